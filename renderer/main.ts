@@ -1,0 +1,4 @@
+// The main page's modules, in load order: each publishes its object on `window` when it loads.
+// Outside clients first, then the localisation tables and engine, the data layer, the toolkit, and the core last.
+
+document.documentElement.dataset.zeltoPage = 'main';

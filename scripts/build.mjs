@@ -1,0 +1,81 @@
+// Bundles the shell, the bridge script and the page into dist/, and copies the page's static files.
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const watchless = { logLevel: 'warning', sourcemap: true, legalComments: 'none' };
+const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+
+fs.mkdirSync(path.join(dist, 'renderer'), { recursive: true });
+
+await Promise.all([
+  build({
+    ...watchless,
+    entryPoints: { 'shell/main': path.join(root, 'shell/main.ts') },
+    outdir: dist,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    banner: { js: "import { createRequire as __zcr } from 'node:module'; const require = __zcr(import.meta.url);" },
+  }),
+  build({
+    ...watchless,
+    entryPoints: { 'bridge/script': path.join(root, 'shell/bridge/script.ts') },
+    outdir: dist,
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    minify: true,
+    sourcemap: false,
+  }),
+  build({
+    ...watchless,
+    entryPoints: {
+      'renderer/main': path.join(root, 'renderer/main.ts'),
+      'renderer/recovery': path.join(root, 'renderer/recovery.ts'),
+    },
+    outdir: dist,
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    minify: true,
+    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  }),
+]);
+
+// Static page files: markup, style sheets, fonts and images.
+const copyTree = (from, to) => {
+  if (!fs.existsSync(from)) return;
+  for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
+    const src = path.join(from, entry.name);
+    const dst = path.join(to, entry.name);
+    if (entry.isDirectory()) {
+      fs.mkdirSync(dst, { recursive: true });
+      copyTree(src, dst);
+    } else if (/\.(html|css|png|svg|woff2?|ico|json)$/.test(entry.name) && !entry.name.endsWith('.test.ts')) {
+      fs.copyFileSync(src, dst);
+    }
+  }
+};
+for (const entry of fs.readdirSync(path.join(root, 'renderer'), { withFileTypes: true })) {
+  if (entry.isFile() && /\.(html|css)$/.test(entry.name)) {
+    fs.copyFileSync(path.join(root, 'renderer', entry.name), path.join(dist, 'renderer', entry.name));
+  }
+}
+copyTree(path.join(root, 'renderer/assets'), path.join(dist, 'renderer/assets'));
+const fontDir = path.join(root, 'node_modules/@fontsource-variable/manrope/files');
+if (fs.existsSync(fontDir)) {
+  fs.mkdirSync(path.join(dist, 'renderer/fonts'), { recursive: true });
+  for (const f of fs.readdirSync(fontDir)) {
+    if (/^manrope-(latin|cyrillic)(-ext)?-wght-normal\.woff2$/.test(f)) {
+      fs.copyFileSync(path.join(fontDir, f), path.join(dist, 'renderer/fonts', f));
+    }
+  }
+}

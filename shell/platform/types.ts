@@ -1,0 +1,187 @@
+// The shell's view of the operating system and the page engine. Shell logic talks only to these
+// interfaces; one adapter serves them on Chromium, a fake serves them in unit tests.
+
+export type Listener<A extends unknown[]> = (...args: A) => void;
+
+/** Minimal typed event emitter used by platform objects. */
+export interface Emits<E extends Record<string, unknown[]>> {
+  on<K extends keyof E>(event: K, fn: Listener<E[K]>): () => void;
+}
+
+export type PathName = 'userData' | 'logs' | 'temp' | 'downloads' | 'home' | 'exe';
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Who called the bridge: the window and whether the call came from its top frame at the app's origin. */
+export interface BridgeSender {
+  window: PlatformWindow;
+  topFrame: boolean;
+  origin: string;
+  url: string;
+}
+
+/** The shell side of the bridge as the engine adapter sees it. */
+export interface BridgeEndpoint {
+  invoke(sender: BridgeSender, member: string, args: unknown[]): Promise<unknown>;
+  invokeSync(sender: BridgeSender, member: string, args: unknown[]): unknown;
+  /** The page now has `count` live subscriptions to `event`. */
+  subscriptions(sender: BridgeSender, event: string, count: number): void;
+}
+
+export interface ServedResponse {
+  status: number;
+  headers?: Record<string, string>;
+  body?: Uint8Array | string;
+}
+
+export interface ServedRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** true when the request comes from the top frame of a window */
+  topFrame: boolean;
+  window: PlatformWindow | null;
+}
+
+/** Answers requests of the app's own origin or of a private scheme. */
+export type RequestServer = (req: ServedRequest) => Promise<ServedResponse | null> | ServedResponse | null;
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  minWidth: number;
+  minHeight: number;
+  backgroundColor: string;
+  title: string;
+  icon?: string;
+  /** macOS hidden title bar with inset buttons */
+  hiddenTitleBar?: boolean;
+  autoHideMenuBar?: boolean;
+}
+
+export interface ProcessGoneDetails {
+  reason?: string;
+  exitCode?: number;
+}
+
+export interface WindowEvents extends Record<string, unknown[]> {
+  /** a load of the main frame completed */
+  'did-finish-load': [];
+  /** a load failed; code as the engine's network error number (-3 for an aborted load) */
+  'did-fail-load': [code: number, description: string, url: string, isMainFrame: boolean];
+  /** the main frame committed a new document */
+  'did-navigate': [url: string];
+  'render-process-gone': [details: ProcessGoneDetails];
+  unresponsive: [];
+  responsive: [];
+  /** the window itself (not the page) stopped answering */
+  'window-unresponsive': [];
+  /** the user or the platform asks the window to close; call prevent() to keep it */
+  close: [event: { prevent(): void }];
+  closed: [];
+  show: [];
+  hide: [];
+  focus: [];
+  blur: [];
+  move: [];
+  resize: [];
+  'leave-full-screen': [];
+}
+
+export interface PlatformWindow extends Emits<WindowEvents> {
+  readonly id: number;
+  loadURL(url: string): Promise<void>;
+  reload(): void;
+  getURL(): string;
+  isDestroyed(): boolean;
+  destroy(): void;
+  close(): void;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  minimize(): void;
+  restore(): void;
+  isMinimized(): boolean;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  isFullScreen(): boolean;
+  setFullScreen(on: boolean): void;
+  getBounds(): Bounds;
+  /** sends an event to the page's bridge dispatcher */
+  send(event: string, payload: unknown): void;
+  openDevTools(): void;
+}
+
+export interface NewWindowRequest {
+  url: string;
+}
+
+export interface AppEvents extends Record<string, unknown[]> {
+  ready: [];
+  /** the platform is about to quit; windows not yet closed */
+  'before-quit': [];
+  'window-all-closed': [];
+  activate: [];
+  /** macOS: a link opened with the app */
+  'open-url': [url: string];
+  /** another start handed over its argument list */
+  'second-instance': [argv: string[]];
+  /** a child process of the engine ended */
+  'child-process-gone': [details: { type?: string; reason?: string; exitCode?: number }];
+  /** the page asked for a new window or navigated away */
+  'window-open-request': [window: PlatformWindow, url: string];
+}
+
+export interface PermissionRequest {
+  permission: string;
+  origin: string;
+  topFrame: boolean;
+}
+
+export interface AppPlatform extends Emits<AppEvents> {
+  /** "darwin", "win32", "linux" or another name */
+  readonly os: string;
+  readonly argv: readonly string[];
+  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly version: string;
+  /** true when started as `launcher script ...` (a development run through node) */
+  readonly isDefaultApp: boolean;
+  readonly execPath: string;
+  getPath(name: PathName): string;
+  setPath(name: PathName, dir: string): void;
+  /** must be called before ready */
+  disableHardwareAcceleration(): void;
+  /** engine switch set before ready */
+  appendSwitch(name: string, value?: string): void;
+  isReady(): boolean;
+  whenReady(): Promise<void>;
+  /** asks to quit: emits before-quit, closes windows, ends the process */
+  quit(): void;
+  /** ends at once with this code, without before-quit */
+  exit(code: number): void;
+  relaunch(args: string[]): void;
+  /** true: this instance holds the lock. false: the arguments went to the holder; quit now */
+  requestSingleInstanceLock(argv: readonly string[]): Promise<boolean>;
+  setAsDefaultProtocolClient(scheme: string, exe?: string, args?: string[]): boolean;
+  registerPrivilegedScheme(scheme: string): void;
+  /** the app's own page origin, e.g. https://app.zelto.localhost */
+  readonly appOrigin: string;
+  serveAppOrigin(server: RequestServer): void;
+  serveScheme(scheme: string, server: RequestServer): void;
+  setBridge(endpoint: BridgeEndpoint, script: string): void;
+  setPermissionHandler(fn: (req: PermissionRequest) => boolean): void;
+  createWindow(options: WindowOptions): PlatformWindow;
+  allWindows(): PlatformWindow[];
+  /** macOS: hide the whole application */
+  hideApp(): void;
+  /** whether windows are really drawn on a display */
+  readonly headless: boolean;
+  log(line: string): void;
+}
