@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { REGISTRY_KEYS } from '../key-registry';
+import { checkTable, formatProblems } from '../table-check';
+import fixture from './en.fixture.json';
+import { TR_EN } from './en';
+
+const entries = REGISTRY_KEYS.map((k) => [k, TR_EN[k]] as const);
+
+describe('English table', () => {
+  it('passes every check of the table format, fixed entries included', () => {
+    expect(formatProblems(checkTable('en', TR_EN, { fixture }))).toBe('');
+  });
+
+  it('ends with "." or "?" exactly when the key does', () => {
+    const end = (s: string) => /[.?]$/.exec(s)?.[0] ?? '';
+    expect(entries.filter(([k, v]) => end(k) !== end(v)).map(([k]) => k)).toEqual([]);
+  });
+
+  it('writes the ellipsis as one character where the key has it', () => {
+    expect(entries.filter(([k, v]) => k.includes('…') !== v.includes('…') || v.includes('...'))).toEqual([]);
+  });
+
+  it('starts with a small letter exactly when the key does, but for the two continuations', () => {
+    const small = (s: string) => /^\p{Ll}/u.test(s.trimStart());
+    const odd = entries.filter(([k, v]) => small(k) !== small(v)).map(([k]) => k);
+    expect(odd.sort()).toEqual(['Например, Помощник', 'настройки → Конфиденциальность → Микрофон».'].sort());
+  });
+
+  it('holds no straight double quote and no guillemet outside the two folder items', () => {
+    expect(entries.filter(([, v]) => v.includes('"')).map(([k]) => k)).toEqual([]);
+    expect(entries.filter(([, v]) => /[«»]/.test(v)).map(([k]) => k)).toEqual(['В «', 'Убрать из «']);
+  });
+
+  it('words the failures with "Couldn\'t" but for the nine "Could not" and the failed request', () => {
+    const failures = entries.filter(([k]) => k.startsWith('Не удалось'));
+    const couldNot = failures.filter(([, v]) => v.startsWith('Could not')).map(([, v]) => v);
+    expect(couldNot).toHaveLength(9);
+    expect(failures.filter(([, v]) => v.startsWith("Couldn't"))).toHaveLength(31);
+    expect(TR_EN['Не удалось выполнить запрос']).toBe('The request failed');
+  });
+
+  it('says "Please" in two texts only', () => {
+    expect(entries.filter(([, v]) => v.includes('Please'))).toHaveLength(2);
+  });
+
+  it('drops the gender endings of the system-message templates', () => {
+    expect(entries.filter(([k, v]) => k.startsWith('{actor}') && /[()]/.test(v))).toEqual([]);
+  });
+});
