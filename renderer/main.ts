@@ -1,4 +1,6 @@
 // The main page's modules, in load order: each publishes its object on `window` when it loads.
 // Outside clients first, then the localisation tables and engine, the data layer, the toolkit, and the core last.
 
+import './data/message-sync';
+
 document.documentElement.dataset.zeltoPage = 'main';

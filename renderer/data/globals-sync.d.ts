@@ -1,0 +1,8 @@
+// Published objects of the realtime client, the message-sync rules, cloud drafts and the emoji store.
+import type { ZeltoMessageSyncApi } from './message-sync';
+
+declare global {
+  interface Window {
+    ZeltoMessageSync?: ZeltoMessageSyncApi;
+  }
+}
