@@ -1,0 +1,87 @@
+// What tests steer: scripted answers per route (statuses, hangs, resets, broken bodies) and the request log.
+import type { Fault, LoggedRequest } from './types';
+
+/**
+ * A route key is "METHOD path", where path is either a route pattern ("/api/conversations/:id")
+ * or a concrete path ("/api/conversations/3"); "*" as method matches any method.
+ */
+export class ServiceControls {
+  private readonly queues = new Map<string, Fault[]>();
+  readonly requests: LoggedRequest[] = [];
+
+  /** Answers the next requests to `key` with these faults, one each, then the real route again. */
+  enqueue(key: string, ...faults: Fault[]): this {
+    const k = normKey(key);
+    const queue = this.queues.get(k) ?? [];
+    queue.push(...faults);
+    this.queues.set(k, queue);
+    return this;
+  }
+
+  /** Shorthand: the next answers are these statuses (200 and 2xx fall through to the real route). */
+  statuses(key: string, statuses: number[], headers: Record<string, string> = {}): this {
+    return this.enqueue(
+      key,
+      ...statuses.map(
+        (status): Fault => (status >= 200 && status < 300 ? { kind: 'delay', ms: 0 } : { status, headers }),
+      ),
+    );
+  }
+
+  hang(key: string): this {
+    return this.enqueue(key, { kind: 'hang' });
+  }
+
+  reset(key: string): this {
+    return this.enqueue(key, { kind: 'reset' });
+  }
+
+  /** Takes the next fault for a request, trying the concrete path first, then the route pattern. */
+  take(method: string, path: string, pattern: string | null): Fault | undefined {
+    const candidates = [`${method} ${path}`, `* ${path}`];
+    if (pattern) candidates.push(`${method} ${pattern}`, `* ${pattern}`);
+    for (const key of candidates) {
+      const queue = this.queues.get(key);
+      if (queue?.length) {
+        const fault = queue.shift();
+        if (!queue.length) this.queues.delete(key);
+        return fault;
+      }
+    }
+    return undefined;
+  }
+
+  pending(key: string): number {
+    return this.queues.get(normKey(key))?.length ?? 0;
+  }
+
+  /** Logged requests whose "METHOD path" or "METHOD pattern" equals the key. */
+  requestsTo(key: string): LoggedRequest[] {
+    const [method, path] = splitKey(normKey(key));
+    return this.requests.filter(
+      (r) => (method === '*' || r.method === method) && (r.path === path || r.route === path),
+    );
+  }
+
+  clear(): void {
+    this.queues.clear();
+    this.requests.length = 0;
+  }
+}
+
+function splitKey(key: string): [string, string] {
+  const at = key.indexOf(' ');
+  return [key.slice(0, at), key.slice(at + 1)];
+}
+
+function normKey(key: string): string {
+  const trimmed = key.trim();
+  const at = trimmed.indexOf(' ');
+  if (at < 0) throw new Error(`route key needs "METHOD path": ${key}`);
+  const method = trimmed.slice(0, at).toUpperCase();
+  const path = trimmed
+    .slice(at + 1)
+    .trim()
+    .split('?')[0];
+  return `${method} ${path}`;
+}

@@ -1,0 +1,575 @@
+// The test service's in-memory data, seeded from a fixture, and the record shapes the client reads.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import type { ConversationKind, Fixture, FixtureUser } from '../fixtures/fixture-types';
+
+export interface UserRow extends FixtureUser {
+  banned: boolean;
+  birthday: { day: number; month: number; year?: number } | null;
+  pushEnabled: boolean;
+  lastSeenAt: string;
+}
+
+export interface MemberRow {
+  role: 'owner' | 'admin' | 'moderator' | 'member';
+  lastReadId: number;
+  mutedUntil: string | null;
+  draft: { content: string; reply_to_message_id: number | null; updated_at: string } | null;
+  readMentions: Set<number>;
+}
+
+export interface ConversationRow {
+  id: number;
+  type: ConversationKind;
+  name: string;
+  username: string | null;
+  description: string;
+  visibility: 'public' | 'private';
+  avatar: string | null;
+  members: Map<number, MemberRow>;
+  bans: Map<number, { ban_id: number; user_id: number; name: string }>;
+  membersCanPin: boolean;
+  pins: number[];
+  historyTtl: number;
+  noforwards: boolean;
+  myNoforwards: Set<number>;
+  createdAt: string;
+}
+
+export interface AttachmentRow {
+  id: number;
+  type: 'image' | 'video' | 'audio' | 'file';
+  url: string;
+  name: string;
+  size: number;
+  mime: string;
+  is_voice: boolean;
+  round: boolean;
+  as_file: boolean;
+  duration: number | null;
+}
+
+export interface MessageRow {
+  id: number;
+  conversationId: number;
+  userId: number;
+  content: string;
+  createdAt: string;
+  editedAt: string | null;
+  type: string;
+  attachments: AttachmentRow[];
+  clientId: string | null;
+  replyToId: number | null;
+  forwardFromId: number | null;
+  hideSender: boolean;
+  emojiId: number | null;
+  groupId: string | null;
+  silent: boolean;
+  isVoice: boolean;
+  waveform: unknown;
+  mentions: number[];
+  reactions: Map<number, number>;
+  card: Record<string, unknown> | null;
+  /** user id to whole choice of option indexes */
+  votes: Map<number, number[]>;
+  deletedFor: Set<number>;
+}
+
+export interface EmojiRow {
+  emoji_id: number;
+  shortcode: string;
+  image_url: string | null;
+  unicode: string | null;
+  set_id: number;
+}
+
+export interface EmojiSetRow {
+  id: number;
+  slug: string;
+  title: string;
+  is_system: boolean;
+  authorId: number | null;
+  installedBy: Set<number>;
+  emojis: EmojiRow[];
+}
+
+/** What realtime work will broadcast; emitted as "broadcast" on `events`. */
+export interface BroadcastEvent {
+  channel: string;
+  event: string;
+  payload: unknown;
+}
+
+const SAVED_NAME = 'Избранное';
+
+export class ServiceData {
+  readonly events = new EventEmitter();
+  readonly users = new Map<number, UserRow>();
+  readonly tokens = new Map<string, { userId: number; sessionId: number }>();
+  readonly sessions = new Map<
+    number,
+    { id: number; userId: number; token: string; headers: Record<string, string>; lastUsedAt: string }
+  >();
+  readonly conversations = new Map<number, ConversationRow>();
+  readonly messages = new Map<number, MessageRow>();
+  readonly tickets = new Map<
+    string,
+    { identifier: string; userId: number | null; verified: boolean; region: string | null }
+  >();
+  readonly qrLogins = new Map<string, { status: string; userId: number | null; expiresAt: number; code: string }>();
+  readonly clientStates = new Map<number, Record<string, unknown>>();
+  readonly autoDelete = new Map<number, number>();
+  readonly blocks = new Map<number, Set<number>>();
+  readonly reminders = new Map<number, { id: number; userId: number; messageId: number; remind_at: string }>();
+  readonly scheduled = new Map<
+    number,
+    {
+      id: number;
+      userId: number;
+      conversationId: number;
+      content: string;
+      send_at: string;
+      reply_to_message_id: number | null;
+    }
+  >();
+  readonly inviteLinks = new Map<
+    number,
+    {
+      id: number;
+      conversationId: number;
+      code: string;
+      name: string;
+      uses_count: number;
+      max_uses: number | null;
+      expires_at: string | null;
+      revoked_at: string | null;
+    }
+  >();
+  readonly invites = new Map<
+    number,
+    {
+      id: number;
+      userId: number;
+      code: string;
+      uses_count: number;
+      max_uses: number;
+      expires_at: string | null;
+      note: string;
+    }
+  >();
+  readonly personalInvites = new Map<number, string>();
+  readonly contactLinks = new Map<string, number>();
+  readonly emojiSets = new Map<number, EmojiSetRow>();
+  readonly recentEmoji = new Map<number, number[]>();
+  readonly videoDownloads = new Map<
+    number,
+    { id: number; userId: number; url: string; provider: string; status: string; title: string; polls: number }
+  >();
+  readonly calls = new Map<
+    number,
+    { call_id: number; conversationId: number; mode: string; active: boolean; startedBy: number; pings: number }
+  >();
+  readonly bots = new Map<
+    number,
+    { id: number; ownerId: number; name: string; username: string; token: string; avatar: string | null }
+  >();
+  readonly passwordResets = new Map<string, string>();
+  readonly emailChanges = new Map<number, { email: string; code: string }>();
+  /** the last uploaded bytes per attachment id, so the client can fetch what it sent */
+  readonly files = new Map<number, { data: Buffer; mime: string; name: string }>();
+  readonly loginCode: string;
+  /** the answer of the realtime configuration; realtime work turns it on when its socket is attached */
+  readonly realtime = { enabled: false, key: 'zel-test-key', host: '', port: 0, scheme: 'http' };
+  private seq = 1000;
+  private readonly clock: () => number;
+
+  constructor(fixture: Fixture) {
+    this.loginCode = fixture.loginCode;
+    this.clock = fixture.now ?? Date.now;
+    for (const u of fixture.users) {
+      this.users.set(u.id, { ...u, banned: false, birthday: null, pushEnabled: true, lastSeenAt: fixture.start });
+      this.clientStates.set(u.id, { folders: [], archived: [], pinned: [], quick_reactions: [], privacy: {} });
+      this.seq = Math.max(this.seq, u.id);
+    }
+    for (const c of fixture.conversations) {
+      const row = this.newConversation(c.id, c.type, c.name ?? '', c.owner, c.members);
+      row.username = c.username ?? null;
+      row.description = c.description ?? '';
+      row.visibility = c.visibility ?? (c.username ? 'public' : 'private');
+      row.createdAt = fixture.start;
+      this.seq = Math.max(this.seq, c.id);
+    }
+    let id = 100;
+    const start = Date.parse(fixture.start);
+    fixture.messages.forEach((m, i) => {
+      const minute = m.minute ?? i;
+      id += 1;
+      this.messages.set(
+        id,
+        this.newMessage(id, m.conversationId, m.userId, m.content, new Date(start + minute * 60000).toISOString()),
+      );
+    });
+    // everyone has read everything of the seed but the last message from someone else in each chat
+    for (const conv of this.conversations.values()) {
+      const list = this.conversationMessages(conv.id);
+      for (const [userId, member] of conv.members) {
+        const lastForeign = [...list].reverse().find((m) => m.userId !== userId);
+        member.lastReadId = lastForeign ? lastForeign.id - 1 : (list.at(-1)?.id ?? 0);
+      }
+    }
+    this.seq = Math.max(this.seq, id) + 1000;
+    this.emojiSets.set(1, {
+      id: 1,
+      slug: 'basic',
+      title: 'Основные',
+      is_system: true,
+      authorId: null,
+      installedBy: new Set(this.users.keys()),
+      emojis: [
+        { emoji_id: 501, shortcode: 'smile', image_url: null, unicode: '😊', set_id: 1 },
+        { emoji_id: 502, shortcode: 'heart', image_url: null, unicode: '❤️', set_id: 1 },
+        { emoji_id: 503, shortcode: 'thumbsup', image_url: null, unicode: '👍', set_id: 1 },
+      ],
+    });
+  }
+
+  now(): number {
+    return this.clock();
+  }
+
+  iso(offsetMs = 0): string {
+    return new Date(this.clock() + offsetMs).toISOString();
+  }
+
+  nextId(): number {
+    this.seq += 1;
+    return this.seq;
+  }
+
+  secret(bytes = 18): string {
+    return randomBytes(bytes).toString('base64url');
+  }
+
+  uuid(): string {
+    return randomUUID();
+  }
+
+  broadcast(channel: string, event: string, payload: unknown): void {
+    const e: BroadcastEvent = { channel, event, payload };
+    this.events.emit('broadcast', e);
+  }
+
+  // ---- users and sessions
+
+  findUserByIdentifier(identifier: string): UserRow | undefined {
+    const id = identifier.trim().toLowerCase();
+    for (const u of this.users.values()) {
+      if (u.email.toLowerCase() === id || (u.phone && u.phone === id)) return u;
+    }
+    return undefined;
+  }
+
+  /** Signs a user in: a new token and session, as every sign-in flow ends. */
+  issueToken(userId: number, headers: Record<string, string> = {}): string {
+    const token = `${userId}|${this.secret(24)}`;
+    const sessionId = this.nextId();
+    this.tokens.set(token, { userId, sessionId });
+    this.sessions.set(sessionId, { id: sessionId, userId, token, headers, lastUsedAt: this.iso() });
+    return token;
+  }
+
+  dropSession(sessionId: number): void {
+    const s = this.sessions.get(sessionId);
+    if (!s) return;
+    this.tokens.delete(s.token);
+    this.sessions.delete(sessionId);
+  }
+
+  userView(u: UserRow, viewerId: number | null) {
+    const self = viewerId === u.id;
+    return {
+      id: u.id,
+      name: u.name,
+      username: u.username,
+      avatar: u.avatar ?? null,
+      about: u.about ?? '',
+      last_seen_at: u.lastSeenAt,
+      online: false,
+      ...(self
+        ? {
+            email: u.email,
+            phone: u.phone ?? null,
+            birthday: u.birthday,
+            locale: u.locale ?? 'ru',
+            is_google: !!u.google,
+            has_password: u.password !== null,
+            push_notifications_enabled: u.pushEnabled,
+          }
+        : {}),
+    };
+  }
+
+  brief(userId: number) {
+    const u = this.users.get(userId);
+    return {
+      id: userId,
+      name: u?.name ?? 'Удалённый аккаунт',
+      username: u?.username ?? null,
+      avatar: u?.avatar ?? null,
+    };
+  }
+
+  // ---- conversations
+
+  newConversation(id: number, type: ConversationKind, name: string, owner: number, members: number[]): ConversationRow {
+    const row: ConversationRow = {
+      id,
+      type,
+      name,
+      username: null,
+      description: '',
+      visibility: 'private',
+      avatar: null,
+      members: new Map(),
+      bans: new Map(),
+      membersCanPin: type !== 'channel',
+      pins: [],
+      historyTtl: 0,
+      noforwards: false,
+      myNoforwards: new Set(),
+      createdAt: this.iso(),
+    };
+    for (const m of new Set([owner, ...members])) this.addMember(row, m, m === owner ? 'owner' : 'member');
+    this.conversations.set(id, row);
+    return row;
+  }
+
+  addMember(conv: ConversationRow, userId: number, role: MemberRow['role'] = 'member'): void {
+    if (conv.members.has(userId)) return;
+    const last = this.conversationMessages(conv.id).at(-1);
+    conv.members.set(userId, {
+      role,
+      lastReadId: last?.id ?? 0,
+      mutedUntil: null,
+      draft: null,
+      readMentions: new Set(),
+    });
+  }
+
+  conversationMessages(convId: number, viewerId?: number): MessageRow[] {
+    const list: MessageRow[] = [];
+    for (const m of this.messages.values()) {
+      if (m.conversationId === convId && (viewerId === undefined || !m.deletedFor.has(viewerId))) list.push(m);
+    }
+    return list.sort((a, b) => a.id - b.id);
+  }
+
+  listFor(userId: number): ConversationRow[] {
+    const rows = [...this.conversations.values()].filter((c) => c.members.has(userId));
+    const lastId = (c: ConversationRow) => this.conversationMessages(c.id, userId).at(-1)?.id ?? 0;
+    return rows.sort((a, b) => lastId(b) - lastId(a) || b.id - a.id);
+  }
+
+  savedFor(userId: number): ConversationRow | undefined {
+    return [...this.conversations.values()].find((c) => c.type === 'saved' && c.members.has(userId));
+  }
+
+  peerOf(conv: ConversationRow, viewerId: number): UserRow | undefined {
+    if (conv.type !== 'private') return undefined;
+    const peerId = [...conv.members.keys()].find((id) => id !== viewerId) ?? viewerId;
+    return this.users.get(peerId);
+  }
+
+  canPost(conv: ConversationRow, userId: number): boolean {
+    const m = conv.members.get(userId);
+    if (!m) return false;
+    return conv.type !== 'channel' || m.role === 'owner' || m.role === 'admin';
+  }
+
+  conversationView(conv: ConversationRow, viewerId: number) {
+    const member = conv.members.get(viewerId);
+    const list = this.conversationMessages(conv.id, viewerId);
+    const last = list.at(-1);
+    const peer = this.peerOf(conv, viewerId);
+    const unread = member ? list.filter((m) => m.id > member.lastReadId && m.userId !== viewerId).length : 0;
+    const readAt: Record<string, number> = {};
+    for (const [uid, m] of conv.members) readAt[String(uid)] = m.lastReadId;
+    const manager = member?.role === 'owner' || member?.role === 'admin';
+    return {
+      id: conv.id,
+      type: conv.type,
+      name: conv.type === 'saved' ? SAVED_NAME : peer ? peer.name : conv.name,
+      avatar: peer ? (peer.avatar ?? null) : conv.avatar,
+      username: conv.type === 'private' ? (peer?.username ?? null) : conv.username,
+      description: conv.description,
+      visibility: conv.visibility,
+      members_count: conv.members.size,
+      unread_count: unread,
+      unread_mentions_count: member
+        ? list.filter(
+            (m) => m.mentions.includes(viewerId) && m.id > member.lastReadId && !member.readMentions.has(m.id),
+          ).length
+        : 0,
+      muted_until: member?.mutedUntil ?? null,
+      last_message: last ? this.messageView(last, viewerId) : null,
+      can_send: this.canPost(conv, viewerId),
+      can_pin: conv.type === 'private' || conv.type === 'saved' || manager || (conv.membersCanPin && !!member),
+      members_can_pin: conv.membersCanPin,
+      role: member?.role ?? null,
+      pinned_messages: conv.pins
+        .map((id) => this.messages.get(id))
+        .filter((m): m is MessageRow => !!m)
+        .map((m) => this.messageView(m, viewerId)),
+      members_read_at: readAt,
+      active_call: [...this.calls.values()].find((c) => c.conversationId === conv.id && c.active) ?? null,
+      draft: member?.draft ?? null,
+      peer: peer ? this.userView(peer, viewerId) : null,
+      last_seen_at: peer?.lastSeenAt ?? null,
+      history_ttl: conv.historyTtl,
+      noforwards: conv.noforwards,
+      my_noforwards: conv.myNoforwards.has(viewerId),
+      created_at: conv.createdAt,
+    };
+  }
+
+  // ---- messages
+
+  newMessage(id: number, conversationId: number, userId: number, content: string, createdAt: string): MessageRow {
+    return {
+      id,
+      conversationId,
+      userId,
+      content,
+      createdAt,
+      editedAt: null,
+      type: 'text',
+      attachments: [],
+      clientId: null,
+      replyToId: null,
+      forwardFromId: null,
+      hideSender: false,
+      emojiId: null,
+      groupId: null,
+      silent: false,
+      isVoice: false,
+      waveform: null,
+      mentions: [],
+      reactions: new Map(),
+      card: null,
+      votes: new Map(),
+      deletedFor: new Set(),
+    };
+  }
+
+  emoji(emojiId: number): EmojiRow | undefined {
+    for (const set of this.emojiSets.values()) {
+      const e = set.emojis.find((x) => x.emoji_id === emojiId);
+      if (e) return e;
+    }
+    return undefined;
+  }
+
+  reactionsView(m: MessageRow, viewerId: number | null) {
+    const counts = new Map<number, number>();
+    for (const e of m.reactions.values()) counts.set(e, (counts.get(e) ?? 0) + 1);
+    return [...counts].map(([emojiId, count]) => {
+      const face = this.emoji(emojiId);
+      return {
+        emoji_id: emojiId,
+        count,
+        ...(viewerId === null ? {} : { me: m.reactions.get(viewerId) === emojiId }),
+        image_url: face?.image_url ?? null,
+        unicode: face?.unicode ?? null,
+        shortcode: face?.shortcode ?? null,
+      };
+    });
+  }
+
+  cardView(m: MessageRow, viewerId: number | null) {
+    if (!m.card) return null;
+    if (m.type === 'poll') {
+      const poll = m.card as {
+        question: string;
+        options: string[];
+        multiple: boolean;
+        quiz: boolean;
+        correct: number[];
+        anonymous: boolean;
+        closed?: boolean;
+      };
+      const votes = poll.options.map((_, i) => [...m.votes].filter(([, c]) => c.includes(i)).map(([uid]) => uid));
+      return {
+        poll: {
+          question: poll.question,
+          options: poll.options.map((text, i) => ({
+            index: i,
+            text,
+            votes: votes[i].length,
+            ...(poll.anonymous ? {} : { voters: votes[i].map((uid) => this.brief(uid)) }),
+          })),
+          multiple: poll.multiple,
+          quiz: poll.quiz,
+          correct: poll.quiz && (poll.closed || (viewerId !== null && m.votes.has(viewerId))) ? poll.correct : [],
+          anonymous: poll.anonymous,
+          closed: !!poll.closed,
+          my_votes: viewerId !== null ? (m.votes.get(viewerId) ?? []) : [],
+          ...(poll.anonymous && viewerId !== null ? { me_token: 900000 + viewerId } : {}),
+          total_voters: m.votes.size,
+        },
+      };
+    }
+    return { todo: m.card };
+  }
+
+  messageView(m: MessageRow, viewerId: number | null) {
+    const reply = m.replyToId ? this.messages.get(m.replyToId) : undefined;
+    const forwarded = m.forwardFromId ? this.messages.get(m.forwardFromId) : undefined;
+    return {
+      id: m.id,
+      conversation_id: m.conversationId,
+      user_id: m.userId,
+      user: this.brief(m.userId),
+      is_own: viewerId !== null && viewerId === m.userId,
+      content: m.content,
+      type: m.type,
+      attachments: m.attachments.map((a) => ({
+        id: a.id,
+        type: a.type,
+        url: a.url,
+        name: a.name,
+        size: a.size,
+        mime: a.mime,
+        is_voice: a.is_voice,
+        round: a.round,
+        duration: a.duration,
+        processing: false,
+      })),
+      created_at: m.createdAt,
+      edited_at: m.editedAt,
+      expires_at: null,
+      read_receipt: this.receipt(m),
+      reactions: this.reactionsView(m, viewerId),
+      link_previews: [],
+      card: this.cardView(m, viewerId),
+      reply_markup: null,
+      reply_to_message_id: m.replyToId,
+      reply_to: reply ? { id: reply.id, content: reply.content, user: this.brief(reply.userId) } : null,
+      forwarded_from:
+        forwarded && !m.hideSender ? { message_id: forwarded.id, user: this.brief(forwarded.userId) } : null,
+      client_id: m.clientId,
+      group_id: m.groupId,
+      emoji_id: m.emojiId,
+      silent: m.silent,
+      is_voice: m.isVoice,
+      waveform_data: m.waveform,
+      mentions: m.mentions,
+    };
+  }
+
+  receipt(m: MessageRow): 'read' | 'sent' {
+    const conv = this.conversations.get(m.conversationId);
+    if (!conv) return 'sent';
+    for (const [uid, member] of conv.members) if (uid !== m.userId && member.lastReadId >= m.id) return 'read';
+    return 'sent';
+  }
+}

@@ -1,0 +1,102 @@
+// Shapes shared by the test service's server, route table and controls.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServiceData } from './store';
+
+/** One part of a multipart body, in the order the client sent it. */
+export interface FormPart {
+  name: string;
+  /** set for file parts */
+  filename?: string;
+  contentType?: string;
+  /** text of a field part, or the file's bytes as latin1 text is never kept: see `data` */
+  value: string;
+  data: Buffer;
+}
+
+export interface MultipartForm {
+  parts: FormPart[];
+  /** first text value of a field */
+  get(name: string): string | undefined;
+  /** every part of a name, files included */
+  all(name: string): FormPart[];
+  files(name: string): FormPart[];
+}
+
+export interface RouteContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  method: string;
+  /** path without the query */
+  path: string;
+  query: URLSearchParams;
+  params: Record<string, string>;
+  /** parsed JSON body, or null */
+  body: Record<string, unknown> | null;
+  /** raw JSON body (may be an array or a scalar) */
+  json: unknown;
+  form: MultipartForm | null;
+  rawBody: Buffer;
+  /** the signed-in user of the bearer token, or null on routes without auth */
+  userId: number | null;
+  token: string | null;
+  data: ServiceData;
+  /** the service's own origin, e.g. for absolute file addresses */
+  origin: string;
+}
+
+/** An answer other than a plain 200 JSON body. */
+export class Reply {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+    readonly headers: Record<string, string> = {},
+    /** send `body` as this raw text instead of JSON */
+    readonly rawText?: string,
+  ) {}
+}
+
+/** Thrown by handlers: answered as a JSON error body. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export type RouteResult = Reply | unknown;
+
+export interface Route {
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD' | 'OPTIONS';
+  /** e.g. "/api/conversations/:id/messages"; `:name` matches one segment */
+  path: string;
+  /** false for sign-in routes; true by default */
+  auth?: boolean;
+  handler(ctx: RouteContext): RouteResult | Promise<RouteResult>;
+}
+
+/** A scripted answer taken from a control queue instead of the real route. */
+export type Fault =
+  | { status: number; body?: unknown; text?: string; headers?: Record<string, string> }
+  | { kind: 'hang' }
+  | { kind: 'reset' }
+  | { kind: 'not-json'; status?: number }
+  | { kind: 'delay'; ms: number };
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  /** raw query text after "?", "" when none, null when the address had no "?" */
+  search: string | null;
+  headers: Record<string, string>;
+  contentType: string;
+  json: unknown;
+  /** multipart parts in order: name, value for fields, filename and size for files */
+  form: Array<{ name: string; value?: string; filename?: string; size?: number; contentType?: string }> | null;
+  /** the route that answered, or null */
+  route: string | null;
+  at: number;
+}
