@@ -1,8 +1,10 @@
 // Published objects of the realtime client, the message-sync rules, cloud drafts and the emoji store.
+import type { ZeltoEmojiStoreApi } from './emoji-store';
 import type { ZeltoMessageSyncApi } from './message-sync';
 
 declare global {
   interface Window {
     ZeltoMessageSync?: ZeltoMessageSyncApi;
+    ZeltoEmojiStore?: ZeltoEmojiStoreApi;
   }
 }
