@@ -1,0 +1,80 @@
+// Line icons: build one by name, write a placeholder for one, fill the placeholders under an element.
+import { ICONS, type IconName, isIconName } from './icon-drawings';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const DEFAULT_SIZE = 18;
+const DEFAULT_STROKE = 2;
+
+export interface IconOptions {
+  size?: number;
+  stroke?: number;
+  className?: string;
+}
+
+function shape(doc: Document, spec: string): Element {
+  const make = (tag: string, attrs: Record<string, string>): Element => {
+    const el = doc.createElementNS(SVG_NS, tag);
+    for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
+    return el;
+  };
+  if (spec.startsWith('M')) return make('path', { d: spec });
+  const [kind, ...rest] = spec.split(' ');
+  switch (kind) {
+    case 'c':
+      return make('circle', { cx: rest[0], cy: rest[1], r: rest[2] });
+    case 'l':
+      return make('line', { x1: rest[0], y1: rest[1], x2: rest[2], y2: rest[3] });
+    case 'r':
+      return make('rect', { x: rest[0], y: rest[1], width: rest[2], height: rest[3], rx: rest[4] ?? '0' });
+    case 'p':
+      return make('polyline', { points: rest.join(' ') });
+    default:
+      return make('polygon', { points: rest.join(' ') });
+  }
+}
+
+const positive = (value: unknown, fallback: number): number => {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+};
+
+/** A fresh icon element, or null for a name outside the registry. */
+export function get(name: string, options: IconOptions = {}): SVGSVGElement | null {
+  if (!isIconName(name)) return null;
+  const doc = document;
+  const size = String(positive(options.size, DEFAULT_SIZE));
+  const svg = doc.createElementNS(SVG_NS, 'svg') as SVGSVGElement;
+  svg.setAttribute('width', size);
+  svg.setAttribute('height', size);
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('fill', 'none');
+  svg.setAttribute('stroke', 'currentColor');
+  svg.setAttribute('stroke-width', String(positive(options.stroke, DEFAULT_STROKE)));
+  svg.setAttribute('stroke-linecap', 'round');
+  svg.setAttribute('stroke-linejoin', 'round');
+  svg.setAttribute('class', options.className ? `icon ${options.className}` : 'icon');
+  for (const spec of ICONS[name as IconName]) svg.appendChild(shape(doc, spec));
+  return svg;
+}
+
+/** Placeholder markup for an icon; names come from our own code and are written as they are. */
+export function html(name: string, size?: number): string {
+  return `<span data-icon="${name}" data-icon-size="${positive(size, DEFAULT_SIZE)}"></span>`;
+}
+
+/** Fills every placeholder below root (not root itself) with its icon; unknown names stay as they are. */
+export function replaceAll(root?: ParentNode | null): void {
+  const scope: ParentNode | null = root ?? (typeof document === 'undefined' ? null : document);
+  if (!scope || typeof scope.querySelectorAll !== 'function') return;
+  for (const el of Array.from(scope.querySelectorAll('[data-icon]'))) {
+    const icon = get(el.getAttribute('data-icon') ?? '', {
+      size: positive(el.getAttribute('data-icon-size'), DEFAULT_SIZE),
+      stroke: positive(el.getAttribute('data-icon-stroke'), DEFAULT_STROKE),
+    });
+    if (icon) el.replaceChildren(icon);
+  }
+}
+
+export const ZeltoIcons = Object.freeze({ ICONS, get, html, replaceAll });
+
+if (typeof window !== 'undefined') window.ZeltoIcons = ZeltoIcons;
