@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { REGISTRY_KEYS } from '../key-registry';
 import { checkTable, formatProblems } from '../table-check';
+import { TR_EN } from './en';
 import { TR_FR } from './fr';
 import { FR_FIXED } from './fr.fixed';
 
@@ -9,9 +10,38 @@ const entries = REGISTRY_KEYS.map((k) => [k, TR_FR[k]] as const);
 // The five values that write the colon straight after the word.
 const TIGHT_COLON = new Set<string>(['Ошибка:', 'Ошибка: ', 'Владелец:', 'Опрос: ', 'Список: ']);
 
+// Words that French writes as English does.
+const SAME_AS_ENGLISH = [
+  'Аудио',
+  'Оригинал',
+  'Пауза',
+  'Подтверждение',
+  'Фото',
+  '1 минута',
+  '5 минут',
+  'Описание',
+  'Публичный',
+  'Тип',
+  'Уведомления',
+  'Вариант',
+  'Вопрос',
+  'Набор',
+  'Природа',
+  'Спам',
+  'Стикеры',
+  'Микрофон',
+  'Версия',
+  'Документация',
+  'Заметка',
+  'Код',
+  'Контакты',
+];
+
 describe('French table', () => {
   it('passes the table checker with only the French key names', () => {
-    expect(formatProblems(checkTable('fr', TR_FR, { fixture: FR_FIXED }))).toBe('');
+    expect(
+      formatProblems(checkTable('fr', TR_FR, { fixture: FR_FIXED, english: TR_EN, sameAsEnglish: SAME_AS_ENGLISH })),
+    ).toBe('');
   });
 
   it('puts an ordinary space before high punctuation, except in the five tight-colon values', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { REGISTRY_KEYS } from '../key-registry';
 import { checkTable, formatProblems } from '../table-check';
+import { TR_EN } from './en';
 import { TR_ZH } from './zh';
 import { ZH_FIXED } from './zh.fixed';
 
@@ -28,7 +29,7 @@ const entries = REGISTRY_KEYS.map((k) => [k, TR_ZH[k]] as const);
 
 describe('Chinese table', () => {
   it('passes the table checker with only the edge spaces Chinese drops', () => {
-    const problems = checkTable('zh', TR_ZH, { fixture: ZH_FIXED, edgeSpace: NO_EDGE_SPACE });
+    const problems = checkTable('zh', TR_ZH, { fixture: ZH_FIXED, english: TR_EN, edgeSpace: NO_EDGE_SPACE });
     expect(formatProblems(problems)).toBe('');
   });
 
