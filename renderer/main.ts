@@ -2,6 +2,7 @@
 // Outside clients first, then the localisation tables and engine, the data layer, the toolkit, and the core last.
 
 import './data/message-sync';
+import './data/cloud-drafts';
 import './data/emoji-store';
 
 document.documentElement.dataset.zeltoPage = 'main';
