@@ -1,11 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { REGISTRY_KEYS } from '../key-registry';
 import { checkTable, formatProblems, type Problem } from '../table-check';
+import { TR_EN } from './en';
 import { TR_DE } from './de';
 import { DE_FIXED } from './de.fixed';
 
 // The first halves of the two German compounds split over fragment keys end in the compound's hyphen.
 const NO_EDGE_SPACE = ['Идёт групповой ', 'Микрофон не выдаёт звук — проверьте разрешение в «Системные '];
+
+// German words spelt as in English.
+const SAME_AS_ENGLISH = [
+  'Аудио',
+  'Видео',
+  'Оригинал',
+  'Пауза',
+  'Информация',
+  'Лимит',
+  'Вариант',
+  'Спам',
+  'Ссылка',
+  'Версия',
+  'Код',
+];
 
 const entries = REGISTRY_KEYS.map((k) => [k, TR_DE[k]] as const);
 const fill = (text: string, vars: Record<string, string>) =>
@@ -17,7 +33,12 @@ describe('German table', () => {
     // after it in the joined microphone message is right and its report is dropped here.
     const germanClose = (p: Problem) =>
       p.rule === 'join' && p.key?.startsWith('Нет доступа к микрофону') === true && /“ und /.test(p.message);
-    const problems = checkTable('de', TR_DE, { fixture: DE_FIXED, edgeSpace: NO_EDGE_SPACE });
+    const problems = checkTable('de', TR_DE, {
+      fixture: DE_FIXED,
+      english: TR_EN,
+      sameAsEnglish: SAME_AS_ENGLISH,
+      edgeSpace: NO_EDGE_SPACE,
+    });
     expect(formatProblems(problems.filter((p) => !germanClose(p)))).toBe('');
   });
 

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { REGISTRY_KEYS } from '../key-registry';
 import { checkTable, formatProblems } from '../table-check';
+import { TR_EN } from './en';
 import { TR_ES } from './es';
 import { ES_FIXED } from './es.fixed';
+
+// English words that Spanish uses as its own nouns.
+const SAME_AS_ENGLISH = ['Аудио', 'Оригинал', '✗ Ошибка', 'Ошибка', 'Набор', 'Спам', 'Стикеры'];
 
 const entries = REGISTRY_KEYS.map((k) => [k, TR_ES[k]] as const);
 const fill = (text: string, vars: Record<string, string>) =>
@@ -10,7 +14,9 @@ const fill = (text: string, vars: Record<string, string>) =>
 
 describe('Spanish table', () => {
   it('passes the table checker with no exception, fixed entries included', () => {
-    expect(formatProblems(checkTable('es', TR_ES, { fixture: ES_FIXED }))).toBe('');
+    expect(
+      formatProblems(checkTable('es', TR_ES, { fixture: ES_FIXED, english: TR_EN, sameAsEnglish: SAME_AS_ENGLISH })),
+    ).toBe('');
   });
 
   it('ends in the same mark as its key', () => {
