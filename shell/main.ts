@@ -1,1 +1,22 @@
-export {};
+// Entry of the shell process.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ChromiumApp } from './platform/chromium/app';
+import { runShell } from './run';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const dist = path.resolve(here, '..');
+const root = path.resolve(dist, '..');
+const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
+
+const platform = new ChromiumApp({ version: pkg.version });
+runShell({
+  platform,
+  rendererDir: path.join(dist, 'renderer'),
+  buildDir: path.join(root, 'build'),
+  bridgeScript: fs.readFileSync(path.join(dist, 'bridge', 'script.js'), 'utf8'),
+}).catch((err: unknown) => {
+  console.error('[startup] failed:', (err as Error)?.message ?? err);
+  process.exit(1);
+});

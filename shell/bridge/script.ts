@@ -1,1 +1,126 @@
-export {};
+// Runs before every document the main window loads and publishes the read-only `zelto` object.
+// Only the top frame of the app's own origin gets it; embedded frames return at once.
+import { memberList } from './contract';
+import { decodeWire, encodeWire, type WireAnswer } from './wire';
+
+declare const __ZELTO_BRIDGE_CONFIG__: { origin: string; platform: string; syncPath: string };
+
+type Invoke = (member: string, args: unknown) => Promise<WireAnswer>;
+type SubsNotice = (event: string, count: number) => Promise<unknown>;
+
+(() => {
+  const cfg = __ZELTO_BRIDGE_CONFIG__;
+  const w = window as unknown as Record<string, unknown>;
+  const invoke = w.__zeltoInvoke as Invoke | undefined;
+  const notice = w.__zeltoSubs as SubsNotice | undefined;
+  // The raw bindings stay out of the page's reach wherever the engine lets us remove them.
+  for (const name of ['__zeltoInvoke', '__zeltoSubs']) {
+    try {
+      delete w[name];
+    } catch {
+      // left in place; the shell still checks every caller
+    }
+  }
+  if (window.top !== window || location.origin !== cfg.origin) return;
+  if (!invoke || !notice) return;
+
+  const fail = (message: string) => new Error(message);
+
+  const request =
+    (name: string) =>
+    async (...args: unknown[]) => {
+      const answer = await invoke(name, encodeWire(args));
+      if (answer?.ok !== true) throw fail(answer?.message || `zelto.${name} failed`);
+      return decodeWire(answer.value);
+    };
+
+  const syncRequest =
+    (name: string) =>
+    (...args: unknown[]) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('POST', cfg.syncPath, false);
+      xhr.setRequestHeader('Content-Type', 'application/json');
+      xhr.send(JSON.stringify({ member: name, args: encodeWire(args) }));
+      let answer: WireAnswer;
+      try {
+        answer = JSON.parse(xhr.responseText) as WireAnswer;
+      } catch {
+        throw fail(`zelto.${name} failed`);
+      }
+      if (answer?.ok !== true) throw fail(answer?.message || `zelto.${name} failed`);
+      return decodeWire(answer.value);
+    };
+
+  const messageMember =
+    (name: string) =>
+    (...args: unknown[]) => {
+      invoke(name, encodeWire(args)).catch(() => {});
+    };
+
+  const listeners = new Map<string, Set<(payload?: unknown) => void>>();
+  const subscription = (event: string) => (callback: (payload?: unknown) => void) => {
+    if (typeof callback !== 'function') throw new TypeError('callback must be a function');
+    let set = listeners.get(event);
+    if (!set) {
+      set = new Set();
+      listeners.set(event, set);
+    }
+    // Each call subscribes anew, even with the same function.
+    const entry = (payload?: unknown) => callback(payload);
+    set.add(entry);
+    notice(event, set.size).catch(() => {});
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const s = listeners.get(event);
+      if (!s) return;
+      s.delete(entry);
+      notice(event, s.size).catch(() => {});
+    };
+  };
+
+  Object.defineProperty(window, '__zeltoDispatch', {
+    // wrapped: {p: payload} for an event with payload, {} for one without
+    value: (event: string, wrapped: { p?: unknown }) => {
+      const set = listeners.get(event);
+      if (!set) return;
+      const has = !!wrapped && Object.hasOwn(wrapped, 'p');
+      const data = has ? decodeWire(wrapped.p) : undefined;
+      for (const fn of [...set]) {
+        try {
+          if (has) fn(data);
+          else fn();
+        } catch (err) {
+          setTimeout(() => {
+            throw err;
+          });
+        }
+      }
+    },
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+
+  const top: Record<string, unknown> = {};
+  const localEnc: Record<string, unknown> = {};
+  for (const m of memberList()) {
+    const [group, short] = m.name.includes('.') ? m.name.split('.', 2) : [null, m.name];
+    let member: unknown;
+    if (m.kind === 'request') member = request(m.name);
+    else if (m.kind === 'sync') member = syncRequest(m.name);
+    else if (m.kind === 'message') member = messageMember(m.name);
+    else if (m.kind === 'subscription') member = subscription(m.event as string);
+    else member = m.name === 'platform' ? cfg.platform : undefined;
+    if (group === 'localEnc') localEnc[short] = member;
+    else top[short] = member;
+  }
+  top.localEnc = Object.freeze(localEnc);
+  Object.defineProperty(window, 'zelto', {
+    value: Object.freeze(top),
+    writable: false,
+    configurable: false,
+    enumerable: true,
+  });
+})();

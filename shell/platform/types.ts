@@ -114,8 +114,8 @@ export interface PlatformWindow extends Emits<WindowEvents> {
   isFullScreen(): boolean;
   setFullScreen(on: boolean): void;
   getBounds(): Bounds;
-  /** sends an event to the page's bridge dispatcher */
-  send(event: string, payload: unknown): void;
+  /** sends an event to the page's bridge dispatcher; payload undefined for an event without one */
+  send(event: string, payload?: unknown): void;
   openDevTools(): void;
 }
 
@@ -135,14 +135,18 @@ export interface AppEvents extends Record<string, unknown[]> {
   'second-instance': [argv: string[]];
   /** a child process of the engine ended */
   'child-process-gone': [details: { type?: string; reason?: string; exitCode?: number }];
-  /** the page asked for a new window or navigated away */
-  'window-open-request': [window: PlatformWindow, url: string];
 }
 
 export interface PermissionRequest {
   permission: string;
   origin: string;
   topFrame: boolean;
+}
+
+export interface Biometrics {
+  canPrompt(): Promise<boolean>;
+  /** true when the user passed the prompt */
+  prompt(reason: string): Promise<boolean>;
 }
 
 export interface AppPlatform extends Emits<AppEvents> {
@@ -177,10 +181,13 @@ export interface AppPlatform extends Emits<AppEvents> {
   serveScheme(scheme: string, server: RequestServer): void;
   setBridge(endpoint: BridgeEndpoint, script: string): void;
   setPermissionHandler(fn: (req: PermissionRequest) => boolean): void;
+  /** decides on a navigation of a window's top frame or a new window the page asks for; false cancels */
+  setNavigationGuard(fn: (window: PlatformWindow, url: string, newWindow: boolean) => boolean): void;
   createWindow(options: WindowOptions): PlatformWindow;
   allWindows(): PlatformWindow[];
   /** macOS: hide the whole application */
   hideApp(): void;
+  readonly biometrics: Biometrics;
   /** whether windows are really drawn on a display */
   readonly headless: boolean;
   log(line: string): void;

@@ -1,0 +1,38 @@
+// Pushing events to the page of the main window; the three requests that must not be lost wait in
+// their slots until the page has subscribed to them.
+import { bookOf, liveMainWindow, type Shell } from '../state';
+import { type EventPayload, eventOf, type SubscriptionName } from './contract';
+
+/** Sends to the main window's page; dropped without a main window. */
+export function pushEvent<K extends SubscriptionName>(shell: Shell, name: K, payload?: EventPayload<K>): boolean {
+  const win = liveMainWindow(shell);
+  if (!win) return false;
+  win.send(eventOf(name), payload);
+  return true;
+}
+
+function subscribed(shell: Shell, name: SubscriptionName): boolean {
+  const win = liveMainWindow(shell);
+  if (!win) return false;
+  const book = bookOf(shell, win);
+  if (book.showingRecovery) return false;
+  return (book.subscriptions.get(eventOf(name)) ?? 0) > 0;
+}
+
+/** Delivers whatever waits in the slots whose event the main page listens to, in the fixed order. */
+export function deliverPending(shell: Shell): void {
+  if (shell.pendingDeepLink !== null && subscribed(shell, 'onDeepLink')) {
+    const link = shell.pendingDeepLink;
+    shell.pendingDeepLink = null;
+    pushEvent(shell, 'onDeepLink', link);
+  }
+  if (shell.pendingOpenConversationId !== null && subscribed(shell, 'onOpenConversation')) {
+    const id = shell.pendingOpenConversationId;
+    shell.pendingOpenConversationId = null;
+    pushEvent(shell, 'onOpenConversation', { id });
+  }
+  if (shell.pendingNewChat && subscribed(shell, 'onShortcutNewChatSidebar')) {
+    shell.pendingNewChat = false;
+    pushEvent(shell, 'onShortcutNewChatSidebar');
+  }
+}

@@ -1,0 +1,62 @@
+// Serves the built page from the app's private origin: only files inside the page folder, never cached.
+import fs from 'node:fs';
+import path from 'node:path';
+import { facilities } from './facilities';
+import type { RequestServer } from './platform/types';
+import type { Shell } from './state';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.map': 'application/json',
+};
+
+/** The file a page path names, or null when it leaves the page folder. */
+export function resolvePageFile(root: string, pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const rel = decoded === '/' ? 'index.html' : decoded.replace(/^\/+/, '');
+  const base = path.resolve(root);
+  const file = path.resolve(base, rel);
+  if (file !== base && !file.startsWith(base + path.sep)) return null;
+  return file;
+}
+
+export function pageServer(shell: Shell): RequestServer {
+  return (req) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return { status: 405 };
+    const { pathname } = new URL(req.url);
+    const file = resolvePageFile(shell.rendererDir, pathname);
+    if (!file) return { status: 404 };
+    let body: Buffer;
+    try {
+      body = fs.readFileSync(file);
+    } catch {
+      // A missing main page is a failed load, not a blank window.
+      return file.endsWith('.html') ? null : { status: 404 };
+    }
+    const name = path.basename(file);
+    return {
+      status: 200,
+      headers: {
+        'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        ...(name.endsWith('.html') ? facilities.pageResponseHeaders(name) : {}),
+      },
+      body: req.method === 'HEAD' ? '' : body,
+    };
+  };
+}

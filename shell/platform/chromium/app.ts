@@ -1,0 +1,435 @@
+// The application on Chromium through playwright-core: the engine is launched once ready is asked for,
+// with a profile folder inside the user-data folder; the app's pages come from a private https
+// origin that the shell answers itself; the bridge is a binding plus a start-up script.
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { type BrowserContext, chromium, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import { decodeWire, encodeWire, type WireAnswer } from '../../bridge/wire';
+import { Emitter } from '../emitter';
+import { acquireInstanceLock, type InstanceLock } from '../single-instance';
+import type {
+  AppEvents,
+  AppPlatform,
+  Biometrics,
+  BridgeEndpoint,
+  BridgeSender,
+  PathName,
+  PermissionRequest,
+  PlatformWindow,
+  RequestServer,
+  ServedRequest,
+  WindowOptions,
+} from '../types';
+import { findBrowser } from './find-browser';
+import { ChromiumWindow } from './window';
+
+export const APP_ORIGIN = 'https://app.zelto.localhost';
+export const SYNC_PATH = '/__zelto/sync';
+
+const PERMISSIONS = ['camera', 'microphone', 'clipboard-read', 'clipboard-write', 'notifications'];
+
+function defaultUserData(platform: string, env: Record<string, string | undefined>): string {
+  const home = os.homedir();
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Zelto');
+  if (platform === 'win32') return path.join(env.APPDATA ?? path.join(home, 'AppData', 'Roaming'), 'Zelto');
+  return path.join(env.XDG_CONFIG_HOME ?? path.join(home, '.config'), 'Zelto');
+}
+
+export interface ChromiumAppOptions {
+  argv?: string[];
+  env?: Record<string, string | undefined>;
+  version: string;
+  os?: string;
+  /** exit the process; tests pass their own */
+  exit?: (code: number) => void;
+}
+
+export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
+  readonly os: string;
+  readonly argv: readonly string[];
+  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly version: string;
+  readonly isDefaultApp = true;
+  readonly execPath = process.execPath;
+  readonly appOrigin = APP_ORIGIN;
+  readonly headless: boolean;
+  readonly biometrics: Biometrics = {
+    // No Touch ID prompt is reachable from this shell.
+    canPrompt: async () => false,
+    prompt: async () => false,
+  };
+
+  private readonly paths = new Map<PathName, string>();
+  private readonly switches: string[] = [];
+  private gpuOff = false;
+  private ready = false;
+  private readyPromise: Promise<void> | null = null;
+  private context: Promise<BrowserContext> | null = null;
+  private readonly windows = new Map<Page, ChromiumWindow>();
+  private readonly allWins = new Set<ChromiumWindow>();
+  private appServer: RequestServer = () => null;
+  private readonly schemes = new Map<string, RequestServer>();
+  private endpoint: BridgeEndpoint | null = null;
+  private bridgeScript = '';
+  private permission: (req: PermissionRequest) => boolean = () => false;
+  private navigationGuard: (win: PlatformWindow, url: string, newWindow: boolean) => boolean = () => true;
+  private lock: InstanceLock | null = null;
+  private readonly exitFn: (code: number) => void;
+  private quitting = false;
+  private spareFirstPage: Page | null = null;
+
+  constructor(options: ChromiumAppOptions) {
+    super();
+    this.os = options.os ?? process.platform;
+    this.argv = options.argv ?? process.argv;
+    this.env = options.env ?? process.env;
+    this.version = options.version;
+    this.exitFn = options.exit ?? ((code) => process.exit(code));
+    const noDisplay = this.os === 'linux' && !this.env.DISPLAY && !this.env.WAYLAND_DISPLAY;
+    this.headless = this.env.ZELTO_HEADLESS === '1' || noDisplay;
+    this.paths.set('userData', defaultUserData(this.os, this.env));
+    this.paths.set('temp', os.tmpdir());
+    this.paths.set('home', os.homedir());
+    this.paths.set('downloads', path.join(os.homedir(), 'Downloads'));
+    this.paths.set('exe', process.execPath);
+  }
+
+  getPath(name: PathName): string {
+    if (name === 'logs') {
+      const fromSet = this.paths.get('logs');
+      if (fromSet) return fromSet;
+      if (this.os === 'darwin') return path.join(os.homedir(), 'Library', 'Logs', 'Zelto');
+      return path.join(this.getPath('userData'), 'logs');
+    }
+    return this.paths.get(name) ?? os.tmpdir();
+  }
+
+  setPath(name: PathName, dir: string): void {
+    if (this.ready && name === 'userData') throw new Error('user-data folder is fixed once ready');
+    this.paths.set(name, dir);
+  }
+
+  disableHardwareAcceleration(): void {
+    if (this.ready) throw new Error('hardware acceleration can only be turned off before ready');
+    this.gpuOff = true;
+  }
+
+  appendSwitch(name: string, value?: string): void {
+    this.switches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  log(line: string): void {
+    console.log(line);
+  }
+
+  /** Launches the engine and reports ready. */
+  whenReady(): Promise<void> {
+    if (!this.readyPromise) {
+      this.readyPromise = this.launch().then(() => {
+        this.ready = true;
+        this.emit('ready');
+      });
+    }
+    return this.readyPromise;
+  }
+
+  private engineArgs(): string[] {
+    const args = [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-features=Translate,MediaRouter',
+      '--auto-select-desktop-capture-source=Entire screen',
+      ...this.switches,
+    ];
+    if (this.gpuOff || this.headless) args.push('--disable-gpu');
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    return args;
+  }
+
+  private launch(): Promise<BrowserContext> {
+    const executablePath = findBrowser(this.env, this.os as NodeJS.Platform);
+    if (!executablePath) {
+      return Promise.reject(
+        new Error('No Chromium or Chrome found: install one (Debian: apt-get install chromium) or set ZELTO_CHROMIUM'),
+      );
+    }
+    if (this.headless) this.log('[platform] no display: running headless');
+    const profile = path.join(this.getPath('userData'), 'engine-profile');
+    const ctxPromise = chromium
+      .launchPersistentContext(profile, {
+        executablePath,
+        headless: this.headless,
+        args: this.engineArgs(),
+        viewport: this.headless ? { width: 1180, height: 780 } : null,
+        acceptDownloads: true,
+        serviceWorkers: 'block',
+      })
+      .then(async (ctx) => {
+        await this.wire(ctx);
+        this.spareFirstPage = ctx.pages()[0] ?? null;
+        ctx.on('close', () => {
+          this.context = null;
+          for (const w of [...this.allWins]) if (!w.isDestroyed()) w.destroy();
+          if (!this.quitting) this.emit('window-all-closed');
+        });
+        return ctx;
+      });
+    this.context = ctxPromise;
+    return ctxPromise;
+  }
+
+  private windowOf(page: Page | null | undefined): ChromiumWindow | null {
+    return page ? (this.windows.get(page) ?? null) : null;
+  }
+
+  private senderOf(frame: Frame | null): BridgeSender | null {
+    if (!frame) return null;
+    const page = frame.page();
+    const win = this.windowOf(page);
+    if (!win) return null;
+    const url = frame.url();
+    let origin = '';
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      origin = '';
+    }
+    return { window: win, topFrame: frame === page.mainFrame() && !frame.parentFrame(), origin, url };
+  }
+
+  private async wire(ctx: BrowserContext): Promise<void> {
+    ctx.on('page', (page) => {
+      // Windows the page opens are refused; the guard may hand the address to the system.
+      const opener = this.windows.has(page) ? null : page;
+      if (!opener) return;
+      void page.opener().then((parent) => {
+        const parentWin = this.windowOf(parent);
+        if (!parentWin) return;
+        const url = page.url();
+        page.close().catch(() => {});
+        this.navigationGuard(parentWin, url, true);
+      });
+    });
+    await ctx.exposeBinding('__zeltoInvoke', async (source, member: unknown, args: unknown): Promise<WireAnswer> => {
+      const sender = this.senderOf(source.frame);
+      if (!sender || !this.endpoint || typeof member !== 'string') return { ok: false, message: 'zelto: refused' };
+      try {
+        const value = await this.endpoint.invoke(sender, member, (decodeWire(args) as unknown[]) ?? []);
+        return { ok: true, value: encodeWire(value) };
+      } catch (err) {
+        return { ok: false, message: (err as Error)?.message ?? String(err) };
+      }
+    });
+    await ctx.exposeBinding('__zeltoSubs', async (source, event: unknown, count: unknown) => {
+      const sender = this.senderOf(source.frame);
+      if (!sender || !this.endpoint || typeof event !== 'string') return false;
+      this.endpoint.subscriptions(sender, event, Number(count) || 0);
+      return true;
+    });
+    const config = { origin: APP_ORIGIN, platform: this.os, syncPath: `${APP_ORIGIN}${SYNC_PATH}` };
+    await ctx.addInitScript({
+      content: `(function(__ZELTO_BRIDGE_CONFIG__){${this.bridgeScript}})(${JSON.stringify(config)});`,
+    });
+    await ctx.route('**/*', (route, request) => this.onRequest(route, request));
+    await this.applyPermissions(ctx);
+  }
+
+  private async applyPermissions(ctx: BrowserContext): Promise<void> {
+    const granted = PERMISSIONS.filter((p) => this.permission({ permission: p, origin: APP_ORIGIN, topFrame: true }));
+    await ctx.clearPermissions().catch(() => {});
+    if (granted.length) await ctx.grantPermissions(granted, { origin: APP_ORIGIN }).catch(() => {});
+  }
+
+  private frameOf(request: Request): Frame | null {
+    try {
+      return request.frame();
+    } catch {
+      return null;
+    }
+  }
+
+  private async onRequest(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    const frame = this.frameOf(request);
+    const sender = this.senderOf(frame);
+    const topFrame = !!sender?.topFrame;
+
+    if (request.isNavigationRequest() && sender && topFrame) {
+      if (!this.navigationGuard(sender.window, url, false)) {
+        await route.abort('aborted').catch(() => {});
+        return;
+      }
+    }
+
+    if (url.startsWith(`${APP_ORIGIN}/`)) {
+      if (new URL(url).pathname === SYNC_PATH) return this.answerSync(route, request, sender);
+      return this.serve(route, request, this.appServer, sender, topFrame);
+    }
+    const scheme = url.slice(0, Math.max(0, url.indexOf(':')));
+    const server = this.schemes.get(scheme);
+    if (server) return this.serve(route, request, server, sender, topFrame);
+    await route.fallback().catch(() => {});
+  }
+
+  private async serve(
+    route: Route,
+    request: Request,
+    server: RequestServer,
+    sender: BridgeSender | null,
+    topFrame: boolean,
+  ): Promise<void> {
+    const req: ServedRequest = {
+      url: request.url(),
+      method: request.method(),
+      headers: request.headers(),
+      topFrame,
+      window: sender?.window ?? null,
+    };
+    try {
+      const res = await server(req);
+      if (!res) {
+        await route.abort('failed');
+        return;
+      }
+      const body = typeof res.body === 'string' ? res.body : res.body ? Buffer.from(res.body) : '';
+      await route.fulfill({ status: res.status, headers: res.headers ?? {}, body });
+    } catch {
+      await route.abort('failed').catch(() => {});
+    }
+  }
+
+  private async answerSync(route: Route, request: Request, sender: BridgeSender | null): Promise<void> {
+    let answer: WireAnswer;
+    try {
+      if (!sender || !this.endpoint || request.method() !== 'POST') throw new Error('zelto: refused');
+      const body = JSON.parse(request.postData() ?? '{}') as { member?: unknown; args?: unknown };
+      if (typeof body.member !== 'string') throw new Error('zelto: refused');
+      const value = this.endpoint.invokeSync(sender, body.member, (decodeWire(body.args) as unknown[]) ?? []);
+      answer = { ok: true, value: encodeWire(value) };
+    } catch (err) {
+      answer = { ok: false, message: (err as Error)?.message ?? String(err) };
+    }
+    await route
+      .fulfill({
+        status: 200,
+        headers: { 'content-type': 'application/json', 'cache-control': 'no-store' },
+        body: JSON.stringify(answer),
+      })
+      .catch(() => {});
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.emit('before-quit');
+    for (const w of [...this.allWins]) w.close();
+    void this.shutdown().then(() => this.exitFn(0));
+  }
+
+  private async shutdown(): Promise<void> {
+    const ctx = this.context;
+    this.context = null;
+    if (ctx) await ctx.then((c) => c.close()).catch(() => {});
+    this.lock?.release();
+  }
+
+  exit(code: number): void {
+    this.quitting = true;
+    void this.shutdown().finally(() => this.exitFn(code));
+  }
+
+  relaunch(args: string[]): void {
+    const child = spawn(process.execPath, args, {
+      detached: true,
+      stdio: 'ignore',
+      env: { ...process.env, ...this.env, ZELTO_RELAUNCH_WAIT_PID: String(process.pid) },
+    });
+    child.unref();
+  }
+
+  async requestSingleInstanceLock(argv: readonly string[]): Promise<boolean> {
+    const waitPid = Number(this.env.ZELTO_RELAUNCH_WAIT_PID);
+    if (waitPid > 0) await waitForExit(waitPid, 10000);
+    this.lock = await acquireInstanceLock(this.getPath('userData'), argv, (args) => this.emit('second-instance', args));
+    return this.lock.primary;
+  }
+
+  setAsDefaultProtocolClient(scheme: string, exe?: string, args?: string[]): boolean {
+    // Registering with the desktop changes the user's system; the shell records what it would register.
+    this.log(`[platform] ${scheme}: handler would be ${[exe ?? this.execPath, ...(args ?? [])].join(' ')}`);
+    return true;
+  }
+
+  registerPrivilegedScheme(scheme: string): void {
+    if (this.ready) throw new Error('schemes must be declared before ready');
+    if (!this.schemes.has(scheme)) this.schemes.set(scheme, () => ({ status: 404 }));
+  }
+
+  serveAppOrigin(server: RequestServer): void {
+    this.appServer = server;
+  }
+
+  serveScheme(scheme: string, server: RequestServer): void {
+    this.schemes.set(scheme, server);
+  }
+
+  setBridge(endpoint: BridgeEndpoint, script: string): void {
+    this.endpoint = endpoint;
+    this.bridgeScript = script;
+  }
+
+  setPermissionHandler(fn: (req: PermissionRequest) => boolean): void {
+    this.permission = fn;
+    if (this.context) void this.context.then((ctx) => this.applyPermissions(ctx)).catch(() => {});
+  }
+
+  setNavigationGuard(fn: (window: PlatformWindow, url: string, newWindow: boolean) => boolean): void {
+    this.navigationGuard = fn;
+  }
+
+  createWindow(options: WindowOptions): PlatformWindow {
+    if (!this.context) this.launch();
+    const ctx = this.context as Promise<BrowserContext>;
+    const first = this.spareFirstPage;
+    this.spareFirstPage = null;
+    const win = new ChromiumWindow(ctx, options, APP_ORIGIN, this.headless, first, (l) => this.log(l));
+    this.allWins.add(win);
+    void win.whenPage().then((page) => {
+      if (page) this.windows.set(page, win);
+    });
+    win.on('closed', () => {
+      this.allWins.delete(win);
+      if (win.page) this.windows.delete(win.page);
+      if (this.allWins.size === 0 && !this.quitting) this.emit('window-all-closed');
+    });
+    return win;
+  }
+
+  allWindows(): PlatformWindow[] {
+    return [...this.allWins].filter((w) => !w.isDestroyed());
+  }
+
+  hideApp(): void {
+    this.log('[platform] hide application');
+  }
+}
+
+async function waitForExit(pid: number, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

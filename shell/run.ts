@@ -1,0 +1,47 @@
+// Wires the shell's parts together on a platform and starts it.
+import { bridgeEndpoint } from './bridge/host';
+import { facilities, log } from './facilities';
+import { installAllHandlers } from './handlers';
+import { bookOf, createShellState, type Shell } from './state';
+import { pageServer } from './page-server';
+import type { AppPlatform } from './platform/types';
+import { startShell } from './startup';
+
+export interface RunOptions {
+  platform: AppPlatform;
+  rendererDir: string;
+  buildDir: string;
+  bridgeScript: string;
+}
+
+const EXTERNAL = /^(https?|zelto):/i;
+
+/** Navigation of the window away from what it shows is cancelled; web and zelto links go to the system. */
+export function navigationAllowed(
+  shell: Shell,
+  win: import('./platform/types').PlatformWindow,
+  url: string,
+  newWindow: boolean,
+) {
+  const book = bookOf(shell, win);
+  if (!newWindow && (url === book.expectedURL || url === win.getURL())) return true;
+  if (EXTERNAL.test(url)) {
+    facilities
+      .openExternal(url)
+      .catch((err: unknown) => log.warn('[window] open external failed', (err as Error)?.message));
+  }
+  return false;
+}
+
+/** Starts the shell; resolves with it once ready, or null when another instance took over. */
+export async function runShell(options: RunOptions): Promise<Shell | null> {
+  const { platform } = options;
+  const shell = createShellState(platform, { rendererDir: options.rendererDir, buildDir: options.buildDir });
+  platform.setBridge(bridgeEndpoint(shell), options.bridgeScript);
+  platform.serveAppOrigin(pageServer(shell));
+  platform.setNavigationGuard((win, url, newWindow) => navigationAllowed(shell, win, url, newWindow));
+  const { primary } = await startShell(shell, installAllHandlers);
+  if (!primary) return null;
+  await platform.whenReady();
+  return shell;
+}

@@ -1,0 +1,292 @@
+// From the first instruction to the end of the process: the start-up order, the single instance,
+// command-line requests and deep links, and every way out.
+import path from 'node:path';
+import { deliverPending, pushEvent } from './bridge/events';
+import { cliArg, deepLinkArg, hasNewChatTrigger, isTruthyFlag, openConversationArg } from './args';
+import { facilities, log } from './facilities';
+import {
+  cancelStartupHealthTimer,
+  createWindow,
+  installRecoveryHandlers,
+  onChildProcessGone,
+  readStabilityState,
+  showAndFocus,
+  writeStabilityState,
+} from './main-window';
+import { assessStartup, cleanShutdownState, writeStateFile } from './stability';
+import { liveMainWindow, type Shell } from './state';
+
+export const DEFAULT_SERVER = 'https://zelto.app';
+
+/** Records the command line's requests; the new-chat request runs one turn later. */
+export function parseArgvSideEffects(shell: Shell, argv: readonly string[]): void {
+  const id = openConversationArg(argv);
+  if (id !== null) shell.pendingOpenConversationId = id;
+  if (hasNewChatTrigger(argv)) {
+    setImmediate(() => {
+      // Held until the page listens, so that a request made before the page subscribed is not lost.
+      shell.pendingNewChat = true;
+      deliverPending(shell);
+    });
+  }
+}
+
+export function handleDeepLink(shell: Shell, url: unknown): void {
+  if (typeof url !== 'string' || url === '') return;
+  shell.pendingDeepLink = url;
+  const win = liveMainWindow(shell);
+  if (win) {
+    win.show();
+    win.focus();
+    deliverPending(shell);
+  }
+}
+
+export function onSecondInstance(shell: Shell, argv: string[]): void {
+  parseArgvSideEffects(shell, argv);
+  const link = deepLinkArg(argv);
+  if (link) handleDeepLink(shell, link);
+  const win = liveMainWindow(shell);
+  if (win) {
+    showAndFocus(win);
+    deliverPending(shell);
+  } else if (shell.platform.isReady() && !shell.isQuitting) {
+    // A second start is the user asking for the app: bring a window back.
+    createWindow(shell);
+  }
+}
+
+export function requestQuit(shell: Shell): void {
+  shell.isQuitting = true;
+  shell.platform.quit();
+}
+
+export function onBeforeQuit(shell: Shell): void {
+  shell.isQuitting = true;
+  cancelStartupHealthTimer(shell);
+  if (shell.recoveryTimer) clearTimeout(shell.recoveryTimer);
+  shell.recoveryTimer = null;
+  writeStabilityState(shell, cleanShutdownState(readStabilityState(shell), shell.now()));
+  try {
+    facilities.unregisterShortcuts();
+  } catch {
+    // quitting anyway
+  }
+}
+
+export function updateFeedAddress(shell: Shell): string {
+  const fromArg = cliArg(shell.platform.argv, 'update-feed');
+  if (fromArg) return fromArg;
+  const fromEnv = shell.platform.env.ZELTO_UPDATE_FEED;
+  if (fromEnv) return fromEnv;
+  return `${DEFAULT_SERVER}/client-updates/desktop/stable/`;
+}
+
+export function isDevelopmentRun(shell: Shell): boolean {
+  return isTruthyFlag(shell.platform.env.ZELTO_DEV);
+}
+
+export interface StartResult {
+  /** false: another instance took this start's arguments, and this process is quitting */
+  primary: boolean;
+}
+
+/** Steps before the platform is ready, in their order; a second start ends at the lock. */
+export async function startShell(shell: Shell, installHandlers: (shell: Shell) => void): Promise<StartResult> {
+  const { platform } = shell;
+  const argv = platform.argv;
+
+  // 1. Profile folder: nothing before this touches the user-data folder.
+  const userData = cliArg(argv, 'user-data');
+  if (userData) {
+    try {
+      platform.setPath('userData', path.resolve(userData));
+    } catch {
+      // the default folder serves
+    }
+  }
+  shell.stabilityFile = path.join(platform.getPath('userData'), 'stability.json');
+
+  // 2-4. Log, error reporter and process-wide hooks.
+  try {
+    facilities.startLogger();
+  } catch {
+    // console output stays
+  }
+  try {
+    facilities.startErrorReporter();
+  } catch {
+    // runs without reports
+  }
+  installProcessHooks();
+
+  // 5. Update client, outside a development run.
+  if (!isDevelopmentRun(shell)) {
+    try {
+      facilities.setUpUpdater(updateFeedAddress(shell));
+    } catch (err) {
+      log.warn('[updater] not set up', (err as Error)?.message);
+    }
+  }
+
+  // 6. Start-up assessment and safe mode.
+  const assessment = assessStartup(readStabilityState(shell), shell.now());
+  const forced = isTruthyFlag(cliArg(argv, 'safe-mode')) || isTruthyFlag(platform.env.ZELTO_SAFE_MODE);
+  shell.bootSafeMode = assessment.safeMode || forced;
+  if (shell.bootSafeMode) {
+    platform.disableHardwareAcceleration();
+    log.warn('[stability] boot safe mode', {
+      failedStarts: assessment.failedStarts,
+      forced: forced || assessment.forced,
+    });
+  }
+  writeStateFile(shell.stabilityFile, assessment.state);
+
+  // 7. Ended child processes (graphics-process crashes).
+  platform.on('child-process-gone', (details) => onChildProcessGone(shell, details));
+
+  // 8. Token sealing choice.
+  try {
+    facilities.chooseTokenSealing();
+  } catch (err) {
+    log.warn('[session] sealing choice failed', (err as Error)?.message);
+  }
+
+  // 9. The private media scheme.
+  try {
+    platform.registerPrivilegedScheme('qvenc');
+  } catch (err) {
+    log.warn(`[localenc] scheme register failed ${(err as Error)?.message}`);
+  }
+
+  // 10. No disk HTTP cache: answers and attachments never rest unencrypted on disk.
+  platform.appendSwitch('disable-http-cache');
+
+  // 11. This start's own requests.
+  parseArgvSideEffects(shell, argv);
+  const link = deepLinkArg(argv);
+  if (link) handleDeepLink(shell, link);
+
+  // 12. Single instance.
+  if (!isTruthyFlag(platform.env.ZELTO_E2E)) {
+    const primary = await platform.requestSingleInstanceLock(argv);
+    if (!primary) {
+      log.info('[startup] another instance is running; handed over the arguments');
+      platform.exit(0);
+      return { primary: false };
+    }
+    platform.on('second-instance', (args) => onSecondInstance(shell, args));
+  }
+
+  // 13. The zelto: URL scheme.
+  if (platform.isDefaultApp) {
+    if (argv.length >= 2) platform.setAsDefaultProtocolClient('zelto', platform.execPath, [path.resolve(argv[1])]);
+  } else {
+    platform.setAsDefaultProtocolClient('zelto');
+  }
+
+  // 14. macOS link hand-over, also before ready.
+  platform.on('open-url', (url) => handleDeepLink(shell, url));
+
+  // 15. Ready, quit and last-window handlers.
+  platform.on('ready', () => {
+    void onReady(shell);
+  });
+  platform.on('before-quit', () => onBeforeQuit(shell));
+  platform.on('window-all-closed', () => {
+    // keeps running in the tray
+  });
+
+  // 16. Every bridge handler before any page can call.
+  installOwnHandlers(shell);
+  installHandlers(shell);
+  return { primary: true };
+}
+
+export async function onReady(shell: Shell): Promise<void> {
+  try {
+    await facilities.migrateStoredToken();
+  } catch (err) {
+    log.warn(`[session] migrate failed ${(err as Error)?.message}`);
+  }
+  const steps: Array<[string, () => unknown]> = [
+    ['shell language', () => facilities.initShellLanguage()],
+    ['application menu', () => facilities.buildAppMenu()],
+  ];
+  for (const [name, step] of steps) {
+    try {
+      step();
+    } catch (err) {
+      log.warn(`[startup] ${name} failed`, (err as Error)?.message);
+    }
+  }
+  try {
+    await facilities.openVault();
+  } catch (err) {
+    log.warn('[localenc] open failed', (err as Error)?.message);
+  }
+  createWindow(shell);
+  for (const [name, step] of [
+    ['tray', () => facilities.createTray()],
+    ['power events', () => facilities.startPowerEvents()],
+  ] as Array<[string, () => void]>) {
+    try {
+      step();
+    } catch (err) {
+      log.warn(`[startup] ${name} failed`, (err as Error)?.message);
+    }
+  }
+  shell.platform.on('activate', () => {
+    if (shell.platform.allWindows().length === 0) {
+      createWindow(shell);
+      return;
+    }
+    const win = liveMainWindow(shell);
+    if (win && !win.isVisible()) {
+      win.show();
+      win.focus();
+    }
+  });
+}
+
+let hooksInstalled = false;
+function installProcessHooks(): void {
+  if (hooksInstalled) return;
+  hooksInstalled = true;
+  process.on('uncaughtException', (err) => {
+    log.error('[process] uncaught exception', err?.stack ?? String(err));
+    facilities.report(err, { kind: 'uncaughtException' });
+  });
+  process.on('unhandledRejection', (reason) => {
+    log.error('[process] unhandled rejection', (reason as Error)?.stack ?? String(reason));
+    facilities.report(reason, { kind: 'unhandledRejection' });
+  });
+}
+
+/** Members whose work is the shell's own: version, quit, platform, recovery, biometrics. */
+function installOwnHandlers(shell: Shell): void {
+  const { registry, platform } = shell;
+  registry.handle('getVersion', () => platform.version);
+  registry.handle('quit', () => {
+    requestQuit(shell);
+  });
+  installRecoveryHandlers(shell);
+  registry.handle('appLockBiometricAvailable', async () => {
+    if (platform.os !== 'darwin') return false;
+    try {
+      return await platform.biometrics.canPrompt();
+    } catch {
+      return false;
+    }
+  });
+  registry.handle('appLockBiometricPrompt', async (_ctx, reason) => {
+    if (platform.os !== 'darwin') return false;
+    try {
+      return await platform.biometrics.prompt((reason || 'unlock Zelto').slice(0, 120));
+    } catch {
+      return false;
+    }
+  });
+}
+
+export { pushEvent };

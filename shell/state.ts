@@ -1,0 +1,98 @@
+// The shell's state for the life of the process. One `Shell` a process; tests make one per case.
+import { BridgeRegistry } from './bridge/registry';
+import type { AppPlatform, PlatformWindow } from './platform/types';
+
+export interface WindowBook {
+  loadFailures: number;
+  initialised: boolean;
+  unresponsiveTimer: ReturnType<typeof setTimeout> | null;
+  /** live subscriptions of the page now shown, per pushed event */
+  subscriptions: Map<string, number>;
+  showingRecovery: boolean;
+  /** the address the shell itself asked the window to load */
+  expectedURL: string | null;
+}
+
+export interface Shell {
+  platform: AppPlatform;
+  registry: BridgeRegistry;
+  mainWindow: PlatformWindow | null;
+  isQuitting: boolean;
+  pendingDeepLink: string | null;
+  pendingOpenConversationId: number | null;
+  pendingNewChat: boolean;
+  bootSafeMode: boolean;
+  runtimeSafeMode: boolean;
+  /** folder holding the built page (index.html, recovery.html) */
+  rendererDir: string;
+  /** folder holding the application icon and taskbar images */
+  buildDir: string;
+  stabilityFile: string;
+  books: WeakMap<PlatformWindow, WindowBook>;
+  rendererCrashCount: number;
+  lastRendererCrashAt: number | null;
+  gpuCrashCount: number;
+  lastGpuCrashAt: number | null;
+  recoveryTimer: ReturnType<typeof setTimeout> | null;
+  healthTimer: ReturnType<typeof setTimeout> | null;
+  now: () => number;
+}
+
+let current: Shell | null = null;
+
+export function createShellState(platform: AppPlatform, dirs: { rendererDir: string; buildDir: string }): Shell {
+  current = {
+    platform,
+    registry: new BridgeRegistry(),
+    mainWindow: null,
+    isQuitting: false,
+    pendingDeepLink: null,
+    pendingOpenConversationId: null,
+    pendingNewChat: false,
+    bootSafeMode: false,
+    runtimeSafeMode: false,
+    rendererDir: dirs.rendererDir,
+    buildDir: dirs.buildDir,
+    stabilityFile: '',
+    books: new WeakMap(),
+    rendererCrashCount: 0,
+    lastRendererCrashAt: null,
+    gpuCrashCount: 0,
+    lastGpuCrashAt: null,
+    recoveryTimer: null,
+    healthTimer: null,
+    now: () => Date.now(),
+  };
+  return current;
+}
+
+/** The running shell, for modules that act on the main window. */
+export function currentShell(): Shell {
+  if (!current) throw new Error('shell not started');
+  return current;
+}
+
+export function isSafeModeActive(shell: Shell): boolean {
+  return shell.bootSafeMode || shell.runtimeSafeMode;
+}
+
+export function bookOf(shell: Shell, win: PlatformWindow): WindowBook {
+  let book = shell.books.get(win);
+  if (!book) {
+    book = {
+      loadFailures: 0,
+      initialised: false,
+      unresponsiveTimer: null,
+      subscriptions: new Map(),
+      showingRecovery: false,
+      expectedURL: null,
+    };
+    shell.books.set(win, book);
+  }
+  return book;
+}
+
+export function liveMainWindow(shell: Shell): PlatformWindow | null {
+  const win = shell.mainWindow;
+  return win && !win.isDestroyed() ? win : null;
+}
