@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import './modules';
 import { ChromiumApp } from './platform/chromium/app';
 import { runShell } from './run';
 

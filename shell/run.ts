@@ -23,6 +23,8 @@ export function navigationAllowed(
   url: string,
   newWindow: boolean,
 ) {
+  // Other windows (the Google sign-in window) follow their own rules.
+  if (win !== shell.mainWindow && !newWindow) return true;
   const book = bookOf(shell, win);
   if (!newWindow && (url === book.expectedURL || url === win.getURL())) return true;
   if (EXTERNAL.test(url)) {

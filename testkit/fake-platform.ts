@@ -123,6 +123,11 @@ export class FakePlatform extends Emitter<AppEvents> implements AppPlatform {
   readonly appOrigin = 'https://app.zelto.localhost';
   readonly headless = true;
   readonly biometrics = { canPrompt: async () => false, prompt: async () => false };
+  cookieJar = new Map<string, Array<{ name: string; value: string; domain: string; path: string }>>();
+  readonly cookies = {
+    get: async (url: string) => [...(this.cookieJar.get(new URL(url).origin) ?? [])],
+    clear: async (url: string) => void this.cookieJar.delete(new URL(url).origin),
+  };
   ready = false;
   gpuOff = false;
   switches: string[] = [];

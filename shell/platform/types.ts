@@ -143,6 +143,19 @@ export interface PermissionRequest {
   topFrame: boolean;
 }
 
+export interface Cookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+}
+
+/** The engine's cookie store, read and cleared per address. */
+export interface CookieStore {
+  get(url: string): Promise<Cookie[]>;
+  clear(url: string): Promise<void>;
+}
+
 export interface Biometrics {
   canPrompt(): Promise<boolean>;
   /** true when the user passed the prompt */
@@ -188,6 +201,7 @@ export interface AppPlatform extends Emits<AppEvents> {
   /** macOS: hide the whole application */
   hideApp(): void;
   readonly biometrics: Biometrics;
+  readonly cookies: CookieStore;
   /** whether windows are really drawn on a display */
   readonly headless: boolean;
   log(line: string): void;

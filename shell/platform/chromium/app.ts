@@ -13,6 +13,7 @@ import type {
   AppPlatform,
   Biometrics,
   BridgeEndpoint,
+  CookieStore,
   BridgeSender,
   PathName,
   PermissionRequest,
@@ -58,6 +59,22 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     // No Touch ID prompt is reachable from this shell.
     canPrompt: async () => false,
     prompt: async () => false,
+  };
+
+  readonly cookies: CookieStore = {
+    get: async (url) => {
+      if (!this.context) return [];
+      const ctx = await this.context;
+      return (await ctx.cookies(url)).map(({ name, value, domain, path }) => ({ name, value, domain, path }));
+    },
+    clear: async (url) => {
+      if (!this.context) return;
+      const ctx = await this.context;
+      const { hostname } = new URL(url);
+      for (const c of await ctx.cookies(url)) {
+        await ctx.clearCookies({ name: c.name, domain: c.domain || hostname, path: c.path });
+      }
+    },
   };
 
   private readonly paths = new Map<PathName, string>();

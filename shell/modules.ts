@@ -1,0 +1,2 @@
+// The shell's modules that provide facilities or install bridge handlers when imported.
+// The entry imports this file before the shell starts; unit tests import only what they test.
