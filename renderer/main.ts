@@ -4,5 +4,6 @@
 import './data/message-sync';
 import './data/cloud-drafts';
 import './data/emoji-store';
+import './data/realtime';
 
 document.documentElement.dataset.zeltoPage = 'main';
