@@ -20,9 +20,7 @@ describe('Indonesian table', () => {
   });
 
   it('addresses the user as Anda, always capitalised, and never as kamu', () => {
-    expect(
-      entries.filter(([, v]) => /\banda\b|\bkamu\b|\w+mu\b(?<!\bmu)/.test(v) && /\banda\b|\bkamu\b/.test(v)),
-    ).toEqual([]);
+    expect(entries.filter(([, v]) => /\banda\b|\bkamu\b/.test(v))).toEqual([]);
   });
 
   it('holds no apostrophe, no straight double quote, no exclamation mark and no space before : ; ?', () => {
