@@ -125,8 +125,8 @@ function violations(markup: string): string[] {
       continue;
     }
     for (const attr of Array.from(el.attributes)) {
-      const ok = rules[attr.name];
-      if (!ok || !ok(attr.value)) found.push(`${el.tagName} ${attr.name}=${attr.value}`);
+      const ok = Object.hasOwn(rules, attr.name) ? rules[attr.name] : undefined;
+      if (!ok?.(attr.value)) found.push(`${el.tagName} ${attr.name}=${attr.value}`);
     }
     if (el.tagName === 'A') {
       const href = el.getAttribute('href') ?? '';
