@@ -186,7 +186,7 @@ describe('time rules', () => {
 });
 
 describe('quickReactions', () => {
-  const card = (id: number | null, extra = {}) => ({ emoji_id: id, ...extra });
+  const card = (id: number | string | null, extra = {}) => ({ emoji_id: id, ...extra });
   const store = (quick: unknown[], recent: unknown[], sets: unknown[], heart: unknown = null) => ({
     getQuick: () => quick,
     getRecent: () => recent,
