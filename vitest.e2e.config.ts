@@ -10,5 +10,6 @@ export default defineConfig({
     hookTimeout: 90000,
     pool: 'forks',
     maxWorkers: 4,
+    silent: 'passed-only',
   },
 });

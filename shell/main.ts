@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import './modules';
 import { ChromiumApp } from './platform/chromium/app';
 import { runShell } from './run';
+import { requestQuit } from './startup';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dist = path.resolve(here, '..');
@@ -17,7 +18,13 @@ runShell({
   rendererDir: path.join(dist, 'renderer'),
   buildDir: path.join(root, 'build'),
   bridgeScript: fs.readFileSync(path.join(dist, 'bridge', 'script.js'), 'utf8'),
-}).catch((err: unknown) => {
-  console.error('[startup] failed:', (err as Error)?.message ?? err);
-  process.exit(1);
-});
+})
+  .then((shell) => {
+    if (!shell) return;
+    // Ctrl+C in a terminal or the session ending is a quit like any other.
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => requestQuit(shell));
+  })
+  .catch((err: unknown) => {
+    console.error('[startup] failed:', (err as Error)?.message ?? err);
+    process.exit(1);
+  });

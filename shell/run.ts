@@ -4,7 +4,7 @@ import { facilities, log } from './facilities';
 import { installAllHandlers } from './handlers';
 import { bookOf, createShellState, type Shell } from './state';
 import { pageServer } from './page-server';
-import type { AppPlatform } from './platform/types';
+import type { AppPlatform, PlatformWindow, RequestServer } from './platform/types';
 import { startShell } from './startup';
 
 export interface RunOptions {
@@ -12,17 +12,14 @@ export interface RunOptions {
   rendererDir: string;
   buildDir: string;
   bridgeScript: string;
+  /** lets a test stand between the page and its files */
+  wrapPageServer?: (server: RequestServer) => RequestServer;
 }
 
 const EXTERNAL = /^(https?|zelto):/i;
 
 /** Navigation of the window away from what it shows is cancelled; web and zelto links go to the system. */
-export function navigationAllowed(
-  shell: Shell,
-  win: import('./platform/types').PlatformWindow,
-  url: string,
-  newWindow: boolean,
-) {
+export function navigationAllowed(shell: Shell, win: PlatformWindow, url: string, newWindow: boolean) {
   // Other windows (the Google sign-in window) follow their own rules.
   if (win !== shell.mainWindow && !newWindow) return true;
   const book = bookOf(shell, win);
@@ -40,7 +37,8 @@ export async function runShell(options: RunOptions): Promise<Shell | null> {
   const { platform } = options;
   const shell = createShellState(platform, { rendererDir: options.rendererDir, buildDir: options.buildDir });
   platform.setBridge(bridgeEndpoint(shell), options.bridgeScript);
-  platform.serveAppOrigin(pageServer(shell));
+  const pages = pageServer(shell);
+  platform.serveAppOrigin(options.wrapPageServer ? options.wrapPageServer(pages) : pages);
   platform.setNavigationGuard((win, url, newWindow) => navigationAllowed(shell, win, url, newWindow));
   const { primary } = await startShell(shell, installAllHandlers);
   if (!primary) return null;

@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RequestServer } from '../shell/platform/types';
+import { spawnShell, startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
+
+let running: TestShell | null = null;
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+describe('the shell on Chromium', () => {
+  it('a second start with --open-conv=12 hands over and exits; the first pushes {id: 12}', async () => {
+    running = await startTestShell({ singleInstance: true });
+    const page = await running.page();
+    await page.evaluate(() => {
+      const w = window as unknown as { got: unknown[] };
+      w.got = [];
+      window.zelto!.onOpenConversation((p) => w.got.push(p));
+    });
+    const second = spawnShell([`--zelto-user-data=${running.userData}`, '--open-conv=12'], { ZELTO_E2E: undefined });
+    expect(await second.exited).toBe(0);
+    expect(second.output()).not.toContain('[window] load');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual([{ id: 12 }]);
+  });
+
+  it('recreates the window after its page crashes', async () => {
+    running = await startTestShell();
+    const page = await running.page();
+    const first = running.shell.mainWindow;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.crash').catch(() => {});
+    await expect
+      .poll(() => running!.shell.mainWindow !== null && running!.shell.mainWindow !== first, { timeout: 10000 })
+      .toBe(true);
+    const again = await running.page();
+    expect(await again.evaluate(() => typeof window.zelto?.getVersion)).toBe('function');
+  });
+
+  it('shows the recovery page at the third failed load; its retry loads the main page in safe mode', async () => {
+    // The main page fails to load until the recovery page has been shown.
+    let recoveryShown = false;
+    const wrap =
+      (server: RequestServer): RequestServer =>
+      (req) => {
+        const { pathname } = new URL(req.url);
+        if (pathname === '/recovery.html') recoveryShown = true;
+        if (pathname === '/index.html' && !recoveryShown) return null;
+        return server(req);
+      };
+    running = await startTestShell({ wrapPageServer: wrap });
+    const recovery = await running.page('/recovery.html');
+    expect(running.shell.runtimeSafeMode).toBe(true);
+    expect(await recovery.title()).toBe('Zelto — восстановление');
+    expect(await recovery.textContent('#reason')).toBe('ERR_FAILED');
+    expect(recovery.url()).toContain('safeMode=1');
+    await recovery.click('#retry');
+    const main = await running.page('/index.html?safeMode=1');
+    expect(main.url()).toContain('safeMode=1');
+  });
+
+  it('two starts that die before becoming healthy make the next start safe mode', async () => {
+    const userData = tempUserData();
+    for (let i = 0; i < 2; i++) {
+      const p = spawnShell([`--zelto-user-data=${userData}`], { ZELTO_E2E: '1' });
+      await p.waitFor('[window] load https://app.zelto.localhost/index.html');
+      p.kill('SIGKILL');
+      await p.exited;
+    }
+    const third = spawnShell([`--zelto-user-data=${userData}`], { ZELTO_E2E: '1' });
+    try {
+      await third.waitFor('[window] load https://app.zelto.localhost/index.html?safeMode=1');
+      const state = JSON.parse(fs.readFileSync(path.join(userData, 'stability.json'), 'utf8'));
+      expect(state).toMatchObject({ inFlight: true, failedStarts: 2, safeMode: true });
+    } finally {
+      third.kill('SIGKILL');
+      await third.exited;
+    }
+  });
+});

@@ -1,0 +1,122 @@
+// Starts the real shell in this process on headless Chromium, for browser tests.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import '../shell/modules';
+import { ChromiumApp } from '../shell/platform/chromium/app';
+import type { ChromiumWindow } from '../shell/platform/chromium/window';
+import type { RequestServer } from '../shell/platform/types';
+import { runShell } from '../shell/run';
+import type { Shell } from '../shell/state';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const DIST = path.join(ROOT, 'dist');
+export const SHELL_MAIN = path.join(DIST, 'shell', 'main.js');
+
+export function tempUserData(prefix = 'zelto-e2e-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export interface TestShell {
+  shell: Shell;
+  platform: ChromiumApp;
+  userData: string;
+  exits: number[];
+  /** the page of the current main window, once it has loaded `pathPart` */
+  page(pathPart?: string): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startTestShell(
+  opts: {
+    argv?: string[];
+    env?: Record<string, string | undefined>;
+    userData?: string;
+    singleInstance?: boolean;
+    wrapPageServer?: (server: RequestServer) => RequestServer;
+  } = {},
+): Promise<TestShell> {
+  if (!fs.existsSync(path.join(DIST, 'bridge', 'script.js'))) throw new Error('run `npm run build` first');
+  const userData = opts.userData ?? tempUserData();
+  const exits: number[] = [];
+  const env: Record<string, string | undefined> = { ...process.env, ZELTO_HEADLESS: '1', ...opts.env };
+  if (opts.singleInstance) delete env.ZELTO_E2E;
+  else env.ZELTO_E2E = '1';
+  const platform = new ChromiumApp({
+    version: JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).version,
+    argv: [process.execPath, SHELL_MAIN, `--zelto-user-data=${userData}`, ...(opts.argv ?? [])],
+    env,
+    exit: (code) => exits.push(code),
+  });
+  const shell = await runShell({
+    platform,
+    rendererDir: path.join(DIST, 'renderer'),
+    buildDir: path.join(ROOT, 'build'),
+    bridgeScript: fs.readFileSync(path.join(DIST, 'bridge', 'script.js'), 'utf8'),
+    wrapPageServer: opts.wrapPageServer,
+  });
+  if (!shell) throw new Error('the test shell did not take the lock');
+  return {
+    shell,
+    platform,
+    userData,
+    exits,
+    async page(pathPart = '/index.html') {
+      const until = Date.now() + 30000;
+      while (Date.now() < until) {
+        const win = shell.mainWindow as ChromiumWindow | null;
+        const page = win && !win.isDestroyed() ? await win.whenPage() : null;
+        if (page && page.url().includes(pathPart)) {
+          await page.waitForLoadState('load');
+          return page;
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      throw new Error(`no main page at ${pathPart}`);
+    },
+    async close() {
+      platform.quit();
+      const until = Date.now() + 10000;
+      while (exits.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    },
+  };
+}
+
+export interface ShellProcess {
+  output(): string;
+  waitFor(text: string, timeoutMs?: number): Promise<void>;
+  exited: Promise<number | null>;
+  kill(signal?: NodeJS.Signals): void;
+}
+
+/** Runs the built shell as its own process, headless. */
+export function spawnShell(args: string[], env: Record<string, string | undefined> = {}): ShellProcess {
+  const childEnv: Record<string, string | undefined> = { ...process.env, ZELTO_HEADLESS: '1', ...env };
+  for (const [k, v] of Object.entries(childEnv)) if (v === undefined) delete childEnv[k];
+  const child = spawn(process.execPath, [SHELL_MAIN, ...args], { env: childEnv as NodeJS.ProcessEnv, stdio: 'pipe' });
+  let out = '';
+  child.stdout.on('data', (d) => {
+    out += d;
+  });
+  child.stderr.on('data', (d) => {
+    out += d;
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return {
+    output: () => out,
+    exited,
+    kill: (signal = 'SIGKILL') => {
+      child.kill(signal);
+    },
+    async waitFor(text, timeoutMs = 20000) {
+      const until = Date.now() + timeoutMs;
+      while (!out.includes(text)) {
+        if (Date.now() > until) throw new Error(`timed out waiting for ${JSON.stringify(text)}; output:\n${out}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+  };
+}
