@@ -1,0 +1,42 @@
+// Runs every benchmark in bench/: each *.bench.ts is bundled with esbuild and run in its own node process.
+// Benchmarks print their own figures; nothing here judges a time.
+import { build } from 'esbuild';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const outDir = path.join(root, '.tmp', 'bench');
+const only = process.argv.slice(2);
+
+const files = fs
+  .readdirSync(here)
+  .filter((f) => /\.bench\.(ts|mjs)$/.test(f))
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  .sort();
+
+fs.mkdirSync(outDir, { recursive: true });
+let failed = 0;
+for (const file of files) {
+  const outfile = path.join(outDir, file.replace(/\.(ts|mjs)$/, '.mjs'));
+  await build({
+    entryPoints: [path.join(here, file)],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    logLevel: 'warning',
+    define: { __APP_VERSION__: '"bench"' },
+  });
+  console.log(`\n== ${file}`);
+  const run = spawnSync(process.execPath, [outfile], { stdio: 'inherit', cwd: root });
+  if (run.status !== 0) {
+    failed++;
+    console.log(`!! ${file} exited with ${run.status ?? run.signal}`);
+  }
+}
+if (files.length === 0) console.log('no benchmarks found');
+process.exitCode = failed ? 1 : 0;
