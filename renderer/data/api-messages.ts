@@ -1,0 +1,85 @@
+// Sending a message and acting on single messages; reminders, pins and scheduled messages.
+import type { Api, ProgressCallback } from './api-core';
+import { given, idSegment } from './api-path';
+
+const conv = (id: unknown) => `/conversations/${idSegment(id, 'conversation id')}`;
+const msg = (id: unknown) => `/messages/${idSegment(id, 'message id')}`;
+
+export interface SendOptions {
+  /** (bytes sent, bytes in total): given, a multipart send goes through the upload path */
+  onUploadProgress?: ProgressCallback;
+  signal?: AbortSignal;
+}
+
+export interface TodoChange {
+  completed?: unknown[];
+  incompleted?: unknown[];
+  append?: unknown[];
+}
+
+export function messageOperations(api: Api) {
+  const post = (path: string, body?: unknown) => api.request('POST', path, body === undefined ? {} : { body });
+  return {
+    async sendMessage(conversationId: unknown, formData: unknown, opts: SendOptions = {}) {
+      const path = `${conv(conversationId)}/messages`;
+      if (
+        typeof FormData !== 'undefined' &&
+        formData instanceof FormData &&
+        typeof opts.onUploadProgress === 'function'
+      ) {
+        return api.requestWithUploadProgress('POST', path, formData, opts.onUploadProgress, { signal: opts.signal });
+      }
+      return api.request('POST', path, { body: formData, signal: opts.signal });
+    },
+    editMessage: async (id: unknown, content: unknown) => api.request('PATCH', msg(id), { body: { content } }),
+    deleteMessage: async (id: unknown, forAll?: unknown) =>
+      api.request('DELETE', msg(id) + (forAll ? '?delete_for_all=1' : '')),
+    putReaction: async (id: unknown, emojiId: unknown) =>
+      api.request('PUT', `${msg(id)}/reaction`, { body: { emoji_id: emojiId } }),
+    deleteReaction: async (id: unknown) => api.request('DELETE', `${msg(id)}/reaction`),
+    listReactions: async (id: unknown) => api.request('GET', `${msg(id)}/reactions`),
+    readers: async (id: unknown) => api.request('GET', `${msg(id)}/readers`),
+    inlineCallback: async (id: unknown, data?: unknown) =>
+      post(`${msg(id)}/callback`, { data: given(data) ? String(data) : '' }),
+    votePoll: async (id: unknown, options?: unknown[] | null) =>
+      post(`${msg(id)}/poll`, { options: Array.isArray(options) ? options : [] }),
+    closePoll: async (id: unknown) => post(`${msg(id)}/poll`, { closed: true }),
+    async toggleTodo(id: unknown, body: TodoChange = {}) {
+      const payload: Record<string, unknown> = {
+        completed: Array.isArray(body.completed) ? body.completed : [],
+        incompleted: Array.isArray(body.incompleted) ? body.incompleted : [],
+      };
+      if (Array.isArray(body.append)) payload.append = body.append;
+      return post(`${msg(id)}/todo`, payload);
+    },
+    saveToSaved: async (messageId: unknown) => post(`${msg(messageId)}/save`),
+    setReminder: async (messageId: unknown, remindAtIso: unknown) =>
+      post(`${msg(messageId)}/reminder`, { remind_at: remindAtIso }),
+    reminders: async () => api.request('GET', '/reminders'),
+    cancelReminder: async (id: unknown) => api.request('DELETE', `/reminders/${idSegment(id, 'reminder id')}`),
+    addPin: async (convId: unknown, messageId: unknown, notify?: unknown) =>
+      post(`${conv(convId)}/pins`, { message_id: messageId, notify: notify === undefined ? true : !!notify }),
+    removePin: async (convId: unknown, messageId: unknown) =>
+      api.request('DELETE', `${conv(convId)}/pins/${idSegment(messageId, 'message id')}`),
+    listScheduled: async (convId: unknown) => api.request('GET', `${conv(convId)}/scheduled`),
+    createScheduled: async (
+      convId: unknown,
+      body: { content?: unknown; send_at?: unknown; reply_to_message_id?: unknown } = {},
+    ) =>
+      post(`${conv(convId)}/scheduled`, {
+        content: typeof body.content === 'string' ? body.content.trim() : '',
+        send_at: body.send_at,
+        reply_to_message_id: given(body.reply_to_message_id) ? body.reply_to_message_id : null,
+      }),
+    updateScheduled: async (id: unknown, body: { content?: unknown; send_at?: unknown } = {}) =>
+      api.request('PATCH', `/scheduled-messages/${idSegment(id, 'scheduled message id')}`, {
+        body: { content: body.content, send_at: body.send_at },
+      }),
+    deleteScheduled: async (id: unknown) =>
+      api.request('DELETE', `/scheduled-messages/${idSegment(id, 'scheduled message id')}`),
+    sendScheduledNow: async (id: unknown) =>
+      post(`/scheduled-messages/${idSegment(id, 'scheduled message id')}/send-now`),
+  };
+}
+
+export type MessageOperations = ReturnType<typeof messageOperations>;
