@@ -27,6 +27,7 @@ import { ChromiumWindow } from './window';
 
 export const APP_ORIGIN = 'https://app.zelto.localhost';
 export const SYNC_PATH = '/__zelto/sync';
+const APP_BACKGROUND = '#0f1115';
 
 const PERMISSIONS = ['camera', 'microphone', 'clipboard-read', 'clipboard-write', 'notifications'];
 
@@ -167,7 +168,10 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
       ...this.switches,
     ];
     if (this.gpuOff || this.headless) args.push('--disable-gpu');
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    // A window of its own without tabs or address bar, dark until the page paints.
+    if (!this.headless) args.push(`--app=data:text/html,<body style="background:${APP_BACKGROUND}"></body>`);
+    // As root the engine runs unsandboxed (it cannot start otherwise); skip its warning bar there.
+    if (process.getuid?.() === 0) args.push('--test-type');
     return args;
   }
 
@@ -188,6 +192,9 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
         viewport: this.headless ? { width: 1180, height: 780 } : null,
         acceptDownloads: true,
         serviceWorkers: 'block',
+        // The engine's sandbox stays on; it cannot start as root, so only root runs without it.
+        chromiumSandbox: process.getuid?.() !== 0,
+        ignoreDefaultArgs: ['about:blank'],
       })
       .then(async (ctx) => {
         await this.wire(ctx);
