@@ -96,7 +96,7 @@ export function shouldRecoverRenderer(reason: string | null | undefined): boolea
 
 export function crashBackoffMs(attempt: number): number {
   const n = typeof attempt === 'number' && Number.isFinite(attempt) ? Math.floor(attempt) : 1;
-  const a = n < 1 ? 1 : n;
+  const a = Math.max(n, 1);
   return Math.min(1000 * 2 ** (a - 1), 10000);
 }
 

@@ -69,7 +69,7 @@ export async function startTestShell(
       while (Date.now() < until) {
         const win = shell.mainWindow as ChromiumWindow | null;
         const page = win && !win.isDestroyed() ? await win.whenPage() : null;
-        if (page && page.url().includes(pathPart)) {
+        if (page?.url().includes(pathPart)) {
           await page.waitForLoadState('load');
           return page;
         }
