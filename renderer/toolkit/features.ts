@@ -15,8 +15,6 @@ export function setMentionNames(names: unknown): void {
   knownNames = cleaned.sort((a, b) => b.length - a.length).slice(0, MAX_NAMES);
 }
 
-export const getMentionNames = (): readonly string[] => knownNames;
-
 const literal = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 function mentionPattern(): RegExp {

@@ -115,6 +115,25 @@ describe('renderConversationItem', () => {
     expect(q(el, '.avatar')?.style.backgroundImage).toContain('https://zel.example/storage/avatars/a.png');
   });
 
+  it('looks up option texts handed over as dotted keys', () => {
+    (window as unknown as { t: (k: string, v?: Record<string, unknown>) => string }).t = (k, v) =>
+      ({ 'chat.typingShort': 'печатает…', 'sidebar.pinned': 'Закреплён' })[k] ??
+      (k === 'mentions.unreadBadge' ? `Непрочитанных упоминаний: ${v?.n}` : k);
+    const el = renderConversationItem(group, null, {
+      isTyping: true,
+      typingText: 'chat.typingShort',
+      pinned: true,
+      pinnedTitle: 'sidebar.pinned',
+      mentionsTitle: 'mentions.unreadBadge',
+      muted: true,
+      mutedTitle: 'chat.unknownKey',
+    });
+    expect(q(el, '.conv-typing')?.textContent).toBe('печатает…');
+    expect(q(el, '.conv-pin')?.title).toBe('Закреплён');
+    expect(q(el, '.mention-badge')?.title).toBe('Непрочитанных упоминаний: 2');
+    expect(q(el, '.conv-mute')?.title).toBe('chat.unknownKey');
+  });
+
   it('a muted conversation keeps a given tooltip', () => {
     const el = renderConversationItem(group, null, { muted: true, mutedTitle: 'до 18:00' });
     expect(q(el, '.conv-mute')?.title).toBe('до 18:00');

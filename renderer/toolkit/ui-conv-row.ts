@@ -1,7 +1,7 @@
 // One conversation list entry, and the grey placeholders shown while the list or a feed first loads.
 import { escapeHtml as esc } from './escape-html';
 import { html as iconHtml, replaceAll } from './icons';
-import { absoluteAsset, tr } from './neighbours';
+import { absoluteAsset, tk, tr } from './neighbours';
 import { applyConvAvatar, convDisplayName, isSavedConv, keyOr } from './ui-avatar';
 import { formatLastTime } from './ui-format';
 import { lastMessagePreview } from './ui-preview';
@@ -38,6 +38,16 @@ const sameId = (a: unknown, b: unknown): boolean => {
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
+const DOTTED_KEY = /^[a-z][A-Za-z0-9]*(?:\.[A-Za-z0-9_]+)+$/;
+
+/** An option's text; the list may hand over a dotted key instead, which is then looked up here. */
+const optionText = (v: unknown, values?: Readonly<Record<string, unknown>>): string => {
+  const given = text(v);
+  if (!DOTTED_KEY.test(given)) return given;
+  const found = tk(given, values);
+  return found && found !== given ? found : given;
+};
+
 function secondLine(conv: ConversationRecord, o: ConversationRowOptions): { html: string; draft: boolean } {
   const draft = text(o.draft).trim();
   if (draft) {
@@ -47,7 +57,10 @@ function secondLine(conv: ConversationRecord, o: ConversationRowOptions): { html
     };
   }
   if (o.isTyping)
-    return { html: `<span class="conv-typing">${esc(text(o.typingText) || tr('печатает…'))}</span>`, draft: false };
+    return {
+      html: `<span class="conv-typing">${esc(optionText(o.typingText) || tr('печатает…'))}</span>`,
+      draft: false,
+    };
   const last = conv.last_message;
   if (!last) return { html: '', draft: false };
   const preview = isSavedConv(conv) ? { ...last, user: '' } : last;
@@ -67,9 +80,9 @@ export function renderConversationItem(
 
   const name = convDisplayName(conv) || '—';
   let row1 = `<span class="conv-name">${esc(name)}</span>`;
-  if (o.pinned) row1 += `<span class="conv-pin" title="${esc(text(o.pinnedTitle))}">📌</span>`;
+  if (o.pinned) row1 += `<span class="conv-pin" title="${esc(optionText(o.pinnedTitle))}">📌</span>`;
   if (o.muted) {
-    const title = esc(text(o.mutedTitle) || tr('Без звука'));
+    const title = esc(optionText(o.mutedTitle) || tr('Без звука'));
     row1 += `<span class="conv-mute" title="${title}" aria-label="${title}">${iconHtml('bell-off', 13)}</span>`;
   }
   row1 += `<span class="conv-time">${esc(conv.last_message ? formatLastTime(conv.last_message.created_at) : '')}</span>`;
@@ -77,7 +90,7 @@ export function renderConversationItem(
   const line = secondLine(conv, o);
   let row2 = `<div class="conv-last${line.draft ? ' has-draft' : ''}">${line.html}</div>`;
   if (Number(conv.unread_mentions_count) > 0) {
-    row2 += `<span class="mention-badge" data-testid="mention-badge" title="${esc(text(o.mentionsTitle))}">@</span>`;
+    row2 += `<span class="mention-badge" data-testid="mention-badge" title="${esc(optionText(o.mentionsTitle, { n: Number(conv.unread_mentions_count) || 0 }))}">@</span>`;
   }
   const unread = Number(conv.unread_count);
   if (unread > 0) row2 += `<span class="unread-badge">${esc(unread)}</span>`;

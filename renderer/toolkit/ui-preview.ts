@@ -27,7 +27,7 @@ const HEAD_TAG = /^\[([^\]]+)\]\s*/;
 const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 function strip(value: unknown): string {
-  const md = (window as unknown as { ZeltoMarkdown?: { stripMarkdown?: (t: unknown) => string } }).ZeltoMarkdown;
+  const md = typeof window === 'undefined' ? undefined : window.ZeltoMarkdown;
   if (md && typeof md.stripMarkdown === 'function') {
     try {
       return asText(md.stripMarkdown(value));
