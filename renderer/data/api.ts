@@ -23,6 +23,8 @@ export function createApi() {
 
 export type ZeltoApiClient = ReturnType<typeof createApi>;
 
-const api = createApi();
-(window as unknown as { ZeltoApi: ZeltoApiClient }).ZeltoApi = api;
-api.loadClientVersion();
+if (typeof window !== 'undefined') {
+  const api = createApi();
+  (window as unknown as { ZeltoApi: ZeltoApiClient }).ZeltoApi = api;
+  api.loadClientVersion();
+}
