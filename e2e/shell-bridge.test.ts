@@ -29,35 +29,19 @@ afterAll(async () => {
 
 describe('the bridge in the main page', () => {
   it('is published read-only with the platform name', async () => {
-    const r = await page.evaluate(() => {
-      const z = window.zelto as unknown as Record<string, unknown>;
-      let assignFails = false;
-      try {
-        z.openExternal = () => {};
-      } catch {
-        assignFails = true;
-      }
-      let groupAssignFails = false;
-      try {
-        (z.localEnc as Record<string, unknown>).seal = () => {};
-      } catch {
-        groupAssignFails = true;
-      }
-      let replaceFails = false;
-      try {
-        (window as unknown as Record<string, unknown>).zelto = {};
-      } catch {
-        replaceFails = true;
-      }
+    // Strict-mode page code: assignments to the bridge must throw.
+    const r = await page.evaluate(`(() => {
+      'use strict';
+      const attempt = (fn) => { try { fn(); return false; } catch { return true; } };
       return {
-        assignFails,
-        groupAssignFails,
-        replaceFails,
-        frozen: Object.isFrozen(z),
-        platform: z.platform,
-        rawBinding: typeof (window as unknown as Record<string, unknown>).__zeltoInvoke,
+        assignFails: attempt(() => { window.zelto.openExternal = () => {}; }),
+        groupAssignFails: attempt(() => { window.zelto.localEnc.seal = () => {}; }),
+        replaceFails: attempt(() => { window.zelto = {}; }),
+        frozen: Object.isFrozen(window.zelto) && Object.isFrozen(window.zelto.localEnc),
+        platform: window.zelto.platform,
+        rawBinding: typeof window.__zeltoInvoke,
       };
-    });
+    })()`);
     expect(r).toEqual({
       assignFails: true,
       groupAssignFails: true,
