@@ -173,7 +173,7 @@ export const TR_FR: TranslationTable = {
   'В архив': 'Archives',
   'В папке пусто': 'Le dossier est vide',
   'в сети {0} назад': 'vu pour la dernière fois il y a {0}',
-  'в чате': 'membre',
+  'в чате': 'rejoint',
   'Вернуть из архива': 'Désarchiver',
   Видеозвонок: 'Appel vidéo',
   видеозвонок: 'Appel vidéo',

@@ -246,7 +246,7 @@ export const TR_PT: TranslationTable = {
   'О канале': 'Sobre',
   Обновить: 'Atualizar',
   Описание: 'Descrição',
-  'Отписаться от канала': 'Sair do canal',
+  'Отписаться от канала': 'Cancelar inscrição no canal',
   'Отписаться от канала?': 'Cancelar inscrição?',
   'Отписаться от этого канала?': 'Cancelar a inscrição neste canal?',
   'Ошибка:': 'Erro:',
