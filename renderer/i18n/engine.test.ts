@@ -187,6 +187,7 @@ describe('numbers, dates and plurals', () => {
     const { i18n } = setup();
     expect(i18n.formatNumber('abc')).toBe('0');
     expect(i18n.formatDate('not a date')).toBe('');
+    expect(i18n.formatDate(null)).toBe('');
     const bad = { maximumFractionDigits: 999 };
     const built = countNumberFormats(() => {
       expect(i18n.formatNumber(3.5, bad)).toBe('3.5');

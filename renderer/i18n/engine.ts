@@ -115,6 +115,8 @@ export function createI18n(env: I18nEnv) {
   }
 
   function formatDate(value: unknown, options?: Intl.DateTimeFormatOptions): string {
+    // No value is no date (new Date(null) would be the epoch).
+    if (value === null || value === undefined || value === '') return '';
     const date = value instanceof Date ? value : new Date(value as string | number);
     if (Number.isNaN(date.getTime())) return '';
     const f = formatter('date', options, (tag) => new Intl.DateTimeFormat(tag, options)) as Intl.DateTimeFormat | null;

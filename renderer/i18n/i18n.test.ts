@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { REGISTRY_KEYS } from './key-registry';
+import { TABLE_GLOBALS } from './table-format';
 
 async function load(stored: string | null) {
   vi.resetModules();
@@ -48,6 +50,17 @@ describe('the engine page module', () => {
       expect(window.trRu?.('Отмена')).toBe('Dismiss');
     } finally {
       window.ZeltoTrEn = saved;
+    }
+  });
+
+  it('publishes every table it lists frozen and holding exactly the registry keys', async () => {
+    await load('en');
+    const published = Object.values(TABLE_GLOBALS).filter((name) => window[name]);
+    expect(published).toContain('ZeltoTrEn');
+    for (const name of published) {
+      const table = window[name] ?? {};
+      expect(Object.isFrozen(table), name).toBe(true);
+      expect(Object.keys(table).sort(), name).toEqual([...REGISTRY_KEYS].sort());
     }
   });
 });

@@ -44,8 +44,9 @@ export function createPageTranslation(deps: PageTranslationDeps) {
     }
   }
 
-  function translateDom(root?: Element | null): void {
-    const base = root ?? deps.document()?.body ?? null;
+  function translateDom(root?: Element | Document | null): void {
+    const given = root && 'body' in root ? root.body : root;
+    const base = given ?? deps.document()?.body ?? null;
     const doc = base?.ownerDocument;
     if (!base || !doc || typeof doc.createTreeWalker !== 'function') return;
     const ru = deps.getLocale() === 'ru';

@@ -46,4 +46,8 @@ describe('English table', () => {
   it('drops the gender endings of the system-message templates', () => {
     expect(entries.filter(([k, v]) => k.startsWith('{actor}') && /[()]/.test(v))).toEqual([]);
   });
+
+  it('capitalises "email" only where it starts the text', () => {
+    expect(entries.filter(([, v]) => /.\bEmail\b/.test(v) || /^email/.test(v))).toEqual([]);
+  });
 });
