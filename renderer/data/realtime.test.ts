@@ -42,6 +42,9 @@ class FakeConnection {
 
 class FakePusher {
   static made: FakePusher[] = [];
+  // as the web build: the page's protocol is read when a client is created
+  static Runtime = { getProtocol: () => 'https:' };
+  readonly pageProtocol = FakePusher.Runtime.getProtocol();
   connection = new FakeConnection();
   channels = new Map<string, FakeChannel>();
   unsubscribed: string[] = [];
@@ -171,6 +174,16 @@ describe('connecting', () => {
       pongTimeout: 30000,
       unavailableTimeout: 10000,
     });
+  });
+
+  it.each([
+    ['https', 'https:'],
+    ['http', 'http:'],
+  ])('a %s scheme on an https page creates the client as on a page of protocol %s', async (scheme, seen) => {
+    const { rt, api } = setup({ ...CFG, scheme });
+    await rt.connect(api);
+    expect(last().pageProtocol).toBe(seen);
+    expect(FakePusher.Runtime.getProtocol()).toBe('https:');
   });
 
   it('opens the socket only after the bridge allowed the hosts, and goes on when it fails', async () => {

@@ -77,6 +77,27 @@ function portOf(cfg: BroadcastingConfig): number {
 
 const usesTls = (cfg: BroadcastingConfig) => cfg.scheme === undefined || cfg.scheme === null || cfg.scheme === 'https';
 
+type RuntimeLike = { getProtocol?: () => string };
+
+/**
+ * The protocol client forces TLS whenever the page itself is on https, which the main page always is.
+ * A plain socket (a loopback development or test server) is then impossible, so while the client is
+ * created for one, it is told that the page is not on https; it reads this only when it is created.
+ */
+function createClient(Ctor: PusherCtor, key: string, options: Record<string, unknown>, tls: boolean): PusherLike {
+  const runtime = (Ctor as unknown as { Runtime?: RuntimeLike }).Runtime;
+  if (tls || !runtime || typeof runtime.getProtocol !== 'function') return new Ctor(key, options);
+  const own = Object.hasOwn(runtime, 'getProtocol');
+  const original = runtime.getProtocol;
+  runtime.getProtocol = () => 'http:';
+  try {
+    return new Ctor(key, options);
+  } finally {
+    if (own) runtime.getProtocol = original;
+    else delete runtime.getProtocol;
+  }
+}
+
 export class Realtime {
   pusher: PusherLike | null = null;
   /** channels subscribed on the current client */
@@ -358,7 +379,7 @@ export class Realtime {
     const Ctor = this.deps.Pusher ?? (Pusher as unknown as PusherCtor);
     let client: PusherLike;
     try {
-      client = new Ctor(key, this.buildPusherOptions(api, cfg));
+      client = createClient(Ctor, key, this.buildPusherOptions(api, cfg), usesTls(cfg));
     } catch (err) {
       console.warn('[realtime] cannot create the realtime client:', err);
       return false;
