@@ -1,0 +1,129 @@
+// The shell's one configuration file. Every change is one read-modify-write step of a single serial
+// queue, so concurrent changes (settings, window bounds on every move, the session) never lose each
+// other; nothing is cached, every reader reads the file.
+import fs from 'node:fs';
+import path from 'node:path';
+import { log } from '../facilities';
+import type { Bounds } from '../platform/types';
+import { isAllowedBaseUrl } from '../policy/url-rules';
+import { currentShell } from '../state';
+
+export const CONFIG_FILENAME = 'config.json';
+
+/** What `config.json` may hold; every key optional. Token fields belong to the session store. */
+export interface StoredConfig {
+  baseURL?: string;
+  userId?: number | null;
+  tokenLocal?: string;
+  tokenEncB64?: string;
+  /** the clear token of older versions: read once to migrate, never written */
+  token?: string;
+  settings?: Record<string, unknown>;
+  windowBounds?: Bounds;
+  locale?: string;
+  [key: string]: unknown;
+}
+
+/**
+ * One queued change: gets the file as read when the step runs and returns the whole record to write,
+ * or nothing to leave the file as it is. May be async.
+ */
+type MutatorResult = StoredConfig | null | undefined;
+// biome-ignore lint/suspicious/noConfusingVoidType: a step that changes nothing may just return
+export type ConfigMutator = (config: StoredConfig) => MutatorResult | void | Promise<MutatorResult | void>;
+
+let folderOverride: string | null = null;
+
+/** Tests point the store at a folder of their own; null returns to the shell's user-data folder. */
+export function setConfigFolder(dir: string | null): void {
+  folderOverride = dir;
+}
+
+export function configFolder(): string {
+  return folderOverride ?? currentShell().platform.getPath('userData');
+}
+
+export function configPath(): string {
+  return path.join(configFolder(), CONFIG_FILENAME);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The stored configuration as on disk now; an empty record when missing, unreadable or not an object. */
+export function readConfig(): StoredConfig {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fs.readFileSync(configPath(), 'utf8'));
+  } catch {
+    return {};
+  }
+  if (!isRecord(parsed)) return {};
+  const config = { ...parsed } as StoredConfig;
+  // A server address that fails the rule is dropped here, and so from the file at the next write.
+  if ('baseURL' in config && !isAllowedBaseUrl(config.baseURL)) delete config.baseURL;
+  return config;
+}
+
+function writeFileAtomic(record: StoredConfig): void {
+  const dir = configFolder();
+  fs.mkdirSync(dir, { recursive: true });
+  const target = path.join(dir, CONFIG_FILENAME);
+  const tmp = `${target}.tmp.${process.pid}.${Date.now()}`;
+  try {
+    fs.writeFileSync(tmp, JSON.stringify(record, null, 2), 'utf8');
+    fs.renameSync(tmp, target);
+  } catch (err) {
+    try {
+      fs.rmSync(tmp, { force: true });
+    } catch {
+      // the previous file is intact either way
+    }
+    throw err;
+  }
+}
+
+let tail: Promise<unknown> = Promise.resolve();
+
+/**
+ * Appends a step to the queue. Resolves, once the step has run, with the record it wrote, or null
+ * when it wrote nothing or failed (failures are logged; the queue goes on). Never rejects.
+ */
+export function enqueueConfigMutator(mutator: ConfigMutator): Promise<StoredConfig | null> {
+  const step = tail.then(async (): Promise<StoredConfig | null> => {
+    try {
+      const next = await mutator(readConfig());
+      if (!isRecord(next)) return null;
+      const record = { ...next } as StoredConfig;
+      writeFileAtomic(record);
+      return record;
+    } catch (err) {
+      log.error('[config] config mutator failed:', (err as Error)?.message ?? String(err));
+      return null;
+    }
+  });
+  tail = step;
+  return step;
+}
+
+/** Queues a shallow merge of `patch`; resolves with the record written (null when the write failed). */
+export function writeConfig(patch: StoredConfig): Promise<StoredConfig | null> {
+  const copy = isRecord(patch) ? { ...patch } : {};
+  return enqueueConfigMutator((config) => ({ ...config, ...copy }));
+}
+
+/** Queues a replacement of the whole file with a copy of `record`; ignored when it is not an object. */
+export function writeConfigFull(record: StoredConfig): Promise<StoredConfig | null> {
+  if (!isRecord(record)) return Promise.resolve(null);
+  const copy = { ...record };
+  return enqueueConfigMutator(() => copy);
+}
+
+/** Resolves when every step queued so far has finished. */
+export function whenConfigIdle(): Promise<void> {
+  return tail.then(
+    () => undefined,
+    () => undefined,
+  );
+}
