@@ -50,4 +50,23 @@ describe('English table', () => {
   it('capitalises "email" only where it starts the text', () => {
     expect(entries.filter(([, v]) => /.\bEmail\b/.test(v) || /^email/.test(v))).toEqual([]);
   });
+
+  it('writes "&" only in three labels and the settings pane name', () => {
+    const names = ['Photo & video quality', 'Profile & settings', 'Last seen & online'];
+    const amp = entries.filter(([, v]) => v.includes('&')).map(([, v]) => v);
+    const stray = amp.filter((v) => !names.includes(v) && v.replace('Privacy & Security', '').includes('&'));
+    expect(stray).toEqual([]);
+    expect(amp).toEqual(expect.arrayContaining(names));
+  });
+
+  it('joins with " — " where the key does, but for the two that take a colon or a comma', () => {
+    const dash = (s: string) => s.includes(' — ');
+    const odd = entries.filter(([k, v]) => dash(k) !== dash(v)).map(([k]) => k);
+    expect(odd.sort()).toEqual(
+      [
+        'Новый пароль — минимум 8 символов, буквы и цифры.',
+        'Запрашивать код при открытии Zelto на этом компьютере. Код хранится только здесь; если забудете — выйдите и войдите снова.',
+      ].sort(),
+    );
+  });
 });

@@ -584,7 +584,7 @@ export const TR_EN: TranslationTable = {
     "Confirm only if it's you logging in right now. The device will get full access to your account.",
   'Поиск не удался': 'Search failed',
   'после запроса': 'after requesting',
-  'Последняя активность': 'Last active',
+  'Последняя активность': 'Last seen & online',
   'При сворачивании': 'When minimized',
   Проверить: 'Check',
   'Проверяем…': 'Checking…',
