@@ -2,6 +2,14 @@
 import type { Route } from '../types';
 import { authRoutes } from './auth';
 import { conversationRoutes } from './conversations';
+import { groupRoutes } from './groups';
 import { messageRoutes } from './messages';
+import { miscRoutes } from './misc';
 
-export const defaultRoutes: Route[] = [...authRoutes, ...conversationRoutes, ...messageRoutes];
+export const defaultRoutes: Route[] = [
+  ...authRoutes,
+  ...conversationRoutes,
+  ...messageRoutes,
+  ...groupRoutes,
+  ...miscRoutes,
+];

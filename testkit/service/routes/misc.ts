@@ -1,0 +1,445 @@
+// Client state, auto-delete, blocks, emoji sets, video downloads, call signalling and bots.
+import type { EmojiSetRow } from '../store';
+import { HttpError, Reply, type Route, type RouteContext } from '../types';
+import { idList, idParam, invalid, me, num, text } from './helpers';
+
+const AUTO_DELETE = [0, 86400, 604800, 2592000, 31536000];
+const BOT_NAME = /^[a-z][a-z0-9_]{2,30}bot$/;
+
+function setView(ctx: RouteContext, s: EmojiSetRow) {
+  return {
+    id: s.id,
+    slug: s.slug,
+    title: s.title,
+    is_system: s.is_system,
+    installed: s.installedBy.has(me(ctx)),
+    author: s.authorId === null ? null : ctx.data.brief(s.authorId),
+    emoji_count: s.emojis.length,
+    emojis: s.emojis.map(({ set_id: _s, ...e }) => e),
+  };
+}
+
+function ownSet(ctx: RouteContext): EmojiSetRow {
+  const s = ctx.data.emojiSets.get(idParam(ctx, 'id'));
+  if (!s) throw new HttpError(404, 'Набор не найден.');
+  if (s.is_system || s.authorId !== me(ctx)) throw new HttpError(403, 'Это не ваш набор.');
+  return s;
+}
+
+function callOf(ctx: RouteContext) {
+  const convId = idParam(ctx, 'id');
+  const conv = ctx.data.conversations.get(convId);
+  if (!conv?.members.has(me(ctx))) throw new HttpError(404, 'Чат не найден.');
+  return { conv, call: [...ctx.data.calls.values()].find((c) => c.conversationId === convId && c.active) };
+}
+
+function roomAccess(ctx: RouteContext, convId: number) {
+  return { url: 'ws://127.0.0.1:7880', token: `lk.${convId}.${me(ctx)}.${ctx.data.secret(12)}` };
+}
+
+function usernameFree(ctx: RouteContext, username: string): boolean {
+  const lower = username.toLowerCase();
+  return (
+    ![...ctx.data.users.values()].some((u) => u.username.toLowerCase() === lower) &&
+    ![...ctx.data.bots.values()].some((b) => b.username === lower) &&
+    ![...ctx.data.conversations.values()].some((c) => c.username?.toLowerCase() === lower)
+  );
+}
+
+export const miscRoutes: Route[] = [
+  { method: 'GET', path: '/api/user/client-state', handler: (ctx) => ctx.data.clientStates.get(me(ctx)) ?? {} },
+  {
+    method: 'PUT',
+    path: '/api/user/client-state',
+    handler(ctx) {
+      const state = ctx.data.clientStates.get(me(ctx)) ?? {};
+      const patch = ctx.body ?? {};
+      if ('folders' in patch && (!Array.isArray(patch.folders) || patch.folders.length > 10)) {
+        invalid({ folders: ['Не больше 10 папок.'] });
+      }
+      if ('pinned' in patch && (!Array.isArray(patch.pinned) || patch.pinned.length > 10)) {
+        invalid({ pinned: ['Не больше 10 закреплённых чатов.'] });
+      }
+      for (const key of ['folders', 'archived', 'pinned', 'privacy'] as const)
+        if (key in patch) state[key] = patch[key];
+      if ('quick_reactions' in patch) {
+        // written as ids, read back as cards
+        state.quick_reactions = idList(patch.quick_reactions)
+          .slice(0, 8)
+          .map((id) => ctx.data.emoji(id))
+          .filter((e) => !!e)
+          .map(({ set_id: _s, ...e }) => e);
+      }
+      ctx.data.clientStates.set(me(ctx), state);
+      return state;
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/user/auto-delete',
+    handler: (ctx) => ({ period: ctx.data.autoDelete.get(me(ctx)) ?? 0 }),
+  },
+  {
+    method: 'POST',
+    path: '/api/user/auto-delete',
+    handler(ctx) {
+      const period = num(ctx.body?.period);
+      if (period === null || !AUTO_DELETE.includes(period)) invalid({ period: ['Недопустимый срок.'] });
+      ctx.data.autoDelete.set(me(ctx), period);
+      return { period };
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/blocks',
+    handler: (ctx) => [...(ctx.data.blocks.get(me(ctx)) ?? [])].map((id) => ({ id, name: ctx.data.brief(id).name })),
+  },
+  {
+    method: 'POST',
+    path: '/api/blocks',
+    handler(ctx) {
+      const userId = num(ctx.body?.user_id);
+      if (userId === null || !ctx.data.users.has(userId) || userId === me(ctx))
+        invalid({ user_id: ['Пользователь не найден.'] });
+      const set = ctx.data.blocks.get(me(ctx)) ?? new Set<number>();
+      set.add(userId);
+      ctx.data.blocks.set(me(ctx), set);
+      return undefined;
+    },
+  },
+  {
+    method: 'DELETE',
+    path: '/api/blocks/:userId',
+    handler(ctx) {
+      ctx.data.blocks.get(me(ctx))?.delete(idParam(ctx, 'userId'));
+      return undefined;
+    },
+  },
+
+  {
+    method: 'GET',
+    path: '/api/emoji-sets',
+    handler: (ctx) => [...ctx.data.emojiSets.values()].map((s) => setView(ctx, s)),
+  },
+  {
+    method: 'GET',
+    path: '/api/emojis/recent',
+    handler: (ctx) =>
+      (ctx.data.recentEmoji.get(me(ctx)) ?? [])
+        .map((id) => ctx.data.emoji(id))
+        .filter((e) => !!e)
+        .map(({ set_id: _s, ...e }) => e),
+  },
+  {
+    method: 'GET',
+    path: '/api/emoji-sets/:idOrSlug',
+    handler(ctx) {
+      const key = ctx.params.idOrSlug;
+      const s = [...ctx.data.emojiSets.values()].find((x) => String(x.id) === key || x.slug === key);
+      if (!s) throw new HttpError(404, 'Набор не найден.');
+      return setView(ctx, s);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/emoji-sets/:id/install',
+    handler(ctx) {
+      const s = ctx.data.emojiSets.get(idParam(ctx, 'id'));
+      if (!s) throw new HttpError(404, 'Набор не найден.');
+      s.installedBy.add(me(ctx));
+      return undefined;
+    },
+  },
+  {
+    method: 'DELETE',
+    path: '/api/emoji-sets/:id/install',
+    handler(ctx) {
+      const s = ctx.data.emojiSets.get(idParam(ctx, 'id'));
+      if (!s) throw new HttpError(404, 'Набор не найден.');
+      if (s.is_system || s.authorId === me(ctx)) throw new HttpError(422, 'Нельзя убрать свой набор.');
+      s.installedBy.delete(me(ctx));
+      return undefined;
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/emoji-sets',
+    handler(ctx) {
+      const title = text(ctx, 'title').trim();
+      if (!title) invalid({ title: ['Укажите название.'] });
+      const own = [...ctx.data.emojiSets.values()].filter((s) => s.authorId === me(ctx));
+      if (own.length >= 10) throw new HttpError(422, 'Можно создать не больше 10 наборов.');
+      const slug = text(ctx, 'slug').trim() || `set${ctx.data.nextId()}`;
+      if ([...ctx.data.emojiSets.values()].some((s) => s.slug === slug)) invalid({ slug: ['Такой адрес уже занят.'] });
+      const id = ctx.data.nextId();
+      ctx.data.emojiSets.set(id, {
+        id,
+        slug,
+        title,
+        is_system: false,
+        authorId: me(ctx),
+        installedBy: new Set([me(ctx)]),
+        emojis: [],
+      });
+      return new Reply(201, setView(ctx, ctx.data.emojiSets.get(id)!));
+    },
+  },
+  {
+    method: 'PATCH',
+    path: '/api/emoji-sets/:id',
+    handler(ctx) {
+      const s = ownSet(ctx);
+      const title = text(ctx, 'title').trim();
+      if (!title) invalid({ title: ['Укажите название.'] });
+      s.title = title;
+      return setView(ctx, s);
+    },
+  },
+  {
+    method: 'DELETE',
+    path: '/api/emoji-sets/:id',
+    handler(ctx) {
+      ctx.data.emojiSets.delete(ownSet(ctx).id);
+      return undefined;
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/emoji-sets/:id/emojis',
+    handler(ctx) {
+      const s = ownSet(ctx);
+      const shortcode = (ctx.form?.get('shortcode') ?? '').trim();
+      const image = ctx.form?.files('image')[0];
+      const errors: Record<string, string[]> = {};
+      if (!shortcode) errors.shortcode = ['Укажите код смайла.'];
+      if (!image) errors.image = ['Выберите картинку.'];
+      if (Object.keys(errors).length) invalid(errors);
+      if (s.emojis.length >= 50) throw new HttpError(422, 'В наборе не больше 50 смайлов.');
+      const fileId = ctx.data.nextId();
+      ctx.data.files.set(fileId, {
+        data: image!.data,
+        mime: image!.contentType ?? 'image/png',
+        name: image!.filename ?? 'emoji',
+      });
+      s.emojis.push({
+        emoji_id: ctx.data.nextId(),
+        shortcode,
+        image_url: `/api/files/${fileId}`,
+        unicode: null,
+        set_id: s.id,
+      });
+      return new Reply(201, setView(ctx, s));
+    },
+  },
+  {
+    method: 'DELETE',
+    path: '/api/emoji-sets/:id/emojis/:emojiId',
+    handler(ctx) {
+      const s = ownSet(ctx);
+      const emojiId = idParam(ctx, 'emojiId');
+      s.emojis = s.emojis.filter((e) => e.emoji_id !== emojiId);
+      return undefined;
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/emoji-sets/:id/report',
+    handler(ctx) {
+      if (!ctx.data.emojiSets.has(idParam(ctx, 'id'))) throw new HttpError(404, 'Набор не найден.');
+      if (!['spam', 'abuse', 'other'].includes(text(ctx, 'reason'))) invalid({ reason: ['Неизвестная причина.'] });
+      return undefined;
+    },
+  },
+
+  {
+    method: 'POST',
+    path: '/api/video-downloads',
+    handler(ctx) {
+      const url = text(ctx, 'url');
+      if (!/^https?:\/\//i.test(url)) invalid({ url: ['Некорректный адрес.'] });
+      const id = ctx.data.nextId();
+      const row = {
+        id,
+        userId: me(ctx),
+        url,
+        provider: text(ctx, 'provider') || 'generic',
+        status: 'pending',
+        title: 'Видео',
+        polls: 0,
+      };
+      ctx.data.videoDownloads.set(id, row);
+      return new Reply(201, { id, status: row.status, file_url: null, title: row.title });
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/video-downloads/:id',
+    handler(ctx) {
+      const row = ctx.data.videoDownloads.get(idParam(ctx, 'id'));
+      if (!row || row.userId !== me(ctx)) throw new HttpError(404, 'Загрузка не найдена.');
+      // each poll moves it on: pending, downloading, completed
+      row.polls += 1;
+      row.status = row.polls >= 2 ? 'completed' : 'downloading';
+      return { id: row.id, status: row.status, file_url: null, title: row.title };
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/video-downloads/:id/stream',
+    auth: false,
+    handler(ctx) {
+      if (!ctx.data.videoDownloads.has(idParam(ctx, 'id'))) throw new HttpError(404, 'Загрузка не найдена.');
+      return new Reply(200, null, { 'Content-Type': 'video/mp4' }, '');
+    },
+  },
+
+  {
+    method: 'GET',
+    path: '/api/calls/config',
+    handler: () => ({ enabled: true, url: 'ws://127.0.0.1:7880', ring_ttl: 45, token_ttl: 3600 }),
+  },
+  {
+    method: 'POST',
+    path: '/api/conversations/:id/call/start',
+    handler(ctx) {
+      const { conv, call } = callOf(ctx);
+      if (call) throw new HttpError(409, 'В этом чате уже идёт звонок.', { code: 'call.busy' });
+      const mode = text(ctx, 'mode') === 'video' ? 'video' : 'audio';
+      const row = {
+        call_id: ctx.data.nextId(),
+        conversationId: conv.id,
+        mode,
+        active: true,
+        startedBy: me(ctx),
+        pings: 0,
+      };
+      ctx.data.calls.set(row.call_id, row);
+      for (const uid of conv.members.keys()) {
+        if (uid !== me(ctx)) {
+          ctx.data.broadcast(`private-users.${uid}`, 'CallStarted', {
+            conversation_id: conv.id,
+            call_id: row.call_id,
+            mode,
+            caller: ctx.data.brief(me(ctx)),
+          });
+        }
+      }
+      return { call_id: row.call_id, callee_reachable: true, ...roomAccess(ctx, conv.id) };
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/conversations/:id/call/token',
+    handler(ctx) {
+      const { conv, call } = callOf(ctx);
+      if (!call) throw new HttpError(404, 'Звонок уже завершён.');
+      return { call_id: call.call_id, mode: call.mode, ...roomAccess(ctx, conv.id) };
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/conversations/:id/call/token/refresh',
+    handler(ctx) {
+      const { conv, call } = callOf(ctx);
+      if (!call) throw new HttpError(404, 'Звонок уже завершён.');
+      return roomAccess(ctx, conv.id);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/conversations/:id/call/ping',
+    handler(ctx) {
+      const { call } = callOf(ctx);
+      const asked = num(ctx.body?.call_id);
+      if (call) call.pings += 1;
+      return { active: !!call && (asked === null || asked === call.call_id) };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/conversations/:id/call/stats',
+    handler(ctx) {
+      callOf(ctx);
+      return undefined;
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/conversations/:id/call/end',
+    handler(ctx) {
+      const { conv, call } = callOf(ctx);
+      const reason = text(ctx, 'reason') || 'ended';
+      if (!['declined', 'timeout', 'busy', 'ended', 'cancelled'].includes(reason))
+        invalid({ reason: ['Неизвестная причина.'] });
+      if (call && (conv.type === 'private' || call.startedBy === me(ctx))) {
+        call.active = false;
+        for (const uid of conv.members.keys()) {
+          ctx.data.broadcast(`private-users.${uid}`, 'CallEnded', {
+            conversation_id: conv.id,
+            call_id: call.call_id,
+            reason,
+          });
+        }
+      }
+      return { active: !!call?.active, call_id: call?.call_id ?? null, mode: call?.mode ?? null };
+    },
+  },
+
+  {
+    method: 'GET',
+    path: '/api/bots',
+    handler: (ctx) => ({
+      bots: [...ctx.data.bots.values()]
+        .filter((b) => b.ownerId === me(ctx))
+        .map(({ id, name, username, avatar }) => ({ id, name, username, avatar })),
+    }),
+  },
+  {
+    method: 'POST',
+    path: '/api/bots',
+    handler(ctx) {
+      const name = text(ctx, 'name').trim();
+      const username = text(ctx, 'username').trim().replace(/^@/, '').toLowerCase();
+      const errors: Record<string, string[]> = {};
+      if (!name) errors.name = ['Укажите имя.'];
+      if (!BOT_NAME.test(username)) errors.username = ['Имя бота должно оканчиваться на bot.'];
+      else if (!usernameFree(ctx, username)) errors.username = ['Это имя уже занято.'];
+      if (Object.keys(errors).length) invalid(errors);
+      const id = ctx.data.nextId();
+      const bot = { id, ownerId: me(ctx), name, username, token: `${id}:${ctx.data.secret(24)}`, avatar: null };
+      ctx.data.bots.set(id, bot);
+      return new Reply(201, { bot: { id, name, username, avatar: null }, token: bot.token });
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/bots/:id/token',
+    handler(ctx) {
+      const bot = ctx.data.bots.get(idParam(ctx, 'id'));
+      if (!bot || bot.ownerId !== me(ctx)) throw new HttpError(404, 'Бот не найден.');
+      bot.token = `${bot.id}:${ctx.data.secret(24)}`;
+      return { token: bot.token };
+    },
+  },
+  {
+    method: 'DELETE',
+    path: '/api/bots/:id',
+    handler(ctx) {
+      const bot = ctx.data.bots.get(idParam(ctx, 'id'));
+      if (!bot || bot.ownerId !== me(ctx)) throw new HttpError(404, 'Бот не найден.');
+      ctx.data.bots.delete(bot.id);
+      return undefined;
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/username-available',
+    handler(ctx) {
+      const username = (ctx.query.get('username') ?? '').trim().toLowerCase();
+      if (ctx.query.get('kind') === 'bot' && !BOT_NAME.test(username)) {
+        return { available: false, reason: 'Имя бота должно оканчиваться на bot.' };
+      }
+      return usernameFree(ctx, username) ? { available: true } : { available: false, reason: 'Это имя уже занято.' };
+    },
+  },
+];
