@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONVERSATION_CHANNEL_EVENTS, USER_CHANNEL_EVENTS } from '../renderer/data/realtime-events';
 import { attachRealtime, type RealtimeServer } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
 
@@ -149,6 +150,26 @@ describe('realtime client in the browser', () => {
       (v) => v.length > 0,
     );
     expect(codes[0][2]).toEqual({ code: '424242' });
+  });
+
+  it('delivers every server event of both channel kinds to its handler', async () => {
+    const all = [
+      ...USER_CHANNEL_EVENTS.map((e) => ['private-users.1', e] as const),
+      ...CONVERSATION_CHANNEL_EVENTS.map((e) => ['private-conversation.10', e] as const),
+    ];
+    await anna.evaluate((all) => {
+      const w = window as unknown as { __all: string[] };
+      w.__all = [];
+      for (const [channel, event] of all) {
+        window.ZeltoRealtime!.on(channel, event, (p) => w.__all.push(`${channel} ${event} ${JSON.stringify(p)}`));
+      }
+    }, all);
+    for (const [channel, event] of all) rt.push(channel, event, { n: event.length });
+    const got = await until(
+      () => anna.evaluate(() => (window as unknown as { __all: string[] }).__all),
+      (v) => v.length >= all.length,
+    );
+    expect([...got].sort()).toEqual(all.map(([c, e]) => `${c} ${e} {"n":${e.length}}`).sort());
   });
 
   it('surfaces a refused authorisation as a subscription error', async () => {

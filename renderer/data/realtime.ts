@@ -3,6 +3,13 @@
 // kept apart from what the current socket has subscribed, so every successful connect subscribes every
 // wanted channel again and binds every registered handler, whatever happened while it was down.
 import Pusher from 'pusher-js';
+import {
+  CONVERSATION_CHANNEL_EVENTS,
+  CONVERSATION_CLIENT_EVENTS,
+  conversationChannel,
+  USER_CHANNEL_EVENTS,
+  userChannel,
+} from './realtime-events';
 
 export type Handler = (payload: unknown) => void;
 
@@ -110,6 +117,11 @@ export class Realtime {
   lastActivityAt = 0;
   connectCount = 0;
   onStateChange?: (change: StateChange) => void;
+  readonly USER_CHANNEL_EVENTS = USER_CHANNEL_EVENTS;
+  readonly CONVERSATION_CHANNEL_EVENTS = CONVERSATION_CHANNEL_EVENTS;
+  readonly CONVERSATION_CLIENT_EVENTS = CONVERSATION_CLIENT_EVENTS;
+  readonly userChannel = userChannel;
+  readonly conversationChannel = conversationChannel;
   /** between a connect and a disconnect: channels asked for while no client exists are remembered */
   private session = false;
   private readonly deps: RealtimeDeps;
