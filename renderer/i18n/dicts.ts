@@ -2655,7 +2655,7 @@ const ROWS: Readonly<Record<string, FullRow | ShortRow>> = {
   ],
   'settings.accent': [
     'Акцентный цвет',
-    'Accent colour',
+    'Accent color',
     'Color de acento',
     'Akzentfarbe',
     '강조 색상',
