@@ -1,27 +1,32 @@
 // The REST client of the page: one `Api` instance with one member per server operation, published as
 // `window.ZeltoApi` when this module loads.
-import { authOperations } from './api-auth';
-import { conversationOperations } from './api-conversations';
+import { type AuthOperations, authOperations } from './api-auth';
+import { type ConversationOperations, conversationOperations } from './api-conversations';
 import { Api } from './api-core';
-import { groupOperations } from './api-groups';
-import { messageOperations } from './api-messages';
-import { miscOperations } from './api-misc';
+import { type GroupOperations, groupOperations } from './api-groups';
+import { type MessageOperations, messageOperations } from './api-messages';
+import { type MiscOperations, miscOperations } from './api-misc';
 import { buildSendBody } from './api-send-form';
 
-export function createApi() {
-  const api = new Api();
-  return Object.assign(
-    api,
-    authOperations(api),
-    conversationOperations(api),
-    messageOperations(api),
-    groupOperations(api),
-    miscOperations(api),
-    { buildSendBody },
-  );
-}
+export type ZeltoApiClient = Api &
+  AuthOperations &
+  ConversationOperations &
+  MessageOperations &
+  GroupOperations &
+  MiscOperations & { buildSendBody: typeof buildSendBody };
 
-export type ZeltoApiClient = ReturnType<typeof createApi>;
+export function createApi(): ZeltoApiClient {
+  const api = new Api();
+  const members = {
+    ...authOperations(api),
+    ...conversationOperations(api),
+    ...messageOperations(api),
+    ...groupOperations(api),
+    ...miscOperations(api),
+    buildSendBody,
+  };
+  return Object.assign(api, members);
+}
 
 if (typeof window !== 'undefined') {
   const api = createApi();
