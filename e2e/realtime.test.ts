@@ -31,20 +31,10 @@ async function openAs(userId: number): Promise<Page> {
   await page.addScriptTag({ content: bundle });
   await page.evaluate(
     ({ base, token }) => {
-      const w = window as unknown as Record<string, unknown>;
-      w.__api = {
-        // the authoriser removes a trailing "/api" from the base
-        baseURL: `${base}/api/`,
-        token,
-        broadcastingConfig: async () => {
-          const res = await fetch(`${base}/api/broadcasting/client-config`, {
-            headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-          });
-          if (!res.ok) throw new Error(`HTTP ${res.status}`);
-          return res.json();
-        },
-      };
-      w.__seen = [];
+      const api = window.ZeltoApi!;
+      api.setBase(base);
+      api.setToken(token);
+      (window as unknown as Record<string, unknown>).__seen = [];
     },
     { base: service.url, token: tokens[userId] },
   );
@@ -82,14 +72,16 @@ beforeAll(async () => {
   rt = attachRealtime(service);
   tokens[1] = service.data.issueToken(1);
   tokens[2] = service.data.issueToken(2);
+  // the real REST client and the realtime client, in their load order
   const out = await build({
-    entryPoints: [path.join(root, 'renderer/data/realtime.ts')],
+    stdin: { contents: "import './renderer/data/api';\nimport './renderer/data/realtime';\n", resolveDir: root },
     bundle: true,
     write: false,
     format: 'iife',
     platform: 'browser',
     target: 'chrome120',
     logLevel: 'warning',
+    define: { __APP_VERSION__: '"e2e"' },
   });
   bundle = out.outputFiles[0].text;
   const args = [
@@ -118,9 +110,7 @@ describe('realtime client in the browser', () => {
 
   it('subscribes the user and a conversation channel and receives MessageSent with its client id', async () => {
     anna = await openAs(1);
-    const connected = await anna.evaluate(() =>
-      window.ZeltoRealtime!.connect((window as unknown as { __api: never }).__api),
-    );
+    const connected = await anna.evaluate(() => window.ZeltoRealtime!.connect(window.ZeltoApi!));
     expect(connected).toBe(true);
     await listen(anna, 'private-users.1', 'LoginCodeRequested');
     await listen(anna, 'private-conversation.10', 'MessageSent');
@@ -201,7 +191,8 @@ describe('realtime client in the browser', () => {
 
   it('a failed reconnect keeps the channels; the next one subscribes them with handlers added meanwhile', async () => {
     const before = (await seen(anna, 'MessageSent')).length;
-    service.controls.statuses('GET /api/broadcasting/client-config', [503]);
+    // a refusal, which the REST client does not retry
+    service.controls.statuses('GET /api/broadcasting/client-config', [403]);
     expect(await anna.evaluate(() => window.ZeltoRealtime!.reconnect())).toBe(false);
     expect(rt.subscribers('private-conversation.10')).toBe(0);
     await listen(anna, 'private-conversation.10', 'MessageUpdated');
@@ -230,7 +221,7 @@ describe('realtime client in the browser', () => {
     const boris = await openAs(2);
     await boris.evaluate(async () => {
       const rt = window.ZeltoRealtime!;
-      await rt.connect((window as unknown as { __api: never }).__api);
+      await rt.connect(window.ZeltoApi!);
     });
     await listen(boris, 'private-conversation.10', 'client-typing');
     await listen(anna, 'private-conversation.10', 'client-typing');
