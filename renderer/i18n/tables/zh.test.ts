@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createI18n } from '../engine';
-import { marksOf, REGISTRY_KEYS } from '../key-registry';
+import { REGISTRY_KEYS } from '../key-registry';
 import { checkTable, formatProblems } from '../table-check';
 import { TR_EN } from './en';
+import { russianLeftAfterPagePass } from './page-pass.testkit';
 import { TR_ZH } from './zh';
 import { ZH_FIXED } from './zh.fixed';
 
@@ -91,31 +91,6 @@ describe('Chinese table', () => {
     expect(shown).toBe(expected);
   });
   it('leaves no Russian in the page texts and attributes that the page pass translates', () => {
-    document.body.replaceChildren();
-    for (const key of REGISTRY_KEYS) {
-      const kinds = marksOf(key).markup ?? [];
-      if (kinds.includes('text') || kinds.includes('dictionary text')) {
-        const span = document.createElement('span');
-        span.textContent = `\n    ${key}\n  `;
-        document.body.append(span);
-      }
-      if (kinds.some((k) => k.includes('attribute'))) {
-        const button = document.createElement('button');
-        for (const attr of ['title', 'aria-label', 'placeholder', 'alt']) button.setAttribute(attr, key);
-        document.body.append(button);
-      }
-    }
-    const i18n = createI18n({ table: (n) => (n === 'ZeltoTrZh' ? TR_ZH : undefined), document: () => document });
-    i18n.setLocale('ru');
-    i18n.translateDom();
-    i18n.setLocale('zh');
-    i18n.translateDom();
-    const shown = [
-      document.body.textContent ?? '',
-      ...Array.from(document.body.querySelectorAll('button')).flatMap((b) =>
-        ['title', 'aria-label', 'placeholder', 'alt'].map((a) => b.getAttribute(a) ?? ''),
-      ),
-    ];
-    expect(shown.filter((text) => /[А-яЁё]/.test(text))).toEqual([]);
+    expect(russianLeftAfterPagePass('zh', 'ZeltoTrZh', TR_ZH)).toEqual([]);
   });
 });
