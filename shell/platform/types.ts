@@ -48,6 +48,12 @@ export interface ServedRequest {
   window: PlatformWindow | null;
 }
 
+/** Changes the headers of an outgoing network request: the new headers, or null to leave them. */
+export type RequestHeaderHook = (url: string, headers: Record<string, string>) => Record<string, string> | null;
+
+/** Changes the headers of a network answer before the page sees it: the new headers, or null to leave them. */
+export type ResponseHeaderHook = (url: string, headers: Record<string, string>) => Record<string, string> | null;
+
 /** Answers requests of the app's own origin or of a private scheme. */
 export type RequestServer = (req: ServedRequest) => Promise<ServedResponse | null> | ServedResponse | null;
 
@@ -196,6 +202,10 @@ export interface AppPlatform extends Emits<AppEvents> {
   setPermissionHandler(fn: (req: PermissionRequest) => boolean): void;
   /** decides on a navigation of a window's top frame or a new window the page asks for; false cancels */
   setNavigationGuard(fn: (window: PlatformWindow, url: string, newWindow: boolean) => boolean): void;
+  /** one hook for every request that goes to the network (not the app's origin or a private scheme) */
+  setRequestHeaderHook?(hook: RequestHeaderHook | null): void;
+  /** one hook for every answer from the network, at the response stage */
+  setResponseHeaderHook?(hook: ResponseHeaderHook | null): void;
   createWindow(options: WindowOptions): PlatformWindow;
   allWindows(): PlatformWindow[];
   /** macOS: hide the whole application */

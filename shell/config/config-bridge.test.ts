@@ -1,0 +1,311 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakePlatform, type FakeWindow } from '../../testkit/fake-platform';
+import { facilities, provide } from '../facilities';
+import { LoginItemsModel, useLoginItems } from '../platform/login-items';
+import { SpellCheckModel, useSpellCheck } from '../platform/spell-check';
+import { ExternalOpenerModel, useExternalOpener } from '../platform/external-opener';
+import { resetPolicyState } from '../policy/policy';
+import { getMediaBearer, setMediaBearer } from '../policy/bearer';
+import { runShell } from '../run';
+import type { Shell } from '../state';
+import { CONFIG_FILENAME } from './config-store';
+import { setStoredTokenReader } from './page-config';
+import { DEFAULT_SETTINGS } from './settings';
+import './index';
+import '../policy/index';
+
+const saved = { ...facilities };
+const quiet = { info() {}, warn() {}, error() {}, debug() {} };
+let userData = '';
+let loginItems: LoginItemsModel;
+let spell: SpellCheckModel;
+let opener: ExternalOpenerModel;
+let trayRebuilds: string[] = [];
+
+const tmpDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-cfg-'));
+const configFile = () => path.join(userData, CONFIG_FILENAME);
+const onDisk = () => JSON.parse(fs.readFileSync(configFile(), 'utf8'));
+const store = (record: unknown) =>
+  fs.writeFileSync(configFile(), typeof record === 'string' ? record : JSON.stringify(record));
+
+async function start(opts: { env?: Record<string, string> } = {}) {
+  const platform = new FakePlatform({ ...opts, userData });
+  const rendererDir = tmpDir();
+  fs.writeFileSync(path.join(rendererDir, 'index.html'), '<!doctype html><title>Zelto</title>');
+  const shell = (await runShell({ platform, rendererDir, buildDir: tmpDir(), bridgeScript: '' })) as Shell;
+  return { platform, shell, win: platform.main };
+}
+
+const call = (p: FakePlatform, win: FakeWindow, member: string, ...args: unknown[]) =>
+  p.endpoint!.invoke(p.senderFor(win), member, args);
+const pushed = (win: FakeWindow) => win.sent.filter((s) => s.event === 'settings-changed').map((s) => s.payload);
+
+beforeEach(() => {
+  userData = tmpDir();
+  loginItems = new LoginItemsModel(() => {});
+  spell = new SpellCheckModel(() => {});
+  opener = new ExternalOpenerModel(() => {});
+  useLoginItems(loginItems);
+  useSpellCheck(spell);
+  useExternalOpener(opener);
+  resetPolicyState();
+  setMediaBearer(null);
+  setStoredTokenReader(() => null);
+  trayRebuilds = [];
+  provide({
+    logger: quiet,
+    rebuildTrayMenu: () => {
+      trayRebuilds.push(fs.existsSync(configFile()) ? JSON.stringify(onDisk().settings ?? null) : 'none');
+    },
+  });
+});
+
+afterEach(() => {
+  Object.assign(facilities, saved);
+  useExternalOpener(null);
+});
+
+describe('configuration answer', () => {
+  it.each([
+    ['no file', null],
+    ['text that is not JSON', 'not json'],
+    ['a single JSON number', '7'],
+  ])('%s: default server, no token, no user, default settings', async (_name, content) => {
+    if (content !== null) store(content);
+    const { platform, win } = await start();
+    expect(await call(platform, win, 'getConfig')).toEqual({
+      baseURL: 'https://zelto.app',
+      token: null,
+      userId: null,
+      safeMode: false,
+    });
+    expect(await call(platform, win, 'getSettings')).toEqual(DEFAULT_SETTINGS);
+  });
+
+  it('reads the token through the session store, after changes queued before it, and reports safe mode', async () => {
+    const seen: unknown[] = [];
+    setStoredTokenReader((config) => {
+      seen.push(config.tokenLocal);
+      return 'tok-1';
+    });
+    store({ baseURL: 'https://chat.example.com', userId: 42, tokenLocal: 'v1:sealed' });
+    const { platform, win } = await start({ env: { ZELTO_SAFE_MODE: '1' } });
+    const pending = call(platform, win, 'setBaseURL', 'https://other.example.com');
+    expect(await call(platform, win, 'getConfig')).toEqual({
+      baseURL: 'https://other.example.com',
+      token: 'tok-1',
+      userId: 42,
+      safeMode: true,
+    });
+    await pending;
+    expect(seen).toEqual(['v1:sealed']);
+  });
+
+  it('an http address on a public host answers the default and is gone after the next change', async () => {
+    store({ baseURL: 'http://example.com', locale: 'de' });
+    const { platform, win } = await start();
+    expect((await call(platform, win, 'getConfig')) as { baseURL: string }).toMatchObject({
+      baseURL: 'https://zelto.app',
+    });
+    await call(platform, win, 'setSettings', { soundsEnabled: false });
+    expect(onDisk()).not.toHaveProperty('baseURL');
+    expect(onDisk().locale).toBe('de');
+  });
+});
+
+describe('server address', () => {
+  it('is stored trimmed and without trailing slashes, and moves the page policy with it', async () => {
+    const { platform, win } = await start();
+    await call(platform, win, 'setBaseURL', '  https://chat.example.com///  ');
+    expect(onDisk().baseURL).toBe('https://chat.example.com');
+    expect(facilities.pageResponseHeaders('index.html')['Content-Security-Policy']).toContain(
+      'https://chat.example.com wss://chat.example.com',
+    );
+  });
+
+  it.each([
+    ['a user name', 'https://me@chat.example.com'],
+    ['a password', 'https://me:pw@chat.example.com'],
+    ['http on a public host', 'http://chat.example.com'],
+    ['a non-string', 42],
+    ['nothing', undefined],
+  ])('with %s is refused and nothing is stored', async (_name, address) => {
+    store({ baseURL: 'https://kept.example.com' });
+    const { platform, win } = await start();
+    await expect(call(platform, win, 'setBaseURL', address)).rejects.toThrow(
+      'Разрешён только https:// (http:// — только для localhost)',
+    );
+    expect(onDisk()).toEqual({ baseURL: 'https://kept.example.com' });
+  });
+});
+
+describe('settings', () => {
+  it('one field changed: answer, event and file carry all nine; the tray is rebuilt after the write', async () => {
+    const { platform, win } = await start();
+    const answer = await call(platform, win, 'setSettings', { theme: 'light' });
+    const expected = { ...DEFAULT_SETTINGS, theme: 'light' };
+    expect(answer).toEqual(expected);
+    expect(pushed(win)).toEqual([expected]);
+    expect(onDisk().settings).toEqual(expected);
+    expect(trayRebuilds.at(-1)).toBe(JSON.stringify(expected));
+  });
+
+  it('two settings changes and a bounds change in flight: none lost', async () => {
+    const { platform, win } = await start();
+    const a = call(platform, win, 'setSettings', { soundsEnabled: false });
+    win.bounds = { x: 10, y: 20, width: 1000, height: 700 };
+    win.emit('move');
+    const b = call(platform, win, 'setSettings', { soundVolume: 0.2 });
+    await Promise.all([a, b]);
+    expect(onDisk()).toEqual({
+      settings: { ...DEFAULT_SETTINGS, soundsEnabled: false, soundVolume: 0.2 },
+      windowBounds: { x: 10, y: 20, width: 1000, height: 700 },
+    });
+    expect(pushed(win).at(-1)).toEqual({ ...DEFAULT_SETTINGS, soundsEnabled: false, soundVolume: 0.2 });
+    expect(facilities.getWindowBounds()).toEqual({ x: 10, y: 20, width: 1000, height: 700 });
+  });
+
+  it('keeps only fields of the record, each of its own type; anything else falls back', async () => {
+    store({
+      settings: {
+        accentColor: 'red; background: url(https://evil.example/x)',
+        theme: 'neon',
+        soundVolume: 7,
+        closeToTray: 'yes',
+        notificationsEnabled: false,
+        extra: 1,
+      },
+    });
+    const { platform, win } = await start();
+    expect(await call(platform, win, 'getSettings')).toEqual({ ...DEFAULT_SETTINGS, notificationsEnabled: false });
+    const answer = await call(platform, win, 'setSettings', { accentColor: '#22C55E', highContrast: 'on', junk: 1 });
+    expect(answer).toEqual({ ...DEFAULT_SETTINGS, notificationsEnabled: false, accentColor: '#22C55E' });
+    expect(Object.keys(onDisk().settings).sort()).toEqual(Object.keys(DEFAULT_SETTINGS).sort());
+  });
+
+  it('a failed write answers the stored record and pushes nothing', async () => {
+    const { platform, win } = await start();
+    const spy = vi.spyOn(fs, 'renameSync').mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+    expect(await call(platform, win, 'setSettings', { theme: 'auto' })).toEqual(DEFAULT_SETTINGS);
+    expect(pushed(win)).toEqual([]);
+    spy.mockRestore();
+  });
+
+  it('first load applies spell check and start at login; a login item registered elsewhere is removed', async () => {
+    loginItems = new LoginItemsModel(() => {}, true);
+    useLoginItems(loginItems);
+    store({ settings: { spellcheckEnabled: false } });
+    const { win } = await start();
+    win.finishLoad();
+    expect(loginItems.openAtLogin()).toBe(false);
+    expect(spell.isEnabled(win)).toBe(false);
+  });
+
+  it('start at login changes only when the setting does', async () => {
+    const { platform, win } = await start();
+    await call(platform, win, 'setSettings', { theme: 'light' });
+    expect(loginItems.changes).toEqual([]);
+    await call(platform, win, 'setSettings', { autoLaunchEnabled: true });
+    expect(loginItems.changes).toEqual([true]);
+  });
+
+  it('closing the window hides it while closeToTray is on, and closes it once off', async () => {
+    const { platform, win } = await start();
+    win.close();
+    expect(win.destroyed).toBe(false);
+    await call(platform, win, 'setSettings', { closeToTray: false });
+    win.close();
+    expect(win.destroyed).toBe(true);
+  });
+});
+
+describe('policy members', () => {
+  it('the main page is served with the policy of the stored server', async () => {
+    store({ baseURL: 'https://chat.example.com' });
+    const { platform } = await start();
+    const res = await platform.appServer!({
+      url: 'https://app.zelto.localhost/index.html',
+      method: 'GET',
+      headers: {},
+      topFrame: true,
+      window: platform.main,
+    });
+    expect(res?.headers?.['Content-Security-Policy']).toMatch(
+      /connect-src 'self' blob: data: qvenc: https:\/\/chat\.example\.com /,
+    );
+    expect(res?.headers?.['Content-Security-Policy']).toContain("script-src 'self';");
+  });
+
+  it('allowConnectHosts adds same-site and loopback hosts once, refuses others, and answers them all', async () => {
+    store({ baseURL: 'https://chat.example.com' });
+    const { platform, win } = await start();
+    const answer = await call(platform, win, 'allowConnectHosts', [
+      'ws.example.com:8443',
+      'ws.example.com:8443',
+      'evil.example.org',
+      'localhost:6001',
+    ]);
+    expect(answer).toEqual([
+      'https://ws.example.com:8443',
+      'wss://ws.example.com:8443',
+      'http://localhost:6001',
+      'ws://localhost:6001',
+      'https://localhost:6001',
+      'wss://localhost:6001',
+    ]);
+    expect(await call(platform, win, 'allowConnectHosts', 'ws.example.com')).toHaveLength(8);
+    expect(facilities.pageResponseHeaders('index.html')['Content-Security-Policy']).toMatch(
+      /wss:\/\/localhost:6001 https:\/\/ws\.example\.com wss:\/\/ws\.example\.com; frame-src/,
+    );
+  });
+
+  it('setAuthToken keeps the bearer on a refused value and drops it on null', async () => {
+    const { platform, win } = await start();
+    expect(await call(platform, win, 'setAuthToken', 'abc')).toBe(true);
+    await expect(call(platform, win, 'setAuthToken', 'a b')).rejects.toThrow('Invalid token');
+    await expect(call(platform, win, 'setAuthToken', 'x'.repeat(4097))).rejects.toThrow('Invalid token');
+    expect(getMediaBearer()).toBe('abc');
+    expect(await call(platform, win, 'setAuthToken', null)).toBe(true);
+    expect(getMediaBearer()).toBeNull();
+  });
+
+  it('the engine hooks add the bearer to protected media of the server and mark its private answers', async () => {
+    store({ baseURL: 'https://chat.example.com' });
+    const platform = new FakePlatform({ userData });
+    type Hook = (url: string, headers: Record<string, string>) => Record<string, string> | null;
+    const hooks: { req?: Hook; res?: Hook } = {};
+    Object.assign(platform, {
+      setRequestHeaderHook: (h: Hook) => (hooks.req = h),
+      setResponseHeaderHook: (h: Hook) => (hooks.res = h),
+    });
+    await runShell({ platform, rendererDir: tmpDir(), buildDir: tmpDir(), bridgeScript: '' });
+    setMediaBearer('T0K');
+    const req = hooks.req!;
+    const res = hooks.res!;
+    expect(req('https://chat.example.com/storage/media/1.jpg', {})).toEqual({ Authorization: 'Bearer T0K' });
+    expect(req('https://evil.example/storage/media/1.jpg', {})).toBeNull();
+    expect(res('https://chat.example.com/api/user', { etag: 'x' })).toEqual({ 'Cache-Control': 'no-store' });
+    expect(res('https://evil.example/api/user', { etag: 'x' })).toBeNull();
+  });
+
+  it.each([
+    ['a file address', 'file:///etc/passwd'],
+    ['a blank address', '   '],
+    ['a script address', 'javascript:alert(1)'],
+  ])('openExternal refuses %s with "Недопустимый URL"', async (_name, address) => {
+    const { platform, win } = await start();
+    await expect(call(platform, win, 'openExternal', address)).rejects.toThrow('Недопустимый URL');
+    expect(opener.opened).toEqual([]);
+  });
+
+  it('openExternal hands a web address to the system, trimmed', async () => {
+    const { platform, win } = await start();
+    await call(platform, win, 'openExternal', '  https://example.com/a?b=1 ');
+    expect(opener.opened).toEqual(['https://example.com/a?b=1']);
+  });
+});

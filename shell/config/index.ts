@@ -1,0 +1,23 @@
+// Configuration and local settings: the facilities start-up and the window use, and the bridge members.
+import { provide } from '../facilities';
+import { addHandlerInstaller } from '../handlers';
+import { setBaseURL } from './base-url';
+import { getPageConfig } from './page-config';
+import { applyAdvancedSettings, getSettings, getWindowBounds, saveSettings, saveWindowBounds } from './settings';
+
+provide({
+  applyFirstLoadSettings: () => applyAdvancedSettings(getSettings()),
+  getSettings,
+  getWindowBounds,
+  saveWindowBounds,
+});
+
+addHandlerInstaller((shell) => {
+  const { registry } = shell;
+  registry.handle('getConfig', () => getPageConfig(shell));
+  registry.handle('setBaseURL', async (_ctx, url) => {
+    await setBaseURL(url);
+  });
+  registry.handle('getSettings', () => getSettings());
+  registry.handle('setSettings', (_ctx, patch) => saveSettings(patch));
+});

@@ -1,0 +1,40 @@
+// Start at login. This machine offers no login-item service the shell may change from a development
+// run, so the shell keeps a model of it: it holds the registration and says what it would do.
+
+export interface LoginItems {
+  /** registers (true) or removes (false) the application as opened at login */
+  setOpenAtLogin(open: boolean): void;
+  openAtLogin(): boolean;
+}
+
+export class LoginItemsModel implements LoginItems {
+  private open = false;
+  readonly changes: boolean[] = [];
+
+  constructor(
+    private readonly say: (line: string) => void = (l) => console.log(l),
+    initial = false,
+  ) {
+    this.open = initial;
+  }
+
+  setOpenAtLogin(open: boolean): void {
+    this.changes.push(open);
+    this.open = open;
+    this.say(`[platform] login item would be ${open ? 'registered' : 'removed'}`);
+  }
+
+  openAtLogin(): boolean {
+    return this.open;
+  }
+}
+
+let current: LoginItems = new LoginItemsModel();
+
+export function loginItems(): LoginItems {
+  return current;
+}
+
+export function useLoginItems(impl: LoginItems): void {
+  current = impl;
+}

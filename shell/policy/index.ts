@@ -1,0 +1,21 @@
+// Network security policy: the page policy and engine hooks, external addresses, the media bearer.
+import { provide } from '../facilities';
+import { addHandlerInstaller } from '../handlers';
+import { setMediaBearer } from './bearer';
+import { allowConnectHosts, applyDynamicCsp, openExternal, pageResponseHeaders } from './policy';
+
+provide({
+  applyPagePolicy: () => applyDynamicCsp(),
+  pageResponseHeaders: () => pageResponseHeaders(),
+  openExternal: (url) => openExternal(url),
+});
+
+addHandlerInstaller((shell) => {
+  const { registry } = shell;
+  registry.handle('allowConnectHosts', (_ctx, hosts) => allowConnectHosts(hosts));
+  registry.handle('openExternal', (_ctx, url) => openExternal(url));
+  registry.handle('setAuthToken', (_ctx, token) => {
+    if (!setMediaBearer(token)) throw new Error('Invalid token');
+    return true as const;
+  });
+});
