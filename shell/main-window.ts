@@ -34,6 +34,7 @@ const GRANTED_PERMISSIONS = new Set([
   'clipboard-write',
   'notifications',
   'fullscreen',
+  'local-network-access',
 ]);
 
 export function permissionAllowed(shell: Shell, permission: string, origin: string, topFrame: boolean): boolean {

@@ -29,7 +29,16 @@ export const APP_ORIGIN = 'https://app.zelto.localhost';
 export const SYNC_PATH = '/__zelto/sync';
 const APP_BACKGROUND = '#0f1115';
 
-const PERMISSIONS = ['camera', 'microphone', 'clipboard-read', 'clipboard-write', 'notifications'];
+// 'local-network-access' lets the page reach a server on loopback or the local network (a
+// development or self-hosted server); which hosts it may reach is the page's content policy.
+const PERMISSIONS = [
+  'camera',
+  'microphone',
+  'clipboard-read',
+  'clipboard-write',
+  'notifications',
+  'local-network-access',
+];
 
 function defaultUserData(platform: string, env: Record<string, string | undefined>): string {
   const home = os.homedir();
