@@ -210,12 +210,14 @@ export class Api {
   clientVersion = '';
   /** source of the backoff jitter; tests pin it */
   random: () => number = Math.random;
+  /** host of the stand-in avatar service whose references `absoluteAsset` drops */
+  placeholderAvatarHost = PLACEHOLDER_AVATAR_HOST;
 
   /** Resolves an asset reference (avatar, attachment, emoji image) to an absolute address, or null. */
   readonly absoluteAsset = (value?: unknown): string | null => {
     if (typeof value !== 'string' || !value.trim()) return null;
     const v = value.trim();
-    if (v.toLowerCase().includes(PLACEHOLDER_AVATAR_HOST)) return null;
+    if (this.placeholderAvatarHost && v.toLowerCase().includes(this.placeholderAvatarHost.toLowerCase())) return null;
     if (/^https?:\/\//i.test(v)) return v;
     if (v.startsWith('//')) return `https:${v}`;
     const origin = this.baseURL.replace(/\/+$/, '');
@@ -328,7 +330,14 @@ export class Api {
         signal?.removeEventListener('abort', onCancel);
       };
 
-      const outcome = await this.attempt(verb, url, options.body, exchange.signal, attempt < budget, disarm);
+      let outcome: Outcome;
+      try {
+        outcome = await this.attempt(verb, url, options.body, exchange.signal, attempt < budget, disarm);
+      } catch (err) {
+        // a body that cannot be sent, or a successful answer that cannot be read: no retry, no hook
+        disarm();
+        throw err;
+      }
       if (outcome.kind === 'done') return outcome.value;
       if (outcome.kind === 'retry') {
         lastAnswer = outcome.answer;
