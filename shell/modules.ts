@@ -2,3 +2,4 @@
 // The entry imports this file before the shell starts; unit tests import only what they test.
 import './config/index';
 import './policy/index';
+import './session/session';
