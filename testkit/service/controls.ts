@@ -28,6 +28,27 @@ export class ServiceControls {
     );
   }
 
+  /** 401 as the server answers an ended session */
+  unauthorized(key: string): this {
+    return this.enqueue(key, { status: 401, body: { message: 'Unauthenticated.' } });
+  }
+
+  /** 403 with the code of a banned account */
+  banned(key: string): this {
+    return this.enqueue(key, { status: 403, body: { message: 'Аккаунт заблокирован.', code: 'banned' } });
+  }
+
+  /** 422 with validation messages by field */
+  validation(key: string, errors: Record<string, string[]>): this {
+    const message = Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
+    return this.enqueue(key, { status: 422, body: { message, errors } });
+  }
+
+  /** an answer that claims JSON and is not */
+  notJson(key: string, status = 200): this {
+    return this.enqueue(key, { kind: 'not-json', status });
+  }
+
   hang(key: string): this {
     return this.enqueue(key, { kind: 'hang' });
   }

@@ -65,6 +65,23 @@ describe('test service', () => {
     expect((await api('/conversations/11')).status).toBe(200);
   });
 
+  it.each([
+    ['unauthorized', (k: string) => service.controls.unauthorized(k), 401, { message: 'Unauthenticated.' }],
+    ['banned', (k: string) => service.controls.banned(k), 403, { code: 'banned' }],
+    [
+      'validation',
+      (k: string) => service.controls.validation(k, { name: ['Имя нужно'] }),
+      422,
+      { errors: { name: ['Имя нужно'] } },
+    ],
+  ])('scripts a %s answer', async (_name, script, status, body) => {
+    script('GET /api/user');
+    const res = await api('/user');
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject(body);
+    expect((await api('/user')).status).toBe(200);
+  });
+
   it('resets the connection on request', async () => {
     service.controls.reset('GET /api/user');
     await expect(api('/user')).rejects.toThrow();
