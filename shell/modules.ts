@@ -3,3 +3,4 @@
 import './config/index';
 import './policy/index';
 import './session/session';
+import './logging/index';

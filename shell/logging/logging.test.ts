@@ -1,0 +1,200 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakePlatform, type FakeWindow } from '../../testkit/fake-platform';
+import { facilities } from '../facilities';
+import { ExternalOpenerModel, useExternalOpener } from '../platform/external-opener';
+import { runShell } from '../run';
+import { formatLine, LOG_FILENAME } from './file-logger';
+import { reporter, stopLogging, useReportTransport } from './index';
+import { MemoryReportTransport, reporterSettings, resolveProjectAddress } from './reporter';
+
+const saved = { ...facilities };
+let logs = '';
+let transport: MemoryReportTransport;
+let opener: ExternalOpenerModel;
+
+const tmpDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-log-'));
+const lines = () => {
+  const file = path.join(logs, LOG_FILENAME);
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trimEnd().split('\n') : [];
+};
+const body = (line: string) => line.replace(/^\[[^\]]+\] /, '');
+
+async function start(env: Record<string, string> = {}) {
+  const platform = new FakePlatform({ env: { ZELTO_LOG_ECHO: '0', ...env }, userData: tmpDir() });
+  platform.paths.set('logs', logs);
+  await runShell({ platform, rendererDir: tmpDir(), buildDir: tmpDir(), bridgeScript: '' });
+  return { platform, win: platform.main };
+}
+const send = (p: FakePlatform, win: FakeWindow, member: string, ...args: unknown[]) =>
+  p.endpoint!.invoke(p.senderFor(win), member, args);
+
+beforeEach(() => {
+  logs = tmpDir();
+  transport = new MemoryReportTransport();
+  useReportTransport(() => transport);
+  opener = new ExternalOpenerModel(() => {});
+  useExternalOpener(opener);
+});
+
+afterEach(() => {
+  stopLogging();
+  useReportTransport(null);
+  useExternalOpener(null);
+  Object.assign(facilities, saved);
+});
+
+describe('log lines', () => {
+  it('one call is one line: level, scrubbed text, escaped line breaks', () => {
+    const at = new Date('2026-06-01T10:00:00Z');
+    expect(formatLine('warn', 'first\nsecond\r\nthird', { token: 'abc', n: 1 }, at)).toBe(
+      '[2026-06-01T10:00:00.000Z] [warn] first\\nsecond\\r\\nthird {"token":"[redacted]","n":1}',
+    );
+    expect(formatLine('info', 'GET https://a.example/f?access_token=xyz', 'Bearer abc.def', at)).toBe(
+      '[2026-06-01T10:00:00.000Z] [info] GET https://a.example/f?access_token=[redacted] Bearer [redacted]',
+    );
+  });
+
+  it('console output of the shell goes to main.log at the level of the call; debug is not written', async () => {
+    await start();
+    console.log('plain %d', 5);
+    console.warn('careful');
+    console.error(new Error('bad'));
+    console.debug('noise');
+    const written = lines().map(body);
+    expect(written).toContain('[info] plain 5');
+    expect(written).toContain('[warn] careful');
+    expect(written.some((l) => l.startsWith('[error] Error: bad\\n'))).toBe(true);
+    expect(written.join('\n')).not.toContain('noise');
+  });
+
+  it.each([
+    ['verbose', 'hello', undefined, '[info] [renderer] hello'],
+    ['warn', 'slow', undefined, '[warn] [renderer] slow'],
+    ['error', '[window.onerror] boom', { stack: 'at x' }, '[error] [renderer] [window.onerror] boom {"stack":"at x"}'],
+    ['info', 'signed in', { authToken: 'abc' }, '[info] [renderer] signed in {"authToken":"[redacted]"}'],
+  ])('a page line at level %s', async (level, message, meta, expected) => {
+    const { platform, win } = await start();
+    await send(platform, win, 'log', level, message, meta);
+    expect(lines().map(body)).toContain(expected);
+  });
+
+  it('a page debug line writes nothing; a page error line is reported once with its text', async () => {
+    const { platform, win } = await start({ SENTRY_DSN: 'https://key@reports.example/5' });
+    await send(platform, win, 'log', 'debug', 'details');
+    await send(platform, win, 'log', 'error', 'boom', { stack: 'at y' });
+    await send(platform, win, 'log', 'error', '', null);
+    expect(lines().join('\n')).not.toContain('details');
+    expect(transport.sent.map((r) => [r.message, r.tags, r.extra])).toEqual([
+      ['boom', { scope: 'renderer', kind: 'renderer-log' }, { meta: { stack: 'at y' } }],
+      ['renderer error', { scope: 'renderer', kind: 'renderer-log' }, { meta: null }],
+    ]);
+  });
+});
+
+describe('error reports', () => {
+  it('without a project address: a line says so, and an uncaught exception is logged but not reported', async () => {
+    await start();
+    expect(lines().map(body)).toContain('[info] [reporter] no project address: error reports off, file log only');
+    expect(reporter.enabled).toBe(false);
+    process.emit('uncaughtException', new Error('kaput'));
+    expect(lines().some((l) => l.includes('[process] uncaught exception') && l.includes('kaput'))).toBe(true);
+    expect(transport.sent).toEqual([]);
+  });
+
+  it('with an address: release and environment set, reports scrubbed before they leave', async () => {
+    await start({ ZELTO_SENTRY_DSN: 'https://key@reports.example/5' });
+    expect(lines().some((l) => l.includes('[reporter] initialised'))).toBe(true);
+    facilities.report(new Error('fetch failed ?token=abc'), {
+      tags: { scope: 'main', kind: 'test' },
+      extra: { Cookie: 'c=1', url: 'https://a.example/?access_token=zzz&page=1', nested: { clientSecret: 's' } },
+    });
+    const [sent] = transport.sent;
+    expect(sent.release).toBe('zelto-desktop@1.0.76');
+    expect(sent.environment).toBe('development');
+    expect(sent.message).toBe('fetch failed ?token=[redacted]');
+    expect(sent.extra).toEqual({
+      Cookie: '[redacted]',
+      url: 'https://a.example/?access_token=[redacted]&page=1',
+      nested: { clientSecret: '[redacted]' },
+    });
+    expect(JSON.stringify(sent)).not.toMatch(/abc|zzz|c=1/);
+  });
+
+  it('a flat context becomes scope and kind tags with the rest as extra; a plain value becomes an error', async () => {
+    await start({ SENTRY_DSN: 'https://key@reports.example/5' });
+    facilities.report('plain text', { kind: 'unresponsive', scope: 'renderer', attempt: 2 });
+    expect(transport.sent.map((r) => [r.message, r.tags, r.extra])).toEqual([
+      ['plain text', { scope: 'renderer', kind: 'unresponsive' }, { attempt: 2 }],
+    ]);
+  });
+
+  it('a reporter that fails to start leaves a warning and reports off', async () => {
+    useReportTransport(null);
+    await start({ SENTRY_DSN: 'not an address' });
+    expect(reporter.enabled).toBe(false);
+    expect(lines().some((l) => l.includes('[warn] [reporter] not started'))).toBe(true);
+  });
+
+  it('a report that cannot be scrubbed is not sent, and reporting never throws', async () => {
+    await start({ SENTRY_DSN: 'https://key@reports.example/5' });
+    const hostile = {};
+    Object.defineProperty(hostile, 'boom', {
+      enumerable: true,
+      get() {
+        throw new Error('no');
+      },
+    });
+    expect(() =>
+      facilities.report(new Error('x'), { tags: { scope: 'main', kind: 'k' }, extra: { hostile } }),
+    ).not.toThrow();
+    expect(transport.sent).toEqual([]);
+  });
+
+  it.each([
+    [{ SENTRY_DSN: 'https://a@x/1', ZELTO_SENTRY_DSN: 'https://b@x/2' }, undefined, 'https://a@x/1'],
+    [{ ZELTO_SENTRY_DSN: ' https://b@x/2 ' }, undefined, 'https://b@x/2'],
+    [{}, 'https://c@x/3', 'https://c@x/3'],
+    [{}, 42, ''],
+    [{ SENTRY_DSN: '  ' }, undefined, ''],
+  ])('project address from %j and package field %j', (env, field, expected) => {
+    expect(resolveProjectAddress(env, () => field)).toBe(expected);
+  });
+
+  it('the shipped package description has no project address', () => {
+    expect(resolveProjectAddress({})).toBe('');
+  });
+
+  it.each([
+    [true, {}, 'production'],
+    [false, {}, 'development'],
+    [true, { SENTRY_ENVIRONMENT: 'staging' }, 'staging'],
+  ])('packaged %s with %j reports environment %s', (packaged, env, environment) => {
+    expect(reporterSettings('d', { version: '1.0.76', packaged, env })).toEqual({
+      dsn: 'd',
+      release: 'zelto-desktop@1.0.76',
+      environment,
+    });
+  });
+});
+
+describe('opening the logs', () => {
+  it('shows the log file selected', async () => {
+    const { platform, win } = await start();
+    expect(await send(platform, win, 'openLogs')).toBe(true);
+    expect(opener.shown).toEqual([path.join(logs, LOG_FILENAME)]);
+  });
+
+  it('falls back to the folder, and answers false when that fails too', async () => {
+    const { platform, win } = await start();
+    opener.showItemInFolder = async () => {
+      throw new Error('no file manager');
+    };
+    expect(await send(platform, win, 'openLogs')).toBe(true);
+    expect(opener.folders).toEqual([logs]);
+    opener.openPath = async () => false;
+    expect(await send(platform, win, 'openLogs')).toBe(false);
+  });
+});
