@@ -7,6 +7,9 @@ import './i18n/i18n';
 import './toolkit/theme-prefs';
 import './data/auth-validation';
 import './data/api';
+import './data/outbox';
+import './data/offline-cache';
+import './data/media-cache';
 import './data/message-sync';
 import './data/cloud-drafts';
 import './data/emoji-store';
@@ -14,5 +17,6 @@ import './toolkit/features';
 import './toolkit/ui';
 import './toolkit/markdown';
 import './data/realtime';
+import './app/core-start';
 
 document.documentElement.dataset.zeltoPage = 'main';

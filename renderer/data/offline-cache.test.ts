@@ -1,0 +1,369 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
+import { createOfflineCache, OFFLINE_DB_V1, OFFLINE_DB_V2, OFFLINE_SELECTOR, type SealingVault } from './offline-cache';
+
+const NOW = Date.parse('2026-06-01T12:00:00Z');
+const past = new Date(NOW - 1000).toISOString();
+const future = new Date(NOW + 60000).toISOString();
+
+/** A vault that seals over an asynchronous round trip, as the bridge does; `gen` is its key. */
+function fakeVault(delayMs = 2) {
+  const state = { ready: true, gen: 1, sealCalls: 0, openManyCalls: 0 };
+  const later = <T>(v: T) => new Promise<T>((r) => setTimeout(() => r(v), delayMs));
+  const open = (v: unknown) => {
+    if (typeof v !== 'string') return null;
+    if (!v.startsWith('enc1:')) return v;
+    const [, gen, body] = v.split(':');
+    return state.ready && Number(gen) === state.gen ? Buffer.from(body, 'base64').toString('utf8') : null;
+  };
+  const vault: SealingVault = {
+    isReady: () => state.ready,
+    sealText: (v) => {
+      state.sealCalls++;
+      return later(state.ready ? `enc1:${state.gen}:${Buffer.from(String(v)).toString('base64')}` : null);
+    },
+    openText: (v) => later(open(v)),
+    openMany: (list) => {
+      state.openManyCalls++;
+      return later(list.map(open));
+    },
+  };
+  return { state, vault };
+}
+
+function memoryStorage() {
+  const map = new Map<string, string>();
+  return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v), map };
+}
+
+function setup(
+  opts: { vault?: SealingVault | null; idb?: IDBFactory; forget?: (u: unknown, i: unknown) => void } = {},
+) {
+  const idb = opts.idb ?? new IDBFactory();
+  const storage = memoryStorage();
+  let clock = NOW;
+  const cache = createOfflineCache({
+    indexedDB: () => idb,
+    storage: () => storage,
+    vault: () => (opts.vault === null ? undefined : opts.vault),
+    mediaCache: () => (opts.forget ? { forget: opts.forget } : undefined),
+    now: () => clock,
+    deleteWaitMs: 200,
+  });
+  return { idb, storage, cache, tick: (ms: number) => (clock += ms) };
+}
+
+/** Every row of a store as it lies on disk. */
+function rawRows(idb: IDBFactory, db: string, store: string): Promise<Record<string, unknown>[]> {
+  return new Promise((resolve, reject) => {
+    const req = idb.open(db, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore('conversations', { keyPath: 'key' });
+      req.result.createObjectStore('messages', { keyPath: 'convId' });
+    };
+    req.onerror = () => reject(req.error);
+    req.onsuccess = () => {
+      const all = req.result.transaction(store).objectStore(store).getAll();
+      all.onsuccess = () => {
+        req.result.close();
+        resolve(all.result);
+      };
+    };
+  });
+}
+
+const dbNames = async (idb: IDBFactory) => (await idb.databases()).map((d) => d.name).sort();
+const msgs = (from: number, n: number, extra: Record<string, unknown> = {}) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, content: `m${from + i}`, ...extra }));
+
+describe('sealed rows', () => {
+  it('never hold plain text, and read back whole', async () => {
+    const { vault } = fakeVault();
+    const { idb, cache } = setup({ vault });
+    await cache.ensureOwner(42);
+    await cache.saveMe({ id: 42, name: 'Secret Name' });
+    await cache.saveConversations([{ id: 1, name: 'Secret Chat' }]);
+    await cache.saveMessages(1, [{ id: 1, content: 'secret words' }], { hasMore: true, conversation: { id: 1 } });
+    const rows = [
+      ...(await rawRows(idb, OFFLINE_DB_V1, 'conversations')),
+      ...(await rawRows(idb, OFFLINE_DB_V1, 'messages')),
+    ];
+    expect(JSON.stringify(rows)).not.toMatch(/Secret|secret/);
+    for (const row of rows) {
+      if (row.key === 'owner') expect(row).toEqual({ key: 'owner', updatedAt: NOW, userId: 42 });
+      else expect(Object.keys(row).sort()).toEqual([row.key ? 'key' : 'convId', 'enc', 'updatedAt'].sort());
+    }
+    expect(await cache.loadMe()).toEqual({ id: 42, name: 'Secret Name' });
+    expect(await cache.loadConversations()).toEqual([{ id: 1, name: 'Secret Chat' }]);
+    expect(await cache.loadPage('1')).toEqual({
+      convId: 1,
+      updatedAt: NOW,
+      messages: [{ id: 1, content: 'secret words' }],
+      hasMore: true,
+      conversation: { id: 1 },
+    });
+  });
+
+  it('while locked: writes are skipped and the stored row survives; sealed rows read as absent; owner works', async () => {
+    const { state, vault } = fakeVault();
+    const { cache } = setup({ vault });
+    await cache.saveMe({ id: 1, name: 'old' });
+    state.ready = false;
+    await cache.saveMe({ id: 1, name: 'new' });
+    expect(await cache.loadMe()).toBeNull();
+    await cache.ensureOwner(1);
+    await cache.ensureOwner('1');
+    state.ready = true;
+    expect(await cache.loadMe()).toEqual({ id: 1, name: 'old' });
+  });
+
+  it('are plain without a vault', async () => {
+    const { idb, cache } = setup({ vault: null });
+    await cache.saveMe({ id: 1 });
+    expect(await rawRows(idb, OFFLINE_DB_V1, 'conversations')).toEqual([
+      { key: 'me', updatedAt: NOW, user: { id: 1 } },
+    ]);
+  });
+
+  it('list reads open every sealed row in one call and leave out what does not open', async () => {
+    const { state, vault } = fakeVault();
+    const { cache } = setup({ vault });
+    await cache.saveMessages(1, msgs(1, 1), {});
+    state.gen = 2;
+    await cache.saveMessages(2, msgs(5, 1), {});
+    state.openManyCalls = 0;
+    expect((await cache.loadAllPages()).map((p) => p.convId)).toEqual([2]);
+    expect(state.openManyCalls).toBe(1);
+  });
+});
+
+describe('messages', () => {
+  it('keep the last 200 live messages; an expired one is never stored', async () => {
+    const { cache } = setup({ vault: null });
+    await cache.saveMessages(3, [...msgs(1, 250), { id: 251, expires_at: past }, { id: 252, expires_at: 'soon' }], {});
+    const page = await cache.loadPage(3);
+    const ids = page?.messages.map((m) => m.id);
+    expect(ids?.length).toBe(200);
+    expect(ids?.[0]).toBe(52);
+    expect(ids?.slice(-2)).toEqual([250, 252]);
+  });
+
+  it('loadPage hides a message that expired since the save; purgeExpired removes exactly the expired ones', async () => {
+    const forget = vi.fn();
+    const { vault } = fakeVault();
+    const { cache, idb, tick } = setup({ vault, forget });
+    const soon = new Date(NOW + 5000).toISOString();
+    await cache.saveMessages(1, [
+      { id: 1, content: 'stays' },
+      { id: 2, expires_at: soon, attachments: [{ id: 9, url: '/a.jpg', thumbnail: '/t.jpg', poster: '' }] },
+      { id: 3, expires_at: future },
+    ]);
+    await cache.saveMessages(2, [{ id: 4, expires_at: soon }, { id: 5 }]);
+    await cache.saveMessages(3, [{ id: 6, expires_at: future }]);
+    tick(10000);
+    expect((await cache.loadPage(1))?.messages.map((m) => m.id)).toEqual([1, 3]);
+    expect((await rawRows(idb, OFFLINE_DB_V1, 'messages')).length).toBe(3);
+    expect(await cache.purgeExpired()).toBe(2);
+    expect(forget.mock.calls).toEqual([
+      ['/a.jpg', 9],
+      ['/t.jpg', 9],
+    ]);
+    const pages = await cache.loadAllPages();
+    expect(pages.map((p) => [p.convId, p.messages.map((m) => m.id)])).toEqual([
+      [1, [1, 3]],
+      [2, [5]],
+      [3, [6]],
+    ]);
+    expect(await cache.purgeExpired()).toBe(0);
+  });
+
+  it('mergeMessages: no page, no write; reactions kept when absent, replaced when empty', async () => {
+    const { cache } = setup({ vault: null });
+    await cache.mergeMessages(9, [{ id: 1 }]);
+    expect(await cache.loadPage(9)).toBeNull();
+    await cache.saveMessages(
+      1,
+      [
+        { id: 2, content: 'a', reactions: [{ emoji_id: 1 }] },
+        { id: 5, content: 'b', reactions: [{ emoji_id: 2 }] },
+      ],
+      { hasMore: true, conversation: { id: 1 } },
+    );
+    await cache.mergeMessages(1, [{ id: 5, content: 'B', reactions: [] }, { id: '2', content: 'A' }, { id: 3 }]);
+    const page = await cache.loadPage(1);
+    expect(page?.messages).toEqual([
+      { id: '2', content: 'A', reactions: [{ emoji_id: 1 }] },
+      { id: 3 },
+      { id: 5, content: 'B', reactions: [] },
+    ]);
+    expect([page?.hasMore, page?.conversation]).toEqual([true, { id: 1 }]);
+  });
+
+  it('merges on one conversation do not lose each other across the sealing round trip', async () => {
+    const { vault } = fakeVault(5);
+    const { cache } = setup({ vault });
+    await cache.saveMessages(1, [{ id: 1 }]);
+    await Promise.all([
+      cache.mergeMessages(1, [{ id: 2 }]),
+      cache.mergeMessages(1, [{ id: 3 }]),
+      cache.patchMessage(1, 1, { content: 'edited' }),
+      cache.mergeMessages(1, [{ id: 4 }]),
+    ]);
+    expect((await cache.loadPage(1))?.messages).toEqual([
+      { id: 1, content: 'edited' },
+      { id: 2 },
+      { id: 3 },
+      { id: 4 },
+    ]);
+  });
+
+  it('patchMessage: fields, a function, and no write for a missing id', async () => {
+    const { cache, tick } = setup({ vault: null });
+    await cache.saveMessages(1, [
+      { id: 1, n: 1 },
+      { id: 2, n: 2 },
+    ]);
+    tick(5);
+    await cache.patchMessage(1, 7, { n: 0 });
+    expect((await cache.loadPage(1))?.updatedAt).toBe(NOW);
+    await cache.patchMessage(1, '2', (m: Record<string, unknown>) => ({ ...m, n: 20 }));
+    await cache.patchMessage(1, 1, () => undefined);
+    const page = await cache.loadPage(1);
+    expect(page?.messages).toEqual([
+      { id: 1, n: 1 },
+      { id: 2, n: 20 },
+    ]);
+    expect(page?.updatedAt).toBe(NOW + 5);
+  });
+
+  it('in safe mode merge and patch find no page and write nothing, while saves still write', async () => {
+    const { cache } = setup({ vault: null });
+    await cache.saveMessages(1, [{ id: 1 }]);
+    const real = cache.loadPage;
+    cache.loadPage = async () => null;
+    await cache.mergeMessages(1, [{ id: 2 }]);
+    await cache.patchMessage(1, 1, { x: 1 });
+    await cache.saveMessages(2, [{ id: 3 }]);
+    cache.loadPage = real;
+    expect((await cache.loadPage(1))?.messages).toEqual([{ id: 1 }]);
+    expect((await cache.loadPage(2))?.messages).toEqual([{ id: 3 }]);
+  });
+
+  it('lists and prunes conversations by numeric id', async () => {
+    const { cache } = setup({ vault: null });
+    for (const id of [10, 2, 33]) await cache.saveMessages(id, [{ id: 1 }]);
+    expect(await cache.listConversationIds()).toEqual([2, 10, 33]);
+    await cache.pruneMessages(['10', 2]);
+    expect(await cache.listConversationIds()).toEqual([2, 10]);
+    await cache.pruneMessages(undefined);
+    expect(await cache.listConversationIds()).toEqual([]);
+  });
+});
+
+describe('owner', () => {
+  it.each([
+    ['the same id as text keeps the cache', '42', true],
+    ['another id empties both stores', 43, false],
+  ])('%s', async (_name, next, kept) => {
+    const { cache, idb } = setup({ vault: null });
+    await cache.ensureOwner(42);
+    await cache.saveMe({ id: 42 });
+    await cache.saveMessages(1, [{ id: 1 }]);
+    await cache.ensureOwner(next);
+    expect((await cache.loadMe()) !== null).toBe(kept);
+    expect((await cache.listConversationIds()).length).toBe(kept ? 1 : 0);
+    const owner = (await rawRows(idb, OFFLINE_DB_V1, 'conversations')).find((r) => r.key === 'owner');
+    expect(owner?.userId).toBe(Number(next));
+  });
+});
+
+describe('migration to sealed storage', () => {
+  async function seedPlain(idb: IDBFactory) {
+    const plain = setup({ vault: null, idb });
+    await plain.cache.ensureOwner(7);
+    await plain.cache.saveMe({ id: 7, name: 'Plain Name' });
+    await plain.cache.saveConversations([{ id: 1 }, { id: 2 }]);
+    for (const id of [1, 2, 3]) await plain.cache.saveMessages(id, [{ id, content: `plain ${id}` }]);
+  }
+
+  it('with the vault locked answers false and touches nothing', async () => {
+    const idb = new IDBFactory();
+    await seedPlain(idb);
+    const { state, vault } = fakeVault();
+    state.ready = false;
+    const { cache, storage } = setup({ vault, idb });
+    expect(await cache.migratePlain()).toBe(false);
+    expect(storage.map.has(OFFLINE_SELECTOR)).toBe(false);
+    expect(await dbNames(idb)).toEqual([OFFLINE_DB_V1]);
+  });
+
+  it('moves every row sealed, selects v2 and deletes the old database; the next call is true at once', async () => {
+    const idb = new IDBFactory();
+    await seedPlain(idb);
+    const { state, vault } = fakeVault();
+    const { cache, storage } = setup({ vault, idb });
+    expect(await cache.migratePlain()).toBe(true);
+    expect(storage.map.get(OFFLINE_SELECTOR)).toBe('v2');
+    expect(await dbNames(idb)).toEqual([OFFLINE_DB_V2]);
+    const rows = [
+      ...(await rawRows(idb, OFFLINE_DB_V2, 'conversations')),
+      ...(await rawRows(idb, OFFLINE_DB_V2, 'messages')),
+    ];
+    expect(rows.length).toBe(6);
+    expect(JSON.stringify(rows)).not.toMatch(/plain|Plain/);
+    expect(await cache.loadMe()).toEqual({ id: 7, name: 'Plain Name' });
+    expect((await cache.loadAllPages()).map((p) => p.messages[0].content)).toEqual(['plain 1', 'plain 2', 'plain 3']);
+    state.sealCalls = 0;
+    expect(await cache.migratePlain()).toBe(true);
+    expect(state.sealCalls).toBe(0);
+  });
+
+  it('keeps the old database and the selector when writing the new one fails', async () => {
+    const real = new IDBFactory();
+    await seedPlain(real);
+    const failing = new Proxy(real, {
+      get(target, prop) {
+        if (prop === 'open')
+          return (name: string, v?: number) => {
+            if (name === OFFLINE_DB_V2) throw new Error('disk full');
+            return target.open(name, v);
+          };
+        return Reflect.get(target, prop).bind(target);
+      },
+    });
+    const { vault } = fakeVault();
+    const { cache, storage } = setup({ vault, idb: failing });
+    await expect(cache.migratePlain()).rejects.toThrow('disk full');
+    expect(storage.map.has(OFFLINE_SELECTOR)).toBe(false);
+    expect((await rawRows(real, OFFLINE_DB_V1, 'messages')).length).toBe(3);
+  });
+});
+
+describe('dropUnreadable', () => {
+  it('deletes rows sealed under the old key and keeps the owner row and new rows', async () => {
+    const { state, vault } = fakeVault();
+    const { cache, idb } = setup({ vault });
+    await cache.ensureOwner(5);
+    await cache.saveMe({ id: 5 });
+    await cache.saveMessages(1, [{ id: 1 }]);
+    state.gen = 2;
+    await cache.saveMessages(2, [{ id: 2 }]);
+    await cache.dropUnreadable();
+    expect((await rawRows(idb, OFFLINE_DB_V1, 'conversations')).map((r) => r.key)).toEqual(['owner']);
+    expect(await cache.listConversationIds()).toEqual([2]);
+  });
+
+  it('deletes nothing when the vault locks during the check', async () => {
+    const { state, vault } = fakeVault();
+    const { cache } = setup({ vault });
+    await cache.saveMessages(1, [{ id: 1 }]);
+    const openMany = vault.openMany;
+    vault.openMany = async (list) => {
+      state.ready = false;
+      return openMany?.(list) ?? [];
+    };
+    await cache.dropUnreadable();
+    state.ready = true;
+    expect(await cache.listConversationIds()).toEqual([1]);
+  });
+});

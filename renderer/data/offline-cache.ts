@@ -1,0 +1,523 @@
+// The offline copy of the signed-in user's profile, the conversation list and each conversation's latest
+// messages, so the client opens and reads without a network. Rows with user data are sealed by the vault;
+// only the owner row stays plain so the owner check works while the vault is locked.
+//
+// Sealing is a bridge round trip: rows are sealed before their transaction opens, never inside it.
+// Read-modify-write steps on one conversation run one after another so they cannot undo each other.
+import { deleteDatabase, KeyedQueue, openDatabase, runTransaction, softRequest } from './offline-cache-idb';
+
+export const OFFLINE_DB_V1 = 'zelto_offline_v1';
+export const OFFLINE_DB_V2 = 'zelto_offline_v2';
+export const OFFLINE_SELECTOR = 'zelto_offline_db';
+export const MAX_MESSAGES_PER_CONV = 200;
+const CONVERSATIONS = 'conversations';
+const MESSAGES = 'messages';
+
+type Row = Record<string, unknown>;
+type Message = Record<string, unknown>;
+
+export interface OfflinePage {
+  convId: number;
+  updatedAt?: number;
+  messages: Message[];
+  hasMore: boolean;
+  conversation: unknown;
+}
+
+export interface MediaRef {
+  url: string;
+  id: unknown;
+}
+
+export interface SealingVault {
+  isReady?: () => boolean;
+  sealText?: (value: unknown) => Promise<string | null | undefined>;
+  openText?: (value: unknown) => Promise<string | null>;
+  openMany?: (values: unknown[]) => Promise<(unknown | null)[]>;
+}
+
+export interface ZeltoOfflineCacheApi {
+  readonly MAX_MESSAGES_PER_CONV: number;
+  ensureOwner(userId: unknown): Promise<void>;
+  saveMe(user: unknown): Promise<void>;
+  loadMe(): Promise<unknown>;
+  saveConversations(list: unknown): Promise<void>;
+  loadConversations(): Promise<unknown[] | null>;
+  saveMessages(convId: unknown, messages: unknown, meta?: { hasMore?: unknown; conversation?: unknown }): Promise<void>;
+  loadPage(convId: unknown): Promise<OfflinePage | null>;
+  loadAllPages(): Promise<OfflinePage[]>;
+  mergeMessages(convId: unknown, incoming: unknown): Promise<void>;
+  patchMessage(convId: unknown, messageId: unknown, patch: unknown): Promise<void>;
+  listConversationIds(): Promise<number[]>;
+  pruneMessages(keep: unknown): Promise<void>;
+  purgeExpired(at?: number): Promise<number>;
+  mediaRefs(messages: unknown): MediaRef[];
+  forgetMedia(refs: MediaRef[]): Promise<void>;
+  clear(): Promise<void>;
+  migratePlain(): Promise<boolean>;
+  dropUnreadable(): Promise<void>;
+}
+
+export interface OfflineCacheOptions {
+  indexedDB?: () => IDBFactory | undefined;
+  storage?: () => Pick<Storage, 'getItem' | 'setItem'> | null | undefined;
+  vault?: () => SealingVault | undefined;
+  mediaCache?: () => { forget?: (url: unknown, id: unknown) => unknown } | undefined;
+  now?: () => number;
+  /** How long a blocked database deletion is waited for. */
+  deleteWaitMs?: number;
+}
+
+/** Whether a message's auto-delete time has come by `at`; a time that does not parse never expires. */
+export function isExpired(m: unknown, at: number): boolean {
+  if (!m || typeof m !== 'object') return false;
+  const raw = (m as Message).expires_at;
+  if (raw === undefined || raw === null || raw === '') return false;
+  const t = typeof raw === 'number' ? raw : Date.parse(String(raw));
+  return Number.isFinite(t) && t <= at;
+}
+
+const numId = (m: unknown): number => {
+  const n = Number((m as Message | null)?.id);
+  return Number.isFinite(n) ? n : 0;
+};
+
+function asConvId(id: unknown): number | null {
+  if (id === undefined || id === null || id === '') return null;
+  const n = Number(id);
+  return Number.isFinite(n) ? n : null;
+}
+
+export function mediaRefsOf(messages: unknown): MediaRef[] {
+  const refs: MediaRef[] = [];
+  if (!Array.isArray(messages)) return refs;
+  for (const m of messages) {
+    const atts = (m as Message | null)?.attachments;
+    if (!Array.isArray(atts)) continue;
+    for (const a of atts) {
+      if (!a || typeof a !== 'object') continue;
+      const att = a as Record<string, unknown>;
+      const id = att.id === undefined ? null : att.id;
+      for (const field of ['url', 'poster', 'poster_url', 'thumbnail']) {
+        const v = att[field];
+        if (typeof v === 'string' && v !== '') refs.push({ url: v, id });
+      }
+    }
+  }
+  return refs;
+}
+
+const STORES = [
+  { name: CONVERSATIONS, keyPath: 'key' },
+  { name: MESSAGES, keyPath: 'convId' },
+];
+
+export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOfflineCacheApi {
+  const getIdb = options.indexedDB ?? (() => globalThis.indexedDB);
+  const storage =
+    options.storage ??
+    (() => {
+      try {
+        return globalThis.localStorage;
+      } catch {
+        return null;
+      }
+    });
+  const vault = options.vault ?? (() => (globalThis as { ZeltoLocalEnc?: SealingVault }).ZeltoLocalEnc);
+  const mediaCache =
+    options.mediaCache ??
+    (() => (globalThis as { ZeltoMediaCache?: { forget?: (u: unknown, i: unknown) => unknown } }).ZeltoMediaCache);
+  const now = options.now ?? (() => Date.now());
+  const deleteWaitMs = options.deleteWaitMs ?? 10000;
+  const perConv = new KeyedQueue();
+
+  const selected = (): string => {
+    try {
+      return storage()?.getItem(OFFLINE_SELECTOR) === 'v2' ? OFFLINE_DB_V2 : OFFLINE_DB_V1;
+    } catch {
+      return OFFLINE_DB_V1;
+    }
+  };
+
+  async function withStore<T>(
+    storeName: string,
+    mode: IDBTransactionMode,
+    step: (store: IDBObjectStore) => T | Promise<T>,
+    dbName = selected(),
+  ): Promise<T> {
+    const idb = getIdb();
+    if (!idb) throw new Error('offline cache: no indexed store');
+    const db = await openDatabase(idb, dbName, 1, STORES, 'offline cache open failed');
+    return runTransaction(db, storeName, mode, step, 'offline cache transaction failed');
+  }
+
+  /** The row as it should be written, sealed when a vault is there; null means skip (vault locked). */
+  async function sealRow(row: Row, keyField: string): Promise<Row | null> {
+    const v = vault();
+    if (!v || typeof v.sealText !== 'function') return row;
+    const { [keyField]: key, ...rest } = row;
+    let sealed: string | null | undefined;
+    try {
+      sealed = await v.sealText(JSON.stringify(rest));
+    } catch {
+      sealed = null;
+    }
+    if (sealed === undefined) return row;
+    if (typeof sealed !== 'string') return null;
+    return { [keyField]: key, updatedAt: typeof row.updatedAt === 'number' ? row.updatedAt : now(), enc: sealed };
+  }
+
+  async function writeRow(storeName: string, keyField: string, row: Row): Promise<void> {
+    const prepared = await sealRow(row, keyField);
+    if (!prepared) return;
+    await withStore(storeName, 'readwrite', (store) => {
+      store.put(prepared);
+    });
+  }
+
+  async function openRow(raw: unknown): Promise<Row | null> {
+    if (!raw || typeof raw !== 'object') return null;
+    const row = raw as Row;
+    if (typeof row.enc !== 'string') return row;
+    const v = vault();
+    let opened: string | null = null;
+    try {
+      opened = v?.openText ? await v.openText(row.enc) : null;
+    } catch {
+      opened = null;
+    }
+    return mergeOpened(row, opened);
+  }
+
+  function mergeOpened(row: Row, opened: unknown): Row | null {
+    if (typeof opened !== 'string') return null;
+    try {
+      const inner = JSON.parse(opened);
+      if (!inner || typeof inner !== 'object') return null;
+      const { enc: _enc, ...plain } = row;
+      return { ...inner, ...plain };
+    } catch {
+      return null;
+    }
+  }
+
+  async function readOne(storeName: string, key: IDBValidKey): Promise<Row | null> {
+    const raw = await withStore(storeName, 'readonly', (store) => softRequest(store.get(key), undefined));
+    return openRow(raw);
+  }
+
+  async function readAllRaw(storeName: string, dbName?: string): Promise<Row[]> {
+    const rows = await withStore(
+      storeName,
+      'readonly',
+      (store) => softRequest(store.getAll(), [] as unknown[]),
+      dbName,
+    );
+    return (rows ?? []).filter((r): r is Row => !!r && typeof r === 'object');
+  }
+
+  async function readAll(storeName: string): Promise<Row[]> {
+    const rows = await readAllRaw(storeName);
+    const sealedAt = rows.map((r, i) => (typeof r.enc === 'string' ? i : -1)).filter((i) => i >= 0);
+    if (sealedAt.length === 0) return rows;
+    const v = vault();
+    let opened: unknown[] = [];
+    try {
+      opened = v?.openMany ? await v.openMany(rows.map((r) => (typeof r.enc === 'string' ? r.enc : null))) : [];
+    } catch {
+      opened = [];
+    }
+    const out: Row[] = [];
+    rows.forEach((r, i) => {
+      if (typeof r.enc !== 'string') out.push(r);
+      else {
+        const merged = mergeOpened(r, Array.isArray(opened) ? opened[i] : null);
+        if (merged) out.push(merged);
+      }
+    });
+    return out;
+  }
+
+  const live = (messages: unknown[], at: number) => messages.filter((m) => !isExpired(m, at));
+
+  async function saveNow(convId: number, messages: unknown, meta: { hasMore?: unknown; conversation?: unknown } = {}) {
+    const at = now();
+    const kept = live(Array.isArray(messages) ? messages : [], at).slice(-MAX_MESSAGES_PER_CONV);
+    await writeRow(MESSAGES, 'convId', {
+      convId,
+      updatedAt: at,
+      messages: kept,
+      hasMore: meta?.hasMore === true,
+      conversation: meta?.conversation ?? null,
+    });
+  }
+
+  async function clearNow() {
+    await withStore(CONVERSATIONS, 'readwrite', (store) => {
+      store.clear();
+    });
+    await withStore(MESSAGES, 'readwrite', (store) => {
+      store.clear();
+    });
+  }
+
+  const api: ZeltoOfflineCacheApi = {
+    MAX_MESSAGES_PER_CONV,
+
+    async ensureOwner(userId) {
+      if (userId === undefined || userId === null || userId === '') return;
+      const id = Number(userId);
+      const owner = await readOne(CONVERSATIONS, 'owner');
+      if (owner && owner.userId !== undefined && owner.userId !== null && Number(owner.userId) !== id) {
+        await api.clear();
+      }
+      await withStore(CONVERSATIONS, 'readwrite', (store) => {
+        store.put({ key: 'owner', updatedAt: now(), userId: id });
+      });
+    },
+
+    async saveMe(user) {
+      if (user === undefined || user === null) return;
+      await writeRow(CONVERSATIONS, 'key', { key: 'me', updatedAt: now(), user });
+    },
+
+    async loadMe() {
+      const row = await readOne(CONVERSATIONS, 'me');
+      return row && row.user !== undefined ? row.user : null;
+    },
+
+    async saveConversations(list) {
+      await writeRow(CONVERSATIONS, 'key', {
+        key: 'list',
+        updatedAt: now(),
+        conversations: Array.isArray(list) ? list : [],
+      });
+    },
+
+    async loadConversations() {
+      const row = await readOne(CONVERSATIONS, 'list');
+      return row && Array.isArray(row.conversations) ? (row.conversations as unknown[]) : null;
+    },
+
+    saveMessages(convId, messages, meta) {
+      const id = asConvId(convId);
+      if (id === null) return Promise.resolve();
+      return perConv.run(id, () => saveNow(id, messages, meta));
+    },
+
+    async loadPage(convId) {
+      const id = asConvId(convId);
+      if (id === null) return null;
+      const row = await readOne(MESSAGES, id);
+      if (!row || !Array.isArray(row.messages)) return null;
+      return {
+        convId: Number(row.convId),
+        updatedAt: row.updatedAt as number,
+        messages: live(row.messages, now()) as Message[],
+        hasMore: row.hasMore === true,
+        conversation: row.conversation ?? null,
+      };
+    },
+
+    async loadAllPages() {
+      const rows = await readAll(MESSAGES);
+      const at = now();
+      return rows
+        .filter((r) => r.convId !== undefined && r.convId !== null && Array.isArray(r.messages))
+        .map((r) => ({
+          convId: r.convId as number,
+          messages: live(r.messages as unknown[], at) as Message[],
+          hasMore: r.hasMore === true,
+          conversation: r.conversation ?? null,
+        }))
+        .sort((a, b) => Number(a.convId) - Number(b.convId));
+    },
+
+    mergeMessages(convId, incoming) {
+      const id = asConvId(convId);
+      if (id === null || !Array.isArray(incoming) || incoming.length === 0) return Promise.resolve();
+      return perConv.run(id, async () => {
+        // Through the published member, so a replaced loader (safe mode) is honoured.
+        const page = await api.loadPage(id);
+        if (!page) return;
+        const byId = new Map<number, Message>();
+        for (const m of page.messages) byId.set(numId(m), m);
+        for (const raw of incoming) {
+          if (!raw || typeof raw !== 'object') continue;
+          const m = raw as Message;
+          const k = numId(m);
+          const stored = byId.get(k);
+          const merged: Message = { ...(stored ?? {}), ...m };
+          if (stored && !('reactions' in m)) merged.reactions = stored.reactions;
+          byId.set(k, merged);
+        }
+        const all = [...byId.values()].sort((a, b) => numId(a) - numId(b));
+        await saveNow(id, all, { hasMore: page.hasMore, conversation: page.conversation });
+      });
+    },
+
+    patchMessage(convId, messageId, patch) {
+      const id = asConvId(convId);
+      if (id === null) return Promise.resolve();
+      return perConv.run(id, async () => {
+        const page = await api.loadPage(id);
+        if (!page) return;
+        const target = Number(messageId);
+        let matched = false;
+        const messages = page.messages.map((m) => {
+          if (numId(m) !== target || !Number.isFinite(target)) return m;
+          matched = true;
+          if (typeof patch === 'function') return (patch(m) as Message | undefined) ?? m;
+          return { ...m, ...(patch && typeof patch === 'object' ? (patch as Message) : {}) };
+        });
+        if (!matched) return;
+        await saveNow(id, messages, { hasMore: page.hasMore, conversation: page.conversation });
+      });
+    },
+
+    async listConversationIds() {
+      const keys = await withStore(MESSAGES, 'readonly', (store) =>
+        softRequest(store.getAllKeys(), [] as IDBValidKey[]),
+      );
+      return (keys ?? [])
+        .map((k) => Number(k))
+        .filter((n) => Number.isFinite(n))
+        .sort((a, b) => a - b);
+    },
+
+    async pruneMessages(keep) {
+      const keepSet = new Set((Array.isArray(keep) ? keep : []).map((k) => Number(k)));
+      await withStore(MESSAGES, 'readwrite', (store) => {
+        const req = store.getAllKeys();
+        req.onsuccess = () => {
+          for (const key of req.result) if (!keepSet.has(Number(key))) store.delete(key);
+        };
+      });
+    },
+
+    async purgeExpired(at) {
+      const moment = typeof at === 'number' && Number.isFinite(at) ? at : now();
+      const pages = await readAll(MESSAGES);
+      let count = 0;
+      const refs: MediaRef[] = [];
+      for (const p of pages) {
+        if (!Array.isArray(p.messages) || !p.messages.some((m) => isExpired(m, moment))) continue;
+        const id = asConvId(p.convId);
+        if (id === null) continue;
+        // Re-read inside the conversation's queue: a save may have landed since the pass above.
+        await perConv.run(id, async () => {
+          const row = await readOne(MESSAGES, id);
+          if (!row || !Array.isArray(row.messages)) return;
+          const expired = row.messages.filter((m) => isExpired(m, moment));
+          if (expired.length === 0) return;
+          const prepared = await sealRow(
+            {
+              convId: id,
+              updatedAt: now(),
+              messages: row.messages.filter((m) => !isExpired(m, moment)),
+              hasMore: row.hasMore === true,
+              conversation: row.conversation ?? null,
+            },
+            'convId',
+          );
+          if (!prepared) return;
+          await withStore(MESSAGES, 'readwrite', (store) => {
+            store.put(prepared);
+          });
+          count += expired.length;
+          refs.push(...mediaRefsOf(expired));
+        });
+      }
+      await api.forgetMedia(refs);
+      return count;
+    },
+
+    mediaRefs: (messages) => mediaRefsOf(messages),
+
+    async forgetMedia(refs) {
+      const mc = mediaCache();
+      if (!mc || typeof mc.forget !== 'function' || !Array.isArray(refs) || refs.length === 0) return;
+      for (const r of refs) {
+        try {
+          await mc.forget(r?.url, r?.id);
+        } catch {
+          // best effort
+        }
+      }
+    },
+
+    async clear() {
+      // Saves already queued land first, so none of them brings the old account's messages back.
+      await perConv.idle();
+      await clearNow();
+    },
+
+    async migratePlain() {
+      const v = vault();
+      if (!v || typeof v.isReady !== 'function' || !v.isReady()) return false;
+      if (selected() === OFFLINE_DB_V2) return true;
+      const prepared: Record<string, Row[]> = {};
+      for (const [storeName, keyField] of [
+        [CONVERSATIONS, 'key'],
+        [MESSAGES, 'convId'],
+      ] as const) {
+        const rows = await readAllRaw(storeName, OFFLINE_DB_V1);
+        const out: Row[] = [];
+        for (const row of rows) {
+          if (typeof row.enc === 'string' || (storeName === CONVERSATIONS && row.key === 'owner')) {
+            out.push(row);
+            continue;
+          }
+          const sealed = await sealRow(row, keyField);
+          // Locked, or no vault after all: nothing is written yet, try again next start.
+          if (!sealed || typeof sealed.enc !== 'string') return false;
+          out.push(sealed);
+        }
+        prepared[storeName] = out;
+      }
+      for (const storeName of [CONVERSATIONS, MESSAGES]) {
+        await withStore(
+          storeName,
+          'readwrite',
+          (store) => {
+            for (const row of prepared[storeName]) store.put(row);
+          },
+          OFFLINE_DB_V2,
+        );
+      }
+      storage()?.setItem(OFFLINE_SELECTOR, 'v2');
+      const idb = getIdb();
+      return idb ? deleteDatabase(idb, OFFLINE_DB_V1, deleteWaitMs) : false;
+    },
+
+    async dropUnreadable() {
+      const v = vault();
+      if (!v || typeof v.isReady !== 'function' || !v.isReady() || typeof v.openMany !== 'function') return;
+      for (const [storeName, keyField] of [
+        [CONVERSATIONS, 'key'],
+        [MESSAGES, 'convId'],
+      ] as const) {
+        const sealed = (await readAllRaw(storeName)).filter((r) => typeof r.enc === 'string');
+        if (sealed.length === 0) continue;
+        let opened: unknown[];
+        try {
+          opened = await v.openMany(sealed.map((r) => r.enc));
+        } catch {
+          continue;
+        }
+        // A vault that locked meanwhile answers nulls for everything: that is no proof the rows are dead.
+        if (!Array.isArray(opened) || !v.isReady()) continue;
+        const dead = sealed.filter((_, i) => typeof opened[i] !== 'string').map((r) => r[keyField] as IDBValidKey);
+        if (dead.length === 0) continue;
+        await withStore(storeName, 'readwrite', (store) => {
+          for (const key of dead) store.delete(key);
+        });
+      }
+    },
+  };
+  return api;
+}
+
+if (typeof window !== 'undefined') {
+  window.ZeltoOfflineCache = createOfflineCache();
+}
