@@ -4,3 +4,4 @@ import './config/index';
 import './policy/index';
 import './session/session';
 import './logging/index';
+import './vault/vault-host';

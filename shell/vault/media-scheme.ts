@@ -1,0 +1,62 @@
+// The `qvenc` scheme: decrypted vault media for the page's media elements. A range answer is a bounded
+// slice, since the engine takes each answer whole and a media element asks again for what follows.
+import type { Readable } from 'node:stream';
+import type { RequestServer, ServedResponse } from '../platform/types';
+import type { LocalEnc } from './local-enc';
+import { parseRange } from './range';
+
+/** The most bytes one range answer carries. */
+export const MAX_SLICE = 2 * 1024 * 1024;
+
+function plain(status: number, body: string): ServedResponse {
+  return { status, headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }, body };
+}
+
+function headerOf(headers: Record<string, string>, name: string): string | undefined {
+  for (const [k, v] of Object.entries(headers ?? {})) if (k.toLowerCase() === name) return v;
+  return undefined;
+}
+
+async function readAll(stream: Readable): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  for await (const chunk of stream) parts.push(chunk as Buffer);
+  return Buffer.concat(parts);
+}
+
+/** File name and media type of `qvenc://m/{name}?t={mime}`; throws on an address that does not parse. */
+export function mediaAddress(url: string): { name: string; type: string } {
+  const u = new URL(url);
+  return {
+    name: decodeURIComponent(u.pathname.replace(/^\/+/, '')),
+    type: u.searchParams.get('t') || 'application/octet-stream',
+  };
+}
+
+export function mediaSchemeServer(vault: () => LocalEnc | null, maxSlice = MAX_SLICE): RequestServer {
+  return async (req) => {
+    try {
+      const { name, type } = mediaAddress(req.url);
+      const v = vault();
+      if (!v?.status().ready) return plain(423, 'locked');
+      const length = v.mediaSize(name);
+      if (length < 0) return plain(404, 'not found');
+      const headers: Record<string, string> = {
+        'Content-Type': type,
+        'Accept-Ranges': 'bytes',
+        'Cache-Control': 'no-store',
+      };
+      if (length === 0) return { status: 200, headers: { ...headers, 'Content-Length': '0' }, body: new Uint8Array() };
+      const range = parseRange(headerOf(req.headers, 'range'), length);
+      const first = range ? range.first : 0;
+      const last = range ? Math.min(range.last, first + maxSlice - 1) : length - 1;
+      const read = v.mediaRead(name, first, last);
+      if (!read?.stream) return plain(500, 'error');
+      const body = await readAll(read.stream);
+      headers['Content-Length'] = String(body.length);
+      if (range) headers['Content-Range'] = `bytes ${first}-${first + body.length - 1}/${length}`;
+      return { status: range ? 206 : 200, headers, body };
+    } catch {
+      return plain(500, 'error');
+    }
+  };
+}

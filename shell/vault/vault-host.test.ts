@@ -1,0 +1,267 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakePlatform, type FakeWindow } from '../../testkit/fake-platform';
+import { setConfigFolder } from '../config/config-store';
+import { facilities, provide } from '../facilities';
+import { clearedModel } from '../platform/browsing-data';
+import { MemorySecretStorage, type SecretStorage, useSecretStorage } from '../platform/secret-storage';
+import type { AppPlatform, RequestServer } from '../platform/types';
+import { runShell } from '../run';
+import type { Shell } from '../state';
+import { deviceWrapKind, makeDeviceWrap } from './device-wrap';
+import { LocalEnc } from './local-enc';
+import { mediaSchemeServer } from './media-scheme';
+import './vault-host';
+import { initLocalEnc } from './vault-host';
+
+const saved = { ...facilities };
+let lines: string[] = [];
+
+const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-vhost-'));
+
+async function start(opts: { userData?: string; os?: string } = {}) {
+  const platform = Object.assign(new FakePlatform({ userData: opts.userData ?? tmp(), os: opts.os }), {
+    schemes: new Map<string, RequestServer>(),
+  });
+  (platform as AppPlatform).serveScheme = (scheme, server) => {
+    platform.schemes.set(scheme, server);
+  };
+  const shell = (await runShell({ platform, rendererDir: tmp(), buildDir: tmp(), bridgeScript: '' })) as Shell;
+  while (!shell.mainWindow) await new Promise((r) => setTimeout(r, 1));
+  return { platform, shell, userData: platform.getPath('userData'), win: platform.main };
+}
+
+const call = (p: FakePlatform, member: string, ...args: unknown[]) =>
+  p.endpoint!.invoke(p.senderFor(p.main), member, args);
+const callSync = (p: FakePlatform, member: string, ...args: unknown[]) =>
+  p.endpoint!.invokeSync(p.senderFor(p.main), member, args);
+
+beforeEach(() => {
+  lines = [];
+  setConfigFolder(null);
+  const sink = (m: string) => lines.push(m);
+  provide({ logger: { info: sink, warn: sink, error: sink, debug() {} } });
+});
+
+afterEach(() => {
+  useSecretStorage(null);
+  Object.assign(facilities, saved);
+});
+
+describe('device wrap', () => {
+  const broken: SecretStorage = {
+    isEncryptionAvailable: () => {
+      throw new Error('no bus');
+    },
+    selectedBackend: () => null,
+    encryptString: () => Buffer.alloc(0),
+    decryptString: () => '',
+  };
+  it.each([
+    ['macOS with a keychain', 'darwin', new MemorySecretStorage(), 'file'],
+    ['Linux without a key store', 'linux', null, 'file'],
+    ['Linux on the basic-text backend', 'linux', new MemorySecretStorage({ backend: 'basic_text' }), 'file'],
+    ['Linux with a keyring', 'linux', new MemorySecretStorage({ backend: 'gnome_libsecret' }), 'safe'],
+    ['Windows', 'win32', new MemorySecretStorage(), 'safe'],
+    ['a store whose check fails', 'win32', broken, 'file'],
+  ])('%s: %s', (_n, osName, store, kind) => {
+    useSecretStorage(store);
+    expect(deviceWrapKind(osName, store ?? { ...broken, isEncryptionAvailable: () => false })).toBe(kind);
+  });
+
+  it('a text opens with the kind it was made with; anything but "safe" opens as "file"', () => {
+    const key = Buffer.alloc(32, 3);
+    const store = new MemorySecretStorage();
+    const safe = makeDeviceWrap('win32', store, () => key);
+    const file = makeDeviceWrap('darwin', store, () => key);
+    const bytes = Buffer.from('data key bytes');
+    expect(safe.kind).toBe('safe');
+    expect(file.kind).toBe('file');
+    expect(file.unwrap(safe.wrap(bytes), 'safe').equals(bytes)).toBe(true);
+    expect(safe.unwrap(file.wrap(bytes), 'file').equals(bytes)).toBe(true);
+    expect(safe.unwrap(file.wrap(bytes), 'something-else').equals(bytes)).toBe(true);
+  });
+
+  it('a key store that appears later re-wraps the stored key with "safe" and keeps the generation', async () => {
+    const userData = tmp();
+    useSecretStorage(new MemorySecretStorage({ backend: 'basic_text' }));
+    const first = await start({ userData });
+    const sealed = await call(first.platform, 'localEnc.seal', 'kept');
+    expect(JSON.parse(fs.readFileSync(path.join(userData, 'localenc.json'), 'utf8')).kind).toBe('file');
+    useSecretStorage(new MemorySecretStorage({ backend: 'kwallet5' }));
+    const next = await start({ userData });
+    expect(await call(next.platform, 'localEnc.status')).toEqual({ ready: true, mode: 'device', gen: 1 });
+    expect(JSON.parse(fs.readFileSync(path.join(userData, 'localenc.json'), 'utf8')).kind).toBe('safe');
+    expect(await call(next.platform, 'localEnc.open', sealed)).toBe('kept');
+  });
+});
+
+describe('the qvenc scheme', () => {
+  const folder = tmp();
+  const wrap = makeDeviceWrap('linux', new MemorySecretStorage({ backend: 'basic_text' }), () => Buffer.alloc(32, 1));
+  const vault = new LocalEnc({ folder, wrap });
+  vault.bootstrap();
+  const content = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+  const id = vault.mediaBegin('media-clip');
+  vault.mediaChunk(id, content);
+  vault.mediaEnd(id);
+  fs.writeFileSync(
+    path.join(folder, 'media-enc', 'media-empty'),
+    Buffer.concat([Buffer.from('QVE1'), Buffer.alloc(16)]),
+  );
+  fs.writeFileSync(path.join(folder, 'media-enc', 'media-foreign'), Buffer.alloc(100, 9));
+  const serve = mediaSchemeServer(() => vault, 256);
+  const get = async (url: string, range?: string) => {
+    const res = await serve({ url, method: 'GET', headers: range ? { range } : {}, topFrame: false, window: null });
+    const body = Buffer.from((res?.body ?? '') as Uint8Array);
+    return { status: res?.status, headers: res?.headers ?? {}, body };
+  };
+  const clip = 'qvenc://m/media-clip?t=video%2Fmp4';
+
+  it.each([
+    ['bytes=0-99', 206, 0, 99, 'bytes 0-99/1000'],
+    ['bytes=900-', 206, 900, 999, 'bytes 900-999/1000'],
+    ['bytes=0-', 206, 0, 255, 'bytes 0-255/1000'],
+    ['bytes=-10', 206, 990, 999, 'bytes 990-999/1000'],
+    ['bytes=5000-', 200, 0, 999, undefined],
+    ['bytes=0-1,5-6', 200, 0, 999, undefined],
+    [undefined, 200, 0, 999, undefined],
+  ])('Range %s answers %s', async (range, status, first, last, contentRange) => {
+    const res = await get(clip, range);
+    expect(res.status).toBe(status);
+    expect(res.body.equals(content.subarray(first, last + 1))).toBe(true);
+    expect(res.headers).toEqual({
+      'Content-Type': 'video/mp4',
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': 'no-store',
+      'Content-Length': String(last - first + 1),
+      ...(contentRange ? { 'Content-Range': contentRange } : {}),
+    });
+  });
+
+  it.each([
+    ['qvenc://m/media-empty', 200, ''],
+    ['qvenc://m/media-foreign', 404, 'not found'],
+    ['qvenc://m/missing', 404, 'not found'],
+    ['qvenc://m/..', 404, 'not found'],
+    ['qvenc://m/%E0%A4%A', 500, 'error'],
+  ])('%s answers %s', async (url, status, body) => {
+    const res = await get(url);
+    expect([res.status, res.body.toString()]).toEqual([status, body]);
+  });
+
+  it('answers without a type as octet-stream, and 423 while locked', async () => {
+    expect((await get('qvenc://m/media-clip')).headers['Content-Type']).toBe('application/octet-stream');
+    const locked = mediaSchemeServer(() => new LocalEnc({ folder, wrap }));
+    const res = await locked({ url: clip, method: 'GET', headers: {}, topFrame: false, window: null });
+    expect([res?.status, res?.body]).toEqual([423, 'locked']);
+  });
+});
+
+describe('the vault group on the bridge', () => {
+  it('starts once, serves qvenc, pushes every status change to the main page', async () => {
+    const userData = tmp();
+    for (const dir of ['Cache', 'Network/Cache']) fs.mkdirSync(path.join(userData, dir), { recursive: true });
+    fs.writeFileSync(path.join(userData, 'Network', 'Cookies'), 'x');
+    const { platform, shell, win } = await start({ userData });
+    await facilities.openVault();
+    expect(initLocalEnc(shell)).toBe(initLocalEnc(shell));
+    expect(lines).toContain('[localenc] ready=true mode=device gen=1 kind=file');
+    expect(fs.existsSync(path.join(userData, 'Cache'))).toBe(false);
+    expect(fs.existsSync(path.join(userData, 'Network', 'Cache'))).toBe(false);
+    expect(fs.existsSync(path.join(userData, 'Network', 'Cookies'))).toBe(true);
+    expect(platform.schemes.has('qvenc')).toBe(true);
+
+    expect(await call(platform, 'localEnc.reset')).toEqual({ ready: true, mode: 'device', gen: 2 });
+    expect((win as FakeWindow).sent).toContainEqual({
+      event: 'localenc-changed',
+      payload: { ready: true, mode: 'device', gen: 2 },
+    });
+    expect(await call(platform, 'localEnc.setPin', '1234')).toBe(true);
+    expect(await call(platform, 'localEnc.disablePin')).toEqual({ ready: true, mode: 'device', gen: 2 });
+  });
+
+  it('seals and opens one text or a list, sync and async; sync answers null on any failure', async () => {
+    const { platform } = await start();
+    const [a, b] = (await call(platform, 'localEnc.seal', ['один', 2])) as [string, null];
+    expect(a.startsWith('enc1:')).toBe(true);
+    expect(b).toBeNull();
+    expect(await call(platform, 'localEnc.open', [a, 'plain', 'enc1:AAAA', null])).toEqual([
+      'один',
+      'plain',
+      null,
+      null,
+    ]);
+    const s = callSync(platform, 'localEnc.sealSync', 'sync text') as string;
+    expect(callSync(platform, 'localEnc.openSync', s)).toBe('sync text');
+    expect(callSync(platform, 'localEnc.openSync', { no: 1 })).toBeNull();
+  });
+
+  it('media through the bridge, refusals with the vault text', async () => {
+    const { platform } = await start();
+    const id = (await call(platform, 'localEnc.mediaBegin', 'media-x')) as string;
+    expect(await call(platform, 'localEnc.mediaChunk', id, new Uint8Array([1, 2, 3]))).toBe(3);
+    expect(await call(platform, 'localEnc.mediaEnd', id)).toBe(3);
+    expect(await call(platform, 'localEnc.mediaExists', 'media-x')).toBe(true);
+    await expect(call(platform, 'localEnc.mediaEnd', id)).rejects.toThrow('no write');
+    await expect(call(platform, 'localEnc.mediaBegin', '..')).rejects.toThrow('bad name');
+    await call(platform, 'localEnc.mediaDelete', ['media-x']);
+    expect(await call(platform, 'localEnc.mediaExists', 'media-x')).toBe(false);
+  });
+
+  it('a PIN-locked vault refuses media and answers false to a wrong PIN, keeping everything', async () => {
+    const userData = tmp();
+    const first = await start({ userData });
+    await call(first.platform, 'localEnc.setPin', '2468');
+    const sealed = await call(first.platform, 'localEnc.seal', 'note');
+    const next = await start({ userData });
+    expect(await call(next.platform, 'localEnc.status')).toEqual({ ready: false, mode: 'pin', gen: 1 });
+    await expect(call(next.platform, 'localEnc.mediaBegin', 'media-y')).rejects.toThrow('locked');
+    expect(await call(next.platform, 'localEnc.pinVerified', '0000')).toBe(false);
+    expect(await call(next.platform, 'localEnc.pinVerified', '2468')).toBe(true);
+    expect(await call(next.platform, 'localEnc.open', sealed)).toBe('note');
+  });
+
+  it('scrub: snapshot sealed on disk, storage cleared, restore read back until restoreDone', async () => {
+    const { platform, shell, userData, win } = await start();
+    const file = path.join(userData, 'ls-restore.json');
+    expect(callSync(platform, 'localEnc.pendingRestoreSync')).toBeNull();
+    clearedModel.length = 0;
+    expect(await call(platform, 'localEnc.scrubLocalStorage', { zelto_locale_v1: 'de', draft: 'enc1:x' })).toBe(true);
+    expect(clearedModel).toEqual([{ what: 'local-storage', window: win.id, origin: platform.appOrigin }]);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(file, 'utf8')).not.toContain('zelto_locale_v1');
+    expect(callSync(platform, 'localEnc.pendingRestoreSync')).toEqual({ zelto_locale_v1: 'de', draft: 'enc1:x' });
+    expect(await call(platform, 'localEnc.restoreDone')).toBe(true);
+    expect(fs.existsSync(file)).toBe(false);
+    expect(await call(platform, 'localEnc.restoreDone')).toBe(true);
+
+    // without a main window: false, and the file stays for restoreDone
+    await call(platform, 'localEnc.scrubLocalStorage', { a: '1' });
+    shell.mainWindow = null;
+    const { scrubLocalStorage } = await import('./vault-host');
+    expect(await scrubLocalStorage(shell, { b: '2' })).toBe(false);
+    expect(fs.existsSync(file)).toBe(true);
+  });
+
+  it('a damaged snapshot file answers null and stays', async () => {
+    const { platform, userData } = await start();
+    const file = path.join(userData, 'ls-restore.json');
+    fs.writeFileSync(file, JSON.stringify({ kind: 'file', dev: 'AAAA' }));
+    expect(callSync(platform, 'localEnc.pendingRestoreSync')).toBeNull();
+    expect(fs.existsSync(file)).toBe(true);
+    fs.writeFileSync(file, '{broken');
+    expect(callSync(platform, 'localEnc.pendingRestoreSync')).toBeNull();
+  });
+
+  it('clearHttpCache clears the engine cache and the old folders', async () => {
+    const { platform, userData, win } = await start();
+    fs.mkdirSync(path.join(userData, 'Cache', 'x'), { recursive: true });
+    clearedModel.length = 0;
+    expect(await call(platform, 'localEnc.clearHttpCache')).toBe(true);
+    expect(clearedModel).toEqual([{ what: 'http-cache', window: win.id }]);
+    expect(fs.existsSync(path.join(userData, 'Cache'))).toBe(false);
+  });
+});

@@ -1,0 +1,192 @@
+// The shell's side of the vault: the one vault of the process with this machine's device wrap, status
+// pushes to the page, every member of the bridge's vault group, the `qvenc` media scheme, the sealed
+// snapshot of the page's Local Storage during a scrub, and removal of the engine's old disk cache.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { VaultStatus } from '../bridge/types';
+import { pushEvent } from '../bridge/events';
+import { log, provide } from '../facilities';
+import { addHandlerInstaller } from '../handlers';
+import { browsingData } from '../platform/browsing-data';
+import { secretStorage } from '../platform/secret-storage';
+import { localKey } from '../session/token-store';
+import { currentShell, liveMainWindow, type Shell } from '../state';
+import { decodeUtf8 } from './crypto';
+import { makeDeviceWrap } from './device-wrap';
+import { type DeviceWrap, LocalEnc } from './local-enc';
+import { mediaSchemeServer } from './media-scheme';
+
+export const RESTORE_FILENAME = 'ls-restore.json';
+/** Where an earlier engine kept its disk HTTP cache in the clear. */
+const OLD_CACHE_DIRS = ['Cache', path.join('Network', 'Cache'), path.join('engine-profile', 'Default', 'Cache')];
+
+interface Host {
+  vault: LocalEnc;
+  wrap: DeviceWrap;
+}
+
+const hosts = new WeakMap<Shell, Host>();
+
+const messageOf = (err: unknown) => (err as Error)?.message ?? String(err);
+const userData = (shell: Shell) => shell.platform.getPath('userData');
+
+export function removeOldDiskCache(shell: Shell): void {
+  for (const dir of OLD_CACHE_DIRS) {
+    try {
+      fs.rmSync(path.join(userData(shell), dir), { recursive: true, force: true });
+    } catch {
+      // a folder that will not go stays
+    }
+  }
+}
+
+/** The vault of the process, created, opened and served on the first call. */
+export function initLocalEnc(shell: Shell = currentShell()): LocalEnc {
+  const known = hosts.get(shell);
+  if (known) return known.vault;
+  removeOldDiskCache(shell);
+  const wrap = makeDeviceWrap(shell.platform.os, secretStorage(), () => localKey());
+  const vault = new LocalEnc({
+    folder: userData(shell),
+    wrap,
+    logger: { info: (m) => log.info(m), warn: (m) => log.warn(m) },
+  });
+  hosts.set(shell, { vault, wrap });
+  try {
+    const s = vault.bootstrap();
+    log.info(`[localenc] ready=${s.ready} mode=${s.mode} gen=${s.gen} kind=${wrap.kind}`);
+  } catch (err) {
+    log.warn(`[localenc] bootstrap failed ${messageOf(err)}`);
+  }
+  vault.onChange((status) => {
+    pushEvent(shell, 'localEnc.onChanged', status);
+  });
+  try {
+    shell.platform.serveScheme(
+      'qvenc',
+      mediaSchemeServer(() => vault),
+    );
+  } catch (err) {
+    log.warn(`[localenc] registering the qvenc handler failed ${messageOf(err)}`);
+  }
+  return vault;
+}
+
+function wrapOf(shell: Shell): DeviceWrap {
+  initLocalEnc(shell);
+  return hosts.get(shell)!.wrap;
+}
+
+// ---- Local Storage snapshot ----
+
+const restorePath = (shell: Shell) => path.join(userData(shell), RESTORE_FILENAME);
+
+function writeSnapshot(shell: Shell, snapshot: Record<string, string>): void {
+  const wrap = wrapOf(shell);
+  const dev = wrap.wrap(Buffer.from(JSON.stringify(snapshot), 'utf8'));
+  fs.mkdirSync(userData(shell), { recursive: true });
+  fs.writeFileSync(restorePath(shell), JSON.stringify({ kind: wrap.kind, dev }), { mode: 0o600 });
+  fs.chmodSync(restorePath(shell), 0o600);
+}
+
+/** The snapshot an unfinished scrub left, or null (also when it cannot be read; the file then stays). */
+export function pendingRestore(shell: Shell): Record<string, string> | null {
+  const file = restorePath(shell);
+  if (!fs.existsSync(file)) return null;
+  try {
+    const rec = JSON.parse(fs.readFileSync(file, 'utf8')) as { kind?: unknown; dev?: unknown };
+    if (!rec || typeof rec !== 'object' || typeof rec.dev !== 'string') return null;
+    const text = decodeUtf8(wrapOf(shell).unwrap(rec.dev, String(rec.kind ?? '')));
+    if (text === null) return null;
+    const value = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function scrubLocalStorage(shell: Shell, snapshot: unknown): Promise<boolean> {
+  try {
+    initLocalEnc(shell);
+    const snap = snapshot && typeof snapshot === 'object' && !Array.isArray(snapshot) ? snapshot : {};
+    writeSnapshot(shell, snap as Record<string, string>);
+    const win = liveMainWindow(shell);
+    if (!win) return false;
+    await browsingData().clearLocalStorage(win, shell.platform.appOrigin);
+    return true;
+  } catch (err) {
+    log.warn(`[localenc] local storage scrub failed ${messageOf(err)}`);
+    return false;
+  }
+}
+
+export async function clearHttpCache(shell: Shell): Promise<boolean> {
+  try {
+    const win = liveMainWindow(shell);
+    if (win) await browsingData().clearHttpCache(win);
+    removeOldDiskCache(shell);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// ---- bridge members ----
+
+function each<T>(input: unknown, one: (v: unknown) => T): T | T[] {
+  return Array.isArray(input) ? input.map(one) : one(input);
+}
+
+function quietly<T>(run: () => T): T | null {
+  try {
+    return run();
+  } catch {
+    return null;
+  }
+}
+
+function installVaultHandlers(shell: Shell): void {
+  const { registry } = shell;
+  const vault = () => initLocalEnc(shell);
+  registry.handle('localEnc.status', () => vault().status());
+  registry.handle('localEnc.seal', (_c, input) => each(input, (v) => quietly(() => vault().seal(v))));
+  registry.handle('localEnc.open', (_c, input) => each(input, (v) => quietly(() => vault().open(v))));
+  registry.handle('localEnc.sealSync', (_c, text) => quietly(() => vault().seal(text)));
+  registry.handle('localEnc.openSync', (_c, text) => quietly(() => vault().open(text)));
+  registry.handle('localEnc.pinVerified', (_c, pin) => vault().pinVerified(pin));
+  registry.handle('localEnc.setPin', (_c, pin) => vault().setPin(pin));
+  registry.handle('localEnc.disablePin', (): VaultStatus => {
+    vault().disablePin();
+    return vault().status();
+  });
+  registry.handle('localEnc.reset', (): VaultStatus => {
+    vault().reset();
+    return vault().status();
+  });
+  registry.handle('localEnc.mediaBegin', (_c, name) => vault().mediaBegin(name));
+  registry.handle('localEnc.mediaChunk', (_c, id, bytes) => vault().mediaChunk(id, bytes));
+  registry.handle('localEnc.mediaEnd', (_c, id) => vault().mediaEnd(id));
+  registry.handle('localEnc.mediaAbort', (_c, id) => vault().mediaAbort(id));
+  registry.handle('localEnc.mediaDelete', (_c, names) => vault().mediaDelete(names));
+  registry.handle('localEnc.mediaClear', () => vault().clearMedia());
+  registry.handle('localEnc.mediaExists', (_c, name) => vault().mediaExists(name));
+  registry.handle('localEnc.clearHttpCache', () => clearHttpCache(shell));
+  registry.handle('localEnc.scrubLocalStorage', (_c, snapshot) => scrubLocalStorage(shell, snapshot));
+  registry.handle('localEnc.pendingRestoreSync', () => pendingRestore(shell));
+  registry.handle('localEnc.restoreDone', () => {
+    try {
+      fs.rmSync(restorePath(shell), { force: true });
+    } catch {
+      // a file that cannot go is read again at the next start and changes nothing present
+    }
+    return true as const;
+  });
+}
+
+provide({
+  openVault: async () => {
+    initLocalEnc();
+  },
+});
+
+addHandlerInstaller(installVaultHandlers);
