@@ -5,3 +5,4 @@ import './policy/index';
 import './session/session';
 import './logging/index';
 import './vault/vault-host';
+import './texts/index';

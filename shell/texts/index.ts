@@ -1,0 +1,48 @@
+// Shell texts: the language at start and when the page changes it, and the menus rebuilt in it.
+import { enqueueConfigMutator, readConfig } from '../config/config-store';
+import { facilities, log, provide } from '../facilities';
+import { addHandlerInstaller } from '../handlers';
+import { systemLocale } from '../platform/system-locale';
+import { currentShell } from '../state';
+import { type LocaleCode, setMainLocale } from './locale';
+
+const listeners = new Set<(code: LocaleCode) => void>();
+
+/** Menus built outside this module's reach (the Dock menu, the Jump List) rebuild on a change here. */
+export function onShellLocaleChanged(fn: (code: LocaleCode) => void): () => void {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
+}
+
+export function initShellLanguage(): LocaleCode {
+  const stored = readConfig().locale;
+  if (typeof stored === 'string' && stored) return setMainLocale(stored);
+  return setMainLocale(systemLocale(currentShell().platform.env));
+}
+
+export async function setLocaleFromPage(tag: string): Promise<LocaleCode> {
+  const code = setMainLocale(tag);
+  // Decided inside the queued step, so a change queued just before counts as stored.
+  await enqueueConfigMutator((config) => (config.locale === code ? undefined : { ...config, locale: code }));
+  const rebuilds: Array<() => void> = [
+    () => facilities.buildAppMenu(),
+    () => facilities.rebuildTrayMenu(),
+    ...[...listeners].map((fn) => () => fn(code)),
+  ];
+  for (const rebuild of rebuilds) {
+    try {
+      rebuild();
+    } catch (err) {
+      log.warn('menu rebuild after a language change failed', (err as Error)?.message);
+    }
+  }
+  return code;
+}
+
+provide({ initShellLanguage: () => void initShellLanguage() });
+
+addHandlerInstaller((shell) => {
+  shell.registry.handle('setLocale', (_ctx, tag) => setLocaleFromPage(tag));
+});
+
+export { mt, normalize, SUPPORTED, getMainLocale, setMainLocale } from './locale';
