@@ -278,10 +278,13 @@ describe('policy members', () => {
     store({ baseURL: 'https://chat.example.com' });
     const platform = new FakePlatform({ userData });
     type Hook = (url: string, headers: Record<string, string>) => Record<string, string> | null;
-    const hooks: { req?: Hook; res?: Hook } = {};
+    const hooks: { req?: Hook; res?: Hook; scope?: string[] } = {};
     Object.assign(platform, {
       setRequestHeaderHook: (h: Hook) => (hooks.req = h),
-      setResponseHeaderHook: (h: Hook) => (hooks.res = h),
+      setResponseHeaderHook: (h: Hook, scope: string[]) => {
+        hooks.res = h;
+        hooks.scope = scope;
+      },
     });
     await runShell({ platform, rendererDir: tmpDir(), buildDir: tmpDir(), bridgeScript: '' });
     setMediaBearer('T0K');
@@ -291,6 +294,10 @@ describe('policy members', () => {
     expect(req('https://evil.example/storage/media/1.jpg', {})).toBeNull();
     expect(res('https://chat.example.com/api/user', { etag: 'x' })).toEqual({ 'Cache-Control': 'no-store' });
     expect(res('https://evil.example/api/user', { etag: 'x' })).toBeNull();
+    expect(hooks.scope).toEqual(['https://chat.example.com']);
+    await platform.endpoint!.invoke(platform.senderFor(platform.main), 'setBaseURL', ['http://localhost:9000']);
+    expect(hooks.scope).toEqual(['http://localhost:9000']);
+    expect(req('http://localhost:9000/api/files/2', {})).toEqual({ Authorization: 'Bearer T0K' });
   });
 
   it.each([

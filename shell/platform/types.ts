@@ -204,8 +204,8 @@ export interface AppPlatform extends Emits<AppEvents> {
   setNavigationGuard(fn: (window: PlatformWindow, url: string, newWindow: boolean) => boolean): void;
   /** one hook for every request that goes to the network (not the app's origin or a private scheme) */
   setRequestHeaderHook?(hook: RequestHeaderHook | null): void;
-  /** one hook for every answer from the network, at the response stage */
-  setResponseHeaderHook?(hook: ResponseHeaderHook | null): void;
+  /** one hook for the answers of the origins in `scope`, at the response stage */
+  setResponseHeaderHook?(hook: ResponseHeaderHook | null, scope?: string[]): void;
   createWindow(options: WindowOptions): PlatformWindow;
   allWindows(): PlatformWindow[];
   /** macOS: hide the whole application */

@@ -52,18 +52,21 @@ export function extraConnectSources(): string[] {
   return [...extras];
 }
 
+const privateAnswerHook = (url: string, headers: Record<string, string>) =>
+  isPrivateApiUrl(url, mediaOrigin) ? noStoreHeaders(headers) : null;
+
 function installHooks(shell: Shell): void {
-  if (hooksOn === shell) return;
-  hooksOn = shell;
   const { platform } = shell;
   // The engine's hooks are optional: a platform without them still serves the page its policy.
-  platform.setRequestHeaderHook?.((url, headers) => {
-    const next = withMediaAuthHeader(headers, url, mediaOrigin, getMediaBearer());
-    return next === headers ? null : next;
-  });
-  platform.setResponseHeaderHook?.((url, headers) =>
-    isPrivateApiUrl(url, mediaOrigin) ? noStoreHeaders(headers) : null,
-  );
+  if (hooksOn !== shell) {
+    hooksOn = shell;
+    platform.setRequestHeaderHook?.((url, headers) => {
+      const next = withMediaAuthHeader(headers, url, mediaOrigin, getMediaBearer());
+      return next === headers ? null : next;
+    });
+  }
+  // Answers are paused only for the server's origin, which moves with the server address.
+  platform.setResponseHeaderHook?.(privateAnswerHook, mediaOrigin ? [mediaOrigin] : []);
 }
 
 /** Rebuilds the policy with the extras, moves the bearer's origin and installs the hooks once. */

@@ -4,7 +4,15 @@
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import { type BrowserContext, chromium, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import {
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Frame,
+  type Page,
+  type Request,
+  type Route,
+} from 'playwright-core';
 import { decodeWire, encodeWire, type WireAnswer } from '../../bridge/wire';
 import { Emitter } from '../emitter';
 import { acquireInstanceLock, type InstanceLock } from '../single-instance';
@@ -18,7 +26,9 @@ import type {
   PathName,
   PermissionRequest,
   PlatformWindow,
+  RequestHeaderHook,
   RequestServer,
+  ResponseHeaderHook,
   ServedRequest,
   WindowOptions,
 } from '../types';
@@ -105,6 +115,10 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   private readonly exitFn: (code: number) => void;
   private quitting = false;
   private spareFirstPage: Page | null = null;
+  private requestHeaderHook: RequestHeaderHook | null = null;
+  private responseHeaderHook: ResponseHeaderHook | null = null;
+  private responseScope: string[] = [];
+  private readonly responseSessions = new Map<Page, Promise<CDPSession | null>>();
 
   constructor(options: ChromiumAppOptions) {
     super();
@@ -309,7 +323,71 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     const scheme = url.slice(0, Math.max(0, url.indexOf(':')));
     const server = this.schemes.get(scheme);
     if (server) return this.serve(route, request, server, sender, topFrame);
-    await route.fallback().catch(() => {});
+    const changed = this.requestHeaderHook ? this.safeHook(this.requestHeaderHook, url, request.headers()) : null;
+    await (changed ? route.fallback({ headers: changed }) : route.fallback()).catch(() => {});
+  }
+
+  private safeHook(
+    hook: RequestHeaderHook | ResponseHeaderHook,
+    url: string,
+    headers: Record<string, string>,
+  ): Record<string, string> | null {
+    try {
+      return hook(url, headers);
+    } catch {
+      return null;
+    }
+  }
+
+  // Header hooks. Requests: changed at the request stage of the route above. Answers: the DevTools
+  // protocol's response stage for the origins in scope, so bodies stream on and are never buffered here.
+  setRequestHeaderHook(hook: RequestHeaderHook | null): void {
+    this.requestHeaderHook = hook;
+  }
+
+  setResponseHeaderHook(hook: ResponseHeaderHook | null, scope: string[] = []): void {
+    this.responseHeaderHook = hook;
+    this.responseScope = hook ? scope.filter((o) => /^https?:\/\/[^*?\\]+$/.test(o)) : [];
+    for (const [page, session] of this.responseSessions)
+      void session.then((s) => s && this.enableResponseStage(page, s));
+  }
+
+  private async enableResponseStage(_page: Page, session: CDPSession): Promise<void> {
+    const patterns = this.responseScope.map((origin) => ({
+      urlPattern: `${origin}/*`,
+      requestStage: 'Response' as const,
+    }));
+    await (patterns.length ? session.send('Fetch.enable', { patterns }) : session.send('Fetch.disable')).catch(
+      () => {},
+    );
+  }
+
+  private watchResponses(page: Page): void {
+    if (this.responseSessions.has(page)) return;
+    const ready = (async () => {
+      const ctx = await this.context;
+      if (!ctx) return null;
+      const session = await ctx.newCDPSession(page);
+      session.on('Fetch.requestPaused', (ev) => {
+        const headers: Record<string, string> = {};
+        for (const h of ev.responseHeaders ?? []) headers[h.name] = h.value;
+        const hook = this.responseHeaderHook;
+        const changed = hook && ev.responseStatusCode ? this.safeHook(hook, ev.request.url, headers) : null;
+        const next = changed
+          ? session.send('Fetch.continueResponse', {
+              requestId: ev.requestId,
+              responseCode: ev.responseStatusCode as number,
+              responsePhrase: ev.responseStatusText || undefined,
+              responseHeaders: Object.entries(changed).map(([name, value]) => ({ name, value })),
+            })
+          : session.send('Fetch.continueRequest', { requestId: ev.requestId });
+        next.catch(() => session.send('Fetch.continueRequest', { requestId: ev.requestId }).catch(() => {}));
+      });
+      await this.enableResponseStage(page, session);
+      return session;
+    })().catch(() => null);
+    this.responseSessions.set(page, ready);
+    page.once('close', () => this.responseSessions.delete(page));
   }
 
   private async serve(
@@ -436,7 +514,9 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     const win = new ChromiumWindow(ctx, options, APP_ORIGIN, this.headless, first, (l) => this.log(l));
     this.allWins.add(win);
     void win.whenPage().then((page) => {
-      if (page) this.windows.set(page, win);
+      if (!page) return;
+      this.windows.set(page, win);
+      this.watchResponses(page);
     });
     win.on('closed', () => {
       this.allWins.delete(win);
