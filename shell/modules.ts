@@ -5,4 +5,5 @@ import './policy/index';
 import './session/session';
 import './logging/index';
 import './vault/vault-host';
+import './updates/index';
 import './texts/index';

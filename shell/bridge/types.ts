@@ -78,8 +78,9 @@ export interface UpdaterEvent {
   payload: UpdateState;
 }
 
+/** `state` is missing only when there is no update client (`reason` "no-updater"). */
 export type ManualCheckResult =
-  { ok: true; info: unknown; state: UpdateState } | { ok: false; reason: string; state: UpdateState };
+  { ok: true; info: unknown; state: UpdateState } | { ok: false; reason: string; state?: UpdateState };
 
 export interface RecentConversation {
   id: number | string;

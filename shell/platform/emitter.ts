@@ -16,6 +16,11 @@ export class Emitter<E extends Record<string, unknown[]>> implements Emits<E> {
     };
   }
 
+  /** Drops every handler of one event (an update's quit replaces the shell's own). */
+  removeAllListeners<K extends keyof E>(event: K): void {
+    this.listeners.delete(event);
+  }
+
   emit<K extends keyof E>(event: K, ...args: E[K]): void {
     const set = this.listeners.get(event);
     if (!set) return;

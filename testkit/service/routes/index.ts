@@ -5,6 +5,7 @@ import { conversationRoutes } from './conversations';
 import { groupRoutes } from './groups';
 import { messageRoutes } from './messages';
 import { miscRoutes } from './misc';
+import { updateRoutes } from './updates';
 
 export const defaultRoutes: Route[] = [
   ...authRoutes,
@@ -12,4 +13,5 @@ export const defaultRoutes: Route[] = [
   ...messageRoutes,
   ...groupRoutes,
   ...miscRoutes,
+  ...updateRoutes,
 ];
