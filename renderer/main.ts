@@ -7,6 +7,7 @@ import './i18n/i18n';
 import './toolkit/theme-prefs';
 import './data/auth-validation';
 import './data/api';
+import './data/vault-client';
 import './data/outbox';
 import './data/offline-cache';
 import './data/media-cache';
