@@ -1,0 +1,83 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestShell, type TestShell } from '../testkit/shell-harness';
+
+let t: TestShell;
+let page: Page;
+
+beforeAll(async () => {
+  t = await startTestShell();
+  page = await t.page();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+/** Switches the page's language the way the core does: the engine, then the page pass. */
+const switchTo = (code: string) =>
+  page.evaluate((c) => {
+    const i18n = window.ZeltoI18n!;
+    i18n.setLocale(c);
+    i18n.applyDom(document);
+    i18n.translateDom(document.body);
+    return i18n.getLocale();
+  }, code);
+
+/** Every text and translated attribute of the page that still holds Cyrillic letters. */
+const russianLeft = () =>
+  page.evaluate(() => {
+    const left: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const parent = n.parentElement;
+      if (parent && (parent.closest('script,style') || parent.tagName === 'OPTION')) continue;
+      const text = (n.textContent ?? '').trim();
+      if (/[А-яЁё]/.test(text)) left.push(text);
+    }
+    for (const el of document.body.querySelectorAll('*')) {
+      for (const attr of ['placeholder', 'title', 'aria-label', 'alt']) {
+        const v = el.getAttribute(attr);
+        if (v && /[А-яЁё]/.test(v)) left.push(`${attr}=${v}`);
+      }
+    }
+    // Each language names itself in the language list; Russian stays "Русский" everywhere.
+    return left.filter((s) => s !== 'Русский');
+  });
+
+const identifierField = () =>
+  page.evaluate(() => {
+    const el = document.querySelector('[data-i18n-placeholder="login.identifier"]') as HTMLInputElement;
+    return { placeholder: el.placeholder, label: el.getAttribute('aria-label') };
+  });
+
+describe('interface languages in the main page', () => {
+  it('switches to English, German and back to Russian, and the choice survives a reload', async () => {
+    expect(await switchTo('ru')).toBe('ru');
+    const ru = await identifierField();
+    expect(ru.placeholder).toBe('Телефон или email');
+    expect(await switchTo('en')).toBe('en');
+    const en = await identifierField();
+    expect(en.placeholder).not.toBe(ru.placeholder);
+    expect(await russianLeft()).toEqual([]);
+    expect(await switchTo('de')).toBe('de');
+    const de = await identifierField();
+    expect(de.placeholder).not.toBe(en.placeholder);
+    expect(await switchTo('ru')).toBe('ru');
+    expect(await identifierField()).toEqual(ru);
+
+    await switchTo('de');
+    await page.reload();
+    await page.waitForLoadState('load');
+    await expect.poll(() => page.evaluate(() => window.ZeltoI18n?.getLocale())).toBe('de');
+    await expect.poll(identifierField).toEqual(de);
+  });
+
+  it.each(['en', 'es', 'de', 'ko', 'ja', 'zh', 'pt', 'fr', 'tr', 'id', 'hi'])(
+    '%s leaves no Russian in what the page pass translates',
+    async (code) => {
+      await switchTo('ru');
+      expect(await switchTo(code)).toBe(code);
+      expect(await russianLeft()).toEqual([]);
+    },
+  );
+});
