@@ -1,5 +1,6 @@
 // The toolkit object: members come from one file per concern and the whole is published last,
 // once every member exists. Later toolkit files add their member group here.
+import { dialogMembers } from './dialogs';
 import { avatarMembers } from './ui-avatar';
 import { convRowMembers } from './ui-conv-row';
 import { fileMembers } from './ui-files';
@@ -14,6 +15,7 @@ export const ZeltoUI: ZeltoUIObject = {
   ...systemMembers,
   ...previewMembers,
   ...convRowMembers,
+  ...dialogMembers,
 };
 
 if (typeof window !== 'undefined') window.ZeltoUI = ZeltoUI;

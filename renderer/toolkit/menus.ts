@@ -1,0 +1,536 @@
+// The hover menu, the context menu and the message menu: one item record, one look, built fresh each time.
+import { escapeHtml } from './escape-html';
+import { type Box, messageMenuListLimit, placeContextMenu, placeHoverMenu, placeMessageMenu } from './menus-placement';
+import { absoluteAsset } from './neighbours';
+
+export interface MenuAction {
+  type?: undefined;
+  label?: unknown;
+  icon?: string;
+  danger?: boolean;
+  testid?: string;
+  onClick?: () => void;
+}
+export interface MenuNote {
+  type: 'note';
+  label?: unknown;
+  icon?: string;
+}
+export interface MenuDateTime {
+  type: 'datetime';
+  label?: unknown;
+  onPick?: (iso: string) => void;
+}
+export type MenuItem = 'separator' | MenuAction | MenuNote | MenuDateTime;
+
+export interface HoverMenuOptions {
+  openDelay?: number;
+  closeDelay?: number;
+  menuClass?: string;
+}
+
+export interface ReactionCard {
+  image_url?: unknown;
+  unicode?: unknown;
+  [k: string]: unknown;
+}
+
+export interface MessageMenuOptions {
+  reactions?: readonly ReactionCard[];
+  canReact?: boolean;
+  onReact?: (card: ReactionCard) => void;
+  onMore?: () => void;
+  highlightEl?: Element | null;
+}
+
+export interface PointerLike {
+  clientX?: number;
+  clientY?: number;
+  preventDefault?: () => void;
+}
+
+const isAction = (item: unknown): item is MenuAction =>
+  !!item &&
+  typeof item === 'object' &&
+  (item as { type?: unknown }).type !== 'note' &&
+  (item as { type?: unknown }).type !== 'datetime';
+
+const iconSlot = (name: string | undefined, size: number): string =>
+  name ? `<span class="cm-icon"><span data-icon="${name}" data-icon-size="${size}"></span></span>` : '';
+
+const fillIcons = (root: ParentNode): void => {
+  try {
+    window.ZeltoIcons?.replaceAll(root);
+  } catch {
+    // placeholders stay empty
+  }
+};
+
+const rectOf = (el: Element): Box => {
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height };
+};
+const winSize = () => ({ width: window.innerWidth, height: window.innerHeight });
+const run = (fn: unknown): void => {
+  if (typeof fn === 'function') fn();
+};
+
+// ---------------------------------------------------------------------------------------------------
+// Hover menu
+
+export function hoverMenu(
+  anchor: HTMLElement,
+  items: readonly MenuItem[] | (() => readonly MenuItem[] | null | undefined),
+  options: HoverMenuOptions = {},
+): { open: () => void; close: () => void; destroy: () => void } {
+  const openDelay = options.openDelay ?? 0;
+  const closeDelay = options.closeDelay ?? 160;
+  const menuClass = options.menuClass ?? 'attach-hover-menu';
+  let menu: HTMLElement | null = null;
+  let shown: readonly MenuItem[] = [];
+  let selected = 0;
+  let openTimer: ReturnType<typeof setTimeout> | undefined;
+  let closeTimer: ReturnType<typeof setTimeout> | undefined;
+  let outsideArm: ReturnType<typeof setTimeout> | undefined;
+
+  if (!anchor.hasAttribute('tabindex')) anchor.tabIndex = 0;
+
+  const cancelTimers = (): void => {
+    clearTimeout(openTimer);
+    clearTimeout(closeTimer);
+  };
+
+  const markSelected = (): void => {
+    if (!menu) return;
+    menu.querySelectorAll<HTMLElement>('[data-pos]').forEach((el) => {
+      el.setAttribute('aria-selected', Number(el.dataset.pos) === selected ? 'true' : 'false');
+    });
+  };
+
+  const onOutside = (event: Event): void => {
+    const target = event.target as Node | null;
+    if (menu && target && (menu.contains(target) || anchor.contains(target))) return;
+    close();
+  };
+
+  const onKey = (event: KeyboardEvent): void => {
+    if (!menu) return;
+    const key = event.key;
+    if (key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      close();
+      return;
+    }
+    if (key === 'ArrowDown' || key === 'ArrowUp') {
+      event.preventDefault();
+      event.stopPropagation();
+      const positions = shown.map((it, i) => (isAction(it) ? i : -1)).filter((i) => i >= 0);
+      const n = positions.length;
+      if (n === 0) return;
+      const at = positions.indexOf(selected);
+      const next = key === 'ArrowDown' ? (at + 1) % n : (at - 1 + n) % n;
+      selected = positions[next];
+      markSelected();
+      return;
+    }
+    if (key === 'Enter' || key === ' ') {
+      event.preventDefault();
+      event.stopPropagation();
+      const item = shown[selected];
+      close();
+      if (isAction(item)) run(item.onClick);
+    }
+  };
+
+  function close(): void {
+    cancelTimers();
+    clearTimeout(outsideArm);
+    if (!menu) return;
+    menu.remove();
+    menu = null;
+    window.removeEventListener('keydown', onKey, true);
+    document.removeEventListener('pointerdown', onOutside, true);
+  }
+
+  function open(): void {
+    close();
+    const list = typeof items === 'function' ? items() : items;
+    shown = Array.isArray(list) ? list : [];
+    selected = 0;
+    const el = document.createElement('div');
+    el.className = menuClass;
+    el.setAttribute('role', 'menu');
+    el.innerHTML = shown
+      .map((item, i) => {
+        if (item === 'separator') return '<div class="cm-separator"></div>';
+        const it = item as MenuAction;
+        return `<div class="cm-item" role="menuitem" data-pos="${i}">${iconSlot(it.icon, 16)}<span class="cm-label">${escapeHtml(it.label)}</span></div>`;
+      })
+      .join('');
+    el.addEventListener('pointerenter', () => clearTimeout(closeTimer));
+    el.addEventListener('pointerleave', scheduleClose);
+    el.addEventListener('pointerover', (event) => {
+      const row = (event.target as Element | null)?.closest?.<HTMLElement>('[data-pos]');
+      if (!row || Number(row.dataset.pos) === selected) return;
+      selected = Number(row.dataset.pos);
+      markSelected();
+    });
+    el.addEventListener('click', (event) => {
+      const row = (event.target as Element | null)?.closest?.<HTMLElement>('[data-pos]');
+      if (!row) return;
+      event.preventDefault();
+      const item = shown[Number(row.dataset.pos)];
+      close();
+      if (isAction(item)) run(item.onClick);
+    });
+    document.body.appendChild(el);
+    menu = el;
+    markSelected();
+    fillIcons(el);
+    const r = el.getBoundingClientRect();
+    const pos = placeHoverMenu(rectOf(anchor), { width: r.width, height: r.height }, winSize());
+    el.style.left = `${pos.left}px`;
+    el.style.top = `${pos.top}px`;
+    window.addEventListener('keydown', onKey, true);
+    // Armed on the next turn, so that the press that opened the menu does not close it.
+    outsideArm = setTimeout(() => {
+      if (menu === el) document.addEventListener('pointerdown', onOutside, true);
+    }, 0);
+  }
+
+  function scheduleClose(): void {
+    clearTimeout(closeTimer);
+    closeTimer = setTimeout(close, closeDelay);
+  }
+
+  const onAnchorEnter = (): void => {
+    cancelTimers();
+    if (menu) return;
+    if (openDelay <= 0) open();
+    else openTimer = setTimeout(open, openDelay);
+  };
+  const onAnchorClick = (event: Event): void => {
+    event.preventDefault();
+    event.stopPropagation();
+    if (menu) close();
+    else open();
+  };
+  const onAnchorKey = (event: KeyboardEvent): void => {
+    if (menu) return;
+    if (event.key === 'Enter' || event.key === ' ' || event.key === 'ArrowDown') {
+      event.preventDefault();
+      open();
+    }
+  };
+  const onAnchorLeave = (): void => {
+    clearTimeout(openTimer);
+    if (menu) scheduleClose();
+  };
+  anchor.addEventListener('pointerenter', onAnchorEnter);
+  anchor.addEventListener('pointerleave', onAnchorLeave);
+  anchor.addEventListener('click', onAnchorClick);
+  anchor.addEventListener('keydown', onAnchorKey);
+
+  return {
+    open,
+    close,
+    destroy() {
+      close();
+      anchor.removeEventListener('pointerenter', onAnchorEnter);
+      anchor.removeEventListener('pointerleave', onAnchorLeave);
+      anchor.removeEventListener('click', onAnchorClick);
+      anchor.removeEventListener('keydown', onAnchorKey);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Context menu
+
+let closeContextMenu: (() => void) | null = null;
+
+function removeContextMenus(): void {
+  closeContextMenu?.();
+  closeContextMenu = null;
+  for (const el of Array.from(document.querySelectorAll('.context-menu'))) el.remove();
+}
+
+const LOCAL_DATETIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?$/;
+
+/** A local date-and-time input value as an ISO time in UTC, or null. */
+export function localDateTimeToIso(value: string): string | null {
+  if (!value || !LOCAL_DATETIME.test(value)) return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date.toISOString();
+}
+
+export function contextMenu(event: PointerLike, items: readonly MenuItem[]): void {
+  event.preventDefault?.();
+  removeContextMenus();
+  const list = Array.isArray(items) ? items : [];
+  const menu = document.createElement('div');
+  menu.className = 'context-menu';
+  menu.setAttribute('role', 'menu');
+  menu.innerHTML = list
+    .map((item, i) => {
+      if (item === 'separator') return '<div class="cm-separator"></div>';
+      if (!item || typeof item !== 'object') return '';
+      if (item.type === 'note') {
+        const icon = item.icon ? `<span data-icon="${item.icon}" data-icon-size="13"></span>` : '';
+        return `<div class="cm-note" data-pos="${i}">${icon}<span>${escapeHtml(item.label)}</span></div>`;
+      }
+      if (item.type === 'datetime') {
+        return `<div class="cm-item cm-datetime" data-pos="${i}"><input class="cm-datetime-input" type="datetime-local" /><button type="button" class="cm-datetime-go">${escapeHtml(item.label)}</button></div>`;
+      }
+      const it = item as MenuAction;
+      const testid = it.testid ? ` data-testid="${escapeHtml(it.testid)}"` : '';
+      return `<div class="cm-item${it.danger ? ' danger' : ''}" role="menuitem" data-pos="${i}"${testid}>${iconSlot(it.icon, 14)}<span class="cm-label">${escapeHtml(it.label)}</span></div>`;
+    })
+    .join('');
+
+  let watch: ReturnType<typeof setTimeout> | undefined;
+  const onOutside = (e: Event): void => {
+    const target = e.target as Node | null;
+    if (target && menu.contains(target)) return;
+    const input = menu.querySelector('.cm-datetime-input');
+    // The input's own calendar may take presses outside the menu.
+    if (input && document.activeElement === input) return;
+    remove();
+  };
+  const remove = (): void => {
+    clearTimeout(watch);
+    document.removeEventListener('pointerdown', onOutside, true);
+    menu.remove();
+    if (closeContextMenu === remove) closeContextMenu = null;
+  };
+  closeContextMenu = remove;
+
+  const pick = (row: HTMLElement): void => {
+    const item = list[Number(row.dataset.pos)] as MenuDateTime;
+    const input = row.querySelector<HTMLInputElement>('.cm-datetime-input');
+    const iso = localDateTimeToIso(input?.value ?? '');
+    if (!iso) return;
+    remove();
+    run(() => item.onPick?.(iso));
+  };
+
+  menu.addEventListener('click', (e) => {
+    const row = (e.target as Element | null)?.closest?.<HTMLElement>('[data-pos]');
+    if (!row) return;
+    if (row.classList.contains('cm-note')) {
+      e.stopPropagation();
+      return;
+    }
+    if (row.classList.contains('cm-datetime')) {
+      e.stopPropagation();
+      if ((e.target as Element).closest('.cm-datetime-go')) {
+        e.preventDefault();
+        pick(row);
+      }
+      return;
+    }
+    const item = list[Number(row.dataset.pos)];
+    remove();
+    if (isAction(item)) run(item.onClick);
+  });
+  menu.addEventListener('change', (e) => {
+    const row = (e.target as Element | null)?.closest?.<HTMLElement>('.cm-datetime');
+    if (row) pick(row);
+  });
+
+  document.body.appendChild(menu);
+  fillIcons(menu);
+  const r = menu.getBoundingClientRect();
+  const pos = placeContextMenu(
+    Number(event.clientX) || 0,
+    Number(event.clientY) || 0,
+    { width: r.width, height: r.height },
+    winSize(),
+  );
+  menu.style.left = `${pos.left}px`;
+  menu.style.top = `${pos.top}px`;
+  watch = setTimeout(() => document.addEventListener('pointerdown', onOutside, true), 0);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Message menu
+
+let closeMessageMenu: (() => void) | null = null;
+
+/** Measures and places the message menu's container at its bubble or the pointer. */
+export function placeMessageMenuIn(
+  wrap: HTMLElement,
+  menu: HTMLElement | null,
+  anchor: Element | null | undefined,
+  event: PointerLike | null | undefined,
+): { x: number; y: number; w: number; h: number; origin: string } {
+  const win = winSize();
+  const strip = wrap.querySelector<HTMLElement>('.msg-menu-reactions');
+  const stripH = strip ? strip.getBoundingClientRect().height + 8 : 0;
+  if (menu) {
+    menu.style.maxHeight = '';
+    menu.classList.remove('scroll');
+  }
+  let rect = wrap.getBoundingClientRect();
+  const limit = messageMenuListLimit(rect.height, win.height, stripH);
+  if (limit !== null && menu) {
+    menu.style.maxHeight = `${limit}px`;
+    menu.classList.add('scroll');
+    rect = wrap.getBoundingClientRect();
+  }
+  const w = rect.width;
+  const h = rect.height;
+  const hasPointer = !!event && Number.isFinite(event.clientX) && Number.isFinite(event.clientY);
+  const bubbleRect = anchor ? rectOf(anchor) : null;
+  const own = !!anchor?.closest?.('.msg.own');
+  const placed = placeMessageMenu({
+    menu: { width: w, height: h },
+    win,
+    pointer: hasPointer ? { x: Number(event?.clientX), y: Number(event?.clientY) } : null,
+    bubble: bubbleRect && bubbleRect.width > 0 ? bubbleRect : null,
+    own,
+  });
+  const x = Math.round(placed.x);
+  const y = Math.round(placed.y);
+  wrap.style.left = `${x}px`;
+  wrap.style.top = `${y}px`;
+  wrap.style.transformOrigin = `${placed.origin} ${own ? 'right' : 'left'}`;
+  wrap.dataset.place = placed.origin;
+  return { x, y, w, h, origin: placed.origin };
+}
+
+export function messageMenu(
+  event: PointerLike,
+  items: readonly MenuItem[],
+  options: MessageMenuOptions = {},
+): () => void {
+  event.preventDefault?.();
+  removeContextMenus();
+  closeMessageMenu?.();
+  for (const el of Array.from(document.querySelectorAll('.msg-menu-wrap, .msg-menu-dim'))) el.remove();
+  for (const el of Array.from(document.querySelectorAll('.msg-menu-target'))) el.classList.remove('msg-menu-target');
+
+  const dim = document.createElement('div');
+  dim.className = 'msg-menu-dim';
+  const wrap = document.createElement('div');
+  wrap.className = 'msg-menu-wrap';
+  wrap.setAttribute('role', 'menu');
+  wrap.tabIndex = -1;
+  const target = options.highlightEl ?? null;
+  target?.classList.add('msg-menu-target');
+
+  const cards = Array.isArray(options.reactions) ? options.reactions : [];
+  const onMore = typeof options.onMore === 'function' ? options.onMore : null;
+  let strip = '';
+  if (options.canReact !== false && (cards.length > 0 || onMore)) {
+    strip =
+      '<div class="msg-menu-reactions">' +
+      cards
+        .map((card, i) => {
+          const url = card?.image_url ? (absoluteAsset(card.image_url) ?? String(card.image_url)) : '';
+          const face = url ? `<img src="${escapeHtml(url)}" alt="" />` : escapeHtml(card?.unicode);
+          return `<button type="button" class="msg-menu-react" data-react="${i}">${face}</button>`;
+        })
+        .join('') +
+      (onMore ? '<button type="button" class="msg-menu-react more" data-react="more">+</button>' : '') +
+      '</div>';
+  }
+  const list = Array.isArray(items) ? items : [];
+  const actions: MenuAction[] = [];
+  const rows = list
+    .map((item) => {
+      if (item === 'separator') return '<div class="cm-separator"></div>';
+      if (!isAction(item)) return '';
+      const at = actions.push(item) - 1;
+      const icon = item.icon ? `<span data-icon="${item.icon}" data-icon-size="18"></span>` : '';
+      return `<div class="cm-item${item.danger ? ' danger' : ''}" role="menuitem" data-act="${at}"><span class="cm-icon">${icon}</span><span class="cm-label">${escapeHtml(item.label)}</span></div>`;
+    })
+    .join('');
+  wrap.innerHTML = `${strip}<div class="msg-menu">${rows}</div>`;
+  const menu = wrap.querySelector<HTMLElement>('.msg-menu');
+
+  let active = -1;
+  const actionEls = (): HTMLElement[] => Array.from(wrap.querySelectorAll<HTMLElement>('[data-act]'));
+  const setActive = (i: number): void => {
+    active = i;
+    actionEls().forEach((el, k) => {
+      el.classList.toggle('active', k === i);
+    });
+  };
+
+  let closed = false;
+  const close = (): void => {
+    if (closed) return;
+    closed = true;
+    wrap.remove();
+    dim.remove();
+    target?.classList.remove('msg-menu-target');
+    window.removeEventListener('keydown', onKey, true);
+    window.removeEventListener('resize', close);
+    if (closeMessageMenu === close) closeMessageMenu = null;
+  };
+  closeMessageMenu = close;
+
+  function onKey(e: KeyboardEvent): void {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      e.stopPropagation();
+      close();
+      return;
+    }
+    const n = actions.length;
+    if (n === 0) return;
+    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+      e.preventDefault();
+      e.stopPropagation();
+      setActive(e.key === 'ArrowDown' ? (active + 1) % n : (active - 1 + n) % n);
+    } else if (e.key === 'Enter' && active >= 0) {
+      e.preventDefault();
+      e.stopPropagation();
+      actionEls()[active]?.click();
+    }
+  }
+
+  wrap.addEventListener('click', (e) => {
+    const el = e.target as Element | null;
+    const react = el?.closest?.<HTMLElement>('[data-react]');
+    if (react) {
+      close();
+      if (react.dataset.react === 'more') onMore?.();
+      else {
+        const card = cards[Number(react.dataset.react)];
+        if (card) options.onReact?.(card);
+      }
+      return;
+    }
+    const row = el?.closest?.<HTMLElement>('[data-act]');
+    if (!row) return;
+    close();
+    run(actions[Number(row.dataset.act)]?.onClick);
+  });
+  wrap.addEventListener('pointerover', (e) => {
+    const row = (e.target as Element | null)?.closest?.<HTMLElement>('[data-act]');
+    if (row) setActive(Number(row.dataset.act));
+  });
+  dim.addEventListener('pointerdown', (e) => {
+    e.preventDefault();
+    close();
+  });
+  dim.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    close();
+  });
+
+  document.body.append(dim, wrap);
+  fillIcons(wrap);
+  placeMessageMenuIn(wrap, menu, target, event);
+  window.addEventListener('keydown', onKey, true);
+  window.addEventListener('resize', close);
+  try {
+    wrap.focus({ preventScroll: true });
+  } catch {
+    // focus is a courtesy
+  }
+  return close;
+}
