@@ -8,7 +8,9 @@ import { ExternalOpenerModel, useExternalOpener } from '../platform/external-ope
 import { runShell } from '../run';
 import { formatLine, LOG_FILENAME } from './file-logger';
 import { reporter, stopLogging, useReportTransport } from './index';
-import { MemoryReportTransport, reporterSettings, resolveProjectAddress } from './reporter';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { HttpReportTransport, MemoryReportTransport, reporterSettings, resolveProjectAddress } from './reporter';
 
 const saved = { ...facilities };
 let logs = '';
@@ -178,6 +180,43 @@ describe('error reports', () => {
       environment,
     });
   });
+});
+
+describe('report transport', () => {
+  it('posts a scrubbed event to the project store with the key of the project address', async () => {
+    const got: Array<{ url?: string; auth?: string; body: string }> = [];
+    const server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (d) => (body += d));
+      req.on('end', () => {
+        got.push({ url: req.url, auth: req.headers['x-sentry-auth'] as string, body });
+        res.end('{}');
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const dsn = `http://pub-key@127.0.0.1:${(server.address() as AddressInfo).port}/7`;
+    await start({ SENTRY_DSN: dsn });
+    useReportTransport(null);
+    reporter.start(reporterSettings(dsn, { version: '1.0.76', packaged: true, env: {} }), new HttpReportTransport(dsn));
+    facilities.report(new Error('boom'), { tags: { scope: 'main', kind: 'k' }, extra: { password: 'hunter2' } });
+    await expect.poll(() => got.length).toBe(1);
+    server.close();
+    const event = JSON.parse(got[0].body);
+    expect(got[0].url).toBe('/api/7/store/');
+    expect(got[0].auth).toContain('sentry_key=pub-key');
+    expect(event).toMatchObject({
+      release: 'zelto-desktop@1.0.76',
+      environment: 'production',
+      tags: { scope: 'main', kind: 'k' },
+      extra: { password: '[redacted]' },
+      exception: { values: [{ type: 'Error', value: 'boom' }] },
+    });
+  });
+
+  it.each(['https://reports.example/5', 'https://key@reports.example/', 'ftp://key@reports.example/5'])(
+    'refuses the unusable project address %s',
+    (dsn) => expect(() => new HttpReportTransport(dsn)).toThrow(),
+  );
 });
 
 describe('opening the logs', () => {

@@ -1,5 +1,6 @@
 // Error reports: on only when a project address is configured; every report is scrubbed right
 // before it leaves, and a report that cannot be scrubbed is not sent. The transport is injectable.
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -87,13 +88,25 @@ export class HttpReportTransport implements ReportTransport {
   }
 
   async send(report: ErrorReport): Promise<void> {
+    const event = {
+      event_id: randomUUID().replace(/-/g, ''),
+      timestamp: report.timestamp,
+      platform: 'node',
+      level: 'error',
+      logger: 'zelto-desktop',
+      release: report.release,
+      environment: report.environment,
+      tags: report.tags,
+      extra: { ...report.extra, ...(report.stack ? { stack: report.stack } : {}) },
+      exception: { values: [{ type: report.type, value: report.message }] },
+    };
     await fetch(this.endpoint, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
         'x-sentry-auth': `Sentry sentry_version=7, sentry_key=${this.key}, sentry_client=zelto-desktop/1`,
       },
-      body: JSON.stringify(report),
+      body: JSON.stringify(event),
     });
   }
 }
