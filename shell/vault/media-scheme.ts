@@ -1,12 +1,10 @@
-// The `qvenc` scheme: decrypted vault media for the page's media elements. A range answer is a bounded
-// slice, since the engine takes each answer whole and a media element asks again for what follows.
+// The `qvenc` scheme: decrypted vault media for the page's media elements. The engine takes an answer
+// of a private scheme as the whole resource from its first byte on (a shorter slice would cut the video
+// off), so a range is answered in full, as asked.
 import type { Readable } from 'node:stream';
 import type { RequestServer, ServedResponse } from '../platform/types';
 import type { LocalEnc } from './local-enc';
 import { parseRange } from './range';
-
-/** The most bytes one range answer carries. */
-export const MAX_SLICE = 2 * 1024 * 1024;
 
 function plain(status: number, body: string): ServedResponse {
   return { status, headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }, body };
@@ -32,7 +30,7 @@ export function mediaAddress(url: string): { name: string; type: string } {
   };
 }
 
-export function mediaSchemeServer(vault: () => LocalEnc | null, maxSlice = MAX_SLICE): RequestServer {
+export function mediaSchemeServer(vault: () => LocalEnc | null): RequestServer {
   return async (req) => {
     try {
       const { name, type } = mediaAddress(req.url);
@@ -48,7 +46,7 @@ export function mediaSchemeServer(vault: () => LocalEnc | null, maxSlice = MAX_S
       if (length === 0) return { status: 200, headers: { ...headers, 'Content-Length': '0' }, body: new Uint8Array() };
       const range = parseRange(headerOf(req.headers, 'range'), length);
       const first = range ? range.first : 0;
-      const last = range ? Math.min(range.last, first + maxSlice - 1) : length - 1;
+      const last = range ? range.last : length - 1;
       const read = v.mediaRead(name, first, last);
       if (!read?.stream) return plain(500, 'error');
       const body = await readAll(read.stream);

@@ -112,7 +112,7 @@ describe('the qvenc scheme', () => {
     Buffer.concat([Buffer.from('QVE1'), Buffer.alloc(16)]),
   );
   fs.writeFileSync(path.join(folder, 'media-enc', 'media-foreign'), Buffer.alloc(100, 9));
-  const serve = mediaSchemeServer(() => vault, 256);
+  const serve = mediaSchemeServer(() => vault);
   const get = async (url: string, range?: string) => {
     const res = await serve({ url, method: 'GET', headers: range ? { range } : {}, topFrame: false, window: null });
     const body = Buffer.from((res?.body ?? '') as Uint8Array);
@@ -123,7 +123,7 @@ describe('the qvenc scheme', () => {
   it.each([
     ['bytes=0-99', 206, 0, 99, 'bytes 0-99/1000'],
     ['bytes=900-', 206, 900, 999, 'bytes 900-999/1000'],
-    ['bytes=0-', 206, 0, 255, 'bytes 0-255/1000'],
+    ['bytes=0-', 206, 0, 999, 'bytes 0-999/1000'],
     ['bytes=-10', 206, 990, 999, 'bytes 990-999/1000'],
     ['bytes=5000-', 200, 0, 999, undefined],
     ['bytes=0-1,5-6', 200, 0, 999, undefined],
