@@ -65,6 +65,9 @@ export type AnySpec =
 const asText = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 const asRecord = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? { ...(v as Record<string, unknown>) } : {};
+// A notification without a record of options is refused, not shown empty.
+const recordOrNull = (v: unknown): Record<string, unknown> | null =>
+  v && typeof v === 'object' && !Array.isArray(v) ? { ...(v as Record<string, unknown>) } : null;
 const none: Coerce<[]> = () => [];
 const first = <T>(raw: unknown[]) => [raw[0]] as [T];
 const textOrList = (v: unknown): string | unknown[] => (Array.isArray(v) ? v : (v as string));
@@ -185,9 +188,9 @@ export const BRIDGE = {
   ]),
   onShortcutFocusSidebarSearch: subscription<undefined>('shortcut-focus-sidebar-search'),
   onShortcutNewChatSidebar: subscription<undefined>('shortcut-new-chat-sidebar'),
-  notify: request<[NotifyOptions], boolean>((r) => [asRecord(r[0]) as NotifyOptions]),
+  notify: request<[NotifyOptions | null], boolean>((r) => [recordOrNull(r[0]) as NotifyOptions | null]),
   flash: request<[], boolean>(none),
-  callNotify: request<[CallNotifyOptions], boolean>((r) => [asRecord(r[0]) as CallNotifyOptions]),
+  callNotify: request<[CallNotifyOptions | null], boolean>((r) => [recordOrNull(r[0]) as CallNotifyOptions | null]),
   callNotifyClose: request<[], true>(none),
   onCallNotification: subscription<CallNotificationEvent>('call-notification'),
   onNotificationClick: subscription<unknown>('notification-click'),

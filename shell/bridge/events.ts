@@ -11,7 +11,8 @@ export function pushEvent<K extends SubscriptionName>(shell: Shell, name: K, pay
   return true;
 }
 
-function subscribed(shell: Shell, name: SubscriptionName): boolean {
+/** Whether the main page now listens to the event. */
+export function subscribed(shell: Shell, name: SubscriptionName): boolean {
   const win = liveMainWindow(shell);
   if (!win) return false;
   const book = bookOf(shell, win);
@@ -35,4 +36,12 @@ export function deliverPending(shell: Shell): void {
     shell.pendingNewChat = false;
     pushEvent(shell, 'onShortcutNewChatSidebar');
   }
+  for (const deliver of deliverers) deliver(shell);
+}
+
+// Other modules that hold events for the page (notification replies) deliver with the slots above.
+const deliverers: Array<(shell: Shell) => void> = [];
+
+export function addPendingDeliverer(deliver: (shell: Shell) => void): void {
+  deliverers.push(deliver);
 }

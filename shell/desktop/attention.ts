@@ -1,0 +1,72 @@
+// Drawing the user's attention: a Dock bounce on macOS, a flashing taskbar button elsewhere; and
+// showing the window when the user acts on a notification.
+import { log } from '../facilities';
+import { showAndFocus } from '../main-window';
+import { dock } from '../platform/dock';
+import { taskbar } from '../platform/taskbar';
+import { liveMainWindow, type Shell } from '../state';
+
+let dockBounceId: number | null = null;
+
+export function windowLooksFocused(shell: Shell): boolean {
+  const win = liveMainWindow(shell);
+  return !!win && win.isVisible() && !win.isMinimized() && win.isFocused();
+}
+
+export function attractAttention(shell: Shell): boolean {
+  if (windowLooksFocused(shell)) return false;
+  if (shell.platform.os === 'darwin') {
+    try {
+      const d = dock();
+      if (dockBounceId !== null) d.cancelBounce(dockBounceId);
+      dockBounceId = d.bounce('critical');
+    } catch (err) {
+      log.warn('[attention] Dock bounce failed', (err as Error)?.message);
+    }
+  }
+  const win = liveMainWindow(shell);
+  if (win) {
+    try {
+      taskbar().flashFrame(win, true);
+    } catch {
+      // flashing is a hint only
+    }
+  }
+  return true;
+}
+
+export function stopAttention(shell: Shell): void {
+  if (shell.platform.os === 'darwin' && dockBounceId !== null) {
+    try {
+      dock().cancelBounce(dockBounceId);
+    } catch {
+      // the bounce ends with activation anyway
+    }
+  }
+  dockBounceId = null;
+  const win = liveMainWindow(shell);
+  if (win) {
+    try {
+      taskbar().flashFrame(win, false);
+    } catch {
+      // nothing to undo
+    }
+  }
+}
+
+/** The main window, when there is one, comes back for a notification the user acted on. */
+export function showForNotification(shell: Shell, bringAppToFront = false): void {
+  const win = liveMainWindow(shell);
+  if (win) showAndFocus(win);
+  if (bringAppToFront && shell.platform.os === 'darwin') {
+    try {
+      dock().activateApp();
+    } catch {
+      // the window is shown all the same
+    }
+  }
+}
+
+export function resetAttentionState(): void {
+  dockBounceId = null;
+}

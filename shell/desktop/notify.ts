@@ -1,0 +1,126 @@
+// Desktop notifications for new messages (with a reply field where the platform has one) and for
+// incoming calls (with an accept button on macOS).
+import { pushEvent } from '../bridge/events';
+import type { CallNotifyOptions, NotifyOptions } from '../bridge/types';
+import { facilities, log } from '../facilities';
+import { type DesktopNotification, notificationCenter } from '../platform/notifications';
+import type { Shell } from '../state';
+import { attractAttention, showForNotification, stopAttention, windowLooksFocused } from './attention';
+import { deliverNotificationEvent } from './held-events';
+import { realDesktop } from './platform-choice';
+import { mt } from '../texts/locale';
+
+let callNotification: DesktopNotification | null = null;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const textOr = (v: unknown, fallback: string) => (typeof v === 'string' && v ? v : fallback);
+
+function center(shell: Shell) {
+  return notificationCenter(realDesktop(shell));
+}
+
+function notificationsOn(shell: Shell): boolean {
+  try {
+    if (!center(shell).isSupported()) return false;
+  } catch {
+    return false;
+  }
+  return facilities.getSettings().notificationsEnabled !== false;
+}
+
+/** The reply text in either form the platform delivers it. */
+export function replyText(first: unknown, second?: unknown): string {
+  if (typeof second === 'string') return second;
+  if (isRecord(first) && typeof first.reply === 'string') return first.reply;
+  if (typeof first === 'string') return first;
+  return '';
+}
+
+export function replyOffered(shell: Shell, options: NotifyOptions): boolean {
+  const payload = options.payload;
+  const hasConversation =
+    isRecord(payload) && payload.conversation_id !== undefined && payload.conversation_id !== null;
+  const os = shell.platform.os;
+  return options.allowReply === true && hasConversation && (os === 'darwin' || os === 'win32');
+}
+
+export function notify(shell: Shell, options: NotifyOptions | null): boolean {
+  if (!isRecord(options) || !notificationsOn(shell)) return false;
+  const withReply = replyOffered(shell, options);
+  const payload = options.payload ?? null;
+  const n = center(shell).create({
+    title: textOr(options.title, 'Zelto'),
+    body: typeof options.body === 'string' ? options.body : '',
+    silent: options.silent === true,
+    ...(withReply ? { replyPlaceholder: mt('Ответить…') } : {}),
+  });
+  n.on('failed', (error) => log.warn('[notification] failed', error));
+  n.on('click', () => {
+    showForNotification(shell);
+    deliverNotificationEvent(shell, { name: 'onNotificationClick', payload });
+  });
+  if (withReply) {
+    n.on('reply', (first, second) => {
+      showForNotification(shell);
+      deliverNotificationEvent(shell, {
+        name: 'onNotificationReply',
+        payload: { reply: replyText(first, second), payload },
+      });
+    });
+  }
+  n.show();
+  attractAttention(shell);
+  return true;
+}
+
+export function closeCallNotification(): void {
+  const n = callNotification;
+  callNotification = null;
+  if (!n) return;
+  try {
+    n.close();
+  } catch {
+    // already gone
+  }
+}
+
+export function callNotify(shell: Shell, options: CallNotifyOptions | null): boolean {
+  if (!isRecord(options)) return false;
+  closeCallNotification();
+  if (windowLooksFocused(shell)) return false;
+  attractAttention(shell);
+  if (!notificationsOn(shell)) return false;
+  const mac = shell.platform.os === 'darwin';
+  const payload = options.payload ?? null;
+  const n = center(shell).create({
+    title: textOr(options.title, 'Zelto'),
+    body: typeof options.body === 'string' ? options.body : '',
+    silent: true,
+    urgency: 'critical',
+    sticky: true,
+    ...(mac ? { actions: [textOr(options.acceptLabel, mt('Принять'))] } : {}),
+  });
+  n.on('failed', (error) => log.warn('[call-notification] failed', error));
+  const act = (action: 'open' | 'accept') => {
+    showForNotification(shell, true);
+    pushEvent(shell, 'onCallNotification', { action, payload });
+  };
+  n.on('click', () => act('open'));
+  n.on('action', () => act('accept'));
+  n.on('close', () => {
+    if (callNotification === n) callNotification = null;
+  });
+  callNotification = n;
+  n.show();
+  return true;
+}
+
+export function callNotifyClose(shell: Shell): true {
+  closeCallNotification();
+  stopAttention(shell);
+  return true;
+}
+
+export function resetNotifyState(): void {
+  callNotification = null;
+}

@@ -1,0 +1,163 @@
+// Global shortcuts and media keys, the thumbnail toolbar, power and screen-lock events, the
+// display-sleep blocker and the microphone question.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pushEvent } from '../bridge/events';
+import type { MediaAction, MicrophoneAccess, ThumbarMode } from '../bridge/types';
+import { log } from '../facilities';
+import { toggleWindow } from '../main-window';
+import { displaySleep } from '../platform/display-sleep';
+import { globalShortcuts } from '../platform/global-shortcuts';
+import { mediaAccess } from '../platform/media-access';
+import { type PowerKind, powerMonitor } from '../platform/power-monitor';
+import { type ThumbarButton, thumbar } from '../platform/thumbar';
+import { liveMainWindow, type Shell } from '../state';
+import { realDesktop } from './platform-choice';
+import { mt } from '../texts/locale';
+
+const media = (shell: Shell, action: MediaAction['action']) => () => pushEvent(shell, 'onMediaAction', { action });
+
+export function shortcutTable(shell: Shell): Array<[string, () => void]> {
+  const mod = shell.platform.os === 'darwin' ? 'Cmd' : 'Ctrl';
+  return [
+    [`${mod}+Shift+M`, () => toggleWindow(shell)],
+    ['MediaPlayPause', media(shell, 'play-pause')],
+    ['MediaStop', media(shell, 'stop')],
+    ['MediaNextTrack', media(shell, 'next')],
+    ['MediaPreviousTrack', media(shell, 'prev')],
+  ];
+}
+
+export function registerGlobalShortcuts(shell: Shell): void {
+  const keys = globalShortcuts();
+  // A window made after a crash registers again: release first so nothing is held twice.
+  unregisterGlobalShortcuts();
+  for (const [accelerator, action] of shortcutTable(shell)) {
+    try {
+      if (!keys.register(accelerator, action)) log.warn(`Global shortcut failed: ${accelerator}`);
+    } catch (err) {
+      log.warn('Global shortcut error', { accelerator, message: (err as Error)?.message });
+    }
+  }
+}
+
+export function unregisterGlobalShortcuts(): void {
+  try {
+    globalShortcuts().unregisterAll();
+  } catch {
+    // quitting anyway
+  }
+}
+
+function buttonImage(shell: Shell, file: string): string | null {
+  for (const name of [file, 'icon.png']) {
+    const p = path.join(shell.buildDir, name);
+    if (fs.existsSync(p)) return p;
+  }
+  return null;
+}
+
+export function updateThumbarButtons(shell: Shell, mode: ThumbarMode): void {
+  if (shell.platform.os !== 'win32') return;
+  const win = liveMainWindow(shell);
+  const bar = thumbar();
+  if (!win || !bar.offers(win)) return;
+  if (mode !== 'call' && mode !== 'audio') {
+    try {
+      bar.setButtons(win, []);
+    } catch {
+      // no buttons either way
+    }
+    return;
+  }
+  const button = (tooltip: string, file: string, action: MediaAction['action']): ThumbarButton => ({
+    tooltip,
+    icon: buttonImage(shell, file),
+    click: media(shell, action),
+  });
+  const buttons =
+    mode === 'call'
+      ? [
+          button(mt('Завершить звонок'), 'thumbar-hangup.png', 'hangup'),
+          button(mt('Микрофон'), 'thumbar-mic.png', 'toggle-mic'),
+        ]
+      : [button('Play / Pause', 'thumbar-play.png', 'play-pause'), button(mt('Стоп'), 'thumbar-stop.png', 'stop')];
+  try {
+    bar.setButtons(win, buttons);
+  } catch (err) {
+    log.warn('[thumbar] setting the thumbnail buttons failed', (err as Error)?.message);
+  }
+}
+
+const started = new WeakSet<Shell>();
+
+export function startPowerEvents(shell: Shell): void {
+  if (started.has(shell)) return;
+  started.add(shell);
+  const forward = (kind: PowerKind) => () => {
+    log.info(`[power] ${kind}`);
+    pushEvent(shell, 'onPowerEvent', { kind });
+  };
+  try {
+    const monitor = powerMonitor();
+    for (const kind of ['suspend', 'resume', 'lock-screen', 'unlock-screen'] as const) monitor.on(kind, forward(kind));
+    try {
+      if (monitor.reportsPowerSource()) {
+        monitor.on('on-ac', forward('on-ac'));
+        monitor.on('on-battery', forward('on-battery'));
+      }
+    } catch {
+      // mains and battery are optional
+    }
+  } catch (err) {
+    log.warn('[power] setting up power events failed', (err as Error)?.message);
+  }
+}
+
+let displaySleepBlockerId: number | null = null;
+
+export function setDisplaySleepBlocked(shell: Shell, blocked: boolean): true {
+  const blocker = displaySleep(realDesktop(shell));
+  if (blocked) {
+    if (displaySleepBlockerId !== null && blocker.isStarted(displaySleepBlockerId)) return true;
+    try {
+      displaySleepBlockerId = blocker.start();
+    } catch (err) {
+      displaySleepBlockerId = null;
+      log.warn('[power] display-sleep blocker failed', (err as Error)?.message);
+    }
+    return true;
+  }
+  if (displaySleepBlockerId !== null) {
+    try {
+      blocker.stop(displaySleepBlockerId);
+    } catch {
+      // released either way
+    }
+    displaySleepBlockerId = null;
+  }
+  return true;
+}
+
+export function heldDisplaySleepBlocker(): number | null {
+  return displaySleepBlockerId;
+}
+
+export async function requestMicrophoneAccess(shell: Shell): Promise<MicrophoneAccess> {
+  if (shell.platform.os !== 'darwin') return { granted: true, status: 'granted' };
+  try {
+    const access = mediaAccess();
+    const status = access.status('microphone');
+    if (status === 'granted') return { granted: true, status: 'granted' };
+    if (status === 'denied' || status === 'restricted') return { granted: false, status };
+    const allowed = await access.ask('microphone');
+    return allowed ? { granted: true, status: 'granted' } : { granted: false, status: 'denied' };
+  } catch (err) {
+    log.warn('[media] asking for media access failed', (err as Error)?.message);
+    return { granted: false, status: 'unknown' };
+  }
+}
+
+export function resetOsEventState(): void {
+  displaySleepBlockerId = null;
+}

@@ -1,0 +1,68 @@
+// Saving and dragging files out of the window. This shell has no native save dialog or drag source:
+// without a dialog the file goes into the proposed folder under a name that is still free, and a
+// drag is recorded. Tests answer the dialog themselves.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { PlatformWindow } from './types';
+
+export interface SaveDialogOptions {
+  defaultPath: string;
+  filters: Array<{ name: string; extensions: string[] }>;
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+export interface FileSaver {
+  showSaveDialog(window: PlatformWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult>;
+  /** starts the system's drag of a file from the window */
+  startDrag(window: PlatformWindow, file: string, icon: string | null): void;
+}
+
+/** `name.ext` in the folder when free, else `name (1).ext`, `name (2).ext`, ... */
+export function freePath(dir: string, name: string, exists: (p: string) => boolean = fs.existsSync): string {
+  const ext = path.extname(name);
+  const stem = ext && ext !== name ? name.slice(0, -ext.length) : name;
+  const suffix = ext && ext !== name ? ext : '';
+  let candidate = path.join(dir, name);
+  for (let n = 1; exists(candidate) && n < 10000; n++) candidate = path.join(dir, `${stem} (${n})${suffix}`);
+  return candidate;
+}
+
+export class FileSaverModel implements FileSaver {
+  /** answers queued by a test: a path, or null for a dismissed dialog */
+  readonly answers: Array<string | null> = [];
+  readonly dialogs: SaveDialogOptions[] = [];
+  readonly drags: Array<{ windowId: number; file: string; icon: string | null }> = [];
+
+  constructor(private readonly say: (line: string) => void = () => {}) {}
+
+  async showSaveDialog(_window: PlatformWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
+    this.dialogs.push(options);
+    if (this.answers.length > 0) {
+      const answer = this.answers.shift() ?? null;
+      return answer === null ? { canceled: true } : { canceled: false, filePath: answer };
+    }
+    const target = freePath(path.dirname(options.defaultPath), path.basename(options.defaultPath));
+    this.say(`[platform] no save dialog on this desktop: saving as ${target}`);
+    return { canceled: false, filePath: target };
+  }
+
+  startDrag(window: PlatformWindow, file: string, icon: string | null): void {
+    this.drags.push({ windowId: window.id, file, icon });
+    this.say(`[platform] would drag ${file}`);
+  }
+}
+
+let current: FileSaver | null = null;
+
+export function fileSaver(): FileSaver {
+  if (!current) current = new FileSaverModel();
+  return current;
+}
+
+export function useFileSaver(impl: FileSaver | null): void {
+  current = impl;
+}
