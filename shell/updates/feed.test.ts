@@ -3,8 +3,10 @@ import { FeedError, isAllowedFeedUrl, parseFeed, resolveUrl } from './feed';
 import { compareVersions, isValidVersion } from './version';
 
 const SHA = 'q9Yl5Kc2Bq8WcVxH0t0t3nVv2l5Yq1cY2xX7j8kq0wJ8dQ0XfL8mN9pQ1rS2tU3vW4xY5zA6bC7dE8fG9hI0jK==';
-const feed = (version: string, files = `files:\n  - url: Zelto-${version}-arm64-mac.zip\n    sha512: ${SHA}\n    size: 1234\n`) =>
-  `version: ${version}\n${files}releaseDate: '2026-12-01T10:00:00.000Z'\n`;
+const feed = (
+  version: string,
+  files = `files:\n  - url: Zelto-${version}-arm64-mac.zip\n    sha512: ${SHA}\n    size: 1234\n`,
+) => `version: ${version}\n${files}releaseDate: '2026-12-01T10:00:00.000Z'\n`;
 
 describe('feed metadata', () => {
   it('reads the version and every file with digest and size', () => {
@@ -42,7 +44,10 @@ describe('feed metadata', () => {
 
   it('drops files it could not check', () => {
     const info = parseFeed(
-      feed('1.0.0', `files:\n  - url: a.zip\n  - url: b.zip\n    sha512: not*base64\n  - url: c.zip\n    sha512: ${SHA}\n    size: -4\n`),
+      feed(
+        '1.0.0',
+        `files:\n  - url: a.zip\n  - url: b.zip\n    sha512: not*base64\n  - url: c.zip\n    sha512: ${SHA}\n    size: -4\n`,
+      ),
     );
     expect(info.files).toEqual([{ url: 'c.zip', sha512: SHA }]);
   });
