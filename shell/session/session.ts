@@ -3,6 +3,7 @@
 import { setStoredTokenReader } from '../config/page-config';
 import { provide } from '../facilities';
 import { addHandlerInstaller } from '../handlers';
+import { mt } from '../texts/locale';
 import { googleAuth } from './google-auth';
 import {
   chooseTokenSealing,
@@ -12,13 +13,6 @@ import {
   migrateSessionStorage,
   setSessionFromPage,
 } from './token-store';
-
-let shellText: (russian: string) => string = (russian) => russian;
-
-/** The shell texts module gives its lookup here, so the sign-in window speaks the shell language. */
-export function setSessionTextLookup(lookup: (russian: string) => string): void {
-  shellText = lookup;
-}
 
 provide({
   chooseTokenSealing: () => chooseTokenSealing(),
@@ -35,7 +29,7 @@ addHandlerInstaller((shell) => {
   });
   shell.registry.handle('googleAuth', async (_ctx, input) => {
     try {
-      return await googleAuth({ platform: shell.platform, text: (t) => shellText(t) }, input);
+      return await googleAuth({ platform: shell.platform, text: (t) => mt(t) }, input);
     } catch (err) {
       return { ok: false as const, error: (err as Error)?.message || String(err) };
     }
