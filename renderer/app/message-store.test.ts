@@ -1,0 +1,314 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ZeltoMessageSync } from '../data/message-sync';
+import { coreHooks } from './hooks';
+import {
+  applyMembersReadAt,
+  convKey,
+  findConv,
+  MESSAGE_SOFT_CAP,
+  maybeTrimConvMessages,
+  mediaRefsOf,
+  messagesOf,
+  normalizeMessage,
+  purgeExpiredMessages,
+  setMessages,
+  upsertMessage,
+} from './message-store';
+import { createPageState, type MessageRecord, state } from './state';
+
+const ME = { id: 1, name: 'Me' };
+const msg = (id: unknown, extra: Record<string, unknown> = {}): MessageRecord => ({
+  id,
+  user: { id: 2 },
+  created_at: '2026-01-01T10:00:00Z',
+  ...extra,
+});
+const ids = (list: MessageRecord[]) => list.map((m) => m.id);
+
+function resetState(): void {
+  Object.assign(state, createPageState(false));
+  for (const k of Object.keys(coreHooks)) delete (coreHooks as Record<string, unknown>)[k];
+}
+
+beforeEach(() => {
+  resetState();
+  window.ZeltoMessageSync = ZeltoMessageSync;
+  document.body.innerHTML = '';
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('conversation keys and lookups', () => {
+  it.each([
+    [42, 42],
+    ['42', 42],
+    [' 7 ', 7],
+    ['abc', 'abc'],
+    ['', ''],
+    [null, null],
+  ])('convKey(%j) is %j', (id, key) => {
+    expect(convKey(id)).toBe(key);
+  });
+
+  it('finds a list and a conversation by either form of the id', () => {
+    state.messagesByConv.set(42, [msg(1)]);
+    state.conversations = [{ id: '42', type: 'group' }];
+    expect(ids(messagesOf('42'))).toEqual([1]);
+    expect(findConv(42)?.id).toBe('42');
+    expect(messagesOf(9)).toEqual([]);
+    expect(state.messagesByConv.has(9)).toBe(false);
+  });
+});
+
+describe('ownership', () => {
+  it.each([
+    ['signed in, author is me', ME, { user: { id: '1' }, is_own: false }, true],
+    ['signed in, sender view says own', ME, { user: { id: 2 }, is_own: true }, false],
+    ['signed out keeps the flag', null, { user: { id: 2 }, is_own: true }, true],
+    ['no author, no flag', ME, { user: null }, false],
+  ])('%s', (_name, me, fields, own) => {
+    state.me = me;
+    expect(normalizeMessage({ id: 1, ...fields } as MessageRecord).is_own).toBe(own);
+  });
+});
+
+describe('storing a page', () => {
+  it('replaces with one copy per id, sorted, without records lacking an id', () => {
+    state.messagesByConv.set(5, [msg(99)]);
+    setMessages(5, [msg(3, { v: 'a' }), msg(1), { content: 'no id' }, msg(3, { v: 'b' }), msg('2')], { replace: true });
+    expect(ids(messagesOf(5))).toEqual([1, '2', 3]);
+    expect(messagesOf(5)[2].v).toBe('a');
+  });
+
+  it('keeps a realtime message that arrived while an older page was fetched', () => {
+    setMessages(5, [msg(10), msg(11)]);
+    upsertMessage(5, msg(12, { content: 'live' }));
+    setMessages(5, [msg(8), msg(9), msg(10), msg(11)]);
+    expect(ids(messagesOf(5))).toEqual([8, 9, 10, 11, 12]);
+  });
+
+  it('merges by the sync rules: read never goes back, null previews keep the stored list', () => {
+    state.me = ME;
+    setMessages(5, [msg(1, { user: { id: 1 }, read_receipt: 'read', link_previews: [{ url: 'u' }] })]);
+    setMessages(5, [msg(1, { user: { id: 1 }, read_receipt: 'delivered', link_previews: null, content: 'x' })]);
+    expect(messagesOf(5)[0]).toMatchObject({
+      read_receipt: 'read',
+      link_previews: [{ url: 'u' }],
+      content: 'x',
+      is_own: true,
+    });
+  });
+
+  it('without the sync rules appends, keeps the stored copy and sorts', () => {
+    window.ZeltoMessageSync = undefined;
+    setMessages(5, [msg(2, { v: 'stored' })]);
+    setMessages(5, [msg(1), msg(2, { v: 'page' })]);
+    expect(messagesOf(5).map((m) => [m.id, m.v])).toEqual([
+      [1, undefined],
+      [2, 'stored'],
+    ]);
+  });
+
+  it('schedules the page write for the conversation', () => {
+    const persist = vi.fn();
+    coreHooks.persistMessagesCache = persist;
+    setMessages('5', [msg(1)]);
+    upsertMessage('5', msg(2));
+    expect(persist.mock.calls).toEqual([['5'], ['5']]);
+  });
+});
+
+describe('merging one message', () => {
+  const stored = () =>
+    msg(1, {
+      content: 'old',
+      reactions: [{ emoji_id: 1, count: 1, me: true }],
+      forwarded_from: { conversation_id: 3 },
+      views_count: 10,
+      link_previews: [{ url: 'https://a' }],
+      read_receipt: 'read',
+    });
+
+  it.each([
+    ['a send answer without previews keeps them', { link_previews: null }, { link_previews: [{ url: 'https://a' }] }],
+    ['an answer missing previews keeps them', {}, { link_previews: [{ url: 'https://a' }] }],
+    ['an edit clears previews', { link_previews: null, edited_at: '2026-01-01T11:00:00Z' }, { link_previews: null }],
+    ['new previews replace', { link_previews: [{ url: 'https://b' }] }, { link_previews: [{ url: 'https://b' }] }],
+    ['missing reactions keep the stored ones', {}, { reactions: [{ emoji_id: 1, count: 1, me: true }] }],
+    ['an empty reaction list clears them', { reactions: [] }, { reactions: [] }],
+    ['missing forward and views stay', {}, { forwarded_from: { conversation_id: 3 }, views_count: 10 }],
+    ['present views replace', { views_count: 0 }, { views_count: 0 }],
+    ['a read message stays read', { read_receipt: 'delivered' }, { read_receipt: 'read' }],
+    ['other fields take the incoming value', { content: 'new' }, { content: 'new' }],
+  ])('%s', (_name, incoming, expected) => {
+    state.messagesByConv.set(5, [stored(), msg(2)]);
+    expect(upsertMessage(5, msg(1, incoming))).toBe(false);
+    expect(messagesOf(5)[0]).toMatchObject(expected);
+    expect(ids(messagesOf(5))).toEqual([1, 2]);
+  });
+
+  it('takes a newer read receipt when the stored one is not read', () => {
+    state.messagesByConv.set(5, [msg(1, { read_receipt: 'delivered' })]);
+    upsertMessage(5, msg(1, { read_receipt: 'read' }));
+    upsertMessage(5, msg(1, {}));
+    expect(messagesOf(5)[0].read_receipt).toBe('read');
+  });
+
+  it('inserts a new id in order and ignores a record without one', () => {
+    state.messagesByConv.set(5, [msg(1), msg(3)]);
+    expect(upsertMessage(5, msg('2'))).toBe(true);
+    expect(upsertMessage(5, { content: 'x' })).toBe(false);
+    expect(ids(messagesOf(5))).toEqual([1, '2', 3]);
+  });
+
+  it.each([
+    ['a newer message is held back', 30, false, [10, 20]],
+    ['an older one goes in', 15, true, [10, 15, 20]],
+  ])('with the history window open, %s', (_name, id, inserted, after) => {
+    coreHooks.isHistoryWindowOpen = (key) => key === 5;
+    state.messagesByConv.set(5, [msg(10), msg(20)]);
+    expect(upsertMessage('5', msg(id))).toBe(inserted);
+    expect(ids(messagesOf(5))).toEqual(after);
+  });
+});
+
+describe('memory cap', () => {
+  const fill = (n: number, from = 1) => Array.from({ length: n }, (_, i) => msg(i + from));
+  const feed = (scrolledUpPx: number) => {
+    const el = document.createElement('div');
+    el.id = 'messages';
+    Object.defineProperty(el, 'scrollHeight', { value: 5000 });
+    Object.defineProperty(el, 'clientHeight', { value: 500 });
+    el.scrollTop = 4500 - scrolledUpPx;
+    Object.defineProperty(el, 'scrollTop', { value: 4500 - scrolledUpPx });
+    document.body.appendChild(el);
+  };
+
+  it.each([
+    ['a conversation that is not open', null, 0, false, MESSAGE_SOFT_CAP],
+    ['the open one read at its bottom', 5, 100, false, MESSAGE_SOFT_CAP],
+    ['the open one scrolled up', 5, 400, false, 801],
+    ['one whose history window is open', null, 0, true, 801],
+  ])('the 801st message of %s', (_name, activeId, scrolledUp, history, length) => {
+    state.activeId = activeId;
+    feed(scrolledUp);
+    coreHooks.isHistoryWindowOpen = () => history;
+    state.messagesByConv.set(5, fill(800, 2));
+    expect(upsertMessage(5, msg(1))).toBe(true);
+    const list = messagesOf(5);
+    expect(list.length).toBe(length);
+    expect(list[list.length - 1].id).toBe(801);
+    expect(state.hasMoreByConv.get(5) ?? false).toBe(length === MESSAGE_SOFT_CAP);
+  });
+
+  it('leaves a list of 800 alone', () => {
+    state.messagesByConv.set(5, fill(800));
+    maybeTrimConvMessages('5');
+    expect(messagesOf(5).length).toBe(800);
+  });
+});
+
+describe('read ticks from members read times', () => {
+  const at = (h: number) => `2026-01-01T${String(h).padStart(2, '0')}:00:00Z`;
+  const own = (id: number, h: number, extra: Record<string, unknown> = {}) =>
+    msg(id, { user: { id: 1 }, is_own: true, created_at: at(h), read_receipt: 'delivered', ...extra });
+
+  beforeEach(() => {
+    state.me = ME;
+  });
+
+  it.each([
+    ['group, all others read', { type: 'group' }, { 2: at(12), 3: at(12), 4: at(12) }, ['read', 'read']],
+    ['group, one of three behind', { type: 'group' }, { 2: at(12), 3: at(12), 4: at(10) }, ['read', 'delivered']],
+    ['group, an unparsable time', { type: 'group' }, { 2: at(12), 3: 'soon' }, ['delivered', 'delivered']],
+    ['saved messages, only me', { type: 'saved' }, { 1: at(12) }, ['delivered', 'delivered']],
+    ['channel', { type: 'channel' }, { 2: at(12) }, ['delivered', 'delivered']],
+    ['private with its peer', { type: 'private', peer_user_id: 3 }, { 2: at(12), 3: at(10) }, ['read', 'delivered']],
+    ['private, peer from the map', { type: 'private' }, { 1: at(1), 2: at(10) }, ['read', 'delivered']],
+    ['private, peer read exactly at sending', { type: 'private' }, { 2: at(11) }, ['read', 'read']],
+  ])('%s', (_name, conv, readAt, receipts) => {
+    state.conversations = [{ id: 5, ...conv }];
+    state.messagesByConv.set(5, [own(1, 9), own(2, 11), msg(3, { created_at: at(9) })]);
+    applyMembersReadAt('5', readAt);
+    expect(messagesOf(5).map((m) => m.read_receipt)).toEqual([...receipts, undefined]);
+  });
+
+  it('does nothing while signed out or for a conversation not in the list', () => {
+    state.conversations = [{ id: 5, type: 'group' }];
+    state.messagesByConv.set(6, [own(1, 9)]);
+    applyMembersReadAt(6, { 2: at(12) });
+    state.me = null;
+    state.messagesByConv.set(5, [own(1, 9)]);
+    applyMembersReadAt(5, { 2: at(12) });
+    expect([messagesOf(5)[0].read_receipt, messagesOf(6)[0].read_receipt]).toEqual(['delivered', 'delivered']);
+  });
+
+  it.each([
+    ['patches the open feed', true, false, [1], 0],
+    ['redraws when patching fails', false, false, [1], 1],
+    ['stays quiet when silent', true, true, [], 0],
+  ])('%s', (_name, patched, silent, patchedIds, renders) => {
+    state.conversations = [{ id: 5, type: 'private' }];
+    state.activeId = 5;
+    state.messagesByConv.set(5, [own(1, 9)]);
+    const patch = vi.fn((_convId: unknown, _ids: readonly unknown[]) => patched);
+    const render = vi.fn();
+    coreHooks.tryPatchReadReceiptsDom = patch;
+    coreHooks.renderMessages = render;
+    applyMembersReadAt(5, { 2: at(12) }, { silent });
+    expect(patch.mock.calls.map((c) => c[1])).toEqual(silent ? [] : [patchedIds]);
+    expect(render).toHaveBeenCalledTimes(renders);
+  });
+});
+
+describe('purge of expired messages', () => {
+  it('drops expired messages, redraws the open feed in place and forgets their media', () => {
+    vi.useFakeTimers({ now: Date.parse('2026-01-01T12:00:00Z') });
+    const forgetMedia = vi.fn(async () => {});
+    (window as unknown as { ZeltoOfflineCache: unknown }).ZeltoOfflineCache = { forgetMedia };
+    const render = vi.fn();
+    coreHooks.renderMessages = render;
+    state.activeId = '5';
+    state.messagesByConv.set(5, [
+      msg(1, {
+        expires_at: '2026-01-01T11:59:59Z',
+        attachments: [{ url: 'https://m/1.jpg', thumbnail: 'https://m/1t' }],
+      }),
+      msg(2, { expires_at: '2026-01-01T12:00:01Z' }),
+      msg(3, { expires_at: 'not a time' }),
+    ]);
+    state.messagesByConv.set(6, [
+      msg(4, { expires_at: '2026-01-01T12:00:00Z', attachments: [{ poster: 'p' }] }),
+      msg(5),
+    ]);
+    state.messagesByConv.set(7, [msg(6)]);
+    purgeExpiredMessages();
+    expect([ids(messagesOf(5)), ids(messagesOf(6)), ids(messagesOf(7))]).toEqual([[2, 3], [5], [6]]);
+    expect(render).toHaveBeenCalledWith({ skipScrollAdjust: true });
+    expect(forgetMedia).toHaveBeenCalledWith(['https://m/1.jpg', 'https://m/1t', 'p']);
+  });
+
+  it('does nothing without the sync rules, and does not redraw for a closed conversation', () => {
+    const render = vi.fn();
+    coreHooks.renderMessages = render;
+    state.messagesByConv.set(5, [msg(1, { expires_at: '2000-01-01T00:00:00Z' })]);
+    window.ZeltoMessageSync = undefined;
+    purgeExpiredMessages();
+    expect(messagesOf(5).length).toBe(1);
+    window.ZeltoMessageSync = ZeltoMessageSync;
+    purgeExpiredMessages();
+    expect(messagesOf(5).length).toBe(0);
+    expect(render).not.toHaveBeenCalled();
+  });
+
+  it('collects every media address of the removed messages', () => {
+    expect(
+      mediaRefsOf([
+        msg(1, { attachments: [{ url: 'a', poster_url: 'b', thumbnail: '', name: 'x' }, null] }),
+        msg(2, { attachments: 'broken' }),
+      ]),
+    ).toEqual(['a', 'b']);
+  });
+});

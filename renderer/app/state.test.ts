@@ -1,0 +1,140 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { $, createPageState, hide, readBackStoredState, readSafeModeFlag, show } from './state';
+
+type LocalEncHolder = { ZeltoLocalEnc?: unknown };
+
+beforeEach(() => {
+  localStorage.clear();
+});
+afterEach(() => {
+  delete (window as LocalEncHolder).ZeltoLocalEnc;
+  history.replaceState(null, '', '/');
+});
+
+describe('page state', () => {
+  it('starts with exactly its fields', () => {
+    const s = createPageState(false);
+    expect(Object.keys(s).sort()).toEqual(
+      [
+        'me',
+        'safeMode',
+        'meFromCache',
+        'baseURL',
+        'conversations',
+        'activeId',
+        'messagesByConv',
+        'hasMoreByConv',
+        'loadingOlder',
+        'loadingInitial',
+        'loadingConversations',
+        'selectMode',
+        'selectedIds',
+        'pendingAttachments',
+        'replyTo',
+        'editingMessage',
+        'settings',
+        'audioCtx',
+        'lastSoundAt',
+        'drafts',
+        'pendingByConv',
+        'mutedUntil',
+        'sidebarCollapsed',
+        'voiceRecording',
+        'unreadDividerId',
+        'mentionMembersByConv',
+        'archivedIds',
+        'folders',
+        'folderView',
+        'pinnedIds',
+      ].sort(),
+    );
+    expect(s.settings).toEqual({
+      notificationsEnabled: true,
+      soundsEnabled: true,
+      soundVolume: 0.6,
+      closeToTray: true,
+      spellcheckEnabled: true,
+      autoLaunchEnabled: false,
+      theme: 'dark',
+      highContrast: false,
+      accentColor: '',
+    });
+  });
+
+  it.each([
+    ['?safeMode=1', true],
+    ['?safeMode=true', false],
+    ['?x=1&safeMode=1', true],
+    ['', false],
+  ])('reads safe mode from %j', (query, on) => {
+    history.replaceState(null, '', `/index.html${query}`);
+    expect(readSafeModeFlag()).toBe(on);
+  });
+});
+
+describe('reading back at load', () => {
+  it('restores drafts, mutes and the collapsed sidebar', () => {
+    localStorage.setItem('zelto_drafts_v1', JSON.stringify({ 5: 'hello', 6: 7 }));
+    localStorage.setItem('zelto_muted_v1', JSON.stringify({ 5: '2030-01-01T00:00:00Z' }));
+    localStorage.setItem('zelto_sidebar_collapsed_v1', '1');
+    const s = createPageState(false);
+    readBackStoredState(s);
+    expect([s.drafts, s.mutedUntil, s.sidebarCollapsed]).toEqual([{ 5: 'hello' }, { 5: '2030-01-01T00:00:00Z' }, true]);
+  });
+
+  it('opens sealed drafts through the vault client; a locked vault leaves them empty', () => {
+    localStorage.setItem('zelto_drafts_v1', 'enc1:sealed');
+    (window as LocalEncHolder).ZeltoLocalEnc = {
+      readLocal: (k: string) => (k === 'zelto_drafts_v1' ? '{"9":"opened"}' : null),
+    };
+    const s = createPageState(false);
+    readBackStoredState(s);
+    expect(s.drafts).toEqual({ 9: 'opened' });
+    (window as LocalEncHolder).ZeltoLocalEnc = { readLocal: () => undefined };
+    const locked = createPageState(false);
+    readBackStoredState(locked);
+    expect(locked.drafts).toEqual({});
+  });
+
+  it('reads an old list of muted ids as muted for good', () => {
+    localStorage.setItem('zelto_muted_v1', '[3,"4"]');
+    const s = createPageState(false);
+    readBackStoredState(s);
+    expect(s.mutedUntil).toEqual({ 3: '2099-01-01T00:00:00Z', 4: '2099-01-01T00:00:00Z' });
+  });
+
+  it.each([
+    ['corrupt JSON', '{oops', '{oops', '0'],
+    ['wrong shapes', '[1,2]', '"text"', 'yes'],
+  ])('keeps the initial values on %s', (_name, drafts, muted, collapsed) => {
+    localStorage.setItem('zelto_drafts_v1', drafts);
+    localStorage.setItem('zelto_muted_v1', muted);
+    localStorage.setItem('zelto_sidebar_collapsed_v1', collapsed);
+    const s = createPageState(false);
+    readBackStoredState(s);
+    expect([s.drafts, s.mutedUntil, s.sidebarCollapsed]).toEqual([{}, {}, false]);
+  });
+
+  it('reads nothing in safe mode', () => {
+    localStorage.setItem('zelto_drafts_v1', '{"1":"x"}');
+    localStorage.setItem('zelto_sidebar_collapsed_v1', '1');
+    const s = createPageState(true);
+    readBackStoredState(s);
+    expect([s.drafts, s.sidebarCollapsed]).toEqual([{}, false]);
+  });
+});
+
+describe('element helpers', () => {
+  it('find by id and toggle the hiding class only', () => {
+    document.body.innerHTML = '<div id="x" class="a hidden"></div>';
+    const el = $('x');
+    show(el);
+    expect(el?.className).toBe('a');
+    hide(el);
+    hide(el);
+    expect(el?.className).toBe('a hidden');
+    expect($('missing')).toBeNull();
+    expect(() => show(null)).not.toThrow();
+  });
+});
