@@ -246,6 +246,20 @@ describe('the vault group on the bridge', () => {
     expect(fs.existsSync(file)).toBe(true);
   });
 
+  it('a lost session.key: the "file" wrap no longer opens, a new key of the next generation, old seals absent', async () => {
+    const userData = tmp();
+    const first = await start({ userData });
+    const sealed = await call(first.platform, 'localEnc.seal', 'old');
+    await call(first.platform, 'localEnc.scrubLocalStorage', { k: 'v' });
+    fs.rmSync(path.join(userData, 'session.key'));
+    const next = await start({ userData });
+    expect(await call(next.platform, 'localEnc.status')).toEqual({ ready: true, mode: 'device', gen: 2 });
+    expect(await call(next.platform, 'localEnc.open', sealed)).toBeNull();
+    expect(callSync(next.platform, 'localEnc.pendingRestoreSync')).toBeNull();
+    expect(lines.some((l) => l.startsWith('[localenc] device unwrap failed, new data key'))).toBe(true);
+    expect(fs.statSync(path.join(userData, 'session.key')).size).toBe(32);
+  });
+
   it('a damaged snapshot file answers null and stays', async () => {
     const { platform, userData } = await start();
     const file = path.join(userData, 'ls-restore.json');
