@@ -20,6 +20,8 @@ export function tempUserData(prefix = 'zelto-e2e-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+export const LOOPBACK_ONLY = 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE *.localhost';
+
 export interface TestShell {
   shell: Shell;
   platform: ChromiumApp;
@@ -42,7 +44,8 @@ export async function startTestShell(
   if (!fs.existsSync(path.join(DIST, 'bridge', 'script.js'))) throw new Error('run `npm run build` first');
   const userData = opts.userData ?? tempUserData();
   const exits: number[] = [];
-  const env: Record<string, string | undefined> = { ...process.env, ZELTO_HEADLESS: '1', ...opts.env };
+  // A development run (no update client) unless a test asks otherwise: tests never reach outside.
+  const env: Record<string, string | undefined> = { ...process.env, ZELTO_HEADLESS: '1', ZELTO_DEV: '1', ...opts.env };
   if (opts.singleInstance) delete env.ZELTO_E2E;
   else env.ZELTO_E2E = '1';
   const platform = new ChromiumApp({
@@ -51,6 +54,8 @@ export async function startTestShell(
     env,
     exit: (code) => exits.push(code),
   });
+  // The engine resolves no host but this machine's, so a test page cannot reach the network.
+  platform.appendSwitch('host-resolver-rules', LOOPBACK_ONLY);
   const shell = await runShell({
     platform,
     rendererDir: path.join(DIST, 'renderer'),
@@ -94,7 +99,7 @@ export interface ShellProcess {
 
 /** Runs the built shell as its own process, headless. */
 export function spawnShell(args: string[], env: Record<string, string | undefined> = {}): ShellProcess {
-  const childEnv: Record<string, string | undefined> = { ...process.env, ZELTO_HEADLESS: '1', ...env };
+  const childEnv: Record<string, string | undefined> = { ...process.env, ZELTO_HEADLESS: '1', ZELTO_DEV: '1', ...env };
   for (const [k, v] of Object.entries(childEnv)) if (v === undefined) delete childEnv[k];
   const child = spawn(process.execPath, [SHELL_MAIN, ...args], { env: childEnv as NodeJS.ProcessEnv, stdio: 'pipe' });
   let out = '';
