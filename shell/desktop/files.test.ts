@@ -3,6 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { enqueueConfigMutator } from '../config/config-store';
+import type { ClipboardData } from '../platform/clipboard';
 import { clearMediaBearer, setMediaBearer } from '../policy/bearer';
 import { allowConnectHosts } from '../policy/policy';
 import { isAllowedLocalPath, readDownloadSource, resolveLocalOrRemoteUrl, useFetcher } from './download-source';
@@ -399,7 +400,7 @@ describe('clipboard images', () => {
     ],
   ])('%s', async (_name, items, mimes) => {
     const t = await startDesktopShell();
-    t.models.clipboard.put(...items);
+    t.models.clipboard.put(...(items as Array<Record<string, ClipboardData>>));
     const got = (await t.call('readClipboardImages')) as Array<{ mime: string }>;
     expect(got.map((i) => i.mime)).toEqual(mimes);
   });
