@@ -7,3 +7,5 @@ import './logging/index';
 import './vault/vault-host';
 import './updates/index';
 import './texts/index';
+import './desktop/integration';
+import './desktop/files';
