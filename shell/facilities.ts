@@ -60,7 +60,7 @@ export const DEFAULT_LOCAL_SETTINGS: LocalSettings = {
   autoLaunchEnabled: false,
   theme: 'dark',
   highContrast: false,
-  accentColor: null,
+  accentColor: '',
 };
 
 const consoleLogger: Logger = {

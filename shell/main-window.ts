@@ -164,7 +164,7 @@ export function createWindow(shell: Shell): PlatformWindow {
   win.on('render-process-gone', (details) => onRenderProcessGone(shell, win, details));
   win.on('unresponsive', () => {
     log.error('[stability] page unresponsive');
-    facilities.report(new Error('renderer unresponsive'), { kind: 'unresponsive' });
+    facilities.report(new Error('renderer unresponsive'), { scope: 'renderer', kind: 'unresponsive' });
     if (book.unresponsiveTimer) clearTimeout(book.unresponsiveTimer);
     book.unresponsiveTimer = setTimeout(() => {
       book.unresponsiveTimer = null;
@@ -179,7 +179,7 @@ export function createWindow(shell: Shell): PlatformWindow {
   });
   win.on('window-unresponsive', () => {
     log.error('[stability] window unresponsive');
-    facilities.report(new Error('window unresponsive'), { kind: 'window-unresponsive' });
+    facilities.report(new Error('window unresponsive'), { scope: 'renderer', kind: 'window-unresponsive' });
   });
   win.on('did-fail-load', (code, description, _url, isMainFrame) => {
     if (!isMainFrame) return;
@@ -266,7 +266,13 @@ export function handleMainFrameLoadFailure(shell: Shell, win: PlatformWindow, co
   const attempt = book.loadFailures;
   cancelStartupHealthTimer(shell);
   log.error('[stability] main page failed to load', { code, description, attempt });
-  facilities.report(new Error(`main page load failed: ${description || code}`), { code, description, attempt });
+  facilities.report(new Error(`main page load failed: ${description || code}`), {
+    scope: 'renderer',
+    kind: 'load-failed',
+    code,
+    description,
+    attempt,
+  });
   if (attempt < 3) {
     setTimeout(() => {
       if (!win.isDestroyed() && shell.mainWindow === win) loadMainRenderer(shell, win);
@@ -281,7 +287,11 @@ function onRenderProcessGone(shell: Shell, win: PlatformWindow, details: Process
   const reason = details?.reason || 'unknown';
   if (!shouldRecoverRenderer(reason)) {
     log.error('[stability] page process gone', { reason, exitCode: details?.exitCode });
-    facilities.report(new Error(`renderer gone: ${reason}`), { reason });
+    facilities.report(new Error(`renderer gone: ${reason}`), {
+      scope: 'renderer',
+      kind: 'render-process-gone',
+      reason,
+    });
     return;
   }
   recoverMainWindow(shell, win, { ...details, reason });
@@ -300,7 +310,12 @@ export function recoverMainWindow(shell: Shell, win: PlatformWindow, details: Pr
   cancelStartupHealthTimer(shell);
   const delay = crashBackoffMs(attempt);
   log.error('[stability] recreating the main window', { reason: details.reason, details, delay, attempt });
-  facilities.report(new Error(`renderer ${details.reason}`), { attempt, safeMode: isSafeModeActive(shell) });
+  facilities.report(new Error(`renderer ${details.reason}`), {
+    scope: 'renderer',
+    kind: details.reason,
+    attempt,
+    safeMode: isSafeModeActive(shell),
+  });
   shell.mainWindow = null;
   const book = bookOf(shell, win);
   if (book.unresponsiveTimer) clearTimeout(book.unresponsiveTimer);
@@ -316,7 +331,12 @@ export function onChildProcessGone(shell: Shell, details: { type?: string; reaso
   const type = details?.type || 'unknown';
   const reason = details?.reason || 'unknown';
   log.error('[stability] child process gone', { type, reason, exitCode: details?.exitCode });
-  facilities.report(new Error(`child process gone: ${type} ${reason}`), { type, reason });
+  facilities.report(new Error(`child process gone: ${type} ${reason}`), {
+    scope: 'main',
+    kind: 'child-process-gone',
+    type,
+    reason,
+  });
   if (type !== 'GPU') return;
   const now = shell.now();
   shell.gpuCrashCount = nextCrashCount(shell.gpuCrashCount, shell.lastGpuCrashAt, now);
