@@ -124,8 +124,10 @@ describe('the media cache', () => {
         const mc = window.ZeltoMediaCache!;
         const progress: Record<string, number[]> = {};
         const track = (name: string) => (loaded: number, total: number) => {
-          (progress[name] ??= []).push(loaded);
-          if (total !== size) progress[name].push(-1);
+          const list = progress[name] ?? [];
+          progress[name] = list;
+          list.push(loaded);
+          if (total !== size) list.push(-1);
         };
         const names = ['a1', 'a2', 'a3', 'a4', 'f1', 'f2'];
         const seen: string[] = [];
@@ -183,7 +185,7 @@ describe('the media cache', () => {
       const map = new Map<unknown, Record<string, unknown>[]>();
       const count = await window.ZeltoOutbox!.loadIntoMap(map);
       const [entry] = map.get(5) ?? [];
-      const file = (entry?.files as (File & Record<string, unknown>)[])[0];
+      const file = ((entry?.files ?? []) as (File & Record<string, unknown>)[])[0];
       const raw = await new Promise<unknown[]>((res) => {
         const req = indexedDB.open(
           localStorage.getItem('zelto_offline_db') === 'v2' ? 'zelto_offline_v2' : 'zelto_offline_v1',
