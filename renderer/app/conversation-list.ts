@@ -1,0 +1,209 @@
+// The conversation list's data: the cache-first load, the debounced list cache write, moving a chat to the
+// top, the unread badge, the recent items of the system menus, and dropping a chat the user left.
+import { renderConversations } from './conversation-list-render';
+import { loadChatLists } from './folders';
+import { isRecord, runHook, tr } from './list-env';
+import { convKey } from './message-store';
+import { isMuted, rebuildMutesFromList } from './mute';
+import { syncCompactNav } from './layout';
+import { $, type ConversationRecord, hide, show, state } from './state';
+
+export const LIST_CACHE_DELAY_MS = 1000;
+export const LIST_PLACEHOLDER_ROWS = 7;
+export const RECENT_LIMIT = 5;
+
+/** Module flags of the list, read by the resync rule and reset by the sign-out. */
+export const listFlags = {
+  /** False until the first successful server list since sign-in: until then the list cache is never written. */
+  _convCacheAuthoritative: false,
+  /** When the last server list arrived (ms). */
+  _lastListLoadAt: 0,
+};
+
+let cacheTimer: ReturnType<typeof setTimeout> | undefined;
+// Loads overlap (entry, resync, dialogs); each is numbered so that an older answer arriving late never
+// replaces a newer list.
+let loadSeq = 0;
+let appliedSeq = 0;
+
+const signedIn = (): boolean => state.me !== null && state.me !== undefined;
+const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+/** The sign-out's part: the cache loses its authority, a pending write is dropped, loads under way go stale. */
+export function resetConversationListSession(): void {
+  listFlags._convCacheAuthoritative = false;
+  clearTimeout(cacheTimer);
+  cacheTimer = undefined;
+  loadSeq += 1;
+  appliedSeq = loadSeq;
+}
+
+export function persistConversationsCache(): void {
+  if (!listFlags._convCacheAuthoritative) return;
+  clearTimeout(cacheTimer);
+  cacheTimer = setTimeout(() => {
+    cacheTimer = undefined;
+    const cache = window.ZeltoOfflineCache;
+    if (!signedIn() || !listFlags._convCacheAuthoritative || !cache) return;
+    try {
+      Promise.resolve(cache.saveConversations(state.conversations)).catch(() => undefined);
+    } catch {
+      // best effort
+    }
+  }, LIST_CACHE_DELAY_MS);
+}
+
+const records = (list: unknown[]): ConversationRecord[] => list.filter(isRecord) as ConversationRecord[];
+
+async function readCachedList(): Promise<ConversationRecord[]> {
+  const cache = window.ZeltoOfflineCache;
+  if (!cache || typeof cache.loadConversations !== 'function') return [];
+  try {
+    const list = await cache.loadConversations();
+    return Array.isArray(list) ? records(list) : [];
+  } catch {
+    return [];
+  }
+}
+
+function showPlaceholders(): void {
+  state.loadingConversations = true;
+  const el = $('conversations-list');
+  const skeleton = window.ZeltoUI?.renderConversationsSkeleton;
+  if (el && typeof skeleton === 'function') skeleton(el, LIST_PLACEHOLDER_ROWS);
+}
+
+function storeServerList(list: ConversationRecord[]): void {
+  state.conversations = list;
+  listFlags._lastListLoadAt = Date.now();
+  try {
+    runHook('reconcileServerDrafts', list);
+  } catch {
+    // drafts reconcile on the next load
+  }
+  rebuildMutesFromList(list);
+  listFlags._convCacheAuthoritative = true;
+  const cache = window.ZeltoOfflineCache;
+  if (!cache) return;
+  const keep = list.map((c) => Number(c.id)).filter((n) => Number.isFinite(n));
+  Promise.resolve()
+    .then(() => cache.saveConversations(list))
+    .then(() => cache.pruneMessages(keep))
+    .catch(() => undefined);
+}
+
+function startWarmUp(): void {
+  try {
+    Promise.resolve(runHook('warmChats')).catch(() => undefined);
+  } catch {
+    // warming is optional
+  }
+}
+
+/** Cache first, then the server. Fails only when the server list fails and nothing is in memory. */
+export async function loadConversations(): Promise<void> {
+  const seq = ++loadSeq;
+  if (state.conversations.length === 0) {
+    const cached = await readCachedList();
+    // Without network this is all the client can show; a list that arrived meanwhile wins.
+    if (cached.length > 0 && state.conversations.length === 0 && seq > appliedSeq) {
+      state.conversations = cached;
+      renderConversations();
+    }
+  }
+  if (state.conversations.length === 0) showPlaceholders();
+
+  let failure: unknown = null;
+  let stale = false;
+  try {
+    const api = window.ZeltoApi;
+    if (!api) throw new Error('no REST client');
+    const answer = await api.listConversations();
+    if (!Array.isArray(answer)) throw new Error('conversation list: unexpected answer');
+    if (seq < appliedSeq) stale = true;
+    else {
+      appliedSeq = seq;
+      storeServerList(records(answer));
+    }
+  } catch (e) {
+    if (seq < appliedSeq) stale = true;
+    else if (state.conversations.length === 0) failure = e;
+  }
+  if (stale) return;
+  state.loadingConversations = false;
+  startWarmUp();
+  if (failure) throw failure;
+  renderConversations();
+  syncNativeRecentMenus();
+  void loadChatLists();
+}
+
+/** Makes the record the first of the list and drops every other record of the same conversation. */
+export function moveToTop(conversation: ConversationRecord): void {
+  if (!isRecord(conversation)) return;
+  const key = present(conversation.id) ? convKey(conversation.id) : undefined;
+  state.conversations = [
+    conversation,
+    ...state.conversations.filter(
+      (c) => c !== conversation && !(key !== undefined && isRecord(c) && present(c.id) && convKey(c.id) === key),
+    ),
+  ];
+}
+
+export function unreadTotal(): number {
+  let total = 0;
+  for (const c of state.conversations) {
+    if (!isRecord(c) || isMuted(c.id)) continue;
+    const n = Number(c.unread_count);
+    if (Number.isFinite(n) && n > 0) total += n;
+  }
+  return total;
+}
+
+export function updateBadge(): void {
+  const bridge = window.zelto;
+  if (!bridge || typeof bridge.setBadge !== 'function') return;
+  try {
+    Promise.resolve(bridge.setBadge(unreadTotal())).catch(() => undefined);
+  } catch {
+    // the badge is cosmetic
+  }
+}
+
+export function syncNativeRecentMenus(): void {
+  const bridge = window.zelto;
+  if (!signedIn() || !bridge || typeof bridge.setRecentConversations !== 'function') return;
+  const items = state.conversations
+    .filter(isRecord)
+    .slice(0, RECENT_LIMIT)
+    .map((c) => ({
+      id: c.id as number,
+      title: typeof c.name === 'string' && c.name ? c.name : tr('Чат'),
+    }));
+  try {
+    Promise.resolve(bridge.setRecentConversations(items)).catch(() => undefined);
+  } catch {
+    // the menus keep their old items
+  }
+}
+
+/** After a successful leave: the chat leaves the list, its channel and, when open, the screen. */
+export function dropLeftConversation(convId: unknown): void {
+  const key = convKey(convId);
+  state.conversations = state.conversations.filter((c) => !(isRecord(c) && convKey(c.id) === key));
+  const channel = `private-conversation.${String(convId)}`;
+  try {
+    window.ZeltoRealtime?.unsubscribe?.(channel);
+  } catch {
+    // the channel goes with the next reconnect
+  }
+  runHook('untrackSubscribedChannel', channel);
+  if (present(state.activeId) && convKey(state.activeId) === key) {
+    state.activeId = null;
+    hide($('chat-view'));
+    show($('empty-pane'));
+    syncCompactNav();
+  }
+  renderConversations();
+  updateBadge();
+}

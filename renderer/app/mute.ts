@@ -1,0 +1,107 @@
+// The mute model: conversation id -> the ISO time until which it is muted, kept in the page state and in
+// plain storage. Only mutes still in the future count, tested at each use.
+import { renderConversations } from './conversation-list-render';
+import { serverMessage, tr } from './list-env';
+import { convKey } from './message-store';
+import { MUTED_KEY, state } from './state';
+import { toast } from './toast';
+
+export function isUntilActive(until: unknown): boolean {
+  if (typeof until !== 'string' || until === '') return false;
+  const ms = Date.parse(until);
+  return Number.isFinite(ms) && ms > Date.now();
+}
+
+const mapKey = (id: unknown): string => String(convKey(id));
+
+export function isMuted(id: unknown): boolean {
+  return isUntilActive(state.mutedUntil[mapKey(id)]);
+}
+
+export function saveMuted(): void {
+  try {
+    window.localStorage.setItem(MUTED_KEY, JSON.stringify(state.mutedUntil));
+  } catch {
+    // the map still holds for this page's life
+  }
+}
+
+export function applyMutedUntil(id: unknown, until: unknown): void {
+  const key = mapKey(id);
+  if (isUntilActive(until)) state.mutedUntil[key] = until as string;
+  else delete state.mutedUntil[key];
+  saveMuted();
+  renderConversations();
+}
+
+/** Replaces the map with the mutes a fresh server list holds: a mute the server no longer has is gone. */
+export function rebuildMutesFromList(list: readonly Record<string, unknown>[]): void {
+  const next: Record<string, string> = {};
+  for (const conv of list) {
+    if (conv && isUntilActive(conv.muted_until) && conv.id !== undefined && conv.id !== null) {
+      next[mapKey(conv.id)] = conv.muted_until as string;
+    }
+  }
+  state.mutedUntil = next;
+  saveMuted();
+}
+
+export async function setMute(id: unknown, payload?: Record<string, unknown> | null): Promise<void> {
+  try {
+    const api = window.ZeltoApi;
+    if (!api) throw new Error('no REST client');
+    const answer = (await api.muteConversation(id, payload ?? {})) as { muted_until?: unknown } | null;
+    applyMutedUntil(id, answer?.muted_until ?? null);
+  } catch (e) {
+    toast(serverMessage(e, tr('Не удалось изменить уведомления')), true);
+  }
+}
+
+function localeTag(): string {
+  try {
+    const tag = window.ZeltoI18n?.intlTag?.();
+    return typeof tag === 'string' && tag ? tag : 'en-US';
+  } catch {
+    return 'en-US';
+  }
+}
+
+export function muteLeftText(until: unknown): string {
+  const parts = window.ZeltoFeatures?.muteUntilParts;
+  if (typeof parts !== 'function') return '';
+  const left = parts(until, new Date(), localeTag());
+  if (!left) return '';
+  return tr(left.key, left.vars);
+}
+
+export function mutedTitleText(id: unknown): string {
+  const left = muteLeftText(state.mutedUntil[mapKey(id)]);
+  return left ? tr('Без звука {left}', { left }) : tr('Без звука');
+}
+
+const PRESET_LABELS: Readonly<Record<string, readonly [string, string]>> = {
+  '1h': ['Без звука · 1 час', '1 час'],
+  '8h': ['Без звука · 8 часов', '8 часов'],
+  morning: ['Без звука · до утра', 'До утра'],
+  '1d': ['Без звука · 1 день', '1 день'],
+  forever: ['Без звука · навсегда', 'Навсегда'],
+};
+
+export function mutePresetLabel(id: string, withPrefix: boolean): string {
+  const pair = PRESET_LABELS[id];
+  if (!pair) return id;
+  return tr(withPrefix ? pair[0] : pair[1]);
+}
+
+export interface MutePresetItem {
+  id: string;
+  payload: Record<string, unknown>;
+}
+
+export function mutePresetList(): MutePresetItem[] {
+  const presets = window.ZeltoFeatures?.mutePresets;
+  if (typeof presets === 'function') {
+    return presets(new Date()).map((p) => ({ id: p.id, payload: { ...p.payload } }));
+  }
+  return ['1h', '8h', '1d', 'forever'].map((id) => ({ id, payload: { duration: id } }));
+}

@@ -1,0 +1,250 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../data/message-sync';
+import { createOutbox } from '../data/outbox';
+import { listHooks } from './list-env';
+import {
+  addPending,
+  getPending,
+  localMediaId,
+  newClientId,
+  newTempId,
+  type OutgoingEntry,
+  patchPendingUploadProgressDom,
+  persistPending,
+  reconcilePendingOnIncoming,
+  removePending,
+  setPending,
+  updatePending,
+} from './pending-registry';
+import { state } from './state';
+
+type FakeOutbox = { put: ReturnType<typeof vi.fn>; remove: ReturnType<typeof vi.fn>; newClientId: () => string };
+
+function fakeOutbox(): FakeOutbox {
+  const box = { put: vi.fn(async () => {}), remove: vi.fn(async () => {}), newClientId: () => 'uuid-1' };
+  window.ZeltoOutbox = box as unknown as typeof window.ZeltoOutbox;
+  return box;
+}
+
+const entry = (over: Partial<OutgoingEntry> = {}): OutgoingEntry => ({
+  tempId: newTempId(),
+  content: 'hi',
+  files: [],
+  status: 'sending',
+  sentAt: Date.parse('2026-12-31T10:00:00Z'),
+  attemptCount: 0,
+  ...over,
+});
+
+beforeEach(() => {
+  state.pendingByConv = new Map();
+  state.me = { id: 7 };
+  state.activeId = null;
+  document.body.innerHTML = '<div id="messages"></div>';
+  for (const k of Object.keys(listHooks)) delete (listHooks as Record<string, unknown>)[k];
+});
+
+afterEach(() => {
+  window.ZeltoOutbox = undefined;
+  window.ZeltoMediaCache = undefined;
+});
+
+describe('identifiers', () => {
+  it('temporary ids are unique and never look like server ids', () => {
+    const ids = new Set(Array.from({ length: 50 }, () => newTempId()));
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect(id).toMatch(/^tmp-\d+-\d+$/);
+  });
+
+  it('client ids come from the outbox, else a local pattern', () => {
+    fakeOutbox();
+    expect(newClientId()).toBe('uuid-1');
+    window.ZeltoOutbox = undefined;
+    expect(newClientId()).toMatch(/^cid-\d+-\d+$/);
+  });
+
+  it('local media ids name the entry and the file', () => {
+    expect(localMediaId('tmp-1-2', 3)).toBe('local-tmp-1-2-3');
+  });
+});
+
+describe('lists by conversation key', () => {
+  it('stores under the numeric key and drops the text form', () => {
+    state.pendingByConv.set('42', [entry()]);
+    const fresh = [entry()];
+    setPending('42', fresh);
+    expect(state.pendingByConv.has('42')).toBe(false);
+    expect(getPending(42)).toBe(fresh);
+    expect(getPending('42')).toBe(fresh);
+  });
+
+  it('never changes a list in place', () => {
+    fakeOutbox();
+    addPending(5, entry({ tempId: 'tmp-a' }));
+    const before = getPending(5);
+    addPending(5, entry({ tempId: 'tmp-b' }));
+    updatePending(5, 'tmp-a', { status: 'failed' });
+    removePending(5, 'tmp-b');
+    expect(before.map((e) => e.tempId)).toEqual(['tmp-a']);
+    expect(before[0].status).toBe('sending');
+    expect(getPending(5).map((e) => [e.tempId, e.status])).toEqual([['tmp-a', 'failed']]);
+  });
+});
+
+describe('adding, changing and removing', () => {
+  it('gives an entry a client id, writes it to the outbox and leaves the history window first', () => {
+    const box = fakeOutbox();
+    const exit = vi.fn();
+    listHooks.isHistoryWindowOpen = (key) => key === 9;
+    listHooks.exitAroundWindow = exit;
+    const e = entry();
+    addPending('9', e);
+    expect(e.clientId).toBe('uuid-1');
+    expect(box.put).toHaveBeenCalledWith('9', e);
+    expect(exit).toHaveBeenCalledWith({ render: false });
+  });
+
+  it.each([
+    ['a progress tick', { uploadProgress: 40 }, 0],
+    ['a status change', { status: 'failed', attemptCount: 1, error: 'HTTP 500' }, 1],
+    ['progress with a status', { uploadProgress: 100, status: 'sending' }, 1],
+  ])('%s rewrites the outbox record only when it is more than progress', (_n, patch, writes) => {
+    const box = fakeOutbox();
+    addPending(1, entry({ tempId: 'tmp-x', clientId: 'c-x' }));
+    box.put.mockClear();
+    updatePending(1, 'tmp-x', patch);
+    expect(box.put).toHaveBeenCalledTimes(writes);
+    expect(getPending(1)[0]).toMatchObject(patch);
+  });
+
+  it('ignores an unknown temporary id', () => {
+    const box = fakeOutbox();
+    addPending(1, entry({ tempId: 'tmp-x' }));
+    box.put.mockClear();
+    updatePending(1, 'tmp-nope', { status: 'failed' });
+    removePending(1, 'tmp-nope');
+    expect(box.put).not.toHaveBeenCalled();
+    expect(box.remove).not.toHaveBeenCalled();
+    expect(getPending(1)).toHaveLength(1);
+  });
+
+  it('removal releases previews and deletes the outbox record', () => {
+    const box = fakeOutbox();
+    const revoke = vi.fn();
+    window.ZeltoUI = { revokeFilePreview: revoke } as unknown as typeof window.ZeltoUI;
+    const file = new File(['x'], 'a.png', { type: 'image/png' });
+    addPending(1, entry({ tempId: 'tmp-x', clientId: 'c-x', files: [file] }));
+    removePending(1, 'tmp-x');
+    expect(revoke).toHaveBeenCalledWith(file);
+    expect(box.remove).toHaveBeenCalledWith('c-x');
+    expect(getPending(1)).toEqual([]);
+    window.ZeltoUI = undefined;
+  });
+
+  it('pins local copies of images, videos and audio under local ids', () => {
+    fakeOutbox();
+    const pin = vi.fn();
+    const remember = vi.fn(async () => {});
+    window.ZeltoMediaCache = { pin, remember } as unknown as typeof window.ZeltoMediaCache;
+    window.ZeltoUI = {
+      localFileKind: (f: File) => (f.type.startsWith('image/') ? 'image' : 'file'),
+      filePreviewUrl: () => 'blob:preview',
+    } as unknown as typeof window.ZeltoUI;
+    const photo = new File(['x'], 'a.png', { type: 'image/png' });
+    const doc = new File(['y'], 'a.pdf', { type: 'application/pdf' });
+    addPending(1, entry({ tempId: 'tmp-m', files: [doc, { file: photo }] }));
+    expect(pin).toHaveBeenCalledExactlyOnceWith('local-tmp-m-1');
+    expect(remember).toHaveBeenCalledWith(photo, { url: 'blob:preview', id: 'local-tmp-m-1', force: true });
+    window.ZeltoUI = undefined;
+  });
+});
+
+describe('with the real outbox', () => {
+  it('a removal right after adding and changing leaves nothing stored, even with writes still queued', async () => {
+    const outbox = createOutbox();
+    window.ZeltoOutbox = outbox;
+    await outbox.clearAll();
+    const sent = entry({ tempId: 'tmp-r', clientId: 'c-r' });
+    addPending(3, sent);
+    updatePending(3, 'tmp-r', { status: 'failed', attemptCount: 1 });
+    removePending(3, 'tmp-r');
+    // a late write of the same entry, as a slow send pipeline holding it would make it
+    persistPending(3, { ...sent, status: 'sending' });
+    await vi.waitFor(async () => expect(await outbox.all()).toEqual([]));
+    addPending(3, entry({ tempId: 'tmp-s', clientId: 'c-s' }));
+    updatePending(3, 'tmp-s', { status: 'failed', attemptCount: 2 });
+    await vi.waitFor(async () => {
+      const stored = await outbox.all();
+      expect(stored.map((r) => [r.clientId, r.status, r.attemptCount])).toEqual([['c-s', 'failed', 2]]);
+    });
+  });
+});
+
+describe('matching an echo', () => {
+  const at = (s: number) => new Date(Date.parse('2026-12-31T10:00:00Z') + s * 1000).toISOString();
+  const seed = () => {
+    fakeOutbox();
+    setPending(1, [
+      entry({ tempId: 'tmp-a', clientId: 'c-a', content: 'same', sentAt: Date.parse(at(0)) }),
+      entry({ tempId: 'tmp-b', clientId: 'c-b', content: 'same', sentAt: Date.parse(at(8)) }),
+      entry({ tempId: 'tmp-f', clientId: 'c-f', content: 'gone', status: 'failed', sentAt: Date.parse(at(0)) }),
+    ]);
+  };
+
+  it.each([
+    [
+      'the client id wins over an equal text',
+      { client_id: 'c-b', content: 'same', created_at: at(0) },
+      ['tmp-a', 'tmp-f'],
+    ],
+    ['same text 40 s later removes nothing', { content: 'same', created_at: at(48) }, ['tmp-a', 'tmp-b', 'tmp-f']],
+    ['same text 10 s away removes the nearest', { content: 'same', created_at: at(10) }, ['tmp-a', 'tmp-f']],
+    ['a failed entry is never matched by text', { content: 'gone', created_at: at(1) }, ['tmp-a', 'tmp-b', 'tmp-f']],
+    [
+      'another author with the same text',
+      { content: 'same', created_at: at(0), user: { id: 8 }, is_own: false },
+      ['tmp-a', 'tmp-b', 'tmp-f'],
+    ],
+  ])('%s', (_n, fields, left) => {
+    seed();
+    reconcilePendingOnIncoming('1', { id: 100, user: { id: 7 }, ...fields });
+    expect(getPending(1).map((e) => e.tempId)).toEqual(left);
+  });
+
+  it('deletes the outbox record of the matched entry only', () => {
+    seed();
+    const box = window.ZeltoOutbox as unknown as FakeOutbox;
+    reconcilePendingOnIncoming(1, { id: 100, user: { id: '7' }, client_id: 'c-a' });
+    expect(box.remove).toHaveBeenCalledExactlyOnceWith('c-a');
+  });
+});
+
+describe('upload progress on the bubble', () => {
+  it('shows the mean of an album on its one bubble', () => {
+    state.activeId = '4';
+    document.getElementById('messages')!.innerHTML =
+      '<div class="msg own sending" data-temp-id="tmp-1" data-album-temp-ids="tmp-1,tmp-2,tmp-3">' +
+      '<div class="upload-progress-fill"></div><span class="upload-progress-label"></span></div>';
+    setPending(4, [
+      entry({ tempId: 'tmp-1', groupId: 'alb-1', uploadProgress: 100 }),
+      entry({ tempId: 'tmp-2', groupId: 'alb-1', uploadProgress: 50 }),
+      entry({ tempId: 'tmp-3', groupId: 'alb-1', uploadProgress: 0 }),
+      entry({ tempId: 'tmp-4', uploadProgress: 10 }),
+    ]);
+    patchPendingUploadProgressDom(4, 'tmp-3');
+    const bubble = document.querySelector('.msg')!;
+    expect(bubble.querySelector('.upload-progress-label')!.textContent).toBe('Загрузка 50%');
+    expect((bubble.querySelector('.upload-progress-fill') as HTMLElement).style.width).toBe('50%');
+  });
+
+  it('does nothing for a conversation that is not open', () => {
+    state.activeId = 5;
+    document.getElementById('messages')!.innerHTML =
+      '<div class="msg" data-temp-id="tmp-1"><span class="upload-progress-label">x</span></div>';
+    setPending(4, [entry({ tempId: 'tmp-1', uploadProgress: 30 })]);
+    patchPendingUploadProgressDom(4, 'tmp-1');
+    expect(document.querySelector('.upload-progress-label')!.textContent).toBe('x');
+  });
+});
