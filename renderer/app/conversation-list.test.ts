@@ -36,7 +36,7 @@ function fakeCache(list: unknown[] | null = null): Cache {
 }
 
 function fakeBridge() {
-  const bridge = { setBadge: vi.fn(async () => true), setRecentConversations: vi.fn(async () => true) };
+  const bridge = { setBadge: vi.fn(async () => true), setRecentConversations: vi.fn(async (_items: unknown) => true) };
   Object.defineProperty(window, 'zelto', { value: bridge, configurable: true });
   return bridge;
 }
@@ -236,7 +236,10 @@ describe('badge and recent menus', () => {
     const bridge = fakeBridge();
     state.conversations = Array.from({ length: count }, (_, i) => conv(i + 1, { name: i === 0 ? '' : `C${i}` }));
     syncNativeRecentMenus();
-    const items = bridge.setRecentConversations.mock.lastCall?.[0] as { id: unknown; title: string }[];
+    const items = (bridge.setRecentConversations.mock.lastCall as unknown[] | undefined)?.[0] as {
+      id: unknown;
+      title: string;
+    }[];
     expect(items).toHaveLength(sent);
     expect(items[0]).toEqual({ id: 1, title: 'Чат' });
   });
