@@ -112,6 +112,10 @@ describe('the main page', () => {
     );
     expect(shown).toEqual([true, false, false, false, false]);
     const r = await page.evaluate(() => ({
+      pass: (() => {
+        window.ZeltoI18n?.applyDom(document);
+        window.ZeltoI18n?.translateDom(document.body);
+      })(),
       policy: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '',
       font: document.fonts.check('16px Manrope', 'Привет'),
       submit: document.getElementById('auth-submit')?.textContent?.trim(),
@@ -122,7 +126,7 @@ describe('the main page', () => {
     }));
     expect(r.policy).toContain("script-src 'self'");
     expect(r.font).toBe(true);
-    // The dictionary's texts replace the markup's Russian defaults.
+    // After a translation pass the dictionary's texts replace the markup's Russian defaults.
     expect([r.submit, r.resend]).toEqual(['Далее', 'Отправить снова']);
     expect(r.icons).toBeGreaterThan(10);
     expect([r.toolkit, r.state]).toEqual(['function', 'all']);
@@ -217,7 +221,11 @@ describe('the main page', () => {
     for (const theme of ['dark', 'light'] as const) {
       await loadWatched();
       await page.setViewportSize({ width: 1100, height: 720 });
-      await page.evaluate((light) => document.documentElement.classList.toggle('light', light), theme === 'light');
+      await page.evaluate((light) => {
+        window.ZeltoI18n?.applyDom(document);
+        window.ZeltoI18n?.translateDom(document.body);
+        document.documentElement.classList.toggle('light', light);
+      }, theme === 'light');
       // Let transitions and entry animations settle before the picture.
       await page.waitForTimeout(400);
       await page.screenshot({ path: path.join(SHOTS, `main-login-${theme}.png`) });
