@@ -252,6 +252,14 @@ describe('the main page', () => {
       });
       await page.waitForTimeout(400);
       await page.screenshot({ path: path.join(SHOTS, `main-app-${theme}.png`) });
+      await page.evaluate(() => {
+        document.getElementById('empty-pane')?.classList.add('hidden');
+        document.getElementById('chat-view')?.classList.remove('hidden');
+        (document.getElementById('chat-title') as HTMLElement).textContent = 'Анна Смирнова';
+        (document.getElementById('chat-subtitle') as HTMLElement).textContent = 'в сети';
+        (document.getElementById('chat-avatar') as HTMLElement).textContent = 'АС';
+      });
+      await page.screenshot({ path: path.join(SHOTS, `main-chat-${theme}.png`) });
       await page.evaluate(() => void window.ZeltoUI?.confirm('Удалить чат?', { variant: 'danger' }));
       await page.waitForTimeout(400);
       await page.screenshot({ path: path.join(SHOTS, `main-confirm-${theme}.png`) });
