@@ -99,7 +99,7 @@ export function startPowerEvents(shell: Shell): void {
     pushEvent(shell, 'onPowerEvent', { kind });
   };
   try {
-    const monitor = powerMonitor();
+    const monitor = powerMonitor(realDesktop(shell));
     for (const kind of ['suspend', 'resume', 'lock-screen', 'unlock-screen'] as const) monitor.on(kind, forward(kind));
     try {
       if (monitor.reportsPowerSource()) {

@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parseTypeList } from './clipboard';
+import { freePath } from './file-save';
+import { notifySendArgs } from './notifications';
+import { logindSessionPath, logindSignal } from './power-monitor';
+
+describe('notify-send arguments', () => {
+  it.each([
+    [
+      'a silent message',
+      { title: '-t 0 --evil', body: 'hi; rm -rf ~', silent: true },
+      [
+        '--app-name=Zelto',
+        '--wait',
+        '--action=default=Open',
+        '--urgency=normal',
+        '--hint=boolean:suppress-sound:true',
+        '--',
+        '-t 0 --evil',
+        'hi; rm -rf ~',
+      ],
+    ],
+    [
+      'an incoming call',
+      { title: 'Ann', body: 'Call', silent: true, urgency: 'critical' as const, sticky: true, actions: ['Accept'] },
+      [
+        '--app-name=Zelto',
+        '--wait',
+        '--action=default=Open',
+        '--action=a0=Accept',
+        '--urgency=critical',
+        '--expire-time=0',
+        '--hint=boolean:suppress-sound:true',
+        '--',
+        'Ann',
+        'Call',
+      ],
+    ],
+  ])('%s: texts go after "--" as single arguments', (_name, options, args) => {
+    expect(notifySendArgs(options)).toEqual(args);
+  });
+});
+
+describe('clipboard tool type lists', () => {
+  it('keeps one type a line and drops the X11 bookkeeping targets', () => {
+    expect(parseTypeList('TARGETS\nTIMESTAMP\r\nimage/png\n\n text/uri-list \nMULTIPLE\n')).toEqual([
+      'image/png',
+      'text/uri-list',
+    ]);
+  });
+});
+
+describe('free save names', () => {
+  it.each([
+    ['a.txt', [], 'a.txt'],
+    ['a.txt', ['a.txt', 'a (1).txt'], 'a (2).txt'],
+    ['Makefile', ['Makefile'], 'Makefile (1)'],
+    ['.env', ['.env'], '.env (1)'],
+  ])('%j next to %j becomes %j', (name, taken, expected) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-free-'));
+    for (const f of taken) fs.writeFileSync(path.join(dir, f), '');
+    expect(freePath(dir, name)).toBe(path.join(dir, expected));
+  });
+});
+
+describe('logind signals', () => {
+  const ours = logindSessionPath('3');
+  it('escapes a session id as logind does', () => {
+    expect(ours).toBe('/org/freedesktop/login1/session/_33');
+    expect(logindSessionPath('c2')).toBe('/org/freedesktop/login1/session/c2');
+  });
+
+  it.each([
+    ['/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (true,)', 'suspend'],
+    ['/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (false,)', 'resume'],
+    [`${ours}: org.freedesktop.login1.Session.Lock ()`, 'lock-screen'],
+    [`${ours}: org.freedesktop.login1.Session.Unlock ()`, 'unlock-screen'],
+    ['/org/freedesktop/login1/session/_34: org.freedesktop.login1.Session.Lock ()', null],
+    ['/org/freedesktop/login1: org.freedesktop.DBus.Properties.PropertiesChanged (...)', null],
+    ['Monitoring signals from all objects owned by org.freedesktop.login1', null],
+  ])('%s gives %s', (line, kind) => {
+    expect(logindSignal(line, ours)).toBe(kind);
+  });
+});
