@@ -1,6 +1,7 @@
 // Keeping the display awake. On a Linux desktop a `systemd-inhibit` child holds an idle inhibitor
 // for as long as it runs; elsewhere the model keeps the blockers it would hold.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { log } from '../facilities';
 
 export interface DisplaySleep {
   /** starts a blocker and answers its id */
@@ -14,10 +15,13 @@ export class DisplaySleepModel implements DisplaySleep {
   starts = 0;
   private nextId = 1;
 
+  constructor(private readonly say: (line: string) => void = () => {}) {}
+
   start(): number {
     const id = this.nextId++;
     this.active.add(id);
     this.starts++;
+    this.say('[platform] display sleep would be blocked');
     return id;
   }
   stop(id: number): void {
@@ -62,7 +66,8 @@ export class SystemdInhibitBlocker implements DisplaySleep {
 let current: DisplaySleep | null = null;
 
 export function displaySleep(real?: { os: string }): DisplaySleep {
-  if (!current) current = real?.os === 'linux' ? new SystemdInhibitBlocker() : new DisplaySleepModel();
+  if (!current)
+    current = real?.os === 'linux' ? new SystemdInhibitBlocker() : new DisplaySleepModel((l) => log.info(l));
   return current;
 }
 

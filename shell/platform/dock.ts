@@ -1,5 +1,6 @@
 // The macOS Dock: badge text, the Dock menu, bounces and bringing the application to the front.
 // No Dock exists on this machine; the model keeps what the shell set and what it would do.
+import { log } from '../facilities';
 import type { Menu } from './menus';
 
 export interface Dock {
@@ -23,8 +24,11 @@ export class DockModel implements Dock {
   failMenu: Error | null = null;
   private nextId = 1;
 
+  constructor(private readonly say: (line: string) => void = () => {}) {}
+
   setBadge(text: string): void {
     this.badge = text;
+    this.say(`[platform] Dock badge would read "${text}"`);
   }
   setMenu(menu: Menu): void {
     if (this.failMenu) throw this.failMenu;
@@ -34,6 +38,7 @@ export class DockModel implements Dock {
     const id = this.nextId++;
     this.bouncing.add(id);
     this.bounces++;
+    this.say('[platform] Dock would bounce');
     return id;
   }
   cancelBounce(id: number): void {
@@ -47,7 +52,7 @@ export class DockModel implements Dock {
 let current: Dock | null = null;
 
 export function dock(): Dock {
-  if (!current) current = new DockModel();
+  if (!current) current = new DockModel((l) => log.info(l));
   return current;
 }
 

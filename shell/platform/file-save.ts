@@ -1,6 +1,7 @@
 // Saving and dragging files out of the window. This shell has no native save dialog or drag source:
 // without a dialog the file goes into the proposed folder under a name that is still free, and a
 // drag is recorded. Tests answer the dialog themselves.
+import { log } from '../facilities';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PlatformWindow } from './types';
@@ -59,7 +60,7 @@ export class FileSaverModel implements FileSaver {
 let current: FileSaver | null = null;
 
 export function fileSaver(): FileSaver {
-  if (!current) current = new FileSaverModel();
+  if (!current) current = new FileSaverModel((l) => log.info(l));
   return current;
 }
 

@@ -1,5 +1,6 @@
 // Global shortcuts and media keys. Grabbing keys system-wide needs the desktop's own service, which
 // this machine does not offer, so the model holds the registrations and tests press the keys.
+import { log } from '../facilities';
 
 export interface GlobalShortcuts {
   /** false when the system refuses the shortcut (another application holds it) */
@@ -41,7 +42,7 @@ export class GlobalShortcutsModel implements GlobalShortcuts {
 let current: GlobalShortcuts | null = null;
 
 export function globalShortcuts(): GlobalShortcuts {
-  if (!current) current = new GlobalShortcutsModel();
+  if (!current) current = new GlobalShortcutsModel((l) => log.info(l));
   return current;
 }
 

@@ -1,6 +1,7 @@
 // Menus as data: the application menu, context menus and the Dock and tray menus are trees of items
 // that the shell builds and the platform shows. Nothing here draws a native menu: this shell has no
 // native menu bar, so the host keeps what was installed and popped up, for tests and for the log.
+import { log } from '../facilities';
 import type { PlatformWindow } from './types';
 
 /** Standard items whose label and action are the platform's own. */
@@ -93,7 +94,7 @@ export function findMenuItem(menu: Menu, label: string): MenuItem | null {
 let current: MenuHost | null = null;
 
 export function menuHost(): MenuHost {
-  if (!current) current = new MenuHostModel();
+  if (!current) current = new MenuHostModel((l) => log.info(l));
   return current;
 }
 

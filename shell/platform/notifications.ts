@@ -2,6 +2,7 @@
 // back through its wait mode; there is no reply field). Elsewhere the in-process model keeps every
 // notification with its state, and tests click, reply to or close it.
 import { spawn, spawnSync } from 'node:child_process';
+import { log } from '../facilities';
 import { Emitter } from './emitter';
 
 export interface NotificationOptions {
@@ -172,7 +173,10 @@ let current: NotificationCenter | null = null;
 
 export function notificationCenter(real?: { os: string; env: Readonly<Record<string, string | undefined>> }) {
   if (!current) {
-    current = real && notifySendUsable(real.os, real.env) ? new NotifySendCenter() : new NotificationCenterModel();
+    current =
+      real && notifySendUsable(real.os, real.env)
+        ? new NotifySendCenter()
+        : new NotificationCenterModel((l) => log.info(l));
   }
   return current;
 }

@@ -1,5 +1,6 @@
 // The taskbar (Windows, Linux launchers): the application badge count, the flashing button of a
 // window and the Windows Jump List. The model keeps each of them and says what it would show.
+import { log } from '../facilities';
 import type { PlatformWindow } from './types';
 
 export interface JumpTask {
@@ -30,11 +31,15 @@ export class TaskbarModel implements Taskbar {
   jumpList: JumpCategory[] | null = null;
   failJumpList: Error | null = null;
 
+  constructor(private readonly say: (line: string) => void = () => {}) {}
+
   setBadgeCount(count: number): boolean {
     this.badgeCount = count;
+    this.say(`[platform] badge count would be ${count}`);
     return true;
   }
   flashFrame(window: PlatformWindow, on: boolean): void {
+    if (on && !this.flashing.has(window.id)) this.say('[platform] taskbar button would flash');
     if (on) this.flashing.add(window.id);
     else this.flashing.delete(window.id);
   }
@@ -47,7 +52,7 @@ export class TaskbarModel implements Taskbar {
 let current: Taskbar | null = null;
 
 export function taskbar(): Taskbar {
-  if (!current) current = new TaskbarModel();
+  if (!current) current = new TaskbarModel((l) => log.info(l));
   return current;
 }
 

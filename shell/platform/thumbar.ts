@@ -1,5 +1,6 @@
 // The Windows taskbar thumbnail toolbar of a window. Only Windows has it; the model keeps the
 // buttons per window so that tests can press them.
+import { log } from '../facilities';
 import type { PlatformWindow } from './types';
 
 export interface ThumbarButton {
@@ -19,6 +20,8 @@ export class ThumbarModel implements Thumbar {
   readonly buttons = new Map<number, ThumbarButton[]>();
   failNext: Error | null = null;
 
+  constructor(private readonly say: (line: string) => void = () => {}) {}
+
   offers(): boolean {
     return true;
   }
@@ -29,13 +32,14 @@ export class ThumbarModel implements Thumbar {
       throw err;
     }
     this.buttons.set(window.id, buttons);
+    this.say(`[platform] thumbnail buttons: ${buttons.map((b) => b.tooltip).join(', ') || 'none'}`);
   }
 }
 
 let current: Thumbar | null = null;
 
 export function thumbar(): Thumbar {
-  if (!current) current = new ThumbarModel();
+  if (!current) current = new ThumbarModel((l) => log.info(l));
   return current;
 }
 

@@ -1,6 +1,7 @@
 // The tray icon. This machine has no tray host the shell can reach cheaply (a status-notifier item
 // needs a session bus and a panel), so the model keeps the icon's state: image, tooltip, title,
 // menu, and lets tests click it.
+import { log } from '../facilities';
 import { Emitter } from './emitter';
 import type { Menu } from './menus';
 
@@ -101,7 +102,7 @@ export class TrayHostModel implements TrayHost {
 let current: TrayHost | null = null;
 
 export function trayHost(): TrayHost {
-  if (!current) current = new TrayHostModel();
+  if (!current) current = new TrayHostModel((l) => log.info(l));
   return current;
 }
 
