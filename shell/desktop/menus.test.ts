@@ -156,6 +156,18 @@ describe('recent conversations', () => {
     }
   });
 
+  it('Jump List tasks take only plain ids, so an id cannot add arguments to the command line', () => {
+    const [category] = buildJumpList(
+      [
+        { id: '7 --zelto-user-data=/tmp/x', title: 'a' },
+        { id: 8, title: 'b' },
+      ],
+      mt,
+      'x',
+    );
+    expect(category.items.map((i) => i.args)).toEqual(['--trigger=new-chat', '--open-conv=8']);
+  });
+
   it('Jump List titles are cut to 64 code units', () => {
     const [category] = buildJumpList(
       [

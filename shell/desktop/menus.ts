@@ -150,6 +150,8 @@ export function buildJumpList(list: unknown, mt: TextLookup, exe: string): JumpC
   });
   const items = [task(mt('Новый чат'), mt('Поиск контактов'), '--trigger=new-chat')];
   for (const item of recentEntries(list)) {
+    // The id becomes part of a command line: anything but a plain id could add arguments of its own.
+    if (!/^[A-Za-z0-9_-]+$/.test(String(item.id))) continue;
     items.push(task(titleOf(item, mt, JUMP_TITLE_MAX), mt('Открыть беседу'), `--open-conv=${item.id}`));
   }
   return [{ name: 'Zelto', items }];
