@@ -19,5 +19,6 @@ import './toolkit/ui';
 import './toolkit/markdown';
 import './data/realtime';
 import './app/core-start';
+import './app/core';
 
 document.documentElement.dataset.zeltoPage = 'main';

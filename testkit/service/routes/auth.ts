@@ -26,8 +26,45 @@ function delivery(identifier: string): 'sms' | 'email' {
   return identifier.startsWith('+') ? 'sms' : 'email';
 }
 
+/** When a ticket's last code went out: a new one waits out the cooldown of its delivery. */
+const codeSentAt = new Map<string, number>();
+const COOLDOWN_S: Readonly<Record<string, number>> = { sms: 60, email: 30 };
+
+function sendCode(ctx: RouteContext, ticket: string, identifier: string): 'sms' | 'email' {
+  const via = delivery(identifier);
+  const last = codeSentAt.get(ticket);
+  const wait = last === undefined ? 0 : COOLDOWN_S[via] - (ctx.data.now() - last) / 1000;
+  if (wait > 0) {
+    const code = via === 'sms' ? 'auth.sms_rate_limited' : 'auth.email_rate_limited';
+    const message =
+      via === 'sms' ? 'Слишком много SMS-кодов. Попробуйте позже.' : 'Слишком много кодов на email. Попробуйте позже.';
+    throw new HttpError(429, message, { code, retry_after: Math.round(wait * 10) / 10 });
+  }
+  codeSentAt.set(ticket, ctx.data.now());
+  return via;
+}
+
+/** An invitation code that still has uses left: a user's invite or a personal one. */
+function inviteValid(ctx: RouteContext, code: string): boolean {
+  const wanted = code.trim().toUpperCase();
+  if (!wanted) return false;
+  for (const inv of ctx.data.invites.values()) {
+    const expired = inv.expires_at !== null && Date.parse(inv.expires_at) <= ctx.data.now();
+    if (inv.code.toUpperCase() === wanted && inv.uses_count < inv.max_uses && !expired) {
+      inv.uses_count++;
+      return true;
+    }
+  }
+  return [...ctx.data.personalInvites.values()].some((c) => c.toUpperCase() === wanted);
+}
+
 function strongPassword(p: string): boolean {
   return p.length >= 8 && /\p{L}/u.test(p) && /\d/.test(p);
+}
+
+/** The code shown beside the picture, to type on the other device. */
+function shortQrCode(code: string): string {
+  return code.slice(0, 6).toUpperCase();
 }
 
 function currentSession(ctx: RouteContext) {
@@ -48,9 +85,12 @@ export const authRoutes: Route[] = [
       const ticket = ctx.data.secret();
       const region = identifier.startsWith('+7') ? 'ru' : null;
       ctx.data.tickets.set(ticket, { identifier, userId: user?.id ?? null, verified: false, region });
+      // a new account from the "ru" region needs an invitation before anything is sent
+      const next = user ? (user.password !== null ? 'password' : 'code') : region === 'ru' ? 'invite' : 'code';
+      if (next === 'code') codeSentAt.set(ticket, ctx.data.now());
       return {
         ticket,
-        next: user && user.password !== null ? 'password' : 'code',
+        next,
         delivery: delivery(identifier),
         ...(region ? { region } : {}),
         can_request_code: true,
@@ -63,8 +103,8 @@ export const authRoutes: Route[] = [
       path,
       auth: false,
       handler(ctx) {
-        const { row } = ticketOf(ctx);
-        return { delivery: delivery(row.identifier) };
+        const { ticket, row } = ticketOf(ctx);
+        return { delivery: sendCode(ctx, ticket, row.identifier) };
       },
     }),
   ),
@@ -75,7 +115,7 @@ export const authRoutes: Route[] = [
     handler(ctx) {
       const { ticket, row } = ticketOf(ctx);
       if (text(ctx, 'code') !== ctx.data.loginCode) {
-        throw new HttpError(422, 'Неверный код.', { code: 'auth.code_invalid' });
+        throw new HttpError(422, 'Неверный или устаревший код.', { code: 'auth.code_invalid' });
       }
       row.verified = true;
       if (row.userId !== null) {
@@ -105,8 +145,10 @@ export const authRoutes: Route[] = [
     auth: false,
     handler(ctx) {
       const { ticket, row } = ticketOf(ctx);
-      if (!row.verified || row.userId !== null)
-        throw new HttpError(422, 'Сначала подтвердите код.', { code: 'auth.ticket_invalid' });
+      if (row.userId !== null) throw new HttpError(422, 'Сначала подтвердите код.', { code: 'auth.ticket_invalid' });
+      if (row.region === 'ru') {
+        if (!inviteValid(ctx, text(ctx, 'invite_code'))) invalid({ invite_code: ['Неверный invite-код.'] });
+      } else if (!row.verified) throw new HttpError(422, 'Сначала подтвердите код.', { code: 'auth.ticket_invalid' });
       const name = text(ctx, 'name').trim();
       const password = text(ctx, 'password');
       const errors: Record<string, string[]> = {};
@@ -147,7 +189,7 @@ export const authRoutes: Route[] = [
         poll_token: pollToken,
         expires_in: 90,
         qr: `zelto://qr-login/${code}`,
-        code: code.slice(0, 6).toUpperCase(),
+        code: shortQrCode(code),
       };
     },
   },
@@ -171,8 +213,14 @@ export const authRoutes: Route[] = [
       method: 'POST',
       path: `/api/auth/qr/${step}`,
       handler(ctx) {
-        const code = text(ctx, 'token');
-        const entry = [...ctx.data.qrLogins.values()].find((r) => r.code === code && r.status === 'pending');
+        const code = text(ctx, 'token').trim();
+        const typed = code.toUpperCase();
+        const entry = [...ctx.data.qrLogins.values()].find(
+          (r) =>
+            r.status === 'pending' &&
+            ctx.data.now() <= r.expiresAt &&
+            (r.code === code || shortQrCode(r.code) === typed || `zelto://qr-login/${r.code}` === code),
+        );
         if (!entry) throw new HttpError(404, 'Код входа не найден или устарел.');
         if (step === 'inspect') {
           return {

@@ -1,0 +1,177 @@
+// Signing in as a user would, in the real shell against the test service: every way in, and the server field.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, LOGIN_CODE } from '../testkit/fixtures/default-fixture';
+import { createTestService, type TestService } from '../testkit/service/server';
+import { ROOT, startTestShell, type TestShell } from '../testkit/shell-harness';
+
+const SHOTS = path.join(ROOT, '.tmp', 'screenshots');
+
+let service: TestService;
+const shells: TestShell[] = [];
+const pageErrors: string[] = [];
+
+async function pointAtService(p: Page): Promise<void> {
+  await p.fill('#server-url', service.url);
+  await Promise.all([p.waitForEvent('load'), p.click('#server-save')]);
+  await p.waitForSelector('#login-screen:not(.hidden)');
+  await expect.poll(() => p.textContent('#login-success')).toContain(service.url);
+}
+
+/** A fresh client on its own profile, on the sign-in screen, pointed at the test service. */
+async function openClient(): Promise<Page> {
+  const t = await startTestShell();
+  shells.push(t);
+  const page = await t.page();
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  await page.waitForSelector('#login-screen:not(.hidden)');
+  await pointAtService(page);
+  return page;
+}
+
+async function submitStep(p: Page, value: string): Promise<void> {
+  await p.fill('#auth-field', value);
+  await p.click('#auth-submit');
+}
+
+beforeAll(async () => {
+  service = await createTestService();
+});
+
+afterEach(async () => {
+  for (const t of shells.splice(0)) await t.close();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+afterAll(async () => {
+  await service?.close();
+});
+
+describe('the sign-in screen', () => {
+  it('signs in by e-mail and password and opens the application', async () => {
+    const page = await openClient();
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'sign-in.png') });
+    await submitStep(page, 'Anna@Example.test');
+    await page.waitForSelector('#auth-field[type="password"]');
+    expect(await page.isVisible('#auth-forgot-link')).toBe(true);
+    await submitStep(page, DEMO_PASSWORD);
+    await page.waitForSelector('#app:not(.hidden)');
+    await expect.poll(() => page.textContent('#me-name')).toBe('Анна Петрова');
+    const sent = service.controls.requestsTo('POST /api/auth/start').at(-1)?.json as { identifier?: string };
+    expect(sent.identifier).toBe('anna@example.test');
+    // the shell holds the session for the next start
+    const cfg = await page.evaluate(() => window.zelto!.getConfig());
+    expect(cfg.userId).toBe(1);
+    await page.screenshot({ path: path.join(SHOTS, 'after-sign-in.png') });
+    // the wizard forgot the password once the session started
+    expect(await page.inputValue('#auth-field')).not.toBe(DEMO_PASSWORD);
+  });
+
+  it('signs in by phone and one-time code after a wrong code', async () => {
+    const page = await openClient();
+    await submitStep(page, '8 (900) 765-43-21');
+    await page.waitForSelector('#auth-field[type="password"]');
+    const started = service.controls.requestsTo('POST /api/auth/start').at(-1)?.json as { identifier?: string };
+    expect(started.identifier).toBe('+79007654321');
+    await page.click('#auth-send-code');
+    await page.waitForSelector('#auth-field[autocomplete="one-time-code"]');
+    // the countdown of an SMS code
+    await expect.poll(() => page.textContent('#auth-resend-code')).toMatch(/(5\d|60) ?s/);
+    expect(await page.isDisabled('#auth-resend-code')).toBe(true);
+    await page.fill('#auth-field', '123-45');
+    expect(await page.inputValue('#auth-field')).toBe('12345');
+    // the sixth digit submits the step by itself
+    await page.press('#auth-field', '6');
+    await expect.poll(() => page.textContent('#login-error')).toBe('Invalid or expired code.');
+    expect(await page.inputValue('#auth-field')).toBe('123456');
+    await page.fill('#auth-field', LOGIN_CODE);
+    await page.waitForSelector('#app:not(.hidden)');
+    await expect.poll(() => page.textContent('#me-name')).toBe('Борис Иванов');
+  });
+
+  it('registers a new account with an invite', async () => {
+    const inviter = service.data.issueToken(1);
+    const made = await fetch(`${service.url}/api/invites`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${inviter}`, 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({}),
+    });
+    expect(made.status).toBe(201);
+    const code = [...service.data.invites.values()].at(-1)?.code ?? '';
+    const page = await openClient();
+    await submitStep(page, '+7 901 555-00-11');
+    await page.waitForSelector('#auth-field[data-i18n-placeholder="login.invite"]');
+    await submitStep(page, 'ab1');
+    await expect.poll(() => page.textContent('#login-error')).toBe('Invite code');
+    await submitStep(page, code.toLowerCase());
+    await page.waitForSelector('#auth-field[autocomplete="name"]');
+    await submitStep(page, '  Вера Новая ');
+    await page.waitForSelector('#auth-field[autocomplete="new-password"]');
+    await submitStep(page, 'abcdefgh');
+    await expect.poll(() => page.textContent('#login-error')).toBe('At least 8 characters, letters and digits');
+    await submitStep(page, 'novaya2025');
+    await page.waitForSelector('#app:not(.hidden)');
+    await expect.poll(() => page.textContent('#me-name')).toBe('Вера Новая');
+    const body = service.controls.requestsTo('POST /api/auth/register').at(-1)?.json as Record<string, unknown>;
+    expect(body).toMatchObject({
+      name: 'Вера Новая',
+      invite_code: code.toUpperCase(),
+      password_confirmation: 'novaya2025',
+    });
+  });
+
+  it('signs in by a QR code approved from a second session', async () => {
+    const page = await openClient();
+    await page.click('#qr-login-btn');
+    await page.waitForSelector('#qr-login-panel:not(.hidden)');
+    await expect.poll(() => page.textContent('#qr-login-code-value')).toMatch(/^\S{6}$/);
+    await expect.poll(() => page.textContent('#qr-login-timer')).toMatch(/\d+/);
+    expect(await page.isHidden('#auth-wizard-form')).toBe(true);
+    const shown = (await page.textContent('#qr-login-code-value')) ?? '';
+    const phone = service.data.issueToken(2);
+    const confirm = await fetch(`${service.url}/api/auth/qr/confirm`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${phone}`, 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ token: shown }),
+    });
+    expect(confirm.status).toBeLessThan(300);
+    await page.waitForSelector('#app:not(.hidden)');
+    await expect.poll(() => page.textContent('#me-name')).toBe('Борис Иванов');
+    // the series stopped with the sign-in: no more polls
+    const polls = service.controls.requestsTo('POST /api/auth/qr/poll').length;
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(service.controls.requestsTo('POST /api/auth/qr/poll').length).toBe(polls);
+  });
+
+  it('sends a reset link from the forgot form', async () => {
+    const page = await openClient();
+    await submitStep(page, 'anna@example.test');
+    await page.waitForSelector('#auth-forgot-link:not(.hidden)');
+    await page.click('#auth-forgot-link');
+    await page.waitForSelector('#forgot-form:not(.hidden)');
+    expect(await page.inputValue('#forgot-email')).toBe('anna@example.test');
+    await page.click('#forgot-form button[type="submit"]');
+    await expect
+      .poll(() => page.textContent('#login-success'))
+      .toBe('Если такой аккаунт есть, мы отправили письмо со ссылкой.');
+    expect(service.data.passwordResets.has('anna@example.test')).toBe(true);
+    expect(service.controls.requestsTo('POST /api/forgot-password').at(-1)?.json).toEqual({
+      email: 'anna@example.test',
+      client: 'desktop',
+    });
+    await page.click('#forgot-back');
+    await page.waitForSelector('#auth-wizard-form:not(.hidden)');
+  });
+
+  it("refuses an unencrypted remote server address with the shell's message", async () => {
+    const page = await openClient();
+    await page.fill('#server-url', 'http://example.com');
+    await page.click('#server-save');
+    await expect.poll(() => page.textContent('#login-error')).toContain('https://');
+    expect(await page.textContent('#login-success')).toBe('');
+    expect((await page.evaluate(() => window.zelto!.getConfig())).baseURL).toBe(service.url);
+  });
+});

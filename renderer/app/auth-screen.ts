@@ -1,0 +1,262 @@
+// The sign-in card's other ways: the forgot form, the reset-password dialog, the server field and Google
+// sign-in, and the binding of the card's controls.
+import { finishAuthSession } from './auth-session';
+import {
+  authRequestCode,
+  authResendCode,
+  authWizard,
+  forgetAuthSecrets,
+  goAuthBack,
+  markWizardReady,
+  onAuthFieldInput,
+  onAuthWizardSubmit,
+  renderAuthStep,
+} from './auth-wizard';
+import { t } from './locale-theme';
+import { clearLoginLines, messageOf, setLoginError, setLoginSuccess, tr } from './login-lines';
+import { toolkit } from './modules';
+import { closeQrLogin, openQrLogin, startQrLogin, stopQrLogin } from './qr-sign-in';
+import { onLoginShown, onSessionStarted } from './session';
+import { $, hide, show, state } from './state';
+
+export function showAuthMode(mode: string): void {
+  clearLoginLines();
+  if (mode === 'forgot') {
+    hide($('auth-wizard-form'));
+    show($('forgot-form'));
+    const email = $('forgot-email') as HTMLInputElement | null;
+    if (email && !email.value && authWizard.identifier.includes('@')) email.value = authWizard.identifier;
+    return;
+  }
+  hide($('forgot-form'));
+  show($('auth-wizard-form'));
+  renderAuthStep();
+}
+
+export async function submitForgot(): Promise<void> {
+  clearLoginLines();
+  const email = (($('forgot-email') as HTMLInputElement | null)?.value ?? '').trim();
+  try {
+    const r = (await window.ZeltoApi?.forgotPassword(email)) as { message?: unknown } | undefined;
+    const msg = typeof r?.message === 'string' && r.message ? r.message : '';
+    setLoginSuccess(msg || tr('Если такой аккаунт существует, мы отправили на email инструкцию для сброса пароля.'));
+  } catch (err) {
+    setLoginError(messageOf(err, tr('Не удалось отправить письмо.')));
+  }
+}
+
+const esc = (v: unknown): string => {
+  const fn = toolkit()?.escape;
+  const s = v === null || v === undefined ? '' : String(v);
+  if (typeof fn === 'function') return fn(s);
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+};
+
+/** A dialog on the toolkit's modal, or a bare one on the page when the toolkit has none. */
+function openDialog(html: string): { root: HTMLElement; close: () => void } {
+  const modal = toolkit()?.modal;
+  if (typeof modal === 'function') {
+    const h = modal(html);
+    return { root: (h.modal ?? h.backdrop ?? document.body) as HTMLElement, close: () => h.close() };
+  }
+  const backdrop = document.createElement('div');
+  backdrop.className = 'modal-backdrop';
+  backdrop.innerHTML = `<div class="modal" role="dialog" aria-modal="true">${html}</div>`;
+  ($('modal-root') ?? document.body).appendChild(backdrop);
+  return { root: backdrop, close: () => backdrop.remove() };
+}
+
+function setHint(el: HTMLElement | null, text: string, tone: 'danger' | 'muted'): void {
+  if (!el) return;
+  el.textContent = text;
+  el.style.color = tone === 'danger' ? 'var(--danger)' : 'var(--text-muted)';
+}
+
+export function openResetPasswordModal(token: unknown, email: unknown): void {
+  const html = `<h2>${esc(tr('Сброс пароля'))}</h2>
+<p>${esc(tr('Email: '))}<b>${esc(email)}</b></p>
+<label class="field-label" for="rp-new">${esc(tr('Новый пароль'))}</label>
+<input id="rp-new" class="field" type="password" autocomplete="new-password" minlength="8" />
+<label class="field-label" for="rp-conf">${esc(tr('Ещё раз'))}</label>
+<input id="rp-conf" class="field" type="password" autocomplete="new-password" minlength="8" />
+<div id="rp-hint" class="rp-hint"></div>
+<div class="actions"><button type="button" class="btn secondary" data-act="cancel">${esc(tr('Отмена'))}</button>
+<button type="button" id="rp-submit" class="btn primary">${esc(tr('Сменить пароль'))}</button></div>`;
+  const dlg = openDialog(html);
+  const q = <T extends HTMLElement>(sel: string) => dlg.root.querySelector(sel) as T | null;
+  setTimeout(() => q<HTMLInputElement>('#rp-new')?.focus(), 50);
+  q('[data-act="cancel"]')?.addEventListener('click', () => dlg.close());
+  const submit = q<HTMLButtonElement>('#rp-submit');
+  submit?.addEventListener('click', async () => {
+    const hint = q<HTMLElement>('#rp-hint');
+    const pw = q<HTMLInputElement>('#rp-new')?.value ?? '';
+    const again = q<HTMLInputElement>('#rp-conf')?.value ?? '';
+    const rules = window.ZeltoAuthValidation;
+    const strong = rules ? rules.isValidNewPassword(pw) : pw.length >= 8;
+    if (!strong) return setHint(hint, tr('Минимум 8 символов, буквы и цифры.'), 'danger');
+    if (pw !== again) return setHint(hint, tr('Пароли не совпадают.'), 'danger');
+    setHint(hint, tr('Сохраняем…'), 'muted');
+    try {
+      const r = ((await window.ZeltoApi?.resetPassword({
+        token,
+        email,
+        password: pw,
+        password_confirmation: again,
+      })) ?? {}) as { success?: unknown; message?: unknown };
+      if (r.success === false) {
+        const m = typeof r.message === 'string' && r.message ? r.message : tr('Не удалось сбросить пароль.');
+        return setHint(hint, m, 'danger');
+      }
+      dlg.close();
+      const m = typeof r.message === 'string' && r.message ? r.message : tr('Пароль изменён. Войдите с новым паролем.');
+      window.ZeltoToast?.(m, false);
+      authWizard.identifier = typeof email === 'string' ? email : String(email ?? '');
+      if (authWizard.step === 'identifier') renderAuthStep();
+    } catch (err) {
+      setHint(hint, messageOf(err, tr('Ошибка сети.')), 'danger');
+    }
+  });
+}
+
+export const SERVER_SAVED_KEY = 'zelto_server_saved_v1';
+let reloadPage: (() => void) | null = () => window.location.reload();
+
+/** For tests: what a saved address does to the page. */
+export function _setReloadPage(fn: (() => void) | null): void {
+  reloadPage = fn;
+}
+
+function showSavedAfterReload(): void {
+  try {
+    const saved = sessionStorage.getItem(SERVER_SAVED_KEY);
+    if (saved === null) return;
+    sessionStorage.removeItem(SERVER_SAVED_KEY);
+    setLoginSuccess(`${tr('Сохранено: ')}${saved}`);
+  } catch {
+    // no session storage
+  }
+}
+
+export async function saveServerAddress(): Promise<void> {
+  const value = (($('server-url') as HTMLInputElement | null)?.value ?? '').trim();
+  try {
+    const z = window.zelto;
+    if (!z) throw new Error(t('login.fail'));
+    await z.setBaseURL(value);
+    const stored = value.replace(/\/+$/, '');
+    const changed = stored !== state.baseURL;
+    window.ZeltoApi?.setBase(stored);
+    state.baseURL = stored;
+    setLoginSuccess(`${tr('Сохранено: ')}${stored}`);
+    // the page's connect policy is fixed when the document loads: load it again under the new one
+    if (changed && reloadPage) {
+      try {
+        sessionStorage.setItem(SERVER_SAVED_KEY, stored);
+      } catch {
+        // the line is simply not shown again
+      }
+      reloadPage();
+    }
+  } catch (err) {
+    setLoginError(messageOf(err, String(err)));
+  }
+}
+
+const GOOGLE_ERRORS: Readonly<Record<string, string>> = {
+  account_exists_use_password: 'Аккаунт с этим email уже есть — войдите паролем.',
+  account_banned: 'Аккаунт заблокирован.',
+  invite_required: 'Нужен invite-код для регистрации из РФ.',
+  google_auth_failed: 'Не удалось войти через Google.',
+};
+
+export function googleErrorText(code: unknown): string {
+  if (typeof code !== 'string' || !code) return tr('Не удалось войти через Google.');
+  const known = GOOGLE_ERRORS[code];
+  return known ? tr(known) : code;
+}
+
+export async function completeGoogleAuth(inviteCode?: unknown): Promise<void> {
+  clearLoginLines();
+  const z = window.zelto;
+  if (!z || typeof z.googleAuth !== 'function') {
+    setLoginError(tr('Google-вход недоступен в этой сборке.'));
+    return;
+  }
+  try {
+    const invite = typeof inviteCode === 'string' && inviteCode ? inviteCode : authWizard.inviteCode || '';
+    const r = await z.googleAuth({ baseURL: state.baseURL || window.ZeltoApi?.baseURL || '', inviteCode: invite });
+    if (!r || (r as { cancelled?: unknown }).cancelled) return;
+    const answer = r as { ok?: unknown; token?: unknown; user?: unknown; error?: unknown };
+    if (!answer.ok || !answer.token) {
+      setLoginError(googleErrorText(answer.error));
+      return;
+    }
+    await finishAuthSession({ token: answer.token, user: answer.user });
+  } catch (err) {
+    setLoginError(messageOf(err, tr('Не удалось войти через Google.')));
+  }
+}
+
+function on(id: string, event: string, fn: (e: Event) => unknown): void {
+  $(id)?.addEventListener(event, (e) => {
+    try {
+      const r = fn(e);
+      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).catch(() => {});
+    } catch (err) {
+      console.warn('[core] sign-in control', err);
+    }
+  });
+}
+
+let bound = false;
+
+/** Binds the card's controls once and draws the first step before the start-up runs. */
+export function setupSignInScreen(): void {
+  if (bound) return;
+  bound = true;
+  on('auth-wizard-form', 'submit', (e) => {
+    e.preventDefault();
+    return onAuthWizardSubmit();
+  });
+  on('auth-field', 'input', () => onAuthFieldInput());
+  on('auth-send-code', 'click', () => authRequestCode());
+  on('auth-resend-code', 'click', () => authResendCode());
+  on('auth-forgot-link', 'click', () => showAuthMode('forgot'));
+  on('auth-back', 'click', () => goAuthBack());
+  on('forgot-back', 'click', () => showAuthMode('wizard'));
+  on('forgot-form', 'submit', (e) => {
+    e.preventDefault();
+    const email = $('forgot-email') as HTMLInputElement | null;
+    // the field is a required e-mail input: the page refuses an empty or malformed address
+    if (email && typeof email.checkValidity === 'function' && !email.checkValidity()) {
+      email.reportValidity?.();
+      return;
+    }
+    return submitForgot();
+  });
+  on('google-login-btn', 'click', () => completeGoogleAuth(authWizard.inviteCode));
+  on('qr-login-btn', 'click', () => openQrLogin());
+  on('qr-login-refresh', 'click', () => {
+    setLoginError('');
+    return startQrLogin(true);
+  });
+  on('qr-login-back', 'click', () => closeQrLogin());
+  on('server-save', 'click', () => saveServerAddress());
+
+  // the secrets of a sign-in live only as long as that sign-in
+  onSessionStarted(() => {
+    stopQrLogin();
+    forgetAuthSecrets();
+  });
+  onLoginShown(() => {
+    forgetAuthSecrets();
+    renderAuthStep();
+  });
+
+  renderAuthStep();
+  markWizardReady(showAuthMode);
+  showSavedAfterReload();
+}

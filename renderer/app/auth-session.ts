@@ -1,0 +1,47 @@
+// The one end of every sign-in: the token to the REST client and the shell, the profile, the entry.
+import { adoptServerLocale, t } from './locale-theme';
+import { endRefusedSession, enterApp, showLogin } from './session';
+import { $, state, type UserRecord } from './state';
+
+export interface SignInAnswer {
+  token?: unknown;
+  user?: unknown;
+  [k: string]: unknown;
+}
+
+const idOf = (user: unknown): number | null => {
+  const id = user && typeof user === 'object' ? (user as { id?: unknown }).id : null;
+  const n = typeof id === 'number' ? id : typeof id === 'string' && id.trim() ? Number(id) : Number.NaN;
+  return Number.isFinite(n) ? n : null;
+};
+
+/**
+ * Completes a sign-in. When any step after the token was handed over fails, the token is taken back from
+ * the REST client and the shell, so a half-finished sign-in is not resumed at the next start.
+ */
+export async function finishAuthSession(answer: SignInAnswer | null | undefined): Promise<void> {
+  const token = answer?.token;
+  if (typeof token !== 'string' || !token) throw new Error(t('login.fail'));
+  const api = window.ZeltoApi;
+  if (!api) throw new Error(t('login.fail'));
+  api.setToken(token);
+  try {
+    const z = window.zelto;
+    const given = answer?.user && typeof answer.user === 'object' ? (answer.user as UserRecord) : null;
+    await z?.setSession({ token, userId: idOf(given) });
+    const me = given ?? ((await api.me()) as UserRecord);
+    if (!me || typeof me !== 'object') throw new Error(t('login.fail'));
+    state.me = me;
+    state.meFromCache = false;
+    adoptServerLocale(me);
+    await z?.setSession({ token, userId: idOf(me) });
+    await enterApp();
+  } catch (err) {
+    // nothing of the new session is stored yet: only the token and memory are taken back
+    await endRefusedSession({ wipe: false }).catch(() => undefined);
+    state.me = null;
+    state.meFromCache = false;
+    if ($('login-screen')?.classList.contains('hidden')) showLogin();
+    throw err;
+  }
+}

@@ -1,0 +1,17 @@
+// Fits the composer's text field to its content within the style sheet's bounds.
+export const TEXTAREA_MIN_PX = 40;
+export const TEXTAREA_MAX_PX = 160;
+
+export function autosizeTextarea(el: unknown): void {
+  if (!el || typeof el !== 'object' || !('style' in (el as object))) return;
+  const field = el as HTMLTextAreaElement;
+  try {
+    field.style.height = 'auto';
+    const wanted = field.scrollHeight || TEXTAREA_MIN_PX;
+    const height = Math.max(TEXTAREA_MIN_PX, Math.min(TEXTAREA_MAX_PX, wanted));
+    field.style.height = `${height}px`;
+    field.style.overflowY = wanted > TEXTAREA_MAX_PX ? 'auto' : 'hidden';
+  } catch {
+    // the field keeps its size
+  }
+}
