@@ -1,7 +1,11 @@
 // The desktop integration against the real shell and page: the page subscribes through `zelto`, the
 // test plays the operating system by driving the platform models.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ClipboardModel, useClipboard } from '../shell/platform/clipboard';
+import { FileSaverModel, useFileSaver } from '../shell/platform/file-save';
 import {
   NotificationCenterModel,
   type NotificationModel,
@@ -15,6 +19,8 @@ import { startTestShell, type TestShell } from '../testkit/shell-harness';
 const notifications = new NotificationCenterModel();
 const tray = new TrayHostModel();
 const power = new PowerMonitorModel();
+const saver = new FileSaverModel();
+const board = new ClipboardModel();
 let t: TestShell;
 let page: Page;
 
@@ -32,6 +38,8 @@ beforeAll(async () => {
   useNotificationCenter(notifications);
   useTrayHost(tray);
   usePowerMonitor(power);
+  useFileSaver(saver);
+  useClipboard(board);
   t = await startTestShell();
   page = await t.page();
   const before = listening();
@@ -113,5 +121,41 @@ describe('desktop integration in the browser', () => {
       ['power', { kind: 'lock-screen' }],
       ['power', { kind: 'resume' }],
     ]);
+  });
+
+  it('an exported file goes where the dialog said, bytes from the page intact', async () => {
+    const target = path.join(t.userData, 'export.json');
+    saver.answers.push(target);
+    const r = await page.evaluate(() =>
+      window.zelto!.downloadFile('', 'export.json', null, { buffer: new TextEncoder().encode('{"a":1}\u00e9') }),
+    );
+    expect(r).toEqual({ ok: true, path: target });
+    expect(fs.readFileSync(target, 'utf8')).toBe('{"a":1}\u00e9');
+  });
+
+  it('the drag cache refuses the session key and drags only what it cached', async () => {
+    fs.writeFileSync(path.join(t.userData, 'session.key'), 'k');
+    const keyUrl = `file://${path.join(t.userData, 'session.key')}`;
+    const refused = await page.evaluate((u) => window.zelto!.cacheFileForDrag(u, 'session.key', null), keyUrl);
+    expect(refused).toEqual({ ok: false, error: 'Недопустимый URL' });
+    const cached = (await page.evaluate(() =>
+      window.zelto!.cacheFileForDrag('', 'photo.png', null, { buffer: new Uint8Array([0x89, 0x50, 0x4e, 0x47]) }),
+    )) as { ok: true; path: string };
+    expect(cached.ok).toBe(true);
+    await page.evaluate((p) => window.zelto!.startDrag(p), cached.path);
+    await page.evaluate((p) => window.zelto!.startDrag(p), path.join(t.userData, 'session.key'));
+    await expect.poll(() => saver.drags.map((d) => path.basename(d.file))).toEqual([path.basename(cached.path)]);
+  });
+
+  it('clipboard images arrive in the page as bytes with their sniffed type', async () => {
+    board.put({ 'image/png': new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1]) });
+    const images = await page.evaluate(async () =>
+      (await window.zelto!.readClipboardImages()).map((i) => ({
+        mime: i.mime,
+        first: i.bytes[0],
+        bytes: i.bytes instanceof Uint8Array,
+      })),
+    );
+    expect(images).toEqual([{ mime: 'image/jpeg', first: 0xff, bytes: true }]);
   });
 });

@@ -32,10 +32,12 @@ export type MemberKind = 'request' | 'sync' | 'message' | 'subscription' | 'valu
 /** Turns the arguments as the page passed them into what the handler receives. */
 export type Coerce<A extends unknown[]> = (raw: unknown[]) => A;
 
-export interface RequestSpec<A extends unknown[], R> {
+/** `P`: the arguments as the page passes them, when they differ from what the handler receives. */
+export interface RequestSpec<A extends unknown[], R, P extends unknown[] = A> {
   kind: 'request';
   coerce: Coerce<A>;
   /** phantom */ _r?: R;
+  /** phantom */ _page?: P;
 }
 export interface SyncSpec<A extends unknown[], R> {
   kind: 'sync';
@@ -72,6 +74,9 @@ const none: Coerce<[]> = () => [];
 const first = <T>(raw: unknown[]) => [raw[0]] as [T];
 const textOrList = (v: unknown): string | unknown[] => (Array.isArray(v) ? v : (v as string));
 
+/** The page passes url, file name, token and a record of extra fields (the bytes as `buffer`). */
+type DownloadArgs = [url: string, filename: string, token: string | null, extra: Record<string, unknown>];
+
 const packDownload = (raw: unknown[]): [DownloadRequest] => {
   const [url, filename, token, extra] = raw;
   const req: DownloadRequest = {
@@ -83,7 +88,7 @@ const packDownload = (raw: unknown[]): [DownloadRequest] => {
   return [req];
 };
 
-function request<A extends unknown[], R>(coerce: Coerce<A>): RequestSpec<A, R> {
+function request<A extends unknown[], R, P extends unknown[] = A>(coerce: Coerce<A>): RequestSpec<A, R, P> {
   return { kind: 'request', coerce };
 }
 function sync<A extends unknown[], R>(coerce: Coerce<A>): SyncSpec<A, R> {
@@ -170,8 +175,8 @@ export const BRIDGE = {
 
   // clipboard and files
   readClipboardImages: request<[], ClipboardImage[]>(none),
-  downloadFile: request<[DownloadRequest], DownloadResult>(packDownload),
-  cacheFileForDrag: request<[DownloadRequest], DragCacheResult>(packDownload),
+  downloadFile: request<[DownloadRequest], DownloadResult, DownloadArgs>(packDownload),
+  cacheFileForDrag: request<[DownloadRequest], DragCacheResult, DownloadArgs>(packDownload),
   startDrag: message<[string]>((r) => [asText(r[0])]),
 
   // updater
@@ -206,14 +211,15 @@ export type BridgeTable = typeof BRIDGE;
 export type MemberName = keyof BridgeTable;
 
 type ArgsOf<S> =
-  S extends RequestSpec<infer A, unknown>
+  S extends RequestSpec<infer A, unknown, infer _P>
     ? A
     : S extends SyncSpec<infer A, unknown>
       ? A
       : S extends MessageSpec<infer A>
         ? A
         : never;
-type ResultOf<S> = S extends RequestSpec<unknown[], infer R> ? R : S extends SyncSpec<unknown[], infer R> ? R : never;
+type ResultOf<S> =
+  S extends RequestSpec<unknown[], infer R, infer _P> ? R : S extends SyncSpec<unknown[], infer R> ? R : never;
 type PayloadOf<S> = S extends SubscriptionSpec<infer P> ? P : never;
 
 export type RequestName = { [K in MemberName]: BridgeTable[K]['kind'] extends 'request' ? K : never }[MemberName];
@@ -230,8 +236,8 @@ export type EventPayload<K extends SubscriptionName> = PayloadOf<BridgeTable[K]>
 
 /** What the page sees of one member. Page-side arguments are loose: the shell coerces them. */
 type PageMember<S> =
-  S extends RequestSpec<infer A, infer R>
-    ? (...args: Partial<A>) => Promise<R>
+  S extends RequestSpec<unknown[], infer R, infer P>
+    ? (...args: Partial<P>) => Promise<R>
     : S extends SyncSpec<infer A, infer R>
       ? (...args: Partial<A>) => R
       : S extends MessageSpec<infer A>
