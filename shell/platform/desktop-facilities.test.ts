@@ -42,6 +42,16 @@ describe('notify-send arguments', () => {
   ])('%s: texts go after "--" as single arguments', (_name, options, args) => {
     expect(notifySendArgs(options)).toEqual(args);
   });
+
+  it('without actions in the installed notify-send, only the plain notification', () => {
+    expect(notifySendArgs({ title: 'a', body: 'b', silent: false, actions: ['Accept'] }, false)).toEqual([
+      '--app-name=Zelto',
+      '--urgency=normal',
+      '--',
+      'a',
+      'b',
+    ]);
+  });
 });
 
 describe('clipboard tool type lists', () => {

@@ -100,9 +100,13 @@ export class NotificationCenterModel implements NotificationCenter {
 }
 
 /** The arguments of `notify-send` for one notification; the title and body are single arguments. */
-export function notifySendArgs(options: NotificationOptions): string[] {
-  const args = ['--app-name=Zelto', '--wait', '--action=default=Open'];
-  for (const [i, label] of (options.actions ?? []).entries()) args.push(`--action=a${i}=${label}`);
+export function notifySendArgs(options: NotificationOptions, interactive = true): string[] {
+  const args = ['--app-name=Zelto'];
+  // Older notify-send has no actions: the notification still shows, clicks just do not come back.
+  if (interactive) {
+    args.push('--wait', '--action=default=Open');
+    for (const [i, label] of (options.actions ?? []).entries()) args.push(`--action=a${i}=${label}`);
+  }
   args.push(`--urgency=${options.urgency ?? 'normal'}`);
   if (options.sticky) args.push('--expire-time=0');
   if (options.silent) args.push('--hint=boolean:suppress-sound:true');
@@ -113,12 +117,17 @@ export function notifySendArgs(options: NotificationOptions): string[] {
 class NotifySendNotification extends Emitter<NotificationEvents> implements DesktopNotification {
   private child: ReturnType<typeof spawn> | null = null;
 
-  constructor(private readonly options: NotificationOptions) {
+  constructor(
+    private readonly options: NotificationOptions,
+    private readonly interactive: boolean,
+  ) {
     super();
   }
 
   show(): void {
-    const child = spawn('notify-send', notifySendArgs(this.options), { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('notify-send', notifySendArgs(this.options, this.interactive), {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     this.child = child;
     let out = '';
     let err = '';
@@ -148,11 +157,22 @@ class NotifySendNotification extends Emitter<NotificationEvents> implements Desk
 }
 
 export class NotifySendCenter implements NotificationCenter {
+  private readonly interactive: boolean;
+
+  constructor() {
+    let help = '';
+    try {
+      help = spawnSync('notify-send', ['--help'], { encoding: 'utf8', timeout: 3000 }).stdout ?? '';
+    } catch {
+      help = '';
+    }
+    this.interactive = help.includes('--wait') && help.includes('--action');
+  }
   isSupported(): boolean {
     return true;
   }
   create(options: NotificationOptions): DesktopNotification {
-    return new NotifySendNotification(options);
+    return new NotifySendNotification(options, this.interactive);
   }
 }
 
