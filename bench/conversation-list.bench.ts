@@ -2,9 +2,9 @@
 // (the list step of every new message), and the move followed by the draw that shows it.
 
 // The bundler and the browser driver stay outside this benchmark's own bundle: both load their own files.
-const external = (name: string) => import(name);
-const { build } = (await external('esbuild')) as typeof import('esbuild');
-const { chromium } = (await external('playwright-core')) as typeof import('playwright-core');
+const loadOutside = (name: string): Promise<unknown> => import(name);
+const { build } = (await loadOutside('esbuild')) as typeof import('esbuild');
+const { chromium } = (await loadOutside('playwright-core')) as typeof import('playwright-core');
 
 // The runner starts each benchmark in the project's root.
 const root = process.cwd();
@@ -100,3 +100,5 @@ try {
 } finally {
   await browser.close();
 }
+
+export {};
