@@ -93,6 +93,13 @@ describe('which local paths the page may name', () => {
     expect(resolveLocalOrRemoteUrl(address)).toEqual(expected);
   });
 
+  it('a blob address without bytes is refused; with bytes the bytes are used', async () => {
+    await shellOnServer();
+    await expect(readDownloadSource({ url: 'blob:https://app/1', token: null })).rejects.toThrow('Недопустимый URL');
+    const bytes = await readDownloadSource({ url: 'blob:https://app/1', token: null, buffer: new Uint8Array([5]) });
+    expect([...bytes]).toEqual([5]);
+  });
+
   it('file: addresses resolve only inside the allowed folders', async () => {
     const t = await shellOnServer();
     const ok = path.join(t.cache, 'cached.png');

@@ -214,3 +214,30 @@ describe('tray and badge in the shell', () => {
     expect(linux.models.dock.menu).toBeNull();
   });
 });
+
+describe('context menu in the shell', () => {
+  it('pops up over the window that asked, with Inspect Element in a development run', async () => {
+    const t = await startDesktopShell();
+    // Every run of this shell is a development run (it is never packaged): Inspect Element is there.
+    expect(t.models.contextMenus.rightClick(t.win, {})).toBe(true);
+    expect(menuLabels(t.models.menus.popups[0].menu)).toEqual(['---', 'Inspect Element']);
+    expect(t.models.menus.popups[0].windowId).toBe(t.win.id);
+  });
+
+  it('Open Link hands only web and zelto links out; Copy Link Address puts the address on the clipboard', async () => {
+    const { externalOpener, ExternalOpenerModel, useExternalOpener } = await import('../platform/external-opener');
+    const opener = new ExternalOpenerModel(() => {});
+    useExternalOpener(opener);
+    const t = await startDesktopShell();
+    for (const link of ['javascript:alert(1)', 'file:///etc/passwd', 'https://zelto.app/help', 'zelto://chat/1']) {
+      t.models.contextMenus.rightClick(t.win, { linkURL: link });
+      activateMenuItem(findMenuItem(t.models.menus.popups.at(-1)!.menu, 'Открыть ссылку')!);
+    }
+    activateMenuItem(findMenuItem(t.models.menus.popups.at(-1)!.menu, 'Копировать адрес ссылки')!);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(opener.opened).toEqual(['https://zelto.app/help', 'zelto://chat/1']);
+    expect(t.models.clipboard.text).toBe('zelto://chat/1');
+    expect(externalOpener()).toBe(opener);
+    useExternalOpener(null);
+  });
+});
