@@ -19,6 +19,7 @@ import './toolkit/ui';
 import './toolkit/markdown';
 import './data/realtime';
 import './app/core-start';
+import './app/conversation-list-install';
 import './app/core';
 
 document.documentElement.dataset.zeltoPage = 'main';
