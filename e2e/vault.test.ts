@@ -1,6 +1,6 @@
 // The vault on real Chromium: the page seals and opens through the bridge, a video stored encrypted
-// plays and seeks through qvenc:// from a range answer, the Local Storage scrub keeps every value,
-// the Google sign-in window has no bridge, and the stored token is never in clear.
+// plays and seeks through qvenc:// (answered directly or streamed), the Local Storage scrub keeps every
+// value, the Google sign-in window has no bridge, and the stored token is never in clear.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browsingData } from '../shell/platform/browsing-data';
 import type { ChromiumWindow } from '../shell/platform/chromium/window';
 import type { ServedRequest } from '../shell/platform/types';
-import { mediaSchemeServer } from '../shell/vault/media-scheme';
+import { MediaLoopback } from '../shell/vault/media-loopback';
+import { DIRECT_MAX, mediaSchemeServer } from '../shell/vault/media-scheme';
 import { initLocalEnc } from '../shell/vault/vault-host';
 import { startTestShell, type TestShell } from '../testkit/shell-harness';
 
@@ -18,6 +19,7 @@ let t: TestShell;
 let page: Page;
 let server: http.Server;
 let serverUrl = '';
+let directMax = DIRECT_MAX;
 const served: Array<{ range: string | undefined; status: number; contentRange?: string }> = [];
 
 beforeAll(async () => {
@@ -46,10 +48,12 @@ beforeAll(async () => {
 
   t = await startTestShell();
   page = await t.page();
-  // Once the vault has started: its own scheme answers, watched.
-  const answer = mediaSchemeServer(() => initLocalEnc(t.shell));
+  // Once the vault has started: its own scheme answers, watched, with a direct size the test sets.
+  const vault = () => initLocalEnc(t.shell);
+  const loopback = new MediaLoopback(vault);
+  t.platform.on('before-quit', () => loopback.close());
   t.platform.serveScheme('qvenc', async (req: ServedRequest) => {
-    const res = await answer(req);
+    const res = await mediaSchemeServer(vault, { loopback, directMax })(req);
     served.push({ range: req.headers.range, status: res?.status ?? 0, contentRange: res?.headers?.['Content-Range'] });
     return res;
   });
@@ -91,22 +95,24 @@ describe('sealing from the page', () => {
 });
 
 describe('encrypted media through qvenc://', () => {
-  it('a recorded video stored in the vault plays and seeks', async () => {
+  let size = 0;
+
+  beforeAll(async () => {
+    // A few seconds of video drawn on a canvas, recorded by the engine and stored in the vault.
     const r = await page.evaluate(async () => {
-      // A few seconds of video drawn on a canvas and recorded by the engine.
       const canvas = document.createElement('canvas');
       canvas.width = 160;
       canvas.height = 120;
       const g = canvas.getContext('2d')!;
-      const stream = canvas.captureStream(30);
-      const rec = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 800_000 });
+      const rec = new MediaRecorder(canvas.captureStream(30), {
+        mimeType: 'video/webm;codecs=vp8',
+        videoBitsPerSecond: 800_000,
+      });
       const parts: Blob[] = [];
       rec.ondataavailable = (e) => parts.push(e.data);
       let frame = 0;
       const timer = setInterval(() => {
         frame++;
-        g.fillStyle = `hsl(${(frame * 17) % 360} 80% 50%)`;
-        g.fillRect(0, 0, 160, 120);
         for (let i = 0; i < 40; i++) {
           g.fillStyle = `rgb(${(i * 37 + frame * 11) % 255},${(i * 91) % 255},${(frame * 5) % 255})`;
           g.fillRect((i * 29 + frame * 3) % 160, (i * 13 + frame * 7) % 120, 12, 12);
@@ -120,15 +126,22 @@ describe('encrypted media through qvenc://', () => {
       });
       clearInterval(timer);
       const blob = new Blob(parts, { type: 'video/webm' });
+      const written = await window.ZeltoLocalEnc!.writeMedia('media-e2e-clip', blob, { announced: blob.size });
+      return { written, size: blob.size };
+    });
+    expect(r.written).toBe(r.size);
+    size = r.size;
+  });
 
-      const v = window.ZeltoLocalEnc!;
-      const written = await v.writeMedia('media-e2e-clip', blob, { announced: blob.size });
+  /** Plays the stored clip, seeks to its middle and plays on. */
+  const play = () =>
+    page.evaluate(async () => {
       const video = document.createElement('video');
       video.muted = true;
       document.body.append(video);
       const once = (name: string) => new Promise((res) => video.addEventListener(name, res, { once: true }));
       const loaded = once('loadedmetadata');
-      video.src = v.mediaUrl('media-e2e-clip', 'video/webm');
+      video.src = window.ZeltoLocalEnc!.mediaUrl('media-e2e-clip', 'video/webm');
       await loaded;
       // A recorded file carries no duration: seeking far ahead makes the engine find it.
       if (!Number.isFinite(video.duration)) {
@@ -144,16 +157,29 @@ describe('encrypted media through qvenc://', () => {
       await video.play();
       await new Promise((res) => setTimeout(res, 300));
       video.pause();
-      return { written, size: blob.size, duration, at, playedOn: video.currentTime > at, error: video.error };
+      const result = { duration, at, playedOn: video.currentTime > at, error: video.error, src: video.currentSrc };
+      video.remove();
+      return result;
     });
-    console.error('VIDEO', JSON.stringify(r), JSON.stringify(served));
-    expect(r.written).toBe(r.size);
-    expect(r.size).toBeGreaterThan(50_000);
+
+  it.each([
+    ['answered directly', DIRECT_MAX],
+    ['streamed from the loopback', 64 * 1024],
+  ])('a recorded video stored in the vault plays and seeks, %s', async (_how, threshold) => {
+    directMax = threshold;
+    served.length = 0;
+    const r = await play();
+    expect(size).toBeGreaterThan(threshold === DIRECT_MAX ? 50_000 : 2 * threshold);
     expect(r.duration).toBeGreaterThan(1.5);
     expect(Math.abs(r.at - r.duration / 2)).toBeLessThan(0.6);
     expect(r.playedOn).toBe(true);
     expect(r.error).toBeNull();
-    expect(served[0]).toEqual({ range: 'bytes=0-', status: 206, contentRange: `bytes 0-${r.size - 1}/${r.size}` });
+    expect(r.src.startsWith('qvenc://m/media-e2e-clip')).toBe(true);
+    if (threshold === DIRECT_MAX) {
+      expect(served[0]).toEqual({ range: 'bytes=0-', status: 206, contentRange: `bytes 0-${size - 1}/${size}` });
+    } else {
+      expect(served.every((s) => s.status === 302)).toBe(true);
+    }
     // the file on disk is not the video
     const onDisk = fs.readFileSync(path.join(t.userData, 'media-enc', 'media-e2e-clip'));
     expect(onDisk.subarray(0, 4).toString()).toBe('QVE1');

@@ -1,9 +1,11 @@
 // The `qvenc` scheme: decrypted vault media for the page's media elements. The engine takes an answer
 // of a private scheme as the whole resource from its first byte on (a shorter slice would cut the video
-// off), so a range is answered in full, as asked.
+// off), so a range is answered in full, as asked; a file too large to pass through memory at once is
+// redirected to the loopback stream, where the media element reads it range by range.
 import type { Readable } from 'node:stream';
 import type { RequestServer, ServedResponse } from '../platform/types';
 import type { LocalEnc } from './local-enc';
+import type { MediaLoopback } from './media-loopback';
 import { parseRange } from './range';
 
 function plain(status: number, body: string): ServedResponse {
@@ -30,7 +32,14 @@ export function mediaAddress(url: string): { name: string; type: string } {
   };
 }
 
-export function mediaSchemeServer(vault: () => LocalEnc | null): RequestServer {
+/** Files up to this size are answered directly. */
+export const DIRECT_MAX = 8 * 1024 * 1024;
+
+export function mediaSchemeServer(
+  vault: () => LocalEnc | null,
+  opts: { loopback?: MediaLoopback; directMax?: number } = {},
+): RequestServer {
+  const directMax = opts.directMax ?? DIRECT_MAX;
   return async (req) => {
     try {
       const { name, type } = mediaAddress(req.url);
@@ -43,6 +52,10 @@ export function mediaSchemeServer(vault: () => LocalEnc | null): RequestServer {
         'Accept-Ranges': 'bytes',
         'Cache-Control': 'no-store',
       };
+      if (length > directMax && opts.loopback) {
+        const location = await opts.loopback.addressFor(name, type);
+        return { status: 302, headers: { Location: location, 'Cache-Control': 'no-store' } };
+      }
       if (length === 0) return { status: 200, headers: { ...headers, 'Content-Length': '0' }, body: new Uint8Array() };
       const range = parseRange(headerOf(req.headers, 'range'), length);
       const first = range ? range.first : 0;

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +13,7 @@ import { runShell } from '../run';
 import type { Shell } from '../state';
 import { deviceWrapKind, makeDeviceWrap } from './device-wrap';
 import { LocalEnc } from './local-enc';
+import { MediaLoopback } from './media-loopback';
 import { mediaSchemeServer } from './media-scheme';
 import './vault-host';
 import { initLocalEnc } from './vault-host';
@@ -150,6 +152,46 @@ describe('the qvenc scheme', () => {
   ])('%s answers %s', async (url, status, body) => {
     const res = await get(url);
     expect([res.status, res.body.toString()]).toEqual([status, body]);
+  });
+
+  it('a file above the direct size goes to the loopback stream, which answers ranges for its ticket only', async () => {
+    const loopback = new MediaLoopback(() => vault);
+    const big = mediaSchemeServer(() => vault, { loopback, directMax: 100 });
+    const res = await big({ url: clip, method: 'GET', headers: { range: 'bytes=0-' }, topFrame: false, window: null });
+    expect(res?.status).toBe(302);
+    const location = res!.headers!.Location;
+    expect(location).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/m\/[A-Za-z0-9_-]{43}$/);
+    try {
+      const part = await fetch(location, { headers: { range: 'bytes=990-' } });
+      expect(part.status).toBe(206);
+      expect(part.headers.get('content-range')).toBe('bytes 990-999/1000');
+      expect(part.headers.get('content-type')).toBe('video/mp4');
+      expect(Buffer.from(await part.arrayBuffer()).equals(content.subarray(990))).toBe(true);
+      const whole = await fetch(location);
+      expect([whole.status, whole.headers.get('content-length')]).toEqual([200, '1000']);
+      expect(Buffer.from(await whole.arrayBuffer()).equals(content)).toBe(true);
+      expect((await fetch(location.replace(/\/m\/.*/, '/m/other'))).status).toBe(404);
+      // another host name for the same socket (a page of some site rebinding its name) gets nothing
+      const status = await new Promise<number>((resolve, reject) => {
+        const u = new URL(location);
+        http
+          .get(
+            { host: '127.0.0.1', port: u.port, path: u.pathname, headers: { host: `evil.example:${u.port}` } },
+            (r) => {
+              r.resume();
+              resolve(r.statusCode ?? 0);
+            },
+          )
+          .on('error', reject);
+      });
+      expect(status).toBe(404);
+      const lockedLoop = new MediaLoopback(() => new LocalEnc({ folder, wrap }));
+      const lockedUrl = await lockedLoop.addressFor('media-clip', 'video/mp4');
+      expect((await fetch(lockedUrl)).status).toBe(423);
+      lockedLoop.close();
+    } finally {
+      loopback.close();
+    }
   });
 
   it('answers without a type as octet-stream, and 423 while locked', async () => {

@@ -14,6 +14,7 @@ import { currentShell, liveMainWindow, type Shell } from '../state';
 import { decodeUtf8 } from './crypto';
 import { makeDeviceWrap } from './device-wrap';
 import { type DeviceWrap, LocalEnc } from './local-enc';
+import { MediaLoopback } from './media-loopback';
 import { mediaSchemeServer } from './media-scheme';
 
 export const RESTORE_FILENAME = 'ls-restore.json';
@@ -62,9 +63,11 @@ export function initLocalEnc(shell: Shell = currentShell()): LocalEnc {
     pushEvent(shell, 'localEnc.onChanged', status);
   });
   try {
+    const loopback = new MediaLoopback(() => vault);
+    shell.platform.on('before-quit', () => loopback.close());
     shell.platform.serveScheme(
       'qvenc',
-      mediaSchemeServer(() => vault),
+      mediaSchemeServer(() => vault, { loopback }),
     );
   } catch (err) {
     log.warn(`[localenc] registering the qvenc handler failed ${messageOf(err)}`);
