@@ -37,13 +37,18 @@ describe('the mute model', () => {
     expect(isUntilActive(until)).toBe(active);
   });
 
-  it('keys the map by the id as decimal text, whatever form the id comes in', () => {
+  it('keys the map by the id as decimal text, whatever form the id comes in, and recounts the badge', () => {
+    const setBadge = vi.fn(async () => true as const);
+    Object.defineProperty(window, 'zelto', { value: { setBadge }, configurable: true });
+    state.conversations = [{ id: 42, unread_count: 3 }];
     applyMutedUntil(42, '2026-03-11T00:00:00Z');
+    expect(setBadge).toHaveBeenLastCalledWith(0);
     expect(isMuted('42')).toBe(true);
     expect(isMuted(42)).toBe(true);
     expect(JSON.parse(window.localStorage.getItem('zelto_muted_v1') ?? '')).toEqual({ '42': '2026-03-11T00:00:00Z' });
     applyMutedUntil('42', null);
     expect(state.mutedUntil).toEqual({});
+    expect(setBadge).toHaveBeenLastCalledWith(3);
   });
 
   it('a fresh server list unmutes a chat the server no longer holds muted', () => {

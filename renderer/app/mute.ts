@@ -1,5 +1,6 @@
 // The mute model: conversation id -> the ISO time until which it is muted, kept in the page state and in
 // plain storage. Only mutes still in the future count, tested at each use.
+import { updateBadge } from './conversation-list';
 import { renderConversations } from './conversation-list-render';
 import { serverMessage, tr } from './list-env';
 import { convKey } from './message-store';
@@ -32,6 +33,8 @@ export function applyMutedUntil(id: unknown, until: unknown): void {
   else delete state.mutedUntil[key];
   saveMuted();
   renderConversations();
+  // A muted chat stops counting towards the badge at once, not at the next message.
+  updateBadge();
 }
 
 /** Replaces the map with the mutes a fresh server list holds: a mute the server no longer has is gone. */
