@@ -1,6 +1,7 @@
 // Facilities that start-up and the window call in a fixed order. Each one is filled in by the module
 // that owns it (configuration, logging, vault, tray, updates, ...); until then the default here says
 // in the log that the facility is not there and does nothing, so every step runs.
+import { DEFAULT_SETTINGS } from './bridge/settings-defaults';
 import type { LocalSettings } from './bridge/types';
 import type { Bounds, PlatformWindow } from './platform/types';
 
@@ -51,17 +52,8 @@ export interface Facilities {
   saveWindowBounds(bounds: Bounds): void;
 }
 
-export const DEFAULT_LOCAL_SETTINGS: LocalSettings = {
-  notificationsEnabled: true,
-  soundsEnabled: true,
-  soundVolume: 0.6,
-  closeToTray: true,
-  spellcheckEnabled: true,
-  autoLaunchEnabled: false,
-  theme: 'dark',
-  highContrast: false,
-  accentColor: '',
-};
+/** @deprecated the settings' defaults are `DEFAULT_SETTINGS` of the bridge's settings defaults */
+export const DEFAULT_LOCAL_SETTINGS = DEFAULT_SETTINGS;
 
 const consoleLogger: Logger = {
   info: (m, meta) => console.log(m, ...(meta === undefined ? [] : [meta])),
@@ -108,7 +100,7 @@ export const facilities: Facilities = {
     facilities.logger.info('[shell] would open externally', url);
   },
   applyFirstLoadSettings: () => absent('spell-check and start-at-login settings'),
-  getSettings: () => ({ ...DEFAULT_LOCAL_SETTINGS }),
+  getSettings: () => ({ ...DEFAULT_SETTINGS }),
   getWindowBounds: () => null,
   saveWindowBounds: () => {},
 };

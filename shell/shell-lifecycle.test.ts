@@ -3,14 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform, type FakeWindow } from '../testkit/fake-platform';
-import { DEFAULT_LOCAL_SETTINGS, facilities, provide } from './facilities';
+import { facilities, provide } from './facilities';
+import { DEFAULT_SETTINGS } from './bridge/settings-defaults';
 import { runShell } from './run';
 import { readStateFile } from './stability';
 import type { Shell } from './state';
 
 const saved = { ...facilities };
 const quiet = { info() {}, warn() {}, error() {}, debug() {} };
-let settings = { ...DEFAULT_LOCAL_SETTINGS };
+let settings = { ...DEFAULT_SETTINGS };
 
 function tmpDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-shell-'));
@@ -37,7 +38,7 @@ const sentOf = (win: FakeWindow) => win.sent.map((s) => [s.event, s.payload]);
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-06-01T10:00:00Z') });
-  settings = { ...DEFAULT_LOCAL_SETTINGS };
+  settings = { ...DEFAULT_SETTINGS };
   provide({ logger: quiet, getSettings: () => settings });
 });
 

@@ -1,4 +1,5 @@
 // The page's one state record, the element helpers, and what is read back from storage at load.
+import { DEFAULT_SETTINGS as SHARED_DEFAULT_SETTINGS } from '../../shell/bridge/settings-defaults';
 
 export type MessageRecord = Record<string, unknown> & {
   id?: unknown;
@@ -27,17 +28,8 @@ export interface LocalSettings {
   [k: string]: unknown;
 }
 
-export const DEFAULT_SETTINGS: Readonly<LocalSettings> = Object.freeze({
-  notificationsEnabled: true,
-  soundsEnabled: true,
-  soundVolume: 0.6,
-  closeToTray: true,
-  spellcheckEnabled: true,
-  autoLaunchEnabled: false,
-  theme: 'dark',
-  highContrast: false,
-  accentColor: '',
-});
+/** The shell keeps the settings; until it answers, the page shows the same defaults. */
+export const DEFAULT_SETTINGS: Readonly<LocalSettings> = SHARED_DEFAULT_SETTINGS;
 
 export interface PageState {
   me: UserRecord | null;

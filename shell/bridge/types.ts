@@ -18,7 +18,7 @@ export interface LocalSettings {
   autoLaunchEnabled: boolean;
   theme: ThemeName;
   highContrast: boolean;
-  accentColor: string | null;
+  accentColor: string;
 }
 
 export interface SessionInput {

@@ -8,18 +8,9 @@ import { spellCheck } from '../platform/spell-check';
 import type { Bounds } from '../platform/types';
 import { currentShell, liveMainWindow } from '../state';
 import { enqueueConfigMutator, readConfig, type StoredConfig } from './config-store';
+import { DEFAULT_SETTINGS } from '../bridge/settings-defaults';
 
-export const DEFAULT_SETTINGS: Readonly<LocalSettings> = Object.freeze({
-  notificationsEnabled: true,
-  soundsEnabled: true,
-  soundVolume: 0.6,
-  closeToTray: true,
-  spellcheckEnabled: true,
-  autoLaunchEnabled: false,
-  theme: 'dark',
-  highContrast: false,
-  accentColor: '',
-});
+export { DEFAULT_SETTINGS };
 
 const THEMES: readonly ThemeName[] = ['dark', 'light', 'auto'];
 const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
