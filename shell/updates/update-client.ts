@@ -116,7 +116,7 @@ export class UpdateClient {
     try {
       const address = this.feedFileUrl;
       this.options.log.info('[updater] checking', address);
-      const res = await (this.options.fetch ?? fetch)(address, { cache: 'no-store' });
+      const res = await (this.options.fetch ?? fetch)(address);
       if (!res.ok) throw new Error(`HTTP ${res.status} ${address}`);
       const info = parseFeed(await res.text());
       const newer = compareVersions(info.version, this.options.currentVersion) > 0;
