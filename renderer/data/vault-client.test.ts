@@ -215,7 +215,7 @@ describe('writeMedia', () => {
     ['over the limit', { max: 2 * MiB }, 'too_large'],
     ['aborted', { signal: AbortSignal.abort() }, 'AbortError'],
   ])('%s: fails and aborts the write, no file lands', async (_n, options, code) => {
-    const { group, calls } = fakeVault();
+    const { group, calls, chunks } = fakeVault();
     installBridge(group);
     const v = createLocalEnc();
     await v.init();
@@ -225,6 +225,7 @@ describe('writeMedia', () => {
     expect(code === 'AbortError' ? err.name : err.code).toBe(code);
     if (code === 'AbortError') expect(err.message).toBe('Aborted');
     expect(calls).toEqual(['begin media-b', 'abort']);
+    expect(chunks).toEqual([]);
   });
 
   it('reads a blob too, and builds private media URLs', async () => {

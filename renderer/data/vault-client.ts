@@ -273,11 +273,12 @@ export function createLocalEnc(): ZeltoLocalEncApi {
         const { done, value } = await reader.read();
         if (done) break;
         const piece = value instanceof Uint8Array ? value : new Uint8Array(value as ArrayBufferLike);
+        total += piece.byteLength;
+        // Refused as soon as it has arrived: bytes past the limit are never sent to the shell.
+        if (total > max) throw Object.assign(new Error('too large'), { code: 'too_large' });
         for (let off = 0; off < piece.byteLength; off += MEDIA_SLICE) {
           await bridge.mediaChunk(id, piece.subarray(off, off + MEDIA_SLICE));
         }
-        total += piece.byteLength;
-        if (total > max) throw Object.assign(new Error('too large'), { code: 'too_large' });
         try {
           options.onProgress?.(total, announced);
         } catch {
