@@ -137,6 +137,14 @@ describe('the conversation list', () => {
     expect(await page.textContent('#chat-title')).toBe('Команда');
     expect(await page.textContent('#chat-subtitle')).toBe(await tr(page, 'Группа'));
     expect(await page.getAttribute('#conversations-list .conv-item.active', 'data-id')).toBe('11');
+    // Space on the focused title asks for the info once, without scrolling the page
+    const asked = () => service.controls.requestsTo('GET /api/conversations/11/info').length;
+    const before = asked();
+    await page.focus('#chat-title >> xpath=..');
+    await page.keyboard.press('Space');
+    await expect.poll(asked).toBe(before + 1);
+    await page.waitForTimeout(300);
+    expect(asked()).toBe(before + 1);
   });
 
   it('pins, archives and files chats into a folder; the server keeps them across a reload', async () => {
