@@ -329,11 +329,6 @@ export class Updater {
     }
     return true;
   }
-
-  stop(): void {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-  }
 }
 
 /** Platform objects are emitters that can drop every handler of an event. */
