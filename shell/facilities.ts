@@ -52,9 +52,6 @@ export interface Facilities {
   saveWindowBounds(bounds: Bounds): void;
 }
 
-/** @deprecated the settings' defaults are `DEFAULT_SETTINGS` of the bridge's settings defaults */
-export const DEFAULT_LOCAL_SETTINGS = DEFAULT_SETTINGS;
-
 const consoleLogger: Logger = {
   info: (m, meta) => console.log(m, ...(meta === undefined ? [] : [meta])),
   warn: (m, meta) => console.warn(m, ...(meta === undefined ? [] : [meta])),

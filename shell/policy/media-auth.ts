@@ -2,8 +2,6 @@
 
 export const PROTECTED_MEDIA_PREFIXES = ['/storage/media/', '/api/files/'] as const;
 export const MAX_TOKEN_LENGTH = 4096;
-const PRIVATE_PREFIXES = ['/api/', '/broadcasting/', '/storage/media/', '/storage/attachments/'];
-
 export type NormalizedToken = { ok: true; token: string | null } | { ok: false };
 
 /** none → cleared; a string → trimmed, printable ASCII without blanks, at most 4096; else refused. */
@@ -51,13 +49,8 @@ export function withMediaAuthHeader(
   return { ...headers, Authorization: `Bearer ${token}` };
 }
 
-export function isPrivateApiUrl(address: unknown, origin: string | null): boolean {
-  if (!origin || typeof address !== 'string') return false;
-  const u = parse(address);
-  const o = parse(origin);
-  if (!u || !o || u.origin !== o.origin) return false;
-  return PRIVATE_PREFIXES.some((p) => u.pathname.startsWith(p));
-}
+// The vault owns the rule; the policy marks those answers no-store.
+export { isPrivateApiUrl } from '../vault/private-url';
 
 const CACHE_HEADERS = new Set(['cache-control', 'expires', 'etag', 'last-modified']);
 

@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakePlatform, type FakeWindow } from '../../testkit/fake-platform';
 import { UPDATE_PAYLOAD, UPDATE_VERSION } from '../../testkit/service/routes/updates';
 import { createTestService, type TestService } from '../../testkit/service/server';
-import { DEFAULT_LOCAL_SETTINGS, facilities, provide } from '../facilities';
+import { facilities, provide } from '../facilities';
+import { DEFAULT_SETTINGS } from '../bridge/settings-defaults';
 import { createWindow } from '../main-window';
 import { ModelUpdateInstaller } from '../platform/update-installer';
 import { runShell } from '../run';
@@ -28,7 +29,7 @@ afterAll(async () => {
   await service.close();
 });
 beforeEach(() => {
-  provide({ logger: quiet, getSettings: () => ({ ...DEFAULT_LOCAL_SETTINGS }) });
+  provide({ logger: quiet, getSettings: () => ({ ...DEFAULT_SETTINGS }) });
   setMainLocale('ru');
   service.controls.requests.length = 0;
 });
