@@ -1,0 +1,178 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeApiError, fakeApi, fakeBridge, fakeI18n, flush, install, loadPageBody } from './test-page.testkit';
+
+type Session = typeof import('./session');
+let s: Session;
+let peers: typeof import('./peers').peers;
+let bound: typeof import('./bound').bound;
+let state: typeof import('./state').state;
+let api: ReturnType<typeof fakeApi>;
+let bridge: ReturnType<typeof fakeBridge>;
+let calls: string[];
+let realtime: { connect: ReturnType<typeof vi.fn>; disconnect: ReturnType<typeof vi.fn> };
+
+const visible = (id: string) => !document.getElementById(id)!.classList.contains('hidden');
+
+beforeEach(async () => {
+  vi.resetModules();
+  loadPageBody();
+  calls = [];
+  api = fakeApi({ logout: vi.fn(async () => calls.push('logout')) });
+  api.token = 'tok';
+  bridge = fakeBridge({ clearSession: vi.fn(async () => calls.push('clearSession')) });
+  realtime = { connect: vi.fn(async () => true), disconnect: vi.fn(() => calls.push('disconnect')) };
+  install('ZeltoApi', api);
+  install('zelto', bridge);
+  install('ZeltoI18n', fakeI18n());
+  install('trRu', (text: string, values?: unknown[]) =>
+    Array.isArray(values) ? text.replace(/\{(\d)\}/g, (_, i) => String(values[Number(i)])) : text,
+  );
+  install('ZeltoRealtime', realtime);
+  install('ZeltoOutbox', { loadIntoMap: vi.fn(async () => 0), clearAll: vi.fn(async () => calls.push('outbox')) });
+  install('ZeltoOfflineCache', {
+    ensureOwner: vi.fn(async () => undefined),
+    saveMe: vi.fn(async () => undefined),
+    clear: vi.fn(async () => calls.push('offline')),
+  });
+  install('ZeltoMediaCache', { clear: vi.fn(async () => calls.push('media')) });
+  install('ZeltoEmojiStore', { refresh: vi.fn(async () => ({ sets: [], recent: [] })) });
+  install('ZeltoCall', undefined);
+  install('ZeltoUI', undefined);
+  install('ZeltoToast', vi.fn());
+  s = await import('./session');
+  peers = (await import('./peers')).peers;
+  bound = (await import('./bound')).bound;
+  state = (await import('./state')).state;
+  state.me = null;
+  state.meFromCache = false;
+});
+
+describe('entering the application', () => {
+  it('stops its remaining steps when a 401 ends the cached session during a wait', async () => {
+    let releaseList: () => void = () => {};
+    peers.loadConversations = () => new Promise<void>((r) => (releaseList = r));
+    const subscribe = vi.fn();
+    bound.subscribeUserChannel = subscribe;
+    state.me = { id: 1, name: 'Анна' };
+    state.meFromCache = true;
+    const entry = s.enterApp();
+    await flush();
+    expect(visible('app')).toBe(true);
+
+    s.onApiError(new FakeApiError('Unauthenticated.', 401));
+    await flush(30);
+    releaseList();
+    await entry;
+    expect(realtime.connect).not.toHaveBeenCalled();
+    expect(subscribe).not.toHaveBeenCalled();
+    expect(window.ZeltoEmojiStore!.refresh as ReturnType<typeof vi.fn>).not.toHaveBeenCalled();
+    expect(visible('login-screen')).toBe(true);
+    expect(document.getElementById('login-error')!.textContent).toBe('Сессия истекла. Войдите заново.');
+    // the next sign-in enters afresh
+    peers.loadConversations = async () => undefined;
+    state.me = { id: 2, name: 'Борис' };
+    await s.enterApp();
+    expect(realtime.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs once per session: a repeat only redraws the name', async () => {
+    state.me = { id: 1, name: 'Анна' };
+    await s.enterApp();
+    state.me = { id: 1, name: 'Анна П.' };
+    await s.enterApp();
+    expect(realtime.connect).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('me-name')!.textContent).toBe('Анна П.');
+  });
+
+  it('a confirmed user binds the offline cache to itself before anything is restored', async () => {
+    state.me = { id: 7, name: 'Вера' };
+    await s.enterApp();
+    expect(window.ZeltoOfflineCache!.ensureOwner).toHaveBeenCalledWith(7);
+    expect(window.ZeltoOfflineCache!.saveMe).toHaveBeenCalledWith(state.me);
+  });
+});
+
+describe('the end of a session', () => {
+  it('the full sign-out tells the server, clears the shell, wipes the stores in order and shows the sign-in', async () => {
+    state.me = { id: 1, name: 'Анна' };
+    await s.enterApp();
+    state.pendingByConv.set(5, [{ status: 'failed' }]);
+    await s.performLogout();
+    expect(calls).toEqual(['logout', 'disconnect', 'clearSession', 'outbox', 'offline', 'media']);
+    expect(api.token).toBeNull();
+    expect(state.me).toBeNull();
+    expect(state.pendingByConv.size).toBe(0);
+    expect(visible('login-screen')).toBe(true);
+    expect(visible('app')).toBe(false);
+    expect(bridge.setBadge).toHaveBeenCalledWith(0);
+  });
+
+  it('many 401 answers together end the session once, without telling the server', async () => {
+    state.me = { id: 1, name: 'Анна' };
+    for (let i = 0; i < 3; i++) s.onApiError(new FakeApiError('Unauthenticated.', 401));
+    await flush(30);
+    expect(bridge.clearSession).toHaveBeenCalledTimes(1);
+    expect(api.logout).not.toHaveBeenCalled();
+    // signed out already: a later 401 is nobody's
+    s.onApiError(new FakeApiError('Unauthenticated.', 401));
+    await flush(30);
+    expect(bridge.clearSession).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['code banned', { code: 'banned', reason: 'Спам' }, 'Спам'],
+    ['error_code banned', { error_code: 'banned', message: 'Бан' }, 'Бан'],
+    ['no code, message mentions a block', { message: 'Вы заблокированы в этой группе' }, null],
+    ['no code, banned flag', { banned: true }, null],
+    ['another code', { code: 'forbidden', message: 'banned words' }, null],
+  ])('a 403 with %s', (_label, body, reason) => {
+    const message =
+      typeof (body as { message?: string }).message === 'string' ? (body as { message: string }).message : '';
+    s.onApiError(new FakeApiError(message || 'Forbidden', 403, body));
+    expect(visible('banned-screen')).toBe(reason !== null);
+    if (reason !== null) expect(document.getElementById('banned-reason')!.textContent).toBe(reason);
+  });
+
+  it.each([
+    ['2027-01-15T10:00:00Z', 'Бан действует до: 2027-01-15T10:00:00.000Z'],
+    ['когда-нибудь', ''],
+    [null, ''],
+  ])('the ban end %s reads %j', (end, text) => {
+    s.showBannedScreen('', end);
+    expect(document.getElementById('banned-expires')!.textContent).toBe(text);
+    expect(document.getElementById('banned-reason')!.textContent).toBe(
+      'Доступ к Zelto для этого аккаунта временно ограничен.',
+    );
+    expect(visible('app') || visible('login-screen')).toBe(false);
+  });
+});
+
+describe('unfinished outgoing work', () => {
+  it('names the recording first, then the failed sends, and asks as a danger confirmation', async () => {
+    const confirm = vi.fn(async () => true);
+    install('ZeltoUI', { confirm });
+    state.voiceRecording = true;
+    state.pendingByConv.set(1, [{ status: 'failed' }, { status: 'sending' }]);
+    state.pendingByConv.set(2, [{ status: 'failed' }]);
+    expect(s.describeOutgoingInFlight()).toEqual([
+      'идёт запись голосового сообщения',
+      'Отправляется: 1 сообщение',
+      'Не отправлено: 2 сообщения',
+    ]);
+    expect(await s.confirmDiscardOutgoing('Выйти')).toBe(true);
+    expect(confirm).toHaveBeenCalledWith(
+      'Идёт запись голосового сообщения, Отправляется: 1 сообщение, Не отправлено: 2 сообщения. Выйти? Незавершённые данные будут потеряны.',
+      { title: 'Незавершённые действия', variant: 'danger' },
+    );
+  });
+
+  it('answers yes at once when nothing is unfinished', async () => {
+    const confirm = vi.fn(async () => false);
+    install('ZeltoUI', { confirm });
+    state.voiceRecording = false;
+    state.pendingByConv.clear();
+    expect(await s.confirmDiscardOutgoing('Выйти')).toBe(true);
+    expect(confirm).not.toHaveBeenCalled();
+  });
+});
