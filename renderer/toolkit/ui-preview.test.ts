@@ -17,6 +17,8 @@ describe('lastMessagePreview', () => {
     ['no preview', null, '', ''],
     ['plain text with author', { content: 'hi **there**', user: 'Ann' }, 'Ann: hi there', 'Ann: hi there'],
     ['poll without question', { type: 'poll', content: '', user: 'Bo' }, 'Bo: Опрос', 'Bo: Poll'],
+    ['author sent as a record', { content: 'hi', user: { id: 2, name: 'Ann' } }, 'Ann: hi', 'Ann: hi'],
+    ['author record without a name', { content: 'hi', user: { id: 2 } }, 'hi', 'hi'],
     ['poll by code', { preview_code: 'preview.poll', content: 'Lunch?' }, 'Опрос: Lunch?', 'Poll: Lunch?'],
     ['to-do list', { type: 'todo', content: ' Plan ' }, 'Список: Plan', 'Список: Plan'],
     [

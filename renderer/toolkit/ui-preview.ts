@@ -49,7 +49,9 @@ export function lastMessagePreview(preview: unknown): string {
   if (!preview || typeof preview !== 'object') return '';
   const p = preview as PreviewLike;
   if (p.type === 'system') return strip(formatSystemMessage(preview)) || strip(p.content);
-  const user = asText(p.user);
+  // The author is a name; a server that sends the author's record still shows its name, never "[object Object]".
+  const author = p.user && typeof p.user === 'object' ? (p.user as { name?: unknown }).name : p.user;
+  const user = typeof author === 'string' || typeof author === 'number' ? String(author) : '';
   const prefix = user ? `${user}: ` : '';
   const raw = strip(p.content).trim();
   if (p.type === 'poll' || p.preview_code === 'preview.poll') return prefix + (raw ? tr('Опрос: ') + raw : tr('Опрос'));

@@ -411,7 +411,7 @@ export class ServiceData {
           ).length
         : 0,
       muted_until: member?.mutedUntil ?? null,
-      last_message: last ? this.messageView(last, viewerId) : null,
+      last_message: last ? this.lastMessageView(last) : null,
       can_send: this.canPost(conv, viewerId),
       can_pin: conv.type === 'private' || conv.type === 'saved' || manager || (conv.membersCanPin && !!member),
       members_can_pin: conv.membersCanPin,
@@ -425,6 +425,7 @@ export class ServiceData {
       draft: member?.draft ?? null,
       peer: peer ? this.userView(peer, viewerId) : null,
       last_seen_at: peer?.lastSeenAt ?? null,
+      peer_last_seen_at: peer?.lastSeenAt ?? null,
       history_ttl: conv.historyTtl,
       noforwards: conv.noforwards,
       my_noforwards: conv.myNoforwards.has(viewerId),
@@ -519,6 +520,20 @@ export class ServiceData {
       };
     }
     return { todo: m.card };
+  }
+
+  /** The list's summary of a conversation's newest message: the author as a name, as the server sends it. */
+  lastMessageView(m: MessageRow) {
+    const author = m.userId === null || m.userId === undefined ? null : this.users.get(m.userId);
+    return {
+      id: m.id,
+      content: m.content,
+      created_at: m.createdAt,
+      user: author?.name ?? null,
+      type: m.type,
+      system: null,
+      preview_code: m.type === 'poll' ? 'preview.poll' : m.type === 'todo' ? 'preview.todo' : null,
+    };
   }
 
   messageView(m: MessageRow, viewerId: number | null) {
