@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeApiError, fakeApi, fakeBridge, fakeI18n, install, loadPageBody } from './test-page.testkit';
+
+let r: typeof import('./offline-retry');
+let session: typeof import('./session');
+let peers: typeof import('./peers').peers;
+let state: typeof import('./state').state;
+let api: ReturnType<typeof fakeApi>;
+let bridge: ReturnType<typeof fakeBridge>;
+let answers: Array<() => Promise<unknown>>;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.resetModules();
+  loadPageBody();
+  answers = [];
+  api = fakeApi({
+    me: vi.fn(() => (answers.shift() ?? (() => Promise.reject(new TypeError('Failed to fetch'))))()),
+  });
+  api.token = 'tok';
+  bridge = fakeBridge();
+  install('ZeltoApi', api);
+  install('zelto', bridge);
+  install('ZeltoI18n', fakeI18n());
+  install('ZeltoOfflineCache', { saveMe: vi.fn(async () => undefined), ensureOwner: vi.fn(async () => undefined) });
+  install('ZeltoRealtime', { connect: vi.fn(async () => true), disconnect: vi.fn() });
+  r = await import('./offline-retry');
+  session = await import('./session');
+  peers = (await import('./peers')).peers;
+  state = (await import('./state')).state;
+  state.me = null;
+  state.meFromCache = false;
+});
+
+afterEach(() => {
+  r.disarmOfflineAutoRetry();
+  vi.useRealTimers();
+});
+
+const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+const online =
+  (user = { id: 1, name: 'Анна' }) =>
+  () =>
+    Promise.resolve(user);
+
+describe('the offline auto-retry', () => {
+  it('retries once after 3 s, then on every return of the network and focus, until the server answers', async () => {
+    answers.push(offline, offline, online());
+    r.armOfflineAutoRetry();
+    r.armOfflineAutoRetry();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(api.me).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.me).toHaveBeenCalledTimes(1);
+    expect(api.me).toHaveBeenCalledWith({ timeoutMs: 6000 });
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.me).toHaveBeenCalledTimes(2);
+    window.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.me).toHaveBeenCalledTimes(3);
+    expect(r.isOfflineRetryArmed()).toBe(false);
+    // signed in: the application was entered, and the listeners are gone
+    expect(state.me).toEqual({ id: 1, name: 'Анна' });
+    expect(document.getElementById('app')!.classList.contains('hidden')).toBe(false);
+    window.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(api.me).toHaveBeenCalledTimes(3);
+  });
+
+  it('confirms a session open on the cached profile with a full resynchronisation instead of a new entry', async () => {
+    const resync = vi.fn();
+    peers.resyncAfterReconnect = resync;
+    state.me = { id: 1, name: 'Анна (кэш)' };
+    state.meFromCache = true;
+    await session.enterApp();
+    const connects = (window.ZeltoRealtime!.connect as ReturnType<typeof vi.fn>).mock.calls.length;
+    answers.push(online({ id: 1, name: 'Анна' }));
+    r.armOfflineAutoRetry();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(state.meFromCache).toBe(false);
+    expect(document.getElementById('me-name')!.textContent).toBe('Анна');
+    expect(resync).toHaveBeenCalledWith(expect.objectContaining({ force: true, full: true }));
+    expect((window.ZeltoRealtime!.connect as ReturnType<typeof vi.fn>).mock.calls.length).toBe(connects);
+  });
+
+  it.each([401, 403])('a %d ends it: the session is cleared and the expiry shown', async (status) => {
+    answers.push(() => Promise.reject(new FakeApiError('no', status)));
+    r.armOfflineAutoRetry();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(r.isOfflineRetryArmed()).toBe(false);
+    expect(bridge.clearSession).toHaveBeenCalled();
+    expect(api.token).toBeNull();
+    expect(document.getElementById('login-error')!.textContent).toBe('Сессия истекла. Войдите заново.');
+  });
+
+  it('is not armed without a token, and stops when a confirmed user is signed in', async () => {
+    api.token = null;
+    r.armOfflineAutoRetry();
+    expect(r.isOfflineRetryArmed()).toBe(false);
+    api.token = 'tok';
+    r.armOfflineAutoRetry();
+    state.me = { id: 1 };
+    state.meFromCache = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(api.me).not.toHaveBeenCalled();
+    expect(r.isOfflineRetryArmed()).toBe(false);
+  });
+
+  it('drops an answer that arrives after the session changed', async () => {
+    let release: (v: unknown) => void = () => {};
+    answers.push(() => new Promise((res) => (release = res)));
+    r.armOfflineAutoRetry();
+    await vi.advanceTimersByTimeAsync(3000);
+    api.token = 'another';
+    release({ id: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.me).toBeNull();
+  });
+});
