@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { install, loadPageBody } from './test-page.testkit';
+
+let sc: typeof import('./shortcuts');
+let peers: typeof import('./peers').peers;
+let bound: typeof import('./bound').bound;
+let state: typeof import('./state').state;
+
+const composer = () => document.getElementById('composer-input') as HTMLTextAreaElement;
+
+function press(key: string, target: Element = document.body, mods: Partial<KeyboardEventInit> = {}): KeyboardEvent {
+  const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...mods });
+  target.dispatchEvent(e);
+  return e;
+}
+
+beforeEach(async () => {
+  vi.resetModules();
+  loadPageBody();
+  document.getElementById('app')!.classList.remove('hidden');
+  document.getElementById('login-screen')!.classList.add('hidden');
+  sc = await import('./shortcuts');
+  peers = (await import('./peers')).peers;
+  bound = (await import('./bound')).bound;
+  state = (await import('./state')).state;
+  state.activeId = 5;
+  state.replyTo = null;
+  state.editingMessage = null;
+  install('__zeltoGetInlineEdit', undefined);
+  document.addEventListener('keydown', sc.onGlobalKeydown);
+});
+
+afterEach(() => {
+  document.removeEventListener('keydown', sc.onGlobalKeydown);
+});
+
+describe('Escape', () => {
+  it('closes only the in-chat search and gives the composer the focus', () => {
+    const close = vi.fn();
+    peers.isChatSearchOpen = () => true;
+    peers.closeChatSearch = close;
+    state.replyTo = { id: 1 };
+    press('Escape', composer());
+    expect(close).toHaveBeenCalled();
+    expect(document.activeElement).toBe(composer());
+    expect(state.replyTo).toEqual({ id: 1 });
+  });
+
+  it('while replying clears the reply bar and keeps the composer’s text', () => {
+    peers.isChatSearchOpen = () => false;
+    const updateReplyBar = vi.fn();
+    bound.updateReplyBar = updateReplyBar;
+    state.replyTo = { id: 1 };
+    composer().value = 'мой текст';
+    const e = press('Escape', composer());
+    expect(e.defaultPrevented).toBe(true);
+    expect(state.replyTo).toBeNull();
+    expect(composer().value).toBe('мой текст');
+    expect(updateReplyBar).toHaveBeenCalled();
+  });
+
+  it('while editing also empties the composer and cancels the inline editor', () => {
+    peers.isChatSearchOpen = () => false;
+    const cancel = vi.fn();
+    bound.cancelInlineEdit = cancel;
+    state.editingMessage = { id: 3 };
+    composer().value = 'правка';
+    press('Escape', composer());
+    expect(state.editingMessage).toBeNull();
+    expect(composer().value).toBe('');
+    expect(cancel).toHaveBeenCalled();
+  });
+
+  it('is left alone with nothing to close', () => {
+    peers.isChatSearchOpen = () => false;
+    expect(press('Escape').defaultPrevented).toBe(false);
+  });
+});
+
+describe('the modifier shortcuts', () => {
+  it.each([
+    ['metaKey', true],
+    ['ctrlKey', true],
+  ])('%s + K opens the quick switcher even while typing', (mod) => {
+    const open = vi.fn();
+    peers.openQuickSwitcher = open;
+    const e = press('k', composer(), { [mod]: true });
+    expect(open).toHaveBeenCalled();
+    expect(e.defaultPrevented).toBe(true);
+  });
+
+  it('Ctrl+N inside the composer does nothing; outside a field it starts a new chat', () => {
+    const clicked = vi.fn();
+    document.getElementById('new-private-btn')!.addEventListener('click', clicked);
+    composer().focus();
+    const inField = press('n', composer(), { ctrlKey: true });
+    expect(inField.defaultPrevented).toBe(false);
+    expect(clicked).not.toHaveBeenCalled();
+    composer().blur();
+    press('n', document.body, { ctrlKey: true });
+    expect(clicked).toHaveBeenCalledTimes(1);
+  });
+
+  it('Ctrl+/ focuses and selects the sidebar search', () => {
+    const search = document.getElementById('search-input') as HTMLInputElement;
+    search.value = 'анна';
+    press('/', document.body, { ctrlKey: true });
+    expect(document.activeElement).toBe(search);
+  });
+
+  it('Ctrl+E toggles the emoji panel only from the composer of a chat that allows sending', () => {
+    const toggle = vi.fn();
+    install('ZeltoEmojiPicker', { toggle });
+    peers.canSendInActiveChat = () => true;
+    press('e', document.body, { ctrlKey: true });
+    expect(toggle).not.toHaveBeenCalled();
+    press('e', composer(), { ctrlKey: true });
+    expect(toggle).toHaveBeenCalledWith(document.getElementById('emoji-btn'), composer(), expect.any(Function));
+    peers.canSendInActiveChat = () => false;
+    press('e', composer(), { ctrlKey: true });
+    expect(toggle).toHaveBeenCalledTimes(1);
+  });
+
+  it('Ctrl+F opens the in-chat search only with a chat open and outside a field', () => {
+    const open = vi.fn();
+    peers.openChatSearch = open;
+    press('f', composer(), { ctrlKey: true });
+    expect(open).not.toHaveBeenCalled();
+    press('f', document.body, { ctrlKey: true });
+    expect(open).toHaveBeenCalledTimes(1);
+    state.activeId = null;
+    press('f', document.body, { ctrlKey: true });
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+});
