@@ -192,6 +192,7 @@ async function startWithToken(token: string): Promise<boolean> {
         // forgotten at the next start
       }
       api.setToken(null);
+      setLoginError(tr(EXPIRED_TEXT));
       return false;
     }
     if (vaultLockedByCode()) {

@@ -39,14 +39,14 @@ export function fakeApi<M extends Record<string, unknown>>(members: M = {} as M)
   return Object.assign(api, members) as typeof api & M;
 }
 
-export function fakeBridge(members: Record<string, unknown> = {}) {
-  return {
-    setSession: vi.fn(async () => true),
+export function fakeBridge<M extends Record<string, unknown>>(members: M = {} as M) {
+  const bridge = {
+    setSession: vi.fn(async (_input: unknown) => true),
     clearSession: vi.fn(async () => undefined),
-    setBadge: vi.fn(async () => true),
+    setBadge: vi.fn(async (_n: number) => true),
     log: vi.fn(),
-    ...members,
   };
+  return Object.assign(bridge, members) as typeof bridge & M;
 }
 
 export function install(name: string, value: unknown): void {

@@ -1,0 +1,133 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeApiError, fakeApi, fakeBridge, fakeI18n, install, loadPageBody } from './test-page.testkit';
+
+let boot: typeof import('./bootstrap');
+let retry: typeof import('./offline-retry');
+let state: typeof import('./state').state;
+let api: ReturnType<typeof fakeApi>;
+const makeBridge = () =>
+  fakeBridge({
+    getConfig: vi.fn(async () => config()),
+    getSettings: vi.fn(async () => ({ theme: 'light' })),
+    onSettingsChanged: vi.fn(),
+    onPowerEvent: vi.fn(),
+  });
+let bridge: ReturnType<typeof makeBridge>;
+let cache: {
+  loadMe: ReturnType<typeof vi.fn>;
+  saveMe: ReturnType<typeof vi.fn>;
+  ensureOwner: ReturnType<typeof vi.fn>;
+};
+
+const visible = (id: string) => !document.getElementById(id)!.classList.contains('hidden');
+const errorLine = () => document.getElementById('login-error')!.textContent;
+const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+
+function config(over: Record<string, unknown> = {}) {
+  return { baseURL: 'https://chat.example.org', token: 'tok', userId: 1, safeMode: false, ...over };
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.resetModules();
+  loadPageBody();
+  api = fakeApi();
+  bridge = makeBridge();
+  cache = {
+    loadMe: vi.fn(async () => ({ id: 1, name: 'Анна (кэш)' })),
+    saveMe: vi.fn(async () => undefined),
+    ensureOwner: vi.fn(async () => undefined),
+  };
+  install('ZeltoApi', api);
+  install('zelto', bridge);
+  install('ZeltoI18n', fakeI18n());
+  install('ZeltoOfflineCache', cache);
+  install('ZeltoLocalEnc', undefined);
+  install('ZeltoRealtime', undefined);
+  install('matchMedia', () => ({ matches: false, addEventListener: vi.fn(), removeEventListener: vi.fn() }));
+  boot = await import('./bootstrap');
+  retry = await import('./offline-retry');
+  state = (await import('./state')).state;
+  state.me = null;
+  state.meFromCache = false;
+  state.safeMode = false;
+});
+
+afterEach(() => {
+  retry.disarmOfflineAutoRetry();
+  vi.useRealTimers();
+});
+
+describe('the start-up', () => {
+  it('opens at once on the cached profile; a timed-out confirmation leaves it open with the retry armed', async () => {
+    let fail: (e: unknown) => void = () => {};
+    api.me.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+    const started = boot.bootstrap();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(visible('app')).toBe(true);
+    expect(document.getElementById('me-name')!.textContent).toBe('Анна (кэш)');
+    expect(api.me).toHaveBeenCalledWith({ timeoutMs: 6000 });
+    fail(new Error('Сервер не ответил вовремя'));
+    await started;
+    expect(visible('app')).toBe(true);
+    expect(state.meFromCache).toBe(true);
+    expect(retry.isOfflineRetryArmed()).toBe(true);
+    expect(api.baseURL).toBe('https://chat.example.org');
+    expect((document.getElementById('server-url') as HTMLInputElement).value).toBe('https://chat.example.org');
+    expect(state.settings.theme).toBe('light');
+  });
+
+  it('in safe mode never reads the offline cache and without network ends on the sign-in screen', async () => {
+    bridge.getConfig.mockResolvedValueOnce(config({ safeMode: true }));
+    api.me.mockImplementation(offline);
+    const { loadMe } = cache;
+    await boot.bootstrap();
+    expect(loadMe).not.toHaveBeenCalled();
+    expect(bridge.log).toHaveBeenCalledWith('warn', '[stability] safe mode active', {});
+    expect(await window.ZeltoOfflineCache!.loadMe()).toBeNull();
+    expect(visible('login-screen')).toBe(true);
+    expect(errorLine()).toBe('Не удалось подключиться к серверу. Проверьте интернет и попробуйте снова.');
+  });
+
+  it.each([
+    ['cached', true],
+    ['not cached', false],
+  ])('a stored token answered 401 (%s) ends on the sign-in screen with the expiry', async (_l, cached) => {
+    if (!cached) cache.loadMe.mockResolvedValue(null);
+    api.me.mockRejectedValue(new FakeApiError('Unauthenticated.', 401));
+    await boot.bootstrap();
+    expect(visible('login-screen')).toBe(true);
+    expect(visible('app')).toBe(false);
+    expect(errorLine()).toBe('Сессия истекла. Войдите заново.');
+    expect(bridge.clearSession).toHaveBeenCalled();
+    expect(api.token).toBeNull();
+    expect(state.me).toBeNull();
+  });
+
+  it('with a vault locked by a code it waits for the code, then opens on the cache', async () => {
+    let unlock: () => void = () => {};
+    const whenReady = vi.fn(() => new Promise<void>((r) => (unlock = r)));
+    install('ZeltoLocalEnc', { available: () => true, status: () => ({ mode: 'pin' }), whenReady });
+    cache.loadMe.mockResolvedValueOnce(null);
+    api.me.mockImplementation(offline);
+    const started = boot.bootstrap();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(whenReady).toHaveBeenCalled();
+    unlock();
+    await started;
+    expect(visible('app')).toBe(true);
+    expect(state.meFromCache).toBe(true);
+    expect(retry.isOfflineRetryArmed()).toBe(true);
+  });
+
+  it('without a token shows the sign-in screen; a failing start says so there', async () => {
+    bridge.getConfig.mockResolvedValueOnce(config({ token: null }));
+    await boot.bootstrap();
+    expect(visible('login-screen')).toBe(true);
+    expect(api.me).not.toHaveBeenCalled();
+    bridge.getConfig.mockRejectedValueOnce(new Error('сломано'));
+    await boot.bootstrap();
+    expect(errorLine()).toBe('Ошибка запуска: сломано');
+  });
+});
