@@ -1,18 +1,46 @@
-// `npm run demo`: the test service on a fixed port, with a user to sign in with.
+// `npm run demo`: the test service with its realtime socket on a fixed port, and the client started on a
+// profile of its own, already signed in to it as the first fixture user. `--service-only` (or
+// ZELTO_DEMO_CLIENT=0) starts the service alone and prints how to sign in.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { DEMO_PASSWORD, defaultFixture, LOGIN_CODE } from '../fixtures/default-fixture';
+import { attachRealtime } from './realtime';
 import { createTestService } from './server';
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const port = Number(process.env.ZELTO_DEMO_PORT ?? 8787);
 const service = await createTestService({ port, host: process.env.ZELTO_DEMO_HOST ?? '127.0.0.1' });
+attachRealtime(service);
 const [user] = defaultFixture.users;
 
-console.log(`Zel test service: ${service.url}`);
+console.log(`Zel test service: ${service.url} (realtime on the same port)`);
 console.log(
   `Sign in as ${user.email} (or ${user.phone}) with the password "${DEMO_PASSWORD}"; any code step takes ${LOGIN_CODE}.`,
 );
+
+const serviceOnly = process.argv.includes('--service-only') || process.env.ZELTO_DEMO_CLIENT === '0';
+let client: ChildProcess | null = null;
+
+if (!serviceOnly) {
+  const shellMain = path.join(root, 'dist', 'shell', 'main.js');
+  const profile = path.resolve(process.env.ZELTO_DEMO_PROFILE ?? path.join(root, '.tmp', 'demo-profile'));
+  fs.mkdirSync(profile, { recursive: true });
+  // a token of this run in the clear: the shell seals it in place at its start
+  const config = { baseURL: service.url, token: service.data.issueToken(user.id), userId: user.id };
+  fs.writeFileSync(path.join(profile, 'config.json'), `${JSON.stringify(config, null, 2)}\n`, { mode: 0o600 });
+  console.log(`Starting the client on ${profile}, signed in as ${user.name}.`);
+  client = spawn(process.execPath, [shellMain, `--zelto-user-data=${profile}`], { stdio: 'inherit' });
+  client.on('exit', (code) => {
+    console.log(`The client ended (${code ?? 'signal'}); the service keeps running until Ctrl+C.`);
+    client = null;
+  });
+}
 console.log('Press Ctrl+C to stop.');
 
 const stop = () => {
+  client?.kill('SIGTERM');
   service.close().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
