@@ -100,6 +100,16 @@ describe('the wizard', () => {
     expect(resend.disabled).toBe(false);
   });
 
+  it('the countdown keeps running on other steps without wiping what the user types there', async () => {
+    await submit('+79001234567');
+    w.goAuthBack();
+    expect(w.authWizard.step).toBe('identifier');
+    field().value = '+7900765';
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(field().value).toBe('+7900765');
+    expect(w.authWizard.resendIn).toBe(57);
+  });
+
   it('a refused resend counts down from its retry_after, raised to the next second', async () => {
     await submit('+79001234567');
     await vi.advanceTimersByTimeAsync(60_000);

@@ -138,7 +138,8 @@ function valueForStep(w: AuthWizard): string {
   }
 }
 
-export function renderAuthStep(w: AuthWizard = authWizard): void {
+/** Draws the step; `keepField` (the countdown's ticks) leaves what the user is typing and the focus alone. */
+export function renderAuthStep(w: AuthWizard = authWizard, options: { keepField?: boolean } = {}): void {
   const hint = $('auth-step-hint');
   if (hint) {
     const key = hintKeys[w.step] ?? 'login.hintIdentifier';
@@ -146,6 +147,7 @@ export function renderAuthStep(w: AuthWizard = authWizard): void {
     hint.textContent = t(key);
   }
   const f = field();
+  const typed = f?.value ?? '';
   if (f) {
     f.value = '';
     f.type = 'text';
@@ -161,7 +163,7 @@ export function renderAuthStep(w: AuthWizard = authWizard): void {
     f.setAttribute('data-i18n-placeholder', shape.placeholder);
     f.placeholder = t(shape.placeholder);
     if (w.step === 'invite') f.style.textTransform = 'uppercase';
-    f.value = valueForStep(w);
+    f.value = options.keepField ? typed : valueForStep(w);
   }
   const submit = $('auth-submit') as HTMLButtonElement | null;
   if (submit) {
@@ -187,6 +189,7 @@ export function renderAuthStep(w: AuthWizard = authWizard): void {
   toggle('auth-forgot-link', w.step === 'password' && w.identifier.includes('@'));
   toggle('auth-back', w.step !== 'identifier');
   toggle('auth-google-wrap', w.step === 'identifier');
+  if (options.keepField) return;
   try {
     f?.focus();
   } catch {
@@ -222,7 +225,7 @@ export function startResendCooldown(
       if (w.resendTimer) clearInterval(w.resendTimer);
       w.resendTimer = null;
     }
-    renderAuthStep(w);
+    renderAuthStep(w, { keepField: true });
   }, 1000);
   renderAuthStep(w);
 }
