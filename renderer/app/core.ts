@@ -12,6 +12,7 @@ import {
   installScheduledModule,
   listenPageEvents,
   primeSoundOnFirstGesture,
+  publishBoundNames,
 } from './wiring';
 
 const api = window.ZeltoApi;
@@ -24,6 +25,7 @@ hookNotificationClicks();
 listenPageEvents();
 
 installChatModules();
+publishBoundNames();
 bindSendButton();
 installScheduledModule();
 primeSoundOnFirstGesture();

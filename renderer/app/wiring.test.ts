@@ -86,6 +86,16 @@ describe('creating the modules', () => {
     expect(jump).toHaveBeenCalledWith(42);
   });
 
+  it('the bound names are found by name in the table of parts, at their current binding', () => {
+    const table = peers as Record<string, unknown>;
+    wiring.publishBoundNames();
+    const subscribe = vi.fn();
+    bound.subscribeConversation = subscribe;
+    (table.subscribeConversation as (id: number) => void)(12);
+    expect(subscribe).toHaveBeenCalledWith(12);
+    expect(table.toolsUi).toBeUndefined();
+  });
+
   it.each([
     [{ album_ids: [3, 4], attachments: [{}, {}], content: 'привет', edited_at: null }, '3,4', '3,4:2:6:'],
     [{ album_ids: [3], attachments: [{}] }, null, null],

@@ -289,6 +289,21 @@ export function installChatModules(): void {
   else if (!settings) console.warn('[core] the settings window is not in this build');
 }
 
+/**
+ * Makes the bound names reachable through the table of the core's parts as well, so a part that looks a
+ * function up by name (the list subscribing a new chat, say) reaches the composer's current binding.
+ */
+export function publishBoundNames(): void {
+  const table = peers as Record<string, unknown>;
+  for (const name of Object.keys(bound) as (keyof typeof bound)[]) {
+    if (name === 'toolsUi' || name === 'scheduledUi' || typeof table[name] === 'function') continue;
+    table[name] = (...args: unknown[]) => {
+      const fn = bound[name] as unknown;
+      return typeof fn === 'function' ? (fn as AnyFn)(...args) : undefined;
+    };
+  }
+}
+
 /** The scheduled-messages module, created after the send button is bound. */
 export function installScheduledModule(): void {
   bound.scheduledUi = create('ZeltoScheduledUi', {
