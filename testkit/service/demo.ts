@@ -31,7 +31,11 @@ if (!serviceOnly) {
   const config = { baseURL: service.url, token: service.data.issueToken(user.id), userId: user.id };
   fs.writeFileSync(path.join(profile, 'config.json'), `${JSON.stringify(config, null, 2)}\n`, { mode: 0o600 });
   console.log(`Starting the client on ${profile}, signed in as ${user.name}.`);
-  client = spawn(process.execPath, [shellMain, `--zelto-user-data=${profile}`], { stdio: 'inherit' });
+  // A development run: the demo client checks no update feed and reaches nothing but this machine.
+  client = spawn(process.execPath, [shellMain, `--zelto-user-data=${profile}`], {
+    stdio: 'inherit',
+    env: { ...process.env, ZELTO_DEV: '1' },
+  });
   client.on('exit', (code) => {
     console.log(`The client ended (${code ?? 'signal'}); the service keeps running until Ctrl+C.`);
     client = null;
