@@ -87,7 +87,10 @@ describe('the sign-in screen', () => {
     await page.press('#auth-field', '6');
     await expect.poll(() => page.textContent('#login-error')).toBe('Invalid or expired code.');
     expect(await page.inputValue('#auth-field')).toBe('123456');
-    await page.fill('#auth-field', LOGIN_CODE);
+    // a pasted message with the code in it leaves only its six digits, and they submit the step
+    await page.fill('#auth-field', '');
+    await page.focus('#auth-field');
+    await page.keyboard.insertText(`Ваш код: ${LOGIN_CODE.slice(0, 3)} - ${LOGIN_CODE.slice(3)}`);
     await page.waitForSelector('#app:not(.hidden)');
     await expect.poll(() => page.textContent('#me-name')).toBe('Борис Иванов');
   });

@@ -115,7 +115,8 @@ const FIELD_SHAPES: Readonly<
     maxLength: 255,
     placeholder: 'login.passwordMin',
   },
-  code: { type: 'text', autocomplete: 'one-time-code', inputMode: 'numeric', maxLength: 6, placeholder: 'login.code' },
+  // Room for a pasted message around the code: the input handler keeps its first six digits.
+  code: { type: 'text', autocomplete: 'one-time-code', inputMode: 'numeric', maxLength: 64, placeholder: 'login.code' },
   invite: { type: 'text', autocomplete: 'username', inputMode: 'text', maxLength: 255, placeholder: 'login.invite' },
   name: { type: 'text', autocomplete: 'name', inputMode: 'text', maxLength: 255, placeholder: 'login.name' },
 };
