@@ -1,12 +1,9 @@
 // The REST client bundled as the page loads it, in Chromium, against the test service on loopback.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bundlePageModules, launchTestBrowser } from '../testkit/page-bundle';
 import { createTestService, type TestService } from '../testkit/service/server';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ORIGIN = 'https://app.zelto.localhost';
 
 let service: TestService;
@@ -18,31 +15,8 @@ let token = '';
 beforeAll(async () => {
   service = await createTestService();
   token = service.data.issueToken(1);
-  const out = await build({
-    stdin: {
-      contents: "import './renderer/data/auth-validation';\nimport './renderer/data/api';\n",
-      resolveDir: root,
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'warning',
-  });
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-gpu',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  browser = await chromium.launch({
-    executablePath: process.env.ZELTO_CHROMIUM || '/usr/bin/chromium',
-    headless: true,
-    args,
-  });
+  const script = await bundlePageModules(['renderer/data/auth-validation.ts', 'renderer/data/api.ts']);
+  browser = await launchTestBrowser();
   // the page's origin reaches the loopback service only with the engine's local-network permission
   context = await browser.newContext({ permissions: ['local-network-access'] });
   page = await context.newPage();
@@ -50,7 +24,7 @@ beforeAll(async () => {
     route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>api</title>' }),
   );
   await page.goto(`${ORIGIN}/`);
-  await page.addScriptTag({ content: out.outputFiles[0].text });
+  await page.addScriptTag({ content: script });
 });
 
 afterAll(async () => {

@@ -1,14 +1,11 @@
 // The realtime client with the real bundled protocol client, in Chromium, against the test service's socket.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONVERSATION_CHANNEL_EVENTS, USER_CHANNEL_EVENTS } from '../renderer/data/realtime-events';
+import { bundlePageModules, launchTestBrowser } from '../testkit/page-bundle';
 import { attachRealtime, type RealtimeServer } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ORIGIN = 'https://app.zelto.localhost';
 
 let service: TestService;
@@ -73,30 +70,8 @@ beforeAll(async () => {
   tokens[1] = service.data.issueToken(1);
   tokens[2] = service.data.issueToken(2);
   // the real REST client and the realtime client, in their load order
-  const out = await build({
-    stdin: { contents: "import './renderer/data/api';\nimport './renderer/data/realtime';\n", resolveDir: root },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    logLevel: 'warning',
-    define: { __APP_VERSION__: '"e2e"' },
-  });
-  bundle = out.outputFiles[0].text;
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-gpu',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  browser = await chromium.launch({
-    executablePath: process.env.ZELTO_CHROMIUM || '/usr/bin/chromium',
-    headless: true,
-    args,
-  });
+  bundle = await bundlePageModules(['renderer/data/api.ts', 'renderer/data/realtime.ts']);
+  browser = await launchTestBrowser();
 });
 
 afterAll(async () => {
