@@ -123,6 +123,19 @@ describe('table checker', () => {
     expect(rules.some((r) => r === 'join' || r === 'edge-space' || r === 'quotes' || r === 'open-sign')).toBe(true);
   });
 
+  it('reads “ as closing after „, so a German join with a space after it passes and one inside fails', () => {
+    const open = 'Нет доступа к микрофону. Откройте «Системные настройки → ';
+    const rest = 'Конфиденциальность → Микрофон» и включите Zel.';
+    const joinsOf = (a: string, b: string) =>
+      checkTable('en', withChanges({ [open]: a, [rest]: b })).filter((p) => p.rule === 'join');
+    expect(
+      joinsOf('Kein Zugriff. Öffne „Systemeinstellungen → ', 'Datenschutz → Mikrofon“ und aktiviere Zel.'),
+    ).toEqual([]);
+    expect(
+      joinsOf('Kein Zugriff. Öffne „ Systemeinstellungen → ', 'Datenschutz → Mikrofon“ und aktiviere Zel.'),
+    ).not.toEqual([]);
+  });
+
   it.each([
     ['«a»', true],
     ['„a“', true],

@@ -293,9 +293,16 @@ function checkJoins(table: LooseTable, report: Report): void {
     const where = keys.join(' + ');
     if (BAD_SPACE.test(text)) report('join', where, `double space in ${JSON.stringify(text)}`);
     else if (!balanced(text)) report('join', where, `unbalanced quotes or brackets in ${JSON.stringify(text)}`);
-    else if (/[«“„「『《(（] | [»”」』》)）]/.test(text))
-      report('join', where, `space inside quotes in ${JSON.stringify(text)}`);
+    else if (spaceInsideQuotes(text)) report('join', where, `space inside quotes in ${JSON.stringify(text)}`);
   }
+}
+
+/** An opening sign followed by a space, or a space before a closing one; after „ the “ closes (German). */
+function spaceInsideQuotes(text: string): boolean {
+  const german = text.includes('„');
+  const open = german ? /[«„「『《(（] / : /[«“„「『《(（] /;
+  const close = german ? / [»“”」』》)）]/ : / [»”」』》)）]/;
+  return open.test(text) || close.test(text);
 }
 
 /** The problems as one readable block, a line each. */

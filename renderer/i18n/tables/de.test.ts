@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REGISTRY_KEYS } from '../key-registry';
-import { checkTable, formatProblems, type Problem } from '../table-check';
+import { checkTable, formatProblems } from '../table-check';
 import { TR_EN } from './en';
 import { TR_DE } from './de';
 import { DE_FIXED } from './de.fixed';
@@ -29,17 +29,13 @@ const fill = (text: string, vars: Record<string, string>) =>
 
 describe('German table', () => {
   it('passes the table checker with only the two hyphenated compound halves as exceptions', () => {
-    // The checker's join rule reads “ as an opening mark; in German it closes the quotation, so the space
-    // after it in the joined microphone message is right and its report is dropped here.
-    const germanClose = (p: Problem) =>
-      p.rule === 'join' && p.key?.startsWith('Нет доступа к микрофону') === true && /“ und /.test(p.message);
     const problems = checkTable('de', TR_DE, {
       fixture: DE_FIXED,
       english: TR_EN,
       sameAsEnglish: SAME_AS_ENGLISH,
       edgeSpace: NO_EDGE_SPACE,
     });
-    expect(formatProblems(problems.filter((p) => !germanClose(p)))).toBe('');
+    expect(formatProblems(problems)).toBe('');
   });
 
   it('ends in the same mark as its key, but for the abbreviated minutes', () => {
