@@ -227,6 +227,18 @@ describe('context menu', () => {
     expect(localDateTimeToIso(value)).toBe(iso);
   });
 
+  it('closes on Escape without the press reaching the page', () => {
+    const seen = vi.fn();
+    document.addEventListener('keydown', seen);
+    contextMenu(at, [{ label: 'x' }]);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(document.querySelector('.context-menu')).toBeNull();
+    expect(seen).not.toHaveBeenCalled();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(seen).toHaveBeenCalledTimes(1);
+    document.removeEventListener('keydown', seen);
+  });
+
   it('goes on a press outside, except while its date input has the focus', () => {
     vi.useFakeTimers();
     contextMenu(at, [{ type: 'datetime', label: 'x' }]);

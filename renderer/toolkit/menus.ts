@@ -298,13 +298,22 @@ export function contextMenu(event: PointerLike, items: readonly MenuItem[]): voi
     if (input && document.activeElement === input) return;
     remove();
   };
+  // Escape closes the menu alone: the page's own Escape chain does not see that press.
+  const onKey = (e: KeyboardEvent): void => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    remove();
+  };
   const remove = (): void => {
     clearTimeout(watch);
     document.removeEventListener('pointerdown', onOutside, true);
+    document.removeEventListener('keydown', onKey, true);
     menu.remove();
     if (closeContextMenu === remove) closeContextMenu = null;
   };
   closeContextMenu = remove;
+  document.addEventListener('keydown', onKey, true);
 
   const pick = (row: HTMLElement): void => {
     const item = list[Number(row.dataset.pos)] as MenuDateTime;
