@@ -73,6 +73,9 @@ function handOver(sock: string, argv: readonly string[], timeoutMs: number): Pro
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** About 1.5 s without a listening holder. */
+const STALE_AFTER_ATTEMPTS = 10;
+
 /**
  * Takes the lock, or hands `argv` to the holder. `onSecondInstance` receives the arguments of later
  * starts while this process holds the lock.
@@ -128,7 +131,9 @@ export async function acquireInstanceLock(
       continue;
     }
     if (pid && (await handOver(sock, argv, 2000))) return { primary: false, release: () => {} };
-    // The holder is still starting (or the file is half-written): try again shortly.
+    // The holder is still starting (or the file is half-written): try again shortly. A holder that
+    // never listens is a stale file whose process id now belongs to another program: take it over.
+    if (attempt >= STALE_AFTER_ATTEMPTS) fs.rmSync(lockFile, { force: true });
     await sleep(150);
   }
   throw new Error('single-instance lock: could not reach the running instance');
