@@ -1,7 +1,7 @@
 // From the first instruction to the end of the process: the start-up order, the single instance,
 // command-line requests and deep links, and every way out.
 import path from 'node:path';
-import { deliverPending, pushEvent } from './bridge/events';
+import { deliverPending } from './bridge/events';
 import { cliArg, deepLinkArg, hasNewChatTrigger, isTruthyFlag, openConversationArg } from './args';
 import { facilities, log } from './facilities';
 import {
@@ -289,4 +289,3 @@ function installOwnHandlers(shell: Shell): void {
   });
 }
 
-export { pushEvent };
