@@ -288,4 +288,3 @@ function installOwnHandlers(shell: Shell): void {
     }
   });
 }
-
