@@ -18,8 +18,6 @@ import './toolkit/features';
 import './toolkit/ui';
 import './toolkit/markdown';
 import './data/realtime';
-import './app/core-start';
-import './app/conversation-list-install';
-import './app/core';
+import './app/compose';
 
 document.documentElement.dataset.zeltoPage = 'main';

@@ -12,12 +12,15 @@ import {
   onAuthWizardSubmit,
   renderAuthStep,
 } from './auth-wizard';
-import { t } from './locale-theme';
-import { clearLoginLines, messageOf, setLoginError, setLoginSuccess, tr } from './login-lines';
-import { toolkit } from './modules';
+import { errorMessage as messageOf } from '../core/records';
+import { bridge, services } from '../core/services';
+import { $, hide, show, state } from '../core/state';
+import { toast } from '../core/toast';
+import { t, tr } from '../i18n/lookup';
+import { escapeHtml as esc } from '../toolkit/escape-html';
+import { clearLoginLines, setLoginError, setLoginSuccess } from './login-lines';
 import { closeQrLogin, openQrLogin, startQrLogin, stopQrLogin } from './qr-sign-in';
 import { onLoginShown, onSessionStarted } from './session';
-import { $, hide, show, state } from './state';
 
 export function showAuthMode(mode: string): void {
   clearLoginLines();
@@ -37,7 +40,7 @@ export async function submitForgot(): Promise<void> {
   clearLoginLines();
   const email = (($('forgot-email') as HTMLInputElement | null)?.value ?? '').trim();
   try {
-    const r = (await window.ZeltoApi?.forgotPassword(email)) as { message?: unknown } | undefined;
+    const r = (await services.api.forgotPassword(email)) as { message?: unknown } | undefined;
     const msg = typeof r?.message === 'string' && r.message ? r.message : '';
     setLoginSuccess(msg || tr('Если такой аккаунт существует, мы отправили на email инструкцию для сброса пароля.'));
   } catch (err) {
@@ -45,28 +48,10 @@ export async function submitForgot(): Promise<void> {
   }
 }
 
-const esc = (v: unknown): string => {
-  const fn = toolkit()?.escape;
-  const s = v === null || v === undefined ? '' : String(v);
-  if (typeof fn === 'function') return fn(s);
-  return s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
-};
-
-/** A dialog on the toolkit's modal, or a bare one on the page when the toolkit has none. */
+/** A dialog on the toolkit's modal. */
 function openDialog(html: string): { root: HTMLElement; close: () => void } {
-  const modal = toolkit()?.modal;
-  if (typeof modal === 'function') {
-    const h = modal(html);
-    return { root: (h.modal ?? h.backdrop ?? document.body) as HTMLElement, close: () => h.close() };
-  }
-  const backdrop = document.createElement('div');
-  backdrop.className = 'modal-backdrop';
-  backdrop.innerHTML = `<div class="modal" role="dialog" aria-modal="true">${html}</div>`;
-  ($('modal-root') ?? document.body).appendChild(backdrop);
-  return { root: backdrop, close: () => backdrop.remove() };
+  const h = services.ui.modal(html);
+  return { root: h.modal, close: () => h.close() };
 }
 
 function setHint(el: HTMLElement | null, text: string, tone: 'danger' | 'muted'): void {
@@ -94,13 +79,12 @@ export function openResetPasswordModal(token: unknown, email: unknown): void {
     const hint = q<HTMLElement>('#rp-hint');
     const pw = q<HTMLInputElement>('#rp-new')?.value ?? '';
     const again = q<HTMLInputElement>('#rp-conf')?.value ?? '';
-    const rules = window.ZeltoAuthValidation;
-    const strong = rules ? rules.isValidNewPassword(pw) : pw.length >= 8;
+    const strong = services.authValidation.isValidNewPassword(pw);
     if (!strong) return setHint(hint, tr('Минимум 8 символов, буквы и цифры.'), 'danger');
     if (pw !== again) return setHint(hint, tr('Пароли не совпадают.'), 'danger');
     setHint(hint, tr('Сохраняем…'), 'muted');
     try {
-      const r = ((await window.ZeltoApi?.resetPassword({
+      const r = ((await services.api.resetPassword({
         token,
         email,
         password: pw,
@@ -112,7 +96,7 @@ export function openResetPasswordModal(token: unknown, email: unknown): void {
       }
       dlg.close();
       const m = typeof r.message === 'string' && r.message ? r.message : tr('Пароль изменён. Войдите с новым паролем.');
-      window.ZeltoToast?.(m, false);
+      toast(m, false);
       authWizard.identifier = typeof email === 'string' ? email : String(email ?? '');
       if (authWizard.step === 'identifier') renderAuthStep();
     } catch (err) {
@@ -143,12 +127,12 @@ function showSavedAfterReload(): void {
 export async function saveServerAddress(): Promise<void> {
   const value = (($('server-url') as HTMLInputElement | null)?.value ?? '').trim();
   try {
-    const z = window.zelto;
+    const z = bridge();
     if (!z) throw new Error(t('login.fail'));
     await z.setBaseURL(value);
     const stored = value.replace(/\/+$/, '');
     const changed = stored !== state.baseURL;
-    window.ZeltoApi?.setBase(stored);
+    services.api.setBase(stored);
     state.baseURL = stored;
     setLoginSuccess(`${tr('Сохранено: ')}${stored}`);
     // the page's connect policy is fixed when the document loads: load it again under the new one
@@ -180,14 +164,14 @@ export function googleErrorText(code: unknown): string {
 
 export async function completeGoogleAuth(inviteCode?: unknown): Promise<void> {
   clearLoginLines();
-  const z = window.zelto;
+  const z = bridge();
   if (!z || typeof z.googleAuth !== 'function') {
     setLoginError(tr('Google-вход недоступен в этой сборке.'));
     return;
   }
   try {
     const invite = typeof inviteCode === 'string' && inviteCode ? inviteCode : authWizard.inviteCode || '';
-    const r = await z.googleAuth({ baseURL: state.baseURL || window.ZeltoApi?.baseURL || '', inviteCode: invite });
+    const r = await z.googleAuth({ baseURL: state.baseURL || services.api.baseURL || '', inviteCode: invite });
     if (!r || (r as { cancelled?: unknown }).cancelled) return;
     const answer = r as { ok?: unknown; token?: unknown; user?: unknown; error?: unknown };
     if (!answer.ok || !answer.token) {

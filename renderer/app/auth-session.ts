@@ -1,7 +1,9 @@
 // The one end of every sign-in: the token to the REST client and the shell, the profile, the entry.
-import { adoptServerLocale, t } from './locale-theme';
-import { endRefusedSession, enterApp, showLogin } from './session';
-import { $, state, type UserRecord } from './state';
+import { bridge, services } from '../core/services';
+import { state, type UserRecord } from '../core/state';
+import { t } from '../i18n/lookup';
+import { adoptServerLocale } from './locale-theme';
+import { endSession, enterApp } from './session';
 
 export interface SignInAnswer {
   token?: unknown;
@@ -22,11 +24,10 @@ const idOf = (user: unknown): number | null => {
 export async function finishAuthSession(answer: SignInAnswer | null | undefined): Promise<void> {
   const token = answer?.token;
   if (typeof token !== 'string' || !token) throw new Error(t('login.fail'));
-  const api = window.ZeltoApi;
-  if (!api) throw new Error(t('login.fail'));
+  const api = services.api;
   api.setToken(token);
   try {
-    const z = window.zelto;
+    const z = bridge();
     const given = answer?.user && typeof answer.user === 'object' ? (answer.user as UserRecord) : null;
     await z?.setSession({ token, userId: idOf(given) });
     const me = given ?? ((await api.me()) as UserRecord);
@@ -38,10 +39,9 @@ export async function finishAuthSession(answer: SignInAnswer | null | undefined)
     await enterApp();
   } catch (err) {
     // nothing of the new session is stored yet: only the token and memory are taken back
-    await endRefusedSession({ wipe: false }).catch(() => undefined);
+    await endSession('abandoned');
     state.me = null;
     state.meFromCache = false;
-    if ($('login-screen')?.classList.contains('hidden')) showLogin();
     throw err;
   }
 }

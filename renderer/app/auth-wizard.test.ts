@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZeltoAuthValidation } from '../data/auth-validation';
-import { FakeApiError, fakeApi, fakeBridge, fakeI18n, flush, install, loadPageBody } from './test-page.testkit';
+import { FakeApiError, fakeApi, fakeBridge, fakeI18n, flush, install, loadPageBody } from '../../testkit/page/test-page';
 
 let w: typeof import('./auth-wizard');
 let screen: typeof import('./auth-screen');

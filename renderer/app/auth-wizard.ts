@@ -1,9 +1,11 @@
 // The identifier-first sign-in wizard: identifier, then password, one-time code, invite, name and new
 // password, with the resend countdown and the restart on an expired ticket.
 import { type SignInAnswer, finishAuthSession } from './auth-session';
-import { t } from './locale-theme';
-import { clearLoginLines, messageOf, setLoginError, setLoginSuccess } from './login-lines';
-import { $, hide, show } from './state';
+import { errorMessage as messageOf } from '../core/records';
+import { services } from '../core/services';
+import { $, hide, show } from '../core/state';
+import { t } from '../i18n/lookup';
+import { clearLoginLines, setLoginError, setLoginSuccess } from './login-lines';
 
 export type AuthStep = 'identifier' | 'password' | 'code' | 'invite' | 'name' | 'setPassword';
 
@@ -56,7 +58,7 @@ export const authWizard: AuthWizard = createAuthWizard();
 
 // ---- input rules; without the module every check fails closed
 
-const rules = () => window.ZeltoAuthValidation;
+const rules = () => services.authValidation;
 
 function parseIdentifier(raw: string): { type: string; value: string } | null {
   try {
@@ -78,7 +80,7 @@ const isValidNewPassword = (v: string): boolean => rules()?.isValidNewPassword(v
 const retryAfter = (err: unknown): number | null => rules()?.retryAfterFromError(err) ?? null;
 const cooldownFor = (delivery: unknown): number => rules()?.cooldownForDelivery(delivery) ?? 30;
 
-const api = () => window.ZeltoApi;
+const api = () => services.api;
 const field = () => $('auth-field') as HTMLInputElement | null;
 
 function fieldValue(): string {

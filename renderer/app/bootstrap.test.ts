@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeApiError, fakeApi, fakeBridge, fakeI18n, install, loadPageBody } from './test-page.testkit';
+import { FakeApiError, fakeApi, fakeBridge, fakeI18n, install, loadPageBody } from '../../testkit/page/test-page';
 
 let boot: typeof import('./bootstrap');
 let retry: typeof import('./offline-retry');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApi, fakeI18n, install, loadPageBody } from './test-page.testkit';
+import { fakeApi, fakeI18n, install, loadPageBody } from '../../testkit/page/test-page';
 
 let d: typeof import('./desktop');
 let peers: typeof import('./peers').peers;

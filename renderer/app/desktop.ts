@@ -1,11 +1,14 @@
 // The desktop subscriptions: shell shortcuts, conversations to open, notification replies and clicks,
 // media keys and call buttons, power events, and the taskbar button mode.
-import { t } from './locale-theme';
-import { findConv } from './message-store';
-import { late, toolkit } from './modules';
-import { callPeer, firePeer, peer } from './peers';
+import { findConv } from '../core/message-store';
+import { addPending, newClientId, newTempId } from '../core/pending-registry';
+import { ports } from '../core/ports';
+import { bridge, services } from '../core/services';
+import { chunksForOutgoingText } from '../core/split-message';
+import { state } from '../core/state';
+import { toast as showToast } from '../core/toast';
+import { t } from '../i18n/lookup';
 import { focusSidebarSearch, openNewChatSidebar, shouldHandleSidebarShortcut } from './shortcut-rules';
-import { state } from './state';
 
 let integrated = false;
 let clickHooked = false;
@@ -30,17 +33,26 @@ function subscribe<T>(fn: Sub<T>, cb: (payload: T) => void): void {
       }
     });
   } catch {
-    // a member of the bridge that is not in this build
+    // the bridge lacks this subscription
   }
 }
 
 const toast = (text: string, error = false) => {
   try {
-    window.ZeltoToast?.(text, error);
+    showToast(text, error);
   } catch {
     // no toasts
   }
 };
+
+/** Runs a step that may fail without stopping the caller; the failure is logged. */
+async function logged(label: string, step: () => unknown): Promise<void> {
+  try {
+    await step();
+  } catch (err) {
+    console.warn(`[core] ${label}`, err);
+  }
+}
 
 function isOpen(id: unknown): boolean {
   return state.activeId !== null && state.activeId !== undefined && String(state.activeId) === String(id);
@@ -48,11 +60,9 @@ function isOpen(id: unknown): boolean {
 
 function replyEntry(text: string): Record<string, unknown> {
   const now = Date.now();
-  const tempId = peer('newTempId')?.() ?? `tmp-${now}-r`;
-  const clientId = peer('newClientId')?.() ?? window.ZeltoOutbox?.newClientId?.() ?? `cid-${now}-r`;
   return {
-    tempId,
-    clientId,
+    tempId: newTempId(),
+    clientId: newClientId(),
     content: text,
     files: [],
     status: 'sending',
@@ -74,31 +84,23 @@ export async function onNotificationReply(payload: {
   const text = typeof payload?.reply === 'string' ? payload.reply.trim() : '';
   const convId = payload?.payload?.conversation_id;
   if (!text || convId === null || convId === undefined || convId === '') return;
-  await callPeer('openConversation', convId);
+  await logged('open conversation', () => ports.opening.openConversation(convId));
   if (!isOpen(convId)) return;
-  const conv = findConv(convId);
-  const allows = peer('conversationAllowsSend');
-  const permitted = allows ? allows(conv) : !(conv && conv.can_send_messages === false);
-  if (!permitted) {
+  if (!ports.opening.conversationAllowsSend(findConv(convId))) {
     toast(t('chat.noSendPermission'), true);
     return;
   }
-  const parts = peer('chunksForOutgoingText')?.(text) ?? [text];
-  const send = peer('performSend');
-  const add = peer('addPending');
-  for (const [i, part] of parts.entries()) {
+  for (const [i, part] of chunksForOutgoingText(text).entries()) {
     const entry = replyEntry(part);
     entry.sentAt = Number(entry.sentAt) + i;
-    if (add && send) {
-      add(convId, entry);
-      await send(convId, entry);
+    if (ports.sending.present) {
+      addPending(convId, entry);
+      await ports.sending.performSend(convId, entry);
       continue;
     }
-    // without the registry and the send pipeline: a plain send, still carrying the client id
-    const api = window.ZeltoApi;
-    if (!api) return;
+    // without the send pipeline: a plain send, still carrying the client id
     try {
-      await api.sendMessage(convId, { content: part, client_id: entry.clientId });
+      await services.api.sendMessage(convId, { content: part, client_id: entry.clientId });
     } catch (err) {
       toast((err as Error)?.message || t('common.error'), true);
       return;
@@ -108,35 +110,35 @@ export async function onNotificationReply(payload: {
 
 export function onMediaAction(payload: { action?: unknown }): void {
   const action = payload?.action;
-  const call = late().ZeltoCall;
+  const call = ports.call;
   let inCall = false;
   try {
-    inCall = Boolean(call?.isActive?.());
+    inCall = call.isActive();
   } catch {
     inCall = false;
   }
-  if (inCall && call) {
+  if (inCall) {
     // during a call only the call's own buttons act; the media keys do not touch the microphone
-    if (action === 'hangup') (call.hangup ?? call.endCall)?.call(call, 'ended');
-    else if (action === 'toggle-mic') (call.toggleMute ?? call.toggleMic)?.call(call);
+    if (action === 'hangup') call.endCall('ended');
+    else if (action === 'toggle-mic') call.toggleMute();
     return;
   }
-  const dock = toolkit()?.AudioDock;
-  if (!dock?.isOpen?.()) return;
-  if (action === 'play-pause') dock.togglePlayPause?.();
-  else if (action === 'stop') dock.close?.();
-  else if (action === 'next') dock.next?.();
-  else if (action === 'prev') dock.prev?.();
+  const dock = ports.audioDock;
+  if (!dock.isOpen()) return;
+  if (action === 'play-pause') dock.togglePlayPause();
+  else if (action === 'stop') dock.close();
+  else if (action === 'next') dock.next();
+  else if (action === 'prev') dock.prev();
 }
 
 export function thumbarMode(): 'call' | 'audio' | 'idle' {
   try {
-    if (late().ZeltoCall?.isActive?.()) return 'call';
+    if (ports.call.isActive()) return 'call';
   } catch {
     // no call
   }
   try {
-    if (toolkit()?.AudioDock?.isOpen?.()) return 'audio';
+    if (ports.audioDock.isOpen()) return 'audio';
   } catch {
     // no dock
   }
@@ -144,47 +146,34 @@ export function thumbarMode(): 'call' | 'audio' | 'idle' {
 }
 
 function applyThumbarMode(): void {
-  const set = window.zelto?.setThumbarMode;
+  const set = bridge()?.setThumbarMode;
   if (typeof set !== 'function') return;
   try {
     Promise.resolve(set(thumbarMode())).catch(() => {});
   } catch {
-    // not in this build
+    // the taskbar keeps its buttons
   }
 }
 
 function hookThumbar(): void {
-  const call = late().ZeltoCall;
-  if (call) {
-    const before = call.onStatusChange;
-    call.onStatusChange = (status: string) => {
-      try {
-        before?.(status);
-      } catch {
-        // the earlier handler's failure is its own
-      }
-      applyThumbarMode();
-    };
-  }
-  const ui = toolkit();
-  if (ui) {
-    const before = ui.onAudioDockChange;
-    ui.onAudioDockChange = (open: boolean) => {
-      try {
-        before?.(open);
-      } catch {
-        // the earlier handler's failure is its own
-      }
-      applyThumbarMode();
-    };
-  }
+  const call = ports.call;
+  const before = call.onStatusChange;
+  call.onStatusChange = (status: string) => {
+    try {
+      before?.(status);
+    } catch {
+      // the earlier handler's failure is its own
+    }
+    applyThumbarMode();
+  };
+  ports.audioDock.watch(() => applyThumbarMode());
 }
 
 /** Registers the desktop subscriptions once per page; they outlive sign-outs. */
 export function setupDesktopIntegration(): void {
   if (integrated) return;
   integrated = true;
-  const z = window.zelto;
+  const z = bridge();
   if (!z) return;
   subscribe(z.onShortcutFocusSidebarSearch as Sub<unknown>, () => {
     if (shouldHandleSidebarShortcut()) focusSidebarSearch();
@@ -195,15 +184,15 @@ export function setupDesktopIntegration(): void {
   subscribe(z.onOpenConversation as Sub<{ id?: unknown }>, (p) => {
     const id = p?.id;
     if (id === null || id === undefined || id === '') return;
-    if (state.me && peer('openConversation')) firePeer('openConversation', id);
-    else firePeer('queueOpenConversation', id);
+    if (state.me && ports.opening.present) void logged('open conversation', () => ports.opening.openConversation(id));
+    else ports.links.queueOpenConversation(id);
   });
   subscribe(z.onNotificationReply as Sub<Parameters<typeof onNotificationReply>[0]>, onNotificationReply);
   subscribe(z.onMediaAction as Sub<{ action?: unknown }>, onMediaAction);
   subscribe(z.onPowerEvent as Sub<{ kind?: unknown }>, (p) => {
     const kind = p?.kind;
     if (kind === 'resume' || kind === 'unlock-screen' || kind === 'on-ac') {
-      firePeer('refreshRealtimeIfNeeded', `power:${kind}`);
+      ports.connectivity.refreshRealtimeIfNeeded(`power:${kind}`);
     }
   });
   hookThumbar();
@@ -213,12 +202,12 @@ export function setupDesktopIntegration(): void {
 export function hookNotificationClicks(): void {
   if (clickHooked) return;
   clickHooked = true;
-  subscribe(window.zelto?.onNotificationClick as Sub<unknown>, (payload) => {
+  subscribe(bridge()?.onNotificationClick as Sub<unknown>, (payload) => {
     if (!state.me || !payload || typeof payload !== 'object') return;
     const { conversation_id: convId, message_id: messageId } = payload as Record<string, unknown>;
     if (convId === null || convId === undefined || convId === '') return;
     if (messageId !== null && messageId !== undefined && messageId !== '') {
-      firePeer('openMessageFromNotification', convId, messageId);
-    } else firePeer('openConversation', convId);
+      void logged('open message', () => ports.pins.openMessageFromNotification(convId, messageId));
+    } else void logged('open conversation', () => ports.opening.openConversation(convId));
   });
 }

@@ -1,24 +1,5 @@
-// The sign-in screen's error and success lines (each empties the other) and the lookup of Russian texts.
-import { $ } from './state';
-
-/** A Russian source text in the current locale, placeholders filled; the text itself without the engine. */
-export function tr(text: string, values?: readonly unknown[] | Readonly<Record<string, unknown>>): string {
-  const fn = window.trRu;
-  if (typeof fn === 'function') {
-    try {
-      return fn(text, values as never);
-    } catch {
-      // fall through to the source text
-    }
-  }
-  return text;
-}
-
-/** The message of a failure, or the fallback when it carries none. */
-export function messageOf(err: unknown, fallback: string): string {
-  const m = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
-  return typeof m === 'string' && m.trim() ? m : fallback;
-}
+// The sign-in screen's error and success lines: each empties the other.
+import { $ } from '../core/state';
 
 function write(id: string, other: string, text: unknown): void {
   const value = text === null || text === undefined ? '' : String(text);

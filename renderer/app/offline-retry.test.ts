@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeApiError, fakeApi, fakeBridge, fakeI18n, install, loadPageBody } from './test-page.testkit';
+import { FakeApiError, fakeApi, fakeBridge, fakeI18n, install, loadPageBody } from '../../testkit/page/test-page';
 
 let r: typeof import('./offline-retry');
 let session: typeof import('./session');

@@ -1,9 +1,11 @@
 // While the server cannot be reached: retry the profile 3 s later, whenever the network returns and
 // whenever the window gains focus, until it answers or refuses the token.
-import { setLoginError, tr } from './login-lines';
-import { firePeer } from './peers';
-import { EXPIRED_TEXT, enterApp, renderMe, session } from './session';
-import { state, type UserRecord } from './state';
+import { ports } from '../core/ports';
+import { statusOf } from '../core/records';
+import { services } from '../core/services';
+import { state, type UserRecord } from '../core/state';
+import { setLoginError } from './login-lines';
+import { endSession, enterApp, renderMe, session, sessionEnding } from './session';
 
 export const OFFLINE_RETRY_DELAY_MS = 3000;
 export const PROFILE_TIMEOUT_MS = 6000;
@@ -25,7 +27,7 @@ export function disarmOfflineAutoRetry(): void {
 }
 
 export function armOfflineAutoRetry(): void {
-  if (armed || !window.ZeltoApi?.token) return;
+  if (armed || !services.api.token) return;
   armed = true;
   window.addEventListener('online', onEvent);
   window.addEventListener('focus', onEvent);
@@ -34,8 +36,8 @@ export function armOfflineAutoRetry(): void {
 
 /** One retry; overlapping ones end alike, since the entry runs once per session. */
 export async function offlineRetry(): Promise<void> {
-  const api = window.ZeltoApi;
-  if ((state.me && !state.meFromCache) || !api?.token) {
+  const api = services.api;
+  if ((state.me && !state.meFromCache) || !api.token) {
     disarmOfflineAutoRetry();
     return;
   }
@@ -44,16 +46,12 @@ export async function offlineRetry(): Promise<void> {
   try {
     me = (await api.me({ timeoutMs: PROFILE_TIMEOUT_MS })) as UserRecord;
   } catch (err) {
-    const status = (err as { status?: unknown })?.status;
-    if ((status === 401 || status === 403) && api.token === token) {
+    const status = statusOf(err);
+    if (status === 401 || status === 403) {
       disarmOfflineAutoRetry();
-      try {
-        await window.zelto?.clearSession();
-      } catch {
-        // the shell forgets it at the next start
-      }
-      api.setToken(null);
-      setLoginError(tr(EXPIRED_TEXT));
+      // a 401 has already started the end of the session through the API error hook
+      if (status === 401) await sessionEnding();
+      else if (api.token === token) await endSession('refused');
     }
     return;
   }
@@ -63,7 +61,7 @@ export async function offlineRetry(): Promise<void> {
   state.me = me;
   state.meFromCache = false;
   try {
-    await window.ZeltoOfflineCache?.saveMe(me);
+    await services.offlineCache.saveMe(me);
   } catch {
     // the old copy stays
   }
@@ -71,7 +69,11 @@ export async function offlineRetry(): Promise<void> {
   setLoginError('');
   if (wasOnCache) {
     renderMe();
-    firePeer('resyncAfterReconnect', { force: true, full: true, reason: 'offline-retry' });
+    try {
+      await ports.connectivity.resyncAfterReconnect({ force: true, full: true, reason: 'offline-retry' });
+    } catch (err) {
+      console.warn('[core] resync', err);
+    }
   } else {
     await enterApp();
   }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApi, fakeI18n, flush, install, loadPageBody } from './test-page.testkit';
+import { fakeApi, fakeI18n, flush, install, loadPageBody } from '../../testkit/page/test-page';
 
 type Qr = typeof import('./qr-sign-in');
 let qr: Qr;

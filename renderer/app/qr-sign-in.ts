@@ -1,10 +1,12 @@
 // Sign-in by a QR code that a phone already signed in approves: codes in generations, at most five
 // automatic replacements, a poll every 2 s and a countdown every second.
 import { type SignInAnswer, finishAuthSession } from './auth-session';
-import { t } from './locale-theme';
-import { messageOf, setLoginError } from './login-lines';
-import { late } from './modules';
-import { $, hide, show } from './state';
+import { ports } from '../core/ports';
+import { errorMessage as messageOf } from '../core/records';
+import { services } from '../core/services';
+import { $, hide, show } from '../core/state';
+import { t } from '../i18n/lookup';
+import { setLoginError } from './login-lines';
 
 export const QR_POLL_MS = 2000;
 export const QR_TICK_MS = 1000;
@@ -37,14 +39,11 @@ export const qrLogin: QrLogin = {
  * feature rules the code's own expiry decides, so a running code is never taken for an expired one.
  */
 export function qrSecondsLeft(expiresAt: number, now: number): number {
-  const rule = window.ZeltoFeatures?.qrSecondsLeft;
-  if (typeof rule === 'function') {
-    try {
-      const n = rule(expiresAt, now);
-      if (typeof n === 'number' && Number.isFinite(n)) return n;
-    } catch {
-      // the code's own expiry below
-    }
+  try {
+    const n = services.features.qrSecondsLeft(expiresAt, now);
+    if (typeof n === 'number' && Number.isFinite(n)) return n;
+  } catch {
+    // the code's own expiry below
   }
   const ms = Number(expiresAt) - Number(now);
   return Number.isFinite(ms) && ms > 0 ? Math.ceil(ms / 1000) : 0;
@@ -92,8 +91,7 @@ export async function startQrLogin(manual: boolean, q: QrLogin = qrLogin): Promi
   $('qr-login-box')?.classList.remove('expired');
   let code: unknown = '';
   try {
-    const api = window.ZeltoApi;
-    if (!api) throw new Error(t('qrLogin.fail'));
+    const api = services.api;
     const r = ((await api.createQrLogin()) ?? {}) as Record<string, unknown>;
     if (q.epoch !== epoch) return;
     code = r.code;
@@ -101,8 +99,8 @@ export async function startQrLogin(manual: boolean, q: QrLogin = qrLogin): Promi
     const ttl = Number(r.expires_in);
     q.expiresAt = Date.now() + (Number.isFinite(ttl) && ttl > 0 ? ttl : QR_DEFAULT_TTL_S) * 1000;
     const box = $('qr-login-box');
-    const mount = late().ZelQrUi?.mount;
-    if (box && typeof mount === 'function') {
+    const mount = ports.qr.mount;
+    if (box && mount) {
       await mount(box, typeof r.qr === 'string' ? r.qr : '', QR_SIZE_PX, t('qrLogin.aria'));
     }
     if (q.epoch !== epoch) return;
@@ -142,8 +140,7 @@ export async function pollQrLoginOnce(epoch: number, q: QrLogin = qrLogin): Prom
   if (q.busy || !q.pollToken) return;
   q.busy = true;
   try {
-    const api = window.ZeltoApi;
-    if (!api) return;
+    const api = services.api;
     let r: Record<string, unknown>;
     try {
       r = ((await api.pollQrLogin(q.pollToken)) ?? {}) as Record<string, unknown>;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeApiError, fakeApi, fakeBridge, fakeI18n, flush, install, loadPageBody } from './test-page.testkit';
+import { FakeApiError, fakeApi, fakeBridge, fakeI18n, flush, install, loadPageBody } from '../../testkit/page/test-page';
 
 type Session = typeof import('./session');
 let s: Session;

@@ -1,13 +1,20 @@
-// A session's life in the page: entering the application, the three ways it ends (full sign-out, forced
-// sign-out on 401, the ban screen on a 403 `banned`), and the confirmation before unfinished sends are lost.
-import { bound, callBound } from './bound';
+// A session's life in the page: entering the application, its ends (the full sign-out, the forced
+// sign-out on 401, a token refused at start, a sign-in left half-way) as one ordered list of steps, the ban
+// screen on a 403 `banned`, and the confirmation before unfinished sends are lost.
+import { updateBadge } from '../conversations/badge';
+import { updateCallButtons, updateGroupCallBanner } from '../conversations/chat-header';
+import { loadConversations, resetConversationListSession } from '../conversations/conversation-list';
+import { bound } from '../core/bindings';
+import { applySidebarCollapsed, COMPACT_QUERY, onCompactLayoutChange, syncCompactNav } from '../core/layout';
+import { findConv } from '../core/message-store';
+import { ports } from '../core/ports';
+import { isRecord, statusOf } from '../core/records';
+import { bridge, services } from '../core/services';
+import { $, hide, show, state } from '../core/state';
+import { formatDate, plural, t, tr } from '../i18n/lookup';
+import { appLockController } from './app-lock';
 import { setupDesktopIntegration } from './desktop';
-import { COMPACT_QUERY, applySidebarCollapsed, onCompactLayoutChange, syncCompactNav } from './layout';
-import { setLoginError, tr } from './login-lines';
-import { t } from './locale-theme';
-import { late, toolkit } from './modules';
-import { callPeer, firePeer, peer } from './peers';
-import { $, hide, show, state } from './state';
+import { setLoginError } from './login-lines';
 
 export const EXPIRED_TEXT = 'Сессия истекла. Войдите заново.';
 
@@ -43,15 +50,23 @@ function tell(list: Listener[]): void {
   }
 }
 
-const api = () => window.ZeltoApi;
-const bridge = () => window.zelto;
-
 /** Runs an optional step; its throw or rejection answers undefined. */
 async function quietly(step: () => unknown): Promise<unknown> {
   try {
     return await step();
   } catch {
     return undefined;
+  }
+}
+
+function logged(label: string, step: () => unknown): void {
+  try {
+    const r = step();
+    if (r && typeof (r as Promise<unknown>).then === 'function') {
+      (r as Promise<unknown>).catch((err) => console.warn(`[core] ${label}`, err));
+    }
+  } catch (err) {
+    console.warn(`[core] ${label}`, err);
   }
 }
 
@@ -78,9 +93,9 @@ function stopCompactListener(): void {
 
 export function showLogin(): void {
   try {
-    toolkit()?.AudioDock?.close?.();
+    ports.audioDock.close();
   } catch {
-    // the dock may be absent
+    // the dock keeps playing until it is closed
   }
   show($('login-screen'));
   hide($('app'));
@@ -94,34 +109,41 @@ export function renderMe(): void {
   const label = [me.name, me.email].find((v) => typeof v === 'string' && v.trim());
   if (name) name.textContent = typeof label === 'string' ? label : '—';
   const avatar = $('me-avatar');
-  const apply = toolkit()?.applyAvatar;
-  if (avatar && typeof apply === 'function') {
-    try {
-      apply(avatar, me.name ?? me.email ?? '', api()?.absoluteAsset?.(me.avatar) ?? null);
-    } catch {
-      // the initials stay
-    }
+  if (!avatar) return;
+  try {
+    services.ui.applyAvatar(avatar, me.name ?? me.email ?? '', services.api.absoluteAsset(me.avatar));
+  } catch {
+    // the initials stay
   }
 }
 
-/** Restores the outbox into the registry; the conversation view may supply its own. */
+/** Restores the outbox into the registry; the send pipeline restores its own way when it is there. */
 async function restoreOutbox(): Promise<void> {
-  if (peer('restoreOutbox')) {
-    await callPeer('restoreOutbox');
-    return;
-  }
-  const outbox = window.ZeltoOutbox;
-  if (!outbox) return;
   try {
-    await outbox.loadIntoMap(state.pendingByConv as never);
+    if (ports.sending.present) await ports.sending.restoreOutbox();
+    else await services.outbox.loadIntoMap(state.pendingByConv as never);
   } catch (err) {
     console.warn('[core] outbox restore', err);
   }
 }
 
 function onlineFlush(): void {
-  firePeer('flushOutbox', true);
+  logged('outbox flush', () => ports.sending.flushOutbox(true));
 }
+
+function startCalls(): void {
+  try {
+    const call = ports.call;
+    call.onAvailability = () => updateCallButtons(openConversation());
+    call.onGroupCallsChange = () => updateGroupCallBanner();
+    call.init();
+  } catch {
+    // calls stay off
+  }
+}
+
+const openConversation = () =>
+  state.activeId === null || state.activeId === undefined ? undefined : findConv(state.activeId);
 
 /** Enters the application once per session; a repeat call only redraws the name and avatar. */
 export async function enterApp(): Promise<void> {
@@ -137,10 +159,10 @@ export async function enterApp(): Promise<void> {
 
   const me = state.me;
   if (me && !state.meFromCache) {
-    const cache = window.ZeltoOfflineCache;
-    await quietly(() => cache?.ensureOwner(me.id));
+    const cache = services.offlineCache;
+    await quietly(() => cache.ensureOwner(me.id));
     if (!live()) return;
-    void quietly(() => cache?.saveMe(me));
+    void quietly(() => cache.saveMe(me));
   }
 
   hide($('login-screen'));
@@ -156,66 +178,52 @@ export async function enterApp(): Promise<void> {
 
   await restoreOutbox();
   if (!live()) return;
-  await callPeer('loadConversations');
+  try {
+    await loadConversations();
+  } catch (err) {
+    console.warn('[core] conversation list', err);
+  }
   if (!live()) return;
   try {
     const pane = $('empty-pane');
-    if (pane) window.ZeltoIcons?.replaceAll(pane);
+    if (pane) services.icons.replaceAll(pane);
   } catch {
     // placeholders stay empty
   }
 
-  await callPeer('setupRealtimeStateHandlers');
-  const rt = window.ZeltoRealtime;
-  const client = api();
-  if (rt && client) {
-    try {
-      await rt.connect(client as never);
-    } catch (err) {
-      console.warn('[core] realtime connect', err);
-    }
+  logged('realtime handlers', () => ports.connectivity.setupRealtimeStateHandlers());
+  try {
+    await services.realtime.connect(services.api);
+  } catch (err) {
+    console.warn('[core] realtime connect', err);
   }
   if (!live()) return;
-  if (state.me) callBound('subscribeUserChannel', state.me.id);
-  for (const conv of state.conversations) callBound('subscribeConversation', conv.id);
+  if (state.me) logged('user channel', () => bound.subscribeUserChannel(state.me?.id));
+  for (const conv of state.conversations) logged('conversation channel', () => bound.subscribeConversation(conv.id));
 
-  firePeer('updateBadge');
+  updateBadge();
   setupDesktopIntegration();
+  startCalls();
 
-  const call = late().ZeltoCall;
-  if (call) {
-    try {
-      call.onAvailability = () => firePeer('updateCallButtons');
-      call.onGroupCallsChange = () => firePeer('updateGroupCallBanner');
-      call.init?.();
-    } catch {
-      // calls stay off
-    }
-  }
-
-  firePeer('flushOutbox', true);
+  onlineFlush();
   if (!session.outboxOnlineHooked) {
     session.outboxOnlineHooked = true;
     window.addEventListener('online', onlineFlush);
   }
 
-  const emoji = window.ZeltoEmojiStore;
-  if (emoji && client) {
-    try {
-      await emoji.refresh(client as never);
-      if (state.activeId !== null && state.activeId !== undefined) firePeer('renderMessages');
-    } catch {
-      // recent emoji stay as stored
-    }
+  try {
+    await services.emojiStore.refresh(services.api as never);
+    if (state.activeId !== null && state.activeId !== undefined) ports.feed.renderMessages();
+  } catch {
+    // recent emoji stay as stored
   }
   if (!live()) return;
-  await callPeer('flushPendingOpenConversation');
+  await quietly(() => ports.links.flushPendingOpenConversation());
 }
 
 export function teardownActiveCall(): void {
-  const call = late().ZeltoCall;
   try {
-    if (call?.isActive?.()) (call.hangup ?? call.endCall)?.call(call, 'ended');
+    if (ports.call.isActive()) ports.call.endCall('ended');
   } catch {
     // the call ends with the page
   }
@@ -223,39 +231,34 @@ export function teardownActiveCall(): void {
 
 function disconnectRealtime(): void {
   try {
-    window.ZeltoRealtime?.disconnect();
+    services.realtime.disconnect();
   } catch {
     // already down
   }
-  callBound('_resetSubscribedTracking');
+  try {
+    bound._resetSubscribedTracking();
+  } catch {
+    // the composer starts afresh at the next subscription
+  }
 }
 
 /** Clears the outbox, the offline cache and the media cache, in that order, each failure ignored. */
 export async function wipeLocalAccountData(): Promise<void> {
-  await quietly(() => window.ZeltoOutbox?.clearAll());
-  await quietly(() => window.ZeltoOfflineCache?.clear());
-  await quietly(() => window.ZeltoMediaCache?.clear());
+  await quietly(() => services.outbox.clearAll());
+  await quietly(() => services.offlineCache.clear());
+  await quietly(() => services.mediaCache.clear());
 }
 
 function emptyMemory(): void {
   state.me = null;
   state.meFromCache = false;
-  firePeer('dropListCacheAuthority');
+  resetConversationListSession();
   state.conversations = [];
   state.activeId = null;
   state.messagesByConv.clear();
   state.hasMoreByConv.clear();
   state.pendingByConv.clear();
   state.voiceRecording = false;
-}
-
-async function dropToken(): Promise<void> {
-  await quietly(() => bridge()?.clearSession());
-  try {
-    api()?.setToken(null);
-  } catch {
-    // no client
-  }
 }
 
 /** Ends the session in memory: later steps of an entry still running see the new generation and stop. */
@@ -270,83 +273,138 @@ function closeEntry(): void {
   if (list) list.innerHTML = '';
 }
 
-/** The full sign-out; also the app lock's forgot-code action and the ban screen's button. */
-export async function performLogout(): Promise<void> {
-  try {
-    await quietly(() => late().ZeltoAppLock?.disable?.());
-    await quietly(() => late().ZeltoAppLockUI?.reset?.());
-  } catch {
-    // the lock stays as it was
-  }
-  bumpSession();
-  firePeer('resetFeedForSignOut');
-  teardownActiveCall();
-  await quietly(() => api()?.logout());
-  disconnectRealtime();
-  await dropToken();
-  firePeer('clearMarkdownHtmlCache');
-  emptyMemory();
-  await wipeLocalAccountData();
-  closeEntry();
-  showLogin();
-  void quietly(() => bridge()?.setBadge(0));
+// ---- the ends of a session
+
+/**
+ * How a session ends: `logout` (the user's own sign-out: the lock code and the server are told too),
+ * `forced` (a 401 while signed in), `refused` (the start-up or the retry found the token refused) and
+ * `abandoned` (a sign-in failed after its token was handed over: nothing of it was stored yet).
+ */
+export type SessionEnd = 'logout' | 'forced' | 'refused' | 'abandoned';
+
+interface EndRules {
+  lock: boolean;
+  server: boolean;
+  wipe: boolean;
+  login: 'always' | 'when-hidden';
+  expired: boolean;
 }
 
-/** The API error hook's `401` branch: the full sign-out without the lock reset and the server call. */
+const END_RULES: Readonly<Record<SessionEnd, EndRules>> = {
+  logout: { lock: true, server: true, wipe: true, login: 'always', expired: false },
+  forced: { lock: false, server: false, wipe: true, login: 'always', expired: true },
+  refused: { lock: false, server: false, wipe: true, login: 'when-hidden', expired: true },
+  abandoned: { lock: false, server: false, wipe: false, login: 'when-hidden', expired: false },
+};
+
+interface EndContext {
+  rules: EndRules;
+  hadUser: boolean;
+}
+
+interface EndStep {
+  when?: (c: EndContext) => boolean;
+  run: (c: EndContext) => unknown;
+}
+
+/** Every end of a session walks these steps in this order; a step that fails does not stop the next. */
+const END_STEPS: readonly EndStep[] = [
+  {
+    // the lock code belongs to the session on this computer
+    when: (c) => c.rules.lock,
+    run: async () => {
+      await quietly(() => ports.appLock.disable());
+      await quietly(() => appLockController()?.reset());
+    },
+  },
+  {
+    // answers still in flight are not written into memory
+    run: () => {
+      bumpSession();
+      ports.opening.resetFeedForSignOut();
+    },
+  },
+  { run: teardownActiveCall },
+  { when: (c) => c.rules.server, run: () => services.api.logout() },
+  { run: disconnectRealtime },
+  {
+    run: async () => {
+      await quietly(() => bridge()?.clearSession());
+      services.api.setToken(null);
+    },
+  },
+  {
+    when: (c) => c.hadUser,
+    run: () => {
+      ports.feed.clearMarkdownHtmlCache();
+      emptyMemory();
+    },
+  },
+  // the next sign-in must not find this account's cached conversations or queued sends
+  { when: (c) => c.hadUser && c.rules.wipe, run: wipeLocalAccountData },
+  { run: closeEntry },
+  {
+    run: (c) => {
+      const hidden = $('login-screen')?.classList.contains('hidden') !== false;
+      if (c.rules.login === 'always' || hidden) showLogin();
+      if (c.rules.expired) setLoginError(tr(EXPIRED_TEXT));
+    },
+  },
+  { run: () => bridge()?.setBadge(0) },
+];
+
+let ending: Promise<void> = Promise.resolve();
+
+async function walkEndSteps(how: SessionEnd): Promise<void> {
+  const context: EndContext = { rules: END_RULES[how], hadUser: state.me !== null && state.me !== undefined };
+  for (const step of END_STEPS) {
+    if (step.when && !step.when(context)) continue;
+    await quietly(() => step.run(context));
+  }
+}
+
+/** Ends the session the given way; always reaches its last step. */
+export function endSession(how: SessionEnd): Promise<void> {
+  ending = walkEndSteps(how);
+  return ending;
+}
+
+/** The end of a session last started (for instance by the API error hook); settled when none runs. */
+export function sessionEnding(): Promise<void> {
+  return ending;
+}
+
+/** The full sign-out; also the app lock's forgot-code action and the ban screen's button. */
+export function performLogout(): Promise<void> {
+  return endSession('logout');
+}
+
+/** A 401 while signed in: once, however many requests fail together. */
 export async function forcedSignOut(): Promise<void> {
   if (!state.me || session.forcedSignOut) return;
   session.forcedSignOut = true;
   try {
-    bumpSession();
-    firePeer('resetFeedForSignOut');
-    teardownActiveCall();
-    disconnectRealtime();
-    await dropToken();
-    firePeer('clearMarkdownHtmlCache');
-    emptyMemory();
-    await wipeLocalAccountData();
-    closeEntry();
-    showLogin();
-    setLoginError(tr(EXPIRED_TEXT));
-    void quietly(() => bridge()?.setBadge(0));
-  } catch {
-    // a forced sign-out ends quietly
+    await endSession('forced');
   } finally {
     session.forcedSignOut = false;
   }
 }
 
-/**
- * Ends a cached session whose token the server refused, when no forced sign-out did it: memory and the
- * account's stores are emptied as a sign-out would, so the next sign-in starts clean.
- */
-export async function endRefusedSession(options: { wipe?: boolean } = {}): Promise<void> {
-  bumpSession();
-  firePeer('resetFeedForSignOut');
-  teardownActiveCall();
-  disconnectRealtime();
-  await dropToken();
-  if (state.me) {
-    firePeer('clearMarkdownHtmlCache');
-    emptyMemory();
-    if (options.wipe !== false) await wipeLocalAccountData();
-  }
-  closeEntry();
-}
+// ---- the API error hook and the ban
 
 interface ErrorLike {
   status?: unknown;
   code?: unknown;
   message?: unknown;
   body?: unknown;
+  tokenGen?: unknown;
 }
 
-const bodyOf = (err: ErrorLike): Record<string, unknown> =>
-  err.body && typeof err.body === 'object' ? (err.body as Record<string, unknown>) : {};
+const bodyOf = (err: ErrorLike): Record<string, unknown> => (isRecord(err.body) ? err.body : {});
 
 /** Only the code `banned` is a ban: a message that merely mentions a block is another refusal. */
 export function isBanError(err: unknown): boolean {
-  if (!err || typeof err !== 'object') return false;
+  if (!isRecord(err) && !(err instanceof Error)) return false;
   const e = err as ErrorLike;
   if (e.status !== 403) return false;
   const body = bodyOf(e);
@@ -355,16 +413,7 @@ export function isBanError(err: unknown): boolean {
 }
 
 export function formatBanEnd(value: unknown): string {
-  if (value === null || value === undefined || value === '') return '';
-  const d = new Date(value as string);
-  if (Number.isNaN(d.getTime())) return '';
-  const i18n = window.ZeltoI18n;
-  try {
-    const text = i18n ? i18n.formatDate(d, { dateStyle: 'medium', timeStyle: 'short' }) : d.toLocaleString();
-    return text || '';
-  } catch {
-    return '';
-  }
+  return formatDate(value, { dateStyle: 'medium', timeStyle: 'short' });
 }
 
 export function showBannedScreen(reason: unknown, expiresAt: unknown): void {
@@ -391,12 +440,24 @@ function onBan(err: ErrorLike): void {
   showBannedScreen(reason ?? '', body.expires_at ?? body.banned_until ?? null);
 }
 
-/** The REST client's hook: it sees every failed ordinary answer before the caller does and is not waited for. */
+/** An answer to a token the client no longer holds belongs to a session that has already ended. */
+function isStale(err: ErrorLike): boolean {
+  return typeof err.tokenGen === 'number' && err.tokenGen !== services.api.tokenGen;
+}
+
+/**
+ * The REST client's hook: it sees every failed ordinary answer before the caller does and is not waited
+ * for. Every 401 ends the session here: signed in, by the forced sign-out; at start or on a retry before
+ * anyone is signed in, by dropping the refused token.
+ */
 export function onApiError(err: unknown): void {
-  if (!err || typeof err !== 'object') return;
+  if (!isRecord(err) && !(err instanceof Error)) return;
   const e = err as ErrorLike;
   if (e.status === 401) {
-    if (state.me && !session.forcedSignOut) void forcedSignOut();
+    if (isStale(e)) return;
+    if (state.me) {
+      if (!session.forcedSignOut) void forcedSignOut();
+    } else if (services.api.token) void endSession('refused');
     return;
   }
   if (isBanError(e)) onBan(e);
@@ -411,19 +472,6 @@ export async function onBannedLogout(): Promise<void> {
 
 const MESSAGE_FORMS_RU = ['сообщение', 'сообщения', 'сообщений'];
 const MESSAGE_FORMS_EN = ['message', 'messages'];
-
-function countMessages(n: number): string {
-  const i18n = window.ZeltoI18n;
-  try {
-    if (i18n) return i18n.plural(n, MESSAGE_FORMS_RU, MESSAGE_FORMS_EN);
-  } catch {
-    // the plain count below
-  }
-  const mod10 = n % 10;
-  const mod100 = n % 100;
-  const form = mod10 === 1 && mod100 !== 11 ? 0 : mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14) ? 1 : 2;
-  return `${n} ${MESSAGE_FORMS_RU[form]}`;
-}
 
 export function describeOutgoingInFlight(): string[] {
   const parts: string[] = [];
@@ -442,8 +490,8 @@ export function describeOutgoingInFlight(): string[] {
       else if (entry?.status === 'failed') failed++;
     }
   }
-  if (sending) parts.push(tr('Отправляется: {0}', [countMessages(sending)]));
-  if (failed) parts.push(tr('Не отправлено: {0}', [countMessages(failed)]));
+  if (sending) parts.push(tr('Отправляется: {0}', [plural(sending, MESSAGE_FORMS_RU, MESSAGE_FORMS_EN)]));
+  if (failed) parts.push(tr('Не отправлено: {0}', [plural(failed, MESSAGE_FORMS_RU, MESSAGE_FORMS_EN)]));
   return parts;
 }
 
@@ -454,10 +502,8 @@ export async function confirmDiscardOutgoing(action: string): Promise<boolean> {
   const work = joined.charAt(0).toUpperCase() + joined.slice(1);
   const message = tr('{0}. {1}? Незавершённые данные будут потеряны.', [work, action]);
   const title = tr('Незавершённые действия');
-  const ask = toolkit()?.confirm;
   try {
-    if (typeof ask === 'function') return (await ask(message, { title, variant: 'danger' })) === true;
-    return window.confirm(`${title}\n\n${message}`);
+    return (await services.ui.confirm(message, { title, variant: 'danger' })) === true;
   } catch {
     return false;
   }
@@ -470,13 +516,10 @@ export async function onSessionsRevoked(): Promise<void> {
   } catch {
     // nobody listens
   }
-  const client = api();
-  if (!state.me || !client) return;
+  if (!state.me) return;
   try {
-    await client.me();
+    await services.api.me();
   } catch (err) {
-    if ((err as ErrorLike)?.status === 401) {
-      setTimeout(() => setLoginError(t('sessions.revokedHere')), 400);
-    }
+    if (statusOf(err) === 401) setTimeout(() => setLoginError(t('sessions.revokedHere')), 400);
   }
 }

@@ -1,5 +1,5 @@
 // When a sidebar shortcut may act, and what the two sidebar shortcuts do.
-import { $ } from './state';
+import { $ } from '../core/state';
 
 /** A text input, text area, selection list or editable element; the page body is not. */
 export function isEditableElement(el: unknown): boolean {

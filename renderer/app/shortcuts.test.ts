@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { install, loadPageBody } from './test-page.testkit';
+import { install, loadPageBody } from '../../testkit/page/test-page';
 
 let sc: typeof import('./shortcuts');
 let peers: typeof import('./peers').peers;

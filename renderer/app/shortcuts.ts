@@ -1,16 +1,15 @@
 // The page-wide keyboard shortcuts and the Escape chain.
-import { autosizeTextarea } from './autosize';
-import { callBound } from './bound';
-import { isCompactUi } from './layout';
-import { late } from './modules';
-import { firePeer, peer } from './peers';
+import { autosizeTextarea } from '../core/autosize';
+import { bound, safely } from '../core/bindings';
+import { isCompactUi } from '../core/layout';
+import { ports } from '../core/ports';
+import { $, state } from '../core/state';
 import {
   focusSidebarSearch,
   isEditableElement,
   openNewChatSidebar,
   shouldHandleSidebarShortcut,
 } from './shortcut-rules';
-import { $, state } from './state';
 
 const hasOpenChat = (): boolean => state.activeId !== null && state.activeId !== undefined;
 
@@ -19,16 +18,11 @@ function press(id: string): void {
 }
 
 function canSendHere(): boolean {
-  const fn = peer('canSendInActiveChat');
-  if (fn) {
-    try {
-      return fn() !== false;
-    } catch {
-      return false;
-    }
+  try {
+    return ports.opening.canSendInActiveChat() !== false;
+  } catch {
+    return false;
   }
-  const conv = state.conversations.find((c) => String(c.id) === String(state.activeId));
-  return !(conv && conv.can_send_messages === false);
 }
 
 function emptyComposer(): void {
@@ -37,41 +31,29 @@ function emptyComposer(): void {
     input.value = '';
     autosizeTextarea(input);
   }
-  firePeer('updateComposerButtons');
+  safely('composer buttons', () => ports.controls.updateComposerButtons());
 }
 
 /** Escape: the in-chat search, then a reply or edit, then (compact layout) back to the list. */
 function onEscape(typing: boolean): boolean {
-  const searchOpen = (() => {
-    try {
-      return peer('isChatSearchOpen')?.() === true;
-    } catch {
-      return false;
-    }
-  })();
-  if (searchOpen) {
-    firePeer('closeChatSearch');
+  if (safely('chat search', () => ports.chatSearch.isChatSearchOpen()) === true) {
+    safely('chat search', () => ports.chatSearch.closeChatSearch());
     ($('composer-input') as HTMLElement | null)?.focus();
     return true;
   }
-  let inlineEdit: unknown = null;
-  try {
-    inlineEdit = late().__zeltoGetInlineEdit?.() ?? null;
-  } catch {
-    inlineEdit = null;
-  }
+  const inlineEdit = safely('inline edit', () => bound.getInlineEditEl?.()) ?? null;
   if (state.replyTo || state.editingMessage || inlineEdit) {
     if (state.editingMessage || inlineEdit) {
       state.editingMessage = null;
-      callBound('cancelInlineEdit');
+      safely('cancel inline edit', () => bound.cancelInlineEdit?.());
       emptyComposer();
     }
     state.replyTo = null;
-    callBound('updateReplyBar');
+    safely('reply bar', () => bound.updateReplyBar?.());
     return true;
   }
   if (isCompactUi() && hasOpenChat() && !typing) {
-    callBound('goBackToConversationList');
+    safely('back to the list', () => bound.goBackToConversationList?.());
     return true;
   }
   return false;
@@ -83,7 +65,7 @@ export function onGlobalKeydown(e: KeyboardEvent): void {
   const typing = isEditableElement(e.target);
   let handled = false;
   if (mod && key === 'k' && !e.shiftKey && !e.altKey) {
-    firePeer('openQuickSwitcher');
+    safely('quick switcher', () => ports.sidebar.openQuickSwitcher());
     handled = true;
   } else if (mod && key === '/' && !e.shiftKey && !e.altKey) {
     if (shouldHandleSidebarShortcut()) {
@@ -108,15 +90,13 @@ export function onGlobalKeydown(e: KeyboardEvent): void {
   } else if (mod && key === 'e') {
     const input = $('composer-input');
     if (hasOpenChat() && canSendHere() && input && e.target === input) {
-      const picker = late().ZeltoEmojiPicker;
-      const onSticker = (card: unknown) => firePeer('sendSticker', card);
-      if (picker?.toggle) picker.toggle($('emoji-btn'), input, onSticker);
-      else firePeer('toggleEmojiPicker', $('emoji-btn'), input);
+      const onSticker = (card: unknown) => ports.sending.sendSticker(card).catch(() => undefined);
+      safely('emoji panel', () => ports.emoji.toggleEmojiPicker($('emoji-btn'), input, onSticker));
       handled = true;
     }
   } else if (mod && key === 'f') {
     if (hasOpenChat() && !typing) {
-      firePeer('openChatSearch');
+      safely('chat search', () => ports.chatSearch.openChatSearch());
       handled = true;
     }
   } else if (key === 'escape') {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApi, fakeI18n, install, loadPageBody } from './test-page.testkit';
+import { fakeApi, fakeI18n, install, loadPageBody } from '../../testkit/page/test-page';
 
 let wiring: typeof import('./wiring');
 let bound: typeof import('./bound').bound;

@@ -1,62 +1,49 @@
 // Creates the bubble renderer, the composer and the tools, settings and scheduled-messages modules with
 // their host objects, binds what they return, and listens to the page-wide events.
-import { autosizeTextarea } from './autosize';
-import { bound } from './bound';
-import { coreHooks } from './hooks';
-import { applyI18n, applyTheme, t } from './locale-theme';
-import { convKey, findConv, messagesOf, normalizeMessage, upsertMessage } from './message-store';
-import { late } from './modules';
-import { firePeer, peers } from './peers';
+import { updateBadge } from '../conversations/badge';
+import { updatePresenceDot } from '../conversations/chat-header';
+import { moveToTop } from '../conversations/conversation-list';
+import { renderConversations } from '../conversations/conversation-list-render';
+import { formatLastMessageForSidebar } from '../conversations/last-message';
+import { applyMutedUntil, isMuted } from '../conversations/mute';
+import { autosizeTextarea } from '../core/autosize';
+import { bound, type ModuleBindings } from '../core/bindings';
+import type { BaseHost, ChatModules, ComposerHost, RendererExports, RendererHost } from '../core/hosts';
+import { isCompactUi, syncCompactNav } from '../core/layout';
+import { convKey, findConv, messagesOf, normalizeMessage, upsertMessage } from '../core/message-store';
+import { addPending, newClientId, newTempId, reconcilePendingOnIncoming } from '../core/pending-registry';
+import { type FeedFlags, lateBound, ports } from '../core/ports';
+import { services } from '../core/services';
+import { chunksForOutgoingText, splitMessage } from '../core/split-message';
+import { $, hide, show, state } from '../core/state';
+import { toast } from '../core/toast';
+import { currentLocale, t } from '../i18n/lookup';
+import { applyI18n, applyTheme } from './locale-theme';
 import { confirmDiscardOutgoing, onSessionsRevoked, wipeLocalAccountData } from './session';
-import { isCompactUi, syncCompactNav } from './layout';
-import { $, hide, show, state } from './state';
-
-type AnyFn = (...args: unknown[]) => unknown;
-
-/** A callback that calls whatever the core holds under that name at the time of the call. */
-export function forward(name: string): AnyFn {
-  return (...args: unknown[]) => {
-    const own = (peers as Record<string, unknown>)[name];
-    const fn = typeof own === 'function' ? own : (coreHooks as Record<string, unknown>)[name];
-    return typeof fn === 'function' ? (fn as AnyFn)(...args) : undefined;
-  };
-}
-
-const toast = (message?: unknown, kind?: unknown, options?: unknown) =>
-  window.ZeltoToast?.(message, kind as never, options as never);
-
-/** The feed's two live flags; the conversation view supplies the variables behind them. */
-export interface FeedFlags {
-  forceScrollMessagesToBottomOnce: boolean;
-  newMessagesBelowCount: number;
-}
-
-interface FeedFlagStore {
-  get?: (name: keyof FeedFlags) => unknown;
-  set?: (name: keyof FeedFlags, value: unknown) => unknown;
-}
 
 const localFlags: FeedFlags = { forceScrollMessagesToBottomOnce: false, newMessagesBelowCount: 0 };
-export const feedFlagStore: FeedFlagStore = {};
 
+/** The feed's two live flags: the feed's own variables when it keeps them, else the composition's. */
 export const flags: FeedFlags = {
   get forceScrollMessagesToBottomOnce(): boolean {
-    const v = feedFlagStore.get
-      ? feedFlagStore.get('forceScrollMessagesToBottomOnce')
-      : localFlags.forceScrollMessagesToBottomOnce;
+    const store = ports.feed.flagStore;
+    const v = store ? store.get('forceScrollMessagesToBottomOnce') : localFlags.forceScrollMessagesToBottomOnce;
     return v === true;
   },
   set forceScrollMessagesToBottomOnce(v: boolean) {
-    if (feedFlagStore.set) feedFlagStore.set('forceScrollMessagesToBottomOnce', Boolean(v));
+    const store = ports.feed.flagStore;
+    if (store) store.set('forceScrollMessagesToBottomOnce', Boolean(v));
     else localFlags.forceScrollMessagesToBottomOnce = Boolean(v);
   },
   get newMessagesBelowCount(): number {
-    const v = feedFlagStore.get ? feedFlagStore.get('newMessagesBelowCount') : localFlags.newMessagesBelowCount;
+    const store = ports.feed.flagStore;
+    const v = store ? store.get('newMessagesBelowCount') : localFlags.newMessagesBelowCount;
     return typeof v === 'number' ? v : 0;
   },
   set newMessagesBelowCount(v: number) {
     const n = Math.max(0, Math.floor(Number(v) || 0));
-    if (feedFlagStore.set) feedFlagStore.set('newMessagesBelowCount', n);
+    const store = ports.feed.flagStore;
+    if (store) store.set('newMessagesBelowCount', n);
     else localFlags.newMessagesBelowCount = n;
   },
 };
@@ -74,141 +61,156 @@ export function albumAttributes(message: unknown): { ids: string; key: string } 
   return { ids: joined, key: [joined, files, text, edited].join(':') };
 }
 
-function wrapRenderMessage(render: AnyFn): AnyFn {
-  return (message: unknown, ...rest: unknown[]) => {
-    const el = render(message, ...rest);
+function wrapRenderMessage(render: NonNullable<ModuleBindings['renderMessage']>): ModuleBindings['renderMessage'] {
+  return (message, tailCont) => {
+    const el = render(message, tailCont);
     const album = albumAttributes(message);
-    if (album && el && typeof (el as Element).setAttribute === 'function') {
-      (el as Element).setAttribute('data-album-ids', album.ids);
-      (el as Element).setAttribute('data-album-key', album.key);
+    if (album && el && typeof el.setAttribute === 'function') {
+      el.setAttribute('data-album-ids', album.ids);
+      el.setAttribute('data-album-key', album.key);
     }
     return el;
   };
 }
 
-function common() {
-  return {
-    state,
-    api: window.ZeltoApi,
-    UI: window.ZeltoUI,
-    t,
-    toast,
-    $,
-  };
+function baseHost(): BaseHost {
+  return { state, api: services.api, UI: services.ui, t, toast, $ };
 }
 
-export function rendererHost(): Record<string, unknown> {
+export function rendererHost(): RendererHost {
   return {
-    ...common(),
-    saveMessageToSaved: forward('saveMessageToSaved'),
+    ...baseHost(),
+    saveMessageToSaved: lateBound(() => ports.pins.saveMessageToSaved),
     findConv,
-    jumpToMessage: forward('jumpToMessage'),
-    jumpToForwarded: forward('jumpToForwarded'),
-    openForwardPicker: forward('openForwardPicker'),
-    openUserProfile: forward('openUserProfile'),
-    showReaders: forward('showReaders'),
-    applyReaction: forward('applyReaction'),
-    removeReaction: forward('removeReaction'),
-    openReactionUsers: forward('openReactionUsers'),
-    startSelect: forward('startSelect'),
-    toggleSelect: forward('toggleSelect'),
-    installSetFromChip: forward('installSetFromChip'),
-    reactionHoverPreview: forward('reactionHoverPreview'),
-    hideReactionHoverPreview: forward('hideReactionHoverPreview'),
-    openReminderPicker: forward('openReminderPicker'),
-    albumSourceRows: forward('albumSourceRows'),
-    renderPinBar: forward('renderPinBar'),
-    attachReplyHoverPreview: forward('attachReplyHoverPreview'),
-    renderMarkdownHtmlForMessage: forward('renderMarkdownHtmlForMessage'),
-    bindCodeBlockCopy: forward('bindCodeBlockCopy'),
+    jumpToMessage: lateBound(() => ports.navigation.jumpToMessage),
+    jumpToForwarded: lateBound(() => ports.navigation.jumpToForwarded),
+    openForwardPicker: lateBound(() => ports.selection.openForwardPicker),
+    openUserProfile: lateBound(() => ports.navigation.openUserProfile),
+    showReaders: lateBound(() => ports.reactions.showReaders),
+    applyReaction: lateBound(() => ports.reactions.applyReaction),
+    removeReaction: lateBound(() => ports.reactions.removeReaction),
+    openReactionUsers: lateBound(() => ports.reactions.openReactionUsers),
+    startSelect: lateBound(() => ports.selection.startSelect),
+    toggleSelect: lateBound(() => ports.selection.toggleSelect),
+    installSetFromChip: lateBound(() => ports.emoji.installSetFromChip),
+    reactionHoverPreview: lateBound(() => ports.reactions.reactionHoverPreview),
+    hideReactionHoverPreview: lateBound(() => ports.reactions.hideReactionHoverPreview),
+    openReminderPicker: lateBound(() => ports.pins.openReminderPicker),
+    albumSourceRows: lateBound(() => ports.feed.albumSourceRows),
+    renderPinBar: lateBound(() => ports.pins.renderPinBar),
+    attachReplyHoverPreview: lateBound(() => ports.feed.attachReplyHoverPreview),
+    renderMarkdownHtmlForMessage: lateBound(() => ports.feed.renderMarkdownHtmlForMessage),
+    bindCodeBlockCopy: lateBound(() => ports.feed.bindCodeBlockCopy),
     normalizeMessage,
     upsertMessage,
-    invalidateMarkdownForMessageId: forward('invalidateMarkdownForMessageId'),
-    tryPatchMessageDom: forward('tryPatchMessageDom'),
-    renderMessages: forward('renderMessages'),
+    invalidateMarkdownForMessageId: lateBound(() => ports.feed.invalidateMarkdownForMessageId),
+    tryPatchMessageDom: lateBound(() => ports.feed.tryPatchMessageDom),
+    renderMessages: lateBound(() => ports.feed.renderMessages),
     autosizeTextarea,
-    updateComposerButtons: forward('updateComposerButtons'),
+    updateComposerButtons: lateBound(() => ports.controls.updateComposerButtons),
     hide,
     show,
-    persistMessagesCache: forward('persistMessagesCache'),
+    persistMessagesCache: lateBound(() => ports.opening.persistMessagesCache),
   };
 }
 
-export function composerHost(): Record<string, unknown> {
+export function composerHost(): ComposerHost {
   return {
-    ...common(),
+    ...baseHost(),
     hide,
     show,
-    canSendInActiveChat: forward('canSendInActiveChat'),
-    performSend: forward('performSend'),
-    addPending: forward('addPending'),
-    newTempId: forward('newTempId'),
-    newClientId: forward('newClientId'),
-    renderMessages: forward('renderMessages'),
+    canSendInActiveChat: lateBound(() => ports.opening.canSendInActiveChat),
+    performSend: lateBound(() => ports.sending.performSend),
+    addPending,
+    newTempId,
+    newClientId,
+    renderMessages: lateBound(() => ports.feed.renderMessages),
     updateReplyBar: () => bound.updateReplyBar?.(),
     autosizeTextarea,
-    updateComposerButtons: forward('updateComposerButtons'),
+    updateComposerButtons: lateBound(() => ports.controls.updateComposerButtons),
     flags,
-    isMdPreviewOpen: forward('isMdPreviewOpen'),
-    toggleComposerMarkdownPreview: forward('toggleComposerMarkdownPreview'),
-    closeChatSearch: forward('closeChatSearch'),
-    chatSearch: forward('chatSearch'),
-    renderConversations: forward('renderConversations'),
+    isMdPreviewOpen: lateBound(() => ports.controls.isMdPreviewOpen),
+    toggleComposerMarkdownPreview: lateBound(() => ports.controls.toggleComposerMarkdownPreview),
+    closeChatSearch: lateBound(() => ports.chatSearch.closeChatSearch),
+    get chatSearch() {
+      return ports.chatSearch.chatSearch;
+    },
+    renderConversations,
     syncCompactNav,
     isCompactUi,
-    realtime: window.ZeltoRealtime,
+    realtime: services.realtime,
     findConv,
     upsertMessage,
     normalizeMessage,
-    invalidateMarkdownForMessageId: forward('invalidateMarkdownForMessageId'),
-    tryPatchMessageDom: forward('tryPatchMessageDom'),
-    tryPatchReadReceiptsDom: forward('tryPatchReadReceiptsDom'),
-    reconcilePendingOnIncoming: forward('reconcilePendingOnIncoming'),
-    splitMessage: forward('splitMessage'),
-    chunksForOutgoingText: forward('chunksForOutgoingText'),
-    saveDraftsThrottled: forward('saveDraftsThrottled'),
-    noteDraftChanged: forward('noteDraftChanged'),
-    noteDraftSent: forward('noteDraftSent'),
-    onRemoteDraftUpdated: forward('onRemoteDraftUpdated'),
-    onScheduledUpdated: (...a: unknown[]) => (bound.scheduledUi?.onRealtime as AnyFn | undefined)?.(...a),
-    takePickedMentions: forward('takePickedMentions'),
-    onIncomingMention: forward('onIncomingMention'),
-    onMentionsUpdated: forward('onMentionsUpdated'),
-    onSessionsRevoked: () => onSessionsRevoked(),
-    onReminderDue: forward('onReminderDue'),
-    updateBadge: forward('updateBadge'),
-    noteRemoteTyping: forward('noteRemoteTyping'),
-    isMuted: forward('isMuted'),
-    applyMutedUntil: forward('applyMutedUntil'),
-    formatLastMessageForSidebar: forward('formatLastMessageForSidebar'),
-    moveToTop: forward('moveToTop'),
-    updatePresenceDot: forward('updatePresenceDot'),
-    isMessagesNearBottom: forward('isMessagesNearBottom'),
-    markActiveConversationRead: forward('markActiveConversationRead'),
-    persistMessagesCache: forward('persistMessagesCache'),
+    invalidateMarkdownForMessageId: lateBound(() => ports.feed.invalidateMarkdownForMessageId),
+    tryPatchMessageDom: lateBound(() => ports.feed.tryPatchMessageDom),
+    tryPatchReadReceiptsDom: lateBound(() => ports.feed.tryPatchReadReceiptsDom),
+    reconcilePendingOnIncoming,
+    splitMessage,
+    chunksForOutgoingText,
+    saveDraftsThrottled: lateBound(() => ports.drafts.saveDraftsThrottled),
+    noteDraftChanged: lateBound(() => ports.drafts.noteDraftChanged),
+    noteDraftSent: lateBound(() => ports.drafts.noteDraftSent),
+    onRemoteDraftUpdated: lateBound(() => ports.drafts.onRemoteDraftUpdated),
+    onScheduledUpdated: (payload) => {
+      bound.scheduledUi?.onRealtime?.(payload);
+    },
+    takePickedMentions: lateBound(() => ports.mentions.takePickedMentions),
+    onIncomingMention: lateBound(() => ports.mentions.onIncomingMention),
+    onMentionsUpdated: lateBound(() => ports.mentions.onMentionsUpdated),
+    onSessionsRevoked,
+    onReminderDue: lateBound(() => ports.pins.onReminderDue),
+    updateBadge,
+    noteRemoteTyping: lateBound(() => ports.typing.noteRemoteTyping),
+    isMuted,
+    applyMutedUntil,
+    formatLastMessageForSidebar,
+    moveToTop,
+    updatePresenceDot,
+    isMessagesNearBottom: lateBound(() => ports.opening.isMessagesNearBottom),
+    markActiveConversationRead: lateBound(() => ports.opening.markActiveConversationRead),
+    persistMessagesCache: lateBound(() => ports.opening.persistMessagesCache),
     convKey,
     messagesOf,
-    patchReactionChips: (...a: unknown[]) => bound.patchReactionChips(...a),
-    renderPinBar: forward('renderPinBar'),
+    patchReactionChips: (message) => bound.patchReactionChips(message),
+    renderPinBar: lateBound(() => ports.pins.renderPinBar),
   };
 }
 
-function create(
-  name: 'ZeltoChatRender' | 'ZeltoComposer' | 'ZeltoToolsUi' | 'ZeltoSettingsUi' | 'ZeltoScheduledUi',
-  host: Record<string, unknown>,
-) {
-  const mod = late()[name];
-  if (typeof mod?.create !== 'function') return null;
+function created<T>(label: string, make: () => T | null | undefined): T | null {
   try {
-    return mod.create(host) ?? null;
+    return make() ?? null;
   } catch (err) {
-    console.error(`[core] ${name} create failed`, err);
+    console.error(`[core] ${label} create failed`, err);
     return null;
   }
 }
 
-const fnOf = (obj: Record<string, unknown> | null, key: string): AnyFn | null =>
-  obj && typeof obj[key] === 'function' ? (obj[key] as AnyFn) : null;
+function bindRenderer(renderer: RendererExports): void {
+  bound.renderInteractiveCardNode = renderer.renderInteractiveCard ?? null;
+  bound.renderMessage = renderer.renderMessage ? wrapRenderMessage(renderer.renderMessage) : null;
+  bound.startReply = renderer.startReply ?? null;
+  bound.startEdit = renderer.startEdit ?? null;
+  bound.cancelInlineEdit = renderer.cancelInlineEdit ?? null;
+  bound.deleteMessage = renderer.deleteMessage ?? null;
+  bound.askDeleteMode = renderer.askDeleteMode ?? null;
+  const reply = renderer.updateReplyBar;
+  bound.updateReplyBar = reply
+    ? () => {
+        reply();
+        try {
+          ports.drafts.onReplyBarUpdated();
+        } catch {
+          // the cloud draft catches up with the next change
+        }
+      }
+    : null;
+  if (renderer.patchReactionChips) bound.patchReactionChips = renderer.patchReactionChips;
+  if (renderer.getInlineEditEl) {
+    bound.getInlineEditEl = renderer.getInlineEditEl;
+    window.__zeltoGetInlineEdit = renderer.getInlineEditEl;
+  }
+}
 
 const COMPOSER_NAMES = [
   'sendCurrent',
@@ -227,90 +229,71 @@ const COMPOSER_NAMES = [
   'renderAttachmentsPreview',
   'cleanupVoice',
   'addAttachments',
-] as const;
+] as const satisfies readonly (keyof ModuleBindings)[];
+
+function bindComposer(composer: Partial<ModuleBindings>): void {
+  for (const name of COMPOSER_NAMES) {
+    const fn = composer[name];
+    if (typeof fn === 'function') (bound as unknown as Record<(typeof COMPOSER_NAMES)[number], unknown>)[name] = fn;
+  }
+}
 
 let installed = false;
 
 /** Creates the modules once at load: renderer, composer, tools, settings. Missing ones are told in the log. */
-export function installChatModules(): void {
+export function installChatModules(modules: ChatModules): void {
   if (installed) return;
   installed = true;
-  const renderer = create('ZeltoChatRender', rendererHost());
-  if (renderer) {
-    const b = bound as unknown as Record<string, unknown>;
-    b.renderInteractiveCardNode = fnOf(renderer, 'renderInteractiveCard');
-    const render = fnOf(renderer, 'renderMessage');
-    b.renderMessage = render ? wrapRenderMessage(render) : null;
-    for (const k of ['startReply', 'startEdit', 'cancelInlineEdit', 'deleteMessage', 'askDeleteMode'])
-      b[k] = fnOf(renderer, k);
-    const reply = fnOf(renderer, 'updateReplyBar');
-    bound.updateReplyBar = reply
-      ? () => {
-          const r = reply();
-          firePeer('onReplyBarUpdated');
-          return r;
-        }
-      : null;
-    const chips = fnOf(renderer, 'patchReactionChips');
-    if (chips) bound.patchReactionChips = chips;
-    const inline = fnOf(renderer, 'getInlineEditEl');
-    if (inline) (window as unknown as { __zeltoGetInlineEdit: AnyFn }).__zeltoGetInlineEdit = inline;
-  } else console.warn('[core] the bubble renderer is not in this build');
+  const renderer = modules.chatRender && created('ZeltoChatRender', () => modules.chatRender?.create(rendererHost()));
+  if (renderer) bindRenderer(renderer);
+  else console.warn('[core] no bubble renderer');
 
-  const composer = create('ZeltoComposer', composerHost());
-  if (composer) {
-    const b = bound as unknown as Record<string, unknown>;
-    for (const k of COMPOSER_NAMES) {
-      const fn = fnOf(composer, k);
-      if (fn) b[k] = fn;
-    }
-  } else console.warn('[core] the composer is not in this build');
+  const composer = modules.composer && created('ZeltoComposer', () => modules.composer?.create(composerHost()));
+  if (composer) bindComposer(composer);
+  else console.warn('[core] no composer');
 
-  bound.toolsUi = create('ZeltoToolsUi', {
-    state,
-    api: window.ZeltoApi,
-    UI: window.ZeltoUI,
-    toast,
-    openUser: forward('openUserProfile'),
-  });
+  bound.toolsUi =
+    modules.tools &&
+    created('ZeltoToolsUi', () =>
+      modules.tools?.create({
+        state,
+        api: services.api,
+        UI: services.ui,
+        toast,
+        openUser: lateBound(() => ports.navigation.openUserProfile),
+      }),
+    );
 
-  const settings = create('ZeltoSettingsUi', {
-    ...common(),
-    applyTheme,
-    applyI18n,
-    playNotificationSound: bound.playNotificationSound,
-    confirmDiscardOutgoing,
-    wipeLocalAccountData,
-    openEmojiPacks: forward('openEmojiPacks'),
-    tools: bound.toolsUi,
-  });
-  const open = fnOf(settings, 'openSettingsModal');
-  if (open) bound.openSettingsModal = open;
-  else if (!settings) console.warn('[core] the settings window is not in this build');
+  const settings =
+    modules.settings &&
+    created('ZeltoSettingsUi', () =>
+      modules.settings?.create({
+        ...baseHost(),
+        applyTheme,
+        applyI18n,
+        playNotificationSound: bound.playNotificationSound,
+        confirmDiscardOutgoing,
+        wipeLocalAccountData,
+        openEmojiPacks: lateBound(() => ports.emoji.openEmojiPacks),
+        tools: bound.toolsUi,
+      }),
+    );
+  if (settings?.openSettingsModal) bound.openSettingsModal = settings.openSettingsModal;
+  else if (!settings) console.warn('[core] no settings window');
 }
 
-/**
- * Makes the bound names reachable through the table of the core's parts as well, so a part that looks a
- * function up by name (the list subscribing a new chat, say) reaches the composer's current binding.
- */
-export function publishBoundNames(): void {
-  const table = peers as Record<string, unknown>;
-  for (const name of Object.keys(bound) as (keyof typeof bound)[]) {
-    if (name === 'toolsUi' || name === 'scheduledUi' || typeof table[name] === 'function') continue;
-    table[name] = (...args: unknown[]) => {
-      const fn = bound[name] as unknown;
-      return typeof fn === 'function' ? (fn as AnyFn)(...args) : undefined;
-    };
-  }
+/** For tests: the modules may be created again. */
+export function _resetChatModules(): void {
+  installed = false;
 }
 
 /** The scheduled-messages module, created after the send button is bound. */
-export function installScheduledModule(): void {
-  bound.scheduledUi = create('ZeltoScheduledUi', {
-    ...common(),
-    findConv,
-    getLocale: () => window.ZeltoI18n?.getLocale() || 'ru',
-  });
+export function installScheduledModule(modules: Pick<ChatModules, 'scheduled'>): void {
+  bound.scheduledUi =
+    modules.scheduled &&
+    created('ZeltoScheduledUi', () =>
+      modules.scheduled?.create({ ...baseHost(), findConv, getLocale: () => currentLocale() || 'ru' }),
+    );
 }
 
 /** On the first press of a pointer or key the page's audio context is made and woken, so sounds may play. */
@@ -319,7 +302,7 @@ export function primeSoundOnFirstGesture(): void {
     window.removeEventListener('pointerdown', prime, true);
     window.removeEventListener('keydown', prime, true);
     try {
-      const ctx = bound.ensureAudio?.() as AudioContext | null | undefined;
+      const ctx = bound.ensureAudio?.();
       if (ctx && ctx.state === 'suspended') Promise.resolve(ctx.resume()).catch(() => {});
     } catch {
       // sounds stay off until the next gesture the composer sees
@@ -339,10 +322,14 @@ export function listenPageEvents(): void {
     const d = (e as CustomEvent).detail as { conversation_id?: unknown; message_id?: unknown } | null;
     const convId = d?.conversation_id;
     if (convId === null || convId === undefined || convId === '') return;
-    firePeer('openMessageFromNotification', convId, d?.message_id);
+    void ports.pins.openMessageFromNotification(convId, d?.message_id).catch(() => undefined);
   });
   window.addEventListener('zelto:localenc-ready', (e) => {
-    firePeer('onLocalEncReady', (e as CustomEvent).detail);
+    try {
+      ports.drafts.onLocalEncReady((e as CustomEvent).detail);
+    } catch (err) {
+      console.warn('[core] at-rest maintenance', err);
+    }
   });
 }
 
@@ -350,7 +337,7 @@ export function bindSendButton(): void {
   $('send-btn')?.addEventListener('click', () => {
     try {
       const r = bound.sendCurrent?.();
-      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).catch(() => {});
+      if (r && typeof r.then === 'function') r.catch(() => {});
     } catch (err) {
       console.warn('[core] send', err);
     }

@@ -17,6 +17,8 @@ export class ApiError extends Error {
   readonly body: unknown;
   /** present only when the message came from the code's translation, the server's `message` or its `error` */
   declare readonly code?: string;
+  /** the client's token generation when the request went out: an answer to an older token is stale */
+  tokenGen?: number;
 
   constructor(message: string, status: number, body: unknown, code?: string) {
     super(message);
@@ -205,6 +207,8 @@ type Outcome =
 export class Api {
   baseURL = '';
   token: string | null = null;
+  /** grows with every token change */
+  tokenGen = 0;
   onError?: (err: ApiError) => unknown;
   /** the application version sent as X-Client-Version, empty until the shell has answered */
   clientVersion = '';
@@ -231,6 +235,7 @@ export class Api {
 
   setToken(token?: unknown): void {
     this.token = typeof token === 'string' && token ? token : null;
+    this.tokenGen += 1;
     try {
       const hand = host().zelto?.setAuthToken;
       if (typeof hand === 'function') Promise.resolve(hand(this.token)).catch(() => {});
@@ -381,6 +386,7 @@ export class Api {
     disarm: () => void,
   ): Promise<Outcome> {
     const headers = this.clientHeaders();
+    const tokenGen = this.tokenGen;
     let body: BodyInit | undefined;
     if (payload !== undefined) {
       if (isForm(payload)) body = payload;
@@ -408,6 +414,7 @@ export class Api {
       return { kind: 'retry', answer: res };
     }
     const error = await this.parseError(res);
+    error.tokenGen = tokenGen;
     this.callHook(error);
     return { kind: 'fail', error };
   }

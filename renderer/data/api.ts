@@ -28,8 +28,10 @@ export function createApi(): ZeltoApiClient {
   return Object.assign(api, members);
 }
 
+/** The page's REST client. */
+export const ZeltoApi: ZeltoApiClient = createApi();
+
 if (typeof window !== 'undefined') {
-  const api = createApi();
-  (window as unknown as { ZeltoApi: ZeltoApiClient }).ZeltoApi = api;
-  api.loadClientVersion();
+  (window as unknown as { ZeltoApi: ZeltoApiClient }).ZeltoApi = ZeltoApi;
+  ZeltoApi.loadClientVersion();
 }

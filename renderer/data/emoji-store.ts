@@ -234,9 +234,10 @@ function pageStorage(): KeyValueStore | null {
   }
 }
 
-if (typeof window !== 'undefined') {
-  window.ZeltoEmojiStore = createEmojiStore({
-    storage: pageStorage(),
-    session: () => window.zelto?.getConfig?.(),
-  });
-}
+/** The page's emoji store. */
+export const ZeltoEmojiStore: ZeltoEmojiStoreApi = createEmojiStore({
+  storage: pageStorage(),
+  session: () => (typeof window === 'undefined' ? undefined : window.zelto?.getConfig?.()),
+});
+
+if (typeof window !== 'undefined') window.ZeltoEmojiStore = ZeltoEmojiStore;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { classifyQuota, encName, keysFor, type MediaCacheError, stripRetryParam, urlKey } from './media-cache-keys';
-import { entries, fakeOpfs, fakeVault, setupCache } from './media-cache.testkit';
+import { entries, fakeOpfs, fakeVault, setupCache } from '../../testkit/page/media-cache-fakes';
 
 const MiB = 1024 * 1024;
 const bigBlob = (size: number) => ({ size, type: 'video/mp4' }) as Blob;

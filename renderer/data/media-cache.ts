@@ -746,8 +746,10 @@ export function createMediaCache(options: MediaCacheOptions = {}) {
 
 export type ZeltoMediaCacheApi = ReturnType<typeof createMediaCache>;
 
+/** The page's media cache. */
+export const ZeltoMediaCache: ZeltoMediaCacheApi = createMediaCache();
+
 if (typeof window !== 'undefined') {
-  const cache = createMediaCache();
-  window.ZeltoMediaCache = cache;
-  cache._recovery.install();
+  window.ZeltoMediaCache = ZeltoMediaCache;
+  ZeltoMediaCache._recovery.install();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { entries, fakeVault, fakeVideo, setupCache } from './media-cache.testkit';
+import { entries, fakeVault, fakeVideo, setupCache } from '../../testkit/page/media-cache-fakes';
 
 const MiB = 1024 * 1024;
 

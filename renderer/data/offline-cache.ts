@@ -518,6 +518,9 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
   return api;
 }
 
+/** The page's offline cache. */
+export const ZeltoOfflineCache: ZeltoOfflineCacheApi = createOfflineCache();
+
 if (typeof window !== 'undefined') {
-  window.ZeltoOfflineCache = createOfflineCache();
+  window.ZeltoOfflineCache = ZeltoOfflineCache;
 }

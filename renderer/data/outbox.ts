@@ -303,6 +303,9 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
   return api;
 }
 
+/** The page's outbox. */
+export const ZeltoOutbox: ZeltoOutboxApi = createOutbox();
+
 if (typeof window !== 'undefined') {
-  window.ZeltoOutbox = createOutbox();
+  window.ZeltoOutbox = ZeltoOutbox;
 }

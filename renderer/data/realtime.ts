@@ -406,4 +406,7 @@ export class Realtime {
 
 export type ZeltoRealtimeApi = Realtime;
 
-if (typeof window !== 'undefined') window.ZeltoRealtime = new Realtime();
+/** The page's realtime client. */
+export const ZeltoRealtime: ZeltoRealtimeApi = new Realtime();
+
+if (typeof window !== 'undefined') window.ZeltoRealtime = ZeltoRealtime;

@@ -461,10 +461,13 @@ export function createLocalEnc(): ZeltoLocalEncApi {
   };
 }
 
+// Before the client exists: modules loaded after this one find the storage keys an interrupted scrub took.
+if (typeof window !== 'undefined') restoreAtLoad();
+
+/** The page's vault client. */
+export const ZeltoLocalEnc: ZeltoLocalEncApi = createLocalEnc();
+
 if (typeof window !== 'undefined') {
-  // Before publishing: modules loaded after this one find the storage keys an interrupted scrub took.
-  restoreAtLoad();
-  const api = createLocalEnc();
-  window.ZeltoLocalEnc = api;
-  void api.init();
+  window.ZeltoLocalEnc = ZeltoLocalEnc;
+  void ZeltoLocalEnc.init();
 }

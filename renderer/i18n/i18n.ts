@@ -1,17 +1,28 @@
-// The localisation engine's page module: chooses the locale, publishes `ZeltoI18n` and `trRu`, tells the shell.
+// The localisation engine's page module: chooses the locale, publishes `ZeltoI18n` and `trRu`, seats the
+// engine behind the page's lookups and tells the shell.
 import { createI18n } from './engine';
+import { useLocaleEngine } from './lookup';
 import type { LooseTable } from './table-format';
 
+const page = typeof window !== 'undefined';
+
 const engine = createI18n({
-  storage: () => window.localStorage,
-  systemLanguage: () => navigator.language,
-  table: (name) => (window as unknown as Record<string, LooseTable | undefined>)[name],
-  document: () => document,
-  tellShell: (code) => window.zelto?.setLocale?.(code),
+  storage: () => (page ? window.localStorage : null),
+  systemLanguage: () => (typeof navigator === 'undefined' ? 'en' : navigator.language),
+  table: (name) => (page ? (window as unknown as Record<string, LooseTable | undefined>)[name] : undefined),
+  document: () => (typeof document === 'undefined' ? null : document),
+  tellShell: (code) => (page ? window.zelto?.setLocale?.(code) : undefined),
 });
 
 engine.start();
 const { start: _start, tellShell, ...api } = engine;
-window.ZeltoI18n = Object.freeze(api);
-window.trRu = api.trRu;
-tellShell();
+
+/** The page's localisation engine. */
+export const ZeltoI18n = Object.freeze(api);
+
+useLocaleEngine(ZeltoI18n);
+if (page) {
+  window.ZeltoI18n = ZeltoI18n;
+  window.trRu = api.trRu;
+  tellShell();
+}

@@ -1,5 +1,6 @@
 // Dialogs stacked in the page's dialog layer, and the yes/no confirmation built on them.
 import { escapeHtml } from './escape-html';
+import { ZeltoIcons } from './icons';
 import { contextMenu, hoverMenu, messageMenu, placeMessageMenuIn } from './menus';
 import { tr } from './neighbours';
 
@@ -20,7 +21,7 @@ const dialogLayer = (): HTMLElement => document.getElementById('modal-root') ?? 
 
 const fillIcons = (root: ParentNode): void => {
   try {
-    window.ZeltoIcons?.replaceAll(root);
+    ZeltoIcons.replaceAll(root);
   } catch {
     // placeholders stay empty
   }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFakeLocale, removeFakeLocale } from './fake-locale.testkit';
+import { installFakeLocale, removeFakeLocale } from '../../testkit/page/fake-locale';
 import { renderMarkdown, stripMarkdown } from './markdown';
 
 const BLOCK_OPEN = '<pre class="md-code-block" title="Нажмите, чтобы скопировать"><code>';

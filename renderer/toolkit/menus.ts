@@ -1,5 +1,6 @@
 // The hover menu, the context menu and the message menu: one item record, one look, built fresh each time.
 import { escapeHtml } from './escape-html';
+import { ZeltoIcons } from './icons';
 import { type Box, messageMenuListLimit, placeContextMenu, placeHoverMenu, placeMessageMenu } from './menus-placement';
 import { absoluteAsset } from './neighbours';
 
@@ -60,7 +61,7 @@ const iconSlot = (name: string | undefined, size: number): string =>
 
 const fillIcons = (root: ParentNode): void => {
   try {
-    window.ZeltoIcons?.replaceAll(root);
+    ZeltoIcons.replaceAll(root);
   } catch {
     // placeholders stay empty
   }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // jsdom, because its style parser reads quoted CSS strings with escapes as a browser does.
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFakeLocale, removeFakeLocale } from './fake-locale.testkit';
+import { installFakeLocale, removeFakeLocale } from '../../testkit/page/fake-locale';
 import { applyAvatar, applyConvAvatar, convDisplayName, cssString, initials, isSavedConv } from './ui-avatar';
 
 afterEach(() => removeFakeLocale());

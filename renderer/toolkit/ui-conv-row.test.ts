@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeApi, installFakeLocale, removeFakeLocale } from './fake-locale.testkit';
+import { installFakeApi, installFakeLocale, removeFakeLocale } from '../../testkit/page/fake-locale';
 import { ZeltoMarkdown } from './markdown';
 import { renderConversationItem, renderConversationsSkeleton, renderMessagesSkeleton } from './ui-conv-row';
 

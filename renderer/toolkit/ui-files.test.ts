@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeLocale, removeFakeLocale } from './fake-locale.testkit';
+import { installFakeLocale, removeFakeLocale } from '../../testkit/page/fake-locale';
 import { attachmentLabel, fileIconName, filePreviewUrl, localFileKind, revokeFilePreview } from './ui-files';
 
 afterEach(() => {

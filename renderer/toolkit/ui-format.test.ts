@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeLocale, removeFakeLocale } from './fake-locale.testkit';
+import { installFakeLocale, removeFakeLocale } from '../../testkit/page/fake-locale';
 import { formatBytes, formatDay, formatDuration, formatLastTime, formatTime } from './ui-format';
 import { ZeltoUI } from './ui';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeLocale, removeFakeLocale } from './fake-locale.testkit';
+import { installFakeLocale, removeFakeLocale } from '../../testkit/page/fake-locale';
 import { ZeltoMarkdown } from './markdown';
 import { lastMessagePreview, replyPreviewAttachment } from './ui-preview';
 

@@ -1,4 +1,5 @@
 // One-line preview of a conversation's last message, and the attachment a reply quote shows.
+import { stripMarkdown } from './markdown';
 import { currentLocale, tr } from './neighbours';
 import { formatSystemMessage } from './ui-system';
 
@@ -27,15 +28,11 @@ const HEAD_TAG = /^\[([^\]]+)\]\s*/;
 const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 function strip(value: unknown): string {
-  const md = typeof window === 'undefined' ? undefined : window.ZeltoMarkdown;
-  if (md && typeof md.stripMarkdown === 'function') {
-    try {
-      return asText(md.stripMarkdown(value));
-    } catch {
-      // the raw text below
-    }
+  try {
+    return asText(stripMarkdown(value));
+  } catch {
+    return asText(value);
   }
-  return asText(value);
 }
 
 interface PreviewLike {

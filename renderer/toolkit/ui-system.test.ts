@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { installFakeLocale, removeFakeLocale } from './fake-locale.testkit';
+import { installFakeLocale, removeFakeLocale } from '../../testkit/page/fake-locale';
 import { formatSystemMessage, SYS, sysDuration, sysTtl } from './ui-system';
 
 afterEach(() => removeFakeLocale());

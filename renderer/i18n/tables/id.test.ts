@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { REGISTRY_KEYS } from '../key-registry';
 import { checkTable, formatProblems } from '../table-check';
 import { TR_EN } from './en';
-import { russianLeftAfterPagePass } from './page-pass.testkit';
+import { russianLeftAfterPagePass } from '../../../testkit/page/page-pass';
 import { TR_ID } from './id';
 import { ID_FIXED } from './id.fixed';
 

@@ -1,0 +1,73 @@
+// The page's composition root, loaded last: the core's head (error hooks, state, read-back, purge timers,
+// toasts, icons, sidebar), the list, the sign-in screen and the listeners, the modules with their host
+// objects, the send button, the scheduled-messages module, the global shortcuts, and then the start-up.
+// A part of the page that exists is seated here, in its port or its module slot; the others keep their
+// null objects.
+import { installConversationList } from '../conversations/install';
+import type { ChatModules } from '../core/hosts';
+import { COMPACT_QUERY, onCompactLayoutChange, setupSidebarResize, setupSidebarToggle } from '../core/layout';
+import { startPurgeTimers } from '../core/message-store';
+import { bridge, services } from '../core/services';
+import { $, publishState, readBackStoredState, state } from '../core/state';
+import { publishToast } from '../core/toast';
+import { setupSignInScreen } from './auth-screen';
+import { bootstrap } from './bootstrap';
+import { hookNotificationClicks } from './desktop';
+import { installErrorHandlers } from './error-log';
+import { onApiError, onBannedLogout } from './session';
+import { installGlobalShortcuts } from './shortcuts';
+import {
+  bindSendButton,
+  installChatModules,
+  installScheduledModule,
+  listenPageEvents,
+  primeSoundOnFirstGesture,
+} from './wiring';
+
+/** The modules the core creates with host objects. */
+const modules: ChatModules = {
+  chatRender: null,
+  composer: null,
+  tools: null,
+  settings: null,
+  scheduled: null,
+};
+
+function startHead(): void {
+  installErrorHandlers();
+  const platform = bridge()?.platform;
+  if (typeof platform === 'string') document.documentElement.dataset.platform = platform;
+  publishState();
+  readBackStoredState(state);
+  startPurgeTimers();
+  publishToast();
+  services.icons.replaceAll(document);
+  setupSidebarResize();
+  setupSidebarToggle();
+  // Idle while the main screen is hidden, so it can follow the window for the page's life.
+  try {
+    window.matchMedia(COMPACT_QUERY).addEventListener('change', onCompactLayoutChange);
+  } catch {
+    // no media queries: the two-column layout stays
+  }
+}
+
+function startListeners(): void {
+  installConversationList();
+  services.api.onError = onApiError;
+  setupSignInScreen();
+  $('banned-logout')?.addEventListener('click', () => {
+    void onBannedLogout();
+  });
+  hookNotificationClicks();
+  listenPageEvents();
+}
+
+startHead();
+startListeners();
+installChatModules(modules);
+bindSendButton();
+installScheduledModule(modules);
+primeSoundOnFirstGesture();
+installGlobalShortcuts();
+void bootstrap();

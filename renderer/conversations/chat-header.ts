@@ -1,0 +1,194 @@
+// The header of the open chat: title, subtitle with the presence wording, the online dot, the call buttons,
+// the group-call banner, and the entry to the info dialog. It keeps no state of its own.
+import { tr } from '../i18n/lookup';
+import { confirmDanger } from '../core/confirm';
+import { syncCompactNav } from '../core/layout';
+import { convKey, findConv } from '../core/message-store';
+import { type CallTarget, ports } from '../core/ports';
+import { errorMessage, isRecord } from '../core/records';
+import { services } from '../core/services';
+import { $, type ConversationRecord, hide, show, state } from '../core/state';
+import { toast } from '../core/toast';
+import { dropLeftConversation } from './conversation-list';
+import { listChanged } from './list-events';
+import { isUserOnline, subtitleFor } from './presence';
+
+export function updatePresenceDot(conv: unknown): void {
+  const online = isRecord(conv) && conv.type === 'private' && isUserOnline(conv.peer_last_seen_at);
+  $('chat-avatar')?.classList.toggle('is-online', online);
+}
+
+/** Calls are offered in private chats and groups; never in a channel, nor in the chat with oneself. */
+function callable(conv: unknown): conv is ConversationRecord {
+  return isRecord(conv) && conv.type !== 'channel' && conv.type !== 'saved';
+}
+
+export function updateCallButtons(conv: unknown): void {
+  let on = false;
+  try {
+    on = callable(conv) && ports.call.available() === true;
+  } catch {
+    on = false;
+  }
+  for (const id of ['chat-call-audio-btn', 'chat-call-video-btn']) {
+    const btn = $(id);
+    if (on) show(btn);
+    else hide(btn);
+  }
+}
+
+const openConv = (): ConversationRecord | undefined => {
+  const id = state.activeId;
+  return id === null || id === undefined || id === '' ? undefined : findConv(id);
+};
+
+function callTarget(conv: ConversationRecord): CallTarget {
+  return {
+    id: conv.id,
+    type: conv.type,
+    name: conv.name,
+    avatar: services.api.absoluteAsset(conv.avatar),
+  };
+}
+
+export function startCallFromHeader(mode: 'audio' | 'video'): void {
+  const conv = openConv();
+  if (!callable(conv)) return;
+  try {
+    const result = ports.call.startCall(callTarget(conv), mode);
+    Promise.resolve(result).catch((e) => console.warn('[call] start failed', e));
+  } catch (e) {
+    console.warn('[call] start failed', e);
+  }
+}
+
+export function updateGroupCallBanner(): void {
+  const banner = $('group-call-banner');
+  const conv = openConv();
+  let entry: { mode?: unknown } | null | undefined = null;
+  if (conv && conv.type !== 'private' && conv.type !== 'channel') {
+    try {
+      entry = ports.call.activeGroupCall(conv.id);
+    } catch {
+      entry = null;
+    }
+  }
+  if (!entry) {
+    hide(banner);
+    return;
+  }
+  const text = $('group-call-banner-text');
+  if (text) text.textContent = tr('Идёт групповой ') + (entry.mode === 'video' ? tr('видеозвонок') : tr('звонок'));
+  show(banner);
+}
+
+function joinGroupCall(): void {
+  const conv = openConv();
+  if (!conv) return;
+  try {
+    const result = ports.call.joinCall(callTarget(conv));
+    Promise.resolve(result).catch((e) => console.warn('[call] join failed', e));
+  } catch (e) {
+    console.warn('[call] join failed', e);
+  }
+}
+
+async function openInfo(): Promise<void> {
+  const id = state.activeId;
+  if (id === null || id === undefined || id === '') return;
+  try {
+    const info = await services.api.getConversationInfo(id);
+    ports.info.openConvInfoModal(info);
+  } catch (e) {
+    toast(errorMessage(e, tr('Ошибка')), true);
+  }
+}
+
+async function leaveFromHeader(): Promise<void> {
+  const conv = openConv();
+  if (!conv) return;
+  const question =
+    conv.type === 'private'
+      ? tr('Удалить переписку у себя?')
+      : conv.type === 'channel'
+        ? tr('Отписаться от канала?')
+        : tr('Покинуть беседу?');
+  if (!(await confirmDanger(question, tr('Беседа')))) return;
+  try {
+    await services.api.leaveConversation(conv.id);
+    dropLeftConversation(conv.id);
+  } catch (e) {
+    toast(errorMessage(e, tr('Ошибка')), true);
+  }
+}
+
+/** Fills the header for a conversation: title, avatar, subtitle, dot, call buttons and banner. */
+export function fillChatHeader(conv: ConversationRecord): void {
+  const ui = services.ui;
+  const title = $('chat-title');
+  if (title) title.textContent = ui.convDisplayName(conv) || (typeof conv.name === 'string' ? conv.name : '');
+  const avatar = $('chat-avatar');
+  if (avatar) ui.applyConvAvatar(avatar, conv, services.api.absoluteAsset(conv.avatar));
+  const subtitle = $('chat-subtitle');
+  if (subtitle) subtitle.textContent = subtitleFor(conv);
+  updatePresenceDot(conv);
+  updateCallButtons(conv);
+  updateGroupCallBanner();
+}
+
+/**
+ * Opens a chat picked in the list. The conversation view does the real work once it is bound; without it the
+ * header fills in and the feed shows as empty.
+ */
+export async function openConversationFromList(convId: unknown): Promise<void> {
+  if (ports.opening.present) {
+    try {
+      await ports.opening.openConversation(convId);
+    } catch (err) {
+      console.warn('[list] open failed', err);
+    }
+    return;
+  }
+  const conv = findConv(convId);
+  if (!conv) return;
+  state.activeId = convKey(conv.id);
+  hide($('empty-pane'));
+  show($('chat-view'));
+  fillChatHeader(conv);
+  $('messages')?.replaceChildren();
+  syncCompactNav();
+  listChanged();
+}
+
+/** The title block of the header: a button with the title and subtitle. */
+function titleBlock(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.chat-titles') ?? $('chat-title')?.parentElement ?? null;
+}
+
+let headerBound = false;
+
+/** Registers the header's handlers; once per page. */
+export function setupChatHeader(): void {
+  if (headerBound) return;
+  headerBound = true;
+  const info = $('chat-info-btn');
+  info?.addEventListener('click', () => void openInfo());
+  const activate = () => {
+    const btn = $('chat-info-btn');
+    if (btn) btn.click();
+    else void openInfo();
+  };
+  for (const el of [$('chat-avatar'), titleBlock()]) {
+    if (!el) continue;
+    el.addEventListener('click', activate);
+    el.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      activate();
+    });
+  }
+  $('chat-call-audio-btn')?.addEventListener('click', () => startCallFromHeader('audio'));
+  $('chat-call-video-btn')?.addEventListener('click', () => startCallFromHeader('video'));
+  $('group-call-join-btn')?.addEventListener('click', () => joinGroupCall());
+  $('chat-leave-btn')?.addEventListener('click', () => void leaveFromHeader());
+}

@@ -1,0 +1,190 @@
+// The conversation list's data: the cache-first load, the debounced list cache write, moving a chat to the
+// top, the unread badge, the recent items of the system menus, and dropping a chat the user left.
+import { tr } from '../i18n/lookup';
+import { bound } from '../core/bindings';
+import { syncCompactNav } from '../core/layout';
+import { convKey } from '../core/message-store';
+import { ports } from '../core/ports';
+import { isRecord, present } from '../core/records';
+import { bridge, services } from '../core/services';
+import { $, type ConversationRecord, hide, show, state } from '../core/state';
+import { updateBadge } from './badge';
+import { loadChatLists } from './folders';
+import { listChanged } from './list-events';
+import { rebuildMutesFromList } from './mute';
+
+export const LIST_CACHE_DELAY_MS = 1000;
+export const LIST_PLACEHOLDER_ROWS = 7;
+export const RECENT_LIMIT = 5;
+
+/** Module flags of the list, read by the resync rule and reset by the sign-out. */
+export const listFlags = {
+  /** False until the first successful server list since sign-in: until then the list cache is never written. */
+  _convCacheAuthoritative: false,
+  /** When the last server list arrived (ms). */
+  _lastListLoadAt: 0,
+};
+
+let cacheTimer: ReturnType<typeof setTimeout> | undefined;
+// Loads overlap (entry, resync, dialogs); each is numbered so that an older answer arriving late never
+// replaces a newer list.
+let loadSeq = 0;
+let appliedSeq = 0;
+
+const signedIn = (): boolean => state.me !== null && state.me !== undefined;
+
+/** The sign-out's part: the cache loses its authority, a pending write is dropped, loads under way go stale. */
+export function resetConversationListSession(): void {
+  listFlags._convCacheAuthoritative = false;
+  clearTimeout(cacheTimer);
+  cacheTimer = undefined;
+  loadSeq += 1;
+  appliedSeq = loadSeq;
+}
+
+export function persistConversationsCache(): void {
+  if (!listFlags._convCacheAuthoritative) return;
+  clearTimeout(cacheTimer);
+  cacheTimer = setTimeout(() => {
+    cacheTimer = undefined;
+    if (!signedIn() || !listFlags._convCacheAuthoritative) return;
+    try {
+      Promise.resolve(services.offlineCache.saveConversations(state.conversations)).catch(() => undefined);
+    } catch {
+      // best effort
+    }
+  }, LIST_CACHE_DELAY_MS);
+}
+
+const records = (list: unknown[]): ConversationRecord[] => list.filter(isRecord) as ConversationRecord[];
+
+async function readCachedList(): Promise<ConversationRecord[]> {
+  try {
+    const list = await services.offlineCache.loadConversations();
+    return Array.isArray(list) ? records(list) : [];
+  } catch {
+    return [];
+  }
+}
+
+function showPlaceholders(): void {
+  state.loadingConversations = true;
+  const el = $('conversations-list');
+  if (el) services.ui.renderConversationsSkeleton(el, LIST_PLACEHOLDER_ROWS);
+}
+
+function storeServerList(list: ConversationRecord[]): void {
+  state.conversations = list;
+  listFlags._lastListLoadAt = Date.now();
+  try {
+    ports.drafts.reconcileServerDrafts(list);
+  } catch {
+    // drafts reconcile on the next load
+  }
+  rebuildMutesFromList(list);
+  listFlags._convCacheAuthoritative = true;
+  const cache = services.offlineCache;
+  const keep = list.map((c) => Number(c.id)).filter((n) => Number.isFinite(n));
+  Promise.resolve()
+    .then(() => cache.saveConversations(list))
+    .then(() => cache.pruneMessages(keep))
+    .catch(() => undefined);
+}
+
+function startWarmUp(): void {
+  try {
+    Promise.resolve(ports.opening.warmChats()).catch(() => undefined);
+  } catch {
+    // warming is optional
+  }
+}
+
+/** Cache first, then the server. Fails only when the server list fails and nothing is in memory. */
+export async function loadConversations(): Promise<void> {
+  const seq = ++loadSeq;
+  if (state.conversations.length === 0) {
+    const cached = await readCachedList();
+    // Without network this is all the client can show; a list that arrived meanwhile wins.
+    if (cached.length > 0 && state.conversations.length === 0 && seq > appliedSeq) {
+      state.conversations = cached;
+      listChanged();
+    }
+  }
+  if (state.conversations.length === 0) showPlaceholders();
+
+  let failure: unknown = null;
+  let stale = false;
+  try {
+    const answer = await services.api.listConversations();
+    if (!Array.isArray(answer)) throw new Error('conversation list: unexpected answer');
+    if (seq < appliedSeq) stale = true;
+    else {
+      appliedSeq = seq;
+      storeServerList(records(answer));
+    }
+  } catch (e) {
+    if (seq < appliedSeq) stale = true;
+    else if (state.conversations.length === 0) failure = e;
+  }
+  if (stale) return;
+  state.loadingConversations = false;
+  startWarmUp();
+  if (failure) throw failure;
+  listChanged();
+  syncNativeRecentMenus();
+  void loadChatLists();
+}
+
+/** Makes the record the first of the list and drops every other record of the same conversation. */
+export function moveToTop(conversation: ConversationRecord): void {
+  if (!isRecord(conversation)) return;
+  const key = present(conversation.id) ? convKey(conversation.id) : undefined;
+  state.conversations = [
+    conversation,
+    ...state.conversations.filter(
+      (c) => c !== conversation && !(key !== undefined && isRecord(c) && present(c.id) && convKey(c.id) === key),
+    ),
+  ];
+}
+
+export function syncNativeRecentMenus(): void {
+  const z = bridge();
+  if (!signedIn() || !z || typeof z.setRecentConversations !== 'function') return;
+  const items = state.conversations
+    .filter(isRecord)
+    .slice(0, RECENT_LIMIT)
+    .map((c) => ({
+      id: c.id as number,
+      title: typeof c.name === 'string' && c.name ? c.name : tr('Чат'),
+    }));
+  try {
+    Promise.resolve(z.setRecentConversations(items)).catch(() => undefined);
+  } catch {
+    // the menus keep their old items
+  }
+}
+
+/** After a successful leave: the chat leaves the list, its channel and, when open, the screen. */
+export function dropLeftConversation(convId: unknown): void {
+  const key = convKey(convId);
+  state.conversations = state.conversations.filter((c) => !(isRecord(c) && convKey(c.id) === key));
+  const channel = `private-conversation.${String(convId)}`;
+  try {
+    services.realtime.unsubscribe(channel);
+  } catch {
+    // the channel goes with the next reconnect
+  }
+  try {
+    bound.untrackSubscribedChannel(channel);
+  } catch {
+    // the composer forgets it at the next reset
+  }
+  if (present(state.activeId) && convKey(state.activeId) === key) {
+    state.activeId = null;
+    hide($('chat-view'));
+    show($('empty-pane'));
+    syncCompactNav();
+  }
+  listChanged();
+  updateBadge();
+}

@@ -1,0 +1,215 @@
+// Folders, the archive and the pin orders as the server's client state keeps them for all the user's
+// clients: read whole after each list load, written back one key at a time.
+import { t, tr } from '../i18n/lookup';
+import { isRecord, serverMessage } from '../core/records';
+import { services } from '../core/services';
+import { state } from '../core/state';
+import { toast } from '../core/toast';
+import { closeFolderRename } from './folder-forms';
+import { listChanged } from './list-events';
+
+export const FOLDER_LIMIT = 10;
+export const PIN_LIMIT = 10;
+export const FOLDER_TITLE_MAX = 32;
+
+export type FolderRecord = Record<string, unknown> & {
+  id?: unknown;
+  title?: unknown;
+  peers?: unknown;
+  pinned?: unknown;
+};
+
+/** Ids as numbers; anything that is not a finite number is dropped. */
+export function idNumbers(list: unknown): number[] {
+  if (!Array.isArray(list)) return [];
+  return list.map((v) => Number(v)).filter((n) => Number.isFinite(n));
+}
+
+/** A conversation's id when it is a non-zero number, else none. */
+export function convNumber(conv: unknown): number | null {
+  const n = Number(isRecord(conv) ? conv.id : Number.NaN);
+  return Number.isFinite(n) && n !== 0 ? n : null;
+}
+
+const sameView = (a: unknown, b: unknown): boolean =>
+  a !== null && a !== undefined && b !== null && b !== undefined && Number(a) === Number(b) && String(a).trim() !== '';
+
+export function folderById(id: unknown): FolderRecord | undefined {
+  return (state.folders as FolderRecord[]).find((f) => isRecord(f) && sameView(f.id, id));
+}
+
+/** Trimmed and cut to the title limit, never inside a surrogate pair. */
+export function cutTitle(name: unknown): string {
+  const text = typeof name === 'string' ? name.trim() : '';
+  if (text.length <= FOLDER_TITLE_MAX) return text;
+  const code = text.charCodeAt(FOLDER_TITLE_MAX - 1);
+  const end = code >= 0xd800 && code <= 0xdbff ? FOLDER_TITLE_MAX - 1 : FOLDER_TITLE_MAX;
+  return text.slice(0, end);
+}
+
+export function folderTitle(folder: unknown): string {
+  const title = isRecord(folder) ? folder.title : undefined;
+  if (typeof title === 'string' && title.trim()) return title.trim();
+  const text = isRecord(title) ? title.text : undefined;
+  if (typeof text === 'string' && text.trim()) return text.trim();
+  return tr('Папка');
+}
+
+const isListView = (view: unknown): boolean => view === 'all' || view === 'archive';
+
+export function activePinFolder(): FolderRecord | undefined {
+  const view = state.folderView;
+  if (isListView(view)) return undefined;
+  return folderById(view);
+}
+
+export function currentPinOrder(): number[] {
+  const folder = activePinFolder();
+  if (folder) return idNumbers(folder.pinned);
+  if (!isListView(state.folderView)) return [];
+  return idNumbers(state.pinnedIds);
+}
+
+export function isPinnedConv(id: unknown): boolean {
+  return currentPinOrder().includes(Number(id));
+}
+
+/** The pin order after toggling `id`: unpinned when there, else first; null (with a toast) past the limit. */
+export function nextPinList(previous: unknown, id: unknown): number[] | null {
+  const ids = idNumbers(previous);
+  const n = Number(id);
+  if (ids.includes(n)) return ids.filter((x) => x !== n);
+  if (ids.length >= PIN_LIMIT) {
+    toast(t('sidebar.pinLimit'), true);
+    return null;
+  }
+  return [n, ...ids];
+}
+
+async function saveState(patch: Record<string, unknown>): Promise<Record<string, unknown> | null> {
+  const answer = await services.api.saveClientState(patch);
+  return isRecord(answer) ? answer : null;
+}
+
+export async function persistArchived(ids: readonly number[]): Promise<void> {
+  const answer = await saveState({ archived: [...ids] });
+  state.archivedIds = idNumbers(Array.isArray(answer?.archived) ? answer.archived : ids);
+  listChanged();
+}
+
+export async function persistFolders(folders: readonly FolderRecord[]): Promise<void> {
+  const answer = await saveState({ folders: [...folders] });
+  state.folders = Array.isArray(answer?.folders) ? (answer.folders as FolderRecord[]) : [...folders];
+  listChanged();
+}
+
+export { saveState as saveClientStatePatch };
+
+/** Reads the client state; any failure keeps what was there. */
+export async function loadChatLists(): Promise<void> {
+  try {
+    const api = services.api;
+    if (!api.token) return;
+    const answer = await api.clientState();
+    if (!isRecord(answer)) return;
+    state.folders = Array.isArray(answer.folders) ? (answer.folders.filter(isRecord) as FolderRecord[]) : [];
+    state.archivedIds = idNumbers(answer.archived);
+    state.pinnedIds = idNumbers(answer.pinned);
+    if (Array.isArray(answer.quick_reactions)) {
+      try {
+        services.emojiStore.setQuick(answer.quick_reactions);
+      } catch {
+        // quick reactions are optional
+      }
+    }
+    if (!isListView(state.folderView) && !folderById(state.folderView)) state.folderView = 'all';
+    listChanged();
+  } catch {
+    // a failed read keeps the previous folders, archive and pins
+  }
+}
+
+export async function toggleChatFolder(folderId: unknown, conv: unknown): Promise<void> {
+  const id = convNumber(conv);
+  if (id === null) return;
+  const folders = (state.folders as FolderRecord[]).map((f) => {
+    if (!isRecord(f) || !sameView(f.id, folderId)) return f;
+    const peers = idNumbers(f.peers);
+    const nextPeers = peers.includes(id) ? peers.filter((p) => p !== id) : [...peers, id];
+    const next: FolderRecord = { ...f, peers: nextPeers };
+    if (Array.isArray(f.pinned)) next.pinned = idNumbers(f.pinned).filter((p) => nextPeers.includes(p));
+    return next;
+  });
+  try {
+    await persistFolders(folders);
+  } catch (e) {
+    toast(serverMessage(e, tr('Не удалось изменить папку')), true);
+  }
+}
+
+export function nextFolderId(folders: readonly unknown[]): number {
+  let max = 1;
+  for (const f of folders) {
+    const n = Number(isRecord(f) ? f.id : Number.NaN);
+    if (Number.isFinite(n) && n > max) max = n;
+  }
+  return max + 1;
+}
+
+export async function createChatFolder(name: unknown, chatId?: unknown): Promise<void> {
+  const title = cutTitle(name);
+  if (!title) return;
+  const folders = state.folders as FolderRecord[];
+  if (folders.length >= FOLDER_LIMIT) {
+    toast(tr('Не больше 10 папок'), true);
+    return;
+  }
+  const id = nextFolderId(folders);
+  const chat = Number(chatId);
+  const folder: FolderRecord = {
+    id,
+    _: 'dialogFilter',
+    title: { text: title },
+    peers: chatId !== undefined && chatId !== null && Number.isFinite(chat) && chat !== 0 ? [chat] : [],
+  };
+  const previousView = state.folderView;
+  state.folderView = id;
+  closeFolderRename();
+  try {
+    await persistFolders([...folders, folder]);
+  } catch (e) {
+    state.folderView = previousView;
+    listChanged();
+    toast(serverMessage(e, tr('Не удалось создать папку')), true);
+  }
+}
+
+export async function renameChatFolder(folderId: unknown, name: unknown): Promise<void> {
+  const title = cutTitle(name);
+  if (!title) return;
+  const folders = (state.folders as FolderRecord[]).map((f) => {
+    if (!isRecord(f) || !sameView(f.id, folderId)) return f;
+    const old = f.title;
+    return { ...f, title: isRecord(old) ? { ...old, text: title } : { text: title } };
+  });
+  closeFolderRename();
+  try {
+    await persistFolders(folders);
+  } catch (e) {
+    toast(serverMessage(e, tr('Не удалось переименовать папку')), true);
+  }
+}
+
+export async function deleteChatFolder(folderId: unknown): Promise<void> {
+  closeFolderRename();
+  const folders = (state.folders as FolderRecord[]).filter((f) => !(isRecord(f) && sameView(f.id, folderId)));
+  try {
+    await persistFolders(folders);
+    if (sameView(state.folderView, folderId)) {
+      state.folderView = 'all';
+      listChanged();
+    }
+  } catch (e) {
+    toast(serverMessage(e, tr('Не удалось удалить папку')), true);
+  }
+}

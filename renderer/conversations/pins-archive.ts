@@ -1,0 +1,92 @@
+// Pinning (optimistic, rolled back on failure) and archiving (waits for the server).
+import { tr } from '../i18n/lookup';
+import { isRecord, serverMessage } from '../core/records';
+import { state } from '../core/state';
+import { toast } from '../core/toast';
+import {
+  activePinFolder,
+  convNumber,
+  type FolderRecord,
+  idNumbers,
+  nextPinList,
+  persistArchived,
+  saveClientStatePatch,
+} from './folders';
+import { listChanged } from './list-events';
+
+// Each pin write is numbered: an answer is taken over the screen only when no later toggle was made since,
+// so a slow first answer never hides a second toggle that is still on its way.
+let pinSeq = 0;
+
+/** Undoes one toggle on the order as it is now, leaving any other toggle made meanwhile in place. */
+export function undoPinToggle(current: readonly number[], id: number, wasPinned: boolean, oldIndex: number): number[] {
+  if (!wasPinned) return current.filter((x) => x !== id);
+  if (current.includes(id)) return [...current];
+  const next = [...current];
+  next.splice(Math.max(0, Math.min(oldIndex, next.length)), 0, id);
+  return next;
+}
+
+function failed(e: unknown): void {
+  toast(serverMessage(e, tr('Ошибка')), true);
+}
+
+async function toggleFolderPin(folder: FolderRecord, id: number): Promise<void> {
+  const before = idNumbers(folder.pinned);
+  const next = nextPinList(before, id);
+  if (!next) return;
+  const folderId = folder.id;
+  const sameFolder = (f: unknown) => isRecord(f) && f.id === folderId;
+  state.folders = (state.folders as FolderRecord[]).map((f) => (sameFolder(f) ? { ...f, pinned: next } : f));
+  listChanged();
+  const seq = ++pinSeq;
+  try {
+    const answer = await saveClientStatePatch({ folders: [...state.folders] });
+    if (seq === pinSeq && Array.isArray(answer?.folders)) state.folders = answer.folders as FolderRecord[];
+  } catch (e) {
+    const wasPinned = before.includes(id);
+    state.folders = (state.folders as FolderRecord[]).map((f) =>
+      sameFolder(f) ? { ...f, pinned: undoPinToggle(idNumbers(f.pinned), id, wasPinned, before.indexOf(id)) } : f,
+    );
+    failed(e);
+  }
+  listChanged();
+}
+
+async function toggleGlobalPin(id: number): Promise<void> {
+  const before = idNumbers(state.pinnedIds);
+  const next = nextPinList(before, id);
+  if (!next) return;
+  state.pinnedIds = next;
+  listChanged();
+  const seq = ++pinSeq;
+  try {
+    const answer = await saveClientStatePatch({ pinned: next });
+    if (seq === pinSeq) state.pinnedIds = idNumbers(Array.isArray(answer?.pinned) ? answer.pinned : next);
+  } catch (e) {
+    const wasPinned = before.includes(id);
+    state.pinnedIds = undoPinToggle(idNumbers(state.pinnedIds), id, wasPinned, before.indexOf(id));
+    failed(e);
+  }
+  listChanged();
+}
+
+export async function togglePinnedChat(conv: unknown): Promise<void> {
+  const id = convNumber(conv);
+  if (id === null) return;
+  const folder = activePinFolder();
+  if (folder) await toggleFolderPin(folder, id);
+  else await toggleGlobalPin(id);
+}
+
+export async function toggleArchive(conv: unknown): Promise<void> {
+  const id = convNumber(conv);
+  if (id === null) return;
+  const ids = idNumbers(state.archivedIds);
+  const next = ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id];
+  try {
+    await persistArchived(next);
+  } catch (e) {
+    toast(serverMessage(e, tr('Не удалось изменить архив')), true);
+  }
+}

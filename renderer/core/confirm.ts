@@ -1,0 +1,10 @@
+// Yes-or-no questions through the toolkit's dialog; a question that cannot be asked is answered no.
+import { services } from './services';
+
+export async function confirmDanger(message: string, title: string): Promise<boolean> {
+  try {
+    return (await services.ui.confirm(message, { title, variant: 'danger' })) === true;
+  } catch {
+    return false;
+  }
+}

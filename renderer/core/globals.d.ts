@@ -1,0 +1,18 @@
+// Page globals published by the application core.
+import type { AppLockController } from './ports';
+import type { PageState } from './state';
+import type { ZeltoToastFn } from './toast';
+
+declare global {
+  interface Window {
+    /** The core's page state, read by the call module for the signed-in user's id. */
+    state?: PageState;
+    ZeltoToast?: ZeltoToastFn;
+    /** The update banner's controller, once mounted. */
+    ZeltoUpdater?: unknown;
+    /** The lock screen's controller, once mounted. */
+    ZeltoAppLockUI?: AppLockController;
+    /** The inline editor open in the feed, or none. */
+    __zeltoGetInlineEdit?: () => Element | null;
+  }
+}

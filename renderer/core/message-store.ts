@@ -1,0 +1,257 @@
+// The in-memory message store: per-conversation lists ascending by id, merged pages and single messages,
+// read ticks from members' read times, the memory cap of long conversations and the purge of expired ones.
+import { ports } from './ports';
+import { isRecord as isPlainRecord, present } from './records';
+import { services } from './services';
+import { $, type ConversationRecord, type MessageRecord, state } from './state';
+
+export const MESSAGE_MEMORY_CAP = 800;
+export const MESSAGE_SOFT_CAP = 220;
+const FEED_NEAR_BOTTOM_PX = 120;
+const PURGE_MS = 5000;
+const CACHE_PURGE_FIRST_MS = 3000;
+const CACHE_PURGE_MS = 60000;
+
+const isRecord = (v: unknown): v is MessageRecord => isPlainRecord(v);
+
+/** A conversation id as a map key: its number whenever it reads as a finite one, else the id unchanged. */
+export function convKey(id: unknown): unknown {
+  if (typeof id === 'number') return Number.isFinite(id) ? id : id;
+  if (typeof id === 'string' && id.trim() !== '') {
+    const n = Number(id);
+    if (Number.isFinite(n)) return n;
+  }
+  return id;
+}
+
+const sameId = (a: unknown, b: unknown): boolean => present(a) && present(b) && convKey(a) === convKey(b);
+
+/** Sort value of a message: its numeric id, 0 without one. */
+function orderOf(m: MessageRecord): number {
+  const k = convKey(m.id);
+  return typeof k === 'number' && Number.isFinite(k) ? k : 0;
+}
+
+const byId = (a: MessageRecord, b: MessageRecord): number => orderOf(a) - orderOf(b);
+
+/** One record per id (the first one), records without an id dropped. */
+function dedupe(list: readonly MessageRecord[]): MessageRecord[] {
+  const seen = new Set<unknown>();
+  const out: MessageRecord[] = [];
+  for (const m of list) {
+    if (!isRecord(m) || !present(m.id)) continue;
+    const k = convKey(m.id);
+    if (seen.has(k)) continue;
+    seen.add(k);
+    out.push(m);
+  }
+  return out;
+}
+
+export function messagesOf(convId: unknown): MessageRecord[] {
+  return state.messagesByConv.get(convKey(convId)) ?? state.messagesByConv.get(convId) ?? [];
+}
+
+export function findConv(convId: unknown): ConversationRecord | undefined {
+  return state.conversations.find((c) => isRecord(c) && sameId(c.id, convId));
+}
+
+/** Recomputes `is_own` from the signed-in user: realtime payloads carry the sender's view. */
+export function normalizeMessage<T extends MessageRecord>(message: T): T {
+  if (!isRecord(message)) return message;
+  const meId = state.me?.id;
+  const authorId = isRecord(message.user) ? message.user.id : undefined;
+  if (state.me && present(meId) && present(authorId)) message.is_own = sameId(authorId, meId);
+  else if (message.is_own === undefined || message.is_own === null) message.is_own = false;
+  return message;
+}
+
+function historyOpen(key: unknown): boolean {
+  try {
+    return ports.navigation.isHistoryWindowOpen(key) === true;
+  } catch {
+    return false;
+  }
+}
+
+function persist(convId: unknown): void {
+  try {
+    ports.opening.persistMessagesCache(convId);
+  } catch {
+    // the page is written with the next change
+  }
+}
+
+export function setMessages(convId: unknown, page: unknown, options: { replace?: boolean } = {}): void {
+  const key = convKey(convId);
+  const incoming = (Array.isArray(page) ? page : []).filter(isRecord);
+  for (const m of incoming) normalizeMessage(m);
+  const stored = state.messagesByConv.get(key);
+  let result: MessageRecord[];
+  if (options.replace || !stored) {
+    result = dedupe(incoming).sort(byId);
+  } else {
+    result = (services.messageSync.mergeMessageLists(stored, incoming) as unknown[]).filter(isRecord);
+    for (const m of result) normalizeMessage(m);
+  }
+  state.messagesByConv.set(key, result);
+  persist(convId);
+}
+
+const mergeReadReceipt = (prev: unknown, next: unknown): unknown => services.messageSync.mergeReadReceipt(prev, next);
+
+/** The stored record overlaid by an incoming copy of the same message. */
+export function mergeStoredMessage(stored: MessageRecord, incoming: MessageRecord): MessageRecord {
+  const out: MessageRecord = { ...stored };
+  for (const [k, v] of Object.entries(incoming)) if (v !== undefined) out[k] = v;
+  for (const k of ['reactions', 'forwarded_from', 'views_count']) {
+    if (incoming[k] === undefined && Object.hasOwn(stored, k)) out[k] = stored[k];
+  }
+  // A send answer comes without previews while they are built; an edit clears them.
+  if ((incoming.link_previews === null || incoming.link_previews === undefined) && !incoming.edited_at) {
+    if (Object.hasOwn(stored, 'link_previews')) out.link_previews = stored.link_previews;
+  }
+  const receipt = mergeReadReceipt(stored.read_receipt, incoming.read_receipt);
+  if (receipt !== undefined) out.read_receipt = receipt;
+  return out;
+}
+
+/** Merges or inserts one message; true only when a new id went in. */
+export function upsertMessage(convId: unknown, message: unknown): boolean {
+  if (!isRecord(message) || !present(message.id)) return false;
+  normalizeMessage(message);
+  const key = convKey(convId);
+  let list = state.messagesByConv.get(key);
+  if (!list) {
+    list = [];
+    state.messagesByConv.set(key, list);
+  }
+  const id = convKey(message.id);
+  const at = list.findIndex((m) => convKey(m.id) === id);
+  if (at < 0) {
+    if (historyOpen(key)) {
+      const highest = list.reduce((max, m) => Math.max(max, orderOf(m)), Number.NEGATIVE_INFINITY);
+      // A newer message would leave a gap after the older stretch the window shows.
+      if (orderOf(message) > highest) return false;
+    }
+    list.push(message);
+    list.sort(byId);
+    maybeTrimConvMessages(key);
+    persist(convId);
+    return true;
+  }
+  list[at] = normalizeMessage(mergeStoredMessage(list[at], message));
+  persist(convId);
+  return false;
+}
+
+function feedReadsOlder(): boolean {
+  const feed = $('messages');
+  if (!feed) return false;
+  return feed.scrollHeight - feed.scrollTop - feed.clientHeight > FEED_NEAR_BOTTOM_PX;
+}
+
+export function maybeTrimConvMessages(key: unknown): void {
+  const k = convKey(key);
+  if (historyOpen(k)) return;
+  const list = state.messagesByConv.get(k);
+  if (!list || list.length <= MESSAGE_MEMORY_CAP) return;
+  if (sameId(state.activeId, k) && feedReadsOlder()) return;
+  state.messagesByConv.set(k, list.slice(list.length - MESSAGE_SOFT_CAP));
+  state.hasMoreByConv.set(k, true);
+}
+
+const timeOf = (v: unknown): number => (typeof v === 'string' || typeof v === 'number' ? Date.parse(String(v)) : NaN);
+
+/** Marks own messages read from a map of member id to the time up to which that member has read. */
+export function applyMembersReadAt(
+  convId: unknown,
+  readAt: Readonly<Record<string, unknown>> | null | undefined,
+  options: { silent?: boolean } = {},
+): void {
+  if (!readAt || typeof readAt !== 'object' || !state.me) return;
+  const conv = findConv(convId);
+  if (!conv || conv.type === 'channel') return;
+  const list = messagesOf(convId);
+  if (list.length === 0) return;
+  const meId = state.me.id;
+  const others = Object.keys(readAt).filter((uid) => !sameId(uid, meId));
+  const peer = conv.type === 'private' ? (present(conv.peer_user_id) ? conv.peer_user_id : others[0]) : undefined;
+  const readTimeOf = (uid: unknown): number => {
+    const hit = Object.keys(readAt).find((k) => sameId(k, uid));
+    return hit === undefined ? NaN : timeOf(readAt[hit]);
+  };
+  const changed: unknown[] = [];
+  for (const m of list) {
+    if (!m.is_own || m.read_receipt === 'read') continue;
+    const sent = timeOf(m.created_at);
+    if (Number.isNaN(sent)) continue;
+    let read: boolean;
+    if (conv.type === 'private') {
+      const t = present(peer) ? readTimeOf(peer) : NaN;
+      read = !Number.isNaN(t) && t >= sent;
+    } else {
+      read =
+        others.length > 0 &&
+        others.every((uid) => {
+          const t = timeOf(readAt[uid]);
+          return !Number.isNaN(t) && t >= sent;
+        });
+    }
+    if (read) {
+      m.read_receipt = 'read';
+      changed.push(m.id);
+    }
+  }
+  if (changed.length === 0) return;
+  persist(convId);
+  if (options.silent || !sameId(state.activeId, convId)) return;
+  if (ports.feed.tryPatchReadReceiptsDom(convId, changed) !== true) ports.feed.renderMessages();
+}
+
+export function purgeExpiredMessages(): void {
+  try {
+    const isExpired = services.messageSync.isExpired;
+    const now = Date.now();
+    const removed: MessageRecord[] = [];
+    let openChanged = false;
+    for (const [key, list] of state.messagesByConv) {
+      if (!list.some((m) => present(m.expires_at))) continue;
+      const keep: MessageRecord[] = [];
+      for (const m of list) (isExpired(m, now) ? removed : keep).push(m);
+      if (keep.length === list.length) continue;
+      state.messagesByConv.set(key, keep);
+      if (sameId(state.activeId, key)) openChanged = true;
+    }
+    if (openChanged) ports.feed.renderMessages({ skipScrollAdjust: true });
+    if (removed.length > 0) {
+      const cache = services.offlineCache;
+      Promise.resolve(cache.forgetMedia(cache.mediaRefs(removed))).catch(() => {});
+    }
+  } catch {
+    // a purge that fails waits for the next turn
+  }
+}
+
+function purgeOfflineCache(): void {
+  try {
+    Promise.resolve(services.offlineCache.purgeExpired()).catch(() => {});
+  } catch {
+    // the next turn tries again
+  }
+}
+
+/** Starts the purge timers for the life of the page; answers a function that stops them. */
+export function startPurgeTimers(): () => void {
+  const memory = setInterval(purgeExpiredMessages, PURGE_MS);
+  let cache: ReturnType<typeof setInterval> | undefined;
+  const first = setTimeout(() => {
+    purgeOfflineCache();
+    cache = setInterval(purgeOfflineCache, CACHE_PURGE_MS);
+  }, CACHE_PURGE_FIRST_MS);
+  return () => {
+    clearInterval(memory);
+    clearTimeout(first);
+    if (cache) clearInterval(cache);
+  };
+}

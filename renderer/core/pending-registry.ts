@@ -1,0 +1,248 @@
+// The registry of outgoing entries: messages on their way to the server, kept per conversation in the order
+// they were added, mirrored into the durable outbox, with local media copies pinned until the send is done.
+//
+// A conversation's list is never changed in place: every change stores a new list, so a caller holding the
+// old one (a bubble being drawn, a flush walking it) never sees it shift under it.
+import { tr } from '../i18n/lookup';
+import { convKey } from './message-store';
+import { ports } from './ports';
+import { isRecord, present } from './records';
+import { services } from './services';
+import { $, state } from './state';
+
+export type OutgoingEntry = Record<string, unknown> & {
+  tempId?: unknown;
+  clientId?: unknown;
+  content?: unknown;
+  files?: unknown;
+  status?: unknown;
+  sentAt?: unknown;
+  groupId?: unknown;
+  uploadProgress?: unknown;
+};
+
+let counter = 0;
+
+export function newTempId(): string {
+  counter += 1;
+  return `tmp-${Date.now()}-${counter}`;
+}
+
+export function newClientId(): string {
+  try {
+    const id = services.outbox.newClientId();
+    if (typeof id === 'string' && id) return id;
+  } catch {
+    // fall back to a local id
+  }
+  counter += 1;
+  return `cid-${Date.now()}-${counter}`;
+}
+
+/** The media id a local file of an entry is cached under. */
+export function localMediaId(tempId: unknown, index: number): string {
+  return `local-${String(tempId)}-${index}`;
+}
+
+export function getPending(convId: unknown): OutgoingEntry[] {
+  const list = state.pendingByConv.get(convKey(convId)) ?? state.pendingByConv.get(convId);
+  return Array.isArray(list) ? (list as OutgoingEntry[]) : [];
+}
+
+export function setPending(convId: unknown, list: readonly OutgoingEntry[]): void {
+  const key = convKey(convId);
+  state.pendingByConv.set(key, list as OutgoingEntry[]);
+  if (key !== convId) state.pendingByConv.delete(convId);
+}
+
+const hasClientId = (entry: OutgoingEntry): boolean =>
+  entry.clientId !== undefined && entry.clientId !== null && entry.clientId !== '';
+
+// The outbox runs the operations of one client id in order and treats a removal as final, so a write still
+// queued when the entry is removed can never bring it back; every registry write goes through it.
+export function persistPending(convId: unknown, entry: OutgoingEntry): void {
+  if (!isRecord(entry) || !hasClientId(entry)) return;
+  try {
+    Promise.resolve(services.outbox.put(convId, entry as never)).catch((e) => console.warn('outbox put', e));
+  } catch (e) {
+    console.warn('outbox put', e);
+  }
+}
+
+export function dropPersistedPending(entry: OutgoingEntry): void {
+  if (!isRecord(entry) || !hasClientId(entry)) return;
+  try {
+    Promise.resolve(services.outbox.remove(entry.clientId as string)).catch((e) => console.warn('outbox remove', e));
+  } catch (e) {
+    console.warn('outbox remove', e);
+  }
+}
+
+/** The file an entry's files list holds at one place: a file, or a wrapper that holds one. */
+function fileAt(item: unknown): Blob | null {
+  if (typeof Blob !== 'undefined' && item instanceof Blob) return item;
+  const inner = isRecord(item) ? item.file : undefined;
+  return typeof Blob !== 'undefined' && inner instanceof Blob ? inner : null;
+}
+
+const filesOf = (entry: OutgoingEntry): unknown[] => (Array.isArray(entry.files) ? entry.files : []);
+
+export function rememberOutgoingLocal(entry: OutgoingEntry): void {
+  const media = services.mediaCache;
+  const ui = services.ui;
+  if (!isRecord(entry)) return;
+  const files = filesOf(entry);
+  files.forEach((item, index) => {
+    try {
+      const file = fileAt(item);
+      if (!file) return;
+      const kind = ui.localFileKind(file);
+      if (kind !== 'image' && kind !== 'video' && kind !== 'audio') return;
+      const id = localMediaId(entry.tempId, index);
+      media.pin(id);
+      const url = ui.filePreviewUrl(file);
+      Promise.resolve(media.remember(file, { url: url || undefined, id, force: true })).catch(() => undefined);
+    } catch {
+      // the bubble then plays from the file itself
+    }
+  });
+}
+
+export function addPending(convId: unknown, entry: OutgoingEntry): void {
+  if (!isRecord(entry)) return;
+  // A send always returns to the latest messages.
+  if (ports.navigation.isHistoryWindowOpen(convKey(convId)) === true) ports.navigation.exitAroundWindow({ render: false });
+  if (!hasClientId(entry)) entry.clientId = newClientId();
+  setPending(convId, [...getPending(convId), entry]);
+  persistPending(convId, entry);
+  rememberOutgoingLocal(entry);
+}
+
+const sameTemp = (entry: OutgoingEntry, tempId: unknown): boolean =>
+  isRecord(entry) && entry.tempId !== undefined && entry.tempId !== null && String(entry.tempId) === String(tempId);
+
+export function updatePending(convId: unknown, tempId: unknown, patch: Readonly<Record<string, unknown>>): void {
+  const list = getPending(convId);
+  const at = list.findIndex((e) => sameTemp(e, tempId));
+  if (at < 0 || !isRecord(patch)) return;
+  const next: OutgoingEntry = { ...list[at], ...patch };
+  const copy = list.slice();
+  copy[at] = next;
+  setPending(convId, copy);
+  // The outbox holds the files' bytes: progress ticks must not rewrite it many times a second.
+  const keys = Object.keys(patch);
+  if (keys.length === 1 && keys[0] === 'uploadProgress') return;
+  persistPending(convId, next);
+}
+
+const progressOf = (entry: OutgoingEntry): number => {
+  const n = Number(entry.uploadProgress);
+  return Number.isFinite(n) ? n : 0;
+};
+
+function bubbleFor(tempId: string): Element | null {
+  const feed = $('messages');
+  if (!feed) return null;
+  for (const el of Array.from(feed.querySelectorAll('.msg[data-temp-id]'))) {
+    if ((el as HTMLElement).dataset.tempId === tempId) return el;
+  }
+  for (const el of Array.from(feed.querySelectorAll('[data-album-temp-ids]'))) {
+    const ids = ((el as HTMLElement).dataset.albumTempIds ?? '').split(',').map((s) => s.trim());
+    if (ids.includes(tempId)) return el;
+  }
+  return null;
+}
+
+export function patchPendingUploadProgressDom(convId: unknown, tempId: unknown): void {
+  if (!present(state.activeId) || convKey(state.activeId) !== convKey(convId)) return;
+  const list = getPending(convId);
+  const entry = list.find((e) => sameTemp(e, tempId));
+  if (!entry || entry.uploadProgress === undefined) return;
+  const bubble = bubbleFor(String(tempId));
+  if (!bubble) return;
+  const group = present(entry.groupId) ? list.filter((e) => isRecord(e) && e.groupId === entry.groupId) : [entry];
+  const mean = Math.round(group.reduce((sum, e) => sum + progressOf(e), 0) / Math.max(1, group.length));
+  const fill = bubble.querySelector<HTMLElement>('.upload-progress-fill');
+  if (fill) fill.style.width = `${mean}%`;
+  const label = bubble.querySelector('.upload-progress-label');
+  if (label) label.textContent = `${tr('Загрузка ')}${mean}%`;
+}
+
+function releasePreviews(entry: OutgoingEntry): void {
+  for (const item of filesOf(entry)) {
+    try {
+      services.ui.revokeFilePreview(fileAt(item) ?? item);
+    } catch {
+      // nothing more to release
+    }
+  }
+}
+
+export function removePending(convId: unknown, tempId: unknown): void {
+  const list = getPending(convId);
+  const entry = list.find((e) => sameTemp(e, tempId));
+  setPending(
+    convId,
+    list.filter((e) => e !== entry),
+  );
+  if (!entry) return;
+  releasePreviews(entry);
+  dropPersistedPending(entry);
+}
+
+export async function bindSentMedia(entry: OutgoingEntry, message: unknown): Promise<void> {
+  try {
+    if (!isRecord(entry) || !isRecord(message)) return;
+    const files = filesOf(entry);
+    const attachments = Array.isArray(message.attachments) ? message.attachments : [];
+    if (files.length === 0 || attachments.length === 0) return;
+    const toAbsolute = (v: unknown) => services.api.absoluteAsset(v);
+    await services.mediaCache.rememberSent(files as never, attachments as never, toAbsolute);
+  } catch {
+    // the media then download again when shown
+  }
+}
+
+/** An echo is the user's own message: flagged so, or written by the signed-in user. */
+function isOwnEcho(message: Record<string, unknown>): boolean {
+  if (message.is_own === true) return true;
+  const meId = state.me?.id;
+  const author = isRecord(message.user) ? message.user.id : (message.user_id ?? undefined);
+  return present(meId) && present(author) && convKey(author) === convKey(meId);
+}
+
+function matchIndex(list: OutgoingEntry[], message: Record<string, unknown>): number {
+  return services.messageSync.matchPendingIndex(list, message);
+}
+
+export function reconcilePendingOnIncoming(convId: unknown, message: unknown): void {
+  if (!isRecord(message) || !isOwnEcho(message)) return;
+  const list = getPending(convId);
+  if (list.length === 0) return;
+  const at = matchIndex(list, message);
+  if (at < 0 || at >= list.length) return;
+  const entry = list[at];
+  void bindSentMedia(entry, message);
+  setPending(
+    convId,
+    list.filter((_, i) => i !== at),
+  );
+  dropPersistedPending(entry);
+}
+
+/** Every registry operation, for binding into the composer's host and the send pipeline. */
+export const pendingRegistry = {
+  newTempId,
+  newClientId,
+  getPending,
+  setPending,
+  addPending,
+  rememberOutgoingLocal,
+  updatePending,
+  patchPendingUploadProgressDom,
+  removePending,
+  reconcilePendingOnIncoming,
+  persistPending,
+  dropPersistedPending,
+  bindSentMedia,
+};

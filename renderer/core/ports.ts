@@ -1,0 +1,469 @@
+// The seats of the page's parts that plug in through the composition (renderer/app/compose.ts): each is a
+// typed interface with a null object that answers as the part's absence should. The composition puts a
+// part's own object in its seat when the part is in the page; callers reach a seat at the moment of each
+// call, so a later seating takes effect everywhere.
+import type { ConversationRecord, MessageRecord } from './state';
+
+type Id = unknown;
+type Later<T = void> = Promise<T>;
+const nothing = (): void => {};
+const later = async (): Promise<void> => {};
+
+export interface RenderOptions {
+  /** leave the scroll position to the caller */
+  skipScrollAdjust?: boolean;
+  /** older messages just put in front of the list (with `skipScrollAdjust`) */
+  prependOlderCount?: number;
+}
+
+/** The feed's two live flags as its owner keeps them. */
+export interface FeedFlags {
+  forceScrollMessagesToBottomOnce: boolean;
+  newMessagesBelowCount: number;
+}
+
+export interface FeedFlagStore {
+  get(name: keyof FeedFlags): unknown;
+  set(name: keyof FeedFlags, value: unknown): void;
+}
+
+// ---- the conversation view
+
+export interface FeedPort {
+  renderMessages(options?: RenderOptions): void;
+  /** false: nothing was patched, the caller redraws */
+  tryPatchMessageDom(convId: Id, message: MessageRecord): boolean;
+  tryPatchReadReceiptsDom(convId: Id, messages: readonly unknown[]): boolean;
+  renderMarkdownHtmlForMessage(message: MessageRecord): string;
+  invalidateMarkdownForMessageId(messageId: Id): void;
+  clearMarkdownHtmlCache(): void;
+  bindCodeBlockCopy(root: ParentNode): void;
+  /** the stored messages behind an album copy; none: the message stands for itself */
+  albumSourceRows(message: MessageRecord): MessageRecord[] | null;
+  attachReplyHoverPreview(el: Element, message: MessageRecord): void;
+  /** where the feed keeps its flags; none: the composition's own variables */
+  flagStore: FeedFlagStore | null;
+}
+
+export const nullFeed: FeedPort = {
+  renderMessages: nothing,
+  tryPatchMessageDom: () => false,
+  tryPatchReadReceiptsDom: () => false,
+  renderMarkdownHtmlForMessage: () => '',
+  invalidateMarkdownForMessageId: nothing,
+  clearMarkdownHtmlCache: nothing,
+  bindCodeBlockCopy: nothing,
+  albumSourceRows: () => null,
+  attachReplyHoverPreview: nothing,
+  flagStore: null,
+};
+
+export interface OpeningPort {
+  /** whether the view opens chats; without it the list's own fallback shows the header */
+  readonly present: boolean;
+  openConversation(convId: Id, options?: Readonly<Record<string, unknown>>): Later;
+  warmChats(): Later;
+  persistMessagesCache(convId: Id): void;
+  markActiveConversationRead(): void;
+  canSendInActiveChat(): boolean;
+  conversationAllowsSend(conv: ConversationRecord | undefined): boolean;
+  isMessagesNearBottom(): boolean;
+  /** sign-out: raises the warm generation and page epoch, empties the loaded, fresh and confirmed sets */
+  resetFeedForSignOut(): void;
+}
+
+const allowsSend = (conv: ConversationRecord | undefined): boolean => !(conv && conv.can_send_messages === false);
+
+export const nullOpening: OpeningPort = {
+  present: false,
+  openConversation: later,
+  warmChats: later,
+  persistMessagesCache: nothing,
+  markActiveConversationRead: nothing,
+  canSendInActiveChat: () => true,
+  conversationAllowsSend: allowsSend,
+  isMessagesNearBottom: () => true,
+  resetFeedForSignOut: nothing,
+};
+
+export interface NavigationPort {
+  isHistoryWindowOpen(convKey: Id): boolean;
+  exitAroundWindow(options: { render: boolean }): void;
+  jumpToMessage(messageId: Id, options?: Readonly<Record<string, unknown>>): Later<unknown>;
+  jumpToForwarded(message: MessageRecord): Later<unknown>;
+  ensureConversation(conv: unknown): Later<unknown>;
+  openUserProfile(user: unknown): Later<unknown>;
+}
+
+export const nullNavigation: NavigationPort = {
+  isHistoryWindowOpen: () => false,
+  exitAroundWindow: nothing,
+  jumpToMessage: async () => undefined,
+  jumpToForwarded: async () => undefined,
+  ensureConversation: async () => undefined,
+  openUserProfile: async () => undefined,
+};
+
+export interface SendingPort {
+  readonly present: boolean;
+  restoreOutbox(): Later;
+  flushOutbox(force?: boolean): Later;
+  /** never rejects */
+  performSend(convId: Id, entry: Record<string, unknown>): Later;
+  sendSticker(card: unknown): Later;
+}
+
+export const nullSending: SendingPort = {
+  present: false,
+  restoreOutbox: later,
+  flushOutbox: later,
+  performSend: later,
+  sendSticker: later,
+};
+
+export interface ComposerControlsPort {
+  updateComposerButtons(): void;
+  isMdPreviewOpen(): boolean;
+  toggleComposerMarkdownPreview(): void;
+}
+
+export const nullComposerControls: ComposerControlsPort = {
+  updateComposerButtons: nothing,
+  isMdPreviewOpen: () => false,
+  toggleComposerMarkdownPreview: nothing,
+};
+
+export interface ChatSearchPort {
+  openChatSearch(): void;
+  closeChatSearch(): void;
+  isChatSearchOpen(): boolean;
+  /** the in-chat search state the composer reads */
+  readonly chatSearch: Readonly<Record<string, unknown>> | null;
+}
+
+export const nullChatSearch: ChatSearchPort = {
+  openChatSearch: nothing,
+  closeChatSearch: nothing,
+  isChatSearchOpen: () => false,
+  chatSearch: null,
+};
+
+export interface ReactionsPort {
+  applyReaction(message: MessageRecord, emoji: unknown): Later<unknown>;
+  removeReaction(message: MessageRecord, emoji?: unknown): Later<unknown>;
+  openReactionUsers(message: MessageRecord, emoji?: unknown): void;
+  reactionHoverPreview(anchor: Element, message: MessageRecord, emoji: unknown): void;
+  hideReactionHoverPreview(): void;
+  showReaders(message: MessageRecord, anchor?: Element): void;
+}
+
+export const nullReactions: ReactionsPort = {
+  applyReaction: async () => undefined,
+  removeReaction: async () => undefined,
+  openReactionUsers: nothing,
+  reactionHoverPreview: nothing,
+  hideReactionHoverPreview: nothing,
+  showReaders: nothing,
+};
+
+export interface SelectionPort {
+  startSelect(message: MessageRecord): void;
+  toggleSelect(message: MessageRecord): void;
+  openForwardPicker(messages: readonly MessageRecord[]): void;
+}
+
+export const nullSelection: SelectionPort = { startSelect: nothing, toggleSelect: nothing, openForwardPicker: nothing };
+
+export interface PinsPort {
+  renderPinBar(): void;
+  saveMessageToSaved(message: MessageRecord): Later<unknown>;
+  openReminderPicker(message: MessageRecord): void;
+  onReminderDue(payload: unknown): void;
+  /** opens the conversation at that message */
+  openMessageFromNotification(convId: Id, messageId?: Id): Later;
+}
+
+export const nullPins: PinsPort = {
+  renderPinBar: nothing,
+  saveMessageToSaved: async () => undefined,
+  openReminderPicker: nothing,
+  onReminderDue: nothing,
+  openMessageFromNotification: later,
+};
+
+export interface MentionsPort {
+  takePickedMentions(convId: Id): unknown[];
+  onIncomingMention(convId: Id, message: MessageRecord): void;
+  onMentionsUpdated(payload: unknown): void;
+}
+
+export const nullMentions: MentionsPort = {
+  takePickedMentions: () => [],
+  onIncomingMention: nothing,
+  onMentionsUpdated: nothing,
+};
+
+export interface EmojiPort {
+  /** the panel at an anchor for a text field; a sticker pick goes to `onSticker` */
+  toggleEmojiPicker(anchor: HTMLElement | null, field: HTMLElement | null, onSticker?: (card: unknown) => unknown): void;
+  installSetFromChip(source: unknown): Later<unknown>;
+  openEmojiPacks(): void;
+  openEmojiPackPreview(name: string): void;
+}
+
+export const nullEmoji: EmojiPort = {
+  toggleEmojiPicker: nothing,
+  installSetFromChip: async () => undefined,
+  openEmojiPacks: nothing,
+  openEmojiPackPreview: nothing,
+};
+
+// ---- the core's own later parts
+
+export interface ResyncOptions {
+  force?: boolean;
+  full?: boolean;
+  reason?: string;
+}
+
+export interface ConnectivityPort {
+  setupRealtimeStateHandlers(): void;
+  refreshConnectivityBanner(): Later;
+  resyncAfterReconnect(options: ResyncOptions): Later;
+  refreshRealtimeIfNeeded(reason: string): void;
+}
+
+export const nullConnectivity: ConnectivityPort = {
+  setupRealtimeStateHandlers: nothing,
+  refreshConnectivityBanner: later,
+  resyncAfterReconnect: later,
+  refreshRealtimeIfNeeded: nothing,
+};
+
+export interface LinksPort {
+  /** opens what arrived before sign-in */
+  flushPendingOpenConversation(): Later;
+  /** remembers a conversation to open once signed in */
+  queueOpenConversation(convId: Id): void;
+}
+
+export const nullLinks: LinksPort = { flushPendingOpenConversation: later, queueOpenConversation: nothing };
+
+export interface DraftsPort {
+  onReplyBarUpdated(): void;
+  onLocalEncReady(status: unknown): void;
+  reconcileServerDrafts(list: readonly ConversationRecord[]): void;
+  saveDraftsThrottled(): void;
+  noteDraftChanged(convId: Id): void;
+  noteDraftSent(convId: Id): void;
+  onRemoteDraftUpdated(payload: unknown): void;
+}
+
+export const nullDrafts: DraftsPort = {
+  onReplyBarUpdated: nothing,
+  onLocalEncReady: nothing,
+  reconcileServerDrafts: nothing,
+  saveDraftsThrottled: nothing,
+  noteDraftChanged: nothing,
+  noteDraftSent: nothing,
+  onRemoteDraftUpdated: nothing,
+};
+
+/** One remote activity of a conversation's typing state. */
+export interface TypistEntry {
+  action?: unknown;
+  [k: string]: unknown;
+}
+
+export interface TypingPort {
+  typistsOf(convKey: Id): readonly TypistEntry[];
+  noteRemoteTyping(convId: Id, who: Readonly<Record<string, unknown>>): void;
+}
+
+export const nullTyping: TypingPort = { typistsOf: () => [], noteRemoteTyping: nothing };
+
+// ---- the list's later parts
+
+export interface SidebarPort {
+  openQuickSwitcher(): void;
+}
+
+export const nullSidebar: SidebarPort = { openQuickSwitcher: nothing };
+
+export interface InfoPort {
+  readonly present: boolean;
+  openConvInfoModal(info: unknown): void;
+}
+
+export const nullInfo: InfoPort = { present: false, openConvInfoModal: nothing };
+
+// ---- calls
+
+/** A conversation as the call module takes it. */
+export interface CallTarget {
+  id: unknown;
+  type: unknown;
+  name: unknown;
+  avatar: string | null;
+}
+
+export interface CallPort {
+  available(): boolean;
+  init(): void;
+  isActive(): boolean;
+  getStatus(): string;
+  startCall(target: CallTarget, mode?: 'audio' | 'video'): Later<unknown>;
+  joinCall(target: CallTarget): Later<unknown>;
+  endCall(reason?: string): void;
+  toggleMute(): void;
+  activeGroupCall(convId: Id): { callId?: unknown; mode?: unknown } | null;
+  /** hooks the core sets before `init` */
+  onAvailability: ((available: boolean) => void) | null;
+  onGroupCallsChange: (() => void) | null;
+  onStatusChange: ((status: string) => void) | null;
+}
+
+export function nullCall(): CallPort {
+  return {
+    available: () => false,
+    init: nothing,
+    isActive: () => false,
+    getStatus: () => 'idle',
+    startCall: async () => undefined,
+    joinCall: async () => undefined,
+    endCall: nothing,
+    toggleMute: nothing,
+    activeGroupCall: () => null,
+    onAvailability: null,
+    onGroupCallsChange: null,
+    onStatusChange: null,
+  };
+}
+
+// ---- settings-side modules the start-up mounts
+
+export interface AppLockController {
+  lock(): void;
+  lockIfEnabled(): void;
+  isLocked(): boolean;
+  onSystemEvent(kind: string): void;
+  reset(): void;
+}
+
+export interface AppLockDeps {
+  tr: (text: string, values?: readonly unknown[] | Readonly<Record<string, unknown>>) => string;
+  biometric: { available: () => Promise<boolean>; prompt: (reason: string) => Promise<boolean> };
+  onForgot: () => Promise<void>;
+}
+
+export interface AppLockPort {
+  /** none when the lock module is not in the page */
+  mountUI: ((deps: AppLockDeps) => AppLockController | null) | null;
+  disable(): Later<unknown>;
+}
+
+export const nullAppLock: AppLockPort = { mountUI: null, disable: later };
+
+export interface UpdateBannerPort {
+  mount:
+    | ((options: {
+        t: (key: string, values?: Readonly<Record<string, unknown>>) => string;
+        toast: (message: unknown, error?: boolean) => unknown;
+      }) => unknown)
+    | null;
+}
+
+export const nullUpdateBanner: UpdateBannerPort = { mount: null };
+
+export interface QrPort {
+  mount: ((el: Element, text: string, size?: number, label?: string) => Later<unknown>) | null;
+}
+
+export const nullQr: QrPort = { mount: null };
+
+// ---- the audio dock of the toolkit
+
+export interface AudioDockPort {
+  isOpen(): boolean;
+  togglePlayPause(): void;
+  close(): void;
+  next(): void;
+  prev(): void;
+  /** tells `fn` of every open and close, after what was told before */
+  watch(fn: (open: boolean) => void): void;
+}
+
+export const nullAudioDock: AudioDockPort = {
+  isOpen: () => false,
+  togglePlayPause: nothing,
+  close: nothing,
+  next: nothing,
+  prev: nothing,
+  watch: nothing,
+};
+
+/** Every seat, each holding its null object until its part is seated. */
+export interface Ports {
+  feed: FeedPort;
+  opening: OpeningPort;
+  navigation: NavigationPort;
+  sending: SendingPort;
+  controls: ComposerControlsPort;
+  chatSearch: ChatSearchPort;
+  reactions: ReactionsPort;
+  selection: SelectionPort;
+  pins: PinsPort;
+  mentions: MentionsPort;
+  emoji: EmojiPort;
+  connectivity: ConnectivityPort;
+  links: LinksPort;
+  drafts: DraftsPort;
+  typing: TypingPort;
+  sidebar: SidebarPort;
+  info: InfoPort;
+  call: CallPort;
+  appLock: AppLockPort;
+  updateBanner: UpdateBannerPort;
+  qr: QrPort;
+  audioDock: AudioDockPort;
+}
+
+export function nullPorts(): Ports {
+  return {
+    feed: { ...nullFeed },
+    opening: { ...nullOpening },
+    navigation: { ...nullNavigation },
+    sending: { ...nullSending },
+    controls: { ...nullComposerControls },
+    chatSearch: { ...nullChatSearch },
+    reactions: { ...nullReactions },
+    selection: { ...nullSelection },
+    pins: { ...nullPins },
+    mentions: { ...nullMentions },
+    emoji: { ...nullEmoji },
+    connectivity: { ...nullConnectivity },
+    links: { ...nullLinks },
+    drafts: { ...nullDrafts },
+    typing: { ...nullTyping },
+    sidebar: { ...nullSidebar },
+    info: { ...nullInfo },
+    call: nullCall(),
+    appLock: { ...nullAppLock },
+    updateBanner: { ...nullUpdateBanner },
+    qr: { ...nullQr },
+    audioDock: { ...nullAudioDock },
+  };
+}
+
+/** The page's seats. */
+export const ports: Ports = nullPorts();
+
+/** Puts every seat back to its null object (tests, between cases). */
+export function resetPorts(): void {
+  Object.assign(ports, nullPorts());
+}
+
+/** A function that calls whatever sits behind `get` at the moment of each call. */
+export function lateBound<A extends unknown[], R>(get: () => (...args: A) => R): (...args: A) => R {
+  return (...args: A) => get()(...args);
+}

@@ -1,0 +1,197 @@
+// The page's one state record, the element helpers, and what is read back from storage at load.
+import { DEFAULT_SETTINGS as SHARED_DEFAULT_SETTINGS } from '../../shell/bridge/settings-defaults';
+import { isRecord } from './records';
+import { services } from './services';
+
+export type MessageRecord = Record<string, unknown> & {
+  id?: unknown;
+  user?: { id?: unknown; [k: string]: unknown } | null;
+  is_own?: boolean;
+  created_at?: unknown;
+  read_receipt?: unknown;
+  expires_at?: unknown;
+  attachments?: unknown;
+};
+
+export type ConversationRecord = Record<string, unknown> & { id?: unknown; type?: unknown; peer_user_id?: unknown };
+
+export type UserRecord = Record<string, unknown> & { id?: unknown; name?: unknown; locale?: unknown };
+
+export interface LocalSettings {
+  notificationsEnabled: boolean;
+  soundsEnabled: boolean;
+  soundVolume: number;
+  closeToTray: boolean;
+  spellcheckEnabled: boolean;
+  autoLaunchEnabled: boolean;
+  theme: string;
+  highContrast: boolean;
+  accentColor: string;
+  [k: string]: unknown;
+}
+
+/** The shell keeps the settings; until it answers, the page shows the same defaults. */
+export const DEFAULT_SETTINGS: Readonly<LocalSettings> = SHARED_DEFAULT_SETTINGS;
+
+export interface PageState {
+  me: UserRecord | null;
+  safeMode: boolean;
+  meFromCache: boolean;
+  baseURL: string;
+  conversations: ConversationRecord[];
+  activeId: unknown;
+  messagesByConv: Map<unknown, MessageRecord[]>;
+  hasMoreByConv: Map<unknown, boolean>;
+  loadingOlder: boolean;
+  loadingInitial: boolean;
+  loadingConversations: boolean;
+  selectMode: boolean;
+  selectedIds: unknown[];
+  pendingAttachments: File[];
+  replyTo: MessageRecord | null;
+  editingMessage: MessageRecord | null;
+  settings: LocalSettings;
+  audioCtx: AudioContext | null;
+  lastSoundAt: number;
+  drafts: Record<string, string>;
+  pendingByConv: Map<unknown, Record<string, unknown>[]>;
+  mutedUntil: Record<string, string>;
+  sidebarCollapsed: boolean;
+  voiceRecording: boolean;
+  unreadDividerId: unknown;
+  mentionMembersByConv: Map<unknown, { id: unknown; name: unknown }[]>;
+  archivedIds: unknown[];
+  folders: Record<string, unknown>[];
+  folderView: unknown;
+  pinnedIds: unknown[];
+}
+
+export const DRAFTS_KEY = 'zelto_drafts_v1';
+export const MUTED_KEY = 'zelto_muted_v1';
+export const SIDEBAR_COLLAPSED_KEY = 'zelto_sidebar_collapsed_v1';
+const LEGACY_MUTE_UNTIL = '2099-01-01T00:00:00Z';
+
+/** True when the page address carries safeMode=1; anything unreadable counts as false. */
+export function readSafeModeFlag(): boolean {
+  try {
+    return new URLSearchParams(window.location.search).get('safeMode') === '1';
+  } catch {
+    return false;
+  }
+}
+
+export function createPageState(safeMode: boolean): PageState {
+  return {
+    me: null,
+    safeMode,
+    meFromCache: false,
+    baseURL: '',
+    conversations: [],
+    activeId: null,
+    messagesByConv: new Map(),
+    hasMoreByConv: new Map(),
+    loadingOlder: false,
+    loadingInitial: false,
+    loadingConversations: false,
+    selectMode: false,
+    selectedIds: [],
+    pendingAttachments: [],
+    replyTo: null,
+    editingMessage: null,
+    settings: { ...DEFAULT_SETTINGS },
+    audioCtx: null,
+    lastSoundAt: 0,
+    drafts: {},
+    pendingByConv: new Map(),
+    mutedUntil: {},
+    sidebarCollapsed: false,
+    voiceRecording: false,
+    unreadDividerId: null,
+    mentionMembersByConv: new Map(),
+    archivedIds: [],
+    folders: [],
+    folderView: 'all',
+    pinnedIds: [],
+  };
+}
+
+/** The page's one state record, shared by every part of the core. */
+export const state: PageState = createPageState(typeof window === 'undefined' ? false : readSafeModeFlag());
+
+export function publishState(): void {
+  if (typeof window !== 'undefined') window.state = state;
+}
+
+const storage = (): Storage | null => {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+};
+
+
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string' || text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Drafts as stored: sealed values open through the vault client, plain ones read as they are. */
+export function readStoredDrafts(): Record<string, string> | null {
+  const parsed = parseJson(services.localEnc.readLocal(DRAFTS_KEY));
+  if (!isRecord(parsed)) return null;
+  const out: Record<string, string> = {};
+  for (const [id, text] of Object.entries(parsed)) if (typeof text === 'string') out[id] = text;
+  return out;
+}
+
+/** Mute ends by conversation id; an old list of ids reads as muted for good. */
+export function readStoredMutes(): Record<string, string> | null {
+  const raw = storage()?.getItem(MUTED_KEY);
+  if (raw === null || raw === undefined) return {};
+  const parsed = parseJson(raw);
+  if (Array.isArray(parsed)) {
+    const out: Record<string, string> = {};
+    for (const id of parsed) if (typeof id === 'string' || typeof id === 'number') out[String(id)] = LEGACY_MUTE_UNTIL;
+    return out;
+  }
+  return isRecord(parsed) ? (parsed as Record<string, string>) : null;
+}
+
+/** Restores drafts, mute times and the sidebar state; nothing in safe mode; each failure leaves the initial value. */
+export function readBackStoredState(target: PageState = state): void {
+  if (target.safeMode) return;
+  try {
+    const drafts = readStoredDrafts();
+    if (drafts) target.drafts = drafts;
+  } catch {
+    // unreadable drafts stay empty
+  }
+  try {
+    const mutes = readStoredMutes();
+    if (mutes) target.mutedUntil = mutes;
+  } catch {
+    // unreadable mutes stay empty
+  }
+  try {
+    target.sidebarCollapsed = storage()?.getItem(SIDEBAR_COLLAPSED_KEY) === '1';
+  } catch {
+    // the sidebar stays expanded
+  }
+}
+
+export function $(id: string): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(id);
+}
+
+export function show(el: Element | null | undefined): void {
+  el?.classList.remove('hidden');
+}
+
+export function hide(el: Element | null | undefined): void {
+  el?.classList.add('hidden');
+}
