@@ -147,6 +147,31 @@ describe('the conversation list', () => {
     expect(asked()).toBe(before + 1);
   });
 
+  it('Escape over a dialog closes only the dialog; the reply being written stays', async () => {
+    await page.click('#conversations-list .conv-item[data-id="11"]');
+    await page.waitForSelector('#chat-view:not(.hidden)');
+    await page.evaluate(() => {
+      if (window.state) window.state.replyTo = { id: 1, content: 'цитата' };
+    });
+    await page.fill('#composer-input', 'мой ответ');
+    await menuPick(page, 11, await tr(page, 'Покинуть группу'));
+    await page.waitForSelector('#modal-root .modal-backdrop');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.$$eval('#modal-root .modal-backdrop', (els) => els.length)).toBe(0);
+    const kept = await page.evaluate(() => ({
+      reply: window.state?.replyTo?.id ?? null,
+      text: (document.getElementById('composer-input') as HTMLTextAreaElement).value,
+      listed: (window.state?.conversations ?? []).some((c) => String(c.id) === '11'),
+    }));
+    expect(kept).toEqual({ reply: 1, text: 'мой ответ', listed: true });
+    // with no dialog left the same key cancels the reply, and the text stays
+    await page.focus('#composer-input');
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => window.state?.replyTo ?? null)).toBeNull();
+    expect(await page.inputValue('#composer-input')).toBe('мой ответ');
+    await page.fill('#composer-input', '');
+  });
+
   it('pins, archives and files chats into a folder; the server keeps them across a reload', async () => {
     await menuPick(page, 10, await tk(page, 'sidebar.pinChat'));
     await expect.poll(async () => (await ids(page))[0]).toBe('10');

@@ -12,7 +12,7 @@ import {
   onAuthWizardSubmit,
   renderAuthStep,
 } from './auth-wizard';
-import { errorMessage as messageOf } from '../core/records';
+import { errorMessage as messageOf } from '../data/records';
 import { bridge, services } from '../core/services';
 import { $, hide, show, state } from '../core/state';
 import { toast } from '../core/toast';

@@ -3,7 +3,8 @@ import { bridge, services } from '../core/services';
 import { state, type UserRecord } from '../core/state';
 import { t } from '../i18n/lookup';
 import { adoptServerLocale } from './locale-theme';
-import { endSession, enterApp } from './session';
+import { enterApp } from './session';
+import { endSession } from './session-end';
 
 export interface SignInAnswer {
   token?: unknown;

@@ -1,13 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZeltoAuthValidation } from '../data/auth-validation';
-import { FakeApiError, fakeApi, fakeBridge, fakeI18n, flush, install, loadPageBody } from '../../testkit/page/test-page';
+import {
+  FakeApiError,
+  fakeApi,
+  fakeBridge,
+  fakeI18n,
+  flush,
+  install,
+  loadPageBody,
+  seat,
+} from '../../testkit/page/test-page';
 
 let w: typeof import('./auth-wizard');
 let screen: typeof import('./auth-screen');
 let finish: typeof import('./auth-session');
 let session: typeof import('./session');
-let state: typeof import('./state').state;
+let state: typeof import('../core/state').state;
+let services: typeof import('../core/services').services;
 let bridge: ReturnType<typeof fakeBridge>;
 
 const signIn = { token: 'tok-1', user: { id: 1, name: 'Анна' } };
@@ -42,17 +52,30 @@ beforeEach(async () => {
   loadPageBody();
   api = makeApi();
   bridge = fakeBridge();
-  install('ZeltoApi', api);
   install('zelto', bridge);
-  install('ZeltoI18n', fakeI18n());
-  install('ZeltoAuthValidation', ZeltoAuthValidation);
-  install('ZeltoRealtime', undefined);
-  install('ZeltoOfflineCache', undefined);
+  const i18n = fakeI18n();
+  ({ services } = await seat({
+    services: {
+      api,
+      i18n,
+      realtime: { connect: vi.fn(async () => false), disconnect: vi.fn() },
+      offlineCache: {
+        ensureOwner: vi.fn(async () => undefined),
+        saveMe: vi.fn(async () => undefined),
+        loadConversations: vi.fn(async () => null),
+        saveConversations: vi.fn(async () => undefined),
+        pruneMessages: vi.fn(async () => undefined),
+      },
+      outbox: { loadIntoMap: vi.fn(async () => 0) },
+      emojiStore: { refresh: vi.fn(async () => ({})) },
+    },
+    locale: i18n,
+  }));
   w = await import('./auth-wizard');
   screen = await import('./auth-screen');
   finish = await import('./auth-session');
   session = await import('./session');
-  state = (await import('./state')).state;
+  state = (await import('../core/state')).state;
   state.me = null;
   screen._setReloadPage(null);
   screen.setupSignInScreen();
@@ -80,8 +103,13 @@ describe('the wizard', () => {
     expect(text('login-error')).toBe('login.invalidIdentifier');
   });
 
-  it('fails closed without the input rules', async () => {
-    install('ZeltoAuthValidation', undefined);
+  it('fails closed when the input rules fail', async () => {
+    services.authValidation = {
+      ...ZeltoAuthValidation,
+      parseIdentifier: () => {
+        throw new Error('broken rules');
+      },
+    };
     await submit('anna@example.test');
     expect(api.authStart).not.toHaveBeenCalled();
   });
@@ -285,7 +313,6 @@ describe('the rest of the card', () => {
   it('the reset dialog refuses weak and different passwords, then fills the identifier with the e-mail', async () => {
     const resetPassword = vi.fn(async () => ({ success: true }));
     Object.assign(api, { resetPassword });
-    install('ZeltoToast', vi.fn());
     screen.openResetPasswordModal('rst', 'anna@example.test');
     const val = (id: string, v: string) => {
       (document.getElementById(id) as HTMLInputElement).value = v;

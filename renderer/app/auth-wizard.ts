@@ -1,7 +1,7 @@
 // The identifier-first sign-in wizard: identifier, then password, one-time code, invite, name and new
 // password, with the resend countdown and the restart on an expired ticket.
 import { type SignInAnswer, finishAuthSession } from './auth-session';
-import { errorMessage as messageOf } from '../core/records';
+import { errorMessage as messageOf } from '../data/records';
 import { services } from '../core/services';
 import { $, hide, show } from '../core/state';
 import { t } from '../i18n/lookup';
@@ -56,29 +56,29 @@ export function createAuthWizard(): AuthWizard {
 
 export const authWizard: AuthWizard = createAuthWizard();
 
-// ---- input rules; without the module every check fails closed
+// ---- input rules; a check that fails refuses the input
 
 const rules = () => services.authValidation;
 
 function parseIdentifier(raw: string): { type: string; value: string } | null {
   try {
-    return rules()?.parseIdentifier(raw) ?? null;
+    return rules().parseIdentifier(raw) ?? null;
   } catch {
     return null;
   }
 }
 const normalizeOtp = (v: string): string => {
   try {
-    return rules()?.normalizeOtp(v) ?? '';
+    return rules().normalizeOtp(v) ?? '';
   } catch {
     return '';
   }
 };
-const isValidOtp = (v: string): boolean => rules()?.isValidOtp(v) === true;
-const isValidPassword = (v: string): boolean => rules()?.isValidPassword(v) === true;
-const isValidNewPassword = (v: string): boolean => rules()?.isValidNewPassword(v) === true;
-const retryAfter = (err: unknown): number | null => rules()?.retryAfterFromError(err) ?? null;
-const cooldownFor = (delivery: unknown): number => rules()?.cooldownForDelivery(delivery) ?? 30;
+const isValidOtp = (v: string): boolean => rules().isValidOtp(v) === true;
+const isValidPassword = (v: string): boolean => rules().isValidPassword(v) === true;
+const isValidNewPassword = (v: string): boolean => rules().isValidNewPassword(v) === true;
+const retryAfter = (err: unknown): number | null => rules().retryAfterFromError(err) ?? null;
+const cooldownFor = (delivery: unknown): number => rules().cooldownForDelivery(delivery) ?? 30;
 
 const api = () => services.api;
 const field = () => $('auth-field') as HTMLInputElement | null;
@@ -319,7 +319,7 @@ export async function authSubmitPassword(w: AuthWizard = authWizard): Promise<vo
   }
   await withLoading(w, async () => {
     try {
-      const r = await api()?.authPassword(w.ticket, w.password);
+      const r = await api().authPassword(w.ticket, w.password);
       await finish(r);
     } catch (err) {
       if (!restartIfTicketInvalid(err, w)) setLoginError(messageOf(err, t('login.fail')));
@@ -358,7 +358,7 @@ export async function authVerifyCode(w: AuthWizard = authWizard): Promise<void> 
   }
   await withLoading(w, async () => {
     try {
-      const r = ((await api()?.authVerifyCode(w.ticket, w.code)) ?? {}) as Record<string, unknown>;
+      const r = ((await api().authVerifyCode(w.ticket, w.code)) ?? {}) as Record<string, unknown>;
       if (r.token) await finish(r);
       else if (r.next === 'name') goAuthStep('name', w);
       else if (typeof r.ticket === 'string' && r.ticket) w.ticket = r.ticket;
@@ -376,7 +376,7 @@ export async function authRegister(w: AuthWizard = authWizard): Promise<void> {
   }
   await withLoading(w, async () => {
     try {
-      const r = await api()?.authRegister({
+      const r = await api().authRegister({
         ticket: w.ticket,
         name: w.name.trim(),
         password: w.password,

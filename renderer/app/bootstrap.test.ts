@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeApiError, fakeApi, fakeBridge, fakeI18n, install, loadPageBody } from '../../testkit/page/test-page';
+import { fakeApi, fakeBridge, fakeI18n, install, loadPageBody, refusedBy, seat } from '../../testkit/page/test-page';
 
 let boot: typeof import('./bootstrap');
 let retry: typeof import('./offline-retry');
-let state: typeof import('./state').state;
+let state: typeof import('../core/state').state;
+let services: typeof import('../core/services').services;
 let api: ReturnType<typeof fakeApi>;
 const makeBridge = () =>
   fakeBridge({
@@ -39,16 +40,23 @@ beforeEach(async () => {
     saveMe: vi.fn(async () => undefined),
     ensureOwner: vi.fn(async () => undefined),
   };
-  install('ZeltoApi', api);
   install('zelto', bridge);
-  install('ZeltoI18n', fakeI18n());
-  install('ZeltoOfflineCache', cache);
-  install('ZeltoLocalEnc', undefined);
-  install('ZeltoRealtime', undefined);
   install('matchMedia', () => ({ matches: false, addEventListener: vi.fn(), removeEventListener: vi.fn() }));
+  const i18n = fakeI18n();
+  ({ services } = await seat({
+    services: {
+      api,
+      i18n,
+      offlineCache: cache,
+      localEnc: { available: () => false, status: () => null, whenReady: async () => undefined },
+      realtime: { connect: vi.fn(async () => false), disconnect: vi.fn() },
+    },
+    locale: i18n,
+  }));
   boot = await import('./bootstrap');
   retry = await import('./offline-retry');
-  state = (await import('./state')).state;
+  api.onError = (await import('./api-errors')).onApiError;
+  state = (await import('../core/state')).state;
   state.me = null;
   state.meFromCache = false;
   state.safeMode = false;
@@ -85,7 +93,7 @@ describe('the start-up', () => {
     await boot.bootstrap();
     expect(loadMe).not.toHaveBeenCalled();
     expect(bridge.log).toHaveBeenCalledWith('warn', '[stability] safe mode active', {});
-    expect(await window.ZeltoOfflineCache!.loadMe()).toBeNull();
+    expect(await services.offlineCache.loadMe()).toBeNull();
     expect(visible('login-screen')).toBe(true);
     expect(errorLine()).toBe('Не удалось подключиться к серверу. Проверьте интернет и попробуйте снова.');
   });
@@ -95,7 +103,7 @@ describe('the start-up', () => {
     ['not cached', false],
   ])('a stored token answered 401 (%s) ends on the sign-in screen with the expiry', async (_l, cached) => {
     if (!cached) cache.loadMe.mockResolvedValue(null);
-    api.me.mockRejectedValue(new FakeApiError('Unauthenticated.', 401));
+    api.me.mockImplementation(refusedBy(api, 'Unauthenticated.', 401));
     await boot.bootstrap();
     expect(visible('login-screen')).toBe(true);
     expect(visible('app')).toBe(false);
@@ -108,7 +116,7 @@ describe('the start-up', () => {
   it('with a vault locked by a code it waits for the code, then opens on the cache', async () => {
     let unlock: () => void = () => {};
     const whenReady = vi.fn(() => new Promise<void>((r) => (unlock = r)));
-    install('ZeltoLocalEnc', { available: () => true, status: () => ({ mode: 'pin' }), whenReady });
+    services.localEnc = { available: () => true, status: () => ({ mode: 'pin' }), whenReady } as never;
     cache.loadMe.mockResolvedValueOnce(null);
     api.me.mockImplementation(offline);
     const started = boot.bootstrap();

@@ -2,7 +2,7 @@
 // banner and the app lock, then a session from the stored token (cached profile first) or the sign-in screen.
 import { SYSTEM_THEME_QUERY } from '../core/layout';
 import { ports } from '../core/ports';
-import { errorMessage, statusOf } from '../core/records';
+import { errorMessage, statusOf } from '../data/records';
 import { bridge, services } from '../core/services';
 import { $, hide, show, state, type UserRecord } from '../core/state';
 import { tr } from '../i18n/lookup';
@@ -10,7 +10,8 @@ import { lockIfEnabled, mountAppLock, mountUpdateBanner } from './app-lock';
 import { applyI18n, applyTheme, onSystemThemeChange } from './locale-theme';
 import { setLoginError } from './login-lines';
 import { armOfflineAutoRetry, PROFILE_TIMEOUT_MS } from './offline-retry';
-import { endSession, enterApp, performLogout, renderMe, sessionEnding, showLogin } from './session';
+import { enterApp, renderMe, showLogin } from './session';
+import { endSession, performLogout, sessionEnding } from './session-end';
 
 export const NO_SERVER_TEXT = 'Не удалось подключиться к серверу. Проверьте интернет и попробуйте снова.';
 

@@ -14,7 +14,8 @@ import { setupSignInScreen } from './auth-screen';
 import { bootstrap } from './bootstrap';
 import { hookNotificationClicks } from './desktop';
 import { installErrorHandlers } from './error-log';
-import { onApiError, onBannedLogout } from './session';
+import { onApiError } from './api-errors';
+import { onBannedLogout } from './session-end';
 import { installGlobalShortcuts } from './shortcuts';
 import {
   bindSendButton,

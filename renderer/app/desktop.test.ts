@@ -1,40 +1,50 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApi, fakeI18n, install, loadPageBody } from '../../testkit/page/test-page';
+import { fakeApi, fakeI18n, install, loadPageBody, seat } from '../../testkit/page/test-page';
 
 let d: typeof import('./desktop');
-let peers: typeof import('./peers').peers;
-let bound: typeof import('./bound').bound;
-let state: typeof import('./state').state;
+let ports: typeof import('../core/ports').ports;
+let bound: typeof import('../core/bindings').bound;
+let state: typeof import('../core/state').state;
 let api: ReturnType<typeof fakeApi>;
+let added: unknown[];
 
 beforeEach(async () => {
   vi.resetModules();
   loadPageBody();
   api = fakeApi({ sendMessage: vi.fn(async () => ({ id: 9 })) });
-  install('ZeltoApi', api);
-  install('ZeltoI18n', fakeI18n());
-  install('ZeltoToast', vi.fn());
-  install('ZeltoCall', undefined);
-  install('ZeltoUI', undefined);
+  const i18n = fakeI18n();
+  added = [];
+  vi.doMock('../core/pending-registry', async (original) => ({
+    ...(await original<typeof import('../core/pending-registry')>()),
+    addPending: (convId: unknown, entry: unknown) => added.push([convId, entry]),
+  }));
+  ({ ports, bound } = await seat({
+    services: { api, i18n },
+    locale: i18n,
+    ports: {
+      opening: {
+        present: true,
+        openConversation: async (id) => {
+          state.activeId = id;
+        },
+      },
+    },
+  }));
   d = await import('./desktop');
-  peers = (await import('./peers')).peers;
-  bound = (await import('./bound')).bound;
-  state = (await import('./state')).state;
+  state = (await import('../core/state')).state;
   state.activeId = null;
   state.conversations = [{ id: 5, can_send_messages: true }];
-  peers.openConversation = async (id) => {
-    state.activeId = id;
-  };
 });
+
+const toasts = () => Array.from(document.querySelectorAll('.toast-msg')).map((t) => t.textContent);
 
 describe('a notification reply', () => {
   it('goes as its own outgoing message and leaves the composer’s draft alone', async () => {
     const input = document.getElementById('composer-input') as HTMLTextAreaElement;
     input.value = 'недописанный черновик';
-    const added: unknown[] = [];
-    peers.addPending = (convId, entry) => added.push([convId, entry]);
-    peers.performSend = vi.fn(async () => undefined);
+    const performSend = vi.fn(async () => undefined);
+    Object.assign(ports.sending, { present: true, performSend });
     bound.sendCurrent = vi.fn();
     await d.onNotificationReply({ reply: '  ок, буду  ', payload: { conversation_id: 5 } });
     expect(input.value).toBe('недописанный черновик');
@@ -44,7 +54,7 @@ describe('a notification reply', () => {
     expect(convId).toBe(5);
     expect(entry).toMatchObject({ content: 'ок, буду', status: 'sending', attemptCount: 0 });
     expect(entry.clientId).toBeTruthy();
-    expect(peers.performSend).toHaveBeenCalledWith(5, entry);
+    expect(performSend).toHaveBeenCalledWith(5, entry);
   });
 
   it('without the send pipeline it still sends, with a client id', async () => {
@@ -65,17 +75,17 @@ describe('a notification reply', () => {
     state.conversations = [{ id: 5, can_send_messages: false }];
     await d.onNotificationReply({ reply: 'да', payload: { conversation_id: 5 } });
     expect(api.sendMessage).not.toHaveBeenCalled();
-    expect(window.ZeltoToast).toHaveBeenCalledWith('chat.noSendPermission', true);
+    expect(toasts()).toContain('chat.noSendPermission');
   });
 });
 
 describe('media keys and call buttons', () => {
-  const call = { isActive: vi.fn(() => true), hangup: vi.fn(), toggleMute: vi.fn() };
+  const call = { isActive: vi.fn(() => true), endCall: vi.fn(), toggleMute: vi.fn() };
   const dock = { isOpen: vi.fn(() => true), togglePlayPause: vi.fn(), close: vi.fn(), next: vi.fn(), prev: vi.fn() };
 
   beforeEach(() => {
     for (const f of [...Object.values(call), ...Object.values(dock)]) f.mockClear();
-    install('ZeltoUI', { AudioDock: dock });
+    Object.assign(ports.audioDock, dock);
   });
 
   it.each([
@@ -83,13 +93,13 @@ describe('media keys and call buttons', () => {
     ['stop', null],
     ['next', null],
     ['toggle-mic', 'toggleMute'],
-    ['hangup', 'hangup'],
+    ['hangup', 'endCall'],
   ])('during a call, %s → %s', (action, expected) => {
-    install('ZeltoCall', call);
+    Object.assign(ports.call, call);
     d.onMediaAction({ action });
     expect(call.toggleMute).toHaveBeenCalledTimes(expected === 'toggleMute' ? 1 : 0);
-    expect(call.hangup).toHaveBeenCalledTimes(expected === 'hangup' ? 1 : 0);
-    if (expected === 'hangup') expect(call.hangup).toHaveBeenCalledWith('ended');
+    expect(call.endCall).toHaveBeenCalledTimes(expected === 'endCall' ? 1 : 0);
+    if (expected === 'endCall') expect(call.endCall).toHaveBeenCalledWith('ended');
     expect(dock.togglePlayPause).not.toHaveBeenCalled();
   });
 
@@ -104,12 +114,13 @@ describe('media keys and call buttons', () => {
   });
 
   it('the taskbar mode follows the call, then the dock', () => {
-    install('ZeltoCall', call);
+    Object.assign(ports.call, call);
     expect(d.thumbarMode()).toBe('call');
-    install('ZeltoCall', undefined);
+    call.isActive.mockReturnValue(false);
     expect(d.thumbarMode()).toBe('audio');
     dock.isOpen.mockReturnValueOnce(false);
     expect(d.thumbarMode()).toBe('idle');
+    call.isActive.mockReturnValue(true);
   });
 });
 
@@ -133,7 +144,7 @@ describe('the desktop subscriptions', () => {
     let deliver: (p: unknown) => void = () => {};
     install('zelto', { onOpenConversation: (cb: (p: unknown) => void) => (deliver = cb) });
     const queue = vi.fn();
-    peers.queueOpenConversation = queue;
+    ports.links.queueOpenConversation = queue;
     d.setupDesktopIntegration();
     state.me = null;
     deliver({ id: 12 });

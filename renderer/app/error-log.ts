@@ -1,4 +1,5 @@
 // Forwards uncaught page errors to the shell's log: each distinct error at most once every 5 s.
+import { messageOf as ownMessage } from '../data/records';
 
 const REPEAT_MS = 5000;
 const STACK_LIMIT = 2000;
@@ -13,9 +14,7 @@ export const errorSignatures = new Map<string, number>();
 
 function messageOf(error: unknown): string {
   if (error === null || error === undefined) return '';
-  const own = (error as { message?: unknown }).message;
-  if (typeof own === 'string' && own) return own;
-  return String(error);
+  return ownMessage(error) || String(error);
 }
 
 function stackOf(error: unknown): string {

@@ -1,9 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ZeltoThemePrefs } from '../toolkit/theme-prefs';
-import { coreHooks } from './hooks';
+import { renderConversations } from '../conversations/conversation-list-render';
+import { ports, resetPorts } from '../core/ports';
+import { resetServices, services } from '../core/services';
+import { createPageState, state } from '../core/state';
+import { ZeltoI18n } from '../i18n/i18n';
+import { useLocaleEngine } from '../i18n/lookup';
 import { adoptServerLocale, applyI18n, applyTheme, onSystemThemeChange, t } from './locale-theme';
-import { createPageState, state } from './state';
+
+vi.mock('../conversations/conversation-list-render', () => ({ renderConversations: vi.fn() }));
 
 let locale = 'ru';
 const engine = {
@@ -21,29 +26,28 @@ beforeEach(() => {
   Object.assign(state, createPageState(false));
   locale = 'ru';
   vi.clearAllMocks();
-  window.ZeltoI18n = engine as unknown as typeof window.ZeltoI18n;
-  coreHooks.renderConversations = vi.fn();
-  coreHooks.renderMessages = vi.fn();
+  services.i18n = engine as unknown as typeof services.i18n;
+  useLocaleEngine(engine as never);
+  ports.feed.renderMessages = vi.fn();
   document.documentElement.className = '';
 });
 afterEach(() => {
-  window.ZeltoI18n = undefined;
-  window.ZeltoThemePrefs = undefined;
-  delete coreHooks.renderConversations;
-  delete coreHooks.renderMessages;
+  resetServices();
+  resetPorts();
+  useLocaleEngine(ZeltoI18n);
 });
 
 describe('language hooks', () => {
   it('looks keys up, or answers the key without the engine', () => {
     expect(t('chat.send')).toBe('[chat.send]');
-    window.ZeltoI18n = undefined;
+    useLocaleEngine(null);
     expect(t('chat.send')).toBe('chat.send');
   });
 
   it('translates the page, then redraws the list and the open chat of a signed-in user', () => {
     applyI18n();
     expect([engine.applyDom.mock.calls[0][0], engine.translateDom.mock.calls[0][0]]).toEqual([document, document.body]);
-    expect(coreHooks.renderConversations).not.toHaveBeenCalled();
+    expect(renderConversations).not.toHaveBeenCalled();
     state.me = { id: 1 };
     state.activeId = 4;
     engine.applyDom.mockImplementationOnce(() => {
@@ -51,9 +55,7 @@ describe('language hooks', () => {
     });
     applyI18n();
     expect(engine.translateDom).toHaveBeenCalledTimes(2);
-    expect(
-      [coreHooks.renderConversations, coreHooks.renderMessages].map((f) => vi.mocked(f)?.mock.calls.length),
-    ).toEqual([1, 1]);
+    expect([renderConversations, ports.feed.renderMessages].map((f) => vi.mocked(f).mock.calls.length)).toEqual([1, 1]);
   });
 
   it.each([
@@ -67,18 +69,16 @@ describe('language hooks', () => {
     state.me = { id: 1 };
     adoptServerLocale({ id: 1, locale: profile });
     expect(locale).toBe(after);
-    expect(vi.mocked(coreHooks.renderConversations)?.mock.calls.length).toBe(redraws);
+    expect(vi.mocked(renderConversations).mock.calls.length).toBe(redraws);
   });
 });
 
 describe('theme hooks', () => {
-  it('applies through the theme module, or sets only the light class without it', () => {
-    window.ZeltoThemePrefs = ZeltoThemePrefs;
+  it('applies through the theme module', () => {
     state.settings = { ...state.settings, theme: 'light', highContrast: true };
     applyTheme();
     expect(document.documentElement.className).toBe('light high-contrast');
-    window.ZeltoThemePrefs = undefined;
-    state.settings = { ...state.settings, theme: 'dark' };
+    state.settings = { ...state.settings, theme: 'dark', highContrast: false };
     applyTheme();
     expect(document.documentElement.classList.contains('light')).toBe(false);
   });
@@ -89,7 +89,7 @@ describe('theme hooks', () => {
     ['light', false],
   ])('a system colour change with theme %s re-applies: %s', (theme, reapplied) => {
     const apply = vi.fn();
-    window.ZeltoThemePrefs = { apply } as unknown as typeof window.ZeltoThemePrefs;
+    services.themePrefs = { apply } as unknown as typeof services.themePrefs;
     state.settings = { ...state.settings, theme };
     onSystemThemeChange();
     expect(apply.mock.calls.length).toBe(reapplied ? 1 : 0);

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeApiError, fakeApi, fakeBridge, fakeI18n, install, loadPageBody } from '../../testkit/page/test-page';
+import { fakeApi, fakeBridge, fakeI18n, install, loadPageBody, refusedBy, seat } from '../../testkit/page/test-page';
 
 let r: typeof import('./offline-retry');
 let session: typeof import('./session');
-let peers: typeof import('./peers').peers;
-let state: typeof import('./state').state;
+let ports: typeof import('../core/ports').ports;
+let state: typeof import('../core/state').state;
+let realtime: { connect: ReturnType<typeof vi.fn>; disconnect: ReturnType<typeof vi.fn> };
 let api: ReturnType<typeof fakeApi>;
 let bridge: ReturnType<typeof fakeBridge>;
 let answers: Array<() => Promise<unknown>>;
@@ -20,15 +21,30 @@ beforeEach(async () => {
   });
   api.token = 'tok';
   bridge = fakeBridge();
-  install('ZeltoApi', api);
   install('zelto', bridge);
-  install('ZeltoI18n', fakeI18n());
-  install('ZeltoOfflineCache', { saveMe: vi.fn(async () => undefined), ensureOwner: vi.fn(async () => undefined) });
-  install('ZeltoRealtime', { connect: vi.fn(async () => true), disconnect: vi.fn() });
+  realtime = { connect: vi.fn(async () => true), disconnect: vi.fn() };
+  const i18n = fakeI18n();
+  ({ ports } = await seat({
+    services: {
+      api,
+      i18n,
+      offlineCache: {
+        saveMe: vi.fn(async () => undefined),
+        ensureOwner: vi.fn(async () => undefined),
+        loadConversations: vi.fn(async () => null),
+        saveConversations: vi.fn(async () => undefined),
+        pruneMessages: vi.fn(async () => undefined),
+      },
+      realtime,
+      outbox: { loadIntoMap: vi.fn(async () => 0) },
+      emojiStore: { refresh: vi.fn(async () => ({})) },
+    },
+    locale: i18n,
+  }));
   r = await import('./offline-retry');
   session = await import('./session');
-  peers = (await import('./peers')).peers;
-  state = (await import('./state')).state;
+  api.onError = (await import('./api-errors')).onApiError;
+  state = (await import('../core/state')).state;
   state.me = null;
   state.meFromCache = false;
 });
@@ -71,22 +87,22 @@ describe('the offline auto-retry', () => {
 
   it('confirms a session open on the cached profile with a full resynchronisation instead of a new entry', async () => {
     const resync = vi.fn();
-    peers.resyncAfterReconnect = resync;
+    ports.connectivity.resyncAfterReconnect = resync;
     state.me = { id: 1, name: 'Анна (кэш)' };
     state.meFromCache = true;
     await session.enterApp();
-    const connects = (window.ZeltoRealtime!.connect as ReturnType<typeof vi.fn>).mock.calls.length;
+    const connects = realtime.connect.mock.calls.length;
     answers.push(online({ id: 1, name: 'Анна' }));
     r.armOfflineAutoRetry();
     await vi.advanceTimersByTimeAsync(3000);
     expect(state.meFromCache).toBe(false);
     expect(document.getElementById('me-name')!.textContent).toBe('Анна');
     expect(resync).toHaveBeenCalledWith(expect.objectContaining({ force: true, full: true }));
-    expect((window.ZeltoRealtime!.connect as ReturnType<typeof vi.fn>).mock.calls.length).toBe(connects);
+    expect(realtime.connect.mock.calls.length).toBe(connects);
   });
 
   it.each([401, 403])('a %d ends it: the session is cleared and the expiry shown', async (status) => {
-    answers.push(() => Promise.reject(new FakeApiError('no', status)));
+    answers.push(refusedBy(api, 'no', status));
     r.armOfflineAutoRetry();
     await vi.advanceTimersByTimeAsync(3000);
     expect(r.isOfflineRetryArmed()).toBe(false);

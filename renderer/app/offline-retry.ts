@@ -1,11 +1,12 @@
 // While the server cannot be reached: retry the profile 3 s later, whenever the network returns and
 // whenever the window gains focus, until it answers or refuses the token.
 import { ports } from '../core/ports';
-import { statusOf } from '../core/records';
+import { statusOf } from '../data/records';
 import { services } from '../core/services';
 import { state, type UserRecord } from '../core/state';
 import { setLoginError } from './login-lines';
-import { endSession, enterApp, renderMe, session, sessionEnding } from './session';
+import { enterApp, renderMe, session } from './session';
+import { endSession, sessionEnding } from './session-end';
 
 export const OFFLINE_RETRY_DELAY_MS = 3000;
 export const PROFILE_TIMEOUT_MS = 6000;

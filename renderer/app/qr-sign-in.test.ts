@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApi, fakeI18n, flush, install, loadPageBody } from '../../testkit/page/test-page';
+import { fakeApi, fakeI18n, flush, loadPageBody, seat } from '../../testkit/page/test-page';
 
 type Qr = typeof import('./qr-sign-in');
 let qr: Qr;
@@ -28,10 +28,8 @@ beforeEach(async () => {
   issued = 0;
   pollAnswer = async () => ({ status: 'pending' });
   api = makeApi();
-  install('ZeltoApi', api);
-  install('ZelQrUi', { mount: vi.fn(async () => undefined) });
-  install('ZeltoFeatures', undefined);
-  install('ZeltoI18n', fakeI18n());
+  const i18n = fakeI18n();
+  await seat({ services: { api, i18n }, locale: i18n, ports: { qr: { mount: vi.fn(async () => undefined) } } });
   qr = await import('./qr-sign-in');
 });
 

@@ -2,7 +2,7 @@
 // automatic replacements, a poll every 2 s and a countdown every second.
 import { type SignInAnswer, finishAuthSession } from './auth-session';
 import { ports } from '../core/ports';
-import { errorMessage as messageOf } from '../core/records';
+import { errorMessage as messageOf } from '../data/records';
 import { services } from '../core/services';
 import { $, hide, show } from '../core/state';
 import { t } from '../i18n/lookup';

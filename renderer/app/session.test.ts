@@ -1,12 +1,26 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeApiError, fakeApi, fakeBridge, fakeI18n, flush, install, loadPageBody } from '../../testkit/page/test-page';
+import {
+  FakeApiError,
+  fakeApi,
+  fakeBridge,
+  fakeI18n,
+  flush,
+  install,
+  loadPageBody,
+  seat,
+} from '../../testkit/page/test-page';
 
-type Session = typeof import('./session');
+type Session = typeof import('./session') &
+  typeof import('./session-end') &
+  typeof import('./api-errors') &
+  typeof import('./ban') &
+  typeof import('./unfinished-work');
 let s: Session;
-let peers: typeof import('./peers').peers;
-let bound: typeof import('./bound').bound;
-let state: typeof import('./state').state;
+let bound: typeof import('../core/bindings').bound;
+let services: typeof import('../core/services').services;
+let state: typeof import('../core/state').state;
+let loadConversations: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let api: ReturnType<typeof fakeApi>;
 let bridge: ReturnType<typeof fakeBridge>;
 let calls: string[];
@@ -22,28 +36,39 @@ beforeEach(async () => {
   api.token = 'tok';
   bridge = fakeBridge({ clearSession: vi.fn(async () => calls.push('clearSession')) });
   realtime = { connect: vi.fn(async () => true), disconnect: vi.fn(() => calls.push('disconnect')) };
-  install('ZeltoApi', api);
   install('zelto', bridge);
-  install('ZeltoI18n', fakeI18n());
-  install('trRu', (text: string, values?: unknown[]) =>
-    Array.isArray(values) ? text.replace(/\{(\d)\}/g, (_, i) => String(values[Number(i)])) : text,
-  );
-  install('ZeltoRealtime', realtime);
-  install('ZeltoOutbox', { loadIntoMap: vi.fn(async () => 0), clearAll: vi.fn(async () => calls.push('outbox')) });
-  install('ZeltoOfflineCache', {
-    ensureOwner: vi.fn(async () => undefined),
-    saveMe: vi.fn(async () => undefined),
-    clear: vi.fn(async () => calls.push('offline')),
+  loadConversations = vi.fn<() => Promise<void>>(async () => undefined);
+  vi.doMock('../conversations/conversation-list', async (original) => ({
+    ...(await original<typeof import('../conversations/conversation-list')>()),
+    loadConversations: () => loadConversations(),
+  }));
+  const i18n = fakeI18n();
+  const seated = await seat({
+    services: {
+      api,
+      i18n,
+      realtime,
+      outbox: { loadIntoMap: vi.fn(async () => 0), clearAll: vi.fn(async () => calls.push('outbox')) },
+      offlineCache: {
+        ensureOwner: vi.fn(async () => undefined),
+        saveMe: vi.fn(async () => undefined),
+        clear: vi.fn(async () => calls.push('offline')),
+      },
+      mediaCache: { clear: vi.fn(async () => calls.push('media')) },
+      emojiStore: { refresh: vi.fn(async () => ({ sets: [], recent: [] })) },
+    },
+    locale: i18n,
   });
-  install('ZeltoMediaCache', { clear: vi.fn(async () => calls.push('media')) });
-  install('ZeltoEmojiStore', { refresh: vi.fn(async () => ({ sets: [], recent: [] })) });
-  install('ZeltoCall', undefined);
-  install('ZeltoUI', undefined);
-  install('ZeltoToast', vi.fn());
-  s = await import('./session');
-  peers = (await import('./peers')).peers;
-  bound = (await import('./bound')).bound;
-  state = (await import('./state')).state;
+  services = seated.services;
+  bound = seated.bound;
+  s = {
+    ...(await import('./session')),
+    ...(await import('./session-end')),
+    ...(await import('./api-errors')),
+    ...(await import('./ban')),
+    ...(await import('./unfinished-work')),
+  };
+  state = (await import('../core/state')).state;
   state.me = null;
   state.meFromCache = false;
 });
@@ -51,7 +76,7 @@ beforeEach(async () => {
 describe('entering the application', () => {
   it('stops its remaining steps when a 401 ends the cached session during a wait', async () => {
     let releaseList: () => void = () => {};
-    peers.loadConversations = () => new Promise<void>((r) => (releaseList = r));
+    loadConversations.mockImplementation(() => new Promise<void>((r) => (releaseList = r)));
     const subscribe = vi.fn();
     bound.subscribeUserChannel = subscribe;
     state.me = { id: 1, name: 'Анна' };
@@ -66,11 +91,11 @@ describe('entering the application', () => {
     await entry;
     expect(realtime.connect).not.toHaveBeenCalled();
     expect(subscribe).not.toHaveBeenCalled();
-    expect(window.ZeltoEmojiStore!.refresh as ReturnType<typeof vi.fn>).not.toHaveBeenCalled();
+    expect(services.emojiStore.refresh as ReturnType<typeof vi.fn>).not.toHaveBeenCalled();
     expect(visible('login-screen')).toBe(true);
     expect(document.getElementById('login-error')!.textContent).toBe('Сессия истекла. Войдите заново.');
     // the next sign-in enters afresh
-    peers.loadConversations = async () => undefined;
+    loadConversations.mockImplementation(async () => undefined);
     state.me = { id: 2, name: 'Борис' };
     await s.enterApp();
     expect(realtime.connect).toHaveBeenCalledTimes(1);
@@ -88,8 +113,8 @@ describe('entering the application', () => {
   it('a confirmed user binds the offline cache to itself before anything is restored', async () => {
     state.me = { id: 7, name: 'Вера' };
     await s.enterApp();
-    expect(window.ZeltoOfflineCache!.ensureOwner).toHaveBeenCalledWith(7);
-    expect(window.ZeltoOfflineCache!.saveMe).toHaveBeenCalledWith(state.me);
+    expect(services.offlineCache.ensureOwner).toHaveBeenCalledWith(7);
+    expect(services.offlineCache.saveMe).toHaveBeenCalledWith(state.me);
   });
 });
 
@@ -151,7 +176,7 @@ describe('the end of a session', () => {
 describe('unfinished outgoing work', () => {
   it('names the recording first, then the failed sends, and asks as a danger confirmation', async () => {
     const confirm = vi.fn(async () => true);
-    install('ZeltoUI', { confirm });
+    services.ui = { ...services.ui, confirm } as typeof services.ui;
     state.voiceRecording = true;
     state.pendingByConv.set(1, [{ status: 'failed' }, { status: 'sending' }]);
     state.pendingByConv.set(2, [{ status: 'failed' }]);
@@ -169,7 +194,7 @@ describe('unfinished outgoing work', () => {
 
   it('answers yes at once when nothing is unfinished', async () => {
     const confirm = vi.fn(async () => false);
-    install('ZeltoUI', { confirm });
+    services.ui = { ...services.ui, confirm } as typeof services.ui;
     state.voiceRecording = false;
     state.pendingByConv.clear();
     expect(await s.confirmDiscardOutgoing('Выйти')).toBe(true);

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { install, loadPageBody } from '../../testkit/page/test-page';
+import { loadPageBody, seat } from '../../testkit/page/test-page';
 
 let sc: typeof import('./shortcuts');
-let peers: typeof import('./peers').peers;
-let bound: typeof import('./bound').bound;
-let state: typeof import('./state').state;
+let ports: typeof import('../core/ports').ports;
+let bound: typeof import('../core/bindings').bound;
+let state: typeof import('../core/state').state;
 
 const composer = () => document.getElementById('composer-input') as HTMLTextAreaElement;
 
@@ -20,14 +20,12 @@ beforeEach(async () => {
   loadPageBody();
   document.getElementById('app')!.classList.remove('hidden');
   document.getElementById('login-screen')!.classList.add('hidden');
+  ({ ports, bound } = await seat({}));
   sc = await import('./shortcuts');
-  peers = (await import('./peers')).peers;
-  bound = (await import('./bound')).bound;
-  state = (await import('./state')).state;
+  state = (await import('../core/state')).state;
   state.activeId = 5;
   state.replyTo = null;
   state.editingMessage = null;
-  install('__zeltoGetInlineEdit', undefined);
   document.addEventListener('keydown', sc.onGlobalKeydown);
 });
 
@@ -38,8 +36,8 @@ afterEach(() => {
 describe('Escape', () => {
   it('closes only the in-chat search and gives the composer the focus', () => {
     const close = vi.fn();
-    peers.isChatSearchOpen = () => true;
-    peers.closeChatSearch = close;
+    ports.chatSearch.isChatSearchOpen = () => true;
+    ports.chatSearch.closeChatSearch = close;
     state.replyTo = { id: 1 };
     press('Escape', composer());
     expect(close).toHaveBeenCalled();
@@ -48,7 +46,7 @@ describe('Escape', () => {
   });
 
   it('while replying clears the reply bar and keeps the composer’s text', () => {
-    peers.isChatSearchOpen = () => false;
+    ports.chatSearch.isChatSearchOpen = () => false;
     const updateReplyBar = vi.fn();
     bound.updateReplyBar = updateReplyBar;
     state.replyTo = { id: 1 };
@@ -61,7 +59,7 @@ describe('Escape', () => {
   });
 
   it('while editing also empties the composer and cancels the inline editor', () => {
-    peers.isChatSearchOpen = () => false;
+    ports.chatSearch.isChatSearchOpen = () => false;
     const cancel = vi.fn();
     bound.cancelInlineEdit = cancel;
     state.editingMessage = { id: 3 };
@@ -73,7 +71,7 @@ describe('Escape', () => {
   });
 
   it('is left alone with nothing to close', () => {
-    peers.isChatSearchOpen = () => false;
+    ports.chatSearch.isChatSearchOpen = () => false;
     expect(press('Escape').defaultPrevented).toBe(false);
   });
 });
@@ -84,7 +82,7 @@ describe('the modifier shortcuts', () => {
     ['ctrlKey', true],
   ])('%s + K opens the quick switcher even while typing', (mod) => {
     const open = vi.fn();
-    peers.openQuickSwitcher = open;
+    ports.sidebar.openQuickSwitcher = open;
     const e = press('k', composer(), { [mod]: true });
     expect(open).toHaveBeenCalled();
     expect(e.defaultPrevented).toBe(true);
@@ -111,20 +109,20 @@ describe('the modifier shortcuts', () => {
 
   it('Ctrl+E toggles the emoji panel only from the composer of a chat that allows sending', () => {
     const toggle = vi.fn();
-    install('ZeltoEmojiPicker', { toggle });
-    peers.canSendInActiveChat = () => true;
+    ports.emoji.toggleEmojiPicker = toggle;
+    ports.opening.canSendInActiveChat = () => true;
     press('e', document.body, { ctrlKey: true });
     expect(toggle).not.toHaveBeenCalled();
     press('e', composer(), { ctrlKey: true });
     expect(toggle).toHaveBeenCalledWith(document.getElementById('emoji-btn'), composer(), expect.any(Function));
-    peers.canSendInActiveChat = () => false;
+    ports.opening.canSendInActiveChat = () => false;
     press('e', composer(), { ctrlKey: true });
     expect(toggle).toHaveBeenCalledTimes(1);
   });
 
   it('Ctrl+F opens the in-chat search only with a chat open and outside a field', () => {
     const open = vi.fn();
-    peers.openChatSearch = open;
+    ports.chatSearch.openChatSearch = open;
     press('f', composer(), { ctrlKey: true });
     expect(open).not.toHaveBeenCalled();
     press('f', document.body, { ctrlKey: true });

@@ -1,21 +1,23 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApi, fakeI18n, install, loadPageBody } from '../../testkit/page/test-page';
+import type { ChatModules } from '../core/hosts';
+import { fakeApi, fakeI18n, loadPageBody, seat } from '../../testkit/page/test-page';
 
 let wiring: typeof import('./wiring');
-let bound: typeof import('./bound').bound;
-let peers: typeof import('./peers').peers;
+let bound: typeof import('../core/bindings').bound;
+let ports: typeof import('../core/ports').ports;
 let order: string[];
 let hosts: Record<string, Record<string, unknown>>;
+let modules: ChatModules;
 
 function creator(name: string, made: Record<string, unknown> | null) {
   return {
-    create: vi.fn((host: Record<string, unknown>) => {
+    create: vi.fn((host: object) => {
       order.push(name);
-      hosts[name] = host;
+      hosts[name] = host as Record<string, unknown>;
       return made;
     }),
-  };
+  } as never;
 }
 
 beforeEach(async () => {
@@ -23,45 +25,42 @@ beforeEach(async () => {
   loadPageBody();
   order = [];
   hosts = {};
-  install('ZeltoApi', fakeApi());
-  install('ZeltoI18n', fakeI18n('de'));
-  for (const n of ['ZeltoChatRender', 'ZeltoComposer', 'ZeltoToolsUi', 'ZeltoSettingsUi', 'ZeltoScheduledUi'])
-    install(n, undefined);
+  modules = { chatRender: null, composer: null, tools: null, settings: null, scheduled: null };
+  const i18n = fakeI18n('de');
+  ({ bound, ports } = await seat({ services: { api: fakeApi(), i18n }, locale: i18n }));
   wiring = await import('./wiring');
-  bound = (await import('./bound')).bound;
-  peers = (await import('./peers')).peers;
 });
 
 describe('creating the modules', () => {
   it('answers safely before the modules exist', async () => {
-    expect(bound.patchReactionChips()).toBe(false);
+    expect(bound.patchReactionChips({ id: 1 })).toBe(false);
     expect(bound.isVoiceActive()).toBe(false);
     await expect(bound.playNotificationSound()).resolves.toBeUndefined();
     expect(bound.sendCurrent).toBeNull();
-    expect(() => wiring.installChatModules()).not.toThrow();
+    expect(() => wiring.installChatModules(modules)).not.toThrow();
   });
 
   it('creates renderer, composer, tools and settings in order, then the scheduled messages', () => {
     const reply = vi.fn();
     const rendered = document.createElement('div');
-    install('ZeltoChatRender', creator('render', { renderMessage: () => rendered, updateReplyBar: reply }));
+    modules.chatRender = creator('render', { renderMessage: () => rendered, updateReplyBar: reply });
     const sendCurrent = vi.fn();
     const sound = vi.fn(async () => undefined);
-    install('ZeltoComposer', creator('composer', { sendCurrent, playNotificationSound: sound }));
+    modules.composer = creator('composer', { sendCurrent, playNotificationSound: sound });
     const tools = { openChatExport: vi.fn() };
-    install('ZeltoToolsUi', creator('tools', tools));
+    modules.tools = creator('tools', tools);
     const openSettingsModal = vi.fn();
-    install('ZeltoSettingsUi', creator('settings', { openSettingsModal }));
-    install('ZeltoScheduledUi', creator('scheduled', { load: vi.fn() }));
+    modules.settings = creator('settings', { openSettingsModal });
+    modules.scheduled = creator('scheduled', { load: vi.fn() });
 
-    wiring.installChatModules();
+    wiring.installChatModules(modules);
     wiring.bindSendButton();
-    wiring.installScheduledModule();
+    wiring.installScheduledModule(modules);
     expect(order).toEqual(['render', 'composer', 'tools', 'settings', 'scheduled']);
 
     // the composer gets the wrapped reply bar; drafts hear about every redraw
     const onReplyBarUpdated = vi.fn();
-    peers.onReplyBarUpdated = onReplyBarUpdated;
+    ports.drafts.onReplyBarUpdated = onReplyBarUpdated;
     (hosts.composer.updateReplyBar as () => void)();
     expect(reply).toHaveBeenCalled();
     expect(onReplyBarUpdated).toHaveBeenCalled();
@@ -77,23 +76,17 @@ describe('creating the modules', () => {
     expect(sendCurrent).toHaveBeenCalled();
   });
 
-  it('forwarding callbacks reach what is bound after creation', () => {
-    install('ZeltoChatRender', creator('render', {}));
-    wiring.installChatModules();
-    const jump = vi.fn();
-    (peers as Record<string, unknown>).jumpToMessage = jump;
+  it('host callbacks reach what is seated after creation', () => {
+    modules.chatRender = creator('render', {});
+    modules.composer = creator('composer', {});
+    wiring.installChatModules(modules);
+    const jump = vi.fn(async () => undefined);
+    ports.navigation.jumpToMessage = jump;
     (hosts.render.jumpToMessage as (id: number) => void)(42);
     expect(jump).toHaveBeenCalledWith(42);
-  });
-
-  it('the bound names are found by name in the table of parts, at their current binding', () => {
-    const table = peers as Record<string, unknown>;
-    wiring.publishBoundNames();
-    const subscribe = vi.fn();
-    bound.subscribeConversation = subscribe;
-    (table.subscribeConversation as (id: number) => void)(12);
-    expect(subscribe).toHaveBeenCalledWith(12);
-    expect(table.toolsUi).toBeUndefined();
+    const chips = vi.fn(() => true);
+    bound.patchReactionChips = chips;
+    expect((hosts.composer.patchReactionChips as (m: unknown) => boolean)({ id: 1 })).toBe(true);
   });
 
   it.each([
@@ -102,8 +95,8 @@ describe('creating the modules', () => {
     [{ content: 'x' }, null, null],
   ])('marks album copies on the drawn element: %j', (message, ids, key) => {
     const el = document.createElement('div');
-    install('ZeltoChatRender', creator('render', { renderMessage: () => el }));
-    wiring.installChatModules();
+    modules.chatRender = creator('render', { renderMessage: () => el });
+    wiring.installChatModules(modules);
     (bound.renderMessage as unknown as (m: unknown) => Element)(message);
     expect(el.getAttribute('data-album-ids')).toBe(ids);
     expect(el.getAttribute('data-album-key')).toBe(key);
@@ -113,7 +106,7 @@ describe('creating the modules', () => {
 describe('page-wide events and sound', () => {
   it('opening a reminded message goes to the conversation at that message', () => {
     const open = vi.fn(async () => undefined);
-    peers.openMessageFromNotification = open;
+    ports.pins.openMessageFromNotification = open;
     wiring.listenPageEvents();
     window.dispatchEvent(new CustomEvent('zelto:open-message', { detail: { conversation_id: 7, message_id: 70 } }));
     window.dispatchEvent(new CustomEvent('zelto:open-message', { detail: { message_id: 70 } }));
@@ -124,7 +117,7 @@ describe('page-wide events and sound', () => {
   it('the first key press wakes the audio context once', () => {
     const resume = vi.fn(async () => undefined);
     const ensureAudio = vi.fn(() => ({ state: 'suspended', resume }));
-    bound.ensureAudio = ensureAudio;
+    bound.ensureAudio = ensureAudio as unknown as typeof bound.ensureAudio;
     wiring.primeSoundOnFirstGesture();
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'b' }));

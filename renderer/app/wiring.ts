@@ -19,7 +19,9 @@ import { $, hide, show, state } from '../core/state';
 import { toast } from '../core/toast';
 import { currentLocale, t } from '../i18n/lookup';
 import { applyI18n, applyTheme } from './locale-theme';
-import { confirmDiscardOutgoing, onSessionsRevoked, wipeLocalAccountData } from './session';
+import { onSessionsRevoked } from './session';
+import { wipeLocalAccountData } from './session-end';
+import { confirmDiscardOutgoing } from './unfinished-work';
 
 const localFlags: FeedFlags = { forceScrollMessagesToBottomOnce: false, newMessagesBelowCount: 0 };
 

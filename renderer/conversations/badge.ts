@@ -1,5 +1,5 @@
 // The unread badge of the taskbar or dock: the unread counts of every conversation that is not muted.
-import { isRecord } from '../core/records';
+import { isRecord } from '../data/records';
 import { bridge } from '../core/services';
 import { state } from '../core/state';
 import { isMuted } from './mute';

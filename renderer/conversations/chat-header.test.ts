@@ -1,23 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../i18n/i18n';
-import '../toolkit/icons';
-import '../toolkit/ui';
+import { conv, fakeApi, listTexts, resetPage } from '../../testkit/page/list-fixture';
+import { ports, resetPorts } from '../core/ports';
+import { services } from '../core/services';
+import { state } from '../core/state';
 import {
-  formatLastSeen,
-  isUserOnline,
   openConversationFromList,
   setupChatHeader,
   startCallFromHeader,
-  subtitleFor,
   updateCallButtons,
   updateGroupCallBanner,
   updatePresenceDot,
 } from './chat-header';
-import { peerRecentlyOnline } from './conversation-list-render';
-import { conv, fakeApi, listTexts, resetPage } from '../../testkit/page/list-fixture';
-import { listHooks } from './list-env';
-import { state } from './state';
+import { formatLastSeen, isUserOnline, peerRecentlyOnline, subtitleFor } from './presence';
 
 const NOW = new Date('2026-03-10T12:00:00Z');
 const ago = (s: number) => new Date(NOW.getTime() - s * 1000).toISOString();
@@ -32,12 +27,12 @@ function fakeCall(over: Record<string, unknown> = {}) {
     activeGroupCall: vi.fn(() => null as unknown),
     ...over,
   };
-  (window as unknown as { ZeltoCall?: unknown }).ZeltoCall = call;
+  Object.assign(ports.call, call);
   return call;
 }
 
 beforeAll(() => {
-  window.ZeltoI18n?.setLocale('ru');
+  services.i18n.setLocale('ru');
   resetPage();
   setupChatHeader();
 });
@@ -45,11 +40,10 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
   state.conversations = [];
   state.activeId = null;
-  for (const k of Object.keys(listHooks)) delete (listHooks as Record<string, unknown>)[k];
+  resetPorts();
 });
 afterEach(() => {
   vi.useRealTimers();
-  (window as unknown as { ZeltoCall?: unknown }).ZeltoCall = undefined;
 });
 
 describe('presence wording', () => {
@@ -74,9 +68,9 @@ describe('presence wording', () => {
   });
 
   it('uses the English plural in English', () => {
-    window.ZeltoI18n?.setLocale('en');
+    services.i18n.setLocale('en');
     expect(formatLastSeen(ago(60 * 5))).toMatch(/5 minutes/);
-    window.ZeltoI18n?.setLocale('ru');
+    services.i18n.setLocale('ru');
   });
 
   it.each([
@@ -194,7 +188,7 @@ describe('opening from the list and the info dialog', () => {
 
   it('hands over to the conversation view once it is bound', async () => {
     const open = vi.fn(async () => {});
-    listHooks.openConversation = open;
+    Object.assign(ports.opening, { present: true, openConversation: open });
     await openConversationFromList(4);
     expect(open).toHaveBeenCalledWith(4);
   });
@@ -212,7 +206,7 @@ describe('opening from the list and the info dialog', () => {
   ])('%s asks for the info and opens the dialog', async (_n, act) => {
     const api = fakeApi();
     const modal = vi.fn();
-    listHooks.openConvInfoModal = modal;
+    ports.info.openConvInfoModal = modal;
     state.activeId = 8;
     act();
     await vi.waitFor(() => expect(modal).toHaveBeenCalledWith({ id: 8 }));

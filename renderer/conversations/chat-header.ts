@@ -5,7 +5,7 @@ import { confirmDanger } from '../core/confirm';
 import { syncCompactNav } from '../core/layout';
 import { convKey, findConv } from '../core/message-store';
 import { type CallTarget, ports } from '../core/ports';
-import { errorMessage, isRecord } from '../core/records';
+import { errorMessage, isRecord } from '../data/records';
 import { services } from '../core/services';
 import { $, type ConversationRecord, hide, show, state } from '../core/state';
 import { toast } from '../core/toast';

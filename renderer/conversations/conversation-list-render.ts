@@ -6,7 +6,7 @@ import { bound } from '../core/bindings';
 import { confirmDanger } from '../core/confirm';
 import { convKey, findConv } from '../core/message-store';
 import { ports } from '../core/ports';
-import { isRecord, serverMessage } from '../core/records';
+import { isRecord, serverMessage } from '../data/records';
 import { services } from '../core/services';
 import { $, type ConversationRecord, state } from '../core/state';
 import { toast } from '../core/toast';

@@ -1,9 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../i18n/i18n';
-import '../toolkit/icons';
-import '../toolkit/features';
-import '../toolkit/ui';
 import {
   dropLeftConversation,
   LIST_CACHE_DELAY_MS,
@@ -12,12 +8,15 @@ import {
   moveToTop,
   resetConversationListSession,
   syncNativeRecentMenus,
-  updateBadge,
 } from './conversation-list';
+import { updateBadge } from './badge';
 import { conversationMenuItems, pinnedFirst, renderConversations } from './conversation-list-render';
 import { apiError, conv, fakeApi, listTexts, resetPage, settle } from '../../testkit/page/list-fixture';
-import { listHooks, type MenuItem } from './list-env';
-import { state } from './state';
+import type { MenuItem } from '../toolkit/menus';
+import { bound } from '../core/bindings';
+import { ports } from '../core/ports';
+import { resetServices, services } from '../core/services';
+import { state } from '../core/state';
 
 type Cache = {
   loadConversations: ReturnType<typeof vi.fn>;
@@ -31,7 +30,7 @@ function fakeCache(list: unknown[] | null = null): Cache {
     saveConversations: vi.fn(async () => {}),
     pruneMessages: vi.fn(async () => {}),
   };
-  window.ZeltoOfflineCache = cache as unknown as typeof window.ZeltoOfflineCache;
+  services.offlineCache = cache as unknown as typeof services.offlineCache;
   return cache;
 }
 
@@ -52,7 +51,7 @@ function deferred<T>() {
 }
 
 beforeAll(() => {
-  window.ZeltoI18n?.setLocale('ru');
+  services.i18n.setLocale('ru');
 });
 
 beforeEach(() => {
@@ -62,7 +61,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  window.ZeltoOfflineCache = undefined;
+  resetServices();
 });
 
 describe('loading the list', () => {
@@ -94,9 +93,9 @@ describe('loading the list', () => {
       listConversations: vi.fn(async () => [conv(5, { muted_until: future }), conv('6'), 'junk']),
     });
     const drafts = vi.fn();
-    listHooks.reconcileServerDrafts = drafts;
+    ports.drafts.reconcileServerDrafts = drafts;
     const warm = vi.fn(async () => {});
-    listHooks.warmChats = warm;
+    ports.opening.warmChats = warm;
     await loadConversations();
     await settle();
     expect(state.conversations.map((c) => c.id)).toEqual([5, '6']);
@@ -198,9 +197,9 @@ describe('moving to the top and leaving compare conversation keys', () => {
   it('leaving "42" drops the record with id 42, its channel and the open pane', () => {
     const bridge = fakeBridge();
     const unsubscribe = vi.fn();
-    window.ZeltoRealtime = { unsubscribe } as unknown as typeof window.ZeltoRealtime;
+    services.realtime = { unsubscribe } as unknown as typeof services.realtime;
     const untrack = vi.fn();
-    listHooks.untrackSubscribedChannel = untrack;
+    bound.untrackSubscribedChannel = untrack;
     state.conversations = [conv(42, { unread_count: 3 }), conv(8, { unread_count: 2 })];
     state.activeId = 42;
     document.getElementById('chat-view')?.classList.remove('hidden');
@@ -213,7 +212,7 @@ describe('moving to the top and leaving compare conversation keys', () => {
     expect(document.getElementById('chat-view')?.classList.contains('hidden')).toBe(true);
     expect(document.getElementById('empty-pane')?.classList.contains('hidden')).toBe(false);
     expect(bridge.setBadge).toHaveBeenLastCalledWith(2);
-    window.ZeltoRealtime = undefined;
+    resetServices();
   });
 });
 
@@ -288,9 +287,9 @@ describe('drawing the views', () => {
 
   it('marks typing rows and opens a chat through the conversation view', () => {
     state.conversations = [conv(1), conv(2)];
-    listHooks.typistsOf = (key) => (key === 2 ? [{ action: 'record_audio' }] : []);
+    ports.typing.typistsOf = (key) => (key === 2 ? [{ action: 'record_audio' }] : []);
     const open = vi.fn();
-    listHooks.openConversation = open;
+    Object.assign(ports.opening, { present: true, openConversation: open });
     renderConversations();
     const rows = document.querySelectorAll<HTMLElement>('#conversations-list .conv-item:not(.saved-entry)');
     expect(rows[1].classList.contains('typing')).toBe(true);
@@ -303,8 +302,8 @@ describe('drawing the views', () => {
     const api = fakeApi();
     const subscribe = vi.fn();
     const open = vi.fn();
-    listHooks.subscribeConversation = subscribe;
-    listHooks.openConversation = open;
+    bound.subscribeConversation = subscribe;
+    Object.assign(ports.opening, { present: true, openConversation: open });
     state.conversations = [conv(1)];
     renderConversations();
     document.querySelector<HTMLElement>('.saved-entry')?.click();
@@ -383,7 +382,7 @@ describe('the row menu', () => {
   it('leaving asks first and leaves without deleting for everyone', async () => {
     const api = fakeApi();
     const confirm = vi.fn(async () => true);
-    window.ZeltoUI = { ...window.ZeltoUI, confirm } as typeof window.ZeltoUI;
+    services.ui = { ...services.ui, confirm } as typeof services.ui;
     const c = conv(4, { type: 'private' });
     state.conversations = [c, conv(5)];
     const leave = conversationMenuItems(c).at(-1) as { onClick: () => void };

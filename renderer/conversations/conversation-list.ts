@@ -5,7 +5,7 @@ import { bound } from '../core/bindings';
 import { syncCompactNav } from '../core/layout';
 import { convKey } from '../core/message-store';
 import { ports } from '../core/ports';
-import { isRecord, present } from '../core/records';
+import { isRecord, present } from '../data/records';
 import { bridge, services } from '../core/services';
 import { $, type ConversationRecord, hide, show, state } from '../core/state';
 import { updateBadge } from './badge';

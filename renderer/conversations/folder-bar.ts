@@ -3,7 +3,14 @@
 import { tr } from '../i18n/lookup';
 import { $, hide, show, state } from '../core/state';
 import { closeFolderCreate, closeFolderRename, folderForms as forms } from './folder-forms';
-import { createChatFolder, deleteChatFolder, FOLDER_TITLE_MAX, folderById, folderTitle, renameChatFolder } from './folders';
+import {
+  createChatFolder,
+  deleteChatFolder,
+  FOLDER_TITLE_MAX,
+  folderById,
+  folderTitle,
+  renameChatFolder,
+} from './folders';
 import { listChanged } from './list-events';
 
 export { closeFolderCreate, closeFolderRename, folderFormState } from './folder-forms';

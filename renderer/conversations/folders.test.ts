@@ -1,8 +1,5 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../i18n/i18n';
-import '../toolkit/icons';
-import '../toolkit/ui';
 import { resetConversationListSession } from './conversation-list';
 import { folderFormState, openFolderCreate, renderFolderBar } from './folder-bar';
 import {
@@ -18,7 +15,8 @@ import {
 } from './folders';
 import { apiError, conv, fakeApi, resetPage, settle } from '../../testkit/page/list-fixture';
 import { toggleArchive, togglePinnedChat, undoPinToggle } from './pins-archive';
-import { state } from './state';
+import { services } from '../core/services';
+import { state } from '../core/state';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -80,7 +78,7 @@ describe('folder rules', () => {
 describe('reading the client state', () => {
   it('takes folders, archive and pins as numbers and returns to all when the viewed folder is gone', async () => {
     const setQuick = vi.fn();
-    window.ZeltoEmojiStore = { setQuick } as unknown as typeof window.ZeltoEmojiStore;
+    services.emojiStore = { setQuick } as unknown as typeof services.emojiStore;
     fakeApi({
       clientState: vi.fn(async () => ({
         folders: [{ id: 3, title: 'A', peers: [1] }],

@@ -1,7 +1,7 @@
 // Folders, the archive and the pin orders as the server's client state keeps them for all the user's
 // clients: read whole after each list load, written back one key at a time.
 import { t, tr } from '../i18n/lookup';
-import { isRecord, serverMessage } from '../core/records';
+import { isRecord, serverMessage } from '../data/records';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { toast } from '../core/toast';

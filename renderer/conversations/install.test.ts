@@ -1,36 +1,27 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
-import { loadConversations } from './conversation-list';
-import { renderConversations } from './conversation-list-render';
-import { conversationListMembers } from './conversation-list-install';
-import { coreHooks } from './hooks';
-import { runHook } from './list-env';
-import { addPending } from './pending-registry';
-import { peers } from './peers';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { conv, fakeApi, listTexts, resetPage } from '../../testkit/page/list-fixture';
+import { bridge } from '../core/services';
+import { state } from '../core/state';
+import { listChanged } from './list-events';
 
-describe('binding into the core', () => {
-  it('offers the list and the registry under their names', () => {
-    expect(peers.loadConversations).toBe(loadConversations);
-    expect(peers.addPending).toBe(addPending);
-    expect(coreHooks.renderConversations).toBe(renderConversations);
-    for (const name of [
-      'moveToTop',
-      'isMuted',
-      'formatLastMessageForSidebar',
-      'reconcilePendingOnIncoming',
-      'splitMessage',
-    ]) {
-      expect(typeof (peers as Record<string, unknown>)[name], name).toBe('function');
-    }
-    expect(Object.keys(conversationListMembers)).toContain('dropListCacheAuthority');
-  });
+beforeEach(() => {
+  resetPage();
+  fakeApi();
+});
 
-  it("finds the conversation view's functions in the core's table once they are there", () => {
-    const warm = vi.fn();
-    expect(runHook('warmChats')).toBeUndefined();
-    (peers as Record<string, unknown>).warmChats = warm;
-    runHook('warmChats');
-    expect(warm).toHaveBeenCalledOnce();
-    delete (peers as Record<string, unknown>).warmChats;
+describe('the list view follows its models', () => {
+  it('redraws on every announced change, and counts the badge again only when asked', () => {
+    const setBadge = vi.fn(async () => true);
+    Object.defineProperty(window, 'zelto', { value: { setBadge }, configurable: true });
+    state.conversations = [conv(1, { unread_count: 3 })];
+    listChanged();
+    expect(listTexts()).toContain('Chat 1');
+    expect(setBadge).not.toHaveBeenCalled();
+    state.conversations = [conv(2, { unread_count: 2 }), conv(1, { unread_count: 3 })];
+    listChanged({ recount: true });
+    expect(listTexts().slice(-2)).toEqual(['Chat 2', 'Chat 1']);
+    expect(setBadge).toHaveBeenCalledWith(5);
+    expect(bridge()).toBeDefined();
   });
 });

@@ -1,7 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../i18n/i18n';
-import '../toolkit/features';
 import { attachmentPreviewLabels, formatLastMessageForSidebar } from './last-message';
 import { apiError, fakeApi, resetPage } from '../../testkit/page/list-fixture';
 import {
@@ -14,7 +12,7 @@ import {
   rebuildMutesFromList,
   setMute,
 } from './mute';
-import { state } from './state';
+import { state } from '../core/state';
 
 const NOW = new Date('2026-03-10T12:00:00Z');
 
@@ -86,16 +84,12 @@ describe('the mute model', () => {
     expect(mutePresetLabel('2w', true)).toBe('2w');
   });
 
-  it('offers five presets with the next 08:00, or four durations without the feature rules', () => {
+  it('offers five presets with the next 08:00', () => {
     const list = mutePresetList();
     expect(list.map((p) => p.id)).toEqual(['1h', '8h', 'morning', '1d', 'forever']);
     const morning = new Date(String(list[2].payload.until));
     expect(morning.getHours()).toBe(8);
     expect(morning.getTime()).toBeGreaterThan(NOW.getTime());
-    const features = window.ZeltoFeatures;
-    window.ZeltoFeatures = undefined;
-    expect(mutePresetList()).toEqual(['1h', '8h', '1d', 'forever'].map((id) => ({ id, payload: { duration: id } })));
-    window.ZeltoFeatures = features;
   });
 });
 

@@ -2,7 +2,7 @@
 // plain storage. Only mutes still in the future count, tested at each use.
 import { intlTag, tr } from '../i18n/lookup';
 import { convKey } from '../core/message-store';
-import { serverMessage } from '../core/records';
+import { serverMessage } from '../data/records';
 import { services } from '../core/services';
 import { MUTED_KEY, state } from '../core/state';
 import { toast } from '../core/toast';

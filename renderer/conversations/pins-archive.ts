@@ -1,6 +1,6 @@
 // Pinning (optimistic, rolled back on failure) and archiving (waits for the server).
 import { tr } from '../i18n/lookup';
-import { isRecord, serverMessage } from '../core/records';
+import { isRecord, serverMessage } from '../data/records';
 import { state } from '../core/state';
 import { toast } from '../core/toast';
 import {

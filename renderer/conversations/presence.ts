@@ -1,7 +1,7 @@
 // The presence wording of a private chat's peer, and the two online tests: the list's (3 minutes) and the
 // header's dot (1 minute).
 import { formatDate, plural, t, tr } from '../i18n/lookup';
-import { isRecord } from '../core/records';
+import { isRecord } from '../data/records';
 import { services } from '../core/services';
 
 export const PRESENCE_ONLINE_MS = 180_000;

@@ -80,9 +80,15 @@ export interface ComposerHost
   extends BaseHost,
     StoreCalls,
     ElementCalls,
-    Pick<OpeningPort, 'canSendInActiveChat' | 'isMessagesNearBottom' | 'markActiveConversationRead' | 'persistMessagesCache'>,
+    Pick<
+      OpeningPort,
+      'canSendInActiveChat' | 'isMessagesNearBottom' | 'markActiveConversationRead' | 'persistMessagesCache'
+    >,
     Pick<SendingPort, 'performSend'>,
-    Pick<FeedPort, 'renderMessages' | 'invalidateMarkdownForMessageId' | 'tryPatchMessageDom' | 'tryPatchReadReceiptsDom'>,
+    Pick<
+      FeedPort,
+      'renderMessages' | 'invalidateMarkdownForMessageId' | 'tryPatchMessageDom' | 'tryPatchReadReceiptsDom'
+    >,
     Pick<ComposerControlsPort, 'updateComposerButtons' | 'isMdPreviewOpen' | 'toggleComposerMarkdownPreview'>,
     Pick<ChatSearchPort, 'closeChatSearch'>,
     Pick<DraftsPort, 'saveDraftsThrottled' | 'noteDraftChanged' | 'noteDraftSent' | 'onRemoteDraftUpdated'>,

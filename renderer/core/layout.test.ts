@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ZeltoIcons } from '../toolkit/icons';
+import { ZeltoI18n } from '../i18n/i18n';
+import { useLocaleEngine } from '../i18n/lookup';
 import {
   applySidebarCollapsed,
   applySidebarWidth,
@@ -43,7 +44,6 @@ beforeEach(() => {
   window.matchMedia = ((q: string) => ({
     matches: q.includes('max-width') ? compact : false,
   })) as typeof window.matchMedia;
-  window.ZeltoIcons = ZeltoIcons;
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -154,7 +154,7 @@ describe('sidebar width and rail', () => {
 
   it('turns the toggle over with its icon and title key', () => {
     mount();
-    window.ZeltoI18n = { t: (k: string) => `T:${k}` } as unknown as typeof window.ZeltoI18n;
+    useLocaleEngine({ t: (k: string) => `T:${k}` });
     setupSidebarToggle();
     const toggle = document.getElementById('sidebar-toggle') as HTMLElement;
     toggle.click();
@@ -167,7 +167,7 @@ describe('sidebar width and rail', () => {
     expect(toggle.querySelector('svg')).not.toBeNull();
     toggle.click();
     expect([state.sidebarCollapsed, toggle.getAttribute('data-i18n-aria')]).toEqual([false, 'sidebar.collapse']);
-    window.ZeltoI18n = undefined;
+    useLocaleEngine(ZeltoI18n);
   });
 });
 

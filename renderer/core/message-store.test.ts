@@ -1,20 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ZeltoMessageSync } from '../data/message-sync';
-import { coreHooks } from './hooks';
+import { mediaRefsOf } from '../data/offline-cache';
 import {
   applyMembersReadAt,
   convKey,
   findConv,
   MESSAGE_SOFT_CAP,
   maybeTrimConvMessages,
-  mediaRefsOf,
   messagesOf,
   normalizeMessage,
   purgeExpiredMessages,
   setMessages,
   upsertMessage,
 } from './message-store';
+import { ports, resetPorts } from './ports';
+import { resetServices, services } from './services';
 import { createPageState, type MessageRecord, state } from './state';
 
 const ME = { id: 1, name: 'Me' };
@@ -28,16 +28,16 @@ const ids = (list: MessageRecord[]) => list.map((m) => m.id);
 
 function resetState(): void {
   Object.assign(state, createPageState(false));
-  for (const k of Object.keys(coreHooks)) delete (coreHooks as Record<string, unknown>)[k];
+  resetPorts();
 }
 
 beforeEach(() => {
   resetState();
-  window.ZeltoMessageSync = ZeltoMessageSync;
   document.body.innerHTML = '';
 });
 afterEach(() => {
   vi.useRealTimers();
+  resetServices();
 });
 
 describe('conversation keys and lookups', () => {
@@ -101,19 +101,9 @@ describe('storing a page', () => {
     });
   });
 
-  it('without the sync rules appends, keeps the stored copy and sorts', () => {
-    window.ZeltoMessageSync = undefined;
-    setMessages(5, [msg(2, { v: 'stored' })]);
-    setMessages(5, [msg(1), msg(2, { v: 'page' })]);
-    expect(messagesOf(5).map((m) => [m.id, m.v])).toEqual([
-      [1, undefined],
-      [2, 'stored'],
-    ]);
-  });
-
   it('schedules the page write for the conversation', () => {
     const persist = vi.fn();
-    coreHooks.persistMessagesCache = persist;
+    ports.opening.persistMessagesCache = persist;
     setMessages('5', [msg(1)]);
     upsertMessage('5', msg(2));
     expect(persist.mock.calls).toEqual([['5'], ['5']]);
@@ -167,7 +157,7 @@ describe('merging one message', () => {
     ['a newer message is held back', 30, false, [10, 20]],
     ['an older one goes in', 15, true, [10, 15, 20]],
   ])('with the history window open, %s', (_name, id, inserted, after) => {
-    coreHooks.isHistoryWindowOpen = (key) => key === 5;
+    ports.navigation.isHistoryWindowOpen = (key) => key === 5;
     state.messagesByConv.set(5, [msg(10), msg(20)]);
     expect(upsertMessage('5', msg(id))).toBe(inserted);
     expect(ids(messagesOf(5))).toEqual(after);
@@ -194,7 +184,7 @@ describe('memory cap', () => {
   ])('the 801st message of %s', (_name, activeId, scrolledUp, history, length) => {
     state.activeId = activeId;
     feed(scrolledUp);
-    coreHooks.isHistoryWindowOpen = () => history;
+    ports.navigation.isHistoryWindowOpen = () => history;
     state.messagesByConv.set(5, fill(800, 2));
     expect(upsertMessage(5, msg(1))).toBe(true);
     const list = messagesOf(5);
@@ -255,8 +245,8 @@ describe('read ticks from members read times', () => {
     state.messagesByConv.set(5, [own(1, 9)]);
     const patch = vi.fn((_convId: unknown, _ids: readonly unknown[]) => patched);
     const render = vi.fn();
-    coreHooks.tryPatchReadReceiptsDom = patch;
-    coreHooks.renderMessages = render;
+    ports.feed.tryPatchReadReceiptsDom = patch;
+    ports.feed.renderMessages = render;
     applyMembersReadAt(5, { 2: at(12) }, { silent });
     expect(patch.mock.calls.map((c) => c[1])).toEqual(silent ? [] : [patchedIds]);
     expect(render).toHaveBeenCalledTimes(renders);
@@ -267,9 +257,9 @@ describe('purge of expired messages', () => {
   it('drops expired messages, redraws the open feed in place and forgets their media', () => {
     vi.useFakeTimers({ now: Date.parse('2026-01-01T12:00:00Z') });
     const forgetMedia = vi.fn(async () => {});
-    (window as unknown as { ZeltoOfflineCache: unknown }).ZeltoOfflineCache = { forgetMedia };
+    services.offlineCache = { forgetMedia, mediaRefs: mediaRefsOf } as unknown as typeof services.offlineCache;
     const render = vi.fn();
-    coreHooks.renderMessages = render;
+    ports.feed.renderMessages = render;
     state.activeId = '5';
     state.messagesByConv.set(5, [
       msg(1, {
@@ -287,28 +277,19 @@ describe('purge of expired messages', () => {
     purgeExpiredMessages();
     expect([ids(messagesOf(5)), ids(messagesOf(6)), ids(messagesOf(7))]).toEqual([[2, 3], [5], [6]]);
     expect(render).toHaveBeenCalledWith({ skipScrollAdjust: true });
-    expect(forgetMedia).toHaveBeenCalledWith(['https://m/1.jpg', 'https://m/1t', 'p']);
+    expect(forgetMedia).toHaveBeenCalledWith([
+      { url: 'https://m/1.jpg', id: null },
+      { url: 'https://m/1t', id: null },
+      { url: 'p', id: null },
+    ]);
   });
 
-  it('does nothing without the sync rules, and does not redraw for a closed conversation', () => {
+  it('does not redraw for a closed conversation', () => {
     const render = vi.fn();
-    coreHooks.renderMessages = render;
+    ports.feed.renderMessages = render;
     state.messagesByConv.set(5, [msg(1, { expires_at: '2000-01-01T00:00:00Z' })]);
-    window.ZeltoMessageSync = undefined;
-    purgeExpiredMessages();
-    expect(messagesOf(5).length).toBe(1);
-    window.ZeltoMessageSync = ZeltoMessageSync;
     purgeExpiredMessages();
     expect(messagesOf(5).length).toBe(0);
     expect(render).not.toHaveBeenCalled();
-  });
-
-  it('collects every media address of the removed messages', () => {
-    expect(
-      mediaRefsOf([
-        msg(1, { attachments: [{ url: 'a', poster_url: 'b', thumbnail: '', name: 'x' }, null] }),
-        msg(2, { attachments: 'broken' }),
-      ]),
-    ).toEqual(['a', 'b']);
   });
 });

@@ -1,7 +1,7 @@
 // The in-memory message store: per-conversation lists ascending by id, merged pages and single messages,
 // read ticks from members' read times, the memory cap of long conversations and the purge of expired ones.
 import { ports } from './ports';
-import { isRecord as isPlainRecord, present } from './records';
+import { isRecord as isPlainRecord, present } from '../data/records';
 import { services } from './services';
 import { $, type ConversationRecord, type MessageRecord, state } from './state';
 

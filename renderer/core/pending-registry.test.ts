@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../data/message-sync';
 import { createOutbox } from '../data/outbox';
-import { listHooks } from './list-env';
 import {
   addPending,
   getPending,
@@ -18,13 +16,15 @@ import {
   setPending,
   updatePending,
 } from './pending-registry';
+import { ports, resetPorts } from './ports';
+import { resetServices, services } from './services';
 import { state } from './state';
 
 type FakeOutbox = { put: ReturnType<typeof vi.fn>; remove: ReturnType<typeof vi.fn>; newClientId: () => string };
 
 function fakeOutbox(): FakeOutbox {
   const box = { put: vi.fn(async () => {}), remove: vi.fn(async () => {}), newClientId: () => 'uuid-1' };
-  window.ZeltoOutbox = box as unknown as typeof window.ZeltoOutbox;
+  services.outbox = box as unknown as typeof services.outbox;
   return box;
 }
 
@@ -43,12 +43,11 @@ beforeEach(() => {
   state.me = { id: 7 };
   state.activeId = null;
   document.body.innerHTML = '<div id="messages"></div>';
-  for (const k of Object.keys(listHooks)) delete (listHooks as Record<string, unknown>)[k];
+  resetPorts();
 });
 
 afterEach(() => {
-  window.ZeltoOutbox = undefined;
-  window.ZeltoMediaCache = undefined;
+  resetServices();
 });
 
 describe('identifiers', () => {
@@ -61,7 +60,11 @@ describe('identifiers', () => {
   it('client ids come from the outbox, else a local pattern', () => {
     fakeOutbox();
     expect(newClientId()).toBe('uuid-1');
-    window.ZeltoOutbox = undefined;
+    services.outbox = {
+      newClientId: () => {
+        throw new Error('no random source');
+      },
+    } as unknown as typeof services.outbox;
     expect(newClientId()).toMatch(/^cid-\d+-\d+$/);
   });
 
@@ -97,8 +100,8 @@ describe('adding, changing and removing', () => {
   it('gives an entry a client id, writes it to the outbox and leaves the history window first', () => {
     const box = fakeOutbox();
     const exit = vi.fn();
-    listHooks.isHistoryWindowOpen = (key) => key === 9;
-    listHooks.exitAroundWindow = exit;
+    ports.navigation.isHistoryWindowOpen = (key) => key === 9;
+    ports.navigation.exitAroundWindow = exit;
     const e = entry();
     addPending('9', e);
     expect(e.clientId).toBe('uuid-1');
@@ -133,38 +136,36 @@ describe('adding, changing and removing', () => {
   it('removal releases previews and deletes the outbox record', () => {
     const box = fakeOutbox();
     const revoke = vi.fn();
-    window.ZeltoUI = { revokeFilePreview: revoke } as unknown as typeof window.ZeltoUI;
+    services.ui = { revokeFilePreview: revoke } as unknown as typeof services.ui;
     const file = new File(['x'], 'a.png', { type: 'image/png' });
     addPending(1, entry({ tempId: 'tmp-x', clientId: 'c-x', files: [file] }));
     removePending(1, 'tmp-x');
     expect(revoke).toHaveBeenCalledWith(file);
     expect(box.remove).toHaveBeenCalledWith('c-x');
     expect(getPending(1)).toEqual([]);
-    window.ZeltoUI = undefined;
   });
 
   it('pins local copies of images, videos and audio under local ids', () => {
     fakeOutbox();
     const pin = vi.fn();
     const remember = vi.fn(async () => {});
-    window.ZeltoMediaCache = { pin, remember } as unknown as typeof window.ZeltoMediaCache;
-    window.ZeltoUI = {
+    services.mediaCache = { pin, remember } as unknown as typeof services.mediaCache;
+    services.ui = {
       localFileKind: (f: File) => (f.type.startsWith('image/') ? 'image' : 'file'),
       filePreviewUrl: () => 'blob:preview',
-    } as unknown as typeof window.ZeltoUI;
+    } as unknown as typeof services.ui;
     const photo = new File(['x'], 'a.png', { type: 'image/png' });
     const doc = new File(['y'], 'a.pdf', { type: 'application/pdf' });
     addPending(1, entry({ tempId: 'tmp-m', files: [doc, { file: photo }] }));
     expect(pin).toHaveBeenCalledExactlyOnceWith('local-tmp-m-1');
     expect(remember).toHaveBeenCalledWith(photo, { url: 'blob:preview', id: 'local-tmp-m-1', force: true });
-    window.ZeltoUI = undefined;
   });
 });
 
 describe('with the real outbox', () => {
   it('a removal right after adding and changing leaves nothing stored, even with writes still queued', async () => {
     const outbox = createOutbox();
-    window.ZeltoOutbox = outbox;
+    services.outbox = outbox;
     await outbox.clearAll();
     const sent = entry({ tempId: 'tmp-r', clientId: 'c-r' });
     addPending(3, sent);
@@ -215,7 +216,7 @@ describe('matching an echo', () => {
 
   it('deletes the outbox record of the matched entry only', () => {
     seed();
-    const box = window.ZeltoOutbox as unknown as FakeOutbox;
+    const box = services.outbox as unknown as FakeOutbox;
     reconcilePendingOnIncoming(1, { id: 100, user: { id: '7' }, client_id: 'c-a' });
     expect(box.remove).toHaveBeenCalledExactlyOnceWith('c-a');
   });

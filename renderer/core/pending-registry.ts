@@ -6,7 +6,7 @@
 import { tr } from '../i18n/lookup';
 import { convKey } from './message-store';
 import { ports } from './ports';
-import { isRecord, present } from './records';
+import { isRecord, present } from '../data/records';
 import { services } from './services';
 import { $, state } from './state';
 
@@ -111,7 +111,8 @@ export function rememberOutgoingLocal(entry: OutgoingEntry): void {
 export function addPending(convId: unknown, entry: OutgoingEntry): void {
   if (!isRecord(entry)) return;
   // A send always returns to the latest messages.
-  if (ports.navigation.isHistoryWindowOpen(convKey(convId)) === true) ports.navigation.exitAroundWindow({ render: false });
+  if (ports.navigation.isHistoryWindowOpen(convKey(convId)) === true)
+    ports.navigation.exitAroundWindow({ render: false });
   if (!hasClientId(entry)) entry.clientId = newClientId();
   setPending(convId, [...getPending(convId), entry]);
   persistPending(convId, entry);

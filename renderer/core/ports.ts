@@ -205,7 +205,11 @@ export const nullMentions: MentionsPort = {
 
 export interface EmojiPort {
   /** the panel at an anchor for a text field; a sticker pick goes to `onSticker` */
-  toggleEmojiPicker(anchor: HTMLElement | null, field: HTMLElement | null, onSticker?: (card: unknown) => unknown): void;
+  toggleEmojiPicker(
+    anchor: HTMLElement | null,
+    field: HTMLElement | null,
+    onSticker?: (card: unknown) => unknown,
+  ): void;
   installSetFromChip(source: unknown): Later<unknown>;
   openEmojiPacks(): void;
   openEmojiPackPreview(name: string): void;

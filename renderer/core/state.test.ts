@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetServices, services } from './services';
 import { $, createPageState, hide, readBackStoredState, readSafeModeFlag, show } from './state';
-
-type LocalEncHolder = { ZeltoLocalEnc?: unknown };
 
 beforeEach(() => {
   localStorage.clear();
 });
 afterEach(() => {
-  delete (window as LocalEncHolder).ZeltoLocalEnc;
+  resetServices();
   history.replaceState(null, '', '/');
 });
 
@@ -85,13 +84,13 @@ describe('reading back at load', () => {
 
   it('opens sealed drafts through the vault client; a locked vault leaves them empty', () => {
     localStorage.setItem('zelto_drafts_v1', 'enc1:sealed');
-    (window as LocalEncHolder).ZeltoLocalEnc = {
+    services.localEnc = {
       readLocal: (k: string) => (k === 'zelto_drafts_v1' ? '{"9":"opened"}' : null),
-    };
+    } as unknown as typeof services.localEnc;
     const s = createPageState(false);
     readBackStoredState(s);
     expect(s.drafts).toEqual({ 9: 'opened' });
-    (window as LocalEncHolder).ZeltoLocalEnc = { readLocal: () => undefined };
+    services.localEnc = { readLocal: () => null } as unknown as typeof services.localEnc;
     const locked = createPageState(false);
     readBackStoredState(locked);
     expect(locked.drafts).toEqual({});

@@ -1,6 +1,6 @@
 // The page's one state record, the element helpers, and what is read back from storage at load.
 import { DEFAULT_SETTINGS as SHARED_DEFAULT_SETTINGS } from '../../shell/bridge/settings-defaults';
-import { isRecord } from './records';
+import { isRecord } from '../data/records';
 import { services } from './services';
 
 export type MessageRecord = Record<string, unknown> & {
@@ -129,7 +129,6 @@ const storage = (): Storage | null => {
     return null;
   }
 };
-
 
 function parseJson(text: unknown): unknown {
   if (typeof text !== 'string' || text === '') return undefined;

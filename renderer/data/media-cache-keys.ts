@@ -1,4 +1,5 @@
 // Pure rules of the media cache: cache keys, file names, URL kinds, the retry parameter and its error type.
+import { tr } from '../i18n/lookup';
 
 export const STORE = 'blobs';
 export const MAX_ITEMS = 40;
@@ -62,16 +63,6 @@ const MESSAGES: Record<string, string> = {
   enospc: 'Недостаточно места',
   incomplete: 'Файл скачался не полностью',
   corrupt: 'Файл повреждён',
-};
-
-const tr = (text: string): string => {
-  try {
-    const fn = (globalThis as { trRu?: (t: string) => string }).trRu;
-    const out = typeof fn === 'function' ? fn(text) : text;
-    return typeof out === 'string' && out ? out : text;
-  } catch {
-    return text;
-  }
 };
 
 /** Error of forced stores and downloads; callers choose their texts by `code`. */

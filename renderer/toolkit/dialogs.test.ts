@@ -28,12 +28,33 @@ describe('modal', () => {
     expect(dialogs()).toEqual([]);
   });
 
-  it('leaves an Escape that an earlier handler took', () => {
+  it("takes Escape before the page's own handlers, which never see that press", () => {
+    const page = vi.fn();
+    document.addEventListener('keydown', page);
+    const field = document.createElement('textarea');
+    document.body.append(field);
+    field.addEventListener('keydown', page);
     modal('<h2>A</h2>');
-    const taken = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
-    taken.preventDefault();
-    document.dispatchEvent(taken);
+    press('Escape', field);
+    expect(dialogs()).toEqual([]);
+    expect(page).not.toHaveBeenCalled();
+    press('Escape', field);
+    expect(page).toHaveBeenCalledTimes(2);
+    document.removeEventListener('keydown', page);
+  });
+
+  it('a menu opened over a dialog takes Escape first; a dialog removed by other code takes none', () => {
+    const h = modal('<h2>Under</h2>');
+    contextMenu({ clientX: 5, clientY: 5 }, [{ label: 'Пункт', onClick: () => {} }]);
+    press('Escape');
+    expect(document.querySelector('.context-menu')).toBeNull();
     expect(dialogs().length).toBe(1);
+    h.backdrop.remove();
+    const page = vi.fn();
+    document.addEventListener('keydown', page);
+    press('Escape');
+    expect(page).toHaveBeenCalledTimes(1);
+    document.removeEventListener('keydown', page);
   });
 
   it('closes on a click on the backdrop, not inside the dialog', () => {

@@ -1,5 +1,6 @@
 // Dialogs stacked in the page's dialog layer, and the yes/no confirmation built on them.
 import { escapeHtml } from './escape-html';
+import { pushEscapeLayer } from './escape-layers';
 import { ZeltoIcons } from './icons';
 import { contextMenu, hoverMenu, messageMenu, placeMessageMenuIn } from './menus';
 import { tr } from './neighbours';
@@ -48,24 +49,20 @@ function openDialog(markup: string, onGone?: () => void): DialogHandle {
   fillIcons(dialog);
 
   let gone = false;
+  let dropLayer = (): void => {};
   const finish = (): void => {
     if (gone) return;
     gone = true;
-    document.removeEventListener('keydown', onKey);
+    dropLayer();
     backdrop.remove();
     onGone?.();
   };
-  function onKey(event: KeyboardEvent): void {
-    if (!backdrop.isConnected) {
-      finish();
-      return;
-    }
-    if (event.key !== 'Escape' || event.defaultPrevented) return;
-    if (backdrop.parentElement?.lastElementChild !== backdrop) return;
-    event.preventDefault();
+  dropLayer = pushEscapeLayer(finish, () => {
+    if (backdrop.isConnected) return true;
+    // removed by other code: it ends here, once
     finish();
-  }
-  document.addEventListener('keydown', onKey);
+    return false;
+  });
   backdrop.addEventListener('click', (event) => {
     if (event.target === backdrop) finish();
   });

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { useLocaleEngine } from '../i18n/lookup';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installFakeLocale, removeFakeLocale } from '../../testkit/page/fake-locale';
 import { renderMarkdown, stripMarkdown } from './markdown';
@@ -70,7 +71,7 @@ describe('renderMarkdown', () => {
     const loc = installFakeLocale('en');
     expect(renderMarkdown('```x```')).toBe('<pre class="md-code-block" title="Click to copy"><code>x</code></pre>');
     loc.locale = 'ru';
-    (window as unknown as { trRu: () => string }).trRu = () => '"><img>';
+    useLocaleEngine({ trRu: () => '"><img>' });
     expect(renderMarkdown('```x```')).toContain('title="&quot;&gt;&lt;img&gt;"');
   });
 });

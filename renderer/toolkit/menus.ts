@@ -1,5 +1,6 @@
 // The hover menu, the context menu and the message menu: one item record, one look, built fresh each time.
 import { escapeHtml } from './escape-html';
+import { pushEscapeLayer } from './escape-layers';
 import { ZeltoIcons } from './icons';
 import { type Box, messageMenuListLimit, placeContextMenu, placeHoverMenu, placeMessageMenu } from './menus-placement';
 import { absoluteAsset } from './neighbours';
@@ -114,15 +115,10 @@ export function hoverMenu(
     close();
   };
 
+  let dropLayer = (): void => {};
   const onKey = (event: KeyboardEvent): void => {
     if (!menu) return;
     const key = event.key;
-    if (key === 'Escape') {
-      event.preventDefault();
-      event.stopPropagation();
-      close();
-      return;
-    }
     if (key === 'ArrowDown' || key === 'ArrowUp') {
       event.preventDefault();
       event.stopPropagation();
@@ -150,6 +146,7 @@ export function hoverMenu(
     if (!menu) return;
     menu.remove();
     menu = null;
+    dropLayer();
     window.removeEventListener('keydown', onKey, true);
     document.removeEventListener('pointerdown', onOutside, true);
   }
@@ -194,6 +191,7 @@ export function hoverMenu(
     el.style.left = `${pos.left}px`;
     el.style.top = `${pos.top}px`;
     window.addEventListener('keydown', onKey, true);
+    dropLayer = pushEscapeLayer(close, () => menu === el && el.isConnected);
     // Armed on the next turn, so that the press that opened the menu does not close it.
     outsideArm = setTimeout(() => {
       if (menu === el) document.addEventListener('pointerdown', onOutside, true);
@@ -300,21 +298,16 @@ export function contextMenu(event: PointerLike, items: readonly MenuItem[]): voi
     remove();
   };
   // Escape closes the menu alone: the page's own Escape chain does not see that press.
-  const onKey = (e: KeyboardEvent): void => {
-    if (e.key !== 'Escape') return;
-    e.preventDefault();
-    e.stopImmediatePropagation();
-    remove();
-  };
+  let dropLayer = (): void => {};
   const remove = (): void => {
     clearTimeout(watch);
     document.removeEventListener('pointerdown', onOutside, true);
-    document.removeEventListener('keydown', onKey, true);
+    dropLayer();
     menu.remove();
     if (closeContextMenu === remove) closeContextMenu = null;
   };
   closeContextMenu = remove;
-  document.addEventListener('keydown', onKey, true);
+  dropLayer = pushEscapeLayer(remove, () => menu.isConnected);
 
   const pick = (row: HTMLElement): void => {
     const item = list[Number(row.dataset.pos)] as MenuDateTime;
@@ -476,19 +469,15 @@ export function messageMenu(
     wrap.remove();
     dim.remove();
     target?.classList.remove('msg-menu-target');
+    dropLayer();
     window.removeEventListener('keydown', onKey, true);
     window.removeEventListener('resize', close);
     if (closeMessageMenu === close) closeMessageMenu = null;
   };
   closeMessageMenu = close;
+  let dropLayer = (): void => {};
 
   function onKey(e: KeyboardEvent): void {
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      e.stopPropagation();
-      close();
-      return;
-    }
     const n = actions.length;
     if (n === 0) return;
     if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
@@ -536,6 +525,7 @@ export function messageMenu(
   fillIcons(wrap);
   placeMessageMenuIn(wrap, menu, target, event);
   window.addEventListener('keydown', onKey, true);
+  dropLayer = pushEscapeLayer(close, () => wrap.isConnected);
   window.addEventListener('resize', close);
   try {
     wrap.focus({ preventScroll: true });

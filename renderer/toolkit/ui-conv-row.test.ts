@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { useLocaleEngine } from '../i18n/lookup';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeApi, installFakeLocale, removeFakeLocale } from '../../testkit/page/fake-locale';
 import { ZeltoMarkdown } from './markdown';
@@ -116,9 +117,11 @@ describe('renderConversationItem', () => {
   });
 
   it('looks up option texts handed over as dotted keys', () => {
-    (window as unknown as { t: (k: string, v?: Record<string, unknown>) => string }).t = (k, v) =>
-      ({ 'chat.typingShort': 'печатает…', 'sidebar.pinned': 'Закреплён' })[k] ??
-      (k === 'mentions.unreadBadge' ? `Непрочитанных упоминаний: ${v?.n}` : k);
+    useLocaleEngine({
+      t: (k, v) =>
+        ({ 'chat.typingShort': 'печатает…', 'sidebar.pinned': 'Закреплён' })[k] ??
+        (k === 'mentions.unreadBadge' ? `Непрочитанных упоминаний: ${v?.n}` : k),
+    });
     const el = renderConversationItem(group, null, {
       isTyping: true,
       typingText: 'chat.typingShort',

@@ -47,11 +47,6 @@ describe('lastMessagePreview', () => {
     expect(lastMessagePreview(preview)).toBe(en);
   });
 
-  it('shows the raw text without the markdown module', () => {
-    delete window.ZeltoMarkdown;
-    expect(lastMessagePreview({ content: '**x**' })).toBe('**x**');
-  });
-
   it('builds the tag labels once per locale, not per row', () => {
     const loc = installFakeLocale('en');
     lastMessagePreview({ content: '[фото] a' });

@@ -96,8 +96,8 @@ describe('sysTtl', () => {
     expect(sysTtl(seconds)).toBe(en);
   });
 
-  it('uses its own plural rule without the engine', () => {
-    expect(sysTtl(1209600)).toBe('2 weeks');
+  it('uses the Russian rule of its source texts without the engine', () => {
+    expect(sysTtl(1209600)).toBe('2 недели');
   });
 });
 

@@ -1,4 +1,5 @@
 // Texts of system messages: one Russian template per code, filled with the actor, target, period and duration.
+import { isRecord } from '../data/records';
 import { clockDuration } from './ui-format';
 import { plural, tr } from './neighbours';
 
@@ -46,7 +47,6 @@ export function sysTtl(value: unknown): string {
 }
 
 type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const nameOr = (v: unknown): string => (v === null || v === undefined || v === '' ? tr('Кто-то') : String(v));
 
 export function formatSystemMessage(message: unknown): string {

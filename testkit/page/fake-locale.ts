@@ -1,4 +1,6 @@
-// A small stand-in for the localisation engine and the REST client, installed on `window` by tests.
+// A small stand-in for the localisation engine behind the page's text lookup, and the REST client's origin.
+import { ZeltoApi } from '../../renderer/data/api';
+import { useLocaleEngine } from '../../renderer/i18n/lookup';
 
 const INTL: Record<string, string> = { ru: 'ru-RU', en: 'en-US', de: 'de-DE', ja: 'ja-JP', fr: 'fr-FR', hi: 'hi-IN' };
 
@@ -59,32 +61,29 @@ export interface FakeLocale {
   lookups: number;
 }
 
-type Win = Record<string, unknown>;
-
 export function installFakeLocale(locale = 'ru'): FakeLocale {
-  const w = window as unknown as Win;
   const state: FakeLocale = { locale, lookups: 0 };
   const tag = () => INTL[state.locale] ?? 'en-US';
-  w.trRu = (text: string, values?: unknown) => {
-    if (state.locale === 'ru') return fill(text, values);
-    state.lookups++;
-    return fill(Object.hasOwn(EN_TABLE, text) ? EN_TABLE[text] : text, values);
-  };
   const t = (key: string, values?: unknown) => fill(DICT[state.locale]?.[key] || DICT.en[key] || key, values);
-  w.t = t;
-  w.ZeltoI18n = {
+  useLocaleEngine({
+    trRu: (text: string, values?: unknown) => {
+      if (state.locale === 'ru') return fill(text, values);
+      state.lookups++;
+      return fill(Object.hasOwn(EN_TABLE, text) ? EN_TABLE[text] : text, values);
+    },
     t,
-    getLocale: () => state.locale,
+    getLocale: () => state.locale as never,
     intlTag: tag,
-    formatDate: (value: Date | string | number, options?: Intl.DateTimeFormatOptions) => {
-      const d = value instanceof Date ? value : new Date(value);
+    formatDate: (value: unknown, options?: Intl.DateTimeFormatOptions) => {
+      const d = value instanceof Date ? value : new Date(value as string);
       return Number.isNaN(d.getTime()) ? '' : new Intl.DateTimeFormat(tag(), options).format(d);
     },
-    formatNumber: (value: number, options?: Intl.NumberFormatOptions) =>
+    formatNumber: (value: unknown, options?: Intl.NumberFormatOptions) =>
       new Intl.NumberFormat(tag(), options).format(Number(value) || 0),
-    plural: (count: number, ru: string[], en: string[]) => {
-      const c = Math.abs(Math.trunc(count));
-      const num = new Intl.NumberFormat(tag()).format(count);
+    plural: (count: unknown, ru: readonly string[], en: readonly string[]) => {
+      const n = Number(count) || 0;
+      const c = Math.abs(Math.trunc(n));
+      const num = new Intl.NumberFormat(tag()).format(n);
       if (state.locale === 'ru') {
         const form =
           c % 10 === 1 && c % 100 !== 11 ? 0 : [2, 3, 4].includes(c % 10) && ![12, 13, 14].includes(c % 100) ? 1 : 2;
@@ -93,27 +92,16 @@ export function installFakeLocale(locale = 'ru'): FakeLocale {
       const one = state.locale === 'fr' || state.locale === 'hi' ? c <= 1 : c === 1;
       return `${num} ${en[one ? 0 : 1]}`;
     },
-  };
+  });
   return state;
 }
 
+/** Takes the stand-in away: texts show in their Russian source form. */
 export function removeFakeLocale(): void {
-  const w = window as unknown as Win;
-  delete w.trRu;
-  delete w.t;
-  delete w.ZeltoI18n;
+  useLocaleEngine(null);
 }
 
 /** The REST client's asset resolver against a fixed origin. */
 export function installFakeApi(origin = 'https://zel.example'): void {
-  (window as unknown as Win).ZeltoApi = {
-    absoluteAsset: (value: unknown) => {
-      const v = typeof value === 'string' ? value.trim() : '';
-      if (!v || v.toLowerCase().includes('ui-avatars.com')) return null;
-      if (/^https?:\/\//i.test(v)) return v;
-      if (v.startsWith('//')) return `https:${v}`;
-      if (v.startsWith('/')) return origin + v;
-      return `${origin}/storage/${v.replace(/^\/+/, '')}`;
-    },
-  };
+  ZeltoApi.setBase(origin);
 }

@@ -1,8 +1,11 @@
 // Shared set-up of the conversation list tests: the sidebar and header markup, a fresh page state, and a
 // REST client double whose members each test overrides.
 import { vi } from 'vitest';
-import { listHooks, setHookResolver } from './list-env';
-import { state } from './state';
+import { installConversationList } from '../../renderer/conversations/install';
+import { resetBindings } from '../../renderer/core/bindings';
+import { resetPorts } from '../../renderer/core/ports';
+import { resetServices, services } from '../../renderer/core/services';
+import { state } from '../../renderer/core/state';
 
 export const MARKUP = `
   <div id="folder-bar" class="folder-bar hidden"></div>
@@ -46,7 +49,7 @@ export function fakeApi(over: Record<string, unknown> = {}) {
     getConversationInfo: vi.fn(async (id: unknown) => ({ id })),
     ...over,
   };
-  window.ZeltoApi = api as unknown as typeof window.ZeltoApi;
+  services.api = api as unknown as typeof services.api;
   return api;
 }
 
@@ -67,8 +70,11 @@ export function resetPage(): void {
   state.pinnedIds = [];
   state.folderView = 'all';
   state.loadingConversations = false;
-  for (const k of Object.keys(listHooks)) delete (listHooks as Record<string, unknown>)[k];
-  setHookResolver(null);
+  resetPorts();
+  resetBindings();
+  resetServices();
+  // the list view redraws on what its models announce
+  installConversationList();
   try {
     window.localStorage.clear();
   } catch {

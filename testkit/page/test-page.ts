@@ -1,10 +1,15 @@
-// Shared set-up of the core's DOM tests: the main page's body, and fakes of the REST client and the bridge.
+// Shared set-up of the core's DOM tests: the main page's body, fakes of the REST client and the bridge,
+// and seating stand-ins in the page's service record, its ports and its text lookup.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
+import type { ModuleBindings } from '../../renderer/core/bindings';
+import type { Ports } from '../../renderer/core/ports';
+import type { PageServices } from '../../renderer/core/services';
+import type { LocaleEngine } from '../../renderer/i18n/lookup';
 
 export function loadPageBody(): void {
-  const html = readFileSync(join(__dirname, '..', 'index.html'), 'utf8');
+  const html = readFileSync(join(__dirname, '..', '..', 'renderer', 'index.html'), 'utf8');
   const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1] ?? '';
   document.body.innerHTML = body.replace(/<script\b[\s\S]*?<\/script>/gi, '');
 }
@@ -35,8 +40,19 @@ export function fakeApi<M extends Record<string, unknown>>(members: M = {} as M)
     me: vi.fn(async () => ({ id: 1, name: 'Анна' })),
     logout: vi.fn(async () => undefined),
     absoluteAsset: vi.fn(() => null),
+    listConversations: vi.fn(async () => [] as unknown[]),
+    clientState: vi.fn(async () => ({})),
   };
   return Object.assign(api, members) as typeof api & M;
+}
+
+/** A failed answer as the REST client gives it: the error hook sees it before the caller does. */
+export function refusedBy(api: { onError?: unknown }, message: string, status: number, body: unknown = null) {
+  return async (): Promise<never> => {
+    const err = new FakeApiError(message, status, body);
+    if (typeof api.onError === 'function') (api.onError as (e: unknown) => void)(err);
+    throw err;
+  };
 }
 
 export function fakeBridge<M extends Record<string, unknown>>(members: M = {} as M) {
@@ -69,4 +85,44 @@ export function fakeI18n(locale = 'ru') {
     applyDom: vi.fn(),
     translateDom: vi.fn(),
   };
+}
+
+export interface Seats {
+  /** stand-ins for the modules below the core (the rest stay the page's own) */
+  services?: { [K in keyof PageServices]?: unknown };
+  /** members of parts that plug in later */
+  ports?: { [K in keyof Ports]?: Partial<Ports[K]> };
+  /** module bindings (renderer, composer, ...) */
+  bound?: Partial<ModuleBindings>;
+  /** the text lookup's engine (its members as far as the test needs them); none: Russian source texts */
+  locale?: object | null;
+}
+
+/**
+ * Seats stand-ins for one test: into the records the page modules imported since the last
+ * `vi.resetModules()`, so import the modules under test after this (or import them statically).
+ */
+export async function seat(seats: Seats): Promise<{ services: PageServices; ports: Ports; bound: ModuleBindings }> {
+  const { services } = await import('../../renderer/core/services');
+  const { ports } = await import('../../renderer/core/ports');
+  const { bound } = await import('../../renderer/core/bindings');
+  const { useLocaleEngine } = await import('../../renderer/i18n/lookup');
+  Object.assign(services, seats.services ?? {});
+  for (const [name, members] of Object.entries(seats.ports ?? {})) Object.assign(ports[name as keyof Ports], members);
+  Object.assign(bound, seats.bound ?? {});
+  if (seats.locale !== undefined) useLocaleEngine(seats.locale as Partial<LocaleEngine> | null);
+  return { services, ports, bound };
+}
+
+/** Puts the page's own modules, null parts, stand-in bindings and engine back. */
+export async function unseat(): Promise<void> {
+  const { resetServices } = await import('../../renderer/core/services');
+  const { resetPorts } = await import('../../renderer/core/ports');
+  const { resetBindings } = await import('../../renderer/core/bindings');
+  const { useLocaleEngine } = await import('../../renderer/i18n/lookup');
+  const { ZeltoI18n } = await import('../../renderer/i18n/i18n');
+  resetServices();
+  resetPorts();
+  resetBindings();
+  useLocaleEngine(ZeltoI18n);
 }

@@ -1,0 +1,57 @@
+// The ban: a 403 with the code `banned` shows the ban screen above everything; nothing of the session is
+// cleared until its button signs out.
+import { $, hide, show } from '../core/state';
+import { isRecord } from '../data/records';
+import { formatDate, tr } from '../i18n/lookup';
+import { disconnectRealtime, teardownActiveCall } from './session-teardown';
+
+export interface ErrorLike {
+  status?: unknown;
+  code?: unknown;
+  message?: unknown;
+  body?: unknown;
+  tokenGen?: unknown;
+}
+
+const bodyOf = (err: ErrorLike): Record<string, unknown> => (isRecord(err.body) ? err.body : {});
+
+/** Only the code `banned` is a ban: a message that merely mentions a block is another refusal. */
+export function isBanError(err: unknown): boolean {
+  if (!isRecord(err) && !(err instanceof Error)) return false;
+  const e = err as ErrorLike;
+  if (e.status !== 403) return false;
+  const body = bodyOf(e);
+  const code = body.code ?? body.error_code ?? e.code;
+  return code === 'banned';
+}
+
+export function formatBanEnd(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '';
+  const d = new Date(value as string);
+  if (Number.isNaN(d.getTime())) return '';
+  return formatDate(d, { dateStyle: 'medium', timeStyle: 'short' });
+}
+
+export function showBannedScreen(reason: unknown, expiresAt: unknown): void {
+  const reasonEl = $('banned-reason');
+  if (reasonEl) {
+    const text = typeof reason === 'string' && reason.trim() ? reason : '';
+    reasonEl.textContent = text || tr('Доступ к Zelto для этого аккаунта временно ограничен.');
+  }
+  const expires = $('banned-expires');
+  if (expires) {
+    const when = formatBanEnd(expiresAt);
+    expires.textContent = when ? `${tr('Бан действует до: ')}${when}` : '';
+  }
+  hide($('app'));
+  hide($('login-screen'));
+  show($('banned-screen'));
+}
+
+export function onBan(err: ErrorLike): void {
+  const body = bodyOf(err);
+  teardownActiveCall();
+  disconnectRealtime();
+  const reason = [body.reason, body.message, err.message].find((v) => typeof v === 'string' && v.trim());
+  showBannedScreen(reason ?? '', body.expires_at ?? body.banned_until ?? null);
+}

@@ -1,0 +1,164 @@
+// The ends of a session as one ordered list of steps: the user's sign-out, the forced sign-out on a 401, a
+// token refused at start or on a retry, and a sign-in left half-way.
+import { resetConversationListSession } from '../conversations/conversation-list';
+import { ports } from '../core/ports';
+import { bridge, services } from '../core/services';
+import { $, hide, state } from '../core/state';
+import { tr } from '../i18n/lookup';
+import { appLockController } from './app-lock';
+import { setLoginError } from './login-lines';
+import { EXPIRED_TEXT, quietly, session, showLogin, stopCompactListener } from './session';
+import { disconnectRealtime, teardownActiveCall } from './session-teardown';
+
+/** Clears the outbox, the offline cache and the media cache, in that order, each failure ignored. */
+export async function wipeLocalAccountData(): Promise<void> {
+  await quietly(() => services.outbox.clearAll());
+  await quietly(() => services.offlineCache.clear());
+  await quietly(() => services.mediaCache.clear());
+}
+
+function emptyMemory(): void {
+  state.me = null;
+  state.meFromCache = false;
+  resetConversationListSession();
+  state.conversations = [];
+  state.activeId = null;
+  state.messagesByConv.clear();
+  state.hasMoreByConv.clear();
+  state.pendingByConv.clear();
+  state.voiceRecording = false;
+}
+
+/** Ends the session in memory: later steps of an entry still running see the new generation and stop. */
+export function bumpSession(): void {
+  session.gen++;
+}
+
+function closeEntry(): void {
+  session.entered = false;
+  stopCompactListener();
+  const list = $('conversations-list');
+  if (list) list.innerHTML = '';
+}
+
+// ---- the ends of a session
+
+/**
+ * How a session ends: `logout` (the user's own sign-out: the lock code and the server are told too),
+ * `forced` (a 401 while signed in), `refused` (the start-up or the retry found the token refused) and
+ * `abandoned` (a sign-in failed after its token was handed over: nothing of it was stored yet).
+ */
+export type SessionEnd = 'logout' | 'forced' | 'refused' | 'abandoned';
+
+interface EndRules {
+  lock: boolean;
+  server: boolean;
+  wipe: boolean;
+  login: 'always' | 'when-hidden';
+  expired: boolean;
+}
+
+const END_RULES: Readonly<Record<SessionEnd, EndRules>> = {
+  logout: { lock: true, server: true, wipe: true, login: 'always', expired: false },
+  forced: { lock: false, server: false, wipe: true, login: 'always', expired: true },
+  refused: { lock: false, server: false, wipe: true, login: 'when-hidden', expired: true },
+  abandoned: { lock: false, server: false, wipe: false, login: 'when-hidden', expired: false },
+};
+
+interface EndContext {
+  rules: EndRules;
+  hadUser: boolean;
+}
+
+interface EndStep {
+  when?: (c: EndContext) => boolean;
+  run: (c: EndContext) => unknown;
+}
+
+/** Every end of a session walks these steps in this order; a step that fails does not stop the next. */
+const END_STEPS: readonly EndStep[] = [
+  {
+    // the lock code belongs to the session on this computer
+    when: (c) => c.rules.lock,
+    run: async () => {
+      await quietly(() => ports.appLock.disable());
+      await quietly(() => appLockController()?.reset());
+    },
+  },
+  {
+    // answers still in flight are not written into memory
+    run: () => {
+      bumpSession();
+      ports.opening.resetFeedForSignOut();
+    },
+  },
+  { run: teardownActiveCall },
+  { when: (c) => c.rules.server, run: () => services.api.logout() },
+  { run: disconnectRealtime },
+  {
+    run: async () => {
+      await quietly(() => bridge()?.clearSession());
+      services.api.setToken(null);
+    },
+  },
+  {
+    when: (c) => c.hadUser,
+    run: () => {
+      ports.feed.clearMarkdownHtmlCache();
+      emptyMemory();
+    },
+  },
+  // the next sign-in must not find this account's cached conversations or queued sends
+  { when: (c) => c.hadUser && c.rules.wipe, run: wipeLocalAccountData },
+  { run: closeEntry },
+  {
+    run: (c) => {
+      const hidden = $('login-screen')?.classList.contains('hidden') !== false;
+      if (c.rules.login === 'always' || hidden) showLogin();
+      if (c.rules.expired) setLoginError(tr(EXPIRED_TEXT));
+    },
+  },
+  { run: () => bridge()?.setBadge(0) },
+];
+
+let ending: Promise<void> = Promise.resolve();
+
+async function walkEndSteps(how: SessionEnd): Promise<void> {
+  const context: EndContext = { rules: END_RULES[how], hadUser: state.me !== null && state.me !== undefined };
+  for (const step of END_STEPS) {
+    if (step.when && !step.when(context)) continue;
+    await quietly(() => step.run(context));
+  }
+}
+
+/** Ends the session the given way; always reaches its last step. */
+export function endSession(how: SessionEnd): Promise<void> {
+  ending = walkEndSteps(how);
+  return ending;
+}
+
+/** The end of a session last started (for instance by the API error hook); settled when none runs. */
+export function sessionEnding(): Promise<void> {
+  return ending;
+}
+
+/** The full sign-out; also the app lock's forgot-code action and the ban screen's button. */
+export function performLogout(): Promise<void> {
+  return endSession('logout');
+}
+
+/** A 401 while signed in: once, however many requests fail together. */
+export async function forcedSignOut(): Promise<void> {
+  if (!state.me || session.forcedSignOut) return;
+  session.forcedSignOut = true;
+  try {
+    await endSession('forced');
+  } finally {
+    session.forcedSignOut = false;
+  }
+}
+
+export async function onBannedLogout(): Promise<void> {
+  hide($('banned-screen'));
+  await performLogout();
+}

@@ -1,0 +1,25 @@
+// What every end of a session, and the ban, does to the parts still running: the call and realtime.
+import { bound } from '../core/bindings';
+import { ports } from '../core/ports';
+import { services } from '../core/services';
+
+export function teardownActiveCall(): void {
+  try {
+    if (ports.call.isActive()) ports.call.endCall('ended');
+  } catch {
+    // the call ends with the page
+  }
+}
+
+export function disconnectRealtime(): void {
+  try {
+    services.realtime.disconnect();
+  } catch {
+    // already down
+  }
+  try {
+    bound._resetSubscribedTracking();
+  } catch {
+    // the composer starts afresh at the next subscription
+  }
+}

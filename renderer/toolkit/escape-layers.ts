@@ -1,0 +1,54 @@
+// Escape closes the topmost open layer (a menu, a dialog, the media viewer) and goes no further: not to a
+// layer beneath, not to a field's own keys, not to the page's shortcuts (a reply being written stays).
+
+interface Layer {
+  close: () => void;
+  /** false once the layer left the page by some other way */
+  alive: () => boolean;
+}
+
+const layers: Layer[] = [];
+let listening = false;
+
+function topLayer(): Layer | undefined {
+  while (layers.length > 0) {
+    const top = layers[layers.length - 1];
+    if (top.alive()) return top;
+    // alive() may have taken it off already
+    const at = layers.indexOf(top);
+    if (at >= 0) layers.splice(at, 1);
+  }
+  return undefined;
+}
+
+function onKey(event: KeyboardEvent): void {
+  if (event.key !== 'Escape') return;
+  const top = topLayer();
+  if (!top) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  try {
+    top.close();
+  } catch (err) {
+    console.warn('[ui] closing a layer failed', err);
+  }
+}
+
+/** Puts a layer on top; answers the function that takes it off (call it when the layer closes). */
+export function pushEscapeLayer(close: () => void, alive: () => boolean = () => true): () => void {
+  if (!listening && typeof window !== 'undefined') {
+    listening = true;
+    window.addEventListener('keydown', onKey, true);
+  }
+  const layer: Layer = { close, alive };
+  layers.push(layer);
+  return () => {
+    const at = layers.indexOf(layer);
+    if (at >= 0) layers.splice(at, 1);
+  };
+}
+
+/** How many layers are open (tests). */
+export function openLayerCount(): number {
+  return layers.filter((l) => l.alive()).length;
+}
