@@ -18,9 +18,9 @@ const out = await build({
       import './renderer/i18n/i18n';
       import './renderer/toolkit/features';
       import './renderer/toolkit/ui';
-      import { moveToTop } from './renderer/app/conversation-list';
-      import { renderConversations } from './renderer/app/conversation-list-render';
-      import { state } from './renderer/app/state';
+      import { moveToTop } from './renderer/conversations/conversation-list';
+      import { renderConversations } from './renderer/conversations/conversation-list-render';
+      import { state } from './renderer/core/state';
       window.__bench = { moveToTop, renderConversations, state };
     `,
     resolveDir: root,
