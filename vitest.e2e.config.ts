@@ -8,6 +8,7 @@ export default defineConfig({
     env: { TZ: 'UTC' },
     testTimeout: 90000,
     hookTimeout: 90000,
+    setupFiles: ['testkit/cleanup-setup.ts'],
     pool: 'forks',
     maxWorkers: 4,
     silent: 'passed-only',

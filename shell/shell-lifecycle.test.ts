@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform, type FakeWindow } from '../testkit/fake-platform';
@@ -8,13 +7,14 @@ import { DEFAULT_SETTINGS } from './bridge/settings-defaults';
 import { runShell } from './run';
 import { readStateFile } from './stability';
 import type { Shell } from './state';
+import { tempDir } from '../testkit/temp-dirs';
 
 const saved = { ...facilities };
 const quiet = { info() {}, warn() {}, error() {}, debug() {} };
 let settings = { ...DEFAULT_SETTINGS };
 
 function tmpDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-shell-'));
+  return tempDir('zelto-shell-');
 }
 
 async function start(opts: { argv?: string[]; env?: Record<string, string>; userData?: string } = {}) {

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -13,6 +12,7 @@ import {
   readStateFile,
   shouldRecoverRenderer,
 } from './stability';
+import { tempDir } from '../testkit/temp-dirs';
 
 const NOW = 1_800_000_000_000;
 const MIN = 60_000;
@@ -121,7 +121,7 @@ describe('crash counting and back-off', () => {
 });
 
 describe('stability file', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-stab-'));
+  const dir = tempDir('zelto-stab-');
   it.each([
     ['missing', null],
     ['not JSON', '{oops'],

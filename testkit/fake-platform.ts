@@ -1,8 +1,9 @@
 // An in-memory platform for shell unit tests: windows are records with their state, and tests drive
 // the platform's events by hand.
-import os from 'node:os';
+import fs from 'node:fs';
 import path from 'node:path';
 import { Emitter } from '../shell/platform/emitter';
+import { tempDir } from './temp-dirs';
 import type {
   AppEvents,
   AppPlatform,
@@ -143,17 +144,24 @@ export class FakePlatform extends Emitter<AppEvents> implements AppPlatform {
   navigationGuard: ((w: PlatformWindow, url: string, newWindow: boolean) => boolean) | null = null;
   paths = new Map<PathName, string>();
   lines: string[] = [];
+  private scratch: string | null = null;
 
   constructor(opts: { argv?: string[]; env?: Record<string, string>; os?: string; userData?: string } = {}) {
     super();
     this.os = opts.os ?? 'linux';
     this.argv = ['/usr/bin/node', '/app/dist/shell/main.js', ...(opts.argv ?? [])];
     this.env = { ...(opts.env ?? {}) };
-    this.paths.set('userData', opts.userData ?? path.join(os.tmpdir(), `zelto-fake-${process.pid}-${Date.now()}`));
+    this.paths.set('userData', opts.userData ?? tempDir('zelto-fake-'));
   }
 
   getPath(name: PathName): string {
-    return this.paths.get(name) ?? os.tmpdir();
+    const set = this.paths.get(name);
+    if (set) return set;
+    // Folders a test did not name are made in a temporary folder of this platform, removed after the file.
+    this.scratch ??= tempDir('zelto-fake-paths-');
+    const dir = path.join(this.scratch, name);
+    fs.mkdirSync(dir, { recursive: true });
+    return dir;
   }
   setPath(name: PathName, dir: string): void {
     this.paths.set(name, dir);

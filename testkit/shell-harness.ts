@@ -1,7 +1,6 @@
 // Starts the real shell in this process on headless Chromium, for browser tests.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -11,13 +10,14 @@ import type { ChromiumWindow } from '../shell/platform/chromium/window';
 import type { RequestServer } from '../shell/platform/types';
 import { runShell } from '../shell/run';
 import type { Shell } from '../shell/state';
+import { tempDir } from './temp-dirs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = path.join(ROOT, 'dist');
 export const SHELL_MAIN = path.join(DIST, 'shell', 'main.js');
 
 export function tempUserData(prefix = 'zelto-e2e-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  return tempDir(prefix);
 }
 
 export const LOOPBACK_ONLY = 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE *.localhost';
@@ -56,6 +56,7 @@ export async function startTestShell(
   });
   // The engine resolves no host but this machine's, so a test page cannot reach the network.
   platform.appendSwitch('host-resolver-rules', LOOPBACK_ONLY);
+  platform.setPath('temp', tempDir('zelto-e2e-temp-'));
   const shell = await runShell({
     platform,
     rendererDir: path.join(DIST, 'renderer'),
@@ -99,7 +100,14 @@ export interface ShellProcess {
 
 /** Runs the built shell as its own process, headless. */
 export function spawnShell(args: string[], env: Record<string, string | undefined> = {}): ShellProcess {
-  const childEnv: Record<string, string | undefined> = { ...process.env, ZELTO_HEADLESS: '1', ZELTO_DEV: '1', ...env };
+  // Its own temporary folder, so that what a killed engine leaves there goes with the test's folders.
+  const childEnv: Record<string, string | undefined> = {
+    ...process.env,
+    ZELTO_HEADLESS: '1',
+    ZELTO_DEV: '1',
+    TMPDIR: tempDir('zelto-e2e-tmp-'),
+    ...env,
+  };
   for (const [k, v] of Object.entries(childEnv)) if (v === undefined) delete childEnv[k];
   const child = spawn(process.execPath, [SHELL_MAIN, ...args], { env: childEnv as NodeJS.ProcessEnv, stdio: 'pipe' });
   let out = '';

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform, type FakeWindow } from '../../testkit/fake-platform';
@@ -16,6 +15,7 @@ import { setStoredTokenReader } from './page-config';
 import { DEFAULT_SETTINGS } from './settings';
 import './index';
 import '../policy/index';
+import { tempDir } from '../../testkit/temp-dirs';
 
 const saved = { ...facilities };
 const quiet = { info() {}, warn() {}, error() {}, debug() {} };
@@ -25,7 +25,7 @@ let spell: SpellCheckModel;
 let opener: ExternalOpenerModel;
 let trayRebuilds: string[] = [];
 
-const tmpDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-cfg-'));
+const tmpDir = () => tempDir('zelto-cfg-');
 const configFile = () => path.join(userData, CONFIG_FILENAME);
 const onDisk = () => JSON.parse(fs.readFileSync(configFile(), 'utf8'));
 const store = (record: unknown) =>

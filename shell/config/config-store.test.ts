@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { facilities, provide } from '../facilities';
@@ -12,6 +11,7 @@ import {
   writeConfig,
   writeConfigFull,
 } from './config-store';
+import { tempDir } from '../../testkit/temp-dirs';
 
 const saved = { ...facilities };
 const errors: string[] = [];
@@ -20,7 +20,7 @@ const file = () => path.join(dir, CONFIG_FILENAME);
 const onDisk = () => JSON.parse(fs.readFileSync(file(), 'utf8'));
 
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-config-'));
+  dir = tempDir('zelto-config-');
   setConfigFolder(dir);
   errors.length = 0;
   provide({ logger: { info() {}, warn() {}, debug() {}, error: (m) => void errors.push(m) } });

@@ -16,7 +16,7 @@ import {
   sniffImageMime,
   useUriListParser,
 } from './files';
-import { resetDesktopState, startDesktopShell, tmpDir } from './test-support';
+import { resetDesktopState, startDesktopShell, tmpDir } from '../../testkit/desktop-shell';
 
 const SERVER = 'https://chat.zelto.test';
 

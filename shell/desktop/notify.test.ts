@@ -7,7 +7,7 @@ import { createWindow, recoverMainWindow } from '../main-window';
 import type { NotificationModel } from '../platform/notifications';
 import { HOLD_MS } from './held-events';
 import { heldDisplaySleepBlocker } from './os-events';
-import { pageListens, resetDesktopState, sentOf, startDesktopShell, tmpDir } from './test-support';
+import { pageListens, resetDesktopState, sentOf, startDesktopShell, tmpDir } from '../../testkit/desktop-shell';
 
 afterEach(() => resetDesktopState());
 

@@ -4,7 +4,7 @@ import { whenConfigIdle } from '../config/config-store';
 import { DEFAULT_SETTINGS } from '../config/settings';
 import { activateMenuItem, findMenuItem, menuLabels } from '../platform/menus';
 import { mt, setMainLocale } from '../texts/locale';
-import { pageListens, resetDesktopState, sentOf, startDesktopShell } from './test-support';
+import { pageListens, resetDesktopState, sentOf, startDesktopShell } from '../../testkit/desktop-shell';
 import { buildTrayMenu } from './tray';
 
 const { PNG } = createRequire(import.meta.url)('pngjs') as {

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePlatform, type FakeWindow } from '../../testkit/fake-platform';
@@ -11,13 +10,14 @@ import { reporter, stopLogging, useReportTransport } from './index';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { HttpReportTransport, MemoryReportTransport, reporterSettings, resolveProjectAddress } from './reporter';
+import { tempDir } from '../../testkit/temp-dirs';
 
 const saved = { ...facilities };
 let logs = '';
 let transport: MemoryReportTransport;
 let opener: ExternalOpenerModel;
 
-const tmpDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-log-'));
+const tmpDir = () => tempDir('zelto-log-');
 const lines = () => {
   const file = path.join(logs, LOG_FILENAME);
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trimEnd().split('\n') : [];

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseTypeList } from './clipboard';
 import { freePath } from './file-save';
 import { notifySendArgs } from './notifications';
 import { logindSessionPath, logindSignal } from './power-monitor';
+import { tempDir } from '../../testkit/temp-dirs';
 
 describe('notify-send arguments', () => {
   it.each([
@@ -70,7 +70,7 @@ describe('free save names', () => {
     ['Makefile', ['Makefile'], 'Makefile (1)'],
     ['.env', ['.env'], '.env (1)'],
   ])('%j next to %j becomes %j', (name, taken, expected) => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-free-'));
+    const dir = tempDir('zelto-free-');
     for (const f of taken) fs.writeFileSync(path.join(dir, f), '');
     expect(freePath(dir, name)).toBe(path.join(dir, expected));
   });

@@ -1,15 +1,15 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
+import { tempDir } from '../../testkit/temp-dirs';
 
 const held: InstanceLock[] = [];
 afterEach(() => {
   for (const l of held.splice(0)) l.release();
 });
-const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-lock-'));
+const tmp = () => tempDir('zelto-lock-');
 
 describe('single-instance lock', () => {
   // The hand-over between two processes is proven by the browser test of a second start.

@@ -1,18 +1,18 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform, type FakeWindow } from '../../testkit/fake-platform';
 import { setConfigFolder } from '../config/config-store';
 import { createShellState } from '../state';
 import { googleAuth, googleBase, googleStartUrl, landingOf } from './google-auth';
+import { tempDir } from '../../testkit/temp-dirs';
 
 const BASE = 'https://chat.example.com';
 let platform: FakePlatform;
 
 beforeEach(() => {
   setConfigFolder(null);
-  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-google-'));
+  const userData = tempDir('zelto-google-');
   fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ baseURL: BASE }));
   platform = new FakePlatform({ userData });
   createShellState(platform, { rendererDir: userData, buildDir: userData });

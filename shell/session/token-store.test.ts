@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePlatform } from '../../testkit/fake-platform';
@@ -18,13 +17,14 @@ import {
   migrateSessionStorage,
   setSessionFromPage,
 } from './token-store';
+import { tempDir } from '../../testkit/temp-dirs';
 
 const TOKEN = '12|tokenAbcDEF0123456789';
 const saved = { ...facilities };
 let warnings: string[] = [];
 
 function start(opts: { os?: string; env?: Record<string, string>; userData?: string; config?: object } = {}) {
-  const userData = opts.userData ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-session-'));
+  const userData = opts.userData ?? tempDir('zelto-session-');
   if (opts.config) fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify(opts.config));
   const platform = new FakePlatform({ os: opts.os ?? 'linux', env: opts.env, userData });
   const shell = createShellState(platform, { rendererDir: userData, buildDir: userData });

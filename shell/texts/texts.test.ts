@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePlatform, type FakeWindow } from '../../testkit/fake-platform';
@@ -9,6 +8,7 @@ import { runShell } from '../run';
 import { CONFIG_FILENAME } from '../config/config-store';
 import { getMainLocale, mt, normalize, onShellLocaleChanged, setMainLocale, SUPPORTED } from './index';
 import { SHELL_TEXTS, TABLES } from './tables';
+import { tempDir } from '../../testkit/temp-dirs';
 
 const saved = { ...facilities };
 let userData = '';
@@ -24,7 +24,7 @@ const call = (p: FakePlatform, win: FakeWindow, ...args: unknown[]) =>
   p.endpoint!.invoke(p.senderFor(win), 'setLocale', args);
 
 beforeEach(() => {
-  userData = fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-texts-'));
+  userData = tempDir('zelto-texts-');
   rebuilt = [];
   provide({
     logger: { info() {}, warn() {}, error() {}, debug() {} },

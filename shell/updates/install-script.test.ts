@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { INSTALL_SCRIPT } from './install-script';
-import { tmpDir } from './test-fixtures';
+import { tmpDir } from '../../testkit/update-fixtures';
 
 interface Setup {
   dir: string;

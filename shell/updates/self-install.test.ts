@@ -11,7 +11,7 @@ import { parseFeed, type UpdateInfo } from './feed';
 import { INSTALL_SCRIPT } from './install-script';
 import { pickZip } from './pick-zip';
 import { BAD_VERSION, FOREIGN_BUNDLE_ID, NO_APP_IN_ARCHIVE, OTHER_TEAM, relaunchArgs, TEXTS } from './self-install';
-import { ADHOC_SIGNATURE, fakeRunner, rig, TEAM_SIGNATURE, type FakeRunner } from './test-fixtures';
+import { ADHOC_SIGNATURE, fakeRunner, rig, TEAM_SIGNATURE, type FakeRunner } from '../../testkit/update-fixtures';
 import { createUpdateClient, Updater, type UpdaterOptions } from './updater';
 
 const saved = { ...facilities };

@@ -1,12 +1,12 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { type DeviceWrap, isPrivateApiUrl, LocalEnc, parseRange, safeMediaName } from './local-enc';
+import { tempDir } from '../../testkit/temp-dirs';
 
-const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-vault-'));
+const tmp = () => tempDir('zelto-vault-');
 
 /** A device wrap whose text is the bytes in base64, so a test can read the key back. */
 function plainWrap(kind = 'file'): DeviceWrap & { opened: string[] } {

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePlatform, type FakeWindow } from '../../testkit/fake-platform';
@@ -17,11 +16,12 @@ import { MediaLoopback } from './media-loopback';
 import { mediaSchemeServer } from './media-scheme';
 import './vault-host';
 import { initLocalEnc } from './vault-host';
+import { tempDir } from '../../testkit/temp-dirs';
 
 const saved = { ...facilities };
 let lines: string[] = [];
 
-const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zelto-vhost-'));
+const tmp = () => tempDir('zelto-vhost-');
 
 async function start(opts: { userData?: string; os?: string } = {}) {
   const platform = Object.assign(new FakePlatform({ userData: opts.userData ?? tmp(), os: opts.os }), {

@@ -1,38 +1,36 @@
 // Test support: a shell on the fake platform with fresh platform models, and the desktop state reset.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { FakePlatform, type FakeWindow } from '../../testkit/fake-platform';
-import '../config/index';
-import { facilities } from '../facilities';
-import { ClipboardModel, useClipboard } from '../platform/clipboard';
-import { ContextMenuSourceModel, useContextMenuSource } from '../platform/context-menu';
-import { DisplaySleepModel, useDisplaySleep } from '../platform/display-sleep';
-import { DockModel, useDock } from '../platform/dock';
-import { FileSaverModel, useFileSaver } from '../platform/file-save';
-import { GlobalShortcutsModel, useGlobalShortcuts } from '../platform/global-shortcuts';
-import { MediaAccessModel, useMediaAccess } from '../platform/media-access';
-import { MenuHostModel, useMenuHost } from '../platform/menus';
-import { NotificationCenterModel, useNotificationCenter } from '../platform/notifications';
-import { PowerMonitorModel, usePowerMonitor } from '../platform/power-monitor';
-import { TaskbarModel, useTaskbar } from '../platform/taskbar';
-import { ThumbarModel, useThumbar } from '../platform/thumbar';
-import { TrayHostModel, useTrayHost } from '../platform/tray';
-import { resetPolicyState } from '../policy/policy';
-import { runShell } from '../run';
-import type { Shell } from '../state';
-import '../texts/index';
-import { setMainLocale } from '../texts/locale';
-import { resetAttentionState } from './attention';
-import { resetFilesState } from './files';
-import './integration';
-import { resetNotifyState } from './notify';
-import { resetOsEventState } from './os-events';
-import { resetRecentState } from './recent';
-import { resetTrayState } from './tray';
+import { FakePlatform, type FakeWindow } from './fake-platform';
+import { tempDir } from './temp-dirs';
+import '../shell/config/index';
+import { facilities } from '../shell/facilities';
+import { ClipboardModel, useClipboard } from '../shell/platform/clipboard';
+import { ContextMenuSourceModel, useContextMenuSource } from '../shell/platform/context-menu';
+import { DisplaySleepModel, useDisplaySleep } from '../shell/platform/display-sleep';
+import { DockModel, useDock } from '../shell/platform/dock';
+import { FileSaverModel, useFileSaver } from '../shell/platform/file-save';
+import { GlobalShortcutsModel, useGlobalShortcuts } from '../shell/platform/global-shortcuts';
+import { MediaAccessModel, useMediaAccess } from '../shell/platform/media-access';
+import { MenuHostModel, useMenuHost } from '../shell/platform/menus';
+import { NotificationCenterModel, useNotificationCenter } from '../shell/platform/notifications';
+import { PowerMonitorModel, usePowerMonitor } from '../shell/platform/power-monitor';
+import { TaskbarModel, useTaskbar } from '../shell/platform/taskbar';
+import { ThumbarModel, useThumbar } from '../shell/platform/thumbar';
+import { TrayHostModel, useTrayHost } from '../shell/platform/tray';
+import { resetPolicyState } from '../shell/policy/policy';
+import { runShell } from '../shell/run';
+import type { Shell } from '../shell/state';
+import '../shell/texts/index';
+import { setMainLocale } from '../shell/texts/locale';
+import { resetAttentionState } from '../shell/desktop/attention';
+import { resetFilesState } from '../shell/desktop/files';
+import '../shell/desktop/integration';
+import { resetNotifyState } from '../shell/desktop/notify';
+import { resetOsEventState } from '../shell/desktop/os-events';
+import { resetRecentState } from '../shell/desktop/recent';
+import { resetTrayState } from '../shell/desktop/tray';
 
 export function tmpDir(prefix = 'zelto-desktop-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  return tempDir(prefix);
 }
 
 export interface Models {

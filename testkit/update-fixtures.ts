@@ -1,15 +1,15 @@
 // Shared by the updater's tests: a shell on the fake platform, a fake runner for the macOS tools.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { FakePlatform, type FakeWindow } from '../../testkit/fake-platform';
-import { createShellState, type Shell } from '../state';
-import { CODESIGN, BUNDLE_ID } from './bundle';
-import { type ToolRunner, toolError } from './runner';
-import { DITTO, PLUTIL } from './self-install';
+import { FakePlatform, type FakeWindow } from './fake-platform';
+import { tempDir } from './temp-dirs';
+import { createShellState, type Shell } from '../shell/state';
+import { CODESIGN, BUNDLE_ID } from '../shell/updates/bundle';
+import { type ToolRunner, toolError } from '../shell/updates/runner';
+import { DITTO, PLUTIL } from '../shell/updates/self-install';
 
 export function tmpDir(prefix = 'zelto-upd-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  return tempDir(prefix);
 }
 
 export const ADHOC_SIGNATURE = [
