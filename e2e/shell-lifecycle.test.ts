@@ -25,6 +25,33 @@ describe('the shell on Chromium', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual([{ id: 12 }]);
   });
 
+  it("second starts leave the running instance's stability record alone; its crash alone is no reason for safe mode", async () => {
+    const userData = tempUserData();
+    const stability = path.join(userData, 'stability.json');
+    const first = spawnShell([`--zelto-user-data=${userData}`], { ZELTO_E2E: undefined });
+    try {
+      await first.waitFor('[window] load https://app.zelto.localhost/index.html');
+      const before = fs.readFileSync(stability, 'utf8');
+      for (let i = 0; i < 3; i++) {
+        const second = spawnShell([`--zelto-user-data=${userData}`], { ZELTO_E2E: undefined });
+        expect(await second.exited).toBe(0);
+      }
+      expect(fs.readFileSync(stability, 'utf8')).toBe(before);
+    } finally {
+      first.kill('SIGKILL');
+      await first.exited;
+    }
+    const next = spawnShell([`--zelto-user-data=${userData}`], { ZELTO_E2E: '1' });
+    try {
+      await next.waitFor('[window] load https://app.zelto.localhost/index.html');
+      expect(next.output()).not.toContain('safeMode=1');
+      expect(JSON.parse(fs.readFileSync(stability, 'utf8'))).toMatchObject({ failedStarts: 1, safeMode: false });
+    } finally {
+      next.kill('SIGKILL');
+      await next.exited;
+    }
+  });
+
   it('recreates the window after its page crashes', async () => {
     running = await startTestShell();
     const page = await running.page();

@@ -48,14 +48,22 @@ afterEach(() => {
 });
 
 describe('start-up and hand-over', () => {
-  it('a second start hands its arguments over and stops before creating anything', async () => {
-    const platform = new FakePlatform({ argv: ['--open-conv=12'], userData: tmpDir() });
-    platform.lockHolder = false;
-    const shell = await runShell({ platform, rendererDir: tmpDir(), buildDir: tmpDir(), bridgeScript: '' });
-    expect(shell).toBeNull();
-    expect(platform.lockRequests[0]).toContain('--open-conv=12');
-    expect(platform.exitCodes).toEqual([0]);
-    expect(platform.windows).toHaveLength(0);
+  it('a second start hands its arguments over and stops before creating or recording anything', async () => {
+    const userData = tmpDir();
+    // the running instance's record: healthy
+    const record = { version: 1, inFlight: false, failedStarts: 0, safeMode: false, lastHealthyAt: 1 };
+    fs.writeFileSync(path.join(userData, 'stability.json'), JSON.stringify(record));
+    for (let i = 0; i < 3; i++) {
+      const platform = new FakePlatform({ argv: ['--open-conv=12'], userData });
+      platform.lockHolder = false;
+      const shell = await runShell({ platform, rendererDir: tmpDir(), buildDir: tmpDir(), bridgeScript: '' });
+      expect(shell).toBeNull();
+      expect(platform.lockRequests[0]).toContain('--open-conv=12');
+      expect(platform.exitCodes).toEqual([0]);
+      expect(platform.windows).toHaveLength(0);
+      expect(platform.gpuOff).toBe(false);
+    }
+    expect(readStateFile(path.join(userData, 'stability.json'))).toEqual(record);
   });
 
   it('ZELTO_E2E runs without the lock', async () => {

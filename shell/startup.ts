@@ -129,19 +129,6 @@ export async function startShell(shell: Shell, installHandlers: (shell: Shell) =
     }
   }
 
-  // 6. Start-up assessment and safe mode.
-  const assessment = assessStartup(readStabilityState(shell), shell.now());
-  const forced = isTruthyFlag(cliArg(argv, 'safe-mode')) || isTruthyFlag(platform.env.ZELTO_SAFE_MODE);
-  shell.bootSafeMode = assessment.safeMode || forced;
-  if (shell.bootSafeMode) {
-    platform.disableHardwareAcceleration();
-    log.warn('[stability] boot safe mode', {
-      failedStarts: assessment.failedStarts,
-      forced: forced || assessment.forced,
-    });
-  }
-  writeStateFile(shell.stabilityFile, assessment.state);
-
   // 7. Ended child processes (graphics-process crashes).
   platform.on('child-process-gone', (details) => onChildProcessGone(shell, details));
 
@@ -178,6 +165,11 @@ export async function startShell(shell: Shell, installHandlers: (shell: Shell) =
     platform.on('second-instance', (args) => onSecondInstance(shell, args));
   }
 
+  // Start-up assessment and safe mode, once this start holds the lock: a start that hands over must
+  // not count itself in the running instance's record. Still before ready, where the engine's
+  // hardware acceleration can be turned off.
+  assessStartupOnce(shell);
+
   // 13. The zelto: URL scheme.
   if (platform.isDefaultApp) {
     if (argv.length >= 2) platform.setAsDefaultProtocolClient('zelto', platform.execPath, [path.resolve(argv[1])]);
@@ -201,6 +193,21 @@ export async function startShell(shell: Shell, installHandlers: (shell: Shell) =
   installOwnHandlers(shell);
   installHandlers(shell);
   return { primary: true };
+}
+
+function assessStartupOnce(shell: Shell): void {
+  const { platform } = shell;
+  const assessment = assessStartup(readStabilityState(shell), shell.now());
+  const forced = isTruthyFlag(cliArg(platform.argv, 'safe-mode')) || isTruthyFlag(platform.env.ZELTO_SAFE_MODE);
+  shell.bootSafeMode = assessment.safeMode || forced;
+  if (shell.bootSafeMode) {
+    platform.disableHardwareAcceleration();
+    log.warn('[stability] boot safe mode', {
+      failedStarts: assessment.failedStarts,
+      forced: forced || assessment.forced,
+    });
+  }
+  writeStateFile(shell.stabilityFile, assessment.state);
 }
 
 export async function onReady(shell: Shell): Promise<void> {
