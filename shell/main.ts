@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import './modules';
 import { ChromiumApp } from './platform/chromium/app';
 import { runShell } from './run';
-import { requestQuit } from './startup';
+import { quitOnSignals } from './signals';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dist = path.resolve(here, '..');
@@ -18,13 +18,10 @@ runShell({
   rendererDir: path.join(dist, 'renderer'),
   buildDir: path.join(root, 'build'),
   bridgeScript: fs.readFileSync(path.join(dist, 'bridge', 'script.js'), 'utf8'),
-})
-  .then((shell) => {
-    if (!shell) return;
-    // Ctrl+C in a terminal or the session ending is a quit like any other.
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => requestQuit(shell));
-  })
-  .catch((err: unknown) => {
-    console.error('[startup] failed:', (err as Error)?.message ?? err);
-    process.exit(1);
-  });
+  onStarted: (shell) => {
+    quitOnSignals(shell);
+  },
+}).catch((err: unknown) => {
+  console.error('[startup] failed:', (err as Error)?.message ?? err);
+  process.exit(1);
+});

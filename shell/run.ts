@@ -14,6 +14,8 @@ export interface RunOptions {
   bridgeScript: string;
   /** lets a test stand between the page and its files */
   wrapPageServer?: (server: RequestServer) => RequestServer;
+  /** called once this process holds the lock, before the engine starts */
+  onStarted?: (shell: Shell) => void;
 }
 
 const EXTERNAL = /^(https?|zelto):/i;
@@ -42,6 +44,7 @@ export async function runShell(options: RunOptions): Promise<Shell | null> {
   platform.setNavigationGuard((win, url, newWindow) => navigationAllowed(shell, win, url, newWindow));
   const { primary } = await startShell(shell, installAllHandlers);
   if (!primary) return null;
+  options.onStarted?.(shell);
   await platform.whenReady();
   return shell;
 }

@@ -172,6 +172,8 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   whenReady(): Promise<void> {
     if (!this.readyPromise) {
       this.readyPromise = this.launch().then(() => {
+        // A quit asked for while the engine was starting wins: no window is made for it.
+        if (this.quitting) return;
         this.ready = true;
         this.emit('ready');
       });
@@ -218,6 +220,11 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
         // The engine's sandbox stays on; it cannot start as root, so only root runs without it.
         chromiumSandbox: process.getuid?.() !== 0,
         ignoreDefaultArgs: ['about:blank'],
+        // The shell quits on these signals itself, closing the engine cleanly so the page's last writes
+        // reach its profile; the driver's own handlers would kill the engine and exit first.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
       })
       .then(async (ctx) => {
         await this.wire(ctx);

@@ -1,0 +1,71 @@
+// Quitting by a signal, as a terminal's Ctrl+C, a kill or the end of the session do: the page's last
+// writes survive the restart and the process ends with code 0.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RequestServer } from '../shell/platform/types';
+import { createTestService, type TestService } from '../testkit/service/server';
+import { spawnShell, startTestShell, tempUserData } from '../testkit/shell-harness';
+
+const ANNA = 1;
+const MUTED_CHAT = 12;
+let service: TestService;
+
+beforeAll(async () => {
+  service = await createTestService();
+  const member = service.data.conversations.get(MUTED_CHAT)?.members.get(ANNA);
+  if (member) member.mutedUntil = new Date(service.data.now() + 86_400_000).toISOString();
+});
+
+afterAll(async () => {
+  await service?.close().catch(() => {});
+});
+
+const bareIndex: RequestServer = (req) =>
+  new URL(req.url).pathname === '/index.html'
+    ? { status: 200, headers: { 'content-type': 'text/html' }, body: '<!doctype html><title>storage</title>' }
+    : { status: 404 };
+
+/** A profile signed in as Anna: the clear token is sealed by the shell at its start. */
+function signedInProfile(): string {
+  const userData = tempUserData();
+  const config = { baseURL: service.url, token: service.data.issueToken(ANNA), userId: ANNA };
+  fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify(config));
+  return userData;
+}
+
+describe('quitting by a signal', () => {
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)(
+    '%s: the page wrote its mutes 500 ms before; they are there after the restart, and the exit code is 0',
+    async (signal) => {
+      const userData = signedInProfile();
+      const listLoads = () => service.controls.requestsTo('GET /api/conversations').length;
+      const before = listLoads();
+      const shell = spawnShell([`--zelto-user-data=${userData}`], { ZELTO_E2E: '1' });
+      try {
+        // The fresh list carries the mute; the page stores the mutes as soon as the list arrives.
+        await expect.poll(listLoads, { timeout: 20000 }).toBeGreaterThan(before);
+        await new Promise((r) => setTimeout(r, 500));
+        shell.kill(signal);
+        expect(await shell.exited).toBe(0);
+      } finally {
+        shell.kill('SIGKILL');
+      }
+      expect(shell.output()).toContain(`${signal}: quitting`);
+      const stability = JSON.parse(fs.readFileSync(path.join(userData, 'stability.json'), 'utf8'));
+      expect(stability).toMatchObject({ inFlight: false, failedStarts: 0 });
+
+      const config = JSON.parse(fs.readFileSync(path.join(userData, 'config.json'), 'utf8'));
+      expect(config.baseURL).toBe(service.url);
+      // Started again on a bare page of the app's origin, which reads the storage and writes nothing.
+      const again = await startTestShell({ userData, wrapPageServer: () => bareIndex });
+      try {
+        const page = await again.page();
+        const stored = await page.evaluate(() => localStorage.getItem('zelto_muted_v1'));
+        expect(Object.keys(JSON.parse(stored ?? '{}'))).toContain(String(MUTED_CHAT));
+      } finally {
+        await again.close();
+      }
+    },
+  );
+});
