@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, LOGIN_CODE } from '../testkit/fixtures/default-fixture';
 import { createTestService, type TestService } from '../testkit/service/server';
-import { ROOT, startTestShell, type TestShell } from '../testkit/shell-harness';
+import { ROOT, startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
 
 const SHOTS = path.join(ROOT, '.tmp', 'screenshots');
 
@@ -21,14 +21,33 @@ async function pointAtService(p: Page): Promise<void> {
 }
 
 /** A fresh client on its own profile, on the sign-in screen, pointed at the test service. */
-async function openClient(): Promise<Page> {
-  const t = await startTestShell();
+async function openClient(userData?: string): Promise<Page> {
+  const t = await startTestShell({ userData });
   shells.push(t);
   const page = await t.page();
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   await page.waitForSelector('#login-screen:not(.hidden)');
   await pointAtService(page);
   return page;
+}
+
+/** Everything under the user-data folder whose mode lets others in; the engine's own files are behind its folder. */
+function notPrivate(userData: string): string[] {
+  const found: string[] = [];
+  const visit = (dir: string) => {
+    const mode = fs.statSync(dir).mode & 0o777;
+    if (mode !== 0o700) found.push(`${path.relative(userData, dir) || '.'}/ ${mode.toString(8)}`);
+    if (path.basename(dir) === 'engine-profile') return;
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else if (entry.isFile() && (fs.statSync(full).mode & 0o777) !== 0o600) {
+        found.push(`${path.relative(userData, full)} ${(fs.statSync(full).mode & 0o777).toString(8)}`);
+      }
+    }
+  };
+  visit(userData);
+  return found;
 }
 
 async function submitStep(p: Page, value: string): Promise<void> {
@@ -50,8 +69,13 @@ afterAll(async () => {
 });
 
 describe('the sign-in screen', () => {
-  it('signs in by e-mail and password and opens the application', async () => {
-    const page = await openClient();
+  it('signs in by e-mail and password and opens the application; what it keeps is private to the user', async () => {
+    // a profile left readable by others, as an earlier version made it
+    const userData = tempUserData();
+    fs.chmodSync(userData, 0o755);
+    fs.writeFileSync(path.join(userData, 'config.json'), '{}', { mode: 0o644 });
+    fs.chmodSync(path.join(userData, 'config.json'), 0o644);
+    const page = await openClient(userData);
     fs.mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, 'sign-in.png') });
     await submitStep(page, 'Anna@Example.test');
@@ -68,6 +92,10 @@ describe('the sign-in screen', () => {
     await page.screenshot({ path: path.join(SHOTS, 'after-sign-in.png') });
     // the wizard forgot the password once the session started
     expect(await page.inputValue('#auth-field')).not.toBe(DEMO_PASSWORD);
+    expect(fs.readdirSync(userData)).toEqual(
+      expect.arrayContaining(['config.json', 'stability.json', 'session.key', 'localenc.json', 'logs']),
+    );
+    expect(notPrivate(userData)).toEqual([]);
   });
 
   it('signs in by phone and one-time code after a wrong code', async () => {

@@ -1,7 +1,7 @@
 // Start-up and crash bookkeeping behind safe mode. The rules are pure; the two file functions are the
 // only I/O, and a broken file never stops a start.
 import fs from 'node:fs';
-import path from 'node:path';
+import { writePrivateFile } from './private-files';
 
 export const STATE_VERSION = 1;
 export const STARTUP_SAFE_AFTER_FAILURES = 2;
@@ -116,18 +116,10 @@ export function readStateFile(file: string): StabilityState {
 
 /** Writes the whole record under a temporary name beside the target, then renames it over the target. */
 export function writeStateFile(file: string, record: StabilityState): boolean {
-  const tmp = `${file}.tmp.${process.pid}.${Date.now()}`;
   try {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(tmp, `${JSON.stringify(record, null, 2)}\n`, 'utf8');
-    fs.renameSync(tmp, file);
+    writePrivateFile(file, `${JSON.stringify(record, null, 2)}\n`);
     return true;
   } catch {
-    try {
-      fs.rmSync(tmp, { force: true });
-    } catch {
-      // nothing left to clean
-    }
     return false;
   }
 }

@@ -13,6 +13,7 @@ import {
   showAndFocus,
   writeStabilityState,
 } from './main-window';
+import { ensurePrivateDir } from './private-files';
 import { assessStartup, cleanShutdownState, writeStateFile } from './stability';
 import { liveMainWindow, type Shell } from './state';
 
@@ -104,6 +105,11 @@ export async function startShell(shell: Shell, installHandlers: (shell: Shell) =
     } catch {
       // the default folder serves
     }
+  }
+  try {
+    ensurePrivateDir(platform.getPath('userData'));
+  } catch {
+    // the first write reports what is wrong with the folder
   }
   shell.stabilityFile = path.join(platform.getPath('userData'), 'stability.json');
 

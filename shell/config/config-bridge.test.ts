@@ -71,10 +71,15 @@ afterEach(() => {
 describe('configuration answer', () => {
   it.each([
     ['no file', null],
-    ['text that is not JSON', 'not json'],
+    ['a truncated file', '{\n  "baseURL": "https://chat.example.com",\n  "settings": {"theme": "li'],
+    ['garbage', '\u0000\u0007zq\u00ff not json'],
+    ['a JSON list', '[{"baseURL": "https://chat.example.com"}]'],
+    ['zero bytes', ''],
     ['a single JSON number', '7'],
-  ])('%s: default server, no token, no user, default settings', async (_name, content) => {
+  ])('%s: a start with the default server, no token, no user and default settings', async (_name, content) => {
     if (content !== null) store(content);
+    const warned: string[] = [];
+    provide({ logger: { ...quiet, warn: (m) => void warned.push(m) } });
     const { platform, win } = await start();
     expect(await call(platform, win, 'getConfig')).toEqual({
       baseURL: 'https://zelto.app',
@@ -83,6 +88,20 @@ describe('configuration answer', () => {
       safeMode: false,
     });
     expect(await call(platform, win, 'getSettings')).toEqual(DEFAULT_SETTINGS);
+    const kept = fs.readdirSync(userData).filter((f) => f.startsWith(`${CONFIG_FILENAME}.unreadable-`));
+    if (content === null) {
+      expect(kept).toEqual([]);
+      expect(warned.filter((m) => m.startsWith('[config]'))).toEqual([]);
+      return;
+    }
+    // the unreadable file is kept byte for byte, once, and the log says where
+    expect(kept).toHaveLength(1);
+    expect(fs.readFileSync(path.join(userData, kept[0]), 'utf8')).toBe(content);
+    expect(warned.filter((m) => m.startsWith('[config]'))).toEqual([expect.stringContaining(kept[0])]);
+    // what the client writes next starts from the defaults beside the kept copy
+    await call(platform, win, 'setSettings', { theme: 'light' });
+    expect(onDisk().settings.theme).toBe('light');
+    expect(fs.readFileSync(path.join(userData, kept[0]), 'utf8')).toBe(content);
   });
 
   it('reads the token through the session store, after changes queued before it, and reports safe mode', async () => {

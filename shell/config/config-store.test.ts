@@ -42,6 +42,24 @@ describe('reading', () => {
   ])('%s reads as an empty record', (_name, content) => {
     if (content !== null) fs.writeFileSync(file(), content);
     expect(readConfig()).toEqual({});
+    // an unreadable file is moved aside once: the next read finds no file and says nothing more
+    expect(readConfig()).toEqual({});
+    const kept = fs.readdirSync(dir).filter((f) => f.includes('.unreadable-'));
+    expect(kept).toHaveLength(content === null ? 0 : 1);
+  });
+
+  it('a file that cannot be moved aside is read as empty with one warning, and stays', () => {
+    const warned: string[] = [];
+    provide({ logger: { info() {}, debug() {}, error() {}, warn: (m) => void warned.push(m) } });
+    fs.writeFileSync(file(), 'not json');
+    const rename = vi.spyOn(fs, 'renameSync').mockImplementation(() => {
+      throw new Error('EBUSY');
+    });
+    expect(readConfig()).toEqual({});
+    expect(readConfig()).toEqual({});
+    rename.mockRestore();
+    expect(warned).toEqual([expect.stringContaining('could not be moved aside')]);
+    expect(fs.readFileSync(file(), 'utf8')).toBe('not json');
   });
 
   it.each([

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { log } from '../facilities';
 import type { Bounds } from '../platform/types';
 import { isAllowedBaseUrl } from '../policy/url-rules';
+import { keepUnreadable, writePrivateFile } from '../private-files';
 import { currentShell } from '../state';
 
 export const CONFIG_FILENAME = 'config.json';
@@ -51,37 +52,48 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** The stored configuration as on disk now; an empty record when missing, unreadable or not an object. */
+/**
+ * The stored configuration as on disk now; an empty record when there is none. A file that cannot be
+ * read, is not JSON or holds no object is kept beside it under an "unreadable" name and a warning
+ * says so: its server address and settings are not overwritten by the defaults.
+ */
 export function readConfig(): StoredConfig {
+  const file = configPath();
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    return setAside(file, (err as Error).message);
+  }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(fs.readFileSync(configPath(), 'utf8'));
+    parsed = JSON.parse(text);
   } catch {
-    return {};
+    return setAside(file, text === '' ? 'empty' : 'not JSON');
   }
-  if (!isRecord(parsed)) return {};
+  if (!isRecord(parsed)) return setAside(file, 'not an object');
   const config = { ...parsed } as StoredConfig;
   // A server address that fails the rule is dropped here, and so from the file at the next write.
   if ('baseURL' in config && !isAllowedBaseUrl(config.baseURL)) delete config.baseURL;
   return config;
 }
 
-function writeFileAtomic(record: StoredConfig): void {
-  const dir = configFolder();
-  fs.mkdirSync(dir, { recursive: true });
-  const target = path.join(dir, CONFIG_FILENAME);
-  const tmp = `${target}.tmp.${process.pid}.${Date.now()}`;
-  try {
-    fs.writeFileSync(tmp, JSON.stringify(record, null, 2), 'utf8');
-    fs.renameSync(tmp, target);
-  } catch (err) {
-    try {
-      fs.rmSync(tmp, { force: true });
-    } catch {
-      // the previous file is intact either way
-    }
-    throw err;
+let unmovableWarned = false;
+
+function setAside(file: string, why: string): StoredConfig {
+  const kept = keepUnreadable(file);
+  if (kept) {
+    log.warn(`[config] ${CONFIG_FILENAME} unreadable (${why}); kept as ${path.basename(kept)}, starting from defaults`);
+  } else if (!unmovableWarned) {
+    unmovableWarned = true;
+    log.warn(`[config] ${CONFIG_FILENAME} unreadable (${why}) and could not be moved aside; using defaults`);
   }
+  return {};
+}
+
+function writeFileAtomic(record: StoredConfig): void {
+  writePrivateFile(path.join(configFolder(), CONFIG_FILENAME), JSON.stringify(record, null, 2));
 }
 
 let tail: Promise<unknown> = Promise.resolve();

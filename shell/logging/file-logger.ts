@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { format } from 'node:util';
 import type { Logger } from '../facilities';
+import { ensurePrivateDir, PRIVATE_FILE } from '../private-files';
 import { scrubSensitive, scrubString } from './scrub';
 
 export const LOG_FILENAME = 'main.log';
@@ -48,9 +49,11 @@ export class FileLogger implements Logger {
     this.echo = opts.echo ?? null;
     this.now = opts.now ?? (() => new Date());
     try {
-      fs.mkdirSync(opts.dir, { recursive: true });
+      ensurePrivateDir(opts.dir);
+      // a log left by an earlier version may be readable by others
+      if (process.platform !== 'win32' && (fs.statSync(this.file).mode & 0o077) !== 0) fs.chmodSync(this.file, 0o600);
     } catch {
-      // the first write reports it
+      // no log yet, or the first write reports it
     }
   }
 
@@ -64,7 +67,7 @@ export class FileLogger implements Logger {
     }
     try {
       this.rotate();
-      fs.appendFileSync(this.file, `${line}\n`, 'utf8');
+      fs.appendFileSync(this.file, `${line}\n`, { encoding: 'utf8', mode: PRIVATE_FILE });
       this.failed = false;
     } catch (err) {
       if (!this.failed) this.echo?.('warn', `[logging] cannot write ${this.file}: ${(err as Error)?.message}`);

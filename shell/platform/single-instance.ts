@@ -85,7 +85,7 @@ export async function acquireInstanceLock(
   argv: readonly string[],
   onSecondInstance: (argv: string[]) => void,
 ): Promise<InstanceLock> {
-  fs.mkdirSync(userData, { recursive: true });
+  fs.mkdirSync(userData, { recursive: true, mode: 0o700 });
   const lockFile = path.join(userData, 'instance.lock');
   const sock = socketPathFor(userData);
 

@@ -18,7 +18,7 @@ export function loadOrCreateKey(folder: string): Buffer {
     // made anew below
   }
   const key = randomBytes(KEY_BYTES);
-  fs.mkdirSync(folder, { recursive: true });
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   const tmp = `${file}.tmp.${process.pid}.${Date.now()}`;
   try {
     fs.writeFileSync(tmp, key, { mode: 0o600 });

@@ -40,11 +40,11 @@ export async function download(
   const length = Number(res.headers.get('content-length'));
   const total = Number.isFinite(length) && length > 0 ? length : (options.size ?? 0);
 
-  fs.mkdirSync(path.dirname(destination), { recursive: true });
+  fs.mkdirSync(path.dirname(destination), { recursive: true, mode: 0o700 });
   const partial = `${destination}.part`;
   const hash = createHash('sha512');
   let bytes = 0;
-  const out = fs.createWriteStream(partial);
+  const out = fs.createWriteStream(partial, { mode: 0o600 });
   let writeError: Error | null = null;
   out.on('error', (err) => {
     writeError = err;

@@ -81,7 +81,7 @@ export async function extractAndVerify(
   expectedTeamId: string | null,
 ): Promise<{ bundle: string; version: string }> {
   fs.rmSync(folder, { recursive: true, force: true });
-  fs.mkdirSync(folder, { recursive: true });
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
   await runner.run(DITTO, ['-x', '-k', archive, folder]);
   const app = fs.readdirSync(folder).find((name) => /\.app$/i.test(name));
   if (!app) throw new Error(NO_APP_IN_ARCHIVE);
@@ -192,7 +192,7 @@ export class SelfInstaller {
   ): Promise<void> {
     const { log } = this.deps;
     const folder = this.folder;
-    fs.mkdirSync(folder, { recursive: true });
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
     for (const name of fs.readdirSync(folder)) {
       if (!name.includes(version)) fs.rmSync(path.join(folder, name), { recursive: true, force: true });
     }
@@ -244,7 +244,7 @@ export class SelfInstaller {
   launchInstaller(record: StagedUpdate, installed: string): void {
     const { platform, runner, log } = this.deps;
     const logs = platform.getPath('logs');
-    fs.mkdirSync(logs, { recursive: true });
+    fs.mkdirSync(logs, { recursive: true, mode: 0o700 });
     const logFile = path.join(logs, INSTALLER_LOG);
     const dir = fs.mkdtempSync(path.join(platform.getPath('temp'), 'zelto-update-'));
     const script = path.join(dir, 'install.sh');

@@ -209,7 +209,7 @@ export class LocalEnc {
   }
 
   private writeState(next: VaultState): void {
-    this.fs.mkdirSync(this.folder, { recursive: true });
+    this.fs.mkdirSync(this.folder, { recursive: true, mode: 0o700 });
     const tmp = `${this.stateFile}.tmp.${process.pid}.${Date.now()}`;
     try {
       this.fs.writeFileSync(tmp, JSON.stringify(next), { mode: 0o600 });
@@ -376,7 +376,7 @@ export class LocalEnc {
   mediaBegin(name: unknown): string {
     if (!this.key) throw new Error('locked');
     const target = this.mediaPath(name);
-    this.fs.mkdirSync(this.mediaDir, { recursive: true });
+    this.fs.mkdirSync(this.mediaDir, { recursive: true, mode: 0o700 });
     this.writeCounter += 1;
     const id = String(this.writeCounter);
     const iv = this.random(16);

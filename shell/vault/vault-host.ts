@@ -8,6 +8,7 @@ import { pushEvent } from '../bridge/events';
 import { log, provide } from '../facilities';
 import { addHandlerInstaller } from '../handlers';
 import { browsingData } from '../platform/browsing-data';
+import { ensurePrivateDir } from '../private-files';
 import { secretStorage } from '../platform/secret-storage';
 import { localKey } from '../session/token-store';
 import { currentShell, liveMainWindow, type Shell } from '../state';
@@ -87,7 +88,7 @@ const restorePath = (shell: Shell) => path.join(userData(shell), RESTORE_FILENAM
 function writeSnapshot(shell: Shell, snapshot: Record<string, string>): void {
   const wrap = wrapOf(shell);
   const dev = wrap.wrap(Buffer.from(JSON.stringify(snapshot), 'utf8'));
-  fs.mkdirSync(userData(shell), { recursive: true });
+  ensurePrivateDir(userData(shell));
   fs.writeFileSync(restorePath(shell), JSON.stringify({ kind: wrap.kind, dev }), { mode: 0o600 });
   fs.chmodSync(restorePath(shell), 0o600);
 }

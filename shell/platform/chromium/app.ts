@@ -14,6 +14,7 @@ import {
   type Route,
 } from 'playwright-core';
 import { decodeWire, encodeWire, type WireAnswer } from '../../bridge/wire';
+import { ensurePrivateDir } from '../../private-files';
 import { Emitter } from '../emitter';
 import { acquireInstanceLock, type InstanceLock } from '../single-instance';
 import type {
@@ -209,6 +210,12 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     }
     if (this.headless) this.log('[platform] no display: running headless');
     const profile = path.join(this.getPath('userData'), 'engine-profile');
+    try {
+      // The engine keeps cookies, storage and cache here: private like the rest of the user-data folder.
+      ensurePrivateDir(profile);
+    } catch {
+      // the engine reports a folder it cannot use
+    }
     const ctxPromise = chromium
       .launchPersistentContext(profile, {
         executablePath,
