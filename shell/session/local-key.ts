@@ -3,35 +3,36 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { keepUnreadable, writePrivateFile } from '../private-files';
 import { decodeBase64 } from '../vault/crypto';
 
 export const KEY_FILENAME = 'session.key';
 const KEY_BYTES = 32;
 
-/** The 32-byte key of `session.key`; a missing, unreadable or wrong-sized file is replaced by a new key. */
-export function loadOrCreateKey(folder: string): Buffer {
+/**
+ * The 32-byte key of `session.key`, made when there is none. A file that cannot be read or has another
+ * size is kept beside it under an "unreadable" name, and `warn` says so: what was sealed under the old
+ * key (the stored sign-in, the vault's file wrap) no longer opens, and the log must say why.
+ */
+export function loadOrCreateKey(folder: string, warn: (message: string) => void = () => {}): Buffer {
   const file = path.join(folder, KEY_FILENAME);
+  let why: string | null = null;
   try {
     const bytes = fs.readFileSync(file);
     if (bytes.length === KEY_BYTES) return bytes;
-  } catch {
-    // made anew below
+    why = `${bytes.length} bytes`;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') why = (err as Error).message;
+  }
+  if (why !== null) {
+    const kept = keepUnreadable(file);
+    warn(
+      `[session] ${KEY_FILENAME} unreadable (${why}), ${kept ? `kept as ${path.basename(kept)}` : 'replaced'}; ` +
+        'a new local key: the stored sign-in and what the vault wrapped under the old key no longer open',
+    );
   }
   const key = randomBytes(KEY_BYTES);
-  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const tmp = `${file}.tmp.${process.pid}.${Date.now()}`;
-  try {
-    fs.writeFileSync(tmp, key, { mode: 0o600 });
-    fs.renameSync(tmp, file);
-  } catch (err) {
-    fs.rmSync(tmp, { force: true });
-    throw err;
-  }
-  try {
-    fs.chmodSync(file, 0o600);
-  } catch {
-    // the file was created 0600 already
-  }
+  writePrivateFile(file, key);
   return key;
 }
 

@@ -196,6 +196,9 @@ describe('opening and migrating stored tokens', () => {
     const sealed = encryptLocal(TOKEN, Buffer.concat([oldKey, Buffer.alloc(1)]));
     expect(decryptSessionToken({ tokenLocal: sealed! })).toBeNull();
     expect(fs.readFileSync(path.join(userData, KEY_FILENAME)).length).toBe(32);
+    const kept = fs.readdirSync(userData).filter((f) => f.startsWith(`${KEY_FILENAME}.unreadable-`));
+    expect(kept.map((f) => fs.readFileSync(path.join(userData, f)).equals(oldKey))).toEqual([true]);
+    expect(warnings[0]).toContain(`${KEY_FILENAME} unreadable (31 bytes), kept as ${kept[0]}`);
   });
 });
 

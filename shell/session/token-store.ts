@@ -37,7 +37,7 @@ const osName = () => currentShell().platform.os;
 /** The local key, read on first use and kept for the life of the process. */
 export function localKey(): Buffer {
   const b = book();
-  if (!b.key) b.key = loadOrCreateKey(configFolder());
+  if (!b.key) b.key = loadOrCreateKey(configFolder(), (m) => log.warn(m));
   return b.key;
 }
 

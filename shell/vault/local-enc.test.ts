@@ -214,11 +214,35 @@ describe('key wraps and start-up', () => {
     fs.writeFileSync(path.join(folder, 'media-enc', 'old'), Buffer.alloc(40));
   }
 
+  const NOW = 1_800_000_000_000;
+  const TIME_GEN = NOW / 1000;
+
+  it.each([
+    ['truncated after its generation', '{"v":1,"mode":"device","gen":6,"kind":"file","dev":"w:AAAA', 7],
+    ['garbage', '\u0000\u00ffnot a state', TIME_GEN],
+    ['an array', JSON.stringify([{ v: 1, gen: 3 }]), 4],
+    ['zero bytes', '', TIME_GEN],
+    ['a plain value', '7', TIME_GEN],
+    ['of another version', JSON.stringify({ v: 2, mode: 'device', gen: 7, kind: 'file', dev: 'w:' }), 8],
+  ])(
+    'a state file %s is kept beside it, said in the log, and replaced by a key of generation %s',
+    (_n, content, gen) => {
+      const folder = tmp();
+      stateFile(folder, content);
+      mediaDir(folder);
+      const { v, warnings } = vault(folder, plainWrap(), { now: () => NOW });
+      expect(v.bootstrap()).toEqual({ ready: true, mode: 'device', gen });
+      const kept = fs.readdirSync(folder).filter((f) => f.startsWith('localenc.json.unreadable-'));
+      expect(kept).toHaveLength(1);
+      expect(fs.readFileSync(path.join(folder, kept[0]), 'utf8')).toBe(content);
+      expect(warnings).toEqual([expect.stringContaining(`kept as ${kept[0]}; new data key gen=${gen}`)]);
+      expect(stateOf(folder)).toMatchObject({ v: 1, mode: 'device', gen });
+      expect(fs.existsSync(path.join(folder, 'media-enc', 'old'))).toBe(true);
+    },
+  );
+
   it.each([
     ['missing', null, 1],
-    ['not JSON', '{oops', 1],
-    ['v other than 1', JSON.stringify({ v: 2, mode: 'device', gen: 7, kind: 'file', dev: 'w:' }), 1],
-    ['a plain value', '7', 1],
     [
       'dev of 31 bytes',
       JSON.stringify({ v: 1, mode: 'device', gen: 4, kind: 'file', dev: `w:${Buffer.alloc(31).toString('base64')}` }),

@@ -6,6 +6,7 @@ import nodeFs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import type { VaultStatus } from '../bridge/types';
+import { unreadableName } from '../private-files';
 import { counterBlock, decodeBase64, decodeUtf8, gcmDecrypt, gcmEncrypt, KEY_BYTES } from './crypto';
 
 export { gcmDecrypt, gcmEncrypt } from './crypto';
@@ -40,6 +41,8 @@ export interface LocalEncDeps {
   logger?: VaultLogger;
   /** cryptographic random bytes; tests may fix them */
   randomBytes?: (n: number) => Buffer;
+  /** the clock, in milliseconds */
+  now?: () => number;
 }
 
 export interface VaultState {
@@ -58,6 +61,9 @@ export interface MediaReadResult {
   first: number;
   last: number;
 }
+
+type StateRead =
+  { kind: 'missing' } | { kind: 'unreadable'; why: string; gen: number | null } | { kind: 'state'; state: VaultState };
 
 interface PendingWrite {
   fd: number;
@@ -137,6 +143,7 @@ export class LocalEnc {
   private readonly wrap: DeviceWrap;
   private readonly logger: VaultLogger | undefined;
   private readonly random: (n: number) => Buffer;
+  private readonly now: () => number;
   private state: VaultState | null = null;
   private key: Buffer | null = null;
   private readonly listeners = new Set<(status: VaultStatus) => void>();
@@ -149,6 +156,7 @@ export class LocalEnc {
     this.wrap = deps.wrap;
     this.logger = deps.logger;
     this.random = deps.randomBytes ?? nodeRandomBytes;
+    this.now = deps.now ?? Date.now;
   }
 
   get stateFile(): string {
@@ -188,17 +196,31 @@ export class LocalEnc {
 
   // ---- state file ----
 
-  private readState(): VaultState | null {
+  /** The state file: missing, unreadable (with why, and its generation when one can still be read), or a state. */
+  private readState(): StateRead {
+    let text: string;
+    try {
+      text = this.fs.readFileSync(this.stateFile, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
+      return { kind: 'unreadable', why: messageOf(err), gen: null };
+    }
+    const salvaged = /"gen"\s*:\s*(\d{1,15})\b/.exec(text);
+    const unreadable = (why: string): StateRead => ({
+      kind: 'unreadable',
+      why,
+      gen: salvaged ? Number(salvaged[1]) : null,
+    });
     let parsed: unknown;
     try {
-      parsed = JSON.parse(this.fs.readFileSync(this.stateFile, 'utf8'));
+      parsed = JSON.parse(text);
     } catch {
-      return null;
+      return unreadable(text === '' ? 'empty' : 'not JSON');
     }
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return unreadable('not an object');
     const rec = parsed as Record<string, unknown>;
-    if (rec.v !== 1) return null;
-    return {
+    if (rec.v !== 1) return unreadable(`version ${String(rec.v)}`);
+    const state = {
       ...(rec as object),
       v: 1,
       mode: rec.mode === 'pin' ? 'pin' : 'device',
@@ -206,6 +228,26 @@ export class LocalEnc {
       kind: typeof rec.kind === 'string' ? rec.kind : '',
       dev: typeof rec.dev === 'string' ? rec.dev : '',
     } as VaultState;
+    return { kind: 'state', state };
+  }
+
+  /**
+   * A state file that does not read is kept beside it and a new key is made with a generation the old
+   * one cannot have had, so the page drops what it sealed under the lost key instead of failing on it.
+   */
+  private replaceUnreadable(read: { why: string; gen: number | null }): void {
+    const kept = unreadableName(this.stateFile, new Date(this.now()));
+    let where = 'could not be moved aside';
+    try {
+      this.fs.renameSync(this.stateFile, kept);
+      where = `kept as ${path.basename(kept)}`;
+    } catch {
+      // overwritten by the new state below
+    }
+    // Without a readable generation, the time in seconds is above any count of replaced keys.
+    const gen = read.gen !== null ? read.gen + 1 : Math.max(2, Math.floor(this.now() / 1000));
+    this.logger?.warn(`[localenc] ${STATE_FILENAME} unreadable (${read.why}), ${where}; new data key gen=${gen}`);
+    this.freshKey(gen);
   }
 
   private writeState(next: VaultState): void {
@@ -251,11 +293,16 @@ export class LocalEnc {
   // ---- lifecycle ----
 
   bootstrap(): VaultStatus {
-    const stored = this.readState();
-    if (!stored) {
+    const read = this.readState();
+    if (read.kind === 'missing') {
       this.freshKey(1);
       return this.status();
     }
+    if (read.kind === 'unreadable') {
+      this.replaceUnreadable(read);
+      return this.status();
+    }
+    const stored = read.state;
     this.state = stored;
     if (stored.mode === 'pin') return this.status();
     try {

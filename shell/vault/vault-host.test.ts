@@ -288,19 +288,39 @@ describe('the vault group on the bridge', () => {
     expect(fs.existsSync(file)).toBe(true);
   });
 
-  it('a lost session.key: the "file" wrap no longer opens, a new key of the next generation, old seals absent', async () => {
-    const userData = tmp();
-    const first = await start({ userData });
-    const sealed = await call(first.platform, 'localEnc.seal', 'old');
-    await call(first.platform, 'localEnc.scrubLocalStorage', { k: 'v' });
-    fs.rmSync(path.join(userData, 'session.key'));
-    const next = await start({ userData });
-    expect(await call(next.platform, 'localEnc.status')).toEqual({ ready: true, mode: 'device', gen: 2 });
-    expect(await call(next.platform, 'localEnc.open', sealed)).toBeNull();
-    expect(callSync(next.platform, 'localEnc.pendingRestoreSync')).toBeNull();
-    expect(lines.some((l) => l.startsWith('[localenc] device unwrap failed, new data key'))).toBe(true);
-    expect(fs.statSync(path.join(userData, 'session.key')).size).toBe(32);
-  });
+  it.each([
+    ['lost', null],
+    ['emptied', Buffer.alloc(0)],
+    ['cut short', Buffer.alloc(31, 1)],
+  ])(
+    'a %s session.key: the "file" wrap no longer opens, a new key of the next generation, and the log says why',
+    async (_name, bytes) => {
+      const userData = tmp();
+      const keyFile = path.join(userData, 'session.key');
+      const first = await start({ userData });
+      const sealed = await call(first.platform, 'localEnc.seal', 'old');
+      await call(first.platform, 'localEnc.scrubLocalStorage', { k: 'v' });
+      if (bytes === null) fs.rmSync(keyFile);
+      else fs.writeFileSync(keyFile, bytes);
+      lines.length = 0;
+      const next = await start({ userData });
+      expect(await call(next.platform, 'localEnc.status')).toEqual({ ready: true, mode: 'device', gen: 2 });
+      expect(await call(next.platform, 'localEnc.open', sealed)).toBeNull();
+      expect(callSync(next.platform, 'localEnc.pendingRestoreSync')).toBeNull();
+      expect(lines.some((l) => l.startsWith('[localenc] device unwrap failed, new data key'))).toBe(true);
+      expect(fs.statSync(keyFile).size).toBe(32);
+      const kept = fs.readdirSync(userData).filter((f) => f.startsWith('session.key.unreadable-'));
+      if (bytes === null) {
+        expect(kept).toEqual([]);
+        return;
+      }
+      expect(kept).toHaveLength(1);
+      expect(fs.readFileSync(path.join(userData, kept[0])).equals(bytes)).toBe(true);
+      expect(lines).toContainEqual(
+        expect.stringMatching(`^\\[session\\] session.key unreadable \\(${bytes.length} bytes\\), kept as ${kept[0]}`),
+      );
+    },
+  );
 
   it('a damaged snapshot file answers null and stays', async () => {
     const { platform, userData } = await start();
