@@ -52,6 +52,15 @@ describe('the shell on Chromium', () => {
     }
   });
 
+  it('refuses to start when ZELTO_CHROMIUM names no program, and says which path', async () => {
+    const userData = tempUserData();
+    const missing = path.join(userData, 'no-such-chromium');
+    const p = spawnShell([`--zelto-user-data=${userData}`], { ZELTO_E2E: '1', ZELTO_CHROMIUM: missing });
+    expect(await p.exited).toBe(1);
+    expect(p.output()).toContain(`ZELTO_CHROMIUM names ${missing}, which is not a program that can be run`);
+    expect(fs.existsSync(path.join(userData, 'engine-profile', 'Default'))).toBe(false);
+  });
+
   it('recreates the window after its page crashes', async () => {
     running = await startTestShell();
     const page = await running.page();

@@ -202,7 +202,12 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   }
 
   private launch(): Promise<BrowserContext> {
-    const executablePath = findBrowser(this.env, this.os as NodeJS.Platform);
+    let executablePath: string | null;
+    try {
+      executablePath = findBrowser(this.env, this.os as NodeJS.Platform);
+    } catch (err) {
+      return Promise.reject(err);
+    }
     if (!executablePath) {
       return Promise.reject(
         new Error('No Chromium or Chrome found: install one (Debian: apt-get install chromium) or set ZELTO_CHROMIUM'),

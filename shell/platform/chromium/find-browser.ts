@@ -15,25 +15,35 @@ const KNOWN: Record<string, string[]> = {
   ],
 };
 
-/** The engine binary: the `ZELTO_CHROMIUM` setting, else a Chromium or Chrome on PATH or in its usual place. */
+function isExecutableFile(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The engine binary: the `ZELTO_CHROMIUM` setting, else a Chromium or Chrome on PATH or in its usual
+ * place. A setting that names no program is refused rather than quietly replaced by another engine.
+ */
 export function findBrowser(
   env: Readonly<Record<string, string | undefined>>,
   os: NodeJS.Platform = process.platform,
 ): string | null {
   const named = env.ZELTO_CHROMIUM;
-  if (named && fs.existsSync(named)) return named;
+  if (named) {
+    if (isExecutableFile(named)) return named;
+    throw new Error(`ZELTO_CHROMIUM names ${named}, which is not a program that can be run`);
+  }
   const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
   const exts = os === 'win32' ? ['.exe', ''] : [''];
   for (const name of NAMES) {
     for (const dir of dirs) {
       for (const ext of exts) {
         const file = path.join(dir, name + ext);
-        try {
-          fs.accessSync(file, fs.constants.X_OK);
-          if (fs.statSync(file).isFile()) return file;
-        } catch {
-          // not here
-        }
+        if (isExecutableFile(file)) return file;
       }
     }
   }
