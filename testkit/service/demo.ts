@@ -11,7 +11,18 @@ import { createTestService } from './server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const port = Number(process.env.ZELTO_DEMO_PORT ?? 8787);
-const service = await createTestService({ port, host: process.env.ZELTO_DEMO_HOST ?? '127.0.0.1' });
+const host = process.env.ZELTO_DEMO_HOST ?? '127.0.0.1';
+const service = await createTestService({ port, host }).catch((err: NodeJS.ErrnoException) => {
+  if (err?.code === 'EADDRINUSE') {
+    console.error(
+      `Port ${port} on ${host} is taken (another demo, or another program). ` +
+        `Choose another port: ZELTO_DEMO_PORT=${port + 1} npm run demo`,
+    );
+  } else {
+    console.error(`The test service did not start: ${err?.message ?? err}`);
+  }
+  process.exit(1);
+});
 attachRealtime(service);
 const [user] = defaultFixture.users;
 
