@@ -1,6 +1,6 @@
 // Facilities that start-up and the window call in a fixed order. Each one is filled in by the module
-// that owns it (configuration, logging, vault, tray, updates, ...); until then the default here says
-// in the log that the facility is not there and does nothing, so every step runs.
+// that owns it (configuration, logging, vault, tray, updates, ...); a facility no module provides
+// keeps the default here, which says so in the log and does nothing, so every step runs.
 import { DEFAULT_SETTINGS } from './bridge/settings-defaults';
 import type { LocalSettings } from './bridge/types';
 import type { Bounds, PlatformWindow } from './platform/types';
@@ -63,7 +63,7 @@ const announced = new Set<string>();
 function absent(name: string): void {
   if (announced.has(name)) return;
   announced.add(name);
-  facilities.logger.info(`[shell] ${name}: not available in this build`);
+  facilities.logger.info(`[shell] ${name}: not provided`);
 }
 
 export const facilities: Facilities = {
@@ -72,7 +72,7 @@ export const facilities: Facilities = {
   startErrorReporter: () => absent('error reporter'),
   report: () => {},
   setUpUpdater: () => {
-    throw new Error('update client not available in this build');
+    throw new Error('no update client provided');
   },
   attachUpdater: () => absent('update client'),
   startUpdateChecks: () => absent('update checks'),

@@ -43,7 +43,7 @@ export class BridgeRegistry {
     for (const [name, spec] of Object.entries(table)) {
       if (spec.kind === 'request' || spec.kind === 'sync' || spec.kind === 'message') {
         this.handlers.set(name, () => {
-          throw new BridgeError(`zelto.${name} is not available in this build`);
+          throw new BridgeError(`zelto.${name} is not available: no handler in the shell`);
         });
       }
     }

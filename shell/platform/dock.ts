@@ -1,5 +1,5 @@
 // The macOS Dock: badge text, the Dock menu, bounces and bringing the application to the front.
-// No Dock exists on this machine; the model keeps what the shell set and what it would do.
+// Where the desktop has no Dock, the model keeps what the shell set and logs what it would do.
 import { log } from '../facilities';
 import type { Menu } from './menus';
 

@@ -1,5 +1,5 @@
-// Global shortcuts and media keys. Grabbing keys system-wide needs the desktop's own service, which
-// this machine does not offer, so the model holds the registrations and tests press the keys.
+// Global shortcuts and media keys. Grabbing keys system-wide needs the desktop's own service; without
+// one the model holds the registrations and tests press the keys.
 import { log } from '../facilities';
 
 export interface GlobalShortcuts {

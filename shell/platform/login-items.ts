@@ -1,5 +1,5 @@
-// Start at login. This machine offers no login-item service the shell may change from a development
-// run, so the shell keeps a model of it: it holds the registration and says what it would do.
+// Start at login. The shell changes no login-item service of the desktop; the model holds the
+// registration and says what it would do.
 
 export interface LoginItems {
   /** registers (true) or removes (false) the application as opened at login */

@@ -1,6 +1,6 @@
 // The operating system's secret storage (Windows data protection, a keyring service on Linux, the
-// macOS keychain). This machine has none: the store reports itself unavailable and callers fall back
-// to the local key. An in-process model stands in for tests; it never touches a real keychain.
+// macOS keychain). Without one the store reports itself unavailable and callers fall back to the
+// local key. An in-process model stands in for tests; it never touches a real keychain.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
 export interface SecretStorage {

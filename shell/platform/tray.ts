@@ -1,6 +1,6 @@
-// The tray icon. This machine has no tray host the shell can reach cheaply (a status-notifier item
-// needs a session bus and a panel), so the model keeps the icon's state: image, tooltip, title,
-// menu, and lets tests click it.
+// The tray icon. Without a tray host the shell can reach cheaply (a status-notifier item needs a
+// session bus and a panel), the model keeps the icon's state: image, tooltip, title, menu, and lets
+// tests click it.
 import { log } from '../facilities';
 import { Emitter } from './emitter';
 import type { Menu } from './menus';

@@ -192,6 +192,7 @@ export interface AppPlatform extends Emits<AppEvents> {
   relaunch(args: string[]): void;
   /** true: this instance holds the lock. false: the arguments went to the holder; quit now */
   requestSingleInstanceLock(argv: readonly string[]): Promise<boolean>;
+  /** true only when the operating system now hands links of `scheme` to this application */
   setAsDefaultProtocolClient(scheme: string, exe?: string, args?: string[]): boolean;
   registerPrivilegedScheme(scheme: string): void;
   /** the app's own page origin, e.g. https://app.zelto.localhost */

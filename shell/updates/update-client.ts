@@ -194,6 +194,11 @@ export class UpdateClient {
     return this.downloaded;
   }
 
+  /** Whether this system has something that installs an update. */
+  get canInstall(): boolean {
+    return this.options.installer.available;
+  }
+
   /** Installs the downloaded update and quits; throws when nothing is downloaded. */
   quitAndInstall(silent = false, runAfter = true): void {
     if (!this.downloaded) throw new Error('no update downloaded');
@@ -205,6 +210,10 @@ export class UpdateClient {
   /** The application is quitting on its own: install what is downloaded when that is wanted. */
   onAppQuit(): void {
     if (!this.autoInstallOnAppQuit || !this.downloaded || this.installing) return;
+    if (!this.canInstall) {
+      this.options.log.info('[updater] no installer on this system: the downloaded update stays for a manual install');
+      return;
+    }
     this.installing = true;
     try {
       this.options.installer.install(this.downloaded.file, this.downloaded.info, { silent: true, runAfter: false });

@@ -284,8 +284,10 @@ describe('the update mode', () => {
   });
 });
 
-async function start(opts: { feed?: string; env?: Record<string, string>; argv?: string[] } = {}) {
-  const installer = new ModelUpdateInstaller(() => {});
+async function start(
+  opts: { feed?: string; env?: Record<string, string>; argv?: string[]; noInstaller?: boolean } = {},
+) {
+  const installer = new ModelUpdateInstaller(() => {}, { works: !opts.noInstaller });
   setUpdaterOptions({ installer });
   const argv = [...(opts.argv ?? [])];
   if (opts.feed) argv.push(`--zelto-update-feed=${opts.feed}`);
@@ -383,6 +385,24 @@ describe('checks against the feed', () => {
     expect(t.platform.exitCodes).toEqual([]);
     vi.advanceTimersByTime(2500);
     expect(t.platform.exitCodes).toEqual([0]);
+  });
+
+  it('where the system has no installer, install answers false and offers the manual download without quitting', async () => {
+    const t = await start({ feed: feedOf('stable'), noInstaller: true });
+    t.win.finishLoad();
+    await vi.waitFor(() => expect(t.updater().state.status).toBe('ready'));
+    vi.useFakeTimers();
+    expect(await t.call('quitAndInstall')).toBe(false);
+    vi.advanceTimersByTime(5000);
+    expect(t.updater().state).toMatchObject({ status: 'error', manualUrl: 'https://zelto.app/download' });
+    expect(t.kinds().at(-1)).toBe('error');
+    expect(t.shell.isQuitting).toBe(false);
+    expect(t.platform.quitCalls).toBe(0);
+    expect(t.platform.exitCodes).toEqual([]);
+    expect(t.installer.requests).toEqual([]);
+    // quitting later installs nothing either: the download stays for the user
+    t.platform.quit();
+    expect(t.installer.requests).toEqual([]);
   });
 
   it('a bad digest ends in the error state with nothing staged', async () => {

@@ -301,6 +301,15 @@ export class Updater {
         this.forcedExit();
         return true;
       }
+      if (!client.canInstall) {
+        // Nothing here would install it: offer the download page instead of quitting for nothing.
+        log.warn('[updater] quitAndInstall: no installer on this system; offering the manual download');
+        this.setUpdateState(
+          { status: 'error', message: updaterText(UPDATE_FAILED), manualUrl: this.manualDownloadUrl() },
+          'error',
+        );
+        return false;
+      }
       this.prepareQuitForUpdate();
       client.autoInstallOnAppQuit = true;
       setImmediate(() => {

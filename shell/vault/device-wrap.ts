@@ -1,4 +1,4 @@
-// How the data key is wrapped on this machine: by the operating system's secret storage ("safe") when
+// How the data key is wrapped on the device: by the operating system's secret storage ("safe") when
 // it really protects secrets, else under the local key of `session.key` ("file").
 import { type SecretStorage, secretStorageProtects } from '../platform/secret-storage';
 import { decodeBase64, gcmDecrypt, gcmEncrypt } from './crypto';
@@ -24,7 +24,7 @@ export function makeDeviceWrap(os: string, storage: SecretStorage, localKey: () 
       if (kind === 'safe') return storage.encryptString(bytes.toString('base64')).toString('base64');
       return gcmEncrypt(localKey(), bytes).toString('base64');
     },
-    // The kind the text was made with decides, not this machine's kind now.
+    // The kind the text was made with decides, not the kind chosen now.
     unwrap(text, madeWith) {
       if (madeWith === 'safe') return fromBase64(storage.decryptString(fromBase64(text)));
       return gcmDecrypt(localKey(), fromBase64(text));

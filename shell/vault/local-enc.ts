@@ -22,7 +22,7 @@ export const KDF = { N: 32768, r: 8, p: 1 } as const;
 const SALT_BYTES = 16;
 const MAX_NAME = 160;
 
-/** How the data key is kept on this machine; `unwrap` is told the kind the text was made with. */
+/** How the data key is kept on the device; `unwrap` is told the kind the text was made with. */
 export interface DeviceWrap {
   kind: string;
   wrap(bytes: Buffer): string;

@@ -1,4 +1,4 @@
-// The shell's side of the vault: the one vault of the process with this machine's device wrap, status
+// The shell's side of the vault: the one vault of the process with the device's own wrap, status
 // pushes to the page, every member of the bridge's vault group, the `qvenc` media scheme, the sealed
 // snapshot of the page's Local Storage during a scrub, and removal of the engine's old disk cache.
 import fs from 'node:fs';

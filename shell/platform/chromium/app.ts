@@ -493,9 +493,12 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   }
 
   setAsDefaultProtocolClient(scheme: string, exe?: string, args?: string[]): boolean {
-    // Registering with the desktop changes the user's system; the shell records what it would register.
-    this.log(`[platform] ${scheme}: handler would be ${[exe ?? this.execPath, ...(args ?? [])].join(' ')}`);
-    return true;
+    // Registering with the desktop would change the user's system outside the app; nothing is registered.
+    const command = [exe ?? this.execPath, ...(args ?? [])].join(' ');
+    this.log(
+      `[platform] ${scheme}: links not registered with the desktop (this shell registers no handlers); handler would be ${command}`,
+    );
+    return false;
   }
 
   registerPrivilegedScheme(scheme: string): void {
