@@ -514,6 +514,21 @@ describe('origin, token and assets', () => {
     { base: 'https://zel.test', value: 'https://UI-Avatars.com/api/?name=A', want: null },
     { base: 'https://zel.test', value: '   ', want: null },
     { base: 'https://zel.test', value: undefined, want: null },
+    // the page's own and the shell's addresses stay as they are
+    {
+      base: 'https://zel.test',
+      value: 'blob:https://app.zelto.localhost/1b2c',
+      want: 'blob:https://app.zelto.localhost/1b2c',
+    },
+    { base: 'https://zel.test', value: 'data:image/png;base64,AAAA', want: 'data:image/png;base64,AAAA' },
+    { base: 'https://zel.test', value: 'qvenc://m/media-5?t=image%2Fpng', want: 'qvenc://m/media-5?t=image%2Fpng' },
+    // any other scheme is no asset, and never a path on the server
+    { base: 'https://zel.test', value: 'javascript:alert(1)', want: null },
+    { base: 'https://zel.test', value: ' JavaScript:alert(1)', want: null },
+    { base: 'https://zel.test', value: 'data:text/html,<b>x</b>', want: null },
+    { base: 'https://zel.test', value: 'file:///etc/passwd', want: null },
+    { base: 'https://zel.test', value: 'vbscript:msgbox', want: null },
+    { base: 'https://zel.test', value: '/storage/javascript:x.png', want: 'https://zel.test/storage/javascript:x.png' },
   ])('absoluteAsset($value)', ({ base, value, want }) => {
     const api = new Api();
     api.setBase(base);

@@ -1,6 +1,8 @@
 // The REST client's machinery: origin and token, client headers, JSON and multipart bodies, retries of
 // idempotent requests, per-call time-outs, the one API error type and the hook that sees every failed answer.
 
+import { hasScheme, isAllowedAssetAddress } from './asset-address';
+
 /** Statuses worth another attempt of an idempotent request. */
 export const RETRY_STATUSES: ReadonlySet<number> = new Set([408, 425, 429, 500, 502, 503, 504]);
 const IDEMPOTENT: ReadonlySet<string> = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -217,13 +219,18 @@ export class Api {
   /** host of the stand-in avatar service whose references `absoluteAsset` drops */
   placeholderAvatarHost = PLACEHOLDER_AVATAR_HOST;
 
-  /** Resolves an asset reference (avatar, attachment, emoji image) to an absolute address, or null. */
+  /**
+   * Resolves an asset reference (avatar, attachment, emoji image) to an absolute address, or null.
+   * A reference with a scheme other than the allowed ones (`javascript:`, `file:`, other `data:`) is
+   * no asset: it must not become a path on the server either.
+   */
   readonly absoluteAsset = (value?: unknown): string | null => {
     if (typeof value !== 'string' || !value.trim()) return null;
     const v = value.trim();
     if (this.placeholderAvatarHost && v.toLowerCase().includes(this.placeholderAvatarHost.toLowerCase())) return null;
-    if (/^https?:\/\//i.test(v)) return v;
+    if (isAllowedAssetAddress(v)) return v;
     if (v.startsWith('//')) return `https:${v}`;
+    if (hasScheme(v)) return null;
     const origin = this.baseURL.replace(/\/+$/, '');
     if (v.startsWith('/')) return origin + v;
     return `${origin}/storage/${v.replace(/^\/+/, '')}`;

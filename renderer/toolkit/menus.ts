@@ -431,7 +431,7 @@ export function messageMenu(
       '<div class="msg-menu-reactions">' +
       cards
         .map((card, i) => {
-          const url = card?.image_url ? (absoluteAsset(card.image_url) ?? String(card.image_url)) : '';
+          const url = card?.image_url ? (absoluteAsset(card.image_url) ?? '') : '';
           const face = url ? `<img src="${escapeHtml(url)}" alt="" />` : escapeHtml(card?.unicode);
           return `<button type="button" class="msg-menu-react" data-react="${i}">${face}</button>`;
         })

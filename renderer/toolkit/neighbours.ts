@@ -1,6 +1,7 @@
 // What the toolkit takes from the localisation engine and the REST client.
 import { ZeltoApi } from '../data/api';
 import { PLACEHOLDER_AVATAR_HOST } from '../data/api-core';
+import { isAllowedAssetAddress } from '../data/asset-address';
 
 export { currentLocale, formatDate, formatNumber, plural, t as tk, tr } from '../i18n/lookup';
 
@@ -9,11 +10,11 @@ export function isPlaceholderAvatar(url: string): boolean {
   return url.toLowerCase().includes(PLACEHOLDER_AVATAR_HOST);
 }
 
-/** A server asset reference made absolute; null for no picture. */
+/** A server asset reference made absolute; null for no picture and for an address no element may load. */
 export function absoluteAsset(value: unknown): string | null {
   try {
     const out = ZeltoApi.absoluteAsset(value);
-    return typeof out === 'string' && out ? out : null;
+    return typeof out === 'string' && isAllowedAssetAddress(out) ? out : null;
   } catch {
     return null;
   }

@@ -1,4 +1,5 @@
 // Initials, avatar boxes and the shown name and avatar of a conversation.
+import { isAllowedAssetAddress } from '../data/asset-address';
 import { isIconName } from './icon-drawings';
 import { get as getIcon } from './icons';
 import { isPlaceholderAvatar, tk, tr } from './neighbours';
@@ -9,9 +10,6 @@ export function initials(name: unknown): string {
   const first = (w: string): string => (Array.from(w)[0] ?? '').toUpperCase();
   return first(words[0]) + (words[1] ? first(words[1]) : '');
 }
-
-// Only these kinds of address may become a background picture; anything else shows the fallback.
-const PICTURE_ADDRESS = /^(?:https?:\/\/|blob:|data:image\/|qvenc:)/i;
 
 /** A CSS string literal: backslashes, quotes and every control character written as escapes. */
 export function cssString(text: string): string {
@@ -31,7 +29,8 @@ export function applyAvatar(
   element.style.backgroundImage = '';
   element.textContent = '';
   const url = typeof avatarUrl === 'string' ? avatarUrl.trim() : '';
-  if (url && !isPlaceholderAvatar(url) && PICTURE_ADDRESS.test(url)) {
+  // Only the allowed kinds of address may become a background picture; anything else shows the fallback.
+  if (url && !isPlaceholderAvatar(url) && isAllowedAssetAddress(url)) {
     element.style.backgroundImage = `url(${cssString(url)})`;
     return;
   }
