@@ -155,6 +155,28 @@ describe('page translation', () => {
     }
   });
 
+  it('leaves regions marked translate="no" as written, in text and attributes, in every language', () => {
+    const { apply } = make();
+    const list = document.createElement('div');
+    list.setAttribute('translate', 'no');
+    list.innerHTML =
+      '<span class="conv-name">Отмена</span><span title="Новое">Новое</span>' +
+      '<em translate="yes">Отмена</em><b translate="No"><i>Переслать</i></b>';
+    document.body.append(list);
+    const shown = () => [...list.querySelectorAll('span, em, i')].map((e) => [e.textContent, e.getAttribute('title')]);
+    for (const code of ['en', 'de', 'ru', 'en']) {
+      apply(code);
+      expect(shown()).toEqual([
+        ['Отмена', null],
+        ['Новое', 'Новое'],
+        // a part marked for translation again inside the region is translated
+        [code === 'en' ? 'Cancel' : code === 'de' ? 'Abbrechen' : 'Отмена', null],
+        ['Переслать', null],
+      ]);
+    }
+    expect(list.querySelector('[data-ru-title]')).toBeNull();
+  });
+
   it('does nothing without a body', () => {
     const i18n = createI18n({ table: () => undefined, document: () => null });
     expect(() => {

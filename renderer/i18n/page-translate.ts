@@ -1,5 +1,6 @@
 // Page translation: dotted-key elements from the dictionary, then every other Russian static text and
 // four attributes from the current table, remembering the Russian first seen so a later run restores it.
+// Regions marked translate="no" hold what users and the server wrote, and are never translated.
 import type { LooseTable } from './table-format';
 
 export interface PageTranslationDeps {
@@ -19,6 +20,15 @@ const MARKS: readonly (readonly [string, string | null])[] = [
   ['data-i18n-aria', 'aria-label'],
 ];
 const SHOW_TEXT = 4;
+
+/**
+ * Inside a region marked `translate="no"`: text the server or the users wrote (names, previews,
+ * messages). As the attribute is inherited, the nearest element that says either way decides.
+ */
+function keptAsWritten(el: Element | null | undefined): boolean {
+  const marked = el?.closest('[translate]');
+  return !!marked && marked.getAttribute('translate')?.trim().toLowerCase() === 'no';
+}
 
 function elementsUnder(root: ParentNode, selector: string): Element[] {
   const found = Array.from(root.querySelectorAll(selector));
@@ -55,8 +65,9 @@ export function createPageTranslation(deps: PageTranslationDeps) {
 
     const walker = doc.createTreeWalker(base, SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const tag = node.parentElement?.tagName;
-      if (tag === 'SCRIPT' || tag === 'STYLE') continue;
+      const parent = node.parentElement;
+      const tag = parent?.tagName;
+      if (tag === 'SCRIPT' || tag === 'STYLE' || keptAsWritten(parent)) continue;
       let source = origText.get(node);
       if (source === undefined) {
         const current = node.nodeValue ?? '';
@@ -74,6 +85,7 @@ export function createPageTranslation(deps: PageTranslationDeps) {
     }
 
     for (const el of elementsUnder(base, ATTRS.map((a) => `[${a}]`).join(','))) {
+      if (keptAsWritten(el)) continue;
       for (const attr of ATTRS) {
         const saved = `data-ru-${attr}`;
         let source = el.getAttribute(saved);

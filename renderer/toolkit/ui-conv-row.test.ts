@@ -50,6 +50,9 @@ describe('renderConversationItem', () => {
       'conv-time',
     ]);
     expect(q(el, '.conv-pin')?.title).toBe('Закреплён');
+    expect(q(el, '.conv-pin')?.getAttribute('aria-label')).toBe('Закреплён');
+    expect(q(el, '.conv-pin svg.icon')).not.toBeNull();
+    expect(q(el, '.conv-pin')?.textContent).toBe('');
     expect(q(el, '.conv-mute')?.title).toBe('Без звука');
     expect(q(el, '.conv-mute')?.getAttribute('aria-label')).toBe('Без звука');
     expect(q(el, '.conv-mute svg')?.getAttribute('width')).toBe('13');
@@ -110,6 +113,21 @@ describe('renderConversationItem', () => {
     expect(q(el, '.avatar')?.style.backgroundImage).toBe('');
     expect(q(el, '.conv-last')?.textContent).toBe('note');
   });
+
+  it('marks the name and the preview as not to be translated by the page', () => {
+    const el = renderConversationItem({ ...group, name: 'Архив' }, null, { draft: 'Отмена' });
+    expect(q(el, '.conv-name')?.getAttribute('translate')).toBe('no');
+    expect(q(el, '.conv-last')?.getAttribute('translate')).toBe('no');
+  });
+
+  it.each(['javascript:alert(1)', ' data:text/html,<b>x</b>', 'file:///etc/passwd', 'vbscript:x'])(
+    'an avatar address %s draws the initials and asks for no picture',
+    (avatar) => {
+      const el = renderConversationItem({ id: 1, type: 'private', name: 'Ann Lee', avatar }, null, {});
+      expect(q(el, '.avatar')?.style.backgroundImage).toBe('');
+      expect(q(el, '.avatar')?.textContent).toBe('AL');
+    },
+  );
 
   it('resolves the avatar through the REST client', () => {
     const el = renderConversationItem({ id: 1, type: 'private', name: 'Ann', avatar: 'avatars/a.png' }, null, {});

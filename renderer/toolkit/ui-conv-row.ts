@@ -79,8 +79,12 @@ export function renderConversationItem(
   item.dataset.id = text(conv.id);
 
   const name = convDisplayName(conv) || '—';
-  let row1 = `<span class="conv-name">${esc(name)}</span>`;
-  if (o.pinned) row1 += `<span class="conv-pin" title="${esc(optionText(o.pinnedTitle))}">📌</span>`;
+  // The name and the preview are the server's and the users' words: the page translation leaves them be.
+  let row1 = `<span class="conv-name" translate="no">${esc(name)}</span>`;
+  if (o.pinned) {
+    const title = esc(optionText(o.pinnedTitle));
+    row1 += `<span class="conv-pin" title="${title}" aria-label="${title}">${iconHtml('pin', 13)}</span>`;
+  }
   if (o.muted) {
     const title = esc(optionText(o.mutedTitle) || tr('Без звука'));
     row1 += `<span class="conv-mute" title="${title}" aria-label="${title}">${iconHtml('bell-off', 13)}</span>`;
@@ -88,7 +92,7 @@ export function renderConversationItem(
   row1 += `<span class="conv-time">${esc(conv.last_message ? formatLastTime(conv.last_message.created_at) : '')}</span>`;
 
   const line = secondLine(conv, o);
-  let row2 = `<div class="conv-last${line.draft ? ' has-draft' : ''}">${line.html}</div>`;
+  let row2 = `<div class="conv-last${line.draft ? ' has-draft' : ''}" translate="no">${line.html}</div>`;
   if (Number(conv.unread_mentions_count) > 0) {
     row2 += `<span class="mention-badge" data-testid="mention-badge" title="${esc(optionText(o.mentionsTitle, { n: Number(conv.unread_mentions_count) || 0 }))}">@</span>`;
   }
