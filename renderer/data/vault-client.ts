@@ -52,6 +52,37 @@ function vaultBridge() {
   return window.zelto?.localEnc ?? null;
 }
 
+/** The vault file name inside a private media address (`qvenc://m/{name}?t=…`), or null. */
+export function mediaNameOf(playUrl: unknown): string | null {
+  if (typeof playUrl !== 'string' || !playUrl.startsWith('qvenc:')) return null;
+  try {
+    const name = decodeURIComponent(new URL(playUrl).pathname.replace(/^\/+/, ''));
+    return name || null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Bytes of a vault media file at an offset (negative: from the end), read by the shell: the page's
+ * fetch cannot load the private scheme. Null without a vault, for another address, or on failure.
+ */
+export async function readMediaSlice(
+  playUrl: unknown,
+  offset: number,
+  length: number,
+): Promise<{ size: number; bytes: Uint8Array } | null> {
+  const name = mediaNameOf(playUrl);
+  const read = vaultBridge()?.mediaRead;
+  if (!name || typeof read !== 'function') return null;
+  try {
+    const slice = await read(name, offset, length);
+    return slice && slice.bytes instanceof Uint8Array ? slice : null;
+  } catch {
+    return null;
+  }
+}
+
 function storage(): Storage | null {
   try {
     return window.localStorage;

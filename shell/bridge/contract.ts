@@ -13,6 +13,7 @@ import type {
   LogLevel,
   ManualCheckResult,
   MediaAction,
+  MediaSlice,
   MicrophoneAccess,
   NotificationReply,
   NotifyOptions,
@@ -165,6 +166,12 @@ export const BRIDGE = {
   'localEnc.mediaDelete': request<[string | string[]], void>((r) => first<string | string[]>(r)),
   'localEnc.mediaClear': request<[], void>(none),
   'localEnc.mediaExists': request<[string], boolean>((r) => [asText(r[0])]),
+  /** name, offset (negative: from the end), length (at most 1 MiB) */
+  'localEnc.mediaRead': request<[string, number, number], MediaSlice | null>((r) => [
+    asText(r[0]),
+    Number(r[1]) || 0,
+    Number(r[2]) || 0,
+  ]),
   'localEnc.clearHttpCache': request<[], boolean>(none),
   'localEnc.scrubLocalStorage': request<[Record<string, string>], boolean>((r) => [
     asRecord(r[0]) as Record<string, string>,

@@ -43,6 +43,12 @@ export interface VaultStatus {
   gen: number;
 }
 
+/** Bytes of a vault media file from one offset, with the file's whole size. */
+export interface MediaSlice {
+  size: number;
+  bytes: Uint8Array;
+}
+
 export interface ClipboardImage {
   mime: string;
   bytes: Uint8Array;

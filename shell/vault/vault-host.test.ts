@@ -253,6 +253,32 @@ describe('the vault group on the bridge', () => {
     expect(await call(platform, 'localEnc.mediaExists', 'media-x')).toBe(false);
   });
 
+  it('reads a bounded slice of a media file from either end, decrypted', async () => {
+    const { platform } = await start();
+    const bytes = Uint8Array.from({ length: 40 }, (_, i) => i);
+    const id = (await call(platform, 'localEnc.mediaBegin', 'media-s')) as string;
+    await call(platform, 'localEnc.mediaChunk', id, bytes);
+    await call(platform, 'localEnc.mediaEnd', id);
+    const read = async (offset: number, length: number) => {
+      const slice = (await call(platform, 'localEnc.mediaRead', 'media-s', offset, length)) as {
+        size: number;
+        bytes: Uint8Array;
+      } | null;
+      return slice && { size: slice.size, bytes: [...slice.bytes] };
+    };
+    const cases: Array<[number, number, number[]]> = [
+      [17, 5, [17, 18, 19, 20, 21]],
+      [-3, 100, [37, 38, 39]],
+      [-100, 2, [0, 1]],
+      [38, 10, [38, 39]],
+      [40, 10, []],
+      [5, -1, []],
+    ];
+    for (const [offset, length, want] of cases) expect(await read(offset, length)).toEqual({ size: 40, bytes: want });
+    expect(await call(platform, 'localEnc.mediaRead', 'media-none', 0, 4)).toBeNull();
+    expect(await call(platform, 'localEnc.mediaRead', '../x', 0, 4)).toBeNull();
+  });
+
   it('a PIN-locked vault refuses media and answers false to a wrong PIN, keeping everything', async () => {
     const userData = tmp();
     const first = await start({ userData });

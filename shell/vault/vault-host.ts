@@ -17,6 +17,7 @@ import { makeDeviceWrap } from './device-wrap';
 import { type DeviceWrap, LocalEnc } from './local-enc';
 import { MediaLoopback } from './media-loopback';
 import { mediaSchemeServer } from './media-scheme';
+import { readMediaSlice } from './media-slice';
 
 export const RESTORE_FILENAME = 'ls-restore.json';
 /** Where an earlier engine kept its disk HTTP cache in the clear. */
@@ -174,6 +175,7 @@ function installVaultHandlers(shell: Shell): void {
   registry.handle('localEnc.mediaDelete', (_c, names) => vault().mediaDelete(names));
   registry.handle('localEnc.mediaClear', () => vault().clearMedia());
   registry.handle('localEnc.mediaExists', (_c, name) => vault().mediaExists(name));
+  registry.handle('localEnc.mediaRead', (_c, name, offset, length) => readMediaSlice(vault(), name, offset, length));
   registry.handle('localEnc.clearHttpCache', () => clearHttpCache(shell));
   registry.handle('localEnc.scrubLocalStorage', (_c, snapshot) => scrubLocalStorage(shell, snapshot));
   registry.handle('localEnc.pendingRestoreSync', () => pendingRestore(shell));
