@@ -418,6 +418,11 @@ export function createMediaStore(options: MediaCacheOptions = {}) {
     return '';
   }
 
+  /** The bytes behind a memory play URL of this cache, without reading them; null for any other address. */
+  function blobOf(url: unknown): Blob | null {
+    return typeof url === 'string' ? (sources.get(url) ?? null) : null;
+  }
+
   function peek(url: unknown, id?: unknown): string {
     for (const k of keysFor(url, id)) {
       const u = memory.get(k);
@@ -659,6 +664,7 @@ export function createMediaStore(options: MediaCacheOptions = {}) {
   return {
     // public
     peek,
+    blobOf,
     resolve,
     pin,
     remember,
@@ -717,6 +723,7 @@ export function createMediaCache(options: MediaCacheOptions = {}) {
     AUTO_CACHE_BYTES,
     EXPLICIT_CACHE_BYTES,
     peek: store.peek,
+    blobOf: store.blobOf,
     resolve: store.resolve,
     pin: store.pin,
     remember: store.remember,
