@@ -11,6 +11,7 @@ import './data/vault-client';
 import './data/outbox';
 import './data/offline-cache';
 import './data/media-cache';
+import './toolkit/video-orientation';
 import './data/message-sync';
 import './data/cloud-drafts';
 import './data/emoji-store';
@@ -18,6 +19,7 @@ import './toolkit/features';
 import './toolkit/ui';
 import './toolkit/markdown';
 import './data/realtime';
+import './toolkit/click-guard';
 import './app/compose';
 
 document.documentElement.dataset.zeltoPage = 'main';

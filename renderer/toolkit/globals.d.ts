@@ -1,14 +1,20 @@
 // Page-global objects published by the interface toolkit.
+import type { attachmentMembers } from './attachments';
+import type { dockMembers } from './audio-dock';
+import type { ZeltoClickGuard } from './click-guard';
 import type { ZeltoFeatures } from './features';
 import type { ZeltoIcons } from './icons';
 import type { ZeltoMarkdown } from './markdown';
+import type { videoBoxSize } from './media-box';
 import type { ZeltoThemePrefs } from './theme-prefs';
+import type { ToolkitHooks } from './toolkit-hooks';
 import type { avatarMembers } from './ui-avatar';
 import type { convRowMembers } from './ui-conv-row';
 import type { fileMembers } from './ui-files';
 import type { formatMembers } from './ui-format';
 import type { previewMembers } from './ui-preview';
 import type { systemMembers } from './ui-system';
+import type { ZeltoVideoOrientation } from './video-orientation';
 
 type FormatMembers = typeof formatMembers;
 type FileMembers = typeof fileMembers;
@@ -16,6 +22,11 @@ type AvatarMembers = typeof avatarMembers;
 type SystemMembers = typeof systemMembers;
 type PreviewMembers = typeof previewMembers;
 type ConvRowMembers = typeof convRowMembers;
+type DockMembers = typeof dockMembers;
+type AttachmentMembers = typeof attachmentMembers;
+interface VideoMembers {
+  videoBoxSize: typeof videoBoxSize;
+}
 
 declare global {
   /** The toolkit object; later toolkit files merge their members into this interface. */
@@ -25,7 +36,11 @@ declare global {
       AvatarMembers,
       SystemMembers,
       PreviewMembers,
-      ConvRowMembers {}
+      ConvRowMembers,
+      DockMembers,
+      AttachmentMembers,
+      VideoMembers,
+      ToolkitHooks {}
 
   interface Window {
     ZeltoIcons?: typeof ZeltoIcons;
@@ -33,5 +48,7 @@ declare global {
     ZeltoUI?: ZeltoUIObject;
     ZeltoMarkdown?: typeof ZeltoMarkdown;
     ZeltoFeatures?: typeof ZeltoFeatures;
+    ZeltoVideoOrientation?: typeof ZeltoVideoOrientation;
+    ZeltoClickGuard?: typeof ZeltoClickGuard;
   }
 }

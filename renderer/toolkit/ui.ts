@@ -1,6 +1,10 @@
 // The toolkit object: members come from one file per concern and the whole is published last,
 // once every member exists. Later toolkit files add their member group here.
+import { attachmentMembers } from './attachments';
+import { dockMembers } from './audio-dock';
 import { dialogMembers } from './dialogs';
+import { videoBoxSize } from './media-box';
+import { hooks, installHooks } from './toolkit-hooks';
 import { avatarMembers } from './ui-avatar';
 import { convRowMembers } from './ui-conv-row';
 import { fileMembers } from './ui-files';
@@ -16,6 +20,14 @@ export const ZeltoUI: ZeltoUIObject = {
   ...previewMembers,
   ...convRowMembers,
   ...dialogMembers,
+  ...dockMembers,
+  ...attachmentMembers,
+  videoBoxSize,
+  ...hooks,
 };
+
+// The hooks other modules set (`onAudioDockChange`, `openAudioDockFromAttachment`) are read by the toolkit's
+// files from one place: the members become accessors of it.
+installHooks(ZeltoUI);
 
 if (typeof window !== 'undefined') window.ZeltoUI = ZeltoUI;

@@ -1,0 +1,89 @@
+// One element per attachment of a message, chosen by its kind: round video note, conversion placeholder,
+// picture, voice player, video card, audio chip or file row; and the toolkit members that lay them out.
+import { mediaCache } from '../data/media-cache';
+import { renderImage } from './attachment-image';
+import { attachmentLayoutBucket, fillAttachments } from './attachment-layout';
+import { renderAudioChip } from './audio-chip';
+import { type AttachmentApi, type AttachmentRecord, remoteAddress, textOf } from './cached-media';
+import { escapeHtml } from './escape-html';
+import { downloadLocalOrRemote } from './file-save';
+import { renderFileRow } from './file-row';
+import { videoNote } from './late-modules';
+import { onPauseVideoViewers, pauseVideoViewers } from './media-pause';
+import { tr } from './neighbours';
+import { attachmentLabel } from './ui-files';
+import { renderVideoCard } from './video-card';
+import { renderVoiceMessage } from './voice-message';
+
+export interface AttachmentContext {
+  conversationId?: unknown;
+  isSticker?: boolean;
+}
+
+function processingPlaceholder(att: AttachmentRecord): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'processing-att';
+  const name = textOf(att.name) || attachmentLabel(att);
+  el.innerHTML =
+    '<span class="processing-spinner" aria-hidden="true"></span>' +
+    `<div class="file-info"><div class="file-name">${escapeHtml(name)}</div>` +
+    `<div class="file-size">${escapeHtml(tr('Обрабатывается…'))}</div></div>`;
+  return el;
+}
+
+/** Once the finished file is held in memory, the element of the converted file takes the placeholder's place. */
+function replaceWhenConverted(el: HTMLElement, remote: string, id: unknown, redraw: () => HTMLElement): void {
+  const cache = mediaCache;
+  if (!cache) return;
+  cache.resolve(remote, id).then(
+    (found) => {
+      if (typeof found === 'string' && found.startsWith('blob:') && el.isConnected) el.replaceWith(redraw());
+    },
+    () => {},
+  );
+}
+
+export function renderAttachment(
+  attachment: unknown,
+  api?: AttachmentApi | null,
+  allAttachments: unknown[] = [],
+  ctx: AttachmentContext = {},
+): HTMLElement {
+  const att = (attachment && typeof attachment === 'object' ? attachment : {}) as AttachmentRecord;
+  const all = Array.isArray(allAttachments) ? allAttachments : [];
+  const context = ctx && typeof ctx === 'object' ? ctx : {};
+  const remote = remoteAddress(att.url, api);
+  const local = mediaCache?.peek(remote, att.id) ?? '';
+  const converting = !!att.processing && !local;
+  const redraw = () => renderAttachment({ ...att, processing: false }, api, all, context);
+  const notes = videoNote();
+
+  if (att.round && att.type === 'video' && !att.is_voice && typeof notes?.renderPlayer === 'function') {
+    const el = notes.renderPlayer(att, local || remote, {
+      poster: att.poster ? remoteAddress(att.poster, api) : '',
+      processing: converting,
+    });
+    if (converting) replaceWhenConverted(el, remote, att.id, redraw);
+    return el;
+  }
+  if (converting) {
+    const el = processingPlaceholder(att);
+    replaceWhenConverted(el, remote, att.id, redraw);
+    return el;
+  }
+  if (att.type === 'image') return renderImage(att, remote, local, api, all, !!context.isSticker);
+  if (att.is_voice) return renderVoiceMessage(att, remote);
+  if (att.type === 'video') return renderVideoCard(att, remote, local, api, all);
+  if (att.type === 'audio') return renderAudioChip(att, remote, context.conversationId);
+  return renderFileRow(att, remote, api);
+}
+
+export const attachmentMembers = {
+  attachmentLayoutBucket,
+  fillAttachments,
+  renderAttachment,
+  renderVoiceMessage,
+  downloadLocalOrRemote,
+  onPauseVideoViewers,
+  pauseVideoViewers,
+};
