@@ -107,4 +107,57 @@ describe('test service', () => {
     expect(res.status).toBe(422);
     expect((await res.json()).errors.identifier).toHaveLength(1);
   });
+
+  it('serves a file whole, by one byte range, or its headers alone', async () => {
+    const bytes = Uint8Array.from({ length: 100 }, (_, i) => i);
+    const id = service.data.addFile(bytes, 'video/mp4', 'v.mp4');
+    const get = async (range?: string, method = 'GET') => {
+      const res = await fetch(`${service.url}/api/files/${id}`, { method, headers: range ? { Range: range } : {} });
+      const body = new Uint8Array(await res.arrayBuffer());
+      return [res.status, res.headers.get('content-range'), res.headers.get('content-length'), body.length, body[0]];
+    };
+    const cases: Array<[string | undefined, unknown[]]> = [
+      [undefined, [200, null, '100', 100, 0]],
+      ['bytes=0-9', [206, 'bytes 0-9/100', '10', 10, 0]],
+      ['bytes=90-', [206, 'bytes 90-99/100', '10', 10, 90]],
+      ['bytes=-5', [206, 'bytes 95-99/100', '5', 5, 95]],
+      ['bytes=-500', [206, 'bytes 0-99/100', '100', 100, 0]],
+      ['bytes=50-4000', [206, 'bytes 50-99/100', '50', 50, 50]],
+      ['bytes=100-', [416, 'bytes */100', null, 0, undefined]],
+      ['bytes=0-1,5-6', [200, null, '100', 100, 0]],
+    ];
+    for (const [range, want] of cases) expect(await get(range), range).toEqual(want);
+    expect(await get(undefined, 'HEAD')).toEqual([200, null, '100', 0, undefined]);
+    expect(await get('bytes=0-9', 'HEAD')).toEqual([206, 'bytes 0-9/100', '10', 0, undefined]);
+  });
+
+  it('lists seeded files on their messages with what the record claims', async () => {
+    const poster = service.data.addFile(new Uint8Array([1]), 'image/jpeg');
+    const row = service.data.seedMessage(11, 2, '', [
+      {
+        type: 'video',
+        name: 'big.mp4',
+        mime: 'video/mp4',
+        data: new Uint8Array(3),
+        size: 20 * 1024 * 1024,
+        width: '1800px',
+        height: 1080,
+        poster: `/api/files/${poster}`,
+        duration: 12,
+      },
+      { type: 'audio', name: 'v.ogg', mime: 'audio/ogg', is_voice: true, waveform: [0.1, 0.9] },
+    ]);
+    const page = await (await api('/conversations/11')).json();
+    const msg = page.messages.find((m: { id: number }) => m.id === row.id);
+    expect(msg.is_voice).toBe(true);
+    expect(msg.attachments[0]).toMatchObject({
+      size: 20 * 1024 * 1024,
+      width: '1800px',
+      mime_type: 'video/mp4',
+      processing: false,
+    });
+    expect(msg.attachments[1]).toMatchObject({ is_voice: true, waveform: [0.1, 0.9], size: 0 });
+    const served = await fetch(`${service.url}${msg.attachments[0].url}`);
+    expect((await served.arrayBuffer()).byteLength).toBe(3);
+  });
 });

@@ -1,7 +1,7 @@
 // The test service's in-memory data, seeded from a fixture, and the record shapes the client reads.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import type { ConversationKind, Fixture, FixtureUser } from '../fixtures/fixture-types';
+import type { ConversationKind, Fixture, FixtureAttachment, FixtureUser } from '../fixtures/fixture-types';
 
 export interface UserRow extends FixtureUser {
   banned: boolean;
@@ -47,6 +47,21 @@ export interface AttachmentRow {
   round: boolean;
   as_file: boolean;
   duration: number | null;
+  /** as the record claims them; seeded records may carry any value */
+  width?: unknown;
+  height?: unknown;
+  poster?: string | null;
+  waveform?: unknown;
+  processing?: boolean;
+  original?: boolean;
+}
+
+/** A served file; `throttle` makes the file route send it slowly, a chunk at a time. */
+export interface FileRow {
+  data: Buffer;
+  mime: string;
+  name: string;
+  throttle?: { chunk: number; everyMs: number };
 }
 
 export interface MessageRow {
@@ -176,7 +191,7 @@ export class ServiceData {
   readonly passwordResets = new Map<string, string>();
   readonly emailChanges = new Map<number, { email: string; code: string }>();
   /** the last uploaded bytes per attachment id, so the client can fetch what it sent */
-  readonly files = new Map<number, { data: Buffer; mime: string; name: string }>();
+  readonly files = new Map<number, FileRow>();
   readonly loginCode: string;
   /** the answer of the realtime configuration; realtime work turns it on when its socket is attached */
   readonly realtime = { enabled: false, key: 'zel-test-key', host: '', port: 0, scheme: 'http' };
@@ -201,13 +216,19 @@ export class ServiceData {
     }
     let id = 100;
     const start = Date.parse(fixture.start);
+    const seeded: Array<[MessageRow, FixtureAttachment[]]> = [];
     fixture.messages.forEach((m, i) => {
       const minute = m.minute ?? i;
       id += 1;
-      this.messages.set(
+      const row = this.newMessage(
         id,
-        this.newMessage(id, m.conversationId, m.userId, m.content, new Date(start + minute * 60000).toISOString()),
+        m.conversationId,
+        m.userId,
+        m.content,
+        new Date(start + minute * 60000).toISOString(),
       );
+      this.messages.set(id, row);
+      if (m.attachments?.length) seeded.push([row, m.attachments]);
     });
     // everyone has read everything of the seed but the last message from someone else in each chat
     for (const conv of this.conversations.values()) {
@@ -218,6 +239,7 @@ export class ServiceData {
       }
     }
     this.seq = Math.max(this.seq, id) + 1000;
+    for (const [row, atts] of seeded) row.attachments = atts.map((a) => this.seedAttachment(a));
     this.emojiSets.set(1, {
       id: 1,
       slug: 'basic',
@@ -433,7 +455,46 @@ export class ServiceData {
     };
   }
 
-  // ---- messages
+  // ---- messages and files
+
+  /** Keeps bytes for the file route; answers the file's id. */
+  addFile(data: Uint8Array, mime: string, name = 'file'): number {
+    const id = this.nextId();
+    this.files.set(id, { data: Buffer.from(data), mime, name });
+    return id;
+  }
+
+  seedAttachment(a: FixtureAttachment): AttachmentRow {
+    const id = this.addFile(a.data ?? new Uint8Array(), a.mime, a.name);
+    return {
+      id,
+      type: a.type,
+      url: `/api/files/${id}`,
+      name: a.name,
+      size: a.size ?? a.data?.length ?? 0,
+      mime: a.mime,
+      is_voice: !!a.is_voice,
+      round: !!a.round,
+      as_file: !!a.original,
+      duration: a.duration ?? null,
+      width: a.width ?? null,
+      height: a.height ?? null,
+      poster: a.poster ?? null,
+      waveform: a.waveform ?? null,
+      processing: !!a.processing,
+      original: !!a.original,
+    };
+  }
+
+  /** A new message with files, sent now, as tests add them after the start. */
+  seedMessage(conversationId: number, userId: number, content: string, attachments: FixtureAttachment[] = []) {
+    const id = this.nextId();
+    const row = this.newMessage(id, conversationId, userId, content, this.iso());
+    row.attachments = attachments.map((a) => this.seedAttachment(a));
+    row.isVoice = row.attachments.some((a) => a.is_voice);
+    this.messages.set(id, row);
+    return row;
+  }
 
   newMessage(id: number, conversationId: number, userId: number, content: string, createdAt: string): MessageRow {
     return {
@@ -554,10 +615,16 @@ export class ServiceData {
         name: a.name,
         size: a.size,
         mime: a.mime,
+        mime_type: a.mime,
         is_voice: a.is_voice,
         round: a.round,
         duration: a.duration,
-        processing: false,
+        width: a.width ?? null,
+        height: a.height ?? null,
+        poster: a.poster ?? null,
+        waveform: a.waveform ?? null,
+        processing: a.processing ?? false,
+        original: a.original ?? false,
       })),
       created_at: m.createdAt,
       edited_at: m.editedAt,

@@ -442,20 +442,4 @@ export const authRoutes: Route[] = [
       return { ...rt, host: rt.host || origin.hostname, port: rt.port || Number(origin.port) };
     },
   },
-  {
-    method: 'GET',
-    path: '/api/files/:id',
-    auth: false,
-    handler(ctx) {
-      const file = ctx.data.files.get(idParam(ctx, 'id'));
-      if (!file) throw new HttpError(404, 'Файл не найден.');
-      ctx.res.writeHead(200, {
-        'Access-Control-Allow-Origin': '*',
-        'Content-Type': file.mime,
-        'Content-Length': String(file.data.length),
-      });
-      ctx.res.end(file.data);
-      return new Reply(200, null);
-    },
-  },
 ];

@@ -2,6 +2,7 @@
 import type { Route } from '../types';
 import { authRoutes } from './auth';
 import { conversationRoutes } from './conversations';
+import { fileRoutes } from './files';
 import { groupRoutes } from './groups';
 import { messageRoutes } from './messages';
 import { miscRoutes } from './misc';
@@ -14,4 +15,5 @@ export const defaultRoutes: Route[] = [
   ...groupRoutes,
   ...miscRoutes,
   ...updateRoutes,
+  ...fileRoutes,
 ];
