@@ -134,5 +134,3 @@ try {
 } finally {
   await browser.close();
 }
-
-export {};

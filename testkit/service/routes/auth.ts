@@ -1,6 +1,6 @@
 // Sign-in wizard, QR sign-in, password reset, the profile and its sessions.
 import type { UserRow } from '../store';
-import { HttpError, Reply, type Route, type RouteContext } from '../types';
+import { HttpError, type Route, type RouteContext } from '../types';
 import { idParam, invalid, me, text } from './helpers';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
