@@ -14,10 +14,10 @@ const RUNS = 5;
 const out = await build({
   stdin: {
     contents: `
-      import { mediaCache } from './renderer/data/media-cache';
+      import { ZeltoMediaCache } from './renderer/data/media-cache';
       import { rotationFromMp4 } from './renderer/toolkit/mp4-rotation';
       import { probe } from './renderer/toolkit/video-orientation';
-      window.__bench = { mediaCache, probe, rotationFromMp4 };
+      window.__bench = { mediaCache: ZeltoMediaCache, probe, rotationFromMp4 };
     `,
     resolveDir: root,
   },

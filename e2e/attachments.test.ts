@@ -8,7 +8,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dragCacheFolder } from '../shell/desktop/drag-folder';
 import { FileSaverModel, useFileSaver } from '../shell/platform/file-save';
-import { GlobalShortcutsModel, useGlobalShortcuts } from '../shell/platform/global-shortcuts';
 import type { FixtureAttachment } from '../testkit/fixtures/fixture-types';
 import { DEMO_PASSWORD } from '../testkit/fixtures/default-fixture';
 import { makePng, makeWav, recordWebm } from '../testkit/media-fixtures';
@@ -21,7 +20,6 @@ const GROUP = 11;
 const MiB = 1024 * 1024;
 
 const saver = new FileSaverModel();
-const keys = new GlobalShortcutsModel();
 let service: TestService;
 let shell: TestShell;
 let page: Page;
@@ -85,7 +83,6 @@ const playing = (selector: string) =>
 
 beforeAll(async () => {
   useFileSaver(saver);
-  useGlobalShortcuts(keys);
   service = await createTestService();
   shell = await startTestShell({ userData });
   page = await shell.page();
@@ -110,7 +107,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await shell?.close();
   useFileSaver(null);
-  useGlobalShortcuts(null);
   await service?.close().catch(() => {});
   fs.rmSync(userData, { recursive: true, force: true });
   expect(pageErrors).toEqual([]);
@@ -189,7 +185,7 @@ describe('attachments in the main page', () => {
     await page.click(`#host-${second} .vm-play`);
   });
 
-  it('the dock plays three tracks around at 1.5×, ignores an open without a playable track, and stops on the media key', async () => {
+  it('the dock plays three tracks around at 1.5×, ignores an open without a playable track, and closes', async () => {
     const ids = [1, 2, 3].map((n) =>
       fileId(seed([{ type: 'audio', name: `t${n}.wav`, mime: 'audio/wav', data: makeWav(0.8, 200 * n) }])),
     );
@@ -223,7 +219,7 @@ describe('attachments in the main page', () => {
     expect(await page.evaluate(() => window.ZeltoUI!.AudioDock.isOpen())).toBe(true);
     expect((await dock()).title).toBe('T1');
     await page.locator('#audio-dock').screenshot({ path: path.join(SHOTS, 'attachments-dock.png') });
-    expect(keys.press('MediaStop')).toBe(true);
+    await page.click('#audio-dock-close');
     await page.waitForSelector('#audio-dock.hidden', { state: 'attached' });
     expect(await page.evaluate(() => window.ZeltoUI!.AudioDock.isOpen())).toBe(false);
   });

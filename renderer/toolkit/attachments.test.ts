@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeMediaCache as cache } from '../../testkit/fake-media-cache';
+import { fakeMediaCache as cache } from '../../testkit/page/fake-media-cache';
 import { attachmentLayoutBucket, fillAttachments } from './attachment-layout';
 import { renderAttachment } from './attachments';
 import { AudioDock } from './audio-dock';
@@ -8,7 +8,7 @@ import { hooks } from './toolkit-hooks';
 import { buildBars } from './voice-bars';
 
 vi.mock('../data/media-cache', async () => ({
-  mediaCache: (await import('../../testkit/fake-media-cache')).fakeMediaCache,
+  ZeltoMediaCache: (await import('../../testkit/page/fake-media-cache')).fakeMediaCache,
 }));
 
 const SERVER = 'https://srv.test';

@@ -1,6 +1,6 @@
 // One element per attachment of a message, chosen by its kind: round video note, conversion placeholder,
 // picture, voice player, video card, audio chip or file row; and the toolkit members that lay them out.
-import { mediaCache } from '../data/media-cache';
+import { ZeltoMediaCache } from '../data/media-cache';
 import { renderImage } from './attachment-image';
 import { attachmentLayoutBucket, fillAttachments } from './attachment-layout';
 import { renderAudioChip } from './audio-chip';
@@ -33,9 +33,7 @@ function processingPlaceholder(att: AttachmentRecord): HTMLElement {
 
 /** Once the finished file is held in memory, the element of the converted file takes the placeholder's place. */
 function replaceWhenConverted(el: HTMLElement, remote: string, id: unknown, redraw: () => HTMLElement): void {
-  const cache = mediaCache;
-  if (!cache) return;
-  cache.resolve(remote, id).then(
+  ZeltoMediaCache.resolve(remote, id).then(
     (found) => {
       if (typeof found === 'string' && found.startsWith('blob:') && el.isConnected) el.replaceWith(redraw());
     },
@@ -53,7 +51,7 @@ export function renderAttachment(
   const all = Array.isArray(allAttachments) ? allAttachments : [];
   const context = ctx && typeof ctx === 'object' ? ctx : {};
   const remote = remoteAddress(att.url, api);
-  const local = mediaCache?.peek(remote, att.id) ?? '';
+  const local = ZeltoMediaCache.peek(remote, att.id);
   const converting = !!att.processing && !local;
   const redraw = () => renderAttachment({ ...att, processing: false }, api, all, context);
   const notes = videoNote();

@@ -2,11 +2,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioDock, hushChatAudio } from './audio-dock';
+import type { AudioDockPort } from '../core/ports';
+import { AudioDock, audioDockPort, hushChatAudio } from './audio-dock';
 import { onPauseVideoViewers } from './media-pause';
 import { hooks } from './toolkit-hooks';
-
-vi.mock('../data/media-cache', () => ({ mediaCache: null }));
 
 // The dock's markup as the main page has it.
 const MARKUP = /<section id="audio-dock"[\s\S]*?<\/section>/.exec(
@@ -204,5 +203,16 @@ describe('controls', () => {
     voice.play();
     hushChatAudio();
     expect([AudioDock.isOpen(), playing(), voice.paused]).toEqual([true, false, true]);
+  });
+});
+
+describe('the seat of the core', () => {
+  it('fits the core port and tells a watcher after the listener set before', () => {
+    const seat: AudioDockPort = audioDockPort;
+    const watched: boolean[] = [];
+    seat.watch((open) => watched.push(open));
+    seat.close();
+    AudioDock.open(tracks(1), 0);
+    expect([told, watched, seat.isOpen()]).toEqual([[false, true], [false, true], true]);
   });
 });

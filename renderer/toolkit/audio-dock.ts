@@ -274,3 +274,23 @@ export function hushChatAudio(): void {
 }
 
 export const dockMembers = { AudioDock, hushChatAudio };
+
+/** The dock as the core's seat for it takes it; `watch` listens after whatever listened before. */
+export const audioDockPort = {
+  isOpen: (): boolean => AudioDock.isOpen(),
+  togglePlayPause: (): void => AudioDock.togglePlayPause(),
+  close: (): void => AudioDock.close(),
+  next: (): void => AudioDock.next(),
+  prev: (): void => AudioDock.prev(),
+  watch(fn: (open: boolean) => void): void {
+    const before = hooks.onAudioDockChange;
+    hooks.onAudioDockChange = (open: boolean) => {
+      try {
+        before?.(open);
+      } catch {
+        // the earlier listener's failure is its own
+      }
+      fn(open);
+    };
+  },
+};

@@ -1,7 +1,7 @@
 // Media elements fed from the local media cache: a copy held in memory at once, a stored copy when found,
 // a background download when the file and the connection allow it; and the viewer opened on a message.
 import { isLocalUrl, isWebUrl } from '../data/media-cache-keys';
-import { mediaCache } from '../data/media-cache';
+import { ZeltoMediaCache } from '../data/media-cache';
 import { openViewer, type ViewerItem } from './late-modules';
 import { absoluteAsset } from './neighbours';
 
@@ -64,8 +64,8 @@ export function bindCachedSrc(
   id?: unknown,
   options: { size?: unknown; type?: string } = {},
 ): void {
-  const cache = mediaCache;
-  if (!cache || !el) return;
+  const cache = ZeltoMediaCache;
+  if (!el) return;
   if (el instanceof HTMLImageElement) cache.bindImageRecovery(el, remote);
   setSource(el, cache.peek(remote, id));
   void (async () => {
@@ -107,7 +107,7 @@ export function openCachedViewer(list: unknown, api: AttachmentApi | null | unde
   const items = _buildMediaItems(list, api);
   const at = items.findIndex((it) => it.url === clickedRemote);
   for (const item of items) {
-    const local = mediaCache?.peek(item.remoteUrl, item.id) ?? '';
+    const local = ZeltoMediaCache.peek(item.remoteUrl, item.id);
     if (local) {
       item.playUrl = local;
       item.url = local;

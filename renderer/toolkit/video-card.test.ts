@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeMediaCache as cache } from '../../testkit/fake-media-cache';
+import { fakeMediaCache as cache } from '../../testkit/page/fake-media-cache';
 import { renderVideoCard } from './video-card';
 
 vi.mock('../data/media-cache', async () => ({
-  mediaCache: (await import('../../testkit/fake-media-cache')).fakeMediaCache,
+  ZeltoMediaCache: (await import('../../testkit/page/fake-media-cache')).fakeMediaCache,
 }));
 vi.mock('./video-orientation', () => ({ ZeltoVideoOrientation: { apply: vi.fn() } }));
 

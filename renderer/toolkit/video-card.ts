@@ -1,8 +1,7 @@
 // A video of a message as a card: a still frame in the video's box, play (in the media viewer), keeping
 // the file offline with progress, the duration and a status line. It never loads the server's video to
 // draw a frame: the frame is the server's poster or a local copy.
-import { AUTO_CACHE_BYTES } from '../data/media-cache-keys';
-import { mediaCache } from '../data/media-cache';
+import { ZeltoMediaCache } from '../data/media-cache';
 import {
   type AttachmentApi,
   type AttachmentRecord,
@@ -75,7 +74,7 @@ export function renderVideoCard(
   api: AttachmentApi | null | undefined,
   all: unknown[],
 ): HTMLElement {
-  const cache = mediaCache;
+  const cache = ZeltoMediaCache;
   const id = att.id;
   const poster = remoteAddress(att.poster, api);
   const recordHasSize = mediaDimension(att.width) > 0 && mediaDimension(att.height) > 0;
@@ -106,8 +105,7 @@ export function renderVideoCard(
   const { card, play, cache: cacheBtn } = parts;
   const video = frame instanceof HTMLVideoElement ? frame : null;
 
-  const large = () =>
-    cache ? cache.isLargeForAutoCache(s.knownSize, 'video') : !(s.knownSize > 0) || s.knownSize > AUTO_CACHE_BYTES;
+  const large = () => cache.isLargeForAutoCache(s.knownSize, 'video');
   const busy = () => s.downloading || s.queued;
   const playable = () => !busy() && (isLocalPlayUrl(s.playSrc) || !large());
 
@@ -165,7 +163,7 @@ export function renderVideoCard(
   }
 
   function startDownload(): void {
-    if (!cache || s.downloading) return;
+    if (s.downloading) return;
     s.error = '';
     s.downloading = true;
     s.loaded = 0;
@@ -213,7 +211,7 @@ export function renderVideoCard(
     if (busy()) {
       s.playAfter = false;
       s.queued = false;
-      cache?.cancel(id);
+      cache.cancel(id);
       paint();
     } else if (!isLocalPlayUrl(s.playSrc)) {
       startDownload();
@@ -250,7 +248,7 @@ export function renderVideoCard(
     });
     v.addEventListener('error', () => {
       if (!isLocalPlayUrl(s.playSrc)) return;
-      void cache?.forget(remote, id);
+      void cache.forget(remote, id);
       s.playSrc = remote;
       v.removeAttribute('src');
       v.classList.add('is-placeholder');
@@ -270,7 +268,6 @@ export function renderVideoCard(
   return card;
 
   function followCache(): void {
-    if (!cache) return;
     let seenInPage = false;
     const stop = cache.subscribeJobs(() => {
       if (!card.isConnected) {

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeMediaCache as cache } from '../../testkit/fake-media-cache';
+import { fakeMediaCache as cache } from '../../testkit/page/fake-media-cache';
 import { buildMp4 } from '../../testkit/mp4-fixture';
 import { readMediaSlice } from '../data/vault-client';
 import { apply, HEAD_BYTES, probe, TAIL_BYTES } from './video-orientation';
 
 vi.mock('../data/media-cache', async () => ({
-  mediaCache: (await import('../../testkit/fake-media-cache')).fakeMediaCache,
+  ZeltoMediaCache: (await import('../../testkit/page/fake-media-cache')).fakeMediaCache,
 }));
 vi.mock('../data/vault-client', () => ({ readMediaSlice: vi.fn() }));
 

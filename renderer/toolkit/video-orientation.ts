@@ -3,7 +3,7 @@
 // In-page copies are sliced without reading the rest, vault copies are read at an offset through the
 // shell, web addresses by ranged requests.
 import { isLocalUrl, isWebUrl } from '../data/media-cache-keys';
-import { mediaCache } from '../data/media-cache';
+import { ZeltoMediaCache } from '../data/media-cache';
 import { readMediaSlice } from '../data/vault-client';
 import { type Rotation, rotationFromMp4 } from './mp4-rotation';
 
@@ -101,7 +101,7 @@ export async function probe(src: unknown): Promise<Rotation> {
     if (typeof src !== 'string' || !src) return 0;
     if (src.startsWith('qvenc:')) return await probeVault(src);
     if (isLocalUrl(src)) {
-      const blob = mediaCache?.blobOf(src);
+      const blob = ZeltoMediaCache.blobOf(src);
       if (blob) return await probeBlob(blob);
       const res = await fetch(src);
       return res.ok ? fromWindows(await readWindows(res)) : 0;

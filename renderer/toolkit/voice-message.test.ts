@@ -4,8 +4,6 @@ import { AudioDock } from './audio-dock';
 import { onPauseVideoViewers } from './media-pause';
 import { renderVoiceMessage } from './voice-message';
 
-vi.mock('../data/media-cache', () => ({ mediaCache: null }));
-
 const URL_A = 'https://srv.test/a.ogg';
 const mount = (att: Record<string, unknown>, url = URL_A) => {
   const el = renderVoiceMessage(att, url);
