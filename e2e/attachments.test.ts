@@ -8,12 +8,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dragCacheFolder } from '../shell/desktop/drag-folder';
 import { FileSaverModel, useFileSaver } from '../shell/platform/file-save';
+import { GlobalShortcutsModel, useGlobalShortcuts } from '../shell/platform/global-shortcuts';
 import type { FixtureAttachment } from '../testkit/fixtures/fixture-types';
 import { DEMO_PASSWORD } from '../testkit/fixtures/default-fixture';
 import { makePng, makeWav, recordWebm } from '../testkit/media-fixtures';
 import { buildMp4 } from '../testkit/mp4-fixture';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { ROOT, startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
+
+const keys = new GlobalShortcutsModel();
 
 const SHOTS = path.join(ROOT, '.tmp', 'screenshots');
 const GROUP = 11;
@@ -84,6 +87,7 @@ const playing = (selector: string) =>
 beforeAll(async () => {
   useFileSaver(saver);
   service = await createTestService();
+  useGlobalShortcuts(keys);
   shell = await startTestShell({ userData });
   page = await shell.page();
   page.on('pageerror', (e) => pageErrors.push(String(e)));
@@ -185,7 +189,7 @@ describe('attachments in the main page', () => {
     await page.click(`#host-${second} .vm-play`);
   });
 
-  it('the dock plays three tracks around at 1.5×, ignores an open without a playable track, and closes', async () => {
+  it('the dock plays three tracks around at 1.5×, ignores an open without a playable track, and the media key stop closes it', async () => {
     const ids = [1, 2, 3].map((n) =>
       fileId(seed([{ type: 'audio', name: `t${n}.wav`, mime: 'audio/wav', data: makeWav(0.8, 200 * n) }])),
     );
@@ -219,7 +223,8 @@ describe('attachments in the main page', () => {
     expect(await page.evaluate(() => window.ZeltoUI!.AudioDock.isOpen())).toBe(true);
     expect((await dock()).title).toBe('T1');
     await page.locator('#audio-dock').screenshot({ path: path.join(SHOTS, 'attachments-dock.png') });
-    await page.click('#audio-dock-close');
+    // the system's media key "stop" reaches the dock through the shell
+    expect(keys.press('MediaStop')).toBe(true);
     await page.waitForSelector('#audio-dock.hidden', { state: 'attached' });
     expect(await page.evaluate(() => window.ZeltoUI!.AudioDock.isOpen())).toBe(false);
   });

@@ -7,9 +7,11 @@ import { installConversationList } from '../conversations/install';
 import type { ChatModules } from '../core/hosts';
 import { COMPACT_QUERY, onCompactLayoutChange, setupSidebarResize, setupSidebarToggle } from '../core/layout';
 import { startPurgeTimers } from '../core/message-store';
+import { ports } from '../core/ports';
 import { bridge, services } from '../core/services';
 import { $, publishState, readBackStoredState, state } from '../core/state';
 import { publishToast } from '../core/toast';
+import { audioDockPort } from '../toolkit/audio-dock';
 import { setupSignInScreen } from './auth-screen';
 import { bootstrap } from './bootstrap';
 import { hookNotificationClicks } from './desktop';
@@ -33,6 +35,11 @@ const modules: ChatModules = {
   settings: null,
   scheduled: null,
 };
+
+/** The parts that are in the page take their seats. */
+function seatParts(): void {
+  Object.assign(ports.audioDock, audioDockPort);
+}
 
 function startHead(): void {
   installErrorHandlers();
@@ -64,6 +71,7 @@ function startListeners(): void {
   listenPageEvents();
 }
 
+seatParts();
 startHead();
 startListeners();
 installChatModules(modules);
