@@ -23,7 +23,7 @@ import {
   urlKey,
 } from './media-cache-keys';
 import { createDownloads, type Downloads } from './media-downloads';
-import { deleteDatabase, openDatabase, runTransaction, softRequest } from './offline-cache-idb';
+import { closeConnection, deleteDatabase, inStore, softRequest } from './offline-cache-idb';
 
 export const MEDIA_DB_V1 = 'zelto_media_v1';
 export const MEDIA_DB_V2 = 'zelto_media_v2';
@@ -141,8 +141,10 @@ export function createMediaStore(options: MediaCacheOptions = {}) {
   ): Promise<T> {
     const idb = getIdb();
     if (!idb) throw new Error('media cache open failed');
-    const db = await openDatabase(idb, dbName, 1, [{ name: STORE, keyPath: 'key' }], 'media cache open failed');
-    return runTransaction(db, STORE, mode, step, 'media cache transaction failed');
+    return inStore(idb, dbName, [{ name: STORE, keyPath: 'key' }], STORE, mode, step, {
+      open: 'media cache open failed',
+      transaction: 'media cache transaction failed',
+    });
   }
 
   /**
@@ -624,6 +626,7 @@ export function createMediaStore(options: MediaCacheOptions = {}) {
     );
     storage()?.setItem(MEDIA_SELECTOR, 'v2');
     const idb = getIdb();
+    if (idb) await closeConnection(idb, MEDIA_DB_V1);
     const deleted = idb ? await deleteDatabase(idb, MEDIA_DB_V1, deleteWaitMs) : false;
     await clearOpfs().catch(() => undefined);
     return deleted;

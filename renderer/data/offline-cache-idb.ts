@@ -1,6 +1,6 @@
 // Small helpers over the page's indexed object store, shared by the outbox, the offline cache and the media cache.
-// Each operation opens its own connection, runs one transaction and closes it, so a database deletion is
-// never blocked by a connection left open between operations.
+// A database's connection is opened once and kept for the page's life; a deletion or upgrade elsewhere closes
+// it at once (so it is never blocked) and the next operation opens a new one.
 
 export type StoreSpec = { name: string; keyPath: string; indexes?: { name: string; keyPath: string }[] };
 
@@ -39,9 +39,17 @@ export function openDatabase(
   });
 }
 
+/** The transaction could not start: the connection was closed under it. Nothing of the step ran. */
+class ConnectionGone extends Error {
+  constructor(readonly reason: unknown) {
+    super('connection closed');
+  }
+}
+
 /**
  * Runs `step` in one transaction on `storeName` and answers its result once the transaction has completed.
  * `step` must only issue requests: anything it awaits outside the store lets the transaction commit early.
+ * The connection is closed afterwards unless `keepOpen`.
  */
 export function runTransaction<T>(
   db: IDBDatabase,
@@ -49,14 +57,18 @@ export function runTransaction<T>(
   mode: IDBTransactionMode,
   step: (store: IDBObjectStore, tx: IDBTransaction) => T | Promise<T>,
   failMessage: string,
+  keepOpen = false,
 ): Promise<T> {
+  const done = (): void => {
+    if (!keepOpen) db.close();
+  };
   return new Promise<T>((resolve, reject) => {
     let tx: IDBTransaction;
     try {
       tx = db.transaction(storeName, mode);
     } catch (e) {
-      db.close();
-      reject(e);
+      done();
+      reject(keepOpen ? new ConnectionGone(e) : e);
       return;
     }
     let result: T | Promise<T> | undefined;
@@ -79,15 +91,82 @@ export function runTransaction<T>(
       fail(e);
     }
     tx.oncomplete = () => {
-      db.close();
+      done();
       if (stepFailed) reject(stepError);
       else Promise.resolve(result as T).then(resolve, reject);
     };
     tx.onabort = () => {
-      db.close();
+      done();
       reject(stepFailed ? stepError : (tx.error ?? new Error(failMessage)));
     };
   });
+}
+
+/** One open connection per database and page, dropped when it closes or another side changes the version. */
+const connections = new WeakMap<IDBFactory, Map<string, Promise<IDBDatabase>>>();
+
+function connection(idb: IDBFactory, name: string, stores: StoreSpec[], failMessage: string): Promise<IDBDatabase> {
+  let byName = connections.get(idb);
+  if (!byName) {
+    byName = new Map();
+    connections.set(idb, byName);
+  }
+  const known = byName.get(name);
+  if (known) return known;
+  const forget = () => {
+    if (byName?.get(name) === opening) byName.delete(name);
+  };
+  const opening: Promise<IDBDatabase> = openDatabase(idb, name, 1, stores, failMessage).then(
+    (db) => {
+      db.onversionchange = () => {
+        forget();
+        db.close();
+      };
+      db.onclose = forget;
+      return db;
+    },
+    (err) => {
+      forget();
+      throw err;
+    },
+  );
+  byName.set(name, opening);
+  return opening;
+}
+
+/** Forgets the kept connection of a database and closes it (tests, and before deleting it here). */
+export async function closeConnection(idb: IDBFactory, name: string): Promise<void> {
+  const byName = connections.get(idb);
+  const known = byName?.get(name);
+  if (!known) return;
+  byName?.delete(name);
+  try {
+    (await known).close();
+  } catch {
+    // it never opened
+  }
+}
+
+/** Runs one transaction on a store of a database at version 1, over the kept connection. */
+export async function inStore<T>(
+  idb: IDBFactory,
+  dbName: string,
+  stores: StoreSpec[],
+  storeName: string,
+  mode: IDBTransactionMode,
+  step: (store: IDBObjectStore, tx: IDBTransaction) => T | Promise<T>,
+  failMessages: { open: string; transaction: string },
+): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    const db = await connection(idb, dbName, stores, failMessages.open);
+    try {
+      return await runTransaction(db, storeName, mode, step, failMessages.transaction, true);
+    } catch (err) {
+      if (!(err instanceof ConnectionGone)) throw err;
+      await closeConnection(idb, dbName);
+      if (attempt > 0) throw err.reason;
+    }
+  }
 }
 
 /** A request as a future: its result, or its error. */

@@ -37,7 +37,12 @@ function memoryStorage() {
 }
 
 function setup(
-  opts: { vault?: SealingVault | null; idb?: IDBFactory; forget?: (u: unknown, i: unknown) => void } = {},
+  opts: {
+    vault?: SealingVault | null;
+    idb?: IDBFactory;
+    forget?: (u: unknown, i: unknown) => void;
+    mergeDelayMs?: number;
+  } = {},
 ) {
   const idb = opts.idb ?? new IDBFactory();
   const storage = memoryStorage();
@@ -49,6 +54,7 @@ function setup(
     mediaCache: () => (opts.forget ? { forget: opts.forget } : undefined),
     now: () => clock,
     deleteWaitMs: 200,
+    mergeDelayMs: opts.mergeDelayMs ?? 5,
   });
   return { idb, storage, cache, tick: (ms: number) => (clock += ms) };
 }
@@ -137,6 +143,33 @@ describe('sealed rows', () => {
   });
 });
 
+describe('the list', () => {
+  it('is sealed and written again only when its content changed, and after the cache was emptied', async () => {
+    const { state, vault } = fakeVault(1);
+    const { cache } = setup({ vault });
+    const list = [{ id: 1, name: 'A' }];
+    await cache.saveConversations(list);
+    await cache.saveConversations([{ id: 1, name: 'A' }]);
+    expect(state.sealCalls).toBe(1);
+    await cache.saveConversations([{ id: 1, name: 'B' }]);
+    expect(state.sealCalls).toBe(2);
+    await cache.clear();
+    await cache.saveConversations([{ id: 1, name: 'B' }]);
+    expect(state.sealCalls).toBe(3);
+    expect(await cache.loadConversations()).toEqual([{ id: 1, name: 'B' }]);
+  });
+
+  it('a write the locked vault skipped is tried again with the same content', async () => {
+    const { state, vault } = fakeVault(1);
+    const { cache } = setup({ vault });
+    state.ready = false;
+    await cache.saveConversations([{ id: 1 }]);
+    state.ready = true;
+    await cache.saveConversations([{ id: 1 }]);
+    expect(await cache.loadConversations()).toEqual([{ id: 1 }]);
+  });
+});
+
 describe('messages', () => {
   it('keep the last 200 live messages; an expired one is never stored', async () => {
     const { cache } = setup({ vault: null });
@@ -215,6 +248,42 @@ describe('messages', () => {
       { id: 3 },
       { id: 4 },
     ]);
+  });
+
+  it('messages arriving one by one go to the page in one sealed write', async () => {
+    const { state, vault } = fakeVault(1);
+    const { cache } = setup({ vault, mergeDelayMs: 20 });
+    await cache.saveMessages(1, [{ id: 1 }]);
+    const before = state.sealCalls;
+    await Promise.all(Array.from({ length: 20 }, (_, i) => cache.mergeMessages(1, [{ id: i + 2 }])));
+    expect(state.sealCalls - before).toBe(1);
+    expect((await cache.loadPage(1))?.messages).toHaveLength(21);
+  });
+
+  it.each([
+    ['a whole-page save', (c: ReturnType<typeof setup>['cache']) => c.saveMessages(1, [{ id: 1 }]), [{ id: 1 }]],
+    [
+      'a patch',
+      (c: ReturnType<typeof setup>['cache']) => c.patchMessage(1, 9, { content: 'edited' }),
+      [{ id: 1 }, { id: 9, content: 'edited' }],
+    ],
+  ])('merges still gathering land before %s that follows them', async (_n, next, expected) => {
+    const { cache } = setup({ vault: null, mergeDelayMs: 50 });
+    await cache.saveMessages(1, [{ id: 1 }]);
+    const merged = cache.mergeMessages(1, [{ id: 9, content: 'first' }]);
+    await next(cache);
+    await merged;
+    expect((await cache.loadPage(1))?.messages).toEqual(expected);
+  });
+
+  it('emptying the cache drops merges still gathering', async () => {
+    const { cache } = setup({ vault: null, mergeDelayMs: 30 });
+    await cache.saveMessages(1, [{ id: 1 }]);
+    const merged = cache.mergeMessages(1, [{ id: 2 }]);
+    await cache.clear();
+    await merged;
+    await new Promise((r) => setTimeout(r, 60));
+    expect(await cache.loadPage(1)).toBeNull();
   });
 
   it('patchMessage: fields, a function, and no write for a missing id', async () => {

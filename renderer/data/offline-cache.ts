@@ -4,7 +4,7 @@
 //
 // Sealing is a bridge round trip: rows are sealed before their transaction opens, never inside it.
 // Read-modify-write steps on one conversation run one after another so they cannot undo each other.
-import { deleteDatabase, KeyedQueue, openDatabase, runTransaction, softRequest } from './offline-cache-idb';
+import { closeConnection, deleteDatabase, inStore, KeyedQueue, softRequest } from './offline-cache-idb';
 
 export const OFFLINE_DB_V1 = 'zelto_offline_v1';
 export const OFFLINE_DB_V2 = 'zelto_offline_v2';
@@ -66,6 +66,8 @@ export interface OfflineCacheOptions {
   now?: () => number;
   /** How long a blocked database deletion is waited for. */
   deleteWaitMs?: number;
+  /** How long merges of one conversation gather before its page is written once. */
+  mergeDelayMs?: number;
 }
 
 /** Whether a message's auto-delete time has come by `at`; a time that does not parse never expires. */
@@ -112,6 +114,18 @@ const STORES = [
   { name: MESSAGES, keyPath: 'convId' },
 ];
 
+/** Merges of one conversation gather this long before its page is written. */
+export const MERGE_DELAY_MS = 800;
+
+interface MergeBatch {
+  messages: unknown[];
+  done: Promise<void>;
+  settle: () => void;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+const OFFLINE_FAILS = { open: 'offline cache open failed', transaction: 'offline cache transaction failed' };
+
 export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOfflineCacheApi {
   const getIdb = options.indexedDB ?? (() => globalThis.indexedDB);
   const storage =
@@ -129,7 +143,11 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
     (() => (globalThis as { ZeltoMediaCache?: { forget?: (u: unknown, i: unknown) => unknown } }).ZeltoMediaCache);
   const now = options.now ?? (() => Date.now());
   const deleteWaitMs = options.deleteWaitMs ?? 10000;
+  const mergeDelayMs = options.mergeDelayMs ?? MERGE_DELAY_MS;
   const perConv = new KeyedQueue();
+  // What the stored list holds, so an unchanged list is not sealed and written again.
+  let listSignature: string | null = null;
+  const merges = new Map<number, MergeBatch>();
 
   const selected = (): string => {
     try {
@@ -147,8 +165,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
   ): Promise<T> {
     const idb = getIdb();
     if (!idb) throw new Error('offline cache: no indexed store');
-    const db = await openDatabase(idb, dbName, 1, STORES, 'offline cache open failed');
-    return runTransaction(db, storeName, mode, step, 'offline cache transaction failed');
+    return inStore(idb, dbName, STORES, storeName, mode, step, OFFLINE_FAILS);
   }
 
   /** The row as it should be written, sealed when a vault is there; null means skip (vault locked). */
@@ -167,12 +184,14 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
     return { [keyField]: key, updatedAt: typeof row.updatedAt === 'number' ? row.updatedAt : now(), enc: sealed };
   }
 
-  async function writeRow(storeName: string, keyField: string, row: Row): Promise<void> {
+  /** Answers whether the row was written (a locked vault skips sealed writes). */
+  async function writeRow(storeName: string, keyField: string, row: Row): Promise<boolean> {
     const prepared = await sealRow(row, keyField);
-    if (!prepared) return;
+    if (!prepared) return false;
     await withStore(storeName, 'readwrite', (store) => {
       store.put(prepared);
     });
+    return true;
   }
 
   async function openRow(raw: unknown): Promise<Row | null> {
@@ -252,7 +271,45 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
     });
   }
 
+  async function mergeNow(id: number, incoming: readonly unknown[]): Promise<void> {
+    // Through the published member, so a replaced loader (safe mode) is honoured.
+    const page = await api.loadPage(id);
+    if (!page) return;
+    const byId = new Map<number, Message>();
+    for (const m of page.messages) byId.set(numId(m), m);
+    for (const raw of incoming) {
+      if (!raw || typeof raw !== 'object') continue;
+      const m = raw as Message;
+      const k = numId(m);
+      const stored = byId.get(k);
+      const merged: Message = { ...(stored ?? {}), ...m };
+      if (stored && !('reactions' in m)) merged.reactions = stored.reactions;
+      byId.set(k, merged);
+    }
+    const all = [...byId.values()].sort((a, b) => numId(a) - numId(b));
+    await saveNow(id, all, { hasMore: page.hasMore, conversation: page.conversation });
+  }
+
+  /** Queues the gathered merges of a conversation now, ahead of whatever is queued next for it. */
+  function flushMerges(id: number): void {
+    const batch = merges.get(id);
+    if (!batch) return;
+    merges.delete(id);
+    clearTimeout(batch.timer);
+    perConv.run(id, () => mergeNow(id, batch.messages)).then(batch.settle, batch.settle);
+  }
+
+  /** Forgets every gathered merge (the account's stores are being emptied). */
+  function dropMerges(): void {
+    for (const batch of merges.values()) {
+      clearTimeout(batch.timer);
+      batch.settle();
+    }
+    merges.clear();
+  }
+
   async function clearNow() {
+    listSignature = null;
     await withStore(CONVERSATIONS, 'readwrite', (store) => {
       store.clear();
     });
@@ -287,11 +344,16 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
     },
 
     async saveConversations(list) {
-      await writeRow(CONVERSATIONS, 'key', {
-        key: 'list',
-        updatedAt: now(),
-        conversations: Array.isArray(list) ? list : [],
-      });
+      const conversations = Array.isArray(list) ? list : [];
+      let signature: string | null;
+      try {
+        signature = JSON.stringify(conversations);
+      } catch {
+        signature = null;
+      }
+      if (signature !== null && signature === listSignature) return;
+      const written = await writeRow(CONVERSATIONS, 'key', { key: 'list', updatedAt: now(), conversations });
+      if (written) listSignature = signature;
     },
 
     async loadConversations() {
@@ -302,6 +364,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
     saveMessages(convId, messages, meta) {
       const id = asConvId(convId);
       if (id === null) return Promise.resolve();
+      flushMerges(id);
       return perConv.run(id, () => saveNow(id, messages, meta));
     },
 
@@ -333,32 +396,29 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
         .sort((a, b) => Number(a.convId) - Number(b.convId));
     },
 
+    // Messages arriving one by one gather for a moment and go to the page in one read and one write.
     mergeMessages(convId, incoming) {
       const id = asConvId(convId);
       if (id === null || !Array.isArray(incoming) || incoming.length === 0) return Promise.resolve();
-      return perConv.run(id, async () => {
-        // Through the published member, so a replaced loader (safe mode) is honoured.
-        const page = await api.loadPage(id);
-        if (!page) return;
-        const byId = new Map<number, Message>();
-        for (const m of page.messages) byId.set(numId(m), m);
-        for (const raw of incoming) {
-          if (!raw || typeof raw !== 'object') continue;
-          const m = raw as Message;
-          const k = numId(m);
-          const stored = byId.get(k);
-          const merged: Message = { ...(stored ?? {}), ...m };
-          if (stored && !('reactions' in m)) merged.reactions = stored.reactions;
-          byId.set(k, merged);
-        }
-        const all = [...byId.values()].sort((a, b) => numId(a) - numId(b));
-        await saveNow(id, all, { hasMore: page.hasMore, conversation: page.conversation });
-      });
+      let batch = merges.get(id);
+      if (!batch) {
+        let settle = (): void => {};
+        const done = new Promise<void>((resolve) => {
+          settle = () => resolve();
+        });
+        const created: MergeBatch = { messages: [], done, settle, timer: undefined };
+        created.timer = setTimeout(() => flushMerges(id), mergeDelayMs);
+        merges.set(id, created);
+        batch = created;
+      }
+      batch.messages.push(...incoming);
+      return batch.done;
     },
 
     patchMessage(convId, messageId, patch) {
       const id = asConvId(convId);
       if (id === null) return Promise.resolve();
+      flushMerges(id);
       return perConv.run(id, async () => {
         const page = await api.loadPage(id);
         if (!page) return;
@@ -447,6 +507,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
     },
 
     async clear() {
+      dropMerges();
       // Saves already queued land first, so none of them brings the old account's messages back.
       await perConv.idle();
       await clearNow();
@@ -487,7 +548,9 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
       }
       storage()?.setItem(OFFLINE_SELECTOR, 'v2');
       const idb = getIdb();
-      return idb ? deleteDatabase(idb, OFFLINE_DB_V1, deleteWaitMs) : false;
+      if (!idb) return false;
+      await closeConnection(idb, OFFLINE_DB_V1);
+      return deleteDatabase(idb, OFFLINE_DB_V1, deleteWaitMs);
     },
 
     async dropUnreadable() {

@@ -4,7 +4,7 @@
 //
 // Operations on one client id run one after another, and a removal is final for the page's life: a put
 // that arrives after the entry was sent or discarded would otherwise bring it back and send it again.
-import { KeyedQueue, openDatabase, request, runTransaction } from './offline-cache-idb';
+import { inStore, KeyedQueue, request } from './offline-cache-idb';
 
 export const OUTBOX_DB = 'zelto_outbox_v1';
 export const OUTBOX_STORE = 'pending';
@@ -181,6 +181,8 @@ export function restoreEntry(r: OutboxRecord, now: number): OutgoingEntry {
   };
 }
 
+const OUTBOX_STORES = [{ name: OUTBOX_STORE, keyPath: 'clientId', indexes: [{ name: 'convId', keyPath: 'convId' }] }];
+
 export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
   const getIdb = options.indexedDB ?? (() => globalThis.indexedDB);
   const now = options.now ?? (() => Date.now());
@@ -194,14 +196,10 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
   async function withStore<T>(mode: IDBTransactionMode, step: (store: IDBObjectStore) => T | Promise<T>) {
     const idb = getIdb();
     if (!idb) throw new Error('outbox: no indexed store');
-    const db = await openDatabase(
-      idb,
-      OUTBOX_DB,
-      1,
-      [{ name: OUTBOX_STORE, keyPath: 'clientId', indexes: [{ name: 'convId', keyPath: 'convId' }] }],
-      'outbox open failed',
-    );
-    return runTransaction(db, OUTBOX_STORE, mode, step, 'outbox transaction failed');
+    return inStore(idb, OUTBOX_DB, OUTBOX_STORES, OUTBOX_STORE, mode, step, {
+      open: 'outbox open failed',
+      transaction: 'outbox transaction failed',
+    });
   }
 
   const serial = <T>(id: string, task: () => Promise<T>): Promise<T> => {
