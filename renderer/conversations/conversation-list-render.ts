@@ -1,6 +1,6 @@
 // Drawing the conversation list: the current view's rows with pinned chats first, the saved-messages
 // entry, the empty-view line, and the row menu. Every list change reaches the screen through here.
-import { t, tr } from '../i18n/lookup';
+import { currentLocale, t, tr } from '../i18n/lookup';
 import type { MenuItem } from '../toolkit/menus';
 import { bound } from '../core/bindings';
 import { confirmDanger } from '../core/confirm';
@@ -17,6 +17,7 @@ import { openFolderCreate, renderFolderBar } from './folder-bar';
 import { currentPinOrder, folderById, folderTitle, idNumbers, isPinnedConv, toggleChatFolder } from './folders';
 import { isMuted, mutedTitleText, mutePresetLabel, mutePresetList, setMute } from './mute';
 import { toggleArchive, togglePinnedChat } from './pins-archive';
+import { type RowSpec, KeyedRows } from './keyed-rows';
 import { peerRecentlyOnline } from './presence';
 
 const signedIn = (): boolean => state.me !== null && state.me !== undefined;
@@ -208,40 +209,93 @@ export function conversationMenuItems(conv: ConversationRecord): MenuItem[] {
   return items;
 }
 
-function openRowMenu(event: MouseEvent, conv: ConversationRecord): void {
-  event.preventDefault();
-  services.ui.contextMenu(event, conversationMenuItems(conv));
+/** The conversation a click or right click inside the list is about, by the row's id. */
+function rowConversation(target: EventTarget | null): ConversationRecord | undefined {
+  const row = (target as Element | null)?.closest?.<HTMLElement>('.conv-item[data-id]');
+  if (!row || row.classList.contains('saved-entry') || row.classList.contains('conv-skeleton')) return undefined;
+  return findConv(row.dataset.id);
 }
 
-function buildRow(conv: ConversationRecord): HTMLElement | null {
-  const options = rowOptions(conv);
+const hooked = new WeakSet<HTMLElement>();
+
+/** One click and one menu listener on the list, however many rows it shows. */
+function hookList(list: HTMLElement): void {
+  if (hooked.has(list)) return;
+  hooked.add(list);
+  list.addEventListener('click', (event) => {
+    const conv = rowConversation(event.target);
+    if (conv) void openConversationFromList(conv.id);
+  });
+  list.addEventListener('contextmenu', (event) => {
+    const conv = rowConversation(event.target);
+    if (!conv) return;
+    event.preventDefault();
+    services.ui.contextMenu(event, conversationMenuItems(conv));
+  });
+}
+
+function buildRow(conv: ConversationRecord, options: ReturnType<typeof rowOptions>): HTMLElement {
   const row = services.ui.renderConversationItem(conv, state.activeId, options);
   if (options.isTyping) row.classList.add('typing');
-  row.addEventListener('click', () => void openConversationFromList(conv.id));
-  row.addEventListener('contextmenu', (e) => openRowMenu(e, conv));
   return row;
 }
 
-export function renderConversations(): void {
+function signature(conv: ConversationRecord, options: ReturnType<typeof rowOptions>, day: string): string {
+  try {
+    return JSON.stringify([conv, options, sameKey(conv.id, state.activeId), currentLocale(), day]);
+  } catch {
+    // a record that cannot be written out is drawn again every time
+    return `${Math.random()}`;
+  }
+}
+
+const sameKey = (a: unknown, b: unknown): boolean =>
+  a !== null && a !== undefined && b !== null && b !== undefined && convKey(a) === convKey(b);
+
+function rowSpecs(): RowSpec[] {
+  const view = state.folderView;
+  const specs: RowSpec[] = [];
+  const language = currentLocale();
+  if (signedIn() && view === 'all' && !state.conversations.some((c) => isRecord(c) && c.type === 'saved')) {
+    specs.push({ key: 'saved-entry', sig: language, build: savedEntry });
+  }
+  const visible = visibleConversations();
+  if (visible.length === 0 && view !== 'all') {
+    const text = view === 'archive' ? tr('Архив пуст') : tr('В папке пусто');
+    specs.push({ key: 'section-line', sig: text, build: () => sectionLine(text) });
+  }
+  // day-relative times ("Вчера") change at midnight
+  const day = new Date().toDateString();
+  for (const conv of visible) {
+    const options = rowOptions(conv);
+    specs.push({
+      key: `c:${String(convKey(conv.id))}`,
+      sig: signature(conv, options, day),
+      build: () => buildRow(conv, options),
+    });
+  }
+  return specs;
+}
+
+let rows: KeyedRows | null = null;
+let drawnView: unknown;
+
+/**
+ * Redraws the list. A new view (folder, archive) or a list something else drew into is drawn in full;
+ * otherwise only the changed rows are built again and moved rows are moved.
+ */
+export function renderConversations(options: { full?: boolean } = {}): void {
   if (signedIn()) persistConversationsCache();
   const el = $('conversations-list');
   if (el) {
-    el.replaceChildren();
     renderFolderBar();
-    const visible = visibleConversations();
-    const view = state.folderView;
-    const rows: HTMLElement[] = [];
-    if (signedIn() && view === 'all' && !state.conversations.some((c) => isRecord(c) && c.type === 'saved')) {
-      rows.push(savedEntry());
-    }
-    if (visible.length === 0 && view !== 'all') {
-      rows.push(sectionLine(view === 'archive' ? tr('Архив пуст') : tr('В папке пусто')));
-    }
-    for (const conv of visible) {
-      const row = buildRow(conv);
-      if (row) rows.push(row);
-    }
-    el.append(...rows);
+    hookList(el);
+    if (rows?.container !== el) rows = new KeyedRows(el);
+    const specs = rowSpecs();
+    const full = options.full === true || drawnView !== state.folderView || !rows.owns();
+    if (full) rows.full(specs);
+    else rows.update(specs);
+    drawnView = state.folderView;
   }
   syncNativeRecentMenus();
 }
