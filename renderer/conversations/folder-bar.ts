@@ -1,6 +1,7 @@
 // The folder bar above the list: view chips, the new-folder chip, rename and delete of the viewed folder,
 // and the two small forms. The forms sit right after the bar and survive redraws of it.
 import { tr } from '../i18n/lookup';
+import { services } from '../core/services';
 import { $, hide, show, state } from '../core/state';
 import { closeFolderCreate, closeFolderRename, folderForms as forms } from './folder-forms';
 import {
@@ -26,14 +27,25 @@ export function openFolderCreate(chatId?: unknown): void {
   renderFolderBar();
 }
 
-function chip(label: string, onClick: () => void, options: { active?: boolean; aria?: string; danger?: boolean } = {}) {
+interface ChipOptions {
+  active?: boolean;
+  aria?: string;
+  danger?: boolean;
+  /** an icon of the toolkit instead of the label's text */
+  icon?: string;
+}
+
+function chip(label: string, onClick: () => void, options: ChipOptions = {}) {
   const b = document.createElement('button');
   b.type = 'button';
   b.className = 'folder-chip';
   if (options.active) b.classList.add('active');
   if (options.danger) b.classList.add('danger');
+  // the state is told to assistive technology, not by colour alone
+  b.setAttribute('aria-pressed', options.active ? 'true' : 'false');
   if (options.aria) b.setAttribute('aria-label', options.aria);
-  b.textContent = label;
+  if (options.icon) b.innerHTML = services.icons.html(options.icon, 14);
+  else b.textContent = label;
   b.addEventListener('click', onClick);
   return b;
 }
@@ -165,7 +177,7 @@ export function renderFolderBar(): void {
           renderFolderBar();
         } else openFolderCreate(null);
       },
-      { active: createBare, aria: tr('Новая папка') },
+      { active: createBare, aria: tr('Новая папка'), icon: 'plus' },
     ),
   );
   if (!isListView(view)) {
@@ -183,7 +195,7 @@ export function renderFolderBar(): void {
         },
         { active: forms.renameOpen },
       ),
-      chip('×', () => void deleteChatFolder(view), { danger: true, aria: tr('Удалить папку') }),
+      chip('×', () => void deleteChatFolder(view), { danger: true, aria: tr('Удалить папку'), icon: 'x' }),
     );
   }
   bar.replaceChildren(...chips);

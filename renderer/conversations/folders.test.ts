@@ -29,7 +29,11 @@ function deferred<T>() {
 }
 
 const toastText = () => Array.from(document.querySelectorAll('.toast-msg')).map((e) => e.textContent);
-const chips = () => Array.from(document.querySelectorAll('#folder-bar .folder-chip')).map((c) => c.textContent);
+/** Each chip's text, or for an icon chip its label; active chips marked pressed. */
+const chips = () =>
+  Array.from(document.querySelectorAll('#folder-bar .folder-chip')).map(
+    (c) => c.textContent || c.getAttribute('aria-label'),
+  );
 
 beforeAll(() => window.ZeltoI18n?.setLocale('ru'));
 beforeEach(() => {
@@ -294,11 +298,12 @@ describe('the folder bar', () => {
   it('shows the views, and rename and delete in a folder view', () => {
     state.folders = [{ id: 2, title: { text: 'Work' } }];
     renderFolderBar();
-    expect(chips()).toEqual(['Все', 'Work', 'Архив', '+']);
+    expect(chips()).toEqual(['Все', 'Work', 'Архив', 'Новая папка']);
     expect(document.querySelector('#folder-bar .active')?.textContent).toBe('Все');
+    expect(document.querySelector('#folder-bar [aria-pressed="true"]')?.textContent).toBe('Все');
     (document.querySelectorAll('#folder-bar .folder-chip')[1] as HTMLElement).click();
     expect(state.folderView).toBe(2);
-    expect(chips()).toEqual(['Все', 'Work', 'Архив', '+', 'Переименовать', '×']);
+    expect(chips()).toEqual(['Все', 'Work', 'Архив', 'Новая папка', 'Переименовать', 'Удалить папку']);
   });
 
   it('the create form survives redraws for the same chat and creates on submit', async () => {

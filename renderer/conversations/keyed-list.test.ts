@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { conv, fakeApi, resetPage } from '../../testkit/page/list-fixture';
+import { state } from '../core/state';
+import { moveToTop } from './conversation-list';
+import { renderConversations } from './conversation-list-render';
+
+const list = () => document.getElementById('conversations-list') as HTMLElement;
+const rowEls = () => Array.from(list().children) as HTMLElement[];
+const byId = (id: number) => rowEls().find((r) => r.dataset.id === String(id));
+const soon = new Date(Date.now() + 3_600_000).toISOString();
+
+function seed(): void {
+  state.conversations = [1, 2, 3, 4, 5].map((id) =>
+    conv(id, {
+      type: id === 2 ? 'private' : 'group',
+      last_message: { id: id * 10, content: `text ${id}`, created_at: '2026-12-31T09:00:00Z' },
+    }),
+  );
+}
+
+type Step = [string, () => void, { rebuilt: number[] } | { full: true }];
+
+const STEPS: Step[] = [
+  ['a pin', () => (state.pinnedIds = [4]), { rebuilt: [4] }],
+  ['an archive', () => (state.archivedIds = [5]), { rebuilt: [] }],
+  ['a mute', () => (state.mutedUntil = { '3': soon }), { rebuilt: [3] }],
+  [
+    'a new message',
+    () => {
+      const c = state.conversations.find((x) => x.id === 2) as Record<string, unknown>;
+      c.last_message = { id: 99, content: 'новое', created_at: '2026-12-31T09:05:00Z' };
+      c.unread_count = 1;
+      moveToTop(c);
+    },
+    { rebuilt: [2] },
+  ],
+  ['a draft', () => (state.drafts = { '1': 'черновик' }), { rebuilt: [1] }],
+  ['the open chat', () => (state.activeId = 3), { rebuilt: [3] }],
+  [
+    'a renamed chat',
+    () => ((state.conversations.find((c) => c.id === 3) as Record<string, unknown>).name = 'Новое имя'),
+    { rebuilt: [3] },
+  ],
+  ['a folder view', () => (state.folderView = 'archive'), { full: true }],
+  ['back to all', () => (state.folderView = 'all'), { full: true }],
+  ['a chat gone', () => (state.conversations = state.conversations.filter((c) => c.id !== 4)), { rebuilt: [] }],
+];
+
+beforeEach(() => {
+  resetPage();
+  fakeApi();
+  seed();
+  renderConversations({ full: true });
+});
+
+describe('redrawing the list by row', () => {
+  it.each(STEPS.map((s, i) => [s[0], i] as const))('after %s the list equals a fresh full draw', (_name, upTo) => {
+    for (const [, change, expected] of STEPS.slice(0, upTo + 1)) {
+      const before = new Map(rowEls().map((el) => [el.dataset.id ?? el.className, el]));
+      change();
+      renderConversations();
+      if ('rebuilt' in expected) {
+        const rebuilt = rowEls()
+          .filter((el) => el.dataset.id && before.has(el.dataset.id) && before.get(el.dataset.id) !== el)
+          .map((el) => Number(el.dataset.id));
+        expect(rebuilt).toEqual(expected.rebuilt);
+      }
+    }
+    const keyed = list().innerHTML;
+    renderConversations({ full: true });
+    expect(list().innerHTML).toBe(keyed);
+  });
+
+  it('moves the row of a new message to the top without building the others again', () => {
+    const others = [1, 3, 4, 5].map((id) => byId(id));
+    const c = state.conversations.find((x) => x.id === 5) as Record<string, unknown>;
+    c.last_message = { id: 77, content: 'наверх', created_at: '2026-12-31T09:10:00Z' };
+    moveToTop(c);
+    renderConversations();
+    expect(rowEls().map((r) => r.dataset.id)).toEqual([undefined, '5', '1', '2', '3', '4']);
+    expect([1, 3, 4].map((id) => byId(id))).toEqual(others.slice(0, 3));
+  });
+
+  it('one listener on the list opens the row that was clicked', async () => {
+    const opened: unknown[] = [];
+    const { ports } = await import('../core/ports');
+    Object.assign(ports.opening, { present: true, openConversation: async (id: unknown) => void opened.push(id) });
+    byId(3)
+      ?.querySelector('.conv-name')
+      ?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(opened).toEqual([3]);
+  });
+});
