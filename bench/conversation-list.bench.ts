@@ -14,7 +14,7 @@ const out = await build({
   stdin: {
     contents: `
       import './renderer/toolkit/icons';
-      import './renderer/i18n/i18n-tr';
+      import './testkit/page/all-languages';
       import './renderer/i18n/i18n';
       import './renderer/toolkit/features';
       import './renderer/toolkit/ui';

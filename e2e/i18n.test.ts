@@ -13,10 +13,11 @@ afterAll(async () => {
   await t?.close();
 });
 
-/** Switches the page's language the way the core does: the engine, then the page pass. */
+/** Switches the page's language the way the core does: the language's pack, the engine, then the page pass. */
 const switchTo = (code: string) =>
-  page.evaluate((c) => {
+  page.evaluate(async (c) => {
     const i18n = window.ZeltoI18n!;
+    await i18n.loadLanguage(c);
     i18n.setLocale(c);
     i18n.applyDom(document);
     i18n.translateDom(document.body);

@@ -2,7 +2,6 @@
 // Outside clients first, then the localisation tables and engine, the data layer, the toolkit, and the core last.
 
 import './toolkit/icons';
-import './i18n/i18n-tr';
 import './i18n/i18n';
 import './toolkit/theme-prefs';
 import './data/auth-validation';

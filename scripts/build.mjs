@@ -11,7 +11,33 @@ const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
 
 fs.mkdirSync(path.join(dist, 'renderer'), { recursive: true });
 
+// Every language but Russian is a pack of its own beside the page, loaded when the page shows it.
+const PACKS = ['en', 'es', 'de', 'ko', 'ja', 'zh', 'pt', 'fr', 'tr', 'id', 'hi'];
+const languagePack = (code) => {
+  const up = code.toUpperCase();
+  const dict = code === 'en' ? '' : `import { DICT_${up} } from './renderer/i18n/dicts/${code}';`;
+  return build({
+    ...watchless,
+    stdin: {
+      contents: `import { publishLanguage } from './renderer/i18n/language-packs';
+import { TR_${up} } from './renderer/i18n/tables/${code}';
+${dict}
+publishLanguage('${code}', TR_${up}${code === 'en' ? '' : `, DICT_${up}`});`,
+      resolveDir: root,
+      loader: 'ts',
+    },
+    outfile: path.join(dist, 'renderer', 'i18n', `${code}.js`),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    minify: true,
+    sourcemap: false,
+  });
+};
+
 await Promise.all([
+  ...PACKS.map(languagePack),
   build({
     ...watchless,
     entryPoints: { 'shell/main': path.join(root, 'shell/main.ts') },

@@ -35,7 +35,7 @@ export async function finishAuthSession(answer: SignInAnswer | null | undefined)
     if (!me || typeof me !== 'object') throw new Error(t('login.fail'));
     state.me = me;
     state.meFromCache = false;
-    adoptServerLocale(me);
+    void adoptServerLocale(me);
     await z?.setSession({ token, userId: idOf(me) });
     await enterApp();
   } catch (err) {

@@ -157,6 +157,15 @@ async function startWithToken(token: string): Promise<boolean> {
   }
 }
 
+/** The pack of the language the page starts in, before its texts are translated. */
+async function loadShownLanguage(): Promise<void> {
+  try {
+    await services.i18n.loadLanguage(services.i18n.getLocale());
+  } catch {
+    // the page shows Russian source texts where a pack is missing
+  }
+}
+
 function followSettings(): void {
   const z = bridge();
   if (settingsListening || !z) return;
@@ -206,6 +215,7 @@ export async function bootstrap(): Promise<void> {
     }
     followSettings();
     applyTheme();
+    await loadShownLanguage();
     applyI18n();
     mountUpdateBanner();
     followSystemTheme();

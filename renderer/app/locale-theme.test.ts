@@ -20,6 +20,7 @@ const engine = {
   }),
   applyDom: vi.fn(),
   translateDom: vi.fn(),
+  loadLanguage: vi.fn(async () => true),
 };
 
 beforeEach(() => {
@@ -64,11 +65,12 @@ describe('language hooks', () => {
     ['ru while showing Russian changes nothing', 'ru', 'ru', 'ru', 0],
     ['ru while showing Spanish switches', 'es', 'ru', 'ru', 1],
     ['no locale', 'ru', undefined, 'ru', 0],
-  ])('profile locale: %s', (_name, current, profile, after, redraws) => {
+  ])('profile locale: %s', async (_name, current, profile, after, redraws) => {
     locale = current;
     state.me = { id: 1 };
-    adoptServerLocale({ id: 1, locale: profile });
+    await adoptServerLocale({ id: 1, locale: profile });
     expect(locale).toBe(after);
+    expect(engine.loadLanguage.mock.calls.length).toBe(redraws);
     expect(vi.mocked(renderConversations).mock.calls.length).toBe(redraws);
   });
 });

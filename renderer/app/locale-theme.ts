@@ -24,18 +24,24 @@ export function applyI18n(): void {
   if (state.activeId !== null && state.activeId !== undefined) ports.feed.renderMessages();
 }
 
-/** Takes the profile's language after a sign-in, Russian and English only; a device choice otherwise stays. */
-export function adoptServerLocale(user: UserRecord | null | undefined): void {
-  const locale = user?.locale;
-  if (locale !== 'ru' && locale !== 'en') return;
+/** Switches the page to a language once its pack is there, then translates and redraws. */
+export async function switchLanguage(code: string): Promise<void> {
   const i18n = services.i18n;
-  if (i18n.getLocale() === locale) return;
   try {
-    i18n.setLocale(locale);
+    await i18n.loadLanguage(code);
+    i18n.setLocale(code);
   } catch {
     return;
   }
   applyI18n();
+}
+
+/** Takes the profile's language after a sign-in, Russian and English only; a device choice otherwise stays. */
+export async function adoptServerLocale(user: UserRecord | null | undefined): Promise<void> {
+  const locale = user?.locale;
+  if (locale !== 'ru' && locale !== 'en') return;
+  if (services.i18n.getLocale() === locale) return;
+  await switchLanguage(locale);
 }
 
 export function applyTheme(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DICT_LOCALES, DICTS } from './dicts';
+import { ALL_DICTS as DICTS } from '../../testkit/page/all-languages';
+import { DICT_LOCALES, DICTS as PAGE_DICTS } from './dicts';
 import { isRegistryKey } from './key-registry';
 
 const ru = DICTS.ru;
@@ -33,6 +34,11 @@ const SHORT_KEYS = [
 ];
 
 describe('dotted-key dictionary', () => {
+  it('the page holds the Russian and English blocks; the others come with their language packs', () => {
+    expect(Object.keys(PAGE_DICTS)).toEqual(['ru', 'en']);
+    expect(PAGE_DICTS.en).toBe(DICTS.en);
+  });
+
   it('holds 375 keys in 30 groups', () => {
     expect(keys).toHaveLength(375);
     expect(new Set(keys.map((k) => k.split('.')[0])).size).toBe(30);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ALL_DICTS } from '../../testkit/page/all-languages';
 import { createI18n, type I18nEnv } from './engine';
 import { INTL_TAGS, LOCALE_STORAGE_KEY, SUPPORTED } from './locale';
 
@@ -22,6 +23,7 @@ function setup(over: Partial<I18nEnv> & { stored?: Record<string, string>; syste
     storage: () => storage,
     systemLanguage: () => over.system ?? 'en-US',
     table: (name) => tables[name],
+    dictBlock: (code) => ALL_DICTS[code],
     tellShell,
     ...over,
   });

@@ -27,6 +27,8 @@ export interface I18nEnv {
   /** Tells the shell the locale; its answer is not awaited. */
   readonly tellShell?: (code: string) => unknown;
   readonly dicts?: Readonly<Record<string, DictBlock>>;
+  /** A locale's dictionary block that is not among `dicts` (it came with a language pack). */
+  readonly dictBlock?: (code: string) => DictBlock | null | undefined;
 }
 
 type Formatter = Intl.NumberFormat | Intl.DateTimeFormat | null;
@@ -87,8 +89,10 @@ export function createI18n(env: I18nEnv) {
     return fill(typeof found === 'string' ? found : text, vars);
   }
 
+  const blockOf = (code: string): DictBlock | undefined => dicts[code] ?? env.dictBlock?.(code) ?? undefined;
+
   function t(key: string, vars?: Readonly<Record<string, unknown>>): string {
-    const block = dicts[locale] ?? dicts.en;
+    const block = blockOf(locale) ?? dicts.en;
     const text = [block?.[key], dicts.en?.[key], dicts.ru?.[key]].find((s) => typeof s === 'string' && s !== '') ?? key;
     return vars && typeof vars === 'object' && !Array.isArray(vars) ? fillNamed(text, vars) : text;
   }

@@ -10,7 +10,7 @@ async function load(stored: string | null) {
   document.documentElement.lang = 'ru';
   const setLocale = vi.fn(async (tag: string) => tag);
   Object.defineProperty(window, 'zelto', { value: { setLocale }, configurable: true });
-  await import('./i18n-tr');
+  await import('../../testkit/page/all-languages');
   await import('./i18n');
   return { setLocale };
 }

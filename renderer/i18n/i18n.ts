@@ -1,6 +1,7 @@
 // The localisation engine's page module: chooses the locale, publishes `ZeltoI18n` and `trRu`, seats the
 // engine behind the page's lookups and tells the shell.
 import { createI18n } from './engine';
+import { loadLanguage, packDictBlock } from './language-packs';
 import { useLocaleEngine } from './lookup';
 import type { LooseTable } from './table-format';
 
@@ -12,13 +13,14 @@ const engine = createI18n({
   table: (name) => (page ? (window as unknown as Record<string, LooseTable | undefined>)[name] : undefined),
   document: () => (typeof document === 'undefined' ? null : document),
   tellShell: (code) => (page ? window.zelto?.setLocale?.(code) : undefined),
+  dictBlock: packDictBlock,
 });
 
 engine.start();
 const { start: _start, tellShell, ...api } = engine;
 
-/** The page's localisation engine. */
-export const ZeltoI18n = Object.freeze(api);
+/** The page's localisation engine; `loadLanguage` brings a language's pack before the page switches to it. */
+export const ZeltoI18n = Object.freeze({ ...api, loadLanguage });
 
 useLocaleEngine(ZeltoI18n);
 if (page) {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ALL_DICTS } from '../../testkit/page/all-languages';
 import { createI18n } from './engine';
 import { TR_EN } from './tables/en';
 
@@ -30,7 +31,7 @@ const MARKUP = `
 
 function make() {
   document.body.innerHTML = MARKUP;
-  const i18n = createI18n({ table: (n) => tables[n], document: () => document });
+  const i18n = createI18n({ table: (n) => tables[n], document: () => document, dictBlock: (c) => ALL_DICTS[c] });
   const apply = (code: string) => {
     i18n.setLocale(code);
     i18n.applyDom();

@@ -84,6 +84,7 @@ export function fakeI18n(locale = 'ru') {
       `${n} ${ru[n % 10 === 1 && n % 100 !== 11 ? 0 : n % 10 >= 2 && n % 10 <= 4 && (n % 100 < 12 || n % 100 > 14) ? 1 : 2]}`,
     applyDom: vi.fn(),
     translateDom: vi.fn(),
+    loadLanguage: vi.fn(async (_code: string) => true),
   };
 }
 
