@@ -4,7 +4,7 @@ import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -28,8 +28,14 @@ for (const file of files) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
+    // packages load from node_modules at run time (the driver and the bundler read their own files)
+    packages: 'external',
     logLevel: 'warning',
-    define: { __APP_VERSION__: '"bench"' },
+    // modules that find the project from their own place (one folder below the root) find it from here too
+    define: {
+      __APP_VERSION__: '"bench"',
+      'import.meta.url': JSON.stringify(pathToFileURL(path.join(here, file)).href),
+    },
   });
   console.log(`\n== ${file}`);
   const run = spawnSync(process.execPath, [outfile], { stdio: 'inherit', cwd: root });

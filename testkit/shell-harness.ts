@@ -79,7 +79,7 @@ export async function startTestShell(
           await page.waitForLoadState('load');
           return page;
         }
-        await new Promise((r) => setTimeout(r, 50));
+        await new Promise((r) => setTimeout(r, 10));
       }
       throw new Error(`no main page at ${pathPart}`);
     },

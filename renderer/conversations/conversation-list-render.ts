@@ -68,20 +68,39 @@ function typingOf(conv: ConversationRecord): { typing: boolean; recording: boole
   return { typing: typists.length > 0, recording: typists.some((e) => isRecord(e) && e.action === 'record_audio') };
 }
 
-function rowOptions(conv: ConversationRecord) {
+/** What every row of one redraw shares, looked up once. */
+interface DrawContext {
+  pins: ReadonlySet<number>;
+  typingText: string;
+  recordingText: string;
+  pinnedTitle: string;
+}
+
+function drawContext(): DrawContext {
+  return {
+    pins: new Set(currentPinOrder()),
+    typingText: t('chat.typingShort'),
+    recordingText: t('chat.recordingShort'),
+    pinnedTitle: t('sidebar.pinned'),
+  };
+}
+
+function rowOptions(conv: ConversationRecord, ctx: DrawContext = drawContext()) {
   const muted = isMuted(conv.id);
   const activity = typingOf(conv);
   const draft = state.drafts[String(conv.id)];
+  const mentions = Number(conv.unread_mentions_count) || 0;
   return {
     draft: typeof draft === 'string' ? draft : '',
     muted,
     mutedTitle: muted ? mutedTitleText(conv.id) : '',
     presenceOnline: conv.type === 'private' && peerRecentlyOnline(conv.peer_last_seen_at),
     isTyping: activity.typing,
-    typingText: activity.recording ? t('chat.recordingShort') : t('chat.typingShort'),
-    pinned: isPinnedConv(conv.id),
-    pinnedTitle: t('sidebar.pinned'),
-    mentionsTitle: t('mentions.unreadBadge', { n: Number(conv.unread_mentions_count) || 0 }),
+    typingText: activity.recording ? ctx.recordingText : ctx.typingText,
+    pinned: ctx.pins.has(Number(conv.id)),
+    pinnedTitle: ctx.pinnedTitle,
+    // shown only with unread mentions
+    mentionsTitle: mentions > 0 ? t('mentions.unreadBadge', { n: mentions }) : '',
   };
 }
 
@@ -240,9 +259,21 @@ function buildRow(conv: ConversationRecord, options: ReturnType<typeof rowOption
   return row;
 }
 
-function signature(conv: ConversationRecord, options: ReturnType<typeof rowOptions>, day: string): string {
+/** Everything a row's markup is drawn from: the fields of the record it shows, its options, the moment. */
+function signature(conv: ConversationRecord, options: ReturnType<typeof rowOptions>, stamp: string): string {
   try {
-    return JSON.stringify([conv, options, sameKey(conv.id, state.activeId), currentLocale(), day]);
+    return JSON.stringify([
+      conv.id,
+      conv.name,
+      conv.type,
+      conv.avatar,
+      conv.unread_count,
+      conv.unread_mentions_count,
+      conv.last_message,
+      options,
+      sameKey(conv.id, state.activeId),
+      stamp,
+    ]);
   } catch {
     // a record that cannot be written out is drawn again every time
     return `${Math.random()}`;
@@ -264,13 +295,14 @@ function rowSpecs(): RowSpec[] {
     const text = view === 'archive' ? tr('Архив пуст') : tr('В папке пусто');
     specs.push({ key: 'section-line', sig: text, build: () => sectionLine(text) });
   }
-  // day-relative times ("Вчера") change at midnight
-  const day = new Date().toDateString();
+  // day-relative times ("Вчера") change at midnight, and every text with the language
+  const stamp = `${new Date().toDateString()}|${language}`;
+  const ctx = drawContext();
   for (const conv of visible) {
-    const options = rowOptions(conv);
+    const options = rowOptions(conv, ctx);
     specs.push({
       key: `c:${String(convKey(conv.id))}`,
-      sig: signature(conv, options, day),
+      sig: signature(conv, options, stamp),
       build: () => buildRow(conv, options),
     });
   }

@@ -169,13 +169,13 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
   }
 
   /** The row as it should be written, sealed when a vault is there; null means skip (vault locked). */
-  async function sealRow(row: Row, keyField: string): Promise<Row | null> {
+  async function sealRow(row: Row, keyField: string, restJson?: string): Promise<Row | null> {
     const v = vault();
     if (!v || typeof v.sealText !== 'function') return row;
     const { [keyField]: key, ...rest } = row;
     let sealed: string | null | undefined;
     try {
-      sealed = await v.sealText(JSON.stringify(rest));
+      sealed = await v.sealText(restJson ?? JSON.stringify(rest));
     } catch {
       sealed = null;
     }
@@ -185,8 +185,8 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
   }
 
   /** Answers whether the row was written (a locked vault skips sealed writes). */
-  async function writeRow(storeName: string, keyField: string, row: Row): Promise<boolean> {
-    const prepared = await sealRow(row, keyField);
+  async function writeRow(storeName: string, keyField: string, row: Row, restJson?: string): Promise<boolean> {
+    const prepared = await sealRow(row, keyField, restJson);
     if (!prepared) return false;
     await withStore(storeName, 'readwrite', (store) => {
       store.put(prepared);
@@ -352,7 +352,10 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
         signature = null;
       }
       if (signature !== null && signature === listSignature) return;
-      const written = await writeRow(CONVERSATIONS, 'key', { key: 'list', updatedAt: now(), conversations });
+      const updatedAt = now();
+      // the list as text once: for the comparison and, around it, for the sealed row
+      const restJson = signature === null ? undefined : `{"updatedAt":${updatedAt},"conversations":${signature}}`;
+      const written = await writeRow(CONVERSATIONS, 'key', { key: 'list', updatedAt, conversations }, restJson);
       if (written) listSignature = signature;
     },
 

@@ -27,4 +27,6 @@ if (page) {
   window.ZeltoI18n = ZeltoI18n;
   window.trRu = api.trRu;
   tellShell();
+  // the pack of the language the page starts in is on its way while the rest of the page loads
+  void loadLanguage(api.getLocale());
 }
