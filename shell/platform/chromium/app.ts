@@ -231,9 +231,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
         serviceWorkers: 'block',
         // The engine's sandbox stays on; it cannot start as root, so only root runs without it.
         chromiumSandbox: process.getuid?.() !== 0,
-        // With a display the app window is the first page; headless, the engine's own blank page is (without
-        // it the engine opens its new-tab page, which costs up to seconds at every start).
-        ignoreDefaultArgs: this.headless ? [] : ['about:blank'],
+        ignoreDefaultArgs: ['about:blank'],
         // The shell quits on these signals itself, closing the engine cleanly so the page's last writes
         // reach its profile; the driver's own handlers would kill the engine and exit first.
         handleSIGINT: false,
@@ -286,36 +284,28 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
         this.navigationGuard(parentWin, url, true);
       });
     });
-    const invoke = ctx.exposeBinding(
-      '__zeltoInvoke',
-      async (source, member: unknown, args: unknown): Promise<WireAnswer> => {
-        const sender = this.senderOf(source.frame);
-        if (!sender || !this.endpoint || typeof member !== 'string') return { ok: false, message: 'zelto: refused' };
-        try {
-          const value = await this.endpoint.invoke(sender, member, (decodeWire(args) as unknown[]) ?? []);
-          return { ok: true, value: encodeWire(value) };
-        } catch (err) {
-          return { ok: false, message: (err as Error)?.message ?? String(err) };
-        }
-      },
-    );
-    const subs = ctx.exposeBinding('__zeltoSubs', async (source, event: unknown, count: unknown) => {
+    await ctx.exposeBinding('__zeltoInvoke', async (source, member: unknown, args: unknown): Promise<WireAnswer> => {
+      const sender = this.senderOf(source.frame);
+      if (!sender || !this.endpoint || typeof member !== 'string') return { ok: false, message: 'zelto: refused' };
+      try {
+        const value = await this.endpoint.invoke(sender, member, (decodeWire(args) as unknown[]) ?? []);
+        return { ok: true, value: encodeWire(value) };
+      } catch (err) {
+        return { ok: false, message: (err as Error)?.message ?? String(err) };
+      }
+    });
+    await ctx.exposeBinding('__zeltoSubs', async (source, event: unknown, count: unknown) => {
       const sender = this.senderOf(source.frame);
       if (!sender || !this.endpoint || typeof event !== 'string') return false;
       this.endpoint.subscriptions(sender, event, Number(count) || 0);
       return true;
     });
     const config = { origin: APP_ORIGIN, platform: this.os, syncPath: `${APP_ORIGIN}${SYNC_PATH}` };
-    // independent of each other: one round trip to the engine instead of four
-    await Promise.all([
-      invoke,
-      subs,
-      ctx.addInitScript({
-        content: `(function(__ZELTO_BRIDGE_CONFIG__){${this.bridgeScript}})(${JSON.stringify(config)});`,
-      }),
-      ctx.route('**/*', (route, request) => this.onRequest(route, request)),
-      this.applyPermissions(ctx),
-    ]);
+    await ctx.addInitScript({
+      content: `(function(__ZELTO_BRIDGE_CONFIG__){${this.bridgeScript}})(${JSON.stringify(config)});`,
+    });
+    await ctx.route('**/*', (route, request) => this.onRequest(route, request));
+    await this.applyPermissions(ctx);
   }
 
   private async applyPermissions(ctx: BrowserContext): Promise<void> {
