@@ -17,6 +17,7 @@ import { bootstrap } from './bootstrap';
 import { hookNotificationClicks } from './desktop';
 import { installErrorHandlers } from './error-log';
 import { onApiError } from './api-errors';
+import { seatCoreParts, startCoreListeners, startDrafts } from './core-parts';
 import { onBannedLogout } from './session-end';
 import { installGlobalShortcuts } from './shortcuts';
 import {
@@ -69,10 +70,13 @@ function startListeners(): void {
   });
   hookNotificationClicks();
   listenPageEvents();
+  startCoreListeners();
 }
 
 seatParts();
+seatCoreParts();
 startHead();
+startDrafts();
 startListeners();
 installChatModules(modules);
 bindSendButton();

@@ -12,6 +12,8 @@ declare global {
     ZeltoUpdater?: unknown;
     /** The lock screen's controller, once mounted. */
     ZeltoAppLockUI?: AppLockController;
+    /** The page's opener of outside addresses: share links inside, web addresses in the system's browser. */
+    zeltoOpenExternal?: (url: unknown) => Promise<void>;
     /** The inline editor open in the feed, or none. */
     __zeltoGetInlineEdit?: () => Element | null;
   }

@@ -64,7 +64,8 @@ export interface OpeningPort {
   openConversation(convId: Id, options?: Readonly<Record<string, unknown>>): Later;
   warmChats(): Later;
   persistMessagesCache(convId: Id): void;
-  markActiveConversationRead(): void;
+  /** `force`: marks it read even when the user has not seen the bottom of the feed */
+  markActiveConversationRead(force?: boolean): void;
   canSendInActiveChat(): boolean;
   conversationAllowsSend(conv: ConversationRecord | undefined): boolean;
   isMessagesNearBottom(): boolean;
@@ -234,24 +235,48 @@ export interface ConnectivityPort {
   setupRealtimeStateHandlers(): void;
   refreshConnectivityBanner(): Later;
   resyncAfterReconnect(options: ResyncOptions): Later;
-  refreshRealtimeIfNeeded(reason: string): void;
+  refreshRealtimeIfNeeded(reason: string): Later;
+  /** catch-up of one conversation from its highest message id in memory (or from `afterId`) */
+  replayOneConversation(convId: Id, afterId?: unknown): Later<{ changed: boolean; foreignHere: number }>;
+  /** the highest numeric message id held in memory for it; 0 when none */
+  maxMessageIdForConv(convId: Id): number;
 }
 
 export const nullConnectivity: ConnectivityPort = {
   setupRealtimeStateHandlers: nothing,
   refreshConnectivityBanner: later,
   resyncAfterReconnect: later,
-  refreshRealtimeIfNeeded: nothing,
+  refreshRealtimeIfNeeded: later,
+  replayOneConversation: async () => ({ changed: false, foreignHere: 0 }),
+  maxMessageIdForConv: () => 0,
 };
+
+/** A share link's reference: a channel or chat by id or username, an invite code, a contact token. */
+export type LinkRef =
+  | { kind: 'id'; id: number }
+  | { kind: 'username'; username: string }
+  | { kind: 'invite'; code: string }
+  | { kind: 'contact'; token: string };
 
 export interface LinksPort {
   /** opens what arrived before sign-in */
   flushPendingOpenConversation(): Later;
   /** remembers a conversation to open once signed in */
   queueOpenConversation(convId: Id): void;
+  /** the page's opener of every outside address: share links inside, web addresses to the system */
+  openExternal(url: unknown): Later;
+  /** follows a share link's reference; a failure ends in a toast */
+  openChannelByRef(ref: LinkRef | null): Later;
 }
 
-export const nullLinks: LinksPort = { flushPendingOpenConversation: later, queueOpenConversation: nothing };
+export const nullLinks: LinksPort = {
+  flushPendingOpenConversation: later,
+  queueOpenConversation: nothing,
+  openExternal: async (url) => {
+    if (typeof url === 'string') await window.zelto?.openExternal?.(url);
+  },
+  openChannelByRef: later,
+};
 
 export interface DraftsPort {
   onReplyBarUpdated(): void;
@@ -261,6 +286,10 @@ export interface DraftsPort {
   noteDraftChanged(convId: Id): void;
   noteDraftSent(convId: Id): void;
   onRemoteDraftUpdated(payload: unknown): void;
+  /** puts a draft's reply target back into the reply bar */
+  restoreDraftReply(convId: Id): void;
+  /** redraws the list 300 ms after the last call */
+  scheduleConvListRefresh(): void;
 }
 
 export const nullDrafts: DraftsPort = {
@@ -271,6 +300,8 @@ export const nullDrafts: DraftsPort = {
   noteDraftChanged: nothing,
   noteDraftSent: nothing,
   onRemoteDraftUpdated: nothing,
+  restoreDraftReply: nothing,
+  scheduleConvListRefresh: nothing,
 };
 
 /** One remote activity of a conversation's typing state. */
@@ -281,10 +312,13 @@ export interface TypistEntry {
 
 export interface TypingPort {
   typistsOf(convKey: Id): readonly TypistEntry[];
-  noteRemoteTyping(convId: Id, who: Readonly<Record<string, unknown>>): void;
+  /** `fromServer`: the server's own activity event; a client event's sender is not vouched for */
+  noteRemoteTyping(convId: Id, who: Readonly<Record<string, unknown>>, fromServer?: boolean): void;
+  /** tells the open conversation's other members that the user types */
+  emitTyping(): void;
 }
 
-export const nullTyping: TypingPort = { typistsOf: () => [], noteRemoteTyping: nothing };
+export const nullTyping: TypingPort = { typistsOf: () => [], noteRemoteTyping: nothing, emitTyping: nothing };
 
 // ---- the list's later parts
 

@@ -8,6 +8,8 @@ import type { Fault, LoggedRequest } from './types';
 export class ServiceControls {
   private readonly queues = new Map<string, Fault[]>();
   readonly requests: LoggedRequest[] = [];
+  /** messages per `after_id` page of a conversation; null: the route's own page size */
+  afterIdPageSize: number | null = null;
 
   /** Answers the next requests to `key` with these faults, one each, then the real route again. */
   enqueue(key: string, ...faults: Fault[]): this {

@@ -191,4 +191,60 @@ describe('realtime socket of the test service', () => {
     expect(rt.drop('private-users.1')).toBe(1);
     await closed;
   });
+  it('withholds the server events while asked, and refuses new sockets while asked', async () => {
+    const c = await Client.open();
+    await c.subscribe('private-conversation.11', 2);
+    const send = (content: string) =>
+      fetch(`${service.url}/api/conversations/11/messages`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+          Authorization: `Bearer ${tokens[1]}`,
+        },
+        body: JSON.stringify({ content }),
+      });
+    rt.withhold(true);
+    await send('не дойдёт');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(c.frames.some((f) => f.event === 'MessageSent')).toBe(false);
+    rt.withhold(false);
+    await send('дойдёт');
+    await expect(c.next((f) => f.event === 'MessageSent')).resolves.toMatchObject({ data: { content: 'дойдёт' } });
+    c.ws.close();
+
+    rt.refuseSockets(true);
+    const refused = new WebSocket(`${service.url.replace('http', 'ws')}/app/${rt.key}?protocol=7`);
+    await expect(new Promise((_, reject) => refused.once('error', reject))).rejects.toThrow(/503/);
+    rt.refuseSockets(false);
+    const again = await Client.open();
+    expect(again.socketId).toMatch(/^\d+\.\d+$/);
+    again.ws.close();
+  });
+
+  it("reports activity with the sender's name, and pages `after_id` by the size the test sets", async () => {
+    const c = await Client.open();
+    await c.subscribe('private-conversation.10', 2);
+    const headers = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: `Bearer ${tokens[1]}`,
+    };
+    await fetch(`${service.url}/api/conversations/10/activity`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ action: 'typing' }),
+    });
+    const got = await c.next((f) => f.event === 'UserActivity');
+    expect(got.data).toMatchObject({ user_id: 1, name: 'Анна Петрова', action: 'typing' });
+    c.ws.close();
+    service.controls.afterIdPageSize = 2;
+    const page = (await (await fetch(`${service.url}/api/conversations/10?after_id=100`, { headers })).json()) as {
+      messages: { id: number }[];
+      has_more: boolean;
+    };
+    service.controls.afterIdPageSize = null;
+    expect(page.messages).toHaveLength(2);
+    expect(page.has_more).toBe(true);
+  });
 });

@@ -1,6 +1,7 @@
 // The test service's realtime side: a Pusher-protocol websocket on the service's own HTTP server, the
 // private-channel authorisation at `/broadcasting/auth`, relay of client events, and controls for tests
-// (drop sockets, go silent, refuse authorisation, push any event).
+// (drop sockets, go silent, refuse new sockets, withhold the server's events, refuse authorisation, push
+// any event).
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -44,6 +45,10 @@ export interface RealtimeServer {
   drop(channel?: string): number;
   /** while silent, the socket side neither answers nor sends anything */
   silent(on?: boolean): void;
+  /** while on, new sockets are refused at the upgrade, as an unreachable socket host would be */
+  refuseSockets(on?: boolean): void;
+  /** while on, the server's own events are not delivered (client events and `push` still are) */
+  withhold(on?: boolean): void;
   /** the next `times` authorisations are refused with 403 (Infinity: until `allowAuth`) */
   refuseAuth(times?: number): void;
   allowAuth(): void;
@@ -89,6 +94,8 @@ export function attachRealtime(service: TestService, options: RealtimeOptions = 
   const waiters = new Set<() => void>();
   const clientEvents: RelayedClientEvent[] = [];
   let isSilent = false;
+  let refusing = false;
+  let withholding = false;
   let refusals = 0;
 
   const settle = () => {
@@ -210,11 +217,17 @@ export function attachRealtime(service: TestService, options: RealtimeOptions = 
       if (service.httpServer.listenerCount('upgrade') <= 1) socket.destroy();
       return;
     }
+    if (refusing) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   };
   service.httpServer.on('upgrade', onUpgrade);
 
-  const onBroadcast = (e: BroadcastEvent) => deliver(e.channel, e.event, e.payload);
+  const onBroadcast = (e: BroadcastEvent) => {
+    if (!withholding) deliver(e.channel, e.event, e.payload);
+  };
   service.data.events.on('broadcast', onBroadcast);
 
   const waitFor = (test: () => boolean, timeoutMs: number, what: string) =>
@@ -256,6 +269,12 @@ export function attachRealtime(service: TestService, options: RealtimeOptions = 
     },
     silent(on = true) {
       isSilent = on;
+    },
+    refuseSockets(on = true) {
+      refusing = on;
+    },
+    withhold(on = true) {
+      withholding = on;
     },
     refuseAuth(times = 1) {
       refusals = times;

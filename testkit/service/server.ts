@@ -147,6 +147,7 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
       userId: session?.userId ?? null,
       token,
       data,
+      controls,
       origin,
     };
     try {

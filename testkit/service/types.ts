@@ -1,5 +1,6 @@
 // Shapes shared by the test service's server, route table and controls.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServiceControls } from './controls';
 import type { ServiceData } from './store';
 
 /** One part of a multipart body, in the order the client sent it. */
@@ -40,6 +41,8 @@ export interface RouteContext {
   userId: number | null;
   token: string | null;
   data: ServiceData;
+  /** the test's switches (page sizes and the like) */
+  controls: ServiceControls;
   /** the service's own origin, e.g. for absolute file addresses */
   origin: string;
 }

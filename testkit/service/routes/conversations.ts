@@ -134,8 +134,9 @@ export const conversationRoutes: Route[] = [
       const beforeId = num(ctx.query.get('before_id'));
       const afterId = num(ctx.query.get('after_id'));
       if (afterId !== null) {
+        const size = ctx.controls.afterIdPageSize ?? limit;
         const newer = all.filter((m) => m.id > afterId);
-        return { conversation, messages: views(ctx, newer.slice(0, limit)), has_more: newer.length > limit };
+        return { conversation, messages: views(ctx, newer.slice(0, size)), has_more: newer.length > size };
       }
       const older = beforeId !== null ? all.filter((m) => m.id < beforeId) : all;
       const page = older.slice(Math.max(0, older.length - limit));
@@ -247,7 +248,7 @@ export const conversationRoutes: Route[] = [
       ctx.data.broadcast(`private-conversation.${conv.id}`, 'UserActivity', {
         conversation_id: conv.id,
         user_id: me(ctx),
-        user_name: ctx.data.users.get(me(ctx))?.name,
+        name: ctx.data.users.get(me(ctx))?.name,
         action,
       });
       return undefined;

@@ -1,0 +1,268 @@
+// Catching up on messages missed during a break: one conversation by `after_id` pages from its highest
+// message id in memory (or its tail page when none is held), the catch-up of the conversations that matter
+// most, and the reactions and pins of the open chat taken from its tail page. Every answer is checked
+// against the session it was asked for, so a sign-out and a new sign-in meanwhile never receive it.
+import { bound } from '../core/bindings';
+import {
+  applyMembersReadAt,
+  convKey,
+  findConv,
+  messagesOf,
+  normalizeMessage,
+  setMessages,
+  upsertMessage,
+} from '../core/message-store';
+import { reconcilePendingOnIncoming } from '../core/pending-registry';
+import { ports } from '../core/ports';
+import { services } from '../core/services';
+import { type MessageRecord, state } from '../core/state';
+import { isRecord, present } from '../data/records';
+import {
+  CATCH_UP_CONCURRENCY,
+  CATCH_UP_LIMIT,
+  PAGE_GUARD,
+  type SessionMark,
+  sessionMark,
+  signedIn,
+  stillCurrent,
+} from './connectivity-state';
+
+export interface ReplayResult {
+  changed: boolean;
+  foreignHere: number;
+}
+
+export interface CatchUpResult {
+  newMessages: number;
+  affectedConvs: number;
+}
+
+const NOTHING: CatchUpResult = { newMessages: 0, affectedConvs: 0 };
+// Reading a page is not seeing it: the open chat is marked read by its own rule.
+const PEEK = { peek: true };
+
+const idNumber = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+
+const isOpen = (convId: unknown): boolean => present(state.activeId) && convKey(state.activeId) === convKey(convId);
+
+/** The highest numeric message id held in memory for the conversation; temporary ids do not count. */
+export function maxMessageIdForConv(convId: unknown): number {
+  let best = 0;
+  for (const m of messagesOf(convId)) best = Math.max(best, idNumber(m?.id));
+  return best;
+}
+
+function authorOf(message: MessageRecord): unknown {
+  const user = isRecord(message.user) ? message.user : null;
+  return user?.id ?? message.user_id;
+}
+
+/** Merges one page into the store; every message settles the outgoing entry it echoes. */
+export function applyReplayPage(convId: unknown, list: readonly unknown[]): { changed: boolean; newForeign: number } {
+  let changed = false;
+  let newForeign = 0;
+  for (const item of list) {
+    if (!isRecord(item)) continue;
+    const message = item as MessageRecord;
+    if (upsertMessage(convId, message)) {
+      changed = true;
+      const me = state.me?.id;
+      if (signedIn() && present(me) && String(authorOf(message)) !== String(me)) newForeign++;
+    }
+    reconcilePendingOnIncoming(convId, message);
+  }
+  return { changed, newForeign };
+}
+
+function pageMessages(answer: unknown): unknown[] | null {
+  if (Array.isArray(answer)) return answer;
+  const list = isRecord(answer) ? answer.messages : undefined;
+  return Array.isArray(list) ? list : null;
+}
+
+function applyReadTimes(convId: unknown, answer: unknown): void {
+  const conv = isRecord(answer) && isRecord(answer.conversation) ? answer.conversation : null;
+  const readAt = conv?.members_read_at;
+  if (isRecord(readAt)) applyMembersReadAt(convId, readAt);
+}
+
+function historyOpen(convId: unknown): boolean {
+  try {
+    return ports.navigation.isHistoryWindowOpen(convKey(convId)) === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A replay that ran out of pages with more still waiting would leave a hole below every later message:
+ * the chat gives way to its tail page and counts as having older messages.
+ */
+async function reloadFromTail(convId: unknown, mark: SessionMark): Promise<void> {
+  const key = convKey(convId);
+  const answer = await services.api.getConversation(key, undefined, undefined, PEEK);
+  if (!stillCurrent(mark) || historyOpen(key)) return;
+  const list = pageMessages(answer);
+  if (!list || list.length === 0) return;
+  setMessages(
+    key,
+    list.map((m) => (isRecord(m) ? normalizeMessage(m as MessageRecord) : m)),
+    { replace: true },
+  );
+  state.hasMoreByConv.set(key, true);
+  for (const m of messagesOf(key)) reconcilePendingOnIncoming(key, m);
+}
+
+async function replayForward(key: unknown, from: number, mark: SessionMark): Promise<ReplayResult> {
+  const out: ReplayResult = { changed: false, foreignHere: 0 };
+  let cursor = from;
+  let more = false;
+  for (let page = 0; page < PAGE_GUARD; page++) {
+    const answer = await services.api.getConversation(key, undefined, cursor);
+    if (!stillCurrent(mark)) return out;
+    const list = pageMessages(isRecord(answer) ? answer : null);
+    more = false;
+    if (!list || list.length === 0) break;
+    const r = applyReplayPage(key, list);
+    out.changed ||= r.changed;
+    out.foreignHere += r.newForeign;
+    applyReadTimes(key, answer);
+    for (const m of list) cursor = Math.max(cursor, idNumber(isRecord(m) ? m.id : undefined));
+    more = isRecord(answer) && answer.has_more !== false;
+    if (!more) break;
+  }
+  if (more) await reloadFromTail(key, mark);
+  return out;
+}
+
+async function replayTail(key: unknown, mark: SessionMark): Promise<ReplayResult> {
+  const out: ReplayResult = { changed: false, foreignHere: 0 };
+  // from now on the conversation counts as held in memory
+  if (!state.messagesByConv.has(key)) state.messagesByConv.set(key, []);
+  const answer = await services.api.getConversation(key, undefined, undefined, PEEK);
+  if (!stillCurrent(mark)) return out;
+  const list = pageMessages(answer);
+  if (list && list.length > 0) {
+    const r = applyReplayPage(key, list);
+    out.changed = r.changed;
+    out.foreignHere = r.newForeign;
+  }
+  if (isRecord(answer) && 'has_more' in answer) state.hasMoreByConv.set(key, answer.has_more === true);
+  applyReadTimes(key, answer);
+  return out;
+}
+
+/** The catch-up of one conversation under a given session; request failures reach the caller. */
+export async function replayConversation(convId: unknown, afterId: unknown, mark: SessionMark): Promise<ReplayResult> {
+  if (!stillCurrent(mark)) return { changed: false, foreignHere: 0 };
+  const key = convKey(convId);
+  const given = typeof afterId === 'number' && Number.isFinite(afterId) && afterId > 0 ? afterId : 0;
+  const hw = given || maxMessageIdForConv(key);
+  const out = hw > 0 ? await replayForward(key, hw, mark) : await replayTail(key, mark);
+  if (out.changed && stillCurrent(mark) && isOpen(key)) ports.feed.renderMessages();
+  return out;
+}
+
+export function replayOneConversation(convId: unknown, afterId?: unknown): Promise<ReplayResult> {
+  return replayConversation(convId, afterId, sessionMark());
+}
+
+const EXTRA_FIELDS = ['pinned_messages', 'can_pin', 'members_can_pin', 'user_role', 'can_send_messages'] as const;
+
+/** `after_id` pages carry no changes to older messages: reactions and pins come from the tail page. */
+export async function mergeOpenChatExtras(convId: unknown, mark: SessionMark = sessionMark()): Promise<void> {
+  const key = convKey(convId);
+  const answer = await services.api.getConversation(key, undefined, undefined, PEEK);
+  if (!stillCurrent(mark)) return;
+  const list = pageMessages(answer) ?? [];
+  setMessages(key, list);
+  const serverConv = isRecord(answer) && isRecord(answer.conversation) ? answer.conversation : null;
+  const conv = findConv(key);
+  if (conv && serverConv) {
+    for (const field of EXTRA_FIELDS) if (Object.hasOwn(serverConv, field)) conv[field] = serverConv[field];
+  }
+  if (!isOpen(key)) return;
+  for (const m of messagesOf(key)) {
+    try {
+      bound.patchReactionChips(m);
+    } catch {
+      // the next redraw shows them
+    }
+  }
+  ports.pins.renderPinBar();
+}
+
+async function cachedIds(): Promise<unknown[]> {
+  try {
+    const ids = await services.offlineCache.listConversationIds();
+    return Array.isArray(ids) ? ids : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The catch-up list: the open chat, unread ones, ones in memory, and cached ones while fewer than 12. */
+export async function replayMissedMessages(mark: SessionMark = sessionMark()): Promise<CatchUpResult> {
+  if (!stillCurrent(mark)) return { ...NOTHING };
+  const inMemory = [...state.messagesByConv.keys()].map(convKey);
+  const unread = state.conversations
+    .filter((c) => isRecord(c) && present(c.id) && (Number(c.unread_count) || 0) > 0)
+    .map((c) => convKey(c.id));
+  const fromDisk = (await cachedIds()).map(convKey);
+  if (!stillCurrent(mark)) return { ...NOTHING };
+  const ids = [...new Set([...inMemory, ...unread, ...fromDisk])];
+  const sync = services.messageSync;
+  const list = sync.orderCatchUpIds(ids, {
+    activeId: present(state.activeId) ? convKey(state.activeId) : null,
+    unreadIds: unread,
+    inMemoryIds: inMemory,
+    limit: CATCH_UP_LIMIT,
+  });
+  const out: CatchUpResult = { ...NOTHING };
+  await sync.mapPool(list, CATCH_UP_CONCURRENCY, async (id) => {
+    try {
+      const r = await replayConversation(id, undefined, mark);
+      if (r.foreignHere > 0) {
+        out.newMessages += r.foreignHere;
+        out.affectedConvs += 1;
+      }
+    } catch (err) {
+      console.warn('[core] replay conv', id, err);
+    }
+  });
+  const active = state.activeId;
+  if (present(active) && stillCurrent(mark)) {
+    try {
+      await mergeOpenChatExtras(active, mark);
+    } catch (err) {
+      console.warn('[core] merge extras', err);
+    }
+  }
+  return out;
+}
+
+/** The open conversation alone; with `withExtras` also its reactions and pins. */
+export async function replayActiveConversation(
+  withExtras: boolean,
+  mark: SessionMark = sessionMark(),
+): Promise<CatchUpResult> {
+  const active = state.activeId;
+  if (!present(active) || !stillCurrent(mark)) return { ...NOTHING };
+  let foreign = 0;
+  try {
+    foreign = (await replayConversation(active, undefined, mark)).foreignHere;
+  } catch (err) {
+    console.warn('[core] replay active', err);
+  }
+  if (withExtras && isOpen(active) && stillCurrent(mark)) {
+    try {
+      await mergeOpenChatExtras(active, mark);
+    } catch (err) {
+      console.warn('[core] merge extras', err);
+    }
+  }
+  return { newMessages: foreign, affectedConvs: foreign > 0 ? 1 : 0 };
+}

@@ -1,0 +1,71 @@
+// The page-wide events of connectivity, set up once at load: the network going and coming back, window
+// focus, the page becoming visible, and the banner's retry button.
+import { services } from '../core/services';
+import { $ } from '../core/state';
+import { messageOf } from '../data/records';
+import { tr } from '../i18n/lookup';
+import {
+  apiReachable,
+  hideBanner,
+  NO_NETWORK_TEXT,
+  refreshConnectivityBanner,
+  showBanner,
+} from './connectivity-banner';
+import { conn, signedIn } from './connectivity-state';
+import { refreshRealtimeIfNeeded, startWatchdog } from './realtime-supervision';
+import { resyncAfterReconnect } from './resync';
+
+const quiet = (p: Promise<unknown>): void => {
+  p.catch((err) => console.warn('[core] connectivity', err));
+};
+
+export function onOnline(): void {
+  if (!signedIn()) return;
+  hideBanner();
+  conn._reconnectAttempt = 0;
+  conn._lastForceAt = 0;
+  quiet(refreshRealtimeIfNeeded('online'));
+  quiet(refreshConnectivityBanner());
+}
+
+export function onOffline(): void {
+  showBanner(tr(NO_NETWORK_TEXT), 'offline');
+}
+
+function onFocus(): void {
+  if (signedIn() && services.realtime.pusher) quiet(refreshRealtimeIfNeeded('window-focus'));
+}
+
+function onVisibility(): void {
+  if (document.visibilityState === 'visible' && signedIn()) quiet(refreshRealtimeIfNeeded('visibility'));
+}
+
+/** The banner's retry: probe the server, reconnect, resync in full. */
+export async function retryConnection(): Promise<void> {
+  showBanner(tr('Подключение…'), 'manual');
+  try {
+    if (!(await apiReachable())) {
+      showBanner(tr('Не удалось подключиться'), 'api');
+      return;
+    }
+    conn._reconnectAttempt = 0;
+    await services.realtime.reconnect();
+    await resyncAfterReconnect({ force: true, full: true });
+    hideBanner();
+  } catch (err) {
+    showBanner(tr('Ошибка: ') + messageOf(err), 'manual');
+  }
+}
+
+let installed = false;
+
+export function installConnectivity(): void {
+  if (installed) return;
+  installed = true;
+  startWatchdog();
+  window.addEventListener('online', onOnline);
+  window.addEventListener('offline', onOffline);
+  window.addEventListener('focus', onFocus);
+  document.addEventListener('visibilitychange', onVisibility);
+  $('offline-banner-retry')?.addEventListener('click', () => void retryConnection());
+}

@@ -1,0 +1,93 @@
+// The connectivity values of the page (one set, made at load, kept across sign-outs), the timings of the
+// realtime supervision and the catch-up, and the mark that tells a late answer from the session it was
+// asked for.
+import { state } from '../core/state';
+import { session } from './session';
+
+export const WATCHDOG_MS = 20_000;
+export const DOWN_THRESHOLD_MS = 15_000;
+export const IDLE_PING_MS = 90_000;
+export const SOFT_PING_SPACING_MS = 20_000;
+export const ZOMBIE_MS = 150_000;
+export const STALE_MS = 120_000;
+export const CHECK_PING_MS = 60_000;
+export const SILENT_RECONNECT_MS = 1500;
+export const BACKOFF_BASE_MS = 20_000;
+export const BACKOFF_CAP_MS = 300_000;
+export const BANNER_CHECK_MS = 20_000;
+export const RESYNC_GAP_MS = 2000;
+export const LIGHT_RESYNC_MIN_MS = 15_000;
+export const LIST_RELOAD_MIN_MS = 45_000;
+export const CATCH_UP_LIMIT = 12;
+export const CATCH_UP_CONCURRENCY = 4;
+export const PAGE_GUARD = 40;
+export const MISSED_TOAST_MIN = 3;
+export const MISSED_TOAST_MS = 6000;
+
+export type BannerReason = 'offline' | 'api' | 'manual' | null;
+
+export interface ResyncFlags {
+  force: boolean;
+  full: boolean;
+}
+
+export const conn = {
+  _bannerReason: null as BannerReason,
+  _wasDisconnected: false,
+  _rtEverConnected: false,
+  _silentReconnectTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  _reconnectAttempt: 0,
+  _lastForceAt: 0,
+  _forceInflight: false,
+  _softPingAt: 0,
+  _lastLightResyncAt: 0,
+  _lastResyncAt: 0,
+  _resyncInflight: false,
+  _resyncPending: false,
+  _resyncPendingOpts: { force: false, full: false } as ResyncFlags,
+  _resyncGapTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  _firstResyncDone: false,
+  _bannerTimer: undefined as ReturnType<typeof setInterval> | undefined,
+};
+
+/** For tests: the values as the page loads them. */
+export function _resetConnectivity(): void {
+  clearTimeout(conn._silentReconnectTimer);
+  clearTimeout(conn._resyncGapTimer);
+  clearInterval(conn._bannerTimer);
+  Object.assign(conn, {
+    _bannerReason: null,
+    _wasDisconnected: false,
+    _rtEverConnected: false,
+    _silentReconnectTimer: undefined,
+    _reconnectAttempt: 0,
+    _lastForceAt: 0,
+    _forceInflight: false,
+    _softPingAt: 0,
+    _lastLightResyncAt: 0,
+    _lastResyncAt: 0,
+    _resyncInflight: false,
+    _resyncPending: false,
+    _resyncPendingOpts: { force: false, full: false },
+    _resyncGapTimer: undefined,
+    _firstResyncDone: false,
+    _bannerTimer: undefined,
+  });
+}
+
+export const signedIn = (): boolean => state.me !== null && state.me !== undefined;
+
+/** Which session a request was started for: the session generation and the signed-in user. */
+export interface SessionMark {
+  readonly gen: number;
+  readonly userId: unknown;
+}
+
+export function sessionMark(): SessionMark {
+  return { gen: session.gen, userId: state.me?.id };
+}
+
+/** Whether an answer to a request started under `mark` may still be written: same session, same user. */
+export function stillCurrent(mark: SessionMark): boolean {
+  return signedIn() && session.gen === mark.gen && state.me?.id === mark.userId;
+}

@@ -1,0 +1,78 @@
+// The core's own parts that plug into the composition: connectivity and catch-up, links into the app,
+// drafts with the at-rest maintenance, and typing. `compose.ts` seats them first and starts them with the
+// other listeners.
+import { type ConnectivityPort, type DraftsPort, type LinksPort, ports, type TypingPort } from '../core/ports';
+import { services } from '../core/services';
+import { state } from '../core/state';
+import { onLocalEncReady } from './at-rest-maintenance';
+import { maxMessageIdForConv, replayOneConversation } from './catch-up';
+import { refreshConnectivityBanner } from './connectivity-banner';
+import { installConnectivity } from './connectivity-events';
+import { applyPendingInviteCode } from './deep-links';
+import { restoreDraftReply } from './draft-reply';
+import {
+  adoptDraftsFor,
+  noteDraftChanged,
+  noteDraftSent,
+  onRemoteDraftUpdated,
+  onReplyBarUpdated,
+  reconcileServerDrafts,
+  saveDraftsThrottled,
+  setupDraftSync,
+} from './drafts';
+import { installLinks, openExternal } from './external-links';
+import { openChannelByRef } from './link-dialogs';
+import { flushPendingOpenConversation, queueOpenConversation } from './link-queue';
+import { scheduleConvListRefresh } from './list-refresh';
+import { refreshRealtimeIfNeeded, setupRealtimeStateHandlers } from './realtime-supervision';
+import { resyncAfterReconnect } from './resync';
+import { onSessionStarted } from './session';
+import { emitTyping, noteRemoteTyping, typistsOf } from './typing';
+
+export function seatCoreParts(): void {
+  Object.assign(ports.connectivity, {
+    setupRealtimeStateHandlers,
+    refreshConnectivityBanner,
+    resyncAfterReconnect,
+    refreshRealtimeIfNeeded,
+    replayOneConversation,
+    maxMessageIdForConv,
+  } satisfies ConnectivityPort);
+  Object.assign(ports.links, {
+    flushPendingOpenConversation,
+    queueOpenConversation,
+    openExternal,
+    openChannelByRef,
+  } satisfies LinksPort);
+  Object.assign(ports.drafts, {
+    onReplyBarUpdated,
+    onLocalEncReady,
+    reconcileServerDrafts,
+    saveDraftsThrottled,
+    noteDraftChanged,
+    noteDraftSent,
+    onRemoteDraftUpdated,
+    restoreDraftReply,
+    scheduleConvListRefresh,
+  } satisfies DraftsPort);
+  Object.assign(ports.typing, { typistsOf, noteRemoteTyping, emitTyping } satisfies TypingPort);
+}
+
+/** Drafts follow their account; the vault's readiness brings stored drafts back and runs the maintenance. */
+export function startDrafts(): void {
+  setupDraftSync();
+  onSessionStarted(() => adoptDraftsFor(state.me?.id));
+  services.localEnc
+    .init()
+    .then(() => {
+      if (services.localEnc.isReady()) ports.drafts.onLocalEncReady(services.localEnc.status());
+    })
+    .catch(() => undefined);
+}
+
+/** The window's connectivity events, the watchdog, the page's opener and the shell's deep links. */
+export function startCoreListeners(): void {
+  installConnectivity();
+  installLinks();
+  applyPendingInviteCode();
+}

@@ -1,0 +1,93 @@
+// Deep links of the `zelto` scheme that the operating system hands over: an invite code for the sign-in
+// wizard, a password reset, an emoji pack, a conversation to open. Signing out for a reset link is asked
+// first: one click in any web page must not throw away the session and its unsent work.
+import { ports } from '../core/ports';
+import { services } from '../core/services';
+import { toast } from '../core/toast';
+import { tr } from '../i18n/lookup';
+import { openResetPasswordModal } from './auth-screen';
+import { applyInviteCodeToWizard } from './auth-wizard';
+import { signedIn } from './connectivity-state';
+import { queueOpenConversation } from './link-queue';
+import { showLogin } from './session';
+import { performLogout } from './session-end';
+import { confirmDiscardOutgoing, describeOutgoingInFlight } from './unfinished-work';
+
+let pendingInviteCode: string | null = null;
+
+function pieceOf(path: string, index: number): string {
+  const piece = path.split('/').filter((p) => p !== '')[index] ?? '';
+  try {
+    return decodeURIComponent(piece);
+  } catch {
+    return piece;
+  }
+}
+
+/** Hands the remembered invite code to the wizard and forgets it. */
+export function applyPendingInviteCode(): void {
+  const code = pendingInviteCode;
+  pendingInviteCode = null;
+  if (code) applyInviteCodeToWizard(code);
+}
+
+/** Unsent work is named as before any sign-out; without it the question is the sign-out itself. */
+export async function confirmSignOutForReset(): Promise<boolean> {
+  if (describeOutgoingInFlight().length > 0) return confirmDiscardOutgoing(tr('Выйти'));
+  try {
+    return (
+      (await services.ui.confirm(tr('Выйти из этой сессии?'), { title: tr('Сброс пароля'), variant: 'danger' })) ===
+      true
+    );
+  } catch {
+    return false;
+  }
+}
+
+async function followResetLink(token: string, email: string): Promise<void> {
+  if (signedIn()) {
+    if (!(await confirmSignOutForReset())) return;
+    await performLogout();
+  } else showLogin();
+  openResetPasswordModal(token, email);
+}
+
+function followInvite(code: string): void {
+  if (signedIn()) {
+    toast(tr('Вы уже вошли. Код приглашения: ') + code, false);
+    return;
+  }
+  pendingInviteCode = code;
+  showLogin();
+  applyPendingInviteCode();
+  toast(tr('Код приглашения вставлен'), false);
+}
+
+export function handleIncomingDeepLink(url: unknown): void {
+  if (typeof url !== 'string' || url.trim() === '') return;
+  let address: URL;
+  try {
+    address = new URL(url.trim());
+  } catch {
+    return;
+  }
+  if (address.protocol !== 'zelto:') return;
+  const host = address.hostname.toLowerCase();
+  const first = pieceOf(address.pathname, 0);
+  if (host === 'invite' || host === 'i') {
+    if (first) followInvite(first.toUpperCase());
+  } else if (host === 'reset-password') {
+    const email = address.searchParams.get('email') ?? '';
+    if (!first || !email) toast(tr('Неверная ссылка для сброса пароля'), true);
+    else followResetLink(first, email).catch((err) => console.warn('[core] reset link', err));
+  } else if (host === 'e') {
+    if (first) ports.emoji.openEmojiPackPreview(first);
+  } else if (host === 'open-conversation') {
+    queueOpenConversation(first || address.searchParams.get('id'));
+  }
+}
+
+/** For tests. */
+export function _resetDeepLinks(): void {
+  pendingInviteCode = null;
+}

@@ -1,0 +1,75 @@
+// A draft's reply target back in the reply bar: from the loaded messages, or fetched with the few messages
+// around it when it is older than them. One fetch per target and session; a failed one is tried again.
+import { bound } from '../core/bindings';
+import { convKey, messagesOf, normalizeMessage } from '../core/message-store';
+import { services } from '../core/services';
+import { type MessageRecord, state } from '../core/state';
+import { isRecord, present } from '../data/records';
+import { sessionMark, stillCurrent } from './connectivity-state';
+import { currentDraftSync, setDraftReply } from './drafts';
+import { session } from './session';
+
+const AROUND_LIMIT = 3;
+
+interface FetchEntry {
+  msg: MessageRecord | null;
+}
+
+const fetches = new Map<string, FetchEntry>();
+
+const sameNumber = (a: unknown, b: unknown): boolean => present(a) && present(b) && Number(a) === Number(b);
+const isOpen = (convId: unknown): boolean => present(state.activeId) && convKey(state.activeId) === convKey(convId);
+const free = (convId: unknown): boolean => isOpen(convId) && !state.replyTo && !state.editingMessage;
+
+export function applyDraftReplyTarget(convId: unknown, message: MessageRecord): void {
+  state.replyTo = message;
+  setDraftReply(convId, message.id);
+  try {
+    bound.updateReplyBar?.();
+  } catch {
+    // the bar shows the target at its next redraw
+  }
+}
+
+export async function fetchDraftReplyTarget(convId: unknown, replyId: unknown): Promise<void> {
+  const key = `${session.gen}:${String(convKey(convId))}:${Number(replyId)}`;
+  const known = fetches.get(key);
+  if (known) {
+    if (known.msg && free(convId)) applyDraftReplyTarget(convId, known.msg);
+    return;
+  }
+  const entry: FetchEntry = { msg: null };
+  fetches.set(key, entry);
+  const mark = sessionMark();
+  try {
+    const answer = await services.api.getConversationAround(convId, replyId, AROUND_LIMIT);
+    if (!stillCurrent(mark)) {
+      fetches.delete(key);
+      return;
+    }
+    const list = isRecord(answer) ? (Array.isArray(answer.messages) ? answer.messages : answer.data) : null;
+    const found = Array.isArray(list) ? list.find((m) => isRecord(m) && sameNumber(m.id, replyId)) : undefined;
+    // a target the server does not return is not asked for again in this page
+    if (!isRecord(found)) return;
+    entry.msg = normalizeMessage(found as MessageRecord);
+    const sync = currentDraftSync();
+    if (free(convId) && sync && sameNumber(sync.replyFor(convId), replyId)) applyDraftReplyTarget(convId, entry.msg);
+  } catch {
+    fetches.delete(key);
+  }
+}
+
+export function restoreDraftReply(convId: unknown): void {
+  const sync = currentDraftSync();
+  if (!sync || state.replyTo) return;
+  const replyId = sync.replyFor(convId);
+  if (!present(replyId)) return;
+  const held = messagesOf(convId).find((m) => sameNumber(m.id, replyId));
+  if (held) applyDraftReplyTarget(convId, held);
+  else void fetchDraftReplyTarget(convId, replyId);
+}
+
+/** For tests. */
+export function _resetDraftReplyFetches(): void {
+  fetches.clear();
+}

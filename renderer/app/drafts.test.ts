@@ -1,0 +1,199 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeApi, loadPageBody } from '../../testkit/page/test-page';
+import { resetBindings } from '../core/bindings';
+import { resetServices, services } from '../core/services';
+import { $, DRAFTS_KEY, state } from '../core/state';
+import { DRAFT_META_KEY } from '../data/cloud-drafts';
+import { _resetDraftReplyFetches, fetchDraftReplyTarget, restoreDraftReply } from './draft-reply';
+import {
+  _resetDrafts,
+  adoptDraftsFor,
+  currentDraftSync,
+  DRAFTS_OWNER_KEY,
+  noteDraftChanged,
+  onRemoteDraftUpdated,
+  onReplyBarUpdated,
+  reconcileServerDrafts,
+  reloadDraftsAfterUnlock,
+  setupDraftSync,
+} from './drafts';
+import { session } from './session';
+
+const SEALED = 'enc1:';
+const makeApi = () =>
+  fakeApi({
+    saveDraft: vi.fn(async (..._args: unknown[]) => undefined),
+    getConversationAround: vi.fn(async (..._args: unknown[]): Promise<unknown> => ({})),
+  });
+let api: ReturnType<typeof makeApi>;
+let locked = false;
+const disk = new Map<string, string>();
+
+const field = () => $('composer-input') as HTMLTextAreaElement;
+const draft = (content: string, at = '2026-12-01T09:00:00Z', reply: unknown = null) => ({
+  content,
+  updated_at: at,
+  reply_to_message_id: reply,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-12-01T10:00:00Z'));
+  loadPageBody();
+  localStorage.clear();
+  disk.clear();
+  locked = false;
+  api = makeApi();
+  services.api = api as never;
+  // a vault that seals by a prefix and reads nothing while locked
+  services.localEnc = {
+    isPinLocked: () => locked,
+    readLocal: (k: string) => (locked ? null : (disk.get(k)?.slice(SEALED.length) ?? null)),
+    writeLocal: (k: string, v: string) => {
+      if (locked) return false;
+      disk.set(k, SEALED + v);
+      return true;
+    },
+  } as never;
+  state.me = { id: 1, name: 'Анна' };
+  state.drafts = {};
+  state.conversations = [
+    { id: 10, type: 'private' },
+    { id: 11, type: 'group' },
+  ];
+  state.activeId = null;
+  state.replyTo = null;
+  state.editingMessage = null;
+  state.messagesByConv.clear();
+  _resetDrafts();
+  _resetDraftReplyFetches();
+  setupDraftSync();
+  adoptDraftsFor(1);
+});
+
+afterEach(() => {
+  resetServices();
+  resetBindings();
+  state.me = null;
+  vi.useRealTimers();
+});
+
+describe('drafts and the server list', () => {
+  it('applies server drafts, seals them on disk, and never touches the open chat', async () => {
+    state.activeId = 11;
+    field().value = 'пишу сам';
+    reconcileServerDrafts([
+      { id: 10, draft: draft('черновик Анны') },
+      { id: 11, draft: draft('с другого устройства') },
+    ]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(state.drafts).toEqual({ '10': 'черновик Анны' });
+    expect(field().value).toBe('пишу сам');
+    expect(disk.get(DRAFTS_KEY)).toBe(`${SEALED}{"10":"черновик Анны"}`);
+  });
+
+  it('waits while the vault is locked, and runs once after the code is entered', async () => {
+    disk.set(DRAFTS_KEY, `${SEALED}{"11":"сохранённый"}`);
+    locked = true;
+    reconcileServerDrafts([{ id: 10, draft: draft('с сервера') }]);
+    state.drafts['10'] = 'набранный при блокировке';
+    noteDraftChanged(10);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(disk.get(DRAFTS_KEY)).toBe(`${SEALED}{"11":"сохранённый"}`);
+    locked = false;
+    state.conversations[0].draft = draft('с сервера');
+    reloadDraftsAfterUnlock();
+    reloadDraftsAfterUnlock();
+    await vi.advanceTimersByTimeAsync(2000);
+    // the stored one is back, the typed one stayed and went to the server once
+    expect(state.drafts).toEqual({ '10': 'набранный при блокировке', '11': 'сохранённый' });
+    expect(api.saveDraft.mock.calls.filter((c) => c[0] === 10)).toEqual([[10, 'набранный при блокировке', null]]);
+  });
+
+  it.each([
+    ['without focus the field shows it', false, 'новый текст', 'новый текст'],
+    ['without focus an empty draft clears it', false, '', ''],
+    ['with focus what is being typed stays', true, 'новый текст', 'набираю'],
+  ])('DraftUpdated for the open chat: %s', (_name, focused, content, shown) => {
+    state.activeId = 10;
+    field().value = 'набираю';
+    if (focused) field().focus();
+    onRemoteDraftUpdated({ conversation_id: 10, draft: content ? draft(content) : null });
+    expect(field().value).toBe(shown);
+  });
+
+  it('a reply target chosen without text goes as an empty draft without a reply target', async () => {
+    state.activeId = 10;
+    state.replyTo = { id: 55 };
+    onReplyBarUpdated();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(api.saveDraft).toHaveBeenCalledWith(10, '', null);
+  });
+});
+
+describe('whose drafts these are', () => {
+  it('another account signing in finds neither the drafts nor their meta, and uploads nothing of them', async () => {
+    state.drafts = { '11': 'набросок Анны' };
+    noteDraftChanged(11);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(localStorage.getItem(DRAFT_META_KEY)).toContain('"11"');
+    // signed out before the push went; Boris signs in
+    state.me = { id: 2, name: 'Борис' };
+    session.gen++;
+    adoptDraftsFor(2);
+    reconcileServerDrafts([{ id: 11, draft: null }]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.drafts).toEqual({});
+    expect(disk.has(DRAFTS_KEY)).toBe(false);
+    expect(localStorage.getItem(DRAFTS_OWNER_KEY)).toBe('2');
+    expect(api.saveDraft).not.toHaveBeenCalled();
+  });
+
+  it('the same account keeps them', async () => {
+    state.drafts = { '11': 'мой набросок' };
+    adoptDraftsFor(1);
+    reconcileServerDrafts([{ id: 11, draft: null }]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(state.drafts).toEqual({ '11': 'мой набросок' });
+    expect(api.saveDraft).toHaveBeenCalledWith(11, 'мой набросок', null);
+  });
+});
+
+describe("a draft's reply target", () => {
+  function withReplyTarget(rid: number): void {
+    state.activeId = 10;
+    state.replyTo = { id: rid };
+    onReplyBarUpdated();
+    state.replyTo = null;
+    state.messagesByConv.set(10, [{ id: 900 }]);
+  }
+
+  it('is fetched with the 3 messages around it, once per session', async () => {
+    withReplyTarget(42);
+    api.getConversationAround.mockResolvedValue({ messages: [{ id: 41 }, { id: 42, content: 'цель' }, { id: 43 }] });
+    restoreDraftReply(10);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.getConversationAround).toHaveBeenCalledWith(10, 42, 3);
+    expect(state.replyTo).toMatchObject({ id: 42, content: 'цель' });
+    state.replyTo = null;
+    restoreDraftReply(10);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.getConversationAround).toHaveBeenCalledTimes(1);
+    expect(state.replyTo).toMatchObject({ id: 42 });
+  });
+
+  it.each([
+    ['another reply was started meanwhile', () => (state.replyTo = { id: 7 }), { id: 7 }],
+    ['the session ended meanwhile', () => session.gen++, null],
+  ])('is not applied when %s', async (_name, meanwhile, after) => {
+    withReplyTarget(42);
+    let answer: (v: unknown) => void = () => {};
+    api.getConversationAround.mockReturnValue(new Promise((r) => (answer = r)));
+    const fetched = fetchDraftReplyTarget(10, currentDraftSync()?.replyFor(10));
+    meanwhile();
+    answer({ messages: [{ id: 42 }] });
+    await fetched;
+    expect(state.replyTo).toEqual(after);
+  });
+});

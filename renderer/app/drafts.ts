@@ -1,0 +1,235 @@
+// Drafts: in memory by conversation id, sealed on disk, and shared as cloud drafts through the sync
+// object. The drafts on disk and the sync's meta belong to one account: another account signing in finds
+// neither, and an abandoned sync object never pushes.
+import { convKey, findConv } from '../core/message-store';
+import { autosizeTextarea } from '../core/autosize';
+import { ports } from '../core/ports';
+import { services } from '../core/services';
+import { $, type ConversationRecord, DRAFTS_KEY, readStoredDrafts, state } from '../core/state';
+import { DRAFT_META_KEY, type DraftSync } from '../data/cloud-drafts';
+import { isRecord, present } from '../data/records';
+import { listChanged } from '../conversations/list-events';
+
+export const DRAFTS_SAVE_MS = 250;
+/** Whose drafts and draft meta are on disk: the user id, in plain text so it reads under a locked vault. */
+export const DRAFTS_OWNER_KEY = 'zelto_drafts_owner_v1';
+
+let saveTimer: ReturnType<typeof setTimeout> | undefined;
+let draftSync: DraftSync | null = null;
+let reconcilePending = false;
+/** The open chat's reply target as last told to the sync. */
+let draftReply: { conv: unknown; replyId: unknown } = { conv: null, replyId: null };
+
+const storage = (): Storage | null => {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+};
+
+const keyOf = (convId: unknown): string => String(convKey(convId));
+const isOpen = (convId: unknown): boolean => present(state.activeId) && convKey(state.activeId) === convKey(convId);
+const idOrNull = (v: unknown): unknown => (present(v) ? v : null);
+const sameReply = (a: unknown, b: unknown): boolean => String(idOrNull(a)) === String(idOrNull(b));
+
+export function storedDraftsOwner(): string | null {
+  try {
+    return storage()?.getItem(DRAFTS_OWNER_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function makeSync(): DraftSync {
+  const sync: DraftSync = services.cloudDrafts.createSync({
+    save: async (convId, content, replyId) => {
+      // a push of another account's draft, or of a sync replaced meanwhile, stays unsynced and unsent
+      const me = state.me?.id;
+      if (sync !== draftSync || !present(me) || storedDraftsOwner() !== String(me)) throw new Error('not this session');
+      return services.api.saveDraft(convId, content, replyId);
+    },
+    storage: storage(),
+  });
+  return sync;
+}
+
+/** The sync object of this page; none until the drafts are set up. */
+export function currentDraftSync(): DraftSync | null {
+  return draftSync;
+}
+
+export function loadDrafts(): Record<string, string> {
+  try {
+    return readStoredDrafts() ?? {};
+  } catch {
+    return {};
+  }
+}
+
+function writeDrafts(): void {
+  const out: Record<string, string> = {};
+  for (const [id, text] of Object.entries(state.drafts ?? {}))
+    if (typeof text === 'string' && text.trim()) out[id] = text;
+  try {
+    // under a locked vault nothing is written, so the sealed drafts are never replaced by a partial set
+    services.localEnc.writeLocal(DRAFTS_KEY, JSON.stringify(out));
+  } catch {
+    // the old value stays
+  }
+}
+
+export function saveDraftsThrottled(): void {
+  clearTimeout(saveTimer);
+  saveTimer = setTimeout(() => {
+    saveTimer = undefined;
+    writeDrafts();
+  }, DRAFTS_SAVE_MS);
+}
+
+export function draftTextFor(convId: unknown): string {
+  const text = state.drafts?.[keyOf(convId)];
+  return typeof text === 'string' ? text : '';
+}
+
+export function setDraftReply(conv: unknown, replyId: unknown): void {
+  draftReply = { conv: present(conv) ? convKey(conv) : null, replyId: idOrNull(replyId) };
+}
+
+export function noteDraftChanged(convId: unknown): void {
+  if (!draftSync || !present(convId)) return;
+  let reply: unknown;
+  if (isOpen(convId)) {
+    reply = idOrNull(state.replyTo?.id);
+    setDraftReply(convId, reply);
+  } else reply = draftSync.replyFor(convId);
+  draftSync.noteLocal(convId, draftTextFor, reply);
+}
+
+export function noteDraftSent(convId: unknown): void {
+  if (!draftSync || !present(convId)) return;
+  draftSync.cleared(convId);
+  const conv = findConv(convId);
+  if (conv) conv.draft = null;
+}
+
+/** After every redraw of the reply bar: a reply chosen or cancelled is a change of the draft. */
+export function onReplyBarUpdated(): void {
+  const active = state.activeId;
+  if (!draftSync || !present(active) || state.editingMessage) return;
+  const conv = convKey(active);
+  // another chat was opened since: its reply target starts as none
+  if (draftReply.conv !== conv) setDraftReply(conv, null);
+  const replyId = idOrNull(state.replyTo?.id);
+  if (sameReply(draftReply.replyId, replyId)) return;
+  setDraftReply(conv, replyId);
+  noteDraftChanged(active);
+}
+
+/** A server draft into memory, disk, the conversation record and, unless typed into, the composer. */
+export function applyDraftToState(convId: unknown, draft: unknown, options: { fromList?: boolean } = {}): void {
+  const record = isRecord(draft) ? draft : null;
+  const content = record?.content;
+  const text = content === null || content === undefined ? '' : String(content);
+  const key = keyOf(convId);
+  if (text.trim()) state.drafts[key] = text;
+  else delete state.drafts[key];
+  saveDraftsThrottled();
+  const conv = findConv(convId);
+  if (conv) conv.draft = record;
+  if (!isOpen(convId) || options.fromList) return;
+  const field = $('composer-input') as HTMLTextAreaElement | null;
+  if (!field || document.activeElement === field) return;
+  field.value = text;
+  autosizeTextarea(field);
+  ports.controls.updateComposerButtons();
+}
+
+/** Local drafts against the drafts of a freshly loaded list; the open chat is never touched here. */
+export function reconcileServerDrafts(list: readonly ConversationRecord[]): void {
+  if (!draftSync) return;
+  try {
+    // local drafts cannot be read and would look empty
+    if (services.localEnc.isPinLocked()) {
+      reconcilePending = true;
+      return;
+    }
+  } catch {
+    // without the vault's word the drafts are read as they are
+  }
+  for (const d of draftSync.reconcile(list, draftTextFor)) {
+    if (isOpen(d.id)) continue;
+    if (d.action === 'apply') draftSync.remote(d.id, d.draft);
+    else draftSync.cleared(d.id);
+    applyDraftToState(d.id, d.action === 'apply' ? d.draft : null, { fromList: true });
+  }
+}
+
+/** `DraftUpdated`: another device saved a draft. */
+export function onRemoteDraftUpdated(data: unknown): void {
+  if (!isRecord(data) || !present(data.conversation_id)) return;
+  const id = data.conversation_id;
+  // an echo of an older push must not replace what was typed here since
+  if (draftSync && !draftSync.remote(id, data.draft ?? null)) return;
+  applyDraftToState(id, data.draft ?? null);
+  listChanged();
+}
+
+/** The vault opened: the stored drafts come back under the ones typed meanwhile; a waiting reconciliation runs. */
+export function reloadDraftsAfterUnlock(): void {
+  try {
+    state.drafts = { ...loadDrafts(), ...state.drafts };
+  } catch {
+    // the drafts in memory stay
+  }
+  if (reconcilePending) {
+    reconcilePending = false;
+    try {
+      reconcileServerDrafts(state.conversations);
+    } catch {
+      // the next list load reconciles
+    }
+  }
+  if (state.conversations.length > 0) listChanged();
+}
+
+/** At the start of each session, before its first list load: another account's drafts are dropped. */
+export function adoptDraftsFor(userId: unknown): void {
+  if (!present(userId)) return;
+  const me = String(userId);
+  const owner = storedDraftsOwner();
+  const store = storage();
+  if (owner !== null && owner !== me) {
+    clearTimeout(saveTimer);
+    saveTimer = undefined;
+    state.drafts = {};
+    reconcilePending = false;
+    setDraftReply(null, null);
+    try {
+      store?.removeItem(DRAFTS_KEY);
+      store?.removeItem(DRAFT_META_KEY);
+    } catch {
+      // nothing stored to remove
+    }
+  }
+  try {
+    store?.setItem(DRAFTS_OWNER_KEY, me);
+  } catch {
+    // no storage: the drafts live in memory only
+  }
+  if (owner !== me) draftSync = makeSync();
+}
+
+/** Creates the sync object once at load. */
+export function setupDraftSync(): void {
+  if (!draftSync) draftSync = makeSync();
+}
+
+/** For tests. */
+export function _resetDrafts(): void {
+  clearTimeout(saveTimer);
+  saveTimer = undefined;
+  draftSync = null;
+  reconcilePending = false;
+  setDraftReply(null, null);
+}

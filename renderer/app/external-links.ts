@@ -1,0 +1,78 @@
+// The page's opener of every outside address. A share path on the service's own origin is followed inside
+// the client; a `zelto:` address is followed here as a deep link; http and https go to the system's
+// browser through the shell; every other scheme is dropped.
+import { bridge, services } from '../core/services';
+import { state } from '../core/state';
+import { signedIn } from './connectivity-state';
+import { handleIncomingDeepLink } from './deep-links';
+import { openChannelByRef } from './link-dialogs';
+import { rememberChannelRef } from './link-queue';
+import { parseChannelSharePath } from './share-paths';
+
+const WEB = new Set(['http:', 'https:']);
+
+function serverAddress(): URL | null {
+  const base = state.baseURL || services.api.baseURL;
+  try {
+    return base ? new URL(base) : null;
+  } catch {
+    return null;
+  }
+}
+
+function parse(text: string, server: URL | null): URL | null {
+  try {
+    return server ? new URL(text, server) : new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+export async function openExternal(url: unknown): Promise<void> {
+  const text = typeof url === 'string' ? url.trim() : '';
+  if (!text) return;
+  const server = serverAddress();
+  const address = parse(text, server);
+  if (!address) return;
+  if (address.protocol === 'zelto:') {
+    handleIncomingDeepLink(address.href);
+    return;
+  }
+  if (!WEB.has(address.protocol)) return;
+  // another site's /c/... is only a web page
+  const ref = server && address.origin === server.origin ? parseChannelSharePath(address.pathname) : null;
+  if (ref) {
+    if (signedIn()) void openChannelByRef(ref);
+    else rememberChannelRef(ref);
+    return;
+  }
+  const z = bridge();
+  if (typeof z?.openExternal !== 'function') return;
+  try {
+    await z.openExternal(address.href);
+  } catch (err) {
+    console.warn('[core] open external', err);
+  }
+}
+
+let installed = false;
+
+/** Publishes the opener and follows the shell's deep links; once at load. */
+export function installLinks(): void {
+  if (installed) return;
+  installed = true;
+  window.zeltoOpenExternal = openExternal;
+  const z = bridge();
+  if (typeof z?.onDeepLink !== 'function') return;
+  try {
+    z.onDeepLink((link: string) => {
+      try {
+        handleIncomingDeepLink(link);
+      } catch (err) {
+        console.warn('[core] deep link', err);
+      }
+    });
+  } catch {
+    // the shell offers no deep links
+  }
+}

@@ -1,0 +1,37 @@
+// Links that arrive while nobody is signed in wait here, one of each kind, and the entry into the
+// application follows at most one of them: a remembered share link wins over a conversation to open.
+import type { LinkRef } from '../core/ports';
+import { signedIn } from './connectivity-state';
+import { openChannelByRef } from './link-dialogs';
+
+let pendingChannelRef: LinkRef | null = null;
+let pendingOpenConversationId: number | null = null;
+
+export function rememberChannelRef(ref: LinkRef): void {
+  pendingChannelRef = ref;
+}
+
+/** Opens the conversation now when signed in, else remembers it. */
+export function queueOpenConversation(convId: unknown): void {
+  const id = Number(convId);
+  if (!Number.isSafeInteger(id) || id <= 0) return;
+  if (signedIn()) void openChannelByRef({ kind: 'id', id });
+  else pendingOpenConversationId = id;
+}
+
+/** The last step of entering the application. */
+export async function flushPendingOpenConversation(): Promise<void> {
+  const ref = pendingChannelRef;
+  const id = pendingOpenConversationId;
+  pendingChannelRef = null;
+  pendingOpenConversationId = null;
+  if (!signedIn()) return;
+  if (ref) await openChannelByRef(ref).catch(() => undefined);
+  else if (id !== null) await openChannelByRef({ kind: 'id', id }).catch(() => undefined);
+}
+
+/** For tests. */
+export function _resetLinkQueue(): void {
+  pendingChannelRef = null;
+  pendingOpenConversationId = null;
+}
