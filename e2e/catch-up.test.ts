@@ -99,12 +99,14 @@ afterAll(async () => {
 
 describe('catching up after breaks', () => {
   it('a socket lost and back at once: what was missed arrives once each, in order, without a summary', async () => {
+    const unreadBefore = Number((await row(10)).unread) || 0;
     rt.withhold(true);
     const sent = await bobSends(10, 5);
     rt.drop();
     await expect.poll(() => storedIds(10), { timeout: 15000 }).toEqual(serverIds(10).slice(-50));
     expect((await storedIds(10)).slice(-5)).toEqual(sent);
-    const unread = String(service.data.conversationView(service.data.conversations.get(10)!, ANNA).unread_count);
+    const unread = String(unreadBefore + 5);
+    expect(String(service.data.conversationView(service.data.conversations.get(10)!, ANNA).unread_count)).toBe(unread);
     await expect.poll(() => row(10)).toEqual({ last: expect.stringContaining('Пока тебя не было 5'), unread });
     expect(await toasts()).toEqual([]);
     rt.withhold(false);

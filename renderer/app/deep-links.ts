@@ -15,12 +15,12 @@ import { confirmDiscardOutgoing, describeOutgoingInFlight } from './unfinished-w
 
 let pendingInviteCode: string | null = null;
 
-function pieceOf(path: string, index: number): string {
-  const piece = path.split('/').filter((p) => p !== '')[index] ?? '';
+function segmentOf(path: string, index: number): string {
+  const segment = path.split('/').filter((p) => p !== '')[index] ?? '';
   try {
-    return decodeURIComponent(piece);
+    return decodeURIComponent(segment);
   } catch {
-    return piece;
+    return segment;
   }
 }
 
@@ -73,7 +73,7 @@ export function handleIncomingDeepLink(url: unknown): void {
   }
   if (address.protocol !== 'zelto:') return;
   const host = address.hostname.toLowerCase();
-  const first = pieceOf(address.pathname, 0);
+  const first = segmentOf(address.pathname, 0);
   if (host === 'invite' || host === 'i') {
     if (first) followInvite(first.toUpperCase());
   } else if (host === 'reset-password') {

@@ -192,7 +192,7 @@ export function setupDesktopIntegration(): void {
   subscribe(z.onPowerEvent as Sub<{ kind?: unknown }>, (p) => {
     const kind = p?.kind;
     if (kind === 'resume' || kind === 'unlock-screen' || kind === 'on-ac') {
-      ports.connectivity.refreshRealtimeIfNeeded(`power:${kind}`);
+      void logged('power event', () => ports.connectivity.refreshRealtimeIfNeeded(`power:${kind}`));
     }
   });
   hookThumbar();

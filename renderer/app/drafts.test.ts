@@ -150,6 +150,23 @@ describe('whose drafts these are', () => {
     expect(api.saveDraft).not.toHaveBeenCalled();
   });
 
+  it('a push under way when another account signs in writes nothing of the old meta', async () => {
+    let answer: () => void = () => {};
+    api.saveDraft = vi.fn(
+      (..._args: unknown[]) => new Promise<undefined>((resolve) => (answer = () => resolve(undefined))),
+    );
+    state.drafts = { '11': 'набросок Анны' };
+    noteDraftChanged(11);
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(api.saveDraft).toHaveBeenCalledTimes(1);
+    state.me = { id: 2, name: 'Борис' };
+    session.gen++;
+    adoptDraftsFor(2);
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(localStorage.getItem(DRAFT_META_KEY)).toBeNull();
+  });
+
   it('the same account keeps them', async () => {
     state.drafts = { '11': 'мой набросок' };
     adoptDraftsFor(1);

@@ -42,6 +42,7 @@ export function storedDraftsOwner(): string | null {
 }
 
 function makeSync(): DraftSync {
+  const store = storage();
   const sync: DraftSync = services.cloudDrafts.createSync({
     save: async (convId, content, replyId) => {
       // a push of another account's draft, or of a sync replaced meanwhile, stays unsynced and unsent
@@ -49,7 +50,13 @@ function makeSync(): DraftSync {
       if (sync !== draftSync || !present(me) || storedDraftsOwner() !== String(me)) throw new Error('not this session');
       return services.api.saveDraft(convId, content, replyId);
     },
-    storage: storage(),
+    // a push already under way when another account took over must not write the old meta back
+    storage: store && {
+      getItem: (key) => store.getItem(key),
+      setItem: (key, value) => {
+        if (sync === draftSync) store.setItem(key, value);
+      },
+    },
   });
   return sync;
 }

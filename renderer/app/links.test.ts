@@ -150,9 +150,9 @@ describe('deep links', () => {
   });
 
   it.each([
-    ['the id as a piece', 'zelto://open-conversation/11', 11],
+    ['the id as a path segment', 'zelto://open-conversation/11', 11],
     ['the id as a query value', 'zelto://open-conversation/?id=11', 11],
-    ['a piece that is no number', 'zelto://open-conversation/abc', null],
+    ['a path segment that is no number', 'zelto://open-conversation/abc', null],
     ['another scheme', 'https://open-conversation/11', null],
     ['another host', 'zelto://chat/11', null],
   ])('open-conversation with %s', async (_name, url, active) => {

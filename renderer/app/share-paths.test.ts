@@ -4,7 +4,7 @@ import { parseChannelSharePath } from './share-paths';
 describe('share paths', () => {
   it.each([
     ['/c/42', { kind: 'id', id: 42 }],
-    ['/c/42/older/pieces', { kind: 'id', id: 42 }],
+    ['/c/42/older/segments', { kind: 'id', id: 42 }],
     ['//c//42', { kind: 'id', id: 42 }],
     ['/c/042', null],
     ['/c/4.2', null],

@@ -5,7 +5,7 @@ const WHOLE = /^[1-9]\d*$/;
 const USERNAME = /^[A-Za-z][A-Za-z0-9_]{4,31}$/;
 const CONTACT = /^@?[A-Za-z0-9_]{1,32}$/;
 
-/** Only the first two pieces of the path count; a query or fragment never does. */
+/** Only the first two segments of the path count; a query or fragment never does. */
 export function parseChannelSharePath(pathname: unknown): LinkRef | null {
   if (typeof pathname !== 'string') return null;
   const path = pathname.split(/[?#]/, 1)[0];
