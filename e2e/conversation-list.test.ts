@@ -222,6 +222,45 @@ describe('the conversation list', () => {
     await expect.poll(() => (taskbar() as TaskbarModel).badgeCount).toBe(left);
   });
 
+  it('drawn row by row after pin, a folder change, archive and mute, equals a fresh full draw', async () => {
+    const list = page.locator('#conversations-list');
+    const chips = page.locator('#folder-bar .folder-chip');
+    const all = await tr(page, 'Все');
+    const archive = await tr(page, 'Архив');
+    // Another view and back draws the list in full; it must be what the row-by-row path left.
+    const equalsFullDraw = async (step: string) => {
+      const byRow = await list.innerHTML();
+      await chips.filter({ hasText: archive }).click();
+      await expect.poll(() => list.innerHTML()).not.toBe(byRow);
+      await chips.filter({ hasText: all }).click();
+      await expect.poll(() => list.innerHTML(), step).toBe(byRow);
+    };
+    await chips.filter({ hasText: all }).click();
+    await expect.poll(() => ids(page)).toContain('11');
+
+    await menuPick(page, 11, await tk(page, 'sidebar.pinChat'));
+    await expect.poll(async () => (await ids(page))[0]).toBe('11');
+    await equalsFullDraw('pin');
+
+    await menuPick(page, 10, await tr(page, 'Новая папка'));
+    await page.fill('#folder-create input', 'Ещё');
+    await page.press('#folder-create input', 'Enter');
+    await expect.poll(() => chips.allTextContents()).toContain('Ещё');
+    await chips.filter({ hasText: all }).click();
+    await expect.poll(() => ids(page)).toContain('10');
+    await equalsFullDraw('a folder change');
+
+    await menuPick(page, 10, await tr(page, 'В архив'));
+    await expect.poll(() => ids(page)).not.toContain('10');
+    await equalsFullDraw('archive');
+
+    await menuPick(page, 11, await tr(page, 'Включить звук'));
+    await expect.poll(async () => (await rows(page)).find((r) => r.id === '11')?.muted).toBe(false);
+    await equalsFullDraw('mute');
+
+
+  });
+
   it('shows the list from the cache when restarted without the server', async () => {
     const names = new Map(
       (await page.evaluate(() => window.state?.conversations ?? [])).map((c) => [String(c.id), c.name]),

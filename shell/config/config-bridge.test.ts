@@ -297,9 +297,12 @@ describe('policy members', () => {
     store({ baseURL: 'https://chat.example.com' });
     const platform = new FakePlatform({ userData });
     type Hook = (url: string, headers: Record<string, string>) => Record<string, string> | null;
-    const hooks: { req?: Hook; res?: Hook; scope?: string[] } = {};
+    const hooks: { req?: Hook; res?: Hook; scope?: string[]; reqScope?: string[] } = {};
     Object.assign(platform, {
-      setRequestHeaderHook: (h: Hook) => (hooks.req = h),
+      setRequestHeaderHook: (h: Hook, scope: string[]) => {
+        hooks.req = h;
+        hooks.reqScope = scope;
+      },
       setResponseHeaderHook: (h: Hook, scope: string[]) => {
         hooks.res = h;
         hooks.scope = scope;
@@ -313,9 +316,14 @@ describe('policy members', () => {
     expect(req('https://evil.example/storage/media/1.jpg', {})).toBeNull();
     expect(res('https://chat.example.com/api/user', { etag: 'x' })).toEqual({ 'Cache-Control': 'no-store' });
     expect(res('https://evil.example/api/user', { etag: 'x' })).toBeNull();
-    expect(hooks.scope).toEqual(['https://chat.example.com']);
+    // only these addresses are paused in the engine; the rest of the server's traffic goes straight through
+    const under = (origin: string, paths: string[]) => paths.map((p) => origin + p);
+    const privatePaths = ['/api/', '/broadcasting/', '/storage/media/', '/storage/attachments/'];
+    expect(hooks.reqScope).toEqual(under('https://chat.example.com', ['/storage/media/', '/api/files/']));
+    expect(hooks.scope).toEqual(under('https://chat.example.com', privatePaths));
     await platform.endpoint!.invoke(platform.senderFor(platform.main), 'setBaseURL', ['http://localhost:9000']);
-    expect(hooks.scope).toEqual(['http://localhost:9000']);
+    expect(hooks.reqScope).toEqual(under('http://localhost:9000', ['/storage/media/', '/api/files/']));
+    expect(hooks.scope).toEqual(under('http://localhost:9000', privatePaths));
     expect(req('http://localhost:9000/api/files/2', {})).toEqual({ Authorization: 'Bearer T0K' });
   });
 

@@ -203,9 +203,9 @@ export interface AppPlatform extends Emits<AppEvents> {
   setPermissionHandler(fn: (req: PermissionRequest) => boolean): void;
   /** decides on a navigation of a window's top frame or a new window the page asks for; false cancels */
   setNavigationGuard(fn: (window: PlatformWindow, url: string, newWindow: boolean) => boolean): void;
-  /** one hook for every request that goes to the network (not the app's origin or a private scheme) */
-  setRequestHeaderHook?(hook: RequestHeaderHook | null): void;
-  /** one hook for the answers of the origins in `scope`, at the response stage */
+  /** one hook for the requests to the address prefixes in `scope` (an origin alone: all of it) */
+  setRequestHeaderHook?(hook: RequestHeaderHook | null, scope?: string[]): void;
+  /** one hook for the answers of the address prefixes in `scope`, at the response stage */
   setResponseHeaderHook?(hook: ResponseHeaderHook | null, scope?: string[]): void;
   createWindow(options: WindowOptions): PlatformWindow;
   allWindows(): PlatformWindow[];

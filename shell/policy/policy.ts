@@ -8,7 +8,13 @@ import { currentShell, liveMainWindow, type Shell } from '../state';
 import { getMediaBearer } from './bearer';
 import { connectSourcesFor } from './connect-hosts';
 import { buildContentSecurityPolicy } from './csp';
-import { isPrivateApiUrl, noStoreHeaders, withMediaAuthHeader } from './media-auth';
+import {
+  isPrivateApiUrl,
+  noStoreHeaders,
+  PRIVATE_PATH_PREFIXES,
+  PROTECTED_MEDIA_PREFIXES,
+  withMediaAuthHeader,
+} from './media-auth';
 import { isAllowedBaseUrl, isAllowedExternalUrl } from './url-rules';
 
 export const INVALID_URL = 'Недопустимый URL';
@@ -16,7 +22,6 @@ export const INVALID_URL = 'Недопустимый URL';
 const extras: string[] = [];
 let latestPolicy: string | null = null;
 let mediaOrigin: string | null = null;
-let hooksOn: Shell | null = null;
 
 function storedOrDefault(): string {
   const stored = readConfig().baseURL;
@@ -55,18 +60,19 @@ export function extraConnectSources(): string[] {
 const privateAnswerHook = (url: string, headers: Record<string, string>) =>
   isPrivateApiUrl(url, mediaOrigin) ? noStoreHeaders(headers) : null;
 
+const bearerHook = (url: string, headers: Record<string, string>) => {
+  const next = withMediaAuthHeader(headers, url, mediaOrigin, getMediaBearer());
+  return next === headers ? null : next;
+};
+
+const under = (prefixes: readonly string[]) => (mediaOrigin ? prefixes.map((p) => `${mediaOrigin}${p}`) : []);
+
 function installHooks(shell: Shell): void {
   const { platform } = shell;
-  // The engine's hooks are optional: a platform without them still serves the page its policy.
-  if (hooksOn !== shell) {
-    hooksOn = shell;
-    platform.setRequestHeaderHook?.((url, headers) => {
-      const next = withMediaAuthHeader(headers, url, mediaOrigin, getMediaBearer());
-      return next === headers ? null : next;
-    });
-  }
-  // Answers are paused only for the server's origin, which moves with the server address.
-  platform.setResponseHeaderHook?.(privateAnswerHook, mediaOrigin ? [mediaOrigin] : []);
+  // The engine's hooks are optional: a platform without them still serves the page its policy. Only the
+  // server's protected media and private answers are paused; their origin moves with the server address.
+  platform.setRequestHeaderHook?.(bearerHook, under(PROTECTED_MEDIA_PREFIXES));
+  platform.setResponseHeaderHook?.(privateAnswerHook, under(PRIVATE_PATH_PREFIXES));
 }
 
 /** Rebuilds the policy with the extras, moves the bearer's origin and installs the hooks once. */
@@ -138,5 +144,4 @@ export function resetPolicyState(): void {
   extras.length = 0;
   latestPolicy = null;
   mediaOrigin = null;
-  hooksOn = null;
 }

@@ -1,7 +1,7 @@
 // Which addresses are the configured server's private answers: its API, its realtime authorisation
 // and its stored media and attachments.
 
-const PRIVATE_PATH = /^\/(?:api\/|broadcasting\/|storage\/(?:media|attachments)\/)/;
+export const PRIVATE_PATH_PREFIXES = ['/api/', '/broadcasting/', '/storage/media/', '/storage/attachments/'] as const;
 
 function originOf(text: string): string | null {
   try {
@@ -22,5 +22,5 @@ export function isPrivateApiUrl(url: unknown, serverOrigin: unknown): boolean {
   } catch {
     return false;
   }
-  return parsed.origin === origin && PRIVATE_PATH.test(parsed.pathname);
+  return parsed.origin === origin && PRIVATE_PATH_PREFIXES.some((p) => parsed.pathname.startsWith(p));
 }

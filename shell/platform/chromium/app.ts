@@ -4,15 +4,7 @@
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  type BrowserContext,
-  type CDPSession,
-  chromium,
-  type Frame,
-  type Page,
-  type Request,
-  type Route,
-} from 'playwright-core';
+import { type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
 import { decodeWire, encodeWire, type WireAnswer } from '../../bridge/wire';
 import { ensurePrivateDir } from '../../private-files';
 import { Emitter } from '../emitter';
@@ -34,6 +26,7 @@ import type {
   WindowOptions,
 } from '../types';
 import { findBrowser } from './find-browser';
+import { type Decision, type PausedRequest, RequestPath, type RequestPathScope } from './request-path';
 import { ChromiumWindow } from './window';
 
 export const APP_ORIGIN = 'https://app.zelto.localhost';
@@ -117,9 +110,10 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   private quitting = false;
   private spareFirstPage: Page | null = null;
   private requestHeaderHook: RequestHeaderHook | null = null;
+  private requestScope: string[] = [];
   private responseHeaderHook: ResponseHeaderHook | null = null;
   private responseScope: string[] = [];
-  private readonly responseSessions = new Map<Page, Promise<CDPSession | null>>();
+  private readonly requestPaths = new Map<Page, RequestPath>();
 
   constructor(options: ChromiumAppOptions) {
     super();
@@ -231,7 +225,9 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
         serviceWorkers: 'block',
         // The engine's sandbox stays on; it cannot start as root, so only root runs without it.
         chromiumSandbox: process.getuid?.() !== 0,
-        ignoreDefaultArgs: ['about:blank'],
+        // With a display the app window is the engine's first page; headless the blank page stays, as without
+        // it the engine opens its new-tab page first, which costs up to seconds at every start.
+        ignoreDefaultArgs: this.headless ? [] : ['about:blank'],
         // The shell quits on these signals itself, closing the engine cleanly so the page's last writes
         // reach its profile; the driver's own handlers would kill the engine and exit first.
         handleSIGINT: false,
@@ -304,7 +300,6 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     await ctx.addInitScript({
       content: `(function(__ZELTO_BRIDGE_CONFIG__){${this.bridgeScript}})(${JSON.stringify(config)});`,
     });
-    await ctx.route('**/*', (route, request) => this.onRequest(route, request));
     await this.applyPermissions(ctx);
   }
 
@@ -314,36 +309,60 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     if (granted.length) await ctx.grantPermissions(granted, { origin: APP_ORIGIN }).catch(() => {});
   }
 
-  private frameOf(request: Request): Frame | null {
-    try {
-      return request.frame();
-    } catch {
-      return null;
-    }
+  private scope(): RequestPathScope {
+    return {
+      appOrigin: APP_ORIGIN,
+      schemes: [...this.schemes.keys()],
+      requestPrefixes: this.requestHeaderHook ? this.requestScope : [],
+      responsePrefixes: this.responseHeaderHook ? this.responseScope : [],
+    };
   }
 
-  private async onRequest(route: Route, request: Request): Promise<void> {
-    const url = request.url();
-    const frame = this.frameOf(request);
-    const sender = this.senderOf(frame);
-    const topFrame = !!sender?.topFrame;
+  /** The window's requests that the shell answers, guards or changes; ready before its first load. */
+  private async intercept(page: Page, win: ChromiumWindow): Promise<void> {
+    const ctx = await this.context;
+    if (!ctx) return;
+    const session = await ctx.newCDPSession(page);
+    const path = new RequestPath(session, {
+      onRequest: (req) => this.onRequest(req, win, page),
+      onResponse: (url, headers) =>
+        this.responseHeaderHook ? this.safeHook(this.responseHeaderHook, url, headers) : null,
+    });
+    this.requestPaths.set(page, path);
+    page.once('close', () => this.requestPaths.delete(page));
+    await path.start(this.scope());
+  }
 
-    if (request.isNavigationRequest() && sender && topFrame) {
-      if (!this.navigationGuard(sender.window, url, false)) {
-        await route.abort('aborted').catch(() => {});
-        return;
-      }
-    }
+  private rescope(): void {
+    const scope = this.scope();
+    for (const path of this.requestPaths.values()) void path.start(scope).catch(() => {});
+  }
 
-    if (url.startsWith(`${APP_ORIGIN}/`)) {
-      if (new URL(url).pathname === SYNC_PATH) return this.answerSync(route, request, sender);
-      return this.serve(route, request, this.appServer, sender, topFrame);
+  private async onRequest(req: PausedRequest, win: ChromiumWindow, page: Page): Promise<Decision> {
+    if (req.navigation && req.topFrame && !this.navigationGuard(win, req.url, false)) {
+      return { kind: 'fail', reason: 'Aborted' };
     }
-    const scheme = url.slice(0, Math.max(0, url.indexOf(':')));
+    if (req.url.startsWith(`${APP_ORIGIN}/`)) {
+      if (new URL(req.url).pathname === SYNC_PATH) return this.answerSync(req, this.senderAt(win, page, req));
+      return this.serve(req, this.appServer, win);
+    }
+    const scheme = req.url.slice(0, Math.max(0, req.url.indexOf(':')));
     const server = this.schemes.get(scheme);
-    if (server) return this.serve(route, request, server, sender, topFrame);
-    const changed = this.requestHeaderHook ? this.safeHook(this.requestHeaderHook, url, request.headers()) : null;
-    await (changed ? route.fallback({ headers: changed }) : route.fallback()).catch(() => {});
+    if (server) return this.serve(req, server, win);
+    const changed = this.requestHeaderHook ? this.safeHook(this.requestHeaderHook, req.url, req.headers) : null;
+    return changed ? { kind: 'continue', headers: changed } : { kind: 'continue' };
+  }
+
+  /** Who made a request: the window, and the top frame's address when it came from there. */
+  private senderAt(win: ChromiumWindow, page: Page, req: PausedRequest): BridgeSender {
+    const url = req.topFrame ? page.mainFrame().url() : '';
+    let origin = '';
+    try {
+      origin = url ? new URL(url).origin : '';
+    } catch {
+      origin = '';
+    }
+    return { window: win, topFrame: req.topFrame, origin, url };
   }
 
   private safeHook(
@@ -358,102 +377,56 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     }
   }
 
-  // Header hooks. Requests: changed at the request stage of the route above. Answers: the DevTools
-  // protocol's response stage for the origins in scope, so bodies stream on and are never buffered here.
-  setRequestHeaderHook(hook: RequestHeaderHook | null): void {
+  // Header hooks, each for the address prefixes in its scope only: requests at the request stage, answers
+  // at the response stage, so bodies stream on and are never buffered here.
+  setRequestHeaderHook(hook: RequestHeaderHook | null, scope: string[] = []): void {
     this.requestHeaderHook = hook;
+    this.requestScope = hook ? validScope(scope) : [];
+    this.rescope();
   }
 
   setResponseHeaderHook(hook: ResponseHeaderHook | null, scope: string[] = []): void {
     this.responseHeaderHook = hook;
-    this.responseScope = hook ? scope.filter((o) => /^https?:\/\/[^*?\\]+$/.test(o)) : [];
-    for (const [page, session] of this.responseSessions)
-      void session.then((s) => s && this.enableResponseStage(page, s));
+    this.responseScope = hook ? validScope(scope) : [];
+    this.rescope();
   }
 
-  private async enableResponseStage(_page: Page, session: CDPSession): Promise<void> {
-    const patterns = this.responseScope.map((origin) => ({
-      urlPattern: `${origin}/*`,
-      requestStage: 'Response' as const,
-    }));
-    await (patterns.length ? session.send('Fetch.enable', { patterns }) : session.send('Fetch.disable')).catch(
-      () => {},
-    );
-  }
-
-  private watchResponses(page: Page): void {
-    if (this.responseSessions.has(page)) return;
-    const ready = (async () => {
-      const ctx = await this.context;
-      if (!ctx) return null;
-      const session = await ctx.newCDPSession(page);
-      session.on('Fetch.requestPaused', (ev) => {
-        const headers: Record<string, string> = {};
-        for (const h of ev.responseHeaders ?? []) headers[h.name] = h.value;
-        const hook = this.responseHeaderHook;
-        const changed = hook && ev.responseStatusCode ? this.safeHook(hook, ev.request.url, headers) : null;
-        const next = changed
-          ? session.send('Fetch.continueResponse', {
-              requestId: ev.requestId,
-              responseCode: ev.responseStatusCode as number,
-              responsePhrase: ev.responseStatusText || undefined,
-              responseHeaders: Object.entries(changed).map(([name, value]) => ({ name, value })),
-            })
-          : session.send('Fetch.continueRequest', { requestId: ev.requestId });
-        next.catch(() => session.send('Fetch.continueRequest', { requestId: ev.requestId }).catch(() => {}));
-      });
-      await this.enableResponseStage(page, session);
-      return session;
-    })().catch(() => null);
-    this.responseSessions.set(page, ready);
-    page.once('close', () => this.responseSessions.delete(page));
-  }
-
-  private async serve(
-    route: Route,
-    request: Request,
-    server: RequestServer,
-    sender: BridgeSender | null,
-    topFrame: boolean,
-  ): Promise<void> {
-    const req: ServedRequest = {
-      url: request.url(),
-      method: request.method(),
-      headers: request.headers(),
-      topFrame,
-      window: sender?.window ?? null,
+  private async serve(req: PausedRequest, server: RequestServer, win: ChromiumWindow): Promise<Decision> {
+    const served: ServedRequest = {
+      url: req.url,
+      method: req.method,
+      headers: req.headers,
+      topFrame: req.topFrame,
+      window: win,
     };
     try {
-      const res = await server(req);
-      if (!res) {
-        await route.abort('failed');
-        return;
-      }
-      const body = typeof res.body === 'string' ? res.body : res.body ? Buffer.from(res.body) : '';
-      await route.fulfill({ status: res.status, headers: res.headers ?? {}, body });
+      const res = await server(served);
+      if (!res) return { kind: 'fail', reason: 'Failed' };
+      return { kind: 'fulfill', answer: { status: res.status, headers: res.headers ?? {}, body: res.body ?? '' } };
     } catch {
-      await route.abort('failed').catch(() => {});
+      return { kind: 'fail', reason: 'Failed' };
     }
   }
 
-  private async answerSync(route: Route, request: Request, sender: BridgeSender | null): Promise<void> {
+  private answerSync(req: PausedRequest, sender: BridgeSender): Decision {
     let answer: WireAnswer;
     try {
-      if (!sender || !this.endpoint || request.method() !== 'POST') throw new Error('zelto: refused');
-      const body = JSON.parse(request.postData() ?? '{}') as { member?: unknown; args?: unknown };
+      if (!this.endpoint || req.method !== 'POST') throw new Error('zelto: refused');
+      const body = JSON.parse(req.postData ?? '{}') as { member?: unknown; args?: unknown };
       if (typeof body.member !== 'string') throw new Error('zelto: refused');
       const value = this.endpoint.invokeSync(sender, body.member, (decodeWire(body.args) as unknown[]) ?? []);
       answer = { ok: true, value: encodeWire(value) };
     } catch (err) {
       answer = { ok: false, message: (err as Error)?.message ?? String(err) };
     }
-    await route
-      .fulfill({
+    return {
+      kind: 'fulfill',
+      answer: {
         status: 200,
         headers: { 'content-type': 'application/json', 'cache-control': 'no-store' },
         body: JSON.stringify(answer),
-      })
-      .catch(() => {});
+      },
+    };
   }
 
   quit(): void {
@@ -512,6 +485,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
 
   serveScheme(scheme: string, server: RequestServer): void {
     this.schemes.set(scheme, server);
+    this.rescope();
   }
 
   setBridge(endpoint: BridgeEndpoint, script: string): void {
@@ -533,13 +507,14 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     const ctx = this.context as Promise<BrowserContext>;
     const first = this.spareFirstPage;
     this.spareFirstPage = null;
-    const win = new ChromiumWindow(ctx, options, APP_ORIGIN, this.headless, first, (l) => this.log(l));
-    this.allWins.add(win);
-    void win.whenPage().then((page) => {
-      if (!page) return;
-      this.windows.set(page, win);
-      this.watchResponses(page);
+    const win: ChromiumWindow = new ChromiumWindow(ctx, options, APP_ORIGIN, this.headless, first, {
+      say: (l) => this.log(l),
+      prepare: (page) => {
+        this.windows.set(page, win);
+        return this.intercept(page, win);
+      },
     });
+    this.allWins.add(win);
     win.on('closed', () => {
       this.allWins.delete(win);
       if (win.page) this.windows.delete(win.page);
@@ -555,6 +530,11 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   hideApp(): void {
     this.log('[platform] hide application');
   }
+}
+
+/** Address prefixes of http(s) with no wildcard characters. */
+function validScope(scope: string[]): string[] {
+  return scope.filter((p) => /^https?:\/\/[^*?\\]+$/.test(p));
 }
 
 async function waitForExit(pid: number, timeoutMs: number): Promise<void> {

@@ -39,6 +39,12 @@ export function loadErrorOf(message: string): { code: number; description: strin
 let nextId = 1;
 const PING_EVERY_MS = 5000;
 
+export interface WindowHooks {
+  say(line: string): void;
+  /** runs once the page exists, before anything loads in it */
+  prepare(page: Page): Promise<void>;
+}
+
 export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWindow {
   readonly id = nextId++;
   page: Page | null = null;
@@ -61,7 +67,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     private readonly appOrigin: string,
     private readonly headless: boolean,
     firstPage: Page | null,
-    private readonly say: (line: string) => void,
+    private readonly hooks: WindowHooks,
   ) {
     super();
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
@@ -102,11 +108,13 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
       } catch {
         this.cdp = null;
       }
+      // The shell answers the app's own addresses: nothing loads before it listens.
+      await this.hooks.prepare(page);
       if (!this.headless) void this.applyBounds();
       this.startPing();
       return page;
     } catch (err) {
-      this.say(`[platform] window could not open: ${(err as Error).message}`);
+      this.hooks.say(`[platform] window could not open: ${(err as Error).message}`);
       return null;
     }
   }
@@ -301,6 +309,6 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   }
 
   openDevTools(): void {
-    this.say('[platform] developer tools: start the engine with ZELTO_DEVTOOLS=1 in a headed run to use them');
+    this.hooks.say('[platform] developer tools: start the engine with ZELTO_DEVTOOLS=1 in a headed run to use them');
   }
 }
