@@ -233,7 +233,7 @@ describe('the conversation list', () => {
       await chips.filter({ hasText: archive }).click();
       await expect.poll(() => list.innerHTML()).not.toBe(byRow);
       await chips.filter({ hasText: all }).click();
-      await expect.poll(() => list.innerHTML(), step).toBe(byRow);
+      await expect.poll(() => list.innerHTML(), { message: step }).toBe(byRow);
     };
     await chips.filter({ hasText: all }).click();
     await expect.poll(() => ids(page)).toContain('11');
@@ -257,8 +257,6 @@ describe('the conversation list', () => {
     await menuPick(page, 11, await tr(page, 'Включить звук'));
     await expect.poll(async () => (await rows(page)).find((r) => r.id === '11')?.muted).toBe(false);
     await equalsFullDraw('mute');
-
-
   });
 
   it('shows the list from the cache when restarted without the server', async () => {
