@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestShell, type TestShell } from '../testkit/shell-harness';
+import { localStorageSettled, startTestShell, type TestShell } from '../testkit/shell-harness';
 
 let t: TestShell;
 let page: Page;
@@ -8,6 +8,7 @@ let page: Page;
 beforeAll(async () => {
   t = await startTestShell();
   page = await t.page();
+  await localStorageSettled(page);
 });
 afterAll(async () => {
   await t?.close();

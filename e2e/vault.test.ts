@@ -13,7 +13,7 @@ import type { ServedRequest } from '../shell/platform/types';
 import { MediaLoopback } from '../shell/vault/media-loopback';
 import { DIRECT_MAX, mediaSchemeServer } from '../shell/vault/media-scheme';
 import { initLocalEnc } from '../shell/vault/vault-host';
-import { startTestShell, type TestShell } from '../testkit/shell-harness';
+import { localStorageSettled, startTestShell, type TestShell } from '../testkit/shell-harness';
 
 let t: TestShell;
 let page: Page;
@@ -48,6 +48,7 @@ beforeAll(async () => {
 
   t = await startTestShell();
   page = await t.page();
+  await localStorageSettled(page);
   // Once the vault has started: its own scheme answers, watched, with a direct size the test sets.
   const vault = () => initLocalEnc(t.shell);
   const loopback = new MediaLoopback(vault);

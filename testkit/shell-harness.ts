@@ -91,6 +91,21 @@ export async function startTestShell(
   };
 }
 
+/**
+ * Waits for the vault's one-time Local Storage scrub of a new key to be over, so that a test's own writes
+ * and clears do not race it.
+ */
+export async function localStorageSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const gen = localStorage.getItem('zelto_localenc_gen_v1');
+      return gen !== null && localStorage.getItem('zelto_localenc_migrated_v1') === gen;
+    },
+    null,
+    { timeout: 15000 },
+  );
+}
+
 export interface ShellProcess {
   output(): string;
   waitFor(text: string, timeoutMs?: number): Promise<void>;

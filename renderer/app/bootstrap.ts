@@ -9,6 +9,7 @@ import { tr } from '../i18n/lookup';
 import { lockIfEnabled, mountAppLock, mountUpdateBanner } from './app-lock';
 import { applyI18n, applyTheme, onSystemThemeChange } from './locale-theme';
 import { setLoginError } from './login-lines';
+import { rereadStoredLocale } from '../i18n/i18n';
 import { armOfflineAutoRetry, PROFILE_TIMEOUT_MS } from './offline-retry';
 import { enterApp, renderMe, showLogin } from './session';
 import { endSession, performLogout, sessionEnding } from './session-end';
@@ -160,6 +161,9 @@ async function startWithToken(token: string): Promise<boolean> {
 /** The pack of the language the page starts in, before its texts are translated. */
 async function loadShownLanguage(): Promise<void> {
   try {
+    // The stored choice may have come back since the engine first read it (an interrupted scrub's keys are
+    // put back as the vault client loads).
+    rereadStoredLocale();
     await services.i18n.loadLanguage(services.i18n.getLocale());
   } catch {
     // the page shows Russian source texts where a pack is missing

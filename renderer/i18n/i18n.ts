@@ -22,6 +22,12 @@ const { start: _start, tellShell, ...api } = engine;
 /** The page's localisation engine; `loadLanguage` brings a language's pack before the page switches to it. */
 export const ZeltoI18n = Object.freeze({ ...api, loadLanguage });
 
+/** Reads the stored choice again (it may have been put back after the engine first read it). */
+export function rereadStoredLocale(): void {
+  const before = api.getLocale();
+  if (engine.start() !== before) tellShell();
+}
+
 useLocaleEngine(ZeltoI18n);
 if (page) {
   window.ZeltoI18n = ZeltoI18n;
