@@ -147,6 +147,31 @@ describe('the media bearer', () => {
 });
 
 describe('external addresses', () => {
+  it.each([
+    ['with its opener', 'opener'],
+    ['without an opener', 'noopener noreferrer'],
+  ])('a link opening a new window %s goes to the system, and no window stays', async (_how, rel) => {
+    const url = `https://example.com/${rel.split(' ')[0]}`;
+    await page.evaluate(
+      ({ url, rel }) => {
+        const a = document.createElement('a');
+        a.href = url;
+        a.target = '_blank';
+        a.rel = rel;
+        a.id = 'popup-link';
+        a.textContent = 'link';
+        a.style.cssText = 'position:fixed;top:0;left:0;z-index:2147483647;display:block;padding:8px;background:#fff';
+        document.body.append(a);
+      },
+      { url, rel },
+    );
+    await page.click('#popup-link');
+    await expect.poll(() => (externalOpener() as ExternalOpenerModel).opened, { timeout: 5000 }).toContain(url);
+    await expect.poll(() => t.platform.allWindows().length).toBe(1);
+    await expect.poll(() => page.context().pages().length, { timeout: 5000 }).toBe(1);
+    await page.evaluate(() => document.getElementById('popup-link')?.remove());
+  });
+
   it('a file address is refused with "Недопустимый URL"; a web address goes to the system', async () => {
     const r = await page.evaluate(async () => {
       const z = window.zelto!;

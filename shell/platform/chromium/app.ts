@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import { type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
+import { type BrowserContext, chromium, type Frame, type Page, type Request } from 'playwright-core';
 import { decodeWire, encodeWire, type WireAnswer } from '../../bridge/wire';
 import { ensurePrivateDir } from '../../private-files';
 import { Emitter } from '../emitter';
@@ -32,6 +32,8 @@ import { ChromiumWindow } from './window';
 export const APP_ORIGIN = 'https://app.zelto.localhost';
 export const SYNC_PATH = '/__zelto/sync';
 const APP_BACKGROUND = '#0f1115';
+// how long a page without an opener may take to be claimed as one of the shell's own windows
+const OWN_PAGE_GRACE_MS = 300;
 
 // 'local-network-access' lets the page reach a server on loopback or the local network (a
 // development or self-hosted server); which hosts it may reach is the page's content policy.
@@ -269,16 +271,18 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
 
   private async wire(ctx: BrowserContext): Promise<void> {
     ctx.on('page', (page) => {
-      // Windows the page opens are refused; the guard may hand the address to the system.
-      const opener = this.windows.has(page) ? null : page;
-      if (!opener) return;
-      void page.opener().then((parent) => {
-        const parentWin = this.windowOf(parent);
-        if (!parentWin) return;
-        const url = page.url();
-        page.close().catch(() => {});
-        this.navigationGuard(parentWin, url, true);
+      if (this.windows.has(page)) return;
+      // the address it was opened for, even when its load has already failed into an error page
+      const asked = new Promise<string>((resolve) => {
+        const onRequest = (request: Request) => {
+          if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+          page.off('request', onRequest);
+          resolve(request.url());
+        };
+        page.on('request', onRequest);
+        setTimeout(() => resolve(''), 2000);
       });
+      void this.refusePopup(page, asked);
     });
     await ctx.exposeBinding('__zeltoInvoke', async (source, member: unknown, args: unknown): Promise<WireAnswer> => {
       const sender = this.senderOf(source.frame);
@@ -301,6 +305,26 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
       content: `(function(__ZELTO_BRIDGE_CONFIG__){${this.bridgeScript}})(${JSON.stringify(config)});`,
     });
     await this.applyPermissions(ctx);
+  }
+
+  /**
+   * Windows the page opens are refused; the guard may hand the address to the system. A link opened with
+   * noopener has no opener to name its window: it is the main window's, unless the page turns out to be a
+   * window of the shell's own (those are known once their page exists).
+   */
+  private async refusePopup(page: Page, asked: Promise<string>): Promise<void> {
+    const parent = await page.opener().catch(() => null);
+    let parentWin = this.windowOf(parent);
+    if (!parentWin) {
+      await new Promise((r) => setTimeout(r, OWN_PAGE_GRACE_MS));
+      if (this.windows.has(page) || page.isClosed()) return;
+      parentWin = [...this.allWins].find((w) => !w.isDestroyed() && w.page) ?? null;
+      if (!parentWin) return;
+    }
+    const now = page.url();
+    const url = now.startsWith('http:') || now.startsWith('https:') ? now : await asked;
+    page.close().catch(() => {});
+    if (url) this.navigationGuard(parentWin, url, true);
   }
 
   private async applyPermissions(ctx: BrowserContext): Promise<void> {
@@ -509,10 +533,8 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     this.spareFirstPage = null;
     const win: ChromiumWindow = new ChromiumWindow(ctx, options, APP_ORIGIN, this.headless, first, {
       say: (l) => this.log(l),
-      prepare: (page) => {
-        this.windows.set(page, win);
-        return this.intercept(page, win);
-      },
+      claim: (page) => this.windows.set(page, win),
+      prepare: (page) => this.intercept(page, win),
     });
     this.allWins.add(win);
     win.on('closed', () => {

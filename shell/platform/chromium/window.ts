@@ -41,6 +41,8 @@ const PING_EVERY_MS = 5000;
 
 export interface WindowHooks {
   say(line: string): void;
+  /** the page exists: it is this window's, not one the page opened */
+  claim(page: Page): void;
   /** runs once the page exists, before anything loads in it */
   prepare(page: Page): Promise<void>;
 }
@@ -79,6 +81,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
       const ctx = await this.context;
       const page = firstPage ?? (await ctx.newPage());
       this.page = page;
+      this.hooks.claim(page);
       if (this.destroyed) {
         await page.close().catch(() => {});
         return null;
