@@ -1,17 +1,7 @@
 // The content security policy of the client's own pages. Pure: the server address and the extra
 // connect sources in, the policy text out.
 import { getDomain } from 'tldts';
-
-/** Embed players the link previews may frame. */
-export const EMBED_ORIGINS = [
-  'https://www.youtube.com',
-  'https://www.youtube-nocookie.com',
-  'https://player.vimeo.com',
-  'https://open.spotify.com',
-  'https://www.instagram.com',
-  'https://platform.twitter.com',
-  'https://www.tiktok.com',
-];
+import { EMBED_ORIGINS } from '../bridge/embed-origins';
 
 const REALTIME_PORT = 8443;
 const CALL_PORT = 7443;
