@@ -1,0 +1,198 @@
+// Video downloads of link previews: one state per address shared by every button showing it, fed by the
+// server's answers, by polls and by realtime updates; buttons no longer in the page are swept every 10 s.
+import { ZeltoApi } from '../data/api';
+import { isRecord } from '../data/records';
+
+export interface DownloadStatus {
+  status: string;
+  file_url?: string;
+  title?: string;
+  id?: unknown;
+}
+
+export interface DownloadApi {
+  baseURL?: string;
+  createVideoDownload?: (url: unknown, provider?: unknown) => Promise<unknown>;
+  getVideoDownload?: (id: unknown) => Promise<unknown>;
+}
+
+/** Poll interval, a poll's lifetime and the sweep interval; tests shorten them. */
+export const timing = { pollMs: 2500, pollLimitMs: 10 * 60 * 1000, sweepMs: 10000 };
+
+/** Address to its download's last known state; no entry means idle. */
+export const downloadStatuses = new Map<string, DownloadStatus>();
+
+interface Poll {
+  stopped: boolean;
+  wake: () => void;
+}
+
+const repaints = new Map<string, Set<() => void>>();
+const polls = new Map<string, Poll>();
+const buttons: Array<{ el: Element; end: () => void }> = [];
+let sweeper: ReturnType<typeof setInterval> | null = null;
+/** grows when a session ends: a create answer of the previous account is dropped */
+let generation = 0;
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const hasId = (id: unknown): boolean => (typeof id === 'number' || typeof id === 'string') && String(id) !== '';
+const ended = (status: string): boolean => status === 'completed' || status === 'failed';
+
+export function streamAddress(api: DownloadApi | null | undefined, id: unknown): string {
+  const base = text(api?.baseURL).replace(/\/+$/, '');
+  return `${base}/api/video-downloads/${encodeURIComponent(String(id))}/stream`;
+}
+
+function repaintAll(url: string): void {
+  for (const repaint of [...(repaints.get(url) ?? [])]) {
+    try {
+      repaint();
+    } catch {
+      // one broken button does not stop the others
+    }
+  }
+}
+
+function setStatus(url: string, entry: DownloadStatus): void {
+  downloadStatuses.set(url, entry);
+  repaintAll(url);
+}
+
+function stopPoll(url: string): void {
+  const poll = polls.get(url);
+  if (!poll) return;
+  poll.stopped = true;
+  poll.wake();
+  polls.delete(url);
+}
+
+function entryOf(answer: unknown, id: unknown, title: string, fileUrl: string): DownloadStatus {
+  const a = isRecord(answer) ? answer : {};
+  return {
+    status: text(a.status) || 'pending',
+    file_url: text(a.file_url) || fileUrl,
+    title: text(a.title) || title,
+    id,
+  };
+}
+
+const pause = (poll: Poll, ms: number) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    poll.wake = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+  });
+
+async function runPoll(url: string, id: unknown, api: DownloadApi, poll: Poll): Promise<void> {
+  const began = Date.now();
+  try {
+    for (;;) {
+      if (Date.now() - began >= timing.pollLimitMs) {
+        // out of time: "failed" offers a retry; a later update still replaces it
+        setStatus(url, { ...(downloadStatuses.get(url) ?? {}), status: 'failed' });
+        return;
+      }
+      await pause(poll, timing.pollMs);
+      if (poll.stopped) return;
+      let answer: unknown;
+      try {
+        answer = await api.getVideoDownload?.(id);
+      } catch {
+        if (!poll.stopped) setStatus(url, { status: 'failed' });
+        return;
+      }
+      if (poll.stopped) return;
+      const entry = entryOf(answer, id, '', streamAddress(api, id));
+      setStatus(url, entry);
+      if (ended(entry.status)) return;
+    }
+  } finally {
+    if (polls.get(url) === poll) polls.delete(url);
+  }
+}
+
+function startPoll(url: string, id: unknown, api: DownloadApi): void {
+  if (polls.has(url) || typeof api.getVideoDownload !== 'function') return;
+  const poll: Poll = { stopped: false, wake: () => {} };
+  polls.set(url, poll);
+  void runPoll(url, id, api, poll);
+}
+
+/** Asks the server to fetch the video of an address, then follows it. */
+export async function startDownload(url: string, provider: string, title: string, api: DownloadApi): Promise<void> {
+  const gen = generation;
+  setStatus(url, { status: 'pending' });
+  let answer: unknown;
+  try {
+    if (typeof api.createVideoDownload !== 'function') throw new Error('no REST client');
+    answer = await api.createVideoDownload(url, provider || 'generic');
+  } catch {
+    if (gen === generation) setStatus(url, { status: 'failed' });
+    return;
+  }
+  if (gen !== generation) return;
+  const id = isRecord(answer) ? answer.id : undefined;
+  const entry = entryOf(answer, id, title, hasId(id) ? streamAddress(api, id) : '');
+  setStatus(url, entry);
+  if (!ended(entry.status) && hasId(id)) startPoll(url, id, api);
+}
+
+/** A download announced on the user's channel replaces the state of its address. */
+export function applyVideoDownloadUpdate(payload: unknown): void {
+  if (!isRecord(payload)) return;
+  const url = text(payload.url) || text(payload.source_url);
+  if (!url) return;
+  const id = payload.id ?? payload.download_id;
+  const fileUrl = hasId(id) ? streamAddress(ZeltoApi, id) : '';
+  const entry = entryOf(payload, id, '', fileUrl);
+  setStatus(url, entry);
+  if (ended(entry.status)) stopPoll(url);
+}
+
+function sweep(): void {
+  for (let i = buttons.length - 1; i >= 0; i--) {
+    if (buttons[i].el.isConnected) continue;
+    try {
+      buttons[i].end();
+    } catch {
+      // an end that fails is dropped all the same
+    }
+    buttons.splice(i, 1);
+  }
+  if (buttons.length === 0 && sweeper) {
+    clearInterval(sweeper);
+    sweeper = null;
+  }
+}
+
+/** Subscribes a button's repaint to its address until the button leaves the page. */
+export function watchAddress(url: string, el: Element, repaint: () => void): void {
+  let set = repaints.get(url);
+  if (!set) {
+    set = new Set();
+    repaints.set(url, set);
+  }
+  set.add(repaint);
+  const end = () => {
+    const current = repaints.get(url);
+    if (!current?.delete(repaint) || current.size > 0) return;
+    repaints.delete(url);
+    stopPoll(url);
+  };
+  buttons.push({ el, end });
+  sweeper ??= setInterval(sweep, timing.sweepMs);
+}
+
+/** The session ended: no download of that account stays known, and no poll asks for one. */
+export function resetDownloads(): void {
+  generation++;
+  for (const url of [...polls.keys()]) stopPoll(url);
+  const shown = [...downloadStatuses.keys()];
+  downloadStatuses.clear();
+  for (const url of shown) repaintAll(url);
+}
+
+/** Polls running (tests). */
+export const runningPolls = (): string[] => [...polls.keys()];
