@@ -17,8 +17,10 @@ import './data/emoji-store';
 import './toolkit/features';
 import './toolkit/ui';
 import './toolkit/markdown';
+import './toolkit/link-preview';
 import './data/realtime';
 import './toolkit/click-guard';
+import './toolkit/inline-keyboard';
 import './app/compose';
 
 document.documentElement.dataset.zeltoPage = 'main';

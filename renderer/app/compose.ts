@@ -40,6 +40,8 @@ const modules: ChatModules = {
 /** The parts that are in the page take their seats. */
 function seatParts(): void {
   Object.assign(ports.audioDock, audioDockPort);
+  // the media viewer starts no video by itself during a call
+  services.ui.isCallActive = () => ports.call.isActive();
 }
 
 function startHead(): void {

@@ -92,6 +92,8 @@ const END_STEPS: readonly EndStep[] = [
       ports.opening.resetFeedForSignOut();
     },
   },
+  // the next account must not see this one's video downloads, and no poll asks for them any more
+  { run: () => services.linkPreview.resetDownloads() },
   { run: teardownActiveCall },
   { when: (c) => c.rules.server, run: () => services.api.logout() },
   { run: disconnectRealtime },

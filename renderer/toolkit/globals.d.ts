@@ -6,6 +6,9 @@ import type { ZeltoFeatures } from './features';
 import type { ZeltoIcons } from './icons';
 import type { ZeltoMarkdown } from './markdown';
 import type { videoBoxSize } from './media-box';
+import type { viewerMembers } from './media-viewer';
+import type { ZeltoInlineKeyboard } from './inline-keyboard';
+import type { ZeltoLinkPreview } from './link-preview';
 import type { ZeltoThemePrefs } from './theme-prefs';
 import type { ToolkitHooks } from './toolkit-hooks';
 import type { avatarMembers } from './ui-avatar';
@@ -24,6 +27,7 @@ type PreviewMembers = typeof previewMembers;
 type ConvRowMembers = typeof convRowMembers;
 type DockMembers = typeof dockMembers;
 type AttachmentMembers = typeof attachmentMembers;
+type ViewerMembers = typeof viewerMembers;
 interface VideoMembers {
   videoBoxSize: typeof videoBoxSize;
 }
@@ -40,6 +44,7 @@ declare global {
       DockMembers,
       AttachmentMembers,
       VideoMembers,
+      ViewerMembers,
       ToolkitHooks {}
 
   interface Window {
@@ -50,5 +55,7 @@ declare global {
     ZeltoFeatures?: typeof ZeltoFeatures;
     ZeltoVideoOrientation?: typeof ZeltoVideoOrientation;
     ZeltoClickGuard?: typeof ZeltoClickGuard;
+    ZeltoLinkPreview?: typeof ZeltoLinkPreview;
+    ZeltoInlineKeyboard?: typeof ZeltoInlineKeyboard;
   }
 }

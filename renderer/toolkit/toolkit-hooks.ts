@@ -1,5 +1,6 @@
 // The toolkit's hook members. Other modules set them on the published object (the core, the conversation
 // view); the toolkit's own files read them here, so both sides meet in one typed place.
+import type { GalleryProvider } from './late-modules';
 
 /** One entry of the audio dock's playlist; a track without an address is dropped. */
 export interface DockTrack {
@@ -13,11 +14,25 @@ export interface ToolkitHooks {
   onAudioDockChange: ((open: boolean) => unknown) | null;
   /** the conversation view's playlist builder: conversation id (or nothing), absolute address of the file */
   openAudioDockFromAttachment: ((conversationId: unknown, url: string) => unknown) | null;
+  /** the open conversation's pictures and videos for the media viewer (`setMediaGalleryProvider`) */
+  _mediaGalleryProvider: GalleryProvider | null;
+  /** whether a call runs: the media viewer starts no video by itself during one */
+  isCallActive: (() => boolean) | null;
 }
 
-export const hooks: ToolkitHooks = { onAudioDockChange: null, openAudioDockFromAttachment: null };
+export const hooks: ToolkitHooks = {
+  onAudioDockChange: null,
+  openAudioDockFromAttachment: null,
+  _mediaGalleryProvider: null,
+  isCallActive: null,
+};
 
-const HOOK_NAMES = ['onAudioDockChange', 'openAudioDockFromAttachment'] as const;
+const HOOK_NAMES = [
+  'onAudioDockChange',
+  'openAudioDockFromAttachment',
+  '_mediaGalleryProvider',
+  'isCallActive',
+] as const;
 
 /** Gives the published toolkit object members that read and write the hooks above. */
 export function installHooks(target: object): void {

@@ -4,6 +4,7 @@ import { attachmentMembers } from './attachments';
 import { dockMembers } from './audio-dock';
 import { dialogMembers } from './dialogs';
 import { videoBoxSize } from './media-box';
+import { viewerMembers } from './media-viewer';
 import { hooks, installHooks } from './toolkit-hooks';
 import { avatarMembers } from './ui-avatar';
 import { convRowMembers } from './ui-conv-row';
@@ -23,10 +24,12 @@ export const ZeltoUI: ZeltoUIObject = {
   ...dockMembers,
   ...attachmentMembers,
   videoBoxSize,
+  ...viewerMembers,
   ...hooks,
 };
 
-// The hooks other modules set (`onAudioDockChange`, `openAudioDockFromAttachment`) are read by the toolkit's
+// The hooks other modules set (`onAudioDockChange`, `openAudioDockFromAttachment`, `_mediaGalleryProvider`,
+// `isCallActive`) are read by the toolkit's
 // files from one place: the members become accessors of it.
 installHooks(ZeltoUI);
 

@@ -62,6 +62,31 @@ export interface FileRow {
   mime: string;
   name: string;
   throttle?: { chunk: number; everyMs: number };
+  /** false: the route answers every request whole, with no byte ranges */
+  ranges?: boolean;
+}
+
+/**
+ * How the video download of an address goes: finished after `afterPolls` status requests (2 when not
+ * given), its `file` then served by ranges; failed there; or pending for good.
+ */
+export interface VideoDownloadPlan {
+  outcome: 'complete' | 'fail' | 'pending';
+  afterPolls?: number;
+  file?: { data: Uint8Array; mime: string };
+  title?: string;
+}
+
+export interface VideoDownloadRow {
+  id: number;
+  userId: number;
+  url: string;
+  provider: string;
+  status: string;
+  title: string;
+  polls: number;
+  /** the finished video, a file of `files` */
+  fileId: number | null;
 }
 
 export interface MessageRow {
@@ -88,6 +113,9 @@ export interface MessageRow {
   /** user id to whole choice of option indexes */
   votes: Map<number, number[]>;
   deletedFor: Set<number>;
+  /** as the server sends them; tests set them */
+  linkPreviews?: unknown[];
+  replyMarkup?: unknown;
 }
 
 export interface EmojiRow {
@@ -176,10 +204,9 @@ export class ServiceData {
   readonly contactLinks = new Map<string, number>();
   readonly emojiSets = new Map<number, EmojiSetRow>();
   readonly recentEmoji = new Map<number, number[]>();
-  readonly videoDownloads = new Map<
-    number,
-    { id: number; userId: number; url: string; provider: string; status: string; title: string; polls: number }
-  >();
+  readonly videoDownloads = new Map<number, VideoDownloadRow>();
+  /** address to how its downloads go; an address without a plan finishes after 2 polls */
+  readonly videoPlans = new Map<string, VideoDownloadPlan>();
   readonly calls = new Map<
     number,
     { call_id: number; conversationId: number; mode: string; active: boolean; startedBy: number; pings: number }
@@ -631,9 +658,9 @@ export class ServiceData {
       expires_at: null,
       read_receipt: this.receipt(m),
       reactions: this.reactionsView(m, viewerId),
-      link_previews: [],
+      link_previews: m.linkPreviews ?? [],
       card: this.cardView(m, viewerId),
-      reply_markup: null,
+      reply_markup: m.replyMarkup ?? null,
       reply_to_message_id: m.replyToId,
       reply_to: reply ? { id: reply.id, content: reply.content, user: this.brief(reply.userId) } : null,
       forwarded_from:

@@ -33,15 +33,21 @@ async function send(res: ServerResponse, body: Buffer, throttle: FileRow['thrott
   res.end();
 }
 
-async function answer(req: IncomingMessage, res: ServerResponse, file: FileRow, head: boolean): Promise<Reply> {
+/** Answers a stored file whole, by one range, or its headers alone. */
+export async function serveFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: FileRow,
+  head: boolean,
+): Promise<Reply> {
   const size = file.data.length;
   const headers: Record<string, string> = {
     ...corsHeaders(req),
     'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, Content-Type',
-    'Accept-Ranges': 'bytes',
     'Content-Type': file.mime,
   };
-  const range = byteRange(req.headers.range, size);
+  if (file.ranges !== false) headers['Accept-Ranges'] = 'bytes';
+  const range = file.ranges === false ? null : byteRange(req.headers.range, size);
   if (range === 'bad') {
     res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` });
     res.end();
@@ -62,6 +68,6 @@ export const fileRoutes: Route[] = (['GET', 'HEAD'] as const).map((method) => ({
   handler(ctx) {
     const file = ctx.data.files.get(idParam(ctx, 'id'));
     if (!file) throw new HttpError(404, 'Файл не найден.');
-    return answer(ctx.req, ctx.res, file, method === 'HEAD');
+    return serveFile(ctx.req, ctx.res, file, method === 'HEAD');
   },
 }));

@@ -1,7 +1,21 @@
 // Client state, auto-delete, blocks, emoji sets, video downloads, call signalling and bots.
-import type { EmojiSetRow } from '../store';
+import type { EmojiSetRow, ServiceData, VideoDownloadRow } from '../store';
 import { HttpError, Reply, type Route, type RouteContext } from '../types';
+import { serveFile } from './files';
 import { idList, idParam, invalid, me, num, text } from './helpers';
+
+/** Each status request moves a download on by its address's plan. */
+function advanceDownload(data: ServiceData, row: VideoDownloadRow): void {
+  const plan = data.videoPlans.get(row.url) ?? { outcome: 'complete' };
+  row.polls += 1;
+  if (plan.outcome === 'pending' || row.status === 'completed' || row.status === 'failed') return;
+  if (row.polls < (plan.afterPolls ?? 2)) {
+    row.status = 'downloading';
+    return;
+  }
+  row.status = plan.outcome === 'fail' ? 'failed' : 'completed';
+  if (row.status === 'completed' && plan.file) row.fileId = data.addFile(plan.file.data, plan.file.mime, 'video');
+}
 
 const AUTO_DELETE = [0, 86400, 604800, 2592000, 31536000];
 const BOT_NAME = /^[a-z][a-z0-9_]{2,30}bot$/;
@@ -258,14 +272,16 @@ export const miscRoutes: Route[] = [
       const url = text(ctx, 'url');
       if (!/^https?:\/\//i.test(url)) invalid({ url: ['Некорректный адрес.'] });
       const id = ctx.data.nextId();
-      const row = {
+      const plan = ctx.data.videoPlans.get(url);
+      const row: VideoDownloadRow = {
         id,
         userId: me(ctx),
         url,
         provider: text(ctx, 'provider') || 'generic',
         status: 'pending',
-        title: 'Видео',
+        title: plan?.title ?? 'Видео',
         polls: 0,
+        fileId: null,
       };
       ctx.data.videoDownloads.set(id, row);
       return new Reply(201, { id, status: row.status, file_url: null, title: row.title });
@@ -277,21 +293,24 @@ export const miscRoutes: Route[] = [
     handler(ctx) {
       const row = ctx.data.videoDownloads.get(idParam(ctx, 'id'));
       if (!row || row.userId !== me(ctx)) throw new HttpError(404, 'Загрузка не найдена.');
-      // each poll moves it on: pending, downloading, completed
-      row.polls += 1;
-      row.status = row.polls >= 2 ? 'completed' : 'downloading';
+      advanceDownload(ctx.data, row);
       return { id: row.id, status: row.status, file_url: null, title: row.title };
     },
   },
-  {
-    method: 'GET',
-    path: '/api/video-downloads/:id/stream',
-    auth: false,
-    handler(ctx) {
-      if (!ctx.data.videoDownloads.has(idParam(ctx, 'id'))) throw new HttpError(404, 'Загрузка не найдена.');
-      return new Reply(200, null, { 'Content-Type': 'video/mp4' }, '');
-    },
-  },
+  ...(['GET', 'HEAD'] as const).map(
+    (method): Route => ({
+      method,
+      path: '/api/video-downloads/:id/stream',
+      auth: false,
+      handler(ctx) {
+        const row = ctx.data.videoDownloads.get(idParam(ctx, 'id'));
+        if (!row) throw new HttpError(404, 'Загрузка не найдена.');
+        const file = row.fileId === null ? undefined : ctx.data.files.get(row.fileId);
+        if (!file) return new Reply(200, null, { 'Content-Type': 'video/mp4' }, '');
+        return serveFile(ctx.req, ctx.res, file, method === 'HEAD');
+      },
+    }),
+  ),
 
   {
     method: 'GET',
