@@ -56,6 +56,7 @@ beforeEach(async () => {
       },
       mediaCache: { clear: vi.fn(async () => calls.push('media')) },
       emojiStore: { refresh: vi.fn(async () => ({ sets: [], recent: [] })) },
+      linkPreview: { resetDownloads: vi.fn(() => calls.push('downloads')) },
     },
     locale: i18n,
   });
@@ -124,7 +125,7 @@ describe('the end of a session', () => {
     await s.enterApp();
     state.pendingByConv.set(5, [{ status: 'failed' }]);
     await s.performLogout();
-    expect(calls).toEqual(['logout', 'disconnect', 'clearSession', 'outbox', 'offline', 'media']);
+    expect(calls).toEqual(['downloads', 'logout', 'disconnect', 'clearSession', 'outbox', 'offline', 'media']);
     expect(api.token).toBeNull();
     expect(state.me).toBeNull();
     expect(state.pendingByConv.size).toBe(0);
