@@ -53,6 +53,8 @@ export function zoomTo(v: Viewer, scale: number, at: Point | null, animate: bool
     px = at.x - (r.left + r.width / 2);
     py = at.y - (r.top + r.height / 2);
   }
+  // a point the engine cannot place zooms at the centre rather than losing the offsets
+  if (!Number.isFinite(px) || !Number.isFinite(py)) px = py = 0;
   const k = next / s.scale;
   s.x = px - (px - s.x) * k;
   s.y = py - (py - s.y) * k;
