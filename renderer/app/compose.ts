@@ -3,6 +3,9 @@
 // objects, the send button, the scheduled-messages module, the global shortcuts, and then the start-up.
 // A part of the page that exists is seated here, in its port or its module slot; the others keep their
 // null objects.
+import { installAudioPlaylist } from '../chat/audio-playlist';
+import { ZeltoChatRender } from '../chat/chat-render';
+import { feedPort } from '../chat/feed-port';
 import { installConversationList } from '../conversations/install';
 import type { ChatModules } from '../core/hosts';
 import { COMPACT_QUERY, onCompactLayoutChange, setupSidebarResize, setupSidebarToggle } from '../core/layout';
@@ -30,7 +33,7 @@ import {
 
 /** The modules the core creates with host objects. */
 const modules: ChatModules = {
-  chatRender: null,
+  chatRender: ZeltoChatRender,
   composer: null,
   tools: null,
   settings: null,
@@ -65,6 +68,8 @@ function startHead(): void {
 
 function startListeners(): void {
   installConversationList();
+  Object.assign(ports.feed, feedPort);
+  installAudioPlaylist();
   services.api.onError = onApiError;
   setupSignInScreen();
   $('banned-logout')?.addEventListener('click', () => {

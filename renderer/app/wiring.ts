@@ -1,5 +1,6 @@
 // Creates the bubble renderer, the composer and the tools, settings and scheduled-messages modules with
 // their host objects, binds what they return, and listens to the page-wide events.
+import { albumAttributes } from '../chat/albums';
 import { updateBadge } from '../conversations/badge';
 import { updatePresenceDot } from '../conversations/chat-header';
 import { moveToTop } from '../conversations/conversation-list';
@@ -49,19 +50,6 @@ export const flags: FeedFlags = {
     else localFlags.newMessagesBelowCount = n;
   },
 };
-
-/** The album attributes by which the feed recognises a changed album. */
-export function albumAttributes(message: unknown): { ids: string; key: string } | null {
-  if (!message || typeof message !== 'object') return null;
-  const m = message as Record<string, unknown>;
-  const ids = Array.isArray(m.album_ids) ? m.album_ids : null;
-  if (!ids || ids.length <= 1) return null;
-  const joined = ids.map(String).join(',');
-  const files = Array.isArray(m.attachments) ? m.attachments.length : 0;
-  const text = typeof m.content === 'string' ? m.content.length : 0;
-  const edited = m.edited_at === null || m.edited_at === undefined ? '' : String(m.edited_at);
-  return { ids: joined, key: [joined, files, text, edited].join(':') };
-}
 
 function wrapRenderMessage(render: NonNullable<ModuleBindings['renderMessage']>): ModuleBindings['renderMessage'] {
   return (message, tailCont) => {

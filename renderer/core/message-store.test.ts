@@ -243,12 +243,12 @@ describe('read ticks from members read times', () => {
     state.conversations = [{ id: 5, type: 'private' }];
     state.activeId = 5;
     state.messagesByConv.set(5, [own(1, 9)]);
-    const patch = vi.fn((_convId: unknown, _ids: readonly unknown[]) => patched);
+    const patch = vi.fn((_convId: unknown, _messages: readonly MessageRecord[]) => patched);
     const render = vi.fn();
     ports.feed.tryPatchReadReceiptsDom = patch;
     ports.feed.renderMessages = render;
     applyMembersReadAt(5, { 2: at(12) }, { silent });
-    expect(patch.mock.calls.map((c) => c[1])).toEqual(silent ? [] : [patchedIds]);
+    expect(patch.mock.calls.map((c) => c[1].map((m) => m.id))).toEqual(silent ? [] : [patchedIds]);
     expect(render).toHaveBeenCalledTimes(renders);
   });
 });

@@ -181,7 +181,7 @@ export function applyMembersReadAt(
     const hit = Object.keys(readAt).find((k) => sameId(k, uid));
     return hit === undefined ? NaN : timeOf(readAt[hit]);
   };
-  const changed: unknown[] = [];
+  const changed: MessageRecord[] = [];
   for (const m of list) {
     if (!m.is_own || m.read_receipt === 'read') continue;
     const sent = timeOf(m.created_at);
@@ -200,7 +200,7 @@ export function applyMembersReadAt(
     }
     if (read) {
       m.read_receipt = 'read';
-      changed.push(m.id);
+      changed.push(m);
     }
   }
   if (changed.length === 0) return;

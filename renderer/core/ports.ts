@@ -33,14 +33,23 @@ export interface FeedPort {
   renderMessages(options?: RenderOptions): void;
   /** false: nothing was patched, the caller redraws */
   tryPatchMessageDom(convId: Id, message: MessageRecord): boolean;
-  tryPatchReadReceiptsDom(convId: Id, messages: readonly unknown[]): boolean;
-  renderMarkdownHtmlForMessage(message: MessageRecord): string;
+  /** the messages whose read state changed; false: nothing was patched, the caller redraws */
+  tryPatchReadReceiptsDom(convId: Id, messages: readonly MessageRecord[]): boolean;
+  /** `text` stands in for the message's own text (a forwarded poll's comment) */
+  renderMarkdownHtmlForMessage(message: MessageRecord, text?: string | null): string;
   invalidateMarkdownForMessageId(messageId: Id): void;
   clearMarkdownHtmlCache(): void;
   bindCodeBlockCopy(root: ParentNode): void;
   /** the stored messages behind an album copy; none: the message stands for itself */
   albumSourceRows(message: MessageRecord): MessageRecord[] | null;
   attachReplyHoverPreview(el: Element, message: MessageRecord): void;
+  /** the id of the oldest of the newest `unreadCount` messages from others, or none */
+  computeFirstUnreadId(convId: Id, unreadCount: unknown): unknown;
+  /** the bubble showing that message (also inside an album) */
+  messageElById(root: ParentNode | null | undefined, id: Id): HTMLElement | null;
+  syncReactionChipsFromList(messages: readonly MessageRecord[]): void;
+  /** the scroll-down button's refresh on the next frame */
+  scheduleNewMessagesBelowRefresh(): void;
   /** where the feed keeps its flags; none: the composition's own variables */
   flagStore: FeedFlagStore | null;
 }
@@ -55,6 +64,10 @@ export const nullFeed: FeedPort = {
   bindCodeBlockCopy: nothing,
   albumSourceRows: () => null,
   attachReplyHoverPreview: nothing,
+  computeFirstUnreadId: () => null,
+  messageElById: () => null,
+  syncReactionChipsFromList: nothing,
+  scheduleNewMessagesBelowRefresh: nothing,
   flagStore: null,
 };
 
@@ -112,6 +125,8 @@ export interface SendingPort {
   /** never rejects */
   performSend(convId: Id, entry: Record<string, unknown>): Later;
   sendSticker(card: unknown): Later;
+  /** the bubble of an outgoing entry; none: the feed's plain stand-in */
+  renderPendingMessage(entry: Readonly<Record<string, unknown>>): HTMLElement | null;
 }
 
 export const nullSending: SendingPort = {
@@ -120,6 +135,7 @@ export const nullSending: SendingPort = {
   flushOutbox: later,
   performSend: later,
   sendSticker: later,
+  renderPendingMessage: () => null,
 };
 
 export interface ComposerControlsPort {
@@ -138,6 +154,8 @@ export interface ChatSearchPort {
   openChatSearch(): void;
   closeChatSearch(): void;
   isChatSearchOpen(): boolean;
+  /** marks the matches of the query in the feed */
+  highlightMatches(query: string): void;
   /** the in-chat search state the composer reads */
   readonly chatSearch: Readonly<Record<string, unknown>> | null;
 }
@@ -146,6 +164,7 @@ export const nullChatSearch: ChatSearchPort = {
   openChatSearch: nothing,
   closeChatSearch: nothing,
   isChatSearchOpen: () => false,
+  highlightMatches: nothing,
   chatSearch: null,
 };
 

@@ -1,0 +1,66 @@
+// The playlist the audio dock opens when an audio file of a conversation is clicked: every audio file of
+// the conversation's messages in memory (voice messages aside), starting at the clicked one.
+import { isRecord, present } from '../data/records';
+import { messagesOf } from '../core/message-store';
+import { services } from '../core/services';
+import { tr } from '../i18n/lookup';
+
+export interface DockTrack {
+  url: string;
+  name: string;
+  senderName: string;
+}
+
+/** What the toolkit offers for the dock: the dock itself and the hook an audio attachment calls. */
+interface AudioDockView {
+  AudioDock?: { open(tracks: DockTrack[], start: number): void };
+  openAudioDockFromAttachment?: ((conversationId: unknown, url: string) => unknown) | null;
+}
+
+const toolkit = (): AudioDockView => services.ui as unknown as AudioDockView;
+
+function absolute(url: unknown): string {
+  if (!present(url)) return '';
+  try {
+    const out = services.api.absoluteAsset(url);
+    return typeof out === 'string' && out ? out : String(url);
+  } catch {
+    return String(url);
+  }
+}
+
+const nameOf = (v: unknown): string => (typeof v === 'string' && v.trim() ? v : '');
+
+/** The tracks of a conversation's audio files in message order, and where the clicked one stands. */
+export function conversationPlaylist(convId: unknown, clicked: string): { tracks: DockTrack[]; start: number } {
+  const wanted = absolute(clicked);
+  const tracks: DockTrack[] = [];
+  for (const m of messagesOf(convId)) {
+    const files = Array.isArray(m.attachments) ? m.attachments : [];
+    for (const a of files) {
+      if (!isRecord(a) || a.type !== 'audio' || a.is_voice) continue;
+      const author = isRecord(m.user) ? nameOf(m.user.name) : '';
+      tracks.push({ url: absolute(a.url), name: nameOf(a.name) || tr('Аудио'), senderName: author || '—' });
+    }
+  }
+  const at = tracks.findIndex((tk) => tk.url === wanted);
+  return { tracks, start: Math.max(0, at) };
+}
+
+export function openAudioDockFromAttachment(convId: unknown, url: string): void {
+  const dock = toolkit().AudioDock;
+  if (!dock) return;
+  const single = (): DockTrack[] => [{ url: absolute(url) || String(url ?? ''), name: tr('Аудио'), senderName: '—' }];
+  if (!present(convId)) {
+    dock.open(single(), 0);
+    return;
+  }
+  const { tracks, start } = conversationPlaylist(convId, url);
+  if (tracks.length === 0) dock.open(single(), 0);
+  else dock.open(tracks, start);
+}
+
+/** Makes the toolkit's audio attachments open the conversation's playlist. */
+export function installAudioPlaylist(): void {
+  toolkit().openAudioDockFromAttachment = openAudioDockFromAttachment;
+}

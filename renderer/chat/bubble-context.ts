@@ -1,0 +1,73 @@
+// What every part of a bubble reads: the renderer's host and busy sets, and the facts of the one message
+// being drawn (whose it is, where it stands, who wrote it).
+import { isRecord, present } from '../data/records';
+import type { RendererHost } from '../core/hosts';
+import type { MessageRecord } from '../core/state';
+
+export interface BubbleContext {
+  host: RendererHost;
+  /** message ids with a card request in flight */
+  cardBusy: Set<string>;
+  /** message ids with a bot-keyboard callback in flight */
+  kbBusy: Set<string>;
+}
+
+export interface Author {
+  id: unknown;
+  name: string;
+  avatar: unknown;
+  isChannel: boolean;
+}
+
+export interface BubbleFacts {
+  message: MessageRecord;
+  id: string;
+  /** the user's own message (also in a channel) */
+  mine: boolean;
+  /** the user's own message outside a channel: the right-hand bubble */
+  own: boolean;
+  /** the open conversation is a channel */
+  channelPost: boolean;
+  convType: string;
+  tailCont: boolean;
+  author: Author | null;
+  meId: unknown;
+}
+
+export const textOf = (v: unknown): string =>
+  typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+
+function authorOf(message: MessageRecord): Author | null {
+  const u = message.user;
+  if (!isRecord(u)) return null;
+  return { id: u.id, name: textOf(u.name), avatar: u.avatar, isChannel: u.is_channel === true };
+}
+
+export function bubbleFacts(host: RendererHost, message: MessageRecord, tailCont: boolean): BubbleFacts {
+  const conv = host.findConv(host.state.activeId);
+  const convType = textOf(conv?.type);
+  const channelPost = convType === 'channel';
+  const mine = message.is_own === true;
+  return {
+    message,
+    id: present(message.id) ? String(message.id) : '',
+    mine,
+    own: mine && !channelPost,
+    channelPost,
+    convType,
+    tailCont,
+    author: authorOf(message),
+    meId: host.state.me?.id,
+  };
+}
+
+/** The page global that opens addresses inside the client first, else the shell's opener. */
+export function openOutside(url: string): void {
+  const opener = (window as unknown as { zeltoOpenExternal?: (u: string) => unknown }).zeltoOpenExternal;
+  try {
+    if (typeof opener === 'function') opener(url);
+    else Promise.resolve(window.zelto?.openExternal(url)).catch(() => {});
+  } catch {
+    // nothing opens
+  }
+}

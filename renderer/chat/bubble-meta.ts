@@ -1,0 +1,47 @@
+// The meta line of a bubble: edited mark, disappearing badge, time, read receipt, views. The same markup
+// fills the invisible ghost at the end of the text, which keeps room for the line on the last text line.
+import { present } from '../data/records';
+import { services } from '../core/services';
+import type { MessageRecord } from '../core/state';
+import { formatDate, t, tr } from '../i18n/lookup';
+
+const esc = (v: unknown): string => services.ui.escape(v);
+
+function validTime(v: unknown): Date | null {
+  if (!present(v)) return null;
+  const d = new Date(v as string | number);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+export function ttlBadgeHtml(message: MessageRecord): string {
+  const at = validTime(message.expires_at);
+  if (!at) return '';
+  const time = formatDate(at, { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
+  const label = esc(t('message.selfDestructAt', { time }));
+  return `<span class="ttl-badge" title="${label}" aria-label="${label}">${services.icons.html('clock', 12)}</span>`;
+}
+
+export function receiptHtml(message: MessageRecord): string {
+  if (message.is_own !== true || !present(message.read_receipt)) return '';
+  const read = message.read_receipt === 'read';
+  const icon = services.icons.html(read ? 'check-double' : 'check', 14);
+  return `<span class="${read ? 'receipt read' : 'receipt'}">${icon}</span>`;
+}
+
+/** The meta line's inner markup; `ttl` replaces the badge (the read-mark patch keeps the one on screen). */
+export function metaInnerHtml(message: MessageRecord, channel: boolean, ttl?: string): string {
+  const edited = present(message.edited_at) ? `<span class="edited-label">${esc(tr('изменено'))}</span>` : '';
+  const badge = ttl ?? ttlBadgeHtml(message);
+  const time = `<span class="time">${esc(services.ui.formatTime(message.created_at))}</span>`;
+  const views =
+    channel && present(message.views_count) ? `<span class="views">👁 ${esc(message.views_count)}</span>` : '';
+  return edited + badge + time + receiptHtml(message) + views;
+}
+
+export function metaGhost(inner: string): HTMLElement {
+  const ghost = document.createElement('span');
+  ghost.className = 'meta-ghost';
+  ghost.setAttribute('aria-hidden', 'true');
+  ghost.innerHTML = inner;
+  return ghost;
+}

@@ -1,0 +1,77 @@
+// The text of a bubble (the markdown renderer's safe markup, isolated so bidi controls stay inside it),
+// and under it the link preview cards, or a placeholder while the server still builds them.
+import type { BubbleContext, BubbleFacts } from './bubble-context';
+import { openOutside, textOf } from './bubble-context';
+import { interactiveForwardComment } from './message-rules';
+import { chatToolkit, openMediaViewer } from './toolkit-seats';
+
+const SKELETON_FRESH_MS = 60000;
+const SKELETON_LIFE_MS = 25000;
+const HAS_ADDRESS = /https?:\/\//i;
+
+function bodyText(facts: BubbleFacts): string {
+  const m = facts.message;
+  return m.type === 'poll' || m.type === 'todo' ? interactiveForwardComment(m) : textOf(m.content);
+}
+
+export function textBlock(ctx: BubbleContext, facts: BubbleFacts): HTMLElement | null {
+  const text = bodyText(facts);
+  if (!text) return null;
+  const html = ctx.host.renderMarkdownHtmlForMessage(facts.message, text);
+  if (!html) return null;
+  const el = document.createElement('div');
+  el.className = 'content';
+  const body = document.createElement('span');
+  body.className = 'content-text';
+  body.dir = 'auto';
+  body.innerHTML = html;
+  el.appendChild(body);
+  ctx.host.bindCodeBlockCopy(el);
+  return el;
+}
+
+function skeleton(): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'link-preview-skeleton';
+  el.setAttribute('aria-hidden', 'true');
+  el.innerHTML =
+    '<div class="lps-thumb"></div><div class="lps-info"><div class="lps-title"></div><div class="lps-desc"></div></div>';
+  setTimeout(() => {
+    if (el.isConnected) el.remove();
+  }, SKELETON_LIFE_MS);
+  return el;
+}
+
+function fresh(createdAt: unknown): boolean {
+  const at = Date.parse(textOf(createdAt));
+  return Number.isNaN(at) || Date.now() - at <= SKELETON_FRESH_MS;
+}
+
+export function linkPreviewBlocks(ctx: BubbleContext, facts: BubbleFacts): HTMLElement[] {
+  const m = facts.message;
+  if (Array.isArray(m.attachments) && m.attachments.length > 0) return [];
+  if (Array.isArray(m.link_previews)) {
+    const cards = chatToolkit.linkPreview;
+    if (!cards) return [];
+    const options = {
+      api: ctx.host.api,
+      isOwn: facts.own,
+      onOpenMedia: openMediaViewer,
+      onOpenExternal: openOutside,
+    };
+    const out: HTMLElement[] = [];
+    for (const preview of m.link_previews) {
+      try {
+        const card = cards.render(preview, options);
+        if (card) out.push(card);
+      } catch (err) {
+        console.warn('[chat] link preview', err);
+      }
+    }
+    return out;
+  }
+  if (m.link_previews === null || m.link_previews === undefined) {
+    if (HAS_ADDRESS.test(bodyText(facts)) && fresh(m.created_at)) return [skeleton()];
+  }
+  return [];
+}

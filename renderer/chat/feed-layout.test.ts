@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { firstUnreadIn, freshSeries, hitsUnreadDivider, msgTailCont, placeNext } from './feed-layout';
+
+const m = (id: number, user: number | null, time: string, over: Record<string, unknown> = {}) => ({
+  id,
+  user: user === null ? null : { id: user },
+  created_at: time,
+  ...over,
+});
+
+describe('series of one author', () => {
+  it.each([
+    ['4 minutes apart', m(2, 5, '2026-03-01T10:04:00Z'), 5, '2026-03-01T10:00:00Z', true],
+    ['exactly 5 minutes apart', m(2, 5, '2026-03-01T10:05:00Z'), 5, '2026-03-01T10:00:00Z', true],
+    ['6 minutes apart', m(2, 5, '2026-03-01T10:06:00Z'), 5, '2026-03-01T10:00:00Z', false],
+    ['another author', m(2, 6, '2026-03-01T10:01:00Z'), 5, '2026-03-01T10:00:00Z', false],
+    ['the same id of another type', m(2, 5, '2026-03-01T10:01:00Z'), '5', '2026-03-01T10:00:00Z', false],
+    ['an unparsable time continues', m(2, 5, 'yesterday'), 5, '2026-03-01T10:00:00Z', true],
+    ['no previous author', m(2, 5, '2026-03-01T10:01:00Z'), undefined, '2026-03-01T10:00:00Z', false],
+    ['no author', m(2, null, '2026-03-01T10:01:00Z'), 5, '2026-03-01T10:00:00Z', false],
+    ['a system message', m(2, 5, '2026-03-01T10:01:00Z', { type: 'system' }), 5, '2026-03-01T10:00:00Z', false],
+  ])('%s', (_name, message, prevAuthor, prevTime, want) => {
+    expect(msgTailCont(message, prevAuthor, prevTime)).toBe(want);
+  });
+
+  it.each([
+    ['same day, no divider', ['2026-03-01T10:00:00Z', '2026-03-01T10:01:00Z'], null, [false, true], [true, false]],
+    ['across midnight', ['2026-03-01T23:59:00Z', '2026-03-02T00:01:00Z'], null, [false, false], [true, true]],
+    ['under the unread divider', ['2026-03-01T10:00:00Z', '2026-03-01T10:01:00Z'], 2, [false, false], [true, false]],
+  ])('the walk: %s', (_name, times, divider, tails, seps) => {
+    const state = freshSeries();
+    const placed = times.map((time, i) => placeNext(state, m(i + 1, 5, time), divider));
+    expect(placed.map((p) => p.tail)).toEqual(tails);
+    expect(placed.map((p) => p.daySep)).toEqual(seps);
+  });
+
+  it.each([
+    ['the id', { id: 7 }, '7', true],
+    ['an album member', { id: 6, album_ids: [6, 7] }, 7, true],
+    ['no divider', { id: 7 }, null, false],
+    ['another message', { id: 8 }, 7, false],
+  ])('the unread divider hits %s', (_name, msg, divider, want) => {
+    expect(hitsUnreadDivider(msg, divider)).toBe(want);
+  });
+});
+
+describe('the first unread message', () => {
+  const list = [
+    m(1, 2, 't'),
+    m(2, 2, 't'),
+    m(3, 2, 't'),
+    m(4, 9, 't', { type: 'system' }),
+    m(5, 1, 't', { is_own: true }),
+    m(6, 1, 't'),
+  ];
+  it.each([
+    ['skips own and system messages', 3, 1],
+    ['one unread', 1, 3],
+    ['more than there are', 10, 1],
+    ['none for 0', 0, null],
+    ['none for a negative count', -2, null],
+  ])('%s', (_name, count, want) => {
+    expect(firstUnreadIn(list, count, 1)).toBe(want);
+  });
+
+  it('answers none when only own messages are there', () => {
+    expect(firstUnreadIn([m(5, 1, 't')], 2, 1)).toBeNull();
+  });
+});

@@ -1,0 +1,72 @@
+// Changing one bubble, or only the read marks, without redrawing the feed. Each answers false when the
+// caller must redraw instead.
+import { present } from '../data/records';
+import { convKey, messagesOf } from '../core/message-store';
+import { getPending } from '../core/pending-registry';
+import { services } from '../core/services';
+import { type MessageRecord, state } from '../core/state';
+import { collapseAlbumMessages } from './albums';
+import { metaInnerHtml } from './bubble-meta';
+import { drawBubble, feedPane } from './feed-dom';
+import { freshSeries, placeNext } from './feed-layout';
+import { renewSearchHighlights } from './feed-highlights';
+import { invalidateMarkdownForMessageId } from './markdown-cache';
+
+const isOpen = (convId: unknown): boolean =>
+  present(convId) && present(state.activeId) && Number(convKey(convId)) === Number(convKey(state.activeId));
+
+const standsFor = (display: MessageRecord, id: string): boolean =>
+  String(display.id) === id || (Array.isArray(display.album_ids) && display.album_ids.some((a) => String(a) === id));
+
+export function tryPatchMessageDom(convId: unknown, message: MessageRecord | null | undefined): boolean {
+  if (!message || !present(message.id) || !isOpen(convId) || getPending(convId).length > 0) return false;
+  const pane = feedPane();
+  if (!pane) return false;
+  const id = String(message.id);
+  const display = collapseAlbumMessages(messagesOf(convId));
+  // The series mark as the full render sets it: the unread divider and a new day start a new series.
+  const series = freshSeries();
+  for (const m of display) {
+    const at = placeNext(series, m, state.unreadDividerId);
+    if (!standsFor(m, id)) continue;
+    const old = Array.from(pane.children).find((el) => el.getAttribute('data-id') === String(m.id));
+    if (!old) return false;
+    invalidateMarkdownForMessageId(message.id);
+    const fresh = drawBubble(m, at.tail);
+    if (!fresh) return false;
+    old.replaceWith(fresh);
+    renewSearchHighlights();
+    return true;
+  }
+  return false;
+}
+
+export function tryPatchReadReceiptsDom(convId: unknown, messages: readonly MessageRecord[]): boolean {
+  if (!Array.isArray(messages) || messages.length === 0) return false;
+  if (convKey(convId) !== convKey(state.activeId) || getPending(convId).length > 0) return false;
+  const pane = feedPane();
+  if (!pane) return false;
+  let patched = false;
+  for (const m of messages) {
+    if (!m || !present(m.id)) continue;
+    const el = Array.from(pane.children).find(
+      (c) =>
+        c.classList.contains('msg') &&
+        (c.classList.contains('own') || c.classList.contains('channel-post')) &&
+        c.getAttribute('data-id') === String(m.id),
+    );
+    const meta = el?.querySelector(':scope > .bubble > .meta');
+    if (!el || !meta) continue;
+    const badge = meta.querySelector('.ttl-badge')?.outerHTML ?? '';
+    const inner = metaInnerHtml(m, el.classList.contains('channel-post'), badge);
+    meta.innerHTML = inner;
+    services.icons.replaceAll(meta);
+    const ghost = el.querySelector(':scope > .bubble > .content > .meta-ghost');
+    if (ghost) {
+      ghost.innerHTML = inner;
+      services.icons.replaceAll(ghost);
+    }
+    patched = true;
+  }
+  return patched;
+}

@@ -1,0 +1,415 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { at, BORIS, message, ME, openFeed, VERA } from '../../testkit/page/feed-page';
+import { messagesOf } from '../core/message-store';
+import { getPending } from '../core/pending-registry';
+import { ports } from '../core/ports';
+import { services } from '../core/services';
+import { type MessageRecord, state } from '../core/state';
+import { feedFlags } from './feed-flags';
+import { fullRender } from './feed-paths';
+import { chatToolkit } from './toolkit-seats';
+
+type Path = 'full' | 'pending-tail' | 'append' | 'prepend';
+const KEPT = Symbol('kept');
+
+let pane: HTMLElement;
+const list = (): MessageRecord[] => messagesOf(7);
+const setList = (l: MessageRecord[]) => state.messagesByConv.set(7, l);
+const setPending = (l: Record<string, unknown>[]) => state.pendingByConv.set(7, l);
+const entry = (tempId: string, over: Record<string, unknown> = {}) => ({
+  tempId,
+  content: `исходящее ${tempId}`,
+  sentAt: at(500),
+  status: 'sending',
+  ...over,
+});
+
+let before = new Set<string>();
+
+function tag(): void {
+  for (const el of Array.from(pane.children)) (el as unknown as Record<symbol, boolean>)[KEPT] = true;
+  before = new Set(Array.from(pane.querySelectorAll(':scope > .msg')).map((el) => el.getAttribute('data-id') ?? ''));
+}
+
+const kept = (el: Element): boolean => (el as unknown as Record<symbol, boolean>)[KEPT] === true;
+
+/** Which way the pane was brought up to date, told by what survived and where new bubbles went. */
+function pathTaken(): Path {
+  const children = Array.from(pane.children);
+  if (!children.some(kept)) return 'full';
+  const bubbles = Array.from(pane.querySelectorAll(':scope > .msg'));
+  const added = bubbles.map((el) => !kept(el) && !before.has(el.getAttribute('data-id') ?? ''));
+  const firstKept = bubbles.findIndex(kept);
+  if (added.some((a, i) => a && i < firstKept)) return 'prepend';
+  if (added.some(Boolean)) return 'append';
+  return 'pending-tail';
+}
+
+/** The pane a full render of the current state draws. */
+function reference(): string {
+  const ref = document.createElement('div');
+  fullRender({ pane: ref, list: list(), outgoing: getPending(7), dividerId: state.unreadDividerId });
+  return ref.innerHTML;
+}
+
+const day1 = (minute: number) => at(minute);
+const day2 = (minute: number) => new Date(Date.parse(at(0)) + 86400000 + minute * 60000).toISOString();
+const run = (n: number, from: number, over: (i: number) => Record<string, unknown> = () => ({})) =>
+  Array.from({ length: n }, (_, i) => message(from + i, over(i)));
+
+interface Row {
+  name: string;
+  before: () => void;
+  change: () => void;
+  act?: () => void;
+  path: Path;
+}
+
+const poll = (id: number, votes: number) =>
+  message(id, { type: 'poll', content: 'Куда идём?', card: { poll: { question: 'Куда идём?', total_voters: votes } } });
+
+const ROWS: Row[] = [
+  { name: 'first paint', before: () => {}, change: () => setList(run(4, 10)), path: 'full' },
+  {
+    name: 'one new message on the same day',
+    before: () => setList(run(4, 10)),
+    change: () => setList([...list(), message(14)]),
+    path: 'append',
+  },
+  {
+    name: 'three new messages, the last on a new day',
+    before: () => setList(run(4, 10)),
+    change: () => setList([...list(), message(14), message(15, { user: VERA }), message(16, { created_at: day2(1) })]),
+    path: 'append',
+  },
+  {
+    name: 'new messages under the unread divider',
+    before: () => setList(run(3, 10)),
+    change: () => {
+      setList([...list(), message(13), message(14)]);
+      state.unreadDividerId = 13;
+    },
+    path: 'append',
+  },
+  {
+    name: 'new messages below bubbles waiting to be sent',
+    before: () => {
+      setList(run(3, 10));
+      setPending([entry('t1')]);
+    },
+    change: () => setList([...list(), message(13)]),
+    path: 'append',
+  },
+  {
+    name: 'an outgoing entry added',
+    before: () => setList(run(3, 10)),
+    change: () => setPending([entry('t1')]),
+    path: 'pending-tail',
+  },
+  {
+    name: 'an outgoing entry failed',
+    before: () => {
+      setList(run(3, 10));
+      setPending([entry('t1'), entry('t2')]);
+    },
+    change: () => setPending([entry('t1'), entry('t2', { status: 'failed' })]),
+    path: 'pending-tail',
+  },
+  {
+    name: 'an outgoing entry removed',
+    before: () => {
+      setList(run(3, 10));
+      setPending([entry('t1'), entry('t2')]);
+    },
+    change: () => setPending([entry('t2')]),
+    path: 'pending-tail',
+  },
+  {
+    name: 'an album half sent: its sent half joins the pending bubble',
+    before: () => {
+      setList(run(2, 10));
+      setPending([entry('t1', { groupId: 'g' }), entry('t2', { groupId: 'g' })]);
+    },
+    change: () => {
+      setList([...list(), message(12, { group_id: 'g', is_own: true, user: ME, created_at: at(500) })]);
+      setPending([entry('t2', { groupId: 'g' })]);
+    },
+    path: 'pending-tail',
+  },
+  {
+    name: 'a vote arriving with the ids unchanged',
+    before: () => setList([message(10), poll(11, 1)]),
+    change: () => setList([message(10), poll(11, 2)]),
+    path: 'pending-tail',
+  },
+  {
+    name: 'a keyboard arriving with the ids unchanged',
+    before: () => setList(run(2, 10)),
+    change: () =>
+      setList([
+        message(10),
+        message(11, { reply_markup: { inline_keyboard: [[{ text: 'Да', callback_data: 'y' }]] } }),
+      ]),
+    path: 'pending-tail',
+  },
+  {
+    name: 'a link preview arriving with the ids unchanged',
+    before: () => setList([message(10, { content: 'https://zel.test/a', link_previews: null })]),
+    change: () => setList([message(10, { content: 'https://zel.test/a', link_previews: [{ title: 'Zel' }] })]),
+    path: 'pending-tail',
+  },
+  {
+    name: 'a grown album is drawn again',
+    before: () => setList([message(10), message(11, { group_id: 'g' }), message(12, { group_id: 'g' })]),
+    change: () => setList([...list(), message(13, { group_id: 'g' })]),
+    path: 'pending-tail',
+  },
+  {
+    name: 'an older page on the same day continues the series into the first bubble',
+    before: () => setList(run(3, 20)),
+    change: () => setList([...run(5, 15), ...list()]),
+    act: () => ports.feed.renderMessages({ skipScrollAdjust: true, prependOlderCount: 5 }),
+    path: 'prepend',
+  },
+  {
+    name: 'an older page of the previous day keeps both separators',
+    before: () => setList(run(3, 20, (i) => ({ created_at: day2(i) }))),
+    change: () => setList([...run(3, 15, (i) => ({ created_at: day1(i) })), ...list()]),
+    act: () => ports.feed.renderMessages({ skipScrollAdjust: true, prependOlderCount: 3 }),
+    path: 'prepend',
+  },
+  {
+    name: 'an older page spanning two days, the unread divider over the first bubble',
+    before: () => {
+      setList(run(2, 20, (i) => ({ created_at: day2(10 + i), user: VERA })));
+      state.unreadDividerId = 20;
+    },
+    change: () =>
+      setList([
+        ...run(2, 15, (i) => ({ created_at: day1(600 + i) })),
+        ...run(2, 17, (i) => ({ created_at: day2(5 + i), user: VERA })),
+        ...list(),
+      ]),
+    act: () => ports.feed.renderMessages({ skipScrollAdjust: true, prependOlderCount: 4 }),
+    path: 'prepend',
+  },
+  {
+    name: 'an older page ending inside the first bubble’s album declines',
+    before: () => setList([message(20, { group_id: 'g' }), message(21)]),
+    change: () => setList([message(18), message(19, { group_id: 'g' }), ...list()]),
+    act: () => ports.feed.renderMessages({ skipScrollAdjust: true, prependOlderCount: 2 }),
+    path: 'full',
+  },
+  {
+    name: 'an older page while entries wait to be sent declines',
+    before: () => {
+      setList(run(2, 20));
+      setPending([entry('t1')]);
+    },
+    change: () => setList([...run(2, 18), ...list()]),
+    act: () => ports.feed.renderMessages({ skipScrollAdjust: true, prependOlderCount: 2 }),
+    path: 'full',
+  },
+  {
+    name: 'a message taken out of the middle is a full render',
+    before: () => setList(run(4, 10)),
+    change: () => setList(list().filter((m) => m.id !== 11)),
+    path: 'full',
+  },
+];
+
+beforeEach(() => {
+  pane = openFeed();
+  chatToolkit.inlineKeyboard = {
+    render: (markup) => {
+      const kb = document.createElement('div');
+      kb.className = 'inline-kb';
+      kb.textContent = JSON.stringify(markup);
+      return kb;
+    },
+    keyboardSig: (markup) => JSON.stringify(markup),
+    answerToast: () => null,
+  };
+  chatToolkit.linkPreview = {
+    render: (p) => {
+      const card = document.createElement('div');
+      card.className = 'link-preview-card';
+      card.textContent = String((p as { title?: unknown }).title);
+      return card;
+    },
+  };
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('fast paths draw what a full render draws', () => {
+  it.each(ROWS.map((r) => [r.name, r] as const))('%s', (_name, row) => {
+    row.before();
+    ports.feed.renderMessages();
+    tag();
+    row.change();
+    (row.act ?? (() => ports.feed.renderMessages()))();
+    expect({ path: pathTaken(), pane: pane.innerHTML }).toEqual({ path: row.path, pane: reference() });
+  });
+
+  it('keeps a bubble on screen, and what plays in it, when only the outgoing entries change', () => {
+    setList(run(3, 10));
+    ports.feed.renderMessages();
+    const playing = pane.querySelector('.msg[data-id="11"]');
+    setPending([entry('t1')]);
+    ports.feed.renderMessages();
+    setPending([]);
+    ports.feed.renderMessages();
+    expect(pane.querySelector('.msg[data-id="11"]')).toBe(playing);
+    expect(pane.querySelectorAll('[data-temp-id]')).toHaveLength(0);
+  });
+
+  it('a language change redraws every bubble', () => {
+    setList(run(2, 10));
+    ports.feed.renderMessages();
+    tag();
+    services.i18n.setLocale('de');
+    ports.feed.renderMessages();
+    services.i18n.setLocale('en');
+    expect(pathTaken()).toBe('full');
+  });
+});
+
+describe('patching one bubble', () => {
+  it.each([
+    ['right under a day separator', '2026-03-02T00:01:00Z', null],
+    ['right under the unread divider', '2026-03-01T23:59:00Z', 11],
+  ])('%s keeps its author line, as a full render draws it', (_name, time, divider) => {
+    state.unreadDividerId = divider;
+    setList([message(10, { created_at: '2026-03-01T23:58:00Z' }), message(11, { created_at: time })]);
+    ports.feed.renderMessages();
+    tag();
+    setList([list()[0], { ...list()[1], content: 'исправлено', edited_at: day2(3) }]);
+    expect(ports.feed.tryPatchMessageDom(7, list()[1])).toBe(true);
+    expect(pane.querySelector('.msg[data-id="11"] .author')?.textContent).toBe(BORIS.name);
+    expect({ path: pathTaken(), pane: pane.innerHTML }).toEqual({ path: 'pending-tail', pane: reference() });
+  });
+
+  it.each([
+    ['outgoing entries wait', () => setPending([entry('t1')]), 7],
+    ['another conversation', () => {}, 8],
+    ['the bubble is not on screen', () => setList([...list(), message(99)]), 7],
+  ])('declines when %s', (_name, arrange, convId) => {
+    setList(run(2, 10));
+    ports.feed.renderMessages();
+    arrange();
+    expect(ports.feed.tryPatchMessageDom(convId, message(99))).toBe(false);
+    if (convId === 7) expect(ports.feed.tryPatchMessageDom(convId, list()[0])).toBe(getPending(7).length === 0);
+  });
+
+  it('patches an album member through the album bubble', () => {
+    setList([message(10, { group_id: 'g' }), message(11, { group_id: 'g' })]);
+    ports.feed.renderMessages();
+    setList([list()[0], { ...list()[1], content: 'подпись' }]);
+    expect(ports.feed.tryPatchMessageDom(7, list()[1])).toBe(true);
+    expect(pane.innerHTML).toBe(reference());
+  });
+});
+
+describe('read marks', () => {
+  it('patch only the meta lines of own bubbles and keep the disappearing badge', () => {
+    const own = (id: number, over: Record<string, unknown> = {}) =>
+      message(id, { user: ME, is_own: true, read_receipt: 'sent', ...over });
+    setList([own(10, { expires_at: '2099-01-01T00:00:00Z' }), own(11), message(12)]);
+    ports.feed.renderMessages();
+    tag();
+    const read = list().map((m) => ({ ...m, read_receipt: 'read' }));
+    setList(read);
+    expect(ports.feed.tryPatchReadReceiptsDom(7, read)).toBe(true);
+    expect(pathTaken()).toBe('pending-tail');
+    expect(pane.querySelectorAll('.meta .receipt.read')).toHaveLength(2);
+    expect(pane.querySelector('.msg[data-id="10"] .meta .ttl-badge')).not.toBeNull();
+    expect(pane.innerHTML).toBe(reference());
+  });
+
+  it.each([
+    ['an empty list', [], 7],
+    ['another conversation', [message(10)], 8],
+  ])('decline for %s', (_name, messages, convId) => {
+    setList(run(1, 10));
+    ports.feed.renderMessages();
+    expect(ports.feed.tryPatchReadReceiptsDom(convId, messages)).toBe(false);
+  });
+});
+
+describe('the feed around the paths', () => {
+  it('shows the skeleton while the first page loads', () => {
+    state.loadingInitial = true;
+    ports.feed.renderMessages();
+    expect(pane.querySelectorAll('.msg-skeleton')).toHaveLength(7);
+    state.loadingInitial = false;
+    setList(run(1, 10));
+    ports.feed.renderMessages();
+    expect(pane.querySelector('.msg-skeleton')).toBeNull();
+  });
+
+  it.each([
+    ['at the bottom the newest 220 stay and the conversation has more', 0, 220, true],
+    ['500 px up nothing is cut', 500, 250, undefined],
+  ])('%s', (_name, up, kept, more) => {
+    Object.defineProperty(pane, 'scrollHeight', { configurable: true, value: 2000 });
+    Object.defineProperty(pane, 'clientHeight', { configurable: true, value: 600 });
+    pane.scrollTop = 1400 - up;
+    setList(run(250, 1000));
+    ports.feed.renderMessages();
+    expect(list()).toHaveLength(kept);
+    expect(list()[0].id).toBe(1250 - kept);
+    expect(state.hasMoreByConv.get(7)).toBe(more);
+  });
+
+  it('a pinned render scrolls to the bottom two frames later, clears the count and marks the chat read', async () => {
+    const markRead = vi.fn();
+    ports.opening.markActiveConversationRead = markRead;
+    feedFlags.newMessagesBelowCount = 4;
+    feedFlags.forceScrollMessagesToBottomOnce = true;
+    setList(run(2, 10));
+    ports.feed.renderMessages();
+    expect(feedFlags.forceScrollMessagesToBottomOnce).toBe(false);
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
+    expect(feedFlags.newMessagesBelowCount).toBe(0);
+    expect(markRead).toHaveBeenCalledWith(true);
+  });
+
+  it('renews the in-chat search highlights after a render', async () => {
+    const highlight = vi.fn();
+    Object.assign(ports.chatSearch, {
+      isChatSearchOpen: () => true,
+      chatSearch: { query: 'обед' },
+      highlightMatches: highlight,
+    });
+    setList(run(1, 10));
+    ports.feed.renderMessages();
+    expect(highlight).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(highlight).toHaveBeenCalledWith('обед');
+  });
+
+  it('hands the shown attachments to the media cache', () => {
+    const prefetch = vi.fn();
+    services.mediaCache = { ...services.mediaCache, prefetchAttachments: prefetch };
+    setList([message(10, { attachments: [{ id: 1, url: '/f/1' }] }), message(11)]);
+    ports.feed.renderMessages();
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    expect(prefetch.mock.calls[0][0]).toEqual([{ id: 1, url: '/f/1' }]);
+  });
+
+  it('finds a bubble by its id and an album member through its album', () => {
+    setList([message(10), message(11, { group_id: 'g' }), message(12, { group_id: 'g' })]);
+    ports.feed.renderMessages();
+    const ids = [10, 12, 13].map((id) => ports.feed.messageElById(pane, id)?.getAttribute('data-id') ?? null);
+    expect(ids).toEqual(['10', '11', null]);
+  });
+
+  it('computes the first unread message of the open list', () => {
+    setList([message(10), message(11), message(12, { user: ME, is_own: true })]);
+    expect(ports.feed.computeFirstUnreadId(7, 2)).toBe(10);
+  });
+});

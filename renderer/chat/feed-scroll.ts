@@ -1,0 +1,85 @@
+// Keeping the reader's place across a redraw: at the bottom the feed stays pinned to it; higher up the
+// bubble the reader looks at keeps its pixel, whatever was added below or changed above it.
+import { convKey } from '../core/message-store';
+import { ports } from '../core/ports';
+import { state } from '../core/state';
+import { feedFlags } from './feed-flags';
+import { messageElById } from './feed-dom';
+import { refreshNewMessagesBelowButton } from './new-messages-below';
+
+export const NEAR_BOTTOM_PX = 120;
+
+export interface ScrollNote {
+  conv: unknown;
+  top: number;
+  height: number;
+  pin: boolean;
+  /** the first bubble in view and its distance from the pane's top edge */
+  anchor: { id: string; offset: number } | null;
+}
+
+export const distanceFromBottom = (pane: HTMLElement): number => pane.scrollHeight - pane.scrollTop - pane.clientHeight;
+
+/** The first bubble whose bottom edge is below the pane's top edge. */
+function firstVisibleBubble(pane: HTMLElement): { id: string; offset: number } | null {
+  const bubbles = Array.from(pane.children).filter(
+    (el): el is HTMLElement => el.classList.contains('msg') && el.hasAttribute('data-id'),
+  );
+  if (bubbles.length === 0) return null;
+  const top = pane.getBoundingClientRect().top;
+  let lo = 0;
+  let hi = bubbles.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (bubbles[mid].getBoundingClientRect().bottom > top) hi = mid;
+    else lo = mid + 1;
+  }
+  const el = bubbles[lo];
+  return { id: el.getAttribute('data-id') ?? '', offset: el.getBoundingClientRect().top - top };
+}
+
+export function noteScroll(pane: HTMLElement): ScrollNote {
+  const pin = feedFlags.forceScrollMessagesToBottomOnce || distanceFromBottom(pane) <= NEAR_BOTTOM_PX;
+  feedFlags.forceScrollMessagesToBottomOnce = false;
+  return {
+    conv: convKey(state.activeId),
+    top: pane.scrollTop,
+    height: pane.scrollHeight,
+    pin,
+    anchor: pin ? null : firstVisibleBubble(pane),
+  };
+}
+
+function restore(pane: HTMLElement, note: ScrollNote): void {
+  if (note.pin) {
+    pane.scrollTop = pane.scrollHeight;
+    feedFlags.newMessagesBelowCount = 0;
+    try {
+      ports.opening.markActiveConversationRead(true);
+    } catch (err) {
+      console.warn('[chat] mark read', err);
+    }
+    return;
+  }
+  const el = note.anchor ? messageElById(pane, note.anchor.id) : null;
+  if (el && note.anchor) {
+    pane.scrollTop += el.getBoundingClientRect().top - pane.getBoundingClientRect().top - note.anchor.offset;
+    return;
+  }
+  pane.scrollTop = Math.max(0, pane.scrollHeight - note.height + note.top);
+}
+
+/** Two frames after a render, while the same conversation is open, puts the reader back; then the button. */
+export function finalizeMessagesScroll(pane: HTMLElement, note: ScrollNote | null): void {
+  if (!note) {
+    refreshNewMessagesBelowButton();
+    return;
+  }
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (convKey(state.activeId) !== note.conv || !pane.isConnected) return;
+      restore(pane, note);
+      refreshNewMessagesBelowButton();
+    }),
+  );
+}

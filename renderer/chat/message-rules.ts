@@ -1,0 +1,85 @@
+// Questions about one message that the bubble, its menu and the feed ask: may it take reactions or an
+// edit, what is its plain text, and may its sticker's set be added.
+import { isRecord, present } from '../data/records';
+import { services } from '../core/services';
+import type { MessageRecord } from '../core/state';
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export function canReactMessage(message: MessageRecord | null | undefined): boolean {
+  if (!message || !present(message.id) || message.type === 'system') return false;
+  const id = String(message.id);
+  return !id.startsWith('tmp-') && !id.startsWith('local-');
+}
+
+export function canEditMessage(message: MessageRecord | null | undefined): boolean {
+  if (message?.is_own !== true) return false;
+  if (message.type === 'system' || message.type === 'poll' || message.type === 'todo') return false;
+  return textOf(message.content).trim() !== '';
+}
+
+/** The card of a poll or to-do message as the server nests it ({poll} / {todo}) or flat. */
+export function cardBody(message: MessageRecord, kind: 'poll' | 'todo'): Record<string, unknown> {
+  const card = isRecord(message.card) ? message.card : {};
+  const nested = card[kind];
+  return isRecord(nested) ? nested : card;
+}
+
+function cardHead(message: MessageRecord): string {
+  if (message.type === 'poll') return textOf(cardBody(message, 'poll').question);
+  if (message.type === 'todo') return textOf(cardBody(message, 'todo').title);
+  return '';
+}
+
+export function interactiveForwardComment(message: MessageRecord | null | undefined): string {
+  if (!message || (message.type !== 'poll' && message.type !== 'todo')) return '';
+  const sync = services.messageSync;
+  if (!sync || typeof sync.interactiveForwardComment !== 'function') return '';
+  try {
+    return sync.interactiveForwardComment(message.content, cardHead(message), false);
+  } catch {
+    return '';
+  }
+}
+
+const entryText = (v: unknown): string => (isRecord(v) ? textOf(v.text) : textOf(v));
+
+export function interactivePlainText(message: MessageRecord | null | undefined): string {
+  if (!message) return '';
+  if (message.type !== 'poll' && message.type !== 'todo') return textOf(message.content);
+  const kind = message.type;
+  const body = cardBody(message, kind);
+  const head = cardHead(message) || textOf(message.content);
+  const raw = kind === 'poll' ? body.options : body.items;
+  const entries: unknown[] = Array.isArray(raw) ? raw : [];
+  return [head, ...entries.map(entryText), interactiveForwardComment(message)].filter((s) => s !== '').join('\n');
+}
+
+const sameNumber = (a: unknown, b: unknown): boolean => present(a) && present(b) && Number(a) === Number(b);
+
+/** The first attachment of a sticker message, whose set the user could add. */
+function stickerOf(message: MessageRecord): Record<string, unknown> | null {
+  if (message.type !== 'sticker' || !Array.isArray(message.attachments)) return null;
+  const first = message.attachments[0];
+  return isRecord(first) ? first : null;
+}
+
+export function canAddStickerSet(message: MessageRecord | null | undefined, meId: unknown): boolean {
+  if (!message) return false;
+  const sticker = stickerOf(message);
+  if (!sticker || !present(sticker.set_id) || sticker.set_active === false || sticker.set_system) return false;
+  if (sameNumber(sticker.set_author_id, meId)) return false;
+  let sets: unknown[] = [];
+  try {
+    sets = services.emojiStore.getSets();
+  } catch {
+    sets = [];
+  }
+  return !sets.some((s) => isRecord(s) && sameNumber(s.id, sticker.set_id));
+}
+
+/** What `addStickerSet` hands on: the set and whether it is still offered. */
+export function stickerSetSource(message: MessageRecord): { set_id: unknown; set_active: boolean } | null {
+  const sticker = stickerOf(message);
+  return sticker ? { set_id: sticker.set_id, set_active: sticker.set_active !== false } : null;
+}

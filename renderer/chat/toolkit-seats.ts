@@ -1,0 +1,75 @@
+// The toolkit parts a bubble draws when they are in the page: attachments (members of the toolkit object),
+// link preview cards, bot keyboards and the click guard (modules of their own, seated by the composition).
+// Without one, the bubble leaves its block out.
+import { services } from '../core/services';
+
+export interface AttachmentContext {
+  conversationId?: unknown;
+  isSticker?: boolean;
+}
+
+export interface AttachmentRenderers {
+  attachmentLayoutBucket(attachment: unknown): string;
+  fillAttachments<P extends Element>(parent: P, entries: { bucket: string; node: Element }[]): P;
+  renderAttachment(attachment: unknown, api: unknown, siblings: unknown[], ctx: AttachmentContext): HTMLElement;
+}
+
+export interface LinkPreviewOptions {
+  api: unknown;
+  isOwn: boolean;
+  onOpenMedia: (options: unknown) => void;
+  onOpenExternal: (url: string) => void;
+}
+
+export interface LinkPreviewModule {
+  render(preview: unknown, options: LinkPreviewOptions): HTMLElement | null;
+}
+
+export interface KeyboardOptions {
+  disabled: boolean;
+  isBusy: boolean;
+  onUrl: (url: string) => void;
+  onCallback: (data: unknown, button: HTMLElement) => void;
+}
+
+export interface InlineKeyboardModule {
+  render(markup: unknown, options: KeyboardOptions): HTMLElement | null;
+  keyboardSig(markup: unknown): string;
+  answerToast(answer: unknown): { text: string; alert?: boolean } | null | undefined;
+}
+
+export interface ClickGuardModule {
+  shouldToggleOnClick(ev: MouseEvent, container: Element, win?: Window): boolean;
+  bindLongPress(el: Element, action: (ev: PointerEvent) => unknown, options?: { window?: Window }): unknown;
+}
+
+export interface ChatToolkit {
+  linkPreview: LinkPreviewModule | null;
+  inlineKeyboard: InlineKeyboardModule | null;
+  clickGuard: ClickGuardModule | null;
+}
+
+const empty = (): ChatToolkit => ({ linkPreview: null, inlineKeyboard: null, clickGuard: null });
+
+/** Seated by the composition for each module the page has. */
+export const chatToolkit: ChatToolkit = empty();
+
+export function resetChatToolkit(): void {
+  Object.assign(chatToolkit, empty());
+}
+
+/** The toolkit's attachment members, when the toolkit has them. */
+export function attachmentRenderers(): AttachmentRenderers | null {
+  const ui = services.ui as unknown as Partial<AttachmentRenderers>;
+  return typeof ui.fillAttachments === 'function' &&
+    typeof ui.renderAttachment === 'function' &&
+    typeof ui.attachmentLayoutBucket === 'function'
+    ? (ui as AttachmentRenderers)
+    : null;
+}
+
+/** The media viewer, when the toolkit has it. */
+export function openMediaViewer(options: unknown): void {
+  const ui = services.ui as unknown as { openImageViewer?: (o: unknown) => unknown };
+  if (typeof ui.openImageViewer === 'function') ui.openImageViewer(options);
+}

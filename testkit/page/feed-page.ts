@@ -1,0 +1,72 @@
+// Shared set-up of the feed and bubble tests: the feed's markup, a signed-in user in an open conversation,
+// the real bubble renderer bound through the core's wiring, the feed in its seat, and message records.
+import { vi } from 'vitest';
+import { ZeltoChatRender } from '../../renderer/chat/chat-render';
+import { feedFlags } from '../../renderer/chat/feed-flags';
+import { feedPort } from '../../renderer/chat/feed-port';
+import { clearMarkdownHtmlCache } from '../../renderer/chat/markdown-cache';
+import { resetChatToolkit } from '../../renderer/chat/toolkit-seats';
+import { _resetChatModules, installChatModules } from '../../renderer/app/wiring';
+import { resetBindings } from '../../renderer/core/bindings';
+import { ports, resetPorts } from '../../renderer/core/ports';
+import { resetServices } from '../../renderer/core/services';
+import { type ConversationRecord, type MessageRecord, state } from '../../renderer/core/state';
+
+export const FEED_MARKUP = `
+  <div id="messages" class="messages"></div>
+  <button id="new-messages-below" class="float-btn new-messages-below hidden" type="button"></button>
+  <textarea id="composer-input"></textarea>`;
+
+export const ME = { id: 1, name: 'Анна' };
+export const BORIS = { id: 2, name: 'Борис', avatar: null };
+export const VERA = { id: 3, name: 'Вера', avatar: null };
+
+/** Minutes after this start; far enough back that no message counts as just sent. */
+export const START = Date.parse('2026-03-01T09:00:00Z');
+export const at = (minute: number): string => new Date(START + minute * 60000).toISOString();
+
+export function message(id: number, over: Record<string, unknown> = {}): MessageRecord {
+  const user = (over.user as { id: unknown } | undefined) ?? BORIS;
+  return {
+    id,
+    type: 'text',
+    content: `Сообщение ${id}`,
+    user,
+    is_own: user.id === ME.id,
+    created_at: at(id),
+    link_previews: [],
+    reactions: [],
+    ...over,
+  };
+}
+
+/** The page with one open conversation and the real renderer bound; answers the feed pane. */
+export function openFeed(conv: ConversationRecord = { id: 7, type: 'group', name: 'Команда' }): HTMLElement {
+  document.body.innerHTML = FEED_MARKUP;
+  resetServices();
+  resetPorts();
+  resetBindings();
+  resetChatToolkit();
+  clearMarkdownHtmlCache();
+  Object.assign(feedFlags, { forceScrollMessagesToBottomOnce: false, newMessagesBelowCount: 0 });
+  state.me = { ...ME };
+  state.conversations = [conv];
+  state.activeId = conv.id;
+  state.messagesByConv = new Map();
+  state.hasMoreByConv = new Map();
+  state.pendingByConv = new Map();
+  state.unreadDividerId = null;
+  state.loadingInitial = false;
+  state.selectMode = false;
+  state.selectedIds = [];
+  _resetChatModules();
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  installChatModules({ chatRender: ZeltoChatRender, composer: null, tools: null, settings: null, scheduled: null });
+  warn.mockRestore();
+  Object.assign(ports.feed, feedPort);
+  return document.getElementById('messages') as HTMLElement;
+}
+
+export function setMessagesOf(convId: unknown, list: MessageRecord[]): void {
+  state.messagesByConv.set(convId, list);
+}
