@@ -6,6 +6,7 @@
 import { installAudioPlaylist } from '../chat/audio-playlist';
 import { ZeltoChatRender } from '../chat/chat-render';
 import { feedPort } from '../chat/feed-port';
+import { seatChatToolkit } from '../chat/toolkit-seats';
 import { installConversationList } from '../conversations/install';
 import type { ChatModules } from '../core/hosts';
 import { COMPACT_QUERY, onCompactLayoutChange, setupSidebarResize, setupSidebarToggle } from '../core/layout';
@@ -15,6 +16,9 @@ import { bridge, services } from '../core/services';
 import { $, publishState, readBackStoredState, state } from '../core/state';
 import { publishToast } from '../core/toast';
 import { audioDockPort } from '../toolkit/audio-dock';
+import { ZeltoClickGuard } from '../toolkit/click-guard';
+import { ZeltoInlineKeyboard } from '../toolkit/inline-keyboard';
+import { ZeltoLinkPreview } from '../toolkit/link-preview';
 import { setupSignInScreen } from './auth-screen';
 import { bootstrap } from './bootstrap';
 import { hookNotificationClicks } from './desktop';
@@ -45,6 +49,8 @@ function seatParts(): void {
   Object.assign(ports.audioDock, audioDockPort);
   // the media viewer starts no video by itself during a call
   services.ui.isCallActive = () => ports.call.isActive();
+  Object.assign(ports.feed, feedPort);
+  seatChatToolkit({ clickGuard: ZeltoClickGuard, inlineKeyboard: ZeltoInlineKeyboard, linkPreview: ZeltoLinkPreview });
 }
 
 function startHead(): void {
@@ -68,7 +74,6 @@ function startHead(): void {
 
 function startListeners(): void {
   installConversationList();
-  Object.assign(ports.feed, feedPort);
   installAudioPlaylist();
   services.api.onError = onApiError;
   setupSignInScreen();

@@ -38,7 +38,7 @@ export function keyboardBlock(ctx: BubbleContext, facts: BubbleFacts): { el: HTM
   let el: HTMLElement | null = null;
   el = kb.render(markup, {
     disabled: facts.message.pending === true || !canReactMessage(facts.message),
-    isBusy: ctx.kbBusy.has(facts.id),
+    isBusy: () => ctx.kbBusy.has(facts.id),
     onUrl: openOutside,
     onCallback: (data, button) => {
       void pressCallback(ctx, facts.id, data, button, el);

@@ -6,7 +6,7 @@ import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { type MessageRecord, state } from '../core/state';
 import { ZeltoChatRender } from './chat-render';
-import { chatToolkit } from './toolkit-seats';
+import { chatToolkit, type KeyboardOptions } from './toolkit-seats';
 
 const draw = (m: MessageRecord, tail = false): HTMLElement => bound.renderMessage?.(m, tail) as HTMLElement;
 const classes = (el: Element | null) => (el ? Array.from(el.classList) : []);
@@ -276,15 +276,15 @@ describe('link previews', () => {
 });
 
 describe('the bot keyboard', () => {
-  let callbacks: ((data: unknown, button: HTMLElement) => void)[];
-  let options: { disabled: boolean }[];
+  let callbacks: ((data: string, button: HTMLButtonElement) => unknown)[];
+  let options: KeyboardOptions[];
 
   beforeEach(() => {
     callbacks = [];
     options = [];
     chatToolkit.inlineKeyboard = {
-      render: (_markup, o) => {
-        callbacks.push(o.onCallback);
+      render: (_markup, o = {}) => {
+        if (o.onCallback) callbacks.push(o.onCallback);
         options.push(o);
         const kb = document.createElement('div');
         kb.className = 'inline-kb';
@@ -313,7 +313,7 @@ describe('the bot keyboard', () => {
       .spyOn(services.api, 'inlineCallback')
       .mockImplementation(() => new Promise((r) => (answer = r)));
     const el = draw(message(5, { reply_markup: markup }));
-    const button = el.querySelector('button') as HTMLElement;
+    const button = el.querySelector('button') as HTMLButtonElement;
     callbacks[0]('yes', button);
     callbacks[0]('yes', button);
     expect([inlineCallback.mock.calls, classes(el.querySelector('.inline-kb')), classes(button)]).toEqual([
@@ -330,10 +330,10 @@ describe('the bot keyboard', () => {
   it('a failed callback shows the error and unlocks the keyboard', async () => {
     const inlineCallback = vi.spyOn(services.api, 'inlineCallback').mockRejectedValue(new Error('Бот не ответил'));
     const el = draw(message(5, { reply_markup: markup }));
-    callbacks[0]('yes', el.querySelector('button') as HTMLElement);
+    callbacks[0]('yes', el.querySelector('button') as HTMLButtonElement);
     await new Promise((r) => setTimeout(r, 0));
     expect(lastToast()).toEqual({ text: 'Бот не ответил', role: 'alert' });
-    callbacks[0]('yes', el.querySelector('button') as HTMLElement);
+    callbacks[0]('yes', el.querySelector('button') as HTMLButtonElement);
     expect(inlineCallback).toHaveBeenCalledTimes(2);
   });
 });

@@ -4,6 +4,7 @@ import type { BubbleContext, BubbleFacts } from './bubble-context';
 import { openOutside, textOf } from './bubble-context';
 import { interactiveForwardComment } from './message-rules';
 import { chatToolkit, openMediaViewer } from './toolkit-seats';
+import type { PreviewContext } from '../toolkit/link-preview';
 
 const SKELETON_FRESH_MS = 60000;
 const SKELETON_LIFE_MS = 25000;
@@ -53,8 +54,8 @@ export function linkPreviewBlocks(ctx: BubbleContext, facts: BubbleFacts): HTMLE
   if (Array.isArray(m.link_previews)) {
     const cards = chatToolkit.linkPreview;
     if (!cards) return [];
-    const options = {
-      api: ctx.host.api,
+    const options: PreviewContext = {
+      api: ctx.host.api as PreviewContext['api'],
       isOwn: facts.own,
       onOpenMedia: openMediaViewer,
       onOpenExternal: openOutside,

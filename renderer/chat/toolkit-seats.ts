@@ -2,6 +2,8 @@
 // link preview cards, bot keyboards and the click guard (modules of their own, seated by the composition).
 // Without one, the bubble leaves its block out.
 import { services } from '../core/services';
+import type { KeyboardOptions, PressNotice } from '../toolkit/inline-keyboard';
+import type { PreviewContext } from '../toolkit/link-preview';
 
 export interface AttachmentContext {
   conversationId?: unknown;
@@ -14,28 +16,16 @@ export interface AttachmentRenderers {
   renderAttachment(attachment: unknown, api: unknown, siblings: unknown[], ctx: AttachmentContext): HTMLElement;
 }
 
-export interface LinkPreviewOptions {
-  api: unknown;
-  isOwn: boolean;
-  onOpenMedia: (options: unknown) => void;
-  onOpenExternal: (url: string) => void;
-}
+export type { KeyboardOptions } from '../toolkit/inline-keyboard';
 
 export interface LinkPreviewModule {
-  render(preview: unknown, options: LinkPreviewOptions): HTMLElement | null;
-}
-
-export interface KeyboardOptions {
-  disabled: boolean;
-  isBusy: boolean;
-  onUrl: (url: string) => void;
-  onCallback: (data: unknown, button: HTMLElement) => void;
+  render(preview: unknown, context?: PreviewContext | null): HTMLElement | null;
 }
 
 export interface InlineKeyboardModule {
-  render(markup: unknown, options: KeyboardOptions): HTMLElement | null;
+  render(markup: unknown, options?: KeyboardOptions): HTMLElement | null;
   keyboardSig(markup: unknown): string;
-  answerToast(answer: unknown): { text: string; alert?: boolean } | null | undefined;
+  answerToast(answer: unknown): PressNotice | null | undefined;
 }
 
 export interface ClickGuardModule {
@@ -56,6 +46,11 @@ export const chatToolkit: ChatToolkit = empty();
 
 export function resetChatToolkit(): void {
   Object.assign(chatToolkit, empty());
+}
+
+/** The composition seats the modules the page has. */
+export function seatChatToolkit(parts: Partial<ChatToolkit>): void {
+  Object.assign(chatToolkit, parts);
 }
 
 /** The toolkit's attachment members, when the toolkit has them. */
