@@ -2,7 +2,7 @@
 // then keeping or pinning the reader's place.
 import { isRecord } from '../data/records';
 import { bound } from '../core/bindings';
-import { convKey, MESSAGE_SOFT_CAP, messagesOf } from '../core/message-store';
+import { convKey, findConv, MESSAGE_SOFT_CAP, messagesOf } from '../core/message-store';
 import { getPending } from '../core/pending-registry';
 import type { RenderOptions } from '../core/ports';
 import { services } from '../core/services';
@@ -72,6 +72,8 @@ export function renderMessages(options: RenderOptions = {}): void {
     drawn = null;
     return;
   }
+  // the style sheet leaves avatars out where every bubble has one author
+  pane.dataset.convType = String(findConv(state.activeId)?.type ?? '');
   if (state.loadingInitial) {
     showSkeleton(pane);
     return;
