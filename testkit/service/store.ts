@@ -116,6 +116,8 @@ export interface MessageRow {
   /** as the server sends them; tests set them */
   linkPreviews?: unknown[];
   replyMarkup?: unknown;
+  /** views of a channel post; the channel's member count when none */
+  views?: number;
 }
 
 export interface EmojiRow {
@@ -257,6 +259,7 @@ export class ServiceData {
       this.messages.set(id, row);
       if (m.attachments?.length) seeded.push([row, m.attachments]);
     });
+    this.seedLinks(fixture);
     // everyone has read everything of the seed but the last message from someone else in each chat
     for (const conv of this.conversations.values()) {
       const list = this.conversationMessages(conv.id);
@@ -513,12 +516,20 @@ export class ServiceData {
     };
   }
 
-  /** A new message with files, sent now, as tests add them after the start. */
-  seedMessage(conversationId: number, userId: number, content: string, attachments: FixtureAttachment[] = []) {
+  /** A message with any text and files, sent now or at the given time, as tests add them after the start. */
+  seedMessage(
+    conversationId: number,
+    userId: number,
+    content: string,
+    attachments: FixtureAttachment[] = [],
+    options: { createdAt?: string; groupId?: string; replyToId?: number } = {},
+  ) {
     const id = this.nextId();
-    const row = this.newMessage(id, conversationId, userId, content, this.iso());
+    const row = this.newMessage(id, conversationId, userId, content, options.createdAt ?? this.iso());
     row.attachments = attachments.map((a) => this.seedAttachment(a));
     row.isVoice = row.attachments.some((a) => a.is_voice);
+    row.groupId = options.groupId ?? null;
+    row.replyToId = options.replyToId ?? null;
     this.messages.set(id, row);
     return row;
   }
@@ -625,8 +636,6 @@ export class ServiceData {
   }
 
   messageView(m: MessageRow, viewerId: number | null) {
-    const reply = m.replyToId ? this.messages.get(m.replyToId) : undefined;
-    const forwarded = m.forwardFromId ? this.messages.get(m.forwardFromId) : undefined;
     return {
       id: m.id,
       conversation_id: m.conversationId,
@@ -662,9 +671,9 @@ export class ServiceData {
       card: this.cardView(m, viewerId),
       reply_markup: m.replyMarkup ?? null,
       reply_to_message_id: m.replyToId,
-      reply_to: reply ? { id: reply.id, content: reply.content, user: this.brief(reply.userId) } : null,
-      forwarded_from:
-        forwarded && !m.hideSender ? { message_id: forwarded.id, user: this.brief(forwarded.userId) } : null,
+      reply_to: this.replyView(m, viewerId),
+      forwarded_from: this.forwardView(m),
+      views_count: this.viewsOf(m),
       client_id: m.clientId,
       group_id: m.groupId,
       emoji_id: m.emojiId,
@@ -673,6 +682,61 @@ export class ServiceData {
       waveform_data: m.waveform,
       mentions: m.mentions,
     };
+  }
+
+  /** Replies, forwards, albums and views of the seed, by the keys fixture messages give each other. */
+  private seedLinks(fixture: Fixture): void {
+    const ids = new Map<string, number>();
+    fixture.messages.forEach((m, i) => {
+      if (m.key) ids.set(m.key, 101 + i);
+    });
+    fixture.messages.forEach((m, i) => {
+      const row = this.messages.get(101 + i);
+      if (!row) return;
+      if (m.replyTo) row.replyToId = ids.get(m.replyTo) ?? null;
+      if (m.forwardOf) row.forwardFromId = ids.get(m.forwardOf) ?? null;
+      row.hideSender = !!m.hideSender;
+      row.groupId = m.groupId ?? null;
+      if (m.views !== undefined) row.views = m.views;
+    });
+    fixture.messages.forEach((m, i) => {
+      if (m.gone) this.messages.delete(101 + i);
+    });
+  }
+
+  /** The quote of a message's reply: gone once the quoted message is deleted. */
+  replyView(m: MessageRow, viewerId: number | null) {
+    if (!m.replyToId) return null;
+    const reply = this.messages.get(m.replyToId);
+    if (!reply || (viewerId !== null && reply.deletedFor.has(viewerId))) return { id: m.replyToId, deleted: true };
+    return {
+      id: reply.id,
+      content: reply.content,
+      user: this.brief(reply.userId),
+      // what a quote shows of the files: enough for its thumbnail and label
+      attachments: reply.attachments.map((a) => ({
+        id: a.id,
+        type: a.type,
+        url: a.url,
+        name: a.name,
+        mime_type: a.mime,
+        is_voice: a.is_voice,
+        round: a.round,
+      })),
+    };
+  }
+
+  forwardView(m: MessageRow) {
+    if (!m.forwardFromId) return null;
+    if (m.hideSender) return { hidden_sender: true };
+    const source = this.messages.get(m.forwardFromId);
+    return source ? { message_id: source.id, user: this.brief(source.userId) } : { message_id: m.forwardFromId };
+  }
+
+  viewsOf(m: MessageRow): number | undefined {
+    const conv = this.conversations.get(m.conversationId);
+    if (conv?.type !== 'channel') return undefined;
+    return m.views ?? conv.members.size;
   }
 
   receipt(m: MessageRow): 'read' | 'sent' {
