@@ -6,7 +6,8 @@ import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { type MessageRecord, state } from '../core/state';
 import { ZeltoChatRender } from './chat-render';
-import { chatToolkit, type KeyboardOptions } from './toolkit-seats';
+import { ZeltoClickGuard } from '../toolkit/click-guard';
+import { chatToolkit, type KeyboardOptions, seatChatToolkit } from './toolkit-seats';
 
 const draw = (m: MessageRecord, tail = false): HTMLElement => bound.renderMessage?.(m, tail) as HTMLElement;
 const classes = (el: Element | null) => (el ? Array.from(el.classList) : []);
@@ -366,5 +367,53 @@ describe('the renderer module', () => {
     const made = ZeltoChatRender.create((await import('../app/wiring')).rendererHost());
     made.startReply(message(4));
     expect([state.replyTo?.id, state.editingMessage, document.activeElement?.id]).toEqual([4, null, 'composer-input']);
+  });
+});
+
+describe('selection through the click guard', () => {
+  const press = (el: Element, init: PointerEventInit) =>
+    el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true, button: 0, ...init }));
+
+  it.each([
+    ['a plain click on the text toggles the message', '.content-text', {}, 1],
+    ['a click on a file row button does not', '.attachments button', {}, 0],
+    ['a click with Ctrl does not', '.content-text', { ctrlKey: true }, 0],
+  ])('%s', (_name, target, init, toggles) => {
+    seatChatToolkit({ clickGuard: ZeltoClickGuard });
+    const toggle = vi.fn();
+    ports.selection.toggleSelect = toggle;
+    state.selectMode = true;
+    const el = draw(message(5, { attachments: [{ id: 9, type: 'file', name: 'a.pdf', url: '/f/9', size: 10 }] }));
+    document.body.appendChild(el);
+    (el.querySelector(target) as HTMLElement).dispatchEvent(new MouseEvent('click', { bubbles: true, ...init }));
+    expect(toggle).toHaveBeenCalledTimes(toggles);
+  });
+
+  it('a finger held still starts selection; a mouse press does not', () => {
+    vi.useFakeTimers();
+    seatChatToolkit({ clickGuard: ZeltoClickGuard });
+    const start = vi.fn();
+    ports.selection.startSelect = start;
+    const el = draw(message(5));
+    document.body.appendChild(el);
+    const text = el.querySelector('.content-text') as HTMLElement;
+    press(text, { pointerType: 'mouse' });
+    vi.advanceTimersByTime(600);
+    press(text, { pointerType: 'touch' });
+    vi.advanceTimersByTime(600);
+    expect(start.mock.calls).toEqual([[expect.objectContaining({ id: 5 })]]);
+  });
+});
+
+describe('attachments drawn by the toolkit', () => {
+  it('photos go to the media grid, files to their rows, a sticker to the plain bucket', () => {
+    const photo = (id: number) => ({ id, type: 'image', url: `/f/${id}`, width: 40, height: 30 });
+    const file = { id: 3, type: 'file', name: 'a.pdf', url: '/f/3', size: 10 };
+    const mixed = draw(message(5, { attachments: [photo(1), photo(2), file] }));
+    const box = mixed.querySelector('.bubble > .attachments') as HTMLElement;
+    expect(box.querySelectorAll('img')).toHaveLength(2);
+    expect(box.textContent).toContain('a.pdf');
+    const sticker = draw(message(6, { type: 'sticker', attachments: [photo(4)] }));
+    expect(sticker.querySelectorAll('.bubble > .attachments img')).toHaveLength(1);
   });
 });
