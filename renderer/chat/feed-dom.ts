@@ -24,6 +24,20 @@ export function messageElById(root: ParentNode | null | undefined, id: unknown):
   return album;
 }
 
+/**
+ * Marks each bubble whose next sibling continues its series (`tail-next`), so the style sheet hides its
+ * avatar and squares its corner without a relational selector, which would restyle the whole feed on every
+ * inserted bubble. A mark that stays the same is not touched.
+ */
+export function markSeriesEnds(pane: Element): void {
+  for (let el = pane.firstElementChild; el; el = el.nextElementSibling) {
+    if (!isMsg(el)) continue;
+    const next = el.nextElementSibling;
+    const followed = !!next && isMsg(next) && next.classList.contains('tail-cont');
+    if (el.classList.contains('tail-next') !== followed) el.classList.toggle('tail-next', followed);
+  }
+}
+
 /** The ids of the bubbles on screen before the first pending bubble, as numbers. */
 export function domMessageIdsBeforePending(pane: Element): number[] {
   const ids: number[] = [];

@@ -7,7 +7,7 @@ import { services } from '../core/services';
 import { type MessageRecord, state } from '../core/state';
 import { collapseAlbumMessages } from './albums';
 import { metaInnerHtml } from './bubble-meta';
-import { drawBubble, feedPane } from './feed-dom';
+import { drawBubble, feedPane, markSeriesEnds } from './feed-dom';
 import { freshSeries, placeNext } from './feed-layout';
 import { renewSearchHighlights } from './feed-highlights';
 import { invalidateMarkdownForMessageId } from './markdown-cache';
@@ -35,6 +35,7 @@ export function tryPatchMessageDom(convId: unknown, message: MessageRecord | nul
     const fresh = drawBubble(m, at.tail);
     if (!fresh) return false;
     old.replaceWith(fresh);
+    markSeriesEnds(pane);
     renewSearchHighlights();
     return true;
   }

@@ -7,6 +7,7 @@ import { presentThread } from './albums';
 import {
   domMessageIdsBeforePending,
   listIdsMatchDomPrefix,
+  markSeriesEnds,
   pendingBubble,
   placedElements,
   syncPendingTailInDom,
@@ -30,6 +31,7 @@ export function fullRender(input: FeedInput): void {
   for (const m of display) frag.append(...placedElements(m, placeNext(series, m, input.dividerId)));
   for (const entry of pending) frag.appendChild(pendingBubble(entry));
   input.pane.replaceChildren(frag);
+  markSeriesEnds(input.pane);
 }
 
 export function tryReplacePendingTail(input: FeedInput): boolean {
@@ -38,6 +40,7 @@ export function tryReplacePendingTail(input: FeedInput): boolean {
   if (onScreen.length !== display.length || !listIdsMatchDomPrefix(display, onScreen, onScreen.length)) return false;
   refreshChangedBubbles(input.pane, display);
   syncPendingTailInDom(input.pane, pending);
+  markSeriesEnds(input.pane);
   return true;
 }
 
@@ -62,5 +65,6 @@ export function tryAppendMessagesIncremental(input: FeedInput): boolean {
     }
   }
   syncPendingTailInDom(input.pane, pending);
+  markSeriesEnds(input.pane);
   return true;
 }

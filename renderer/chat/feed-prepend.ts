@@ -2,7 +2,13 @@
 // seam with the first message that was on screen is made as a full render would draw it.
 import type { MessageRecord } from '../core/state';
 import { albumGroupId, collapseAlbumMessages, sameAlbumDay } from './albums';
-import { domMessageIdsBeforePending, drawBubble, listIdsMatchDomPrefix, placedElements } from './feed-dom';
+import {
+  domMessageIdsBeforePending,
+  drawBubble,
+  listIdsMatchDomPrefix,
+  markSeriesEnds,
+  placedElements,
+} from './feed-dom';
 import { feedDayKey, freshSeries, hitsUnreadDivider, msgTailCont, placeNext } from './feed-layout';
 import type { FeedInput } from './feed-paths';
 
@@ -45,5 +51,6 @@ export function tryPrependOlderIncremental(input: FeedInput, k: number): boolean
     const fresh = drawBubble(boundary, tail);
     if (fresh) boundaryEl.replaceWith(fresh);
   }
+  markSeriesEnds(pane);
   return true;
 }

@@ -401,6 +401,21 @@ describe('the feed around the paths', () => {
     expect(prefetch.mock.calls[0][0]).toEqual([{ id: 1, url: '/f/1' }]);
   });
 
+  it('marks every bubble whose next bubble continues its series, and no other', () => {
+    setList([message(10), message(11), message(12, { user: VERA }), message(13, { user: VERA, created_at: at(30) })]);
+    ports.feed.renderMessages();
+    const marks = Array.from(pane.querySelectorAll(':scope > .msg')).map((el) => [
+      el.classList.contains('tail-cont'),
+      el.classList.contains('tail-next'),
+    ]);
+    expect(marks).toEqual([
+      [false, true],
+      [true, false],
+      [false, false],
+      [false, false],
+    ]);
+  });
+
   it('finds a bubble by its id and an album member through its album', () => {
     setList([message(10), message(11, { group_id: 'g' }), message(12, { group_id: 'g' })]);
     ports.feed.renderMessages();
