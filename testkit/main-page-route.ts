@@ -1,0 +1,46 @@
+// Serves the main page's markup, style sheet and fonts from a private origin to a test browser page, with
+// a script bundled by the test in place of the built one; the page runs without the shell.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+
+// The project root above this file, or (when this file was bundled elsewhere) the working folder.
+const beside = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = fs.existsSync(path.join(beside, 'renderer', 'index.html')) ? beside : process.cwd();
+export const PAGE_ORIGIN = 'https://app.zelto.localhost';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.css': 'text/css',
+  '.js': 'text/javascript',
+  '.woff2': 'font/woff2',
+};
+
+function fileFor(pathname: string): string | null {
+  if (pathname === '/' || pathname === '/index.html') return path.join(ROOT, 'renderer', 'index.html');
+  if (pathname === '/style.css') return path.join(ROOT, 'renderer', 'style.css');
+  const font = /^\/fonts\/([\w.-]+\.woff2)$/.exec(pathname);
+  if (font) return path.join(ROOT, 'node_modules', '@fontsource-variable', 'manrope', 'files', font[1]);
+  return null;
+}
+
+/** Opens the main page with `script` as its `main.js`; answers once it has loaded. */
+export async function openMainPage(page: Page, script: string): Promise<void> {
+  await page.route(`${PAGE_ORIGIN}/**`, async (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname === '/main.js') {
+      await route.fulfill({ status: 200, contentType: TYPES['.js'], body: script });
+      return;
+    }
+    const file = fileFor(pathname);
+    if (!file || !fs.existsSync(file)) {
+      await route.fulfill({ status: 404, body: '' });
+      return;
+    }
+    await route.fulfill({ status: 200, contentType: TYPES[path.extname(file)], body: fs.readFileSync(file) });
+  });
+  await page.goto(`${PAGE_ORIGIN}/`);
+  await page.waitForLoadState('load');
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
