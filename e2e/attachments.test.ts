@@ -43,6 +43,9 @@ function mount(msgId: number): Promise<void> {
       const answer = (await api.getConversation(conv)) as { messages: Array<{ id: number; attachments: unknown[] }> };
       const msg = answer.messages.find((m) => m.id === msgId);
       if (!msg) throw new Error(`no message ${msgId}`);
+      // the open chat holds the message, as its feed does: an audio file opens the chat's playlist
+      const held = window.state?.messagesByConv;
+      held?.set(conv, [...(held.get(conv) ?? []), msg]);
       const media = msg.attachments.filter((a) => UI.attachmentLayoutBucket(a) === 'media');
       const entries = msg.attachments.map((a) => {
         const bucket = UI.attachmentLayoutBucket(a);
