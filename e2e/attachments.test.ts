@@ -10,11 +10,11 @@ import { dragCacheFolder } from '../shell/desktop/drag-folder';
 import { FileSaverModel, useFileSaver } from '../shell/platform/file-save';
 import { GlobalShortcutsModel, useGlobalShortcuts } from '../shell/platform/global-shortcuts';
 import type { FixtureAttachment } from '../testkit/fixtures/fixture-types';
-import { DEMO_PASSWORD } from '../testkit/fixtures/default-fixture';
 import { makePng, makeWav, recordWebm } from '../testkit/media-fixtures';
 import { buildMp4 } from '../testkit/mp4-fixture';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { ROOT, startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
+import { signInThroughScreens } from '../testkit/sign-in-screens';
 
 const keys = new GlobalShortcutsModel();
 
@@ -94,16 +94,7 @@ beforeAll(async () => {
   shell = await startTestShell({ userData });
   page = await shell.page();
   page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.waitForSelector('#login-screen:not(.hidden)');
-  await page.fill('#server-url', service.url);
-  await Promise.all([page.waitForEvent('load'), page.click('#server-save')]);
-  await page.waitForSelector('#login-screen:not(.hidden)');
-  await page.fill('#auth-field', 'anna@example.test');
-  await page.click('#auth-submit');
-  await page.waitForSelector('#auth-field[type="password"]');
-  await page.fill('#auth-field', DEMO_PASSWORD);
-  await page.click('#auth-submit');
-  await page.waitForSelector('#app:not(.hidden)');
+  await signInThroughScreens(page, service.url);
   await page.click(`#conversations-list .conv-item[data-id="${GROUP}"]`);
   await page.waitForSelector('#chat-view:not(.hidden)');
   await page.waitForFunction(() => window.ZeltoLocalEnc?.isReady() === true);

@@ -9,6 +9,7 @@ import { handleDeepLink } from '../shell/startup';
 import { attachRealtime, type RealtimeServer } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { ROOT, startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
+import { signInBySession } from '../testkit/sign-in-screens';
 
 const SHOTS = path.join(ROOT, '.tmp', 'screenshots');
 const ANNA = 1;
@@ -64,17 +65,7 @@ beforeAll(async () => {
   rt = attachRealtime(service);
   shell = await startTestShell({ userData });
   page = await shell.page();
-  const token = service.data.issueToken(ANNA);
-  await page.evaluate(
-    async ({ url, token }) => {
-      window.ZeltoI18n?.setLocale('ru');
-      await window.zelto?.setBaseURL(url);
-      await window.zelto?.setSession({ token, userId: 1 });
-    },
-    { url: service.url, token },
-  );
-  await page.reload();
-  await page.waitForSelector('#app:not(.hidden)');
+  await signInBySession(page, service, ANNA);
   await page.waitForFunction(() => window.ZeltoRealtime?.isConnected() === true);
   await page.evaluate(() => {
     const seen: string[] = [];

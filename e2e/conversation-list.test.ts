@@ -6,9 +6,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TaskbarModel, taskbar } from '../shell/platform/taskbar';
-import { DEMO_PASSWORD } from '../testkit/fixtures/default-fixture';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { ROOT, startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
+import { signInThroughScreens } from '../testkit/sign-in-screens';
 
 const SHOTS = path.join(ROOT, '.tmp', 'screenshots');
 const ANNA = 1;
@@ -78,16 +78,7 @@ beforeAll(async () => {
   if (channelMember) channelMember.mutedUntil = new Date(now + 86_400_000).toISOString();
 
   page = await openShell();
-  await page.waitForSelector('#login-screen:not(.hidden)');
-  await page.fill('#server-url', service.url);
-  await Promise.all([page.waitForEvent('load'), page.click('#server-save')]);
-  await page.waitForSelector('#login-screen:not(.hidden)');
-  await page.fill('#auth-field', 'anna@example.test');
-  await page.click('#auth-submit');
-  await page.waitForSelector('#auth-field[type="password"]');
-  await page.fill('#auth-field', DEMO_PASSWORD);
-  await page.click('#auth-submit');
-  await page.waitForSelector('#app:not(.hidden)');
+  await signInThroughScreens(page, service.url);
 });
 
 afterAll(async () => {

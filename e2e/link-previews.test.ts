@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ExternalOpenerModel, externalOpener } from '../shell/platform/external-opener';
-import { DEMO_PASSWORD } from '../testkit/fixtures/default-fixture';
 import { recordWebm } from '../testkit/media-fixtures';
 import { attachRealtime, type RealtimeServer } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
+import { chooseServer, signInWithPassword } from '../testkit/sign-in-screens';
 
 const GROUP = 11;
 let service: TestService;
@@ -63,15 +63,7 @@ const dl = (host: string) => page.textContent(`#${host} .lp-dl`).then((t) => t?.
 const statusPolls = () => service.controls.requestsTo('GET /api/video-downloads/:id').length;
 const downloadId = (url: string) => [...service.data.videoDownloads.values()].filter((d) => d.url === url).at(-1)?.id;
 
-async function signIn(email: string): Promise<void> {
-  await page.waitForSelector('#login-screen:not(.hidden)');
-  await page.fill('#auth-field', email);
-  await page.click('#auth-submit');
-  await page.waitForSelector('#auth-field[type="password"]');
-  await page.fill('#auth-field', DEMO_PASSWORD);
-  await page.click('#auth-submit');
-  await page.waitForSelector('#app:not(.hidden)');
-}
+const signIn = (email: string) => signInWithPassword(page, email);
 
 beforeAll(async () => {
   service = await createTestService();
@@ -79,9 +71,7 @@ beforeAll(async () => {
   shell = await startTestShell({ userData });
   page = await shell.page();
   page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.waitForSelector('#login-screen:not(.hidden)');
-  await page.fill('#server-url', service.url);
-  await Promise.all([page.waitForEvent('load'), page.click('#server-save')]);
+  await chooseServer(page, service.url);
   await signIn('anna@example.test');
   await page.click(`#conversations-list .conv-item[data-id="${GROUP}"]`);
   await page.waitForSelector('#chat-view:not(.hidden)');

@@ -8,6 +8,7 @@ import { type ExternalOpenerModel, externalOpener } from '../shell/platform/exte
 import { handleDeepLink } from '../shell/startup';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { spawnShell, startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
+import { signInBySession } from '../testkit/sign-in-screens';
 
 const ANNA = 1;
 const BORIS = 2;
@@ -20,17 +21,7 @@ let page: Page;
 const userData = tempUserData('zelto-e2e-links-');
 
 async function signInAs(userId: number): Promise<void> {
-  const token = service.data.issueToken(userId);
-  await page.evaluate(
-    async ({ url, token, userId }) => {
-      window.ZeltoI18n?.setLocale('ru');
-      await window.zelto?.setBaseURL(url);
-      await window.zelto?.setSession({ token, userId });
-    },
-    { url: service.url, token, userId },
-  );
-  await page.reload();
-  await page.waitForSelector('#app:not(.hidden)');
+  await signInBySession(page, service, userId);
   await page.waitForSelector('#conversations-list .conv-item[data-id="10"]');
 }
 

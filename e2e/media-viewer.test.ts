@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DisplaySleepModel, useDisplaySleep } from '../shell/platform/display-sleep';
-import { DEMO_PASSWORD } from '../testkit/fixtures/default-fixture';
 import type { FixtureAttachment } from '../testkit/fixtures/fixture-types';
 import { makePng, recordWebm } from '../testkit/media-fixtures';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
+import { signInThroughScreens } from '../testkit/sign-in-screens';
 
 const GROUP = 11;
 const MiB = 1024 * 1024;
@@ -75,16 +75,7 @@ beforeAll(async () => {
   shell = await startTestShell({ userData });
   page = await shell.page();
   page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.waitForSelector('#login-screen:not(.hidden)');
-  await page.fill('#server-url', service.url);
-  await Promise.all([page.waitForEvent('load'), page.click('#server-save')]);
-  await page.waitForSelector('#login-screen:not(.hidden)');
-  await page.fill('#auth-field', 'anna@example.test');
-  await page.click('#auth-submit');
-  await page.waitForSelector('#auth-field[type="password"]');
-  await page.fill('#auth-field', DEMO_PASSWORD);
-  await page.click('#auth-submit');
-  await page.waitForSelector('#app:not(.hidden)');
+  await signInThroughScreens(page, service.url);
   await page.waitForFunction(() => window.ZeltoLocalEnc?.isReady() === true);
 });
 

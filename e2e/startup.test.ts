@@ -2,9 +2,9 @@
 // confirmed when the server returns; a revoked token and a ban at start and while running.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../testkit/fixtures/default-fixture';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
+import { signInThroughScreens } from '../testkit/sign-in-screens';
 
 let service: TestService;
 const shells: TestShell[] = [];
@@ -26,16 +26,7 @@ async function quit(): Promise<void> {
 async function signedInProfile(): Promise<string> {
   const userData = tempUserData();
   const page = await start(userData);
-  await page.waitForSelector('#login-screen:not(.hidden)');
-  await page.fill('#server-url', service.url);
-  await Promise.all([page.waitForEvent('load'), page.click('#server-save')]);
-  await page.waitForSelector('#login-screen:not(.hidden)');
-  await page.fill('#auth-field', 'anna@example.test');
-  await page.click('#auth-submit');
-  await page.waitForSelector('#auth-field[type="password"]');
-  await page.fill('#auth-field', DEMO_PASSWORD);
-  await page.click('#auth-submit');
-  await page.waitForSelector('#app:not(.hidden)');
+  await signInThroughScreens(page, service.url);
   // the profile kept for a start without network
   await expect
     .poll(() => page.evaluate(async () => ((await window.ZeltoOfflineCache?.loadMe()) as { id?: number })?.id))
