@@ -2,20 +2,13 @@
 // (its chat gets the message and moves to the top, the list redraws by row) with the layout that follows,
 // each against one 16.7 ms frame.
 
-// The bundler and the browser driver stay outside this benchmark's own bundle: both load their own files.
 import fs from 'node:fs';
-const loadOutside = (name: string): Promise<unknown> => import(name);
-const { build } = (await loadOutside('esbuild')) as typeof import('esbuild');
-const { chromium } = (await loadOutside('playwright-core')) as typeof import('playwright-core');
+import { bundlePageScript, launchTestBrowser } from '../testkit/page-bundle';
 
-// The runner starts each benchmark in the project's root.
-const root = process.cwd();
 const COUNTS = [1000, 10000];
 const FRAME_MS = 1000 / 60;
 
-const out = await build({
-  stdin: {
-    contents: `
+const script = await bundlePageScript(`
       import './renderer/toolkit/icons';
       import './testkit/page/all-languages';
       import './renderer/i18n/i18n';
@@ -26,25 +19,9 @@ const out = await build({
       import { installConversationList } from './renderer/conversations/install';
       import { state } from './renderer/core/state';
       window.__bench = { moveToTop, renderConversations, state, installConversationList };
-    `,
-    resolveDir: root,
-  },
-  bundle: true,
-  write: false,
-  format: 'iife',
-  platform: 'browser',
-  target: 'chrome120',
-  logLevel: 'warning',
-  define: { __APP_VERSION__: '"bench"' },
-});
+    `);
 
-const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
-const browser = await chromium.launch({
-  executablePath: process.env.ZELTO_CHROMIUM || '/usr/bin/chromium',
-  headless: true,
-  args,
-});
+const browser = await launchTestBrowser();
 try {
   for (const count of COUNTS) {
     const page = await browser.newPage();
@@ -53,7 +30,7 @@ try {
         fs.readFileSync('renderer/style.css', 'utf8') +
         '</style></head><body><div id="folder-bar"></div><div id="conversations-list" style="height:800px;overflow:auto"></div></body></html>',
     );
-    await page.addScriptTag({ content: out.outputFiles[0].text });
+    await page.addScriptTag({ content: script });
     const figures = await page.evaluate((n) => {
       type Bench = {
         moveToTop: (c: Record<string, unknown>) => void;

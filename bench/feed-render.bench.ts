@@ -3,38 +3,17 @@
 // and an older page of 50 put in front of 220 on screen. Every figure includes the layout the next
 // render reads.
 import { openMainPage } from '../testkit/main-page-route';
-import { findBrowser } from '../shell/platform/chromium/find-browser';
 import type { FeedHarness } from '../testkit/page/feed-harness';
+import { bundlePageScript, launchTestBrowser } from '../testkit/page-bundle';
 
-// The bundler and the browser driver stay outside this benchmark's own bundle: both load their own files.
-const loadOutside = (name: string): Promise<unknown> => import(name);
-const { build } = (await loadOutside('esbuild')) as typeof import('esbuild');
-const { chromium } = (await loadOutside('playwright-core')) as typeof import('playwright-core');
-
-const root = process.cwd();
 const FRAME_MS = 16.7;
 
-const out = await build({
-  stdin: { contents: "import './renderer/main.ts'; import './testkit/page/feed-harness.ts';", resolveDir: root },
-  bundle: true,
-  write: false,
-  format: 'iife',
-  platform: 'browser',
-  target: 'chrome120',
-  logLevel: 'warning',
-  define: { __APP_VERSION__: '"bench"' },
-});
+const script = await bundlePageScript("import './renderer/main.ts'; import './testkit/page/feed-harness.ts';");
 
-const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
-const browser = await chromium.launch({
-  executablePath: findBrowser(process.env) ?? '/usr/bin/chromium',
-  headless: true,
-  args,
-});
+const browser = await launchTestBrowser();
 try {
   const page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
-  await openMainPage(page, out.outputFiles[0].text);
+  await openMainPage(page, script);
   const figures = await page.evaluate(() => {
     const f = (window as unknown as { __feed: FeedHarness }).__feed;
     const people = [

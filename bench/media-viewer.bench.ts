@@ -2,42 +2,20 @@
 // 400×300 one, and one wheel-zoom step (handler and the frame that shows it) against a 16.7 ms frame.
 // Prints both ratios.
 import { readFile } from 'node:fs/promises';
-
-// The bundler and the browser driver stay outside this benchmark's own bundle: both load their own files.
-const loadOutside = (name: string): Promise<unknown> => import(name);
-const { build } = (await loadOutside('esbuild')) as typeof import('esbuild');
-const { chromium } = (await loadOutside('playwright-core')) as typeof import('playwright-core');
+import { bundlePageScript, launchTestBrowser } from '../testkit/page-bundle';
 
 const root = process.cwd();
 const RUNS = 9;
 const STEPS = 120;
 const FRAME_MS = 1000 / 60;
 
-const out = await build({
-  stdin: {
-    contents: `
+const script = await bundlePageScript(`
       import { openImageViewer } from './renderer/toolkit/media-viewer';
       window.__bench = { openImageViewer };
-    `,
-    resolveDir: root,
-  },
-  bundle: true,
-  write: false,
-  format: 'iife',
-  platform: 'browser',
-  target: 'chrome120',
-  logLevel: 'warning',
-  define: { __APP_VERSION__: '"bench"' },
-});
+    `);
 const css = await readFile(`${root}/renderer/style.css`, 'utf8');
 
-const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
-const browser = await chromium.launch({
-  executablePath: process.env.ZELTO_CHROMIUM || '/usr/bin/chromium',
-  headless: true,
-  args,
-});
+const browser = await launchTestBrowser();
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -51,7 +29,7 @@ try {
   );
   await page.goto('http://bench.local/');
   await page.addStyleTag({ content: css });
-  await page.addScriptTag({ content: out.outputFiles[0].text });
+  await page.addScriptTag({ content: script });
 
   // Two JPEGs drawn in the page, as blob addresses: no network in the measurement.
   await page.evaluate(async () => {

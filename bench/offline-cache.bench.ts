@@ -1,33 +1,11 @@
-// The offline cache in Chromium with sealing as costly as the vault's (AES-GCM on every write): the list of
-// 1,000 conversations written after a change and after none, against a plain indexed-store put of the same
-// rows; and incoming messages of one chat, each merged into its stored page, per message.
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
-import { findBrowser } from '../shell/platform/chromium/find-browser';
+import { bundlePageScript, launchTestBrowser } from '../testkit/page-bundle';
 
-const root = process.cwd();
-const out = await build({
-  stdin: {
-    contents: `
+const script = await bundlePageScript(`
       import { createOfflineCache } from './renderer/data/offline-cache';
       window.__bench = { createOfflineCache };
-    `,
-    resolveDir: root,
-    loader: 'ts',
-  },
-  bundle: true,
-  write: false,
-  format: 'iife',
-  platform: 'browser',
-  target: 'chrome120',
-  logLevel: 'warning',
-});
+    `);
 
-const browser = await chromium.launch({
-  executablePath: findBrowser(process.env) ?? undefined,
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchTestBrowser();
 try {
   const page = await browser.newPage();
   // a secure origin, for the page's crypto
@@ -35,7 +13,7 @@ try {
     route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }),
   );
   await page.goto('https://bench.test/');
-  await page.addScriptTag({ content: out.outputFiles[0].text });
+  await page.addScriptTag({ content: script });
   const f = await page.evaluate(async () => {
     type Cache = {
       saveConversations: (l: unknown[]) => Promise<void>;

@@ -1,48 +1,25 @@
 // The rotation probe on a 200 MiB in-page copy of a video whose movie box comes last, in Chromium:
 // bytes read and memory held, as ratios of the file size, against reading the whole copy first.
 import { mp4Parts } from '../testkit/mp4-fixture';
+import { bundlePageScript, launchTestBrowser } from '../testkit/page-bundle';
 
-// The bundler and the browser driver stay outside this benchmark's own bundle: both load their own files.
-const loadOutside = (name: string): Promise<unknown> => import(name);
-const { build } = (await loadOutside('esbuild')) as typeof import('esbuild');
-const { chromium } = (await loadOutside('playwright-core')) as typeof import('playwright-core');
-
-const root = process.cwd();
 const SIZE_MIB = 200;
 const RUNS = 5;
 
-const out = await build({
-  stdin: {
-    contents: `
+const script = await bundlePageScript(`
       import { ZeltoMediaCache } from './renderer/data/media-cache';
       import { rotationFromMp4 } from './renderer/toolkit/mp4-rotation';
       import { probe } from './renderer/toolkit/video-orientation';
       window.__bench = { mediaCache: ZeltoMediaCache, probe, rotationFromMp4 };
-    `,
-    resolveDir: root,
-  },
-  bundle: true,
-  write: false,
-  format: 'iife',
-  platform: 'browser',
-  target: 'chrome120',
-  logLevel: 'warning',
-  define: { __APP_VERSION__: '"bench"' },
-});
+    `);
 
 const parts = mp4Parts({ rotation: 90, moovLast: true, mediaBytes: SIZE_MIB * 1024 * 1024 });
 
-const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
-const browser = await chromium.launch({
-  executablePath: process.env.ZELTO_CHROMIUM || '/usr/bin/chromium',
-  headless: true,
-  args,
-});
+const browser = await launchTestBrowser();
 try {
   const page = await browser.newPage();
   await page.goto('data:text/html,<!doctype html><title>probe</title>');
-  await page.addScriptTag({ content: out.outputFiles[0].text });
+  await page.addScriptTag({ content: script });
   const cdp = await page.context().newCDPSession(page);
   /** JS heap plus array buffer backing stores, after a collection. */
   const held = async () => {

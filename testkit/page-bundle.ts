@@ -9,9 +9,14 @@ import { LOOPBACK_ONLY } from './shell-harness';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The named page modules (paths from the project root), bundled in this order as one page script. */
-export async function bundlePageModules(modules: string[]): Promise<string> {
+export function bundlePageModules(modules: string[]): Promise<string> {
+  return bundlePageScript(modules.map((m) => `import './${m}';`).join('\n'));
+}
+
+/** A page script from its source text, its imports read from the project root. */
+export async function bundlePageScript(contents: string): Promise<string> {
   const out = await build({
-    stdin: { contents: modules.map((m) => `import './${m}';`).join('\n'), resolveDir: ROOT },
+    stdin: { contents, resolveDir: ROOT, loader: 'ts' },
     bundle: true,
     write: false,
     format: 'iife',
