@@ -34,6 +34,7 @@ export const SYNC_PATH = '/__zelto/sync';
 const APP_BACKGROUND = '#0f1115';
 // how long a page without an opener may take to be claimed as one of the shell's own windows
 const OWN_PAGE_GRACE_MS = 300;
+const DEVTOOLS_PORT = 9222;
 
 // 'local-network-access' lets the page reach a server on loopback or the local network (a
 // development or self-hosted server); which hosts it may reach is the page's content policy.
@@ -188,6 +189,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
       '--disable-features=Translate,MediaRouter',
       '--auto-select-desktop-capture-source=Entire screen',
       ...this.switches,
+      ...this.devtoolsEndpoint(),
     ];
     if (this.gpuOff || this.headless) args.push('--disable-gpu');
     // A window of its own without tabs or address bar, dark until the page paints.
@@ -195,6 +197,22 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     // As root the engine runs unsandboxed (it cannot start otherwise); skip its warning bar there.
     if (process.getuid?.() === 0) args.push('--test-type');
     return args;
+  }
+
+  /**
+   * Headless with ZELTO_DEVTOOLS=1, the engine's DevTools endpoint on this machine only, so that a driver can
+   * work a real client from outside (at ZELTO_DEVTOOLS_PORT, 9222 when unset).
+   */
+  private devtoolsEndpoint(): string[] {
+    if (!this.headless || this.env.ZELTO_DEVTOOLS !== '1') return [];
+    const raw = this.env.ZELTO_DEVTOOLS_PORT ?? '';
+    const port = raw === '' ? DEVTOOLS_PORT : /^\d{1,5}$/.test(raw) ? Number(raw) : Number.NaN;
+    if (!(port >= 1 && port <= 65535)) {
+      this.log(`[platform] ZELTO_DEVTOOLS_PORT is not a port (${JSON.stringify(raw)}): no DevTools endpoint`);
+      return [];
+    }
+    this.log(`[platform] DevTools endpoint: http://127.0.0.1:${port}`);
+    return [`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'];
   }
 
   private launch(): Promise<BrowserContext> {
