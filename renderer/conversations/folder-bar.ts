@@ -44,8 +44,10 @@ function chip(label: string, onClick: () => void, options: ChipOptions = {}) {
   // the state is told to assistive technology, not by colour alone
   b.setAttribute('aria-pressed', options.active ? 'true' : 'false');
   if (options.aria) b.setAttribute('aria-label', options.aria);
-  if (options.icon) b.innerHTML = services.icons.html(options.icon, 14);
-  else b.textContent = label;
+  if (options.icon) {
+    b.innerHTML = services.icons.html(options.icon, 14);
+    services.icons.replaceAll(b);
+  } else b.textContent = label;
   b.addEventListener('click', onClick);
   return b;
 }

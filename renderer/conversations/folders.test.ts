@@ -304,6 +304,12 @@ describe('the folder bar', () => {
     (document.querySelectorAll('#folder-bar .folder-chip')[1] as HTMLElement).click();
     expect(state.folderView).toBe(2);
     expect(chips()).toEqual(['Все', 'Work', 'Архив', 'Новая папка', 'Переименовать', 'Удалить папку']);
+    // the icon chips draw their icons, not an empty placeholder
+    const drawn = Array.from(
+      document.querySelectorAll('#folder-bar .folder-chip[aria-label]'),
+      (c) => !!c.querySelector('svg'),
+    );
+    expect(drawn).toEqual([true, true]);
   });
 
   it('the create form survives redraws for the same chat and creates on submit', async () => {
