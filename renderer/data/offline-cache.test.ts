@@ -305,6 +305,27 @@ describe('messages', () => {
     expect(page?.updatedAt).toBe(NOW + 5);
   });
 
+  it('removeMessage drops the stored copy and a gathered one, sealed, and leaves other pages and ids alone', async () => {
+    const { vault } = fakeVault();
+    const { cache } = setup({ vault, mergeDelayMs: 30 });
+    await cache.saveMessages(1, [{ id: 1 }, { id: 2 }, { id: 3 }], { hasMore: true, conversation: { id: 1 } });
+    await cache.saveMessages(2, [{ id: 2 }]);
+    // an edit of 2 still gathering would write it back after the removal
+    const gathering = cache.mergeMessages(1, [{ id: 2, content: 'правка' }, { id: 4 }]);
+    await cache.removeMessage('1', 2);
+    await gathering;
+    await cache.removeMessage(1, 99);
+    await cache.removeMessage(1, null);
+    expect(await cache.loadPage(1)).toMatchObject({
+      messages: [{ id: 1 }, { id: 3 }, { id: 4 }],
+      hasMore: true,
+      conversation: { id: 1 },
+    });
+    expect((await cache.loadPage(2))?.messages).toEqual([{ id: 2 }]);
+    await cache.removeMessage(5, 1);
+    expect(await cache.loadPage(5)).toBeNull();
+  });
+
   it('in safe mode merge and patch find no page and write nothing, while saves still write', async () => {
     const { cache } = setup({ vault: null });
     await cache.saveMessages(1, [{ id: 1 }]);

@@ -48,6 +48,8 @@ export interface ZeltoOfflineCacheApi {
   loadAllPages(): Promise<OfflinePage[]>;
   mergeMessages(convId: unknown, incoming: unknown): Promise<void>;
   patchMessage(convId: unknown, messageId: unknown, patch: unknown): Promise<void>;
+  /** drops one message from the stored page and from merges still gathering for it */
+  removeMessage(convId: unknown, messageId: unknown): Promise<void>;
   listConversationIds(): Promise<number[]>;
   pruneMessages(keep: unknown): Promise<void>;
   purgeExpired(at?: number): Promise<number>;
@@ -434,6 +436,23 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
           return { ...m, ...(patch && typeof patch === 'object' ? (patch as Message) : {}) };
         });
         if (!matched) return;
+        await saveNow(id, messages, { hasMore: page.hasMore, conversation: page.conversation });
+      });
+    },
+
+    removeMessage(convId, messageId) {
+      const id = asConvId(convId);
+      const target = Number(messageId);
+      if (id === null || messageId === null || messageId === '' || !Number.isFinite(target)) return Promise.resolve();
+      // a gathered copy would bring the message back when the batch is written
+      const batch = merges.get(id);
+      if (batch) batch.messages = batch.messages.filter((m) => numId(m) !== target);
+      flushMerges(id);
+      return perConv.run(id, async () => {
+        const page = await api.loadPage(id);
+        if (!page) return;
+        const messages = page.messages.filter((m) => numId(m) !== target);
+        if (messages.length === page.messages.length) return;
         await saveNow(id, messages, { hasMore: page.hasMore, conversation: page.conversation });
       });
     },
