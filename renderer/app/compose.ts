@@ -6,6 +6,7 @@
 import { installAudioPlaylist } from '../chat/audio-playlist';
 import { ZeltoChatRender } from '../chat/chat-render';
 import { feedPort } from '../chat/feed-port';
+import { seatConversationView } from '../chat/opening-port';
 import { seatChatToolkit } from '../chat/toolkit-seats';
 import { installConversationList } from '../conversations/install';
 import type { ChatModules } from '../core/hosts';
@@ -50,6 +51,7 @@ function seatParts(): void {
   // the media viewer starts no video by itself during a call
   services.ui.isCallActive = () => ports.call.isActive();
   Object.assign(ports.feed, feedPort);
+  seatConversationView();
   seatChatToolkit({ clickGuard: ZeltoClickGuard, inlineKeyboard: ZeltoInlineKeyboard, linkPreview: ZeltoLinkPreview });
 }
 

@@ -5,8 +5,8 @@ const entries = Object.entries(KEY_REGISTRY) as [string, KeyMarks][];
 const where = (pick: (m: KeyMarks, key: string) => boolean) => entries.filter(([k, m]) => pick(m, k)).length;
 
 describe('key registry', () => {
-  it('holds 608 keys', () => {
-    expect(REGISTRY_KEYS).toHaveLength(608);
+  it('holds 609 keys', () => {
+    expect(REGISTRY_KEYS).toHaveLength(609);
   });
 
   it.each([
@@ -14,7 +14,7 @@ describe('key registry', () => {
     [4, 84],
     [5, 53],
     [6, 160],
-    [7, 128],
+    [7, 129],
     [8, 20],
     [9, 158],
   ])('subsystem %i shows %i keys first', (sub, n) => {

@@ -403,6 +403,7 @@ export const KEY_REGISTRY = {
   Объекты: { sub: 7 },
   Оскорбления: { sub: 7 },
   'Открыть страницу': { sub: 7 },
+  'Открыть ссылку из сообщения в приложении?': { sub: 7 },
   Отменить: { sub: 7, markup: ['dotted-key attribute'], also: [8] },
   Отправить: { sub: 7, markup: ['dotted-key attribute'] },
   'Отправить опрос': { sub: 7 },

@@ -394,6 +394,7 @@ export const TR_DE: TranslationTable = {
   Объекты: 'Objekte',
   Оскорбления: 'Beleidigungen',
   'Открыть страницу': 'Seite öffnen',
+  'Открыть ссылку из сообщения в приложении?': 'Diesen Link aus einer Nachricht in der App öffnen?',
   Отменить: 'Abbrechen',
   Отправить: 'Senden',
   'Отправить опрос': 'Umfrage senden',

@@ -392,6 +392,7 @@ export const TR_EN: TranslationTable = {
   Объекты: 'Objects',
   Оскорбления: 'Abuse',
   'Открыть страницу': 'Open page',
+  'Открыть ссылку из сообщения в приложении?': 'Open this link from a message in the app?',
   Отменить: 'Cancel',
   Отправить: 'Send',
   'Отправить опрос': 'Send poll',

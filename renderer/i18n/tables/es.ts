@@ -394,6 +394,7 @@ export const TR_ES: TranslationTable = {
   Объекты: 'Objetos',
   Оскорбления: 'Insultos',
   'Открыть страницу': 'Abrir página',
+  'Открыть ссылку из сообщения в приложении?': '¿Abrir este enlace de un mensaje en la app?',
   Отменить: 'Cancelar',
   Отправить: 'Enviar',
   'Отправить опрос': 'Enviar encuesta',

@@ -396,6 +396,7 @@ export const TR_FR: TranslationTable = {
   Объекты: 'Objets',
   Оскорбления: 'Insultes',
   'Открыть страницу': 'Ouvrir la page',
+  'Открыть ссылку из сообщения в приложении?': "Ouvrir ce lien d'un message dans l'application ?",
   Отменить: 'Annuler',
   Отправить: 'Envoyer',
   'Отправить опрос': 'Envoyer le sondage',

@@ -391,6 +391,7 @@ export const TR_ID: TranslationTable = {
   Объекты: 'Objek',
   Оскорбления: 'Hinaan',
   'Открыть страницу': 'Buka halaman',
+  'Открыть ссылку из сообщения в приложении?': 'Buka tautan dari pesan ini di aplikasi?',
   Отменить: 'Batal',
   Отправить: 'Kirim',
   'Отправить опрос': 'Kirim jajak pendapat',

@@ -393,6 +393,7 @@ export const TR_PT: TranslationTable = {
   Объекты: 'Objetos',
   Оскорбления: 'Ofensas',
   'Открыть страницу': 'Abrir página',
+  'Открыть ссылку из сообщения в приложении?': 'Abrir este link de uma mensagem no app?',
   Отменить: 'Cancelar',
   Отправить: 'Enviar',
   'Отправить опрос': 'Enviar enquete',

@@ -390,6 +390,7 @@ export const TR_TR: TranslationTable = {
   Объекты: 'Nesneler',
   Оскорбления: 'Hakaret',
   'Открыть страницу': 'Sayfayı aç',
+  'Открыть ссылку из сообщения в приложении?': 'Mesajdaki bu bağlantı uygulamada açılsın mı?',
   Отменить: 'İptal',
   Отправить: 'Gönder',
   'Отправить опрос': 'Anketi gönder',

@@ -1,0 +1,93 @@
+// Opening a conversation: from memory at once, else from one disk read (a skeleton while neither holds
+// it), then the server's newest page in the background; the peeks cancelled by the opening run after it.
+import { syncCompactNav } from '../core/layout';
+import { bound } from '../core/bindings';
+import { convKey, findConv } from '../core/message-store';
+import { ports } from '../core/ports';
+import { services } from '../core/services';
+import { $, state } from '../core/state';
+import { present } from '../data/records';
+import { applyComposerCapabilities, focusComposerInput } from './composer-caps';
+import { fillViewportIfNeeded } from './older-pages';
+import { paintFeedNow } from './open-paint';
+import { refreshOpenConversation } from './open-refresh';
+import { fillHeaderFor, leavePreviousChat, refreshPrivateLastSeen, resetViewFor, setGalleryFor } from './open-steps';
+import { conversationPageReady, isOpen, pageCache } from './page-cache';
+import { seedDiskRow } from './page-store';
+import { sameSession, viewMark } from './view-mark';
+import { cancelPendingPeeks, schedulePeeks } from './warm-up';
+
+export const FILL_DELAY_MS = 50;
+
+const quietly = (label: string, run: () => unknown): void => {
+  try {
+    Promise.resolve(run()).catch((err) => console.warn(`[chat] ${label}`, err));
+  } catch (err) {
+    console.warn(`[chat] ${label}`, err);
+  }
+};
+
+/** Step 15: paints what memory holds, else reads the stored page; false when the opening must end. */
+async function paintFromMemoryOrDisk(key: unknown, unreadBefore: number): Promise<boolean> {
+  if (conversationPageReady(key)) {
+    paintFeedNow(key, unreadBefore);
+    return true;
+  }
+  $('messages')?.replaceChildren();
+  state.loadingInitial = false;
+  const mark = viewMark();
+  let row: unknown = null;
+  try {
+    row = await services.offlineCache.loadPage(key);
+  } catch {
+    row = null;
+  }
+  if (!sameSession(mark)) return false;
+  if (row) seedDiskRow(row);
+  if (!isOpen(key)) return false;
+  if (conversationPageReady(key)) paintFeedNow(key, unreadBefore);
+  else {
+    state.loadingInitial = true;
+    ports.feed.renderMessages();
+  }
+  return true;
+}
+
+/** Steps 17 to 19, once the feed shows. */
+function afterPaint(key: unknown, unreadBefore: number): void {
+  quietly('scheduled', () => bound.scheduledUi?.onConversationOpened?.(key));
+  quietly('draft reply', () => ports.drafts.restoreDraftReply(key));
+  const refresh = refreshOpenConversation(key, unreadBefore);
+  pageCache.lastOpenRefresh = refresh;
+  refresh
+    .then((ok) => {
+      if (ok && isOpen(key)) ports.drafts.restoreDraftReply(key);
+    })
+    .catch(() => {})
+    .finally(() => {
+      if (isOpen(key) && state.me) void schedulePeeks(pageCache.warmGen, pageCache.pageEpoch);
+    });
+  setTimeout(() => {
+    if (isOpen(key)) void fillViewportIfNeeded();
+  }, FILL_DELAY_MS);
+}
+
+export async function openConversation(convId: unknown): Promise<void> {
+  if (!present(convId)) return;
+  const key = convKey(convId);
+  leavePreviousChat();
+  cancelPendingPeeks();
+  state.activeId = key;
+  resetViewFor(key);
+  const conv = findConv(key);
+  const unreadBefore = Number(conv?.unread_count) || 0;
+  fillHeaderFor(key);
+  if (conv?.type === 'private') void refreshPrivateLastSeen(key);
+  setGalleryFor(key);
+  applyComposerCapabilities();
+  syncCompactNav();
+  focusComposerInput();
+  if (!(await paintFromMemoryOrDisk(key, unreadBefore))) return;
+  if (!isOpen(key)) return;
+  afterPaint(key, unreadBefore);
+}

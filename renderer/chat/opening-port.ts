@@ -1,0 +1,42 @@
+// The conversation view's seats: opening and the page cache, and navigation in the feed.
+import type { NavigationPort, OpeningPort } from '../core/ports';
+import { ports } from '../core/ports';
+import { canSendInActiveChat, conversationAllowsSend } from './composer-caps';
+import { ensureConversation, jumpToForwarded, openUserProfile } from './conversation-ensure';
+import { installFeedListeners } from './feed-events';
+import { isHistoryWindowOpen } from './history-state';
+import { exitAroundWindow } from './history-window';
+import { jumpToMessage } from './jumps';
+import { isMessagesNearBottom, markActiveConversationRead } from './mark-read';
+import { openConversation } from './open-conversation';
+import { resetFeedForSignOut } from './page-cache';
+import { persistMessagesCache } from './page-disk';
+import { warmChats } from './warm-up';
+
+export const openingPort: OpeningPort = {
+  present: true,
+  openConversation,
+  warmChats,
+  persistMessagesCache,
+  markActiveConversationRead,
+  canSendInActiveChat,
+  conversationAllowsSend,
+  isMessagesNearBottom: () => isMessagesNearBottom(),
+  resetFeedForSignOut,
+};
+
+export const navigationPort: NavigationPort = {
+  isHistoryWindowOpen,
+  exitAroundWindow,
+  jumpToMessage,
+  jumpToForwarded,
+  ensureConversation,
+  openUserProfile,
+};
+
+/** Seats opening and navigation and listens to the feed. */
+export function seatConversationView(): void {
+  Object.assign(ports.opening, openingPort);
+  Object.assign(ports.navigation, navigationPort);
+  installFeedListeners();
+}
