@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type fakeCache, startView } from '../../testkit/page/view-page';
+import { state } from '../core/state';
+import { conversationPageReady, pageCache, pageIsFresh } from './page-cache';
+import { persistMessagesCache } from './page-disk';
+import { rememberNetworkPage, seedDiskRow, withoutVanished } from './page-store';
+
+const rows = (...ids: number[]) => ids.map((id) => ({ id, content: `m${id}` }));
+const idsOf = (key: unknown) => (state.messagesByConv.get(key) ?? []).map((m) => m.id);
+let cache: ReturnType<typeof fakeCache>;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.setSystemTime(Date.parse('2026-03-02T12:00:00Z'));
+  ({ cache } = startView());
+});
+afterEach(() => vi.useRealTimers());
+
+describe('seeding a stored page', () => {
+  it.each([
+    ['nothing held: the stored page becomes the list and is confirmed', null, true, rows(1, 2), false, [1, 2], false],
+    ['an empty stored page makes the chat ready', null, false, [], false, [], false],
+    [
+      'a longer list in memory changes nothing but may raise the flag',
+      rows(1, 2, 3),
+      false,
+      rows(2),
+      true,
+      [1, 2, 3],
+      true,
+    ],
+    ['a stored false never clears the flag', rows(1, 2, 3), true, rows(2), false, [1, 2, 3], true],
+    ['new stored messages merge in', rows(3), false, rows(1, 2), false, [1, 2, 3], false],
+  ])('%s', (_name, held, heldMore, stored, storedMore, ids, more) => {
+    if (held) state.messagesByConv.set(7, held);
+    state.hasMoreByConv.set(7, heldMore);
+    seedDiskRow({ convId: 7, messages: stored, hasMore: storedMore });
+    expect(idsOf(7)).toEqual(ids);
+    expect(state.hasMoreByConv.get(7)).toBe(more);
+    expect(conversationPageReady(7)).toBe(true);
+  });
+
+  it('ignores a stored page within 20 s of a network fetch, and rows without id or list', () => {
+    rememberNetworkPage(7, rows(5), false, null);
+    vi.advanceTimersByTime(19000);
+    seedDiskRow({ convId: 7, messages: rows(1, 2), hasMore: true });
+    seedDiskRow({ messages: rows(9) });
+    seedDiskRow({ convId: 9 });
+    expect(idsOf(7)).toEqual([5]);
+    expect(state.hasMoreByConv.get(7)).toBe(false);
+    expect(state.messagesByConv.has(9)).toBe(false);
+  });
+});
+
+describe('remembering a network page', () => {
+  it('keeps the has-more flag of a longer history against a short newest page, and writes it at once', () => {
+    state.messagesByConv.set(7, rows(...Array.from({ length: 200 }, (_, i) => i + 1)));
+    state.hasMoreByConv.set(7, true);
+    const before = rememberNetworkPage(7, rows(...Array.from({ length: 50 }, (_, i) => i + 151)), false, { id: 7 });
+    expect(before).toBe(200);
+    expect(state.hasMoreByConv.get(7)).toBe(true);
+    expect(pageIsFresh(7)).toBe(true);
+    expect(pageCache._pagesHydrated.has(7)).toBe(true);
+    expect(cache.saveMessages).toHaveBeenCalledWith(7, expect.any(Array), { hasMore: true, conversation: { id: 7 } });
+    vi.advanceTimersByTime(15000);
+    expect(pageIsFresh(7)).toBe(false);
+  });
+
+  it('drops held ids inside the page range that the server no longer returns, keeping older and newer ones', () => {
+    // 3 was deleted while the client was closed; 1 lies below the page, 9 arrived live after the request
+    seedDiskRow({ convId: 7, messages: rows(1, 2, 3, 4, 9), hasMore: true });
+    rememberNetworkPage(7, [{ id: 2 }, { id: 4, content: 'правка', edited_at: 'x' }], true, null);
+    expect(idsOf(7)).toEqual([1, 2, 4, 9]);
+    expect(state.messagesByConv.get(7)?.[2].content).toBe('правка');
+    const written = cache.saveMessages.mock.calls.at(-1)?.[1] as { id: number }[];
+    expect(written.map((m) => m.id)).toEqual([1, 2, 4, 9]);
+  });
+
+  it.each([
+    ['an empty page drops nothing', rows(1, 2), [], [1, 2]],
+    ['ids outside the range stay', rows(1, 10), rows(4, 6), [1, 10]],
+    ['a non-numeric id is never dropped', [{ id: 'x' }, ...rows(5)], rows(4, 6), ['x']],
+  ])('%s', (_name, held, incoming, kept) => {
+    expect(withoutVanished(held, incoming).map((m) => m.id)).toEqual(kept);
+  });
+});
+
+describe('timed page writes', () => {
+  it('saves the whole list of a fetched page, merges into the stored one otherwise, and skips an empty list', () => {
+    rememberNetworkPage(7, rows(1, 2), false, null);
+    cache.saveMessages.mockClear();
+    state.messagesByConv.set(8, rows(40));
+    state.messagesByConv.set(9, []);
+    for (const id of [7, 7, 8, 9]) persistMessagesCache(id);
+    vi.advanceTimersByTime(799);
+    expect(cache.saveMessages).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(cache.saveMessages).toHaveBeenCalledTimes(1);
+    expect(cache.mergeMessages).toHaveBeenCalledWith(8, rows(40));
+    expect(cache.mergeMessages).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes nothing once signed out', () => {
+    state.messagesByConv.set(8, rows(40));
+    persistMessagesCache(8);
+    state.me = null;
+    vi.advanceTimersByTime(800);
+    expect(cache.mergeMessages).not.toHaveBeenCalled();
+  });
+});
