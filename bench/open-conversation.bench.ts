@@ -1,0 +1,153 @@
+// Opening a conversation in Chromium with the main page's markup and style, through the view's own
+// `openConversation`, to the feed painted (layout included): a chat of 500 messages held in memory, and
+// one read from the encrypted disk cache (its newest 200, sealed with AES-GCM as the vault seals them).
+// The server never answers, so only the opening's own paint is timed.
+import { findBrowser } from '../shell/platform/chromium/find-browser';
+import { openMainPage } from '../testkit/main-page-route';
+import type { FeedHarness } from '../testkit/page/feed-harness';
+
+const loadOutside = (name: string): Promise<unknown> => import(name);
+const { build } = (await loadOutside('esbuild')) as typeof import('esbuild');
+const { chromium } = (await loadOutside('playwright-core')) as typeof import('playwright-core');
+
+const root = process.cwd();
+const FRAME_MS = 16.7;
+
+const out = await build({
+  stdin: {
+    contents: `import './renderer/main.ts'; import './testkit/page/feed-harness.ts';
+      import { createOfflineCache } from './renderer/data/offline-cache';
+      window.__cache = { createOfflineCache };`,
+    resolveDir: root,
+    loader: 'ts',
+  },
+  bundle: true,
+  write: false,
+  format: 'iife',
+  platform: 'browser',
+  target: 'chrome120',
+  logLevel: 'warning',
+  define: { __APP_VERSION__: '"bench"' },
+});
+
+const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'];
+if (process.getuid?.() === 0) args.push('--no-sandbox');
+const browser = await chromium.launch({
+  executablePath: findBrowser(process.env) ?? '/usr/bin/chromium',
+  headless: true,
+  args,
+});
+try {
+  const page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
+  await openMainPage(page, out.outputFiles[0].text);
+  const figures = await page.evaluate(async () => {
+    const w = window as unknown as {
+      __feed: FeedHarness;
+      __cache: { createOfflineCache: (o: unknown) => { saveMessages: (id: number, m: unknown[]) => Promise<void> } };
+    };
+    const f = w.__feed;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const enc = new TextEncoder();
+    const dec = new TextDecoder();
+    const b64 = (bytes: Uint8Array) => {
+      let bin = '';
+      for (let i = 0; i < bytes.length; i += 8192) bin += String.fromCharCode(...bytes.subarray(i, i + 8192));
+      return btoa(bin);
+    };
+    const vault = {
+      isReady: () => true,
+      sealText: async (v: unknown) => {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, enc.encode(String(v))));
+        const all = new Uint8Array(12 + sealed.length);
+        all.set(iv);
+        all.set(sealed, 12);
+        return `enc1:${b64(all)}`;
+      },
+      openText: async (v: unknown) => {
+        const raw = Uint8Array.from(atob(String(v).slice(5)), (c) => c.charCodeAt(0));
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: raw.subarray(0, 12) }, key, raw.subarray(12));
+        return dec.decode(plain);
+      },
+    };
+    const cache = w.__cache.createOfflineCache({ vault: () => vault });
+    const people = [
+      { id: 1, name: 'Анна Петрова' },
+      { id: 2, name: 'Борис Иванов' },
+      { id: 3, name: 'Вера Смирнова' },
+    ];
+    const start = Date.parse('2026-03-01T09:00:00Z');
+    const chat = (count: number) =>
+      Array.from({ length: count }, (_, i) => {
+        const user = people[Math.floor(i / 3) % 3];
+        return {
+          id: 1000 + i,
+          type: 'text',
+          user,
+          is_own: user.id === 1,
+          content: [
+            'Доброе утро! Кто сегодня в офисе?',
+            'Посмотрите **новый** макет',
+            'Ссылка: https://docs.zel.test/feed',
+          ][i % 3],
+          created_at: new Date(start + i * 7 * 60000).toISOString(),
+          read_receipt: user.id === 1 ? 'read' : null,
+          link_previews: [],
+          reactions: [],
+        };
+      });
+    const never = new Promise(() => {});
+    Object.assign(f.services.api, {
+      getConversation: () => never,
+      getConversationInfo: () => never,
+      markRead: async () => undefined,
+    });
+    f.services.offlineCache = cache as unknown as typeof f.services.offlineCache;
+    f.openConversation(people[0], { id: 1, type: 'group', name: 'Старт' }, []);
+    const convs = Array.from({ length: 40 }, (_, i) => ({
+      id: 100 + i,
+      type: 'group',
+      name: `Чат ${i}`,
+      unread_count: 0,
+    }));
+    f.state.conversations = convs;
+    const pane = document.getElementById('messages') as HTMLElement;
+    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const open = f.ports.opening.openConversation;
+    // between openings the page settles as it does for a user: the feed takes its place two frames later
+    const settle = () =>
+      new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 60))));
+    // in memory: two chats of 500 each, opened in turn
+    const list = chat(500);
+    f.state.messagesByConv.set(100, list.slice());
+    f.state.messagesByConv.set(101, list.slice());
+    const memory: number[] = [];
+    for (let i = 0; i < 23; i++) {
+      const t0 = performance.now();
+      await open(i % 2 ? 101 : 100);
+      void pane.scrollHeight;
+      if (i >= 3) memory.push(performance.now() - t0);
+      await settle();
+    }
+    // from disk: a chat not in memory, its stored page read, opened, seeded and painted
+    const disk: number[] = [];
+    for (let i = 0; i < 13; i++) {
+      const id = 110 + i;
+      await cache.saveMessages(id, list);
+      f.state.messagesByConv.delete(id);
+      const t0 = performance.now();
+      await open(id);
+      void pane.scrollHeight;
+      if (i >= 3) disk.push(performance.now() - t0);
+      await settle();
+    }
+    return { memory: median(memory), disk: median(disk), bubbles: pane.querySelectorAll(':scope > .msg').length };
+  });
+  const line = (name: string, ms: number) =>
+    console.log(`${name}: ${ms.toFixed(2)} ms, ${(ms / FRAME_MS).toFixed(2)} of a frame`);
+  line('open a chat of 500 held in memory, to the feed painted', figures.memory);
+  line('open a chat from the encrypted disk cache (newest 200), to the feed painted', figures.disk);
+  console.log(`bubbles after the last opening: ${figures.bubbles}`);
+} finally {
+  await browser.close();
+}
