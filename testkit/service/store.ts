@@ -241,6 +241,10 @@ export class ServiceData {
       row.description = c.description ?? '';
       row.visibility = c.visibility ?? (c.username ? 'public' : 'private');
       row.createdAt = fixture.start;
+      for (const [uid, role] of Object.entries(c.roles ?? {})) {
+        const member = row.members.get(Number(uid));
+        if (member && member.role !== 'owner') member.role = role;
+      }
       this.seq = Math.max(this.seq, c.id);
     }
     let id = 100;
@@ -269,7 +273,28 @@ export class ServiceData {
       }
     }
     this.seq = Math.max(this.seq, id) + 1000;
-    for (const [row, atts] of seeded) row.attachments = atts.map((a) => this.seedAttachment(a));
+    for (const [row, atts] of seeded) {
+      row.attachments = atts.map((a) => this.seedAttachment(a));
+      row.isVoice = row.attachments.some((a) => a.is_voice);
+    }
+    for (const b of fixture.bans ?? []) {
+      this.conversations
+        .get(b.conversationId)
+        ?.bans.set(b.userId, { ban_id: this.nextId(), user_id: b.userId, name: b.name });
+    }
+    for (const l of fixture.inviteLinks ?? []) {
+      const linkId = this.nextId();
+      this.inviteLinks.set(linkId, {
+        id: linkId,
+        conversationId: l.conversationId,
+        code: `seed${linkId}`,
+        name: l.name ?? '',
+        uses_count: l.uses_count,
+        max_uses: l.max_uses,
+        expires_at: l.expires_at,
+        revoked_at: l.revoked_at ?? null,
+      });
+    }
     this.emojiSets.set(1, {
       id: 1,
       slug: 'basic',

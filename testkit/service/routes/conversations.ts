@@ -74,6 +74,59 @@ function matchesType(m: MessageRow, type: string): boolean {
   }
 }
 
+/** What the info record says of the viewer's rights, the owner and the public address. */
+function infoRights(ctx: RouteContext, conv: ConversationRow) {
+  const mine = conv.members.get(me(ctx))?.role ?? 'member';
+  const ownerId = [...conv.members].find(([, m]) => m.role === 'owner')?.[0];
+  const manager = mine === 'owner' || mine === 'admin';
+  const peer = ctx.data.peerOf(conv, me(ctx));
+  return {
+    user_role: mine === 'owner' ? 'admin' : mine,
+    is_owner: mine === 'owner',
+    owner: ownerId === undefined || conv.type === 'private' ? null : ctx.data.brief(ownerId),
+    can_manage_subscribers: conv.type === 'channel' && manager,
+    can_change_policy: conv.type === 'private' || manager,
+    blocked: !!peer && (ctx.data.blocks.get(me(ctx))?.has(peer.id) ?? false),
+    share_url: conv.username && conv.type === 'channel' ? `${ctx.origin}/c/${conv.username}` : null,
+    visibility: conv.visibility,
+    members_can_pin: conv.membersCanPin,
+  };
+}
+
+const LINK = /https?:\/\/[^\s<>"']+/gi;
+
+/** The shared items of one message for a media type: its files, or the addresses in its text. */
+function mediaOf(ctx: RouteContext, m: MessageRow, type: string): Record<string, unknown>[] {
+  const common = { message_id: m.id, created_at: m.createdAt, user: ctx.data.brief(m.userId) };
+  if (type === 'link') {
+    return (m.content.match(LINK) ?? []).map((url, i) => ({
+      id: `${m.id}-${i}`,
+      type: 'link',
+      url,
+      title: '',
+      ...common,
+    }));
+  }
+  return m.attachments
+    .filter((a) => {
+      if (!type) return true;
+      if (type === 'media') return (a.type === 'image' || a.type === 'video') && !a.is_voice;
+      if (type === 'voice') return a.is_voice;
+      if (type === 'file') return a.type === 'file' || (a.type === 'audio' && !a.is_voice);
+      return a.type === type;
+    })
+    .map((a) => ({
+      id: a.id,
+      type: a.type,
+      url: a.url,
+      name: a.name,
+      size: a.size,
+      is_voice: a.is_voice,
+      duration: a.duration,
+      ...common,
+    }));
+}
+
 export const conversationRoutes: Route[] = [
   {
     method: 'GET',
@@ -167,6 +220,7 @@ export const conversationRoutes: Route[] = [
       const page = members.slice(0, PAGE);
       return {
         ...ctx.data.conversationView(conv, me(ctx)),
+        ...infoRights(ctx, conv),
         members: page.map((m) => ({
           id: m.id,
           name: m.user?.name ?? 'Удалённый аккаунт',
@@ -291,24 +345,7 @@ export const conversationRoutes: Route[] = [
       const items = ctx.data
         .conversationMessages(conv.id, me(ctx))
         .reverse()
-        .flatMap((m) =>
-          m.attachments
-            .filter((a) => {
-              if (!type) return true;
-              if (type === 'media') return (a.type === 'image' || a.type === 'video') && !a.is_voice;
-              if (type === 'voice') return a.is_voice;
-              return a.type === type;
-            })
-            .map((a) => ({
-              id: a.id,
-              type: a.type,
-              url: a.url,
-              name: a.name,
-              size: a.size,
-              is_voice: a.is_voice,
-              message_id: m.id,
-            })),
-        );
+        .flatMap((m) => mediaOf(ctx, m, type));
       const media = items.slice(offset, offset + limit);
       const has = offset + media.length < items.length;
       return { media, next_offset: has ? offset + media.length : null, has_more: has };

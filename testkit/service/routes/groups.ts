@@ -1,7 +1,7 @@
 // Creating and joining conversations, administering groups and channels, invite and contact links.
 import type { ConversationRow } from '../store';
 import { HttpError, Reply, type Route, type RouteContext } from '../types';
-import { conversationOf, idList, idParam, invalid, managerOf, me, num, text } from './helpers';
+import { conversationOf, idList, idParam, invalid, managerOf, me, num, rankIn, staffOf, text } from './helpers';
 
 const USERNAME = /^[a-z][a-z0-9_]{3,31}$/i;
 
@@ -259,7 +259,7 @@ export const groupRoutes: Route[] = [
     path: '/api/conversations/:id/leave',
     handler(ctx) {
       const conv = conversationOf(ctx);
-      if (conv.type === 'saved' || conv.type === 'private') throw new HttpError(422, 'Из этого чата нельзя выйти.');
+      if (conv.type === 'saved') throw new HttpError(422, 'Из этого чата нельзя выйти.');
       if (conv.members.get(me(ctx))?.role === 'owner' && conv.members.size > 1) {
         throw new HttpError(422, 'Сначала передайте права владельца.');
       }
@@ -305,11 +305,12 @@ export const groupRoutes: Route[] = [
     method: 'DELETE',
     path: '/api/conversations/:id/members/:userId',
     handler(ctx) {
-      const conv = managerOf(ctx);
+      const conv = staffOf(ctx);
       const userId = idParam(ctx, 'userId');
       const member = conv.members.get(userId);
       if (!member) throw new HttpError(404, 'Участник не найден.');
       if (member.role === 'owner') throw new HttpError(403, 'Нельзя удалить владельца.');
+      if (rankIn(conv, me(ctx)) <= rankIn(conv, userId)) throw new HttpError(403, 'Недостаточно прав.');
       conv.members.delete(userId);
       if (conv.type === 'channel') {
         conv.bans.set(userId, { ban_id: ctx.data.nextId(), user_id: userId, name: ctx.data.brief(userId).name });
@@ -411,7 +412,7 @@ export const groupRoutes: Route[] = [
     method: 'GET',
     path: '/api/conversations/:id/invite-links',
     handler(ctx) {
-      const conv = managerOf(ctx);
+      const conv = staffOf(ctx);
       return {
         links: [...ctx.data.inviteLinks.values()]
           .filter((l) => l.conversationId === conv.id)
@@ -423,7 +424,7 @@ export const groupRoutes: Route[] = [
     method: 'POST',
     path: '/api/conversations/:id/invite-links',
     handler(ctx) {
-      const conv = managerOf(ctx);
+      const conv = staffOf(ctx);
       const maxUses = ctx.body?.max_uses === undefined ? null : num(ctx.body.max_uses);
       if (maxUses !== null && (!Number.isInteger(maxUses) || maxUses < 1 || maxUses > 100000)) {
         invalid({ max_uses: ['От 1 до 100000.'] });
@@ -448,7 +449,7 @@ export const groupRoutes: Route[] = [
     method: 'DELETE',
     path: '/api/conversations/:id/invite-links/:linkId',
     handler(ctx) {
-      const conv = managerOf(ctx);
+      const conv = staffOf(ctx);
       const link = ctx.data.inviteLinks.get(idParam(ctx, 'linkId'));
       if (!link || link.conversationId !== conv.id) throw new HttpError(404, 'Ссылка не найдена.');
       link.revoked_at = ctx.data.iso();
@@ -459,7 +460,7 @@ export const groupRoutes: Route[] = [
     method: 'POST',
     path: '/api/conversations/:id/invite-links/:linkId/regenerate',
     handler(ctx) {
-      const conv = managerOf(ctx);
+      const conv = staffOf(ctx);
       const link = ctx.data.inviteLinks.get(idParam(ctx, 'linkId'));
       if (!link || link.conversationId !== conv.id) throw new HttpError(404, 'Ссылка не найдена.');
       link.code = ctx.data.secret(9);

@@ -43,6 +43,21 @@ export function managerOf(ctx: RouteContext, name = 'id'): ConversationRow {
   return conv;
 }
 
+const RANK = { member: 0, moderator: 1, admin: 2, owner: 3 } as const;
+
+export function rankIn(conv: ConversationRow, userId: number): number {
+  const role = conv.members.get(userId)?.role;
+  return role ? RANK[role] : -1;
+}
+
+/** Those who manage people: in a group moderators too, in a channel its owner and admins. */
+export function staffOf(ctx: RouteContext, name = 'id'): ConversationRow {
+  const conv = conversationOf(ctx, name);
+  const needed = conv.type === 'channel' ? RANK.admin : RANK.moderator;
+  if (rankIn(conv, me(ctx)) < needed) throw new HttpError(403, 'Недостаточно прав.');
+  return conv;
+}
+
 export function messageOf(ctx: RouteContext, name = 'id'): MessageRow {
   const msg = ctx.data.messages.get(idParam(ctx, name));
   const conv = msg && ctx.data.conversations.get(msg.conversationId);
