@@ -84,6 +84,8 @@ export interface OpeningPort {
   isMessagesNearBottom(): boolean;
   /** sign-out: raises the warm generation and page epoch, empties the loaded, fresh and confirmed sets */
   resetFeedForSignOut(): void;
+  /** the open chat's background refresh that the last opening started; none without one */
+  lastOpenRefresh(): Later<unknown> | null;
 }
 
 const allowsSend = (conv: ConversationRecord | undefined): boolean => !(conv && conv.can_send_messages === false);
@@ -98,9 +100,12 @@ export const nullOpening: OpeningPort = {
   conversationAllowsSend: allowsSend,
   isMessagesNearBottom: () => true,
   resetFeedForSignOut: nothing,
+  lastOpenRefresh: () => null,
 };
 
 export interface NavigationPort {
+  /** whether the view's own jumps and fetches are there */
+  readonly present: boolean;
   isHistoryWindowOpen(convKey: Id): boolean;
   exitAroundWindow(options: { render: boolean }): void;
   jumpToMessage(messageId: Id, options?: Readonly<Record<string, unknown>>): Later<unknown>;
@@ -110,6 +115,7 @@ export interface NavigationPort {
 }
 
 export const nullNavigation: NavigationPort = {
+  present: false,
   isHistoryWindowOpen: () => false,
   exitAroundWindow: nothing,
   jumpToMessage: async () => undefined,
@@ -342,6 +348,7 @@ export const nullTyping: TypingPort = { typistsOf: () => [], noteRemoteTyping: n
 // ---- the list's later parts
 
 export interface SidebarPort {
+  /** Cmd/Ctrl+K; replaces a switcher already open */
   openQuickSwitcher(): void;
 }
 

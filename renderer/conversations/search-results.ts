@@ -1,0 +1,259 @@
+// The rows of the search's result column (users, channels, messages with their paging button) and what
+// choosing each of them does: a private chat with the user, the channel joined or opened, the message's
+// chat opened at the message.
+import { plural, t, tr } from '../i18n/lookup';
+import { bound } from '../core/bindings';
+import { convKey, findConv } from '../core/message-store';
+import { ports } from '../core/ports';
+import { isRecord, present, serverMessage } from '../data/records';
+import { services } from '../core/services';
+import { type ConversationRecord, state } from '../core/state';
+import { toast } from '../core/toast';
+import { openConversationFromList } from './chat-header';
+import { loadConversations } from './conversation-list';
+import { listChanged } from './list-events';
+import { resetSearchFilters } from './search-filters';
+import { filtersForRequest, leaveSearch, type SearchFilters, searchState } from './search-state';
+
+type Rec = Record<string, unknown>;
+
+/** One search pass as its pages need it: only the pass of the current number may write. */
+export interface SearchPass {
+  seq: number;
+  query: string;
+  filters: SearchFilters;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+
+export function sectionTitle(label: string): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'conv-section-title';
+  el.textContent = label;
+  return el;
+}
+
+function span(className: string, content: string): HTMLElement {
+  const el = document.createElement('span');
+  el.className = className;
+  el.textContent = content;
+  return el;
+}
+
+interface RowParts {
+  name: string;
+  avatarUrl: unknown;
+  fallback?: string;
+  note?: string;
+  second: (Node | string)[];
+}
+
+/** A result row in the look of the list's rows; keyboard users reach it as a button. */
+function resultRow(className: string, parts: RowParts, onChoose: () => void): HTMLElement {
+  const row = document.createElement('div');
+  row.className = className;
+  row.tabIndex = 0;
+  row.setAttribute('role', 'button');
+  const avatar = document.createElement('div');
+  avatar.className = 'avatar';
+  services.ui.applyAvatar(avatar, parts.name, services.api.absoluteAsset(parts.avatarUrl), parts.fallback);
+  const body = document.createElement('div');
+  body.className = 'conv-body';
+  const row1 = document.createElement('div');
+  row1.className = 'conv-row1';
+  const name = span('conv-name', parts.name || '—');
+  name.setAttribute('translate', 'no');
+  row1.append(name, span('conv-time', parts.note ?? ''));
+  const row2 = document.createElement('div');
+  row2.className = 'conv-row2';
+  const last = document.createElement('div');
+  last.className = 'conv-last';
+  last.setAttribute('translate', 'no');
+  last.append(...parts.second);
+  row2.append(last);
+  body.append(row1, row2);
+  row.append(avatar, body);
+  row.addEventListener('click', onChoose);
+  row.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    onChoose();
+  });
+  return row;
+}
+
+// ---- kinds of message results
+
+const KIND_KEYS: Readonly<Record<string, string>> = {
+  image: 'searchFilters.kindPhoto',
+  video: 'searchFilters.kindVideo',
+  sticker: 'searchFilters.kindSticker',
+};
+
+/** The dotted key of a result's kind badge, or none for a message without an attachment. */
+export function searchKindBadge(attachment: unknown): string | null {
+  if (!isRecord(attachment)) return null;
+  if (attachment.type === 'audio') return attachment.is_voice ? 'searchFilters.kindVoice' : 'searchFilters.kindAudio';
+  return KIND_KEYS[text(attachment.type)] ?? 'searchFilters.kindFile';
+}
+
+// ---- choosing a result
+
+/** The chat known to the list: fetched, listed first and subscribed when it is not yet. */
+async function ensureListed(convId: unknown): Promise<ConversationRecord | null> {
+  if (ports.navigation.present) {
+    const found = await ports.navigation.ensureConversation(convId);
+    return isRecord(found) ? (found as ConversationRecord) : null;
+  }
+  const listed = findConv(convId);
+  if (listed) return listed;
+  if (!(Number(convId) > 0)) return null;
+  const page = (await services.api.getConversation(convId)) as Rec | null;
+  const conv = isRecord(page?.conversation) ? page.conversation : null;
+  if (!conv || !present(conv.id)) return null;
+  if (!findConv(conv.id)) {
+    state.conversations = [conv as ConversationRecord, ...state.conversations];
+    bound.subscribeConversation(conv.id);
+    listChanged();
+  }
+  return conv as ConversationRecord;
+}
+
+const isOpen = (convId: unknown): boolean => present(state.activeId) && convKey(state.activeId) === convKey(convId);
+
+async function openMessageResult(result: Rec): Promise<void> {
+  try {
+    const conv = await ensureListed(result.conversation_id);
+    if (!conv) return;
+    leaveSearch();
+    resetSearchFilters();
+    if (!isOpen(conv.id)) {
+      await openConversationFromList(conv.id);
+      await Promise.resolve(ports.opening.lastOpenRefresh()).catch(() => undefined);
+    }
+    if (isOpen(conv.id) && ports.navigation.present) await ports.navigation.jumpToMessage(result.id);
+  } catch (e) {
+    toast(serverMessage(e, tr('Ошибка')), true);
+  }
+}
+
+async function openUserResult(user: Rec): Promise<void> {
+  try {
+    const answer = (await services.api.createPrivate(user.id)) as Rec | null;
+    const conv = isRecord(answer?.conversation) ? answer.conversation : answer;
+    if (!isRecord(conv) || !present(conv.id)) return;
+    if (!findConv(conv.id)) {
+      state.conversations = [conv as ConversationRecord, ...state.conversations];
+      bound.subscribeConversation(conv.id);
+    }
+    listChanged();
+    await openConversationFromList(conv.id);
+    leaveSearch();
+  } catch (e) {
+    toast(serverMessage(e, tr('Ошибка')), true);
+  }
+}
+
+async function openChannelResult(channel: Rec): Promise<void> {
+  try {
+    if (!channel.is_joined) await services.api.joinChannel(channel.id);
+    if (!findConv(channel.id)) await loadConversations();
+    await openConversationFromList(channel.id);
+    leaveSearch();
+  } catch (e) {
+    toast(serverMessage(e, tr('Ошибка')), true);
+  }
+}
+
+// ---- the rows
+
+export function searchMessageItem(result: Rec): HTMLElement {
+  const listed = findConv(result.conversation_id);
+  const about = isRecord(result.conversation) ? result.conversation : {};
+  const name = text(listed?.name) || text(about.name) || '—';
+  const author = isRecord(result.user) ? text(result.user.name) : '';
+  const second: (Node | string)[] = [];
+  if (author && isRecord(result.conversation) && about.type !== 'channel') second.push(`${author}: `);
+  const kind = searchKindBadge(result.attachment);
+  if (kind) second.push(span('search-kind', t(kind)), ' ');
+  second.push(text(result.content));
+  const row = resultRow(
+    'conv-item search-msg-item',
+    {
+      name,
+      avatarUrl: listed?.avatar,
+      note: present(result.created_at) ? services.ui.formatLastTime(result.created_at) : '',
+      second,
+    },
+    () => void openMessageResult(result),
+  );
+  const picture = isRecord(result.attachment) && result.attachment.type === 'image' ? result.attachment.url : null;
+  const src = present(picture) ? services.api.absoluteAsset(picture) : null;
+  if (src) {
+    const img = document.createElement('img');
+    img.className = 'search-msg-thumb';
+    img.loading = 'lazy';
+    img.alt = '';
+    img.src = src;
+    row.append(img);
+  }
+  return row;
+}
+
+export function searchUserItem(user: Rec): HTMLElement {
+  return resultRow(
+    'conv-item',
+    { name: text(user.name), avatarUrl: user.avatar, second: [tr('Пользователь')] },
+    () => void openUserResult(user),
+  );
+}
+
+const SUBSCRIBERS_RU = ['подписчик', 'подписчика', 'подписчиков'] as const;
+const SUBSCRIBERS_EN = ['subscriber', 'subscribers'] as const;
+
+export function searchChannelItem(channel: Rec): HTMLElement {
+  const count = channel.members_count;
+  const line = present(count) ? plural(Number(count) || 0, SUBSCRIBERS_RU, SUBSCRIBERS_EN) : tr('Канал');
+  return resultRow(
+    'conv-item',
+    {
+      name: text(channel.name),
+      avatarUrl: channel.avatar,
+      fallback: 'hash',
+      note: channel.is_joined ? tr('в чате') : '',
+      second: [line],
+    },
+    () => void openChannelResult(channel),
+  );
+}
+
+// ---- paging of message results
+
+function moreButton(pass: SearchPass, mark: unknown, container: HTMLElement): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'btn secondary search-more';
+  button.textContent = t('sidebar.moreResults');
+  button.addEventListener('click', async () => {
+    button.disabled = true;
+    try {
+      const answer = await services.api.searchMessagesGlobal(pass.query, mark, filtersForRequest(pass.filters));
+      if (pass.seq !== searchState.searchSeq) return;
+      button.remove();
+      appendMessageResults(container, answer, pass);
+    } catch (e) {
+      if (pass.seq !== searchState.searchSeq) return;
+      button.disabled = false;
+      toast(serverMessage(e, tr('Ошибка')), true);
+    }
+  });
+  return button;
+}
+
+/** Adds a page of message results, with its own paging button when the server has more. */
+export function appendMessageResults(container: HTMLElement, answer: unknown, pass: SearchPass): void {
+  const page = isRecord(answer) ? answer : {};
+  const list = Array.isArray(page.messages) ? page.messages.filter(isRecord) : [];
+  for (const result of list) container.append(searchMessageItem(result));
+  if (present(page.next_before_id)) container.append(moreButton(pass, page.next_before_id, container));
+}

@@ -1,0 +1,98 @@
+// The sidebar's global search: users and public channels by name, and messages of every chat, narrowed by a
+// kind of content and a chat. While it shows, its results stand in for the conversation list.
+import { t, tr } from '../i18n/lookup';
+import { errorMessage, isRecord } from '../data/records';
+import { services } from '../core/services';
+import { $, hide, show } from '../core/state';
+import { onFilterButton, onSearchFiltersChanged, renderSearchFilters } from './search-filters';
+import {
+  appendMessageResults,
+  searchChannelItem,
+  searchUserItem,
+  sectionTitle,
+  type SearchPass,
+} from './search-results';
+import {
+  cancelPendingSearch,
+  currentQuery,
+  filtersForRequest,
+  searchFilters,
+  searchFiltersActive,
+  searchState,
+  showListInsteadOfResults,
+} from './search-state';
+
+export const SEARCH_DELAY_MS = 250;
+
+const listOf = (answer: unknown, key: string): Record<string, unknown>[] => {
+  const list = isRecord(answer) ? answer[key] : answer;
+  return Array.isArray(list) ? list.filter(isRecord) : [];
+};
+
+function line(text: string): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'search-line-note';
+  el.textContent = text;
+  return el;
+}
+
+/** One pass: the three searches in parallel, painted only while it is the latest and the field still holds it. */
+export async function runSearch(query: string): Promise<void> {
+  const seq = ++searchState.searchSeq;
+  const pass: SearchPass = { seq, query, filters: { ...searchFilters } };
+  const results = $('search-results');
+  hide($('conversations-list'));
+  show(results);
+  results?.replaceChildren(line(tr('Поиск…')));
+  const byName = !searchFiltersActive() && query !== '';
+  const none = () => null;
+  const api = services.api;
+  const [users, channels, messages] = await Promise.all([
+    byName ? api.searchUsers(query).catch(none) : null,
+    byName ? api.searchChannels(query).catch(none) : null,
+    api.searchMessagesGlobal(query, undefined, filtersForRequest(pass.filters)).catch(none),
+  ]);
+  if (seq !== searchState.searchSeq || currentQuery() !== query || !results) return;
+  try {
+    const userList = listOf(users, 'users');
+    const channelList = listOf(channels, 'channels');
+    const messageList = listOf(messages, 'messages');
+    results.replaceChildren();
+    if (userList.length) results.append(sectionTitle(tr('Пользователи')), ...userList.map(searchUserItem));
+    if (channelList.length) results.append(sectionTitle(tr('Каналы')), ...channelList.map(searchChannelItem));
+    if (messageList.length) {
+      results.append(sectionTitle(t('sidebar.messagesSection')));
+      appendMessageResults(results, messages, pass);
+    }
+    if (!userList.length && !channelList.length && !messageList.length) results.append(line(tr('Ничего не найдено')));
+  } catch (e) {
+    if (seq === searchState.searchSeq) results.replaceChildren(line(`${tr('Ошибка:')} ${errorMessage(e, '')}`));
+  }
+}
+
+/** The one way into searching: the field's input waits 250 ms, a filter change 0. */
+export function scheduleSearch(delay = SEARCH_DELAY_MS): void {
+  const text = (($('search-input') as HTMLInputElement | null)?.value ?? '').trim();
+  cancelPendingSearch();
+  if (text.length < 2 && !searchFiltersActive()) {
+    showListInsteadOfResults();
+    return;
+  }
+  const query = text.length >= 2 ? text : '';
+  searchState.timer = setTimeout(() => {
+    searchState.timer = undefined;
+    void runSearch(query);
+  }, delay);
+}
+
+let wired = false;
+
+/** Wires the field and the filter button; once per page. */
+export function setupGlobalSearch(): void {
+  if (wired) return;
+  wired = true;
+  onSearchFiltersChanged(() => scheduleSearch(0));
+  $('search-input')?.addEventListener('input', () => scheduleSearch());
+  $('search-filter-btn')?.addEventListener('click', onFilterButton);
+  renderSearchFilters();
+}
