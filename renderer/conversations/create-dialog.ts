@@ -1,0 +1,216 @@
+// The dialog that creates a group (with the members picked, in the order picked) or a channel (public with
+// a username checked as it is typed, or private).
+import { tr } from '../i18n/lookup';
+import { bound } from '../core/bindings';
+import { isRecord, present, serverMessage } from '../data/records';
+import { services } from '../core/services';
+import { hide, show } from '../core/state';
+import { toast } from '../core/toast';
+import { openConversationFromList } from './chat-header';
+import { loadConversations } from './conversation-list';
+
+export const MEMBER_SEARCH_DELAY_MS = 250;
+export const USERNAME_CHECK_DELAY_MS = 280;
+
+type Rec = Record<string, unknown>;
+const text = (v: unknown): string => (typeof v === 'string' ? v : present(v) ? String(v) : '');
+/** A username as typed: trimmed, without one leading "@". */
+export const usernameOf = (value: string): string => value.trim().replace(/^@/, '');
+
+function markup(): string {
+  const esc = services.ui.escape;
+  const label = (ru: string) => `<span class="field-label">${esc(tr(ru))}</span>`;
+  return (
+    `<h2>${esc(tr('Новая группа'))}</h2>` +
+    `<label class="form-row">${label('Название')}<input id="grp-name" class="field" autocomplete="off" /></label>` +
+    `<label class="form-row">${label('Описание')}<textarea id="grp-desc" class="field" rows="2"></textarea></label>` +
+    `<label class="form-row">${label('Тип')}<select id="grp-type" class="field">` +
+    `<option value="group">${esc(tr('Группа'))}</option><option value="channel">${esc(tr('Канал'))}</option></select></label>` +
+    `<label id="grp-vis-row" class="form-row hidden">${label('Видимость')}<select id="grp-vis" class="field">` +
+    `<option value="public">${esc(tr('Публичный'))}</option><option value="private">${esc(tr('Приватный'))}</option></select></label>` +
+    `<div id="grp-user-row" class="form-row hidden">${label('Логин')}<div class="at-field"><span class="at-mark">@</span>` +
+    `<input id="grp-username" class="field" maxlength="32" placeholder="news" autocomplete="off" aria-label="${esc(tr('Логин'))}" /></div>` +
+    `<div id="grp-user-hint" class="field-hint">${esc(tr('5–32 символа, начинается с буквы'))}</div></div>` +
+    `<label id="grp-search-row" class="form-row">${label('Поиск участников')}<input id="grp-search" class="field" autocomplete="off" placeholder="${esc(tr('Имя или email'))}" /></label>` +
+    '<div id="grp-users" class="user-list"></div>' +
+    '<div class="actions">' +
+    `<button type="button" class="btn secondary" data-act="cancel">${esc(tr('Отмена'))}</button>` +
+    `<button type="button" class="btn primary" data-act="create">${esc(tr('Создать'))}</button>` +
+    '</div>'
+  );
+}
+
+interface CreateDialog {
+  modal: HTMLElement;
+  close: () => void;
+  applyType: () => void;
+}
+
+/** The username hint: each check is numbered, and only the latest one for the field's current text may write. */
+function wireUsernameCheck(q: <T extends Element>(sel: string) => T | null): void {
+  const input = q<HTMLInputElement>('#grp-username');
+  const hint = q<HTMLElement>('#grp-user-hint');
+  if (!input || !hint) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let seq = 0;
+  input.addEventListener('input', () => {
+    clearTimeout(timer);
+    const mine = ++seq;
+    const name = usernameOf(input.value);
+    if (name.length < 5) {
+      hint.textContent = tr('5–32 символа, начинается с буквы');
+      return;
+    }
+    timer = setTimeout(async () => {
+      let answer: string;
+      try {
+        const res = (await services.api.usernameAvailable(name)) as Rec | null;
+        answer = res?.available ? tr('Логин свободен') : text(res?.reason) || tr('Занят');
+      } catch {
+        answer = tr('Не удалось проверить');
+      }
+      if (mine === seq && usernameOf(input.value) === name) hint.textContent = answer;
+    }, USERNAME_CHECK_DELAY_MS);
+  });
+}
+
+function memberItem(user: Rec, picked: Map<string, Rec>): HTMLElement {
+  const key = String(user.id);
+  const item = document.createElement('div');
+  item.className = picked.has(key) ? 'item selected' : 'item';
+  item.tabIndex = 0;
+  item.setAttribute('role', 'checkbox');
+  item.setAttribute('aria-checked', picked.has(key) ? 'true' : 'false');
+  const avatar = document.createElement('div');
+  avatar.className = 'avatar small';
+  services.ui.applyAvatar(avatar, text(user.name), services.api.absoluteAsset(user.avatar));
+  const name = document.createElement('div');
+  name.className = 'item-name';
+  name.setAttribute('translate', 'no');
+  name.textContent = text(user.name);
+  const check = document.createElement('span');
+  check.className = 'item-check';
+  check.textContent = '✓';
+  item.append(avatar, name, check);
+  const toggle = (): void => {
+    if (picked.has(key)) picked.delete(key);
+    else picked.set(key, user);
+    item.classList.toggle('selected', picked.has(key));
+    item.setAttribute('aria-checked', picked.has(key) ? 'true' : 'false');
+  };
+  item.addEventListener('click', toggle);
+  item.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    toggle();
+  });
+  return item;
+}
+
+function wireMemberSearch(q: <T extends Element>(sel: string) => T | null, picked: Map<string, Rec>): void {
+  const input = q<HTMLInputElement>('#grp-search');
+  const list = q<HTMLElement>('#grp-users');
+  if (!input || !list) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let seq = 0;
+  input.addEventListener('input', () => {
+    clearTimeout(timer);
+    const query = input.value.trim();
+    if (query.length < 2) {
+      seq += 1;
+      list.replaceChildren();
+      return;
+    }
+    timer = setTimeout(async () => {
+      const mine = ++seq;
+      try {
+        const answer = await services.api.searchUsers(query);
+        if (mine !== seq || input.value.trim() !== query) return;
+        const users = (isRecord(answer) ? answer.users : answer) as unknown;
+        list.replaceChildren(...(Array.isArray(users) ? users.filter(isRecord) : []).map((u) => memberItem(u, picked)));
+      } catch (e) {
+        console.warn('[create] member search failed', e);
+      }
+    }, MEMBER_SEARCH_DELAY_MS);
+  });
+}
+
+async function createChannel(q: <T extends Element>(sel: string) => T | null, name: string, description: string) {
+  const visibility = q<HTMLSelectElement>('#grp-vis')?.value === 'private' ? 'private' : 'public';
+  const body: Rec = { name, description, type: 'channel', visibility };
+  if (visibility === 'public') body.username = usernameOf(q<HTMLInputElement>('#grp-username')?.value ?? '');
+  return services.api.request('POST', '/conversations', { body });
+}
+
+async function submit(dialog: CreateDialog, picked: Map<string, Rec>, button: HTMLButtonElement): Promise<void> {
+  const q = <T extends Element>(sel: string) => dialog.modal.querySelector<T>(sel);
+  const name = (q<HTMLInputElement>('#grp-name')?.value ?? '').trim();
+  const description = (q<HTMLTextAreaElement>('#grp-desc')?.value ?? '').trim();
+  if (!name || button.disabled) return;
+  // One request at a time: a second click while it runs would make a second conversation.
+  button.disabled = true;
+  try {
+    const channel = q<HTMLSelectElement>('#grp-type')?.value === 'channel';
+    const answer = (
+      channel
+        ? await createChannel(q, name, description)
+        : await services.api.createGroup(
+            name,
+            description,
+            [...picked.values()].map((u) => u.id),
+          )
+    ) as Rec | null;
+    const conv = isRecord(answer?.conversation) ? answer.conversation : answer;
+    dialog.close();
+    if (!isRecord(conv) || !present(conv.id)) return;
+    await loadConversations().catch(() => undefined);
+    bound.subscribeConversation(conv.id);
+    await openConversationFromList(conv.id);
+  } catch (e) {
+    button.disabled = false;
+    toast(serverMessage(e, tr('Ошибка')), true);
+  }
+}
+
+function openCreateDialog(): CreateDialog {
+  const handle = services.ui.modal(markup());
+  const modal = handle.modal;
+  modal.classList.add('create-dialog');
+  const q = <T extends Element>(sel: string) => modal.querySelector<T>(sel);
+  const applyType = (): void => {
+    const channel = q<HTMLSelectElement>('#grp-type')?.value === 'channel';
+    const isPublic = q<HTMLSelectElement>('#grp-vis')?.value !== 'private';
+    (channel ? show : hide)(q('#grp-vis-row'));
+    (channel && isPublic ? show : hide)(q('#grp-user-row'));
+    (channel ? hide : show)(q('#grp-search-row'));
+    (channel ? hide : show)(q('#grp-users'));
+  };
+  const dialog: CreateDialog = { modal, close: handle.close, applyType };
+  const picked = new Map<string, Rec>();
+  q('#grp-type')?.addEventListener('change', applyType);
+  q('#grp-vis')?.addEventListener('change', applyType);
+  wireUsernameCheck(q);
+  wireMemberSearch(q, picked);
+  modal.addEventListener('click', (e) => {
+    const act = (e.target as Element | null)?.closest?.('[data-act]');
+    if (act?.getAttribute('data-act') === 'cancel') handle.close();
+    if (act?.getAttribute('data-act') === 'create') void submit(dialog, picked, act as HTMLButtonElement);
+  });
+  applyType();
+  setTimeout(() => q<HTMLInputElement>('#grp-name')?.focus(), 0);
+  return dialog;
+}
+
+export function openCreateGroupModal(): void {
+  openCreateDialog();
+}
+
+export function openCreateChannelModal(): void {
+  const dialog = openCreateDialog();
+  const type = dialog.modal.querySelector<HTMLSelectElement>('#grp-type');
+  if (type) type.value = 'channel';
+  dialog.applyType();
+  const title = dialog.modal.querySelector('h2');
+  if (title) title.textContent = tr('Новый канал');
+  setTimeout(() => dialog.modal.querySelector<HTMLInputElement>('#grp-name')?.focus(), 0);
+}

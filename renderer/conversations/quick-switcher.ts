@@ -1,0 +1,172 @@
+// The quick switcher (Cmd/Ctrl+K): jumps to any chat by name, and fetches the highlighted chat's page in
+// the background so that it opens warm.
+import { t } from '../i18n/lookup';
+import { pushEscapeLayer } from '../toolkit/escape-layers';
+import { convKey } from '../core/message-store';
+import { isRecord, present } from '../data/records';
+import { services } from '../core/services';
+import { type ConversationRecord, state } from '../core/state';
+import { openConversationFromList } from './chat-header';
+
+export const RECENT_ROWS = 12;
+export const MATCH_ROWS = 30;
+
+/** Asks for a chat's page and lets the answer go: nothing for the open chat or while offline. */
+export function prefetchConversation(convId: unknown): void {
+  if (!present(convId)) return;
+  if (present(state.activeId) && convKey(state.activeId) === convKey(convId)) return;
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
+  try {
+    Promise.resolve(services.api.getConversation(convId)).catch(() => undefined);
+  } catch {
+    // a prefetch is only a hint
+  }
+}
+
+/** The rows for a query: the first 12 chats without one, else at most 30 whose name holds it. */
+export function switcherRows(candidates: readonly ConversationRecord[], query: string): ConversationRecord[] {
+  const q = query.trim().toLowerCase();
+  if (!q) return candidates.slice(0, RECENT_ROWS);
+  return candidates
+    .filter((c) => (typeof c.name === 'string' ? c.name : '').toLowerCase().includes(q))
+    .slice(0, MATCH_ROWS);
+}
+
+let closeOpen: (() => void) | null = null;
+
+function rowOf(conv: ConversationRecord, selected: boolean): HTMLElement {
+  const row = document.createElement('div');
+  row.className = selected ? 'qs-row selected' : 'qs-row';
+  row.setAttribute('role', 'option');
+  row.setAttribute('aria-selected', selected ? 'true' : 'false');
+  const avatar = document.createElement('div');
+  avatar.className = 'avatar small';
+  const name = typeof conv.name === 'string' && conv.name ? conv.name : `#${String(conv.id)}`;
+  services.ui.applyAvatar(avatar, name, services.api.absoluteAsset(conv.avatar));
+  const body = document.createElement('div');
+  body.className = 'qs-body';
+  const title = document.createElement('div');
+  title.className = 'qs-name';
+  title.setAttribute('translate', 'no');
+  title.textContent = name;
+  const kind = document.createElement('div');
+  kind.className = 'qs-type';
+  kind.setAttribute('translate', 'no');
+  kind.textContent = typeof conv.type === 'string' ? conv.type : '';
+  body.append(title, kind);
+  row.append(avatar, body);
+  return row;
+}
+
+export function openQuickSwitcher(): void {
+  closeOpen?.();
+  const candidates = state.conversations.filter((c) => isRecord(c) && present(c.id)) as ConversationRecord[];
+  const overlay = document.createElement('div');
+  overlay.className = 'quick-switcher-overlay';
+  const dialog = document.createElement('div');
+  dialog.className = 'quick-switcher';
+  dialog.setAttribute('role', 'dialog');
+  dialog.setAttribute('aria-modal', 'true');
+  dialog.setAttribute('aria-label', t('switcher.placeholder'));
+  const input = document.createElement('input');
+  input.id = 'qs-input';
+  input.type = 'text';
+  input.autocomplete = 'off';
+  input.spellcheck = false;
+  input.placeholder = t('switcher.placeholder');
+  input.setAttribute('aria-label', t('switcher.placeholder'));
+  const list = document.createElement('div');
+  list.id = 'qs-list';
+  list.setAttribute('role', 'listbox');
+  const hint = document.createElement('div');
+  hint.id = 'qs-hint';
+  hint.className = 'qs-empty';
+  hint.textContent = t('switcher.hint');
+  dialog.append(input, list, hint);
+  overlay.append(dialog);
+  document.body.append(overlay);
+
+  let rows: ConversationRecord[] = [];
+  let index = 0;
+
+  const markSelection = (): void => {
+    list.querySelectorAll<HTMLElement>('.qs-row').forEach((el, i) => {
+      el.classList.toggle('selected', i === index);
+      el.setAttribute('aria-selected', i === index ? 'true' : 'false');
+      if (i === index) el.scrollIntoView?.({ block: 'nearest' });
+    });
+  };
+  const choose = (conv: ConversationRecord): void => {
+    close();
+    void openConversationFromList(conv.id);
+  };
+  const paint = (): void => {
+    const query = input.value.trim().toLowerCase();
+    rows = switcherRows(candidates, query);
+    if (index >= rows.length) index = Math.max(0, rows.length - 1);
+    list.replaceChildren();
+    if (!query && rows.length) {
+      const heading = document.createElement('div');
+      heading.className = 'qs-heading';
+      heading.textContent = t('switcher.recent');
+      list.append(heading);
+    }
+    if (!rows.length) {
+      const empty = document.createElement('div');
+      empty.className = 'qs-empty';
+      empty.textContent = t('switcher.empty');
+      list.append(empty);
+      return;
+    }
+    rows.forEach((conv, i) => {
+      const row = rowOf(conv, i === index);
+      row.addEventListener('mouseenter', () => {
+        if (index === i) return;
+        index = i;
+        markSelection();
+        prefetchConversation(conv.id);
+      });
+      row.addEventListener('click', () => choose(conv));
+      list.append(row);
+    });
+    prefetchConversation(rows[index]?.id);
+  };
+  const move = (step: number): void => {
+    if (!rows.length) return;
+    index = (index + step + rows.length) % rows.length;
+    markSelection();
+    prefetchConversation(rows[index]?.id);
+  };
+  const onKey = (e: KeyboardEvent): void => {
+    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      move(e.key === 'ArrowDown' ? 1 : -1);
+    } else if (e.key === 'Enter') {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      const conv = rows[index];
+      if (conv) choose(conv);
+    }
+  };
+  let dropLayer = (): void => {};
+  function close(): void {
+    if (closeOpen !== close) return;
+    closeOpen = null;
+    dropLayer();
+    document.removeEventListener('keydown', onKey, true);
+    overlay.remove();
+  }
+  closeOpen = close;
+  dropLayer = pushEscapeLayer(close, () => overlay.isConnected);
+  document.addEventListener('keydown', onKey, true);
+  overlay.addEventListener('click', (e) => {
+    if (e.target === overlay) close();
+  });
+  input.addEventListener('input', () => {
+    index = 0;
+    paint();
+  });
+  paint();
+  setTimeout(() => input.focus(), 0);
+}
