@@ -8,7 +8,11 @@ import { ZeltoChatRender } from '../chat/chat-render';
 import { feedPort } from '../chat/feed-port';
 import { seatConversationView } from '../chat/opening-port';
 import { seatChatToolkit } from '../chat/toolkit-seats';
+import { openConvInfoModal } from '../conversations/info-dialog';
 import { installConversationList } from '../conversations/install';
+import { openQuickSwitcher } from '../conversations/quick-switcher';
+import { setupGlobalSearch } from '../conversations/search';
+import { setupSidebarHeader } from '../conversations/sidebar-header';
 import type { ChatModules } from '../core/hosts';
 import { COMPACT_QUERY, onCompactLayoutChange, setupSidebarResize, setupSidebarToggle } from '../core/layout';
 import { startPurgeTimers } from '../core/message-store';
@@ -77,6 +81,10 @@ function startHead(): void {
 function startListeners(): void {
   installConversationList();
   installAudioPlaylist();
+  setupSidebarHeader();
+  setupGlobalSearch();
+  Object.assign(ports.sidebar, { openQuickSwitcher });
+  Object.assign(ports.info, { present: true, openConvInfoModal });
   services.api.onError = onApiError;
   setupSignInScreen();
   $('banned-logout')?.addEventListener('click', () => {

@@ -147,6 +147,20 @@ export function moveToTop(conversation: ConversationRecord): void {
   ];
 }
 
+function forgetChannel(convId: unknown): void {
+  const channel = `private-conversation.${String(convId)}`;
+  try {
+    services.realtime.unsubscribe(channel);
+  } catch {
+    // the channel goes with the next reconnect
+  }
+  try {
+    bound.untrackSubscribedChannel(channel);
+  } catch {
+    // the composer forgets it at the next reset
+  }
+}
+
 export function syncNativeRecentMenus(): void {
   const z = bridge();
   if (!signedIn() || !z || typeof z.setRecentConversations !== 'function') return;
@@ -164,21 +178,14 @@ export function syncNativeRecentMenus(): void {
   }
 }
 
-/** After a successful leave: the chat leaves the list, its channel and, when open, the screen. */
-export function dropLeftConversation(convId: unknown): void {
+/**
+ * After a successful leave: the chat leaves the list, its channel and, when open, the screen. Destroying a
+ * channel drops it the same way but leaves its realtime subscription alone (`keepChannel`).
+ */
+export function dropLeftConversation(convId: unknown, options: { keepChannel?: boolean } = {}): void {
   const key = convKey(convId);
   state.conversations = state.conversations.filter((c) => !(isRecord(c) && convKey(c.id) === key));
-  const channel = `private-conversation.${String(convId)}`;
-  try {
-    services.realtime.unsubscribe(channel);
-  } catch {
-    // the channel goes with the next reconnect
-  }
-  try {
-    bound.untrackSubscribedChannel(channel);
-  } catch {
-    // the composer forgets it at the next reset
-  }
+  if (!options.keepChannel) forgetChannel(convId);
   if (present(state.activeId) && convKey(state.activeId) === key) {
     state.activeId = null;
     hide($('chat-view'));
