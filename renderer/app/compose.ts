@@ -57,6 +57,8 @@ function seatParts(): void {
   Object.assign(ports.feed, feedPort);
   seatConversationView();
   seatChatToolkit({ clickGuard: ZeltoClickGuard, inlineKeyboard: ZeltoInlineKeyboard, linkPreview: ZeltoLinkPreview });
+  Object.assign(ports.sidebar, { openQuickSwitcher });
+  Object.assign(ports.info, { present: true, openConvInfoModal });
 }
 
 function startHead(): void {
@@ -83,8 +85,6 @@ function startListeners(): void {
   installAudioPlaylist();
   setupSidebarHeader();
   setupGlobalSearch();
-  Object.assign(ports.sidebar, { openQuickSwitcher });
-  Object.assign(ports.info, { present: true, openConvInfoModal });
   services.api.onError = onApiError;
   setupSignInScreen();
   $('banned-logout')?.addEventListener('click', () => {
