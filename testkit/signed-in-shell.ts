@@ -8,7 +8,11 @@ import type { TestService } from './service/server';
 import { startTestShell, type TestShell, tempUserData } from './shell-harness';
 
 /** Writes a profile signed in as the user; answers its folder. */
-export function signedInProfile(service: TestService, userId: number, userData = tempUserData('zelto-e2e-in-')): string {
+export function signedInProfile(
+  service: TestService,
+  userId: number,
+  userData = tempUserData('zelto-e2e-in-'),
+): string {
   const config = { baseURL: service.url, token: service.data.issueToken(userId), userId };
   fs.writeFileSync(path.join(userData, 'config.json'), `${JSON.stringify(config, null, 2)}\n`, { mode: 0o600 });
   return userData;
@@ -23,10 +27,10 @@ export interface SignedInShell {
 export async function startSignedInShell(
   service: TestService,
   userId: number,
-  options: { argv?: string[]; userData?: string } = {},
+  options: { argv?: string[]; userData?: string; singleInstance?: boolean } = {},
 ): Promise<SignedInShell> {
   const userData = options.userData ?? signedInProfile(service, userId);
-  const shell = await startTestShell({ userData, argv: options.argv });
+  const shell = await startTestShell({ userData, argv: options.argv, singleInstance: options.singleInstance });
   const page = await shell.page();
   await page.waitForSelector('#app:not(.hidden)');
   await page.waitForSelector('#conversations-list .conv-item:not(.conv-skeleton)');
