@@ -207,10 +207,11 @@ export function openCreateGroupModal(): void {
 
 export function openCreateChannelModal(): void {
   const dialog = openCreateDialog();
-  const type = dialog.modal.querySelector<HTMLSelectElement>('#grp-type');
+  const q = <T extends Element>(sel: string) => dialog.modal.querySelector<T>(sel);
+  const type = q<HTMLSelectElement>('#grp-type');
   if (type) type.value = 'channel';
   dialog.applyType();
-  const title = dialog.modal.querySelector('h2');
+  const title = q('h2');
   if (title) title.textContent = tr('Новый канал');
-  setTimeout(() => dialog.modal.querySelector<HTMLInputElement>('#grp-name')?.focus(), 0);
+  // the dialog focuses its name field on the next turn
 }

@@ -74,8 +74,9 @@ export function openDiscoverDialog(): void {
       '</div>',
   );
   handle.modal.classList.add('discover-dialog');
-  const input = handle.modal.querySelector<HTMLInputElement>('#ch-search');
-  const list = handle.modal.querySelector<HTMLElement>('#random-channels');
+  const q = <T extends Element>(sel: string) => handle.modal.querySelector<T>(sel);
+  const input = q<HTMLInputElement>('#ch-search');
+  const list = q<HTMLElement>('#random-channels');
   let seq = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
