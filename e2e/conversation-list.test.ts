@@ -136,6 +136,10 @@ describe('the conversation list', () => {
     await expect.poll(asked).toBe(before + 1);
     await page.waitForTimeout(300);
     expect(asked()).toBe(before + 1);
+    // the answer opens the info dialog; Escape closes it
+    await page.waitForSelector('.modal.channel-info');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#modal-root .modal-backdrop', { state: 'detached' });
   });
 
   it('Escape over a dialog closes only the dialog; the reply being written stays', async () => {
