@@ -70,7 +70,7 @@ export async function jumpFromDialog(d: InfoDialog, messageId: unknown): Promise
 // ---- opening an item
 
 function openOutside(address: string): void {
-  if (address) ports.links.openExternal(address);
+  if (address) void ports.links.openExternal(address).catch(() => undefined);
 }
 
 function openInViewer(d: InfoDialog, index: number): void {
