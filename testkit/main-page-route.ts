@@ -19,7 +19,9 @@ const TYPES: Record<string, string> = {
 
 function fileFor(pathname: string): string | null {
   if (pathname === '/' || pathname === '/index.html') return path.join(ROOT, 'renderer', 'index.html');
-  if (pathname === '/style.css') return path.join(ROOT, 'renderer', 'style.css');
+  // the page's style sheets, each a file beside index.html
+  const sheet = /^\/([\w-]+\.css)$/.exec(pathname);
+  if (sheet && fs.existsSync(path.join(ROOT, 'renderer', sheet[1]))) return path.join(ROOT, 'renderer', sheet[1]);
   const font = /^\/fonts\/([\w.-]+\.woff2)$/.exec(pathname);
   if (font) return path.join(ROOT, 'node_modules', '@fontsource-variable', 'manrope', 'files', font[1]);
   return null;
