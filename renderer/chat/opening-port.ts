@@ -9,7 +9,7 @@ import { exitAroundWindow } from './history-window';
 import { jumpToMessage } from './jumps';
 import { isMessagesNearBottom, markActiveConversationRead } from './mark-read';
 import { openConversation } from './open-conversation';
-import { resetFeedForSignOut } from './page-cache';
+import { pageCache, resetFeedForSignOut } from './page-cache';
 import { persistMessagesCache } from './page-disk';
 import { warmChats } from './warm-up';
 
@@ -23,9 +23,12 @@ export const openingPort: OpeningPort = {
   conversationAllowsSend,
   isMessagesNearBottom: () => isMessagesNearBottom(),
   resetFeedForSignOut,
+  // the refresh that the last opening started, so a search jump waits for the page it brings
+  lastOpenRefresh: () => pageCache.lastOpenRefresh,
 };
 
 export const navigationPort: NavigationPort = {
+  present: true,
   isHistoryWindowOpen,
   exitAroundWindow,
   jumpToMessage,
