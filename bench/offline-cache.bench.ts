@@ -1,3 +1,6 @@
+// The offline cache in Chromium with sealing as costly as the vault's (AES-GCM on every write): the list of
+// 1,000 conversations written after a change and after none, against a plain indexed-store put of the same
+// rows; and incoming messages of one chat, each merged into its stored page, per message.
 import { bundlePageScript, launchTestBrowser } from '../testkit/page-bundle';
 
 const script = await bundlePageScript(`

@@ -2,44 +2,20 @@
 // `openConversation`, to the feed painted (layout included): a chat of 500 messages held in memory, and
 // one read from the encrypted disk cache (its newest 200, sealed with AES-GCM as the vault seals them).
 // The server never answers, so only the opening's own paint is timed.
-import { findBrowser } from '../shell/platform/chromium/find-browser';
 import { openMainPage } from '../testkit/main-page-route';
 import type { FeedHarness } from '../testkit/page/feed-harness';
+import { bundlePageScript, launchTestBrowser } from '../testkit/page-bundle';
 
-const loadOutside = (name: string): Promise<unknown> => import(name);
-const { build } = (await loadOutside('esbuild')) as typeof import('esbuild');
-const { chromium } = (await loadOutside('playwright-core')) as typeof import('playwright-core');
-
-const root = process.cwd();
 const FRAME_MS = 16.7;
 
-const out = await build({
-  stdin: {
-    contents: `import './renderer/main.ts'; import './testkit/page/feed-harness.ts';
+const script = await bundlePageScript(`import './renderer/main.ts'; import './testkit/page/feed-harness.ts';
       import { createOfflineCache } from './renderer/data/offline-cache';
-      window.__cache = { createOfflineCache };`,
-    resolveDir: root,
-    loader: 'ts',
-  },
-  bundle: true,
-  write: false,
-  format: 'iife',
-  platform: 'browser',
-  target: 'chrome120',
-  logLevel: 'warning',
-  define: { __APP_VERSION__: '"bench"' },
-});
+      window.__cache = { createOfflineCache };`);
 
-const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
-const browser = await chromium.launch({
-  executablePath: findBrowser(process.env) ?? '/usr/bin/chromium',
-  headless: true,
-  args,
-});
+const browser = await launchTestBrowser();
 try {
   const page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
-  await openMainPage(page, out.outputFiles[0].text);
+  await openMainPage(page, script);
   const figures = await page.evaluate(async () => {
     const w = window as unknown as {
       __feed: FeedHarness;
