@@ -8,6 +8,7 @@ import { hide, show } from '../core/state';
 import { toast } from '../core/toast';
 import { openConversationFromList } from './chat-header';
 import { loadConversations } from './conversation-list';
+import { smallAvatar, userLine } from './item-cells';
 
 export const MEMBER_SEARCH_DELAY_MS = 250;
 export const USERNAME_CHECK_DELAY_MS = 280;
@@ -81,13 +82,8 @@ function memberItem(user: Rec, picked: Map<string, Rec>): HTMLElement {
   item.tabIndex = 0;
   item.setAttribute('role', 'checkbox');
   item.setAttribute('aria-checked', picked.has(key) ? 'true' : 'false');
-  const avatar = document.createElement('div');
-  avatar.className = 'avatar small';
-  services.ui.applyAvatar(avatar, text(user.name), services.api.absoluteAsset(user.avatar));
-  const name = document.createElement('div');
-  name.className = 'item-name';
-  name.setAttribute('translate', 'no');
-  name.textContent = text(user.name);
+  const avatar = smallAvatar(text(user.name), user.avatar);
+  const name = userLine('item-name', text(user.name));
   const check = document.createElement('span');
   check.className = 'item-check';
   check.textContent = '✓';

@@ -6,6 +6,7 @@ import { services } from '../core/services';
 import { toast } from '../core/toast';
 import { openConversationFromList } from './chat-header';
 import { loadConversations } from './conversation-list';
+import { smallAvatar, userLine } from './item-cells';
 
 export const CHANNEL_SEARCH_DELAY_MS = 250;
 
@@ -27,15 +28,13 @@ function note(textContent: string): HTMLElement {
 function channelRow(channel: Rec, close: () => void): HTMLElement {
   const row = document.createElement('div');
   row.className = 'item';
-  const avatar = document.createElement('div');
-  avatar.className = 'avatar small';
-  services.ui.applyAvatar(avatar, text(channel.name), services.api.absoluteAsset(channel.avatar), 'hash');
+  const avatar = smallAvatar(text(channel.name), channel.avatar, 'hash');
   const body = document.createElement('div');
   body.className = 'item-body';
-  const name = document.createElement('div');
-  name.className = 'item-name';
-  name.setAttribute('translate', 'no');
-  name.textContent = text(channel.name) + (text(channel.username) ? ` @${text(channel.username)}` : '');
+  const name = userLine(
+    'item-name',
+    text(channel.name) + (text(channel.username) ? ` @${text(channel.username)}` : ''),
+  );
   const about = document.createElement('div');
   about.className = 'item-sub';
   about.setAttribute('translate', 'no');

@@ -6,6 +6,7 @@ import { toast } from '../core/toast';
 import { type InfoDialog, one } from './info-context';
 import { drawMembers } from './info-members';
 import { membersOf } from './info-rules';
+import { smallAvatar, userLine } from './item-cells';
 
 export const ADD_SEARCH_DELAY_MS = 300;
 
@@ -31,13 +32,8 @@ function note(content: string, error = false): HTMLElement {
 function candidateRow(d: InfoDialog, user: Rec): HTMLElement {
   const row = document.createElement('div');
   row.className = 'item';
-  const avatar = document.createElement('div');
-  avatar.className = 'avatar small';
-  services.ui.applyAvatar(avatar, text(user.name), services.api.absoluteAsset(user.avatar));
-  const name = document.createElement('div');
-  name.className = 'item-name';
-  name.setAttribute('translate', 'no');
-  name.textContent = text(user.name);
+  const avatar = smallAvatar(text(user.name), user.avatar);
+  const name = userLine('item-name', text(user.name));
   const add = document.createElement('button');
   add.type = 'button';
   add.className = 'btn primary small';

@@ -5,6 +5,7 @@ import { errorMessage, isRecord, present } from '../data/records';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
 import { type BanEntry, type InfoDialog, one } from './info-context';
+import { userLine } from './item-cells';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : present(v) ? String(v) : '');
 const userOf = (b: BanEntry): unknown => (present(b.user_id) ? b.user_id : b.id);
@@ -24,10 +25,7 @@ function note(textContent: string): HTMLElement {
 function banRow(d: InfoDialog, ban: BanEntry): HTMLElement {
   const row = document.createElement('div');
   row.className = 'item';
-  const name = document.createElement('div');
-  name.className = 'item-name';
-  name.setAttribute('translate', 'no');
-  name.textContent = text(ban.name);
+  const name = userLine('item-name', text(ban.name));
   const lift = document.createElement('button');
   lift.type = 'button';
   lift.className = 'btn secondary small';

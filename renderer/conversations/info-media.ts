@@ -19,6 +19,7 @@ import {
   mergeMediaItems,
   senderOf,
 } from './media-rules';
+import { userLine } from './item-cells';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : present(v) ? String(v) : '');
 
@@ -143,10 +144,7 @@ function listRow(d: InfoDialog, item: MediaItem): HTMLElement {
   row.setAttribute('role', 'button');
   const body = document.createElement('div');
   body.className = 'item-body';
-  const title = document.createElement('div');
-  title.className = 'item-name';
-  title.setAttribute('translate', 'no');
-  title.textContent = view.title;
+  const title = userLine('item-name', view.title);
   const sub = document.createElement('div');
   sub.className = 'item-sub';
   sub.setAttribute('translate', 'no');

@@ -9,6 +9,7 @@ import { loadBans } from './info-bans';
 import { type InfoDialog, one } from './info-context';
 import { isOwnerEntry, type MemberEntry, membersOf, mayRemove, type Role, roleChoices, roleLabel } from './info-rules';
 import { formatLastSeen } from './presence';
+import { smallAvatar, userLine } from './item-cells';
 
 export const MEMBER_SEARCH_DELAY_MS = 250;
 
@@ -105,16 +106,10 @@ function memberRow(d: InfoDialog, member: MemberEntry): HTMLElement {
   const row = document.createElement('div');
   row.className = 'item info-member';
   row.dataset.userId = text(member.id);
-  const avatar = document.createElement('div');
-  avatar.className = 'avatar small';
-  // The toolkit checks the address's scheme and quotes it for the style sheet.
-  services.ui.applyAvatar(avatar, text(member.name), services.api.absoluteAsset(member.avatar), '');
+  const avatar = smallAvatar(text(member.name), member.avatar, '');
   const body = document.createElement('div');
   body.className = 'item-body';
-  const name = document.createElement('div');
-  name.className = 'item-name';
-  name.setAttribute('translate', 'no');
-  name.textContent = text(member.name);
+  const name = userLine('item-name', text(member.name));
   body.append(name);
   const seen = present(member.last_seen_at) || present(member.last_seen_bucket);
   if (seen && (d.rights.kind !== 'channel' || member.role !== 'member')) {
