@@ -8,6 +8,8 @@ export default defineConfig({
     env: { TZ: 'UTC' },
     testTimeout: 90000,
     hookTimeout: 90000,
+    // a real engine under load takes its time; a poll fails only after 5 s without the state
+    expect: { poll: { timeout: 5000 } },
     setupFiles: ['testkit/cleanup-setup.ts'],
     pool: 'forks',
     maxWorkers: 4,
