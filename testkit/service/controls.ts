@@ -59,6 +59,11 @@ export class ServiceControls {
     return this.enqueue(key, { kind: 'reset' });
   }
 
+  /** the route runs, then the connection is cut: accepted, but no answer reaches the client */
+  loseAnswer(key: string): this {
+    return this.enqueue(key, { kind: 'lose-answer' });
+  }
+
   /** Takes the next fault for a request, trying the concrete path first, then the route pattern. */
   take(method: string, path: string, pattern: string | null): Fault | undefined {
     const candidates = [`${method} ${path}`, `* ${path}`];

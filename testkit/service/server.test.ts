@@ -87,6 +87,23 @@ describe('test service', () => {
     await expect(api('/user')).rejects.toThrow();
   });
 
+  it('loses the answer of a send it accepted: the message is kept, a resend by client id answers it', async () => {
+    const key = 'POST /api/conversations/:id/messages';
+    service.controls.loseAnswer(key);
+    const send = () =>
+      api('/conversations/11/messages', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ content: 'потерянный ответ', client_id: 'lost-1' }),
+      });
+    await expect(send()).rejects.toThrow();
+    const kept = [...service.data.messages.values()].filter((m) => m.clientId === 'lost-1');
+    expect(kept).toHaveLength(1);
+    const again = await send();
+    expect(((await again.json()) as { id: number }).id).toBe(kept[0].id);
+    expect([...service.data.messages.values()].filter((m) => m.clientId === 'lost-1')).toHaveLength(1);
+  });
+
   it('parses a multipart send in order, files with their marks', async () => {
     const form = new FormData();
     form.append('content', 'с файлами');

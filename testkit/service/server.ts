@@ -188,6 +188,14 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
       case 'delay':
         if (fault.ms > 0) await new Promise((r) => setTimeout(r, fault.ms));
         return false;
+      case 'lose-answer':
+        // the route answers into nothing: whatever it writes, the socket is cut instead
+        res.writeHead = (() => res) as unknown as typeof res.writeHead;
+        res.end = (() => {
+          req.socket.destroy();
+          return res;
+        }) as unknown as typeof res.end;
+        return false;
     }
   }
 

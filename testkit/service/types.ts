@@ -86,7 +86,9 @@ export type Fault =
   | { kind: 'hang' }
   | { kind: 'reset' }
   | { kind: 'not-json'; status?: number }
-  | { kind: 'delay'; ms: number };
+  | { kind: 'delay'; ms: number }
+  /** the route runs (and keeps what it did), then the connection is cut before any answer */
+  | { kind: 'lose-answer' };
 
 export interface LoggedRequest {
   method: string;
