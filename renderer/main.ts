@@ -11,6 +11,7 @@ import './data/outbox';
 import './data/offline-cache';
 import './data/media-cache';
 import './toolkit/video-orientation';
+import './toolkit/image-compress';
 import './data/message-sync';
 import './data/cloud-drafts';
 import './data/emoji-store';

@@ -5,8 +5,10 @@
 // null objects.
 import { installAudioPlaylist } from '../chat/audio-playlist';
 import { ZeltoChatRender } from '../chat/chat-render';
+import { ZeltoComposer } from '../chat/composer';
 import { feedPort } from '../chat/feed-port';
 import { seatConversationView } from '../chat/opening-port';
+import { sendingPort } from '../chat/sending-port';
 import { seatChatToolkit } from '../chat/toolkit-seats';
 import { openConvInfoModal } from '../conversations/info-dialog';
 import { installConversationList } from '../conversations/install';
@@ -43,7 +45,7 @@ import {
 /** The modules the core creates with host objects. */
 const modules: ChatModules = {
   chatRender: ZeltoChatRender,
-  composer: null,
+  composer: ZeltoComposer,
   tools: null,
   settings: null,
   scheduled: null,
@@ -56,6 +58,7 @@ function seatParts(): void {
   services.ui.isCallActive = () => ports.call.isActive();
   Object.assign(ports.feed, feedPort);
   seatConversationView();
+  Object.assign(ports.sending, sendingPort);
   seatChatToolkit({ clickGuard: ZeltoClickGuard, inlineKeyboard: ZeltoInlineKeyboard, linkPreview: ZeltoLinkPreview });
   Object.assign(ports.sidebar, { openQuickSwitcher });
   Object.assign(ports.info, { present: true, openConvInfoModal });

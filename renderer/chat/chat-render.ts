@@ -1,10 +1,14 @@
 // The bubble renderer module: `create` takes the renderer host once at load and answers the functions the
 // core binds under the same names. Host callbacks are read at the moment of each call.
+import { bound } from '../core/bindings';
 import type { ChatRenderModule, RendererHost } from '../core/hosts';
 import type { MessageRecord } from '../core/state';
 import type { BubbleContext } from './bubble-context';
 import { renderInteractiveCard } from './bubble-card';
 import { renderMessage } from './bubble-message';
+import { cancelInlineEdit, getInlineEditEl, type InlineEditDeps, startEdit } from './inline-edit';
+import { askDeleteMode, deleteMessage } from './message-delete';
+import { updateReplyBar } from './reply-bar';
 
 export interface ChatRenderFunctions {
   renderMessage: (message: MessageRecord, tailCont?: boolean) => HTMLElement;
@@ -14,32 +18,52 @@ export interface ChatRenderFunctions {
   cancelInlineEdit: () => void;
   updateReplyBar: () => void;
   deleteMessage: (message: MessageRecord, forAll?: boolean) => Promise<unknown>;
-  askDeleteMode: (message: MessageRecord) => Promise<unknown>;
+  askDeleteMode: (own: unknown) => Promise<unknown>;
   patchReactionChips: (message: MessageRecord) => boolean;
   getInlineEditEl: () => Element | null;
 }
 
+/** The bar's cancel button: a composer edit also empties the composer; both targets go. */
+function bindBarCancel(host: RendererHost, repaint: () => void): void {
+  host.$('reply-bar-cancel')?.addEventListener('click', () => {
+    if (host.state.editingMessage) {
+      const field = host.$('composer-input') as HTMLTextAreaElement | null;
+      if (field) {
+        field.value = '';
+        host.autosizeTextarea(field);
+      }
+    }
+    host.state.editingMessage = null;
+    host.state.replyTo = null;
+    cancelInlineEdit();
+    repaint();
+  });
+}
+
 function create(host: RendererHost): ChatRenderFunctions {
   const ctx: BubbleContext = { host, cardBusy: new Set(), kbBusy: new Set() };
-  // The reply bar, inline editing, deletion and reaction chips have their own drawers; these answer as
-  // their absence should.
-  const updateReplyBar = (): void => {};
+  const ownRepaint = () => updateReplyBar(host, getInlineEditEl() !== null);
+  // the core's binding also tells the draft sync about the reply target
+  const repaintBar = () => (bound.updateReplyBar ?? ownRepaint)();
+  const edit: InlineEditDeps = { host, repaintBar };
+  bindBarCancel(host, repaintBar);
   return {
     renderMessage: (message, tailCont) => renderMessage(ctx, message, tailCont),
     renderInteractiveCard: (message) => renderInteractiveCard(ctx, message),
     startReply: (message) => {
       host.state.replyTo = message;
       host.state.editingMessage = null;
-      updateReplyBar();
+      repaintBar();
       host.$('composer-input')?.focus();
     },
-    startEdit: () => {},
-    cancelInlineEdit: () => {},
-    updateReplyBar,
-    deleteMessage: async () => undefined,
-    askDeleteMode: async () => null,
+    startEdit: (message) => startEdit(edit, message),
+    cancelInlineEdit,
+    updateReplyBar: ownRepaint,
+    deleteMessage: (message) => deleteMessage(host, message),
+    askDeleteMode: (own) => askDeleteMode(host, own === true),
+    // reaction chips have their own drawer; until then nothing is patched
     patchReactionChips: () => false,
-    getInlineEditEl: () => null,
+    getInlineEditEl,
   };
 }
 

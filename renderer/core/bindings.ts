@@ -12,7 +12,8 @@ export interface RendererBindings {
   startEdit: ((message: MessageRecord) => void) | null;
   cancelInlineEdit: (() => void) | null;
   deleteMessage: ((message: MessageRecord, forAll?: boolean) => Promise<unknown>) | null;
-  askDeleteMode: ((message: MessageRecord) => Promise<unknown>) | null;
+  /** (own or deletable) -> `self`, `all` or none */
+  askDeleteMode: ((own: unknown) => Promise<unknown>) | null;
   updateReplyBar: (() => void) | null;
   /** false: nothing was patched */
   patchReactionChips: (message: MessageRecord) => boolean;
@@ -22,7 +23,7 @@ export interface RendererBindings {
 
 /** What the composer's functions are bound as. */
 export interface ComposerBindings {
-  sendCurrent: (() => Promise<unknown>) | null;
+  sendCurrent: ((options?: { silent?: unknown }) => Promise<unknown>) | null;
   cancelVoiceRecording: (() => void) | null;
   stopAndSendVoice: (() => Promise<unknown>) | null;
   startVoiceRecording: (() => Promise<unknown>) | null;

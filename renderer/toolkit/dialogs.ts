@@ -69,8 +69,9 @@ function openDialog(markup: string, onGone?: () => void): DialogHandle {
   return { backdrop, modal: dialog, close: finish };
 }
 
-export function modal(markup: string): DialogHandle {
-  return openDialog(markup);
+/** `onGone` runs once however the dialog goes: its own close, Escape or the backdrop. */
+export function modal(markup: string, onGone?: () => void): DialogHandle {
+  return openDialog(markup, onGone);
 }
 
 /** Answers true for OK only; Cancel, Escape and the backdrop answer false. */

@@ -4,6 +4,7 @@ import type { dockMembers } from './audio-dock';
 import type { ZeltoClickGuard } from './click-guard';
 import type { ZeltoFeatures } from './features';
 import type { ZeltoIcons } from './icons';
+import type { ZeltoImageCompress } from './image-compress';
 import type { ZeltoMarkdown } from './markdown';
 import type { videoBoxSize } from './media-box';
 import type { viewerMembers } from './media-viewer';
@@ -49,6 +50,7 @@ declare global {
 
   interface Window {
     ZeltoIcons?: typeof ZeltoIcons;
+    ZeltoImageCompress?: typeof ZeltoImageCompress;
     ZeltoThemePrefs?: typeof ZeltoThemePrefs;
     ZeltoUI?: ZeltoUIObject;
     ZeltoMarkdown?: typeof ZeltoMarkdown;

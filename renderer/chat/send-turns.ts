@@ -1,0 +1,33 @@
+// The entries of one send go out one after another: the server numbers messages as it accepts them, so a
+// second text part, or a small photo, must not overtake the first part or a large photo still compressing.
+// While an entry waits for its turn the outbox flush leaves it alone.
+const held = new Set<string>();
+
+const idOf = (entry: Readonly<Record<string, unknown>>): string =>
+  typeof entry.clientId === 'string' ? entry.clientId : '';
+
+export function isHeldForTurn(clientId: unknown): boolean {
+  return typeof clientId === 'string' && held.has(clientId);
+}
+
+/** Starts each entry once the one before is answered or failed; the result settles after the last. */
+export function sendInTurn(
+  convId: unknown,
+  entries: readonly Record<string, unknown>[],
+  send: (convId: unknown, entry: Record<string, unknown>) => Promise<unknown>,
+): Promise<void> {
+  for (const e of entries) if (idOf(e)) held.add(idOf(e));
+  let chain: Promise<unknown> = Promise.resolve();
+  for (const entry of entries) {
+    chain = chain
+      .then(() => send(convId, entry))
+      .catch(() => undefined)
+      .finally(() => held.delete(idOf(entry)));
+  }
+  return chain.then(() => undefined);
+}
+
+/** For tests: nothing is held. */
+export function _resetTurns(): void {
+  held.clear();
+}
