@@ -7,6 +7,7 @@ import { hasTransparency, isAnimatedRaster } from './image-probe';
 export const MAX_EDGE = 1920;
 export const JPEG_QUALITY = 0.85;
 export const MIN_COMPRESS_BYTES = 400 * 1024;
+const DECODE_TIMEOUT_MS = 15000;
 
 interface Decoded {
   source: CanvasImageSource;
@@ -61,8 +62,16 @@ function decodeWithImage(file: Blob): Promise<Decoded | null> {
       URL.revokeObjectURL(url);
       resolve(ok ? { source: img, width: img.naturalWidth, height: img.naturalHeight, release: () => {} } : null);
     };
-    img.onload = () => done(true);
-    img.onerror = () => done(false);
+    // an engine that never reports either way must not hold the send forever
+    const timer = setTimeout(() => done(false), DECODE_TIMEOUT_MS);
+    img.onload = () => {
+      clearTimeout(timer);
+      done(true);
+    };
+    img.onerror = () => {
+      clearTimeout(timer);
+      done(false);
+    };
     img.src = url;
   });
 }

@@ -43,7 +43,7 @@ export function sendFakes() {
       let n = 0;
       return () => `uuid-${++n}`;
     })(),
-    loadIntoMap: vi.fn(async () => 0),
+    loadIntoMap: vi.fn(async (_map: Map<unknown, unknown[]>) => 0),
   };
   const mediaCache = { pin: vi.fn(), remember: vi.fn(async () => null), rememberSent: vi.fn(async () => undefined) };
   Object.assign(services, { api, outbox, mediaCache });
