@@ -27,19 +27,28 @@ const borisData = tempUserData('zelto-e2e-send-b-');
 const serverMessages = () => service.data.conversationMessages(CHAT, ANNA);
 const lastServer = () => serverMessages().at(-1);
 
-/** What Boris's client gets when it asks for the chat. */
+/** Boris starts his client again and opens the chat: without the realtime router yet, that is how he learns. */
+async function borisOpens(): Promise<void> {
+  await b.reload();
+  await b.waitForSelector(`#conversations-list .conv-item[data-id="${CHAT}"]`);
+  await openChat(b);
+}
+
+/** The bubbles Boris's feed shows. */
 const borisSees = () =>
-  b.evaluate(async (id) => {
-    const page = (await window.ZeltoApi?.getConversation(id)) as { messages: Record<string, unknown>[] };
-    return page.messages.map((m) => ({
-      id: m.id,
-      content: m.content,
-      reply: (m.reply_to as { id?: unknown } | null)?.id ?? null,
-      edited: !!m.edited_at,
-      group: m.group_id ?? null,
-      files: ((m.attachments as { size: number }[]) ?? []).map((x) => x.size),
-    }));
-  }, CHAT);
+  b.$$eval('#messages .msg[data-id]', (els) =>
+    els.map((el) => ({
+      id: Number(el.getAttribute('data-id')),
+      album: (el.getAttribute('data-album-ids') ?? '').split(',').filter(Boolean).map(Number),
+      text: el.querySelector(':scope > .bubble > .content')?.textContent ?? '',
+      reply: Number(el.querySelector('.reply-quote')?.getAttribute('data-reply-to') ?? 0) || null,
+      edited: /изменено/.test(el.querySelector('.meta')?.textContent ?? ''),
+      images: el.querySelectorAll('.attachments img').length,
+      files: Array.from(el.querySelectorAll('.attachments .file-att, .attachments .file-row')).map(
+        (f) => f.textContent ?? '',
+      ),
+    })),
+  );
 
 async function openChat(page: Page): Promise<void> {
   await page.click(`#conversations-list .conv-item[data-id="${CHAT}"]`);
@@ -149,11 +158,22 @@ describe('writing in a chat', () => {
     await expect.poll(() => serverMessages().some((m) => m.id === doomed)).toBe(false);
     await expect.poll(async () => (await inFeed(a)).some((m) => m.id === String(doomed))).toBe(false);
 
+    await borisOpens();
+    await expect
+      .poll(async () => (await borisSees()).find((m) => m.id === first)?.edited, { timeout: 10000 })
+      .toBe(true);
+    // a chat Boris already held shows a deletion once the realtime router takes MessageDeleted; his client's
+    // own page of the chat no longer has it
+    const page = (await b.evaluate((id) => window.ZeltoApi?.getConversation(id), CHAT)) as {
+      messages: { id: number }[];
+    };
+    expect(page.messages.some((m) => m.id === doomed)).toBe(false);
     const seen = await borisSees();
-    expect(seen.find((m) => m.id === first)).toMatchObject({ content: 'Привет, Борис (исправлено)', edited: true });
-    expect(seen.find((m) => m.id === reply)).toMatchObject({ content: 'Это ответ', reply: first });
-    expect(seen.some((m) => m.content === 'Новое, пока открыт редактор')).toBe(true);
-    expect(seen.some((m) => m.id === doomed)).toBe(false);
+    expect(seen.find((m) => m.id === first)).toMatchObject({ edited: true });
+    expect(seen.find((m) => m.id === first)?.text).toContain('Привет, Борис (исправлено)');
+    expect(seen.find((m) => m.id === reply)?.text).toContain('Это ответ');
+    expect(seen.find((m) => m.id === reply)?.reply).toBe(first);
+    expect(seen.some((m) => m.text.includes('Новое, пока открыт редактор'))).toBe(true);
   });
 
   it('three photos show as one pending bubble, then one album; a 5 MB file shows its upload', async () => {
@@ -184,11 +204,17 @@ describe('writing in a chat', () => {
     await a.screenshot({ path: path.join(SHOTS, 'sending-upload.png') });
     await a.waitForSelector('#messages [data-temp-id]', { state: 'detached', timeout: 15000 });
 
+    await borisOpens();
+    await expect
+      .poll(async () => (await borisSees()).at(-1)?.files.join(' '), { timeout: 10000 })
+      .toContain('отчёт.bin');
     const seen = await borisSees();
-    const albumRows = seen.filter((m) => m.group !== null);
-    expect(albumRows).toHaveLength(3);
-    expect(new Set(albumRows.map((m) => m.group)).size).toBe(1);
-    expect(seen.at(-1)?.files).toEqual([big.length]);
+    const albums = seen.filter((m) => m.album.length > 0);
+    expect(albums).toHaveLength(1);
+    expect(albums[0]).toMatchObject({ images: 3 });
+    expect(albums[0].album).toHaveLength(3);
+    expect(seen.at(-1)?.files.join(' ')).toContain('отчёт.bin');
+    await b.screenshot({ path: path.join(SHOTS, 'sending-boris.png') });
     await a.screenshot({ path: path.join(SHOTS, 'sending-chat.png') });
   });
 });
