@@ -52,6 +52,20 @@ describe('sending one entry', () => {
     expect(ports.feed.renderMessages).toHaveBeenCalled();
   });
 
+  it('an answer that arrives after the account changed enters no chat', async () => {
+    const e = entry();
+    addPending(5, e);
+    const gate = deferred();
+    fakes.scripts.push(() => gate.promise.then(() => ({ id: 777, content: 'поздний' })));
+    const sending = performSend(5, e);
+    await vi.waitFor(() => expect(fakes.calls).toHaveLength(1));
+    state.me = { id: 2 };
+    state.pendingByConv = new Map();
+    gate.resolve(undefined);
+    await sending;
+    expect(state.messagesByConv.get(5)).toBeUndefined();
+  });
+
   it('a refusal fails the entry with its message and one more attempt, without a toast', async () => {
     const e = entry({ attemptCount: 2 });
     addPending(5, e);

@@ -15,6 +15,7 @@ import {
 } from '../core/pending-registry';
 import { ports } from '../core/ports';
 import { services } from '../core/services';
+import { state } from '../core/state';
 import { toast } from '../core/toast';
 import { buildSendBody, isCardSend, type OutgoingEntryForSend, type SendFile } from '../data/api-send-form';
 import { isRecord, present } from '../data/records';
@@ -129,6 +130,7 @@ async function attempt(convId: unknown, given: OutgoingEntry, options: PerformOp
   const clientId = String(entry.clientId);
   if (inFlight.has(clientId)) return;
   inFlight.add(clientId);
+  const account = state.me?.id;
   try {
     updatePending(convId, tempOf(entry), { status: 'sending', error: null });
     let answer: unknown;
@@ -139,6 +141,8 @@ async function attempt(convId: unknown, given: OutgoingEntry, options: PerformOp
       markFailed(convId, entry, (err as Error)?.message || tr('Ошибка'));
       return;
     }
+    // an answer that comes after the account changed belongs to no chat of this page
+    if (state.me?.id !== account) return;
     entry = current(convId, entry);
     await bindSentMedia(entry, answer);
     removePending(convId, tempOf(entry));
