@@ -1,0 +1,46 @@
+// The alert of a new message from someone else: the window's flash, the chime and a desktop notification
+// with a reply field, as the local settings and the message's silent flag allow.
+import type { ComposerHost } from '../../core/hosts';
+import { bridge, services } from '../../core/services';
+import type { ConversationRecord, MessageRecord } from '../../core/state';
+import { isRecord } from '../../data/records';
+import { tr } from '../../i18n/lookup';
+import { quietly } from './live-state';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The notification's text of a message: its plain text, else what kind of message it is. */
+export function notificationText(message: MessageRecord): string {
+  const content = text(message.content);
+  let plain = '';
+  try {
+    plain = services.markdown.stripMarkdown(content);
+  } catch {
+    plain = '';
+  }
+  const body = plain || content;
+  if (message.type === 'poll') return body ? `${tr('Опрос')}: ${body}` : tr('Опрос');
+  if (message.type === 'todo') return body ? `${tr('Список')}: ${body}` : tr('Список');
+  if (body) return body;
+  return message.type === 'media' ? tr('Медиа') : tr('Файл');
+}
+
+export function notifyNew(
+  host: ComposerHost,
+  conv: ConversationRecord,
+  message: MessageRecord,
+  quiet: boolean,
+  chime: () => Promise<void>,
+): void {
+  const settings = host.state.settings;
+  const shell = bridge();
+  if (!quiet) quietly('flash', () => shell?.flash?.());
+  if (!quiet && settings.soundsEnabled !== false) quietly('chime', chime);
+  if (settings.notificationsEnabled === false || !shell?.notify) return;
+  const author = isRecord(message.user) ? text(message.user.name).trim() : '';
+  const title = text(conv.name).trim() || tr('Новое сообщение');
+  const body = (author ? `${author}: ` : '') + notificationText(message);
+  quietly('notify', () =>
+    shell.notify({ title, body, silent: true, allowReply: true, payload: { conversation_id: conv.id } }),
+  );
+}

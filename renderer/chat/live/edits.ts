@@ -1,0 +1,96 @@
+// Edited and deleted messages: the in-memory copy and the stored page follow, the conversation's preview
+// is rebuilt when it showed that message, and the open feed is patched or redrawn. A message that is not
+// in memory is still changed in the offline copy, which would otherwise bring the old text back.
+import type { ComposerHost } from '../../core/hosts';
+import { services } from '../../core/services';
+import type { ConversationRecord, MessageRecord } from '../../core/state';
+import { isRecord, present } from '../../data/records';
+import { isOpenConv, numId, quietly, recordOf } from './live-state';
+
+function patched(prev: MessageRecord, incoming: Record<string, unknown>): MessageRecord {
+  const sync = services.messageSync;
+  if (typeof sync?.patchMessageUpdate === 'function') return sync.patchMessageUpdate(prev, incoming) as MessageRecord;
+  const next: MessageRecord = { ...prev };
+  for (const k of ['content', 'edited_at', 'link_previews'] as const) if (k in incoming) next[k] = incoming[k];
+  return next;
+}
+
+const previewTime = (conv: ConversationRecord): unknown =>
+  isRecord(conv.last_message) ? conv.last_message.created_at : undefined;
+
+function rebuildPreview(host: ComposerHost, conv: ConversationRecord, from: MessageRecord | null): void {
+  conv.last_message = from ? (host.formatLastMessageForSidebar(from) ?? null) : null;
+}
+
+function refreshAfterEdit(
+  host: ComposerHost,
+  convId: unknown,
+  edited: MessageRecord,
+  event: Record<string, unknown>,
+): void {
+  const conv = host.findConv(convId);
+  if (!conv) return;
+  const list = host.messagesOf(convId);
+  const last = list[list.length - 1];
+  if (last && numId(last.id) === numId(edited.id)) rebuildPreview(host, conv, last);
+  else if (present(event.created_at) && event.created_at === previewTime(conv)) {
+    const stored = list.find((m) => m.created_at === event.created_at);
+    rebuildPreview(host, conv, { ...(stored ?? {}), ...event });
+  } else return;
+  host.moveToTop(conv);
+  host.renderConversations();
+}
+
+function refreshAfterDelete(host: ComposerHost, convId: unknown, createdAt: unknown): void {
+  const conv = host.findConv(convId);
+  if (!conv) return;
+  if (isOpenConv(host, convId)) {
+    const list = host.messagesOf(convId);
+    rebuildPreview(host, conv, list[list.length - 1] ?? null);
+    host.moveToTop(conv);
+    host.renderConversations();
+  } else if (present(createdAt) && createdAt === previewTime(conv)) {
+    conv.last_message = null;
+    host.renderConversations();
+  }
+}
+
+export function onMessageUpdated(host: ComposerHost, convId: unknown, payload: unknown): void {
+  const incoming = recordOf(payload, 'message');
+  if (!incoming || !present(incoming.id)) return;
+  const id = numId(incoming.id);
+  const list = host.messagesOf(convId);
+  const at = list.findIndex((m) => numId(m.id) === id);
+  if (at < 0) {
+    quietly('cache patch', () =>
+      services.offlineCache.patchMessage(host.convKey(convId), id, (row: unknown) =>
+        isRecord(row) ? patched(row as MessageRecord, incoming) : row,
+      ),
+    );
+    return;
+  }
+  const next = patched(list[at], incoming);
+  list[at] = next;
+  host.persistMessagesCache(convId);
+  quietly('markdown', () => host.invalidateMarkdownForMessageId(id));
+  refreshAfterEdit(host, convId, next, incoming);
+  if (isOpenConv(host, convId) && !host.tryPatchMessageDom(convId, next)) host.renderMessages();
+}
+
+export function onMessageDeleted(host: ComposerHost, convId: unknown, payload: unknown): void {
+  const p = recordOf(payload);
+  const rawId = p ? (present(p.message_id) ? p.message_id : p.id) : undefined;
+  if (!p || !present(rawId)) return;
+  const id = numId(rawId);
+  const list = host.messagesOf(convId);
+  const at = list.findIndex((m) => numId(m.id) === id);
+  if (at < 0) {
+    quietly('cache removal', () => services.offlineCache.removeMessage(host.convKey(convId), id));
+    return;
+  }
+  list.splice(at, 1);
+  host.persistMessagesCache(convId);
+  quietly('markdown', () => host.invalidateMarkdownForMessageId(id));
+  refreshAfterDelete(host, convId, p.created_at);
+  if (isOpenConv(host, convId)) host.renderMessages();
+}

@@ -1,0 +1,60 @@
+// What the live router keeps for the page's lifetime: the channels whose handlers are registered and the
+// link previews announced before their message is in memory.
+import type { ComposerHost } from '../../core/hosts';
+import type { MessageRecord } from '../../core/state';
+import { isRecord, present } from '../../data/records';
+
+/** Every registration makes new handler functions the realtime client cannot tell from repeats. */
+export const trackedChannels = new Set<string>();
+
+/** message id (number) -> its previews */
+export const earlyPreviews = new Map<number, unknown[]>();
+
+export const numId = (v: unknown): number => (present(v) ? Number(v) : Number.NaN);
+export const sameNum = (a: unknown, b: unknown): boolean => {
+  const x = numId(a);
+  return Number.isFinite(x) && x === numId(b);
+};
+
+export function isOpenConv(host: ComposerHost, convId: unknown): boolean {
+  const active = host.state.activeId;
+  return present(active) && host.convKey(active) === host.convKey(convId);
+}
+
+export function isOwnMessage(host: ComposerHost, message: MessageRecord): boolean {
+  if (message.is_own === true) return true;
+  const me = host.state.me?.id;
+  const author = isRecord(message.user) ? message.user.id : message.user_id;
+  return sameNum(author, me);
+}
+
+/** The payload's `key`, else the payload itself, as a record (a JSON text is parsed). */
+export function recordOf(payload: unknown, key?: string): Record<string, unknown> | null {
+  let p = payload;
+  if (typeof p === 'string') {
+    try {
+      p = JSON.parse(p);
+    } catch {
+      return null;
+    }
+  }
+  if (!isRecord(p)) return null;
+  if (key && isRecord(p[key])) return p[key] as Record<string, unknown>;
+  return p;
+}
+
+/** A call of an optional collaborator: a missing one is skipped, a failing one logged and swallowed. */
+export function quietly(label: string, run: () => unknown): void {
+  try {
+    const r = run();
+    if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).catch(() => undefined);
+  } catch (err) {
+    console.warn(`[live] ${label}`, err);
+  }
+}
+
+/** For tests: the router's memory as the page loads it. */
+export function _resetLiveState(): void {
+  trackedChannels.clear();
+  earlyPreviews.clear();
+}

@@ -1,0 +1,108 @@
+// A message arriving live (the realtime echo or the send answer): early previews, settling the outgoing
+// entry, the merge into the store, unread counts and alerts, the list's order and the feed.
+import type { ComposerHost } from '../../core/hosts';
+import { services } from '../../core/services';
+import type { ConversationRecord, MessageRecord } from '../../core/state';
+import { isRecord } from '../../data/records';
+import { notifyNew } from './alerts';
+import { pageHasAttention } from './attention';
+import { earlyPreviews, isOpenConv, isOwnMessage, numId, quietly } from './live-state';
+
+export interface SentOptions {
+  skipPendingReconcile?: boolean;
+}
+
+export interface Arrival {
+  message: MessageRecord;
+  isNew: boolean;
+  own: boolean;
+  muted: boolean;
+  quiet: boolean;
+}
+
+function takeEarlyPreviews(message: MessageRecord): void {
+  const id = numId(message.id);
+  const early = earlyPreviews.get(id);
+  if (!early) return;
+  earlyPreviews.delete(id);
+  if (message.link_previews === null || message.link_previews === undefined) message.link_previews = early;
+}
+
+function classify(host: ComposerHost, convId: unknown, message: MessageRecord, isNew: boolean): Arrival {
+  const own = isOwnMessage(host, message);
+  let mentionsMe = false;
+  if (!own) {
+    try {
+      mentionsMe = services.features.mentionsUser(message, host.state.me?.id);
+    } catch {
+      mentionsMe = false;
+    }
+  }
+  const muted = host.isMuted(convId) && !mentionsMe;
+  if (isNew && mentionsMe) quietly('mention', () => host.onIncomingMention(convId, message));
+  return { message, isNew, own, muted, quiet: message.silent === true || message.silent === 1 };
+}
+
+function notePeerSeen(host: ComposerHost, conv: ConversationRecord, a: Arrival, open: boolean): void {
+  if (conv.type !== 'private' || a.own) return;
+  conv.peer_last_seen_at = typeof a.message.created_at === 'string' ? a.message.created_at : new Date().toISOString();
+  if (open) quietly('presence', () => host.updatePresenceDot(conv));
+}
+
+interface Place {
+  open: boolean;
+  nearBottom: boolean;
+}
+
+function countAndAlert(host: ComposerHost, conv: ConversationRecord, a: Arrival, at: Place, chime: Chime): void {
+  if (!a.isNew || a.own) return;
+  const attentive = pageHasAttention();
+  // with the window away the open chat is not being read: the message waits as unread
+  if (!at.open || !attentive) conv.unread_count = (Number(conv.unread_count) || 0) + 1;
+  if (a.muted) return;
+  if (!at.open || !attentive) {
+    notifyNew(host, conv, a.message, a.quiet, chime);
+    return;
+  }
+  if (!at.nearBottom && host.state.settings.soundsEnabled !== false && !a.quiet) quietly('chime', chime);
+}
+
+type Chime = () => Promise<void>;
+
+function updateList(host: ComposerHost, convId: unknown, a: Arrival, at: Place, chime: Chime): void {
+  const conv = host.findConv(convId);
+  if (!conv) return;
+  conv.last_message = host.formatLastMessageForSidebar(a.message) ?? null;
+  notePeerSeen(host, conv, a, at.open);
+  countAndAlert(host, conv, a, at, chime);
+  host.moveToTop(conv);
+}
+
+function updateFeed(host: ComposerHost, a: Arrival, nearBottom: boolean): void {
+  if (a.isNew && !a.own && !nearBottom) host.flags.newMessagesBelowCount += 1;
+  if (a.own) host.flags.forceScrollMessagesToBottomOnce = true;
+  host.renderMessages();
+  if (a.isNew && nearBottom && pageHasAttention()) host.markActiveConversationRead(true);
+}
+
+export function onMessageSent(
+  host: ComposerHost,
+  chime: Chime,
+  convId: unknown,
+  incoming: unknown,
+  options: SentOptions = {},
+): void {
+  if (!isRecord(incoming)) return;
+  const message = incoming as MessageRecord;
+  takeEarlyPreviews(message);
+  if (!options.skipPendingReconcile) quietly('reconcile', () => host.reconcilePendingOnIncoming(convId, message));
+  const isNew = host.upsertMessage(convId, message);
+  const arrival = classify(host, convId, message, isNew);
+  const open = isOpenConv(host, convId);
+  // measured before the list and the feed are redrawn
+  const nearBottom = open ? host.isMessagesNearBottom() : false;
+  updateList(host, convId, arrival, { open, nearBottom }, chime);
+  host.renderConversations();
+  if (open) updateFeed(host, arrival, nearBottom);
+  host.updateBadge();
+}

@@ -1,0 +1,55 @@
+// A message's reactions as the server announces them, with the user's own mark decided here; while the
+// user's own change on that message is unconfirmed the list on screen stays as it is.
+import type { ComposerHost } from '../../core/hosts';
+import { services } from '../../core/services';
+import type { MessageRecord } from '../../core/state';
+import { isRecord, present } from '../../data/records';
+import { isOpenConv, numId, quietly, recordOf, sameNum } from './live-state';
+
+type Reaction = Record<string, unknown>;
+
+function reactionBusy(messageId: unknown, actorId: unknown): boolean {
+  const busy = (globalThis as { ZeltoReactionBusy?: unknown }).ZeltoReactionBusy;
+  if (typeof busy !== 'function') return false;
+  try {
+    return busy(messageId, actorId) === true;
+  } catch {
+    return false;
+  }
+}
+
+export function mergeReactions(previous: unknown, p: Record<string, unknown>, meId: unknown): unknown[] {
+  const prev = Array.isArray(previous) ? previous.filter(isRecord) : [];
+  if (reactionBusy(p.message_id, p.actor_id)) return prev;
+  const ownBefore = prev.find((r) => r.me === true)?.emoji_id;
+  const actorIsMe = sameNum(p.actor_id, meId);
+  const list = Array.isArray(p.reactions) ? p.reactions.filter(isRecord) : [];
+  return list.map((r: Reaction) => {
+    const copy = { ...r };
+    if (typeof r.me === 'boolean') return copy;
+    copy.me = actorIsMe ? sameNum(r.emoji_id, p.emoji_id) : present(ownBefore) && sameNum(r.emoji_id, ownBefore);
+    return copy;
+  });
+}
+
+export function onReactionUpdated(host: ComposerHost, channelConvId: unknown, payload: unknown): void {
+  const p = recordOf(payload);
+  if (!p || !present(p.message_id)) return;
+  const convId = host.convKey(present(p.conversation_id) ? p.conversation_id : channelConvId);
+  const id = numId(p.message_id);
+  const meId = host.state.me?.id;
+  const message = host.messagesOf(convId).find((m) => numId(m.id) === id) as MessageRecord | undefined;
+  if (!message) {
+    quietly('cache reactions', () =>
+      services.offlineCache.patchMessage(convId, id, (row: unknown) =>
+        isRecord(row) ? { ...row, reactions: mergeReactions(row.reactions, p, meId) } : row,
+      ),
+    );
+    return;
+  }
+  message.reactions = mergeReactions(message.reactions, p, meId);
+  host.persistMessagesCache(convId);
+  if (isOpenConv(host, convId) && !host.patchReactionChips(message)) host.renderMessages();
+  const reactions = message.reactions;
+  quietly('cache reactions', () => services.offlineCache.patchMessage(convId, id, { reactions }));
+}

@@ -1,0 +1,362 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeRealtime } from '../../../testkit/page/fake-realtime';
+import { fakeBridge, flush, install, loadPageBody, seat, unseat } from '../../../testkit/page/test-page';
+import { composerHost } from '../../app/wiring';
+import type { ConversationRecord, MessageRecord } from '../../core/state';
+import { $, state } from '../../core/state';
+import { CONVERSATION_CHANNEL_EVENTS, USER_CHANNEL_EVENTS } from '../../data/realtime-events';
+import { _resetLiveState } from './live-state';
+import { createLiveRouter } from './router';
+
+const ME = { id: 1, name: 'Анна' };
+const GROUP: ConversationRecord = { id: 7, type: 'group', name: 'Команда', unread_count: 0, can_send_messages: true };
+const OTHER: ConversationRecord = { id: 8, type: 'private', name: 'Борис', unread_count: 0, peer: { id: 2 } };
+const CONV7 = 'private-conversation.7';
+const CONV8 = 'private-conversation.8';
+const USER = 'private-users.1';
+
+let rt: ReturnType<typeof fakeRealtime>;
+let shell: ReturnType<typeof fakeBridge> & { flash: ReturnType<typeof vi.fn>; notify: ReturnType<typeof vi.fn> };
+let opening: { markActiveConversationRead: ReturnType<typeof vi.fn>; isMessagesNearBottom: ReturnType<typeof vi.fn> };
+let cache: { patchMessage: ReturnType<typeof vi.fn>; removeMessage: ReturnType<typeof vi.fn> };
+let typing: { noteRemoteTyping: ReturnType<typeof vi.fn> };
+let focused: boolean;
+let router: ReturnType<typeof createLiveRouter>;
+let chimes: number;
+
+const fromBoris = (id: number, extra: Partial<MessageRecord> = {}): MessageRecord => ({
+  id,
+  content: `**привет** ${id}`,
+  user: { id: 2, name: 'Борис' },
+  created_at: '2026-12-01T10:00:00.000Z',
+  ...extra,
+});
+
+beforeEach(async () => {
+  loadPageBody();
+  _resetLiveState();
+  rt = fakeRealtime();
+  focused = true;
+  vi.spyOn(document, 'hasFocus').mockImplementation(() => focused);
+  shell = fakeBridge({ flash: vi.fn(async () => true), notify: vi.fn(async () => true) });
+  install('zelto', shell);
+  opening = { markActiveConversationRead: vi.fn(), isMessagesNearBottom: vi.fn(() => true) };
+  cache = { patchMessage: vi.fn(async () => undefined), removeMessage: vi.fn(async () => undefined) };
+  typing = { noteRemoteTyping: vi.fn() };
+  const { services } = await seat({ ports: { opening, typing } });
+  Object.assign(services, { realtime: rt });
+  Object.assign(services.offlineCache, cache);
+  state.me = { ...ME };
+  state.conversations = [{ ...GROUP }, { ...OTHER }];
+  state.messagesByConv.clear();
+  state.mutedUntil = {};
+  state.activeId = null;
+  state.settings = { ...state.settings, soundsEnabled: true, notificationsEnabled: true, soundVolume: 0.6 };
+  chimes = 0;
+  state.lastSoundAt = 0;
+  // the chime itself is tested on its own; here only whether it was asked for
+  state.audioCtx = {
+    state: 'running',
+    currentTime: 0,
+    createOscillator: () => {
+      chimes += 1;
+      return { type: '', frequency: { setValueAtTime() {} }, connect() {}, start() {}, stop() {} };
+    },
+    createGain: () => ({ gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect() {} }),
+    destination: {},
+  } as unknown as AudioContext;
+  router = createLiveRouter(composerHost());
+  router.subscribeUserChannel();
+  router.subscribeConversation(7);
+  router.subscribeConversation('8');
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await unseat();
+});
+
+const conv = (id: number) => state.conversations.find((c) => c.id === id) as ConversationRecord;
+
+describe('channels', () => {
+  it('registers every event of each channel once, even when subscribed again, and afresh after a reset', () => {
+    router.subscribeConversation(7);
+    router.subscribeUserChannel();
+    for (const e of USER_CHANNEL_EVENTS) expect(rt.count(USER, e)).toBe(1);
+    for (const e of [...CONVERSATION_CHANNEL_EVENTS, 'client-typing']) expect(rt.count(CONV7, e)).toBe(1);
+    expect(rt.subscribe).toHaveBeenCalledWith(CONV8);
+    rt.handlers.clear();
+    router._resetSubscribedTracking();
+    router.subscribeConversation(7);
+    expect(rt.count(CONV7, 'MessageSent')).toBe(1);
+    router.untrackSubscribedChannel(CONV7);
+    router.subscribeConversation(7);
+    expect(rt.count(CONV7, 'MessageSent')).toBe(2);
+  });
+
+  it('needs a signed-in user for the user channel', () => {
+    _resetLiveState();
+    rt.on.mockClear();
+    state.me = null;
+    router.subscribeUserChannel();
+    expect(rt.on).not.toHaveBeenCalled();
+  });
+});
+
+describe('a message from someone else', () => {
+  type Case = {
+    name: string;
+    open?: boolean;
+    muted?: boolean;
+    mention?: boolean;
+    silent?: boolean;
+    focus?: boolean;
+    bottom?: boolean;
+    unread: number;
+    flash: boolean;
+    chime: boolean;
+    notify: boolean;
+    markRead: boolean;
+    below?: number;
+  };
+  const cases: Case[] = [
+    { name: 'in another chat', unread: 1, flash: true, chime: true, notify: true, markRead: false },
+    { name: 'silent', silent: true, unread: 1, flash: false, chime: false, notify: true, markRead: false },
+    { name: 'muted', muted: true, unread: 1, flash: false, chime: false, notify: false, markRead: false },
+    {
+      name: 'muted, mentioning me',
+      muted: true,
+      mention: true,
+      unread: 1,
+      flash: true,
+      chime: true,
+      notify: true,
+      markRead: false,
+    },
+    { name: 'open, at the bottom', open: true, unread: 0, flash: false, chime: false, notify: false, markRead: true },
+    {
+      name: 'open, scrolled up',
+      open: true,
+      bottom: false,
+      unread: 0,
+      flash: false,
+      chime: true,
+      notify: false,
+      markRead: false,
+      below: 1,
+    },
+    {
+      name: 'open, window away',
+      open: true,
+      focus: false,
+      unread: 1,
+      flash: true,
+      chime: true,
+      notify: true,
+      markRead: false,
+    },
+  ];
+  it.each(cases)('$name', (c) => {
+    if (c.open) state.activeId = 7;
+    if (c.muted) state.mutedUntil = { 7: '2099-01-01T00:00:00.000Z' };
+    focused = c.focus ?? true;
+    opening.isMessagesNearBottom.mockReturnValue(c.bottom ?? true);
+    rt.emit(CONV7, 'MessageSent', { message: fromBoris(50, { mentions: c.mention ? [1] : [], silent: c.silent }) });
+    expect(conv(7).unread_count).toBe(c.unread);
+    expect(shell.flash).toHaveBeenCalledTimes(c.flash ? 1 : 0);
+    expect(chimes > 0).toBe(c.chime);
+    expect(shell.notify).toHaveBeenCalledTimes(c.notify ? 1 : 0);
+    expect(opening.markActiveConversationRead).toHaveBeenCalledTimes(c.markRead ? 1 : 0);
+    expect(state.conversations[0].id).toBe(7);
+    if (c.below !== undefined) expect(composerHost().flags.newMessagesBelowCount).toBe(c.below);
+  });
+
+  it('notifies with the chat, the author and the plain text, and alerts once for the answer and the echo', () => {
+    state.conversations = [{ ...OTHER }, { ...GROUP }];
+    rt.emit(CONV7, 'MessageSent', fromBoris(51));
+    rt.emit(CONV7, 'MessageSent', { message: fromBoris(51) });
+    expect(shell.notify).toHaveBeenCalledTimes(1);
+    expect(shell.notify.mock.calls[0][0]).toEqual({
+      title: 'Команда',
+      body: 'Борис: привет 51',
+      silent: true,
+      allowReply: true,
+      payload: { conversation_id: 7 },
+    });
+    expect(conv(7).unread_count).toBe(1);
+    expect(state.conversations[0].id).toBe(7);
+  });
+
+  it('an own echo never counts or alerts and takes the feed to the bottom', () => {
+    state.activeId = 7;
+    const flags = composerHost().flags;
+    flags.forceScrollMessagesToBottomOnce = false;
+    rt.emit(CONV7, 'MessageSent', { message: { id: 52, content: 'моё', user: { id: 1 } } });
+    expect(conv(7).unread_count).toBe(0);
+    expect(shell.flash).not.toHaveBeenCalled();
+    expect(shell.notify).not.toHaveBeenCalled();
+    expect(flags.forceScrollMessagesToBottomOnce).toBe(true);
+  });
+
+  it('marks the chat read when the window takes the focus back at the bottom of the feed', () => {
+    state.activeId = 7;
+    focused = false;
+    rt.emit(CONV7, 'MessageSent', fromBoris(53));
+    expect(opening.markActiveConversationRead).not.toHaveBeenCalled();
+    focused = true;
+    window.dispatchEvent(new Event('focus'));
+    expect(opening.markActiveConversationRead).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('changes of messages', () => {
+  beforeEach(() => {
+    state.messagesByConv.set(7, [
+      { id: 10, content: 'раз', user: { id: 1 }, created_at: '2026-12-01T09:00:00.000Z' },
+      { id: 11, content: 'два', user: { id: 1 }, created_at: '2026-12-01T09:05:00.000Z' },
+      { id: 12, content: 'три', user: { id: 2 }, created_at: '2026-12-01T09:10:00.000Z' },
+    ]);
+    conv(7).last_message = { content: 'три', created_at: '2026-12-01T09:10:00.000Z' };
+  });
+  const ids = () => (state.messagesByConv.get(7) ?? []).map((m) => m.id);
+
+  it('edits and deletes the copy in memory and rebuilds the preview', () => {
+    state.activeId = 7;
+    rt.emit(CONV7, 'MessageUpdated', { message: { id: 12, content: 'три!', edited_at: 'x', user: { id: 9 } } });
+    expect(state.messagesByConv.get(7)?.[2]).toMatchObject({ content: 'три!', user: { id: 2 } });
+    expect((conv(7).last_message as Record<string, unknown>).content).toBe('три!');
+    rt.emit(CONV7, 'MessageDeleted', { message_id: 12 });
+    expect(ids()).toEqual([10, 11]);
+    expect((conv(7).last_message as Record<string, unknown>).content).toBe('два');
+    expect(cache.patchMessage).not.toHaveBeenCalled();
+    expect(cache.removeMessage).not.toHaveBeenCalled();
+  });
+
+  it('changes the stored copy of a message that is not in memory', async () => {
+    rt.emit(CONV7, 'MessageUpdated', { message: { id: 99, content: 'новое', edited_at: 'x' } });
+    rt.emit(CONV7, 'MessageDeleted', { id: 98 });
+    rt.emit(CONV7, 'MessageDeleted', {});
+    await flush();
+    expect(cache.removeMessage).toHaveBeenCalledExactlyOnceWith(7, 98);
+    const [convId, id, patch] = cache.patchMessage.mock.calls[0];
+    expect([convId, id]).toEqual([7, 99]);
+    expect(patch({ id: 99, content: 'старое', user: { id: 2 } })).toMatchObject({ content: 'новое', user: { id: 2 } });
+    expect(ids()).toEqual([10, 11, 12]);
+  });
+
+  it('marks own messages read up to the reader time, never for the user as reader', () => {
+    rt.emit(CONV7, 'ParticipantRead', { user_id: 1, last_read_at: '2026-12-01T10:00:00.000Z' });
+    expect(state.messagesByConv.get(7)?.some((m) => m.read_receipt === 'read')).toBe(false);
+    rt.emit(USER, 'ParticipantRead', { conversation_id: '7', user_id: 3, read_at: '2026-12-01T09:01:00.000Z' });
+    expect(state.messagesByConv.get(7)?.map((m) => m.read_receipt ?? null)).toEqual(['read', null, null]);
+    rt.emit(CONV7, 'ParticipantRead', { user_id: 3, read_at: 'not a time' });
+    expect(state.messagesByConv.get(7)?.[1].read_receipt).toBeUndefined();
+  });
+
+  it('keeps previews that come before their message', () => {
+    const previews = [{ url: 'https://example.test', title: 'Пример' }];
+    rt.emit(CONV7, 'LinkPreviewsReady', { message_id: 60, previews });
+    rt.emit(CONV7, 'MessageSent', { message: fromBoris(60, { link_previews: null }) });
+    expect(state.messagesByConv.get(7)?.find((m) => m.id === 60)?.link_previews).toEqual(previews);
+    rt.emit(CONV7, 'LinkPreviewsReady', { id: 11, link_previews: previews });
+    expect(state.messagesByConv.get(7)?.[1].link_previews).toEqual(previews);
+  });
+
+  it('decides the own mark of reactions and leaves them alone while the own change is unconfirmed', () => {
+    const message = () => state.messagesByConv.get(7)?.[0];
+    rt.emit(
+      USER,
+      'MessageReactionUpdated',
+      JSON.stringify({
+        conversation_id: 7,
+        message_id: 10,
+        actor_id: 1,
+        emoji_id: 5,
+        reactions: [
+          { emoji_id: 5, count: 1 },
+          { emoji_id: 6, count: 2, me: false },
+        ],
+      }),
+    );
+    expect(message()?.reactions).toEqual([
+      { emoji_id: 5, count: 1, me: true },
+      { emoji_id: 6, count: 2, me: false },
+    ]);
+    rt.emit(CONV7, 'MessageReactionUpdated', {
+      message_id: 10,
+      actor_id: 3,
+      emoji_id: 6,
+      reactions: [
+        { emoji_id: '5', count: 1 },
+        { emoji_id: 6, count: 3 },
+      ],
+    });
+    expect(message()?.reactions).toEqual([
+      { emoji_id: '5', count: 1, me: true },
+      { emoji_id: 6, count: 3, me: false },
+    ]);
+    install('ZeltoReactionBusy', (id: unknown) => id === 10);
+    rt.emit(CONV7, 'MessageReactionUpdated', { message_id: 10, actor_id: 3, reactions: [] });
+    expect(message()?.reactions).toHaveLength(2);
+    install('ZeltoReactionBusy', undefined);
+    rt.emit(CONV7, 'MessageReactionUpdated', 'not json');
+  });
+});
+
+describe('conversations and people', () => {
+  it('a partial update changes only the fields it carries', () => {
+    state.activeId = 7;
+    Object.assign(conv(7), { can_pin: true, user_role: 'admin', is_owner: false });
+    rt.emit(USER, 'ConversationUpdated', { id: 7, name: null, can_pin: false });
+    expect(conv(7)).toMatchObject({ name: 'Команда', can_send_messages: true, can_pin: false, user_role: 'admin' });
+    rt.emit(USER, 'ConversationUpdated', { id: 7, name: 'Новая', can_send_messages: false });
+    expect(conv(7)).toMatchObject({ name: 'Новая', can_send_messages: false, can_pin: false });
+  });
+
+  it('a deleted open conversation leaves the list and shows the empty pane', () => {
+    state.activeId = 7;
+    rt.emit(USER, 'ConversationDeleted', { conversation_id: 7 });
+    expect(state.activeId).toBeNull();
+    expect(state.conversations.map((c) => c.id)).toEqual([8]);
+    expect($('empty-pane')?.classList.contains('hidden')).toBe(false);
+    expect($('chat-view')?.classList.contains('hidden')).toBe(true);
+  });
+
+  it('a created conversation is listed first and its channel subscribed', () => {
+    rt.emit(USER, 'ConversationCreated', { conversation: { id: 9, type: 'group', name: 'Новая' } });
+    rt.emit(USER, 'ConversationCreated', { id: 9, name: 'повтор' });
+    expect(state.conversations.map((c) => c.id)).toEqual([9, 7, 8]);
+    expect(rt.count('private-conversation.9', 'MessageSent')).toBe(1);
+  });
+
+  it('typing: a client event passes only the id, the server event the whole activity', () => {
+    rt.emit(CONV7, 'client-typing', { user: { id: 2, name: 'Самозванец' } });
+    rt.emit(CONV7, 'client-typing', { user_id: 3, name: 'Самозванец' });
+    rt.emit(CONV7, 'client-typing', { name: 'без id' });
+    rt.emit(CONV7, 'UserActivity', { user_id: 2, name: 'Борис', action: 'record_audio' });
+    expect(typing.noteRemoteTyping.mock.calls).toEqual([
+      [7, { id: 2 }, false],
+      [7, { id: 3 }, false],
+      [7, { id: 2, name: 'Борис', action: 'record_audio' }, true],
+    ]);
+  });
+
+  it('hands calls and drafts over, skipping absent callees and swallowing failures', () => {
+    const handleIncoming = vi.fn(() => {
+      throw new Error('call down');
+    });
+    install('ZeltoCall', { handleIncoming });
+    expect(() => rt.emit(USER, 'CallStarted', { call_id: 1 })).not.toThrow();
+    expect(handleIncoming).toHaveBeenCalledWith({ call_id: 1 });
+    install('ZeltoCall', undefined);
+    expect(() => rt.emit(USER, 'CallEnded', {})).not.toThrow();
+  });
+
+  it('shows a login code, and nothing without one', () => {
+    rt.emit(USER, 'LoginCodeRequested', {});
+    expect(document.querySelectorAll('.toast')).toHaveLength(0);
+    rt.emit(USER, 'LoginCodeRequested', { code: '4821' });
+    expect(document.body.textContent).toContain('4821');
+  });
+});

@@ -1,0 +1,68 @@
+// The live event router: registers one handler per event on the user's channel and on each
+// conversation's channel (once per channel name), and answers the names the core binds.
+import type { ComposerHost } from '../../core/hosts';
+import { conversationChannel, userChannel } from '../../data/realtime-events';
+import { present } from '../../data/records';
+import { onAttentionRegained } from './attention';
+import { ensureAudio, installAudioUnlock, playNotificationSound } from './chime';
+import { conversationEvents } from './conversation-events';
+import { trackedChannels } from './live-state';
+import { onMessageSent, type SentOptions } from './message-sent';
+import { type EventTable, userEvents } from './user-events';
+
+function guarded(channel: string, event: string, fn: (payload: unknown) => void): (payload: unknown) => void {
+  return (payload) => {
+    try {
+      fn(payload);
+    } catch (err) {
+      console.warn(`[live] ${event} on ${channel}`, err);
+    }
+  };
+}
+
+function subscribeWith(host: ComposerHost, channel: string, table: () => EventTable): void {
+  if (trackedChannels.has(channel)) {
+    // after a reconnect this binds the registered handlers to the new channel object
+    host.realtime.subscribe(channel);
+    return;
+  }
+  trackedChannels.add(channel);
+  for (const [event, fn] of Object.entries(table())) host.realtime.on(channel, event, guarded(channel, event, fn));
+  host.realtime.subscribe(channel);
+}
+
+// the page's one listener for the window's return; a new router (tests) replaces it
+let detachAttention: (() => void) | null = null;
+
+export function createLiveRouter(host: ComposerHost) {
+  const chime = () => playNotificationSound(host.state);
+  const sent = (convId: unknown, message: unknown, options?: SentOptions) =>
+    onMessageSent(host, chime, convId, message, options);
+  const subscribeConversation = (convId: unknown): void => {
+    if (!present(convId)) return;
+    const key = host.convKey(convId);
+    subscribeWith(host, conversationChannel(key), () => conversationEvents(host, key, sent));
+  };
+  const subscribeUserChannel = (): void => {
+    const me = host.state.me;
+    if (!me || !present(me.id)) return;
+    subscribeWith(host, userChannel(me.id), () => userEvents(host, subscribeConversation));
+  };
+  installAudioUnlock(host.state);
+  // a chat left open while the window was away is read once the user is back at its bottom
+  detachAttention?.();
+  detachAttention = onAttentionRegained(() => {
+    if (present(host.state.activeId) && host.isMessagesNearBottom()) host.markActiveConversationRead(false);
+  });
+  return {
+    subscribeUserChannel,
+    subscribeConversation,
+    onMessageSent: sent,
+    _resetSubscribedTracking: () => trackedChannels.clear(),
+    untrackSubscribedChannel: (channel: string) => {
+      if (channel) trackedChannels.delete(channel);
+    },
+    ensureAudio: () => ensureAudio(host.state),
+    playNotificationSound: () => chime(),
+  };
+}

@@ -1,0 +1,120 @@
+// The handlers of the signed-in user's channel.
+import type { ComposerHost } from '../../core/hosts';
+import { services } from '../../core/services';
+import type { ConversationRecord } from '../../core/state';
+import { isRecord, present } from '../../data/records';
+import { onParticipantRead } from './receipts';
+import { onReactionUpdated } from './reactions';
+import { isOpenConv, quietly, recordOf } from './live-state';
+
+export type EventTable = Record<string, (payload: unknown) => void>;
+
+const PERMISSIONS = ['can_send_messages', 'can_pin', 'members_can_pin', 'user_role', 'is_owner'] as const;
+
+function callModule(): Record<string, unknown> | null {
+  const call = (globalThis as { ZeltoCall?: unknown }).ZeltoCall;
+  return isRecord(call) ? call : null;
+}
+
+/** A callee of another part that may be absent: skipped then, its failures swallowed. */
+function handOver(label: string, get: () => unknown): (payload: unknown) => void {
+  return (payload) => {
+    const fn = get();
+    if (typeof fn === 'function') quietly(label, () => (fn as (p: unknown) => unknown)(payload));
+  };
+}
+
+function onConversationUpdated(host: ComposerHost, payload: unknown): void {
+  const p = recordOf(payload);
+  if (!p || !present(p.id)) return;
+  const conv = host.findConv(p.id);
+  if (conv) {
+    if (p.name !== null && p.name !== undefined) conv.name = p.name;
+    if (p.avatar !== null && p.avatar !== undefined) conv.avatar = p.avatar;
+    host.renderConversations();
+  }
+  if (!isOpenConv(host, p.id)) return;
+  const open = host.findConv(host.state.activeId);
+  if (!open) return;
+  // a partial update says nothing of the fields it leaves out: they keep their values
+  for (const k of PERMISSIONS) if (k in p) open[k] = p[k];
+  host.updateComposerButtons();
+}
+
+function onConversationDeleted(host: ComposerHost, payload: unknown): void {
+  const p = recordOf(payload);
+  const id = p ? (present(p.conversation_id) ? p.conversation_id : p.id) : undefined;
+  if (!present(id)) return;
+  const key = host.convKey(id);
+  const wasOpen = isOpenConv(host, id);
+  host.state.conversations = host.state.conversations.filter((c) => !(isRecord(c) && host.convKey(c.id) === key));
+  if (wasOpen) {
+    host.state.activeId = null;
+    host.hide(host.$('chat-view'));
+    host.show(host.$('empty-pane'));
+    host.syncCompactNav();
+  }
+  host.renderConversations();
+  host.updateBadge();
+}
+
+export function applyPins(host: ComposerHost, convId: unknown, pinned: unknown): void {
+  const conv = host.findConv(convId);
+  if (!conv) return;
+  conv.pinned_messages = Array.isArray(pinned) ? pinned : [];
+  if (!isOpenConv(host, convId)) return;
+  host.renderMessages();
+  host.renderPinBar();
+}
+
+function onLoginCode(host: ComposerHost, payload: unknown): void {
+  const code = recordOf(payload)?.code;
+  if (!present(code)) return;
+  try {
+    host.toast(host.t('login.loginCodeBanner', { code: String(code) }), 'info');
+  } catch (err) {
+    // never the page's native alert box: the log keeps the notice's failure
+    console.warn('[live] login code notice', err);
+  }
+}
+
+export function userEvents(host: ComposerHost, subscribeConversation: (id: unknown) => void): EventTable {
+  const call = (name: string) => () => callModule()?.[name];
+  return {
+    ConversationCreated: (payload) => {
+      const rec = recordOf(payload, 'conversation');
+      if (!rec || !present(rec.id) || host.findConv(rec.id)) return;
+      host.state.conversations = [rec as ConversationRecord, ...host.state.conversations];
+      host.renderConversations();
+      subscribeConversation(rec.id);
+    },
+    ConversationMuted: (payload) => {
+      const p = recordOf(payload);
+      if (p && present(p.conversation_id)) host.applyMutedUntil(p.conversation_id, p.muted_until);
+    },
+    MessageReactionUpdated: (payload) => onReactionUpdated(host, undefined, payload),
+    ConversationPinsUpdated: (payload) => {
+      const p = recordOf(payload);
+      if (p && present(p.conversation_id)) applyPins(host, p.conversation_id, p.pinned_messages);
+    },
+    ConversationUpdated: (payload) => onConversationUpdated(host, payload),
+    ConversationDeleted: (payload) => onConversationDeleted(host, payload),
+    CallStarted: handOver('call started', call('handleIncoming')),
+    CallEnded: handOver('call ended', call('handleEnded')),
+    CallAnswered: handOver('call answered', call('handleAnsweredElsewhere')),
+    DraftUpdated: handOver('draft', () => host.onRemoteDraftUpdated),
+    MentionsUpdated: handOver('mentions', () => host.onMentionsUpdated),
+    SessionsRevoked: handOver('sessions', () => host.onSessionsRevoked),
+    MessageReminderDue: handOver('reminder', () => host.onReminderDue),
+    ScheduledMessagesUpdated: handOver('scheduled', () => host.onScheduledUpdated),
+    VideoDownloadUpdated: handOver('video download', () => (payload: unknown) => {
+      const p = recordOf(payload);
+      services.linkPreview?.applyVideoDownloadUpdate?.(p && isRecord(p.download) ? p.download : payload);
+    }),
+    LoginCodeRequested: (payload) => onLoginCode(host, payload),
+    ParticipantRead: (payload) => {
+      const p = recordOf(payload);
+      if (p && present(p.conversation_id)) onParticipantRead(host, host.convKey(p.conversation_id), p);
+    },
+  };
+}
