@@ -1,10 +1,12 @@
 // Page globals published by the conversation view.
 import type { ZeltoChatRender } from './chat-render';
+import type { ZeltoCopiedMessages } from './clipboard-texts';
 import type { ZeltoComposer } from './composer';
 
 declare global {
   interface Window {
     ZeltoChatRender?: typeof ZeltoChatRender;
+    ZeltoCopiedMessages?: typeof ZeltoCopiedMessages;
     ZeltoComposer?: typeof ZeltoComposer;
   }
 }

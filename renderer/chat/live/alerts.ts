@@ -19,8 +19,8 @@ export function notificationText(message: MessageRecord): string {
     plain = '';
   }
   const body = plain || content;
-  if (message.type === 'poll') return body ? `${tr('Опрос')}: ${body}` : tr('Опрос');
-  if (message.type === 'todo') return body ? `${tr('Список')}: ${body}` : tr('Список');
+  if (message.type === 'poll') return body ? tr('Опрос: ') + body : tr('Опрос');
+  if (message.type === 'todo') return body ? tr('Список: ') + body : tr('Список');
   if (body) return body;
   return message.type === 'media' ? tr('Медиа') : tr('Файл');
 }

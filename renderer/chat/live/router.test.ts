@@ -18,9 +18,18 @@ const USER = 'private-users.1';
 
 let rt: ReturnType<typeof fakeRealtime>;
 let shell: ReturnType<typeof fakeBridge> & { flash: ReturnType<typeof vi.fn>; notify: ReturnType<typeof vi.fn> };
-let opening: { markActiveConversationRead: ReturnType<typeof vi.fn>; isMessagesNearBottom: ReturnType<typeof vi.fn> };
-let cache: { patchMessage: ReturnType<typeof vi.fn>; removeMessage: ReturnType<typeof vi.fn> };
-let typing: { noteRemoteTyping: ReturnType<typeof vi.fn> };
+const makeOpening = () => ({
+  markActiveConversationRead: vi.fn((_force?: boolean) => undefined),
+  isMessagesNearBottom: vi.fn(() => true),
+});
+const makeCache = () => ({
+  patchMessage: vi.fn(async (_c: unknown, _m: unknown, _p: unknown) => undefined),
+  removeMessage: vi.fn(async (_c: unknown, _m: unknown) => undefined),
+});
+const makeTyping = () => ({ noteRemoteTyping: vi.fn((_c: unknown, _w: unknown, _s?: boolean) => undefined) });
+let opening: ReturnType<typeof makeOpening>;
+let cache: ReturnType<typeof makeCache>;
+let typing: ReturnType<typeof makeTyping>;
 let focused: boolean;
 let router: ReturnType<typeof createLiveRouter>;
 let chimes: number;
@@ -41,9 +50,9 @@ beforeEach(async () => {
   vi.spyOn(document, 'hasFocus').mockImplementation(() => focused);
   shell = fakeBridge({ flash: vi.fn(async () => true), notify: vi.fn(async () => true) });
   install('zelto', shell);
-  opening = { markActiveConversationRead: vi.fn(), isMessagesNearBottom: vi.fn(() => true) };
-  cache = { patchMessage: vi.fn(async () => undefined), removeMessage: vi.fn(async () => undefined) };
-  typing = { noteRemoteTyping: vi.fn() };
+  opening = makeOpening();
+  cache = makeCache();
+  typing = makeTyping();
   const { services } = await seat({ ports: { opening, typing } });
   Object.assign(services, { realtime: rt });
   Object.assign(services.offlineCache, cache);
@@ -241,7 +250,10 @@ describe('changes of messages', () => {
     expect(cache.removeMessage).toHaveBeenCalledExactlyOnceWith(7, 98);
     const [convId, id, patch] = cache.patchMessage.mock.calls[0];
     expect([convId, id]).toEqual([7, 99]);
-    expect(patch({ id: 99, content: 'старое', user: { id: 2 } })).toMatchObject({ content: 'новое', user: { id: 2 } });
+    expect((patch as (row: unknown) => unknown)({ id: 99, content: 'старое', user: { id: 2 } })).toMatchObject({
+      content: 'новое',
+      user: { id: 2 },
+    });
     expect(ids()).toEqual([10, 11, 12]);
   });
 

@@ -1,0 +1,72 @@
+// Which of the composer's buttons show: send or microphone by content, the video note without content,
+// schedule for plain text, the emoji and preview buttons while the user may write here.
+import { bound } from '../../core/bindings';
+import { ports } from '../../core/ports';
+import { $, hide, show, state } from '../../core/state';
+import { fieldText, hasOpenChat, maySend, videoNote } from './control-seats';
+import { isMdPreviewOpen } from './md-preview';
+
+const SWAP = 'btn-swap-in';
+const BUTTONS = ['video-note-btn', 'mic-btn', 'send-btn', 'schedule-btn', 'emoji-btn', 'md-preview-btn'];
+
+const hasText = (): boolean => fieldText().trim() !== '';
+const hasFiles = (): boolean => state.pendingAttachments.length > 0;
+const editing = (): boolean => !!state.editingMessage;
+
+export const contentPresent = (): boolean => hasText() || hasFiles() || editing();
+
+export function canScheduleNow(): boolean {
+  return !!bound.scheduledUi && maySend() && !editing() && !hasFiles() && hasText();
+}
+
+export function canSendSilentNow(): boolean {
+  return maySend() && !editing() && (hasText() || hasFiles());
+}
+
+export function syncMdPreviewButton(): void {
+  const btn = $('md-preview-btn');
+  if (!btn) return;
+  const open = isMdPreviewOpen();
+  if ((hasText() || open) && (!hasOpenChat() || ports.opening.canSendInActiveChat())) show(btn);
+  else hide(btn);
+  btn.classList.toggle('active', open);
+}
+
+function swapIn(el: HTMLElement | null): void {
+  if (!el) return;
+  el.classList.remove(SWAP);
+  void el.offsetWidth; // restarts the animation
+  el.classList.add(SWAP);
+}
+
+const shown = (el: HTMLElement | null): boolean => !!el && !el.classList.contains('hidden');
+
+export function updateComposerButtons(): void {
+  if (hasOpenChat() && !ports.opening.canSendInActiveChat()) {
+    for (const id of BUTTONS) hide($(id));
+    return;
+  }
+  show($('emoji-btn'));
+  syncMdPreviewButton();
+  const sendBtn = $('send-btn');
+  const mic = $('mic-btn');
+  const before = shown(sendBtn);
+  const content = contentPresent();
+  if (content) {
+    show(sendBtn);
+    hide(mic);
+    if (!before) swapIn(sendBtn);
+  } else {
+    hide(sendBtn);
+    show(mic);
+    if (before) swapIn(mic);
+  }
+  let videoOk = false;
+  try {
+    videoOk = !content && videoNote()?.isSupported(window) === true;
+  } catch {
+    videoOk = false;
+  }
+  (videoOk ? show : hide)($('video-note-btn'));
+  (hasText() && !editing() && !hasFiles() && bound.scheduledUi ? show : hide)($('schedule-btn'));
+}

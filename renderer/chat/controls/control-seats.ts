@@ -1,0 +1,48 @@
+// What the composer controls reach of parts that may be absent: the video-note recorder, the mention
+// suggestions, and the composer's own bound functions, each read at the moment of use.
+import { bound } from '../../core/bindings';
+import { ports } from '../../core/ports';
+import { $, state } from '../../core/state';
+
+export interface VideoNoteModule {
+  isSupported(win?: Window): boolean;
+  openRecorder(callbacks: { onSend(file: File, seconds: number): void; onCancel(): void }): { cancel(): void } | null;
+}
+
+/** The mention suggestions of the composer field; seated by the mentions part when it is in the page. */
+export interface MentionSuggest {
+  /** whether the suggestions are open and hold items */
+  isOpen(): boolean;
+  move(step: 1 | -1): void;
+  applyActive(): void;
+  hide(): void;
+  updateFromInput(): void;
+}
+
+export const mentionSeat: { current: MentionSuggest | null } = { current: null };
+
+export function videoNote(): VideoNoteModule | null {
+  const vn = (globalThis as { ZeltoVideoNote?: unknown }).ZeltoVideoNote as Partial<VideoNoteModule> | undefined;
+  return vn && typeof vn.openRecorder === 'function' ? (vn as VideoNoteModule) : null;
+}
+
+export const field = (): HTMLTextAreaElement | null => $('composer-input') as HTMLTextAreaElement | null;
+export const fieldText = (): string => field()?.value ?? '';
+export const hasOpenChat = (): boolean =>
+  state.activeId !== null && state.activeId !== undefined && state.activeId !== '';
+export const maySend = (): boolean => hasOpenChat() && ports.opening.canSendInActiveChat();
+
+/** Runs a composer call that may be missing, answer or fail; failures end in the log. */
+export function composerCall(label: string, run: () => unknown): void {
+  try {
+    const r = run();
+    if (r && typeof (r as Promise<unknown>).then === 'function') {
+      (r as Promise<unknown>).catch((err) => console.warn(`[composer] ${label}`, err));
+    }
+  } catch (err) {
+    console.warn(`[composer] ${label}`, err);
+  }
+}
+
+export const send = (options?: { silent?: boolean }): void =>
+  composerCall('send', () => (bound.sendCurrent as ((o?: unknown) => unknown) | null)?.(options));

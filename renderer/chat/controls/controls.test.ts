@@ -1,0 +1,265 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBridge, flush, install, loadPageBody, seat, unseat } from '../../../testkit/page/test-page';
+import { bound } from '../../core/bindings';
+import { ports } from '../../core/ports';
+import { $, state } from '../../core/state';
+import '../clipboard-texts';
+import { _resetHold, HOLD_MS } from './hold-to-record';
+import { installComposerControls } from './install';
+import { _resetMdPreview } from './md-preview';
+
+const makeBound = () => ({
+  sendCurrent: vi.fn(async (_o?: unknown) => undefined),
+  addAttachments: vi.fn((_files: readonly File[]) => undefined),
+  startVoiceRecording: vi.fn(async () => undefined),
+  stopAndSendVoice: vi.fn(async () => undefined),
+  cancelVoiceRecording: vi.fn(() => undefined),
+  isVoiceActive: vi.fn(() => false),
+  scheduledUi: null as null | { openPicker: ReturnType<typeof vi.fn> },
+});
+let b: ReturnType<typeof makeBound>;
+let canSend: boolean;
+const input = () => $('composer-input') as HTMLTextAreaElement;
+const visible = (id: string) => !$(id)?.classList.contains('hidden');
+const type = (text: string) => {
+  input().value = text;
+  input().dispatchEvent(new Event('input', { bubbles: true }));
+};
+const key = (k: string, extra: KeyboardEventInit = {}) => {
+  const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...extra });
+  input().dispatchEvent(e);
+  return e;
+};
+
+beforeAll(() => {
+  loadPageBody();
+  installComposerControls();
+});
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  b = makeBound();
+  canSend = true;
+  await seat({ locale: null, bound: b as never, ports: { opening: { canSendInActiveChat: () => canSend } } });
+  Object.assign(ports.typing, { emitTyping: vi.fn() });
+  state.activeId = 7;
+  state.pendingAttachments = [];
+  state.editingMessage = null;
+  state.drafts = {};
+  input().value = '';
+  input().classList.remove('hidden');
+  _resetMdPreview();
+  _resetHold();
+  ports.controls.updateComposerButtons();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const el of Array.from(document.querySelectorAll('.context-menu'))) el.remove();
+  await unseat();
+});
+
+describe('buttons', () => {
+  const ids = ['send-btn', 'mic-btn', 'schedule-btn', 'md-preview-btn', 'emoji-btn'] as const;
+  it.each([
+    { name: 'empty', text: '', shown: ['mic-btn', 'emoji-btn'] },
+    { name: 'a space', text: ' ', shown: ['mic-btn', 'emoji-btn'] },
+    { name: 'a letter', text: 'a', shown: ['send-btn', 'schedule-btn', 'md-preview-btn', 'emoji-btn'] },
+    { name: 'files, no text', text: '', files: 1, shown: ['send-btn', 'emoji-btn'] },
+    { name: 'editing', text: '', editing: true, shown: ['send-btn', 'emoji-btn'] },
+    { name: 'may not send', text: 'a', noSend: true, shown: [] },
+  ])('$name', ({ text, files, editing, noSend, shown }) => {
+    bound.scheduledUi = { openPicker: vi.fn() };
+    canSend = !noSend;
+    state.pendingAttachments = files ? [new File(['x'], 'a.txt')] : [];
+    state.editingMessage = editing ? { id: 1 } : null;
+    type(text);
+    expect(ids.filter(visible)).toEqual(shown);
+    expect(visible('video-note-btn')).toBe(false);
+  });
+
+  it('the send button swaps in with its animation when the first letter comes', () => {
+    $('send-btn')?.classList.remove('btn-swap-in');
+    type('п');
+    expect($('send-btn')?.classList.contains('btn-swap-in')).toBe(true);
+    type('');
+    expect($('mic-btn')?.classList.contains('btn-swap-in')).toBe(true);
+  });
+
+  it('typing keeps the draft, tells the typing signal, and a blank text drops the draft', () => {
+    type('черновик ');
+    expect(state.drafts['7']).toBe('черновик ');
+    expect(ports.typing.emitTyping).toHaveBeenCalledTimes(1);
+    type('  ');
+    expect(state.drafts['7']).toBeUndefined();
+    expect(ports.typing.emitTyping).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('keys', () => {
+  it('Enter sends; Shift+Enter and Enter inside a composition do not', () => {
+    type('привет');
+    expect(key('Enter', { shiftKey: true }).defaultPrevented).toBe(false);
+    expect(key('Enter', { isComposing: true }).defaultPrevented).toBe(false);
+    expect(b.sendCurrent).not.toHaveBeenCalled();
+    expect(key('Enter').defaultPrevented).toBe(true);
+    expect(b.sendCurrent).toHaveBeenCalledTimes(1);
+  });
+
+  it('Tab opens the preview over text, and Tab or Escape closes it; a blank field lets Tab move on', () => {
+    expect(key('Tab').defaultPrevented).toBe(false);
+    type('**жирный** ||тайна||');
+    input().setSelectionRange(3, 3);
+    key('Tab');
+    const preview = document.querySelector('.composer-md-preview');
+    expect(preview?.querySelector('b')?.textContent).toBe('жирный');
+    expect(input().classList.contains('hidden')).toBe(true);
+    expect($('md-preview-btn')?.classList.contains('active')).toBe(true);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+    vi.runAllTimers();
+    expect(document.querySelector('.composer-md-preview')).toBeNull();
+    expect(input().classList.contains('hidden')).toBe(false);
+    expect(input().selectionStart).toBe(3);
+  });
+});
+
+describe('send menu', () => {
+  const press = (pointerType: string) => {
+    const btn = $('send-btn') as HTMLElement;
+    btn.dispatchEvent(new PointerEvent('pointerdown', { pointerType, bubbles: true }));
+    vi.advanceTimersByTime(450);
+    btn.dispatchEvent(new PointerEvent('pointerup', { pointerType, bubbles: true }));
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    btn.dispatchEvent(click);
+    return click;
+  };
+
+  it('a touch press of 450 ms opens the menu and its release sends nothing; a mouse press never opens it', () => {
+    const sent = vi.fn();
+    $('send-btn')?.addEventListener('click', sent);
+    type('текст');
+    press('mouse');
+    expect(document.querySelector('.context-menu')).toBeNull();
+    expect(sent).toHaveBeenCalledTimes(1);
+    press('touch');
+    expect(document.querySelector('.context-menu')?.textContent).toContain('composer.sendSilent');
+    expect(sent).toHaveBeenCalledTimes(1);
+  });
+
+  it('while editing the secondary click keeps its default', () => {
+    state.editingMessage = { id: 1 };
+    type('');
+    const e = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    $('send-btn')?.dispatchEvent(e);
+    expect(e.defaultPrevented).toBe(false);
+  });
+});
+
+describe('hold to record', () => {
+  const mic = () => $('mic-btn') as HTMLElement;
+  const ptr = (kind: string, x = 100, y = 100) =>
+    mic().dispatchEvent(new PointerEvent(kind, { button: 0, clientX: x, clientY: y, pointerId: 1, bubbles: true }));
+
+  it('a release while a slow recorder is still starting never starts it twice', async () => {
+    let finish: () => void = () => {};
+    b.startVoiceRecording.mockImplementation(() => new Promise<undefined>((r) => (finish = () => r(undefined))));
+    ptr('pointerdown');
+    vi.advanceTimersByTime(HOLD_MS);
+    await flush();
+    ptr('pointerup');
+    await flush();
+    expect(b.startVoiceRecording).toHaveBeenCalledTimes(1);
+    finish();
+    await flush();
+    expect(b.stopAndSendVoice).not.toHaveBeenCalled();
+  });
+
+  it('a tap opens the panel, a hold records and sends, a slide left cancels with a notice', async () => {
+    ptr('pointerdown');
+    ptr('pointerup');
+    await flush();
+    expect(b.startVoiceRecording).toHaveBeenCalledTimes(1);
+    b.isVoiceActive.mockReturnValue(true);
+    ptr('pointerdown');
+    vi.advanceTimersByTime(HOLD_MS);
+    ptr('pointermove', 140, 90);
+    ptr('pointerup');
+    expect(b.stopAndSendVoice).toHaveBeenCalledTimes(1);
+    ptr('pointerdown');
+    vi.advanceTimersByTime(HOLD_MS);
+    ptr('pointermove', 40, 100);
+    expect(b.cancelVoiceRecording).toHaveBeenCalledTimes(1);
+    expect(document.body.textContent).toContain('Запись отменена');
+  });
+});
+
+describe('paste', () => {
+  function clipboard(texts: Record<string, string>, files: File[] = [], items?: DataTransferItem[]) {
+    return {
+      files,
+      items: items ?? [],
+      getData: (t: string) => texts[t] ?? '',
+    } as unknown as DataTransfer;
+  }
+  function paste(target: Element, data: DataTransfer) {
+    const e = new Event('paste', { bubbles: true, cancelable: true });
+    Object.defineProperty(e, 'clipboardData', { value: data });
+    target.dispatchEvent(e);
+    return e;
+  }
+  const png = () => new File([new Uint8Array([137, 80, 78, 71])], 'image.png', { type: 'image/png' });
+
+  it('text lands in the composer at the caret, also when the feed has the focus', async () => {
+    type('до|после');
+    input().setSelectionRange(3, 3);
+    paste($('messages') as HTMLElement, clipboard({ 'text/plain': ' вставка\r\n' }));
+    await vi.runAllTimersAsync();
+    expect(input().value).toBe('до|вставкапосле');
+    expect(input().selectionStart).toBe(10);
+    expect(state.drafts['7']).toBe('до|вставкапосле');
+  });
+
+  it('a PNG attaches one named file, once, even when the shell also has clipboard images', async () => {
+    const readClipboardImages = vi.fn(async () => [{ mime: 'image/png', bytes: new Uint8Array([1, 2]) }]);
+    install('zelto', fakeBridge({ readClipboardImages }));
+    paste(input(), clipboard({}, [png()]));
+    await vi.runAllTimersAsync();
+    expect(b.addAttachments).toHaveBeenCalledTimes(1);
+    const [files] = b.addAttachments.mock.calls[0];
+    expect(files.map((f) => f.name)).toEqual([expect.stringMatching(/^clipboard-\d+\.png$/)]);
+    expect(readClipboardImages).not.toHaveBeenCalled();
+    expect(input().value).toBe('');
+  });
+
+  it('the shell’s clipboard images are attached when the event carries no file', async () => {
+    install(
+      'zelto',
+      fakeBridge({ readClipboardImages: vi.fn(async () => [{ mime: 'image/png', bytes: new Uint8Array([1]) }]) }),
+    );
+    paste(input(), clipboard({ 'text/plain': 'подпись' }));
+    await vi.runAllTimersAsync();
+    expect(b.addAttachments).toHaveBeenCalledTimes(1);
+    expect(input().value).toBe('подпись');
+  });
+
+  it('text pasted into another field stays there; an image pasted there goes to the composer', async () => {
+    const search = $('search-input') ?? document.body.appendChild(document.createElement('input'));
+    const plain = paste(search, clipboard({ 'text/plain': 'поиск' }));
+    expect(plain.defaultPrevented).toBe(false);
+    const image = paste(search, clipboard({ 'text/plain': 'поиск' }, [png()]));
+    await vi.runAllTimersAsync();
+    expect(image.defaultPrevented).toBe(true);
+    expect(b.addAttachments).toHaveBeenCalledTimes(1);
+    expect(input().value).toBe('');
+  });
+
+  it('an item that never gives its text holds the paste no longer than the budget', async () => {
+    const silent = { kind: 'string', type: 'text/plain', getAsString: () => undefined } as unknown as DataTransferItem;
+    paste(input(), clipboard({ 'text/plain': 'текст' }, [], [silent]));
+    await vi.advanceTimersByTimeAsync(499);
+    expect(input().value).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(input().value).toBe('текст');
+  });
+});

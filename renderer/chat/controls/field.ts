@@ -1,0 +1,66 @@
+// The composer field's input and keys, and the emoji button beside it.
+import { autosizeTextarea } from '../../core/autosize';
+import { ports } from '../../core/ports';
+import { $, state } from '../../core/state';
+import { syncMdPreviewButton, updateComposerButtons } from './buttons';
+import { field, hasOpenChat, maySend, mentionSeat, send } from './control-seats';
+import { toggleComposerMarkdownPreview } from './md-preview';
+
+function onInput(input: HTMLTextAreaElement): void {
+  autosizeTextarea(input);
+  updateComposerButtons();
+  if (hasOpenChat()) {
+    const key = String(state.activeId);
+    if (input.value.trim()) state.drafts[key] = input.value;
+    else delete state.drafts[key];
+    ports.drafts.saveDraftsThrottled();
+    ports.drafts.noteDraftChanged(state.activeId);
+    ports.drafts.scheduleConvListRefresh();
+  }
+  if (input.value.trim()) ports.typing.emitTyping();
+  mentionSeat.current?.updateFromInput();
+  syncMdPreviewButton();
+}
+
+/** The mention suggestions take the arrows, Enter, Tab and Escape while they are open. */
+function mentionKey(e: KeyboardEvent): boolean {
+  const m = mentionSeat.current;
+  if (!m?.isOpen()) return false;
+  if (e.key === 'ArrowDown') m.move(1);
+  else if (e.key === 'ArrowUp') m.move(-1);
+  else if (e.key === 'Enter' || e.key === 'Tab') m.applyActive();
+  else if (e.key === 'Escape') m.hide();
+  else return false;
+  e.preventDefault();
+  return true;
+}
+
+const plainTab = (e: KeyboardEvent): boolean => e.key === 'Tab' && !e.shiftKey && !e.altKey && !e.ctrlKey && !e.metaKey;
+
+function onKey(e: KeyboardEvent, input: HTMLTextAreaElement): void {
+  if (mentionKey(e)) return;
+  // keyCode 229: the engine's mark of a key that belongs to an input-method composition
+  if (e.key === 'Enter' && !e.shiftKey && !e.isComposing && e.keyCode !== 229) {
+    e.preventDefault();
+    send();
+    return;
+  }
+  if (plainTab(e) && input.value.trim()) {
+    e.preventDefault();
+    toggleComposerMarkdownPreview();
+  }
+}
+
+export function bindComposerField(): void {
+  const input = field();
+  if (input) {
+    input.addEventListener('input', () => onInput(input));
+    input.addEventListener('keydown', (e) => onKey(e, input));
+  }
+  const emoji = $('emoji-btn');
+  emoji?.addEventListener('click', (e) => {
+    e.stopPropagation();
+    if (!maySend()) return;
+    ports.emoji.toggleEmojiPicker(emoji, field(), (card) => ports.sending.sendSticker(card));
+  });
+}

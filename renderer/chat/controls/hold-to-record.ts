@@ -1,0 +1,104 @@
+// Hold-to-record on the microphone button: a hold of 220 ms records and a release sends, a slide of 56 px
+// left or down cancels, a tap opens the recording panel. A recorder that is still starting is never
+// started a second time.
+import { bound } from '../../core/bindings';
+import { $ } from '../../core/state';
+import { toast } from '../../core/toast';
+import { tr } from '../../i18n/lookup';
+import { composerCall, maySend } from './control-seats';
+
+export const HOLD_MS = 220;
+export const CANCEL_PX = 56;
+
+let starting: Promise<unknown> | null = null;
+
+const active = (): boolean => {
+  try {
+    return bound.isVoiceActive() === true;
+  } catch {
+    return false;
+  }
+};
+
+/** Starts the recorder unless a start is already under way. */
+export function startVoiceOnce(): Promise<unknown> {
+  if (starting) return starting;
+  const run = Promise.resolve()
+    .then(() => bound.startVoiceRecording?.())
+    .catch((err) => console.warn('[composer] voice start', err));
+  starting = run.finally(() => {
+    starting = null;
+  });
+  return starting;
+}
+
+export const isVoiceStarting = (): boolean => starting !== null;
+
+export function setupHoldToRecord(): void {
+  const mic = $('mic-btn');
+  if (!mic) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let holding = false;
+  let byHold = false;
+  let x0 = 0;
+  let y0 = 0;
+  mic.addEventListener('pointerdown', (e) => {
+    if ((e.button !== undefined && e.button !== 0) || !maySend()) return;
+    holding = true;
+    byHold = false;
+    x0 = e.clientX;
+    y0 = e.clientY;
+    try {
+      mic.setPointerCapture(e.pointerId);
+    } catch {
+      // the hold still works inside the button
+    }
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      if (!holding) return;
+      byHold = true;
+      void startVoiceOnce();
+    }, HOLD_MS);
+  });
+  mic.addEventListener('pointermove', (e) => {
+    if (!holding || !byHold || !active()) return;
+    if (x0 - e.clientX > CANCEL_PX || e.clientY - y0 > CANCEL_PX) {
+      holding = false;
+      byHold = false;
+      clearTimeout(timer);
+      composerCall('voice cancel', () => bound.cancelVoiceRecording?.());
+      toast(tr('Запись отменена'), true);
+    }
+  });
+  mic.addEventListener('pointerup', (e) => {
+    if (!holding) return;
+    holding = false;
+    clearTimeout(timer);
+    try {
+      mic.releasePointerCapture(e.pointerId);
+    } catch {
+      // already released
+    }
+    if (byHold && active()) {
+      composerCall('voice send', () => bound.stopAndSendVoice?.());
+      return;
+    }
+    byHold = false;
+    // a tap opens the recording panel; a start still under way stays the one start
+    if (!active() && !isVoiceStarting()) void startVoiceOnce();
+  });
+  mic.addEventListener('pointercancel', () => {
+    holding = false;
+    clearTimeout(timer);
+    if (byHold && active()) composerCall('voice cancel', () => bound.cancelVoiceRecording?.());
+  });
+  mic.addEventListener('click', (e) => {
+    e.preventDefault();
+    e.stopPropagation();
+  });
+}
+
+/** For tests: no start under way. */
+export function _resetHold(): void {
+  starting = null;
+}

@@ -1,0 +1,90 @@
+// The send button's menu (send silently, send later), opened by a secondary click or a long press of a
+// finger or pen, and the schedule picker it leads to.
+import { bound } from '../../core/bindings';
+import { ports } from '../../core/ports';
+import { services } from '../../core/services';
+import { $, state } from '../../core/state';
+import { toast } from '../../core/toast';
+import { renderConversations } from '../../conversations/conversation-list-render';
+import { autosizeTextarea } from '../../core/autosize';
+import { t } from '../../i18n/lookup';
+import { canScheduleNow, canSendSilentNow, updateComposerButtons } from './buttons';
+import { field, fieldText, hasOpenChat, send } from './control-seats';
+
+export const LONG_PRESS_MS = 450;
+
+function afterScheduled(convId: unknown): void {
+  if (state.activeId !== convId) return;
+  const input = field();
+  if (input) {
+    input.value = '';
+    autosizeTextarea(input);
+  }
+  state.replyTo = null;
+  bound.updateReplyBar?.();
+  delete state.drafts[String(convId)];
+  ports.drafts.saveDraftsThrottled();
+  ports.drafts.noteDraftChanged(convId);
+  updateComposerButtons();
+  renderConversations();
+}
+
+export function openSchedulePicker(): void {
+  const ui = bound.scheduledUi;
+  if (!ui?.openPicker || !hasOpenChat()) return;
+  if (state.pendingAttachments.length > 0) {
+    toast(t('schedule.textOnly'), true);
+    return;
+  }
+  const convId = state.activeId;
+  ui.openPicker({
+    content: fieldText(),
+    replyToId: state.replyTo?.id ?? null,
+    onCreated: () => afterScheduled(convId),
+  });
+}
+
+export function openSendMenu(event: MouseEvent | PointerEvent): boolean {
+  const items = [];
+  if (canSendSilentNow())
+    items.push({ label: t('composer.sendSilent'), icon: 'bell-off', onClick: () => send({ silent: true }) });
+  if (canScheduleNow()) items.push({ label: t('schedule.button'), icon: 'clock', onClick: () => openSchedulePicker() });
+  if (items.length === 0) return false;
+  services.ui.contextMenu(event, items);
+  return true;
+}
+
+/** A touch or pen press of 450 ms opens the menu; the click that ends it does not also send. */
+export function setupSendLongPress(): void {
+  const btn = $('send-btn');
+  if (!btn) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let opened = false;
+  const stop = () => clearTimeout(timer);
+  btn.addEventListener('pointerdown', (e) => {
+    if (e.pointerType !== 'touch' && e.pointerType !== 'pen') return;
+    opened = false;
+    stop();
+    timer = setTimeout(() => {
+      opened = openSendMenu(e);
+    }, LONG_PRESS_MS);
+  });
+  btn.addEventListener('pointerup', stop);
+  btn.addEventListener('pointercancel', stop);
+  btn.addEventListener(
+    'click',
+    (e) => {
+      if (!opened) return;
+      opened = false;
+      e.stopImmediatePropagation();
+      e.preventDefault();
+    },
+    true,
+  );
+  btn.addEventListener('contextmenu', (e) => {
+    if (!canSendSilentNow() && !canScheduleNow()) return;
+    e.preventDefault();
+    openSendMenu(e);
+  });
+  $('schedule-btn')?.addEventListener('click', () => openSchedulePicker());
+}

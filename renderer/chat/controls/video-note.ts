@@ -1,0 +1,58 @@
+// The button that opens the round video-note recorder; a finished note goes to the chat it was started in.
+import { bound } from '../../core/bindings';
+import { addPending, newClientId, newTempId } from '../../core/pending-registry';
+import { ports } from '../../core/ports';
+import { $, state } from '../../core/state';
+import { tr } from '../../i18n/lookup';
+import { feedFlags } from '../feed-flags';
+import { maySend, videoNote } from './control-seats';
+
+let recorder: { cancel(): void } | null = null;
+
+function sendNote(convId: unknown, file: File, seconds: number): void {
+  recorder = null;
+  try {
+    (file as File & { zeltoDuration?: number }).zeltoDuration = seconds;
+  } catch {
+    // sent without its length
+  }
+  const stillOpen = state.activeId === convId;
+  const target = stillOpen ? state.replyTo : null;
+  const entry = {
+    tempId: newTempId(),
+    clientId: newClientId(),
+    content: '',
+    files: [file],
+    replyTo: target ? { id: target.id, content: target.content, user: target.user } : null,
+    status: 'sending',
+    sentAt: Date.now(),
+    attemptCount: 0,
+  };
+  addPending(convId, entry);
+  if (stillOpen) {
+    state.replyTo = null;
+    bound.updateReplyBar?.();
+    feedFlags.forceScrollMessagesToBottomOnce = true;
+    ports.feed.renderMessages();
+  }
+  void ports.sending.performSend(convId, entry);
+}
+
+export function setupVideoNote(): void {
+  const btn = $('video-note-btn');
+  if (!btn || !videoNote()) return;
+  const label = tr('Видеосообщение');
+  btn.title = label;
+  btn.setAttribute('aria-label', label);
+  btn.addEventListener('click', () => {
+    const vn = videoNote();
+    if (!vn || recorder || !maySend()) return;
+    const convId = state.activeId;
+    recorder = vn.openRecorder({
+      onCancel: () => {
+        recorder = null;
+      },
+      onSend: (file, seconds) => sendNote(convId, file, seconds),
+    });
+  });
+}
