@@ -6,6 +6,7 @@ import { services } from '../core/services';
 import { $, state } from '../core/state';
 import { present } from '../data/records';
 import { feedFlags } from './feed-flags';
+import { pageHasAttention } from './live/attention';
 import { refreshNewMessagesBelowButton } from './new-messages-below';
 import { isOpen } from './page-cache';
 import { sameSession, viewMark } from './view-mark';
@@ -23,8 +24,9 @@ export function isMessagesNearBottom(
 // one request per conversation in flight: a feed pinned at the bottom asks on every redraw
 const inFlight = new Set<unknown>();
 
+/** Only while the user can see the chat: a window in the tray or behind others leaves it unread. */
 export function markActiveConversationRead(force = false): void {
-  if (!present(state.activeId)) return;
+  if (!present(state.activeId) || !pageHasAttention()) return;
   const key = convKey(state.activeId);
   if (!force) {
     if (!isMessagesNearBottom()) return;

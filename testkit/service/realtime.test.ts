@@ -178,6 +178,34 @@ describe('realtime socket of the test service', () => {
     c.ws.close();
   });
 
+  it('announces a made-up preview after a message holding an address, none for plain text', async () => {
+    const c = await Client.open();
+    await c.subscribe('private-conversation.11', 2);
+    const post = (content: string) =>
+      fetch(`${service.url}/api/conversations/11/messages`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+          Authorization: `Bearer ${tokens[1]}`,
+        },
+        body: JSON.stringify({ content }),
+      }).then((r) => r.json() as Promise<{ id: number }>);
+    const plain = await post('без адреса');
+    const linked = await post('смотри https://example.test/page?a=1 ок');
+    const ready = await c.next((f) => f.event === 'LinkPreviewsReady');
+    expect(ready.data).toMatchObject({
+      message_id: linked.id,
+      link_previews: [{ url: 'https://example.test/page?a=1', provider: 'generic', site_name: 'example.test' }],
+    });
+    expect(
+      c.frames.some(
+        (f) => f.event === 'LinkPreviewsReady' && (f.data as { message_id?: number }).message_id === plain.id,
+      ),
+    ).toBe(false);
+    c.ws.close();
+  });
+
   it('pushes any event, goes silent, and drops sockets', async () => {
     const c = await Client.open();
     await c.subscribe('private-users.1', 1);

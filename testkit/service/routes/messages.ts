@@ -15,6 +15,26 @@ function announce(ctx: RouteContext, event: string, m: MessageRow, extra: Record
   ctx.data.broadcast(`private-conversation.${m.conversationId}`, event, { ...ctx.data.messageView(m, null), ...extra });
 }
 
+const ADDRESS = /\bhttps?:\/\/[^\s<>"']+/i;
+export const PREVIEW_DELAY_MS = 60;
+
+/** A made-up preview of the first address in the text, announced a moment after the message, as a fetcher would. */
+function planPreview(ctx: RouteContext, m: MessageRow): void {
+  const url = ADDRESS.exec(m.content)?.[0];
+  if (!url) return;
+  const host = new URL(url).hostname;
+  const previews = [{ url, provider: 'generic', title: `Страница ${host}`, site_name: host, description: 'Описание' }];
+  setTimeout(() => {
+    if (!ctx.data.messages.has(m.id)) return;
+    m.linkPreviews = previews;
+    ctx.data.broadcast(`private-conversation.${m.conversationId}`, 'LinkPreviewsReady', {
+      conversation_id: m.conversationId,
+      message_id: m.id,
+      link_previews: previews,
+    });
+  }, PREVIEW_DELAY_MS);
+}
+
 function pinnedList(ctx: RouteContext, conv: ConversationRow) {
   const pinned = conv.pins
     .map((id) => ctx.data.messages.get(id))
@@ -138,6 +158,7 @@ function send(ctx: RouteContext) {
   ctx.data.messages.set(id, msg);
   conv.members.get(userId)!.lastReadId = id;
   announce(ctx, 'MessageSent', msg);
+  planPreview(ctx, msg);
   return new Reply(201, ctx.data.messageView(msg, userId));
 }
 
