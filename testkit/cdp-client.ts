@@ -1,0 +1,50 @@
+// A real client as its own process (the built shell, headless, with its own user-data folder and DevTools
+// port), driven from outside over the engine's DevTools endpoint.
+import net from 'node:net';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { type ShellProcess, spawnShell, tempUserData } from './shell-harness';
+
+export interface CdpClient {
+  shell: ShellProcess;
+  browser: Browser;
+  page: Page;
+  port: number;
+  close(): Promise<void>;
+}
+
+export const freePort = () =>
+  new Promise<number>((resolve) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+
+export async function startCdpClient(name: string): Promise<CdpClient> {
+  const port = await freePort();
+  const shell = spawnShell([`--zelto-user-data=${tempUserData(`zelto-e2e-${name}-`)}`], {
+    ZELTO_E2E: '1',
+    ZELTO_DEVTOOLS: '1',
+    ZELTO_DEVTOOLS_PORT: String(port),
+  });
+  await shell.waitFor(`DevTools endpoint: http://127.0.0.1:${port}`);
+  await shell.waitFor('[window] load https://app.zelto.localhost/index.html');
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = browser
+    .contexts()
+    .flatMap((c) => c.pages())
+    .find((p) => p.url().startsWith('https://app.zelto.localhost/index.html'));
+  if (!page) throw new Error(`${name}: no main page`);
+  return {
+    shell,
+    browser,
+    page,
+    port,
+    async close() {
+      await browser.close().catch(() => {});
+      shell.kill('SIGTERM');
+      await shell.exited;
+    },
+  };
+}
