@@ -1,4 +1,4 @@
-// The composer controls, bound once at load after the chat modules: the field's input and keys, the
+// The composer controls, bound once at load after the chat modules (document listeners never twice): the field's input and keys, the
 // preview, the emoji, send, menu, schedule, video-note and microphone buttons, then the page's paste.
 import type { ComposerControlsPort } from '../../core/ports';
 import { canScheduleNow, canSendSilentNow, syncMdPreviewButton, updateComposerButtons } from './buttons';
@@ -21,11 +21,13 @@ export const composerControls = {
   readNativeClipboardImages,
 } satisfies ComposerControlsPort & Record<string, unknown>;
 
-let installed = false;
+// the field the controls were bound to: a page body built anew (tests) is bound again
+let boundTo: Element | null = null;
 
 export function installComposerControls(): ComposerControlsPort {
-  if (installed) return composerControls;
-  installed = true;
+  const input = document.getElementById('composer-input');
+  if (input && input === boundTo) return composerControls;
+  boundTo = input;
   bindComposerField();
   bindMdPreview(syncMdPreviewButton);
   setupSendLongPress();

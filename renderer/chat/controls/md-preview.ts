@@ -66,11 +66,13 @@ const plainTab = (e: KeyboardEvent): boolean => e.key === 'Tab' && !e.shiftKey &
 export function bindMdPreview(onToggle: () => void): void {
   afterToggle = onToggle;
   document.getElementById('md-preview-btn')?.addEventListener('click', () => toggleComposerMarkdownPreview());
-  document.addEventListener('keydown', (e) => {
-    if (!preview || e.defaultPrevented || !(e.key === 'Escape' || plainTab(e))) return;
-    e.preventDefault();
-    toggleComposerMarkdownPreview();
-  });
+  document.addEventListener('keydown', closeByKey);
+}
+
+function closeByKey(e: KeyboardEvent): void {
+  if (!preview || e.defaultPrevented || !(e.key === 'Escape' || plainTab(e))) return;
+  e.preventDefault();
+  toggleComposerMarkdownPreview();
 }
 
 /** For tests: no preview open. */
