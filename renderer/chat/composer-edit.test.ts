@@ -10,6 +10,7 @@ import { _resetChatModules, installChatModules } from '../app/wiring';
 import { ZeltoChatRender } from './chat-render';
 import { ZeltoComposer } from './composer';
 import { MAX_FILE_SIZE } from './composer-attachments';
+import { installComposerControls } from './controls/install';
 import { cancelInlineEdit } from './inline-edit';
 import { _resetTurns } from './send-turns';
 
@@ -49,6 +50,7 @@ beforeEach(() => {
     settings: null,
     scheduled: null,
   });
+  installComposerControls();
 });
 afterEach(() => resetSendFakes());
 

@@ -1,20 +1,21 @@
 // The composer module: `create` takes the composer host once at load, binds the attach menu, the file
 // pickers, drag and drop and the compact back button, and answers the functions the core binds under the
-// same names. The live event router and the voice recorder add their members with their own modules.
+// same names, the live event router's among them. The field's keys and the paste belong to the composer
+// controls; the voice recorder adds its members with its own module.
 import type { ComposerHost, ComposerModule } from '../core/hosts';
 import { addAttachments, MAX_FILE_SIZE, MAX_FILES, renderAttachmentsPreview } from './composer-attachments';
 import { goBackToConversationList } from './composer-back';
 import { createComposerCtx } from './composer-context';
-import { bindEnterToSend } from './composer-enter';
 import { bindIntake } from './composer-intake';
 import { sendCurrent } from './composer-send';
+import { createLiveRouter } from './live/router';
 
 function create(host: ComposerHost) {
   const ctx = createComposerCtx(host);
   bindIntake(ctx);
-  bindEnterToSend(ctx);
   host.$('compact-back-btn')?.addEventListener('click', () => goBackToConversationList(ctx));
   return {
+    ...createLiveRouter(host),
     sendCurrent: (options?: { silent?: unknown }) => sendCurrent(ctx, options),
     addAttachments: (files: readonly File[]) => addAttachments(ctx, files),
     renderAttachmentsPreview: () => renderAttachmentsPreview(ctx),
