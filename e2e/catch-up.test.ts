@@ -122,11 +122,9 @@ describe('catching up after breaks', () => {
   it('events withheld from a live socket: the window coming back into focus replays the open chat', async () => {
     await page.click('#conversations-list .conv-item[data-id="11"]');
     await page.waitForSelector('#chat-view:not(.hidden)');
-    await page.evaluate(() => {
-      const s = window.state;
-      // the chat as the feed would hold it: its latest page
-      if (s) s.messagesByConv.set(11, [{ id: 1 }]);
-    });
+    // the opening has painted the chat's latest page, so its own answer cannot land after the replay
+    await page.waitForSelector('#messages > .msg');
+    await expect.poll(() => page.evaluate(() => window.state?.messagesByConv.get(11)?.length ?? 0)).toBeGreaterThan(0);
     rt.withhold(true);
     const [id] = await bobSends(11, 1);
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
