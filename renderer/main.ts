@@ -21,6 +21,7 @@ import './toolkit/ui';
 import './toolkit/markdown';
 import './toolkit/link-preview';
 import './data/realtime';
+import './call/index';
 import './toolkit/click-guard';
 import './toolkit/inline-keyboard';
 import './app/compose';

@@ -74,6 +74,17 @@ await Promise.all([
     minify: true,
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   }),
+  // The room client, about 570 kB: a script of its own that the page loads when a call begins.
+  build({
+    ...watchless,
+    entryPoints: { 'renderer/call-room': path.join(root, 'renderer/call/livekit-adapter.ts') },
+    outdir: dist,
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    minify: true,
+  }),
 ]);
 
 // Static page files: markup, style sheets, fonts and images.

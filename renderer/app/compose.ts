@@ -3,6 +3,7 @@
 // objects, the send button, the scheduled-messages module, the global shortcuts, and then the start-up.
 // A part of the page that exists is seated here, in its port or its module slot; the others keep their
 // null objects.
+import { ZeltoCall } from '../call/call';
 import { installAudioPlaylist } from '../chat/audio-playlist';
 import { ZeltoChatRender } from '../chat/chat-render';
 import { ZeltoComposer } from '../chat/composer';
@@ -57,6 +58,8 @@ function seatParts(): void {
   Object.assign(ports.audioDock, audioDockPort);
   // the media viewer starts no video by itself during a call
   services.ui.isCallActive = () => ports.call.isActive();
+  // the call's own object, whose hooks the core sets on it
+  ports.call = ZeltoCall;
   Object.assign(ports.feed, feedPort);
   seatConversationView();
   Object.assign(ports.sending, sendingPort);

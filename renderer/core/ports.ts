@@ -381,6 +381,12 @@ export interface CallPort {
   endCall(reason?: string): void;
   toggleMute(): void;
   activeGroupCall(convId: Id): { callId?: unknown; mode?: unknown } | null;
+  /** a conversation record's `active_call`, or null when none runs */
+  setActiveGroupCall(convId: Id, info: Record<string, unknown> | null): void;
+  /** the user's channel's `CallStarted`, `CallEnded` and `CallAnswered` */
+  handleIncoming(payload: unknown): void;
+  handleEnded(payload: unknown): void;
+  handleAnsweredElsewhere(payload: unknown): void;
   /** hooks the core sets before `init` */
   onAvailability: ((available: boolean) => void) | null;
   onGroupCallsChange: (() => void) | null;
@@ -398,6 +404,10 @@ export function nullCall(): CallPort {
     endCall: nothing,
     toggleMute: nothing,
     activeGroupCall: () => null,
+    setActiveGroupCall: nothing,
+    handleIncoming: nothing,
+    handleEnded: nothing,
+    handleAnsweredElsewhere: nothing,
     onAvailability: null,
     onGroupCallsChange: null,
     onStatusChange: null,

@@ -1,0 +1,87 @@
+// `ZeltoCall`: the page's one call, started, joined, answered and ended through it.
+import { bridge, services } from '../core/services';
+import { callAvailable } from './availability';
+import { subscribeCallEvents } from './call-events';
+import { call } from './call-state';
+import { callLog } from './call-text';
+import { ensureLiveKitCsp } from './csp';
+import { type CallHooks, callHook, hooks } from './hooks';
+import { handleAnsweredElsewhere, handleEnded, handleIncoming, onCallNotification, showUnavailable } from './incoming';
+import { switchCamera, toggleCamera, toggleMic, toggleScreen } from './local-media';
+import { onFocusKey } from './overlay-focus';
+import { activeGroupCall, setActiveGroupCall } from './registry';
+import { roomClientPresent } from './room-loader';
+import { acceptCall, declineCall, endCall, joinCall, signalEnd, startCall } from './session';
+
+async function init(): Promise<void> {
+  if (!roomClientPresent()) {
+    callLog.warn('no room client; calls are off');
+    return;
+  }
+  subscribeCallEvents();
+  try {
+    const cfg = ((await services.api.callConfig()) ?? {}) as Record<string, unknown>;
+    call.enabled = Boolean(cfg.enabled);
+    call.url = typeof cfg.url === 'string' && cfg.url ? cfg.url : null;
+    call.ringTtl = Number(cfg.ring_ttl) > 0 ? Number(cfg.ring_ttl) : 45;
+    call._tokenTtl = Number(cfg.token_ttl) > 0 ? Number(cfg.token_ttl) : 3600;
+    if (call.url) await ensureLiveKitCsp(call.url);
+  } catch (err) {
+    callLog.warn('config failed', err);
+    call.enabled = false;
+  }
+  callHook('onAvailability', callAvailable());
+}
+
+const hook = <K extends keyof CallHooks>(name: K) => ({
+  get: () => hooks[name],
+  set: (fn: CallHooks[K]) => {
+    hooks[name] = typeof fn === 'function' ? fn : null;
+  },
+  enumerable: true,
+});
+
+const members = {
+  available: callAvailable,
+  init,
+  startCall,
+  joinCall,
+  acceptCall,
+  declineCall,
+  endCall,
+  signalEnd,
+  handleIncoming,
+  handleEnded,
+  handleAnsweredElsewhere,
+  showUnavailable,
+  activeGroupCall,
+  setActiveGroupCall,
+  toggleMic,
+  toggleCamera,
+  toggleScreen,
+  switchCamera,
+  /** the taskbar's microphone button and media keys */
+  toggleMute: () => void toggleMic(),
+  isActive: () => call.status !== 'idle',
+  getStatus: () => call.status,
+};
+
+export type ZeltoCallApi = typeof members & CallHooks;
+
+export const ZeltoCall = Object.defineProperties(members, {
+  onStatusChange: hook('onStatusChange'),
+  onAvailability: hook('onAvailability'),
+  onGroupCallsChange: hook('onGroupCallsChange'),
+}) as ZeltoCallApi;
+
+/** Published when the module loads: the global, the overlay's Escape key and the shell's call notifications. */
+export function publishCall(): void {
+  if (typeof window === 'undefined') return;
+  (window as { ZeltoCall?: ZeltoCallApi }).ZeltoCall = ZeltoCall;
+  window.addEventListener('keydown', onFocusKey);
+  try {
+    bridge()?.onCallNotification?.(onCallNotification);
+  } catch {
+    // no notifications from the shell
+  }
+}

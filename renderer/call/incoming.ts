@@ -1,0 +1,109 @@
+// Calls announced by the server: a ring, a group call's banner, the end of a call, an answer elsewhere,
+// and the shell's call notification.
+import { convKey } from '../core/message-store';
+import { state } from '../core/state';
+import { callAvailable } from './availability';
+import { call, clearTimer, held } from './call-state';
+import { callText } from './call-text';
+import { armRingTimer } from './connect';
+import { ZeltoCallContract as rules } from './contract';
+import { stopHeartbeat } from './heartbeat';
+import { hushChatMedia, releaseRoom, teardown } from './lifecycle';
+import { render } from './overlay';
+import { endGroupCall, setActiveGroupCall } from './registry';
+import { notifyIncomingCall, startRing } from './ring';
+import { acceptCall, declineCall, signalEnd } from './session';
+
+type Payload = Record<string, unknown>;
+const given = (v: unknown) => v !== null && v !== undefined;
+const bothDiffer = (a: unknown, b: unknown) => given(a) && given(b) && String(a) !== String(b);
+const sameConv = (a: unknown, b: unknown) => given(a) && given(b) && convKey(a) === convKey(b);
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+function isOwnCall(p: Payload): boolean {
+  const caller = p.caller as Payload | undefined;
+  const me = state.me?.id;
+  return given(me) && given(caller?.id) && Number(me) === Number(caller?.id);
+}
+
+function ring(p: Payload): void {
+  hushChatMedia();
+  const caller = (p.caller ?? {}) as Payload;
+  const type = p.conversation_type ?? 'private';
+  call.status = 'incoming';
+  call.conversationId = p.conversation_id;
+  call.conversationType = type;
+  call.callId = p.call_id ?? null;
+  call.mode = p.mode === 'video' ? 'video' : 'audio';
+  call.title = type === 'private' ? text(caller.name) || text(p.conversation_name) : text(p.conversation_name);
+  call.avatar = text(p.conversation_avatar) || text(caller.avatar) || null;
+  call.error = null;
+  render();
+  startRing();
+  notifyIncomingCall();
+  const ttl = Number(p.ring_ttl);
+  armRingTimer('incoming', () => declineCall('timeout'), Number.isFinite(ttl) && ttl > 0 ? ttl : undefined);
+}
+
+export function handleIncoming(payload: unknown): void {
+  if (!callAvailable() || !payload || typeof payload !== 'object') return;
+  const p = payload as Payload;
+  if (isOwnCall(p)) return;
+  if (given(p.call_id) && given(call.callId) && String(p.call_id) === String(call.callId)) return;
+  if (given(p.conversation_type) && p.conversation_type !== 'private') {
+    if (call.status !== 'idle' && sameConv(call.conversationId, p.conversation_id)) return;
+    setActiveGroupCall(p.conversation_id, p);
+    return;
+  }
+  if (call.status !== 'idle') {
+    const args = [call.status, call.conversationId, p.conversation_id] as const;
+    if (rules.shouldResetForIncoming(...args, call.callId, p.call_id)) teardown();
+    else {
+      if (rules.shouldSendBusy(...args)) void signalEnd(p.conversation_id, p.call_id, 'busy', 0);
+      return;
+    }
+  }
+  ring(p);
+}
+
+export function handleEnded(payload: unknown): void {
+  if (!payload || typeof payload !== 'object') return;
+  const p = payload as Payload;
+  if (given(p.conversation_id)) endGroupCall(p.conversation_id, p.call_id);
+  if (bothDiffer(p.call_id, call.callId)) return;
+  if (!sameConv(p.conversation_id, call.conversationId)) return;
+  if (held.unavailableTimer !== null) return;
+  if (p.reason === 'unavailable' && (call.status === 'outgoing' || call.status === 'connecting')) {
+    showUnavailable();
+    return;
+  }
+  teardown();
+}
+
+export function handleAnsweredElsewhere(payload: unknown): void {
+  if (!payload || typeof payload !== 'object' || call.status !== 'incoming') return;
+  const p = payload as Payload;
+  if (!sameConv(p.conversation_id, call.conversationId) || bothDiffer(p.call_id, call.callId)) return;
+  teardown();
+}
+
+export function showUnavailable(): void {
+  if (held.unavailableTimer !== null) return;
+  clearTimer('ringTimer');
+  stopHeartbeat();
+  releaseRoom();
+  call.status = 'outgoing';
+  call.error = callText('call.unavailable', 'Абонент недоступен');
+  render();
+  held.unavailableTimer = setTimeout(() => {
+    held.unavailableTimer = null;
+    teardown();
+  }, 2500);
+}
+
+export function onCallNotification(event: unknown): void {
+  if (!event || typeof event !== 'object' || call.status !== 'incoming') return;
+  const e = event as { action?: unknown; payload?: Payload | null };
+  if (bothDiffer(e.payload?.call_id, call.callId)) return;
+  if (e.action === 'accept') void acceptCall();
+}

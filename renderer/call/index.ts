@@ -1,0 +1,8 @@
+// The call module's load: the rules and `ZeltoCall` published, the overlay's key and the shell's call
+// notifications subscribed.
+import { publishCall } from './call';
+import { ZeltoCallContract } from './contract';
+
+if (typeof window !== 'undefined')
+  (window as { ZeltoCallContract?: typeof ZeltoCallContract }).ZeltoCallContract = ZeltoCallContract;
+publishCall();

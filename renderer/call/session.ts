@@ -1,0 +1,163 @@
+// Starting, joining, answering and ending a call, with the call's signalling to the server.
+import { services } from '../core/services';
+import { call, held, newAttempt } from './call-state';
+import { callLog } from './call-text';
+import { AttemptOver, armRingTimer, connectRoom } from './connect';
+import { ensureLiveKitCsp } from './csp';
+import { startHeartbeat } from './heartbeat';
+import { hushChatMedia, teardown } from './lifecycle';
+import { mediaErrorMessage } from './media-error';
+import { render } from './overlay';
+import { activeGroupCall, setActiveGroupCall } from './registry';
+import { startRing, stopRing } from './ring';
+import { clearTimer } from './call-state';
+import { ZeltoCallContract as rules } from './contract';
+import { tr } from '../i18n/lookup';
+import { showUnavailable } from './incoming';
+import { callAvailable } from './availability';
+import type { CallTarget } from '../core/ports';
+
+const given = (v: unknown) => v !== null && v !== undefined;
+const statusOf = (err: unknown) => (err && typeof err === 'object' ? (err as { status?: unknown }).status : undefined);
+
+function takeUp(target: CallTarget, mode: 'audio' | 'video', callId: unknown): void {
+  call.status = 'connecting';
+  call.conversationId = target.id;
+  call.conversationType = target.type;
+  call.title = typeof target.name === 'string' ? target.name : String(target.name ?? '');
+  call.avatar = target.avatar ?? null;
+  call.mode = mode;
+  call.callId = callId;
+  call.error = null;
+}
+
+export async function startCall(target: CallTarget, modeIn?: 'audio' | 'video'): Promise<void> {
+  if (!callAvailable() || call.status !== 'idle') return;
+  const live = newAttempt();
+  hushChatMedia();
+  const mode = modeIn === 'video' ? 'video' : 'audio';
+  takeUp(target, mode, null);
+  startHeartbeat();
+  render();
+  let created: unknown = null;
+  try {
+    if (call.url) await ensureLiveKitCsp(call.url);
+    if (!live()) return;
+    const answer = ((await services.api.startCall(target.id, mode)) ?? {}) as Record<string, unknown>;
+    created = answer.call_id ?? null;
+    if (!live()) {
+      // torn down while the server made the call: it must not ring on
+      if (given(created)) void signalEnd(target.id, created, 'cancelled', 0);
+      return;
+    }
+    call.callId = created;
+    if (answer.callee_reachable === false) return showUnavailable();
+    if (held.unavailableTimer !== null) return;
+    await connectRoom(answer.url as string, String(answer.token ?? ''), mode === 'video', live);
+  } catch (err) {
+    if (err instanceof AttemptOver) return;
+    callLog.warn('start failed', err);
+    const convId = call.conversationId;
+    const conflict = statusOf(err) === 409;
+    teardown();
+    if (given(created) && !conflict) void signalEnd(convId, created, 'ended', 0);
+  }
+}
+
+export async function joinCall(target: CallTarget): Promise<void> {
+  if (!callAvailable() || call.status !== 'idle') return;
+  const live = newAttempt();
+  hushChatMedia();
+  const entry = activeGroupCall(target.id);
+  takeUp(target, entry?.mode === 'video' ? 'video' : 'audio', entry?.callId ?? null);
+  startHeartbeat();
+  if (entry) setActiveGroupCall(target.id, null);
+  render();
+  try {
+    const answer = ((await services.api.callToken(target.id)) ?? {}) as Record<string, unknown>;
+    if (!live()) return;
+    await connectRoom(answer.url as string, String(answer.token ?? ''), call.mode === 'video', live);
+  } catch (err) {
+    if (err instanceof AttemptOver) return;
+    callLog.warn('join failed', err);
+    teardown();
+    if (entry && !activeGroupCall(target.id))
+      setActiveGroupCall(target.id, { call_id: entry.callId, mode: entry.mode });
+  }
+}
+
+export async function acceptCall(): Promise<void> {
+  if (rules.shouldIgnoreAccept(call.status) || held.accepting || call.status !== 'incoming') return;
+  const live = newAttempt();
+  held.accepting = true;
+  hushChatMedia();
+  stopRing();
+  clearTimer('ringTimer');
+  call.error = null;
+  call.status = 'connecting';
+  startHeartbeat();
+  render();
+  try {
+    const answer = ((await services.api.callToken(call.conversationId)) ?? {}) as Record<string, unknown>;
+    if (!live()) return;
+    await connectRoom(answer.url as string, String(answer.token ?? ''), call.mode === 'video', live);
+  } catch (err) {
+    if (err instanceof AttemptOver || !live()) return;
+    callLog.warn('accept failed', err);
+    call.error = mediaErrorMessage(err, tr('Не удалось подключиться'));
+    call.status = 'incoming';
+    render();
+    startRing();
+    armRingTimer('incoming', () => declineCall('timeout'));
+  } finally {
+    if (live()) held.accepting = false;
+  }
+}
+
+export function declineCall(reason = 'declined'): void {
+  const convId = call.conversationId;
+  const callId = call.callId;
+  teardown();
+  void signalEnd(convId, callId, reason || 'declined', 0);
+}
+
+function postStats(convId: unknown, callId: unknown, duration: number): void {
+  if (!given(convId)) return;
+  const body = { call_id: callId, duration, reconnects: call._reconnects || 0, ice: call._lastIce };
+  Promise.resolve()
+    .then(() => services.api.postCallStats(convId, body))
+    .catch(() => {});
+}
+
+export function endCall(reason = 'ended'): void {
+  if (call.status === 'idle') {
+    teardown();
+    return;
+  }
+  const convId = call.conversationId;
+  const callId = call.callId;
+  const type = call.conversationType;
+  const mode = call.mode;
+  const duration = call.connectedAt === null ? 0 : Math.max(0, Math.round((Date.now() - call.connectedAt) / 1000));
+  postStats(convId, callId, duration);
+  teardown();
+  const ended = signalEnd(convId, callId, reason || 'ended', duration);
+  if (!ended || !given(type) || type === 'private') return;
+  void ended.then((answer) => {
+    const a = answer as Record<string, unknown> | null;
+    if (!a?.active) return;
+    setActiveGroupCall(convId, { call_id: a.call_id ?? callId, mode: a.mode ?? mode });
+  });
+}
+
+export function signalEnd(
+  convId: unknown,
+  callId: unknown,
+  reason: string,
+  duration?: number,
+): Promise<unknown> | null {
+  if (!given(convId)) return null;
+  return Promise.resolve()
+    .then(() => services.api.endCall(convId, callId ?? null, reason || 'ended', duration ?? 0))
+    .catch(() => null);
+}
