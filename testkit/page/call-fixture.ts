@@ -13,8 +13,17 @@ export function callApi(over: Record<string, unknown> = {}) {
       if (/^https?:\/\//.test(v)) return v;
       return v.startsWith('/') ? `https://chat.zelto.app${v}` : `https://chat.zelto.app/storage/${v}`;
     }),
-    callConfig: vi.fn(async (..._a: unknown[]): Promise<unknown> => ({ enabled: true, url: ROOM_URL, ring_ttl: 45, token_ttl: 3600 })),
-    startCall: vi.fn(async (..._a: unknown[]): Promise<unknown> => ({ call_id: 77, callee_reachable: true, url: ROOM_URL, token: 'tok-start' })),
+    callConfig: vi.fn(
+      async (..._a: unknown[]): Promise<unknown> => ({ enabled: true, url: ROOM_URL, ring_ttl: 45, token_ttl: 3600 }),
+    ),
+    startCall: vi.fn(
+      async (..._a: unknown[]): Promise<unknown> => ({
+        call_id: 77,
+        callee_reachable: true,
+        url: ROOM_URL,
+        token: 'tok-start',
+      }),
+    ),
     callToken: vi.fn(async (..._a: unknown[]): Promise<unknown> => ({ url: ROOM_URL, token: 'tok-join' })),
     refreshCallToken: vi.fn(async (..._a: unknown[]): Promise<unknown> => ({ url: ROOM_URL, token: 'tok-fresh' })),
     pingCall: vi.fn(async (..._a: unknown[]): Promise<unknown> => ({ active: true })),
