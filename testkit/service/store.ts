@@ -213,6 +213,14 @@ export class ServiceData {
     number,
     { call_id: number; conversationId: number; mode: string; active: boolean; startedBy: number; pings: number }
   >();
+  /** what `/calls/config` answers, and the test's switches of the call routes */
+  readonly callConfig: { enabled: boolean; url: string; ring_ttl: number; token_ttl: number } = {
+    enabled: true,
+    url: 'ws://127.0.0.1:7880',
+    ring_ttl: 45,
+    token_ttl: 3600,
+  };
+  readonly callControls = { calleeReachable: true, refreshUrl: null as string | null };
   readonly bots = new Map<
     number,
     { id: number; ownerId: number; name: string; username: string; token: string; avatar: string | null }

@@ -1,6 +1,7 @@
 // The default route table: every REST operation the client calls. Later work appends its own routes.
 import type { Route } from '../types';
 import { authRoutes } from './auth';
+import { callRoutes } from './calls';
 import { conversationRoutes } from './conversations';
 import { fileRoutes } from './files';
 import { groupRoutes } from './groups';
@@ -14,6 +15,7 @@ export const defaultRoutes: Route[] = [
   ...messageRoutes,
   ...groupRoutes,
   ...miscRoutes,
+  ...callRoutes,
   ...updateRoutes,
   ...fileRoutes,
 ];

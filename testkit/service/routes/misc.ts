@@ -1,4 +1,4 @@
-// Client state, auto-delete, blocks, emoji sets, video downloads, call signalling and bots.
+// Client state, auto-delete, blocks, emoji sets, video downloads and bots.
 import type { EmojiSetRow, ServiceData, VideoDownloadRow } from '../store';
 import { HttpError, Reply, type Route, type RouteContext } from '../types';
 import { serveFile } from './files';
@@ -38,17 +38,6 @@ function ownSet(ctx: RouteContext): EmojiSetRow {
   if (!s) throw new HttpError(404, 'Набор не найден.');
   if (s.is_system || s.authorId !== me(ctx)) throw new HttpError(403, 'Это не ваш набор.');
   return s;
-}
-
-function callOf(ctx: RouteContext) {
-  const convId = idParam(ctx, 'id');
-  const conv = ctx.data.conversations.get(convId);
-  if (!conv?.members.has(me(ctx))) throw new HttpError(404, 'Чат не найден.');
-  return { conv, call: [...ctx.data.calls.values()].find((c) => c.conversationId === convId && c.active) };
-}
-
-function roomAccess(ctx: RouteContext, convId: number) {
-  return { url: 'ws://127.0.0.1:7880', token: `lk.${convId}.${me(ctx)}.${ctx.data.secret(12)}` };
 }
 
 function usernameFree(ctx: RouteContext, username: string): boolean {
@@ -311,98 +300,6 @@ export const miscRoutes: Route[] = [
       },
     }),
   ),
-
-  {
-    method: 'GET',
-    path: '/api/calls/config',
-    handler: () => ({ enabled: true, url: 'ws://127.0.0.1:7880', ring_ttl: 45, token_ttl: 3600 }),
-  },
-  {
-    method: 'POST',
-    path: '/api/conversations/:id/call/start',
-    handler(ctx) {
-      const { conv, call } = callOf(ctx);
-      if (call) throw new HttpError(409, 'В этом чате уже идёт звонок.', { code: 'call.busy' });
-      const mode = text(ctx, 'mode') === 'video' ? 'video' : 'audio';
-      const row = {
-        call_id: ctx.data.nextId(),
-        conversationId: conv.id,
-        mode,
-        active: true,
-        startedBy: me(ctx),
-        pings: 0,
-      };
-      ctx.data.calls.set(row.call_id, row);
-      for (const uid of conv.members.keys()) {
-        if (uid !== me(ctx)) {
-          ctx.data.broadcast(`private-users.${uid}`, 'CallStarted', {
-            conversation_id: conv.id,
-            call_id: row.call_id,
-            mode,
-            caller: ctx.data.brief(me(ctx)),
-          });
-        }
-      }
-      return { call_id: row.call_id, callee_reachable: true, ...roomAccess(ctx, conv.id) };
-    },
-  },
-  {
-    method: 'GET',
-    path: '/api/conversations/:id/call/token',
-    handler(ctx) {
-      const { conv, call } = callOf(ctx);
-      if (!call) throw new HttpError(404, 'Звонок уже завершён.');
-      return { call_id: call.call_id, mode: call.mode, ...roomAccess(ctx, conv.id) };
-    },
-  },
-  {
-    method: 'GET',
-    path: '/api/conversations/:id/call/token/refresh',
-    handler(ctx) {
-      const { conv, call } = callOf(ctx);
-      if (!call) throw new HttpError(404, 'Звонок уже завершён.');
-      return roomAccess(ctx, conv.id);
-    },
-  },
-  {
-    method: 'POST',
-    path: '/api/conversations/:id/call/ping',
-    handler(ctx) {
-      const { call } = callOf(ctx);
-      const asked = num(ctx.body?.call_id);
-      if (call) call.pings += 1;
-      return { active: !!call && (asked === null || asked === call.call_id) };
-    },
-  },
-  {
-    method: 'POST',
-    path: '/api/conversations/:id/call/stats',
-    handler(ctx) {
-      callOf(ctx);
-      return undefined;
-    },
-  },
-  {
-    method: 'POST',
-    path: '/api/conversations/:id/call/end',
-    handler(ctx) {
-      const { conv, call } = callOf(ctx);
-      const reason = text(ctx, 'reason') || 'ended';
-      if (!['declined', 'timeout', 'busy', 'ended', 'cancelled'].includes(reason))
-        invalid({ reason: ['Неизвестная причина.'] });
-      if (call && (conv.type === 'private' || call.startedBy === me(ctx))) {
-        call.active = false;
-        for (const uid of conv.members.keys()) {
-          ctx.data.broadcast(`private-users.${uid}`, 'CallEnded', {
-            conversation_id: conv.id,
-            call_id: call.call_id,
-            reason,
-          });
-        }
-      }
-      return { active: !!call?.active, call_id: call?.call_id ?? null, mode: call?.mode ?? null };
-    },
-  },
 
   {
     method: 'GET',
