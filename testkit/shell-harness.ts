@@ -39,6 +39,8 @@ export async function startTestShell(
     userData?: string;
     singleInstance?: boolean;
     wrapPageServer?: (server: RequestServer) => RequestServer;
+    /** more engine switches (e.g. fake media devices) */
+    switches?: string[];
   } = {},
 ): Promise<TestShell> {
   if (!fs.existsSync(path.join(DIST, 'bridge', 'script.js'))) throw new Error('run `npm run build` first');
@@ -56,6 +58,7 @@ export async function startTestShell(
   });
   // The engine resolves no host but this machine's, so a test page cannot reach the network.
   platform.appendSwitch('host-resolver-rules', LOOPBACK_ONLY);
+  for (const sw of opts.switches ?? []) platform.appendSwitch(sw);
   platform.setPath('temp', tempDir('zelto-e2e-temp-'));
   const shell = await runShell({
     platform,

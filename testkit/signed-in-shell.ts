@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import type { RequestServer } from '../shell/platform/types';
 import type { TestService } from './service/server';
 import { startTestShell, type TestShell, tempUserData } from './shell-harness';
 
@@ -27,10 +28,22 @@ export interface SignedInShell {
 export async function startSignedInShell(
   service: TestService,
   userId: number,
-  options: { argv?: string[]; userData?: string; singleInstance?: boolean } = {},
+  options: {
+    argv?: string[];
+    userData?: string;
+    singleInstance?: boolean;
+    wrapPageServer?: (server: RequestServer) => RequestServer;
+    switches?: string[];
+  } = {},
 ): Promise<SignedInShell> {
   const userData = options.userData ?? signedInProfile(service, userId);
-  const shell = await startTestShell({ userData, argv: options.argv, singleInstance: options.singleInstance });
+  const shell = await startTestShell({
+    userData,
+    argv: options.argv,
+    singleInstance: options.singleInstance,
+    wrapPageServer: options.wrapPageServer,
+    switches: options.switches,
+  });
   const page = await shell.page();
   await page.waitForSelector('#app:not(.hidden)');
   await page.waitForSelector('#conversations-list .conv-item:not(.conv-skeleton)');

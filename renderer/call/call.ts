@@ -77,7 +77,7 @@ export const ZeltoCall = Object.defineProperties(members, {
 /** Published when the module loads: the global, the overlay's Escape key and the shell's call notifications. */
 export function publishCall(): void {
   if (typeof window === 'undefined') return;
-  (window as { ZeltoCall?: ZeltoCallApi }).ZeltoCall = ZeltoCall;
+  window.ZeltoCall = ZeltoCall;
   window.addEventListener('keydown', onFocusKey);
   try {
     bridge()?.onCallNotification?.(onCallNotification);
