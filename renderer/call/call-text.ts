@@ -11,11 +11,9 @@ export function callText(key: string, fallback: string): string {
   return !text || text === key ? fallback : text;
 }
 
-const TOKEN_IN_TEXT = /(access_token=)[^&\s"'#]*/gi;
+import { scrub } from './scrub-token';
 
-export function scrub(text: string): string {
-  return text.replace(TOKEN_IN_TEXT, '$1***');
-}
+export { scrub };
 
 /** The name and the scrubbed message of a failure: room errors may quote the join address with its token. */
 export function describeError(err: unknown): string {

@@ -1,7 +1,10 @@
 // The one file that imports the room client. It is bundled as a script of its own (call-room.js) and
 // publishes `ZeltoCallRoom`: a factory of rooms that answer the call's room interface.
 import {
+  getLogger,
   type LocalParticipant,
+  LoggerNames,
+  LogLevel,
   type Participant,
   Room,
   RoomEvent,
@@ -10,6 +13,7 @@ import {
   type LocalVideoTrack,
 } from 'livekit-client';
 import { disconnectReasonName } from './disconnect-reasons';
+import { scrub } from './scrub-token';
 import type {
   CallRoom,
   CandidateEntry,
@@ -181,4 +185,21 @@ const factory: RoomFactory = {
   listDevices: (kind: DeviceKind) => Room.getLocalDevices(kind, false),
 };
 
+/**
+ * The room client's own log lines may quote the join address with its token, and their context objects
+ * hold it too: only warnings and errors go out, as scrubbed text without the context.
+ */
+function quietRoomClientLogs(): void {
+  for (const name of Object.values(LoggerNames)) {
+    const logger = getLogger(name);
+    logger.methodFactory = (method) => {
+      const level = LogLevel[method as keyof typeof LogLevel];
+      if (level === undefined || level < LogLevel.warn) return () => {};
+      return (msg: unknown) => console.warn('[call] room client', scrub(String(msg)));
+    };
+    logger.setLevel(LogLevel.warn);
+  }
+}
+
+quietRoomClientLogs();
 window.ZeltoCallRoom = factory;
