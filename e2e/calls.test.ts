@@ -1,8 +1,9 @@
 // Calls between two signed-in shells (Anna and Boris) over the test service's real signalling, each page
 // with the fake room served as its room script and Chromium's fake media devices: a 1:1 call rings (the
-// incoming screen, the shell's call notification; the pages show English, the system's language), is accepted (two tiles, the duration), hung up, declined
-// and answered busy; a group call's banner, join and leave; ends with text ids, an old call's end, and a
-// cancel during a slow start.
+// incoming screen, the shell's call notification; the pages show English, the system's language), is
+// accepted (two tiles, the duration), hung up, declined and answered busy; a group call's banner (announced
+// and from the opened chat's record), join and leave; ends with text ids, an old call's end, and a cancel
+// during a slow start.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -20,6 +21,8 @@ const BORIS = 2;
 const PRIVATE = 10;
 const GROUP = 11;
 const OTHER = 20;
+/** a group opened for the first time by the test of its record's call */
+const GROUP2 = 21;
 const notifications = new NotificationCenterModel();
 let service: TestService;
 let rt: RealtimeServer;
@@ -57,6 +60,7 @@ beforeAll(async () => {
   service = await createTestService({ port: 0 });
   rt = attachRealtime(service);
   service.data.newConversation(OTHER, 'private', '', ANNA, [ANNA, BORIS]);
+  service.data.newConversation(GROUP2, 'group', 'Второй', ANNA, [ANNA, BORIS]);
   const script = await fakeRoomScript();
   const start = (user: number, count: { count: number }) =>
     startSignedInShell(service, user, { wrapPageServer: withFakeRoom(count, script), switches: FAKE_MEDIA_SWITCHES });
@@ -71,6 +75,28 @@ afterAll(async () => {
   await boris?.shell.close();
   await rt?.close();
   await service?.close();
+});
+
+const groupBanner = (p: Page) => p.locator('#group-call-banner:not(.hidden)');
+
+// first, while no chat of Boris's has been opened or warmed: the opening asks the server for the record
+describe('the banner from the record', () => {
+  it('opening a group with a running call shows its banner from the conversation record', async () => {
+    const token = service.data.issueToken(ANNA);
+    const headers = {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    await fetch(`${service.url}/api/conversations/${GROUP2}/call/start`, { method: 'POST', headers, body: '{}' });
+    // only the opening's record tells of this call: the announcement is forgotten
+    await expect.poll(() => boris.page.evaluate((id) => window.ZeltoCall?.activeGroupCall(id), GROUP2)).toBeTruthy();
+    await boris.page.evaluate((id) => window.ZeltoCall?.setActiveGroupCall(id, null), GROUP2);
+    await open(boris.page, GROUP2);
+    await groupBanner(boris.page).waitFor();
+    await fetch(`${service.url}/api/conversations/${GROUP2}/call/end`, { method: 'POST', headers, body: '{}' });
+    await expect.poll(() => groupBanner(boris.page).count()).toBe(0);
+  });
 });
 
 describe('a 1:1 call', () => {

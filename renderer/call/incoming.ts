@@ -1,6 +1,7 @@
 // Calls announced by the server: a ring, a group call's banner, the end of a call, an answer elsewhere,
 // and the shell's call notification.
 import { convKey } from '../core/message-store';
+import { services } from '../core/services';
 import { state } from '../core/state';
 import { callAvailable } from './availability';
 import { call, clearTimer, held } from './call-state';
@@ -36,7 +37,7 @@ function ring(p: Payload): void {
   call.callId = p.call_id ?? null;
   call.mode = p.mode === 'video' ? 'video' : 'audio';
   call.title = type === 'private' ? text(caller.name) || text(p.conversation_name) : text(p.conversation_name);
-  call.avatar = text(p.conversation_avatar) || text(caller.avatar) || null;
+  call.avatar = services.api.absoluteAsset(text(p.conversation_avatar) || text(caller.avatar));
   call.error = null;
   render();
   startRing();

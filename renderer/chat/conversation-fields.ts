@@ -15,10 +15,6 @@ export function applyConversationFields(convId: unknown, record: unknown): void 
   const conv = findConv(convId);
   if (!conv || !isRecord(record)) return;
   for (const field of FIELDS) if (Object.hasOwn(record, field)) conv[field] = record[field];
-  const type = record.type ?? conv.type;
-  if (Object.hasOwn(record, 'active_call') && type !== 'private' && type !== 'channel') {
-    ports.call.setActiveGroupCall(convId, isRecord(record.active_call) ? record.active_call : null);
-  }
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -39,6 +35,9 @@ export function applyConversationDom(convId: unknown, record: unknown): void {
   if (type === 'private') updatePresenceDot(view);
   updateCallButtons(view);
   ports.pins.renderPinBar();
+  if (Object.hasOwn(answer, 'active_call') && type !== 'private' && type !== 'channel') {
+    ports.call.setActiveGroupCall(convId, isRecord(answer.active_call) ? answer.active_call : null);
+  }
   updateGroupCallBanner();
   applyComposerCapabilities();
 }
