@@ -1,7 +1,6 @@
 // `ZeltoCall`: the page's one call, started, joined, answered and ended through it.
 import { bridge, services } from '../core/services';
 import { callAvailable } from './availability';
-import { subscribeCallEvents } from './call-events';
 import { call } from './call-state';
 import { callLog } from './call-text';
 import { ensureLiveKitCsp } from './csp';
@@ -18,7 +17,6 @@ async function init(): Promise<void> {
     callLog.warn('no room client; calls are off');
     return;
   }
-  subscribeCallEvents();
   try {
     const cfg = ((await services.api.callConfig()) ?? {}) as Record<string, unknown>;
     call.enabled = Boolean(cfg.enabled);
