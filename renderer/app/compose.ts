@@ -5,8 +5,10 @@
 // null objects.
 import { ZeltoCall } from '../call/call';
 import { installAudioPlaylist } from '../chat/audio-playlist';
+import { openComposeCard } from '../chat/cards/compose-card';
 import { ZeltoChatRender } from '../chat/chat-render';
 import { ZeltoComposer } from '../chat/composer';
+import { seatReactions } from '../chat/reactions/reactions-port';
 import { feedPort } from '../chat/feed-port';
 import { installComposerControls } from '../chat/controls/install';
 import { seatConversationView } from '../chat/opening-port';
@@ -26,6 +28,7 @@ import { $, publishState, readBackStoredState, state } from '../core/state';
 import { publishToast } from '../core/toast';
 import { audioDockPort } from '../toolkit/audio-dock';
 import { ZeltoClickGuard } from '../toolkit/click-guard';
+import { ZeltoEmojiPicker } from '../toolkit/emoji-picker';
 import { ZeltoInlineKeyboard } from '../toolkit/inline-keyboard';
 import { ZeltoLinkPreview } from '../toolkit/link-preview';
 import { setupSignInScreen } from './auth-screen';
@@ -66,6 +69,15 @@ function seatParts(): void {
   seatChatToolkit({ clickGuard: ZeltoClickGuard, inlineKeyboard: ZeltoInlineKeyboard, linkPreview: ZeltoLinkPreview });
   Object.assign(ports.sidebar, { openQuickSwitcher });
   Object.assign(ports.info, { present: true, openConvInfoModal });
+  seatReactions();
+  Object.assign(ports.cards, { openComposeCard });
+  // a custom emoji picked in the panel leaves as a sticker message
+  ports.emoji.toggleEmojiPicker = (anchor, field, onSticker) =>
+    ZeltoEmojiPicker.toggle(
+      anchor,
+      field as HTMLTextAreaElement | null,
+      onSticker ?? ((card: unknown) => ports.sending.sendSticker(card)),
+    );
 }
 
 function startHead(): void {

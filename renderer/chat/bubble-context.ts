@@ -10,6 +10,15 @@ export interface BubbleContext {
   cardBusy: Set<string>;
   /** message ids with a bot-keyboard callback in flight */
   kbBusy: Set<string>;
+  /** the renderer's own actions, given once it is made */
+  self?: BubbleSelf;
+}
+
+/** What the menu and the hover buttons start of the renderer's own functions. */
+export interface BubbleSelf {
+  startReply: (message: MessageRecord) => void;
+  startEdit: (message: MessageRecord) => void;
+  deleteMessage: (message: MessageRecord) => unknown;
 }
 
 export interface Author {

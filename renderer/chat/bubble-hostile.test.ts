@@ -22,7 +22,9 @@ const ALLOWED_TAGS = new Set(['DIV', 'SPAN', 'BDI', 'B', 'BR', 'svg', 'polyline'
 function madeByText(root: Element): string[] {
   const found: string[] = [];
   for (const el of Array.from(root.querySelectorAll('*'))) {
-    if (!ALLOWED_TAGS.has(el.tagName)) found.push(el.tagName);
+    // the hover action buttons are the bubble's own
+    const ownButton = el.tagName === 'BUTTON' && el.parentElement?.classList.contains('actions');
+    if (!ALLOWED_TAGS.has(el.tagName) && !ownButton) found.push(el.tagName);
     for (const a of Array.from(el.attributes)) {
       if (/^on/i.test(a.name) || /^(href|src|srcdoc|action)$/i.test(a.name)) found.push(`${el.tagName}@${a.name}`);
     }

@@ -65,6 +65,8 @@ describe('the message element', () => {
       'content',
       'lp',
       'meta',
+      'reaction-chips',
+      'actions',
     ]);
     expect(classes(el)).toContain('has-kb');
     expect(el.getAttribute('data-kb-sig')).toBe('sig');
@@ -314,7 +316,7 @@ describe('the bot keyboard', () => {
       .spyOn(services.api, 'inlineCallback')
       .mockImplementation(() => new Promise((r) => (answer = r)));
     const el = draw(message(5, { reply_markup: markup }));
-    const button = el.querySelector('button') as HTMLButtonElement;
+    const button = el.querySelector('.inline-kb button') as HTMLButtonElement;
     callbacks[0]('yes', button);
     callbacks[0]('yes', button);
     expect([inlineCallback.mock.calls, classes(el.querySelector('.inline-kb')), classes(button)]).toEqual([

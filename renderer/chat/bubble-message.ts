@@ -13,6 +13,9 @@ import { replyQuote } from './bubble-reply-quote';
 import { linkPreviewBlocks, textBlock } from './bubble-text';
 import { renderInteractiveCard } from './bubble-card';
 import { interactiveCardSig, previewSig } from './signatures';
+import { syncReactionChips } from './reactions/chips';
+import { actionsBlock } from './reactions/hover-actions';
+import { bindMessageMenu } from './reactions/message-menu';
 
 function systemElement(ctx: BubbleContext, message: MessageRecord): HTMLElement {
   const el = document.createElement('div');
@@ -100,6 +103,8 @@ function bubbleElement(ctx: BubbleContext, facts: BubbleFacts): HTMLElement {
   meta.className = 'meta';
   meta.innerHTML = inner;
   bubble.appendChild(meta);
+  syncReactionChips(ctx.host, bubble, facts.message);
+  bubble.appendChild(actionsBlock(ctx, facts));
   if (isRoundOnly(facts)) bubble.classList.add('bubble-round');
   const quote = bubble.querySelector('.reply-quote:not(.deleted)');
   if (quote) ctx.host.attachReplyHoverPreview(quote, facts.message.reply_to as MessageRecord);
@@ -120,5 +125,6 @@ export function renderMessage(ctx: BubbleContext, message: MessageRecord, tailCo
   }
   services.icons.replaceAll(el);
   bindMessageEvents(ctx, facts, el);
+  bindMessageMenu(ctx, facts, el);
   return el;
 }

@@ -8,6 +8,7 @@ import { renderInteractiveCard } from './bubble-card';
 import { renderMessage } from './bubble-message';
 import { cancelInlineEdit, getInlineEditEl, type InlineEditDeps, startEdit } from './inline-edit';
 import { askDeleteMode, deleteMessage } from './message-delete';
+import { patchReactionChips } from './reactions/chips';
 import { updateReplyBar } from './reply-bar';
 
 export interface ChatRenderFunctions {
@@ -47,7 +48,7 @@ function create(host: RendererHost): ChatRenderFunctions {
   const repaintBar = () => (bound.updateReplyBar ?? ownRepaint)();
   const edit: InlineEditDeps = { host, repaintBar };
   bindBarCancel(host, repaintBar);
-  return {
+  const fns: ChatRenderFunctions = {
     renderMessage: (message, tailCont) => renderMessage(ctx, message, tailCont),
     renderInteractiveCard: (message) => renderInteractiveCard(ctx, message),
     startReply: (message) => {
@@ -61,10 +62,15 @@ function create(host: RendererHost): ChatRenderFunctions {
     updateReplyBar: ownRepaint,
     deleteMessage: (message) => deleteMessage(host, message),
     askDeleteMode: (own) => askDeleteMode(host, own === true),
-    // reaction chips have their own drawer; until then nothing is patched
-    patchReactionChips: () => false,
+    patchReactionChips: (message) => patchReactionChips(host, message),
     getInlineEditEl,
   };
+  ctx.self = {
+    startReply: (m) => fns.startReply(m),
+    startEdit: (m) => fns.startEdit(m),
+    deleteMessage: (m) => fns.deleteMessage(m),
+  };
+  return fns;
 }
 
 export const ZeltoChatRender = Object.freeze({ create }) satisfies ChatRenderModule;

@@ -179,7 +179,8 @@ export interface ReactionsPort {
   removeReaction(message: MessageRecord, emoji?: unknown): Later<unknown>;
   openReactionUsers(message: MessageRecord, emoji?: unknown): void;
   reactionHoverPreview(anchor: Element, message: MessageRecord, emoji: unknown): void;
-  hideReactionHoverPreview(): void;
+  /** another anchor than the tooltip's own is ignored */
+  hideReactionHoverPreview(anchor?: Element): void;
   showReaders(message: MessageRecord, anchor?: Element): void;
 }
 
@@ -240,6 +241,13 @@ export interface EmojiPort {
   openEmojiPacks(): void;
   openEmojiPackPreview(name: string): void;
 }
+
+/** The compose card of a poll, quiz or to-do list, opened from the composer's attach menu. */
+export interface CardsPort {
+  openComposeCard(kind: 'poll' | 'todo'): void;
+}
+
+export const nullCards: CardsPort = { openComposeCard: nothing };
 
 export const nullEmoji: EmojiPort = {
   toggleEmojiPicker: nothing,
@@ -489,6 +497,7 @@ export interface Ports {
   pins: PinsPort;
   mentions: MentionsPort;
   emoji: EmojiPort;
+  cards: CardsPort;
   connectivity: ConnectivityPort;
   links: LinksPort;
   drafts: DraftsPort;
@@ -515,6 +524,7 @@ export function nullPorts(): Ports {
     pins: { ...nullPins },
     mentions: { ...nullMentions },
     emoji: { ...nullEmoji },
+    cards: { ...nullCards },
     connectivity: { ...nullConnectivity },
     links: { ...nullLinks },
     drafts: { ...nullDrafts },

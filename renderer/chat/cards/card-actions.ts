@@ -1,0 +1,41 @@
+// The card's requests: the message id sits in `cardBusy` from the press until the answer, and a press on
+// a card whose id is there is ignored (it was drawn before the last answer and would send a stale choice).
+import { errorMessage, isRecord, present } from '../../data/records';
+import type { MessageRecord } from '../../core/state';
+import type { BubbleContext } from '../bubble-context';
+
+export function applyCardResult(ctx: BubbleContext, convId: unknown, message: MessageRecord, answer: unknown): void {
+  ctx.cardBusy.delete(String(message.id));
+  if (isRecord(answer) && present(answer.id)) ctx.host.upsertMessage(convId, answer);
+  ctx.host.renderMessages();
+}
+
+/** Runs one card request; false when the card is busy and nothing was sent. */
+export function runCardAction(
+  ctx: BubbleContext,
+  message: MessageRecord,
+  request: () => Promise<unknown>,
+  failText: string,
+): boolean {
+  const id = String(message.id);
+  if (ctx.cardBusy.has(id)) return false;
+  const convId = ctx.host.state.activeId;
+  ctx.cardBusy.add(id);
+  let started: Promise<unknown>;
+  try {
+    started = Promise.resolve(request());
+  } catch (err) {
+    started = Promise.reject(err);
+  }
+  started.then(
+    (answer) => applyCardResult(ctx, convId, message, answer),
+    (err) => {
+      ctx.cardBusy.delete(id);
+      ctx.host.toast(errorMessage(err, failText), true);
+    },
+  );
+  return true;
+}
+
+export const isPendingMessage = (m: MessageRecord): boolean =>
+  m.pending === true || (typeof m.id === 'string' && (m.id.startsWith('tmp-') || m.id.startsWith('local-')));

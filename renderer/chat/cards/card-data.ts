@@ -1,0 +1,61 @@
+// Reading a poll or to-do card as the server sends it: voters by option position, names by voter id, ticks
+// by item id. Every lookup tolerates a malformed card.
+import { isRecord, present } from '../../data/records';
+import { services } from '../../core/services';
+
+export type Card = Record<string, unknown>;
+
+const listAt = (map: unknown, key: unknown): unknown[] => {
+  if (!isRecord(map)) return [];
+  const v = map[String(key)];
+  return Array.isArray(v) ? v : [];
+};
+
+export function pollVoters(poll: Card, position: number): unknown[] {
+  return listAt(poll.votes, position);
+}
+
+function isMine(voter: unknown, userId: unknown, poll: Card): boolean {
+  const sync = services.messageSync;
+  if (sync && typeof sync.isMyPollVote === 'function') {
+    try {
+      return sync.isMyPollVote(voter, userId, poll) === true;
+    } catch {
+      return false;
+    }
+  }
+  return present(voter) && present(userId) && Number(voter) === Number(userId);
+}
+
+export const optionTexts = (poll: Card): string[] =>
+  (Array.isArray(poll.options) ? poll.options : []).map((o) => (typeof o === 'string' ? o : String(o ?? '')));
+
+export function myPollIndexes(poll: Card, userId: unknown): number[] {
+  const out: number[] = [];
+  optionTexts(poll).forEach((_, i) => {
+    if (pollVoters(poll, i).some((v) => isMine(v, userId, poll))) out.push(i);
+  });
+  return out;
+}
+
+export function voterName(poll: Card, id: unknown): string {
+  if (!isRecord(poll.voters)) return '';
+  const v = poll.voters[String(id)];
+  if (typeof v === 'string') return v;
+  return isRecord(v) && typeof v.name === 'string' ? v.name : '';
+}
+
+export function todoDone(list: Card, itemId: unknown, userId: unknown): boolean {
+  if (!present(userId)) return false;
+  return listAt(list.completed, itemId).some((u) => present(u) && Number(u) === Number(userId));
+}
+
+export interface TodoItem {
+  id: unknown;
+  text: string;
+}
+
+export const todoItems = (list: Card): TodoItem[] =>
+  (Array.isArray(list.items) ? list.items : [])
+    .filter(isRecord)
+    .map((it) => ({ id: it.id, text: typeof it.text === 'string' ? it.text : '' }));

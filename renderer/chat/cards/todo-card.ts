@@ -1,0 +1,82 @@
+// The to-do card of a bubble: items with their ticks, and the add form while the list has room.
+import { present } from '../../data/records';
+import type { MessageRecord } from '../../core/state';
+import { tr } from '../../i18n/lookup';
+import type { BubbleContext } from '../bubble-context';
+import { isPendingMessage, runCardAction } from './card-actions';
+import { type Card, todoDone, todoItems } from './card-data';
+
+export const TODO_MAX_ITEMS = 30;
+export const TODO_ITEM_MAX = 200;
+
+function itemButton(
+  ctx: BubbleContext,
+  message: MessageRecord,
+  item: { id: unknown; text: string },
+  done: boolean,
+): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = done ? 'interactive-todo done' : 'interactive-todo';
+  const check = document.createElement('span');
+  check.className = 'interactive-check';
+  check.textContent = done ? '✓' : '';
+  const text = document.createElement('span');
+  text.className = 'interactive-todo-text';
+  text.textContent = item.text;
+  b.append(check, text);
+  b.addEventListener('click', (ev) => {
+    ev.stopPropagation();
+    const change = done ? { completed: [], incompleted: [item.id] } : { completed: [item.id], incompleted: [] };
+    runCardAction(ctx, message, () => ctx.host.api.toggleTodo(message.id, change), tr('Не удалось обновить список'));
+  });
+  return b;
+}
+
+function appendForm(ctx: BubbleContext, message: MessageRecord): HTMLFormElement {
+  const form = document.createElement('form');
+  form.className = 'interactive-append';
+  const input = document.createElement('input');
+  input.type = 'text';
+  input.maxLength = TODO_ITEM_MAX;
+  input.placeholder = tr('Добавить пункт');
+  form.appendChild(input);
+  form.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    ev.stopPropagation();
+    const text = input.value.trim();
+    if (!text || ctx.cardBusy.has(String(message.id))) return;
+    input.value = '';
+    runCardAction(
+      ctx,
+      message,
+      () => ctx.host.api.toggleTodo(message.id, { completed: [], incompleted: [], append: [text] }),
+      tr('Не удалось добавить пункт'),
+    );
+  });
+  return form;
+}
+
+export function todoCard(ctx: BubbleContext, message: MessageRecord, list: Card): HTMLElement {
+  const meId = ctx.host.state.me?.id;
+  const me = present(meId) ? Number(meId) : null;
+  const busy = ctx.cardBusy.has(String(message.id));
+  const pending = isPendingMessage(message);
+  const own = message.is_own === true;
+  const items = todoItems(list);
+  const mayTick = own || list.others_can_complete === true;
+  const mayAdd = items.length < TODO_MAX_ITEMS && (own || list.others_can_append === true);
+  const card = document.createElement('div');
+  card.className = 'interactive-card interactive-todo-list';
+  const title = document.createElement('div');
+  title.className = 'interactive-title';
+  title.textContent = typeof list.title === 'string' && list.title ? list.title : String(message.content ?? '');
+  card.appendChild(title);
+  for (const item of items) {
+    const b = itemButton(ctx, message, item, todoDone(list, item.id, me));
+    b.disabled = !mayTick || busy || pending;
+    card.appendChild(b);
+  }
+  if (mayAdd && !pending) card.appendChild(appendForm(ctx, message));
+  return card;
+}

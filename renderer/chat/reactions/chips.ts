@@ -1,0 +1,116 @@
+// The reaction chips of a bubble: one button per reaction with its face and count, their gestures, and the
+// patch that changes the chips of a message on screen without redrawing the feed.
+import { isRecord, present } from '../../data/records';
+import type { RendererHost } from '../../core/hosts';
+import type { MessageRecord } from '../../core/state';
+import { paintReactionFace } from './reaction-face';
+
+export type ChipHost = Pick<
+  RendererHost,
+  'applyReaction' | 'openReactionUsers' | 'reactionHoverPreview' | 'hideReactionHoverPreview'
+>;
+
+export const LONG_PRESS_MS = 420;
+export const HOVER_MS = 380;
+
+const quiet = (run: () => unknown): void => {
+  try {
+    Promise.resolve(run()).catch(() => {});
+  } catch {
+    // the gesture does nothing
+  }
+};
+
+export function bindReactionChip(host: ChipHost, chip: HTMLElement, message: MessageRecord, reaction: unknown): void {
+  let press: ReturnType<typeof setTimeout> | null = null;
+  let hover: ReturnType<typeof setTimeout> | null = null;
+  const stopPress = (): void => {
+    if (press) clearTimeout(press);
+    press = null;
+  };
+  chip.addEventListener('pointerdown', (ev) => {
+    ev.stopPropagation();
+    if (ev.pointerType === 'mouse') return;
+    stopPress();
+    press = setTimeout(() => {
+      press = null;
+      quiet(() => host.openReactionUsers(message));
+    }, LONG_PRESS_MS);
+  });
+  chip.addEventListener('pointerup', stopPress);
+  chip.addEventListener('pointercancel', stopPress);
+  chip.addEventListener('click', (ev) => {
+    ev.stopPropagation();
+    quiet(() => host.applyReaction(message, reaction));
+  });
+  chip.addEventListener('contextmenu', (ev) => {
+    ev.preventDefault();
+    ev.stopPropagation();
+    quiet(() => host.openReactionUsers(message, isRecord(reaction) ? reaction.emoji_id : undefined));
+  });
+  if (typeof host.reactionHoverPreview !== 'function') return;
+  chip.addEventListener('pointerenter', () => {
+    if (hover) clearTimeout(hover);
+    hover = setTimeout(() => {
+      hover = null;
+      quiet(() => host.reactionHoverPreview(chip, message, reaction));
+    }, HOVER_MS);
+  });
+  chip.addEventListener('pointerleave', () => {
+    if (hover) clearTimeout(hover);
+    hover = null;
+    if (typeof host.hideReactionHoverPreview === 'function') quiet(() => host.hideReactionHoverPreview(chip));
+  });
+}
+
+const reactionsOf = (message: MessageRecord): unknown[] =>
+  Array.isArray(message.reactions) ? message.reactions.filter(isRecord) : [];
+
+export function fillReactionChips(host: ChipHost, chips: Element, message: MessageRecord): void {
+  chips.replaceChildren();
+  for (const r of reactionsOf(message) as Record<string, unknown>[]) {
+    const chip = document.createElement('button');
+    chip.type = 'button';
+    chip.className = r.me === true ? 'reaction-chip me' : 'reaction-chip';
+    chip.setAttribute('data-emoji-id', present(r.emoji_id) ? String(r.emoji_id) : '');
+    paintReactionFace(chip, r);
+    const count = document.createElement('span');
+    count.className = 'count';
+    count.textContent = present(r.count) ? String(r.count) : '1';
+    chip.appendChild(count);
+    bindReactionChip(host, chip, message, r);
+    chips.appendChild(chip);
+  }
+}
+
+const directChild = (parent: Element, cls: string): Element | null =>
+  Array.from(parent.children).find((c) => c.classList.contains(cls)) ?? null;
+
+export function syncReactionChips(host: ChipHost, bubble: Element | null | undefined, message: MessageRecord): boolean {
+  if (!bubble) return false;
+  let chips = directChild(bubble, 'reaction-chips');
+  if (reactionsOf(message).length === 0) {
+    chips?.remove();
+    return true;
+  }
+  if (!chips) {
+    chips = document.createElement('div');
+    chips.className = 'reaction-chips';
+    const actions = directChild(bubble, 'actions');
+    if (actions) bubble.insertBefore(chips, actions);
+    else bubble.appendChild(chips);
+  }
+  fillReactionChips(host, chips, message);
+  return true;
+}
+
+export function patchReactionChips(host: ChipHost, message: MessageRecord | null | undefined): boolean {
+  if (!message || !present(message.id)) return false;
+  const pane = document.getElementById('messages');
+  if (!pane) return false;
+  const id = String(message.id);
+  const el = Array.from(pane.querySelectorAll('.msg')).find((m) => m.getAttribute('data-id') === id);
+  const bubble = el ? directChild(el, 'bubble') : null;
+  if (!bubble) return false;
+  return syncReactionChips(host, bubble, message);
+}

@@ -1,0 +1,141 @@
+// The reaction controller: the user's one reaction per message changes on screen at once, goes to the
+// server one request at a time per message with only the latest wish sent, and rolls back to the list the
+// server last confirmed when a request fails.
+import { errorMessage, isRecord, present } from '../../data/records';
+import { bound } from '../../core/bindings';
+import { messagesOf } from '../../core/message-store';
+import { ports } from '../../core/ports';
+import { services } from '../../core/services';
+import { type MessageRecord, state } from '../../core/state';
+import { toast } from '../../core/toast';
+import { t } from '../../i18n/lookup';
+import { optimisticReactions, sameReactionWant } from './optimistic';
+
+type Reaction = Record<string, unknown>;
+
+/** Keyed by the message id as text, so 7 and "7" are one key. */
+export const _reactDesired = new Map<string, unknown>();
+export const _reactFlushing = new Map<string, boolean>();
+export const _reactAgain = new Map<string, boolean>();
+export const _reactLastOk = new Map<string, Reaction[]>();
+
+const keyOf = (id: unknown): string => String(id);
+const copyList = (v: unknown): Reaction[] => (Array.isArray(v) ? v.filter(isRecord).map((r) => ({ ...r })) : []);
+
+export function liveMessage(id: unknown): MessageRecord | null {
+  if (!present(state.activeId)) return null;
+  return messagesOf(state.activeId).find((m) => present(m.id) && Number(m.id) === Number(id)) ?? null;
+}
+
+export function patchMessageReactions(id: unknown, reactions: unknown): void {
+  const m = liveMessage(id);
+  if (!m) return;
+  m.reactions = copyList(reactions);
+  try {
+    ports.opening.persistMessagesCache(state.activeId);
+  } catch {
+    // the page cache catches up with the next write
+  }
+  if (bound.patchReactionChips(m)) return;
+  if (ports.feed.tryPatchMessageDom(state.activeId, m)) return;
+  ports.feed.renderMessages({ skipScrollAdjust: true });
+}
+
+const ownOf = (list: Reaction[]): unknown => list.find((r) => r.me === true)?.emoji_id ?? null;
+
+async function sendWish(id: unknown, wish: unknown): Promise<unknown> {
+  return present(wish) ? services.api.putReaction(id, wish) : services.api.deleteReaction(id);
+}
+
+function settle(id: unknown, key: string, answer: unknown): void {
+  patchMessageReactions(id, isRecord(answer) && Array.isArray(answer.reactions) ? answer.reactions : []);
+  _reactDesired.delete(key);
+  // the next change snapshots the live list again, with what others did meanwhile
+  _reactLastOk.delete(key);
+}
+
+function rollBack(id: unknown, key: string, err: unknown): void {
+  toast(errorMessage(err, t('chat.reactFail')), true);
+  const ok = _reactLastOk.get(key);
+  if (ok) patchMessageReactions(id, ok);
+  _reactDesired.delete(key);
+  _reactLastOk.delete(key);
+}
+
+export async function flushReaction(id: unknown): Promise<void> {
+  const key = keyOf(id);
+  if (_reactFlushing.get(key)) {
+    _reactAgain.set(key, true);
+    return;
+  }
+  _reactFlushing.set(key, true);
+  try {
+    for (;;) {
+      _reactAgain.delete(key);
+      const wish = _reactDesired.get(key) ?? null;
+      let answer: unknown = null;
+      let failure: unknown = null;
+      let failed = false;
+      try {
+        answer = await sendWish(id, wish);
+      } catch (err) {
+        failed = true;
+        failure = err;
+      }
+      if (_reactAgain.get(key) || !sameReactionWant(wish, _reactDesired.get(key) ?? null)) continue;
+      if (failed) rollBack(id, key, failure);
+      else settle(id, key, answer);
+      return;
+    }
+  } finally {
+    _reactFlushing.delete(key);
+    if (_reactAgain.get(key)) void flushReaction(id);
+  }
+}
+
+export async function applyReaction(message: MessageRecord | null | undefined, card: unknown): Promise<void> {
+  if (!message || !present(message.id) || !isRecord(card) || !present(card.emoji_id)) return;
+  const id = String(message.id);
+  if (id.startsWith('tmp-') || id.startsWith('local-')) return;
+  const base = liveMessage(message.id) ?? message;
+  const key = keyOf(message.id);
+  if (!_reactLastOk.has(key)) _reactLastOk.set(key, copyList(base.reactions));
+  const next = optimisticReactions(base.reactions, card);
+  patchMessageReactions(message.id, next);
+  if (base !== liveMessage(message.id)) base.reactions = next;
+  const own = ownOf(next);
+  _reactDesired.set(key, own);
+  if (present(own)) {
+    try {
+      services.emojiStore.prependRecent(card);
+    } catch {
+      // the recent list stays as it was
+    }
+  }
+  await flushReaction(message.id);
+}
+
+export async function removeReaction(message: MessageRecord | null | undefined): Promise<void> {
+  if (!message || !present(message.id)) return;
+  const live = liveMessage(message.id) ?? message;
+  const own = copyList(live.reactions).find((r) => r.me === true);
+  if (own) {
+    await applyReaction(message, own);
+    return;
+  }
+  _reactDesired.set(keyOf(message.id), null);
+  await flushReaction(message.id);
+}
+
+/** Whether a realtime reaction event of this actor must leave the message alone for now. */
+export function reactionBusy(messageId: unknown, actorId: unknown): boolean {
+  if (!present(messageId) || !present(actorId) || !present(state.me?.id)) return false;
+  if (Number(actorId) !== Number(state.me?.id)) return false;
+  const key = keyOf(messageId);
+  return _reactFlushing.get(key) === true || _reactDesired.has(key);
+}
+
+/** Sign-out: nothing of the last account's changes carries over. */
+export function resetReactionState(): void {
+  for (const map of [_reactDesired, _reactFlushing, _reactAgain, _reactLastOk]) map.clear();
+}

@@ -1,0 +1,81 @@
+// The action buttons a bubble reveals under the pointer: react, reply, forward, edit, delete.
+import { services } from '../../core/services';
+import { t } from '../../i18n/lookup';
+import type { BubbleContext, BubbleFacts } from '../bubble-context';
+import { canEditMessage, canReactMessage } from '../message-rules';
+import { openReactionPopover } from './reaction-popover';
+
+interface HoverAction {
+  act: string;
+  tip: string;
+  icon: string;
+  shown: (facts: BubbleFacts) => boolean;
+  run: (ctx: BubbleContext, facts: BubbleFacts, button: HTMLElement) => unknown;
+}
+
+const ACTIONS: readonly HoverAction[] = [
+  {
+    act: 'react',
+    tip: 'chat.react',
+    icon: 'smile',
+    shown: (f) => canReactMessage(f.message),
+    run: (ctx, f, button) => openReactionPopover(ctx.host, button, f.message),
+  },
+  {
+    act: 'reply',
+    tip: 'chat.replyAction',
+    icon: 'reply',
+    shown: () => true,
+    run: (ctx, f) => ctx.self?.startReply(f.message),
+  },
+  {
+    act: 'forward',
+    tip: 'chat.forward',
+    icon: 'share',
+    shown: () => true,
+    run: (ctx, f) => ctx.host.openForwardPicker([f.message]),
+  },
+  {
+    act: 'edit',
+    tip: 'chat.edit',
+    icon: 'edit',
+    shown: (f) => canEditMessage(f.message),
+    run: (ctx, f) => ctx.self?.startEdit(f.message),
+  },
+  {
+    act: 'delete',
+    tip: 'chat.delete',
+    icon: 'trash',
+    shown: (f) => f.message.can_delete === true,
+    run: (ctx, f) => ctx.self?.deleteMessage(f.message),
+  },
+];
+
+export function actionsBlock(ctx: BubbleContext, facts: BubbleFacts): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'actions';
+  for (const a of ACTIONS) {
+    if (!a.shown(facts)) continue;
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'icon-btn';
+    b.setAttribute('data-act', a.act);
+    b.title = t(a.tip);
+    b.setAttribute('aria-label', b.title);
+    b.innerHTML = services.icons.html(a.icon, 14);
+    box.appendChild(b);
+  }
+  box.addEventListener('pointerdown', (ev) => ev.stopPropagation());
+  box.addEventListener('click', (ev) => {
+    ev.stopPropagation();
+    const button = ev.target instanceof Element ? ev.target.closest<HTMLElement>('button[data-act]') : null;
+    const action = button && ACTIONS.find((a) => a.act === button.dataset.act);
+    if (!button || !action) return;
+    try {
+      Promise.resolve(action.run(ctx, facts, button)).catch(() => {});
+    } catch {
+      // the button does nothing
+    }
+  });
+  return box;
+}

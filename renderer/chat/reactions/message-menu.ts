@@ -1,0 +1,127 @@
+// The message menu on a right click (items, with the strip of quick reactions) and the double-click
+// reaction of a bubble.
+import type { MenuItem } from '../../toolkit/menus';
+import { present } from '../../data/records';
+import { services } from '../../core/services';
+import type { MessageRecord } from '../../core/state';
+import { t } from '../../i18n/lookup';
+import { addStickerSet } from '../bubble-attachments';
+import type { BubbleContext, BubbleFacts } from '../bubble-context';
+import { canAddStickerSet, canEditMessage, canReactMessage, interactivePlainText } from '../message-rules';
+import { isPinned, togglePin } from './pin-toggle';
+import { openReactionPopover } from './reaction-popover';
+
+const MENU_OFF = 'a, audio, video, input, textarea';
+const DOUBLE_OFF = `a, button, input, textarea, video, audio, .reply-quote, .forward-banner, .link-preview-card, .reaction-chip`;
+
+const run = (fn: () => unknown): void => {
+  try {
+    Promise.resolve(fn()).catch(() => {});
+  } catch {
+    // the item does nothing
+  }
+};
+
+const realId = (m: MessageRecord): boolean =>
+  present(m.id) && Number(m.id) > 0 && m.pending !== true && m.type !== 'system';
+
+function copy(text: string, done?: () => void): void {
+  try {
+    Promise.resolve(navigator.clipboard.writeText(text))
+      .then(() => done?.())
+      .catch(() => {});
+  } catch {
+    // a failed write is silent
+  }
+}
+
+function menuItems(ctx: BubbleContext, facts: BubbleFacts): MenuItem[] {
+  const { host } = ctx;
+  const m = facts.message;
+  const conv = host.findConv(host.state.activeId);
+  const plain = interactivePlainText(m);
+  const items: MenuItem[] = [{ label: t('chat.replyAction'), icon: 'reply', onClick: () => ctx.self?.startReply(m) }];
+  if (plain) items.push({ label: t('chat.copyText'), icon: 'copy', onClick: () => copy(plain) });
+  if (typeof m.permalink === 'string' && m.permalink)
+    items.push({
+      label: t('chat.copyLink'),
+      icon: 'copy',
+      onClick: () => copy(String(m.permalink), () => host.toast(t('common.copy'), 'info')),
+    });
+  items.push({ label: t('chat.forward'), icon: 'share', onClick: () => run(() => host.openForwardPicker([m])) });
+  if (typeof host.saveMessageToSaved === 'function' && realId(m) && conv?.type !== 'saved')
+    items.push({
+      label: t('message.saveToSaved'),
+      icon: 'bookmark',
+      onClick: () => run(() => host.saveMessageToSaved(m)),
+    });
+  if (conv?.can_pin)
+    items.push({
+      label: t(isPinned(conv, m) ? 'chat.unpin' : 'chat.pin'),
+      icon: 'pin',
+      onClick: () => run(() => togglePin(host, m)),
+    });
+  if (canEditMessage(m))
+    items.push({ label: t('chat.edit'), icon: 'edit', onClick: () => run(() => ctx.self?.startEdit(m)) });
+  if (typeof host.openReminderPicker === 'function' && realId(m))
+    items.push({ label: t('reminder.remindMe'), icon: 'bell', onClick: () => run(() => host.openReminderPicker(m)) });
+  items.push({ label: t('chat.select'), icon: 'check', onClick: () => run(() => host.startSelect(m)) });
+  if (canAddStickerSet(m, facts.meId)) items.push({ label: t('chat.addSet'), onClick: () => addStickerSet(ctx, m) });
+  if (m.can_delete === true)
+    items.push('separator', {
+      label: t('chat.delete'),
+      icon: 'trash',
+      danger: true,
+      onClick: () => run(() => ctx.self?.deleteMessage(m)),
+    });
+  return items;
+}
+
+function quickStrip(message: MessageRecord): Record<string, unknown>[] {
+  if (!canReactMessage(message) || !services.emojiStore || !services.features) return [];
+  try {
+    return services.features.quickReactions(services.emojiStore, 6) as Record<string, unknown>[];
+  } catch {
+    return [];
+  }
+}
+
+function openMenu(ctx: BubbleContext, facts: BubbleFacts, el: HTMLElement, ev: MouseEvent): void {
+  const m = facts.message;
+  const items = menuItems(ctx, facts);
+  const bubble = el.querySelector(':scope > .bubble') ?? el;
+  const ui = services.ui;
+  if (typeof ui.messageMenu !== 'function') {
+    ui.contextMenu(ev, items);
+    return;
+  }
+  ui.messageMenu(ev, items, {
+    reactions: quickStrip(m),
+    canReact: canReactMessage(m),
+    highlightEl: bubble,
+    onReact: (card) => run(() => ctx.host.applyReaction(m, card)),
+    onMore: () => openReactionPopover(ctx.host, bubble, m),
+  });
+}
+
+export function bindMessageMenu(ctx: BubbleContext, facts: BubbleFacts, el: HTMLElement): void {
+  el.addEventListener('contextmenu', (raw) => {
+    const ev = raw as MouseEvent;
+    ev.preventDefault();
+    if (ctx.host.state.selectMode) return;
+    const target = ev.target instanceof Element ? ev.target : null;
+    if (target?.closest(MENU_OFF)) return;
+    openMenu(ctx, facts, el, ev);
+  });
+  el.addEventListener('dblclick', (raw) => {
+    const target = raw.target instanceof Element ? raw.target : null;
+    if (target?.closest(DOUBLE_OFF) || !canReactMessage(facts.message)) return;
+    let card: unknown = null;
+    try {
+      card = services.emojiStore.firstRecentOrHeart();
+    } catch {
+      card = null;
+    }
+    if (card) run(() => ctx.host.applyReaction(facts.message, card));
+  });
+}

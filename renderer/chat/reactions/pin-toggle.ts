@@ -1,0 +1,29 @@
+// The menu's pin item: pins or unpins a message in the conversation that was open at the click, and gives
+// the answer's pins to that same conversation even when another one is open by then.
+import { errorMessage, isRecord, present } from '../../data/records';
+import type { RendererHost } from '../../core/hosts';
+import type { ConversationRecord, MessageRecord } from '../../core/state';
+import { t } from '../../i18n/lookup';
+
+type PinHost = Pick<RendererHost, 'api' | 'state' | 'findConv' | 'renderPinBar' | 'toast'>;
+
+export function isPinned(conv: ConversationRecord | undefined, message: MessageRecord): boolean {
+  const pins = Array.isArray(conv?.pinned_messages) ? conv.pinned_messages : [];
+  return pins.some((p) => isRecord(p) && present(p.id) && String(p.id) === String(message.id));
+}
+
+export async function togglePin(host: PinHost, message: MessageRecord): Promise<void> {
+  const convId = host.state.activeId;
+  const conv = host.findConv(convId);
+  if (!conv) return;
+  try {
+    const answer = isPinned(conv, message)
+      ? await host.api.removePin(convId, message.id)
+      : await host.api.addPin(convId, message.id, conv.type !== 'private');
+    const pins = isRecord(answer) && Array.isArray(answer.pinned_messages) ? answer.pinned_messages : [];
+    conv.pinned_messages = pins;
+    host.renderPinBar();
+  } catch (err) {
+    host.toast(errorMessage(err, t('chat.pinFail')), true);
+  }
+}

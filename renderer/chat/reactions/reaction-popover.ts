@@ -1,0 +1,27 @@
+// Opens the reaction popover of a message at an anchor; the pick becomes the user's reaction.
+import { isRecord } from '../../data/records';
+import type { RendererHost } from '../../core/hosts';
+import type { MessageRecord } from '../../core/state';
+import { ZeltoEmojiPicker } from '../../toolkit/emoji-picker';
+import { canReactMessage } from '../message-rules';
+
+export function ownEmojiId(message: MessageRecord): unknown {
+  const list = Array.isArray(message.reactions) ? message.reactions : [];
+  const mine = list.find((r) => isRecord(r) && r.me === true) as Record<string, unknown> | undefined;
+  return mine ? mine.emoji_id : null;
+}
+
+export function openReactionPopover(
+  host: Pick<RendererHost, 'applyReaction'>,
+  anchor: Element,
+  message: MessageRecord,
+): void {
+  if (!canReactMessage(message)) return;
+  ZeltoEmojiPicker.showReactionPopover(
+    anchor as HTMLElement,
+    (card: unknown) => {
+      Promise.resolve(host.applyReaction(message, card)).catch(() => {});
+    },
+    { mineEmojiId: ownEmojiId(message) },
+  );
+}

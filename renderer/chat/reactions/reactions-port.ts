@@ -1,0 +1,47 @@
+// The reaction controller in its seat: the host callbacks the bubbles reach, and the page-global question
+// the live reaction handler asks before it applies an event.
+import { findConv } from '../../core/message-store';
+import { type ReactionsPort, ports } from '../../core/ports';
+import { services } from '../../core/services';
+import { $, state } from '../../core/state';
+import { toast } from '../../core/toast';
+import { t } from '../../i18n/lookup';
+import { applyReaction, reactionBusy, removeReaction } from './controller';
+import { hideReactionHoverPreview, reactionHoverPreview } from './hover-preview';
+import { showReaders } from './readers';
+import type { ReactionViewHost } from './view-host';
+import { openReactionUsers } from './who-reacted';
+
+function viewHost(): ReactionViewHost {
+  return {
+    state,
+    api: services.api,
+    UI: services.ui,
+    t,
+    toast,
+    $,
+    removeReaction,
+    installSetFromChip: (source) => ports.emoji.installSetFromChip(source),
+    emojiSets: () => services.emojiStore.getSets(),
+  };
+}
+
+export const reactionsPort: ReactionsPort = {
+  applyReaction,
+  removeReaction,
+  openReactionUsers: (message, emoji) => void openReactionUsers(viewHost(), message, emoji),
+  reactionHoverPreview: (anchor, message, reaction) => void reactionHoverPreview(viewHost(), anchor, message, reaction),
+  hideReactionHoverPreview,
+  showReaders: (message) => void showReaders({ ...viewHost(), findConv }, message),
+};
+
+declare global {
+  interface Window {
+    ZeltoReactionBusy?: (messageId: unknown, actorId: unknown) => boolean;
+  }
+}
+
+export function seatReactions(): void {
+  Object.assign(ports.reactions, reactionsPort);
+  if (typeof window !== 'undefined') window.ZeltoReactionBusy = reactionBusy;
+}

@@ -1,0 +1,19 @@
+// A reactor's small avatar, filled by the toolkit from the server's (privacy-checked) picture.
+import type { BaseHost } from '../../core/hosts';
+
+export function reactionAvatarNode(host: Pick<BaseHost, 'api' | 'UI'>, user: Record<string, unknown>): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'avatar react-user-avatar';
+  let url: unknown = null;
+  try {
+    url = host.api.absoluteAsset(user.avatar);
+  } catch {
+    url = null;
+  }
+  try {
+    host.UI.applyAvatar(el, typeof user.name === 'string' ? user.name : '', url);
+  } catch {
+    // the avatar stays blank
+  }
+  return el;
+}
