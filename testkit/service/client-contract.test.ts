@@ -70,8 +70,14 @@ describe('client against the test service', () => {
     });
     const poll = (await api.sendMessage(11, body)) as { id: number; type: string };
     expect(poll.type).toBe('poll');
-    const voted = (await api.votePoll(poll.id, [1])) as { card: { poll: { options: Array<{ votes: number }> } } };
-    expect(voted.card.poll.options.map((o) => o.votes)).toEqual([0, 1]);
+    const voted = (await api.votePoll(poll.id, [1])) as {
+      card: { poll: { options: string[]; votes: Record<string, number[]>; voters: Record<string, string> } };
+    };
+    expect(voted.card.poll).toMatchObject({
+      options: ['утром', 'вечером'],
+      votes: { 0: [], 1: [1] },
+      voters: { 1: 'Анна Петрова' },
+    });
   });
 
   it('creates a group, finds users and reads the client state', async () => {

@@ -1,6 +1,7 @@
 // The test service's in-memory data, seeded from a fixture, and the record shapes the client reads.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
+import { makePng } from '../media-fixtures';
 import type { ConversationKind, Fixture, FixtureAttachment, FixtureUser } from '../fixtures/fixture-types';
 
 export interface UserRow extends FixtureUser {
@@ -316,6 +317,27 @@ export class ServiceData {
         { emoji_id: 503, shortcode: 'thumbsup', image_url: null, unicode: '👍', set_id: 1 },
       ],
     });
+    this.seedPictureEmoji();
+  }
+
+  /** Another user's set of picture emoji, which the signed-in user has not installed. */
+  private seedPictureEmoji(): void {
+    const author = [...this.users.keys()].find((id) => id !== 1);
+    if (author === undefined) return;
+    const picture = (rgb: [number, number, number]) =>
+      `/api/files/${this.addFile(makePng(16, 16, rgb), 'image/png', 'e.png')}`;
+    this.emojiSets.set(2, {
+      id: 2,
+      slug: 'cats',
+      title: 'Коты',
+      is_system: false,
+      authorId: author,
+      installedBy: new Set([author]),
+      emojis: [
+        { emoji_id: 601, shortcode: 'cat_wave', image_url: picture([230, 150, 40]), unicode: null, set_id: 2 },
+        { emoji_id: 602, shortcode: 'cat_love', image_url: picture([220, 60, 110]), unicode: null, set_id: 2 },
+      ],
+    });
   }
 
   now(): number {
@@ -606,16 +628,31 @@ export class ServiceData {
     const counts = new Map<number, number>();
     for (const e of m.reactions.values()) counts.set(e, (counts.get(e) ?? 0) + 1);
     return [...counts].map(([emojiId, count]) => {
-      const face = this.emoji(emojiId);
       return {
         emoji_id: emojiId,
         count,
         ...(viewerId === null ? {} : { me: m.reactions.get(viewerId) === emojiId }),
-        image_url: face?.image_url ?? null,
-        unicode: face?.unicode ?? null,
-        shortcode: face?.shortcode ?? null,
+        ...this.emojiFace(emojiId),
       };
     });
+  }
+
+  /** What a reaction or who-reacted group shows of its emoji, and the set a picture emoji comes from. */
+  emojiFace(emojiId: number) {
+    const face = this.emoji(emojiId);
+    const set = face ? this.emojiSets.get(face.set_id) : undefined;
+    return {
+      image_url: face?.image_url ?? null,
+      unicode: face?.unicode ?? null,
+      shortcode: face?.shortcode ?? null,
+      set_id: set && !set.is_system ? set.id : null,
+      set_active: !!set && !set.is_system,
+    };
+  }
+
+  /** A voter's stable stand-in id in one anonymous poll. */
+  pollToken(messageId: number, userId: number): number {
+    return 700000 + ((userId * 7919 + messageId * 104729) % 200000);
   }
 
   cardView(m: MessageRow, viewerId: number | null) {
@@ -630,28 +667,45 @@ export class ServiceData {
         anonymous: boolean;
         closed?: boolean;
       };
-      const votes = poll.options.map((_, i) => [...m.votes].filter(([, c]) => c.includes(i)).map(([uid]) => uid));
+      const voterId = (uid: number) => (poll.anonymous ? this.pollToken(m.id, uid) : uid);
+      const votes: Record<string, number[]> = {};
+      poll.options.forEach((_, i) => {
+        votes[String(i)] = [...m.votes].filter(([, c]) => c.includes(i)).map(([uid]) => voterId(uid));
+      });
+      const answered = poll.closed || (viewerId !== null && m.votes.has(viewerId));
       return {
         poll: {
           question: poll.question,
-          options: poll.options.map((text, i) => ({
-            index: i,
-            text,
-            votes: votes[i].length,
-            ...(poll.anonymous ? {} : { voters: votes[i].map((uid) => this.brief(uid)) }),
-          })),
+          options: [...poll.options],
+          votes,
+          ...(poll.anonymous
+            ? viewerId !== null
+              ? { me_token: this.pollToken(m.id, viewerId) }
+              : {}
+            : { voters: Object.fromEntries([...m.votes.keys()].map((uid) => [String(uid), this.brief(uid).name])) }),
           multiple: poll.multiple,
           quiz: poll.quiz,
-          correct: poll.quiz && (poll.closed || (viewerId !== null && m.votes.has(viewerId))) ? poll.correct : [],
+          correct: poll.quiz && answered ? poll.correct : [],
           anonymous: poll.anonymous,
           closed: !!poll.closed,
-          my_votes: viewerId !== null ? (m.votes.get(viewerId) ?? []) : [],
-          ...(poll.anonymous && viewerId !== null ? { me_token: 900000 + viewerId } : {}),
-          total_voters: m.votes.size,
         },
       };
     }
-    return { todo: m.card };
+    const list = m.card as {
+      title: string;
+      items: Array<{ id: number; text: string; done: number[] }>;
+      others_can_complete: boolean;
+      others_can_append: boolean;
+    };
+    return {
+      todo: {
+        title: list.title,
+        items: list.items.map(({ id, text }) => ({ id, text })),
+        completed: Object.fromEntries(list.items.map((it) => [String(it.id), [...it.done]])),
+        others_can_complete: list.others_can_complete,
+        others_can_append: list.others_can_append,
+      },
+    };
   }
 
   /** The list's summary of a conversation's newest message: the author as a name, as the server sends it. */

@@ -140,7 +140,11 @@ function send(ctx: RouteContext) {
         title: String(todo.title ?? ''),
         items: items
           .slice(0, 30)
-          .map((it, i) => ({ id: num(it.id) ?? i + 1, text: String(it.text ?? '').slice(0, 200), completed_by: null })),
+          .map((it, i) => ({
+            id: num(it.id) ?? i + 1,
+            text: String(it.text ?? '').slice(0, 200),
+            done: [] as number[],
+          })),
         others_can_complete: !!todo.others_can_complete,
         others_can_append: !!todo.others_can_append,
       };
@@ -217,6 +221,8 @@ export const messageRoutes: Route[] = [
       ctx.data.broadcast(`private-conversation.${msg.conversationId}`, 'MessageReactionUpdated', {
         message_id: msg.id,
         conversation_id: msg.conversationId,
+        actor_id: me(ctx),
+        emoji_id: emojiId,
         reactions: ctx.data.reactionsView(msg, null),
       });
       return { reactions: ctx.data.reactionsView(msg, me(ctx)) };
@@ -231,6 +237,8 @@ export const messageRoutes: Route[] = [
       ctx.data.broadcast(`private-conversation.${msg.conversationId}`, 'MessageReactionUpdated', {
         message_id: msg.id,
         conversation_id: msg.conversationId,
+        actor_id: me(ctx),
+        emoji_id: null,
         reactions: ctx.data.reactionsView(msg, null),
       });
       return { reactions: ctx.data.reactionsView(msg, me(ctx)) };
@@ -244,7 +252,9 @@ export const messageRoutes: Route[] = [
       const groups = new Map<number, ReturnType<typeof ctx.data.brief>[]>();
       for (const [uid, emojiId] of msg.reactions)
         groups.set(emojiId, [...(groups.get(emojiId) ?? []), ctx.data.brief(uid)]);
-      return { groups: [...groups].map(([emoji_id, users]) => ({ emoji_id, users })) };
+      return {
+        groups: [...groups].map(([emoji_id, users]) => ({ emoji_id, ...ctx.data.emojiFace(emoji_id), users })),
+      };
     },
   },
   {
@@ -296,7 +306,7 @@ export const messageRoutes: Route[] = [
       const msg = messageOf(ctx);
       if (msg.type !== 'todo' || !msg.card) throw new HttpError(422, 'Это не список дел.');
       const card = msg.card as {
-        items: Array<{ id: number; text: string; completed_by: unknown }>;
+        items: Array<{ id: number; text: string; done: number[] }>;
         others_can_complete: boolean;
         others_can_append: boolean;
       };
@@ -306,15 +316,15 @@ export const messageRoutes: Route[] = [
       if ((done.length || undone.length) && !own && !card.others_can_complete)
         throw new HttpError(403, 'Отмечать пункты может только автор.');
       for (const item of card.items) {
-        if (done.includes(item.id)) item.completed_by = { ...ctx.data.brief(me(ctx)), at: ctx.data.iso() };
-        if (undone.includes(item.id)) item.completed_by = null;
+        if (done.includes(item.id) && !item.done.includes(me(ctx))) item.done.push(me(ctx));
+        if (undone.includes(item.id)) item.done = item.done.filter((uid) => uid !== me(ctx));
       }
       const append = Array.isArray(ctx.body?.append) ? (ctx.body.append as unknown[]).map(String) : [];
       if (append.length) {
         if (!own && !card.others_can_append) throw new HttpError(403, 'Добавлять пункты может только автор.');
         if (card.items.length + append.length > 30) invalid({ append: ['В списке не больше 30 пунктов.'] });
         let next = Math.max(0, ...card.items.map((i) => i.id));
-        for (const t of append) card.items.push({ id: ++next, text: t.slice(0, 200), completed_by: null });
+        for (const t of append) card.items.push({ id: ++next, text: t.slice(0, 200), done: [] });
       }
       announce(ctx, 'MessageUpdated', msg);
       return ctx.data.messageView(msg, me(ctx));
