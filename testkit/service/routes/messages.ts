@@ -138,13 +138,11 @@ function send(ctx: RouteContext) {
       msg.type = 'todo';
       msg.card = {
         title: String(todo.title ?? ''),
-        items: items
-          .slice(0, 30)
-          .map((it, i) => ({
-            id: num(it.id) ?? i + 1,
-            text: String(it.text ?? '').slice(0, 200),
-            done: [] as number[],
-          })),
+        items: items.slice(0, 30).map((it, i) => ({
+          id: num(it.id) ?? i + 1,
+          text: String(it.text ?? '').slice(0, 200),
+          done: [] as number[],
+        })),
         others_can_complete: !!todo.others_can_complete,
         others_can_append: !!todo.others_can_append,
       };
