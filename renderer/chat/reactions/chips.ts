@@ -112,5 +112,9 @@ export function patchReactionChips(host: ChipHost, message: MessageRecord | null
   const el = Array.from(pane.querySelectorAll('.msg')).find((m) => m.getAttribute('data-id') === id);
   const bubble = el ? directChild(el, 'bubble') : null;
   if (!bubble) return false;
-  return syncReactionChips(host, bubble, message);
+  // a feed read to its end stays there when the chips add a row
+  const atEnd = pane.scrollHeight - pane.scrollTop - pane.clientHeight < 8;
+  const done = syncReactionChips(host, bubble, message);
+  if (done && atEnd) pane.scrollTop = pane.scrollHeight;
+  return done;
 }
