@@ -1,13 +1,12 @@
 // Reactions, the message menu, the who-reacted views and the readers dialog on real Chromium: the main
-// page's markup and style, the page's own REST and realtime clients, against the test service. Until the
-// live event router is in the page, the test subscribes reaction events itself and applies them as the
-// router does: an event of the user's own change is skipped while `ZeltoReactionBusy` says so.
+// page's markup and style, the page's own REST and realtime clients, against the test service. Reaction
+// events are applied by the test kit's stand-in of the live router (testkit/chat-page.ts).
 import path from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openChatInPage, until } from '../testkit/chat-page';
 import { openMainPage } from '../testkit/main-page-route';
 import { bundlePageModules, launchTestBrowser } from '../testkit/page-bundle';
-import type { FeedHarness } from '../testkit/page/feed-harness';
 import { attachRealtime, type RealtimeServer } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { ROOT } from '../testkit/shell-harness';
@@ -24,67 +23,9 @@ let script: string;
 const pageErrors: string[] = [];
 let reactionRequests: string[] = [];
 
-declare global {
-  interface Window {
-    __feed: FeedHarness;
-    __live: unknown[];
-  }
-}
-
-const until = async <T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 8000): Promise<T> => {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`condition not met: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 40));
-  }
-};
-
 /** Opens the group with the page's own clients, live reaction events applied as the router would. */
-async function openGroup(): Promise<void> {
-  await page.evaluate(
-    async ({ base, token, convId }) => {
-      const f = window.__feed;
-      const api = f.services.api;
-      api.setBase(base);
-      api.setToken(token);
-      const me = await api.me();
-      const answer = (await api.request('GET', `/conversations/${convId}?limit=50`)) as {
-        conversation: Record<string, unknown>;
-        messages: Record<string, unknown>[];
-      };
-      await f.services.emojiStore.refresh(api);
-      f.openConversation(me as Record<string, unknown>, answer.conversation, answer.messages);
-      window.__live = [];
-      const rt = f.services.realtime;
-      await rt.connect(api);
-      rt.on(`private-conversation.${convId}`, 'MessageReactionUpdated', (raw: unknown) => {
-        const p = raw as {
-          message_id: number;
-          actor_id: number;
-          emoji_id: number | null;
-          reactions: Record<string, unknown>[];
-        };
-        window.__live.push(p);
-        if (window.ZeltoReactionBusy?.(p.message_id, p.actor_id)) return;
-        const m = (f.state.messagesByConv.get(convId) ?? []).find((x) => Number(x.id) === Number(p.message_id));
-        if (!m) return;
-        const own =
-          Number(p.actor_id) === Number(me && (me as { id: unknown }).id)
-            ? p.emoji_id
-            : (m.reactions as Record<string, unknown>[] | undefined)?.find((r) => r.me)?.emoji_id;
-        m.reactions = p.reactions.map((r) => ({
-          ...r,
-          me: own !== null && own !== undefined && Number(r.emoji_id) === Number(own),
-        }));
-        f.ports.feed.syncReactionChipsFromList([m]);
-      });
-      rt.subscribe(`private-conversation.${convId}`);
-    },
-    { base: service.url, token: service.data.issueToken(1), convId: GROUP },
-  );
-}
+const openGroup = () =>
+  openChatInPage(page, { base: service.url, token: service.data.issueToken(1), convId: GROUP, live: true });
 
 /** The newest message of the group by Boris, or by Anna. */
 const lastBy = (userId: number) =>

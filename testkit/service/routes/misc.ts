@@ -29,7 +29,7 @@ function setView(ctx: RouteContext, s: EmojiSetRow) {
     installed: s.installedBy.has(me(ctx)),
     author: s.authorId === null ? null : ctx.data.brief(s.authorId),
     emoji_count: s.emojis.length,
-    emojis: s.emojis.map(({ set_id: _s, ...e }) => e),
+    emojis: s.emojis.map(({ set_id: _s, ...e }) => ({ ...e, kind: e.image_url ? 'custom' : 'unicode' })),
   };
 }
 
@@ -122,7 +122,11 @@ export const miscRoutes: Route[] = [
   {
     method: 'GET',
     path: '/api/emoji-sets',
-    handler: (ctx) => [...ctx.data.emojiSets.values()].map((s) => setView(ctx, s)),
+    // the account's sets: the system set, own ones and installed ones
+    handler: (ctx) =>
+      [...ctx.data.emojiSets.values()]
+        .filter((s) => s.is_system || s.authorId === me(ctx) || s.installedBy.has(me(ctx)))
+        .map((s) => setView(ctx, s)),
   },
   {
     method: 'GET',

@@ -1,0 +1,69 @@
+// Browser tests of the conversation view on the main page without the shell: opens a chat of the test
+// service with the page's own REST client and emoji store, and, on request, its realtime client with the
+// reaction events applied as the live router does (an own change is skipped while `ZeltoReactionBusy`
+// says so). Needs `testkit/page/feed-harness.ts` bundled after the main page's modules.
+import type { Page } from 'playwright-core';
+import type { FeedHarness } from './page/feed-harness';
+
+declare global {
+  interface Window {
+    __feed: FeedHarness;
+    __live: unknown[];
+  }
+}
+
+export interface ChatOpening {
+  base: string;
+  token: string;
+  convId: number;
+  live?: boolean;
+}
+
+export function openChatInPage(page: Page, opening: ChatOpening): Promise<void> {
+  return page.evaluate(async ({ base, token, convId, live }) => {
+    const f = window.__feed;
+    const api = f.services.api;
+    api.setBase(base);
+    api.setToken(token);
+    const me = (await api.me()) as Record<string, unknown>;
+    const answer = (await api.request('GET', `/conversations/${convId}?limit=50`)) as {
+      conversation: Record<string, unknown>;
+      messages: Record<string, unknown>[];
+    };
+    await f.services.emojiStore.refresh(api);
+    f.openConversation(me, answer.conversation, answer.messages);
+    window.__live = [];
+    if (!live) return;
+    const rt = f.services.realtime;
+    await rt.connect(api);
+    rt.on(`private-conversation.${convId}`, 'MessageReactionUpdated', (raw: unknown) => {
+      const p = raw as {
+        message_id: number;
+        actor_id: number;
+        emoji_id: unknown;
+        reactions: Record<string, unknown>[];
+      };
+      window.__live.push(p);
+      if (window.ZeltoReactionBusy?.(p.message_id, p.actor_id)) return;
+      const m = (f.state.messagesByConv.get(convId) ?? []).find((x) => Number(x.id) === Number(p.message_id));
+      if (!m) return;
+      const old = (m.reactions as Record<string, unknown>[] | undefined) ?? [];
+      const own = Number(p.actor_id) === Number(me.id) ? p.emoji_id : old.find((r) => r.me)?.emoji_id;
+      const mine = (r: Record<string, unknown>) =>
+        own !== null && own !== undefined && Number(r.emoji_id) === Number(own);
+      m.reactions = p.reactions.map((r) => ({ ...r, me: mine(r) }));
+      f.ports.feed.syncReactionChipsFromList([m]);
+    });
+    rt.subscribe(`private-conversation.${convId}`);
+  }, opening);
+}
+
+export const until = async <T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 8000): Promise<T> => {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`condition not met: ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 40));
+  }
+};
