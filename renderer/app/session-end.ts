@@ -1,5 +1,6 @@
 // The ends of a session as one ordered list of steps: the user's sign-out, the forced sign-out on a 401, a
 // token refused at start or on a retry, and a sign-in left half-way.
+import { resetReactionsSession } from '../chat/reactions/reactions-port';
 import { resetConversationListSession } from '../conversations/conversation-list';
 import { ports } from '../core/ports';
 import { bridge, services } from '../core/services';
@@ -110,6 +111,7 @@ const END_STEPS: readonly EndStep[] = [
       emptyMemory();
     },
   },
+  { run: resetReactionsSession },
   // the next sign-in must not find this account's cached conversations or queued sends
   { when: (c) => c.hadUser && c.rules.wipe, run: wipeLocalAccountData },
   { run: closeEntry },

@@ -19,6 +19,7 @@ import { exitAroundWindow } from './history-window';
 import { refreshNewMessagesBelowButton } from './new-messages-below';
 import { isOpen, MEDIA_GALLERY_LIMIT } from './page-cache';
 import { sameSession, viewMark } from './view-mark';
+import { ZeltoEmojiPicker } from '../toolkit/emoji-picker';
 
 const quietly = (label: string, run: () => unknown): void => {
   try {
@@ -37,6 +38,7 @@ export function leavePreviousChat(): void {
     toast(t('chat.voiceCancelled'), true);
   }
   quietly('audio dock', () => ports.audioDock.close());
+  quietly('reaction popover', () => ZeltoEmojiPicker.hideReactionPopover());
   feedFlags.newMessagesBelowCount = 0;
   refreshNewMessagesBelowButton();
   const previous = state.activeId;

@@ -6,8 +6,10 @@ import { services } from '../../core/services';
 import { $, state } from '../../core/state';
 import { toast } from '../../core/toast';
 import { t } from '../../i18n/lookup';
-import { applyReaction, reactionBusy, removeReaction } from './controller';
-import { hideReactionHoverPreview, reactionHoverPreview } from './hover-preview';
+import { ZeltoEmojiPicker } from '../../toolkit/emoji-picker';
+import { hideComposeCard } from '../cards/compose-card';
+import { applyReaction, reactionBusy, removeReaction, resetReactionState } from './controller';
+import { hideReactionHoverPreview, reactionHoverPreview, resetHoverPreview } from './hover-preview';
 import { showReaders } from './readers';
 import type { ReactionViewHost } from './view-host';
 import { openReactionUsers } from './who-reacted';
@@ -44,4 +46,13 @@ declare global {
 export function seatReactions(): void {
   Object.assign(ports.reactions, reactionsPort);
   if (typeof window !== 'undefined') window.ZeltoReactionBusy = reactionBusy;
+}
+
+/** Sign-out: no unconfirmed change, cached reactor names, open picker or half-written card carries over. */
+export function resetReactionsSession(): void {
+  resetReactionState();
+  resetHoverPreview();
+  ZeltoEmojiPicker.hide();
+  ZeltoEmojiPicker.hideReactionPopover();
+  hideComposeCard();
 }
