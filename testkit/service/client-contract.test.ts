@@ -80,6 +80,28 @@ describe('client against the test service', () => {
     });
   });
 
+  it('an anonymous poll names voters by stand-in tokens; a list keeps ticks by item; reactions carry their set', async () => {
+    const body = (poll: Record<string, unknown>) => api.buildSendBody({ clientId: `a-${Math.random()}`, poll });
+    const sent = (await api.sendMessage(11, body({ question: 'Тайно?', options: ['да', 'нет'], anonymous: true }))) as {
+      id: number;
+    };
+    const voted = (await api.votePoll(sent.id, [0])) as { card: { poll: Record<string, unknown> } };
+    const poll = voted.card.poll as { votes: Record<string, number[]>; me_token: number; voters?: unknown };
+    expect(poll.votes[0]).toEqual([poll.me_token]);
+    expect(poll.me_token).not.toBe(1);
+    expect(poll.voters).toBeUndefined();
+    const list = (await api.sendMessage(
+      11,
+      api.buildSendBody({ clientId: 'todo-1', todo: { title: 'Дела', items: [{ id: 1, text: 'Хлеб' }] } }),
+    )) as { id: number };
+    const ticked = (await api.toggleTodo(list.id, { completed: [1] })) as { card: { todo: { completed: unknown } } };
+    expect(ticked.card.todo.completed).toEqual({ 1: [1] });
+    const reacted = (await api.putReaction(list.id, 601)) as { reactions: Record<string, unknown>[] };
+    expect(reacted.reactions[0]).toMatchObject({ emoji_id: 601, set_id: 2, set_active: true, shortcode: 'cat_wave' });
+    const groups = (await api.listReactions(list.id)) as { groups: Record<string, unknown>[] };
+    expect(groups.groups[0]).toMatchObject({ emoji_id: 601, set_id: 2, users: [expect.objectContaining({ id: 1 })] });
+  });
+
   it('creates a group, finds users and reads the client state', async () => {
     const found = (await api.searchUsers('бор')) as { users: Array<{ id: number }> };
     expect(found.users.map((u) => u.id)).toEqual([2]);
