@@ -2,7 +2,7 @@
 // votes, closing, ticks and new items with the server's answers, refusals, composed cards on their way,
 // typing emoji, the recent list, keys, Escape, custom emoji as stickers and the reaction catalogue.
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openChatInPage, until } from '../testkit/chat-page';
 import { openMainPage } from '../testkit/main-page-route';
@@ -130,24 +130,10 @@ describe('cards in the browser', () => {
   });
 
   it('a composed quiz and to-do list show as pending, then as sent cards', async () => {
-    // a stand-in of the send pipeline: posts the entry's body when the test lets it
-    await page.evaluate(() => {
-      const f = window.__feed;
-      const w = window as unknown as { __go: (() => void)[] };
-      w.__go = [];
-      f.ports.sending.performSend = (convId, entry) =>
-        new Promise<void>((resolve) => w.__go.push(resolve)).then(async () => {
-          const api = f.services.api;
-          const sent = (await api.sendMessage(convId, api.buildSendBody(entry as never))) as Record<string, unknown>;
-          const list = f.state.pendingByConv.get(convId) ?? [];
-          f.state.pendingByConv.set(
-            convId,
-            list.filter((e) => e !== entry),
-          );
-          f.state.messagesByConv.get(convId)?.push(sent);
-          f.ports.feed.renderMessages();
-        });
-    });
+    // the sends wait until the test lets them through, so the pending bubbles can be seen
+    const held: Route[] = [];
+    const sends = `${service.url}/api/conversations/${GROUP}/messages`;
+    await page.route(sends, (r) => (r.request().method() === 'POST' ? void held.push(r) : r.continue()));
     const composeFill = async (kind: 'poll' | 'todo', title: string, rows: string[]) => {
       await page.evaluate((k) => window.__feed.ports.cards.openComposeCard(k), kind);
       await page.locator('#compose-card .compose-card-title').fill(title);
@@ -161,10 +147,15 @@ describe('cards in the browser', () => {
     await page.locator('#compose-card .compose-card-send').click();
     await composeFill('todo', 'Сборы', ['Палатка', 'Фонарь']);
     await page.locator('#compose-card .compose-card-send').click();
-    await expect.poll(() => page.locator('#messages [data-temp-id]').count()).toBe(2);
-    await page.evaluate(() => {
-      for (const go of (window as unknown as { __go: (() => void)[] }).__go) go();
-    });
+    await expect.poll(() => page.locator('#messages [data-temp-id] .interactive-card').count()).toBe(2);
+    expect(await page.locator('#messages [data-temp-id] .interactive-option:disabled').count()).toBe(3);
+    await page.screenshot({ path: path.join(SHOTS, 'cards-pending.png') });
+    await until(
+      async () => held.length,
+      (n) => n === 2,
+    );
+    await page.unroute(sends);
+    for (const r of held) await r.continue();
     await expect.poll(() => page.locator('#messages [data-temp-id]').count()).toBe(0);
     const titles = await page.locator('#messages .interactive-card .interactive-title').allTextContents();
     expect(titles.slice(-2)).toEqual(['Столица Франции?', 'Сборы']);
@@ -258,20 +249,15 @@ describe('the emoji panel in the browser', () => {
     await page.evaluate(async () => {
       const f = window.__feed;
       await f.services.emojiStore.refresh(f.services.api);
-      const w = window as unknown as { __stickers: unknown[] };
-      w.__stickers = [];
-      f.ports.sending.sendSticker = async (card) => {
-        w.__stickers.push(card);
-      };
     });
     await openPanel();
     await tab('Коты').click();
     await page.locator('.emoji-picker-panel .emoji-cell img').first().click();
-    const stickers = (await page.evaluate(() => (window as unknown as { __stickers: unknown[] }).__stickers)) as {
-      emoji_id: number;
-    }[];
-    expect(stickers.map((c) => c.emoji_id)).toEqual([601]);
     expect(await page.locator('.emoji-picker-panel').isHidden()).toBe(true);
+    await until(
+      async () => [...service.data.messages.values()].filter((m) => m.emojiId === 601).length,
+      (n) => n === 1,
+    );
 
     const id = await page.evaluate((convId) => {
       const list = window.__feed.state.messagesByConv.get(convId) ?? [];

@@ -164,6 +164,7 @@ export function composerHost(): ComposerHost {
     messagesOf,
     patchReactionChips: (message) => bound.patchReactionChips(message),
     renderPinBar: lateBound(() => ports.pins.renderPinBar),
+    openComposeCard: lateBound(() => ports.cards.openComposeCard),
   };
 }
 

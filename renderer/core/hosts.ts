@@ -6,6 +6,7 @@ import type { ZeltoRealtimeApi } from '../data/realtime';
 import type { t } from '../i18n/lookup';
 import type { ComposerBindings, ModuleBindings, RendererBindings, ScheduledUi, ToolsUi } from './bindings';
 import type {
+  CardsPort,
   ChatSearchPort,
   ComposerControlsPort,
   DraftsPort,
@@ -95,7 +96,8 @@ export interface ComposerHost
     Pick<MentionsPort, 'takePickedMentions' | 'onIncomingMention' | 'onMentionsUpdated'>,
     Pick<PinsPort, 'onReminderDue' | 'renderPinBar'>,
     Pick<TypingPort, 'noteRemoteTyping'>,
-    Pick<RendererBindings, 'patchReactionChips'> {
+    Pick<RendererBindings, 'patchReactionChips'>,
+    Pick<CardsPort, 'openComposeCard'> {
   addPending: (convId: unknown, entry: Record<string, unknown>) => void;
   newTempId: () => string;
   newClientId: () => string;
