@@ -143,6 +143,7 @@ describe('reactions in the browser', () => {
     await mark(id);
     await msg.hover();
     await msg.locator('.actions [data-act="react"]').click();
+    await page.screenshot({ path: path.join(SHOTS, 'reactions-popover.png') });
     await page.locator('.react-popover .react-pop-emoji').first().click();
     await until0(id, ['501:1*']);
     await msg.locator('.bubble .content').click({ button: 'right' });
