@@ -1,6 +1,6 @@
 // Reactions, the message menu, the who-reacted views and the readers dialog on real Chromium: the main
-// page's markup and style, the page's own REST and realtime clients, against the test service. Reaction
-// events are applied by the test kit's stand-in of the live router (testkit/chat-page.ts).
+// page's markup and style, the page's own REST and realtime clients and live event router, against the
+// test service.
 import path from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';

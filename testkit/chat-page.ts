@@ -1,7 +1,7 @@
 // Browser tests of the conversation view on the main page without the shell: opens a chat of the test
 // service with the page's own REST client and emoji store, and, on request, its realtime client with the
-// reaction events applied as the live router does (an own change is skipped while `ZeltoReactionBusy`
-// says so). Needs `testkit/page/feed-harness.ts` bundled after the main page's modules.
+// chat's channel subscribed through the page's live event router; the reaction events that arrive are
+// noted in `__live`. Needs `testkit/page/feed-harness.ts` bundled after the main page's modules.
 import type { Page } from 'playwright-core';
 import type { FeedHarness } from './page/feed-harness';
 
@@ -36,25 +36,11 @@ export function openChatInPage(page: Page, opening: ChatOpening): Promise<void> 
     if (!live) return;
     const rt = f.services.realtime;
     await rt.connect(api);
-    rt.on(`private-conversation.${convId}`, 'MessageReactionUpdated', (raw: unknown) => {
-      const p = raw as {
-        message_id: number;
-        actor_id: number;
-        emoji_id: unknown;
-        reactions: Record<string, unknown>[];
-      };
+    // the page's own live event router applies them; the test only notes what arrived
+    rt.on(`private-conversation.${convId}`, 'MessageReactionUpdated', (p: unknown) => {
       window.__live.push(p);
-      if (window.ZeltoReactionBusy?.(p.message_id, p.actor_id)) return;
-      const m = (f.state.messagesByConv.get(convId) ?? []).find((x) => Number(x.id) === Number(p.message_id));
-      if (!m) return;
-      const old = (m.reactions as Record<string, unknown>[] | undefined) ?? [];
-      const own = Number(p.actor_id) === Number(me.id) ? p.emoji_id : old.find((r) => r.me)?.emoji_id;
-      const mine = (r: Record<string, unknown>) =>
-        own !== null && own !== undefined && Number(r.emoji_id) === Number(own);
-      m.reactions = p.reactions.map((r) => ({ ...r, me: mine(r) }));
-      f.ports.feed.syncReactionChipsFromList([m]);
     });
-    rt.subscribe(`private-conversation.${convId}`);
+    f.bound.subscribeConversation(convId);
   }, opening);
 }
 

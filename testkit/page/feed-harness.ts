@@ -2,6 +2,7 @@
 // on the signed-in layout without the shell, and hands the page's own feed, state and flags to the test.
 import { feedFlags } from '../../renderer/chat/feed-flags';
 import { chatToolkit } from '../../renderer/chat/toolkit-seats';
+import { bound } from '../../renderer/core/bindings';
 import { ports } from '../../renderer/core/ports';
 import { services } from '../../renderer/core/services';
 import { type ConversationRecord, type MessageRecord, state } from '../../renderer/core/state';
@@ -22,7 +23,7 @@ function openConversation(me: Record<string, unknown>, conv: ConversationRecord,
   ports.feed.renderMessages();
 }
 
-const harness = { ports, state, flags: feedFlags, chatToolkit, services, openConversation };
+const harness = { ports, bound, state, flags: feedFlags, chatToolkit, services, openConversation };
 
 export type FeedHarness = typeof harness;
 
