@@ -167,13 +167,7 @@ describe('cards in the browser', () => {
 });
 
 describe('the emoji panel in the browser', () => {
-  const openPanel = () =>
-    page.evaluate(() =>
-      window.__feed.ports.emoji.toggleEmojiPicker(
-        document.getElementById('emoji-btn'),
-        document.getElementById('composer-input'),
-      ),
-    );
+  const openPanel = () => page.locator('#emoji-btn').click();
   const tab = (label: string) => page.locator('.emoji-picker-panel .emoji-tab', { hasText: label });
 
   it('types a heart at the caret, keeps 28 recent, moves by keys, and Escape closes only the panel', async () => {
