@@ -13,6 +13,7 @@ import { $, hide, show, state } from '../core/state';
 import { toast } from '../core/toast';
 import { isRecord, present } from '../data/records';
 import { t } from '../i18n/lookup';
+import { hideComposeCard } from './cards/compose-card';
 import { feedFlags } from './feed-flags';
 import { currentWindow } from './history-state';
 import { exitAroundWindow } from './history-window';
@@ -39,6 +40,7 @@ export function leavePreviousChat(): void {
   }
   quietly('audio dock', () => ports.audioDock.close());
   quietly('reaction popover', () => ZeltoEmojiPicker.hideReactionPopover());
+  quietly('compose card', () => hideComposeCard());
   feedFlags.newMessagesBelowCount = 0;
   refreshNewMessagesBelowButton();
   const previous = state.activeId;

@@ -34,6 +34,16 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('the compose card', () => {
+  it('is sent only to the chat it was opened in', () => {
+    openComposeCard('todo');
+    fill('Дела', ['Купить хлеб']);
+    state.activeId = 8;
+    submit();
+    expect(send).not.toHaveBeenCalled();
+    expect(getPending(8)).toEqual([]);
+    expect(card().classList.contains('hidden')).toBe(true);
+  });
+
   it('refuses a poll with one filled option and keeps its texts', () => {
     openComposeCard('poll');
     fill('Куда?', ['Лес', '']);

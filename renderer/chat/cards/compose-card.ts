@@ -1,6 +1,7 @@
 // The compose card above the composer: the user writes a poll, quiz or to-do list, which leaves as an
 // outgoing entry through the registry and the send pipeline.
-import { isRecord } from '../../data/records';
+import { isRecord, present } from '../../data/records';
+import { convKey } from '../../core/message-store';
 import { bound } from '../../core/bindings';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
 import { ports } from '../../core/ports';
@@ -59,6 +60,8 @@ function replyTarget(): Record<string, unknown> | null {
 
 interface Parts {
   kind: CardKind;
+  /** the chat the card was opened in, where it is sent */
+  convId: unknown;
   title: HTMLInputElement;
   rows: HTMLElement;
   boxes: Record<string, HTMLInputElement>;
@@ -94,7 +97,12 @@ function send(p: Parts): void {
     toast(tr(TEXTS[p.kind].invalid), true);
     return;
   }
-  const convId = state.activeId;
+  const convId = p.convId;
+  // a card belongs to the chat it was opened in; with another chat open it is dropped, never sent there
+  if (!present(convId) || String(convKey(convId)) !== String(convKey(state.activeId))) {
+    hideComposeCard();
+    return;
+  }
   const entry: Record<string, unknown> = {
     tempId: newTempId(),
     clientId: newClientId(),
@@ -179,7 +187,7 @@ export function openComposeCard(kind: CardKind): void {
   sendBtn.type = 'button';
   sendBtn.className = 'btn primary compose-card-send';
   sendBtn.textContent = tr(texts.send);
-  const parts: Parts = { kind, title, rows, boxes: options.boxes };
+  const parts: Parts = { kind, convId: state.activeId, title, rows, boxes: options.boxes };
   sendBtn.addEventListener('click', () => send(parts));
   host.replaceChildren(head, title, rows, add, options.el, sendBtn);
   host.classList.remove('hidden');
