@@ -1,6 +1,8 @@
 // The bridge between the page and the shell, member by member. The bridge script, the shell's handler
 // registry and the page's `zelto` type all derive from this one table. Pure: no DOM, no Node.
 import type {
+  AppLockAnswer,
+  AppLockStatus,
   CallNotificationEvent,
   CallNotifyOptions,
   ClipboardImage,
@@ -144,6 +146,9 @@ export const BRIDGE = {
   // app lock
   appLockBiometricAvailable: request<[], boolean>(none),
   appLockBiometricPrompt: request<[string], boolean>((r) => [asText(r[0])]),
+  'appLock.status': request<[], AppLockStatus>(none),
+  /** checks a passcode against the vault's PIN wrap, with the shell's count of failures and wait */
+  'appLock.verify': request<[string], AppLockAnswer>((r) => [asText(r[0])]),
 
   // vault
   'localEnc.status': request<[], VaultStatus>(none),
@@ -257,10 +262,12 @@ type PageMember<S> =
 
 type TopName = { [K in MemberName]: K extends `${string}.${string}` ? never : K }[MemberName];
 type LocalEncName = { [K in MemberName]: K extends `localEnc.${infer N}` ? N : never }[MemberName];
+type AppLockName = { [K in MemberName]: K extends `appLock.${infer N}` ? N : never }[MemberName];
 
 /** The page's `zelto` object. */
 export type ZeltoBridge = { readonly [K in TopName]: PageMember<BridgeTable[K]> } & {
   readonly localEnc: { readonly [N in LocalEncName]: PageMember<BridgeTable[`localEnc.${N}`]> };
+  readonly appLock: { readonly [N in AppLockName]: PageMember<BridgeTable[`appLock.${N}`]> };
 };
 
 /** The shell's event name of a subscription member. */

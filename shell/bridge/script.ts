@@ -104,7 +104,7 @@ type SubsNotice = (event: string, count: number) => Promise<unknown>;
   });
 
   const top: Record<string, unknown> = {};
-  const localEnc: Record<string, unknown> = {};
+  const groups: Record<string, Record<string, unknown>> = { localEnc: {}, appLock: {} };
   for (const m of memberList()) {
     const [group, short] = m.name.includes('.') ? m.name.split('.', 2) : [null, m.name];
     let member: unknown;
@@ -113,10 +113,11 @@ type SubsNotice = (event: string, count: number) => Promise<unknown>;
     else if (m.kind === 'message') member = messageMember(m.name);
     else if (m.kind === 'subscription') member = subscription(m.event as string);
     else member = m.name === 'platform' ? cfg.platform : undefined;
-    if (group === 'localEnc') localEnc[short] = member;
+    const into = group ? groups[group] : undefined;
+    if (into) into[short] = member;
     else top[short] = member;
   }
-  top.localEnc = Object.freeze(localEnc);
+  for (const [name, members] of Object.entries(groups)) top[name] = Object.freeze(members);
   Object.defineProperty(window, 'zelto', {
     value: Object.freeze(top),
     writable: false,

@@ -37,6 +37,20 @@ export type LogLevel = 'info' | 'warn' | 'error' | 'debug';
 
 export type VaultMode = 'none' | 'device' | 'pin';
 
+/** The app lock as the shell sees it: a passcode is set when the vault key is under a PIN. */
+export interface AppLockStatus {
+  enabled: boolean;
+  waitMs: number;
+  failed: number;
+}
+
+/** The answer to one passcode: right or not, the wait now imposed and the failures so far. */
+export interface AppLockAnswer {
+  ok: boolean;
+  waitMs: number;
+  failed: number;
+}
+
 export interface VaultStatus {
   ready: boolean;
   mode: VaultMode;

@@ -12,6 +12,7 @@ import { ensurePrivateDir } from '../private-files';
 import { secretStorage } from '../platform/secret-storage';
 import { localKey } from '../session/token-store';
 import { currentShell, liveMainWindow, type Shell } from '../state';
+import { AppLockGuard } from './app-lock-guard';
 import { decodeUtf8 } from './crypto';
 import { makeDeviceWrap } from './device-wrap';
 import { type DeviceWrap, LocalEnc } from './local-enc';
@@ -26,6 +27,7 @@ const OLD_CACHE_DIRS = ['Cache', path.join('Network', 'Cache'), path.join('engin
 interface Host {
   vault: LocalEnc;
   wrap: DeviceWrap;
+  guard: AppLockGuard;
 }
 
 const hosts = new WeakMap<Shell, Host>();
@@ -54,7 +56,7 @@ export function initLocalEnc(shell: Shell = currentShell()): LocalEnc {
     wrap,
     logger: { info: (m) => log.info(m), warn: (m) => log.warn(m) },
   });
-  hosts.set(shell, { vault, wrap });
+  hosts.set(shell, { vault, wrap, guard: new AppLockGuard({ folder: userData(shell) }) });
   try {
     const s = vault.bootstrap();
     log.info(`[localenc] ready=${s.ready} mode=${s.mode} gen=${s.gen} kind=${wrap.kind}`);
@@ -75,6 +77,11 @@ export function initLocalEnc(shell: Shell = currentShell()): LocalEnc {
     log.warn(`[localenc] registering the qvenc handler failed ${messageOf(err)}`);
   }
   return vault;
+}
+
+function guardOf(shell: Shell): AppLockGuard {
+  initLocalEnc(shell);
+  return hosts.get(shell)!.guard;
 }
 
 function wrapOf(shell: Shell): DeviceWrap {
@@ -159,15 +166,23 @@ function installVaultHandlers(shell: Shell): void {
   registry.handle('localEnc.sealSync', (_c, text) => quietly(() => vault().seal(text)));
   registry.handle('localEnc.openSync', (_c, text) => quietly(() => vault().open(text)));
   registry.handle('localEnc.pinVerified', (_c, pin) => vault().pinVerified(pin));
-  registry.handle('localEnc.setPin', (_c, pin) => vault().setPin(pin));
+  registry.handle('localEnc.setPin', (_c, pin) => {
+    const done = vault().setPin(pin);
+    if (done) guardOf(shell).clear();
+    return done;
+  });
   registry.handle('localEnc.disablePin', (): VaultStatus => {
     vault().disablePin();
+    guardOf(shell).clear();
     return vault().status();
   });
   registry.handle('localEnc.reset', (): VaultStatus => {
     vault().reset();
+    guardOf(shell).clear();
     return vault().status();
   });
+  registry.handle('appLock.status', () => guardOf(shell).status(vault()));
+  registry.handle('appLock.verify', (_c, pin) => guardOf(shell).verify(vault(), pin));
   registry.handle('localEnc.mediaBegin', (_c, name) => vault().mediaBegin(name));
   registry.handle('localEnc.mediaChunk', (_c, id, bytes) => vault().mediaChunk(id, bytes));
   registry.handle('localEnc.mediaEnd', (_c, id) => vault().mediaEnd(id));
