@@ -43,7 +43,7 @@ describe('bridge coercions', () => {
     expect(list.find((m) => m.name === 'log')?.kind).toBe('message');
     const events = list.filter((m) => m.kind === 'subscription').map((m) => m.event);
     expect(new Set(events).size).toBe(events.length);
-    expect(list.every((m) => !m.name.includes('.') || m.name.startsWith('localEnc.'))).toBe(true);
+    expect(list.every((m) => !m.name.includes('.') || /^(localEnc|appLock)\.[^.]+$/.test(m.name))).toBe(true);
   });
 });
 

@@ -12,7 +12,6 @@ export const MAX_FREE_ATTEMPTS = 5;
 const FIRST_WAIT_MS = 30_000;
 const LONGEST_WAIT_MS = 900_000;
 
-
 /** What the guard needs of the vault. */
 export interface PinVault {
   status(): { mode: string };
