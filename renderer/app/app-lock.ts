@@ -49,7 +49,7 @@ function hookLockEvents(): void {
   }
   window.addEventListener('zelto:app-lock-now', () => {
     try {
-      lockController?.lock();
+      void Promise.resolve(lockController?.lock()).catch(() => undefined);
     } catch {
       // the lock keeps its state
     }
@@ -78,9 +78,9 @@ export function mountAppLock(onForgot: () => Promise<void>): void {
 }
 
 /** Locks now when the lock is enabled, before a stored session is restored. */
-export function lockIfEnabled(): void {
+export async function lockIfEnabled(): Promise<void> {
   try {
-    lockController?.lockIfEnabled();
+    await lockController?.lockIfEnabled();
   } catch {
     // the lock keeps its state
   }

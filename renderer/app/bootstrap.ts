@@ -130,7 +130,8 @@ async function startAfterVaultCode(): Promise<boolean> {
 }
 
 async function startWithToken(token: string): Promise<boolean> {
-  lockIfEnabled();
+  // the lock screen is up before anything of the session shows
+  await lockIfEnabled();
   const api = services.api;
   api.setToken(token);
 

@@ -25,6 +25,7 @@ import { startPurgeTimers } from '../core/message-store';
 import { ports } from '../core/ports';
 import { bridge, services } from '../core/services';
 import { $, publishState, readBackStoredState, state } from '../core/state';
+import { appLockPort, publishSettings, ZeltoSettingsUi } from '../settings/published';
 import { publishToast } from '../core/toast';
 import { audioDockPort } from '../toolkit/audio-dock';
 import { ZeltoClickGuard } from '../toolkit/click-guard';
@@ -52,7 +53,7 @@ const modules: ChatModules = {
   chatRender: ZeltoChatRender,
   composer: ZeltoComposer,
   tools: null,
-  settings: null,
+  settings: ZeltoSettingsUi,
   scheduled: null,
 };
 
@@ -78,6 +79,8 @@ function seatParts(): void {
       field as HTMLTextAreaElement | null,
       onSticker ?? ((card: unknown) => ports.sending.sendSticker(card)),
     );
+  Object.assign(ports.appLock, appLockPort);
+  publishSettings();
 }
 
 function startHead(): void {

@@ -81,10 +81,7 @@ const END_STEPS: readonly EndStep[] = [
   {
     // the lock code belongs to the session on this computer
     when: (c) => c.rules.lock,
-    run: async () => {
-      await quietly(() => ports.appLock.disable());
-      await quietly(() => appLockController()?.reset());
-    },
+    run: () => quietly(() => ports.appLock.disable()),
   },
   {
     // answers still in flight are not written into memory
@@ -114,6 +111,8 @@ const END_STEPS: readonly EndStep[] = [
   { run: resetReactionsSession },
   // the next sign-in must not find this account's cached conversations or queued sends
   { when: (c) => c.hadUser && c.rules.wipe, run: wipeLocalAccountData },
+  // the lock screen covers the chats until memory is empty
+  { when: (c) => c.rules.lock, run: () => appLockController()?.reset() },
   { run: closeEntry },
   {
     run: (c) => {

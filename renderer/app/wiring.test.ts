@@ -40,7 +40,7 @@ describe('creating the modules', () => {
     expect(() => wiring.installChatModules(modules)).not.toThrow();
   });
 
-  it('creates renderer, composer, tools and settings in order, then the scheduled messages', () => {
+  it('creates renderer, composer, tools and settings in order, then the scheduled messages', async () => {
     const reply = vi.fn();
     const rendered = document.createElement('div');
     modules.chatRender = creator('render', { renderMessage: () => rendered, updateReplyBar: reply });
@@ -66,7 +66,13 @@ describe('creating the modules', () => {
     expect(onReplyBarUpdated).toHaveBeenCalled();
 
     expect(hosts.settings.tools).toBe(tools);
-    expect(hosts.settings.playNotificationSound).toBe(sound);
+    // the chime is looked up at each press, so one bound later is the one that plays
+    await (hosts.settings.playNotificationSound as (o?: unknown) => Promise<void>)({ volume: 0.3 });
+    expect(sound).toHaveBeenCalledWith({ volume: 0.3 });
+    const later = vi.fn(async () => undefined);
+    bound.playNotificationSound = later;
+    await (hosts.settings.playNotificationSound as () => Promise<void>)();
+    expect(later).toHaveBeenCalled();
     expect(typeof hosts.settings.confirmDiscardOutgoing).toBe('function');
     expect((hosts.scheduled.getLocale as () => string)()).toBe('de');
     expect(bound.toolsUi).toBe(tools);

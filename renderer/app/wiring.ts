@@ -268,7 +268,8 @@ export function installChatModules(modules: ChatModules): void {
         ...baseHost(),
         applyTheme,
         applyI18n,
-        playNotificationSound: bound.playNotificationSound,
+        // looked up at each press: the chime's module may be bound after the settings window exists
+        playNotificationSound: (options) => bound.playNotificationSound(options),
         confirmDiscardOutgoing,
         wipeLocalAccountData,
         openEmojiPacks: lateBound(() => ports.emoji.openEmojiPacks),

@@ -425,8 +425,9 @@ export function nullCall(): CallPort {
 // ---- settings-side modules the start-up mounts
 
 export interface AppLockController {
-  lock(): void;
-  lockIfEnabled(): void;
+  lock(): void | Promise<void>;
+  /** settles once the lock screen shows, or at once when the lock is off */
+  lockIfEnabled(): void | Promise<void>;
   isLocked(): boolean;
   onSystemEvent(kind: string): void;
   reset(): void;

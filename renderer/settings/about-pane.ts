@@ -1,0 +1,79 @@
+// The about pane: name and version, the update check line (when the updater is in the page) and the site link.
+import { bridge } from '../core/services';
+import type { PageState } from '../core/state';
+import { tr } from '../i18n/lookup';
+import { escapeHtml } from '../toolkit/escape-html';
+
+export const PUBLIC_SITE = 'https://zel.chat';
+
+interface Updater {
+  getState?: () => unknown;
+  subscribe?: (fn: (s: unknown) => void) => (() => void) | undefined;
+  check?: () => unknown;
+}
+
+interface UpdateUi {
+  aboutText?: (s: unknown, t: unknown) => { text?: string; tone?: string } | string;
+}
+
+const TONES: Readonly<Record<string, string>> = {
+  error: 'var(--danger)',
+  accent: 'var(--accent)',
+  success: 'var(--success)',
+};
+
+export function aboutPaneMarkup(t: (key: string) => string): string {
+  return (
+    '<p class="about-name"><b>Zel Desktop</b></p>' +
+    `<p>${escapeHtml(tr('Версия'))} <span id="about-version">…</span></p>` +
+    `<div class="actions"><button type="button" id="about-check" class="btn secondary">${escapeHtml(t('update.check'))}</button></div>` +
+    '<div id="about-update-line" class="status-line"></div>' +
+    `<div class="actions"><button type="button" id="about-site" class="link-btn">${escapeHtml(tr('Сайт Zel'))}</button></div>`
+  );
+}
+
+function paint(root: ParentNode, state: unknown, t: unknown): void {
+  const line = root.querySelector('#about-update-line') as HTMLElement | null;
+  const ui = (window as unknown as { ZeltoUpdateUI?: UpdateUi }).ZeltoUpdateUI;
+  if (!line?.isConnected || !ui?.aboutText) return;
+  const said = ui.aboutText(state, t);
+  const text = typeof said === 'string' ? said : (said?.text ?? '');
+  const tone = typeof said === 'string' ? '' : (said?.tone ?? '');
+  line.textContent = text;
+  line.style.color = TONES[tone] ?? 'var(--text-muted)';
+  const status = (state as { status?: unknown } | null)?.status;
+  const btn = root.querySelector('#about-check') as HTMLButtonElement | null;
+  if (btn) btn.disabled = status === 'checking' || status === 'downloading';
+}
+
+/** Fills the version and follows the updater; answers the function that ends the subscription. */
+export function bindAboutPane(root: ParentNode, state: PageState, t: unknown): () => void {
+  const version = root.querySelector('#about-version');
+  void Promise.resolve()
+    .then(() => bridge()?.getVersion())
+    .then(
+      (v) => {
+        if (version && typeof v === 'string') version.textContent = v.trim() ? v : '—';
+      },
+      () => undefined,
+    );
+  const updater = window.ZeltoUpdater as Updater | undefined;
+  let stop: () => void = () => undefined;
+  if (updater) {
+    paint(root, updater.getState?.(), t);
+    stop = updater.subscribe?.((s) => paint(root, s, t)) ?? stop;
+  }
+  root.querySelector('#about-check')?.addEventListener('click', () => {
+    void Promise.resolve()
+      .then(() => updater?.check?.())
+      .catch(() => undefined);
+  });
+  root.querySelector('#about-site')?.addEventListener('click', () => {
+    const url = state.baseURL || PUBLIC_SITE;
+    const open = window.zeltoOpenExternal;
+    void Promise.resolve()
+      .then(() => (open ? open(url) : bridge()?.openExternal(url)))
+      .catch(() => undefined);
+  });
+  return stop;
+}

@@ -1,0 +1,177 @@
+// The notifications pane: local preferences, theme, contrast, accent, language and the server push switch.
+import type { SettingsHost } from '../core/hosts';
+import { services } from '../core/services';
+import type { UserRecord } from '../core/state';
+import { isRecord, serverMessage } from '../data/records';
+import { tr } from '../i18n/lookup';
+import { escapeHtml } from '../toolkit/escape-html';
+import { writePref } from './local-prefs';
+
+export const LOCALES: readonly (readonly [string, string])[] = [
+  ['ru', 'Русский'],
+  ['en', 'English'],
+  ['es', 'Español'],
+  ['de', 'Deutsch'],
+  ['ko', '한국어'],
+  ['ja', '日本語'],
+  ['zh', '中文'],
+  ['pt', 'Português'],
+  ['fr', 'Français'],
+  ['tr', 'Türkçe'],
+  ['id', 'Indonesia'],
+  ['hi', 'हिन्दी'],
+];
+
+const THEMES = ['dark', 'light', 'auto'] as const;
+
+interface Palette {
+  id: string;
+  value: string;
+  labelRu?: string;
+  labelEn?: string;
+}
+
+function palette(): readonly Palette[] {
+  const list = services.themePrefs?.ACCENTS;
+  return list?.length ? list : [{ id: 'default', value: '', labelRu: 'Default', labelEn: 'Default' }];
+}
+
+export function currentLocale(): string {
+  try {
+    return services.i18n?.getLocale() || 'en';
+  } catch {
+    return 'en';
+  }
+}
+
+/** The user record inside an answer (its `user`, else the answer) when it has an id. */
+export function answerUser(answer: unknown): UserRecord | null {
+  const user = isRecord(answer) && isRecord(answer.user) ? answer.user : answer;
+  return isRecord(user) && user.id !== undefined && user.id !== null ? (user as UserRecord) : null;
+}
+
+const box = (id: string, key: string, on: boolean, t: SettingsHost['t']) =>
+  `<label class="switch-row"><input type="checkbox" id="${id}"${on ? ' checked' : ''} /> <span>${escapeHtml(t(key))}</span></label>`;
+
+function swatches(accent: string): string {
+  const en = currentLocale() === 'en';
+  return palette()
+    .map((a) => {
+      const label = (en ? a.labelEn : a.labelRu) || a.id;
+      const colour = a.value || 'transparent';
+      const active = a.value === accent ? ' active' : '';
+      return `<button type="button" class="swatch${active}" data-accent="${escapeHtml(a.value)}" title="${escapeHtml(label)}" style="background:${escapeHtml(colour)}"></button>`;
+    })
+    .join('');
+}
+
+export function notifPaneMarkup(host: SettingsHost): string {
+  const s = host.state.settings;
+  const t = host.t;
+  const me = host.state.me as (UserRecord & { push_notifications_enabled?: unknown }) | null;
+  const themes = THEMES.map(
+    (v) =>
+      `<option value="${v}"${(s.theme || 'dark') === v ? ' selected' : ''}>${escapeHtml(t(`settings.theme.${v}`))}</option>`,
+  ).join('');
+  const here = currentLocale();
+  const locales = LOCALES.map(
+    ([code, name]) =>
+      `<option value="${code}"${code === here ? ' selected' : ''}>${escapeHtml(code === 'ru' ? tr(name) : name)}</option>`,
+  ).join('');
+  return (
+    box('set-push-server', 'settings.pushServer', me?.push_notifications_enabled !== false, t) +
+    box('set-notif', 'settings.sysNotif', s.notificationsEnabled === true, t) +
+    box('set-sounds', 'settings.sounds', s.soundsEnabled === true, t) +
+    `<label class="field"><span>${escapeHtml(t('settings.volume'))}</span>` +
+    `<input type="range" id="set-vol" min="0" max="1" step="0.05" value="${Number(s.soundVolume) || 0}" /></label>` +
+    box('set-tray', 'settings.tray', s.closeToTray === true, t) +
+    box('set-spell', 'settings.spell', s.spellcheckEnabled !== false, t) +
+    box('set-autolaunch', 'settings.autolaunch', s.autoLaunchEnabled === true, t) +
+    `<div class="actions"><button type="button" id="set-test" class="btn secondary">${escapeHtml(t('settings.testSound'))}</button></div>` +
+    `<label class="field"><span>${escapeHtml(t('settings.theme'))}</span><select id="set-theme">${themes}</select></label>` +
+    box('set-contrast', 'settings.highContrast', s.highContrast === true, t) +
+    `<div class="field"><span>${escapeHtml(t('settings.accent'))}</span><div id="set-accent" class="swatches">${swatches(s.accentColor || '')}</div></div>` +
+    `<label class="field"><span>${escapeHtml(t('settings.language'))}</span><select id="set-locale">${locales}</select></label>`
+  );
+}
+
+function onChecked(root: ParentNode, id: string, run: (on: boolean, el: HTMLInputElement) => void): void {
+  const el = root.querySelector(`#${id}`) as HTMLInputElement | null;
+  el?.addEventListener('change', () => run(el.checked, el));
+}
+
+export function bindNotifPane(host: SettingsHost, root: ParentNode, reopen: () => void, nameAtOpen: string): void {
+  const pref = (partial: Parameters<typeof writePref>[1]) => void writePref(host.state, partial);
+  onChecked(root, 'set-push-server', (on, el) => void savePush(host, el, on, nameAtOpen));
+  onChecked(root, 'set-notif', (on) => pref({ notificationsEnabled: on }));
+  onChecked(root, 'set-sounds', (on) => pref({ soundsEnabled: on }));
+  onChecked(root, 'set-tray', (on) => pref({ closeToTray: on }));
+  onChecked(root, 'set-spell', (on) => pref({ spellcheckEnabled: on }));
+  onChecked(root, 'set-autolaunch', (on) => pref({ autoLaunchEnabled: on }));
+  const vol = root.querySelector('#set-vol') as HTMLInputElement | null;
+  vol?.addEventListener('input', () => pref({ soundVolume: Number(vol.value) }));
+  root.querySelector('#set-test')?.addEventListener('click', () => {
+    void Promise.resolve()
+      .then(() => host.playNotificationSound())
+      .catch(() => undefined);
+  });
+  const theme = root.querySelector('#set-theme') as HTMLSelectElement | null;
+  theme?.addEventListener('change', () => {
+    pref({ theme: theme.value as 'dark' | 'light' | 'auto' });
+    host.applyTheme();
+  });
+  onChecked(root, 'set-contrast', (on) => {
+    pref({ highContrast: on });
+    host.applyTheme();
+  });
+  root.querySelector('#set-accent')?.addEventListener('click', (e) => {
+    const sw = (e.target as Element | null)?.closest?.('.swatch') as HTMLElement | null;
+    if (!sw) return;
+    for (const other of root.querySelectorAll('#set-accent .swatch')) other.classList.toggle('active', other === sw);
+    pref({ accentColor: sw.dataset.accent ?? '' });
+    host.applyTheme();
+  });
+  const locale = root.querySelector('#set-locale') as HTMLSelectElement | null;
+  locale?.addEventListener('change', () => void switchLocale(host, locale.value, reopen));
+}
+
+async function savePush(host: SettingsHost, el: HTMLInputElement, on: boolean, nameAtOpen: string): Promise<void> {
+  const form = new FormData();
+  form.append('name', String(host.state.me?.name ?? nameAtOpen ?? ''));
+  form.append('push_notifications_enabled', on ? '1' : '0');
+  try {
+    const user = answerUser(await host.api.updateProfile(form));
+    if (user) {
+      host.state.me = { ...(host.state.me ?? {}), ...user } as UserRecord;
+      await Promise.resolve()
+        .then(() => services.offlineCache.saveMe(host.state.me))
+        .catch(() => undefined);
+    }
+    host.toast(host.t(on ? 'settings.pushOn' : 'settings.pushOff'), 'info');
+  } catch (err) {
+    el.checked = !on;
+    host.toast(serverMessage(err, tr('Не удалось сохранить')), true);
+  }
+}
+
+export async function switchLocale(host: SettingsHost, value: string, reopen: () => void): Promise<void> {
+  const code = LOCALES.some(([c]) => c === value) ? value : 'en';
+  try {
+    await services.i18n.loadLanguage(code);
+    services.i18n.setLocale(code);
+  } catch {
+    // the page keeps its language
+  }
+  try {
+    host.applyI18n();
+  } catch {
+    // texts drawn by code catch up on their next redraw
+  }
+  try {
+    const user = answerUser(await host.api.updateProfile({ locale: code }));
+    if (user) host.state.me = { ...(host.state.me ?? {}), ...user } as UserRecord;
+  } catch {
+    // the local choice stands
+  }
+  reopen();
+}
