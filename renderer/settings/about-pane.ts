@@ -19,7 +19,7 @@ interface UpdateUi {
 const TONES: Readonly<Record<string, string>> = {
   error: 'var(--danger)',
   accent: 'var(--accent)',
-  success: 'var(--success)',
+  success: 'var(--green)',
 };
 
 export function aboutPaneMarkup(t: (key: string) => string): string {

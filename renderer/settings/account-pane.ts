@@ -21,7 +21,7 @@ const x = (text: string, values?: readonly unknown[]) => escapeHtml(tr(text, val
 export const isGoogle = (me: unknown): boolean => isRecord(me) && (me.via_google === true || me.is_google === true);
 
 const field = (id: string, label: string, extra = '') =>
-  `<label class="field"><span>${x(label)}</span><input id="${id}" ${extra} /></label>`;
+  `<label class="set-field"><span>${x(label)}</span><input class="field" id="${id}" ${extra} /></label>`;
 
 export function accountPaneMarkup(host: SettingsHost): string {
   const me = host.state.me;
@@ -45,11 +45,11 @@ export function accountPaneMarkup(host: SettingsHost): string {
     `<button type="button" id="acc-email-confirm" class="btn primary">${x('Подтвердить')}</button></div>` +
     '<div id="acc-email-hint" class="status-line"></div>';
   const periods = PERIODS.map(([v, label]) => `<option value="${v}">${x(label)}</option>`).join('');
-  const ttl = `<h3>${x('Автоудаление по умолчанию')}</h3><select id="ttl-default">${periods}</select>`;
+  const ttl = `<h3>${x('Автоудаление по умолчанию')}</h3><select class="field" id="ttl-default">${periods}</select>`;
   const del =
     `<h3 class="danger-text">${x('Удалить аккаунт')}</h3><p class="muted">${x('Безвозвратно удалит профиль, сообщения и личные переписки.')}</p>` +
     (google
-      ? `<label class="field"><span>${x('Введите {0}', [word])}</span><input id="acc-del-confirm" placeholder="${escapeHtml(word)}" /></label>`
+      ? `<label class="set-field"><span>${x('Введите {0}', [word])}</span><input class="field" id="acc-del-confirm" placeholder="${escapeHtml(word)}" /></label>`
       : field('acc-del-pass', 'Пароль', 'type="password" autocomplete="current-password"')) +
     `<div class="actions"><button type="button" id="acc-delete" class="btn danger">${x('Удалить навсегда')}</button></div>` +
     '<div id="acc-del-hint" class="status-line"></div>';

@@ -23,7 +23,7 @@ function markup(tr: AppLockDeps['tr']): string {
     '<div class="app-lock-icon"><span data-icon="lock" data-icon-size="40"></span></div>' +
     `<h2 class="app-lock-title">${x('Zelto заблокирован')}</h2>` +
     `<p class="app-lock-sub">${x('Введите код-пароль')}</p>` +
-    `<input class="app-lock-input" type="password" inputmode="numeric" maxlength="12" aria-label="${x('Введите код-пароль')}" />` +
+    `<input class="field app-lock-input" type="password" inputmode="numeric" maxlength="12" aria-label="${x('Введите код-пароль')}" />` +
     '<div class="app-lock-err" aria-live="polite"></div>' +
     `<button type="submit" class="btn primary app-lock-submit">${x('Разблокировать')}</button>` +
     `<button type="button" class="btn secondary app-lock-bio hidden">${x('Разблокировать с Touch ID')}</button>` +

@@ -43,8 +43,8 @@ function formMarkup(form: LockForm): string {
         ? x('Повторите код')
         : x('Новый код: от {0} до {1} цифр', [core.PIN_MIN, core.PIN_MAX]);
   return (
-    `<form class="app-lock-form" autocomplete="off"><label class="field"><span>${label}</span>` +
-    '<input id="app-lock-pin" type="password" inputmode="numeric" maxlength="12" autocomplete="new-password" /></label>' +
+    `<form class="app-lock-form" autocomplete="off"><label class="set-field"><span>${label}</span>` +
+    '<input class="field" id="app-lock-pin" type="password" inputmode="numeric" maxlength="12" autocomplete="new-password" /></label>' +
     `<div id="app-lock-form-err" class="status-line danger">${escapeHtml(form.error ?? '')}</div>` +
     `<div class="actions"><button type="button" class="btn secondary" data-lock="back">${x('Отмена')}</button>` +
     `<button type="submit" class="btn primary">${x('Далее')}</button></div></form>`
@@ -60,7 +60,7 @@ function onMarkup(bio: boolean): string {
     ? `<label class="switch-row"><input id="app-lock-bio" type="checkbox"${core.biometricEnabled() ? ' checked' : ''} /> ${x('Разблокировать с Touch ID')}</label>`
     : '';
   return (
-    `<label class="field"><span>${x('Автоблокировка')}</span><select id="app-lock-auto">${options}</select></label>` +
+    `<label class="set-field"><span>${x('Автоблокировка')}</span><select class="field" id="app-lock-auto">${options}</select></label>` +
     bioRow +
     '<div class="actions">' +
     `<button type="button" id="app-lock-now" class="btn secondary">${x('Заблокировать')}</button>` +

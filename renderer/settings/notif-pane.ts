@@ -82,16 +82,16 @@ export function notifPaneMarkup(host: SettingsHost): string {
     box('set-push-server', 'settings.pushServer', me?.push_notifications_enabled !== false, t) +
     box('set-notif', 'settings.sysNotif', s.notificationsEnabled === true, t) +
     box('set-sounds', 'settings.sounds', s.soundsEnabled === true, t) +
-    `<label class="field"><span>${escapeHtml(t('settings.volume'))}</span>` +
+    `<label class="set-field"><span>${escapeHtml(t('settings.volume'))}</span>` +
     `<input type="range" id="set-vol" min="0" max="1" step="0.05" value="${Number(s.soundVolume) || 0}" /></label>` +
     box('set-tray', 'settings.tray', s.closeToTray === true, t) +
     box('set-spell', 'settings.spell', s.spellcheckEnabled !== false, t) +
     box('set-autolaunch', 'settings.autolaunch', s.autoLaunchEnabled === true, t) +
     `<div class="actions"><button type="button" id="set-test" class="btn secondary">${escapeHtml(t('settings.testSound'))}</button></div>` +
-    `<label class="field"><span>${escapeHtml(t('settings.theme'))}</span><select id="set-theme">${themes}</select></label>` +
+    `<label class="set-field"><span>${escapeHtml(t('settings.theme'))}</span><select class="field" id="set-theme">${themes}</select></label>` +
     box('set-contrast', 'settings.highContrast', s.highContrast === true, t) +
-    `<div class="field"><span>${escapeHtml(t('settings.accent'))}</span><div id="set-accent" class="swatches">${swatches(s.accentColor || '')}</div></div>` +
-    `<label class="field"><span>${escapeHtml(t('settings.language'))}</span><select id="set-locale">${locales}</select></label>`
+    `<div class="set-field"><span>${escapeHtml(t('settings.accent'))}</span><div id="set-accent" class="swatches">${swatches(s.accentColor || '')}</div></div>` +
+    `<label class="set-field"><span>${escapeHtml(t('settings.language'))}</span><select class="field" id="set-locale">${locales}</select></label>`
   );
 }
 

@@ -409,6 +409,7 @@ export class ServiceData {
             birthday: u.birthday,
             locale: u.locale ?? 'ru',
             is_google: !!u.google,
+            via_google: !!u.google,
             has_password: u.password !== null,
             push_notifications_enabled: u.pushEnabled,
           }

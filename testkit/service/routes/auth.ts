@@ -3,6 +3,8 @@ import type { UserRow } from '../store';
 import { HttpError, type Route, type RouteContext } from '../types';
 import { idParam, invalid, me, text } from './helpers';
 
+const DELETE_WORDS = ['DELETE', 'УДАЛИТЬ'];
+
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE = /^\+\d{7,15}$/;
 
@@ -360,7 +362,9 @@ export const authRoutes: Route[] = [
     path: '/api/user',
     handler(ctx) {
       const user = ctx.data.users.get(me(ctx))!;
-      if (user.password !== null ? text(ctx, 'password') !== user.password : text(ctx, 'confirmation') !== 'DELETE') {
+      // a Google account types the confirmation word of its language in any case
+      const word = text(ctx, 'confirmation').trim().toUpperCase();
+      if (user.password !== null ? text(ctx, 'password') !== user.password : !DELETE_WORDS.includes(word)) {
         invalid(user.password !== null ? { password: ['Неверный пароль.'] } : { confirmation: ['Введите DELETE.'] });
       }
       for (const s of [...ctx.data.sessions.values()]) if (s.userId === user.id) ctx.data.dropSession(s.id);
