@@ -111,8 +111,6 @@ const END_STEPS: readonly EndStep[] = [
   { run: resetReactionsSession },
   // the next sign-in must not find this account's cached conversations or queued sends
   { when: (c) => c.hadUser && c.rules.wipe, run: wipeLocalAccountData },
-  // the lock screen covers the chats until memory is empty
-  { when: (c) => c.rules.lock, run: () => appLockController()?.reset() },
   { run: closeEntry },
   {
     run: (c) => {
@@ -121,6 +119,8 @@ const END_STEPS: readonly EndStep[] = [
       if (c.rules.expired) setLoginError(tr(EXPIRED_TEXT));
     },
   },
+  // the lock screen covers the chats until memory is empty and the sign-in screen is up
+  { when: (c) => c.rules.lock, run: () => appLockController()?.reset() },
   { run: () => bridge()?.setBadge(0) },
 ];
 

@@ -1,0 +1,162 @@
+// The app lock in the real shell against the test service: enabling it, locking now, the wait after five
+// wrong codes that outlives a restart of the shell and the loss of the page's record, the right code
+// opening the encrypted cache, the forgotten-code sign-out behind the overlay, and a sign-out in the
+// settings that leaves no passcode for the next account.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestService, type TestService } from '../testkit/service/server';
+import { localStorageSettled, startTestShell, type TestShell } from '../testkit/shell-harness';
+import { signedInProfile, startSignedInShell } from '../testkit/signed-in-shell';
+import { signInBySession } from '../testkit/sign-in-screens';
+
+const ANNA = 1;
+const BORIS = 2;
+const CODE = '2468';
+
+let service: TestService;
+let shell: TestShell;
+let page: Page;
+let userData: string;
+
+const locked = () => page.waitForSelector('#app-lock:not(.hidden)');
+const lockShown = () => page.evaluate(() => !!document.querySelector('#app-lock:not(.hidden)'));
+
+async function openPrivacy(): Promise<void> {
+  await page.click('#me-block');
+  await page.waitForSelector('.settings-modal');
+  await page.click('.settings-tab[data-tab="privacy"]');
+}
+
+async function typeStep(code: string): Promise<void> {
+  await page.waitForSelector('#app-lock-pin');
+  await page.fill('#app-lock-pin', code);
+  await page.press('#app-lock-pin', 'Enter');
+}
+
+async function enableLock(): Promise<void> {
+  await openPrivacy();
+  await page.click('#app-lock-on');
+  await typeStep(CODE);
+  await typeStep(CODE);
+  await page.waitForSelector('#app-lock-now');
+}
+
+async function typeOnLockScreen(code: string): Promise<void> {
+  await page.fill('#app-lock .app-lock-input', code);
+  await page.press('#app-lock .app-lock-input', 'Enter');
+}
+
+const waitLine = () => page.textContent('#app-lock .app-lock-err');
+
+beforeAll(async () => {
+  service = await createTestService();
+  userData = signedInProfile(service, ANNA);
+  ({ shell, page } = await startSignedInShell(service, ANNA, { userData }));
+  await localStorageSettled(page);
+});
+
+afterAll(async () => {
+  await shell?.close();
+  await service?.close().catch(() => {});
+});
+
+describe('the app lock', () => {
+  it('is enabled with a code typed twice and locks at once on demand', async () => {
+    await enableLock();
+    expect(await page.evaluate(() => localStorage.getItem('zelto_app_lock_v1'))).toBe(
+      '{"v":1,"autoLockMin":5,"biometric":true}',
+    );
+    await page.click('#app-lock-now');
+    await locked();
+    expect(await page.evaluate(() => document.body.classList.contains('app-locked'))).toBe(true);
+    expect(await page.$$eval('.settings-modal', (els) => els.length)).toBe(0);
+  });
+
+  it('waits 30 s after five wrong codes, with the field and the button disabled', async () => {
+    for (let i = 0; i < 4; i++) {
+      await typeOnLockScreen('1111');
+      await page.waitForFunction(() => document.querySelector('#app-lock .app-lock-err')?.textContent !== '');
+    }
+    await typeOnLockScreen('1111');
+    await page.waitForFunction(
+      () => (document.querySelector('#app-lock .app-lock-input') as HTMLInputElement).disabled,
+    );
+    expect(await waitLine()).toMatch(/30/);
+    expect(await page.isDisabled('#app-lock .app-lock-submit')).toBe(true);
+  });
+
+  it('still waits after a restart of the shell, the lock screen first, and without the page record', async () => {
+    await shell.close();
+    // the server stays out of reach: the client can only open on its encrypted cache
+    for (const key of ['GET /api/user', 'GET /api/conversations']) {
+      service.controls.enqueue(key, ...Array.from({ length: 80 }, () => ({ kind: 'reset' as const })));
+    }
+    shell = await startTestShell({ userData });
+    page = await shell.page();
+    await locked();
+    await page.waitForFunction(
+      () => (document.querySelector('#app-lock .app-lock-input') as HTMLInputElement).disabled,
+    );
+    expect(await waitLine()).toMatch(/\d+/);
+
+    await page.evaluate(() => localStorage.removeItem('zelto_app_lock_v1'));
+    await page.reload();
+    await locked();
+    await page.waitForFunction(
+      () => (document.querySelector('#app-lock .app-lock-input') as HTMLInputElement).disabled,
+    );
+  });
+
+  it('opens with the right code once the wait is over, and the cached chats read', async () => {
+    await page.waitForFunction(
+      () => !(document.querySelector('#app-lock .app-lock-input') as HTMLInputElement).disabled,
+      undefined,
+      { timeout: 45_000 },
+    );
+    await typeOnLockScreen(CODE);
+    await page.waitForSelector('#app-lock', { state: 'hidden' });
+    await page.waitForSelector('#conversations-list .conv-item:not(.conv-skeleton)');
+    expect(await page.evaluate(() => window.state!.meFromCache)).toBe(true);
+    expect(await page.evaluate(() => window.state!.me?.id)).toBe(ANNA);
+    service.controls.clear();
+  }, 60_000);
+
+  it('keeps the overlay over the chats until the forgotten-code sign-out reaches the sign-in screen', async () => {
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('zelto:app-lock-now')));
+    await locked();
+    await page.evaluate(() => {
+      const seen: Array<{ me: boolean; login: boolean }> = [];
+      (window as unknown as { lockSeen: typeof seen }).lockSeen = seen;
+      const lock = document.getElementById('app-lock')!;
+      new MutationObserver(() => {
+        if (!lock.classList.contains('hidden')) return;
+        const login = !document.getElementById('login-screen')?.classList.contains('hidden');
+        seen.push({ me: !!window.state?.me, login });
+      }).observe(lock, { attributes: true, attributeFilter: ['class'] });
+    });
+    await page.click('#app-lock .app-lock-forgot');
+    await page.click('#app-lock .app-lock-logout');
+    await page.waitForSelector('#login-screen:not(.hidden)');
+    await page.waitForSelector('#app-lock', { state: 'hidden' });
+    const seen = await page.evaluate(() => (window as unknown as { lockSeen: unknown[] }).lockSeen);
+    expect(seen[0]).toEqual({ me: false, login: true });
+    expect(await page.evaluate(() => window.zelto!.appLock.status())).toMatchObject({ enabled: false });
+  });
+
+  it('leaves no passcode for the next account after a sign-out in the settings', async () => {
+    await signInBySession(page, service, ANNA);
+    await page.waitForSelector('#conversations-list .conv-item:not(.conv-skeleton)');
+    await enableLock();
+    await page.click('#acc-logout');
+    await page.click('.modal [data-act="ok"]');
+    await page.waitForSelector('#login-screen:not(.hidden)');
+    await signInBySession(page, service, BORIS);
+    await page.waitForSelector('#conversations-list .conv-item:not(.conv-skeleton)');
+    expect(await lockShown()).toBe(false);
+    expect(await page.evaluate(() => window.zelto!.appLock.status())).toMatchObject({ enabled: false });
+    expect(await page.evaluate(() => localStorage.getItem('zelto_app_lock_v1'))).toBeNull();
+    await page.reload();
+    await page.waitForSelector('#app:not(.hidden)');
+    expect(await lockShown()).toBe(false);
+  });
+});
