@@ -16,6 +16,7 @@ import {
 import { ensurePrivateDir } from './private-files';
 import { assessStartup, cleanShutdownState, writeStateFile } from './stability';
 import { liveMainWindow, type Shell } from './state';
+import { noteBiometricUnlock } from './vault/vault-host';
 
 export const DEFAULT_SERVER = 'https://zelto.app';
 
@@ -295,7 +296,9 @@ function installOwnHandlers(shell: Shell): void {
   registry.handle('appLockBiometricPrompt', async (_ctx, reason) => {
     if (platform.os !== 'darwin') return false;
     try {
-      return await platform.biometrics.prompt((reason || 'unlock Zelto').slice(0, 120));
+      const yes = await platform.biometrics.prompt((reason || 'unlock Zelto').slice(0, 120));
+      if (yes === true) noteBiometricUnlock(shell);
+      return yes;
     } catch {
       return false;
     }

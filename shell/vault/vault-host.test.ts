@@ -292,6 +292,24 @@ describe('the vault group on the bridge', () => {
     expect(await call(next.platform, 'localEnc.open', sealed)).toBe('note');
   });
 
+  it('checks app lock codes over the bridge; a new code, no code and a Touch ID unlock start the count again', async () => {
+    const { platform } = await start({ os: 'darwin' });
+    expect(await call(platform, 'appLock.status')).toEqual({ enabled: false, waitMs: 0, failed: 0 });
+    await call(platform, 'localEnc.setPin', '2468');
+    for (let i = 0; i < 5; i++) await call(platform, 'appLock.verify', '0000');
+    expect(await call(platform, 'appLock.status')).toMatchObject({ enabled: true, waitMs: 30_000, failed: 5 });
+    platform.biometrics.prompt = async () => true;
+    expect(await call(platform, 'appLockBiometricPrompt', 'unlock')).toBe(true);
+    expect(await call(platform, 'appLock.status')).toEqual({ enabled: true, waitMs: 0, failed: 0 });
+    await call(platform, 'appLock.verify', '0000');
+    await call(platform, 'localEnc.setPin', '1357');
+    expect(await call(platform, 'appLock.status')).toMatchObject({ failed: 0 });
+    expect(await call(platform, 'appLock.verify', '1357')).toEqual({ ok: true, waitMs: 0, failed: 0 });
+    await call(platform, 'appLock.verify', '0000');
+    await call(platform, 'localEnc.disablePin');
+    expect(await call(platform, 'appLock.status')).toEqual({ enabled: false, waitMs: 0, failed: 0 });
+  });
+
   it('scrub: snapshot sealed on disk, storage cleared, restore read back until restoreDone', async () => {
     const { platform, shell, userData, win } = await start();
     const file = path.join(userData, 'ls-restore.json');

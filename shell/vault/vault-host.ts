@@ -84,6 +84,15 @@ function guardOf(shell: Shell): AppLockGuard {
   return hosts.get(shell)!.guard;
 }
 
+/** A Touch ID unlock starts the count of failed passcodes again, as a right passcode does. */
+export function noteBiometricUnlock(shell: Shell): void {
+  try {
+    guardOf(shell).clear();
+  } catch (err) {
+    log.warn(`[applock] clearing the failures failed ${messageOf(err)}`);
+  }
+}
+
 function wrapOf(shell: Shell): DeviceWrap {
   initLocalEnc(shell);
   return hosts.get(shell)!.wrap;
