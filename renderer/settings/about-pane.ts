@@ -3,6 +3,7 @@ import { bridge } from '../core/services';
 import type { PageState } from '../core/state';
 import { tr } from '../i18n/lookup';
 import { escapeHtml } from '../toolkit/escape-html';
+import { byId } from './dom';
 
 export const PUBLIC_SITE = 'https://zel.chat';
 
@@ -33,7 +34,7 @@ export function aboutPaneMarkup(t: (key: string) => string): string {
 }
 
 function paint(root: ParentNode, state: unknown, t: unknown): void {
-  const line = root.querySelector('#about-update-line') as HTMLElement | null;
+  const line = byId(root, 'about-update-line') as HTMLElement | null;
   const ui = (window as unknown as { ZeltoUpdateUI?: UpdateUi }).ZeltoUpdateUI;
   if (!line?.isConnected || !ui?.aboutText) return;
   const said = ui.aboutText(state, t);
@@ -42,13 +43,13 @@ function paint(root: ParentNode, state: unknown, t: unknown): void {
   line.textContent = text;
   line.style.color = TONES[tone] ?? 'var(--text-muted)';
   const status = (state as { status?: unknown } | null)?.status;
-  const btn = root.querySelector('#about-check') as HTMLButtonElement | null;
+  const btn = byId(root, 'about-check') as HTMLButtonElement | null;
   if (btn) btn.disabled = status === 'checking' || status === 'downloading';
 }
 
 /** Fills the version and follows the updater; answers the function that ends the subscription. */
 export function bindAboutPane(root: ParentNode, state: PageState, t: unknown): () => void {
-  const version = root.querySelector('#about-version');
+  const version = byId(root, 'about-version');
   void Promise.resolve()
     .then(() => bridge()?.getVersion())
     .then(
@@ -63,12 +64,12 @@ export function bindAboutPane(root: ParentNode, state: PageState, t: unknown): (
     paint(root, updater.getState?.(), t);
     stop = updater.subscribe?.((s) => paint(root, s, t)) ?? stop;
   }
-  root.querySelector('#about-check')?.addEventListener('click', () => {
+  byId(root, 'about-check')?.addEventListener('click', () => {
     void Promise.resolve()
       .then(() => updater?.check?.())
       .catch(() => undefined);
   });
-  root.querySelector('#about-site')?.addEventListener('click', () => {
+  byId(root, 'about-site')?.addEventListener('click', () => {
     const url = state.baseURL || PUBLIC_SITE;
     const open = window.zeltoOpenExternal;
     void Promise.resolve()

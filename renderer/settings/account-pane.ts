@@ -7,6 +7,7 @@ import { errorMessage, isRecord, serverMessage } from '../data/records';
 import { tr } from '../i18n/lookup';
 import { escapeHtml } from '../toolkit/escape-html';
 import { endLocally } from './sign-out';
+import { byId } from './dom';
 
 export const PERIODS: readonly (readonly [number, string])[] = [
   [0, 'Выкл'],
@@ -133,7 +134,7 @@ async function confirmEmail(host: SettingsHost, root: ParentNode): Promise<void>
 
 /** The default auto-delete select, which returns to the last period the server confirmed on a failure. */
 export function autoDeleteControl(host: SettingsHost, root: ParentNode) {
-  const select = root.querySelector('#ttl-default') as HTMLSelectElement | null;
+  const select = byId(root, 'ttl-default') as HTMLSelectElement | null;
   let confirmed = 0;
   select?.addEventListener('change', async () => {
     const chosen = Number(select.value);
@@ -195,13 +196,11 @@ async function deleteAccount(host: SettingsHost, root: ParentNode): Promise<void
 }
 
 export function bindAccountPane(host: SettingsHost, root: ParentNode, googleAtOpen: boolean) {
-  root.querySelector('#acc-change-pass')?.addEventListener('click', () => void changePassword(host, root));
-  root
-    .querySelector('#acc-email-request')
-    ?.addEventListener('click', () => void requestEmail(host, root, googleAtOpen));
-  root.querySelector('#acc-email-confirm')?.addEventListener('click', () => void confirmEmail(host, root));
-  root.querySelector('#acc-delete')?.addEventListener('click', () => void deleteAccount(host, root));
-  const code = root.querySelector('#acc-email-code') as HTMLInputElement | null;
+  byId(root, 'acc-change-pass')?.addEventListener('click', () => void changePassword(host, root));
+  byId(root, 'acc-email-request')?.addEventListener('click', () => void requestEmail(host, root, googleAtOpen));
+  byId(root, 'acc-email-confirm')?.addEventListener('click', () => void confirmEmail(host, root));
+  byId(root, 'acc-delete')?.addEventListener('click', () => void deleteAccount(host, root));
+  const code = byId(root, 'acc-email-code') as HTMLInputElement | null;
   code?.addEventListener('input', () => {
     code.value = code.value.replace(/\D+/g, '').slice(0, 6);
   });

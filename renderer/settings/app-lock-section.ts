@@ -6,6 +6,7 @@ import { tr } from '../i18n/lookup';
 import { escapeHtml } from '../toolkit/escape-html';
 import * as core from './app-lock-core';
 import { onlyDigits, waitText } from './app-lock-texts';
+import { byId } from './dom';
 
 export type LockFormMode = 'enable' | 'change' | 'disable';
 export type LockFormStep = 'current' | 'new' | 'repeat';
@@ -74,7 +75,7 @@ const HEAD = () =>
 
 /** Draws the section into `app-lock-settings`; nothing when the element is missing. */
 export async function renderAppLockSettings(modal: ParentNode, form?: LockForm | null): Promise<void> {
-  const box = modal.querySelector('#app-lock-settings') as HTMLElement | null;
+  const box = byId(modal, 'app-lock-settings') as HTMLElement | null;
   if (!box) return;
   const enabled = await core.refresh();
   const bio = await biometricAvailable();
@@ -86,7 +87,7 @@ export async function renderAppLockSettings(modal: ParentNode, form?: LockForm |
     bindOn(modal, box);
   } else {
     box.innerHTML = `${HEAD()}<div class="actions"><button type="button" id="app-lock-on" class="btn primary">${x('Включить код-пароль')}</button></div>`;
-    box.querySelector('#app-lock-on')?.addEventListener('click', () => {
+    byId(box, 'app-lock-on')?.addEventListener('click', () => {
       void renderAppLockSettings(modal, { mode: 'enable', step: 'new' });
     });
   }
@@ -94,26 +95,26 @@ export async function renderAppLockSettings(modal: ParentNode, form?: LockForm |
 
 function bindOn(modal: ParentNode, box: HTMLElement): void {
   const keepMin = core.autoLockMinutes();
-  box.querySelector('#app-lock-auto')?.addEventListener('change', (e) => {
+  byId(box, 'app-lock-auto')?.addEventListener('change', (e) => {
     core.setAutoLockMinutes(Number((e.target as HTMLSelectElement).value));
   });
-  box.querySelector('#app-lock-bio')?.addEventListener('change', (e) => {
+  byId(box, 'app-lock-bio')?.addEventListener('change', (e) => {
     core.setBiometricEnabled((e.target as HTMLInputElement).checked);
   });
-  box.querySelector('#app-lock-change')?.addEventListener('click', () => {
+  byId(box, 'app-lock-change')?.addEventListener('click', () => {
     void renderAppLockSettings(modal, { mode: 'change', step: 'current', keepMin });
   });
-  box.querySelector('#app-lock-off')?.addEventListener('click', () => {
+  byId(box, 'app-lock-off')?.addEventListener('click', () => {
     void renderAppLockSettings(modal, { mode: 'disable', step: 'current' });
   });
-  box.querySelector('#app-lock-now')?.addEventListener('click', () => {
+  byId(box, 'app-lock-now')?.addEventListener('click', () => {
     (modal.querySelector('[data-act="cancel"]') as HTMLElement | null)?.click();
     window.dispatchEvent(new CustomEvent('zelto:app-lock-now'));
   });
 }
 
 function bindForm(modal: ParentNode, box: HTMLElement, form: LockForm): void {
-  const field = box.querySelector('#app-lock-pin') as HTMLInputElement;
+  const field = byId(box, 'app-lock-pin') as HTMLInputElement;
   field.addEventListener('input', () => {
     field.value = onlyDigits(field.value).slice(0, core.PIN_MAX);
   });
@@ -121,7 +122,7 @@ function bindForm(modal: ParentNode, box: HTMLElement, form: LockForm): void {
   box.querySelector('[data-lock="back"]')?.addEventListener('click', () => void renderAppLockSettings(modal));
   box.querySelector('form')?.addEventListener('submit', (e) => {
     e.preventDefault();
-    const err = box.querySelector('#app-lock-form-err');
+    const err = byId(box, 'app-lock-form-err');
     if (err) err.textContent = '';
     void submitStep(modal, form, field.value);
   });

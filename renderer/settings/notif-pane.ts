@@ -6,6 +6,7 @@ import { isRecord, serverMessage } from '../data/records';
 import { tr } from '../i18n/lookup';
 import { escapeHtml } from '../toolkit/escape-html';
 import { writePref } from './local-prefs';
+import { byId } from './dom';
 
 export const LOCALES: readonly (readonly [string, string])[] = [
   ['ru', 'Русский'],
@@ -108,14 +109,14 @@ export function bindNotifPane(host: SettingsHost, root: ParentNode, reopen: () =
   onChecked(root, 'set-tray', (on) => pref({ closeToTray: on }));
   onChecked(root, 'set-spell', (on) => pref({ spellcheckEnabled: on }));
   onChecked(root, 'set-autolaunch', (on) => pref({ autoLaunchEnabled: on }));
-  const vol = root.querySelector('#set-vol') as HTMLInputElement | null;
+  const vol = byId(root, 'set-vol') as HTMLInputElement | null;
   vol?.addEventListener('input', () => pref({ soundVolume: Number(vol.value) }));
-  root.querySelector('#set-test')?.addEventListener('click', () => {
+  byId(root, 'set-test')?.addEventListener('click', () => {
     void Promise.resolve()
       .then(() => host.playNotificationSound())
       .catch(() => undefined);
   });
-  const theme = root.querySelector('#set-theme') as HTMLSelectElement | null;
+  const theme = byId(root, 'set-theme') as HTMLSelectElement | null;
   theme?.addEventListener('change', () => {
     pref({ theme: theme.value as 'dark' | 'light' | 'auto' });
     host.applyTheme();
@@ -124,14 +125,14 @@ export function bindNotifPane(host: SettingsHost, root: ParentNode, reopen: () =
     pref({ highContrast: on });
     host.applyTheme();
   });
-  root.querySelector('#set-accent')?.addEventListener('click', (e) => {
+  byId(root, 'set-accent')?.addEventListener('click', (e) => {
     const sw = (e.target as Element | null)?.closest?.('.swatch') as HTMLElement | null;
     if (!sw) return;
     for (const other of root.querySelectorAll('#set-accent .swatch')) other.classList.toggle('active', other === sw);
     pref({ accentColor: sw.dataset.accent ?? '' });
     host.applyTheme();
   });
-  const locale = root.querySelector('#set-locale') as HTMLSelectElement | null;
+  const locale = byId(root, 'set-locale') as HTMLSelectElement | null;
   locale?.addEventListener('change', () => void switchLocale(host, locale.value, reopen));
 }
 

@@ -11,6 +11,7 @@ import { bindNotifPane, notifPaneMarkup } from './notif-pane';
 import { fill } from './pane-fillers';
 import { chatsPaneMarkup, invitesPaneMarkup, privacyPaneMarkup, profilePaneMarkup } from './panes';
 import { logOut } from './sign-out';
+import { byId } from './dom';
 
 export const TABS = ['notif', 'profile', 'invites', 'account', 'chats', 'privacy', 'about'] as const;
 export type TabId = (typeof TABS)[number];
@@ -130,27 +131,27 @@ function create(host: SettingsHost): { openSettingsModal: () => void } {
 }
 
 function bindEntries(host: SettingsHost, modal: HTMLElement, close: () => void): void {
-  onActivate(modal.querySelector('#settings-bots'), () => {
+  onActivate(byId(modal, 'settings-bots'), () => {
     if (!host.tools?.openBots) return;
     close();
     host.tools.openBots();
   });
-  onActivate(modal.querySelector('#acc-qr-confirm'), () => {
+  onActivate(byId(modal, 'acc-qr-confirm'), () => {
     host.tools?.openQrConfirm?.();
   });
-  modal.querySelector('#settings-emoji-packs')?.addEventListener('click', () => {
+  byId(modal, 'settings-emoji-packs')?.addEventListener('click', () => {
     close();
     void Promise.resolve()
       .then(() => host.openEmojiPacks())
       .catch(() => undefined);
   });
-  modal.querySelector('#acc-logout')?.addEventListener('click', () => void logOut(host, 'here'));
-  modal.querySelector('#acc-logout-all')?.addEventListener('click', () => void logOut(host, 'all'));
+  byId(modal, 'acc-logout')?.addEventListener('click', () => void logOut(host, 'here'));
+  byId(modal, 'acc-logout-all')?.addEventListener('click', () => void logOut(host, 'all'));
 }
 
 function bindFooter(_host: SettingsHost, modal: HTMLElement, close: () => void): void {
   modal.querySelector('[data-act="logout"]')?.addEventListener('click', () => {
-    (modal.querySelector('#acc-logout') as HTMLElement | null)?.click();
+    (byId(modal, 'acc-logout') as HTMLElement | null)?.click();
   });
   modal.querySelector('[data-act="quit"]')?.addEventListener('click', () => {
     void Promise.resolve()
