@@ -2,13 +2,16 @@
 // wrong codes that outlives a restart of the shell and the loss of the page's record, the right code
 // opening the encrypted cache, the forgotten-code sign-out behind the overlay, and a sign-out in the
 // settings that leaves no passcode for the next account.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestService, type TestService } from '../testkit/service/server';
-import { localStorageSettled, startTestShell, type TestShell } from '../testkit/shell-harness';
+import { localStorageSettled, ROOT, startTestShell, type TestShell } from '../testkit/shell-harness';
 import { signedInProfile, startSignedInShell } from '../testkit/signed-in-shell';
 import { signInBySession } from '../testkit/sign-in-screens';
 
+const SHOTS = path.join(ROOT, '.tmp', 'screenshots');
 const ANNA = 1;
 const BORIS = 2;
 const CODE = '2468';
@@ -83,6 +86,8 @@ describe('the app lock', () => {
     );
     expect(await waitLine()).toMatch(/30/);
     expect(await page.isDisabled('#app-lock .app-lock-submit')).toBe(true);
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'app-lock-wait.png') });
   });
 
   it('still waits after a restart of the shell, the lock screen first, and without the page record', async () => {
