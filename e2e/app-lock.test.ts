@@ -118,12 +118,15 @@ describe('the app lock', () => {
       undefined,
       { timeout: 45_000 },
     );
-    await typeOnLockScreen(CODE);
-    await page.waitForSelector('#app-lock', { state: 'hidden' });
-    await page.waitForSelector('#conversations-list .conv-item:not(.conv-skeleton)');
-    expect(await page.evaluate(() => window.state!.meFromCache)).toBe(true);
-    expect(await page.evaluate(() => window.state!.me?.id)).toBe(ANNA);
-    service.controls.clear();
+    try {
+      await typeOnLockScreen(CODE);
+      await page.waitForSelector('#app-lock', { state: 'hidden' });
+      await page.waitForSelector('#conversations-list .conv-item:not(.conv-skeleton)');
+      expect(await page.evaluate(() => window.state!.meFromCache)).toBe(true);
+      expect(await page.evaluate(() => window.state!.me?.id)).toBe(ANNA);
+    } finally {
+      service.controls.clear();
+    }
   }, 60_000);
 
   it('keeps the overlay over the chats until the forgotten-code sign-out reaches the sign-in screen', async () => {

@@ -172,10 +172,11 @@ export function mountUI(deps: AppLockDeps): AppLockController {
     return yes;
   }
 
-  async function lock(): Promise<void> {
-    if (s.locked) return;
+  /** Shows the overlay; false when the lock is off or already shown. */
+  async function cover(): Promise<boolean> {
+    if (s.locked) return false;
     await core.refresh();
-    if (!core.isEnabled() || s.locked) return;
+    if (!core.isEnabled() || s.locked) return false;
     const el = ensureEl();
     s.locked = true;
     el.classList.remove('hidden');
@@ -187,11 +188,19 @@ export function mountUI(deps: AppLockDeps): AppLockController {
     refreshWait();
     if (s.waitTimer) clearInterval(s.waitTimer);
     s.waitTimer = setInterval(refreshWait, 1000);
+    return true;
+  }
+
+  async function offerBiometric(): Promise<void> {
     s.bioAvailable = await bioAllowed();
     const showBio = s.bioAvailable && core.biometricEnabled();
-    part(el, 'app-lock-bio').classList.toggle('hidden', !showBio);
+    if (s.el) part(s.el, 'app-lock-bio').classList.toggle('hidden', !showBio);
     setTimeout(() => input()?.focus(), 30);
     if (showBio && document.hasFocus()) void tryBiometric();
+  }
+
+  async function lock(): Promise<void> {
+    if (await cover()) await offerBiometric();
   }
 
   function away(fromBlur: boolean): void {
@@ -219,9 +228,9 @@ export function mountUI(deps: AppLockDeps): AppLockController {
 
   return {
     lock,
+    // settles once the overlay is up: the session waits for nothing else of the lock
     lockIfEnabled: async () => {
-      await core.refresh();
-      if (core.isEnabled()) await lock();
+      if (await cover()) void offerBiometric();
     },
     isLocked: () => s.locked,
     onSystemEvent: (kind: string) => {
