@@ -71,7 +71,7 @@ describe('the settings window', () => {
     await page.evaluate(() => window.zelto!.setSettings({ theme: 'dark' }));
   });
 
-  it('takes every step of a volume drag into the page state before the shell confirms it', async () => {
+  it('takes every step of a volume drag into the page state, and the test sound plays at the new volume', async () => {
     await openSettings();
     const box = (await page.locator('#set-vol').boundingBox())!;
     const y = box.y + box.height / 2;
@@ -89,8 +89,20 @@ describe('the settings window', () => {
     const shown = Number(await page.inputValue('#set-vol'));
     expect(await page.evaluate(() => window.state!.settings.soundVolume)).toBe(shown);
     await expect.poll(() => page.evaluate(async () => (await window.zelto!.getSettings()).soundVolume)).toBe(shown);
-    // the test button plays the chime with the volume now in the page state, and nothing fails without one
+    // the test button plays the chime at the volume now in the page state: each tone peaks at half of it
+    await page.evaluate(() => {
+      const peaks: number[] = [];
+      (window as unknown as { chimePeaks: number[] }).chimePeaks = peaks;
+      const ramp = AudioParam.prototype.exponentialRampToValueAtTime;
+      AudioParam.prototype.exponentialRampToValueAtTime = function (value: number, end: number) {
+        if (value > 0.001) peaks.push(value);
+        return ramp.call(this, value, end);
+      };
+    });
     await page.click('#set-test');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { chimePeaks: number[] }).chimePeaks))
+      .toEqual([shown / 2, shown / 2]);
     await closeSettings();
   });
 
