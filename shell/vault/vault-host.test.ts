@@ -297,7 +297,11 @@ describe('the vault group on the bridge', () => {
     expect(await call(platform, 'appLock.status')).toEqual({ enabled: false, waitMs: 0, failed: 0 });
     await call(platform, 'localEnc.setPin', '2468');
     for (let i = 0; i < 5; i++) await call(platform, 'appLock.verify', '0000');
-    expect(await call(platform, 'appLock.status')).toMatchObject({ enabled: true, waitMs: 30_000, failed: 5 });
+    const waiting = (await call(platform, 'appLock.status')) as { enabled: boolean; waitMs: number; failed: number };
+    expect(waiting).toMatchObject({ enabled: true, failed: 5 });
+    // the shell's own clock runs on between the fifth failure and the question
+    expect(waiting.waitMs).toBeGreaterThan(25_000);
+    expect(waiting.waitMs).toBeLessThanOrEqual(30_000);
     platform.biometrics.prompt = async () => true;
     expect(await call(platform, 'appLockBiometricPrompt', 'unlock')).toBe(true);
     expect(await call(platform, 'appLock.status')).toEqual({ enabled: true, waitMs: 0, failed: 0 });
