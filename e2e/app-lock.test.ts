@@ -118,13 +118,15 @@ describe('the app lock', () => {
     await page.waitForSelector('#app-lock', { state: 'hidden' });
     await page.waitForSelector('#conversations-list .conv-item:not(.conv-skeleton)');
     // the code opened the vault key: the encrypted offline copy reads again
-    const cached = await page.evaluate(async () => {
-      const cache = window.ZeltoOfflineCache!;
-      const me = (await cache.loadMe()) as { id?: number } | null;
-      return { me: me?.id, chats: ((await cache.loadConversations()) ?? []).length };
-    });
-    expect(cached.me).toBe(ANNA);
-    expect(cached.chats).toBeGreaterThan(0);
+    const cached = () =>
+      page.evaluate(async () => {
+        const cache = window.ZeltoOfflineCache!;
+        const me = (await cache.loadMe()) as { id?: number } | null;
+        return { me: me?.id, chats: ((await cache.loadConversations()) ?? []).length };
+      });
+    expect((await cached()).me).toBe(ANNA);
+    // the list's own write follows its draw
+    await expect.poll(async () => (await cached()).chats, { timeout: 10_000 }).toBeGreaterThan(0);
   }, 90_000);
 
   it('keeps the overlay over the chats until the forgotten-code sign-out reaches the sign-in screen', async () => {

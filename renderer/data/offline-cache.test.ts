@@ -443,6 +443,18 @@ describe('dropUnreadable', () => {
     expect(await cache.listConversationIds()).toEqual([2]);
   });
 
+  it('a list it dropped is written again by the next save of the same list', async () => {
+    const { state, vault } = fakeVault();
+    const { cache } = setup({ vault });
+    const list = [{ id: 1, name: 'Команда' }];
+    await cache.saveConversations(list);
+    state.gen = 2;
+    await cache.dropUnreadable();
+    expect(await cache.loadConversations()).toBeNull();
+    await cache.saveConversations(list);
+    expect(await cache.loadConversations()).toEqual(list);
+  });
+
   it('deletes nothing when the vault locks during the check', async () => {
     const { state, vault } = fakeVault();
     const { cache } = setup({ vault });

@@ -594,6 +594,8 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
         if (!Array.isArray(opened) || !v.isReady()) continue;
         const dead = sealed.filter((_, i) => typeof opened[i] !== 'string').map((r) => r[keyField] as IDBValidKey);
         if (dead.length === 0) continue;
+        // the stored list is no longer what was last written: the next save must write it again
+        if (storeName === CONVERSATIONS) listSignature = null;
         await withStore(storeName, 'readwrite', (store) => {
           for (const key of dead) store.delete(key);
         });
