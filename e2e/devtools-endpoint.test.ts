@@ -1,18 +1,9 @@
 // A real client as its own process, worked from outside through the engine's DevTools endpoint, as the
 // tools that drive two clients at a time do.
-import net from 'node:net';
 import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { freePort, mainPageOf } from '../testkit/cdp-client';
 import { spawnShell, tempUserData } from '../testkit/shell-harness';
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 
 describe('the DevTools endpoint', () => {
   it('is on 127.0.0.1 at ZELTO_DEVTOOLS_PORT, logged, and reaches the main page with its bridge', async () => {
@@ -26,9 +17,8 @@ describe('the DevTools endpoint', () => {
       await shell.waitFor('[window] load https://app.zelto.localhost/index.html');
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       try {
-        const pages = browser.contexts().flatMap((c) => c.pages());
-        const main = pages.find((p) => p.url().startsWith('https://app.zelto.localhost/index.html'));
-        expect(main).toBeDefined();
+        const main = await mainPageOf(browser);
+        expect(main).not.toBeNull();
         await main!.waitForSelector('#login-screen:not(.hidden)');
         expect(await main!.evaluate(() => typeof window.zelto?.getConfig)).toBe('function');
       } finally {

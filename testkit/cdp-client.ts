@@ -21,6 +21,19 @@ export const freePort = () =>
     });
   });
 
+/** The client's main page once its load has committed (the shell logs the load as it starts it). */
+export async function mainPageOf(browser: Browser, timeoutMs = 15_000): Promise<Page | null> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const page = browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url().startsWith('https://app.zelto.localhost/index.html'));
+    if (page || Date.now() > until) return page ?? null;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 export async function startCdpClient(name: string): Promise<CdpClient> {
   const port = await freePort();
   const shell = spawnShell([`--zelto-user-data=${tempUserData(`zelto-e2e-${name}-`)}`], {
@@ -31,10 +44,7 @@ export async function startCdpClient(name: string): Promise<CdpClient> {
   await shell.waitFor(`DevTools endpoint: http://127.0.0.1:${port}`);
   await shell.waitFor('[window] load https://app.zelto.localhost/index.html');
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page = browser
-    .contexts()
-    .flatMap((c) => c.pages())
-    .find((p) => p.url().startsWith('https://app.zelto.localhost/index.html'));
+  const page = await mainPageOf(browser);
   if (!page) throw new Error(`${name}: no main page`);
   return {
     shell,
