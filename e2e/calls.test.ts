@@ -88,6 +88,8 @@ describe('the banner from the record', () => {
       'Content-Type': 'application/json',
       Accept: 'application/json',
     };
+    // Boris hears the announcement only once his socket is up
+    await expect.poll(() => boris.page.evaluate(() => window.ZeltoRealtime?.isConnected() === true)).toBe(true);
     await fetch(`${service.url}/api/conversations/${GROUP2}/call/start`, { method: 'POST', headers, body: '{}' });
     // only the opening's record tells of this call: the announcement is forgotten
     await expect.poll(() => boris.page.evaluate((id) => window.ZeltoCall?.activeGroupCall(id), GROUP2)).toBeTruthy();
