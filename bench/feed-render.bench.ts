@@ -2,18 +2,13 @@
 // messages (in ms and as a share of one 16.7 ms frame), appending one message against that full render,
 // and an older page of 50 put in front of 220 on screen. Every figure includes the layout the next
 // render reads.
-import { openMainPage } from '../testkit/main-page-route';
+import { openFeedPage } from '../testkit/main-page-route';
 import type { FeedHarness } from '../testkit/page/feed-harness';
-import { bundlePageScript, launchTestBrowser } from '../testkit/page-bundle';
 
 const FRAME_MS = 16.7;
 
-const script = await bundlePageScript("import './renderer/main.ts'; import './testkit/page/feed-harness.ts';");
-
-const browser = await launchTestBrowser();
+const { browser, page } = await openFeedPage();
 try {
-  const page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
-  await openMainPage(page, script);
   const figures = await page.evaluate(() => {
     const f = (window as unknown as { __feed: FeedHarness }).__feed;
     const people = [

@@ -2,20 +2,15 @@
 // `openConversation`, to the feed painted (layout included): a chat of 500 messages held in memory, and
 // one read from the encrypted disk cache (its newest 200, sealed with AES-GCM as the vault seals them).
 // The server never answers, so only the opening's own paint is timed.
-import { openMainPage } from '../testkit/main-page-route';
+import { openFeedPage } from '../testkit/main-page-route';
 import type { FeedHarness } from '../testkit/page/feed-harness';
-import { bundlePageScript, launchTestBrowser } from '../testkit/page-bundle';
 
 const FRAME_MS = 16.7;
 
-const script = await bundlePageScript(`import './renderer/main.ts'; import './testkit/page/feed-harness.ts';
+const { browser, page } = await openFeedPage(`
       import { createOfflineCache } from './renderer/data/offline-cache';
       window.__cache = { createOfflineCache };`);
-
-const browser = await launchTestBrowser();
 try {
-  const page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
-  await openMainPage(page, script);
   const figures = await page.evaluate(async () => {
     const w = window as unknown as {
       __feed: FeedHarness;

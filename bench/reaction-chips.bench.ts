@@ -1,15 +1,10 @@
 // One message's reaction change in Chromium with the main page's markup and style: patching its chips in
 // place against redrawing a feed of 220 bubbles, each figure including the layout the next frame reads.
-import { openMainPage } from '../testkit/main-page-route';
+import { openFeedPage } from '../testkit/main-page-route';
 import type { FeedHarness } from '../testkit/page/feed-harness';
-import { bundlePageScript, launchTestBrowser } from '../testkit/page-bundle';
 
-const script = await bundlePageScript("import './renderer/main.ts'; import './testkit/page/feed-harness.ts';");
-
-const browser = await launchTestBrowser();
+const { browser, page } = await openFeedPage();
 try {
-  const page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
-  await openMainPage(page, script);
   const figures = await page.evaluate(() => {
     const f = (window as unknown as { __feed: FeedHarness }).__feed;
     const people = [

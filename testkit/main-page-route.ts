@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { bundlePageScript, launchTestBrowser } from './page-bundle';
 
 // The project root above this file, or (when this file was bundled elsewhere) the working folder.
 const beside = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,4 +46,18 @@ export async function openMainPage(page: Page, script: string): Promise<void> {
   await page.goto(`${PAGE_ORIGIN}/`);
   await page.waitForLoadState('load');
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+/**
+ * Chromium with the main page and the feed harness (plus any extra module source), at a desktop window's
+ * size: what the feed benchmarks measure on.
+ */
+export async function openFeedPage(extra = ''): Promise<{ browser: Browser; page: Page }> {
+  const script = await bundlePageScript(
+    `import './renderer/main.ts'; import './testkit/page/feed-harness.ts';${extra}`,
+  );
+  const browser = await launchTestBrowser();
+  const page = await browser.newPage({ viewport: { width: 1100, height: 760 } });
+  await openMainPage(page, script);
+  return { browser, page };
 }
