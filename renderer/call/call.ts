@@ -5,12 +5,19 @@ import { call } from './call-state';
 import { callLog } from './call-text';
 import { ensureLiveKitCsp } from './csp';
 import { type CallHooks, callHook, hooks } from './hooks';
-import { handleAnsweredElsewhere, handleEnded, handleIncoming, onCallNotification, showUnavailable } from './incoming';
+import { handleAnsweredElsewhere, handleEnded, handleIncoming, onCallNotification } from './incoming';
 import { switchCamera, toggleCamera, toggleMic, toggleScreen } from './local-media';
 import { onFocusKey } from './overlay-focus';
 import { activeGroupCall, setActiveGroupCall } from './registry';
 import { roomClientPresent } from './room-loader';
 import { acceptCall, declineCall, endCall, joinCall, signalEnd, startCall } from './session';
+import { showUnavailable } from './unavailable';
+import { onDisconnected } from './disconnect';
+import { flow } from './flow';
+import { teardown } from './lifecycle';
+
+// the lower files' steps that stand above them
+Object.assign(flow, { endCall, acceptCall, declineCall, teardown, onDisconnected });
 
 async function init(): Promise<void> {
   if (!roomClientPresent()) {

@@ -2,6 +2,7 @@
 import { call, clearTimer, held, isPrivate, remoteCount } from './call-state';
 import { callLog } from './call-text';
 import { ensureLiveKitCsp } from './csp';
+import { flow } from './flow';
 import { startHeartbeat, startRefresh } from './heartbeat';
 import { markActive, releaseRoom } from './lifecycle';
 import { cameraFacing } from './local-media';
@@ -10,7 +11,6 @@ import { startRing } from './ring';
 import { bindRoom } from './room-events';
 import { loadRoomFactory } from './room-loader';
 import { ROOM_OPTIONS, type CallRoom } from './room-port';
-import { endCall } from './session';
 
 export const CONNECT_ATTEMPTS = 3;
 
@@ -91,7 +91,7 @@ function afterJoin(): void {
   startRefresh();
   render();
   startRing();
-  armRingTimer('outgoing', () => endCall('timeout'));
+  armRingTimer('outgoing', () => flow.endCall('timeout'));
 }
 
 /** One-shot ring timer: fires only while the status it was armed for holds. */

@@ -3,6 +3,7 @@ import { call, held } from './call-state';
 import { callLog } from './call-text';
 import { ZeltoCallContract as rules } from './contract';
 import { ensureHostsFor } from './csp';
+import { flow } from './flow';
 import { callHook } from './hooks';
 import { markActive, releaseRoom, teardown } from './lifecycle';
 import { cameraFacing } from './local-media';
@@ -10,7 +11,6 @@ import { updateActiveMeta } from './overlay-meta';
 import { bindRoom } from './room-events';
 import { loadRoomFactory } from './room-loader';
 import { ROOM_OPTIONS } from './room-port';
-import { endCall } from './session';
 
 export function onDisconnected(reasonIn: unknown): void {
   if (call._ignoreDisconnect || call._tearingDown) return;
@@ -29,7 +29,7 @@ export function onDisconnected(reasonIn: unknown): void {
     return;
   }
   if (planned) return;
-  endCall('ended');
+  flow.endCall('ended');
 }
 
 export async function tryReconnectRoom(reason: string): Promise<void> {
@@ -66,6 +66,6 @@ export async function tryReconnectRoom(reason: string): Promise<void> {
     if (!live()) return;
     call._reconnecting = false;
     call._ignoreDisconnect = false;
-    endCall('ended');
+    flow.endCall('ended');
   }
 }

@@ -3,7 +3,7 @@ import { services } from '../core/services';
 import { call, clearRepeat, held, remoteCount } from './call-state';
 import { callLog } from './call-text';
 import { ZeltoCallContract as rules } from './contract';
-import { teardown } from './lifecycle';
+import { flow } from './flow';
 
 const REFRESH_CHECK_MS = 30000;
 
@@ -21,7 +21,7 @@ export function applyPingResult(
   if (!stillCall(convId, callId)) return;
   if (!rules.shouldLeaveOnPingInactive(call.status, remoteCount() > 0)) return;
   callLog.info('the server says the call is over; leaving locally');
-  teardown();
+  flow.teardown();
 }
 
 function tick(): void {

@@ -4,16 +4,15 @@ import { convKey } from '../core/message-store';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { callAvailable } from './availability';
-import { call, clearTimer, held } from './call-state';
-import { callText } from './call-text';
+import { call, held } from './call-state';
 import { armRingTimer } from './connect';
 import { ZeltoCallContract as rules } from './contract';
-import { stopHeartbeat } from './heartbeat';
-import { hushChatMedia, releaseRoom, teardown } from './lifecycle';
+import { hushChatMedia, teardown } from './lifecycle';
 import { render } from './overlay';
 import { endGroupCall, setActiveGroupCall } from './registry';
 import { notifyIncomingCall, startRing } from './ring';
 import { acceptCall, declineCall, signalEnd } from './session';
+import { showUnavailable } from './unavailable';
 
 type Payload = Record<string, unknown>;
 const given = (v: unknown) => v !== null && v !== undefined;
@@ -86,20 +85,6 @@ export function handleAnsweredElsewhere(payload: unknown): void {
   const p = payload as Payload;
   if (!sameConv(p.conversation_id, call.conversationId) || bothDiffer(p.call_id, call.callId)) return;
   teardown();
-}
-
-export function showUnavailable(): void {
-  if (held.unavailableTimer !== null) return;
-  clearTimer('ringTimer');
-  stopHeartbeat();
-  releaseRoom();
-  call.status = 'outgoing';
-  call.error = callText('call.unavailable', 'Абонент недоступен');
-  render();
-  held.unavailableTimer = setTimeout(() => {
-    held.unavailableTimer = null;
-    teardown();
-  }, 2500);
 }
 
 export function onCallNotification(event: unknown): void {

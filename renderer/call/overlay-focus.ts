@@ -1,7 +1,7 @@
 // One tile enlarged: a remote screen share by itself, any tile by a click; zoom and pan of a focused share.
 import { call } from './call-state';
 import { gridEl, overlayEl } from './overlay-root';
-import { type TileRecord, tiles } from './overlay-tiles';
+import { type TileRecord, tiles } from './tile-store';
 
 interface Drag {
   identity: string;

@@ -2,7 +2,7 @@
 import { tr } from '../i18n/lookup';
 import { call } from './call-state';
 import { overlayEl } from './overlay-root';
-import { tileCount, hasRemoteTile } from './overlay-tiles';
+import { tileCount, hasRemoteTile } from './tile-store';
 
 export function formatCallDuration(totalSeconds: number): string {
   const s = Math.max(0, Math.floor(totalSeconds));

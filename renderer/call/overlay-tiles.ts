@@ -4,28 +4,8 @@ import { avatarBox, tileAvatarAddress } from './overlay-avatar';
 import { applyFocusUi, bindTilePointer, syncFocus } from './overlay-focus';
 import { updateActiveMeta } from './overlay-meta';
 import { gridEl } from './overlay-root';
-import type { RoomParticipant, RoomTrack } from './room-port';
-
-export interface TileRecord {
-  identity: string;
-  el: HTMLElement;
-  video: HTMLVideoElement;
-  audio: HTMLAudioElement | null;
-  ph: HTMLElement;
-  badges: HTMLElement;
-  name: HTMLElement;
-  local: boolean;
-  cameraTrack: RoomTrack | null;
-  screenTrack: RoomTrack | null;
-  audioTrack: RoomTrack | null;
-  audioTrackId: string | null;
-}
-
-export const tiles = new Map<string, TileRecord>();
-
-export const tileOf = (identity: string) => tiles.get(identity);
-export const tileCount = () => tiles.size;
-export const hasRemoteTile = () => [...tiles.values()].some((t) => !t.local);
+import type { RoomParticipant } from './room-port';
+import { type TileRecord, tiles } from './tile-store';
 
 function metadataOf(p: RoomParticipant): { name: string; avatar: unknown } {
   try {

@@ -2,6 +2,7 @@
 import { escapeHtml } from '../toolkit/escape-html';
 import { tr } from '../i18n/lookup';
 import { call } from './call-state';
+import { flow } from './flow';
 import { callHook } from './hooks';
 import { toggleCamera, toggleMic, toggleScreen, switchCamera } from './local-media';
 import { avatarBox } from './overlay-avatar';
@@ -10,7 +11,6 @@ import { callIcon } from './overlay-icons';
 import { updateActiveMeta, updateCtrlStates } from './overlay-meta';
 import { ensureOverlay, gridEl } from './overlay-root';
 import { forgetTiles } from './overlay-tiles';
-import { acceptCall, declineCall, endCall } from './session';
 
 function actionButton(kind: 'accept' | 'decline', label: string, icon: string): string {
   return `<button type="button" class="call-action call-action-${kind}"><span class="call-action-ic">${callIcon(icon)}</span><span>${escapeHtml(label)}</span></button>`;
@@ -42,14 +42,14 @@ function centre(
 function incomingScreen(root: HTMLElement): void {
   const sub = call.mode === 'video' ? tr('Входящий видеозвонок') : tr('Входящий звонок');
   centre(root, false, sub, [
-    [actionButton('decline', tr('Отклонить'), 'hangup'), () => declineCall('declined')],
-    [actionButton('accept', tr('Ответить'), 'phone'), () => void acceptCall()],
+    [actionButton('decline', tr('Отклонить'), 'hangup'), () => flow.declineCall('declined')],
+    [actionButton('accept', tr('Ответить'), 'phone'), () => void flow.acceptCall()],
   ]);
 }
 
 function callingScreen(root: HTMLElement): void {
   centre(root, true, call.error || tr('Звоним…'), [
-    [actionButton('decline', tr('Отменить'), 'hangup'), () => endCall('cancelled')],
+    [actionButton('decline', tr('Отменить'), 'hangup'), () => flow.endCall('cancelled')],
   ]);
 }
 
@@ -58,7 +58,7 @@ const CONTROLS: Array<[string, string, string, () => unknown]> = [
   ['call-ctrl ctrl-cam', 'Камера', 'cam', () => toggleCamera()],
   ['call-ctrl ctrl-flip', 'Сменить камеру', 'flip', () => switchCamera()],
   ['call-ctrl ctrl-screen', 'Демонстрация экрана', 'screen', () => toggleScreen()],
-  ['call-ctrl call-hangup', 'Завершить', 'hangup', () => endCall('ended')],
+  ['call-ctrl call-hangup', 'Завершить', 'hangup', () => flow.endCall('ended')],
 ];
 
 function activeScreen(root: HTMLElement): void {

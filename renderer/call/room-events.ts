@@ -1,7 +1,7 @@
 // The room's events, each bound to the room it was created for.
 import { call, held, isPrivate, remoteCount } from './call-state';
 import { callHook } from './hooks';
-import { onDisconnected } from './disconnect';
+import { flow } from './flow';
 import { markActive } from './lifecycle';
 import { onMediaDevicesChanged, syncLocal } from './local-media';
 import { mediaErrorMessage } from './media-error';
@@ -76,7 +76,7 @@ const HANDLERS: { [E in RoomEventName]: Handler<E> } = {
   activeSpeakers: (ids) => setSpeaking(ids),
   reconnecting: onReconnecting,
   reconnected: onReconnected,
-  disconnected: (reason) => onDisconnected(reason),
+  disconnected: (reason) => flow.onDisconnected(reason),
 };
 
 function bindOne<E extends RoomEventName>(room: CallRoom, event: E): void {

@@ -2,7 +2,8 @@
 import { held } from './call-state';
 import { syncLocal } from './local-media';
 import { syncFocus } from './overlay-focus';
-import { ensureTile, refreshTileVideo, tileOf } from './overlay-tiles';
+import { ensureTile, refreshTileVideo } from './overlay-tiles';
+import { tileOf } from './tile-store';
 import type { RoomParticipant, RoomPublication, RoomTrack } from './room-port';
 
 function attachAudio(identity: string, track: RoomTrack): void {

@@ -13,7 +13,7 @@ import { startRing, stopRing } from './ring';
 import { clearTimer } from './call-state';
 import { ZeltoCallContract as rules } from './contract';
 import { tr } from '../i18n/lookup';
-import { showUnavailable } from './incoming';
+import { showUnavailable } from './unavailable';
 import { callAvailable } from './availability';
 import type { CallTarget } from '../core/ports';
 

@@ -14,7 +14,7 @@ import {
   OCTET,
   urlKey,
 } from './media-cache-keys';
-import type { MediaCacheOptions, MediaStore } from './media-cache';
+import type { MediaCacheOptions, MediaStore } from './media-store';
 
 type Progress = (loaded: number, total: number) => void;
 
