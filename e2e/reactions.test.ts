@@ -283,6 +283,7 @@ describe('reactions in the browser', () => {
       'Закрепить',
       'Напомнить',
       'Выбрать',
+      'Удалить',
     ]);
     expect(await page.locator('.msg-menu-reactions .msg-menu-react').count()).toBeGreaterThan(1);
     await page.waitForTimeout(300);

@@ -65,17 +65,6 @@ const inFeed = (page: Page) =>
     els.map((el) => ({ id: el.getAttribute('data-id'), temp: el.getAttribute('data-temp-id') })),
   );
 
-/** The message as the client holds it, once its send answer has been merged. */
-async function storedMessage(page: Page, id: number): Promise<Record<string, unknown>> {
-  const read = () =>
-    page.evaluate(({ chat, id }) => window.state?.messagesByConv.get(chat)?.find((m) => m.id === id) ?? null, {
-      chat: CHAT,
-      id,
-    });
-  await expect.poll(read).not.toBeNull();
-  return (await read()) as Record<string, unknown>;
-}
-
 /** A JPEG of noise made by the engine, `w` by `h`. */
 const noiseJpeg = (page: Page, w: number, h: number, quality = 0.9) =>
   page.evaluate(
@@ -90,6 +79,12 @@ const noiseJpeg = (page: Page, w: number, h: number, quality = 0.9) =>
     },
     { w, h, quality },
   );
+
+/** Picks an item of a message's own menu, as a user does with a right click. */
+async function fromMenu(page: Page, id: number, label: string): Promise<void> {
+  await page.locator(`#messages > .msg[data-id="${id}"] .bubble .content`).click({ button: 'right' });
+  await page.locator('.msg-menu .cm-item', { hasText: label }).first().click();
+}
 
 async function startClient(userData: string, userId: number): Promise<[TestShell, Page]> {
   const shell = await startTestShell({ userData });
@@ -123,7 +118,7 @@ describe('writing in a chat', () => {
     await expect.poll(() => inFeed(a)).toContainEqual({ id: String(first), temp: null });
     expect(await a.$$('#messages [data-temp-id]')).toHaveLength(0);
 
-    await a.evaluate(async (m) => window.__zeltoMessageActions?.startReply?.(m), await storedMessage(a, first));
+    await fromMenu(a, first, 'Ответить');
     await expect.poll(() => a.isVisible('#reply-bar')).toBe(true);
     expect(await a.textContent('#reply-bar-text')).toContain('Привет, Борис');
     await type(a, 'Это ответ');
@@ -131,7 +126,7 @@ describe('writing in a chat', () => {
     const reply = lastServer()?.id as number;
     expect(await a.isVisible('#reply-bar')).toBe(false);
 
-    await a.evaluate(async (m) => window.__zeltoMessageActions?.startEdit?.(m), await storedMessage(a, first));
+    await fromMenu(a, first, 'Изменить');
     await a.waitForSelector(`#messages .msg[data-id="${first}"] .inline-edit textarea`);
     // Enter in the composer while the editor is open sends a new message, the edited one stays
     await type(a, 'Новое, пока открыт редактор');
@@ -147,14 +142,8 @@ describe('writing in a chat', () => {
     await type(a, 'Это сообщение удалю');
     await expect.poll(() => lastServer()?.content).toBe('Это сообщение удалю');
     const doomed = lastServer()?.id as number;
-    const deleting = a.evaluate(
-      async (m) => {
-        await window.__zeltoMessageActions?.deleteMessage?.(m);
-      },
-      await storedMessage(a, doomed),
-    );
+    await fromMenu(a, doomed, 'Удалить');
     await a.click('.modal [data-mode="all"]');
-    await deleting;
     await expect.poll(() => serverMessages().some((m) => m.id === doomed)).toBe(false);
     await expect.poll(async () => (await inFeed(a)).some((m) => m.id === String(doomed))).toBe(false);
 

@@ -201,12 +201,6 @@ function bindRenderer(renderer: RendererExports): void {
     bound.getInlineEditEl = renderer.getInlineEditEl;
     window.__zeltoGetInlineEdit = renderer.getInlineEditEl;
   }
-  // outside tools reach the message actions here until the message menu offers them
-  window.__zeltoMessageActions = {
-    startReply: bound.startReply,
-    startEdit: bound.startEdit,
-    deleteMessage: bound.deleteMessage,
-  };
 }
 
 const COMPOSER_NAMES = [

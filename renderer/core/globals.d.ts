@@ -16,11 +16,5 @@ declare global {
     zeltoOpenExternal?: (url: unknown) => Promise<void>;
     /** The inline editor open in the feed, or none. */
     __zeltoGetInlineEdit?: () => Element | null;
-    /** The bubble renderer's message actions, for outside tools. */
-    __zeltoMessageActions?: {
-      startReply: ((message: Record<string, unknown>) => void) | null;
-      startEdit: ((message: Record<string, unknown>) => void) | null;
-      deleteMessage: ((message: Record<string, unknown>) => Promise<unknown>) | null;
-    };
   }
 }

@@ -723,6 +723,14 @@ export class ServiceData {
     };
   }
 
+  /** The sender, or an owner or admin of the conversation, may delete a message for everyone. */
+  mayDeleteForAll(m: MessageRow, viewerId: number | null): boolean {
+    if (viewerId === null) return false;
+    if (viewerId === m.userId) return true;
+    const role = this.conversations.get(m.conversationId)?.members.get(viewerId)?.role;
+    return role === 'owner' || role === 'admin';
+  }
+
   messageView(m: MessageRow, viewerId: number | null) {
     return {
       id: m.id,
@@ -730,6 +738,8 @@ export class ServiceData {
       user_id: m.userId,
       user: this.brief(m.userId),
       is_own: viewerId !== null && viewerId === m.userId,
+      // the viewer's own right: absent from broadcasts, which have no viewer
+      can_delete: viewerId === null ? undefined : this.mayDeleteForAll(m, viewerId),
       content: m.content,
       type: m.type,
       attachments: m.attachments.map((a) => ({

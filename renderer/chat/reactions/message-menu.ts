@@ -3,7 +3,8 @@
 import type { MenuItem } from '../../toolkit/menus';
 import { present } from '../../data/records';
 import { services } from '../../core/services';
-import type { MessageRecord } from '../../core/state';
+import { messagesOf } from '../../core/message-store';
+import { type MessageRecord, state } from '../../core/state';
 import { t } from '../../i18n/lookup';
 import { addStickerSet } from '../bubble-attachments';
 import type { BubbleContext, BubbleFacts } from '../bubble-context';
@@ -86,7 +87,16 @@ function quickStrip(message: MessageRecord): Record<string, unknown>[] {
   }
 }
 
-function openMenu(ctx: BubbleContext, facts: BubbleFacts, el: HTMLElement, ev: MouseEvent): void {
+/** The record as the store holds it now: a bubble kept across a merge (a send answer) offers what it brought. */
+function currentFacts(facts: BubbleFacts): BubbleFacts {
+  const m = facts.message;
+  const convId = present(m.conversation_id) ? m.conversation_id : state.activeId;
+  const now = messagesOf(convId).find((x) => present(x.id) && String(x.id) === String(m.id));
+  return now && now !== m ? { ...facts, message: now } : facts;
+}
+
+function openMenu(ctx: BubbleContext, shown: BubbleFacts, el: HTMLElement, ev: MouseEvent): void {
+  const facts = currentFacts(shown);
   const m = facts.message;
   const items = menuItems(ctx, facts);
   const bubble = el.querySelector(':scope > .bubble') ?? el;

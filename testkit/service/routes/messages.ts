@@ -192,9 +192,8 @@ export const messageRoutes: Route[] = [
     handler(ctx) {
       const msg = messageOf(ctx);
       const conv = ctx.data.conversations.get(msg.conversationId)!;
-      const role = conv.members.get(me(ctx))?.role;
       if (ctx.query.get('delete_for_all') === '1') {
-        if (msg.userId !== me(ctx) && role !== 'owner' && role !== 'admin')
+        if (!ctx.data.mayDeleteForAll(msg, me(ctx)))
           throw new HttpError(403, 'Нельзя удалить это сообщение для всех.');
         ctx.data.messages.delete(msg.id);
         conv.pins = conv.pins.filter((id) => id !== msg.id);
