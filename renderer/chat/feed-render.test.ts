@@ -428,3 +428,49 @@ describe('the feed around the paths', () => {
     expect(ports.feed.computeFirstUnreadId(7, 2)).toBe(10);
   });
 });
+
+/** The prototype that holds the elements' `addEventListener`. */
+function listenerOwner(): EventTarget {
+  let proto: object | null = document.createElement('button');
+  while (proto && !Object.hasOwn(proto, 'addEventListener')) proto = Object.getPrototypeOf(proto);
+  return proto as EventTarget;
+}
+
+describe('the reaction chips of the bubbles a fast path keeps', () => {
+  const face = (emoji_id: number, count: number) => ({ emoji_id, unicode: '👍', shortcode: 'x', count });
+  const reacted = (id: number, count = 1) => message(id, { reactions: [face(500 + id, count)] });
+  type Change = (l: MessageRecord[]) => MessageRecord[];
+  const as12 = (m: (old: MessageRecord) => MessageRecord) => (l: MessageRecord[]) =>
+    l.map((x) => (x.id === 12 ? m(x) : x));
+
+  // chips drawn again are new nodes, and every listener bound is counted by the message element it ends in
+  it.each<[string, Change, string[], number]>([
+    ['nothing changed above the new message', (l) => l, [], 2],
+    ['a count changed on one kept bubble', as12(() => reacted(12, 5)), ['12'], 2],
+    ['a kept bubble lost its reactions', as12(() => message(12)), [], 1],
+    ['a kept record replaced by an equal copy', as12((old) => ({ ...old, reactions: [face(512, 1)] })), ['12'], 2],
+  ])('an append with %s patches only the chips that changed', (_name, change, patched, chipCount) => {
+    setList([message(10), reacted(11), reacted(12), message(13)]);
+    ports.feed.renderMessages();
+    tag();
+    const chipsBefore = new Set(pane.querySelectorAll('.reaction-chip'));
+    const listen = vi.spyOn(listenerOwner(), 'addEventListener');
+    setList([...change(list()), message(14)]);
+    ports.feed.renderMessages();
+    const boundOn = new Set(
+      (listen.mock.contexts as unknown[]).map((t) =>
+        t instanceof Element ? (t.closest('#messages > .msg')?.getAttribute('data-id') ?? 'off screen') : 'page',
+      ),
+    );
+    listen.mockRestore();
+    const redrawn = Array.from(pane.querySelectorAll('.reaction-chip'))
+      .filter((c) => !chipsBefore.has(c))
+      .map((c) => c.closest('.msg')?.getAttribute('data-id'));
+    expect({ redrawn, boundOn: [...boundOn].sort(), chips: pane.querySelectorAll('.reaction-chip').length }).toEqual({
+      redrawn: patched,
+      boundOn: [...patched, '14'].sort(),
+      chips: chipCount,
+    });
+    expect({ path: pathTaken(), pane: pane.innerHTML }).toEqual({ path: 'append', pane: reference() });
+  });
+});

@@ -1,6 +1,6 @@
 // Redrawing the open conversation's feed by the cheapest way that gives the same pane as a full render,
 // then keeping or pinning the reader's place.
-import { isRecord } from '../data/records';
+import { isRecord, present } from '../data/records';
 import { bound } from '../core/bindings';
 import { convKey, findConv, MESSAGE_SOFT_CAP, messagesOf } from '../core/message-store';
 import { getPending } from '../core/pending-registry';
@@ -8,12 +8,13 @@ import type { RenderOptions } from '../core/ports';
 import { services } from '../core/services';
 import { type MessageRecord, state } from '../core/state';
 import { currentLocale } from '../i18n/lookup';
-import { feedPane } from './feed-dom';
+import { bubblesById, feedPane } from './feed-dom';
 import { type FeedInput, fullRender, tryAppendMessagesIncremental, tryReplacePendingTail } from './feed-paths';
 import { tryPrependOlderIncremental } from './feed-prepend';
 import { distanceFromBottom, finalizeMessagesScroll, NEAR_BOTTOM_PX, noteScroll } from './feed-scroll';
 import { renewSearchHighlights } from './feed-highlights';
 import { refreshNewMessagesBelowButton } from './new-messages-below';
+import { reactionChipsCurrent } from './reactions/chips';
 
 // What the pane was last drawn from: fast paths keep bubbles only of the same conversation in the same
 // language (a language change redraws every day label and time).
@@ -54,8 +55,15 @@ function showSkeleton(pane: HTMLElement): void {
   refreshNewMessagesBelowButton();
 }
 
+/** Patches the chips of every listed message on screen that does not show its reactions already. */
 export function syncReactionChipsFromList(list: readonly MessageRecord[]): void {
+  const pane = feedPane();
+  if (!pane) return;
+  const bubbles = bubblesById(pane);
   for (const m of list) {
+    const el = present(m.id) ? bubbles.get(String(m.id)) : undefined;
+    // a message not on screen, or inside an album under another id, has no chips of its own to patch
+    if (!el || reactionChipsCurrent(el, m)) continue;
     try {
       bound.patchReactionChips(m);
     } catch {

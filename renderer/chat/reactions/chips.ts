@@ -66,9 +66,22 @@ export function bindReactionChip(host: ChipHost, chip: HTMLElement, message: Mes
 const reactionsOf = (message: MessageRecord): unknown[] =>
   Array.isArray(message.reactions) ? message.reactions.filter(isRecord) : [];
 
+/** The reactions as text; null when they cannot be written, so they never count as already shown. */
+function reactionsSig(list: unknown[]): string | null {
+  try {
+    return JSON.stringify(list);
+  } catch {
+    return null;
+  }
+}
+
+// What each chips element was last filled from: the record its chips are bound to and its reactions.
+const filledFrom = new WeakMap<Element, { message: MessageRecord; sig: string | null }>();
+
 export function fillReactionChips(host: ChipHost, chips: Element, message: MessageRecord): void {
   chips.replaceChildren();
-  for (const r of reactionsOf(message) as Record<string, unknown>[]) {
+  const list = reactionsOf(message) as Record<string, unknown>[];
+  for (const r of list) {
     const chip = document.createElement('button');
     chip.type = 'button';
     chip.className = r.me === true ? 'reaction-chip me' : 'reaction-chip';
@@ -81,10 +94,28 @@ export function fillReactionChips(host: ChipHost, chips: Element, message: Messa
     bindReactionChip(host, chip, message, r);
     chips.appendChild(chip);
   }
+  filledFrom.set(chips, { message, sig: reactionsSig(list) });
 }
 
-const directChild = (parent: Element, cls: string): Element | null =>
-  Array.from(parent.children).find((c) => c.classList.contains(cls)) ?? null;
+function directChild(parent: Element, cls: string): Element | null {
+  for (let c = parent.firstElementChild; c; c = c.nextElementSibling) if (c.classList.contains(cls)) return c;
+  return null;
+}
+
+/**
+ * Whether the chips of a message element's bubble already show the message's reactions, bound to that
+ * same record, so that a sync over the whole feed leaves them alone. An element without a bubble has no
+ * chips to patch.
+ */
+export function reactionChipsCurrent(el: Element, message: MessageRecord): boolean {
+  const bubble = directChild(el, 'bubble');
+  if (!bubble) return true;
+  const chips = directChild(bubble, 'reaction-chips');
+  const list = reactionsOf(message);
+  if (!chips) return list.length === 0;
+  const filled = filledFrom.get(chips);
+  return !!filled && filled.message === message && filled.sig !== null && filled.sig === reactionsSig(list);
+}
 
 export function syncReactionChips(host: ChipHost, bubble: Element | null | undefined, message: MessageRecord): boolean {
   if (!bubble) return false;
