@@ -14,7 +14,7 @@ import { linkPreviewBlocks, textBlock } from './bubble-text';
 import { renderInteractiveCard } from './bubble-card';
 import { interactiveCardSig, previewSig } from './signatures';
 import { syncReactionChips } from './reactions/chips';
-import { actionsBlock } from './reactions/hover-actions';
+import { actionsBlock, drawActionIconsOnHover } from './reactions/hover-actions';
 import { bindMessageMenu } from './reactions/message-menu';
 
 function systemElement(ctx: BubbleContext, message: MessageRecord): HTMLElement {
@@ -126,5 +126,6 @@ export function renderMessage(ctx: BubbleContext, message: MessageRecord, tailCo
   services.icons.replaceAll(el);
   bindMessageEvents(ctx, facts, el);
   bindMessageMenu(ctx, facts, el);
+  drawActionIconsOnHover(el);
   return el;
 }

@@ -62,9 +62,10 @@ export function actionsBlock(ctx: BubbleContext, facts: BubbleFacts): HTMLElemen
     b.setAttribute('data-act', a.act);
     b.title = t(a.tip);
     b.setAttribute('aria-label', b.title);
-    b.innerHTML = services.icons.html(a.icon, 14);
     box.appendChild(b);
   }
+  // focus on a button shows the row without a pointer over the message
+  box.addEventListener('focusin', () => drawActionIcons(box));
   box.addEventListener('pointerdown', (ev) => ev.stopPropagation());
   box.addEventListener('click', (ev) => {
     ev.stopPropagation();
@@ -78,4 +79,29 @@ export function actionsBlock(ctx: BubbleContext, facts: BubbleFacts): HTMLElemen
     }
   });
   return box;
+}
+
+/** Gives each button of the row that has none its icon. */
+function drawActionIcons(box: Element): void {
+  for (const b of Array.from(box.children)) {
+    const action = ACTIONS.find((a) => a.act === b.getAttribute('data-act'));
+    if (!action || b.firstChild) continue;
+    b.innerHTML = services.icons.html(action.icon, 14);
+    services.icons.replaceAll(b);
+  }
+}
+
+const FIRST_POINTER = ['pointerover', 'pointermove'] as const;
+
+/**
+ * The row stays hidden until a pointer is over the message or a button has focus, so its icons are drawn
+ * then, the first time: a feed of hundreds of bubbles draws none of them up front.
+ */
+export function drawActionIconsOnHover(el: HTMLElement): void {
+  const draw = (): void => {
+    for (const type of FIRST_POINTER) el.removeEventListener(type, draw);
+    const box = el.querySelector(':scope > .bubble > .actions');
+    if (box) drawActionIcons(box);
+  };
+  for (const type of FIRST_POINTER) el.addEventListener(type, draw);
 }
