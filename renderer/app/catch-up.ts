@@ -2,7 +2,6 @@
 // message id in memory (or its tail page when none is held), the catch-up of the conversations that matter
 // most, and the reactions and pins of the open chat taken from its tail page. Every answer is checked
 // against the session it was asked for, so a sign-out and a new sign-in meanwhile never receive it.
-import { bound } from '../core/bindings';
 import {
   applyMembersReadAt,
   convKey,
@@ -185,12 +184,11 @@ export async function mergeOpenChatExtras(convId: unknown, mark: SessionMark = s
     for (const field of EXTRA_FIELDS) if (Object.hasOwn(serverConv, field)) conv[field] = serverConv[field];
   }
   if (!isOpen(key)) return;
-  for (const m of messagesOf(key)) {
-    try {
-      bound.patchReactionChips(m);
-    } catch {
-      // the next redraw shows them
-    }
+  try {
+    // only the chips whose reactions changed are drawn again
+    ports.feed.syncReactionChipsFromList(messagesOf(key));
+  } catch {
+    // the next redraw shows them
   }
   ports.pins.renderPinBar();
 }
