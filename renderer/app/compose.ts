@@ -25,7 +25,8 @@ import { startPurgeTimers } from '../core/message-store';
 import { ports } from '../core/ports';
 import { bridge, services } from '../core/services';
 import { $, publishState, readBackStoredState, state } from '../core/state';
-import { appLockPort, publishSettings, ZeltoSettingsUi } from '../settings/published';
+import { appLockPort, publishSettings, ZeltoSettingsUi, ZeltoToolsUi } from '../settings/published';
+import { ZelQrUi } from '../toolkit/qr';
 import { publishToast } from '../core/toast';
 import { audioDockPort } from '../toolkit/audio-dock';
 import { ZeltoClickGuard } from '../toolkit/click-guard';
@@ -52,7 +53,7 @@ import {
 const modules: ChatModules = {
   chatRender: ZeltoChatRender,
   composer: ZeltoComposer,
-  tools: null,
+  tools: ZeltoToolsUi,
   settings: ZeltoSettingsUi,
   scheduled: null,
 };
@@ -80,6 +81,8 @@ function seatParts(): void {
       onSticker ?? ((card: unknown) => ports.sending.sendSticker(card)),
     );
   Object.assign(ports.appLock, appLockPort);
+  ports.qr.mount = ZelQrUi.mount;
+  window.ZelQrUi = ZelQrUi;
   publishSettings();
 }
 

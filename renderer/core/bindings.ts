@@ -43,7 +43,7 @@ export interface ComposerBindings {
 
 /** The tools module's controller. */
 export interface ToolsUi {
-  openQrConfirm?: (code?: string) => unknown;
+  openQrConfirm?: (onDone?: () => unknown) => unknown;
   openBots?: () => unknown;
   openChatExport?: (conv?: unknown) => unknown;
   [member: string]: unknown;

@@ -70,11 +70,15 @@ export function bindAboutPane(root: ParentNode, state: PageState, t: unknown): (
       .catch(() => undefined);
   });
   byId(root, 'about-site')?.addEventListener('click', () => {
-    const url = state.baseURL || PUBLIC_SITE;
-    const open = window.zeltoOpenExternal;
-    void Promise.resolve()
-      .then(() => (open ? open(url) : bridge()?.openExternal(url)))
-      .catch(() => undefined);
+    openOutside(state.baseURL || PUBLIC_SITE);
   });
   return stop;
+}
+
+/** Opens an address through the core's external opener, else the shell's. */
+export function openOutside(url: string): void {
+  const open = window.zeltoOpenExternal;
+  void Promise.resolve()
+    .then(() => (open ? open(url) : bridge()?.openExternal(url)))
+    .catch(() => undefined);
 }

@@ -2,19 +2,22 @@
 import type { SettingsHost } from '../core/hosts';
 import { tr } from '../i18n/lookup';
 import { escapeHtml } from '../toolkit/escape-html';
+import { contactLinkMarkup } from './invites/contact-link';
+import { inviteFormMarkup } from './invites/invites';
+import { profileFormMarkup } from './profile/profile-form';
 
 const x = (text: string) => escapeHtml(tr(text));
 
-export function profilePaneMarkup(): string {
+export function profilePaneMarkup(host: SettingsHost): string {
   return (
-    '<div id="profile-form"></div>' +
+    `<div id="profile-form">${profileFormMarkup(host.state.me)}</div>` +
     `<div class="actions"><button type="button" id="settings-emoji-packs" class="btn secondary">${x('Наборы эмодзи')}</button></div>` +
-    '<div id="contact-link-card" class="card"></div>'
+    `<div id="contact-link-card" class="card">${contactLinkMarkup()}</div>`
   );
 }
 
 export function invitesPaneMarkup(): string {
-  return '<div id="invites-personal"></div><div id="invites-form"></div><div id="invites-list"></div>';
+  return `<div id="invites-personal"></div><div id="invites-form">${inviteFormMarkup()}</div><div id="invites-list"></div>`;
 }
 
 export function chatsPaneMarkup(host: SettingsHost): string {

@@ -4,13 +4,15 @@ import * as core from './app-lock-core';
 import { mountUI } from './app-lock-screen';
 import { renderAppLockSettings } from './app-lock-section';
 import { ZeltoSettingsUi } from './settings-window';
+import { seatToolPanes } from './tool-panes';
+import { ZeltoToolsUi } from './tools-ui';
 
 export const ZeltoAppLock = Object.freeze({ ...core, mountUI, renderAppLockSettings });
 
 /** What the core's app lock seat holds. */
 export const appLockPort: AppLockPort = { mountUI, disable: () => core.disable() };
 
-export { ZeltoSettingsUi };
+export { ZeltoSettingsUi, ZeltoToolsUi };
 
 declare global {
   interface Window {
@@ -22,4 +24,6 @@ declare global {
 export function publishSettings(): void {
   window.ZeltoAppLock = ZeltoAppLock;
   window.ZeltoSettingsUi = ZeltoSettingsUi;
+  window.ZeltoToolsUi = ZeltoToolsUi;
+  seatToolPanes();
 }

@@ -12,6 +12,7 @@ import { fill } from './pane-fillers';
 import { chatsPaneMarkup, invitesPaneMarkup, privacyPaneMarkup, profilePaneMarkup } from './panes';
 import { logOut } from './sign-out';
 import { byId } from './dom';
+import { bindToolPanes } from './tool-panes';
 
 export const TABS = ['notif', 'profile', 'invites', 'account', 'chats', 'privacy', 'about'] as const;
 export type TabId = (typeof TABS)[number];
@@ -78,7 +79,7 @@ function create(host: SettingsHost): { openSettingsModal: () => void } {
     const googleAtOpen = isGoogle(host.state.me);
     const panes: Record<TabId, string> = {
       notif: notifPaneMarkup(host),
-      profile: profilePaneMarkup(),
+      profile: profilePaneMarkup(host),
       invites: invitesPaneMarkup(),
       account: accountPaneMarkup(host),
       chats: chatsPaneMarkup(host),
@@ -94,6 +95,7 @@ function create(host: SettingsHost): { openSettingsModal: () => void } {
     };
     bindNotifPane(host, modal, reopen, nameAtOpen);
     const autoDelete = bindAccountPane(host, modal, googleAtOpen);
+    bindToolPanes(host, modal);
     const loaders: Partial<Record<TabId, () => unknown>> = {
       profile: () => fill(modal, ['contactLink']),
       invites: () => fill(modal, ['invites']),
@@ -137,7 +139,7 @@ function bindEntries(host: SettingsHost, modal: HTMLElement, close: () => void):
     host.tools.openBots();
   });
   onActivate(byId(modal, 'acc-qr-confirm'), () => {
-    host.tools?.openQrConfirm?.();
+    host.tools?.openQrConfirm?.(() => fill(modal, ['sessions']));
   });
   byId(modal, 'settings-emoji-packs')?.addEventListener('click', () => {
     close();

@@ -1,4 +1,5 @@
 // Sign-in wizard, QR sign-in, password reset, the profile and its sessions.
+import { createHash } from 'node:crypto';
 import type { UserRow } from '../store';
 import { HttpError, type Route, type RouteContext } from '../types';
 import { idParam, invalid, me, text } from './helpers';
@@ -65,9 +66,20 @@ function strongPassword(p: string): boolean {
 }
 
 /** The code shown beside the picture, to type on the other device. */
-function shortQrCode(code: string): string {
-  return code.slice(0, 6).toUpperCase();
+const QR_CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+
+/** The short code typed on the other device: eight characters of the code alphabet as ABCD-2345. */
+function shortQrCode(secret: string): string {
+  const bytes = createHash('sha256').update(secret).digest();
+  const chars = [...bytes.subarray(0, 8)].map((b) => QR_CODE_ALPHABET[b % QR_CODE_ALPHABET.length]).join('');
+  return `${chars.slice(0, 4)}-${chars.slice(4)}`;
 }
+
+/** The text of the QR picture: the sign-in link. */
+const qrLink = (secret: string): string => `zelto-login:${secret}`;
+
+/** The short code in any case, with or without its hyphen and blanks. */
+const typedCode = (text: string): string => text.replace(/[\s-]+/g, '').toUpperCase();
 
 function currentSession(ctx: RouteContext) {
   return ctx.token ? ctx.data.tokens.get(ctx.token) : undefined;
@@ -185,12 +197,12 @@ export const authRoutes: Route[] = [
     auth: false,
     handler(ctx) {
       const pollToken = ctx.data.secret();
-      const code = ctx.data.secret(6);
+      const code = ctx.data.secret();
       ctx.data.qrLogins.set(pollToken, { status: 'pending', userId: null, expiresAt: ctx.data.now() + 90000, code });
       return {
         poll_token: pollToken,
         expires_in: 90,
-        qr: `zelto://qr-login/${code}`,
+        qr: qrLink(code),
         code: shortQrCode(code),
       };
     },
@@ -216,12 +228,12 @@ export const authRoutes: Route[] = [
       path: `/api/auth/qr/${step}`,
       handler(ctx) {
         const code = text(ctx, 'token').trim();
-        const typed = code.toUpperCase();
+        const typed = typedCode(code);
         const entry = [...ctx.data.qrLogins.values()].find(
           (r) =>
             r.status === 'pending' &&
             ctx.data.now() <= r.expiresAt &&
-            (r.code === code || shortQrCode(r.code) === typed || `zelto://qr-login/${r.code}` === code),
+            (typedCode(shortQrCode(r.code)) === typed || qrLink(r.code) === code),
         );
         if (!entry) throw new HttpError(404, 'Код входа не найден или устарел.');
         if (step === 'inspect') {

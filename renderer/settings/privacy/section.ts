@@ -1,0 +1,89 @@
+// The privacy tab's rules and blocked users, loaded anew at each activation and after every unblock.
+import { services } from '../../core/services';
+import { toast } from '../../core/toast';
+import { errorMessage, isRecord, serverMessage } from '../../data/records';
+import { tr } from '../../i18n/lookup';
+import { byId } from '../dom';
+import { paintRows, type RowsContext } from './rows';
+import { readRules, withPerson, writeRules, type Choice, type Person, type RuleView } from './rules';
+import { privacySaves } from './saves';
+import { openUserSearch } from './search';
+
+function rulesContext(area: HTMLElement, start: Record<string, unknown>): RowsContext {
+  const api = services.api;
+  const saves = privacySaves(api, start, (err) => toast(serverMessage(err, tr('Не удалось сохранить')), 'error'));
+  const ctx: RowsContext = {
+    area,
+    map: saves.map,
+    saveKey: (key: string, view: RuleView) => {
+      void saves.save(key, writeRules(view)).then((ok) => {
+        if (ok && area.isConnected) paintRows(ctx);
+      });
+    },
+    openSearch: (key: string, list: 'allow' | 'deny', choice: Choice) => {
+      openUserSearch({
+        area,
+        searchUsers: (q) => api.searchUsers(q),
+        onError: (text) => toast(text, 'error'),
+        onPick: (who: Person) => ctx.saveKey(key, withPerson(readRules(saves.map()[key]), who, list, choice)),
+      });
+    },
+  };
+  return ctx;
+}
+
+export async function loadBlocks(modal: HTMLElement): Promise<void> {
+  const box = byId(modal, 'privacy-blocks');
+  if (!box) return;
+  box.replaceChildren();
+  let list: unknown;
+  try {
+    list = await services.api.blocks();
+  } catch (err) {
+    box.textContent = errorMessage(err, tr('Не удалось загрузить'));
+    return;
+  }
+  const people = Array.isArray(list) ? list.filter(isRecord) : [];
+  if (!people.length) {
+    box.textContent = tr('Никого');
+    return;
+  }
+  for (const who of people) box.append(blockedLine(modal, who));
+}
+
+function blockedLine(modal: HTMLElement, who: Record<string, unknown>): HTMLElement {
+  const line = document.createElement('div');
+  line.className = 'privacy-blocked';
+  const name = document.createElement('span');
+  name.textContent = String(who.name ?? '');
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = 'btn secondary';
+  b.textContent = tr('Разблокировать');
+  b.addEventListener('click', async () => {
+    try {
+      await services.api.unblockUser(who.id);
+    } catch (err) {
+      toast(serverMessage(err, tr('Не удалось разблокировать')), 'error');
+      return;
+    }
+    await loadPrivacy(modal);
+  });
+  line.append(name, b);
+  return line;
+}
+
+export async function loadPrivacy(modal: HTMLElement): Promise<void> {
+  const area = byId(modal, 'privacy-rows');
+  if (!area) return;
+  let answer: unknown;
+  try {
+    answer = await services.api.clientState();
+  } catch (err) {
+    area.textContent = errorMessage(err, tr('Не удалось загрузить'));
+    return;
+  }
+  const map = isRecord(answer) && isRecord(answer.privacy) ? answer.privacy : {};
+  paintRows(rulesContext(area, map));
+  await loadBlocks(modal);
+}
