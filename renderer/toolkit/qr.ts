@@ -24,7 +24,12 @@ export async function svg(text: unknown, size?: number): Promise<string> {
   }
 }
 
-export async function mount(el: Element | null | undefined, text: unknown, size?: number, label?: string): Promise<void> {
+export async function mount(
+  el: Element | null | undefined,
+  text: unknown,
+  size?: number,
+  label?: string,
+): Promise<void> {
   if (!el) return;
   const px = sizeOf(size);
   const box = el as HTMLElement;

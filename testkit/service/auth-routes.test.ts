@@ -72,7 +72,9 @@ describe('sign-in routes', () => {
     expect(qr.body.code).toMatch(/^[A-HJKMNP-Z2-9]{4}-[A-HJKMNP-Z2-9]{4}$/);
     expect(qr.body.qr).toMatch(/^zelto-login:.{16,200}$/);
     // typed on the phone in any case, the hyphen left out
-    expect((await post('/auth/qr/confirm', { token: qr.body.code.toLowerCase().replace('-', '') }, phone)).status).toBe(204);
+    expect((await post('/auth/qr/confirm', { token: qr.body.code.toLowerCase().replace('-', '') }, phone)).status).toBe(
+      204,
+    );
     expect((await post('/auth/qr/confirm', { token: qr.body.code }, phone)).status).toBe(404);
     const polled = await post('/auth/qr/poll', { poll_token: qr.body.poll_token });
     expect(polled.body).toMatchObject({ status: 'confirmed', user: { id: 2 } });

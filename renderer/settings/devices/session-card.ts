@@ -50,7 +50,11 @@ export function sessionCard(s: Session, parts: CardParts): HTMLElement {
   const body = document.createElement('div');
   body.className = 'session-body';
   const title = div('session-title', parts.title);
-  if (parts.tag) title.append(' ', Object.assign(document.createElement('span'), { className: 'session-tag', textContent: parts.tag }));
+  if (parts.tag)
+    title.append(
+      ' ',
+      Object.assign(document.createElement('span'), { className: 'session-tag', textContent: parts.tag }),
+    );
   body.append(title);
   const app = sessionApp(s);
   if (app) body.append(div('session-app muted', app));

@@ -73,7 +73,12 @@ describe('privacy saves', () => {
   it('sends one at a time, each on the latest map, so a quick second change keeps the first', async () => {
     const answers = [deferred(), deferred()];
     const sent: unknown[] = [];
-    const api = { saveClientState: vi.fn((body: Record<string, unknown>) => (sent.push(body), answers[sent.length - 1]!.promise)) };
+    const api = {
+      saveClientState: vi.fn((body: Record<string, unknown>) => {
+        sent.push(body);
+        return answers[sent.length - 1]!.promise;
+      }),
+    };
     const saves = privacySaves(api, {}, vi.fn());
     const first = saves.save(A, nobody);
     await Promise.resolve();

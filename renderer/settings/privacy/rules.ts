@@ -50,7 +50,11 @@ export function readRules(value: unknown): RuleView {
   const rules = Array.isArray(value) ? value : [];
   const base = rules.find((r) => isRecord(r) && typeof r._ === 'string' && r._ in BASE);
   const choice = isRecord(base) ? BASE[base._ as string] : 'all';
-  return { choice, allow: peopleOf(rules, 'privacyValueAllowUsers'), deny: peopleOf(rules, 'privacyValueDisallowUsers') };
+  return {
+    choice,
+    allow: peopleOf(rules, 'privacyValueAllowUsers'),
+    deny: peopleOf(rules, 'privacyValueDisallowUsers'),
+  };
 }
 
 const written = (people: readonly Person[]) => people.map((p) => ({ user_id: Number(p.id), name: p.name ?? '' }));

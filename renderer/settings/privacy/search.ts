@@ -18,7 +18,7 @@ function people(answer: unknown): Person[] {
   const list = Array.isArray(answer)
     ? answer
     : answer && typeof answer === 'object' && Array.isArray((answer as { users?: unknown }).users)
-      ? ((answer as { users: unknown[] }).users)
+      ? (answer as { users: unknown[] }).users
       : [];
   return list.slice(0, SEARCH_HITS).map((u) => {
     const r = (u && typeof u === 'object' ? u : {}) as Record<string, unknown>;

@@ -56,7 +56,10 @@ function profileForm(root: ParentNode, avatar: File | null): FormData {
   form.append('name', typed(root, 'prof-name').trim());
   form.append('phone', typed(root, 'prof-phone').trim());
   form.append('about', typed(root, 'prof-about').trim());
-  form.append('birthday', birthdayField(typed(root, 'prof-bday'), typed(root, 'prof-bmonth'), typed(root, 'prof-byear')));
+  form.append(
+    'birthday',
+    birthdayField(typed(root, 'prof-bday'), typed(root, 'prof-bmonth'), typed(root, 'prof-byear')),
+  );
   if (avatar) form.append('avatar', avatar);
   return form;
 }

@@ -109,7 +109,10 @@ describe('the quick-reactions editor', () => {
     services.emojiStore = {
       ...services.emojiStore,
       getQuick: () => quick,
-      saveQuick: vi.fn(async (_api: unknown, cards: unknown[]) => (quick = cards)),
+      saveQuick: vi.fn(async (_api: unknown, cards: unknown) => {
+        quick = cards as unknown[];
+        return quick as Record<string, unknown>[];
+      }),
     };
     services.features = { ...services.features, quickReactions: () => [1, 2, 3, 4, 5, 6].map(card) };
     popover.show.mockImplementation((_a: unknown, pick: unknown) => {

@@ -55,7 +55,14 @@ function cardButton(modal: HTMLElement, shown: Card[], card: Card): HTMLButtonEl
   mark.className = 'quick-react-x';
   mark.textContent = '×';
   b.append(face(card), mark);
-  b.addEventListener('click', () => void save(modal, shown.filter((c) => c !== card)));
+  b.addEventListener(
+    'click',
+    () =>
+      void save(
+        modal,
+        shown.filter((c) => c !== card),
+      ),
+  );
   return b;
 }
 

@@ -14,7 +14,10 @@ export function tokenArea(area: HTMLElement, onCopyFail: () => void): TokenArea 
   };
   function show(botName: string, token: unknown): void {
     const value = typeof token === 'string' ? token : '';
-    if (!value) return clear();
+    if (!value) {
+      clear();
+      return;
+    }
     const title = document.createElement('div');
     title.className = 'bot-token-title';
     title.textContent = tr('Токен бота «{0}»', [botName]);
@@ -23,7 +26,9 @@ export function tokenArea(area: HTMLElement, onCopyFail: () => void): TokenArea 
     code.textContent = value;
     const warn = document.createElement('p');
     warn.className = 'muted';
-    warn.textContent = tr('Сохраните токен сейчас: он показывается один раз. Никому его не передавайте — с ним можно управлять ботом.');
+    warn.textContent = tr(
+      'Сохраните токен сейчас: он показывается один раз. Никому его не передавайте — с ним можно управлять ботом.',
+    );
     const copy = button(tr('Скопировать'), 'btn secondary', () => {
       Promise.resolve(navigator.clipboard.writeText(value)).then(
         () => (copy.textContent = tr('Скопировано')),

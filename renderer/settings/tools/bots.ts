@@ -74,12 +74,17 @@ async function botAction(d: BotsDialog, bot: Bot, act: string): Promise<void> {
     d.close();
     void Promise.resolve(d.host.openUser(bot)).catch(() => undefined);
   } else if (act === 'token') {
-    const ok = await d.host.UI.confirm(tr('Выпустить новый токен для «{0}»? Старый сразу перестанет работать.', [name]), {
-      title: tr('Новый токен'),
-    });
+    const ok = await d.host.UI.confirm(
+      tr('Выпустить новый токен для «{0}»? Старый сразу перестанет работать.', [name]),
+      {
+        title: tr('Новый токен'),
+      },
+    );
     if (!ok) return;
     try {
-      const answer = await d.host.api.request('POST', `/bots/${encodeURIComponent(String(bot.id))}/token`, { body: {} });
+      const answer = await d.host.api.request('POST', `/bots/${encodeURIComponent(String(bot.id))}/token`, {
+        body: {},
+      });
       if (d.modal.isConnected) d.token.show(name, isRecord(answer) ? answer.token : '');
     } catch (err) {
       d.host.toast(serverMessage(err, tr('Не удалось выпустить токен')), 'error');

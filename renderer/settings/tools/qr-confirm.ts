@@ -69,7 +69,9 @@ function showDevice(d: Dialog, device: Session): void {
   const box = part(d, '.qrc-device');
   const warn = document.createElement('p');
   warn.className = 'muted';
-  warn.textContent = tr('Подтверждайте, только если это вы входите сейчас. Устройство получит полный доступ к аккаунту.');
+  warn.textContent = tr(
+    'Подтверждайте, только если это вы входите сейчас. Устройство получит полный доступ к аккаунту.',
+  );
   const actions = document.createElement('div');
   actions.className = 'actions';
   actions.innerHTML =
