@@ -111,10 +111,9 @@ describe('privacy rules', () => {
       },
       [a, b],
     );
-    await expect.poll(() => [privacyOf()[a], privacyOf()[b]], { timeout: 5000 }).toEqual([
-      [{ _: 'privacyValueAllowContacts' }],
-      [{ _: 'privacyValueDisallowAll' }],
-    ]);
+    await expect
+      .poll(() => [privacyOf()[a], privacyOf()[b]], { timeout: 5000 })
+      .toEqual([[{ _: 'privacyValueAllowContacts' }], [{ _: 'privacyValueDisallowAll' }]]);
     await closeAll();
     await openSettings('privacy');
     await page.waitForSelector(`${row(b)} select`);
@@ -159,8 +158,10 @@ describe('devices', () => {
 });
 
 describe('sign-in approval', () => {
-  const startQr = async () => (await api('POST', '/auth/qr', null, {})).body as { code: string; qr: string; poll_token: string };
-  const pollOf = async (pollToken: string) => (await api('POST', '/auth/qr/poll', null, { poll_token: pollToken })).body.status;
+  const startQr = async () =>
+    (await api('POST', '/auth/qr', null, {})).body as { code: string; qr: string; poll_token: string };
+  const pollOf = async (pollToken: string) =>
+    (await api('POST', '/auth/qr/poll', null, { poll_token: pollToken })).body.status;
 
   async function openApproval(): Promise<void> {
     await openSettings('privacy');
@@ -260,7 +261,10 @@ describe('bots', () => {
     expect(await page.content()).not.toContain(fresh);
     const logs = path.join(shell.userData, 'logs');
     const logged = fs.existsSync(logs)
-      ? fs.readdirSync(logs).map((f) => fs.readFileSync(path.join(logs, f), 'utf8')).join('\n')
+      ? fs
+          .readdirSync(logs)
+          .map((f) => fs.readFileSync(path.join(logs, f), 'utf8'))
+          .join('\n')
       : '';
     expect(logged).not.toContain(token.split(':')[1]);
     expect(logged).not.toContain(fresh.split(':')[1]);
@@ -358,9 +362,9 @@ describe('the profile form', () => {
 describe('quick reactions', () => {
   const items = () => page.$$eval('#quick-react-list .quick-react-item', (els) => els.length);
   const quickIds = () =>
-    ((service.data.clientStates.get(ANNA) as { quick_reactions?: Array<{ emoji_id: number }> })?.quick_reactions ?? []).map(
-      (c) => c.emoji_id,
-    );
+    (
+      (service.data.clientStates.get(ANNA) as { quick_reactions?: Array<{ emoji_id: number }> })?.quick_reactions ?? []
+    ).map((c) => c.emoji_id);
 
   /** Picks catalogue cells from the end until one that is not shown yet is added. */
   async function addOne(): Promise<void> {

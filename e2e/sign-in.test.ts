@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, LOGIN_CODE } from '../testkit/fixtures/default-fixture';
+import { decodePngQr } from '../testkit/qr-fixtures';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { ROOT, startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
 
@@ -158,7 +159,12 @@ describe('the sign-in screen', () => {
     const page = await openClient();
     await page.click('#qr-login-btn');
     await page.waitForSelector('#qr-login-panel:not(.hidden)');
-    await expect.poll(() => page.textContent('#qr-login-code-value')).toMatch(/^\S{6}$/);
+    await expect
+      .poll(() => page.textContent('#qr-login-code-value'))
+      .toMatch(/^[A-HJKMNP-Z2-9]{4}-[A-HJKMNP-Z2-9]{4}$/);
+    // the picture is a real QR code of the sign-in link
+    await page.waitForSelector('#qr-login-box.qr-box svg');
+    expect(decodePngQr(await page.locator('#qr-login-box').screenshot())).toMatch(/^zelto-login:.{16,}$/);
     await expect.poll(() => page.textContent('#qr-login-timer')).toMatch(/\d+/);
     expect(await page.isHidden('#auth-wizard-form')).toBe(true);
     const shown = (await page.textContent('#qr-login-code-value')) ?? '';
