@@ -4,7 +4,7 @@ import { services } from '../../core/services';
 import { toast } from '../../core/toast';
 import { isRecord, serverMessage } from '../../data/records';
 import { formatDate, t, tr } from '../../i18n/lookup';
-import { byId } from '../dom';
+import { attempt, button, byId } from '../dom';
 import { sessionCard, sortSessions, valueText as text, type Session } from './session-card';
 
 function activity(s: Session): string {
@@ -23,20 +23,10 @@ function sessionRow(modal: HTMLElement, s: Session): HTMLElement {
     details: [text(s.ip), text(s.location), activity(s)],
   });
   if (!s.current) {
-    const end = document.createElement('button');
-    end.type = 'button';
-    end.className = 'btn secondary session-end';
-    end.textContent = t('sessions.terminate');
-    end.addEventListener('click', async () => {
-      try {
-        await services.api.revokeSession(s.id);
-      } catch (err) {
-        toast(serverMessage(err, t('sessions.terminateFail')), 'error');
-        return;
-      }
-      await loadSessions(modal);
-    });
-    row.append(end);
+    const end = async () => {
+      if (await attempt(() => services.api.revokeSession(s.id), t('sessions.terminateFail'))) await loadSessions(modal);
+    };
+    row.append(button(t('sessions.terminate'), 'btn secondary session-end', end));
   }
   return row;
 }
@@ -64,12 +54,7 @@ export async function loadSessions(modal: HTMLElement): Promise<void> {
 
 export async function revokeOthers(modal: HTMLElement): Promise<void> {
   if (!(await confirmDanger(t('sessions.confirmOthers'), t('sessions.title')))) return;
-  try {
-    await services.api.revokeOtherSessions();
-  } catch (err) {
-    toast(serverMessage(err, tr('Не удалось завершить сессии')), 'error');
-    return;
-  }
+  if (!(await attempt(() => services.api.revokeOtherSessions(), tr('Не удалось завершить сессии')))) return;
   toast(t('sessions.othersTerminated'), 'info');
   await loadSessions(modal);
 }

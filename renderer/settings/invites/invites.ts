@@ -2,11 +2,11 @@
 // every activation and after every change.
 import { services } from '../../core/services';
 import { toast } from '../../core/toast';
-import { errorMessage, isRecord, serverMessage } from '../../data/records';
+import { errorMessage, isRecord } from '../../data/records';
 import { formatDate, tr } from '../../i18n/lookup';
 import { escapeHtml } from '../../toolkit/escape-html';
 import { mount } from '../../toolkit/qr';
-import { byId } from '../dom';
+import { attempt, button, byId } from '../dom';
 import { inviteDeepLink } from './deep-link';
 
 export const PERSONAL_QR_PX = 136;
@@ -24,17 +24,13 @@ export function inviteFormMarkup(): string {
 }
 
 function copyButton(label: string, value: string, title = ''): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = 'btn secondary';
-  b.textContent = label;
-  if (title) b.title = title;
-  b.addEventListener('click', () => {
+  const b = button(label, 'btn secondary', () =>
     Promise.resolve(navigator.clipboard.writeText(value)).then(
       () => toast(tr('Скопировано'), 'info'),
       () => undefined,
-    );
-  });
+    ),
+  );
+  if (title) b.title = title;
   return b;
 }
 
@@ -60,11 +56,7 @@ function paintPersonal(modal: HTMLElement, area: HTMLElement, answer: unknown): 
   const web = isRecord(answer) && typeof answer.url === 'string' && answer.url ? answer.url : '';
   const qr = document.createElement('div');
   qr.className = 'invite-personal-qr';
-  const rotate = document.createElement('button');
-  rotate.type = 'button';
-  rotate.className = 'btn secondary';
-  rotate.textContent = tr('Обновить');
-  rotate.addEventListener('click', () => void rotatePersonal(modal));
+  const rotate = button(tr('Обновить'), 'btn secondary', () => rotatePersonal(modal));
   const shown = web || str(invite.code);
   area.replaceChildren(
     qr,
@@ -75,13 +67,7 @@ function paintPersonal(modal: HTMLElement, area: HTMLElement, answer: unknown): 
 }
 
 async function rotatePersonal(modal: HTMLElement): Promise<void> {
-  try {
-    await services.api.rotatePersonalInvite();
-  } catch (err) {
-    toast(serverMessage(err, tr('Ошибка')), 'error');
-    return;
-  }
-  await loadInvites(modal);
+  if (await attempt(() => services.api.rotatePersonalInvite(), tr('Ошибка'))) await loadInvites(modal);
 }
 
 function codeLine(modal: HTMLElement, inv: Record<string, unknown>): HTMLElement {
@@ -94,18 +80,8 @@ function codeLine(modal: HTMLElement, inv: Record<string, unknown>): HTMLElement
     (expires ? `${escapeHtml(tr(' · до '))}${escapeHtml(expires)}` : '') +
     (note ? ` · ${escapeHtml(note)}` : '') +
     '</span>';
-  const revoke = document.createElement('button');
-  revoke.type = 'button';
-  revoke.className = 'btn danger';
-  revoke.textContent = tr('Отозвать');
-  revoke.addEventListener('click', async () => {
-    try {
-      await services.api.revokeInvite(inv.id);
-    } catch (err) {
-      toast(serverMessage(err, tr('Ошибка')), 'error');
-      return;
-    }
-    await loadInvites(modal);
+  const revoke = button(tr('Отозвать'), 'btn danger', async () => {
+    if (await attempt(() => services.api.revokeInvite(inv.id), tr('Ошибка'))) await loadInvites(modal);
   });
   line.append(
     copyButton(tr('Код'), str(inv.code), tr('Копировать код')),
@@ -157,12 +133,7 @@ export function bindInviteForm(modal: HTMLElement): void {
     if (days > 0) body.expires_in_days = days;
     const text = note?.value.trim() ?? '';
     if (text) body.note = text;
-    try {
-      await services.api.createInvite(body);
-    } catch (err) {
-      toast(serverMessage(err, tr('Ошибка')), 'error');
-      return;
-    }
+    if (!(await attempt(() => services.api.createInvite(body), tr('Ошибка')))) return;
     if (note) note.value = '';
     await loadInvites(modal);
   });

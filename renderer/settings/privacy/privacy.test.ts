@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../../testkit/page/send-fakes';
 import { readRules, withPerson, writeRules } from './rules';
 import { privacySaves } from './saves';
 import { openUserSearch, SEARCH_DELAY_MS } from './search';
@@ -53,16 +54,6 @@ describe('privacy rule lists', () => {
     expect(moved).toEqual({ choice: 'all', allow: [boris], deny: [anna] });
   });
 });
-
-function deferred() {
-  let resolve!: (v: unknown) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<unknown>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('privacy saves', () => {
   const A = 'inputPrivacyKeyAbout';

@@ -2,6 +2,7 @@
 // only the answer of the latest search is shown.
 import { serverMessage } from '../../data/records';
 import { tr } from '../../i18n/lookup';
+import { button } from '../dom';
 import type { Person } from './rules';
 
 export const SEARCH_DELAY_MS = 250;
@@ -33,14 +34,7 @@ function showHits(hits: HTMLElement, found: Person[], onPick: (who: Person) => v
     hits.textContent = tr('Никого не нашли');
     return;
   }
-  for (const who of found) {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = 'privacy-hit';
-    b.textContent = who.name;
-    b.addEventListener('click', () => onPick(who));
-    hits.append(b);
-  }
+  for (const who of found) hits.append(button(who.name, 'privacy-hit', () => onPick(who)));
 }
 
 export function openUserSearch(deps: SearchDeps): HTMLElement {

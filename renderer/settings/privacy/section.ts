@@ -3,7 +3,7 @@ import { services } from '../../core/services';
 import { toast } from '../../core/toast';
 import { errorMessage, isRecord, serverMessage } from '../../data/records';
 import { tr } from '../../i18n/lookup';
-import { byId } from '../dom';
+import { attempt, button, byId } from '../dom';
 import { paintRows, type RowsContext } from './rows';
 import { readRules, withPerson, writeRules, type Choice, type Person, type RuleView } from './rules';
 import { privacySaves } from './saves';
@@ -56,20 +56,11 @@ function blockedLine(modal: HTMLElement, who: Record<string, unknown>): HTMLElem
   line.className = 'privacy-blocked';
   const name = document.createElement('span');
   name.textContent = String(who.name ?? '');
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = 'btn secondary';
-  b.textContent = tr('Разблокировать');
-  b.addEventListener('click', async () => {
-    try {
-      await services.api.unblockUser(who.id);
-    } catch (err) {
-      toast(serverMessage(err, tr('Не удалось разблокировать')), 'error');
-      return;
-    }
-    await loadPrivacy(modal);
-  });
-  line.append(name, b);
+  const unblock = async () => {
+    if (await attempt(() => services.api.unblockUser(who.id), tr('Не удалось разблокировать')))
+      await loadPrivacy(modal);
+  };
+  line.append(name, button(tr('Разблокировать'), 'btn secondary', unblock));
   return line;
 }
 

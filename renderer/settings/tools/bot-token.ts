@@ -1,6 +1,7 @@
 // The token area of the bots dialog: a token is shown once, copied on request, and taken out of the page
 // (not merely hidden) by "Скрыть" and by every close of the dialog. It is never logged.
 import { tr } from '../../i18n/lookup';
+import { button } from '../dom';
 
 export interface TokenArea {
   show: (botName: string, token: unknown) => void;
@@ -44,13 +45,4 @@ export function tokenArea(area: HTMLElement, onCopyFail: () => void): TokenArea 
     area.classList.remove('hidden');
   }
   return { show, clear };
-}
-
-function button(text: string, className: string, run: () => void): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = className;
-  b.textContent = text;
-  b.addEventListener('click', run);
-  return b;
 }
