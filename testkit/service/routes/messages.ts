@@ -193,8 +193,7 @@ export const messageRoutes: Route[] = [
       const msg = messageOf(ctx);
       const conv = ctx.data.conversations.get(msg.conversationId)!;
       if (ctx.query.get('delete_for_all') === '1') {
-        if (!ctx.data.mayDeleteForAll(msg, me(ctx)))
-          throw new HttpError(403, 'Нельзя удалить это сообщение для всех.');
+        if (!ctx.data.mayDeleteForAll(msg, me(ctx))) throw new HttpError(403, 'Нельзя удалить это сообщение для всех.');
         ctx.data.messages.delete(msg.id);
         conv.pins = conv.pins.filter((id) => id !== msg.id);
         ctx.data.broadcast(`private-conversation.${conv.id}`, 'MessageDeleted', {
