@@ -304,12 +304,12 @@ describe('invites and the contact link', () => {
     await page.waitForSelector('#contact-link-qr svg');
     const before = (await page.getAttribute('#contact-link-url', 'title'))!;
     expect(await decodeQr('#contact-link-qr')).toBe(before);
-    page.once('dialog', (d) => void d.dismiss());
     await page.click('#contact-link-reset');
+    await page.click('#modal-root .modal:has(.confirm-text) [data-act="cancel"]');
     await page.waitForTimeout(200);
     expect(service.controls.requestsTo('POST /api/user/contact-link/rotate')).toHaveLength(0);
-    page.once('dialog', (d) => void d.accept());
     await page.click('#contact-link-reset');
+    await page.click('#modal-root .modal:has(.confirm-text) [data-act="ok"]');
     await expect.poll(() => page.getAttribute('#contact-link-url', 'title')).not.toBe(before);
     const after = (await page.getAttribute('#contact-link-url', 'title'))!;
     await page.waitForSelector('.toast:has-text("Создана новая ссылка")');

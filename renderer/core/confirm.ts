@@ -8,3 +8,12 @@ export async function confirmDanger(message: string, title: string): Promise<boo
     return false;
   }
 }
+
+/** The plain form: no danger styling, the toolkit's own title. */
+export async function confirmPlain(message: string): Promise<boolean> {
+  try {
+    return (await services.ui.confirm(message, {})) === true;
+  } catch {
+    return false;
+  }
+}

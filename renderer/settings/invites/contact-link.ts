@@ -1,4 +1,5 @@
 // The contact link card of the profile tab: the user's own address and its QR code, copied or replaced.
+import { confirmPlain } from '../../core/confirm';
 import { services } from '../../core/services';
 import { toast } from '../../core/toast';
 import { isRecord, serverMessage } from '../../data/records';
@@ -48,8 +49,8 @@ function bind(card: HTMLElement, holder: { address: string }): void {
   });
   const reset = byId<HTMLButtonElement>(card, 'contact-link-reset');
   reset?.addEventListener('click', async () => {
-    // the page's own plain prompt, as asked for this one question
-    if (!window.confirm(t('contactLink.resetConfirm'))) return;
+    // a plain question in the page: native prompts never open in this client
+    if (!(await confirmPlain(t('contactLink.resetConfirm')))) return;
     reset.disabled = true;
     try {
       holder.address = urlOf(await services.api.rotateContactLink()) || holder.address;
