@@ -1,19 +1,25 @@
 // The text of a paste: the event's item texts, its plain text and its HTML, each read within one budget
-// so a silent item cannot hold the paste, joined into the text to insert and the messages in it. Also
-// publishes the clipboard operations as `ZeltoCopiedMessages`.
+// so a silent item cannot hold the paste, and the page's asynchronous clipboard raced against the same
+// bound, joined into the text to insert and the messages in it. Also publishes the clipboard operations
+// as `ZeltoCopiedMessages`.
+import { filePathsFromUriList } from '../../shell/bridge/uri-list';
+import { type ClipboardPayload, readAsyncClipboardTexts } from './async-clipboard';
 import {
   type CollectOptions,
   collectClipboardFiles,
   distinctParts,
   filesFromImagePayloads,
+  flattenClipboardItems,
   htmlClipboardToText,
   isForeignTextField,
   normalize,
   type PasteResult,
+  pastePartsStillApply,
   pickRichestClipboardText,
   preferClipboardText,
   READ_BUDGET_MS,
   splitCopiedMessages,
+  unwrapCopiedItem,
 } from './copied-messages';
 
 const TEXT_TYPES = new Set(['', 'text/plain', 'text', 'text/html']);
@@ -66,8 +72,6 @@ function safeGet(data: DataTransfer, type: string): string {
   }
 }
 
-const flatten = (texts: readonly unknown[]): string[] => distinctParts(texts.flatMap((t) => splitCopiedMessages(t)));
-
 function finish(chosen: string[], fallback: string): Omit<PasteResult, 'files'> {
   const parts = distinctParts(chosen);
   if (parts.length === 0 && fallback) return { text: fallback, parts: [fallback] };
@@ -75,6 +79,20 @@ function finish(chosen: string[], fallback: string): Omit<PasteResult, 'files'> 
   const several = parts.length > 1 || splitCopiedMessages(joined).length > 1;
   const text = several ? joined : (parts[0] ?? fallback ?? '');
   return { text, parts: parts.length ? parts : text ? [text] : [] };
+}
+
+const NO_PAYLOAD: ClipboardPayload = { texts: [], files: [] };
+
+/** The caller's extra texts, else the asynchronous clipboard unless the budget runs out first. */
+function extraPayload(options: CollectOptions, budget: Promise<void>): Promise<ClipboardPayload> {
+  if (Array.isArray(options.extraTexts)) {
+    return Promise.resolve({
+      texts: options.extraTexts,
+      files: Array.isArray(options.extraFiles) ? options.extraFiles : [],
+    });
+  }
+  const read = readAsyncClipboardTexts().catch(() => NO_PAYLOAD);
+  return Promise.race([read, budget.then(() => NO_PAYLOAD)]);
 }
 
 /** The paste result; never fails. The files are taken synchronously, before any wait. */
@@ -85,11 +103,8 @@ export async function collectClipboardTexts(
   const files = Array.isArray(options.files) ? options.files : collectClipboardFiles(data);
   try {
     const budget = budgetOf(options.timeoutMs ?? READ_BUDGET_MS);
-    const extra = Array.isArray(options.extraTexts)
-      ? { texts: options.extraTexts, files: options.extraFiles ?? [] }
-      : { texts: [] as string[], files: [] as File[] };
-    const event = await readEvent(data, budget);
-    const extraParts = flatten(extra.texts);
+    const [event, extra] = await Promise.all([readEvent(data, budget), extraPayload(options, budget)]);
+    const extraParts = flattenClipboardItems(extra.texts);
     const eventParts = distinctParts(event.parts);
     const parts = extraParts.length > eventParts.length ? extraParts : eventParts;
     const richest = pickRichestClipboardText(event.text, parts.join(JOIN), extraParts.join(JOIN));
@@ -105,12 +120,17 @@ export async function collectClipboardTexts(
 export const ZeltoCopiedMessages = Object.freeze({
   htmlClipboardToText,
   splitCopiedMessages,
+  unwrapCopiedItem,
+  flattenClipboardItems,
   pickRichestClipboardText,
   preferClipboardText,
+  pastePartsStillApply,
   collectClipboardFiles,
   isForeignTextField,
+  filePathsFromUriList,
   filesFromImagePayloads,
   collectClipboardTexts,
+  readAsyncClipboardTexts,
 });
 
 if (typeof window !== 'undefined') window.ZeltoCopiedMessages = ZeltoCopiedMessages;

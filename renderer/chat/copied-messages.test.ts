@@ -56,10 +56,14 @@ describe('clipboard files', () => {
 });
 
 describe('texts', () => {
-  it('reads HTML as text, an entity escaped twice ending as its character', () => {
-    expect(htmlClipboardToText('<!--StartFragment--><p>a &amp;lt; b</p><script>x()</script><br>c&#33;')).toBe(
-      'a < b\n\nc!',
-    );
+  it.each([
+    ['an entity escaped twice stays escaped once', '<p>a &amp;lt; b</p>', 'a &lt; b'],
+    ['markers, scripts and breaks', '<!--StartFragment--><p>a &lt; b</p><script>x()</script><br>c&#33;', 'a < b\n\nc!'],
+    ['references decoded once', '&amp;#33; &#x26;amp; &NBSP;&quot;', '&#33; &amp;  "'],
+    ['a name in another case is text', 'a &AMP; b', 'a &AMP; b'],
+    ['runs of breaks fold to one blank line', '<div>a</div><div></div><div>b</div>', 'a\n\nb'],
+  ])('HTML as text: %s', (_name, html, text) => {
+    expect(htmlClipboardToText(html)).toBe(text);
   });
 
   it('prefers HTML only when it is more than 20 characters longer', () => {

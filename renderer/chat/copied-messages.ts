@@ -1,7 +1,9 @@
 // What the composer's paste handling takes from the clipboard: the files of a paste event (generic
 // clipboard images named), the shell's raw clipboard images as files, whether a text field is not the
-// composer, and the text of a paste. Reading copied chats of other messengers apart and the page's
-// asynchronous clipboard are left to the full paste parser; until then a text is one message.
+// composer, and the texts of a paste (HTML as text, the richest of several, the messages in them).
+import { normalize, splitCopiedMessages, unwrapCopiedItem } from './copy-forms';
+
+export { normalize, splitCopiedMessages, unwrapCopiedItem };
 
 export interface PasteResult {
   text: string;
@@ -26,18 +28,8 @@ export interface ImagePayload {
 export const READ_BUDGET_MS = 500;
 const HTML_MARGIN = 20;
 
-export function normalize(text: unknown): string {
-  return typeof text === 'string' ? text.replace(/\r\n/g, '\n').trim() : '';
-}
-
 const JUNK = [/^image\.(png|jpe?g|gif|webp|bmp|heic)$/i, /^clipboard-\d+/i];
-const isJunk = (t: string): boolean => t === '' || JUNK.some((re) => re.test(t));
-
-/** The messages of a text; without the copy forms of other messengers it is the whole text. */
-export function splitCopiedMessages(text: unknown): string[] {
-  const t = normalize(text);
-  return t ? [t] : [];
-}
+export const isJunk = (t: string): boolean => t === '' || JUNK.some((re) => re.test(t));
 
 export function distinctParts(texts: readonly unknown[]): string[] {
   const out: string[] = [];
@@ -48,13 +40,30 @@ export function distinctParts(texts: readonly unknown[]): string[] {
   return out;
 }
 
-const ENTITIES: [RegExp, string][] = [
-  [/&nbsp;/gi, ' '],
-  [/&amp;/g, '&'],
-  [/&lt;/g, '<'],
-  [/&gt;/g, '>'],
-  [/&quot;/g, '"'],
-];
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"' };
+const ENTITY = /&(?:(nbsp|amp|lt|gt|quot)|#(\d+)|#x([0-9a-f]+));/gi;
+
+/** One pass over the entities, so a decoded "&" never starts another entity: "&amp;lt;" stays "&lt;". */
+function decodeEntities(s: string): string {
+  return s.replace(ENTITY, (whole, name: string | undefined, dec: string | undefined, hex: string | undefined) => {
+    if (dec) return safeChar(Number(dec));
+    if (hex) return safeChar(Number.parseInt(hex, 16));
+    const n = name as string;
+    if (n.toLowerCase() === 'nbsp') return ' ';
+    return NAMED[n] ?? whole;
+  });
+}
+
+/** Every item's messages, in order, each once. */
+export function flattenClipboardItems(texts: readonly unknown[]): string[] {
+  return distinctParts((Array.isArray(texts) ? texts : []).flatMap((t) => unwrapCopiedItem(t)));
+}
+
+/** Whether the field still holds exactly the pasted messages, joined as they were inserted. */
+export function pastePartsStillApply(input: unknown, parts: readonly unknown[]): boolean {
+  if (!Array.isArray(parts) || parts.length < 2) return false;
+  return normalize(input) === parts.map((p) => normalize(p)).join('\n\n');
+}
 
 export function htmlClipboardToText(html: unknown): string {
   if (typeof html !== 'string' || !html) return '';
@@ -63,10 +72,7 @@ export function htmlClipboardToText(html: unknown): string {
   s = s.replace(/<br\s*\/?>/gi, '\n');
   s = s.replace(/<\/?(p|div|li|h[1-6]|tr|pre|blockquote)\b[^>]*>/gi, '\n');
   s = s.replace(/<[^>]*>/g, '');
-  for (const [re, to] of ENTITIES) s = s.replace(re, to);
-  s = s.replace(/&#(\d+);/g, (_, d) => safeChar(Number(d)));
-  s = s.replace(/&#x([0-9a-f]+);/gi, (_, h) => safeChar(Number.parseInt(h, 16)));
-  return s
+  return decodeEntities(s)
     .replace(/\u00a0/g, ' ')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
@@ -103,17 +109,19 @@ export function preferClipboardText(plain: unknown, html: unknown): string {
   return more || h.length > p.length + HTML_MARGIN ? h : p;
 }
 
+export const newNamer = (): Namer => ({ stamp: Date.now(), count: 0 });
+
 function extensionOf(type: string): string {
   const sub = type.split('/')[1] ?? '';
   return sub.split(/[+;]/)[0].trim() || 'png';
 }
 
-interface Namer {
+export interface Namer {
   stamp: number;
   count: number;
 }
 
-function adopt(file: Blob | null | undefined, fallbackType: string, namer: Namer): File | null {
+export function adopt(file: Blob | null | undefined, fallbackType: string, namer: Namer): File | null {
   if (!file || file.size === 0) return null;
   const type = file.type || fallbackType || 'application/octet-stream';
   const name = file instanceof File ? file.name : '';
@@ -126,7 +134,7 @@ function adopt(file: Blob | null | undefined, fallbackType: string, namer: Namer
 /** The paste event's files; must run inside the event, before anything waits. */
 export function collectClipboardFiles(data: DataTransfer | null | undefined): File[] {
   if (!data) return [];
-  const namer: Namer = { stamp: Date.now(), count: 0 };
+  const namer = newNamer();
   const listed = Array.from(data.files ?? [])
     .map((f) => adopt(f, f.type, namer))
     .filter((f): f is File => !!f);
@@ -144,12 +152,12 @@ export function collectClipboardFiles(data: DataTransfer | null | undefined): Fi
   return out;
 }
 
-const isRaster = (type: string): boolean => /^image\//i.test(type) && !/svg/i.test(type);
+export const isRaster = (type: string): boolean => /^image\//i.test(type) && !/svg/i.test(type);
 
 /** The shell's clipboard images as named files. */
 export function filesFromImagePayloads(list: unknown): File[] {
   if (!Array.isArray(list)) return [];
-  const namer: Namer = { stamp: Date.now(), count: 0 };
+  const namer = newNamer();
   const out: File[] = [];
   for (const p of list as ImagePayload[]) {
     const type = typeof p?.mime === 'string' ? p.mime : typeof p?.type === 'string' ? p.type : '';

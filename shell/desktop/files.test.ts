@@ -23,7 +23,7 @@ const SERVER = 'https://chat.zelto.test';
 afterEach(() => {
   resetDesktopState();
   useFetcher(null);
-  useUriListParser(null);
+  useUriListParser(undefined);
   clearMediaBearer();
 });
 
@@ -428,13 +428,6 @@ describe('clipboard images', () => {
       fs.writeFileSync(f, Buffer.from([i]));
       lines.push(pathToFileURL(f).href);
     }
-    useUriListParser(
-      () => (text) =>
-        text
-          .split('\n')
-          .filter((l) => l.startsWith('file:'))
-          .map((l) => new URL(l).pathname),
-    );
     t.models.clipboard.put({ 'text/uri-list': new TextEncoder().encode(lines.join('\n')) });
     const got = (await t.call('readClipboardImages')) as Array<{ mime: string; bytes: Uint8Array }>;
     expect(got.map((g) => g.bytes[0])).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
@@ -443,6 +436,7 @@ describe('clipboard images', () => {
 
   it('without the paste parser a uri list gives no files; a failing clipboard gives an empty list', async () => {
     const t = await startDesktopShell();
+    useUriListParser(null);
     t.models.clipboard.put({ 'text/uri-list': 'file:///tmp/a.png' });
     await expect(t.call('readClipboardImages')).resolves.toEqual([]);
     t.models.clipboard.failRead = new Error('no clipboard');

@@ -9,6 +9,7 @@ import { type ClipboardData, type ClipboardItem, clipboard } from '../platform/c
 import { fileSaver } from '../platform/file-save';
 import type { PlatformWindow } from '../platform/types';
 import { liveMainWindow, type Shell } from '../state';
+import { filePathsFromUriList } from '../bridge/uri-list';
 import { bytesOf, readDownloadSource } from './download-source';
 import { dragCacheFolder, ensureDragCacheFolder } from './drag-folder';
 import { realDesktop } from './platform-choice';
@@ -113,11 +114,12 @@ export function pushClipboardImage(
 }
 
 export type UriListParser = (text: string) => string[];
-let uriListParser: (() => UriListParser | null) | null = null;
+const sharedParser = (): UriListParser => filePathsFromUriList;
+let uriListParser: (() => UriListParser | null) | null = sharedParser;
 
-/** The paste parser's `filePathsFromUriList`, when its module can be loaded in the shell. */
-export function useUriListParser(load: (() => UriListParser | null) | null): void {
-  uriListParser = load;
+/** The paste parser's `filePathsFromUriList` unless a test seats another (null: none). */
+export function useUriListParser(load: (() => UriListParser | null) | null | undefined): void {
+  uriListParser = load === undefined ? sharedParser : load;
 }
 
 async function imagesFromItem(item: ClipboardItem, out: ClipboardImage[], rawType: (f: string) => string | null) {
