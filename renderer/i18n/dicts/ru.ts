@@ -157,7 +157,7 @@ export const DICT_RU: DictBlock = Object.freeze({
   'chat.dragHint': 'Они будут прикреплены к сообщению',
   'chat.noSendPermission': 'Нет прав на отправку сообщений в этой беседе',
   'chat.voiceCancelled': 'Голосовая запись отменена',
-  'chat.voiceTooShort': 'Слишком короткая запись',
+  'chat.voiceTooShort': 'Запись слишком короткая',
   'chat.draftPrefix': 'Черновик:',
   'chat.saved': 'Избранное',
   'chat.select': 'Выбрать',

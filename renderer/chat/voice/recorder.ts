@@ -1,0 +1,278 @@
+// The voice message recorder of the composer: the recorder bar with its clock and live bars takes the
+// composer's place, and on send the recording goes out as one voice entry with its waveform. A start that
+// still waits (the permission, the microphone) already counts, so a cancel or a chat switch meanwhile
+// ends it: after every wait the start checks that it is still the current one.
+import type { ComposerHost } from '../../core/hosts';
+import { bridge } from '../../core/services';
+import { tr } from '../../i18n/lookup';
+import { closeLevels, type Levels, openLevels, readLevel } from './levels';
+import { errorText, microphoneAllowed, openMicrophone, refuseSilent, stopTracks, type Toast } from './microphone';
+import { buildBars, clockText, paintBars } from './voice-bars';
+import { pickRecorderType, voiceFile } from './voice-file';
+import { BARS, LevelTrack } from './waveform';
+
+export const MIN_VOICE_MS = 500;
+export const MAX_VOICE_SECONDS = 300;
+
+interface Recording {
+  stream: MediaStream | null;
+  recorder: MediaRecorder | null;
+  levels: Levels | null;
+  chunks: Blob[];
+  timer: ReturnType<typeof setInterval> | undefined;
+  raf: number | undefined;
+  seconds: number;
+  track: LevelTrack;
+  barEls: HTMLElement[];
+  active: boolean;
+  /** from the first step of a start until it records or ends */
+  starting: boolean;
+  stopping: boolean;
+  startedAt: number;
+  /** raised by every cleanup: a start that waited sees it moved and ends */
+  gen: number;
+}
+
+export interface VoiceRecorder {
+  startVoiceRecording(): Promise<void>;
+  stopAndSendVoice(): Promise<void>;
+  cancelVoiceRecording(): void;
+  cleanupVoice(): void;
+  isVoiceActive(): boolean;
+}
+
+const hasConv = (id: unknown): boolean => id !== null && id !== undefined && id !== '';
+
+export function createVoiceRecorder(host: ComposerHost): VoiceRecorder {
+  const rec: Recording = {
+    stream: null,
+    recorder: null,
+    levels: null,
+    chunks: [],
+    timer: undefined,
+    raf: undefined,
+    seconds: 0,
+    track: new LevelTrack(),
+    barEls: [],
+    active: false,
+    starting: false,
+    stopping: false,
+    startedAt: 0,
+    gen: 0,
+  };
+  const toast: Toast = (text, kind) => host.toast(text, kind);
+
+  const report = (convId: unknown, action: 'record_audio' | 'cancel') => {
+    try {
+      Promise.resolve(host.api.reportActivity(convId, action)).catch(() => undefined);
+    } catch {
+      // the activity line is only a courtesy to the others
+    }
+  };
+
+  function hushMedia(): void {
+    try {
+      host.UI.pauseVideoViewers?.();
+      host.UI.hushChatAudio?.();
+    } catch {
+      // nothing else plays
+    }
+  }
+
+  function cleanupVoice(): void {
+    const wasActive = rec.active;
+    rec.gen += 1;
+    rec.active = false;
+    rec.starting = false;
+    rec.stopping = false;
+    host.state.voiceRecording = false;
+    if (wasActive && hasConv(host.state.activeId)) report(host.state.activeId, 'cancel');
+    clearInterval(rec.timer);
+    rec.timer = undefined;
+    if (rec.raf !== undefined) cancelAnimationFrame(rec.raf);
+    rec.raf = undefined;
+    try {
+      if (rec.recorder?.state === 'recording') rec.recorder.stop();
+    } catch {
+      // it stops with its tracks
+    }
+    stopTracks(rec.stream);
+    rec.stream = null;
+    closeLevels(rec.levels);
+    rec.levels = null;
+    rec.recorder = null;
+    rec.chunks = [];
+    host.hide(host.$('voice-recorder'));
+    host.show(host.$('composer'));
+  }
+
+  function frame(): void {
+    if (!rec.active) return;
+    if (rec.levels) {
+      rec.track.add(Date.now() - rec.startedAt, readLevel(rec.levels));
+      paintBars(rec.barEls, rec.track.recent);
+    }
+    rec.raf = requestAnimationFrame(frame);
+  }
+
+  function tick(): void {
+    rec.seconds += 1;
+    const clock = host.$('vr-time');
+    if (clock) clock.textContent = clockText(rec.seconds);
+    if (rec.seconds >= MAX_VOICE_SECONDS) void stopAndSendVoice();
+  }
+
+  function showRecording(stream: MediaStream): void {
+    rec.active = true;
+    rec.starting = false;
+    host.state.voiceRecording = true;
+    rec.stream = stream;
+    rec.chunks = [];
+    rec.track = new LevelTrack();
+    rec.seconds = 0;
+    rec.startedAt = Date.now();
+    rec.barEls = buildBars(host.$('vr-bars'), BARS);
+    const clock = host.$('vr-time');
+    if (clock) clock.textContent = clockText(0);
+    host.hide(host.$('composer'));
+    host.show(host.$('voice-recorder'));
+  }
+
+  function startRecorder(stream: MediaStream): boolean {
+    const type = pickRecorderType(window.MediaRecorder);
+    try {
+      rec.recorder = type ? new MediaRecorder(stream, { mimeType: type }) : new MediaRecorder(stream);
+    } catch (err) {
+      cleanupVoice();
+      toast(tr('MediaRecorder не доступен: ') + errorText(err), true);
+      return false;
+    }
+    const chunks = rec.chunks;
+    rec.recorder.ondataavailable = (e) => {
+      if (e.data && e.data.size > 0) chunks.push(e.data);
+    };
+    rec.recorder.start(100);
+    return true;
+  }
+
+  function begin(stream: MediaStream, convId: unknown): void {
+    showRecording(stream);
+    rec.levels = openLevels(stream);
+    if (!startRecorder(stream)) return;
+    report(convId, 'record_audio');
+    rec.timer = setInterval(tick, 1000);
+    rec.raf = requestAnimationFrame(frame);
+  }
+
+  async function startVoiceRecording(): Promise<void> {
+    if (rec.active || rec.starting) return;
+    rec.starting = true;
+    const gen = rec.gen;
+    const current = () => gen === rec.gen;
+    try {
+      hushMedia();
+      const convId = host.state.activeId;
+      if (!hasConv(convId)) return;
+      if (host.canSendInActiveChat() === false) {
+        toast(host.t('chat.noSendPermission'), true);
+        return;
+      }
+      if (!navigator.mediaDevices?.getUserMedia || typeof window.MediaRecorder !== 'function') {
+        toast(tr('Голосовая запись не поддерживается в этой среде.'), 'warning');
+        return;
+      }
+      const zelto = bridge();
+      const ask = zelto?.requestMicrophoneAccess ? () => zelto.requestMicrophoneAccess() : undefined;
+      if (!(await microphoneAllowed(ask, toast)) || !current()) return;
+      const stream = await openMicrophone(toast);
+      if (!stream) return;
+      if (!current()) {
+        stopTracks(stream);
+        return;
+      }
+      if (refuseSilent(stream, toast)) return;
+      begin(stream, convId);
+    } finally {
+      if (current()) rec.starting = false;
+    }
+  }
+
+  /** Stops the recorder and answers the file once its last slice is in. */
+  function finishFile(recorder: MediaRecorder): Promise<File> {
+    const chunks = rec.chunks;
+    return new Promise((resolve) => {
+      const done = () => resolve(voiceFile(chunks, recorder.mimeType));
+      recorder.onstop = done;
+      try {
+        recorder.stop();
+      } catch {
+        done();
+      }
+    });
+  }
+
+  function send(target: unknown, file: File, waveform: number[]): void {
+    const r = host.state.replyTo;
+    const entry: Record<string, unknown> = {
+      tempId: host.newTempId(),
+      clientId: host.newClientId(),
+      content: '',
+      files: [file],
+      isVoice: true,
+      waveformData: waveform,
+      replyTo: r ? { id: r.id, content: r.content, user: r.user } : null,
+      status: 'sending',
+      sentAt: Date.now(),
+      attemptCount: 0,
+    };
+    host.addPending(target, entry);
+    host.state.replyTo = null;
+    host.updateReplyBar();
+    if (host.state.activeId === target) {
+      host.flags.forceScrollMessagesToBottomOnce = true;
+      host.renderMessages();
+    }
+    void Promise.resolve(host.performSend(target, entry)).catch(() => undefined);
+  }
+
+  async function stopAndSendVoice(): Promise<void> {
+    if (rec.stopping) return;
+    if (rec.starting && !rec.active) {
+      // released before the microphone opened: nothing was recorded
+      toast(host.t('chat.voiceTooShort'), true);
+      cleanupVoice();
+      return;
+    }
+    const recorder = rec.recorder;
+    if (!recorder || recorder.state !== 'recording') return cleanupVoice();
+    if (host.canSendInActiveChat() === false) {
+      cleanupVoice();
+      toast(host.t('chat.noSendPermission'), true);
+      return;
+    }
+    const elapsed = Date.now() - rec.startedAt;
+    if (elapsed < MIN_VOICE_MS) {
+      toast(host.t('chat.voiceTooShort'), true);
+      cleanupVoice();
+      return;
+    }
+    const waveform = rec.track.waveform(elapsed);
+    const target = host.state.activeId;
+    rec.stopping = true;
+    const file = await finishFile(recorder);
+    cleanupVoice();
+    if (hasConv(target)) send(target, file, waveform);
+  }
+
+  host.$('vr-cancel')?.addEventListener('click', () => cleanupVoice());
+  host.$('vr-send')?.addEventListener('click', () => {
+    void stopAndSendVoice().catch((err) => console.warn('[voice] send', err));
+  });
+  return {
+    startVoiceRecording,
+    stopAndSendVoice,
+    cancelVoiceRecording: cleanupVoice,
+    cleanupVoice,
+    isVoiceActive: () => rec.active || rec.starting,
+  };
+}
