@@ -244,7 +244,7 @@ export function createVoiceRecorder(host: ComposerHost): VoiceRecorder {
       return;
     }
     const recorder = rec.recorder;
-    if (!recorder || recorder.state !== 'recording') return cleanupVoice();
+    if (recorder?.state !== 'recording') return cleanupVoice();
     if (host.canSendInActiveChat() === false) {
       cleanupVoice();
       toast(host.t('chat.noSendPermission'), true);
