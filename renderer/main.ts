@@ -17,6 +17,7 @@ import './data/cloud-drafts';
 import './chat/clipboard-texts';
 import './data/emoji-store';
 import './toolkit/features';
+import './chat/video-note/index';
 import './toolkit/ui';
 import './toolkit/markdown';
 import './toolkit/link-preview';

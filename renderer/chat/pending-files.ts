@@ -96,11 +96,11 @@ function fileChip(f: LocalFile): HTMLElement {
 }
 
 function roundNote(f: LocalFile): HTMLElement | null {
-  const notes = (window as unknown as { ZeltoVideoNote?: { renderPlayer?: (o: unknown) => HTMLElement | null } })
-    .ZeltoVideoNote;
+  const notes = window.ZeltoVideoNote;
   if (typeof notes?.renderPlayer !== 'function') return null;
   try {
-    return notes.renderPlayer({ url: preview(f), duration: f.zeltoDuration, pending: true });
+    const note = { type: 'video', round: true, duration: f.zeltoDuration };
+    return notes.renderPlayer(note, preview(f), { pending: true });
   } catch {
     return null;
   }
