@@ -45,6 +45,19 @@ describe('paste results', () => {
     expect(r).toEqual({ text: 'раз\n\nдва\n\nтри', parts: ['раз', 'два', 'три'], files: [] });
   });
 
+  it('a copy offered as a plain and an HTML item gives each message once', async () => {
+    const plain = 'Анна, [12.03.2024 10:15] раз\nещё строка\nБорис, [12.03.2024 10:16] два';
+    const html = `<div>${plain.split('\n').join('</div><div>')}</div>`;
+    const items = [
+      { type: 'text/plain', text: plain },
+      { type: 'text/html', text: html },
+    ];
+    const r = await collectClipboardTexts(eventData({ 'text/plain': plain, 'text/html': html }, items), {
+      extraTexts: [],
+    });
+    expect(r.parts).toEqual([expect.stringMatching(/^раз\n+ещё строка$/), 'два']);
+  });
+
   it('the asynchronous clipboard adds the items the event did not show', async () => {
     asyncClipboard([
       { 'text/plain': text('Анна, [12.03.2024 10:15] раз') },

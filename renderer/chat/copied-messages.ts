@@ -31,11 +31,19 @@ const HTML_MARGIN = 20;
 const JUNK = [/^image\.(png|jpe?g|gif|webp|bmp|heic)$/i, /^clipboard-\d+/i];
 export const isJunk = (t: string): boolean => t === '' || JUNK.some((re) => re.test(t));
 
+// The plain and the HTML flavour of one copy differ in their runs of line breaks only: one message.
+const sameMessageKey = (t: string): string => t.replace(/\s+/g, ' ');
+
+/** The texts normalised, without junk and repeats, the first of each kept. */
 export function distinctParts(texts: readonly unknown[]): string[] {
   const out: string[] = [];
+  const seen = new Set<string>();
   for (const raw of texts) {
     const t = normalize(raw);
-    if (!isJunk(t) && !out.includes(t)) out.push(t);
+    const key = sameMessageKey(t);
+    if (isJunk(t) || seen.has(key)) continue;
+    seen.add(key);
+    out.push(t);
   }
   return out;
 }
