@@ -2,7 +2,8 @@
 // clock row and the three buttons.
 import { tr } from '../../i18n/lookup';
 import { get as icon } from '../../toolkit/icons';
-import { CANVAS_SIZE, formatClock, MAX_MS, RING_LENGTH, RING_R } from './note-rules';
+import { CANVAS_SIZE, formatClock, MAX_MS } from './note-rules';
+import { buildRing } from './ring';
 
 export interface OverlayParts {
   root: HTMLElement;
@@ -17,8 +18,6 @@ export interface OverlayParts {
   send: HTMLButtonElement;
   switcher: HTMLButtonElement;
 }
-
-const SVG_NS = 'http://www.w3.org/2000/svg';
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
@@ -35,25 +34,6 @@ function iconButton(cls: string, name: string, title: string): HTMLButtonElement
   const glyph = icon(name, { size: 22 });
   if (glyph) b.append(glyph);
   return b;
-}
-
-function ring(): { svg: SVGSVGElement; progress: SVGCircleElement } {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('class', 'vn-ring');
-  svg.setAttribute('viewBox', '0 0 100 100');
-  svg.setAttribute('aria-hidden', 'true');
-  const circle = (cls: string) => {
-    const c = document.createElementNS(SVG_NS, 'circle');
-    for (const [k, v] of Object.entries({ class: cls, cx: '50', cy: '50', r: String(RING_R) })) c.setAttribute(k, v);
-    c.setAttribute('transform', 'rotate(-90 50 50)');
-    svg.append(c);
-    return c;
-  };
-  circle('vn-ring-bg');
-  const progress = circle('vn-ring-progress');
-  progress.setAttribute('stroke-dasharray', String(RING_LENGTH));
-  progress.setAttribute('stroke-dashoffset', String(RING_LENGTH));
-  return { svg, progress };
 }
 
 export function buildOverlay(): OverlayParts {
@@ -74,7 +54,7 @@ export function buildOverlay(): OverlayParts {
   const spinner = el('span', 'vn-spinner');
   const error = el('div', 'vn-error');
   error.hidden = true;
-  const { svg, progress } = ring();
+  const { svg, progress } = buildRing('vn-ring');
   stage.append(preview, canvas, spinner, error, svg);
   const row = el('div', 'vn-time-row');
   const dot = el('span', 'vn-rec-dot');

@@ -2,7 +2,8 @@
 // One note plays at a time in the page.
 import { tr } from '../../i18n/lookup';
 import { get as icon } from '../../toolkit/icons';
-import { formatClock, RING_LENGTH, RING_R, saneMediaDuration } from './note-rules';
+import { formatClock, saneMediaDuration } from './note-rules';
+import { buildRing, setRing } from './ring';
 
 export interface PlayerOptions {
   poster?: string;
@@ -11,33 +12,6 @@ export interface PlayerOptions {
 }
 
 let playing: HTMLVideoElement | null = null;
-
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-function ring(): { svg: SVGSVGElement; progress: SVGCircleElement } {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('class', 'video-note-ring');
-  svg.setAttribute('viewBox', '0 0 100 100');
-  svg.setAttribute('aria-hidden', 'true');
-  const circle = (cls: string) => {
-    const c = document.createElementNS(SVG_NS, 'circle');
-    c.setAttribute('class', cls);
-    c.setAttribute('cx', '50');
-    c.setAttribute('cy', '50');
-    c.setAttribute('r', String(RING_R));
-    c.setAttribute('transform', 'rotate(-90 50 50)');
-    svg.append(c);
-    return c;
-  };
-  circle('video-note-ring-bg');
-  const progress = circle('video-note-ring-progress');
-  progress.setAttribute('stroke-dasharray', String(RING_LENGTH));
-  return { svg, progress };
-}
-
-/** Progress 0 to 1 as the ring's dash offset: the full length is empty, 0 is full. */
-export const setRing = (progress: SVGCircleElement, p: number): void =>
-  progress.setAttribute('stroke-dashoffset', String(RING_LENGTH * (1 - Math.min(1, Math.max(0, p)))));
 
 function span(cls: string): HTMLElement {
   const el = document.createElement('span');
@@ -52,8 +26,7 @@ function shell(duration: number, options: PlayerOptions) {
   const label = tr('Смотреть видеосообщение');
   button.setAttribute('aria-label', label);
   button.title = label;
-  const { svg, progress } = ring();
-  setRing(progress, 0);
+  const { svg, progress } = buildRing('video-note-ring');
   const badge = span('video-note-play');
   const glyph = icon('play', { size: 22 });
   if (glyph) badge.append(glyph);

@@ -18,12 +18,12 @@ import {
   MIN_MS,
   noteFileName,
   pickMime,
-  RING_LENGTH,
   SLICE_MS,
   VIDEO_BITS,
   videoConstraints,
 } from './note-rules';
 import { buildOverlay, type OverlayParts } from './overlay';
+import { setRing } from './ring';
 
 export interface RecorderCallbacks {
   onSend(file: File, seconds: number): void;
@@ -159,7 +159,7 @@ function startRecording(s: Session): boolean {
 }
 
 function paintTime(s: Session, ms: number): void {
-  s.ui.progress.setAttribute('stroke-dashoffset', String(RING_LENGTH * (1 - Math.min(1, ms / MAX_MS))));
+  setRing(s.ui.progress, ms / MAX_MS);
   s.ui.clock.textContent = formatClock(ms);
 }
 
