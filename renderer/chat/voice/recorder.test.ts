@@ -122,6 +122,43 @@ describe('the voice recorder', () => {
     expect([hidden('composer'), hidden('voice-recorder'), host.state.voiceRecording]).toEqual([false, true, false]);
   });
 
+  it('with a fake analyser, 10 s loud then 10 s silent puts the loud values in the first 25', async () => {
+    let t0 = 0;
+    const analysers: Array<{ fftSize: number; smoothingTimeConstant: number }> = [];
+    class FakeContext {
+      createAnalyser() {
+        t0 = Date.now();
+        const a = {
+          fftSize: 0,
+          smoothingTimeConstant: 0,
+          frequencyBinCount: 128,
+          getByteFrequencyData: (arr: Uint8Array) => arr.fill(Date.now() - t0 < 10_000 ? 200 : 0),
+        };
+        analysers.push(a);
+        return a;
+      }
+      createMediaStreamSource() {
+        return { connect: () => undefined };
+      }
+      close() {
+        return Promise.resolve();
+      }
+    }
+    vi.stubGlobal('AudioContext', FakeContext);
+    const voice = createVoiceRecorder(makeHost());
+    await voice.startVoiceRecording();
+    await vi.advanceTimersByTimeAsync(20_000);
+    const bars = Array.from(document.querySelectorAll<HTMLElement>('#vr-bars .vr-bar')).map((b) => b.style.height);
+    expect(new Set(bars)).toEqual(new Set(['12%']));
+    const done = voice.stopAndSendVoice();
+    await vi.advanceTimersByTimeAsync(10);
+    await done;
+    const wave = sent[0][1].waveformData as number[];
+    expect(analysers).toEqual([expect.objectContaining({ fftSize: 256, smoothingTimeConstant: 0.6 })]);
+    expect(wave.slice(0, 25)).toEqual(new Array(25).fill(1));
+    expect(wave.slice(25)).toEqual(new Array(25).fill(0));
+  });
+
   it('a release under 500 ms shows the short-recording hint and sends nothing', async () => {
     const voice = createVoiceRecorder(makeHost());
     await voice.startVoiceRecording();

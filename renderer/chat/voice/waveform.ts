@@ -41,7 +41,8 @@ export class LevelTrack {
 }
 
 function byTime(frames: Array<[number, number]>, durationMs: number): number[] {
-  const span = Math.max(durationMs, frames[frames.length - 1][0] + 1);
+  // a frame at or past the end counts in the last value
+  const span = durationMs > 0 ? durationMs : frames[frames.length - 1][0] + 1;
   const sums = new Array(BARS).fill(0);
   const counts = new Array(BARS).fill(0);
   for (const [at, level] of frames) {
