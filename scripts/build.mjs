@@ -10,6 +10,8 @@ const watchless = { logLevel: 'warning', sourcemap: true, legalComments: 'none' 
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
 
 fs.mkdirSync(path.join(dist, 'renderer'), { recursive: true });
+// chunks of an earlier build would pile up beside the new ones
+fs.rmSync(path.join(dist, 'renderer', 'chunks'), { recursive: true, force: true });
 
 // Every language but Russian is a pack of its own beside the page, loaded when the page shows it.
 const PACKS = ['en', 'es', 'de', 'ko', 'ja', 'zh', 'pt', 'fr', 'tr', 'id', 'hi'];
@@ -60,12 +62,28 @@ await Promise.all([
     minify: true,
     sourcemap: false,
   }),
+  // The page's start-up module; the parts it imports on first use are chunks of their own beside it.
   build({
     ...watchless,
-    entryPoints: {
-      'renderer/main': path.join(root, 'renderer/main.ts'),
-      'renderer/recovery': path.join(root, 'renderer/recovery.ts'),
-    },
+    entryPoints: { 'renderer/main': path.join(root, 'renderer/main.ts') },
+    outdir: dist,
+    entryNames: '[dir]/[name]',
+    chunkNames: 'renderer/chunks/[name]-[hash]',
+    bundle: true,
+    splitting: true,
+    platform: 'browser',
+    format: 'esm',
+    target: 'chrome120',
+    minify: true,
+    metafile: true,
+    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  }).then((result) => {
+    // what each output holds, for the size figures (kept outside the folder the page is served from)
+    fs.writeFileSync(path.join(dist, 'page-meta.json'), JSON.stringify(result.metafile));
+  }),
+  build({
+    ...watchless,
+    entryPoints: { 'renderer/recovery': path.join(root, 'renderer/recovery.ts') },
     outdir: dist,
     bundle: true,
     platform: 'browser',

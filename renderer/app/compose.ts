@@ -14,7 +14,7 @@ import { installComposerControls } from '../chat/controls/install';
 import { seatConversationView } from '../chat/opening-port';
 import { sendingPort } from '../chat/sending-port';
 import { seatChatToolkit } from '../chat/toolkit-seats';
-import { openConvInfoModal } from '../conversations/info-dialog';
+import { openConvInfoModal } from '../conversations/info-lazy';
 import { installConversationList } from '../conversations/install';
 import { openQuickSwitcher } from '../conversations/quick-switcher';
 import { setupGlobalSearch } from '../conversations/search';

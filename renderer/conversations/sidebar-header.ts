@@ -8,8 +8,7 @@ import { services } from '../core/services';
 import { $, state } from '../core/state';
 import { toast } from '../core/toast';
 import { loadConversations } from './conversation-list';
-import { openCreateChannelModal, openCreateGroupModal } from './create-dialog';
-import { openDiscoverDialog } from './discover-dialog';
+import { openCreateChannelModal, openCreateGroupModal, openDiscoverDialog } from './create-lazy';
 import { listChanged } from './list-events';
 
 const press = (id: string): void => ($(id) as HTMLButtonElement | null)?.click();

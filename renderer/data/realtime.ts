@@ -2,7 +2,6 @@
 // the handlers they registered per channel and event. What callers want (channels and handlers) is
 // kept apart from what the current socket has subscribed, so every successful connect subscribes every
 // wanted channel again and binds every registered handler, whatever happened while it was down.
-import Pusher from 'pusher-js';
 import {
   CONVERSATION_CHANNEL_EVENTS,
   CONVERSATION_CLIENT_EVENTS,
@@ -91,6 +90,20 @@ type RuntimeLike = { getProtocol?: () => string };
  * A plain socket (a loopback development or test server) is then impossible, so while the client is
  * created for one, it is told that the page is not on https; it reads this only when it is created.
  */
+let socketCode: Promise<PusherCtor> | null = null;
+
+/** The socket library loads with the first connection, not with the page; a failed load is tried again. */
+function socketClient(): Promise<PusherCtor> {
+  socketCode ??= import('pusher-js').then(
+    (m) => m.default as unknown as PusherCtor,
+    (err: unknown) => {
+      socketCode = null;
+      throw err;
+    },
+  );
+  return socketCode;
+}
+
 function createClient(Ctor: PusherCtor, key: string, options: Record<string, unknown>, tls: boolean): PusherLike {
   const runtime = (Ctor as unknown as { Runtime?: RuntimeLike }).Runtime;
   if (tls || !runtime || typeof runtime.getProtocol !== 'function') return new Ctor(key, options);
@@ -388,7 +401,14 @@ export class Realtime {
       }
     }
     if (mine !== this.connectCount) return false;
-    const Ctor = this.deps.Pusher ?? (Pusher as unknown as PusherCtor);
+    let Ctor: PusherCtor;
+    try {
+      Ctor = this.deps.Pusher ?? (await socketClient());
+    } catch (err) {
+      console.warn('[realtime] cannot load the realtime client:', err);
+      return false;
+    }
+    if (mine !== this.connectCount) return false;
     let client: PusherLike;
     try {
       client = createClient(Ctor, key, this.buildPusherOptions(api, cfg), usesTls(cfg));

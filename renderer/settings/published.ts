@@ -2,10 +2,16 @@
 import type { AppLockPort } from '../core/ports';
 import * as core from './app-lock-core';
 import { mountUI } from './app-lock-screen';
-import { renderAppLockSettings } from './app-lock-section';
-import { ZeltoSettingsUi } from './settings-window';
+import type { LockForm } from './app-lock-section';
+import { ZeltoSettingsUi } from './settings-lazy';
 import { seatToolPanes } from './tool-panes';
 import { ZeltoToolsUi } from './tools-ui';
+
+const section = () => import('./app-lock-section');
+
+/** The lock's settings section loads with the settings window; the global forwards to it. */
+const renderAppLockSettings = async (modal: ParentNode, form?: LockForm | null): Promise<void> =>
+  (await section()).renderAppLockSettings(modal, form);
 
 export const ZeltoAppLock = Object.freeze({ ...core, mountUI, renderAppLockSettings });
 

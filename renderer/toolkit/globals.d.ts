@@ -7,7 +7,7 @@ import type { ZeltoIcons } from './icons';
 import type { ZeltoImageCompress } from './image-compress';
 import type { ZeltoMarkdown } from './markdown';
 import type { videoBoxSize } from './media-box';
-import type { viewerMembers } from './media-viewer';
+import type { viewerMembers } from './viewer-lazy';
 import type { ZeltoInlineKeyboard } from './inline-keyboard';
 import type { ZeltoLinkPreview } from './link-preview';
 import type { ZeltoThemePrefs } from './theme-prefs';

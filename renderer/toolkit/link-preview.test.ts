@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { posterRatio } from './link-preview-cards';
 import { runningPolls } from './link-preview-downloads';
 import { FRAME_SANDBOX } from './link-preview-frames';
-import { isDownloadable, render, ZeltoLinkPreview } from './link-preview';
+import { isDownloadable, loadEmbedCleaner, render, ZeltoLinkPreview } from './link-preview';
 
 const YT = 'https://www.youtube.com/watch?v=abc';
 const CANARY = 'https://canary.test/hit';
@@ -14,6 +14,9 @@ function card(record: Record<string, unknown>, ctx: Record<string, unknown> = {}
   document.body.appendChild(el);
   return el;
 }
+
+// the embed cleaner is a chunk the page loads with the first embed card; here it is in before any card
+beforeAll(() => loadEmbedCleaner());
 
 // every card with a download area joins the sweeper's list; each test ends with a sweep that empties it
 beforeEach(() => {

@@ -25,7 +25,8 @@ import {
   resetDownloads,
   timing,
 } from './link-preview-downloads';
-import { cleanEmbed, passesFrameRule } from './link-preview-frames';
+import { passesFrameRule } from './link-preview-frames';
+import { onFirstUse, withPart } from './lazy';
 import { bindPoster } from './link-preview-poster';
 import { tr } from './neighbours';
 
@@ -95,8 +96,29 @@ function body(r: PreviewRecord, kind: Kind, downloadable: boolean): string {
   return genericLinkCard(r);
 }
 
+const embedCleaner = onFirstUse(() => import('./link-preview-embed'));
+let cleaner: typeof import('./link-preview-embed') | null = null;
+
+/** The cleaned embed goes into its slot: at once once the cleaner is in the page, else when it has loaded. */
+function fillEmbed(slot: Element | null, markup: unknown): void {
+  if (!slot) return;
+  if (cleaner) {
+    slot.appendChild(cleaner.cleanEmbed(markup));
+    return;
+  }
+  withPart(embedCleaner, 'link preview embed', (m) => {
+    cleaner = m;
+    slot.appendChild(m.cleanEmbed(markup));
+  });
+}
+
+/** Loads the embed cleaner now (tests draw their cards after it). */
+export async function loadEmbedCleaner(): Promise<void> {
+  cleaner = await embedCleaner();
+}
+
 function bindCard(root: HTMLElement, r: PreviewRecord, kind: Kind, ctx: PreviewContext): void {
-  if (kind === 'embed') root.querySelector('.lp-embed')?.appendChild(cleanEmbed(r.embed_html));
+  if (kind === 'embed') fillEmbed(root.querySelector('.lp-embed'), r.embed_html);
   if (kind === 'generic-video' || kind === 'generic-frame')
     bindPoster(root, r, kind === 'generic-video' ? 'video' : 'frame', posterRatio(r.video_width, r.video_height));
   const open = root.querySelector('[data-act="open"]');

@@ -7,7 +7,6 @@ import { saveWithToast } from './file-save';
 import type { GalleryProvider } from './late-modules';
 import { ZeltoApi } from '../data/api';
 import { onPauseVideoViewers } from './media-pause';
-import { hooks } from './toolkit-hooks';
 import { paintChrome, buildViewerElements } from './viewer-chrome';
 import { followQueue, onOfflineClick } from './viewer-download';
 import { mergeGallery, openedList, playAddress, remoteOf } from './viewer-items';
@@ -144,12 +143,6 @@ export function openImageViewer(options: unknown, legacy?: unknown): void {
   v.draw();
   if (list.provider) widen(v, list.provider);
 }
-
-export function setMediaGalleryProvider(provider: unknown): void {
-  hooks._mediaGalleryProvider = typeof provider === 'function' ? (provider as GalleryProvider) : null;
-}
-
-export const viewerMembers = { openImageViewer, setMediaGalleryProvider };
 
 /** Open viewers (tests). */
 export const openViewerCount = (): number => open.length;

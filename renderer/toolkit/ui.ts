@@ -4,7 +4,7 @@ import { attachmentMembers } from './attachments';
 import { dockMembers } from './audio-dock';
 import { dialogMembers } from './dialogs';
 import { videoBoxSize } from './media-box';
-import { viewerMembers } from './media-viewer';
+import { viewerMembers } from './viewer-lazy';
 import { hooks, installHooks } from './toolkit-hooks';
 import { avatarMembers } from './ui-avatar';
 import { convRowMembers } from './ui-conv-row';
