@@ -26,5 +26,8 @@ import './call/index';
 import './toolkit/click-guard';
 import './toolkit/inline-keyboard';
 import './app/compose';
+import { warmLazyParts } from './toolkit/lazy';
 
 document.documentElement.dataset.zeltoPage = 'main';
+// the parts that load on first use and that callers may expect at once come in when the page is idle
+warmLazyParts();

@@ -1,18 +1,18 @@
 // The create and discover dialogs as the sidebar's buttons call them: each dialog's code loads at its
 // first opening.
-import { onFirstUse, withPart } from '../toolkit/lazy';
+import { lazyPart } from '../toolkit/lazy';
 
-const create = onFirstUse(() => import('./create-dialog'));
-const discover = onFirstUse(() => import('./discover-dialog'));
+const create = lazyPart(() => import('./create-dialog'));
+const discover = lazyPart(() => import('./discover-dialog'));
 
 export function openCreateGroupModal(): void {
-  withPart(create, 'create dialog', (m) => m.openCreateGroupModal());
+  create.use('create dialog', (m) => m.openCreateGroupModal());
 }
 
 export function openCreateChannelModal(): void {
-  withPart(create, 'create dialog', (m) => m.openCreateChannelModal());
+  create.use('create dialog', (m) => m.openCreateChannelModal());
 }
 
 export function openDiscoverDialog(): void {
-  withPart(discover, 'discover dialog', (m) => m.openDiscoverDialog());
+  discover.use('discover dialog', (m) => m.openDiscoverDialog());
 }

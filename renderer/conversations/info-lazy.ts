@@ -1,8 +1,8 @@
 // The conversation info dialog as the start-up seats it: the dialog's code loads at its first opening.
-import { onFirstUse, withPart } from '../toolkit/lazy';
+import { lazyPart } from '../toolkit/lazy';
 
-const dialog = onFirstUse(() => import('./info-dialog'));
+const dialog = lazyPart(() => import('./info-dialog'));
 
 export function openConvInfoModal(answer: unknown): void {
-  withPart(dialog, 'info dialog', (m) => m.openConvInfoModal(answer));
+  dialog.use('info dialog', (m) => m.openConvInfoModal(answer));
 }

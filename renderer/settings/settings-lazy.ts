@@ -1,15 +1,15 @@
 // The settings window's module as the start-up holds it: the same `create`, whose window loads its code
 // at the first opening, from the click that asked.
 import type { SettingsHost } from '../core/hosts';
-import { onFirstUse, withPart } from '../toolkit/lazy';
+import { lazyPart } from '../toolkit/lazy';
 
-const windowCode = onFirstUse(() => import('./settings-window'));
+const windowCode = lazyPart(() => import('./settings-window'));
 
 function create(host: SettingsHost): { openSettingsModal: () => void } {
   let made: { openSettingsModal: () => void } | null = null;
   return {
     openSettingsModal(): void {
-      withPart(windowCode, 'settings window', (m) => {
+      windowCode.use('settings window', (m) => {
         made ??= m.ZeltoSettingsUi.create(host);
         made.openSettingsModal();
       });

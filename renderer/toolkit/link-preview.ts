@@ -26,7 +26,7 @@ import {
   timing,
 } from './link-preview-downloads';
 import { passesFrameRule } from './link-preview-frames';
-import { onFirstUse, withPart } from './lazy';
+import { lazyPart } from './lazy';
 import { bindPoster } from './link-preview-poster';
 import { tr } from './neighbours';
 
@@ -96,26 +96,15 @@ function body(r: PreviewRecord, kind: Kind, downloadable: boolean): string {
   return genericLinkCard(r);
 }
 
-const embedCleaner = onFirstUse(() => import('./link-preview-embed'));
-let cleaner: typeof import('./link-preview-embed') | null = null;
+const embedCleaner = lazyPart(() => import('./link-preview-embed'));
 
-/** The cleaned embed goes into its slot: at once once the cleaner is in the page, else when it has loaded. */
+/** The cleaned embed goes into its slot: at once when the cleaner is in the page, else once it has loaded. */
 function fillEmbed(slot: Element | null, markup: unknown): void {
-  if (!slot) return;
-  if (cleaner) {
-    slot.appendChild(cleaner.cleanEmbed(markup));
-    return;
-  }
-  withPart(embedCleaner, 'link preview embed', (m) => {
-    cleaner = m;
-    slot.appendChild(m.cleanEmbed(markup));
-  });
+  if (slot) embedCleaner.use('link preview embed', (m) => slot.appendChild(m.cleanEmbed(markup)));
 }
 
 /** Loads the embed cleaner now (tests draw their cards after it). */
-export async function loadEmbedCleaner(): Promise<void> {
-  cleaner = await embedCleaner();
-}
+export const loadEmbedCleaner = (): Promise<unknown> => embedCleaner.load();
 
 function bindCard(root: HTMLElement, r: PreviewRecord, kind: Kind, ctx: PreviewContext): void {
   if (kind === 'embed') fillEmbed(root.querySelector('.lp-embed'), r.embed_html);

@@ -1,13 +1,14 @@
 // The media viewer's members of the toolkit object as the start-up holds them: the viewer's code loads
 // when a first picture or video opens. The gallery provider is a hook and needs none of it.
 import type { GalleryProvider } from './late-modules';
-import { onFirstUse, withPart } from './lazy';
+import { lazyPart } from './lazy';
 import { hooks } from './toolkit-hooks';
 
-const viewer = onFirstUse(() => import('./media-viewer'));
+// outside tools open the viewer through the toolkit object and look at it at once: it loads when idle too
+const viewer = lazyPart(() => import('./media-viewer'), { warm: true });
 
 function openImageViewer(options: unknown, legacy?: unknown): void {
-  withPart(viewer, 'media viewer', (m) => m.openImageViewer(options, legacy));
+  viewer.use('media viewer', (m) => m.openImageViewer(options, legacy));
 }
 
 function setMediaGalleryProvider(provider: unknown): void {
