@@ -5,13 +5,8 @@ import { errorMessage, isRecord } from '../data/records';
 import { services } from '../core/services';
 import { $, hide, show } from '../core/state';
 import { onFilterButton, onSearchFiltersChanged, renderSearchFilters } from './search-filters';
-import {
-  appendMessageResults,
-  searchChannelItem,
-  searchUserItem,
-  sectionTitle,
-  type SearchPass,
-} from './search-results';
+import { lazyPart } from '../toolkit/lazy';
+import type { SearchPass } from './search-results';
 import {
   cancelPendingSearch,
   currentQuery,
@@ -23,6 +18,9 @@ import {
 } from './search-state';
 
 export const SEARCH_DELAY_MS = 250;
+
+// the results' rows load with the first search, while its requests run
+const resultRows = lazyPart(() => import('./search-results'));
 
 const listOf = (answer: unknown, key: string): Record<string, unknown>[] => {
   const list = isRecord(answer) ? answer[key] : answer;
@@ -47,13 +45,16 @@ export async function runSearch(query: string): Promise<void> {
   const byName = !searchFiltersActive() && query !== '';
   const none = () => null;
   const api = services.api;
-  const [users, channels, messages] = await Promise.all([
+  const [users, channels, messages, rows] = await Promise.all([
     byName ? api.searchUsers(query).catch(none) : null,
     byName ? api.searchChannels(query).catch(none) : null,
     api.searchMessagesGlobal(query, undefined, filtersForRequest(pass.filters)).catch(none),
+    resultRows.load().catch((e: unknown) => e as Error),
   ]);
   if (seq !== searchState.searchSeq || currentQuery() !== query || !results) return;
   try {
+    if (rows instanceof Error) throw rows;
+    const { appendMessageResults, searchChannelItem, searchUserItem, sectionTitle } = rows;
     const userList = listOf(users, 'users');
     const channelList = listOf(channels, 'channels');
     const messageList = listOf(messages, 'messages');

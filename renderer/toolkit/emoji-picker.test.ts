@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GROUPS, MAX_RECENT } from './emoji-groups';
-import { ZeltoEmojiPicker } from './emoji-picker';
+import { loadEmojiWidgets, ZeltoEmojiPicker } from './emoji-picker';
 import { RECENT_TEXT_KEY, readRecentTexts } from './emoji-recent';
 import { useEmojiStore } from './emoji-sources';
 import { pushEscapeLayer } from './escape-layers';
@@ -33,6 +33,9 @@ const tabs = () => Array.from(document.querySelectorAll('.emoji-picker-panel .em
 const cells = () => Array.from(document.querySelectorAll<HTMLElement>('.emoji-picker-panel .emoji-cell'));
 const key = (el: Element, k: string) =>
   el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+
+// the panel and the popover load on first use in the page; here they are in before the first case
+beforeAll(() => loadEmojiWidgets());
 
 beforeEach(() => {
   localStorage.clear();
