@@ -1,13 +1,16 @@
 // Start-up, side by side in one run: the client from its start to the sign-in screen shown, against a
-// bare headless engine started on a blank page; and the page script the start loads, against what it was.
+// bare headless engine started on a blank page; and the page script the start loads, against its limit.
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../shell/platform/chromium/find-browser';
 import { startTestShell } from '../testkit/shell-harness';
+import { startBundle } from '../testkit/start-bundle';
 import { tempDir } from '../testkit/temp-dirs';
 
 const ROUNDS = 9;
+/** What the start may load, as a figure to watch; no test fails on it. */
+const START_LIMIT_KB = 400;
 const root = process.cwd();
 
 async function bareEngine(): Promise<number> {
@@ -58,7 +61,16 @@ console.log(`ratio client / bare engine (median of ${ROUNDS} pairs): ${median(ra
 const kb = (file: string) => fs.statSync(path.join(root, 'dist', 'renderer', file)).size / 1024;
 const packs = fs.readdirSync(path.join(root, 'dist', 'renderer', 'i18n'));
 const packKb = packs.reduce((sum, f) => sum + kb(path.join('i18n', f)), 0);
+// the start-up module with the chunks it imports statically; the parts loaded on first use are not in it
+const start = startBundle(root);
+const startKb = start.bytes / 1024;
+const chunkDir = path.join(root, 'dist', 'renderer', 'chunks');
+const chunks = fs.readdirSync(chunkDir).filter((f) => f.endsWith('.js'));
+const laterKb = chunks.reduce((sum, f) => sum + kb(path.join('chunks', f)), 0) - (startKb - kb('main.js'));
 console.log(
-  `page script at start: ${kb('main.js').toFixed(0)} KB (a start in Russian), +${kb('i18n/en.js').toFixed(0)} KB in English, +${(kb('i18n/de.js') + kb('i18n/en.js')).toFixed(0)} KB in German; all ${packs.length} language packs ${packKb.toFixed(0)} KB beside it`,
+  `page script at start: ${startKb.toFixed(0)} KB in ${start.files.length} files (a start in Russian; ${START_LIMIT_KB} KB is the limit: ${startKb <= START_LIMIT_KB ? 'under' : 'OVER'}), +${kb('i18n/en.js').toFixed(0)} KB in English, +${(kb('i18n/de.js') + kb('i18n/en.js')).toFixed(0)} KB in German; all ${packs.length} language packs ${packKb.toFixed(0)} KB beside it`,
+);
+console.log(
+  `parts loaded on first use: ${laterKb.toFixed(0)} KB in ${chunks.length - (start.files.length - 1)} chunks`,
 );
 process.exit(0);

@@ -1,0 +1,37 @@
+// The built page's start: the parts that load on first use are chunks of their own, not in what the start
+// loads, and every chunk the start imports is a file beside the page.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ROOT } from '../testkit/shell-harness';
+import { startBundle } from '../testkit/start-bundle';
+
+const LATER = [
+  'renderer/settings/settings-window.ts',
+  'renderer/conversations/info-dialog.ts',
+  'renderer/conversations/create-dialog.ts',
+  'renderer/conversations/discover-dialog.ts',
+  'renderer/conversations/search-results.ts',
+  'renderer/toolkit/media-viewer.ts',
+  'renderer/toolkit/emoji-panel.ts',
+  'renderer/toolkit/emoji-popover.ts',
+  'renderer/toolkit/link-preview-embed.ts',
+  'node_modules/dompurify/dist/purify.es.mjs',
+  'node_modules/pusher-js/dist/web/pusher.js',
+];
+
+describe('the start-up bundle', () => {
+  const start = startBundle(ROOT);
+
+  it.each(LATER)('leaves %s to a chunk loaded on first use', (file) => {
+    expect(start.allInputs.has(file)).toBe(true);
+    expect(start.inputs.has(file)).toBe(false);
+  });
+
+  it('imports only chunks that are built beside it', () => {
+    for (const file of start.files) expect(fs.existsSync(path.join(ROOT, file))).toBe(true);
+    expect(fs.readFileSync(path.join(ROOT, 'renderer', 'index.html'), 'utf8')).toContain(
+      '<script type="module" src="main.js"></script>',
+    );
+  });
+});
