@@ -13,6 +13,8 @@ const LATER = [
   'renderer/conversations/discover-dialog.ts',
   'renderer/conversations/search-results.ts',
   'renderer/toolkit/media-viewer.ts',
+  'renderer/call/overlay.ts',
+  'renderer/call/session.ts',
   'renderer/toolkit/emoji-panel.ts',
   'renderer/toolkit/emoji-popover.ts',
   'renderer/toolkit/link-preview-embed.ts',

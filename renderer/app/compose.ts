@@ -3,7 +3,7 @@
 // objects, the send button, the scheduled-messages module, the global shortcuts, and then the start-up.
 // A part of the page that exists is seated here, in its port or its module slot; the others keep their
 // null objects.
-import { ZeltoCall } from '../call/call';
+import { ZeltoCall } from '../call/call-lazy';
 import { installAudioPlaylist } from '../chat/audio-playlist';
 import { openComposeCard } from '../chat/cards/compose-card';
 import { ZeltoChatRender } from '../chat/chat-render';

@@ -1,10 +1,11 @@
-// `ZeltoCall`: the page's one call, started, joined, answered and ended through it.
-import { bridge, services } from '../core/services';
+// `ZeltoCall`: the page's one call, started, joined, answered and ended through it (published through its
+// stand-in, call-lazy.ts).
+import { services } from '../core/services';
 import { callAvailable } from './availability';
 import { call } from './call-state';
 import { callLog } from './call-text';
 import { ensureLiveKitCsp } from './csp';
-import { type CallHooks, callHook, hooks } from './hooks';
+import { type CallHooks, callHook, hookProperties } from './hooks';
 import { handleAnsweredElsewhere, handleEnded, handleIncoming, onCallNotification } from './incoming';
 import { switchCamera, toggleCamera, toggleMic, toggleScreen } from './local-media';
 import { onFocusKey } from './overlay-focus';
@@ -38,14 +39,6 @@ async function init(): Promise<void> {
   callHook('onAvailability', callAvailable());
 }
 
-const hook = <K extends keyof CallHooks>(name: K) => ({
-  get: () => hooks[name],
-  set: (fn: CallHooks[K]) => {
-    hooks[name] = typeof fn === 'function' ? fn : null;
-  },
-  enumerable: true,
-});
-
 const members = {
   available: callAvailable,
   init,
@@ -73,20 +66,7 @@ const members = {
 
 export type ZeltoCallApi = typeof members & CallHooks;
 
-export const ZeltoCall = Object.defineProperties(members, {
-  onStatusChange: hook('onStatusChange'),
-  onAvailability: hook('onAvailability'),
-  onGroupCallsChange: hook('onGroupCallsChange'),
-}) as ZeltoCallApi;
+// what the start-up's stand-in (call-lazy.ts) hands on once this code is in
+export { onCallNotification, onFocusKey };
 
-/** Published when the module loads: the global, the overlay's Escape key and the shell's call notifications. */
-export function publishCall(): void {
-  if (typeof window === 'undefined') return;
-  window.ZeltoCall = ZeltoCall;
-  window.addEventListener('keydown', onFocusKey);
-  try {
-    bridge()?.onCallNotification?.(onCallNotification);
-  } catch {
-    // no notifications from the shell
-  }
-}
+export const ZeltoCall = Object.defineProperties(members, hookProperties()) as ZeltoCallApi;

@@ -16,3 +16,19 @@ export function callHook<K extends keyof CallHooks>(name: K, ...args: unknown[])
     // a hook's failure is its own
   }
 }
+
+/** The hooks as properties of an object: what is set on it lands in `hooks`. */
+export const hookProperties = (): PropertyDescriptorMap => {
+  const hook = <K extends keyof CallHooks>(name: K) => ({
+    get: () => hooks[name],
+    set: (fn: CallHooks[K]) => {
+      hooks[name] = typeof fn === 'function' ? fn : null;
+    },
+    enumerable: true,
+  });
+  return {
+    onStatusChange: hook('onStatusChange'),
+    onAvailability: hook('onAvailability'),
+    onGroupCallsChange: hook('onGroupCallsChange'),
+  };
+};
