@@ -15,6 +15,8 @@ const LATER = [
   'renderer/toolkit/media-viewer.ts',
   'renderer/call/overlay.ts',
   'renderer/call/session.ts',
+  'renderer/conversations/quick-switcher.ts',
+  'renderer/app/link-dialogs.ts',
   'renderer/toolkit/emoji-panel.ts',
   'renderer/toolkit/emoji-popover.ts',
   'renderer/toolkit/link-preview-embed.ts',

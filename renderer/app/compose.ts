@@ -16,7 +16,7 @@ import { sendingPort } from '../chat/sending-port';
 import { seatChatToolkit } from '../chat/toolkit-seats';
 import { openConvInfoModal } from '../conversations/info-lazy';
 import { installConversationList } from '../conversations/install';
-import { openQuickSwitcher } from '../conversations/quick-switcher';
+import { openQuickSwitcher } from '../conversations/switcher-lazy';
 import { setupGlobalSearch } from '../conversations/search';
 import { setupSidebarHeader } from '../conversations/sidebar-header';
 import type { ChatModules } from '../core/hosts';

@@ -21,7 +21,7 @@ import {
   setupDraftSync,
 } from './drafts';
 import { installLinks, openExternal } from './external-links';
-import { openChannelByRef } from './link-dialogs';
+import { openChannelByRef } from './link-dialogs-lazy';
 import { flushPendingOpenConversation, queueOpenConversation } from './link-queue';
 import { scheduleConvListRefresh } from './list-refresh';
 import { refreshRealtimeIfNeeded, setupRealtimeStateHandlers } from './realtime-supervision';

@@ -5,7 +5,7 @@ import { bridge, services } from '../core/services';
 import { state } from '../core/state';
 import { signedIn } from './connectivity-state';
 import { handleIncomingDeepLink } from './deep-links';
-import { openChannelByRef } from './link-dialogs';
+import { openChannelByRef } from './link-dialogs-lazy';
 import { rememberChannelRef } from './link-queue';
 import { parseChannelSharePath } from './share-paths';
 

@@ -2,7 +2,7 @@
 // application follows at most one of them: a remembered share link wins over a conversation to open.
 import type { LinkRef } from '../core/ports';
 import { signedIn } from './connectivity-state';
-import { openChannelByRef } from './link-dialogs';
+import { openChannelByRef } from './link-dialogs-lazy';
 
 let pendingChannelRef: LinkRef | null = null;
 let pendingOpenConversationId: number | null = null;

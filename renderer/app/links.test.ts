@@ -85,6 +85,8 @@ beforeEach(async () => {
   deep = await import('./deep-links');
   queue = await import('./link-queue');
   dialogs = await import('./link-dialogs');
+  // in the page they load with the first link; here they are in before it
+  await (await import('./link-dialogs-lazy')).loadLinkDialogs();
 });
 
 afterEach(async () => {
