@@ -22,6 +22,10 @@ const LATER = [
   'renderer/toolkit/link-preview-embed.ts',
   'node_modules/dompurify/dist/purify.es.mjs',
   'node_modules/pusher-js/dist/web/pusher.js',
+  'node_modules/jsqr/dist/jsQR.js',
+  'node_modules/qrcode/lib/browser.js',
+  'renderer/settings/tools/bots.ts',
+  'renderer/settings/tool-panes.ts',
 ];
 
 describe('the start-up bundle', () => {

@@ -4,7 +4,6 @@ import * as core from './app-lock-core';
 import { mountUI } from './app-lock-screen';
 import type { LockForm } from './app-lock-section';
 import { ZeltoSettingsUi } from './settings-lazy';
-import { seatToolPanes } from './tool-panes';
 import { ZeltoToolsUi } from './tools-ui';
 
 const section = () => import('./app-lock-section');
@@ -31,5 +30,4 @@ export function publishSettings(): void {
   window.ZeltoAppLock = ZeltoAppLock;
   window.ZeltoSettingsUi = ZeltoSettingsUi;
   window.ZeltoToolsUi = ZeltoToolsUi;
-  seatToolPanes();
 }

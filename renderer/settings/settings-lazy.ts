@@ -3,7 +3,12 @@
 import type { SettingsHost } from '../core/hosts';
 import { lazyPart } from '../toolkit/lazy';
 
-const windowCode = lazyPart(() => import('./settings-window'));
+// the panes the account tools fill take their seats with the window's code, before its first opening
+const windowCode = lazyPart(async () => {
+  const [window, panes] = await Promise.all([import('./settings-window'), import('./tool-panes')]);
+  panes.seatToolPanes();
+  return window;
+});
 
 function create(host: SettingsHost): { openSettingsModal: () => void } {
   let made: { openSettingsModal: () => void } | null = null;

@@ -1,6 +1,6 @@
 // Finding QR codes in a picture or a video frame: the platform's barcode detector when it reads QR codes,
-// else our own decoder over the pixels (Chromium on Linux has no detector).
-import jsQR from 'jsqr';
+// else our own decoder over the pixels (Chromium on Linux has no detector), a chunk loaded when first needed.
+type Decode = typeof import('jsqr').default;
 
 export interface QrDetector {
   detect(source: CanvasImageSource): Promise<string[]>;
@@ -39,7 +39,7 @@ function dimensions(source: CanvasImageSource): [number, number] {
 }
 
 /** Decodes the pixels of the source on a canvas of its own size. */
-export function decodePixels(source: CanvasImageSource): string[] {
+export function decodePixels(source: CanvasImageSource, jsQR: Decode): string[] {
   const [w, h] = dimensions(source);
   if (!w || !h) return [];
   const canvas = document.createElement('canvas');
@@ -52,8 +52,13 @@ export function decodePixels(source: CanvasImageSource): string[] {
   return found?.data ? [found.data] : [];
 }
 
-const pixelDetector: QrDetector = { detect: async (source) => decodePixels(source) };
+async function pixelDetector(): Promise<QrDetector> {
+  // a chunk of a CommonJS package holds its exports object as `default`; this one's decoder is its `default`
+  const mod = (await import('jsqr')) as unknown as { default: Decode | { default: Decode } };
+  const decode = typeof mod.default === 'function' ? mod.default : mod.default.default;
+  return { detect: async (source) => decodePixels(source, decode) };
+}
 
 export async function makeQrDetector(): Promise<QrDetector> {
-  return (await nativeDetector()) ?? pixelDetector;
+  return (await nativeDetector()) ?? (await pixelDetector());
 }

@@ -1,6 +1,5 @@
 // QR codes drawn here as vector graphics from the text alone (no outside service sees it), on a white
-// card so that they scan in the dark theme too.
-import { toString as qrToString } from 'qrcode';
+// card so that they scan in the dark theme too. The generator is a chunk loaded with the first code.
 
 export const QR_DEFAULT_SIZE = 160;
 const CARD_EXTRA_PX = 24;
@@ -12,7 +11,9 @@ export async function svg(text: unknown, size?: number): Promise<string> {
   const value = typeof text === 'string' ? text : '';
   if (!value) return '';
   try {
-    return await qrToString(value, {
+    // a chunk of a CommonJS package holds its exports object as `default`
+    const mod = (await import('qrcode')) as typeof import('qrcode') & { default?: typeof import('qrcode') };
+    return await (mod.default ?? mod).toString(value, {
       type: 'svg',
       errorCorrectionLevel: 'M',
       margin: 0,

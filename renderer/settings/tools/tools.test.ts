@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeApiError, flush } from '../../../testkit/page/test-page';
 import type { ToolsHost } from '../../core/hosts';
 import { confirm, modal } from '../../toolkit/dialogs';
-import { ZeltoToolsUi } from '../tools-ui';
+import { loadToolDialogs, ZeltoToolsUi } from '../tools-ui';
 import { createScanner } from './qr-scan';
 
 const { parseLoginInput, botUsernameProblem } = ZeltoToolsUi;
@@ -63,6 +63,9 @@ const type = (sel: string, text: string) => {
   f.value = text;
   f.dispatchEvent(new Event('input'));
 };
+
+// the page loads the dialogs at their first opening; here they are in before it
+beforeAll(() => loadToolDialogs());
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="modal-root"></div>';
