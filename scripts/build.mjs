@@ -66,6 +66,8 @@ await Promise.all([
   build({
     ...watchless,
     entryPoints: { 'renderer/main': path.join(root, 'renderer/main.ts') },
+    // the metafile names files from the project root, wherever the build runs from
+    absWorkingDir: root,
     outdir: dist,
     entryNames: '[dir]/[name]',
     chunkNames: 'renderer/chunks/[name]-[hash]',
@@ -124,6 +126,26 @@ for (const entry of fs.readdirSync(path.join(root, 'renderer'), { withFileTypes:
     fs.copyFileSync(path.join(root, 'renderer', entry.name), path.join(dist, 'renderer', entry.name));
   }
 }
+// The chunks the start-up module imports are fetched with it, not after it has been read.
+const startChunks = () => {
+  const meta = JSON.parse(fs.readFileSync(path.join(dist, 'page-meta.json'), 'utf8'));
+  const main = meta.outputs['dist/renderer/main.js'];
+  const seen = new Set();
+  const walk = (output) => {
+    for (const i of meta.outputs[output].imports) {
+      if (i.kind !== 'import-statement' || seen.has(i.path)) continue;
+      seen.add(i.path);
+      walk(i.path);
+    }
+  };
+  if (main) walk('dist/renderer/main.js');
+  return [...seen].map((f) => path.relative(path.join(dist, 'renderer'), path.join(root, f)).split(path.sep).join('/'));
+};
+const pageFile = path.join(dist, 'renderer', 'index.html');
+const preloads = startChunks()
+  .map((href) => `    <link rel="modulepreload" href="${href}" />\n`)
+  .join('');
+fs.writeFileSync(pageFile, fs.readFileSync(pageFile, 'utf8').replace('  </head>', `${preloads}  </head>`));
 copyTree(path.join(root, 'renderer/assets'), path.join(dist, 'renderer/assets'));
 const fontDir = path.join(root, 'node_modules/@fontsource-variable/manrope/files');
 if (fs.existsSync(fontDir)) {
