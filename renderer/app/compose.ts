@@ -8,7 +8,11 @@ import { installAudioPlaylist } from '../chat/audio-playlist';
 import { openComposeCard } from '../chat/cards/compose-card';
 import { ZeltoChatRender } from '../chat/chat-render';
 import { ZeltoComposer } from '../chat/composer';
+import { seatChatSearch } from '../chat/chat-search/chat-search-port';
+import { seatMentions } from '../chat/mentions/mentions-port';
+import { seatPins } from '../chat/pins/pins-port';
 import { seatReactions } from '../chat/reactions/reactions-port';
+import { seatSelection } from '../chat/selection/selection-port';
 import { feedPort } from '../chat/feed-port';
 import { installComposerControls } from '../chat/controls/install';
 import { seatConversationView } from '../chat/opening-port';
@@ -72,6 +76,10 @@ function seatParts(): void {
   Object.assign(ports.sidebar, { openQuickSwitcher });
   Object.assign(ports.info, { present: true, openConvInfoModal });
   seatReactions();
+  seatSelection();
+  seatPins();
+  seatMentions();
+  seatChatSearch();
   Object.assign(ports.cards, { openComposeCard });
   // a custom emoji picked in the panel leaves as a sticker message
   ports.emoji.toggleEmojiPicker = (anchor, field, onSticker) =>

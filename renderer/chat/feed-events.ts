@@ -81,6 +81,7 @@ export function installFeedListeners(): void {
   pane.addEventListener('click', onFeedClick);
   pane.addEventListener('scroll', () => {
     onFeedScroll().catch((err) => console.warn('[chat] feed scroll', err));
+    ports.mentions.scheduleMentionVisibilityCheck();
   });
   $('new-messages-below')?.addEventListener('click', onScrollDownClick);
 }

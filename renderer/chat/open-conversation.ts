@@ -56,6 +56,8 @@ async function paintFromMemoryOrDisk(key: unknown, unreadBefore: number): Promis
 /** Steps 17 to 19, once the feed shows. */
 function afterPaint(key: unknown, unreadBefore: number): void {
   quietly('scheduled', () => bound.scheduledUi?.onConversationOpened?.(key));
+  quietly('mention jump', () => ports.mentions.refreshMentionJump());
+  quietly('mention queue', () => ports.mentions.loadMentionQueue(key));
   quietly('draft reply', () => ports.drafts.restoreDraftReply(key));
   const refresh = refreshOpenConversation(key, unreadBefore);
   pageCache.lastOpenRefresh = refresh;
@@ -83,6 +85,8 @@ export async function openConversation(convId: unknown): Promise<void> {
   const unreadBefore = Number(conv?.unread_count) || 0;
   fillHeaderFor(key);
   if (conv?.type === 'private') void refreshPrivateLastSeen(key);
+  else if (conv?.type === 'group' || conv?.type === 'channel')
+    quietly('mention members', () => ports.mentions.ensureMentionMembers(key));
   setGalleryFor(key);
   applyComposerCapabilities();
   syncCompactNav();

@@ -69,6 +69,7 @@ export function resetViewFor(key: unknown): void {
   state.editingMessage = null;
   state.pendingAttachments = [];
   state.unreadDividerId = null;
+  quietly('mention suggestions', () => ports.mentions.hideMentionSuggest());
   quietly('chat search', () => ports.chatSearch.closeChatSearch());
   const field = composerField();
   if (field) {

@@ -197,9 +197,18 @@ export interface SelectionPort {
   startSelect(message: MessageRecord): void;
   toggleSelect(message: MessageRecord): void;
   openForwardPicker(messages: readonly MessageRecord[]): void;
+  clearSelection(): void;
+  /** marks the selected bubbles in the drawn feed */
+  syncSelectionDom(): void;
 }
 
-export const nullSelection: SelectionPort = { startSelect: nothing, toggleSelect: nothing, openForwardPicker: nothing };
+export const nullSelection: SelectionPort = {
+  startSelect: nothing,
+  toggleSelect: nothing,
+  openForwardPicker: nothing,
+  clearSelection: nothing,
+  syncSelectionDom: nothing,
+};
 
 export interface PinsPort {
   renderPinBar(): void;
@@ -222,12 +231,24 @@ export interface MentionsPort {
   takePickedMentions(convId: Id): unknown[];
   onIncomingMention(convId: Id, message: MessageRecord): void;
   onMentionsUpdated(payload: unknown): void;
+  /** the chat's members that can be mentioned, fetched once per page life */
+  ensureMentionMembers(convId: Id): Later<unknown[]>;
+  hideMentionSuggest(): void;
+  refreshMentionJump(): void;
+  loadMentionQueue(convId: Id): Later;
+  /** a visibility check of the queued mentions 250 ms after the last call */
+  scheduleMentionVisibilityCheck(): void;
 }
 
 export const nullMentions: MentionsPort = {
   takePickedMentions: () => [],
   onIncomingMention: nothing,
   onMentionsUpdated: nothing,
+  ensureMentionMembers: async () => [],
+  hideMentionSuggest: nothing,
+  refreshMentionJump: nothing,
+  loadMentionQueue: later,
+  scheduleMentionVisibilityCheck: nothing,
 };
 
 export interface EmojiPort {

@@ -515,7 +515,8 @@ export class ServiceData {
       unread_count: unread,
       unread_mentions_count: member
         ? list.filter(
-            (m) => m.mentions.includes(viewerId) && m.id > member.lastReadId && !member.readMentions.has(m.id),
+            // a mention stays unread until reported seen, whatever the chat's read mark
+            (m) => m.mentions.includes(viewerId) && !member.readMentions.has(m.id),
           ).length
         : 0,
       muted_until: member?.mutedUntil ?? null,
@@ -537,6 +538,7 @@ export class ServiceData {
       history_ttl: conv.historyTtl,
       noforwards: conv.noforwards,
       my_noforwards: conv.myNoforwards.has(viewerId),
+      peer_noforwards: peer ? conv.myNoforwards.has(peer.id) : false,
       created_at: conv.createdAt,
     };
   }

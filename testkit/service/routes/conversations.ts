@@ -127,6 +127,8 @@ function mediaOf(ctx: RouteContext, m: MessageRow, type: string): Record<string,
     }));
 }
 
+const MENTION_PAGE = 50;
+
 export const conversationRoutes: Route[] = [
   {
     method: 'GET',
@@ -244,7 +246,9 @@ export const conversationRoutes: Route[] = [
         .filter((id) => id !== me(ctx))
         .map((id) => ctx.data.users.get(id))
         .filter((u) => u && (!q || lower(u.name).includes(q) || lower(u.username).includes(q)))
-        .map((u) => ({ id: u!.id, name: u!.name, username: u!.username, avatar: u!.avatar ?? null }));
+        .map((u) => ({ id: u!.id, name: u!.name, username: u!.username, avatar: u!.avatar ?? null }))
+        // the server lists at most 50; a fuller search names a query
+        .slice(0, MENTION_PAGE);
       return { members };
     },
   },

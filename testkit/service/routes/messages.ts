@@ -1,6 +1,7 @@
 // Sending (multipart form or JSON card), acting on single messages, reminders, pins and scheduled messages.
 import type { AttachmentRow, ConversationRow, MessageRow } from '../store';
 import { HttpError, Reply, type Route, type RouteContext } from '../types';
+import { reminderView } from '../reminders';
 import { conversationOf, idList, idParam, invalid, me, messageOf, num, text } from './helpers';
 
 function kindOf(mime: string, asFile: boolean): AttachmentRow['type'] {
@@ -361,16 +362,7 @@ export const messageRoutes: Route[] = [
     handler(ctx) {
       const reminders = [...ctx.data.reminders.values()]
         .filter((r) => r.userId === me(ctx))
-        .map((r) => {
-          const m = ctx.data.messages.get(r.messageId);
-          return {
-            id: r.id,
-            remind_at: r.remind_at,
-            message_id: r.messageId,
-            conversation_id: m?.conversationId ?? null,
-            message: m ? ctx.data.messageView(m, me(ctx)) : null,
-          };
-        });
+        .map((r) => reminderView(ctx.data, r));
       return { reminders };
     },
   },

@@ -1,0 +1,81 @@
+// Marking the matches of a query in the drawn feed. Marks are made from the message's own text nodes
+// (split, then wrapped), and undone by unwrapping and joining the pieces again, so no text ever passes
+// back through markup and a closed search leaves each bubble as it was drawn.
+export interface Hit {
+  id: string;
+  mark: HTMLElement;
+}
+
+const META = /[.*+?^${}()|[\]\\]/g;
+
+export function escapeRegExp(text: string): string {
+  return text.replace(META, '\\$&');
+}
+
+export const patternFor = (query: string): RegExp => new RegExp(escapeRegExp(query), 'gi');
+
+const SEARCHED = '.content, .interactive-card';
+
+/** Unwraps every mark under the root and joins the text pieces of each searched part. */
+export function clearMatchHighlights(root: ParentNode | null): void {
+  if (!root) return;
+  const parents = new Set<Node>();
+  for (const mark of Array.from(root.querySelectorAll('mark.match'))) {
+    const parent = mark.parentNode;
+    if (!parent) continue;
+    mark.replaceWith(...Array.from(mark.childNodes));
+    parents.add(parent);
+  }
+  for (const p of parents) p.normalize();
+}
+
+function textNodes(el: Element): Text[] {
+  const out: Text[] = [];
+  const walker = el.ownerDocument.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) out.push(n as Text);
+  return out;
+}
+
+function wrap(piece: Text): HTMLElement {
+  const mark = piece.ownerDocument.createElement('mark');
+  mark.className = 'match';
+  piece.replaceWith(mark);
+  mark.append(piece);
+  return mark;
+}
+
+/** Wraps each match inside one text piece of `el`; the marks go to `hits` in document order. */
+export function walkAndHighlight(el: Element, pattern: RegExp, id: string, hits: Hit[]): void {
+  for (const node of textNodes(el)) {
+    let rest: Text = node;
+    pattern.lastIndex = 0;
+    for (let m = pattern.exec(rest.data); m && m[0].length > 0; m = pattern.exec(rest.data)) {
+      const piece = rest.splitText(m.index);
+      rest = piece.splitText(m[0].length);
+      hits.push({ id, mark: wrap(piece) });
+      pattern.lastIndex = 0;
+    }
+  }
+}
+
+function searchedParts(msg: Element): Element[] {
+  const parts = Array.from(msg.querySelectorAll(SEARCHED)).filter((p) => p.closest('.msg') === msg);
+  // a text inside a card is walked once, with its card
+  return parts.filter((p) => !parts.some((q) => q !== p && q.contains(p)));
+}
+
+/** Marks the query in every message of the feed; answers the hits in document order. */
+export function markFeed(feed: ParentNode | null, query: string): Hit[] {
+  const hits: Hit[] = [];
+  if (!feed || !query) return hits;
+  const pattern = patternFor(query);
+  for (const msg of Array.from(feed.querySelectorAll('.msg'))) {
+    const id = msg.getAttribute('data-id') ?? '';
+    for (const part of searchedParts(msg)) {
+      pattern.lastIndex = 0;
+      if (!pattern.test(part.textContent ?? '')) continue;
+      walkAndHighlight(part, pattern, id, hits);
+    }
+  }
+  return hits;
+}

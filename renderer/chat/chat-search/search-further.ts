@@ -1,0 +1,86 @@
+// The search beyond the drawn feed: the server searches the whole chat with the bar's filters and the
+// feed jumps to the first message found. Answers for a chat no longer open are dropped.
+import { convKey } from '../../core/message-store';
+import { ports } from '../../core/ports';
+import { services } from '../../core/services';
+import { $, state } from '../../core/state';
+import { toast } from '../../core/toast';
+import { isRecord, present } from '../../data/records';
+import { t, tr } from '../../i18n/lookup';
+
+const valueOf = (id: string): string => {
+  const el = $(id) as HTMLInputElement | HTMLSelectElement | null;
+  return el && typeof el.value === 'string' ? el.value.trim() : '';
+};
+
+const stillOpen = (key: unknown): boolean => present(state.activeId) && convKey(state.activeId) === key;
+
+function anyAuthor(): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = '';
+  o.textContent = tr('Любой автор');
+  return o;
+}
+
+function memberOption(m: Record<string, unknown>): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = String(m.id);
+  o.textContent = typeof m.name === 'string' && m.name ? m.name : `#${String(m.id)}`;
+  return o;
+}
+
+export async function fillSearchMemberOptions(): Promise<void> {
+  const select = $('chat-search-from-user') as HTMLSelectElement | null;
+  if (!select || !present(state.activeId)) return;
+  const key = convKey(state.activeId);
+  const kept = select.value;
+  select.replaceChildren(anyAuthor());
+  let info: unknown;
+  try {
+    info = await services.api.getConversationInfo(key);
+  } catch {
+    return;
+  }
+  if (!stillOpen(key)) return;
+  const members = isRecord(info) && Array.isArray(info.members) ? info.members.filter(isRecord) : [];
+  select.replaceChildren(anyAuthor(), ...members.filter((m) => present(m.id)).map(memberOption));
+  if (kept && Array.from(select.options).some((o) => o.value === kept)) select.value = kept;
+}
+
+/** The query of the server search; the current query stands in for an empty field. */
+export function furtherParams(text: string, query: string): Record<string, string> {
+  const params: Record<string, string> = {
+    q: text || query,
+    type: valueOf('chat-search-type'),
+    from_user_id: valueOf('chat-search-from-user'),
+    from: valueOf('chat-search-from'),
+    to: valueOf('chat-search-to'),
+  };
+  for (const k of Object.keys(params)) if (!params[k]) delete params[k];
+  return params;
+}
+
+export async function searchFurther(query: string): Promise<void> {
+  if (!present(state.activeId)) return;
+  const key = convKey(state.activeId);
+  const params = furtherParams(valueOf('chat-search-input'), query);
+  if (Object.keys(params).length === 0) {
+    toast(t('chat.nothingToSearch'), true);
+    return;
+  }
+  let answer: unknown;
+  try {
+    answer = await services.api.searchMessages(key, params);
+  } catch (err) {
+    if (stillOpen(key)) toast((err as Error)?.message || t('chat.nothingToSearch'), true);
+    return;
+  }
+  if (!stillOpen(key)) return;
+  const list = isRecord(answer) ? (Array.isArray(answer.messages) ? answer.messages : answer.data) : null;
+  const found = Array.isArray(list) ? list.filter(isRecord) : [];
+  if (found.length === 0) {
+    toast(t('chat.nothingToSearch'), 'info');
+    return;
+  }
+  if (present(found[0].id)) await ports.navigation.jumpToMessage(found[0].id);
+}

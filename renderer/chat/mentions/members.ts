@@ -1,0 +1,57 @@
+// The members of a group or channel that can be mentioned: fetched once per chat for the page's life, and
+// handed to the bubbles' mention highlighting while that chat is open.
+import { convKey } from '../../core/message-store';
+import { services } from '../../core/services';
+import { state } from '../../core/state';
+import { isRecord, present } from '../../data/records';
+
+export interface MentionMember {
+  id: unknown;
+  name: string;
+  username: string;
+  avatar: unknown;
+}
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export function mapMentionMembers(entries: unknown): MentionMember[] {
+  const list = Array.isArray(entries) ? entries.filter(isRecord) : [];
+  const me = Number(state.me?.id);
+  const out: MentionMember[] = [];
+  for (const e of list) {
+    const user = isRecord(e.user) ? e.user : {};
+    const id = present(e.id) ? e.id : present(e.user_id) ? e.user_id : user.id;
+    const name = textOf(e.name) || textOf(user.name);
+    if (!present(id) || !name || Number(id) === me) continue;
+    out.push({
+      id,
+      name,
+      username: textOf(e.username) || textOf(user.username),
+      avatar: present(e.avatar) ? e.avatar : present(user.avatar) ? user.avatar : null,
+    });
+  }
+  return out;
+}
+
+function highlightNames(members: readonly MentionMember[]): void {
+  const names = members.map((m) => m.name);
+  if (typeof state.me?.name === 'string') names.push(state.me.name);
+  try {
+    services.features.setMentionNames(names);
+  } catch {
+    // bubbles keep the names they had
+  }
+}
+
+export async function ensureMentionMembers(convId: unknown): Promise<MentionMember[]> {
+  if (!present(convId)) return [];
+  const key = convKey(convId);
+  const cached = state.mentionMembersByConv.get(key);
+  if (cached) return cached as MentionMember[];
+  const answer = await services.api.mentionTargets(key);
+  const rows = isRecord(answer) ? (Array.isArray(answer.members) ? answer.members : answer.participants) : null;
+  const members = mapMentionMembers(rows);
+  state.mentionMembersByConv.set(key, members);
+  if (present(state.activeId) && convKey(state.activeId) === key) highlightNames(members);
+  return members;
+}

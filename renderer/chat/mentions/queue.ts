@@ -1,0 +1,140 @@
+// The unread mentions of the open chat: the "@" button over the feed counts them and jumps to the next;
+// a mention counts as read once its message has been on screen with the window focused.
+import { renderConversations } from '../../conversations/conversation-list-render';
+import { convKey, findConv } from '../../core/message-store';
+import { ports } from '../../core/ports';
+import { services } from '../../core/services';
+import { $, hide, show, state } from '../../core/state';
+import { isRecord, present } from '../../data/records';
+import { t } from '../../i18n/lookup';
+
+export const VISIBILITY_DELAY_MS = 250;
+
+/** Per chat key: ids of unread messages that mention the user. */
+export const mentionQueue = new Map<unknown, number[]>();
+let mentionVisTimer: ReturnType<typeof setTimeout> | null = null;
+
+const openKey = (): unknown => (present(state.activeId) ? convKey(state.activeId) : null);
+const queueOf = (key: unknown): number[] => mentionQueue.get(key) ?? [];
+
+export function applyMentionsCount(convId: unknown, count: unknown): void {
+  const conv = findConv(convId);
+  if (!conv || count === null || count === undefined) return;
+  const n = Math.max(0, Number(count) || 0);
+  if (conv.unread_mentions_count !== n) {
+    conv.unread_mentions_count = n;
+    renderConversations();
+  }
+  const key = convKey(convId);
+  if (n === 0) mentionQueue.set(key, []);
+  if (openKey() === key) refreshMentionJump();
+}
+
+export function refreshMentionJump(): void {
+  const btn = $('mention-jump');
+  if (!btn) return;
+  const key = openKey();
+  const n = key === null ? 0 : Number(findConv(key)?.unread_mentions_count) || 0;
+  if (n <= 0) {
+    hide(btn);
+    return;
+  }
+  const count = document.createElement('span');
+  count.className = 'mention-jump-count';
+  count.textContent = n > 99 ? '99+' : String(n);
+  btn.replaceChildren('@', count);
+  btn.title = t('mentions.jumpNext');
+  btn.setAttribute('aria-label', t('mentions.unreadBadge', { n }));
+  show(btn);
+}
+
+export async function loadMentionQueue(convId: unknown): Promise<void> {
+  const key = convKey(convId);
+  const conv = findConv(key);
+  if (!conv || !(Number(conv.unread_mentions_count) > 0)) {
+    mentionQueue.set(key, []);
+    refreshMentionJump();
+    return;
+  }
+  try {
+    const answer = await services.api.unreadMentions(key);
+    const ids = isRecord(answer) && Array.isArray(answer.message_ids) ? answer.message_ids.map(Number) : [];
+    mentionQueue.set(
+      key,
+      ids.filter((id) => Number.isFinite(id)),
+    );
+    if (isRecord(answer)) applyMentionsCount(key, answer.unread_mentions_count);
+  } catch {
+    // the previous queue stays
+  }
+  refreshMentionJump();
+  scheduleMentionVisibilityCheck();
+}
+
+export function onMentionsUpdated(payload: unknown): void {
+  if (!isRecord(payload) || !present(payload.conversation_id)) return;
+  const key = convKey(payload.conversation_id);
+  applyMentionsCount(key, payload.unread_mentions_count);
+  const n = Number(findConv(key)?.unread_mentions_count) || 0;
+  if (openKey() === key && n > 0 && queueOf(key).length === 0) void loadMentionQueue(key);
+}
+
+export function onIncomingMention(convId: unknown, message: unknown): void {
+  const key = convKey(convId);
+  const id = isRecord(message) ? Number(message.id) : Number.NaN;
+  if (openKey() !== key || !(id > 0)) return;
+  const list = queueOf(key);
+  if (!list.includes(id)) mentionQueue.set(key, [...list, id]);
+  scheduleMentionVisibilityCheck();
+}
+
+export async function markMentionsSeen(convId: unknown, ids: readonly number[]): Promise<void> {
+  const key = convKey(convId);
+  const gone = new Set(ids.map(Number));
+  mentionQueue.set(
+    key,
+    queueOf(key).filter((id) => !gone.has(id)),
+  );
+  try {
+    const answer = await services.api.readMentions(key, ids.slice());
+    if (isRecord(answer)) applyMentionsCount(key, answer.unread_mentions_count);
+  } catch {
+    // the local removal stands
+  }
+  refreshMentionJump();
+}
+
+export async function jumpToNextMention(): Promise<void> {
+  const key = openKey();
+  if (key === null) return;
+  if (queueOf(key).length === 0) await loadMentionQueue(key);
+  const target = queueOf(key)[0];
+  if (target === undefined) return;
+  await ports.navigation.jumpToMessage(target);
+  await markMentionsSeen(key, [target]);
+}
+
+export function checkMentionVisibility(): void {
+  const key = openKey();
+  if (key === null || !document.hasFocus() || !services.features) return;
+  const queue = queueOf(key);
+  if (queue.length === 0) return;
+  const feed = $('messages');
+  const seen = services.features.visibleMentionIds(feed, queue, (id) => ports.feed.messageElById(feed, id));
+  if (seen.length > 0) void markMentionsSeen(key, seen);
+}
+
+export function scheduleMentionVisibilityCheck(): void {
+  if (mentionVisTimer !== null) clearTimeout(mentionVisTimer);
+  mentionVisTimer = setTimeout(() => {
+    mentionVisTimer = null;
+    checkMentionVisibility();
+  }, VISIBILITY_DELAY_MS);
+}
+
+/** For tests. */
+export function resetMentionQueue(): void {
+  mentionQueue.clear();
+  if (mentionVisTimer !== null) clearTimeout(mentionVisTimer);
+  mentionVisTimer = null;
+}

@@ -1,0 +1,112 @@
+// The bar of pinned messages above the feed: one pin at a time, newest first, each click on it jumping
+// to the pin shown and then stepping to the next older one.
+import { convKey, findConv } from '../../core/message-store';
+import { ports } from '../../core/ports';
+import { services } from '../../core/services';
+import { $, hide, show, state } from '../../core/state';
+import { present } from '../../data/records';
+import { t } from '../../i18n/lookup';
+import { openPinSheet } from './pin-sheet';
+import { pinSnippet, pinThumbUrl, sortedPins } from './pin-text';
+
+export const PIN_SEGMENTS = 4;
+
+/** Per chat: the index shown and how many pins there were then. */
+const positions = new Map<unknown, { i: number; n: number }>();
+
+interface Shown {
+  key: unknown;
+  pins: Record<string, unknown>[];
+  index: number;
+}
+
+let shown: Shown | null = null;
+
+function currentIndex(key: unknown, count: number): number {
+  const kept = positions.get(key);
+  const index = kept && kept.n === count && kept.i >= 0 && kept.i < count ? kept.i : count - 1;
+  positions.set(key, { i: index, n: count });
+  return index;
+}
+
+/** The first pin drawn as a segment, so the current one stays inside the visible group. */
+export function firstSegment(index: number, count: number): number {
+  const n = Math.min(count, PIN_SEGMENTS);
+  return Math.max(0, Math.min(index - (n - 1), count - n));
+}
+
+function segmentsMarkup(index: number, count: number): string {
+  const n = Math.min(count, PIN_SEGMENTS);
+  const first = firstSegment(index, count);
+  let bars = '';
+  for (let k = 0; k < n; k += 1) bars += `<span class="pin-bar-line${first + k === index ? ' on' : ''}"></span>`;
+  return `<span class="pin-bar-lines" data-n="${n}">${bars}</span>`;
+}
+
+function previewMarkup(pin: Record<string, unknown>, index: number, count: number): string {
+  const esc = services.ui.escape;
+  const title = t('chat.pinnedMessage') + (count >= 2 ? ` #${index + 1}` : '');
+  const thumb = pinThumbUrl(pin);
+  return (
+    segmentsMarkup(index, count) +
+    (thumb ? `<img class="pin-bar-thumb" src="${esc(thumb)}" alt="" draggable="false" />` : '') +
+    `<span class="pin-bar-text"><span class="pin-bar-title">${esc(title)}</span>` +
+    `<span class="pin-bar-snippet">${esc(pinSnippet(pin))}</span></span>`
+  );
+}
+
+export function renderPinBar(): void {
+  const bar = $('pin-bar');
+  const preview = $('pin-bar-preview');
+  const countBtn = $('pin-bar-count');
+  if (!bar || !preview || !countBtn) return;
+  const key = present(state.activeId) ? convKey(state.activeId) : null;
+  const pins = key === null ? [] : sortedPins(findConv(key)?.pinned_messages);
+  if (pins.length === 0) {
+    shown = null;
+    hide(bar);
+    return;
+  }
+  show(bar);
+  const index = currentIndex(key, pins.length);
+  shown = { key, pins, index };
+  const pin = pins[index];
+  preview.innerHTML = previewMarkup(pin, index, pins.length);
+  preview.title = pinSnippet(pin);
+  const label = `${t('chat.pinnedList')} (${pins.length})`;
+  countBtn.innerHTML = services.icons.html('list', 18);
+  services.icons.replaceAll(countBtn);
+  countBtn.title = label;
+  countBtn.setAttribute('aria-label', label);
+  if (pins.length > 1) show(countBtn);
+  else hide(countBtn);
+}
+
+function onPreviewClick(): void {
+  const now = shown;
+  if (!now || !present(state.activeId) || convKey(state.activeId) !== now.key) return;
+  const pin = now.pins[now.index];
+  void Promise.resolve(ports.navigation.jumpToMessage(pin.id)).catch(() => undefined);
+  if (now.pins.length < 2) return;
+  const count = now.pins.length;
+  positions.set(now.key, { i: (now.index - 1 + count) % count, n: count });
+  renderPinBar();
+  $('pin-bar-preview')?.querySelector('.pin-bar-text')?.classList.add('pin-bar-swap');
+}
+
+let bound = false;
+
+export function bindPinBar(): void {
+  if (bound) return;
+  bound = true;
+  $('pin-bar-preview')?.addEventListener('click', onPreviewClick);
+  $('pin-bar-count')?.addEventListener('click', () => {
+    if (present(state.activeId)) openPinSheet(convKey(state.activeId), renderPinBar);
+  });
+}
+
+/** For tests: every chat starts at its newest pin again. */
+export function resetPinBar(): void {
+  positions.clear();
+  shown = null;
+}

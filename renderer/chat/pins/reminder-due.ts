@@ -1,0 +1,80 @@
+// A reminder coming due: the settings window's list is told, then a toast and a desktop notification
+// whose click leads back to the message.
+import { convKey } from '../../core/message-store';
+import { ports } from '../../core/ports';
+import { bridge } from '../../core/services';
+import { state } from '../../core/state';
+import { toast } from '../../core/toast';
+import { isRecord, present } from '../../data/records';
+import { t } from '../../i18n/lookup';
+
+export const TOAST_CHARS = 80;
+export const NOTIFY_CHARS = 200;
+
+export async function openMessageFromNotification(convId: unknown, messageId?: unknown): Promise<void> {
+  if (!present(convId)) return;
+  const open = present(state.activeId) && Number(state.activeId) === Number(convId);
+  if (!open) await ports.opening.openConversation(convKey(convId));
+  if (!present(messageId)) return;
+  try {
+    await ports.navigation.jumpToMessage(messageId);
+  } catch {
+    // the chat stays open where it painted
+  }
+}
+
+interface DueText {
+  title: string;
+  body: string;
+  payload: { conversation_id: unknown; message_id: unknown };
+}
+
+function dueText(reminder: Record<string, unknown>): DueText {
+  const preview = typeof reminder.preview === 'string' ? reminder.preview.trim() : '';
+  const text = preview || t('reminder.noText');
+  const name = typeof reminder.conversation_name === 'string' ? reminder.conversation_name : '';
+  return {
+    title: t('reminder.dueTitle'),
+    body: name ? `${name}: ${text}` : text,
+    payload: { conversation_id: reminder.conversation_id ?? null, message_id: reminder.message_id ?? null },
+  };
+}
+
+function pageNotification(due: DueText): void {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  const n = new Notification(due.title, { body: due.body.slice(0, NOTIFY_CHARS) });
+  n.onclick = () => {
+    try {
+      window.focus();
+    } catch {
+      // the window stays where it is
+    }
+    void openMessageFromNotification(due.payload.conversation_id, due.payload.message_id).catch(() => undefined);
+  };
+}
+
+function notify(due: DueText): void {
+  const z = bridge();
+  if (z && typeof z.notify === 'function') {
+    const options = { title: due.title, body: due.body.slice(0, NOTIFY_CHARS), payload: due.payload };
+    void Promise.resolve(z.notify(options)).catch(() => undefined);
+    return;
+  }
+  pageNotification(due);
+}
+
+export function onReminderDue(payload: unknown): void {
+  try {
+    window.dispatchEvent(new CustomEvent('zelto:reminders-changed', { detail: payload }));
+  } catch {
+    // the settings list reloads on its next opening
+  }
+  if (!isRecord(payload) || payload.due !== true || !isRecord(payload.reminder)) return;
+  const due = dueText(payload.reminder);
+  toast(`${due.title}: ${due.body.slice(0, TOAST_CHARS)}`, 'info');
+  try {
+    notify(due);
+  } catch {
+    // the toast has told it
+  }
+}

@@ -1,0 +1,98 @@
+// The selection bar's actions: copy, forward, delete. A deletion keeps to the chat it began in, even when
+// another chat opens while its requests run.
+import { bound } from '../../core/bindings';
+import { convKey, findConv, messagesOf } from '../../core/message-store';
+import { ports } from '../../core/ports';
+import { services } from '../../core/services';
+import { state, type ConversationRecord, type MessageRecord } from '../../core/state';
+import { toast } from '../../core/toast';
+import { isRecord, present } from '../../data/records';
+import { tr } from '../../i18n/lookup';
+import { openForwardPicker } from './forward-picker';
+import { clearSelection, expandAlbum, selectedMessages } from './select-state';
+
+function copyPieces(m: MessageRecord): string {
+  const parts: string[] = [];
+  if (typeof m.content === 'string' && m.content.trim()) parts.push(m.content);
+  for (const a of Array.isArray(m.attachments) ? m.attachments : []) {
+    if (!isRecord(a) || typeof a.url !== 'string' || !a.url) continue;
+    parts.push(services.api.absoluteAsset(a.url) ?? a.url);
+  }
+  return parts.join('\n');
+}
+
+export async function copySelected(): Promise<void> {
+  const pieces = selectedMessages().map(copyPieces).filter(Boolean);
+  if (pieces.length === 0) {
+    toast(tr('Нечего копировать'), true);
+    return;
+  }
+  try {
+    await navigator.clipboard.writeText(pieces.join('\n\n'));
+    toast(tr('Скопировано'), 'info');
+  } catch {
+    // a refused write shows nothing
+  }
+}
+
+/** Whether the chat's owner (or the peer) has forbidden forwarding out of it. */
+export function forwardsForbidden(conv: ConversationRecord | undefined): boolean {
+  if (!conv) return false;
+  if (conv.type === 'private') return conv.peer_noforwards === true;
+  return conv.type !== 'saved' && conv.noforwards === true;
+}
+
+export function forwardSelected(): void {
+  const list = selectedMessages();
+  if (list.length === 0) return;
+  if (forwardsForbidden(findConv(state.activeId))) {
+    toast(tr('Пересылка из этого чата запрещена'), true);
+    return;
+  }
+  openForwardPicker(list);
+}
+
+const mayDeleteForAll = (m: MessageRecord): boolean => m.is_own === true || m.can_delete === true;
+
+function deletionRows(): MessageRecord[] {
+  const seen = new Set<string>();
+  const out: MessageRecord[] = [];
+  for (const m of selectedMessages()) {
+    for (const row of expandAlbum(m)) {
+      const id = String(row.id);
+      if (seen.has(id)) continue;
+      seen.add(id);
+      out.push(row);
+    }
+  }
+  return out;
+}
+
+/** Drops one message from that chat's list and its cached page, wherever the view is now. */
+function removeFrom(convId: unknown, id: unknown): void {
+  const key = convKey(convId);
+  const list = messagesOf(key).filter((m) => !(present(m.id) && String(m.id) === String(id)));
+  state.messagesByConv.set(key, list);
+  ports.opening.persistMessagesCache(key);
+  ports.feed.invalidateMarkdownForMessageId(id);
+}
+
+const isOpenChat = (key: unknown): boolean => present(state.activeId) && convKey(state.activeId) === key;
+
+export async function deleteSelected(): Promise<void> {
+  const key = convKey(state.activeId);
+  const rows = deletionRows();
+  if (rows.length === 0 || !bound.askDeleteMode) return;
+  const mode = await bound.askDeleteMode(rows.some(mayDeleteForAll));
+  if (mode !== 'self' && mode !== 'all') return;
+  for (const m of rows) {
+    try {
+      await services.api.deleteMessage(m.id, mode === 'all' && mayDeleteForAll(m));
+      removeFrom(key, m.id);
+    } catch (err) {
+      toast((err as Error)?.message || tr('Не удалось удалить'), true);
+    }
+  }
+  if (isOpenChat(key)) ports.feed.renderMessages();
+  clearSelection();
+}
