@@ -8,7 +8,7 @@ import { toast } from '../../core/toast';
 import { isRecord, present } from '../../data/records';
 import { t, tr } from '../../i18n/lookup';
 
-const valueOf = (id: string): string => {
+const fieldValue = (id: string): string => {
   const el = $(id) as HTMLInputElement | HTMLSelectElement | null;
   return el && typeof el.value === 'string' ? el.value.trim() : '';
 };
@@ -51,10 +51,10 @@ export async function fillSearchMemberOptions(): Promise<void> {
 export function furtherParams(text: string, query: string): Record<string, string> {
   const params: Record<string, string> = {
     q: text || query,
-    type: valueOf('chat-search-type'),
-    from_user_id: valueOf('chat-search-from-user'),
-    from: valueOf('chat-search-from'),
-    to: valueOf('chat-search-to'),
+    type: fieldValue('chat-search-type'),
+    from_user_id: fieldValue('chat-search-from-user'),
+    from: fieldValue('chat-search-from'),
+    to: fieldValue('chat-search-to'),
   };
   for (const k of Object.keys(params)) if (!params[k]) delete params[k];
   return params;
@@ -63,7 +63,7 @@ export function furtherParams(text: string, query: string): Record<string, strin
 export async function searchFurther(query: string): Promise<void> {
   if (!present(state.activeId)) return;
   const key = convKey(state.activeId);
-  const params = furtherParams(valueOf('chat-search-input'), query);
+  const params = furtherParams(fieldValue('chat-search-input'), query);
   if (Object.keys(params).length === 0) {
     toast(t('chat.nothingToSearch'), true);
     return;
