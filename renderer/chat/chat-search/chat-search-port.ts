@@ -1,6 +1,6 @@
 // The in-chat search in its seat, with its bar's controls.
 import { ports } from '../../core/ports';
-import { $ } from '../../core/state';
+import { bindOnce } from '../bind-once';
 import {
   bindSearchBar,
   chatSearch,
@@ -11,14 +11,10 @@ import {
 } from './search-bar';
 import { searchFurther } from './search-further';
 
-let furtherBound = false;
-
 export function seatChatSearch(): void {
   Object.assign(ports.chatSearch, { openChatSearch, closeChatSearch, isChatSearchOpen, highlightMatches, chatSearch });
   bindSearchBar();
-  if (furtherBound) return;
-  furtherBound = true;
-  $('chat-search-further')?.addEventListener('click', () => {
+  bindOnce('chat-search-further', 'click', () => {
     searchFurther(chatSearch.query).catch((err) => console.warn('[chat] search further', err));
   });
 }

@@ -3,6 +3,7 @@
 import { $, hide, show, state } from '../../core/state';
 import { present } from '../../data/records';
 import { tr } from '../../i18n/lookup';
+import { bindOnce } from '../bind-once';
 import { clearMatchHighlights, type Hit, markFeed } from './marks';
 import { fillSearchMemberOptions } from './search-further';
 
@@ -98,18 +99,13 @@ function onKey(e: KeyboardEvent): void {
   e.preventDefault();
 }
 
-let bound = false;
-
 export function bindSearchBar(): void {
-  if (bound) return;
-  bound = true;
-  const field = input();
-  field?.addEventListener('input', () => {
-    chatSearch.query = field.value.trim();
+  bindOnce('chat-search-input', 'input', () => {
+    chatSearch.query = input()?.value.trim() ?? '';
     highlightMatches(chatSearch.query);
   });
-  field?.addEventListener('keydown', onKey);
-  $('chat-search-next')?.addEventListener('click', () => nextMatch(1));
-  $('chat-search-prev')?.addEventListener('click', () => nextMatch(-1));
-  $('chat-search-close')?.addEventListener('click', closeChatSearch);
+  bindOnce('chat-search-input', 'keydown', (e) => onKey(e as KeyboardEvent));
+  bindOnce('chat-search-next', 'click', () => nextMatch(1));
+  bindOnce('chat-search-prev', 'click', () => nextMatch(-1));
+  bindOnce('chat-search-close', 'click', closeChatSearch);
 }

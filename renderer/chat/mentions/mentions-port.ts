@@ -1,6 +1,6 @@
 // Mentions in their seats: the composer's suggestions and the unread-mention queue with its button.
 import { ports } from '../../core/ports';
-import { $ } from '../../core/state';
+import { bindOnce } from '../bind-once';
 import { mentionSeat } from '../controls/control-seats';
 import { ensureMentionMembers } from './members';
 import {
@@ -16,11 +16,11 @@ import { hideMentionSuggest, mentionSuggest, takePickedMentions } from './sugges
 let listening = false;
 
 function listen(): void {
-  if (listening) return;
-  listening = true;
-  $('mention-jump')?.addEventListener('click', () => {
+  bindOnce('mention-jump', 'click', () => {
     jumpToNextMention().catch((err) => console.warn('[chat] mention jump', err));
   });
+  if (listening) return;
+  listening = true;
   window.addEventListener('focus', scheduleMentionVisibilityCheck);
 }
 

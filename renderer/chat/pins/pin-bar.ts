@@ -6,6 +6,7 @@ import { services } from '../../core/services';
 import { $, hide, show, state } from '../../core/state';
 import { present } from '../../data/records';
 import { t } from '../../i18n/lookup';
+import { bindOnce } from '../bind-once';
 import { openPinSheet } from './pin-sheet';
 import { pinSnippet, pinThumbUrl, sortedPins } from './pin-text';
 
@@ -94,13 +95,9 @@ function onPreviewClick(): void {
   $('pin-bar-preview')?.querySelector('.pin-bar-text')?.classList.add('pin-bar-swap');
 }
 
-let bound = false;
-
 export function bindPinBar(): void {
-  if (bound) return;
-  bound = true;
-  $('pin-bar-preview')?.addEventListener('click', onPreviewClick);
-  $('pin-bar-count')?.addEventListener('click', () => {
+  bindOnce('pin-bar-preview', 'click', onPreviewClick);
+  bindOnce('pin-bar-count', 'click', () => {
     if (present(state.activeId)) openPinSheet(convKey(state.activeId), renderPinBar);
   });
 }

@@ -1,6 +1,6 @@
 // Selection and forwarding in their seat, and the selection bar's buttons.
 import { ports } from '../../core/ports';
-import { $ } from '../../core/state';
+import { bindOnce } from '../bind-once';
 import { openForwardPicker } from './forward-picker';
 import { copySelected, deleteSelected, forwardSelected } from './select-actions';
 import { clearSelection, startSelect, syncSelectionDom, toggleSelect } from './select-state';
@@ -13,15 +13,11 @@ const quiet = (label: string, run: () => unknown): void => {
   }
 };
 
-let barBound = false;
-
 function bindSelectBar(): void {
-  if (barBound) return;
-  barBound = true;
-  $('select-copy')?.addEventListener('click', () => quiet('copy selection', copySelected));
-  $('select-forward')?.addEventListener('click', () => quiet('forward selection', forwardSelected));
-  $('select-delete')?.addEventListener('click', () => quiet('delete selection', deleteSelected));
-  $('select-cancel')?.addEventListener('click', () => quiet('clear selection', clearSelection));
+  bindOnce('select-copy', 'click', () => quiet('copy selection', copySelected));
+  bindOnce('select-forward', 'click', () => quiet('forward selection', forwardSelected));
+  bindOnce('select-delete', 'click', () => quiet('delete selection', deleteSelected));
+  bindOnce('select-cancel', 'click', () => quiet('clear selection', clearSelection));
 }
 
 export function seatSelection(): void {
