@@ -56,6 +56,7 @@ export function highlightMatches(query: string): void {
   chatSearch.flatHits = [];
   chatSearch.cursor = 0;
   const q = typeof query === 'string' ? query.trim() : '';
+  chatSearch.query = q;
   if (!q) {
     updateSearchCount();
     return;

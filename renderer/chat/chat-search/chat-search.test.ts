@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { message, openFeed, setMessagesOf } from '../../../testkit/page/feed-page';
+import { ports } from '../../core/ports';
+import { services } from '../../core/services';
+import { type ConversationRecord, state } from '../../core/state';
+import { seatChatSearch } from './chat-search-port';
+import { escapeRegExp } from './marks';
+import { chatSearch, closeChatSearch, highlightMatches, nextMatch, openChatSearch } from './search-bar';
+import { fillSearchMemberOptions, searchFurther } from './search-further';
+
+const BAR = `<div id="chat-search" class="hidden">
+  <input id="chat-search-input" /><span id="chat-search-count"></span>
+  <button id="chat-search-prev"></button><button id="chat-search-next"></button><button id="chat-search-close"></button>
+  <button id="chat-search-further" class="hidden"></button>
+  <select id="chat-search-type"><option value=""></option><option value="media"></option></select>
+  <select id="chat-search-from-user"><option value="">Любой автор</option></select>
+  <input id="chat-search-from" /><input id="chat-search-to" /></div>`;
+
+const A: ConversationRecord = { id: 7, type: 'group', name: 'Команда' };
+const B: ConversationRecord = { id: 8, type: 'group', name: 'Другой' };
+let pane: HTMLElement;
+const count = () => document.getElementById('chat-search-count')?.textContent;
+const marks = () => Array.from(pane.querySelectorAll('mark.match')).map((m) => m.textContent);
+const current = () =>
+  pane.querySelectorAll('mark.match').length &&
+  [...pane.querySelectorAll('mark.match')].findIndex((m) => m.classList.contains('current'));
+
+beforeEach(() => {
+  pane = openFeed(A);
+  document.body.insertAdjacentHTML('beforeend', BAR);
+  state.conversations = [A, B];
+  seatChatSearch();
+  vi.spyOn(services.api, 'getConversationInfo').mockResolvedValue({ members: [] } as never);
+  setMessagesOf(7, [
+    message(1, { content: 'Текст <b>x</b> и ещё <b>x</b>' }),
+    message(2, { content: 'a.b против axb' }),
+    message(3, { content: '**Жирный** хвост: жирный' }),
+  ]);
+  ports.feed.renderMessages();
+});
+
+afterEach(() => {
+  closeChatSearch();
+  vi.restoreAllMocks();
+});
+
+describe('marking', () => {
+  it('escapes every metacharacter', () => {
+    expect(escapeRegExp('.*+?^${}()|[]\\')).toBe('\\.\\*\\+\\?\\^\\$\\{\\}\\(\\)\\|\\[\\]\\\\');
+  });
+
+  it('matches markup-looking text and a dot literally, builds marks from text and leaves no markup behind', () => {
+    const before = pane.innerHTML;
+    const pieces = pane.querySelector('.content')?.childNodes.length;
+    highlightMatches('<b>x</b>');
+    expect(marks()).toEqual(['<b>x</b>', '<b>x</b>']);
+    expect(pane.querySelectorAll('.msg[data-id="1"] .content b')).toHaveLength(0);
+    expect(count()).toBe('1 / 2');
+    highlightMatches('a.b');
+    expect(marks()).toEqual(['a.b']);
+    closeChatSearch();
+    expect(pane.innerHTML).toBe(before);
+    expect(pane.querySelector('.content')?.childNodes.length).toBe(pieces);
+  });
+
+  it('ignores case, walks with wrap-around, says "Нет" for nothing and nothing for blanks', () => {
+    highlightMatches('жирный');
+    expect(marks()).toEqual(['Жирный', 'жирный']);
+    expect(current()).toBe(0);
+    nextMatch(1);
+    nextMatch(1);
+    expect(count()).toBe('1 / 2');
+    nextMatch(-1);
+    expect(count()).toBe('2 / 2');
+    highlightMatches('нигде');
+    expect(count()).toBe('Нет');
+    highlightMatches('   ');
+    expect(count()).toBe('');
+    expect(marks()).toEqual([]);
+  });
+
+  it('the input field drives it: Enter and Shift+Enter move, Escape closes', () => {
+    openChatSearch();
+    const input = document.getElementById('chat-search-input') as HTMLInputElement;
+    input.value = ' x ';
+    input.dispatchEvent(new Event('input'));
+    expect(chatSearch.query).toBe('x');
+    const hits = chatSearch.flatHits.length;
+    expect(hits).toBeGreaterThan(2);
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', shiftKey: true }));
+    expect(count()).toBe(`${hits} / ${hits}`);
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(chatSearch.open).toBe(false);
+    expect(marks()).toEqual([]);
+  });
+});
+
+describe('the server search', () => {
+  it('with only a kind asks without q; an answer for a chat no longer open is dropped', async () => {
+    let answer: (v: unknown) => void = () => {};
+    const search = vi.spyOn(services.api, 'searchMessages').mockImplementation(
+      () =>
+        new Promise((r) => {
+          answer = r;
+        }) as never,
+    );
+    const jump = vi.fn(async () => undefined);
+    ports.navigation.jumpToMessage = jump;
+    (document.getElementById('chat-search-type') as HTMLSelectElement).value = 'media';
+    const run = searchFurther('');
+    expect(search).toHaveBeenCalledWith(7, { type: 'media' });
+    state.activeId = 8;
+    answer({ messages: [{ id: 1 }] });
+    await run;
+    expect(jump).not.toHaveBeenCalled();
+  });
+
+  it('fills the authors as text and drops a late answer for another chat', async () => {
+    let answer: (v: unknown) => void = () => {};
+    vi.spyOn(services.api, 'getConversationInfo').mockImplementation(
+      () =>
+        new Promise((r) => {
+          answer = r;
+        }) as never,
+    );
+    const select = document.getElementById('chat-search-from-user') as HTMLSelectElement;
+    const run = fillSearchMemberOptions();
+    answer({ members: [{ id: 2, name: '<img src=x onerror=alert(1)>' }, { id: 3 }] });
+    await run;
+    expect(Array.from(select.options).map((o) => o.textContent)).toEqual([
+      'Любой автор',
+      '<img src=x onerror=alert(1)>',
+      '#3',
+    ]);
+    expect(select.querySelector('img')).toBeNull();
+    const late = fillSearchMemberOptions();
+    state.activeId = 8;
+    answer({ members: [{ id: 9, name: 'Чужой' }] });
+    await late;
+    expect(Array.from(select.options).map((o) => o.textContent)).toEqual(['Любой автор']);
+  });
+});
