@@ -1,0 +1,152 @@
+// Mentions and the in-chat search in the real shell against the test service: the suggestions under the
+// composer, the mentions a send carries, the unread-mention button that counts, jumps and marks read only
+// with the window focused, and the search bar's literal marks, walking, closing and server search.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { attachRealtime } from '../testkit/service/realtime';
+import { createTestService, type TestService } from '../testkit/service/server';
+import type { MessageRow } from '../testkit/service/store';
+import { type SignedInShell, startSignedInShell } from '../testkit/signed-in-shell';
+
+const ANNA = 1;
+const BORIS = 2;
+const GROUP = 11;
+
+let service: TestService;
+let run: SignedInShell;
+let page: Page;
+let MENTIONS: number;
+let SEARCH: number;
+let oldMention: MessageRow;
+let newMention: MessageRow;
+const pageErrors: string[] = [];
+
+const offered = () =>
+  page.$$eval('#mention-suggest .mention-item .mention-name', (els) => els.map((e) => e.textContent));
+const readRequests = () => service.controls.requestsTo('POST /api/conversations/:id/mentions/read');
+const searchCount = () => page.textContent('#chat-search-count');
+const marks = () => page.$$eval('#messages mark.match', (els) => els.map((e) => e.textContent));
+
+async function openChat(convId: number): Promise<void> {
+  await page.click(`#conversations-list .conv-item[data-id="${convId}"]`);
+  await page.waitForFunction((id) => window.state?.activeId === id, convId);
+  await page.waitForSelector('#messages .msg[data-id]');
+}
+
+beforeAll(async () => {
+  service = await createTestService();
+  attachRealtime(service);
+  const d = service.data;
+  MENTIONS = d.newConversation(d.nextId(), 'group', 'Упоминания', BORIS, [ANNA, BORIS]).id;
+  const thread = Array.from({ length: 40 }, (_, i) => d.seedMessage(MENTIONS, BORIS, `Строка ${i + 1}`));
+  oldMention = thread[2];
+  newMention = thread[38];
+  oldMention.content = '@Анна Петрова глянь начало';
+  newMention.content = '@Анна Петрова и конец';
+  oldMention.mentions = [ANNA];
+  newMention.mentions = [ANNA];
+  for (const m of thread) d.conversations.get(MENTIONS)!.members.get(ANNA)!.lastReadId = m.id;
+  SEARCH = d.newConversation(d.nextId(), 'group', 'Поиск', ANNA, [ANNA, BORIS]).id;
+  for (const text of ['Код <b>x</b> тут', 'a.b и axb', 'Ещё <b>x</b>', 'Ничего']) d.seedMessage(SEARCH, BORIS, text);
+  run = await startSignedInShell(service, ANNA);
+  page = run.page;
+  page.setDefaultTimeout(10000);
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+});
+
+afterAll(async () => {
+  await run?.shell.close();
+  await service?.close().catch(() => {});
+  expect(pageErrors).toEqual([]);
+});
+
+describe('mention suggestions', () => {
+  it('"@" after "(" offers members and after a letter nothing; a pick leaves "@Full Name " and the send carries it', async () => {
+    await openChat(GROUP);
+    const field = page.locator('#composer-input');
+    await field.fill('');
+    await field.pressSequentially('позови (@Бо');
+    await expect.poll(offered).toEqual(['Борис Иванов']);
+    await field.fill('');
+    await field.pressSequentially('mail@b');
+    await page.waitForTimeout(300);
+    expect(await page.isVisible('#mention-suggest')).toBe(false);
+    await field.fill('');
+    await field.pressSequentially('Привет, @бо');
+    await expect.poll(offered).toEqual(['Борис Иванов']);
+    await page.click('#mention-suggest .mention-item');
+    expect(await field.inputValue()).toBe('Привет, @Борис Иванов ');
+    await field.pressSequentially('как дела?');
+    await field.press('Enter');
+    await expect
+      .poll(() => service.data.conversationMessages(GROUP).find((m) => m.content.endsWith('как дела?'))?.mentions)
+      .toEqual([BORIS]);
+  });
+});
+
+describe('the unread-mention button', () => {
+  it('counts, marks the one on screen only once the window has the focus, and jumps to the older one', async () => {
+    await page.evaluate(() => {
+      document.hasFocus = () => false;
+    });
+    await openChat(MENTIONS);
+    await page.waitForSelector('#mention-jump:not(.hidden)');
+    expect(await page.textContent('#mention-jump .mention-jump-count')).toBe('2');
+    await page.waitForSelector(`#messages .msg[data-id="${newMention.id}"]`);
+    await page.evaluate(() => document.getElementById('messages')?.dispatchEvent(new Event('scroll')));
+    await page.waitForTimeout(600);
+    expect(readRequests()).toHaveLength(0);
+    await page.evaluate(() => {
+      document.hasFocus = () => true;
+      window.dispatchEvent(new Event('focus'));
+    });
+    await expect.poll(() => readRequests().length).toBe(1);
+    expect(readRequests()[0].json).toEqual({ message_ids: [newMention.id] });
+    await expect.poll(() => page.textContent('#mention-jump .mention-jump-count')).toBe('1');
+    await page.click('#mention-jump');
+    await page.waitForSelector(`#messages .msg[data-id="${oldMention.id}"]`);
+    await expect.poll(() => page.isVisible('#mention-jump')).toBe(false);
+    expect(readRequests().at(-1)?.json).toEqual({ message_ids: [oldMention.id] });
+  });
+});
+
+describe('in-chat search', () => {
+  it('marks "<b>x</b>" and "a.b" literally, wraps with Enter and Shift+Enter and restores each bubble on close', async () => {
+    await openChat(SEARCH);
+    const before = await page.$$eval('#messages .msg .content', (els) => els.map((e) => e.innerHTML));
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Control+f');
+    await page.waitForSelector('#chat-search:not(.hidden)');
+    const input = page.locator('#chat-search-input');
+    await input.fill('<b>x</b>');
+    expect(await marks()).toEqual(['<b>x</b>', '<b>x</b>']);
+    expect(await searchCount()).toBe('1 / 2');
+    await input.press('Enter');
+    expect(await searchCount()).toBe('2 / 2');
+    await input.press('Enter');
+    expect(await searchCount()).toBe('1 / 2');
+    await input.press('Shift+Enter');
+    expect(await searchCount()).toBe('2 / 2');
+    expect(await page.$$eval('#messages mark.match.current', (els) => els.length)).toBe(1);
+    await input.fill('a.b');
+    expect(await marks()).toEqual(['a.b']);
+    await input.fill('нигде такого');
+    expect(await searchCount()).toBe(await page.evaluate(() => window.trRu?.('Нет') ?? 'Нет'));
+    await input.press('Escape');
+    expect(await page.isVisible('#chat-search')).toBe(false);
+    expect(await page.$$eval('#messages .msg .content', (els) => els.map((e) => e.innerHTML))).toEqual(before);
+  });
+
+  it('"Искать дальше" with only a kind asks the server without a text', async () => {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Control+f');
+    await page.waitForSelector('#chat-search:not(.hidden)');
+    await page.selectOption('#chat-search-type', 'media');
+    await page.click('#chat-search-further');
+    await expect.poll(() => service.controls.requestsTo('GET /api/conversations/:id/messages/search').length).toBe(1);
+    expect(service.controls.requestsTo('GET /api/conversations/:id/messages/search')[0].query).toEqual({
+      type: 'media',
+    });
+  });
+});
