@@ -3,6 +3,7 @@
 // with the window focused, and the search bar's literal marks, walking, closing and server search.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedBigGroup } from '../testkit/service/big-group';
 import { attachRealtime } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
 import type { MessageRow } from '../testkit/service/store';
@@ -17,6 +18,7 @@ let run: SignedInShell;
 let page: Page;
 let MENTIONS: number;
 let SEARCH: number;
+let BIG: number;
 let oldMention: MessageRow;
 let newMention: MessageRow;
 const pageErrors: string[] = [];
@@ -48,6 +50,13 @@ beforeAll(async () => {
   for (const m of thread) d.conversations.get(MENTIONS)!.members.get(ANNA)!.lastReadId = m.id;
   SEARCH = d.newConversation(d.nextId(), 'group', 'Поиск', ANNA, [ANNA, BORIS]).id;
   for (const text of ['Код <b>x</b> тут', 'a.b и axb', 'Ещё <b>x</b>', 'Ничего']) d.seedMessage(SEARCH, BORIS, text);
+  const big = seedBigGroup(d, {
+    members: 55,
+    owner: ANNA,
+    memberName: (n) => (n === 55 ? 'Яна Последняя' : `Участник ${n}`),
+  });
+  BIG = big.id;
+  d.seedMessage(BIG, ANNA, 'Всем привет');
   run = await startSignedInShell(service, ANNA);
   page = run.page;
   page.setDefaultTimeout(10000);
@@ -82,6 +91,16 @@ describe('mention suggestions', () => {
     await expect
       .poll(() => service.data.conversationMessages(GROUP).find((m) => m.content.endsWith('как дела?'))?.mentions)
       .toEqual([BORIS]);
+  });
+  it('in a group of more than 50 a member past the first 50 is found through the server', async () => {
+    await openChat(BIG);
+    const field = page.locator('#composer-input');
+    await field.fill('');
+    await field.pressSequentially('@Яна');
+    await expect.poll(offered).toEqual(['Яна Последняя']);
+    const asked = service.controls.requestsTo('GET /api/conversations/:id/mention-targets');
+    expect(asked.some((r) => r.query.q === 'яна')).toBe(true);
+    await field.fill('');
   });
 });
 

@@ -7,6 +7,7 @@ import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, hide, show, state } from '../../core/state';
 import { present } from '../../data/records';
+import { tr } from '../../i18n/lookup';
 import { type MentionMember, ensureMentionMembers, mapMentionMembers } from './members';
 
 export const SUGGEST_LIMIT = 8;
@@ -138,7 +139,7 @@ export function renderMentionSuggest(): void {
     hide(box);
     return;
   }
-  box.setAttribute('aria-label', 'Упоминания');
+  box.setAttribute('aria-label', tr('Упоминания'));
   box.replaceChildren(...mentionUi.items.map(itemButton));
   show(box);
 }
