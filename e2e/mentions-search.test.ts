@@ -7,21 +7,20 @@ import { seedBigGroup } from '../testkit/service/big-group';
 import { attachRealtime } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
 import type { MessageRow } from '../testkit/service/store';
-import { type SignedInShell, startSignedInShell } from '../testkit/signed-in-shell';
+import { type ChatShell, openChatFromList, pageText, startChatShell } from '../testkit/chat-shell';
 
 const ANNA = 1;
 const BORIS = 2;
 const GROUP = 11;
 
 let service: TestService;
-let run: SignedInShell;
+let run: ChatShell;
 let page: Page;
 let MENTIONS: number;
 let SEARCH: number;
 let BIG: number;
 let oldMention: MessageRow;
 let newMention: MessageRow;
-const pageErrors: string[] = [];
 
 const offered = () =>
   page.$$eval('#mention-suggest .mention-item .mention-name', (els) => els.map((e) => e.textContent));
@@ -29,11 +28,7 @@ const readRequests = () => service.controls.requestsTo('POST /api/conversations/
 const searchCount = () => page.textContent('#chat-search-count');
 const marks = () => page.$$eval('#messages mark.match', (els) => els.map((e) => e.textContent));
 
-async function openChat(convId: number): Promise<void> {
-  await page.click(`#conversations-list .conv-item[data-id="${convId}"]`);
-  await page.waitForFunction((id) => window.state?.activeId === id, convId);
-  await page.waitForSelector('#messages .msg[data-id]');
-}
+const openChat = (convId: number, empty = false) => openChatFromList(page, convId, empty);
 
 beforeAll(async () => {
   service = await createTestService();
@@ -57,17 +52,14 @@ beforeAll(async () => {
   });
   BIG = big.id;
   d.seedMessage(BIG, ANNA, 'Всем привет');
-  run = await startSignedInShell(service, ANNA);
+  run = await startChatShell(service, ANNA);
   page = run.page;
-  page.setDefaultTimeout(10000);
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.emulateMedia({ reducedMotion: 'reduce' });
 });
 
 afterAll(async () => {
   await run?.shell.close();
   await service?.close().catch(() => {});
-  expect(pageErrors).toEqual([]);
+  expect(run?.errors ?? []).toEqual([]);
 });
 
 describe('mention suggestions', () => {
@@ -151,7 +143,7 @@ describe('in-chat search', () => {
     await input.fill('a.b');
     expect(await marks()).toEqual(['a.b']);
     await input.fill('нигде такого');
-    expect(await searchCount()).toBe(await page.evaluate(() => window.trRu?.('Нет') ?? 'Нет'));
+    expect(await searchCount()).toBe(await pageText(page, 'Нет'));
     await input.press('Escape');
     expect(await page.isVisible('#chat-search')).toBe(false);
     expect(await page.$$eval('#messages .msg .content', (els) => els.map((e) => e.innerHTML))).toEqual(before);

@@ -12,7 +12,7 @@ import { fireReminderDue } from '../testkit/service/reminders';
 import { attachRealtime, type RealtimeServer } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
 import type { MessageRow } from '../testkit/service/store';
-import { type SignedInShell, startSignedInShell } from '../testkit/signed-in-shell';
+import { type ChatShell, openChatFromList, pageKey, startChatShell } from '../testkit/chat-shell';
 
 const ANNA = 1;
 const BORIS = 2;
@@ -22,25 +22,16 @@ const PRIVATE = 10;
 const notifications = new NotificationCenterModel();
 let service: TestService;
 let rt: RealtimeServer;
-let run: SignedInShell;
+let run: ChatShell;
 let page: Page;
 let pinned: MessageRow[] = [];
 let READ_ONLY: number;
-const pageErrors: string[] = [];
 
-const tk = (key: string, values?: Record<string, unknown>) =>
-  page.evaluate(([k, v]) => window.ZeltoI18n?.t(k as string, v as Record<string, unknown>) ?? k, [
-    key,
-    values,
-  ] as const);
+const tk = (key: string, values?: Record<string, unknown>) => pageKey(page, key, values);
 const title = () => page.textContent('#pin-bar-preview .pin-bar-title');
 const toasts = () => page.$$eval('.toast-msg', (els) => els.map((e) => e.textContent ?? ''));
 
-async function openChat(convId: number): Promise<void> {
-  await page.click(`#conversations-list .conv-item[data-id="${convId}"]`);
-  await page.waitForFunction((id) => window.state?.activeId === id, convId);
-  await page.waitForSelector('#messages .msg[data-id]');
-}
+const openChat = (convId: number, empty = false) => openChatFromList(page, convId, empty);
 
 beforeAll(async () => {
   useNotificationCenter(notifications);
@@ -55,18 +46,15 @@ beforeAll(async () => {
   READ_ONLY = ro.id;
   const roPins = ['Правила', 'Расписание'].map((text) => d.seedMessage(READ_ONLY, BORIS, text));
   ro.pins = roPins.map((m) => m.id).reverse();
-  run = await startSignedInShell(service, ANNA);
+  run = await startChatShell(service, ANNA);
   page = run.page;
-  page.setDefaultTimeout(10000);
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.emulateMedia({ reducedMotion: 'reduce' });
   await rt.whenSubscribed(`private-users.${ANNA}`);
 });
 
 afterAll(async () => {
   await run?.shell.close();
   await service?.close().catch(() => {});
-  expect(pageErrors).toEqual([]);
+  expect(run?.errors ?? []).toEqual([]);
 });
 
 describe('the pins bar', () => {

@@ -7,7 +7,7 @@ import { makePng } from '../testkit/media-fixtures';
 import { attachRealtime } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
 import type { MessageRow } from '../testkit/service/store';
-import { type SignedInShell, startSignedInShell } from '../testkit/signed-in-shell';
+import { type ChatShell, openChatFromList, pageKey, pageText, sendAs, startChatShell } from '../testkit/chat-shell';
 
 const ANNA = 1;
 const BORIS = 2;
@@ -15,7 +15,7 @@ const GROUP = 11;
 const PRIVATE = 10;
 
 let service: TestService;
-let run: SignedInShell;
+let run: ChatShell;
 let page: Page;
 let ALBUMS: number;
 let LOCKED: number;
@@ -23,7 +23,6 @@ let SLOW: number;
 const TARGETS: number[] = [];
 let album3: MessageRow[] = [];
 let album25: MessageRow[] = [];
-const pageErrors: string[] = [];
 
 const png = makePng(8, 8, [200, 40, 40]);
 const photo = (n: number) => ({ type: 'image' as const, name: `p${n}.png`, mime: 'image/png', data: png });
@@ -32,35 +31,17 @@ const seedAlbum = (convId: number, userId: number, count: number, group: string)
     service.data.seedMessage(convId, userId, i === 0 ? `Альбом ${group}` : '', [photo(i)], { groupId: group }),
   );
 
-const tk = (key: string, values?: Record<string, unknown>) =>
-  page.evaluate(([k, v]) => window.ZeltoI18n?.t(k as string, v as Record<string, unknown>) ?? k, [
-    key,
-    values,
-  ] as const);
-const tr = (text: string) => page.evaluate((t) => window.trRu?.(t) ?? t, text);
+const tk = (key: string, values?: Record<string, unknown>) => pageKey(page, key, values);
+const tr = (text: string) => pageText(page, text);
 const bubble = (id: number) => page.locator(`#messages .msg[data-id="${id}"]`);
 const toasts = () => page.$$eval('.toast-msg', (els) => els.map((e) => e.textContent ?? ''));
 const count = () => page.textContent('#select-count');
 
-/** A message sent from another device of that user; it reaches the page live. */
-async function sendFrom(userId: number, convId: number, content: string): Promise<{ id: number }> {
-  const res = await fetch(`${service.url}/api/conversations/${convId}/messages`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      Authorization: `Bearer ${service.data.issueToken(userId)}`,
-    },
-    body: JSON.stringify({ content }),
-  });
-  return { id: ((await res.json()) as { id: number }).id };
-}
+const sendFrom = async (userId: number, convId: number, content: string) => ({
+  id: await sendAs(service, userId, convId, content),
+});
 
-async function openChat(convId: number, empty = false): Promise<void> {
-  await page.click(`#conversations-list .conv-item[data-id="${convId}"]`);
-  await page.waitForFunction((id) => window.state?.activeId === id, convId);
-  if (!empty) await page.waitForSelector('#messages .msg[data-id]');
-}
+const openChat = (convId: number, empty = false) => openChatFromList(page, convId, empty);
 
 /** A click on the bubble's text, away from pictures that open the viewer. */
 const tap = (id: number) => bubble(id).locator('.content').first().click();
@@ -87,17 +68,14 @@ beforeAll(async () => {
   SLOW = d.newConversation(d.nextId(), 'group', 'Медленный', ANNA, [ANNA, BORIS]).id;
   for (let i = 0; i < 5; i += 1) TARGETS.push(d.newConversation(d.nextId(), 'group', `Цель ${i + 1}`, ANNA, [ANNA]).id);
   album3 = seedAlbum(GROUP, ANNA, 3, 'src-3');
-  run = await startSignedInShell(service, ANNA);
+  run = await startChatShell(service, ANNA);
   page = run.page;
-  page.setDefaultTimeout(10000);
-  page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.emulateMedia({ reducedMotion: 'reduce' });
 });
 
 afterAll(async () => {
   await run?.shell.close();
   await service?.close().catch(() => {});
-  expect(pageErrors).toEqual([]);
+  expect(run?.errors ?? []).toEqual([]);
 });
 
 describe('selection', () => {
