@@ -40,7 +40,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  document.querySelectorAll('.modal-backdrop').forEach((b) => b.remove());
+  for (const b of Array.from(document.querySelectorAll('.modal-backdrop'))) b.remove();
 });
 
 describe('selecting', () => {
