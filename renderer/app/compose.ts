@@ -30,6 +30,7 @@ import { ports } from '../core/ports';
 import { bridge, services } from '../core/services';
 import { $, publishState, readBackStoredState, state } from '../core/state';
 import { appLockPort, publishSettings, ZeltoSettingsUi, ZeltoToolsUi } from '../settings/published';
+import { publishScheduled, ZeltoScheduledUi } from '../settings/scheduled';
 import { ZelQrUi } from '../toolkit/qr';
 import { publishToast } from '../core/toast';
 import { audioDockPort } from '../toolkit/audio-dock';
@@ -59,7 +60,7 @@ const modules: ChatModules = {
   composer: ZeltoComposer,
   tools: ZeltoToolsUi,
   settings: ZeltoSettingsUi,
-  scheduled: null,
+  scheduled: ZeltoScheduledUi,
 };
 
 /** The parts that are in the page take their seats. */
@@ -92,6 +93,7 @@ function seatParts(): void {
   ports.qr.mount = ZelQrUi.mount;
   window.ZelQrUi = ZelQrUi;
   publishSettings();
+  publishScheduled();
 }
 
 function startHead(): void {

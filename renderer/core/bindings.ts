@@ -54,10 +54,21 @@ export interface ScheduledUi {
   load?: (convId?: unknown) => unknown;
   onConversationOpened?: (convId: unknown) => unknown;
   onRealtime?: (payload: unknown) => unknown;
-  openPicker?: (options?: unknown) => unknown;
-  openReminder?: (message: unknown) => unknown;
+  openPicker?: (options?: {
+    content?: unknown;
+    replyToId?: unknown;
+    onCreated?: () => unknown;
+    edit?: Record<string, unknown> | null;
+  }) => unknown;
+  /** the reminder picker; `onPick` saves, and its rejection stays in the picker */
+  openReminder?: (options: {
+    preview?: unknown;
+    onPick?: (iso: string) => unknown;
+  }) => { modal: HTMLElement; close: () => void } | null;
+  /** the short local date and time of scheduled messages and reminders */
+  formatWhen?: (iso: unknown, locale?: unknown) => string;
   render?: () => unknown;
-  count?: () => number;
+  count?: (convId?: unknown) => number;
   [member: string]: unknown;
 }
 

@@ -145,6 +145,8 @@ export interface SettingsHost extends BaseHost {
 export interface ScheduledHost extends BaseHost {
   findConv: StoreCalls['findConv'];
   getLocale: () => string;
+  /** after a send-now; the core gives none */
+  onSent?: (convId: unknown) => void;
 }
 
 /** What the bubble renderer's `create` answers. */

@@ -1,0 +1,128 @@
+// The scheduled-messages instance: the cached lists by conversation, the bar and its actions, the pickers.
+import type { ScheduledHost } from '../../core/hosts';
+import { isRecord, present, serverMessage } from '../../data/records';
+import { drawBar } from './bar';
+import { openReminderPicker, openSchedulePicker, type PickerOptions, type ReminderOptions } from './pickers';
+import { formatWhen, type ScheduledItem, sortItems } from './rules';
+
+const keyOf = (convId: unknown): string => String(convId);
+
+export function createScheduled(host: ScheduledHost) {
+  const lists = new Map<string, ScheduledItem[]>();
+  const loadSeq = new Map<string, number>();
+  let expanded = false;
+
+  const isOpen = (convId: unknown) => present(host.state.activeId) && keyOf(host.state.activeId) === keyOf(convId);
+
+  function setCount(convId: unknown, n: number): void {
+    const conv = host.findConv(convId);
+    if (conv) (conv as { scheduled_count?: number }).scheduled_count = n;
+  }
+
+  function render(): void {
+    const el = host.$('scheduled-bar');
+    if (!el) return;
+    const active = host.state.activeId;
+    drawBar(el, host, present(active) ? (lists.get(keyOf(active)) ?? null) : null, expanded);
+  }
+
+  /** An answer overtaken by a newer load of the same list is dropped, whichever chat is open. */
+  async function load(convId: unknown, force = false): Promise<void> {
+    if (!present(convId)) return;
+    const key = keyOf(convId);
+    if (!force && lists.has(key)) return render();
+    const seq = (loadSeq.get(key) ?? 0) + 1;
+    loadSeq.set(key, seq);
+    try {
+      const answer = await host.api.listScheduled(convId);
+      if (loadSeq.get(key) !== seq) return;
+      const items = sortItems(isRecord(answer) ? answer.scheduled : null);
+      lists.set(key, items);
+      setCount(convId, items.length);
+    } catch {
+      // no access or offline: the bar does not show
+      return;
+    }
+    if (isOpen(convId)) render();
+  }
+
+  function onConversationOpened(convId: unknown): void {
+    expanded = false;
+    const count = Number((host.findConv(convId) as { scheduled_count?: unknown } | undefined)?.scheduled_count);
+    if (count > 0) {
+      void load(convId, true);
+      return;
+    }
+    lists.delete(keyOf(convId));
+    render();
+  }
+
+  function onRealtime(payload: unknown): void {
+    if (!isRecord(payload) || !present(payload.conversation_id)) return;
+    const convId = payload.conversation_id;
+    const n = Number(payload.pending_count);
+    setCount(convId, Number.isFinite(n) ? n : 0);
+    if (isOpen(convId)) void load(convId, true);
+    else lists.delete(keyOf(convId));
+  }
+
+  const afterSchedule = (convId: unknown) => {
+    expanded = true;
+    void load(convId, true);
+  };
+
+  async function act(kind: string, convId: unknown, item: ScheduledItem): Promise<void> {
+    if (kind === 'edit') {
+      openSchedulePicker(host, { edit: item }, afterSchedule);
+      return;
+    }
+    if (kind === 'cancel') {
+      const yes = await host.UI.confirm(host.t('schedule.cancelConfirm'), { variant: 'danger' });
+      if (!yes) return;
+    }
+    try {
+      if (kind === 'send') {
+        await host.api.sendScheduledNow(item.id);
+        host.onSent?.(convId);
+      } else await host.api.deleteScheduled(item.id);
+    } catch (err) {
+      host.toast(serverMessage(err, host.t('common.error')), true);
+    }
+    await load(convId, true);
+  }
+
+  function onBarClick(event: Event): void {
+    const button = (event.target as Element | null)?.closest?.('[data-sched-act]');
+    const kind = button?.getAttribute('data-sched-act');
+    if (!kind) return;
+    if (kind === 'toggle') {
+      expanded = !expanded;
+      render();
+      return;
+    }
+    const convId = host.state.activeId;
+    const id = Number(button?.closest('[data-sched-id]')?.getAttribute('data-sched-id'));
+    const item = lists.get(keyOf(convId))?.find((x) => Number(x.id) === id);
+    if (item) void act(kind, convId, item);
+  }
+
+  host.$('scheduled-bar')?.addEventListener('click', onBarClick);
+
+  return {
+    load,
+    onConversationOpened,
+    onRealtime,
+    openPicker: (options: PickerOptions = {}) => openSchedulePicker(host, options, afterSchedule),
+    openReminder: (options: ReminderOptions = {}) => openReminderPicker(host, options),
+    formatWhen,
+    render,
+    count(convId: unknown): number {
+      const list = lists.get(keyOf(convId));
+      if (list) return list.length;
+      const n = Number((host.findConv(convId) as { scheduled_count?: unknown } | undefined)?.scheduled_count);
+      return Number.isFinite(n) ? n : 0;
+    },
+  };
+}
+
+export type ScheduledInstance = ReturnType<typeof createScheduled>;
