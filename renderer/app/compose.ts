@@ -31,6 +31,7 @@ import { bridge, services } from '../core/services';
 import { $, publishState, readBackStoredState, state } from '../core/state';
 import { appLockPort, publishSettings, ZeltoSettingsUi, ZeltoToolsUi } from '../settings/published';
 import { publishScheduled, ZeltoScheduledUi } from '../settings/scheduled';
+import { mount as mountUpdateUi, publishUpdateUi } from '../settings/update-banner';
 import { ZelQrUi } from '../toolkit/qr';
 import { publishToast } from '../core/toast';
 import { audioDockPort } from '../toolkit/audio-dock';
@@ -94,6 +95,8 @@ function seatParts(): void {
   window.ZelQrUi = ZelQrUi;
   publishSettings();
   publishScheduled();
+  publishUpdateUi();
+  ports.updateBanner.mount = mountUpdateUi;
 }
 
 function startHead(): void {
