@@ -13,6 +13,7 @@ import { seatMentions } from '../chat/mentions/mentions-port';
 import { seatPins } from '../chat/pins/pins-port';
 import { seatReactions } from '../chat/reactions/reactions-port';
 import { seatSelection } from '../chat/selection/selection-port';
+import { emojiSetsPort } from '../chat/emoji-sets';
 import { feedPort } from '../chat/feed-port';
 import { installComposerControls } from '../chat/controls/install';
 import { seatConversationView } from '../chat/opening-port';
@@ -90,6 +91,7 @@ function seatParts(): void {
       field as HTMLTextAreaElement | null,
       onSticker ?? ((card: unknown) => ports.sending.sendSticker(card)),
     );
+  Object.assign(ports.emoji, emojiSetsPort);
   Object.assign(ports.appLock, appLockPort);
   ports.qr.mount = ZelQrUi.mount;
   window.ZelQrUi = ZelQrUi;

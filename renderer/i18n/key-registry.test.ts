@@ -5,8 +5,8 @@ const entries = Object.entries(KEY_REGISTRY) as [string, KeyMarks][];
 const where = (pick: (m: KeyMarks, key: string) => boolean) => entries.filter(([k, m]) => pick(m, k)).length;
 
 describe('key registry', () => {
-  it('holds 609 keys', () => {
-    expect(REGISTRY_KEYS).toHaveLength(609);
+  it('holds 611 keys', () => {
+    expect(REGISTRY_KEYS).toHaveLength(611);
   });
 
   it.each([
@@ -14,7 +14,7 @@ describe('key registry', () => {
     [4, 84],
     [5, 53],
     [6, 160],
-    [7, 129],
+    [7, 131],
     [8, 20],
     [9, 158],
   ])('subsystem %i shows %i keys first', (sub, n) => {
@@ -25,7 +25,7 @@ describe('key registry', () => {
     ['fragment keys', (m) => m.fragment !== undefined, 58],
     ['keys filling a placeholder of another', (m) => m.fills !== undefined || m.partOf !== undefined, 10],
     ['system-message templates', (m) => m.template !== undefined, 20],
-    ['keys with placeholders', (_, k) => placeholdersOf(k).length > 0, 41],
+    ['keys with placeholders', (_, k) => placeholdersOf(k).length > 0, 43],
     ['keys with an edge space', (_, k) => hasEdgeSpace(k), 29],
     ['keys the page pass meets', (m) => m.markup !== undefined, 53],
     ['keys only the page pass meets', (m) => m.markupOnly === true, 35],

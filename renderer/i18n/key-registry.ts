@@ -351,6 +351,8 @@ export const KEY_REGISTRY = {
   Еда: { sub: 7 },
   Жалоба: { sub: 7 },
   'Жалоба отправлена': { sub: 7 },
+  'Удалить набор «{0}»?': { sub: 7 },
+  'Удалить смайл {0}?': { sub: 7 },
   Жесты: { sub: 7 },
   'Закрыть (Esc)': { sub: 7, markup: ['dotted-key attribute'], markupOnly: true },
   'Запись видеосообщения': { sub: 7 },

@@ -60,12 +60,12 @@ const visible = (id: string) => !document.getElementById(id)?.classList.contains
 describe('the banner', () => {
   let emit: (e: unknown) => void;
   let shell: Record<string, ReturnType<typeof vi.fn>>;
-  let toast: ReturnType<typeof vi.fn>;
+  let toast: ReturnType<typeof vi.fn<(message: unknown, error?: boolean) => unknown>>;
 
   beforeEach(() => {
     vi.useFakeTimers();
     loadBanner();
-    toast = vi.fn();
+    toast = vi.fn<(message: unknown, error?: boolean) => unknown>();
     shell = {
       onUpdaterEvent: vi.fn((fn) => {
         emit = fn;

@@ -43,7 +43,10 @@ export function createUpdater(options: MountOptions) {
     if (hideTimer) clearTimeout(hideTimer);
     hideTimer = null;
     const model = bannerModel(held, t, { silent: !userCheck });
-    if (!model || dismissed === stateKey(held)) return hideBanner();
+    if (!model || dismissed === stateKey(held)) {
+      hideBanner();
+      return;
+    }
     paintBanner(model, t);
     if (model.autoHideMs > 0) hideTimer = setTimeout(hideBanner, model.autoHideMs);
   }

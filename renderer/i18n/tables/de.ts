@@ -339,6 +339,8 @@ export const TR_DE: TranslationTable = {
   Еда: 'Essen',
   Жалоба: 'Melden',
   'Жалоба отправлена': 'Meldung gesendet',
+  'Удалить набор «{0}»?': 'Paket „{0}“ löschen?',
+  'Удалить смайл {0}?': 'Emoji {0} löschen?',
   Жесты: 'Gesten',
   'Закрыть (Esc)': 'Schließen (Esc)',
   'Запись видеосообщения': 'Videonachricht aufnehmen',

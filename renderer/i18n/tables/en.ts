@@ -337,6 +337,8 @@ export const TR_EN: TranslationTable = {
   Еда: 'Food',
   Жалоба: 'Report',
   'Жалоба отправлена': 'Report sent',
+  'Удалить набор «{0}»?': 'Delete the pack “{0}”?',
+  'Удалить смайл {0}?': 'Delete the emoji {0}?',
   Жесты: 'Gestures',
   'Закрыть (Esc)': 'Close (Esc)',
   'Запись видеосообщения': 'Recording video message',

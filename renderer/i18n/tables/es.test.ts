@@ -24,9 +24,9 @@ describe('Spanish table', () => {
     expect(entries.filter(([k, v]) => end(k) !== end(v)).map(([k]) => k)).toEqual([]);
   });
 
-  it('opens every question with ¿, in the 17 values that ask one', () => {
+  it('opens every question with ¿, in the 19 values that ask one', () => {
     const asks = entries.filter(([, v]) => v.includes('?'));
-    expect(asks).toHaveLength(17);
+    expect(asks).toHaveLength(19);
     expect(
       asks.filter(
         ([k, v]) => v.split('¿').length !== v.split('?').length || k.split('?').length !== v.split('?').length,

@@ -337,6 +337,8 @@ export const TR_ES: TranslationTable = {
   Еда: 'Comida',
   Жалоба: 'Reportar',
   'Жалоба отправлена': 'Reporte enviado',
+  'Удалить набор «{0}»?': '¿Eliminar el paquete «{0}»?',
+  'Удалить смайл {0}?': '¿Eliminar el emoji {0}?',
   Жесты: 'Gestos',
   'Закрыть (Esc)': 'Cerrar (Esc)',
   'Запись видеосообщения': 'Grabación de mensaje de vídeo',

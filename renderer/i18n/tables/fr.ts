@@ -340,6 +340,8 @@ export const TR_FR: TranslationTable = {
   Еда: 'Nourriture',
   Жалоба: 'Signaler',
   'Жалоба отправлена': 'Signalement envoyé',
+  'Удалить набор «{0}»?': 'Supprimer le pack « {0} » ?',
+  'Удалить смайл {0}?': "Supprimer l'emoji {0} ?",
   Жесты: 'Gestes',
   'Закрыть (Esc)': 'Fermer (Échap)',
   'Запись видеосообщения': "Enregistrement d'un message vidéo",

@@ -336,6 +336,8 @@ export const TR_ID: TranslationTable = {
   Еда: 'Makanan',
   Жалоба: 'Laporkan',
   'Жалоба отправлена': 'Laporan terkirim',
+  'Удалить набор «{0}»?': 'Hapus paket “{0}”?',
+  'Удалить смайл {0}?': 'Hapus emoji {0}?',
   Жесты: 'Gestur',
   'Закрыть (Esc)': 'Tutup (Esc)',
   'Запись видеосообщения': 'Merekam pesan video',

@@ -28,7 +28,7 @@ describe('Japanese table', () => {
     const end = (s: string) => /[.?。？]$/.exec(s)?.[0]?.replace('。', '.').replace('？', '?') ?? '';
     expect(entries.filter(([k, v]) => end(k) !== end(v)).map(([k]) => k)).toEqual([]);
     expect(entries.filter(([, v]) => v.endsWith('。'))).toHaveLength(59);
-    expect(entries.filter(([, v]) => v.endsWith('？'))).toHaveLength(12);
+    expect(entries.filter(([, v]) => v.endsWith('？'))).toHaveLength(14);
   });
 
   it('holds no ASCII full stop, question mark or comma beyond the link scheme and the ⌘, key cap', () => {

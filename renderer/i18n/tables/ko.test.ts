@@ -24,7 +24,7 @@ describe('Korean table', () => {
     const end = (s: string) => /[.?]$/.exec(s)?.[0] ?? '';
     expect(entries.filter(([k, v]) => end(k) !== end(v)).map(([k]) => k)).toEqual([]);
     expect(entries.filter(([, v]) => v.endsWith('.'))).toHaveLength(59);
-    expect(entries.filter(([, v]) => v.endsWith('?'))).toHaveLength(12);
+    expect(entries.filter(([, v]) => v.endsWith('?'))).toHaveLength(14);
   });
 
   it('speaks politely: no plain -다 ending, no -요 beyond requests and confirmations, no second person', () => {

@@ -336,6 +336,8 @@ export const TR_PT: TranslationTable = {
   Еда: 'Comida',
   Жалоба: 'Denunciar',
   'Жалоба отправлена': 'Denúncia enviada',
+  'Удалить набор «{0}»?': 'Excluir o pacote “{0}”?',
+  'Удалить смайл {0}?': 'Excluir o emoji {0}?',
   Жесты: 'Gestos',
   'Закрыть (Esc)': 'Fechar (Esc)',
   'Запись видеосообщения': 'Gravando mensagem de vídeo',

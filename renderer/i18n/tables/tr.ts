@@ -336,6 +336,8 @@ export const TR_TR: TranslationTable = {
   Еда: 'Yiyecek',
   Жалоба: 'Bildir',
   'Жалоба отправлена': 'Bildirim gönderildi',
+  'Удалить набор «{0}»?': '“{0}” paketi silinsin mi?',
+  'Удалить смайл {0}?': '{0} emojisi silinsin mi?',
   Жесты: 'Hareketler',
   'Закрыть (Esc)': 'Kapat (Esc)',
   'Запись видеосообщения': 'Video mesaj kaydediliyor',

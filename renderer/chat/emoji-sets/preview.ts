@@ -1,0 +1,75 @@
+// The preview of a shared set opened from a `zelto://e/<slug>` link, and the one-step install from a
+// reaction or sticker chip.
+import { services } from '../../core/services';
+import { ports } from '../../core/ports';
+import { state } from '../../core/state';
+import { toast } from '../../core/toast';
+import { errorMessage, isRecord } from '../../data/records';
+import { plural, tr } from '../../i18n/lookup';
+import { escapeHtml } from '../../toolkit/escape-html';
+import { isValidSlug, PUBLIC_SITE, setLink } from './set-link';
+
+const x = (text: string) => escapeHtml(tr(text));
+
+function openPage(url: string): void {
+  const opener = window.zelto?.openExternal;
+  if (typeof opener === 'function') void Promise.resolve(ports.links.openExternal(url)).catch(() => undefined);
+  else window.open(url, '_blank', 'noopener,noreferrer');
+}
+
+async function install(setId: unknown): Promise<void> {
+  await services.api.installEmojiSet(setId);
+  await Promise.resolve()
+    .then(() => services.emojiStore.refresh(services.api))
+    .catch(() => undefined);
+  toast(tr('Набор добавлен'), 'info');
+}
+
+function showPreview(set: Record<string, unknown>, slug: string): void {
+  const title = typeof set.title === 'string' && set.title ? set.title : slug;
+  const count = plural(Number(set.emoji_count ?? 0) || 0, ['смайл', 'смайла', 'смайлов'], ['emoji', 'emoji']);
+  const handle = services.ui.modal(
+    `<h2>${escapeHtml(title)}</h2><p class="muted">${escapeHtml(count)}</p><div class="actions">` +
+      `<button type="button" class="btn secondary" data-act="page">${x('Открыть страницу')}</button>` +
+      `<button type="button" class="btn primary" data-act="add">${x('Добавить')}</button>` +
+      `<button type="button" class="btn secondary" data-act="close">${x('Закрыть')}</button></div>`,
+  );
+  handle.modal.classList.add('pack-preview');
+  handle.modal.addEventListener('click', (event) => {
+    const act = (event.target as Element | null)?.closest?.('[data-act]')?.getAttribute('data-act');
+    const ownSlug = typeof set.slug === 'string' && isValidSlug(set.slug) ? set.slug : slug;
+    if (act === 'page') openPage(setLink(state.baseURL, ownSlug, PUBLIC_SITE));
+    else if (act === 'close') handle.close();
+    else if (act === 'add')
+      install(set.id).then(handle.close, (err) => toast(errorMessage(err, tr('Нельзя добавить набор')), true));
+  });
+}
+
+/** A slug with anything but letters, digits, "-" and "_" is refused before any request. */
+export async function openEmojiPackPreview(slug: string): Promise<void> {
+  if (!isValidSlug(slug)) {
+    toast(tr('Набор не найден'), true);
+    return;
+  }
+  let set: unknown;
+  try {
+    set = await services.api.emojiSet(slug);
+  } catch {
+    toast(tr('Набор не найден'), true);
+    return;
+  }
+  if (isRecord(set)) showPreview(set, slug);
+  else toast(tr('Набор не найден'), true);
+}
+
+export async function installSetFromChip(source: unknown): Promise<void> {
+  if (!isRecord(source) || source.set_id === undefined || source.set_id === null || source.set_active === false) return;
+  const held = services.emojiStore.getSets().find((s) => isRecord(s) && String(s.id) === String(source.set_id));
+  if (isRecord(held) && held.installed !== false) return;
+  try {
+    await install(source.set_id);
+    if (state.activeId !== null && state.activeId !== undefined) ports.feed.renderMessages();
+  } catch (err) {
+    toast(errorMessage(err, tr('Нельзя добавить набор')), true);
+  }
+}
