@@ -114,6 +114,8 @@ export interface MessageRow {
   /** user id to whole choice of option indexes */
   votes: Map<number, number[]>;
   deletedFor: Set<number>;
+  /** deleted for everyone: listed with the flag and no content, as the server keeps such rows */
+  deletedForAll?: boolean;
   /** as the server sends them; tests set them */
   linkPreviews?: unknown[];
   replyMarkup?: unknown;
@@ -532,6 +534,8 @@ export class ServiceData {
       members_read_at: readAt,
       active_call: [...this.calls.values()].find((c) => c.conversationId === conv.id && c.active) ?? null,
       draft: member?.draft ?? null,
+      scheduled_count: [...this.scheduled.values()].filter((s) => s.conversationId === conv.id && s.userId === viewerId)
+        .length,
       peer: peer ? this.userView(peer, viewerId) : null,
       last_seen_at: peer?.lastSeenAt ?? null,
       peer_last_seen_at: peer?.lastSeenAt ?? null,
@@ -781,6 +785,7 @@ export class ServiceData {
       is_voice: m.isVoice,
       waveform_data: m.waveform,
       mentions: m.mentions,
+      ...(m.deletedForAll ? { deleted_for_all: true } : {}),
     };
   }
 

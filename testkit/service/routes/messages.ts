@@ -3,6 +3,7 @@ import type { AttachmentRow, ConversationRow, MessageRow } from '../store';
 import { HttpError, Reply, type Route, type RouteContext } from '../types';
 import { reminderView } from '../reminders';
 import { conversationOf, idList, idParam, invalid, me, messageOf, num, text } from './helpers';
+import { announceScheduled, deliverScheduled } from '../scheduled';
 
 function kindOf(mime: string, asFile: boolean): AttachmentRow['type'] {
   if (asFile) return 'file';
@@ -431,6 +432,7 @@ export const messageRoutes: Route[] = [
         send_at: new Date(sendAt).toISOString(),
         reply_to_message_id: num(ctx.body?.reply_to_message_id),
       });
+      announceScheduled(ctx.data, me(ctx), conv.id);
       return undefined;
     },
   },
@@ -445,6 +447,7 @@ export const messageRoutes: Route[] = [
       if (Number.isNaN(Date.parse(sendAt))) invalid({ send_at: ['Некорректное время.'] });
       row.content = content;
       row.send_at = new Date(sendAt).toISOString();
+      announceScheduled(ctx.data, row.userId, row.conversationId);
       return undefined;
     },
   },
@@ -452,7 +455,9 @@ export const messageRoutes: Route[] = [
     method: 'DELETE',
     path: '/api/scheduled-messages/:id',
     handler(ctx) {
-      ctx.data.scheduled.delete(ownScheduled(ctx).id);
+      const row = ownScheduled(ctx);
+      ctx.data.scheduled.delete(row.id);
+      announceScheduled(ctx.data, row.userId, row.conversationId);
       return undefined;
     },
   },
@@ -460,13 +465,7 @@ export const messageRoutes: Route[] = [
     method: 'POST',
     path: '/api/scheduled-messages/:id/send-now',
     handler(ctx) {
-      const row = ownScheduled(ctx);
-      const id = ctx.data.nextId();
-      const msg = ctx.data.newMessage(id, row.conversationId, row.userId, row.content, ctx.data.iso());
-      msg.replyToId = row.reply_to_message_id;
-      ctx.data.messages.set(id, msg);
-      ctx.data.scheduled.delete(row.id);
-      announce(ctx, 'MessageSent', msg);
+      deliverScheduled(ctx.data, ownScheduled(ctx));
       return undefined;
     },
   },

@@ -1,6 +1,6 @@
 // The update feed of the desktop client and its archives, in three channels: "stable" offers a newer
 // release with good digests, "bad-digest" the same files with a digest that does not match, "old" a
-// release older than any client.
+// release older than any client, "slow" the stable release sent slowly enough to act on its progress.
 import { createHash } from 'node:crypto';
 import { corsHeaders } from '../http-util';
 import { HttpError, type Route, type RouteContext } from '../types';
@@ -31,8 +31,9 @@ const FILES: Record<string, (v: string) => string[]> = {
   'latest.yml': (v) => [`Zelto-Setup-${v}.exe`],
 };
 
-const CHANNELS: Record<string, { version: string; sha512: string }> = {
+const CHANNELS: Record<string, { version: string; sha512: string; chunkMs?: number }> = {
   stable: { version: UPDATE_VERSION, sha512: UPDATE_SHA512 },
+  slow: { version: UPDATE_VERSION, sha512: UPDATE_SHA512, chunkMs: 1500 },
   'bad-digest': { version: UPDATE_VERSION, sha512: WRONG_SHA512 },
   old: { version: OLD_VERSION, sha512: UPDATE_SHA512 },
 };
@@ -49,7 +50,7 @@ function channelOf(ctx: RouteContext) {
   return channel;
 }
 
-async function sendArchive(ctx: RouteContext): Promise<void> {
+async function sendArchive(ctx: RouteContext, chunkMs = 20): Promise<void> {
   const { req, res } = ctx;
   res.writeHead(200, {
     ...corsHeaders(req),
@@ -64,7 +65,7 @@ async function sendArchive(ctx: RouteContext): Promise<void> {
   const step = Math.ceil(UPDATE_PAYLOAD.length / 4);
   for (let at = 0; at < UPDATE_PAYLOAD.length; at += step) {
     res.write(UPDATE_PAYLOAD.subarray(at, at + step));
-    await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, chunkMs));
   }
   res.end();
 }
@@ -84,7 +85,7 @@ export const updateRoutes: Route[] = [
       }
       const offered = Object.values(FILES).flatMap((names) => names(channel.version));
       if (!offered.includes(file)) throw new HttpError(404, 'Not found.');
-      await sendArchive(ctx);
+      await sendArchive(ctx, channel.chunkMs);
     },
   },
 ];
