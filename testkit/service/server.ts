@@ -188,6 +188,23 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
       case 'delay':
         if (fault.ms > 0) await new Promise((r) => setTimeout(r, fault.ms));
         return false;
+      case 'hold-answer': {
+        const writeHead = res.writeHead.bind(res) as (...a: unknown[]) => ServerResponse;
+        const end = res.end.bind(res) as (...a: unknown[]) => ServerResponse;
+        let head: unknown[] = [];
+        res.writeHead = ((...a: unknown[]) => {
+          head = a;
+          return res;
+        }) as unknown as typeof res.writeHead;
+        res.end = ((...a: unknown[]) => {
+          setTimeout(() => {
+            writeHead(...head);
+            end(...a);
+          }, fault.ms);
+          return res;
+        }) as unknown as typeof res.end;
+        return false;
+      }
       case 'lose-answer':
         // the route answers into nothing: whatever it writes, the socket is cut instead
         res.writeHead = (() => res) as unknown as typeof res.writeHead;

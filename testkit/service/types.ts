@@ -87,6 +87,8 @@ export type Fault =
   | { kind: 'reset' }
   | { kind: 'not-json'; status?: number }
   | { kind: 'delay'; ms: number }
+  /** the route answers at once, as the data stands, and the answer reaches the client `ms` later */
+  | { kind: 'hold-answer'; ms: number }
   /** the route runs (and keeps what it did), then the connection is cut before any answer */
   | { kind: 'lose-answer' };
 
