@@ -31,6 +31,7 @@ import { ports } from '../core/ports';
 import { bridge, services } from '../core/services';
 import { $, publishState, readBackStoredState, state } from '../core/state';
 import { appLockPort, publishSettings, ZeltoSettingsUi, ZeltoToolsUi } from '../settings/published';
+import { publishExport } from '../settings/chat-export';
 import { publishScheduled, ZeltoScheduledUi } from '../settings/scheduled';
 import { mount as mountUpdateUi, publishUpdateUi } from '../settings/update-banner';
 import { ZelQrUi } from '../toolkit/qr';
@@ -98,6 +99,7 @@ function seatParts(): void {
   publishSettings();
   publishScheduled();
   publishUpdateUi();
+  publishExport();
   ports.updateBanner.mount = mountUpdateUi;
 }
 

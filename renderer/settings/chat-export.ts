@@ -115,3 +115,7 @@ declare global {
     ZeltoExport?: typeof ZeltoExport;
   }
 }
+
+export function publishExport(): void {
+  window.ZeltoExport = ZeltoExport;
+}
