@@ -86,9 +86,11 @@ describe('scheduled messages', () => {
     await page.waitForFunction(() => document.querySelectorAll('#scheduled-bar .scheduled-item').length === 1);
 
     await openPicker('Послезавтра');
+    await page.screenshot({ path: path.join(SHOTS, 'schedule-picker.png') });
     await page.fill('.schedule-modal .schedule-when', await fieldValue(49 * 3600_000));
     await page.click('.schedule-modal [data-act="submit"]');
     await page.waitForFunction(() => document.querySelectorAll('#scheduled-bar .scheduled-item').length === 2);
+    await page.screenshot({ path: path.join(SHOTS, 'scheduled-bar.png') });
     const [soon, later] = rows().sort((a, b) => a.send_at.localeCompare(b.send_at));
     expect(soon.content).toBe('Через час');
     expect(Math.abs(Date.parse(soon.send_at) - Date.now() - 3600_000)).toBeLessThan(120_000);
