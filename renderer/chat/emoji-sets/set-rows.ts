@@ -27,7 +27,7 @@ function emojisOf(set: EmojiSetRecord): Array<Record<string, unknown>> {
 }
 
 const countOf = (set: EmojiSetRecord): number => {
-  const n = Number(set.emoji_count ?? emojisOf(set).length);
+  const n = Number(set.emoji_count ?? 0);
   return Number.isFinite(n) ? n : 0;
 };
 

@@ -49,12 +49,10 @@ export function createScheduled(host: ScheduledHost) {
   function onConversationOpened(convId: unknown): void {
     expanded = false;
     const count = Number((host.findConv(convId) as { scheduled_count?: unknown } | undefined)?.scheduled_count);
-    if (count > 0) {
-      void load(convId, true);
-      return;
-    }
-    lists.delete(keyOf(convId));
+    if (!(count > 0)) lists.delete(keyOf(convId));
+    // the bar follows the new chat at once; a fresh list redraws it when it comes
     render();
+    if (count > 0) void load(convId, true);
   }
 
   function onRealtime(payload: unknown): void {
