@@ -39,6 +39,18 @@ const fieldValue = (ms: number) =>
     return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}`;
   }, ms);
 
+/** Schedules as Anna straight at the service, as another of her devices would. */
+const scheduleElsewhere = (content: string, leadMs: number) =>
+  fetch(`${service.url}/api/conversations/${PRIVATE}/scheduled`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: `Bearer ${service.data.issueToken(ANNA)}`,
+    },
+    body: JSON.stringify({ content, send_at: new Date(Date.now() + leadMs).toISOString() }),
+  });
+
 async function openPicker(content: string): Promise<void> {
   await page.fill('#composer-input', content);
   await page.click('#schedule-btn');
@@ -125,12 +137,7 @@ describe('scheduled messages', () => {
   });
 
   it('shows a due scheduled message as it arrives, and the bar goes', async () => {
-    const token = service.data.issueToken(ANNA);
-    await fetch(`${service.url}/api/conversations/${PRIVATE}/scheduled`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ content: 'Точно в срок', send_at: new Date(Date.now() + 600_000).toISOString() }),
-    });
+    await scheduleElsewhere('Точно в срок', 600_000);
     await page.waitForSelector('#scheduled-bar:not(.hidden)');
     sendDueScheduled(service.data);
     await page.waitForFunction(() =>
@@ -153,13 +160,7 @@ describe('scheduled messages', () => {
   });
 
   it('keeps the newer list when an older answer comes back last', async () => {
-    const token = service.data.issueToken(ANNA);
-    const schedule = (content: string) =>
-      fetch(`${service.url}/api/conversations/${PRIVATE}/scheduled`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ content, send_at: new Date(Date.now() + 7200_000).toISOString() }),
-      });
+    const schedule = (content: string) => scheduleElsewhere(content, 7200_000);
     // the list asked after the first change answers late, with one entry; the next answers at once with two
     service.controls.enqueue(LIST, { kind: 'hold-answer', ms: 1500 });
     const asked = service.controls.requestsTo(LIST).length;
