@@ -20,7 +20,7 @@ function markup(): string {
     `<input class="field small pack-new-title" placeholder="${x('Название')}">` +
     '<input class="field small pack-new-slug" placeholder="slug">' +
     `<button type="button" class="btn primary small" data-pack-act="create">${x('Создать')}</button></div>` +
-    '<div id="pack-err" class="status-line danger" role="alert"></div><div id="pack-list" class="pack-list"></div>' +
+    '<div id="pack-err" class="status-line danger pack-err" role="alert"></div><div id="pack-list" class="pack-list"></div>' +
     `<div class="actions"><button type="button" class="btn secondary" data-pack-act="close">${x('Закрыть')}</button></div>`
   );
 }
@@ -37,14 +37,14 @@ const refreshStore = () =>
     .catch(() => undefined);
 
 function setError(m: Manager, text: string): void {
-  const line = m.dialog.querySelector('#pack-err');
+  const line = m.dialog.querySelector('.pack-err');
   if (line) line.textContent = text;
 }
 
 async function reload(m: Manager): Promise<void> {
   const answer = await services.api.emojiSets();
   m.sets = Array.isArray(answer) ? (answer as EmojiSetRecord[]) : [];
-  const list = m.dialog.querySelector('#pack-list');
+  const list = m.dialog.querySelector('.pack-list');
   if (list) list.innerHTML = m.sets.map((s, i) => rowMarkup(s, i, state.me?.id)).join('');
 }
 

@@ -4,6 +4,7 @@ import { currentLocale, t } from '../../i18n/lookup';
 import { escapeHtml } from '../../toolkit/escape-html';
 import { services } from '../../core/services';
 import { toast } from '../../core/toast';
+import { byId } from '../dom';
 import { formatWhen } from './rules';
 
 type Reminder = Record<string, unknown>;
@@ -50,7 +51,7 @@ async function onAction(modal: HTMLElement, r: Reminder, act: string): Promise<v
 
 /** Draws the list into `reminders-list` of the settings window. */
 export async function loadReminders(modal: HTMLElement): Promise<void> {
-  const box = modal.querySelector<HTMLElement>('#reminders-list');
+  const box = byId(modal, 'reminders-list');
   if (!box) return;
   let list: Reminder[];
   try {
