@@ -26,6 +26,10 @@ const LATER = [
   'node_modules/qrcode/lib/browser.js',
   'renderer/settings/tools/bots.ts',
   'renderer/settings/tool-panes.ts',
+  'renderer/settings/chat-export-dialog.ts',
+  'renderer/settings/scheduled/reminders-list.ts',
+  'renderer/chat/emoji-sets/manager.ts',
+  'renderer/chat/emoji-sets/preview.ts',
 ];
 
 describe('the start-up bundle', () => {

@@ -3,7 +3,6 @@
 import type { ScheduledHost, ScheduledModule } from '../../core/hosts';
 import { fillers } from '../pane-fillers';
 import { createScheduled } from './module';
-import { loadReminders } from './reminders-list';
 import { formatWhen, MIN_LEAD_MS, presets, sortItems, toLocalInput, validate } from './rules';
 
 export const ZeltoScheduledUi = Object.freeze({
@@ -24,5 +23,6 @@ declare global {
 
 export function publishScheduled(): void {
   window.ZeltoScheduledUi = ZeltoScheduledUi;
-  fillers.reminders = loadReminders;
+  // the list's code loads with its first drawing
+  fillers.reminders = async (modal) => (await import('./reminders-list')).loadReminders(modal);
 }
