@@ -128,8 +128,11 @@ describe('reminders', () => {
     openReminderPicker({ id: 5, content: '  купить хлеб ' });
     const calls: { preview: string; onPick: (iso: string) => Promise<void> }[] = [];
     bound.scheduledUi = {
-      openReminder: (o: unknown) => calls.push(o as (typeof calls)[number]),
-      formatWhen: (iso: string, locale: string) => `${locale}:${iso.slice(11, 16)}`,
+      openReminder: (o) => {
+        calls.push(o as (typeof calls)[number]);
+        return null;
+      },
+      formatWhen: (iso, locale) => `${String(locale)}:${String(iso).slice(11, 16)}`,
     };
     openReminderPicker({ id: 0, content: 'нет' });
     openReminderPicker({ id: 5, content: '  купить хлеб ' });
