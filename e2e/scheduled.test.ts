@@ -8,6 +8,7 @@ import { attachRealtime, type RealtimeServer } from '../testkit/service/realtime
 import { sendDueScheduled } from '../testkit/service/scheduled';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { ROOT, type TestShell } from '../testkit/shell-harness';
+import { sendAs } from '../testkit/chat-shell';
 import { startSignedInShell } from '../testkit/signed-in-shell';
 
 const SHOTS = path.join(ROOT, '.tmp', 'screenshots');
@@ -181,15 +182,22 @@ describe('reminders', () => {
     await page.click('.settings-tab[data-tab="chats"]');
   }
 
-  it('lists a reminder in settings, jumps to its message and cancels another', async () => {
-    const target = service.data.seedMessage(GROUP, BORIS, 'Позвонить в банк');
-    const other = service.data.seedMessage(GROUP, BORIS, 'Купить молоко');
-    for (const m of [target, other]) {
-      await page.evaluate(([id, at]) => window.ZeltoApi!.setReminder(id, at), [
-        m.id,
-        new Date(Date.now() + (m === target ? 3 : 5) * 3600_000).toISOString(),
-      ] as const);
-    }
+  it('sets one from the message menu, lists it in settings, jumps to its message and cancels another', async () => {
+    await openChat(GROUP);
+    const target = { id: await sendAs(service, BORIS, GROUP, 'Позвонить в банк') };
+    const other = { id: await sendAs(service, BORIS, GROUP, 'Купить молоко') };
+    await page.waitForSelector(`#messages > .msg[data-id="${other.id}"]`);
+    await page.click(`#messages > .msg[data-id="${target.id}"] .bubble .content`, { button: 'right' });
+    await page.locator('.msg-menu .cm-item', { hasText: await text('reminder.remindMe') }).click();
+    await page.waitForSelector('.schedule-modal .schedule-preview:has-text("Позвонить в банк")');
+    await page.click('.schedule-modal [data-preset="0"]');
+    await expect.poll(() => [...service.data.reminders.values()].map((r) => r.messageId)).toEqual([target.id]);
+    await page.waitForSelector('.toast');
+    await page.evaluate(([id, at]) => window.ZeltoApi!.setReminder(id, at), [
+      other.id,
+      new Date(Date.now() + 30 * 24 * 3600_000).toISOString(),
+    ] as const);
+    await openChat(PRIVATE);
     for (const theme of ['dark', 'light'] as const) {
       await page.evaluate((t) => window.zelto!.setSettings({ theme: t }), theme);
       await page.waitForFunction(
@@ -221,6 +229,9 @@ describe('reminders', () => {
       conversation_id: GROUP,
       message_id: target.id,
     });
+    // the chat opens at the message
+    await page.waitForFunction((id) => window.state?.activeId === id, GROUP);
+    await page.waitForSelector(`#messages > .msg[data-id="${target.id}"]`);
 
     await openChats();
     await page.waitForFunction(() => document.querySelectorAll('#reminders-list .reminder-row').length === 2);
