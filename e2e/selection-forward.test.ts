@@ -187,6 +187,23 @@ describe('forwarding', () => {
     expect(groups.every((g) => typeof g === 'string' && g.startsWith('alb-'))).toBe(true);
   });
 
+  it('a text forwarded without a comment reaches the other chat with its text and its banner', async () => {
+    await openChat(GROUP);
+    const source = await sendFrom(BORIS, GROUP, 'Встреча в пятницу в 10');
+    await bubble(source.id).waitFor();
+    await menuItem(source.id, await tk('chat.forward'));
+    const target = TARGETS[4];
+    await page.locator(`.forward-modal .forward-item[data-conv-id="${target}"] .forward-name`).click();
+    await page.locator('.forward-modal [data-act="send"]').click();
+    await expect
+      .poll(() => page.textContent(`#conversations-list .conv-item[data-id="${target}"] .conv-last`))
+      .toContain('Встреча в пятницу в 10');
+    await openChat(target);
+    const copy = page.locator('#messages .msg').filter({ hasText: 'Встреча в пятницу в 10' });
+    await copy.waitFor();
+    expect(await copy.locator('.forward-banner').count()).toBe(1);
+  });
+
   it('a sixth target is refused by its box, and a chat that forbids forwarding refuses the selection', async () => {
     await openChat(PRIVATE);
     const last = service.data.conversationMessages(PRIVATE).at(-1)!;

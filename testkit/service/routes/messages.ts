@@ -116,6 +116,8 @@ function send(ctx: RouteContext) {
       const source = ctx.data.messages.get(msg.forwardFromId);
       if (!source) invalid({ forward_from_message_id: ['Сообщение не найдено.'] });
       msg.attachments = source.attachments.map((a) => ({ ...a }));
+      // the copy carries the source's text; a comment sent with it stands in its place
+      if (!msg.content.trim()) msg.content = source.content;
       msg.type = source.type;
       msg.card = source.card ? structuredClone(source.card) : null;
     }
