@@ -9,6 +9,7 @@ import { type CdpClient, startCdpClient } from '../testkit/cdp-client';
 import { attachRealtime, type RealtimeServer } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { signInBySession } from '../testkit/sign-in-screens';
+import { sendAs } from '../testkit/chat-shell';
 
 const ANNA = 1;
 const BORIS = 2;
@@ -34,18 +35,7 @@ async function openChat(page: Page, convId: number): Promise<void> {
 const feedIds = (page: Page) =>
   page.$$eval('#messages .msg[data-id]', (els) => els.map((el) => Number(el.getAttribute('data-id'))));
 
-async function sendFrom(userId: number, convId: number, content: string): Promise<number> {
-  const res = await fetch(`${service.url}/api/conversations/${convId}/messages`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      Authorization: `Bearer ${service.data.issueToken(userId)}`,
-    },
-    body: JSON.stringify({ content }),
-  });
-  return ((await res.json()) as { id: number }).id;
-}
+const sendFrom = (userId: number, convId: number, content: string) => sendAs(service, userId, convId, content);
 
 const badgeOf = (log: string): number => Number([...log.matchAll(/badge count would be (\d+)/g)].at(-1)?.[1] ?? 0);
 
