@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import { attachRealtime } from '../testkit/service/realtime';
 import { createTestService } from '../testkit/service/server';
-import type { Fault } from '../testkit/service/types';
+import type { Fault } from '../testkit/service/controls';
 import { startTestShell, tempUserData } from '../testkit/shell-harness';
 import { signInBySession } from '../testkit/sign-in-screens';
 

@@ -9,7 +9,8 @@ import { corsHeaders, parseMultipart, preflight, readBody, sendJson, sendText } 
 import { RouteTable } from './router';
 import { defaultRoutes } from './routes';
 import { ServiceData } from './store';
-import { type Fault, HttpError, type LoggedRequest, Reply, type Route, type RouteContext } from './types';
+import type { Fault, LoggedRequest } from './controls';
+import { HttpError, Reply, type Route, type RouteContext } from './types';
 
 export interface TestServiceOptions {
   /** 0 (the default) picks a free port */

@@ -81,29 +81,3 @@ export interface Route {
 }
 
 /** A scripted answer taken from a control queue instead of the real route. */
-export type Fault =
-  | { status: number; body?: unknown; text?: string; headers?: Record<string, string> }
-  | { kind: 'hang' }
-  | { kind: 'reset' }
-  | { kind: 'not-json'; status?: number }
-  | { kind: 'delay'; ms: number }
-  /** the route answers at once, as the data stands, and the answer reaches the client `ms` later */
-  | { kind: 'hold-answer'; ms: number }
-  /** the route runs (and keeps what it did), then the connection is cut before any answer */
-  | { kind: 'lose-answer' };
-
-export interface LoggedRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  /** raw query text after "?", "" when none, null when the address had no "?" */
-  search: string | null;
-  headers: Record<string, string>;
-  contentType: string;
-  json: unknown;
-  /** multipart parts in order: name, value for fields, filename and size for files */
-  form: Array<{ name: string; value?: string; filename?: string; size?: number; contentType?: string }> | null;
-  /** the route that answered, or null */
-  route: string | null;
-  at: number;
-}
