@@ -9,6 +9,11 @@ export function teardownActiveCall(): void {
   } catch {
     // the call ends with the page
   }
+  try {
+    ports.call.clearGroupCalls();
+  } catch {
+    // the banners go with the page
+  }
 }
 
 export function disconnectRealtime(): void {

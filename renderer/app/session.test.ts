@@ -134,6 +134,18 @@ describe('the end of a session', () => {
     expect(bridge.setBadge).toHaveBeenCalledWith(0);
   });
 
+  it('forgets the group calls the old account saw, so the next one sees no stale join banner', async () => {
+    const { ports } = await import('../core/ports');
+    const { ZeltoCall } = await import('../call/call-lazy');
+    ports.call = ZeltoCall;
+    state.me = { id: 1, name: 'Анна' };
+    await s.enterApp();
+    ZeltoCall.setActiveGroupCall(7, { call_id: 3, mode: 'video' });
+    expect(ZeltoCall.activeGroupCall(7)).not.toBeNull();
+    await s.performLogout();
+    expect(ZeltoCall.activeGroupCall(7)).toBeNull();
+  });
+
   it('many 401 answers together end the session once, without telling the server', async () => {
     state.me = { id: 1, name: 'Анна' };
     for (let i = 0; i < 3; i++) s.onApiError(new FakeApiError('Unauthenticated.', 401));

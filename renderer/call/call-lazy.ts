@@ -9,7 +9,7 @@ import type { ZeltoCallApi } from './call';
 import { call } from './call-state';
 import { callLog } from './call-text';
 import { hookProperties } from './hooks';
-import { activeGroupCall, setActiveGroupCall } from './registry';
+import { activeGroupCall, clearGroupCalls, setActiveGroupCall } from './registry';
 
 const code = lazyPart(() => import('./call'));
 
@@ -58,6 +58,7 @@ const members = {
   showUnavailable: forward('showUnavailable'),
   activeGroupCall,
   setActiveGroupCall,
+  clearGroupCalls,
   toggleMic: forward('toggleMic'),
   toggleCamera: forward('toggleCamera'),
   toggleScreen: forward('toggleScreen'),

@@ -9,7 +9,7 @@ import { type CallHooks, callHook, hookProperties } from './hooks';
 import { handleAnsweredElsewhere, handleEnded, handleIncoming, onCallNotification } from './incoming';
 import { switchCamera, toggleCamera, toggleMic, toggleScreen } from './local-media';
 import { onFocusKey } from './overlay-focus';
-import { activeGroupCall, setActiveGroupCall } from './registry';
+import { activeGroupCall, clearGroupCalls, setActiveGroupCall } from './registry';
 import { roomClientPresent } from './room-loader';
 import { acceptCall, declineCall, endCall, joinCall, signalEnd, startCall } from './session';
 import { showUnavailable } from './unavailable';
@@ -54,6 +54,7 @@ const members = {
   showUnavailable,
   activeGroupCall,
   setActiveGroupCall,
+  clearGroupCalls,
   toggleMic,
   toggleCamera,
   toggleScreen,

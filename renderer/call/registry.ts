@@ -36,5 +36,7 @@ export function endGroupCall(convId: unknown, callId: unknown): void {
 }
 
 export function clearGroupCalls(): void {
+  if (entries.size === 0) return;
   entries.clear();
+  callHook('onGroupCallsChange');
 }

@@ -412,6 +412,8 @@ export interface CallPort {
   activeGroupCall(convId: Id): { callId?: unknown; mode?: unknown } | null;
   /** a conversation record's `active_call`, or null when none runs */
   setActiveGroupCall(convId: Id, info: Record<string, unknown> | null): void;
+  /** forgets every group call's banner (the account that saw them is gone) */
+  clearGroupCalls(): void;
   /** the user's channel's `CallStarted`, `CallEnded` and `CallAnswered` */
   handleIncoming(payload: unknown): void;
   handleEnded(payload: unknown): void;
@@ -434,6 +436,7 @@ export function nullCall(): CallPort {
     toggleMute: nothing,
     activeGroupCall: () => null,
     setActiveGroupCall: nothing,
+    clearGroupCalls: nothing,
     handleIncoming: nothing,
     handleEnded: nothing,
     handleAnsweredElsewhere: nothing,
