@@ -18,7 +18,12 @@ async function pointAtService(p: Page): Promise<void> {
   await p.fill('#server-url', service.url);
   await Promise.all([p.waitForEvent('load'), p.click('#server-save')]);
   await p.waitForSelector('#login-screen:not(.hidden)');
-  await expect.poll(() => p.textContent('#login-success')).toContain(service.url);
+  // both lines, so a failure says what the screen showed instead
+  const lines = async () => ({
+    saved: await p.textContent('#login-success'),
+    error: await p.textContent('#login-error'),
+  });
+  await expect.poll(lines).toMatchObject({ saved: expect.stringContaining(service.url) });
 }
 
 /** A fresh client on its own profile, on the sign-in screen, pointed at the test service. */
