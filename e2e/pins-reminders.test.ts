@@ -78,6 +78,8 @@ describe('the pins bar', () => {
   it('the sheet unpins a pin and the bar starts again at the newest', async () => {
     await page.click('#pin-bar-count');
     const sheet = page.locator('.modal.pin-sheet');
+    // the sheet's code loads at its first opening
+    await sheet.waitFor();
     expect(await sheet.locator('.pin-sheet-item').allTextContents()).toEqual([
       'Первый закреп',
       'Второй закреп',
@@ -94,6 +96,7 @@ describe('the pins bar', () => {
     await page.waitForSelector('#pin-bar:not(.hidden)');
     await page.click('#pin-bar-count');
     const sheet = page.locator('.modal.pin-sheet');
+    await sheet.waitFor();
     expect(await sheet.locator('.pin-sheet-item').count()).toBe(2);
     expect(await sheet.locator('.pin-sheet-unpin').count()).toBe(0);
     await page.keyboard.press('Escape');

@@ -30,6 +30,16 @@ const LATER = [
   'renderer/settings/scheduled/reminders-list.ts',
   'renderer/chat/emoji-sets/manager.ts',
   'renderer/chat/emoji-sets/preview.ts',
+  'renderer/chat/selection/forward-picker.ts',
+  'renderer/chat/pins/pin-sheet.ts',
+  'renderer/chat/voice/recorder.ts',
+  'renderer/chat/video-note/recorder.ts',
+  'renderer/chat/clipboard-texts.ts',
+  'renderer/chat/copied-messages.ts',
+  'renderer/chat/cards/compose-card.ts',
+  'renderer/chat/reactions/who-reacted.ts',
+  'renderer/settings/scheduled/pickers.ts',
+  'renderer/settings/chat-export.ts',
 ];
 
 describe('the start-up bundle', () => {

@@ -14,7 +14,7 @@ import './toolkit/video-orientation';
 import './toolkit/image-compress';
 import './data/message-sync';
 import './data/cloud-drafts';
-import './chat/clipboard-texts';
+import './chat/clipboard-lazy';
 import './data/emoji-store';
 import './toolkit/features';
 import './chat/video-note/index';

@@ -5,7 +5,7 @@
 // null objects.
 import { ZeltoCall } from '../call/call-lazy';
 import { installAudioPlaylist } from '../chat/audio-playlist';
-import { openComposeCard } from '../chat/cards/compose-card';
+import { openComposeCard } from '../chat/cards/card-slot';
 import { ZeltoChatRender } from '../chat/chat-render';
 import { ZeltoComposer } from '../chat/composer';
 import { seatChatSearch } from '../chat/chat-search/chat-search-port';
@@ -31,7 +31,7 @@ import { ports } from '../core/ports';
 import { bridge, services } from '../core/services';
 import { $, publishState, readBackStoredState, state } from '../core/state';
 import { appLockPort, publishSettings, ZeltoSettingsUi, ZeltoToolsUi } from '../settings/published';
-import { publishExport } from '../settings/chat-export';
+import { publishExport } from '../settings/export-lazy';
 import { publishScheduled, ZeltoScheduledUi } from '../settings/scheduled';
 import { mount as mountUpdateUi, publishUpdateUi } from '../settings/update-banner';
 import { ZelQrUi } from '../toolkit/qr';

@@ -9,7 +9,7 @@ import { createComposerCtx } from './composer-context';
 import { bindIntake } from './composer-intake';
 import { sendCurrent } from './composer-send';
 import { createLiveRouter } from './live/router';
-import { createVoiceRecorder } from './voice/recorder';
+import { createVoiceRecorder } from './voice/recorder-lazy';
 
 function create(host: ComposerHost) {
   const ctx = createComposerCtx(host);

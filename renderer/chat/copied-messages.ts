@@ -2,6 +2,9 @@
 // clipboard images named), the shell's raw clipboard images as files, whether a text field is not the
 // composer, and the texts of a paste (HTML as text, the richest of several, the messages in them).
 import { normalize, splitCopiedMessages, unwrapCopiedItem } from './copy-forms';
+import { isForeignTextField } from './text-field';
+
+export { isForeignTextField };
 
 export { normalize, splitCopiedMessages, unwrapCopiedItem };
 
@@ -175,13 +178,4 @@ export function filesFromImagePayloads(list: unknown): File[] {
     if (f) out.push(f);
   }
   return out;
-}
-
-export function isForeignTextField(el: unknown): boolean {
-  const node = el as HTMLElement | null;
-  if (!node || typeof node.tagName !== 'string') return false;
-  if (node.id === 'composer-input') return false;
-  const tag = node.tagName.toLowerCase();
-  if (tag === 'input' || tag === 'textarea') return true;
-  return node.isContentEditable === true;
 }

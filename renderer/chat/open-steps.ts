@@ -13,7 +13,7 @@ import { $, hide, show, state } from '../core/state';
 import { toast } from '../core/toast';
 import { isRecord, present } from '../data/records';
 import { t } from '../i18n/lookup';
-import { hideComposeCard } from './cards/compose-card';
+import { hideComposeCard } from './cards/card-slot';
 import { feedFlags } from './feed-flags';
 import { currentWindow } from './history-state';
 import { exitAroundWindow } from './history-window';

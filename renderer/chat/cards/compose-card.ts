@@ -9,6 +9,7 @@ import { $, state } from '../../core/state';
 import { toast } from '../../core/toast';
 import { t, tr } from '../../i18n/lookup';
 import { feedFlags } from '../feed-flags';
+import { hideComposeCard } from './card-slot';
 import { applyQuizRule, type CardKind, LIMITS, makeRow, type QuizBoxes } from './compose-rows';
 
 const TEXTS = {
@@ -44,13 +45,6 @@ function linkButton(text: string, cls: string): HTMLButtonElement {
   b.className = `btn-link ${cls}`;
   b.textContent = text;
   return b;
-}
-
-export function hideComposeCard(): void {
-  const host = $('compose-card');
-  if (!host) return;
-  host.replaceChildren();
-  host.classList.add('hidden');
 }
 
 function replyTarget(): Record<string, unknown> | null {

@@ -4,6 +4,7 @@
 import { autosizeTextarea } from '../../core/autosize';
 import { bound } from '../../core/bindings';
 import { bridge } from '../../core/services';
+import { clipboardTexts, isForeignTextField, keepTransfer } from '../clipboard-lazy';
 import type { ZeltoCopiedMessages } from '../clipboard-texts';
 import { updateComposerButtons } from './buttons';
 import { composerCall, field, hasOpenChat } from './control-seats';
@@ -42,11 +43,9 @@ function insertText(text: string): void {
   updateComposerButtons();
 }
 
-function onPaste(e: ClipboardEvent): void {
-  const cm = parser();
-  if (!hasOpenChat() || !cm) return;
-  const foreign = cm.isForeignTextField(e.target);
-  const data = e.clipboardData;
+/** The paste once the parser is in; `data` is the event's own transfer or a kept copy of it. */
+function paste(cm: Parser, target: EventTarget | null, data: DataTransfer | null, prevent: () => void): void {
+  const foreign = cm.isForeignTextField(target);
   const files = data ? cm.collectClipboardFiles(data) : [];
   if (foreign && files.length === 0) return;
   let attached = false;
@@ -57,18 +56,40 @@ function onPaste(e: ClipboardEvent): void {
   };
   offer(files);
   if (foreign) {
-    e.preventDefault();
+    prevent();
     return;
   }
   if (!attached) void readNativeClipboardImages().then(offer);
   if (!data) return;
-  e.preventDefault();
+  prevent();
   cm.collectClipboardTexts(data, { files })
     .then((result) => {
       offer(result.files);
       if (result.text) insertText(result.text);
     })
     .catch(() => undefined);
+}
+
+function onPaste(e: ClipboardEvent): void {
+  if (!hasOpenChat()) return;
+  const cm = parser();
+  if (cm) {
+    paste(cm, e.target, e.clipboardData, () => e.preventDefault());
+    return;
+  }
+  // before the parser is in, the paste waits for it on a kept copy of the event's data
+  const data = e.clipboardData;
+  if (!data || (isForeignTextField(e.target) && (data.files?.length ?? 0) === 0)) {
+    void clipboardTexts.load().catch(() => undefined);
+    return;
+  }
+  e.preventDefault();
+  const kept = keepTransfer(data);
+  const target = e.target;
+  clipboardTexts.use('paste', () => {
+    const loaded = parser();
+    if (loaded) paste(loaded, target, kept, () => undefined);
+  });
 }
 
 export function bindPaste(): void {

@@ -6,11 +6,14 @@ import { services } from '../../core/services';
 import { $, hide, show, state } from '../../core/state';
 import { present } from '../../data/records';
 import { t } from '../../i18n/lookup';
+import { lazyPart } from '../../toolkit/lazy';
 import { bindOnce } from '../bind-once';
-import { openPinSheet } from './pin-sheet';
 import { pinSnippet, pinThumbUrl, sortedPins } from './pin-text';
 
 export const PIN_SEGMENTS = 4;
+
+// the sheet of every pin loads at its first opening
+const sheet = lazyPart(() => import('./pin-sheet'));
 
 /** Per chat: the index shown and how many pins there were then. */
 const positions = new Map<unknown, { i: number; n: number }>();
@@ -98,7 +101,9 @@ function onPreviewClick(): void {
 export function bindPinBar(): void {
   bindOnce('pin-bar-preview', 'click', onPreviewClick);
   bindOnce('pin-bar-count', 'click', () => {
-    if (present(state.activeId)) openPinSheet(convKey(state.activeId), renderPinBar);
+    if (!present(state.activeId)) return;
+    const key = convKey(state.activeId);
+    sheet.use('pins sheet', (m) => m.openPinSheet(key, renderPinBar));
   });
 }
 

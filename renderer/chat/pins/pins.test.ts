@@ -100,8 +100,9 @@ describe('the pins bar', () => {
     );
     renderPinBar();
     (document.getElementById('pin-bar-count') as HTMLElement).click();
+    // the sheet's code loads at its first opening
+    await vi.waitFor(() => expect(document.querySelectorAll('.pin-sheet-unpin')).toHaveLength(3));
     const unpins = document.querySelectorAll<HTMLElement>('.pin-sheet-unpin');
-    expect(unpins).toHaveLength(3);
     unpins[0].click();
     state.activeId = 8;
     answer({ pinned_messages: [pin(2, 2), pin(3, 3)] });
@@ -111,11 +112,11 @@ describe('the pins bar', () => {
     expect(document.querySelector('.pin-sheet')).toBeNull();
   });
 
-  it('without the right to pin the sheet offers no unpinning', () => {
+  it('without the right to pin the sheet offers no unpinning', async () => {
     A.can_pin = false;
     renderPinBar();
     (document.getElementById('pin-bar-count') as HTMLElement).click();
-    expect(document.querySelectorAll('.pin-sheet-item')).toHaveLength(3);
+    await vi.waitFor(() => expect(document.querySelectorAll('.pin-sheet-item')).toHaveLength(3));
     expect(document.querySelectorAll('.pin-sheet-unpin')).toHaveLength(0);
     A.can_pin = true;
   });

@@ -5,7 +5,7 @@ import type { MessageRecord } from '../../core/state';
 import { t } from '../../i18n/lookup';
 import { reactionAvatarNode } from './reactor-row';
 import type { ReactionViewHost } from './view-host';
-import { groupsOf, openReactionUsers } from './who-reacted';
+import { groupsOf, openReactionUsers } from './reaction-groups';
 
 export const PREVIEW_CACHE_LIMIT = 50;
 const HIDE_MS = 160;

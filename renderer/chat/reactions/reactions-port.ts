@@ -7,12 +7,12 @@ import { $, state } from '../../core/state';
 import { toast } from '../../core/toast';
 import { t } from '../../i18n/lookup';
 import { ZeltoEmojiPicker } from '../../toolkit/emoji-picker';
-import { hideComposeCard } from '../cards/compose-card';
+import { hideComposeCard } from '../cards/card-slot';
 import { applyReaction, reactionBusy, removeReaction, resetReactionState } from './controller';
 import { hideReactionHoverPreview, reactionHoverPreview, resetHoverPreview } from './hover-preview';
 import { showReaders } from './readers';
 import type { ReactionViewHost } from './view-host';
-import { openReactionUsers } from './who-reacted';
+import { openReactionUsers } from './reaction-groups';
 
 function viewHost(): ReactionViewHost {
   return {

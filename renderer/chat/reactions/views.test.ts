@@ -35,7 +35,8 @@ describe('server names are text', () => {
       ],
     });
     ports.reactions.openReactionUsers(message(5), 2);
-    await flush();
+    // the dialog's code loads at its first opening
+    await vi.waitFor(() => expect(document.querySelector('.react-users-modal')).not.toBeNull());
     expect(modal().querySelectorAll('img')).toHaveLength(0);
     // the focus emoji's tab is painted first: the user's own line with the take-back button
     expect(modal().querySelector('.react-tab.active')?.textContent).toContain(HOSTILE);

@@ -4,17 +4,9 @@ import { errorMessage, isRecord, present } from '../../data/records';
 import { navigationPort, type ReactionViewHost } from './view-host';
 import type { MessageRecord } from '../../core/state';
 import { t } from '../../i18n/lookup';
+import { type Group, groupsOf } from './reaction-groups';
 import { paintReactionFace } from './reaction-face';
 import { reactionAvatarNode } from './reactor-row';
-
-type Group = Record<string, unknown> & { users: Record<string, unknown>[] };
-
-export function groupsOf(answer: unknown): Group[] {
-  const raw = isRecord(answer) && Array.isArray(answer.groups) ? answer.groups : [];
-  return raw
-    .filter(isRecord)
-    .map((g) => ({ ...g, users: (Array.isArray(g.users) ? g.users : []).filter(isRecord) }) as Group);
-}
 
 const sameNumber = (a: unknown, b: unknown): boolean => present(a) && present(b) && Number(a) === Number(b);
 

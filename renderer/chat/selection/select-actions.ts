@@ -8,7 +8,7 @@ import { state, type ConversationRecord, type MessageRecord } from '../../core/s
 import { toast } from '../../core/toast';
 import { isRecord, present } from '../../data/records';
 import { tr } from '../../i18n/lookup';
-import { openForwardPicker } from './forward-picker';
+import { openForwardPicker } from './forward-lazy';
 import { clearSelection, expandAlbum, selectedMessages } from './select-state';
 
 function copyPieces(m: MessageRecord): string {

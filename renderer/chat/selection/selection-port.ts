@@ -1,7 +1,7 @@
 // Selection and forwarding in their seat, and the selection bar's buttons.
 import { ports } from '../../core/ports';
 import { bindOnce } from '../bind-once';
-import { openForwardPicker } from './forward-picker';
+import { openForwardPicker } from './forward-lazy';
 import { copySelected, deleteSelected, forwardSelected } from './select-actions';
 import { clearSelection, startSelect, syncSelectionDom, toggleSelect } from './select-state';
 

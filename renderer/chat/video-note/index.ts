@@ -17,7 +17,7 @@ import {
   videoConstraints,
 } from './note-rules';
 import { renderPlayer } from './player';
-import { openRecorder } from './recorder';
+import { openRecorder } from './recorder-lazy';
 
 export const ZeltoVideoNote = Object.freeze({
   MAX_MS,

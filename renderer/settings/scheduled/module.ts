@@ -2,10 +2,18 @@
 import type { ScheduledHost } from '../../core/hosts';
 import { isRecord, present, serverMessage } from '../../data/records';
 import { drawBar } from './bar';
-import { openReminderPicker, openSchedulePicker, type PickerOptions, type ReminderOptions } from './pickers';
+import { lazyPart } from '../../toolkit/lazy';
+import type { PickerHandle } from './picker-dialog';
+import type { PickerOptions, ReminderOptions } from './pickers';
 import { formatWhen, type ScheduledItem, sortItems } from './rules';
 
 const keyOf = (convId: unknown): string => String(convId);
+
+// the pickers load at the first opening; until then an opening answers no handle
+const pickers = lazyPart(() => import('./pickers'));
+
+/** The pickers' code in before their first opening, for a caller that wants the handle at once. */
+export const loadPickers = (): Promise<unknown> => pickers.load();
 
 export function createScheduled(host: ScheduledHost) {
   const lists = new Map<string, ScheduledItem[]>();
@@ -71,7 +79,7 @@ export function createScheduled(host: ScheduledHost) {
 
   async function act(kind: string, convId: unknown, item: ScheduledItem): Promise<void> {
     if (kind === 'edit') {
-      openSchedulePicker(host, { edit: item }, afterSchedule);
+      pickers.use('schedule picker', (m) => m.openSchedulePicker(host, { edit: item }, afterSchedule));
       return;
     }
     if (kind === 'cancel') {
@@ -110,8 +118,18 @@ export function createScheduled(host: ScheduledHost) {
     load,
     onConversationOpened,
     onRealtime,
-    openPicker: (options: PickerOptions = {}) => openSchedulePicker(host, options, afterSchedule),
-    openReminder: (options: ReminderOptions = {}) => openReminderPicker(host, options),
+    openPicker(options: PickerOptions = {}): PickerHandle | null {
+      const now = pickers.loaded();
+      if (now) return now.openSchedulePicker(host, options, afterSchedule);
+      pickers.use('schedule picker', (m) => m.openSchedulePicker(host, options, afterSchedule));
+      return null;
+    },
+    openReminder(options: ReminderOptions = {}): PickerHandle | null {
+      const now = pickers.loaded();
+      if (now) return now.openReminderPicker(host, options);
+      pickers.use('reminder picker', (m) => m.openReminderPicker(host, options));
+      return null;
+    },
     formatWhen,
     render,
     count(convId: unknown): number {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, flush } from '../../../testkit/page/test-page';
 import type { ScheduledHost } from '../../core/hosts';
 import { state } from '../../core/state';
 import { escapeHtml } from '../../toolkit/escape-html';
 import { modal } from '../../toolkit/dialogs';
-import { createScheduled } from './module';
+import { createScheduled, loadPickers } from './module';
 import { formatWhen, presets, sortItems, toLocalInput, validate } from './rules';
 
 const at = (hh: number, mm: number) => new Date(2026, 5, 10, hh, mm, 0, 0);
@@ -135,6 +135,7 @@ describe('the scheduled bar', () => {
 });
 
 describe('the schedule picker', () => {
+  beforeAll(() => loadPickers());
   beforeEach(() => {
     document.body.innerHTML = '<div id="scheduled-bar" class="hidden"></div><div id="modal-root"></div>';
     state.activeId = 1;
@@ -181,6 +182,7 @@ describe('the schedule picker', () => {
       throw new Error('Слишком много напоминаний');
     });
     const handle = createScheduled(host).openReminder({ preview: 'текст', onPick });
+    if (!handle) throw new Error('the picker did not open');
     expect(handle.modal.querySelector('.schedule-preview')?.textContent).toBe('текст');
     (handle.modal.querySelector('[data-preset="1"]') as HTMLElement).click();
     await flush();

@@ -1,0 +1,9 @@
+// The forward picker as the start holds it: the picker's code loads at its first opening.
+import type { MessageRecord } from '../../core/state';
+import { lazyPart } from '../../toolkit/lazy';
+
+const picker = lazyPart(() => import('./forward-picker'));
+
+export function openForwardPicker(messages: readonly MessageRecord[]): void {
+  picker.use('forward picker', (m) => m.openForwardPicker(messages));
+}
