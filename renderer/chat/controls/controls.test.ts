@@ -220,6 +220,23 @@ describe('paste', () => {
     expect(state.drafts['7']).toBe('до|вставкапосле');
   });
 
+  it('a paste that comes before the parser has loaded waits for it on a copy of its data', async () => {
+    const published = window.ZeltoCopiedMessages;
+    window.ZeltoCopiedMessages = undefined;
+    try {
+      type('');
+      const data = new DataTransfer();
+      data.setData('text/plain', 'рано');
+      const e = paste(input(), data);
+      expect(e.defaultPrevented).toBe(true);
+      data.clearData();
+      await vi.runAllTimersAsync();
+      expect(input().value).toBe('рано');
+    } finally {
+      window.ZeltoCopiedMessages = published;
+    }
+  });
+
   it('a PNG attaches one named file, once, even when the shell also has clipboard images', async () => {
     const readClipboardImages = vi.fn(async () => [{ mime: 'image/png', bytes: new Uint8Array([1, 2]) }]);
     install('zelto', fakeBridge({ readClipboardImages }));

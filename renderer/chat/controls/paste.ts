@@ -86,10 +86,7 @@ function onPaste(e: ClipboardEvent): void {
   e.preventDefault();
   const kept = keepTransfer(data);
   const target = e.target;
-  clipboardTexts.use('paste', () => {
-    const loaded = parser();
-    if (loaded) paste(loaded, target, kept, () => undefined);
-  });
+  clipboardTexts.use('paste', (m) => paste(m.ZeltoCopiedMessages, target, kept, () => undefined));
 }
 
 export function bindPaste(): void {
