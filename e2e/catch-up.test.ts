@@ -127,8 +127,13 @@ describe('catching up after breaks', () => {
     await expect.poll(() => page.evaluate(() => window.state?.messagesByConv.get(11)?.length ?? 0)).toBeGreaterThan(0);
     rt.withhold(true);
     const [id] = await bobSends(11, 1);
-    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await expect.poll(() => storedIds(11), { timeout: 10000 }).toContain(id);
+    // a resync runs at most once per 15 s, and the test before may just have had one: the window keeps
+    // coming back into focus, as it does for a user, until a focus finds the chat behind
+    const focusAndRead = async () => {
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      return storedIds(11);
+    };
+    await expect.poll(focusAndRead, { timeout: 20000, interval: 1000 }).toContain(id);
     rt.withhold(false);
   });
 
