@@ -45,10 +45,13 @@ function upwardImports(): string[] {
   return found;
 }
 
+/** Also the parts loaded on first use: a lazy seam must not close a circle either. */
+const ANY_IMPORT = new RegExp(`${IMPORT.source}|import\\(\\s*'([^']+)'\\s*\\)`, 'g');
+
 function importsOf(file: string, known: Set<string>): string[] {
   const out: string[] = [];
-  for (const m of readFileSync(file, 'utf8').matchAll(IMPORT)) {
-    const spec = m[1] ?? m[2];
+  for (const m of readFileSync(file, 'utf8').matchAll(ANY_IMPORT)) {
+    const spec = m[1] ?? m[2] ?? m[3];
     if (!spec?.startsWith('.')) continue;
     const target = `${path.resolve(path.dirname(file), spec)}.ts`;
     if (known.has(target)) out.push(target);

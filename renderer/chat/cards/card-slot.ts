@@ -1,17 +1,10 @@
-// The compose card's place above the composer, emptied and hidden when a chat opens or a card leaves; the
-// card's own code loads at its first opening.
-import type { CardKind } from './compose-rows';
-import { $ } from '../../core/state';
+// Opening the compose card: its code loads at the first opening.
 import { lazyPart } from '../../toolkit/lazy';
+import type { CardKind } from './compose-rows';
+
+export { hideComposeCard } from './card-place';
 
 const card = lazyPart(() => import('./compose-card'));
-
-export function hideComposeCard(): void {
-  const host = $('compose-card');
-  if (!host) return;
-  host.replaceChildren();
-  host.classList.add('hidden');
-}
 
 export function openComposeCard(kind: CardKind): void {
   card.use('compose card', (m) => m.openComposeCard(kind));

@@ -9,7 +9,7 @@ import { $, state } from '../../core/state';
 import { toast } from '../../core/toast';
 import { t, tr } from '../../i18n/lookup';
 import { feedFlags } from '../feed-flags';
-import { hideComposeCard } from './card-slot';
+import { hideComposeCard } from './card-place';
 import { applyQuizRule, type CardKind, LIMITS, makeRow, type QuizBoxes } from './compose-rows';
 
 const TEXTS = {

@@ -4,7 +4,7 @@ import { errorMessage, isRecord, present } from '../../data/records';
 import { navigationPort, type ReactionViewHost } from './view-host';
 import type { MessageRecord } from '../../core/state';
 import { t } from '../../i18n/lookup';
-import { type Group, groupsOf } from './reaction-groups';
+import { type Group, groupsOf } from './reaction-group-list';
 import { paintReactionFace } from './reaction-face';
 import { reactionAvatarNode } from './reactor-row';
 
