@@ -1,0 +1,107 @@
+// What the parts of the media store share: the options with their defaults, the memory maps, the pins, the
+// generation that `clear` advances, and the storage mode they all decide by.
+import {
+  MEDIA_DB_V1,
+  MEDIA_DB_V2,
+  MEDIA_SELECTOR,
+  type MediaCacheOptions,
+  type MediaVault,
+  type StorageMode,
+} from './media-store-types';
+
+type Win = Window & {
+  ZeltoLocalEnc?: MediaVault;
+  zelto?: { localEnc?: unknown };
+  ZeltoUI?: { localFileKind?: (f: unknown) => string };
+};
+export const win = (): Win | undefined => (typeof window !== 'undefined' ? (window as Win) : undefined);
+
+export interface MediaContext {
+  options: MediaCacheOptions;
+  getIdb: () => IDBFactory | undefined;
+  storage: () => Pick<Storage, 'getItem' | 'setItem'> | null | undefined;
+  vault: () => MediaVault | undefined;
+  hasBridgeVault: () => boolean;
+  opfsRoot: () => Promise<FileSystemDirectoryHandle | null>;
+  objectUrls: { create(blob: Blob): string; revoke(url: string): void };
+  doc: () => Document | undefined;
+  now: () => number;
+  deleteWaitMs: number;
+  /** Cache key to play URL. */
+  memory: Map<string, string>;
+  /** Memory play URL to the bytes behind it. */
+  sources: Map<string, Blob>;
+  pins: Set<string>;
+  generation: number;
+  /** Called by `clear` before it empties the stores: the download queue stops there. */
+  onClear: () => void;
+}
+
+function defaultStorage() {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+async function defaultOpfsRoot() {
+  const s = (globalThis.navigator as Navigator | undefined)?.storage;
+  if (!s || typeof s.getDirectory !== 'function') return null;
+  try {
+    return await s.getDirectory();
+  } catch {
+    return null;
+  }
+}
+
+const defaultObjectUrls = () => ({
+  create: (b: Blob) => URL.createObjectURL(b),
+  revoke: (u: string) => URL.revokeObjectURL(u),
+});
+
+export function createMediaContext(options: MediaCacheOptions): MediaContext {
+  return {
+    options,
+    getIdb: options.indexedDB ?? (() => globalThis.indexedDB),
+    storage: options.storage ?? defaultStorage,
+    vault: options.vault ?? (() => win()?.ZeltoLocalEnc),
+    hasBridgeVault: options.hasBridgeVault ?? (() => !!win()?.zelto?.localEnc),
+    opfsRoot: options.opfsRoot ?? defaultOpfsRoot,
+    objectUrls: options.objectUrls ?? defaultObjectUrls(),
+    doc: options.document ?? (() => (typeof document !== 'undefined' ? document : undefined)),
+    now: options.now ?? (() => Date.now()),
+    deleteWaitMs: options.deleteWaitMs ?? 10000,
+    memory: new Map<string, string>(),
+    sources: new Map<string, Blob>(),
+    pins: new Set<string>(),
+    generation: 0,
+    onClear: () => {},
+  };
+}
+
+/** The database the selector names: the vault's once the plain copies have moved there. */
+export function selected(ctx: MediaContext): string {
+  try {
+    return ctx.storage()?.getItem(MEDIA_SELECTOR) === 'v2' ? MEDIA_DB_V2 : MEDIA_DB_V1;
+  } catch {
+    return MEDIA_DB_V1;
+  }
+}
+
+/**
+ * The storage mode. Under the shell the vault's first status is waited for: deciding before it arrives
+ * would write plain copies of media that belong in the vault. Plain only without a shell at all.
+ */
+export async function encMode(ctx: MediaContext): Promise<StorageMode> {
+  const v = ctx.vault();
+  if (v && typeof v.available === 'function' && !v.available() && typeof v.init === 'function') {
+    try {
+      await v.init();
+    } catch {
+      // status unknown: decided below
+    }
+  }
+  if (v && typeof v.available === 'function' && v.available()) return v.isReady?.() ? 'enc' : 'locked';
+  return ctx.hasBridgeVault() ? 'locked' : 'plain';
+}
