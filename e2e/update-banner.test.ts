@@ -76,6 +76,8 @@ describe('the update banner', () => {
         (t) => document.documentElement.classList.contains('light') === (t === 'light'),
         theme,
       );
+      // the colours ease into the new theme: the picture waits for them to settle
+      await page.waitForTimeout(600);
       await page.screenshot({ path: path.join(SHOTS, `about-pane-${theme}.png`) });
     }
     await page.waitForFunction(() => document.getElementById('update-banner')?.classList.contains('hidden'), null, {
