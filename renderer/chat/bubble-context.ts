@@ -3,6 +3,7 @@
 import { isRecord, present } from '../data/records';
 import type { RendererHost } from '../core/hosts';
 import type { MessageRecord } from '../core/state';
+import { ports } from '../core/ports';
 
 export interface BubbleContext {
   host: RendererHost;
@@ -70,13 +71,9 @@ export function bubbleFacts(host: RendererHost, message: MessageRecord, tailCont
   };
 }
 
-/** The page global that opens addresses inside the client first, else the shell's opener. */
+/** Opens an address through the core's opener: links into the client stay inside, the rest go to the shell. */
 export function openOutside(url: string): void {
-  const opener = (window as unknown as { zeltoOpenExternal?: (u: string) => unknown }).zeltoOpenExternal;
-  try {
-    if (typeof opener === 'function') opener(url);
-    else Promise.resolve(window.zelto?.openExternal(url)).catch(() => {});
-  } catch {
-    // nothing opens
-  }
+  Promise.resolve()
+    .then(() => ports.links.openExternal(url))
+    .catch(() => {});
 }

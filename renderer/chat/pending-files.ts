@@ -4,6 +4,7 @@ import { services } from '../core/services';
 import { isRecord } from '../data/records';
 import { tr } from '../i18n/lookup';
 import { openMediaViewer } from './toolkit-seats';
+import { renderPlayer } from './video-note/player';
 
 export interface LaidOut {
   bucket: 'media' | 'file' | 'other';
@@ -96,11 +97,9 @@ function fileChip(f: LocalFile): HTMLElement {
 }
 
 function roundNote(f: LocalFile): HTMLElement | null {
-  const notes = window.ZeltoVideoNote;
-  if (typeof notes?.renderPlayer !== 'function') return null;
   try {
     const note = { type: 'video', round: true, duration: f.zeltoDuration };
-    return notes.renderPlayer(note, preview(f), { pending: true });
+    return renderPlayer(note, preview(f), { pending: true });
   } catch {
     return null;
   }

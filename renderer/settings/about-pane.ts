@@ -1,21 +1,14 @@
 // The about pane: name and version, the update check line (when the updater is in the page) and the site link.
+import { ports } from '../core/ports';
 import { bridge } from '../core/services';
 import type { PageState } from '../core/state';
 import { tr } from '../i18n/lookup';
 import { escapeHtml } from '../toolkit/escape-html';
 import { byId } from './dom';
+import { mountedUpdater } from './update-banner';
+import { aboutText, type Lookup } from './update-banner-model';
 
 export const PUBLIC_SITE = 'https://zel.chat';
-
-interface Updater {
-  getState?: () => unknown;
-  subscribe?: (fn: (s: unknown) => void) => (() => void) | undefined;
-  check?: () => unknown;
-}
-
-interface UpdateUi {
-  aboutText?: (s: unknown, t: unknown) => { text?: string; tone?: string } | string;
-}
 
 const TONES: Readonly<Record<string, string>> = {
   error: 'var(--danger)',
@@ -35,11 +28,8 @@ export function aboutPaneMarkup(t: (key: string) => string): string {
 
 function paint(root: ParentNode, state: unknown, t: unknown): void {
   const line = byId(root, 'about-update-line') as HTMLElement | null;
-  const ui = (window as unknown as { ZeltoUpdateUI?: UpdateUi }).ZeltoUpdateUI;
-  if (!line?.isConnected || !ui?.aboutText) return;
-  const said = ui.aboutText(state, t);
-  const text = typeof said === 'string' ? said : (said?.text ?? '');
-  const tone = typeof said === 'string' ? '' : (said?.tone ?? '');
+  if (!line?.isConnected) return;
+  const { text, tone } = aboutText(state, t as Lookup);
   line.textContent = text;
   line.style.color = TONES[tone] ?? 'var(--text-muted)';
   const status = (state as { status?: unknown } | null)?.status;
@@ -58,11 +48,12 @@ export function bindAboutPane(root: ParentNode, state: PageState, t: unknown): (
       },
       () => undefined,
     );
-  const updater = window.ZeltoUpdater as Updater | undefined;
+  const updater = mountedUpdater();
   let stop: () => void = () => undefined;
   if (updater) {
-    paint(root, updater.getState?.(), t);
-    stop = updater.subscribe?.((s) => paint(root, s, t)) ?? stop;
+    paint(root, updater.getState(), t);
+    const unsubscribe = updater.subscribe((s) => paint(root, s, t));
+    stop = () => void unsubscribe();
   }
   byId(root, 'about-check')?.addEventListener('click', () => {
     void Promise.resolve()
@@ -75,10 +66,9 @@ export function bindAboutPane(root: ParentNode, state: PageState, t: unknown): (
   return stop;
 }
 
-/** Opens an address through the core's external opener, else the shell's. */
+/** Opens an address through the core's external opener (links into the client stay inside). */
 export function openOutside(url: string): void {
-  const open = window.zeltoOpenExternal;
   void Promise.resolve()
-    .then(() => (open ? open(url) : bridge()?.openExternal(url)))
+    .then(() => ports.links.openExternal(url))
     .catch(() => undefined);
 }

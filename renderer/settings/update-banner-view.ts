@@ -1,4 +1,5 @@
 // Painting the page's update banner from a model; the sub line is set as text, never as markup.
+import { replaceAll } from '../toolkit/icons';
 import type { BannerModel, Lookup } from './update-banner-model';
 
 const el = (id: string) => document.getElementById(id);
@@ -15,7 +16,7 @@ function paintIcon(model: BannerModel): void {
   icon.setAttribute('data-icon-size', '18');
   icon.classList.toggle('spin', model.spin);
   try {
-    window.ZeltoIcons?.replaceAll(icon.parentElement ?? icon);
+    replaceAll(icon.parentElement ?? icon);
   } catch {
     // the icon stays empty
   }

@@ -183,12 +183,18 @@ function follow(updater: Updater): void {
     );
 }
 
+let mounted: Updater | null = null;
+
+/** The controller the page mounted, for the about pane. */
+export const mountedUpdater = (): Updater | null => mounted;
+
 /** The controller, or null when the page has no banner. */
 export function mount(options: MountOptions): Updater | null {
   if (!document.getElementById('update-banner')) return null;
   const updater = createUpdater(options);
   wireButtons(updater, options);
   follow(updater);
+  mounted = updater;
   return updater;
 }
 

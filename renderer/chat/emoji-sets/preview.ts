@@ -1,6 +1,6 @@
 // The preview of a shared set opened from a `zelto://e/<slug>` link, and the one-step install from a
 // reaction or sticker chip.
-import { services } from '../../core/services';
+import { bridge, services } from '../../core/services';
 import { ports } from '../../core/ports';
 import { state } from '../../core/state';
 import { toast } from '../../core/toast';
@@ -12,7 +12,7 @@ import { isValidSlug, PUBLIC_SITE, setLink } from './set-link';
 const x = (text: string) => escapeHtml(tr(text));
 
 function openPage(url: string): void {
-  const opener = window.zelto?.openExternal;
+  const opener = bridge()?.openExternal;
   if (typeof opener === 'function') void Promise.resolve(ports.links.openExternal(url)).catch(() => undefined);
   else window.open(url, '_blank', 'noopener,noreferrer');
 }

@@ -1,6 +1,7 @@
 // The bar of the open conversation's scheduled messages above the composer: a toggle with the count and,
 // expanded, one entry per message with its time, text and three actions.
 import type { ScheduledHost } from '../../core/hosts';
+import { html as iconHtml, replaceAll } from '../../toolkit/icons';
 import { formatWhen, type ScheduledItem } from './rules';
 
 function statusNote(host: ScheduledHost, status: unknown): string {
@@ -26,7 +27,7 @@ function entryMarkup(host: ScheduledHost, item: ScheduledItem): string {
 }
 
 export function barMarkup(host: ScheduledHost, items: ScheduledItem[], expanded: boolean): string {
-  const icon = window.ZeltoIcons?.html('clock', 14) ?? '';
+  const icon = iconHtml('clock', 14);
   const toggle =
     `<button type="button" class="scheduled-toggle" data-sched-act="toggle" aria-expanded="${expanded}">${icon}` +
     `<span>${host.UI.escape(host.t('schedule.list', { n: items.length }))}</span>` +
@@ -45,7 +46,7 @@ export function drawBar(el: HTMLElement, host: ScheduledHost, items: ScheduledIt
   el.classList.remove('hidden');
   el.classList.toggle('expanded', expanded);
   try {
-    window.ZeltoIcons?.replaceAll(el);
+    replaceAll(el);
   } catch {
     // the icon stays empty
   }
