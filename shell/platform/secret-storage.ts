@@ -25,16 +25,19 @@ export const noSecretStorage: SecretStorage = {
 };
 
 /**
- * A key store held in this process: its key lasts as long as the object, like a keyring that the
- * next login can no longer open. `backend` lets a test play a Linux store's selected backend.
+ * Secrets sealed (AES-256-GCM) under one key that a key store holds for us: a keyring hands the key
+ * over once at start, and sealing then needs no further round trips.
  */
-export class MemorySecretStorage implements SecretStorage {
+export class KeySealedStorage implements SecretStorage {
   available = true;
   backend: string | null;
-  private readonly key = randomBytes(32);
 
-  constructor(opts: { backend?: string | null } = {}) {
-    this.backend = opts.backend ?? null;
+  constructor(
+    private readonly key: Uint8Array,
+    backend: string | null,
+  ) {
+    if (key.length !== 32) throw new Error('a sealing key has 32 bytes');
+    this.backend = backend;
   }
 
   isEncryptionAvailable(): boolean {
@@ -60,6 +63,16 @@ export class MemorySecretStorage implements SecretStorage {
     const d = createDecipheriv('aes-256-gcm', this.key, b.subarray(4, 16));
     d.setAuthTag(b.subarray(16, 32));
     return Buffer.concat([d.update(b.subarray(32)), d.final()]).toString('utf8');
+  }
+}
+
+/**
+ * A key store held in this process: its key lasts as long as the object, like a keyring that the
+ * next login can no longer open. `backend` lets a test play a Linux store's selected backend.
+ */
+export class MemorySecretStorage extends KeySealedStorage {
+  constructor(opts: { backend?: string | null } = {}) {
+    super(randomBytes(32), opts.backend ?? null);
   }
 }
 
