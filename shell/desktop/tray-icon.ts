@@ -248,10 +248,37 @@ export function pngFromRGBA(rgba: Uint8Array, width: number, height: number): Bu
   ]);
 }
 
-export function buildTrayPng(size = 22): Buffer {
+/** The word mark's pixels at size by size (the tray PNG before encoding). */
+export function trayRgba(size = 22): Uint8Array {
   const rgba = new Uint8Array(size * size * 4);
   stampWord(rgba, size, 0.9, [0, 0, 0]);
-  return pngFromRGBA(rgba, size, size);
+  return rgba;
+}
+
+/** The word mark with a red dot in the top right corner: the icon while something is unread. */
+export function trayRgbaUnread(size = 22): Uint8Array {
+  const rgba = trayRgba(size);
+  const r = size * 0.2;
+  const cx = size - r - 0.5;
+  const cy = r + 0.5;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      // coverage of the pixel by the disc, softened over one pixel at its edge
+      const a = Math.max(0, Math.min(1, r + 0.5 - Math.hypot(x + 0.5 - cx, y + 0.5 - cy)));
+      if (a <= 0) continue;
+      const i = (y * size + x) * 4;
+      const d = rgba[i + 3] / 255;
+      const o = a + d * (1 - a);
+      const dot = [229, 57, 53];
+      for (let c = 0; c < 3; c++) rgba[i + c] = roundHalfUp((dot[c] * a + rgba[i + c] * d * (1 - a)) / o);
+      rgba[i + 3] = roundHalfUp(255 * o);
+    }
+  }
+  return rgba;
+}
+
+export function buildTrayPng(size = 22): Buffer {
+  return pngFromRGBA(trayRgba(size), size, size);
 }
 
 export function buildTrayPng2x(size = 22): Buffer {

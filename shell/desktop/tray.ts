@@ -12,7 +12,7 @@ import { liveMainWindow, type Shell } from '../state';
 import { saveSettings } from '../config/settings';
 import { mt } from '../texts/locale';
 import type { TextLookup } from './menus';
-import { buildTrayPng, buildTrayPng2x } from './tray-icon';
+import { buildTrayPng, buildTrayPng2x, trayRgba, trayRgbaUnread } from './tray-icon';
 
 let currentUnread = 0;
 let tray: TrayIcon | null = null;
@@ -75,8 +75,12 @@ export function createTray(shell: Shell): void {
       // the 1x image serves alone
     }
   }
+  // Trays that take pixels (a status-notifier item) get the plain and the unread picture at two sizes.
+  const sizes = [22, 44];
+  const pixmaps = mac ? undefined : sizes.map((size) => ({ size, rgba: trayRgba(size) }));
+  const attentionPixmaps = mac ? undefined : sizes.map((size) => ({ size, rgba: trayRgbaUnread(size) }));
   try {
-    tray = trayHost().create({ png: buildTrayPng(), png2x, template: mac });
+    tray = trayHost().create({ png: buildTrayPng(), png2x, template: mac, pixmaps, attentionPixmaps });
   } catch (err) {
     log.error('tray creation failed:', (err as Error)?.message ?? String(err));
     tray = null;
@@ -107,6 +111,7 @@ export function rebuildTrayMenu(shell: Shell): void {
   );
   tray.setContextMenu(menu);
   tray.setToolTip(trayTooltip(currentUnread, mt));
+  tray.setAttention(currentUnread > 0);
   if (shell.platform.os === 'darwin') tray.setTitle(trayTitle(currentUnread));
 }
 

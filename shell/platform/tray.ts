@@ -5,9 +5,19 @@ import { log } from '../facilities';
 import { Emitter } from './emitter';
 import type { Menu } from './menus';
 
+/** One picture of the icon: straight RGBA pixels, `size` by `size`. */
+export interface RgbaImage {
+  size: number;
+  rgba: Uint8Array;
+}
+
 export interface TrayImage {
   /** PNG bytes at scale 1 */
   png: Uint8Array;
+  /** the same picture as pixels, at one or more sizes (trays that take pixels, not files) */
+  pixmaps?: RgbaImage[];
+  /** the picture shown while something asks for attention (unread messages) */
+  attentionPixmaps?: RgbaImage[];
   /** PNG bytes for scale factor 2 (macOS) */
   png2x?: Uint8Array;
   /** macOS: the system tints the image for the menu bar */
@@ -25,6 +35,8 @@ export interface TrayIcon {
   /** macOS: the text beside the icon in the menu bar */
   setTitle(text: string): void;
   setContextMenu(menu: Menu): void;
+  /** shows the attention picture (true) or the plain one */
+  setAttention(on: boolean): void;
   popUpContextMenu(): void;
   destroy(): void;
   isDestroyed(): boolean;
@@ -40,6 +52,7 @@ export class TrayIconModel extends Emitter<TrayEvents> implements TrayIcon {
   title = '';
   menu: Menu = [];
   menuPopups = 0;
+  attention = false;
   destroyed = false;
 
   constructor(readonly image: TrayImage) {
@@ -54,6 +67,9 @@ export class TrayIconModel extends Emitter<TrayEvents> implements TrayIcon {
   }
   setContextMenu(menu: Menu): void {
     this.menu = menu;
+  }
+  setAttention(on: boolean): void {
+    this.attention = on;
   }
   popUpContextMenu(): void {
     this.menuPopups++;

@@ -25,6 +25,7 @@ import type {
   ServedRequest,
   WindowOptions,
 } from '../types';
+import { registerSchemeWithDesktop } from './desktop-scheme';
 import { findBrowser } from './find-browser';
 import { type Decision, type PausedRequest, RequestPath, type RequestPathScope } from './request-path';
 import { ChromiumWindow } from './window';
@@ -508,12 +509,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   }
 
   setAsDefaultProtocolClient(scheme: string, exe?: string, args?: string[]): boolean {
-    // Registering with the desktop would change the user's system outside the app; nothing is registered.
-    const command = [exe ?? this.execPath, ...(args ?? [])].join(' ');
-    this.log(
-      `[platform] ${scheme}: links not registered with the desktop (this shell registers no handlers); handler would be ${command}`,
-    );
-    return false;
+    return registerSchemeWithDesktop(this, scheme, [exe ?? this.execPath, ...(args ?? [])]);
   }
 
   registerPrivilegedScheme(scheme: string): void {
