@@ -23,6 +23,8 @@ export interface Facilities {
   attachUpdater(window: PlatformWindow): void;
   /** an update check now and every 6 hours */
   startUpdateChecks(): void;
+  /** the desktop's own facilities (Linux: over the session bus), begun before ready; a promise while they connect */
+  connectDesktop(): Promise<void> | undefined;
   /** macOS: choose the mock keychain before ready when tokens are sealed by the shell */
   chooseTokenSealing(): void;
   migrateStoredToken(): Promise<void>;
@@ -76,6 +78,7 @@ export const facilities: Facilities = {
   },
   attachUpdater: () => absent('update client'),
   startUpdateChecks: () => absent('update checks'),
+  connectDesktop: () => undefined,
   chooseTokenSealing: () => absent('token sealing'),
   migrateStoredToken: async () => absent('stored-token migration'),
   ensureBearerLoaded: () => absent('session token'),

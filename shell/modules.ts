@@ -9,3 +9,4 @@ import './updates/index';
 import './texts/index';
 import './desktop/integration';
 import './desktop/files';
+import './desktop/linux-desktop';

@@ -177,6 +177,9 @@ export async function startShell(shell: Shell, installHandlers: (shell: Shell) =
   // hardware acceleration can be turned off.
   assessStartupOnce(shell);
 
+  // The desktop's services are reached while the engine starts; the ready sequence waits for them.
+  facilities.connectDesktop()?.catch(() => {});
+
   // 13. The zelto: URL scheme.
   if (platform.isDefaultApp) {
     if (argv.length >= 2) platform.setAsDefaultProtocolClient('zelto', platform.execPath, [path.resolve(argv[1])]);
@@ -218,6 +221,13 @@ function assessStartupOnce(shell: Shell): void {
 }
 
 export async function onReady(shell: Shell): Promise<void> {
+  try {
+    // the keyring decides how the stored token is sealed, so it comes before the migration
+    const desktop = facilities.connectDesktop();
+    if (desktop) await desktop;
+  } catch (err) {
+    log.warn('[desktop] not connected', (err as Error)?.message);
+  }
   try {
     await facilities.migrateStoredToken();
   } catch (err) {

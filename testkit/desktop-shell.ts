@@ -17,6 +17,7 @@ import { TaskbarModel, useTaskbar } from '../shell/platform/taskbar';
 import { ThumbarModel, useThumbar } from '../shell/platform/thumbar';
 import { TrayHostModel, useTrayHost } from '../shell/platform/tray';
 import { resetPolicyState } from '../shell/policy/policy';
+import { resetSessionBus } from '../shell/platform/linux/bus';
 import { runShell } from '../shell/run';
 import type { Shell } from '../shell/state';
 import '../shell/texts/index';
@@ -24,6 +25,7 @@ import { setMainLocale } from '../shell/texts/locale';
 import { resetAttentionState } from '../shell/desktop/attention';
 import { resetFilesState } from '../shell/desktop/files';
 import '../shell/desktop/integration';
+import '../shell/desktop/linux-desktop';
 import { resetNotifyState } from '../shell/desktop/notify';
 import { resetOsEventState } from '../shell/desktop/os-events';
 import { resetRecentState } from '../shell/desktop/recent';
@@ -82,6 +84,8 @@ export function freshModels(): Models {
 }
 
 export function resetDesktopState(): void {
+  // a shell of an earlier test keeps nothing on the bus the next one connects to
+  void resetSessionBus();
   resetTrayState();
   resetAttentionState();
   resetNotifyState();
@@ -105,7 +109,9 @@ export interface Started {
   call(member: string, ...args: unknown[]): Promise<unknown>;
 }
 
-export async function startDesktopShell(opts: { os?: string; env?: Record<string, string>; buildDir?: string } = {}) {
+export async function startDesktopShell(
+  opts: { os?: string; env?: Record<string, string>; buildDir?: string; userData?: string; headless?: boolean } = {},
+) {
   resetDesktopState();
   const models = freshModels();
   const logged: string[] = [];
@@ -114,8 +120,13 @@ export async function startDesktopShell(opts: { os?: string; env?: Record<string
       `${level} ${m}${meta === undefined ? '' : ` ${typeof meta === 'string' ? meta : JSON.stringify(meta)}`}`,
     );
   facilities.logger = { ...quiet, info: line('info'), warn: line('warn'), error: line('error') };
-  const userData = tmpDir();
-  const platform = new FakePlatform({ os: opts.os, env: { ZELTO_E2E: '1', ...opts.env }, userData });
+  const userData = opts.userData ?? tmpDir();
+  const platform = new FakePlatform({
+    os: opts.os,
+    env: { ZELTO_E2E: '1', ...opts.env },
+    userData,
+    headless: opts.headless,
+  });
   platform.setPath('temp', tmpDir('zelto-temp-'));
   platform.setPath('downloads', tmpDir('zelto-downloads-'));
   const shell = (await runShell({
@@ -124,6 +135,10 @@ export async function startDesktopShell(opts: { os?: string; env?: Record<string
     buildDir: opts.buildDir ?? tmpDir(),
     bridgeScript: '',
   })) as Shell;
+  // A start that reaches the desktop's services first makes its window once they answered.
+  for (const until = Date.now() + 10000; platform.windows.length === 0 && Date.now() < until; ) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
   // Tests read the Russian texts; the start-up chose the system's language.
   setMainLocale('ru');
   facilities.buildAppMenu();

@@ -122,7 +122,7 @@ export class FakePlatform extends Emitter<AppEvents> implements AppPlatform {
   readonly isDefaultApp = true;
   readonly execPath = '/usr/bin/node';
   readonly appOrigin = 'https://app.zelto.localhost';
-  readonly headless = true;
+  readonly headless: boolean;
   readonly biometrics = { canPrompt: async () => false, prompt: async () => false };
   cookieJar = new Map<string, Array<{ name: string; value: string; domain: string; path: string }>>();
   readonly cookies = {
@@ -146,9 +146,12 @@ export class FakePlatform extends Emitter<AppEvents> implements AppPlatform {
   lines: string[] = [];
   private scratch: string | null = null;
 
-  constructor(opts: { argv?: string[]; env?: Record<string, string>; os?: string; userData?: string } = {}) {
+  constructor(
+    opts: { argv?: string[]; env?: Record<string, string>; os?: string; userData?: string; headless?: boolean } = {},
+  ) {
     super();
     this.os = opts.os ?? 'linux';
+    this.headless = opts.headless ?? true;
     this.argv = ['/usr/bin/node', '/app/dist/shell/main.js', ...(opts.argv ?? [])];
     this.env = { ...(opts.env ?? {}) };
     this.paths.set('userData', opts.userData ?? tempDir('zelto-fake-'));

@@ -16,6 +16,7 @@ import { stopAttention, attractAttention } from './attention';
 import { buildApplicationMenu, buildContextMenu } from './menus';
 import { callNotify, callNotifyClose, notify } from './notify';
 import {
+  followMediaMode,
   registerGlobalShortcuts,
   requestMicrophoneAccess,
   setDisplaySleepBlocked,
@@ -120,6 +121,7 @@ addHandlerInstaller((shell) => {
   registry.handle('callNotifyClose', () => callNotifyClose(shell));
   registry.handle('setThumbarMode', (_ctx, mode) => {
     updateThumbarButtons(shell, mode);
+    followMediaMode(mode);
     return true as const;
   });
   registry.handle('setDisplaySleepBlocked', (_ctx, blocked) => setDisplaySleepBlocked(shell, blocked));

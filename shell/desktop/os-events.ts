@@ -17,10 +17,10 @@ import { mt } from '../texts/locale';
 
 const media = (shell: Shell, action: MediaAction['action']) => () => pushEvent(shell, 'onMediaAction', { action });
 
-export function shortcutTable(shell: Shell): Array<[string, () => void]> {
+export function shortcutTable(shell: Shell): Array<[string, () => void, string?]> {
   const mod = shell.platform.os === 'darwin' ? 'Cmd' : 'Ctrl';
   return [
-    [`${mod}+Shift+M`, () => toggleWindow(shell)],
+    [`${mod}+Shift+M`, () => toggleWindow(shell), mt('Показать / скрыть окно')],
     ['MediaPlayPause', media(shell, 'play-pause')],
     ['MediaStop', media(shell, 'stop')],
     ['MediaNextTrack', media(shell, 'next')],
@@ -32,9 +32,9 @@ export function registerGlobalShortcuts(shell: Shell): void {
   const keys = globalShortcuts();
   // A window made after a crash registers again: release first so nothing is held twice.
   unregisterGlobalShortcuts();
-  for (const [accelerator, action] of shortcutTable(shell)) {
+  for (const [accelerator, action, description] of shortcutTable(shell)) {
     try {
-      if (!keys.register(accelerator, action)) log.warn(`Global shortcut failed: ${accelerator}`);
+      if (!keys.register(accelerator, action, description)) log.warn(`Global shortcut failed: ${accelerator}`);
     } catch (err) {
       log.warn('Global shortcut error', { accelerator, message: (err as Error)?.message });
     }
@@ -55,6 +55,15 @@ function buttonImage(shell: Shell, file: string): string | null {
     if (fs.existsSync(p)) return p;
   }
   return null;
+}
+
+/** Where media keys reach only a playing application, they are asked for while audio plays or a call runs. */
+export function followMediaMode(mode: ThumbarMode): void {
+  try {
+    globalShortcuts().setMediaSession?.(mode === 'call' || mode === 'audio' ? mode : 'idle');
+  } catch (err) {
+    log.warn('[media] media keys did not follow', (err as Error)?.message);
+  }
 }
 
 export function updateThumbarButtons(shell: Shell, mode: ThumbarMode): void {

@@ -3,9 +3,11 @@
 import { log } from '../facilities';
 
 export interface GlobalShortcuts {
-  /** false when the system refuses the shortcut (another application holds it) */
-  register(accelerator: string, action: () => void): boolean;
+  /** false when the system refuses the shortcut (another application holds it); `description` names it to the user */
+  register(accelerator: string, action: () => void, description?: string): boolean;
   unregisterAll(): void;
+  /** where media keys reach only a playing application: what plays now ("idle", "audio", "call") */
+  setMediaSession?(mode: 'idle' | 'audio' | 'call'): void;
 }
 
 export class GlobalShortcutsModel implements GlobalShortcuts {

@@ -76,7 +76,7 @@ export class LogindPowerMonitor extends Emitter<PowerEvents> implements PowerMon
   }
 }
 
-function logindReachable(os: string): boolean {
+export function logindReachable(os: string): boolean {
   if (os !== 'linux' || !fs.existsSync('/run/dbus/system_bus_socket')) return false;
   try {
     return spawnSync('sh', ['-c', 'command -v gdbus'], { stdio: 'ignore' }).status === 0;

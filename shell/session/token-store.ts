@@ -119,7 +119,10 @@ function withSession(config: StoredConfig, token: unknown, userId: unknown): Sto
   if (mac && local()) return next;
   if (keychainUsable()) {
     try {
-      next.tokenEncB64 = secretStorage().encryptString(token).toString('base64');
+      const sealed = secretStorage().encryptString(token);
+      // only a seal that opens again replaces what was stored
+      if (secretStorage().decryptString(sealed) !== token) throw new Error('the seal did not read back');
+      next.tokenEncB64 = sealed.toString('base64');
       return next;
     } catch (err) {
       log.warn('[session] sealing with the secret storage failed', (err as Error)?.message);
@@ -165,12 +168,19 @@ export function migrateSessionStorage(): Promise<void> {
   b.migration = enqueueConfigMutator((config) => {
     const legacy = osName() === 'darwin' && hasLegacyKeychainToken(config);
     const plain = !filled(config.tokenEncB64) && !filled(config.tokenLocal) && filled(config.token);
-    if (!legacy && !plain) return undefined;
+    // A keyring that came since the token was sealed under the file key takes it over.
+    const toKeyring =
+      osName() !== 'darwin' && keychainUsable() && filled(config.tokenLocal) && !filled(config.tokenEncB64);
+    if (!legacy && !plain && !toKeyring) return undefined;
     const token = decryptSessionToken(config);
     if (token) {
-      log.info(`[session] migrating stored token ${legacy ? '(keychain → local key)' : '(plain → encrypted)'}`);
+      const how = legacy ? '(keychain → local key)' : toKeyring ? '(local key → keyring)' : '(plain → encrypted)';
+      const next = withSession(config, token, config.userId);
+      // the file-sealed token stays until the keyring's seal has read back
+      if (toKeyring && !filled(next.tokenEncB64)) return undefined;
+      log.info(`[session] migrating stored token ${how}`);
       if (!getMediaBearer()) setMediaBearer(token);
-      return withSession(config, token, config.userId);
+      return next;
     }
     if (legacy) {
       log.warn('[session] legacy keychain token unreadable — dropping it (re-login required)');

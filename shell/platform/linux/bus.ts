@@ -211,6 +211,20 @@ export class DesktopBus {
     await this.bus.releaseName(name);
   }
 
+  /** Answers method calls by hand: `fn` answers true for a call it took (and replies to with `reply`). */
+  handleCalls(fn: (msg: Message) => boolean): () => void {
+    this.bus.addMethodHandler(fn);
+    return () => this.bus.removeMethodHandler(fn);
+  }
+
+  reply(call: Message, signature = '', body: unknown[] = []): void {
+    this.bus.send(this.lib.Message.newMethodReturn(call, signature, body));
+  }
+
+  replyError(call: Message, name: string, text: string): void {
+    this.bus.send(this.lib.Message.newError(call, name, text));
+  }
+
   export(path: string, iface: Interface): void {
     this.bus.export(path, iface);
   }

@@ -56,7 +56,7 @@ export function desktopEntryText(o: EntryOptions): string {
   const lines = [
     '[Desktop Entry]',
     'Type=Application',
-    'Version=1.5',
+    'Version=1.4',
     'Name=Zelto',
     `Comment=${value('Zel messenger')}`,
     `Exec=${execLine(o.command, o.scheme ? '%u' : undefined)}`,

@@ -1,0 +1,283 @@
+// The Linux desktop for real, on a private session bus of this file: the tray with its menu, the badge,
+// start at login, global shortcuts, media keys and the power source, each against a small test service
+// that plays the panel, the dock, the portal, a media widget or UPower.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TestDock, TestPortal, TestUPower, TestWatcher } from '../../testkit/dbus/desktop-services';
+import { type PrivateBus, startPrivateBus, until } from '../../testkit/dbus/private-bus';
+import { pageListens, sentOf, startDesktopShell, tmpDir } from '../../testkit/desktop-shell';
+import { whenConfigIdle } from '../config/config-store';
+import { facilities } from '../facilities';
+import { globalShortcuts, GlobalShortcutsModel } from '../platform/global-shortcuts';
+import { type DesktopBus, resetSessionBus } from '../platform/linux/bus';
+import { XdgAutostart } from '../platform/linux/autostart';
+import { loginItems, LoginItemsModel, useLoginItems } from '../platform/login-items';
+import { TrayHostModel, trayHost } from '../platform/tray';
+import { StatusNotifierHost } from '../platform/linux/status-notifier';
+
+let bus: PrivateBus;
+const peers: DesktopBus[] = [];
+
+beforeAll(async () => {
+  bus = await startPrivateBus();
+});
+
+beforeEach(() => {
+  useLoginItems(new LoginItemsModel(() => {}));
+});
+
+afterEach(async () => {
+  await resetSessionBus();
+  for (const p of peers.splice(0)) p.close();
+});
+
+afterAll(async () => {
+  await bus.stop();
+});
+
+async function peer(): Promise<DesktopBus> {
+  const p = await bus.connect();
+  peers.push(p);
+  return p;
+}
+
+function desktopEnv(extra: Record<string, string> = {}): Record<string, string> {
+  const root = tmpDir('zelto-xdg-');
+  return {
+    ZELTO_E2E: '0',
+    HOME: path.join(root, 'home'),
+    XDG_CONFIG_HOME: path.join(root, 'config'),
+    XDG_DATA_HOME: path.join(root, 'data'),
+    DBUS_SESSION_BUS_ADDRESS: bus.address,
+    DBUS_SYSTEM_BUS_ADDRESS: bus.address,
+    ...extra,
+  };
+}
+
+async function startOnDesktop(env = desktopEnv()) {
+  const t = await startDesktopShell({ os: 'linux', headless: false, env });
+  t.win.finishLoad();
+  return t;
+}
+
+const labels = (menu: Array<{ props: Record<string, unknown> }>) =>
+  menu.map((n) => (n.props.type === 'separator' ? '—' : n.props.label));
+
+describe('the tray as a status-notifier item', () => {
+  it('shows the menu in order, follows the unread count and answers clicks and menu picks', async () => {
+    const panel = await new TestWatcher(await peer()).start();
+    const t = await startOnDesktop();
+    pageListens(t.platform, t.win, 'onSettingsChanged');
+    await panel.item();
+    const menu = await panel.menu();
+    expect(labels(menu)).toEqual([
+      'Нет новых сообщений',
+      '—',
+      'Скрыть окно',
+      '—',
+      'Уведомления',
+      'Звук',
+      'Сворачивать в трей при закрытии',
+      '—',
+      'Выход',
+    ]);
+    expect(menu[0].props.enabled).toBe(false);
+    expect(menu.filter((n) => n.props['toggle-type'] === 'checkmark').map((n) => n.props['toggle-state'])).toEqual([
+      1, 1, 1,
+    ]);
+    expect(await panel.property('Status')).toBe('Active');
+    const [[w, h, argb]] = (await panel.property('IconPixmap')) as Array<[number, number, Buffer]>;
+    expect([w, h, argb.length]).toEqual([22, 22, 22 * 22 * 4]);
+
+    await t.call('setBadge', 3);
+    await until(async () => (await panel.tooltip()) === 'Zelto — 3 непрочитанных', 'the unread tooltip');
+    expect(labels(await panel.menu())[0]).toBe('Непрочитанных: 3');
+    expect(await panel.property('Status')).toBe('NeedsAttention');
+
+    // a click hides the focused window, a middle click brings it back
+    await panel.click('Activate');
+    await until(() => !t.win.isVisible(), 'the window hidden by a click');
+    await panel.click('SecondaryActivate');
+    await until(() => t.win.isVisible(), 'the window shown by a middle click');
+
+    await panel.choose('Звук');
+    await until(
+      () =>
+        sentOf(t.win).some(([e, p]) => e === 'settings-changed' && !(p as { soundsEnabled: boolean }).soundsEnabled),
+      'the settings pushed',
+    );
+    await whenConfigIdle();
+    await until(async () => {
+      const sound = (await panel.menu()).find((n) => n.props.label === 'Звук');
+      return sound?.props['toggle-state'] === 0;
+    }, 'the rebuilt menu');
+    await panel.quit();
+  });
+
+  it('is the model while no panel runs, and a panel started later gets the item', async () => {
+    const t = await startOnDesktop();
+    await until(
+      () => t.logged.some((l) => l.includes('tray icon kept in-process: no status-notifier watcher')),
+      'the model line',
+    );
+    expect(trayHost()).toBeInstanceOf(StatusNotifierHost);
+    const panel = await new TestWatcher(await peer()).start();
+    const service = await panel.item();
+    expect(service).toMatch(/^org\.kde\.StatusNotifierItem-\d+-1$/);
+    expect(await panel.tooltip()).toBe('Zelto');
+    // the panel restarts: the item registers again
+    await panel.quit();
+    const again = await new TestWatcher(await peer()).start();
+    expect(await again.item()).toBe(service);
+    await again.quit();
+  });
+});
+
+describe('the unread badge as a launcher entry', () => {
+  it('sends the count for our desktop entry, answers a dock that asks later and marks attention', async () => {
+    const dock = await new TestDock(await peer()).start();
+    const t = await startOnDesktop();
+    await t.call('setBadge', 7);
+    await until(() => dock.last?.props.count === 7n, 'the count');
+    expect(dock.last).toMatchObject({
+      uri: 'application://app.zelto.Zelto.desktop',
+      props: { 'count-visible': true, urgent: false },
+    });
+    await t.call('setBadge', 0);
+    await until(() => dock.last?.props['count-visible'] === false, 'the hidden count');
+
+    await t.call('setBadge', 250);
+    // a dock that starts now asks the entry for its state
+    const late = await peer();
+    const [uri, props] = await late.call({
+      destination: dock.last!.sender,
+      path: dock.last!.path,
+      interface: 'com.canonical.Unity.LauncherEntry',
+      member: 'Query',
+    });
+    expect(uri).toBe('application://app.zelto.Zelto.desktop');
+    expect((props as Record<string, { value: unknown }>).count.value).toBe(250n);
+
+    t.win.focused = false;
+    await t.call('flash');
+    await until(() => dock.last?.props.urgent === true, 'the urgent hint');
+  });
+});
+
+describe('start at login as an XDG autostart entry', () => {
+  it('writes a valid private entry that starts the client the same way, and removes it again', async () => {
+    const env = desktopEnv();
+    const t = await startOnDesktop(env);
+    expect(loginItems()).toBeInstanceOf(XdgAutostart);
+    const file = path.join(env.XDG_CONFIG_HOME, 'autostart', 'app.zelto.Zelto.desktop');
+    expect(fs.existsSync(file)).toBe(false);
+    await t.call('setSettings', { autoLaunchEnabled: true });
+    const text = fs.readFileSync(file, 'utf8');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(text).toContain('Exec=/usr/bin/node /app/dist/shell/main.js\n');
+    expect(text).toContain('X-GNOME-Autostart-enabled=true');
+    expect(loginItems().openAtLogin()).toBe(true);
+    const validate = spawnSync('desktop-file-validate', [file], { encoding: 'utf8' });
+    if (!validate.error) expect(validate.stdout + validate.stderr).toBe('');
+    await t.call('setSettings', { autoLaunchEnabled: false });
+    expect(fs.existsSync(file)).toBe(false);
+    expect(loginItems().openAtLogin()).toBe(false);
+  });
+});
+
+describe('global shortcuts through the portal and media keys through MPRIS', () => {
+  it('binds the window shortcut, and an activation toggles the window', async () => {
+    const portal = await new TestPortal(await peer()).start();
+    const t = await startOnDesktop();
+    await until(() => portal.bound.length > 0, 'the bound shortcuts');
+    expect(portal.bound).toEqual([
+      { id: 'ctrl-shift-m', description: 'Показать / скрыть окно', trigger: 'CTRL+SHIFT+m' },
+    ]);
+    expect(portal.registeredApps).toEqual(['app.zelto.Zelto']);
+    portal.press('ctrl-shift-m');
+    await until(() => !t.win.isVisible(), 'the window hidden by the shortcut');
+    // a window made again registers again: the same shortcuts keep their session
+    facilities.registerShortcuts();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(portal.closedSessions).toBe(0);
+    portal.press('ctrl-shift-m');
+    await until(() => t.win.isVisible(), 'the window shown by the shortcut');
+    await portal.quit();
+  });
+
+  it('keeps the shortcut in-process until a portal appears; a refused one is logged', async () => {
+    const t = await startOnDesktop();
+    await new Promise((r) => setTimeout(r, 50));
+    const keys = globalShortcuts() as unknown as { inProcess: GlobalShortcutsModel };
+    expect(keys.inProcess.press('Ctrl+Shift+M')).toBe(true);
+    const portal = new TestPortal(await peer());
+    portal.refuse.add('ctrl-shift-m');
+    await portal.start();
+    await until(() => t.logged.some((l) => l === 'warn Global shortcut failed: Ctrl+Shift+M'), 'the refusal');
+    await portal.quit();
+  });
+
+  it('offers an MPRIS player only while audio plays or a call runs; its keys reach the page', async () => {
+    const t = await startOnDesktop();
+    pageListens(t.platform, t.win, 'onMediaAction');
+    const widget = await peer();
+    const name = 'org.mpris.MediaPlayer2.zelto';
+    expect(await widget.nameOwner(name)).toBeNull();
+    await t.call('setThumbarMode', 'audio');
+    await until(() => widget.nameOwner(name), 'the player on the bus');
+    const call = (member: string) =>
+      widget.call({
+        destination: name,
+        path: '/org/mpris/MediaPlayer2',
+        interface: 'org.mpris.MediaPlayer2.Player',
+        member,
+      });
+    expect(
+      await widget.getProperty(name, '/org/mpris/MediaPlayer2', 'org.mpris.MediaPlayer2.Player', 'PlaybackStatus'),
+    ).toBe('Playing');
+    for (const member of ['PlayPause', 'Next', 'Previous', 'Stop']) await call(member);
+    const actions = () =>
+      sentOf(t.win)
+        .filter(([e]) => e === 'media-action')
+        .map(([, p]) => (p as { action: string }).action);
+    expect(actions()).toEqual(['play-pause', 'next', 'prev', 'stop']);
+    // during a call the keys are the page's microphone toggle
+    await t.call('setThumbarMode', 'call');
+    await call('PlayPause');
+    expect(actions().at(-1)).toBe('play-pause');
+    await t.call('setThumbarMode', 'idle');
+    await until(async () => (await widget.nameOwner(name)) === null, 'the player gone');
+  });
+});
+
+describe('the power source from UPower', () => {
+  it('reports switches to battery and back, not the state it found', async () => {
+    const upower = await new TestUPower(await peer(), false).start();
+    const t = await startOnDesktop();
+    pageListens(t.platform, t.win, 'onPowerEvent');
+    await new Promise((r) => setTimeout(r, 100));
+    upower.switchTo(true);
+    await until(() => sentOf(t.win).some(([e]) => e === 'power-event'), 'the battery event');
+    upower.switchTo(false);
+    await until(() => sentOf(t.win).filter(([e]) => e === 'power-event').length === 2, 'the mains event');
+    expect(sentOf(t.win).filter(([e]) => e === 'power-event')).toEqual([
+      ['power-event', { kind: 'on-battery' }],
+      ['power-event', { kind: 'on-ac' }],
+    ]);
+  });
+});
+
+describe('without a session bus', () => {
+  it.each([
+    ['no bus address', { ZELTO_E2E: '0' }, false, 'no session bus'],
+    ['a headless run', { ZELTO_E2E: '0' }, true, 'no desktop session'],
+  ])('%s: the models, and one line saying so', async (_name, env, headless, line) => {
+    const t = await startDesktopShell({ os: 'linux', headless, env });
+    expect(trayHost()).toBeInstanceOf(TrayHostModel);
+    expect(globalShortcuts()).toBeInstanceOf(GlobalShortcutsModel);
+    expect(t.logged.filter((l) => l.includes(line))).toHaveLength(1);
+    if (headless) expect(loginItems()).toBeInstanceOf(LoginItemsModel);
+  });
+});
