@@ -168,6 +168,27 @@ describe('opening and migrating stored tokens', () => {
     expect(warnings).toContain('[session] legacy keychain token unreadable — dropping it (re-login required)');
   });
 
+  it.each([
+    ['a keyring whose seal opens again', true],
+    ['a keyring whose seal does not read back', false],
+  ])('a token sealed under the file key, then %s', async (_name, readsBack) => {
+    const local = start({});
+    await persistAndWait(TOKEN, 3);
+    expect(typeof stored(local.userData).tokenLocal).toBe('string');
+    const store = new MemorySecretStorage({ backend: 'secret_service' });
+    if (!readsBack) store.decryptString = () => 'something else';
+    useSecretStorage(store);
+    const next = start({ userData: local.userData });
+    const config = await getPageConfig(next.shell);
+    expect(config.token).toBe(TOKEN);
+    const rec = stored(local.userData);
+    // moved only once the keyring's seal reads back; until then the file-sealed token stays
+    expect([typeof rec.tokenEncB64, typeof rec.tokenLocal]).toEqual(
+      readsBack ? ['string', 'undefined'] : ['undefined', 'string'],
+    );
+    expect(rec.userId).toBe(3);
+  });
+
   it('the migration runs once per process', async () => {
     const { userData } = start({ config: { token: TOKEN } });
     await migrateSessionStorage();
