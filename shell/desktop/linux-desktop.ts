@@ -23,7 +23,8 @@ import { useTrayHost } from '../platform/tray';
 import { currentShell, liveMainWindow, type Shell } from '../state';
 
 const BUS_TIMEOUT_MS = 3000;
-const KEYRING_TIMEOUT_MS = 5000;
+// long enough for the user at the keyring's own unlock prompt; a keyring that does not answer fails sooner
+const KEYRING_TIMEOUT_MS = 130000;
 
 function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;

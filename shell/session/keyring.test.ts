@@ -105,15 +105,21 @@ describe('the keyring as the secret storage', () => {
     expect(vaultState(userData)).toMatchObject({ kind: 'safe', gen: vault.gen });
   });
 
-  it('a locked keyring: the file key, and one line saying so', async () => {
+  it('a locked keyring: the file key, and one line saying so; a key of ours in it asks the keyring to unlock', async () => {
+    // a profile whose key went into the keyring before it was locked
+    const earlier = tmpDir('zelto-keyring-user-');
+    await signIn(await start(earlier));
+    await resetSessionBus();
     await keyring.lock();
-    const userData = tmpDir('zelto-keyring-user-');
-    const t = await start(userData);
-    expect(t.logged.filter((l) => l.includes('keyring'))).toEqual([
-      'warn [session] the keyring is locked: the sign-in and the vault key are sealed with the file key',
-    ]);
-    await signIn(t);
-    expect(typeof stored(userData).tokenLocal).toBe('string');
-    expect(vaultState(userData).kind).toBe('file');
+    const line = 'warn [session] the keyring is locked: the sign-in and the vault key are sealed with the file key';
+    for (const userData of [tmpDir('zelto-keyring-user-'), earlier]) {
+      useSecretStorage(null);
+      const t = await start(userData);
+      expect(t.logged.filter((l) => l.includes('keyring'))).toEqual([line]);
+      await signIn(t);
+      expect(typeof stored(userData).tokenLocal).toBe('string');
+      expect(vaultState(userData).kind).toBe('file');
+      await resetSessionBus();
+    }
   });
 });

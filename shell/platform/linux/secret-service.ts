@@ -1,7 +1,8 @@
 // The keyring on a Linux desktop: the Secret Service (org.freedesktop.secrets). It keeps one 32-byte
 // key of ours, labelled and with attributes naming the application and the user-data folder; the shell
 // seals its secrets under that key. A keyring that is locked, has no default collection or asks for a
-// prompt is refused here: the shell does not pop up keyring dialogs of its own.
+// prompt to store a new key is refused here. Only when our key is already in a locked keyring (what it
+// sealed cannot open otherwise) is the keyring asked to unlock, with the keyring's own prompt.
 import { createCipheriv, createDecipheriv, getDiffieHellman, hkdfSync, randomBytes } from 'node:crypto';
 import type { DesktopBus } from './bus';
 
@@ -12,6 +13,7 @@ const ITEM = 'org.freedesktop.Secret.Item';
 const COLLECTION = 'org.freedesktop.Secret.Collection';
 const DH_ALGORITHM = 'dh-ietf1024-sha256-aes128-cbc-pkcs7';
 const KEY_BYTES = 32;
+const UNLOCK_WAIT_MS = 120000;
 
 export class KeyringRefused extends Error {}
 
@@ -83,6 +85,48 @@ async function getSecret(bus: DesktopBus, session: Session, item: string): Promi
 export interface KeyringKeyOptions {
   label: string;
   attributes: Record<string, string>;
+  /** how long the user may take at the keyring's unlock prompt */
+  unlockWaitMs?: number;
+}
+
+/** Asks the keyring to unlock `items`; true when the user unlocked it at the keyring's prompt. */
+async function unlock(bus: DesktopBus, items: string[], waitMs: number): Promise<boolean> {
+  const [done, prompt] = (await bus.call({
+    destination: SECRETS,
+    path: SERVICE_PATH,
+    interface: SERVICE,
+    member: 'Unlock',
+    signature: 'ao',
+    body: [items],
+  })) as [string[], string];
+  if (!prompt || prompt === '/') return done.length > 0;
+  let settle: (dismissed: boolean) => void = () => {};
+  const completed = new Promise<boolean>((resolve) => {
+    settle = resolve;
+  });
+  const stop = await bus.onSignal(
+    { path: prompt, interface: 'org.freedesktop.Secret.Prompt', member: 'Completed' },
+    (b) => settle(b[0] === true),
+  );
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await bus.call({
+      destination: SECRETS,
+      path: prompt,
+      interface: 'org.freedesktop.Secret.Prompt',
+      member: 'Prompt',
+      signature: 's',
+      body: [''],
+    });
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(true), waitMs);
+      timer.unref?.();
+    });
+    return !(await Promise.race([completed, late]));
+  } finally {
+    clearTimeout(timer);
+    stop();
+  }
 }
 
 /**
@@ -106,7 +150,13 @@ export async function keyringKey(bus: DesktopBus, o: KeyringKeyOptions): Promise
       const key = await getSecret(bus, session, item);
       if (key.length === KEY_BYTES) return key;
     }
-    if (locked.length) throw new KeyringRefused('the keyring is locked');
+    if (locked.length) {
+      if (!(await unlock(bus, locked, o.unlockWaitMs ?? UNLOCK_WAIT_MS)))
+        throw new KeyringRefused('the keyring is locked');
+      const key = await getSecret(bus, session, locked[0]);
+      if (key.length === KEY_BYTES) return key;
+      throw new KeyringRefused('the keyring holds something else under our name');
+    }
     if (unlocked.length) throw new KeyringRefused('the keyring holds something else under our name');
 
     const [collection] = (await bus.call({
