@@ -51,11 +51,17 @@ function matchRule(rule: SignalRule): string {
 export class DesktopBus {
   private closed = false;
   private readonly closeListeners = new Set<() => void>();
+  /** one listener on the connection serves every subscription */
+  private readonly signalListeners = new Set<(msg: Message) => void>();
 
   constructor(
     readonly lib: DBusModule,
     private readonly bus: MessageBus,
   ) {
+    bus.on('message', (msg) => {
+      if (msg.type !== SIGNAL) return;
+      for (const fn of [...this.signalListeners]) fn(msg);
+    });
     (bus as unknown as EventEmitter).on('error', () => this.markClosed());
     // the stream ending (the bus went away) is seen on the connection
     (bus as unknown as { _connection: { on(e: string, fn: () => void): void } })._connection.on('end', () =>
@@ -133,7 +139,7 @@ export class DesktopBus {
   async onSignal(rule: SignalRule, fn: (body: unknown[], msg: Message) => void): Promise<() => void> {
     const text = matchRule(rule);
     const listener = (msg: Message) => {
-      if (msg.type !== SIGNAL || msg.interface !== rule.interface || msg.member !== rule.member) return;
+      if (msg.interface !== rule.interface || msg.member !== rule.member) return;
       if (rule.path && msg.path !== rule.path) return;
       if (rule.sender?.startsWith(':') && msg.sender !== rule.sender) return;
       if (rule.arg0 !== undefined && msg.body[0] !== rule.arg0) return;
@@ -143,7 +149,7 @@ export class DesktopBus {
         // one listener's fault stays its own
       }
     };
-    this.bus.on('message', listener);
+    this.signalListeners.add(listener);
     try {
       await this.call({
         destination: DBUS,
@@ -154,11 +160,11 @@ export class DesktopBus {
         body: [text],
       });
     } catch (err) {
-      this.bus.off('message', listener);
+      this.signalListeners.delete(listener);
       throw err;
     }
     return () => {
-      this.bus.off('message', listener);
+      this.signalListeners.delete(listener);
       if (this.closed) return;
       this.call({
         destination: DBUS,
