@@ -1,6 +1,6 @@
 // The bot keyboard under a bubble and its callback presses: one press per message at a time, the
 // keyboard locked while it runs, the bot's answer as a toast.
-import { errorMessage } from '../data/records';
+import { errorMessage, isRecord } from '../data/records';
 import type { BubbleContext, BubbleFacts } from './bubble-context';
 import { openOutside } from './bubble-context';
 import { canReactMessage } from './message-rules';
@@ -18,8 +18,9 @@ export async function pressCallback(
   keyboard?.classList.add('busy');
   button?.classList.add('pressed');
   try {
-    const answer = await ctx.host.api.inlineCallback(messageId, data);
-    const shown = chatToolkit.inlineKeyboard?.answerToast(answer);
+    const reply = await ctx.host.api.inlineCallback(messageId, data);
+    // the server nests the bot's answer: {answer: {text, show_alert}}
+    const shown = chatToolkit.inlineKeyboard?.answerToast(isRecord(reply) ? reply.answer : null);
     if (shown?.text) ctx.host.toast(shown.text, shown.alert ? true : 'info');
   } catch (err) {
     ctx.host.toast(errorMessage(err, ctx.host.t('common.error')), true);

@@ -7,6 +7,7 @@ import { services } from '../core/services';
 import { type MessageRecord, state } from '../core/state';
 import { ZeltoChatRender } from './chat-render';
 import { ZeltoClickGuard } from '../toolkit/click-guard';
+import { answerToast } from '../toolkit/inline-keyboard';
 import { chatToolkit, type KeyboardOptions, seatChatToolkit } from './toolkit-seats';
 
 const draw = (m: MessageRecord, tail = false): HTMLElement => bound.renderMessage?.(m, tail) as HTMLElement;
@@ -295,10 +296,7 @@ describe('the bot keyboard', () => {
         return kb;
       },
       keyboardSig: () => 'sig',
-      answerToast: (reply) => {
-        const a = (reply as { answer?: { text: string; show_alert: boolean } }).answer;
-        return a ? { text: a.text, alert: a.show_alert } : null;
-      },
+      answerToast,
     };
   });
 
@@ -328,6 +326,20 @@ describe('the bot keyboard', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(classes(el.querySelector('.inline-kb'))).toEqual(['inline-kb']);
     expect(lastToast()).toEqual({ text: 'Готово', role: 'alert' });
+  });
+
+  it.each([
+    ['an alert', { answer: { text: ' Готово ', show_alert: true } }, { text: 'Готово', role: 'alert' }],
+    ['a notice', { answer: { text: 'Принято', show_alert: false } }, { text: 'Принято', role: 'status' }],
+    ['no text', { answer: { text: '', show_alert: true } }, null],
+    ['no answer', {}, null],
+  ])('the server answer %s shows as its toast', async (_name, reply, toast) => {
+    vi.spyOn(services.api, 'inlineCallback').mockResolvedValue(reply);
+    const before = document.querySelectorAll('.toast').length;
+    const el = draw(message(5, { reply_markup: markup }));
+    callbacks[0]('yes', el.querySelector('button') as HTMLButtonElement);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.querySelectorAll('.toast').length > before ? lastToast() : null).toEqual(toast);
   });
 
   it('a failed callback shows the error and unlocks the keyboard', async () => {
