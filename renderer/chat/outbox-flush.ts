@@ -5,17 +5,11 @@ import { getPending, type OutgoingEntry, setPending, updatePending } from '../co
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { isRecord, present } from '../data/records';
-import { isInFlight, performSend } from './send-pipeline';
+import { isInFlight, maxAttempts, performSend } from './send-pipeline';
 import { isHeldForTurn } from './send-turns';
 import { redrawIfOpen } from './sent-answer';
 
-const DEFAULT_MAX_ATTEMPTS = 8;
 let flushing = false;
-
-const maxAttempts = (): number => {
-  const n = Number(services.outbox?.MAX_ATTEMPTS);
-  return Number.isFinite(n) && n > 0 ? n : DEFAULT_MAX_ATTEMPTS;
-};
 
 interface Candidate {
   convId: unknown;
@@ -77,7 +71,7 @@ export async function restoreOutbox(): Promise<void> {
 export function retryPending(convId: unknown, tempId: unknown): void {
   const entry = getPending(convId).find((e) => present(e.tempId) && String(e.tempId) === String(tempId));
   if (!entry) return;
-  updatePending(convId, tempId, { status: 'sending', error: null });
+  updatePending(convId, tempId, { status: 'sending', error: null, refused: false });
   redrawIfOpen(convId);
   const fresh = getPending(convId).find((e) => String(e.tempId) === String(tempId)) ?? entry;
   void performSend(convId, fresh);

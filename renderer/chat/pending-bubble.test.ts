@@ -75,6 +75,22 @@ describe('pending bubbles', () => {
     expect(ports.feed.renderMessages).toHaveBeenCalled();
   });
 
+  it.each([
+    ['a refusal for good shows the reason and offers no retry', true, 'Вы не можете писать в этот чат.', ['discard']],
+    ['any other failure offers retry', false, tr('Не отправлено · повторить'), ['retry', 'discard']],
+  ])('%s', (_name, refused, text, acts) => {
+    const el = renderPendingMessage({
+      tempId: 'r1',
+      status: 'failed',
+      content: 'привет',
+      refused,
+      error: 'Вы не можете писать в этот чат.',
+    });
+    const meta = el.querySelector('.meta') as HTMLElement;
+    expect(meta.textContent).toBe(text);
+    expect([...meta.querySelectorAll('[data-act]')].map((a) => a.getAttribute('data-act'))).toEqual(acts);
+  });
+
   it('a pending poll hands the card renderer a synthetic message', () => {
     expect(pendingInteractiveMessage({ tempId: 'tmp-p', poll: { question: 'Когда?', options: ['a', 'b'] } })).toEqual({
       id: 'tmp-p',

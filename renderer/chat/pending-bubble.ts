@@ -89,13 +89,22 @@ function progressOf(entry: Entry): number {
 
 const hasFiles = (entry: Entry): boolean => Array.isArray(entry.files) && entry.files.length > 0;
 
+/** What a failed bubble offers first: retry, or for a refusal a retry cannot change, the server's reason. */
+function failedLead(entry: Entry): string {
+  const esc = services.ui.escape;
+  if (entry.refused === true) {
+    const reason = textOf(entry.error).trim() || tr('Ошибка');
+    return `<span class="pending-refusal" role="status">${services.icons.html('info', 14)}<span>${esc(reason)}</span></span>`;
+  }
+  return `<span class="pending-action retry" data-act="retry" title="${esc(tr('Повторить отправку'))}">${services.icons.html('refresh', 14)}<span>${esc(tr('Не отправлено · повторить'))}</span></span>`;
+}
+
 function metaLine(entry: Entry, failed: boolean): HTMLElement {
   const meta = document.createElement('div');
   meta.className = 'meta';
   if (failed) {
-    const retry = `<span class="pending-action retry" data-act="retry" title="${services.ui.escape(tr('Повторить отправку'))}">${services.icons.html('refresh', 14)}<span>${services.ui.escape(tr('Не отправлено · повторить'))}</span></span>`;
     const discard = `<span class="pending-action discard" data-act="discard" title="${services.ui.escape(tr('Удалить'))}">${services.icons.html('x', 14)}</span>`;
-    meta.innerHTML = retry + discard;
+    meta.innerHTML = failedLead(entry) + discard;
     return meta;
   }
   if (hasFiles(entry)) {

@@ -5,6 +5,8 @@ import { getPending, addPending } from '../core/pending-registry';
 import { ports } from '../core/ports';
 import { state } from '../core/state';
 import { t, tr } from '../i18n/lookup';
+import { ApiError } from '../data/api-core';
+import { flushCandidates } from './outbox-flush';
 import { _resetInFlight, performSend, sendTimeouts } from './send-pipeline';
 import { _resetTurns, sendInTurn } from './send-turns';
 
@@ -75,6 +77,23 @@ describe('sending one entry', () => {
     expect(fakes.outbox.markFailed).toHaveBeenCalledWith(e.clientId, 3);
     expect(toasts).toEqual([]);
   });
+
+  it.each([
+    ['no right to write there', 403, 'Вы не можете писать в этот чат.', true, 8],
+    ['a request it rejects', 422, 'Сообщение не может быть пустым.', true, 8],
+    ['a passing overload', 503, 'Сервис недоступен', false, 3],
+  ])(
+    'a server refusal for %s (%i) keeps its reason; only one for good spends every attempt',
+    async (_n, status, text, refused, attempts) => {
+      const e = entry({ attemptCount: 2 });
+      addPending(5, e);
+      fakes.scripts.push(async () => Promise.reject(new ApiError(text, status, { message: text })));
+      await performSend(5, e);
+      expect(held(e)).toMatchObject({ status: 'failed', error: text, refused, attemptCount: attempts });
+      expect(fakes.outbox.markFailed).toHaveBeenCalledWith(e.clientId, attempts);
+      expect(flushCandidates(true).some((c) => c.entry.tempId === e.tempId)).toBe(!refused);
+    },
+  );
 
   it('without the right to write: nothing sent, the attempt counted, a toast only for what the user started', async () => {
     state.conversations = [{ id: 5, can_send_messages: false }];

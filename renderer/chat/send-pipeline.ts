@@ -17,6 +17,7 @@ import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { toast } from '../core/toast';
+import { isApiError } from '../data/api-core';
 import { buildSendBody, isCardSend, type OutgoingEntryForSend, type SendFile } from '../data/api-send-form';
 import { isRecord, present } from '../data/records';
 import { t, tr } from '../i18n/lookup';
@@ -50,9 +51,22 @@ const attemptsOf = (entry: OutgoingEntry): number => {
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
 
-function markFailed(convId: unknown, entry: OutgoingEntry, error: string): void {
-  const attemptCount = attemptsOf(current(convId, entry)) + 1;
-  updatePending(convId, tempOf(entry), { status: 'failed', error, attemptCount });
+const DEFAULT_MAX_ATTEMPTS = 8;
+
+/** The attempts after which the flush leaves an entry to the user. */
+export const maxAttempts = (): number => {
+  const n = Number(services.outbox?.MAX_ATTEMPTS);
+  return Number.isFinite(n) && n > 0 ? n : DEFAULT_MAX_ATTEMPTS;
+};
+
+/** The server will refuse this entry however often it is sent: no right to write there, or a request it rejects. */
+const refusedForGood = (err: unknown): boolean => isApiError(err) && (err.status === 403 || err.status === 422);
+
+/** A refusal for good takes the whole attempt budget, so no flush sends the entry again. */
+function markFailed(convId: unknown, entry: OutgoingEntry, error: string, refused = false): void {
+  const counted = attemptsOf(current(convId, entry)) + 1;
+  const attemptCount = refused ? Math.max(counted, maxAttempts()) : counted;
+  updatePending(convId, tempOf(entry), { status: 'failed', error, attemptCount, refused });
   try {
     Promise.resolve(services.outbox.markFailed(entry.clientId, attemptCount)).catch(() => undefined);
   } catch {
@@ -138,7 +152,7 @@ async function attempt(convId: unknown, given: OutgoingEntry, options: PerformOp
       answer = await request(convId, entry, body, withFiles);
     } catch (err) {
       console.warn('send failed', err);
-      markFailed(convId, entry, (err as Error)?.message || tr('Ошибка'));
+      markFailed(convId, entry, (err as Error)?.message || tr('Ошибка'), refusedForGood(err));
       return;
     }
     // an answer that comes after the account changed belongs to no chat of this page

@@ -523,7 +523,7 @@ export class ServiceData {
         : 0,
       muted_until: member?.mutedUntil ?? null,
       last_message: last ? this.lastMessageView(last) : null,
-      can_send: this.canPost(conv, viewerId),
+      can_send_messages: this.canPost(conv, viewerId),
       can_pin: conv.type === 'private' || conv.type === 'saved' || manager || (conv.membersCanPin && !!member),
       members_can_pin: conv.membersCanPin,
       role: member?.role ?? null,
