@@ -180,8 +180,10 @@ describe('forwarding', () => {
     await expect.poll(() => landed().map((l) => l.length)).toEqual([3, 3]);
     const [x, y] = landed();
     expect(x.map((m) => m.forwardFromId)).toEqual(album3.map((m) => m.id));
-    expect(x.map((m) => m.content)).toEqual(['Смотрите', '', '']);
-    expect(y.map((m) => m.content)).toEqual(['Смотрите', '', '']);
+    // the first keeps its caption, the comment after it
+    const stored = [`${album3[0].content}\n\nСмотрите`, '', ''];
+    expect(x.map((m) => m.content)).toEqual(stored);
+    expect(y.map((m) => m.content)).toEqual(stored);
     const groups = [...new Set([...x, ...y].map((m) => m.groupId))];
     expect(groups).toHaveLength(2);
     expect(groups.every((g) => typeof g === 'string' && g.startsWith('alb-'))).toBe(true);

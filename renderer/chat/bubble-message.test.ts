@@ -217,6 +217,37 @@ describe('the blocks of a bubble', () => {
     expect(el.querySelector('.meta-ghost')).toBeNull();
   });
 
+  const fwd = (content: unknown) => ({ user: BORIS, ...(content === undefined ? {} : { content }) });
+  it.each([
+    ['a text with a comment', 'Ответ\n\nМой комментарий', fwd('Ответ'), 'Ответ', 'Мой комментарий'],
+    ['a text without one', 'Ответ', fwd('Ответ'), 'Ответ', null],
+    ['a source text of two paragraphs', 'А\n\nБ\n\nВ', fwd('А\n\nБ'), 'А\n\nБ', 'В'],
+    ['a photo with a comment', 'Смотри', fwd(''), null, 'Смотри'],
+    ['a text that no longer begins with the source', 'Другое\n\nслово', fwd('Ответ'), 'Другое\n\nслово', null],
+    ['a forward that names no source text', 'Ответ\n\nМой', fwd(undefined), 'Ответ\n\nМой', null],
+  ])('forward: %s shows the source part and the comment apart', (_name, content, forwarded_from, source, comment) => {
+    const el = draw(message(5, { content, forwarded_from }));
+    // paragraphs come out as blocks: compare the words alone
+    const words = (t: string | null | undefined) => (typeof t === 'string' ? t.replace(/\s+/g, '') : null);
+    expect(words(el.querySelector('.content > .content-text')?.textContent)).toBe(words(source));
+    expect(words(el.querySelector('.content > .forward-comment .content-text')?.textContent)).toBe(words(comment));
+  });
+
+  it('a forwarded poll keeps its comment apart from the card, and the meta ghost follows the comment', () => {
+    const el = draw(
+      message(5, {
+        user: ME,
+        is_own: true,
+        type: 'poll',
+        content: 'Когда?\n\nГолосуйте',
+        card: { poll: { question: 'Когда?', options: ['Сегодня', 'Завтра'] } },
+        forwarded_from: fwd('Когда?'),
+      }),
+    );
+    expect(el.querySelector('.forward-comment .content-text')?.textContent?.trim()).toBe('Голосуйте');
+    expect(el.querySelector('.forward-comment > .meta-ghost')).not.toBeNull();
+  });
+
   it('the text as last block carries a ghost of the meta line', () => {
     const el = draw(message(5, { user: ME, is_own: true, read_receipt: 'sent' }));
     const ghost = el.querySelector('.content > .meta-ghost');

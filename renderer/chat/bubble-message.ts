@@ -96,7 +96,7 @@ function bubbleElement(ctx: BubbleContext, facts: BubbleFacts): HTMLElement {
   for (const block of blocks) if (block) bubble.appendChild(block);
   const inner = metaInnerHtml(facts.message, facts.channelPost);
   if (text && bubble.lastElementChild === text && !facts.channelPost) {
-    text.appendChild(metaGhost(inner));
+    (text.querySelector(':scope > .forward-comment') ?? text).appendChild(metaGhost(inner));
     bubble.classList.add('meta-inline');
   }
   const meta = document.createElement('div');

@@ -2,7 +2,9 @@
 // and under it the link preview cards, or a placeholder while the server still builds them.
 import type { BubbleContext, BubbleFacts } from './bubble-context';
 import { openOutside, textOf } from './bubble-context';
-import { interactiveForwardComment } from './message-rules';
+import { services } from '../core/services';
+import { withMentionHighlight } from './markdown-cache';
+import { type ForwardParts, forwardParts, interactiveForwardComment } from './message-rules';
 import { chatToolkit, openMediaViewer } from './toolkit-seats';
 import type { PreviewContext } from '../toolkit/link-preview';
 
@@ -15,18 +17,47 @@ function bodyText(facts: BubbleFacts): string {
   return m.type === 'poll' || m.type === 'todo' ? interactiveForwardComment(m) : textOf(m.content);
 }
 
+function textSpan(html: string): HTMLElement {
+  const body = document.createElement('span');
+  body.className = 'content-text';
+  body.dir = 'auto';
+  body.innerHTML = html;
+  return body;
+}
+
+/**
+ * A forward with a comment: the source's part first, under the forward banner, then the comment apart as the
+ * forwarder's own words. The cache keeps one rendering per message version, so only one part may use it.
+ */
+function forwardTextBlock(ctx: BubbleContext, facts: BubbleFacts, parts: ForwardParts): HTMLElement | null {
+  const el = document.createElement('div');
+  el.className = 'content';
+  const sourceHtml = parts.source ? ctx.host.renderMarkdownHtmlForMessage(facts.message, parts.source) : '';
+  if (sourceHtml) el.appendChild(textSpan(sourceHtml));
+  const commentHtml = parts.source
+    ? withMentionHighlight(services.markdown.renderMarkdown(parts.comment))
+    : ctx.host.renderMarkdownHtmlForMessage(facts.message, parts.comment);
+  if (commentHtml) {
+    const comment = document.createElement('div');
+    comment.className = 'forward-comment';
+    comment.appendChild(textSpan(commentHtml));
+    el.appendChild(comment);
+  }
+  if (!el.firstChild) return null;
+  ctx.host.bindCodeBlockCopy(el);
+  return el;
+}
+
 export function textBlock(ctx: BubbleContext, facts: BubbleFacts): HTMLElement | null {
+  const parts = forwardParts(facts.message);
+  if (parts) return forwardTextBlock(ctx, facts, parts);
   const text = bodyText(facts);
   if (!text) return null;
   const html = ctx.host.renderMarkdownHtmlForMessage(facts.message, text);
   if (!html) return null;
   const el = document.createElement('div');
   el.className = 'content';
-  const body = document.createElement('span');
-  body.className = 'content-text';
-  body.dir = 'auto';
-  body.innerHTML = html;
-  el.appendChild(body);
+  el.appendChild(textSpan(html));
   ctx.host.bindCodeBlockCopy(el);
   return el;
 }

@@ -62,7 +62,7 @@ export function tryPatchReadReceiptsDom(convId: unknown, messages: readonly Mess
     const inner = metaInnerHtml(m, el.classList.contains('channel-post'), badge);
     meta.innerHTML = inner;
     services.icons.replaceAll(meta);
-    const ghost = el.querySelector(':scope > .bubble > .content > .meta-ghost');
+    const ghost = el.querySelector(':scope > .bubble > .content .meta-ghost');
     if (ghost) {
       ghost.innerHTML = inner;
       services.icons.replaceAll(ghost);

@@ -42,6 +42,38 @@ export function interactiveForwardComment(message: MessageRecord | null | undefi
   }
 }
 
+/** A forward's text told apart: the source's part and the forwarder's own comment. */
+export interface ForwardParts {
+  source: string;
+  comment: string;
+}
+
+/**
+ * A forward with a comment stores the source's text, a blank line and the comment; the forward record names
+ * the source's text (a card's question or title stands in for it). None when the message is no forward, has
+ * no comment, or its text no longer begins with the source's: then the text shows whole.
+ */
+export function forwardParts(message: MessageRecord | null | undefined): ForwardParts | null {
+  if (!message || !isRecord(message.forwarded_from)) return null;
+  if (message.type === 'poll' || message.type === 'todo') {
+    const comment = interactiveForwardComment(message);
+    return comment ? { source: '', comment } : null;
+  }
+  const head = message.forwarded_from.content;
+  const sync = services.messageSync;
+  if (typeof head !== 'string' || !sync || typeof sync.interactiveForwardComment !== 'function') return null;
+  const text = textOf(message.content);
+  let comment = '';
+  try {
+    comment = textOf(sync.interactiveForwardComment(text, head, false));
+  } catch {
+    comment = '';
+  }
+  if (!comment.trim()) return null;
+  const source = text.slice(0, text.length - comment.length).replace(/\n\n$/, '');
+  return { source, comment };
+}
+
 const entryText = (v: unknown): string => (isRecord(v) ? textOf(v.text) : textOf(v));
 
 export function interactivePlainText(message: MessageRecord | null | undefined): string {

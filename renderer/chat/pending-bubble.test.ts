@@ -6,6 +6,7 @@ import { ports } from '../core/ports';
 import { tr } from '../i18n/lookup';
 import { mergeAlbumRows } from './albums';
 import { pendingInteractiveMessage, renderPendingMessage } from './pending-bubble';
+import { forwardEntriesFor } from './selection/forward-entries';
 
 const HOSTILE = '<img src=x onerror="window.__hit=1">';
 const file = (name: string, type: string) => new File(['x'], name, { type });
@@ -89,6 +90,23 @@ describe('pending bubbles', () => {
     const meta = el.querySelector('.meta') as HTMLElement;
     expect(meta.textContent).toBe(text);
     expect([...meta.querySelectorAll('[data-act]')].map((a) => a.getAttribute('data-act'))).toEqual(acts);
+  });
+
+  it('a forward shows the source text it repeats, and the comment apart', () => {
+    const source = { id: 9, type: 'text', content: 'Ответ на твоё сообщение', user: { id: 2, name: 'Борис' } };
+    const [entry] = forwardEntriesFor({
+      sources: [source],
+      comment: 'Мой комментарий',
+      hideSender: false,
+      from: null,
+      newTempId: () => 'tmp-f',
+      newClientId: () => 'c-f',
+    });
+    const el = renderPendingMessage(entry);
+    const comment = el.querySelector('.content > .forward-comment');
+    expect(comment?.textContent?.trim()).toBe('Мой комментарий');
+    comment?.remove();
+    expect(el.querySelector('.content')?.textContent?.trim()).toBe('Ответ на твоё сообщение');
   });
 
   it('a pending poll hands the card renderer a synthetic message', () => {

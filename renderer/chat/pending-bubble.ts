@@ -17,10 +17,9 @@ type Entry = Readonly<Record<string, unknown>>;
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-/** A text block of the bubble: safe markdown markup, copyable code, spoilers that open on click. */
-export function appendPendingText(bubble: Element, text: string): void {
+function textElement(className: string, text: string): HTMLElement {
   const el = document.createElement('div');
-  el.className = 'content';
+  el.className = className;
   el.dir = 'auto';
   el.innerHTML = services.markdown.renderMarkdown(text);
   bindCodeBlockCopy(el);
@@ -30,6 +29,23 @@ export function appendPendingText(bubble: Element, text: string): void {
       spoiler.classList.toggle('md-spoiler-revealed');
     });
   }
+  return el;
+}
+
+/** A text block of the bubble: safe markdown markup, copyable code, spoilers that open on click. */
+export function appendPendingText(bubble: Element, text: string): void {
+  bubble.appendChild(textElement('content', text));
+}
+
+/** A forward shows the source's text as the sent message will, and the comment apart from it. */
+function appendForwardText(bubble: Element, entry: Entry): void {
+  const meta = entry.forwardedFrom;
+  const source = isRecord(meta) ? textOf(meta.content) : '';
+  const comment = textOf(entry.forwardComment) || textOf(entry.content);
+  if (!source.trim() && !comment.trim()) return;
+  const el = source.trim() ? textElement('content', source) : document.createElement('div');
+  el.classList.add('content');
+  if (comment.trim()) el.appendChild(textElement('forward-comment', comment));
   bubble.appendChild(el);
 }
 
@@ -79,7 +95,15 @@ function cardBlocks(bubble: HTMLElement, entry: Entry, synthetic: Record<string,
   } catch {
     comment = '';
   }
-  if (comment.trim()) appendPendingText(bubble, comment);
+  if (!comment.trim()) return;
+  if (!present(entry.forwardFromMessageId)) {
+    appendPendingText(bubble, comment);
+    return;
+  }
+  const el = document.createElement('div');
+  el.className = 'content';
+  el.appendChild(textElement('forward-comment', comment));
+  bubble.appendChild(el);
 }
 
 function progressOf(entry: Entry): number {
@@ -158,6 +182,7 @@ function bubbleOf(entry: Entry, failed: boolean): HTMLElement {
   for (const block of head) if (block) bubble.appendChild(block);
   const synthetic = pendingInteractiveMessage(entry);
   if (synthetic) cardBlocks(bubble, entry, synthetic);
+  else if (present(entry.forwardFromMessageId)) appendForwardText(bubble, entry);
   else if (textOf(entry.content).trim()) appendPendingText(bubble, textOf(entry.content));
   const meta = metaLine(entry, failed);
   if (failed) bindActions(meta, entry);

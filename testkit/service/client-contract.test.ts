@@ -102,6 +102,47 @@ describe('client against the test service', () => {
     expect(groups.groups[0]).toMatchObject({ emoji_id: 601, set_id: 2, users: [expect.objectContaining({ id: 1 })] });
   });
 
+  it('stores a forward as the source text, a blank line and the comment, and names the source text', async () => {
+    const text = service.data.seedMessage(10, 2, 'Ответ на твоё сообщение');
+    const photo = service.data.seedMessage(10, 2, '', [{ type: 'image', name: 'p.png', mime: 'image/png' }]);
+    const poll = (await api.sendMessage(
+      11,
+      api.buildSendBody({ clientId: 'fw-poll', poll: { question: 'Когда?', options: ['утром', 'вечером'] } }),
+    )) as { id: number };
+    const forward = async (sourceId: number, comment: string) =>
+      (await api.sendMessage(
+        11,
+        api.buildSendBody({
+          clientId: `fw-${sourceId}-${comment}`,
+          forwardFromMessageId: sourceId,
+          forwardComment: comment,
+        }),
+      )) as { content: string; forwarded_from: { content?: string; user?: { id: number } } };
+    const cases: Array<[number, string, string, string]> = [
+      [text.id, 'Мой комментарий', 'Ответ на твоё сообщение\n\nМой комментарий', 'Ответ на твоё сообщение'],
+      [text.id, '', 'Ответ на твоё сообщение', 'Ответ на твоё сообщение'],
+      [photo.id, 'Смотри', 'Смотри', ''],
+      [poll.id, 'Голосуйте', 'Когда?\n\nГолосуйте', 'Когда?'],
+    ];
+    for (const [sourceId, comment, content, head] of cases) {
+      const sent = await forward(sourceId, comment);
+      expect([sent.content, sent.forwarded_from.content]).toEqual([content, head]);
+    }
+  });
+
+  it('a channel subscriber may not write: the chat says so by name, and a send is refused with the reason', async () => {
+    const boris = createApi();
+    boris.setBase(`${service.url}/`);
+    boris.setToken(service.data.issueToken(2));
+    const list = (await boris.listConversations()) as Array<Record<string, unknown>>;
+    const rights = Object.fromEntries(list.map((c) => [c.id, c.can_send_messages]));
+    expect(rights).toMatchObject({ 10: true, 11: true, 12: false });
+    const err = (await boris
+      .sendMessage(12, boris.buildSendBody({ clientId: 'sub-1', content: 'можно?' }))
+      .catch((e) => e)) as ApiError;
+    expect([err.status, err.message]).toEqual([403, 'Вы не можете писать в этот чат.']);
+  });
+
   it('creates a group, finds users and reads the client state', async () => {
     const found = (await api.searchUsers('бор')) as { users: Array<{ id: number }> };
     expect(found.users.map((u) => u.id)).toEqual([2]);

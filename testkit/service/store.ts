@@ -102,6 +102,8 @@ export interface MessageRow {
   clientId: string | null;
   replyToId: number | null;
   forwardFromId: number | null;
+  /** the source's text when it was forwarded: the head of this row's content, before the comment */
+  forwardText?: string;
   hideSender: boolean;
   emojiId: number | null;
   groupId: string | null;
@@ -833,9 +835,13 @@ export class ServiceData {
 
   forwardView(m: MessageRow) {
     if (!m.forwardFromId) return null;
-    if (m.hideSender) return { hidden_sender: true };
     const source = this.messages.get(m.forwardFromId);
-    return source ? { message_id: source.id, user: this.brief(source.userId) } : { message_id: m.forwardFromId };
+    const head = m.forwardText ?? (source ? forwardHead(source) : undefined);
+    const text = head === undefined ? {} : { content: head };
+    if (m.hideSender) return { hidden_sender: true, ...text };
+    return source
+      ? { message_id: source.id, user: this.brief(source.userId), ...text }
+      : { message_id: m.forwardFromId, ...text };
   }
 
   viewsOf(m: MessageRow): number | undefined {
@@ -850,4 +856,17 @@ export class ServiceData {
     for (const [uid, member] of conv.members) if (uid !== m.userId && member.lastReadId >= m.id) return 'read';
     return 'sent';
   }
+}
+
+/** What a forward of the message repeats as its own text: a card's question or title, else the text. */
+export function forwardHead(source: MessageRow): string {
+  const card = source.card as { question?: unknown; title?: unknown } | null;
+  const head = source.type === 'poll' ? card?.question : source.type === 'todo' ? card?.title : undefined;
+  return typeof head === 'string' && head ? head : source.content;
+}
+
+/** The stored text of a forward: the source's text, then a blank line and the comment when there is one. */
+export function forwardContent(head: string, comment: string): string {
+  if (!comment.trim()) return head;
+  return head.trim() ? `${head}\n\n${comment}` : comment;
 }

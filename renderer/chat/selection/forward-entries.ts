@@ -3,6 +3,7 @@
 import type { ConversationRecord, MessageRecord } from '../../core/state';
 import { isRecord, present } from '../../data/records';
 import { newAlbumId } from '../composer-entries';
+import { cardBody } from '../message-rules';
 
 export interface ForwardMeta {
   conversation_id: unknown;
@@ -11,6 +12,8 @@ export interface ForwardMeta {
   user: { id: unknown; name: unknown } | null;
   created_at: unknown;
   hidden_sender: boolean;
+  /** the source's text (a card's question or title), which the forward's stored text begins with */
+  content: string;
 }
 
 /** Where a forward comes from; `from` is the chat the picker was opened in (the source's own id wins). */
@@ -27,6 +30,7 @@ export function forwardMetaFrom(
     user: hideSender || !author ? null : { id: author.id ?? null, name: author.name ?? null },
     created_at: source.created_at ?? null,
     hidden_sender: hideSender,
+    content: sourceHead(source),
   };
 }
 
@@ -34,6 +38,17 @@ const cardOf = (source: MessageRecord, kind: 'poll' | 'todo'): Record<string, un
   const card = isRecord(source.card) ? source.card[kind] : null;
   return isRecord(card) ? card : {};
 };
+
+function sourceHead(source: MessageRecord): string {
+  const head =
+    source.type === 'poll'
+      ? cardBody(source, 'poll').question
+      : source.type === 'todo'
+        ? cardBody(source, 'todo').title
+        : undefined;
+  if (typeof head === 'string' && head) return head;
+  return typeof source.content === 'string' ? source.content : '';
+}
 
 function pollCopy(source: MessageRecord): Record<string, unknown> | null {
   if (source.type !== 'poll') return null;

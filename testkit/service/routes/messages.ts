@@ -1,5 +1,5 @@
 // Sending (multipart form or JSON card), acting on single messages, reminders, pins and scheduled messages.
-import type { AttachmentRow, ConversationRow, MessageRow } from '../store';
+import { type AttachmentRow, type ConversationRow, forwardContent, forwardHead, type MessageRow } from '../store';
 import { HttpError, Reply, type Route, type RouteContext } from '../types';
 import { reminderView } from '../reminders';
 import { conversationOf, idList, idParam, invalid, me, messageOf, num, text } from './helpers';
@@ -116,8 +116,9 @@ function send(ctx: RouteContext) {
       const source = ctx.data.messages.get(msg.forwardFromId);
       if (!source) invalid({ forward_from_message_id: ['Сообщение не найдено.'] });
       msg.attachments = source.attachments.map((a) => ({ ...a }));
-      // the copy carries the source's text; a comment sent with it stands in its place
-      if (!msg.content.trim()) msg.content = source.content;
+      // the copy keeps the source's text; a comment sent with it follows after a blank line
+      msg.forwardText = forwardHead(source);
+      msg.content = forwardContent(msg.forwardText, msg.content);
       msg.type = source.type;
       msg.card = source.card ? structuredClone(source.card) : null;
     }
@@ -342,6 +343,7 @@ export const messageRoutes: Route[] = [
       const copy = ctx.data.newMessage(id, saved.id, userId, msg.content, ctx.data.iso());
       copy.attachments = msg.attachments.map((a) => ({ ...a }));
       copy.forwardFromId = msg.id;
+      copy.forwardText = msg.content;
       ctx.data.messages.set(id, copy);
       saved.members.get(userId)!.lastReadId = id;
       return { conversation_id: saved.id, message_id: id };
