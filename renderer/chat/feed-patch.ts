@@ -7,7 +7,7 @@ import { services } from '../core/services';
 import { type MessageRecord, state } from '../core/state';
 import { collapseAlbumMessages } from './albums';
 import { metaInnerHtml } from './bubble-meta';
-import { drawBubble, feedPane, markSeriesEnds } from './feed-dom';
+import { bubblesById, drawBubble, feedPane, markSeriesEnds } from './feed-dom';
 import { freshSeries, placeNext } from './feed-layout';
 import { renewSearchHighlights } from './feed-highlights';
 import { invalidateMarkdownForMessageId } from './markdown-cache';
@@ -42,32 +42,49 @@ export function tryPatchMessageDom(convId: unknown, message: MessageRecord | nul
   return false;
 }
 
+const ownBubble = (el: Element | undefined): el is HTMLElement =>
+  !!el && (el.classList.contains('own') || el.classList.contains('channel-post'));
+
+function patchMeta(el: HTMLElement, m: MessageRecord): boolean {
+  const meta = el.querySelector(':scope > .bubble > .meta');
+  if (!meta) return false;
+  const badge = meta.querySelector('.ttl-badge')?.outerHTML ?? '';
+  const inner = metaInnerHtml(m, el.classList.contains('channel-post'), badge);
+  meta.innerHTML = inner;
+  services.icons.replaceAll(meta);
+  const ghost = el.querySelector(':scope > .bubble > .content .meta-ghost');
+  if (ghost) {
+    ghost.innerHTML = inner;
+    services.icons.replaceAll(ghost);
+  }
+  return true;
+}
+
+// Outgoing entries below do not matter here: a receipt changes nothing but the meta lines of sent bubbles.
 export function tryPatchReadReceiptsDom(convId: unknown, messages: readonly MessageRecord[]): boolean {
   if (!Array.isArray(messages) || messages.length === 0) return false;
-  if (convKey(convId) !== convKey(state.activeId) || getPending(convId).length > 0) return false;
+  if (convKey(convId) !== convKey(state.activeId)) return false;
   const pane = feedPane();
   if (!pane) return false;
+  const bubbles = bubblesById(pane);
   let patched = false;
   for (const m of messages) {
     if (!m || !present(m.id)) continue;
-    const el = Array.from(pane.children).find(
-      (c) =>
-        c.classList.contains('msg') &&
-        (c.classList.contains('own') || c.classList.contains('channel-post')) &&
-        c.getAttribute('data-id') === String(m.id),
-    );
-    const meta = el?.querySelector(':scope > .bubble > .meta');
-    if (!el || !meta) continue;
-    const badge = meta.querySelector('.ttl-badge')?.outerHTML ?? '';
-    const inner = metaInnerHtml(m, el.classList.contains('channel-post'), badge);
-    meta.innerHTML = inner;
-    services.icons.replaceAll(meta);
-    const ghost = el.querySelector(':scope > .bubble > .content .meta-ghost');
-    if (ghost) {
-      ghost.innerHTML = inner;
-      services.icons.replaceAll(ghost);
-    }
-    patched = true;
+    const el = bubbles.get(String(m.id));
+    if (ownBubble(el) && patchMeta(el, m)) patched = true;
   }
   return patched;
+}
+
+/** A redraw that keeps bubbles drawn before a message was read brings their ticks up to date. */
+export function syncReadReceiptsFromList(list: readonly MessageRecord[]): void {
+  const pane = feedPane();
+  if (!pane) return;
+  const bubbles = bubblesById(pane);
+  for (const m of list) {
+    const el = present(m?.id) ? bubbles.get(String(m.id)) : undefined;
+    if (!ownBubble(el)) continue;
+    const shown = el.querySelector(':scope > .bubble > .meta .receipt');
+    if (shown && shown.classList.contains('read') !== (m.read_receipt === 'read')) patchMeta(el, m);
+  }
 }

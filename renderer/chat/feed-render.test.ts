@@ -138,6 +138,15 @@ const ROWS: Row[] = [
     path: 'pending-tail',
   },
   {
+    name: 'a read mark of the first part while the second part waits to be sent',
+    before: () => {
+      setList([message(10, { user: ME, is_own: true, read_receipt: 'sent' })]);
+      setPending([entry('t2')]);
+    },
+    change: () => setList([{ ...list()[0], read_receipt: 'read' }]),
+    path: 'pending-tail',
+  },
+  {
     name: 'a vote arriving with the ids unchanged',
     before: () => setList([message(10), poll(11, 1)]),
     change: () => setList([message(10), poll(11, 2)]),
@@ -327,6 +336,18 @@ describe('read marks', () => {
     expect(pathTaken()).toBe('pending-tail');
     expect(pane.querySelectorAll('.meta .receipt.read')).toHaveLength(2);
     expect(pane.querySelector('.msg[data-id="10"] .meta .ttl-badge')).not.toBeNull();
+    expect(pane.innerHTML).toBe(reference());
+  });
+
+  it('patch every part of a split message, also while the last part waits to be sent', () => {
+    const part = (id: number, receipt: string) => message(id, { user: ME, is_own: true, read_receipt: receipt });
+    setList([part(10, 'sent'), part(11, 'sent')]);
+    setPending([entry('t3')]);
+    ports.feed.renderMessages();
+    const read = list().map((m) => ({ ...m, read_receipt: 'read' }));
+    setList(read);
+    expect(ports.feed.tryPatchReadReceiptsDom(7, read)).toBe(true);
+    expect(pane.querySelectorAll('.msg[data-id] .meta .receipt.read')).toHaveLength(2);
     expect(pane.innerHTML).toBe(reference());
   });
 

@@ -13,6 +13,7 @@ import { type FeedInput, fullRender, tryAppendMessagesIncremental, tryReplacePen
 import { tryPrependOlderIncremental } from './feed-prepend';
 import { distanceFromBottom, finalizeMessagesScroll, NEAR_BOTTOM_PX, noteScroll } from './feed-scroll';
 import { renewSearchHighlights } from './feed-highlights';
+import { syncReadReceiptsFromList } from './feed-patch';
 import { refreshNewMessagesBelowButton } from './new-messages-below';
 import { reactionChipsCurrent } from './reactions/chips';
 
@@ -102,6 +103,7 @@ export function renderMessages(options: RenderOptions = {}): void {
   }
   if (current && !skip && (tryReplacePendingTail(input) || tryAppendMessagesIncremental(input))) {
     syncReactionChipsFromList(list);
+    syncReadReceiptsFromList(list);
     renewSearchHighlights();
     finalizeMessagesScroll(pane, note);
     return;
