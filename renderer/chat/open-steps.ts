@@ -112,14 +112,26 @@ function galleryItem(item: Record<string, unknown>): Record<string, unknown> {
   };
 }
 
+/**
+ * The server lists a chat's media newest first; the viewer walks them as the feed shows them, older to
+ * newer, each message's files in their own order.
+ */
+export function inFeedOrder(media: readonly Record<string, unknown>[]): Record<string, unknown>[] {
+  const ids = media.map((m) => (present(m.message_id) ? Number(m.message_id) : Number.NaN));
+  if (!ids.every(Number.isFinite)) return media.slice().reverse();
+  return media
+    .map((m, i) => ({ m, i }))
+    .sort((a, b) => ids[a.i] - ids[b.i] || a.i - b.i)
+    .map(({ m }) => m);
+}
+
 /** Step 13: the viewer's gallery of this chat's pictures and videos. */
 export function setGalleryFor(key: unknown): void {
   const provider = async () => {
     try {
       const answer = await services.api.getMedia(key, { limit: MEDIA_GALLERY_LIMIT });
       const media = isRecord(answer) && Array.isArray(answer.media) ? answer.media : [];
-      return media
-        .filter(isRecord)
+      return inFeedOrder(media.filter(isRecord))
         .filter((m) => (m.type === 'image' || m.type === 'video') && m.is_voice !== true)
         .map(galleryItem);
     } catch {
