@@ -6,6 +6,7 @@ import { $, state } from '../core/state';
 import { present } from '../data/records';
 import { feedFlags } from './feed-flags';
 import { openFeedHref } from './feed-links';
+import { installFeedPin } from './feed-pin';
 import { currentWindow, isHistoryWindowOpen } from './history-state';
 import { exitAroundWindow, loadNewerInWindow } from './history-window';
 import { isMessagesNearBottom, markActiveConversationRead } from './mark-read';
@@ -84,6 +85,7 @@ export function installFeedListeners(): void {
     ports.mentions.scheduleMentionVisibilityCheck();
   });
   $('new-messages-below')?.addEventListener('click', onScrollDownClick);
+  installFeedPin(pane);
 }
 
 /** For tests. */

@@ -5,6 +5,7 @@ import { ports } from '../core/ports';
 import { state } from '../core/state';
 import { feedFlags } from './feed-flags';
 import { messageElById } from './feed-dom';
+import { distanceFromBottom, firstVisibleBubble, notePlace } from './feed-pin';
 import { refreshNewMessagesBelowButton } from './new-messages-below';
 
 export const NEAR_BOTTOM_PX = 120;
@@ -18,25 +19,7 @@ export interface ScrollNote {
   anchor: { id: string; offset: number } | null;
 }
 
-export const distanceFromBottom = (pane: HTMLElement): number => pane.scrollHeight - pane.scrollTop - pane.clientHeight;
-
-/** The first bubble whose bottom edge is below the pane's top edge. */
-function firstVisibleBubble(pane: HTMLElement): { id: string; offset: number } | null {
-  const bubbles = Array.from(pane.children).filter(
-    (el): el is HTMLElement => el.classList.contains('msg') && el.hasAttribute('data-id'),
-  );
-  if (bubbles.length === 0) return null;
-  const top = pane.getBoundingClientRect().top;
-  let lo = 0;
-  let hi = bubbles.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (bubbles[mid].getBoundingClientRect().bottom > top) hi = mid;
-    else lo = mid + 1;
-  }
-  const el = bubbles[lo];
-  return { id: el.getAttribute('data-id') ?? '', offset: el.getBoundingClientRect().top - top };
-}
+export { distanceFromBottom };
 
 export function noteScroll(pane: HTMLElement): ScrollNote {
   const pin = feedFlags.forceScrollMessagesToBottomOnce || distanceFromBottom(pane) <= NEAR_BOTTOM_PX;
@@ -79,6 +62,8 @@ export function finalizeMessagesScroll(pane: HTMLElement, note: ScrollNote | nul
     requestAnimationFrame(() => {
       if (convKey(state.activeId) !== note.conv || !pane.isConnected) return;
       restore(pane, note);
+      // what the redraw left is the place later size changes keep, also when nothing scrolled
+      notePlace(pane);
       refreshNewMessagesBelowButton();
     }),
   );
