@@ -22,8 +22,32 @@ function paintIcon(model: BannerModel): void {
   }
 }
 
+// While the banner shows, the screens end above it, so it never lies over the composer or a list.
+const ROOM = '--update-banner-room';
+const ROOM_GAP_PX = 16;
+let roomWatch: ResizeObserver | null = null;
+
+function fitRoom(banner: HTMLElement): void {
+  const root = document.documentElement;
+  if (banner.classList.contains('hidden')) {
+    root.style.removeProperty(ROOM);
+    return;
+  }
+  root.style.setProperty(ROOM, `${Math.ceil(banner.getBoundingClientRect().height) + ROOM_GAP_PX}px`);
+}
+
+function keepRoom(banner: HTMLElement): void {
+  fitRoom(banner);
+  if (roomWatch || typeof ResizeObserver !== 'function') return;
+  roomWatch = new ResizeObserver(() => fitRoom(banner));
+  roomWatch.observe(banner);
+}
+
 export function hideBanner(): void {
   shown('update-banner', false);
+  roomWatch?.disconnect();
+  roomWatch = null;
+  document.documentElement.style.removeProperty(ROOM);
 }
 
 export function paintBanner(model: BannerModel, t: Lookup): void {
@@ -46,4 +70,5 @@ export function paintBanner(model: BannerModel, t: Lookup): void {
   const install = el('update-banner-install') as HTMLButtonElement | null;
   if (install && !install.disabled) install.textContent = t('update.install');
   banner.classList.remove('hidden');
+  keepRoom(banner);
 }
