@@ -10,6 +10,8 @@ export const AT_BOTTOM_PX = 8;
 
 interface Place {
   conv: unknown;
+  /** the scroll position it was read at */
+  top: number;
   pin: boolean;
   anchor: { id: string; offset: number } | null;
 }
@@ -35,17 +37,24 @@ export function firstVisibleBubble(pane: HTMLElement): { id: string; offset: num
 }
 
 let place: Place | null = null;
-/** the pane's box as the last size change left it; a scroll while it differs belongs to a pending change */
-let box: { width: number; height: number } | null = null;
 
+// A hidden pane (the narrow layout showing the list) measures nothing: its place waits for its return.
 const drawn = (pane: HTMLElement): boolean => pane.isConnected && pane.clientHeight > 0;
-const sameBox = (pane: HTMLElement): boolean =>
-  !box || (pane.clientWidth === box.width && pane.clientHeight === box.height);
 
 export function notePlace(pane: HTMLElement): void {
-  if (!drawn(pane) || !sameBox(pane)) return;
+  if (!drawn(pane)) return;
   const pin = distanceFromBottom(pane) <= AT_BOTTOM_PX;
-  place = { conv: convKey(state.activeId), pin, anchor: pin ? null : firstVisibleBubble(pane) };
+  place = { conv: convKey(state.activeId), top: pane.scrollTop, pin, anchor: pin ? null : firstVisibleBubble(pane) };
+}
+
+/**
+ * A scroll event comes a frame after its scroll; a picture may have grown the feed meanwhile. A scroll to
+ * where the place was already read adds nothing, so it cannot turn a place at the bottom into one above it.
+ */
+function onScroll(pane: HTMLElement): void {
+  const conv = convKey(state.activeId);
+  if (place && place.conv === conv && Math.abs(pane.scrollTop - place.top) < 1) return;
+  notePlace(pane);
 }
 
 /** Puts the reader back where the last scroll left them; `anchored` also holds a place above the bottom. */
@@ -53,19 +62,16 @@ export function keepPlace(pane: HTMLElement, anchored: boolean): void {
   if (!place || !drawn(pane) || place.conv !== convKey(state.activeId)) return;
   if (place.pin) {
     pane.scrollTop = pane.scrollHeight;
+    notePlace(pane);
     return;
   }
   if (!anchored || !place.anchor) return;
   const el = messageElById(pane, place.anchor.id);
   if (!el) return;
   const shift = el.getBoundingClientRect().top - pane.getBoundingClientRect().top - place.anchor.offset;
-  if (Math.abs(shift) >= 1) pane.scrollTop += shift;
-}
-
-function onResize(pane: HTMLElement): void {
-  if (!drawn(pane)) return;
-  box = { width: pane.clientWidth, height: pane.clientHeight };
-  keepPlace(pane, true);
+  if (Math.abs(shift) < 1) return;
+  pane.scrollTop += shift;
+  place.top = pane.scrollTop;
 }
 
 let frame: number | null = null;
@@ -81,14 +87,13 @@ function onMediaSized(pane: HTMLElement): void {
 
 /** Once per page, with the feed's other listeners. */
 export function installFeedPin(pane: HTMLElement): void {
-  pane.addEventListener('scroll', () => notePlace(pane), { passive: true });
+  pane.addEventListener('scroll', () => onScroll(pane), { passive: true });
   for (const type of ['load', 'loadedmetadata']) pane.addEventListener(type, () => onMediaSized(pane), true);
-  if (typeof ResizeObserver === 'function') new ResizeObserver(() => onResize(pane)).observe(pane);
+  if (typeof ResizeObserver === 'function') new ResizeObserver(() => keepPlace(pane, true)).observe(pane);
 }
 
 /** For tests. */
 export function _resetFeedPin(): void {
   place = null;
-  box = null;
   frame = null;
 }
