@@ -105,6 +105,8 @@ export function beginInlineEdit(deps: InlineEditDeps, message: MessageRecord, bu
   deps.repaintBar();
   field.focus();
   field.setSelectionRange(field.value.length, field.value.length);
+  // the whole editor in view, its buttons clear of the feed's round buttons (its scroll margin)
+  el.scrollIntoView?.({ block: 'nearest' });
 }
 
 export function startEdit(deps: InlineEditDeps, message: MessageRecord): void {
