@@ -177,7 +177,7 @@ describe('where Boris may not write', () => {
     expect(await b.isVisible('#composer')).toBe(false);
   });
 
-  const setRole = (role: string) => {
+  const setRole = (role: 'admin' | 'member') => {
     service.data.conversations.get(STAFF)!.members.get(BORIS)!.role = role;
   };
   it.each([
