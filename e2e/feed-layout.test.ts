@@ -87,11 +87,11 @@ beforeAll(async () => {
     [40, 200, 40],
     [120, 120, 120],
   ];
-  older.forEach((rgb, i) =>
+  for (const [i, rgb] of older.entries()) {
     d.seedMessage(ALBUM_CHAT, BORIS, `Раньше ${i + 1}`, [
       { type: 'image', name: `old-${i + 1}.png`, mime: 'image/png', data: png(16, 16, rgb) },
-    ]),
-  );
+    ]);
+  }
   const colours: Array<[string, [number, number, number]]> = [
     ['red', [220, 30, 30]],
     ['blue', [30, 60, 220]],
