@@ -6,7 +6,7 @@ import { state } from '../core/state';
 import { messageElById } from './feed-dom';
 
 /** Closer to the bottom than this counts as at the bottom. */
-export const AT_BOTTOM_PX = 8;
+const AT_BOTTOM_PX = 8;
 
 interface Place {
   conv: unknown;
@@ -90,10 +90,4 @@ export function installFeedPin(pane: HTMLElement): void {
   pane.addEventListener('scroll', () => onScroll(pane), { passive: true });
   for (const type of ['load', 'loadedmetadata']) pane.addEventListener(type, () => onMediaSized(pane), true);
   if (typeof ResizeObserver === 'function') new ResizeObserver(() => keepPlace(pane, true)).observe(pane);
-}
-
-/** For tests. */
-export function _resetFeedPin(): void {
-  place = null;
-  frame = null;
 }
