@@ -120,15 +120,18 @@ describe('the modifier shortcuts', () => {
     expect(toggle).toHaveBeenCalledTimes(1);
   });
 
-  it('Ctrl+F opens the in-chat search only with a chat open and outside a field', () => {
+  it('Ctrl+F opens the in-chat search with a chat open, from the composer or outside a field', () => {
     const open = vi.fn();
     ports.chatSearch.openChatSearch = open;
-    press('f', composer(), { ctrlKey: true });
+    press('f', document.getElementById('search-input')!, { ctrlKey: true });
     expect(open).not.toHaveBeenCalled();
-    press('f', document.body, { ctrlKey: true });
+    const fromComposer = press('f', composer(), { ctrlKey: true });
     expect(open).toHaveBeenCalledTimes(1);
+    expect(fromComposer.defaultPrevented).toBe(true);
+    press('f', document.body, { metaKey: true });
+    expect(open).toHaveBeenCalledTimes(2);
     state.activeId = null;
-    press('f', document.body, { ctrlKey: true });
-    expect(open).toHaveBeenCalledTimes(1);
+    press('f', composer(), { ctrlKey: true });
+    expect(open).toHaveBeenCalledTimes(2);
   });
 });

@@ -95,7 +95,8 @@ export function onGlobalKeydown(e: KeyboardEvent): void {
       handled = true;
     }
   } else if (mod && key === 'f') {
-    if (hasOpenChat() && !typing) {
+    // a chat opens with the focus in its composer: the search must open from there too
+    if (hasOpenChat() && (!typing || e.target === $('composer-input'))) {
       safely('chat search', () => ports.chatSearch.openChatSearch());
       handled = true;
     }

@@ -2,6 +2,7 @@
 // the background so that it opens warm.
 import { t } from '../i18n/lookup';
 import { pushEscapeLayer } from '../toolkit/escape-layers';
+import { holdFocus } from '../toolkit/focus-scope';
 import { convKey } from '../core/message-store';
 import { isRecord, present } from '../data/records';
 import { services } from '../core/services';
@@ -150,10 +151,12 @@ export function openQuickSwitcher(): void {
     }
   };
   let dropLayer = (): void => {};
+  let giveFocusBack = (): void => {};
   function close(): void {
     if (closeOpen !== close) return;
     closeOpen = null;
     dropLayer();
+    giveFocusBack();
     document.removeEventListener('keydown', onKey, true);
     overlay.remove();
   }
@@ -168,5 +171,5 @@ export function openQuickSwitcher(): void {
     paint();
   });
   paint();
-  setTimeout(() => input.focus(), 0);
+  giveFocusBack = holdFocus(dialog, { modal: true, initial: input });
 }

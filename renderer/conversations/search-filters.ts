@@ -3,6 +3,7 @@
 import { t } from '../i18n/lookup';
 import { isRecord } from '../data/records';
 import { $, hide, show, state } from '../core/state';
+import { pushEscapeLayer } from '../toolkit/escape-layers';
 import { searchFilters, searchFiltersActive, searchState } from './search-state';
 
 /** The kinds of content, in the order of the chips; the value goes out as the query's `type`. */
@@ -76,6 +77,36 @@ function resetButton(): HTMLElement {
   return reset;
 }
 
+let dropEscape: (() => void) | null = null;
+
+/** Escape made in the search's part of the sidebar closes the panel as its button does. */
+function followEscape(visible: boolean): void {
+  if (!visible) {
+    dropEscape?.();
+    dropEscape = null;
+    return;
+  }
+  if (dropEscape) return;
+  const inSearch = (target: EventTarget | null): boolean => {
+    const el = target instanceof Element ? target : null;
+    return !!el && (!!el.closest('#search-filters') || el === $('search-input') || el === $('search-filter-btn'));
+  };
+  dropEscape = pushEscapeLayer(
+    () => {
+      const panel = $('search-filters');
+      const focusWasInside = !!panel?.contains(document.activeElement);
+      onFilterButton();
+      if (focusWasInside) $('search-filter-btn')?.focus();
+    },
+    () => {
+      const shown = !$('search-filters')?.classList.contains('hidden');
+      if (!shown) dropEscape = null;
+      return shown;
+    },
+    inSearch,
+  );
+}
+
 export function renderSearchFilters(): void {
   const panel = $('search-filters');
   const active = searchFiltersActive();
@@ -84,6 +115,7 @@ export function renderSearchFilters(): void {
   button?.classList.toggle('active', active);
   button?.setAttribute('aria-expanded', visible ? 'true' : 'false');
   if (!panel) return;
+  followEscape(visible);
   panel.replaceChildren();
   if (!visible) {
     hide(panel);

@@ -3,6 +3,7 @@
 import type { AppLockController, AppLockDeps } from '../core/ports';
 import { services } from '../core/services';
 import { escapeHtml } from '../toolkit/escape-html';
+import { holdFocus } from '../toolkit/focus-scope';
 import * as core from './app-lock-core';
 import { onlyDigits, waitText } from './app-lock-texts';
 
@@ -11,6 +12,8 @@ interface Screen {
   locked: boolean;
   awayAt: number;
   awayTimer: ReturnType<typeof setTimeout> | null;
+  /** gives the focus back to what had it before the lock */
+  giveFocusBack: () => void;
   waitTimer: ReturnType<typeof setInterval> | null;
   bioAvailable: boolean;
   bioBusy: boolean;
@@ -44,6 +47,7 @@ export function mountUI(deps: AppLockDeps): AppLockController {
     locked: false,
     awayAt: 0,
     awayTimer: null,
+    giveFocusBack: () => {},
     waitTimer: null,
     bioAvailable: false,
     bioBusy: false,
@@ -70,6 +74,9 @@ export function mountUI(deps: AppLockDeps): AppLockController {
     document.body.classList.remove('app-locked');
     if (s.waitTimer) clearInterval(s.waitTimer);
     s.waitTimer = null;
+    const giveBack = s.giveFocusBack;
+    s.giveFocusBack = () => {};
+    giveBack();
   }
 
   function shake(): void {
@@ -184,8 +191,9 @@ export function mountUI(deps: AppLockDeps): AppLockController {
     part(el, 'app-lock-confirm').classList.add('hidden');
     const err = errLine();
     if (err) err.textContent = '';
-    (document.activeElement as HTMLElement | null)?.blur?.();
     refreshWait();
+    // nothing behind the lock keeps the focus, and it goes back there once unlocked
+    s.giveFocusBack = holdFocus(el, { modal: true, initial: input() });
     if (s.waitTimer) clearInterval(s.waitTimer);
     s.waitTimer = setInterval(refreshWait, 1000);
     return true;

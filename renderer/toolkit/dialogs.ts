@@ -1,6 +1,7 @@
 // Dialogs stacked in the page's dialog layer, and the yes/no confirmation built on them.
 import { escapeHtml } from './escape-html';
 import { pushEscapeLayer } from './escape-layers';
+import { holdFocus } from './focus-scope';
 import { ZeltoIcons } from './icons';
 import { contextMenu, hoverMenu, messageMenu, placeMessageMenuIn } from './menus';
 import { tr } from './neighbours';
@@ -47,6 +48,7 @@ function openDialog(markup: string, onGone?: () => void): DialogHandle {
   const layer = dialogLayer();
   layer.appendChild(backdrop);
   fillIcons(dialog);
+  const giveFocusBack = holdFocus(dialog, { modal: true });
 
   let gone = false;
   let dropLayer = (): void => {};
@@ -54,6 +56,7 @@ function openDialog(markup: string, onGone?: () => void): DialogHandle {
     if (gone) return;
     gone = true;
     dropLayer();
+    giveFocusBack();
     backdrop.remove();
     onGone?.();
   };

@@ -5,25 +5,31 @@ interface Layer {
   close: () => void;
   /** false once the layer left the page by some other way */
   alive: () => boolean;
+  /** a panel of the page takes only the presses made inside its part of it */
+  within?: (target: EventTarget | null) => boolean;
 }
 
 const layers: Layer[] = [];
 let listening = false;
 
-function topLayer(): Layer | undefined {
-  while (layers.length > 0) {
-    const top = layers[layers.length - 1];
-    if (top.alive()) return top;
-    // alive() may have taken it off already
-    const at = layers.indexOf(top);
-    if (at >= 0) layers.splice(at, 1);
+function topLayer(target: EventTarget | null): Layer | undefined {
+  for (let i = layers.length - 1; i >= 0; i -= 1) {
+    const layer = layers[i];
+    if (!layer) continue;
+    if (!layer.alive()) {
+      // alive() may have taken it off already
+      const at = layers.indexOf(layer);
+      if (at >= 0) layers.splice(at, 1);
+      continue;
+    }
+    if (!layer.within || layer.within(target)) return layer;
   }
   return undefined;
 }
 
 function onKey(event: KeyboardEvent): void {
   if (event.key !== 'Escape') return;
-  const top = topLayer();
+  const top = topLayer(event.target);
   if (!top) return;
   event.preventDefault();
   event.stopImmediatePropagation();
@@ -35,12 +41,16 @@ function onKey(event: KeyboardEvent): void {
 }
 
 /** Puts a layer on top; answers the function that takes it off (call it when the layer closes). */
-export function pushEscapeLayer(close: () => void, alive: () => boolean = () => true): () => void {
+export function pushEscapeLayer(
+  close: () => void,
+  alive: () => boolean = () => true,
+  within?: (target: EventTarget | null) => boolean,
+): () => void {
   if (!listening && typeof window !== 'undefined') {
     listening = true;
     window.addEventListener('keydown', onKey, true);
   }
-  const layer: Layer = { close, alive };
+  const layer: Layer = { close, alive, within };
   layers.push(layer);
   return () => {
     const at = layers.indexOf(layer);

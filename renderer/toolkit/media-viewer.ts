@@ -3,6 +3,7 @@
 // page's shortcuts, hushes the chat's audio and holds the display awake while its video plays.
 import { hushChatAudio } from './audio-dock';
 import { pushEscapeLayer } from './escape-layers';
+import { holdFocus } from './focus-scope';
 import { saveWithToast } from './file-save';
 import type { GalleryProvider } from './late-modules';
 import { ZeltoApi } from '../data/api';
@@ -113,6 +114,7 @@ export function openImageViewer(options: unknown, legacy?: unknown): void {
     v.setSleepBlocked(false);
   });
   let dropLayer = () => {};
+  let giveFocusBack = () => {};
   v.close = () => {
     if (v.s.closed) return;
     v.s.closed = true;
@@ -120,6 +122,7 @@ export function openImageViewer(options: unknown, legacy?: unknown): void {
     endQueue();
     endPause();
     dropLayer();
+    giveFocusBack();
     shownVideo(v)?.pause();
     v.setSleepBlocked(false);
     v.el.root.remove();
@@ -139,7 +142,7 @@ export function openImageViewer(options: unknown, legacy?: unknown): void {
     },
   );
   window.addEventListener('keydown', onKey, true);
-  v.el.root.focus();
+  giveFocusBack = holdFocus(v.el.root, { modal: true, initial: v.el.root });
   v.draw();
   if (list.provider) widen(v, list.provider);
 }

@@ -1,6 +1,7 @@
 // The hover menu, the context menu and the message menu: one item record, one look, built fresh each time.
 import { escapeHtml } from './escape-html';
 import { pushEscapeLayer } from './escape-layers';
+import { holdFocus } from './focus-scope';
 import { ZeltoIcons } from './icons';
 import { type Box, messageMenuListLimit, placeContextMenu, placeHoverMenu, placeMessageMenu } from './menus-placement';
 import { absoluteAsset } from './neighbours';
@@ -299,10 +300,12 @@ export function contextMenu(event: PointerLike, items: readonly MenuItem[]): voi
   };
   // Escape closes the menu alone: the page's own Escape chain does not see that press.
   let dropLayer = (): void => {};
+  let giveFocusBack = (): void => {};
   const remove = (): void => {
     clearTimeout(watch);
     document.removeEventListener('pointerdown', onOutside, true);
     dropLayer();
+    giveFocusBack();
     menu.remove();
     if (closeContextMenu === remove) closeContextMenu = null;
   };
@@ -353,6 +356,7 @@ export function contextMenu(event: PointerLike, items: readonly MenuItem[]): voi
   );
   menu.style.left = `${pos.left}px`;
   menu.style.top = `${pos.top}px`;
+  giveFocusBack = holdFocus(menu, { initial: menu });
   watch = setTimeout(() => document.addEventListener('pointerdown', onOutside, true), 0);
 }
 
@@ -466,6 +470,7 @@ export function messageMenu(
   const close = (): void => {
     if (closed) return;
     closed = true;
+    giveFocusBack();
     wrap.remove();
     dim.remove();
     target?.classList.remove('msg-menu-target');
@@ -476,6 +481,7 @@ export function messageMenu(
   };
   closeMessageMenu = close;
   let dropLayer = (): void => {};
+  let giveFocusBack = (): void => {};
 
   function onKey(e: KeyboardEvent): void {
     const n = actions.length;
@@ -527,10 +533,6 @@ export function messageMenu(
   window.addEventListener('keydown', onKey, true);
   dropLayer = pushEscapeLayer(close, () => wrap.isConnected);
   window.addEventListener('resize', close);
-  try {
-    wrap.focus({ preventScroll: true });
-  } catch {
-    // focus is a courtesy
-  }
+  giveFocusBack = holdFocus(wrap, { modal: true, initial: wrap });
   return close;
 }

@@ -9,7 +9,9 @@ import { $, state } from '../../core/state';
 import { toast } from '../../core/toast';
 import { t, tr } from '../../i18n/lookup';
 import { feedFlags } from '../feed-flags';
-import { hideComposeCard } from './card-place';
+import { pushEscapeLayer } from '../../toolkit/escape-layers';
+import { holdFocus } from '../../toolkit/focus-scope';
+import { hideComposeCard, onComposeCardHidden } from './card-place';
 import { applyQuizRule, type CardKind, LIMITS, makeRow, type QuizBoxes } from './compose-rows';
 
 const TEXTS = {
@@ -183,7 +185,14 @@ export function openComposeCard(kind: CardKind): void {
   sendBtn.textContent = tr(texts.send);
   const parts: Parts = { kind, convId: state.activeId, title, rows, boxes: options.boxes };
   sendBtn.addEventListener('click', () => send(parts));
+  hideComposeCard();
   host.replaceChildren(head, title, rows, add, options.el, sendBtn);
   host.classList.remove('hidden');
-  title.focus();
+  // the card stands over the composer: Escape closes it, and the writing goes on in the composer
+  const dropLayer = pushEscapeLayer(hideComposeCard, () => host.isConnected && host.contains(title));
+  const giveFocusBack = holdFocus(host, { initial: title, returnTo: $('composer-input') });
+  onComposeCardHidden(() => {
+    dropLayer();
+    giveFocusBack();
+  });
 }

@@ -80,7 +80,7 @@ describe('marking', () => {
     expect(marks()).toEqual([]);
   });
 
-  it('the input field drives it: Enter and Shift+Enter move, Escape closes', () => {
+  it('the input field drives it: Enter and Shift+Enter move, Escape closes and gives the composer the focus', () => {
     openChatSearch();
     const input = document.getElementById('chat-search-input') as HTMLInputElement;
     input.value = ' x ';
@@ -90,9 +90,15 @@ describe('marking', () => {
     expect(hits).toBeGreaterThan(2);
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', shiftKey: true }));
     expect(count()).toBe(`${hits} / ${hits}`);
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    const reached = vi.fn();
+    document.addEventListener('keydown', reached);
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    document.removeEventListener('keydown', reached);
     expect(chatSearch.open).toBe(false);
     expect(marks()).toEqual([]);
+    // the page's Escape chain (a reply under way) never sees that press
+    expect(reached).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(document.getElementById('composer-input'));
   });
 });
 

@@ -95,8 +95,12 @@ export const isChatSearchOpen = (): boolean => chatSearch.open;
 
 function onKey(e: KeyboardEvent): void {
   if (e.key === 'Enter') nextMatch(e.shiftKey ? -1 : 1);
-  else if (e.key === 'Escape') closeChatSearch();
-  else return;
+  else if (e.key === 'Escape') {
+    // this press closes the search alone: a reply or an edit under way stays, and the user writes on
+    e.stopPropagation();
+    closeChatSearch();
+    ($('composer-input') as HTMLElement | null)?.focus();
+  } else return;
   e.preventDefault();
 }
 
