@@ -12,6 +12,13 @@ export function canReactMessage(message: MessageRecord | null | undefined): bool
   return !id.startsWith('tmp-') && !id.startsWith('local-');
 }
 
+/** The author may always delete a message; anyone else as the server's `can_delete` allows. */
+export function canDeleteMessage(message: MessageRecord | null | undefined): boolean {
+  // a message the server has not taken yet (`tmp-`, `local-`) is not the server's to delete
+  if (!canReactMessage(message) || !message) return false;
+  return message.can_delete === true || message.is_own === true;
+}
+
 export function canEditMessage(message: MessageRecord | null | undefined): boolean {
   if (message?.is_own !== true) return false;
   if (message.type === 'system' || message.type === 'poll' || message.type === 'todo') return false;

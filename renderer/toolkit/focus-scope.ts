@@ -77,7 +77,10 @@ function hiddenBetween(el: HTMLElement, root: HTMLElement): boolean {
 export function tabbables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(TABBABLE)).filter(
     (el) =>
-      el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && !el.closest('fieldset[disabled]') && !hiddenBetween(el, root),
+      el.tabIndex >= 0 &&
+      !(el as HTMLButtonElement).disabled &&
+      !el.closest('fieldset[disabled]') &&
+      !hiddenBetween(el, root),
   );
 }
 
@@ -97,7 +100,7 @@ export function firstFocusTarget(root: HTMLElement): HTMLElement | null {
 }
 
 function tryFocus(el: HTMLElement | null | undefined): boolean {
-  if (!el || !el.isConnected) return false;
+  if (!el?.isConnected) return false;
   try {
     el.focus({ preventScroll: true });
   } catch {
@@ -169,7 +172,8 @@ export function holdFocus(container: HTMLElement, options: FocusHoldOptions = {}
   listen();
   const hold: Hold = { container, modal: options.modal === true, back: backCandidates(options) };
   holds.push(hold);
-  const initial = options.initial !== undefined && options.initial !== null ? options.initial : firstFocusTarget(container);
+  const initial =
+    options.initial !== undefined && options.initial !== null ? options.initial : firstFocusTarget(container);
   focusInside(container, initial);
   let released = false;
   return () => {

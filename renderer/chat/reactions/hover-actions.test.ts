@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { message, openFeed, setMessagesOf } from '../../../testkit/page/feed-page';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ME, message, openFeed, setMessagesOf } from '../../../testkit/page/feed-page';
 import { ports } from '../../core/ports';
+import { services } from '../../core/services';
 import { t } from '../../i18n/lookup';
 
 let pane: HTMLElement;
@@ -46,5 +47,31 @@ describe('the hover actions of a feed', () => {
     reveal(second);
     fire('pointerover')(second);
     expect({ first: row(first), second: row(second) }).toEqual({ first: ROW(false), second: ROW(true) });
+  });
+});
+
+describe('the hover row and the message menu', () => {
+  const acts = (el: Element) => row(el).map((b) => b.act);
+  const menuHasDelete = (el: Element) => {
+    const menu = vi.fn((_e: unknown, _items: unknown[], _o: unknown) => () => {});
+    services.ui = { ...services.ui, messageMenu: menu as never };
+    el.querySelector('.content')?.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    const items = (menu.mock.calls.at(-1)?.[1] ?? []) as ({ label?: string } | string)[];
+    return items.some((i) => typeof i !== 'string' && i.label === t('chat.delete'));
+  };
+
+  // the feed keeps a bubble whose drawing did not change while the store takes a newer record of it
+  it.each([
+    ['a right the stored record no longer gives', { can_delete: true }, { can_delete: false }, false],
+    ['a right the stored record brings', {}, { can_delete: true }, true],
+    ['the author’s own message, echoed without the viewer’s right', { user: ME }, {}, true],
+  ])('offer the same delete from the same record: %s', (_name, drawn, stored, deletable) => {
+    setMessagesOf(7, [message(5, drawn)]);
+    ports.feed.renderMessages();
+    const el = pane.querySelector('.msg[data-id="5"]') as HTMLElement;
+    setMessagesOf(7, [message(5, { ...drawn, ...stored })]);
+    el.dispatchEvent(new Event('pointerenter'));
+    expect(acts(el).includes('delete')).toBe(deletable);
+    expect(menuHasDelete(el)).toBe(deletable);
   });
 });

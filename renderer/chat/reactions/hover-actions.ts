@@ -2,7 +2,8 @@
 import { services } from '../../core/services';
 import { t } from '../../i18n/lookup';
 import type { BubbleContext, BubbleFacts } from '../bubble-context';
-import { canEditMessage, canReactMessage } from '../message-rules';
+import { canDeleteMessage, canEditMessage, canReactMessage } from '../message-rules';
+import { currentFacts } from './current-record';
 import { openReactionPopover } from './reaction-popover';
 
 interface HoverAction {
@@ -46,34 +47,62 @@ const ACTIONS: readonly HoverAction[] = [
     act: 'delete',
     tip: 'chat.delete',
     icon: 'trash',
-    shown: (f) => f.message.can_delete === true,
+    shown: (f) => canDeleteMessage(f.message),
     run: (ctx, f) => ctx.self?.deleteMessage(f.message),
   },
 ];
 
+function actionButton(a: HoverAction): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = 'icon-btn';
+  b.setAttribute('data-act', a.act);
+  b.title = t(a.tip);
+  b.setAttribute('aria-label', b.title);
+  return b;
+}
+
+/** Rebuilds the row when the record offers other actions now; a focused button keeps the focus. */
+function paintActions(box: HTMLElement, facts: BubbleFacts): void {
+  const acts = ACTIONS.filter((a) => a.shown(facts));
+  const now = Array.from(box.children).map((b) => b.getAttribute('data-act'));
+  if (acts.map((a) => a.act).join() === now.join()) return;
+  const active = document.activeElement;
+  const focusedAct = active && box.contains(active) ? active.getAttribute('data-act') : null;
+  const drawn = box.firstElementChild?.firstChild != null;
+  box.replaceChildren(...acts.map(actionButton));
+  if (drawn) drawActionIcons(box);
+  if (focusedAct) box.querySelector<HTMLElement>(`[data-act="${focusedAct}"]`)?.focus();
+}
+
+/** The row of one bubble, refreshed from the stored record whenever it is about to show. */
+const refreshers = new WeakMap<Element, () => void>();
+
 export function actionsBlock(ctx: BubbleContext, facts: BubbleFacts): HTMLElement {
   const box = document.createElement('div');
   box.className = 'actions';
-  for (const a of ACTIONS) {
-    if (!a.shown(facts)) continue;
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = 'icon-btn';
-    b.setAttribute('data-act', a.act);
-    b.title = t(a.tip);
-    b.setAttribute('aria-label', b.title);
-    box.appendChild(b);
-  }
+  // drawn from the record of this render; the menu reads the record the store holds now, and so does the
+  // row each time it is about to show (below), or the two would offer different actions
+  let shown = facts;
+  paintActions(box, shown);
+  const refresh = (): void => {
+    shown = currentFacts(facts);
+    paintActions(box, shown);
+  };
+  refreshers.set(box, refresh);
   // focus on a button shows the row without a pointer over the message
-  box.addEventListener('focusin', () => drawActionIcons(box));
+  box.addEventListener('focusin', () => {
+    refresh();
+    drawActionIcons(box);
+  });
   box.addEventListener('pointerdown', (ev) => ev.stopPropagation());
   box.addEventListener('click', (ev) => {
     ev.stopPropagation();
     const button = ev.target instanceof Element ? ev.target.closest<HTMLElement>('button[data-act]') : null;
     const action = button && ACTIONS.find((a) => a.act === button.dataset.act);
-    if (!button || !action) return;
+    if (!button || !action?.shown(shown)) return;
     try {
-      Promise.resolve(action.run(ctx, facts, button)).catch(() => {});
+      Promise.resolve(action.run(ctx, shown, button)).catch(() => {});
     } catch {
       // the button does nothing
     }
@@ -93,15 +122,22 @@ function drawActionIcons(box: Element): void {
 
 const FIRST_POINTER = ['pointerover', 'pointermove'] as const;
 
+const rowOf = (el: HTMLElement): HTMLElement | null => el.querySelector<HTMLElement>(':scope > .bubble > .actions');
+
 /**
  * The row stays hidden until a pointer is over the message or a button has focus, so its icons are drawn
- * then, the first time: a feed of hundreds of bubbles draws none of them up front.
+ * then, the first time: a feed of hundreds of bubbles draws none of them up front. Each time the pointer
+ * comes over the message the row is checked against the stored record, as the menu is.
  */
 export function drawActionIconsOnHover(el: HTMLElement): void {
   const draw = (): void => {
     for (const type of FIRST_POINTER) el.removeEventListener(type, draw);
-    const box = el.querySelector(':scope > .bubble > .actions');
+    const box = rowOf(el);
     if (box) drawActionIcons(box);
   };
   for (const type of FIRST_POINTER) el.addEventListener(type, draw);
+  el.addEventListener('pointerenter', () => {
+    const box = rowOf(el);
+    if (box) refreshers.get(box)?.();
+  });
 }

@@ -3,12 +3,18 @@
 import type { MenuItem } from '../../toolkit/menus';
 import { present } from '../../data/records';
 import { services } from '../../core/services';
-import { messagesOf } from '../../core/message-store';
-import { type MessageRecord, state } from '../../core/state';
-import { t } from '../../i18n/lookup';
+import type { MessageRecord } from '../../core/state';
+import { t, tr } from '../../i18n/lookup';
 import { addStickerSet } from '../bubble-attachments';
 import type { BubbleContext, BubbleFacts } from '../bubble-context';
-import { canAddStickerSet, canEditMessage, canReactMessage, interactivePlainText } from '../message-rules';
+import {
+  canAddStickerSet,
+  canDeleteMessage,
+  canEditMessage,
+  canReactMessage,
+  interactivePlainText,
+} from '../message-rules';
+import { currentFacts } from './current-record';
 import { isPinned, togglePin } from './pin-toggle';
 import { openReactionPopover } from './reaction-popover';
 
@@ -47,7 +53,7 @@ function menuItems(ctx: BubbleContext, facts: BubbleFacts): MenuItem[] {
     items.push({
       label: t('chat.copyLink'),
       icon: 'copy',
-      onClick: () => copy(String(m.permalink), () => host.toast(t('common.copy'), 'info')),
+      onClick: () => copy(String(m.permalink), () => host.toast(tr('Ссылка скопирована'), 'info')),
     });
   items.push({ label: t('chat.forward'), icon: 'share', onClick: () => run(() => host.openForwardPicker([m])) });
   if (typeof host.saveMessageToSaved === 'function' && realId(m) && conv?.type !== 'saved')
@@ -68,7 +74,7 @@ function menuItems(ctx: BubbleContext, facts: BubbleFacts): MenuItem[] {
     items.push({ label: t('reminder.remindMe'), icon: 'bell', onClick: () => run(() => host.openReminderPicker(m)) });
   items.push({ label: t('chat.select'), icon: 'check', onClick: () => run(() => host.startSelect(m)) });
   if (canAddStickerSet(m, facts.meId)) items.push({ label: t('chat.addSet'), onClick: () => addStickerSet(ctx, m) });
-  if (m.can_delete === true)
+  if (canDeleteMessage(m))
     items.push('separator', {
       label: t('chat.delete'),
       icon: 'trash',
@@ -85,14 +91,6 @@ function quickStrip(message: MessageRecord): Record<string, unknown>[] {
   } catch {
     return [];
   }
-}
-
-/** The record as the store holds it now: a bubble kept across a merge (a send answer) offers what it brought. */
-function currentFacts(facts: BubbleFacts): BubbleFacts {
-  const m = facts.message;
-  const convId = present(m.conversation_id) ? m.conversation_id : state.activeId;
-  const now = messagesOf(convId).find((x) => present(x.id) && String(x.id) === String(m.id));
-  return now && now !== m ? { ...facts, message: now } : facts;
 }
 
 function openMenu(ctx: BubbleContext, shown: BubbleFacts, el: HTMLElement, ev: MouseEvent): void {
