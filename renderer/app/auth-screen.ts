@@ -65,7 +65,7 @@ export function openResetPasswordModal(token: unknown, email: unknown): void {
 <p>${esc(tr('Email: '))}<b>${esc(email)}</b></p>
 <label class="field-label" for="rp-new">${esc(tr('Новый пароль'))}</label>
 <input id="rp-new" class="field" type="password" autocomplete="new-password" minlength="8" />
-<label class="field-label" for="rp-conf">${esc(tr('Ещё раз'))}</label>
+<label class="field-label" for="rp-conf">${esc(t('login.passwordRepeat'))}</label>
 <input id="rp-conf" class="field" type="password" autocomplete="new-password" minlength="8" />
 <div id="rp-hint" class="rp-hint"></div>
 <div class="actions"><button type="button" class="btn secondary" data-act="cancel">${esc(tr('Отмена'))}</button>

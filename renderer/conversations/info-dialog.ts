@@ -4,6 +4,7 @@ import { t, tr } from '../i18n/lookup';
 import { isRecord, present } from '../data/records';
 import { services } from '../core/services';
 import { hide, show, state } from '../core/state';
+import { countedLabel } from '../core/counted-label';
 import { toast } from '../core/toast';
 import { aboutHtml, loadStats, wireAbout } from './info-about';
 import { addHtml, wireAdd } from './info-add';
@@ -37,14 +38,13 @@ function tabsOf(rights: InfoRights): { tab: Tab; label: string }[] {
 function headHtml(info: InfoRecord, rights: InfoRights): string {
   const esc = services.ui.escape;
   const kind = rights.kind === 'channel' ? tr('Канал') : rights.kind === 'group' ? tr('Группа') : tr('Личный чат');
-  const count = Number(info.members_count);
-  const word = rights.kind === 'channel' ? tr('подписчиков') : tr('участников');
+  const counted = countedLabel(info.members_count, rights.kind === 'channel' ? 'subscribers' : 'members');
   const username = text(info.username);
   let html =
     '<div class="info-head"><div class="avatar info-avatar"></div><div class="info-titles">' +
     `<h2 class="info-name" translate="no">${esc(text(info.name) || '—')}</h2>` +
     (username ? `<div class="info-username" translate="no">@${esc(username)}</div>` : '') +
-    `<div class="info-kind">${esc(kind)} · ${esc(Number.isFinite(count) ? count : 0)} ${esc(word)}</div>`;
+    `<div class="info-kind">${esc(kind)} · ${esc(counted)}</div>`;
   const peer = rights.peer;
   if (peer) {
     const at = Date.parse(text(peer.last_seen_at));

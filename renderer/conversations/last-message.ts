@@ -42,11 +42,19 @@ function authorName(message: Record<string, unknown>): string | undefined {
   return typeof user === 'string' && user ? user : undefined;
 }
 
+/** The question of a poll or the title of a to-do list, as the server nests it ({poll} / {todo}) or flat. */
+function cardHead(message: Record<string, unknown>, kind: 'poll' | 'todo'): string {
+  const card = isRecord(message.card) ? message.card : {};
+  const body = isRecord(card[kind]) ? (card[kind] as Record<string, unknown>) : card;
+  const head = kind === 'poll' ? body.question : body.title;
+  return typeof head === 'string' ? head.trim() : '';
+}
+
 export function formatLastMessageForSidebar(message: unknown): LastMessagePreview | null {
   if (!isRecord(message)) return null;
   let content = typeof message.content === 'string' ? message.content : '';
-  if (message.type === 'poll' && !content) content = tr('Опрос');
-  else if (message.type === 'todo' && !content) content = tr('Список дел');
+  // the row names the kind itself ("Опрос: …"), so a card without text shows its question or title
+  if ((message.type === 'poll' || message.type === 'todo') && !content.trim()) content = cardHead(message, message.type);
   const attachments = Array.isArray(message.attachments) ? message.attachments : [];
   if (attachments.length > 0) {
     if (message.type === 'file') content = content ? `[файл] ${content}` : '[файл]';

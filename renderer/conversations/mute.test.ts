@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachmentPreviewLabels, formatLastMessageForSidebar } from './last-message';
+import { lastMessagePreview } from '../toolkit/ui-preview';
 import { apiError, fakeApi, resetPage } from '../../testkit/page/list-fixture';
 import {
   applyMutedUntil,
@@ -112,12 +113,23 @@ describe('the last-message preview', () => {
     ],
     ['a file message', { type: 'file', content: '', attachments: [att('file')] }, '[файл]'],
     ['a file message with text', { type: 'file', content: 'doc', attachments: [att('image')] }, '[файл] doc'],
-    ['a poll without text', { type: 'poll', content: '' }, 'Опрос'],
-    ['a to-do list without text', { type: 'todo' }, 'Список дел'],
+    ['a poll without text', { type: 'poll', content: '', card: { poll: { question: 'Какой цвет?' } } }, 'Какой цвет?'],
+    ['a to-do list without text', { type: 'todo', card: { todo: { title: 'Покупки' } } }, 'Покупки'],
+    ['a flat card without text', { type: 'poll', card: { question: 'Когда?' } }, 'Когда?'],
+    ['a poll without text or question', { type: 'poll', content: '' }, ''],
     ['a voice video note', { attachments: [att('video', { is_voice: true })] }, '[голосовое]'],
     ['plain audio', { attachments: [att('audio')] }, '[аудио]'],
   ])('%s', (_n, message, content) => {
     expect(formatLastMessageForSidebar(message)?.content).toBe(content);
+  });
+
+  it('lets the row name a poll once, with its question', () => {
+    const row = (m: Record<string, unknown>) => lastMessagePreview(formatLastMessageForSidebar(m));
+    expect(row({ type: 'poll', content: '', card: { poll: { question: 'Какой цвет?' } }, user: 'Bo' })).toBe(
+      'Bo: Опрос: Какой цвет?',
+    );
+    expect(row({ type: 'poll', content: '' })).toBe('Опрос');
+    expect(row({ type: 'todo', card: { todo: { title: 'Покупки' } } })).toBe('Список: Покупки');
   });
 
   it('copies time, type and author; a system message keeps its descriptor', () => {

@@ -39,8 +39,8 @@ describe('dotted-key dictionary', () => {
     expect(PAGE_DICTS.en).toBe(DICTS.en);
   });
 
-  it('holds 375 keys in 30 groups', () => {
-    expect(keys).toHaveLength(375);
+  it('holds 376 keys in 30 groups', () => {
+    expect(keys).toHaveLength(376);
     expect(new Set(keys.map((k) => k.split('.')[0])).size).toBe(30);
   });
 
@@ -60,7 +60,7 @@ describe('dotted-key dictionary', () => {
     for (const code of ['en', 'es', 'de', 'ko', 'ja', 'zh'])
       expect(Object.keys(DICTS[code]).sort()).toEqual([...keys].sort());
     const shortKeys = keys.filter((k) => !SHORT_GROUPS.includes(k.split('.')[0]) && !SHORT_KEYS.includes(k));
-    expect(shortKeys).toHaveLength(248);
+    expect(shortKeys).toHaveLength(249);
     for (const code of SHORT) expect(Object.keys(DICTS[code]).sort()).toEqual(shortKeys.sort());
   });
 
@@ -70,6 +70,8 @@ describe('dotted-key dictionary', () => {
     ['errors.auth.ticket_invalid', 'Сессия входа устарела. Начните снова.', 'Sign-in session expired. Start again.'],
     ['switcher.hint', '↑↓ · Enter · Esc', '↑↓ · Enter · Esc'],
     ['update.sizeOf', '{a} из {b} МБ', '{a} of {b} MB'],
+    // the field that repeats a new password, not the retry that the source text alone would say
+    ['login.passwordRepeat', 'Ещё раз', 'Repeat password'],
   ])('%s reads %j and %j', (key, r, e) => {
     expect([DICTS.ru[key], DICTS.en[key]]).toEqual([r, e]);
   });

@@ -4,7 +4,7 @@ import type { SettingsHost } from '../core/hosts';
 import { services } from '../core/services';
 import type { UserRecord } from '../core/state';
 import { errorMessage, isRecord, serverMessage } from '../data/records';
-import { tr } from '../i18n/lookup';
+import { t, tr } from '../i18n/lookup';
 import { escapeHtml } from '../toolkit/escape-html';
 import { endLocally } from './sign-out';
 import { byId } from './dom';
@@ -21,8 +21,9 @@ const x = (text: string, values?: readonly unknown[]) => escapeHtml(tr(text, val
 
 export const isGoogle = (me: unknown): boolean => isRecord(me) && (me.via_google === true || me.is_google === true);
 
-const field = (id: string, label: string, extra = '') =>
-  `<label class="set-field"><span>${x(label)}</span><input class="field" id="${id}" ${extra} /></label>`;
+/** A field labelled by a Russian source text, or (`source` false) by a text already looked up. */
+const field = (id: string, label: string, extra = '', source = true) =>
+  `<label class="set-field"><span>${source ? x(label) : escapeHtml(label)}</span><input class="field" id="${id}" ${extra} /></label>`;
 
 export function accountPaneMarkup(host: SettingsHost): string {
   const me = host.state.me;
@@ -34,7 +35,8 @@ export function accountPaneMarkup(host: SettingsHost): string {
     : `<h3>${x('Сменить пароль')}</h3>` +
       field('acc-cur-pass', 'Текущий пароль', 'type="password" autocomplete="current-password"') +
       field('acc-new-pass', 'Новый пароль', 'type="password" autocomplete="new-password"') +
-      field('acc-new-pass2', 'Ещё раз', 'type="password" autocomplete="new-password"') +
+      // the repeat field has a text of its own: "Ещё раз" alone reads as "try again" in other languages
+      field('acc-new-pass2', t('login.passwordRepeat'), 'type="password" autocomplete="new-password"', false) +
       `<div class="actions"><button type="button" id="acc-change-pass" class="btn primary">${x('Сменить пароль')}</button></div>` +
       '<div id="acc-pass-hint" class="status-line"></div>';
   const email =

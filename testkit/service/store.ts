@@ -720,9 +720,12 @@ export class ServiceData {
   /** The list's summary of a conversation's newest message: the author as a name, as the server sends it. */
   lastMessageView(m: MessageRow) {
     const author = m.userId === null || m.userId === undefined ? null : this.users.get(m.userId);
+    // a card without text is summed up by its question or title
+    const card = (m.card ?? {}) as { question?: unknown; title?: unknown };
+    const head = m.type === 'poll' ? card.question : m.type === 'todo' ? card.title : '';
     return {
       id: m.id,
-      content: m.content,
+      content: m.content.trim() === '' && typeof head === 'string' ? head : m.content,
       created_at: m.createdAt,
       user: author?.name ?? null,
       type: m.type,

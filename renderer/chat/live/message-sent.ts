@@ -69,6 +69,15 @@ function countAndAlert(host: ComposerHost, conv: ConversationRecord, a: Arrival,
 
 type Chime = () => Promise<void>;
 
+/** A member's message ends that member's typing mark: the header and the list show the message instead. */
+function endAuthorTyping(host: ComposerHost, convId: unknown, a: Arrival): void {
+  if (a.own) return;
+  const m = a.message;
+  const author = isRecord(m.user) && m.user.id !== undefined ? m.user.id : m.user_id;
+  if (author === null || author === undefined || author === '') return;
+  quietly('typing', () => host.noteRemoteTyping(convId, { id: author, action: 'cancel' }, true));
+}
+
 function updateList(host: ComposerHost, convId: unknown, a: Arrival, at: Place, chime: Chime): void {
   const conv = host.findConv(convId);
   if (!conv) return;
@@ -98,6 +107,7 @@ export function onMessageSent(
   if (!options.skipPendingReconcile) quietly('reconcile', () => host.reconcilePendingOnIncoming(convId, message));
   const isNew = host.upsertMessage(convId, message);
   const arrival = classify(host, convId, message, isNew);
+  if (isNew) endAuthorTyping(host, convId, arrival);
   const open = isOpenConv(host, convId);
   // measured before the list and the feed are redrawn
   const nearBottom = open ? host.isMessagesNearBottom() : false;
