@@ -15,14 +15,18 @@ export interface ErrorLike {
 
 const bodyOf = (err: ErrorLike): Record<string, unknown> => (isRecord(err.body) ? err.body : {});
 
-/** Only the code `banned` is a ban: a message that merely mentions a block is another refusal. */
+/**
+ * The code `banned` is a ban; an answer with no code at all is one when its body says `banned: true`. A
+ * message that merely mentions a block is another refusal (a peer's block, a chat's ban), never the account's.
+ */
 export function isBanError(err: unknown): boolean {
   if (!isRecord(err) && !(err instanceof Error)) return false;
   const e = err as ErrorLike;
   if (e.status !== 403) return false;
   const body = bodyOf(e);
   const code = body.code ?? body.error_code ?? e.code;
-  return code === 'banned';
+  if (code !== undefined && code !== null && code !== '') return code === 'banned';
+  return body.banned === true;
 }
 
 export function formatBanEnd(value: unknown): string {
@@ -52,6 +56,8 @@ export function onBan(err: ErrorLike): void {
   const body = bodyOf(err);
   teardownActiveCall();
   disconnectRealtime();
-  const reason = [body.reason, body.message, err.message].find((v) => typeof v === 'string' && v.trim());
+  // an answer without words has only the status for a message: the screen's own text says it better
+  const said = typeof err.message === 'string' && !/^HTTP \d+$/.test(err.message) ? err.message : '';
+  const reason = [body.reason, body.message, said].find((v) => typeof v === 'string' && v.trim());
   showBannedScreen(reason ?? '', body.expires_at ?? body.banned_until ?? null);
 }

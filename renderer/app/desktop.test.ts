@@ -89,9 +89,10 @@ describe('media keys and call buttons', () => {
   });
 
   it.each([
-    ['play-pause', null],
-    ['stop', null],
+    ['play-pause', 'toggleMute'],
+    ['stop', 'toggleMute'],
     ['next', null],
+    ['prev', null],
     ['toggle-mic', 'toggleMute'],
     ['hangup', 'endCall'],
   ])('during a call, %s → %s', (action, expected) => {

@@ -118,9 +118,9 @@ export function onMediaAction(payload: { action?: unknown }): void {
     inCall = false;
   }
   if (inCall) {
-    // during a call only the call's own buttons act; the media keys do not touch the microphone
+    // during a call the media keys belong to the call: play-pause and stop mute or unmute the microphone
     if (action === 'hangup') call.endCall('ended');
-    else if (action === 'toggle-mic') call.toggleMute();
+    else if (action === 'toggle-mic' || action === 'play-pause' || action === 'stop') call.toggleMute();
     return;
   }
   const dock = ports.audioDock;

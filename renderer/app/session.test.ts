@@ -162,12 +162,15 @@ describe('the end of a session', () => {
     ['code banned', { code: 'banned', reason: 'Спам' }, 'Спам'],
     ['error_code banned', { error_code: 'banned', message: 'Бан' }, 'Бан'],
     ['no code, message mentions a block', { message: 'Вы заблокированы в этой группе' }, null],
-    ['no code, banned flag', { banned: true }, null],
+    ['no code, banned flag', { banned: true, reason: 'Спам' }, 'Спам'],
+    ['another code beside the banned flag', { code: 'forbidden', banned: true }, null],
+    ['no code, banned flag not true', { banned: 'yes' }, null],
+    ['no code, banned flag and no words', { banned: true }, 'Доступ к Zelto для этого аккаунта временно ограничен.'],
     ['another code', { code: 'forbidden', message: 'banned words' }, null],
   ])('a 403 with %s', (_label, body, reason) => {
     const message =
       typeof (body as { message?: string }).message === 'string' ? (body as { message: string }).message : '';
-    s.onApiError(new FakeApiError(message || 'Forbidden', 403, body));
+    s.onApiError(new FakeApiError(message || 'HTTP 403', 403, body));
     expect(visible('banned-screen')).toBe(reason !== null);
     if (reason !== null) expect(document.getElementById('banned-reason')!.textContent).toBe(reason);
   });
