@@ -187,6 +187,22 @@ describe('a 1:1 call', () => {
     await idle(boris.page);
   });
 
+  it('a start without a room server tells both sides it could not start, and ends as a failure', async () => {
+    await open(anna.page, PRIVATE);
+    boris.shell.shell.mainWindow?.minimize();
+    // the room server cannot be reached from the caller's side
+    await anna.page.evaluate(() => {
+      (window as unknown as { ZeltoFakeRoom: { failConnects: number } }).ZeltoFakeRoom.failConnects = 3;
+    });
+    await anna.page.click('#chat-call-audio-btn');
+    const said = await anna.page.evaluate(() => window.trRu?.('Не удалось начать звонок'));
+    for (const p of [anna.page, boris.page])
+      await expect.poll(() => overlay(p).locator('.call-sub').textContent(), { timeout: 10000 }).toBe(said);
+    expect(ends(PRIVATE).at(-1)?.json).toMatchObject({ reason: 'failed' });
+    await idle(anna.page);
+    await idle(boris.page);
+  });
+
   it('a cancel during a slow start joins no room', async () => {
     await open(anna.page, PRIVATE);
     const before = await rooms(anna.page);

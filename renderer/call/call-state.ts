@@ -73,6 +73,8 @@ export const held = {
   accepting: false,
   ringTimer: null as Timer,
   unavailableTimer: null as Timer,
+  /** runs once after the next teardown (what a notice puts back once the call is over) */
+  afterTeardown: null as (() => void) | null,
   durationTimer: null as ReturnType<typeof setInterval> | null,
   emptyTimer: null as Timer,
   heartbeat: null as ReturnType<typeof setInterval> | null,

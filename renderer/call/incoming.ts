@@ -3,6 +3,7 @@
 import { convKey } from '../core/message-store';
 import { services } from '../core/services';
 import { state } from '../core/state';
+import { tr } from '../i18n/lookup';
 import { callAvailable } from './availability';
 import { call, held } from './call-state';
 import { armRingTimer } from './connect';
@@ -12,7 +13,7 @@ import { render } from './overlay';
 import { endGroupCall, setActiveGroupCall } from './registry';
 import { notifyIncomingCall, startRing } from './ring';
 import { acceptCall, declineCall, signalEnd } from './session';
-import { showUnavailable } from './unavailable';
+import { showCallNotice, showUnavailable } from './unavailable';
 
 type Payload = Record<string, unknown>;
 const given = (v: unknown) => v !== null && v !== undefined;
@@ -75,6 +76,11 @@ export function handleEnded(payload: unknown): void {
   if (held.unavailableTimer !== null) return;
   if (p.reason === 'unavailable' && (call.status === 'outgoing' || call.status === 'connecting')) {
     showUnavailable();
+    return;
+  }
+  if (p.reason === 'failed' && call.status !== 'idle') {
+    // the caller's start failed after this side began to ring: it says so instead of going quiet
+    showCallNotice(tr('Не удалось начать звонок'), { silenceRing: true });
     return;
   }
   teardown();

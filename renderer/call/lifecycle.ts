@@ -77,4 +77,11 @@ export function teardown(): void {
   resetCallFields();
   held.accepting = false;
   render();
+  const after = held.afterTeardown;
+  held.afterTeardown = null;
+  try {
+    after?.();
+  } catch {
+    // what was put back stays as it was
+  }
 }

@@ -14,6 +14,11 @@ function messageOf(err: unknown): string {
 }
 
 export function mediaErrorMessage(err: unknown, fallback: string, kind?: 'mic' | 'camera'): string {
+  return knownMediaError(err, kind) ?? (messageOf(err) || fallback);
+}
+
+/** The user's text for a refused, missing or busy device; null for any other failure. */
+export function knownMediaError(err: unknown, kind?: 'mic' | 'camera'): string | null {
   const camera = kind === 'camera';
   const name = nameOf(err);
   const message = messageOf(err);
@@ -34,5 +39,5 @@ export function mediaErrorMessage(err: unknown, fallback: string, kind?: 'mic' |
       : callText('call.micNotFound', 'Микрофон не найден');
   }
   if (name === 'NotReadableError') return callText('call.deviceBusy', 'Устройство занято');
-  return message || fallback;
+  return null;
 }

@@ -80,21 +80,45 @@ describe('starting a call', () => {
   });
 
   it.each([
-    ['a server refusal with a call id', { status: 500, call: true }, true],
-    ['a conflict', { status: 409, call: true }, false],
-    ['a failure before the call id', { status: 500, call: false }, false],
-  ])('after %s sends the end signal: %s', async (_name, how, signals) => {
-    if (how.call) rig.control.failConnects = 3;
-    else rig.api.startCall.mockRejectedValueOnce(Object.assign(new Error('x'), { status: how.status }));
-    if (how.status === 409 && how.call) {
-      rig.control.failConnects = 0;
-      rig.api.startCall.mockRejectedValueOnce(Object.assign(new Error('busy'), { status: 409 }));
-    }
+    ['a room that cannot be reached', { connects: false }, 'Не удалось начать звонок', [[5, 77, 'failed', 0]]],
+    ['a conflict', { status: 409, message: 'Звонок уже идёт' }, 'Звонок уже идёт', []],
+    ['a refusal before the call id', { status: 500, message: '' }, 'Не удалось начать звонок', []],
+  ])('after %s the calling screen says so for a moment; the other side hears %j', async (_name, how, text, ends) => {
+    if (how.connects === false) rig.control.failConnects = 3;
+    else rig.api.startCall.mockRejectedValueOnce(Object.assign(new Error(how.message), { status: how.status }));
+    const p = Z.startCall(conv);
+    await vi.advanceTimersByTimeAsync(2000);
+    await p;
+    expect(call.status).toBe('outgoing');
+    expect(overlay()?.querySelector('.call-sub')?.textContent).toBe(text);
+    expect(rig.control.rooms.every((r) => r.listenersRemoved > 0)).toBe(true);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(call.status).toBe('idle');
+    expect(rig.api.endCall.mock.calls).toEqual(ends);
+  });
+
+  it('a server that refuses the failure as a reason is told the plain end', async () => {
+    rig.control.failConnects = 3;
+    rig.api.endCall.mockRejectedValueOnce(Object.assign(new Error('Неизвестная причина.'), { status: 422 }));
     const p = Z.startCall(conv);
     await vi.advanceTimersByTimeAsync(5000);
     await p;
+    expect(rig.api.endCall.mock.calls).toEqual([
+      [5, 77, 'failed', 0],
+      [5, 77, 'ended', 0],
+    ]);
+  });
+
+  it('on the ringing side, a start that failed says so and stops the ring, and is no missed call', async () => {
+    Z.handleIncoming(incoming());
+    await settle();
+    expect(call.status).toBe('incoming');
+    Z.handleEnded({ conversation_id: 5, call_id: 900, reason: 'failed' });
+    expect(overlay()?.querySelector('.call-sub')?.textContent).toBe('Не удалось начать звонок');
+    expect(rig.zelto.callNotifyClose).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2500);
     expect(call.status).toBe('idle');
-    expect(rig.api.endCall.mock.calls.length > 0).toBe(signals);
+    expect(rig.api.endCall).not.toHaveBeenCalled();
   });
 
   it('a cancel during a slow start joins no room, and the late call is ended', async () => {
@@ -320,10 +344,12 @@ describe('group calls', () => {
     expect(Z.activeGroupCall(8)).toEqual({ callId: 51, mode: 'video' });
   });
 
-  it('a failed join puts the banner back', async () => {
+  it('a failed join says so for a moment and puts the banner back', async () => {
     Z.setActiveGroupCall(8, { call_id: 50 });
     rig.api.callToken.mockRejectedValueOnce(new Error('gone'));
     await Z.joinCall(group);
+    expect(overlay()?.querySelector('.call-sub')?.textContent).toBe('Не удалось подключиться');
+    await vi.advanceTimersByTimeAsync(2500);
     expect(call.status).toBe('idle');
     expect(Z.activeGroupCall(8)).toEqual({ callId: 50, mode: 'audio' });
   });

@@ -6,14 +6,14 @@ import { AttemptOver, armRingTimer, connectRoom } from './connect';
 import { ensureLiveKitCsp } from './csp';
 import { startHeartbeat } from './heartbeat';
 import { hushChatMedia, teardown } from './lifecycle';
-import { mediaErrorMessage } from './media-error';
+import { knownMediaError, mediaErrorMessage } from './media-error';
 import { render } from './overlay';
 import { activeGroupCall, setActiveGroupCall } from './registry';
 import { startRing, stopRing } from './ring';
 import { clearTimer } from './call-state';
 import { ZeltoCallContract as rules } from './contract';
 import { tr } from '../i18n/lookup';
-import { showUnavailable } from './unavailable';
+import { showCallNotice, showUnavailable } from './unavailable';
 import { callAvailable } from './availability';
 import type { CallTarget } from '../core/ports';
 
@@ -59,9 +59,26 @@ export async function startCall(target: CallTarget, modeIn?: 'audio' | 'video'):
     callLog.warn('start failed', err);
     const convId = call.conversationId;
     const conflict = statusOf(err) === 409;
-    teardown();
-    if (given(created) && !conflict) void signalEnd(convId, created, 'ended', 0);
+    if (given(created) && !conflict) void signalFailedStart(convId, created);
+    showCallNotice(failureText(err, tr('Не удалось начать звонок')));
   }
+}
+
+/** What the user reads of a failed start or join: the server's words, a device's trouble, else the fallback. */
+function failureText(err: unknown, fallback: string): string {
+  const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
+  // a room that cannot be reached speaks the room client's own language: the fallback says it for the user
+  if (typeof statusOf(err) === 'number') return typeof message === 'string' && message.trim() ? message : fallback;
+  return knownMediaError(err) ?? fallback;
+}
+
+/**
+ * The other side rang for a call that never started: it ends there as a failure, not as a call nobody
+ * answered. A server that knows no such reason is told the plain end, so the call ends all the same.
+ */
+async function signalFailedStart(convId: unknown, callId: unknown): Promise<void> {
+  const answer = await signalEnd(convId, callId, 'failed', 0);
+  if (answer === null) await signalEnd(convId, callId, 'ended', 0);
 }
 
 export async function joinCall(target: CallTarget): Promise<void> {
@@ -80,9 +97,12 @@ export async function joinCall(target: CallTarget): Promise<void> {
   } catch (err) {
     if (err instanceof AttemptOver) return;
     callLog.warn('join failed', err);
-    teardown();
-    if (entry && !activeGroupCall(target.id))
-      setActiveGroupCall(target.id, { call_id: entry.callId, mode: entry.mode });
+    // the banner comes back once the notice is gone: the call this client is in has none
+    const putBack = () => {
+      if (entry && !activeGroupCall(target.id))
+        setActiveGroupCall(target.id, { call_id: entry.callId, mode: entry.mode });
+    };
+    showCallNotice(failureText(err, tr('Не удалось подключиться')), { after: putBack });
   }
 }
 

@@ -54,7 +54,8 @@ export function formatLastMessageForSidebar(message: unknown): LastMessagePrevie
   if (!isRecord(message)) return null;
   let content = typeof message.content === 'string' ? message.content : '';
   // the row names the kind itself ("Опрос: …"), so a card without text shows its question or title
-  if ((message.type === 'poll' || message.type === 'todo') && !content.trim()) content = cardHead(message, message.type);
+  if ((message.type === 'poll' || message.type === 'todo') && !content.trim())
+    content = cardHead(message, message.type);
   const attachments = Array.isArray(message.attachments) ? message.attachments : [];
   if (attachments.length > 0) {
     if (message.type === 'file') content = content ? `[файл] ${content}` : '[файл]';

@@ -19,7 +19,8 @@ function announce(data: ServiceData, uids: Iterable<number>, event: string, payl
   for (const uid of uids) data.broadcast(`private-users.${uid}`, event, payload);
 }
 
-const REASONS = ['declined', 'timeout', 'busy', 'ended', 'cancelled'];
+// `failed`: the caller's start failed after the call was made (no room server), which is no missed call
+const REASONS = ['declined', 'timeout', 'busy', 'ended', 'cancelled', 'failed'];
 
 export const callRoutes: Route[] = [
   {
