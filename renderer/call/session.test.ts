@@ -79,12 +79,12 @@ describe('starting a call', () => {
     expect(rig.api.endCall).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['a room that cannot be reached', { connects: false }, 'Не удалось начать звонок', [[5, 77, 'failed', 0]]],
+  it.each<[string, { status?: number; message?: string }, string, unknown[]]>([
+    ['a room that cannot be reached', {}, 'Не удалось начать звонок', [[5, 77, 'failed', 0]]],
     ['a conflict', { status: 409, message: 'Звонок уже идёт' }, 'Звонок уже идёт', []],
     ['a refusal before the call id', { status: 500, message: '' }, 'Не удалось начать звонок', []],
   ])('after %s the calling screen says so for a moment; the other side hears %j', async (_name, how, text, ends) => {
-    if (how.connects === false) rig.control.failConnects = 3;
+    if (how.status === undefined) rig.control.failConnects = 3;
     else rig.api.startCall.mockRejectedValueOnce(Object.assign(new Error(how.message), { status: how.status }));
     const p = Z.startCall(conv);
     await vi.advanceTimersByTimeAsync(2000);
