@@ -83,19 +83,22 @@ describe('starting a call', () => {
     ['a room that cannot be reached', {}, 'Не удалось начать звонок', [[5, 77, 'failed', 0]]],
     ['a conflict', { status: 409, message: 'Звонок уже идёт' }, 'Звонок уже идёт', []],
     ['a refusal before the call id', { status: 500, message: '' }, 'Не удалось начать звонок', []],
-  ])('after %s the calling screen says so for a moment; the other side hears %j', async (_name, how, text, ends) => {
-    if (how.status === undefined) rig.control.failConnects = 3;
-    else rig.api.startCall.mockRejectedValueOnce(Object.assign(new Error(how.message), { status: how.status }));
-    const p = Z.startCall(conv);
-    await vi.advanceTimersByTimeAsync(2000);
-    await p;
-    expect(call.status).toBe('outgoing');
-    expect(overlay()?.querySelector('.call-sub')?.textContent).toBe(text);
-    expect(rig.control.rooms.every((r) => r.listenersRemoved > 0)).toBe(true);
-    await vi.advanceTimersByTimeAsync(2500);
-    expect(call.status).toBe('idle');
-    expect(rig.api.endCall.mock.calls).toEqual(ends);
-  });
+  ])(
+    'after %s the calling screen says so for a moment, and the other side is told only of a made call',
+    async (_name, how, text, ends) => {
+      if (how.status === undefined) rig.control.failConnects = 3;
+      else rig.api.startCall.mockRejectedValueOnce(Object.assign(new Error(how.message), { status: how.status }));
+      const p = Z.startCall(conv);
+      await vi.advanceTimersByTimeAsync(2000);
+      await p;
+      expect(call.status).toBe('outgoing');
+      expect(overlay()?.querySelector('.call-sub')?.textContent).toBe(text);
+      expect(rig.control.rooms.every((r) => r.listenersRemoved > 0)).toBe(true);
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(call.status).toBe('idle');
+      expect(rig.api.endCall.mock.calls).toEqual(ends);
+    },
+  );
 
   it('a server that refuses the failure as a reason is told the plain end', async () => {
     rig.control.failConnects = 3;
