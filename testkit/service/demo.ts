@@ -1,11 +1,12 @@
 // `npm run demo`: the test service with its realtime socket on a fixed port, and the client started on a
 // profile of its own, already signed in to it as the first fixture user. `--service-only` (or
-// ZELTO_DEMO_CLIENT=0) starts the service alone and prints how to sign in.
+// ZELTO_DEMO_CLIENT=0) starts the service alone. Both print every seeded user one can sign in as.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_PASSWORD, defaultFixture, LOGIN_CODE } from '../fixtures/default-fixture';
+import { defaultFixture, LOGIN_CODE } from '../fixtures/default-fixture';
+import { signInLines } from './demo-users';
 import { attachRealtime } from './realtime';
 import { createTestService } from './server';
 
@@ -27,9 +28,7 @@ attachRealtime(service);
 const [user] = defaultFixture.users;
 
 console.log(`Zel test service: ${service.url} (realtime on the same port)`);
-console.log(
-  `Sign in as ${user.email} (or ${user.phone}) with the password "${DEMO_PASSWORD}"; any code step takes ${LOGIN_CODE}.`,
-);
+for (const line of signInLines([...service.data.users.values()], LOGIN_CODE)) console.log(line);
 
 const serviceOnly = process.argv.includes('--service-only') || process.env.ZELTO_DEMO_CLIENT === '0';
 let client: ChildProcess | null = null;
