@@ -72,6 +72,10 @@ describe('dotted-key dictionary', () => {
     ['update.sizeOf', '{a} из {b} МБ', '{a} of {b} MB'],
     // the field that repeats a new password, not the retry that the source text alone would say
     ['login.passwordRepeat', 'Ещё раз', 'Repeat password'],
+    ['chat.readersPending', 'Не прочитали', 'Not read yet'],
+    ['chat.nothingToSearch', 'Нечего искать', 'Nothing to search for'],
+    ['chat.dragTitle', 'Отпустите, чтобы прикрепить', 'Release to attach'],
+    ['chat.dragHint', 'Файлы будут добавлены к сообщению', 'The files will be added to the message'],
   ])('%s reads %j and %j', (key, r, e) => {
     expect([DICTS.ru[key], DICTS.en[key]]).toEqual([r, e]);
   });

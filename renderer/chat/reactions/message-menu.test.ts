@@ -78,6 +78,22 @@ describe('the message menu', () => {
     state.selectMode = false;
   });
 
+  it.each([
+    ['a written link toasts that the link was copied', true, ['Ссылка скопирована']],
+    ['a refused write shows nothing', false, []],
+  ])('copying the link: %s', async (_name, writes, shown) => {
+    const writeText = vi.fn(async () => {
+      if (!writes) throw new Error('denied');
+    });
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    rightClick(show(message(5, { permalink: 'https://zel.test/m/5' })).querySelector('.content') as Element);
+    const items = (menu.mock.calls.at(-1)?.[1] ?? []) as { label?: string; onClick?: () => void }[];
+    items.find((i) => i.label === t('chat.copyLink'))?.onClick?.();
+    await vi.waitFor(() => expect(writeText).toHaveBeenCalledWith('https://zel.test/m/5'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(Array.from(document.querySelectorAll('.toast-msg')).map((el) => el.textContent)).toEqual(shown);
+  });
+
   it('a tmp- id has no react button, no strip and no double-click reaction', () => {
     const apply = vi.fn(async () => undefined);
     ports.reactions.applyReaction = apply;
