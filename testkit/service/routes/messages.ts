@@ -346,6 +346,8 @@ export const messageRoutes: Route[] = [
       copy.forwardText = msg.content;
       ctx.data.messages.set(id, copy);
       saved.members.get(userId)!.lastReadId = id;
+      // a new message of the saved chat, as any other: the user's open pages see it arrive
+      announce(ctx, 'MessageSent', copy);
       return { conversation_id: saved.id, message_id: id };
     },
   },
