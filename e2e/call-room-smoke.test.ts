@@ -1,6 +1,6 @@
 // The real room client, loaded on demand from its own script, against a loopback port nobody listens on:
-// the shell is asked to allow the room's hosts, three attempts fail, the call is torn down and ended with
-// the server, and no issued room token reaches the shell's log or the page console.
+// the shell is asked to allow the room's hosts, three attempts fail, the call says it could not start and is ended
+// with the server as a failure, and no issued room token reaches the shell's log or the page console.
 import fs from 'node:fs';
 import net from 'node:net';
 import type { Page } from 'playwright-core';
@@ -51,7 +51,7 @@ afterAll(async () => {
 });
 
 describe('the real room client', () => {
-  it('tries three times, tears the call down and ends it, logging no token', async () => {
+  it('tries three times, says the call could not start, ends it as a failure, logging no token', async () => {
     expect(await page.evaluate(() => typeof window.ZeltoCallRoom)).toBe('undefined');
     await page.click('#conversations-list .conv-item[data-id="10"]');
     await page.click('#chat-call-audio-btn');
@@ -60,11 +60,14 @@ describe('the real room client', () => {
     await expect
       .poll(() => service.controls.requestsTo('POST /api/conversations/10/call/end').length, { timeout: 60000 })
       .toBe(1);
-    expect(await page.evaluate(() => window.ZeltoCall?.getStatus())).toBe('idle');
-    expect(await page.isHidden('#call-overlay')).toBe(true);
+    // the other side is told the call failed; this one says so for a moment, then the overlay goes
     expect(service.controls.requestsTo('POST /api/conversations/10/call/end')[0].json).toMatchObject({
-      reason: 'ended',
+      reason: 'failed',
     });
+    const said = await page.evaluate(() => window.trRu?.('Не удалось начать звонок'));
+    expect(await page.textContent('#call-overlay .call-sub')).toBe(said);
+    await expect.poll(() => page.evaluate(() => window.ZeltoCall?.getStatus())).toBe('idle');
+    expect(await page.isHidden('#call-overlay')).toBe(true);
     const attempts = consoleLines.filter((l) => l.startsWith('[call] connect attempt'));
     expect(attempts.map((l) => l.slice(0, 24))).toEqual(['[call] connect attempt 1', '[call] connect attempt 2']);
     expect(consoleLines.some((l) => l.startsWith('[call] start failed'))).toBe(true);
