@@ -15,6 +15,8 @@ const shells: TestShell[] = [];
 const pageErrors: string[] = [];
 
 async function pointAtService(p: Page): Promise<void> {
+  // the first document's own late load must not pass for the load of the reload the save starts
+  await p.waitForLoadState('load');
   await p.fill('#server-url', service.url);
   await Promise.all([p.waitForEvent('load'), p.click('#server-save')]);
   await p.waitForSelector('#login-screen:not(.hidden)');
