@@ -156,7 +156,8 @@ describe('the download queue', () => {
     const running = cache.ensure(U('/1'), 'r1');
     void cache.ensure(U('/2'), 'r2');
     const waiting = cache.ensure(U('/3'), 'w');
-    await settle();
+    // both running downloads have reached the server before anything is cancelled
+    await until(() => sameSet(srv.waiting(), ['/1', '/2']));
     cache.cancel('w');
     await expect(waiting).rejects.toMatchObject({ name: 'AbortError', message: 'Aborted' });
     cache.cancel('r1');
