@@ -105,7 +105,9 @@ export function openResetPasswordModal(token: unknown, email: unknown): void {
   });
 }
 
-export const SERVER_SAVED_KEY = 'zelto_server_saved_v1';
+// The saved line crosses the reload in the page's own address: a session-storage write may not have
+// reached the engine's store when the reloaded document reads it.
+const SERVER_SAVED_MARK = '#server-saved=';
 let reloadPage: (() => void) | null = () => window.location.reload();
 
 /** For tests: what a saved address does to the page. */
@@ -114,14 +116,17 @@ export function _setReloadPage(fn: (() => void) | null): void {
 }
 
 function showSavedAfterReload(): void {
+  const hash = window.location.hash;
+  if (!hash.startsWith(SERVER_SAVED_MARK)) return;
+  let saved = '';
   try {
-    const saved = sessionStorage.getItem(SERVER_SAVED_KEY);
-    if (saved === null) return;
-    sessionStorage.removeItem(SERVER_SAVED_KEY);
-    setLoginSuccess(`${tr('Сохранено: ')}${saved}`);
+    saved = decodeURIComponent(hash.slice(SERVER_SAVED_MARK.length));
   } catch {
-    // no session storage
+    // a mark that does not decode shows nothing
   }
+  // a later reload shows the line no more
+  history.replaceState(history.state, '', window.location.pathname + window.location.search);
+  if (saved) setLoginSuccess(`${tr('Сохранено: ')}${saved}`);
 }
 
 export async function saveServerAddress(): Promise<void> {
@@ -137,11 +142,7 @@ export async function saveServerAddress(): Promise<void> {
     setLoginSuccess(`${tr('Сохранено: ')}${stored}`);
     // the page's connect policy is fixed when the document loads: load it again under the new one
     if (changed && reloadPage) {
-      try {
-        sessionStorage.setItem(SERVER_SAVED_KEY, stored);
-      } catch {
-        // the line is simply not shown again
-      }
+      window.location.hash = SERVER_SAVED_MARK + encodeURIComponent(stored);
       reloadPage();
     }
   } catch (err) {
