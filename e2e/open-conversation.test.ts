@@ -1,8 +1,8 @@
 // Opening conversations in the real shell against the test service: from the server (skeleton, then the
 // page with the unread divider centred and no read mark before the bottom), from memory (no request), and
 // from the encrypted disk cache with the service stopped; late answers that paint nothing; older pages, a
-// history window and jumps; feed links; --open-conv on a cold start and handed over; and a message deleted
-// and another edited while the client was closed.
+// history window and jumps; feed links; --open-conv on a cold start and handed over; and messages deleted
+// and edited while the client was closed, the newest among them.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -245,21 +245,32 @@ describe('--open-conv', () => {
 });
 
 describe('changes made while the client was closed', () => {
-  it('a deleted message leaves the feed and the disk cache, an edit shows; offline the cached feed opens', async () => {
+  it('deletions and edits, the newest message among them, leave the feed and the disk once the first page is in; offline the cached feed opens', async () => {
     await page.waitForTimeout(1000);
     await closeShell();
     const gone = idOf('История 538');
-    const edited = service.data.messages.get(idOf('История 537'));
-    if (edited) {
-      edited.content = 'История 537 (исправлено)';
-      edited.editedAt = service.data.iso();
-    }
+    const edit = (id: number, content: string) => {
+      const m = service.data.messages.get(id);
+      if (!m) throw new Error(`no message ${id}`);
+      m.content = content;
+      m.editedAt = service.data.iso();
+    };
+    edit(idOf('История 537'), 'История 537 (исправлено)');
     service.data.messages.delete(gone);
+    // the newest message is deleted and the one before it, now the newest, edited
+    const [, newest, goneNewest] = service.data.conversationMessages(H).slice(-3);
+    service.data.messages.delete(goneNewest.id);
+    edit(newest.id, 'Новое последнее (исправлено)');
 
+    // the page (and the warm-up's peek) come late: the feed first shows what the disk held
+    for (let i = 0; i < 2; i++) service.controls.enqueue(`GET /api/conversations/${H}`, { kind: 'delay', ms: 1500 });
     page = await startShell();
     await page.waitForSelector(row(H));
     await openChat(H);
-    await expect.poll(async () => (await feedIds()).includes(String(gone))).toBe(false);
+    expect((await feedIds()).at(-1)).toBe(String(goneNewest.id));
+    await expect.poll(async () => (await feedIds()).at(-1), { timeout: 8000 }).toBe(String(newest.id));
+    expect(await feedIds()).not.toContain(String(gone));
+    await page.waitForSelector(`#messages > .msg[data-id="${newest.id}"]:has-text("Новое последнее (исправлено)")`);
     await page.waitForSelector('#messages .msg:has-text("История 537 (исправлено)")');
     // the page write after the refresh is immediate; give the sealed write a moment
     await page.waitForTimeout(800);
@@ -273,8 +284,10 @@ describe('changes made while the client was closed', () => {
     expect(await page.$('#messages .messages-skeleton')).toBeNull();
     const shown = await feedIds();
     expect(shown).not.toContain(String(gone));
+    expect(shown.at(-1)).toBe(String(newest.id));
     expect(shown.length).toBeGreaterThan(20);
     await page.waitForSelector('#messages .msg:has-text("История 537 (исправлено)")');
+    await page.waitForSelector('#messages .msg:has-text("Новое последнее (исправлено)")');
     await page.waitForTimeout(1500);
     expect(await page.$('.toast.error, .toast-error')).toBeNull();
     await page.screenshot({ path: path.join(SHOTS, 'open-conversation-offline.png') });

@@ -12,7 +12,7 @@ import { metaGhost, metaInnerHtml } from './bubble-meta';
 import { replyQuote } from './bubble-reply-quote';
 import { linkPreviewBlocks, textBlock } from './bubble-text';
 import { renderInteractiveCard } from './bubble-card';
-import { interactiveCardSig, previewSig } from './signatures';
+import { editSig, interactiveCardSig, previewSig } from './signatures';
 import { syncReactionChips } from './reactions/chips';
 import { actionsBlock, drawActionIconsOnHover } from './reactions/hover-actions';
 import { bindMessageMenu } from './reactions/message-menu';
@@ -60,6 +60,7 @@ function messageElement(ctx: BubbleContext, facts: BubbleFacts): HTMLElement {
   el.setAttribute('data-id', facts.id);
   el.setAttribute('data-sel-ids', ids.join(','));
   el.setAttribute('data-preview-sig', previewSig(m));
+  el.setAttribute('data-edit-sig', editSig(m));
   if (m.type === 'poll' || m.type === 'todo') el.setAttribute('data-card-sig', interactiveCardSig(m));
   el.setAttribute('data-kb-sig', '');
   return el;

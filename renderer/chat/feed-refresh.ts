@@ -1,11 +1,11 @@
 // The refresh family: a bubble kept by a fast path is redrawn when what it shows changed without its id
-// changing (an album grew, a vote came in, a keyboard or a link preview arrived).
+// changing (an album grew, a text was edited, a vote came in, a keyboard or a link preview arrived).
 import { present } from '../data/records';
 import { bound } from '../core/bindings';
 import type { MessageRecord } from '../core/state';
 import { albumDomKey } from './albums';
 import { bubblesById, drawBubble } from './feed-dom';
-import { interactiveCardSig, keyboardSigOf, previewSig } from './signatures';
+import { editSig, interactiveCardSig, keyboardSigOf, previewSig } from './signatures';
 import { chatToolkit } from './toolkit-seats';
 
 type Current = (message: MessageRecord) => string;
@@ -40,6 +40,11 @@ export function refreshChangedAlbumBubbles(
   refreshBy(pane, list, 'data-album-key', albumDomKey, undefined, map);
 }
 
+/** An edit that reached memory without its own event (a page fetched after the client was closed). */
+export function refreshChangedTexts(pane: Element, list: readonly MessageRecord[], map?: Map<string, HTMLElement>) {
+  refreshBy(pane, list, 'data-edit-sig', editSig, (m) => m.type !== 'system', map);
+}
+
 export function refreshChangedInteractiveBubbles(
   pane: Element,
   list: readonly MessageRecord[],
@@ -61,11 +66,12 @@ export function refreshChangedKeyboards(pane: Element, list: readonly MessageRec
   refreshBy(pane, list, 'data-kb-sig', keyboardSigOf, undefined, map);
 }
 
-/** The four in order, over one reading of the bubbles on screen. */
+/** The five in order, over one reading of the bubbles on screen. */
 export function refreshChangedBubbles(pane: Element, list: readonly MessageRecord[]): void {
   if (!bound.renderMessage || list.length === 0) return;
   const map = bubblesById(pane);
   refreshChangedAlbumBubbles(pane, list, map);
+  refreshChangedTexts(pane, list, map);
   refreshChangedInteractiveBubbles(pane, list, map);
   refreshChangedLinkPreviews(pane, list, map);
   refreshChangedKeyboards(pane, list, map);

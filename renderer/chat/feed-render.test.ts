@@ -153,6 +153,12 @@ const ROWS: Row[] = [
     path: 'pending-tail',
   },
   {
+    name: 'an edit that arrived with a page, the ids unchanged',
+    before: () => setList(run(3, 10)),
+    change: () => setList([message(10), message(11), message(12, { content: 'исправлено', edited_at: day2(1) })]),
+    path: 'pending-tail',
+  },
+  {
     name: 'a keyboard arriving with the ids unchanged',
     before: () => setList(run(2, 10)),
     change: () =>

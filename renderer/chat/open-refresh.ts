@@ -12,7 +12,7 @@ import { isHistoryWindowOpen } from './history-state';
 import { feedLooksBlank, paintFeedNow } from './open-paint';
 import { isOpen, pageIsFresh } from './page-cache';
 import { savePageToDisk } from './page-disk';
-import { ensureDiskSeed, rememberNetworkPage } from './page-store';
+import { ensureDiskSeed, heldHighId, rememberNetworkPage } from './page-store';
 import { sameSession, viewMark } from './view-mark';
 
 interface Page {
@@ -71,14 +71,18 @@ export async function refreshOpenConversation(convId: unknown, unreadBefore: unk
     if (grew && isOpen(key)) paintFeedNow(key, unreadBefore);
     if (!isOpen(key)) return false;
     const hw = highWater(key);
-    const page = readPage(await services.api.getConversation(key));
+    const heldUpTo = heldHighId(key);
+    const answer = await services.api.getConversation(key);
+    const page = readPage(answer);
     if (!sameSession(mark)) return false;
     if (isHistoryWindowOpen(key)) {
       applyConversationFields(key, page.conversation);
       state.loadingInitial = false;
       return true;
     }
-    rememberNetworkPage(key, page.messages, page.hasMore, page.conversation);
+    // the answer as it came: an empty list answers for the chat only when the server says so itself
+    const raw = answer as Record<string, unknown>;
+    rememberNetworkPage(key, raw.messages, raw.has_more, page.conversation, heldUpTo);
     if (gapBelow(hw, page.messages)) {
       try {
         await ports.connectivity.replayOneConversation(key, hw);

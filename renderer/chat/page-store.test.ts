@@ -4,7 +4,7 @@ import { type fakeCache, startView } from '../../testkit/page/view-page';
 import { state } from '../core/state';
 import { conversationPageReady, pageCache, pageIsFresh } from './page-cache';
 import { persistMessagesCache } from './page-disk';
-import { rememberNetworkPage, seedDiskRow, withoutVanished } from './page-store';
+import { heldHighId, rememberNetworkPage, seedDiskRow, withoutVanished } from './page-store';
 
 const rows = (...ids: number[]) => ids.map((id) => ({ id, content: `m${id}` }));
 const idsOf = (key: unknown) => (state.messagesByConv.get(key) ?? []).map((m) => m.id);
@@ -67,22 +67,37 @@ describe('remembering a network page', () => {
     expect(pageIsFresh(7)).toBe(false);
   });
 
-  it('drops held ids inside the page range that the server no longer returns, keeping older and newer ones', () => {
-    // 3 was deleted while the client was closed; 1 lies below the page, 9 arrived live after the request
+  it('drops what was deleted while the client was closed, up to the newest id held as the request went out', () => {
+    // 3 and the newest, 9, were deleted; 1 lies below the page; 11 arrived live while the request was out
     seedDiskRow({ convId: 7, messages: rows(1, 2, 3, 4, 9), hasMore: true });
-    rememberNetworkPage(7, [{ id: 2 }, { id: 4, content: 'правка', edited_at: 'x' }], true, null);
-    expect(idsOf(7)).toEqual([1, 2, 4, 9]);
+    const heldUpTo = heldHighId(7);
+    state.messagesByConv.set(7, [...(state.messagesByConv.get(7) ?? []), { id: 11, content: 'm11' }]);
+    rememberNetworkPage(7, [{ id: 2 }, { id: 4, content: 'правка', edited_at: 'x' }], true, null, heldUpTo);
+    expect(heldUpTo).toBe(9);
+    expect(idsOf(7)).toEqual([1, 2, 4, 11]);
     expect(state.messagesByConv.get(7)?.[2].content).toBe('правка');
     const written = cache.saveMessages.mock.calls.at(-1)?.[1] as { id: number }[];
-    expect(written.map((m) => m.id)).toEqual([1, 2, 4, 9]);
+    expect(written.map((m) => m.id)).toEqual([1, 2, 4, 11]);
   });
 
   it.each([
-    ['an empty page drops nothing', rows(1, 2), [], [1, 2]],
-    ['ids outside the range stay', rows(1, 10), rows(4, 6), [1, 10]],
-    ['a non-numeric id is never dropped', [{ id: 'x' }, ...rows(5)], rows(4, 6), ['x']],
-  ])('%s', (_name, held, incoming, kept) => {
-    expect(withoutVanished(held, incoming).map((m) => m.id)).toEqual(kept);
+    ['a page without ids drops nothing', rows(1, 2), [], 2, false, [1, 2]],
+    ['an empty page of a chat with nothing older drops all up to the mark', rows(1, 2, 5), [], 2, true, [5]],
+    ['older ids and ids above the mark stay', rows(1, 10), rows(4, 6), 8, false, [1, 10]],
+    ['without a mark the page answers up to its own newest id', rows(1, 5, 7), rows(4, 6), 0, false, [1, 7]],
+    ['a non-numeric id is never dropped', [{ id: 'x' }, ...rows(5)], rows(4, 6), 6, false, ['x']],
+  ])('%s', (_name, held, incoming, heldUpTo, complete, kept) => {
+    expect(withoutVanished(held, incoming, heldUpTo, complete).map((m) => m.id)).toEqual(kept);
+  });
+
+  it.each([
+    ['says it holds no messages', { messages: [], has_more: false }, []],
+    ['has no message list', { has_more: false }, [1, 2]],
+    ['does not say whether more exist', { messages: [] }, [1, 2]],
+  ])('a newest answer that %s', (_name, answer: { messages?: unknown; has_more?: unknown }, kept) => {
+    seedDiskRow({ convId: 7, messages: rows(1, 2), hasMore: false });
+    rememberNetworkPage(7, answer.messages, answer.has_more, null, heldHighId(7));
+    expect(idsOf(7)).toEqual(kept);
   });
 });
 

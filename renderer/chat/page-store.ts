@@ -1,6 +1,8 @@
 // Pages into memory: a stored page seeded under the freshness rules, and a network page merged in,
-// confirmed and written to disk at once. Ids inside the network page's range that the server no longer
-// returns were deleted meanwhile, so they leave memory (and with the write, the disk) instead of coming back.
+// confirmed and written to disk at once. The newest page answers for every id from its oldest one up to
+// the highest id memory held when the request went out: held ids there that the server no longer returns
+// were deleted meanwhile, so they leave memory (and with the write, the disk) instead of coming back.
+// Ids above that mark arrived while the request was on its way and stay.
 import { convKey, findConv, normalizeMessage } from '../core/message-store';
 import { services } from '../core/services';
 import { type MessageRecord, state } from '../core/state';
@@ -43,12 +45,31 @@ export function seedDiskRow(row: unknown): void {
   if (row.hasMore === true) state.hasMoreByConv.set(key, true);
 }
 
-/** The held messages without those the server left out of the stretch its page covers. */
-export function withoutVanished(held: readonly MessageRecord[], page: readonly MessageRecord[]): MessageRecord[] {
+/** The highest numeric id held for a conversation; 0 when none. Noted before a newest page is asked for. */
+export function heldHighId(convId: unknown): number {
+  let high = 0;
+  for (const m of state.messagesByConv.get(convKey(convId)) ?? []) {
+    const n = numericId(m);
+    if (n > high) high = n;
+  }
+  return high;
+}
+
+/**
+ * The held messages without those the server left out of the stretch its newest page answers for: from
+ * the page's oldest id up to `heldUpTo` (or the page's newest id when that is higher). An empty page
+ * answers only when it says the chat has nothing older (`complete`): then every id up to the mark is gone.
+ */
+export function withoutVanished(
+  held: readonly MessageRecord[],
+  page: readonly MessageRecord[],
+  heldUpTo = 0,
+  complete = false,
+): MessageRecord[] {
   const ids = page.map(numericId).filter((n) => Number.isFinite(n) && n > 0);
-  if (ids.length === 0) return held.slice();
-  const low = Math.min(...ids);
-  const high = Math.max(...ids);
+  if (ids.length === 0 && !complete) return held.slice();
+  const low = ids.length > 0 ? Math.min(...ids) : 1;
+  const high = Math.max(heldUpTo, ...ids);
   const returned = new Set(ids);
   return held.filter((m) => {
     const n = numericId(m);
@@ -56,23 +77,24 @@ export function withoutVanished(held: readonly MessageRecord[], page: readonly M
   });
 }
 
-/** Answers the length of the list held before the merge. */
+/**
+ * Remembers the server's newest page; `heldUpTo` is `heldHighId` as the request went out. Answers the
+ * length of the list held before the merge.
+ */
 export function rememberNetworkPage(
   convId: unknown,
   messages: unknown,
   hasMore: unknown,
   conversation: unknown,
+  heldUpTo = 0,
 ): number {
   const key = convKey(convId);
   const before = state.messagesByConv.get(key) ?? [];
   const incoming = records(messages);
-  const merged = mergePageLists(withoutVanished(before, incoming), incoming).map(normalizeMessage);
-  const flag = hasMoreAfterMerge(
-    before.length,
-    incoming.length,
-    state.hasMoreByConv.get(key) === true,
-    hasMore === true,
-  );
+  const complete = Array.isArray(messages) && hasMore === false;
+  const kept = withoutVanished(before, incoming, heldUpTo, complete);
+  const merged = mergePageLists(kept, incoming).map(normalizeMessage);
+  const flag = hasMoreAfterMerge(kept.length, incoming.length, state.hasMoreByConv.get(key) === true, hasMore === true);
   state.messagesByConv.set(key, merged);
   state.hasMoreByConv.set(key, flag);
   pageCache.pageFreshAt.set(key, Date.now());

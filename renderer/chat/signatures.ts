@@ -1,5 +1,5 @@
-// The texts by which the feed tells that a bubble on screen no longer shows its message: link previews,
-// the card of a poll or to-do list, and the bot keyboard. A value that cannot be written gives the empty
+// The texts by which the feed tells that a bubble on screen no longer shows its message: an edit, link
+// previews, the card of a poll or to-do list, and the bot keyboard. A value that cannot be written gives the empty
 // text, so the next comparison redraws.
 import type { MessageRecord } from '../core/state';
 import { chatToolkit } from './toolkit-seats';
@@ -13,6 +13,10 @@ function json(value: unknown): string {
 }
 
 export const previewSig = (message: MessageRecord): string => json(message.link_previews);
+
+/** The version of the text: when it was last edited, empty when never. */
+export const editSig = (message: MessageRecord): string =>
+  typeof message.edited_at === 'string' || typeof message.edited_at === 'number' ? String(message.edited_at) : '';
 
 export function interactiveCardSig(message: MessageRecord): string {
   return message.type === 'poll' || message.type === 'todo' ? json(message.card) : '';

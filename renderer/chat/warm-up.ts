@@ -2,12 +2,14 @@
 // sign-in, then peeks at a few chats from the top of the list, one at a time in idle moments and never
 // ahead of the open conversation's own refresh.
 import { convKey, findConv, messagesOf } from '../core/message-store';
+import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { type ConversationRecord, state } from '../core/state';
 import { isRecord, present } from '../data/records';
+import { isHistoryWindowOpen } from './history-state';
 import { paintFeedNow } from './open-paint';
 import { fetchedWithin, isOpen, pageCache, WARM_CONCURRENCY, WARM_LIMIT, WARM_SKIP_MS } from './page-cache';
-import { rememberNetworkPage, seedDiskRow } from './page-store';
+import { heldHighId, rememberNetworkPage, seedDiskRow } from './page-store';
 
 export const WARM_PAUSE_MS = 600;
 export const WARM_IDLE_MS = 3000;
@@ -44,13 +46,17 @@ export async function peekConversation(convId: unknown, gen: number): Promise<vo
   const key = convKey(convId);
   const epoch = pageCache.pageEpoch;
   const user = userNow();
+  const heldUpTo = heldHighId(key);
   try {
     const answer = await services.api.getConversation(key, undefined, undefined, { peek: true });
     if (pageCache.warmGen !== gen || pageCache.pageEpoch !== epoch || !state.me || userNow() !== user) return;
     if (!isRecord(answer)) return;
     const wasWaiting = isOpen(key) && (state.loadingInitial || messagesOf(key).length === 0);
-    rememberNetworkPage(key, answer.messages, answer.has_more, answer.conversation);
-    if (wasWaiting && isOpen(key)) paintFeedNow(key, Number(findConv(key)?.unread_count) || 0);
+    rememberNetworkPage(key, answer.messages, answer.has_more, answer.conversation, heldUpTo);
+    if (!isOpen(key)) return;
+    // a peek that was on its way when the chat opened: a waiting feed is painted, a drawn one brought up to date
+    if (wasWaiting) paintFeedNow(key, Number(findConv(key)?.unread_count) || 0);
+    else if (!isHistoryWindowOpen(key)) ports.feed.renderMessages();
   } catch {
     // a peek fails silently
   }
