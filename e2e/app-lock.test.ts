@@ -1,7 +1,8 @@
 // The app lock in the real shell against the test service: enabling it, locking now, the wait after five
-// wrong codes that outlives a restart of the shell and the loss of the page's record, the right code
-// opening the encrypted cache, the forgotten-code sign-out behind the overlay, and a sign-out in the
-// settings that leaves no passcode for the next account.
+// wrong codes that outlives a restart of the shell and the loss of the page's record, the bridge's vault
+// and lock members shut while locked, the right code opening the encrypted cache, the forgotten-code
+// sign-out behind the overlay (after an unlock and at a locked start), and a sign-out in the settings that
+// leaves no passcode for the next account.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -108,6 +109,39 @@ describe('the app lock', () => {
     );
   });
 
+  it('keeps the vault and the lock shut to the bridge while locked: nothing opens, resets or guesses past the wait', async () => {
+    const tried = await page.evaluate(async () => {
+      const z = window.zelto!;
+      const outcome = (p: Promise<unknown>) =>
+        p.then(
+          (v) => ({ answer: v }),
+          (e: Error) => ({ refused: String(e?.message ?? e).includes('locked') }),
+        );
+      return {
+        disablePin: await outcome(z.localEnc.disablePin()),
+        reset: await outcome(z.localEnc.reset()),
+        setPin: await outcome(z.localEnc.setPin('1111')),
+        mediaClear: await outcome(z.localEnc.mediaClear()),
+        // the right code, during the wait: not even tried
+        pinVerified: await outcome(z.localEnc.pinVerified('2468')),
+        vault: await z.localEnc.status(),
+        lock: await z.appLock.status(),
+      };
+    });
+    expect(tried).toMatchObject({
+      disablePin: { refused: true },
+      reset: { refused: true },
+      setPin: { answer: false },
+      mediaClear: { refused: true },
+      pinVerified: { answer: false },
+      vault: { ready: false, mode: 'pin' },
+      lock: { enabled: true, failed: 5 },
+    });
+    expect(JSON.parse(fs.readFileSync(path.join(userData, 'localenc.json'), 'utf8')).mode).toBe('pin');
+    await page.reload();
+    await locked();
+  });
+
   it('opens with the right code once the wait is over, and the cached chats read', async () => {
     await page.waitForFunction(
       () => !(document.querySelector('#app-lock .app-lock-input') as HTMLInputElement).disabled,
@@ -165,6 +199,24 @@ describe('the app lock', () => {
     expect(await page.evaluate(() => localStorage.getItem('zelto_app_lock_v1'))).toBeNull();
     await page.reload();
     await page.waitForSelector('#app:not(.hidden)');
+    expect(await lockShown()).toBe(false);
+  });
+
+  it('a forgotten code at a locked start signs out, and the next sign-in finds no lock and an open vault', async () => {
+    await enableLock();
+    await shell.close();
+    shell = await startTestShell({ userData });
+    page = await shell.page();
+    await locked();
+    await page.click('#app-lock .app-lock-forgot');
+    await page.click('#app-lock .app-lock-logout');
+    await page.waitForSelector('#login-screen:not(.hidden)');
+    await expect
+      .poll(() => page.evaluate(() => window.zelto!.appLock.status()))
+      .toMatchObject({ enabled: false, failed: 0 });
+    expect(await page.evaluate(() => window.zelto!.localEnc.status())).toMatchObject({ ready: true, mode: 'device' });
+    await signInBySession(page, service, BORIS);
+    await page.waitForSelector('#conversations-list .conv-item:not(.conv-skeleton)');
     expect(await lockShown()).toBe(false);
   });
 });

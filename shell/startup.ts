@@ -16,7 +16,7 @@ import {
 import { ensurePrivateDir } from './private-files';
 import { assessStartup, cleanShutdownState, writeStateFile } from './stability';
 import { liveMainWindow, type Shell } from './state';
-import { noteBiometricUnlock } from './vault/vault-host';
+import { noteBiometricUnlock, vaultLocked } from './vault/vault-host';
 
 export const DEFAULT_SERVER = 'https://zelto.app';
 
@@ -304,7 +304,8 @@ function installOwnHandlers(shell: Shell): void {
     }
   });
   registry.handle('appLockBiometricPrompt', async (_ctx, reason) => {
-    if (platform.os !== 'darwin') return false;
+    // Touch ID never opens a lock no code has opened in this run
+    if (platform.os !== 'darwin' || vaultLocked(shell)) return false;
     try {
       const yes = await platform.biometrics.prompt((reason || 'unlock Zelto').slice(0, 120));
       if (yes === true) noteBiometricUnlock(shell);

@@ -79,11 +79,6 @@ interface EndStep {
 /** Every end of a session walks these steps in this order; a step that fails does not stop the next. */
 const END_STEPS: readonly EndStep[] = [
   {
-    // the lock code belongs to the session on this computer
-    when: (c) => c.rules.lock,
-    run: () => quietly(() => ports.appLock.disable()),
-  },
-  {
     // answers still in flight are not written into memory
     run: () => {
       bumpSession();
@@ -100,6 +95,12 @@ const END_STEPS: readonly EndStep[] = [
       await quietly(() => bridge()?.clearSession());
       services.api.setToken(null);
     },
+  },
+  {
+    // the lock code belongs to the session on this computer; a lock still closed (the forgotten code)
+    // lets the shell take its key back only once no sign-in is stored
+    when: (c) => c.rules.lock,
+    run: () => quietly(() => ports.appLock.disable()),
   },
   {
     when: (c) => c.hadUser,

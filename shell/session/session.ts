@@ -24,8 +24,9 @@ setStoredTokenReader((config) => decryptSessionToken(config));
 
 addHandlerInstaller((shell) => {
   shell.registry.handle('setSession', (_ctx, input) => setSessionFromPage(input));
-  shell.registry.handle('clearSession', () => {
-    void clearStoredSession();
+  // answered once the file no longer holds it: a locked vault may be reset only after that
+  shell.registry.handle('clearSession', async () => {
+    await clearStoredSession();
   });
   shell.registry.handle('googleAuth', async (_ctx, input) => {
     try {

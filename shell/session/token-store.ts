@@ -138,6 +138,12 @@ export function persistSession(token: unknown, userId: unknown): Promise<StoredC
   return enqueueConfigMutator((config) => withSession(config, token, userId));
 }
 
+/** Whether `config.json` holds a sign-in in any of its forms. */
+export function hasStoredSession(): boolean {
+  const config = readConfig();
+  return filled(config.tokenLocal) || filled(config.tokenEncB64) || filled(config.token);
+}
+
 /** Queues the removal of the token forms and the user id; everything else in the file stays as it is then. */
 export function clearStoredSession(): Promise<StoredConfig | null> {
   clearMediaBearer();

@@ -2,6 +2,7 @@
 // opens the vault key's PIN wrap. Failed attempts and the wait they impose live here, in a private file
 // read by the shell alone, and are timed by the shell's clock (and, within one run, a monotonic one too),
 // so editing the page's storage or the page's clock neither lifts the wait nor allows offline guessing.
+// Until a code has been accepted in this run, the lock is closed: the host refuses the vault's members.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppLockAnswer, AppLockStatus } from '../bridge/types';
@@ -49,6 +50,8 @@ export class AppLockGuard {
   private readonly monotonic: () => number;
   /** the monotonic deadline of the wait begun in this run */
   private monoUntil = 0;
+  /** a code was accepted (or a new one set) in this run */
+  private opened = false;
 
   constructor(deps: GuardDeps) {
     this.file = path.join(deps.folder, ATTEMPTS_FILENAME);
@@ -84,6 +87,16 @@ export class AppLockGuard {
     return Math.ceil(Math.max(wall, mono));
   }
 
+  /** A passcode is set and none has been accepted in this run. */
+  locked(vault: PinVault): boolean {
+    return vault.status().mode === 'pin' && !this.opened;
+  }
+
+  /** A new passcode set while open keeps the lock open. */
+  noteOpened(): void {
+    this.opened = true;
+  }
+
   status(vault: PinVault): AppLockStatus {
     const a = this.read();
     return { enabled: vault.status().mode === 'pin', waitMs: this.waitLeft(a), failed: a.failed };
@@ -97,6 +110,7 @@ export class AppLockGuard {
     const text = typeof pin === 'string' ? pin : '';
     if (text !== '' && vault.pinVerified(text)) {
       this.clear();
+      this.opened = true;
       return { ok: true, waitMs: 0, failed: 0 };
     }
     const failed = a.failed + 1;

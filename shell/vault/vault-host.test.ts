@@ -14,6 +14,7 @@ import { deviceWrapKind, makeDeviceWrap } from './device-wrap';
 import { LocalEnc } from './local-enc';
 import { MediaLoopback } from './media-loopback';
 import { mediaSchemeServer } from './media-scheme';
+import '../session/session';
 import './vault-host';
 import { initLocalEnc } from './vault-host';
 import { tempDir } from '../../testkit/temp-dirs';
@@ -387,5 +388,99 @@ describe('the vault group on the bridge', () => {
     expect(await call(platform, 'localEnc.clearHttpCache')).toBe(true);
     expect(clearedModel).toEqual([{ what: 'http-cache', window: win.id }]);
     expect(fs.existsSync(path.join(userData, 'Cache'))).toBe(false);
+  });
+});
+
+describe('a lock no code has opened in this run', () => {
+  /** A signed-in client with a passcode, a sealed note and a media file, started again: locked. */
+  async function lockedClient(os = 'darwin') {
+    const userData = tmp();
+    const first = await start({ userData, os });
+    await call(first.platform, 'setSession', { token: 'anna-token', userId: 1 });
+    await call(first.platform, 'localEnc.setPin', '2468');
+    const sealed = (await call(first.platform, 'localEnc.seal', 'note')) as string;
+    const id = await call(first.platform, 'localEnc.mediaBegin', 'media-a');
+    await call(first.platform, 'localEnc.mediaChunk', id, new Uint8Array([1, 2, 3]));
+    await call(first.platform, 'localEnc.mediaEnd', id);
+    const next = await start({ userData, os });
+    return { ...next, sealed };
+  }
+
+  it('answers every vault and lock member as a keyless vault or refuses, and keeps everything, until a code opens it', async () => {
+    const { platform, userData, sealed } = await lockedClient();
+    let prompted = 0;
+    platform.biometrics.prompt = async () => {
+      prompted++;
+      return true;
+    };
+    const refused = Symbol('refused');
+    const answer = (member: string, args: unknown[]) =>
+      call(platform, member, ...args).catch((err: Error) => (err.message === 'locked' ? refused : err));
+    const rows: Array<[string, unknown[], unknown]> = [
+      ['localEnc.seal', ['x'], null],
+      ['localEnc.open', [sealed], null],
+      ['localEnc.open', [[sealed, 'plain']], [null, 'plain']],
+      ['localEnc.setPin', ['1111'], false],
+      ['localEnc.disablePin', [], refused],
+      ['localEnc.reset', [], refused],
+      ['localEnc.mediaBegin', ['media-b'], refused],
+      ['localEnc.mediaDelete', [['media-a']], refused],
+      ['localEnc.mediaClear', [], refused],
+      ['localEnc.mediaExists', ['media-a'], false],
+      ['localEnc.mediaRead', ['media-a', 0, 3], null],
+      ['appLockBiometricPrompt', ['unlock'], false],
+    ];
+    for (const [member, args, want] of rows) expect([member, await answer(member, args)]).toEqual([member, want]);
+    expect(callSync(platform, 'localEnc.sealSync', 'x')).toBeNull();
+    expect(callSync(platform, 'localEnc.openSync', sealed)).toBeNull();
+    expect(prompted).toBe(0);
+    expect(await call(platform, 'localEnc.status')).toEqual({ ready: false, mode: 'pin', gen: 1 });
+    expect(JSON.parse(fs.readFileSync(path.join(userData, 'localenc.json'), 'utf8')).mode).toBe('pin');
+    expect(fs.existsSync(path.join(userData, 'media-enc', 'media-a'))).toBe(true);
+
+    expect(await call(platform, 'appLock.verify', '2468')).toEqual({ ok: true, waitMs: 0, failed: 0 });
+    expect(await call(platform, 'localEnc.open', sealed)).toBe('note');
+    expect(await call(platform, 'localEnc.mediaExists', 'media-a')).toBe(true);
+    expect(await call(platform, 'appLockBiometricPrompt', 'unlock')).toBe(true);
+  });
+
+  it('counts a code given to any member as one failure of the same count, and holds every member to its wait', async () => {
+    const { platform } = await lockedClient('linux');
+    // member, code, its answer, then the failures and the wait the lock reports
+    const rows: Array<[string, string, unknown, number, boolean]> = [
+      ['localEnc.pinVerified', '0000', false, 1, false],
+      ['appLock.verify', '1111', { ok: false, waitMs: 0, failed: 2 }, 2, false],
+      ['localEnc.pinVerified', '2222', false, 3, false],
+      ['localEnc.pinVerified', '3333', false, 4, false],
+      ['appLock.verify', '4444', { ok: false, waitMs: 30_000, failed: 5 }, 5, true],
+      // during the wait the right code is not even tried, and nothing is counted
+      ['localEnc.pinVerified', '2468', false, 5, true],
+      ['appLock.verify', '2468', expect.objectContaining({ ok: false, failed: 5 }), 5, true],
+    ];
+    for (const [member, code, want, failed, waiting] of rows) {
+      expect(await call(platform, member, code)).toEqual(want);
+      const s = (await call(platform, 'appLock.status')) as { waitMs: number; failed: number };
+      expect({ member, failed: s.failed, waiting: s.waitMs > 0 }).toEqual({ member, failed, waiting });
+    }
+    expect(await call(platform, 'localEnc.status')).toMatchObject({ ready: false, mode: 'pin' });
+  });
+
+  it('a right code through pinVerified opens it, and the count starts again', async () => {
+    const { platform, sealed } = await lockedClient('linux');
+    await call(platform, 'localEnc.pinVerified', '0000');
+    expect(await call(platform, 'localEnc.pinVerified', '2468')).toBe(true);
+    expect(await call(platform, 'appLock.status')).toEqual({ enabled: true, waitMs: 0, failed: 0 });
+    expect(await call(platform, 'localEnc.open', sealed)).toBe('note');
+  });
+
+  it('takes the key back for a forgotten code only once the stored sign-in is gone', async () => {
+    const { platform, userData, sealed } = await lockedClient('linux');
+    await expect(call(platform, 'localEnc.disablePin')).rejects.toThrow('locked');
+    await call(platform, 'clearSession');
+    expect(JSON.parse(fs.readFileSync(path.join(userData, 'config.json'), 'utf8')).tokenLocal).toBeUndefined();
+    expect(await call(platform, 'localEnc.disablePin')).toEqual({ ready: true, mode: 'device', gen: 2 });
+    expect(await call(platform, 'appLock.status')).toEqual({ enabled: false, waitMs: 0, failed: 0 });
+    expect(await call(platform, 'localEnc.open', sealed)).toBeNull();
+    expect(fs.existsSync(path.join(userData, 'media-enc', 'media-a'))).toBe(false);
   });
 });

@@ -10,12 +10,12 @@ import { addHandlerInstaller } from '../handlers';
 import { browsingData } from '../platform/browsing-data';
 import { ensurePrivateDir } from '../private-files';
 import { secretStorage } from '../platform/secret-storage';
-import { localKey } from '../session/token-store';
+import { hasStoredSession, localKey } from '../session/token-store';
 import { currentShell, liveMainWindow, type Shell } from '../state';
 import { AppLockGuard } from './app-lock-guard';
 import { decodeUtf8 } from './crypto';
 import { makeDeviceWrap } from './device-wrap';
-import { type DeviceWrap, LocalEnc } from './local-enc';
+import { type DeviceWrap, LocalEnc, SEAL_PREFIX } from './local-enc';
 import { MediaLoopback } from './media-loopback';
 import { mediaSchemeServer } from './media-scheme';
 import { readMediaSlice } from './media-slice';
@@ -166,40 +166,83 @@ function quietly<T>(run: () => T): T | null {
   }
 }
 
+/** A closed lock: a passcode is set and none was accepted in this run. */
+export function vaultLocked(shell: Shell): boolean {
+  return guardOf(shell).locked(initLocalEnc(shell));
+}
+
+const LOCKED = 'locked';
+
+function refuse(): never {
+  throw new Error(LOCKED);
+}
+
+/** What a vault without its key opens: an older plain value stays itself, a sealed one opens to nothing. */
+function openKeyless(text: unknown): string | null {
+  return typeof text === 'string' && !text.startsWith(SEAL_PREFIX) ? text : null;
+}
+
+/**
+ * While the lock is closed, the members that read or change the vault or the lock answer as a vault
+ * without a key does, or refuse with "locked"; a passcode given to any of them goes through the one
+ * count of failures. Only the statuses stay open, for the lock screen. The forgotten-code way out, a reset
+ * of the key, is open once the stored sign-in is gone: it then ends nothing but what is lost anyway.
+ */
 function installVaultHandlers(shell: Shell): void {
   const { registry } = shell;
   const vault = () => initLocalEnc(shell);
+  const guard = () => guardOf(shell);
+  const closed = () => vaultLocked(shell);
+  const resetWhenSignedOut = () => {
+    if (closed() && hasStoredSession()) refuse();
+  };
   registry.handle('localEnc.status', () => vault().status());
-  registry.handle('localEnc.seal', (_c, input) => each(input, (v) => quietly(() => vault().seal(v))));
-  registry.handle('localEnc.open', (_c, input) => each(input, (v) => quietly(() => vault().open(v))));
-  registry.handle('localEnc.sealSync', (_c, text) => quietly(() => vault().seal(text)));
-  registry.handle('localEnc.openSync', (_c, text) => quietly(() => vault().open(text)));
-  registry.handle('localEnc.pinVerified', (_c, pin) => vault().pinVerified(pin));
+  registry.handle('localEnc.seal', (_c, input) =>
+    each(input, (v) => (closed() ? null : quietly(() => vault().seal(v)))),
+  );
+  registry.handle('localEnc.open', (_c, input) =>
+    each(input, (v) => (closed() ? openKeyless(v) : quietly(() => vault().open(v)))),
+  );
+  registry.handle('localEnc.sealSync', (_c, text) => (closed() ? null : quietly(() => vault().seal(text))));
+  registry.handle('localEnc.openSync', (_c, text) =>
+    closed() ? openKeyless(text) : quietly(() => vault().open(text)),
+  );
+  registry.handle('localEnc.pinVerified', (_c, pin) =>
+    vault().status().mode === 'pin' ? guard().verify(vault(), pin).ok : vault().pinVerified(pin),
+  );
   registry.handle('localEnc.setPin', (_c, pin) => {
+    if (closed()) return false;
     const done = vault().setPin(pin);
-    if (done) guardOf(shell).clear();
+    if (done) {
+      guard().clear();
+      guard().noteOpened();
+    }
     return done;
   });
   registry.handle('localEnc.disablePin', (): VaultStatus => {
+    resetWhenSignedOut();
     vault().disablePin();
-    guardOf(shell).clear();
+    guard().clear();
     return vault().status();
   });
   registry.handle('localEnc.reset', (): VaultStatus => {
+    resetWhenSignedOut();
     vault().reset();
-    guardOf(shell).clear();
+    guard().clear();
     return vault().status();
   });
-  registry.handle('appLock.status', () => guardOf(shell).status(vault()));
-  registry.handle('appLock.verify', (_c, pin) => guardOf(shell).verify(vault(), pin));
-  registry.handle('localEnc.mediaBegin', (_c, name) => vault().mediaBegin(name));
-  registry.handle('localEnc.mediaChunk', (_c, id, bytes) => vault().mediaChunk(id, bytes));
-  registry.handle('localEnc.mediaEnd', (_c, id) => vault().mediaEnd(id));
-  registry.handle('localEnc.mediaAbort', (_c, id) => vault().mediaAbort(id));
-  registry.handle('localEnc.mediaDelete', (_c, names) => vault().mediaDelete(names));
-  registry.handle('localEnc.mediaClear', () => vault().clearMedia());
-  registry.handle('localEnc.mediaExists', (_c, name) => vault().mediaExists(name));
-  registry.handle('localEnc.mediaRead', (_c, name, offset, length) => readMediaSlice(vault(), name, offset, length));
+  registry.handle('appLock.status', () => guard().status(vault()));
+  registry.handle('appLock.verify', (_c, pin) => guard().verify(vault(), pin));
+  registry.handle('localEnc.mediaBegin', (_c, name) => (closed() ? refuse() : vault().mediaBegin(name)));
+  registry.handle('localEnc.mediaChunk', (_c, id, bytes) => (closed() ? refuse() : vault().mediaChunk(id, bytes)));
+  registry.handle('localEnc.mediaEnd', (_c, id) => (closed() ? refuse() : vault().mediaEnd(id)));
+  registry.handle('localEnc.mediaAbort', (_c, id) => (closed() ? refuse() : vault().mediaAbort(id)));
+  registry.handle('localEnc.mediaDelete', (_c, names) => (closed() ? refuse() : vault().mediaDelete(names)));
+  registry.handle('localEnc.mediaClear', () => (closed() ? refuse() : vault().clearMedia()));
+  registry.handle('localEnc.mediaExists', (_c, name) => !closed() && vault().mediaExists(name));
+  registry.handle('localEnc.mediaRead', (_c, name, offset, length) =>
+    closed() ? null : readMediaSlice(vault(), name, offset, length),
+  );
   registry.handle('localEnc.clearHttpCache', () => clearHttpCache(shell));
   registry.handle('localEnc.scrubLocalStorage', (_c, snapshot) => scrubLocalStorage(shell, snapshot));
   registry.handle('localEnc.pendingRestoreSync', () => pendingRestore(shell));
