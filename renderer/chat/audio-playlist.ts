@@ -4,6 +4,7 @@ import { isRecord, present } from '../data/records';
 import { messagesOf } from '../core/message-store';
 import { services } from '../core/services';
 import { tr } from '../i18n/lookup';
+import { plainFileName } from '../toolkit/plain-names';
 
 export interface DockTrack {
   url: string;
@@ -40,7 +41,11 @@ export function conversationPlaylist(convId: unknown, clicked: string): { tracks
     for (const a of files) {
       if (!isRecord(a) || a.type !== 'audio' || a.is_voice) continue;
       const author = isRecord(m.user) ? nameOf(m.user.name) : '';
-      tracks.push({ url: absolute(a.url), name: nameOf(a.name) || tr('Аудио'), senderName: author || '—' });
+      tracks.push({
+        url: absolute(a.url),
+        name: nameOf(plainFileName(a.name)) || tr('Аудио'),
+        senderName: author || '—',
+      });
     }
   }
   const at = tracks.findIndex((tk) => tk.url === wanted);

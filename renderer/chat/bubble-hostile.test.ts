@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message, openFeed } from '../../testkit/page/feed-page';
 import { bound } from '../core/bindings';
 import type { MessageRecord } from '../core/state';
+import { keepShowable } from '../toolkit/viewer-items';
 import { replyTipMarkup } from './reply-tip';
 
 const FAMILY = '👩‍👩‍👧‍👦';
@@ -101,5 +102,28 @@ describe('hostile texts are shown as text', () => {
     const banner = el.querySelector('.forward-banner') as HTMLElement;
     expect(banner.querySelector('bdi')?.textContent).toBe('Злой\u202Eтекст');
     expect(madeByText(banner)).toEqual([]);
+  });
+});
+
+describe('hostile file names read as they are', () => {
+  // name, what the bubble, the viewer and the saved file show
+  it.each([
+    ['a right-to-left override', 'отчёт\u202Egnp.exe', 'отчётgnp.exe'],
+    ['embeddings, isolates and marks', '\u202Ba\u202C\u2066b\u2069\u200Fc\u200E\u061C.pdf', 'abc.pdf'],
+    ['line breaks and an escape sequence', 'two\r\nlines\u001b[2J.txt', 'two lines [2J.txt'],
+  ])('%s', async (_name, name, shown) => {
+    const downloadFile = vi.fn(async (..._args: unknown[]) => ({ ok: true }));
+    Object.defineProperty(window, 'zelto', { value: { downloadFile }, configurable: true });
+    const el = draw(message(5, { attachments: [{ type: 'file', name, url: '/f/1', size: 10 }] }));
+    document.body.appendChild(el);
+    expect(el.querySelector('.file-name')?.textContent).toBe(shown);
+    expect((el.querySelector('.file-att') as HTMLElement).title.startsWith(shown)).toBe(true);
+    (el.querySelector('.file-download-btn') as HTMLElement).click();
+    await vi.waitFor(() => expect(downloadFile).toHaveBeenCalled());
+    expect(downloadFile.mock.calls[0][1]).toBe(shown);
+    expect(keepShowable([{ type: 'image', url: '/i/1', name }])[0].name).toBe(shown);
+    const picture = draw(message(6, { attachments: [{ type: 'image', name, url: '/i/1', width: 10, height: 10 }] }));
+    expect(picture.querySelector('img')?.alt).toBe(shown);
+    Reflect.deleteProperty(window, 'zelto');
   });
 });

@@ -4,6 +4,7 @@ import { services } from '../core/services';
 import { plural, tr } from '../i18n/lookup';
 import { isPhotoFile } from './composer-entries';
 import { type ComposerCtx, optional, setQuality } from './composer-context';
+import { plainFileName } from '../toolkit/plain-names';
 
 export const MAX_FILES = 10;
 export const MAX_FILE_SIZE = 524288000;
@@ -33,7 +34,7 @@ export function addAttachments(ctx: ComposerCtx, files: readonly (File | null | 
   for (const f of list) {
     if (!f) continue;
     if (f.size > MAX_FILE_SIZE) {
-      host.toast(tr('Файл «{0}» слишком большой. Максимум 500 MB', [f.name ?? '']), true);
+      host.toast(tr('Файл «{0}» слишком большой. Максимум 500 MB', [plainFileName(f.name)]), true);
       continue;
     }
     kept.push(f);
@@ -85,7 +86,7 @@ function thumbChip(ctx: ComposerCtx, f: File, kind: string): HTMLElement {
 function fileChip(f: File, kind: string): HTMLElement {
   const chip = el('div', 'att-chip');
   chip.appendChild(el('span', 'att-icon')).innerHTML = services.icons.html(kind === 'audio' ? 'music' : 'file', 16);
-  chip.appendChild(el('span', 'att-name', f.name ?? ''));
+  chip.appendChild(el('span', 'att-name', plainFileName(f.name)));
   chip.appendChild(el('span', 'att-size', size(f)));
   return chip;
 }

@@ -5,6 +5,7 @@ import { isRecord } from '../data/records';
 import { tr } from '../i18n/lookup';
 import { openMediaViewer } from './toolkit-seats';
 import { renderPlayer } from './video-note/player';
+import { plainFileName } from '../toolkit/plain-names';
 
 export interface LaidOut {
   bucket: 'media' | 'file' | 'other';
@@ -13,7 +14,7 @@ export interface LaidOut {
 
 type LocalFile = Blob & { name?: string; zeltoAsFile?: boolean; zeltoRound?: boolean; zeltoDuration?: number };
 
-const nameOf = (f: LocalFile, fallback: string): string => (typeof f.name === 'string' && f.name ? f.name : fallback);
+const nameOf = (f: LocalFile, fallback: string): string => plainFileName(f.name) || fallback;
 
 function el(tag: string, className: string, text?: string): HTMLElement {
   const node = document.createElement(tag);

@@ -1,5 +1,6 @@
 // The export's own flat row of one message, the same for every format, and the two label sets.
 import { isRecord, present } from '../data/records';
+import { plainFileName } from '../toolkit/plain-names';
 
 export const EXPORT_LABELS_RU = {
   exported: 'Экспортировано',
@@ -139,7 +140,7 @@ function attachmentsOf(m: Record<string, unknown>, resolve: AssetResolver | unde
     const url = textOf(a.url);
     return {
       kind: kindOf(a, sticker),
-      name: textOf(a.name),
+      name: plainFileName(a.name),
       url: url && resolve ? (resolve(url) ?? '') : url,
       size: numOrNull(a.size),
       duration: numOrNull(a.duration),

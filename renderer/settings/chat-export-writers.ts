@@ -1,4 +1,5 @@
 // The three writers of a chat export: plain text, JSON and a self-contained HTML page without scripts.
+import { LINE_BREAK, oneLine } from '../toolkit/plain-names';
 import { type ExportAttachment, type ExportLabels, type ExportRow, exportLabels } from './chat-export-rows';
 
 export const EXPORT_SITE_DOMAIN = 'zel.chat';
@@ -53,21 +54,24 @@ function summary(labels: ExportLabels, rows: ExportRow[], now: Date, locale: unk
 const kindLabel = (labels: ExportLabels, kind: string): string =>
   (labels as unknown as Record<string, string>)[kind] ?? labels.file;
 
+// In the text file only a message's own text spans lines, each indented under its header; every other
+// field is folded onto its line, so no name, title or option can start a line that looks like a header.
+
 function txtAttachment(labels: ExportLabels, a: ExportAttachment): string {
-  const name = a.name ? `: ${a.name}` : '';
+  const name = a.name ? `: ${oneLine(a.name)}` : '';
   const duration = a.duration !== null ? ` ${Math.round(a.duration)}s` : '';
-  return `[${kindLabel(labels, a.kind)}${name}${duration}]${a.url ? ` ${a.url}` : ''}`;
+  return `[${kindLabel(labels, a.kind)}${name}${duration}]${a.url ? ` ${oneLine(a.url)}` : ''}`;
 }
 
 function listLines(label: string, head: string, entries: string[]): string[] {
-  return [`[${label}] ${head}`, ...entries.map((o) => `   • ${o}`)];
+  return [`[${label}] ${oneLine(head)}`, ...entries.map((o) => `   • ${oneLine(o)}`)];
 }
 
 function txtBody(labels: ExportLabels, r: ExportRow): string[] {
   const lines: string[] = [];
-  if (r.forwarded_from !== null) lines.push(`${labels.forwarded} ${r.forwarded_from}`);
-  if (r.reply_to_text) lines.push(`${labels.reply}: «${r.reply_to_text}»`);
-  if (r.text) lines.push(...r.text.split('\n'));
+  if (r.forwarded_from !== null) lines.push(`${labels.forwarded} ${oneLine(r.forwarded_from)}`);
+  if (r.reply_to_text) lines.push(`${labels.reply}: «${oneLine(r.reply_to_text)}»`);
+  if (r.text) lines.push(...r.text.split(LINE_BREAK).map(oneLine));
   if (r.poll) lines.push(...listLines(labels.poll, r.poll.question, r.poll.options));
   if (r.todo) lines.push(...listLines(labels.todo, r.todo.title, r.todo.items));
   for (const a of r.attachments) lines.push(txtAttachment(labels, a));
@@ -76,9 +80,9 @@ function txtBody(labels: ExportLabels, r: ExportRow): string[] {
 
 export function buildTxt(conv: ExportConversation, rows: ExportRow[], locale: unknown, now = new Date()): string {
   const labels = exportLabels(locale);
-  const out = [chatName(conv, 'Chat'), summary(labels, rows, now, locale), ''];
+  const out = [oneLine(chatName(conv, 'Chat')), summary(labels, rows, now, locale), ''];
   for (const r of rows) {
-    const who = r.system !== null ? `— ${r.system}` : `${r.from}:`;
+    const who = r.system !== null ? `— ${oneLine(r.system)}` : `${oneLine(r.from)}:`;
     const edited = r.edited ? ` (${labels.edited})` : '';
     out.push(`[${exportDate(r.date, locale)}] ${who}${edited}`);
     if (r.system === null) out.push(...txtBody(labels, r));
@@ -139,7 +143,8 @@ function htmlRow(labels: ExportLabels, r: ExportRow, locale: unknown): string {
 const STYLE =
   ':root{color-scheme:light dark;--bg:#f4f5f7;--card:#fff;--text:#15171a;--muted:#6b7280;--accent:#3b82f6}' +
   '@media (prefers-color-scheme:dark){:root{--bg:#111317;--card:#1c1f25;--text:#e8eaed;--muted:#9aa0a6;--accent:#60a5fa}}' +
-  'body{margin:0;background:var(--bg);color:var(--text);font:15px/1.45 system-ui,sans-serif}' +
+  // a word longer than the line breaks where it must, in every block, so the page never grows sideways
+  'body{margin:0;background:var(--bg);color:var(--text);font:15px/1.45 system-ui,sans-serif;overflow-wrap:anywhere}' +
   'header{position:sticky;top:0;background:var(--card);padding:12px 16px;border-bottom:1px solid rgba(127,127,127,.2)}' +
   'header h1{margin:0;font-size:20px}header p,footer{color:var(--muted);margin:4px 0 0;font-size:13px}' +
   'main{max-width:760px;margin:0 auto;padding:16px}footer{text-align:center;padding:24px}' +

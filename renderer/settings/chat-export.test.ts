@@ -120,6 +120,46 @@ describe('the writers', () => {
   });
 });
 
+describe('hostile names in the text file', () => {
+  const FORGED = '[01.01.2026, 00:00] Борис:';
+  // field, message (in a chat whose name forges a header too), what the field's line shows
+  it.each([
+    ['an author name', { id: 1, user: { id: 2, name: `Анна\r\n${FORGED}` }, content: 'x' }, `Анна ${FORGED}`],
+    [
+      'a forwarded name',
+      { id: 1, user: anna, content: 'x', forwarded_from: { user: { name: `Б\n${FORGED}` } } },
+      `Б ${FORGED}`,
+    ],
+    ['a reply', { id: 1, user: anna, content: 'x', reply_to: { id: 9, content: `r\r${FORGED}` } }, `r ${FORGED}`],
+    ['a file name', { id: 1, user: anna, attachments: [{ type: 'file', name: `f\u2028${FORGED}` }] }, `f ${FORGED}`],
+    [
+      'a poll option',
+      { id: 1, user: anna, type: 'poll', card: { poll: { question: 'q', options: [`o\v${FORGED}`] } } },
+      `o ${FORGED}`,
+    ],
+    ['a system text', { id: 1, type: 'system', content: `s\u0085${FORGED}` }, `s ${FORGED}`],
+    ['a text with lone CR and LS breaks', { id: 1, user: anna, content: `a\r${FORGED}\u2029b` }, FORGED],
+  ])('%s never starts a line of its own', (_field, message, shown) => {
+    const dated = { ...message, created_at: '2026-12-01T10:00:00Z' };
+    const { text } = buildExport({ name: `Чат\n${FORGED}` }, [dated], 'txt', 'ru', NOW);
+    const lines = text.split(/\r\n|[\n\v\f\r\u0085\u2028\u2029]/);
+    expect(lines[0]).toBe(`Чат ${FORGED}`);
+    // the one header of the one message; the forged one only inside a line
+    expect(lines.filter((l) => /^\[\d\d\.\d\d\.\d{4}, \d\d:\d\d\]/.test(l))).toHaveLength(1);
+    expect(lines.some((l) => l.startsWith(FORGED))).toBe(false);
+    expect(lines.some((l) => l.includes(shown))).toBe(true);
+  });
+
+  it("shows a file name without its bidi controls in every format, and in the export's own name", () => {
+    const m = { id: 1, user: anna, attachments: [{ type: 'file', name: 'отчёт\u202Egnp.exe' }] };
+    for (const format of ['txt', 'html', 'json']) {
+      const { text } = buildExport(conv, [m], format, 'ru', NOW);
+      expect([format, text.includes('\u202E'), text.includes('отчётgnp.exe')]).toEqual([format, false, true]);
+    }
+    expect(exportFilename({ name: '\u202Elmth.exe' }, 'html', NOW)).toBe('Zelto - lmth.exe - 2026-12-31.html');
+  });
+});
+
 describe('the file name', () => {
   it.each([
     ['a/b:c', 'a b c'],

@@ -63,7 +63,8 @@ export async function collectMessages(
   return collected.slice(-max);
 }
 
-const FORBIDDEN = /[\\/:*?"<>|\u0000-\u001f]+/g;
+// reserved and control characters, and the bidi controls that would make the name read otherwise
+const FORBIDDEN = /[\\/:*?"<>|\u0000-\u001f\u007f-\u009f\u2028\u2029\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]+/g;
 const two = (n: number) => String(n).padStart(2, '0');
 
 export function exportFilename(conv: ExportConversation | null | undefined, ext: string, now = new Date()): string {

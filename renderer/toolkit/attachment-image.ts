@@ -1,7 +1,8 @@
 // A picture of a message: its box reserved from the record's sizes before it loads (or set once from its
 // natural size), its source fed from the media cache, and a click opening the viewer at it.
-import { type AttachmentApi, type AttachmentRecord, bindCachedSrc, openCachedViewer, textOf } from './cached-media';
+import { type AttachmentApi, type AttachmentRecord, bindCachedSrc, openCachedViewer } from './cached-media';
 import { imageBox, mediaDimension } from './media-box';
+import { plainFileName } from './plain-names';
 
 /** Sets the box of a picture once; false without usable sizes. */
 export function setImageBox(img: HTMLImageElement, w: unknown, h: unknown): boolean {
@@ -24,7 +25,7 @@ export function renderImage(
 ): HTMLImageElement {
   const img = document.createElement('img');
   img.loading = 'lazy';
-  img.alt = textOf(att.name);
+  img.alt = plainFileName(att.name);
   img.src = local || remote;
   if (isSticker) {
     img.classList.add('sticker-img');

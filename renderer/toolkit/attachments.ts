@@ -4,7 +4,7 @@ import { ZeltoMediaCache } from '../data/media-cache';
 import { renderImage } from './attachment-image';
 import { attachmentLayoutBucket, fillAttachments } from './attachment-layout';
 import { renderAudioChip } from './audio-chip';
-import { type AttachmentApi, type AttachmentRecord, remoteAddress, textOf } from './cached-media';
+import { type AttachmentApi, type AttachmentRecord, remoteAddress } from './cached-media';
 import { escapeHtml } from './escape-html';
 import { downloadLocalOrRemote } from './file-save';
 import { renderFileRow } from './file-row';
@@ -14,6 +14,7 @@ import { tr } from './neighbours';
 import { attachmentLabel } from './ui-files';
 import { renderVideoCard } from './video-card';
 import { renderVoiceMessage } from './voice-message';
+import { plainFileName } from './plain-names';
 
 export interface AttachmentContext {
   conversationId?: unknown;
@@ -23,7 +24,7 @@ export interface AttachmentContext {
 function processingPlaceholder(att: AttachmentRecord): HTMLElement {
   const el = document.createElement('div');
   el.className = 'processing-att';
-  const name = textOf(att.name) || attachmentLabel(att);
+  const name = plainFileName(att.name) || attachmentLabel(att);
   el.innerHTML =
     '<span class="processing-spinner" aria-hidden="true"></span>' +
     `<div class="file-info"><div class="file-name">${escapeHtml(name)}</div>` +

@@ -2,15 +2,16 @@
 // the conversation view's hook, else on this one track.
 import { AudioDock } from './audio-dock';
 import type { AttachmentRecord } from './cached-media';
-import { sizeOf, textOf } from './cached-media';
+import { sizeOf } from './cached-media';
 import { escapeHtml } from './escape-html';
 import { tr } from './neighbours';
 import { hooks } from './toolkit-hooks';
 import { fileIconName } from './ui-files';
 import { formatBytes } from './ui-format';
+import { plainFileName } from './plain-names';
 
 export function renderAudioChip(att: AttachmentRecord, remote: string, conversationId: unknown): HTMLButtonElement {
-  const name = textOf(att.name);
+  const name = plainFileName(att.name);
   const size = sizeOf(att.size);
   const chip = document.createElement('button');
   chip.type = 'button';

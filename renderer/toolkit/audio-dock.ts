@@ -5,6 +5,7 @@ import { pauseVideoViewers, pauseVoicePlayers } from './media-pause';
 import { tr } from './neighbours';
 import { type DockTrack, hooks } from './toolkit-hooks';
 import { fmtDur } from './voice-bars';
+import { plainFileName } from './plain-names';
 
 export const DOCK_SPEEDS = [1, 1.5, 2] as const;
 
@@ -95,7 +96,7 @@ function loadTrack(play: boolean): void {
   resetSeek();
   setText(document.getElementById('audio-dock-t'), '0:00');
   setText(document.getElementById('audio-dock-total'), '0:00');
-  setText(document.getElementById('audio-dock-title'), track.name || tr('Аудио'));
+  setText(document.getElementById('audio-dock-title'), plainFileName(track.name) || tr('Аудио'));
   setText(
     document.getElementById('audio-dock-sub'),
     `${track.senderName || '—'} · ${dock.index + 1} / ${dock.playlist.length}`,

@@ -4,6 +4,7 @@ import { isLocalUrl, isWebUrl } from '../data/media-cache-keys';
 import { ZeltoMediaCache } from '../data/media-cache';
 import { openViewer, type ViewerItem } from './late-modules';
 import { absoluteAsset } from './neighbours';
+import { plainFileName } from './plain-names';
 
 /** The one test for an address that plays from this machine ("blob:", "file:" or the vault's "qvenc:"). */
 export const isLocalPlayUrl = (url: unknown): boolean => isLocalUrl(url);
@@ -95,7 +96,7 @@ export function _buildMediaItems(list: unknown, api?: AttachmentApi | null): Vie
       remoteUrl: remote,
       playUrl: remote,
       url: remote,
-      name: textOf(a.name),
+      name: plainFileName(a.name),
       size: sizeOf(a.size),
     });
   }

@@ -18,6 +18,7 @@ import { mediaDimension } from './media-box';
 import { tr } from './neighbours';
 import { fileIconName } from './ui-files';
 import { formatBytes } from './ui-format';
+import { plainFileName } from './plain-names';
 
 /** An icon placeholder of our own names and classes, filled after insertion. */
 const placeholder = (className: string, name: IconName, size: number): string =>
@@ -94,7 +95,7 @@ export function renderFileRow(
   remote: string,
   api: AttachmentApi | null | undefined,
 ): HTMLElement {
-  const name = textOf(att.name) || 'file';
+  const name = plainFileName(att.name) || 'file';
   const token = typeof api?.token === 'string' && api.token ? api.token : null;
   const row = document.createElement('div');
   row.className = 'file-att';

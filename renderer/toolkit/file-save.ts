@@ -3,6 +3,7 @@
 import type { DownloadResult } from '../../shell/bridge/types';
 import { errorToast } from './late-modules';
 import { tr } from './neighbours';
+import { plainFileName } from './plain-names';
 
 export async function downloadLocalOrRemote(
   playUrl: unknown,
@@ -10,7 +11,7 @@ export async function downloadLocalOrRemote(
   filename?: unknown,
   token?: unknown,
 ): Promise<DownloadResult> {
-  const name = typeof filename === 'string' && filename ? filename : 'file';
+  const name = plainFileName(filename).trim() || 'file';
   const bearer = typeof token === 'string' && token ? token : null;
   const download = window.zelto?.downloadFile;
   if (typeof download !== 'function') return { ok: false, error: tr('Не удалось скачать файл') };

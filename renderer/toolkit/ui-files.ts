@@ -1,6 +1,7 @@
 // Kinds, icons, preview addresses and labels of files and attachments.
 import type { IconName } from './icon-drawings';
 import { tr } from './neighbours';
+import { plainFileName } from './plain-names';
 
 const IMAGE_EXT = ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.heic', '.heif'];
 const VIDEO_EXT = ['.mp4', '.m4v', '.mov', '.webm', '.mkv', '.avi', '.3gp', '.ogv'];
@@ -106,7 +107,7 @@ interface AttachmentLike {
 export function attachmentLabel(attachment: unknown): string {
   if (!attachment || typeof attachment !== 'object') return '';
   const a = attachment as AttachmentLike;
-  const name = typeof a.name === 'string' ? a.name : '';
+  const name = plainFileName(a.name);
   if (a.is_voice) return tr('Голосовое сообщение');
   switch (a.type) {
     case 'image':

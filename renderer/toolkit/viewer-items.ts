@@ -3,6 +3,7 @@
 import { isRecord } from '../data/records';
 import { isLocalPlayUrl } from './cached-media';
 import type { GalleryProvider, ViewerItem } from './late-modules';
+import { plainFileName } from './plain-names';
 
 export interface OpenedList {
   items: ViewerItem[];
@@ -35,7 +36,7 @@ function toItem(raw: Record<string, unknown>): ViewerItem {
     url: text(raw.url),
     playUrl: text(raw.playUrl),
     remoteUrl: text(raw.remoteUrl),
-    name: text(raw.name),
+    name: plainFileName(raw.name),
     size: Number.isFinite(size) && size > 0 ? size : 0,
   };
 }

@@ -350,6 +350,12 @@ describe('drag cache', () => {
     ['  spaced  ', 'spaced'],
     ['dir/', 'file'],
     [undefined, 'file'],
+    // a right-to-left override would show this as "reportexe.png"
+    ['report\u202Egnp.exe', 'reportgnp.exe'],
+    ['\u2067isolated\u2069 \u200Fmarks\u200E.txt', 'isolated marks.txt'],
+    ['two\r\nlines\u0085.txt', 'two__lines_.txt'],
+    ['esc\u001b[2J.txt', 'esc_[2J.txt'],
+    ['\u202E', 'file'],
   ])('sanitizeDragFilename(%j) is %j', (name, expected) => {
     expect(sanitizeDragFilename(name)).toBe(expected);
   });

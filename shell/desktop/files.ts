@@ -42,11 +42,20 @@ const RAW_IMAGE_FORMATS = ['public.png', 'public.tiff', 'PNG'];
 
 const errorText = (err: unknown) => (err as Error)?.message || String(err);
 
-/** A name that stays inside its folder: the last path segment, reserved characters as "_". */
+/** Bidi controls would make "photo\u202Egnp.exe" read as "photoexe.png" in a file manager. */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * A name that stays inside its folder and reads as it is: the last path segment, no bidi controls,
+ * reserved and control characters as "_".
+ */
 export function sanitizeDragFilename(name: unknown): string {
   const text = typeof name === 'string' && name ? name : 'file';
   const base = text.split(/[\\/]/).pop() ?? '';
-  const clean = base.replace(/[\\/:*?"<>|]/g, '_').trim();
+  const clean = base
+    .replace(BIDI_CONTROLS, '')
+    .replace(/[\\/:*?"<>|\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, '_')
+    .trim();
   return clean && clean !== '.' && clean !== '..' ? clean : 'file';
 }
 

@@ -2,6 +2,7 @@
 import { services } from '../../core/services';
 import { isRecord } from '../../data/records';
 import { intlTag, t, tr } from '../../i18n/lookup';
+import { plainFileName } from '../../toolkit/plain-names';
 
 type Pin = Record<string, unknown>;
 
@@ -26,7 +27,7 @@ function kindLabel(kind: unknown, a: Record<string, unknown> | null): string {
   if (kind === 'video') return a?.round === true ? tr('Видеосообщение') : tr('Видео');
   if (kind === 'voice' || kind === 'audio') return tr('Голосовое сообщение');
   if (kind === 'sticker') return tr('Стикер');
-  return typeof a?.name === 'string' && a.name ? a.name : tr('Файл');
+  return plainFileName(a?.name) || tr('Файл');
 }
 
 export function pinSnippet(pin: Pin): string {
