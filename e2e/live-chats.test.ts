@@ -95,9 +95,11 @@ describe('two clients', () => {
       (sel) => document.querySelector(`${sel} .unread-badge`)?.textContent?.trim() === '1',
       row(PRIVATE),
     );
-    await B.shell.waitFor('[platform] notification: Анна Петрова');
+    await B.shell.waitFor('[platform] notification shown');
     await B.shell.waitFor(`badge count would be ${badge + 1}`);
-    expect(B.shell.output().slice(logBefore)).toContain('[platform] notification: Анна Петрова');
+    // the log says a notification was shown, never whose
+    expect(B.shell.output().slice(logBefore)).toContain('[platform] notification shown');
+    expect(B.shell.output()).not.toContain('Анна Петрова');
     const mine = await a.waitForFunction(() => {
       const list = window.state?.messagesByConv.get(10) ?? [];
       const last = list.at(-1);

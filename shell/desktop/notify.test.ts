@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeWindow } from '../../testkit/fake-platform';
 import { enqueueConfigMutator, whenConfigIdle } from '../config/config-store';
 import { createWindow, recoverMainWindow } from '../main-window';
-import type { NotificationModel } from '../platform/notifications';
+import { type NotificationModel, NotificationCenterModel, useNotificationCenter } from '../platform/notifications';
 import { HOLD_MS } from './held-events';
 import { heldDisplaySleepBlocker } from './os-events';
 import { pageListens, resetDesktopState, sentOf, startDesktopShell, tmpDir } from '../../testkit/desktop-shell';
@@ -55,6 +55,20 @@ describe('message notifications', () => {
     const t = await background(os);
     await expect(t.call('notify', { title: 'Team', body: 'hi', ...options })).resolves.toBe(true);
     expect(last(t).options.replyPlaceholder).toBe(reply ? 'Ответить…' : undefined);
+  });
+
+  it('a megabyte body and a long title are cut, a surrogate pair kept whole, and the log names neither', async () => {
+    const t = await background();
+    const lines: string[] = [];
+    const center = new NotificationCenterModel((l) => lines.push(l));
+    useNotificationCenter(center);
+    const title = `${'Т'.repeat(198)}😀 и дальше`;
+    await t.call('notify', { title, body: `${'x'.repeat(1024 * 1024)}`, payload: { conversation_id: 3 } });
+    const shown = (center.last as NotificationModel).options;
+    expect(shown.body).toHaveLength(1000);
+    expect(shown.body.endsWith('x…')).toBe(true);
+    expect(shown.title).toBe(`${'Т'.repeat(198)}…`);
+    expect(lines).toEqual(['[platform] notification shown']);
   });
 
   it('an empty title shows Zelto; null, switched-off notifications and no support answer false', async () => {

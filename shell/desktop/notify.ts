@@ -13,7 +13,21 @@ import { mt } from '../texts/locale';
 let callNotification: DesktopNotification | null = null;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const textOr = (v: unknown, fallback: string) => (typeof v === 'string' && v ? v : fallback);
+
+/** What a notification shows at most: a page may hand over a message of a megabyte. */
+export const TITLE_MAX = 200;
+export const BODY_MAX = 1000;
+
+/** The text cut to `max` characters, never inside a surrogate pair, with "…" when anything was cut. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const end = /[\ud800-\udbff]/.test(text[max - 2] ?? '') ? max - 2 : max - 1;
+  return `${text.slice(0, end)}…`;
+}
+
+const textOr = (v: unknown, fallback: string, max = TITLE_MAX) =>
+  cutText(typeof v === 'string' && v ? v : fallback, max);
+const bodyOf = (v: unknown) => (typeof v === 'string' ? cutText(v, BODY_MAX) : '');
 
 function center(shell: Shell) {
   return notificationCenter(realDesktop(shell));
@@ -50,7 +64,7 @@ export function notify(shell: Shell, options: NotifyOptions | null): boolean {
   const payload = options.payload ?? null;
   const n = center(shell).create({
     title: textOr(options.title, 'Zelto'),
-    body: typeof options.body === 'string' ? options.body : '',
+    body: bodyOf(options.body),
     silent: options.silent === true,
     ...(withReply ? { replyPlaceholder: mt('Ответить…') } : {}),
   });
@@ -94,7 +108,7 @@ export function callNotify(shell: Shell, options: CallNotifyOptions | null): boo
   const payload = options.payload ?? null;
   const n = center(shell).create({
     title: textOr(options.title, 'Zelto'),
-    body: typeof options.body === 'string' ? options.body : '',
+    body: bodyOf(options.body),
     silent: true,
     urgency: 'critical',
     sticky: true,

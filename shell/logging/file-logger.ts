@@ -1,5 +1,5 @@
-// The shell's log file: one line per call at level info and above, every line scrubbed, newlines
-// inside a message escaped so that one call stays one line. Console output is routed here too.
+// The shell's log file: one line per call at level info and above, every line scrubbed, control
+// characters inside a message escaped so that one call stays one line and reaches a terminal harmless. Console output is routed here too.
 import fs from 'node:fs';
 import path from 'node:path';
 import { format } from 'node:util';
@@ -24,11 +24,26 @@ function metaText(meta: unknown): string {
   }
 }
 
-/** One call → one scrubbed line without raw line breaks. */
+// Control characters, line and paragraph separators and bidi controls: a chat title with ESC[2J would
+// clear the terminal that shows the log, a line break would forge a line, an override would reorder it.
+const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+const SHORT: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** Every unsafe character as a visible escape: \n, \r, \t, else \xHH or \uHHHH. */
+export function escapeControls(text: string): string {
+  return text.replace(UNSAFE, (c) => {
+    const code = c.charCodeAt(0);
+    return (
+      SHORT[c] ??
+      (code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`)
+    );
+  });
+}
+
+/** One call → one scrubbed line with no raw control character. */
 export function formatLine(level: Level, message: unknown, meta: unknown, at: Date): string {
   const text = [typeof message === 'string' ? message : metaText(message), metaText(meta)].filter(Boolean).join(' ');
-  const flat = scrubString(text).replace(/\r/g, '\\r').replace(/\n/g, '\\n');
-  return `[${at.toISOString()}] [${level}] ${flat}`;
+  return `[${at.toISOString()}] [${level}] ${escapeControls(scrubString(text))}`;
 }
 
 export interface FileLoggerOptions {

@@ -59,6 +59,21 @@ describe('log lines', () => {
     );
   });
 
+  it.each([
+    ['an escape sequence in a chat title', 'Чат \u001b[2J\u001b]0;pwn\u0007', 'Чат \\x1b[2J\\x1b]0;pwn\\x07'],
+    ['every kind of line break', 'a\r\nb\u2028c\u0085d\ve', 'a\\r\\nb\\u2028c\\x85d\\x0be'],
+    ['bidi controls', 'x\u202Ey\u2066z\u200F', 'x\\u202ey\\u2066z\\u200f'],
+    ['a tab, DEL and NUL', 'a\tb\u007fc\u0000', 'a\\tb\\x7fc\\x00'],
+  ])('%s reaches the file escaped, as a shell line and as a page line', async (_name, text, escaped) => {
+    const at = new Date('2026-06-01T10:00:00Z');
+    expect(formatLine('info', text, text, at)).toBe(`[2026-06-01T10:00:00.000Z] [info] ${escaped} ${escaped}`);
+    const { platform, win } = await start();
+    await send(platform, win, 'log', 'warn', text, { title: text });
+    const file = fs.readFileSync(path.join(logs, LOG_FILENAME), 'utf8');
+    expect(file).toContain(`[warn] [renderer] ${escaped} `);
+    expect(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/.test(file)).toBe(false);
+  });
+
   it('console output of the shell goes to main.log at the level of the call; debug is not written', async () => {
     await start();
     console.log('plain %d', 5);

@@ -43,6 +43,17 @@ describe('notify-send arguments', () => {
     expect(notifySendArgs(options)).toEqual(args);
   });
 
+  it.each([
+    [
+      'markup',
+      '<b>bold</b> <a href="http://x.test">x</a> <img src="file:///etc/passwd">',
+      '&lt;b&gt;bold&lt;/b&gt; &lt;a href=&quot;http://x.test&quot;&gt;x&lt;/a&gt; &lt;img src=&quot;file:///etc/passwd&quot;&gt;',
+    ],
+    ['an entity', "Tom &amp; Jerry's", 'Tom &amp;amp; Jerry&#39;s'],
+  ])('a body with %s shows as written', (_name, body, sent) => {
+    expect(notifySendArgs({ title: '<b>Ann</b>', body, silent: false }).slice(-2)).toEqual(['<b>Ann</b>', sent]);
+  });
+
   it('without actions in the installed notify-send, only the plain notification', () => {
     expect(notifySendArgs({ title: 'a', body: 'b', silent: false, actions: ['Accept'] }, false)).toEqual([
       '--app-name=Zelto',

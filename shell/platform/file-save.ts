@@ -47,7 +47,8 @@ export class FileSaverModel implements FileSaver {
       return answer === null ? { canceled: true } : { canceled: false, filePath: answer };
     }
     const target = freePath(path.dirname(options.defaultPath), path.basename(options.defaultPath));
-    this.say(`[platform] no save dialog on this desktop: saving as ${target}`);
+    // a file's name may name a chat (an export): the log names only the folder
+    this.say(`[platform] no save dialog on this desktop: saving in ${path.dirname(target)}`);
     return { canceled: false, filePath: target };
   }
 

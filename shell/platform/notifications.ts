@@ -52,7 +52,8 @@ export class NotificationModel extends Emitter<NotificationEvents> implements De
 
   show(): void {
     this.shown = true;
-    this.center.say(`[platform] notification: ${this.options.title}`);
+    // the title names a chat or a person: the log says only that one was shown
+    this.center.say('[platform] notification shown');
     if (this.center.failShow) this.emit('failed', this.center.failShow);
     else this.emit('show');
   }
@@ -99,6 +100,20 @@ export class NotificationCenterModel implements NotificationCenter {
   }
 }
 
+// Notification daemons render a little markup in the body (bold, links, images): a message text is escaped
+// so that it shows as written and loads nothing.
+const BODY_ENTITIES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeBodyMarkup(body: string): string {
+  return body.replace(/[&<>"']/g, (c) => BODY_ENTITIES[c]);
+}
+
 /** The arguments of `notify-send` for one notification; the title and body are single arguments. */
 export function notifySendArgs(options: NotificationOptions, interactive = true): string[] {
   const args = ['--app-name=Zelto'];
@@ -110,7 +125,7 @@ export function notifySendArgs(options: NotificationOptions, interactive = true)
   args.push(`--urgency=${options.urgency ?? 'normal'}`);
   if (options.sticky) args.push('--expire-time=0');
   if (options.silent) args.push('--hint=boolean:suppress-sound:true');
-  args.push('--', options.title, options.body);
+  args.push('--', options.title, escapeBodyMarkup(options.body));
   return args;
 }
 

@@ -9,9 +9,17 @@ import { quietly } from './live-state';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
+/** A notification shows a few lines: no more of a long text is read than that. */
+export const NOTIFY_TEXT_MAX = 1000;
+
+function head(v: string, max: number): string {
+  if (v.length <= max) return v;
+  return v.slice(0, /[\ud800-\udbff]/.test(v[max - 1]) ? max - 1 : max);
+}
+
 /** The notification's text of a message: its plain text, else what kind of message it is. */
 export function notificationText(message: MessageRecord): string {
-  const content = text(message.content);
+  const content = head(text(message.content), NOTIFY_TEXT_MAX);
   let plain = '';
   try {
     plain = services.markdown.stripMarkdown(content);
