@@ -113,7 +113,7 @@ describe('the sign-in screen', () => {
     const started = service.controls.requestsTo('POST /api/auth/start').at(-1)?.json as { identifier?: string };
     expect(started.identifier).toBe('+79007654321');
     await page.click('#auth-send-code');
-    await page.waitForSelector('#auth-field[autocomplete="one-time-code"]');
+    await page.waitForSelector('#auth-field[data-i18n-placeholder="login.code"]');
     // the countdown of an SMS code
     await expect.poll(() => page.textContent('#auth-resend-code')).toMatch(/(5\d|60) ?s/);
     expect(await page.isDisabled('#auth-resend-code')).toBe(true);
@@ -146,7 +146,7 @@ describe('the sign-in screen', () => {
     await submitStep(page, 'ab1');
     await expect.poll(() => page.textContent('#login-error')).toBe('Invite code');
     await submitStep(page, code.toLowerCase());
-    await page.waitForSelector('#auth-field[autocomplete="name"]');
+    await page.waitForSelector('#auth-field[data-i18n-placeholder="login.name"]');
     await submitStep(page, '  Вера Новая ');
     await page.waitForSelector('#auth-field[autocomplete="new-password"]');
     await submitStep(page, 'abcdefgh');
@@ -208,6 +208,47 @@ describe('the sign-in screen', () => {
     });
     await page.click('#forgot-back');
     await page.waitForSelector('#auth-wizard-form:not(.hidden)');
+  });
+
+  it('leaves nothing typed at sign-in or into the profile in the engine profile: form memory is off', async () => {
+    const userData = tempUserData();
+    const shell = await startTestShell({ userData });
+    const page = await shell.page();
+    await page.waitForSelector('#login-screen:not(.hidden)');
+    await pointAtService(page);
+    await submitStep(page, '8 (900) 765-43-21');
+    await page.waitForSelector('#auth-field[type="password"]');
+    await page.click('#auth-send-code');
+    await page.waitForSelector('#auth-field[data-i18n-placeholder="login.code"]');
+    expect(await page.getAttribute('#auth-field', 'autocomplete')).toBe('off');
+    await page.fill('#auth-field', LOGIN_CODE);
+    await page.waitForSelector('#app:not(.hidden)');
+    await page.click('#me-block');
+    await page.click('.settings-tab[data-tab="profile"]');
+    await page.fill('#prof-phone', '+79001234567');
+    await page.fill('#prof-bday', '17');
+    await page.fill('#prof-bmonth', '11');
+    await page.click('[data-act="save-profile"]');
+    await expect.poll(() => page.textContent('#prof-hint')).not.toBe('');
+    await page.waitForTimeout(500);
+    await shell.close();
+
+    const profile = path.join(userData, 'engine-profile', 'Default');
+    const prefs = JSON.parse(fs.readFileSync(path.join(profile, 'Preferences'), 'utf8'));
+    expect(prefs.autofill).toMatchObject({ profile_enabled: false, credit_card_enabled: false });
+    const kept = fs
+      .readdirSync(profile)
+      .filter((f) => f.startsWith('Web Data'))
+      .map((f) => fs.readFileSync(path.join(profile, f)));
+    for (const typed of ['765-43-21', LOGIN_CODE, '+79001234567']) {
+      for (const bytes of kept) {
+        expect([
+          typed,
+          bytes.includes(Buffer.from(typed, 'utf8')),
+          bytes.includes(Buffer.from(typed, 'utf16le')),
+        ]).toEqual([typed, false, false]);
+      }
+    }
   });
 
   it("refuses an unencrypted remote server address with the shell's message", async () => {

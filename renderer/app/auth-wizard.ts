@@ -96,9 +96,10 @@ function toggle(id: string, on: boolean): void {
 const FIELD_SHAPES: Readonly<
   Record<AuthStep, { type: string; autocomplete: string; inputMode: string; maxLength: number; placeholder: string }>
 > = {
+  // What is typed at sign-in is never kept by the engine's form memory: identifiers, codes, invites, names.
   identifier: {
     type: 'text',
-    autocomplete: 'username',
+    autocomplete: 'off',
     inputMode: 'text',
     maxLength: 255,
     placeholder: 'login.identifier',
@@ -118,9 +119,9 @@ const FIELD_SHAPES: Readonly<
     placeholder: 'login.passwordMin',
   },
   // Room for a pasted message around the code: the input handler keeps its first six digits.
-  code: { type: 'text', autocomplete: 'one-time-code', inputMode: 'numeric', maxLength: 64, placeholder: 'login.code' },
-  invite: { type: 'text', autocomplete: 'username', inputMode: 'text', maxLength: 255, placeholder: 'login.invite' },
-  name: { type: 'text', autocomplete: 'name', inputMode: 'text', maxLength: 255, placeholder: 'login.name' },
+  code: { type: 'text', autocomplete: 'off', inputMode: 'numeric', maxLength: 64, placeholder: 'login.code' },
+  invite: { type: 'text', autocomplete: 'off', inputMode: 'text', maxLength: 255, placeholder: 'login.invite' },
+  name: { type: 'text', autocomplete: 'off', inputMode: 'text', maxLength: 255, placeholder: 'login.name' },
 };
 
 function valueForStep(w: AuthWizard): string {
@@ -154,7 +155,7 @@ export function renderAuthStep(w: AuthWizard = authWizard, options: { keepField?
   if (f) {
     f.value = '';
     f.type = 'text';
-    f.autocomplete = 'username';
+    f.autocomplete = 'off';
     f.inputMode = 'text';
     f.maxLength = 255;
     f.style.textTransform = '';

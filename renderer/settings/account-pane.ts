@@ -41,9 +41,9 @@ export function accountPaneMarkup(host: SettingsHost): string {
       '<div id="acc-pass-hint" class="status-line"></div>';
   const email =
     `<h3>${x('Сменить email')}</h3>` +
-    field('acc-new-email', 'Новый email', 'type="email"') +
+    field('acc-new-email', 'Новый email', 'type="email" autocomplete="off"') +
     (google ? '' : field('acc-email-pass', 'Текущий пароль', 'type="password" autocomplete="current-password"')) +
-    field('acc-email-code', 'Код из письма', `inputmode="numeric" maxlength="6" placeholder="${x('после запроса')}"`) +
+    field('acc-email-code', 'Код из письма', `inputmode="numeric" maxlength="6" autocomplete="off" placeholder="${x('после запроса')}"`) +
     `<div class="actions"><button type="button" id="acc-email-request" class="btn secondary">${x('Отправить код')}</button>` +
     `<button type="button" id="acc-email-confirm" class="btn primary">${x('Подтвердить')}</button></div>` +
     '<div id="acc-email-hint" class="status-line"></div>';

@@ -24,12 +24,12 @@ export function profileFormMarkup(me: UserRecord | null | undefined): string {
     '<input type="file" id="prof-file" accept="image/*" class="hidden" /></div>' +
     field('prof-name', t('settings.name'), u.name) +
     field('prof-email', t('settings.email'), u.email, 'readonly') +
-    field('prof-phone', tr('Телефон'), u.phone, 'placeholder="+79990000000"') +
+    field('prof-phone', tr('Телефон'), u.phone, 'placeholder="+79990000000" autocomplete="off"') +
     `<label class="set-field"><span>${x('О себе')}</span><textarea class="field" id="prof-about" rows="2" maxlength="500">${v(u.about)}</textarea></label>` +
     '<div class="prof-birthday">' +
-    field('prof-bday', tr('День'), bday.day, 'inputmode="numeric" maxlength="2"') +
-    field('prof-bmonth', tr('Месяц'), bday.month, 'inputmode="numeric" maxlength="2"') +
-    field('prof-byear', tr('Год'), bday.year, 'inputmode="numeric" maxlength="4"') +
+    field('prof-bday', tr('День'), bday.day, 'inputmode="numeric" maxlength="2" autocomplete="off"') +
+    field('prof-bmonth', tr('Месяц'), bday.month, 'inputmode="numeric" maxlength="2" autocomplete="off"') +
+    field('prof-byear', tr('Год'), bday.year, 'inputmode="numeric" maxlength="4" autocomplete="off"') +
     '</div>' +
     `<div class="actions"><button type="button" class="btn primary" data-act="save-profile">${escapeHtml(t('settings.save'))}</button></div>` +
     '<div id="prof-hint" class="status-line"></div>'

@@ -27,6 +27,7 @@ import type {
 } from '../types';
 import { registerSchemeWithDesktop } from './desktop-scheme';
 import { findBrowser } from './find-browser';
+import { turnOffFormMemory } from './profile-prefs';
 import { type Decision, type PausedRequest, RequestPath, type RequestPathScope } from './request-path';
 import { ChromiumWindow } from './window';
 
@@ -236,6 +237,8 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     } catch {
       // the engine reports a folder it cannot use
     }
+    if (!turnOffFormMemory(profile))
+      this.log('[platform] the engine profile keeps its form memory: preferences not written');
     const ctxPromise = chromium
       .launchPersistentContext(profile, {
         executablePath,

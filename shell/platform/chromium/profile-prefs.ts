@@ -1,0 +1,61 @@
+// The engine's own memory of what is typed into forms stays off for the app's profile: its autofill would
+// keep sign-in identifiers, phone numbers, birthdays and e-mail codes in the profile's "Web Data", and its
+// password manager would offer to keep the password. The switches live in the profile's preferences,
+// which the engine reads at start; everything else in that file stays as the engine wrote it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { keepUnreadable, writePrivateFile } from '../../private-files';
+
+/** The preferences that keep form entries, addresses, cards and passwords out of the profile. */
+export const FORM_MEMORY_OFF = {
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false },
+} as const;
+
+type Prefs = Record<string, unknown>;
+
+const isRecord = (v: unknown): v is Prefs => !!v && typeof v === 'object' && !Array.isArray(v);
+
+function merged(into: Prefs, patch: Readonly<Prefs>): Prefs {
+  const out: Prefs = { ...into };
+  for (const [key, value] of Object.entries(patch)) {
+    out[key] = isRecord(value) ? merged(isRecord(into[key]) ? into[key] : {}, value) : value;
+  }
+  return out;
+}
+
+function readPrefs(file: string): Prefs {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return {};
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (isRecord(parsed)) return parsed;
+  } catch {
+    // kept aside below
+  }
+  // the engine would start from its defaults, the switches on again: the switches alone are written
+  keepUnreadable(file);
+  return {};
+}
+
+/**
+ * Writes the switches into `<profile>/Default/Preferences` before the engine starts; a file that does not
+ * read as a JSON object is kept beside it. Answers whether the switches are in.
+ */
+export function turnOffFormMemory(profile: string): boolean {
+  const file = path.join(profile, 'Default', 'Preferences');
+  const current = readPrefs(file);
+  const next = merged(current, FORM_MEMORY_OFF);
+  if (JSON.stringify(next) === JSON.stringify(current)) return true;
+  try {
+    writePrivateFile(file, JSON.stringify(next));
+    return true;
+  } catch {
+    return false;
+  }
+}
