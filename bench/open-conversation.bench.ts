@@ -1,7 +1,8 @@
 // Opening a conversation in Chromium with the main page's markup and style, through the view's own
 // `openConversation`, to the feed painted (layout included): a chat of 500 messages held in memory, and
 // one read from the encrypted disk cache (its newest 200, sealed with AES-GCM as the vault seals them).
-// The server never answers, so only the opening's own paint is timed.
+// The server never answers, so only the opening's own paint is timed. A chat of 50 beside the same chat
+// with a text of a megabyte in it, and the next piece of that text drawn on demand.
 import { openFeedPage } from '../testkit/main-page-route';
 import type { FeedHarness } from '../testkit/page/feed-harness';
 
@@ -112,12 +113,54 @@ try {
       if (i >= 3) disk.push(performance.now() - t0);
       await settle();
     }
-    return { memory: median(memory), disk: median(disk), bubbles: pane.querySelectorAll(':scope > .msg').length };
+    // a chat of 50 messages held in memory whose newest but one is a text of a megabyte (words and lines)
+    const huge = chat(50).map((m) => ({ ...m, id: m.id + 5000 }));
+    const words = 'длинный текст без конца и края https://docs.zel.test/page **жирно** ';
+    huge[48] = { ...huge[48], content: `${words.repeat(Math.ceil(1048576 / words.length)).slice(0, 1048576)}` };
+    const plain = chat(50).map((m) => ({ ...m, id: m.id + 6000 }));
+    const big: number[] = [];
+    const anchor: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      for (const [id, rows, out] of [
+        [130 + i, huge, big],
+        [150 + i, plain, anchor],
+      ] as const) {
+        f.state.messagesByConv.set(id, rows.slice());
+        const t0 = performance.now();
+        await open(id);
+        void pane.scrollHeight;
+        if (i >= 2) out.push(performance.now() - t0);
+        await settle();
+      }
+    }
+    // in the chat with the long text: one more piece drawn under it
+    await open(130);
+    await settle();
+    const more: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const button = pane.querySelector<HTMLElement>('.content-more');
+      if (!button) break;
+      const t0 = performance.now();
+      button.click();
+      void pane.scrollHeight;
+      more.push(performance.now() - t0);
+    }
+    return {
+      more: median(more),
+      memory: median(memory),
+      disk: median(disk),
+      big: median(big),
+      anchor: median(anchor),
+      bubbles: pane.querySelectorAll(':scope > .msg').length,
+    };
   });
   const line = (name: string, ms: number) =>
     console.log(`${name}: ${ms.toFixed(2)} ms, ${(ms / FRAME_MS).toFixed(2)} of a frame`);
   line('open a chat of 500 held in memory, to the feed painted', figures.memory);
   line('open a chat from the encrypted disk cache (newest 200), to the feed painted', figures.disk);
+  line('open a chat of 50 held in memory, to the feed painted', figures.anchor);
+  line('the same chat with a message of 1 MB in it, to the feed painted', figures.big);
+  line('"Показать ещё" under that message, to the next piece laid out', figures.more);
   console.log(`bubbles after the last opening: ${figures.bubbles}`);
 } finally {
   await browser.close();

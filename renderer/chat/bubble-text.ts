@@ -3,6 +3,7 @@
 import type { BubbleContext, BubbleFacts } from './bubble-context';
 import { openOutside, textOf } from './bubble-context';
 import { services } from '../core/services';
+import { firstPiece, moreTextButton } from './long-text';
 import { withMentionHighlight } from './markdown-cache';
 import { type ForwardParts, forwardParts, interactiveForwardComment } from './message-rules';
 import { chatToolkit, openMediaViewer } from './toolkit-seats';
@@ -53,11 +54,16 @@ export function textBlock(ctx: BubbleContext, facts: BubbleFacts): HTMLElement |
   if (parts) return forwardTextBlock(ctx, facts, parts);
   const text = bodyText(facts);
   if (!text) return null;
-  const html = ctx.host.renderMarkdownHtmlForMessage(facts.message, text);
+  const first = firstPiece(text);
+  const html = ctx.host.renderMarkdownHtmlForMessage(facts.message, first);
   if (!html) return null;
   const el = document.createElement('div');
   el.className = 'content';
-  el.appendChild(textSpan(html));
+  const body = textSpan(html);
+  el.appendChild(body);
+  if (first.length < text.length) {
+    el.appendChild(moreTextButton(body, text, first.length, (piece) => ctx.host.bindCodeBlockCopy(piece)));
+  }
   ctx.host.bindCodeBlockCopy(el);
   return el;
 }

@@ -36,6 +36,16 @@ describe('toast', () => {
     expect(el.isConnected).toBe(false);
   });
 
+  it('cuts a text of kilobytes (a long link) to a few lines, on whole characters, also on update', () => {
+    const link = `https://zel.test/${'😀'.repeat(10_000)}`;
+    const handle = toast(link, true);
+    const shown = texts()[0] ?? '';
+    expect(shown.length).toBeLessThanOrEqual(300);
+    expect(shown).toMatch(/^https:\/\/zel\.test\/(😀)+…$/u);
+    handle.update(`x${link}`);
+    expect(texts()[0]).toMatch(/^xhttps:\/\/zel\.test\/(😀)+…$/u);
+  });
+
   it.each([[0], [-5]])('with ttl %d stays until closed', (ttl) => {
     const handle = toast('stay', 'info', { ttl });
     vi.advanceTimersByTime(600_000);

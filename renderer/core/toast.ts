@@ -75,7 +75,15 @@ function setKind(el: HTMLElement, kind: string): void {
   if (ico) ico.innerHTML = ICONS[kind] ?? ICONS.info;
 }
 
-const messageText = (message: unknown): string => (message === null || message === undefined ? '' : String(message));
+/** A toast holds a few lines: a longer text (a link of kilobytes) is cut, the style sheet clamps the lines. */
+export const TOAST_TEXT_MAX = 300;
+
+function messageText(message: unknown): string {
+  const text = message === null || message === undefined ? '' : String(message);
+  if (text.length <= TOAST_TEXT_MAX) return text;
+  const end = /[\ud800-\udbff]/.test(text[TOAST_TEXT_MAX - 2]) ? TOAST_TEXT_MAX - 2 : TOAST_TEXT_MAX - 1;
+  return `${text.slice(0, end)}…`;
+}
 
 function dropAtOnce(el: Element): void {
   const rec = live.get(el);

@@ -43,7 +43,11 @@ export function accountPaneMarkup(host: SettingsHost): string {
     `<h3>${x('Сменить email')}</h3>` +
     field('acc-new-email', 'Новый email', 'type="email" autocomplete="off"') +
     (google ? '' : field('acc-email-pass', 'Текущий пароль', 'type="password" autocomplete="current-password"')) +
-    field('acc-email-code', 'Код из письма', `inputmode="numeric" maxlength="6" autocomplete="off" placeholder="${x('после запроса')}"`) +
+    field(
+      'acc-email-code',
+      'Код из письма',
+      `inputmode="numeric" maxlength="6" autocomplete="off" placeholder="${x('после запроса')}"`,
+    ) +
     `<div class="actions"><button type="button" id="acc-email-request" class="btn secondary">${x('Отправить код')}</button>` +
     `<button type="button" id="acc-email-confirm" class="btn primary">${x('Подтвердить')}</button></div>` +
     '<div id="acc-email-hint" class="status-line"></div>';

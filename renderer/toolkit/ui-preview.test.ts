@@ -58,6 +58,14 @@ describe('lastMessagePreview', () => {
   });
 });
 
+describe('a megabyte message as the last one', () => {
+  it('is read no further than a row shows, and never cut inside a surrogate pair', () => {
+    installFakeLocale('ru');
+    const preview = lastMessagePreview({ user: 'Анна', content: `${'я'.repeat(999)}😀${'x'.repeat(1_048_576)}` });
+    expect(preview).toBe(`Анна: ${'я'.repeat(999)}`);
+  });
+});
+
 describe('replyPreviewAttachment', () => {
   const file = { type: 'file' };
   const voice = { type: 'video', is_voice: true };

@@ -27,11 +27,19 @@ const HEAD_TAG = /^\[([^\]]+)\]\s*/;
 
 const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
+/** A row shows one line: no more of a long text than this is read for it (a message may hold a megabyte). */
+export const PREVIEW_SOURCE_MAX = 1000;
+
 function strip(value: unknown): string {
+  let text = asText(value);
+  if (text.length > PREVIEW_SOURCE_MAX) {
+    const end = /[\ud800-\udbff]/.test(text[PREVIEW_SOURCE_MAX - 1]) ? PREVIEW_SOURCE_MAX - 1 : PREVIEW_SOURCE_MAX;
+    text = text.slice(0, end);
+  }
   try {
-    return asText(stripMarkdown(value));
+    return asText(stripMarkdown(text));
   } catch {
-    return asText(value);
+    return text;
   }
 }
 
