@@ -302,7 +302,7 @@ describe('attachments in the main page', () => {
     expect(fromVault).toBe(90);
   });
 
-  it('a file row saves through the save dialog, shows nothing for a dismissed one, and drags out its copy', async () => {
+  it('a file row saves through the save dialog, shows nothing for a dismissed one, and drags out its address', async () => {
     const bytes = new TextEncoder().encode('%PDF-1.4 report');
     const id = seed([{ type: 'file', name: 'report.pdf', mime: 'application/pdf', data: bytes }]);
     await mount(id);
@@ -318,34 +318,32 @@ describe('attachments in the main page', () => {
     await page.waitForTimeout(300);
     expect(await page.locator('.toast').count()).toBe(0);
 
-    // a row not pressed before: its first press starts the copy
+    // a drag hands the engine the file's address; no clear copy is written for the press or the drag
     const other = seed([{ type: 'file', name: 'report.pdf', mime: 'application/pdf', data: bytes }]);
     await mount(other);
     const fresh = `#host-${other} .file-att`;
-    const dragOnce = async () => {
-      await page.locator(fresh).scrollIntoViewIfNeeded();
-      const box = await page.locator(`${fresh} .file-name`).boundingBox();
-      if (!box) throw new Error('no row');
-      await page.mouse.move(box.x + 5, box.y + 5);
-      await page.mouse.down();
-      await page.mouse.move(box.x + 60, box.y + 40, { steps: 5 });
-      await page.mouse.up();
-    };
+    await page.evaluate((sel) => {
+      document.querySelector(sel)?.addEventListener('dragstart', (e) => {
+        const data = (e as DragEvent).dataTransfer;
+        Object.assign(window, { draggedOut: [data?.getData('DownloadURL'), data?.getData('text/uri-list')] });
+      });
+    }, fresh);
     const cached = dragCacheFolder(shell.shell);
-    const copies = () => (fs.existsSync(cached) ? fs.readdirSync(cached).filter((f) => f.endsWith('-report.pdf')) : []);
-    for (const f of copies()) fs.rmSync(path.join(cached, f));
-    // the copy takes a moment, as a real download does: the drag right after the press finds none yet
-    service.controls.enqueue(`GET /api/files/${fileId(other)}`, { kind: 'delay', ms: 600 });
-    await dragOnce();
-    expect(saver.drags).toEqual([]);
-    await expect.poll(copies).toHaveLength(1);
-    // the copy's answer reaches the page right after the file is written
-    await page.waitForTimeout(200);
-    await dragOnce();
+    const copies = () => (fs.existsSync(cached) ? fs.readdirSync(cached) : []);
+    await page.locator(fresh).scrollIntoViewIfNeeded();
+    const box = await page.locator(`${fresh} .file-name`).boundingBox();
+    if (!box) throw new Error('no row');
+    await page.mouse.move(box.x + 5, box.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 60, box.y + 40, { steps: 5 });
+    await page.mouse.up();
+    const url = fileUrl(fileId(other));
     await expect
-      .poll(() => saver.drags.map((d) => path.basename(d.file)))
-      .toEqual([expect.stringMatching(/-report\.pdf$/)]);
-    expect(fs.readFileSync(saver.drags[0].file, 'utf8')).toBe('%PDF-1.4 report');
+      .poll(() => page.evaluate(() => (window as unknown as { draggedOut?: unknown }).draggedOut))
+      .toEqual([`application/pdf:report.pdf:${url}`, url]);
+    await page.waitForTimeout(300);
+    expect(copies()).toEqual([]);
+    expect(saver.drags).toEqual([]);
     await page.screenshot({ path: path.join(SHOTS, 'attachments-page.png') });
   });
 });

@@ -4,11 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resetFilesState } from '../shell/desktop/files';
 import { FileSaverModel, useFileSaver } from '../shell/platform/file-save';
 import { type LongChat, seedLongChat } from '../testkit/service/long-chat';
 import { createTestService, type TestService } from '../testkit/service/server';
 import type { TestShell } from '../testkit/shell-harness';
 import { startSignedInShell } from '../testkit/signed-in-shell';
+import { tempDir } from '../testkit/temp-dirs';
 
 const ANNA = 1;
 const COUNT = 250;
@@ -18,6 +20,10 @@ let service: TestService;
 let shell: TestShell;
 let page: Page;
 let chat: LongChat;
+// the desktop's user folders: where a download goes without a save dialog
+const xdgConfig = tempDir('zelto-e2e-xdg-');
+const userDirs = (downloads: string) =>
+  fs.writeFileSync(path.join(xdgConfig, 'user-dirs.dirs'), `XDG_DOWNLOAD_DIR="${downloads}"\n`);
 
 const pages = () =>
   service.controls.requestsTo(`GET /api/conversations/${chat.convId}`).filter((r) => r.query.limit === '100');
@@ -50,7 +56,7 @@ beforeAll(async () => {
   service = await createTestService();
   chat = seedLongChat(service.data, [1, 2, 3], COUNT);
   useFileSaver(saver);
-  ({ shell, page } = await startSignedInShell(service, ANNA));
+  ({ shell, page } = await startSignedInShell(service, ANNA, { env: { XDG_CONFIG_HOME: xdgConfig } }));
 });
 
 afterAll(async () => {
@@ -95,6 +101,44 @@ describe('exporting a chat', () => {
     expect(forwarded.forwarded_from).toBeTruthy();
     const file = doc.messages.find((m: { attachments: unknown[] }) => m.attachments.length).attachments[0];
     expect(file.url.startsWith(`${service.url}/api/files/`)).toBe(true);
+  });
+
+  it('with no save dialog and no downloads folder, makes the folder and saves there under a free name', async () => {
+    const downloads = path.join(tempDir('zelto-e2e-home-'), 'Загрузки');
+    userDirs(downloads);
+    // as in a fresh run: no folder saved to yet, so the downloads folder is the one proposed
+    resetFilesState();
+    const saved: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await openExport();
+      await page.check('.export-modal input[value="txt"]');
+      await page.click('.export-modal [data-act="export"]');
+      await page.waitForFunction(() => document.querySelector('.export-status')?.textContent?.startsWith('Done'));
+      expect(await page.textContent('.export-error')).toBe('');
+      saved.push(...fs.readdirSync(downloads).filter((f) => !saved.includes(f)));
+      await closeAll();
+    }
+    expect(saved).toEqual([
+      expect.stringMatching(/^Zelto - .* - \d{4}-\d\d-\d\d\.txt$/),
+      expect.stringMatching(/^Zelto - .* - \d{4}-\d\d-\d\d \(1\)\.txt$/),
+    ]);
+    expect(fs.readFileSync(path.join(downloads, saved[0]), 'utf8').split('\n')[0]).toBe('Длинный/чат: экспорт');
+  });
+
+  it('a folder that cannot be made: a readable error in the dialog, and the progress line ends', async () => {
+    const blocker = path.join(tempDir('zelto-e2e-home-'), 'Downloads');
+    fs.writeFileSync(blocker, 'a file where the folder should be');
+    userDirs(path.join(blocker, 'inner'));
+    resetFilesState();
+    await openExport();
+    try {
+      await page.click('.export-modal [data-act="export"]');
+      await page.waitForFunction(() => document.querySelector('.export-error')?.textContent);
+      expect(await page.textContent('.export-error')).toBe('Could not save the file');
+      expect(await page.isVisible('.export-progress')).toBe(false);
+    } finally {
+      await closeAll();
+    }
   });
 
   it('closing the dialog mid-export aborts it with no error and no save', async () => {

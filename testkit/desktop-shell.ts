@@ -110,7 +110,15 @@ export interface Started {
 }
 
 export async function startDesktopShell(
-  opts: { os?: string; env?: Record<string, string>; buildDir?: string; userData?: string; headless?: boolean } = {},
+  opts: {
+    os?: string;
+    env?: Record<string, string>;
+    buildDir?: string;
+    userData?: string;
+    headless?: boolean;
+    /** the temporary folder, shared with an earlier start */
+    temp?: string;
+  } = {},
 ) {
   resetDesktopState();
   const models = freshModels();
@@ -127,7 +135,7 @@ export async function startDesktopShell(
     userData,
     headless: opts.headless,
   });
-  platform.setPath('temp', tmpDir('zelto-temp-'));
+  platform.setPath('temp', opts.temp ?? tmpDir('zelto-temp-'));
   platform.setPath('downloads', tmpDir('zelto-downloads-'));
   const shell = (await runShell({
     platform,

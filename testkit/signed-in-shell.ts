@@ -34,6 +34,7 @@ export async function startSignedInShell(
     singleInstance?: boolean;
     wrapPageServer?: (server: RequestServer) => RequestServer;
     switches?: string[];
+    env?: Record<string, string | undefined>;
   } = {},
 ): Promise<SignedInShell> {
   const userData = options.userData ?? signedInProfile(service, userId);
@@ -43,6 +44,7 @@ export async function startSignedInShell(
     singleInstance: options.singleInstance,
     wrapPageServer: options.wrapPageServer,
     switches: options.switches,
+    env: options.env,
   });
   const page = await shell.page();
   await page.waitForSelector('#app:not(.hidden)');

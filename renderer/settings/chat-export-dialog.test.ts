@@ -48,6 +48,27 @@ describe('the export dialog', () => {
     expect((document.querySelector('[data-act="export"]') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('a failed save or page ends the progress line, and the error line tells why', async () => {
+    const progress = () => document.querySelector('.export-progress') as HTMLElement;
+    for (const [request, answer, shown] of [
+      [
+        async () => ({ messages: [{ id: 1 }], has_more: false }),
+        { ok: false, error: 'Не удалось сохранить файл' },
+        'Не удалось сохранить файл',
+      ],
+      [async () => ({ messages: [{ id: 1 }], has_more: false }), { ok: false }, 'Не удалось экспортировать чат'],
+      [async () => Promise.reject(new FakeApiError('Нет доступа', 403)), null, 'Нет доступа'],
+    ] as const) {
+      document.body.innerHTML = '<div id="modal-root"></div>';
+      open(
+        request,
+        vi.fn(async () => answer),
+      );
+      await flush(20);
+      expect([errorLine(), status(), progress().classList.contains('hidden')]).toEqual([shown, '', true]);
+    }
+  });
+
   it('stays silent when closed mid-export', async () => {
     let release: (v: unknown) => void = () => {};
     const download = vi.fn();

@@ -104,8 +104,12 @@ export function openChatExport(host: ToolsHost, conv: ExportConversation | null 
       else if (answer?.canceled) status(tr('Сохранение отменено'));
       else throw new Error(answer?.error || tr('Не удалось экспортировать чат'));
     } catch (err) {
-      if (!controller.signal.aborted && errorLine)
-        errorLine.textContent = messageOf(err) || tr('Не удалось экспортировать чат');
+      if (controller.signal.aborted) return;
+      // the progress is over: the error line says why
+      el('.export-progress')?.classList.add('hidden');
+      status('');
+      setBar(0);
+      if (errorLine) errorLine.textContent = messageOf(err) || tr('Не удалось экспортировать чат');
     } finally {
       button.disabled = false;
     }

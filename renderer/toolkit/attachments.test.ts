@@ -298,11 +298,6 @@ describe('the audio chip', () => {
 describe('the file row', () => {
   const doc = { id: 9, type: 'file', url: '/doc.pdf', name: 'report.pdf', size: 3 * 1024 * 1024 };
   const press = (el: Element) => el.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
-  const drag = (el: Element) => {
-    const ev = new Event('dragstart', { bubbles: true, cancelable: true });
-    el.dispatchEvent(ev);
-    return ev.defaultPrevented;
-  };
 
   it.each([
     ['saved', { ok: true, path: '/home/report.pdf' }, null],
@@ -330,32 +325,40 @@ describe('the file row', () => {
     expect(bridge.openExternal).toHaveBeenCalledWith(`${SERVER}/doc.pdf`);
   });
 
-  it('prepares the drag copy on the first press; the first drag starts nothing, the next hands the file over', async () => {
-    const row = mount(renderAttachment(doc, api));
+  it.each([
+    [
+      'a server file',
+      doc,
+      {
+        DownloadURL: `application/octet-stream:report.pdf:${SERVER}/doc.pdf`,
+        'text/uri-list': `${SERVER}/doc.pdf`,
+      },
+    ],
+    [
+      'a name with colons and a type',
+      { ...doc, name: 'a:b.txt', mime_type: 'text/plain' },
+      { DownloadURL: `text/plain:a_b.txt:${SERVER}/doc.pdf`, 'text/uri-list': `${SERVER}/doc.pdf` },
+    ],
+    ['a file the engine cannot fetch', { ...doc, url: 'qvenc://media/1' }, null],
+  ])('a drag of %s carries its address in the engine drag data, and nothing is copied', (_n, att, carried) => {
+    const row = mount(renderAttachment(att, api));
     expect(row.draggable).toBe(true);
     press(row);
-    press(row);
-    expect(bridge.cacheFileForDrag).toHaveBeenCalledTimes(1);
-    expect(bridge.cacheFileForDrag).toHaveBeenCalledWith(`${SERVER}/doc.pdf`, 'report.pdf', 'tok-1');
-    expect(drag(row)).toBe(true);
+    const set: Record<string, string> = {};
+    const ev = new Event('dragstart', { bubbles: true, cancelable: true });
+    Object.defineProperty(ev, 'dataTransfer', {
+      value: {
+        effectAllowed: 'all',
+        setData: (type: string, value: string) => {
+          set[type] = value;
+        },
+      },
+    });
+    row.dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(carried === null);
+    expect(carried === null ? null : set).toEqual(carried);
+    expect(bridge.cacheFileForDrag).not.toHaveBeenCalled();
     expect(bridge.startDrag).not.toHaveBeenCalled();
-    await flush();
-    expect(drag(row)).toBe(true);
-    expect(bridge.startDrag).toHaveBeenCalledWith('/tmp/zelto-drag/x-report.pdf');
-    press(row);
-    expect(bridge.cacheFileForDrag).toHaveBeenCalledTimes(1);
-  });
-
-  it('prepares again on the next drag after a failed preparation', async () => {
-    bridge.cacheFileForDrag.mockResolvedValueOnce({ ok: false, error: 'HTTP 404' });
-    const row = mount(renderAttachment(doc, api));
-    press(row);
-    await flush();
-    drag(row);
-    expect(bridge.cacheFileForDrag).toHaveBeenCalledTimes(2);
-    await flush();
-    drag(row);
-    expect(bridge.startDrag).toHaveBeenCalledTimes(1);
   });
 
   it('shows an uncompressed video with its thumbnail, size and clock, opening the viewer on it alone', () => {

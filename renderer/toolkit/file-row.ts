@@ -1,5 +1,5 @@
-// A file of a message as a row: thumbnail or icon, name and size, a download button, and native drag-out
-// of a copy the shell keeps on disk (prepared on the first press, handed over on the next drag).
+// A file of a message as a row: thumbnail or icon, name and size, a download button, and drag-out through
+// the engine's own drag data, so that no copy of the file is written for a press or a drag.
 import {
   type AttachmentApi,
   type AttachmentRecord,
@@ -61,32 +61,26 @@ function thumbnail(row: HTMLElement, att: AttachmentRecord, remote: string, api:
   row.appendChild(btn);
 }
 
-function bindDragOut(row: HTMLElement, remote: string, name: string, token: string | null): void {
-  let path = '';
-  let preparing = false;
-  const prepare = () => {
-    const cache = window.zelto?.cacheFileForDrag;
-    if (path || preparing || typeof cache !== 'function') return;
-    preparing = true;
-    cache(remote, name, token)
-      .then((r) => {
-        if (r?.ok) path = r.path;
-      })
-      .catch(() => {})
-      .finally(() => {
-        preparing = false;
-      });
-  };
-  row.addEventListener('mousedown', prepare);
+/** The engine's drag-out record `type:name:address`; a colon in the name would end the name early. */
+export function downloadUrlData(mime: string, name: string, address: string): string {
+  return `${mime || 'application/octet-stream'}:${name.replace(/[:\r\n]/g, '_')}:${address}`;
+}
+
+/**
+ * The drag carries the file's address: the engine fetches it into the folder it is dropped on
+ * (`DownloadURL`), and file managers that take addresses get it as a URI list. A file with no
+ * address the engine can fetch is not dragged.
+ */
+function bindDragOut(row: HTMLElement, remote: string, name: string, mime: string): void {
   row.addEventListener('dragstart', (ev) => {
-    // the page's own drag would carry an address, not the file
-    ev.preventDefault();
-    const start = window.zelto?.startDrag;
-    if (!path || typeof start !== 'function') {
-      prepare();
+    const data = ev.dataTransfer;
+    if (!data || !/^(?:https?|blob):/i.test(remote)) {
+      ev.preventDefault();
       return;
     }
-    start(path);
+    data.effectAllowed = 'copy';
+    data.setData('DownloadURL', downloadUrlData(mime, name, remote));
+    if (!remote.startsWith('blob:')) data.setData('text/uri-list', remote);
   });
 }
 
@@ -114,6 +108,6 @@ export function renderFileRow(
     void saveWithToast(remote, remote, name, token);
   });
   row.addEventListener('click', () => openExternal(remote));
-  bindDragOut(row, remote, name, token);
+  bindDragOut(row, remote, name, textOf(att.mime_type));
   return row;
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enqueueConfigMutator } from '../config/config-store';
 import type { ClipboardData } from '../platform/clipboard';
 import { clearMediaBearer, setMediaBearer } from '../policy/bearer';
@@ -9,9 +9,11 @@ import { allowConnectHosts } from '../policy/policy';
 import { isAllowedLocalPath, readDownloadSource, resolveLocalOrRemoteUrl, useFetcher } from './download-source';
 import { dragCacheFolder } from './drag-folder';
 import {
+  DRAG_COPY_WAIT_MS,
   MAX_CLIPBOARD_IMAGE_BYTES,
   pushClipboardImage,
   rasterClipboardMimes,
+  readableSaveFailure,
   sanitizeDragFilename,
   sniffImageMime,
   useUriListParser,
@@ -276,6 +278,40 @@ describe('downloadFile', () => {
   });
 });
 
+describe('saving without a dialog, and failures the page can read', () => {
+  it('makes a missing downloads folder and saves into it', async () => {
+    const t = await shellOnServer();
+    const downloads = path.join(tmpDir(), 'gone', 'Downloads');
+    t.platform.setPath('downloads', downloads);
+    const r = await t.call('downloadFile', '', 'chat.txt', null, { buffer: new Uint8Array([1]) });
+    expect(r).toEqual({ ok: true, path: path.join(downloads, 'chat.txt') });
+    expect([...fs.readFileSync(path.join(downloads, 'chat.txt'))]).toEqual([1]);
+  });
+
+  it('a folder that cannot be made answers words, and only the log has the system message', async () => {
+    const t = await shellOnServer();
+    const blocker = path.join(tmpDir(), 'Downloads');
+    fs.writeFileSync(blocker, 'a file where the folder should be');
+    t.platform.setPath('downloads', path.join(blocker, 'inner'));
+    const r = await t.call('downloadFile', '', 'chat.txt', null, { buffer: new Uint8Array([1]) });
+    expect(r).toEqual({ ok: false, error: 'Не удалось сохранить файл' });
+    expect(t.logged.some((l) => l.startsWith('error Download failed:') && /ENOTDIR|EEXIST/.test(l))).toBe(true);
+  });
+
+  const sysError = (code: string) => Object.assign(new Error(`${code}: raw system text`), { code });
+  it.each([
+    ['our own reason', new Error('Недопустимый URL'), 'read', 'Недопустимый URL'],
+    ['an HTTP status', new Error('HTTP 404'), 'read', 'HTTP 404'],
+    ['a refused write', sysError('EACCES'), 'write', 'Нет прав на запись в папку /home/u/Downloads'],
+    ['a read-only disk', sysError('EROFS'), 'write', 'Нет прав на запись в папку /home/u/Downloads'],
+    ['a full disk', sysError('ENOSPC'), 'write', 'На диске не хватает места'],
+    ['a missing folder', sysError('ENOENT'), 'write', 'Не удалось сохранить файл'],
+    ['a transport failure', new TypeError('fetch failed'), 'read', 'Не удалось скачать файл'],
+  ] as const)('%s reads %j', (_name, err, stage, text) => {
+    expect(readableSaveFailure(err, stage, '/home/u/Downloads/a.txt')).toBe(text);
+  });
+});
+
 describe('drag cache', () => {
   it('refuses user data such as session.key, and copies nothing out', async () => {
     const t = await shellOnServer();
@@ -333,14 +369,57 @@ describe('drag cache', () => {
     for (const p of [path.join(t.userData, 'session.key'), path.join(t.cache, 'sneaky'), t.cache, 'nope', 42]) {
       await t.call('startDrag', p);
     }
+    const real = fs.realpathSync(path.join(t.cache, 'cached.png'));
     await t.call('startDrag', path.join(t.cache, 'cached.png'));
     expect(t.models.files.drags).toEqual([
-      {
-        windowId: t.win.id,
-        file: fs.realpathSync(path.join(t.cache, 'cached.png')),
-        icon: path.join(t.shell.buildDir, 'icon.png'),
-      },
+      { windowId: t.win.id, file: real, icon: path.join(t.shell.buildDir, 'icon.png') },
     ]);
+    expect(fs.existsSync(path.join(t.userData, 'session.key'))).toBe(true);
+  });
+
+  it('a clear copy lives only for its drag: gone when the drag ends, or a minute after a drag that never came', async () => {
+    const t = await shellOnServer();
+    serve({ [`${SERVER}/a.pdf`]: { body: 'A' }, [`${SERVER}/b.pdf`]: { body: 'B' } });
+    // a drag source that ends its drag later, as the user drops
+    const ends: Array<() => void> = [];
+    t.models.files.startDrag = (_w, _f, _i, done) => void ends.push(done);
+    const dragged = (await t.call('cacheFileForDrag', `${SERVER}/a.pdf`, 'a.pdf', 't')) as { path: string };
+    await t.call('startDrag', dragged.path);
+    expect(fs.readFileSync(dragged.path, 'utf8')).toBe('A');
+    ends[0]();
+    expect(fs.existsSync(dragged.path)).toBe(false);
+
+    vi.useFakeTimers();
+    try {
+      const left = (await t.call('cacheFileForDrag', `${SERVER}/b.pdf`, 'b.pdf', 't')) as { path: string };
+      vi.advanceTimersByTime(DRAG_COPY_WAIT_MS - 1);
+      expect(fs.existsSync(left.path)).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(fs.existsSync(left.path)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(fs.readdirSync(t.cache)).toEqual(['cached.png']);
+  });
+
+  it('at start the copies an earlier run left are removed; a folder that is not ours is left alone', async () => {
+    const temp = tmpDir('zelto-temp-');
+    const first = await startDesktopShell({ temp });
+    const cache = dragCacheFolder(first.shell);
+    fs.mkdirSync(cache, { mode: 0o700 });
+    fs.writeFileSync(path.join(cache, 'abc-left.pdf'), 'clear text');
+    fs.writeFileSync(path.join(cache, 'def-also.png'), 'clear text');
+    const again = await startDesktopShell({ temp });
+    expect(fs.readdirSync(cache)).toEqual([]);
+    expect(again.logged).toContain('info [files] removed 2 drag copies left by an earlier run');
+
+    // a link in its place leads elsewhere: nothing there is touched
+    const elsewhere = tmpDir();
+    fs.writeFileSync(path.join(elsewhere, 'keep.txt'), 'x');
+    fs.rmSync(cache, { recursive: true });
+    fs.symlinkSync(elsewhere, cache);
+    await startDesktopShell({ temp });
+    expect(fs.readdirSync(elsewhere)).toEqual(['keep.txt']);
   });
 
   it.each([

@@ -10,8 +10,10 @@ import { fileSaver } from '../platform/file-save';
 import type { PlatformWindow } from '../platform/types';
 import { liveMainWindow, type Shell } from '../state';
 import { filePathsFromUriList } from '../bridge/uri-list';
-import { bytesOf, readDownloadSource } from './download-source';
-import { dragCacheFolder, ensureDragCacheFolder } from './drag-folder';
+import { xdgUserDir } from '../platform/linux/user-dirs';
+import { mt } from '../texts/locale';
+import { bytesOf, FILE_NOT_FOUND, INVALID_URL, readDownloadSource } from './download-source';
+import { clearDragCacheFolder, dragCacheFolder, ensureDragCacheFolder } from './drag-folder';
 import { realDesktop } from './platform-choice';
 
 export const CLIPBOARD_IMAGE_MIMES = [
@@ -63,22 +65,53 @@ export function sanitizeDragFilename(name: unknown): string {
 
 let lastSaveFolder: string | null = null;
 
+/** The desktop's downloads folder: on Linux the XDG user folder when one is set, else the platform's. */
+export function downloadsFolder(shell: Shell): string {
+  const { platform } = shell;
+  if (platform.os === 'linux') {
+    const named = xdgUserDir('DOWNLOAD', platform.env, platform.env.HOME || platform.getPath('home'));
+    if (named) return named;
+  }
+  return platform.getPath('downloads');
+}
+
+const NO_RIGHTS = new Set(['EACCES', 'EPERM', 'EROFS']);
+const NO_SPACE = new Set(['ENOSPC', 'EDQUOT']);
+
+/**
+ * What the page shows for a failed save: the shell's own reasons as they are, a file system's in
+ * words of the shell's language. The system's own message goes to the log only.
+ */
+export function readableSaveFailure(err: unknown, stage: 'read' | 'write', target: string): string {
+  const message = (err as Error)?.message ?? '';
+  if (message === INVALID_URL || message === FILE_NOT_FOUND || /^HTTP \d{3}$/.test(message)) return message;
+  const code = (err as NodeJS.ErrnoException)?.code ?? '';
+  if (NO_RIGHTS.has(code)) return mt('Нет прав на запись в папку {0}', [path.dirname(target)]);
+  if (NO_SPACE.has(code)) return mt('На диске не хватает места');
+  return stage === 'read' ? mt('Не удалось скачать файл') : mt('Не удалось сохранить файл');
+}
+
 export async function downloadFile(shell: Shell, request: DownloadRequest): Promise<DownloadResult> {
   const name = typeof request.filename === 'string' && request.filename ? request.filename : 'file';
+  const folder = lastSaveFolder ?? downloadsFolder(shell);
+  let target = path.join(folder, sanitizeDragFilename(name));
+  let stage: 'read' | 'write' = 'write';
   try {
-    const folder = lastSaveFolder ?? shell.platform.getPath('downloads');
     const answer = await fileSaver().showSaveDialog(liveMainWindow(shell), {
-      defaultPath: path.join(folder, sanitizeDragFilename(name)),
+      defaultPath: target,
       filters: [{ name: 'All Files', extensions: ['*'] }],
     });
     if (answer.canceled || !answer.filePath) return { ok: false, canceled: true };
-    lastSaveFolder = path.dirname(answer.filePath);
+    target = answer.filePath;
+    lastSaveFolder = path.dirname(target);
+    stage = 'read';
     const bytes = await readDownloadSource(request);
-    fs.writeFileSync(answer.filePath, bytes);
-    return { ok: true, path: answer.filePath };
+    stage = 'write';
+    fs.writeFileSync(target, bytes);
+    return { ok: true, path: target };
   } catch (err) {
     log.error('Download failed:', errorText(err));
-    return { ok: false, error: errorText(err) };
+    return { ok: false, error: readableSaveFailure(err, stage, target) };
   }
 }
 
@@ -210,17 +243,43 @@ function writePrivate(target: string, bytes: Uint8Array): void {
   }
 }
 
+/** A copy waits this long for its drag; one the page never drags is removed then. */
+export const DRAG_COPY_WAIT_MS = 60_000;
+const waitingForDrag = new Map<string, ReturnType<typeof setTimeout>>();
+
+/** The copy is in the clear: it goes as soon as nothing needs it. */
+function removeDragCopy(file: string): void {
+  const timer = waitingForDrag.get(file);
+  if (timer) clearTimeout(timer);
+  waitingForDrag.delete(file);
+  try {
+    fs.rmSync(file, { force: true });
+  } catch (err) {
+    log.warn('drag copy not removed', errorText(err));
+  }
+}
+
+function awaitDrag(file: string): void {
+  const before = waitingForDrag.get(file);
+  if (before) clearTimeout(before);
+  const timer = setTimeout(() => removeDragCopy(file), DRAG_COPY_WAIT_MS);
+  timer.unref?.();
+  waitingForDrag.set(file, timer);
+}
+
 export async function cacheFileForDrag(shell: Shell, request: DownloadRequest): Promise<DragCacheResult> {
   try {
     const name = sanitizeDragFilename(request.filename);
     const dir = ensureDragCacheFolder(shell);
     const file = path.join(dir, `${dragCacheKey(request)}-${name}`);
+    let cached = false;
     try {
-      if (fs.statSync(file).size > 0) return { ok: true, path: file };
+      cached = fs.statSync(file).size > 0;
     } catch {
       // not cached yet
     }
-    writePrivate(file, await readDownloadSource(request));
+    if (!cached) writePrivate(file, await readDownloadSource(request));
+    awaitDrag(fs.realpathSync(file));
     return { ok: true, path: file };
   } catch (err) {
     log.warn('cacheFileForDrag failed', errorText(err));
@@ -230,25 +289,45 @@ export async function cacheFileForDrag(shell: Shell, request: DownloadRequest): 
 
 export function startDrag(shell: Shell, window: PlatformWindow | null, file: unknown): void {
   if (typeof file !== 'string' || !file || !window || window.isDestroyed()) return;
+  // set only once the file is known to be a copy of ours: nothing else is ever removed
+  let copy = '';
   try {
     if (!fs.existsSync(file)) return;
     const real = fs.realpathSync(file);
     const root = fs.realpathSync(dragCacheFolder(shell));
     const rel = path.relative(root, real);
     if (!rel || rel.startsWith('..') || path.isAbsolute(rel)) return;
+    copy = real;
+    const held = waitingForDrag.get(copy);
+    if (held) clearTimeout(held);
     const icon = path.join(shell.buildDir, 'icon.png');
-    fileSaver().startDrag(window, real, fs.existsSync(icon) ? icon : null);
+    let over = false;
+    fileSaver().startDrag(window, copy, fs.existsSync(icon) ? icon : null, () => {
+      if (over) return;
+      over = true;
+      removeDragCopy(copy);
+    });
   } catch (err) {
     log.warn('startDrag failed', errorText(err));
+    if (copy) removeDragCopy(copy);
   }
 }
 
 export function resetFilesState(): void {
   lastSaveFolder = null;
+  for (const timer of waitingForDrag.values()) clearTimeout(timer);
+  waitingForDrag.clear();
 }
 
 addHandlerInstaller((shell) => {
   const { registry } = shell;
+  // Copies of a run that ended mid-drag: this instance holds the lock, so none of them is in use.
+  try {
+    const left = clearDragCacheFolder(shell);
+    if (left > 0) log.info(`[files] removed ${left} drag copies left by an earlier run`);
+  } catch (err) {
+    log.warn('[files] drag copies not cleared', errorText(err));
+  }
   registry.handle('downloadFile', (_ctx, request) => downloadFile(shell, request));
   registry.handle('readClipboardImages', () => readClipboardImages(shell));
   registry.handle('cacheFileForDrag', (_ctx, request) => cacheFileForDrag(shell, request));

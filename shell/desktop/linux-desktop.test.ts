@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestDock, TestPortal, TestUPower, TestWatcher } from '../../testkit/dbus/desktop-services';
+import { TestDock, TestFileChooser, TestPortal, TestUPower, TestWatcher } from '../../testkit/dbus/desktop-services';
 import { type PrivateBus, startPrivateBus, until } from '../../testkit/dbus/private-bus';
 import { pageListens, sentOf, startDesktopShell, tmpDir } from '../../testkit/desktop-shell';
 import { whenConfigIdle } from '../config/config-store';
@@ -249,6 +249,64 @@ describe('global shortcuts through the portal and media keys through MPRIS', () 
     expect(actions().at(-1)).toBe('play-pause');
     await t.call('setThumbarMode', 'idle');
     await until(async () => (await widget.nameOwner(name)) === null, 'the player gone');
+  });
+});
+
+describe('the save dialog of the desktop portal', () => {
+  const bytes = { buffer: new TextEncoder().encode('chat') };
+
+  it('saves where the user chose, proposing the name and the folder', async () => {
+    const chooser = await new TestFileChooser(await peer()).start();
+    const t = await startOnDesktop();
+    const target = path.join(tmpDir(), 'chosen.txt');
+    chooser.answers.push(target);
+    await expect(t.call('downloadFile', '', 'Zelto - chat.txt', null, bytes)).resolves.toEqual({
+      ok: true,
+      path: target,
+    });
+    expect(fs.readFileSync(target, 'utf8')).toBe('chat');
+    const downloads = t.platform.getPath('downloads');
+    expect(chooser.asked[0]).toMatchObject({
+      title: 'Сохранить файл',
+      options: { current_name: 'Zelto - chat.txt', modal: true, filters: [['All Files', [[0, '*']]]] },
+    });
+    expect(Buffer.from(chooser.asked[0].options.current_folder as Uint8Array).toString()).toBe(`${downloads}\0`);
+    // the next dialog starts in the folder chosen last
+    chooser.answers.push(path.join(path.dirname(target), 'second.txt'));
+    await t.call('downloadFile', '', 'second.txt', null, bytes);
+    expect(Buffer.from(chooser.asked[1].options.current_folder as Uint8Array).toString()).toBe(
+      `${path.dirname(target)}\0`,
+    );
+    await chooser.quit();
+  });
+
+  it('a cancel in the dialog answers canceled and writes nothing anywhere', async () => {
+    const chooser = await new TestFileChooser(await peer()).start();
+    const t = await startOnDesktop();
+    chooser.answers.push(null);
+    const downloads = t.platform.getPath('downloads');
+    await expect(t.call('downloadFile', '', 'a.txt', null, bytes)).resolves.toEqual({ ok: false, canceled: true });
+    expect(chooser.asked).toHaveLength(1);
+    expect(fs.readdirSync(downloads)).toEqual([]);
+    await chooser.quit();
+  });
+
+  it('without a portal the file goes into the XDG downloads folder, made when missing, under a free name', async () => {
+    const env = desktopEnv();
+    fs.mkdirSync(env.XDG_CONFIG_HOME, { recursive: true });
+    fs.writeFileSync(
+      path.join(env.XDG_CONFIG_HOME, 'user-dirs.dirs'),
+      '# written by xdg-user-dirs-update\nXDG_DESKTOP_DIR="$HOME/Рабочий стол"\nXDG_DOWNLOAD_DIR="$HOME/Загрузки"\n',
+    );
+    const t = await startOnDesktop(env);
+    const folder = path.join(env.HOME, 'Загрузки');
+    const first = await t.call('downloadFile', '', 'a.txt', null, bytes);
+    const second = await t.call('downloadFile', '', 'a.txt', null, bytes);
+    expect([first, second]).toEqual([
+      { ok: true, path: path.join(folder, 'a.txt') },
+      { ok: true, path: path.join(folder, 'a (1).txt') },
+    ]);
+    expect(t.logged).toContain(`info [platform] no desktop portal: saving as ${path.join(folder, 'a.txt')}`);
   });
 });
 

@@ -1,7 +1,8 @@
 // The Linux desktop's own facilities behind the platform interfaces: start at login as an XDG
 // autostart entry, and over the session bus the tray, the badge, the keyring, global shortcuts, media
-// keys and the power source. Each one falls back on its own to the in-process model where its service
-// is absent; headless and test runs, and a desktop without a session bus, keep every model.
+// keys, the save dialog and the power source. Each one falls back on its own to the in-process model
+// where its service is absent; headless and test runs, and a desktop without a session bus, keep
+// every model.
 import fs from 'node:fs';
 import path from 'node:path';
 import { log, provide } from '../facilities';
@@ -11,16 +12,19 @@ import { connectBus, type DesktopBus, sessionBus, systemBusAddress } from '../pl
 import { XdgAutostart } from '../platform/linux/autostart';
 import { APP_ID, xdgConfigHome } from '../platform/linux/desktop-entry';
 import { DesktopShortcuts } from '../platform/linux/desktop-shortcuts';
+import { PortalFileSaver } from '../platform/linux/file-chooser';
 import { LauncherEntryTaskbar } from '../platform/linux/launcher-entry';
 import { KeyringRefused, keyringKey } from '../platform/linux/secret-service';
 import { StatusNotifierHost } from '../platform/linux/status-notifier';
 import { LinuxPowerMonitor } from '../platform/linux/upower';
+import { useFileSaver } from '../platform/file-save';
 import { useLoginItems } from '../platform/login-items';
 import { LogindPowerMonitor, logindReachable, usePowerMonitor } from '../platform/power-monitor';
 import { KeySealedStorage, useSecretStorage } from '../platform/secret-storage';
 import { useTaskbar } from '../platform/taskbar';
 import { useTrayHost } from '../platform/tray';
 import { currentShell, liveMainWindow, type Shell } from '../state';
+import { mt } from '../texts/locale';
 
 const BUS_TIMEOUT_MS = 3000;
 // long enough for the user at the keyring's own unlock prompt; a keyring that does not answer fails sooner
@@ -115,6 +119,7 @@ async function connect(shell: Shell): Promise<LinuxDesktop | null> {
     warn: log.warn,
   });
   useGlobalShortcuts(shortcuts);
+  useFileSaver(new PortalFileSaver({ bus, title: () => mt('Сохранить файл'), say: log.info }));
 
   const power = new LinuxPowerMonitor(logindReachable(platform.os) ? new LogindPowerMonitor(env.XDG_SESSION_ID) : null);
   usePowerMonitor(power);

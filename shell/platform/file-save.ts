@@ -1,6 +1,6 @@
-// Saving and dragging files out of the window. This shell has no native save dialog or drag source:
-// without a dialog the file goes into the proposed folder under a name that is still free, and a
-// drag is recorded. Tests answer the dialog themselves.
+// Saving and dragging files out of the window. Where the desktop offers no save dialog the file goes
+// into the proposed folder (made when missing) under a name that is still free, and a drag is
+// recorded. Tests answer the dialog themselves.
 import { log } from '../facilities';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,8 +18,8 @@ export interface SaveDialogResult {
 
 export interface FileSaver {
   showSaveDialog(window: PlatformWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult>;
-  /** starts the system's drag of a file from the window */
-  startDrag(window: PlatformWindow, file: string, icon: string | null): void;
+  /** starts the system's drag of a file from the window; `done` runs once when that drag is over */
+  startDrag(window: PlatformWindow, file: string, icon: string | null, done: () => void): void;
 }
 
 /** `name.ext` in the folder when free, else `name (1).ext`, `name (2).ext`, ... */
@@ -30,6 +30,13 @@ export function freePath(dir: string, name: string, exists: (p: string) => boole
   let candidate = path.join(dir, name);
   for (let n = 1; exists(candidate) && n < 10000; n++) candidate = path.join(dir, `${stem} (${n})${suffix}`);
   return candidate;
+}
+
+/** Without a dialog: the proposed name in the proposed folder, made when missing, or the next free name. */
+export function saveWithoutDialog(defaultPath: string): SaveDialogResult {
+  const dir = path.dirname(defaultPath);
+  fs.mkdirSync(dir, { recursive: true });
+  return { canceled: false, filePath: freePath(dir, path.basename(defaultPath)) };
 }
 
 export class FileSaverModel implements FileSaver {
@@ -46,15 +53,17 @@ export class FileSaverModel implements FileSaver {
       const answer = this.answers.shift() ?? null;
       return answer === null ? { canceled: true } : { canceled: false, filePath: answer };
     }
-    const target = freePath(path.dirname(options.defaultPath), path.basename(options.defaultPath));
+    const answer = saveWithoutDialog(options.defaultPath);
     // a file's name may name a chat (an export): the log names only the folder
-    this.say(`[platform] no save dialog on this desktop: saving in ${path.dirname(target)}`);
-    return { canceled: false, filePath: target };
+    this.say(`[platform] no save dialog on this desktop: saving in ${path.dirname(answer.filePath ?? '')}`);
+    return answer;
   }
 
-  startDrag(window: PlatformWindow, file: string, icon: string | null): void {
+  /** No drag source: the drag is recorded and over at once. */
+  startDrag(window: PlatformWindow, file: string, icon: string | null, done: () => void): void {
     this.drags.push({ windowId: window.id, file, icon });
     this.say(`[platform] would drag ${file}`);
+    done();
   }
 }
 

@@ -40,6 +40,11 @@ export const SHELL_TEXTS = [
   'Код входа не найден',
   'Ответить…',
   'Принять',
+  'Сохранить файл',
+  'Нет прав на запись в папку {0}',
+  'На диске не хватает места',
+  'Не удалось скачать файл',
+  'Не удалось сохранить файл',
 ] as const;
 
 export type ShellText = (typeof SHELL_TEXTS)[number];
@@ -85,6 +90,11 @@ export const EN: ShellTable = {
   'Код входа не найден': 'Sign-in code not found',
   'Ответить…': 'Reply…',
   Принять: 'Accept',
+  'Сохранить файл': 'Save File',
+  'Нет прав на запись в папку {0}': 'No permission to write to the folder {0}',
+  'На диске не хватает места': 'Not enough space on the disk',
+  'Не удалось скачать файл': 'Could not download the file',
+  'Не удалось сохранить файл': 'Could not save the file',
 };
 
 export const ES: ShellTable = {
@@ -127,6 +137,11 @@ export const ES: ShellTable = {
   'Код входа не найден': 'Código de inicio de sesión no encontrado',
   'Ответить…': 'Responder…',
   Принять: 'Aceptar',
+  'Сохранить файл': 'Guardar archivo',
+  'Нет прав на запись в папку {0}': 'No hay permiso para escribir en la carpeta {0}',
+  'На диске не хватает места': 'No queda espacio suficiente en el disco',
+  'Не удалось скачать файл': 'No se pudo descargar el archivo',
+  'Не удалось сохранить файл': 'No se pudo guardar el archivo',
 };
 
 export const DE: ShellTable = {
@@ -169,6 +184,11 @@ export const DE: ShellTable = {
   'Код входа не найден': 'Anmeldecode nicht gefunden',
   'Ответить…': 'Antworten…',
   Принять: 'Annehmen',
+  'Сохранить файл': 'Datei speichern',
+  'Нет прав на запись в папку {0}': 'Keine Berechtigung zum Schreiben in den Ordner {0}',
+  'На диске не хватает места': 'Nicht genügend Speicherplatz auf dem Datenträger',
+  'Не удалось скачать файл': 'Die Datei konnte nicht heruntergeladen werden',
+  'Не удалось сохранить файл': 'Die Datei konnte nicht gespeichert werden',
 };
 
 export const KO: ShellTable = {
@@ -211,6 +231,11 @@ export const KO: ShellTable = {
   'Код входа не найден': '로그인 코드를 찾을 수 없습니다',
   'Ответить…': '답장…',
   Принять: '수락',
+  'Сохранить файл': '파일 저장',
+  'Нет прав на запись в папку {0}': '{0} 폴더에 쓸 권한이 없습니다',
+  'На диске не хватает места': '디스크 공간이 부족합니다',
+  'Не удалось скачать файл': '파일을 다운로드하지 못했습니다',
+  'Не удалось сохранить файл': '파일을 저장하지 못했습니다',
 };
 
 export const JA: ShellTable = {
@@ -253,6 +278,11 @@ export const JA: ShellTable = {
   'Код входа не найден': 'サインインコードが見つかりません',
   'Ответить…': '返信…',
   Принять: '応答',
+  'Сохранить файл': 'ファイルを保存',
+  'Нет прав на запись в папку {0}': 'フォルダー {0} に書き込む権限がありません',
+  'На диске не хватает места': 'ディスクの空き容量が足りません',
+  'Не удалось скачать файл': 'ファイルをダウンロードできませんでした',
+  'Не удалось сохранить файл': 'ファイルを保存できませんでした',
 };
 
 export const ZH: ShellTable = {
@@ -295,6 +325,11 @@ export const ZH: ShellTable = {
   'Код входа не найден': '未找到登录码',
   'Ответить…': '回复…',
   Принять: '接听',
+  'Сохранить файл': '保存文件',
+  'Нет прав на запись в папку {0}': '没有写入文件夹 {0} 的权限',
+  'На диске не хватает места': '磁盘空间不足',
+  'Не удалось скачать файл': '无法下载文件',
+  'Не удалось сохранить файл': '无法保存文件',
 };
 
 export const PT: ShellTable = {
@@ -337,6 +372,11 @@ export const PT: ShellTable = {
   'Код входа не найден': 'Código de login não encontrado',
   'Ответить…': 'Responder…',
   Принять: 'Aceitar',
+  'Сохранить файл': 'Salvar arquivo',
+  'Нет прав на запись в папку {0}': 'Sem permissão para gravar na pasta {0}',
+  'На диске не хватает места': 'Não há espaço suficiente no disco',
+  'Не удалось скачать файл': 'Não foi possível baixar o arquivo',
+  'Не удалось сохранить файл': 'Não foi possível salvar o arquivo',
 };
 
 export const FR: ShellTable = {
@@ -379,6 +419,11 @@ export const FR: ShellTable = {
   'Код входа не найден': 'Code de connexion introuvable',
   'Ответить…': 'Répondre…',
   Принять: 'Accepter',
+  'Сохранить файл': 'Enregistrer le fichier',
+  'Нет прав на запись в папку {0}': 'Pas d’autorisation d’écrire dans le dossier {0}',
+  'На диске не хватает места': 'Espace disque insuffisant',
+  'Не удалось скачать файл': 'Impossible de télécharger le fichier',
+  'Не удалось сохранить файл': 'Impossible d’enregistrer le fichier',
 };
 
 export const TR: ShellTable = {
@@ -421,6 +466,11 @@ export const TR: ShellTable = {
   'Код входа не найден': 'Giriş kodu bulunamadı',
   'Ответить…': 'Yanıtla…',
   Принять: 'Kabul et',
+  'Сохранить файл': 'Dosyayı kaydet',
+  'Нет прав на запись в папку {0}': '{0} klasörüne yazma izni yok',
+  'На диске не хватает места': 'Diskte yeterli alan yok',
+  'Не удалось скачать файл': 'Dosya indirilemedi',
+  'Не удалось сохранить файл': 'Dosya kaydedilemedi',
 };
 
 export const ID: ShellTable = {
@@ -463,6 +513,11 @@ export const ID: ShellTable = {
   'Код входа не найден': 'Kode masuk tidak ditemukan',
   'Ответить…': 'Balas…',
   Принять: 'Terima',
+  'Сохранить файл': 'Simpan file',
+  'Нет прав на запись в папку {0}': 'Tidak ada izin untuk menulis ke folder {0}',
+  'На диске не хватает места': 'Ruang disk tidak cukup',
+  'Не удалось скачать файл': 'Tidak dapat mengunduh file',
+  'Не удалось сохранить файл': 'Tidak dapat menyimpan file',
 };
 
 export const HI: ShellTable = {
@@ -505,6 +560,11 @@ export const HI: ShellTable = {
   'Код входа не найден': 'साइन-इन कोड नहीं मिला',
   'Ответить…': 'जवाब दें…',
   Принять: 'स्वीकार करें',
+  'Сохранить файл': 'फ़ाइल सहेजें',
+  'Нет прав на запись в папку {0}': 'फ़ोल्डर {0} में लिखने की अनुमति नहीं है',
+  'На диске не хватает места': 'डिस्क पर पर्याप्त जगह नहीं है',
+  'Не удалось скачать файл': 'फ़ाइल डाउनलोड नहीं हो सकी',
+  'Не удалось сохранить файл': 'फ़ाइल सहेजी नहीं जा सकी',
 };
 
 /** The tables by locale code; Russian has none, its texts are the keys. */

@@ -1,7 +1,8 @@
 // Small stand-ins for the desktop's services, each on its own connection to a private bus: a panel's
 // status-notifier watcher with its host, a dock that follows launcher entries, the desktop portal's
-// global shortcuts and UPower. They record what the shell sent and play the user's side: clicks,
-// activations, a power source that switches.
+// global shortcuts and file chooser, and UPower. They record what the shell sent and play the user's
+// side: clicks, activations, a chosen or cancelled save, a power source that switches.
+import { pathToFileURL } from 'node:url';
 import type { Message } from '@jellybrick/dbus-next';
 import { configured, type DesktopBus } from '../../shell/platform/linux/bus';
 import { until } from './private-bus';
@@ -258,5 +259,48 @@ export class TestUPower {
   switchTo(onBattery: boolean): void {
     (this.iface as unknown as { OnBattery: boolean }).OnBattery = onBattery;
     this.bus.lib.interface.Interface.emitPropertiesChanged(this.iface, { OnBattery: onBattery });
+  }
+}
+
+/**
+ * The portal's file chooser: SaveFile shows no dialog but answers what the test queued (a path, or
+ * null for the user's cancel), and records the options the shell sent as plain values.
+ */
+export class TestFileChooser {
+  readonly asked: Array<{ title: string; options: Record<string, unknown> }> = [];
+  readonly answers: Array<string | null> = [];
+  private stop: (() => void) | null = null;
+
+  constructor(readonly bus: DesktopBus) {}
+
+  /** `ownName` false: the portal name is held by another test service on the same connection */
+  async start(ownName = true): Promise<this> {
+    this.stop = this.bus.handleCalls((msg: Message) => {
+      if (msg.interface !== 'org.freedesktop.portal.FileChooser' || msg.member !== 'SaveFile') return false;
+      const [, title, raw] = msg.body as [string, string, Record<string, unknown>];
+      const options: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(raw)) options[k] = variantValue(this.bus, v);
+      this.asked.push({ title, options });
+      const token = String(options.handle_token ?? 't');
+      const request = `/org/freedesktop/portal/desktop/request/${msg.sender.slice(1).replace(/\./g, '_')}/${token}`;
+      this.bus.reply(msg, 'o', [request]);
+      const answer = this.answers.length > 0 ? this.answers.shift() : null;
+      const V = this.bus.lib.Variant;
+      const [code, results] =
+        typeof answer === 'string' ? [0, { uris: new V('as', [pathToFileURL(answer).href]) }] : [1, {}];
+      setImmediate(() =>
+        this.bus.emit(request, 'org.freedesktop.portal.Request', 'Response', 'ua{sv}', [code, results]),
+      );
+      return true;
+    });
+    if (ownName && !(await this.bus.requestName('org.freedesktop.portal.Desktop'))) {
+      throw new Error('the portal name is taken');
+    }
+    return this;
+  }
+
+  async quit(): Promise<void> {
+    this.stop?.();
+    await this.bus.releaseName('org.freedesktop.portal.Desktop');
   }
 }
