@@ -1,6 +1,6 @@
 // The settings window in the real shell against the test service: every tab in both themes on screen,
 // the volume drag, theme, contrast and accent taking effect at once, a language switch that reopens the
-// window in English, and a refused push switch that puts its box back.
+// window in English, a refused push switch that puts its box back, and the spell-check switch.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -121,6 +121,33 @@ describe('the settings window', () => {
     await expect.poll(() => page.evaluate(async () => (await window.zelto!.getSettings()).accentColor)).toBe('');
     await page.selectOption('#set-theme', 'dark');
     await page.uncheck('#set-contrast');
+    await closeSettings();
+  });
+
+  it('the spell-check switch turns checking off in the composer and the other fields at once and at start', async () => {
+    const checks = () =>
+      page.evaluate(() => {
+        const later = document.body.appendChild(document.createElement('textarea'));
+        const states = [
+          (document.getElementById('composer-input') as HTMLTextAreaElement).spellcheck,
+          later.spellcheck,
+          (document.getElementById('search-input') as HTMLInputElement).spellcheck,
+        ];
+        later.remove();
+        return states;
+      });
+    expect(await checks()).toEqual([true, true, false]);
+    await openSettings();
+    await page.uncheck('#set-spell');
+    await expect.poll(checks).toEqual([false, false, false]);
+    await closeSettings();
+    await page.reload();
+    await page.waitForSelector('#conversations-list .conv-item:not(.conv-skeleton)');
+    expect(await checks()).toEqual([false, false, false]);
+    await openSettings();
+    expect(await page.isChecked('#set-spell')).toBe(false);
+    await page.check('#set-spell');
+    await expect.poll(checks).toEqual([true, true, false]);
     await closeSettings();
   });
 

@@ -9,6 +9,7 @@ import { tr } from '../i18n/lookup';
 import { lockIfEnabled, mountAppLock, mountUpdateBanner } from './app-lock';
 import { applyI18n, applyTheme, onSystemThemeChange } from './locale-theme';
 import { setLoginError } from './login-lines';
+import { applySpellcheckSetting } from './spellcheck';
 import { rereadStoredLocale } from '../i18n/i18n';
 import { armOfflineAutoRetry, PROFILE_TIMEOUT_MS } from './offline-retry';
 import { enterApp, renderMe, showLogin } from './session';
@@ -179,6 +180,7 @@ function followSettings(): void {
     z.onSettingsChanged((next) => {
       layOverSettings(next);
       applyTheme();
+      applySpellcheckSetting();
     });
   } catch {
     // settings stay as read
@@ -220,6 +222,7 @@ export async function bootstrap(): Promise<void> {
     }
     followSettings();
     applyTheme();
+    applySpellcheckSetting();
     await loadShownLanguage();
     applyI18n();
     mountUpdateBanner();
