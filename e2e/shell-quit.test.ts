@@ -1,11 +1,15 @@
-// Quitting by a signal, as a terminal's Ctrl+C, a kill or the end of the session do: the page's last
-// writes survive the restart and the process ends with code 0.
+// Quitting by a signal, as a terminal's Ctrl+C, a kill or the end of the session do, and closing the
+// window with the engine's own close button: the page's last writes survive the restart and the
+// process ends with code 0; with a tray the client stays and its click brings the window back.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { resetTrayState } from '../shell/desktop/tray';
+import { TrayHostModel, useTrayHost } from '../shell/platform/tray';
 import type { RequestServer } from '../shell/platform/types';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { spawnShell, startTestShell, tempUserData } from '../testkit/shell-harness';
+import { startSignedInShell } from '../testkit/signed-in-shell';
 
 const ANNA = 1;
 const MUTED_CHAT = 12;
@@ -68,4 +72,61 @@ describe('quitting by a signal', () => {
       }
     },
   );
+});
+
+describe('closing the window with the engine’s own close button', () => {
+  afterEach(() => {
+    useTrayHost(null);
+    resetTrayState();
+  });
+
+  it('without a tray the client quits with code 0, and the write the page made just before is kept', async () => {
+    const userData = signedInProfile();
+    const { shell, page } = await startSignedInShell(service, ANNA, { userData });
+    try {
+      await page.evaluate(() => localStorage.setItem('zelto_e2e_last_write', 'kept'));
+      await shell.closeFromEngine();
+      await expect.poll(() => shell.exits, { timeout: 15000 }).toEqual([0]);
+      expect(shell.shell.isQuitting).toBe(true);
+    } finally {
+      await shell.close();
+    }
+    expect(JSON.parse(fs.readFileSync(path.join(userData, 'stability.json'), 'utf8'))).toMatchObject({
+      inFlight: false,
+    });
+    const again = await startTestShell({ userData, wrapPageServer: () => bareIndex });
+    try {
+      const page2 = await again.page();
+      expect(await page2.evaluate(() => localStorage.getItem('zelto_e2e_last_write'))).toBe('kept');
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('with a tray the client stays, and the tray click brings the window back signed in at the open chat', async () => {
+    // a desktop whose panel shows the icon; the tray of an earlier shell in this process is forgotten
+    const trays = new TrayHostModel(() => {}, true);
+    useTrayHost(trays);
+    resetTrayState();
+    const { shell, page } = await startSignedInShell(service, ANNA);
+    try {
+      const chat = await page.$eval('#conversations-list .conv-item', (el) => (el as HTMLElement).dataset.id ?? '');
+      await page.click(`#conversations-list .conv-item[data-id="${chat}"]`);
+      await page.waitForSelector('#chat-view:not(.hidden)');
+      const title = await page.textContent('#chat-title');
+      await shell.closeFromEngine();
+      await expect.poll(() => shell.shell.mainWindow).toBeNull();
+      await new Promise((r) => setTimeout(r, 300));
+      expect(shell.exits).toEqual([]);
+      trays.live!.click();
+      const back = await shell.page();
+      expect(back).not.toBe(page);
+      await back.waitForSelector('#app:not(.hidden)');
+      await back.waitForSelector(`#conversations-list .conv-item.active[data-id="${chat}"]`);
+      await back.waitForSelector('#chat-view:not(.hidden)');
+      expect(await back.textContent('#chat-title')).toBe(title);
+    } finally {
+      await shell.close();
+    }
+  });
 });

@@ -35,6 +35,8 @@ export interface Facilities {
   buildAppMenu(): void;
   openVault(): Promise<void>;
   createTray(): void;
+  /** whether a tray icon is on the desktop now, through which the user can bring the window back */
+  trayShown(): boolean;
   rebuildTrayMenu(): void;
   destroyTray(): void;
   startPowerEvents(): void;
@@ -86,6 +88,7 @@ export const facilities: Facilities = {
   buildAppMenu: () => absent('application menu'),
   openVault: async () => absent('vault'),
   createTray: () => absent('tray'),
+  trayShown: () => false,
   rebuildTrayMenu: () => {},
   destroyTray: () => {},
   startPowerEvents: () => absent('power events'),

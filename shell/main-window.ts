@@ -206,6 +206,12 @@ export function createWindow(shell: Shell): PlatformWindow {
 
   win.on('close', (event) => {
     if (shell.isQuitting) return;
+    if (!facilities.trayShown()) {
+      // Nothing would bring a hidden or closed window back: closing it quits, as the quit item does.
+      event.prevent();
+      quitForClosedWindow(shell);
+      return;
+    }
     if (!facilities.getSettings().closeToTray) return;
     event.prevent();
     if (win.isFullScreen()) {
@@ -221,8 +227,12 @@ export function createWindow(shell: Shell): PlatformWindow {
   win.on('closed', () => {
     if (book.unresponsiveTimer) clearTimeout(book.unresponsiveTimer);
     book.unresponsiveTimer = null;
-    if (shell.mainWindow === win) shell.mainWindow = null;
+    const wasMain = shell.mainWindow === win;
+    if (wasMain) shell.mainWindow = null;
     facilities.rebuildTrayMenu();
+    // Gone without the shell ending it: the engine's own close button, or a close with close-to-tray
+    // off. A recovery clears mainWindow before it destroys the window, a quit sets isQuitting.
+    if (wasMain && !shell.isQuitting) onMainWindowGone(shell);
   });
   win.on('show', () => {
     facilities.stopAttention();
@@ -231,6 +241,28 @@ export function createWindow(shell: Shell): PlatformWindow {
   win.on('hide', () => facilities.rebuildTrayMenu());
   win.on('focus', () => facilities.stopAttention());
   return win;
+}
+
+function quitForClosedWindow(shell: Shell): void {
+  log.info('[window] the main window closed with no tray to come back through: quitting');
+  shell.isQuitting = true;
+  shell.platform.quit();
+}
+
+/**
+ * The main window closed and the process goes on. With a tray the client stays there: its click, the
+ * shortcut or a second start makes the window again, signed in and back at the chat that was open.
+ * Without one the client quits.
+ */
+function onMainWindowGone(shell: Shell): void {
+  if (!facilities.trayShown()) {
+    quitForClosedWindow(shell);
+    return;
+  }
+  if (shell.openConversationId !== null && shell.pendingOpenConversationId === null) {
+    shell.pendingOpenConversationId = shell.openConversationId;
+  }
+  log.info('[window] the main window closed: the client stays in the tray');
 }
 
 function onLoadFinished(shell: Shell, win: PlatformWindow): void {

@@ -12,6 +12,7 @@ import { tempDir } from '../testkit/temp-dirs';
 const saved = { ...facilities };
 const quiet = { info() {}, warn() {}, error() {}, debug() {} };
 let settings = { ...DEFAULT_SETTINGS };
+let trayShown = true;
 
 function tmpDir(): string {
   return tempDir('zelto-shell-');
@@ -39,7 +40,8 @@ const sentOf = (win: FakeWindow) => win.sent.map((s) => [s.event, s.payload]);
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-06-01T10:00:00Z') });
   settings = { ...DEFAULT_SETTINGS };
-  provide({ logger: quiet, getSettings: () => settings });
+  trayShown = true;
+  provide({ logger: quiet, getSettings: () => settings, trayShown: () => trayShown });
 });
 
 afterEach(() => {
@@ -171,20 +173,75 @@ describe('health and quitting', () => {
   });
 
   it.each([
-    ['close-to-tray on hides', true, false, { destroyed: false, visible: false }],
-    ['close-to-tray off closes and keeps running', false, false, { destroyed: true, visible: false }],
-    ['full screen leaves it first, then hides', true, true, { destroyed: false, visible: false }],
-  ])('closing the window: %s', async (_n, closeToTray, fullScreen, expected) => {
+    ['with a tray, close-to-tray on hides', true, true, false, { destroyed: false, visible: false, quits: 0 }],
+    [
+      'with a tray, close-to-tray off closes and keeps running',
+      true,
+      false,
+      false,
+      { destroyed: true, visible: false, quits: 0 },
+    ],
+    [
+      'with a tray, full screen leaves it first, then hides',
+      true,
+      true,
+      true,
+      { destroyed: false, visible: false, quits: 0 },
+    ],
+    ['without a tray, close-to-tray on quits', false, true, false, { destroyed: true, visible: false, quits: 1 }],
+    ['without a tray, close-to-tray off quits', false, false, false, { destroyed: true, visible: false, quits: 1 }],
+  ])('closing the window: %s', async (_n, tray, closeToTray, fullScreen, expected) => {
+    trayShown = tray;
     settings.closeToTray = closeToTray;
     const { platform, shell } = await start();
     const win = platform.main;
     win.fullScreen = fullScreen;
     win.close();
     await vi.advanceTimersByTimeAsync(0);
-    expect({ destroyed: win.destroyed, visible: win.isVisible() }).toEqual(expected);
-    expect(win.fullScreen).toBe(false);
-    expect(platform.quitCalls).toBe(0);
+    expect({ destroyed: win.destroyed, visible: win.isVisible(), quits: platform.quitCalls }).toEqual(expected);
+    if (expected.quits === 0) expect(win.fullScreen).toBe(false);
     expect(shell.mainWindow === null).toBe(expected.destroyed);
+    expect(shell.isQuitting).toBe(expected.quits > 0);
+  });
+
+  it('the engine’s own close with a tray keeps the client; a second start brings it back at the open chat', async () => {
+    const { platform, shell } = await start();
+    const win = platform.main;
+    pageListens(platform, win);
+    await call(platform, win, 'setOpenConversation', 7);
+    win.closeFromEngine();
+    expect([shell.mainWindow, platform.quitCalls, shell.isQuitting]).toEqual([null, 0, false]);
+    platform.emit('second-instance', ['n', 'm']);
+    const again = platform.main;
+    expect(again).not.toBe(win);
+    pageListens(platform, again);
+    expect(sentOf(again)).toEqual([['open-conversation', { id: 7 }]]);
+    // the chat closed before the window: the next window opens at none
+    await call(platform, again, 'setOpenConversation', null);
+    again.closeFromEngine();
+    platform.emit('second-instance', ['n', 'm']);
+    pageListens(platform, platform.main);
+    expect(platform.main.sent).toEqual([]);
+  });
+
+  it('the engine’s own close without a tray quits as the quit item does: a clean end', async () => {
+    trayShown = false;
+    const { platform, shell } = await start();
+    platform.main.finishLoad();
+    platform.main.closeFromEngine();
+    expect([platform.quitCalls, shell.isQuitting]).toEqual([1, true]);
+    expect(readStateFile(shell.stabilityFile)).toMatchObject({ inFlight: false, failedStarts: 0 });
+    expect(readStateFile(shell.stabilityFile).lastCleanShutdownAt).toBeTypeOf('number');
+  });
+
+  it('a window recreated after a crash, or closed by a quit, does not count as closed by the user', async () => {
+    trayShown = false;
+    const { platform } = await start();
+    platform.main.emit('render-process-gone', { reason: 'crashed' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([platform.windows.length, platform.quitCalls]).toEqual([2, 0]);
+    await call(platform, platform.main, 'quit');
+    expect(platform.quitCalls).toBe(1);
   });
 });
 

@@ -287,12 +287,15 @@ function installProcessHooks(): void {
   });
 }
 
-/** Members whose work is the shell's own: version, quit, platform, recovery, biometrics. */
+/** Members whose work is the shell's own: version, quit, the open chat, recovery, biometrics. */
 function installOwnHandlers(shell: Shell): void {
   const { registry, platform } = shell;
   registry.handle('getVersion', () => platform.version);
   registry.handle('quit', () => {
     requestQuit(shell);
+  });
+  registry.handle('setOpenConversation', (ctx, id) => {
+    if (ctx.window && ctx.window === shell.mainWindow) shell.openConversationId = id;
   });
   installRecoveryHandlers(shell);
   registry.handle('appLockBiometricAvailable', async () => {

@@ -20,6 +20,8 @@ export interface Shell {
   isQuitting: boolean;
   pendingDeepLink: string | null;
   pendingOpenConversationId: number | null;
+  /** the chat the page has open, as it last said */
+  openConversationId: number | null;
   pendingNewChat: boolean;
   bootSafeMode: boolean;
   runtimeSafeMode: boolean;
@@ -48,6 +50,7 @@ export function createShellState(platform: AppPlatform, dirs: { rendererDir: str
     isQuitting: false,
     pendingDeepLink: null,
     pendingOpenConversationId: null,
+    openConversationId: null,
     pendingNewChat: false,
     bootSafeMode: false,
     runtimeSafeMode: false,

@@ -54,7 +54,8 @@ export interface Models {
 export function freshModels(): Models {
   const m: Models = {
     menus: new MenuHostModel(),
-    tray: new TrayHostModel(),
+    // a desktop whose panel shows the tray icon; a test without a tray says so
+    tray: new TrayHostModel(() => {}, true),
     dock: new DockModel(),
     taskbar: new TaskbarModel(),
     thumbar: new ThumbarModel(),

@@ -62,6 +62,10 @@ export class FakeWindow extends Emitter<WindowEvents> implements PlatformWindow 
     this.destroyed = true;
     this.emit('closed');
   }
+  /** test helper: the user closed the engine's own window; it is gone, and no close came first to refuse */
+  closeFromEngine(): void {
+    this.destroy();
+  }
   close(): void {
     let prevented = false;
     this.emit('close', { prevent: () => (prevented = true) });

@@ -29,6 +29,8 @@ export interface TestShell {
   exits: number[];
   /** the page of the current main window, once it has loaded `pathPart` */
   page(pathPart?: string): Promise<Page>;
+  /** the user closes the main window with the engine's own close button: its page goes, nothing asks first */
+  closeFromEngine(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -85,6 +87,12 @@ export async function startTestShell(
         await new Promise((r) => setTimeout(r, 10));
       }
       throw new Error(`no main page at ${pathPart}`);
+    },
+    async closeFromEngine() {
+      const win = shell.mainWindow as ChromiumWindow | null;
+      const page = win && !win.isDestroyed() ? await win.whenPage() : null;
+      if (!page) throw new Error('no main window to close');
+      await page.close();
     },
     async close() {
       platform.quit();

@@ -10,6 +10,7 @@ import { appLockController } from './app-lock';
 import { setLoginError } from './login-lines';
 import { EXPIRED_TEXT, quietly, session, showLogin, stopCompactListener } from './session';
 import { disconnectRealtime, teardownActiveCall } from './session-teardown';
+import { reportOpenConversation } from '../core/open-chat-report';
 
 /** Clears the outbox, the offline cache and the media cache, in that order, each failure ignored. */
 export async function wipeLocalAccountData(): Promise<void> {
@@ -24,6 +25,7 @@ function emptyMemory(): void {
   resetConversationListSession();
   state.conversations = [];
   state.activeId = null;
+  reportOpenConversation(null);
   state.messagesByConv.clear();
   state.hasMoreByConv.clear();
   state.pendingByConv.clear();

@@ -2,6 +2,7 @@
 // recording discarded, the chat's composer state dropped.
 import { bound } from '../core/bindings';
 import { type ComposerCtx, input, optional } from './composer-context';
+import { reportOpenConversation } from '../core/open-chat-report';
 
 export function goBackToConversationList(ctx: ComposerCtx): void {
   const { host } = ctx;
@@ -23,6 +24,7 @@ export function goBackToConversationList(ctx: ComposerCtx): void {
     // the dock stays as it is
   }
   host.state.activeId = null;
+  reportOpenConversation(null);
   host.state.replyTo = null;
   host.state.editingMessage = null;
   host.state.pendingAttachments = [];

@@ -16,6 +16,7 @@ import { conversationPageReady, isOpen, pageCache } from './page-cache';
 import { seedDiskRow } from './page-store';
 import { sameSession, viewMark } from './view-mark';
 import { cancelPendingPeeks, schedulePeeks } from './warm-up';
+import { reportOpenConversation } from '../core/open-chat-report';
 
 export const FILL_DELAY_MS = 50;
 
@@ -80,6 +81,7 @@ export async function openConversation(convId: unknown): Promise<void> {
   leavePreviousChat();
   cancelPendingPeeks();
   state.activeId = key;
+  reportOpenConversation(key);
   resetViewFor(key);
   const conv = findConv(key);
   const unreadBefore = Number(conv?.unread_count) || 0;

@@ -12,6 +12,7 @@ import { toast } from '../core/toast';
 import { dropLeftConversation } from './conversation-list';
 import { listChanged } from './list-events';
 import { isUserOnline, subtitleFor } from './presence';
+import { reportOpenConversation } from '../core/open-chat-report';
 
 export function updatePresenceDot(conv: unknown): void {
   const online = isRecord(conv) && conv.type === 'private' && isUserOnline(conv.peer_last_seen_at);
@@ -152,6 +153,7 @@ export async function openConversationFromList(convId: unknown): Promise<void> {
   const conv = findConv(convId);
   if (!conv) return;
   state.activeId = convKey(conv.id);
+  reportOpenConversation(state.activeId);
   hide($('empty-pane'));
   show($('chat-view'));
   fillChatHeader(conv);

@@ -12,6 +12,7 @@ import { updateBadge } from './badge';
 import { loadChatLists } from './folders';
 import { listChanged } from './list-events';
 import { rebuildMutesFromList } from './mute';
+import { reportOpenConversation } from '../core/open-chat-report';
 
 export const LIST_CACHE_DELAY_MS = 1000;
 export const LIST_PLACEHOLDER_ROWS = 7;
@@ -188,6 +189,7 @@ export function dropLeftConversation(convId: unknown, options: { keepChannel?: b
   if (!options.keepChannel) forgetChannel(convId);
   if (present(state.activeId) && convKey(state.activeId) === key) {
     state.activeId = null;
+    reportOpenConversation(null);
     hide($('chat-view'));
     show($('empty-pane'));
     syncCompactNav();

@@ -203,6 +203,10 @@ export const BRIDGE = {
   setRecentConversations: request<[RecentConversation[]], true>((r) => [
     Array.isArray(r[0]) ? (r[0] as RecentConversation[]) : [],
   ]),
+  /** the chat now open (null: none), so that a window made again after a close opens at it */
+  setOpenConversation: message<[number | null]>((r) => [
+    typeof r[0] === 'number' && Number.isSafeInteger(r[0]) && r[0] > 0 ? r[0] : null,
+  ]),
   onShortcutFocusSidebarSearch: subscription<undefined>('shortcut-focus-sidebar-search'),
   onShortcutNewChatSidebar: subscription<undefined>('shortcut-new-chat-sidebar'),
   notify: request<[NotifyOptions | null], boolean>((r) => [recordOrNull(r[0]) as NotifyOptions | null]),

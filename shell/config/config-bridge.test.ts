@@ -233,7 +233,8 @@ describe('settings', () => {
     expect(loginItems.changes).toEqual([true]);
   });
 
-  it('closing the window hides it while closeToTray is on, and closes it once off', async () => {
+  it('with a tray, closing the window hides it while closeToTray is on, and closes it once off', async () => {
+    provide({ trayShown: () => true });
     const { platform, win } = await start();
     win.close();
     expect(win.destroyed).toBe(false);

@@ -28,7 +28,7 @@ import { realDesktop } from './platform-choice';
 import { applyRecentConversationsForOs, reapplyRecentConversations, requestNewChat } from './recent';
 import { onShellLocaleChanged } from '../texts/index';
 import { mt } from '../texts/locale';
-import { createTray, destroyTray, rebuildTrayMenu, setUnread } from './tray';
+import { createTray, destroyTray, rebuildTrayMenu, setUnread, trayShown } from './tray';
 
 /** Developer items show when asked for, and in every run that is not a packaged application. */
 export function isDevelopmentRun(shell: Shell): boolean {
@@ -93,6 +93,7 @@ export function attachContextMenu(shell: Shell, win: PlatformWindow): void {
 provide({
   buildAppMenu: () => installApplicationMenu(currentShell()),
   createTray: () => createTray(currentShell()),
+  trayShown: () => trayShown(),
   rebuildTrayMenu: () => rebuildTrayMenu(currentShell()),
   destroyTray: () => destroyTray(),
   startPowerEvents: () => startPowerEvents(currentShell()),

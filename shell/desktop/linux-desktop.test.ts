@@ -135,6 +135,22 @@ describe('the tray as a status-notifier item', () => {
   });
 });
 
+describe('closing the window on a desktop', () => {
+  it('stays in the tray while a panel shows it, and quits once no panel does', async () => {
+    const panel = await new TestWatcher(await peer()).start();
+    const t = await startOnDesktop();
+    await panel.item();
+    await until(() => facilities.trayShown(), 'the icon shown');
+    t.win.close();
+    expect([t.win.isVisible(), t.platform.quitCalls]).toEqual([false, 0]);
+    t.win.show();
+    await panel.quit();
+    await until(() => !facilities.trayShown(), 'the icon gone with the panel');
+    t.win.close();
+    expect([t.platform.quitCalls, t.win.isDestroyed()]).toEqual([1, true]);
+  });
+});
+
 describe('the unread badge as a launcher entry', () => {
   it('sends the count for our desktop entry, answers a dock that asks later and marks attention', async () => {
     const dock = await new TestDock(await peer()).start();

@@ -162,6 +162,27 @@ describe('tray and badge in the shell', () => {
     expect(t.win.isDestroyed()).toBe(true);
   });
 
+  it('after the engine’s own close the tray click makes the window again, at the chat that was open', async () => {
+    const t = await startDesktopShell();
+    await t.call('setOpenConversation', 12);
+    t.win.closeFromEngine();
+    expect([t.shell.mainWindow, t.platform.quitCalls]).toEqual([null, 0]);
+    expect(t.models.tray.live!.menu[2].label).toBe('Открыть Zelto');
+    t.models.tray.live!.click();
+    const win = t.platform.main;
+    expect(win).not.toBe(t.win);
+    win.finishLoad();
+    pageListens(t.platform, win, 'open-conversation');
+    expect(sentOf(win)).toContainEqual(['open-conversation', { id: 12 }]);
+  });
+
+  it('an icon no desktop shows is no tray: closing the window quits', async () => {
+    const t = await startDesktopShell();
+    t.models.tray.live!.shown = false;
+    t.win.close();
+    expect([t.platform.quitCalls, t.shell.isQuitting, t.win.isDestroyed()]).toEqual([1, true, true]);
+  });
+
   it('Quit in the tray marks the shell quitting and quits', async () => {
     const t = await startDesktopShell();
     activateMenuItem(findMenuItem(t.models.tray.live!.menu, 'Выход')!);

@@ -115,6 +115,10 @@ export function rebuildTrayMenu(shell: Shell): void {
   if (shell.platform.os === 'darwin') tray.setTitle(trayTitle(currentUnread));
 }
 
+export function trayShown(): boolean {
+  return !!tray && !tray.isDestroyed() && tray.isShown();
+}
+
 /** The update installation takes the tray away. */
 export function destroyTray(): void {
   if (!tray) return;

@@ -40,6 +40,8 @@ export interface TrayIcon {
   popUpContextMenu(): void;
   destroy(): void;
   isDestroyed(): boolean;
+  /** whether the desktop shows the icon now, so that the user can bring the window back through it */
+  isShown(): boolean;
 }
 
 export interface TrayHost {
@@ -54,6 +56,8 @@ export class TrayIconModel extends Emitter<TrayEvents> implements TrayIcon {
   menuPopups = 0;
   attention = false;
   destroyed = false;
+  /** an icon kept in-process is seen by nobody; a test stands for a desktop that shows it */
+  shown = false;
 
   constructor(readonly image: TrayImage) {
     super();
@@ -80,6 +84,9 @@ export class TrayIconModel extends Emitter<TrayEvents> implements TrayIcon {
   isDestroyed(): boolean {
     return this.destroyed;
   }
+  isShown(): boolean {
+    return !this.destroyed && this.shown;
+  }
   /** test helper: the user clicks the icon */
   click(): void {
     this.emit('click');
@@ -94,7 +101,11 @@ export class TrayHostModel implements TrayHost {
   /** a test makes the next creation fail */
   failNext: Error | null = null;
 
-  constructor(private readonly say: (line: string) => void = () => {}) {}
+  constructor(
+    private readonly say: (line: string) => void = () => {},
+    /** tests: the desktop shows the icons made here, as a panel would */
+    private readonly shows = false,
+  ) {}
 
   create(image: TrayImage): TrayIconModel {
     if (this.failNext) {
@@ -103,6 +114,7 @@ export class TrayHostModel implements TrayHost {
       throw err;
     }
     const icon = new TrayIconModel(image);
+    icon.shown = this.shows;
     this.icons.push(icon);
     this.say('[platform] tray icon kept in-process: no tray host on this desktop');
     return icon;

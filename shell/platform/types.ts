@@ -91,6 +91,10 @@ export interface WindowEvents extends Record<string, unknown[]> {
   'window-unresponsive': [];
   /** the user or the platform asks the window to close; call prevent() to keep it */
   close: [event: { prevent(): void }];
+  /**
+   * the window is gone: destroyed by the shell, or closed by the user in the engine's own frame, which
+   * asks nothing first (no `close`) and cannot be kept
+   */
   closed: [];
   show: [];
   hide: [];

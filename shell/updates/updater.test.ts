@@ -376,9 +376,16 @@ describe('checks against the feed', () => {
     expect(t.installer.requests).toEqual([]);
     // the close-to-tray handler is gone, not merely bypassed by the quitting flag
     t.shell.isQuitting = false;
+    let kept = false;
+    t.win.emit('close', {
+      prevent: () => {
+        kept = true;
+      },
+    });
+    expect(kept).toBe(false);
+    t.shell.isQuitting = true;
     t.win.close();
     expect(t.win.isDestroyed()).toBe(true);
-    t.shell.isQuitting = true;
     vi.advanceTimersByTime(1);
     expect(t.installer.requests).toEqual([{ file, version: UPDATE_VERSION, silent: false, runAfter: true }]);
     expect(t.platform.quitCalls).toBe(1);

@@ -6,6 +6,7 @@ import { isRecord, present } from '../../data/records';
 import { onParticipantRead } from './receipts';
 import { onReactionUpdated } from './reactions';
 import { isOpenConv, quietly, recordOf } from './live-state';
+import { reportOpenConversation } from '../../core/open-chat-report';
 
 export type EventTable = Record<string, (payload: unknown) => void>;
 
@@ -50,6 +51,7 @@ function onConversationDeleted(host: ComposerHost, payload: unknown): void {
   host.state.conversations = host.state.conversations.filter((c) => !(isRecord(c) && host.convKey(c.id) === key));
   if (wasOpen) {
     host.state.activeId = null;
+    reportOpenConversation(null);
     host.hide(host.$('chat-view'));
     host.show(host.$('empty-pane'));
     host.syncCompactNav();

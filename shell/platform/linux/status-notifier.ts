@@ -352,6 +352,11 @@ export class StatusNotifierIcon extends TrayIconModel {
     return this.registeredWith !== null;
   }
 
+  /** shown while a panel's watcher has the item */
+  override isShown(): boolean {
+    return !this.destroyed && this.registered;
+  }
+
   private signal(member: string, signature = '', body: unknown[] = []): void {
     if (!this.destroyed) this.o.bus.emit(ITEM_PATH, ITEM_IFACE, member, signature, body);
   }
