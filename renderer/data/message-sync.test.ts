@@ -435,8 +435,8 @@ describe('mapPool and whenIdle', () => {
       return n;
     });
     await expect(p).rejects.toThrow('boom');
-    await new Promise((r) => setTimeout(r, 30));
-    expect(seen.sort()).toEqual([1, 2, 3, 4]);
+    // the others finish after the rejection, however slow the machine is
+    await vi.waitFor(() => expect([...seen].sort()).toEqual([1, 2, 3, 4]));
   });
 
   it('whenIdle resolves on the idle callback, or at the timeout when idle never comes', async () => {
