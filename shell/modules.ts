@@ -10,3 +10,4 @@ import './texts/index';
 import './desktop/integration';
 import './desktop/files';
 import './desktop/linux-desktop';
+import './outbox-copy';

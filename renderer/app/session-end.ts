@@ -5,6 +5,7 @@ import { resetConversationListSession } from '../conversations/conversation-list
 import { ports } from '../core/ports';
 import { bridge, services } from '../core/services';
 import { $, hide, state } from '../core/state';
+import { currentAccount } from '../core/account';
 import { tr } from '../i18n/lookup';
 import { appLockController } from './app-lock';
 import { setLoginError } from './login-lines';
@@ -12,9 +13,16 @@ import { EXPIRED_TEXT, quietly, session, showLogin, stopCompactListener } from '
 import { disconnectRealtime, teardownActiveCall } from './session-teardown';
 import { reportOpenConversation } from '../core/open-chat-report';
 
-/** Clears the outbox, the offline cache and the media cache, in that order, each failure ignored. */
-export async function wipeLocalAccountData(): Promise<void> {
-  await quietly(() => services.outbox.clearAll());
+/**
+ * Clears the account's outbox entries, the offline cache and the media cache, in that order, each failure
+ * ignored. Entries of other accounts stay for them; `keepOutbox` keeps this account's too (the server ended
+ * the session: what the user wrote goes out at the account's next sign-in).
+ */
+export async function wipeLocalAccountData(
+  account: string | null = currentAccount(),
+  keepOutbox = false,
+): Promise<void> {
+  if (!keepOutbox) await quietly(() => services.outbox.clearAccount(account));
   await quietly(() => services.offlineCache.clear());
   await quietly(() => services.mediaCache.clear());
 }
@@ -57,20 +65,24 @@ interface EndRules {
   lock: boolean;
   server: boolean;
   wipe: boolean;
+  /** the account's unsent entries stay for its next sign-in */
+  keepOutbox: boolean;
   login: 'always' | 'when-hidden';
   expired: boolean;
 }
 
 const END_RULES: Readonly<Record<SessionEnd, EndRules>> = {
-  logout: { lock: true, server: true, wipe: true, login: 'always', expired: false },
-  forced: { lock: false, server: false, wipe: true, login: 'always', expired: true },
-  refused: { lock: false, server: false, wipe: true, login: 'when-hidden', expired: true },
-  abandoned: { lock: false, server: false, wipe: false, login: 'when-hidden', expired: false },
+  logout: { lock: true, server: true, wipe: true, keepOutbox: false, login: 'always', expired: false },
+  forced: { lock: false, server: false, wipe: true, keepOutbox: true, login: 'always', expired: true },
+  refused: { lock: false, server: false, wipe: true, keepOutbox: true, login: 'when-hidden', expired: true },
+  abandoned: { lock: false, server: false, wipe: false, keepOutbox: true, login: 'when-hidden', expired: false },
 };
 
 interface EndContext {
   rules: EndRules;
   hadUser: boolean;
+  /** the account as the session began to end, before memory is emptied */
+  account: string | null;
 }
 
 interface EndStep {
@@ -113,7 +125,7 @@ const END_STEPS: readonly EndStep[] = [
   },
   { run: resetReactionsSession },
   // the next sign-in must not find this account's cached conversations or queued sends
-  { when: (c) => c.hadUser && c.rules.wipe, run: wipeLocalAccountData },
+  { when: (c) => c.hadUser && c.rules.wipe, run: (c) => wipeLocalAccountData(c.account, c.rules.keepOutbox) },
   { run: closeEntry },
   {
     run: (c) => {
@@ -130,7 +142,11 @@ const END_STEPS: readonly EndStep[] = [
 let ending: Promise<void> = Promise.resolve();
 
 async function walkEndSteps(how: SessionEnd): Promise<void> {
-  const context: EndContext = { rules: END_RULES[how], hadUser: state.me !== null && state.me !== undefined };
+  const context: EndContext = {
+    rules: END_RULES[how],
+    hadUser: state.me !== null && state.me !== undefined,
+    account: currentAccount(),
+  };
   for (const step of END_STEPS) {
     if (step.when && !step.when(context)) continue;
     await quietly(() => step.run(context));

@@ -24,6 +24,7 @@ let loadConversations: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let api: ReturnType<typeof fakeApi>;
 let bridge: ReturnType<typeof fakeBridge>;
 let calls: string[];
+let waiting = 0;
 let realtime: { connect: ReturnType<typeof vi.fn>; disconnect: ReturnType<typeof vi.fn> };
 
 const visible = (id: string) => !document.getElementById(id)!.classList.contains('hidden');
@@ -32,6 +33,7 @@ beforeEach(async () => {
   vi.resetModules();
   loadPageBody();
   calls = [];
+  waiting = 0;
   api = fakeApi({ logout: vi.fn(async () => calls.push('logout')) });
   api.token = 'tok';
   bridge = fakeBridge({ clearSession: vi.fn(async () => calls.push('clearSession')) });
@@ -48,7 +50,12 @@ beforeEach(async () => {
       api,
       i18n,
       realtime,
-      outbox: { loadIntoMap: vi.fn(async () => 0), clearAll: vi.fn(async () => calls.push('outbox')) },
+      outbox: {
+        loadIntoMap: vi.fn(async () => 0),
+        clearAll: vi.fn(async () => calls.push('outbox all')),
+        clearAccount: vi.fn(async (account: unknown) => calls.push(`outbox ${account}`)),
+        waitingCount: vi.fn(async () => waiting),
+      },
       offlineCache: {
         ensureOwner: vi.fn(async () => undefined),
         saveMe: vi.fn(async () => undefined),
@@ -125,7 +132,16 @@ describe('the end of a session', () => {
     await s.enterApp();
     state.pendingByConv.set(5, [{ status: 'failed' }]);
     await s.performLogout();
-    expect(calls).toEqual(['downloads', 'logout', 'disconnect', 'clearSession', 'outbox', 'offline', 'media']);
+    // only this account's unsent entries go: another account's stay for it
+    expect(calls).toEqual([
+      'downloads',
+      'logout',
+      'disconnect',
+      'clearSession',
+      `outbox 1@${api.baseURL.toLowerCase()}`,
+      'offline',
+      'media',
+    ]);
     expect(api.token).toBeNull();
     expect(state.me).toBeNull();
     expect(state.pendingByConv.size).toBe(0);
@@ -144,6 +160,20 @@ describe('the end of a session', () => {
     expect(ZeltoCall.activeGroupCall(7)).not.toBeNull();
     await s.performLogout();
     expect(ZeltoCall.activeGroupCall(7)).toBeNull();
+  });
+
+  it('a session the server ended keeps the unsent entries for the next sign-in and says how many wait', async () => {
+    state.me = { id: 1, name: 'Анна' };
+    await s.enterApp();
+    waiting = 2;
+    s.onApiError(new FakeApiError('Unauthenticated.', 401));
+    await flush(30);
+    expect(calls).toEqual(['downloads', 'disconnect', 'clearSession', 'offline', 'media']);
+    const line = document.getElementById('login-outbox-waiting')!;
+    expect(line.classList.contains('hidden')).toBe(false);
+    expect(line.textContent).toContain(
+      'Не отправлено: 2 сообщения. Они уйдут, когда вы снова войдёте в тот же аккаунт.',
+    );
   });
 
   it('many 401 answers together end the session once, without telling the server', async () => {

@@ -8,11 +8,13 @@ import { applySidebarCollapsed, COMPACT_QUERY, onCompactLayoutChange, syncCompac
 import { findConv } from '../core/message-store';
 import { ports } from '../core/ports';
 import { services } from '../core/services';
+import { currentAccount } from '../core/account';
 import { $, hide, show, state } from '../core/state';
 import { statusOf } from '../data/records';
 import { t } from '../i18n/lookup';
 import { setupDesktopIntegration } from './desktop';
 import { setLoginError } from './login-lines';
+import { showWaitingOutbox } from './outbox-waiting';
 
 export const EXPIRED_TEXT = 'Сессия истекла. Войдите заново.';
 
@@ -97,6 +99,7 @@ export function showLogin(): void {
   }
   show($('login-screen'));
   hide($('app'));
+  void showWaitingOutbox();
   tell(loginShownListeners);
 }
 
@@ -116,10 +119,10 @@ export function renderMe(): void {
 }
 
 /** Restores the outbox into the registry; the send pipeline restores its own way when it is there. */
-async function restoreOutbox(): Promise<void> {
+async function restoreOutbox(claimLegacy: boolean): Promise<void> {
   try {
-    if (ports.sending.present) await ports.sending.restoreOutbox();
-    else await services.outbox.loadIntoMap(state.pendingByConv as never);
+    if (ports.sending.present) await ports.sending.restoreOutbox({ claimLegacy });
+    else await services.outbox.loadIntoMap(state.pendingByConv as never, currentAccount(), { claimLegacy });
   } catch (err) {
     console.warn('[core] outbox restore', err);
   }
@@ -156,8 +159,13 @@ export async function enterApp(): Promise<void> {
   tell(startedListeners);
 
   const me = state.me;
+  // Entries stored before they named their account were written by the account whose data this computer
+  // held: only that account may send them.
+  let claimLegacy = state.meFromCache;
   if (me && !state.meFromCache) {
     const cache = services.offlineCache;
+    const previous = await quietly(() => cache.owner());
+    claimLegacy = previous !== null && previous !== undefined && String(previous) === String(me.id);
     await quietly(() => cache.ensureOwner(me.id));
     if (!live()) return;
     void quietly(() => cache.saveMe(me));
@@ -174,7 +182,7 @@ export async function enterApp(): Promise<void> {
   listenCompact();
   renderMe();
 
-  await restoreOutbox();
+  await restoreOutbox(claimLegacy);
   if (!live()) return;
   try {
     await loadConversations();

@@ -5,8 +5,8 @@ import { services } from '../core/services';
 import { state } from '../core/state';
 import { plural, tr } from '../i18n/lookup';
 
-const MESSAGE_FORMS_RU = ['сообщение', 'сообщения', 'сообщений'];
-const MESSAGE_FORMS_EN = ['message', 'messages'];
+export const MESSAGE_FORMS_RU = ['сообщение', 'сообщения', 'сообщений'];
+export const MESSAGE_FORMS_EN = ['message', 'messages'];
 
 export function describeOutgoingInFlight(): string[] {
   const parts: string[] = [];
@@ -33,6 +33,11 @@ export function describeOutgoingInFlight(): string[] {
 export async function confirmDiscardOutgoing(action: string): Promise<boolean> {
   const parts = describeOutgoingInFlight();
   if (!parts.length) return true;
+  return confirmLosing(parts, action);
+}
+
+/** Asks whether to go on with an action that throws the described work away. */
+export async function confirmLosing(parts: readonly string[], action: string): Promise<boolean> {
   const joined = parts.join(', ');
   const work = joined.charAt(0).toUpperCase() + joined.slice(1);
   const message = tr('{0}. {1}? Незавершённые данные будут потеряны.', [work, action]);

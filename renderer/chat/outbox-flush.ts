@@ -1,12 +1,13 @@
 // Resending what the outbox holds: restored entries after a start, failed ones after a break, oldest
 // first across every conversation, one at a time; and the bubble's retry of one entry.
+import { currentAccount, isOwnEntry } from '../core/account';
 import { convKey } from '../core/message-store';
 import { getPending, type OutgoingEntry, setPending, updatePending } from '../core/pending-registry';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { isRecord, present } from '../data/records';
 import { isInFlight, maxAttempts, performSend } from './send-pipeline';
-import { isHeldForTurn } from './send-turns';
+import { isHeldForTurn, sendInTurn } from './send-turns';
 import { redrawIfOpen } from './sent-answer';
 
 let flushing = false;
@@ -20,7 +21,7 @@ interface Candidate {
 const hasClientId = (e: OutgoingEntry): boolean => present(e.clientId) && e.clientId !== '';
 
 function eligible(entry: OutgoingEntry, force: boolean, max: number): boolean {
-  if (!isRecord(entry) || !hasClientId(entry)) return false;
+  if (!isRecord(entry) || !hasClientId(entry) || !isOwnEntry(entry)) return false;
   if (isInFlight(entry.clientId) || isHeldForTurn(entry.clientId)) return false;
   if ((Number(entry.attemptCount) || 0) >= max) return false;
   return entry.status === 'failed' || (force && entry.status === 'sending');
@@ -56,12 +57,19 @@ export async function flushOutbox(force = false): Promise<void> {
   }
 }
 
-/** Stored outbox records become outgoing entries again, each list replaced rather than changed. */
-export async function restoreOutbox(): Promise<void> {
+/**
+ * Stored outbox records of the account signed in become outgoing entries again, each list replaced rather
+ * than changed; another account's records stay stored for that account. `claimLegacy`: records older than
+ * the account field belong to this account (its local data was the one on this computer).
+ */
+export async function restoreOutbox(options: { claimLegacy?: boolean } = {}): Promise<void> {
+  const account = currentAccount();
+  if (!account) return;
   try {
     const copy = new Map<unknown, OutgoingEntry[]>();
     for (const [key, list] of state.pendingByConv) copy.set(key, Array.isArray(list) ? list.slice() : []);
-    await services.outbox.loadIntoMap(copy);
+    await services.outbox.loadIntoMap(copy, account, { claimLegacy: options.claimLegacy === true });
+    if (currentAccount() !== account) return;
     for (const [key, list] of copy) if (list.length !== getPending(key).length) setPending(convKey(key), list);
   } catch (err) {
     console.warn('outbox restore', err);
@@ -69,12 +77,21 @@ export async function restoreOutbox(): Promise<void> {
 }
 
 export function retryPending(convId: unknown, tempId: unknown): void {
-  const entry = getPending(convId).find((e) => present(e.tempId) && String(e.tempId) === String(tempId));
-  if (!entry) return;
-  updatePending(convId, tempId, { status: 'sending', error: null, refused: false });
+  retryEntries(convId, [tempId]);
+}
+
+/** The bubble's retry: its entries go out again, one after another by their send time (an album in order). */
+export function retryEntries(convId: unknown, tempIds: readonly unknown[]): void {
+  const wanted = new Set(tempIds.filter(present).map(String));
+  const entries = getPending(convId).filter((e) => present(e.tempId) && wanted.has(String(e.tempId)));
+  if (entries.length === 0) return;
+  for (const e of entries) updatePending(convId, e.tempId, { status: 'sending', error: null, refused: false });
   redrawIfOpen(convId);
-  const fresh = getPending(convId).find((e) => String(e.tempId) === String(tempId)) ?? entry;
-  void performSend(convId, fresh);
+  const ordered = entries
+    .map((e, i) => ({ e, i }))
+    .sort((a, b) => (Number(a.e.sentAt) || 0) - (Number(b.e.sentAt) || 0) || a.i - b.i)
+    .map(({ e }) => getPending(convId).find((x) => String(x.tempId) === String(e.tempId)) ?? e);
+  void sendInTurn(convId, ordered, (c, e) => performSend(c, e));
 }
 
 /** For tests: no flush runs. */

@@ -9,7 +9,7 @@ import { state } from '../core/state';
 import { isRecord, present } from '../data/records';
 import { tr } from '../i18n/lookup';
 import { bindCodeBlockCopy } from './code-copy';
-import { retryPending } from './outbox-flush';
+import { retryEntries } from './outbox-flush';
 import { isRoundOnlyEntry, pendingAttachments } from './pending-files';
 import { pendingForwardBanner, pendingReplyQuote } from './pending-head';
 
@@ -155,11 +155,16 @@ function bindActions(meta: HTMLElement, entry: Entry): void {
     if (act !== 'retry' && act !== 'discard') return;
     ev.stopPropagation();
     const convId = state.activeId;
-    for (const e of entriesOf(entry)) {
-      if (act === 'retry') retryPending(convId, e.tempId);
-      else removePending(convId, e.tempId);
+    const entries = entriesOf(entry);
+    if (act === 'retry') {
+      retryEntries(
+        convId,
+        entries.map((e) => e.tempId),
+      );
+      return;
     }
-    if (act === 'discard') ports.feed.renderMessages();
+    for (const e of entries) removePending(convId, e.tempId);
+    ports.feed.renderMessages();
   });
 }
 

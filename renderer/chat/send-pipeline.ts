@@ -2,6 +2,7 @@
 // progress, and the way back: the answer merged and the entry dropped, or the entry failed with its
 // attempt count. A request that stops moving is cut off and fails like a lost network, so the flush can
 // send it again; the client id lets the server answer a resend with the message it already has.
+import { isOwnEntry } from '../core/account';
 import { findConv } from '../core/message-store';
 import {
   bindSentMedia,
@@ -125,8 +126,28 @@ function refuse(convId: unknown, entry: OutgoingEntry, options: PerformOptions):
   if (!options.auto) toast(t('chat.noSendPermission'), true);
 }
 
+const sentAtOf = (e: OutgoingEntry): number => Number(e.sentAt) || 0;
+
+/**
+ * An album's parts go out in order: a part waits while an earlier part of its album is still unsent
+ * (failed, or on its way), so a failed first photo never lets the others arrive as an album of their own.
+ */
+export function heldByEarlierPart(convId: unknown, entry: OutgoingEntry): boolean {
+  const album = entry.groupId ?? entry.group_id;
+  if (!present(album) || album === '') return false;
+  const list = getPending(convId);
+  const at = list.findIndex((e) => e.clientId === entry.clientId);
+  return list.some((e, i) => {
+    if (e.clientId === entry.clientId || (e.groupId ?? e.group_id) !== album) return false;
+    return sentAtOf(e) < sentAtOf(entry) || (sentAtOf(e) === sentAtOf(entry) && at >= 0 && i < at);
+  });
+}
+
 async function attempt(convId: unknown, given: OutgoingEntry, options: PerformOptions): Promise<void> {
   let entry = current(convId, given);
+  // another account's entry never goes out under this one
+  if (!isOwnEntry(entry)) return;
+  if (heldByEarlierPart(convId, entry)) return;
   if (!present(entry.clientId) || entry.clientId === '') {
     entry.clientId = newClientId();
     persistPending(convId, entry);

@@ -4,6 +4,7 @@
 // A conversation's list is never changed in place: every change stores a new list, so a caller holding the
 // old one (a bubble being drawn, a flush walking it) never sees it shift under it.
 import { tr } from '../i18n/lookup';
+import { currentAccount } from './account';
 import { convKey } from './message-store';
 import { ports } from './ports';
 import { isRecord, present } from '../data/records';
@@ -114,6 +115,11 @@ export function addPending(convId: unknown, entry: OutgoingEntry): void {
   if (ports.navigation.isHistoryWindowOpen(convKey(convId)) === true)
     ports.navigation.exitAroundWindow({ render: false });
   if (!hasClientId(entry)) entry.clientId = newClientId();
+  // the entry goes out as the account that wrote it, or not at all
+  if (typeof entry.account !== 'string' || !entry.account) {
+    const account = currentAccount();
+    if (account) entry.account = account;
+  }
   setPending(convId, [...getPending(convId), entry]);
   persistPending(convId, entry);
   rememberOutgoingLocal(entry);

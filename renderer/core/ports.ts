@@ -126,7 +126,8 @@ export const nullNavigation: NavigationPort = {
 
 export interface SendingPort {
   readonly present: boolean;
-  restoreOutbox(): Later;
+  /** `claimLegacy`: entries stored before they named an account are the signed-in account's */
+  restoreOutbox(options?: { claimLegacy?: boolean }): Later;
   flushOutbox(force?: boolean): Later;
   /** never rejects */
   performSend(convId: Id, entry: Record<string, unknown>): Later;

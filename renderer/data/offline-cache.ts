@@ -39,6 +39,8 @@ export interface SealingVault {
 export interface ZeltoOfflineCacheApi {
   readonly MAX_MESSAGES_PER_CONV: number;
   ensureOwner(userId: unknown): Promise<void>;
+  /** the user id the cache belongs to, or null */
+  owner(): Promise<number | null>;
   saveMe(user: unknown): Promise<void>;
   loadMe(): Promise<unknown>;
   saveConversations(list: unknown): Promise<void>;
@@ -333,6 +335,12 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
       await withStore(CONVERSATIONS, 'readwrite', (store) => {
         store.put({ key: 'owner', updatedAt: now(), userId: id });
       });
+    },
+
+    async owner() {
+      const row = await readOne(CONVERSATIONS, 'owner');
+      const id = row ? Number(row.userId) : Number.NaN;
+      return row && row.userId !== null && row.userId !== undefined && Number.isFinite(id) ? id : null;
     },
 
     async saveMe(user) {

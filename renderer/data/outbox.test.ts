@@ -187,3 +187,192 @@ describe('outbox ordering', () => {
     expect((await outbox.all()).map((r) => r.clientId)).toEqual(['b']);
   });
 });
+
+/** A vault that seals by encoding: enough to tell sealed rows from plain ones and to open them again. */
+function fakeVault(opts: { ready?: boolean } = {}) {
+  let ready = opts.ready ?? true;
+  let release: () => void = () => {};
+  let waiting = new Promise<void>((r) => (release = r));
+  const seals: string[] = [];
+  const enc = (t: string) => `enc1:${Buffer.from(t, 'utf8').toString('base64')}`;
+  const vault = {
+    init: async () => undefined,
+    available: () => true,
+    isReady: () => ready,
+    whenReady: () => (ready ? Promise.resolve() : waiting),
+    status: () => ({ gen: 1 }),
+    sealText: async (v: unknown) => {
+      if (!ready) return null;
+      seals.push(String(v));
+      return enc(String(v));
+    },
+    openMany: async (list: unknown) =>
+      (list as unknown[]).map((v) =>
+        typeof v === 'string' && v.startsWith('enc1:') && ready
+          ? Buffer.from(v.slice(5), 'base64').toString('utf8')
+          : null,
+      ),
+  };
+  return {
+    vault,
+    seals,
+    unlock() {
+      ready = true;
+      release();
+      waiting = new Promise<void>((r) => (release = r));
+    },
+  };
+}
+
+function memoryCopy() {
+  const files = new Map<string, string>();
+  return {
+    files,
+    copy: {
+      write: async (id: string, row: string) => files.set(id, row),
+      read: async () => [...files.values()],
+      remove: async (ids: string[]) => ids.forEach((id) => files.delete(id)),
+      clear: async () => files.clear(),
+    },
+  };
+}
+
+function memoryStorage() {
+  const m = new Map<string, string>();
+  return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v) };
+}
+
+const rawRows = (idb: IDBFactory, db: string) =>
+  new Promise<unknown[]>((resolve) => {
+    const req = idb.open(db);
+    req.onupgradeneeded = () => req.result.createObjectStore('pending', { keyPath: 'clientId' });
+    req.onsuccess = () => {
+      const all = req.result.transaction('pending').objectStore('pending').getAll();
+      all.onsuccess = () => {
+        req.result.close();
+        resolve(all.result);
+      };
+    };
+  });
+
+const settle = () => new Promise((r) => setTimeout(r, 20));
+const ANNA = '1@https://zel.example';
+const BORIS = '2@https://zel.example';
+
+describe('the sealed outbox', () => {
+  const secretFile = () => new File(['файл-секрет-42'], 'a.txt', { type: 'text/plain' });
+
+  function sealed(idb = new IDBFactory(), extra: { vault?: ReturnType<typeof fakeVault> } = {}) {
+    const v = extra.vault ?? fakeVault();
+    const c = memoryCopy();
+    const storage = memoryStorage();
+    const logs: unknown[][] = [];
+    const make = (db: IDBFactory = idb) =>
+      createOutbox({
+        indexedDB: () => db,
+        vault: () => v.vault,
+        copy: () => c.copy,
+        storage: () => storage,
+        log: (...a) => logs.push(a),
+        deleteWaitMs: 50,
+      });
+    return { idb, v, c, storage, logs, outbox: make(), make };
+  }
+
+  it('keeps a text and a file readable only through the vault, in the store and in its copy', async () => {
+    const { idb, c, outbox } = sealed();
+    await outbox.put(3, { ...entry('s1'), content: 'привет-секрет', files: [secretFile()], account: ANNA });
+    await settle();
+    const stored = JSON.stringify(await rawRows(idb, 'zelto_outbox_v2'));
+    const copied = [...c.files.values()].join('');
+    for (const text of [stored, copied]) {
+      expect(text).toContain('enc1:');
+      expect(text).not.toContain('привет-секрет');
+      expect(text).not.toContain(Buffer.from('файл-секрет-42').toString('base64'));
+    }
+    expect(stored).toContain(ANNA);
+    const map: PendingMap = new Map();
+    expect(await outbox.loadIntoMap(map, ANNA)).toBe(1);
+    const [back] = map.get(3) ?? [];
+    expect(back.content).toBe('привет-секрет');
+    expect(await (back.files as File[])[0].text()).toBe('файл-секрет-42');
+  });
+
+  it('seals a file once however often its record is written again, and markFailed keeps its bytes', async () => {
+    const { v, outbox } = sealed();
+    const file = secretFile();
+    const base = { ...entry('s2'), files: [file], account: ANNA };
+    await outbox.put(3, base);
+    await outbox.put(3, { ...base, status: 'failed', attemptCount: 1 });
+    await outbox.markFailed('s2', 4);
+    const b64 = Buffer.from('файл-секрет-42').toString('base64');
+    expect(v.seals.filter((s) => s === b64)).toHaveLength(1);
+    const [rec] = await outbox.all();
+    expect([rec.status, rec.attemptCount, await rec.files[0].blob.text()]).toEqual(['failed', 4, 'файл-секрет-42']);
+  });
+
+  it('moves plain records of an earlier version into the sealed store, losing none', async () => {
+    const idb = new IDBFactory();
+    const plain = createOutbox({ indexedDB: () => idb });
+    await plain.put(1, { ...entry('old-1'), files: [secretFile()] });
+    await plain.put(2, entry('old-2', { status: 'failed', attemptCount: 3 }));
+    const { outbox, storage } = sealed(idb);
+    expect(await outbox.migratePlain()).toBe(true);
+    expect(storage.getItem('zelto_outbox_db')).toBe('v2');
+    const dbs = await idb.databases();
+    expect(dbs.map((d) => d.name)).not.toContain('zelto_outbox_v1');
+    const map: PendingMap = new Map();
+    // records older than the account field belong to the account this computer's data was of
+    expect(await outbox.loadIntoMap(map, ANNA)).toBe(0);
+    expect(await outbox.loadIntoMap(map, ANNA, { claimLegacy: true })).toBe(2);
+    expect(map.get(2)?.[0]).toMatchObject({ status: 'failed', attemptCount: 3, account: ANNA });
+    expect(await (map.get(1)?.[0].files as File[])[0].text()).toBe('файл-секрет-42');
+    expect(JSON.stringify(await rawRows(idb, 'zelto_outbox_v2'))).not.toContain('text old-1');
+  });
+
+  it('restores and wipes by account: one account never gets another one’s entries', async () => {
+    const { outbox } = sealed();
+    await outbox.put(5, { ...entry('a1'), account: ANNA });
+    await outbox.put(5, { ...entry('b1'), account: BORIS });
+    await outbox.put(5, { ...entry('a2'), account: ANNA, kind: 'delete', messageId: 77, forAll: true });
+    const boris: PendingMap = new Map();
+    expect(await outbox.loadIntoMap(boris, BORIS)).toBe(1);
+    expect(boris.get(5)?.map((e) => e.clientId)).toEqual(['b1']);
+    expect((await outbox.loadOps(BORIS)).length).toBe(0);
+    expect(await outbox.loadOps(ANNA)).toMatchObject([{ clientId: 'a2', kind: 'delete', messageId: 77, forAll: true }]);
+    expect(await outbox.waitingCount()).toBe(3);
+    await outbox.clearAccount(BORIS);
+    expect((await outbox.all()).map((r) => r.clientId)).toEqual(['a1', 'a2']);
+  });
+
+  it('puts back from its copy what a damaged store lost, says so, and never what was removed', async () => {
+    const { c, make, logs } = sealed();
+    const first = make();
+    await first.put(5, { ...entry('k1'), files: [secretFile()], account: ANNA });
+    await first.put(5, { ...entry('k2'), account: ANNA });
+    await first.put(5, { ...entry('gone'), account: ANNA });
+    await first.remove('gone');
+    await settle();
+    expect([...c.files.keys()].sort()).toEqual(['k1', 'k2']);
+    // the engine recreated the store empty
+    const again = make(new IDBFactory());
+    const map: PendingMap = new Map();
+    expect(await again.loadIntoMap(map, ANNA)).toBe(2);
+    expect(map.get(5)?.map((e) => e.clientId)).toEqual(['k1', 'k2']);
+    expect(await (map.get(5)?.[0].files as File[])[0].text()).toBe('файл-секрет-42');
+    expect(logs).toContainEqual(['warn', '[outbox] restored unsent entries from their copy', { count: 2 }]);
+  });
+
+  it('waits for a locked vault before it writes, and writes nothing plain meanwhile', async () => {
+    const v = fakeVault({ ready: false });
+    const { idb, outbox } = sealed(new IDBFactory(), { vault: v });
+    const put = outbox.put(5, { ...entry('w1'), account: ANNA });
+    await settle();
+    expect(await rawRows(idb, 'zelto_outbox_v1')).toEqual([]);
+    v.unlock();
+    await put;
+    const rows = (await rawRows(idb, 'zelto_outbox_v2')) as { enc?: string }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0].enc?.startsWith('enc1:')).toBe(true);
+  });
+});

@@ -5,14 +5,14 @@ const entries = Object.entries(KEY_REGISTRY) as [string, KeyMarks][];
 const where = (pick: (m: KeyMarks, key: string) => boolean) => entries.filter(([k, m]) => pick(m, k)).length;
 
 describe('key registry', () => {
-  it('holds 611 keys', () => {
-    expect(REGISTRY_KEYS).toHaveLength(611);
+  it('holds 612 keys', () => {
+    expect(REGISTRY_KEYS).toHaveLength(612);
   });
 
   it.each([
     [2, 5],
     [4, 84],
-    [5, 53],
+    [5, 54],
     [6, 160],
     [7, 131],
     [8, 20],

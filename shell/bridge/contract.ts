@@ -185,6 +185,12 @@ export const BRIDGE = {
   'localEnc.restoreDone': request<[], true>(none),
   'localEnc.onChanged': subscription<VaultStatus>('localenc-changed'),
 
+  // the copy of the page's unsent entries outside the engine's store: sealed rows, one private file each
+  outboxCopyWrite: request<[string, string], boolean>((r) => [asText(r[0]), asText(r[1])]),
+  outboxCopyRead: request<[], string[]>(none),
+  outboxCopyDelete: request<[string[]], true>((r) => [Array.isArray(r[0]) ? r[0].map(asText) : [asText(r[0])]]),
+  outboxCopyClear: request<[], true>(none),
+
   // clipboard and files
   readClipboardImages: request<[], ClipboardImage[]>(none),
   downloadFile: request<[DownloadRequest], DownloadResult, DownloadArgs>(packDownload),

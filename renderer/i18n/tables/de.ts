@@ -113,6 +113,8 @@ export const TR_DE: TranslationTable = {
   'Код приглашения вставлен': 'Einladungscode eingefügt',
   'Минимум 8 символов, буквы и цифры.': 'Mindestens 8 Zeichen, Buchstaben und Ziffern.',
   'Не отправлено: {0}': 'Nicht gesendet: {0}',
+  'Они уйдут, когда вы снова войдёте в тот же аккаунт.':
+    'Diese werden gesendet, sobald du dich wieder bei demselben Konto anmeldest.',
   'Не удалось войти через Google.': 'Anmeldung mit Google fehlgeschlagen.',
   'Не удалось изменить уведомления': 'Benachrichtigungen konnten nicht geändert werden',
   'Не удалось отправить письмо.': 'E-Mail konnte nicht gesendet werden.',

@@ -114,6 +114,7 @@ export const TR_FR: TranslationTable = {
   'Код приглашения вставлен': "Code d'invitation collé",
   'Минимум 8 символов, буквы и цифры.': 'Au moins 8 caractères, lettres et chiffres.',
   'Не отправлено: {0}': 'Non envoyé : {0}',
+  'Они уйдут, когда вы снова войдёте в тот же аккаунт.': 'Ils partiront quand vous vous reconnecterez au même compte.',
   'Не удалось войти через Google.': 'Impossible de se connecter avec Google.',
   'Не удалось изменить уведомления': 'Impossible de modifier la sourdine',
   'Не удалось отправить письмо.': "Impossible d'envoyer l'e-mail.",

@@ -111,6 +111,7 @@ export const TR_TR: TranslationTable = {
   'Код приглашения вставлен': 'Davet kodu yapıştırıldı',
   'Минимум 8 символов, буквы и цифры.': 'En az 8 karakter, harf ve rakam.',
   'Не отправлено: {0}': 'Gönderilmedi: {0}',
+  'Они уйдут, когда вы снова войдёте в тот же аккаунт.': 'Aynı hesaba yeniden giriş yaptığınızda gönderilecekler.',
   'Не удалось войти через Google.': 'Google ile oturum açılamadı.',
   'Не удалось изменить уведомления': 'Sessize alma ayarı değiştirilemedi',
   'Не удалось отправить письмо.': 'E-posta gönderilemedi.',
