@@ -17,6 +17,7 @@ function seatVault(gen: number, opens = true): void {
     clearMedia: vi.fn(async () => undefined),
     cacheMigrate: vi.fn(async () => true),
     mediaMigrate: vi.fn(async () => true),
+    outboxMigrate: vi.fn(async () => true),
     clearHttpCache: vi.fn(async () => true),
     scrubLocalStorage: vi.fn(async () => true),
   };
@@ -36,6 +37,7 @@ function seatVault(gen: number, opens = true): void {
   } as never;
   services.offlineCache = { dropUnreadable: parts.dropUnreadable, migratePlain: parts.cacheMigrate } as never;
   services.mediaCache = { clear: parts.clearMedia, migratePlain: parts.mediaMigrate } as never;
+  services.outbox = { migratePlain: parts.outboxMigrate } as never;
 }
 
 beforeEach(() => {
@@ -48,16 +50,20 @@ beforeEach(() => {
 afterEach(() => resetServices());
 
 describe('the at-rest maintenance', () => {
-  it('seals plain drafts, migrates the stores, rewrites the storage and marks the generation done', async () => {
+  it('seals plain drafts and emoji lists, migrates the stores, rewrites the storage and marks the generation done', async () => {
     seatVault(3);
     localStorage.setItem(DRAFTS_KEY, '{"10":"текст"}');
+    localStorage.setItem('zelto_emoji_sets_v1', '[{"title":"коты"}]');
     await runLocalEncMaintenance();
     expect(localStorage.getItem(DRAFTS_KEY)).toBe('enc1:{"10":"текст"}');
+    expect(localStorage.getItem('zelto_emoji_sets_v1')).toBe('enc1:[{"title":"коты"}]');
+    expect(parts.outboxMigrate).toHaveBeenCalledTimes(1);
     expect(parts.scrubLocalStorage).toHaveBeenCalledTimes(1);
     expect(localStorage.getItem(GEN)).toBe('3');
     expect(localStorage.getItem(MIGRATED)).toBe('3');
     expect(bridge.log).toHaveBeenCalledWith('info', '[localenc] migration', {
       cache: true,
+      outbox: true,
       media: true,
       drafts: true,
       http: true,
@@ -78,6 +84,16 @@ describe('the at-rest maintenance', () => {
     expect(parts.clearMedia).toHaveBeenCalled();
     expect(localStorage.getItem(DRAFTS_KEY)).toBeNull();
     expect(localStorage.getItem(MIGRATED)).toBe('4');
+  });
+
+  it('an installation moved before the outbox was sealed moves again once for the same key', async () => {
+    seatVault(5);
+    localStorage.setItem(GEN, '5');
+    localStorage.setItem(MIGRATED, '5');
+    await runLocalEncMaintenance();
+    expect(parts.outboxMigrate).toHaveBeenCalledTimes(1);
+    await runLocalEncMaintenance();
+    expect(parts.outboxMigrate).toHaveBeenCalledTimes(1);
   });
 
   it('a failed media step leaves the marker unset and the storage not rewritten', async () => {

@@ -1,11 +1,17 @@
 // What follows the vault's key: when the data key is new, stores sealed under the old one are dropped;
-// once per key generation, data still in plain form is sealed or wiped and a marker records it.
+// once per key generation, data still in plain form is sealed or wiped and a marker records it. A second
+// marker records which stores the move covered, so an installation moved before a store was sealed
+// moves that store too.
 import { bridge, services } from '../core/services';
 import { DRAFTS_KEY } from '../core/state';
+import { QUICK_KEY, RECENT_KEY, SETS_KEY } from '../data/emoji-store';
 import { messageOf } from '../data/records';
 import { reloadDraftsAfterUnlock } from './drafts';
 
 const SEALED = 'enc1:';
+/** Which stores the move covers: 2 adds the outbox, the media index and the emoji lists. */
+export const AT_REST_LEVEL_KEY = 'zelto_at_rest_level_v1';
+export const AT_REST_LEVEL = '2';
 
 let busy = false;
 
@@ -50,10 +56,15 @@ async function dropUnreadable(store: Storage, migratedKey: string): Promise<void
   store.removeItem(migratedKey);
 }
 
-function sealDrafts(store: Storage): boolean {
-  const raw = store.getItem(DRAFTS_KEY);
-  if (raw === null || raw.startsWith(SEALED)) return true;
-  return services.localEnc.writeLocal(DRAFTS_KEY, raw);
+/** Seals the values of these keys still in the clear; false when one would not seal. */
+function sealValues(store: Storage, keys: readonly string[]): boolean {
+  let all = true;
+  for (const key of keys) {
+    const raw = store.getItem(key);
+    if (raw === null || raw.startsWith(SEALED)) continue;
+    if (!services.localEnc.writeLocal(key, raw)) all = false;
+  }
+  return all;
 }
 
 export async function runLocalEncMaintenance(): Promise<void> {
@@ -66,15 +77,20 @@ export async function runLocalEncMaintenance(): Promise<void> {
     const seen = Number(store.getItem(enc.LS_GEN)) || 0;
     if (seen !== 0 && seen !== gen) await dropUnreadable(store, enc.LS_MIGRATED);
     store.setItem(enc.LS_GEN, String(gen));
-    if (store.getItem(enc.LS_MIGRATED) === String(gen)) return;
-    const drafts = sealDrafts(store);
+    if (store.getItem(enc.LS_MIGRATED) === String(gen) && store.getItem(AT_REST_LEVEL_KEY) === AT_REST_LEVEL) return;
+    const drafts = sealValues(store, [DRAFTS_KEY, RECENT_KEY, SETS_KEY, QUICK_KEY]);
     const cache = await succeeded(() => services.offlineCache.migratePlain());
+    const outbox = await succeeded(() => services.outbox.migratePlain());
     const media = await succeeded(() => services.mediaCache.migratePlain());
     const http = await succeeded(() => enc.clearHttpCache());
     // the storage rewrite leaves no old plain value on disk, so it runs only once everything has moved
-    const ls = drafts && cache && media ? await succeeded(() => enc.scrubLocalStorage()) : false;
-    report('info', '[localenc] migration', { cache, media, drafts, http, ls, gen });
-    if (drafts && cache && media && ls) store.setItem(enc.LS_MIGRATED, String(gen));
+    const moved = drafts && cache && outbox && media;
+    const ls = moved ? await succeeded(() => enc.scrubLocalStorage()) : false;
+    report('info', '[localenc] migration', { cache, outbox, media, drafts, http, ls, gen });
+    if (moved && ls) {
+      store.setItem(enc.LS_MIGRATED, String(gen));
+      store.setItem(AT_REST_LEVEL_KEY, AT_REST_LEVEL);
+    }
   } catch (err) {
     report('warn', '[localenc] migration failed', { message: messageOf(err) });
   } finally {
@@ -88,6 +104,11 @@ export function onLocalEncReady(): void {
     reloadDraftsAfterUnlock();
   } catch {
     // the drafts in memory stay
+  }
+  try {
+    services.emojiStore.reloadUnwritten();
+  } catch {
+    // the lists come with the next refresh
   }
   runLocalEncMaintenance().catch(() => undefined);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createEmojiStore, OWNER_KEY, QUICK_KEY, RECENT_KEY, SETS_KEY } from './emoji-store';
+import { createEmojiStore, OWNER_KEY, QUICK_KEY, RECENT_KEY, SETS_KEY, sealedListStorage } from './emoji-store';
 
 function memoryStorage(init: Record<string, string> = {}) {
   const data = new Map(Object.entries(init));
@@ -230,5 +230,50 @@ describe('emoji store and the signed-in account', () => {
     store.setOwner(8);
     expect(idsOf(store.getQuick())).toEqual([5]);
     expect(storage.getItem(OWNER_KEY)).toBe('8');
+  });
+});
+
+describe('emoji lists at rest', () => {
+  it('keeps the three lists sealed and the owner plain; a locked vault keeps what was sealed', async () => {
+    const plain = memoryStorage();
+    let open = true;
+    const vault = {
+      readLocal: (k: string) => {
+        const v = plain.data.get(k);
+        return open && v?.startsWith('enc1:') ? v.slice(5) : null;
+      },
+      writeLocal: (k: string, v: string) => {
+        if (!open) return false;
+        plain.data.set(k, `enc1:${v}`);
+        return true;
+      },
+    };
+    const storage = sealedListStorage(plain, vault);
+    const store = createEmojiStore({ storage, session: () => ({ userId: 7 }) });
+    await store.refresh({
+      emojiSets: async () => [{ id: 3, title: 'коты' }],
+      emojiRecent: async () => cards(1),
+    });
+    expect(plain.data.get(SETS_KEY)).toBe('enc1:[{"id":3,"title":"коты"}]');
+    expect(plain.data.get(RECENT_KEY)?.startsWith('enc1:')).toBe(true);
+    expect(plain.data.get(OWNER_KEY)).toBe('7');
+    open = false;
+    store.prependRecent(card(2));
+    open = true;
+    expect(createEmojiStore({ storage }).getRecent()).toEqual(cards(1));
+  });
+
+  it('reads again the lists the page has not written once the vault opens', () => {
+    const plain = memoryStorage({ [SETS_KEY]: 'enc1:[{"id":4}]' });
+    let open = false;
+    const vault = {
+      readLocal: (k: string) => (open ? (plain.data.get(k) ?? '').slice(5) || null : null),
+      writeLocal: () => open,
+    };
+    const store = createEmojiStore({ storage: sealedListStorage(plain, vault) });
+    expect(store.getSets()).toEqual([]);
+    open = true;
+    store.reloadUnwritten();
+    expect(store.getSets()).toEqual([{ id: 4 }]);
   });
 });

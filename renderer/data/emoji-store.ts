@@ -1,6 +1,8 @@
 // The account's custom emoji catalogue: emoji sets, recent reactions and quick reactions, answered from
-// memory and mirrored in the page's key-value store. The lists belong to one account: they are dropped
-// when the signed-in user changes or signs out, so another account never sees them.
+// memory and mirrored in the page's key-value store, sealed by the vault under the shell. The lists belong
+// to one account: they are dropped when the signed-in user changes or signs out, so another account never
+// sees them.
+import { ZeltoLocalEnc } from './vault-client';
 
 export type EmojiCard = Record<string, unknown> & { emoji_id?: unknown; shortcode?: unknown };
 export type EmojiSet = Record<string, unknown> & { is_system?: unknown; emojis?: unknown };
@@ -129,6 +131,11 @@ export function createEmojiStore(options: EmojiStoreOptions = {}) {
     // a token without a user id tells nothing about the owner
   };
 
+  /** Lists not written in this page's life are read again (the vault opened after the page loaded). */
+  const reloadUnwritten = () => {
+    for (const name of Object.keys(KEYS) as ListName[]) if (gens[name] === 0) lists[name] = read(KEYS[name]);
+  };
+
   const loadCached = () => {
     lists.recent = read(RECENT_KEY);
     lists.sets = read(SETS_KEY);
@@ -149,6 +156,7 @@ export function createEmojiStore(options: EmojiStoreOptions = {}) {
 
   const store = {
     loadCached,
+    reloadUnwritten,
     getRecent: (): unknown[] => lists.recent,
     getSets: (): unknown[] => lists.sets,
     getQuick: (): unknown[] => lists.quick,
@@ -234,9 +242,27 @@ function pageStorage(): KeyValueStore | null {
   }
 }
 
+/** The page's store with the three lists sealed by the vault (plain without a shell); the owner stays plain. */
+export function sealedListStorage(
+  plain: KeyValueStore | null,
+  vault: Pick<typeof ZeltoLocalEnc, 'readLocal' | 'writeLocal'> = ZeltoLocalEnc,
+): KeyValueStore | null {
+  if (!plain) return null;
+  const sealed = new Set([RECENT_KEY, SETS_KEY, QUICK_KEY]);
+  return {
+    getItem: (key) => (sealed.has(key) ? vault.readLocal(key) : plain.getItem(key)),
+    setItem: (key, value) => {
+      // a locked vault writes nothing: the sealed value stored before stays
+      if (sealed.has(key)) vault.writeLocal(key, value);
+      else plain.setItem(key, value);
+    },
+    removeItem: (key) => plain.removeItem(key),
+  };
+}
+
 /** The page's emoji store. */
 export const ZeltoEmojiStore: ZeltoEmojiStoreApi = createEmojiStore({
-  storage: pageStorage(),
+  storage: sealedListStorage(pageStorage()),
   session: () => (typeof window === 'undefined' ? undefined : window.zelto?.getConfig?.()),
 });
 

@@ -70,6 +70,54 @@ describe('storing and resolving', () => {
     expect(await cache.resolve('https://x/none.png')).toBe('https://x/none.png');
   });
 
+  it('with a sealing vault, rows and files name neither the address nor the id, and still play', async () => {
+    const { vault, local, files } = fakeVault({ sealing: true });
+    const shared = setupCache({ vault: () => vault });
+    await shared.cache.remember(img(), { url: 'https://a.example/m/secret-photo.png', id: 4242, force: true });
+    const rows = await entries(shared.idb);
+    const stored = JSON.stringify(rows);
+    expect(stored).not.toMatch(/secret-photo|4242|image\/png/);
+    expect(rows.map((r) => String(r.key).startsWith('h:'))).toEqual([true, true]);
+    const [name] = [...files.keys()];
+    expect(name).toMatch(/^media-[0-9a-f]{48}$/);
+    expect(local.get('zelto_media_index_v1')).toMatch(/^enc1:/);
+    const { createMediaCache } = await import('./media-cache');
+    const again = createMediaCache({
+      indexedDB: () => shared.idb,
+      storage: () => null,
+      vault: () => vault,
+      hasBridgeVault: () => true,
+      opfsRoot: async () => null,
+      document: () => undefined,
+    });
+    expect(await again.resolve('https://x/m/secret-photo.png')).toBe(`qvenc://m/${name}?t=image%2Fpng`);
+    await again.forget('https://x/m/secret-photo.png', 4242);
+    expect(await entries(shared.idb)).toEqual([]);
+    expect(files.size).toBe(0);
+  });
+
+  it('seals in place the rows an earlier version left in the clear in the vault database', async () => {
+    const plain = fakeVault();
+    const before = setupCache({ vault: () => plain.vault, storageValue: 'v2' });
+    await before.cache.remember(img(), { url: '/m/old-photo.png', id: 77, force: true });
+    expect(JSON.stringify(await entries(before.idb, 'zelto_media_v2'))).toContain('old-photo');
+    const { vault } = fakeVault({ sealing: true });
+    const { createMediaCache } = await import('./media-cache');
+    const after = createMediaCache({
+      indexedDB: () => before.idb,
+      storage: () => ({ getItem: () => 'v2', setItem: () => undefined }),
+      vault: () => ({ ...plain.vault, ...vault, writeMedia: plain.vault.writeMedia, mediaUrl: plain.vault.mediaUrl }),
+      hasBridgeVault: () => true,
+      opfsRoot: async () => null,
+      document: () => undefined,
+    });
+    expect(await after.migratePlain()).toBe(true);
+    const rows = await entries(before.idb, 'zelto_media_v2');
+    expect(JSON.stringify(rows)).not.toMatch(/old-photo|id:77/);
+    expect(rows).toHaveLength(2);
+    expect(await after.resolve('/m/old-photo.png')).toBe('qvenc://m/media-id_77?t=image%2Fpng');
+  });
+
   it('plays a vault copy through qvenc after a reload, and not while locked', async () => {
     const { vault, state } = fakeVault();
     const shared = setupCache({ vault: () => vault });

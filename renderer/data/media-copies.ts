@@ -4,12 +4,12 @@ import {
   AUTO_CACHE_BYTES,
   classifyQuota,
   EXPLICIT_CACHE_BYTES,
-  encName,
   keysFor,
   OCTET,
   OPFS_THRESHOLD,
 } from './media-cache-keys';
 import { deleteVaultFiles, removeOpfs, writeOpfsStream } from './media-files';
+import { copyName } from './media-index';
 import { pin, rememberMemory } from './media-memory';
 import { startTrim, writeCommitted } from './media-rows';
 import { encMode, type MediaContext, win } from './media-store-context';
@@ -67,7 +67,7 @@ export async function rememberAt(
   if (typeof blob.size === 'number' && blob.size > limit) return;
   const mode = await encMode(ctx);
   if (mode === 'locked' || gen !== ctx.generation) return;
-  const name = encName(opts.url, opts.id, ctx.now());
+  const name = copyName(ctx, opts.url, opts.id);
   let committed: boolean;
   try {
     committed = await writeCopy(ctx, mode, name, blob, keys, gen);

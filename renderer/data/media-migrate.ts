@@ -1,7 +1,9 @@
 // Moving the plain copies into the vault once it is open: every plain row of the first database becomes a
-// vault file in the second, the selector switches, and the first database and the private files go.
-import { OCTET, safeName } from './media-cache-keys';
+// vault file in the second, the selector switches, and the first database and the private files go. Rows
+// of the second database written before its index was sealed are sealed in place.
+import { OCTET } from './media-cache-keys';
 import { clearOpfs, readOpfs } from './media-files';
+import { indexKey, isHashedKey, sealIndexRow, vaultFileName } from './media-index';
 import { withStore } from './media-rows';
 import { encMode, type MediaContext, selected } from './media-store-context';
 import { MEDIA_DB_V1, MEDIA_DB_V2, MEDIA_SELECTOR, type MediaEntry, type MediaVault } from './media-store-types';
@@ -42,7 +44,7 @@ async function moveGroup(ctx: MediaContext, v: VaultWriter, entries: MediaEntry[
   const source = first.blob ?? (first.opfs ? await readOpfs(ctx, first.opfs) : null);
   if (!source) return;
   const named = entries.find((e) => e.key.startsWith('id:')) ?? first;
-  const name = safeName(named.key);
+  const name = vaultFileName(ctx, named.key);
   const size = await v.writeMedia(name, source, {});
   for (const e of entries) {
     out.push({
@@ -55,13 +57,55 @@ async function moveGroup(ctx: MediaContext, v: VaultWriter, entries: MediaEntry[
   }
 }
 
-/** Stores the moved rows in the second database, switches to it and deletes the first. */
-async function switchOver(ctx: MediaContext, out: MediaEntry[]): Promise<boolean> {
+/** The rows in sealed form; null when one would not seal (nothing is written then). */
+async function sealedRows(ctx: MediaContext, rows: MediaEntry[]): Promise<unknown[] | null> {
+  const out: unknown[] = [];
+  for (const r of rows) {
+    if (typeof (r as { enc?: unknown }).enc === 'string') {
+      out.push(r);
+      continue;
+    }
+    const { key, updatedAt, ...fields } = r;
+    const sealed = await sealIndexRow(ctx, key, fields, typeof updatedAt === 'number' ? updatedAt : ctx.now());
+    if (!sealed) return null;
+    out.push(sealed);
+  }
+  return out;
+}
+
+/** Seals the rows of the vault database that are still in the clear; true when none is left. */
+export async function sealIndex(ctx: MediaContext): Promise<boolean> {
+  if (indexKey(ctx, 'id:0') === 'id:0') return false;
+  const rows = (
+    await withStore(ctx, 'readonly', (store) => softRequest(store.getAll(), [] as unknown[]), MEDIA_DB_V2)
+  ).filter(
+    (r): r is MediaEntry =>
+      !!r && typeof r === 'object' && typeof (r as MediaEntry).key === 'string' && !isHashedKey((r as MediaEntry).key),
+  );
+  if (rows.length === 0) return true;
+  const sealed = await sealedRows(ctx, rows);
+  if (!sealed) return false;
   await withStore(
     ctx,
     'readwrite',
     (store) => {
-      for (const r of out) store.put(r);
+      for (const r of sealed) store.put(r);
+      for (const r of rows) store.delete(r.key);
+    },
+    MEDIA_DB_V2,
+  );
+  return true;
+}
+
+/** Stores the moved rows in the second database, switches to it and deletes the first. */
+async function switchOver(ctx: MediaContext, out: MediaEntry[]): Promise<boolean> {
+  const sealed = await sealedRows(ctx, out);
+  if (!sealed) return false;
+  await withStore(
+    ctx,
+    'readwrite',
+    (store) => {
+      for (const r of sealed) store.put(r);
     },
     MEDIA_DB_V2,
   );
@@ -75,7 +119,7 @@ async function switchOver(ctx: MediaContext, out: MediaEntry[]): Promise<boolean
 
 export async function migratePlain(ctx: MediaContext): Promise<boolean> {
   if ((await encMode(ctx)) !== 'enc') return false;
-  if (selected(ctx) === MEDIA_DB_V2) return true;
+  if (selected(ctx) === MEDIA_DB_V2) return (await sealIndex(ctx)) || indexKey(ctx, 'id:0') === 'id:0';
   const v = ctx.vault();
   if (!canWrite(v)) return false;
   const rows = await plainRows(ctx);

@@ -2,6 +2,7 @@
 // trimmed to the newest ones (pinned ids kept), deleting the vault files no row names any more.
 import { MAX_ITEMS, STORE } from './media-cache-keys';
 import { deleteVaultFiles } from './media-files';
+import { indexKey, openIndexRow, sealIndexRow } from './media-index';
 import { type MediaContext, selected } from './media-store-context';
 import type { MediaEntry } from './media-store-types';
 import { inStore, softRequest } from './offline-cache-idb';
@@ -20,10 +21,21 @@ export async function withStore<T>(
   });
 }
 
+/** The rows a cache key may be stored under: its sealed name first, then the key itself (older rows). */
+export function rowKeysOf(ctx: MediaContext, key: string): string[] {
+  const named = indexKey(ctx, key);
+  return named === key ? [key] : [named, key];
+}
+
 export async function readEntry(ctx: MediaContext, key: string): Promise<MediaEntry | null> {
   try {
-    const row = await withStore(ctx, 'readonly', (store) => softRequest(store.get(key), undefined));
-    return row && typeof row === 'object' ? (row as MediaEntry) : null;
+    for (const k of rowKeysOf(ctx, key)) {
+      const row = await withStore(ctx, 'readonly', (store) => softRequest(store.get(k), undefined));
+      if (!row || typeof row !== 'object') continue;
+      const entry = await openIndexRow(ctx, key, row);
+      if (entry) return entry;
+    }
+    return null;
   } catch {
     return null;
   }
@@ -38,21 +50,31 @@ export async function writeCommitted(
 ) {
   if (gen !== ctx.generation) return false;
   const at = ctx.now();
+  const rows: unknown[] = [];
+  for (const key of keys) {
+    const row = await sealIndexRow(ctx, key, fields, at);
+    // the vault locked meanwhile: nothing in the clear instead
+    if (!row) return false;
+    rows.push(row);
+  }
+  if (gen !== ctx.generation) return false;
   await withStore(ctx, 'readwrite', (store) => {
-    for (const key of keys) store.put({ ...fields, key, updatedAt: at });
+    for (const row of rows) store.put(row);
+    // an older row of the same key in the clear goes with the sealed one's arrival
+    for (const key of keys) if (indexKey(ctx, key) !== key) store.delete(key);
   });
   return gen === ctx.generation;
 }
 
 /** Deletes the oldest unpinned rows beyond the limit; returns the vault files no kept row names. */
-function trimRows(store: IDBObjectStore, all: MediaEntry[], pins: Set<string>): string[] {
+function trimRows(store: IDBObjectStore, all: MediaEntry[], pinned: Set<string>): string[] {
   const rows = all.map((r, i) => ({ r, i }));
   rows.sort((a, b) => (a.r.updatedAt || 0) - (b.r.updatedAt || 0) || a.i - b.i);
   let excess = rows.length - MAX_ITEMS;
   const deleted = new Set<MediaEntry>();
   for (const { r } of rows) {
     if (excess <= 0) break;
-    if (r.key.startsWith('id:') && pins.has(r.key.slice(3))) continue;
+    if (pinned.has(r.key)) continue;
     store.delete(r.key);
     deleted.add(r);
     excess--;
@@ -64,6 +86,9 @@ function trimRows(store: IDBObjectStore, all: MediaEntry[], pins: Set<string>): 
 }
 
 export async function trim(ctx: MediaContext): Promise<void> {
+  // a pinned id keeps its row under either of its names
+  const pinned = new Set<string>();
+  for (const id of ctx.pins) for (const k of rowKeysOf(ctx, `id:${id}`)) pinned.add(k);
   const orphans = await withStore(ctx, 'readwrite', (store) => {
     return new Promise<string[]>((resolve) => {
       const req = store.getAll();
@@ -71,7 +96,7 @@ export async function trim(ctx: MediaContext): Promise<void> {
         ev.preventDefault();
         resolve([]);
       };
-      req.onsuccess = () => resolve(trimRows(store, req.result as MediaEntry[], ctx.pins));
+      req.onsuccess = () => resolve(trimRows(store, req.result as MediaEntry[], pinned));
     });
   });
   void deleteVaultFiles(ctx, orphans);

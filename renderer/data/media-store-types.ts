@@ -31,6 +31,11 @@ export interface MediaVault {
   mediaUrl?: (name: string, mime?: string) => string;
   deleteMedia?: (names: string[]) => Promise<unknown>;
   clearMedia?: () => Promise<unknown>;
+  status?: () => { gen?: unknown };
+  sealText?: (value: unknown) => Promise<string | null | undefined>;
+  openText?: (value: unknown) => Promise<string | null>;
+  readLocal?: (key: string) => string | null;
+  writeLocal?: (key: string, text: string) => boolean;
 }
 
 export interface BodySource {

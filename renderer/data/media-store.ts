@@ -4,7 +4,7 @@
 //
 // `clear` advances a generation that every store checks before it writes, so a download that ends after a
 // sign-out cannot put the account's media back.
-import { classifyQuota, encName, idKey, isLocalUrl, keysFor, urlKey } from './media-cache-keys';
+import { classifyQuota, idKey, isLocalUrl, keysFor, urlKey } from './media-cache-keys';
 import { remember, rememberAt, rememberSent } from './media-copies';
 import { deleteVaultFiles, clearOpfs, removeOpfs, writeOpfsStream } from './media-files';
 import {
@@ -20,7 +20,8 @@ import {
 } from './media-memory';
 import { migratePlain } from './media-migrate';
 import { resolve } from './media-play';
-import { readEntry, startTrim, trim, withStore, writeCommitted } from './media-rows';
+import { copyName } from './media-index';
+import { readEntry, rowKeysOf, startTrim, trim, withStore, writeCommitted } from './media-rows';
 import { createMediaContext, encMode, type MediaContext } from './media-store-context';
 import type { MediaCacheOptions } from './media-store-types';
 
@@ -39,9 +40,10 @@ async function forget(ctx: MediaContext, url: unknown, id?: unknown): Promise<vo
     if (held) dropObjectUrl(ctx, held);
     ctx.memory.delete(k);
   }
+  const rows = keys.flatMap((k) => rowKeysOf(ctx, k));
   try {
     await withStore(ctx, 'readwrite', (store) => {
-      for (const k of keys) store.delete(k);
+      for (const k of rows) store.delete(k);
     });
   } catch {
     // best effort
@@ -108,7 +110,7 @@ export function createMediaStore(options: MediaCacheOptions = {}) {
     // shared with the downloads
     keysFor,
     urlKey,
-    encName: (url: unknown, id: unknown) => encName(url, id, ctx.now()),
+    encName: (url: unknown, id: unknown) => copyName(ctx, url, id),
     encMode: on(encMode),
     isLocalUrl,
     writeCommitted: on(writeCommitted),

@@ -33,10 +33,31 @@ export async function readAll(
   return out;
 }
 
-/** The page vault client as the media cache sees it; files live in `files`. */
-export function fakeVault(initial: { available?: boolean; ready?: boolean } = {}) {
+/**
+ * The page vault client as the media cache sees it; files live in `files`. With `sealing` it also seals
+ * texts (by encoding them) and keeps sealed values of the key-value store in `local`.
+ */
+export function fakeVault(initial: { available?: boolean; ready?: boolean; sealing?: boolean } = {}) {
   const state = { available: initial.available ?? true, ready: initial.ready ?? true, failWrite: false };
   const files = new Map<string, Uint8Array>();
+  const local = new Map<string, string>();
+  const open = (v: unknown) =>
+    typeof v === 'string' && v.startsWith('enc1:') && state.ready
+      ? Buffer.from(v.slice(5), 'base64').toString('utf8')
+      : null;
+  const sealing: Partial<MediaVault> = initial.sealing
+    ? {
+        status: () => ({ gen: 1 }),
+        sealText: async (v) => (state.ready ? `enc1:${Buffer.from(String(v)).toString('base64')}` : null),
+        openText: async (v) => open(v),
+        readLocal: (key) => open(local.get(key)),
+        writeLocal: (key, text) => {
+          if (!state.ready) return false;
+          local.set(key, `enc1:${Buffer.from(text).toString('base64')}`);
+          return true;
+        },
+      }
+    : {};
   let release: () => void = () => {};
   const first = new Promise<void>((r) => {
     release = r;
@@ -65,8 +86,9 @@ export function fakeVault(initial: { available?: boolean; ready?: boolean } = {}
       state.ready = ready;
       release();
     },
+    ...sealing,
   };
-  return { vault, state, files };
+  return { vault, state, files, local };
 }
 
 /** A private file store root kept in memory. */
