@@ -135,7 +135,7 @@ async function createChannel(q: <T extends Element>(sel: string) => T | null, na
   const visibility = q<HTMLSelectElement>('#grp-vis')?.value === 'private' ? 'private' : 'public';
   const body: Rec = { name, description, type: 'channel', visibility };
   if (visibility === 'public') body.username = usernameOf(q<HTMLInputElement>('#grp-username')?.value ?? '');
-  return services.api.request('POST', '/conversations', { body });
+  return services.api.request('POST', '/conversations', { body, requestId: true });
 }
 
 async function submit(dialog: CreateDialog, picked: Map<string, Rec>, button: HTMLButtonElement): Promise<void> {

@@ -278,6 +278,42 @@ describe('time-out and cancellation', () => {
     expect(seen.map((e) => e.message)).toEqual(['HTTP 500']);
   });
 
+  it.each([
+    ['no time-out of its own waits the default, then gives its connection back', undefined, 45000],
+    ['a time-out of 0 waits as long as the exchange lasts', 0, null],
+  ])('a hanging PATCH with %s', async (_name, timeoutMs, failsAfter) => {
+    const { calls } = scriptFetch(['hang']);
+    const api = newApi();
+    const started = Date.now();
+    let failedAt = 0;
+    const p = api.request('PATCH', '/messages/1', { body: { content: 'x' }, timeoutMs });
+    p.catch(() => {
+      failedAt = Date.now();
+    });
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(failedAt === 0 ? null : failedAt - started).toBe(failsAfter);
+    const signal = calls[0].init.signal as AbortSignal;
+    expect(signal.aborted).toBe(failsAfter !== null);
+  });
+
+  it('names a creation by a request id in its body, leaving the caller’s body and form as they were', async () => {
+    const { calls } = scriptFetch([200, 200, 200]);
+    const api = newApi();
+    const body = { name: 'Команда' };
+    const form = new FormData();
+    form.append('title', 'коты');
+    await api.request('POST', '/conversations/group', { body, requestId: true });
+    await api.request('POST', '/emoji-sets/1/emojis', { body: form, requestId: 'given-id' });
+    await api.request('POST', '/conversations/saved', { requestId: 'empty' });
+    const sentJson = JSON.parse(String(calls[0].init.body));
+    expect(sentJson).toEqual({ name: 'Команда', client_request_id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    expect((calls[1].init.body as FormData).get('client_request_id')).toBe('given-id');
+    expect((calls[1].init.body as FormData).get('title')).toBe('коты');
+    expect(JSON.parse(String(calls[2].init.body))).toEqual({ client_request_id: 'empty' });
+    expect(body).toEqual({ name: 'Команда' });
+    expect(form.has('client_request_id')).toBe(false);
+  });
+
   it('a timer that would fire during a backoff wait has no effect', async () => {
     const { calls } = scriptFetch([503, 200]);
     const api = newApi();

@@ -38,8 +38,17 @@ export function isApiError(value: unknown): value is ApiError {
 export interface RequestOptions {
   /** a multipart form goes unchanged; any other value as JSON */
   body?: unknown;
-  /** milliseconds after which the call fails without retry; absent, 0 or not a number: none */
+  /**
+   * milliseconds after which the call fails without retry; 0: none; absent: the client's default, so that
+   * an exchange the server never answers gives its connection back
+   */
   timeoutMs?: number;
+  /**
+   * a request that creates something carries a client request id (`client_request_id`, in the JSON body
+   * or the form), so the server answers a repeat of it, such as the engine's own resend after a lost
+   * answer, with what the first one made; true makes a new id, a text is the id
+   */
+  requestId?: boolean | string;
   /** the caller's cancellation: the call fails with an abort error and is not retried */
   signal?: AbortSignal;
 }
@@ -206,8 +215,39 @@ function sleep(ms: number, signal?: AbortSignal): Promise<void> {
 type Outcome =
   { kind: 'done'; value: unknown } | { kind: 'retry'; answer: Response } | { kind: 'fail'; error: unknown };
 
+/** The field a creation request names itself by. */
+export const REQUEST_ID_FIELD = 'client_request_id';
+/** How long a call waits for an answer when it sets no time-out of its own. */
+export const DEFAULT_TIMEOUT_MS = 45000;
+
+function newRequestId(): string {
+  try {
+    const id = globalThis.crypto?.randomUUID?.();
+    if (id) return id;
+  } catch {
+    // fall back below
+  }
+  return `req-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
+
+/** The body with the request id in it: a field of a form, a member of a JSON object, or a body of its own. */
+export function withRequestId(body: unknown, id: string): unknown {
+  if (isForm(body)) {
+    const form = new FormData();
+    for (const [k, v] of body.entries()) form.append(k, v);
+    form.set(REQUEST_ID_FIELD, id);
+    return form;
+  }
+  if (body === undefined || body === null) return { [REQUEST_ID_FIELD]: id };
+  if (typeof body === 'object' && !Array.isArray(body))
+    return { ...(body as Record<string, unknown>), [REQUEST_ID_FIELD]: id };
+  return body;
+}
+
 export class Api {
   baseURL = '';
+  /** the time-out of calls that set none (0: none) */
+  defaultTimeoutMs = DEFAULT_TIMEOUT_MS;
   token: string | null = null;
   /** grows with every token change */
   tokenGen = 0;
@@ -320,9 +360,12 @@ export class Api {
     const verb = (method || 'GET').toUpperCase();
     const url = this.url(path);
     const budget = IDEMPOTENT.has(verb) ? MAX_ATTEMPTS : 1;
-    const ms = Number(options.timeoutMs);
+    const ms = Number(options.timeoutMs === undefined ? this.defaultTimeoutMs : options.timeoutMs);
     const timeout = Number.isFinite(ms) && ms > 0 ? ms : 0;
     const { signal } = options;
+    const payload = options.requestId
+      ? withRequestId(options.body, typeof options.requestId === 'string' ? options.requestId : newRequestId())
+      : options.body;
     let lastAnswer: Response | null = null;
 
     for (let attempt = 1; ; attempt++) {
@@ -344,7 +387,7 @@ export class Api {
 
       let outcome: Outcome;
       try {
-        outcome = await this.attempt(verb, url, options.body, exchange.signal, attempt < budget, disarm);
+        outcome = await this.attempt(verb, url, payload, exchange.signal, attempt < budget, disarm);
       } catch (err) {
         // a body that cannot be sent, or a successful answer that cannot be read: no retry, no hook
         disarm();

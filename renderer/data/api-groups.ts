@@ -21,13 +21,15 @@ const MAX_LINK_USES = 100000;
 
 export function groupOperations(api: Api) {
   const post = (path: string, body?: unknown) => api.request('POST', path, body === undefined ? {} : { body });
+  // a creation a lost answer must not make twice
+  const create = (path: string, body?: unknown) => api.request('POST', path, { body, requestId: true });
   const get = (path: string) => api.request('GET', path);
   const del = (path: string) => api.request('DELETE', path);
   return {
-    createPrivate: async (userId: unknown) => post('/conversations/private', { user_id: userId }),
+    createPrivate: async (userId: unknown) => create('/conversations/private', { user_id: userId }),
     createGroup: async (name: unknown, description: unknown, userIds?: unknown[] | null) =>
-      post('/conversations/group', { name, description, user_ids: Array.isArray(userIds) ? userIds : [] }),
-    createSaved: async () => post('/conversations/saved'),
+      create('/conversations/group', { name, description, user_ids: Array.isArray(userIds) ? userIds : [] }),
+    createSaved: async () => create('/conversations/saved'),
     joinChannel: async (id: unknown) => post(`${conv(id)}/join`),
     joinByInvite: async (code: unknown) => post(`/conversations/join/${textSegment(code, 'invite code')}`),
     invitePreview: async (code: unknown) => get(`/invite-links/${textSegment(code, 'invite code')}`),
@@ -56,14 +58,14 @@ export function groupOperations(api: Api) {
       const uses = given(body.max_uses) ? Number(body.max_uses) : Number.NaN;
       if (Number.isInteger(uses) && uses >= 1 && uses <= MAX_LINK_USES) payload.max_uses = uses;
       if (given(body.expires_at)) payload.expires_at = body.expires_at;
-      return post(`${conv(id)}/invite-links`, payload);
+      return create(`${conv(id)}/invite-links`, payload);
     },
     revokeInviteLink: async (id: unknown, linkId: unknown) => del(`${conv(id)}/invite-links/${link(linkId)}`),
     regenerateInviteLink: async (id: unknown, linkId: unknown) =>
-      post(`${conv(id)}/invite-links/${link(linkId)}/regenerate`),
+      create(`${conv(id)}/invite-links/${link(linkId)}/regenerate`),
 
     getContactLink: async () => get('/user/contact-link'),
-    rotateContactLink: async () => post('/user/contact-link/rotate'),
+    rotateContactLink: async () => create('/user/contact-link/rotate'),
     openContactLink: async (token: unknown) => post(`/contact-links/${textSegment(token, 'contact link')}/open`),
     listInvites: async () => get('/invites'),
     async createInvite(p: InviteInput = {}) {
@@ -72,10 +74,10 @@ export function groupOperations(api: Api) {
       const days = Number(p.expires_in_days);
       if (Number.isFinite(days) && days > 0) payload.expires_in_days = days;
       if (typeof p.note === 'string' ? p.note.trim() !== '' : given(p.note)) payload.note = p.note;
-      return post('/invites', payload);
+      return create('/invites', payload);
     },
     getPersonalInvite: async () => get('/invites/personal'),
-    rotatePersonalInvite: async () => post('/invites/personal/rotate'),
+    rotatePersonalInvite: async () => create('/invites/personal/rotate'),
     revokeInvite: async (id: unknown) => del(`/invites/${idSegment(id, 'invite id')}`),
   };
 }

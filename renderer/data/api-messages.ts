@@ -19,6 +19,8 @@ export interface TodoChange {
 
 export function messageOperations(api: Api) {
   const post = (path: string, body?: unknown) => api.request('POST', path, body === undefined ? {} : { body });
+  // a creation a lost answer must not make twice
+  const create = (path: string, body?: unknown) => api.request('POST', path, { body, requestId: true });
   return {
     async sendMessage(conversationId: unknown, formData: unknown, opts: SendOptions = {}) {
       const path = `${conv(conversationId)}/messages`;
@@ -52,9 +54,9 @@ export function messageOperations(api: Api) {
       if (Array.isArray(body.append)) payload.append = body.append;
       return post(`${msg(id)}/todo`, payload);
     },
-    saveToSaved: async (messageId: unknown) => post(`${msg(messageId)}/save`),
+    saveToSaved: async (messageId: unknown) => create(`${msg(messageId)}/save`),
     setReminder: async (messageId: unknown, remindAtIso: unknown) =>
-      post(`${msg(messageId)}/reminder`, { remind_at: remindAtIso }),
+      create(`${msg(messageId)}/reminder`, { remind_at: remindAtIso }),
     reminders: async () => api.request('GET', '/reminders'),
     cancelReminder: async (id: unknown) => api.request('DELETE', `/reminders/${idSegment(id, 'reminder id')}`),
     addPin: async (convId: unknown, messageId: unknown, notify?: unknown) =>
@@ -66,7 +68,7 @@ export function messageOperations(api: Api) {
       convId: unknown,
       body: { content?: unknown; send_at?: unknown; reply_to_message_id?: unknown } = {},
     ) =>
-      post(`${conv(convId)}/scheduled`, {
+      create(`${conv(convId)}/scheduled`, {
         content: typeof body.content === 'string' ? body.content.trim() : '',
         send_at: body.send_at,
         reply_to_message_id: given(body.reply_to_message_id) ? body.reply_to_message_id : null,
@@ -78,7 +80,7 @@ export function messageOperations(api: Api) {
     deleteScheduled: async (id: unknown) =>
       api.request('DELETE', `/scheduled-messages/${idSegment(id, 'scheduled message id')}`),
     sendScheduledNow: async (id: unknown) =>
-      post(`/scheduled-messages/${idSegment(id, 'scheduled message id')}/send-now`),
+      create(`/scheduled-messages/${idSegment(id, 'scheduled message id')}/send-now`),
   };
 }
 

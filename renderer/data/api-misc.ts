@@ -8,6 +8,8 @@ const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : given(v) ? S
 
 export function miscOperations(api: Api) {
   const post = (path: string, body?: unknown) => api.request('POST', path, body === undefined ? {} : { body });
+  // a creation a lost answer must not make twice
+  const create = (path: string, body?: unknown) => api.request('POST', path, { body, requestId: true });
   const get = (path: string) => api.request('GET', path);
   return {
     emojiSets: async () => get('/emoji-sets'),
@@ -19,12 +21,12 @@ export function miscOperations(api: Api) {
       const payload: Record<string, unknown> = { title: trimmed(body.title) };
       const slug = trimmed(body.slug);
       if (slug) payload.slug = slug;
-      return post('/emoji-sets', payload);
+      return create('/emoji-sets', payload);
     },
     updateEmojiSet: async (id: unknown, title: unknown) =>
       api.request('PATCH', set(id), { body: { title: trimmed(title) } }),
     deleteEmojiSet: async (id: unknown) => api.request('DELETE', set(id)),
-    addEmojiToSet: async (id: unknown, form: unknown) => post(`${set(id)}/emojis`, form),
+    addEmojiToSet: async (id: unknown, form: unknown) => create(`${set(id)}/emojis`, form),
     deleteEmoji: async (setId: unknown, emojiId: unknown) =>
       api.request('DELETE', `${set(setId)}/emojis/${idSegment(emojiId, 'emoji id')}`),
     reportEmojiSet: async (id: unknown, body: { reason?: unknown; note?: unknown } = {}) =>
@@ -34,7 +36,7 @@ export function miscOperations(api: Api) {
       }),
 
     createVideoDownload: async (url: unknown, provider?: unknown) =>
-      post('/video-downloads', { url, provider: given(provider) ? provider : 'generic' }),
+      create('/video-downloads', { url, provider: given(provider) ? provider : 'generic' }),
     getVideoDownload: async (id: unknown) => get(`/video-downloads/${textSegment(id, 'video download id')}`),
 
     callConfig: async () => get('/calls/config'),

@@ -36,12 +36,56 @@ afterEach(() => {
 
 type Row = [string, (a: ZeltoApiClient) => Promise<unknown>, string, string, unknown?];
 
-async function expectSent([, call, method, path, body]: Row) {
+// Requests that create something name themselves, so a repeat of one makes nothing twice.
+const CREATIONS = new Set([
+  'saveToSaved',
+  'setReminder',
+  'createScheduled',
+  'sendScheduledNow',
+  'createPrivate',
+  'createGroup',
+  'createGroup alone',
+  'createSaved',
+  'regenerateInviteLink',
+  'rotateContactLink',
+  'createInvite empty',
+  'createInvite full',
+  'rotatePersonalInvite',
+  'createEmojiSet without a slug',
+  'createEmojiSet with a slug',
+  'addEmojiToSet',
+  'createVideoDownload',
+]);
+
+/** The body without its request id, and the id (null without one). */
+function splitRequestId(body: unknown): [unknown, unknown] {
+  if (body instanceof FormData) {
+    const id = body.get('client_request_id');
+    const rest = new FormData();
+    for (const [k, v] of body.entries()) if (k !== 'client_request_id') rest.append(k, v);
+    return [rest, id];
+  }
+  if (body && typeof body === 'object' && 'client_request_id' in body) {
+    const { client_request_id: id, ...rest } = body as Record<string, unknown>;
+    return [rest, id];
+  }
+  return [body, null];
+}
+
+async function expectSent([name, call, method, path, body]: Row) {
   await call(api);
   expect(sent).toHaveLength(1);
   const [req] = sent;
   expect(`${req.method} ${req.path}`).toBe(`${method} ${path}`);
-  expect(req.body).toEqual(body);
+  const [rest, requestId] = splitRequestId(req.body);
+  const creation = CREATIONS.has(name) || name.startsWith('createInviteLink');
+  expect(requestId === null ? null : typeof requestId).toBe(creation ? 'string' : null);
+  // a body that held nothing but the id counts as none
+  const none = (b: unknown) =>
+    b && typeof b === 'object' && !(b instanceof FormData) && Object.keys(b).length === 0 ? undefined : b;
+  expect(rest instanceof FormData ? [...rest.entries()] : none(rest)).toEqual(
+    body instanceof FormData ? [...body.entries()] : none(body),
+  );
   expect(req.headers.Authorization).toBe('Bearer tok');
   if (body !== undefined && !(body instanceof FormData)) expect(req.headers['Content-Type']).toBe('application/json');
 }

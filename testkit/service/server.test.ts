@@ -104,6 +104,25 @@ describe('test service', () => {
     expect([...service.data.messages.values()].filter((m) => m.clientId === 'lost-1')).toHaveLength(1);
   });
 
+  it.each([
+    ['a group', '/conversations/group', { name: 'Одна группа', user_ids: [2] }, () => service.data.conversations.size],
+    ['an invite', '/invites', { max_uses: 1 }, () => service.data.invites.size],
+  ])(
+    'makes %s once for a creation repeated with its client request id after a lost answer',
+    async (_n, path, body, count) => {
+      const before = count();
+      service.controls.loseAnswer(`POST /api${path}`);
+      const create = () => post(path, { ...body, client_request_id: `once-${path}` });
+      await expect(create()).rejects.toThrow();
+      const again = await create();
+      expect(again.status).toBeLessThan(300);
+      expect(count()).toBe(before + 1);
+      // another id is another creation
+      await post(path, { ...body, client_request_id: `twice-${path}` });
+      expect(count()).toBe(before + 2);
+    },
+  );
+
   it('parses a multipart send in order, files with their marks', async () => {
     const form = new FormData();
     form.append('content', 'с файлами');

@@ -40,6 +40,11 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
   const routes = new RouteTable(defaultRoutes);
   if (options.routes) routes.add(options.routes);
   let origin = '';
+  // Answers of requests that named themselves by a client request id, so a repeat gets the first answer.
+  const answered = new Map<
+    string,
+    { status: number; body: unknown; rawText?: string; headers?: Record<string, string> }
+  >();
 
   const httpServer = createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
@@ -134,6 +139,20 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
       if (s) s.lastUsedAt = data.iso();
     }
 
+    // A creation names itself (`client_request_id`): its repeat, such as the engine's own resend after a
+    // lost answer, gets the first answer and makes nothing again, as a send with its `client_id` does.
+    const requestId = method === 'GET' || method === 'HEAD' ? null : requestIdOf(json, form);
+    const repeatKey = requestId ? `${session?.userId ?? ''} ${method} ${path} ${requestId}` : null;
+    const earlier = repeatKey ? answered.get(repeatKey) : undefined;
+    if (earlier) {
+      if (earlier.rawText !== undefined) sendText(req, res, earlier.status, earlier.rawText, earlier.headers);
+      else sendJson(req, res, earlier.status, earlier.body, earlier.headers);
+      return;
+    }
+    const remember = (status: number, body: unknown, rawText?: string, headers?: Record<string, string>) => {
+      if (repeatKey && status < 500) answered.set(repeatKey, { status, body, rawText, headers });
+    };
+
     const ctx: RouteContext = {
       req,
       res,
@@ -155,17 +174,32 @@ export async function createTestService(options: TestServiceOptions = {}): Promi
       const result = await match.route.handler(ctx);
       if (res.headersSent || res.writableEnded) return;
       if (result instanceof Reply) {
+        remember(result.status, result.body, result.rawText, result.headers);
         if (result.rawText !== undefined) sendText(req, res, result.status, result.rawText, result.headers);
         else sendJson(req, res, result.status, result.body, result.headers);
       } else if (result === undefined) {
+        remember(204, null);
         sendJson(req, res, 204, null);
       } else {
+        remember(200, result);
         sendJson(req, res, 200, result);
       }
     } catch (err) {
-      if (err instanceof HttpError) sendJson(req, res, err.status, { message: err.message, ...err.extra });
-      else throw err;
+      if (err instanceof HttpError) {
+        remember(err.status, { message: err.message, ...err.extra });
+        sendJson(req, res, err.status, { message: err.message, ...err.extra });
+      } else throw err;
     }
+  }
+
+  function requestIdOf(json: unknown, form: RouteContext['form']): string | null {
+    const fromJson =
+      json && typeof json === 'object' && !Array.isArray(json)
+        ? (json as Record<string, unknown>).client_request_id
+        : undefined;
+    const fromForm = form?.parts.find((p) => p.name === 'client_request_id' && p.filename === undefined)?.value;
+    const id = fromJson ?? fromForm;
+    return typeof id === 'string' && id !== '' ? id : null;
   }
 
   /** Answers from the fault; false when the real route should answer after all (a delay). */
