@@ -4,6 +4,7 @@
 import type { MessageRecord } from '../core/state';
 import type { BubbleContext, BubbleFacts } from './bubble-context';
 import { addStickerSet } from './bubble-attachments';
+import { discardOp, retryOp } from './message-ops';
 import { chatToolkit } from './toolkit-seats';
 
 type Action = (ctx: BubbleContext, facts: BubbleFacts, hit: Element, ev: MouseEvent) => void;
@@ -19,7 +20,18 @@ const quiet = <T>(run: () => T | Promise<T>): void => {
 const replyOf = (m: MessageRecord): Record<string, unknown> | null =>
   m.reply_to && typeof m.reply_to === 'object' ? (m.reply_to as Record<string, unknown>) : null;
 
+/** The messages a bubble stands for: an album's members, else the message. */
+const idsOf = (m: MessageRecord): unknown[] =>
+  Array.isArray(m.album_ids) && m.album_ids.length > 0 ? m.album_ids : [m.id];
+
 const ACTIONS: ReadonlyArray<[string, Action]> = [
+  [
+    '[data-op-act]',
+    (_ctx, f, hit) => {
+      const retry = hit.getAttribute('data-op-act') === 'retry';
+      for (const id of idsOf(f.message)) (retry ? retryOp : discardOp)(id);
+    },
+  ],
   ['.forward-banner', (ctx, f) => quiet(() => ctx.host.jumpToForwarded(f.message))],
   ['.author', (ctx, f) => quiet(() => ctx.host.openUserProfile(f.message.user))],
   [

@@ -12,6 +12,7 @@ import { metaGhost, metaInnerHtml } from './bubble-meta';
 import { replyQuote } from './bubble-reply-quote';
 import { linkPreviewBlocks, textBlock } from './bubble-text';
 import { renderInteractiveCard } from './bubble-card';
+import { opSig } from './message-ops-state';
 import { editSig, interactiveCardSig, previewSig } from './signatures';
 import { syncReactionChips } from './reactions/chips';
 import { actionsBlock, drawActionIconsOnHover } from './reactions/hover-actions';
@@ -63,6 +64,8 @@ function messageElement(ctx: BubbleContext, facts: BubbleFacts): HTMLElement {
   el.setAttribute('data-edit-sig', editSig(m));
   if (m.type === 'poll' || m.type === 'todo') el.setAttribute('data-card-sig', interactiveCardSig(m));
   el.setAttribute('data-kb-sig', '');
+  el.setAttribute('data-op-sig', opSig(m));
+  if (m._op) el.classList.add('op-waiting');
   return el;
 }
 

@@ -4,6 +4,7 @@ import { present } from '../data/records';
 import { services } from '../core/services';
 import type { MessageRecord } from '../core/state';
 import { formatDate, t, tr } from '../i18n/lookup';
+import type { OpMark } from './message-ops-state';
 
 const esc = (v: unknown): string => services.ui.escape(v);
 
@@ -28,6 +29,20 @@ export function receiptHtml(message: MessageRecord): string {
   return `<span class="${read ? 'receipt read' : 'receipt'}">${icon}</span>`;
 }
 
+/** A waiting or failed edit or deletion of the message: its state, and for a failure a retry and a discard. */
+export function opStateHtml(message: MessageRecord): string {
+  const mark = message._op as OpMark | undefined;
+  if (!mark) return '';
+  if (mark.status !== 'failed') return `<span class="op-state">${esc(tr('отправляется…'))}</span>`;
+  const failure = mark.kind === 'delete' ? tr('Не удалось удалить') : tr('Не отправлено · повторить');
+  return (
+    `<span class="op-action op-retry" data-op-act="retry" role="button" title="${esc(tr('Повторить отправку'))}">` +
+    `${services.icons.html('refresh', 14)}<span>${esc(failure)}</span></span>` +
+    `<span class="op-action op-discard" data-op-act="discard" role="button" title="${esc(tr('Отмена'))}">` +
+    `${services.icons.html('x', 14)}</span>`
+  );
+}
+
 /** The meta line's inner markup; `ttl` replaces the badge (the read-mark patch keeps the one on screen). */
 export function metaInnerHtml(message: MessageRecord, channel: boolean, ttl?: string): string {
   const edited = present(message.edited_at) ? `<span class="edited-label">${esc(tr('изменено'))}</span>` : '';
@@ -35,7 +50,7 @@ export function metaInnerHtml(message: MessageRecord, channel: boolean, ttl?: st
   const time = `<span class="time">${esc(services.ui.formatTime(message.created_at))}</span>`;
   const views =
     channel && present(message.views_count) ? `<span class="views">👁 ${esc(message.views_count)}</span>` : '';
-  return edited + badge + time + receiptHtml(message) + views;
+  return opStateHtml(message) + edited + badge + time + receiptHtml(message) + views;
 }
 
 export function metaGhost(inner: string): HTMLElement {

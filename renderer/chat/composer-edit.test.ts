@@ -12,6 +12,8 @@ import { ZeltoComposer } from './composer';
 import { MAX_FILE_SIZE } from './composer-attachments';
 import { installComposerControls } from './controls/install';
 import { cancelInlineEdit } from './inline-edit';
+import { _resetOpQueue, opsSettled } from './message-ops';
+import { resetOps, withOps } from './message-ops-state';
 import { _resetTurns } from './send-turns';
 
 let fakes: ReturnType<typeof sendFakes>;
@@ -41,6 +43,8 @@ beforeEach(() => {
   _resetChatModules();
   resetBindings();
   cancelInlineEdit();
+  resetOps();
+  _resetOpQueue();
   ports.sending.performSend = vi.fn(async () => {});
   ports.feed.tryPatchMessageDom = () => false;
   installChatModules({
@@ -118,9 +122,15 @@ describe('sending from the composer', () => {
     const editor = document.querySelector('.inline-edit textarea') as HTMLTextAreaElement;
     editor.value = '  стало  ';
     key(editor, { key: 'Enter', metaKey: true });
-    await vi.waitFor(() => expect(bound.getInlineEditEl?.()).toBeNull());
-    expect(fakes.api.editMessage).toHaveBeenCalledWith(41, 'стало');
+    // the editor closes at once; the new text goes out in the background
+    expect(bound.getInlineEditEl?.()).toBeNull();
+    await opsSettled();
+    expect(fakes.api.editMessage).toHaveBeenCalledWith(41, 'стало', {
+      timeoutMs: 20000,
+      requestId: expect.stringMatching(/^op-41-/),
+    });
     expect(state.messagesByConv.get(5)?.[0]).toMatchObject({ content: 'стало', link_previews: null });
+    expect(fakes.offlineCache.patchMessage).toHaveBeenCalledWith(5, 41, expect.objectContaining({ content: 'стало' }));
     expect(field().value).toBe('черновик');
     showMessage(mine(42, 'ещё'));
     bound.startEdit?.(state.messagesByConv.get(5)?.[0] as never);
@@ -130,16 +140,30 @@ describe('sending from the composer', () => {
     expect(field().value).toBe('черновик');
   });
 
-  it('a failed inline save keeps the editor and its text', async () => {
+  it('a failed inline save shows its failure in the bubble, keeps the new text, and its retry sends it', async () => {
     showMessage(mine(43, 'текст'));
-    fakes.api.editMessage.mockRejectedValueOnce(new Error('Нельзя'));
+    ports.feed.renderMessages = () => {
+      const shown = bound.renderMessage?.(withOps(state.messagesByConv.get(5) ?? [])[0] as never) as HTMLElement;
+      document.getElementById('messages')?.replaceChildren(shown);
+    };
+    fakes.api.editMessage.mockRejectedValueOnce(Object.assign(new Error('Нельзя'), { status: 403 }));
     bound.startEdit?.(state.messagesByConv.get(5)?.[0] as never);
     const editor = document.querySelector('.inline-edit textarea') as HTMLTextAreaElement;
     editor.value = 'новый';
     (document.querySelector('.inline-edit .btn.primary') as HTMLElement).click();
-    await vi.waitFor(() => expect(toasts()).toContain('Нельзя'));
-    expect(bound.getInlineEditEl?.()).not.toBeNull();
-    expect(editor.value).toBe('новый');
+    expect(bound.getInlineEditEl?.()).toBeNull();
+    await opsSettled();
+    const bubble = () => document.querySelector('#messages .msg[data-id="43"]') as HTMLElement;
+    // the store keeps the server's text; the feed shows the user's
+    expect(state.messagesByConv.get(5)?.[0].content).toBe('текст');
+    expect(withOps(state.messagesByConv.get(5) ?? [])[0].content).toBe('новый');
+    expect(bubble().querySelector('.meta')?.textContent).toContain('Не отправлено · повторить');
+    fakes.api.editMessage.mockResolvedValueOnce({ content: 'новый', edited_at: '2026-12-31T10:00:00Z' });
+    (bubble().querySelector('[data-op-act="retry"]') as HTMLElement).click();
+    await opsSettled();
+    expect(fakes.api.editMessage).toHaveBeenCalledTimes(2);
+    expect(bubble().querySelector('.meta')?.textContent).not.toContain('повторить');
+    expect(state.messagesByConv.get(5)?.[0]).toMatchObject({ content: 'новый' });
   });
 
   it("a composer edit answered after another chat opened leaves that chat's composer alone", async () => {
@@ -155,6 +179,7 @@ describe('sending from the composer', () => {
     field().value = 'текст другого чата';
     answer.resolve({ content: 'после' });
     await saving;
+    await opsSettled();
     expect(field().value).toBe('текст другого чата');
     expect(state.messagesByConv.get(5)?.[0]).toMatchObject({ content: 'после' });
   });
@@ -174,7 +199,8 @@ describe('deleting', () => {
     state.messagesByConv.set(6, [mine(60, 'c')]);
     answer.resolve(undefined);
     await deleting;
-    expect(fakes.api.deleteMessage).toHaveBeenCalledWith(50, true);
+    await opsSettled();
+    expect(fakes.api.deleteMessage).toHaveBeenCalledWith(50, true, expect.objectContaining({ timeoutMs: 20000 }));
     expect(state.messagesByConv.get(5)?.map((m) => m.id)).toEqual([51]);
     expect(state.messagesByConv.get(6)?.map((m) => m.id)).toEqual([60]);
   });

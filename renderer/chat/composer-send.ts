@@ -5,7 +5,7 @@ import { services } from '../core/services';
 import { newAlbumId, buildOutgoingEntries, isPhotoFile } from './composer-entries';
 import { type ComposerCtx, chunks, input, isOpen, optional, refit } from './composer-context';
 import { renderAttachmentsPreview } from './composer-attachments';
-import { saveEdit } from './message-edit';
+import { queueEdit } from './message-ops';
 import { sendInTurn } from './send-turns';
 
 function mentionsFor(ctx: ComposerCtx, convId: unknown, entries: Record<string, unknown>[]): void {
@@ -56,14 +56,12 @@ function sendNew(ctx: ComposerCtx, text: string, silent: boolean): void {
   void sendInTurn(convId, entries, (c, e) => Promise.resolve(host.performSend(c, e)));
 }
 
+/** The composer's edit: the new text shows at once and goes out in the background, the composer empties. */
 async function editFromComposer(ctx: ComposerCtx, text: string): Promise<void> {
   const { host } = ctx;
   const target = host.state.editingMessage as MessageRecord;
   const convId = host.state.activeId;
-  const saved = await saveEdit(ctx.host, convId, target, text);
-  if (!saved) return;
-  // the answer may come after another chat opened or another edit began: clear only what still stands
-  if (!isOpen(ctx, convId) || host.state.editingMessage !== target) return;
+  if (text !== target.content) queueEdit(convId, target, text);
   const field = input(ctx);
   if (field) field.value = '';
   refit(ctx, field);

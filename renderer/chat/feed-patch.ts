@@ -11,6 +11,7 @@ import { bubblesById, drawBubble, feedPane, markSeriesEnds } from './feed-dom';
 import { freshSeries, placeNext } from './feed-layout';
 import { renewSearchHighlights } from './feed-highlights';
 import { invalidateMarkdownForMessageId } from './markdown-cache';
+import { withOp, withOps } from './message-ops-state';
 
 const isOpen = (convId: unknown): boolean =>
   present(convId) && present(state.activeId) && Number(convKey(convId)) === Number(convKey(state.activeId));
@@ -23,7 +24,7 @@ export function tryPatchMessageDom(convId: unknown, message: MessageRecord | nul
   const pane = feedPane();
   if (!pane) return false;
   const id = String(message.id);
-  const display = collapseAlbumMessages(messagesOf(convId));
+  const display = collapseAlbumMessages(withOps(messagesOf(convId)));
   // The series mark as the full render sets it: the unread divider and a new day start a new series.
   const series = freshSeries();
   for (const m of display) {
@@ -68,7 +69,8 @@ export function tryPatchReadReceiptsDom(convId: unknown, messages: readonly Mess
   if (!pane) return false;
   const bubbles = bubblesById(pane);
   let patched = false;
-  for (const m of messages) {
+  for (const given of messages) {
+    const m = given && present(given.id) ? withOp(given) : null;
     if (!m || !present(m.id)) continue;
     const el = bubbles.get(String(m.id));
     if (ownBubble(el) && patchMeta(el, m)) patched = true;

@@ -5,6 +5,7 @@ import { bound } from '../core/bindings';
 import type { MessageRecord } from '../core/state';
 import { albumDomKey } from './albums';
 import { bubblesById, drawBubble } from './feed-dom';
+import { opSig } from './message-ops-state';
 import { editSig, interactiveCardSig, keyboardSigOf, previewSig } from './signatures';
 import { chatToolkit } from './toolkit-seats';
 
@@ -66,7 +67,12 @@ export function refreshChangedKeyboards(pane: Element, list: readonly MessageRec
   refreshBy(pane, list, 'data-kb-sig', keyboardSigOf, undefined, map);
 }
 
-/** The five in order, over one reading of the bubbles on screen. */
+/** A bubble whose waiting edit or deletion changed state (or ended) is drawn again. */
+export function refreshChangedOps(pane: Element, list: readonly MessageRecord[], map?: Map<string, HTMLElement>) {
+  refreshBy(pane, list, 'data-op-sig', opSig, undefined, map);
+}
+
+/** Each of them in order, over one reading of the bubbles on screen. */
 export function refreshChangedBubbles(pane: Element, list: readonly MessageRecord[]): void {
   if (!bound.renderMessage || list.length === 0) return;
   const map = bubblesById(pane);
@@ -75,4 +81,5 @@ export function refreshChangedBubbles(pane: Element, list: readonly MessageRecor
   refreshChangedInteractiveBubbles(pane, list, map);
   refreshChangedLinkPreviews(pane, list, map);
   refreshChangedKeyboards(pane, list, map);
+  refreshChangedOps(pane, list, map);
 }

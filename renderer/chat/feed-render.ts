@@ -11,6 +11,7 @@ import { currentLocale } from '../i18n/lookup';
 import { bubblesById, feedPane } from './feed-dom';
 import { type FeedInput, fullRender, tryAppendMessagesIncremental, tryReplacePendingTail } from './feed-paths';
 import { tryPrependOlderIncremental } from './feed-prepend';
+import { withOps } from './message-ops-state';
 import { distanceFromBottom, finalizeMessagesScroll, NEAR_BOTTOM_PX, noteScroll } from './feed-scroll';
 import { renewSearchHighlights } from './feed-highlights';
 import { syncReadReceiptsFromList } from './feed-patch';
@@ -89,7 +90,8 @@ export function renderMessages(options: RenderOptions = {}): void {
   }
   const skip = options.skipScrollAdjust === true;
   const note = skip ? null : noteScroll(pane);
-  const list = softCap(pane, messagesOf(state.activeId), options);
+  // the user's waiting edits and deletions show as done
+  const list = withOps(softCap(pane, messagesOf(state.activeId), options));
   const outgoing = getPending(state.activeId).filter(isRecord) as MessageRecord[];
   prefetch(list);
   const input: FeedInput = { pane, list, outgoing, dividerId: state.unreadDividerId };

@@ -4,7 +4,7 @@
 import type { RendererHost } from '../core/hosts';
 import type { MessageRecord } from '../core/state';
 import { canEditMessage } from './message-rules';
-import { saveEdit } from './message-edit';
+import { queueEdit } from './message-ops';
 
 interface OpenEditor {
   el: HTMLElement;
@@ -120,14 +120,14 @@ export function startEdit(deps: InlineEditDeps, message: MessageRecord): void {
   beginInlineEdit(deps, message, bubble);
 }
 
+/** Saves the new text: the editor closes at once, the bubble shows the text and how its sending goes. */
 export async function commitInlineEdit(deps: InlineEditDeps): Promise<void> {
   const editing = open;
   if (!editing) return;
   const text = editing.field.value.trim();
   if (!text) return;
   const convId = deps.host.state.activeId;
-  const saved = await saveEdit(deps.host, convId, editing.target, text);
-  if (!saved || open !== editing) return;
   cancelInlineEdit();
   deps.repaintBar();
+  if (text !== editing.target.content) queueEdit(convId, editing.target, text);
 }

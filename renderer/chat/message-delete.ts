@@ -3,9 +3,10 @@
 // message from its own chat.
 import type { RendererHost } from '../core/hosts';
 import type { MessageRecord } from '../core/state';
-import { convKey, messagesOf } from '../core/message-store';
+import { convKey } from '../core/message-store';
 import { isRecord, present } from '../data/records';
 import { tr } from '../i18n/lookup';
+import { queueDelete } from './message-ops';
 
 export type DeleteMode = 'self' | 'all' | null;
 
@@ -33,14 +34,11 @@ export function askDeleteMode(host: RendererHost, own: boolean): Promise<DeleteM
   });
 }
 
-function removeFrom(host: RendererHost, convId: unknown, id: unknown): void {
-  const key = convKey(convId);
-  const list = messagesOf(convId).filter((m) => !(present(m.id) && String(m.id) === String(id)));
-  host.state.messagesByConv.set(key, list);
-  host.persistMessagesCache(convId);
-  host.invalidateMarkdownForMessageId(id);
-}
-
+/**
+ * Deletes the message (an album: each of its messages, in order) the chosen way: the messages leave the
+ * feed at once and their deletions wait in the outbox until the server has them; a failure brings the
+ * message back with the failure and a retry.
+ */
 export async function deleteMessage(host: RendererHost, message: MessageRecord): Promise<void> {
   const convId = host.state.activeId;
   const rows = (host.albumSourceRows(message) ?? [message]).filter((m) => isRecord(m) && present(m.id));
@@ -48,16 +46,7 @@ export async function deleteMessage(host: RendererHost, message: MessageRecord):
   const own = rows.some(mayDeleteForAll);
   const mode = await askDeleteMode(host, own);
   if (!mode) return;
-  let removed = false;
-  for (const m of rows) {
-    try {
-      await host.api.deleteMessage(m.id, mode === 'all' && mayDeleteForAll(m));
-      removeFrom(host, convId, m.id);
-      removed = true;
-    } catch (err) {
-      host.toast((err as Error)?.message || tr('Не удалось удалить'), true);
-    }
-  }
+  for (const m of rows) queueDelete(convId, m, mode === 'all' && mayDeleteForAll(m));
   const open = present(host.state.activeId) && convKey(host.state.activeId) === convKey(convId);
-  if (removed && open) host.renderMessages();
+  if (open) host.renderMessages();
 }

@@ -6,6 +6,7 @@ import { getPending, type OutgoingEntry, setPending, updatePending } from '../co
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { isRecord, present } from '../data/records';
+import { flushOps, restoreOps } from './message-ops';
 import { isInFlight, maxAttempts, performSend } from './send-pipeline';
 import { isHeldForTurn, sendInTurn } from './send-turns';
 import { redrawIfOpen } from './sent-answer';
@@ -45,6 +46,8 @@ const stillHeld = (convId: unknown, entry: OutgoingEntry): OutgoingEntry | undef
 
 export async function flushOutbox(force = false): Promise<void> {
   if (!state.me || flushing) return;
+  // waiting edits and deletions go out on their own queue, one at a time
+  flushOps();
   flushing = true;
   try {
     for (const c of flushCandidates(force === true)) {
@@ -69,6 +72,8 @@ export async function restoreOutbox(options: { claimLegacy?: boolean } = {}): Pr
     const copy = new Map<unknown, OutgoingEntry[]>();
     for (const [key, list] of state.pendingByConv) copy.set(key, Array.isArray(list) ? list.slice() : []);
     await services.outbox.loadIntoMap(copy, account, { claimLegacy: options.claimLegacy === true });
+    if (currentAccount() !== account) return;
+    await restoreOps(options);
     if (currentAccount() !== account) return;
     for (const [key, list] of copy) if (list.length !== getPending(key).length) setPending(convKey(key), list);
   } catch (err) {

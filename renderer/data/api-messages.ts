@@ -11,6 +11,12 @@ export interface SendOptions {
   signal?: AbortSignal;
 }
 
+/** A change of a message already sent: its own time-out, and the id its repeats are known by. */
+export interface ChangeOptions {
+  timeoutMs?: number;
+  requestId?: string;
+}
+
 export interface TodoChange {
   completed?: unknown[];
   incompleted?: unknown[];
@@ -33,9 +39,13 @@ export function messageOperations(api: Api) {
       }
       return api.request('POST', path, { body: formData, signal: opts.signal });
     },
-    editMessage: async (id: unknown, content: unknown) => api.request('PATCH', msg(id), { body: { content } }),
-    deleteMessage: async (id: unknown, forAll?: unknown) =>
-      api.request('DELETE', msg(id) + (forAll ? '?delete_for_all=1' : '')),
+    editMessage: async (id: unknown, content: unknown, opts: ChangeOptions = {}) =>
+      api.request('PATCH', msg(id), { body: { content }, timeoutMs: opts.timeoutMs, requestId: opts.requestId }),
+    deleteMessage: async (id: unknown, forAll?: unknown, opts: ChangeOptions = {}) =>
+      api.request('DELETE', msg(id) + (forAll ? '?delete_for_all=1' : ''), {
+        timeoutMs: opts.timeoutMs,
+        requestId: opts.requestId,
+      }),
     putReaction: async (id: unknown, emojiId: unknown) =>
       api.request('PUT', `${msg(id)}/reaction`, { body: { emoji_id: emojiId } }),
     deleteReaction: async (id: unknown) => api.request('DELETE', `${msg(id)}/reaction`),

@@ -31,28 +31,33 @@ export function sendFakes() {
       });
     }),
     absoluteAsset: vi.fn(() => null),
-    editMessage: vi.fn(),
-    deleteMessage: vi.fn(async () => undefined),
+    editMessage: vi.fn((_id: unknown, _text: unknown, _opts?: unknown): Promise<unknown> => Promise.resolve(undefined)),
+    deleteMessage: vi.fn(async (_id: unknown, _forAll?: unknown, _opts?: unknown): Promise<unknown> => undefined),
   };
   const outbox = {
     MAX_ATTEMPTS: 8,
-    put: vi.fn(async () => {}),
-    remove: vi.fn(async () => {}),
+    put: vi.fn(async (_convId: unknown, _entry: unknown) => {}),
+    remove: vi.fn(async (_clientId: unknown) => {}),
     markFailed: vi.fn(async () => {}),
     newClientId: (() => {
       let n = 0;
       return () => `uuid-${++n}`;
     })(),
     loadIntoMap: vi.fn(async (_map: Map<unknown, unknown[]>) => 0),
+    loadOps: vi.fn(async (): Promise<Record<string, unknown>[]> => []),
   };
   const mediaCache = { pin: vi.fn(), remember: vi.fn(async () => null), rememberSent: vi.fn(async () => undefined) };
-  Object.assign(services, { api, outbox, mediaCache });
+  const offlineCache = {
+    patchMessage: vi.fn(async () => undefined),
+    removeMessage: vi.fn(async () => undefined),
+  };
+  Object.assign(services, { api, outbox, mediaCache, offlineCache });
   state.pendingByConv = new Map();
   state.me = { id: 1, name: 'Анна' };
   state.conversations = [{ id: 5, type: 'private', name: 'Борис' }];
   state.messagesByConv = new Map();
   state.activeId = 5;
-  return { api, outbox, mediaCache, calls, scripts };
+  return { api, outbox, mediaCache, offlineCache, calls, scripts };
 }
 
 export function contentOf(body: unknown): unknown {

@@ -8,6 +8,7 @@ import { state, type ConversationRecord, type MessageRecord } from '../../core/s
 import { toast } from '../../core/toast';
 import { isRecord, present } from '../../data/records';
 import { tr } from '../../i18n/lookup';
+import { queueDelete } from '../message-ops';
 import { openForwardPicker } from './forward-lazy';
 import { clearSelection, expandAlbum, selectedMessages } from './select-state';
 
@@ -68,15 +69,6 @@ function deletionRows(): MessageRecord[] {
   return out;
 }
 
-/** Drops one message from that chat's list and its cached page, wherever the view is now. */
-function removeFrom(convId: unknown, id: unknown): void {
-  const key = convKey(convId);
-  const list = messagesOf(key).filter((m) => !(present(m.id) && String(m.id) === String(id)));
-  state.messagesByConv.set(key, list);
-  ports.opening.persistMessagesCache(key);
-  ports.feed.invalidateMarkdownForMessageId(id);
-}
-
 const isOpenChat = (key: unknown): boolean => present(state.activeId) && convKey(state.activeId) === key;
 
 export async function deleteSelected(): Promise<void> {
@@ -85,14 +77,8 @@ export async function deleteSelected(): Promise<void> {
   if (rows.length === 0 || !bound.askDeleteMode) return;
   const mode = await bound.askDeleteMode(rows.some(mayDeleteForAll));
   if (mode !== 'self' && mode !== 'all') return;
-  for (const m of rows) {
-    try {
-      await services.api.deleteMessage(m.id, mode === 'all' && mayDeleteForAll(m));
-      removeFrom(key, m.id);
-    } catch (err) {
-      toast((err as Error)?.message || tr('Не удалось удалить'), true);
-    }
-  }
+  // each leaves the feed at once and waits in the outbox until the server has its deletion
+  for (const m of rows) queueDelete(key, m, mode === 'all' && mayDeleteForAll(m));
   if (isOpenChat(key)) ports.feed.renderMessages();
   clearSelection();
 }

@@ -5,6 +5,8 @@ import { bound } from '../../core/bindings';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { type ConversationRecord, state } from '../../core/state';
+import { opsSettled } from '../message-ops';
+import { withOps } from '../message-ops-state';
 import { forwardEntriesFor, forwardMetaFrom } from './forward-entries';
 import { openForwardPicker } from './forward-picker';
 import { copySelected, deleteSelected, forwardSelected, forwardsForbidden } from './select-actions';
@@ -157,7 +159,7 @@ describe('forward entries', () => {
 });
 
 describe('deleting the selection', () => {
-  it('keeps to the chat it began in when another opens mid-run; a failure leaves only that one', async () => {
+  it('keeps to the chat it began in when another opens mid-run; a failure leaves only that one, marked', async () => {
     const own = message(5, { user: ME, is_own: true });
     setMessagesOf(7, [own, message(6), message(9)]);
     setMessagesOf(8, [message(6), message(50)]);
@@ -167,6 +169,7 @@ describe('deleting the selection', () => {
     const gate = new Promise<void>((r) => {
       release = r;
     });
+    state.me = ME as never;
     vi.spyOn(services.api, 'deleteMessage').mockImplementation(async (id: unknown, all: unknown) => {
       forAll.push([id, all]);
       if (id === 6) await gate;
@@ -182,6 +185,7 @@ describe('deleting the selection', () => {
     state.activeId = 8;
     release();
     await run;
+    await opsSettled();
     expect(forAll).toEqual([
       [5, true],
       [6, false],
@@ -189,8 +193,11 @@ describe('deleting the selection', () => {
     ]);
     expect(state.messagesByConv.get(7)?.map((m) => m.id)).toEqual([9]);
     expect(state.messagesByConv.get(8)?.map((m) => m.id)).toEqual([6, 50]);
-    expect(render).not.toHaveBeenCalled();
-    expect(toasts()).toContain('Сервер упал');
+    // the one that failed is back in its chat with its failure, for a retry
+    expect(
+      withOps(state.messagesByConv.get(7) ?? []).map((m) => [m.id, (m._op as { status?: string })?.status]),
+    ).toEqual([[9, 'failed']]);
+    expect(render).toHaveBeenCalled();
     expect(state.selectMode).toBe(false);
   });
 });
