@@ -224,10 +224,12 @@ describe('the media cache', () => {
       },
       { base: service.url, imageId: IMAGE_ID, videoId: VIDEO_ID },
     );
-    expect(stored.image).toBe(`qvenc://m/media-id_${IMAGE_ID}?t=image%2Fpng`);
-    expect(stored.video).toBe(`qvenc://m/media-id_${VIDEO_ID}?t=video%2Fwebm`);
+    // the files are named by the sealed index's digest, which says nothing of the attachment
+    expect(stored.image).toMatch(/^qvenc:\/\/m\/media-[0-9a-f]{48}\?t=image%2Fpng$/);
+    expect(stored.video).toMatch(/^qvenc:\/\/m\/media-[0-9a-f]{48}\?t=video%2Fwebm$/);
+    const videoName = decodeURIComponent(new URL(stored.video).pathname.slice(1));
     // On disk the copies are sealed, not media.
-    const onDisk = fs.readFileSync(path.join(t.userData, 'media-enc', `media-id_${VIDEO_ID}`));
+    const onDisk = fs.readFileSync(path.join(t.userData, 'media-enc', videoName));
     expect(onDisk.includes(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))).toBe(false);
 
     await service.close();

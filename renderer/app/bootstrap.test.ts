@@ -86,6 +86,22 @@ describe('the start-up', () => {
     expect(state.settings.theme).toBe('light');
   });
 
+  it('a session of another account does not open on the stored profile: it waits for its own', async () => {
+    bridge.getConfig.mockResolvedValueOnce(config({ userId: 2 }));
+    api.me.mockResolvedValueOnce({ id: 2, name: 'Борис' });
+    // whose unsent messages the entry restores, under Boris's token
+    const restoredFor: unknown[] = [];
+    services.outbox = {
+      loadIntoMap: vi.fn(async (_map: unknown, account: unknown) => restoredFor.push(account)),
+      waitingCount: vi.fn(async () => 0),
+    } as never;
+    await boot.bootstrap();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.me).toMatchObject({ id: 2 });
+    expect(restoredFor).toEqual(['2@https://chat.example.org']);
+    expect(document.getElementById('me-name')!.textContent).toBe('Борис');
+  });
+
   it('in safe mode never reads the offline cache and without network ends on the sign-in screen', async () => {
     bridge.getConfig.mockResolvedValueOnce(config({ safeMode: true }));
     api.me.mockImplementation(offline);

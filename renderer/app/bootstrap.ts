@@ -57,11 +57,18 @@ function vaultLockedByCode(): boolean {
   }
 }
 
-async function cachedProfile(): Promise<UserRecord | null> {
+/**
+ * The stored profile, when it is the session's account: a session of another account must not open on it
+ * (its chats, and its unsent messages under this session's token).
+ */
+async function cachedProfile(sessionUser?: unknown): Promise<UserRecord | null> {
   if (state.safeMode) return null;
   try {
     const me = await services.offlineCache.loadMe();
-    return me && typeof me === 'object' ? (me as UserRecord) : null;
+    if (!me || typeof me !== 'object') return null;
+    const id = (me as UserRecord).id;
+    const known = sessionUser !== undefined && sessionUser !== null && sessionUser !== '';
+    return known && String(id) !== String(sessionUser) ? null : (me as UserRecord);
   } catch {
     return null;
   }
@@ -114,13 +121,13 @@ async function startOnCache(cached: UserRecord): Promise<boolean> {
 }
 
 /** With a vault locked by a code: once the code is entered, the cached profile opens the application. */
-async function startAfterVaultCode(): Promise<boolean> {
+async function startAfterVaultCode(sessionUser?: unknown): Promise<boolean> {
   try {
     await services.localEnc.whenReady();
   } catch {
     // the cache stays unreadable
   }
-  const again = await cachedProfile();
+  const again = await cachedProfile(sessionUser);
   if (!again) return false;
   state.me = again;
   state.meFromCache = true;
@@ -130,13 +137,13 @@ async function startAfterVaultCode(): Promise<boolean> {
   return true;
 }
 
-async function startWithToken(token: string): Promise<boolean> {
+async function startWithToken(token: string, sessionUser?: unknown): Promise<boolean> {
   // the lock screen is up before anything of the session shows
   await lockIfEnabled();
   const api = services.api;
   api.setToken(token);
 
-  const cached = await cachedProfile();
+  const cached = await cachedProfile(sessionUser);
   if (cached) return startOnCache(cached);
 
   hide($('login-screen'));
@@ -153,7 +160,7 @@ async function startWithToken(token: string): Promise<boolean> {
       await endRefused(err);
       return false;
     }
-    if (vaultLockedByCode() && (await startAfterVaultCode())) return true;
+    if (vaultLockedByCode() && (await startAfterVaultCode(sessionUser))) return true;
     setLoginError(tr(NO_SERVER_TEXT));
     armOfflineAutoRetry();
     return false;
@@ -230,7 +237,7 @@ export async function bootstrap(): Promise<void> {
     mountAppLock(performLogout);
 
     if (typeof cfg?.token === 'string' && cfg.token) {
-      if (await startWithToken(cfg.token)) return;
+      if (await startWithToken(cfg.token, cfg.userId)) return;
     }
     showLogin();
   } catch (err) {
