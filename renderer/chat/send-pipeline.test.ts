@@ -8,6 +8,7 @@ import { t, tr } from '../i18n/lookup';
 import { ApiError } from '../data/api-core';
 import { flushCandidates } from './outbox-flush';
 import { _resetInFlight, performSend, sendTimeouts } from './send-pipeline';
+import { flushOutbox, retryEntries } from './outbox-flush';
 import { _resetTurns, sendInTurn } from './send-turns';
 
 const toasts = vi.hoisted(() => [] as unknown[]);
@@ -187,5 +188,47 @@ describe('the entries of one send, in turn', () => {
     await done;
     expect(fakes.calls.map((c) => (c.body as FormData).get('client_id'))).toEqual(entries.map((e) => e.clientId));
     expect(getPending(5).map((e) => e.status)).toEqual(['failed']);
+  });
+
+  it('an album whose first photo fails holds the others, and its retry sends all three in order', async () => {
+    const photo = () => new File(['p'], 'p.png', { type: 'image/png' });
+    const album = [0, 1, 2].map((i) =>
+      entry({ groupId: 'alb-1', content: i === 0 ? 'подпись' : '', files: [photo()], sentAt: 5000 + i }),
+    );
+    for (const e of album) addPending(5, e);
+    fakes.scripts.push(() => Promise.reject(new Error('HTTP 503')));
+    await sendInTurn(5, album, (c, e) => performSend(c, e));
+    // nothing of the album went out: no two-photo album without its caption
+    expect(fakes.calls).toHaveLength(1);
+    expect(getPending(5).map((e) => e.status)).toEqual(['failed', 'sending', 'sending']);
+    await flushOutbox(true);
+    const sent = fakes.calls
+      .slice(1)
+      .map((c) => [(c.body as FormData).get('client_id'), (c.body as FormData).get('content')]);
+    expect(sent).toEqual([
+      [album[0].clientId, 'подпись'],
+      [album[1].clientId, null],
+      [album[2].clientId, null],
+    ]);
+    expect(getPending(5)).toEqual([]);
+  });
+
+  it('a failed middle photo holds the last one; the bubble’s retry sends both in order', async () => {
+    const album = [0, 1, 2].map((i) => entry({ groupId: 'alb-2', content: '', sentAt: 7000 + i }));
+    for (const e of album) addPending(5, e);
+    fakes.scripts.push(
+      () => Promise.resolve({ id: 901 }),
+      () => Promise.reject(new Error('Network error')),
+    );
+    await sendInTurn(5, album, (c, e) => performSend(c, e));
+    expect(fakes.calls).toHaveLength(2);
+    retryEntries(5, [album[2].tempId, album[1].tempId]);
+    await vi.waitFor(() => expect(getPending(5)).toEqual([]));
+    expect(fakes.calls.map((c) => (c.body as FormData).get('client_id'))).toEqual([
+      album[0].clientId,
+      album[1].clientId,
+      album[1].clientId,
+      album[2].clientId,
+    ]);
   });
 });
