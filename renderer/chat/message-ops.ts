@@ -112,7 +112,7 @@ export function queueDelete(convId: unknown, message: MessageRecord, forAll: boo
 /** The bubble's retry of a failed change. */
 export function retryOp(messageId: unknown): void {
   const op = opFor(messageId);
-  if (!op || op.status !== 'failed') return;
+  if (op?.status !== 'failed') return;
   const again: MessageOp = { ...op, status: 'sending', error: null };
   setOp(again);
   persist(again);

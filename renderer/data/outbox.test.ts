@@ -231,7 +231,9 @@ function memoryCopy() {
     copy: {
       write: async (id: string, row: string) => files.set(id, row),
       read: async () => [...files.values()],
-      remove: async (ids: string[]) => ids.forEach((id) => files.delete(id)),
+      remove: async (ids: string[]) => {
+        for (const id of ids) files.delete(id);
+      },
       clear: async () => files.clear(),
     },
   };
@@ -326,7 +328,8 @@ describe('the sealed outbox', () => {
     expect(await outbox.loadIntoMap(map, ANNA)).toBe(0);
     expect(await outbox.loadIntoMap(map, ANNA, { claimLegacy: true })).toBe(2);
     expect(map.get(2)?.[0]).toMatchObject({ status: 'failed', attemptCount: 3, account: ANNA });
-    expect(await (map.get(1)?.[0].files as File[])[0].text()).toBe('файл-секрет-42');
+    const [legacyFile] = (map.get(1)?.[0]?.files ?? []) as File[];
+    expect(await legacyFile.text()).toBe('файл-секрет-42');
     expect(JSON.stringify(await rawRows(idb, 'zelto_outbox_v2'))).not.toContain('text old-1');
   });
 
@@ -359,7 +362,8 @@ describe('the sealed outbox', () => {
     const map: PendingMap = new Map();
     expect(await again.loadIntoMap(map, ANNA)).toBe(2);
     expect(map.get(5)?.map((e) => e.clientId)).toEqual(['k1', 'k2']);
-    expect(await (map.get(5)?.[0].files as File[])[0].text()).toBe('файл-секрет-42');
+    const [keptFile] = (map.get(5)?.[0]?.files ?? []) as File[];
+    expect(await keptFile.text()).toBe('файл-секрет-42');
     expect(logs).toContainEqual(['warn', '[outbox] restored unsent entries from their copy', { count: 2 }]);
   });
 

@@ -1,7 +1,7 @@
 // The selection bar's actions: copy, forward, delete. A deletion keeps to the chat it began in, even when
 // another chat opens while its requests run.
 import { bound } from '../../core/bindings';
-import { convKey, findConv, messagesOf } from '../../core/message-store';
+import { convKey, findConv } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { state, type ConversationRecord, type MessageRecord } from '../../core/state';
