@@ -283,7 +283,8 @@ describe('invites and the contact link', () => {
     await page.click('#inv-create');
     await page.waitForSelector('#invites-list .invite-row:has-text("для Веры")');
     const sent = service.controls.requestsTo('POST /api/invites').at(-1)!;
-    expect(sent.json).toEqual({ max_uses: 1, note: 'для Веры' });
+    // a creation names itself, so a repeat after a lost answer makes no second invite
+    expect(sent.json).toEqual({ max_uses: 1, note: 'для Веры', client_request_id: expect.any(String) });
     expect(await page.inputValue('#inv-note')).toBe('');
     await page.click('#invites-list .invite-row button[title="Копировать код"]');
     await page.waitForSelector('.toast:has-text("Скопировано")');

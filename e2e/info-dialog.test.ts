@@ -204,7 +204,13 @@ describe('a channel of her own: bans and invite links', () => {
 
   it('creates links with limits 100000 and 0; 5 of 5 uses reads "лимит исчерпан"', async () => {
     const block = '[data-invite-block="members"]';
-    const created = () => service.controls.requestsTo('POST /api/conversations/:id/invite-links').map((r) => r.json);
+    // each creation names itself by a request id of its own
+    const created = () =>
+      service.controls.requestsTo('POST /api/conversations/:id/invite-links').map((r) => {
+        const { client_request_id: id, ...rest } = r.json as Record<string, unknown>;
+        expect(typeof id).toBe('string');
+        return rest;
+      });
     await page.fill(`${block} .invite-limit`, '100000');
     await page.click(`${block} .invite-create-btn`);
     await expect.poll(created).toEqual([{ max_uses: 100000 }]);

@@ -112,7 +112,7 @@ describe('selection', () => {
 });
 
 describe('deleting the selection', () => {
-  it('for everyone deletes own ones for all and foreign ones for oneself; one answering 500 stays, with a toast', async () => {
+  it('for everyone deletes own ones for all and foreign ones for oneself; one answering 500 comes back marked', async () => {
     await openChat(GROUP);
     const own1 = await sendFrom(ANNA, GROUP, 'моё первое');
     const foreign = await sendFrom(BORIS, GROUP, 'чужое');
@@ -132,15 +132,18 @@ describe('deleting the selection', () => {
     await page.click('#select-delete');
     await page.locator('.modal [data-mode="all"]').click();
     await expect.poll(() => page.isVisible('#select-bar')).toBe(false);
-    expect(requests).toEqual([
-      `/api/messages/${own1.id}?delete_for_all=1`,
-      `/api/messages/${foreign.id}`,
-      `/api/messages/${own2.id}?delete_for_all=1`,
-    ]);
-    expect(await toasts()).toContain('Сервер упал');
+    // the deletions go out one after another; the failed one is back in the feed with its failure
+    await expect
+      .poll(() => requests)
+      .toEqual([
+        `/api/messages/${own1.id}?delete_for_all=1`,
+        `/api/messages/${foreign.id}`,
+        `/api/messages/${own2.id}?delete_for_all=1`,
+      ]);
+    const failure = await tr('Не удалось удалить');
+    await expect.poll(() => bubble(own2.id).locator('.meta').textContent()).toContain(failure);
     expect(await bubble(own1.id).count()).toBe(0);
     expect(await bubble(foreign.id).count()).toBe(0);
-    expect(await bubble(own2.id).count()).toBe(1);
     expect(service.data.messages.has(own1.id)).toBe(false);
     expect(service.data.messages.get(foreign.id)?.deletedFor.has(ANNA)).toBe(true);
   });

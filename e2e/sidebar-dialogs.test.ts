@@ -75,7 +75,9 @@ describe('creating a group and a channel', () => {
     await page.click('.create-dialog [data-act="create"]');
     await expect.poll(() => page.textContent('#chat-title')).toBe('Бюро');
     const sent = service.controls.requestsTo('POST /api/conversations/group');
-    expect(sent.map((r) => r.json)).toEqual([{ name: 'Бюро', description: '', user_ids: [4, 3] }]);
+    expect(sent.map((r) => r.json)).toEqual([
+      { name: 'Бюро', description: '', user_ids: [4, 3], client_request_id: expect.any(String) },
+    ]);
   });
 
   it('a public channel: the hint follows the latest text, and a double click creates one', async () => {
@@ -103,7 +105,14 @@ describe('creating a group and a channel', () => {
     await expect.poll(() => page.textContent('#chat-title')).toBe('Радио');
     const sent = service.controls.requestsTo('POST /api/conversations');
     expect(sent.map((r) => r.json)).toEqual([
-      { name: 'Радио', description: '', type: 'channel', visibility: 'public', username: 'radiowave' },
+      {
+        name: 'Радио',
+        description: '',
+        type: 'channel',
+        visibility: 'public',
+        username: 'radiowave',
+        client_request_id: expect.any(String),
+      },
     ]);
   });
 });

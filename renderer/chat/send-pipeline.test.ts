@@ -231,4 +231,12 @@ describe('the entries of one send, in turn', () => {
       album[2].clientId,
     ]);
   });
+
+  it('parts started all at once, as a forward starts them, still go out one after another, every one', async () => {
+    const album = [0, 1, 2].map((i) => entry({ groupId: 'alb-3', content: '', sentAt: 9000 + i }));
+    for (const e of album) addPending(5, e);
+    await Promise.all(album.map((e) => performSend(5, e)));
+    await vi.waitFor(() => expect(getPending(5)).toEqual([]));
+    expect(fakes.calls.map((c) => (c.body as FormData).get('client_id'))).toEqual(album.map((e) => e.clientId));
+  });
 });

@@ -24,6 +24,7 @@ import { isRecord, present } from '../data/records';
 import { t, tr } from '../i18n/lookup';
 import { ZeltoImageCompress } from '../toolkit/image-compress';
 import { redrawIfOpen, takeSentAnswer } from './sent-answer';
+import { isHeldForTurn } from './send-turns';
 
 /** How long a send may go without an answer or upload progress before it counts as lost. */
 export const sendTimeouts = { stallMs: 30000 };
@@ -143,6 +144,17 @@ export function heldByEarlierPart(convId: unknown, entry: OutgoingEntry): boolea
   });
 }
 
+/** The album's next part that waited for this one goes out now, unless a send in turn has it already. */
+function nextPartAfter(convId: unknown, sent: OutgoingEntry): void {
+  const album = sent.groupId ?? sent.group_id;
+  if (!present(album) || album === '') return;
+  const next = getPending(convId)
+    .filter((e) => (e.groupId ?? e.group_id) === album && e.status === 'sending')
+    .sort((a, b) => sentAtOf(a) - sentAtOf(b))[0];
+  if (!next || isInFlight(next.clientId) || isHeldForTurn(next.clientId)) return;
+  void performSend(convId, next, { auto: true });
+}
+
 async function attempt(convId: unknown, given: OutgoingEntry, options: PerformOptions): Promise<void> {
   let entry = current(convId, given);
   // another account's entry never goes out under this one
@@ -182,6 +194,7 @@ async function attempt(convId: unknown, given: OutgoingEntry, options: PerformOp
     await bindSentMedia(entry, answer);
     removePending(convId, tempOf(entry));
     takeSentAnswer(convId, answer);
+    nextPartAfter(convId, entry);
   } finally {
     inFlight.delete(clientId);
   }

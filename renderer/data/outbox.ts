@@ -63,7 +63,7 @@ export interface ZeltoOutboxApi {
   markFailed(clientId: unknown, attemptCount?: number): Promise<void>;
   /** every record of every account */
   clearAll(): Promise<void>;
-  /** the records of one account (the user's own sign-out) */
+  /** the records of one account and those older than the account field (the user's own sign-out) */
   clearAccount(account: string | null | undefined): Promise<void>;
   all(): Promise<OutboxRecord[]>;
   /** messages of `account` into the registry's map (without an account: the records that have none) */
@@ -547,7 +547,7 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
 
     clearAccount(account) {
       if (!account) return Promise.resolve();
-      return wipe((rows) => rows.filter((r) => r.account === account).map((r) => r.clientId));
+      return wipe((rows) => rows.filter((r) => r.account === account || !r.account).map((r) => r.clientId));
     },
 
     all() {
