@@ -1,62 +1,150 @@
-// Start-up, side by side in one run: the client from its start to the sign-in screen shown, against a
-// bare headless engine started on a blank page; and the page script the start loads, against its limit.
+// Start-up as a user meets it, side by side in one run: the client spawned as its own process to the
+// sign-in screen painted, and to the conversation list shown when signed in, against a bare headless
+// engine spawned and driven to its first page; and the page script the start loads, against its limit.
+// Each start is watched from outside through the engine's DevTools port with a probe that reports the
+// first animation frame in which its screen is there.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { findBrowser } from '../shell/platform/chromium/find-browser';
-import { startTestShell } from '../testkit/shell-harness';
+import { freePort } from '../testkit/cdp-client';
+import { connectDevTools, watchPages } from '../testkit/devtools-socket';
+import { createTestService } from '../testkit/service/server';
+import { SHELL_MAIN } from '../testkit/shell-harness';
+import { signedInProfile } from '../testkit/signed-in-shell';
 import { startBundle } from '../testkit/start-bundle';
 import { tempDir } from '../testkit/temp-dirs';
 
 const ROUNDS = 9;
+const GOAL = 1.3;
 /** What the start may load, as a figure to watch; no test fails on it. */
 const START_LIMIT_KB = 400;
 const root = process.cwd();
 
-async function bareEngine(): Promise<number> {
-  const started = performance.now();
-  const ctx = await chromium.launchPersistentContext(tempDir('zelto-bench-bare-'), {
-    executablePath: findBrowser(process.env) ?? undefined,
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
-  });
-  const page = ctx.pages()[0] ?? (await ctx.newPage());
-  await page.waitForLoadState('load');
-  const ms = performance.now() - started;
-  await ctx.close();
-  return ms;
-}
-
-async function client(): Promise<number> {
-  const started = performance.now();
-  const t = await startTestShell();
-  const page = await t.page();
-  await page.waitForFunction(() => !document.getElementById('login-screen')?.classList.contains('hidden'), null, {
-    polling: 'raf',
-  });
-  const ms = performance.now() - started;
-  await t.close();
-  return ms;
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-const ratios: number[] = [];
-const clientMs: number[] = [];
-const bareMs: number[] = [];
-await bareEngine();
-await client();
-for (let i = 0; i < ROUNDS; i++) {
-  const b = await bareEngine();
-  const c = await client();
-  bareMs.push(b);
-  clientMs.push(c);
-  ratios.push(c / b);
-}
-console.log(
-  `start to sign-in shown: ${median(clientMs).toFixed(0)} ms, bare engine to a blank page: ${median(bareMs).toFixed(0)} ms`,
+const now = () => performance.timeOrigin + performance.now();
+/** Reports the time of the first animation frame in which `ready` holds, in the app's or the test's page. */
+const probe = (ready: string) => `
+  if (window.top === window && /^https?:/.test(location.href)) {
+    const tick = () => { if (${ready}) report(performance.timeOrigin + performance.now()); else requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  }`;
+const SIGN_IN = probe(
+  `(() => { const el = document.getElementById('login-screen'); return !!el && !el.classList.contains('hidden'); })()`,
 );
-console.log(`ratio client / bare engine (median of ${ROUNDS} pairs): ${median(ratios).toFixed(2)}`);
+const LIST = probe(`!!document.querySelector('#app:not(.hidden) #conversations-list .conv-item:not(.conv-skeleton)')`);
+const FIRST = probe(`!!document.body && document.body.textContent.includes('Zel')`);
+
+const page = http.createServer((_req, res) => {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+  res.end('<!doctype html><title>first</title><p>Zel</p>');
+});
+await new Promise<void>((r) => page.listen(0, '127.0.0.1', r));
+const firstPage = `http://127.0.0.1:${(page.address() as AddressInfo).port}/first`;
+const service = await createTestService();
+const browserPath = findBrowser(process.env);
+if (!browserPath) throw new Error('no engine found');
+
+/** Spawns a process, watches its engine's pages until the probe reports; answers the milliseconds. */
+async function timed(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  port: number,
+  ready: string,
+  drive?: (conn: Awaited<ReturnType<typeof connectDevTools>>) => Promise<void>,
+): Promise<number> {
+  const started = now();
+  const child = spawn(command, args, { env, stdio: 'ignore' });
+  const exited = new Promise((r) => child.once('exit', r));
+  try {
+    const conn = await connectDevTools(port);
+    let reported: (at: number) => void = () => {};
+    const shown = new Promise<number>((resolve) => {
+      reported = resolve;
+    });
+    await watchPages(conn, ready, (text) => reported(Number(text)));
+    if (drive) await drive(conn);
+    const at = await Promise.race([
+      shown,
+      new Promise<number>((_, reject) => setTimeout(() => reject(new Error(`${command}: nothing shown`)), 30_000)),
+    ]);
+    conn.close();
+    return at - started;
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+const bareProfile = tempDir('zelto-bench-bare-');
+async function bareEngine(): Promise<number> {
+  const port = await freePort();
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    `--remote-debugging-port=${port}`,
+    `--user-data-dir=${bareProfile}`,
+    'about:blank',
+  ];
+  return timed(browserPath as string, args, process.env, port, FIRST, async (conn) => {
+    const { targetInfos } = await conn.browser.send('Target.getTargets');
+    const target = (targetInfos as { targetId: string; type: string }[]).find((t) => t.type === 'page');
+    if (!target) throw new Error('the bare engine has no page');
+    const { sessionId } = await conn.browser.send('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: true,
+    });
+    await conn.session(sessionId)?.send('Page.navigate', { url: firstPage });
+  });
+}
+
+const clientProfile = tempDir('zelto-bench-client-');
+const signedIn = signedInProfile(service, 1, tempDir('zelto-bench-in-'));
+async function client(userData: string, ready: string): Promise<number> {
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    ZELTO_HEADLESS: '1',
+    ZELTO_DEV: '1',
+    ZELTO_DEVTOOLS: '1',
+    ZELTO_DEVTOOLS_PORT: String(port),
+  };
+  return timed(process.execPath, [SHELL_MAIN, `--zelto-user-data=${userData}`], env, port, ready);
+}
+
+const figures = { bare: [] as number[], signIn: [] as number[], list: [] as number[] };
+// first starts make the profiles; they are not counted
+await bareEngine();
+await client(clientProfile, SIGN_IN);
+await client(signedIn, LIST);
+for (let i = 0; i < ROUNDS; i++) {
+  figures.bare.push(await bareEngine());
+  figures.signIn.push(await client(clientProfile, SIGN_IN));
+  figures.list.push(await client(signedIn, LIST));
+}
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const spread = (xs: number[], digits = 0) => {
+  const s = sorted(xs);
+  return `${s[0].toFixed(digits)}/${s[Math.floor(s.length / 2)].toFixed(digits)}/${s[s.length - 1].toFixed(digits)}`;
+};
+const ratioLine = (name: string, xs: number[]) => {
+  const ratios = xs.map((x, i) => x / figures.bare[i]);
+  const median = sorted(ratios)[Math.floor(ratios.length / 2)];
+  console.log(
+    `${name}: ${spread(xs)} ms; ratio to the bare engine ${spread(ratios, 2)} (goal ${GOAL}: ${median <= GOAL ? 'met' : 'OVER'})`,
+  );
+};
+console.log(`bare engine spawned to its first page painted: ${spread(figures.bare)} ms (min/median/max of ${ROUNDS})`);
+ratioLine('client spawned to the sign-in screen painted', figures.signIn);
+ratioLine('client spawned signed in to the conversation list shown', figures.list);
+await service.close();
+page.close();
 
 const kb = (file: string) => fs.statSync(path.join(root, 'dist', 'renderer', file)).size / 1024;
 const packs = fs.readdirSync(path.join(root, 'dist', 'renderer', 'i18n'));
