@@ -235,7 +235,7 @@ describe('session', () => {
       google = (t.platform.allWindows().find((w) => w !== t.shell.mainWindow) as ChromiumWindow) ?? null;
       if (!google) await new Promise((res) => setTimeout(res, 50));
     }
-    const gpage = (await google!.whenPage())!;
+    const gpage = (await t.pageOf(google!))!;
     await gpage.waitForURL(/\/auth\/google/);
     expect(await gpage.evaluate(() => typeof (window as { zelto?: unknown }).zelto)).toBe('undefined');
     await gpage.goto(`${serverUrl}/finish`);

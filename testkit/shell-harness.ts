@@ -3,11 +3,11 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import '../shell/modules';
 import { ChromiumApp } from '../shell/platform/chromium/app';
 import type { ChromiumWindow } from '../shell/platform/chromium/window';
-import type { RequestServer } from '../shell/platform/types';
+import type { PlatformWindow, RequestServer } from '../shell/platform/types';
 import { runShell } from '../shell/run';
 import type { Shell } from '../shell/state';
 import { tempDir } from './temp-dirs';
@@ -31,6 +31,8 @@ export interface TestShell {
   page(pathPart?: string): Promise<Page>;
   /** the user closes the main window with the engine's own close button: its page goes, nothing asks first */
   closeFromEngine(): Promise<void>;
+  /** the page a window of the shell shows, as the test's driver sees it */
+  pageOf(win: PlatformWindow): Promise<Page | null>;
   close(): Promise<void>;
 }
 
@@ -57,6 +59,8 @@ export async function startTestShell(
     argv: [process.execPath, SHELL_MAIN, `--zelto-user-data=${userData}`, ...(opts.argv ?? [])],
     env,
     exit: (code) => exits.push(code),
+    // the test drives the shell's pages through the engine's endpoint beside the shell's own pipe
+    debugPort: 0,
   });
   // The engine resolves no host but this machine's, so a test page cannot reach the network.
   platform.appendSwitch('host-resolver-rules', LOOPBACK_ONLY);
@@ -70,16 +74,55 @@ export async function startTestShell(
     wrapPageServer: opts.wrapPageServer,
   });
   if (!shell) throw new Error('the test shell did not take the lock');
+  let driver: Promise<Browser> | null = null;
+  const connect = () => {
+    driver ??= platform.devToolsEndpoint().then((endpoint) => {
+      if (!endpoint) throw new Error('the engine opened no DevTools endpoint');
+      return chromium.connectOverCDP(endpoint);
+    });
+    return driver;
+  };
+  const targetIds = new WeakMap<Page, Promise<string>>();
+  const targetOf = (page: Page) => {
+    let id = targetIds.get(page);
+    if (!id) {
+      id = page
+        .context()
+        .newCDPSession(page)
+        .then(async (cdp) => {
+          const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+          await cdp.detach().catch(() => {});
+          return targetInfo.targetId;
+        })
+        .catch(() => '');
+      targetIds.set(page, id);
+    }
+    return id;
+  };
+  const pageOf = async (win: PlatformWindow): Promise<Page | null> => {
+    const target = await (win as ChromiumWindow).whenTarget();
+    if (!target) return null;
+    const browser = await connect();
+    const until = Date.now() + 10000;
+    while (Date.now() < until && !win.isDestroyed()) {
+      for (const page of browser.contexts().flatMap((c) => c.pages())) {
+        if ((await targetOf(page)) === target.targetId) return page;
+      }
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    return null;
+  };
   return {
     shell,
     platform,
     userData,
     exits,
+    pageOf,
     async page(pathPart = '/index.html') {
       const until = Date.now() + 30000;
       while (Date.now() < until) {
-        const win = shell.mainWindow as ChromiumWindow | null;
-        const page = win && !win.isDestroyed() ? await win.whenPage() : null;
+        const win = shell.mainWindow;
+        const page = win && !win.isDestroyed() ? await pageOf(win) : null;
         if (page?.url().includes(pathPart)) {
           await page.waitForLoadState('load');
           return page;
@@ -89,12 +132,13 @@ export async function startTestShell(
       throw new Error(`no main page at ${pathPart}`);
     },
     async closeFromEngine() {
-      const win = shell.mainWindow as ChromiumWindow | null;
-      const page = win && !win.isDestroyed() ? await win.whenPage() : null;
+      const win = shell.mainWindow;
+      const page = win && !win.isDestroyed() ? await pageOf(win) : null;
       if (!page) throw new Error('no main window to close');
       await page.close();
     },
     async close() {
+      if (driver) await driver.then((b) => b.close()).catch(() => {});
       platform.quit();
       const until = Date.now() + 10000;
       while (exits.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 50));

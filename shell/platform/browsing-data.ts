@@ -1,6 +1,7 @@
 // Clearing what the page engine keeps for a window's browsing profile: the Local Storage of an origin
 // and the HTTP cache. On Chromium this goes through the window's DevTools session; other windows (the
 // fake platform of unit tests) get an in-process model that records what it would clear.
+import { randomBytes } from 'node:crypto';
 import type { PlatformWindow } from './types';
 
 export interface BrowsingData {
@@ -8,30 +9,53 @@ export interface BrowsingData {
   clearHttpCache(window: PlatformWindow): Promise<void>;
 }
 
-interface CdpLike {
-  send(method: string, params?: Record<string, unknown>): Promise<unknown>;
-  detach(): Promise<void>;
-}
-interface PageLike {
-  context(): { newCDPSession(page: unknown): Promise<CdpLike> };
-}
 interface EngineWindow {
-  whenPage(): Promise<PageLike | null>;
+  /** a DevTools protocol command on the window's page */
+  devtools(method: string, params?: Record<string, unknown>): Promise<unknown>;
 }
 
 function isEngineWindow(win: PlatformWindow): win is PlatformWindow & EngineWindow {
-  return typeof (win as Partial<EngineWindow>).whenPage === 'function';
+  return typeof (win as Partial<EngineWindow>).devtools === 'function';
 }
 
-async function withSession(win: PlatformWindow & EngineWindow, run: (cdp: CdpLike) => Promise<unknown>) {
-  const page = await win.whenPage();
-  if (!page) throw new Error('the window has no page');
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await run(cdp);
-  } finally {
-    await cdp.detach().catch(() => {});
-  }
+const MARKER = 'zelto_clear_marker';
+const MARKER_WAIT_MS = 2000;
+
+/** Waits until the page's own copy of its Local Storage reads the marker as `value` (null: absent). */
+function pageSees(win: EngineWindow, value: string | null): Promise<unknown> {
+  return win.devtools('Runtime.evaluate', {
+    expression: `new Promise((done) => {
+      const until = performance.now() + ${MARKER_WAIT_MS};
+      const tick = () => {
+        let now = null;
+        try { now = localStorage.getItem(${JSON.stringify(MARKER)}); } catch {}
+        if (now === ${JSON.stringify(value)} || performance.now() > until) done(now);
+        else setTimeout(tick, 2);
+      };
+      tick();
+    })`,
+    awaitPromise: true,
+  });
+}
+
+/**
+ * The engine clears the stored values at once, but the page reads its own copy, which hears of the clear a
+ * little later: a page that writes its values back as soon as the clear is answered would see them still
+ * there and skip them, and they would then vanish. A marker set from outside and gone from the page's copy
+ * shows that the page has followed the clear.
+ */
+async function clearAndFollow(win: EngineWindow, origin: string): Promise<void> {
+  const storageId = { securityOrigin: origin, isLocalStorage: true };
+  const nonce = randomBytes(12).toString('base64url');
+  const marked = await win
+    .devtools('DOMStorage.setDOMStorageItem', { storageId, key: MARKER, value: nonce })
+    .then(() => pageSees(win, nonce))
+    .then(
+      () => true,
+      () => false,
+    );
+  await win.devtools('Storage.clearDataForOrigin', { origin, storageTypes: 'local_storage' });
+  if (marked) await pageSees(win, null).catch(() => {});
 }
 
 /** What the in-process model was asked to clear, for tests. */
@@ -43,14 +67,14 @@ export const engineBrowsingData: BrowsingData = {
       clearedModel.push({ what: 'local-storage', window: win.id, origin });
       return;
     }
-    await withSession(win, (cdp) => cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'local_storage' }));
+    await clearAndFollow(win, origin);
   },
   async clearHttpCache(win) {
     if (!isEngineWindow(win)) {
       clearedModel.push({ what: 'http-cache', window: win.id });
       return;
     }
-    await withSession(win, (cdp) => cdp.send('Network.clearBrowserCache'));
+    await win.devtools('Network.clearBrowserCache');
   },
 };
 

@@ -1,10 +1,11 @@
-// The application on Chromium through playwright-core: the engine is launched once ready is asked for,
-// with a profile folder inside the user-data folder; the app's pages come from a private https
-// origin that the shell answers itself; the bridge is a binding plus a start-up script.
+// The application on Chromium, driven over the DevTools protocol by the shell's own small client through
+// the engine's pipe: the engine is launched once ready is asked for, with a profile folder inside the
+// user-data folder; the app's pages come from a private https origin that the shell answers itself; the
+// bridge is a protocol binding plus a script run before every document.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type BrowserContext, chromium, type Frame, type Page, type Request } from 'playwright-core';
 import { decodeWire, encodeWire, type WireAnswer } from '../../bridge/wire';
 import { ensurePrivateDir } from '../../private-files';
 import { Emitter } from '../emitter';
@@ -14,8 +15,9 @@ import type {
   AppPlatform,
   Biometrics,
   BridgeEndpoint,
-  CookieStore,
   BridgeSender,
+  Cookie,
+  CookieStore,
   PathName,
   PermissionRequest,
   PlatformWindow,
@@ -25,18 +27,22 @@ import type {
   ServedRequest,
   WindowOptions,
 } from '../types';
+import type { CdpConnection, CdpParams, CdpSession } from './cdp';
 import { registerSchemeWithDesktop } from './desktop-scheme';
+import { type Engine, launchEngine } from './engine';
+import { engineSwitches } from './engine-switches';
 import { findBrowser } from './find-browser';
+import { BINDING, bridgePrelude, parseCall, SETTLE } from './page-bridge';
 import { turnOffFormMemory } from './profile-prefs';
 import { type Decision, type PausedRequest, RequestPath, type RequestPathScope } from './request-path';
-import { ChromiumWindow } from './window';
+import { ChromiumWindow, type PageTarget } from './window';
 
 export const APP_ORIGIN = 'https://app.zelto.localhost';
 export const SYNC_PATH = '/__zelto/sync';
 const APP_BACKGROUND = '#0f1115';
-// how long a page without an opener may take to be claimed as one of the shell's own windows
-const OWN_PAGE_GRACE_MS = 300;
 const DEVTOOLS_PORT = 9222;
+/** How long a window the page opened may take to ask for its address before it is closed unasked. */
+const POPUP_WAIT_MS = 2000;
 
 // 'local-network-access' lets the page reach a server on loopback or the local network (a
 // development or self-hosted server); which hosts it may reach is the page's content policy.
@@ -48,6 +54,16 @@ const PERMISSIONS = [
   'notifications',
   'local-network-access',
 ];
+
+/** The engine's names of the permissions; the local network one has had several names. */
+const ENGINE_PERMISSIONS: Record<string, string[]> = {
+  camera: ['videoCapture'],
+  microphone: ['audioCapture'],
+  'clipboard-read': ['clipboardReadWrite'],
+  'clipboard-write': ['clipboardSanitizedWrite'],
+  notifications: ['notifications'],
+  'local-network-access': ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'],
+};
 
 function defaultUserData(platform: string, env: Record<string, string | undefined>): string {
   const home = os.homedir();
@@ -63,6 +79,35 @@ export interface ChromiumAppOptions {
   os?: string;
   /** exit the process; tests pass their own */
   exit?: (code: number) => void;
+  /**
+   * Tests: also open the engine's DevTools endpoint on loopback at this port (0: any free one), so that a
+   * driver of their own can work the pages (see `devToolsEndpoint`).
+   */
+  debugPort?: number;
+}
+
+/** Whether a cookie goes with requests to the address. */
+export function cookieMatches(cookie: Cookie & { secure?: boolean }, address: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(address);
+  } catch {
+    return false;
+  }
+  const host = u.hostname.toLowerCase();
+  const domain = cookie.domain.toLowerCase();
+  const hostOk = domain.startsWith('.') ? host === domain.slice(1) || host.endsWith(domain) : host === domain;
+  const cookiePath = cookie.path || '/';
+  const pathOk =
+    u.pathname === cookiePath ||
+    (u.pathname.startsWith(cookiePath) && (cookiePath.endsWith('/') || u.pathname[cookiePath.length] === '/'));
+  return hostOk && pathOk && (!cookie.secure || u.protocol === 'https:');
+}
+
+interface Attached {
+  session: CdpSession;
+  waiting: boolean;
+  openerId?: string;
 }
 
 export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
@@ -81,17 +126,13 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   };
 
   readonly cookies: CookieStore = {
-    get: async (url) => {
-      if (!this.context) return [];
-      const ctx = await this.context;
-      return (await ctx.cookies(url)).map(({ name, value, domain, path }) => ({ name, value, domain, path }));
-    },
+    get: async (url) =>
+      (await this.cookiesFor(url)).map(({ name, value, domain, path }) => ({ name, value, domain, path })),
     clear: async (url) => {
-      if (!this.context) return;
-      const ctx = await this.context;
-      const { hostname } = new URL(url);
-      for (const c of await ctx.cookies(url)) {
-        await ctx.clearCookies({ name: c.name, domain: c.domain || hostname, path: c.path });
+      const session = [...this.allWins].find((w) => !w.isDestroyed() && w.target)?.target?.session;
+      if (!session) return;
+      for (const c of await this.cookiesFor(url)) {
+        await session.send('Network.deleteCookies', { name: c.name, domain: c.domain, path: c.path }).catch(() => {});
       }
     },
   };
@@ -101,9 +142,15 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   private gpuOff = false;
   private ready = false;
   private readyPromise: Promise<void> | null = null;
-  private context: Promise<BrowserContext> | null = null;
-  private readonly windows = new Map<Page, ChromiumWindow>();
+  private engine: Promise<Engine> | null = null;
+  private conn: CdpConnection | null = null;
+  private readonly byTarget = new Map<string, ChromiumWindow>();
   private readonly allWins = new Set<ChromiumWindow>();
+  /** page targets the engine attached that no window has taken yet */
+  private readonly attached = new Map<string, Attached>();
+  private readonly attachWaiters = new Map<string, (a: Attached) => void>();
+  private spareFirstTarget: string | null = null;
+  private creating = 0;
   private appServer: RequestServer = () => null;
   private readonly schemes = new Map<string, RequestServer>();
   private endpoint: BridgeEndpoint | null = null;
@@ -112,13 +159,13 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   private navigationGuard: (win: PlatformWindow, url: string, newWindow: boolean) => boolean = () => true;
   private lock: InstanceLock | null = null;
   private readonly exitFn: (code: number) => void;
+  private readonly debugPort: number | undefined;
   private quitting = false;
-  private spareFirstPage: Page | null = null;
   private requestHeaderHook: RequestHeaderHook | null = null;
   private requestScope: string[] = [];
   private responseHeaderHook: ResponseHeaderHook | null = null;
   private responseScope: string[] = [];
-  private readonly requestPaths = new Map<Page, RequestPath>();
+  private readonly requestPaths = new Map<ChromiumWindow, RequestPath>();
 
   constructor(options: ChromiumAppOptions) {
     super();
@@ -127,6 +174,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     this.env = options.env ?? process.env;
     this.version = options.version;
     this.exitFn = options.exit ?? ((code) => process.exit(code));
+    this.debugPort = options.debugPort;
     const noDisplay = this.os === 'linux' && !this.env.DISPLAY && !this.env.WAYLAND_DISPLAY;
     this.headless = this.env.ZELTO_HEADLESS === '1' || noDisplay;
     this.paths.set('userData', defaultUserData(this.os, this.env));
@@ -181,24 +229,22 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     return this.readyPromise;
   }
 
+  private profileDir(): string {
+    return path.join(this.getPath('userData'), 'engine-profile');
+  }
+
   private engineArgs(): string[] {
-    const args = [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-features=Translate,MediaRouter',
-      '--auto-select-desktop-capture-source=Entire screen',
-      ...this.switches,
+    return [
+      ...engineSwitches({
+        headless: this.headless,
+        gpuOff: this.gpuOff,
+        root: process.getuid?.() === 0,
+        background: APP_BACKGROUND,
+        appHost: new URL(APP_ORIGIN).hostname,
+        extra: this.switches,
+      }),
       ...this.devtoolsEndpoint(),
     ];
-    if (this.gpuOff || this.headless) args.push('--disable-gpu');
-    // A window of its own without tabs or address bar, dark until the page paints.
-    if (!this.headless) args.push(`--app=data:text/html,<body style="background:${APP_BACKGROUND}"></body>`);
-    // As root the engine runs unsandboxed (it cannot start otherwise); skip its warning bar there.
-    if (process.getuid?.() === 0) args.push('--test-type');
-    return args;
   }
 
   /**
@@ -206,6 +252,8 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
    * work a real client from outside (at ZELTO_DEVTOOLS_PORT, 9222 when unset).
    */
   private devtoolsEndpoint(): string[] {
+    const loopback = (port: number) => [`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'];
+    if (this.debugPort !== undefined) return loopback(this.debugPort);
     if (!this.headless || this.env.ZELTO_DEVTOOLS !== '1') return [];
     const raw = this.env.ZELTO_DEVTOOLS_PORT ?? '';
     const port = raw === '' ? DEVTOOLS_PORT : /^\d{1,5}$/.test(raw) ? Number(raw) : Number.NaN;
@@ -214,10 +262,27 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
       return [];
     }
     this.log(`[platform] DevTools endpoint: http://127.0.0.1:${port}`);
-    return [`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'];
+    return loopback(port);
   }
 
-  private launch(): Promise<BrowserContext> {
+  /** Tests: the address of the endpoint opened for `debugPort`, once the engine runs. */
+  async devToolsEndpoint(): Promise<string | null> {
+    if (this.debugPort === undefined || !this.engine) return null;
+    await this.engine;
+    const file = path.join(this.profileDir(), 'DevToolsActivePort');
+    for (let i = 0; i < 200; i++) {
+      try {
+        const port = Number(fs.readFileSync(file, 'utf8').split('\n')[0]);
+        if (port > 0) return `http://127.0.0.1:${port}`;
+      } catch {
+        // not written yet
+      }
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    return null;
+  }
+
+  private launch(): Promise<Engine> {
     let executablePath: string | null;
     try {
       executablePath = findBrowser(this.env, this.os as NodeJS.Platform);
@@ -230,7 +295,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
       );
     }
     if (this.headless) this.log('[platform] no display: running headless');
-    const profile = path.join(this.getPath('userData'), 'engine-profile');
+    const profile = this.profileDir();
     try {
       // The engine keeps cookies, storage and cache here: private like the rest of the user-data folder.
       ensurePrivateDir(profile);
@@ -239,120 +304,238 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     }
     if (!turnOffFormMemory(profile))
       this.log('[platform] the engine profile keeps its form memory: preferences not written');
-    const ctxPromise = chromium
-      .launchPersistentContext(profile, {
-        executablePath,
-        headless: this.headless,
-        args: this.engineArgs(),
-        viewport: this.headless ? { width: 1180, height: 780 } : null,
-        acceptDownloads: true,
-        serviceWorkers: 'block',
-        // The engine's sandbox stays on; it cannot start as root, so only root runs without it.
-        chromiumSandbox: process.getuid?.() !== 0,
-        // With a display the app window is the engine's first page; headless the blank page stays, as without
-        // it the engine opens its new-tab page first, which costs up to seconds at every start.
-        ignoreDefaultArgs: this.headless ? [] : ['about:blank'],
-        // The shell quits on these signals itself, closing the engine cleanly so the page's last writes
-        // reach its profile; the driver's own handlers would kill the engine and exit first.
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      })
-      .then(async (ctx) => {
-        await this.wire(ctx);
-        this.spareFirstPage = ctx.pages()[0] ?? null;
-        ctx.on('close', () => {
-          this.context = null;
-          for (const w of [...this.allWins]) if (!w.isDestroyed()) w.destroy();
-          if (!this.quitting) this.emit('window-all-closed');
-        });
-        return ctx;
-      });
-    this.context = ctxPromise;
-    return ctxPromise;
+    const started = launchEngine({
+      executablePath,
+      userDataDir: profile,
+      args: this.engineArgs(),
+      // With a display the app window is the engine's first page; headless a blank page stands in for it,
+      // as without one the engine opens its new-tab page first, which costs up to seconds at every start.
+      firstPage: this.headless ? 'about:blank' : null,
+    }).then(async (engine) => {
+      await this.wire(engine);
+      return engine;
+    });
+    this.engine = started;
+    return started;
   }
 
-  private windowOf(page: Page | null | undefined): ChromiumWindow | null {
-    return page ? (this.windows.get(page) ?? null) : null;
+  private async wire(engine: Engine): Promise<void> {
+    const conn = engine.conn;
+    this.conn = conn;
+    const b = conn.browser;
+    b.on('Target.attachedToTarget', (ev: { sessionId: string; targetInfo: TargetInfo; waitingForDebugger: boolean }) =>
+      this.onAttached(ev),
+    );
+    b.on('Target.targetCrashed', (ev: { targetId: string; status?: string }) => {
+      this.byTarget.get(ev.targetId)?.crashed(ev.status);
+    });
+    b.on('Target.targetDestroyed', (ev: { targetId: string }) => {
+      this.attached.delete(ev.targetId);
+      this.byTarget.get(ev.targetId)?.gone();
+    });
+    conn.onClose(() => {
+      this.conn = null;
+      this.engine = null;
+      for (const w of [...this.allWins]) if (!w.isDestroyed()) w.gone();
+      if (!this.quitting) this.emit('window-all-closed');
+    });
+    await Promise.all([
+      b.send('Target.setDiscoverTargets', { discover: true }),
+      // every page, the one there already and each new one; new ones wait until the shell has prepared them
+      b.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: 'page', exclude: false }],
+      }),
+      // the page's saves go through the shell; the engine itself keeps no downloads
+      b.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {}),
+      this.applyPermissions(),
+    ]);
+    this.spareFirstTarget = [...this.attached.entries()].find(([, a]) => !a.waiting && !a.openerId)?.[0] ?? null;
   }
 
-  private senderOf(frame: Frame | null): BridgeSender | null {
-    if (!frame) return null;
-    const page = frame.page();
-    const win = this.windowOf(page);
-    if (!win) return null;
-    const url = frame.url();
-    let origin = '';
-    try {
-      origin = new URL(url).origin;
-    } catch {
-      origin = '';
+  private onAttached(ev: { sessionId: string; targetInfo: TargetInfo; waitingForDebugger: boolean }): void {
+    const session = this.conn?.session(ev.sessionId);
+    if (!session || ev.targetInfo.type !== 'page') return;
+    const { targetId, openerId } = ev.targetInfo;
+    const entry: Attached = { session, waiting: ev.waitingForDebugger, openerId };
+    if (openerId) {
+      void this.refusePopup(targetId, entry);
+      return;
     }
-    return { window: win, topFrame: frame === page.mainFrame() && !frame.parentFrame(), origin, url };
+    const waiter = this.attachWaiters.get(targetId);
+    if (waiter) {
+      this.attachWaiters.delete(targetId);
+      waiter(entry);
+      return;
+    }
+    this.attached.set(targetId, entry);
+    // a page no window of the shell asked for (another DevTools client's): it goes on unwatched
+    if (entry.waiting && this.creating === 0) this.release(targetId, entry);
   }
 
-  private async wire(ctx: BrowserContext): Promise<void> {
-    ctx.on('page', (page) => {
-      if (this.windows.has(page)) return;
-      // the address it was opened for, even when its load has already failed into an error page
-      const asked = new Promise<string>((resolve) => {
-        const onRequest = (request: Request) => {
-          if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
-          page.off('request', onRequest);
-          resolve(request.url());
-        };
-        page.on('request', onRequest);
-        setTimeout(() => resolve(''), 2000);
-      });
-      void this.refusePopup(page, asked);
-    });
-    await ctx.exposeBinding('__zeltoInvoke', async (source, member: unknown, args: unknown): Promise<WireAnswer> => {
-      const sender = this.senderOf(source.frame);
-      if (!sender || !this.endpoint || typeof member !== 'string') return { ok: false, message: 'zelto: refused' };
-      try {
-        const value = await this.endpoint.invoke(sender, member, (decodeWire(args) as unknown[]) ?? []);
-        return { ok: true, value: encodeWire(value) };
-      } catch (err) {
-        return { ok: false, message: (err as Error)?.message ?? String(err) };
-      }
-    });
-    await ctx.exposeBinding('__zeltoSubs', async (source, event: unknown, count: unknown) => {
-      const sender = this.senderOf(source.frame);
-      if (!sender || !this.endpoint || typeof event !== 'string') return false;
-      this.endpoint.subscriptions(sender, event, Number(count) || 0);
-      return true;
-    });
-    const config = { origin: APP_ORIGIN, platform: this.os, syncPath: `${APP_ORIGIN}${SYNC_PATH}` };
-    await ctx.addInitScript({
-      content: `(function(__ZELTO_BRIDGE_CONFIG__){${this.bridgeScript}})(${JSON.stringify(config)});`,
-    });
-    await this.applyPermissions(ctx);
+  private release(targetId: string, entry: Attached): void {
+    this.attached.delete(targetId);
+    entry.session.post('Runtime.runIfWaitingForDebugger');
+    this.conn?.browser.post('Target.detachFromTarget', { sessionId: entry.session.id });
   }
 
   /**
-   * Windows the page opens are refused; the guard may hand the address to the system. A link opened with
-   * noopener has no opener to name its window: it is the main window's, unless the page turns out to be a
-   * window of the shell's own (those are known once their page exists).
+   * Windows the page opens are refused: the window is held before it loads anything, its first address is
+   * taken and failed, and the guard may hand that address to the system.
    */
-  private async refusePopup(page: Page, asked: Promise<string>): Promise<void> {
-    const parent = await page.opener().catch(() => null);
-    let parentWin = this.windowOf(parent);
-    if (!parentWin) {
-      await new Promise((r) => setTimeout(r, OWN_PAGE_GRACE_MS));
-      if (this.windows.has(page) || page.isClosed()) return;
-      parentWin = [...this.allWins].find((w) => !w.isDestroyed() && w.page) ?? null;
-      if (!parentWin) return;
+  private async refusePopup(targetId: string, entry: Attached): Promise<void> {
+    const parent =
+      (entry.openerId ? this.byTarget.get(entry.openerId) : undefined) ??
+      [...this.allWins].find((w) => !w.isDestroyed() && w.target) ??
+      null;
+    const close = () => this.conn?.browser.post('Target.closeTarget', { targetId });
+    const timer = setTimeout(close, POPUP_WAIT_MS);
+    let asked = false;
+    entry.session.on('Fetch.requestPaused', (ev: { requestId: string; request: { url: string } }) => {
+      entry.session.post('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'Aborted' });
+      if (asked) return;
+      asked = true;
+      clearTimeout(timer);
+      close();
+      if (parent && !parent.isDestroyed()) this.navigationGuard(parent, ev.request.url, true);
+    });
+    try {
+      await entry.session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] });
+    } catch {
+      clearTimeout(timer);
+      close();
+      return;
     }
-    const now = page.url();
-    const url = now.startsWith('http:') || now.startsWith('https:') ? now : await asked;
-    page.close().catch(() => {});
-    if (url) this.navigationGuard(parentWin, url, true);
+    entry.session.post('Runtime.runIfWaitingForDebugger');
   }
 
-  private async applyPermissions(ctx: BrowserContext): Promise<void> {
+  /** The page target of a new window: the engine's first page once, then a new one each time. */
+  private async openTarget(options: WindowOptions): Promise<PageTarget | null> {
+    const engine = this.engine ?? this.launch();
+    await engine;
+    const spare = this.spareFirstTarget;
+    this.spareFirstTarget = null;
+    const taken = spare ? this.attached.get(spare) : undefined;
+    if (spare && taken) {
+      this.attached.delete(spare);
+      return { targetId: spare, session: taken.session };
+    }
+    const b = (this.conn as CdpConnection).browser;
+    this.creating++;
+    try {
+      const { targetId } = (await b.send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        width: options.width,
+        height: options.height,
+      })) as { targetId: string };
+      let entry = this.attached.get(targetId);
+      if (entry) this.attached.delete(targetId);
+      else entry = await new Promise<Attached>((resolve) => this.attachWaiters.set(targetId, resolve));
+      return { targetId, session: entry.session, waiting: entry.waiting } as PageTarget & { waiting: boolean };
+    } finally {
+      this.creating--;
+      // pages attached meanwhile that no window took
+      if (this.creating === 0) {
+        for (const [id, a] of [...this.attached]) if (a.waiting) this.release(id, a);
+      }
+    }
+  }
+
+  /** Readies a window's page before anything loads in it: the bridge, the request path, its size. */
+  private async prepare(win: ChromiumWindow, target: PageTarget & { waiting?: boolean }): Promise<PageTarget> {
+    const s = target.session;
+    this.byTarget.set(target.targetId, win);
+    await win.watch(s);
+    s.on('Runtime.bindingCalled', (ev: { name: string; payload: string; executionContextId: number }) => {
+      if (ev.name === BINDING) this.onCall(win, s, ev.payload, ev.executionContextId);
+    });
+    const config = { origin: APP_ORIGIN, platform: this.os, syncPath: `${APP_ORIGIN}${SYNC_PATH}` };
+    const source = `${bridgePrelude(APP_ORIGIN)}\n(function(__ZELTO_BRIDGE_CONFIG__){${this.bridgeScript}})(${JSON.stringify(config)});`;
+    const requests = new RequestPath(s, () => win.topFrameId, {
+      onRequest: (req) => this.onRequest(req, win),
+      onResponse: (url, headers) =>
+        this.responseHeaderHook ? this.safeHook(this.responseHeaderHook, url, headers) : null,
+    });
+    this.requestPaths.set(win, requests);
+    win.on('closed', () => {
+      this.requestPaths.delete(win);
+      if (this.byTarget.get(target.targetId) === win) this.byTarget.delete(target.targetId);
+    });
+    await Promise.all([
+      s.send('Page.enable'),
+      s.send('Runtime.enable'),
+      s.send('Runtime.addBinding', { name: BINDING }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source }),
+      requests.start(this.scope()),
+    ]);
+    if (target.waiting) s.post('Runtime.runIfWaitingForDebugger');
+    return { targetId: target.targetId, session: s };
+  }
+
+  /** A call out of a page through the binding: answered into the calling document. */
+  private onCall(win: ChromiumWindow, s: CdpSession, payload: string, contextId: number): void {
+    const call = parseCall(payload);
+    if (!call) return;
+    const settle = (answer: unknown) =>
+      s.post('Runtime.callFunctionOn', {
+        functionDeclaration: SETTLE,
+        executionContextId: contextId,
+        arguments: [{ value: call.id }, { value: answer }],
+      });
+    const context = win.contextOf(contextId);
+    const sender: BridgeSender | null = context
+      ? { window: win, topFrame: context.topFrame, origin: context.origin, url: context.topFrame ? win.getURL() : '' }
+      : null;
+    if (call.kind === 'subscriptions') {
+      if (!sender || !this.endpoint || typeof call.event !== 'string') {
+        settle(false);
+        return;
+      }
+      this.endpoint.subscriptions(sender, call.event, Number(call.count) || 0);
+      settle(true);
+      return;
+    }
+    if (!sender || !this.endpoint || typeof call.member !== 'string') {
+      settle({ ok: false, message: 'zelto: refused' } satisfies WireAnswer);
+      return;
+    }
+    let pending: Promise<unknown>;
+    try {
+      pending = this.endpoint.invoke(sender, call.member, (decodeWire(call.args) as unknown[]) ?? []);
+    } catch (err) {
+      pending = Promise.reject(err);
+    }
+    pending.then(
+      (value) => settle({ ok: true, value: encodeWire(value) } satisfies WireAnswer),
+      (err) => settle({ ok: false, message: (err as Error)?.message ?? String(err) } satisfies WireAnswer),
+    );
+  }
+
+  private async cookiesFor(url: string): Promise<Array<Cookie & { secure?: boolean }>> {
+    if (!this.engine) return [];
+    await this.engine;
+    const b = this.conn?.browser;
+    if (!b) return [];
+    const { cookies } = (await b.send('Storage.getCookies')) as { cookies: Array<Cookie & { secure?: boolean }> };
+    return cookies.filter((c) => cookieMatches(c, url));
+  }
+
+  private async applyPermissions(): Promise<void> {
+    const b = this.conn?.browser;
+    if (!b) return;
     const granted = PERMISSIONS.filter((p) => this.permission({ permission: p, origin: APP_ORIGIN, topFrame: true }));
-    await ctx.clearPermissions().catch(() => {});
-    if (granted.length) await ctx.grantPermissions(granted, { origin: APP_ORIGIN }).catch(() => {});
+    await b.send('Browser.resetPermissions').catch(() => {});
+    if (!granted.length) return;
+    const names = granted.flatMap((p) => ENGINE_PERMISSIONS[p] ?? []);
+    // an engine that knows only some of the local network names takes the first
+    const fallback = granted.flatMap((p) => (ENGINE_PERMISSIONS[p] ?? []).slice(0, 1));
+    await b
+      .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: names })
+      .catch(() => b.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: fallback }))
+      .catch(() => {});
   }
 
   private scope(): RequestPathScope {
@@ -364,44 +547,29 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     };
   }
 
-  /** The window's requests that the shell answers, guards or changes; ready before its first load. */
-  private async intercept(page: Page, win: ChromiumWindow): Promise<void> {
-    const ctx = await this.context;
-    if (!ctx) return;
-    const session = await ctx.newCDPSession(page);
-    const path = new RequestPath(session, {
-      onRequest: (req) => this.onRequest(req, win, page),
-      onResponse: (url, headers) =>
-        this.responseHeaderHook ? this.safeHook(this.responseHeaderHook, url, headers) : null,
-    });
-    this.requestPaths.set(page, path);
-    page.once('close', () => this.requestPaths.delete(page));
-    await path.start(this.scope());
-  }
-
   private rescope(): void {
     const scope = this.scope();
-    for (const path of this.requestPaths.values()) void path.start(scope).catch(() => {});
+    for (const requests of this.requestPaths.values()) void requests.start(scope).catch(() => {});
   }
 
-  private async onRequest(req: PausedRequest, win: ChromiumWindow, page: Page): Promise<Decision> {
+  private onRequest(req: PausedRequest, win: ChromiumWindow): Promise<Decision> | Decision {
     if (req.navigation && req.topFrame && !this.navigationGuard(win, req.url, false)) {
       return { kind: 'fail', reason: 'Aborted' };
     }
     if (req.url.startsWith(`${APP_ORIGIN}/`)) {
-      if (new URL(req.url).pathname === SYNC_PATH) return this.answerSync(req, this.senderAt(win, page, req));
+      if (new URL(req.url).pathname === SYNC_PATH) return this.answerSync(req, this.senderAt(win, req));
       return this.serve(req, this.appServer, win);
     }
     const scheme = req.url.slice(0, Math.max(0, req.url.indexOf(':')));
     const server = this.schemes.get(scheme);
     if (server) return this.serve(req, server, win);
     const changed = this.requestHeaderHook ? this.safeHook(this.requestHeaderHook, req.url, req.headers) : null;
-    return changed ? { kind: 'continue', headers: changed } : { kind: 'continue' };
+    return changed ? { kind: 'continue', headers: changed } : CONTINUE;
   }
 
   /** Who made a request: the window, and the top frame's address when it came from there. */
-  private senderAt(win: ChromiumWindow, page: Page, req: PausedRequest): BridgeSender {
-    const url = req.topFrame ? page.mainFrame().url() : '';
+  private senderAt(win: ChromiumWindow, req: PausedRequest): BridgeSender {
+    const url = req.topFrame ? win.getURL() : '';
     let origin = '';
     try {
       origin = url ? new URL(url).origin : '';
@@ -484,9 +652,9 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   }
 
   private async shutdown(): Promise<void> {
-    const ctx = this.context;
-    this.context = null;
-    if (ctx) await ctx.then((c) => c.close()).catch(() => {});
+    const engine = this.engine;
+    this.engine = null;
+    if (engine) await engine.then((e) => e.close()).catch(() => {});
     this.lock?.release();
   }
 
@@ -536,7 +704,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
 
   setPermissionHandler(fn: (req: PermissionRequest) => boolean): void {
     this.permission = fn;
-    if (this.context) void this.context.then((ctx) => this.applyPermissions(ctx)).catch(() => {});
+    if (this.engine) void this.engine.then(() => this.applyPermissions()).catch(() => {});
   }
 
   setNavigationGuard(fn: (window: PlatformWindow, url: string, newWindow: boolean) => boolean): void {
@@ -544,19 +712,16 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   }
 
   createWindow(options: WindowOptions): PlatformWindow {
-    if (!this.context) this.launch();
-    const ctx = this.context as Promise<BrowserContext>;
-    const first = this.spareFirstPage;
-    this.spareFirstPage = null;
-    const win: ChromiumWindow = new ChromiumWindow(ctx, options, APP_ORIGIN, this.headless, first, {
-      say: (l) => this.log(l),
-      claim: (page) => this.windows.set(page, win),
-      prepare: (page) => this.intercept(page, win),
-    });
+    const browser = (method: string, params: CdpParams) => {
+      const b = this.conn?.browser;
+      return b ? b.send(method, params) : Promise.reject(new Error('the engine is not running'));
+    };
+    let win: ChromiumWindow;
+    const target = this.openTarget(options).then((t) => (t && !win.isDestroyed() ? this.prepare(win, t) : t));
+    win = new ChromiumWindow(target, options, APP_ORIGIN, this.headless, { say: (l) => this.log(l), browser });
     this.allWins.add(win);
     win.on('closed', () => {
       this.allWins.delete(win);
-      if (win.page) this.windows.delete(win.page);
       if (this.allWins.size === 0 && !this.quitting) this.emit('window-all-closed');
     });
     return win;
@@ -570,6 +735,15 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     this.log('[platform] hide application');
   }
 }
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  openerId?: string;
+}
+
+const CONTINUE: Decision = { kind: 'continue' };
 
 /** Address prefixes of http(s) with no wildcard characters. */
 function validScope(scope: string[]): string[] {

@@ -12,8 +12,8 @@ export interface EngineLaunch {
   userDataDir: string;
   /** engine switches; the profile, the pipe and the first page are added here */
   args: readonly string[];
-  /** the address of the engine's first page */
-  firstPage: string;
+  /** the address of the engine's first page; null when a switch names it */
+  firstPage: string | null;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -27,7 +27,8 @@ export interface Engine {
 }
 
 export function engineCommandLine(launch: EngineLaunch): string[] {
-  return [...launch.args, `--user-data-dir=${launch.userDataDir}`, '--remote-debugging-pipe', launch.firstPage];
+  const args = [...launch.args, `--user-data-dir=${launch.userDataDir}`, '--remote-debugging-pipe'];
+  return launch.firstPage === null ? args : [...args, launch.firstPage];
 }
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {

@@ -2,7 +2,7 @@
 // window: the app's own origin and private schemes (answered here), top-frame navigations (the guard),
 // the addresses the request hook changes and the answers the response hook marks. Everything else goes
 // straight to the network without a round trip to this process.
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp';
 
 type Headers = Record<string, string>;
 
@@ -123,81 +123,96 @@ function bodyBase64(body: Answer['body']): string {
 
 /** One window's paused requests; its scope can move (the server address changes). */
 export class RequestPath {
-  private mainFrameId = '';
-
   constructor(
-    private readonly session: CDPSession,
+    private readonly session: CdpSession,
+    private readonly topFrameId: () => string,
     private readonly handlers: RequestPathHandlers,
   ) {
-    session.on('Fetch.requestPaused', (ev) => {
-      void this.paused(ev as Paused);
-    });
+    session.on('Fetch.requestPaused', (ev: Paused) => this.paused(ev));
   }
 
   /** Starts pausing what the scope names; resolved once the engine has it. */
   async start(scope: RequestPathScope): Promise<void> {
-    if (!this.mainFrameId) {
-      const tree = await this.session.send('Page.getFrameTree');
-      this.mainFrameId = tree.frameTree.frame.id;
-    }
     await this.session.send('Fetch.enable', { patterns: patternsFor(scope) });
   }
 
-  private async paused(ev: Paused): Promise<void> {
-    const id = ev.requestId;
+  private paused(ev: Paused): void {
+    if (ev.responseStatusCode !== undefined || ev.responseErrorReason !== undefined) {
+      this.answerStage(ev);
+      return;
+    }
+    let decision: Promise<Decision> | Decision;
     try {
-      if (ev.responseStatusCode !== undefined || ev.responseErrorReason !== undefined) {
-        await this.answerStage(ev);
-        return;
-      }
-      const decision = await this.handlers.onRequest({
+      decision = this.handlers.onRequest({
         url: ev.request.url + (ev.request.urlFragment ?? ''),
         method: ev.request.method,
         headers: lowerCased(ev.request.headers),
         postData: postDataOf(ev),
-        topFrame: ev.frameId === this.mainFrameId,
+        topFrame: ev.frameId === this.topFrameId(),
         navigation: ev.resourceType === 'Document',
       });
-      await this.apply(id, decision);
     } catch {
-      // a request the engine has already dropped, or one that could not be answered: never left paused,
-      // and never sent on unchanged (an app address would reach whatever listens on loopback)
-      await this.session.send('Fetch.failRequest', { requestId: id, errorReason: 'Failed' }).catch(() => {});
+      decision = FAILED;
+    }
+    if (decision instanceof Promise) {
+      decision.then(
+        (d) => this.apply(ev.requestId, d),
+        () => this.apply(ev.requestId, FAILED),
+      );
+    } else {
+      this.apply(ev.requestId, decision);
     }
   }
 
-  private async answerStage(ev: Paused): Promise<void> {
-    const headers: Headers = {};
-    for (const h of ev.responseHeaders ?? []) headers[h.name] = h.value;
-    const changed = ev.responseStatusCode ? this.handlers.onResponse(ev.request.url, headers) : null;
+  /** Answers pass on unchanged unless the hook changes their headers; the body streams on. */
+  private answerStage(ev: Paused): void {
+    let changed: Headers | null = null;
+    if (ev.responseStatusCode) {
+      const headers: Headers = {};
+      for (const h of ev.responseHeaders ?? []) headers[h.name] = h.value;
+      try {
+        changed = this.handlers.onResponse(ev.request.url, headers);
+      } catch {
+        changed = null;
+      }
+    }
     if (!changed) {
-      await this.session.send('Fetch.continueRequest', { requestId: ev.requestId });
+      this.session.post('Fetch.continueRequest', { requestId: ev.requestId });
       return;
     }
-    await this.session.send('Fetch.continueResponse', {
-      requestId: ev.requestId,
-      responseCode: ev.responseStatusCode as number,
-      responsePhrase: ev.responseStatusText || undefined,
-      responseHeaders: headerEntries(changed),
-    });
+    this.session
+      .send('Fetch.continueResponse', {
+        requestId: ev.requestId,
+        responseCode: ev.responseStatusCode as number,
+        responsePhrase: ev.responseStatusText || undefined,
+        responseHeaders: headerEntries(changed),
+      })
+      .catch(() => this.session.post('Fetch.failRequest', { requestId: ev.requestId, errorReason: 'Failed' }));
   }
 
-  private async apply(requestId: string, decision: Decision): Promise<void> {
+  // A request that cannot be answered is failed, never left paused and never sent on unchanged (an app
+  // address would reach whatever listens on loopback); a request the engine has dropped meanwhile is
+  // refused by the engine, which is nothing to act on.
+  private apply(requestId: string, decision: Decision): void {
     if (decision.kind === 'fail') {
-      await this.session.send('Fetch.failRequest', { requestId, errorReason: decision.reason });
-    } else if (decision.kind === 'fulfill') {
-      const { answer } = decision;
-      await this.session.send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: answer.status,
-        responseHeaders: headerEntries(answer.headers ?? {}),
-        body: bodyBase64(answer.body),
-      });
-    } else {
-      await this.session.send(
-        'Fetch.continueRequest',
-        decision.headers ? { requestId, headers: headerEntries(decision.headers) } : { requestId },
-      );
+      this.session.post('Fetch.failRequest', { requestId, errorReason: decision.reason });
+      return;
     }
+    if (decision.kind === 'continue' && !decision.headers) {
+      this.session.post('Fetch.continueRequest', { requestId });
+      return;
+    }
+    const sent =
+      decision.kind === 'fulfill'
+        ? this.session.send('Fetch.fulfillRequest', {
+            requestId,
+            responseCode: decision.answer.status,
+            responseHeaders: headerEntries(decision.answer.headers ?? {}),
+            body: bodyBase64(decision.answer.body),
+          })
+        : this.session.send('Fetch.continueRequest', { requestId, headers: headerEntries(decision.headers ?? {}) });
+    sent.catch(() => this.session.post('Fetch.failRequest', { requestId, errorReason: 'Failed' }));
   }
 }
+
+const FAILED: Decision = { kind: 'fail', reason: 'Failed' };
