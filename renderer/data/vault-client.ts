@@ -1,6 +1,7 @@
 // The page's way to the shell's vault (`ZeltoLocalEnc`): its copy of the vault status, the sealing
 // contract of the page's stores, sealed Local Storage values, media streamed into vault files, the
-// private media URLs, the Local Storage scrub and the PIN members. The data key never reaches the page.
+// private media URLs, the Local Storage scrub and the PIN members. The data key never reaches the page's
+// modules: the bridge seals with it as a key that cannot be exported, or the shell seals.
 import type { VaultStatus } from '../../shell/bridge/types';
 
 export const LS_GEN = 'zelto_localenc_gen_v1';

@@ -230,6 +230,9 @@ export const BRIDGE = {
 } as const;
 
 export type BridgeTable = typeof BRIDGE;
+
+/** What the bridge script itself asks the shell for; not on `zelto`, unknown to the page's code. */
+export const PAGE_SEAL_KEY = '#localEnc.sealKey';
 export type MemberName = keyof BridgeTable;
 
 type ArgsOf<S> =

@@ -25,6 +25,7 @@ export function bridgeEndpoint(shell: Shell): BridgeEndpoint {
   return {
     async invoke(sender, member, args) {
       if (!senderAllowed(shell, sender)) refuse(member, sender);
+      if (member.startsWith('#')) return shell.registry.invokeInternal({ window: sender.window }, member);
       return shell.registry.invoke({ window: sender.window }, member, args);
     },
     invokeSync(sender, member, args) {

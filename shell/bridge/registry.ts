@@ -8,6 +8,7 @@ import {
   type HandlerArgs,
   type HandlerResult,
   type MessageName,
+  type PAGE_SEAL_KEY,
   type RequestName,
   type SyncName,
 } from './contract';
@@ -38,6 +39,7 @@ function specOf(name: string): AnySpec {
 export class BridgeRegistry {
   private readonly handlers = new Map<string, AnyHandler>();
   private readonly installed = new Set<string>();
+  private readonly internal = new Map<string, (ctx: CallContext) => unknown>();
 
   constructor() {
     for (const [name, spec] of Object.entries(table)) {
@@ -57,6 +59,17 @@ export class BridgeRegistry {
     if (spec.kind === 'value' || spec.kind === 'subscription') throw new BridgeError(`${name} takes no handler`);
     this.handlers.set(name, fn);
     this.installed.add(name);
+  }
+
+  /** A request of the bridge script's own (its name begins with "#"), outside the page's members. */
+  handleInternal(name: typeof PAGE_SEAL_KEY, fn: (ctx: CallContext) => unknown): void {
+    this.internal.set(name, fn);
+  }
+
+  async invokeInternal(ctx: CallContext, name: string): Promise<unknown> {
+    const fn = this.internal.get(name);
+    if (!fn) throw new BridgeError(`Unknown bridge member: ${name}`);
+    return await fn(ctx);
   }
 
   isInstalled(name: CallableName): boolean {

@@ -1,11 +1,14 @@
 // Runs before every document the main window loads and publishes the read-only `zelto` object.
 // Only the top frame of the app's own origin gets it; embedded frames return at once.
-import { memberList } from './contract';
+import { memberList, PAGE_SEAL_KEY } from './contract';
+import { createPageSeal, type HandedKey } from './page-seal';
 import { decodeWire, encodeWire, type WireAnswer } from './wire';
 
 declare const __ZELTO_BRIDGE_CONFIG__: { origin: string; platform: string; syncPath: string };
 
 type Invoke = (member: string, args: unknown) => Promise<WireAnswer>;
+
+const VAULT_EVENT = memberList().find((m) => m.name === 'localEnc.onChanged')?.event;
 type SubsNotice = (event: string, count: number) => Promise<unknown>;
 
 (() => {
@@ -51,6 +54,19 @@ type SubsNotice = (event: string, count: number) => Promise<unknown>;
       return decodeWire(answer.value);
     };
 
+  // Sealing with the vault's key in the page itself; without one here, the shell seals as before.
+  const pageSeal = createPageSeal(async () => {
+    const answer = await invoke(PAGE_SEAL_KEY, encodeWire([]));
+    return answer?.ok === true ? (decodeWire(answer.value) as HandedKey) : null;
+  });
+  const sealMember = (name: string, inPage: (input: unknown) => Promise<unknown>) => {
+    const viaShell = request(name);
+    return async (...args: unknown[]) => {
+      const done = await inPage(args[0]);
+      return done === undefined ? viaShell(...args) : done;
+    };
+  };
+
   const messageMember =
     (name: string) =>
     (...args: unknown[]) => {
@@ -83,9 +99,10 @@ type SubsNotice = (event: string, count: number) => Promise<unknown>;
   Object.defineProperty(window, '__zeltoDispatch', {
     // wrapped: {p: payload} for an event with payload, {} for one without
     value: (event: string, wrapped: { p?: unknown }) => {
+      const has = !!wrapped && Object.hasOwn(wrapped, 'p');
+      if (event === VAULT_EVENT) pageSeal.statusChanged(has ? decodeWire(wrapped.p) : null);
       const set = listeners.get(event);
       if (!set) return;
-      const has = !!wrapped && Object.hasOwn(wrapped, 'p');
       const data = has ? decodeWire(wrapped.p) : undefined;
       for (const fn of [...set]) {
         try {
@@ -108,7 +125,9 @@ type SubsNotice = (event: string, count: number) => Promise<unknown>;
   for (const m of memberList()) {
     const [group, short] = m.name.includes('.') ? m.name.split('.', 2) : [null, m.name];
     let member: unknown;
-    if (m.kind === 'request') member = request(m.name);
+    if (m.name === 'localEnc.seal') member = sealMember(m.name, pageSeal.seal);
+    else if (m.name === 'localEnc.open') member = sealMember(m.name, pageSeal.open);
+    else if (m.kind === 'request') member = request(m.name);
     else if (m.kind === 'sync') member = syncRequest(m.name);
     else if (m.kind === 'message') member = messageMember(m.name);
     else if (m.kind === 'subscription') member = subscription(m.event as string);

@@ -175,6 +175,15 @@ export class LocalEnc {
     };
   }
 
+  /**
+   * A copy of the data key with its generation, for the main page's bridge, which seals and opens the
+   * page's stores with it as a key that cannot be exported again; null while no key is in memory.
+   */
+  sealingKey(): { gen: number; key: Buffer } | null {
+    if (!this.key) return null;
+    return { gen: this.status().gen, key: Buffer.from(this.key) };
+  }
+
   onChange(listener: (status: VaultStatus) => void): () => void {
     // Each subscription is its own entry, even for the same function.
     const entry = (s: VaultStatus) => listener(s);

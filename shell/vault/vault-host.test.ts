@@ -10,6 +10,8 @@ import { MemorySecretStorage, type SecretStorage, useSecretStorage } from '../pl
 import type { AppPlatform, RequestServer } from '../platform/types';
 import { runShell } from '../run';
 import type { Shell } from '../state';
+import { PAGE_SEAL_KEY } from '../bridge/contract';
+import { gcmDecrypt } from './crypto';
 import { deviceWrapKind, makeDeviceWrap } from './device-wrap';
 import { LocalEnc } from './local-enc';
 import { MediaLoopback } from './media-loopback';
@@ -240,6 +242,22 @@ describe('the vault group on the bridge', () => {
     const s = callSync(platform, 'localEnc.sealSync', 'sync text') as string;
     expect(callSync(platform, 'localEnc.openSync', s)).toBe('sync text');
     expect(callSync(platform, 'localEnc.openSync', { no: 1 })).toBeNull();
+  });
+
+  it('hands the main page’s bridge a copy of the key that opens the vault’s seals, only while it holds one', async () => {
+    const userData = tmp();
+    const first = await start({ userData });
+    const handed = (await call(first.platform, PAGE_SEAL_KEY)) as { gen: number; key: Uint8Array };
+    expect(handed.gen).toBe(1);
+    const sealed = (await call(first.platform, 'localEnc.seal', 'note')) as string;
+    expect(gcmDecrypt(handed.key, Buffer.from(sealed.slice(5), 'base64')).toString('utf8')).toBe('note');
+    // an embedded frame never gets it
+    await expect(
+      first.platform.endpoint!.invoke(first.platform.senderFor(first.win, { topFrame: false }), PAGE_SEAL_KEY, []),
+    ).rejects.toThrow('zelto: refused');
+    await call(first.platform, 'localEnc.setPin', '2468');
+    const locked = await start({ userData });
+    expect(await call(locked.platform, PAGE_SEAL_KEY)).toBeNull();
   });
 
   it('media through the bridge, refusals with the vault text', async () => {

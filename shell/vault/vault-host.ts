@@ -3,6 +3,7 @@
 // snapshot of the page's Local Storage during a scrub, and removal of the engine's old disk cache.
 import fs from 'node:fs';
 import path from 'node:path';
+import { PAGE_SEAL_KEY } from '../bridge/contract';
 import type { VaultStatus } from '../bridge/types';
 import { pushEvent } from '../bridge/events';
 import { log, provide } from '../facilities';
@@ -203,6 +204,12 @@ function installVaultHandlers(shell: Shell): void {
   registry.handle('localEnc.open', (_c, input) =>
     each(input, (v) => (closed() ? openKeyless(v) : quietly(() => vault().open(v)))),
   );
+  // the main page's bridge seals with the key itself; handed over per page and key generation, never while locked
+  registry.handleInternal(PAGE_SEAL_KEY, () => {
+    if (closed()) return null;
+    const handed = vault().sealingKey();
+    return handed ? { gen: handed.gen, key: new Uint8Array(handed.key) } : null;
+  });
   registry.handle('localEnc.sealSync', (_c, text) => (closed() ? null : quietly(() => vault().seal(text))));
   registry.handle('localEnc.openSync', (_c, text) =>
     closed() ? openKeyless(text) : quietly(() => vault().open(text)),
