@@ -12,6 +12,7 @@ const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
 fs.mkdirSync(path.join(dist, 'renderer'), { recursive: true });
 // chunks of an earlier build would pile up beside the new ones
 fs.rmSync(path.join(dist, 'renderer', 'chunks'), { recursive: true, force: true });
+fs.rmSync(path.join(dist, 'shell', 'chunks'), { recursive: true, force: true });
 
 // Every language but Russian is a pack of its own beside the page, loaded when the page shows it.
 const PACKS = ['en', 'es', 'de', 'ko', 'ja', 'zh', 'pt', 'fr', 'tr', 'id', 'hi'];
@@ -44,6 +45,9 @@ await Promise.all([
     ...watchless,
     entryPoints: { 'shell/main': path.join(root, 'shell/main.ts') },
     outdir: dist,
+    // the entry starts the engine; the rest of the shell is a chunk loaded while the engine boots
+    chunkNames: 'shell/chunks/[name]-[hash]',
+    splitting: true,
     bundle: true,
     platform: 'node',
     format: 'esm',

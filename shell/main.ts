@@ -1,11 +1,9 @@
-// Entry of the shell process.
+// Entry of the shell process. The engine is started first, and the rest of the shell loads while it boots.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import './modules';
+import { startEngineEarly } from './early-start';
 import { ChromiumApp } from './platform/chromium/app';
-import { runShell } from './run';
-import { quitOnSignals } from './signals';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dist = path.resolve(here, '..');
@@ -13,6 +11,14 @@ const root = path.resolve(dist, '..');
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
 
 const platform = new ChromiumApp({ version: pkg.version });
+try {
+  await startEngineEarly(platform);
+} catch {
+  // the start below starts the engine in its own time
+}
+await import('./modules');
+const { runShell } = await import('./run');
+const { quitOnSignals } = await import('./signals');
 runShell({
   platform,
   rendererDir: path.join(dist, 'renderer'),

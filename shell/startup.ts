@@ -14,7 +14,8 @@ import {
   writeStabilityState,
 } from './main-window';
 import { ensurePrivateDir } from './private-files';
-import { assessStartup, cleanShutdownState, writeStateFile } from './stability';
+import { bootSafeMode } from './early-start';
+import { cleanShutdownState, writeStateFile } from './stability';
 import { liveMainWindow, type Shell } from './state';
 import { noteBiometricUnlock, vaultLocked } from './vault/vault-host';
 
@@ -207,9 +208,8 @@ export async function startShell(shell: Shell, installHandlers: (shell: Shell) =
 
 function assessStartupOnce(shell: Shell): void {
   const { platform } = shell;
-  const assessment = assessStartup(readStabilityState(shell), shell.now());
-  const forced = isTruthyFlag(cliArg(platform.argv, 'safe-mode')) || isTruthyFlag(platform.env.ZELTO_SAFE_MODE);
-  shell.bootSafeMode = assessment.safeMode || forced;
+  const { assessment, forced, safeMode } = bootSafeMode(platform, readStabilityState(shell), shell.now());
+  shell.bootSafeMode = safeMode;
   if (shell.bootSafeMode) {
     platform.disableHardwareAcceleration();
     log.warn('[stability] boot safe mode', {

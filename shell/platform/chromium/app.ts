@@ -110,6 +110,15 @@ interface Attached {
   openerId?: string;
 }
 
+interface Prepared {
+  targetId: string;
+  session: CdpSession;
+  /** the page's top frame */
+  frameId: string;
+  requests: RequestPath;
+  ready: Promise<Prepared>;
+}
+
 export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   readonly os: string;
   readonly argv: readonly string[];
@@ -158,6 +167,12 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   private permission: (req: PermissionRequest) => boolean = () => false;
   private navigationGuard: (win: PlatformWindow, url: string, newWindow: boolean) => boolean = () => true;
   private lock: InstanceLock | null = null;
+  private lockAsked: Promise<boolean> | null = null;
+  /** arguments of second starts that arrived before the shell listened for them */
+  private heldStarts: string[][] | null = [];
+  /** lines of the engine's start, logged once the shell's log is up */
+  private notes: string[] = [];
+  private engineEarly = false;
   private readonly exitFn: (code: number) => void;
   private readonly debugPort: number | undefined;
   private quitting = false;
@@ -165,7 +180,8 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   private requestScope: string[] = [];
   private responseHeaderHook: ResponseHeaderHook | null = null;
   private responseScope: string[] = [];
-  private readonly requestPaths = new Map<ChromiumWindow, RequestPath>();
+  /** page targets with the bridge and the request path in place, by target id */
+  private readonly prepared = new Map<string, Prepared>();
 
   constructor(options: ChromiumAppOptions) {
     super();
@@ -201,11 +217,14 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
 
   disableHardwareAcceleration(): void {
     if (this.ready) throw new Error('hardware acceleration can only be turned off before ready');
+    if (this.engine && !this.gpuOff) this.log('[platform] the engine started with hardware acceleration on');
     this.gpuOff = true;
   }
 
   appendSwitch(name: string, value?: string): void {
-    this.switches.push(value === undefined ? `--${name}` : `--${name}=${value}`);
+    const sw = value === undefined ? `--${name}` : `--${name}=${value}`;
+    if (this.engine && !this.switches.includes(sw)) this.log(`[platform] engine switch set after its start: ${sw}`);
+    this.switches.push(sw);
   }
 
   isReady(): boolean {
@@ -216,12 +235,33 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     console.log(line);
   }
 
-  /** Launches the engine and reports ready. */
+  /** A line of the engine's start: held while the engine starts ahead of the shell. */
+  private note(line: string): void {
+    if (this.readyPromise || !this.engineEarly) this.log(line);
+    else this.notes.push(line);
+  }
+
+  /**
+   * Starts the engine before the shell asks for ready, so that it boots while the rest of the shell
+   * loads; everything the engine's command line depends on must be set by then. Later switches are
+   * reported, not applied.
+   */
+  startEngine(): void {
+    if (this.engine) return;
+    this.engineEarly = true;
+    void this.launch().catch(() => {});
+  }
+
+  /** Launches the engine (unless it is starting already) and reports ready. */
   whenReady(): Promise<void> {
     if (!this.readyPromise) {
-      this.readyPromise = this.launch().then(() => {
+      for (const line of this.notes.splice(0)) this.log(line);
+      this.readyPromise = (this.engine ?? this.launch()).then(() => {
         // A quit asked for while the engine was starting wins: no window is made for it.
         if (this.quitting) return;
+        // the first window's page is readied while the shell's ready steps run
+        const spare = this.spareFirstTarget ? this.attached.get(this.spareFirstTarget) : undefined;
+        if (this.spareFirstTarget && spare) void this.prepareTarget(this.spareFirstTarget, spare).catch(() => {});
         this.ready = true;
         this.emit('ready');
       });
@@ -258,10 +298,10 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     const raw = this.env.ZELTO_DEVTOOLS_PORT ?? '';
     const port = raw === '' ? DEVTOOLS_PORT : /^\d{1,5}$/.test(raw) ? Number(raw) : Number.NaN;
     if (!(port >= 1 && port <= 65535)) {
-      this.log(`[platform] ZELTO_DEVTOOLS_PORT is not a port (${JSON.stringify(raw)}): no DevTools endpoint`);
+      this.note(`[platform] ZELTO_DEVTOOLS_PORT is not a port (${JSON.stringify(raw)}): no DevTools endpoint`);
       return [];
     }
-    this.log(`[platform] DevTools endpoint: http://127.0.0.1:${port}`);
+    this.note(`[platform] DevTools endpoint: http://127.0.0.1:${port}`);
     return loopback(port);
   }
 
@@ -294,7 +334,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
         new Error('No Chromium or Chrome found: install one (Debian: apt-get install chromium) or set ZELTO_CHROMIUM'),
       );
     }
-    if (this.headless) this.log('[platform] no display: running headless');
+    if (this.headless) this.note('[platform] no display: running headless');
     const profile = this.profileDir();
     try {
       // The engine keeps cookies, storage and cache here: private like the rest of the user-data folder.
@@ -331,6 +371,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     });
     b.on('Target.targetDestroyed', (ev: { targetId: string }) => {
       this.attached.delete(ev.targetId);
+      this.prepared.delete(ev.targetId);
       this.byTarget.get(ev.targetId)?.gone();
     });
     conn.onClose(() => {
@@ -412,16 +453,14 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   }
 
   /** The page target of a new window: the engine's first page once, then a new one each time. */
-  private async openTarget(options: WindowOptions): Promise<PageTarget | null> {
+  private async openTarget(options: WindowOptions): Promise<(PageTarget & { entry: Attached }) | null> {
     const engine = this.engine ?? this.launch();
     await engine;
     const spare = this.spareFirstTarget;
     this.spareFirstTarget = null;
-    const taken = spare ? this.attached.get(spare) : undefined;
-    if (spare && taken) {
-      this.attached.delete(spare);
-      return { targetId: spare, session: taken.session };
-    }
+    const taken = spare ? (this.attached.get(spare) ?? this.prepared.get(spare)) : undefined;
+    if (spare && taken)
+      return { targetId: spare, session: taken.session, entry: { session: taken.session, waiting: false } };
     const b = (this.conn as CdpConnection).browser;
     this.creating++;
     try {
@@ -434,7 +473,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
       let entry = this.attached.get(targetId);
       if (entry) this.attached.delete(targetId);
       else entry = await new Promise<Attached>((resolve) => this.attachWaiters.set(targetId, resolve));
-      return { targetId, session: entry.session, waiting: entry.waiting } as PageTarget & { waiting: boolean };
+      return { targetId, session: entry.session, entry };
     } finally {
       this.creating--;
       // pages attached meanwhile that no window took
@@ -444,39 +483,65 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     }
   }
 
-  /** Readies a window's page before anything loads in it: the bridge, the request path, its size. */
-  private async prepare(win: ChromiumWindow, target: PageTarget & { waiting?: boolean }): Promise<PageTarget> {
-    const s = target.session;
-    this.byTarget.set(target.targetId, win);
-    await win.watch(s);
+  /** Readies a page target before anything loads in it: the bridge and the request path. */
+  private prepareTarget(targetId: string, entry: Attached): Promise<Prepared> {
+    const known = this.prepared.get(targetId);
+    if (known) return known.ready;
+    const s = entry.session;
+    const record = { targetId, session: s, frameId: '' } as Prepared;
+    this.prepared.set(targetId, record);
+    this.attached.delete(targetId);
+    const windowOf = () => this.byTarget.get(targetId) ?? null;
     s.on('Runtime.bindingCalled', (ev: { name: string; payload: string; executionContextId: number }) => {
-      if (ev.name === BINDING) this.onCall(win, s, ev.payload, ev.executionContextId);
+      if (ev.name === BINDING) this.onCall(windowOf(), s, ev.payload, ev.executionContextId);
+    });
+    s.on('detached', () => {
+      if (this.prepared.get(targetId) === record) this.prepared.delete(targetId);
     });
     const config = { origin: APP_ORIGIN, platform: this.os, syncPath: `${APP_ORIGIN}${SYNC_PATH}` };
     const source = `${bridgePrelude(APP_ORIGIN)}\n(function(__ZELTO_BRIDGE_CONFIG__){${this.bridgeScript}})(${JSON.stringify(config)});`;
-    const requests = new RequestPath(s, () => win.topFrameId, {
-      onRequest: (req) => this.onRequest(req, win),
+    record.requests = new RequestPath(s, () => record.frameId, {
+      onRequest: (req) => {
+        const win = windowOf();
+        // nothing of the app's is asked for before its window holds the page
+        if (!win) return req.url.startsWith(`${APP_ORIGIN}/`) ? { kind: 'fail', reason: 'Failed' } : CONTINUE;
+        return this.onRequest(req, win);
+      },
       onResponse: (url, headers) =>
         this.responseHeaderHook ? this.safeHook(this.responseHeaderHook, url, headers) : null,
     });
-    this.requestPaths.set(win, requests);
+    record.ready = (async () => {
+      const tree = await s.send('Page.getFrameTree');
+      record.frameId = tree.frameTree.frame.id;
+      await Promise.all([
+        s.send('Page.enable'),
+        s.send('Runtime.enable'),
+        s.send('Runtime.addBinding', { name: BINDING }),
+        s.send('Page.addScriptToEvaluateOnNewDocument', { source }),
+        record.requests.start(this.scope()),
+      ]);
+      if (entry.waiting) s.post('Runtime.runIfWaitingForDebugger');
+      return record;
+    })();
+    return record.ready;
+  }
+
+  /** Gives a readied page to its window. */
+  private async bindWindow(win: ChromiumWindow, target: PageTarget & { entry: Attached }): Promise<PageTarget> {
+    const prepared = await this.prepareTarget(target.targetId, target.entry);
+    const page = { targetId: target.targetId, session: target.session };
+    if (win.isDestroyed()) return page;
+    this.byTarget.set(target.targetId, win);
     win.on('closed', () => {
-      this.requestPaths.delete(win);
       if (this.byTarget.get(target.targetId) === win) this.byTarget.delete(target.targetId);
+      this.prepared.delete(target.targetId);
     });
-    await Promise.all([
-      s.send('Page.enable'),
-      s.send('Runtime.enable'),
-      s.send('Runtime.addBinding', { name: BINDING }),
-      s.send('Page.addScriptToEvaluateOnNewDocument', { source }),
-      requests.start(this.scope()),
-    ]);
-    if (target.waiting) s.post('Runtime.runIfWaitingForDebugger');
-    return { targetId: target.targetId, session: s };
+    await win.watch(prepared.session);
+    return page;
   }
 
   /** A call out of a page through the binding: answered into the calling document. */
-  private onCall(win: ChromiumWindow, s: CdpSession, payload: string, contextId: number): void {
+  private onCall(win: ChromiumWindow | null, s: CdpSession, payload: string, contextId: number): void {
     const call = parseCall(payload);
     if (!call) return;
     const settle = (answer: unknown) =>
@@ -485,10 +550,11 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
         executionContextId: contextId,
         arguments: [{ value: call.id }, { value: answer }],
       });
-    const context = win.contextOf(contextId);
-    const sender: BridgeSender | null = context
-      ? { window: win, topFrame: context.topFrame, origin: context.origin, url: context.topFrame ? win.getURL() : '' }
-      : null;
+    const context = win?.contextOf(contextId);
+    const sender: BridgeSender | null =
+      win && context
+        ? { window: win, topFrame: context.topFrame, origin: context.origin, url: context.topFrame ? win.getURL() : '' }
+        : null;
     if (call.kind === 'subscriptions') {
       if (!sender || !this.endpoint || typeof call.event !== 'string') {
         settle(false);
@@ -549,7 +615,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
 
   private rescope(): void {
     const scope = this.scope();
-    for (const requests of this.requestPaths.values()) void requests.start(scope).catch(() => {});
+    for (const p of this.prepared.values()) void p.ready.then(() => p.requests.start(scope)).catch(() => {});
   }
 
   private onRequest(req: PausedRequest, win: ChromiumWindow): Promise<Decision> | Decision {
@@ -672,11 +738,30 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     child.unref();
   }
 
-  async requestSingleInstanceLock(argv: readonly string[]): Promise<boolean> {
-    const waitPid = Number(this.env.ZELTO_RELAUNCH_WAIT_PID);
-    if (waitPid > 0) await waitForExit(waitPid, 10000);
-    this.lock = await acquireInstanceLock(this.getPath('userData'), argv, (args) => this.emit('second-instance', args));
-    return this.lock.primary;
+  /** Asked once: a later call answers as the first (the engine may have been started in between). */
+  requestSingleInstanceLock(argv: readonly string[]): Promise<boolean> {
+    this.lockAsked ??= (async () => {
+      const waitPid = Number(this.env.ZELTO_RELAUNCH_WAIT_PID);
+      if (waitPid > 0) await waitForExit(waitPid, 10000);
+      this.lock = await acquireInstanceLock(this.getPath('userData'), argv, (args) => {
+        if (this.heldStarts) this.heldStarts.push(args);
+        else this.emit('second-instance', args);
+      });
+      return this.lock.primary;
+    })();
+    return this.lockAsked;
+  }
+
+  override on<K extends keyof AppEvents>(event: K, fn: (...args: AppEvents[K]) => void): () => void {
+    const off = super.on(event, fn);
+    if (event === 'second-instance' && this.heldStarts) {
+      const held = this.heldStarts;
+      this.heldStarts = null;
+      setImmediate(() => {
+        for (const args of held) this.emit('second-instance', args);
+      });
+    }
+    return off;
   }
 
   setAsDefaultProtocolClient(scheme: string, exe?: string, args?: string[]): boolean {
@@ -717,7 +802,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
       return b ? b.send(method, params) : Promise.reject(new Error('the engine is not running'));
     };
     let win: ChromiumWindow;
-    const target = this.openTarget(options).then((t) => (t && !win.isDestroyed() ? this.prepare(win, t) : t));
+    const target = this.openTarget(options).then((t) => (t && !win.isDestroyed() ? this.bindWindow(win, t) : t));
     win = new ChromiumWindow(target, options, APP_ORIGIN, this.headless, { say: (l) => this.log(l), browser });
     this.allWins.add(win);
     win.on('closed', () => {
