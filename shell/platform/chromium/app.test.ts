@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { tempDir } from '../../../testkit/temp-dirs';
+import net from 'node:net';
+import { type InstanceLock, socketPathFor } from '../single-instance';
 import { ChromiumApp } from './app';
 
 describe('the Chromium platform without the engine started', () => {
@@ -40,5 +43,29 @@ describe('the DevTools endpoint', () => {
     if (ports.length) expect(endpoint).toContain('--remote-debugging-address=127.0.0.1');
     if (line) expect(lines.join('\n')).toContain(line);
     else expect(lines).toEqual([]);
+  });
+});
+
+describe('the single-instance lock', () => {
+  it('is asked once, and a second start’s arguments wait until the shell listens for them', async () => {
+    const dir = tempDir('zelto-app-lock-');
+    const app = new ChromiumApp({ version: '1.0.0', argv: ['node', 'main.js'], env: {}, os: 'linux' });
+    app.setPath('userData', dir);
+    const first = app.requestSingleInstanceLock(['node', 'main.js']);
+    expect(app.requestSingleInstanceLock(['node', 'main.js'])).toBe(first);
+    expect(await first).toBe(true);
+    // a second start hands its arguments over through the lock's socket
+    await new Promise<void>((resolve, reject) => {
+      const conn = net.connect(socketPathFor(dir), () =>
+        conn.end(`${JSON.stringify({ argv: ['node', 'main.js', '--open-conv=12'] })}\n`),
+      );
+      conn.on('close', () => resolve());
+      conn.on('error', reject);
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    const got: string[][] = [];
+    app.on('second-instance', (argv) => got.push(argv));
+    await expect.poll(() => got).toEqual([['node', 'main.js', '--open-conv=12']]);
+    (app as unknown as { lock: InstanceLock }).lock.release();
   });
 });

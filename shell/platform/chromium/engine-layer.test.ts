@@ -1,0 +1,216 @@
+import { describe, expect, it } from 'vitest';
+import { cookieMatches } from './app';
+import { engineSwitches } from './engine-switches';
+import { parseCall } from './page-bridge';
+import { type Decision, type PausedRequest, RequestPath } from './request-path';
+import { goneReasonOf, loadErrorOf } from './window';
+import type { CdpSession } from './cdp';
+
+describe('the engine’s command line', () => {
+  const base = { headless: true, gpuOff: false, root: false, background: '#0f1115', appHost: 'app.zelto.localhost' };
+  const switchOf = (args: string[], name: string) => args.filter((a) => a.startsWith(`${name}=`));
+
+  it('merges the lists the engine reads only once, the shell’s first', () => {
+    const args = engineSwitches({
+      ...base,
+      extra: [
+        '--disable-features=Foo',
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost',
+        '--disable-http-cache',
+        '--disable-features=Bar,Baz',
+      ],
+    });
+    expect(switchOf(args, '--disable-features')).toEqual(['--disable-features=Translate,MediaRouter,Foo,Bar,Baz']);
+    expect(switchOf(args, '--host-resolver-rules')).toEqual([
+      '--host-resolver-rules=MAP app.zelto.localhost ~NOTFOUND,MAP * ~NOTFOUND,EXCLUDE localhost',
+    ]);
+    expect(args).toContain('--disable-http-cache');
+    expect(args.some((a) => a.startsWith('--enable-features'))).toBe(false);
+  });
+
+  it.each([
+    ['headless', { headless: true }, ['--headless', '--disable-gpu', '--mute-audio'], ['--app=', '--no-sandbox']],
+    [
+      'a window of its own, dark',
+      { headless: false },
+      ['--app=data:text/html,<body style="background:#0f1115"></body>'],
+      ['--headless', '--disable-gpu'],
+    ],
+    ['safe mode with a display', { headless: false, gpuOff: true }, ['--disable-gpu'], ['--headless']],
+    ['as root', { root: true }, ['--no-sandbox', '--test-type'], []],
+  ])('%s', (_name, choices, present, absent) => {
+    const args = engineSwitches({ ...base, extra: [], ...choices });
+    for (const a of present) expect(args).toContain(a);
+    for (const a of absent) expect(args.some((x) => x.startsWith(a))).toBe(false);
+  });
+});
+
+describe('what the engine reports', () => {
+  it.each([
+    ['crashed', 'crashed'],
+    ['killed', 'killed'],
+    ['oom', 'oom'],
+    ['abnormal termination', 'abnormal-exit'],
+    ['failed to launch', 'launch-failed'],
+    ['integrity failure', 'integrity-failure'],
+    [undefined, 'crashed'],
+  ])('a page process ended with %j is %s', (status, reason) => {
+    expect(goneReasonOf(status)).toBe(reason);
+  });
+
+  it.each([
+    ['net::ERR_FAILED', -2, 'ERR_FAILED'],
+    ['net::ERR_ABORTED', -3, 'ERR_ABORTED'],
+    ['net::ERR_NAME_NOT_RESOLVED', -105, 'ERR_NAME_NOT_RESOLVED'],
+    ['net::ERR_SOMETHING_NEW', -2, 'ERR_SOMETHING_NEW'],
+    ['Timeout 60000ms exceeded', -2, 'Timeout 60000ms exceeded'],
+  ])('a failed load %j is %i %s', (text, code, description) => {
+    expect(loadErrorOf(text)).toEqual({ code, description });
+  });
+
+  it.each([
+    ['a request', '[3,"i","getVersion",[]]', { id: 3, kind: 'invoke', member: 'getVersion', args: [] }],
+    [
+      'a subscription count',
+      '[4,"s","localenc-changed",2]',
+      { id: 4, kind: 'subscriptions', event: 'localenc-changed', count: 2 },
+    ],
+    ['no number', '["x","i","getVersion",[]]', null],
+    ['a number below one', '[0,"i","getVersion",[]]', null],
+    ['another kind', '[5,"x","getVersion",[]]', null],
+    ['not JSON', 'getVersion', null],
+    ['not a list', '{"id":1}', null],
+  ])('a call out of the page: %s', (_name, payload, call) => {
+    expect(parseCall(payload)).toEqual(call);
+  });
+});
+
+describe('cookies for an address', () => {
+  const cookie = (domain: string, path = '/', secure = false) => ({ name: 'c', value: 'v', domain, path, secure });
+  it.each([
+    ['the host itself', cookie('s.example'), 'https://s.example/web', true],
+    ['another host', cookie('s.example'), 'https://a.s.example/', false],
+    ['a domain cookie and a subdomain', cookie('.s.example'), 'https://a.s.example/', true],
+    ['a domain cookie and a look-alike', cookie('.s.example'), 'https://evils.example/', false],
+    ['its path', cookie('s.example', '/auth'), 'https://s.example/auth/google', true],
+    ['a path that only begins alike', cookie('s.example', '/auth'), 'https://s.example/authx', false],
+    ['a secure one over http', cookie('s.example', '/', true), 'http://s.example/', false],
+    ['an address that does not parse', cookie('s.example'), 'not a url', false],
+  ])('%s', (_name, c, url, yes) => {
+    expect(cookieMatches(c, url)).toBe(yes);
+  });
+});
+
+describe('the paused request path', () => {
+  type Sent = { method: string; params: Record<string, unknown>; how: 'post' | 'send' };
+
+  function harness(
+    onRequest: (req: PausedRequest) => Promise<Decision> | Decision,
+    onResponse: (url: string, h: Record<string, string>) => Record<string, string> | null = () => null,
+    refuse = new Set<string>(),
+  ) {
+    const sent: Sent[] = [];
+    let paused: (ev: unknown) => void = () => {};
+    const session = {
+      on: (event: string, fn: (ev: unknown) => void) => {
+        if (event === 'Fetch.requestPaused') paused = fn;
+        return () => {};
+      },
+      post: (method: string, params: Record<string, unknown>) => void sent.push({ method, params, how: 'post' }),
+      send: (method: string, params: Record<string, unknown>) => {
+        sent.push({ method, params, how: 'send' });
+        return refuse.has(method) ? Promise.reject(new Error('refused')) : Promise.resolve({});
+      },
+    } as unknown as CdpSession;
+    new RequestPath(session, () => 'TOP', { onRequest, onResponse });
+    const request = (over: Record<string, unknown> = {}) =>
+      paused({
+        requestId: 'r1',
+        frameId: 'TOP',
+        resourceType: 'XHR',
+        request: { url: 'https://s.example/api/x', method: 'GET', headers: { Accept: '*/*' } },
+        ...over,
+      });
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    return { sent, request, settle };
+  }
+
+  it('passes a request on without waiting for the engine, with the facts the shell decides by', async () => {
+    const seen: PausedRequest[] = [];
+    const h = harness((req) => {
+      seen.push(req);
+      return { kind: 'continue' };
+    });
+    h.request({ frameId: 'CHILD', resourceType: 'Document' });
+    expect(seen[0]).toMatchObject({ topFrame: false, navigation: true, headers: { accept: '*/*' } });
+    expect(h.sent).toEqual([{ method: 'Fetch.continueRequest', params: { requestId: 'r1' }, how: 'post' }]);
+  });
+
+  it.each<[string, () => Promise<Decision> | Decision, string[], Set<string>]>([
+    [
+      'an answer of the shell',
+      async () => ({ kind: 'fulfill', answer: { status: 200, body: 'x' } }),
+      ['Fetch.fulfillRequest'],
+      new Set(),
+    ],
+    [
+      'an answer the engine refuses is failed',
+      async () => ({ kind: 'fulfill', answer: { status: 200 } }),
+      ['Fetch.fulfillRequest', 'Fetch.failRequest'],
+      new Set(['Fetch.fulfillRequest']),
+    ],
+    [
+      'changed headers the engine refuses are failed',
+      () => ({ kind: 'continue', headers: { a: 'b' } }),
+      ['Fetch.continueRequest', 'Fetch.failRequest'],
+      new Set(['Fetch.continueRequest']),
+    ],
+    [
+      'a decision that throws is failed',
+      () => {
+        throw new Error('broken');
+      },
+      ['Fetch.failRequest'],
+      new Set(),
+    ],
+    [
+      'a decision that fails later is failed',
+      () => Promise.reject(new Error('broken')),
+      ['Fetch.failRequest'],
+      new Set(),
+    ],
+  ])('%s', async (_name, decide, methods, refuse) => {
+    const h = harness(decide, undefined, refuse);
+    h.request();
+    await h.settle();
+    expect(h.sent.map((s) => s.method)).toEqual(methods);
+  });
+
+  it('lets an answer through unchanged unless the hook changes its headers; a hook that throws changes nothing', async () => {
+    const answer = { responseStatusCode: 200, responseHeaders: [{ name: 'Cache-Control', value: 'max-age=60' }] };
+    const marked = harness(
+      () => ({ kind: 'continue' }),
+      (_url, headers) => ({ ...headers, 'Cache-Control': 'no-store' }),
+    );
+    marked.request(answer);
+    expect(marked.sent).toEqual([
+      expect.objectContaining({
+        method: 'Fetch.continueResponse',
+        params: expect.objectContaining({
+          responseCode: 200,
+          responseHeaders: [{ name: 'Cache-Control', value: 'no-store' }],
+        }),
+      }),
+    ]);
+    for (const hook of [
+      () => null,
+      () => {
+        throw new Error('broken');
+      },
+    ]) {
+      const h = harness(() => ({ kind: 'continue' }), hook);
+      h.request(answer);
+      expect(h.sent).toEqual([{ method: 'Fetch.continueRequest', params: { requestId: 'r1' }, how: 'post' }]);
+    }
+  });
+});
