@@ -32,7 +32,7 @@ function platformStub(opts: { os?: string; env?: Record<string, string>; primary
 }
 
 describe('the engine started ahead of the shell', () => {
-  it.each([
+  it.each<[string, Parameters<typeof platformStub>[0], string[]]>([
     ['a first start', {}, ['lock', 'disable-http-cache', 'engine']],
     ['a second start hands over and starts no engine', { primary: false }, ['lock']],
     ['several instances side by side take no lock', { env: { ZELTO_E2E: '1' } }, ['disable-http-cache', 'engine']],
