@@ -173,6 +173,11 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   /** lines of the engine's start, logged once the shell's log is up */
   private notes: string[] = [];
   private engineEarly = false;
+  /** settles once the shell asks for ready: its bridge and its page server are in place by then */
+  private askedReady: () => void = () => {};
+  private readonly shellAsked = new Promise<void>((resolve) => {
+    this.askedReady = resolve;
+  });
   private readonly exitFn: (code: number) => void;
   private readonly debugPort: number | undefined;
   private quitting = false;
@@ -256,12 +261,10 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   whenReady(): Promise<void> {
     if (!this.readyPromise) {
       for (const line of this.notes.splice(0)) this.log(line);
+      this.askedReady();
       this.readyPromise = (this.engine ?? this.launch()).then(() => {
         // A quit asked for while the engine was starting wins: no window is made for it.
         if (this.quitting) return;
-        // the first window's page is readied while the shell's ready steps run
-        const spare = this.spareFirstTarget ? this.attached.get(this.spareFirstTarget) : undefined;
-        if (this.spareFirstTarget && spare) void this.prepareTarget(this.spareFirstTarget, spare).catch(() => {});
         this.ready = true;
         this.emit('ready');
       });
@@ -383,17 +386,23 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     await Promise.all([
       b.send('Target.setDiscoverTargets', { discover: true }),
       // every page, the one there already and each new one; new ones wait until the shell has prepared them
-      b.send('Target.setAutoAttach', {
-        autoAttach: true,
-        waitForDebuggerOnStart: true,
-        flatten: true,
-        filter: [{ type: 'page', exclude: false }],
-      }),
+      b
+        .send('Target.setAutoAttach', {
+          autoAttach: true,
+          waitForDebuggerOnStart: true,
+          flatten: true,
+          filter: [{ type: 'page', exclude: false }],
+        })
+        .then(() => {
+          const spare = [...this.attached.entries()].find(([, a]) => !a.waiting && !a.openerId);
+          this.spareFirstTarget = spare?.[0] ?? null;
+          // the first window's page is readied as soon as the shell has handed over the bridge
+          if (spare) void this.shellAsked.then(() => this.prepareTarget(spare[0], spare[1])).catch(() => {});
+        }),
       // the page's saves go through the shell; the engine itself keeps no downloads
       b.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {}),
       this.applyPermissions(),
     ]);
-    this.spareFirstTarget = [...this.attached.entries()].find(([, a]) => !a.waiting && !a.openerId)?.[0] ?? null;
   }
 
   private onAttached(ev: { sessionId: string; targetInfo: TargetInfo; waitingForDebugger: boolean }): void {
@@ -536,7 +545,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
       if (this.byTarget.get(target.targetId) === win) this.byTarget.delete(target.targetId);
       this.prepared.delete(target.targetId);
     });
-    await win.watch(prepared.session);
+    win.watch(prepared.session, prepared.frameId);
     return page;
   }
 

@@ -128,12 +128,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     }
   }
 
-  /** Follows the page's frames, documents and script contexts; called before the page's domains are on. */
-  async watch(s: CdpSession): Promise<void> {
+  /** Follows the page's frames, documents and script contexts, from before its first load on. */
+  watch(s: CdpSession, topFrameId: string): void {
     this.listen(s);
-    const tree = await s.send('Page.getFrameTree');
-    this.mainFrameId = tree.frameTree.frame.id;
-    this.url = tree.frameTree.frame.url || this.url;
+    this.mainFrameId = topFrameId;
   }
 
   private listen(s: CdpSession): void {
