@@ -61,6 +61,12 @@ describe('the shell on Chromium', () => {
     expect(fs.existsSync(path.join(userData, 'engine-profile', 'Default'))).toBe(false);
   });
 
+  it('ends with code 1 and says so when the engine exits as it starts', async () => {
+    const p = spawnShell([`--zelto-user-data=${tempUserData()}`], { ZELTO_E2E: '1', ZELTO_CHROMIUM: '/bin/false' });
+    expect(await p.exited).toBe(1);
+    expect(p.output()).toContain('[startup] failed: the engine did not start');
+  });
+
   it('recreates the window after its page crashes', async () => {
     running = await startTestShell();
     const page = await running.page();

@@ -257,12 +257,26 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     void this.launch().catch(() => {});
   }
 
-  /** Launches the engine (unless it is starting already) and reports ready. */
+  /**
+   * Launches the engine (unless it is starting already) and reports ready at once: windows can be made
+   * while the engine boots, and their pages come once it answers. An engine that cannot be found fails
+   * the start here; one that does not start after its launch ends the process.
+   */
   whenReady(): Promise<void> {
     if (!this.readyPromise) {
       for (const line of this.notes.splice(0)) this.log(line);
       this.askedReady();
-      this.readyPromise = (this.engine ?? this.launch()).then(() => {
+      const engine = this.engine ?? this.launch();
+      if (!this.engine) {
+        this.readyPromise = engine.then(() => {});
+        return this.readyPromise;
+      }
+      engine.catch((err: unknown) => {
+        if (this.quitting) return;
+        console.error('[startup] failed:', (err as Error)?.message ?? err);
+        this.exit(1);
+      });
+      this.readyPromise = Promise.resolve().then(() => {
         // A quit asked for while the engine was starting wins: no window is made for it.
         if (this.quitting) return;
         this.ready = true;
