@@ -22,6 +22,9 @@ describe('the DevTools endpoint', () => {
     const lines: string[] = [];
     app.log = (line) => void lines.push(line);
     const args = (app as unknown as { engineArgs(): string[] }).engineArgs();
+    // the address is told once the engine answers
+    const told = (app as unknown as { endpointLine: string | null }).endpointLine;
+    if (told) lines.push(told);
     return { endpoint: args.filter((a) => a.startsWith('--remote-debugging')), lines };
   };
 

@@ -173,6 +173,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   /** lines of the engine's start, logged once the shell's log is up */
   private notes: string[] = [];
   private engineEarly = false;
+  private endpointLine: string | null = null;
   /** settles once the shell asks for ready: its bridge and its page server are in place by then */
   private askedReady: () => void = () => {};
   private readonly shellAsked = new Promise<void>((resolve) => {
@@ -318,7 +319,8 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
       this.note(`[platform] ZELTO_DEVTOOLS_PORT is not a port (${JSON.stringify(raw)}): no DevTools endpoint`);
       return [];
     }
-    this.note(`[platform] DevTools endpoint: http://127.0.0.1:${port}`);
+    // said once the engine answers, when the endpoint is there to be reached
+    this.endpointLine = `[platform] DevTools endpoint: http://127.0.0.1:${port}`;
     return loopback(port);
   }
 
@@ -369,6 +371,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
       // as without one the engine opens its new-tab page first, which costs up to seconds at every start.
       firstPage: this.headless ? 'about:blank' : null,
     }).then(async (engine) => {
+      if (this.endpointLine) this.note(this.endpointLine);
       await this.wire(engine);
       return engine;
     });
