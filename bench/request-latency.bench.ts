@@ -29,6 +29,10 @@ await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
 const port = (server.address() as AddressInfo).port;
 const base = `http://localhost:${port}`;
 const children: ChildProcess[] = [];
+// whatever happens, no engine or client is left running
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+});
 
 const userData = tempUserData();
 fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ baseURL: base }));

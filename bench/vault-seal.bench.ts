@@ -16,6 +16,8 @@ const child = spawn(process.execPath, [SHELL_MAIN, `--zelto-user-data=${tempUser
   env: { ...process.env, ZELTO_HEADLESS: '1', ZELTO_DEV: '1', ZELTO_DEVTOOLS: '1', ZELTO_DEVTOOLS_PORT: `${port}` },
   stdio: 'ignore',
 });
+// whatever happens, no client is left running
+process.on('exit', () => child.kill('SIGKILL'));
 const page = await attachPage(await connectDevTools(port), (u) =>
   u.startsWith('https://app.zelto.localhost/index.html'),
 );

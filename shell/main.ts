@@ -10,6 +10,10 @@ const dist = path.resolve(here, '..');
 const root = path.resolve(dist, '..');
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
 
+// A terminal or pipe that has gone away takes no more output: its writes are dropped rather than failing
+// over and over through the log, which writes to it too.
+for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+
 const platform = new ChromiumApp({ version: pkg.version });
 try {
   await startEngineEarly(platform);
