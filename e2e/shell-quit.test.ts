@@ -72,6 +72,21 @@ describe('quitting by a signal', () => {
       }
     },
   );
+
+  it('a shell whose terminal has gone quits by SIGTERM all the same', async () => {
+    const shell = spawnShell([`--zelto-user-data=${tempUserData()}`], { ZELTO_E2E: '1' });
+    try {
+      await shell.waitFor('[window] load https://app.zelto.localhost/index.html');
+      shell.closeOutput();
+      await new Promise((r) => setTimeout(r, 1000));
+      shell.kill('SIGTERM');
+      expect(await Promise.race([shell.exited, new Promise((r) => setTimeout(() => r('still running'), 10000))])).toBe(
+        0,
+      );
+    } finally {
+      shell.kill('SIGKILL');
+    }
+  });
 });
 
 describe('closing the window with the engine’s own close button', () => {

@@ -163,6 +163,8 @@ export async function localStorageSettled(page: Page): Promise<void> {
 
 export interface ShellProcess {
   output(): string;
+  /** closes the reading end of the shell's output, as a terminal that has gone away */
+  closeOutput(): void;
   waitFor(text: string, timeoutMs?: number): Promise<void>;
   exited: Promise<number | null>;
   kill(signal?: NodeJS.Signals): void;
@@ -190,6 +192,10 @@ export function spawnShell(args: string[], env: Record<string, string | undefine
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   return {
     output: () => out,
+    closeOutput: () => {
+      child.stdout.destroy();
+      child.stderr.destroy();
+    },
     exited,
     kill: (signal = 'SIGKILL') => {
       child.kill(signal);
