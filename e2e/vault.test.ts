@@ -208,9 +208,12 @@ describe('Local Storage scrub', () => {
     await page.evaluate(() => {
       localStorage.setItem('zelto_locale_v1', 'de');
       localStorage.setItem('keep', 'a');
+      sessionStorage.setItem('this-session', 'c');
     });
     await browsingData().clearLocalStorage(t.shell.mainWindow!, t.platform.appOrigin);
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    // the page's session storage is not the Local Storage: it stays
+    expect(await page.evaluate(() => sessionStorage.getItem('this-session'))).toBe('c');
 
     const r = await page.evaluate(async () => {
       localStorage.setItem('zelto_locale_v1', 'de');

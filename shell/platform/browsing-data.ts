@@ -54,7 +54,8 @@ async function clearAndFollow(win: EngineWindow, origin: string): Promise<void> 
       () => true,
       () => false,
     );
-  await win.devtools('Storage.clearDataForOrigin', { origin, storageTypes: 'local_storage' });
+  // the Local Storage alone: the engine's clear of an origin's local storage takes its session storage too
+  await win.devtools('DOMStorage.clear', { storageId });
   if (marked) await pageSees(win, null).catch(() => {});
 }
 
