@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { findBrowser } from '../shell/platform/chromium/find-browser';
 import { freePort } from '../testkit/cdp-client';
-import { connectDevTools, watchPages } from '../testkit/devtools-socket';
+import { connectDevTools, startedUnwatched, watchPages } from '../testkit/devtools-socket';
 import { createTestService } from '../testkit/service/server';
 import { SHELL_MAIN } from '../testkit/shell-harness';
 import { signedInProfile } from '../testkit/signed-in-shell';
@@ -64,7 +64,12 @@ async function timed(
     const shown = new Promise<number>((resolve) => {
       reported = resolve;
     });
-    await watchPages(conn, ready, (text) => reported(Number(text)));
+    const pages = await watchPages(conn, ready, (text) => reported(Number(text)));
+    // the client got to its page before the probe was in place: this start cannot be timed
+    if (await startedUnwatched(pages)) {
+      conn.close();
+      return Number.NaN;
+    }
     if (drive) await drive(conn);
     const at = await Promise.race([
       shown,
@@ -118,15 +123,26 @@ async function client(userData: string, ready: string): Promise<number> {
   return timed(process.execPath, [SHELL_MAIN, `--zelto-user-data=${userData}`], env, port, ready);
 }
 
+let unwatched = 0;
+/** A start timed again when it outran the watcher, which counts against the client, never for it. */
+async function timedAgain(start: () => Promise<number>): Promise<number> {
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const ms = await start();
+    if (!Number.isNaN(ms)) return ms;
+    unwatched++;
+  }
+  throw new Error('no start could be watched from its beginning');
+}
+
 const figures = { bare: [] as number[], signIn: [] as number[], list: [] as number[] };
 // first starts make the profiles; they are not counted
-await bareEngine();
-await client(clientProfile, SIGN_IN);
-await client(signedIn, LIST);
+await timedAgain(bareEngine);
+await timedAgain(() => client(clientProfile, SIGN_IN));
+await timedAgain(() => client(signedIn, LIST));
 for (let i = 0; i < ROUNDS; i++) {
-  figures.bare.push(await bareEngine());
-  figures.signIn.push(await client(clientProfile, SIGN_IN));
-  figures.list.push(await client(signedIn, LIST));
+  figures.bare.push(await timedAgain(bareEngine));
+  figures.signIn.push(await timedAgain(() => client(clientProfile, SIGN_IN)));
+  figures.list.push(await timedAgain(() => client(signedIn, LIST)));
 }
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const spread = (xs: number[], digits = 0) => {
@@ -140,7 +156,9 @@ const ratioLine = (name: string, xs: number[]) => {
     `${name}: ${spread(xs)} ms; ratio to the bare engine ${spread(ratios, 2)} (goal ${GOAL}: ${median <= GOAL ? 'met' : 'OVER'})`,
   );
 };
-console.log(`bare engine spawned to its first page painted: ${spread(figures.bare)} ms (min/median/max of ${ROUNDS})`);
+console.log(
+  `bare engine spawned to its first page painted: ${spread(figures.bare)} ms (min/median/max of ${ROUNDS}${unwatched ? `; ${unwatched} starts too quick to watch from their beginning were run again` : ''})`,
+);
 ratioLine('client spawned to the sign-in screen painted', figures.signIn);
 ratioLine('client spawned signed in to the conversation list shown', figures.list);
 await service.close();

@@ -49,7 +49,7 @@ export async function watchPages(
   conn: CdpConnection,
   probe: string,
   onReport: (text: string, session: CdpSession) => void,
-): Promise<void> {
+): Promise<CdpSession[]> {
   const prepare = async (session: CdpSession) => {
     session.on('Runtime.bindingCalled', (ev: { name: string; payload: string }) => {
       if (ev.name === '__probeReport') onReport(ev.payload, session);
@@ -58,14 +58,17 @@ export async function watchPages(
     await session.send('Runtime.enable');
     await session.send('Runtime.addBinding', { name: '__probeReport' });
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `(() => { const report = (t) => globalThis.__probeReport(String(t)); ${probe} })();`,
+      source: `(() => { globalThis.__probeArmed = true; const report = (t) => globalThis.__probeReport(String(t)); ${probe} })();`,
     });
     await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
   };
   const preparing: Promise<void>[] = [];
+  const sessions: CdpSession[] = [];
   conn.browser.on('Target.attachedToTarget', (ev: { sessionId: string; targetInfo: { type: string } }) => {
     const session = conn.session(ev.sessionId);
-    if (session && ev.targetInfo.type === 'page') preparing.push(prepare(session).catch(() => {}));
+    if (!session || ev.targetInfo.type !== 'page') return;
+    sessions.push(session);
+    preparing.push(prepare(session).catch(() => {}));
   });
   // pages there already are attached too
   await conn.browser.send('Target.setAutoAttach', {
@@ -75,6 +78,21 @@ export async function watchPages(
     filter: [{ type: 'page', exclude: false }],
   });
   await Promise.all(preparing);
+  return sessions;
+}
+
+/**
+ * Whether a page watched by `watchPages` already shows a web document that began before the probe was in
+ * place (the probe then never sees it start).
+ */
+export async function startedUnwatched(sessions: CdpSession[]): Promise<boolean> {
+  for (const s of sessions) {
+    const state = await evaluate<string>(s, `location.protocol + ' ' + (globalThis.__probeArmed === true)`).catch(
+      () => 'gone',
+    );
+    if (/^https?: false$/.test(state)) return true;
+  }
+  return false;
 }
 
 /** Attaches to the first page whose address satisfies `wanted`, waiting for it; answers its session. */
