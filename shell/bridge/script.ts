@@ -7,9 +7,10 @@ import { decodeWire, encodeWire, type WireAnswer } from './wire';
 declare const __ZELTO_BRIDGE_CONFIG__: { origin: string; platform: string; syncPath: string };
 
 type Invoke = (member: string, args: unknown) => Promise<WireAnswer>;
-
-const VAULT_EVENT = memberList().find((m) => m.name === 'localEnc.onChanged')?.event;
 type SubsNotice = (event: string, count: number) => Promise<unknown>;
+
+/** The vault's status pushes, which the page's own sealing follows too. */
+const VAULT_EVENT = memberList().find((m) => m.name === 'localEnc.onChanged')?.event;
 
 (() => {
   const cfg = __ZELTO_BRIDGE_CONFIG__;

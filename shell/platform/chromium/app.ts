@@ -358,6 +358,8 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     try {
       // The engine keeps cookies, storage and cache here: private like the rest of the user-data folder.
       ensurePrivateDir(profile);
+      // an engine killed earlier leaves its port's file behind; the new one writes its own
+      if (this.debugPort !== undefined) fs.rmSync(path.join(profile, 'DevToolsActivePort'), { force: true });
     } catch {
       // the engine reports a folder it cannot use
     }
