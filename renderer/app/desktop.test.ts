@@ -125,6 +125,35 @@ describe('media keys and call buttons', () => {
   });
 });
 
+describe('while the app is locked', () => {
+  it('a notification reply opens and sends nothing, and the media keys drive neither the call nor the dock', async () => {
+    const lockUi = {
+      lock: vi.fn(),
+      lockIfEnabled: vi.fn(),
+      isLocked: () => true,
+      onSystemEvent: vi.fn(),
+      reset: vi.fn(),
+    };
+    Object.assign(ports.appLock, { mountUI: () => lockUi });
+    (await import('./app-lock')).mountAppLock(async () => undefined);
+    const call = { isActive: vi.fn(() => true), endCall: vi.fn(), toggleMute: vi.fn() };
+    const dock = { isOpen: vi.fn(() => true), togglePlayPause: vi.fn(), close: vi.fn(), next: vi.fn(), prev: vi.fn() };
+    Object.assign(ports.call, call);
+    Object.assign(ports.audioDock, dock);
+    Object.assign(ports.sending, { present: true, performSend: vi.fn(async () => undefined) });
+    await d.onNotificationReply({ reply: 'да', payload: { conversation_id: 5 } });
+    expect(state.activeId).toBeNull();
+    expect(added).toEqual([]);
+    expect(api.sendMessage).not.toHaveBeenCalled();
+    for (const action of ['play-pause', 'stop', 'hangup', 'next']) d.onMediaAction({ action });
+    call.isActive.mockReturnValue(false);
+    d.onMediaAction({ action: 'play-pause' });
+    for (const f of [call.endCall, call.toggleMute, dock.togglePlayPause, dock.close, dock.next]) {
+      expect(f).not.toHaveBeenCalled();
+    }
+  });
+});
+
 describe('the desktop subscriptions', () => {
   it('are made once per page, whatever the sign-ins', () => {
     const sub = vi.fn(() => () => {});

@@ -8,6 +8,7 @@ import { chunksForOutgoingText } from '../core/split-message';
 import { state } from '../core/state';
 import { toast as showToast } from '../core/toast';
 import { t } from '../i18n/lookup';
+import { appLockController } from './app-lock';
 import { focusSidebarSearch, openNewChatSidebar, shouldHandleSidebarShortcut } from './shortcut-rules';
 
 let integrated = false;
@@ -54,6 +55,15 @@ async function logged(label: string, step: () => unknown): Promise<void> {
   }
 }
 
+/** While the lock screen stands, the shell's shortcuts, media keys and notification replies act on nothing. */
+function locked(): boolean {
+  try {
+    return appLockController()?.isLocked() === true;
+  } catch {
+    return false;
+  }
+}
+
 function isOpen(id: unknown): boolean {
   return state.activeId !== null && state.activeId !== undefined && String(state.activeId) === String(id);
 }
@@ -84,6 +94,10 @@ export async function onNotificationReply(payload: {
   const text = typeof payload?.reply === 'string' ? payload.reply.trim() : '';
   const convId = payload?.payload?.conversation_id;
   if (!text || convId === null || convId === undefined || convId === '') return;
+  if (locked()) {
+    console.warn('[core] a notification reply while the app is locked is not sent');
+    return;
+  }
   await logged('open conversation', () => ports.opening.openConversation(convId));
   if (!isOpen(convId)) return;
   if (!ports.opening.conversationAllowsSend(findConv(convId))) {
@@ -109,6 +123,7 @@ export async function onNotificationReply(payload: {
 }
 
 export function onMediaAction(payload: { action?: unknown }): void {
+  if (locked()) return;
   const action = payload?.action;
   const call = ports.call;
   let inCall = false;
@@ -176,10 +191,10 @@ export function setupDesktopIntegration(): void {
   const z = bridge();
   if (!z) return;
   subscribe(z.onShortcutFocusSidebarSearch as Sub<unknown>, () => {
-    if (shouldHandleSidebarShortcut()) focusSidebarSearch();
+    if (!locked() && shouldHandleSidebarShortcut()) focusSidebarSearch();
   });
   subscribe(z.onShortcutNewChatSidebar as Sub<unknown>, () => {
-    if (shouldHandleSidebarShortcut()) openNewChatSidebar();
+    if (!locked() && shouldHandleSidebarShortcut()) openNewChatSidebar();
   });
   subscribe(z.onOpenConversation as Sub<{ id?: unknown }>, (p) => {
     const id = p?.id;

@@ -6,6 +6,7 @@ import { escapeHtml } from '../toolkit/escape-html';
 import { holdFocus } from '../toolkit/focus-scope';
 import * as core from './app-lock-core';
 import { onlyDigits, waitText } from './app-lock-texts';
+import { guardWhileLocked, shutBehind } from './lock-behind';
 
 interface Screen {
   el: HTMLElement | null;
@@ -14,6 +15,8 @@ interface Screen {
   awayTimer: ReturnType<typeof setTimeout> | null;
   /** gives the focus back to what had it before the lock */
   giveFocusBack: () => void;
+  /** opens the page behind the lock again */
+  openBehind: () => void;
   waitTimer: ReturnType<typeof setInterval> | null;
   bioAvailable: boolean;
   bioBusy: boolean;
@@ -24,7 +27,7 @@ function markup(tr: AppLockDeps['tr']): string {
   return (
     '<form class="app-lock-card" autocomplete="off" novalidate>' +
     '<div class="app-lock-icon"><span data-icon="lock" data-icon-size="40"></span></div>' +
-    `<h2 class="app-lock-title">${x('Zelto заблокирован')}</h2>` +
+    `<h2 class="app-lock-title" id="app-lock-title">${x('Zelto заблокирован')}</h2>` +
     `<p class="app-lock-sub">${x('Введите код-пароль')}</p>` +
     `<input class="field app-lock-input" type="password" inputmode="numeric" maxlength="12" aria-label="${x('Введите код-пароль')}" />` +
     '<div class="app-lock-err" aria-live="polite"></div>' +
@@ -48,6 +51,7 @@ export function mountUI(deps: AppLockDeps): AppLockController {
     awayAt: 0,
     awayTimer: null,
     giveFocusBack: () => {},
+    openBehind: () => {},
     waitTimer: null,
     bioAvailable: false,
     bioBusy: false,
@@ -74,6 +78,9 @@ export function mountUI(deps: AppLockDeps): AppLockController {
     document.body.classList.remove('app-locked');
     if (s.waitTimer) clearInterval(s.waitTimer);
     s.waitTimer = null;
+    const openBehind = s.openBehind;
+    s.openBehind = () => {};
+    openBehind();
     const giveBack = s.giveFocusBack;
     s.giveFocusBack = () => {};
     giveBack();
@@ -137,6 +144,7 @@ export function mountUI(deps: AppLockDeps): AppLockController {
     el.className = 'app-lock hidden';
     el.setAttribute('role', 'dialog');
     el.setAttribute('aria-modal', 'true');
+    el.setAttribute('aria-labelledby', 'app-lock-title');
     el.innerHTML = markup(tr);
     document.body.appendChild(el);
     try {
@@ -194,6 +202,7 @@ export function mountUI(deps: AppLockDeps): AppLockController {
     refreshWait();
     // nothing behind the lock keeps the focus, and it goes back there once unlocked
     s.giveFocusBack = holdFocus(el, { modal: true, initial: input() });
+    s.openBehind = shutBehind(el);
     if (s.waitTimer) clearInterval(s.waitTimer);
     s.waitTimer = setInterval(refreshWait, 1000);
     return true;
@@ -229,6 +238,10 @@ export function mountUI(deps: AppLockDeps): AppLockController {
     if (s.locked && s.bioAvailable) void tryBiometric();
   }
 
+  guardWhileLocked(
+    () => s.el,
+    () => s.locked,
+  );
   window.addEventListener('blur', () => away(true));
   window.addEventListener('focus', back);
   document.addEventListener('visibilitychange', () => (document.hidden ? away(false) : back()));

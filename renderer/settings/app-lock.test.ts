@@ -183,6 +183,60 @@ describe('the lock screen', () => {
     expect(overlay().classList.contains('hidden')).toBe(true);
   });
 
+  it('shuts the page behind while locked: no focus, no keys, no paste reach it, and Tab stays on the card', async () => {
+    fakeShell({ pin: '2468' });
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="app"><textarea id="composer-input"></textarea></div><div class="toast-container" aria-hidden="false"></div>',
+    );
+    const composer = document.getElementById('composer-input') as HTMLTextAreaElement;
+    composer.focus();
+    const seen: string[] = [];
+    document.addEventListener('keydown', (e) => seen.push(`key ${e.key}`));
+    document.addEventListener('paste', () => seen.push('paste'), true);
+    const { ui } = mount();
+    await ui.lock();
+    const app = document.getElementById('app') as HTMLElement;
+    const toastBox = document.querySelector('.toast-container') as HTMLElement;
+    expect([app.inert, app.getAttribute('aria-hidden'), toastBox.getAttribute('aria-hidden')]).toEqual([
+      true,
+      'true',
+      'true',
+    ]);
+    expect(overlay().inert).not.toBe(true);
+    // what the page adds while locked is shut as well
+    const late = document.createElement('div');
+    document.body.appendChild(late);
+    await flush(5);
+    expect(late.inert).toBe(true);
+    expect(document.activeElement).toBe(field());
+    for (const key of ['k', 'Escape', 'f']) {
+      field().dispatchEvent(new KeyboardEvent('keydown', { key, ctrlKey: key !== 'Escape', bubbles: true }));
+    }
+    composer.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    field().dispatchEvent(new Event('paste', { bubbles: true }));
+    expect(seen).toEqual([]);
+    const stops = ['app-lock-input', 'app-lock-submit', 'app-lock-forgot'];
+    const walk: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+      walk.push(
+        (document.activeElement as HTMLElement).classList[(document.activeElement as HTMLElement).classList.length - 1],
+      );
+    }
+    expect(walk).toEqual([stops[1], stops[2], stops[0], stops[1]]);
+    await submit('2468');
+    expect([app.inert, app.hasAttribute('aria-hidden'), toastBox.getAttribute('aria-hidden'), late.inert]).toEqual([
+      false,
+      false,
+      'false',
+      false,
+    ]);
+    expect(document.activeElement).toBe(composer);
+    composer.dispatchEvent(new KeyboardEvent('keydown', { key: 'k', ctrlKey: true, bubbles: true }));
+    expect(seen).toEqual(['key k']);
+  });
+
   it('disables the field through the wait after the fifth wrong code', async () => {
     fakeShell({ pin: '2468' });
     const { ui } = mount();

@@ -99,4 +99,19 @@ describe('giving the focus back', () => {
     release();
     expect(focusedId()).toBe('composer');
   });
+
+  it("goes to a layer that opened over it while it held the focus, at that layer's own first place", () => {
+    button('opener').focus();
+    const lock = layer('<input id="code" />');
+    const releaseLock = holdFocus(lock, { modal: true });
+    const call = layer('<button id="decline"></button><button id="answer"></button>');
+    call.inert = true;
+    holdFocus(call, { modal: true, initial: call.querySelector<HTMLElement>('#answer') });
+    // the layer beneath the lock could not take it
+    expect(focusedId()).toBe('code');
+    call.inert = false;
+    releaseLock();
+    lock.remove();
+    expect(focusedId()).toBe('answer');
+  });
 });

@@ -16,6 +16,8 @@ interface Hold {
   modal: boolean;
   /** who gets the focus back, best first */
   back: HTMLElement[];
+  /** what took the focus at opening */
+  initial: HTMLElement | null;
 }
 
 const TABBABLE =
@@ -121,7 +123,8 @@ function onTab(event: KeyboardEvent): void {
   if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
   let top = -1;
   for (let i = holds.length - 1; i >= 0; i -= 1) {
-    if (holds[i].container.isConnected && holds[i].modal) {
+    // a layer shut behind another (the lock screen's page) keeps no Tab of its own
+    if (holds[i].container.isConnected && holds[i].modal && !holds[i].container.closest('[inert]')) {
       top = i;
       break;
     }
@@ -170,10 +173,10 @@ function backCandidates(options: FocusHoldOptions): HTMLElement[] {
 export function holdFocus(container: HTMLElement, options: FocusHoldOptions = {}): () => void {
   if (typeof document === 'undefined') return () => {};
   listen();
-  const hold: Hold = { container, modal: options.modal === true, back: backCandidates(options) };
-  holds.push(hold);
   const initial =
     options.initial !== undefined && options.initial !== null ? options.initial : firstFocusTarget(container);
+  const hold: Hold = { container, modal: options.modal === true, back: backCandidates(options), initial };
+  holds.push(hold);
   focusInside(container, initial);
   let released = false;
   return () => {
@@ -183,7 +186,16 @@ export function holdFocus(container: HTMLElement, options: FocusHoldOptions = {}
     if (at >= 0) holds.splice(at, 1);
     const active = document.activeElement;
     const lost = !active || active === document.body || !active.isConnected || container.contains(active);
-    if (lost) giveBack(hold.back.filter((el) => !container.contains(el)));
+    if (!lost) return;
+    // a layer that opened over this one while it could not take the focus (behind the lock screen) gets it
+    const above = at >= 0 ? holds.slice(at).filter((h) => h.container.isConnected) : [];
+    const top = above[above.length - 1];
+    if (top) {
+      const target = top.initial && tabbables(top.container).includes(top.initial) ? top.initial : null;
+      focusInside(top.container, target ?? firstFocusTarget(top.container));
+      return;
+    }
+    giveBack(hold.back.filter((el) => !container.contains(el)));
   };
 }
 
