@@ -230,6 +230,12 @@ export function setupSignInScreen(): void {
   });
   on('qr-login-back', 'click', () => closeQrLogin());
   on('server-save', 'click', () => saveServerAddress());
+  on('server-url', 'keydown', (e) => {
+    const key = e as KeyboardEvent;
+    if (key.key !== 'Enter' || key.isComposing || key.shiftKey || key.altKey || key.ctrlKey || key.metaKey) return;
+    key.preventDefault();
+    return saveServerAddress();
+  });
 
   // the secrets of a sign-in live only as long as that sign-in
   onSessionStarted(() => {

@@ -310,6 +310,19 @@ describe('the rest of the card', () => {
     expect(state.baseURL).toBe('https://chat.example.org');
   });
 
+  it('Enter in the server field saves it as the OK button does', async () => {
+    const setBaseURL = vi.fn(async () => undefined);
+    install('zelto', { ...bridge, setBaseURL });
+    const field = document.getElementById('server-url') as HTMLInputElement;
+    field.value = 'https://chat.example.net';
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    field.dispatchEvent(enter);
+    await flush();
+    expect(enter.defaultPrevented).toBe(true);
+    expect(setBaseURL).toHaveBeenCalledWith('https://chat.example.net');
+    expect(text('login-success')).toBe('Сохранено: https://chat.example.net');
+  });
+
   it('the reset dialog refuses weak and different passwords, then fills the identifier with the e-mail', async () => {
     const resetPassword = vi.fn(async () => ({ success: true }));
     Object.assign(api, { resetPassword });
