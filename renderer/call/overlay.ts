@@ -1,5 +1,7 @@
 // The call overlay: the incoming, calling and active screens, drawn on every status change.
 import { escapeHtml } from '../toolkit/escape-html';
+import { pushEscapeLayer } from '../toolkit/escape-layers';
+import { firstFocusTarget, holdFocus } from '../toolkit/focus-scope';
 import { tr } from '../i18n/lookup';
 import { call } from './call-state';
 import { flow } from './flow';
@@ -29,7 +31,7 @@ function centre(
   box.appendChild(avatarBox(`call-avatar-lg ring${pulse ? ' pulse' : ''}`, call.avatar, call.title));
   box.insertAdjacentHTML(
     'beforeend',
-    `<div class="call-title">${escapeHtml(call.title)}</div><div class="call-sub">${escapeHtml(sub)}</div><div class="call-actions-row"></div>`,
+    `<div class="call-title" id="call-overlay-title">${escapeHtml(call.title)}</div><div class="call-sub" id="call-overlay-sub">${escapeHtml(sub)}</div><div class="call-actions-row"></div>`,
   );
   const row = box.querySelector('.call-actions-row') as HTMLElement;
   for (const [html, run] of actions) {
@@ -69,7 +71,7 @@ function activeScreen(root: HTMLElement): void {
   head.appendChild(avatarBox('call-avatar-sm', call.avatar, call.title));
   head.insertAdjacentHTML(
     'beforeend',
-    `<div class="call-head-titles"><div class="call-head-title">${escapeHtml(call.title)}</div><div class="call-head-sub"></div></div>`,
+    `<div class="call-head-titles"><div class="call-head-title" id="call-overlay-title">${escapeHtml(call.title)}</div><div class="call-head-sub"></div></div>`,
   );
   head.querySelector('.call-head-back')?.addEventListener('click', (e) => {
     e.stopPropagation();
@@ -94,12 +96,55 @@ function activeScreen(root: HTMLElement): void {
   root.append(head, grid, ctrls);
 }
 
+let releaseFocus: (() => void) | null = null;
+let dropEscape: (() => void) | null = null;
+
+/**
+ * The overlay covers the whole window, so it holds the focus while a call is on: a ringing call is an
+ * alert dialog whose answer button has the focus and which Escape declines; the calling and active
+ * screens are dialogs named by the call. A screen drawn anew puts the focus on its own first place.
+ */
+function holdScreen(root: HTMLElement): void {
+  const ringing = call.status === 'incoming';
+  root.setAttribute('role', ringing ? 'alertdialog' : 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-labelledby', 'call-overlay-title');
+  if (root.querySelector('#call-overlay-sub')) root.setAttribute('aria-describedby', 'call-overlay-sub');
+  else root.removeAttribute('aria-describedby');
+  const target =
+    root.querySelector<HTMLElement>(ringing ? '.call-action-accept' : '.call-action-decline') ?? firstFocusTarget(root);
+  if (!releaseFocus) releaseFocus = holdFocus(root, { modal: true, initial: target });
+  else {
+    const active = document.activeElement;
+    if (target && (!active || active === document.body || !active.isConnected)) target.focus({ preventScroll: true });
+  }
+  if (ringing && !dropEscape) {
+    dropEscape = pushEscapeLayer(
+      () => flow.declineCall('declined'),
+      () => call.status === 'incoming',
+    );
+  } else if (!ringing) {
+    dropEscape?.();
+    dropEscape = null;
+  }
+}
+
+function releaseScreen(root: HTMLElement): void {
+  dropEscape?.();
+  dropEscape = null;
+  const release = releaseFocus;
+  releaseFocus = null;
+  release?.();
+  for (const name of ['role', 'aria-modal', 'aria-labelledby', 'aria-describedby']) root.removeAttribute(name);
+}
+
 export function render(): void {
   const root = ensureOverlay();
   if (call.status === 'idle') {
     root.classList.add('hidden');
     root.textContent = '';
     forgetTiles();
+    releaseScreen(root);
     callHook('onStatusChange', 'idle');
     return;
   }
@@ -112,4 +157,5 @@ export function render(): void {
     updateActiveMeta();
     updateCtrlStates();
   }
+  holdScreen(root);
 }

@@ -193,6 +193,45 @@ describe('an incoming call', () => {
     expect(overlay()?.querySelectorAll('.call-tile')).toHaveLength(2);
   });
 
+  it('is an alert dialog named by the caller with the focus on the answer, and Escape declines it', async () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    Z.handleIncoming(incoming());
+    const el = overlay() as HTMLElement;
+    const byId = (attr: string) => document.getElementById(el.getAttribute(attr) ?? '')?.textContent;
+    expect([el.getAttribute('role'), el.getAttribute('aria-modal'), byId('aria-labelledby')]).toEqual([
+      'alertdialog',
+      'true',
+      'Борис',
+    ]);
+    expect(byId('aria-describedby')).toBe('Входящий звонок');
+    expect(document.activeElement?.classList.contains('call-action-accept')).toBe(true);
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await settle();
+    expect(rig.api.endCall).toHaveBeenCalledWith(5, 900, 'declined', 0);
+    expect(call.status).toBe('idle');
+    expect(el.hasAttribute('role')).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('keeps the focus on the overlay from the answer to the call: the cancel button, then the controls', async () => {
+    Z.handleIncoming(incoming());
+    rig.control.peersAtJoin = [peer];
+    const p = Z.acceptCall();
+    expect(call.status).toBe('connecting');
+    expect(document.activeElement?.classList.contains('call-action-decline')).toBe(true);
+    expect(overlay()?.getAttribute('role')).toBe('dialog');
+    await p;
+    await settle();
+    expect(call.status).toBe('active');
+    expect(overlay()?.contains(document.activeElement)).toBe(true);
+    // Escape belongs to the call's own keys now: it declines nothing
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await settle();
+    expect(call.status).toBe('active');
+  });
+
   it.each([
     ['declined', () => click('.call-action-decline'), 'declined'],
     ['the ring ran out', () => vi.advanceTimersByTime(45_000), 'timeout'],
