@@ -260,6 +260,53 @@ describe('context menu', () => {
     document.removeEventListener('keydown', seen);
   });
 
+  it('walks its items by the keyboard: arrows, Home, End and type-ahead; Enter presses, Tab leaves', () => {
+    vi.useFakeTimers();
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const ran: string[] = [];
+    const act = (label: string) => ({ label, onClick: () => ran.push(label) });
+    contextMenu(at, [
+      act('Открыть'),
+      { type: 'note', label: 'n' },
+      'separator',
+      act('Закрепить'),
+      act('Заглушить'),
+      act('В архив'),
+    ]);
+    const focused = () => document.activeElement?.textContent;
+    // the first item has the focus at opening
+    expect(focused()).toBe('Открыть');
+    // a pause ends what was typed so far
+    const steps: [string, string, number?][] = [
+      ['ArrowDown', 'Закрепить'],
+      ['ArrowUp', 'Открыть'],
+      ['ArrowUp', 'В архив'],
+      ['Home', 'Открыть'],
+      ['End', 'В архив'],
+      ['з', 'Закрепить'],
+      ['з', 'Заглушить'],
+      ['о', 'Открыть', 1000],
+      ['з', 'Закрепить', 1000],
+      ['а', 'Закрепить'],
+      ['г', 'Заглушить'],
+      ['х', 'Заглушить'],
+    ];
+    for (const [key, label, pause] of steps) {
+      if (pause) vi.advanceTimersByTime(pause);
+      press(key, document.activeElement as Element);
+      expect([key, focused()]).toEqual([key, label]);
+    }
+    press('End', document.activeElement as Element);
+    press('Enter', document.activeElement as Element);
+    expect(ran).toEqual(['В архив']);
+    expect(document.activeElement).toBe(opener);
+    contextMenu(at, [act('Открыть')]);
+    press('Tab', document.activeElement as Element);
+    expect([document.querySelector('.context-menu'), document.activeElement]).toEqual([null, opener]);
+  });
+
   it('goes on a press outside, except while its date input has the focus', () => {
     vi.useFakeTimers();
     contextMenu(at, [{ type: 'datetime', label: 'x' }]);
@@ -321,6 +368,34 @@ describe('message menu', () => {
     press('Enter');
     expect(ran).toEqual(['A']);
     expect(document.querySelector('.msg-menu-wrap')).toBeNull();
+  });
+
+  it('moves the focus with the active item, and a focused reaction takes Enter for itself', () => {
+    const ran: string[] = [];
+    const act = (label: string) => ({ label, onClick: () => ran.push(label) });
+    const onReact = vi.fn();
+    messageMenu(ev, [act('Ответить'), act('Переслать'), 'separator', act('Удалить')], {
+      reactions: [{ unicode: '👍' }, { image_url: 'https://e/1.png', shortcode: 'party' }],
+      onReact,
+    });
+    const focused = () => document.activeElement?.textContent;
+    press('End');
+    expect(focused()).toBe('Удалить');
+    press('п');
+    expect(focused()).toBe('Переслать');
+    expect(document.querySelector('.msg-menu .cm-item.active')?.textContent).toBe('Переслать');
+    const faces = Array.from(document.querySelectorAll<HTMLElement>('.msg-menu-react'));
+    expect(faces.map((b) => [b.getAttribute('role'), b.getAttribute('aria-label')])).toEqual([
+      ['menuitem', '👍'],
+      ['menuitem', ':party:'],
+    ]);
+    faces[0].focus();
+    press('ArrowRight');
+    expect(document.activeElement).toBe(faces[1]);
+    press('Enter');
+    expect(ran).toEqual([]);
+    faces[1].click();
+    expect(onReact).toHaveBeenCalledWith(expect.objectContaining({ shortcode: 'party' }));
   });
 
   it('puts an empty icon slot on items without icons, and reacts with the chosen card', () => {

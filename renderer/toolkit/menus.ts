@@ -4,7 +4,7 @@ import { pushEscapeLayer } from './escape-layers';
 import { holdFocus } from './focus-scope';
 import { ZeltoIcons } from './icons';
 import { type Box, messageMenuListLimit, placeContextMenu, placeHoverMenu, placeMessageMenu } from './menus-placement';
-import { absoluteAsset } from './neighbours';
+import { absoluteAsset, tk } from './neighbours';
 
 export interface MenuAction {
   type?: undefined;
@@ -79,6 +79,51 @@ const run = (fn: unknown): void => {
 };
 
 // ---------------------------------------------------------------------------------------------------
+// Keys every menu shares
+
+const TYPE_AHEAD_MS = 700;
+
+/** Where the arrows, Home and End go over n entries from `at` (-1: none yet); null for any other key. */
+export function menuIndex(key: string, at: number, n: number): number | null {
+  if (n === 0) return null;
+  if (key === 'ArrowDown') return (at + 1) % n;
+  if (key === 'ArrowUp') return (at - 1 + n) % n;
+  if (key === 'Home') return 0;
+  if (key === 'End') return n - 1;
+  return null;
+}
+
+const plainKey = (e: KeyboardEvent): boolean => !e.ctrlKey && !e.metaKey && !e.altKey;
+
+/**
+ * Type-ahead over a menu's labels: the letters typed in a short while make a prefix, and the answer is the
+ * next entry whose label starts with it (one letter typed again walks the entries with that letter).
+ */
+export function typeAhead(
+  now: () => number = Date.now,
+): (key: string, at: number, labels: readonly string[]) => number | null {
+  let typed = '';
+  let last = -Infinity;
+  return (key, at, labels) => {
+    if ([...key].length !== 1 || key.trim() === '') return null;
+    const t = now();
+    const ch = key.toLocaleLowerCase();
+    typed = t - last > TYPE_AHEAD_MS ? ch : typed + ch;
+    last = t;
+    const repeat = [...typed].every((c) => c === ch);
+    const prefix = repeat ? ch : typed;
+    const n = labels.length;
+    for (let step = repeat ? 1 : 0; step < n + (repeat ? 1 : 0); step += 1) {
+      const i = (((at + step) % n) + n) % n;
+      if ((labels[i] ?? '').trim().toLocaleLowerCase().startsWith(prefix)) return i;
+    }
+    return null;
+  };
+}
+
+const labelOf = (el: Element): string => (el.querySelector('.cm-label')?.textContent ?? el.textContent ?? '').trim();
+
+// ---------------------------------------------------------------------------------------------------
 // Hover menu
 
 export function hoverMenu(
@@ -117,20 +162,31 @@ export function hoverMenu(
   };
 
   let dropLayer = (): void => {};
+  const typed = typeAhead();
   const onKey = (event: KeyboardEvent): void => {
     if (!menu) return;
     const key = event.key;
-    if (key === 'ArrowDown' || key === 'ArrowUp') {
+    const positions = shown.map((it, i) => (isAction(it) ? i : -1)).filter((i) => i >= 0);
+    const at = positions.indexOf(selected);
+    if (key === 'ArrowDown' || key === 'ArrowUp' || key === 'Home' || key === 'End') {
       event.preventDefault();
       event.stopPropagation();
-      const positions = shown.map((it, i) => (isAction(it) ? i : -1)).filter((i) => i >= 0);
-      const n = positions.length;
-      if (n === 0) return;
-      const at = positions.indexOf(selected);
-      const next = key === 'ArrowDown' ? (at + 1) % n : (at - 1 + n) % n;
+      const next = menuIndex(key, at, positions.length);
+      if (next === null) return;
       selected = positions[next];
       markSelected();
       return;
+    }
+    if (plainKey(event)) {
+      const labels = positions.map((i) => String((shown[i] as MenuAction).label ?? ''));
+      const next = typed(key, at, labels);
+      if (next !== null) {
+        event.preventDefault();
+        event.stopPropagation();
+        selected = positions[next];
+        markSelected();
+        return;
+      }
     }
     if (key === 'Enter' || key === ' ') {
       event.preventDefault();
@@ -274,7 +330,7 @@ export function contextMenu(event: PointerLike, items: readonly MenuItem[]): voi
   menu.setAttribute('role', 'menu');
   menu.innerHTML = list
     .map((item, i) => {
-      if (item === 'separator') return '<div class="cm-separator"></div>';
+      if (item === 'separator') return '<div class="cm-separator" role="separator"></div>';
       if (!item || typeof item !== 'object') return '';
       if (item.type === 'note') {
         const icon = item.icon ? `<span data-icon="${item.icon}" data-icon-size="13"></span>` : '';
@@ -285,7 +341,7 @@ export function contextMenu(event: PointerLike, items: readonly MenuItem[]): voi
       }
       const it = item as MenuAction;
       const testid = it.testid ? ` data-testid="${escapeHtml(it.testid)}"` : '';
-      return `<div class="cm-item${it.danger ? ' danger' : ''}" role="menuitem" data-pos="${i}"${testid}>${iconSlot(it.icon, 14)}<span class="cm-label">${escapeHtml(it.label)}</span></div>`;
+      return `<div class="cm-item${it.danger ? ' danger' : ''}" role="menuitem" tabindex="-1" data-pos="${i}"${testid}>${iconSlot(it.icon, 14)}<span class="cm-label">${escapeHtml(it.label)}</span></div>`;
     })
     .join('');
 
@@ -344,6 +400,28 @@ export function contextMenu(event: PointerLike, items: readonly MenuItem[]): voi
     const row = (e.target as Element | null)?.closest?.<HTMLElement>('.cm-datetime');
     if (row) pick(row);
   });
+  // The keyboard walks the items (and the date input); Enter or Space presses one, Tab leaves the menu.
+  const typed = typeAhead();
+  const stops = (): HTMLElement[] =>
+    Array.from(menu.querySelectorAll<HTMLElement>('[role="menuitem"], .cm-datetime-input'));
+  menu.addEventListener('keydown', (e) => {
+    const target = e.target as HTMLElement | null;
+    // the date input and its button keep their own keys
+    if (!target || target.closest('.cm-datetime')) return;
+    const list = stops();
+    const at = list.indexOf(target);
+    const next = menuIndex(e.key, at, list.length) ?? (plainKey(e) ? typed(e.key, at, list.map(labelOf)) : null);
+    if (next !== null) {
+      e.preventDefault();
+      list[next]?.focus();
+    } else if ((e.key === 'Enter' || e.key === ' ') && target.getAttribute('role') === 'menuitem') {
+      e.preventDefault();
+      target.click();
+    } else if (e.key === 'Tab') {
+      e.preventDefault();
+      remove();
+    }
+  });
 
   document.body.appendChild(menu);
   fillIcons(menu);
@@ -356,7 +434,7 @@ export function contextMenu(event: PointerLike, items: readonly MenuItem[]): voi
   );
   menu.style.left = `${pos.left}px`;
   menu.style.top = `${pos.top}px`;
-  giveFocusBack = holdFocus(menu, { initial: menu });
+  giveFocusBack = holdFocus(menu, { initial: menu.querySelector<HTMLElement>('[role="menuitem"]') ?? menu });
   watch = setTimeout(() => document.addEventListener('pointerdown', onOutside, true), 0);
 }
 
@@ -407,6 +485,13 @@ export function placeMessageMenuIn(
   return { x, y, w, h, origin: placed.origin };
 }
 
+/** What a reaction of the strip is called for assistive technology: its character, else its short code. */
+function reactionName(card: ReactionCard | null | undefined): string {
+  if (typeof card?.unicode === 'string' && card.unicode) return card.unicode;
+  if (typeof card?.shortcode === 'string' && card.shortcode) return `:${card.shortcode}:`;
+  return tk('chat.react');
+}
+
 export function messageMenu(
   event: PointerLike,
   items: readonly MenuItem[],
@@ -432,29 +517,34 @@ export function messageMenu(
   let strip = '';
   if (options.canReact !== false && (cards.length > 0 || onMore)) {
     strip =
-      '<div class="msg-menu-reactions">' +
+      `<div class="msg-menu-reactions" role="group" aria-label="${escapeHtml(tk('chat.react'))}">` +
       cards
         .map((card, i) => {
           const url = card?.image_url ? (absoluteAsset(card.image_url) ?? '') : '';
           const face = url ? `<img src="${escapeHtml(url)}" alt="" />` : escapeHtml(card?.unicode);
-          return `<button type="button" class="msg-menu-react" data-react="${i}">${face}</button>`;
+          const name = reactionName(card);
+          return `<button type="button" class="msg-menu-react" role="menuitem" data-react="${i}" aria-label="${escapeHtml(name)}">${face}</button>`;
         })
         .join('') +
-      (onMore ? '<button type="button" class="msg-menu-react more" data-react="more">+</button>' : '') +
+      (onMore
+        ? `<button type="button" class="msg-menu-react more" role="menuitem" data-react="more" aria-label="${escapeHtml(tk('chat.moreReactions'))}">+</button>`
+        : '') +
       '</div>';
   }
   const list = Array.isArray(items) ? items : [];
   const actions: MenuAction[] = [];
   const rows = list
     .map((item) => {
-      if (item === 'separator') return '<div class="cm-separator"></div>';
+      if (item === 'separator') return '<div class="cm-separator" role="separator"></div>';
       if (!isAction(item)) return '';
       const at = actions.push(item) - 1;
       const icon = item.icon ? `<span data-icon="${item.icon}" data-icon-size="18"></span>` : '';
-      return `<div class="cm-item${item.danger ? ' danger' : ''}" role="menuitem" data-act="${at}"><span class="cm-icon">${icon}</span><span class="cm-label">${escapeHtml(item.label)}</span></div>`;
+      // one item is in the Tab order, so Tab reaches the list from the reaction strip and back
+      const tab = at === 0 ? '0' : '-1';
+      return `<div class="cm-item${item.danger ? ' danger' : ''}" role="menuitem" tabindex="${tab}" data-act="${at}"><span class="cm-icon">${icon}</span><span class="cm-label">${escapeHtml(item.label)}</span></div>`;
     })
     .join('');
-  wrap.innerHTML = `${strip}<div class="msg-menu">${rows}</div>`;
+  wrap.innerHTML = `${strip}<div class="msg-menu" role="group">${rows}</div>`;
   const menu = wrap.querySelector<HTMLElement>('.msg-menu');
 
   let active = -1;
@@ -463,8 +553,10 @@ export function messageMenu(
     active = i;
     actionEls().forEach((el, k) => {
       el.classList.toggle('active', k === i);
+      el.tabIndex = k === i ? 0 : -1;
     });
   };
+  const focusActive = (): void => actionEls()[active]?.focus({ preventScroll: true });
 
   let closed = false;
   const close = (): void => {
@@ -483,14 +575,28 @@ export function messageMenu(
   let dropLayer = (): void => {};
   let giveFocusBack = (): void => {};
 
+  const typed = typeAhead();
   function onKey(e: KeyboardEvent): void {
-    const n = actions.length;
-    if (n === 0) return;
-    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+    const focused = document.activeElement;
+    const inStrip = !!focused?.closest?.('.msg-menu-reactions') && wrap.contains(focused);
+    if (inStrip && (e.key === 'ArrowLeft' || e.key === 'ArrowRight')) {
+      const faces = Array.from(wrap.querySelectorAll<HTMLElement>('[data-react]'));
+      const at = faces.indexOf(focused as HTMLElement);
       e.preventDefault();
       e.stopPropagation();
-      setActive(e.key === 'ArrowDown' ? (active + 1) % n : (active - 1 + n) % n);
-    } else if (e.key === 'Enter' && active >= 0) {
+      faces[(at + (e.key === 'ArrowRight' ? 1 : -1) + faces.length) % faces.length]?.focus();
+      return;
+    }
+    const n = actions.length;
+    if (n === 0) return;
+    const next = menuIndex(e.key, active, n) ?? (plainKey(e) ? typed(e.key, active, actionEls().map(labelOf)) : null);
+    if (next !== null) {
+      e.preventDefault();
+      e.stopPropagation();
+      setActive(next);
+      focusActive();
+    } else if ((e.key === 'Enter' || e.key === ' ') && active >= 0 && !inStrip) {
+      // a reaction of the strip with the focus takes its own Enter as the button it is
       e.preventDefault();
       e.stopPropagation();
       actionEls()[active]?.click();
@@ -517,6 +623,10 @@ export function messageMenu(
   wrap.addEventListener('pointerover', (e) => {
     const row = (e.target as Element | null)?.closest?.<HTMLElement>('[data-act]');
     if (row) setActive(Number(row.dataset.act));
+  });
+  wrap.addEventListener('focusin', (e) => {
+    const row = (e.target as Element | null)?.closest?.<HTMLElement>('[data-act]');
+    if (row && Number(row.dataset.act) !== active) setActive(Number(row.dataset.act));
   });
   dim.addEventListener('pointerdown', (e) => {
     e.preventDefault();
