@@ -107,7 +107,14 @@ describe('keys', () => {
     expect(b.sendCurrent).toHaveBeenCalledTimes(1);
   });
 
-  it('Tab opens the preview over text, and Tab or Escape closes it; a blank field lets Tab move on', () => {
+  const pressOn = (target: Element | Document, k: string, extra: KeyboardEventInit = {}) => {
+    const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...extra });
+    target.dispatchEvent(e);
+    return e;
+  };
+
+  it('Tab opens the preview over text and puts the focus on it; a blank field lets Tab move on', () => {
+    input().focus();
     expect(key('Tab').defaultPrevented).toBe(false);
     type('**жирный** ||тайна||');
     input().setSelectionRange(3, 3);
@@ -116,11 +123,41 @@ describe('keys', () => {
     expect(preview?.querySelector('b')?.textContent).toBe('жирный');
     expect(input().classList.contains('hidden')).toBe(true);
     expect($('md-preview-btn')?.classList.contains('active')).toBe(true);
-    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+    expect(document.activeElement).toBe(preview);
+  });
+
+  it.each([
+    ['Tab', {}, 'md-preview-btn'],
+    ['Escape', {}, 'md-preview-btn'],
+    ['Tab', { shiftKey: true }, 'composer-input'],
+  ] as const)('%s %o from the preview closes it and goes on to #%s, the caret kept', (k, mods, next) => {
+    input().focus();
+    type('**жирный**');
+    input().setSelectionRange(3, 3);
+    key('Tab');
+    const seen = vi.fn();
+    document.addEventListener('keydown', seen);
+    const preview = document.querySelector('.composer-md-preview') as HTMLElement;
+    expect(pressOn(preview, k, mods).defaultPrevented).toBe(true);
     vi.runAllTimers();
+    document.removeEventListener('keydown', seen);
     expect(document.querySelector('.composer-md-preview')).toBeNull();
-    expect(input().classList.contains('hidden')).toBe(false);
+    expect(document.activeElement?.id).toBe(next);
     expect(input().selectionStart).toBe(3);
+    // the page's own Escape chain (a reply being written) never sees that press
+    expect(seen).not.toHaveBeenCalled();
+  });
+
+  it('leaves the preview open for a Tab or Escape meant for anything else', () => {
+    input().focus();
+    type('текст');
+    key('Tab');
+    const other = document.createElement('input');
+    document.body.append(other);
+    other.focus();
+    for (const k of ['Tab', 'Escape']) expect(pressOn(other, k).defaultPrevented).toBe(false);
+    expect(document.querySelector('.composer-md-preview')).not.toBeNull();
+    other.remove();
   });
 });
 
@@ -145,6 +182,20 @@ describe('send menu', () => {
     press('touch');
     expect(document.querySelector('.context-menu')?.textContent).toContain('composer.sendSilent');
     expect(sent).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the context-menu key', { key: 'ContextMenu' }],
+    ['Shift+F10', { key: 'F10', shiftKey: true }],
+  ])('opens from the keyboard by %s on the send button, its first item focused', (_name, init) => {
+    type('текст');
+    const btn = $('send-btn') as HTMLElement;
+    const e = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+    btn.dispatchEvent(e);
+    expect(e.defaultPrevented).toBe(true);
+    const menu = document.querySelector('.context-menu');
+    expect(menu?.textContent).toContain('composer.sendSilent');
+    expect(document.activeElement?.getAttribute('role')).toBe('menuitem');
   });
 
   it('while editing the secondary click keeps its default', () => {
@@ -173,6 +224,26 @@ describe('hold to record', () => {
     finish();
     await flush();
     expect(b.stopAndSendVoice).not.toHaveBeenCalled();
+  });
+
+  it('Enter or Space on the button opens the panel and, recording, sends; held keys repeat nothing', async () => {
+    const pressKey = (k: string, repeat = false) => {
+      const e = new KeyboardEvent('keydown', { key: k, repeat, bubbles: true, cancelable: true });
+      mic().dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    expect(pressKey('Enter')).toBe(true);
+    pressKey('Enter', true);
+    await flush();
+    expect(b.startVoiceRecording).toHaveBeenCalledTimes(1);
+    b.isVoiceActive.mockReturnValue(true);
+    pressKey(' ');
+    expect(b.stopAndSendVoice).toHaveBeenCalledTimes(1);
+    b.isVoiceActive.mockReturnValue(false);
+    canSend = false;
+    pressKey('Enter');
+    await flush();
+    expect(b.startVoiceRecording).toHaveBeenCalledTimes(1);
   });
 
   it('a tap opens the panel, a hold records and sends, a slide left cancels with a notice', async () => {

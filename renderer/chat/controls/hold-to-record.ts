@@ -96,6 +96,14 @@ export function setupHoldToRecord(): void {
     e.preventDefault();
     e.stopPropagation();
   });
+  // Enter or Space, which cannot be held, toggles: a press opens the recording panel, one more sends
+  mic.addEventListener('keydown', (e) => {
+    if ((e.key !== 'Enter' && e.key !== ' ') || e.repeat || e.ctrlKey || e.altKey || e.metaKey) return;
+    e.preventDefault();
+    if (!maySend()) return;
+    if (active()) composerCall('voice send', () => bound.stopAndSendVoice?.());
+    else if (!isVoiceStarting()) void startVoiceOnce();
+  });
 }
 
 /** For tests: no start under way. */

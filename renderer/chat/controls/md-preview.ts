@@ -2,6 +2,7 @@
 import { services } from '../../core/services';
 import { hide, show } from '../../core/state';
 import { tr } from '../../i18n/lookup';
+import { tabbables } from '../../toolkit/focus-scope';
 import { field } from './control-seats';
 
 let preview: HTMLElement | null = null;
@@ -10,7 +11,18 @@ let afterToggle: () => void = () => {};
 
 export const isMdPreviewOpen = (): boolean => preview !== null;
 
-function close(): void {
+/** The control after the composer's field, which a keyboard user goes on to from the preview. */
+function controlAfter(input: HTMLElement): HTMLElement | null {
+  const box = input.closest<HTMLElement>('#composer') ?? input.parentElement;
+  if (!box) return null;
+  return (
+    tabbables(box).find((el) => el !== input && input.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) ??
+    null
+  );
+}
+
+/** Closes the preview; the field comes back with its caret, and the focus goes to it or on past it. */
+function close(onward = false): void {
   preview?.remove();
   preview = null;
   const input = field();
@@ -18,6 +30,12 @@ function close(): void {
   afterToggle();
   requestAnimationFrame(() => {
     try {
+      const next = onward && input ? controlAfter(input) : null;
+      if (next) {
+        input?.setSelectionRange(savedCaret, savedCaret);
+        next.focus();
+        return;
+      }
       input?.focus();
       input?.setSelectionRange(savedCaret, savedCaret);
     } catch {
@@ -31,6 +49,8 @@ function build(text: string): HTMLElement {
   el.className = 'composer-md-preview';
   el.setAttribute('role', 'region');
   el.setAttribute('aria-label', tr('Предпросмотр сообщения'));
+  // it stands in for the field: the focus waits on it, and it is read when it opens
+  el.tabIndex = -1;
   const head = document.createElement('div');
   head.className = 'composer-md-preview-head';
   head.innerHTML = `${services.icons.html('eye', 14)}<span></span>`;
@@ -55,12 +75,14 @@ export function toggleComposerMarkdownPreview(): void {
   savedCaret = input.selectionStart ?? 0;
   preview = build(input.value);
   services.icons.replaceAll(preview);
+  const hadFocus = document.activeElement === input;
   hide(input);
   input.before(preview);
   afterToggle();
+  if (hadFocus) preview.focus({ preventScroll: true });
 }
 
-const plainTab = (e: KeyboardEvent): boolean => e.key === 'Tab' && !e.shiftKey && !e.altKey && !e.ctrlKey && !e.metaKey;
+const noMods = (e: KeyboardEvent): boolean => !e.altKey && !e.ctrlKey && !e.metaKey;
 
 /** The preview button, and the keys that close the preview while the hidden field cannot take them. */
 export function bindMdPreview(onToggle: () => void): void {
@@ -69,10 +91,21 @@ export function bindMdPreview(onToggle: () => void): void {
   document.addEventListener('keydown', closeByKey);
 }
 
+/**
+ * The preview's own keys, only while the focus is on it (or nowhere, the field being hidden): Escape or
+ * Tab closes it and goes on to the next control, Shift+Tab goes back into the field. A key meant for
+ * anything else (a dialog over the page, the in-chat search) leaves the preview alone.
+ */
 function closeByKey(e: KeyboardEvent): void {
-  if (!preview || e.defaultPrevented || !(e.key === 'Escape' || plainTab(e))) return;
+  if (!preview || e.defaultPrevented) return;
+  const active = document.activeElement;
+  if (active && active !== document.body && !preview.contains(active)) return;
+  const back = e.key === 'Tab' && e.shiftKey && noMods(e);
+  if (!(e.key === 'Escape' || (e.key === 'Tab' && noMods(e)))) return;
   e.preventDefault();
-  toggleComposerMarkdownPreview();
+  // one Escape closes one thing: the reply being written stays
+  e.stopImmediatePropagation();
+  close(!back);
 }
 
 /** For tests: no preview open. */

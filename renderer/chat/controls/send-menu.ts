@@ -44,7 +44,7 @@ export function openSchedulePicker(): void {
   });
 }
 
-export function openSendMenu(event: MouseEvent | PointerEvent): boolean {
+export function openSendMenu(event: { clientX: number; clientY: number; preventDefault?: () => void }): boolean {
   const items = [];
   if (canSendSilentNow())
     items.push({ label: t('composer.sendSilent'), icon: 'bell-off', onClick: () => send({ silent: true }) });
@@ -85,6 +85,14 @@ export function setupSendLongPress(): void {
     if (!canSendSilentNow() && !canScheduleNow()) return;
     e.preventDefault();
     openSendMenu(e);
+  });
+  // from the keyboard: the context-menu key or Shift+F10 opens the menu at the button's corner
+  btn.addEventListener('keydown', (e) => {
+    const menuKey = e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey && !e.ctrlKey && !e.altKey);
+    if (!menuKey || (!canSendSilentNow() && !canScheduleNow())) return;
+    e.preventDefault();
+    const r = btn.getBoundingClientRect();
+    openSendMenu({ clientX: r.left, clientY: r.top });
   });
   $('schedule-btn')?.addEventListener('click', () => openSchedulePicker());
 }

@@ -122,6 +122,19 @@ describe('the voice recorder', () => {
     expect([hidden('composer'), hidden('voice-recorder'), host.state.voiceRecording]).toEqual([false, true, false]);
   });
 
+  it('takes the focus from the hidden microphone to the panel, and back to the field once it ends', async () => {
+    const host = makeHost();
+    document.getElementById('composer')!.innerHTML =
+      '<textarea id="composer-input"></textarea><button id="mic-btn"></button>';
+    document.getElementById('voice-recorder')!.insertAdjacentHTML('beforeend', '<button id="vr-send"></button>');
+    (document.getElementById('mic-btn') as HTMLElement).focus();
+    const voice = createVoiceRecorder(host);
+    await voice.startVoiceRecording();
+    expect(document.activeElement?.id).toBe('vr-send');
+    voice.cancelVoiceRecording();
+    expect(document.activeElement?.id).toBe('composer-input');
+  });
+
   it('with a fake analyser, 10 s loud then 10 s silent puts the loud values in the first 25', async () => {
     let t0 = 0;
     const analysers: Array<{ fftSize: number; smoothingTimeConstant: number }> = [];

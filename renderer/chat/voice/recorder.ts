@@ -102,8 +102,12 @@ export function createVoiceRecorder(host: ComposerHost): VoiceRecorder {
     rec.levels = null;
     rec.recorder = null;
     rec.chunks = [];
-    host.hide(host.$('voice-recorder'));
+    // a keyboard user who was in the panel goes on writing
+    const panel = host.$('voice-recorder');
+    const hadFocus = !!panel && panel.contains(document.activeElement);
+    host.hide(panel);
     host.show(host.$('composer'));
+    if (hadFocus) host.$('composer-input')?.focus();
   }
 
   function frame(): void {
@@ -134,8 +138,12 @@ export function createVoiceRecorder(host: ComposerHost): VoiceRecorder {
     rec.barEls = buildBars(host.$('vr-bars'), BARS);
     const clock = host.$('vr-time');
     if (clock) clock.textContent = clockText(0);
-    host.hide(host.$('composer'));
+    // the focus, on the microphone that is hidden now, moves to the panel's send button
+    const composer = host.$('composer');
+    const hadFocus = !!composer && composer.contains(document.activeElement);
+    host.hide(composer);
     host.show(host.$('voice-recorder'));
+    if (hadFocus) host.$('vr-send')?.focus();
   }
 
   function startRecorder(stream: MediaStream): boolean {
