@@ -5,6 +5,7 @@ import type { MessageRecord } from '../core/state';
 import type { BubbleContext, BubbleFacts } from './bubble-context';
 import { addStickerSet } from './bubble-attachments';
 import { discardOp, retryOp } from './message-ops';
+import { toggleSpoiler } from './spoilers';
 import { chatToolkit } from './toolkit-seats';
 
 type Action = (ctx: BubbleContext, facts: BubbleFacts, hit: Element, ev: MouseEvent) => void;
@@ -42,7 +43,7 @@ const ACTIONS: ReadonlyArray<[string, Action]> = [
       quiet(() => ctx.host.jumpToMessage(reply.id));
     },
   ],
-  ['.md-spoiler', (_ctx, _f, hit) => hit.classList.toggle('md-spoiler-revealed')],
+  ['.md-spoiler', (_ctx, _f, hit) => toggleSpoiler(hit)],
   [
     '.sticker-add-set',
     (ctx, f, _hit, ev) => {

@@ -18,7 +18,9 @@ export function withIsolatedName(ctx: BubbleContext, key: string, name: string):
 export function forwardBanner(ctx: BubbleContext, facts: BubbleFacts): HTMLElement | null {
   const fwd = facts.message.forwarded_from;
   if (!isRecord(fwd)) return null;
-  const el = document.createElement('div');
+  // a button: the forward's source opens from the keyboard as from the pointer
+  const el = document.createElement('button');
+  el.type = 'button';
   el.className = 'forward-banner';
   const user = isRecord(fwd.user) ? fwd.user : null;
   if (fwd.hidden_sender || !user) el.textContent = ctx.host.t('chat.forwarded');
@@ -29,7 +31,8 @@ export function forwardBanner(ctx: BubbleContext, facts: BubbleFacts): HTMLEleme
 export function authorLine(ctx: BubbleContext, facts: BubbleFacts): HTMLElement | null {
   const a = facts.author;
   if (facts.mine || !a || facts.tailCont || facts.convType !== 'group' || a.isChannel) return null;
-  const el = document.createElement('div');
+  const el = document.createElement('button');
+  el.type = 'button';
   el.className = 'author';
   el.innerHTML = `<bdi>${ctx.host.UI.escape(a.name)}</bdi>`;
   return el;

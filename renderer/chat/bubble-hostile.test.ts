@@ -23,8 +23,10 @@ const ALLOWED_TAGS = new Set(['DIV', 'SPAN', 'BDI', 'B', 'BR', 'svg', 'polyline'
 function madeByText(root: Element): string[] {
   const found: string[] = [];
   for (const el of Array.from(root.querySelectorAll('*'))) {
-    // the hover action buttons are the bubble's own
-    const ownButton = el.tagName === 'BUTTON' && el.parentElement?.classList.contains('actions');
+    // the hover action buttons, the author line and the forward banner are the bubble's own
+    const ownButton =
+      el.tagName === 'BUTTON' &&
+      (el.parentElement?.classList.contains('actions') || el.matches('.author, .forward-banner'));
     if (!ALLOWED_TAGS.has(el.tagName) && !ownButton) found.push(el.tagName);
     for (const a of Array.from(el.attributes)) {
       if (/^on/i.test(a.name) || /^(href|src|srcdoc|action)$/i.test(a.name)) found.push(`${el.tagName}@${a.name}`);

@@ -248,11 +248,14 @@ describe('the blocks of a bubble', () => {
     expect(el.querySelector('.forward-comment > .meta-ghost')).not.toBeNull();
   });
 
-  it('the text as last block carries a ghost of the meta line', () => {
+  it('the text as last block carries a ghost of the meta line, with no control in it', () => {
     const el = draw(message(5, { user: ME, is_own: true, read_receipt: 'sent' }));
     const ghost = el.querySelector('.content > .meta-ghost');
+    const meta = el.querySelector('.bubble > .meta');
     expect(ghost?.getAttribute('aria-hidden')).toBe('true');
-    expect(ghost?.innerHTML).toBe(el.querySelector('.bubble > .meta')?.innerHTML);
+    expect(ghost?.textContent).toBe(meta?.textContent);
+    expect(ghost?.querySelectorAll('svg').length).toBe(meta?.querySelectorAll('svg').length);
+    expect(ghost?.querySelector('[tabindex], [role], [aria-label], [title]')).toBeNull();
     expect(classes(el.querySelector('.bubble'))).toContain('meta-inline');
   });
 

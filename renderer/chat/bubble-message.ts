@@ -80,7 +80,13 @@ function avatarElement(ctx: BubbleContext, facts: BubbleFacts): HTMLElement {
     url = null;
   }
   ctx.host.UI.applyAvatar(el, a?.name ?? '', url);
-  if (!facts.mine && a && !a.isChannel) el.classList.add('clickable');
+  if (!facts.mine && a && !a.isChannel) {
+    // the author's profile opens from it by a key too: it is named by the author
+    el.classList.add('clickable');
+    el.setAttribute('role', 'button');
+    el.tabIndex = 0;
+    el.setAttribute('aria-label', a.name);
+  } else el.setAttribute('aria-hidden', 'true');
   return el;
 }
 
@@ -98,7 +104,8 @@ function bubbleElement(ctx: BubbleContext, facts: BubbleFacts): HTMLElement {
   const text = textBlock(ctx, facts);
   blocks.push(text, ...linkPreviewBlocks(ctx, facts));
   for (const block of blocks) if (block) bubble.appendChild(block);
-  const inner = metaInnerHtml(facts.message, facts.channelPost);
+  // the readers of an own message in a group open from its ticks
+  const inner = metaInnerHtml(facts.message, facts.channelPost, undefined, facts.own && facts.convType === 'group');
   if (text && bubble.lastElementChild === text && !facts.channelPost) {
     (text.querySelector(':scope > .forward-comment') ?? text).appendChild(metaGhost(inner));
     bubble.classList.add('meta-inline');

@@ -61,6 +61,9 @@ export function replyQuote(ctx: BubbleContext, reply: unknown): HTMLElement | nu
     el.innerHTML = `<span class="reply-text">${esc(ctx.host.t('chat.messageDeleted'))}</span>`;
     return el;
   }
+  // a jump to the quoted message, which a key reaches and presses (the feed's keys press it)
+  el.setAttribute('role', 'button');
+  el.tabIndex = 0;
   const files = Array.isArray(reply.attachments) ? reply.attachments : [];
   const picked = ctx.host.UI.replyPreviewAttachment(files);
   const att = isRecord(picked) ? picked : null;

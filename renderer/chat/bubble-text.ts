@@ -5,6 +5,7 @@ import { openOutside, textOf } from './bubble-context';
 import { services } from '../core/services';
 import { firstPiece, moreTextButton } from './long-text';
 import { withMentionHighlight } from './markdown-cache';
+import { markSpoilers } from './spoilers';
 import { type ForwardParts, forwardParts, interactiveForwardComment } from './message-rules';
 import { chatToolkit, openMediaViewer } from './toolkit-seats';
 import type { PreviewContext } from '../toolkit/link-preview';
@@ -46,6 +47,7 @@ function forwardTextBlock(ctx: BubbleContext, facts: BubbleFacts, parts: Forward
   }
   if (!el.firstChild) return null;
   ctx.host.bindCodeBlockCopy(el);
+  markSpoilers(el);
   return el;
 }
 
@@ -65,6 +67,7 @@ export function textBlock(ctx: BubbleContext, facts: BubbleFacts): HTMLElement |
     el.appendChild(moreTextButton(body, text, first.length, (piece) => ctx.host.bindCodeBlockCopy(piece)));
   }
   ctx.host.bindCodeBlockCopy(el);
+  markSpoilers(el);
   return el;
 }
 

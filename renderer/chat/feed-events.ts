@@ -5,6 +5,7 @@ import { ports } from '../core/ports';
 import { $, state } from '../core/state';
 import { present } from '../data/records';
 import { feedFlags } from './feed-flags';
+import { onFeedKey } from './feed-keys';
 import { openFeedHref } from './feed-links';
 import { installFeedPin } from './feed-pin';
 import { currentWindow, isHistoryWindowOpen } from './history-state';
@@ -80,6 +81,7 @@ export function installFeedListeners(): void {
   if (installed || !pane) return;
   installed = true;
   pane.addEventListener('click', onFeedClick);
+  pane.addEventListener('keydown', onFeedKey);
   pane.addEventListener('scroll', () => {
     onFeedScroll().catch((err) => console.warn('[chat] feed scroll', err));
     ports.mentions.scheduleMentionVisibilityCheck();

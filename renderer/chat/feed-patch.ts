@@ -6,7 +6,7 @@ import { getPending } from '../core/pending-registry';
 import { services } from '../core/services';
 import { type MessageRecord, state } from '../core/state';
 import { collapseAlbumMessages } from './albums';
-import { metaInnerHtml } from './bubble-meta';
+import { fillMetaGhost, metaInnerHtml } from './bubble-meta';
 import { bubblesById, drawBubble, feedPane, markSeriesEnds } from './feed-dom';
 import { freshSeries, placeNext } from './feed-layout';
 import { renewSearchHighlights } from './feed-highlights';
@@ -50,12 +50,16 @@ function patchMeta(el: HTMLElement, m: MessageRecord): boolean {
   const meta = el.querySelector(':scope > .bubble > .meta');
   if (!meta) return false;
   const badge = meta.querySelector('.ttl-badge')?.outerHTML ?? '';
-  const inner = metaInnerHtml(m, el.classList.contains('channel-post'), badge);
+  // ticks that list the readers stay such a control, and keep the focus a key put on them
+  const readers = meta.querySelector('.receipt[role="button"]');
+  const focused = !!readers && readers === document.activeElement;
+  const inner = metaInnerHtml(m, el.classList.contains('channel-post'), badge, !!readers);
   meta.innerHTML = inner;
   services.icons.replaceAll(meta);
+  if (focused) meta.querySelector<HTMLElement>('.receipt')?.focus({ preventScroll: true });
   const ghost = el.querySelector(':scope > .bubble > .content .meta-ghost');
   if (ghost) {
-    ghost.innerHTML = inner;
+    fillMetaGhost(ghost, inner);
     services.icons.replaceAll(ghost);
   }
   return true;

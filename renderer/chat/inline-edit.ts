@@ -54,6 +54,7 @@ function editorMarkup(deps: InlineEditDeps, text: string): { el: HTMLElement; fi
   el.className = 'inline-edit';
   const field = document.createElement('textarea');
   field.className = 'inline-edit-input';
+  field.setAttribute('aria-label', host.t('chat.edit'));
   field.value = text;
   field.rows = Math.max(2, Math.min(8, text.split('\n').length + 1));
   const actions = document.createElement('div');

@@ -90,6 +90,10 @@ describe('pending bubbles', () => {
     const meta = el.querySelector('.meta') as HTMLElement;
     expect(meta.textContent).toBe(text);
     expect([...meta.querySelectorAll('[data-act]')].map((a) => a.getAttribute('data-act'))).toEqual(acts);
+    // buttons a key reaches and presses, each with a name
+    for (const a of meta.querySelectorAll<HTMLElement>('[data-act]')) {
+      expect([a.tagName, !!(a.textContent?.trim() || a.getAttribute('aria-label'))]).toEqual(['BUTTON', true]);
+    }
   });
 
   it('a forward shows the source text it repeats, and the comment apart', () => {

@@ -10,6 +10,7 @@ import { isRecord, present } from '../data/records';
 import { tr } from '../i18n/lookup';
 import { bindCodeBlockCopy } from './code-copy';
 import { retryEntries } from './outbox-flush';
+import { markSpoilers, toggleSpoiler } from './spoilers';
 import { isRoundOnlyEntry, pendingAttachments } from './pending-files';
 import { pendingForwardBanner, pendingReplyQuote } from './pending-head';
 
@@ -23,10 +24,11 @@ function textElement(className: string, text: string): HTMLElement {
   el.dir = 'auto';
   el.innerHTML = services.markdown.renderMarkdown(text);
   bindCodeBlockCopy(el);
+  markSpoilers(el);
   for (const spoiler of Array.from(el.querySelectorAll('.md-spoiler'))) {
     spoiler.addEventListener('click', (ev) => {
       ev.stopPropagation();
-      spoiler.classList.toggle('md-spoiler-revealed');
+      toggleSpoiler(spoiler);
     });
   }
   return el;
@@ -120,14 +122,15 @@ function failedLead(entry: Entry): string {
     const reason = textOf(entry.error).trim() || tr('Ошибка');
     return `<span class="pending-refusal" role="status">${services.icons.html('info', 14)}<span>${esc(reason)}</span></span>`;
   }
-  return `<span class="pending-action retry" data-act="retry" title="${esc(tr('Повторить отправку'))}">${services.icons.html('refresh', 14)}<span>${esc(tr('Не отправлено · повторить'))}</span></span>`;
+  return `<button type="button" class="pending-action retry" data-act="retry" title="${esc(tr('Повторить отправку'))}">${services.icons.html('refresh', 14)}<span>${esc(tr('Не отправлено · повторить'))}</span></button>`;
 }
 
 function metaLine(entry: Entry, failed: boolean): HTMLElement {
   const meta = document.createElement('div');
   meta.className = 'meta';
   if (failed) {
-    const discard = `<span class="pending-action discard" data-act="discard" title="${services.ui.escape(tr('Удалить'))}">${services.icons.html('x', 14)}</span>`;
+    const name = services.ui.escape(tr('Удалить'));
+    const discard = `<button type="button" class="pending-action discard" data-act="discard" title="${name}" aria-label="${name}">${services.icons.html('x', 14)}</button>`;
     meta.innerHTML = failedLead(entry) + discard;
     return meta;
   }

@@ -63,14 +63,16 @@ function membersPaneHtml(d: InfoDialog): string {
   return html;
 }
 
+const PANE_IDS: Record<Tab, string> = {
+  about: 'info-about',
+  members: 'info-people',
+  media: 'info-media-pane',
+  settings: 'info-settings',
+  add: 'info-add',
+};
+
 function paneHtml(d: InfoDialog, tab: Tab): string {
-  const ids: Record<Tab, string> = {
-    about: 'info-about',
-    members: 'info-people',
-    media: 'info-media-pane',
-    settings: 'info-settings',
-    add: 'info-add',
-  };
+  const ids = PANE_IDS;
   const inner: Record<Tab, () => string> = {
     about: () => aboutHtml(d),
     members: () => membersPaneHtml(d),
@@ -79,7 +81,7 @@ function paneHtml(d: InfoDialog, tab: Tab): string {
     add: addHtml,
   };
   const hidden = tab === 'about' ? '' : ' hidden';
-  return `<div id="${ids[tab]}" class="info-pane${hidden}" data-pane="${tab}" role="tabpanel">${inner[tab]()}</div>`;
+  return `<div id="${ids[tab]}" class="info-pane${hidden}" data-pane="${tab}" role="tabpanel" aria-labelledby="info-tab-${tab}">${inner[tab]()}</div>`;
 }
 
 function dialogHtml(d: InfoDialog, tabs: { tab: Tab; label: string }[]): string {
@@ -91,7 +93,7 @@ function dialogHtml(d: InfoDialog, tabs: { tab: Tab; label: string }[]): string 
   const tabRow = tabs
     .map(
       ({ tab, label }) =>
-        `<button type="button" class="info-tab${tab === 'about' ? ' active' : ''}" role="tab" data-tab="${tab}" aria-selected="${tab === 'about'}">${esc(label)}</button>`,
+        `<button type="button" class="info-tab${tab === 'about' ? ' active' : ''}" role="tab" id="info-tab-${tab}" aria-controls="${PANE_IDS[tab]}" data-tab="${tab}" aria-selected="${tab === 'about'}">${esc(label)}</button>`,
     )
     .join('');
   return (

@@ -35,8 +35,9 @@ export function switcherRows(candidates: readonly ConversationRecord[], query: s
 
 let closeOpen: (() => void) | null = null;
 
-function rowOf(conv: ConversationRecord, selected: boolean): HTMLElement {
+function rowOf(conv: ConversationRecord, selected: boolean, at: number): HTMLElement {
   const row = document.createElement('div');
+  row.id = `qs-row-${at}`;
   row.className = selected ? 'qs-row selected' : 'qs-row';
   row.setAttribute('role', 'option');
   row.setAttribute('aria-selected', selected ? 'true' : 'false');
@@ -76,9 +77,15 @@ export function openQuickSwitcher(): void {
   input.spellcheck = false;
   input.placeholder = t('switcher.placeholder');
   input.setAttribute('aria-label', t('switcher.placeholder'));
+  // a combo box: the field keeps the focus and names the highlighted row of its list
+  input.setAttribute('role', 'combobox');
+  input.setAttribute('aria-autocomplete', 'list');
+  input.setAttribute('aria-expanded', 'true');
+  input.setAttribute('aria-controls', 'qs-list');
   const list = document.createElement('div');
   list.id = 'qs-list';
   list.setAttribute('role', 'listbox');
+  list.setAttribute('aria-label', t('switcher.placeholder'));
   const hint = document.createElement('div');
   hint.id = 'qs-hint';
   hint.className = 'qs-empty';
@@ -96,6 +103,9 @@ export function openQuickSwitcher(): void {
       el.setAttribute('aria-selected', i === index ? 'true' : 'false');
       if (i === index) el.scrollIntoView?.({ block: 'nearest' });
     });
+    const current = rows.length ? `qs-row-${index}` : '';
+    if (current) input.setAttribute('aria-activedescendant', current);
+    else input.removeAttribute('aria-activedescendant');
   };
   const choose = (conv: ConversationRecord): void => {
     close();
@@ -117,10 +127,11 @@ export function openQuickSwitcher(): void {
       empty.className = 'qs-empty';
       empty.textContent = t('switcher.empty');
       list.append(empty);
+      markSelection();
       return;
     }
     rows.forEach((conv, i) => {
-      const row = rowOf(conv, i === index);
+      const row = rowOf(conv, i === index, i);
       row.addEventListener('mouseenter', () => {
         if (index === i) return;
         index = i;
@@ -130,6 +141,7 @@ export function openQuickSwitcher(): void {
       row.addEventListener('click', () => choose(conv));
       list.append(row);
     });
+    markSelection();
     prefetchConversation(rows[index]?.id);
   };
   const move = (step: number): void => {

@@ -5,8 +5,8 @@ const entries = Object.entries(KEY_REGISTRY) as [string, KeyMarks][];
 const where = (pick: (m: KeyMarks, key: string) => boolean) => entries.filter(([k, m]) => pick(m, k)).length;
 
 describe('key registry', () => {
-  it('holds 612 keys', () => {
-    expect(REGISTRY_KEYS).toHaveLength(612);
+  it('holds 615 keys', () => {
+    expect(REGISTRY_KEYS).toHaveLength(615);
   });
 
   it.each([
@@ -14,7 +14,7 @@ describe('key registry', () => {
     [4, 84],
     [5, 54],
     [6, 160],
-    [7, 131],
+    [7, 134],
     [8, 20],
     [9, 158],
   ])('subsystem %i shows %i keys first', (sub, n) => {
@@ -22,7 +22,7 @@ describe('key registry', () => {
   });
 
   it.each<[string, (m: KeyMarks, key: string) => boolean, number]>([
-    ['fragment keys', (m) => m.fragment !== undefined, 58],
+    ['fragment keys', (m) => m.fragment !== undefined, 59],
     ['keys filling a placeholder of another', (m) => m.fills !== undefined || m.partOf !== undefined, 10],
     ['system-message templates', (m) => m.template !== undefined, 20],
     ['keys with placeholders', (_, k) => placeholdersOf(k).length > 0, 43],

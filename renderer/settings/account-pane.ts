@@ -52,7 +52,7 @@ export function accountPaneMarkup(host: SettingsHost): string {
     `<button type="button" id="acc-email-confirm" class="btn primary">${x('Подтвердить')}</button></div>` +
     '<div id="acc-email-hint" class="status-line"></div>';
   const periods = PERIODS.map(([v, label]) => `<option value="${v}">${x(label)}</option>`).join('');
-  const ttl = `<h3>${x('Автоудаление по умолчанию')}</h3><select class="field" id="ttl-default">${periods}</select>`;
+  const ttl = `<h3 id="ttl-default-title">${x('Автоудаление по умолчанию')}</h3><select class="field" id="ttl-default" aria-labelledby="ttl-default-title">${periods}</select>`;
   const del =
     `<h3 class="danger-text">${x('Удалить аккаунт')}</h3><p class="muted">${x('Безвозвратно удалит профиль, сообщения и личные переписки.')}</p>` +
     (google

@@ -25,12 +25,14 @@ export const LIVE_EVENTS = [
 
 function frameMarkup(host: SettingsHost, panes: Record<TabId, string>): string {
   const t = host.t;
+  // a tab list: each tab names and controls its pane; the active one alone is in the Tab order
   const tabs = TABS.map(
     (id, i) =>
-      `<button type="button" class="settings-tab${i === 0 ? ' active' : ''}" data-tab="${id}" role="tab">${escapeHtml(t(`settings.${id}`))}</button>`,
+      `<button type="button" class="settings-tab${i === 0 ? ' active' : ''}" data-tab="${id}" role="tab" id="settings-tab-${id}" aria-controls="settings-pane-${id}" aria-selected="${i === 0}" tabindex="${i === 0 ? 0 : -1}">${escapeHtml(t(`settings.${id}`))}</button>`,
   ).join('');
   const body = TABS.map(
-    (id, i) => `<section class="settings-pane${i === 0 ? '' : ' hidden'}" data-pane="${id}">${panes[id]}</section>`,
+    (id, i) =>
+      `<section class="settings-pane${i === 0 ? '' : ' hidden'}" data-pane="${id}" role="tabpanel" id="settings-pane-${id}" aria-labelledby="settings-tab-${id}">${panes[id]}</section>`,
   ).join('');
   return (
     `<h2>${escapeHtml(t('settings.title'))}</h2>` +
@@ -106,10 +108,15 @@ function create(host: SettingsHost): { openSettingsModal: () => void } {
         await fill(modal, ['privacy', 'sessions']);
       },
     };
+    bindTabKeys(modal);
     for (const btn of modal.querySelectorAll<HTMLElement>('.settings-tab')) {
       btn.addEventListener('click', () => {
         const id = btn.dataset.tab as TabId;
-        for (const b of modal.querySelectorAll('.settings-tab')) b.classList.toggle('active', b === btn);
+        for (const b of modal.querySelectorAll<HTMLElement>('.settings-tab')) {
+          b.classList.toggle('active', b === btn);
+          b.setAttribute('aria-selected', b === btn ? 'true' : 'false');
+          b.tabIndex = b === btn ? 0 : -1;
+        }
         for (const p of modal.querySelectorAll<HTMLElement>('.settings-pane')) {
           p.classList.toggle('hidden', p.dataset.pane !== id);
         }
@@ -130,6 +137,28 @@ function create(host: SettingsHost): { openSettingsModal: () => void } {
     whileOpen(modal, live, [stopAbout]);
   }
   return { openSettingsModal };
+}
+
+/** The arrows, Home and End move the focus along the tabs; Enter or Space opens the focused one. */
+function bindTabKeys(modal: HTMLElement): void {
+  const list = modal.querySelector<HTMLElement>('.settings-tabs');
+  list?.addEventListener('keydown', (e) => {
+    const tabs = Array.from(list.querySelectorAll<HTMLElement>('.settings-tab'));
+    const at = tabs.indexOf(e.target as HTMLElement);
+    if (at < 0) return;
+    const n = tabs.length;
+    const to: Record<string, number> = {
+      ArrowDown: (at + 1) % n,
+      ArrowRight: (at + 1) % n,
+      ArrowUp: (at - 1 + n) % n,
+      ArrowLeft: (at - 1 + n) % n,
+      Home: 0,
+      End: n - 1,
+    };
+    if (!(e.key in to) || e.altKey || e.ctrlKey || e.metaKey) return;
+    e.preventDefault();
+    tabs[to[e.key]]?.focus();
+  });
 }
 
 function bindEntries(host: SettingsHost, modal: HTMLElement, close: () => void): void {

@@ -2,6 +2,7 @@
 // natural size), its source fed from the media cache, and a click opening the viewer at it.
 import { type AttachmentApi, type AttachmentRecord, bindCachedSrc, openCachedViewer } from './cached-media';
 import { imageBox, mediaDimension } from './media-box';
+import { tr } from './neighbours';
 import { plainFileName } from './plain-names';
 
 /** Sets the box of a picture once; false without usable sizes. */
@@ -39,6 +40,10 @@ export function renderImage(
     });
   }
   bindCachedSrc(img, remote, att.id, { size: att.size, type: 'image' });
+  // it opens the viewer, so a key reaches it and presses it (the feed's keys press it) as the pointer does
+  img.tabIndex = 0;
+  img.setAttribute('role', 'button');
+  if (!img.alt) img.setAttribute('aria-label', tr('Фото'));
   img.addEventListener('click', () => openCachedViewer(all, api, remote));
   return img;
 }

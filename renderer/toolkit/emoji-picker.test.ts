@@ -145,6 +145,25 @@ describe('the reaction popover', () => {
     expect(document.querySelector('.react-popover')).toBeNull();
   });
 
+  it('takes the focus on the own reaction, walks by the arrows, keeps Tab inside and gives it back', () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    ZeltoEmojiPicker.showReactionPopover(opener, vi.fn(), { mineEmojiId: '502' });
+    const pop = document.querySelector('.react-popover') as HTMLElement;
+    const faces = Array.from(pop.querySelectorAll<HTMLElement>('.react-popover-quick button'));
+    expect(document.activeElement).toBe(faces[0]);
+    expect(faces[0].getAttribute('aria-pressed')).toBe('true');
+    faces[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true, cancelable: true }));
+    expect(document.activeElement).toBe(faces.at(-1));
+    document.activeElement?.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }),
+    );
+    expect(pop.contains(document.activeElement)).toBe(true);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+    expect([document.querySelector('.react-popover'), document.activeElement]).toEqual([null, opener]);
+  });
+
   it('closes on a scroll of the feed', () => {
     ZeltoEmojiPicker.showReactionPopover(anchor, vi.fn());
     document.getElementById('messages')?.dispatchEvent(new Event('scroll'));

@@ -1,6 +1,7 @@
 // The reaction popover over a message: the quick strip with the user's reaction marked, and a "more"
 // button that unfolds the catalogue of every emoji set.
 import { pushEscapeLayer } from './escape-layers';
+import { holdFocus } from './focus-scope';
 import { buildGrid, cardFace, type EmojiCard, sidewaysWheel } from './emoji-grid';
 import { setPanelMode } from './emoji-panel';
 import { catalogueGroups, emojiStore, stripCards } from './emoji-sources';
@@ -25,6 +26,7 @@ interface Open {
   mine: unknown;
   expanded: boolean;
   unbind: () => void;
+  giveFocusBack: () => void;
 }
 
 let open: Open | null = null;
@@ -45,12 +47,19 @@ function pickReaction(card: EmojiCard | null | undefined): void {
 }
 
 function drawStrip(o: Open): void {
+  // a redrawn strip keeps the focus a key put on it
+  const focused = document.activeElement as HTMLElement | null;
+  const had = focused && o.quick.contains(focused) ? Array.from(o.quick.children).indexOf(focused) : -1;
+  const hadMore = had >= 0 && focused?.classList.contains('react-pop-more') === true;
   o.quick.replaceChildren();
   for (const card of stripCards()) {
     const b = document.createElement('button');
     b.type = 'button';
-    b.className = sameNum(card.emoji_id, o.mine) ? 'react-pop-emoji mine' : 'react-pop-emoji';
+    const mine = sameNum(card.emoji_id, o.mine);
+    b.className = mine ? 'react-pop-emoji mine' : 'react-pop-emoji';
     b.title = typeof card.shortcode === 'string' && card.shortcode ? `:${card.shortcode}:` : String(card.unicode ?? '');
+    b.setAttribute('aria-label', typeof card.unicode === 'string' && card.unicode ? card.unicode : b.title);
+    b.setAttribute('aria-pressed', mine ? 'true' : 'false');
     cardFace(b, card);
     b.addEventListener('click', () => pickReaction(card));
     o.quick.appendChild(b);
@@ -65,6 +74,7 @@ function drawStrip(o: Open): void {
   else more.textContent = '+';
   more.addEventListener('click', () => toggleCatalogue(o));
   o.quick.appendChild(more);
+  if (had >= 0) ((hadMore ? more : (o.quick.children[had] as HTMLElement | undefined)) ?? more).focus();
 }
 
 function fillCatalogue(o: Open): void {
@@ -159,6 +169,15 @@ export function showReactionPopover(
     hideReactionPopover();
   });
   el.addEventListener('pointerdown', (ev) => ev.stopPropagation());
+  // the arrows walk the strip; the catalogue's grid has keys of its own
+  quick.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'ArrowLeft' && ev.key !== 'ArrowRight') return;
+    const faces = Array.from(quick.querySelectorAll<HTMLElement>('button'));
+    const at = faces.indexOf(document.activeElement as HTMLElement);
+    if (at < 0) return;
+    ev.preventDefault();
+    faces[(at + (ev.key === 'ArrowRight' ? 1 : -1) + faces.length) % faces.length]?.focus();
+  });
   document.body.append(backdrop, el);
   const o: Open = {
     el,
@@ -170,6 +189,7 @@ export function showReactionPopover(
     mine: options.mineEmojiId ?? null,
     expanded: options.expanded === true,
     unbind: () => {},
+    giveFocusBack: () => {},
   };
   open = o;
   drawStrip(o);
@@ -177,6 +197,9 @@ export function showReactionPopover(
   place(o);
   requestAnimationFrame(() => place(o));
   o.unbind = bindClosers();
+  // the focus moves in, on one's own reaction or the first, Tab stays inside, and it goes back at closing
+  const first = quick.querySelector<HTMLElement>('.react-pop-emoji.mine') ?? quick.querySelector<HTMLElement>('button');
+  o.giveFocusBack = holdFocus(el, { modal: true, initial: first });
   refreshStrip(o);
 }
 
@@ -197,6 +220,7 @@ export function hideReactionPopover(): void {
   o.unbind();
   o.el.remove();
   o.backdrop.remove();
+  o.giveFocusBack();
 }
 
 export const isPopoverOpen = (): boolean => open !== null;

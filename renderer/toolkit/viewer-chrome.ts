@@ -3,7 +3,7 @@
 import { isLocalPlayUrl } from './cached-media';
 import { escapeHtml } from './escape-html';
 import { html as iconHtml, replaceAll } from './icons';
-import { tr } from './neighbours';
+import { tk, tr } from './neighbours';
 import { formatBytes } from './ui-format';
 import { ringPercent } from './video-card-paint';
 import { playAddress } from './viewer-items';
@@ -20,6 +20,7 @@ export function buildViewerElements(): ViewerElements {
   root.tabIndex = -1;
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', tk('info.media'));
   root.innerHTML =
     '<div class="iv-stage"></div>' +
     `<button type="button" class="iv-close" aria-label="${escapeHtml(tr('Закрыть'))}">${CROSS}</button>` +

@@ -84,6 +84,8 @@ export function pollCard(ctx: BubbleContext, message: MessageRecord, poll: Card)
       : null;
     const b = optionButton(poll, i, text, total, names);
     if (mine.includes(i)) b.classList.add('selected');
+    // one's own vote reads as a pressed option
+    b.setAttribute('aria-pressed', mine.includes(i) ? 'true' : 'false');
     if (markCorrect && correct.includes(i)) b.classList.add('correct');
     b.disabled = poll.closed === true || busy || pending;
     b.addEventListener('click', (ev) => {

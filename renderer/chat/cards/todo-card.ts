@@ -18,6 +18,9 @@ function itemButton(
   const b = document.createElement('button');
   b.type = 'button';
   b.className = done ? 'interactive-todo done' : 'interactive-todo';
+  // a ticked item reads as a checked box
+  b.setAttribute('role', 'checkbox');
+  b.setAttribute('aria-checked', done ? 'true' : 'false');
   const check = document.createElement('span');
   check.className = 'interactive-check';
   check.textContent = done ? '✓' : '';

@@ -1,5 +1,6 @@
 // The alert of a new message from someone else: the window's flash, the chime and a desktop notification
 // with a reply field, as the local settings and the message's silent flag allow.
+import { announce } from '../../core/announce';
 import type { ComposerHost } from '../../core/hosts';
 import { bridge, services } from '../../core/services';
 import type { ConversationRecord, MessageRecord } from '../../core/state';
@@ -31,6 +32,14 @@ export function notificationText(message: MessageRecord): string {
   if (message.type === 'todo') return body ? tr('Список: ') + body : tr('Список');
   if (body) return body;
   return message.type === 'media' ? tr('Медиа') : tr('Файл');
+}
+
+/** Says a message of another chat politely: which chat, who wrote and what. */
+export function announceNew(conv: ConversationRecord, message: MessageRecord): void {
+  const author = isRecord(message.user) ? text(message.user.name).trim() : '';
+  const chat = text(conv.name).trim();
+  const who = chat && author && chat !== author ? `${chat}, ${author}` : chat || author;
+  announce(`${tr('Новое сообщение')}. ${who ? `${who}: ` : ''}${notificationText(message)}`);
 }
 
 export function notifyNew(

@@ -4,7 +4,7 @@ import type { ComposerHost } from '../../core/hosts';
 import { services } from '../../core/services';
 import type { ConversationRecord, MessageRecord } from '../../core/state';
 import { isRecord } from '../../data/records';
-import { notifyNew } from './alerts';
+import { announceNew, notifyNew } from './alerts';
 import { pageHasAttention } from './attention';
 import { earlyPreviews, isOpenConv, isOwnMessage, numId, quietly } from './live-state';
 
@@ -60,6 +60,8 @@ function countAndAlert(host: ComposerHost, conv: ConversationRecord, a: Arrival,
   // with the window away the open chat is not being read: the message waits as unread
   if (!at.open || !attentive) conv.unread_count = (Number(conv.unread_count) || 0) + 1;
   if (a.muted) return;
+  // the badge alone says nothing to a screen reader; the open chat's own feed is a live log already
+  if (!at.open) quietly('announce', () => announceNew(conv, a.message));
   if (!at.open || !attentive) {
     notifyNew(host, conv, a.message, a.quiet, chime);
     return;

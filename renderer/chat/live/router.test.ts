@@ -34,6 +34,8 @@ let focused: boolean;
 let router: ReturnType<typeof createLiveRouter>;
 let chimes: number;
 
+const announced = () => document.getElementById('page-announcer')?.textContent ?? '';
+
 const fromBoris = (id: number, extra: Partial<MessageRecord> = {}): MessageRecord => ({
   id,
   content: `**привет** ${id}`,
@@ -128,10 +130,20 @@ describe('a message from someone else', () => {
     notify: boolean;
     markRead: boolean;
     below?: number;
+    announce?: boolean;
   };
   const cases: Case[] = [
-    { name: 'in another chat', unread: 1, flash: true, chime: true, notify: true, markRead: false },
-    { name: 'silent', silent: true, unread: 1, flash: false, chime: false, notify: true, markRead: false },
+    { name: 'in another chat', unread: 1, flash: true, chime: true, notify: true, markRead: false, announce: true },
+    {
+      name: 'silent',
+      silent: true,
+      unread: 1,
+      flash: false,
+      chime: false,
+      notify: true,
+      markRead: false,
+      announce: true,
+    },
     { name: 'muted', muted: true, unread: 1, flash: false, chime: false, notify: false, markRead: false },
     {
       name: 'muted, mentioning me',
@@ -142,6 +154,7 @@ describe('a message from someone else', () => {
       chime: true,
       notify: true,
       markRead: false,
+      announce: true,
     },
     { name: 'open, at the bottom', open: true, unread: 0, flash: false, chime: false, notify: false, markRead: true },
     {
@@ -177,6 +190,7 @@ describe('a message from someone else', () => {
     expect(chimes > 0).toBe(c.chime);
     expect(shell.notify).toHaveBeenCalledTimes(c.notify ? 1 : 0);
     expect(opening.markActiveConversationRead).toHaveBeenCalledTimes(c.markRead ? 1 : 0);
+    expect(announced() !== '').toBe(c.announce === true);
     expect(state.conversations[0].id).toBe(7);
     if (c.below !== undefined) expect(composerHost().flags.newMessagesBelowCount).toBe(c.below);
   });
@@ -195,6 +209,7 @@ describe('a message from someone else', () => {
     });
     expect(conv(7).unread_count).toBe(1);
     expect(state.conversations[0].id).toBe(7);
+    expect(announced()).toBe('Новое сообщение. Команда, Борис: привет 51');
   });
 
   it('an own echo never counts or alerts and takes the feed to the bottom', () => {

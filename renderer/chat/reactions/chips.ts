@@ -3,6 +3,7 @@
 import { isRecord, present } from '../../data/records';
 import type { RendererHost } from '../../core/hosts';
 import type { MessageRecord } from '../../core/state';
+import { tr } from '../../i18n/lookup';
 import { paintReactionFace } from './reaction-face';
 
 export type ChipHost = Pick<
@@ -91,6 +92,11 @@ export function fillReactionChips(host: ChipHost, chips: Element, message: Messa
     count.className = 'count';
     count.textContent = present(r.count) ? String(r.count) : '1';
     chip.appendChild(count);
+    // named by its face and count, one's own marked in words and as pressed
+    const face = typeof r.unicode === 'string' && r.unicode ? r.unicode : `:${String(r.shortcode ?? '')}:`;
+    const name = `${face} ${count.textContent}`;
+    chip.setAttribute('aria-label', r.me === true ? `${name}, ${tr('ваша реакция')}` : name);
+    chip.setAttribute('aria-pressed', r.me === true ? 'true' : 'false');
     bindReactionChip(host, chip, message, r);
     chips.appendChild(chip);
   }

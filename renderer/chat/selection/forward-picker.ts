@@ -92,6 +92,8 @@ function targetLine(conv: ConversationRecord, checked: boolean): HTMLElement {
   name.className = 'forward-name';
   const shown = services.ui.convDisplayName(conv);
   name.textContent = shown || `#${String(conv.id)}`;
+  // the box is named by the chat it picks
+  box.setAttribute('aria-label', name.textContent);
   const one = document.createElement('button');
   one.type = 'button';
   one.className = 'btn small secondary forward-one';

@@ -327,6 +327,7 @@ export const TR_DE: TranslationTable = {
   'В этой беседе сейчас нельзя отправлять сообщения.':
     'In diesem Chat können gerade keine Nachrichten gesendet werden.',
   Вариант: 'Option',
+  'ваша реакция': 'deine Reaktion',
   'Верный ответ': 'Richtige Antwort',
   Викторина: 'Quiz',
   Вопрос: 'Frage',
@@ -404,6 +405,7 @@ export const TR_DE: TranslationTable = {
   'Отправить опрос': 'Umfrage senden',
   'Отправить позже': 'Später senden',
   'Отправить список': 'Checkliste senden',
+  Отправлено: 'Gesendet',
   'отправляется…': 'senden…',
   Переслать: 'Weiterleiten',
   'Пересылка из этого чата запрещена': 'Weiterleiten aus diesem Chat ist nicht erlaubt',
@@ -418,6 +420,7 @@ export const TR_DE: TranslationTable = {
   'Предыдущее (Shift+Enter)': 'Vorherige (Umschalt+Eingabe)',
   'Прикрепить файл': 'Datei anhängen',
   Природа: 'Natur',
+  Прочитано: 'Gelesen',
   Пункт: 'Eintrag',
   С: 'Von',
   Сердца: 'Herzen',

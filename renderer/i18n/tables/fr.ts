@@ -326,6 +326,7 @@ export const TR_FR: TranslationTable = {
   'В этой беседе сейчас нельзя отправлять сообщения.':
     "Vous ne pouvez pas envoyer de messages dans cette discussion pour l'instant.",
   Вариант: 'Option',
+  'ваша реакция': 'votre réaction',
   'Верный ответ': 'Bonne réponse',
   Викторина: 'Quiz',
   Вопрос: 'Question',
@@ -405,6 +406,7 @@ export const TR_FR: TranslationTable = {
   'Отправить опрос': 'Envoyer le sondage',
   'Отправить позже': 'Envoyer plus tard',
   'Отправить список': 'Envoyer la liste',
+  Отправлено: 'Envoyé',
   'отправляется…': 'envoi…',
   Переслать: 'Transférer',
   'Пересылка из этого чата запрещена': 'Le transfert depuis ce chat est interdit',
@@ -419,6 +421,7 @@ export const TR_FR: TranslationTable = {
   'Предыдущее (Shift+Enter)': 'Précédent (Maj+Entrée)',
   'Прикрепить файл': 'Joindre un fichier',
   Природа: 'Nature',
+  Прочитано: 'Lu',
   Пункт: 'Élément',
   С: 'Du',
   Сердца: 'Cœurs',

@@ -51,7 +51,12 @@ function row(ctx: RowsContext, key: string, label: string, hint: string): HTMLEl
   const line = el('div', 'privacy-row');
   line.dataset.key = key;
   const head = el('div', 'privacy-row-head');
-  head.append(el('span', 'privacy-label', tr(label)), choiceSelect(ctx, key, view));
+  // the choice is named by the line's label
+  const name = el('span', 'privacy-label', tr(label));
+  name.id = `privacy-label-${key}`;
+  const select = choiceSelect(ctx, key, view);
+  select.setAttribute('aria-labelledby', name.id);
+  head.append(name, select);
   const chips = el('div', 'privacy-chips');
   for (const who of view.deny) chips.append(chip(ctx, key, who, 'deny'));
   for (const who of view.allow) chips.append(chip(ctx, key, who, 'allow'));
