@@ -42,3 +42,40 @@ export async function scanPage(page: Page): Promise<Violation[]> {
       }));
   });
 }
+
+export const THEMES = [
+  ['dark', { theme: 'dark', highContrast: false }],
+  ['light', { theme: 'light', highContrast: false }],
+  ['dark high-contrast', { theme: 'dark', highContrast: true }],
+  ['light high-contrast', { theme: 'light', highContrast: true }],
+] as const;
+
+type ThemeSettings = (typeof THEMES)[number][1];
+
+/** Changes the theme through the shell, as the settings window does, once the page has applied it. */
+export async function useTheme(page: Page, settings: ThemeSettings): Promise<void> {
+  await page.evaluate((s) => window.zelto?.setSettings(s), settings);
+  await page.waitForFunction((s) => {
+    const root = document.documentElement.classList;
+    return root.contains('light') === (s.theme === 'light') && root.contains('high-contrast') === s.highContrast;
+  }, settings);
+  // and every colour transition of the switch has ended
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState === 'finished'),
+  );
+}
+
+/**
+ * The screen as shown now, scanned in each theme: answers the violations by theme, only the themes that
+ * have any. The page is left in the dark theme.
+ */
+export async function scanInThemes(page: Page): Promise<Record<string, Violation[]>> {
+  const found: Record<string, Violation[]> = {};
+  for (const [name, settings] of THEMES) {
+    await useTheme(page, settings);
+    const violations = await scanPage(page);
+    if (violations.length > 0) found[name] = violations;
+  }
+  await useTheme(page, THEMES[0][1]);
+  return found;
+}

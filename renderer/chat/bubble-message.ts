@@ -80,13 +80,10 @@ function avatarElement(ctx: BubbleContext, facts: BubbleFacts): HTMLElement {
     url = null;
   }
   ctx.host.UI.applyAvatar(el, a?.name ?? '', url);
-  if (!facts.mine && a && !a.isChannel) {
-    // the author's profile opens from it by a key too: it is named by the author
-    el.classList.add('clickable');
-    el.setAttribute('role', 'button');
-    el.tabIndex = 0;
-    el.setAttribute('aria-label', a.name);
-  } else el.setAttribute('aria-hidden', 'true');
+  if (!facts.mine && a && !a.isChannel) el.classList.add('clickable');
+  // A pointer's way to the profile: the author line of the same series is the one a key reaches, and the
+  // initials it shows could not name a control of its own.
+  el.setAttribute('aria-hidden', 'true');
   return el;
 }
 

@@ -42,13 +42,6 @@ describe('the controls of a bubble by the keyboard', () => {
       [BORIS],
     ],
     [
-      'the avatar opens the profile',
-      message(5),
-      '.avatar',
-      () => (ports.navigation.openUserProfile = vi.fn(async () => undefined)),
-      [BORIS],
-    ],
-    [
       'the quote jumps to the quoted message',
       message(5, { reply_to: { id: 4, content: 'ранее', user: VERA } }),
       '.reply-quote',

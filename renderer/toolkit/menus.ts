@@ -337,7 +337,9 @@ export function contextMenu(event: PointerLike, items: readonly MenuItem[]): voi
         return `<div class="cm-note" data-pos="${i}">${icon}<span>${escapeHtml(item.label)}</span></div>`;
       }
       if (item.type === 'datetime') {
-        return `<div class="cm-item cm-datetime" data-pos="${i}"><input class="cm-datetime-input" type="datetime-local" /><button type="button" class="cm-datetime-go">${escapeHtml(item.label)}</button></div>`;
+        // an item of the menu holding the date field and its button, both named by the item
+        const name = escapeHtml(item.label);
+        return `<div class="cm-item cm-datetime" role="menuitem" aria-label="${name}" data-pos="${i}"><input class="cm-datetime-input" type="datetime-local" aria-label="${name}" /><button type="button" class="cm-datetime-go">${name}</button></div>`;
       }
       const it = item as MenuAction;
       const testid = it.testid ? ` data-testid="${escapeHtml(it.testid)}"` : '';
@@ -403,7 +405,7 @@ export function contextMenu(event: PointerLike, items: readonly MenuItem[]): voi
   // The keyboard walks the items (and the date input); Enter or Space presses one, Tab leaves the menu.
   const typed = typeAhead();
   const stops = (): HTMLElement[] =>
-    Array.from(menu.querySelectorAll<HTMLElement>('[role="menuitem"], .cm-datetime-input'));
+    Array.from(menu.querySelectorAll<HTMLElement>('[role="menuitem"]:not(.cm-datetime), .cm-datetime-input'));
   menu.addEventListener('keydown', (e) => {
     const target = e.target as HTMLElement | null;
     // the date input and its button keep their own keys
@@ -434,7 +436,9 @@ export function contextMenu(event: PointerLike, items: readonly MenuItem[]): voi
   );
   menu.style.left = `${pos.left}px`;
   menu.style.top = `${pos.top}px`;
-  giveFocusBack = holdFocus(menu, { initial: menu.querySelector<HTMLElement>('[role="menuitem"]') ?? menu });
+  giveFocusBack = holdFocus(menu, {
+    initial: menu.querySelector<HTMLElement>('[role="menuitem"]:not(.cm-datetime)') ?? menu,
+  });
   watch = setTimeout(() => document.addEventListener('pointerdown', onOutside, true), 0);
 }
 

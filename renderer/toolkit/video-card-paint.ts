@@ -55,11 +55,11 @@ function paintCacheButton(btn: HTMLButtonElement, look: CardLook): void {
     btn.setAttribute('aria-label', label);
     btn.innerHTML = icon('download', 16);
     if (look.knownSize > 0) {
+      const size = formatBytes(look.knownSize);
       btn.classList.add('has-size');
-      btn.insertAdjacentHTML(
-        'beforeend',
-        `<span class="video-cache-size">${escapeHtml(formatBytes(look.knownSize))}</span>`,
-      );
+      // the size it shows is part of its name
+      btn.setAttribute('aria-label', `${label}, ${size}`);
+      btn.insertAdjacentHTML('beforeend', `<span class="video-cache-size">${escapeHtml(size)}</span>`);
     }
   }
   replaceAll(btn);

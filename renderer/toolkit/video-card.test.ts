@@ -69,7 +69,8 @@ describe('a video card', () => {
       canPlay: true,
       play: 'video-play-btn',
       cache: 'video-cache-btn has-size',
-      label: 'Скачать для офлайн',
+      // the size it shows is part of its name
+      label: `Скачать для офлайн, ${c.el.querySelector('.video-cache-size')?.textContent}`,
       status: '',
     });
     expect([c.el.style.getPropertyValue('--vid-w'), c.el.style.getPropertyValue('--vid-ar')]).toEqual([
