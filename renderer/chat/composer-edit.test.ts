@@ -140,6 +140,22 @@ describe('sending from the composer', () => {
     expect(field().value).toBe('черновик');
   });
 
+  it('the editor takes the focus from the edit button and gives it back saved or cancelled', async () => {
+    showMessage(mine(44, 'было'));
+    const button = () => document.querySelector<HTMLElement>('.msg[data-id="44"] .actions [data-act="edit"]');
+    button()?.focus();
+    button()?.click();
+    const editor = document.querySelector('.inline-edit textarea') as HTMLTextAreaElement;
+    expect(document.activeElement).toBe(editor);
+    expect(key(editor, { key: 'Escape' })).toBe(false);
+    expect(document.activeElement).toBe(button());
+    button()?.click();
+    fakes.api.editMessage.mockResolvedValueOnce({ content: 'стало', edited_at: '2026-12-31T10:00:00Z' });
+    key(document.activeElement as Element, { key: 'Enter', ctrlKey: true });
+    await vi.waitFor(() => expect(bound.getInlineEditEl?.()).toBeNull());
+    expect(document.activeElement).toBe(button());
+  });
+
   it('a failed inline save shows its failure in the bubble, keeps the new text, and its retry sends it', async () => {
     showMessage(mine(43, 'текст'));
     ports.feed.renderMessages = () => {

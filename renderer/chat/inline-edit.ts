@@ -3,6 +3,7 @@
 // is never touched by a save or a cancel here.
 import type { RendererHost } from '../core/hosts';
 import type { MessageRecord } from '../core/state';
+import { holdFocus } from '../toolkit/focus-scope';
 import { canEditMessage } from './message-rules';
 import { queueEdit } from './message-ops';
 
@@ -11,6 +12,8 @@ interface OpenEditor {
   field: HTMLTextAreaElement;
   target: MessageRecord;
   bubble: Element;
+  /** gives the focus back to what had it before the editor, once the editor goes */
+  giveFocusBack: () => void;
 }
 
 export interface InlineEditDeps {
@@ -24,11 +27,12 @@ export const getInlineEditEl = (): Element | null => open?.el ?? null;
 
 export function cancelInlineEdit(): void {
   if (!open) return;
-  const { el, bubble } = open;
+  const { el, bubble, giveFocusBack } = open;
   open = null;
   el.remove();
   const content = bubble.querySelector(':scope > .content');
   if (content) (content as HTMLElement).style.display = '';
+  giveFocusBack();
 }
 
 function findBubble(host: RendererHost, id: unknown): Element | null {
@@ -102,9 +106,11 @@ export function beginInlineEdit(deps: InlineEditDeps, message: MessageRecord, bu
   field.addEventListener('keydown', (ev) => onKey(deps, ev));
   content.style.display = 'none';
   bubble.insertBefore(el, content);
-  open = { el, field, target: message, bubble };
+  open = { el, field, target: message, bubble, giveFocusBack: () => {} };
   deps.repaintBar();
-  field.focus();
+  // the editor takes the focus; saved or cancelled, it goes back to what opened it (or, when that was
+  // redrawn away, to what had it before)
+  open.giveFocusBack = holdFocus(el, { initial: field });
   field.setSelectionRange(field.value.length, field.value.length);
   // the whole editor in view, its buttons clear of the feed's round buttons (its scroll margin)
   el.scrollIntoView?.({ block: 'nearest' });
