@@ -198,6 +198,19 @@ describe('send menu', () => {
     expect(document.activeElement?.getAttribute('role')).toBe('menuitem');
   });
 
+  it('a scheduled text leaves the composer empty with the focus in it once the picker has gone', () => {
+    let created: () => unknown = () => undefined;
+    const openPicker = vi.fn((o: { onCreated: () => unknown }) => (created = o.onCreated));
+    bound.scheduledUi = { openPicker } as never;
+    type('позже');
+    ($('schedule-btn') as HTMLElement).click();
+    expect(openPicker).toHaveBeenCalledWith(expect.objectContaining({ content: 'позже' }));
+    (document.activeElement as HTMLElement | null)?.blur();
+    created();
+    vi.runAllTimers();
+    expect([input().value, document.activeElement]).toEqual(['', input()]);
+  });
+
   it('while editing the secondary click keeps its default', () => {
     state.editingMessage = { id: 1 };
     type('');

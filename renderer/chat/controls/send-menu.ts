@@ -27,6 +27,12 @@ function afterScheduled(convId: unknown): void {
   ports.drafts.noteDraftChanged(convId);
   updateComposerButtons();
   renderConversations();
+  // the send button that opened the picker is hidden now the text is gone: once the picker has closed,
+  // a focus left on nothing comes back to the field
+  setTimeout(() => {
+    const active = document.activeElement;
+    if ((!active || active === document.body) && state.activeId === convId) field()?.focus();
+  }, 0);
 }
 
 export function openSchedulePicker(): void {

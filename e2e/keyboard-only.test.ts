@@ -1,0 +1,282 @@
+// Every main flow by the keyboard alone, in the real shell against the test service: Anna's page gets no
+// pointer event at all. She signs in, opens a chat through the quick switcher, sends, replies, edits and
+// saves, reacts from the message menu, opens a picture in the viewer, searches in the chat, schedules a
+// message from the send menu, answers and declines Boris's calls and changes the theme in the settings;
+// the focus is visible at every stop and back where it was after every dialog.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD } from '../testkit/fixtures/default-fixture';
+import { FAKE_MEDIA_SWITCHES, fakeRoomScript, withFakeRoom } from '../testkit/fake-room-page';
+import { makePng } from '../testkit/media-fixtures';
+import { attachRealtime, type RealtimeServer } from '../testkit/service/realtime';
+import { createTestService, type TestService } from '../testkit/service/server';
+import { startTestShell, type TestShell } from '../testkit/shell-harness';
+import { type SignedInShell, startSignedInShell } from '../testkit/signed-in-shell';
+
+const ANNA = 1;
+const BORIS = 2;
+const PRIVATE = 10;
+const GROUP = 11;
+
+let service: TestService;
+let rt: RealtimeServer;
+let anna: TestShell;
+let boris: SignedInShell;
+let page: Page;
+let picture = 0;
+let meeting = 0;
+const errors: string[] = [];
+
+/** What has the focus: a short name, whether the user can see it, and which message it is in. */
+const focus = () =>
+  page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    if (!a || a === document.body) return { name: 'body', visible: false, msg: null as string | null };
+    // a field shows its focus in its own way (its caret, its focus border); anything else draws a ring
+    const field = a.matches('input, textarea, select, [contenteditable="true"]');
+    const s = getComputedStyle(a);
+    const drawn = (s.outlineStyle !== 'none' && Number.parseFloat(s.outlineWidth) > 0) || s.boxShadow !== 'none';
+    const name = a.id ? `#${a.id}` : `${a.tagName.toLowerCase()}.${Array.from(a.classList).join('.')}`;
+    const visible = field ? a.matches(':focus, :focus-within') : a.matches(':focus-visible') && drawn;
+    return { name, visible, msg: a.closest('.msg')?.getAttribute('data-id') ?? null };
+  });
+
+/** Presses Tab (or Shift+Tab) until the focused element matches; every stop on the way shows its focus. */
+async function tabTo(selector: string, options: { back?: boolean; msg?: number; max?: number } = {}): Promise<void> {
+  const key = options.back ? 'Shift+Tab' : 'Tab';
+  for (let i = 0; i < (options.max ?? 80); i++) {
+    await page.keyboard.press(key);
+    const at = await focus();
+    expect(at.visible, `focus seen at ${at.name}`).toBe(true);
+    const hit = await page.evaluate(
+      ({ selector, msg }) => {
+        const a = document.activeElement;
+        if (!a?.matches(selector)) return false;
+        return msg === undefined || a.closest('.msg')?.getAttribute('data-id') === String(msg);
+      },
+      { selector, msg: options.msg },
+    );
+    if (hit) return;
+  }
+  throw new Error(`no Tab stop matches ${selector}`);
+}
+
+type FakeWin = { ZeltoFakeRoom?: { rooms: Array<{ join(id: string, name: string): void }> } };
+
+/** The room server's part: each side sees the other join. */
+async function bothJoin(): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as FakeWin).ZeltoFakeRoom?.rooms.length ?? 0))
+    .toBeGreaterThan(0);
+  await page.evaluate(() => (window as unknown as FakeWin).ZeltoFakeRoom?.rooms.at(-1)?.join('2', 'Борис Иванов'));
+  await boris.page.evaluate(() =>
+    (window as unknown as FakeWin).ZeltoFakeRoom?.rooms.at(-1)?.join('1', 'Анна Петрова'),
+  );
+}
+
+const lastOf = (userId: number) =>
+  [...service.data.messages.values()].filter((m) => m.userId === userId && m.conversationId === GROUP).at(-1);
+
+/** What had the focus, to compare with what has it after a dialog. */
+const mark = async () => {
+  const at = await focus();
+  return `${at.name}@${at.msg}`;
+};
+
+beforeAll(async () => {
+  service = await createTestService({ port: 0 });
+  rt = attachRealtime(service);
+  picture = service.data.seedMessage(GROUP, BORIS, '', [
+    { type: 'image', name: 'p.png', mime: 'image/png', data: makePng(120, 90, [40, 90, 160]), width: 120, height: 90 },
+  ]).id;
+  meeting = service.data.seedMessage(GROUP, BORIS, 'Встреча в пятницу').id;
+  const script = await fakeRoomScript();
+  boris = await startSignedInShell(service, BORIS, {
+    wrapPageServer: withFakeRoom({ count: 0 }, script),
+    switches: FAKE_MEDIA_SWITCHES,
+  });
+  anna = await startTestShell({ wrapPageServer: withFakeRoom({ count: 0 }, script), switches: FAKE_MEDIA_SWITCHES });
+  page = await anna.page();
+  page.setDefaultTimeout(10000);
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  // every pointer event the page sees is counted, across the reload that saving the server address makes
+  await page.addInitScript(() => {
+    const w = window as unknown as { pointerSeen: number };
+    w.pointerSeen = 0;
+    for (const type of ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'pointermove', 'wheel'])
+      window.addEventListener(type, () => (w.pointerSeen += 1), true);
+  });
+  await page.reload();
+  await page.waitForSelector('#login-screen:not(.hidden)');
+}, 90_000);
+
+afterAll(async () => {
+  await anna?.close();
+  await boris?.shell.close();
+  await rt?.close();
+  await service?.close().catch(() => {});
+  expect(errors).toEqual([]);
+});
+
+describe('by the keyboard alone', () => {
+  it('signs in: the server address saved by Enter, then the account and its password', async () => {
+    await tabTo('#server-url');
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type(service.url);
+    await Promise.all([page.waitForEvent('load'), page.keyboard.press('Enter')]);
+    await page.waitForSelector('#login-screen:not(.hidden)');
+    if ((await focus()).name !== '#auth-field') await tabTo('#auth-field');
+    await page.keyboard.type('anna@example.test');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#auth-field[type="password"]');
+    expect((await focus()).name).toBe('#auth-field');
+    await page.keyboard.type(DEMO_PASSWORD);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#app:not(.hidden)');
+    await page.waitForSelector('#conversations-list .conv-item:not(.conv-skeleton)');
+  });
+
+  it('opens a chat through the quick switcher, into its composer', async () => {
+    await page.keyboard.press('Control+k');
+    await page.waitForSelector('.quick-switcher');
+    expect((await focus()).name).toBe('#qs-input');
+    await page.keyboard.type('Команда');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction((id) => window.state?.activeId === id, GROUP);
+    await page.waitForSelector(`#messages .msg[data-id="${meeting}"]`);
+    await expect.poll(async () => (await focus()).name).toBe('#composer-input');
+  });
+
+  it('sends, then replies to what it sent from the bubble’s own reply button', async () => {
+    await page.keyboard.type('Привет всем');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => lastOf(ANNA)?.content).toBe('Привет всем');
+    const sent = lastOf(ANNA)?.id as number;
+    await page.waitForSelector(`#messages .msg[data-id="${sent}"]`);
+    await tabTo('[data-act="reply"]', { back: true, msg: sent });
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#reply-bar:not(.hidden)');
+    expect((await focus()).name).toBe('#composer-input');
+    await page.keyboard.type('Ответ');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => lastOf(ANNA)?.content).toBe('Ответ');
+    expect(lastOf(ANNA)?.replyToId).toBe(sent);
+  });
+
+  it('edits its reply in the bubble and saves it, the focus back in the chat', async () => {
+    const reply = lastOf(ANNA)?.id as number;
+    await page.waitForSelector(`#messages .msg[data-id="${reply}"]`);
+    await tabTo('[data-act="edit"]', { back: true, msg: reply });
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#messages .inline-edit textarea');
+    expect((await focus()).name).toMatch(/inline-edit-input/);
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('Ответ (исправлено)');
+    await page.keyboard.press('Control+Enter');
+    await expect.poll(() => service.data.messages.get(reply)?.content).toBe('Ответ (исправлено)');
+    await page.waitForSelector('#messages .inline-edit', { state: 'detached' });
+    await expect.poll(async () => (await focus()).visible).toBe(true);
+  });
+
+  it('reacts from the message menu opened by Shift+F10, and the focus comes back', async () => {
+    await tabTo('[data-act="reply"]', { back: true, msg: meeting });
+    const before = await mark();
+    await page.keyboard.press('Shift+F10');
+    await page.waitForSelector('.msg-menu-wrap');
+    // the arrows walk the actions; Tab reaches the reactions
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('menuitem');
+    await tabTo('.msg-menu-react', { max: 12 });
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.msg-menu-wrap', { state: 'detached' });
+    await page.waitForSelector(`#messages .msg[data-id="${meeting}"] .reaction-chip.me`);
+    expect(await mark()).toBe(before);
+  });
+
+  it('opens the picture in the viewer and closes it, the focus back on the picture', async () => {
+    await tabTo('img[role="button"]', { back: true, msg: picture });
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.image-viewer');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.image-viewer', { state: 'detached' });
+    const at = await focus();
+    expect([at.name.split('.')[0], at.msg]).toEqual(['img', String(picture)]);
+  });
+
+  it('searches in the chat, and Escape closes the search into the composer', async () => {
+    await page.keyboard.press('Control+f');
+    await page.waitForSelector('#chat-search:not(.hidden)');
+    expect((await focus()).name).toBe('#chat-search-input');
+    await page.keyboard.type('Встреча');
+    await page.waitForSelector('#messages mark.match.current');
+    expect(await page.textContent('#chat-search-count')).toMatch(/1 \/ \d/);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#chat-search', { state: 'hidden' });
+    expect((await focus()).name).toBe('#composer-input');
+  });
+
+  it('schedules a message from the send menu, past the preview that Tab opens and leaves', async () => {
+    await page.keyboard.type('Позже');
+    await page.keyboard.press('Tab');
+    await page.waitForSelector('.composer-md-preview');
+    await page.keyboard.press('Tab');
+    await page.waitForSelector('.composer-md-preview', { state: 'detached' });
+    expect((await focus()).name).toBe('#md-preview-btn');
+    await tabTo('#send-btn', { max: 6 });
+    await page.keyboard.press('Shift+F10');
+    await page.waitForSelector('.context-menu');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.schedule-modal');
+    await tabTo('.schedule-modal [data-preset]', { max: 10 });
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.schedule-modal', { state: 'detached' });
+    await expect.poll(() => [...service.data.scheduled.values()].map((s) => s.content)).toContain('Позже');
+    await expect.poll(async () => (await focus()).visible).toBe(true);
+  });
+
+  it("answers Boris's call on its focused answer button and hangs up by the keyboard", async () => {
+    const before = await mark();
+    await boris.page.click(`#conversations-list .conv-item[data-id="${PRIVATE}"]`);
+    await boris.page.click('#chat-call-audio-btn');
+    await page.waitForSelector('#call-overlay[role="alertdialog"] .call-action-accept');
+    expect((await focus()).name).toMatch(/call-action-accept/);
+    await page.keyboard.press('Enter');
+    await bothJoin();
+    await expect.poll(() => page.evaluate(() => window.ZeltoCall?.getStatus())).toBe('active');
+    await tabTo('.call-hangup', { max: 10 });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => window.ZeltoCall?.getStatus())).toBe('idle');
+    await expect.poll(() => boris.page.evaluate(() => window.ZeltoCall?.getStatus())).toBe('idle');
+    expect(await mark()).toBe(before);
+  });
+
+  it("declines Boris's next call by Escape", async () => {
+    const before = await mark();
+    await boris.page.click('#chat-call-audio-btn');
+    await page.waitForSelector('#call-overlay .call-action-accept');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.evaluate(() => window.ZeltoCall?.getStatus())).toBe('idle');
+    await expect.poll(() => boris.page.evaluate(() => window.ZeltoCall?.getStatus())).toBe('idle');
+    expect(await mark()).toBe(before);
+  });
+
+  it('changes the theme in the settings and comes back where it was', async () => {
+    // the settings shortcut acts outside a field
+    if ((await focus()).name === '#composer-input') await page.keyboard.press('Tab');
+    const before = await mark();
+    await page.keyboard.press('Control+,');
+    await page.waitForSelector('.settings-modal');
+    await tabTo('#set-theme', { max: 30 });
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(() => document.documentElement.classList.contains('light'));
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.settings-modal', { state: 'detached' });
+    expect(await mark()).toBe(before);
+  });
+
+  it('never saw a pointer event', async () => {
+    expect(await page.evaluate(() => (window as unknown as { pointerSeen: number }).pointerSeen)).toBe(0);
+  });
+});
