@@ -169,7 +169,8 @@ describe('the focus', () => {
           await page.click(`#messages .msg[data-id="${pictureId}"] img`);
         },
         layer: '.image-viewer',
-        back: '#composer-input',
+        // the picture is a control of its own: the click that opened the viewer gave it the focus
+        back: '.has-dims',
         modal: true,
       }),
     ],

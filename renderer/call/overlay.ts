@@ -109,7 +109,7 @@ function holdScreen(root: HTMLElement): void {
   root.setAttribute('role', ringing ? 'alertdialog' : 'dialog');
   root.setAttribute('aria-modal', 'true');
   root.setAttribute('aria-labelledby', 'call-overlay-title');
-  if (root.querySelector('#call-overlay-sub')) root.setAttribute('aria-describedby', 'call-overlay-sub');
+  if (root.querySelector('.call-sub')) root.setAttribute('aria-describedby', 'call-overlay-sub');
   else root.removeAttribute('aria-describedby');
   const target =
     root.querySelector<HTMLElement>(ringing ? '.call-action-accept' : '.call-action-decline') ?? firstFocusTarget(root);
