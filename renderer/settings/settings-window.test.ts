@@ -139,6 +139,33 @@ describe('the settings window', () => {
     expect($('.settings-tab.active').dataset.tab).toBe('notif');
   });
 
+  it('is a tab list: each tab controls its named pane, the arrows move along it, a press selects', () => {
+    ZeltoSettingsUi.create(makeHost()).openSettingsModal();
+    const tabs = Array.from(document.querySelectorAll<HTMLElement>('.settings-tab'));
+    const state = () =>
+      tabs
+        .map((t) => [t.dataset.tab, t.getAttribute('aria-selected'), t.tabIndex].join(' '))
+        .filter((x) => !x.endsWith('-1'));
+    for (const tab of tabs) {
+      const pane = document.getElementById(tab.getAttribute('aria-controls') ?? '');
+      expect([pane?.getAttribute('role'), pane?.getAttribute('aria-labelledby')]).toEqual(['tabpanel', tab.id]);
+    }
+    expect(state()).toEqual(['notif true 0']);
+    tabs[0].focus();
+    const key = (k: string) =>
+      document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    key('ArrowDown');
+    expect(document.activeElement).toBe(tabs[1]);
+    key('End');
+    expect(document.activeElement).toBe(tabs.at(-1));
+    key('ArrowRight');
+    expect(document.activeElement).toBe(tabs[0]);
+    key('ArrowUp');
+    (document.activeElement as HTMLElement).click();
+    expect(state()).toEqual(['about true 0']);
+    expect(document.getElementById('settings-pane-about')?.classList.contains('hidden')).toBe(false);
+  });
+
   it('reverts the push box and the auto-delete select when the server refuses', async () => {
     const host = makeHost();
     host.api.updateProfile.mockRejectedValueOnce(new FakeApiError('Нельзя', 500));
