@@ -142,6 +142,22 @@ describe('hover menu', () => {
     expect(selectedLabel()).toBe('B');
   });
 
+  it('types ahead from its focused anchor, and leaves the letters to a field that has the focus', () => {
+    const { anchor, menu } = setup([{ label: 'Фото' }, { label: 'Файл' }, { label: 'Опрос' }]);
+    const field = document.createElement('input');
+    document.body.appendChild(field);
+    field.focus();
+    menu.open();
+    const typed = press('о', field);
+    expect([typed, selectedLabel()]).toEqual([true, 'Фото']);
+    anchor.focus();
+    press('о', anchor);
+    expect(selectedLabel()).toBe('Опрос');
+    press('End', anchor);
+    press('Home', anchor);
+    expect(selectedLabel()).toBe('Фото');
+  });
+
   it('ignores arrows with only separators; Escape still closes and does not reach a dialog', () => {
     modal('<h2>under</h2>');
     const { menu } = setup(['separator', 'separator']);

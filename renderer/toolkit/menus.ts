@@ -177,7 +177,9 @@ export function hoverMenu(
       markSelected();
       return;
     }
-    if (plainKey(event)) {
+    // type-ahead only for the keyboard's own menu: a pointer resting on the anchor while the user types in a
+    // field leaves the letters to the field
+    if (plainKey(event) && document.activeElement === anchor) {
       const labels = positions.map((i) => String((shown[i] as MenuAction).label ?? ''));
       const next = typed(key, at, labels);
       if (next !== null) {
