@@ -45,6 +45,12 @@ function seedBubbles(convId: number): void {
     { type: 'audio', name: 'v.wav', mime: 'audio/wav', data: makeWav(2), is_voice: true, duration: 2, waveform: wave },
   ]);
   d.seedMessage(convId, BORIS, '', [{ type: 'video', name: 'clip.mp4', mime: 'video/mp4', data: buildMp4() }]);
+  d.seedMessage(convId, BORIS, '', [
+    { type: 'video', name: 'round.mp4', mime: 'video/mp4', data: buildMp4(), round: true },
+  ]);
+  const album = `album-${convId}`;
+  d.seedMessage(convId, BORIS, 'Фото с прогулки', [picture('a1.png')], { groupId: album });
+  d.seedMessage(convId, BORIS, '', [picture('a2.png')], { groupId: album });
   const linked = d.seedMessage(convId, BORIS, '**Жирный** текст, ||тайна||, `код` и https://docs.zel.test/a');
   linked.linkPreviews = [
     { url: 'https://docs.zel.test/a', provider: 'generic', title: 'Документ', description: 'Описание документа' },
