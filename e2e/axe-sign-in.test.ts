@@ -22,7 +22,7 @@ const error = () => page.waitForFunction(() => !!document.getElementById('login-
 
 async function toStart(): Promise<void> {
   while (await page.isVisible('#auth-back')) await page.click('#auth-back');
-  await page.waitForSelector('#auth-field[autocomplete="username"]');
+  await page.waitForSelector('#auth-field[data-i18n-placeholder="login.identifier"]');
 }
 
 beforeAll(async () => {
@@ -70,7 +70,7 @@ describe('signing in, read by assistive technology', () => {
       'the code step',
       async () => {
         await page.click('#auth-send-code');
-        await page.waitForSelector('#auth-field[autocomplete="one-time-code"]');
+        await page.waitForSelector('#auth-field[data-i18n-placeholder="login.code"]');
       },
     ],
     [
@@ -95,7 +95,7 @@ describe('signing in, read by assistive technology', () => {
       'the name step',
       async () => {
         await submit(inviteCode);
-        await page.waitForSelector('#auth-field[autocomplete="name"]');
+        await page.waitForSelector('#auth-field[data-i18n-placeholder="login.name"]');
       },
     ],
     [
