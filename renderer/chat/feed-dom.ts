@@ -96,6 +96,31 @@ export function drawBubble(message: MessageRecord, tail: boolean): HTMLElement |
   }
 }
 
+const FOCUSABLE = 'button, a[href], input, textarea, select, [tabindex]';
+
+/**
+ * Puts a redrawn bubble in the place of the old one. A keyboard user whose focus sat inside it keeps it on
+ * the same control of the new bubble: a redraw from a live event must not drop the focus to the page.
+ */
+export function swapBubble(old: Element, fresh: HTMLElement): void {
+  const active = document.activeElement;
+  const held = active instanceof HTMLElement && old.contains(active) ? active : null;
+  if (!held) {
+    old.replaceWith(fresh);
+    return;
+  }
+  const act = held.getAttribute('data-act');
+  const index = Array.from(old.querySelectorAll(FOCUSABLE)).indexOf(held);
+  old.replaceWith(fresh);
+  const same =
+    held === old
+      ? fresh
+      : ((act ? fresh.querySelector<HTMLElement>(`[data-act="${CSS.escape(act)}"]`) : null) ??
+        (index >= 0 ? fresh.querySelectorAll<HTMLElement>(FOCUSABLE)[index] : undefined) ??
+        null);
+  (same ?? fresh.querySelector<HTMLElement>(FOCUSABLE))?.focus({ preventScroll: true });
+}
+
 /** The separators and the bubble of one placed message, in pane order. */
 export function placedElements(message: MessageRecord, at: Placement): HTMLElement[] {
   const out: HTMLElement[] = [];

@@ -7,7 +7,7 @@ import { services } from '../core/services';
 import { type MessageRecord, state } from '../core/state';
 import { collapseAlbumMessages } from './albums';
 import { fillMetaGhost, metaInnerHtml } from './bubble-meta';
-import { bubblesById, drawBubble, feedPane, markSeriesEnds } from './feed-dom';
+import { bubblesById, drawBubble, feedPane, markSeriesEnds, swapBubble } from './feed-dom';
 import { freshSeries, placeNext } from './feed-layout';
 import { renewSearchHighlights } from './feed-highlights';
 import { invalidateMarkdownForMessageId } from './markdown-cache';
@@ -35,7 +35,7 @@ export function tryPatchMessageDom(convId: unknown, message: MessageRecord | nul
     invalidateMarkdownForMessageId(message.id);
     const fresh = drawBubble(m, at.tail);
     if (!fresh) return false;
-    old.replaceWith(fresh);
+    swapBubble(old, fresh);
     markSeriesEnds(pane);
     renewSearchHighlights();
     return true;

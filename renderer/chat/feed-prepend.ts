@@ -8,6 +8,7 @@ import {
   listIdsMatchDomPrefix,
   markSeriesEnds,
   placedElements,
+  swapBubble,
 } from './feed-dom';
 import { feedDayKey, freshSeries, hitsUnreadDivider, msgTailCont, placeNext } from './feed-layout';
 import type { FeedInput } from './feed-paths';
@@ -49,7 +50,7 @@ export function tryPrependOlderIncremental(input: FeedInput, k: number): boolean
   if (tail !== boundaryEl.classList.contains('tail-cont')) {
     // the author line follows the series mark, so the bubble is drawn again
     const fresh = drawBubble(boundary, tail);
-    if (fresh) boundaryEl.replaceWith(fresh);
+    if (fresh) swapBubble(boundaryEl, fresh);
   }
   markSeriesEnds(pane);
   return true;

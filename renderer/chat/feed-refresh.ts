@@ -4,7 +4,7 @@ import { present } from '../data/records';
 import { bound } from '../core/bindings';
 import type { MessageRecord } from '../core/state';
 import { albumDomKey } from './albums';
-import { bubblesById, drawBubble } from './feed-dom';
+import { bubblesById, drawBubble, swapBubble } from './feed-dom';
 import { opSig } from './message-ops-state';
 import { editSig, interactiveCardSig, keyboardSigOf, previewSig } from './signatures';
 import { chatToolkit } from './toolkit-seats';
@@ -26,7 +26,7 @@ function refreshBy(
     if (!el || (el.getAttribute(attribute) ?? '') === current(m)) continue;
     const fresh = drawBubble(m, el.classList.contains('tail-cont'));
     if (!fresh) continue;
-    el.replaceWith(fresh);
+    swapBubble(el, fresh);
     bubbles.set(String(m.id), fresh);
   }
 }

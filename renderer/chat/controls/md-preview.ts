@@ -28,20 +28,14 @@ function close(onward = false): void {
   const input = field();
   show(input);
   afterToggle();
-  requestAnimationFrame(() => {
-    try {
-      const next = onward && input ? controlAfter(input) : null;
-      if (next) {
-        input?.setSelectionRange(savedCaret, savedCaret);
-        next.focus();
-        return;
-      }
-      input?.focus();
-      input?.setSelectionRange(savedCaret, savedCaret);
-    } catch {
-      // the caret stays where the engine puts it
-    }
-  });
+  // at once, not a frame later: the removed preview held the focus, and a key pressed meanwhile would meet the page
+  try {
+    const next = onward && input ? controlAfter(input) : null;
+    input?.setSelectionRange(savedCaret, savedCaret);
+    (next ?? input)?.focus();
+  } catch {
+    // the caret stays where the engine puts it
+  }
 }
 
 function build(text: string): HTMLElement {
