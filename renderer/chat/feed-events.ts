@@ -7,6 +7,7 @@ import { present } from '../data/records';
 import { feedFlags } from './feed-flags';
 import { onFeedKey } from './feed-keys';
 import { openFeedHref } from './feed-links';
+import { growWindow, windowEndsAbove } from './feed-render';
 import { installFeedPin } from './feed-pin';
 import { currentWindow, isHistoryWindowOpen } from './history-state';
 import { exitAroundWindow, loadNewerInWindow } from './history-window';
@@ -49,6 +50,7 @@ export async function onFeedScroll(): Promise<void> {
   if (pane.scrollTop < OLDER_AT_PX) await loadOlderMessages();
   const win = currentWindow();
   if (win?.hasMoreAfter && isMessagesNearBottom(pane, NEWER_AT_PX)) await loadNewerInWindow();
+  else if (!win && windowEndsAbove() && isMessagesNearBottom(pane, NEWER_AT_PX)) growWindow('down');
 }
 
 export function onScrollDownClick(): void {

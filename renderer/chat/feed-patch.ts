@@ -10,6 +10,7 @@ import { fillMetaGhost, metaInnerHtml } from './bubble-meta';
 import { bubblesById, drawBubble, feedPane, markSeriesEnds, swapBubble } from './feed-dom';
 import { freshSeries, placeNext } from './feed-layout';
 import { renewSearchHighlights } from './feed-highlights';
+import { windowBounds } from './feed-window';
 import { invalidateMarkdownForMessageId } from './markdown-cache';
 import { withOp, withOps } from './message-ops-state';
 
@@ -25,9 +26,11 @@ export function tryPatchMessageDom(convId: unknown, message: MessageRecord | nul
   if (!pane) return false;
   const id = String(message.id);
   const display = collapseAlbumMessages(withOps(messagesOf(convId)));
-  // The series mark as the full render sets it: the unread divider and a new day start a new series.
+  // The series mark as the full render of the window sets it: the unread divider and a new day start a new
+  // series, and so does the first bubble drawn.
+  const { from, to } = windowBounds(convKey(convId), display);
   const series = freshSeries();
-  for (const m of display) {
+  for (const m of display.slice(from, to)) {
     const at = placeNext(series, m, state.unreadDividerId);
     if (!standsFor(m, id)) continue;
     const old = Array.from(pane.children).find((el) => el.getAttribute('data-id') === String(m.id));

@@ -1,7 +1,6 @@
-// An older page put in front of the list: its messages are drawn above everything on screen, and the
-// seam with the first message that was on screen is made as a full render would draw it.
-import type { MessageRecord } from '../core/state';
-import { albumGroupId, collapseAlbumMessages, sameAlbumDay } from './albums';
+// Older messages put in front of the window (an older page from the server, or messages memory still held):
+// they are drawn above everything on screen, and the seam with the first message that was on screen is
+// made as a full render would draw it.
 import {
   domMessageIdsBeforePending,
   drawBubble,
@@ -11,12 +10,7 @@ import {
   swapBubble,
 } from './feed-dom';
 import { feedDayKey, freshSeries, hitsUnreadDivider, msgTailCont, placeNext } from './feed-layout';
-import type { FeedInput } from './feed-paths';
-
-const sameAlbum = (a: MessageRecord, b: MessageRecord): boolean => {
-  const album = albumGroupId(a);
-  return album !== '' && album === albumGroupId(b) && sameAlbumDay(a, b);
-};
+import { type FeedInput, shownOf } from './feed-paths';
 
 /** Drops the day separator above the boundary bubble when the older page ends on the same day. */
 export function trimFragmentDaySepDupBeforeBoundary(boundaryEl: Element): void {
@@ -25,18 +19,23 @@ export function trimFragmentDaySepDupBeforeBoundary(boundaryEl: Element): void {
   if (prev?.classList.contains('msg-day')) prev.remove();
 }
 
-export function tryPrependOlderIncremental(input: FeedInput, k: number): boolean {
-  const { pane, list } = input;
-  if (!(k > 0) || input.outgoing.length > 0) return false;
+export function tryPrependOlderIncremental(input: FeedInput): boolean {
+  const { pane } = input;
+  if (input.outgoing.length > 0) return false;
+  const { shown } = shownOf(input);
   const onScreen = domMessageIdsBeforePending(pane);
-  if (list.length !== onScreen.length + k || !listIdsMatchDomPrefix(list.slice(k), onScreen, onScreen.length)) {
+  const k = shown.length - onScreen.length;
+  // an album grown across the seam changes the first bubble's id, so it is told apart here too
+  if (k <= 0 || onScreen.length === 0 || !listIdsMatchDomPrefix(shown.slice(k), onScreen, onScreen.length)) {
     return false;
   }
-  const boundary = list[k];
-  const boundaryEl = Array.from(pane.children).find((el) => el.getAttribute('data-id') === String(boundary.id));
-  if (!boundaryEl || sameAlbum(list[k - 1], boundary) || feedDayKey(boundary) === '') return false;
+  const boundary = shown[k];
+  const boundaryEl = Array.from(pane.children).find(
+    (el) => el.classList.contains('msg') && el.getAttribute('data-id') === String(boundary.id),
+  );
+  if (!boundaryEl || feedDayKey(boundary) === '') return false;
 
-  const older = collapseAlbumMessages(list.slice(0, k));
+  const older = shown.slice(0, k);
   const series = freshSeries();
   const frag = document.createDocumentFragment();
   for (const m of older) frag.append(...placedElements(m, placeNext(series, m, input.dividerId)));

@@ -7,7 +7,11 @@ import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { type MessageRecord, state } from '../core/state';
 import { feedFlags } from './feed-flags';
+import { presentThread } from './albums';
 import { fullRender } from './feed-paths';
+import { growWindow } from './feed-render';
+import { WINDOW_MAX, windowBounds } from './feed-window';
+import { loadOlderMessages } from './older-pages';
 import { chatToolkit } from './toolkit-seats';
 
 type Path = 'full' | 'pending-tail' | 'append' | 'prepend';
@@ -46,10 +50,12 @@ function pathTaken(): Path {
   return 'pending-tail';
 }
 
-/** The pane a full render of the current state draws. */
+/** The pane a full render of the current state draws, over the window the feed drew. */
 function reference(): string {
   const ref = document.createElement('div');
-  fullRender({ pane: ref, list: list(), outgoing: getPending(7), dividerId: state.unreadDividerId });
+  const display = presentThread(list(), getPending(7)).display;
+  const bounds = windowBounds(7, display);
+  fullRender({ pane: ref, list: list(), outgoing: getPending(7), dividerId: state.unreadDividerId, bounds });
   return ref.innerHTML;
 }
 
@@ -378,20 +384,6 @@ describe('the feed around the paths', () => {
     expect(pane.querySelector('.msg-skeleton')).toBeNull();
   });
 
-  it.each([
-    ['at the bottom the newest 220 stay and the conversation has more', 0, 220, true],
-    ['500 px up nothing is cut', 500, 250, undefined],
-  ])('%s', (_name, up, kept, more) => {
-    Object.defineProperty(pane, 'scrollHeight', { configurable: true, value: 2000 });
-    Object.defineProperty(pane, 'clientHeight', { configurable: true, value: 600 });
-    pane.scrollTop = 1400 - up;
-    setList(run(250, 1000));
-    ports.feed.renderMessages();
-    expect(list()).toHaveLength(kept);
-    expect(list()[0].id).toBe(1250 - kept);
-    expect(state.hasMoreByConv.get(7)).toBe(more);
-  });
-
   it('a pinned render scrolls to the bottom two frames later, clears the count and marks the chat read', async () => {
     const markRead = vi.fn();
     ports.opening.markActiveConversationRead = markRead;
@@ -453,6 +445,101 @@ describe('the feed around the paths', () => {
   it('computes the first unread message of the open list', () => {
     setList([message(10), message(11), message(12, { user: ME, is_own: true })]);
     expect(ports.feed.computeFirstUnreadId(7, 2)).toBe(10);
+  });
+});
+
+describe('the window of a long chat', () => {
+  const bubbleIds = () =>
+    Array.from(pane.querySelectorAll(':scope > .msg')).map((el) => Number(el.getAttribute('data-id')));
+  /** The pane as a reader `up` px above the bottom of a 2000 px feed in a 600 px pane sees it. */
+  const readAt = (up: number) => {
+    Object.defineProperty(pane, 'scrollHeight', { configurable: true, value: 2000 });
+    Object.defineProperty(pane, 'clientHeight', { configurable: true, value: 600 });
+    pane.scrollTop = 1400 - up;
+  };
+  /** Opens a chat of `n` messages and lets the idle steps fill the window. */
+  const openLong = (n: number) => {
+    vi.useFakeTimers();
+    setList(run(n, 1000));
+    ports.feed.renderMessages();
+    const first = bubbleIds().length;
+    vi.runAllTimers();
+    return first;
+  };
+
+  it('opens on one screen of bubbles and fills up to the cap while idle, memory keeping everything', () => {
+    const first = openLong(300);
+    expect(first).toBeLessThan(40);
+    expect(bubbleIds()).toEqual(
+      list()
+        .slice(80)
+        .map((m) => m.id),
+    );
+    expect(list()).toHaveLength(300);
+    expect(pane.innerHTML).toBe(reference());
+  });
+
+  it.each<[string, number, number, number]>([
+    ['at the bottom the oldest bubble leaves as the new one comes', 0, 220, 1081],
+    ['500 px up the new one is added and nothing leaves', 500, 221, 1080],
+  ])('%s', (_name, up, bubbles, firstId) => {
+    openLong(300);
+    readAt(up);
+    tag();
+    setList([...list(), message(1300)]);
+    ports.feed.renderMessages();
+    expect({ path: pathTaken(), pane: pane.innerHTML }).toEqual({ path: 'append', pane: reference() });
+    expect(bubbleIds()).toHaveLength(bubbles);
+    expect(bubbleIds()[0]).toBe(firstId);
+    expect(list()).toHaveLength(301);
+    expect(state.hasMoreByConv.get(7)).toBeUndefined();
+  });
+
+  it('the window sliding keeps the unread divider and the first day separator above its first bubble', () => {
+    vi.useFakeTimers();
+    setList(run(221, 1000, (i) => ({ created_at: i < 2 ? day1(i) : day2(i) })));
+    state.unreadDividerId = 1003;
+    ports.feed.renderMessages({ skipScrollAdjust: true });
+    vi.runAllTimers();
+    tag();
+    setList([...list(), message(1221, { created_at: day2(900) }), message(1222, { created_at: day2(901) })]);
+    ports.feed.renderMessages();
+    expect(bubbleIds()[0]).toBe(1003);
+    expect(Array.from(pane.children, (el) => el.className.split(' ')[0]).slice(0, 3)).toEqual([
+      'msg-unread-divider',
+      'msg-day',
+      'msg',
+    ]);
+    expect({ path: pathTaken(), pane: pane.innerHTML }).toEqual({ path: 'append', pane: reference() });
+  });
+
+  it('scrolling up brings back from memory what the window let go, without asking the server', async () => {
+    openLong(300);
+    tag();
+    const ask = vi.spyOn(services.api, 'getConversation');
+    expect(await loadOlderMessages()).toBe(true);
+    expect(ask).not.toHaveBeenCalled();
+    expect(bubbleIds()[0]).toBe(1080 - 24);
+    expect({ path: pathTaken(), pane: pane.innerHTML }).toEqual({ path: 'prepend', pane: reference() });
+    // back at the bottom, the next message slides the window to the cap again
+    setList([...list(), message(1300)]);
+    ports.feed.renderMessages();
+    expect(bubbleIds()).toHaveLength(220);
+    expect(pane.innerHTML).toBe(reference());
+  });
+
+  it('read far up, the pane stops growing and the newest wait below until the reader comes down', () => {
+    const all = WINDOW_MAX + 40;
+    openLong(all);
+    while (growWindow('up')) vi.runAllTimers();
+    readAt(1200);
+    const drawn = bubbleIds().length;
+    setList([...list(), message(5000)]);
+    ports.feed.renderMessages();
+    expect(bubbleIds()).toHaveLength(drawn);
+    expect(growWindow('down')).toBe(true);
+    expect(bubbleIds().at(-1)).toBe(5000);
+    expect(pane.innerHTML).toBe(reference());
   });
 });
 

@@ -6,8 +6,9 @@ import { $, state } from '../core/state';
 import { toast } from '../core/toast';
 import { present } from '../data/records';
 import { t } from '../i18n/lookup';
+import { revealInWindow } from './feed-render';
 import { enterAroundWindow } from './history-window';
-import { loadOlderMessages } from './older-pages';
+import { fetchOlderPage } from './older-pages';
 import { sameChat, viewMark } from './view-mark';
 
 export const JUMP_PAGE_LIMIT = 40;
@@ -35,6 +36,7 @@ export async function jumpToMessage(messageId: unknown): Promise<void> {
   if (!Number.isFinite(id)) return;
   const key = convKey(state.activeId);
   const mark = viewMark();
+  if (!find(id)) revealInWindow(id);
   let el = find(id);
   if (!el && !messagesOf(key).some((m) => Number(m.id) === id)) {
     const result = await enterAroundWindow(key, id);
@@ -47,8 +49,9 @@ export async function jumpToMessage(messageId: unknown): Promise<void> {
   }
   for (let page = 0; !el && page < JUMP_PAGE_LIMIT; page++) {
     if (!sameChat(mark) || state.hasMoreByConv.get(key) !== true) break;
-    if (!(await loadOlderMessages())) break;
+    if (!(await fetchOlderPage())) break;
     if (!sameChat(mark)) return;
+    if (!find(id)) revealInWindow(id);
     el = find(id);
   }
   if (!sameChat(mark)) return;

@@ -5,6 +5,7 @@ import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { $, state } from '../core/state';
 import { isRecord, present } from '../data/records';
+import { growWindow } from './feed-render';
 import { sameView, viewMark } from './view-mark';
 
 export const FILL_ROUNDS = 6;
@@ -13,7 +14,15 @@ export const FILL_MIN_OVERFLOW_PX = 200;
 // whose load `loadingOlder` belongs to: an opening clears the flag and a new load may start meanwhile
 let owner = 0;
 
+/** Older messages above the pane: first those memory still holds, then a page from the server. */
 export async function loadOlderMessages(): Promise<boolean> {
+  if (!present(state.activeId) || state.loadingOlder) return false;
+  if (growWindow('up')) return true;
+  return fetchOlderPage();
+}
+
+/** The server's page before the oldest message in memory, put in front of the list. */
+export async function fetchOlderPage(): Promise<boolean> {
   if (!present(state.activeId) || state.loadingOlder) return false;
   const key = convKey(state.activeId);
   if (state.hasMoreByConv.get(key) !== true) return false;
