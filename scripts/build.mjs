@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
-const watchless = { logLevel: 'warning', sourcemap: true, legalComments: 'none' };
+const watchless = { logLevel: 'warning', sourcemap: true, legalComments: 'none', charset: 'utf8' };
 const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
 
 fs.mkdirSync(path.join(dist, 'renderer'), { recursive: true });
