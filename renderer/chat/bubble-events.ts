@@ -1,6 +1,7 @@
-// What a press on a message element does. One click handler per element looks at what was hit: the forward
-// banner, the author, the quote, a spoiler, the add-set button, the receipt or the avatar act on their own
-// and go no further; anything else toggles the message while selection mode is on.
+// What a press on a message element does. The feed listens once for all its bubbles (feed-delegate.ts) and
+// hands each event here with the bubble it happened in: the forward banner, the author, the quote, a
+// spoiler, the add-set button, the receipt or the avatar act on their own and go no further; anything else
+// toggles the message while selection mode is on.
 import type { MessageRecord } from '../core/state';
 import type { BubbleContext, BubbleFacts } from './bubble-context';
 import { addStickerSet } from './bubble-attachments';
@@ -8,7 +9,28 @@ import { discardOp, retryOp } from './message-ops';
 import { toggleSpoiler } from './spoilers';
 import { chatToolkit } from './toolkit-seats';
 
-type Action = (ctx: BubbleContext, facts: BubbleFacts, hit: Element, ev: MouseEvent) => void;
+type Action = (ctx: BubbleContext, facts: BubbleFacts, hit: Element, ev: Event) => void;
+
+/** What each message element on screen was drawn from. */
+export interface DrawnBubble {
+  ctx: BubbleContext;
+  facts: BubbleFacts;
+}
+
+const drawnBubbles = new WeakMap<Element, DrawnBubble>();
+
+export function noteBubble(el: Element, ctx: BubbleContext, facts: BubbleFacts): void {
+  drawnBubbles.set(el, { ctx, facts });
+}
+
+/** The message element of the feed an event's target is in, with what it was drawn from. */
+export function bubbleAt(target: EventTarget | null, root: Element): { el: HTMLElement; drawn: DrawnBubble } | null {
+  const start = target instanceof Element ? target : target instanceof Node ? target.parentElement : null;
+  const el = start?.closest<HTMLElement>('.msg') ?? null;
+  if (!el || !root.contains(el)) return null;
+  const drawn = drawnBubbles.get(el);
+  return drawn ? { el, drawn } : null;
+}
 
 const quiet = <T>(run: () => T | Promise<T>): void => {
   try {
@@ -73,29 +95,27 @@ function toggleOnClick(ctx: BubbleContext, facts: BubbleFacts, el: HTMLElement, 
   quiet(() => ctx.host.toggleSelect(facts.message));
 }
 
-export function bindMessageEvents(ctx: BubbleContext, facts: BubbleFacts, el: HTMLElement): void {
-  el.addEventListener('click', (raw) => {
-    const ev = raw as MouseEvent;
-    const target = ev.target instanceof Element ? ev.target : null;
-    for (const [selector, act] of ACTIONS) {
-      const hit = target?.closest(selector);
-      if (hit && el.contains(hit)) {
-        ev.stopPropagation();
-        act(ctx, facts, hit, ev);
-        return;
-      }
-    }
-    toggleOnClick(ctx, facts, el, ev);
-  });
-  el.querySelector('.sticker-add-set')?.addEventListener('pointerdown', (ev) => ev.stopPropagation());
-  const guard = chatToolkit.clickGuard;
-  if (guard) {
-    guard.bindLongPress(
-      el,
-      () => {
-        if (!ctx.host.state.selectMode) quiet(() => ctx.host.startSelect(facts.message));
-      },
-      { window },
-    );
+/** The part of the bubble an action stands on, when the event hit one. */
+function actionAt(el: HTMLElement, target: Element | null): [Element, Action] | null {
+  for (const [selector, act] of ACTIONS) {
+    const hit = target?.closest(selector);
+    if (hit && el.contains(hit)) return [hit, act];
   }
+  return null;
+}
+
+/** A click in a message element; true when one of its parts took it, so it goes no further. */
+export function onBubbleClick(el: HTMLElement, drawn: DrawnBubble, ev: MouseEvent): boolean {
+  const found = actionAt(el, ev.target instanceof Element ? ev.target : null);
+  if (found) {
+    found[1](drawn.ctx, drawn.facts, found[0], ev);
+    return true;
+  }
+  toggleOnClick(drawn.ctx, drawn.facts, el, ev);
+  return false;
+}
+
+/** A finger or pen held still on a message starts selection mode. */
+export function onBubbleLongPress(drawn: DrawnBubble): void {
+  if (!drawn.ctx.host.state.selectMode) quiet(() => drawn.ctx.host.startSelect(drawn.facts.message));
 }

@@ -10,7 +10,12 @@ import { ZeltoClickGuard } from '../toolkit/click-guard';
 import { answerToast } from '../toolkit/inline-keyboard';
 import { chatToolkit, type KeyboardOptions, seatChatToolkit } from './toolkit-seats';
 
-const draw = (m: MessageRecord, tail = false): HTMLElement => bound.renderMessage?.(m, tail) as HTMLElement;
+/** A bubble drawn into the feed, whose listeners serve it there. */
+const draw = (m: MessageRecord, tail = false): HTMLElement => {
+  const el = bound.renderMessage?.(m, tail) as HTMLElement;
+  document.getElementById('messages')?.appendChild(el);
+  return el;
+};
 const classes = (el: Element | null) => (el ? Array.from(el.classList) : []);
 const lastToast = () => {
   const el = Array.from(document.querySelectorAll('.toast')).at(-1);
@@ -295,7 +300,6 @@ describe('link previews', () => {
       ...over,
     });
     const el = draw(m);
-    document.getElementById('messages')?.appendChild(el);
     expect(!!el.querySelector('.link-preview-skeleton')).toBe(want);
     vi.advanceTimersByTime(25000);
     expect(el.querySelector('.link-preview-skeleton')).toBeNull();
@@ -432,7 +436,6 @@ describe('selection through the click guard', () => {
     ports.selection.toggleSelect = toggle;
     state.selectMode = true;
     const el = draw(message(5, { attachments: [{ id: 9, type: 'file', name: 'a.pdf', url: '/f/9', size: 10 }] }));
-    document.body.appendChild(el);
     (el.querySelector(target) as HTMLElement).dispatchEvent(new MouseEvent('click', { bubbles: true, ...init }));
     expect(toggle).toHaveBeenCalledTimes(toggles);
   });
@@ -443,7 +446,6 @@ describe('selection through the click guard', () => {
     const start = vi.fn();
     ports.selection.startSelect = start;
     const el = draw(message(5));
-    document.body.appendChild(el);
     const text = el.querySelector('.content-text') as HTMLElement;
     press(text, { pointerType: 'mouse' });
     vi.advanceTimersByTime(600);

@@ -6,7 +6,7 @@ import type { MessageRecord } from '../core/state';
 import { authorLine, forwardBanner } from './bubble-head';
 import { attachmentsBlock, isRoundOnly, stickerAddSetButton } from './bubble-attachments';
 import { type BubbleContext, type BubbleFacts, bubbleFacts, textOf } from './bubble-context';
-import { bindMessageEvents } from './bubble-events';
+import { noteBubble } from './bubble-events';
 import { keyboardBlock } from './bubble-keyboard';
 import { metaGhost, metaInnerHtml } from './bubble-meta';
 import { replyQuote } from './bubble-reply-quote';
@@ -15,8 +15,8 @@ import { renderInteractiveCard } from './bubble-card';
 import { opSig } from './message-ops-state';
 import { editSig, interactiveCardSig, previewSig } from './signatures';
 import { syncReactionChips } from './reactions/chips';
-import { actionsBlock, drawActionIconsOnHover } from './reactions/hover-actions';
-import { bindMessageMenu } from './reactions/message-menu';
+import { ensureFeedDelegation } from './feed-delegate';
+import { actionsBlock } from './reactions/hover-actions';
 
 function systemElement(ctx: BubbleContext, message: MessageRecord): HTMLElement {
   const el = document.createElement('div');
@@ -112,10 +112,8 @@ function bubbleElement(ctx: BubbleContext, facts: BubbleFacts): HTMLElement {
   meta.innerHTML = inner;
   bubble.appendChild(meta);
   syncReactionChips(ctx.host, bubble, facts.message);
-  bubble.appendChild(actionsBlock(ctx, facts));
+  bubble.appendChild(actionsBlock());
   if (isRoundOnly(facts)) bubble.classList.add('bubble-round');
-  const quote = bubble.querySelector('.reply-quote:not(.deleted)');
-  if (quote) ctx.host.attachReplyHoverPreview(quote, facts.message.reply_to as MessageRecord);
   return bubble;
 }
 
@@ -132,8 +130,8 @@ export function renderMessage(ctx: BubbleContext, message: MessageRecord, tailCo
     el.setAttribute('data-kb-sig', kb.sig);
   }
   services.icons.replaceAll(el);
-  bindMessageEvents(ctx, facts, el);
-  bindMessageMenu(ctx, facts, el);
-  drawActionIconsOnHover(el);
+  // the feed listens for all its bubbles at once
+  noteBubble(el, ctx, facts);
+  ensureFeedDelegation(ctx.host.$('messages'));
   return el;
 }

@@ -1,12 +1,11 @@
-// The feed's own listeners: clicks on addresses inside it, scrolling (read marks, older pages at the top,
-// newer pages inside a history window), and the scroll-down button.
+// The feed's own listeners: its bubbles' events (feed-delegate.ts), scrolling (read marks, older pages at
+// the top, newer pages inside a history window or below the window), and the scroll-down button.
 import { convKey } from '../core/message-store';
 import { ports } from '../core/ports';
 import { $, state } from '../core/state';
 import { present } from '../data/records';
 import { feedFlags } from './feed-flags';
-import { onFeedKey } from './feed-keys';
-import { openFeedHref } from './feed-links';
+import { ensureFeedDelegation } from './feed-delegate';
 import { growWindow, windowEndsAbove } from './feed-render';
 import { installFeedPin } from './feed-pin';
 import { currentWindow, isHistoryWindowOpen } from './history-state';
@@ -15,32 +14,12 @@ import { isMessagesNearBottom, markActiveConversationRead } from './mark-read';
 import { refreshNewMessagesBelowButton, scheduleNewMessagesBelowRefresh } from './new-messages-below';
 import { loadOlderMessages } from './older-pages';
 
+export { feedClickHref } from './feed-delegate';
+
 export const OLDER_AT_PX = 200;
 export const NEWER_AT_PX = 400;
 const DIVIDER_SLACK_PX = 48;
 const DIVIDER_TOP_PX = 56;
-const PREVIEW_OWN_CONTROLS = 'button, a, video, iframe, .lp-dl, .lp-embed';
-
-/** The address a click in the feed goes to, or none when the click is not one the feed routes. */
-export function feedClickHref(target: Element | null): string | null {
-  if (!target) return null;
-  const link = target.closest('a[data-href]');
-  if (link) return link.getAttribute('data-href');
-  const file = target.closest('.file-att[data-href]');
-  if (file) return file.getAttribute('data-href');
-  const preview = target.closest('.link-preview[data-href], .link-preview-card[data-href]');
-  if (!preview) return null;
-  const inner = target.closest(PREVIEW_OWN_CONTROLS);
-  if (inner && preview.contains(inner) && inner !== preview) return null;
-  return preview.getAttribute('data-href');
-}
-
-function onFeedClick(ev: MouseEvent): void {
-  const href = feedClickHref(ev.target instanceof Element ? ev.target : null);
-  if (href === null) return;
-  ev.preventDefault();
-  void openFeedHref(href);
-}
 
 export async function onFeedScroll(): Promise<void> {
   const pane = $('messages');
@@ -82,8 +61,7 @@ export function installFeedListeners(): void {
   const pane = $('messages');
   if (installed || !pane) return;
   installed = true;
-  pane.addEventListener('click', onFeedClick);
-  pane.addEventListener('keydown', onFeedKey);
+  ensureFeedDelegation(pane);
   pane.addEventListener('scroll', () => {
     onFeedScroll().catch((err) => console.warn('[chat] feed scroll', err));
     ports.mentions.scheduleMentionVisibilityCheck();

@@ -4,13 +4,12 @@ import { BORIS, ME, message, openFeed, VERA } from '../../testkit/page/feed-page
 import { bound } from '../core/bindings';
 import { ports } from '../core/ports';
 import type { MessageRecord } from '../core/state';
-import { onFeedKey } from './feed-keys';
 
 let pane: HTMLElement;
 
 beforeEach(() => {
+  // the feed's own listeners, which the first bubble drawn installs, carry the keys
   pane = openFeed();
-  pane.addEventListener('keydown', onFeedKey);
 });
 
 const show = (m: MessageRecord): HTMLElement => {
@@ -129,6 +128,8 @@ describe('the menu key in the feed', () => {
     ['Shift+F10', { key: 'F10', shiftKey: true }],
   ])('%s on a focused control opens the message menu at its bubble', (_name, init) => {
     const el = show(message(5));
+    // the row's buttons are built once the keyboard reaches the row
+    el.querySelector<HTMLElement>('.actions')?.focus();
     const reply = el.querySelector<HTMLElement>('.actions [data-act="reply"]') as HTMLElement;
     reply.focus();
     const { key, ...mods } = init;

@@ -557,7 +557,8 @@ describe('the reaction chips of the bubbles a fast path keeps', () => {
   const as12 = (m: (old: MessageRecord) => MessageRecord) => (l: MessageRecord[]) =>
     l.map((x) => (x.id === 12 ? m(x) : x));
 
-  // chips drawn again are new nodes, and every listener bound is counted by the message element it ends in
+  // chips drawn again are new nodes, and every listener bound is counted by the message element it ends in:
+  // a new bubble binds none of its own, the feed listening for all of them
   it.each<[string, Change, string[], number]>([
     ['nothing changed above the new message', (l) => l, [], 2],
     ['a count changed on one kept bubble', as12(() => reacted(12, 5)), ['12'], 2],
@@ -582,7 +583,7 @@ describe('the reaction chips of the bubbles a fast path keeps', () => {
       .map((c) => c.closest('.msg')?.getAttribute('data-id'));
     expect({ redrawn, boundOn: [...boundOn].sort(), chips: pane.querySelectorAll('.reaction-chip').length }).toEqual({
       redrawn: patched,
-      boundOn: [...patched, '14'].sort(),
+      boundOn: [...patched].sort(),
       chips: chipCount,
     });
     expect({ path: pathTaken(), pane: pane.innerHTML }).toEqual({ path: 'append', pane: reference() });

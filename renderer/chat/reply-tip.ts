@@ -67,32 +67,41 @@ function hideTip(): void {
   tip?.classList.remove('visible');
 }
 
+// whether the tip shows now (for the quote the pointer is on)
+let visible = false;
+
+/** The pointer came over a quote: the tip of its reply after a rest. */
+export function enterReplyQuote(reply: unknown, at: { clientX: number; clientY: number }): void {
+  if (!isRecord(reply)) return;
+  const spot = { clientX: at.clientX, clientY: at.clientY };
+  if (timer !== null) clearTimeout(timer);
+  timer = setTimeout(() => {
+    timer = null;
+    const el = tipElement();
+    el.innerHTML = replyTipMarkup(reply);
+    place(el, spot);
+    requestAnimationFrame(() => {
+      place(el, spot);
+      el.classList.add('visible');
+    });
+    visible = true;
+  }, SHOW_DELAY_MS);
+}
+
+export function moveOverReplyQuote(at: { clientX: number; clientY: number }): void {
+  if (visible && tip) place(tip, at);
+}
+
+/** The pointer left the quote, or pressed it. */
+export function leaveReplyQuote(): void {
+  visible = false;
+  hideTip();
+}
+
 export function attachReplyHoverPreview(quote: Element | null | undefined, reply: unknown): void {
   if (!quote || !isRecord(reply)) return;
-  let visible = false;
-  quote.addEventListener('pointerenter', (raw) => {
-    const ev = raw as PointerEvent;
-    const at = { clientX: ev.clientX, clientY: ev.clientY };
-    if (timer !== null) clearTimeout(timer);
-    timer = setTimeout(() => {
-      timer = null;
-      const el = tipElement();
-      el.innerHTML = replyTipMarkup(reply);
-      place(el, at);
-      requestAnimationFrame(() => {
-        place(el, at);
-        el.classList.add('visible');
-      });
-      visible = true;
-    }, SHOW_DELAY_MS);
-  });
-  quote.addEventListener('pointermove', (raw) => {
-    if (visible && tip) place(tip, raw as PointerEvent);
-  });
-  const leave = () => {
-    visible = false;
-    hideTip();
-  };
-  quote.addEventListener('pointerleave', leave);
-  quote.addEventListener('click', leave);
+  quote.addEventListener('pointerenter', (raw) => enterReplyQuote(reply, raw as PointerEvent));
+  quote.addEventListener('pointermove', (raw) => moveOverReplyQuote(raw as PointerEvent));
+  quote.addEventListener('pointerleave', leaveReplyQuote);
+  quote.addEventListener('click', leaveReplyQuote);
 }

@@ -33,20 +33,34 @@ const fire = (type: string) => (el: Element | null | undefined) =>
   el?.dispatchEvent(type === 'focusin' ? new FocusEvent(type, { bubbles: true }) : new Event(type, { bubbles: true }));
 
 describe('the hover actions of a feed', () => {
-  // a feed of hundreds of bubbles draws no icon of a row nobody has seen yet
+  const stub = (el: Element) => el.querySelector(':scope > .bubble > .actions') as HTMLElement;
+  // a feed of hundreds of bubbles builds no button of a row nobody has reached yet
   it.each([
     ['a pointer coming over the message', (el: Element) => fire('pointerover')(el)],
     ['a pointer moving inside it', (el: Element) => fire('pointermove')(el.querySelector('.content'))],
-    ['focus on one of its buttons', (el: Element) => fire('focusin')(el.querySelector('[data-act="forward"]'))],
-  ])('hold every button from the start; %s draws that row’s icons, once', (_name, reveal) => {
+    ['the keyboard reaching its row', (el: Element) => stub(el).focus()],
+  ])('are built on %s, on that bubble alone, with their icons', (_name, reveal) => {
     setMessagesOf(7, [message(5, { can_delete: true }), message(6, { can_delete: true })]);
     ports.feed.renderMessages();
     const [first, second] = Array.from(pane.querySelectorAll('#messages > .msg'));
-    expect(row(second)).toEqual(ROW(false));
+    expect({ row: row(second), tabStop: stub(second).tabIndex }).toEqual({ row: [], tabStop: 0 });
     reveal(second);
     reveal(second);
     fire('pointerover')(second);
-    expect({ first: row(first), second: row(second) }).toEqual({ first: ROW(false), second: ROW(true) });
+    expect({ first: row(first), second: row(second) }).toEqual({ first: [], second: ROW(true) });
+    expect(stub(second).hasAttribute('tabindex')).toBe(false);
+  });
+
+  it('hand the focus from the row to its first button, and a press runs that button', () => {
+    const forward = vi.fn();
+    ports.selection.openForwardPicker = forward;
+    setMessagesOf(7, [message(5)]);
+    ports.feed.renderMessages();
+    const el = pane.querySelector('#messages > .msg') as HTMLElement;
+    stub(el).focus();
+    expect(document.activeElement?.getAttribute('data-act')).toBe('react');
+    (el.querySelector('[data-act="forward"]') as HTMLElement).click();
+    expect(forward).toHaveBeenCalledWith([expect.objectContaining({ id: 5 })]);
   });
 });
 
@@ -70,7 +84,7 @@ describe('the hover row and the message menu', () => {
     ports.feed.renderMessages();
     const el = pane.querySelector('.msg[data-id="5"]') as HTMLElement;
     setMessagesOf(7, [message(5, { ...drawn, ...stored })]);
-    el.dispatchEvent(new Event('pointerenter'));
+    el.dispatchEvent(new Event('pointerover', { bubbles: true }));
     expect(acts(el).includes('delete')).toBe(deletable);
     expect(menuHasDelete(el)).toBe(deletable);
   });

@@ -75,38 +75,15 @@ function paintActions(box: HTMLElement, facts: BubbleFacts): void {
   if (focusedAct) box.querySelector<HTMLElement>(`[data-act="${focusedAct}"]`)?.focus();
 }
 
-/** The row of one bubble, refreshed from the stored record whenever it is about to show. */
-const refreshers = new WeakMap<Element, () => void>();
-
-export function actionsBlock(ctx: BubbleContext, facts: BubbleFacts): HTMLElement {
+/**
+ * The row of one bubble, empty until a pointer comes over the message or the keyboard reaches it: a feed of
+ * hundreds of bubbles builds no button nobody has seen. Until then the row is one stop of the Tab order,
+ * which builds the buttons and hands the focus to the first of them.
+ */
+export function actionsBlock(): HTMLElement {
   const box = document.createElement('div');
   box.className = 'actions';
-  // drawn from the record of this render; the menu reads the record the store holds now, and so does the
-  // row each time it is about to show (below), or the two would offer different actions
-  let shown = facts;
-  paintActions(box, shown);
-  const refresh = (): void => {
-    shown = currentFacts(facts);
-    paintActions(box, shown);
-  };
-  refreshers.set(box, refresh);
-  // focus on a button shows the row without a pointer over the message
-  box.addEventListener('focusin', () => {
-    refresh();
-    drawActionIcons(box);
-  });
-  box.addEventListener('pointerdown', (ev) => ev.stopPropagation());
-  box.addEventListener('click', (ev) => {
-    ev.stopPropagation();
-    const button = ev.target instanceof Element ? ev.target.closest<HTMLElement>('button[data-act]') : null;
-    const action = button && ACTIONS.find((a) => a.act === button.dataset.act);
-    if (!button || !action?.shown(shown)) return;
-    try {
-      Promise.resolve(action.run(ctx, shown, button)).catch(() => {});
-    } catch {
-      // the button does nothing
-    }
-  });
+  box.tabIndex = 0;
   return box;
 }
 
@@ -120,24 +97,35 @@ function drawActionIcons(box: Element): void {
   }
 }
 
-const FIRST_POINTER = ['pointerover', 'pointermove'] as const;
-
-const rowOf = (el: HTMLElement): HTMLElement | null => el.querySelector<HTMLElement>(':scope > .bubble > .actions');
+const rowOf = (el: Element): HTMLElement | null => el.querySelector<HTMLElement>(':scope > .bubble > .actions');
 
 /**
- * The row stays hidden until a pointer is over the message or a button has focus, so its icons are drawn
- * then, the first time: a feed of hundreds of bubbles draws none of them up front. Each time the pointer
- * comes over the message the row is checked against the stored record, as the menu is.
+ * The row as the record the store holds now offers it (as the menu reads it), built the first time; the
+ * focus on the row itself goes to its first button.
  */
-export function drawActionIconsOnHover(el: HTMLElement): void {
-  const draw = (): void => {
-    for (const type of FIRST_POINTER) el.removeEventListener(type, draw);
-    const box = rowOf(el);
-    if (box) drawActionIcons(box);
-  };
-  for (const type of FIRST_POINTER) el.addEventListener(type, draw);
-  el.addEventListener('pointerenter', () => {
-    const box = rowOf(el);
-    if (box) refreshers.get(box)?.();
-  });
+export function revealActions(facts: BubbleFacts, el: Element): void {
+  const box = rowOf(el);
+  if (!box) return;
+  paintActions(box, currentFacts(facts));
+  drawActionIcons(box);
+  if (box.hasAttribute('tabindex')) {
+    box.removeAttribute('tabindex');
+    if (document.activeElement === box) (box.firstElementChild as HTMLElement | null)?.focus();
+  }
+}
+
+/** A press of one of the row's buttons; false when the click was not on the row. */
+export function runActionAt(ctx: BubbleContext, facts: BubbleFacts, target: Element): boolean {
+  const box = target.closest('.actions');
+  if (!box || box.parentElement?.parentElement !== target.closest('.msg')) return false;
+  const button = target.closest<HTMLElement>('button[data-act]');
+  const shown = currentFacts(facts);
+  const action = button && ACTIONS.find((a) => a.act === button.dataset.act);
+  if (!button || !action?.shown(shown)) return true;
+  try {
+    Promise.resolve(action.run(ctx, shown, button)).catch(() => {});
+  } catch {
+    // the button does nothing
+  }
+  return true;
 }

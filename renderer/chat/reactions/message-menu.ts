@@ -112,24 +112,24 @@ function openMenu(ctx: BubbleContext, shown: BubbleFacts, el: HTMLElement, ev: M
   });
 }
 
-export function bindMessageMenu(ctx: BubbleContext, facts: BubbleFacts, el: HTMLElement): void {
-  el.addEventListener('contextmenu', (raw) => {
-    const ev = raw as MouseEvent;
-    ev.preventDefault();
-    if (ctx.host.state.selectMode) return;
-    const target = ev.target instanceof Element ? ev.target : null;
-    if (target?.closest(MENU_OFF)) return;
-    openMenu(ctx, facts, el, ev);
-  });
-  el.addEventListener('dblclick', (raw) => {
-    const target = raw.target instanceof Element ? raw.target : null;
-    if (target?.closest(DOUBLE_OFF) || !canReactMessage(facts.message)) return;
-    let card: unknown = null;
-    try {
-      card = services.emojiStore.firstRecentOrHeart();
-    } catch {
-      card = null;
-    }
-    if (card) run(() => ctx.host.applyReaction(facts.message, card));
-  });
+/** A right click on a message element: its menu, unless selection mode is on or a control took it. */
+export function onMessageContextMenu(ctx: BubbleContext, facts: BubbleFacts, el: HTMLElement, ev: MouseEvent): void {
+  ev.preventDefault();
+  if (ctx.host.state.selectMode) return;
+  const target = ev.target instanceof Element ? ev.target : null;
+  if (target?.closest(MENU_OFF)) return;
+  openMenu(ctx, facts, el, ev);
+}
+
+/** A double click on a message element reacts with the first recent reaction (a heart without one). */
+export function onMessageDoubleClick(ctx: BubbleContext, facts: BubbleFacts, ev: MouseEvent): void {
+  const target = ev.target instanceof Element ? ev.target : null;
+  if (target?.closest(DOUBLE_OFF) || !canReactMessage(facts.message)) return;
+  let card: unknown = null;
+  try {
+    card = services.emojiStore.firstRecentOrHeart();
+  } catch {
+    card = null;
+  }
+  if (card) run(() => ctx.host.applyReaction(facts.message, card));
 }
