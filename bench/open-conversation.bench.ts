@@ -1,12 +1,12 @@
 // Opening a conversation in Chromium with the main page's markup and style, through the view's own
-// `openConversation`, to the feed painted (layout included): a chat of 500 messages held in memory, and
-// one read from the encrypted disk cache (its newest 200, sealed with AES-GCM as the vault seals them).
-// The server never answers, so only the opening's own paint is timed. A chat of 50 beside the same chat
-// with a text of a megabyte in it, and the next piece of that text drawn on demand.
+// `openConversation`: a chat of 500 messages held in memory, its script to the first screen against one
+// frame and with style and layout against two; and, interleaved with it, one read from the encrypted disk
+// cache (its newest 200, sealed with AES-GCM as the vault seals them). The server never answers, so only
+// the opening's own paint is timed. A chat of 50 beside the same chat with a text of a megabyte in it, and
+// the next piece of that text drawn on demand.
 import { openFeedPage } from '../testkit/main-page-route';
 import type { FeedHarness } from '../testkit/page/feed-harness';
-
-const FRAME_MS = 16.7;
+import { figureLine, goalLine, ONE_FRAME, TWO_FRAMES } from './spread';
 
 const { browser, page } = await openFeedPage(`
       import { createOfflineCache } from './renderer/data/offline-cache';
@@ -84,35 +84,48 @@ try {
     }));
     f.state.conversations = convs;
     const pane = document.getElementById('messages') as HTMLElement;
-    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const open = f.ports.opening.openConversation;
-    // between openings the page settles as it does for a user: the feed takes its place two frames later
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+    // between openings the page settles as it does for a user: the feed takes its place, the window fills
     const settle = () =>
-      new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 60))));
-    // in memory: two chats of 500 each, opened in turn
+      new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 600))));
     const list = chat(500);
     f.state.messagesByConv.set(100, list.slice());
     f.state.messagesByConv.set(101, list.slice());
-    const memory: number[] = [];
-    for (let i = 0; i < 23; i++) {
-      const t0 = performance.now();
-      await open(i % 2 ? 101 : 100);
-      void pane.scrollHeight;
-      if (i >= 3) memory.push(performance.now() - t0);
-      await settle();
+    const memory = { script: [] as number[], all: [] as number[], frame: [] as number[], bubbles: 0 };
+    const disk = { all: [] as number[] };
+    for (let i = 0; i < 25; i++) {
+      // in memory: two chats of 500 each, opened in turn
+      {
+        const t0 = performance.now();
+        const opening = open(i % 2 ? 101 : 100);
+        await opening;
+        const t1 = performance.now();
+        void pane.scrollHeight;
+        const t2 = performance.now();
+        await frame();
+        const t3 = performance.now();
+        if (i >= 3) {
+          memory.script.push(t1 - t0);
+          memory.all.push(t2 - t0);
+          memory.frame.push(t3 - t0);
+        }
+        memory.bubbles = pane.querySelectorAll(':scope > .msg').length;
+        await settle();
+      }
+      // from disk: a chat not in memory, its stored page read, opened, seeded and painted
+      if (i < 13) {
+        const id = 110 + i;
+        await cache.saveMessages(id, list);
+        f.state.messagesByConv.delete(id);
+        const t0 = performance.now();
+        await open(id);
+        void pane.scrollHeight;
+        if (i >= 3) disk.all.push(performance.now() - t0);
+        await settle();
+      }
     }
-    // from disk: a chat not in memory, its stored page read, opened, seeded and painted
-    const disk: number[] = [];
-    for (let i = 0; i < 13; i++) {
-      const id = 110 + i;
-      await cache.saveMessages(id, list);
-      f.state.messagesByConv.delete(id);
-      const t0 = performance.now();
-      await open(id);
-      void pane.scrollHeight;
-      if (i >= 3) disk.push(performance.now() - t0);
-      await settle();
-    }
+    const filled = pane.querySelectorAll(':scope > .msg').length;
     // a chat of 50 messages held in memory whose newest but one is a text of a megabyte (words and lines)
     const huge = chat(50).map((m) => ({ ...m, id: m.id + 5000 }));
     const words = 'длинный текст без конца и края https://docs.zel.test/page **жирно** ';
@@ -145,23 +158,23 @@ try {
       void pane.scrollHeight;
       more.push(performance.now() - t0);
     }
-    return {
-      more: median(more),
-      memory: median(memory),
-      disk: median(disk),
-      big: median(big),
-      anchor: median(anchor),
-      bubbles: pane.querySelectorAll(':scope > .msg').length,
-    };
+    return { memory, disk, big, anchor, more, bubbles: filled };
   });
-  const line = (name: string, ms: number) =>
-    console.log(`${name}: ${ms.toFixed(2)} ms, ${(ms / FRAME_MS).toFixed(2)} of a frame`);
-  line('open a chat of 500 held in memory, to the feed painted', figures.memory);
-  line('open a chat from the encrypted disk cache (newest 200), to the feed painted', figures.disk);
-  line('open a chat of 50 held in memory, to the feed painted', figures.anchor);
-  line('the same chat with a message of 1 MB in it, to the feed painted', figures.big);
-  line('"Показать ещё" under that message, to the next piece laid out', figures.more);
-  console.log(`bubbles after the last opening: ${figures.bubbles}`);
+  console.log(
+    goalLine('open a chat of 500 held in memory, script to the first screen', figures.memory.script, ONE_FRAME),
+  );
+  console.log(
+    goalLine('open a chat of 500 held in memory, to the first screen laid out', figures.memory.all, TWO_FRAMES),
+  );
+  console.log(figureLine('  to the next frame', figures.memory.frame));
+  console.log(`  bubbles in the first screen: ${figures.memory.bubbles}`);
+  console.log(
+    figureLine('open a chat from the encrypted disk cache (newest 200), to the feed laid out', figures.disk.all),
+  );
+  console.log(figureLine('open a chat of 50 held in memory, to the feed laid out', figures.anchor));
+  console.log(figureLine('the same chat with a message of 1 MB in it, to the feed laid out', figures.big));
+  console.log(figureLine('"Показать ещё" under that message, to the next piece laid out', figures.more));
+  console.log(`bubbles after the last opening, its window filled: ${figures.bubbles}`);
 } finally {
   await browser.close();
 }

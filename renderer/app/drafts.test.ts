@@ -16,6 +16,7 @@ import {
   onReplyBarUpdated,
   reconcileServerDrafts,
   reloadDraftsAfterUnlock,
+  saveDraftsThrottled,
   setupDraftSync,
 } from './drafts';
 import { session } from './session';
@@ -28,7 +29,12 @@ const makeApi = () =>
   });
 let api: ReturnType<typeof makeApi>;
 let locked = false;
-const disk = new Map<string, string>();
+/** The page's storage, where the drafts go sealed. */
+const disk = {
+  get: (k: string) => localStorage.getItem(k) ?? undefined,
+  set: (k: string, v: string) => localStorage.setItem(k, v),
+  has: (k: string) => localStorage.getItem(k) !== null,
+};
 
 const field = () => $('composer-input') as HTMLTextAreaElement;
 const draft = (content: string, at = '2026-12-01T09:00:00Z', reply: unknown = null) => ({
@@ -42,7 +48,6 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2026-12-01T10:00:00Z'));
   loadPageBody();
   localStorage.clear();
-  disk.clear();
   locked = false;
   api = makeApi();
   services.api = api as never;
@@ -55,6 +60,7 @@ beforeEach(() => {
       disk.set(k, SEALED + v);
       return true;
     },
+    sealText: async (v: string) => (locked ? null : SEALED + v),
   } as never;
   state.me = { id: 1, name: 'Анна' };
   state.drafts = {};
@@ -165,6 +171,31 @@ describe('whose drafts these are', () => {
     answer();
     await vi.advanceTimersByTimeAsync(0);
     expect(localStorage.getItem(DRAFT_META_KEY)).toBeNull();
+  });
+
+  it('sealing never holds the page up: a write still sealing when a later one starts, or when another account takes over, writes nothing', async () => {
+    const seals: ((v: string | null) => void)[] = [];
+    services.localEnc = {
+      ...services.localEnc,
+      sealText: (v: string) => new Promise<string | null>((resolve) => seals.push(() => resolve(SEALED + v))),
+    } as never;
+    state.drafts = { '10': 'первый' };
+    saveDraftsThrottled();
+    await vi.advanceTimersByTimeAsync(300);
+    state.drafts = { '10': 'второй' };
+    saveDraftsThrottled();
+    await vi.advanceTimersByTimeAsync(300);
+    seals[1](null);
+    seals[0](null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(disk.get(DRAFTS_KEY)).toBe(`${SEALED}{"10":"второй"}`);
+    state.drafts = { '10': 'третий' };
+    saveDraftsThrottled();
+    await vi.advanceTimersByTimeAsync(300);
+    adoptDraftsFor(2);
+    seals[2](null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(disk.get(DRAFTS_KEY) ?? '').not.toContain('третий');
   });
 
   it('the same account keeps them', async () => {

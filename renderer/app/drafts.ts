@@ -74,13 +74,30 @@ export function loadDrafts(): Record<string, string> {
   }
 }
 
-function writeDrafts(): void {
+let writeSeq = 0;
+
+/**
+ * Seals the drafts without holding the page up (a synchronous seal waits on the shell); a write started
+ * later, or another account's drafts taking the place meanwhile, makes this one write nothing.
+ */
+async function writeDrafts(): Promise<void> {
   const out: Record<string, string> = {};
   for (const [id, text] of Object.entries(state.drafts ?? {}))
     if (typeof text === 'string' && text.trim()) out[id] = text;
+  const text = JSON.stringify(out);
+  const mine = ++writeSeq;
+  const owner = storedDraftsOwner();
+  let sealed: string | null | undefined;
   try {
-    // under a locked vault nothing is written, so the sealed drafts are never replaced by a partial set
-    services.localEnc.writeLocal(DRAFTS_KEY, JSON.stringify(out));
+    sealed = await services.localEnc.sealText(text);
+  } catch {
+    sealed = null;
+  }
+  // under a locked vault nothing is written, so the sealed drafts are never replaced by a partial set
+  if (mine !== writeSeq || sealed === null || storedDraftsOwner() !== owner) return;
+  try {
+    // without a vault (no shell) the drafts are kept plain, as the vault client keeps them
+    storage()?.setItem(DRAFTS_KEY, typeof sealed === 'string' ? sealed : text);
   } catch {
     // the old value stays
   }
@@ -90,7 +107,7 @@ export function saveDraftsThrottled(): void {
   clearTimeout(saveTimer);
   saveTimer = setTimeout(() => {
     saveTimer = undefined;
-    writeDrafts();
+    void writeDrafts();
   }, DRAFTS_SAVE_MS);
 }
 

@@ -28,11 +28,17 @@ import {
 import { withOps } from './message-ops-state';
 import { renewSearchHighlights } from './feed-highlights';
 import { syncReadReceiptsFromList } from './feed-patch';
-import { refreshNewMessagesBelowButton } from './new-messages-below';
+import { refreshNewMessagesBelowButton, scheduleNewMessagesBelowRefresh } from './new-messages-below';
 import { reactionChipsCurrent } from './reactions/chips';
 
-/** Bubbles drawn at once when a chat opens; the rest of the window follows while the page is idle. */
-export const FIRST_SCREEN = 24;
+/**
+ * Bubbles drawn at once when a chat opens, enough to fill the window's height with bubbles of one line;
+ * the rest of the window follows while the page is idle.
+ */
+export function firstScreen(): number {
+  const height = typeof window.innerHeight === 'number' && window.innerHeight > 0 ? window.innerHeight : 800;
+  return Math.min(40, Math.max(12, Math.ceil(height / 40) + 2));
+}
 /** Messages kept above the unread divider when a chat opens on it. */
 const ABOVE_DIVIDER = 3;
 
@@ -107,7 +113,7 @@ function chooseBounds(pane: HTMLElement, c: Choice): WindowBounds {
   const len = display.length;
   if (windowConv() !== c.key) {
     // a chat just opened: what fills the screen now, up to the cap while the page is idle
-    let from = Math.max(0, len - FIRST_SCREEN);
+    let from = Math.max(0, len - firstScreen());
     const divider = present(state.unreadDividerId)
       ? display.findIndex((m) => hitsUnreadDivider(m, state.unreadDividerId))
       : -1;
@@ -196,7 +202,7 @@ function draw(options: RenderOptions, grow: Grow | null): void {
   if (current && skip && tryPrependOlderIncremental(input)) {
     done();
     renewSearchHighlights();
-    refreshNewMessagesBelowButton();
+    scheduleNewMessagesBelowRefresh();
     return;
   }
   if (current && (!skip || grow === 'down') && (tryReplacePendingTail(input) || tryAppendMessagesIncremental(input))) {

@@ -6,7 +6,7 @@ import { state } from '../core/state';
 import { feedFlags } from './feed-flags';
 import { messageElById } from './feed-dom';
 import { distanceFromBottom, firstVisibleBubble, notePlace } from './feed-pin';
-import { refreshNewMessagesBelowButton } from './new-messages-below';
+import { refreshNewMessagesBelowButton, scheduleNewMessagesBelowRefresh } from './new-messages-below';
 
 export const NEAR_BOTTOM_PX = 120;
 
@@ -24,13 +24,10 @@ export { distanceFromBottom };
 export function noteScroll(pane: HTMLElement): ScrollNote {
   const pin = feedFlags.forceScrollMessagesToBottomOnce || distanceFromBottom(pane) <= NEAR_BOTTOM_PX;
   feedFlags.forceScrollMessagesToBottomOnce = false;
-  return {
-    conv: convKey(state.activeId),
-    top: pane.scrollTop,
-    height: pane.scrollHeight,
-    pin,
-    anchor: pin ? null : firstVisibleBubble(pane),
-  };
+  const conv = convKey(state.activeId);
+  // a pinned feed goes to its bottom whatever it measured: reading nothing keeps a layout out of this draw
+  if (pin) return { conv, top: 0, height: 0, pin, anchor: null };
+  return { conv, top: pane.scrollTop, height: pane.scrollHeight, pin, anchor: firstVisibleBubble(pane) };
 }
 
 function restore(pane: HTMLElement, note: ScrollNote): void {
@@ -55,7 +52,7 @@ function restore(pane: HTMLElement, note: ScrollNote): void {
 /** Two frames after a render, while the same conversation is open, puts the reader back; then the button. */
 export function finalizeMessagesScroll(pane: HTMLElement, note: ScrollNote | null): void {
   if (!note) {
-    refreshNewMessagesBelowButton();
+    scheduleNewMessagesBelowRefresh();
     return;
   }
   requestAnimationFrame(() =>

@@ -17,7 +17,7 @@ import { hideComposeCard } from './cards/card-slot';
 import { feedFlags } from './feed-flags';
 import { currentWindow } from './history-state';
 import { exitAroundWindow } from './history-window';
-import { refreshNewMessagesBelowButton } from './new-messages-below';
+import { scheduleNewMessagesBelowRefresh } from './new-messages-below';
 import { isOpen, MEDIA_GALLERY_LIMIT } from './page-cache';
 import { sameSession, viewMark } from './view-mark';
 import { ZeltoEmojiPicker } from '../toolkit/emoji-picker';
@@ -42,7 +42,8 @@ export function leavePreviousChat(): void {
   quietly('reaction popover', () => ZeltoEmojiPicker.hideReactionPopover());
   quietly('compose card', () => hideComposeCard());
   feedFlags.newMessagesBelowCount = 0;
-  refreshNewMessagesBelowButton();
+  // on the next frame, once the new feed is there: measuring the old one now would lay it out for nothing
+  scheduleNewMessagesBelowRefresh();
   const previous = state.activeId;
   if (present(previous)) {
     const text = composerField()?.value ?? '';
