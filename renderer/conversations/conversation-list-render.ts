@@ -18,6 +18,7 @@ import { currentPinOrder, folderById, folderTitle, idNumbers, isPinnedConv, togg
 import { isMuted, mutedTitleText, mutePresetLabel, mutePresetList, setMute } from './mute';
 import { toggleArchive, togglePinnedChat } from './pins-archive';
 import { type RowSpec, KeyedRows } from './keyed-rows';
+import { VisibleRows } from './visible-rows';
 import { peerRecentlyOnline } from './presence';
 
 const signedIn = (): boolean => state.me !== null && state.me !== undefined;
@@ -283,38 +284,72 @@ function signature(conv: ConversationRecord, options: ReturnType<typeof rowOptio
 const sameKey = (a: unknown, b: unknown): boolean =>
   a !== null && a !== undefined && b !== null && b !== undefined && convKey(a) === convKey(b);
 
-function rowSpecs(): RowSpec[] {
+/** What the list draws: the rows above the conversations, then one row per visible conversation. */
+interface ListSource {
+  head: RowSpec[];
+  convs: ConversationRecord[];
+  ctx: DrawContext;
+  stamp: string;
+}
+
+function listSource(): ListSource {
   const view = state.folderView;
-  const specs: RowSpec[] = [];
+  const head: RowSpec[] = [];
   const language = currentLocale();
   if (signedIn() && view === 'all' && !state.conversations.some((c) => isRecord(c) && c.type === 'saved')) {
-    specs.push({ key: 'saved-entry', sig: language, build: savedEntry });
+    head.push({ key: 'saved-entry', sig: language, build: savedEntry });
   }
-  const visible = visibleConversations();
-  if (visible.length === 0 && view !== 'all') {
+  const convs = visibleConversations();
+  if (convs.length === 0 && view !== 'all') {
     const text = view === 'archive' ? tr('Архив пуст') : tr('В папке пусто');
-    specs.push({ key: 'section-line', sig: text, build: () => sectionLine(text) });
+    head.push({ key: 'section-line', sig: text, build: () => sectionLine(text) });
   }
   // day-relative times ("Вчера") change at midnight, and every text with the language
   const stamp = `${new Date().toDateString()}|${language}`;
-  const ctx = drawContext();
-  for (const conv of visible) {
-    const options = rowOptions(conv, ctx);
-    specs.push({
-      key: `c:${String(convKey(conv.id))}`,
-      sig: signature(conv, options, stamp),
-      build: () => buildRow(conv, options),
-    });
+  return { head, convs, ctx: drawContext(), stamp };
+}
+
+const rowKey = (conv: ConversationRecord): string => `c:${String(convKey(conv.id))}`;
+
+/** The rows from `from` to `to` of the source; a conversation's signature is made only for a drawn row. */
+function specsOf(source: ListSource, from: number, to: number): RowSpec[] {
+  const specs: RowSpec[] = [];
+  const { head, convs } = source;
+  for (let i = from; i < to; i++) {
+    if (i < head.length) {
+      specs.push(head[i]);
+      continue;
+    }
+    const conv = convs[i - head.length];
+    const options = rowOptions(conv, source.ctx);
+    specs.push({ key: rowKey(conv), sig: signature(conv, options, source.stamp), build: () => buildRow(conv, options) });
   }
   return specs;
 }
 
 let rows: KeyedRows | null = null;
+let visible: VisibleRows | null = null;
 let drawnView: unknown;
+let lastSource: ListSource | null = null;
+
+/** Draws the rows in view of the last source; `full` builds every one of them again. */
+function drawRows(full: boolean): void {
+  const source = lastSource;
+  if (!rows || !visible || !source) return;
+  const count = source.head.length + source.convs.length;
+  const range = visible.range(count);
+  const specs = specsOf(source, range.from, range.to);
+  const gaps = { above: range.from * visible.rowHeight, below: (count - range.to) * visible.rowHeight };
+  if (full) rows.full(specs, gaps);
+  else rows.update(specs, gaps);
+  const drawnRows = specs.map((s) => rows?.element(s.key)).filter((el): el is HTMLElement => !!el);
+  visible.noteDrawn(range, count, drawnRows);
+}
 
 /**
  * Redraws the list. A new view (folder, archive) or a list something else drew into is drawn in full;
- * otherwise only the changed rows are built again and moved rows are moved.
+ * otherwise only the changed rows are built again and moved rows are moved. Of a long list only the rows in
+ * view are drawn, and the others as they scroll into it.
  */
 export function renderConversations(options: { full?: boolean } = {}): void {
   if (signedIn()) persistConversationsCache();
@@ -322,12 +357,32 @@ export function renderConversations(options: { full?: boolean } = {}): void {
   if (el) {
     renderFolderBar();
     hookList(el);
-    if (rows?.container !== el) rows = new KeyedRows(el);
-    const specs = rowSpecs();
+    if (rows?.container !== el) {
+      rows = new KeyedRows(el);
+      visible = new VisibleRows(el, () => drawRows(false));
+    }
+    lastSource = listSource();
     const full = options.full === true || drawnView !== state.folderView || !rows.owns();
-    if (full) rows.full(specs);
-    else rows.update(specs);
+    drawRows(full);
     drawnView = state.folderView;
   }
   syncNativeRecentMenus();
+}
+
+/**
+ * Brings a conversation's row into view, drawn, and answers it; none when the current view does not show
+ * that conversation.
+ */
+export function revealConversationRow(convId: unknown): HTMLElement | null {
+  const el = $('conversations-list');
+  if (!el || !rows || !visible || rows.container !== el || !lastSource) return null;
+  const key = convKey(convId);
+  const at = lastSource.convs.findIndex((c) => isRecord(c) && convKey(c.id) === key);
+  if (at < 0) return null;
+  const index = lastSource.head.length + at;
+  const top = visible.topFor(index);
+  if (top !== el.scrollTop) el.scrollTop = top;
+  visible.scrolledTo(top);
+  drawRows(false);
+  return rows.element(rowKey(lastSource.convs[at]));
 }

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { conv, fakeApi, resetPage } from '../../testkit/page/list-fixture';
 import { state } from '../core/state';
 import { moveToTop } from './conversation-list';
-import { renderConversations } from './conversation-list-render';
+import { renderConversations, revealConversationRow } from './conversation-list-render';
 
 const list = () => document.getElementById('conversations-list') as HTMLElement;
 const rowEls = () => Array.from(list().children) as HTMLElement[];
@@ -90,5 +90,50 @@ describe('redrawing the list by row', () => {
       ?.querySelector('.conv-name')
       ?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(opened).toEqual([3]);
+  });
+});
+
+describe('a list of 10,000', () => {
+  const ROW = 68;
+  const spacers = () => rowEls().filter((el) => el.classList.contains('conv-spacer'));
+  const drawnIds = () => rowEls().flatMap((el) => (el.dataset.id ? [Number(el.dataset.id)] : []));
+
+  beforeEach(() => {
+    state.me = null;
+    state.conversations = Array.from({ length: 10_000 }, (_, i) => conv(i + 1));
+    renderConversations({ full: true });
+  });
+
+  it('draws the rows in view and a few more; spacers stand for the others', () => {
+    const ids = drawnIds();
+    expect(ids[0]).toBe(1);
+    expect(ids.length).toBeGreaterThan(10);
+    expect(ids.length).toBeLessThan(40);
+    expect(spacers().map((s) => s.style.height)).toEqual([`${(10_000 - ids.length) * ROW}px`]);
+  });
+
+  it('a new message far down the list lifts its row to the top, building that row alone', async () => {
+    const { services } = await import('../core/services');
+    const build = vi.spyOn(services.ui, 'renderConversationItem');
+    const far = state.conversations[7_000] as Record<string, unknown>;
+    far.last_message = { id: 1, content: 'снизу наверх', created_at: '2026-12-31T09:10:00Z' };
+    moveToTop(far);
+    renderConversations();
+    expect(build.mock.calls.map((c) => c[0].id)).toEqual([far.id]);
+    expect(drawnIds().slice(0, 3)).toEqual([far.id, 1, 2]);
+    const keyed = list().innerHTML;
+    renderConversations({ full: true });
+    expect(list().innerHTML).toBe(keyed);
+  });
+
+  it('scrolls a row far down into view, drawn, and the spacers keep the list its full height', () => {
+    const row = revealConversationRow(6_000);
+    expect(row?.dataset.id).toBe('6000');
+    expect(list().contains(row)).toBe(true);
+    const ids = drawnIds();
+    const [above, below] = spacers().map((s) => Number.parseInt(s.style.height, 10));
+    expect(above + below).toBe((10_000 - ids.length) * ROW);
+    expect(above).toBe((ids[0] - 1) * ROW);
+    expect(revealConversationRow(10_001)).toBeNull();
   });
 });

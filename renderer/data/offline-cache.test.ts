@@ -144,19 +144,85 @@ describe('sealed rows', () => {
 });
 
 describe('the list', () => {
-  it('is sealed and written again only when its content changed, and after the cache was emptied', async () => {
+  const chat = (id: number, name = `Чат ${id}`) => ({ id, name });
+  const listKeys = async (idb: IDBFactory) =>
+    (await rawRows(idb, OFFLINE_DB_V1, 'conversations')).map((r) => String(r.key)).filter((k) => k.startsWith('conv:'));
+
+  it('is kept one sealed row per conversation, and a save seals only what changed', async () => {
     const { state, vault } = fakeVault(1);
-    const { cache } = setup({ vault });
-    const list = [{ id: 1, name: 'A' }];
-    await cache.saveConversations(list);
-    await cache.saveConversations([{ id: 1, name: 'A' }]);
-    expect(state.sealCalls).toBe(1);
-    await cache.saveConversations([{ id: 1, name: 'B' }]);
-    expect(state.sealCalls).toBe(2);
+    const { idb, cache } = setup({ vault });
+    const seals = async (list: unknown[]) => {
+      state.sealCalls = 0;
+      await cache.saveConversations(list);
+      return state.sealCalls;
+    };
+    const a = chat(1);
+    const b = chat(2);
+    const c = chat(3);
+    // the first save: the list's own row and one per conversation
+    expect(await seals([a, b, c])).toBe(4);
+    expect(await seals([chat(1), chat(2), chat(3)])).toBe(0);
+    expect(await seals([a, chat(2, 'Переименован'), c])).toBe(1);
+    // the last one moved to the top: its row alone takes a new place
+    expect(await seals([c, a, chat(2, 'Переименован')])).toBe(1);
+    expect(await seals([c, a])).toBe(0);
+    expect(await listKeys(idb)).toEqual(['conv:1', 'conv:3']);
+    expect(await cache.loadConversations()).toEqual([c, a]);
     await cache.clear();
-    await cache.saveConversations([{ id: 1, name: 'B' }]);
-    expect(state.sealCalls).toBe(3);
-    expect(await cache.loadConversations()).toEqual([{ id: 1, name: 'B' }]);
+    expect(await seals([b])).toBe(2);
+    expect(await cache.loadConversations()).toEqual([b]);
+  });
+
+  it('lifts one chat of 10,000 to the top with one row sealed, and reads back in the new order', async () => {
+    const { state, vault } = fakeVault(0);
+    const { cache } = setup({ vault });
+    const list = Array.from({ length: 10_000 }, (_, i) => chat(i + 1));
+    await cache.saveConversations(list);
+    const lifted = { ...list[7_000], name: 'новое сообщение' };
+    state.sealCalls = 0;
+    const next = [lifted, ...list.filter((x) => x.id !== lifted.id)];
+    await cache.saveConversations(next);
+    expect(state.sealCalls).toBe(1);
+    expect(await cache.loadConversations()).toEqual(next);
+  });
+
+  it('a page that does not know what is stored writes it whole and leaves no row of a chat no longer listed', async () => {
+    const idb = new IDBFactory();
+    const { state, vault } = fakeVault(0);
+    await setup({ vault, idb }).cache.saveConversations([chat(1), chat(2), chat(3)]);
+    const later = setup({ vault, idb });
+    await later.cache.saveConversations([chat(3), chat(4)]);
+    expect(await listKeys(idb)).toEqual(['conv:3', 'conv:4']);
+    // what a page reads back it knows to be stored: saving it unchanged seals nothing
+    const again = setup({ vault, idb });
+    expect(await again.cache.loadConversations()).toEqual([chat(3), chat(4)]);
+    state.sealCalls = 0;
+    await again.cache.saveConversations([chat(3), chat(4)]);
+    expect(state.sealCalls).toBe(0);
+  });
+
+  it('reads the whole-list row of an earlier version, and the next save keeps it by row', async () => {
+    const idb = new IDBFactory();
+    const plain = setup({ vault: null, idb });
+    await plain.cache.ensureOwner(1);
+    await new Promise<void>((resolve, reject) => {
+      const req = idb.open(OFFLINE_DB_V1, 1);
+      req.onsuccess = () => {
+        const tx = req.result.transaction('conversations', 'readwrite');
+        tx.objectStore('conversations').put({ key: 'list', updatedAt: NOW, conversations: [chat(5), chat(6)] });
+        tx.oncomplete = () => {
+          req.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+    const { cache } = setup({ vault: null, idb });
+    expect(await cache.loadConversations()).toEqual([chat(5), chat(6)]);
+    await cache.saveConversations([chat(6), chat(5)]);
+    expect(await cache.loadConversations()).toEqual([chat(6), chat(5)]);
+    const rows = await rawRows(idb, OFFLINE_DB_V1, 'conversations');
+    expect(rows.find((r) => r.key === 'list')).toEqual({ key: 'list', updatedAt: NOW, form: 'rows' });
   });
 
   it('a write the locked vault skipped is tried again with the same content', async () => {
@@ -399,7 +465,8 @@ describe('migration to sealed storage', () => {
       ...(await rawRows(idb, OFFLINE_DB_V2, 'conversations')),
       ...(await rawRows(idb, OFFLINE_DB_V2, 'messages')),
     ];
-    expect(rows.length).toBe(6);
+    // the owner, the profile, the list's own row and one per chat, three pages
+    expect(rows.length).toBe(8);
     expect(JSON.stringify(rows)).not.toMatch(/plain|Plain/);
     expect(await cache.loadMe()).toEqual({ id: 7, name: 'Plain Name' });
     expect((await cache.loadAllPages()).map((p) => p.messages[0].content)).toEqual(['plain 1', 'plain 2', 'plain 3']);

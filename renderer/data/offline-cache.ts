@@ -5,6 +5,7 @@
 // Sealing is a bridge round trip: rows are sealed before their transaction opens, never inside it.
 // Read-modify-write steps on one conversation run one after another so they cannot undo each other.
 import { closeConnection, deleteDatabase, inStore, KeyedQueue, softRequest } from './offline-cache-idb';
+import { fingerprint, placeNumbers, ROW_PREFIX, rowKeyOf } from './offline-list-rows';
 
 export const OFFLINE_DB_V1 = 'zelto_offline_v1';
 export const OFFLINE_DB_V2 = 'zelto_offline_v2';
@@ -130,6 +131,34 @@ interface MergeBatch {
 
 const OFFLINE_FAILS = { open: 'offline cache open failed', transaction: 'offline cache transaction failed' };
 
+/** The "list" row of the list kept one row per conversation. */
+const LIST_FORM = 'rows';
+/** Saves of the list wait for each other in the queue under this key. */
+const LIST_QUEUE = 'list';
+/** Conversations compared before the page gets a turn. */
+const LIST_SLICE = 500;
+/** Rows sealed at once. */
+const SEAL_BATCH = 64;
+
+/** What the store holds of one conversation's row. */
+interface StoredRow {
+  mark: string;
+  ord: number;
+}
+
+/** A turn for the page between two slices of work (a message round trip: timers would wait 4 ms each). */
+function yieldToPage(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOfflineCacheApi {
   const getIdb = options.indexedDB ?? (() => globalThis.indexedDB);
   const storage =
@@ -149,8 +178,9 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
   const deleteWaitMs = options.deleteWaitMs ?? 10000;
   const mergeDelayMs = options.mergeDelayMs ?? MERGE_DELAY_MS;
   const perConv = new KeyedQueue();
-  // What the stored list holds, so an unchanged list is not sealed and written again.
-  let listSignature: string | null = null;
+  // What the stored list rows hold (a fingerprint and place of each), so a save writes only the rows that
+  // changed; null while this page does not know (nothing read or written yet, or the cache was emptied).
+  let listRows: Map<string, StoredRow> | null = null;
   const merges = new Map<number, MergeBatch>();
 
   const selected = (): string => {
@@ -312,8 +342,111 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
     merges.clear();
   }
 
+  // the store of the profile and the list holds three rows besides the list's own, so its rows are picked
+  // out by their key rather than by a key range (which not every store implementation offers alike)
+  const isListKey = (key: unknown): boolean => typeof key === 'string' && key.startsWith(ROW_PREFIX);
+
+  /** The stored rows of the list, opened; rows that do not open are left out. */
+  async function readListRows(): Promise<Row[]> {
+    const raw = await withStore(CONVERSATIONS, 'readonly', (store) => softRequest(store.getAll(), [] as unknown[]));
+    const rows = (raw ?? []).filter((r): r is Row => !!r && typeof r === 'object' && isListKey(r.key));
+    if (!rows.some((r) => typeof r.enc === 'string')) return rows;
+    const v = vault();
+    let opened: unknown[] = [];
+    try {
+      opened = v?.openMany ? await v.openMany(rows.map((r) => (typeof r.enc === 'string' ? r.enc : null))) : [];
+    } catch {
+      opened = [];
+    }
+    const out: Row[] = [];
+    rows.forEach((r, i) => {
+      const merged = typeof r.enc === 'string' ? mergeOpened(r, Array.isArray(opened) ? opened[i] : null) : r;
+      if (merged) out.push(merged);
+    });
+    return out;
+  }
+
+  /**
+   * Writes the rows of the conversations that changed since the last save (all of them when this page does
+   * not know what is stored), with their places, and deletes the rows of conversations gone from the list.
+   * A row the locked vault cannot seal keeps its stored copy and is tried again by the next save.
+   */
+  async function saveListRows(conversations: readonly unknown[]): Promise<void> {
+    const keys: string[] = [];
+    const texts: string[] = [];
+    const marks: string[] = [];
+    const records: unknown[] = [];
+    const seen = new Set<string>();
+    for (let i = 0; i < conversations.length; i++) {
+      const key = rowKeyOf(conversations[i]);
+      if (key === null || seen.has(key)) continue;
+      let text: string;
+      try {
+        text = JSON.stringify(conversations[i]);
+      } catch {
+        continue;
+      }
+      seen.add(key);
+      keys.push(key);
+      texts.push(text);
+      marks.push(fingerprint(text));
+      records.push(conversations[i]);
+      // a long list is compared a slice at a time, so the page keeps answering meanwhile
+      if (i % LIST_SLICE === LIST_SLICE - 1) await yieldToPage();
+    }
+    const before = listRows;
+    const places = placeNumbers(keys.map((k) => before?.get(k)?.ord));
+    const gone = before
+      ? [...before.keys()].filter((k) => !seen.has(k))
+      : (
+          await withStore(CONVERSATIONS, 'readonly', (store) =>
+            softRequest(store.getAllKeys(), [] as IDBValidKey[]),
+          )
+        )
+          .filter((k) => isListKey(k) && !seen.has(String(k)))
+          .map(String);
+    const changed: number[] = [];
+    for (let i = 0; i < keys.length; i++) {
+      const was = before?.get(keys[i]);
+      if (!was || was.mark !== marks[i] || was.ord !== places[i]) changed.push(i);
+    }
+    if (before && changed.length === 0 && gone.length === 0) return;
+    const at = now();
+    const marker = before ? null : await sealRow({ key: 'list', updatedAt: at, form: LIST_FORM }, 'key');
+    if (!before && !marker) return;
+    const prepared: { index: number; row: Row }[] = [];
+    for (let from = 0; from < changed.length; from += SEAL_BATCH) {
+      const batch = changed.slice(from, from + SEAL_BATCH);
+      const rows = await Promise.all(
+        batch.map((i) =>
+          sealRow(
+            { key: keys[i], updatedAt: at, ord: places[i], conversation: records[i] },
+            'key',
+            `{"updatedAt":${at},"ord":${places[i]},"conversation":${texts[i]}}`,
+          ),
+        ),
+      );
+      rows.forEach((row, j) => {
+        if (row) prepared.push({ index: batch[j], row });
+      });
+    }
+    // until the write is known to have landed, what is stored is not known
+    listRows = null;
+    await withStore(CONVERSATIONS, 'readwrite', (store) => {
+      if (marker) store.put(marker);
+      for (const p of prepared) store.put(p.row);
+      for (const k of gone) store.delete(k);
+    });
+    const next = before ?? new Map<string, StoredRow>();
+    for (const k of gone) next.delete(k);
+    // a row skipped under a locked vault is not what is stored: it is written again next time
+    for (const i of changed) next.delete(keys[i]);
+    for (const p of prepared) next.set(keys[p.index], { mark: marks[p.index], ord: places[p.index] });
+    listRows = next;
+  }
+
   async function clearNow() {
-    listSignature = null;
+    listRows = null;
     await withStore(CONVERSATIONS, 'readwrite', (store) => {
       store.clear();
     });
@@ -353,25 +486,29 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
       return row && row.user !== undefined ? row.user : null;
     },
 
-    async saveConversations(list) {
+    saveConversations(list) {
       const conversations = Array.isArray(list) ? list : [];
-      let signature: string | null;
-      try {
-        signature = JSON.stringify(conversations);
-      } catch {
-        signature = null;
-      }
-      if (signature !== null && signature === listSignature) return;
-      const updatedAt = now();
-      // the list as text once: for the comparison and, around it, for the sealed row
-      const restJson = signature === null ? undefined : `{"updatedAt":${updatedAt},"conversations":${signature}}`;
-      const written = await writeRow(CONVERSATIONS, 'key', { key: 'list', updatedAt, conversations }, restJson);
-      if (written) listSignature = signature;
+      // one save at a time, each against what the one before it wrote
+      return perConv.run(LIST_QUEUE, () => saveListRows(conversations));
     },
 
     async loadConversations() {
       const row = await readOne(CONVERSATIONS, 'list');
-      return row && Array.isArray(row.conversations) ? (row.conversations as unknown[]) : null;
+      if (!row) return null;
+      // the form of earlier versions: the whole list in one row
+      if (Array.isArray(row.conversations)) return row.conversations as unknown[];
+      if (row.form !== LIST_FORM) return null;
+      const stored = (await readListRows()).filter((r) => r.conversation && typeof r.conversation === 'object');
+      stored.sort((a, b) => Number(a.ord) - Number(b.ord));
+      const known = new Map<string, StoredRow>();
+      const out: unknown[] = [];
+      for (const r of stored) {
+        const key = String(r.key);
+        known.set(key, { mark: fingerprint(JSON.stringify(r.conversation)), ord: Number(r.ord) });
+        out.push(r.conversation);
+      }
+      listRows = known;
+      return out;
     },
 
     saveMessages(convId, messages, meta) {
@@ -603,7 +740,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
         const dead = sealed.filter((_, i) => typeof opened[i] !== 'string').map((r) => r[keyField] as IDBValidKey);
         if (dead.length === 0) continue;
         // the stored list is no longer what was last written: the next save must write it again
-        if (storeName === CONVERSATIONS) listSignature = null;
+        if (storeName === CONVERSATIONS) listRows = null;
         await withStore(storeName, 'readwrite', (store) => {
           for (const key of dead) store.delete(key);
         });
