@@ -120,7 +120,7 @@ try {
         if (i >= 4) marks.push(performance.now() - t0);
         await frame();
       }
-      const hits = pane.querySelectorAll('mark.match').length;
+      const hits = (search.chatSearch?.flatHits as unknown[] | undefined)?.length ?? 0;
       search.highlightMatches('');
       return { times, marks, hits, searched: pane.querySelectorAll(':scope > .msg').length };
     },
@@ -133,7 +133,7 @@ try {
   }
   console.log(
     goalLine(
-      `the in-chat search marking a query (${figures.hits} marks in ${figures.searched} bubbles), laid out`,
+      `the in-chat search marking a query (${figures.hits} matches in ${figures.searched} bubbles), laid out`,
       figures.marks,
       ONE_FRAME,
     ),

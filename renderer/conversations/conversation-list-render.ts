@@ -322,7 +322,11 @@ function specsOf(source: ListSource, from: number, to: number): RowSpec[] {
     }
     const conv = convs[i - head.length];
     const options = rowOptions(conv, source.ctx);
-    specs.push({ key: rowKey(conv), sig: signature(conv, options, source.stamp), build: () => buildRow(conv, options) });
+    specs.push({
+      key: rowKey(conv),
+      sig: signature(conv, options, source.stamp),
+      build: () => buildRow(conv, options),
+    });
   }
   return specs;
 }

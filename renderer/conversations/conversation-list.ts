@@ -37,6 +37,7 @@ const signedIn = (): boolean => state.me !== null && state.me !== undefined;
 /** The sign-out's part: the cache loses its authority, a pending write is dropped, loads under way go stale. */
 export function resetConversationListSession(): void {
   listFlags._convCacheAuthoritative = false;
+  lastRecent = null;
   clearTimeout(cacheTimer);
   cacheTimer = undefined;
   loadSeq += 1;
@@ -162,6 +163,8 @@ function forgetChannel(convId: unknown): void {
   }
 }
 
+let lastRecent: { bridge: unknown; text: string } | null = null;
+
 export function syncNativeRecentMenus(): void {
   const z = bridge();
   if (!signedIn() || !z || typeof z.setRecentConversations !== 'function') return;
@@ -172,6 +175,10 @@ export function syncNativeRecentMenus(): void {
       id: c.id as number,
       title: typeof c.name === 'string' && c.name ? c.name : tr('Чат'),
     }));
+  // every redraw of the list comes here: the shell hears only of a change
+  const text = JSON.stringify(items);
+  if (lastRecent?.bridge === z && lastRecent.text === text) return;
+  lastRecent = { bridge: z, text };
   try {
     Promise.resolve(z.setRecentConversations(items)).catch(() => undefined);
   } catch {

@@ -398,11 +398,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
     const places = placeNumbers(keys.map((k) => before?.get(k)?.ord));
     const gone = before
       ? [...before.keys()].filter((k) => !seen.has(k))
-      : (
-          await withStore(CONVERSATIONS, 'readonly', (store) =>
-            softRequest(store.getAllKeys(), [] as IDBValidKey[]),
-          )
-        )
+      : (await withStore(CONVERSATIONS, 'readonly', (store) => softRequest(store.getAllKeys(), [] as IDBValidKey[])))
           .filter((k) => isListKey(k) && !seen.has(String(k)))
           .map(String);
     const changed: number[] = [];

@@ -102,6 +102,36 @@ describe('marking', () => {
   });
 });
 
+describe('a long feed', () => {
+  it('marks the messages in view at once and the others while idle; the count is whole at once', async () => {
+    vi.useFakeTimers();
+    setMessagesOf(
+      7,
+      Array.from({ length: 60 }, (_, i) => message(100 + i, { content: `строка ${i} и снова строка` })),
+    );
+    ports.feed.renderMessages({ skipScrollAdjust: true });
+    vi.runAllTimers();
+    const bubbles = Array.from(pane.querySelectorAll(':scope > .msg'));
+    // 50 px a bubble, the view over the last six of them
+    const top = (bubbles.length - 6) * 50;
+    Object.defineProperty(pane, 'clientHeight', { configurable: true, value: 300 });
+    pane.getBoundingClientRect = () => ({ top: 0, bottom: 300 }) as DOMRect;
+    bubbles.forEach((el, i) => {
+      (el as HTMLElement).getBoundingClientRect = () => ({ top: i * 50 - top, bottom: i * 50 - top + 50 }) as DOMRect;
+    });
+    highlightMatches('строка');
+    expect(count()).toBe(`1 / ${bubbles.length * 2}`);
+    const markedNow = new Set(Array.from(pane.querySelectorAll('mark.match'), (m) => m.closest('.msg')));
+    expect(markedNow.size).toBeLessThan(15);
+    await vi.runAllTimersAsync();
+    expect(marks()).toHaveLength(bubbles.length * 2);
+    highlightMatches('снова');
+    await vi.runAllTimersAsync();
+    expect(marks()).toEqual(bubbles.map(() => 'снова'));
+    vi.useRealTimers();
+  });
+});
+
 describe('the server search', () => {
   it('with only a kind asks without q; an answer for a chat no longer open is dropped', async () => {
     let answer: (v: unknown) => void = () => {};

@@ -58,10 +58,37 @@ export function walkAndHighlight(el: Element, pattern: RegExp, id: string, hits:
   }
 }
 
-function searchedParts(msg: Element): Element[] {
+export function searchedParts(msg: Element): Element[] {
   const parts = Array.from(msg.querySelectorAll(SEARCHED)).filter((p) => p.closest('.msg') === msg);
   // a text inside a card is walked once, with its card
   return parts.filter((p) => !parts.some((q) => q !== p && q.contains(p)));
+}
+
+/** How many marks the query makes in one message element: matches inside one text piece each. */
+export function countInMessage(msg: Element, pattern: RegExp): number {
+  let n = 0;
+  for (const part of searchedParts(msg)) {
+    pattern.lastIndex = 0;
+    if (!pattern.test(part.textContent ?? '')) continue;
+    for (const node of textNodes(part)) {
+      pattern.lastIndex = 0;
+      for (let m = pattern.exec(node.data); m && m[0].length > 0; m = pattern.exec(node.data)) n += 1;
+    }
+  }
+  pattern.lastIndex = 0;
+  return n;
+}
+
+/** Marks the query in one message element; answers its hits in document order. */
+export function markMessage(msg: Element, pattern: RegExp): Hit[] {
+  const hits: Hit[] = [];
+  const id = msg.getAttribute('data-id') ?? '';
+  for (const part of searchedParts(msg)) {
+    pattern.lastIndex = 0;
+    if (!pattern.test(part.textContent ?? '')) continue;
+    walkAndHighlight(part, pattern, id, hits);
+  }
+  return hits;
 }
 
 /** Marks the query in every message of the feed; answers the hits in document order. */
@@ -69,13 +96,6 @@ export function markFeed(feed: ParentNode | null, query: string): Hit[] {
   const hits: Hit[] = [];
   if (!feed || !query) return hits;
   const pattern = patternFor(query);
-  for (const msg of Array.from(feed.querySelectorAll('.msg'))) {
-    const id = msg.getAttribute('data-id') ?? '';
-    for (const part of searchedParts(msg)) {
-      pattern.lastIndex = 0;
-      if (!pattern.test(part.textContent ?? '')) continue;
-      walkAndHighlight(part, pattern, id, hits);
-    }
-  }
+  for (const msg of Array.from(feed.querySelectorAll('.msg'))) hits.push(...markMessage(msg, pattern));
   return hits;
 }

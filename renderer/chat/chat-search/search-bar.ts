@@ -4,14 +4,25 @@ import { $, hide, show, state } from '../../core/state';
 import { present } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { bindOnce } from '../bind-once';
-import { clearMatchHighlights, type Hit, markFeed } from './marks';
+import { clearMatchHighlights, countInMessage, markMessage, patternFor } from './marks';
 import { fillSearchMemberOptions } from './search-further';
+
+/**
+ * One match of the query: the message element it is in and, once that element is marked, its mark. The
+ * messages in view are marked at once and the others while the page is idle, so a query over a long feed
+ * lays out only what the reader sees; the count is known at once.
+ */
+export interface SearchHit {
+  id: string;
+  msg: Element;
+  mark: HTMLElement | null;
+}
 
 export const chatSearch = {
   open: false,
   query: '',
   cursor: 0,
-  flatHits: [] as Hit[],
+  flatHits: [] as SearchHit[],
 };
 
 const input = (): HTMLInputElement | null => $('chat-search-input') as HTMLInputElement | null;
@@ -34,10 +45,40 @@ function centre(mark: HTMLElement): void {
   pane.scrollTop += r.top - box.top - (pane.clientHeight - r.height) / 2;
 }
 
+/** The message elements that hold marks now. */
+const marked = new Set<Element>();
+/** Raised by every new marking, so idle work for an older one stops. */
+let generation = 0;
+const IDLE_STEP = 24;
+
+function unmark(msg: Element): void {
+  if (!marked.delete(msg)) return;
+  clearMatchHighlights(msg);
+}
+
+function unmarkAll(): void {
+  for (const msg of [...marked]) unmark(msg);
+}
+
+/** Marks one message element and gives its hits their marks. */
+function markInto(msg: Element, pattern: RegExp): void {
+  unmark(msg);
+  const found = markMessage(msg, pattern);
+  if (found.length > 0) marked.add(msg);
+  let k = 0;
+  for (const hit of chatSearch.flatHits) if (hit.msg === msg) hit.mark = found[k++]?.mark ?? null;
+}
+
+function markedHit(index: number): SearchHit | undefined {
+  const hit = chatSearch.flatHits[index];
+  if (hit && !hit.mark && hit.msg.isConnected) markInto(hit.msg, patternFor(chatSearch.query));
+  return hit;
+}
+
 export function focusCurrentMatch(): void {
-  const hit = chatSearch.flatHits[chatSearch.cursor];
-  if (!hit) return;
-  for (const h of chatSearch.flatHits) h.mark.classList.remove('current');
+  const hit = markedHit(chatSearch.cursor);
+  if (!hit?.mark) return;
+  for (const h of chatSearch.flatHits) h.mark?.classList.remove('current');
   hit.mark.classList.add('current');
   centre(hit.mark);
   updateSearchCount();
@@ -50,20 +91,71 @@ export function nextMatch(direction: 1 | -1): void {
   focusCurrentMatch();
 }
 
+/** The message elements of the feed, and the stretch of them in view (all when the pane has no size). */
+function feedMessages(feed: HTMLElement): { all: Element[]; from: number; to: number } {
+  const all = Array.from(feed.children).filter((el) => el.classList.contains('msg'));
+  if (feed.clientHeight <= 0 || all.length === 0) return { all, from: 0, to: all.length };
+  const box = feed.getBoundingClientRect();
+  const firstBelow = (edge: number) => {
+    let lo = 0;
+    let hi = all.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (all[mid].getBoundingClientRect().bottom > edge) hi = mid;
+      else lo = mid + 1;
+    }
+    return lo;
+  };
+  return { all, from: Math.max(0, firstBelow(box.top) - 2), to: Math.min(all.length, firstBelow(box.bottom) + 3) };
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 300 });
+  else setTimeout(run, 16);
+}
+
+/** The marks of the messages out of view, a step at each idle moment, as long as the query stands. */
+function markRestWhenIdle(mine: number, pending: Element[], pattern: RegExp, stale: Element[]): void {
+  whenIdle(() => {
+    if (mine !== generation) return;
+    for (const msg of stale.splice(0, IDLE_STEP)) unmark(msg);
+    for (const msg of pending.splice(0, IDLE_STEP)) if (msg.isConnected) markInto(msg, pattern);
+    if (pending.length > 0 || stale.length > 0) markRestWhenIdle(mine, pending, pattern, stale);
+  });
+}
+
 export function highlightMatches(query: string): void {
   const feed = $('messages');
-  clearMatchHighlights(feed);
+  const mine = ++generation;
+  const q = typeof query === 'string' ? query.trim() : '';
   chatSearch.flatHits = [];
   chatSearch.cursor = 0;
-  const q = typeof query === 'string' ? query.trim() : '';
   chatSearch.query = q;
-  if (!q) {
+  if (!q || !feed) {
+    unmarkAll();
     updateSearchCount();
     return;
   }
-  chatSearch.flatHits = markFeed(feed, q);
+  const pattern = patternFor(q);
+  const { all, from, to } = feedMessages(feed);
+  for (const msg of all) {
+    const n = countInMessage(msg, pattern);
+    const id = msg.getAttribute('data-id') ?? '';
+    for (let i = 0; i < n; i++) chatSearch.flatHits.push({ id, msg, mark: null });
+  }
+  const withHits = new Set(chatSearch.flatHits.map((h) => h.msg));
+  const now = all.slice(from, to);
+  for (const msg of now) {
+    if (withHits.has(msg)) markInto(msg, pattern);
+    else unmark(msg);
+  }
+  // out of view: old marks go and new ones come while idle, where nobody sees them meanwhile
+  const inView = new Set(now);
+  const stale = [...marked].filter((msg) => !inView.has(msg) && !withHits.has(msg));
+  const pending = all.filter((msg) => withHits.has(msg) && !inView.has(msg));
   updateSearchCount();
   if (chatSearch.flatHits.length > 0) focusCurrentMatch();
+  if (pending.length > 0 || stale.length > 0) markRestWhenIdle(mine, pending, pattern, stale);
 }
 
 export function openChatSearch(): void {
@@ -84,9 +176,11 @@ export function closeChatSearch(): void {
   chatSearch.query = '';
   chatSearch.flatHits = [];
   chatSearch.cursor = 0;
+  generation += 1;
   hide($('chat-search'));
   const field = input();
   if (field) field.value = '';
+  unmarkAll();
   clearMatchHighlights($('messages'));
   updateSearchCount();
 }
