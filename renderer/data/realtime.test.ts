@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { authEndpoint, type Handler, Realtime, type RealtimeApi } from './realtime';
+import { AUTH_CONCURRENCY, authEndpoint, type Handler, Realtime, type RealtimeApi } from './realtime';
 
 // A stand-in for the protocol client that records what the realtime client asks of it.
 class FakeChannel {
@@ -474,6 +474,49 @@ describe('channel authorisation', () => {
     expect((await authorise(rt, { baseURL: 'http://h' }))[0]).toBeInstanceOf(Error);
     fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     expect((await authorise(rt, { baseURL: 'http://h' }))[0]?.message).toBe('Failed to fetch');
+  });
+
+  it('keeps at most six authorisations in flight and answers every channel in the order asked', async () => {
+    const { rt, fetchMock } = setup();
+    const answers: (() => void)[] = [];
+    fetchMock.mockImplementation(
+      (_url: string, init?: RequestInit) =>
+        new Promise((resolve) => {
+          const channel = JSON.parse(String(init?.body)).channel_name;
+          answers.push(() => resolve(new Response(JSON.stringify({ auth: channel }), { status: 200 })));
+        }),
+    );
+    const authorizer = rt.createAuthorizer({ baseURL: 'http://h' });
+    const done: unknown[] = [];
+    for (let i = 0; i < 20; i++) {
+      authorizer({ socketId: '1.2', channelName: `private-conversation.${i}` }, (_err, data) => done.push(data));
+    }
+    expect(fetchMock).toHaveBeenCalledTimes(AUTH_CONCURRENCY);
+    let most = 0;
+    for (let i = 0; i < 20; i++) {
+      await vi.waitFor(() => expect(answers.length).toBeGreaterThan(0));
+      most = Math.max(most, fetchMock.mock.calls.length - done.length);
+      (answers.shift() as () => void)();
+    }
+    await vi.waitFor(() => expect(done).toHaveLength(20));
+    expect(most).toBe(AUTH_CONCURRENCY);
+    expect(done).toEqual(Array.from({ length: 20 }, (_, i) => ({ auth: `private-conversation.${i}` })));
+  });
+
+  it('a failed authorisation frees its turn for the next', async () => {
+    const { rt, fetchMock } = setup();
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    const authorizer = rt.createAuthorizer({ baseURL: 'http://h' });
+    const errors = await Promise.all(
+      Array.from(
+        { length: AUTH_CONCURRENCY * 2 },
+        (_, i) =>
+          new Promise((resolve) =>
+            authorizer({ socketId: '1.2', channelName: `private-conversation.${i}` }, (err) => resolve(err?.message)),
+          ),
+      ),
+    );
+    expect(errors).toEqual(Array(AUTH_CONCURRENCY * 2).fill('Failed to fetch'));
   });
 
   it('gives up after 15 s', async () => {

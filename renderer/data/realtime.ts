@@ -67,6 +67,12 @@ export interface RealtimeDeps {
 }
 
 export const AUTH_TIMEOUT_MS = 15000;
+/**
+ * Channel authorisations in flight at once. Each private channel asks once, and a user with thousands of
+ * chats subscribes them all at the entry: unbounded, the engine refuses the requests it has no room for
+ * and the others wait past their time-out. In turn, in the order asked, every one of them gets its answer.
+ */
+export const AUTH_CONCURRENCY = 6;
 
 const CONN_EVENTS_TOUCH = ['message', 'pong', 'activity', 'connected'] as const;
 
@@ -263,22 +269,57 @@ export class Realtime {
     }
   }
 
+  /** Authorisations waiting for their turn, and how many are under way. */
+  private readonly authQueue: Array<() => void> = [];
+  private authsInFlight = 0;
+
+  private nextAuth(): void {
+    while (this.authsInFlight < AUTH_CONCURRENCY && this.authQueue.length > 0) {
+      this.authsInFlight += 1;
+      (this.authQueue.shift() as () => void)();
+    }
+  }
+
   /** Authorises private channels at `/broadcasting/auth`, outside the REST client and its hooks. */
   createAuthorizer(api: RealtimeApi | null): ChannelAuthorizer {
-    return ({ socketId, channelName }, callback) => {
-      const held = this.api ?? api;
-      const token = this.api?.token || api?.token || '';
-      const url = authEndpoint(held?.baseURL ?? api?.baseURL);
-      const doFetch = this.deps.fetch ?? globalThis.fetch.bind(globalThis);
-      const abort = new AbortController();
-      const timer = setTimeout(() => abort.abort(), AUTH_TIMEOUT_MS);
-      let done = false;
-      const finish = (err: Error | null, data: unknown) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        callback(err, data);
+    return (params, callback) => {
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        this.authsInFlight -= 1;
+        this.nextAuth();
       };
+      this.authQueue.push(() =>
+        this.authorise(api, params, (err, data) => {
+          release();
+          callback(err, data);
+        }),
+      );
+      this.nextAuth();
+    };
+  }
+
+  private authorise(
+    api: RealtimeApi | null,
+    { socketId, channelName }: { socketId: string; channelName: string },
+    callback: AuthCallback,
+  ): void {
+    const held = this.api ?? api;
+    const token = this.api?.token || api?.token || '';
+    const url = authEndpoint(held?.baseURL ?? api?.baseURL);
+    const abort = new AbortController();
+    // the time runs from the request's own start, not from its place in the queue
+    const timer = setTimeout(() => abort.abort(), AUTH_TIMEOUT_MS);
+    let done = false;
+    const finish = (err: Error | null, data: unknown) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      callback(err, data);
+    };
+    try {
+      const doFetch = this.deps.fetch ?? globalThis.fetch.bind(globalThis);
       doFetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
@@ -293,7 +334,9 @@ export class Realtime {
           finish(null, JSON.parse(await res.text()));
         })
         .catch((err: unknown) => finish(err instanceof Error ? err : new Error(String(err)), null));
-    };
+    } catch (err) {
+      finish(err instanceof Error ? err : new Error(String(err)), null);
+    }
   }
 
   buildPusherOptions(api: RealtimeApi | null, cfg: BroadcastingConfig): Record<string, unknown> {
@@ -357,6 +400,8 @@ export class Realtime {
     const client = this.pusher;
     this.pusher = null;
     this.channels.clear();
+    // the channels still waiting for their authorisation went with the client
+    this.authQueue.length = 0;
     if (!client) return;
     try {
       client.disconnect();

@@ -152,6 +152,39 @@ export interface BroadcastEvent {
 
 const SAVED_NAME = 'Избранное';
 
+/** The messages by id, also found by their conversation, so a service of many chats answers a list fast. */
+export class MessageTable extends Map<number, MessageRow> {
+  private byConversation = new Map<number, Set<MessageRow>>();
+
+  override set(id: number, row: MessageRow): this {
+    const old = super.get(id);
+    if (old) this.byConversation.get(old.conversationId)?.delete(old);
+    super.set(id, row);
+    let rows = this.byConversation.get(row.conversationId);
+    if (!rows) {
+      rows = new Set();
+      this.byConversation.set(row.conversationId, rows);
+    }
+    rows.add(row);
+    return this;
+  }
+
+  override delete(id: number): boolean {
+    const old = super.get(id);
+    if (old) this.byConversation.get(old.conversationId)?.delete(old);
+    return super.delete(id);
+  }
+
+  override clear(): void {
+    super.clear();
+    this.byConversation.clear();
+  }
+
+  ofConversation(convId: number): Iterable<MessageRow> {
+    return this.byConversation.get(convId) ?? [];
+  }
+}
+
 export class ServiceData {
   readonly events = new EventEmitter();
   readonly users = new Map<number, UserRow>();
@@ -161,7 +194,7 @@ export class ServiceData {
     { id: number; userId: number; token: string; headers: Record<string, string>; lastUsedAt: string }
   >();
   readonly conversations = new Map<number, ConversationRow>();
-  readonly messages = new Map<number, MessageRow>();
+  readonly messages = new MessageTable();
   readonly tickets = new Map<
     string,
     { identifier: string; userId: number | null; verified: boolean; region: string | null }
@@ -470,7 +503,7 @@ export class ServiceData {
 
   conversationMessages(convId: number, viewerId?: number): MessageRow[] {
     const list: MessageRow[] = [];
-    for (const m of this.messages.values()) {
+    for (const m of this.messages.ofConversation(convId)) {
       if (m.conversationId === convId && (viewerId === undefined || !m.deletedFor.has(viewerId))) list.push(m);
     }
     return list.sort((a, b) => a.id - b.id);
@@ -478,7 +511,8 @@ export class ServiceData {
 
   listFor(userId: number): ConversationRow[] {
     const rows = [...this.conversations.values()].filter((c) => c.members.has(userId));
-    const lastId = (c: ConversationRow) => this.conversationMessages(c.id, userId).at(-1)?.id ?? 0;
+    const last = new Map(rows.map((c) => [c.id, this.conversationMessages(c.id, userId).at(-1)?.id ?? 0]));
+    const lastId = (c: ConversationRow) => last.get(c.id) ?? 0;
     return rows.sort((a, b) => lastId(b) - lastId(a) || b.id - a.id);
   }
 
