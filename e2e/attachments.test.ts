@@ -39,7 +39,8 @@ function mount(msgId: number): Promise<void> {
   return page.evaluate(
     async ({ msgId, conv }) => {
       const api = window.ZeltoApi!;
-      const UI = window.ZeltoUI!;
+      // the conversation view, loaded after sign-in, has given the toolkit its drawing of files
+      const UI = window.ZeltoUI as Required<ZeltoUIObject>;
       const answer = (await api.getConversation(conv)) as { messages: Array<{ id: number; attachments: unknown[] }> };
       const msg = answer.messages.find((m) => m.id === msgId);
       if (!msg) throw new Error(`no message ${msgId}`);

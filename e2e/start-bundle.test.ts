@@ -1,5 +1,6 @@
-// The built page's start: the parts that load on first use are chunks of their own, not in what the start
-// loads, and every chunk the start imports is a file beside the page.
+// The built page's start: the parts that load on first use, and the conversation view that loads after
+// sign-in, are chunks of their own, not in what the start loads, and every chunk the start imports is a
+// file beside the page.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -40,6 +41,19 @@ const LATER = [
   'renderer/chat/reactions/who-reacted.ts',
   'renderer/settings/scheduled/pickers.ts',
   'renderer/settings/chat-export.ts',
+  // the conversation view loads after sign-in, beside the list's first fetch
+  'renderer/chat/view-part.ts',
+  'renderer/chat/feed-render.ts',
+  'renderer/chat/bubble-message.ts',
+  'renderer/chat/composer.ts',
+  'renderer/chat/open-conversation.ts',
+  'renderer/chat/live/router.ts',
+  'renderer/settings/scheduled/module.ts',
+  'renderer/toolkit/attachments.ts',
+  'renderer/toolkit/video-card.ts',
+  'renderer/toolkit/voice-message.ts',
+  'renderer/toolkit/link-preview.ts',
+  'renderer/toolkit/image-compress.ts',
 ];
 
 describe('the start-up bundle', () => {
@@ -48,6 +62,10 @@ describe('the start-up bundle', () => {
   it.each(LATER)('leaves %s to a chunk loaded on first use', (file) => {
     expect(start.allInputs.has(file)).toBe(true);
     expect(start.inputs.has(file)).toBe(false);
+  });
+
+  it('holds nothing of the conversation view: it is one chunk the entry into the app loads', () => {
+    expect([...start.inputs].filter((f) => f.startsWith('renderer/chat/'))).toEqual([]);
   });
 
   it('imports only chunks that are built beside it', () => {

@@ -1,5 +1,6 @@
 // The main page's modules, in load order: each publishes its object on `window` when it loads.
 // Outside clients first, then the localisation tables and engine, the data layer, the toolkit, and the core last.
+// The conversation view and the toolkit parts only it uses load after sign-in (renderer/app/chat-view.ts).
 
 import './toolkit/icons';
 import './i18n/i18n';
@@ -10,21 +11,14 @@ import './data/vault-client';
 import './data/outbox';
 import './data/offline-cache';
 import './data/media-cache';
-import './toolkit/video-orientation';
-import './toolkit/image-compress';
 import './data/message-sync';
 import './data/cloud-drafts';
-import './chat/clipboard-lazy';
 import './data/emoji-store';
 import './toolkit/features';
-import './chat/video-note/index';
 import './toolkit/ui';
 import './toolkit/markdown';
-import './toolkit/link-preview';
 import './data/realtime';
 import './call/index';
-import './toolkit/click-guard';
-import './toolkit/inline-keyboard';
 import './app/compose';
 import { warmLazyParts } from './toolkit/lazy';
 

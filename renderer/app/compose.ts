@@ -1,30 +1,15 @@
 // The page's composition root, loaded last: the core's head (error hooks, state, read-back, purge timers,
 // toasts, icons, sidebar), the list, the sign-in screen and the listeners, the modules with their host
-// objects, the send button, the scheduled-messages module, the global shortcuts, and then the start-up.
+// objects, the send button, the global shortcuts, and then the start-up. The conversation view, and the
+// scheduled-messages module its composer uses, come in after sign-in (chat-view.ts).
 // A part of the page that exists is seated here, in its port or its module slot; the others keep their
 // null objects.
 import { ZeltoCall } from '../call/call-lazy';
-import { installAudioPlaylist } from '../chat/audio-playlist';
-import { openComposeCard } from '../chat/cards/card-slot';
-import { ZeltoChatRender } from '../chat/chat-render';
-import { ZeltoComposer } from '../chat/composer';
-import { seatChatSearch } from '../chat/chat-search/chat-search-port';
-import { seatMentions } from '../chat/mentions/mentions-port';
-import { seatPins } from '../chat/pins/pins-port';
-import { seatReactions } from '../chat/reactions/reactions-port';
-import { seatSelection } from '../chat/selection/selection-port';
-import { emojiSetsPort } from '../chat/emoji-sets';
-import { feedPort } from '../chat/feed-port';
-import { installComposerControls } from '../chat/controls/install';
-import { seatConversationView } from '../chat/opening-port';
-import { sendingPort } from '../chat/sending-port';
-import { seatChatToolkit } from '../chat/toolkit-seats';
 import { openConvInfoModal } from '../conversations/info-lazy';
 import { installConversationList } from '../conversations/install';
 import { openQuickSwitcher } from '../conversations/switcher-lazy';
 import { setupGlobalSearch } from '../conversations/search';
 import { setupSidebarHeader } from '../conversations/sidebar-header';
-import type { ChatModules } from '../core/hosts';
 import { COMPACT_QUERY, onCompactLayoutChange, setupSidebarResize, setupSidebarToggle } from '../core/layout';
 import { startPurgeTimers } from '../core/message-store';
 import { ports } from '../core/ports';
@@ -32,39 +17,25 @@ import { bridge, services } from '../core/services';
 import { $, publishState, readBackStoredState, state } from '../core/state';
 import { appLockPort, publishSettings, ZeltoSettingsUi, ZeltoToolsUi } from '../settings/published';
 import { publishExport } from '../settings/export-lazy';
-import { publishScheduled, ZeltoScheduledUi } from '../settings/scheduled';
+import { publishRemindersPane } from '../settings/scheduled/reminders';
 import { mount as mountUpdateUi, publishUpdateUi } from '../settings/update-banner';
 import { ZelQrUi } from '../toolkit/qr';
 import { publishToast } from '../core/toast';
 import { audioDockPort } from '../toolkit/audio-dock';
-import { ZeltoClickGuard } from '../toolkit/click-guard';
-import { ZeltoEmojiPicker } from '../toolkit/emoji-picker';
-import { ZeltoInlineKeyboard } from '../toolkit/inline-keyboard';
-import { ZeltoLinkPreview } from '../toolkit/link-preview';
 import { setupSignInScreen } from './auth-screen';
+import { loadChatView, seatOpeningUntilLoaded } from './chat-view';
 import { bootstrap } from './bootstrap';
 import { hookNotificationClicks } from './desktop';
 import { installErrorHandlers } from './error-log';
 import { onApiError } from './api-errors';
 import { seatCoreParts, startCoreListeners, startDrafts } from './core-parts';
+import { loadBesideList } from './session';
 import { onBannedLogout } from './session-end';
 import { installGlobalShortcuts } from './shortcuts';
-import {
-  bindSendButton,
-  installChatModules,
-  installScheduledModule,
-  listenPageEvents,
-  primeSoundOnFirstGesture,
-} from './wiring';
+import { bindSendButton, installChatModules, listenPageEvents, primeSoundOnFirstGesture } from './wiring';
 
-/** The modules the core creates with host objects. */
-const modules: ChatModules = {
-  chatRender: ZeltoChatRender,
-  composer: ZeltoComposer,
-  tools: ZeltoToolsUi,
-  settings: ZeltoSettingsUi,
-  scheduled: ZeltoScheduledUi,
-};
+/** The modules the core creates with host objects at load; the view's own come in with the view. */
+const modules = { tools: ZeltoToolsUi, settings: ZeltoSettingsUi };
 
 /** The parts that are in the page take their seats. */
 function seatParts(): void {
@@ -73,31 +44,16 @@ function seatParts(): void {
   services.ui.isCallActive = () => ports.call.isActive();
   // the call's own object, whose hooks the core sets on it
   ports.call = ZeltoCall;
-  Object.assign(ports.feed, feedPort);
-  seatConversationView();
-  Object.assign(ports.sending, sendingPort);
-  seatChatToolkit({ clickGuard: ZeltoClickGuard, inlineKeyboard: ZeltoInlineKeyboard, linkPreview: ZeltoLinkPreview });
+  // the conversation view loads after sign-in (chat-view.ts); an opening asked sooner waits for it
+  seatOpeningUntilLoaded();
+  loadBesideList(loadChatView);
   Object.assign(ports.sidebar, { openQuickSwitcher });
   Object.assign(ports.info, { present: true, openConvInfoModal });
-  seatReactions();
-  seatSelection();
-  seatPins();
-  seatMentions();
-  seatChatSearch();
-  Object.assign(ports.cards, { openComposeCard });
-  // a custom emoji picked in the panel leaves as a sticker message
-  ports.emoji.toggleEmojiPicker = (anchor, field, onSticker) =>
-    ZeltoEmojiPicker.toggle(
-      anchor,
-      field as HTMLTextAreaElement | null,
-      onSticker ?? ((card: unknown) => ports.sending.sendSticker(card)),
-    );
-  Object.assign(ports.emoji, emojiSetsPort);
   Object.assign(ports.appLock, appLockPort);
   ports.qr.mount = ZelQrUi.mount;
   window.ZelQrUi = ZelQrUi;
   publishSettings();
-  publishScheduled();
+  publishRemindersPane();
   publishUpdateUi();
   publishExport();
   ports.updateBanner.mount = mountUpdateUi;
@@ -124,7 +80,6 @@ function startHead(): void {
 
 function startListeners(): void {
   installConversationList();
-  installAudioPlaylist();
   setupSidebarHeader();
   setupGlobalSearch();
   services.api.onError = onApiError;
@@ -143,9 +98,7 @@ startHead();
 startDrafts();
 startListeners();
 installChatModules(modules);
-Object.assign(ports.controls, installComposerControls());
 bindSendButton();
-installScheduledModule(modules);
 primeSoundOnFirstGesture();
 installGlobalShortcuts();
 void bootstrap();

@@ -1,7 +1,6 @@
 // The ends of a session as one ordered list of steps: the user's sign-out, the forced sign-out on a 401, a
 // token refused at start or on a retry, and a sign-in left half-way.
 import { resetOps } from '../chat/message-ops-state';
-import { resetReactionsSession } from '../chat/reactions/reactions-port';
 import { resetConversationListSession } from '../conversations/conversation-list';
 import { ports } from '../core/ports';
 import { bridge, services } from '../core/services';
@@ -102,7 +101,7 @@ const END_STEPS: readonly EndStep[] = [
     },
   },
   // the next account must not see this one's video downloads, and no poll asks for them any more
-  { run: () => services.linkPreview.resetDownloads() },
+  { run: () => ports.feed.resetPreviewDownloads() },
   { run: teardownActiveCall },
   { when: (c) => c.rules.server, run: () => services.api.logout() },
   { run: disconnectRealtime },
@@ -125,7 +124,7 @@ const END_STEPS: readonly EndStep[] = [
       emptyMemory();
     },
   },
-  { run: resetReactionsSession },
+  { run: () => ports.reactions.resetSession() },
   // the next sign-in must not find this account's cached conversations or queued sends
   { when: (c) => c.hadUser && c.rules.wipe, run: (c) => wipeLocalAccountData(c.account, c.rules.keepOutbox) },
   { run: closeEntry },

@@ -63,8 +63,8 @@ beforeEach(async () => {
       },
       mediaCache: { clear: vi.fn(async () => calls.push('media')) },
       emojiStore: { refresh: vi.fn(async () => ({ sets: [], recent: [] })) },
-      linkPreview: { resetDownloads: vi.fn(() => calls.push('downloads')) },
     },
+    ports: { feed: { resetPreviewDownloads: vi.fn(() => void calls.push('downloads')) } },
     locale: i18n,
   });
   services = seated.services;

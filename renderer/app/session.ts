@@ -30,6 +30,13 @@ type Listener = () => void;
 const loginShownListeners: Listener[] = [];
 const startedListeners: Listener[] = [];
 
+let besideList: () => unknown = () => undefined;
+
+/** What an entry loads beside the list's first fetch and waits for before it goes live (the view). */
+export function loadBesideList(load: () => Promise<unknown>): void {
+  besideList = load;
+}
+
 /** Told each time the sign-in screen is shown. */
 export function onLoginShown(fn: Listener): void {
   loginShownListeners.push(fn);
@@ -157,6 +164,10 @@ export async function enterApp(): Promise<void> {
   // every wait may end in a session that has meanwhile ended: stop before refilling what it wiped
   const live = (): boolean => session.gen === gen && session.entered;
   tell(startedListeners);
+  // the conversation view comes in beside the list's first fetch; its live handlers wait for it below
+  const view = Promise.resolve()
+    .then(besideList)
+    .catch((err) => console.warn('[core] conversation view', err));
 
   const me = state.me;
   // Entries stored before they named their account were written by the account whose data this computer
@@ -197,6 +208,8 @@ export async function enterApp(): Promise<void> {
     // placeholders stay empty
   }
 
+  await view;
+  if (!live()) return;
   logged('realtime handlers', () => ports.connectivity.setupRealtimeStateHandlers());
   try {
     await services.realtime.connect(services.api);

@@ -1,12 +1,12 @@
 // Creates the bubble renderer, the composer and the tools, settings and scheduled-messages modules with
 // their host objects, binds what they return, and listens to the page-wide events.
-import { albumAttributes } from '../chat/albums';
 import { updateBadge } from '../conversations/badge';
 import { updatePresenceDot } from '../conversations/chat-header';
 import { moveToTop } from '../conversations/conversation-list';
 import { renderConversations } from '../conversations/conversation-list-render';
 import { formatLastMessageForSidebar } from '../conversations/last-message';
 import { applyMutedUntil, isMuted } from '../conversations/mute';
+import { albumAttributes } from '../core/album-keys';
 import { autosizeTextarea } from '../core/autosize';
 import { bound, type ModuleBindings } from '../core/bindings';
 import type { BaseHost, ChatModules, ComposerHost, RendererExports, RendererHost } from '../core/hosts';
@@ -229,35 +229,47 @@ function bindComposer(composer: Partial<ModuleBindings>): void {
   }
 }
 
-let installed = false;
+/** The modules created so far: each once, whenever its part comes into the page. */
+const made = new Set<keyof ChatModules>();
 
-/** Creates the modules once at load: renderer, composer, tools, settings. Missing ones are told in the log. */
-export function installChatModules(modules: ChatModules): void {
-  if (installed) return;
-  installed = true;
-  const renderer = modules.chatRender && created('ZeltoChatRender', () => modules.chatRender?.create(rendererHost()));
-  if (renderer) bindRenderer(renderer);
-  else console.warn('[core] no bubble renderer');
+/** Whether the module of `key` is to be created now; a module named but absent is told in the log. */
+function toMake<K extends keyof ChatModules>(modules: Partial<ChatModules>, key: K, missing: string): boolean {
+  if (!(key in modules) || made.has(key)) return false;
+  made.add(key);
+  if (!modules[key]) console.warn(`[core] ${missing}`);
+  return !!modules[key];
+}
 
-  const composer = modules.composer && created('ZeltoComposer', () => modules.composer?.create(composerHost()));
-  if (composer) bindComposer(composer);
-  else console.warn('[core] no composer');
-
-  bound.toolsUi =
-    modules.tools &&
-    created('ZeltoToolsUi', () =>
-      modules.tools?.create({
-        state,
-        api: services.api,
-        UI: services.ui,
-        toast,
-        openUser: lateBound(() => ports.navigation.openUserProfile),
-      }),
-    );
-
-  const settings =
-    modules.settings &&
-    created('ZeltoSettingsUi', () =>
+/**
+ * Creates the modules it is given, each once: the tools and settings at load, the renderer and the composer
+ * with the conversation view when it comes in.
+ */
+export function installChatModules(modules: Partial<ChatModules>): void {
+  if (toMake(modules, 'chatRender', 'no bubble renderer')) {
+    const renderer = created('ZeltoChatRender', () => modules.chatRender?.create(rendererHost()));
+    if (renderer) bindRenderer(renderer);
+  }
+  if (toMake(modules, 'composer', 'no composer')) {
+    const composer = created('ZeltoComposer', () => modules.composer?.create(composerHost()));
+    if (composer) bindComposer(composer);
+  }
+  if ('tools' in modules && !made.has('tools')) {
+    made.add('tools');
+    bound.toolsUi =
+      (modules.tools &&
+        created('ZeltoToolsUi', () =>
+          modules.tools?.create({
+            state,
+            api: services.api,
+            UI: services.ui,
+            toast,
+            openUser: lateBound(() => ports.navigation.openUserProfile),
+          }),
+        )) ??
+      null;
+  }
+  if (toMake(modules, 'settings', 'no settings window')) {
+    const settings = created('ZeltoSettingsUi', () =>
       modules.settings?.create({
         ...baseHost(),
         applyTheme,
@@ -270,13 +282,13 @@ export function installChatModules(modules: ChatModules): void {
         tools: bound.toolsUi,
       }),
     );
-  if (settings?.openSettingsModal) bound.openSettingsModal = settings.openSettingsModal;
-  else if (!settings) console.warn('[core] no settings window');
+    if (settings?.openSettingsModal) bound.openSettingsModal = settings.openSettingsModal;
+  }
 }
 
 /** For tests: the modules may be created again. */
 export function _resetChatModules(): void {
-  installed = false;
+  made.clear();
 }
 
 /** The scheduled-messages module, created after the send button is bound. */

@@ -1,6 +1,7 @@
 // The feed's seat in the page's composition: everything the core and the bubble renderer's host reach
 // through `ports.feed`.
 import { messagesOf } from '../core/message-store';
+import { ZeltoLinkPreview } from '../toolkit/link-preview';
 import type { FeedPort } from '../core/ports';
 import { type MessageRecord, state } from '../core/state';
 import { albumSourceRowsIn } from './albums';
@@ -38,4 +39,5 @@ export const feedPort: FeedPort = {
   syncReactionChipsFromList,
   scheduleNewMessagesBelowRefresh,
   flagStore: feedFlagStore,
+  resetPreviewDownloads: () => ZeltoLinkPreview.resetDownloads(),
 };

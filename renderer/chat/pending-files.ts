@@ -3,7 +3,7 @@
 import { services } from '../core/services';
 import { isRecord } from '../data/records';
 import { tr } from '../i18n/lookup';
-import { openMediaViewer } from './toolkit-seats';
+import { attachmentRenderers, openMediaViewer } from './toolkit-seats';
 import { renderPlayer } from './video-note/player';
 import { plainFileName } from '../toolkit/plain-names';
 
@@ -127,7 +127,8 @@ export function localFileNode(f: LocalFile, isVoice: boolean): LaidOut {
 
 function forwardedNodes(entry: Readonly<Record<string, unknown>>, convId: unknown): LaidOut[] {
   const list = (Array.isArray(entry.attachments) ? entry.attachments : []).filter(isRecord);
-  const ui = services.ui;
+  const ui = attachmentRenderers();
+  if (!ui) return [];
   const sticker = entry.emojiId !== undefined && entry.emojiId !== null;
   return list.map((a) => ({
     bucket: (sticker ? 'other' : ui.attachmentLayoutBucket(a)) as LaidOut['bucket'],
@@ -140,7 +141,9 @@ export function pendingAttachments(entry: Readonly<Record<string, unknown>>, con
   const files = (Array.isArray(entry.files) ? entry.files : []).filter((f): f is LocalFile => f instanceof Blob);
   const nodes = [...forwardedNodes(entry, convId), ...files.map((f) => localFileNode(f, entry.isVoice === true))];
   if (nodes.length === 0) return null;
-  const box = services.ui.fillAttachments(document.createElement('div'), nodes);
+  const ui = attachmentRenderers();
+  const box = ui ? ui.fillAttachments(document.createElement('div'), nodes) : document.createElement('div');
+  if (!ui) box.append(...nodes.map((n) => n.node));
   box.classList.add('attachments');
   return box;
 }

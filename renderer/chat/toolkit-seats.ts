@@ -2,6 +2,7 @@
 // link preview cards, bot keyboards and the click guard (modules of their own, seated by the composition).
 // Without one, the bubble leaves its block out.
 import { services } from '../core/services';
+import { installAttachmentMembers } from '../toolkit/attachments';
 import type { KeyboardOptions, PressNotice } from '../toolkit/inline-keyboard';
 import type { PreviewContext } from '../toolkit/link-preview';
 
@@ -52,6 +53,9 @@ export function resetChatToolkit(): void {
 export function seatChatToolkit(parts: Partial<ChatToolkit>): void {
   Object.assign(chatToolkit, parts);
 }
+
+// the toolkit draws files only for the view: its drawing comes in with it
+installAttachmentMembers();
 
 /** The toolkit's attachment members, when the toolkit has them. */
 export function attachmentRenderers(): AttachmentRenderers | null {

@@ -52,6 +52,8 @@ export interface FeedPort {
   scheduleNewMessagesBelowRefresh(): void;
   /** where the feed keeps its flags; none: the composition's own variables */
   flagStore: FeedFlagStore | null;
+  /** sign-out: the link previews' video downloads of this account are forgotten and no longer asked for */
+  resetPreviewDownloads(): void;
 }
 
 export const nullFeed: FeedPort = {
@@ -69,6 +71,7 @@ export const nullFeed: FeedPort = {
   syncReactionChipsFromList: nothing,
   scheduleNewMessagesBelowRefresh: nothing,
   flagStore: null,
+  resetPreviewDownloads: nothing,
 };
 
 export interface OpeningPort {
@@ -183,6 +186,8 @@ export interface ReactionsPort {
   /** another anchor than the tooltip's own is ignored */
   hideReactionHoverPreview(anchor?: Element): void;
   showReaders(message: MessageRecord, anchor?: Element): void;
+  /** sign-out: no unconfirmed change, cached name, open picker or half-written card carries over */
+  resetSession(): void;
 }
 
 export const nullReactions: ReactionsPort = {
@@ -192,6 +197,7 @@ export const nullReactions: ReactionsPort = {
   reactionHoverPreview: nothing,
   hideReactionHoverPreview: nothing,
   showReaders: nothing,
+  resetSession: nothing,
 };
 
 export interface SelectionPort {

@@ -14,7 +14,6 @@ import { ZeltoLocalEnc, type ZeltoLocalEncApi } from '../data/vault-client';
 import { ZeltoI18n } from '../i18n/i18n';
 import { ZeltoFeatures } from '../toolkit/features';
 import { ZeltoIcons } from '../toolkit/icons';
-import { ZeltoLinkPreview } from '../toolkit/link-preview';
 import { ZeltoMarkdown } from '../toolkit/markdown';
 import { ZeltoThemePrefs } from '../toolkit/theme-prefs';
 import { ZeltoUI } from '../toolkit/ui';
@@ -36,7 +35,6 @@ export interface PageServices {
   markdown: typeof ZeltoMarkdown;
   features: typeof ZeltoFeatures;
   themePrefs: typeof ZeltoThemePrefs;
-  linkPreview: typeof ZeltoLinkPreview;
 }
 
 function pageServices(): PageServices {
@@ -57,7 +55,6 @@ function pageServices(): PageServices {
     markdown: ZeltoMarkdown,
     features: ZeltoFeatures,
     themePrefs: ZeltoThemePrefs,
-    linkPreview: ZeltoLinkPreview,
   };
 }
 

@@ -7,9 +7,10 @@ import { renderAudioChip } from './audio-chip';
 import { type AttachmentApi, type AttachmentRecord, remoteAddress } from './cached-media';
 import { escapeHtml } from './escape-html';
 import { downloadLocalOrRemote } from './file-save';
+import { ZeltoUI } from './ui';
 import { renderFileRow } from './file-row';
 import { videoNote } from './late-modules';
-import { onPauseVideoViewers, pauseVideoViewers } from './media-pause';
+import { pauseVideoViewers } from './media-pause';
 import { tr } from './neighbours';
 import { attachmentLabel } from './ui-files';
 import { renderVideoCard } from './video-card';
@@ -77,12 +78,18 @@ export function renderAttachment(
   return renderFileRow(att, remote, api);
 }
 
+/** The toolkit members that draw a message's files; the conversation view brings them (see below). */
 export const attachmentMembers = {
   attachmentLayoutBucket,
   fillAttachments,
   renderAttachment,
   renderVoiceMessage,
-  downloadLocalOrRemote,
-  onPauseVideoViewers,
-  pauseVideoViewers,
 };
+
+/**
+ * The drawing of files comes into the toolkit object with the conversation view, which alone draws them:
+ * the start of the page carries none of the players, cards and rows.
+ */
+export function installAttachmentMembers(): void {
+  Object.assign(ZeltoUI, attachmentMembers);
+}

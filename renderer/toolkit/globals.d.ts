@@ -2,6 +2,8 @@
 import type { attachmentMembers } from './attachments';
 import type { dockMembers } from './audio-dock';
 import type { ZeltoClickGuard } from './click-guard';
+import type { downloadLocalOrRemote } from './file-save';
+import type { onPauseVideoViewers, pauseVideoViewers } from './media-pause';
 import type { ZeltoFeatures } from './features';
 import type { ZeltoIcons } from './icons';
 import type { ZeltoImageCompress } from './image-compress';
@@ -27,7 +29,13 @@ type SystemMembers = typeof systemMembers;
 type PreviewMembers = typeof previewMembers;
 type ConvRowMembers = typeof convRowMembers;
 type DockMembers = typeof dockMembers;
-type AttachmentMembers = typeof attachmentMembers;
+/** Present once the conversation view has brought them. */
+type AttachmentMembers = Partial<typeof attachmentMembers>;
+interface MediaMembers {
+  downloadLocalOrRemote: typeof downloadLocalOrRemote;
+  onPauseVideoViewers: typeof onPauseVideoViewers;
+  pauseVideoViewers: typeof pauseVideoViewers;
+}
 type ViewerMembers = typeof viewerMembers;
 interface VideoMembers {
   videoBoxSize: typeof videoBoxSize;
@@ -44,6 +52,7 @@ declare global {
       ConvRowMembers,
       DockMembers,
       AttachmentMembers,
+      MediaMembers,
       VideoMembers,
       ViewerMembers,
       ToolkitHooks {}

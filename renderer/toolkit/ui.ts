@@ -1,8 +1,10 @@
 // The toolkit object: members come from one file per concern and the whole is published last,
-// once every member exists. Later toolkit files add their member group here.
-import { attachmentMembers } from './attachments';
+// once every member exists. Later toolkit files add their member group here; the drawing of files joins
+// it with the conversation view (attachments.ts).
 import { dockMembers } from './audio-dock';
 import { dialogMembers } from './dialogs';
+import { downloadLocalOrRemote } from './file-save';
+import { onPauseVideoViewers, pauseVideoViewers } from './media-pause';
 import { videoBoxSize } from './media-box';
 import { viewerMembers } from './viewer-lazy';
 import { hooks, installHooks } from './toolkit-hooks';
@@ -22,7 +24,9 @@ export const ZeltoUI: ZeltoUIObject = {
   ...convRowMembers,
   ...dialogMembers,
   ...dockMembers,
-  ...attachmentMembers,
+  downloadLocalOrRemote,
+  onPauseVideoViewers,
+  pauseVideoViewers,
   videoBoxSize,
   ...viewerMembers,
   ...hooks,

@@ -1,5 +1,8 @@
 // Bundled after the main page's modules in browser tests and benchmarks of the feed: opens a conversation
 // on the signed-in layout without the shell, and hands the page's own feed, state and flags to the test.
+import { seatChatViewPart } from '../../renderer/app/chat-view';
+import * as chatView from '../../renderer/chat/view-part';
+import * as scheduled from '../../renderer/settings/scheduled';
 import { feedFlags } from '../../renderer/chat/feed-flags';
 import { chatToolkit } from '../../renderer/chat/toolkit-seats';
 import { bound } from '../../renderer/core/bindings';
@@ -22,6 +25,9 @@ function openConversation(me: Record<string, unknown>, conv: ConversationRecord,
   feedFlags.forceScrollMessagesToBottomOnce = true;
   ports.feed.renderMessages();
 }
+
+// the page signs nobody in, so the conversation view is seated here as a sign-in would load it
+seatChatViewPart(chatView, scheduled);
 
 const harness = { ports, bound, state, flags: feedFlags, chatToolkit, services, openConversation };
 

@@ -1,6 +1,7 @@
 // The handlers of the signed-in user's channel.
 import type { ComposerHost } from '../../core/hosts';
 import { services } from '../../core/services';
+import { ZeltoLinkPreview } from '../../toolkit/link-preview';
 import type { ConversationRecord } from '../../core/state';
 import { isRecord, present } from '../../data/records';
 import { onParticipantRead } from './receipts';
@@ -111,7 +112,7 @@ export function userEvents(host: ComposerHost, subscribeConversation: (id: unkno
     ScheduledMessagesUpdated: handOver('scheduled', () => host.onScheduledUpdated),
     VideoDownloadUpdated: handOver('video download', () => (payload: unknown) => {
       const p = recordOf(payload);
-      services.linkPreview?.applyVideoDownloadUpdate?.(p && isRecord(p.download) ? p.download : payload);
+      ZeltoLinkPreview.applyVideoDownloadUpdate(p && isRecord(p.download) ? p.download : payload);
     }),
     LoginCodeRequested: (payload) => onLoginCode(host, payload),
     ParticipantRead: (payload) => {

@@ -35,6 +35,7 @@ export const reactionsPort: ReactionsPort = {
   reactionHoverPreview: (anchor, message, reaction) => void reactionHoverPreview(viewHost(), anchor, message, reaction),
   hideReactionHoverPreview,
   showReaders: (message) => void showReaders({ ...viewHost(), findConv }, message),
+  resetSession: () => resetReactionsSession(),
 };
 
 declare global {

@@ -1,7 +1,6 @@
 // The scheduled-messages module: its pure rules and the factory the core calls with its host, published as
-// `ZeltoScheduledUi`; it also fills the reminders list of the settings window.
+// `ZeltoScheduledUi`; the reminders list of the settings window is filled by its own code (reminders.ts).
 import type { ScheduledHost, ScheduledModule } from '../../core/hosts';
-import { fillers } from '../pane-fillers';
 import { createScheduled } from './module';
 import { formatWhen, MIN_LEAD_MS, presets, sortItems, toLocalInput, validate } from './rules';
 
@@ -21,8 +20,7 @@ declare global {
   }
 }
 
+/** Published when the conversation view comes in, whose composer and feed are its users. */
 export function publishScheduled(): void {
   window.ZeltoScheduledUi = ZeltoScheduledUi;
-  // the list's code loads with its first drawing
-  fillers.reminders = async (modal) => (await import('./reminders-list')).loadReminders(modal);
 }
