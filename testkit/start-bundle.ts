@@ -37,3 +37,30 @@ export function startBundle(root: string): StartBundle {
   const bytes = [...files].reduce((sum, f) => sum + meta.outputs[f].bytes, 0);
   return { files: [...files], bytes, inputs, allInputs };
 }
+
+/** The page's start languages: Russian in the start-up module, every other one a pack beside it. */
+export function startLanguages(root: string): { language: string; packBytes: number }[] {
+  const dir = path.join(root, 'dist', 'renderer', 'i18n');
+  const packs = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => ({ language: f.replace(/\.js$/, ''), packBytes: fs.statSync(path.join(dir, f)).size }));
+  return [{ language: 'ru', packBytes: 0 }, ...packs.sort((a, b) => a.language.localeCompare(b.language))];
+}
+
+/** The chunks the start-up module imports on demand that hold a source file, with their own imports. */
+export function chunkOf(root: string, source: string): { files: string[]; bytes: number } {
+  const meta = JSON.parse(fs.readFileSync(path.join(root, 'dist', 'page-meta.json'), 'utf8')) as Metafile;
+  const start = new Set(startBundle(root).files);
+  const entry = Object.keys(meta.outputs).find((f) => !start.has(f) && source in meta.outputs[f].inputs);
+  if (!entry) return { files: [], bytes: 0 };
+  const files = new Set<string>();
+  const stack = [entry];
+  while (stack.length) {
+    const file = stack.pop() as string;
+    if (files.has(file) || start.has(file)) continue;
+    files.add(file);
+    for (const i of meta.outputs[file].imports) if (i.kind === 'import-statement') stack.push(i.path);
+  }
+  return { files: [...files], bytes: [...files].reduce((sum, f) => sum + meta.outputs[f].bytes, 0) };
+}

@@ -495,6 +495,18 @@ describe('the window of a long chat', () => {
     expect(state.hasMoreByConv.get(7)).toBeUndefined();
   });
 
+  it('a burst of messages, each drawn before the feed reached the bottom the last one pinned, keeps sliding', () => {
+    openLong(300);
+    for (let i = 0; i < 5; i++) {
+      setList([...list(), message(1300 + i)]);
+      ports.feed.renderMessages();
+      // the pane has grown below the reader, who is to be put at its bottom two frames later
+      readAt(300);
+    }
+    expect(bubbleIds()).toHaveLength(220);
+    expect(bubbleIds()[0]).toBe(1085);
+  });
+
   it('the window sliding keeps the unread divider and the first day separator above its first bubble', () => {
     vi.useFakeTimers();
     setList(run(221, 1000, (i) => ({ created_at: i < 2 ? day1(i) : day2(i) })));

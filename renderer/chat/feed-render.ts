@@ -13,7 +13,7 @@ import { bubblesById, feedPane } from './feed-dom';
 import { hitsUnreadDivider } from './feed-layout';
 import { type FeedInput, fullRender, tryAppendMessagesIncremental, tryReplacePendingTail } from './feed-paths';
 import { tryPrependOlderIncremental } from './feed-prepend';
-import { finalizeMessagesScroll, noteScroll, type ScrollNote } from './feed-scroll';
+import { finalizeMessagesScroll, forgetPendingPins, noteScroll, type ScrollNote } from './feed-scroll';
 import {
   messageCount,
   noteWindow,
@@ -173,6 +173,7 @@ function draw(options: RenderOptions, grow: Grow | null): void {
     drawn = null;
     cancelFill();
     resetFeedWindow();
+    forgetPendingPins();
     return;
   }
   // the style sheet leaves avatars out where every bubble has one author

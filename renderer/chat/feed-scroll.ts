@@ -21,8 +21,21 @@ export interface ScrollNote {
 
 export { distanceFromBottom };
 
+// A draw that pinned the bottom puts the reader there two frames later; a draw in between (messages coming
+// in a burst) finds the bottom not reached yet, and yet the reader is at it.
+const pinning = { conv: null as unknown, pending: 0 };
+
+/** No pin waits any more (the feed emptied, a page set up afresh). */
+export function forgetPendingPins(): void {
+  pinning.conv = null;
+  pinning.pending = 0;
+}
+
 export function noteScroll(pane: HTMLElement): ScrollNote {
-  const pin = feedFlags.forceScrollMessagesToBottomOnce || distanceFromBottom(pane) <= NEAR_BOTTOM_PX;
+  const pin =
+    feedFlags.forceScrollMessagesToBottomOnce ||
+    (pinning.pending > 0 && pinning.conv === convKey(state.activeId)) ||
+    distanceFromBottom(pane) <= NEAR_BOTTOM_PX;
   feedFlags.forceScrollMessagesToBottomOnce = false;
   const conv = convKey(state.activeId);
   // a pinned feed goes to its bottom whatever it measured: reading nothing keeps a layout out of this draw
@@ -55,8 +68,14 @@ export function finalizeMessagesScroll(pane: HTMLElement, note: ScrollNote | nul
     scheduleNewMessagesBelowRefresh();
     return;
   }
+  if (note.pin) {
+    if (pinning.conv !== note.conv) pinning.pending = 0;
+    pinning.conv = note.conv;
+    pinning.pending += 1;
+  }
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
+      if (note.pin && pinning.conv === note.conv) pinning.pending = Math.max(0, pinning.pending - 1);
       if (convKey(state.activeId) !== note.conv || !pane.isConnected) return;
       restore(pane, note);
       // what the redraw left is the place later size changes keep, also when nothing scrolled

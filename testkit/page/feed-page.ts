@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import { ZeltoChatRender } from '../../renderer/chat/chat-render';
 import { feedFlags } from '../../renderer/chat/feed-flags';
 import { feedPort } from '../../renderer/chat/feed-port';
+import { forgetPendingPins } from '../../renderer/chat/feed-scroll';
 import { resetFeedWindow } from '../../renderer/chat/feed-window';
 import { clearMarkdownHtmlCache } from '../../renderer/chat/markdown-cache';
 import { resetChatToolkit } from '../../renderer/chat/toolkit-seats';
@@ -51,6 +52,7 @@ export function openFeed(conv: ConversationRecord = { id: 7, type: 'group', name
   clearMarkdownHtmlCache();
   Object.assign(feedFlags, { forceScrollMessagesToBottomOnce: false, newMessagesBelowCount: 0 });
   resetFeedWindow();
+  forgetPendingPins();
   state.me = { ...ME };
   state.conversations = [conv];
   state.activeId = conv.id;
