@@ -86,9 +86,13 @@ export async function openConversation(convId: unknown): Promise<void> {
   const conv = findConv(key);
   const unreadBefore = Number(conv?.unread_count) || 0;
   fillHeaderFor(key);
-  if (conv?.type === 'private') void refreshPrivateLastSeen(key);
-  else if (conv?.type === 'group' || conv?.type === 'channel')
-    quietly('mention members', () => ports.mentions.ensureMentionMembers(key));
+  // requests that nothing on the first screen waits for go out once that screen is drawn
+  setTimeout(() => {
+    if (!isOpen(key)) return;
+    if (conv?.type === 'private') void refreshPrivateLastSeen(key);
+    else if (conv?.type === 'group' || conv?.type === 'channel')
+      quietly('mention members', () => ports.mentions.ensureMentionMembers(key));
+  }, 0);
   setGalleryFor(key);
   applyComposerCapabilities();
   syncCompactNav();
