@@ -5,7 +5,6 @@
 // messages arrived in it, in bubbles and elements.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../shell/platform/chromium/find-browser';
 import { openFeedPage } from '../testkit/main-page-route';

@@ -1,6 +1,5 @@
 // The handlers of the signed-in user's channel.
 import type { ComposerHost } from '../../core/hosts';
-import { services } from '../../core/services';
 import { ZeltoLinkPreview } from '../../toolkit/link-preview';
 import type { ConversationRecord } from '../../core/state';
 import { isRecord, present } from '../../data/records';
