@@ -48,16 +48,14 @@ try {
     // two queries in turn, so every run unmarks and marks again
     const queries = ['макет', 'ленты'];
     const mark = timed(60, (i) => search.highlightMatches(queries[i % 2]));
-    const hits = pane.querySelectorAll('mark.match').length;
+    // every match is counted at once; those out of view are marked while the page is idle
+    const hits = (search.chatSearch?.flatHits as unknown[] | undefined)?.length ?? 0;
     search.highlightMatches('');
-    // a redraw of the whole feed: the conversations switch, so nothing on screen is reused
-    const draw = timed(30, (i) => {
-      f.state.activeId = i % 2 ? 15 : 14;
-      f.ports.feed.renderMessages();
-    });
+    // a redraw of the whole feed, nothing on screen reused
+    const draw = timed(30, () => f.redrawFeed());
     return { mark, draw, hits, bubbles: pane.querySelectorAll(':scope > .msg').length };
   });
-  console.log(`bubbles on screen: ${figures.bubbles}, marks per query: ${figures.hits}`);
+  console.log(`bubbles on screen: ${figures.bubbles}, matches per query: ${figures.hits}`);
   console.log(`mark a query over the feed: ${figures.mark.toFixed(2)} ms`);
   console.log(`draw the feed of 220: ${figures.draw.toFixed(2)} ms`);
   console.log(`ratio mark : draw: ${(figures.mark / figures.draw).toFixed(2)}`);

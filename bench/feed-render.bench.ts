@@ -1,11 +1,10 @@
-// The conversation feed in Chromium with the main page's markup and style: a full render of 220 mixed
-// messages (in ms and as a share of one 16.7 ms frame), appending one message against that full render,
-// and an older page of 50 put in front of 220 on screen. Every figure includes the layout the next
-// render reads.
+// The conversation feed in Chromium with the main page's markup and style, over its window of the newest
+// 220 messages: a full render of the window, a message appended at the bottom of a chat past the cap (the
+// oldest bubble leaving the top), and an older page from the server put in front of the window. Every
+// figure includes the layout the next render reads, against one frame.
 import { openFeedPage } from '../testkit/main-page-route';
 import type { FeedHarness } from '../testkit/page/feed-harness';
-
-const FRAME_MS = 16.7;
+import { figureLine, goalLine, ONE_FRAME, spread } from './spread';
 
 const { browser, page } = await openFeedPage();
 try {
@@ -46,76 +45,55 @@ try {
         return m;
       });
     const me = people[0];
-    const open = (convId: number, list: Record<string, unknown>[]) => {
-      f.state.conversations = [
-        { id: 14, type: 'group', name: 'Лента' },
-        { id: 15, type: 'group', name: 'Лента 2' },
-      ];
-      f.state.activeId = convId;
-      f.state.messagesByConv.set(convId, list);
-    };
-    f.openConversation(me, { id: 14, type: 'group', name: 'Лента' }, mixed(220, 1000, true));
     const pane = document.getElementById('messages') as HTMLElement;
-    // the medians of the runs, after three to warm up: the whole, and the script before the layout
-    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const timed = (runs: number, prepare: (i: number) => void, act: () => void) => {
       const times: number[] = [];
-      const scripts: number[] = [];
       for (let i = 0; i < runs + 3; i++) {
         prepare(i);
         void pane.scrollHeight;
         const t0 = performance.now();
         act();
-        const t1 = performance.now();
         void pane.scrollHeight;
-        if (i >= 3) {
-          times.push(performance.now() - t0);
-          scripts.push(t1 - t0);
-        }
+        if (i >= 3) times.push(performance.now() - t0);
       }
-      return { all: median(times), script: median(scripts) };
+      return times;
     };
-    const list220 = mixed(220, 1000, true);
-    // the two conversations hold the same messages, so each switch is drawn in full
+    const conv = (id: number) => ({ id, type: 'group', name: `Лента ${id}` });
+    // the two conversations hold the same messages, so each opening starts a window afresh
+    let n = 0;
     const full = timed(
       30,
-      (i) => open(i % 2 ? 15 : 14, list220.slice()),
-      () => f.ports.feed.renderMessages(),
+      () => f.openConversation(me, conv(14 + (n++ % 2)), mixed(400, 1000, true)),
+      () => f.redrawFeed(),
     );
-    const list219 = list220.slice(0, 219);
+    let next = 5000;
     const append = timed(
       60,
       (i) => {
-        open(i % 2 ? 15 : 14, list219.slice());
-        f.ports.feed.renderMessages();
-        f.state.messagesByConv.get(f.state.activeId)?.push(list220[219]);
+        if (i % 10 === 0) f.openConversation(me, conv(16 + (n++ % 2)), mixed(400, 1000, true));
+        pane.scrollTop = pane.scrollHeight;
+        f.state.messagesByConv.get(f.state.activeId)?.push(mixed(1, next++, false)[0]);
       },
       () => f.ports.feed.renderMessages(),
     );
-    const plain = mixed(270, 5000, false);
+    const plain = mixed(250, 8000, false);
     const prepend = timed(
       30,
-      (i) => {
-        open(i % 2 ? 15 : 14, plain.slice(50));
-        f.ports.feed.renderMessages();
+      () => {
+        f.openConversation(me, conv(18 + (n++ % 2)), plain.slice(50));
         f.state.messagesByConv.set(f.state.activeId, plain.slice());
       },
       () => f.ports.feed.renderMessages({ skipScrollAdjust: true, prependOlderCount: 50 }),
     );
-    const bubbles = pane.querySelectorAll(':scope > .msg').length;
-    return { full, append, prepend, bubbles };
+    return { full, append, prepend, bubbles: pane.querySelectorAll(':scope > .msg').length };
   });
-  console.log(`bubbles on screen after the prepend: ${figures.bubbles}`);
-  const line = (name: string, t: { all: number; script: number }) =>
-    console.log(
-      `${name}: ${t.all.toFixed(2)} ms (script ${t.script.toFixed(2)} ms), ${(t.all / FRAME_MS).toFixed(2)} of a frame`,
-    );
-  line('full render of 220', figures.full);
-  line('append one', figures.append);
+  console.log(figureLine('full render of the window of 220 (what no update of the user needs any more)', figures.full));
+  console.log(goalLine('a message appended past the cap, the oldest bubble leaving', figures.append, ONE_FRAME));
   console.log(
-    `ratio append : full render: 1/${(figures.full.all / figures.append.all).toFixed(1)} (goal: at most 1/20)`,
+    `ratio append : full render: 1/${(spread(figures.full).median / spread(figures.append).median).toFixed(1)}`,
   );
-  line('prepend 50 in front of 220', figures.prepend);
+  console.log(goalLine('an older page of 50 put in front of the window (a step drawn)', figures.prepend, ONE_FRAME));
+  console.log(`bubbles on screen after the prepend: ${figures.bubbles}`);
 } finally {
   await browser.close();
 }

@@ -57,16 +57,8 @@ try {
     const patch = timed(200, () => {
       f.ports.feed.syncReactionChipsFromList([target]);
     });
-    // a redraw of the whole feed: the conversations switch, so nothing on screen is reused
-    f.state.conversations = [
-      { id: 14, type: 'group', name: 'Лента' },
-      { id: 15, type: 'group', name: 'Лента 2' },
-    ];
-    f.state.messagesByConv.set(15, list);
-    const redraw = timed(30, (i) => {
-      f.state.activeId = i % 2 ? 15 : 14;
-      f.ports.feed.renderMessages();
-    });
+    // a redraw of the whole feed, nothing on screen reused
+    const redraw = timed(30, () => f.redrawFeed());
     const chips = pane.querySelectorAll('.reaction-chip').length;
     return { patch, redraw, bubbles: pane.querySelectorAll(':scope > .msg').length, chips };
   });

@@ -9,8 +9,8 @@ import { type MessageRecord, state } from '../core/state';
 import { feedFlags } from './feed-flags';
 import { presentThread } from './albums';
 import { fullRender } from './feed-paths';
-import { growWindow } from './feed-render';
-import { WINDOW_MAX, windowBounds } from './feed-window';
+import { fillTarget, growWindow } from './feed-render';
+import { WINDOW_MAX, WINDOW_STEP, windowBounds } from './feed-window';
 import { loadOlderMessages } from './older-pages';
 import { chatToolkit } from './toolkit-seats';
 
@@ -466,13 +466,21 @@ describe('the window of a long chat', () => {
     vi.runAllTimers();
     return first;
   };
+  /** The reader scrolled up past the cap and came back down: the window holds the newest 220. */
+  const atCap = () => {
+    while (bubbleIds().length < 220 && growWindow('up')) vi.runAllTimers();
+    readAt(0);
+    ports.feed.renderMessages();
+    vi.runAllTimers();
+    expect(bubbleIds()).toHaveLength(220);
+  };
 
-  it('opens on one screen of bubbles and fills up to the cap while idle, memory keeping everything', () => {
+  it('opens on one screen of bubbles and draws a few screens more while idle, memory keeping everything', () => {
     const first = openLong(300);
     expect(first).toBeLessThan(40);
     expect(bubbleIds()).toEqual(
       list()
-        .slice(80)
+        .slice(300 - fillTarget())
         .map((m) => m.id),
     );
     expect(list()).toHaveLength(300);
@@ -484,6 +492,7 @@ describe('the window of a long chat', () => {
     ['500 px up the new one is added and nothing leaves', 500, 221, 1080],
   ])('%s', (_name, up, bubbles, firstId) => {
     openLong(300);
+    atCap();
     readAt(up);
     tag();
     setList([...list(), message(1300)]);
@@ -497,6 +506,7 @@ describe('the window of a long chat', () => {
 
   it('a burst of messages, each drawn before the feed reached the bottom the last one pinned, keeps sliding', () => {
     openLong(300);
+    atCap();
     for (let i = 0; i < 5; i++) {
       setList([...list(), message(1300 + i)]);
       ports.feed.renderMessages();
@@ -527,11 +537,12 @@ describe('the window of a long chat', () => {
 
   it('scrolling up brings back from memory what the window let go, without asking the server', async () => {
     openLong(300);
+    atCap();
     tag();
     const ask = vi.spyOn(services.api, 'getConversation');
     expect(await loadOlderMessages()).toBe(true);
     expect(ask).not.toHaveBeenCalled();
-    expect(bubbleIds()[0]).toBe(1080 - 24);
+    expect(bubbleIds()[0]).toBe(1080 - WINDOW_STEP);
     expect({ path: pathTaken(), pane: pane.innerHTML }).toEqual({ path: 'prepend', pane: reference() });
     // back at the bottom, the next message slides the window to the cap again
     setList([...list(), message(1300)]);

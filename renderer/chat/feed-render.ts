@@ -39,6 +39,12 @@ export function firstScreen(): number {
   const height = typeof window.innerHeight === 'number' && window.innerHeight > 0 ? window.innerHeight : 800;
   return Math.min(40, Math.max(12, Math.ceil(height / 40) + 2));
 }
+/**
+ * Messages an opening draws while the page is idle: a few screens above the first, so a reader scrolling up
+ * finds them drawn; more come from memory as the reader goes on, and a chat left soon has few to take down.
+ */
+export const fillTarget = (): number => Math.min(MESSAGE_SOFT_CAP, 3 * firstScreen());
+
 /** Messages kept above the unread divider when a chat opens on it. */
 const ABOVE_DIVIDER = 3;
 
@@ -112,7 +118,7 @@ function chooseBounds(pane: HTMLElement, c: Choice): WindowBounds {
   const { display } = c;
   const len = display.length;
   if (windowConv() !== c.key) {
-    // a chat just opened: what fills the screen now, up to the cap while the page is idle
+    // a chat just opened: what fills the screen now, a few screens more while the page is idle
     let from = Math.max(0, len - firstScreen());
     const divider = present(state.unreadDividerId)
       ? display.findIndex((m) => hitsUnreadDivider(m, state.unreadDividerId))
@@ -123,7 +129,7 @@ function chooseBounds(pane: HTMLElement, c: Choice): WindowBounds {
   let { from, to } = windowBounds(c.key, display);
   if (c.olderPage) from = Math.max(0, from - WINDOW_STEP);
   if (c.grow === 'up' || c.grow === 'fill') from = Math.max(0, from - WINDOW_STEP);
-  if (c.grow === 'fill') from = Math.max(from, tailFrom(display, MESSAGE_SOFT_CAP, to));
+  if (c.grow === 'fill') from = Math.max(from, tailFrom(display, fillTarget(), to));
   if (c.grow === 'down') to = Math.min(len, to + WINDOW_STEP);
   if (c.skip) return { from, to };
   if (c.note?.pin) {
@@ -150,7 +156,7 @@ function cancelFill(): void {
   idleFill.handle = null;
 }
 
-/** While the window holds less than the cap and memory has more, a step goes in front at each idle moment. */
+/** While the window holds less than the fill and memory has more, a step goes in front at each idle moment. */
 function scheduleFill(conv: unknown): void {
   cancelFill();
   const run = () => {
@@ -197,7 +203,7 @@ function draw(options: RenderOptions, grow: Grow | null): void {
   const current = paneIsCurrent() && !opening;
   const done = (): void => {
     noteWindow(key, thread.display, bounds);
-    if (bounds.from > 0 && messageCount(thread.display, bounds.from, bounds.to) < MESSAGE_SOFT_CAP) scheduleFill(key);
+    if (bounds.from > 0 && messageCount(thread.display, bounds.from, bounds.to) < fillTarget()) scheduleFill(key);
   };
 
   if (current && skip && tryPrependOlderIncremental(input)) {
@@ -237,7 +243,7 @@ export function growWindow(direction: Grow): boolean {
   const display = presentThread(withOps(messagesOf(key)), getPending(key).filter(isRecord) as MessageRecord[]).display;
   const { from, to } = windowBounds(key, display);
   if (direction === 'down' ? to >= display.length : from === 0) return false;
-  if (direction === 'fill' && messageCount(display, from, to) >= MESSAGE_SOFT_CAP) return false;
+  if (direction === 'fill' && messageCount(display, from, to) >= fillTarget()) return false;
   const top = pane.scrollTop;
   const height = pane.scrollHeight;
   draw({ skipScrollAdjust: true }, direction);

@@ -6,7 +6,7 @@ import { MESSAGE_SOFT_CAP } from '../core/message-store';
 import type { MessageRecord } from '../core/state';
 
 /** Display messages put in front of the pane in one step: one frame's worth of bubbles. */
-export const WINDOW_STEP = 24;
+export const WINDOW_STEP = 16;
 /** Bubbles the pane holds at most while the reader is away from the bottom and messages keep coming. */
 export const WINDOW_MAX = 2 * MESSAGE_SOFT_CAP;
 

@@ -3,12 +3,26 @@
 import { seatChatViewPart } from '../../renderer/app/chat-view';
 import * as chatView from '../../renderer/chat/view-part';
 import * as scheduled from '../../renderer/settings/scheduled';
+import { presentThread } from '../../renderer/chat/albums';
 import { feedFlags } from '../../renderer/chat/feed-flags';
+import { fullRender } from '../../renderer/chat/feed-paths';
+import { growWindow } from '../../renderer/chat/feed-render';
+import { windowBounds } from '../../renderer/chat/feed-window';
 import { chatToolkit } from '../../renderer/chat/toolkit-seats';
 import { bound } from '../../renderer/core/bindings';
+import { MESSAGE_SOFT_CAP } from '../../renderer/core/message-store';
 import { ports } from '../../renderer/core/ports';
 import { services } from '../../renderer/core/services';
 import { type ConversationRecord, type MessageRecord, state } from '../../renderer/core/state';
+
+/** A full render of the window the feed draws now: what a redraw of the whole feed costs. */
+function redrawFeed(): void {
+  const pane = document.getElementById('messages') as HTMLElement;
+  const list = state.messagesByConv.get(state.activeId) ?? [];
+  const thread = presentThread(list, []);
+  const bounds = windowBounds(state.activeId, thread.display);
+  fullRender({ pane, list, outgoing: [], dividerId: state.unreadDividerId, bounds, thread });
+}
 
 function openConversation(me: Record<string, unknown>, conv: ConversationRecord, list: MessageRecord[]): void {
   document.getElementById('login-screen')?.classList.add('hidden');
@@ -24,12 +38,19 @@ function openConversation(me: Record<string, unknown>, conv: ConversationRecord,
   state.loadingInitial = false;
   feedFlags.forceScrollMessagesToBottomOnce = true;
   ports.feed.renderMessages();
+  // the window as a reader who has scrolled up and come back down finds it: the newest 220 drawn
+  const pane = document.getElementById('messages') as HTMLElement;
+  while (pane.querySelectorAll(':scope > .msg').length < MESSAGE_SOFT_CAP && growWindow('up')) {
+    // a step in front at a time
+  }
+  feedFlags.forceScrollMessagesToBottomOnce = true;
+  ports.feed.renderMessages();
 }
 
 // the page signs nobody in, so the conversation view is seated here as a sign-in would load it
 seatChatViewPart(chatView, scheduled);
 
-const harness = { ports, bound, state, flags: feedFlags, chatToolkit, services, openConversation };
+const harness = { ports, bound, state, flags: feedFlags, chatToolkit, services, openConversation, redrawFeed };
 
 export type FeedHarness = typeof harness;
 
