@@ -29,7 +29,7 @@ export async function onFeedScroll(): Promise<void> {
   if (pane.scrollTop < OLDER_AT_PX) await loadOlderMessages();
   const win = currentWindow();
   if (win?.hasMoreAfter && isMessagesNearBottom(pane, NEWER_AT_PX)) await loadNewerInWindow();
-  else if (!win && windowEndsAbove() && isMessagesNearBottom(pane, NEWER_AT_PX)) growWindow('down');
+  else if (!win && isMessagesNearBottom(pane, NEWER_AT_PX) && windowEndsAbove()) growWindow('down');
 }
 
 export function onScrollDownClick(): void {
