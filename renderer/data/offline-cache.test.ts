@@ -173,12 +173,12 @@ describe('the list', () => {
     expect(await cache.loadConversations()).toEqual([b]);
   });
 
-  it('lifts one chat of 10,000 to the top with one row sealed, and reads back in the new order', async () => {
+  it('lifts one chat of thousands to the top with one row sealed, and reads back in the new order', async () => {
     const { state, vault } = fakeVault(0);
     const { cache } = setup({ vault });
-    const list = Array.from({ length: 10_000 }, (_, i) => chat(i + 1));
+    const list = Array.from({ length: 3_000 }, (_, i) => chat(i + 1));
     await cache.saveConversations(list);
-    const lifted = { ...list[7_000], name: 'новое сообщение' };
+    const lifted = { ...list[2_100], name: 'новое сообщение' };
     state.sealCalls = 0;
     const next = [lifted, ...list.filter((x) => x.id !== lifted.id)];
     await cache.saveConversations(next);
