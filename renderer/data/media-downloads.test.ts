@@ -83,7 +83,8 @@ describe('the download queue', () => {
     const early: number[] = [];
     const late: number[] = [];
     const one = cache.ensure(U('/a.png'), 1, { onProgress: (l) => early.push(l) });
-    await settle();
+    // the job has started and its request is out (a fixed pause passes before that on a busy machine)
+    await until(() => cache.jobInfo(1)?.status === 'active' && srv.waiting().includes('/a.png'));
     const two = cache.ensure(U('/a.png?x=2'), 1, { onProgress: (l) => late.push(l), force: true });
     expect(cache.jobInfo(1)).toEqual({ status: 'active' });
     await settle();
