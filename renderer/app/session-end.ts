@@ -1,6 +1,5 @@
 // The ends of a session as one ordered list of steps: the user's sign-out, the forced sign-out on a 401, a
 // token refused at start or on a retry, and a sign-in left half-way.
-import { resetOps } from '../chat/message-ops-state';
 import { resetConversationListSession } from '../conversations/conversation-list';
 import { ports } from '../core/ports';
 import { bridge, services } from '../core/services';
@@ -37,7 +36,7 @@ function emptyMemory(): void {
   state.messagesByConv.clear();
   state.hasMoreByConv.clear();
   state.pendingByConv.clear();
-  resetOps();
+  ports.sending.resetSession();
   state.voiceRecording = false;
 }
 

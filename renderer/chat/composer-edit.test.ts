@@ -143,6 +143,8 @@ describe('sending from the composer', () => {
   it('the editor takes the focus from the edit button and gives it back saved or cancelled', async () => {
     showMessage(mine(44, 'было'));
     const button = () => document.querySelector<HTMLElement>('.msg[data-id="44"] .actions [data-act="edit"]');
+    // the keyboard reaching the row builds its buttons
+    document.querySelector<HTMLElement>('.msg[data-id="44"] .actions')?.focus();
     button()?.focus();
     button()?.click();
     const editor = document.querySelector('.inline-edit textarea') as HTMLTextAreaElement;

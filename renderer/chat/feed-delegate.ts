@@ -36,9 +36,9 @@ const inside = (node: EventTarget | null, el: Element): boolean => node instance
 /** The bubbles whose hover row is built and up to date since the pointer came over them. */
 const revealed = new WeakSet<Element>();
 
-function reveal(el: HTMLElement, drawn: DrawnBubble): void {
+function reveal(el: HTMLElement, drawn: DrawnBubble, cameFrom: EventTarget | null = null): void {
   revealed.add(el);
-  revealActions(drawn.facts, el);
+  revealActions(drawn.facts, el, cameFrom);
 }
 
 function quoteOf(el: HTMLElement, target: EventTarget | null): Element | null {
@@ -111,7 +111,7 @@ export function ensureFeedDelegation(pane: HTMLElement | null): void {
     });
     pane.addEventListener('focusin', (ev) => {
       const at = bubbleAt(ev.target, pane);
-      if (at) reveal(at.el, at.drawn);
+      if (at) reveal(at.el, at.drawn, ev.relatedTarget);
     });
     // a press on a bubble's own controls is theirs: no long press, and no layer above closes on it
     pane.addEventListener('pointerdown', (ev) => {

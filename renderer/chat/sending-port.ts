@@ -1,5 +1,6 @@
 // The send pipeline's seat in the page's composition: what the core reaches through `ports.sending`.
 import type { SendingPort } from '../core/ports';
+import { resetOps } from './message-ops-state';
 import { flushOutbox, restoreOutbox } from './outbox-flush';
 import { renderPendingMessage } from './pending-bubble';
 import { performSend } from './send-pipeline';
@@ -12,4 +13,5 @@ export const sendingPort: SendingPort = {
   performSend: (convId, entry) => performSend(convId, entry),
   sendSticker,
   renderPendingMessage,
+  resetSession: resetOps,
 };

@@ -80,6 +80,11 @@ describe('marking', () => {
     expect(marks()).toEqual([]);
   });
 
+  it('counts a query typed a letter at a time over the marks the shorter one left', () => {
+    for (const q of ['ж', 'жи', 'жир', 'жирный']) highlightMatches(q);
+    expect({ count: count(), marks: marks() }).toEqual({ count: '1 / 2', marks: ['Жирный', 'жирный'] });
+  });
+
   it('the input field drives it: Enter and Shift+Enter move, Escape closes and gives the composer the focus', () => {
     openChatSearch();
     const input = document.getElementById('chat-search-input') as HTMLInputElement;

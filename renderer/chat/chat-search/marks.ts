@@ -64,15 +64,32 @@ export function searchedParts(msg: Element): Element[] {
   return parts.filter((p) => !parts.some((q) => q !== p && q.contains(p)));
 }
 
+/**
+ * The text pieces of `el` as drawn: the pieces an earlier query's marks split are read as one again, so a
+ * message still marked for another query counts as it will be marked.
+ */
+function drawnPieces(el: Element): string[] {
+  const pieces: string[] = [];
+  let last: Node | null = null;
+  for (const node of textNodes(el)) {
+    const parent = node.parentElement;
+    const self: Node = parent?.matches('mark.match') ? parent : node;
+    if (last && last.nextSibling === self) pieces[pieces.length - 1] += node.data;
+    else pieces.push(node.data);
+    last = self;
+  }
+  return pieces;
+}
+
 /** How many marks the query makes in one message element: matches inside one text piece each. */
 export function countInMessage(msg: Element, pattern: RegExp): number {
   let n = 0;
   for (const part of searchedParts(msg)) {
     pattern.lastIndex = 0;
     if (!pattern.test(part.textContent ?? '')) continue;
-    for (const node of textNodes(part)) {
+    for (const text of drawnPieces(part)) {
       pattern.lastIndex = 0;
-      for (let m = pattern.exec(node.data); m && m[0].length > 0; m = pattern.exec(node.data)) n += 1;
+      for (let m = pattern.exec(text); m && m[0].length > 0; m = pattern.exec(text)) n += 1;
     }
   }
   pattern.lastIndex = 0;

@@ -51,14 +51,18 @@ describe('the hover actions of a feed', () => {
     expect(stub(second).hasAttribute('tabindex')).toBe(false);
   });
 
-  it('hand the focus from the row to its first button, and a press runs that button', () => {
+  it.each([
+    ['Tab from before the row reaches its first button', null, 'react'],
+    ['Shift+Tab from the composer below reaches its last button', '#composer-input', 'forward'],
+  ])('%s, and a press runs a button', (_name, from, focused) => {
     const forward = vi.fn();
     ports.selection.openForwardPicker = forward;
     setMessagesOf(7, [message(5)]);
     ports.feed.renderMessages();
     const el = pane.querySelector('#messages > .msg') as HTMLElement;
+    if (from) document.querySelector<HTMLElement>(from)?.focus();
     stub(el).focus();
-    expect(document.activeElement?.getAttribute('data-act')).toBe('react');
+    expect(document.activeElement?.getAttribute('data-act')).toBe(focused);
     (el.querySelector('[data-act="forward"]') as HTMLElement).click();
     expect(forward).toHaveBeenCalledWith([expect.objectContaining({ id: 5 })]);
   });

@@ -101,17 +101,22 @@ const rowOf = (el: Element): HTMLElement | null => el.querySelector<HTMLElement>
 
 /**
  * The row as the record the store holds now offers it (as the menu reads it), built the first time; the
- * focus on the row itself goes to its first button.
+ * focus on the row itself goes to its first button, or to its last when it came back from after the row
+ * (Shift+Tab), so the Tab order walks the buttons as if they had always been there.
  */
-export function revealActions(facts: BubbleFacts, el: Element): void {
+export function revealActions(facts: BubbleFacts, el: Element, cameFrom: EventTarget | null = null): void {
   const box = rowOf(el);
   if (!box) return;
   paintActions(box, currentFacts(facts));
   drawActionIcons(box);
-  if (box.hasAttribute('tabindex')) {
-    box.removeAttribute('tabindex');
-    if (document.activeElement === box) (box.firstElementChild as HTMLElement | null)?.focus();
+  if (!box.hasAttribute('tabindex')) return;
+  if (document.activeElement === box) {
+    const back =
+      cameFrom instanceof Node && (box.compareDocumentPosition(cameFrom) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    ((back ? box.lastElementChild : box.firstElementChild) as HTMLElement | null)?.focus();
   }
+  // only after the focus has moved on: the engine drops the focus of an element that stops taking it
+  box.removeAttribute('tabindex');
 }
 
 /** A press of one of the row's buttons; false when the click was not on the row. */
