@@ -13,6 +13,7 @@ import {
   pendingBubble,
   placedElements,
   syncPendingTailInDom,
+  swapBubble,
   unreadDivider,
 } from './feed-dom';
 import { freshSeries, placeNext, seriesAfter } from './feed-layout';
@@ -82,7 +83,7 @@ function reopenHead(pane: Element, first: MessageRecord, dividerId: unknown): vo
   if (el.classList.contains('tail-cont')) {
     const fresh = drawBubble(first, false);
     if (fresh) {
-      el.replaceWith(fresh);
+      swapBubble(el, fresh);
       el = fresh;
     }
   }
