@@ -5,10 +5,18 @@ import { tempDir } from '../testkit/temp-dirs';
 import { startEngineEarly } from './early-start';
 import type { ChromiumApp } from './platform/chromium/app';
 
-function platformStub(opts: { os?: string; env?: Record<string, string>; primary?: boolean; stability?: object }) {
+function platformStub(opts: {
+  os?: string;
+  env?: Record<string, string>;
+  primary?: boolean;
+  stability?: object;
+  config?: string;
+}) {
   const userData = tempDir('zelto-early-');
   if (opts.stability) fs.writeFileSync(path.join(userData, 'stability.json'), JSON.stringify(opts.stability));
+  if (opts.config !== undefined) fs.writeFileSync(path.join(userData, 'config.json'), opts.config);
   const calls: string[] = [];
+  const spellcheck: boolean[] = [];
   const stub = {
     os: opts.os ?? 'linux',
     argv: ['node', 'main.js', `--zelto-user-data=${userData}`],
@@ -26,9 +34,10 @@ function platformStub(opts: { os?: string; env?: Record<string, string>; primary
     }),
     disableHardwareAcceleration: () => void calls.push('gpu off'),
     appendSwitch: (name: string) => void calls.push(name),
+    setEngineSpellCheck: (on: boolean) => void spellcheck.push(on),
     startEngine: () => void calls.push('engine'),
   };
-  return { platform: stub as unknown as ChromiumApp, calls, userData, stub };
+  return { platform: stub as unknown as ChromiumApp, calls, spellcheck, userData, stub };
 }
 
 describe('the engine started ahead of the shell', () => {
@@ -59,5 +68,17 @@ describe('the engine started ahead of the shell', () => {
     const t = platformStub({ stability: record });
     await startEngineEarly(t.platform, Date.now());
     expect(JSON.parse(fs.readFileSync(path.join(t.userData, 'stability.json'), 'utf8'))).toEqual(record);
+  });
+
+  it.each([
+    ['no configuration yet', undefined, true],
+    ['switched off', JSON.stringify({ settings: { spellcheckEnabled: false } }), false],
+    ['switched on', JSON.stringify({ settings: { spellcheckEnabled: true } }), true],
+    ['a damaged file', '{"settings": {', true],
+    ['a stored value of another type', JSON.stringify({ settings: { spellcheckEnabled: 'no' } }), true],
+  ])('the engine’s spell checker from the stored setting: %s', async (_name, config, on) => {
+    const t = platformStub({ config });
+    await startEngineEarly(t.platform, Date.now());
+    expect(t.spellcheck).toEqual([on]);
   });
 });

@@ -22,6 +22,8 @@ export const WINDOW_BACKGROUND = '#0f1115';
 export const MAIN_PAGE = 'index.html';
 export const RECOVERY_PAGE = 'recovery.html';
 const RECOVERY_REASON_MAX = 120;
+/** A move or resize is saved once the window has stood still this long: a drag moves it many times. */
+export const BOUNDS_SAVE_MS = 500;
 
 /** Permissions the page may use; everything else, and every other asker, is refused. */
 const GRANTED_PERMISSIONS = new Set([
@@ -199,7 +201,13 @@ export function createWindow(shell: Shell): PlatformWindow {
   if (shell.platform.env.ZELTO_DEVTOOLS === '1') win.openDevTools();
 
   const saveBounds = () => {
-    if (!win.isDestroyed()) facilities.saveWindowBounds(win.getBounds());
+    if (book.boundsSave) clearTimeout(book.boundsSave.timer);
+    const run = () => {
+      if (book.boundsSave) clearTimeout(book.boundsSave.timer);
+      book.boundsSave = null;
+      facilities.saveWindowBounds(win.getBounds());
+    };
+    book.boundsSave = { timer: setTimeout(run, BOUNDS_SAVE_MS), run };
   };
   win.on('move', saveBounds);
   win.on('resize', saveBounds);
@@ -225,6 +233,7 @@ export function createWindow(shell: Shell): PlatformWindow {
     }
   });
   win.on('closed', () => {
+    book.boundsSave?.run();
     if (book.unresponsiveTimer) clearTimeout(book.unresponsiveTimer);
     book.unresponsiveTimer = null;
     const wasMain = shell.mainWindow === win;
@@ -241,6 +250,12 @@ export function createWindow(shell: Shell): PlatformWindow {
   win.on('hide', () => facilities.rebuildTrayMenu());
   win.on('focus', () => facilities.stopAttention());
   return win;
+}
+
+/** A save of the main window's bounds still waiting is made now (the process is about to end). */
+export function flushWindowBounds(shell: Shell): void {
+  const win = shell.mainWindow;
+  if (win) shell.books.get(win)?.boundsSave?.run();
 }
 
 function quitForClosedWindow(shell: Shell): void {

@@ -245,6 +245,44 @@ describe('health and quitting', () => {
   });
 });
 
+describe('the window’s bounds', () => {
+  const moveTo = (win: FakeWindow, x: number, width = 1000) => {
+    win.bounds = { x, y: 40, width, height: 700 };
+    win.emit(width === 1000 ? 'move' : 'resize');
+  };
+
+  it('a drag is saved once it has settled, with where it ended', async () => {
+    const saved: unknown[] = [];
+    provide({ saveWindowBounds: (b) => void saved.push(b) });
+    const { platform } = await start();
+    for (const x of [10, 20, 30]) {
+      moveTo(platform.main, x);
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    moveTo(platform.main, 30, 1100);
+    expect(saved).toEqual([]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(saved).toEqual([{ x: 30, y: 40, width: 1100, height: 700 }]);
+  });
+
+  it.each([
+    ['a quit', (p: FakePlatform, w: FakeWindow) => call(p, w, 'quit')],
+    ['the window closing', (_p: FakePlatform, w: FakeWindow) => w.closeFromEngine()],
+  ])('a save still waiting is made at %s; without a move nothing is written over the saved bounds', async (_n, end) => {
+    const saved: unknown[] = [];
+    provide({ saveWindowBounds: (b) => void saved.push(b) });
+    const first = await start();
+    await end(first.platform, first.platform.main);
+    expect(saved).toEqual([]);
+    const second = await start();
+    moveTo(second.platform.main, 70);
+    await end(second.platform, second.platform.main);
+    expect(saved).toEqual([{ x: 70, y: 40, width: 1000, height: 700 }]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(saved).toHaveLength(1);
+  });
+});
+
 describe('recovery', () => {
   it('recreates a crashed page after 1, 2 and 4 s and turns safe mode on at the third crash', async () => {
     const { platform, shell } = await start();

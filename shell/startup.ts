@@ -7,6 +7,7 @@ import { facilities, log } from './facilities';
 import {
   cancelStartupHealthTimer,
   createWindow,
+  flushWindowBounds,
   installRecoveryHandlers,
   onChildProcessGone,
   readStabilityState,
@@ -70,6 +71,7 @@ export function onBeforeQuit(shell: Shell): void {
   if (shell.recoveryTimer) clearTimeout(shell.recoveryTimer);
   shell.recoveryTimer = null;
   writeStabilityState(shell, cleanShutdownState(readStabilityState(shell), shell.now()));
+  flushWindowBounds(shell);
   try {
     facilities.unregisterShortcuts();
   } catch {
@@ -156,6 +158,11 @@ export async function startShell(shell: Shell, installHandlers: (shell: Shell) =
 
   // 10. No disk HTTP cache: answers and attachments never rest unencrypted on disk.
   platform.appendSwitch('disable-http-cache');
+  try {
+    platform.setEngineSpellCheck?.(facilities.getSettings().spellcheckEnabled !== false);
+  } catch {
+    // the engine keeps its own choice
+  }
 
   // 11. This start's own requests.
   parseArgvSideEffects(shell, argv);

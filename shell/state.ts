@@ -11,6 +11,8 @@ export interface WindowBook {
   showingRecovery: boolean;
   /** the address the shell itself asked the window to load */
   expectedURL: string | null;
+  /** a save of the window's bounds waiting for the moves and resizes to settle */
+  boundsSave: { timer: ReturnType<typeof setTimeout>; run: () => void } | null;
 }
 
 export interface Shell {
@@ -89,6 +91,7 @@ export function bookOf(shell: Shell, win: PlatformWindow): WindowBook {
       subscriptions: new Map(),
       showingRecovery: false,
       expectedURL: null,
+      boundsSave: null,
     };
     shell.books.set(win, book);
   }

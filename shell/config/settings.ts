@@ -59,7 +59,10 @@ export function getSettings(): LocalSettings {
 /** Spell checking of the main window, and start at login when it changed or nothing came before. */
 export function applyAdvancedSettings(next: LocalSettings, prev?: LocalSettings): void {
   try {
-    const win = liveMainWindow(currentShell());
+    const shell = currentShell();
+    // the page's fields follow at once; the engine's own checker from its next start
+    shell.platform.setEngineSpellCheck?.(next.spellcheckEnabled);
+    const win = liveMainWindow(shell);
     if (win) spellCheck().setEnabled(win, next.spellcheckEnabled);
   } catch {
     // silent by design

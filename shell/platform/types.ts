@@ -187,6 +187,8 @@ export interface AppPlatform extends Emits<AppEvents> {
   disableHardwareAcceleration(): void;
   /** engine switch set before ready */
   appendSwitch(name: string, value?: string): void;
+  /** the engine's own spell checker, from its next start on (it reads the choice as it starts) */
+  setEngineSpellCheck?(on: boolean): void;
   isReady(): boolean;
   whenReady(): Promise<void>;
   /** asks to quit: emits before-quit, closes windows, ends the process */

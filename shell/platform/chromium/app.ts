@@ -30,10 +30,11 @@ import type {
 import type { CdpConnection, CdpParams, CdpSession } from './cdp';
 import { registerSchemeWithDesktop } from './desktop-scheme';
 import { type Engine, launchEngine } from './engine';
+import { childGoneOf } from './engine-log';
 import { engineSwitches } from './engine-switches';
 import { findBrowser } from './find-browser';
 import { BINDING, bridgePrelude, parseCall, SETTLE } from './page-bridge';
-import { turnOffFormMemory } from './profile-prefs';
+import { writeProfilePrefs } from './profile-prefs';
 import { type Decision, type PausedRequest, RequestPath, type RequestPathScope } from './request-path';
 import { ChromiumWindow, type PageTarget } from './window';
 
@@ -43,6 +44,8 @@ const APP_BACKGROUND = '#0f1115';
 const DEVTOOLS_PORT = 9222;
 /** How long a window the page opened may take to ask for its address before it is closed unasked. */
 const POPUP_WAIT_MS = 2000;
+/** How long a quit waits to read where the windows are, for the shell to keep it. */
+const QUIT_READ_MS = 500;
 
 // 'local-network-access' lets the page reach a server on loopback or the local network (a
 // development or self-hosted server); which hosts it may reach is the page's content policy.
@@ -152,6 +155,14 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   private ready = false;
   private readyPromise: Promise<void> | null = null;
   private engine: Promise<Engine> | null = null;
+  /**
+   * Ends of engines whose connection has closed (the engine ended by itself, its last window closed),
+   * pending until their process has written its storage out and exited: the next engine and the quit
+   * wait for them.
+   */
+  private readonly ending = new Set<Promise<void>>();
+  /** the engine's spell checker at its next start; unset leaves the profile's own choice */
+  private spellcheck: boolean | undefined;
   private conn: CdpConnection | null = null;
   private readonly byTarget = new Map<string, ChromiumWindow>();
   private readonly allWins = new Set<ChromiumWindow>();
@@ -237,6 +248,10 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     return this.ready;
   }
 
+  setEngineSpellCheck(on: boolean): void {
+    this.spellcheck = on;
+  }
+
   log(line: string): void {
     console.log(line);
   }
@@ -300,6 +315,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
         background: APP_BACKGROUND,
         appHost: new URL(APP_ORIGIN).hostname,
         extra: this.switches,
+        devtools: this.env.ZELTO_DEVTOOLS === '1',
       }),
       ...this.devtoolsEndpoint(),
     ];
@@ -354,6 +370,20 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
       );
     }
     if (this.headless) this.note('[platform] no display: running headless');
+    // an engine still ending holds the profile, and writes its preferences as it goes
+    const before = [...this.ending];
+    const started = (before.length ? Promise.all(before) : Promise.resolve())
+      .then(() => this.spawnEngine(executablePath))
+      .then(async (engine) => {
+        if (this.endpointLine) this.note(this.endpointLine);
+        await this.wire(engine);
+        return engine;
+      });
+    this.engine = started;
+    return started;
+  }
+
+  private spawnEngine(executablePath: string): Promise<Engine> {
     const profile = this.profileDir();
     try {
       // The engine keeps cookies, storage and cache here: private like the rest of the user-data folder.
@@ -363,22 +393,20 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     } catch {
       // the engine reports a folder it cannot use
     }
-    if (!turnOffFormMemory(profile))
+    if (!writeProfilePrefs(profile, { spellcheck: this.spellcheck }))
       this.log('[platform] the engine profile keeps its form memory: preferences not written');
-    const started = launchEngine({
+    return launchEngine({
       executablePath,
       userDataDir: profile,
       args: this.engineArgs(),
       // With a display the app window is the engine's first page; headless a blank page stands in for it,
       // as without one the engine opens its new-tab page first, which costs up to seconds at every start.
       firstPage: this.headless ? 'about:blank' : null,
-    }).then(async (engine) => {
-      if (this.endpointLine) this.note(this.endpointLine);
-      await this.wire(engine);
-      return engine;
+      onLog: (line) => {
+        const gone = childGoneOf(line);
+        if (gone) this.emit('child-process-gone', gone);
+      },
     });
-    this.engine = started;
-    return started;
   }
 
   private async wire(engine: Engine): Promise<void> {
@@ -399,6 +427,9 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     conn.onClose(() => {
       this.conn = null;
       this.engine = null;
+      const end = engine.close();
+      this.ending.add(end);
+      void end.finally(() => this.ending.delete(end));
       for (const w of [...this.allWins]) if (!w.isDestroyed()) w.gone();
       if (!this.quitting) this.emit('window-all-closed');
     });
@@ -429,6 +460,11 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     if (!session || ev.targetInfo.type !== 'page') return;
     const { targetId, openerId } = ev.targetInfo;
     const entry: Attached = { session, waiting: ev.waitingForDebugger, openerId };
+    // the engine's developer tools (ZELTO_DEVTOOLS=1 with a display) are no window of the shell's
+    if (ev.targetInfo.url.startsWith('devtools://')) {
+      this.release(targetId, entry);
+      return;
+    }
     if (openerId) {
       void this.refusePopup(targetId, entry);
       return;
@@ -544,6 +580,8 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
       await Promise.all([
         s.send('Page.enable'),
         s.send('Runtime.enable'),
+        // the page's own crash notice, beside the engine's
+        s.send('Inspector.enable').catch(() => {}),
         s.send('Runtime.addBinding', { name: BINDING }),
         s.send('Page.addScriptToEvaluateOnNewDocument', { source }),
         record.requests.start(this.scope()),
@@ -572,13 +610,18 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   private onCall(win: ChromiumWindow | null, s: CdpSession, payload: string, contextId: number): void {
     const call = parseCall(payload);
     if (!call) return;
+    const context = win?.contextOf(contextId);
+    if (call.kind === 'window') {
+      // what the page sees of its window counts only from the window's own top frame
+      if (win && context?.topFrame) win.pageReported(call.focused, call.visible, call.resized);
+      return;
+    }
     const settle = (answer: unknown) =>
       s.post('Runtime.callFunctionOn', {
         functionDeclaration: SETTLE,
         executionContextId: contextId,
         arguments: [{ value: call.id }, { value: answer }],
       });
-    const context = win?.contextOf(contextId);
     const sender: BridgeSender | null =
       win && context
         ? { window: win, topFrame: context.topFrame, origin: context.origin, url: context.topFrame ? win.getURL() : '' }
@@ -740,15 +783,23 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
-    this.emit('before-quit');
-    for (const w of [...this.allWins]) w.close();
-    void this.shutdown().then(() => this.exitFn(0));
+    // where the windows are now, for the shell to keep as it quits
+    const reads = [...this.allWins].filter((w) => !w.isDestroyed()).map((w) => w.readState());
+    void within(Promise.all(reads), QUIT_READ_MS)
+      .then(() => {
+        this.emit('before-quit');
+        for (const w of [...this.allWins]) w.close();
+        return this.shutdown();
+      })
+      .then(() => this.exitFn(0));
   }
 
+  /** Closes the engine and waits until every engine process has ended: their storage is written out then. */
   private async shutdown(): Promise<void> {
     const engine = this.engine;
     this.engine = null;
     if (engine) await engine.then((e) => e.close()).catch(() => {});
+    await Promise.all([...this.ending]);
     this.lock?.release();
   }
 
@@ -861,6 +912,23 @@ const CONTINUE: Decision = { kind: 'continue' };
 /** Address prefixes of http(s) with no wildcard characters. */
 function validScope(scope: string[]): string[] {
   return scope.filter((p) => /^https?:\/\/[^*?\\]+$/.test(p));
+}
+
+/** Settles when the promise does, or after `ms` at the latest. */
+function within(p: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    p.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+    );
+  });
 }
 
 async function waitForExit(pid: number, timeoutMs: number): Promise<void> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cookieMatches } from './app';
+import { childGoneOf } from './engine-log';
 import { engineSwitches } from './engine-switches';
 import { parseCall } from './page-bridge';
 import { type Decision, type PausedRequest, RequestPath } from './request-path';
@@ -38,6 +39,8 @@ describe('the engine’s command line', () => {
     ],
     ['safe mode with a display', { headless: false, gpuOff: true }, ['--disable-gpu'], ['--headless']],
     ['as root', { root: true }, ['--no-sandbox', '--test-type'], []],
+    ['developer tools with a display', { headless: false, devtools: true }, ['--auto-open-devtools-for-tabs'], []],
+    ['developer tools headless: the endpoint serves', { devtools: true }, [], ['--auto-open-devtools-for-tabs']],
   ])('%s', (_name, choices, present, absent) => {
     const args = engineSwitches({ ...base, extra: [], ...choices });
     for (const a of present) expect(args).toContain(a);
@@ -56,6 +59,32 @@ describe('what the engine reports', () => {
     [undefined, 'crashed'],
   ])('a page process ended with %j is %s', (status, reason) => {
     expect(goneReasonOf(status)).toBe(reason);
+  });
+
+  it.each([
+    [
+      'a killed graphics process',
+      '[7245:7245:1231/215513.696085:ERROR:content/browser/gpu/gpu_process_host.cc:1044] GPU process exited unexpectedly: exit_code=9',
+      { type: 'GPU', reason: 'killed', exitCode: 9 },
+    ],
+    [
+      'a crashed one',
+      'ERROR:gpu_process_host.cc] GPU process exited unexpectedly: exit_code=11',
+      { type: 'GPU', reason: 'crashed', exitCode: 11 },
+    ],
+    [
+      'one that exited with an error',
+      'GPU process exited unexpectedly: exit_code=8704',
+      { type: 'GPU', reason: 'abnormal-exit', exitCode: 8704 },
+    ],
+    [
+      'one that could not start',
+      'GPU process launch failed: error_code=1002',
+      { type: 'GPU', reason: 'launch-failed', exitCode: 1002 },
+    ],
+    ['anything else', 'ERROR:dbus/bus.cc:405] Failed to connect to the bus', null],
+  ])('the engine’s log: %s', (_name, line, gone) => {
+    expect(childGoneOf(line)).toEqual(gone);
   });
 
   it.each([
@@ -78,6 +107,16 @@ describe('what the engine reports', () => {
     ['no number', '["x","i","getVersion",[]]', null],
     ['a number below one', '[0,"i","getVersion",[]]', null],
     ['another kind', '[5,"x","getVersion",[]]', null],
+    [
+      'the window as the page sees it',
+      '[0,"w",false,true,true]',
+      { kind: 'window', focused: false, visible: true, resized: true },
+    ],
+    [
+      'a window report of anything but booleans',
+      '[0,"w",1,"yes"]',
+      { kind: 'window', focused: false, visible: false, resized: false },
+    ],
     ['not JSON', 'getVersion', null],
     ['not a list', '{"id":1}', null],
   ])('a call out of the page: %s', (_name, payload, call) => {

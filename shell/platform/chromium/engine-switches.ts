@@ -14,6 +14,8 @@ export interface EngineChoices {
   appHost: string;
   /** switches set by the shell's logic and its tests, as `--name` or `--name=value` */
   extra: readonly string[];
+  /** the engine's developer tools open beside each window (with a display) */
+  devtools?: boolean;
 }
 
 const BASE = [
@@ -80,6 +82,7 @@ export function engineSwitches(choices: EngineChoices): string[] {
   if (choices.gpuOff || choices.headless) args.push('--disable-gpu');
   // A window of its own without tabs or address bar, dark until the page paints.
   if (!choices.headless) args.push(`--app=data:text/html,<body style="background:${choices.background}"></body>`);
+  if (choices.devtools && !choices.headless) args.push('--auto-open-devtools-for-tabs');
   // As root the engine runs unsandboxed (it cannot start otherwise); skip its warning bar there.
   if (choices.root) args.push('--no-sandbox', '--test-type');
   return args;

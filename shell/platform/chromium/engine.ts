@@ -4,7 +4,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection, pipeTransport } from './cdp';
 
-const CLOSE_WAIT_MS = 5000;
+// a clean end writes the profile's storage out: a loaded machine may take seconds for it
+const CLOSE_WAIT_MS = 10000;
 const STDERR_KEPT = 4096;
 
 export interface EngineLaunch {
@@ -15,6 +16,8 @@ export interface EngineLaunch {
   /** the address of the engine's first page; null when a switch names it */
   firstPage: string | null;
   env?: NodeJS.ProcessEnv;
+  /** each line the engine writes to its error output */
+  onLog?: (line: string) => void;
 }
 
 export interface Engine {
@@ -22,7 +25,10 @@ export interface Engine {
   readonly pid: number;
   /** settles once the engine process has ended */
   readonly exited: Promise<void>;
-  /** asks the engine to close, and ends it when it does not within a few seconds */
+  /**
+   * Asks the engine to close (unless its connection has closed already) and waits until its process has
+   * ended, ending it when it has not within a few seconds. Once asked, later calls wait for the same end.
+   */
   close(): Promise<void>;
 }
 
@@ -54,8 +60,14 @@ export function launchEngine(launch: EngineLaunch): Promise<Engine> {
     env: launch.env ?? process.env,
   });
   let stderr = '';
+  let partial = '';
   child.stderr?.on('data', (d: Buffer) => {
-    stderr = (stderr + d.toString('utf8')).slice(-STDERR_KEPT);
+    const text = d.toString('utf8');
+    stderr = (stderr + text).slice(-STDERR_KEPT);
+    if (!launch.onLog) return;
+    const lines = (partial + text).split('\n');
+    partial = (lines.pop() ?? '').slice(-STDERR_KEPT);
+    for (const line of lines) launch.onLog(line);
   });
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
@@ -67,16 +79,21 @@ export function launchEngine(launch: EngineLaunch): Promise<Engine> {
   void exited.then(() => process.off('exit', onExit));
 
   const conn = new CdpConnection(pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable));
+  let closing: Promise<void> | null = null;
   const engine: Engine = {
     conn,
     pid: child.pid ?? 0,
     exited,
-    async close() {
-      if (!conn.isClosed) conn.browser.post('Browser.close');
-      const timer = setTimeout(() => killGroup(child, 'SIGKILL'), CLOSE_WAIT_MS);
-      await exited;
-      clearTimeout(timer);
-      conn.close();
+    close() {
+      closing ??= (async () => {
+        // the connection closes before the process has written its storage out: only its end tells
+        if (!conn.isClosed) conn.browser.post('Browser.close');
+        const timer = setTimeout(() => killGroup(child, 'SIGKILL'), CLOSE_WAIT_MS);
+        await exited;
+        clearTimeout(timer);
+        conn.close();
+      })();
+      return closing;
     },
   };
   return new Promise<Engine>((resolve, reject) => {

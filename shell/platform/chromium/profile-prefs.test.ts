@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../../testkit/temp-dirs';
-import { FORM_MEMORY_OFF, turnOffFormMemory } from './profile-prefs';
+import { FORM_MEMORY_OFF, writeProfilePrefs } from './profile-prefs';
 
 const OFF = {
   autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
@@ -31,7 +31,7 @@ describe('the engine profile without form memory', () => {
       fs.mkdirSync(path.dirname(file), { recursive: true });
       fs.writeFileSync(file, JSON.stringify(before));
     }
-    expect(turnOffFormMemory(profile)).toBe(true);
+    expect(writeProfilePrefs(profile)).toBe(true);
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual(after);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
   });
@@ -41,14 +41,29 @@ describe('the engine profile without form memory', () => {
     const file = path.join(profile, 'Default', 'Preferences');
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, '{"autofill": {');
-    expect(turnOffFormMemory(profile)).toBe(true);
+    expect(writeProfilePrefs(profile)).toBe(true);
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual(FORM_MEMORY_OFF);
     const kept = fs.readdirSync(path.dirname(file)).filter((f) => f.startsWith('Preferences.unreadable-'));
     expect(kept.map((f) => fs.readFileSync(path.join(path.dirname(file), f), 'utf8'))).toEqual(['{"autofill": {']);
 
     const earlier = new Date('2026-01-01T00:00:00Z');
     fs.utimesSync(file, earlier, earlier);
-    expect(turnOffFormMemory(profile)).toBe(true);
+    expect(writeProfilePrefs(profile)).toBe(true);
     expect(fs.statSync(file).mtimeMs).toBe(earlier.getTime());
+  });
+
+  it.each([
+    ['off', false],
+    ['on', true],
+  ])('the spell checker %s, beside what the engine keeps of it', (_name, on) => {
+    const profile = tempDir('zelto-prefs-');
+    const file = path.join(profile, 'Default', 'Preferences');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify({ browser: { enable_spellchecking: !on, window_placement: { left: 5 } } }));
+    expect(writeProfilePrefs(profile, { spellcheck: on })).toBe(true);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({
+      ...OFF,
+      browser: { enable_spellchecking: on, window_placement: { left: 5 } },
+    });
   });
 });

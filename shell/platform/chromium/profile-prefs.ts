@@ -1,7 +1,9 @@
 // The engine's own memory of what is typed into forms stays off for the app's profile: its autofill would
 // keep sign-in identifiers, phone numbers, birthdays and e-mail codes in the profile's "Web Data", and its
-// password manager would offer to keep the password. The switches live in the profile's preferences,
-// which the engine reads at start; everything else in that file stays as the engine wrote it.
+// password manager would offer to keep the password. Its spell checker follows the user's setting. The
+// switches live in the profile's preferences, which the engine reads at start (and writes back at its
+// end, so they are written just before it starts); everything else in that file stays as the engine
+// wrote it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { keepUnreadable, writePrivateFile } from '../../private-files';
@@ -12,6 +14,11 @@ export const FORM_MEMORY_OFF = {
   credentials_enable_service: false,
   profile: { password_manager_enabled: false },
 } as const;
+
+/** The engine's spell checker on or off; the page's fields follow the setting by themselves at once. */
+export function spellCheckPrefs(on: boolean) {
+  return { browser: { enable_spellchecking: on } } as const;
+}
 
 type Prefs = Record<string, unknown>;
 
@@ -44,13 +51,15 @@ function readPrefs(file: string): Prefs {
 }
 
 /**
- * Writes the switches into `<profile>/Default/Preferences` before the engine starts; a file that does not
- * read as a JSON object is kept beside it. Answers whether the switches are in.
+ * Writes the switches into `<profile>/Default/Preferences` before the engine starts: form memory off and,
+ * when the setting is known, the spell checker. A file that does not read as a JSON object is kept beside
+ * it. Answers whether the switches are in.
  */
-export function turnOffFormMemory(profile: string): boolean {
+export function writeProfilePrefs(profile: string, options: { spellcheck?: boolean } = {}): boolean {
   const file = path.join(profile, 'Default', 'Preferences');
   const current = readPrefs(file);
-  const next = merged(current, FORM_MEMORY_OFF);
+  let next = merged(current, FORM_MEMORY_OFF);
+  if (options.spellcheck !== undefined) next = merged(next, spellCheckPrefs(options.spellcheck));
   if (JSON.stringify(next) === JSON.stringify(current)) return true;
   try {
     writePrivateFile(file, JSON.stringify(next));

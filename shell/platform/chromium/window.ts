@@ -1,9 +1,11 @@
-// A main-window on a page target of the engine, driven over the DevTools protocol. Window-manager
-// operations that the engine cannot do (hiding a window, a real close prompt) are kept as state here and
-// logged, so the shell's logic runs unchanged.
+// A main-window on a page target of the engine, driven over the DevTools protocol. The window follows the
+// engine's real window: the page tells its focus and visibility through the bridge's prelude, the engine's
+// window state and bounds are read through the protocol. What the engine cannot do (hiding a window, a
+// real close prompt) is kept as state here, so the shell's logic runs unchanged.
 import { encodeWire } from '../../bridge/wire';
 import { Emitter } from '../emitter';
 import type { Bounds, PlatformWindow, WindowEvents, WindowOptions } from '../types';
+import { placeWithinReach, type WorkArea } from '../window-placement';
 import type { CdpParams, CdpSession } from './cdp';
 
 const NET_ERRORS: Record<string, number> = {
@@ -58,6 +60,10 @@ export function goneReasonOf(status: unknown): string {
 let nextId = 1;
 const PING_EVERY_MS = 5000;
 const LOAD_TIMEOUT_MS = 60000;
+/** How often the window's place and state are read: the engine tells no moves of its own. */
+export const STATE_POLL_MS = 1000;
+/** The page's own crash notice waits this long for the engine's, which names the reason. */
+const CRASH_NOTICE_WAIT_MS = 250;
 // the page's events arrive through the dispatcher the bridge script publishes
 const DISPATCH = 'function (e, w) { var d = globalThis.__zeltoDispatch; if (d) d(e, w); }';
 
@@ -79,16 +85,47 @@ export interface WindowHooks {
   browser(method: string, params: CdpParams): Promise<unknown>;
 }
 
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+interface EngineBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+interface ScreenInfo {
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+  isPrimary?: boolean;
+}
+
 export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWindow {
   readonly id = nextId++;
   target: PageTarget | null = null;
   private readonly ready: Promise<PageTarget | null>;
   private destroyed = false;
-  private visible = true;
+  /** shown by the shell (false once it hid the window, until it or the user brings it back) */
+  private shown = true;
+  /** what the page last told of itself */
+  private pageFocused = false;
+  private pageVisible = true;
   private minimized = false;
-  private focused = true;
   private fullScreen = false;
+  /** the state a minimised window goes back to */
+  private restoreState: 'normal' | 'maximized' = 'normal';
   private bounds: Bounds;
+  /** headless: the engine's stand-in frame around the page, kept out of the bounds the shell sees */
+  private frame = { width: 0, height: 0 };
+  private cachedWindowId: number | null = null;
+  /** counts the shell's own changes of the window's state: a reading asked for before one is stale */
+  private stateChanges = 0;
+  private stateReading: Promise<void> | null = null;
+  private stateTimer: ReturnType<typeof setInterval> | null = null;
+  private crashTold = false;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private pingPendingSince = 0;
   private unresponsive = false;
@@ -100,7 +137,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
 
   constructor(
     target: Promise<PageTarget | null>,
-    options: WindowOptions,
+    private readonly options: WindowOptions,
     private readonly appOrigin: string,
     private readonly headless: boolean,
     private readonly hooks: WindowHooks,
@@ -119,8 +156,11 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
         void this.hooks.browser('Target.closeTarget', { targetId: target.targetId }).catch(() => {});
         return null;
       }
-      await this.applyBounds();
+      await this.place(target);
+      // a new window takes the focus, as it does on a desktop
+      target.session.post('Page.bringToFront');
       this.startPing();
+      this.startStateReading();
       return target;
     } catch (err) {
       this.hooks.say(`[platform] window could not open: ${(err as Error).message}`);
@@ -141,6 +181,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
         if (ev.frame.parentId) return;
         this.mainFrameId = ev.frame.id;
         this.url = ev.frame.url + (ev.frame.urlFragment ?? '');
+        this.crashTold = false;
         this.emit('did-navigate', this.url);
       },
     );
@@ -167,6 +208,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     s.on('Runtime.executionContextsCleared', () => {
       this.contexts.clear();
       this.mainContextId = 0;
+    });
+    // the page's own notice of its crash; the engine's, with the reason, usually comes first
+    s.on('Inspector.targetCrashed', () => {
+      setTimeout(() => this.crashed(undefined), CRASH_NOTICE_WAIT_MS).unref?.();
     });
     s.on('detached', () => this.gone());
   }
@@ -195,18 +240,39 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     return target.session.send(method, params);
   }
 
-  /** The engine reported the page's process ended. */
+  /** The engine reported the page's process ended; told once a document. */
   crashed(status: unknown): void {
-    if (!this.destroyed) this.emit('render-process-gone', { reason: goneReasonOf(status) });
+    if (this.destroyed || this.crashTold) return;
+    this.crashTold = true;
+    this.emit('render-process-gone', { reason: goneReasonOf(status) });
   }
 
   /** The page target is gone (closed from outside, or the engine ended). */
   gone(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.stopPing();
+    this.stopTimers();
     for (const done of [...this.loadWaiters]) done();
     this.emit('closed');
+  }
+
+  /**
+   * What the page sees of its window: whether it has the focus, whether it is shown, and that it was
+   * resized. A window the shell hid that the page sees again, or that takes the focus, was brought back
+   * by the user (from the taskbar, say).
+   */
+  pageReported(focused: boolean, visible: boolean, resized: boolean): void {
+    if (this.destroyed) return;
+    const wasFocused = this.pageFocused;
+    const wasVisible = this.pageVisible;
+    this.pageFocused = focused;
+    this.pageVisible = visible;
+    if (!this.shown && ((visible && !wasVisible) || (focused && !wasFocused))) {
+      this.shown = true;
+      this.emit('show');
+    }
+    if (focused !== wasFocused) this.emit(focused ? 'focus' : 'blur');
+    if (resized || visible !== wasVisible || focused !== wasFocused) void this.readState();
   }
 
   private startPing(): void {
@@ -237,45 +303,150 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     this.pingTimer.unref?.();
   }
 
-  private stopPing(): void {
+  private startStateReading(): void {
+    this.stateTimer = setInterval(() => void this.readState(), STATE_POLL_MS);
+    this.stateTimer.unref?.();
+  }
+
+  private stopTimers(): void {
     if (this.pingTimer) clearInterval(this.pingTimer);
+    if (this.stateTimer) clearInterval(this.stateTimer);
     this.pingTimer = null;
+    this.stateTimer = null;
   }
 
   private async windowId(): Promise<number | null> {
+    if (this.cachedWindowId !== null) return this.cachedWindowId;
     if (!this.target) return null;
     try {
       const r = (await this.hooks.browser('Browser.getWindowForTarget', { targetId: this.target.targetId })) as {
         windowId: number;
       };
+      this.cachedWindowId = r.windowId;
       return r.windowId;
     } catch {
       return null;
     }
   }
 
-  private async setWindowState(state: 'normal' | 'minimized' | 'fullscreen'): Promise<void> {
-    if (this.headless) return;
+  /**
+   * Reads the engine's window: minimised, maximised or in full screen, and where it is. A move or a
+   * resize is told as `move` and `resize`; one reading at a time.
+   */
+  readState(): Promise<void> {
+    this.stateReading ??= this.readStateOnce().finally(() => {
+      this.stateReading = null;
+    });
+    return this.stateReading;
+  }
+
+  private async readStateOnce(): Promise<void> {
+    if (this.destroyed) return;
+    const asked = this.stateChanges;
+    const windowId = await this.windowId();
+    if (windowId === null) return;
+    let bounds: EngineBounds;
+    try {
+      ({ bounds } = (await this.hooks.browser('Browser.getWindowBounds', { windowId })) as { bounds: EngineBounds });
+    } catch {
+      // the window is going, or the engine is
+      this.cachedWindowId = null;
+      return;
+    }
+    if (this.destroyed || asked !== this.stateChanges) return;
+    this.takeState(bounds, true);
+  }
+
+  private takeState(b: EngineBounds, tell: boolean): void {
+    const state = b.windowState ?? 'normal';
+    this.minimized = state === 'minimized';
+    const wasFullScreen = this.fullScreen;
+    this.fullScreen = state === 'fullscreen';
+    if (state === 'normal' || state === 'maximized') this.restoreState = state;
+    // minimised or in full screen, the bounds are not where the window sits
+    if (state !== 'normal' && state !== 'maximized') {
+      if (tell && wasFullScreen && !this.fullScreen) this.emit('leave-full-screen');
+      return;
+    }
+    const next = {
+      x: b.left ?? this.bounds.x,
+      y: b.top ?? this.bounds.y,
+      width: (b.width ?? this.bounds.width + this.frame.width) - this.frame.width,
+      height: (b.height ?? this.bounds.height + this.frame.height) - this.frame.height,
+    };
+    const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
+    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+    this.bounds = next;
+    if (!tell) return;
+    if (wasFullScreen) this.emit('leave-full-screen');
+    if (moved) this.emit('move');
+    if (resized) this.emit('resize');
+  }
+
+  /** The screens' work areas, the primary first; none when the engine does not tell them. */
+  private async workAreas(target: PageTarget): Promise<WorkArea[]> {
+    try {
+      const { screenInfos } = (await target.session.send('Emulation.getScreenInfos')) as {
+        screenInfos?: ScreenInfo[];
+      };
+      const areas = (screenInfos ?? []).map((s) => ({
+        primary: s.isPrimary === true,
+        area: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
+      }));
+      return [...areas.filter((a) => a.primary), ...areas.filter((a) => !a.primary)].map((a) => a.area);
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Puts the new window where it was asked to be, or on the primary screen when that is out of reach.
+   * Headless, the page gets the window's size as its own; with a display the window takes the bounds.
+   */
+  private async place(target: PageTarget): Promise<void> {
+    const windowId = await this.windowId();
+    if (windowId === null) return;
+    const positioned = this.options.x !== undefined && this.options.y !== undefined;
+    let want = this.bounds;
+    if (positioned) {
+      want = placeWithinReach(this.bounds, await this.workAreas(target), {
+        width: this.options.minWidth,
+        height: this.options.minHeight,
+      });
+      if (want.x !== this.bounds.x || want.y !== this.bounds.y) {
+        this.hooks.say('[platform] the saved window place is off the screens: the window opens on the primary one');
+      }
+    }
+    const position = positioned ? { left: want.x, top: want.y } : {};
+    const browser = (method: string, params: CdpParams) => this.hooks.browser(method, params).catch(() => null);
+    if (this.headless) {
+      if (positioned) await browser('Browser.setWindowBounds', { windowId, bounds: position });
+      await browser('Browser.setContentsSize', { windowId, width: want.width, height: want.height });
+    } else {
+      await browser('Browser.setWindowBounds', {
+        windowId,
+        bounds: { ...position, width: want.width, height: want.height, windowState: 'normal' },
+      });
+    }
+    const placed = (await browser('Browser.getWindowBounds', { windowId })) as { bounds?: EngineBounds } | null;
+    if (placed?.bounds) {
+      if (this.headless && placed.bounds.width !== undefined && placed.bounds.height !== undefined) {
+        this.frame = {
+          width: Math.max(0, placed.bounds.width - want.width),
+          height: Math.max(0, placed.bounds.height - want.height),
+        };
+      }
+      this.takeState(placed.bounds, false);
+    } else {
+      this.bounds = want;
+    }
+  }
+
+  private async setWindowState(state: WindowState): Promise<void> {
+    this.stateChanges++;
     const windowId = await this.windowId();
     if (windowId === null) return;
     await this.hooks.browser('Browser.setWindowBounds', { windowId, bounds: { windowState: state } }).catch(() => {});
-  }
-
-  /** Headless, the page gets the window's size as its own; with a display the window takes the bounds. */
-  private async applyBounds(): Promise<void> {
-    const windowId = await this.windowId();
-    if (windowId === null) return;
-    const { x, y, width, height } = this.bounds;
-    if (this.headless) {
-      await this.hooks.browser('Browser.setContentsSize', { windowId, width, height }).catch(() => {});
-      return;
-    }
-    await this.hooks
-      .browser('Browser.setWindowBounds', {
-        windowId,
-        bounds: { left: x, top: y, width, height, windowState: 'normal' },
-      })
-      .catch(() => {});
   }
 
   async loadURL(url: string): Promise<void> {
@@ -326,7 +497,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.stopPing();
+    this.stopTimers();
     for (const done of [...this.loadWaiters]) done();
     void this.ready.then((target) => {
       if (target) void this.hooks.browser('Target.closeTarget', { targetId: target.targetId }).catch(() => {});
@@ -351,42 +522,41 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
 
   show(): void {
     if (this.destroyed) return;
-    const was = this.visible;
-    this.visible = true;
-    this.minimized = false;
-    void this.setWindowState('normal');
+    const was = this.shown;
+    this.shown = true;
+    if (this.minimized || !was) {
+      this.minimized = false;
+      void this.setWindowState(this.restoreState);
+    }
     this.bringToFront();
     if (!was) this.emit('show');
   }
 
   hide(): void {
-    if (this.destroyed || !this.visible) return;
+    if (this.destroyed || !this.shown) return;
     // The engine has no hidden windows: minimise it and remember it as hidden.
-    this.visible = false;
-    this.focused = false;
+    this.shown = false;
+    this.minimized = true;
     void this.setWindowState('minimized');
     this.emit('hide');
   }
 
+  /** Asks for the focus; the page tells when it has it. */
   focus(): void {
     if (this.destroyed) return;
-    const was = this.focused;
-    this.focused = true;
     this.bringToFront();
-    if (!was) this.emit('focus');
   }
 
   minimize(): void {
     if (this.destroyed) return;
     this.minimized = true;
-    this.focused = false;
     void this.setWindowState('minimized');
   }
 
   restore(): void {
     if (this.destroyed) return;
     this.minimized = false;
-    void this.setWindowState('normal');
+    void this.setWindowState(this.restoreState);
   }
 
   isMinimized(): boolean {
@@ -394,11 +564,11 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   }
 
   isVisible(): boolean {
-    return !this.destroyed && this.visible;
+    return !this.destroyed && this.shown;
   }
 
   isFocused(): boolean {
-    return !this.destroyed && this.focused;
+    return !this.destroyed && this.pageFocused;
   }
 
   isFullScreen(): boolean {
@@ -408,7 +578,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   setFullScreen(on: boolean): void {
     const was = this.fullScreen;
     this.fullScreen = on;
-    void this.setWindowState(on ? 'fullscreen' : 'normal');
+    void this.setWindowState(on ? 'fullscreen' : this.restoreState);
     if (was && !on) setImmediate(() => this.emit('leave-full-screen'));
   }
 
@@ -433,7 +603,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     }
   }
 
-  openDevTools(): void {
-    this.hooks.say('[platform] developer tools: start the engine with ZELTO_DEVTOOLS=1 in a headed run to use them');
-  }
+  /**
+   * With a display the engine opens its developer tools beside each window itself (it is started so with
+   * ZELTO_DEVTOOLS=1); headless its DevTools endpoint serves instead.
+   */
+  openDevTools(): void {}
 }

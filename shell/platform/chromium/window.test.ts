@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WindowOptions } from '../types';
+import type { CdpParams, CdpSession } from './cdp';
+import { ChromiumWindow, STATE_POLL_MS } from './window';
+
+// The engine's side of one window as the protocol shows it: its bounds and state, the screens, and the
+// stand-in frame a headless engine draws around the page.
+class EngineWindowStub {
+  bounds = { left: 20, top: 20, width: 1180, height: 780, windowState: 'normal' as string };
+  screens = [{ availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1080, isPrimary: true }];
+  readonly frameHeight: number;
+  readonly handlers = new Map<string, (p: unknown) => void>();
+  readonly calls: Array<[string, CdpParams | undefined]> = [];
+
+  constructor(headless: boolean) {
+    this.frameHeight = headless ? 87 : 0;
+  }
+
+  browser = async (method: string, params: CdpParams): Promise<unknown> => {
+    this.calls.push([method, params]);
+    switch (method) {
+      case 'Browser.getWindowForTarget':
+        return { windowId: 7 };
+      case 'Browser.getWindowBounds':
+        return { bounds: { ...this.bounds } };
+      case 'Browser.setWindowBounds':
+        Object.assign(this.bounds, params.bounds);
+        return {};
+      case 'Browser.setContentsSize':
+        this.bounds.width = params.width as number;
+        this.bounds.height = (params.height as number) + this.frameHeight;
+        return {};
+      default:
+        return {};
+    }
+  };
+
+  session = {
+    send: async (method: string) => {
+      if (method === 'Emulation.getScreenInfos') return { screenInfos: this.screens };
+      return {};
+    },
+    post: () => {},
+    on: (event: string, fn: (p: unknown) => void) => {
+      this.handlers.set(event, fn);
+      return () => {};
+    },
+  } as unknown as CdpSession;
+}
+
+const OPTIONS: WindowOptions = {
+  width: 1180,
+  height: 780,
+  minWidth: 820,
+  minHeight: 560,
+  backgroundColor: '#0f1115',
+  title: 'Zelto',
+};
+
+async function openWindow(opts: { headless?: boolean; options?: Partial<WindowOptions>; stub?: EngineWindowStub }) {
+  const engine = opts.stub ?? new EngineWindowStub(opts.headless ?? false);
+  const lines: string[] = [];
+  const win = new ChromiumWindow(
+    Promise.resolve({ targetId: 'T', session: engine.session }),
+    { ...OPTIONS, ...opts.options },
+    'https://app.zelto.localhost',
+    opts.headless ?? false,
+    { say: (l) => lines.push(l), browser: engine.browser },
+  );
+  win.watch(engine.session, 'F');
+  await win.whenTarget();
+  const events: string[] = [];
+  for (const e of ['focus', 'blur', 'show', 'hide', 'move', 'resize', 'render-process-gone'] as const) {
+    win.on(e, (details?: unknown) => events.push(details ? `${e} ${JSON.stringify(details)}` : e));
+  }
+  return { win, engine, events, lines };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the window follows what its page sees', () => {
+  it('focus and blur as the page tells them; a window the shell hid that the user brings back is shown', async () => {
+    const { win, events } = await openWindow({});
+    win.pageReported(true, true, false);
+    expect([win.isFocused(), events]).toEqual([true, ['focus']]);
+    win.pageReported(false, true, false);
+    expect([win.isFocused(), win.isVisible()]).toEqual([false, true]);
+    win.hide();
+    win.pageReported(false, false, false);
+    expect(win.isVisible()).toBe(false);
+    // from the taskbar: the page is shown again and takes the focus
+    win.pageReported(true, true, false);
+    expect([win.isVisible(), win.isFocused()]).toEqual([true, true]);
+    expect(events).toEqual(['focus', 'blur', 'hide', 'show', 'focus']);
+  });
+
+  it('the shell’s own focus waits for the page to have it', async () => {
+    const { win, events } = await openWindow({});
+    win.focus();
+    expect(win.isFocused()).toBe(false);
+    win.pageReported(true, true, false);
+    expect(events).toEqual(['focus']);
+  });
+});
+
+describe('the engine’s window state and bounds', () => {
+  it('a move and a resize are read and told; a window minimised from outside reads as minimised', async () => {
+    const { win, engine, events } = await openWindow({});
+    engine.bounds = { ...engine.bounds, left: 300, top: 200 };
+    await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+    engine.bounds = { ...engine.bounds, width: 1000, height: 700 };
+    win.pageReported(false, true, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['move', 'resize']);
+    expect(win.getBounds()).toEqual({ x: 300, y: 200, width: 1000, height: 700 });
+    engine.bounds.windowState = 'minimized';
+    await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+    expect([win.isMinimized(), win.isVisible(), win.getBounds().x]).toEqual([true, true, 300]);
+    win.show();
+    expect(win.isMinimized()).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.bounds.windowState).toBe('normal');
+  });
+
+  it('a reading asked for before the shell hid the window does not undo the hiding', async () => {
+    const { win, engine } = await openWindow({});
+    const reading = win.readState();
+    win.hide();
+    await reading;
+    expect([win.isMinimized(), win.isVisible()]).toEqual([true, false]);
+    expect(engine.bounds.windowState).toBe('minimized');
+  });
+
+  it('a maximised window shown again stays maximised', async () => {
+    const { win, engine } = await openWindow({});
+    engine.bounds.windowState = 'maximized';
+    await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+    win.hide();
+    win.show();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engine.bounds.windowState).toBe('maximized');
+  });
+
+  it.each([
+    ['on the screen', { x: 100, y: 80 }, { x: 100, y: 80, width: 1180, height: 780 }],
+    ['a screen unplugged since, to the right', { x: 2500, y: 100 }, { x: 370, y: 150, width: 1180, height: 780 }],
+    ['above the top: nothing to take hold of', { x: 100, y: -770 }, { x: 370, y: 150, width: 1180, height: 780 }],
+    ['only a corner on the screen', { x: -1100, y: 1060 }, { x: 370, y: 150, width: 1180, height: 780 }],
+    ['its grip just within reach at the left', { x: -1050, y: 300 }, { x: -1050, y: 300, width: 1180, height: 780 }],
+  ])('saved bounds %s', async (_name, at, placed) => {
+    const { win, lines } = await openWindow({ options: at });
+    expect(win.getBounds()).toEqual(placed);
+    expect(lines.some((l) => l.includes('off the screens'))).toBe(placed.x !== at.x);
+  });
+
+  it('on a second screen the window opens there; larger than the primary, it is fitted to it', async () => {
+    const stub = new EngineWindowStub(false);
+    stub.screens = [
+      { availLeft: 0, availTop: 0, availWidth: 1000, availHeight: 700, isPrimary: true },
+      { availLeft: 1000, availTop: 0, availWidth: 1920, availHeight: 1080, isPrimary: false },
+    ];
+    const second = await openWindow({ stub, options: { x: 1200, y: 50, width: 1600, height: 900 } });
+    expect(second.win.getBounds()).toEqual({ x: 1200, y: 50, width: 1600, height: 900 });
+    const gone = await openWindow({ stub, options: { x: 4000, y: 50, width: 1600, height: 900 } });
+    expect(gone.win.getBounds()).toEqual({ x: 0, y: 0, width: 1000, height: 700 });
+  });
+
+  it('headless, the page gets the size, and the size read back is the page’s: a restart does not grow it', async () => {
+    const stub = new EngineWindowStub(true);
+    const first = await openWindow({ stub, headless: true, options: { x: 40, y: 30, width: 1000, height: 700 } });
+    expect(stub.bounds).toMatchObject({ left: 40, top: 30, width: 1000, height: 787 });
+    expect(first.win.getBounds()).toEqual({ x: 40, y: 30, width: 1000, height: 700 });
+    // the user's own resize of the window as a whole
+    stub.bounds = { ...stub.bounds, width: 900, height: 687 };
+    await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+    const saved = first.win.getBounds();
+    expect(saved).toEqual({ x: 40, y: 30, width: 900, height: 600 });
+    const again = await openWindow({ stub: new EngineWindowStub(true), headless: true, options: saved });
+    expect(again.win.getBounds()).toEqual(saved);
+  });
+});
+
+describe('a page process that ends', () => {
+  it.each([
+    ['the engine names the reason', true, ['render-process-gone {"reason":"killed"}']],
+    ['only the page’s own notice comes', false, ['render-process-gone {"reason":"crashed"}']],
+  ])('%s: told once', async (_name, engineTells, told) => {
+    const { win, engine, events } = await openWindow({});
+    engine.handlers.get('Inspector.targetCrashed')?.({});
+    if (engineTells) win.crashed('killed');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events).toEqual(told);
+  });
+});
