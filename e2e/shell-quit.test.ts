@@ -3,12 +3,14 @@
 // process ends with code 0; with a tray the client stays and its click brings the window back.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { resetTrayState } from '../shell/desktop/tray';
+import { engineBrowsingData, useBrowsingData } from '../shell/platform/browsing-data';
 import { TrayHostModel, useTrayHost } from '../shell/platform/tray';
 import type { RequestServer } from '../shell/platform/types';
 import { createTestService, type TestService } from '../testkit/service/server';
-import { spawnShell, startTestShell, tempUserData } from '../testkit/shell-harness';
+import { localStorageSettled, spawnShell, startTestShell, tempUserData } from '../testkit/shell-harness';
 import { startSignedInShell } from '../testkit/signed-in-shell';
 
 const ANNA = 1;
@@ -113,6 +115,64 @@ describe('closing the window with the engine’s own close button', () => {
     try {
       const page2 = await again.page();
       expect(await page2.evaluate(() => localStorage.getItem('zelto_e2e_last_write'))).toBe('kept');
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('while the page has its storage rewritten: what it wrote since its copy is kept, the rest comes back', async () => {
+    const userData = signedInProfile();
+    const { shell, page } = await startSignedInShell(service, ANNA, { userData });
+    // the close comes after the engine has cleared the copied values, before the page has written them back
+    let cleared: () => void = () => {};
+    const clearedNow = new Promise<void>((resolve) => {
+      cleared = resolve;
+    });
+    let closed: () => void = () => {};
+    const closedNow = new Promise<void>((resolve) => {
+      closed = resolve;
+    });
+    try {
+      await localStorageSettled(page);
+      useBrowsingData({
+        async clearLocalStorage(win, origin, only) {
+          await engineBrowsingData.clearLocalStorage(win, origin, only);
+          cleared();
+          await closedNow;
+        },
+        clearHttpCache: (win) => engineBrowsingData.clearHttpCache(win),
+      });
+      await page.evaluate(() => {
+        localStorage.setItem('zelto_e2e_draft', 'before');
+        localStorage.setItem('zelto_e2e_copied', 'copied');
+        void window.ZeltoLocalEnc?.scrubLocalStorage();
+        localStorage.setItem('zelto_e2e_draft', 'after');
+        localStorage.setItem('zelto_e2e_last_write', 'kept');
+      });
+      await clearedNow;
+      await shell.closeFromEngine();
+      await expect.poll(() => shell.exits, { timeout: 15000 }).toEqual([0]);
+    } finally {
+      closed();
+      useBrowsingData(null);
+      await shell.close();
+    }
+    const stored = (p: Page) =>
+      p.evaluate(() =>
+        ['zelto_e2e_draft', 'zelto_e2e_last_write', 'zelto_e2e_copied'].map((k) => localStorage.getItem(k)),
+      );
+    // what the engine kept: the copied value is gone until the page puts it back
+    const bare = await startTestShell({ userData, wrapPageServer: () => bareIndex });
+    try {
+      expect(await stored(await bare.page())).toEqual(['after', 'kept', null]);
+    } finally {
+      await bare.close();
+    }
+    const again = await startTestShell({ userData });
+    try {
+      const page2 = await again.page();
+      await expect.poll(() => stored(page2)).toEqual(['after', 'kept', 'copied']);
+      expect(fs.existsSync(path.join(userData, 'ls-restore.json'))).toBe(false);
     } finally {
       await again.close();
     }

@@ -5,7 +5,11 @@ import { randomBytes } from 'node:crypto';
 import type { PlatformWindow } from './types';
 
 export interface BrowsingData {
-  clearLocalStorage(window: PlatformWindow, origin: string): Promise<void>;
+  /**
+   * Clears the origin's Local Storage; with `only`, just the values that still read as `only` has them, so
+   * that what the page wrote since it took that copy stays.
+   */
+  clearLocalStorage(window: PlatformWindow, origin: string, only?: Readonly<Record<string, string>>): Promise<void>;
   clearHttpCache(window: PlatformWindow): Promise<void>;
 }
 
@@ -38,13 +42,33 @@ function pageSees(win: EngineWindow, value: string | null): Promise<unknown> {
   });
 }
 
+/** Removes the stored values that are still as `only` has them. */
+async function removeUnchanged(
+  win: EngineWindow,
+  storageId: Record<string, unknown>,
+  only: Readonly<Record<string, string>>,
+): Promise<void> {
+  const { entries } = (await win.devtools('DOMStorage.getDOMStorageItems', { storageId })) as {
+    entries?: Array<[string, string]>;
+  };
+  await Promise.all(
+    (entries ?? [])
+      .filter(([key, value]) => Object.hasOwn(only, key) && only[key] === value)
+      .map(([key]) => win.devtools('DOMStorage.removeDOMStorageItem', { storageId, key })),
+  );
+}
+
 /**
  * The engine clears the stored values at once, but the page reads its own copy, which hears of the clear a
  * little later: a page that writes its values back as soon as the clear is answered would see them still
  * there and skip them, and they would then vanish. A marker set from outside and gone from the page's copy
  * shows that the page has followed the clear.
  */
-async function clearAndFollow(win: EngineWindow, origin: string): Promise<void> {
+async function clearAndFollow(
+  win: EngineWindow,
+  origin: string,
+  only: Readonly<Record<string, string>> | undefined,
+): Promise<void> {
   const storageId = { securityOrigin: origin, isLocalStorage: true };
   const nonce = randomBytes(12).toString('base64url');
   const marked = await win
@@ -54,8 +78,13 @@ async function clearAndFollow(win: EngineWindow, origin: string): Promise<void> 
       () => true,
       () => false,
     );
-  // the Local Storage alone: the engine's clear of an origin's local storage takes its session storage too
-  await win.devtools('DOMStorage.clear', { storageId });
+  if (only) {
+    await removeUnchanged(win, storageId, only);
+    await win.devtools('DOMStorage.removeDOMStorageItem', { storageId, key: MARKER });
+  } else {
+    // the Local Storage alone: the engine's clear of an origin's local storage takes its session storage too
+    await win.devtools('DOMStorage.clear', { storageId });
+  }
   if (marked) await pageSees(win, null).catch(() => {});
 }
 
@@ -63,12 +92,12 @@ async function clearAndFollow(win: EngineWindow, origin: string): Promise<void> 
 export const clearedModel: Array<{ what: 'local-storage' | 'http-cache'; window: number; origin?: string }> = [];
 
 export const engineBrowsingData: BrowsingData = {
-  async clearLocalStorage(win, origin) {
+  async clearLocalStorage(win, origin, only) {
     if (!isEngineWindow(win)) {
       clearedModel.push({ what: 'local-storage', window: win.id, origin });
       return;
     }
-    await clearAndFollow(win, origin);
+    await clearAndFollow(win, origin, only);
   },
   async clearHttpCache(win) {
     if (!isEngineWindow(win)) {

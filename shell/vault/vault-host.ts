@@ -134,7 +134,9 @@ export async function scrubLocalStorage(shell: Shell, snapshot: unknown): Promis
     writeSnapshot(shell, snap as Record<string, string>);
     const win = liveMainWindow(shell);
     if (!win) return false;
-    await browsingData().clearLocalStorage(win, shell.platform.appOrigin);
+    // Only the values the snapshot holds: one the page wrote since is in no copy but the storage, and a
+    // page closed before it has put the snapshot back would lose it.
+    await browsingData().clearLocalStorage(win, shell.platform.appOrigin, snap as Record<string, string>);
     return true;
   } catch (err) {
     log.warn(`[localenc] local storage scrub failed ${messageOf(err)}`);
