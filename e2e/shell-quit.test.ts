@@ -205,3 +205,50 @@ describe('closing the window with the engine’s own close button', () => {
     }
   });
 });
+
+describe('the engine ending by itself, as it does once its last window is closed', () => {
+  afterEach(() => {
+    useTrayHost(null);
+    resetTrayState();
+  });
+
+  it.each([
+    ['without a tray the client quits with code 0, and the write the page made just before is kept', false],
+    ['with a tray the client stays; the tray click starts the engine again, signed in, with that write', true],
+  ])('%s', async (_name, withTray) => {
+    const trays = new TrayHostModel(() => {}, true);
+    if (withTray) {
+      useTrayHost(trays);
+      resetTrayState();
+    }
+    const userData = signedInProfile();
+    const { shell, page } = await startSignedInShell(service, ANNA, { userData });
+    try {
+      const win = shell.shell.mainWindow!;
+      const closed = new Promise<void>((resolve) => win.on('closed', () => resolve()));
+      await page.evaluate(() => localStorage.setItem('zelto_e2e_last_write', 'kept'));
+      const engine = await page.context().browser()!.newBrowserCDPSession();
+      await engine.send('Browser.close').catch(() => {});
+      await closed;
+      if (withTray) {
+        await new Promise((r) => setTimeout(r, 300));
+        expect(shell.exits).toEqual([]);
+        trays.live!.click();
+        const back = await shell.page();
+        await back.waitForSelector('#app:not(.hidden)');
+        expect(await back.evaluate(() => localStorage.getItem('zelto_e2e_last_write'))).toBe('kept');
+      } else {
+        await expect.poll(() => shell.exits, { timeout: 15000 }).toEqual([0]);
+      }
+    } finally {
+      await shell.close();
+    }
+    const again = await startTestShell({ userData, wrapPageServer: () => bareIndex });
+    try {
+      const page2 = await again.page();
+      expect(await page2.evaluate(() => localStorage.getItem('zelto_e2e_last_write'))).toBe('kept');
+    } finally {
+      await again.close();
+    }
+  });
+});

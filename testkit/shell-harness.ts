@@ -76,11 +76,18 @@ export async function startTestShell(
   if (!shell) throw new Error('the test shell did not take the lock');
   let driver: Promise<Browser> | null = null;
   const connect = () => {
-    driver ??= platform.devToolsEndpoint().then((endpoint) => {
+    if (driver) return driver;
+    const started: Promise<Browser> = platform.devToolsEndpoint().then(async (endpoint) => {
       if (!endpoint) throw new Error('the engine opened no DevTools endpoint');
-      return chromium.connectOverCDP(endpoint);
+      const browser = await chromium.connectOverCDP(endpoint);
+      // an engine that ended is followed by a new one with an endpoint of its own
+      browser.on('disconnected', () => {
+        if (driver === started) driver = null;
+      });
+      return browser;
     });
-    return driver;
+    driver = started;
+    return started;
   };
   const targetIds = new WeakMap<Page, Promise<string>>();
   const targetOf = (page: Page) => {

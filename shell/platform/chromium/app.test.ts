@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { tempDir } from '../../../testkit/temp-dirs';
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../../../testkit/temp-dirs';
 import { type InstanceLock, socketPathFor } from '../single-instance';
 import { ChromiumApp } from './app';
 
@@ -70,5 +72,60 @@ describe('the single-instance lock', () => {
     app.on('second-instance', (argv) => got.push(argv));
     await expect.poll(() => got).toEqual([['node', 'main.js', '--open-conv=12']]);
     (app as unknown as { lock: InstanceLock }).lock.release();
+  });
+});
+
+/** A platform on the tests' own engine, which ends by itself soon after it starts. */
+function onStandIn(env: Record<string, string>) {
+  const dir = tempDir('zelto-app-stand-in-');
+  const exe = path.join(dir, 'engine');
+  const standIn = path.resolve(import.meta.dirname, '../../../testkit/engine-stand-in.cjs');
+  fs.writeFileSync(exe, `#!/bin/sh\nexec "${process.execPath}" "${standIn}" "$@"\n`, { mode: 0o755 });
+  const log = path.join(dir, 'engine.log');
+  const flushed = path.join(dir, 'user', 'engine-profile', 'flushed');
+  Object.assign(process.env, { FAKE_ENGINE_LOG: log, ...env });
+  const exits: Array<[number, boolean]> = [];
+  const app = new ChromiumApp({
+    version: '1.0.0',
+    argv: ['node', 'main.js'],
+    env: { ZELTO_HEADLESS: '1', ZELTO_CHROMIUM: exe },
+    os: 'linux',
+    exit: (code) => exits.push([code, fs.existsSync(flushed)]),
+  });
+  app.log = () => {};
+  app.setPath('userData', path.join(dir, 'user'));
+  const allClosed = () => new Promise<void>((resolve) => app.on('window-all-closed', () => resolve()));
+  return { app, exits, allClosed, starts: () => fs.readFileSync(log, 'utf8') };
+}
+
+describe('the engine’s own doings', () => {
+  afterEach(() => {
+    delete process.env.FAKE_ENGINE_LOG;
+    delete process.env.FAKE_ENGINE_STDERR;
+  });
+
+  it('an engine that ended by itself is waited for until its storage is written: by the next start and by the quit', async () => {
+    const t = onStandIn({});
+    let ended = t.allClosed();
+    await t.app.whenReady();
+    await ended;
+    // a window asked for now needs the engine again: it starts once the one before has ended
+    ended = t.allClosed();
+    await (t.app as unknown as { launch(): Promise<unknown> }).launch();
+    await ended;
+    t.app.quit();
+    await expect.poll(() => t.exits, { timeout: 5000 }).toEqual([[0, true]]);
+    expect(t.starts()).toBe('start fresh\nstart after-flush\n');
+  });
+
+  it('a graphics process its log says has ended is a child process gone', async () => {
+    const line = '[71:71:1231/215513.696:ERROR:gpu_process_host.cc(1044)] GPU process exited unexpectedly: exit_code=9';
+    const t = onStandIn({ FAKE_ENGINE_STDERR: `[71:71:ERROR:bus.cc] Failed to connect to the bus\n${line}\n` });
+    const gone: unknown[] = [];
+    t.app.on('child-process-gone', (details) => void gone.push(details));
+    await t.app.whenReady();
+    await expect.poll(() => gone).toEqual([{ type: 'GPU', reason: 'killed', exitCode: 9 }]);
+    t.app.quit();
+    await expect.poll(() => t.exits, { timeout: 5000 }).toHaveLength(1);
   });
 });
