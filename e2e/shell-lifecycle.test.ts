@@ -67,15 +67,32 @@ describe('the shell on Chromium', () => {
     expect(p.output()).toContain('[startup] failed: the engine did not start');
   });
 
-  it('recreates the window after its page crashes', async () => {
+  it.each([
+    ['crashes', 'crashed'],
+    ['is killed', 'killed'],
+  ])('recreates the window after its page process %s, and counts the crash', async (how, reason) => {
     running = await startTestShell();
     const page = await running.page();
-    const first = running.shell.mainWindow;
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Page.crash').catch(() => {});
+    const first = running.shell.mainWindow!;
+    const told: string[] = [];
+    first.on('render-process-gone', (details) => void told.push(details.reason ?? ''));
+    if (how === 'crashes') {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.crash').catch(() => {});
+    } else {
+      const engine = await page.context().browser()!.newBrowserCDPSession();
+      const { processInfo } = (await engine.send('SystemInfo.getProcessInfo')) as {
+        processInfo: Array<{ type: string; id: number }>;
+      };
+      const renderers = processInfo.filter((p) => p.type === 'renderer');
+      expect(renderers.length).toBeGreaterThan(0);
+      for (const p of renderers) process.kill(p.id, 'SIGKILL');
+    }
     await expect
       .poll(() => running!.shell.mainWindow !== null && running!.shell.mainWindow !== first, { timeout: 10000 })
       .toBe(true);
+    expect(told).toEqual([reason]);
+    expect(running.shell.rendererCrashCount).toBe(1);
     const again = await running.page();
     expect(await again.evaluate(() => typeof window.zelto?.getVersion)).toBe('function');
   });
