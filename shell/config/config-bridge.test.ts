@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform, type FakeWindow } from '../../testkit/fake-platform';
 import { facilities, provide } from '../facilities';
+import { flushWindowBounds } from '../main-window';
 import { LoginItemsModel, useLoginItems } from '../platform/login-items';
 import { SpellCheckModel, useSpellCheck } from '../platform/spell-check';
 import { ExternalOpenerModel, useExternalOpener } from '../platform/external-opener';
@@ -173,10 +174,12 @@ describe('settings', () => {
   });
 
   it('two settings changes and a bounds change in flight: none lost', async () => {
-    const { platform, win } = await start();
+    const { platform, shell, win } = await start();
     const a = call(platform, win, 'setSettings', { soundsEnabled: false });
     win.bounds = { x: 10, y: 20, width: 1000, height: 700 };
     win.emit('move');
+    // the move's save, which waits for the window to stand still, made now between the two changes
+    flushWindowBounds(shell);
     const b = call(platform, win, 'setSettings', { soundVolume: 0.2 });
     await Promise.all([a, b]);
     expect(onDisk()).toEqual({
