@@ -1,19 +1,10 @@
-// Facilities that start-up and the window call in a fixed order. Each one is filled in by the module
-// that owns it (configuration, logging, vault, tray, updates, ...); a facility no module provides
-// keeps the default here, which says so in the log and does nothing, so every step runs.
-import { DEFAULT_SETTINGS } from './bridge/settings-defaults';
+// What start-up and the window call, in a fixed order, of the modules that own it (configuration,
+// logging, vault, tray, updates, ...). `runShell` builds the record from each owner's part and hands
+// it on with the shell, so a member no part supplies does not compile.
 import type { LocalSettings } from './bridge/types';
 import type { Bounds, PlatformWindow } from './platform/types';
 
-export interface Logger {
-  info(message: string, meta?: unknown): void;
-  warn(message: string, meta?: unknown): void;
-  error(message: string, meta?: unknown): void;
-  debug(message: string, meta?: unknown): void;
-}
-
 export interface Facilities {
-  logger: Logger;
   /** opens the log file (level info) and routes console output into it */
   startLogger(): void;
   startErrorReporter(): void;
@@ -56,65 +47,5 @@ export interface Facilities {
   saveWindowBounds(bounds: Bounds): void;
 }
 
-const consoleLogger: Logger = {
-  info: (m, meta) => console.log(m, ...(meta === undefined ? [] : [meta])),
-  warn: (m, meta) => console.warn(m, ...(meta === undefined ? [] : [meta])),
-  error: (m, meta) => console.error(m, ...(meta === undefined ? [] : [meta])),
-  debug: () => {},
-};
-
-const announced = new Set<string>();
-function absent(name: string): void {
-  if (announced.has(name)) return;
-  announced.add(name);
-  facilities.logger.info(`[shell] ${name}: not provided`);
-}
-
-export const facilities: Facilities = {
-  logger: consoleLogger,
-  startLogger: () => absent('file logger'),
-  startErrorReporter: () => absent('error reporter'),
-  report: () => {},
-  setUpUpdater: () => {
-    throw new Error('no update client provided');
-  },
-  attachUpdater: () => absent('update client'),
-  startUpdateChecks: () => absent('update checks'),
-  connectDesktop: () => undefined,
-  chooseTokenSealing: () => absent('token sealing'),
-  migrateStoredToken: async () => absent('stored-token migration'),
-  ensureBearerLoaded: () => absent('session token'),
-  initShellLanguage: () => absent('shell texts'),
-  buildAppMenu: () => absent('application menu'),
-  openVault: async () => absent('vault'),
-  createTray: () => absent('tray'),
-  trayShown: () => false,
-  rebuildTrayMenu: () => {},
-  destroyTray: () => {},
-  startPowerEvents: () => absent('power events'),
-  registerShortcuts: () => absent('global shortcuts'),
-  unregisterShortcuts: () => {},
-  stopAttention: () => {},
-  attachContextMenu: () => absent('context menu'),
-  applyPagePolicy: () => absent('page security policy'),
-  pageResponseHeaders: () => ({}),
-  openExternal: async (url) => {
-    absent('external browser');
-    facilities.logger.info('[shell] would open externally', url);
-  },
-  applyFirstLoadSettings: () => absent('spell-check and start-at-login settings'),
-  getSettings: () => ({ ...DEFAULT_SETTINGS }),
-  getWindowBounds: () => null,
-  saveWindowBounds: () => {},
-};
-
-/** Lets the owning module fill in its facilities. */
-export function provide(part: Partial<Facilities>): void {
-  Object.assign(facilities, part);
-}
-
-export const log = {
-  info: (m: string, meta?: unknown) => facilities.logger.info(m, meta),
-  warn: (m: string, meta?: unknown) => facilities.logger.warn(m, meta),
-  error: (m: string, meta?: unknown) => facilities.logger.error(m, meta),
-};
+/** One owner's members of the record. */
+export type FacilitiesOf<K extends keyof Facilities> = Pick<Facilities, K>;

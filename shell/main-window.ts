@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { deliverPending } from './bridge/events';
-import { facilities, log } from './facilities';
+import { log } from './log';
 import type { PlatformWindow, ProcessGoneDetails, WindowOptions } from './platform/types';
 import {
   crashBackoffMs,
@@ -129,7 +129,7 @@ export function toggleWindow(shell: Shell): void {
 }
 
 export function windowOptions(shell: Shell): WindowOptions {
-  const saved = isSafeModeActive(shell) ? null : facilities.getWindowBounds();
+  const saved = isSafeModeActive(shell) ? null : shell.facilities.getWindowBounds();
   const icon = path.join(shell.buildDir, 'icon.png');
   const opts: WindowOptions = {
     width: saved?.width ? saved.width : 1180,
@@ -159,14 +159,14 @@ export function createWindow(shell: Shell): PlatformWindow {
   } catch (err) {
     log.warn('[window] permission handlers failed', (err as Error)?.message);
   }
-  facilities.attachContextMenu(win);
-  facilities.ensureBearerLoaded();
-  facilities.applyPagePolicy(win);
+  shell.facilities.attachContextMenu(win);
+  shell.facilities.ensureBearerLoaded();
+  shell.facilities.applyPagePolicy(win);
 
   win.on('render-process-gone', (details) => onRenderProcessGone(shell, win, details));
   win.on('unresponsive', () => {
     log.error('[stability] page unresponsive');
-    facilities.report(new Error('renderer unresponsive'), { scope: 'renderer', kind: 'unresponsive' });
+    shell.facilities.report(new Error('renderer unresponsive'), { scope: 'renderer', kind: 'unresponsive' });
     if (book.unresponsiveTimer) clearTimeout(book.unresponsiveTimer);
     book.unresponsiveTimer = setTimeout(() => {
       book.unresponsiveTimer = null;
@@ -181,7 +181,7 @@ export function createWindow(shell: Shell): PlatformWindow {
   });
   win.on('window-unresponsive', () => {
     log.error('[stability] window unresponsive');
-    facilities.report(new Error('window unresponsive'), { scope: 'renderer', kind: 'window-unresponsive' });
+    shell.facilities.report(new Error('window unresponsive'), { scope: 'renderer', kind: 'window-unresponsive' });
   });
   win.on('did-fail-load', (code, description, _url, isMainFrame) => {
     if (!isMainFrame) return;
@@ -205,7 +205,7 @@ export function createWindow(shell: Shell): PlatformWindow {
     const run = () => {
       if (book.boundsSave) clearTimeout(book.boundsSave.timer);
       book.boundsSave = null;
-      facilities.saveWindowBounds(win.getBounds());
+      shell.facilities.saveWindowBounds(win.getBounds());
     };
     book.boundsSave = { timer: setTimeout(run, BOUNDS_SAVE_MS), run };
   };
@@ -214,13 +214,13 @@ export function createWindow(shell: Shell): PlatformWindow {
 
   win.on('close', (event) => {
     if (shell.isQuitting) return;
-    if (!facilities.trayShown()) {
+    if (!shell.facilities.trayShown()) {
       // Nothing would bring a hidden or closed window back: closing it quits, as the quit item does.
       event.prevent();
       quitForClosedWindow(shell);
       return;
     }
-    if (!facilities.getSettings().closeToTray) return;
+    if (!shell.facilities.getSettings().closeToTray) return;
     event.prevent();
     if (win.isFullScreen()) {
       const off = win.on('leave-full-screen', () => {
@@ -238,17 +238,17 @@ export function createWindow(shell: Shell): PlatformWindow {
     book.unresponsiveTimer = null;
     const wasMain = shell.mainWindow === win;
     if (wasMain) shell.mainWindow = null;
-    facilities.rebuildTrayMenu();
+    shell.facilities.rebuildTrayMenu();
     // Gone without the shell ending it: the engine's own close button, or a close with close-to-tray
     // off. A recovery clears mainWindow before it destroys the window, a quit sets isQuitting.
     if (wasMain && !shell.isQuitting) onMainWindowGone(shell);
   });
   win.on('show', () => {
-    facilities.stopAttention();
-    facilities.rebuildTrayMenu();
+    shell.facilities.stopAttention();
+    shell.facilities.rebuildTrayMenu();
   });
-  win.on('hide', () => facilities.rebuildTrayMenu());
-  win.on('focus', () => facilities.stopAttention());
+  win.on('hide', () => shell.facilities.rebuildTrayMenu());
+  win.on('focus', () => shell.facilities.stopAttention());
   return win;
 }
 
@@ -270,7 +270,7 @@ function quitForClosedWindow(shell: Shell): void {
  * Without one the client quits.
  */
 function onMainWindowGone(shell: Shell): void {
-  if (!facilities.trayShown()) {
+  if (!shell.facilities.trayShown()) {
     quitForClosedWindow(shell);
     return;
   }
@@ -291,12 +291,12 @@ function onLoadFinished(shell: Shell, win: PlatformWindow): void {
   }
   book.initialised = true;
   const steps: Array<[string, () => void]> = [
-    ['settings', () => facilities.applyFirstLoadSettings()],
+    ['settings', () => shell.facilities.applyFirstLoadSettings()],
     ['pending requests', () => deliverPending(shell)],
-    ['update client', () => facilities.attachUpdater(win)],
-    ['shortcuts', () => facilities.registerShortcuts()],
+    ['update client', () => shell.facilities.attachUpdater(win)],
+    ['shortcuts', () => shell.facilities.registerShortcuts()],
   ];
-  if (!isSafeModeActive(shell)) steps.push(['update checks', () => facilities.startUpdateChecks()]);
+  if (!isSafeModeActive(shell)) steps.push(['update checks', () => shell.facilities.startUpdateChecks()]);
   for (const [name, step] of steps) {
     try {
       step();
@@ -313,7 +313,7 @@ export function handleMainFrameLoadFailure(shell: Shell, win: PlatformWindow, co
   const attempt = book.loadFailures;
   cancelStartupHealthTimer(shell);
   log.error('[stability] main page failed to load', { code, description, attempt });
-  facilities.report(new Error(`main page load failed: ${description || code}`), {
+  shell.facilities.report(new Error(`main page load failed: ${description || code}`), {
     scope: 'renderer',
     kind: 'load-failed',
     code,
@@ -334,7 +334,7 @@ function onRenderProcessGone(shell: Shell, win: PlatformWindow, details: Process
   const reason = details?.reason || 'unknown';
   if (!shouldRecoverRenderer(reason)) {
     log.error('[stability] page process gone', { reason, exitCode: details?.exitCode });
-    facilities.report(new Error(`renderer gone: ${reason}`), {
+    shell.facilities.report(new Error(`renderer gone: ${reason}`), {
       scope: 'renderer',
       kind: 'render-process-gone',
       reason,
@@ -357,7 +357,7 @@ export function recoverMainWindow(shell: Shell, win: PlatformWindow, details: Pr
   cancelStartupHealthTimer(shell);
   const delay = crashBackoffMs(attempt);
   log.error('[stability] recreating the main window', { reason: details.reason, details, delay, attempt });
-  facilities.report(new Error(`renderer ${details.reason}`), {
+  shell.facilities.report(new Error(`renderer ${details.reason}`), {
     scope: 'renderer',
     kind: details.reason,
     attempt,
@@ -378,7 +378,7 @@ export function onChildProcessGone(shell: Shell, details: { type?: string; reaso
   const type = details?.type || 'unknown';
   const reason = details?.reason || 'unknown';
   log.error('[stability] child process gone', { type, reason, exitCode: details?.exitCode });
-  facilities.report(new Error(`child process gone: ${type} ${reason}`), {
+  shell.facilities.report(new Error(`child process gone: ${type} ${reason}`), {
     scope: 'main',
     kind: 'child-process-gone',
     type,

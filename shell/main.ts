@@ -22,12 +22,14 @@ try {
 }
 await import('./modules');
 const { runShell } = await import('./run');
+const { shellFacilities } = await import('./shell-facilities');
 const { quitOnSignals } = await import('./signals');
 runShell({
   platform,
   rendererDir: path.join(dist, 'renderer'),
   buildDir: path.join(root, 'build'),
   bridgeScript: fs.readFileSync(path.join(dist, 'bridge', 'script.js'), 'utf8'),
+  facilities: shellFacilities,
   onStarted: (shell) => {
     quitOnSignals(shell);
   },

@@ -1,4 +1,4 @@
-// The shell's modules that provide facilities or install bridge handlers when imported.
+// The shell's modules that install bridge handlers when imported.
 // The entry imports this file before the shell starts; unit tests import only what they test.
 import './config/index';
 import './policy/index';

@@ -4,7 +4,7 @@
 // whose content is not sealed is refused, so nothing of a message is ever written here in the clear.
 import fs from 'node:fs';
 import path from 'node:path';
-import { log } from './facilities';
+import { log } from './log';
 import { addHandlerInstaller } from './handlers';
 import { ensurePrivateDir, writePrivateFile } from './private-files';
 import type { Shell } from './state';

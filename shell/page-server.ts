@@ -1,7 +1,6 @@
 // Serves the built page from the app's private origin: only files inside the page folder, never cached.
 import fs from 'node:fs';
 import path from 'node:path';
-import { facilities } from './facilities';
 import type { RequestServer } from './platform/types';
 import type { Shell } from './state';
 
@@ -54,7 +53,7 @@ export function pageServer(shell: Shell): RequestServer {
         'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
-        ...(name.endsWith('.html') ? facilities.pageResponseHeaders(name) : {}),
+        ...(name.endsWith('.html') ? shell.facilities.pageResponseHeaders(name) : {}),
       },
       body: req.method === 'HEAD' ? '' : body,
     };

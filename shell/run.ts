@@ -1,6 +1,7 @@
 // Wires the shell's parts together on a platform and starts it.
 import { bridgeEndpoint } from './bridge/host';
-import { facilities, log } from './facilities';
+import type { Facilities } from './facilities';
+import { log } from './log';
 import { installAllHandlers } from './handlers';
 import { bookOf, createShellState, type Shell } from './state';
 import { pageServer } from './page-server';
@@ -12,6 +13,8 @@ export interface RunOptions {
   rendererDir: string;
   buildDir: string;
   bridgeScript: string;
+  /** the parts the modules supply (`shellFacilities` in a real run; a test's own, from its stand-ins) */
+  facilities: (shell: Shell) => Facilities;
   /** lets a test stand between the page and its files */
   wrapPageServer?: (server: RequestServer) => RequestServer;
   /** called once this process holds the lock, before the engine starts */
@@ -27,7 +30,7 @@ export function navigationAllowed(shell: Shell, win: PlatformWindow, url: string
   const book = bookOf(shell, win);
   if (!newWindow && (url === book.expectedURL || url === win.getURL())) return true;
   if (EXTERNAL.test(url)) {
-    facilities
+    shell.facilities
       .openExternal(url)
       .catch((err: unknown) => log.warn('[window] open external failed', (err as Error)?.message));
   }
@@ -37,7 +40,11 @@ export function navigationAllowed(shell: Shell, win: PlatformWindow, url: string
 /** Starts the shell; resolves with it once ready, or null when another instance took over. */
 export async function runShell(options: RunOptions): Promise<Shell | null> {
   const { platform } = options;
-  const shell = createShellState(platform, { rendererDir: options.rendererDir, buildDir: options.buildDir });
+  const shell = createShellState(
+    platform,
+    { rendererDir: options.rendererDir, buildDir: options.buildDir },
+    options.facilities,
+  );
   platform.setBridge(bridgeEndpoint(shell), options.bridgeScript);
   const pages = pageServer(shell);
   platform.serveAppOrigin(options.wrapPageServer ? options.wrapPageServer(pages) : pages);

@@ -2,14 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform, type FakeWindow } from '../testkit/fake-platform';
-import { facilities, provide } from './facilities';
+import type { Facilities } from './facilities';
+import { useLogSink } from './log';
+import { clearStubs, facilitiesFor } from '../testkit/stand-in-facilities';
+import { vaultFacilities } from './vault/vault-host';
 import { DEFAULT_SETTINGS } from './bridge/settings-defaults';
 import { runShell } from './run';
 import { readStateFile } from './stability';
 import type { Shell } from './state';
 import { tempDir } from '../testkit/temp-dirs';
 
-const saved = { ...facilities };
+const stubs: Partial<Facilities> = {};
+const facilitiesOf = facilitiesFor(stubs, vaultFacilities);
 const quiet = { info() {}, warn() {}, error() {}, debug() {} };
 let settings = { ...DEFAULT_SETTINGS };
 let trayShown = true;
@@ -20,7 +24,13 @@ function tmpDir(): string {
 
 async function start(opts: { argv?: string[]; env?: Record<string, string>; userData?: string } = {}) {
   const platform = new FakePlatform({ ...opts, userData: opts.userData ?? tmpDir() });
-  const shell = (await runShell({ platform, rendererDir: tmpDir(), buildDir: tmpDir(), bridgeScript: '' })) as Shell;
+  const shell = (await runShell({
+    platform,
+    rendererDir: tmpDir(),
+    buildDir: tmpDir(),
+    bridgeScript: '',
+    facilities: facilitiesOf,
+  })) as Shell;
   return { platform, shell };
 }
 
@@ -41,12 +51,14 @@ beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-06-01T10:00:00Z') });
   settings = { ...DEFAULT_SETTINGS };
   trayShown = true;
-  provide({ logger: quiet, getSettings: () => settings, trayShown: () => trayShown });
+  useLogSink(quiet);
+  Object.assign(stubs, { getSettings: () => settings, trayShown: () => trayShown });
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  Object.assign(facilities, saved);
+  useLogSink(null);
+  clearStubs(stubs);
 });
 
 describe('start-up and hand-over', () => {
@@ -58,7 +70,13 @@ describe('start-up and hand-over', () => {
     for (let i = 0; i < 3; i++) {
       const platform = new FakePlatform({ argv: ['--open-conv=12'], userData });
       platform.lockHolder = false;
-      const shell = await runShell({ platform, rendererDir: tmpDir(), buildDir: tmpDir(), bridgeScript: '' });
+      const shell = await runShell({
+        platform,
+        rendererDir: tmpDir(),
+        buildDir: tmpDir(),
+        bridgeScript: '',
+        facilities: facilitiesOf,
+      });
       expect(shell).toBeNull();
       expect(platform.lockRequests[0]).toContain('--open-conv=12');
       expect(platform.exitCodes).toEqual([0]);
@@ -132,7 +150,7 @@ describe('start-up and hand-over', () => {
   it('boot safe mode after two failed starts: no GPU, no saved bounds, safeMode=1', async () => {
     const userData = tmpDir();
     fs.writeFileSync(path.join(userData, 'stability.json'), JSON.stringify({ inFlight: true, failedStarts: 1 }));
-    provide({ getWindowBounds: () => ({ x: 5000, y: 5000, width: 300, height: 200 }) });
+    Object.assign(stubs, { getWindowBounds: () => ({ x: 5000, y: 5000, width: 300, height: 200 }) });
     const { platform } = await start({ userData });
     expect(platform.gpuOff).toBe(true);
     expect(platform.main.url).toBe('https://app.zelto.localhost/index.html?safeMode=1');
@@ -146,7 +164,7 @@ describe('start-up and hand-over', () => {
   });
 
   it('saved bounds are used outside safe mode', async () => {
-    provide({ getWindowBounds: () => ({ x: 10, y: 20, width: 900, height: 700 }) });
+    Object.assign(stubs, { getWindowBounds: () => ({ x: 10, y: 20, width: 900, height: 700 }) });
     const { platform } = await start({ argv: [] });
     expect(platform.main.options).toMatchObject({ x: 10, y: 20, width: 900, height: 700 });
     expect(platform.main.url).toBe('https://app.zelto.localhost/index.html');
@@ -415,7 +433,7 @@ describe('bridge callers', () => {
 
   it('cancels navigation away and hands web links to the system', async () => {
     const opened: string[] = [];
-    provide({ openExternal: async (u) => void opened.push(u) });
+    stubs.openExternal = async (u) => void opened.push(u);
     const { platform } = await start();
     const win = platform.main;
     const guard = platform.navigationGuard!;

@@ -1,7 +1,7 @@
 // A terminal's Ctrl+C, a kill and the session ending are quits like any other: the page's writes are
 // flushed, the engine closes cleanly, a clean shutdown is recorded and the process exits 0. A second
 // signal while that is under way ends the process at once.
-import { log } from './facilities';
+import { log } from './log';
 import { requestQuit } from './startup';
 import type { Shell } from './state';
 

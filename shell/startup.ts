@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { deliverPending } from './bridge/events';
 import { cliArg, deepLinkArg, hasNewChatTrigger, isTruthyFlag, openConversationArg } from './args';
-import { facilities, log } from './facilities';
+import { log } from './log';
 import {
   cancelStartupHealthTimer,
   createWindow,
@@ -16,11 +16,10 @@ import {
 } from './main-window';
 import { ensurePrivateDir } from './private-files';
 import { bootSafeMode } from './early-start';
+import { DEFAULT_SERVER } from './config/page-config';
 import { cleanShutdownState, writeStateFile } from './stability';
 import { liveMainWindow, type Shell } from './state';
 import { noteBiometricUnlock, vaultLocked } from './vault/vault-host';
-
-export const DEFAULT_SERVER = 'https://zelto.app';
 
 /** Records the command line's requests; the new-chat request runs one turn later. */
 export function parseArgvSideEffects(shell: Shell, argv: readonly string[]): void {
@@ -73,7 +72,7 @@ export function onBeforeQuit(shell: Shell): void {
   writeStabilityState(shell, cleanShutdownState(readStabilityState(shell), shell.now()));
   flushWindowBounds(shell);
   try {
-    facilities.unregisterShortcuts();
+    shell.facilities.unregisterShortcuts();
   } catch {
     // quitting anyway
   }
@@ -119,21 +118,21 @@ export async function startShell(shell: Shell, installHandlers: (shell: Shell) =
 
   // 2-4. Log, error reporter and process-wide hooks.
   try {
-    facilities.startLogger();
+    shell.facilities.startLogger();
   } catch {
     // console output stays
   }
   try {
-    facilities.startErrorReporter();
+    shell.facilities.startErrorReporter();
   } catch {
     // runs without reports
   }
-  installProcessHooks();
+  installProcessHooks(shell);
 
   // 5. Update client, outside a development run.
   if (!isDevelopmentRun(shell)) {
     try {
-      facilities.setUpUpdater(updateFeedAddress(shell));
+      shell.facilities.setUpUpdater(updateFeedAddress(shell));
     } catch (err) {
       log.warn('[updater] not set up', (err as Error)?.message);
     }
@@ -144,7 +143,7 @@ export async function startShell(shell: Shell, installHandlers: (shell: Shell) =
 
   // 8. Token sealing choice.
   try {
-    facilities.chooseTokenSealing();
+    shell.facilities.chooseTokenSealing();
   } catch (err) {
     log.warn('[session] sealing choice failed', (err as Error)?.message);
   }
@@ -186,7 +185,7 @@ export async function startShell(shell: Shell, installHandlers: (shell: Shell) =
   assessStartupOnce(shell);
 
   // The desktop's services are reached while the engine starts; the ready sequence waits for them.
-  facilities.connectDesktop()?.catch(() => {});
+  shell.facilities.connectDesktop()?.catch(() => {});
 
   // 13. The zelto: URL scheme.
   if (platform.isDefaultApp) {
@@ -230,19 +229,19 @@ function assessStartupOnce(shell: Shell): void {
 export async function onReady(shell: Shell): Promise<void> {
   try {
     // the keyring decides how the stored token is sealed, so it comes before the migration
-    const desktop = facilities.connectDesktop();
+    const desktop = shell.facilities.connectDesktop();
     if (desktop) await desktop;
   } catch (err) {
     log.warn('[desktop] not connected', (err as Error)?.message);
   }
   try {
-    await facilities.migrateStoredToken();
+    await shell.facilities.migrateStoredToken();
   } catch (err) {
     log.warn(`[session] migrate failed ${(err as Error)?.message}`);
   }
   const steps: Array<[string, () => unknown]> = [
-    ['shell language', () => facilities.initShellLanguage()],
-    ['application menu', () => facilities.buildAppMenu()],
+    ['shell language', () => shell.facilities.initShellLanguage()],
+    ['application menu', () => shell.facilities.buildAppMenu()],
   ];
   for (const [name, step] of steps) {
     try {
@@ -252,14 +251,14 @@ export async function onReady(shell: Shell): Promise<void> {
     }
   }
   try {
-    await facilities.openVault();
+    await shell.facilities.openVault();
   } catch (err) {
     log.warn('[localenc] open failed', (err as Error)?.message);
   }
   createWindow(shell);
   for (const [name, step] of [
-    ['tray', () => facilities.createTray()],
-    ['power events', () => facilities.startPowerEvents()],
+    ['tray', () => shell.facilities.createTray()],
+    ['power events', () => shell.facilities.startPowerEvents()],
   ] as Array<[string, () => void]>) {
     try {
       step();
@@ -280,17 +279,19 @@ export async function onReady(shell: Shell): Promise<void> {
   });
 }
 
-let hooksInstalled = false;
-function installProcessHooks(): void {
-  if (hooksInstalled) return;
-  hooksInstalled = true;
+let hooked: Shell | null = null;
+function installProcessHooks(shell: Shell): void {
+  // the hooks are the process's, and report through the latest shell
+  const first = hooked === null;
+  hooked = shell;
+  if (!first) return;
   process.on('uncaughtException', (err) => {
     log.error('[process] uncaught exception', err?.stack ?? String(err));
-    facilities.report(err, { kind: 'uncaughtException' });
+    hooked?.facilities.report(err, { kind: 'uncaughtException' });
   });
   process.on('unhandledRejection', (reason) => {
     log.error('[process] unhandled rejection', (reason as Error)?.stack ?? String(reason));
-    facilities.report(reason, { kind: 'unhandledRejection' });
+    hooked?.facilities.report(reason, { kind: 'unhandledRejection' });
   });
 }
 

@@ -1,5 +1,6 @@
 // The shell's state for the life of the process. One `Shell` a process; tests make one per case.
 import { BridgeRegistry } from './bridge/registry';
+import type { Facilities } from './facilities';
 import type { AppPlatform, PlatformWindow } from './platform/types';
 
 export interface WindowBook {
@@ -18,6 +19,8 @@ export interface WindowBook {
 export interface Shell {
   platform: AppPlatform;
   registry: BridgeRegistry;
+  /** what start-up, the window and the handlers call of the other modules, built once with the shell */
+  facilities: Facilities;
   mainWindow: PlatformWindow | null;
   isQuitting: boolean;
   pendingDeepLink: string | null;
@@ -44,8 +47,12 @@ export interface Shell {
 
 let current: Shell | null = null;
 
-export function createShellState(platform: AppPlatform, dirs: { rendererDir: string; buildDir: string }): Shell {
-  current = {
+export function createShellState(
+  platform: AppPlatform,
+  dirs: { rendererDir: string; buildDir: string },
+  facilitiesOf: (shell: Shell) => Facilities,
+): Shell {
+  const shell: Omit<Shell, 'facilities'> = {
     platform,
     registry: new BridgeRegistry(),
     mainWindow: null,
@@ -68,7 +75,11 @@ export function createShellState(platform: AppPlatform, dirs: { rendererDir: str
     healthTimer: null,
     now: () => Date.now(),
   };
-  return current;
+  // The parts close over the shell they serve; none of them is called before the record is whole.
+  const whole = shell as Shell;
+  whole.facilities = facilitiesOf(whole);
+  current = whole;
+  return whole;
 }
 
 /** The running shell, for modules that act on the main window. */

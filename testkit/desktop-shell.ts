@@ -1,8 +1,9 @@
 // Test support: a shell on the fake platform with fresh platform models, and the desktop state reset.
 import { FakePlatform, type FakeWindow } from './fake-platform';
 import { tempDir } from './temp-dirs';
-import '../shell/config/index';
-import { facilities } from '../shell/facilities';
+import { configFacilities } from '../shell/config/index';
+import type { Facilities } from '../shell/facilities';
+import { useLogSink } from '../shell/log';
 import { ClipboardModel, useClipboard } from '../shell/platform/clipboard';
 import { ContextMenuSourceModel, useContextMenuSource } from '../shell/platform/context-menu';
 import { DisplaySleepModel, useDisplaySleep } from '../shell/platform/display-sleep';
@@ -20,16 +21,18 @@ import { resetPolicyState } from '../shell/policy/policy';
 import { resetSessionBus } from '../shell/platform/linux/bus';
 import { runShell } from '../shell/run';
 import type { Shell } from '../shell/state';
-import '../shell/texts/index';
+import { textFacilities } from '../shell/texts/index';
 import { setMainLocale } from '../shell/texts/locale';
 import { resetAttentionState } from '../shell/desktop/attention';
 import { resetFilesState } from '../shell/desktop/files';
-import '../shell/desktop/integration';
-import '../shell/desktop/linux-desktop';
+import { desktopFacilities } from '../shell/desktop/integration';
+import { linuxDesktopFacilities } from '../shell/desktop/linux-desktop';
 import { resetNotifyState } from '../shell/desktop/notify';
 import { resetOsEventState } from '../shell/desktop/os-events';
 import { resetRecentState } from '../shell/desktop/recent';
 import { resetTrayState } from '../shell/desktop/tray';
+import { vaultFacilities } from '../shell/vault/vault-host';
+import { facilitiesFor } from './stand-in-facilities';
 
 export function tmpDir(prefix = 'zelto-desktop-'): string {
   return tempDir(prefix);
@@ -119,6 +122,8 @@ export async function startDesktopShell(
     headless?: boolean;
     /** the temporary folder, shared with an earlier start */
     temp?: string;
+    /** real parts beyond the desktop's own (configuration, texts, vault, menus, tray, Linux desktop) */
+    parts?: Array<(shell: Shell) => Partial<Facilities>>;
   } = {},
 ) {
   resetDesktopState();
@@ -128,7 +133,7 @@ export async function startDesktopShell(
     logged.push(
       `${level} ${m}${meta === undefined ? '' : ` ${typeof meta === 'string' ? meta : JSON.stringify(meta)}`}`,
     );
-  facilities.logger = { ...quiet, info: line('info'), warn: line('warn'), error: line('error') };
+  useLogSink({ ...quiet, info: line('info'), warn: line('warn'), error: line('error') });
   const userData = opts.userData ?? tmpDir();
   const platform = new FakePlatform({
     os: opts.os,
@@ -143,6 +148,15 @@ export async function startDesktopShell(
     rendererDir: tmpDir(),
     buildDir: opts.buildDir ?? tmpDir(),
     bridgeScript: '',
+    facilities: facilitiesFor(
+      {},
+      configFacilities,
+      vaultFacilities,
+      textFacilities,
+      desktopFacilities,
+      linuxDesktopFacilities,
+      ...(opts.parts ?? []),
+    ),
   })) as Shell;
   // A start that reaches the desktop's services first makes its window once they answered.
   for (const until = Date.now() + 10000; platform.windows.length === 0 && Date.now() < until; ) {
@@ -150,8 +164,8 @@ export async function startDesktopShell(
   }
   // Tests read the Russian texts; the start-up chose the system's language.
   setMainLocale('ru');
-  facilities.buildAppMenu();
-  facilities.rebuildTrayMenu();
+  shell.facilities.buildAppMenu();
+  shell.facilities.rebuildTrayMenu();
   const win = platform.main;
   const started: Started = {
     platform,

@@ -9,6 +9,7 @@ import { ChromiumApp } from '../shell/platform/chromium/app';
 import type { ChromiumWindow } from '../shell/platform/chromium/window';
 import type { PlatformWindow, RequestServer } from '../shell/platform/types';
 import { runShell } from '../shell/run';
+import { shellFacilities } from '../shell/shell-facilities';
 import type { Shell } from '../shell/state';
 import { tempDir } from './temp-dirs';
 
@@ -72,6 +73,7 @@ export async function startTestShell(
     buildDir: path.join(ROOT, 'build'),
     bridgeScript: fs.readFileSync(path.join(DIST, 'bridge', 'script.js'), 'utf8'),
     wrapPageServer: opts.wrapPageServer,
+    facilities: shellFacilities,
   });
   if (!shell) throw new Error('the test shell did not take the lock');
   let driver: Promise<Browser> | null = null;

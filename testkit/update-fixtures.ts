@@ -4,6 +4,7 @@ import path from 'node:path';
 import { FakePlatform, type FakeWindow } from './fake-platform';
 import { tempDir } from './temp-dirs';
 import { createShellState, type Shell } from '../shell/state';
+import { standInFacilities } from './stand-in-facilities';
 import { CODESIGN, BUNDLE_ID } from '../shell/updates/bundle';
 import { type ToolRunner, toolError } from '../shell/updates/runner';
 import { DITTO, PLUTIL } from '../shell/updates/self-install';
@@ -107,7 +108,7 @@ export function rig(
   if (!opts.bundleDir) fs.mkdirSync(path.dirname(exe), { recursive: true });
   Object.defineProperty(platform, 'execPath', { value: exe });
   Object.defineProperty(platform, 'isDefaultApp', { value: !opts.packaged });
-  const shell = createShellState(platform, { rendererDir: root, buildDir: root });
+  const shell = createShellState(platform, { rendererDir: root, buildDir: root }, standInFacilities);
   shell.stabilityFile = path.join(root, 'user', 'stability.json');
   const win = platform.createWindow({
     width: 800,

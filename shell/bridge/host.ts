@@ -1,6 +1,6 @@
 // The shell end of the bridge: every call is checked to come from the main window's top frame at the
 // app's own origin before its handler runs; frames embedded in the page and other windows are refused.
-import { log } from '../facilities';
+import { log } from '../log';
 import type { BridgeEndpoint, BridgeSender } from '../platform/types';
 import { bookOf, type Shell } from '../state';
 import { deliverPending } from './events';

@@ -2,7 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform, type FakeWindow } from '../../testkit/fake-platform';
-import { facilities, provide } from '../facilities';
+import type { Facilities } from '../facilities';
+import { useLogSink } from '../log';
+import { clearStubs, facilitiesFor } from '../../testkit/stand-in-facilities';
+import { configFacilities } from './index';
+import { policyFacilities } from '../policy/index';
+import { vaultFacilities } from '../vault/vault-host';
 import { flushWindowBounds } from '../main-window';
 import { LoginItemsModel, useLoginItems } from '../platform/login-items';
 import { SpellCheckModel, useSpellCheck } from '../platform/spell-check';
@@ -10,7 +15,7 @@ import { ExternalOpenerModel, useExternalOpener } from '../platform/external-ope
 import { resetPolicyState } from '../policy/policy';
 import { getMediaBearer, setMediaBearer } from '../policy/bearer';
 import { runShell } from '../run';
-import type { Shell } from '../state';
+import { currentShell, type Shell } from '../state';
 import { CONFIG_FILENAME } from './config-store';
 import { setStoredTokenReader } from './page-config';
 import { DEFAULT_SETTINGS } from './settings';
@@ -18,7 +23,8 @@ import './index';
 import '../policy/index';
 import { tempDir } from '../../testkit/temp-dirs';
 
-const saved = { ...facilities };
+const stubs: Partial<Facilities> = {};
+const facilitiesOf = facilitiesFor(stubs, configFacilities, policyFacilities, vaultFacilities);
 const quiet = { info() {}, warn() {}, error() {}, debug() {} };
 let userData = '';
 let loginItems: LoginItemsModel;
@@ -36,7 +42,13 @@ async function start(opts: { env?: Record<string, string> } = {}) {
   const platform = new FakePlatform({ ...opts, userData });
   const rendererDir = tmpDir();
   fs.writeFileSync(path.join(rendererDir, 'index.html'), '<!doctype html><title>Zelto</title>');
-  const shell = (await runShell({ platform, rendererDir, buildDir: tmpDir(), bridgeScript: '' })) as Shell;
+  const shell = (await runShell({
+    platform,
+    rendererDir,
+    buildDir: tmpDir(),
+    bridgeScript: '',
+    facilities: facilitiesOf,
+  })) as Shell;
   return { platform, shell, win: platform.main };
 }
 
@@ -56,8 +68,8 @@ beforeEach(() => {
   setMediaBearer(null);
   setStoredTokenReader(() => null);
   trayRebuilds = [];
-  provide({
-    logger: quiet,
+  useLogSink(quiet);
+  Object.assign(stubs, {
     rebuildTrayMenu: () => {
       trayRebuilds.push(fs.existsSync(configFile()) ? JSON.stringify(onDisk().settings ?? null) : 'none');
     },
@@ -65,7 +77,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Object.assign(facilities, saved);
+  useLogSink(null);
+  clearStubs(stubs);
   useExternalOpener(null);
 });
 
@@ -80,7 +93,7 @@ describe('configuration answer', () => {
   ])('%s: a start with the default server, no token, no user and default settings', async (_name, content) => {
     if (content !== null) store(content);
     const warned: string[] = [];
-    provide({ logger: { ...quiet, warn: (m) => void warned.push(m) } });
+    useLogSink({ ...quiet, warn: (m) => void warned.push(m) });
     const { platform, win } = await start();
     expect(await call(platform, win, 'getConfig')).toEqual({
       baseURL: 'https://zelto.app',
@@ -141,7 +154,7 @@ describe('server address', () => {
     const { platform, win } = await start();
     await call(platform, win, 'setBaseURL', '  https://chat.example.com///  ');
     expect(onDisk().baseURL).toBe('https://chat.example.com');
-    expect(facilities.pageResponseHeaders('index.html')['Content-Security-Policy']).toContain(
+    expect(currentShell().facilities.pageResponseHeaders('index.html')['Content-Security-Policy']).toContain(
       'https://chat.example.com wss://chat.example.com',
     );
   });
@@ -187,7 +200,7 @@ describe('settings', () => {
       windowBounds: { x: 10, y: 20, width: 1000, height: 700 },
     });
     expect(pushed(win).at(-1)).toEqual({ ...DEFAULT_SETTINGS, soundsEnabled: false, soundVolume: 0.2 });
-    expect(facilities.getWindowBounds()).toEqual({ x: 10, y: 20, width: 1000, height: 700 });
+    expect(currentShell().facilities.getWindowBounds()).toEqual({ x: 10, y: 20, width: 1000, height: 700 });
   });
 
   it('keeps only fields of the record, each of its own type; anything else falls back', async () => {
@@ -237,7 +250,7 @@ describe('settings', () => {
   });
 
   it('with a tray, closing the window hides it while closeToTray is on, and closes it once off', async () => {
-    provide({ trayShown: () => true });
+    Object.assign(stubs, { trayShown: () => true });
     const { platform, win } = await start();
     win.close();
     expect(win.destroyed).toBe(false);
@@ -282,7 +295,7 @@ describe('policy members', () => {
       'wss://localhost:6001',
     ]);
     expect(await call(platform, win, 'allowConnectHosts', 'ws.example.com')).toHaveLength(8);
-    expect(facilities.pageResponseHeaders('index.html')['Content-Security-Policy']).toMatch(
+    expect(currentShell().facilities.pageResponseHeaders('index.html')['Content-Security-Policy']).toMatch(
       /wss:\/\/localhost:6001 https:\/\/ws\.example\.com wss:\/\/ws\.example\.com; frame-src/,
     );
   });
@@ -312,7 +325,7 @@ describe('policy members', () => {
         hooks.scope = scope;
       },
     });
-    await runShell({ platform, rendererDir: tmpDir(), buildDir: tmpDir(), bridgeScript: '' });
+    await runShell({ platform, rendererDir: tmpDir(), buildDir: tmpDir(), bridgeScript: '', facilities: facilitiesOf });
     setMediaBearer('T0K');
     const req = hooks.req!;
     const res = hooks.res!;

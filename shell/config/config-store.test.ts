@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { facilities, provide } from '../facilities';
+import { useLogSink } from '../log';
 import {
   CONFIG_FILENAME,
   enqueueConfigMutator,
@@ -13,7 +13,6 @@ import {
 } from './config-store';
 import { tempDir } from '../../testkit/temp-dirs';
 
-const saved = { ...facilities };
 const errors: string[] = [];
 let dir = '';
 const file = () => path.join(dir, CONFIG_FILENAME);
@@ -23,13 +22,13 @@ beforeEach(() => {
   dir = tempDir('zelto-config-');
   setConfigFolder(dir);
   errors.length = 0;
-  provide({ logger: { info() {}, warn() {}, debug() {}, error: (m) => void errors.push(m) } });
+  useLogSink({ info() {}, warn() {}, debug() {}, error: (m) => void errors.push(m) });
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
   setConfigFolder(null);
-  Object.assign(facilities, saved);
+  useLogSink(null);
 });
 
 describe('reading', () => {
@@ -50,7 +49,7 @@ describe('reading', () => {
 
   it('a file that cannot be moved aside is read as empty with one warning, and stays', () => {
     const warned: string[] = [];
-    provide({ logger: { info() {}, debug() {}, error() {}, warn: (m) => void warned.push(m) } });
+    useLogSink({ info() {}, debug() {}, error() {}, warn: (m) => void warned.push(m) });
     fs.writeFileSync(file(), 'not json');
     const rename = vi.spyOn(fs, 'renameSync').mockImplementation(() => {
       throw new Error('EBUSY');

@@ -3,7 +3,7 @@
 // other; nothing is cached, every reader reads the file.
 import fs from 'node:fs';
 import path from 'node:path';
-import { log } from '../facilities';
+import { log } from '../log';
 import type { Bounds } from '../platform/types';
 import { isAllowedBaseUrl } from '../policy/url-rules';
 import { keepUnreadable, writePrivateFile } from '../private-files';

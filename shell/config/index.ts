@@ -1,16 +1,20 @@
 // Configuration and local settings: the facilities start-up and the window use, and the bridge members.
-import { provide } from '../facilities';
+import type { FacilitiesOf } from '../facilities';
 import { addHandlerInstaller } from '../handlers';
 import { setBaseURL } from './base-url';
 import { getPageConfig } from './page-config';
 import { applyAdvancedSettings, getSettings, getWindowBounds, saveSettings, saveWindowBounds } from './settings';
 
-provide({
-  applyFirstLoadSettings: () => applyAdvancedSettings(getSettings()),
-  getSettings,
-  getWindowBounds,
-  saveWindowBounds,
-});
+export function configFacilities(): FacilitiesOf<
+  'applyFirstLoadSettings' | 'getSettings' | 'getWindowBounds' | 'saveWindowBounds'
+> {
+  return {
+    applyFirstLoadSettings: () => applyAdvancedSettings(getSettings()),
+    getSettings,
+    getWindowBounds,
+    saveWindowBounds,
+  };
+}
 
 addHandlerInstaller((shell) => {
   const { registry } = shell;

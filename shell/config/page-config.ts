@@ -1,11 +1,11 @@
 // The configuration answer the page reads first at start-up. The token comes from the session store,
 // which provides the reader; the configuration store itself never opens token forms.
 import type { PageConfig } from '../bridge/types';
-import { facilities, log } from '../facilities';
-import { DEFAULT_SERVER } from '../startup';
+import { log } from '../log';
 import { isSafeModeActive, type Shell } from '../state';
 import { readConfig, type StoredConfig, whenConfigIdle } from './config-store';
 
+export const DEFAULT_SERVER = 'https://zelto.app';
 export const DEFAULT_BASE_URL = DEFAULT_SERVER;
 
 export type StoredTokenReader = (config: StoredConfig) => string | null | Promise<string | null>;
@@ -19,7 +19,7 @@ export function setStoredTokenReader(reader: StoredTokenReader): void {
 
 export async function getPageConfig(shell: Shell): Promise<PageConfig> {
   try {
-    await facilities.migrateStoredToken();
+    await shell.facilities.migrateStoredToken();
   } catch (err) {
     log.warn(`[session] migrate failed ${(err as Error)?.message}`);
   }

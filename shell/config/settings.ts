@@ -2,7 +2,7 @@
 // what applying a change does to the operating system. Window bounds live in the same file.
 import { pushEvent } from '../bridge/events';
 import type { LocalSettings, ThemeName } from '../bridge/types';
-import { facilities, log } from '../facilities';
+import { log } from '../log';
 import { loginItems } from '../platform/login-items';
 import { spellCheck } from '../platform/spell-check';
 import type { Bounds } from '../platform/types';
@@ -96,7 +96,7 @@ export async function saveSettings(patch: unknown): Promise<LocalSettings> {
     log.warn('[config] settings event failed', (err as Error)?.message);
   }
   try {
-    facilities.rebuildTrayMenu();
+    currentShell().facilities.rebuildTrayMenu();
   } catch {
     // the tray catches up at its next rebuild
   }

@@ -1,6 +1,6 @@
 // Drawing the user's attention: a Dock bounce on macOS, a flashing taskbar button elsewhere; and
 // showing the window when the user acts on a notification.
-import { log } from '../facilities';
+import { log } from '../log';
 import { showAndFocus } from '../main-window';
 import { dock } from '../platform/dock';
 import { taskbar } from '../platform/taskbar';

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ClipboardImage, DownloadRequest, DownloadResult, DragCacheResult } from '../bridge/types';
-import { log } from '../facilities';
+import { log } from '../log';
 import { addHandlerInstaller } from '../handlers';
 import { type ClipboardData, type ClipboardItem, clipboard } from '../platform/clipboard';
 import { fileSaver } from '../platform/file-save';

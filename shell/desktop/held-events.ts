@@ -4,7 +4,7 @@
 // not lost; an event older than HOLD_MS is dropped instead of surprising a much later page.
 import { addPendingDeliverer, pushEvent, subscribed } from '../bridge/events';
 import type { NotificationReply } from '../bridge/types';
-import { log } from '../facilities';
+import { log } from '../log';
 import type { Shell } from '../state';
 
 export const HOLD_MS = 5 * 60 * 1000;

@@ -2,7 +2,7 @@
 // notifications, global shortcuts, the thumbnail toolbar and the operating system's events.
 import { pushEvent } from '../bridge/events';
 import { DEFAULT_BASE_URL } from '../config/page-config';
-import { provide } from '../facilities';
+import type { FacilitiesOf } from '../facilities';
 import { addHandlerInstaller } from '../handlers';
 import { createWindow, showAndFocus, toggleWindow } from '../main-window';
 import { clipboard } from '../platform/clipboard';
@@ -90,18 +90,33 @@ export function attachContextMenu(shell: Shell, win: PlatformWindow): void {
   });
 }
 
-provide({
-  buildAppMenu: () => installApplicationMenu(currentShell()),
-  createTray: () => createTray(currentShell()),
-  trayShown: () => trayShown(),
-  rebuildTrayMenu: () => rebuildTrayMenu(currentShell()),
-  destroyTray: () => destroyTray(),
-  startPowerEvents: () => startPowerEvents(currentShell()),
-  registerShortcuts: () => registerGlobalShortcuts(currentShell()),
-  unregisterShortcuts: () => unregisterGlobalShortcuts(),
-  stopAttention: () => stopAttention(currentShell()),
-  attachContextMenu: (win) => attachContextMenu(currentShell(), win),
-});
+export function desktopFacilities(
+  shell: Shell,
+): FacilitiesOf<
+  | 'buildAppMenu'
+  | 'createTray'
+  | 'trayShown'
+  | 'rebuildTrayMenu'
+  | 'destroyTray'
+  | 'startPowerEvents'
+  | 'registerShortcuts'
+  | 'unregisterShortcuts'
+  | 'stopAttention'
+  | 'attachContextMenu'
+> {
+  return {
+    buildAppMenu: () => installApplicationMenu(shell),
+    createTray: () => createTray(shell),
+    trayShown: () => trayShown(),
+    rebuildTrayMenu: () => rebuildTrayMenu(shell),
+    destroyTray: () => destroyTray(),
+    startPowerEvents: () => startPowerEvents(shell),
+    registerShortcuts: () => registerGlobalShortcuts(shell),
+    unregisterShortcuts: () => unregisterGlobalShortcuts(),
+    stopAttention: () => stopAttention(shell),
+    attachContextMenu: (win) => attachContextMenu(shell, win),
+  };
+}
 
 // The Dock menu or Jump List follows the shell language with the same recent list.
 onShellLocaleChanged(() => reapplyRecentConversations(currentShell()));

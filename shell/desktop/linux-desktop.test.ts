@@ -9,7 +9,6 @@ import { TestDock, TestFileChooser, TestPortal, TestUPower, TestWatcher } from '
 import { type PrivateBus, startPrivateBus, until } from '../../testkit/dbus/private-bus';
 import { pageListens, sentOf, startDesktopShell, tmpDir } from '../../testkit/desktop-shell';
 import { whenConfigIdle } from '../config/config-store';
-import { facilities } from '../facilities';
 import { globalShortcuts, GlobalShortcutsModel } from '../platform/global-shortcuts';
 import { type DesktopBus, resetSessionBus } from '../platform/linux/bus';
 import { XdgAutostart } from '../platform/linux/autostart';
@@ -140,12 +139,12 @@ describe('closing the window on a desktop', () => {
     const panel = await new TestWatcher(await peer()).start();
     const t = await startOnDesktop();
     await panel.item();
-    await until(() => facilities.trayShown(), 'the icon shown');
+    await until(() => t.shell.facilities.trayShown(), 'the icon shown');
     t.win.close();
     expect([t.win.isVisible(), t.platform.quitCalls]).toEqual([false, 0]);
     t.win.show();
     await panel.quit();
-    await until(() => !facilities.trayShown(), 'the icon gone with the panel');
+    await until(() => !t.shell.facilities.trayShown(), 'the icon gone with the panel');
     t.win.close();
     expect([t.platform.quitCalls, t.win.isDestroyed()]).toEqual([1, true]);
   });
@@ -215,7 +214,7 @@ describe('global shortcuts through the portal and media keys through MPRIS', () 
     portal.press('ctrl-shift-m');
     await until(() => !t.win.isVisible(), 'the window hidden by the shortcut');
     // a window made again registers again: the same shortcuts keep their session
-    facilities.registerShortcuts();
+    t.shell.facilities.registerShortcuts();
     await new Promise((r) => setTimeout(r, 50));
     expect(portal.closedSessions).toBe(0);
     portal.press('ctrl-shift-m');

@@ -5,7 +5,8 @@
 // every model.
 import fs from 'node:fs';
 import path from 'node:path';
-import { log, provide } from '../facilities';
+import type { FacilitiesOf } from '../facilities';
+import { log } from '../log';
 import { createWindow, showAndFocus } from '../main-window';
 import { useGlobalShortcuts } from '../platform/global-shortcuts';
 import { connectBus, type DesktopBus, sessionBus, systemBusAddress } from '../platform/linux/bus';
@@ -23,7 +24,7 @@ import { LogindPowerMonitor, logindReachable, usePowerMonitor } from '../platfor
 import { KeySealedStorage, useSecretStorage } from '../platform/secret-storage';
 import { useTaskbar } from '../platform/taskbar';
 import { useTrayHost } from '../platform/tray';
-import { currentShell, liveMainWindow, type Shell } from '../state';
+import { liveMainWindow, type Shell } from '../state';
 import { mt } from '../texts/locale';
 
 const BUS_TIMEOUT_MS = 3000;
@@ -150,17 +151,18 @@ async function connect(shell: Shell): Promise<LinuxDesktop | null> {
 
 const toldNone = new WeakSet<Shell>();
 
-provide({
-  connectDesktop: () => {
-    const shell = currentShell();
-    if (shell.platform.os !== 'linux') return undefined;
-    if (!onLinuxDesktop(shell)) {
-      if (!toldNone.has(shell)) {
-        toldNone.add(shell);
-        log.info('[desktop] no desktop session (headless or a test run): every desktop facility stays in-process');
-      }
-      return undefined;
+export function linuxDesktopFacilities(shell: Shell): FacilitiesOf<'connectDesktop'> {
+  return { connectDesktop: () => connectDesktop(shell) };
+}
+
+function connectDesktop(shell: Shell): Promise<void> | undefined {
+  if (shell.platform.os !== 'linux') return undefined;
+  if (!onLinuxDesktop(shell)) {
+    if (!toldNone.has(shell)) {
+      toldNone.add(shell);
+      log.info('[desktop] no desktop session (headless or a test run): every desktop facility stays in-process');
     }
-    return connectLinuxDesktop(shell).then(() => undefined);
-  },
-});
+    return undefined;
+  }
+  return connectLinuxDesktop(shell).then(() => undefined);
+}

@@ -2,7 +2,7 @@
 // incoming calls (with an accept button on macOS).
 import { pushEvent } from '../bridge/events';
 import type { CallNotifyOptions, NotifyOptions } from '../bridge/types';
-import { facilities, log } from '../facilities';
+import { log } from '../log';
 import { type DesktopNotification, notificationCenter } from '../platform/notifications';
 import type { Shell } from '../state';
 import { attractAttention, showForNotification, stopAttention, windowLooksFocused } from './attention';
@@ -39,7 +39,7 @@ function notificationsOn(shell: Shell): boolean {
   } catch {
     return false;
   }
-  return facilities.getSettings().notificationsEnabled !== false;
+  return shell.facilities.getSettings().notificationsEnabled !== false;
 }
 
 /** The reply text in either form the platform delivers it. */

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pushEvent } from '../bridge/events';
 import type { MediaAction, MicrophoneAccess, ThumbarMode } from '../bridge/types';
-import { log } from '../facilities';
+import { log } from '../log';
 import { toggleWindow } from '../main-window';
 import { displaySleep } from '../platform/display-sleep';
 import { globalShortcuts } from '../platform/global-shortcuts';

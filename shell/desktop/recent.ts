@@ -1,6 +1,6 @@
 // The recent conversations the page sends: the Dock menu on macOS, the Jump List on Windows.
 import { deliverPending } from '../bridge/events';
-import { log } from '../facilities';
+import { log } from '../log';
 import { dock } from '../platform/dock';
 import { taskbar } from '../platform/taskbar';
 import type { Shell } from '../state';

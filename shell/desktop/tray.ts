@@ -1,7 +1,7 @@
 // The tray icon with its menu, tooltip and macOS title, and the unread count behind all three and
 // the Dock or application badge.
 import type { LocalSettings } from '../bridge/types';
-import { facilities, log } from '../facilities';
+import { log } from '../log';
 import { toggleWindow } from '../main-window';
 import { dock } from '../platform/dock';
 import { type Menu, separator } from '../platform/menus';
@@ -99,7 +99,7 @@ export function rebuildTrayMenu(shell: Shell): void {
   if (!tray || tray.isDestroyed()) return;
   const win = liveMainWindow(shell);
   const menu = buildTrayMenu(
-    { unread: currentUnread, windowVisible: !!win && win.isVisible(), settings: facilities.getSettings() },
+    { unread: currentUnread, windowVisible: !!win && win.isVisible(), settings: shell.facilities.getSettings() },
     mt,
     {
       toggleWindow: () => toggleWindow(shell),

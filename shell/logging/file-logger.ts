@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { format } from 'node:util';
-import type { Logger } from '../facilities';
+import type { Logger } from '../log';
 import { ensurePrivateDir, PRIVATE_FILE } from '../private-files';
 import { scrubSensitive, scrubString } from './scrub';
 

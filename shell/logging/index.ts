@@ -1,7 +1,8 @@
 // Logging and error reports: the file log with the console routed into it, the reporter, the page's
 // lines and opening the logs.
 import type { LogLevel } from '../bridge/types';
-import { facilities, log, provide } from '../facilities';
+import type { FacilitiesOf } from '../facilities';
+import { log, useLogSink } from '../log';
 import { addHandlerInstaller } from '../handlers';
 import { externalOpener } from '../platform/external-opener';
 import { currentShell, type Shell } from '../state';
@@ -49,7 +50,7 @@ export function startLogger(shell: Shell = currentShell()): void {
           );
   const logger = new FileLogger({ dir: platform.getPath('logs'), echo });
   fileLogger = logger;
-  provide({ logger });
+  useLogSink(logger);
   undoConsole?.();
   undoConsole = routeConsole(logger);
 }
@@ -93,7 +94,7 @@ export function writePageLine(level: LogLevel, message: unknown, meta: unknown):
   try {
     let line = `[renderer] ${text}`;
     if (meta !== undefined) line += ` ${JSON.stringify(scrubSensitive(meta)) ?? String(meta)}`;
-    facilities.logger[level](line);
+    log[level](line);
   } catch {
     // a page line never fails the page
   }
@@ -123,11 +124,13 @@ export async function openLogs(shell: Shell): Promise<boolean> {
   }
 }
 
-provide({
-  startLogger: () => startLogger(),
-  startErrorReporter: () => void startErrorReporter(),
-  report: (error, context) => reporter.captureException(error, toReportContext(context)),
-});
+export function loggingFacilities(shell: Shell): FacilitiesOf<'startLogger' | 'startErrorReporter' | 'report'> {
+  return {
+    startLogger: () => startLogger(shell),
+    startErrorReporter: () => void startErrorReporter(shell),
+    report: (error, context) => reporter.captureException(error, toReportContext(context)),
+  };
+}
 
 addHandlerInstaller((shell) => {
   shell.registry.handle('log', (_ctx, level, message, meta) => writePageLine(level, message, meta));

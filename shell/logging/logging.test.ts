@@ -2,9 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePlatform, type FakeWindow } from '../../testkit/fake-platform';
-import { facilities } from '../facilities';
+import type { Facilities } from '../facilities';
+import { useLogSink } from '../log';
+import { clearStubs, facilitiesFor } from '../../testkit/stand-in-facilities';
+import { loggingFacilities } from './index';
+import { vaultFacilities } from '../vault/vault-host';
 import { ExternalOpenerModel, useExternalOpener } from '../platform/external-opener';
 import { runShell } from '../run';
+import { currentShell } from '../state';
 import { formatLine, LOG_FILENAME } from './file-logger';
 import { reporter, stopLogging, useReportTransport } from './index';
 import http from 'node:http';
@@ -12,7 +17,8 @@ import type { AddressInfo } from 'node:net';
 import { HttpReportTransport, MemoryReportTransport, reporterSettings, resolveProjectAddress } from './reporter';
 import { tempDir } from '../../testkit/temp-dirs';
 
-const saved = { ...facilities };
+const stubs: Partial<Facilities> = {};
+const facilitiesOf = facilitiesFor(stubs, loggingFacilities, vaultFacilities);
 let logs = '';
 let transport: MemoryReportTransport;
 let opener: ExternalOpenerModel;
@@ -27,7 +33,7 @@ const body = (line: string) => line.replace(/^\[[^\]]+\] /, '');
 async function start(env: Record<string, string> = {}) {
   const platform = new FakePlatform({ env: { ZELTO_LOG_ECHO: '0', ...env }, userData: tmpDir() });
   platform.paths.set('logs', logs);
-  await runShell({ platform, rendererDir: tmpDir(), buildDir: tmpDir(), bridgeScript: '' });
+  await runShell({ platform, rendererDir: tmpDir(), buildDir: tmpDir(), bridgeScript: '', facilities: facilitiesOf });
   return { platform, win: platform.main };
 }
 const send = (p: FakePlatform, win: FakeWindow, member: string, ...args: unknown[]) =>
@@ -45,7 +51,8 @@ afterEach(() => {
   stopLogging();
   useReportTransport(null);
   useExternalOpener(null);
-  Object.assign(facilities, saved);
+  useLogSink(null);
+  clearStubs(stubs);
 });
 
 describe('log lines', () => {
@@ -124,7 +131,7 @@ describe('error reports', () => {
   it('with an address: release and environment set, reports scrubbed before they leave', async () => {
     await start({ ZELTO_SENTRY_DSN: 'https://key@reports.example/5' });
     expect(lines().some((l) => l.includes('[reporter] initialised'))).toBe(true);
-    facilities.report(new Error('fetch failed ?token=abc'), {
+    currentShell().facilities.report(new Error('fetch failed ?token=abc'), {
       tags: { scope: 'main', kind: 'test' },
       extra: { Cookie: 'c=1', url: 'https://a.example/?access_token=zzz&page=1', nested: { clientSecret: 's' } },
     });
@@ -142,7 +149,7 @@ describe('error reports', () => {
 
   it('a flat context becomes scope and kind tags with the rest as extra; a plain value becomes an error', async () => {
     await start({ SENTRY_DSN: 'https://key@reports.example/5' });
-    facilities.report('plain text', { kind: 'unresponsive', scope: 'renderer', attempt: 2 });
+    currentShell().facilities.report('plain text', { kind: 'unresponsive', scope: 'renderer', attempt: 2 });
     expect(transport.sent.map((r) => [r.message, r.tags, r.extra])).toEqual([
       ['plain text', { scope: 'renderer', kind: 'unresponsive' }, { attempt: 2 }],
     ]);
@@ -165,7 +172,7 @@ describe('error reports', () => {
       },
     });
     expect(() =>
-      facilities.report(new Error('x'), { tags: { scope: 'main', kind: 'k' }, extra: { hostile } }),
+      currentShell().facilities.report(new Error('x'), { tags: { scope: 'main', kind: 'k' }, extra: { hostile } }),
     ).not.toThrow();
     expect(transport.sent).toEqual([]);
   });
@@ -213,7 +220,10 @@ describe('report transport', () => {
     await start({ SENTRY_DSN: dsn });
     useReportTransport(null);
     reporter.start(reporterSettings(dsn, { version: '1.0.76', packaged: true, env: {} }), new HttpReportTransport(dsn));
-    facilities.report(new Error('boom'), { tags: { scope: 'main', kind: 'k' }, extra: { password: 'hunter2' } });
+    currentShell().facilities.report(new Error('boom'), {
+      tags: { scope: 'main', kind: 'k' },
+      extra: { password: 'hunter2' },
+    });
     await expect.poll(() => got.length).toBe(1);
     server.close();
     const event = JSON.parse(got[0].body);

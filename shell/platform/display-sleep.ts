@@ -1,7 +1,7 @@
 // Keeping the display awake. On a Linux desktop a `systemd-inhibit` child holds an idle inhibitor
 // for as long as it runs; elsewhere the model keeps the blockers it would hold.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { log } from '../facilities';
+import { log } from '../log';
 
 export interface DisplaySleep {
   /** starts a blocker and answers its id */

@@ -1,6 +1,6 @@
 // The macOS Dock: badge text, the Dock menu, bounces and bringing the application to the front.
 // Where the desktop has no Dock, the model keeps what the shell set and logs what it would do.
-import { log } from '../facilities';
+import { log } from '../log';
 import type { Menu } from './menus';
 
 export interface Dock {

@@ -1,7 +1,7 @@
 // Saving and dragging files out of the window. Where the desktop offers no save dialog the file goes
 // into the proposed folder (made when missing) under a name that is still free, and a drag is
 // recorded. Tests answer the dialog themselves.
-import { log } from '../facilities';
+import { log } from '../log';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PlatformWindow } from './types';

@@ -1,6 +1,6 @@
 // Global shortcuts and media keys. Grabbing keys system-wide needs the desktop's own service; without
 // one the model holds the registrations and tests press the keys.
-import { log } from '../facilities';
+import { log } from '../log';
 
 export interface GlobalShortcuts {
   /** false when the system refuses the shortcut (another application holds it); `description` names it to the user */

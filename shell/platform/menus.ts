@@ -1,7 +1,7 @@
 // Menus as data: the application menu, context menus and the Dock and tray menus are trees of items
 // that the shell builds and the platform shows. Nothing here draws a native menu: this shell has no
 // native menu bar, so the host keeps what was installed and popped up, for tests and for the log.
-import { log } from '../facilities';
+import { log } from '../log';
 import type { PlatformWindow } from './types';
 
 /** Standard items whose label and action are the platform's own. */

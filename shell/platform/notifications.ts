@@ -2,7 +2,7 @@
 // back through its wait mode; there is no reply field). Elsewhere the in-process model keeps every
 // notification with its state, and tests click, reply to or close it.
 import { spawn, spawnSync } from 'node:child_process';
-import { log } from '../facilities';
+import { log } from '../log';
 import { Emitter } from './emitter';
 
 export interface NotificationOptions {

@@ -1,6 +1,6 @@
 // The taskbar (Windows, Linux launchers): the application badge count, the flashing button of a
 // window and the Windows Jump List. The model keeps each of them and says what it would show.
-import { log } from '../facilities';
+import { log } from '../log';
 import type { PlatformWindow } from './types';
 
 export interface JumpTask {

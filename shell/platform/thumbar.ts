@@ -1,6 +1,6 @@
 // The Windows taskbar thumbnail toolbar of a window. Only Windows has it; the model keeps the
 // buttons per window so that tests can press them.
-import { log } from '../facilities';
+import { log } from '../log';
 import type { PlatformWindow } from './types';
 
 export interface ThumbarButton {

@@ -1,7 +1,7 @@
 // The tray icon. Without a tray host the shell can reach cheaply (a status-notifier item needs a
 // session bus and a panel), the model keeps the icon's state: image, tooltip, title, menu, and lets
 // tests click it.
-import { log } from '../facilities';
+import { log } from '../log';
 import { Emitter } from './emitter';
 import type { Menu } from './menus';
 

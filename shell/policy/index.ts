@@ -1,14 +1,16 @@
 // Network security policy: the page policy and engine hooks, external addresses, the media bearer.
-import { provide } from '../facilities';
+import type { FacilitiesOf } from '../facilities';
 import { addHandlerInstaller } from '../handlers';
 import { setMediaBearer } from './bearer';
 import { allowConnectHosts, applyDynamicCsp, openExternal, pageResponseHeaders } from './policy';
 
-provide({
-  applyPagePolicy: () => applyDynamicCsp(),
-  pageResponseHeaders: () => pageResponseHeaders(),
-  openExternal: (url) => openExternal(url),
-});
+export function policyFacilities(): FacilitiesOf<'applyPagePolicy' | 'pageResponseHeaders' | 'openExternal'> {
+  return {
+    applyPagePolicy: () => applyDynamicCsp(),
+    pageResponseHeaders: () => pageResponseHeaders(),
+    openExternal: (url) => openExternal(url),
+  };
+}
 
 addHandlerInstaller((shell) => {
   const { registry } = shell;

@@ -1,6 +1,6 @@
 // The network policy as it runs: the latest content policy for the app's pages, the extra connect
 // sources, the origin whose protected media get the bearer, and the engine hooks that apply them.
-import { log } from '../facilities';
+import { log } from '../log';
 import { externalOpener } from '../platform/external-opener';
 import { readConfig } from '../config/config-store';
 import { DEFAULT_BASE_URL } from '../config/page-config';

@@ -10,7 +10,7 @@ import { whenConfigIdle } from '../config/config-store';
 import { type DesktopBus, resetSessionBus } from '../platform/linux/bus';
 import { secretStorage, useSecretStorage } from '../platform/secret-storage';
 import '../vault/vault-host';
-import './session';
+import { sessionFacilities } from './session';
 
 const TOKEN = '31|keyringTokenAbc0123456789';
 let bus: PrivateBus;
@@ -45,7 +45,7 @@ function start(userData: string, opts: { bus?: boolean } = {}) {
     env.DBUS_SESSION_BUS_ADDRESS = bus.address;
     env.DBUS_SYSTEM_BUS_ADDRESS = bus.address;
   }
-  return startDesktopShell({ os: 'linux', headless: false, env, userData });
+  return startDesktopShell({ os: 'linux', headless: false, env, userData, parts: [sessionFacilities] });
 }
 
 const stored = (userData: string) => JSON.parse(fs.readFileSync(path.join(userData, 'config.json'), 'utf8'));

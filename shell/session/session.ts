@@ -1,7 +1,7 @@
 // The session module: token sealing before ready, the stored-token migration, the media bearer from
 // the stored token, and the bridge members that store, clear and obtain a sign-in.
 import { setStoredTokenReader } from '../config/page-config';
-import { provide } from '../facilities';
+import type { FacilitiesOf } from '../facilities';
 import { addHandlerInstaller } from '../handlers';
 import { mt } from '../texts/locale';
 import { googleAuth } from './google-auth';
@@ -14,11 +14,13 @@ import {
   setSessionFromPage,
 } from './token-store';
 
-provide({
-  chooseTokenSealing: () => chooseTokenSealing(),
-  migrateStoredToken: () => migrateSessionStorage(),
-  ensureBearerLoaded: () => ensureBearerLoaded(),
-});
+export function sessionFacilities(): FacilitiesOf<'chooseTokenSealing' | 'migrateStoredToken' | 'ensureBearerLoaded'> {
+  return {
+    chooseTokenSealing: () => chooseTokenSealing(),
+    migrateStoredToken: () => migrateSessionStorage(),
+    ensureBearerLoaded: () => ensureBearerLoaded(),
+  };
+}
 
 setStoredTokenReader((config) => decryptSessionToken(config));
 

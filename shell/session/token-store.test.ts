@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePlatform } from '../../testkit/fake-platform';
 import { enqueueConfigMutator, readConfig, setConfigFolder, whenConfigIdle } from '../config/config-store';
 import { getPageConfig } from '../config/page-config';
-import { facilities, provide } from '../facilities';
+import { useLogSink } from '../log';
+import { facilitiesFor } from '../../testkit/stand-in-facilities';
+import { sessionFacilities } from './session';
+import { vaultFacilities } from '../vault/vault-host';
 import { clearMediaBearer, getMediaBearer } from '../policy/bearer';
 import { MemorySecretStorage, useSecretStorage } from '../platform/secret-storage';
 import { createShellState, type Shell } from '../state';
@@ -20,14 +23,14 @@ import {
 import { tempDir } from '../../testkit/temp-dirs';
 
 const TOKEN = '12|tokenAbcDEF0123456789';
-const saved = { ...facilities };
+const facilitiesOf = facilitiesFor({}, sessionFacilities, vaultFacilities);
 let warnings: string[] = [];
 
 function start(opts: { os?: string; env?: Record<string, string>; userData?: string; config?: object } = {}) {
   const userData = opts.userData ?? tempDir('zelto-session-');
   if (opts.config) fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify(opts.config));
   const platform = new FakePlatform({ os: opts.os ?? 'linux', env: opts.env, userData });
-  const shell = createShellState(platform, { rendererDir: userData, buildDir: userData });
+  const shell = createShellState(platform, { rendererDir: userData, buildDir: userData }, facilitiesOf);
   chooseTokenSealing(shell);
   return { platform, shell, userData };
 }
@@ -37,14 +40,14 @@ const stored = (userData: string) => JSON.parse(fileText(userData));
 
 beforeEach(() => {
   warnings = [];
-  provide({ logger: { info() {}, warn: (m) => warnings.push(m), error() {}, debug() {} } });
+  useLogSink({ info() {}, warn: (m) => warnings.push(m), error() {}, debug() {} });
   setConfigFolder(null);
   clearMediaBearer();
 });
 
 afterEach(() => {
   useSecretStorage(null);
-  Object.assign(facilities, saved);
+  useLogSink(null);
 });
 
 describe('the sealed form written on each platform', () => {

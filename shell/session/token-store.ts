@@ -2,7 +2,7 @@
 // forms are opened, the one-time migration of older forms, and storing and clearing a sign-in. Every
 // change is one step of the configuration queue; the token is never written in the clear.
 import { configFolder, enqueueConfigMutator, readConfig, type StoredConfig } from '../config/config-store';
-import { log } from '../facilities';
+import { log } from '../log';
 import { clearMediaBearer, getMediaBearer, setMediaBearer } from '../policy/bearer';
 import { secretStorage, secretStorageProtects } from '../platform/secret-storage';
 import { currentShell, type Shell } from '../state';

@@ -1,6 +1,7 @@
 // Shell texts: the language at start and when the page changes it, and the menus rebuilt in it.
 import { enqueueConfigMutator, readConfig } from '../config/config-store';
-import { facilities, log, provide } from '../facilities';
+import type { FacilitiesOf } from '../facilities';
+import { log } from '../log';
 import { addHandlerInstaller } from '../handlers';
 import { systemLocale } from '../platform/system-locale';
 import { currentShell } from '../state';
@@ -25,8 +26,8 @@ export async function setLocaleFromPage(tag: string): Promise<LocaleCode> {
   // Decided inside the queued step, so a change queued just before counts as stored.
   await enqueueConfigMutator((config) => (config.locale === code ? undefined : { ...config, locale: code }));
   const rebuilds: Array<() => void> = [
-    () => facilities.buildAppMenu(),
-    () => facilities.rebuildTrayMenu(),
+    () => currentShell().facilities.buildAppMenu(),
+    () => currentShell().facilities.rebuildTrayMenu(),
     ...[...listeners].map((fn) => () => fn(code)),
   ];
   for (const rebuild of rebuilds) {
@@ -39,7 +40,9 @@ export async function setLocaleFromPage(tag: string): Promise<LocaleCode> {
   return code;
 }
 
-provide({ initShellLanguage: () => void initShellLanguage() });
+export function textFacilities(): FacilitiesOf<'initShellLanguage'> {
+  return { initShellLanguage: () => void initShellLanguage() };
+}
 
 addHandlerInstaller((shell) => {
   shell.registry.handle('setLocale', (_ctx, tag) => setLocaleFromPage(tag));

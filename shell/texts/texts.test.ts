@@ -2,7 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePlatform, type FakeWindow } from '../../testkit/fake-platform';
-import { facilities, provide } from '../facilities';
+import type { Facilities } from '../facilities';
+import { useLogSink } from '../log';
+import { clearStubs, facilitiesFor } from '../../testkit/stand-in-facilities';
+import { vaultFacilities } from '../vault/vault-host';
+import { textFacilities } from './index';
 import { systemLocale } from '../platform/system-locale';
 import { runShell } from '../run';
 import { CONFIG_FILENAME } from '../config/config-store';
@@ -10,14 +14,15 @@ import { getMainLocale, mt, normalize, onShellLocaleChanged, setMainLocale, SUPP
 import { SHELL_TEXTS, TABLES } from './tables';
 import { tempDir } from '../../testkit/temp-dirs';
 
-const saved = { ...facilities };
+const stubs: Partial<Facilities> = {};
+const facilitiesOf = facilitiesFor(stubs, vaultFacilities, textFacilities);
 let userData = '';
 let rebuilt: string[] = [];
 const configFile = () => path.join(userData, CONFIG_FILENAME);
 
 async function start(env: Record<string, string> = {}) {
   const platform = new FakePlatform({ env, userData });
-  await runShell({ platform, rendererDir: userData, buildDir: userData, bridgeScript: '' });
+  await runShell({ platform, rendererDir: userData, buildDir: userData, bridgeScript: '', facilities: facilitiesOf });
   return { platform, win: platform.main };
 }
 const call = (p: FakePlatform, win: FakeWindow, ...args: unknown[]) =>
@@ -26,15 +31,16 @@ const call = (p: FakePlatform, win: FakeWindow, ...args: unknown[]) =>
 beforeEach(() => {
   userData = tempDir('zelto-texts-');
   rebuilt = [];
-  provide({
-    logger: { info() {}, warn() {}, error() {}, debug() {} },
+  useLogSink({ info() {}, warn() {}, error() {}, debug() {} });
+  Object.assign(stubs, {
     buildAppMenu: () => void rebuilt.push(`app:${mt('Файл')}`),
     rebuildTrayMenu: () => void rebuilt.push('tray'),
   });
 });
 
 afterEach(() => {
-  Object.assign(facilities, saved);
+  useLogSink(null);
+  clearStubs(stubs);
   setMainLocale('en');
 });
 
@@ -114,7 +120,7 @@ describe('shell language', () => {
   it('a failing rebuild does not stop the others, and late menus hear of the change', async () => {
     const heard: string[] = [];
     const off = onShellLocaleChanged((code) => heard.push(code));
-    provide({
+    Object.assign(stubs, {
       buildAppMenu: () => {
         throw new Error('menu');
       },

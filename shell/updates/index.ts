@@ -1,16 +1,18 @@
 // Updates: the facilities start-up and the window call, and the bridge members of the update banner.
-import { provide } from '../facilities';
+import type { FacilitiesOf } from '../facilities';
 import { addHandlerInstaller } from '../handlers';
-import { currentShell } from '../state';
+import type { Shell } from '../state';
 import { setUpUpdater, updaterOf } from './updater';
 
-provide({
-  setUpUpdater: (feed) => {
-    setUpUpdater(currentShell(), feed);
-  },
-  attachUpdater: () => updaterOf(currentShell()).attachAutoUpdaterToWindow(),
-  startUpdateChecks: () => updaterOf(currentShell()).startUpdateChecks(),
-});
+export function updateFacilities(shell: Shell): FacilitiesOf<'setUpUpdater' | 'attachUpdater' | 'startUpdateChecks'> {
+  return {
+    setUpUpdater: (feed) => {
+      setUpUpdater(shell, feed);
+    },
+    attachUpdater: () => updaterOf(shell).attachAutoUpdaterToWindow(),
+    startUpdateChecks: () => updaterOf(shell).startUpdateChecks(),
+  };
+}
 
 addHandlerInstaller((shell) => {
   const { registry } = shell;

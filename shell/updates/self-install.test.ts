@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestService, type TestService } from '../../testkit/service/server';
 import { feedYaml, UPDATE_PAYLOAD, UPDATE_SHA512, UPDATE_VERSION } from '../../testkit/service/routes/updates';
-import { facilities, provide } from '../facilities';
+import { useLogSink } from '../log';
 import { setMainLocale } from '../texts/locale';
 import { appBundlePath, installability, parseCodesignInfo } from './bundle';
 import { DIGEST_MISMATCH } from './download';
@@ -14,7 +14,6 @@ import { BAD_VERSION, FOREIGN_BUNDLE_ID, NO_APP_IN_ARCHIVE, OTHER_TEAM, relaunch
 import { ADHOC_SIGNATURE, fakeRunner, rig, TEAM_SIGNATURE, type FakeRunner } from '../../testkit/update-fixtures';
 import { createUpdateClient, Updater, type UpdaterOptions } from './updater';
 
-const saved = { ...facilities };
 const quiet = { info() {}, warn() {}, error() {}, debug() {} };
 let service: TestService;
 
@@ -25,13 +24,13 @@ afterAll(async () => {
   await service.close();
 });
 beforeEach(() => {
-  provide({ logger: quiet });
+  useLogSink(quiet);
   setMainLocale('ru');
   service.controls.requests.length = 0;
 });
 afterEach(() => {
   vi.useRealTimers();
-  Object.assign(facilities, saved);
+  useLogSink(null);
 });
 
 const entry = (url: string) => ({ url, sha512: 'AA==', size: 1 });

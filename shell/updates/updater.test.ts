@@ -4,7 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakePlatform, type FakeWindow } from '../../testkit/fake-platform';
 import { UPDATE_PAYLOAD, UPDATE_VERSION } from '../../testkit/service/routes/updates';
 import { createTestService, type TestService } from '../../testkit/service/server';
-import { facilities, provide } from '../facilities';
+import type { Facilities } from '../facilities';
+import { useLogSink } from '../log';
+import { clearStubs, facilitiesFor } from '../../testkit/stand-in-facilities';
+import { vaultFacilities } from '../vault/vault-host';
+import { updateFacilities } from './index';
 import { DEFAULT_SETTINGS } from '../bridge/settings-defaults';
 import { createWindow } from '../main-window';
 import { ModelUpdateInstaller } from '../platform/update-installer';
@@ -18,7 +22,8 @@ import { ADHOC_SIGNATURE, fakeRunner, rig, TEAM_SIGNATURE, tmpDir } from '../../
 import type { UpdateClientEvent } from './update-client';
 import { CHECK_INTERVAL_MS, createUpdateClient, setUpdaterOptions, Updater, updaterOf } from './updater';
 
-const saved = { ...facilities };
+const stubs: Partial<Facilities> = {};
+const facilitiesOf = facilitiesFor(stubs, vaultFacilities, updateFacilities);
 const quiet = { info() {}, warn() {}, error() {}, debug() {} };
 let service: TestService;
 
@@ -29,14 +34,16 @@ afterAll(async () => {
   await service.close();
 });
 beforeEach(() => {
-  provide({ logger: quiet, getSettings: () => ({ ...DEFAULT_SETTINGS }) });
+  useLogSink(quiet);
+  Object.assign(stubs, { getSettings: () => ({ ...DEFAULT_SETTINGS }) });
   setMainLocale('ru');
   service.controls.requests.length = 0;
 });
 afterEach(() => {
   vi.useRealTimers();
   setUpdaterOptions({});
-  Object.assign(facilities, saved);
+  useLogSink(null);
+  clearStubs(stubs);
 });
 
 const feedOf = (channel: string) => `${service.url}/client-updates/desktop/${channel}/`;
@@ -292,7 +299,13 @@ async function start(
   const argv = [...(opts.argv ?? [])];
   if (opts.feed) argv.push(`--zelto-update-feed=${opts.feed}`);
   const platform = new FakePlatform({ argv, env: { ZELTO_E2E: '1', ...opts.env }, userData: tmpDir() });
-  const shell = (await runShell({ platform, rendererDir: tmpDir(), buildDir: tmpDir(), bridgeScript: '' })) as Shell;
+  const shell = (await runShell({
+    platform,
+    rendererDir: tmpDir(),
+    buildDir: tmpDir(),
+    bridgeScript: '',
+    facilities: facilitiesOf,
+  })) as Shell;
   const win = platform.main;
   const call = (member: string, w: FakeWindow = platform.main) =>
     platform.endpoint!.invoke(platform.senderFor(w), member, []);
@@ -331,7 +344,7 @@ describe('checks against the feed', () => {
   it('a start-up check finds, downloads with progress and stages the newer version; install quits and forces the exit', async () => {
     const unregisterShortcuts = vi.fn();
     const destroyTray = vi.fn();
-    provide({ unregisterShortcuts, destroyTray });
+    Object.assign(stubs, { unregisterShortcuts, destroyTray });
     const t = await start({ feed: feedOf('stable') });
     t.win.finishLoad();
     await vi.waitFor(() => expect(t.updater().state.status).toBe('ready'));
@@ -500,7 +513,7 @@ describe('checks against the feed', () => {
 
   it('opens the manual download page of the state, else of the server', async () => {
     const openExternal = vi.fn(async () => {});
-    provide({ openExternal });
+    Object.assign(stubs, { openExternal });
     const t = await start({ feed: feedOf('old') });
     expect(await t.call('openManualUpdate')).toBe(true);
     t.updater().state.manualUrl = 'https://zelto.app/download?from=error';

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { pushEvent } from '../bridge/events';
 import type { ManualCheckResult, UpdateState, UpdaterEventKind } from '../bridge/types';
-import { facilities, log } from '../facilities';
+import { log } from '../log';
 import { cancelStartupHealthTimer, readStabilityState, writeStabilityState } from '../main-window';
 import { ModelUpdateInstaller, type UpdateInstaller } from '../platform/update-installer';
 import { currentBaseOrigin } from '../policy/policy';
@@ -241,8 +241,8 @@ export class Updater {
         },
       ],
       ['stability', () => void writeStabilityState(shell, cleanShutdownState(readStabilityState(shell), shell.now()))],
-      ['shortcuts', () => facilities.unregisterShortcuts()],
-      ['tray', () => facilities.destroyTray()],
+      ['shortcuts', () => shell.facilities.unregisterShortcuts()],
+      ['tray', () => shell.facilities.destroyTray()],
       [
         'last window',
         () => {
@@ -332,7 +332,7 @@ export class Updater {
   openManualUpdate(): true {
     const url = this.state.manualUrl || this.manualDownloadUrl();
     if (isAllowedExternalUrl(url)) {
-      facilities
+      this.shell.facilities
         .openExternal(url)
         .catch((err: unknown) => log.warn('[updater] open manual update failed', (err as Error)?.message));
     }

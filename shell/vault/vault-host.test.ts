@@ -4,7 +4,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePlatform, type FakeWindow } from '../../testkit/fake-platform';
 import { setConfigFolder } from '../config/config-store';
-import { facilities, provide } from '../facilities';
+import type { Facilities } from '../facilities';
+import { useLogSink } from '../log';
+import { clearStubs, facilitiesFor } from '../../testkit/stand-in-facilities';
+import { sessionFacilities } from '../session/session';
+import { vaultFacilities } from './vault-host';
 import { clearedModel } from '../platform/browsing-data';
 import { MemorySecretStorage, type SecretStorage, useSecretStorage } from '../platform/secret-storage';
 import type { AppPlatform, RequestServer } from '../platform/types';
@@ -21,7 +25,8 @@ import './vault-host';
 import { initLocalEnc } from './vault-host';
 import { tempDir } from '../../testkit/temp-dirs';
 
-const saved = { ...facilities };
+const stubs: Partial<Facilities> = {};
+const facilitiesOf = facilitiesFor(stubs, sessionFacilities, vaultFacilities);
 let lines: string[] = [];
 
 const tmp = () => tempDir('zelto-vhost-');
@@ -33,7 +38,13 @@ async function start(opts: { userData?: string; os?: string } = {}) {
   (platform as AppPlatform).serveScheme = (scheme, server) => {
     platform.schemes.set(scheme, server);
   };
-  const shell = (await runShell({ platform, rendererDir: tmp(), buildDir: tmp(), bridgeScript: '' })) as Shell;
+  const shell = (await runShell({
+    platform,
+    rendererDir: tmp(),
+    buildDir: tmp(),
+    bridgeScript: '',
+    facilities: facilitiesOf,
+  })) as Shell;
   while (!shell.mainWindow) await new Promise((r) => setTimeout(r, 1));
   return { platform, shell, userData: platform.getPath('userData'), win: platform.main };
 }
@@ -47,12 +58,13 @@ beforeEach(() => {
   lines = [];
   setConfigFolder(null);
   const sink = (m: string) => lines.push(m);
-  provide({ logger: { info: sink, warn: sink, error: sink, debug() {} } });
+  useLogSink({ info: sink, warn: sink, error: sink, debug() {} });
 });
 
 afterEach(() => {
   useSecretStorage(null);
-  Object.assign(facilities, saved);
+  useLogSink(null);
+  clearStubs(stubs);
 });
 
 describe('device wrap', () => {
@@ -211,7 +223,7 @@ describe('the vault group on the bridge', () => {
     for (const dir of ['Cache', 'Network/Cache']) fs.mkdirSync(path.join(userData, dir), { recursive: true });
     fs.writeFileSync(path.join(userData, 'Network', 'Cookies'), 'x');
     const { platform, shell, win } = await start({ userData });
-    await facilities.openVault();
+    await shell.facilities.openVault();
     expect(initLocalEnc(shell)).toBe(initLocalEnc(shell));
     expect(lines).toContain('[localenc] ready=true mode=device gen=1 kind=file');
     expect(fs.existsSync(path.join(userData, 'Cache'))).toBe(false);

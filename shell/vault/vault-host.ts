@@ -6,7 +6,8 @@ import path from 'node:path';
 import { PAGE_SEAL_KEY } from '../bridge/contract';
 import type { VaultStatus } from '../bridge/types';
 import { pushEvent } from '../bridge/events';
-import { log, provide } from '../facilities';
+import type { FacilitiesOf } from '../facilities';
+import { log } from '../log';
 import { addHandlerInstaller } from '../handlers';
 import { browsingData } from '../platform/browsing-data';
 import { ensurePrivateDir } from '../private-files';
@@ -265,10 +266,12 @@ function installVaultHandlers(shell: Shell): void {
   });
 }
 
-provide({
-  openVault: async () => {
-    initLocalEnc();
-  },
-});
+export function vaultFacilities(): FacilitiesOf<'openVault'> {
+  return {
+    openVault: async () => {
+      initLocalEnc();
+    },
+  };
+}
 
 addHandlerInstaller(installVaultHandlers);

@@ -1,0 +1,30 @@
+// The shell's log, on the ground floor: every module may write to it, and it imports nothing of ours.
+// Lines go to the console until the file logger plugs its sink in at start.
+
+export interface Logger {
+  info(message: string, meta?: unknown): void;
+  warn(message: string, meta?: unknown): void;
+  error(message: string, meta?: unknown): void;
+  debug(message: string, meta?: unknown): void;
+}
+
+export const consoleLogger: Logger = {
+  info: (m, meta) => console.log(m, ...(meta === undefined ? [] : [meta])),
+  warn: (m, meta) => console.warn(m, ...(meta === undefined ? [] : [meta])),
+  error: (m, meta) => console.error(m, ...(meta === undefined ? [] : [meta])),
+  debug: () => {},
+};
+
+let sink: Logger = consoleLogger;
+
+/** Where the lines go from now on; null puts the console back. */
+export function useLogSink(next: Logger | null): void {
+  sink = next ?? consoleLogger;
+}
+
+export const log: Logger = {
+  info: (m, meta) => sink.info(m, meta),
+  warn: (m, meta) => sink.warn(m, meta),
+  error: (m, meta) => sink.error(m, meta),
+  debug: (m, meta) => sink.debug(m, meta),
+};
