@@ -271,7 +271,7 @@ describe('the window’s bounds', () => {
 
   it('a drag is saved once it has settled, with where it ended', async () => {
     const saved: unknown[] = [];
-    provide({ saveWindowBounds: (b) => void saved.push(b) });
+    stubs.saveWindowBounds = (b) => void saved.push(b);
     const { platform } = await start();
     for (const x of [10, 20, 30]) {
       moveTo(platform.main, x);
@@ -288,7 +288,7 @@ describe('the window’s bounds', () => {
     ['the window closing', (_p: FakePlatform, w: FakeWindow) => w.closeFromEngine()],
   ])('a save still waiting is made at %s; without a move nothing is written over the saved bounds', async (_n, end) => {
     const saved: unknown[] = [];
-    provide({ saveWindowBounds: (b) => void saved.push(b) });
+    stubs.saveWindowBounds = (b) => void saved.push(b);
     const first = await start();
     await end(first.platform, first.platform.main);
     expect(saved).toEqual([]);

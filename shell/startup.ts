@@ -158,7 +158,7 @@ export async function startShell(shell: Shell, installHandlers: (shell: Shell) =
   // 10. No disk HTTP cache: answers and attachments never rest unencrypted on disk.
   platform.appendSwitch('disable-http-cache');
   try {
-    platform.setEngineSpellCheck?.(facilities.getSettings().spellcheckEnabled !== false);
+    platform.setEngineSpellCheck?.(shell.facilities.getSettings().spellcheckEnabled !== false);
   } catch {
     // the engine keeps its own choice
   }
