@@ -112,12 +112,15 @@ export function swapBubble(old: Element, fresh: HTMLElement): void {
   const act = held.getAttribute('data-act');
   const index = Array.from(old.querySelectorAll(FOCUSABLE)).indexOf(held);
   old.replaceWith(fresh);
+  const named = () => (act ? fresh.querySelector<HTMLElement>(`[data-act="${CSS.escape(act)}"]`) : null);
+  if (act && !named()) {
+    // the new bubble's hover row is not built yet: the focus reaching it builds its buttons
+    fresh.querySelector<HTMLElement>('.actions[tabindex]')?.focus({ preventScroll: true });
+  }
   const same =
     held === old
       ? fresh
-      : ((act ? fresh.querySelector<HTMLElement>(`[data-act="${CSS.escape(act)}"]`) : null) ??
-        (index >= 0 ? fresh.querySelectorAll<HTMLElement>(FOCUSABLE)[index] : undefined) ??
-        null);
+      : (named() ?? (index >= 0 ? fresh.querySelectorAll<HTMLElement>(FOCUSABLE)[index] : undefined) ?? null);
   (same ?? fresh.querySelector<HTMLElement>(FOCUSABLE))?.focus({ preventScroll: true });
 }
 

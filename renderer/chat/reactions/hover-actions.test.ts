@@ -68,6 +68,26 @@ describe('the hover actions of a feed', () => {
   });
 });
 
+describe('a bubble redrawn under the keyboard focus', () => {
+  it('keeps the focus on the same button of its row, which the new bubble builds for it', async () => {
+    const { tryPatchMessageDom } = await import('../feed-patch');
+    setMessagesOf(7, [message(5), message(6)]);
+    ports.feed.renderMessages();
+    const el = () => pane.querySelector('#messages > .msg[data-id="6"]') as HTMLElement;
+    (el().querySelector(':scope > .bubble > .actions') as HTMLElement).focus();
+    (el().querySelector('[data-act="reply"]') as HTMLElement).focus();
+    const before = el();
+    const edited = message(6, { content: 'исправлено', edited_at: '2026-03-01T10:00:00Z' });
+    setMessagesOf(7, [message(5), edited]);
+    expect(tryPatchMessageDom(7, edited)).toBe(true);
+    expect(el()).not.toBe(before);
+    expect([document.activeElement?.closest('.msg'), document.activeElement?.getAttribute('data-act')]).toEqual([
+      el(),
+      'reply',
+    ]);
+  });
+});
+
 describe('the hover row and the message menu', () => {
   const acts = (el: Element) => row(el).map((b) => b.act);
   const menuHasDelete = (el: Element) => {
