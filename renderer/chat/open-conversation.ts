@@ -75,7 +75,8 @@ function afterPaint(key: unknown, unreadBefore: number): void {
   }, FILL_DELAY_MS);
 }
 
-export async function openConversation(convId: unknown): Promise<void> {
+/** `keepFocus`: the focus stays where it is (the list a keyboard user opened the chat from), else the composer takes it. */
+export async function openConversation(convId: unknown, options: { keepFocus?: boolean } = {}): Promise<void> {
   if (!present(convId)) return;
   const key = convKey(convId);
   leavePreviousChat();
@@ -96,7 +97,7 @@ export async function openConversation(convId: unknown): Promise<void> {
   setGalleryFor(key);
   applyComposerCapabilities();
   syncCompactNav();
-  focusComposerInput();
+  if (options.keepFocus !== true) focusComposerInput();
   if (!(await paintFromMemoryOrDisk(key, unreadBefore))) return;
   if (!isOpen(key)) return;
   afterPaint(key, unreadBefore);

@@ -139,12 +139,12 @@ export function fillChatHeader(conv: ConversationRecord): void {
 
 /**
  * Opens a chat picked in the list. The conversation view does the real work once it is bound; without it the
- * header fills in and the feed shows as empty.
+ * header fills in and the feed shows as empty. `keepFocus`: the list keeps the keyboard focus.
  */
-export async function openConversationFromList(convId: unknown): Promise<void> {
+export async function openConversationFromList(convId: unknown, options?: { keepFocus?: boolean }): Promise<void> {
   if (ports.opening.present) {
     try {
-      await ports.opening.openConversation(convId);
+      await (options ? ports.opening.openConversation(convId, options) : ports.opening.openConversation(convId));
     } catch (err) {
       console.warn('[list] open failed', err);
     }

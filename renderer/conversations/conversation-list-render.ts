@@ -4,9 +4,10 @@ import { currentLocale, t, tr } from '../i18n/lookup';
 import type { MenuItem } from '../toolkit/menus';
 import { bound } from '../core/bindings';
 import { confirmDanger } from '../core/confirm';
+import { isCompactUi } from '../core/layout';
 import { convKey, findConv } from '../core/message-store';
 import { ports } from '../core/ports';
-import { isRecord, serverMessage } from '../data/records';
+import { isRecord, present, serverMessage } from '../data/records';
 import { services } from '../core/services';
 import { $, type ConversationRecord, state } from '../core/state';
 import { toast } from '../core/toast';
@@ -20,6 +21,7 @@ import { toggleArchive, togglePinnedChat } from './pins-archive';
 import { type RowSpec, KeyedRows } from './keyed-rows';
 import { VisibleRows } from './visible-rows';
 import { peerRecentlyOnline } from './presence';
+import { isMenuKey, listKeyIndex, rowElementId, rowName } from './list-keys';
 
 const signedIn = (): boolean => state.me !== null && state.me !== undefined;
 const numberOf = (id: unknown): number => Number(id);
@@ -121,11 +123,17 @@ async function openSaved(): Promise<void> {
   }
 }
 
+const SAVED_KEY = 'saved-entry';
+
 function savedEntry(): HTMLElement {
   const b = document.createElement('button');
   b.type = 'button';
   b.className = 'conv-item saved-entry';
   b.textContent = t('chat.saved');
+  // one of the list's options: the list is the one Tab stop
+  b.tabIndex = -1;
+  b.id = rowElementId(SAVED_KEY);
+  b.setAttribute('role', 'option');
   b.addEventListener('click', () => void openSaved());
   return b;
 }
@@ -238,25 +246,47 @@ function rowConversation(target: EventTarget | null): ConversationRecord | undef
 
 const hooked = new WeakSet<HTMLElement>();
 
-/** One click and one menu listener on the list, however many rows it shows. */
+/** One click, one menu and one key listener on the list, however many rows it shows. */
 function hookList(list: HTMLElement): void {
   if (hooked.has(list)) return;
   hooked.add(list);
   list.addEventListener('click', (event) => {
     const conv = rowConversation(event.target);
-    if (conv) void openConversationFromList(conv.id);
+    if (!conv) return;
+    current.key = rowKey(conv);
+    void openConversationFromList(conv.id);
   });
   list.addEventListener('contextmenu', (event) => {
     const conv = rowConversation(event.target);
     if (!conv) return;
     event.preventDefault();
+    current.key = rowKey(conv);
+    markCurrent();
     services.ui.contextMenu(event, conversationMenuItems(conv));
   });
+  list.addEventListener('keydown', onListKey);
+  list.addEventListener('focus', () => {
+    // a keyboard user meets the current row in view; a click lands where the pointer is, unscrolled
+    const row = resolveCurrent();
+    if (row >= 0) setCurrent(row, focusFromKeyboard(list));
+  });
+}
+
+function focusFromKeyboard(list: HTMLElement): boolean {
+  try {
+    return list.matches(':focus-visible');
+  } catch {
+    return true;
+  }
 }
 
 function buildRow(conv: ConversationRecord, options: ReturnType<typeof rowOptions>): HTMLElement {
   const row = services.ui.renderConversationItem(conv, state.activeId, options);
   if (options.isTyping) row.classList.add('typing');
+  row.id = rowElementId(rowKey(conv));
+  row.setAttribute('role', 'option');
+  row.setAttribute('aria-label', rowName(conv, options));
+  if (sameKey(conv.id, state.activeId)) row.setAttribute('aria-current', 'true');
   return row;
 }
 
@@ -348,6 +378,7 @@ function drawRows(full: boolean): void {
   else rows.update(specs, gaps);
   const drawnRows = specs.map((s) => rows?.element(s.key)).filter((el): el is HTMLElement => !!el);
   visible.noteDrawn(range, count, drawnRows);
+  markCurrent();
 }
 
 /**
@@ -364,13 +395,162 @@ export function renderConversations(options: { full?: boolean } = {}): void {
     if (rows?.container !== el) {
       rows = new KeyedRows(el);
       visible = new VisibleRows(el, () => drawRows(false));
+      current.key = null;
+      current.index = -1;
     }
     lastSource = listSource();
     const full = options.full === true || drawnView !== state.folderView || !rows.owns();
+    keepCurrent(lastSource, drawnView !== state.folderView);
+    syncListRole(el, lastSource);
     drawRows(full);
     drawnView = state.folderView;
   }
   syncNativeRecentMenus();
+}
+
+/**
+ * A list of rows to pick is a list box, one Tab stop, named; the line of an empty view is plain text, as
+ * a list box holds options alone.
+ */
+function syncListRole(el: HTMLElement, source: ListSource): void {
+  const picks = rowCount(source) > 0;
+  const set = (name: string, value: string | null): void => {
+    if (value === null) el.removeAttribute(name);
+    else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+  };
+  set('role', picks ? 'listbox' : null);
+  set('aria-label', picks ? tr('Список чатов') : null);
+  set('tabindex', picks ? '0' : null);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The keyboard: the list holds the focus and points at its current row
+
+/** The current row by key, so that a row moved by a new message stays current; its last index for a row gone. */
+const current: { key: string | null; index: number } = { key: null, index: -1 };
+let marked: HTMLElement | null = null;
+
+const rowCount = (source: ListSource): number =>
+  source.head.some((h) => h.key === 'section-line') ? 0 : source.head.length + source.convs.length;
+
+function keyAt(source: ListSource, index: number): string {
+  return index < source.head.length ? source.head[index].key : rowKey(source.convs[index - source.head.length]);
+}
+
+function indexOfKey(source: ListSource, key: string): number {
+  const head = source.head.findIndex((h) => h.key === key);
+  if (head >= 0) return head;
+  const at = source.convs.findIndex((c) => rowKey(c) === key);
+  return at < 0 ? -1 : source.head.length + at;
+}
+
+/** The current row's index: the kept one, else the nearest to where it was, else the open chat, else the first. */
+function resolveCurrent(): number {
+  const source = lastSource;
+  if (!source) return -1;
+  const count = rowCount(source);
+  if (count === 0) return -1;
+  if (current.key !== null) {
+    const at = indexOfKey(source, current.key);
+    if (at >= 0) return at;
+    if (current.index >= 0) return Math.min(current.index, count - 1);
+  }
+  if (present(state.activeId)) {
+    const open = indexOfKey(source, `c:${String(convKey(state.activeId))}`);
+    if (open >= 0) return open;
+  }
+  return 0;
+}
+
+/** A new view starts without a current row; a current row gone hands over to the one now in its place. */
+function keepCurrent(source: ListSource, newView: boolean): void {
+  if (newView) {
+    current.key = null;
+    current.index = -1;
+    return;
+  }
+  if (current.key === null) return;
+  const at = indexOfKey(source, current.key);
+  if (at >= 0) {
+    current.index = at;
+    return;
+  }
+  const count = rowCount(source);
+  current.index = count > 0 ? Math.min(Math.max(current.index, 0), count - 1) : -1;
+  current.key = current.index >= 0 ? keyAt(source, current.index) : null;
+}
+
+/** Makes row `index` current; `reveal` scrolls it into view and draws it. */
+function setCurrent(index: number, reveal: boolean): void {
+  const el = $('conversations-list');
+  const source = lastSource;
+  if (!el || !source || !visible || !rows || rows.container !== el) return;
+  current.key = keyAt(source, index);
+  current.index = index;
+  if (reveal) {
+    const top = visible.topFor(index);
+    if (top !== el.scrollTop) el.scrollTop = top;
+    visible.scrolledTo(top);
+    drawRows(false);
+  }
+  markCurrent();
+}
+
+/** The current row carries the selection and the list points at it, while it is drawn. */
+function markCurrent(): void {
+  const el = rows?.container;
+  if (!el || !rows) return;
+  const row = current.key === null ? null : rows.element(current.key);
+  if (marked && marked !== row) marked.removeAttribute('aria-selected');
+  marked = row;
+  if (row) {
+    row.setAttribute('aria-selected', 'true');
+    if (el.getAttribute('aria-activedescendant') !== row.id) el.setAttribute('aria-activedescendant', row.id);
+  } else el.removeAttribute('aria-activedescendant');
+}
+
+function openCurrent(): void {
+  const key = current.key;
+  if (key === SAVED_KEY) {
+    void openSaved();
+    return;
+  }
+  const conv = lastSource?.convs.find((c) => rowKey(c) === key);
+  // the list keeps the focus, so the arrows go on from the chat just opened and Tab leads on to the chat;
+  // a compact window hides the list behind the chat, and the composer takes the focus as after a click
+  if (conv) void openConversationFromList(conv.id, { keepFocus: !isCompactUi() });
+}
+
+function openCurrentMenu(): void {
+  const conv = lastSource?.convs.find((c) => rowKey(c) === current.key);
+  const row = current.key === null ? null : (rows?.element(current.key) ?? null);
+  if (!conv || !row) return;
+  const r = row.getBoundingClientRect();
+  // the menu takes the focus and gives it back to the list when it closes, after Escape or an action
+  services.ui.contextMenu(
+    { clientX: r.left + Math.min(r.width / 2, 48), clientY: r.bottom },
+    conversationMenuItems(conv),
+  );
+}
+
+function onListKey(e: KeyboardEvent): void {
+  if (e.target !== e.currentTarget || e.defaultPrevented || !lastSource) return;
+  if (isMenuKey(e)) {
+    e.preventDefault();
+    openCurrentMenu();
+    return;
+  }
+  if (e.ctrlKey || e.altKey || e.metaKey) return;
+  if (e.key === 'Enter') {
+    if (current.key === null) return;
+    e.preventDefault();
+    if (!e.repeat) openCurrent();
+    return;
+  }
+  const next = listKeyIndex(e.key, resolveCurrent(), rowCount(lastSource));
+  if (next === null) return;
+  e.preventDefault();
+  setCurrent(next, true);
 }
 
 /**

@@ -5,15 +5,15 @@ const entries = Object.entries(KEY_REGISTRY) as [string, KeyMarks][];
 const where = (pick: (m: KeyMarks, key: string) => boolean) => entries.filter(([k, m]) => pick(m, k)).length;
 
 describe('key registry', () => {
-  it('holds 615 keys', () => {
-    expect(REGISTRY_KEYS).toHaveLength(615);
+  it('holds 619 keys', () => {
+    expect(REGISTRY_KEYS).toHaveLength(619);
   });
 
   it.each([
     [2, 5],
     [4, 84],
     [5, 54],
-    [6, 160],
+    [6, 164],
     [7, 134],
     [8, 20],
     [9, 158],
@@ -22,10 +22,10 @@ describe('key registry', () => {
   });
 
   it.each<[string, (m: KeyMarks, key: string) => boolean, number]>([
-    ['fragment keys', (m) => m.fragment !== undefined, 59],
+    ['fragment keys', (m) => m.fragment !== undefined, 62],
     ['keys filling a placeholder of another', (m) => m.fills !== undefined || m.partOf !== undefined, 10],
     ['system-message templates', (m) => m.template !== undefined, 20],
-    ['keys with placeholders', (_, k) => placeholdersOf(k).length > 0, 43],
+    ['keys with placeholders', (_, k) => placeholdersOf(k).length > 0, 44],
     ['keys with an edge space', (_, k) => hasEdgeSpace(k), 29],
     ['keys the page pass meets', (m) => m.markup !== undefined, 53],
     ['keys only the page pass meets', (m) => m.markupOnly === true, 35],
