@@ -128,8 +128,22 @@ afterAll(async () => {
 });
 
 describe('the chats, read by assistive technology', () => {
-  it('the list and its menu', async () => {
-    await page.click(`#conversations-list .conv-item[data-id="${GROUP}"]`, { button: 'right' });
+  it.each<[string, () => Promise<void>]>([
+    [
+      'opened by a right click',
+      () => page.click(`#conversations-list .conv-item[data-id="${GROUP}"]`, { button: 'right' }),
+    ],
+    [
+      'opened by Shift+F10 on the current row of the focused list',
+      async () => {
+        await page.focus('#conversations-list');
+        await page.keyboard.press('ArrowDown');
+        await page.waitForSelector('#conversations-list[aria-activedescendant] [aria-selected="true"]');
+        await page.keyboard.press('Shift+F10');
+      },
+    ],
+  ])('the list and its menu %s', async (_name, open) => {
+    await open();
     await page.waitForSelector('.context-menu');
     try {
       expect(await scanInThemes(page)).toEqual({});

@@ -1,8 +1,9 @@
 // Every main flow by the keyboard alone, in the real shell against the test service: Anna's page gets no
-// pointer event at all. She signs in, opens a chat through the quick switcher, sends, replies, edits and
-// saves, reacts from the message menu, opens a picture in the viewer, searches in the chat, schedules a
-// message from the send menu, answers and declines Boris's calls and changes the theme in the settings;
-// the focus is visible at every stop and back where it was after every dialog.
+// pointer event at all. She signs in, moves through the list and opens a chat, pins and unpins it from the
+// row menu, sends, replies, edits and saves, reacts from the message menu, opens a picture in the viewer,
+// searches in the chat, schedules a message from the send menu, answers and declines Boris's calls and
+// changes the theme in the settings; the focus is visible at every stop and back where it was after every
+// dialog.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../testkit/fixtures/default-fixture';
@@ -77,6 +78,24 @@ async function bothJoin(): Promise<void> {
 const lastOf = (userId: number) =>
   [...service.data.messages.values()].filter((m) => m.userId === userId && m.conversationId === GROUP).at(-1);
 
+/** The id of the list's current row, the one the list points at. */
+const currentRow = () => page.getAttribute('#conversations-list', 'aria-activedescendant');
+
+/** Presses Down or Up until the list's current row is that conversation's. */
+async function arrowTo(convId: number): Promise<void> {
+  for (const key of ['ArrowDown', 'ArrowUp']) {
+    for (let i = 0; i < 30; i++) {
+      if ((await currentRow()) === `conv-row-${convId}`) return;
+      const before = await currentRow();
+      await page.keyboard.press(key);
+      if ((await currentRow()) === before) break;
+    }
+  }
+  throw new Error(
+    `no row of conversation ${convId} in the list: ${await currentRow()} ${await page.$$eval('#conversations-list [role=option]', (l) => l.map((e) => e.id).join(' '))}`,
+  );
+}
+
 /** What had the focus, to compare with what has it after a dialog. */
 const mark = async () => {
   const at = await focus();
@@ -137,15 +156,52 @@ describe('by the keyboard alone', () => {
     await page.waitForSelector('#conversations-list .conv-item:not(.conv-skeleton)');
   });
 
-  it('opens a chat through the quick switcher, into its composer', async () => {
-    await page.keyboard.press('Control+k');
-    await page.waitForSelector('.quick-switcher');
-    expect((await focus()).name).toBe('#qs-input');
-    await page.keyboard.type('Команда');
+  it('moves through the list with the arrows and opens a chat with Enter, the list keeping the focus', async () => {
+    await tabTo('#conversations-list', { max: 20 });
+    // every row of the list is behind its one Tab stop
+    expect(
+      await page.$$eval(
+        '#conversations-list [tabindex="0"], #conversations-list button:not([tabindex])',
+        (l) => l.length,
+      ),
+    ).toBe(0);
+    await page.keyboard.press('End');
+    const last = await currentRow();
+    await page.keyboard.press('Home');
+    expect(await currentRow()).not.toBe(last);
+    await arrowTo(GROUP);
     await page.keyboard.press('Enter');
     await page.waitForFunction((id) => window.state?.activeId === id, GROUP);
     await page.waitForSelector(`#messages .msg[data-id="${meeting}"]`);
-    await expect.poll(async () => (await focus()).name).toBe('#composer-input');
+    await page.waitForSelector(`#conv-row-${GROUP}[aria-current="true"]`);
+    expect((await focus()).name).toBe('#conversations-list');
+    expect(await currentRow()).toBe(`conv-row-${GROUP}`);
+  });
+
+  it('pins and unpins the chat from the row menu opened by Shift+F10; Escape and each action give the focus back to its row', async () => {
+    const pinned = () => service.data.clientStates.get(ANNA)?.pinned ?? [];
+    await page.keyboard.press('Shift+F10');
+    await page.waitForSelector('.context-menu');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('menuitem');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.context-menu', { state: 'detached' });
+    expect([(await focus()).name, await currentRow()]).toEqual(['#conversations-list', `conv-row-${GROUP}`]);
+    for (const want of [[GROUP], []]) {
+      await page.keyboard.press('Shift+F10');
+      await page.waitForSelector('.context-menu');
+      // the second item pins or unpins
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('.context-menu', { state: 'detached' });
+      await expect.poll(pinned).toEqual(want);
+      const named = await page.textContent(`#conv-row-${GROUP} .sr-only`);
+      expect(named?.endsWith(', закреплён.')).toBe(want.length > 0);
+      expect([(await focus()).name, await currentRow()]).toEqual(['#conversations-list', `conv-row-${GROUP}`]);
+    }
+    // on from the list into the open chat: its header first, then through the feed to the composer
+    await page.keyboard.press('Tab');
+    expect((await focus()).name).toMatch(/chat-title-block/);
+    await tabTo('#composer-input', { max: 200 });
   });
 
   it('sends, then replies to what it sent from the bubble’s own reply button', async () => {

@@ -132,7 +132,7 @@ function savedEntry(): HTMLElement {
   b.textContent = t('chat.saved');
   // one of the list's options: the list is the one Tab stop
   b.tabIndex = -1;
-  b.id = rowElementId(SAVED_KEY);
+  b.id = rowElementId('saved');
   b.setAttribute('role', 'option');
   b.addEventListener('click', () => void openSaved());
   return b;
@@ -283,9 +283,16 @@ function focusFromKeyboard(list: HTMLElement): boolean {
 function buildRow(conv: ConversationRecord, options: ReturnType<typeof rowOptions>): HTMLElement {
   const row = services.ui.renderConversationItem(conv, state.activeId, options);
   if (options.isTyping) row.classList.add('typing');
-  row.id = rowElementId(rowKey(conv));
+  row.id = rowElementId(String(convKey(conv.id)));
   row.setAttribute('role', 'option');
-  row.setAttribute('aria-label', rowName(conv, options));
+  // the option is named by its content: the title and its state in words first, then the time and the last
+  // line as shown; the marks those words stand for are not read twice
+  const said = document.createElement('span');
+  said.className = 'sr-only';
+  said.textContent = `${rowName(conv, options)}.`;
+  row.prepend(said);
+  for (const mark of row.querySelectorAll('.conv-name, .conv-pin, .conv-mute, .mention-badge, .unread-badge'))
+    mark.setAttribute('aria-hidden', 'true');
   if (sameKey(conv.id, state.activeId)) row.setAttribute('aria-current', 'true');
   return row;
 }

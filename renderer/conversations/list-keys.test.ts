@@ -130,13 +130,16 @@ describe('the list read out', () => {
     const stops = Array.from(el.querySelectorAll<HTMLElement>('button, [tabindex]')).filter((b) => b.tabIndex >= 0);
     expect(stops).toEqual([]);
     const rows = Array.from(el.querySelectorAll<HTMLElement>('[role="option"]')).map((r) => [
-      r.getAttribute('aria-label') ?? r.textContent,
+      r.querySelector('.sr-only')?.textContent ?? r.textContent,
       r.getAttribute('aria-current'),
     ]);
+    // what the words stand for is not read a second time
+    const hidden = Array.from(el.querySelectorAll('.conv-name, .conv-pin, .conv-mute, .unread-badge, .mention-badge'));
+    expect(hidden.filter((m) => m.getAttribute('aria-hidden') !== 'true')).toEqual([]);
     expect(rows).toEqual([
       ['Избранное', null],
-      ['Борис Иванов, непрочитанных: 3, Непрочитанных упоминаний: 1, без звука, закреплён', null],
-      ['Команда', 'true'],
+      ['Борис Иванов, непрочитанных: 3, Непрочитанных упоминаний: 1, без звука, закреплён.', null],
+      ['Команда.', 'true'],
     ]);
   });
 

@@ -36,5 +36,5 @@ export function rowName(conv: Record<string, unknown>, row: RowState): string {
   return parts.join(', ');
 }
 
-/** An element id for a row key; ids are plain so that `aria-activedescendant` can name them. */
+/** A row's element id, from its conversation key; plain, so that `aria-activedescendant` can name it. */
 export const rowElementId = (key: string): string => `conv-row-${key.replace(/[^\w-]/g, '_')}`;
