@@ -469,16 +469,14 @@ function resolveCurrent(): number {
   return 0;
 }
 
-/** A new view starts without a current row; a current row gone hands over to the one now in its place. */
+/**
+ * The current row stays with its chat. Left in its view, it hands over to the row now in its place; a view
+ * without it shows none current, and coming back to a view with it shows it current again.
+ */
 function keepCurrent(source: ListSource, newView: boolean): void {
-  if (newView) {
-    current.key = null;
-    current.index = -1;
-    return;
-  }
   if (current.key === null) return;
   const at = indexOfKey(source, current.key);
-  if (at >= 0) {
+  if (at >= 0 || newView) {
     current.index = at;
     return;
   }

@@ -102,6 +102,20 @@ describe('the list by the keyboard, over a list of thousands', () => {
     expect(currentRow()).toBe('2');
   });
 
+  it('a view without the current row shows none; back in its view the row is current again, as a full draw shows it', () => {
+    press('ArrowDown');
+    state.archivedIds = [1];
+    state.folderView = 'archive';
+    renderConversations();
+    expect(list().hasAttribute('aria-activedescendant')).toBe(false);
+    state.folderView = 'all';
+    renderConversations();
+    expect(currentRow()).toBe('6');
+    const keyed = list().innerHTML;
+    renderConversations({ full: true });
+    expect(list().innerHTML).toBe(keyed);
+  });
+
   it('a click makes its row current for the keys that follow', () => {
     const row = list().querySelector<HTMLElement>('.conv-item[data-id="9"]');
     row?.click();
