@@ -88,7 +88,8 @@ describe('focus and minimising of the real window', () => {
     ] as const) {
       await user.set({ windowState: state });
       await expect.poll(() => win.isFocused()).toBe(!away);
-      expect(win.isMinimized()).toBe(away);
+      // the window's state is read from the engine a moment after the page tells of its blur
+      await expect.poll(() => win.isMinimized()).toBe(away);
       const text = `while ${state} ${notifications.created.length}`;
       const id = await sendAs(service, BORIS, chat, text);
       if (away) {
