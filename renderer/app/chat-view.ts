@@ -2,23 +2,27 @@
 // without it. Its modules are created and its seats taken when it has loaded; an opening asked for before
 // that (a click in a list drawn from the cache) waits for it.
 import type * as ChatView from '../chat/view-part';
+import type * as VideoNotes from '../chat/video-note/index';
 import { ports } from '../core/ports';
 import type * as Scheduled from '../settings/scheduled';
 import { lazyPart } from '../toolkit/lazy';
+import { seatOuterParts } from '../toolkit/outer-parts';
 import { installChatModules, installScheduledModule } from './wiring';
 
 type ChatViewPart = typeof ChatView;
 type ScheduledPart = typeof Scheduled;
+type VideoNotesPart = typeof VideoNotes;
 
 let seated = false;
 
 /**
  * Seats a loaded view: its ports, the renderer and the composer with their hosts, the composer controls,
- * and then the scheduled-messages module.
+ * and then the scheduled-messages module; the toolkit draws video notes with the view's player.
  */
-export function seatChatViewPart(view: ChatViewPart, scheduled: ScheduledPart): void {
+export function seatChatViewPart(view: ChatViewPart, scheduled: ScheduledPart, notes: VideoNotesPart): void {
   if (seated) return;
   seated = true;
+  seatOuterParts({ videoNote: notes.ZeltoVideoNote });
   view.seatChatView();
   installChatModules({ chatRender: view.ZeltoChatRender, composer: view.ZeltoComposer });
   Object.assign(ports.controls, view.installComposerControls());
@@ -27,10 +31,12 @@ export function seatChatViewPart(view: ChatViewPart, scheduled: ScheduledPart): 
 }
 
 const part = lazyPart(() =>
-  Promise.all([import('../chat/view-part'), import('../settings/scheduled')]).then(([view, scheduled]) => {
-    seatChatViewPart(view, scheduled);
-    return view;
-  }),
+  Promise.all([import('../chat/view-part'), import('../settings/scheduled'), import('../chat/video-note/index')]).then(
+    ([view, scheduled, notes]) => {
+      seatChatViewPart(view, scheduled, notes);
+      return view;
+    },
+  ),
 );
 
 /** Loads the view once; a failed load is tried again by the next call. */

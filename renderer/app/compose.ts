@@ -20,8 +20,9 @@ import { publishExport } from '../settings/export-lazy';
 import { publishRemindersPane } from '../settings/scheduled/reminders';
 import { mount as mountUpdateUi, publishUpdateUi } from '../settings/update-banner';
 import { ZelQrUi } from '../toolkit/qr';
-import { publishToast } from '../core/toast';
+import { publishToast, toast } from '../core/toast';
 import { audioDockPort } from '../toolkit/audio-dock';
+import { seatOuterParts } from '../toolkit/outer-parts';
 import { setupSignInScreen } from './auth-screen';
 import { loadChatView, seatOpeningUntilLoaded } from './chat-view';
 import { bootstrap } from './bootstrap';
@@ -67,6 +68,7 @@ function startHead(): void {
   readBackStoredState(state);
   startPurgeTimers();
   publishToast();
+  seatOuterParts({ toast });
   services.icons.replaceAll(document);
   setupSidebarResize();
   setupSidebarToggle();

@@ -3,6 +3,7 @@
 // browser through the shell; every other scheme is dropped.
 import { bridge, services } from '../core/services';
 import { state } from '../core/state';
+import { seatOuterParts } from '../toolkit/outer-parts';
 import { signedIn } from './connectivity-state';
 import { handleIncomingDeepLink } from './deep-links';
 import { openChannelByRef } from './link-dialogs-lazy';
@@ -62,6 +63,7 @@ export function installLinks(): void {
   if (installed) return;
   installed = true;
   window.zeltoOpenExternal = openExternal;
+  seatOuterParts({ openExternal });
   const z = bridge();
   if (typeof z?.onDeepLink !== 'function') return;
   try {

@@ -4,6 +4,7 @@ import { fakeMediaCache as cache } from '../../testkit/page/fake-media-cache';
 import { attachmentLayoutBucket, fillAttachments } from './attachment-layout';
 import { renderAttachment } from './attachments';
 import { AudioDock } from './audio-dock';
+import { seatOuterParts } from './outer-parts';
 import { hooks } from './toolkit-hooks';
 import { buildBars } from './voice-bars';
 
@@ -33,7 +34,9 @@ beforeEach(() => {
     startDrag: vi.fn(),
     openExternal: vi.fn(async () => undefined),
   };
-  Object.assign(window, { ZeltoUI: { openImageViewer: viewer, _mediaGalleryProvider: null }, ZeltoToast: toast });
+  hooks.openImageViewer = viewer as (options: unknown) => unknown;
+  hooks._mediaGalleryProvider = null;
+  seatOuterParts({ toast: toast as (text: string) => unknown, videoNote: null });
   Object.defineProperty(window, 'zelto', { value: bridge, configurable: true });
   hooks.openAudioDockFromAttachment = null;
 });
@@ -98,13 +101,13 @@ describe('choosing the element', () => {
     const round = { id: 6, type: 'video', round: true, processing: true, url: '/r.mp4', poster: '/r.jpg' };
     expect(renderAttachment({ ...round, processing: false }, api).className).toBe('video-att video-card');
     expect(renderAttachment(round, api).className).toBe('processing-att');
-    Object.assign(window, { ZeltoVideoNote: { renderPlayer } });
+    seatOuterParts({ videoNote: { renderPlayer } });
     renderAttachment(round, api);
     expect(renderPlayer).toHaveBeenCalledWith(round, `${SERVER}/r.mp4`, {
       poster: `${SERVER}/r.jpg`,
       processing: true,
     });
-    Reflect.deleteProperty(window, 'ZeltoVideoNote');
+    seatOuterParts({ videoNote: null });
   });
 
   it('shows a file still being converted as a placeholder, replaced once the finished copy is in memory', async () => {
@@ -188,7 +191,7 @@ describe('choosing the element', () => {
     ];
     cache.hold(`${SERVER}/3.mp4`, 3, 'qvenc://m/media-id_3');
     const provider = () => [];
-    Object.assign(window.ZeltoUI as object, { _mediaGalleryProvider: provider });
+    hooks._mediaGalleryProvider = provider;
     renderAttachment(list[3], api, list).dispatchEvent(new MouseEvent('click'));
     const { items, currentIndex, onRequestFullGallery } = viewer.mock.calls[0][0];
     expect(currentIndex).toBe(2);
@@ -362,7 +365,7 @@ describe('the file row', () => {
   });
 
   it('shows an uncompressed video with its thumbnail, size and clock, opening the viewer on it alone', () => {
-    Object.assign(window, { ZeltoVideoNote: { formatClock: (ms: number) => `${ms / 1000}s` } });
+    seatOuterParts({ videoNote: { formatClock: (ms: number) => `${ms / 1000}s` } });
     const original = {
       id: 11,
       type: 'file',
@@ -377,7 +380,7 @@ describe('the file row', () => {
       duration: 12,
     };
     const row = renderAttachment(original, api);
-    Reflect.deleteProperty(window, 'ZeltoVideoNote');
+    seatOuterParts({ videoNote: null });
     expect(row.className).toBe('file-att file-att-original');
     expect(row.querySelector('.file-thumb')?.className).toBe('file-thumb is-video');
     expect(row.querySelector('.file-thumb img')?.getAttribute('src')).toBe(`${SERVER}/raw.jpg`);

@@ -8,7 +8,7 @@ import { type AttachmentApi, type AttachmentRecord, remoteAddress } from './cach
 import { escapeHtml } from './escape-html';
 import { ZeltoUI } from './ui';
 import { renderFileRow } from './file-row';
-import { videoNote } from './late-modules';
+import { videoNote } from './outer-parts';
 import { tr } from './neighbours';
 import { attachmentLabel } from './ui-files';
 import { renderVideoCard } from './video-card';

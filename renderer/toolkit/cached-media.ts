@@ -2,9 +2,10 @@
 // a background download when the file and the connection allow it; and the viewer opened on a message.
 import { isLocalUrl, isWebUrl } from '../data/media-cache-keys';
 import { ZeltoMediaCache } from '../data/media-cache';
-import { openViewer, type ViewerItem } from './late-modules';
 import { absoluteAsset } from './neighbours';
 import { plainFileName } from './plain-names';
+import { hooks } from './toolkit-hooks';
+import type { ViewerItem } from './viewer-types';
 
 /** The one test for an address that plays from this machine ("blob:", "file:" or the vault's "qvenc:"). */
 export const isLocalPlayUrl = (url: unknown): boolean => isLocalUrl(url);
@@ -114,5 +115,7 @@ export function openCachedViewer(list: unknown, api: AttachmentApi | null | unde
       item.url = local;
     }
   }
-  openViewer(items, Math.max(at, 0));
+  const open = hooks.openImageViewer;
+  if (!open) return;
+  open({ items, currentIndex: Math.max(at, 0), onRequestFullGallery: hooks._mediaGalleryProvider });
 }

@@ -13,7 +13,7 @@ import { escapeHtml } from './escape-html';
 import { saveWithToast } from './file-save';
 import type { IconName } from './icon-drawings';
 import { html as iconHtml } from './icons';
-import { openExternal, videoNote } from './late-modules';
+import { openExternal, videoNote } from './outer-parts';
 import { mediaDimension } from './media-box';
 import { tr } from './neighbours';
 import { fileIconName } from './ui-files';

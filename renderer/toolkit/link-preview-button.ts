@@ -1,7 +1,7 @@
 // The video-download area of a link preview card: start, progress, watch or save the finished file, or
 // retry; repainted whenever the state of its address changes.
 import { escapeHtml } from './escape-html';
-import type { ViewerOpenOptions } from './late-modules';
+import type { ViewerOpenOptions } from './viewer-types';
 import { replaceAll } from './icons';
 import { type DownloadApi, downloadStatuses, startDownload, watchAddress } from './link-preview-downloads';
 import { tr } from './neighbours';

@@ -4,7 +4,7 @@ import { ZeltoApi } from '../data/api';
 import { isRecord } from '../data/records';
 import { escapeHtml } from './escape-html';
 import { replaceAll } from './icons';
-import type { ViewerOpenOptions } from './late-modules';
+import type { ViewerOpenOptions } from './viewer-types';
 import { renderDownloadArea } from './link-preview-button';
 import {
   codeCard,

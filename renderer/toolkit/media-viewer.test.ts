@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeMediaCache as cache } from '../../testkit/page/fake-media-cache';
 import { modal } from './dialogs';
 import { ZeltoIcons } from './icons';
-import type { ViewerItem } from './late-modules';
+import type { ViewerItem } from './viewer-types';
 import { pauseVideoViewers } from './media-pause';
 import { openImageViewer, openViewerCount } from './media-viewer';
 import { hooks } from './toolkit-hooks';

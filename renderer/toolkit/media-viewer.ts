@@ -5,7 +5,7 @@ import { hushChatAudio } from './audio-dock';
 import { pushEscapeLayer } from './escape-layers';
 import { holdFocus } from './focus-scope';
 import { saveWithToast } from './file-save';
-import type { GalleryProvider } from './late-modules';
+import type { GalleryProvider } from './viewer-types';
 import { ZeltoApi } from '../data/api';
 import { onPauseVideoViewers } from './media-pause';
 import { paintChrome, buildViewerElements } from './viewer-chrome';

@@ -1,6 +1,6 @@
 // The toolkit's hook members. Other modules set them on the published object (the core, the conversation
 // view); the toolkit's own files read them here, so both sides meet in one typed place.
-import type { GalleryProvider } from './late-modules';
+import type { GalleryProvider } from './viewer-types';
 
 /** One entry of the audio dock's playlist; a track without an address is dropped. */
 export interface DockTrack {
@@ -18,6 +18,8 @@ export interface ToolkitHooks {
   _mediaGalleryProvider: GalleryProvider | null;
   /** whether a call runs: the media viewer starts no video by itself during one */
   isCallActive: (() => boolean) | null;
+  /** the media viewer as the toolkit object offers it (outside tools may stand in for it) */
+  openImageViewer: ((options: unknown, legacy?: unknown) => unknown) | null;
 }
 
 export const hooks: ToolkitHooks = {
@@ -25,6 +27,7 @@ export const hooks: ToolkitHooks = {
   openAudioDockFromAttachment: null,
   _mediaGalleryProvider: null,
   isCallActive: null,
+  openImageViewer: null,
 };
 
 const HOOK_NAMES = [
@@ -32,6 +35,7 @@ const HOOK_NAMES = [
   'openAudioDockFromAttachment',
   '_mediaGalleryProvider',
   'isCallActive',
+  'openImageViewer',
 ] as const;
 
 /** Gives the published toolkit object members that read and write the hooks above. */

@@ -15,6 +15,9 @@ import { formatMembers } from './ui-format';
 import { previewMembers } from './ui-preview';
 import { systemMembers } from './ui-system';
 
+// the viewer is a hook like the others, so a stand-in set on the published object is what every opening uses
+hooks.openImageViewer = viewerMembers.openImageViewer;
+
 export const ZeltoUI: ZeltoUIObject = {
   ...formatMembers,
   ...fileMembers,
@@ -28,12 +31,12 @@ export const ZeltoUI: ZeltoUIObject = {
   onPauseVideoViewers,
   pauseVideoViewers,
   videoBoxSize,
-  ...viewerMembers,
   ...hooks,
+  ...viewerMembers,
 };
 
 // The hooks other modules set (`onAudioDockChange`, `openAudioDockFromAttachment`, `_mediaGalleryProvider`,
-// `isCallActive`) are read by the toolkit's
+// `isCallActive`, `openImageViewer`) are read by the toolkit's
 // files from one place: the members become accessors of it.
 installHooks(ZeltoUI);
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeMediaCache as cache } from '../../testkit/page/fake-media-cache';
+import { hooks } from './toolkit-hooks';
 import { renderVideoCard } from './video-card';
 
 vi.mock('../data/media-cache', async () => ({
@@ -58,7 +59,7 @@ beforeEach(() => {
   cache.reset();
   document.body.innerHTML = '';
   viewer = vi.fn();
-  Object.assign(window, { ZeltoUI: { openImageViewer: viewer } });
+  hooks.openImageViewer = viewer as (options: unknown) => unknown;
 });
 
 describe('a video card', () => {

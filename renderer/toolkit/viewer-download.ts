@@ -3,7 +3,7 @@
 // slide: it runs on when the user moves on, and closing the viewer leaves it to the media cache.
 import { ZeltoMediaCache } from '../data/media-cache';
 import { isLocalPlayUrl } from './cached-media';
-import type { ViewerItem } from './late-modules';
+import type { ViewerItem } from './viewer-types';
 import { playAddress, remoteOf } from './viewer-items';
 import { knownSize, type Viewer } from './viewer-state';
 import { writeStubProgress } from './viewer-stub';

@@ -2,7 +2,7 @@
 // slide plays from and comes from, and the merge of the conversation's whole gallery around the current one.
 import { isRecord } from '../data/records';
 import { isLocalPlayUrl } from './cached-media';
-import type { GalleryProvider, ViewerItem } from './late-modules';
+import type { GalleryProvider, ViewerItem } from './viewer-types';
 import { plainFileName } from './plain-names';
 
 export interface OpenedList {

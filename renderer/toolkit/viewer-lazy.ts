@@ -1,6 +1,6 @@
 // The media viewer's members of the toolkit object as the start-up holds them: the viewer's code loads
 // when a first picture or video opens. The gallery provider is a hook and needs none of it.
-import type { GalleryProvider } from './late-modules';
+import type { GalleryProvider } from './viewer-types';
 import { lazyPart } from './lazy';
 import { hooks } from './toolkit-hooks';
 

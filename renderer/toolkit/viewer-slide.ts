@@ -10,7 +10,7 @@ import { playAddress, remoteOf } from './viewer-items';
 import { knownSize, shownVideo, type Viewer } from './viewer-state';
 import { buildStub, pageOnline } from './viewer-stub';
 import { isZoomed, resetZoom, TOGGLE_SCALE, zoomTo } from './viewer-zoom';
-import type { ViewerItem } from './late-modules';
+import type { ViewerItem } from './viewer-types';
 
 /** Leaves the native controls bar its own clicks. */
 const CONTROLS_BAR_PX = 48;

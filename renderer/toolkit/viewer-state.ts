@@ -1,6 +1,6 @@
 // One open media viewer: its elements, its slides and what the current one shows, and the operations its
 // parts call on one another (drawing, moving, closing, painting the info and actions).
-import type { ViewerItem } from './late-modules';
+import type { ViewerItem } from './viewer-types';
 
 export interface ViewerElements {
   root: HTMLElement;

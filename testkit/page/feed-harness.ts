@@ -3,6 +3,7 @@
 import { seatChatViewPart } from '../../renderer/app/chat-view';
 import * as chatView from '../../renderer/chat/view-part';
 import * as scheduled from '../../renderer/settings/scheduled';
+import * as videoNotes from '../../renderer/chat/video-note/index';
 import { presentThread } from '../../renderer/chat/albums';
 import { feedFlags } from '../../renderer/chat/feed-flags';
 import { fullRender } from '../../renderer/chat/feed-paths';
@@ -48,7 +49,7 @@ function openConversation(me: Record<string, unknown>, conv: ConversationRecord,
 }
 
 // the page signs nobody in, so the conversation view is seated here as a sign-in would load it
-seatChatViewPart(chatView, scheduled);
+seatChatViewPart(chatView, scheduled, videoNotes);
 
 const harness = { ports, bound, state, flags: feedFlags, chatToolkit, services, openConversation, redrawFeed };
 
