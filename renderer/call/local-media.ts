@@ -5,6 +5,7 @@ import { callLog } from './call-text';
 import { mediaErrorMessage } from './media-error';
 import { updateActiveMeta, updateCtrlStates } from './overlay-meta';
 import { setMicBadge } from './overlay-tiles';
+import { loadedRoomFactory } from './room-loader';
 import type { DeviceKind } from './room-port';
 
 /** Kept for the page's life, not reset between calls. */
@@ -71,7 +72,7 @@ export async function switchCamera(): Promise<void> {
 
 async function followKind(kind: DeviceKind): Promise<void> {
   const room = held.room;
-  const list = window.ZeltoCallRoom?.listDevices;
+  const list = loadedRoomFactory()?.listDevices;
   if (!room || !list) return;
   const devices = await list(kind);
   if (!devices.length) return;
@@ -82,7 +83,7 @@ async function followKind(kind: DeviceKind): Promise<void> {
 }
 
 export async function onMediaDevicesChanged(): Promise<void> {
-  if (!held.room || !window.ZeltoCallRoom?.listDevices) return;
+  if (!held.room || !loadedRoomFactory()?.listDevices) return;
   const kinds: DeviceKind[] = ['audioinput', 'audiooutput'];
   if (call.cameraEnabled) kinds.push('videoinput');
   for (const kind of kinds) {

@@ -16,6 +16,9 @@ export function roomClientPresent(): boolean {
   return typeof document !== 'undefined' && typeof document.createElement === 'function';
 }
 
+/** The room client once its script has run, else null. */
+export const loadedRoomFactory = (): RoomFactory | null => window.ZeltoCallRoom ?? null;
+
 export function loadRoomFactory(): Promise<RoomFactory> {
   if (window.ZeltoCallRoom) return Promise.resolve(window.ZeltoCallRoom);
   if (!loading) {

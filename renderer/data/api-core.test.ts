@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useLocaleEngine } from '../i18n/lookup';
 import { Api, ApiError, backoffMs, errorFromBody } from './api-core';
 
 type Answer =
@@ -69,9 +70,7 @@ afterEach(() => {
   vi.useRealTimers();
   g.fetch = realFetch;
   delete g.zelto;
-  delete g.ZeltoI18n;
-  delete g.trRu;
-  delete g.t;
+  useLocaleEngine(null);
 });
 
 const netErr = () => new TypeError('Failed to fetch');
@@ -237,7 +236,8 @@ describe('retries', () => {
 describe('time-out and cancellation', () => {
   it('fails a hanging GET after its own time-out, once, with the translated text', async () => {
     const { calls } = scriptFetch(['hang']);
-    g.trRu = (s: string) => (s === 'Сервер не ответил вовремя' ? "The server didn't respond in time" : s);
+    const trRu = (s: string) => (s === 'Сервер не ответил вовремя' ? "The server didn't respond in time" : s);
+    useLocaleEngine({ trRu });
     const api = newApi();
     const hook = vi.fn();
     api.onError = hook;
@@ -391,7 +391,7 @@ describe('answers', () => {
 describe('the API error', () => {
   const dict: Record<string, string> = { 'errors.auth.code_invalid': 'Неверный код подтверждения' };
   beforeEach(() => {
-    g.ZeltoI18n = { t: (key: string) => dict[key] ?? key, getLocale: () => 'ru' };
+    useLocaleEngine({ t: (key: string) => dict[key] ?? key, getLocale: () => 'ru' });
   });
 
   it.each([
@@ -449,7 +449,7 @@ describe('the API error', () => {
   });
 
   it('without the localisation engine a code is not translated', () => {
-    delete g.ZeltoI18n;
+    useLocaleEngine(null);
     expect(errorFromBody(422, { code: 'auth.code_invalid', message: 'Invalid code' }).message).toBe('Invalid code');
   });
 });
@@ -458,7 +458,7 @@ describe('client headers', () => {
   it('sends the client headers in order, with the JSON body', async () => {
     let version: (v: string) => void = () => {};
     g.zelto = { platform: 'linux', getVersion: () => new Promise<string>((r) => (version = r)), setAuthToken: vi.fn() };
-    g.ZeltoI18n = { getLocale: () => 'en' };
+    useLocaleEngine({ getLocale: () => 'en' });
     const { calls } = scriptFetch([200, 200]);
     const api = newApi();
     api.setToken('tok');
@@ -509,7 +509,7 @@ describe('client headers', () => {
     },
     { name: 'no engine', i18n: undefined },
   ])('leaves Accept-Language out for $name', async ({ i18n }) => {
-    if (i18n) g.ZeltoI18n = i18n;
+    if (i18n) useLocaleEngine(i18n as Parameters<typeof useLocaleEngine>[0]);
     const { calls } = scriptFetch([200]);
     const api = newApi();
     await settle(api.request('GET', '/x'));
@@ -621,7 +621,7 @@ describe('upload path', () => {
   }
   beforeEach(() => {
     g.XMLHttpRequest = FakeXhr;
-    g.ZeltoI18n = { getLocale: () => 'ru' };
+    useLocaleEngine({ getLocale: () => 'ru' });
     g.zelto = { platform: 'linux' };
   });
   afterEach(() => {

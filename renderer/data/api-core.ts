@@ -1,7 +1,9 @@
 // The REST client's machinery: origin and token, client headers, JSON and multipart bodies, retries of
 // idempotent requests, per-call time-outs, the one API error type and the hook that sees every failed answer.
 
+import { seatedLocaleEngine } from '../i18n/lookup';
 import { hasScheme, isAllowedAssetAddress } from './asset-address';
+import { bridge } from './bridge';
 
 /** Statuses worth another attempt of an idempotent request. */
 export const RETRY_STATUSES: ReadonlySet<number> = new Set([408, 425, 429, 500, 502, 503, 504]);
@@ -59,22 +61,12 @@ export interface UploadOptions {
 
 export type ProgressCallback = (sent: number, total: number) => void;
 
-// What the client reads of the page, each only when present.
-interface PageHost {
-  zelto?: { platform?: unknown; getVersion?: () => Promise<unknown>; setAuthToken?: (t: string | null) => unknown };
-  ZeltoI18n?: { getLocale?: () => unknown; t?: (key: string) => unknown };
-  t?: (key: string) => unknown;
-  trRu?: (text: string) => unknown;
-}
-
-function host(): PageHost {
-  return (typeof window !== 'undefined' ? window : globalThis) as unknown as PageHost;
-}
+// The localisation engine, only when one is seated.
+const i18n = () => seatedLocaleEngine();
 
 function translateKey(key: string): string | null {
-  const h = host();
-  const t = typeof h.ZeltoI18n?.t === 'function' ? h.ZeltoI18n.t : typeof h.t === 'function' ? h.t : null;
-  if (!t) return null;
+  const t = i18n()?.t;
+  if (typeof t !== 'function') return null;
   try {
     const text = t(key);
     return typeof text === 'string' ? text : null;
@@ -84,7 +76,7 @@ function translateKey(key: string): string | null {
 }
 
 function timeoutError(): Error {
-  const trRu = host().trRu;
+  const trRu = i18n()?.trRu;
   let text: unknown = TIMEOUT_TEXT;
   if (typeof trRu === 'function') {
     try {
@@ -284,7 +276,7 @@ export class Api {
     this.token = typeof token === 'string' && token ? token : null;
     this.tokenGen += 1;
     try {
-      const hand = host().zelto?.setAuthToken;
+      const hand = bridge()?.setAuthToken;
       if (typeof hand === 'function') Promise.resolve(hand(this.token)).catch(() => {});
     } catch {
       // the shell copy is best effort
@@ -294,7 +286,7 @@ export class Api {
   /** Asks the shell once for the version that X-Client-Version carries. */
   loadClientVersion(): void {
     try {
-      const get = host().zelto?.getVersion;
+      const get = bridge()?.getVersion;
       if (typeof get !== 'function') return;
       Promise.resolve(get())
         .then((v) => {
@@ -308,20 +300,19 @@ export class Api {
 
   /** The client headers of one attempt, in their order. */
   clientHeaders(): Record<string, string> {
-    const h = host();
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (this.token) headers.Authorization = `Bearer ${this.token}`;
     headers['X-Client-Platform'] = 'desktop';
     let platform: unknown;
     try {
-      platform = h.zelto?.platform;
+      platform = bridge()?.platform;
     } catch {
       platform = undefined;
     }
     headers['X-Device-Name'] = (typeof platform === 'string' && DEVICE_NAMES[platform]) || 'Desktop';
     if (this.clientVersion) headers['X-Client-Version'] = this.clientVersion;
     try {
-      const getLocale = h.ZeltoI18n?.getLocale;
+      const getLocale = i18n()?.getLocale;
       const locale = typeof getLocale === 'function' ? getLocale() : undefined;
       if (typeof locale === 'string' && LOCALES.includes(locale)) headers['Accept-Language'] = locale;
     } catch {
@@ -486,7 +477,7 @@ export class Api {
         reject(abortError(signal));
         return;
       }
-      const XHR = (globalThis as { XMLHttpRequest?: typeof XMLHttpRequest }).XMLHttpRequest;
+      const XHR = globalThis.XMLHttpRequest as typeof XMLHttpRequest | undefined;
       if (typeof XHR !== 'function') {
         reject(new Error('Network error'));
         return;

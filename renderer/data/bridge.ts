@@ -2,4 +2,5 @@
 // page runs, and it is absent in a plain browser and in tests that give none.
 import type { ZeltoBridge } from '../../shell/bridge/contract';
 
-export const bridge = (): ZeltoBridge | undefined => (typeof window !== 'undefined' ? window.zelto : undefined);
+export const bridge = (): ZeltoBridge | undefined =>
+  (typeof window !== 'undefined' ? window : (globalThis as { zelto?: ZeltoBridge })).zelto;

@@ -8,11 +8,12 @@ import {
   OCTET,
   OPFS_THRESHOLD,
 } from './media-cache-keys';
+import { localFileKind } from './file-kinds';
 import { deleteVaultFiles, removeOpfs, writeOpfsStream } from './media-files';
 import { copyName } from './media-index';
 import { pin, rememberMemory } from './media-memory';
 import { startTrim, writeCommitted } from './media-rows';
-import { encMode, type MediaContext, win } from './media-store-context';
+import { encMode, type MediaContext } from './media-store-context';
 import type { StorageMode } from './media-store-types';
 
 export interface RememberOptions {
@@ -83,7 +84,7 @@ export const remember = (ctx: MediaContext, blob: Blob | null | undefined, opts:
   rememberAt(ctx, blob, opts ?? {}, ctx.generation);
 
 function kindOf(ctx: MediaContext, file: Blob): string {
-  const fromToolkit = ctx.options.localFileKind ?? win()?.ZeltoUI?.localFileKind;
+  const fromToolkit = ctx.options.localFileKind ?? localFileKind;
   if (typeof fromToolkit === 'function') {
     try {
       return fromToolkit(file);

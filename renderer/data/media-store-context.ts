@@ -1,5 +1,6 @@
 // What the parts of the media store share: the options with their defaults, the memory maps, the pins, the
 // generation that `clear` advances, and the storage mode they all decide by.
+import { bridge } from './bridge';
 import {
   MEDIA_DB_V1,
   MEDIA_DB_V2,
@@ -8,13 +9,7 @@ import {
   type MediaVault,
   type StorageMode,
 } from './media-store-types';
-
-type Win = Window & {
-  ZeltoLocalEnc?: MediaVault;
-  zelto?: { localEnc?: unknown };
-  ZeltoUI?: { localFileKind?: (f: unknown) => string };
-};
-export const win = (): Win | undefined => (typeof window !== 'undefined' ? (window as Win) : undefined);
+import { ZeltoLocalEnc } from './vault-client';
 
 export interface MediaContext {
   options: MediaCacheOptions;
@@ -65,8 +60,8 @@ export function createMediaContext(options: MediaCacheOptions): MediaContext {
     options,
     getIdb: options.indexedDB ?? (() => globalThis.indexedDB),
     storage: options.storage ?? defaultStorage,
-    vault: options.vault ?? (() => win()?.ZeltoLocalEnc),
-    hasBridgeVault: options.hasBridgeVault ?? (() => !!win()?.zelto?.localEnc),
+    vault: options.vault ?? (() => ZeltoLocalEnc as MediaVault),
+    hasBridgeVault: options.hasBridgeVault ?? (() => !!bridge()?.localEnc),
     opfsRoot: options.opfsRoot ?? defaultOpfsRoot,
     objectUrls: options.objectUrls ?? defaultObjectUrls(),
     doc: options.document ?? (() => (typeof document !== 'undefined' ? document : undefined)),

@@ -4,8 +4,10 @@
 //
 // Sealing is a bridge round trip: rows are sealed before their transaction opens, never inside it.
 // Read-modify-write steps on one conversation run one after another so they cannot undo each other.
+import { ZeltoMediaCache } from './media-cache';
 import { closeConnection, deleteDatabase, inStore, KeyedQueue, softRequest } from './offline-cache-idb';
 import { fingerprint, placeNumbers, ROW_PREFIX, rowKeyOf } from './offline-list-rows';
+import { ZeltoLocalEnc } from './vault-client';
 
 export const OFFLINE_DB_V1 = 'zelto_offline_v1';
 export const OFFLINE_DB_V2 = 'zelto_offline_v2';
@@ -170,10 +172,8 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
         return null;
       }
     });
-  const vault = options.vault ?? (() => (globalThis as { ZeltoLocalEnc?: SealingVault }).ZeltoLocalEnc);
-  const mediaCache =
-    options.mediaCache ??
-    (() => (globalThis as { ZeltoMediaCache?: { forget?: (u: unknown, i: unknown) => unknown } }).ZeltoMediaCache);
+  const vault = options.vault ?? (() => ZeltoLocalEnc as SealingVault);
+  const mediaCache = options.mediaCache ?? (() => ZeltoMediaCache);
   const now = options.now ?? (() => Date.now());
   const deleteWaitMs = options.deleteWaitMs ?? 10000;
   const mergeDelayMs = options.mergeDelayMs ?? MERGE_DELAY_MS;

@@ -10,6 +10,8 @@
 //
 // Operations on one client id run one after another, and a removal is final for the page's life: a put
 // that arrives after the entry was sent or discarded would otherwise bring it back and send it again.
+import { bridge } from './bridge';
+import { ZeltoLocalEnc } from './vault-client';
 import { closeConnection, deleteDatabase, inStore, KeyedQueue, request } from './offline-cache-idb';
 import {
   bytesToBase64,
@@ -114,11 +116,11 @@ const FAILS = { open: 'outbox open failed', transaction: 'outbox transaction fai
 type Mode = 'plain' | 'sealed';
 
 function pageVault(): OutboxVault | undefined {
-  return typeof window !== 'undefined' ? (window.ZeltoLocalEnc as OutboxVault | undefined) : undefined;
+  return ZeltoLocalEnc as OutboxVault;
 }
 
 function pageCopy(): OutboxCopy | undefined {
-  const z = typeof window !== 'undefined' ? window.zelto : undefined;
+  const z = bridge();
   if (!z || typeof z.outboxCopyWrite !== 'function') return undefined;
   return {
     write: (id, row) => z.outboxCopyWrite(id, row),
@@ -130,7 +132,7 @@ function pageCopy(): OutboxCopy | undefined {
 
 function pageLog(level: 'info' | 'warn', message: string, meta?: Record<string, unknown>): void {
   try {
-    if (typeof window !== 'undefined') window.zelto?.log(level, message, meta ?? {});
+    bridge()?.log(level, message, meta ?? {});
   } catch {
     // diagnostics only
   }

@@ -48,11 +48,16 @@ const russianSource: LocaleEngine = {
 };
 
 let engine: LocaleEngine = russianSource;
+let seated: Partial<LocaleEngine> | null = null;
 
 /** Seats the engine (the page's, or a test's stand-in); members it lacks keep the plain behaviour. */
 export function useLocaleEngine(next: Partial<LocaleEngine> | null | undefined): void {
   engine = next ? { ...russianSource, ...next } : russianSource;
+  seated = next ?? null;
 }
+
+/** The engine as it was seated, for a caller that does without what it lacks (or throws). */
+export const seatedLocaleEngine = (): Partial<LocaleEngine> | null => seated;
 
 function guarded<T>(run: () => T, plain: () => T): T {
   try {
