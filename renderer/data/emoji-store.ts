@@ -2,6 +2,7 @@
 // memory and mirrored in the page's key-value store, sealed by the vault under the shell. The lists belong
 // to one account: they are dropped when the signed-in user changes or signs out, so another account never
 // sees them.
+import { bridge } from './bridge';
 import { ZeltoLocalEnc } from './vault-client';
 
 export type EmojiCard = Record<string, unknown> & { emoji_id?: unknown; shortcode?: unknown };
@@ -263,7 +264,7 @@ export function sealedListStorage(
 /** The page's emoji store. */
 export const ZeltoEmojiStore: ZeltoEmojiStoreApi = createEmojiStore({
   storage: sealedListStorage(pageStorage()),
-  session: () => (typeof window === 'undefined' ? undefined : window.zelto?.getConfig?.()),
+  session: () => bridge()?.getConfig?.(),
 });
 
 if (typeof window !== 'undefined') window.ZeltoEmojiStore = ZeltoEmojiStore;

@@ -2,6 +2,7 @@
 // the handlers they registered per channel and event. What callers want (channels and handlers) is
 // kept apart from what the current socket has subscribed, so every successful connect subscribes every
 // wanted channel again and binds every registered handler, whatever happened while it was down.
+import { bridge as pageBridge } from './bridge';
 import {
   CONVERSATION_CHANNEL_EVENTS,
   CONVERSATION_CLIENT_EVENTS,
@@ -436,7 +437,7 @@ export class Realtime {
       console.info('[realtime] broadcasting disabled');
       return false;
     }
-    const bridge = this.deps.bridge ? this.deps.bridge() : typeof window !== 'undefined' ? window.zelto : undefined;
+    const bridge = this.deps.bridge ? this.deps.bridge() : pageBridge();
     if (typeof bridge?.allowConnectHosts === 'function') {
       const port = portOf(cfg);
       try {

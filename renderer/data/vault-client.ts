@@ -2,6 +2,7 @@
 // contract of the page's stores, sealed Local Storage values, media streamed into vault files, the
 // private media URLs, the Local Storage scrub and the PIN members. The data key never reaches the page's
 // modules: the bridge seals with it as a key that cannot be exported, or the shell seals.
+import { bridge } from './bridge';
 import type { VaultStatus } from '../../shell/bridge/types';
 
 export const LS_GEN = 'zelto_localenc_gen_v1';
@@ -50,7 +51,7 @@ export interface ZeltoLocalEncApi {
 const isSealed = (v: unknown): v is string => typeof v === 'string' && v.startsWith(SEAL_PREFIX);
 
 function vaultBridge() {
-  return window.zelto?.localEnc ?? null;
+  return bridge()?.localEnc ?? null;
 }
 
 /** The vault file name inside a private media address (`qvenc://m/{name}?t=…`), or null. */

@@ -1,5 +1,6 @@
 // Saving an attachment through the shell's save dialog: from its in-page copy when it has one (the shell
 // cannot read an in-page object address), else from the server.
+import { bridge } from '../data/bridge';
 import type { DownloadResult } from '../../shell/bridge/types';
 import { errorToast } from './outer-parts';
 import { tr } from './neighbours';
@@ -13,7 +14,7 @@ export async function downloadLocalOrRemote(
 ): Promise<DownloadResult> {
   const name = plainFileName(filename).trim() || 'file';
   const bearer = typeof token === 'string' && token ? token : null;
-  const download = window.zelto?.downloadFile;
+  const download = bridge()?.downloadFile;
   if (typeof download !== 'function') return { ok: false, error: tr('Не удалось скачать файл') };
   const play = typeof playUrl === 'string' ? playUrl : '';
   if (play.startsWith('blob:')) {
