@@ -15,7 +15,11 @@ let token = '';
 beforeAll(async () => {
   service = await createTestService();
   token = service.data.issueToken(1);
-  const script = await bundlePageModules(['renderer/data/auth-validation.ts', 'renderer/data/api.ts']);
+  const script = await bundlePageModules([
+    'renderer/i18n/i18n.ts',
+    'renderer/data/auth-validation.ts',
+    'renderer/data/api.ts',
+  ]);
   browser = await launchTestBrowser();
   // the page's origin reaches the loopback service only with the engine's local-network permission
   context = await browser.newContext({ permissions: ['local-network-access'] });
@@ -55,7 +59,7 @@ const hooked = () => page.evaluate(() => (window as unknown as { __hooked: unkno
 describe('REST client in the browser', () => {
   it('sends files as a multipart form with upload progress up to 100%', async () => {
     const result = await page.evaluate(async () => {
-      (window as unknown as { ZeltoI18n: unknown }).ZeltoI18n = { getLocale: () => 'de' };
+      window.ZeltoI18n!.setLocale('de');
       await window.ZeltoApi!.sessions();
       const size = 3 * 1024 * 1024;
       const doc = new File([new Uint8Array(size).fill(7)], 'отчёт.pdf', { type: 'application/pdf' });
