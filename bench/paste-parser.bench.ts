@@ -1,6 +1,6 @@
 // The paste parser on a paste of copied messages, 200 and 2,000 of them in the header form, with plain text
 // and HTML on the event: the time of one `collectClipboardTexts` and how it grows with the paste.
-import { collectClipboardTexts } from '../renderer/chat/clipboard-texts';
+import { collectClipboardTexts } from '../renderer/chat/clipboard/clipboard-texts';
 
 function copied(count: number): string {
   const lines: string[] = [];

@@ -1,7 +1,7 @@
 // Page globals published by the conversation view.
-import type { ZeltoChatRender } from './chat-render';
-import type { ZeltoCopiedMessages } from './clipboard-texts';
-import type { ZeltoComposer } from './composer';
+import type { ZeltoChatRender } from './bubble/chat-render';
+import type { ZeltoCopiedMessages } from './clipboard/clipboard-texts';
+import type { ZeltoComposer } from './composer/composer';
 import type { ZeltoVideoNote } from './video-note/index';
 
 declare global {

@@ -4,8 +4,8 @@
 import { convKey } from '../core/message-store';
 import { state } from '../core/state';
 import { present } from '../data/records';
-import { currentWindow, type HistoryWindow } from './history-state';
-import { pageCache } from './page-cache';
+import { currentWindow, type HistoryWindow } from './history/history-state';
+import { pageCache } from './history/page-cache';
 
 export interface ViewMark {
   epoch: number;

@@ -9,20 +9,20 @@ import { installAudioPlaylist } from './audio-playlist';
 import { openComposeCard } from './cards/card-slot';
 import { seatChatSearch } from './chat-search/chat-search-port';
 import { emojiSetsPort } from './emoji-sets';
-import { feedPort } from './feed-port';
+import { feedPort } from './feed/feed-port';
 import { seatMentions } from './mentions/mentions-port';
-import { seatConversationView } from './opening-port';
+import { seatConversationView } from './opening/opening-port';
 import { seatPins } from './pins/pins-port';
 import { seatReactions } from './reactions/reactions-port';
 import { seatSelection } from './selection/selection-port';
-import { sendingPort } from './sending-port';
-import { seatChatToolkit } from './toolkit-seats';
+import { sendingPort } from './sending/sending-port';
+import { seatChatToolkit } from './bubble/toolkit-seats';
 // published as the page's globals when the part loads
-import './clipboard-lazy';
+import './clipboard/clipboard-lazy';
 import './video-note/index';
 
-export { ZeltoChatRender } from './chat-render';
-export { ZeltoComposer } from './composer';
+export { ZeltoChatRender } from './bubble/chat-render';
+export { ZeltoComposer } from './composer/composer';
 export { installComposerControls } from './controls/install';
 
 /** The view's parts take their seats. */

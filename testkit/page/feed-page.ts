@@ -1,13 +1,13 @@
 // Shared set-up of the feed and bubble tests: the feed's markup, a signed-in user in an open conversation,
 // the real bubble renderer bound through the core's wiring, the feed in its seat, and message records.
 import { vi } from 'vitest';
-import { ZeltoChatRender } from '../../renderer/chat/chat-render';
-import { feedFlags } from '../../renderer/chat/feed-flags';
-import { feedPort } from '../../renderer/chat/feed-port';
-import { forgetPendingPins } from '../../renderer/chat/feed-scroll';
-import { resetFeedWindow } from '../../renderer/chat/feed-window';
-import { clearMarkdownHtmlCache } from '../../renderer/chat/markdown-cache';
-import { resetChatToolkit } from '../../renderer/chat/toolkit-seats';
+import { ZeltoChatRender } from '../../renderer/chat/bubble/chat-render';
+import { feedFlags } from '../../renderer/chat/feed/feed-flags';
+import { feedPort } from '../../renderer/chat/feed/feed-port';
+import { forgetPendingPins } from '../../renderer/chat/feed/feed-scroll';
+import { resetFeedWindow } from '../../renderer/chat/feed/feed-window';
+import { clearMarkdownHtmlCache } from '../../renderer/chat/bubble/markdown-cache';
+import { resetChatToolkit } from '../../renderer/chat/bubble/toolkit-seats';
 import { _resetChatModules, installChatModules } from '../../renderer/app/wiring';
 import { resetBindings } from '../../renderer/core/bindings';
 import { ports, resetPorts } from '../../renderer/core/ports';

@@ -2,12 +2,12 @@
 // the view's seats, a signed-in user, and a fake REST client and offline cache whose answers a test holds
 // back or lets go.
 import { vi } from 'vitest';
-import { ZeltoChatRender } from '../../renderer/chat/chat-render';
-import { feedFlags } from '../../renderer/chat/feed-flags';
-import { feedPort } from '../../renderer/chat/feed-port';
-import { setWindow } from '../../renderer/chat/history-state';
-import { openingPort, navigationPort } from '../../renderer/chat/opening-port';
-import { pageCache, resetFeedForSignOut } from '../../renderer/chat/page-cache';
+import { ZeltoChatRender } from '../../renderer/chat/bubble/chat-render';
+import { feedFlags } from '../../renderer/chat/feed/feed-flags';
+import { feedPort } from '../../renderer/chat/feed/feed-port';
+import { setWindow } from '../../renderer/chat/history/history-state';
+import { openingPort, navigationPort } from '../../renderer/chat/opening/opening-port';
+import { pageCache, resetFeedForSignOut } from '../../renderer/chat/history/page-cache';
 import { _resetChatModules, installChatModules } from '../../renderer/app/wiring';
 import { resetBindings } from '../../renderer/core/bindings';
 import { ports, resetPorts } from '../../renderer/core/ports';

@@ -2,7 +2,7 @@
 // a card whose id is there is ignored (it was drawn before the last answer and would send a stale choice).
 import { errorMessage, isRecord, present } from '../../data/records';
 import type { MessageRecord } from '../../core/state';
-import type { BubbleContext } from '../bubble-context';
+import type { BubbleContext } from '../bubble/bubble-context';
 
 export function applyCardResult(ctx: BubbleContext, convId: unknown, message: MessageRecord, answer: unknown): void {
   ctx.cardBusy.delete(String(message.id));

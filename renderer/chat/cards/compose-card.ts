@@ -8,7 +8,7 @@ import { ports } from '../../core/ports';
 import { $, state } from '../../core/state';
 import { toast } from '../../core/toast';
 import { t, tr } from '../../i18n/lookup';
-import { feedFlags } from '../feed-flags';
+import { feedFlags } from '../feed/feed-flags';
 import { pushEscapeLayer } from '../../toolkit/escape-layers';
 import { holdFocus } from '../../toolkit/focus-scope';
 import { hideComposeCard, onComposeCardHidden } from './card-place';

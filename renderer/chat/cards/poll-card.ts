@@ -3,7 +3,7 @@
 import { present } from '../../data/records';
 import type { MessageRecord } from '../../core/state';
 import { plural, t, tr } from '../../i18n/lookup';
-import type { BubbleContext } from '../bubble-context';
+import type { BubbleContext } from '../bubble/bubble-context';
 import { isPendingMessage, runCardAction } from './card-actions';
 import { type Card, myPollIndexes, optionTexts, pollVoters, voterName } from './card-data';
 

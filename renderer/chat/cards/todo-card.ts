@@ -2,7 +2,7 @@
 import { present } from '../../data/records';
 import type { MessageRecord } from '../../core/state';
 import { tr } from '../../i18n/lookup';
-import type { BubbleContext } from '../bubble-context';
+import type { BubbleContext } from '../bubble/bubble-context';
 import { isPendingMessage, runCardAction } from './card-actions';
 import { type Card, todoDone, todoItems } from './card-data';
 

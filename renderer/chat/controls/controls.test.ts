@@ -4,7 +4,7 @@ import { fakeBridge, flush, install, loadPageBody, seat, unseat } from '../../..
 import { bound } from '../../core/bindings';
 import { ports } from '../../core/ports';
 import { $, state } from '../../core/state';
-import '../clipboard-texts';
+import '../clipboard/clipboard-texts';
 import { _resetHold, HOLD_MS } from './hold-to-record';
 import { installComposerControls } from './install';
 import { _resetMdPreview } from './md-preview';

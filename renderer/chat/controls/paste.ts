@@ -4,8 +4,8 @@
 import { autosizeTextarea } from '../../core/autosize';
 import { bound } from '../../core/bindings';
 import { bridge } from '../../core/services';
-import { clipboardTexts, isForeignTextField, keepTransfer } from '../clipboard-lazy';
-import type { ZeltoCopiedMessages } from '../clipboard-texts';
+import { clipboardTexts, isForeignTextField, keepTransfer } from '../clipboard/clipboard-lazy';
+import type { ZeltoCopiedMessages } from '../clipboard/clipboard-texts';
 import { updateComposerButtons } from './buttons';
 import { composerCall, field, hasOpenChat } from './control-seats';
 

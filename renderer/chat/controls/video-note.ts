@@ -4,7 +4,7 @@ import { addPending, newClientId, newTempId } from '../../core/pending-registry'
 import { ports } from '../../core/ports';
 import { $, state } from '../../core/state';
 import { tr } from '../../i18n/lookup';
-import { feedFlags } from '../feed-flags';
+import { feedFlags } from '../feed/feed-flags';
 import { maySend, videoNote } from './control-seats';
 
 let recorder: { cancel(): void } | null = null;

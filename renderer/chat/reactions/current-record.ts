@@ -3,7 +3,7 @@
 import { present } from '../../data/records';
 import { messagesOf } from '../../core/message-store';
 import { state } from '../../core/state';
-import type { BubbleFacts } from '../bubble-context';
+import type { BubbleFacts } from '../bubble/bubble-context';
 
 export function currentFacts(facts: BubbleFacts): BubbleFacts {
   const m = facts.message;

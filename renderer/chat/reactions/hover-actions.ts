@@ -1,7 +1,7 @@
 // The action buttons a bubble reveals under the pointer: react, reply, forward, edit, delete.
 import { services } from '../../core/services';
 import { t } from '../../i18n/lookup';
-import type { BubbleContext, BubbleFacts } from '../bubble-context';
+import type { BubbleContext, BubbleFacts } from '../bubble/bubble-context';
 import { canDeleteMessage, canEditMessage, canReactMessage } from '../message-rules';
 import { currentFacts } from './current-record';
 import { openReactionPopover } from './reaction-popover';

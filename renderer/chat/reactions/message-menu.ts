@@ -5,8 +5,8 @@ import { present } from '../../data/records';
 import { services } from '../../core/services';
 import type { MessageRecord } from '../../core/state';
 import { t, tr } from '../../i18n/lookup';
-import { addStickerSet } from '../bubble-attachments';
-import type { BubbleContext, BubbleFacts } from '../bubble-context';
+import { addStickerSet } from '../bubble/bubble-attachments';
+import type { BubbleContext, BubbleFacts } from '../bubble/bubble-context';
 import {
   canAddStickerSet,
   canDeleteMessage,

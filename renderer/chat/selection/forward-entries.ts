@@ -2,7 +2,7 @@
 // into a target staying one album there under an album id of its own.
 import type { ConversationRecord, MessageRecord } from '../../core/state';
 import { isRecord, present } from '../../data/records';
-import { newAlbumId } from '../composer-entries';
+import { newAlbumId } from '../composer/composer-entries';
 import { cardBody } from '../message-rules';
 
 export interface ForwardMeta {

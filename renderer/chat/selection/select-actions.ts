@@ -8,7 +8,7 @@ import { state, type ConversationRecord, type MessageRecord } from '../../core/s
 import { toast } from '../../core/toast';
 import { isRecord, present } from '../../data/records';
 import { tr } from '../../i18n/lookup';
-import { queueDelete } from '../message-ops';
+import { queueDelete } from '../message-ops/message-ops';
 import { openForwardPicker } from './forward-lazy';
 import { clearSelection, expandAlbum, selectedMessages } from './select-state';
 

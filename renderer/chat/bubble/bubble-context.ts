@@ -1,0 +1,79 @@
+// What every part of a bubble reads: the renderer's host and busy sets, and the facts of the one message
+// being drawn (whose it is, where it stands, who wrote it).
+import { isRecord, present } from '../../data/records';
+import type { RendererHost } from '../../core/hosts';
+import type { MessageRecord } from '../../core/state';
+import { ports } from '../../core/ports';
+
+export interface BubbleContext {
+  host: RendererHost;
+  /** message ids with a card request in flight */
+  cardBusy: Set<string>;
+  /** message ids with a bot-keyboard callback in flight */
+  kbBusy: Set<string>;
+  /** the renderer's own actions, given once it is made */
+  self?: BubbleSelf;
+}
+
+/** What the menu and the hover buttons start of the renderer's own functions. */
+export interface BubbleSelf {
+  startReply: (message: MessageRecord) => void;
+  startEdit: (message: MessageRecord) => void;
+  deleteMessage: (message: MessageRecord) => unknown;
+}
+
+export interface Author {
+  id: unknown;
+  name: string;
+  avatar: unknown;
+  isChannel: boolean;
+}
+
+export interface BubbleFacts {
+  message: MessageRecord;
+  id: string;
+  /** the user's own message (also in a channel) */
+  mine: boolean;
+  /** the user's own message outside a channel: the right-hand bubble */
+  own: boolean;
+  /** the open conversation is a channel */
+  channelPost: boolean;
+  convType: string;
+  tailCont: boolean;
+  author: Author | null;
+  meId: unknown;
+}
+
+export const textOf = (v: unknown): string =>
+  typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+
+function authorOf(message: MessageRecord): Author | null {
+  const u = message.user;
+  if (!isRecord(u)) return null;
+  return { id: u.id, name: textOf(u.name), avatar: u.avatar, isChannel: u.is_channel === true };
+}
+
+export function bubbleFacts(host: RendererHost, message: MessageRecord, tailCont: boolean): BubbleFacts {
+  const conv = host.findConv(host.state.activeId);
+  const convType = textOf(conv?.type);
+  const channelPost = convType === 'channel';
+  const mine = message.is_own === true;
+  return {
+    message,
+    id: present(message.id) ? String(message.id) : '',
+    mine,
+    own: mine && !channelPost,
+    channelPost,
+    convType,
+    tailCont,
+    author: authorOf(message),
+    meId: host.state.me?.id,
+  };
+}
+
+/** Opens an address through the core's opener: links into the client stay inside, the rest go to the shell. */
+export function openOutside(url: string): void {
+  Promise.resolve()
+    .then(() => ports.links.openExternal(url))
+    .catch(() => {});
+}

@@ -1,0 +1,56 @@
+// The bot keyboard under a bubble and its callback presses: one press per message at a time, the
+// keyboard locked while it runs, the bot's answer as a toast.
+import { errorMessage, isRecord } from '../../data/records';
+import type { BubbleContext, BubbleFacts } from './bubble-context';
+import { openOutside } from './bubble-context';
+import { canReactMessage } from '../message-rules';
+import { chatToolkit } from './toolkit-seats';
+
+export async function pressCallback(
+  ctx: BubbleContext,
+  messageId: string,
+  data: unknown,
+  button: HTMLElement | null,
+  keyboard: HTMLElement | null,
+): Promise<void> {
+  if (!messageId || ctx.kbBusy.has(messageId)) return;
+  ctx.kbBusy.add(messageId);
+  keyboard?.classList.add('busy');
+  button?.classList.add('pressed');
+  try {
+    const reply = await ctx.host.api.inlineCallback(messageId, data);
+    // the server nests the bot's answer: {answer: {text, show_alert}}
+    const shown = chatToolkit.inlineKeyboard?.answerToast(isRecord(reply) ? reply.answer : null);
+    if (shown?.text) ctx.host.toast(shown.text, shown.alert ? true : 'info');
+  } catch (err) {
+    ctx.host.toast(errorMessage(err, ctx.host.t('common.error')), true);
+  } finally {
+    ctx.kbBusy.delete(messageId);
+    keyboard?.classList.remove('busy');
+    button?.classList.remove('pressed');
+  }
+}
+
+/** The keyboard element and its signature, or none when nothing is drawn. */
+export function keyboardBlock(ctx: BubbleContext, facts: BubbleFacts): { el: HTMLElement; sig: string } | null {
+  const kb = chatToolkit.inlineKeyboard;
+  const markup = facts.message.reply_markup;
+  if (!kb || markup === null || markup === undefined) return null;
+  let el: HTMLElement | null = null;
+  el = kb.render(markup, {
+    disabled: facts.message.pending === true || !canReactMessage(facts.message),
+    isBusy: () => ctx.kbBusy.has(facts.id),
+    onUrl: openOutside,
+    onCallback: (data, button) => {
+      void pressCallback(ctx, facts.id, data, button, el);
+    },
+  });
+  if (!el) return null;
+  let sig = '';
+  try {
+    sig = kb.keyboardSig(markup);
+  } catch {
+    sig = '';
+  }
+  return { el, sig: typeof sig === 'string' ? sig : '' };
+}

@@ -1,0 +1,58 @@
+// Rendered markdown of message texts, kept by message id and version so a redraw of the feed does not parse
+// every text again. Mention highlighting depends on the open chat's names, so it is applied on every read.
+import { present } from '../../data/records';
+import { services } from '../../core/services';
+import type { MessageRecord } from '../../core/state';
+
+export const MD_HTML_CACHE_MAX = 500;
+
+const mdHtmlCache = new Map<string, string>();
+
+export function cacheKeyForMarkdown(message: MessageRecord | null | undefined): string {
+  if (!message || message.type === 'system' || !present(message.id)) return '';
+  const version = present(message.edited_at)
+    ? message.edited_at
+    : present(message.created_at)
+      ? message.created_at
+      : '';
+  return `${String(message.id)}\t${String(version)}`;
+}
+
+export function withMentionHighlight(html: string): string {
+  const features = services.features;
+  if (!features || typeof features.highlightMentionsHtml !== 'function' || !html.includes('@')) return html;
+  try {
+    const out = features.highlightMentionsHtml(html);
+    return typeof out === 'string' ? out : html;
+  } catch {
+    return html;
+  }
+}
+
+/** The safe markup of a message's text (or of the given text for that message version). */
+export function renderMarkdownHtmlForMessage(message: MessageRecord | null | undefined, text?: string | null): string {
+  const source = text !== undefined && text !== null ? text : message?.content;
+  if (typeof source !== 'string' || source === '') return '';
+  const key = cacheKeyForMarkdown(message);
+  const cached = key ? mdHtmlCache.get(key) : undefined;
+  if (cached !== undefined) return withMentionHighlight(cached);
+  const html = services.markdown.renderMarkdown(source);
+  if (key) {
+    if (mdHtmlCache.size >= MD_HTML_CACHE_MAX) {
+      const oldest = mdHtmlCache.keys().next();
+      if (!oldest.done) mdHtmlCache.delete(oldest.value);
+    }
+    mdHtmlCache.set(key, html);
+  }
+  return withMentionHighlight(html);
+}
+
+export function invalidateMarkdownForMessageId(messageId: unknown): void {
+  if (!present(messageId)) return;
+  const prefix = `${String(messageId)}\t`;
+  for (const key of [...mdHtmlCache.keys()]) if (key.startsWith(prefix)) mdHtmlCache.delete(key);
+}
+
+export function clearMarkdownHtmlCache(): void {
+  mdHtmlCache.clear();
+}

@@ -1,0 +1,28 @@
+// The paste's parser as the start holds it: its code (which publishes `ZeltoCopiedMessages`) loads when
+// the page is idle after start, or at the first paste that comes sooner.
+import { lazyPart } from '../../toolkit/lazy';
+
+export { isForeignTextField } from './text-field';
+
+export const clipboardTexts = lazyPart(() => import('./clipboard-texts'), { warm: true });
+
+/** The event's texts and files in a transfer of the page's own, still readable once the event is over. */
+export function keepTransfer(data: DataTransfer): DataTransfer {
+  const copy = new DataTransfer();
+  for (const type of data.types ?? []) {
+    if (type === 'Files') continue;
+    try {
+      copy.setData(type, data.getData(type));
+    } catch {
+      // a type the page cannot read is left out
+    }
+  }
+  for (const file of Array.from(data.files ?? [])) {
+    try {
+      copy.items.add(file);
+    } catch {
+      // the file stays behind
+    }
+  }
+  return copy;
+}

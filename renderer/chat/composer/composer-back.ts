@@ -1,0 +1,36 @@
+// The compact layout's way back from a chat to the conversation list: the text kept as the draft, a voice
+// recording discarded, the chat's composer state dropped.
+import { bound } from '../../core/bindings';
+import { type ComposerCtx, input, optional } from './composer-context';
+import { reportOpenConversation } from '../../core/open-chat-report';
+
+export function goBackToConversationList(ctx: ComposerCtx): void {
+  const { host } = ctx;
+  if (!host.isCompactUi()) return;
+  const convId = host.state.activeId;
+  if (convId !== null && convId !== undefined) {
+    const text = input(ctx)?.value ?? '';
+    if (text.trim()) host.state.drafts[String(convId)] = text;
+    else delete host.state.drafts[String(convId)];
+    optional(ctx, 'saveDraftsThrottled');
+  }
+  if (bound.isVoiceActive()) {
+    bound.cleanupVoice();
+    host.toast(host.t('chat.voiceCancelled'), true);
+  }
+  try {
+    host.UI.AudioDock?.close();
+  } catch {
+    // the dock stays as it is
+  }
+  host.state.activeId = null;
+  reportOpenConversation(null);
+  host.state.replyTo = null;
+  host.state.editingMessage = null;
+  host.state.pendingAttachments = [];
+  optional(ctx, 'closeChatSearch');
+  host.hide(host.$('chat-view'));
+  host.show(host.$('empty-pane'));
+  optional(ctx, 'renderConversations');
+  optional(ctx, 'syncCompactNav');
+}

@@ -1,0 +1,94 @@
+// Whether the user may write in the open conversation, and the composer set to match: enabled, or a
+// read-only banner in its place; and the focus for the composer field.
+import { findConv } from '../../core/message-store';
+import { ports } from '../../core/ports';
+import { services } from '../../core/services';
+import { $, type ConversationRecord, hide, show, state } from '../../core/state';
+import { present } from '../../data/records';
+import { tr } from '../../i18n/lookup';
+
+const CONTROLS = ['emoji-btn', 'attach-btn', 'mic-btn', 'video-note-btn', 'send-btn', 'file-input'];
+
+export function conversationAllowsSend(conv: ConversationRecord | null | undefined): boolean {
+  return !(conv && conv.can_send_messages === false);
+}
+
+export function canSendInActiveChat(): boolean {
+  const conv = present(state.activeId) ? findConv(state.activeId) : undefined;
+  return conversationAllowsSend(conv);
+}
+
+const BANNERS: Record<string, { icon: string; title: string; body: string }> = {
+  channel: {
+    icon: 'megaphone',
+    title: 'Канал в режиме чтения',
+    body: 'Только администраторы могут публиковать сообщения в этом канале.',
+  },
+  group: { icon: 'users', title: 'Нет прав на отправку', body: 'Администратор группы ограничил отправку сообщений.' },
+  private: { icon: 'user-x', title: 'Сообщения недоступны', body: 'Этот пользователь сейчас не принимает сообщения.' },
+  other: { icon: 'lock', title: 'Только для чтения', body: 'В этой беседе сейчас нельзя отправлять сообщения.' },
+};
+
+export function readOnlyBannerHtml(conv: ConversationRecord | null | undefined): string {
+  const kind = typeof conv?.type === 'string' && Object.hasOwn(BANNERS, conv.type) ? conv.type : 'other';
+  const b = BANNERS[kind];
+  const esc = services.ui.escape;
+  return (
+    '<div class="readonly-banner">' +
+    `<span class="readonly-icon" data-icon="${b.icon}" data-icon-size="20"></span>` +
+    '<div class="readonly-text">' +
+    `<div class="readonly-title">${esc(tr(b.title))}</div>` +
+    `<div class="readonly-body">${esc(tr(b.body))}</div>` +
+    '</div></div>'
+  );
+}
+
+export function applyComposerCapabilities(): void {
+  const allowed = canSendInActiveChat();
+  const input = $('composer-input') as HTMLTextAreaElement | null;
+  if (input) {
+    input.disabled = !allowed;
+    input.placeholder = tr('Написать сообщение…');
+  }
+  for (const id of CONTROLS) {
+    const el = $(id) as HTMLButtonElement | HTMLInputElement | null;
+    if (el) el.disabled = !allowed;
+  }
+  const hint = $('composer-readonly-hint');
+  const footer = $('composer');
+  if (hint && footer) {
+    if (allowed) {
+      hide(hint);
+      show(footer);
+    } else {
+      hint.innerHTML = readOnlyBannerHtml(findConv(state.activeId));
+      services.icons.replaceAll(hint);
+      show(hint);
+      hide(footer);
+    }
+  }
+  try {
+    ports.controls.updateComposerButtons();
+  } catch (err) {
+    console.warn('[chat] composer buttons', err);
+  }
+}
+
+export function focusComposerInput(): void {
+  if (!canSendInActiveChat()) return;
+  const input = $('composer-input') as HTMLTextAreaElement | null;
+  const footer = $('composer');
+  if (!input || !footer || input.disabled || footer.classList.contains('hidden')) return;
+  requestAnimationFrame(() => {
+    if (!present(state.activeId)) return;
+    try {
+      input.focus({ preventScroll: true });
+    } catch {
+      try {
+        input.focus();
+      } catch {
+        // the user clicks into the field
+      }
+    }
+  });
+}

@@ -1,0 +1,234 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, resetSendFakes, sendFakes } from '../../../testkit/page/send-fakes';
+import { loadPageBody } from '../../../testkit/page/test-page';
+import { bound, resetBindings } from '../../core/bindings';
+import { getPending } from '../../core/pending-registry';
+import { ports } from '../../core/ports';
+import { state } from '../../core/state';
+import { _resetChatModules, installChatModules } from '../../app/wiring';
+import { ZeltoChatRender } from '../bubble/chat-render';
+import { ZeltoComposer } from './composer';
+import { MAX_FILE_SIZE } from './composer-attachments';
+import { installComposerControls } from '../controls/install';
+import { cancelInlineEdit } from '../message-ops/inline-edit';
+import { _resetOpQueue, opsSettled } from '../message-ops/message-ops';
+import { resetOps, withOps } from '../message-ops/message-ops-state';
+import { _resetTurns } from '../sending/send-turns';
+
+let fakes: ReturnType<typeof sendFakes>;
+const field = () => document.getElementById('composer-input') as HTMLTextAreaElement;
+const sized = (name: string, size: number, type = 'application/pdf') => {
+  const f = new File(['x'], name, { type });
+  Object.defineProperty(f, 'size', { value: size });
+  return f;
+};
+const toasts = () => Array.from(document.querySelectorAll('.toast-msg')).map((el) => el.textContent ?? '');
+const mine = (id: number, content: string) => ({ id, content, is_own: true, user: { id: 1, name: 'Анна' } });
+
+function showMessage(message: Record<string, unknown>) {
+  state.messagesByConv.set(5, [message]);
+  const el = bound.renderMessage?.(message) as HTMLElement;
+  document.getElementById('messages')?.replaceChildren(el);
+}
+
+const key = (el: Element, init: KeyboardEventInit) =>
+  el.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }));
+
+beforeEach(() => {
+  loadPageBody();
+  fakes = sendFakes();
+  Object.assign(state, { pendingAttachments: [], replyTo: null, editingMessage: null, drafts: {} });
+  _resetTurns();
+  _resetChatModules();
+  resetBindings();
+  cancelInlineEdit();
+  resetOps();
+  _resetOpQueue();
+  ports.sending.performSend = vi.fn(async () => {});
+  ports.feed.tryPatchMessageDom = () => false;
+  installChatModules({
+    chatRender: ZeltoChatRender,
+    composer: ZeltoComposer,
+    tools: null,
+    settings: null,
+    scheduled: null,
+  });
+  installComposerControls();
+});
+afterEach(() => resetSendFakes());
+
+describe('attachments', () => {
+  it('refuses a batch that would pass ten files as a whole; removing one lets it in', () => {
+    bound.addAttachments(Array.from({ length: 10 }, (_, i) => sized(`f${i}.pdf`, 10)));
+    bound.addAttachments([sized('eleven.pdf', 10)]);
+    expect(state.pendingAttachments).toHaveLength(10);
+    expect(toasts().at(-1)).toMatch(/10/);
+    (document.querySelector('#attachments-preview .att-remove') as HTMLElement).click();
+    bound.addAttachments([sized('eleven.pdf', 10)]);
+    expect(state.pendingAttachments.map((f) => f.name).at(-1)).toBe('eleven.pdf');
+  });
+
+  it('takes a file of exactly 500 MB, refuses one byte more by name, keeps the rest of the batch', () => {
+    bound.addAttachments([sized('edge.bin', MAX_FILE_SIZE), sized('big.bin', MAX_FILE_SIZE + 1), sized('ok.pdf', 5)]);
+    expect(state.pendingAttachments.map((f) => f.name)).toEqual(['edge.bin', 'ok.pdf']);
+    expect(toasts().at(-1)).toContain('big.bin');
+  });
+
+  it('draws chips with names as text and a quality switch for photos that is remembered', () => {
+    bound.addAttachments([sized('<img src=x onerror=alert(1)>.pdf', 3), sized('p.jpg', 3, 'image/jpeg')]);
+    const strip = document.getElementById('attachments-preview') as HTMLElement;
+    expect(strip.querySelector('.att-chip .att-name')?.textContent).toBe('<img src=x onerror=alert(1)>.pdf');
+    expect(strip.querySelectorAll('img[onerror]')).toHaveLength(0);
+    expect(strip.querySelector('.att-thumb')).not.toBeNull();
+    (strip.querySelector('[data-quality="original"]') as HTMLElement).click();
+    expect(localStorage.getItem('zelto_photo_quality_v1')).toBe('original');
+    expect(strip.querySelector('.att-thumb.is-original')).not.toBeNull();
+    (strip.querySelector('[data-quality="compressed"]') as HTMLElement).click();
+  });
+});
+
+describe('sending from the composer', () => {
+  it('clears the composer at once and hands the entries over; blank text sends nothing', async () => {
+    field().value = '   ';
+    await bound.sendCurrent?.();
+    expect(ports.sending.performSend).not.toHaveBeenCalled();
+    field().value = ' привет ';
+    state.drafts['5'] = 'привет';
+    await bound.sendCurrent?.();
+    await vi.waitFor(() => expect(ports.sending.performSend).toHaveBeenCalledTimes(1));
+    expect(getPending(5).map((e) => e.content)).toEqual(['привет']);
+    expect(field().value).toBe('');
+    expect(state.drafts['5']).toBeUndefined();
+  });
+
+  it('with an inline editor open, Enter sends a new message and the editor keeps its text', async () => {
+    showMessage(mine(40, 'старый текст'));
+    bound.startEdit?.(state.messagesByConv.get(5)?.[0] as never);
+    const editor = document.querySelector('.inline-edit textarea') as HTMLTextAreaElement;
+    editor.value = 'правка';
+    field().value = 'новое сообщение';
+    key(field(), { key: 'Enter' });
+    await vi.waitFor(() => expect(getPending(5).map((e) => e.content)).toEqual(['новое сообщение']));
+    expect(fakes.api.editMessage).not.toHaveBeenCalled();
+    expect(document.querySelector('.inline-edit textarea')).toBe(editor);
+  });
+
+  it('an inline save with Cmd+Enter keeps the draft in the composer; Escape cancels and keeps it too', async () => {
+    showMessage(mine(41, 'было'));
+    field().value = 'черновик';
+    fakes.api.editMessage.mockResolvedValueOnce({ content: 'стало', edited_at: '2026-12-31T10:00:00Z' });
+    bound.startEdit?.(state.messagesByConv.get(5)?.[0] as never);
+    const editor = document.querySelector('.inline-edit textarea') as HTMLTextAreaElement;
+    editor.value = '  стало  ';
+    key(editor, { key: 'Enter', metaKey: true });
+    // the editor closes at once; the new text goes out in the background
+    expect(bound.getInlineEditEl?.()).toBeNull();
+    await opsSettled();
+    expect(fakes.api.editMessage).toHaveBeenCalledWith(41, 'стало', {
+      timeoutMs: 20000,
+      requestId: expect.stringMatching(/^op-41-/),
+    });
+    expect(state.messagesByConv.get(5)?.[0]).toMatchObject({ content: 'стало', link_previews: null });
+    expect(fakes.offlineCache.patchMessage).toHaveBeenCalledWith(5, 41, expect.objectContaining({ content: 'стало' }));
+    expect(field().value).toBe('черновик');
+    showMessage(mine(42, 'ещё'));
+    bound.startEdit?.(state.messagesByConv.get(5)?.[0] as never);
+    const second = document.querySelector('.inline-edit textarea') as HTMLTextAreaElement;
+    expect(key(second, { key: 'Escape' })).toBe(false);
+    expect(bound.getInlineEditEl?.()).toBeNull();
+    expect(field().value).toBe('черновик');
+  });
+
+  it('the editor takes the focus from the edit button and gives it back saved or cancelled', async () => {
+    showMessage(mine(44, 'было'));
+    const button = () => document.querySelector<HTMLElement>('.msg[data-id="44"] .actions [data-act="edit"]');
+    // the keyboard reaching the row builds its buttons
+    document.querySelector<HTMLElement>('.msg[data-id="44"] .actions')?.focus();
+    button()?.focus();
+    button()?.click();
+    const editor = document.querySelector('.inline-edit textarea') as HTMLTextAreaElement;
+    expect(document.activeElement).toBe(editor);
+    expect(key(editor, { key: 'Escape' })).toBe(false);
+    expect(document.activeElement).toBe(button());
+    button()?.click();
+    fakes.api.editMessage.mockResolvedValueOnce({ content: 'стало', edited_at: '2026-12-31T10:00:00Z' });
+    key(document.activeElement as Element, { key: 'Enter', ctrlKey: true });
+    await vi.waitFor(() => expect(bound.getInlineEditEl?.()).toBeNull());
+    expect(document.activeElement).toBe(button());
+  });
+
+  it('a failed inline save shows its failure in the bubble, keeps the new text, and its retry sends it', async () => {
+    showMessage(mine(43, 'текст'));
+    ports.feed.renderMessages = () => {
+      const shown = bound.renderMessage?.(withOps(state.messagesByConv.get(5) ?? [])[0] as never) as HTMLElement;
+      document.getElementById('messages')?.replaceChildren(shown);
+    };
+    fakes.api.editMessage.mockRejectedValueOnce(Object.assign(new Error('Нельзя'), { status: 403 }));
+    bound.startEdit?.(state.messagesByConv.get(5)?.[0] as never);
+    const editor = document.querySelector('.inline-edit textarea') as HTMLTextAreaElement;
+    editor.value = 'новый';
+    (document.querySelector('.inline-edit .btn.primary') as HTMLElement).click();
+    expect(bound.getInlineEditEl?.()).toBeNull();
+    await opsSettled();
+    const bubble = () => document.querySelector('#messages .msg[data-id="43"]') as HTMLElement;
+    // the store keeps the server's text; the feed shows the user's
+    expect(state.messagesByConv.get(5)?.[0].content).toBe('текст');
+    expect(withOps(state.messagesByConv.get(5) ?? [])[0].content).toBe('новый');
+    expect(bubble().querySelector('.meta')?.textContent).toContain('Не отправлено · повторить');
+    fakes.api.editMessage.mockResolvedValueOnce({ content: 'новый', edited_at: '2026-12-31T10:00:00Z' });
+    (bubble().querySelector('[data-op-act="retry"]') as HTMLElement).click();
+    await opsSettled();
+    expect(fakes.api.editMessage).toHaveBeenCalledTimes(2);
+    expect(bubble().querySelector('.meta')?.textContent).not.toContain('повторить');
+    expect(state.messagesByConv.get(5)?.[0]).toMatchObject({ content: 'новый' });
+  });
+
+  it("a composer edit answered after another chat opened leaves that chat's composer alone", async () => {
+    const target = mine(44, 'до');
+    state.messagesByConv.set(5, [target]);
+    state.editingMessage = target;
+    const answer = deferred();
+    fakes.api.editMessage.mockReturnValueOnce(answer.promise);
+    field().value = 'после';
+    const saving = bound.sendCurrent?.();
+    state.activeId = 6;
+    state.editingMessage = null;
+    field().value = 'текст другого чата';
+    answer.resolve({ content: 'после' });
+    await saving;
+    await opsSettled();
+    expect(field().value).toBe('текст другого чата');
+    expect(state.messagesByConv.get(5)?.[0]).toMatchObject({ content: 'после' });
+  });
+});
+
+describe('deleting', () => {
+  const dialogButton = (mode: string) => document.querySelector(`.modal [data-mode="${mode}"]`) as HTMLElement | null;
+
+  it('removes the message from the chat noted first, even when another opened meanwhile', async () => {
+    state.messagesByConv.set(5, [mine(50, 'a'), mine(51, 'b')]);
+    const answer = deferred();
+    fakes.api.deleteMessage.mockReturnValueOnce(answer.promise as never);
+    const deleting = bound.deleteMessage?.(state.messagesByConv.get(5)?.[0] as never);
+    await vi.waitFor(() => expect(dialogButton('all')).not.toBeNull());
+    dialogButton('all')?.click();
+    state.activeId = 6;
+    state.messagesByConv.set(6, [mine(60, 'c')]);
+    answer.resolve(undefined);
+    await deleting;
+    await opsSettled();
+    expect(fakes.api.deleteMessage).toHaveBeenCalledWith(50, true, expect.objectContaining({ timeoutMs: 20000 }));
+    expect(state.messagesByConv.get(5)?.map((m) => m.id)).toEqual([51]);
+    expect(state.messagesByConv.get(6)?.map((m) => m.id)).toEqual([60]);
+  });
+
+  it.each(['Escape', 'backdrop'])('dismissing the dialog by %s deletes nothing', async (how) => {
+    const asking = bound.askDeleteMode?.(false);
+    await vi.waitFor(() => expect(dialogButton('self')).not.toBeNull());
+    expect(dialogButton('all')).toBeNull();
+    if (how === 'Escape') key(document.body, { key: 'Escape' });
+    else (document.querySelector('.modal-backdrop') as HTMLElement).click();
+    await expect(asking).resolves.toBeNull();
+  });
+});

@@ -1,0 +1,92 @@
+// How files reach the composer: the attach menu, the two hidden file pickers, and drag and drop over the
+// chat pane with its overlay.
+import type { MenuItem } from '../../toolkit/menus';
+import { addAttachments } from './composer-attachments';
+import type { ComposerCtx } from './composer-context';
+
+const hasOpenChat = (ctx: ComposerCtx): boolean =>
+  ctx.host.state.activeId !== null && ctx.host.state.activeId !== undefined;
+
+function menuItems(ctx: ComposerCtx): MenuItem[] {
+  const { host } = ctx;
+  const pick = (id: string) => () => (host.$(id) as HTMLInputElement | null)?.click();
+  const items: MenuItem[] = [
+    { label: host.t('composer.attachPhotoVideo'), icon: 'image', onClick: pick('media-input') },
+    { label: host.t('composer.attachDocument'), icon: 'paperclip', onClick: pick('file-input') },
+  ];
+  // the poll and to-do composer comes with its own module
+  const openCard = (host as unknown as { openComposeCard?: (kind: string) => void }).openComposeCard;
+  if (typeof openCard === 'function') {
+    items.push(
+      { label: host.t('composer.attachPoll'), icon: 'file-text', onClick: () => openCard.call(host, 'poll') },
+      { label: host.t('composer.attachTodo'), icon: 'check', onClick: () => openCard.call(host, 'todo') },
+    );
+  }
+  return items;
+}
+
+function bindAttachMenu(ctx: ComposerCtx): void {
+  const btn = ctx.host.$('attach-btn');
+  if (!btn) return;
+  const ui = ctx.host.UI;
+  if (typeof ui.hoverMenu === 'function') {
+    ui.hoverMenu(btn, () => menuItems(ctx), { openDelay: 0, closeDelay: 160 });
+    return;
+  }
+  btn.addEventListener('click', (ev) => ui.contextMenu(ev, menuItems(ctx)));
+}
+
+function bindPicker(ctx: ComposerCtx, id: string): void {
+  const picker = ctx.host.$(id) as HTMLInputElement | null;
+  picker?.addEventListener('change', () => {
+    addAttachments(ctx, Array.from(picker.files ?? []));
+    picker.value = '';
+  });
+}
+
+const carriesFiles = (ev: DragEvent): boolean => Array.from(ev.dataTransfer?.types ?? []).includes('Files');
+
+function overlay(ctx: ComposerCtx, on: boolean): void {
+  const pane = ctx.host.$('chat-pane');
+  const el = ctx.host.$('drag-overlay');
+  if (on) ctx.host.show(el);
+  else ctx.host.hide(el);
+  pane?.classList.toggle('composer-attach-drag', on);
+}
+
+function bindDrop(ctx: ComposerCtx): void {
+  const pane = ctx.host.$('chat-pane');
+  if (!pane) return;
+  pane.addEventListener('dragenter', (ev) => {
+    if (!hasOpenChat(ctx) || !carriesFiles(ev)) return;
+    ev.preventDefault();
+    ctx.dragDepth += 1;
+    overlay(ctx, true);
+  });
+  pane.addEventListener('dragover', (ev) => {
+    if (hasOpenChat(ctx)) ev.preventDefault();
+  });
+  pane.addEventListener('dragleave', () => {
+    ctx.dragDepth = Math.max(0, ctx.dragDepth - 1);
+    if (ctx.dragDepth === 0) overlay(ctx, false);
+  });
+  pane.addEventListener('drop', (ev) => {
+    ev.preventDefault();
+    ctx.dragDepth = 0;
+    overlay(ctx, false);
+    if (!hasOpenChat(ctx)) return;
+    if (ctx.host.canSendInActiveChat() === false) {
+      ctx.host.toast(ctx.host.t('chat.noSendPermission'), true);
+      return;
+    }
+    const files = Array.from(ev.dataTransfer?.files ?? []);
+    if (files.length > 0) addAttachments(ctx, files);
+  });
+}
+
+export function bindIntake(ctx: ComposerCtx): void {
+  bindAttachMenu(ctx);
+  bindPicker(ctx, 'file-input');
+  bindPicker(ctx, 'media-input');
+  bindDrop(ctx);
+}

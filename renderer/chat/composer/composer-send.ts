@@ -1,0 +1,94 @@
+// The send action: the composer's text and attachments become outgoing entries (or, with a composer edit
+// target, the target's new text), the composer is cleared at once, and the entries go out in turn.
+import type { MessageRecord } from '../../core/state';
+import { services } from '../../core/services';
+import { newAlbumId, buildOutgoingEntries, isPhotoFile } from './composer-entries';
+import { type ComposerCtx, chunks, input, isOpen, optional, refit } from './composer-context';
+import { renderAttachmentsPreview } from './composer-attachments';
+import { queueEdit } from '../message-ops/message-ops';
+import { sendInTurn } from '../sending/send-turns';
+
+function mentionsFor(ctx: ComposerCtx, convId: unknown, entries: Record<string, unknown>[]): void {
+  const picked = optional(ctx, 'takePickedMentions', convId);
+  if (!Array.isArray(picked) || picked.length === 0) return;
+  for (const e of entries) {
+    const content = typeof e.content === 'string' ? e.content : '';
+    if (!content) continue;
+    const ids = services.features.collectMentionIds(content, picked);
+    if (Array.isArray(ids) && ids.length > 0) e.mentions = ids;
+  }
+}
+
+function clearAfterSend(ctx: ComposerCtx, convId: unknown): void {
+  const { host } = ctx;
+  const field = input(ctx);
+  if (field) field.value = '';
+  refit(ctx, field);
+  host.state.pendingAttachments = [];
+  renderAttachmentsPreview(ctx);
+  host.state.replyTo = null;
+  optional(ctx, 'updateReplyBar');
+  delete host.state.drafts[String(convId)];
+  optional(ctx, 'saveDraftsThrottled');
+  optional(ctx, 'noteDraftSent', convId);
+  optional(ctx, 'renderConversations');
+  if (isOpen(ctx, convId)) {
+    host.flags.forceScrollMessagesToBottomOnce = true;
+    optional(ctx, 'renderMessages');
+  }
+}
+
+function sendNew(ctx: ComposerCtx, text: string, silent: boolean): void {
+  const { host } = ctx;
+  const convId = host.state.activeId;
+  const files = host.state.pendingAttachments.slice();
+  for (const f of files)
+    if (isPhotoFile(f)) (f as File & { zeltoAsFile?: boolean }).zeltoAsFile = ctx.quality === 'original';
+  const r = host.state.replyTo;
+  const replyTo = r ? { id: r.id, content: r.content, user: r.user } : null;
+  const entries = buildOutgoingEntries(
+    { parts: text ? chunks(ctx, text) : [''], files, replyTo, silent },
+    { newTempId: () => host.newTempId(), newClientId: () => host.newClientId(), now: Date.now, albumId: newAlbumId },
+  );
+  mentionsFor(ctx, convId, entries);
+  for (const e of entries) host.addPending(convId, e);
+  clearAfterSend(ctx, convId);
+  void sendInTurn(convId, entries, (c, e) => Promise.resolve(host.performSend(c, e)));
+}
+
+/** The composer's edit: the new text shows at once and goes out in the background, the composer empties. */
+async function editFromComposer(ctx: ComposerCtx, text: string): Promise<void> {
+  const { host } = ctx;
+  const target = host.state.editingMessage as MessageRecord;
+  const convId = host.state.activeId;
+  if (text !== target.content) queueEdit(convId, target, text);
+  const field = input(ctx);
+  if (field) field.value = '';
+  refit(ctx, field);
+  host.state.editingMessage = null;
+  optional(ctx, 'updateReplyBar');
+}
+
+export async function sendCurrent(ctx: ComposerCtx, options?: { silent?: unknown }): Promise<void> {
+  const { host } = ctx;
+  const silent = !!options?.silent;
+  const convId = host.state.activeId;
+  if (convId === null || convId === undefined || ctx.sending) return;
+  if (host.canSendInActiveChat() === false) {
+    host.toast(host.t('chat.noSendPermission'), true);
+    return;
+  }
+  ctx.sending = true;
+  try {
+    if (optional(ctx, 'isMdPreviewOpen') === true) optional(ctx, 'toggleComposerMarkdownPreview');
+    const text = (input(ctx)?.value ?? '').trim();
+    if (host.state.editingMessage) {
+      if (text) await editFromComposer(ctx, text);
+      return;
+    }
+    if (!text && host.state.pendingAttachments.length === 0) return;
+    sendNew(ctx, text, silent);
+  } finally {
+    ctx.sending = false;
+  }
+}

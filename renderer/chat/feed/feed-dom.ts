@@ -1,0 +1,161 @@
+// The feed pane's elements: finding bubbles, reading which messages stand on screen, and making the
+// separators and the bubbles the feed inserts.
+import { present } from '../../data/records';
+import { bound } from '../../core/bindings';
+import { ports } from '../../core/ports';
+import { services } from '../../core/services';
+import { $, type MessageRecord } from '../../core/state';
+import { t } from '../../i18n/lookup';
+import type { Placement } from './feed-layout';
+
+export const feedPane = (): HTMLElement | null => $('messages');
+
+const isMsg = (el: Element): el is HTMLElement => el.classList.contains('msg');
+
+/** The bubble showing a message: by its id, else the album bubble that lists it. */
+export function messageElById(root: ParentNode | null | undefined, id: unknown): HTMLElement | null {
+  if (!root || !present(id)) return null;
+  const want = String(id);
+  let album: HTMLElement | null = null;
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('.msg'))) {
+    if (el.getAttribute('data-id') === want) return el;
+    if (!album && (el.getAttribute('data-album-ids') ?? '').split(',').includes(want)) album = el;
+  }
+  return album;
+}
+
+/**
+ * Marks each bubble whose next sibling continues its series (`tail-next`), so the style sheet hides its
+ * avatar and squares its corner without a relational selector, which would restyle the whole feed on every
+ * inserted bubble. A mark that stays the same is not touched.
+ */
+export function markSeriesEnds(pane: Element): void {
+  for (let el = pane.firstElementChild; el; el = el.nextElementSibling) {
+    if (!isMsg(el)) continue;
+    const next = el.nextElementSibling;
+    const followed = !!next && isMsg(next) && next.classList.contains('tail-cont');
+    if (el.classList.contains('tail-next') !== followed) el.classList.toggle('tail-next', followed);
+  }
+}
+
+/** The ids of the bubbles on screen before the first pending bubble, as numbers. */
+export function domMessageIdsBeforePending(pane: Element): number[] {
+  const ids: number[] = [];
+  for (const el of Array.from(pane.children)) {
+    if (el.classList.contains('msg-day')) continue;
+    if (el.hasAttribute('data-temp-id')) break;
+    const id = el.getAttribute('data-id');
+    if (isMsg(el) && id) ids.push(Number(id));
+  }
+  return ids;
+}
+
+export function listIdsMatchDomPrefix(list: readonly MessageRecord[], ids: readonly number[], length: number): boolean {
+  if (length !== ids.length || list.length < length) return false;
+  for (let i = 0; i < length; i++) if (Number(list[i].id) !== ids[i]) return false;
+  return true;
+}
+
+/** The bubbles on screen by their `data-id`. */
+export function bubblesById(pane: Element): Map<string, HTMLElement> {
+  const map = new Map<string, HTMLElement>();
+  for (const el of Array.from(pane.children)) {
+    const id = el.getAttribute('data-id');
+    if (id && isMsg(el) && !map.has(id)) map.set(id, el);
+  }
+  return map;
+}
+
+export function daySeparator(message: MessageRecord): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'msg-day';
+  const label = document.createElement('span');
+  label.textContent = services.ui.formatDay(message.created_at);
+  el.appendChild(label);
+  return el;
+}
+
+export function unreadDivider(): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'msg-unread-divider';
+  const label = document.createElement('span');
+  label.textContent = t('chat.unread');
+  el.appendChild(label);
+  return el;
+}
+
+/** A fresh bubble from the bound bubble factory; none before it is bound or when it fails. */
+export function drawBubble(message: MessageRecord, tail: boolean): HTMLElement | null {
+  const render = bound.renderMessage;
+  if (!render) return null;
+  try {
+    return render(message, tail);
+  } catch (err) {
+    console.error('[chat] bubble', err);
+    return null;
+  }
+}
+
+const FOCUSABLE = 'button, a[href], input, textarea, select, [tabindex]';
+
+/**
+ * Puts a redrawn bubble in the place of the old one. A keyboard user whose focus sat inside it keeps it on
+ * the same control of the new bubble: a redraw from a live event must not drop the focus to the page.
+ */
+export function swapBubble(old: Element, fresh: HTMLElement): void {
+  const active = document.activeElement;
+  const held = active instanceof HTMLElement && old.contains(active) ? active : null;
+  if (!held) {
+    old.replaceWith(fresh);
+    return;
+  }
+  const act = held.getAttribute('data-act');
+  const index = Array.from(old.querySelectorAll(FOCUSABLE)).indexOf(held);
+  old.replaceWith(fresh);
+  const named = () => (act ? fresh.querySelector<HTMLElement>(`[data-act="${CSS.escape(act)}"]`) : null);
+  if (act && !named()) {
+    // the new bubble's hover row is not built yet: the focus reaching it builds its buttons
+    fresh.querySelector<HTMLElement>('.actions[tabindex]')?.focus({ preventScroll: true });
+  }
+  const same =
+    held === old
+      ? fresh
+      : (named() ?? (index >= 0 ? fresh.querySelectorAll<HTMLElement>(FOCUSABLE)[index] : undefined) ?? null);
+  (same ?? fresh.querySelector<HTMLElement>(FOCUSABLE))?.focus({ preventScroll: true });
+}
+
+/** The separators and the bubble of one placed message, in pane order. */
+export function placedElements(message: MessageRecord, at: Placement): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  if (at.divider) out.push(unreadDivider());
+  if (at.daySep) out.push(daySeparator(message));
+  const bubble = drawBubble(message, at.tail);
+  if (bubble) out.push(bubble);
+  return out;
+}
+
+function pendingStandIn(entry: MessageRecord): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'msg-pending';
+  el.setAttribute('data-temp-id', String(entry.tempId ?? ''));
+  el.textContent = typeof entry.content === 'string' ? entry.content : '';
+  return el;
+}
+
+export function pendingBubble(entry: MessageRecord): HTMLElement {
+  try {
+    return ports.sending.renderPendingMessage(entry) ?? pendingStandIn(entry);
+  } catch (err) {
+    console.error('[chat] pending bubble', err);
+    return pendingStandIn(entry);
+  }
+}
+
+/** Every pending bubble leaves the pane; one per collapsed pending entry goes at its end. */
+export function syncPendingTailInDom(pane: Element, pending: readonly MessageRecord[]): void {
+  for (const el of Array.from(pane.querySelectorAll('[data-temp-id]'))) el.remove();
+  if (pending.length === 0) return;
+  const frag = document.createDocumentFragment();
+  for (const entry of pending) frag.appendChild(pendingBubble(entry));
+  pane.appendChild(frag);
+}

@@ -1,0 +1,21 @@
+// The in-chat search marks its matches again after every render, while it is open with a query.
+import { ports } from '../../core/ports';
+
+/** Runs the search's highlighting right after the current render. */
+export function renewSearchHighlights(): void {
+  const search = ports.chatSearch;
+  let query: unknown;
+  try {
+    query = search.isChatSearchOpen() ? search.chatSearch?.query : undefined;
+  } catch {
+    return;
+  }
+  if (typeof query !== 'string' || !query.trim()) return;
+  queueMicrotask(() => {
+    try {
+      search.highlightMatches(query);
+    } catch (err) {
+      console.warn('[chat] search highlight', err);
+    }
+  });
+}

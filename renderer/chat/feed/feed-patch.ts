@@ -1,0 +1,99 @@
+// Changing one bubble, or only the read marks, without redrawing the feed. Each answers false when the
+// caller must redraw instead.
+import { present } from '../../data/records';
+import { convKey, messagesOf } from '../../core/message-store';
+import { getPending } from '../../core/pending-registry';
+import { services } from '../../core/services';
+import { type MessageRecord, state } from '../../core/state';
+import { collapseAlbumMessages } from './albums';
+import { fillMetaGhost, metaInnerHtml } from '../bubble/bubble-meta';
+import { bubblesById, drawBubble, feedPane, markSeriesEnds, swapBubble } from './feed-dom';
+import { freshSeries, placeNext } from './feed-layout';
+import { renewSearchHighlights } from './feed-highlights';
+import { windowBounds } from './feed-window';
+import { invalidateMarkdownForMessageId } from '../bubble/markdown-cache';
+import { withOp, withOps } from '../message-ops/message-ops-state';
+
+const isOpen = (convId: unknown): boolean =>
+  present(convId) && present(state.activeId) && Number(convKey(convId)) === Number(convKey(state.activeId));
+
+const standsFor = (display: MessageRecord, id: string): boolean =>
+  String(display.id) === id || (Array.isArray(display.album_ids) && display.album_ids.some((a) => String(a) === id));
+
+export function tryPatchMessageDom(convId: unknown, message: MessageRecord | null | undefined): boolean {
+  if (!message || !present(message.id) || !isOpen(convId) || getPending(convId).length > 0) return false;
+  const pane = feedPane();
+  if (!pane) return false;
+  const id = String(message.id);
+  const display = collapseAlbumMessages(withOps(messagesOf(convId)));
+  // The series mark as the full render of the window sets it: the unread divider and a new day start a new
+  // series, and so does the first bubble drawn.
+  const { from, to } = windowBounds(convKey(convId), display);
+  const series = freshSeries();
+  for (const m of display.slice(from, to)) {
+    const at = placeNext(series, m, state.unreadDividerId);
+    if (!standsFor(m, id)) continue;
+    const old = Array.from(pane.children).find((el) => el.getAttribute('data-id') === String(m.id));
+    if (!old) return false;
+    invalidateMarkdownForMessageId(message.id);
+    const fresh = drawBubble(m, at.tail);
+    if (!fresh) return false;
+    swapBubble(old, fresh);
+    markSeriesEnds(pane);
+    renewSearchHighlights();
+    return true;
+  }
+  return false;
+}
+
+const ownBubble = (el: Element | undefined): el is HTMLElement =>
+  !!el && (el.classList.contains('own') || el.classList.contains('channel-post'));
+
+function patchMeta(el: HTMLElement, m: MessageRecord): boolean {
+  const meta = el.querySelector(':scope > .bubble > .meta');
+  if (!meta) return false;
+  const badge = meta.querySelector('.ttl-badge')?.outerHTML ?? '';
+  // ticks that list the readers stay such a control, and keep the focus a key put on them
+  const readers = meta.querySelector('.receipt[role="button"]');
+  const focused = !!readers && readers === document.activeElement;
+  const inner = metaInnerHtml(m, el.classList.contains('channel-post'), badge, !!readers);
+  meta.innerHTML = inner;
+  services.icons.replaceAll(meta);
+  if (focused) meta.querySelector<HTMLElement>('.receipt')?.focus({ preventScroll: true });
+  const ghost = el.querySelector(':scope > .bubble > .content .meta-ghost');
+  if (ghost) {
+    fillMetaGhost(ghost, inner);
+    services.icons.replaceAll(ghost);
+  }
+  return true;
+}
+
+// Outgoing entries below do not matter here: a receipt changes nothing but the meta lines of sent bubbles.
+export function tryPatchReadReceiptsDom(convId: unknown, messages: readonly MessageRecord[]): boolean {
+  if (!Array.isArray(messages) || messages.length === 0) return false;
+  if (convKey(convId) !== convKey(state.activeId)) return false;
+  const pane = feedPane();
+  if (!pane) return false;
+  const bubbles = bubblesById(pane);
+  let patched = false;
+  for (const given of messages) {
+    const m = given && present(given.id) ? withOp(given) : null;
+    if (!m || !present(m.id)) continue;
+    const el = bubbles.get(String(m.id));
+    if (ownBubble(el) && patchMeta(el, m)) patched = true;
+  }
+  return patched;
+}
+
+/** A redraw that keeps bubbles drawn before a message was read brings their ticks up to date. */
+export function syncReadReceiptsFromList(list: readonly MessageRecord[]): void {
+  const pane = feedPane();
+  if (!pane) return;
+  const bubbles = bubblesById(pane);
+  for (const m of list) {
+    const el = present(m?.id) ? bubbles.get(String(m.id)) : undefined;
+    if (!ownBubble(el)) continue;
+    const shown = el.querySelector(':scope > .bubble > .meta .receipt');
+    if (shown && shown.classList.contains('read') !== (m.read_receipt === 'read')) patchMeta(el, m);
+  }
+}

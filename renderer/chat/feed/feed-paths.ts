@@ -1,0 +1,142 @@
+// The ways the feed pane is brought up to date: the full render (the reference), and the fast paths that
+// keep the bubbles on screen, for changed outgoing entries and for new messages below (also when the window
+// slides, its oldest bubbles leaving the top). A fast path either leaves the pane exactly as a full render
+// of the same window would, or declines before it changes anything that the full render would not rebuild.
+import type { MessageRecord } from '../../core/state';
+import { presentThread } from './albums';
+import {
+  daySeparator,
+  domMessageIdsBeforePending,
+  drawBubble,
+  listIdsMatchDomPrefix,
+  markSeriesEnds,
+  pendingBubble,
+  placedElements,
+  syncPendingTailInDom,
+  swapBubble,
+  unreadDivider,
+} from './feed-dom';
+import { freshSeries, placeNext, seriesAfter } from './feed-layout';
+import { refreshChangedBubbles } from './feed-refresh';
+import type { WindowBounds } from './feed-window';
+
+export interface FeedInput {
+  pane: HTMLElement;
+  /** the open conversation's messages */
+  list: readonly MessageRecord[];
+  /** its outgoing entries */
+  outgoing: readonly MessageRecord[];
+  dividerId: unknown;
+  /** the stretch of the display list the pane shows; all of it when absent */
+  bounds?: WindowBounds;
+  /** the display and pending lists of `list` and `outgoing`, when the caller has them already */
+  thread?: { display: MessageRecord[]; pending: MessageRecord[] };
+}
+
+export interface Shown {
+  /** the display messages drawn, in order */
+  shown: MessageRecord[];
+  pending: MessageRecord[];
+}
+
+export function shownOf(input: FeedInput): Shown {
+  const { display, pending } = input.thread ?? presentThread(input.list, input.outgoing);
+  const b = input.bounds;
+  return { shown: b ? display.slice(b.from, b.to) : display, pending };
+}
+
+export function fullRender(input: FeedInput): void {
+  const { shown, pending } = shownOf(input);
+  const frag = document.createDocumentFragment();
+  const series = freshSeries();
+  for (const m of shown) frag.append(...placedElements(m, placeNext(series, m, input.dividerId)));
+  for (const entry of pending) frag.appendChild(pendingBubble(entry));
+  input.pane.replaceChildren(frag);
+  markSeriesEnds(input.pane);
+}
+
+export function tryReplacePendingTail(input: FeedInput): boolean {
+  const { shown, pending } = shownOf(input);
+  const onScreen = domMessageIdsBeforePending(input.pane);
+  if (onScreen.length !== shown.length || !listIdsMatchDomPrefix(shown, onScreen, onScreen.length)) return false;
+  refreshChangedBubbles(input.pane, shown);
+  syncPendingTailInDom(input.pane, pending);
+  markSeriesEnds(input.pane);
+  return true;
+}
+
+const hasId = (m: MessageRecord): boolean => m.id !== null && m.id !== undefined && m.id !== '';
+
+const bubbleFor = (pane: Element, id: unknown): Element | null =>
+  Array.from(pane.children).find((el) => el.classList.contains('msg') && el.getAttribute('data-id') === String(id)) ??
+  null;
+
+/**
+ * The first bubble left after older ones went: what stands above it is what a full render puts above its
+ * first bubble (the unread divider when it is there, a day separator), and it starts a series.
+ */
+function reopenHead(pane: Element, first: MessageRecord, dividerId: unknown): void {
+  let el = bubbleFor(pane, first.id);
+  if (!el) return;
+  while (pane.firstElementChild && pane.firstElementChild !== el) pane.firstElementChild.remove();
+  const at = placeNext(freshSeries(), first, dividerId);
+  if (el.classList.contains('tail-cont')) {
+    const fresh = drawBubble(first, false);
+    if (fresh) {
+      swapBubble(el, fresh);
+      el = fresh;
+    }
+  }
+  if (at.divider) el.before(unreadDivider());
+  if (at.daySep) el.before(daySeparator(first));
+}
+
+/** Drops every element before the `count`-th bubble on screen (its separators with it). */
+function dropLeading(pane: Element, count: number): void {
+  let seen = 0;
+  while (pane.firstElementChild) {
+    const el = pane.firstElementChild;
+    if (el.classList.contains('msg') && el.hasAttribute('data-id') && el.getAttribute('data-id') !== '') {
+      if (seen === count) return;
+      seen += 1;
+    }
+    el.remove();
+  }
+}
+
+/**
+ * New messages below the bubbles on screen, and, when the window slides, its first bubbles gone from the
+ * top: the bubbles that stay are the start of the window, the new ones go after them.
+ */
+export function tryAppendMessagesIncremental(input: FeedInput): boolean {
+  if (input.list.length === 0) return false;
+  const { shown, pending } = shownOf(input);
+  const onScreen = domMessageIdsBeforePending(input.pane);
+  const n = onScreen.length;
+  if (n === 0 || shown.length === 0) return false;
+  const dropped = onScreen.indexOf(Number(shown[0].id));
+  if (dropped < 0) return false;
+  const kept = n - dropped;
+  if (shown.length < kept || (dropped === 0 && shown.length === kept)) return false;
+  if (!listIdsMatchDomPrefix(shown, onScreen.slice(dropped), kept)) return false;
+  const added = shown.slice(kept);
+  if (!added.every(hasId)) return false;
+  if (dropped > 0) {
+    dropLeading(input.pane, dropped);
+    reopenHead(input.pane, shown[0], input.dividerId);
+  }
+  const prefix = shown.slice(0, kept);
+  refreshChangedBubbles(input.pane, prefix);
+  let anchor = bubbleFor(input.pane, prefix[kept - 1].id);
+  if (!anchor) return false;
+  const series = seriesAfter(prefix, input.dividerId);
+  for (const m of added) {
+    for (const el of placedElements(m, placeNext(series, m, input.dividerId))) {
+      anchor.after(el);
+      anchor = el;
+    }
+  }
+  syncPendingTailInDom(input.pane, pending);
+  markSeriesEnds(input.pane);
+  return true;
+}

@@ -1,0 +1,47 @@
+// The feed's seat in the page's composition: everything the core and the bubble renderer's host reach
+// through `ports.feed`.
+import { messagesOf } from '../../core/message-store';
+import { ZeltoLinkPreview } from '../../toolkit/link-preview';
+import type { FeedPort } from '../../core/ports';
+import { type MessageRecord, state } from '../../core/state';
+import { albumSourceRowsIn } from './albums';
+import { bindCodeBlockCopy } from '../bubble/code-copy';
+import { messageElById } from './feed-dom';
+import { feedFlagStore } from './feed-flags';
+import { firstUnreadIn } from './feed-layout';
+import { tryPatchMessageDom, tryPatchReadReceiptsDom } from './feed-patch';
+import { renderMessages, syncReactionChipsFromList } from './feed-render';
+import {
+  clearMarkdownHtmlCache,
+  invalidateMarkdownForMessageId,
+  renderMarkdownHtmlForMessage,
+} from '../bubble/markdown-cache';
+import { scheduleNewMessagesBelowRefresh } from './new-messages-below';
+import { attachReplyHoverPreview } from '../bubble/reply-tip';
+
+export function computeFirstUnreadId(convId: unknown, unreadCount: unknown): unknown {
+  return firstUnreadIn(messagesOf(convId), unreadCount, state.me?.id);
+}
+
+/** The server messages behind a display message of the open conversation. */
+export function albumSourceRows(message: MessageRecord): MessageRecord[] | null {
+  return albumSourceRowsIn(message, messagesOf(state.activeId));
+}
+
+export const feedPort: FeedPort = {
+  renderMessages,
+  tryPatchMessageDom,
+  tryPatchReadReceiptsDom,
+  renderMarkdownHtmlForMessage,
+  invalidateMarkdownForMessageId,
+  clearMarkdownHtmlCache,
+  bindCodeBlockCopy,
+  albumSourceRows,
+  attachReplyHoverPreview,
+  computeFirstUnreadId,
+  messageElById,
+  syncReactionChipsFromList,
+  scheduleNewMessagesBelowRefresh,
+  flagStore: feedFlagStore,
+  resetPreviewDownloads: () => ZeltoLinkPreview.resetDownloads(),
+};

@@ -1,0 +1,283 @@
+// Redrawing the open conversation's feed by the cheapest way that gives the same pane as a full render of
+// the same window, then keeping or pinning the reader's place.
+import { isRecord, present } from '../../data/records';
+import { bound } from '../../core/bindings';
+import { convKey, findConv, MESSAGE_SOFT_CAP, messagesOf } from '../../core/message-store';
+import { getPending } from '../../core/pending-registry';
+import type { RenderOptions } from '../../core/ports';
+import { services } from '../../core/services';
+import { type MessageRecord, state } from '../../core/state';
+import { currentLocale } from '../../i18n/lookup';
+import { presentThread } from './albums';
+import { bubblesById, feedPane } from './feed-dom';
+import { hitsUnreadDivider } from './feed-layout';
+import { type FeedInput, fullRender, tryAppendMessagesIncremental, tryReplacePendingTail } from './feed-paths';
+import { tryPrependOlderIncremental } from './feed-prepend';
+import { finalizeMessagesScroll, forgetPendingPins, noteScroll, type ScrollNote } from './feed-scroll';
+import {
+  messageCount,
+  noteWindow,
+  tailFrom,
+  WINDOW_MAX,
+  WINDOW_STEP,
+  resetFeedWindow,
+  type WindowBounds,
+  windowBounds,
+  windowConv,
+} from './feed-window';
+import { withOps } from '../message-ops/message-ops-state';
+import { renewSearchHighlights } from './feed-highlights';
+import { syncReadReceiptsFromList } from './feed-patch';
+import { refreshNewMessagesBelowButton, scheduleNewMessagesBelowRefresh } from './new-messages-below';
+import { reactionChipsCurrent } from '../reactions/chips';
+
+/**
+ * Bubbles drawn at once when a chat opens, enough to fill the window's height with bubbles of one line;
+ * the rest of the window follows while the page is idle.
+ */
+export function firstScreen(): number {
+  const height = typeof window.innerHeight === 'number' && window.innerHeight > 0 ? window.innerHeight : 800;
+  return Math.min(40, Math.max(12, Math.ceil(height / 40) + 2));
+}
+/**
+ * Messages an opening draws while the page is idle: a few screens above the first, so a reader scrolling up
+ * finds them drawn; more come from memory as the reader goes on, and a chat left soon has few to take down.
+ */
+export const fillTarget = (): number => Math.min(MESSAGE_SOFT_CAP, 3 * firstScreen());
+
+/** Messages kept above the unread divider when a chat opens on it. */
+const ABOVE_DIVIDER = 3;
+
+// What the pane was last drawn from: fast paths keep bubbles only of the same conversation in the same
+// language (a language change redraws every day label and time).
+let drawn: { conv: unknown; locale: string } | null = null;
+
+const paneIsCurrent = (): boolean =>
+  drawn !== null && drawn.conv === convKey(state.activeId) && drawn.locale === currentLocale();
+
+function prefetch(list: readonly MessageRecord[]): void {
+  const cache = services.mediaCache;
+  if (!cache || typeof cache.prefetchAttachments !== 'function') return;
+  for (const m of list) {
+    if (!Array.isArray(m.attachments) || m.attachments.length === 0) continue;
+    try {
+      cache.prefetchAttachments(m.attachments, services.api.absoluteAsset);
+    } catch {
+      // the file loads when it is shown
+    }
+  }
+}
+
+function showSkeleton(pane: HTMLElement): void {
+  pane.replaceChildren(services.ui.renderMessagesSkeleton());
+  drawn = null;
+  refreshNewMessagesBelowButton();
+}
+
+/** Patches the chips of every listed message on screen that does not show its reactions already. */
+export function syncReactionChipsFromList(list: readonly MessageRecord[]): void {
+  const pane = feedPane();
+  if (!pane) return;
+  const bubbles = bubblesById(pane);
+  for (const m of list) {
+    const el = present(m.id) ? bubbles.get(String(m.id)) : undefined;
+    // a message not on screen, or inside an album under another id, has no chips of its own to patch
+    if (!el || reactionChipsCurrent(el, m)) continue;
+    try {
+      bound.patchReactionChips(m);
+    } catch {
+      // that bubble keeps its chips until the next redraw
+    }
+  }
+}
+
+/** Where the window stood before this draw: the last display message on screen. */
+function lastOnScreen(pane: HTMLElement): number {
+  for (let el = pane.lastElementChild; el; el = el.previousElementSibling) {
+    if (!el.classList.contains('msg') || el.hasAttribute('data-temp-id')) continue;
+    const id = Number(el.getAttribute('data-id'));
+    if (Number.isFinite(id) && el.getAttribute('data-id')) return id;
+  }
+  return Number.NaN;
+}
+
+interface Choice {
+  key: unknown;
+  display: MessageRecord[];
+  skip: boolean;
+  note: ScrollNote | null;
+  olderPage: boolean;
+  grow: Grow | null;
+}
+
+/** Older bubbles in front ('up', or 'fill' up to the cap at most) or newer ones below ('down'). */
+type Grow = 'up' | 'fill' | 'down';
+
+/** The stretch of the display list this draw shows. */
+function chooseBounds(pane: HTMLElement, c: Choice): WindowBounds {
+  const { display } = c;
+  const len = display.length;
+  if (windowConv() !== c.key) {
+    // a chat just opened: what fills the screen now, a few screens more while the page is idle
+    let from = Math.max(0, len - firstScreen());
+    const divider = present(state.unreadDividerId)
+      ? display.findIndex((m) => hitsUnreadDivider(m, state.unreadDividerId))
+      : -1;
+    if (divider >= 0 && divider < from) from = Math.max(0, divider - ABOVE_DIVIDER);
+    return { from, to: len };
+  }
+  let { from, to } = windowBounds(c.key, display);
+  if (c.olderPage) from = Math.max(0, from - WINDOW_STEP);
+  if (c.grow === 'up' || c.grow === 'fill') from = Math.max(0, from - WINDOW_STEP);
+  if (c.grow === 'fill') from = Math.max(from, tailFrom(display, fillTarget(), to));
+  if (c.grow === 'down') to = Math.min(len, to + WINDOW_STEP);
+  if (c.skip) return { from, to };
+  if (c.note?.pin) {
+    // at the bottom: the newest messages, the cap's worth, the oldest bubbles leaving the top
+    return { from: Math.max(Math.min(from, len), tailFrom(display, MESSAGE_SOFT_CAP, len)), to: len };
+  }
+  if (to >= len && messageCount(display, from, len) > WINDOW_MAX) {
+    // read higher up while messages keep coming: the pane stops growing, the newest wait below
+    const last = lastOnScreen(pane);
+    if (Number.isFinite(last)) {
+      const stop = display.findIndex((m) => Number(m.id) > last);
+      if (stop > from) to = stop;
+    }
+  }
+  return { from, to };
+}
+
+const idleFill = { timer: null as ReturnType<typeof setTimeout> | null, handle: null as number | null };
+
+function cancelFill(): void {
+  if (idleFill.timer !== null) clearTimeout(idleFill.timer);
+  if (idleFill.handle !== null && typeof cancelIdleCallback === 'function') cancelIdleCallback(idleFill.handle);
+  idleFill.timer = null;
+  idleFill.handle = null;
+}
+
+/** While the window holds less than the fill and memory has more, a step goes in front at each idle moment. */
+function scheduleFill(conv: unknown): void {
+  cancelFill();
+  const run = () => {
+    idleFill.timer = null;
+    idleFill.handle = null;
+    if (convKey(state.activeId) !== conv || windowConv() !== conv) return;
+    const pane = feedPane();
+    if (!pane) return;
+    growWindow('fill');
+  };
+  if (typeof requestIdleCallback === 'function') idleFill.handle = requestIdleCallback(run, { timeout: 500 });
+  else idleFill.timer = setTimeout(run, 50);
+}
+
+function draw(options: RenderOptions, grow: Grow | null): void {
+  const pane = feedPane();
+  if (!pane) return;
+  if (state.activeId === null || state.activeId === undefined) {
+    pane.replaceChildren();
+    drawn = null;
+    cancelFill();
+    resetFeedWindow();
+    forgetPendingPins();
+    return;
+  }
+  // the style sheet leaves avatars out where every bubble has one author
+  pane.dataset.convType = String(findConv(state.activeId)?.type ?? '');
+  if (state.loadingInitial) {
+    showSkeleton(pane);
+    return;
+  }
+  const skip = options.skipScrollAdjust === true || grow !== null;
+  const note = skip ? null : noteScroll(pane);
+  const key = convKey(state.activeId);
+  // the user's waiting edits and deletions show as done
+  const list = withOps(messagesOf(state.activeId));
+  const outgoing = getPending(state.activeId).filter(isRecord) as MessageRecord[];
+  const thread = presentThread(list, outgoing);
+  const olderPage = skip && (Number(options.prependOlderCount) || 0) > 0;
+  const opening = windowConv() !== key;
+  const bounds = chooseBounds(pane, { key, display: thread.display, skip, note, olderPage, grow });
+  prefetch(thread.display.slice(bounds.from, bounds.to));
+  const input: FeedInput = { pane, list, outgoing, dividerId: state.unreadDividerId, bounds, thread };
+  const current = paneIsCurrent() && !opening;
+  const done = (): void => {
+    noteWindow(key, thread.display, bounds);
+    if (bounds.from > 0 && messageCount(thread.display, bounds.from, bounds.to) < fillTarget()) scheduleFill(key);
+  };
+
+  if (current && skip && tryPrependOlderIncremental(input)) {
+    done();
+    renewSearchHighlights();
+    scheduleNewMessagesBelowRefresh();
+    return;
+  }
+  if (current && (!skip || grow === 'down') && (tryReplacePendingTail(input) || tryAppendMessagesIncremental(input))) {
+    done();
+    syncReactionChipsFromList(list);
+    syncReadReceiptsFromList(list);
+    renewSearchHighlights();
+    finalizeMessagesScroll(pane, note);
+    return;
+  }
+  fullRender(input);
+  drawn = { conv: key, locale: currentLocale() };
+  done();
+  renewSearchHighlights();
+  finalizeMessagesScroll(pane, note);
+}
+
+export function renderMessages(options: RenderOptions = {}): void {
+  draw(options, null);
+}
+
+/**
+ * Older messages that memory holds above the window go in front of it, a step at a time, the reader's
+ * place kept; false when the window already starts at the oldest message held.
+ */
+export function growWindow(direction: Grow): boolean {
+  const pane = feedPane();
+  if (!pane || !present(state.activeId) || state.loadingInitial) return false;
+  const key = convKey(state.activeId);
+  if (windowConv() !== key) return false;
+  const display = presentThread(withOps(messagesOf(key)), getPending(key).filter(isRecord) as MessageRecord[]).display;
+  const { from, to } = windowBounds(key, display);
+  if (direction === 'down' ? to >= display.length : from === 0) return false;
+  if (direction === 'fill' && messageCount(display, from, to) >= fillTarget()) return false;
+  const top = pane.scrollTop;
+  const height = pane.scrollHeight;
+  draw({ skipScrollAdjust: true }, direction);
+  // what was added above pushes the bubbles down: the reader's bubble keeps its pixel
+  if (direction !== 'down') pane.scrollTop = Math.max(0, pane.scrollHeight - height + top);
+  return true;
+}
+
+/** The window does not reach the newest messages: they wait below until the reader comes down. */
+export function windowEndsAbove(): boolean {
+  if (!present(state.activeId)) return false;
+  const key = convKey(state.activeId);
+  if (windowConv() !== key) return false;
+  const display = presentThread(withOps(messagesOf(key)), []).display;
+  return windowBounds(key, display).to < display.length;
+}
+
+/**
+ * Widens the window to a message memory holds but the pane does not show (a jump to it); false when it
+ * is not in memory or already drawn.
+ */
+export function revealInWindow(messageId: unknown): boolean {
+  if (!present(state.activeId) || !present(messageId)) return false;
+  const key = convKey(state.activeId);
+  if (windowConv() !== key) return false;
+  const display = presentThread(withOps(messagesOf(key)), getPending(key).filter(isRecord) as MessageRecord[]).display;
+  const want = String(messageId);
+  const at = display.findIndex(
+    (m) => String(m.id) === want || (Array.isArray(m.album_ids) && m.album_ids.some((id) => String(id) === want)),
+  );
+  if (at < 0) return false;
+  const { from, to } = windowBounds(key, display);
+  if (at >= from && at < to) return false;
+  noteWindow(key, display, { from: Math.min(from, Math.max(0, at - ABOVE_DIVIDER)), to: Math.max(to, at + 1) });
+  draw({ skipScrollAdjust: true }, null);
+  return true;
+}

@@ -1,0 +1,105 @@
+// The stretch of the open conversation that the feed draws. Memory may hold more than the pane should:
+// at the bottom the pane keeps the newest `MESSAGE_SOFT_CAP` messages and drops older bubbles as new ones
+// come in, while the messages themselves stay in memory; scrolling up brings them back a step at a time.
+// The window is told by the ids of its first and last display message, so it survives changes around it.
+import { MESSAGE_SOFT_CAP } from '../../core/message-store';
+import type { MessageRecord } from '../../core/state';
+
+/** Display messages put in front of the pane in one step: one frame's worth of bubbles. */
+export const WINDOW_STEP = 16;
+/** Bubbles the pane holds at most while the reader is away from the bottom and messages keep coming. */
+export const WINDOW_MAX = 2 * MESSAGE_SOFT_CAP;
+
+export interface WindowBounds {
+  /** the first display message drawn */
+  from: number;
+  /** past the last display message drawn */
+  to: number;
+}
+
+interface Anchors {
+  conv: unknown;
+  /** numeric id of the first display message drawn; null: the newest cap's worth */
+  first: number | null;
+  /** numeric id of the last display message drawn; null: the newest, following new messages */
+  last: number | null;
+}
+
+const anchors: Anchors = { conv: undefined, first: null, last: null };
+
+const idOf = (m: MessageRecord | undefined): number => Number(m?.id);
+
+/** Forgets the window: the next draw starts at the newest messages. */
+export function resetFeedWindow(conv?: unknown): void {
+  anchors.conv = conv;
+  anchors.first = null;
+  anchors.last = null;
+}
+
+export const windowConv = (): unknown => anchors.conv;
+
+/** The first display message at or after the id; the length when none. */
+function indexFrom(display: readonly MessageRecord[], id: number): number {
+  let lo = 0;
+  let hi = display.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (idOf(display[mid]) < id) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** How many messages (album rows counted) the display messages stand for. */
+export function messageCount(display: readonly MessageRecord[], from = 0, to = display.length): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const rows = display[i].album_ids;
+    n += Array.isArray(rows) && rows.length > 0 ? rows.length : 1;
+  }
+  return n;
+}
+
+/** Where the newest `count` messages begin: the first display message all of whose rows are among them. */
+export function tailFrom(display: readonly MessageRecord[], count = MESSAGE_SOFT_CAP, to = display.length): number {
+  let n = 0;
+  let i = to;
+  while (i > 0) {
+    const rows = display[i - 1].album_ids;
+    const k = Array.isArray(rows) && rows.length > 0 ? rows.length : 1;
+    if (n + k > count) break;
+    n += k;
+    i -= 1;
+  }
+  return i;
+}
+
+/** The window over this display list as the anchors give it; one outside the list starts at the newest. */
+export function windowBounds(conv: unknown, display: readonly MessageRecord[]): WindowBounds {
+  const len = display.length;
+  if (anchors.conv !== conv || len === 0) return { from: tailFrom(display), to: len };
+  const lowest = idOf(display[0]);
+  const highest = idOf(display[len - 1]);
+  let to = len;
+  if (anchors.last !== null && anchors.last >= lowest && anchors.last < highest) {
+    to = indexFrom(display, anchors.last + 1);
+  }
+  let from = tailFrom(display, MESSAGE_SOFT_CAP, to);
+  if (anchors.first !== null && anchors.first >= lowest && anchors.first <= idOf(display[to - 1])) {
+    from = indexFrom(display, anchors.first);
+  }
+  return { from: Math.min(from, to), to };
+}
+
+/** Remembers what was drawn. */
+export function noteWindow(conv: unknown, display: readonly MessageRecord[], bounds: WindowBounds): void {
+  anchors.conv = conv;
+  anchors.first = bounds.from < display.length ? idOf(display[bounds.from]) : null;
+  anchors.last = bounds.to < display.length && bounds.to > 0 ? idOf(display[bounds.to - 1]) : null;
+  if (anchors.first !== null && !Number.isFinite(anchors.first)) anchors.first = null;
+  if (anchors.last !== null && !Number.isFinite(anchors.last)) anchors.last = null;
+}
+
+/** The window reaches the newest message, so new messages are drawn as they come. */
+export const followsTail = (display: readonly MessageRecord[], bounds: WindowBounds): boolean =>
+  bounds.to >= display.length;

@@ -1,0 +1,25 @@
+// The one history window of the page: a stretch of an older part of a conversation shown in place of its
+// tail, which is kept aside until the window is left.
+import { convKey } from '../../core/message-store';
+import type { MessageRecord } from '../../core/state';
+import { present } from '../../data/records';
+
+export interface HistoryWindow {
+  conv: unknown;
+  tail: MessageRecord[];
+  tailHasMore: boolean;
+  hasMoreAfter: boolean;
+  loadingNewer: boolean;
+}
+
+let open: HistoryWindow | null = null;
+
+export const currentWindow = (): HistoryWindow | null => open;
+
+export function setWindow(win: HistoryWindow | null): void {
+  open = win;
+}
+
+export function isHistoryWindowOpen(convId: unknown): boolean {
+  return !!open && present(convId) && Number(convKey(convId)) === Number(open.conv);
+}

@@ -1,0 +1,132 @@
+// Entering a history window around a message that is not loaded, paging newer inside it, and leaving it
+// for the conversation's tail, which is then caught up.
+import { convKey, messagesOf, normalizeMessage } from '../../core/message-store';
+import { ports } from '../../core/ports';
+import { services } from '../../core/services';
+import { type MessageRecord, state } from '../../core/state';
+import { isRecord, present } from '../../data/records';
+import { feedFlags } from '../feed/feed-flags';
+import { currentWindow, type HistoryWindow, setWindow } from './history-state';
+import { refreshNewMessagesBelowButton } from '../feed/new-messages-below';
+import { isOpen } from './page-cache';
+import { persistMessagesCache } from './page-disk';
+import { sameChat, sameSession, sameView, viewMark } from '../view-mark';
+
+export const AROUND_LIMIT = 60;
+export type AroundResult = 'ok' | 'gone' | 'error';
+
+const numericId = (m: MessageRecord): number => Number(m.id) || 0;
+
+/** Normalised, the first copy of each id kept, ascending. */
+function cleanList(list: readonly unknown[]): MessageRecord[] {
+  const seen = new Set<number>();
+  const out: MessageRecord[] = [];
+  for (const raw of list) {
+    if (!isRecord(raw) || !present(raw.id)) continue;
+    const m = normalizeMessage(raw as MessageRecord);
+    const n = numericId(m);
+    if (seen.has(n)) continue;
+    seen.add(n);
+    out.push(m);
+  }
+  return out.sort((a, b) => numericId(a) - numericId(b));
+}
+
+const highestId = (list: readonly MessageRecord[]): number =>
+  list.reduce((max, m) => (Number.isFinite(Number(m.id)) ? Math.max(max, Number(m.id)) : max), 0);
+
+function redrawInPlace(): void {
+  ports.feed.renderMessages({ skipScrollAdjust: true });
+  refreshNewMessagesBelowButton();
+}
+
+/** The window reached the conversation's newest messages: its list is the tail now. */
+function closeAtTail(win: HistoryWindow): void {
+  if (currentWindow() === win) setWindow(null);
+  persistMessagesCache(win.conv);
+}
+
+export async function enterAroundWindow(convId: unknown, messageId: unknown): Promise<AroundResult> {
+  const key = convKey(convId);
+  const mark = viewMark();
+  let answer: unknown;
+  try {
+    answer = await services.api.getConversationAround(key, messageId, AROUND_LIMIT);
+  } catch (err) {
+    return (err as { status?: unknown } | null)?.status === 404 ? 'gone' : 'error';
+  }
+  if (!sameChat(mark) || !isOpen(key) || !isRecord(answer) || !present(answer.around_id)) return 'error';
+  const list = cleanList(Array.isArray(answer.messages) ? answer.messages : []);
+  if (!list.some((m) => numericId(m) === Number(messageId))) return 'error';
+  let win = currentWindow();
+  if (win && Number(win.conv) !== Number(key)) {
+    exitAroundWindow({ render: false, catchUp: false });
+    win = null;
+  }
+  if (!win) {
+    win = {
+      conv: key,
+      tail: messagesOf(key).slice(),
+      tailHasMore: state.hasMoreByConv.get(key) === true,
+      hasMoreAfter: true,
+      loadingNewer: false,
+    };
+    setWindow(win);
+  }
+  win.hasMoreAfter = answer.has_more_after === true;
+  state.messagesByConv.set(key, list);
+  state.hasMoreByConv.set(key, answer.has_more_before === true);
+  if (!win.hasMoreAfter) closeAtTail(win);
+  feedFlags.newMessagesBelowCount = 0;
+  redrawInPlace();
+  return 'ok';
+}
+
+export async function loadNewerInWindow(): Promise<void> {
+  const win = currentWindow();
+  if (!win?.hasMoreAfter || win.loadingNewer) return;
+  const cursor = highestId(messagesOf(win.conv));
+  if (!cursor) return;
+  win.loadingNewer = true;
+  const mark = viewMark();
+  try {
+    const answer = await services.api.getConversation(win.conv, undefined, cursor);
+    if (!sameView(mark) || !isOpen(win.conv)) return;
+    const page = isRecord(answer) && Array.isArray(answer.messages) ? answer.messages : [];
+    state.messagesByConv.set(win.conv, cleanList([...messagesOf(win.conv), ...page]));
+    win.hasMoreAfter = isRecord(answer) && answer.has_more === true;
+    if (!win.hasMoreAfter) closeAtTail(win);
+    redrawInPlace();
+  } catch (err) {
+    console.warn('load newer failed:', err);
+  } finally {
+    win.loadingNewer = false;
+  }
+}
+
+export function exitAroundWindow(options: { render?: boolean; catchUp?: boolean } = {}): void {
+  const win = currentWindow();
+  if (!win) return;
+  setWindow(null);
+  state.messagesByConv.set(win.conv, win.tail);
+  state.hasMoreByConv.set(win.conv, win.tailHasMore);
+  feedFlags.newMessagesBelowCount = 0;
+  persistMessagesCache(win.conv);
+  if (isOpen(win.conv)) {
+    if (options.render !== false) {
+      feedFlags.forceScrollMessagesToBottomOnce = true;
+      ports.feed.renderMessages();
+    }
+    refreshNewMessagesBelowButton();
+  }
+  if (options.catchUp === false) return;
+  const mark = viewMark();
+  Promise.resolve()
+    .then(() => ports.connectivity.replayOneConversation(win.conv, highestId(win.tail)))
+    .then(() => {
+      if (!sameSession(mark) || !isOpen(win.conv) || currentWindow()) return;
+      feedFlags.forceScrollMessagesToBottomOnce = true;
+      ports.feed.renderMessages();
+    })
+    .catch(() => {});
+}

@@ -1,0 +1,63 @@
+// Jumping to a message of the open conversation: on screen, else in a history window around it, else
+// through older pages; found, it is centred and flashed.
+import { convKey, findConv, messagesOf } from '../../core/message-store';
+import { ports } from '../../core/ports';
+import { $, state } from '../../core/state';
+import { toast } from '../../core/toast';
+import { present } from '../../data/records';
+import { t } from '../../i18n/lookup';
+import { revealInWindow } from '../feed/feed-render';
+import { enterAroundWindow } from './history-window';
+import { fetchOlderPage } from './older-pages';
+import { sameChat, viewMark } from '../view-mark';
+
+export const JUMP_PAGE_LIMIT = 40;
+export const JUMP_FLASH_MS = 1500;
+
+const find = (id: number): HTMLElement | null => ports.feed.messageElById($('messages'), id);
+
+function flash(el: HTMLElement): void {
+  el.scrollIntoView({ block: 'center', behavior: 'auto' });
+  el.classList.remove('jump-flash');
+  // the animation starts again only after a layout without the class
+  void el.offsetWidth;
+  el.classList.add('jump-flash');
+  setTimeout(() => el.classList.remove('jump-flash'), JUMP_FLASH_MS);
+}
+
+function pinned(convId: unknown, id: number): boolean {
+  const pins = findConv(convId)?.pinned_messages;
+  return Array.isArray(pins) && pins.some((p) => Number((p as { id?: unknown } | null)?.id ?? p) === id);
+}
+
+export async function jumpToMessage(messageId: unknown): Promise<void> {
+  if (!present(messageId) || !present(state.activeId)) return;
+  const id = Number(messageId);
+  if (!Number.isFinite(id)) return;
+  const key = convKey(state.activeId);
+  const mark = viewMark();
+  if (!find(id)) revealInWindow(id);
+  let el = find(id);
+  if (!el && !messagesOf(key).some((m) => Number(m.id) === id)) {
+    const result = await enterAroundWindow(key, id);
+    if (!sameChat(mark)) return;
+    if (result === 'gone') {
+      toast(t('chat.messageDeleted'));
+      return;
+    }
+    if (result === 'ok') el = find(id);
+  }
+  for (let page = 0; !el && page < JUMP_PAGE_LIMIT; page++) {
+    if (!sameChat(mark) || state.hasMoreByConv.get(key) !== true) break;
+    if (!(await fetchOlderPage())) break;
+    if (!sameChat(mark)) return;
+    if (!find(id)) revealInWindow(id);
+    el = find(id);
+  }
+  if (!sameChat(mark)) return;
+  if (!el) {
+    if (pinned(key, id)) toast(t('chat.messageDeleted'));
+    return;
+  }
+  flash(el);
+}

@@ -1,0 +1,65 @@
+// Older pages put in front of the open feed: one at a time, the message under the eye kept on its pixel,
+// and enough of them to fill a screen that cannot scroll yet.
+import { convKey, messagesOf, setMessages } from '../../core/message-store';
+import { ports } from '../../core/ports';
+import { services } from '../../core/services';
+import { $, state } from '../../core/state';
+import { isRecord, present } from '../../data/records';
+import { growWindow } from '../feed/feed-render';
+import { sameView, viewMark } from '../view-mark';
+
+export const FILL_ROUNDS = 6;
+export const FILL_MIN_OVERFLOW_PX = 200;
+
+// whose load `loadingOlder` belongs to: an opening clears the flag and a new load may start meanwhile
+let owner = 0;
+
+/** Older messages above the pane: first those memory still holds, then a page from the server. */
+export async function loadOlderMessages(): Promise<boolean> {
+  if (!present(state.activeId) || state.loadingOlder) return false;
+  if (growWindow('up')) return true;
+  return fetchOlderPage();
+}
+
+/** The server's page before the oldest message in memory, put in front of the list. */
+export async function fetchOlderPage(): Promise<boolean> {
+  if (!present(state.activeId) || state.loadingOlder) return false;
+  const key = convKey(state.activeId);
+  if (state.hasMoreByConv.get(key) !== true) return false;
+  const oldest = messagesOf(key)[0];
+  if (!oldest || !present(oldest.id)) return false;
+  state.loadingOlder = true;
+  const mine = ++owner;
+  const pane = $('messages');
+  const top = pane?.scrollTop ?? 0;
+  const height = pane?.scrollHeight ?? 0;
+  const mark = viewMark();
+  try {
+    const answer = await services.api.getConversation(key, oldest.id);
+    if (!sameView(mark)) return false;
+    const page = isRecord(answer) && Array.isArray(answer.messages) ? answer.messages : [];
+    const before = messagesOf(key).length;
+    setMessages(key, page);
+    state.hasMoreByConv.set(key, isRecord(answer) && answer.has_more === true);
+    const added = Math.max(0, messagesOf(key).length - before);
+    ports.feed.renderMessages({ skipScrollAdjust: true, prependOlderCount: added });
+    const now = $('messages');
+    if (now) now.scrollTop = now.scrollHeight - height + top;
+    if (added === 0) state.hasMoreByConv.set(key, false);
+    return true;
+  } catch (err) {
+    console.warn('load older failed:', err);
+    return false;
+  } finally {
+    if (owner === mine) state.loadingOlder = false;
+  }
+}
+
+export async function fillViewportIfNeeded(): Promise<void> {
+  for (let round = 0; round < FILL_ROUNDS; round++) {
+    if (!present(state.activeId) || state.hasMoreByConv.get(convKey(state.activeId)) !== true) return;
+    const pane = $('messages');
+    if (!pane || pane.scrollHeight - pane.clientHeight >= FILL_MIN_OVERFLOW_PX) return;
+    if (!(await loadOlderMessages())) return;
+  }
+}

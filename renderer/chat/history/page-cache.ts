@@ -1,0 +1,95 @@
+// What the page knows of each conversation's latest page: whether it is known, how fresh, whether it was
+// fetched in this sign-in, and the counters that tell a late answer from the session, warm-up or opening
+// it was asked for.
+import { convKey } from '../../core/message-store';
+import { services } from '../../core/services';
+import { type MessageRecord, state } from '../../core/state';
+import { isRecord, present } from '../../data/records';
+
+/** A page fetched less than this long ago is fresh: opening its chat sends no request. */
+export const PAGE_FRESH_MS = 15000;
+/** A page fetched less than this long ago is neither overwritten by a disk page nor warmed. */
+export const WARM_SKIP_MS = 20000;
+export const DISK_WRITE_MS = 800;
+export const MEDIA_GALLERY_LIMIT = 200;
+
+export const pageCache = {
+  pageFreshAt: new Map<unknown, number>(),
+  pageConfirmed: new Set<unknown>(),
+  _pagesHydrated: new Set<unknown>(),
+  _msgCacheTimers: new Map<unknown, ReturnType<typeof setTimeout>>(),
+  pageEpoch: 0,
+  warmGen: 0,
+  _peekGen: 0,
+  _diskWarmedEpoch: -1,
+  lastOpenRefresh: Promise.resolve() as Promise<unknown>,
+};
+
+export const WARM_LIMIT = (): number => Number(services.messageSync?.WARM_LIMIT) || 6;
+export const WARM_CONCURRENCY = (): number => Number(services.messageSync?.WARM_CONCURRENCY) || 1;
+
+/** Sign-out: every late answer is dropped and every page is unknown again. */
+export function resetFeedForSignOut(): void {
+  pageCache.warmGen++;
+  pageCache.pageEpoch++;
+  pageCache._pagesHydrated.clear();
+  pageCache.pageFreshAt.clear();
+  pageCache.pageConfirmed.clear();
+  for (const timer of pageCache._msgCacheTimers.values()) clearTimeout(timer);
+  pageCache._msgCacheTimers.clear();
+}
+
+export const isOpen = (convId: unknown): boolean =>
+  present(state.activeId) && present(convId) && convKey(state.activeId) === convKey(convId);
+
+const byNumericId = (a: MessageRecord, b: MessageRecord): number => (Number(a.id) || 0) - (Number(b.id) || 0);
+
+export function mergePageLists(
+  existing: readonly MessageRecord[],
+  incoming: readonly MessageRecord[],
+): MessageRecord[] {
+  const merge = services.messageSync?.mergeMessageLists;
+  if (typeof merge === 'function') return (merge(existing, incoming) as unknown[]).filter(isRecord) as MessageRecord[];
+  const seen = new Set<unknown>();
+  const out: MessageRecord[] = [];
+  for (const m of [...existing, ...incoming]) {
+    const k = convKey(m.id);
+    if (seen.has(k)) continue;
+    seen.add(k);
+    out.push(m);
+  }
+  return out.sort(byNumericId);
+}
+
+/** A short newest page never clears the flag of a longer history already in memory. */
+export function hasMoreAfterMerge(countBefore: number, incomingCount: number, before: boolean, incoming: boolean) {
+  return countBefore > incomingCount ? before : incoming;
+}
+
+export function pageIsFresh(convId: unknown): boolean {
+  const at = pageCache.pageFreshAt.get(convKey(convId));
+  return typeof at === 'number' && Date.now() - at < PAGE_FRESH_MS;
+}
+
+export function fetchedWithin(convId: unknown, ms: number): boolean {
+  const at = pageCache.pageFreshAt.get(convKey(convId));
+  return typeof at === 'number' && Date.now() - at < ms;
+}
+
+export function conversationPageReady(convId: unknown): boolean {
+  const key = convKey(convId);
+  const list = state.messagesByConv.get(key);
+  if (!list) return false;
+  return pageCache.pageConfirmed.has(key) || pageCache.pageFreshAt.has(key) || list.length > 0;
+}
+
+export function confirmPage(convId: unknown): void {
+  pageCache.pageConfirmed.add(convKey(convId));
+}
+
+/** The conversation as the offline copy keeps it: without the unread count and the active call. */
+export function cacheableConversationMeta(conv: unknown): Record<string, unknown> | null {
+  if (!isRecord(conv)) return null;
+  const { unread_count: _unread, active_call: _call, ...rest } = conv;
+  return rest;
+}

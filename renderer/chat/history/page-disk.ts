@@ -1,0 +1,65 @@
+// Writing conversation pages to the offline copy: at once after a network page, or 800 ms after the last
+// change; and a message deleted or edited elsewhere, taken out of (or changed in) the stored copy whether
+// or not its conversation is in memory.
+import { convKey, findConv, messagesOf } from '../../core/message-store';
+import { services } from '../../core/services';
+import { state } from '../../core/state';
+import { present } from '../../data/records';
+import { isHistoryWindowOpen } from './history-state';
+import { cacheableConversationMeta, DISK_WRITE_MS, pageCache } from './page-cache';
+
+const quietly = (run: () => unknown): void => {
+  try {
+    Promise.resolve(run()).catch(() => {});
+  } catch {
+    // best effort: the next write tries again
+  }
+};
+
+export function savePageToDisk(convId: unknown, hasMore: unknown, conversation: unknown): void {
+  const key = convKey(convId);
+  if (isHistoryWindowOpen(key)) return;
+  const list = messagesOf(key);
+  quietly(() =>
+    services.offlineCache.saveMessages(key, list, {
+      hasMore: hasMore === true,
+      conversation: cacheableConversationMeta(conversation),
+    }),
+  );
+}
+
+function writeLater(key: unknown): void {
+  pageCache._msgCacheTimers.delete(key);
+  if (!state.me) return;
+  const list = messagesOf(key);
+  if (list.length === 0) return;
+  if (pageCache._pagesHydrated.has(key)) {
+    savePageToDisk(key, state.hasMoreByConv.get(key), findConv(key));
+    return;
+  }
+  // only live and caught-up messages are held: a stored history is never replaced by them
+  quietly(() => services.offlineCache.mergeMessages(key, list));
+}
+
+export function persistMessagesCache(convId: unknown): void {
+  if (!present(convId)) return;
+  const key = convKey(convId);
+  if (isHistoryWindowOpen(key)) return;
+  clearTimeout(pageCache._msgCacheTimers.get(key));
+  pageCache._msgCacheTimers.set(
+    key,
+    setTimeout(() => writeLater(key), DISK_WRITE_MS),
+  );
+}
+
+/** A message deleted on the server leaves the stored page too, held in memory or not. */
+export function dropStoredMessage(convId: unknown, messageId: unknown): void {
+  if (!present(convId) || !present(messageId)) return;
+  quietly(() => services.offlineCache.removeMessage(convKey(convId), messageId));
+}
+
+/** An edit made elsewhere reaches the stored copy, held in memory or not. */
+export function patchStoredMessage(convId: unknown, messageId: unknown, patch: unknown): void {
+  if (!present(convId) || !present(messageId)) return;
+  quietly(() => services.offlineCache.patchMessage(convKey(convId), messageId, patch));
+}

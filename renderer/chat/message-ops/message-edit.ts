@@ -1,0 +1,15 @@
+// The copy of a message the server's answer to an edit leaves: the answer's text and time when it has
+// them, its previews only when it says (previews are built again for the new text).
+import type { MessageRecord } from '../../core/state';
+import { isRecord, present } from '../../data/records';
+
+/** The edited copy: the answer's text and time when it has them, its previews only when it says. */
+export function editedCopy(target: MessageRecord, answer: unknown, text: string, now = new Date()): MessageRecord {
+  const a = isRecord(answer) ? answer : {};
+  return {
+    ...target,
+    content: present(a.content) ? a.content : text,
+    edited_at: present(a.edited_at) ? a.edited_at : now.toISOString(),
+    link_previews: Object.hasOwn(a, 'link_previews') ? a.link_previews : null,
+  };
+}

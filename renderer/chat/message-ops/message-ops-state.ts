@@ -1,0 +1,96 @@
+// The edits and deletions the user made that the server has not confirmed yet, one per message (the latest
+// edit wins, a deletion replaces a waiting edit), and how the feed shows them: a waiting edit shows its new
+// text, a waiting deletion hides the message, and a failed one shows the message with its failure.
+import type { MessageRecord } from '../../core/state';
+import { present } from '../../data/records';
+
+export type OpKind = 'edit' | 'delete';
+
+export interface MessageOp {
+  /** the outbox key: one per change, so a later change of the same message is a new record */
+  clientId: string;
+  kind: OpKind;
+  convId: unknown;
+  messageId: unknown;
+  /** the new text of an edit */
+  content?: string;
+  /** a deletion for everyone */
+  forAll?: boolean;
+  status: 'sending' | 'failed';
+  error?: string | null;
+  attemptCount: number;
+  sentAt: number;
+  account?: string;
+}
+
+/** What a bubble shows of its message's waiting change. */
+export interface OpMark {
+  kind: OpKind;
+  status: 'sending' | 'failed';
+  error?: string | null;
+}
+
+const ops = new Map<string, MessageOp>();
+
+const keyOf = (messageId: unknown): string => String(messageId);
+
+export function opFor(messageId: unknown): MessageOp | undefined {
+  return present(messageId) ? ops.get(keyOf(messageId)) : undefined;
+}
+
+export function setOp(op: MessageOp): void {
+  ops.set(keyOf(op.messageId), op);
+}
+
+/** Forgets the message's change, only when it is still this one (a newer one replaced it otherwise). */
+export function dropOp(messageId: unknown, clientId?: string): boolean {
+  const known = opFor(messageId);
+  if (!known || (clientId !== undefined && known.clientId !== clientId)) return false;
+  ops.delete(keyOf(messageId));
+  return true;
+}
+
+export const allOps = (): MessageOp[] => [...ops.values()];
+
+export function resetOps(): void {
+  ops.clear();
+}
+
+/** The message as the user last left it: with its new text, without it once deleted, or marked failed. */
+export function withOp(message: MessageRecord): MessageRecord | null {
+  const op = opFor(message.id);
+  if (!op) return message;
+  const mark: OpMark = { kind: op.kind, status: op.status, error: op.error ?? null };
+  if (op.kind === 'delete') return op.status === 'failed' ? { ...message, _op: mark } : null;
+  return {
+    ...message,
+    content: op.content ?? message.content,
+    edited_at:
+      message.content === op.content && present(message.edited_at)
+        ? message.edited_at
+        : new Date(op.sentAt).toISOString(),
+    link_previews: message.content === op.content ? message.link_previews : null,
+    _op: mark,
+  };
+}
+
+/** A list with every waiting change laid over it; the same list when none touches it. */
+export function withOps(list: readonly MessageRecord[]): MessageRecord[] {
+  if (ops.size === 0) return list as MessageRecord[];
+  let changed = false;
+  const out: MessageRecord[] = [];
+  for (const m of list) {
+    const shown = present(m?.id) && ops.has(keyOf(m.id)) ? withOp(m) : m;
+    if (shown !== m) changed = true;
+    if (shown) out.push(shown);
+  }
+  return changed ? out : (list as MessageRecord[]);
+}
+
+/** What the bubble shows of the change, so a fast redraw can tell a bubble that no longer says it. */
+export function opSig(message: MessageRecord): string {
+  const mark = message._op as OpMark | undefined;
+  if (!mark) return '';
+  const text = typeof message.content === 'string' ? message.content : '';
+  return `${mark.kind}:${mark.status}:${text.length}:${text.slice(0, 32)}`;
+}

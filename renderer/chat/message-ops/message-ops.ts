@@ -1,0 +1,276 @@
+// Edits and deletions of messages already sent, made durable: each waits in the outbox like a message (one
+// record per message: the latest edit wins, a deletion replaces a waiting edit), shows at once as done,
+// goes out with a time-out and one change at a time (a server that hangs holds one connection, not all),
+// shows its failure in the bubble with a retry, and is sent again after a break and at the next start.
+// A change repeated after a lost answer carries the same request id, so the server applies it once; a
+// deletion the server answers with 404 is done: the message is gone either way.
+import { currentAccount, isOwnEntry } from '../../core/account';
+import { convKey, messagesOf, normalizeMessage, upsertMessage } from '../../core/message-store';
+import { ports } from '../../core/ports';
+import { services } from '../../core/services';
+import { type MessageRecord, state } from '../../core/state';
+import { isRecord, messageOf, present, statusOf } from '../../data/records';
+import { tr } from '../../i18n/lookup';
+import { editedCopy } from './message-edit';
+import { allOps, dropOp, type MessageOp, opFor, setOp } from './message-ops-state';
+
+/** How long one change may wait for the server's answer. */
+export const opTimeouts = { ms: 20000 };
+const DEFAULT_MAX_ATTEMPTS = 8;
+const TRANSIENT = new Set([408, 425, 429, 500, 502, 503, 504]);
+
+let chain: Promise<void> = Promise.resolve();
+const queued = new Set<string>();
+
+const maxAttempts = (): number => {
+  const n = Number(services.outbox?.MAX_ATTEMPTS);
+  return Number.isFinite(n) && n > 0 ? n : DEFAULT_MAX_ATTEMPTS;
+};
+
+const isOpen = (convId: unknown): boolean => present(state.activeId) && convKey(state.activeId) === convKey(convId);
+
+function newOpId(messageId: unknown): string {
+  let rand = '';
+  try {
+    rand = services.outbox.newClientId();
+  } catch {
+    rand = Math.random().toString(36).slice(2);
+  }
+  return `op-${String(messageId)}-${rand}`;
+}
+
+function persist(op: MessageOp): void {
+  try {
+    Promise.resolve(services.outbox.put(op.convId, { ...op } as never)).catch((e) => console.warn('outbox put', e));
+  } catch (e) {
+    console.warn('outbox put', e);
+  }
+}
+
+function unpersist(clientId: string): void {
+  try {
+    Promise.resolve(services.outbox.remove(clientId)).catch((e) => console.warn('outbox remove', e));
+  } catch (e) {
+    console.warn('outbox remove', e);
+  }
+}
+
+/** The bubble of the message shows what now stands: patched in place, else the feed redrawn. */
+function redraw(convId: unknown, messageId: unknown): void {
+  if (!isOpen(convId)) return;
+  try {
+    ports.feed.invalidateMarkdownForMessageId(messageId);
+    const stored = messagesOf(convId).find((m) => present(m.id) && String(m.id) === String(messageId));
+    if (!stored || !ports.feed.tryPatchMessageDom(convId, stored)) ports.feed.renderMessages();
+  } catch (err) {
+    console.warn('[chat] change redraw', err);
+  }
+}
+
+/** Replaces the message's waiting change (and its record) by `op`, shows it and sends it. */
+function place(op: MessageOp): void {
+  const before = opFor(op.messageId);
+  setOp(op);
+  persist(op);
+  if (before) unpersist(before.clientId);
+  redraw(op.convId, op.messageId);
+  schedule(op);
+}
+
+function base(convId: unknown, message: MessageRecord): Pick<MessageOp, 'convId' | 'messageId' | 'sentAt' | 'account'> {
+  return { convId: convKey(convId), messageId: message.id, sentAt: Date.now(), account: currentAccount() ?? undefined };
+}
+
+/** The message's new text, shown at once and sent in the background. */
+export function queueEdit(convId: unknown, message: MessageRecord, text: string): void {
+  if (!isRecord(message) || !present(message.id) || convId === null || convId === undefined) return;
+  const waiting = opFor(message.id);
+  if (waiting?.kind === 'delete') return;
+  place({
+    ...base(convId, message),
+    clientId: newOpId(message.id),
+    kind: 'edit',
+    content: text,
+    status: 'sending',
+    attemptCount: 0,
+  });
+}
+
+/** The message's deletion: it leaves the feed at once, and the request goes out in the background. */
+export function queueDelete(convId: unknown, message: MessageRecord, forAll: boolean): void {
+  if (!isRecord(message) || !present(message.id) || convId === null || convId === undefined) return;
+  place({
+    ...base(convId, message),
+    clientId: newOpId(message.id),
+    kind: 'delete',
+    forAll,
+    status: 'sending',
+    attemptCount: 0,
+  });
+}
+
+/** The bubble's retry of a failed change. */
+export function retryOp(messageId: unknown): void {
+  const op = opFor(messageId);
+  if (op?.status !== 'failed') return;
+  const again: MessageOp = { ...op, status: 'sending', error: null };
+  setOp(again);
+  persist(again);
+  redraw(op.convId, op.messageId);
+  schedule(again);
+}
+
+/** The bubble's discard of a failed change: the message shows as the server has it. */
+export function discardOp(messageId: unknown): void {
+  const op = opFor(messageId);
+  if (!op || !dropOp(messageId, op.clientId)) return;
+  unpersist(op.clientId);
+  redraw(op.convId, op.messageId);
+}
+
+function schedule(op: MessageOp): void {
+  if (queued.has(op.clientId)) return;
+  queued.add(op.clientId);
+  chain = chain
+    .then(() => send(op.clientId, op.messageId))
+    .catch((err) => console.warn('[chat] change', err))
+    .finally(() => queued.delete(op.clientId));
+}
+
+/** Settles once every change queued so far has had its attempt. */
+export function opsSettled(): Promise<void> {
+  return chain;
+}
+
+async function applied(op: MessageOp, answer: unknown): Promise<void> {
+  const id = op.messageId;
+  if (op.kind === 'edit') {
+    const stored = messagesOf(op.convId).find((m) => present(m.id) && String(m.id) === String(id));
+    const copy = normalizeMessage(editedCopy(stored ?? ({ id } as MessageRecord), answer, op.content ?? ''));
+    if (stored) upsertMessage(op.convId, copy);
+    // the stored page has the new text before the change leaves the outbox
+    await services.offlineCache
+      .patchMessage(op.convId, id, {
+        content: copy.content,
+        edited_at: copy.edited_at,
+        link_previews: copy.link_previews,
+      })
+      .catch(() => undefined);
+  } else {
+    const key = convKey(op.convId);
+    const list = messagesOf(key);
+    const kept = list.filter((m) => !(present(m.id) && String(m.id) === String(id)));
+    if (kept.length !== list.length) {
+      state.messagesByConv.set(key, kept);
+      ports.opening.persistMessagesCache(key);
+    }
+    await services.offlineCache.removeMessage(op.convId, id).catch(() => undefined);
+  }
+  if (dropOp(id, op.clientId)) unpersist(op.clientId);
+  redraw(op.convId, id);
+}
+
+function failed(op: MessageOp, err: unknown): void {
+  const status = statusOf(err);
+  const transient = status === undefined || TRANSIENT.has(status);
+  const now = opFor(op.messageId);
+  if (now?.clientId !== op.clientId) return;
+  const next: MessageOp = {
+    ...now,
+    status: 'failed',
+    error: messageOf(err) || (op.kind === 'delete' ? tr('Не удалось удалить') : tr('Ошибка')),
+    // a refusal is not tried again by itself: only the user's retry sends it
+    attemptCount: transient ? now.attemptCount + 1 : Math.max(maxAttempts(), now.attemptCount + 1),
+  };
+  setOp(next);
+  persist(next);
+  redraw(op.convId, op.messageId);
+}
+
+async function send(clientId: string, messageId: unknown): Promise<void> {
+  const op = opFor(messageId);
+  if (!op || op.clientId !== clientId || op.status !== 'sending' || !state.me) return;
+  if (!isOwnEntry(op as unknown as Record<string, unknown>)) return;
+  const account = currentAccount();
+  const opts = { timeoutMs: opTimeouts.ms, requestId: op.clientId };
+  let answer: unknown;
+  try {
+    answer =
+      op.kind === 'edit'
+        ? await services.api.editMessage(op.messageId, op.content ?? '', opts)
+        : await services.api.deleteMessage(op.messageId, op.forAll === true, opts);
+  } catch (err) {
+    if (currentAccount() !== account) return;
+    // the message is not there (any more): a deletion has what it wanted; an edit has nothing to change
+    if (statusOf(err) === 404) {
+      if (op.kind === 'edit') await applied({ ...op, kind: 'delete' }, null);
+      else await applied(op, null);
+      return;
+    }
+    console.warn('[chat] change failed', err);
+    failed(op, err);
+    return;
+  }
+  if (currentAccount() !== account) return;
+  await applied(op, answer);
+}
+
+/** Sends again, oldest first, every change that waits or failed for a reason that may pass. */
+export function flushOps(): void {
+  if (!state.me) return;
+  const max = maxAttempts();
+  const list = allOps()
+    .filter((op) => isOwnEntry(op as unknown as Record<string, unknown>) && op.attemptCount < max)
+    .sort((a, b) => a.sentAt - b.sentAt);
+  for (const op of list) {
+    if (queued.has(op.clientId)) continue;
+    const again: MessageOp = op.status === 'failed' ? { ...op, status: 'sending', error: null } : op;
+    if (again !== op) {
+      setOp(again);
+      redraw(op.convId, op.messageId);
+    }
+    schedule(again);
+  }
+}
+
+/** The signed-in account's waiting changes come back from the outbox; of two for one message the later. */
+export async function restoreOps(options: { claimLegacy?: boolean } = {}): Promise<void> {
+  const account = currentAccount();
+  if (!account) return;
+  let entries: Record<string, unknown>[] = [];
+  try {
+    entries = await services.outbox.loadOps(account, { claimLegacy: options.claimLegacy === true });
+  } catch (err) {
+    console.warn('outbox restore', err);
+    return;
+  }
+  if (currentAccount() !== account) return;
+  for (const e of entries) {
+    if (e.kind !== 'edit' && e.kind !== 'delete') continue;
+    const op: MessageOp = {
+      clientId: String(e.clientId),
+      kind: e.kind,
+      convId: convKey(e.convId),
+      messageId: e.messageId,
+      content: typeof e.content === 'string' ? e.content : '',
+      forAll: e.forAll === true,
+      status: e.status === 'failed' ? 'failed' : 'sending',
+      attemptCount: Number(e.attemptCount) || 0,
+      sentAt: Number(e.sentAt) || 0,
+      account,
+    };
+    const known = opFor(op.messageId);
+    if (known && known.sentAt > op.sentAt) {
+      unpersist(op.clientId);
+      continue;
+    }
+    if (known && known.clientId !== op.clientId) unpersist(known.clientId);
+    setOp(op);
+  }
+}
+
+/** For tests: nothing waits. */
+export function _resetOpQueue(): void {
+  chain = Promise.resolve();
+  queued.clear();
+}

@@ -1,0 +1,43 @@
+// A conversation record from the server applied to the list's copy and, while it is open, to the header.
+import { updateCallButtons, updateGroupCallBanner, updatePresenceDot } from '../../conversations/chat-header';
+import { subtitleFor } from '../../conversations/presence';
+import { findConv } from '../../core/message-store';
+import { ports } from '../../core/ports';
+import { services } from '../../core/services';
+import { $, type ConversationRecord } from '../../core/state';
+import { isRecord } from '../../data/records';
+import { applyComposerCapabilities } from '../composer/composer-caps';
+import { isOpen } from '../history/page-cache';
+
+const FIELDS = ['can_send_messages', 'peer_user_id', 'pinned_messages', 'can_pin', 'members_can_pin', 'user_role'];
+
+export function applyConversationFields(convId: unknown, record: unknown): void {
+  const conv = findConv(convId);
+  if (!conv || !isRecord(record)) return;
+  for (const field of FIELDS) if (Object.hasOwn(record, field)) conv[field] = record[field];
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export function applyConversationDom(convId: unknown, record: unknown): void {
+  if (!isOpen(convId)) return;
+  const answer: ConversationRecord = isRecord(record) ? record : {};
+  const view: ConversationRecord = findConv(convId) ?? answer;
+  const type = answer.type ?? view.type;
+  const name = text(answer.name) || text(view.name);
+  const title = $('chat-title');
+  if (title) title.textContent = services.ui.convDisplayName({ ...view, type, name }) || name;
+  const subtitle = $('chat-subtitle');
+  if (subtitle) subtitle.textContent = subtitleFor(view);
+  const avatar = $('chat-avatar');
+  const picture = answer.avatar !== undefined && answer.avatar !== null ? answer.avatar : view.avatar;
+  if (avatar) services.ui.applyConvAvatar(avatar, { ...view, type, name }, services.api.absoluteAsset(picture));
+  if (type === 'private') updatePresenceDot(view);
+  updateCallButtons(view);
+  ports.pins.renderPinBar();
+  if (Object.hasOwn(answer, 'active_call') && type !== 'private' && type !== 'channel') {
+    ports.call.setActiveGroupCall(convId, isRecord(answer.active_call) ? answer.active_call : null);
+  }
+  updateGroupCallBanner();
+  applyComposerCapabilities();
+}

@@ -1,0 +1,32 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeApi, flush, loadPageBody, seat, unseat } from '../../../testkit/page/test-page';
+import { state } from '../../core/state';
+import { markActiveConversationRead } from './mark-read';
+
+describe('marking the open chat read', () => {
+  const api = fakeApi({ markRead: vi.fn(async (_id: unknown) => ({})) });
+  beforeEach(async () => {
+    loadPageBody();
+    await seat({ services: { api } });
+    state.activeId = 7;
+    state.conversations = [{ id: 7, type: 'group', unread_count: 2 }];
+    api.markRead.mockClear();
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await unseat();
+  });
+
+  it.each([
+    { name: 'focused and visible', focus: true, hidden: false, marks: 1 },
+    { name: 'window without the focus', focus: false, hidden: false, marks: 0 },
+    { name: 'page hidden', focus: true, hidden: true, marks: 0 },
+  ])('$name', async ({ focus, hidden, marks }) => {
+    vi.spyOn(document, 'hasFocus').mockReturnValue(focus);
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(hidden ? 'hidden' : 'visible');
+    markActiveConversationRead(true);
+    await flush();
+    expect(api.markRead).toHaveBeenCalledTimes(marks);
+  });
+});

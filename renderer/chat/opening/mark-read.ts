@@ -1,0 +1,52 @@
+// Marking the open conversation read on the server once the user has looked at the bottom of its feed.
+import { updateBadge } from '../../conversations/badge';
+import { renderConversations } from '../../conversations/conversation-list-render';
+import { convKey, findConv } from '../../core/message-store';
+import { services } from '../../core/services';
+import { $, state } from '../../core/state';
+import { present } from '../../data/records';
+import { feedFlags } from '../feed/feed-flags';
+import { pageHasAttention } from '../live/attention';
+import { refreshNewMessagesBelowButton } from '../feed/new-messages-below';
+import { isOpen } from '../history/page-cache';
+import { sameSession, viewMark } from '../view-mark';
+
+export const NEAR_BOTTOM_DEFAULT_PX = 120;
+
+export function isMessagesNearBottom(
+  pane: HTMLElement | null = $('messages'),
+  threshold: number = NEAR_BOTTOM_DEFAULT_PX,
+): boolean {
+  if (!pane) return true;
+  return pane.scrollHeight - pane.scrollTop - pane.clientHeight < threshold;
+}
+
+// one request per conversation in flight: a feed pinned at the bottom asks on every redraw
+const inFlight = new Set<unknown>();
+
+/** Only while the user can see the chat: a window in the tray or behind others leaves it unread. */
+export function markActiveConversationRead(force = false): void {
+  if (!present(state.activeId) || !pageHasAttention()) return;
+  const key = convKey(state.activeId);
+  if (!force) {
+    if (!isMessagesNearBottom()) return;
+    const conv = findConv(key);
+    if (conv && !(Number(conv.unread_count) > 0) && feedFlags.newMessagesBelowCount === 0) return;
+  }
+  if (inFlight.has(key)) return;
+  inFlight.add(key);
+  const mark = viewMark();
+  Promise.resolve()
+    .then(() => services.api.markRead(key))
+    .then(() => {
+      if (!sameSession(mark) || !isOpen(key)) return;
+      const conv = findConv(key);
+      if (conv) conv.unread_count = 0;
+      renderConversations();
+      updateBadge();
+      feedFlags.newMessagesBelowCount = 0;
+      refreshNewMessagesBelowButton();
+    })
+    .catch(() => {})
+    .finally(() => inFlight.delete(key));
+}

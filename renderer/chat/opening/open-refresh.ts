@@ -1,0 +1,111 @@
+// The open conversation's background refresh: the stored page first when nothing is known, then the
+// server's newest page merged in, a gap below it caught up, and the feed brought up to date. Every await is
+// followed by the checks that drop a late answer.
+import { applyMembersReadAt, convKey, findConv, messagesOf } from '../../core/message-store';
+import { ports } from '../../core/ports';
+import { services } from '../../core/services';
+import { type MessageRecord, state } from '../../core/state';
+import { isRecord } from '../../data/records';
+import { applyConversationDom, applyConversationFields } from './conversation-fields';
+import { syncReactionChipsFromList } from '../feed/feed-render';
+import { isHistoryWindowOpen } from '../history/history-state';
+import { feedLooksBlank, paintFeedNow } from './open-paint';
+import { isOpen, pageIsFresh } from '../history/page-cache';
+import { savePageToDisk } from '../history/page-disk';
+import { ensureDiskSeed, heldHighId, rememberNetworkPage } from '../history/page-store';
+import { sameSession, viewMark } from '../view-mark';
+
+interface Page {
+  messages: unknown[];
+  hasMore: boolean;
+  conversation: Record<string, unknown> | null;
+}
+
+function readPage(answer: unknown): Page {
+  if (!isRecord(answer)) throw new Error('conversation page is not an object');
+  return {
+    messages: Array.isArray(answer.messages) ? answer.messages : [],
+    hasMore: answer.has_more === true,
+    conversation: isRecord(answer.conversation) ? answer.conversation : null,
+  };
+}
+
+const sync = () => services.messageSync;
+
+function highWater(key: unknown): number {
+  const list = messagesOf(key);
+  const max = sync()?.maxMessageId;
+  return typeof max === 'function' ? max(list) : ports.connectivity.maxMessageIdForConv(key);
+}
+
+function gapBelow(mark: number, page: readonly unknown[]): boolean {
+  const min = sync()?.minMessageId;
+  const low = typeof min === 'function' ? min(page) : 0;
+  const should = sync()?.shouldCatchUpAfterPage;
+  return typeof should === 'function' ? should(mark, low) : mark > 0 && low > 0 && mark < low;
+}
+
+function showAnswer(key: unknown, page: Page, unreadBefore: unknown): void {
+  const blank = feedLooksBlank();
+  state.loadingInitial = false;
+  applyConversationDom(key, page.conversation);
+  if (blank) {
+    paintFeedNow(key, unreadBefore);
+    return;
+  }
+  syncReactionChipsFromList(messagesOf(key) as MessageRecord[]);
+  ports.feed.renderMessages();
+}
+
+/** Answers whether the server's page arrived and was taken. */
+export async function refreshOpenConversation(convId: unknown, unreadBefore: unknown): Promise<boolean> {
+  const key = convKey(convId);
+  if (pageIsFresh(key)) {
+    if (isOpen(key)) state.loadingInitial = false;
+    return true;
+  }
+  const mark = viewMark();
+  try {
+    const grew = await ensureDiskSeed(key, mark);
+    if (!sameSession(mark)) return false;
+    if (grew && isOpen(key)) paintFeedNow(key, unreadBefore);
+    if (!isOpen(key)) return false;
+    const hw = highWater(key);
+    const heldUpTo = heldHighId(key);
+    const answer = await services.api.getConversation(key);
+    const page = readPage(answer);
+    if (!sameSession(mark)) return false;
+    if (isHistoryWindowOpen(key)) {
+      applyConversationFields(key, page.conversation);
+      state.loadingInitial = false;
+      return true;
+    }
+    // the answer as it came: an empty list answers for the chat only when the server says so itself
+    const raw = answer as Record<string, unknown>;
+    rememberNetworkPage(key, raw.messages, raw.has_more, page.conversation, heldUpTo);
+    if (gapBelow(hw, page.messages)) {
+      try {
+        await ports.connectivity.replayOneConversation(key, hw);
+      } catch {
+        // the next catch-up fills the gap
+      }
+      if (!sameSession(mark)) return false;
+      savePageToDisk(key, state.hasMoreByConv.get(key), findConv(key) ?? page.conversation);
+    }
+    if (page.conversation) {
+      applyConversationFields(key, page.conversation);
+      if (isRecord(page.conversation.members_read_at))
+        applyMembersReadAt(key, page.conversation.members_read_at, { silent: true });
+    }
+    if (!isOpen(key)) return true;
+    showAnswer(key, page, unreadBefore);
+    return true;
+  } catch (err) {
+    console.warn('load conversation failed:', err);
+    if (sameSession(mark) && isOpen(key)) {
+      state.loadingInitial = false;
+      ports.feed.renderMessages();
+    }
+    return false;
+  }
+}

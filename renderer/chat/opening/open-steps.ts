@@ -1,0 +1,165 @@
+// The synchronous part of opening a conversation: what the previous chat leaves behind (its draft, a voice
+// recording, a history window), the reset of the view's per-chat state, the composer with this chat's
+// draft, and the header, gallery and peer's last-seen time.
+import { fillChatHeader, updatePresenceDot } from '../../conversations/chat-header';
+import { renderConversations } from '../../conversations/conversation-list-render';
+import { subtitleFor } from '../../conversations/presence';
+import { autosizeTextarea } from '../../core/autosize';
+import { bound } from '../../core/bindings';
+import { convKey, findConv } from '../../core/message-store';
+import { ports } from '../../core/ports';
+import { services } from '../../core/services';
+import { $, hide, show, state } from '../../core/state';
+import { toast } from '../../core/toast';
+import { isRecord, present } from '../../data/records';
+import { t } from '../../i18n/lookup';
+import { hideComposeCard } from '../cards/card-slot';
+import { feedFlags } from '../feed/feed-flags';
+import { currentWindow } from '../history/history-state';
+import { exitAroundWindow } from '../history/history-window';
+import { scheduleNewMessagesBelowRefresh } from '../feed/new-messages-below';
+import { isOpen, MEDIA_GALLERY_LIMIT } from '../history/page-cache';
+import { sameSession, viewMark } from '../view-mark';
+import { ZeltoEmojiPicker } from '../../toolkit/emoji-picker';
+
+const quietly = (label: string, run: () => unknown): void => {
+  try {
+    Promise.resolve(run()).catch((err) => console.warn(`[chat] ${label}`, err));
+  } catch (err) {
+    console.warn(`[chat] ${label}`, err);
+  }
+};
+
+const composerField = (): HTMLTextAreaElement | null => $('composer-input') as HTMLTextAreaElement | null;
+
+/** Steps 2 to 5: the voice recording, the dock, the counter, the previous chat's draft, the window. */
+export function leavePreviousChat(): void {
+  if (state.voiceRecording || bound.isVoiceActive()) {
+    quietly('voice', () => bound.cancelVoiceRecording?.());
+    toast(t('chat.voiceCancelled'), true);
+  }
+  quietly('audio dock', () => ports.audioDock.close());
+  quietly('reaction popover', () => ZeltoEmojiPicker.hideReactionPopover());
+  quietly('compose card', () => hideComposeCard());
+  feedFlags.newMessagesBelowCount = 0;
+  // on the next frame, once the new feed is there: measuring the old one now would lay it out for nothing
+  scheduleNewMessagesBelowRefresh();
+  const previous = state.activeId;
+  if (present(previous)) {
+    const text = composerField()?.value ?? '';
+    const key = String(convKey(previous));
+    if (text.trim() !== '') state.drafts[key] = text;
+    else delete state.drafts[key];
+    quietly('drafts', () => ports.drafts.saveDraftsThrottled());
+  }
+  if (currentWindow()) exitAroundWindow({ render: false, catchUp: false });
+}
+
+function mentionNames(key: unknown): string[] {
+  const members = state.mentionMembersByConv.get(key) ?? [];
+  const names = members.map((m) => (typeof m?.name === 'string' ? m.name : ''));
+  if (typeof state.me?.name === 'string') names.push(state.me.name);
+  return names.filter((n) => n.trim() !== '');
+}
+
+/** Steps 8 to 10: the open chat's reset and its composer. */
+export function resetViewFor(key: unknown): void {
+  quietly('mention names', () => services.features.setMentionNames(mentionNames(key)));
+  state.loadingOlder = false;
+  state.replyTo = null;
+  state.editingMessage = null;
+  state.pendingAttachments = [];
+  state.unreadDividerId = null;
+  quietly('mention suggestions', () => ports.mentions.hideMentionSuggest());
+  quietly('chat search', () => ports.chatSearch.closeChatSearch());
+  const field = composerField();
+  if (field) {
+    const draft = state.drafts[String(key)];
+    field.value = typeof draft === 'string' ? draft : '';
+    autosizeTextarea(field);
+  }
+  quietly('attachments', () => bound.renderAttachmentsPreview());
+  quietly('reply bar', () => bound.updateReplyBar?.());
+  renderConversations();
+  hide($('empty-pane'));
+  show($('chat-view'));
+}
+
+/** Step 11: the header from the list's record; a chat not listed yet shows no other chat's header. */
+export function fillHeaderFor(key: unknown): void {
+  const conv = findConv(key);
+  if (!conv) {
+    for (const id of ['chat-title', 'chat-subtitle']) {
+      const el = $(id);
+      if (el) el.textContent = '';
+    }
+    return;
+  }
+  fillChatHeader(conv);
+  quietly('pin bar', () => ports.pins.renderPinBar());
+}
+
+function galleryItem(item: Record<string, unknown>): Record<string, unknown> {
+  const url = typeof item.url === 'string' ? item.url : '';
+  const address = services.api.absoluteAsset(url) ?? url;
+  return {
+    type: item.type,
+    id: present(item.id) ? item.id : '',
+    remoteUrl: address,
+    playUrl: address,
+    url: address,
+    name: typeof item.name === 'string' ? item.name : '',
+    size: Number(item.size) || 0,
+  };
+}
+
+/**
+ * The server lists a chat's media newest first; the viewer walks them as the feed shows them, older to
+ * newer, each message's files in their own order.
+ */
+export function inFeedOrder(media: readonly Record<string, unknown>[]): Record<string, unknown>[] {
+  const ids = media.map((m) => (present(m.message_id) ? Number(m.message_id) : Number.NaN));
+  if (!ids.every(Number.isFinite)) return media.slice().reverse();
+  return media
+    .map((m, i) => ({ m, i }))
+    .sort((a, b) => ids[a.i] - ids[b.i] || a.i - b.i)
+    .map(({ m }) => m);
+}
+
+/** Step 13: the viewer's gallery of this chat's pictures and videos. */
+export function setGalleryFor(key: unknown): void {
+  const provider = async () => {
+    try {
+      const answer = await services.api.getMedia(key, { limit: MEDIA_GALLERY_LIMIT });
+      const media = isRecord(answer) && Array.isArray(answer.media) ? answer.media : [];
+      return inFeedOrder(media.filter(isRecord))
+        .filter((m) => (m.type === 'image' || m.type === 'video') && m.is_voice !== true)
+        .map(galleryItem);
+    } catch {
+      return [];
+    }
+  };
+  quietly('gallery', () => services.ui.setMediaGalleryProvider(provider));
+}
+
+export async function refreshPrivateLastSeen(convId: unknown): Promise<void> {
+  const key = convKey(convId);
+  const mark = viewMark();
+  try {
+    const info = await services.api.getConversationInfo(key);
+    if (!sameSession(mark)) return;
+    const members = isRecord(info) && Array.isArray(info.members) ? info.members.filter(isRecord) : [];
+    const peer = members.find((m) => present(m.id) && String(m.id) !== String(state.me?.id));
+    if (!peer) return;
+    const conv = findConv(key);
+    if (conv) conv.peer_last_seen_at = peer.last_seen_at;
+    if (conv && isOpen(key)) {
+      const subtitle = $('chat-subtitle');
+      if (subtitle) subtitle.textContent = subtitleFor(conv);
+      updatePresenceDot(conv);
+    }
+    ports.drafts.scheduleConvListRefresh();
+  } catch {
+    // the subtitle keeps what the list said
+  }
+}

@@ -1,0 +1,45 @@
+// The conversation view's seats: opening and the page cache, and navigation in the feed.
+import type { NavigationPort, OpeningPort } from '../../core/ports';
+import { ports } from '../../core/ports';
+import { canSendInActiveChat, conversationAllowsSend } from '../composer/composer-caps';
+import { ensureConversation, jumpToForwarded, openUserProfile } from './conversation-ensure';
+import { installFeedListeners } from '../feed/feed-events';
+import { isHistoryWindowOpen } from '../history/history-state';
+import { exitAroundWindow } from '../history/history-window';
+import { jumpToMessage } from '../history/jumps';
+import { isMessagesNearBottom, markActiveConversationRead } from './mark-read';
+import { openConversation } from './open-conversation';
+import { pageCache, resetFeedForSignOut } from '../history/page-cache';
+import { persistMessagesCache } from '../history/page-disk';
+import { warmChats } from './warm-up';
+
+export const openingPort: OpeningPort = {
+  present: true,
+  openConversation,
+  warmChats,
+  persistMessagesCache,
+  markActiveConversationRead,
+  canSendInActiveChat,
+  conversationAllowsSend,
+  isMessagesNearBottom: () => isMessagesNearBottom(),
+  resetFeedForSignOut,
+  // the refresh that the last opening started, so a search jump waits for the page it brings
+  lastOpenRefresh: () => pageCache.lastOpenRefresh,
+};
+
+export const navigationPort: NavigationPort = {
+  present: true,
+  isHistoryWindowOpen,
+  exitAroundWindow,
+  jumpToMessage,
+  jumpToForwarded,
+  ensureConversation,
+  openUserProfile,
+};
+
+/** Seats opening and navigation and listens to the feed. */
+export function seatConversationView(): void {
+  Object.assign(ports.opening, openingPort);
+  Object.assign(ports.navigation, navigationPort);
+  installFeedListeners();
+}

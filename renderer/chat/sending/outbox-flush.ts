@@ -1,0 +1,105 @@
+// Resending what the outbox holds: restored entries after a start, failed ones after a break, oldest
+// first across every conversation, one at a time; and the bubble's retry of one entry.
+import { currentAccount, isOwnEntry } from '../../core/account';
+import { convKey } from '../../core/message-store';
+import { getPending, type OutgoingEntry, setPending, updatePending } from '../../core/pending-registry';
+import { services } from '../../core/services';
+import { state } from '../../core/state';
+import { isRecord, present } from '../../data/records';
+import { flushOps, restoreOps } from '../message-ops/message-ops';
+import { isInFlight, maxAttempts, performSend } from './send-pipeline';
+import { isHeldForTurn, sendInTurn } from './send-turns';
+import { redrawIfOpen } from './sent-answer';
+
+let flushing = false;
+
+interface Candidate {
+  convId: unknown;
+  entry: OutgoingEntry;
+  order: number;
+}
+
+const hasClientId = (e: OutgoingEntry): boolean => present(e.clientId) && e.clientId !== '';
+
+function eligible(entry: OutgoingEntry, force: boolean, max: number): boolean {
+  if (!isRecord(entry) || !hasClientId(entry) || !isOwnEntry(entry)) return false;
+  if (isInFlight(entry.clientId) || isHeldForTurn(entry.clientId)) return false;
+  if ((Number(entry.attemptCount) || 0) >= max) return false;
+  return entry.status === 'failed' || (force && entry.status === 'sending');
+}
+
+/** The entries a flush resends, oldest `sentAt` first; equal times keep the registry's order. */
+export function flushCandidates(force: boolean): Candidate[] {
+  const max = maxAttempts();
+  const out: Candidate[] = [];
+  for (const [convId, list] of state.pendingByConv) {
+    for (const entry of Array.isArray(list) ? list : []) {
+      if (eligible(entry, force, max)) out.push({ convId, entry, order: out.length });
+    }
+  }
+  const time = (c: Candidate) => Number(c.entry.sentAt) || 0;
+  return out.sort((a, b) => time(a) - time(b) || a.order - b.order);
+}
+
+const stillHeld = (convId: unknown, entry: OutgoingEntry): OutgoingEntry | undefined =>
+  getPending(convId).find((e) => e.clientId === entry.clientId);
+
+export async function flushOutbox(force = false): Promise<void> {
+  if (!state.me || flushing) return;
+  // waiting edits and deletions go out on their own queue, one at a time
+  flushOps();
+  flushing = true;
+  try {
+    for (const c of flushCandidates(force === true)) {
+      const entry = stillHeld(c.convId, c.entry);
+      if (!entry || isInFlight(entry.clientId) || isHeldForTurn(entry.clientId)) continue;
+      await performSend(c.convId, entry, { auto: true });
+    }
+  } finally {
+    flushing = false;
+  }
+}
+
+/**
+ * Stored outbox records of the account signed in become outgoing entries again, each list replaced rather
+ * than changed; another account's records stay stored for that account. `claimLegacy`: records older than
+ * the account field belong to this account (its local data was the one on this computer).
+ */
+export async function restoreOutbox(options: { claimLegacy?: boolean } = {}): Promise<void> {
+  const account = currentAccount();
+  if (!account) return;
+  try {
+    const copy = new Map<unknown, OutgoingEntry[]>();
+    for (const [key, list] of state.pendingByConv) copy.set(key, Array.isArray(list) ? list.slice() : []);
+    await services.outbox.loadIntoMap(copy, account, { claimLegacy: options.claimLegacy === true });
+    if (currentAccount() !== account) return;
+    await restoreOps(options);
+    if (currentAccount() !== account) return;
+    for (const [key, list] of copy) if (list.length !== getPending(key).length) setPending(convKey(key), list);
+  } catch (err) {
+    console.warn('outbox restore', err);
+  }
+}
+
+export function retryPending(convId: unknown, tempId: unknown): void {
+  retryEntries(convId, [tempId]);
+}
+
+/** The bubble's retry: its entries go out again, one after another by their send time (an album in order). */
+export function retryEntries(convId: unknown, tempIds: readonly unknown[]): void {
+  const wanted = new Set(tempIds.filter(present).map(String));
+  const entries = getPending(convId).filter((e) => present(e.tempId) && wanted.has(String(e.tempId)));
+  if (entries.length === 0) return;
+  for (const e of entries) updatePending(convId, e.tempId, { status: 'sending', error: null, refused: false });
+  redrawIfOpen(convId);
+  const ordered = entries
+    .map((e, i) => ({ e, i }))
+    .sort((a, b) => (Number(a.e.sentAt) || 0) - (Number(b.e.sentAt) || 0) || a.i - b.i)
+    .map(({ e }) => getPending(convId).find((x) => String(x.tempId) === String(e.tempId)) ?? e);
+  void sendInTurn(convId, ordered, (c, e) => performSend(c, e));
+}
+
+/** For tests: no flush runs. */
+export function _resetFlush(): void {
+  flushing = false;
+}

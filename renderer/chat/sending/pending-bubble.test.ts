@@ -1,0 +1,138 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetSendFakes, sendFakes } from '../../../testkit/page/send-fakes';
+import { getPending, patchPendingUploadProgressDom, setPending } from '../../core/pending-registry';
+import { ports } from '../../core/ports';
+import { tr } from '../../i18n/lookup';
+import { mergeAlbumRows } from '../feed/albums';
+import { pendingInteractiveMessage, renderPendingMessage } from './pending-bubble';
+import { forwardEntriesFor } from '../selection/forward-entries';
+
+const HOSTILE = '<img src=x onerror="window.__hit=1">';
+const file = (name: string, type: string) => new File(['x'], name, { type });
+
+beforeEach(() => {
+  sendFakes();
+  document.body.innerHTML = '<div id="messages"></div>';
+  ports.feed.renderMessages = vi.fn();
+});
+afterEach(() => resetSendFakes());
+
+describe('pending bubbles', () => {
+  it('puts file names, quotes and the forward banner in as text', () => {
+    const el = renderPendingMessage({
+      tempId: 'tmp-1',
+      status: 'sending',
+      content: '',
+      files: [file(`${HOSTILE}.pdf`, 'application/pdf')],
+      replyTo: { id: 3, content: HOSTILE, user: { name: HOSTILE } },
+      forwardFromMessageId: 9,
+      forwardedFrom: { user: { name: HOSTILE } },
+    });
+    expect(el.querySelectorAll('img[onerror]')).toHaveLength(0);
+    expect(el.querySelector('.file-att-name')?.textContent).toBe(`${HOSTILE}.pdf`);
+    expect(el.querySelector('.forward-banner')?.textContent).toContain(HOSTILE);
+    expect(el.querySelector('.reply-author')?.textContent).toBe(HOSTILE);
+    expect(el.className).toBe('msg own sending');
+    expect(el.querySelector('.meta')?.textContent).toBe(tr('отправляется…'));
+  });
+
+  it('an original photo shows as a file card; a compressed one as the picture', () => {
+    const original = Object.assign(file('a.jpg', 'image/jpeg'), { zeltoAsFile: true });
+    const el = renderPendingMessage({
+      tempId: 'tmp-2',
+      status: 'sending',
+      files: [original, file('b.jpg', 'image/jpeg')],
+    });
+    expect(el.querySelector('.file-att.file-att-original .file-att-size')?.textContent).toContain(tr('Оригинал'));
+    expect(el.querySelectorAll('img.pending-media')).toHaveLength(1);
+  });
+
+  it('an album copy carries its temporary ids and shows the mean upload of its entries', () => {
+    const entries = ['t1', 't2'].map((tempId, i) => ({
+      tempId,
+      clientId: `c-${tempId}`,
+      groupId: 'alb-x',
+      status: 'sending',
+      files: [file(`${tempId}.jpg`, 'image/jpeg')],
+      uploadProgress: i === 0 ? 40 : 80,
+    }));
+    setPending(5, entries);
+    const el = renderPendingMessage(mergeAlbumRows(entries));
+    expect(el.getAttribute('data-album-temp-ids')).toBe('t1,t2');
+    expect(el.querySelector('.upload-progress-label')?.textContent).toBe(`${tr('Загрузка ')}60%`);
+    document.getElementById('messages')?.appendChild(el);
+    setPending(5, [{ ...entries[0], uploadProgress: 100 }, entries[1]]);
+    patchPendingUploadProgressDom(5, 't2');
+    expect((el.querySelector('.upload-progress-fill') as HTMLElement).style.width).toBe('90%');
+  });
+
+  it('discard on a failed album bubble drops every entry of the album', () => {
+    const entries = ['f1', 'f2'].map((tempId) => ({ tempId, clientId: tempId, groupId: 'alb-y', status: 'failed' }));
+    setPending(5, [...entries, { tempId: 'other', clientId: 'other', status: 'failed' }]);
+    const el = renderPendingMessage(mergeAlbumRows(entries));
+    (el.querySelector('[data-act="discard"]') as HTMLElement).click();
+    expect(getPending(5).map((e) => e.tempId)).toEqual(['other']);
+    expect(ports.feed.renderMessages).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal for good shows the reason and offers no retry', true, 'Вы не можете писать в этот чат.', ['discard']],
+    ['any other failure offers retry', false, tr('Не отправлено · повторить'), ['retry', 'discard']],
+  ])('%s', (_name, refused, text, acts) => {
+    const el = renderPendingMessage({
+      tempId: 'r1',
+      status: 'failed',
+      content: 'привет',
+      refused,
+      error: 'Вы не можете писать в этот чат.',
+    });
+    const meta = el.querySelector('.meta') as HTMLElement;
+    expect(meta.textContent).toBe(text);
+    expect([...meta.querySelectorAll('[data-act]')].map((a) => a.getAttribute('data-act'))).toEqual(acts);
+    // buttons a key reaches and presses, each with a name
+    for (const a of meta.querySelectorAll<HTMLElement>('[data-act]')) {
+      expect([a.tagName, !!(a.textContent?.trim() || a.getAttribute('aria-label'))]).toEqual(['BUTTON', true]);
+    }
+  });
+
+  it('a forward shows the source text it repeats, and the comment apart', () => {
+    const source = { id: 9, type: 'text', content: 'Ответ на твоё сообщение', user: { id: 2, name: 'Борис' } };
+    const [entry] = forwardEntriesFor({
+      sources: [source],
+      comment: 'Мой комментарий',
+      hideSender: false,
+      from: null,
+      newTempId: () => 'tmp-f',
+      newClientId: () => 'c-f',
+    });
+    const el = renderPendingMessage(entry);
+    const comment = el.querySelector('.content > .forward-comment');
+    expect(comment?.textContent?.trim()).toBe('Мой комментарий');
+    comment?.remove();
+    expect(el.querySelector('.content')?.textContent?.trim()).toBe('Ответ на твоё сообщение');
+  });
+
+  it('a pending poll hands the card renderer a synthetic message', () => {
+    expect(pendingInteractiveMessage({ tempId: 'tmp-p', poll: { question: 'Когда?', options: ['a', 'b'] } })).toEqual({
+      id: 'tmp-p',
+      pending: true,
+      is_own: true,
+      type: 'poll',
+      content: 'Когда?',
+      card: {
+        poll: {
+          question: 'Когда?',
+          options: ['a', 'b'],
+          multiple: false,
+          quiz: false,
+          correct: [],
+          anonymous: true,
+          closed: false,
+          votes: [],
+        },
+      },
+    });
+    expect(pendingInteractiveMessage({ tempId: 'x', content: 'текст' })).toBeNull();
+  });
+});

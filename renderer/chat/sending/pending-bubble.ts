@@ -1,0 +1,212 @@
+// The bubble of an outgoing entry (or of an album's merged display copy) while it is being sent or after
+// it failed: the message element contract with `data-temp-id`, the forward banner, the quote, the local
+// attachments, the text or card, and the meta line with the upload progress or retry and discard.
+import { bound } from '../../core/bindings';
+import { getPending, removePending } from '../../core/pending-registry';
+import { ports } from '../../core/ports';
+import { services } from '../../core/services';
+import { state } from '../../core/state';
+import { isRecord, present } from '../../data/records';
+import { tr } from '../../i18n/lookup';
+import { bindCodeBlockCopy } from '../bubble/code-copy';
+import { retryEntries } from './outbox-flush';
+import { markSpoilers, toggleSpoiler } from '../bubble/spoilers';
+import { isRoundOnlyEntry, pendingAttachments } from './pending-files';
+import { pendingForwardBanner, pendingReplyQuote } from './pending-head';
+
+type Entry = Readonly<Record<string, unknown>>;
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function textElement(className: string, text: string): HTMLElement {
+  const el = document.createElement('div');
+  el.className = className;
+  el.dir = 'auto';
+  el.innerHTML = services.markdown.renderMarkdown(text);
+  bindCodeBlockCopy(el);
+  markSpoilers(el);
+  for (const spoiler of Array.from(el.querySelectorAll('.md-spoiler'))) {
+    spoiler.addEventListener('click', (ev) => {
+      ev.stopPropagation();
+      toggleSpoiler(spoiler);
+    });
+  }
+  return el;
+}
+
+/** A text block of the bubble: safe markdown markup, copyable code, spoilers that open on click. */
+export function appendPendingText(bubble: Element, text: string): void {
+  bubble.appendChild(textElement('content', text));
+}
+
+/** A forward shows the source's text as the sent message will, and the comment apart from it. */
+function appendForwardText(bubble: Element, entry: Entry): void {
+  const meta = entry.forwardedFrom;
+  const source = isRecord(meta) ? textOf(meta.content) : '';
+  const comment = textOf(entry.forwardComment) || textOf(entry.content);
+  if (!source.trim() && !comment.trim()) return;
+  const el = source.trim() ? textElement('content', source) : document.createElement('div');
+  el.classList.add('content');
+  if (comment.trim()) el.appendChild(textElement('forward-comment', comment));
+  bubble.appendChild(el);
+}
+
+/** The card a pending poll or to-do bubble shows, or none. */
+export function pendingInteractiveMessage(entry: Entry): Record<string, unknown> | null {
+  const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+  const base = { id: entry.tempId, pending: true, is_own: true };
+  if (isRecord(entry.poll)) {
+    const p = entry.poll;
+    const poll = {
+      question: p.question,
+      options: list(p.options),
+      multiple: p.multiple === true,
+      quiz: p.quiz === true,
+      correct: list(p.correct),
+      anonymous: p.anonymous !== false,
+      closed: false,
+      votes: [],
+    };
+    return { ...base, type: 'poll', content: textOf(p.question), card: { poll } };
+  }
+  if (isRecord(entry.todo)) {
+    const d = entry.todo;
+    const todo = {
+      title: d.title,
+      items: list(d.items),
+      others_can_complete: d.others_can_complete === true,
+      others_can_append: d.others_can_append === true,
+      completed: [],
+    };
+    return { ...base, type: 'todo', content: textOf(d.title), card: { todo } };
+  }
+  return null;
+}
+
+function cardBlocks(bubble: HTMLElement, entry: Entry, synthetic: Record<string, unknown>): void {
+  const draw = bound.renderInteractiveCardNode;
+  if (draw) {
+    const node = draw(synthetic as never);
+    if (node) bubble.appendChild(node);
+  }
+  const head = textOf(synthetic.content);
+  const source = textOf(entry.forwardComment) || textOf(entry.content);
+  let comment = '';
+  try {
+    comment = textOf(services.messageSync.interactiveForwardComment(source, head, true));
+  } catch {
+    comment = '';
+  }
+  if (!comment.trim()) return;
+  if (!present(entry.forwardFromMessageId)) {
+    appendPendingText(bubble, comment);
+    return;
+  }
+  const el = document.createElement('div');
+  el.className = 'content';
+  el.appendChild(textElement('forward-comment', comment));
+  bubble.appendChild(el);
+}
+
+function progressOf(entry: Entry): number {
+  const n = Number(entry.uploadProgress);
+  return Number.isFinite(n) ? Math.max(0, Math.min(100, Math.round(n))) : 0;
+}
+
+const hasFiles = (entry: Entry): boolean => Array.isArray(entry.files) && entry.files.length > 0;
+
+/** What a failed bubble offers first: retry, or for a refusal a retry cannot change, the server's reason. */
+function failedLead(entry: Entry): string {
+  const esc = services.ui.escape;
+  if (entry.refused === true) {
+    const reason = textOf(entry.error).trim() || tr('Ошибка');
+    return `<span class="pending-refusal" role="status">${services.icons.html('info', 14)}<span>${esc(reason)}</span></span>`;
+  }
+  return `<button type="button" class="pending-action retry" data-act="retry" title="${esc(tr('Повторить отправку'))}">${services.icons.html('refresh', 14)}<span>${esc(tr('Не отправлено · повторить'))}</span></button>`;
+}
+
+function metaLine(entry: Entry, failed: boolean): HTMLElement {
+  const meta = document.createElement('div');
+  meta.className = 'meta';
+  if (failed) {
+    const name = services.ui.escape(tr('Удалить'));
+    const discard = `<button type="button" class="pending-action discard" data-act="discard" title="${name}" aria-label="${name}">${services.icons.html('x', 14)}</button>`;
+    meta.innerHTML = failedLead(entry) + discard;
+    return meta;
+  }
+  if (hasFiles(entry)) {
+    const pct = progressOf(entry);
+    const label = pct > 0 ? `${tr('Загрузка ')}${pct}%` : tr('отправляется…');
+    meta.innerHTML = `<div class="upload-progress"><div class="upload-progress-fill" style="width:${pct}%"></div></div><span class="upload-progress-label">${services.ui.escape(label)}</span>`;
+    return meta;
+  }
+  meta.innerHTML = `<span class="muted">${services.ui.escape(tr('отправляется…'))}</span>`;
+  return meta;
+}
+
+/** The entries one bubble stands for: every entry of the open chat with its album id, else the one. */
+function entriesOf(entry: Entry): Record<string, unknown>[] {
+  const list = getPending(state.activeId);
+  const album = present(entry.groupId) && entry.groupId !== '' ? entry.groupId : entry.group_id;
+  if (present(album) && album !== '') return list.filter((e) => (e.groupId ?? e.group_id) === album);
+  return list.filter((e) => present(entry.tempId) && String(e.tempId) === String(entry.tempId));
+}
+
+function bindActions(meta: HTMLElement, entry: Entry): void {
+  meta.addEventListener('click', (ev) => {
+    const act = (ev.target as Element | null)?.closest?.('[data-act]')?.getAttribute('data-act');
+    if (act !== 'retry' && act !== 'discard') return;
+    ev.stopPropagation();
+    const convId = state.activeId;
+    const entries = entriesOf(entry);
+    if (act === 'retry') {
+      retryEntries(
+        convId,
+        entries.map((e) => e.tempId),
+      );
+      return;
+    }
+    for (const e of entries) removePending(convId, e.tempId);
+    ports.feed.renderMessages();
+  });
+}
+
+function avatar(): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'avatar';
+  const me = state.me;
+  try {
+    services.ui.applyAvatar(el, textOf(me?.name), services.api.absoluteAsset(me?.avatar));
+  } catch {
+    // the initials stay
+  }
+  return el;
+}
+
+function bubbleOf(entry: Entry, failed: boolean): HTMLElement {
+  const bubble = document.createElement('div');
+  bubble.className = 'bubble';
+  const head = [pendingForwardBanner(entry), pendingReplyQuote(entry), pendingAttachments(entry, state.activeId)];
+  for (const block of head) if (block) bubble.appendChild(block);
+  const synthetic = pendingInteractiveMessage(entry);
+  if (synthetic) cardBlocks(bubble, entry, synthetic);
+  else if (present(entry.forwardFromMessageId)) appendForwardText(bubble, entry);
+  else if (textOf(entry.content).trim()) appendPendingText(bubble, textOf(entry.content));
+  const meta = metaLine(entry, failed);
+  if (failed) bindActions(meta, entry);
+  bubble.appendChild(meta);
+  if (isRoundOnlyEntry(entry) && !head[0]) bubble.classList.add('bubble-round');
+  return bubble;
+}
+
+export function renderPendingMessage(entry: Entry): HTMLElement {
+  const failed = entry.status === 'failed' || entry.failed === true;
+  const el = document.createElement('div');
+  el.className = `msg own ${failed ? 'failed' : 'sending'}`;
+  el.setAttribute('data-temp-id', String(entry.tempId ?? ''));
+  const temps = Array.isArray(entry.album_temp_ids) ? entry.album_temp_ids.filter(present).map(String) : [];
+  if (temps.length > 1) el.setAttribute('data-album-temp-ids', temps.join(','));
+  el.append(avatar(), bubbleOf(entry, failed));
+  services.icons.replaceAll(el);
+  return el;
+}

@@ -1,0 +1,95 @@
+// The top of a pending bubble: the forward banner and the quote of the message it answers. Every server
+// or user value goes in as text.
+import { services } from '../../core/services';
+import { isRecord } from '../../data/records';
+import { t } from '../../i18n/lookup';
+import { makeBlobThumb } from './blob-thumb';
+import { cutText } from '../text-cut';
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+
+function channelName(fwd: Record<string, unknown>): string {
+  for (const key of ['conversation', 'channel']) {
+    const c = fwd[key];
+    if (isRecord(c) && (c.type === 'channel' || key === 'channel') && textOf(c.name).trim()) return textOf(c.name);
+  }
+  return '';
+}
+
+export function pendingForwardBanner(entry: Readonly<Record<string, unknown>>): HTMLElement | null {
+  const fwd = entry.forwardedFrom ?? entry.forwarded_from;
+  if (!isRecord(fwd) && !entry.forwardFromMessageId) return null;
+  const info = isRecord(fwd) ? fwd : {};
+  const el = document.createElement('div');
+  el.className = 'forward-banner';
+  const channel = channelName(info);
+  const user = isRecord(info.user) ? textOf(info.user.name) : '';
+  if (channel) el.textContent = t('chat.forwardedFromChannel', { name: channel });
+  else if (info.hidden_sender || entry.hideSender === true || !user) el.textContent = t('chat.forwarded');
+  else el.textContent = t('chat.forwardedFrom', { name: user });
+  return el;
+}
+
+function plain(text: string): string {
+  try {
+    return textOf(services.markdown.stripMarkdown(text));
+  } catch {
+    return text;
+  }
+}
+
+function thumb(att: Record<string, unknown> | null): HTMLElement | null {
+  if (!att) return null;
+  const icon = (name: string) => {
+    const span = document.createElement('span');
+    span.className = 'reply-thumb reply-thumb-icon';
+    span.innerHTML = services.icons.html(name, 16);
+    return span;
+  };
+  if (att.is_voice) return icon('mic');
+  const kind = textOf(att.type).split('/')[0];
+  const local = att.file instanceof Blob ? att.file : att instanceof Blob ? att : null;
+  if ((kind === 'image' || kind === 'video') && local) return makeBlobThumb(kind === 'image' ? 'img' : 'video', local);
+  if (kind === 'image' || kind === 'video') {
+    const url = textOf(services.api.absoluteAsset(kind === 'video' ? (att.poster ?? null) : att.url));
+    if (url) {
+      const img = document.createElement('img');
+      img.className = 'reply-thumb';
+      img.alt = '';
+      img.src = url;
+      return img;
+    }
+    if (kind === 'video') return icon('video');
+  }
+  return icon(services.ui.fileIconName(att.mime_type ?? att.mime ?? att.type, att.name));
+}
+
+export function pendingReplyQuote(entry: Readonly<Record<string, unknown>>): HTMLElement | null {
+  const reply = entry.replyTo;
+  if (!isRecord(reply)) return null;
+  const files = Array.isArray(reply.attachments) ? reply.attachments : [];
+  const picked = services.ui.replyPreviewAttachment(files);
+  const att = isRecord(picked) ? picked : null;
+  const el = document.createElement('div');
+  el.className = 'reply-quote';
+  el.setAttribute('data-reply-to', textOf(reply.id));
+  const author = document.createElement('div');
+  author.className = 'reply-author';
+  author.textContent = isRecord(reply.user) ? textOf(reply.user.name) : '';
+  const content = document.createElement('div');
+  content.className = 'reply-content';
+  const pic = thumb(att);
+  if (pic) content.appendChild(pic);
+  const text = document.createElement('bdi');
+  text.className = 'reply-text';
+  text.dir = 'auto';
+  const body = textOf(reply.content);
+  text.textContent = body.trim()
+    ? cutText(plain(body), services.ui.REPLY_PREVIEW_LIMIT)
+    : att
+      ? services.ui.attachmentLabel(att)
+      : '';
+  content.appendChild(text);
+  el.append(author, content);
+  return el;
+}

@@ -1,0 +1,45 @@
+// The server's answer to a send enters the page: merged into the message store by id, the conversation's
+// preview rebuilt and moved to the top of the list, and the open feed redrawn. The realtime echo of the
+// same message merges by id too, so either order leaves one message.
+import { updateBadge } from '../../conversations/badge';
+import { moveToTop } from '../../conversations/conversation-list';
+import { renderConversations } from '../../conversations/conversation-list-render';
+import { formatLastMessageForSidebar } from '../../conversations/last-message';
+import { convKey, findConv, normalizeMessage, upsertMessage } from '../../core/message-store';
+import { ports } from '../../core/ports';
+import { type MessageRecord, state } from '../../core/state';
+import { isRecord, present } from '../../data/records';
+
+export const isOpenConv = (convId: unknown): boolean =>
+  present(state.activeId) && convKey(state.activeId) === convKey(convId);
+
+function quietly(label: string, run: () => void): void {
+  try {
+    run();
+  } catch (err) {
+    console.warn(`[chat] ${label}`, err);
+  }
+}
+
+export function redrawIfOpen(convId: unknown): void {
+  if (isOpenConv(convId)) quietly('feed', () => ports.feed.renderMessages());
+}
+
+export function takeSentAnswer(convId: unknown, answer: unknown): void {
+  if (!isRecord(answer) || !present(answer.id)) {
+    redrawIfOpen(convId);
+    return;
+  }
+  const message = normalizeMessage({ ...answer } as MessageRecord);
+  upsertMessage(convId, message);
+  const conv = findConv(convId);
+  if (conv) {
+    quietly('preview', () => {
+      conv.last_message = formatLastMessageForSidebar(message) ?? conv.last_message;
+      moveToTop(conv);
+    });
+  }
+  quietly('list', () => renderConversations());
+  quietly('badge', () => updateBadge());
+  redrawIfOpen(convId);
+}

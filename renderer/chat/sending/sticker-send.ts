@@ -1,0 +1,39 @@
+// A custom emoji picked from the composer's panel goes out as a sticker message in the open conversation.
+import { addPending, newClientId, newTempId } from '../../core/pending-registry';
+import { bound } from '../../core/bindings';
+import { ports } from '../../core/ports';
+import { state } from '../../core/state';
+import { isRecord, present } from '../../data/records';
+import { performSend } from './send-pipeline';
+import { redrawIfOpen } from './sent-answer';
+
+function replySnapshot(): Record<string, unknown> | null {
+  const r = state.replyTo;
+  return r ? { id: r.id, content: r.content, user: r.user } : null;
+}
+
+export async function sendSticker(card: unknown): Promise<void> {
+  const convId = state.activeId;
+  if (!present(convId) || !isRecord(card) || !present(card.emoji_id) || card.kind !== 'custom') return;
+  if (ports.opening.canSendInActiveChat() === false) return;
+  const entry: Record<string, unknown> = {
+    tempId: newTempId(),
+    clientId: newClientId(),
+    content: '',
+    files: [],
+    emojiId: card.emoji_id,
+    replyTo: replySnapshot(),
+    status: 'sending',
+    sentAt: Date.now(),
+    attemptCount: 0,
+  };
+  addPending(convId, entry);
+  state.replyTo = null;
+  try {
+    bound.updateReplyBar?.();
+  } catch {
+    // the bar catches up with its next repaint
+  }
+  void performSend(convId, entry);
+  redrawIfOpen(convId);
+}
