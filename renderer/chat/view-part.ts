@@ -2,7 +2,6 @@
 // seats in the page's ports when it comes in, and the modules the core creates with their hosts.
 import { ports } from '../core/ports';
 import { ZeltoClickGuard } from '../toolkit/click-guard';
-import { ZeltoEmojiPicker } from '../toolkit/emoji-picker';
 import { ZeltoInlineKeyboard } from '../toolkit/inline-keyboard';
 import { ZeltoLinkPreview } from '../toolkit/link-preview';
 import { installAudioPlaylist } from './audio-playlist';
@@ -17,6 +16,7 @@ import { seatReactions } from './reactions/reactions-port';
 import { seatSelection } from './selection/selection-port';
 import { sendingPort } from './sending/sending-port';
 import { seatChatToolkit } from './bubble/toolkit-seats';
+import { toggleEmojiPanel } from './controls/field';
 // published as the page's globals when the part loads
 import './clipboard/clipboard-lazy';
 import './video-note/index';
@@ -38,12 +38,7 @@ export function seatChatView(): void {
   seatChatSearch();
   Object.assign(ports.cards, { openComposeCard });
   // a custom emoji picked in the panel leaves as a sticker message
-  ports.emoji.toggleEmojiPicker = (anchor, field, onSticker) =>
-    ZeltoEmojiPicker.toggle(
-      anchor,
-      field as HTMLTextAreaElement | null,
-      onSticker ?? ((card: unknown) => ports.sending.sendSticker(card)),
-    );
+  ports.emoji.toggleEmojiPicker = toggleEmojiPanel;
   Object.assign(ports.emoji, emojiSetsPort);
   installAudioPlaylist();
 }

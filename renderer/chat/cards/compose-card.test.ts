@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openFeed } from '../../../testkit/page/feed-page';
-import { ports } from '../../core/ports';
 import { getPending } from '../../core/pending-registry';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
 import { openComposeCard } from './compose-card';
 
-let send: ReturnType<typeof vi.fn<(convId: unknown, entry: Record<string, unknown>) => Promise<void>>>;
+const { send } = vi.hoisted(() => ({
+  send: vi.fn<(convId: unknown, entry: Record<string, unknown>) => Promise<void>>(async () => undefined),
+}));
+vi.mock('../sending/send-pipeline', () => ({ performSend: send }));
 const card = () => document.getElementById('compose-card') as HTMLElement;
 const rows = () => Array.from(card().querySelectorAll<HTMLElement>('.compose-card-row'));
 const check = (label: string) =>
@@ -27,8 +29,7 @@ const submit = () => (card().querySelector('.compose-card-send') as HTMLElement)
 beforeEach(() => {
   openFeed({ id: 7, type: 'group', name: 'Команда' });
   document.body.insertAdjacentHTML('beforeend', '<div id="compose-card" class="compose-card hidden"></div>');
-  send = vi.fn(async () => undefined);
-  ports.sending.performSend = send;
+  send.mockClear();
   vi.spyOn(services.outbox, 'put').mockResolvedValue(undefined as never);
 });
 afterEach(() => vi.restoreAllMocks());
@@ -115,7 +116,6 @@ describe('the compose card', () => {
 
   it('does not open where the user may not send', () => {
     state.conversations = [{ id: 7, type: 'channel', can_send_messages: false }];
-    ports.opening.canSendInActiveChat = () => false;
     openComposeCard('poll');
     expect(card().classList.contains('hidden')).toBe(true);
   });

@@ -4,7 +4,6 @@ import { isRecord, present } from '../../data/records';
 import { convKey } from '../../core/message-store';
 import { bound } from '../../core/bindings';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
-import { ports } from '../../core/ports';
 import { $, state } from '../../core/state';
 import { toast } from '../../core/toast';
 import { t, tr } from '../../i18n/lookup';
@@ -13,6 +12,9 @@ import { pushEscapeLayer } from '../../toolkit/escape-layers';
 import { holdFocus } from '../../toolkit/focus-scope';
 import { hideComposeCard, onComposeCardHidden } from './card-place';
 import { applyQuizRule, type CardKind, LIMITS, makeRow, type QuizBoxes } from './compose-rows';
+import { renderMessages } from '../feed/feed-render';
+import { canSendInActiveChat } from '../composer/composer-caps';
+import { performSend } from '../sending/send-pipeline';
 
 const TEXTS = {
   poll: {
@@ -122,8 +124,8 @@ function send(p: Parts): void {
   state.replyTo = null;
   bound.updateReplyBar?.();
   feedFlags.forceScrollMessagesToBottomOnce = true;
-  void ports.sending.performSend(convId, entry);
-  ports.feed.renderMessages();
+  void performSend(convId, entry);
+  renderMessages();
 }
 
 function optionsOf(kind: CardKind, rows: HTMLElement): { el: HTMLElement; boxes: Record<string, HTMLInputElement> } {
@@ -150,7 +152,7 @@ function optionsOf(kind: CardKind, rows: HTMLElement): { el: HTMLElement; boxes:
 export function openComposeCard(kind: CardKind): void {
   const host = $('compose-card');
   if (!host || state.activeId === null || state.activeId === undefined) return;
-  if (!ports.opening.canSendInActiveChat()) return;
+  if (!canSendInActiveChat()) return;
   const texts = TEXTS[kind];
   const head = document.createElement('div');
   head.className = 'compose-card-head';

@@ -1,12 +1,12 @@
 // The search beyond the drawn feed: the server searches the whole chat with the bar's filters and the
 // feed jumps to the first message found. Answers for a chat no longer open are dropped.
 import { convKey } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
 import { toast } from '../../core/toast';
 import { isRecord, present } from '../../data/records';
 import { t, tr } from '../../i18n/lookup';
+import { jumpToMessage } from '../history/jumps';
 
 const fieldValue = (id: string): string => {
   const el = $(id) as HTMLInputElement | HTMLSelectElement | null;
@@ -82,5 +82,5 @@ export async function searchFurther(query: string): Promise<void> {
     toast(t('chat.nothingToSearch'), 'info');
     return;
   }
-  if (present(found[0].id)) await ports.navigation.jumpToMessage(found[0].id);
+  if (present(found[0].id)) await jumpToMessage(found[0].id);
 }

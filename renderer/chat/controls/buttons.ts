@@ -1,10 +1,10 @@
 // Which of the composer's buttons show: send or microphone by content, the video note without content,
 // schedule for plain text, the emoji and preview buttons while the user may write here.
 import { bound } from '../../core/bindings';
-import { ports } from '../../core/ports';
 import { $, hide, show, state } from '../../core/state';
 import { fieldText, hasOpenChat, maySend, videoNote } from './control-seats';
 import { isMdPreviewOpen } from './md-preview';
+import { canSendInActiveChat } from '../composer/composer-caps';
 
 const SWAP = 'btn-swap-in';
 const BUTTONS = ['video-note-btn', 'mic-btn', 'send-btn', 'schedule-btn', 'emoji-btn', 'md-preview-btn'];
@@ -27,7 +27,7 @@ export function syncMdPreviewButton(): void {
   const btn = $('md-preview-btn');
   if (!btn) return;
   const open = isMdPreviewOpen();
-  if ((hasText() || open) && (!hasOpenChat() || ports.opening.canSendInActiveChat())) show(btn);
+  if ((hasText() || open) && (!hasOpenChat() || canSendInActiveChat())) show(btn);
   else hide(btn);
   btn.classList.toggle('active', open);
 }
@@ -42,7 +42,7 @@ function swapIn(el: HTMLElement | null): void {
 const shown = (el: HTMLElement | null): boolean => !!el && !el.classList.contains('hidden');
 
 export function updateComposerButtons(): void {
-  if (hasOpenChat() && !ports.opening.canSendInActiveChat()) {
+  if (hasOpenChat() && !canSendInActiveChat()) {
     for (const id of BUTTONS) hide($(id));
     return;
   }

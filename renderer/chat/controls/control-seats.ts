@@ -1,8 +1,8 @@
 // What the composer controls reach of parts that may be absent: the video-note recorder, the mention
 // suggestions, and the composer's own bound functions, each read at the moment of use.
 import { bound } from '../../core/bindings';
-import { ports } from '../../core/ports';
 import { $, state } from '../../core/state';
+import { canSendInActiveChat } from '../composer/composer-caps';
 
 export interface VideoNoteModule {
   isSupported(win?: Window): boolean;
@@ -30,7 +30,7 @@ export const field = (): HTMLTextAreaElement | null => $('composer-input') as HT
 export const fieldText = (): string => field()?.value ?? '';
 export const hasOpenChat = (): boolean =>
   state.activeId !== null && state.activeId !== undefined && state.activeId !== '';
-export const maySend = (): boolean => hasOpenChat() && ports.opening.canSendInActiveChat();
+export const maySend = (): boolean => hasOpenChat() && canSendInActiveChat();
 
 /** Runs a composer call that may be missing, answer or fail; failures end in the log. */
 export function composerCall(label: string, run: () => unknown): void {

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { fakeBridge, flush, install, loadPageBody, seat, unseat } from '../../../testkit/page/test-page';
 import { bound } from '../../core/bindings';
 import { ports } from '../../core/ports';
-import { $, state } from '../../core/state';
+import { $, type ConversationRecord, state } from '../../core/state';
 import '../clipboard/clipboard-texts';
 import { _resetHold, HOLD_MS } from './hold-to-record';
 import { installComposerControls } from './install';
@@ -19,7 +19,8 @@ const makeBound = () => ({
   scheduledUi: null as null | { openPicker: ReturnType<typeof vi.fn> },
 });
 let b: ReturnType<typeof makeBound>;
-let canSend: boolean;
+// the open chat; whether it takes messages decides what the controls offer
+const chat: ConversationRecord = { id: 7, can_send_messages: true };
 const input = () => $('composer-input') as HTMLTextAreaElement;
 const visible = (id: string) => !$(id)?.classList.contains('hidden');
 const type = (text: string) => {
@@ -40,8 +41,9 @@ beforeAll(() => {
 beforeEach(async () => {
   vi.useFakeTimers();
   b = makeBound();
-  canSend = true;
-  await seat({ locale: null, bound: b as never, ports: { opening: { canSendInActiveChat: () => canSend } } });
+  chat.can_send_messages = true;
+  await seat({ locale: null, bound: b as never });
+  state.conversations = [chat];
   Object.assign(ports.typing, { emitTyping: vi.fn() });
   state.activeId = 7;
   state.pendingAttachments = [];
@@ -71,7 +73,7 @@ describe('buttons', () => {
     { name: 'may not send', text: 'a', noSend: true, shown: [] },
   ])('$name', ({ text, files, editing, noSend, shown }) => {
     bound.scheduledUi = { openPicker: vi.fn() };
-    canSend = !noSend;
+    chat.can_send_messages = !noSend;
     state.pendingAttachments = files ? [new File(['x'], 'a.txt')] : [];
     state.editingMessage = editing ? { id: 1 } : null;
     type(text);
@@ -253,7 +255,7 @@ describe('hold to record', () => {
     pressKey(' ');
     expect(b.stopAndSendVoice).toHaveBeenCalledTimes(1);
     b.isVoiceActive.mockReturnValue(false);
-    canSend = false;
+    chat.can_send_messages = false;
     pressKey('Enter');
     await flush();
     expect(b.startVoiceRecording).toHaveBeenCalledTimes(1);

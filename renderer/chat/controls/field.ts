@@ -1,10 +1,12 @@
 // The composer field's input and keys, and the emoji button beside it.
 import { autosizeTextarea } from '../../core/autosize';
-import { ports } from '../../core/ports';
 import { $, state } from '../../core/state';
 import { syncMdPreviewButton, updateComposerButtons } from './buttons';
 import { field, hasOpenChat, maySend, mentionSeat, send } from './control-seats';
 import { toggleComposerMarkdownPreview } from './md-preview';
+import { sendSticker } from '../sending/sticker-send';
+import { type EmojiPort, ports } from '../../core/ports';
+import { ZeltoEmojiPicker } from '../../toolkit/emoji-picker';
 
 function onInput(input: HTMLTextAreaElement): void {
   autosizeTextarea(input);
@@ -61,6 +63,14 @@ export function bindComposerField(): void {
   emoji?.addEventListener('click', (e) => {
     e.stopPropagation();
     if (!maySend()) return;
-    ports.emoji.toggleEmojiPicker(emoji, field(), (card) => ports.sending.sendSticker(card));
+    toggleEmojiPanel(emoji, field());
   });
 }
+
+/** The emoji panel at an anchor; a custom emoji picked in it leaves as a sticker message unless told otherwise. */
+export const toggleEmojiPanel: EmojiPort['toggleEmojiPicker'] = (anchor, target, onSticker) =>
+  ZeltoEmojiPicker.toggle(
+    anchor,
+    target as HTMLTextAreaElement | null,
+    onSticker ?? ((card: unknown) => sendSticker(card)),
+  );

@@ -1,11 +1,12 @@
 // The button that opens the round video-note recorder; a finished note goes to the chat it was started in.
 import { bound } from '../../core/bindings';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
-import { ports } from '../../core/ports';
 import { $, state } from '../../core/state';
 import { tr } from '../../i18n/lookup';
 import { feedFlags } from '../feed/feed-flags';
 import { maySend, videoNote } from './control-seats';
+import { renderMessages } from '../feed/feed-render';
+import { performSend } from '../sending/send-pipeline';
 
 let recorder: { cancel(): void } | null = null;
 
@@ -33,9 +34,9 @@ function sendNote(convId: unknown, file: File, seconds: number): void {
     state.replyTo = null;
     bound.updateReplyBar?.();
     feedFlags.forceScrollMessagesToBottomOnce = true;
-    ports.feed.renderMessages();
+    renderMessages();
   }
-  void ports.sending.performSend(convId, entry);
+  void performSend(convId, entry);
 }
 
 export function setupVideoNote(): void {

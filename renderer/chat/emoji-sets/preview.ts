@@ -8,6 +8,7 @@ import { errorMessage, isRecord } from '../../data/records';
 import { plural, tr } from '../../i18n/lookup';
 import { escapeHtml } from '../../toolkit/escape-html';
 import { isValidSlug, PUBLIC_SITE, setLink } from './set-link';
+import { renderMessages } from '../feed/feed-render';
 
 const x = (text: string) => escapeHtml(tr(text));
 
@@ -68,7 +69,7 @@ export async function installSetFromChip(source: unknown): Promise<void> {
   if (isRecord(held) && held.installed !== false) return;
   try {
     await install(source.set_id);
-    if (state.activeId !== null && state.activeId !== undefined) ports.feed.renderMessages();
+    if (state.activeId !== null && state.activeId !== undefined) renderMessages();
   } catch (err) {
     toast(errorMessage(err, tr('Нельзя добавить набор')), true);
   }

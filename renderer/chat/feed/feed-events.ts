@@ -1,18 +1,18 @@
 // The feed's own listeners: its bubbles' events (feed-delegate.ts), scrolling (read marks, older pages at
 // the top, newer pages inside a history window or below the window), and the scroll-down button.
 import { convKey } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { $, state } from '../../core/state';
 import { present } from '../../data/records';
 import { feedFlags } from './feed-flags';
 import { ensureFeedDelegation } from './feed-delegate';
-import { growWindow, windowEndsAbove } from './feed-render';
+import { growWindow, windowEndsAbove, renderMessages } from './feed-render';
 import { installFeedPin } from './feed-pin';
 import { currentWindow, isHistoryWindowOpen } from '../history/history-state';
 import { exitAroundWindow, loadNewerInWindow } from '../history/history-window';
 import { isMessagesNearBottom, markActiveConversationRead } from '../opening/mark-read';
 import { refreshNewMessagesBelowButton, scheduleNewMessagesBelowRefresh } from './new-messages-below';
 import { loadOlderMessages } from '../history/older-pages';
+import { scheduleMentionVisibilityCheck } from '../mentions/queue';
 
 export { feedClickHref } from './feed-delegate';
 
@@ -51,7 +51,7 @@ export function onScrollDownClick(): void {
   refreshNewMessagesBelowButton();
   feedFlags.forceScrollMessagesToBottomOnce = true;
   markActiveConversationRead(true);
-  ports.feed.renderMessages();
+  renderMessages();
 }
 
 let installed = false;
@@ -64,7 +64,7 @@ export function installFeedListeners(): void {
   ensureFeedDelegation(pane);
   pane.addEventListener('scroll', () => {
     onFeedScroll().catch((err) => console.warn('[chat] feed scroll', err));
-    ports.mentions.scheduleMentionVisibilityCheck();
+    scheduleMentionVisibilityCheck();
   });
   $('new-messages-below')?.addEventListener('click', onScrollDownClick);
   installFeedPin(pane);

@@ -14,6 +14,9 @@ import { WINDOW_MAX, WINDOW_STEP, windowBounds } from './feed-window';
 import { loadOlderMessages } from '../history/older-pages';
 import { chatToolkit } from '../bubble/toolkit-seats';
 
+const { markRead } = vi.hoisted(() => ({ markRead: vi.fn() }));
+vi.mock(import('../opening/mark-read'), async (real) => ({ ...(await real()), markActiveConversationRead: markRead }));
+
 type Path = 'full' | 'pending-tail' | 'append' | 'prepend';
 const KEPT = Symbol('kept');
 
@@ -385,8 +388,7 @@ describe('the feed around the paths', () => {
   });
 
   it('a pinned render scrolls to the bottom two frames later, clears the count and marks the chat read', async () => {
-    const markRead = vi.fn();
-    ports.opening.markActiveConversationRead = markRead;
+    markRead.mockClear();
     feedFlags.newMessagesBelowCount = 4;
     feedFlags.forceScrollMessagesToBottomOnce = true;
     setList(run(2, 10));

@@ -1,12 +1,12 @@
 // Keeping the reader's place across a redraw: at the bottom the feed stays pinned to it; higher up the
 // bubble the reader looks at keeps its pixel, whatever was added below or changed above it.
 import { convKey } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { state } from '../../core/state';
 import { feedFlags } from './feed-flags';
 import { messageElById } from './feed-dom';
 import { distanceFromBottom, firstVisibleBubble, notePlace } from './feed-pin';
 import { refreshNewMessagesBelowButton, scheduleNewMessagesBelowRefresh } from './new-messages-below';
+import { markActiveConversationRead } from '../opening/mark-read';
 
 export const NEAR_BOTTOM_PX = 120;
 
@@ -48,7 +48,7 @@ function restore(pane: HTMLElement, note: ScrollNote): void {
     pane.scrollTop = pane.scrollHeight;
     feedFlags.newMessagesBelowCount = 0;
     try {
-      ports.opening.markActiveConversationRead(true);
+      markActiveConversationRead(true);
     } catch (err) {
       console.warn('[chat] mark read', err);
     }

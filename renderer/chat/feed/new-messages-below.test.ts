@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFeed } from '../../../testkit/page/feed-page';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
 import { feedFlags } from './feed-flags';
 import { refreshNewMessagesBelowButton, scheduleNewMessagesBelowRefresh } from './new-messages-below';
+import { setWindow } from '../history/history-state';
 
 let pane: HTMLElement;
 const btn = () => document.getElementById('new-messages-below') as HTMLElement;
@@ -23,6 +23,7 @@ beforeEach(() => {
 
 afterEach(() => {
   services.i18n.setLocale('en');
+  setWindow(null);
 });
 
 describe('the scroll-down button', () => {
@@ -36,7 +37,7 @@ describe('the scroll-down button', () => {
   ])('%s', (_name, up, waiting, inWindow, hidden, badge, label) => {
     scrolled(up);
     feedFlags.newMessagesBelowCount = waiting;
-    ports.navigation.isHistoryWindowOpen = () => inWindow;
+    setWindow(inWindow ? { conv: 7, tail: [], tailHasMore: false, hasMoreAfter: false, loadingNewer: false } : null);
     refreshNewMessagesBelowButton();
     expect(btn().classList.contains('hidden')).toBe(hidden);
     if (hidden) return;

@@ -11,6 +11,7 @@ import { refreshNewMessagesBelowButton } from '../feed/new-messages-below';
 import { isOpen } from './page-cache';
 import { persistMessagesCache } from './page-disk';
 import { sameChat, sameSession, sameView, viewMark } from '../view-mark';
+import { renderMessages } from '../feed/feed-render';
 
 export const AROUND_LIMIT = 60;
 export type AroundResult = 'ok' | 'gone' | 'error';
@@ -36,7 +37,7 @@ const highestId = (list: readonly MessageRecord[]): number =>
   list.reduce((max, m) => (Number.isFinite(Number(m.id)) ? Math.max(max, Number(m.id)) : max), 0);
 
 function redrawInPlace(): void {
-  ports.feed.renderMessages({ skipScrollAdjust: true });
+  renderMessages({ skipScrollAdjust: true });
   refreshNewMessagesBelowButton();
 }
 
@@ -115,7 +116,7 @@ export function exitAroundWindow(options: { render?: boolean; catchUp?: boolean 
   if (isOpen(win.conv)) {
     if (options.render !== false) {
       feedFlags.forceScrollMessagesToBottomOnce = true;
-      ports.feed.renderMessages();
+      renderMessages();
     }
     refreshNewMessagesBelowButton();
   }
@@ -126,7 +127,7 @@ export function exitAroundWindow(options: { render?: boolean; catchUp?: boolean 
     .then(() => {
       if (!sameSession(mark) || !isOpen(win.conv) || currentWindow()) return;
       feedFlags.forceScrollMessagesToBottomOnce = true;
-      ports.feed.renderMessages();
+      renderMessages();
     })
     .catch(() => {});
 }

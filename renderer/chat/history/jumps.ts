@@ -1,7 +1,6 @@
 // Jumping to a message of the open conversation: on screen, else in a history window around it, else
 // through older pages; found, it is centred and flashed.
 import { convKey, findConv, messagesOf } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { $, state } from '../../core/state';
 import { toast } from '../../core/toast';
 import { present } from '../../data/records';
@@ -10,11 +9,12 @@ import { revealInWindow } from '../feed/feed-render';
 import { enterAroundWindow } from './history-window';
 import { fetchOlderPage } from './older-pages';
 import { sameChat, viewMark } from '../view-mark';
+import { messageElById } from '../feed/feed-dom';
 
 export const JUMP_PAGE_LIMIT = 40;
 export const JUMP_FLASH_MS = 1500;
 
-const find = (id: number): HTMLElement | null => ports.feed.messageElById($('messages'), id);
+const find = (id: number): HTMLElement | null => messageElById($('messages'), id);
 
 function flash(el: HTMLElement): void {
   el.scrollIntoView({ block: 'center', behavior: 'auto' });

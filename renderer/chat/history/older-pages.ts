@@ -1,11 +1,10 @@
 // Older pages put in front of the open feed: one at a time, the message under the eye kept on its pixel,
 // and enough of them to fill a screen that cannot scroll yet.
 import { convKey, messagesOf, setMessages } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
 import { isRecord, present } from '../../data/records';
-import { growWindow } from '../feed/feed-render';
+import { growWindow, renderMessages } from '../feed/feed-render';
 import { sameView, viewMark } from '../view-mark';
 
 export const FILL_ROUNDS = 6;
@@ -42,7 +41,7 @@ export async function fetchOlderPage(): Promise<boolean> {
     setMessages(key, page);
     state.hasMoreByConv.set(key, isRecord(answer) && answer.has_more === true);
     const added = Math.max(0, messagesOf(key).length - before);
-    ports.feed.renderMessages({ skipScrollAdjust: true, prependOlderCount: added });
+    renderMessages({ skipScrollAdjust: true, prependOlderCount: added });
     const now = $('messages');
     if (now) now.scrollTop = now.scrollHeight - height + top;
     if (added === 0) state.hasMoreByConv.set(key, false);

@@ -2,11 +2,12 @@
 // a mention counts as read once its message has been on screen with the window focused.
 import { renderConversations } from '../../conversations/conversation-list-render';
 import { convKey, findConv } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, hide, show, state } from '../../core/state';
 import { isRecord, present } from '../../data/records';
 import { t } from '../../i18n/lookup';
+import { messageElById } from '../feed/feed-dom';
+import { jumpToMessage } from '../history/jumps';
 
 export const VISIBILITY_DELAY_MS = 250;
 
@@ -110,7 +111,7 @@ export async function jumpToNextMention(): Promise<void> {
   if (queueOf(key).length === 0) await loadMentionQueue(key);
   const target = queueOf(key)[0];
   if (target === undefined) return;
-  await ports.navigation.jumpToMessage(target);
+  await jumpToMessage(target);
   await markMentionsSeen(key, [target]);
 }
 
@@ -120,7 +121,7 @@ export function checkMentionVisibility(): void {
   const queue = queueOf(key);
   if (queue.length === 0) return;
   const feed = $('messages');
-  const seen = services.features.visibleMentionIds(feed, queue, (id) => ports.feed.messageElById(feed, id));
+  const seen = services.features.visibleMentionIds(feed, queue, (id) => messageElById(feed, id));
   if (seen.length > 0) void markMentionsSeen(key, seen);
 }
 

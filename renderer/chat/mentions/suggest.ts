@@ -3,12 +3,12 @@
 // was overtaken, or whose chat closed, while it waited drops its answer.
 import { autosizeTextarea } from '../../core/autosize';
 import { convKey, findConv } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, hide, show, state } from '../../core/state';
 import { present } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { type MentionMember, ensureMentionMembers, mapMentionMembers } from './members';
+import { updateComposerButtons } from '../controls/buttons';
 
 export const SUGGEST_LIMIT = 8;
 /** the server's member list stops here; a fuller search asks the server */
@@ -171,7 +171,7 @@ export function applyMention(index: number): void {
   remember(state.activeId, m);
   input.setSelectionRange(at, at);
   autosizeTextarea(input);
-  ports.controls.updateComposerButtons();
+  updateComposerButtons();
   hideMentionSuggest();
   input.focus();
 }

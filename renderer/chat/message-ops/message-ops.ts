@@ -6,13 +6,16 @@
 // deletion the server answers with 404 is done: the message is gone either way.
 import { currentAccount, isOwnEntry } from '../../core/account';
 import { convKey, messagesOf, normalizeMessage, upsertMessage } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { type MessageRecord, state } from '../../core/state';
 import { isRecord, messageOf, present, statusOf } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { editedCopy } from './message-edit';
 import { allOps, dropOp, type MessageOp, opFor, setOp } from './message-ops-state';
+import { renderMessages } from '../feed/feed-render';
+import { tryPatchMessageDom } from '../feed/feed-patch';
+import { invalidateMarkdownForMessageId } from '../bubble/markdown-cache';
+import { persistMessagesCache } from '../history/page-disk';
 
 /** How long one change may wait for the server's answer. */
 export const opTimeouts = { ms: 20000 };
@@ -59,9 +62,9 @@ function unpersist(clientId: string): void {
 function redraw(convId: unknown, messageId: unknown): void {
   if (!isOpen(convId)) return;
   try {
-    ports.feed.invalidateMarkdownForMessageId(messageId);
+    invalidateMarkdownForMessageId(messageId);
     const stored = messagesOf(convId).find((m) => present(m.id) && String(m.id) === String(messageId));
-    if (!stored || !ports.feed.tryPatchMessageDom(convId, stored)) ports.feed.renderMessages();
+    if (!stored || !tryPatchMessageDom(convId, stored)) renderMessages();
   } catch (err) {
     console.warn('[chat] change redraw', err);
   }
@@ -162,7 +165,7 @@ async function applied(op: MessageOp, answer: unknown): Promise<void> {
     const kept = list.filter((m) => !(present(m.id) && String(m.id) === String(id)));
     if (kept.length !== list.length) {
       state.messagesByConv.set(key, kept);
-      ports.opening.persistMessagesCache(key);
+      persistMessagesCache(key);
     }
     await services.offlineCache.removeMessage(op.convId, id).catch(() => undefined);
   }

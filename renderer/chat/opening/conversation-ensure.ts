@@ -4,7 +4,6 @@
 import { renderConversations } from '../../conversations/conversation-list-render';
 import { bound } from '../../core/bindings';
 import { convKey, findConv } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { $, type ConversationRecord, state } from '../../core/state';
 import { services } from '../../core/services';
 import { toast } from '../../core/toast';
@@ -14,6 +13,7 @@ import { jumpToMessage } from '../history/jumps';
 import { openConversation } from './open-conversation';
 import { isOpen } from '../history/page-cache';
 import { sameSession, viewMark } from '../view-mark';
+import { messageElById } from '../feed/feed-dom';
 
 const recordOf = (answer: unknown): ConversationRecord | null => {
   const rec = isRecord(answer) && isRecord(answer.conversation) ? answer.conversation : answer;
@@ -76,7 +76,7 @@ export async function jumpToForwarded(source: unknown): Promise<void> {
       if (!isOpen(convId)) await openConversation(convId);
       if (!sameSession(mark)) return;
       if (messageId) await jumpToMessage(messageId);
-      const here = messageId ? !!ports.feed.messageElById($('messages'), messageId) : false;
+      const here = messageId ? !!messageElById($('messages'), messageId) : false;
       if (here || isOpen(convKey(convId))) return;
     }
   }

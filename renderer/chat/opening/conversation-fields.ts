@@ -8,6 +8,7 @@ import { $, type ConversationRecord } from '../../core/state';
 import { isRecord } from '../../data/records';
 import { applyComposerCapabilities } from '../composer/composer-caps';
 import { isOpen } from '../history/page-cache';
+import { renderPinBar } from '../pins/pin-bar';
 
 const FIELDS = ['can_send_messages', 'peer_user_id', 'pinned_messages', 'can_pin', 'members_can_pin', 'user_role'];
 
@@ -34,7 +35,7 @@ export function applyConversationDom(convId: unknown, record: unknown): void {
   if (avatar) services.ui.applyConvAvatar(avatar, { ...view, type, name }, services.api.absoluteAsset(picture));
   if (type === 'private') updatePresenceDot(view);
   updateCallButtons(view);
-  ports.pins.renderPinBar();
+  renderPinBar();
   if (Object.hasOwn(answer, 'active_call') && type !== 'private' && type !== 'channel') {
     ports.call.setActiveGroupCall(convId, isRecord(answer.active_call) ? answer.active_call : null);
   }

@@ -17,6 +17,9 @@ import { seedDiskRow } from '../history/page-store';
 import { sameSession, viewMark } from '../view-mark';
 import { cancelPendingPeeks, schedulePeeks } from './warm-up';
 import { reportOpenConversation } from '../../core/open-chat-report';
+import { renderMessages } from '../feed/feed-render';
+import { refreshMentionJump, loadMentionQueue } from '../mentions/queue';
+import { ensureMentionMembers } from '../mentions/members';
 
 export const FILL_DELAY_MS = 50;
 
@@ -49,7 +52,7 @@ async function paintFromMemoryOrDisk(key: unknown, unreadBefore: number): Promis
   if (conversationPageReady(key)) paintFeedNow(key, unreadBefore);
   else {
     state.loadingInitial = true;
-    ports.feed.renderMessages();
+    renderMessages();
   }
   return true;
 }
@@ -57,8 +60,8 @@ async function paintFromMemoryOrDisk(key: unknown, unreadBefore: number): Promis
 /** Steps 17 to 19, once the feed shows. */
 function afterPaint(key: unknown, unreadBefore: number): void {
   quietly('scheduled', () => bound.scheduledUi?.onConversationOpened?.(key));
-  quietly('mention jump', () => ports.mentions.refreshMentionJump());
-  quietly('mention queue', () => ports.mentions.loadMentionQueue(key));
+  quietly('mention jump', () => refreshMentionJump());
+  quietly('mention queue', () => loadMentionQueue(key));
   quietly('draft reply', () => ports.drafts.restoreDraftReply(key));
   const refresh = refreshOpenConversation(key, unreadBefore);
   pageCache.lastOpenRefresh = refresh;
@@ -92,7 +95,7 @@ export async function openConversation(convId: unknown, options: { keepFocus?: b
     if (!isOpen(key)) return;
     if (conv?.type === 'private') void refreshPrivateLastSeen(key);
     else if (conv?.type === 'group' || conv?.type === 'channel')
-      quietly('mention members', () => ports.mentions.ensureMentionMembers(key));
+      quietly('mention members', () => ensureMentionMembers(key));
   }, 0);
   setGalleryFor(key);
   applyComposerCapabilities();

@@ -1,11 +1,12 @@
 // Painting a known page at once: with unread messages from others the divider is centred and the chat is
 // not marked read; without, the feed pins its bottom (and marks the chat read).
 import { convKey } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { $, state } from '../../core/state';
 import { present } from '../../data/records';
 import { feedFlags } from '../feed/feed-flags';
 import { isOpen } from '../history/page-cache';
+import { renderMessages } from '../feed/feed-render';
+import { computeFirstUnreadId } from '../feed/feed-port';
 
 export function scrollUnreadDividerNow(convId: unknown): void {
   const key = convKey(convId);
@@ -20,15 +21,15 @@ export function scrollUnreadDividerNow(convId: unknown): void {
 export function paintFeedNow(convId: unknown, unreadBefore: unknown): void {
   if (!isOpen(convId)) return;
   state.loadingInitial = false;
-  const divider = ports.feed.computeFirstUnreadId(convKey(convId), unreadBefore);
+  const divider = computeFirstUnreadId(convKey(convId), unreadBefore);
   state.unreadDividerId = present(divider) ? divider : null;
   if (present(state.unreadDividerId)) {
-    ports.feed.renderMessages({ skipScrollAdjust: true });
+    renderMessages({ skipScrollAdjust: true });
     scrollUnreadDividerNow(convId);
     return;
   }
   feedFlags.forceScrollMessagesToBottomOnce = true;
-  ports.feed.renderMessages();
+  renderMessages();
 }
 
 export function feedLooksBlank(): boolean {

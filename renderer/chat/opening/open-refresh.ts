@@ -7,7 +7,7 @@ import { services } from '../../core/services';
 import { type MessageRecord, state } from '../../core/state';
 import { isRecord } from '../../data/records';
 import { applyConversationDom, applyConversationFields } from './conversation-fields';
-import { syncReactionChipsFromList } from '../feed/feed-render';
+import { syncReactionChipsFromList, renderMessages } from '../feed/feed-render';
 import { isHistoryWindowOpen } from '../history/history-state';
 import { feedLooksBlank, paintFeedNow } from './open-paint';
 import { isOpen, pageIsFresh } from '../history/page-cache';
@@ -54,7 +54,7 @@ function showAnswer(key: unknown, page: Page, unreadBefore: unknown): void {
     return;
   }
   syncReactionChipsFromList(messagesOf(key) as MessageRecord[]);
-  ports.feed.renderMessages();
+  renderMessages();
 }
 
 /** Answers whether the server's page arrived and was taken. */
@@ -104,7 +104,7 @@ export async function refreshOpenConversation(convId: unknown, unreadBefore: unk
     console.warn('load conversation failed:', err);
     if (sameSession(mark) && isOpen(key)) {
       state.loadingInitial = false;
-      ports.feed.renderMessages();
+      renderMessages();
     }
     return false;
   }

@@ -21,6 +21,9 @@ import { scheduleNewMessagesBelowRefresh } from '../feed/new-messages-below';
 import { isOpen, MEDIA_GALLERY_LIMIT } from '../history/page-cache';
 import { sameSession, viewMark } from '../view-mark';
 import { ZeltoEmojiPicker } from '../../toolkit/emoji-picker';
+import { hideMentionSuggest } from '../mentions/suggest';
+import { closeChatSearch } from '../chat-search/search-bar';
+import { renderPinBar } from '../pins/pin-bar';
 
 const quietly = (label: string, run: () => unknown): void => {
   try {
@@ -70,8 +73,8 @@ export function resetViewFor(key: unknown): void {
   state.editingMessage = null;
   state.pendingAttachments = [];
   state.unreadDividerId = null;
-  quietly('mention suggestions', () => ports.mentions.hideMentionSuggest());
-  quietly('chat search', () => ports.chatSearch.closeChatSearch());
+  quietly('mention suggestions', () => hideMentionSuggest());
+  quietly('chat search', () => closeChatSearch());
   const field = composerField();
   if (field) {
     const draft = state.drafts[String(key)];
@@ -96,7 +99,7 @@ export function fillHeaderFor(key: unknown): void {
     return;
   }
   fillChatHeader(conv);
-  quietly('pin bar', () => ports.pins.renderPinBar());
+  quietly('pin bar', () => renderPinBar());
 }
 
 function galleryItem(item: Record<string, unknown>): Record<string, unknown> {

@@ -2,7 +2,6 @@
 // sign-in, then peeks at a few chats from the top of the list, one at a time in idle moments and never
 // ahead of the open conversation's own refresh.
 import { convKey, findConv, messagesOf } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { type ConversationRecord, state } from '../../core/state';
 import { isRecord, present } from '../../data/records';
@@ -10,6 +9,7 @@ import { isHistoryWindowOpen } from '../history/history-state';
 import { paintFeedNow } from './open-paint';
 import { fetchedWithin, isOpen, pageCache, WARM_CONCURRENCY, WARM_LIMIT, WARM_SKIP_MS } from '../history/page-cache';
 import { heldHighId, rememberNetworkPage, seedDiskRow } from '../history/page-store';
+import { renderMessages } from '../feed/feed-render';
 
 export const WARM_PAUSE_MS = 600;
 export const WARM_IDLE_MS = 3000;
@@ -56,7 +56,7 @@ export async function peekConversation(convId: unknown, gen: number): Promise<vo
     if (!isOpen(key)) return;
     // a peek that was on its way when the chat opened: a waiting feed is painted, a drawn one brought up to date
     if (wasWaiting) paintFeedNow(key, Number(findConv(key)?.unread_count) || 0);
-    else if (!isHistoryWindowOpen(key)) ports.feed.renderMessages();
+    else if (!isHistoryWindowOpen(key)) renderMessages();
   } catch {
     // a peek fails silently
   }

@@ -1,7 +1,6 @@
 // The bar of pinned messages above the feed: one pin at a time, newest first, each click on it jumping
 // to the pin shown and then stepping to the next older one.
 import { convKey, findConv } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, hide, show, state } from '../../core/state';
 import { present } from '../../data/records';
@@ -9,6 +8,7 @@ import { t } from '../../i18n/lookup';
 import { lazyPart } from '../../toolkit/lazy';
 import { bindOnce } from '../bind-once';
 import { pinSnippet, pinThumbUrl, sortedPins } from './pin-text';
+import { jumpToMessage } from '../history/jumps';
 
 export const PIN_SEGMENTS = 4;
 
@@ -90,7 +90,7 @@ function onPreviewClick(): void {
   const now = shown;
   if (!now || !present(state.activeId) || convKey(state.activeId) !== now.key) return;
   const pin = now.pins[now.index];
-  void Promise.resolve(ports.navigation.jumpToMessage(pin.id)).catch(() => undefined);
+  void Promise.resolve(jumpToMessage(pin.id)).catch(() => undefined);
   if (now.pins.length < 2) return;
   const count = now.pins.length;
   positions.set(now.key, { i: (now.index - 1 + count) % count, n: count });

@@ -1,12 +1,12 @@
 // The sheet of every pin of a chat, oldest first, with unpinning for those who may pin. An unpin answer
 // goes to the chat the sheet was opened for, whichever chat is open when it comes.
 import { findConv } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { toast } from '../../core/toast';
 import { isRecord } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { pinSnippet, sortedPins } from './pin-text';
+import { jumpToMessage } from '../history/jumps';
 
 function sheetMarkup(pins: readonly Record<string, unknown>[], canPin: boolean): string {
   const esc = services.ui.escape;
@@ -55,7 +55,7 @@ export function openPinSheet(convKey: unknown, redraw: () => void): void {
     else if (id && target?.closest('.pin-sheet-unpin')) void unpin(convKey, id, dialog.close, redraw);
     else if (id && target?.closest('.pin-sheet-item')) {
       dialog.close();
-      void Promise.resolve(ports.navigation.jumpToMessage(id)).catch(() => undefined);
+      void Promise.resolve(jumpToMessage(id)).catch(() => undefined);
     }
   });
 }

@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openFeed } from '../../../testkit/page/feed-page';
 import { bound } from '../../core/bindings';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { type ConversationRecord, state } from '../../core/state';
 import { firstSegment, renderPinBar, resetPinBar } from './pin-bar';
@@ -10,6 +9,9 @@ import { pinSnippet, pinThumbUrl } from './pin-text';
 import { onReminderDue } from './reminder-due';
 import { openReminderPicker } from './saved-reminder';
 import { seatPins } from './pins-port';
+
+const { jumpToMessage } = vi.hoisted(() => ({ jumpToMessage: vi.fn(async (_id: unknown) => undefined) }));
+vi.mock(import('../history/jumps'), async (real) => ({ ...(await real()), jumpToMessage }));
 
 const BAR = `<div id="pin-bar" class="hidden"><button id="pin-bar-preview"></button><button id="pin-bar-count"></button></div>
   <div id="modal-root"></div>`;
@@ -75,10 +77,7 @@ describe('pin texts', () => {
 
 describe('the pins bar', () => {
   it('three pins start at the newest and cycle 3, 2, 1, 3, jumping to each shown', () => {
-    const jumps: unknown[] = [];
-    ports.navigation.jumpToMessage = async (id) => {
-      jumps.push(id);
-    };
+    jumpToMessage.mockClear();
     renderPinBar();
     const seen = [title()];
     for (let i = 0; i < 3; i += 1) {
@@ -86,7 +85,7 @@ describe('the pins bar', () => {
       seen.push(title());
     }
     expect(seen.map((s) => s?.slice(-2))).toEqual(['#3', '#2', '#1', '#3']);
-    expect(jumps).toEqual([3, 2, 1]);
+    expect(jumpToMessage.mock.calls.map(([id]) => id)).toEqual([3, 2, 1]);
     expect(document.querySelector('.pin-bar-lines')?.getAttribute('data-n')).toBe('3');
   });
 

@@ -1,12 +1,13 @@
 // A reminder coming due: the settings window's list is told, then a toast and a desktop notification
 // whose click leads back to the message.
 import { convKey } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { bridge } from '../../core/services';
 import { state } from '../../core/state';
 import { toast } from '../../core/toast';
 import { isRecord, present } from '../../data/records';
 import { t } from '../../i18n/lookup';
+import { openConversation } from '../opening/open-conversation';
+import { jumpToMessage } from '../history/jumps';
 
 export const TOAST_CHARS = 80;
 export const NOTIFY_CHARS = 200;
@@ -14,10 +15,10 @@ export const NOTIFY_CHARS = 200;
 export async function openMessageFromNotification(convId: unknown, messageId?: unknown): Promise<void> {
   if (!present(convId)) return;
   const open = present(state.activeId) && Number(state.activeId) === Number(convId);
-  if (!open) await ports.opening.openConversation(convKey(convId));
+  if (!open) await openConversation(convKey(convId));
   if (!present(messageId)) return;
   try {
-    await ports.navigation.jumpToMessage(messageId);
+    await jumpToMessage(messageId);
   } catch {
     // the chat stays open where it painted
   }

@@ -4,12 +4,14 @@
 import { errorMessage, isRecord, present } from '../../data/records';
 import { bound } from '../../core/bindings';
 import { messagesOf } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { type MessageRecord, state } from '../../core/state';
 import { toast } from '../../core/toast';
 import { t } from '../../i18n/lookup';
 import { optimisticReactions, sameReactionWant } from './optimistic';
+import { renderMessages } from '../feed/feed-render';
+import { tryPatchMessageDom } from '../feed/feed-patch';
+import { persistMessagesCache } from '../history/page-disk';
 
 type Reaction = Record<string, unknown>;
 
@@ -32,13 +34,13 @@ export function patchMessageReactions(id: unknown, reactions: unknown): void {
   if (!m) return;
   m.reactions = copyList(reactions);
   try {
-    ports.opening.persistMessagesCache(state.activeId);
+    persistMessagesCache(state.activeId);
   } catch {
     // the page cache catches up with the next write
   }
   if (bound.patchReactionChips(m)) return;
-  if (ports.feed.tryPatchMessageDom(state.activeId, m)) return;
-  ports.feed.renderMessages({ skipScrollAdjust: true });
+  if (tryPatchMessageDom(state.activeId, m)) return;
+  renderMessages({ skipScrollAdjust: true });
 }
 
 const ownOf = (list: Reaction[]): unknown => list.find((r) => r.me === true)?.emoji_id ?? null;

@@ -13,6 +13,7 @@ import { hideReactionHoverPreview, reactionHoverPreview, resetHoverPreview } fro
 import { showReaders } from './readers';
 import type { ReactionViewHost } from './view-host';
 import { openReactionUsers } from './reaction-groups';
+import { emojiSetsPort } from '../emoji-sets/index';
 
 function viewHost(): ReactionViewHost {
   return {
@@ -23,7 +24,7 @@ function viewHost(): ReactionViewHost {
     toast,
     $,
     removeReaction,
-    installSetFromChip: (source) => ports.emoji.installSetFromChip(source),
+    installSetFromChip: (source) => emojiSetsPort.installSetFromChip(source),
     emojiSets: () => services.emojiStore.getSets(),
   };
 }

@@ -1,6 +1,5 @@
 // What the who-reacted views, the tooltip and the readers dialog need of the page.
 import type { BaseHost } from '../../core/hosts';
-import { ports } from '../../core/ports';
 import type { MessageRecord } from '../../core/state';
 
 export interface ReactionViewHost extends BaseHost {
@@ -8,5 +7,3 @@ export interface ReactionViewHost extends BaseHost {
   installSetFromChip: (source: unknown) => Promise<unknown>;
   emojiSets: () => unknown[];
 }
-
-export const navigationPort = () => ports.navigation;

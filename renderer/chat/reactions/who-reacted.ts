@@ -1,7 +1,8 @@
 // Who reacted: the dialog with a tab per emoji, where the user may take back their own reaction, add the
 // set of a picture emoji or open a reactor's profile. Every server text goes in as text.
 import { errorMessage, isRecord, present } from '../../data/records';
-import { navigationPort, type ReactionViewHost } from './view-host';
+import { openUserProfile } from '../opening/conversation-ensure';
+import type { ReactionViewHost } from './view-host';
 import type { MessageRecord } from '../../core/state';
 import { t } from '../../i18n/lookup';
 import { type Group, groupsOf } from './reaction-group-list';
@@ -74,9 +75,7 @@ function userLine(p: Painting, group: Group, user: Record<string, unknown>, offe
     row.classList.add('clickable');
     row.addEventListener('click', () => {
       p.close();
-      Promise.resolve(navigationPort().openUserProfile({ id: user.id, name: user.name, avatar: user.avatar })).catch(
-        () => {},
-      );
+      Promise.resolve(openUserProfile({ id: user.id, name: user.name, avatar: user.avatar })).catch(() => {});
     });
   }
   return row;

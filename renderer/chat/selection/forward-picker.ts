@@ -2,7 +2,6 @@
 // hidden on request. The chat it was opened in is noted once, so the forward's origin stays that chat's.
 import { findConv } from '../../core/message-store';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { state, type ConversationRecord, type MessageRecord } from '../../core/state';
 import { present } from '../../data/records';
@@ -10,6 +9,8 @@ import { t } from '../../i18n/lookup';
 import { forwardEntriesFor } from './forward-entries';
 import { forwardTargets, normalizeQuery, TARGET_LIMIT, targetSections } from './forward-targets';
 import { expandAlbum, SELECT_LIMIT } from './select-state';
+import { renderMessages } from '../feed/feed-render';
+import { performSend } from '../sending/send-pipeline';
 
 /** The sources behind the given messages: albums expanded, each id once, in order, at most 20. */
 export function forwardSources(messages: readonly MessageRecord[]): MessageRecord[] {
@@ -39,11 +40,11 @@ export function forwardTo(
     const entries = forwardEntriesFor({ sources, comment, hideSender, from, newTempId, newClientId });
     for (const entry of entries) {
       addPending(target, entry);
-      void ports.sending.performSend(target, entry);
+      void performSend(target, entry);
     }
   }
   if (targets.some((id) => present(state.activeId) && Number(id) === Number(state.activeId))) {
-    ports.feed.renderMessages();
+    renderMessages();
   }
 }
 

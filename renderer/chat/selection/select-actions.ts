@@ -2,7 +2,6 @@
 // another chat opens while its requests run.
 import { bound } from '../../core/bindings';
 import { convKey, findConv } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { state, type ConversationRecord, type MessageRecord } from '../../core/state';
 import { toast } from '../../core/toast';
@@ -11,6 +10,7 @@ import { tr } from '../../i18n/lookup';
 import { queueDelete } from '../message-ops/message-ops';
 import { openForwardPicker } from './forward-lazy';
 import { clearSelection, expandAlbum, selectedMessages } from './select-state';
+import { renderMessages } from '../feed/feed-render';
 
 function copyPieces(m: MessageRecord): string {
   const parts: string[] = [];
@@ -79,6 +79,6 @@ export async function deleteSelected(): Promise<void> {
   if (mode !== 'self' && mode !== 'all') return;
   // each leaves the feed at once and waits in the outbox until the server has its deletion
   for (const m of rows) queueDelete(key, m, mode === 'all' && mayDeleteForAll(m));
-  if (isOpenChat(key)) ports.feed.renderMessages();
+  if (isOpenChat(key)) renderMessages();
   clearSelection();
 }

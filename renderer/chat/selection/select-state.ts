@@ -1,9 +1,9 @@
 // The selection of messages of the open conversation: at most 20 server message ids in the order they
 // were picked, an album counting as its separate messages. Changes mark the feed and the bar in place.
 import { messagesOf } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { $, hide, show, state, type MessageRecord } from '../../core/state';
 import { isRecord, present } from '../../data/records';
+import { albumSourceRows } from '../feed/feed-port';
 
 export const SELECT_LIMIT = 20;
 
@@ -13,7 +13,7 @@ const idText = (v: unknown): string => String(v);
 export function expandAlbum(message: MessageRecord): MessageRecord[] {
   let rows: MessageRecord[] | null = null;
   try {
-    rows = ports.feed.albumSourceRows(message);
+    rows = albumSourceRows(message);
   } catch {
     rows = null;
   }

@@ -12,6 +12,18 @@ import { openForwardPicker } from './forward-picker';
 import { copySelected, deleteSelected, forwardSelected, forwardsForbidden } from './select-actions';
 import { clearSelection, startSelect, toggleSelect } from './select-state';
 import { seatSelection } from './selection-port';
+import { renderMessages } from '../feed/feed-render';
+import { performSend } from '../sending/send-pipeline';
+
+// the feed and the send pipeline as they are, watched
+vi.mock(import('../feed/feed-render'), async (real) => {
+  const m = await real();
+  return { ...m, renderMessages: vi.fn(m.renderMessages) };
+});
+vi.mock(import('../sending/send-pipeline'), async (real) => {
+  const m = await real();
+  return { ...m, performSend: vi.fn(m.performSend) };
+});
 
 const BAR = `
   <div id="select-bar" class="hidden"><span id="select-count"></span>
@@ -133,14 +145,14 @@ describe('forward entries', () => {
 
   it('the origin falls back to the chat the picker was opened in, even after a switch', () => {
     setMessagesOf(7, [message(5, { conversation_id: undefined })]);
-    const performSend = vi.fn(async () => {});
-    ports.sending.performSend = performSend;
+    const send = vi.mocked(performSend);
+    send.mockClear().mockImplementationOnce(async () => {});
     openForwardPicker([message(5)]);
     const line = document.querySelector('.forward-item[data-conv-id="8"]') as HTMLElement;
     state.activeId = 8;
     (line.querySelector('.forward-one') as HTMLElement).click();
-    expect(performSend).toHaveBeenCalledTimes(1);
-    const entry = (performSend.mock.calls[0] as unknown[])[1] as { forwardedFrom: Record<string, unknown> };
+    expect(send).toHaveBeenCalledTimes(1);
+    const entry = (send.mock.calls[0] as unknown[])[1] as { forwardedFrom: Record<string, unknown> };
     expect(entry.forwardedFrom).toMatchObject({ conversation_id: 7, conversation_name: 'Команда', message_id: 5 });
     expect(forwardMetaFrom(message(9), false, null).user).toMatchObject({ id: 2 });
   });
@@ -175,8 +187,8 @@ describe('deleting the selection', () => {
       if (id === 6) await gate;
       if (id === 9) throw new Error('Сервер упал');
     });
-    const render = vi.fn();
-    ports.feed.renderMessages = render;
+    const render = vi.mocked(renderMessages);
+    render.mockClear();
     startSelect(own);
     toggleSelect(message(6));
     toggleSelect(message(9));

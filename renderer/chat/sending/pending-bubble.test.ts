@@ -2,19 +2,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetSendFakes, sendFakes } from '../../../testkit/page/send-fakes';
 import { getPending, patchPendingUploadProgressDom, setPending } from '../../core/pending-registry';
-import { ports } from '../../core/ports';
 import { tr } from '../../i18n/lookup';
 import { mergeAlbumRows } from '../feed/albums';
 import { pendingInteractiveMessage, renderPendingMessage } from './pending-bubble';
 import { forwardEntriesFor } from '../selection/forward-entries';
 
+const { renderMessages } = vi.hoisted(() => ({ renderMessages: vi.fn() }));
+vi.mock(import('../feed/feed-render'), async (real) => ({ ...(await real()), renderMessages }));
 const HOSTILE = '<img src=x onerror="window.__hit=1">';
 const file = (name: string, type: string) => new File(['x'], name, { type });
 
 beforeEach(() => {
   sendFakes();
   document.body.innerHTML = '<div id="messages"></div>';
-  ports.feed.renderMessages = vi.fn();
+  renderMessages.mockClear();
 });
 afterEach(() => resetSendFakes());
 
@@ -73,7 +74,7 @@ describe('pending bubbles', () => {
     const el = renderPendingMessage(mergeAlbumRows(entries));
     (el.querySelector('[data-act="discard"]') as HTMLElement).click();
     expect(getPending(5).map((e) => e.tempId)).toEqual(['other']);
-    expect(ports.feed.renderMessages).toHaveBeenCalled();
+    expect(renderMessages).toHaveBeenCalled();
   });
 
   it.each([

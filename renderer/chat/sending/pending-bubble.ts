@@ -3,7 +3,6 @@
 // attachments, the text or card, and the meta line with the upload progress or retry and discard.
 import { bound } from '../../core/bindings';
 import { getPending, removePending } from '../../core/pending-registry';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
 import { isRecord, present } from '../../data/records';
@@ -13,6 +12,7 @@ import { retryEntries } from './outbox-flush';
 import { markSpoilers, toggleSpoiler } from '../bubble/spoilers';
 import { isRoundOnlyEntry, pendingAttachments } from './pending-files';
 import { pendingForwardBanner, pendingReplyQuote } from './pending-head';
+import { renderMessages } from '../feed/feed-render';
 
 type Entry = Readonly<Record<string, unknown>>;
 
@@ -167,7 +167,7 @@ function bindActions(meta: HTMLElement, entry: Entry): void {
       return;
     }
     for (const e of entries) removePending(convId, e.tempId);
-    ports.feed.renderMessages();
+    renderMessages();
   });
 }
 

@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, resetSendFakes, sendFakes } from '../../../testkit/page/send-fakes';
 import { getPending, addPending } from '../../core/pending-registry';
-import { ports } from '../../core/ports';
 import { state } from '../../core/state';
 import { t, tr } from '../../i18n/lookup';
 import { ApiError } from '../../data/api-core';
@@ -11,6 +10,8 @@ import { _resetInFlight, performSend, sendTimeouts } from './send-pipeline';
 import { flushOutbox, retryEntries } from './outbox-flush';
 import { _resetTurns, sendInTurn } from './send-turns';
 
+const { renderMessages } = vi.hoisted(() => ({ renderMessages: vi.fn() }));
+vi.mock(import('../feed/feed-render'), async (real) => ({ ...(await real()), renderMessages }));
 const toasts = vi.hoisted(() => [] as unknown[]);
 vi.mock('../../core/toast', () => ({ toast: (text: unknown) => toasts.push(text) }));
 const compress = vi.hoisted(() =>
@@ -38,7 +39,7 @@ beforeEach(() => {
   compress.mockClear();
   _resetInFlight();
   _resetTurns();
-  ports.feed.renderMessages = vi.fn();
+  renderMessages.mockClear();
   sendTimeouts.stallMs = 30000;
 });
 afterEach(() => resetSendFakes());
@@ -52,7 +53,7 @@ describe('sending one entry', () => {
     expect(fakes.outbox.remove).toHaveBeenCalledWith(e.clientId);
     expect(state.messagesByConv.get(5)?.map((m) => m.content)).toEqual([e.content]);
     expect(state.conversations[0].last_message).toMatchObject({ content: e.content });
-    expect(ports.feed.renderMessages).toHaveBeenCalled();
+    expect(renderMessages).toHaveBeenCalled();
   });
 
   it('an answer that arrives after the account changed enters no chat', async () => {

@@ -14,7 +14,6 @@ import {
   removePending,
   updatePending,
 } from '../../core/pending-registry';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
 import { toast } from '../../core/toast';
@@ -25,6 +24,7 @@ import { t, tr } from '../../i18n/lookup';
 import { ZeltoImageCompress } from '../../toolkit/image-compress';
 import { redrawIfOpen, takeSentAnswer } from './sent-answer';
 import { isHeldForTurn } from './send-turns';
+import { conversationAllowsSend } from '../composer/composer-caps';
 
 /** How long a send may go without an answer or upload progress before it counts as lost. */
 export const sendTimeouts = { stallMs: 30000 };
@@ -164,7 +164,7 @@ async function attempt(convId: unknown, given: OutgoingEntry, options: PerformOp
     entry.clientId = newClientId();
     persistPending(convId, entry);
   }
-  if (!ports.opening.conversationAllowsSend(findConv(convId))) {
+  if (!conversationAllowsSend(findConv(convId))) {
     refuse(convId, entry, options);
     return;
   }

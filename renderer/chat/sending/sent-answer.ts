@@ -6,9 +6,9 @@ import { moveToTop } from '../../conversations/conversation-list';
 import { renderConversations } from '../../conversations/conversation-list-render';
 import { formatLastMessageForSidebar } from '../../conversations/last-message';
 import { convKey, findConv, normalizeMessage, upsertMessage } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { type MessageRecord, state } from '../../core/state';
 import { isRecord, present } from '../../data/records';
+import { renderMessages } from '../feed/feed-render';
 
 export const isOpenConv = (convId: unknown): boolean =>
   present(state.activeId) && convKey(state.activeId) === convKey(convId);
@@ -22,7 +22,7 @@ function quietly(label: string, run: () => void): void {
 }
 
 export function redrawIfOpen(convId: unknown): void {
-  if (isOpenConv(convId)) quietly('feed', () => ports.feed.renderMessages());
+  if (isOpenConv(convId)) quietly('feed', () => renderMessages());
 }
 
 export function takeSentAnswer(convId: unknown, answer: unknown): void {

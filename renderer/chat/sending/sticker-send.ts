@@ -1,11 +1,11 @@
 // A custom emoji picked from the composer's panel goes out as a sticker message in the open conversation.
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
 import { bound } from '../../core/bindings';
-import { ports } from '../../core/ports';
 import { state } from '../../core/state';
 import { isRecord, present } from '../../data/records';
 import { performSend } from './send-pipeline';
 import { redrawIfOpen } from './sent-answer';
+import { canSendInActiveChat } from '../composer/composer-caps';
 
 function replySnapshot(): Record<string, unknown> | null {
   const r = state.replyTo;
@@ -15,7 +15,7 @@ function replySnapshot(): Record<string, unknown> | null {
 export async function sendSticker(card: unknown): Promise<void> {
   const convId = state.activeId;
   if (!present(convId) || !isRecord(card) || !present(card.emoji_id) || card.kind !== 'custom') return;
-  if (ports.opening.canSendInActiveChat() === false) return;
+  if (canSendInActiveChat() === false) return;
   const entry: Record<string, unknown> = {
     tempId: newTempId(),
     clientId: newClientId(),
