@@ -3,7 +3,8 @@
 import { services } from '../../core/services';
 import { plural, tr } from '../../i18n/lookup';
 import { isPhotoFile } from './composer-entries';
-import { type ComposerCtx, optional, setQuality } from './composer-context';
+import { aside, type ComposerCtx, setQuality } from './composer-context';
+import { updateComposerButtons } from '../controls/buttons';
 import { plainFileName } from '../../toolkit/plain-names';
 
 export const MAX_FILES = 10;
@@ -144,7 +145,7 @@ export function renderAttachmentsPreview(ctx: ComposerCtx): void {
   const strip = ctx.host.$('attachments-preview');
   if (!strip) return;
   strip.innerHTML = '';
-  optional(ctx, 'updateComposerButtons');
+  aside('buttons', updateComposerButtons);
   const files = ctx.host.state.pendingAttachments;
   if (files.length === 0) {
     ctx.host.hide(strip);

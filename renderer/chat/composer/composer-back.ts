@@ -1,7 +1,8 @@
 // The compact layout's way back from a chat to the conversation list: the text kept as the draft, a voice
 // recording discarded, the chat's composer state dropped.
 import { bound } from '../../core/bindings';
-import { type ComposerCtx, input, optional } from './composer-context';
+import { aside, type ComposerCtx, input } from './composer-context';
+import { closeChatSearch } from '../chat-search/search-bar';
 import { reportOpenConversation } from '../../core/open-chat-report';
 
 export function goBackToConversationList(ctx: ComposerCtx): void {
@@ -12,7 +13,7 @@ export function goBackToConversationList(ctx: ComposerCtx): void {
     const text = input(ctx)?.value ?? '';
     if (text.trim()) host.state.drafts[String(convId)] = text;
     else delete host.state.drafts[String(convId)];
-    optional(ctx, 'saveDraftsThrottled');
+    aside('drafts', () => host.saveDraftsThrottled());
   }
   if (bound.isVoiceActive()) {
     bound.cleanupVoice();
@@ -28,9 +29,9 @@ export function goBackToConversationList(ctx: ComposerCtx): void {
   host.state.replyTo = null;
   host.state.editingMessage = null;
   host.state.pendingAttachments = [];
-  optional(ctx, 'closeChatSearch');
+  aside('chat search', closeChatSearch);
   host.hide(host.$('chat-view'));
   host.show(host.$('empty-pane'));
-  optional(ctx, 'renderConversations');
-  optional(ctx, 'syncCompactNav');
+  aside('conversation list', () => host.renderConversations());
+  aside('compact layout', () => host.syncCompactNav());
 }

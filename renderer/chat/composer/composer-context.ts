@@ -3,6 +3,7 @@
 import type { ComposerHost } from '../../core/hosts';
 import { services } from '../../core/services';
 import { splitMessage } from '../../core/split-message';
+import { updateComposerButtons } from '../controls/buttons';
 
 export type PhotoQuality = 'compressed' | 'original';
 
@@ -32,14 +33,12 @@ export function setQuality(ctx: ComposerCtx, value: unknown): void {
   }
 }
 
-/** Calls an optional host callback; a missing or failing one is skipped. */
-export function optional<K extends keyof ComposerHost>(ctx: ComposerCtx, name: K, ...args: unknown[]): unknown {
-  const fn = ctx.host[name] as unknown;
-  if (typeof fn !== 'function') return undefined;
+/** A step beside the composer's own work (the list, the draft, the buttons): its failure is logged, the send goes on. */
+export function aside<T>(label: string, run: () => T): T | undefined {
   try {
-    return (fn as (...a: unknown[]) => unknown).apply(ctx.host, args);
+    return run();
   } catch (err) {
-    console.warn(`[composer] ${String(name)}`, err);
+    console.warn(`[composer] ${label}`, err);
     return undefined;
   }
 }
@@ -62,6 +61,6 @@ export const input = (ctx: ComposerCtx): HTMLTextAreaElement | null =>
 
 export function refit(ctx: ComposerCtx, field: HTMLTextAreaElement | null): void {
   if (!field) return;
-  optional(ctx, 'autosizeTextarea', field);
-  optional(ctx, 'updateComposerButtons');
+  aside('autosize', () => ctx.host.autosizeTextarea(field));
+  aside('buttons', updateComposerButtons);
 }

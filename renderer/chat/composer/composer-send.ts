@@ -3,13 +3,16 @@
 import type { MessageRecord } from '../../core/state';
 import { services } from '../../core/services';
 import { newAlbumId, buildOutgoingEntries, isPhotoFile } from './composer-entries';
-import { type ComposerCtx, chunks, input, isOpen, optional, refit } from './composer-context';
+import { aside, type ComposerCtx, chunks, input, isOpen, refit } from './composer-context';
+import { isMdPreviewOpen, toggleComposerMarkdownPreview } from '../controls/md-preview';
+import { renderMessages } from '../feed/feed-render';
+import { takePickedMentions } from '../mentions/suggest';
 import { renderAttachmentsPreview } from './composer-attachments';
 import { queueEdit } from '../message-ops/message-ops';
 import { sendInTurn } from '../sending/send-turns';
 
 function mentionsFor(ctx: ComposerCtx, convId: unknown, entries: Record<string, unknown>[]): void {
-  const picked = optional(ctx, 'takePickedMentions', convId);
+  const picked = aside('mentions', () => takePickedMentions(convId));
   if (!Array.isArray(picked) || picked.length === 0) return;
   for (const e of entries) {
     const content = typeof e.content === 'string' ? e.content : '';
@@ -27,14 +30,14 @@ function clearAfterSend(ctx: ComposerCtx, convId: unknown): void {
   host.state.pendingAttachments = [];
   renderAttachmentsPreview(ctx);
   host.state.replyTo = null;
-  optional(ctx, 'updateReplyBar');
+  aside('reply bar', () => host.updateReplyBar());
   delete host.state.drafts[String(convId)];
-  optional(ctx, 'saveDraftsThrottled');
-  optional(ctx, 'noteDraftSent', convId);
-  optional(ctx, 'renderConversations');
+  aside('drafts', () => host.saveDraftsThrottled());
+  aside('draft sent', () => host.noteDraftSent(convId));
+  aside('conversation list', () => host.renderConversations());
   if (isOpen(ctx, convId)) {
     host.flags.forceScrollMessagesToBottomOnce = true;
-    optional(ctx, 'renderMessages');
+    aside('feed', () => renderMessages());
   }
 }
 
@@ -66,7 +69,7 @@ async function editFromComposer(ctx: ComposerCtx, text: string): Promise<void> {
   if (field) field.value = '';
   refit(ctx, field);
   host.state.editingMessage = null;
-  optional(ctx, 'updateReplyBar');
+  aside('reply bar', () => host.updateReplyBar());
 }
 
 export async function sendCurrent(ctx: ComposerCtx, options?: { silent?: unknown }): Promise<void> {
@@ -80,7 +83,9 @@ export async function sendCurrent(ctx: ComposerCtx, options?: { silent?: unknown
   }
   ctx.sending = true;
   try {
-    if (optional(ctx, 'isMdPreviewOpen') === true) optional(ctx, 'toggleComposerMarkdownPreview');
+    aside('markdown preview', () => {
+      if (isMdPreviewOpen()) toggleComposerMarkdownPreview();
+    });
     const text = (input(ctx)?.value ?? '').trim();
     if (host.state.editingMessage) {
       if (text) await editFromComposer(ctx, text);
