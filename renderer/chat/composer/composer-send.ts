@@ -11,7 +11,7 @@ import { renderAttachmentsPreview } from './composer-attachments';
 import { queueEdit } from '../message-ops/message-ops';
 import { sendInTurn } from '../sending/send-turns';
 
-function mentionsFor(ctx: ComposerCtx, convId: unknown, entries: Record<string, unknown>[]): void {
+function mentionsFor(convId: unknown, entries: Record<string, unknown>[]): void {
   const picked = aside('mentions', () => takePickedMentions(convId));
   if (!Array.isArray(picked) || picked.length === 0) return;
   for (const e of entries) {
@@ -53,7 +53,7 @@ function sendNew(ctx: ComposerCtx, text: string, silent: boolean): void {
     { parts: text ? chunks(ctx, text) : [''], files, replyTo, silent },
     { newTempId: () => host.newTempId(), newClientId: () => host.newClientId(), now: Date.now, albumId: newAlbumId },
   );
-  mentionsFor(ctx, convId, entries);
+  mentionsFor(convId, entries);
   for (const e of entries) host.addPending(convId, e);
   clearAfterSend(ctx, convId);
   void sendInTurn(convId, entries, (c, e) => Promise.resolve(host.performSend(c, e)));
