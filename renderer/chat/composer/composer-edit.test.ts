@@ -102,6 +102,24 @@ describe('sending from the composer', () => {
     expect(state.drafts['5']).toBeUndefined();
   });
 
+  it('a draft store that fails leaves the message going out and the composer cleared', async () => {
+    const save = vi.spyOn(ports.drafts, 'saveDraftsThrottled').mockImplementation(() => {
+      throw new Error('quota');
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      field().value = 'привет';
+      await bound.sendCurrent?.();
+      await vi.waitFor(() => expect(ports.sending.performSend).toHaveBeenCalledTimes(1));
+      expect(save).toHaveBeenCalled();
+      expect(getPending(5).map((e) => e.content)).toEqual(['привет']);
+      expect(field().value).toBe('');
+    } finally {
+      save.mockRestore();
+      warn.mockRestore();
+    }
+  });
+
   it('with an inline editor open, Enter sends a new message and the editor keeps its text', async () => {
     showMessage(mine(40, 'старый текст'));
     bound.startEdit?.(state.messagesByConv.get(5)?.[0] as never);
