@@ -70,7 +70,7 @@ describe('the hover actions of a feed', () => {
 
 describe('a bubble redrawn under the keyboard focus', () => {
   it('keeps the focus on the same button of its row, which the new bubble builds for it', async () => {
-    const { tryPatchMessageDom } = await import('../feed-patch');
+    const { tryPatchMessageDom } = await import('../feed/feed-patch');
     setMessagesOf(7, [message(5), message(6)]);
     ports.feed.renderMessages();
     const el = () => pane.querySelector('#messages > .msg[data-id="6"]') as HTMLElement;
