@@ -269,10 +269,9 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
     return (rows ?? []).filter((r): r is Row => !!r && typeof r === 'object');
   }
 
-  async function readAll(storeName: string): Promise<Row[]> {
-    const rows = await readAllRaw(storeName);
-    const sealedAt = rows.map((r, i) => (typeof r.enc === 'string' ? i : -1)).filter((i) => i >= 0);
-    if (sealedAt.length === 0) return rows;
+  /** Rows as stored, the sealed ones opened in one call; rows that do not open are left out. */
+  async function openRows(rows: Row[]): Promise<Row[]> {
+    if (!rows.some((r) => typeof r.enc === 'string')) return rows;
     const v = vault();
     let opened: unknown[] = [];
     try {
@@ -282,13 +281,14 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
     }
     const out: Row[] = [];
     rows.forEach((r, i) => {
-      if (typeof r.enc !== 'string') out.push(r);
-      else {
-        const merged = mergeOpened(r, Array.isArray(opened) ? opened[i] : null);
-        if (merged) out.push(merged);
-      }
+      const merged = typeof r.enc === 'string' ? mergeOpened(r, Array.isArray(opened) ? opened[i] : null) : r;
+      if (merged) out.push(merged);
     });
     return out;
+  }
+
+  async function readAll(storeName: string): Promise<Row[]> {
+    return openRows(await readAllRaw(storeName));
   }
 
   const live = (messages: unknown[], at: number) => messages.filter((m) => !isExpired(m, at));
@@ -349,21 +349,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
   /** The stored rows of the list, opened; rows that do not open are left out. */
   async function readListRows(): Promise<Row[]> {
     const raw = await withStore(CONVERSATIONS, 'readonly', (store) => softRequest(store.getAll(), [] as unknown[]));
-    const rows = (raw ?? []).filter((r): r is Row => !!r && typeof r === 'object' && isListKey(r.key));
-    if (!rows.some((r) => typeof r.enc === 'string')) return rows;
-    const v = vault();
-    let opened: unknown[] = [];
-    try {
-      opened = v?.openMany ? await v.openMany(rows.map((r) => (typeof r.enc === 'string' ? r.enc : null))) : [];
-    } catch {
-      opened = [];
-    }
-    const out: Row[] = [];
-    rows.forEach((r, i) => {
-      const merged = typeof r.enc === 'string' ? mergeOpened(r, Array.isArray(opened) ? opened[i] : null) : r;
-      if (merged) out.push(merged);
-    });
-    return out;
+    return openRows((raw ?? []).filter((r): r is Row => !!r && typeof r === 'object' && isListKey(r.key)));
   }
 
   /**
