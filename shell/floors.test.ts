@@ -2,9 +2,10 @@
 // it: the composition on top, the log on the ground. An import that points upwards fails here, with the
 // file and the import named; so does a circle between files. Calls that run the other way (start-up and
 // the window into the tray, the vault, the updater) go through the facilities handed down at start.
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { importCircles, importsOf, sources } from '../testkit/import-graph';
 import { tempDir } from '../testkit/temp-dirs';
 
 const ROOT = path.dirname(new URL(import.meta.url).pathname);
@@ -25,16 +26,6 @@ const FLOORS: string[][] = [
   ['log', 'bridge/wire'],
 ];
 
-function sources(dir: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) out.push(...sources(full));
-    else if (/\.ts$/.test(name) && !/\.(test|d)\.ts$/.test(name)) out.push(full);
-  }
-  return out;
-}
-
 /** The floor of a file (0 on top), or -1 when no floor names it. */
 export function floorOf(file: string, floors: string[][] = FLOORS, root: string = ROOT): number {
   const rel = path.relative(root, file).replace(/\.ts$/, '').split(path.sep).join('/');
@@ -52,21 +43,6 @@ export function floorOf(file: string, floors: string[][] = FLOORS, root: string 
   return best;
 }
 
-const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^;]*?from\s+'([^']+)'|(?:^|\n)\s*import\s+'([^']+)'/g;
-/** Also the modules loaded on first use: a late import must not run upwards either. */
-const ANY_IMPORT = new RegExp(`${IMPORT.source}|import\\(\\s*'([^']+)'\\s*\\)`, 'g');
-
-function importsOf(file: string, known: Set<string>): string[] {
-  const out: string[] = [];
-  for (const m of readFileSync(file, 'utf8').matchAll(ANY_IMPORT)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    if (!spec?.startsWith('.')) continue;
-    const target = `${path.resolve(path.dirname(file), spec)}.ts`;
-    if (known.has(target)) out.push(target);
-  }
-  return out;
-}
-
 export function upwardImports(root: string = ROOT, floors: string[][] = FLOORS): string[] {
   const files = sources(root);
   const known = new Set(files);
@@ -82,48 +58,13 @@ export function upwardImports(root: string = ROOT, floors: string[][] = FLOORS):
   return found;
 }
 
-/** Groups of files that import each other round a circle (strongly connected, Tarjan). */
-export function importCircles(root: string = ROOT): string[][] {
-  const files = sources(root);
-  const known = new Set(files);
-  const edges = new Map(files.map((f) => [f, importsOf(f, known)]));
-  const index = new Map<string, number>();
-  const low = new Map<string, number>();
-  const stack: string[] = [];
-  const onStack = new Set<string>();
-  const circles: string[][] = [];
-  let next = 0;
-  const visit = (f: string): void => {
-    index.set(f, next);
-    low.set(f, next++);
-    stack.push(f);
-    onStack.add(f);
-    for (const to of edges.get(f) ?? []) {
-      if (!index.has(to)) {
-        visit(to);
-        low.set(f, Math.min(low.get(f) ?? 0, low.get(to) ?? 0));
-      } else if (onStack.has(to)) low.set(f, Math.min(low.get(f) ?? 0, index.get(to) ?? 0));
-    }
-    if (low.get(f) !== index.get(f)) return;
-    const group: string[] = [];
-    for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
-      onStack.delete(top);
-      group.push(path.relative(root, top));
-      if (top === f) break;
-    }
-    if (group.length > 1) circles.push(group.sort());
-  };
-  for (const f of files) if (!index.has(f)) visit(f);
-  return circles;
-}
-
 describe('the floors of the shell', () => {
   it('every module imports only from its own floor and the floors below it', () => {
     expect(upwardImports()).toEqual([]);
   });
 
   it('no files import each other round a circle, types included', () => {
-    expect(importCircles()).toEqual([]);
+    expect(importCircles(ROOT)).toEqual([]);
   });
 
   it('every module of the shell stands on a floor', () => {
@@ -147,5 +88,13 @@ describe('the floors of the shell', () => {
     const floors = [['top/'], ['low/', 'top/shared']];
     expect(upwardImports(root, floors)).toEqual(['low/a.ts -> top/window.ts']);
     expect(importCircles(root)).toEqual([['low/a.ts', 'low/b.ts']]);
+  });
+
+  it('follows an import of a folder to its index', () => {
+    const root = tempDir('zelto-floors-');
+    mkdirSync(path.join(root, 'parts'), { recursive: true });
+    writeFileSync(path.join(root, 'use.ts'), "import { part } from './parts';\n");
+    writeFileSync(path.join(root, 'parts', 'index.ts'), "import { use } from '../use';\n");
+    expect(importCircles(root)).toEqual([['parts/index.ts', 'use.ts']]);
   });
 });
