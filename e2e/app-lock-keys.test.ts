@@ -4,6 +4,7 @@
 // lock card. Unlocked, the page works again and the focus is back where it was.
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { turnOnAppLock } from '../testkit/app-lock-steps';
 import { GlobalShortcutsModel, useGlobalShortcuts } from '../shell/platform/global-shortcuts';
 import { NotificationCenterModel, useNotificationCenter } from '../shell/platform/notifications';
 import { type ChatShell, openChatFromList, startChatShell } from '../testkit/chat-shell';
@@ -79,14 +80,7 @@ beforeAll(async () => {
     sent?.push(`${r.method()} ${r.url()}`);
   });
   // the lock is set up as a user does, in the settings
-  await page.click('#me-block');
-  await page.click('.settings-tab[data-tab="privacy"]');
-  await page.click('#app-lock-on');
-  for (let i = 0; i < 2; i++) {
-    await page.fill('#app-lock-pin', CODE);
-    await page.press('#app-lock-pin', 'Enter');
-  }
-  await page.waitForSelector('#app-lock-now');
+  await turnOnAppLock(page, CODE);
   await page.keyboard.press('Escape');
   await openChatFromList(page, GROUP);
   // a reply is being written when the lock comes

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { scanPage } from '../testkit/axe';
+import { scanPage, useTheme } from '../testkit/axe';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { ROOT, startTestShell, type TestShell } from '../testkit/shell-harness';
 import { signInThroughScreens } from '../testkit/sign-in-screens';
@@ -26,19 +26,6 @@ let service: TestService;
 let shell: TestShell;
 let page: Page;
 const pageErrors: string[] = [];
-
-/** Changes the theme through the shell, as the settings window does, and waits for the page to apply it. */
-async function useTheme(settings: { theme: 'dark' | 'light'; highContrast: boolean }): Promise<void> {
-  await page.evaluate((s) => window.zelto!.setSettings(s), settings);
-  await page.waitForFunction((s) => {
-    const root = document.documentElement.classList;
-    return root.contains('light') === (s.theme === 'light') && root.contains('high-contrast') === s.highContrast;
-  }, settings);
-  // and every colour transition of the switch has ended
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState === 'finished'),
-  );
-}
 
 /** Switches the language as the core does: the engine, then the page's own pass. */
 const switchTo = (code: string) =>
@@ -79,7 +66,7 @@ afterAll(async () => {
 
 describe('the sign-in screen and the conversation list', () => {
   it.each(THEMES)('the sign-in screen in the %s theme has no serious accessibility fault', async (_name, theme) => {
-    await useTheme(theme);
+    await useTheme(page, theme);
     expect(await scanPage(page)).toEqual([]);
   });
 
@@ -89,7 +76,7 @@ describe('the sign-in screen and the conversation list', () => {
   });
 
   it.each(THEMES)('the conversation list in the %s theme has no serious accessibility fault', async (_name, theme) => {
-    await useTheme(theme);
+    await useTheme(page, theme);
     expect(await scanPage(page)).toEqual([]);
   });
 
@@ -117,7 +104,7 @@ describe('the sign-in screen and the conversation list', () => {
     ['dark', THEMES[0][1]],
     ['light', THEMES[1][1]],
   ] as const)('the folder bar with three folders, one of them open, in the %s theme', async (name, theme) => {
-    await useTheme(theme);
+    await useTheme(page, theme);
     const chips = page.locator('#folder-bar .folder-chip');
     await chips.filter({ hasText: 'Работа' }).click();
     await expect.poll(() => page.$$eval('#conversations-list .conv-item', (els) => els.length)).toBe(1);

@@ -4,6 +4,7 @@
 // violation fails.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { turnOnAppLock } from '../testkit/app-lock-steps';
 import { scanInThemes } from '../testkit/axe';
 import { type ChatShell, openChatFromList, startChatShell } from '../testkit/chat-shell';
 import { attachRealtime } from '../testkit/service/realtime';
@@ -113,13 +114,7 @@ describe('the dialogs and overlays, read by assistive technology', () => {
   });
 
   it('the app lock', async () => {
-    await page.click('#me-block');
-    await page.click('.settings-tab[data-tab="privacy"]');
-    await page.click('#app-lock-on');
-    for (let i = 0; i < 2; i++) {
-      await page.fill('#app-lock-pin', CODE);
-      await page.press('#app-lock-pin', 'Enter');
-    }
+    await turnOnAppLock(page, CODE);
     await page.click('#app-lock-now');
     await scanned(
       () => page.waitForSelector('#app-lock:not(.hidden)').then(() => undefined),

@@ -3,6 +3,7 @@
 // opened it when it closes; Escape closes each layer alone, the in-chat search into the composer.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { turnOnAppLock } from '../testkit/app-lock-steps';
 import { makePng } from '../testkit/media-fixtures';
 import { attachRealtime } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
@@ -254,16 +255,7 @@ describe('the focus', () => {
   });
 
   it('the lock screen takes it, keeps Tab inside and gives it back once unlocked', async () => {
-    await page.click('#me-block');
-    await page.waitForSelector('.settings-modal');
-    await page.click('.settings-tab[data-tab="privacy"]');
-    await page.click('#app-lock-on');
-    for (let i = 0; i < 2; i += 1) {
-      await page.waitForSelector('#app-lock-pin');
-      await page.fill('#app-lock-pin', CODE);
-      await page.press('#app-lock-pin', 'Enter');
-    }
-    await page.waitForSelector('#app-lock-now');
+    await turnOnAppLock(page, CODE);
     await page.keyboard.press('Escape');
     await page.waitForSelector('.settings-modal', { state: 'detached' });
     await focusComposer();

@@ -50,7 +50,7 @@ export const THEMES = [
   ['light high-contrast', { theme: 'light', highContrast: true }],
 ] as const;
 
-type ThemeSettings = (typeof THEMES)[number][1];
+type ThemeSettings = { theme: 'dark' | 'light'; highContrast: boolean };
 
 /** Changes the theme through the shell, as the settings window does, once the page has applied it. */
 export async function useTheme(page: Page, settings: ThemeSettings): Promise<void> {
