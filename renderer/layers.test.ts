@@ -58,7 +58,6 @@ const GLOBAL_READS_ALLOWED: Readonly<Record<string, string>> = {
   'chat/controls/control-seats.ts': 'temporary: ZeltoVideoNote, until the conversation view is rewired',
   'chat/controls/paste.ts': 'temporary: ZeltoCopiedMessages, until the conversation view is rewired',
   'chat/live/reactions.ts': 'temporary: ZeltoReactionBusy, until the conversation view is rewired',
-  'chat/live/user-events.ts': 'temporary: ZeltoCall, until the conversation view is rewired',
   'chat/pins/saved-reminder.ts': 'temporary: ZeltoScheduledUi, until the conversation view is rewired',
 };
 

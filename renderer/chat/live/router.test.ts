@@ -369,14 +369,14 @@ describe('conversations and people', () => {
     ]);
   });
 
-  it('hands calls and drafts over, skipping absent callees and swallowing failures', () => {
+  it('hands calls and drafts over, skipping absent callees and swallowing failures', async () => {
     const handleIncoming = vi.fn(() => {
       throw new Error('call down');
     });
-    install('ZeltoCall', { handleIncoming });
+    await seat({ ports: { call: { handleIncoming } } });
     expect(() => rt.emit(USER, 'CallStarted', { call_id: 1 })).not.toThrow();
     expect(handleIncoming).toHaveBeenCalledWith({ call_id: 1 });
-    install('ZeltoCall', undefined);
+    await unseat();
     expect(() => rt.emit(USER, 'CallEnded', {})).not.toThrow();
   });
 

@@ -1,5 +1,6 @@
 // The handlers of the signed-in user's channel.
 import type { ComposerHost } from '../../core/hosts';
+import { ports } from '../../core/ports';
 import { ZeltoLinkPreview } from '../../toolkit/link-preview';
 import type { ConversationRecord } from '../../core/state';
 import { isRecord, present } from '../../data/records';
@@ -11,11 +12,6 @@ import { reportOpenConversation } from '../../core/open-chat-report';
 export type EventTable = Record<string, (payload: unknown) => void>;
 
 const PERMISSIONS = ['can_send_messages', 'can_pin', 'members_can_pin', 'user_role', 'is_owner'] as const;
-
-function callModule(): Record<string, unknown> | null {
-  const call = (globalThis as { ZeltoCall?: unknown }).ZeltoCall;
-  return isRecord(call) ? call : null;
-}
 
 /** A callee of another part that may be absent: skipped then, its failures swallowed. */
 function handOver(label: string, get: () => unknown): (payload: unknown) => void {
@@ -81,7 +77,6 @@ function onLoginCode(host: ComposerHost, payload: unknown): void {
 }
 
 export function userEvents(host: ComposerHost, subscribeConversation: (id: unknown) => void): EventTable {
-  const call = (name: string) => () => callModule()?.[name];
   return {
     ConversationCreated: (payload) => {
       const rec = recordOf(payload, 'conversation');
@@ -101,9 +96,10 @@ export function userEvents(host: ComposerHost, subscribeConversation: (id: unkno
     },
     ConversationUpdated: (payload) => onConversationUpdated(host, payload),
     ConversationDeleted: (payload) => onConversationDeleted(host, payload),
-    CallStarted: handOver('call started', call('handleIncoming')),
-    CallEnded: handOver('call ended', call('handleEnded')),
-    CallAnswered: handOver('call answered', call('handleAnsweredElsewhere')),
+    // the call part's seat holds its absence until the part is in the page
+    CallStarted: (payload) => quietly('call started', () => ports.call.handleIncoming(payload)),
+    CallEnded: (payload) => quietly('call ended', () => ports.call.handleEnded(payload)),
+    CallAnswered: (payload) => quietly('call answered', () => ports.call.handleAnsweredElsewhere(payload)),
     DraftUpdated: handOver('draft', () => host.onRemoteDraftUpdated),
     MentionsUpdated: handOver('mentions', () => host.onMentionsUpdated),
     SessionsRevoked: handOver('sessions', () => host.onSessionsRevoked),
