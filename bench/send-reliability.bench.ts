@@ -37,25 +37,36 @@ function rng(seed: number) {
   };
 }
 
-/** One fault (or a pass) per request to the send route, in a seeded order. */
-function schedule(count: number, seed: number): { faults: Fault[]; tally: Record<string, number> } {
-  const rand = rng(seed);
+/**
+ * One fault (or a pass) per request, in a seeded order: `bounds` are where drop, 503, hang and a lost
+ * answer end on the die's 0..1, the rest pass after a delay of up to `delayMs`.
+ */
+function faultSchedule(
+  count: number,
+  rand: () => number,
+  bounds: readonly [number, number, number, number],
+  delayMs: number,
+): { faults: Fault[]; tally: Record<string, number> } {
   const tally: Record<string, number> = { drop: 0, '503': 0, hang: 0, 'lose-answer': 0, pass: 0 };
   const faults: Fault[] = [];
+  const [drop, unavailable, hang, lose] = bounds;
   for (let i = 0; i < count; i++) {
     const r = rand();
     let fault: Fault;
     let name: string;
-    if (r < 0.1) [fault, name] = [{ kind: 'reset' }, 'drop'];
-    else if (r < 0.18) [fault, name] = [{ status: 503, body: { message: 'Service Unavailable' } }, '503'];
-    else if (r < 0.195) [fault, name] = [{ kind: 'hang' }, 'hang'];
-    else if (r < 0.27) [fault, name] = [{ kind: 'lose-answer' }, 'lose-answer'];
-    else [fault, name] = [{ kind: 'delay', ms: Math.floor(rand() * 40) }, 'pass'];
+    if (r < drop) [fault, name] = [{ kind: 'reset' }, 'drop'];
+    else if (r < unavailable) [fault, name] = [{ status: 503, body: { message: 'Service Unavailable' } }, '503'];
+    else if (r < hang) [fault, name] = [{ kind: 'hang' }, 'hang'];
+    else if (r < lose) [fault, name] = [{ kind: 'lose-answer' }, 'lose-answer'];
+    else [fault, name] = [{ kind: 'delay', ms: Math.floor(rand() * delayMs) }, 'pass'];
     faults.push(fault);
     tally[name] += 1;
   }
   return { faults, tally };
 }
+
+/** The send route's faults. */
+const schedule = (count: number, seed: number) => faultSchedule(count, rng(seed), [0.1, 0.18, 0.195, 0.27], 40);
 
 async function messages(): Promise<void> {
   const service = await createTestService();
@@ -125,24 +136,8 @@ const LIFE_MS = 16000;
 /** How soon after the user saw a change the client is killed. */
 const KILL_AFTER_MS = Number(process.env.SEND_BENCH_KILL_AFTER_MS) || 250;
 
-/** One fault per request to the change routes, seeded; hangs outlast the client's time-out. */
-function opSchedule(count: number, rand: () => number): { faults: Fault[]; tally: Record<string, number> } {
-  const tally: Record<string, number> = { drop: 0, '503': 0, hang: 0, 'lose-answer': 0, pass: 0 };
-  const faults: Fault[] = [];
-  for (let i = 0; i < count; i++) {
-    const r = rand();
-    let fault: Fault;
-    let name: string;
-    if (r < 0.12) [fault, name] = [{ kind: 'reset' }, 'drop'];
-    else if (r < 0.26) [fault, name] = [{ status: 503, body: { message: 'Service Unavailable' } }, '503'];
-    else if (r < 0.33) [fault, name] = [{ kind: 'hang' }, 'hang'];
-    else if (r < 0.48) [fault, name] = [{ kind: 'lose-answer' }, 'lose-answer'];
-    else [fault, name] = [{ kind: 'delay', ms: Math.floor(rand() * 60) }, 'pass'];
-    faults.push(fault);
-    tally[name] += 1;
-  }
-  return { faults, tally };
-}
+/** The change routes' faults, more of them; hangs outlast the client's time-out. */
+const opSchedule = (count: number, rand: () => number) => faultSchedule(count, rand, [0.12, 0.26, 0.33, 0.48], 60);
 
 /** The change routes of the service, counting each change they apply (a repeat answered from memory is none). */
 function countingRoutes(): { routes: Route[]; applied: Map<string, number> } {
