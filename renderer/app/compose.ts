@@ -2,8 +2,8 @@
 // toasts, icons, sidebar), the list, the sign-in screen and the listeners, the modules with their host
 // objects, the send button, the global shortcuts, and then the start-up. The conversation view, and the
 // scheduled-messages module its composer uses, come in after sign-in (chat-view.ts).
-// A part of the page that exists is seated here, in its port or its module slot; the others keep their
-// null objects.
+// Every seat is filled here from one typed record (`StartSeats`), and the view's from the record its part
+// returns when it loads (`ViewSeats`): a seat left out does not compile.
 import { ZeltoCall } from '../call/call-lazy';
 import { openConvInfoModal } from '../conversations/info-lazy';
 import { installConversationList } from '../conversations/install';
@@ -12,7 +12,7 @@ import { setupGlobalSearch } from '../conversations/search';
 import { setupSidebarHeader } from '../conversations/sidebar-header';
 import { COMPACT_QUERY, onCompactLayoutChange, setupSidebarResize, setupSidebarToggle } from '../core/layout';
 import { startPurgeTimers } from '../core/message-store';
-import { ports } from '../core/ports';
+import { ports, seatStart, seatView, type StartSeats } from '../core/ports';
 import { bridge, services } from '../core/services';
 import { $, publishState, readBackStoredState, state } from '../core/state';
 import { appLockPort, publishSettings, ZeltoSettingsUi, ZeltoToolsUi } from '../settings/published';
@@ -24,12 +24,12 @@ import { publishToast, toast } from '../core/toast';
 import { audioDockPort } from '../toolkit/audio-dock';
 import { seatOuterParts } from '../toolkit/outer-parts';
 import { setupSignInScreen } from './auth-screen';
-import { loadChatView, seatOpeningUntilLoaded } from './chat-view';
+import { type ChatViewLoader, chatViewLoader } from './chat-view';
 import { bootstrap } from './bootstrap';
 import { hookNotificationClicks } from './desktop';
 import { installErrorHandlers } from './error-log';
 import { onApiError } from './api-errors';
-import { seatCoreParts, startCoreListeners, startDrafts } from './core-parts';
+import { createCoreParts, startCoreListeners, startDrafts } from './core-parts';
 import { loadBesideList } from './session';
 import { onBannedLogout } from './session-end';
 import { installGlobalShortcuts } from './shortcuts';
@@ -38,26 +38,28 @@ import { bindSendButton, installChatModules, listenPageEvents, primeSoundOnFirst
 /** The modules the core creates with host objects at load; the view's own come in with the view. */
 const modules = { tools: ZeltoToolsUi, settings: ZeltoSettingsUi };
 
-/** The parts that are in the page take their seats. */
-function seatParts(): void {
-  Object.assign(ports.audioDock, audioDockPort);
-  // the media viewer starts no video by itself during a call
-  services.ui.isCallActive = () => ports.call.isActive();
-  // the call's own object, whose hooks the core sets on it
-  ports.call = ZeltoCall;
-  // the conversation view loads after sign-in (chat-view.ts); an opening asked sooner waits for it
-  seatOpeningUntilLoaded();
-  loadBesideList(loadChatView);
-  Object.assign(ports.sidebar, { openQuickSwitcher });
-  Object.assign(ports.info, { present: true, openConvInfoModal });
-  Object.assign(ports.appLock, appLockPort);
-  ports.qr.mount = ZelQrUi.mount;
+/** What the start puts in the page's seats: every seat but the view's, which load with it. */
+function startSeats(): StartSeats {
+  return {
+    ...createCoreParts(),
+    sidebar: { openQuickSwitcher },
+    info: { present: true, openConvInfoModal },
+    // the call's own object, whose hooks the core sets on it
+    call: ZeltoCall,
+    appLock: appLockPort,
+    updateBanner: { mount: mountUpdateUi },
+    qr: { mount: ZelQrUi.mount },
+    audioDock: audioDockPort,
+  };
+}
+
+/** The globals outside tools and the page's own modules read, published once. */
+function publishGlobals(): void {
   window.ZelQrUi = ZelQrUi;
   publishSettings();
   publishRemindersPane();
   publishUpdateUi();
   publishExport();
-  ports.updateBanner.mount = mountUpdateUi;
 }
 
 function startHead(): void {
@@ -94,13 +96,25 @@ function startListeners(): void {
   startCoreListeners();
 }
 
-seatParts();
-seatCoreParts();
-startHead();
-startDrafts();
-startListeners();
-installChatModules(modules);
-bindSendButton();
-primeSoundOnFirstGesture();
-installGlobalShortcuts();
-void bootstrap();
+/** Builds the page: every seat, the conversation view's loader, the listeners and modules, then the start-up. */
+export function createPage(): { chatView: ChatViewLoader } {
+  seatStart(startSeats());
+  // the media viewer starts no video by itself during a call
+  services.ui.isCallActive = () => ports.call.isActive();
+  // the conversation view loads after sign-in; an opening asked sooner waits for it
+  const chatView = chatViewLoader(seatView);
+  ports.opening = chatView.waitingOpening;
+  loadBesideList(chatView.load);
+  publishGlobals();
+  startHead();
+  startDrafts();
+  startListeners();
+  installChatModules(modules);
+  bindSendButton();
+  primeSoundOnFirstGesture();
+  installGlobalShortcuts();
+  void bootstrap();
+  return { chatView };
+}
+
+createPage();

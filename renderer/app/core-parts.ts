@@ -1,7 +1,7 @@
 // The core's own parts that plug into the composition: connectivity and catch-up, links into the app,
-// drafts with the at-rest maintenance, and typing. `compose.ts` seats them first and starts them with the
-// other listeners.
-import { type ConnectivityPort, type DraftsPort, type LinksPort, ports, type TypingPort } from '../core/ports';
+// drafts with the at-rest maintenance, and typing. `createPage` seats them with the start's other parts and
+// starts them with the other listeners.
+import { ports, type StartSeats } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { onLocalEncReady } from './at-rest-maintenance';
@@ -29,33 +29,31 @@ import { resyncAfterReconnect } from './resync';
 import { onSessionStarted } from './session';
 import { emitTyping, noteRemoteTyping, typistsOf } from './typing';
 
-export function seatCoreParts(): void {
-  Object.assign(ports.connectivity, {
-    setupRealtimeStateHandlers,
-    refreshConnectivityBanner,
-    resyncAfterReconnect,
-    refreshRealtimeIfNeeded,
-    replayOneConversation,
-    maxMessageIdForConv,
-  } satisfies ConnectivityPort);
-  Object.assign(ports.links, {
-    flushPendingOpenConversation,
-    queueOpenConversation,
-    openExternal,
-    openChannelByRef,
-  } satisfies LinksPort);
-  Object.assign(ports.drafts, {
-    onReplyBarUpdated,
-    onLocalEncReady,
-    reconcileServerDrafts,
-    saveDraftsThrottled,
-    noteDraftChanged,
-    noteDraftSent,
-    onRemoteDraftUpdated,
-    restoreDraftReply,
-    scheduleConvListRefresh,
-  } satisfies DraftsPort);
-  Object.assign(ports.typing, { typistsOf, noteRemoteTyping, emitTyping } satisfies TypingPort);
+/** The core's own parts for their seats. */
+export function createCoreParts(): Pick<StartSeats, 'connectivity' | 'links' | 'drafts' | 'typing'> {
+  return {
+    connectivity: {
+      setupRealtimeStateHandlers,
+      refreshConnectivityBanner,
+      resyncAfterReconnect,
+      refreshRealtimeIfNeeded,
+      replayOneConversation,
+      maxMessageIdForConv,
+    },
+    links: { flushPendingOpenConversation, queueOpenConversation, openExternal, openChannelByRef },
+    drafts: {
+      onReplyBarUpdated,
+      onLocalEncReady,
+      reconcileServerDrafts,
+      saveDraftsThrottled,
+      noteDraftChanged,
+      noteDraftSent,
+      onRemoteDraftUpdated,
+      restoreDraftReply,
+      scheduleConvListRefresh,
+    },
+    typing: { typistsOf, noteRemoteTyping, emitTyping },
+  };
 }
 
 /** Drafts follow their account; the vault's readiness brings stored drafts back and runs the maintenance. */

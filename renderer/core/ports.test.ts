@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bound, resetBindings } from './bindings';
 import type { ComposerHost, RendererHost, SettingsHost } from './hosts';
-import { lateBound, ports, resetPorts } from './ports';
+import { lateBound, ports, resetPorts, seatStart, seatView, type StartSeats, type ViewSeats } from './ports';
 
 // Never called: `npm run typecheck` fails when a misspelt member of a host, a seat or a binding compiles.
 export function misspelt(host: RendererHost, composer: ComposerHost, settings: SettingsHost): void {
@@ -19,6 +19,18 @@ export function misspelt(host: RendererHost, composer: ComposerHost, settings: S
   void bound.sendCurent?.();
   // @ts-expect-error a seat of the wrong shape
   ports.call = { available: () => true };
+}
+
+// Never called: a record of seats with one left out does not compile, so no seat stays a null object.
+export function seatLeftOut(start: StartSeats, view: ViewSeats): void {
+  const { typing: _typing, ...noTyping } = start;
+  // @ts-expect-error the start's record needs every start seat
+  seatStart(noTyping);
+  const { pins: _pins, ...noPins } = view;
+  // @ts-expect-error the view's record needs every seat of the view
+  seatView(noPins);
+  // @ts-expect-error a seat of the view is the view's own, not the start's
+  seatStart({ ...start, feed: view.feed } satisfies StartSeats);
 }
 
 describe('the seats before their parts are there', () => {

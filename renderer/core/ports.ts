@@ -577,6 +577,41 @@ export function nullPorts(): Ports {
 /** The page's seats. */
 export const ports: Ports = nullPorts();
 
+/** The seats of the conversation view, loaded on first use: they hold their null objects until it is in. */
+export type ViewSeatName =
+  | 'feed'
+  | 'opening'
+  | 'navigation'
+  | 'sending'
+  | 'controls'
+  | 'chatSearch'
+  | 'reactions'
+  | 'selection'
+  | 'pins'
+  | 'mentions'
+  | 'emoji'
+  | 'cards';
+
+/** Every seat the view fills when it loads; one left out does not compile. */
+export type ViewSeats = Pick<Ports, ViewSeatName>;
+
+/** Every other seat, filled by the page's composition at start; one left out does not compile. */
+export type StartSeats = Omit<Ports, ViewSeatName>;
+
+/** The start's parts in their seats, each its own object (the call's hooks are set on the call's own). */
+export function seatStart(seats: StartSeats): void {
+  Object.assign(ports, seats);
+}
+
+function seatCopy<K extends ViewSeatName>(name: K, seat: Ports[K]): void {
+  ports[name] = { ...seat };
+}
+
+/** The view's parts in their seats, each a copy, so a seat changed later leaves the part's object as it is. */
+export function seatView(seats: ViewSeats): void {
+  for (const name of Object.keys(seats) as ViewSeatName[]) seatCopy(name, seats[name]);
+}
+
 /** Puts every seat back to its null object (tests, between cases). */
 export function resetPorts(): void {
   Object.assign(ports, nullPorts());

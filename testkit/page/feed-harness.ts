@@ -12,7 +12,7 @@ import { windowBounds } from '../../renderer/chat/feed/feed-window';
 import { chatToolkit } from '../../renderer/chat/bubble/toolkit-seats';
 import { bound } from '../../renderer/core/bindings';
 import { MESSAGE_SOFT_CAP } from '../../renderer/core/message-store';
-import { ports } from '../../renderer/core/ports';
+import { ports, seatView } from '../../renderer/core/ports';
 import { services } from '../../renderer/core/services';
 import { type ConversationRecord, type MessageRecord, state } from '../../renderer/core/state';
 
@@ -49,7 +49,7 @@ function openConversation(me: Record<string, unknown>, conv: ConversationRecord,
 }
 
 // the page signs nobody in, so the conversation view is seated here as a sign-in would load it
-seatChatViewPart(chatView, scheduled, videoNotes);
+seatChatViewPart(chatView, scheduled, videoNotes, seatView);
 
 const harness = { ports, bound, state, flags: feedFlags, chatToolkit, services, openConversation, redrawFeed };
 

@@ -1,5 +1,5 @@
-// The in-chat search in its seat, with its bar's controls.
-import { ports } from '../../core/ports';
+// The in-chat search for its seat, with its bar's controls.
+import type { ChatSearchPort } from '../../core/ports';
 import { bindOnce } from '../bind-once';
 import {
   bindSearchBar,
@@ -11,8 +11,15 @@ import {
 } from './search-bar';
 import { searchFurther } from './search-further';
 
-export function seatChatSearch(): void {
-  Object.assign(ports.chatSearch, { openChatSearch, closeChatSearch, isChatSearchOpen, highlightMatches, chatSearch });
+export const chatSearchPort: ChatSearchPort = {
+  openChatSearch,
+  closeChatSearch,
+  isChatSearchOpen,
+  highlightMatches,
+  chatSearch,
+};
+
+export function bindChatSearch(): void {
   bindSearchBar();
   bindOnce('chat-search-further', 'click', () => {
     searchFurther(chatSearch.query).catch((err) => console.warn('[chat] search further', err));

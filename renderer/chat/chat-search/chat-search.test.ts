@@ -4,7 +4,7 @@ import { message, openFeed, setMessagesOf } from '../../../testkit/page/feed-pag
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { type ConversationRecord, state } from '../../core/state';
-import { seatChatSearch } from './chat-search-port';
+import { bindChatSearch, chatSearchPort } from './chat-search-port';
 import { escapeRegExp } from './marks';
 import { chatSearch, closeChatSearch, highlightMatches, nextMatch, openChatSearch } from './search-bar';
 import { fillSearchMemberOptions, searchFurther } from './search-further';
@@ -30,7 +30,8 @@ beforeEach(() => {
   pane = openFeed(A);
   document.body.insertAdjacentHTML('beforeend', BAR);
   state.conversations = [A, B];
-  seatChatSearch();
+  Object.assign(ports.chatSearch, chatSearchPort);
+  bindChatSearch();
   vi.spyOn(services.api, 'getConversationInfo').mockResolvedValue({ members: [] } as never);
   setMessagesOf(7, [
     message(1, { content: 'Текст <b>x</b> и ещё <b>x</b>' }),

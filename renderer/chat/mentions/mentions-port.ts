@@ -1,5 +1,5 @@
-// Mentions in their seats: the composer's suggestions and the unread-mention queue with its button.
-import { ports } from '../../core/ports';
+// Mentions for their seat: the composer's suggestions and the unread-mention queue with its button.
+import type { MentionsPort } from '../../core/ports';
 import { bindOnce } from '../bind-once';
 import { mentionSeat } from '../controls/control-seats';
 import { ensureMentionMembers } from './members';
@@ -24,17 +24,19 @@ function listen(): void {
   window.addEventListener('focus', scheduleMentionVisibilityCheck);
 }
 
-export function seatMentions(): void {
-  Object.assign(ports.mentions, {
-    takePickedMentions,
-    onIncomingMention,
-    onMentionsUpdated,
-    ensureMentionMembers,
-    hideMentionSuggest,
-    refreshMentionJump,
-    loadMentionQueue,
-    scheduleMentionVisibilityCheck,
-  });
+export const mentionsPort: MentionsPort = {
+  takePickedMentions,
+  onIncomingMention,
+  onMentionsUpdated,
+  ensureMentionMembers,
+  hideMentionSuggest,
+  refreshMentionJump,
+  loadMentionQueue,
+  scheduleMentionVisibilityCheck,
+};
+
+/** The composer's suggestions, the jump button and the window's focus. */
+export function bindMentions(): void {
   mentionSeat.current = mentionSuggest;
   listen();
 }

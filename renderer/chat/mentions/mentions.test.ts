@@ -4,7 +4,7 @@ import { message, openFeed, setMessagesOf } from '../../../testkit/page/feed-pag
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { type ConversationRecord, state } from '../../core/state';
-import { seatMentions } from './mentions-port';
+import { bindMentions, mentionsPort } from './mentions-port';
 import { checkMentionVisibility, mentionQueue, refreshMentionJump, resetMentionQueue } from './queue';
 import {
   applyMention,
@@ -40,7 +40,8 @@ beforeEach(() => {
   state.mentionMembersByConv = new Map();
   resetMentionSuggest();
   resetMentionQueue();
-  seatMentions();
+  Object.assign(ports.mentions, mentionsPort);
+  bindMentions();
 });
 
 afterEach(() => {

@@ -1,9 +1,7 @@
 // The conversation view's seats: opening and the page cache, and navigation in the feed.
 import type { NavigationPort, OpeningPort } from '../../core/ports';
-import { ports } from '../../core/ports';
 import { canSendInActiveChat, conversationAllowsSend } from '../composer/composer-caps';
 import { ensureConversation, jumpToForwarded, openUserProfile } from './conversation-ensure';
-import { installFeedListeners } from '../feed/feed-events';
 import { isHistoryWindowOpen } from '../history/history-state';
 import { exitAroundWindow } from '../history/history-window';
 import { jumpToMessage } from '../history/jumps';
@@ -36,10 +34,3 @@ export const navigationPort: NavigationPort = {
   ensureConversation,
   openUserProfile,
 };
-
-/** Seats opening and navigation and listens to the feed. */
-export function seatConversationView(): void {
-  Object.assign(ports.opening, openingPort);
-  Object.assign(ports.navigation, navigationPort);
-  installFeedListeners();
-}

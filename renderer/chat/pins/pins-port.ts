@@ -1,16 +1,15 @@
-// The pins bar, saving to Saved, reminders and the opening of a message from a notification, seated.
-import { ports } from '../../core/ports';
+// The pins bar, saving to Saved, reminders and the opening of a message from a notification, for their seat.
+import type { PinsPort } from '../../core/ports';
 import { bindPinBar, renderPinBar } from './pin-bar';
 import { onReminderDue, openMessageFromNotification } from './reminder-due';
 import { openReminderPicker, saveMessageToSaved } from './saved-reminder';
 
-export function seatPins(): void {
-  Object.assign(ports.pins, {
-    renderPinBar,
-    saveMessageToSaved,
-    openReminderPicker,
-    onReminderDue,
-    openMessageFromNotification,
-  });
-  bindPinBar();
-}
+export { bindPinBar };
+
+export const pinsPort: PinsPort = {
+  renderPinBar,
+  saveMessageToSaved,
+  openReminderPicker,
+  onReminderDue,
+  openMessageFromNotification,
+};

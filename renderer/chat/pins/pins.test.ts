@@ -8,7 +8,8 @@ import { firstSegment, renderPinBar, resetPinBar } from './pin-bar';
 import { pinSnippet, pinThumbUrl } from './pin-text';
 import { onReminderDue } from './reminder-due';
 import { openReminderPicker } from './saved-reminder';
-import { seatPins } from './pins-port';
+import { ports } from '../../core/ports';
+import { bindPinBar, pinsPort } from './pins-port';
 
 const { jumpToMessage } = vi.hoisted(() => ({ jumpToMessage: vi.fn(async (_id: unknown) => undefined) }));
 vi.mock(import('../history/jumps'), async (real) => ({ ...(await real()), jumpToMessage }));
@@ -37,7 +38,8 @@ beforeEach(() => {
   B.pinned_messages = [pin(9, 9)];
   state.conversations = [A, B];
   resetPinBar();
-  seatPins();
+  Object.assign(ports.pins, pinsPort);
+  bindPinBar();
 });
 
 afterEach(() => {

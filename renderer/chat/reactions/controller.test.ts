@@ -6,7 +6,7 @@ import { services } from '../../core/services';
 import type { MessageRecord } from '../../core/state';
 import { _reactLastOk, resetReactionState } from './controller';
 import { optimisticReactions, sameReactionWant } from './optimistic';
-import { seatReactions } from './reactions-port';
+import { publishReactionBusy, reactionsPort } from './reactions-port';
 
 const HEART = { emoji_id: 502, unicode: '❤️', shortcode: 'heart' };
 const SMILE = { emoji_id: 501, unicode: '😊', shortcode: 'smile' };
@@ -75,7 +75,8 @@ const chip = (id: number) =>
 
 beforeEach(() => {
   pane = openFeed();
-  seatReactions();
+  Object.assign(ports.reactions, reactionsPort);
+  publishReactionBusy();
   resetReactionState();
   calls = [];
   vi.spyOn(services.api, 'putReaction').mockImplementation((_id, emoji) => request('put', emoji));

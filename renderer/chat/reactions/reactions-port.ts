@@ -1,7 +1,7 @@
-// The reaction controller in its seat: the host callbacks the bubbles reach, and the page-global question
+// The reaction controller for its seat: the host callbacks the bubbles reach, and the page-global question
 // the live reaction handler asks before it applies an event.
 import { findConv } from '../../core/message-store';
-import { type ReactionsPort, ports } from '../../core/ports';
+import type { ReactionsPort } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
 import { toast } from '../../core/toast';
@@ -45,8 +45,8 @@ declare global {
   }
 }
 
-export function seatReactions(): void {
-  Object.assign(ports.reactions, reactionsPort);
+/** Publishes the question the live reaction handler asks. */
+export function publishReactionBusy(): void {
   if (typeof window !== 'undefined') window.ZeltoReactionBusy = reactionBusy;
 }
 

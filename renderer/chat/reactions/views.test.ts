@@ -6,7 +6,7 @@ import { services } from '../../core/services';
 import { state } from '../../core/state';
 import { PREVIEW_CACHE_LIMIT, previewCacheSize, reactionHoverPreview, resetHoverPreview } from './hover-preview';
 import { togglePin } from './pin-toggle';
-import { seatReactions } from './reactions-port';
+import { publishReactionBusy, reactionsPort } from './reactions-port';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 const flush = () => new Promise((res) => setTimeout(res, 0));
@@ -17,7 +17,8 @@ const modal = () => document.querySelector('.modal') as HTMLElement;
 beforeEach(() => {
   openFeed();
   document.body.insertAdjacentHTML('beforeend', '<div id="modal-root"></div>');
-  seatReactions();
+  Object.assign(ports.reactions, reactionsPort);
+  publishReactionBusy();
   resetHoverPreview();
 });
 

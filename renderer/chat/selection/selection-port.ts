@@ -1,5 +1,5 @@
-// Selection and forwarding in their seat, and the selection bar's buttons.
-import { ports } from '../../core/ports';
+// Selection and forwarding for their seat, and the selection bar's buttons.
+import type { SelectionPort } from '../../core/ports';
 import { bindOnce } from '../bind-once';
 import { openForwardPicker } from './forward-lazy';
 import { copySelected, deleteSelected, forwardSelected } from './select-actions';
@@ -13,14 +13,17 @@ const quiet = (label: string, run: () => unknown): void => {
   }
 };
 
-function bindSelectBar(): void {
+export const selectionPort: SelectionPort = {
+  startSelect,
+  toggleSelect,
+  openForwardPicker,
+  clearSelection,
+  syncSelectionDom,
+};
+
+export function bindSelectBar(): void {
   bindOnce('select-copy', 'click', () => quiet('copy selection', copySelected));
   bindOnce('select-forward', 'click', () => quiet('forward selection', forwardSelected));
   bindOnce('select-delete', 'click', () => quiet('delete selection', deleteSelected));
   bindOnce('select-cancel', 'click', () => quiet('clear selection', clearSelection));
-}
-
-export function seatSelection(): void {
-  Object.assign(ports.selection, { startSelect, toggleSelect, openForwardPicker, clearSelection, syncSelectionDom });
-  bindSelectBar();
 }

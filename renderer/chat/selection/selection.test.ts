@@ -11,7 +11,7 @@ import { forwardEntriesFor, forwardMetaFrom } from './forward-entries';
 import { openForwardPicker } from './forward-picker';
 import { copySelected, deleteSelected, forwardSelected, forwardsForbidden } from './select-actions';
 import { clearSelection, startSelect, toggleSelect } from './select-state';
-import { seatSelection } from './selection-port';
+import { bindSelectBar, selectionPort } from './selection-port';
 import { renderMessages } from '../feed/feed-render';
 import { performSend } from '../sending/send-pipeline';
 
@@ -49,7 +49,8 @@ beforeEach(() => {
   pane = openFeed(GROUP);
   document.body.insertAdjacentHTML('beforeend', BAR);
   state.conversations = [GROUP, OTHER];
-  seatSelection();
+  Object.assign(ports.selection, selectionPort);
+  bindSelectBar();
 });
 
 afterEach(() => {
