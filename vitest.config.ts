@@ -7,6 +7,6 @@ export default defineConfig({
     environment: 'node',
     env: { TZ: 'UTC' },
     testTimeout: 20000,
-    setupFiles: ['testkit/cleanup-setup.ts'],
+    setupFiles: ['testkit/cleanup-setup.ts', 'testkit/seats-setup.ts'],
   },
 });

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderConversations } from '../conversations/conversation-list-render';
-import { ports, resetPorts } from '../core/ports';
+import { resetPorts } from '../../testkit/null-seats';
+import { ports } from '../core/ports';
 import { resetServices, services } from '../core/services';
 import { createPageState, state } from '../core/state';
 import { ZeltoI18n } from '../i18n/i18n';

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { conv, fakeApi, listTexts, resetPage } from '../../testkit/page/list-fixture';
-import { ports, resetPorts } from '../core/ports';
+import { resetPorts } from '../../testkit/null-seats';
+import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import {

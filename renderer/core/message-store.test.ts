@@ -13,7 +13,8 @@ import {
   setMessages,
   upsertMessage,
 } from './message-store';
-import { ports, resetPorts } from './ports';
+import { resetPorts } from '../../testkit/null-seats';
+import { ports } from './ports';
 import { resetServices, services } from './services';
 import { createPageState, type MessageRecord, state } from './state';
 

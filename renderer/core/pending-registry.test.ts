@@ -16,7 +16,8 @@ import {
   setPending,
   updatePending,
 } from './pending-registry';
-import { ports, resetPorts } from './ports';
+import { resetPorts } from '../../testkit/null-seats';
+import { ports } from './ports';
 import { resetServices, services } from './services';
 import { state } from './state';
 

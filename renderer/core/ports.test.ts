@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bound, resetBindings } from './bindings';
 import type { ComposerHost, RendererHost, SettingsHost } from './hosts';
-import { lateBound, ports, resetPorts, seatStart, seatView, type StartSeats, type ViewSeats } from './ports';
+import { resetPorts } from '../../testkit/null-seats';
+import { lateBound, ports, seatStart, seatView, type StartSeats, type ViewSeats } from './ports';
 
 // Never called: `npm run typecheck` fails when a misspelt member of a host, a seat or a binding compiles.
 export function misspelt(host: RendererHost, composer: ComposerHost, settings: SettingsHost): void {

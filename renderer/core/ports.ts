@@ -1,7 +1,7 @@
-// The seats of the page's parts that plug in through the composition (renderer/app/compose.ts): each is a
-// typed interface with a null object that answers as the part's absence should. The composition puts a
-// part's own object in its seat when the part is in the page; callers reach a seat at the moment of each
-// call, so a later seating takes effect everywhere.
+// The seats of the page's parts that plug in through the composition (`createPage` in renderer/app/compose.ts),
+// each a typed interface. The start's seats are filled from one record before any part runs; the
+// conversation view's hold null objects that answer as its absence should until it loads after sign-in.
+// Callers reach a seat at the moment of each call, so a later seating takes effect everywhere.
 import type { ConversationRecord, MessageRecord } from './state';
 
 type Id = unknown;
@@ -306,15 +306,6 @@ export interface ConnectivityPort {
   maxMessageIdForConv(convId: Id): number;
 }
 
-export const nullConnectivity: ConnectivityPort = {
-  setupRealtimeStateHandlers: nothing,
-  refreshConnectivityBanner: later,
-  resyncAfterReconnect: later,
-  refreshRealtimeIfNeeded: later,
-  replayOneConversation: async () => ({ changed: false, foreignHere: 0 }),
-  maxMessageIdForConv: () => 0,
-};
-
 /** A share link's reference: a channel or chat by id or username, an invite code, a contact token. */
 export type LinkRef =
   | { kind: 'id'; id: number }
@@ -333,15 +324,6 @@ export interface LinksPort {
   openChannelByRef(ref: LinkRef | null): Later;
 }
 
-export const nullLinks: LinksPort = {
-  flushPendingOpenConversation: later,
-  queueOpenConversation: nothing,
-  openExternal: async (url) => {
-    if (typeof url === 'string') await window.zelto?.openExternal?.(url);
-  },
-  openChannelByRef: later,
-};
-
 export interface DraftsPort {
   onReplyBarUpdated(): void;
   onLocalEncReady(status: unknown): void;
@@ -355,18 +337,6 @@ export interface DraftsPort {
   /** redraws the list 300 ms after the last call */
   scheduleConvListRefresh(): void;
 }
-
-export const nullDrafts: DraftsPort = {
-  onReplyBarUpdated: nothing,
-  onLocalEncReady: nothing,
-  reconcileServerDrafts: nothing,
-  saveDraftsThrottled: nothing,
-  noteDraftChanged: nothing,
-  noteDraftSent: nothing,
-  onRemoteDraftUpdated: nothing,
-  restoreDraftReply: nothing,
-  scheduleConvListRefresh: nothing,
-};
 
 /** One remote activity of a conversation's typing state. */
 export interface TypistEntry {
@@ -382,8 +352,6 @@ export interface TypingPort {
   emitTyping(): void;
 }
 
-export const nullTyping: TypingPort = { typistsOf: () => [], noteRemoteTyping: nothing, emitTyping: nothing };
-
 // ---- the list's later parts
 
 export interface SidebarPort {
@@ -391,14 +359,10 @@ export interface SidebarPort {
   openQuickSwitcher(): void;
 }
 
-export const nullSidebar: SidebarPort = { openQuickSwitcher: nothing };
-
 export interface InfoPort {
   readonly present: boolean;
   openConvInfoModal(info: unknown): void;
 }
-
-export const nullInfo: InfoPort = { present: false, openConvInfoModal: nothing };
 
 // ---- calls
 
@@ -434,28 +398,6 @@ export interface CallPort {
   onStatusChange: ((status: string) => void) | null;
 }
 
-export function nullCall(): CallPort {
-  return {
-    available: () => false,
-    init: nothing,
-    isActive: () => false,
-    getStatus: () => 'idle',
-    startCall: async () => undefined,
-    joinCall: async () => undefined,
-    endCall: nothing,
-    toggleMute: nothing,
-    activeGroupCall: () => null,
-    setActiveGroupCall: nothing,
-    clearGroupCalls: nothing,
-    handleIncoming: nothing,
-    handleEnded: nothing,
-    handleAnsweredElsewhere: nothing,
-    onAvailability: null,
-    onGroupCallsChange: null,
-    onStatusChange: null,
-  };
-}
-
 // ---- settings-side modules the start-up mounts
 
 export interface AppLockController {
@@ -479,8 +421,6 @@ export interface AppLockPort {
   disable(): Later<unknown>;
 }
 
-export const nullAppLock: AppLockPort = { mountUI: null, disable: later };
-
 export interface UpdateBannerPort {
   mount:
     | ((options: {
@@ -490,13 +430,9 @@ export interface UpdateBannerPort {
     | null;
 }
 
-export const nullUpdateBanner: UpdateBannerPort = { mount: null };
-
 export interface QrPort {
   mount: ((el: Element, text: string, size?: number, label?: string) => Later<unknown>) | null;
 }
-
-export const nullQr: QrPort = { mount: null };
 
 // ---- the audio dock of the toolkit
 
@@ -509,15 +445,6 @@ export interface AudioDockPort {
   /** tells `fn` of every open and close, after what was told before */
   watch(fn: (open: boolean) => void): void;
 }
-
-export const nullAudioDock: AudioDockPort = {
-  isOpen: () => false,
-  togglePlayPause: nothing,
-  close: nothing,
-  next: nothing,
-  prev: nothing,
-  watch: nothing,
-};
 
 /** Every seat, each holding its null object until its part is seated. */
 export interface Ports {
@@ -546,7 +473,8 @@ export interface Ports {
   audioDock: AudioDockPort;
 }
 
-export function nullPorts(): Ports {
+/** The view's seats as they stand until the view loads. */
+export function nullViewSeats(): ViewSeats {
   return {
     feed: { ...nullFeed },
     opening: { ...nullOpening },
@@ -560,22 +488,11 @@ export function nullPorts(): Ports {
     mentions: { ...nullMentions },
     emoji: { ...nullEmoji },
     cards: { ...nullCards },
-    connectivity: { ...nullConnectivity },
-    links: { ...nullLinks },
-    drafts: { ...nullDrafts },
-    typing: { ...nullTyping },
-    sidebar: { ...nullSidebar },
-    info: { ...nullInfo },
-    call: nullCall(),
-    appLock: { ...nullAppLock },
-    updateBanner: { ...nullUpdateBanner },
-    qr: { ...nullQr },
-    audioDock: { ...nullAudioDock },
   };
 }
 
-/** The page's seats. */
-export const ports: Ports = nullPorts();
+/** The page's seats: the start's are filled by `createPage` before any part runs, the view's when it loads. */
+export const ports = nullViewSeats() as Ports;
 
 /** The seats of the conversation view, loaded on first use: they hold their null objects until it is in. */
 export type ViewSeatName =
@@ -610,11 +527,6 @@ function seatCopy<K extends ViewSeatName>(name: K, seat: Ports[K]): void {
 /** The view's parts in their seats, each a copy, so a seat changed later leaves the part's object as it is. */
 export function seatView(seats: ViewSeats): void {
   for (const name of Object.keys(seats) as ViewSeatName[]) seatCopy(name, seats[name]);
-}
-
-/** Puts every seat back to its null object (tests, between cases). */
-export function resetPorts(): void {
-  Object.assign(ports, nullPorts());
 }
 
 /** A function that calls whatever sits behind `get` at the moment of each call. */

@@ -10,7 +10,8 @@ import { clearMarkdownHtmlCache } from '../../renderer/chat/bubble/markdown-cach
 import { resetChatToolkit } from '../../renderer/chat/bubble/toolkit-seats';
 import { _resetChatModules, installChatModules } from '../../renderer/app/wiring';
 import { resetBindings } from '../../renderer/core/bindings';
-import { ports, resetPorts } from '../../renderer/core/ports';
+import { ports } from '../../renderer/core/ports';
+import { resetPorts } from '../null-seats';
 import { resetServices } from '../../renderer/core/services';
 import { type ConversationRecord, type MessageRecord, state } from '../../renderer/core/state';
 

@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { installConversationList } from '../../renderer/conversations/install';
 import { resetBindings } from '../../renderer/core/bindings';
-import { resetPorts } from '../../renderer/core/ports';
+import { resetPorts } from '../null-seats';
 import { resetServices, services } from '../../renderer/core/services';
 import { state } from '../../renderer/core/state';
 

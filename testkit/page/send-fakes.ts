@@ -1,7 +1,7 @@
 // Stand-ins for the send pipeline's unit tests: a server whose answers each test scripts, an outbox that
 // records its writes, and a media cache that keeps nothing.
 import { vi } from 'vitest';
-import { resetPorts } from '../../renderer/core/ports';
+import { resetPorts } from '../null-seats';
 import { resetServices, services } from '../../renderer/core/services';
 import { state } from '../../renderer/core/state';
 

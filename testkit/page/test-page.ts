@@ -108,6 +108,10 @@ export async function seat(seats: Seats): Promise<{ services: PageServices; port
   const { ports } = await import('../../renderer/core/ports');
   const { bound } = await import('../../renderer/core/bindings');
   const { useLocaleEngine } = await import('../../renderer/i18n/lookup');
+  const { nullStartSeats } = await import('../null-seats');
+  // no composition runs here: the start's seats of freshly imported records hold their null objects
+  for (const [name, empty] of Object.entries(nullStartSeats()))
+    if (!(name in ports)) Object.assign(ports, { [name]: empty });
   Object.assign(services, seats.services ?? {});
   for (const [name, members] of Object.entries(seats.ports ?? {})) Object.assign(ports[name as keyof Ports], members);
   Object.assign(bound, seats.bound ?? {});
@@ -118,7 +122,7 @@ export async function seat(seats: Seats): Promise<{ services: PageServices; port
 /** Puts the page's own modules, null parts, stand-in bindings and engine back. */
 export async function unseat(): Promise<void> {
   const { resetServices } = await import('../../renderer/core/services');
-  const { resetPorts } = await import('../../renderer/core/ports');
+  const { resetPorts } = await import('../null-seats');
   const { resetBindings } = await import('../../renderer/core/bindings');
   const { useLocaleEngine } = await import('../../renderer/i18n/lookup');
   const { ZeltoI18n } = await import('../../renderer/i18n/i18n');

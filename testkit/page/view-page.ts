@@ -10,7 +10,8 @@ import { openingPort, navigationPort } from '../../renderer/chat/opening/opening
 import { pageCache, resetFeedForSignOut } from '../../renderer/chat/history/page-cache';
 import { _resetChatModules, installChatModules } from '../../renderer/app/wiring';
 import { resetBindings } from '../../renderer/core/bindings';
-import { ports, resetPorts } from '../../renderer/core/ports';
+import { ports } from '../../renderer/core/ports';
+import { resetPorts } from '../null-seats';
 import { resetServices, services } from '../../renderer/core/services';
 import { type ConversationRecord, state } from '../../renderer/core/state';
 import { useLocaleEngine } from '../../renderer/i18n/lookup';

@@ -1,0 +1,120 @@
+// The page's seats as absent parts answer, for tests that build a part without the page's composition:
+// the start's seats hold these in place of what `createPage` puts there.
+import {
+  type AppLockPort,
+  type AudioDockPort,
+  type CallPort,
+  type ConnectivityPort,
+  type DraftsPort,
+  type InfoPort,
+  type LinksPort,
+  nullViewSeats,
+  type Ports,
+  ports,
+  type QrPort,
+  type SidebarPort,
+  type StartSeats,
+  type TypingPort,
+  type UpdateBannerPort,
+} from '../renderer/core/ports';
+
+const nothing = (): void => {};
+const later = async (): Promise<void> => {};
+
+export const nullConnectivity: ConnectivityPort = {
+  setupRealtimeStateHandlers: nothing,
+  refreshConnectivityBanner: later,
+  resyncAfterReconnect: later,
+  refreshRealtimeIfNeeded: later,
+  replayOneConversation: async () => ({ changed: false, foreignHere: 0 }),
+  maxMessageIdForConv: () => 0,
+};
+
+export const nullLinks: LinksPort = {
+  flushPendingOpenConversation: later,
+  queueOpenConversation: nothing,
+  openExternal: async (url) => {
+    if (typeof url === 'string') await window.zelto?.openExternal?.(url);
+  },
+  openChannelByRef: later,
+};
+
+export const nullDrafts: DraftsPort = {
+  onReplyBarUpdated: nothing,
+  onLocalEncReady: nothing,
+  reconcileServerDrafts: nothing,
+  saveDraftsThrottled: nothing,
+  noteDraftChanged: nothing,
+  noteDraftSent: nothing,
+  onRemoteDraftUpdated: nothing,
+  restoreDraftReply: nothing,
+  scheduleConvListRefresh: nothing,
+};
+
+export const nullTyping: TypingPort = { typistsOf: () => [], noteRemoteTyping: nothing, emitTyping: nothing };
+
+export const nullSidebar: SidebarPort = { openQuickSwitcher: nothing };
+
+export const nullInfo: InfoPort = { present: false, openConvInfoModal: nothing };
+
+export const nullAppLock: AppLockPort = { mountUI: null, disable: later };
+
+export const nullUpdateBanner: UpdateBannerPort = { mount: null };
+
+export const nullQr: QrPort = { mount: null };
+
+export const nullAudioDock: AudioDockPort = {
+  isOpen: () => false,
+  togglePlayPause: nothing,
+  close: nothing,
+  next: nothing,
+  prev: nothing,
+  watch: nothing,
+};
+
+export function nullCall(): CallPort {
+  return {
+    available: () => false,
+    init: nothing,
+    isActive: () => false,
+    getStatus: () => 'idle',
+    startCall: async () => undefined,
+    joinCall: async () => undefined,
+    endCall: nothing,
+    toggleMute: nothing,
+    activeGroupCall: () => null,
+    setActiveGroupCall: nothing,
+    clearGroupCalls: nothing,
+    handleIncoming: nothing,
+    handleEnded: nothing,
+    handleAnsweredElsewhere: nothing,
+    onAvailability: null,
+    onGroupCallsChange: null,
+    onStatusChange: null,
+  };
+}
+
+export function nullStartSeats(): StartSeats {
+  return {
+    connectivity: { ...nullConnectivity },
+    links: { ...nullLinks },
+    drafts: { ...nullDrafts },
+    typing: { ...nullTyping },
+    sidebar: { ...nullSidebar },
+    info: { ...nullInfo },
+    call: nullCall(),
+    appLock: { ...nullAppLock },
+    updateBanner: { ...nullUpdateBanner },
+    qr: { ...nullQr },
+    audioDock: { ...nullAudioDock },
+  };
+}
+
+export function nullPorts(): Ports {
+  return { ...nullViewSeats(), ...nullStartSeats() };
+}
+
+/** Puts every seat back to its null object (between cases). */
+export function resetPorts(): void {
+  Object.assign(ports, nullPorts());
+}
