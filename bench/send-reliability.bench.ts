@@ -206,7 +206,16 @@ async function startClient(userData: string): Promise<Client> {
     if (Date.now() > until) throw new Error(`client did not start:\n${out}`);
     await new Promise((r) => setTimeout(r, 50));
   }
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  // the engine may log its first load a moment before its debugging port listens
+  let browser: Browser | null = null;
+  while (!browser) {
+    try {
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch (err) {
+      if (Date.now() > until) throw err;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
   const page = await mainPageOf(browser);
   if (!page) throw new Error('no main page');
   await page.waitForLoadState('load');
