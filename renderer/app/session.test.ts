@@ -118,6 +118,26 @@ describe('entering the application', () => {
     expect(document.getElementById('me-name')!.textContent).toBe('Анна П.');
   });
 
+  it('the waiting edits and deletions come back once the conversation view is in, whose queue they need', async () => {
+    const { ports } = await import('../core/ports');
+    const restoreOutbox = vi.fn(async () => undefined);
+    expect(ports.sending.present).toBe(false);
+    // the view arrives after the entry restored what it could without it
+    let arrive: () => void = () => {};
+    s.loadBesideList(() =>
+      new Promise<void>((r) => (arrive = r)).then(() => {
+        Object.assign(ports.sending, { present: true, restoreOutbox });
+      }),
+    );
+    state.me = { id: 1, name: 'Анна' };
+    const entry = s.enterApp();
+    await flush(30);
+    arrive();
+    await entry;
+    expect(services.outbox.loadIntoMap).toHaveBeenCalledTimes(1);
+    expect(restoreOutbox).toHaveBeenCalledTimes(1);
+  });
+
   it('a confirmed user binds the offline cache to itself before anything is restored', async () => {
     state.me = { id: 7, name: 'Вера' };
     await s.enterApp();

@@ -125,14 +125,21 @@ export function renderMe(): void {
   }
 }
 
-/** Restores the outbox into the registry; the send pipeline restores its own way when it is there. */
-async function restoreOutbox(claimLegacy: boolean): Promise<void> {
+/**
+ * Restores the outbox into the registry; the send pipeline restores its own way when it is there. False
+ * when it was not: the waiting edits and deletions have their queue in the view and come back with it.
+ */
+async function restoreOutbox(claimLegacy: boolean): Promise<boolean> {
   try {
-    if (ports.sending.present) await ports.sending.restoreOutbox({ claimLegacy });
-    else await services.outbox.loadIntoMap(state.pendingByConv as never, currentAccount(), { claimLegacy });
+    if (ports.sending.present) {
+      await ports.sending.restoreOutbox({ claimLegacy });
+      return true;
+    }
+    await services.outbox.loadIntoMap(state.pendingByConv as never, currentAccount(), { claimLegacy });
   } catch (err) {
     console.warn('[core] outbox restore', err);
   }
+  return false;
 }
 
 function onlineFlush(): void {
@@ -193,7 +200,7 @@ export async function enterApp(): Promise<void> {
   listenCompact();
   renderMe();
 
-  await restoreOutbox(claimLegacy);
+  const restoredAll = await restoreOutbox(claimLegacy);
   if (!live()) return;
   try {
     await loadConversations();
@@ -210,6 +217,10 @@ export async function enterApp(): Promise<void> {
 
   await view;
   if (!live()) return;
+  if (!restoredAll && ports.sending.present) {
+    await restoreOutbox(claimLegacy);
+    if (!live()) return;
+  }
   logged('realtime handlers', () => ports.connectivity.setupRealtimeStateHandlers());
   try {
     await services.realtime.connect(services.api);
