@@ -273,7 +273,8 @@ async function editThroughFeed(page: Page, id: number, text: string): Promise<bo
 async function deleteThroughFeed(page: Page, id: number): Promise<boolean> {
   const el = bubble(page, id);
   await el.scrollIntoViewIfNeeded();
-  await el.locator('.bubble .content').click({ button: 'right', timeout: 5000 });
+  // on the text's first letters: a short bubble's time and state stand over the middle of its text box
+  await el.locator('.bubble .content').click({ button: 'right', position: { x: 3, y: 3 }, timeout: 5000 });
   await page.locator('.msg-menu .cm-item', { hasText: 'Удалить' }).first().click({ timeout: 5000 });
   await page.locator('.modal [data-mode="all"]').click({ timeout: 5000 });
   await el.waitFor({ state: 'detached', timeout: 5000 });
@@ -334,7 +335,7 @@ async function changes(service: TestService, applied: Map<string, number>): Prom
               : await deleteThroughFeed(client.page, step.id);
         } catch (err) {
           if (attempt === 2)
-            console.log(`  ${step.kind} ${step.id} not applied: ${(err as Error).message.split('\n')[0]}`);
+            console.log(`  ${step.kind} ${step.id} not applied: ${(err as Error).message}`);
         }
       }
       if (killAt.has(i + 1)) {
