@@ -334,8 +334,7 @@ async function changes(service: TestService, applied: Map<string, number>): Prom
               ? await editThroughFeed(client.page, step.id, step.text)
               : await deleteThroughFeed(client.page, step.id);
         } catch (err) {
-          if (attempt === 2)
-            console.log(`  ${step.kind} ${step.id} not applied: ${(err as Error).message}`);
+          if (attempt === 2) console.log(`  ${step.kind} ${step.id} not applied: ${(err as Error).message}`);
         }
       }
       if (killAt.has(i + 1)) {
