@@ -9,6 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { findBrowser } from '../shell/platform/chromium/find-browser';
+import { bareEngineArgs } from './bare-engine';
 import { freePort } from '../testkit/cdp-client';
 import { attachPage, connectDevTools, evaluate, waitIn } from '../testkit/devtools-socket';
 import { SHELL_MAIN, tempUserData } from '../testkit/shell-harness';
@@ -58,17 +59,7 @@ const barePort = await freePort();
 children.push(
   spawn(
     findBrowser(process.env) as string,
-    [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      `--remote-debugging-port=${barePort}`,
-      `--user-data-dir=${tempDir('zelto-bench-bare-')}`,
-      `http://127.0.0.1:${port}/blank`,
-    ],
+    bareEngineArgs(barePort, tempDir('zelto-bench-bare-'), `http://127.0.0.1:${port}/blank`),
     { stdio: 'ignore' },
   ),
 );

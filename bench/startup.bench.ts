@@ -9,6 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { findBrowser } from '../shell/platform/chromium/find-browser';
+import { bareEngineArgs } from './bare-engine';
 import { freePort } from '../testkit/cdp-client';
 import { connectDevTools, startedUnwatched, watchPages } from '../testkit/devtools-socket';
 import { createTestService } from '../testkit/service/server';
@@ -86,17 +87,7 @@ async function timed(
 const bareProfile = tempDir('zelto-bench-bare-');
 async function bareEngine(): Promise<number> {
   const port = await freePort();
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    `--remote-debugging-port=${port}`,
-    `--user-data-dir=${bareProfile}`,
-    'about:blank',
-  ];
+  const args = bareEngineArgs(port, bareProfile, 'about:blank');
   return timed(browserPath as string, args, process.env, port, FIRST, async (conn) => {
     const { targetInfos } = await conn.browser.send('Target.getTargets');
     const target = (targetInfos as { targetId: string; type: string }[]).find((t) => t.type === 'page');
