@@ -83,3 +83,23 @@ describe('interface languages in the main page', () => {
     },
   );
 });
+
+describe('a start in a language with a shorter dictionary', () => {
+  it('loads its own pack alone and shows English where the pack has no text of its own', async () => {
+    await switchTo('fr');
+    await page.reload();
+    await page.waitForLoadState('load');
+    await expect.poll(() => page.evaluate(() => Boolean(window.ZeltoDictFr))).toBe(true);
+    const seen = await page.evaluate(() => ({
+      packs: performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.includes('/i18n/')),
+      english: Boolean(window.ZeltoTrEn || window.ZeltoDictEn),
+      online: window.ZeltoI18n!.t('presence.online'),
+      cancel: window.ZeltoI18n!.trRu('Отмена'),
+    }));
+    expect(seen).toEqual({ packs: ['/i18n/fr.js'], english: false, online: 'online', cancel: 'Annuler' });
+    await switchTo('ru');
+  });
+});

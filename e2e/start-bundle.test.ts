@@ -3,7 +3,9 @@
 // file beside the page.
 import fs from 'node:fs';
 import path from 'node:path';
+import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
+import { ALL_DICTS } from '../testkit/page/all-languages';
 import { ROOT } from '../testkit/shell-harness';
 import { startBundle } from '../testkit/start-bundle';
 
@@ -56,6 +58,15 @@ const LATER = [
   'renderer/toolkit/image-compress.ts',
 ];
 
+/** The dictionary block a built language pack publishes when its script runs. */
+function packBlock(code: string): Record<string, string> {
+  const page: Record<string, unknown> = {};
+  page.window = page;
+  vm.runInNewContext(fs.readFileSync(path.join(ROOT, 'dist', 'renderer', 'i18n', `${code}.js`), 'utf8'), page);
+  const name = `ZeltoDict${code[0].toUpperCase()}${code[1]}`;
+  return page[name] as Record<string, string>;
+}
+
 describe('the start-up bundle', () => {
   const start = startBundle(ROOT);
 
@@ -66,6 +77,18 @@ describe('the start-up bundle', () => {
 
   it('holds nothing of the conversation view: it is one chunk the entry into the app loads', () => {
     expect([...start.inputs].filter((f) => f.startsWith('renderer/chat/'))).toEqual([]);
+  });
+
+  it('holds no English texts: they come with the English pack', () => {
+    expect(start.inputs.has('renderer/i18n/dicts/en.ts')).toBe(false);
+    expect(packBlock('en')).toEqual(ALL_DICTS.en);
+  });
+
+  it.each([['de'], ['fr'], ['hi']])('the %s pack holds every key, in English where its own block has none', (code) => {
+    const own = ALL_DICTS[code];
+    const block = packBlock(code);
+    expect(Object.keys(block).sort()).toEqual(Object.keys(ALL_DICTS.ru).sort());
+    for (const [key, text] of Object.entries(block)) expect(text).toBe(own[key] ?? ALL_DICTS.en[key]);
   });
 
   it('imports only chunks that are built beside it', () => {

@@ -16,16 +16,39 @@ fs.rmSync(path.join(dist, 'shell', 'chunks'), { recursive: true, force: true });
 
 // Every language but Russian is a pack of its own beside the page, loaded when the page shows it.
 const PACKS = ['en', 'es', 'de', 'ko', 'ja', 'zh', 'pt', 'fr', 'tr', 'id', 'hi'];
+const upper = (code) => code.toUpperCase();
+// The dictionary blocks as data: a shorter block's pack carries the English texts of the keys it lacks, so a
+// page in that language needs no English pack beside its own.
+const dictBlocks = await (async () => {
+  const out = await build({
+    stdin: {
+      contents: PACKS.map((c) => `export { DICT_${upper(c)} } from './renderer/i18n/dicts/${c}';`).join('\n'),
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    write: false,
+    logLevel: 'warning',
+  });
+  return import(`data:text/javascript;base64,${Buffer.from(out.outputFiles[0].text).toString('base64')}`);
+})();
+const englishFor = (code) => {
+  const own = dictBlocks[`DICT_${upper(code)}`];
+  return Object.fromEntries(Object.entries(dictBlocks.DICT_EN).filter(([key]) => !Object.hasOwn(own, key)));
+};
 const languagePack = (code) => {
-  const up = code.toUpperCase();
-  const dict = code === 'en' ? '' : `import { DICT_${up} } from './renderer/i18n/dicts/${code}';`;
+  const up = upper(code);
+  const fill = code === 'en' ? {} : englishFor(code);
+  const block = Object.keys(fill).length ? `{ ...${JSON.stringify(fill)}, ...DICT_${up} }` : `DICT_${up}`;
   return build({
     ...watchless,
     stdin: {
       contents: `import { publishLanguage } from './renderer/i18n/language-packs';
 import { TR_${up} } from './renderer/i18n/tables/${code}';
-${dict}
-publishLanguage('${code}', TR_${up}${code === 'en' ? '' : `, DICT_${up}`});`,
+import { DICT_${up} } from './renderer/i18n/dicts/${code}';
+publishLanguage('${code}', TR_${up}, ${block});`,
       resolveDir: root,
       loader: 'ts',
     },

@@ -34,9 +34,9 @@ const SHORT_KEYS = [
 ];
 
 describe('dotted-key dictionary', () => {
-  it('the page holds the Russian and English blocks; the others come with their language packs', () => {
-    expect(Object.keys(PAGE_DICTS)).toEqual(['ru', 'en']);
-    expect(PAGE_DICTS.en).toBe(DICTS.en);
+  it('the page holds the Russian block; every other one, English too, comes with its language pack', () => {
+    expect(Object.keys(PAGE_DICTS)).toEqual(['ru']);
+    expect(PAGE_DICTS.ru).toBe(DICTS.ru);
   });
 
   it('holds 376 keys in 30 groups', () => {

@@ -92,8 +92,9 @@ export function createI18n(env: I18nEnv) {
   const blockOf = (code: string): DictBlock | undefined => dicts[code] ?? env.dictBlock?.(code) ?? undefined;
 
   function t(key: string, vars?: Readonly<Record<string, unknown>>): string {
-    const block = blockOf(locale) ?? dicts.en;
-    const text = [block?.[key], dicts.en?.[key], dicts.ru?.[key]].find((s) => typeof s === 'string' && s !== '') ?? key;
+    const en = blockOf('en');
+    const text =
+      [blockOf(locale)?.[key], en?.[key], dicts.ru?.[key]].find((s) => typeof s === 'string' && s !== '') ?? key;
     return vars && typeof vars === 'object' && !Array.isArray(vars) ? fillNamed(text, vars) : text;
   }
 

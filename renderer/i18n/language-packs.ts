@@ -74,11 +74,13 @@ function inject(code: TableCode): Promise<boolean> {
 }
 
 /**
- * Loads the pack of a language (and the English one, its fallback) before the page shows it: true when the
- * language's own pack is there. Russian needs none.
+ * Loads the pack of a language before the page shows it: true when the language's own pack is there. A pack
+ * carries every text its language shows, so English comes only when the own pack does not (its fallback).
+ * Russian needs none.
  */
 export async function loadLanguage(code: string): Promise<boolean> {
   if (!isSupported(code) || code === 'ru') return true;
-  const [own] = await Promise.all([inject(code as TableCode), code === 'en' ? true : inject('en')]);
+  const own = await inject(code as TableCode);
+  if (!own && code !== 'en') await inject('en');
   return own;
 }

@@ -55,10 +55,10 @@ export const ALL_TABLES: Readonly<Record<TableCode, LooseTable>> = {
   hi: TR_HI,
 };
 
-/** Publishes every pack as if each had loaded (English without a dictionary block: the page holds it). */
+/** Publishes every pack as if each had loaded (the shorter blocks as written, without their English texts). */
 export function publishAllLanguages(): void {
   for (const [code, table] of Object.entries(ALL_TABLES) as [TableCode, LooseTable][]) {
-    publishLanguage(code, table, code === 'en' ? undefined : ALL_DICTS[code]);
+    publishLanguage(code, table, ALL_DICTS[code]);
   }
 }
 
