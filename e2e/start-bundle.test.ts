@@ -56,6 +56,8 @@ const LATER = [
   'renderer/toolkit/voice-message.ts',
   'renderer/toolkit/link-preview.ts',
   'renderer/toolkit/image-compress.ts',
+  // a menu takes its event at once and opens when the menus' chunk is in
+  'renderer/toolkit/menus.ts',
 ];
 
 /** The dictionary block a built language pack publishes when its script runs. */

@@ -1,7 +1,7 @@
 // The info dialog's notification button and its menu: the mute presets worked out at the click, a date of
 // one's own, and turning the sound back on.
 import { tr } from '../i18n/lookup';
-import { localDateTimeToIso } from '../toolkit/menus';
+import { localDateTimeToIso } from '../toolkit/local-datetime';
 import { services } from '../core/services';
 import { hide, show } from '../core/state';
 import { type InfoDialog, one } from './info-context';

@@ -76,7 +76,7 @@ describe('the list by the keyboard, over a list of thousands', () => {
   });
 
   it('the menu key and Shift+F10 open the current row’s menu', () => {
-    const menu = vi.spyOn(services.ui, 'contextMenu').mockImplementation(() => {});
+    const menu = vi.spyOn(services.ui, 'contextMenu').mockImplementation(async () => {});
     press('End');
     expect(press('F10', { shiftKey: true }).defaultPrevented).toBe(true);
     press('ArrowUp');

@@ -77,19 +77,21 @@ function openComposeMenu(button: HTMLElement): void {
   const r = button.getBoundingClientRect();
   const collapsed = !!button.closest('.sidebar.collapsed');
   const at = collapsed ? { clientX: r.right + GAP, clientY: r.top } : { clientX: r.left, clientY: r.bottom + GAP };
-  services.ui.contextMenu(at, composeItems());
-  const menus = document.querySelectorAll<HTMLElement>('body > .context-menu');
-  const menu = menus[menus.length - 1];
-  if (!menu) return;
-  menu.classList.add('compose-menu');
-  if (!collapsed) {
-    const width = menu.getBoundingClientRect().width;
-    const left = Math.min(Math.max(r.right - width, EDGE), Math.max(EDGE, window.innerWidth - width - EDGE));
-    menu.style.left = `${left}px`;
-  }
-  composeMenu = menu;
-  markButton(button, true);
-  watchMenu(button, menu);
+  // the menu opens once the menus' code is in, at once after the start
+  void services.ui.contextMenu(at, composeItems()).then(() => {
+    const menus = document.querySelectorAll<HTMLElement>('body > .context-menu');
+    const menu = menus[menus.length - 1];
+    if (!menu) return;
+    menu.classList.add('compose-menu');
+    if (!collapsed) {
+      const width = menu.getBoundingClientRect().width;
+      const left = Math.min(Math.max(r.right - width, EDGE), Math.max(EDGE, window.innerWidth - width - EDGE));
+      menu.style.left = `${left}px`;
+    }
+    composeMenu = menu;
+    markButton(button, true);
+    watchMenu(button, menu);
+  });
 }
 
 function setupComposeButton(): void {

@@ -3,7 +3,7 @@ import { escapeHtml } from './escape-html';
 import { pushEscapeLayer } from './escape-layers';
 import { holdFocus } from './focus-scope';
 import { ZeltoIcons } from './icons';
-import { contextMenu, hoverMenu, messageMenu, placeMessageMenuIn } from './menus';
+import { menuMembers } from './menus-lazy';
 import { tr } from './neighbours';
 
 export interface DialogHandle {
@@ -104,8 +104,5 @@ export function confirm(message: unknown, options: ConfirmOptions = {}): Promise
 export const dialogMembers = {
   modal,
   confirm,
-  hoverMenu,
-  contextMenu,
-  messageMenu,
-  _placeMessageMenu: placeMessageMenuIn,
+  ...menuMembers,
 };

@@ -3,8 +3,11 @@ import { escapeHtml } from './escape-html';
 import { pushEscapeLayer } from './escape-layers';
 import { holdFocus } from './focus-scope';
 import { ZeltoIcons } from './icons';
+import { localDateTimeToIso } from './local-datetime';
 import { type Box, messageMenuListLimit, placeContextMenu, placeHoverMenu, placeMessageMenu } from './menus-placement';
 import { absoluteAsset, tk } from './neighbours';
+
+export { localDateTimeToIso };
 
 export interface MenuAction {
   type?: undefined;
@@ -312,15 +315,6 @@ function removeContextMenus(): void {
   closeContextMenu?.();
   closeContextMenu = null;
   for (const el of Array.from(document.querySelectorAll('.context-menu'))) el.remove();
-}
-
-const LOCAL_DATETIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?$/;
-
-/** A local date-and-time input value as an ISO time in UTC, or null. */
-export function localDateTimeToIso(value: string): string | null {
-  if (!value || !LOCAL_DATETIME.test(value)) return null;
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? null : date.toISOString();
 }
 
 export function contextMenu(event: PointerLike, items: readonly MenuItem[]): void {

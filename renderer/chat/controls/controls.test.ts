@@ -4,6 +4,7 @@ import { fakeBridge, flush, install, loadPageBody, seat, unseat } from '../../..
 import { bound } from '../../core/bindings';
 import { ports } from '../../core/ports';
 import { $, type ConversationRecord, state } from '../../core/state';
+import { loadMenus } from '../../toolkit/menus-lazy';
 import '../clipboard/clipboard-texts';
 import { _resetHold, HOLD_MS } from './hold-to-record';
 import { installComposerControls } from './install';
@@ -33,9 +34,10 @@ const key = (k: string, extra: KeyboardEventInit = {}) => {
   return e;
 };
 
-beforeAll(() => {
+beforeAll(async () => {
   loadPageBody();
   installComposerControls();
+  await loadMenus();
 });
 
 beforeEach(async () => {

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BORIS, ME, message, openFeed, VERA } from '../../../testkit/page/feed-page';
 import { bound } from '../../core/bindings';
 import { ports } from '../../core/ports';
 import type { MessageRecord } from '../../core/state';
+import { loadMenus } from '../../toolkit/menus-lazy';
 
 let pane: HTMLElement;
+
+beforeAll(() => loadMenus());
 
 beforeEach(() => {
   // the feed's own listeners, which the first bubble drawn installs, carry the keys
