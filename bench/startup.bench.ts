@@ -15,7 +15,7 @@ import { connectDevTools, startedUnwatched, watchPages } from '../testkit/devtoo
 import { createTestService } from '../testkit/service/server';
 import { SHELL_MAIN } from '../testkit/shell-harness';
 import { signedInProfile } from '../testkit/signed-in-shell';
-import { startBundle } from '../testkit/start-bundle';
+import { startBundle, startLanguages } from '../testkit/start-bundle';
 import { tempDir } from '../testkit/temp-dirs';
 
 const ROUNDS = 9;
@@ -164,8 +164,12 @@ const startKb = start.bytes / 1024;
 const chunkDir = path.join(root, 'dist', 'renderer', 'chunks');
 const chunks = fs.readdirSync(chunkDir).filter((f) => f.endsWith('.js'));
 const laterKb = chunks.reduce((sum, f) => sum + kb(path.join('chunks', f)), 0) - (startKb - kb('main.js'));
+// each start language adds its own texts: Russian's chunk, every other language its pack
+const languages = startLanguages(root);
+const withLanguage = (code: string) => (languages.find((l) => l.language === code)?.packBytes ?? 0) / 1024;
+const largest = Math.max(...languages.map((l) => l.packBytes)) / 1024;
 console.log(
-  `page script at start: ${startKb.toFixed(0)} KB in ${start.files.length} files (a start in Russian; ${START_LIMIT_KB} KB is the limit: ${startKb <= START_LIMIT_KB ? 'under' : 'OVER'}), +${kb('i18n/en.js').toFixed(0)} KB in English, +${(kb('i18n/de.js') + kb('i18n/en.js')).toFixed(0)} KB in German; all ${packs.length} language packs ${packKb.toFixed(0)} KB beside it`,
+  `page script at start: ${startKb.toFixed(0)} KB in ${start.files.length} files, +${withLanguage('ru').toFixed(0)} KB in Russian, +${withLanguage('en').toFixed(0)} KB in English, +${withLanguage('de').toFixed(0)} KB in German (${START_LIMIT_KB} KB is the limit for every language: ${startKb + largest <= START_LIMIT_KB ? 'under' : 'OVER'}); all ${packs.length} language packs ${packKb.toFixed(0)} KB beside it`,
 );
 console.log(
   `parts loaded on first use: ${laterKb.toFixed(0)} KB in ${chunks.length - (start.files.length - 1)} chunks`,

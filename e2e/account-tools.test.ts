@@ -61,7 +61,10 @@ beforeAll(async () => {
   }
   ({ shell, page } = await startSignedInShell(service, ANNA));
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.evaluate(() => window.ZeltoI18n!.setLocale('ru'));
+  await page.evaluate(async () => {
+    await window.ZeltoI18n!.loadLanguage('ru');
+    window.ZeltoI18n!.setLocale('ru');
+  });
 });
 
 afterAll(async () => {

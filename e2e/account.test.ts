@@ -33,7 +33,10 @@ beforeAll(async () => {
   service = await createTestService({ fixture: buildAccountFixture() });
   service.data.autoDelete.set(ANNA, 604800);
   ({ shell, page } = await startSignedInShell(service, ANNA));
-  await page.evaluate(() => window.ZeltoI18n!.setLocale('ru'));
+  await page.evaluate(async () => {
+    await window.ZeltoI18n!.loadLanguage('ru');
+    window.ZeltoI18n!.setLocale('ru');
+  });
   fs.mkdirSync(SHOTS, { recursive: true });
 });
 

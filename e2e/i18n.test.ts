@@ -84,8 +84,8 @@ describe('interface languages in the main page', () => {
   );
 });
 
-describe('a start in a language with a shorter dictionary', () => {
-  it('loads its own pack alone and shows English where the pack has no text of its own', async () => {
+describe('what a start loads for its language', () => {
+  it('a language with a shorter dictionary loads its own pack alone and shows English where the pack has no text of its own', async () => {
     await switchTo('fr');
     await page.reload();
     await page.waitForLoadState('load');
@@ -101,5 +101,19 @@ describe('a start in a language with a shorter dictionary', () => {
     }));
     expect(seen).toEqual({ packs: ['/i18n/fr.js'], english: false, online: 'online', cancel: 'Annuler' });
     await switchTo('ru');
+  });
+
+  it('Russian loads no pack, and its dotted-key texts from the chunk beside the start', async () => {
+    await switchTo('ru');
+    await page.reload();
+    await page.waitForLoadState('load');
+    await expect.poll(() => page.evaluate(() => window.ZeltoI18n?.t('login.identifier'))).toBe('Телефон или email');
+    const packs = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.includes('/i18n/')),
+    );
+    expect(packs).toEqual([]);
   });
 });

@@ -83,7 +83,10 @@ beforeAll(async () => {
   attachRealtime(service);
   ({ shell, page } = await startSignedInShell(service, ANNA, { switches: FAKE_MEDIA }));
   page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.evaluate(() => window.ZeltoI18n?.setLocale('ru'));
+  await page.evaluate(async () => {
+    await window.ZeltoI18n?.loadLanguage('ru');
+    window.ZeltoI18n?.setLocale('ru');
+  });
   await openChat(CHAT);
 });
 

@@ -36,7 +36,10 @@ beforeAll(async () => {
       `use-file-for-fake-video-capture=${clip}`,
     ],
   }));
-  await page.evaluate(() => window.ZeltoI18n!.setLocale('ru'));
+  await page.evaluate(async () => {
+    await window.ZeltoI18n!.loadLanguage('ru');
+    window.ZeltoI18n!.setLocale('ru');
+  });
 });
 
 afterAll(async () => {

@@ -58,6 +58,8 @@ const LATER = [
   'renderer/toolkit/image-compress.ts',
   // a menu takes its event at once and opens when the menus' chunk is in
   'renderer/toolkit/menus.ts',
+  // the Russian texts load beside the start when the page shows Russian
+  'renderer/i18n/dicts/ru.ts',
 ];
 
 /** The dictionary block a built language pack publishes when its script runs. */

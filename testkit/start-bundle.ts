@@ -38,14 +38,15 @@ export function startBundle(root: string): StartBundle {
   return { files: [...files], bytes, inputs, allInputs };
 }
 
-/** The page's start languages: Russian in the start-up module, every other one a pack beside it. */
+/** The page's start languages: Russian's block a chunk beside the start-up module, every other one a pack. */
 export function startLanguages(root: string): { language: string; packBytes: number }[] {
   const dir = path.join(root, 'dist', 'renderer', 'i18n');
   const packs = fs
     .readdirSync(dir)
     .filter((f) => f.endsWith('.js'))
     .map((f) => ({ language: f.replace(/\.js$/, ''), packBytes: fs.statSync(path.join(dir, f)).size }));
-  return [{ language: 'ru', packBytes: 0 }, ...packs.sort((a, b) => a.language.localeCompare(b.language))];
+  const russian = chunkOf(root, 'renderer/i18n/dicts/ru.ts').bytes;
+  return [{ language: 'ru', packBytes: russian }, ...packs.sort((a, b) => a.language.localeCompare(b.language))];
 }
 
 /** The chunks the start-up module imports on demand that hold a source file, with their own imports. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ALL_DICTS as DICTS } from '../../testkit/page/all-languages';
-import { DICT_LOCALES, DICTS as PAGE_DICTS } from './dicts';
+import { DICT_LOCALES } from './dicts';
 import { isRegistryKey } from './key-registry';
 
 const ru = DICTS.ru;
@@ -34,11 +34,6 @@ const SHORT_KEYS = [
 ];
 
 describe('dotted-key dictionary', () => {
-  it('the page holds the Russian block; every other one, English too, comes with its language pack', () => {
-    expect(Object.keys(PAGE_DICTS)).toEqual(['ru']);
-    expect(PAGE_DICTS.ru).toBe(DICTS.ru);
-  });
-
   it('holds 376 keys in 30 groups', () => {
     expect(keys).toHaveLength(376);
     expect(new Set(keys.map((k) => k.split('.')[0])).size).toBe(30);

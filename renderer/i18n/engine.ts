@@ -1,6 +1,6 @@
 // The localisation engine: current locale, lookups by dotted key and by Russian source text, plurals
 // and cached number and date formats. Built over an environment so tests can run it without a page.
-import { DICTS, type DictBlock } from './dicts';
+import type { DictBlock } from './dicts';
 import { fill, fillNamed } from './fill';
 import {
   DEFAULT_LOCALE,
@@ -27,14 +27,14 @@ export interface I18nEnv {
   /** Tells the shell the locale; its answer is not awaited. */
   readonly tellShell?: (code: string) => unknown;
   readonly dicts?: Readonly<Record<string, DictBlock>>;
-  /** A locale's dictionary block that is not among `dicts` (it came with a language pack). */
+  /** A locale's dictionary block that is not among `dicts` (it came with a language pack or a chunk). */
   readonly dictBlock?: (code: string) => DictBlock | null | undefined;
 }
 
 type Formatter = Intl.NumberFormat | Intl.DateTimeFormat | null;
 
 export function createI18n(env: I18nEnv) {
-  const dicts = env.dicts ?? DICTS;
+  const dicts = env.dicts ?? {};
   const fmtCache = new Map<string, Formatter>();
   let locale: LocaleCode = DEFAULT_LOCALE;
 
@@ -92,9 +92,10 @@ export function createI18n(env: I18nEnv) {
   const blockOf = (code: string): DictBlock | undefined => dicts[code] ?? env.dictBlock?.(code) ?? undefined;
 
   function t(key: string, vars?: Readonly<Record<string, unknown>>): string {
-    const en = blockOf('en');
     const text =
-      [blockOf(locale)?.[key], en?.[key], dicts.ru?.[key]].find((s) => typeof s === 'string' && s !== '') ?? key;
+      [blockOf(locale)?.[key], blockOf('en')?.[key], blockOf('ru')?.[key]].find(
+        (s) => typeof s === 'string' && s !== '',
+      ) ?? key;
     return vars && typeof vars === 'object' && !Array.isArray(vars) ? fillNamed(text, vars) : text;
   }
 

@@ -63,4 +63,13 @@ describe('the engine page module', () => {
       expect(Object.keys(table).sort(), name).toEqual([...REGISTRY_KEYS].sort());
     }
   });
+
+  it('a page in Russian has its dotted-key texts once its language has loaded', async () => {
+    await load('ru');
+    const i18n = window.ZeltoI18n;
+    expect(await i18n?.loadLanguage('ru')).toBe(true);
+    expect(i18n?.t('login.identifier')).toBe('Телефон или email');
+    expect(i18n?.t('login.resendIn', { n: 5 })).toBe('Повтор через 5 с');
+    expect(i18n?.t('no.such.key')).toBe('no.such.key');
+  });
 });

@@ -76,7 +76,7 @@ function inject(code: TableCode): Promise<boolean> {
 /**
  * Loads the pack of a language before the page shows it: true when the language's own pack is there. A pack
  * carries every text its language shows, so English comes only when the own pack does not (its fallback).
- * Russian needs none.
+ * Russian has no pack (its block is a chunk of the page, russian-block.ts).
  */
 export async function loadLanguage(code: string): Promise<boolean> {
   if (!isSupported(code) || code === 'ru') return true;

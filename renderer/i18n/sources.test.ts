@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DICTS } from './dicts';
+import { DICT_RU } from './dicts/ru';
 import { isRegistryKey } from './key-registry';
 
 const RENDERER = join(__dirname, '..');
@@ -55,7 +55,7 @@ function markupStrays(html: string): string[] {
     for (const [attr, mark] of Object.entries(marks)) {
       const key = mark ? el.getAttribute(mark) : null;
       if (key) {
-        const russian = DICTS.ru[key];
+        const russian = DICT_RU[key];
         if (!russian) strays.push(`${mark}="${key}": no such dotted key`);
         else if (!isRegistryKey(russian)) strays.push(`${mark}="${key}": ${JSON.stringify(russian)} is no table key`);
         continue;
@@ -64,7 +64,7 @@ function markupStrays(html: string): string[] {
       if (value && CYR.test(value) && !isRegistryKey(value)) strays.push(`${attr} ${JSON.stringify(value)}`);
     }
     const textKey = el.getAttribute('data-i18n');
-    if (textKey && !DICTS.ru[textKey]) strays.push(`data-i18n="${textKey}": no such dotted key`);
+    if (textKey && !DICT_RU[textKey]) strays.push(`data-i18n="${textKey}": no such dotted key`);
   }
   return strays;
 }
@@ -93,7 +93,7 @@ describe('page sources against the registry', () => {
     expect(markupStrays(html)).toEqual([
       'text "Нет такого"',
       'placeholder " Отмена"',
-      `data-i18n-title="login.tagline": ${JSON.stringify(DICTS.ru['login.tagline'])} is no table key`,
+      `data-i18n-title="login.tagline": ${JSON.stringify(DICT_RU['login.tagline'])} is no table key`,
       'data-i18n="no.key": no such dotted key',
     ]);
   });
