@@ -1,6 +1,6 @@
 // The page script a start loads before its first screen, for every language it can start in: the start-up
-// module with the chunks it imports, and the language's pack (Russian is in the start itself), against the
-// limit of 400 KB; and the conversation view, which the entry into the app loads after sign-in. Sizes of the
+// module with the chunks it imports, and the language's own texts (its pack; for Russian the chunk of its
+// dictionary block), against the limit of 400 KB; and the conversation view, which the entry into the app loads after sign-in. Sizes of the
 // built files, the same in every run.
 import { chunkOf, startBundle, startLanguages } from '../testkit/start-bundle';
 
