@@ -14,15 +14,13 @@ import { feedPort } from './feed/feed-port';
 import { bindMentions, mentionsPort } from './mentions/mentions-port';
 import { navigationPort, openingPort } from './opening/opening-port';
 import { bindPinBar, pinsPort } from './pins/pins-port';
-import { publishReactionBusy, reactionsPort } from './reactions/reactions-port';
+import { reactionsPort } from './reactions/reactions-port';
 import { bindSelectBar, selectionPort } from './selection/selection-port';
 import { sendingPort } from './sending/sending-port';
 import { seatChatToolkit } from './bubble/toolkit-seats';
 import { composerControls } from './controls/install';
 import { toggleEmojiPanel } from './controls/field';
-// published as the page's globals when the part loads
-import './clipboard/clipboard-lazy';
-import './video-note/index';
+import { publishChatGlobals } from './publish-globals';
 
 export { ZeltoChatRender } from './bubble/chat-render';
 export { ZeltoComposer } from './composer/composer';
@@ -32,7 +30,7 @@ export { installComposerControls } from './controls/install';
 export function createChatView(): ViewSeats {
   installFeedListeners();
   seatChatToolkit({ clickGuard: ZeltoClickGuard, inlineKeyboard: ZeltoInlineKeyboard, linkPreview: ZeltoLinkPreview });
-  publishReactionBusy();
+  publishChatGlobals();
   bindSelectBar();
   bindPinBar();
   bindMentions();

@@ -1,7 +1,7 @@
 // The text of a paste: the event's item texts, its plain text and its HTML, each read within one budget
 // so a silent item cannot hold the paste, and the page's asynchronous clipboard raced against the same
-// bound, joined into the text to insert and the messages in it. Also publishes the clipboard operations
-// as `ZeltoCopiedMessages`.
+// bound, joined into the text to insert and the messages in it. `ZeltoCopiedMessages` is the clipboard
+// operations as one record.
 import { filePathsFromUriList } from '../../../shell/bridge/uri-list';
 import { type ClipboardPayload, readAsyncClipboardTexts } from './async-clipboard';
 import {
@@ -132,5 +132,3 @@ export const ZeltoCopiedMessages = Object.freeze({
   collectClipboardTexts,
   readAsyncClipboardTexts,
 });
-
-if (typeof window !== 'undefined') window.ZeltoCopiedMessages = ZeltoCopiedMessages;

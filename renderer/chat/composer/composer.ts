@@ -9,6 +9,7 @@ import { createComposerCtx } from './composer-context';
 import { bindIntake } from './composer-intake';
 import { sendCurrent } from './composer-send';
 import { createLiveRouter } from '../live/router';
+import { reactionBusy } from '../reactions/controller';
 import { createVoiceRecorder } from '../voice/recorder-lazy';
 
 function create(host: ComposerHost) {
@@ -16,7 +17,7 @@ function create(host: ComposerHost) {
   bindIntake(ctx);
   host.$('compact-back-btn')?.addEventListener('click', () => goBackToConversationList(ctx));
   return {
-    ...createLiveRouter(host),
+    ...createLiveRouter(host, { reactionBusy }),
     ...createVoiceRecorder(host),
     sendCurrent: (options?: { silent?: unknown }) => sendCurrent(ctx, options),
     addAttachments: (files: readonly File[]) => addAttachments(ctx, files),

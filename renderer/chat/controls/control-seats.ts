@@ -1,8 +1,9 @@
-// What the composer controls reach of parts that may be absent: the video-note recorder, the mention
-// suggestions, and the composer's own bound functions, each read at the moment of use.
+// What the composer controls reach of other parts: the video-note recorder, the mention suggestions when
+// they are in the page, and the composer's own bound functions, each read at the moment of use.
 import { bound } from '../../core/bindings';
 import { $, state } from '../../core/state';
 import { canSendInActiveChat } from '../composer/composer-caps';
+import { ZeltoVideoNote } from '../video-note/index';
 
 export interface VideoNoteModule {
   isSupported(win?: Window): boolean;
@@ -22,8 +23,7 @@ export interface MentionSuggest {
 export const mentionSeat: { current: MentionSuggest | null } = { current: null };
 
 export function videoNote(): VideoNoteModule | null {
-  const vn = (globalThis as { ZeltoVideoNote?: unknown }).ZeltoVideoNote as Partial<VideoNoteModule> | undefined;
-  return vn && typeof vn.openRecorder === 'function' ? (vn as VideoNoteModule) : null;
+  return ZeltoVideoNote satisfies VideoNoteModule;
 }
 
 export const field = (): HTMLTextAreaElement | null => $('composer-input') as HTMLTextAreaElement | null;

@@ -5,7 +5,7 @@ import { bound } from '../../core/bindings';
 import { ports } from '../../core/ports';
 import { $, type ConversationRecord, state } from '../../core/state';
 import { loadMenus } from '../../toolkit/menus-lazy';
-import '../clipboard/clipboard-texts';
+import { clipboardTexts } from '../clipboard/clipboard-lazy';
 import { _resetHold, HOLD_MS } from './hold-to-record';
 import { installComposerControls } from './install';
 import { _resetMdPreview } from './md-preview';
@@ -35,6 +35,7 @@ const key = (k: string, extra: KeyboardEventInit = {}) => {
 };
 
 beforeAll(async () => {
+  await clipboardTexts.load();
   loadPageBody();
   installComposerControls();
   await loadMenus();
@@ -309,20 +310,17 @@ describe('paste', () => {
   });
 
   it('a paste that comes before the parser has loaded waits for it on a copy of its data', async () => {
-    const published = window.ZeltoCopiedMessages;
-    window.ZeltoCopiedMessages = undefined;
-    try {
-      type('');
-      const data = new DataTransfer();
-      data.setData('text/plain', 'рано');
-      const e = paste(input(), data);
-      expect(e.defaultPrevented).toBe(true);
-      data.clearData();
-      await vi.runAllTimersAsync();
-      expect(input().value).toBe('рано');
-    } finally {
-      window.ZeltoCopiedMessages = published;
-    }
+    // not in yet: the parser comes in after the event is over
+    vi.spyOn(clipboardTexts, 'loaded').mockReturnValueOnce(null);
+    vi.spyOn(clipboardTexts, 'use').mockImplementationOnce((_what, fn) => void clipboardTexts.load().then(fn));
+    type('');
+    const data = new DataTransfer();
+    data.setData('text/plain', 'рано');
+    const e = paste(input(), data);
+    expect(e.defaultPrevented).toBe(true);
+    data.clearData();
+    await vi.runAllTimersAsync();
+    expect(input().value).toBe('рано');
   });
 
   it('a PNG attaches one named file, once, even when the shell also has clipboard images', async () => {

@@ -3,7 +3,7 @@
 // into the composer's field unless another text field has the focus.
 import { autosizeTextarea } from '../../core/autosize';
 import { bound } from '../../core/bindings';
-import { bridge } from '../../core/services';
+import { bridge } from '../../data/bridge';
 import { clipboardTexts, isForeignTextField, keepTransfer } from '../clipboard/clipboard-lazy';
 import type { ZeltoCopiedMessages } from '../clipboard/clipboard-texts';
 import { updateComposerButtons } from './buttons';
@@ -11,7 +11,7 @@ import { composerCall, field, hasOpenChat } from './control-seats';
 
 type Parser = typeof ZeltoCopiedMessages;
 
-const parser = (): Parser | null => (typeof window !== 'undefined' ? (window.ZeltoCopiedMessages ?? null) : null);
+const parser = (): Parser | null => clipboardTexts.loaded()?.ZeltoCopiedMessages ?? null;
 
 /** The shell's clipboard images as files; an empty list on any failure. */
 export async function readNativeClipboardImages(): Promise<File[]> {

@@ -4,7 +4,7 @@ import { isRecord, present } from '../../data/records';
 import { onMessageDeleted, onMessageUpdated } from './edits';
 import { recordOf } from './live-state';
 import { onLinkPreviewsReady, onParticipantRead } from './receipts';
-import { onReactionUpdated } from './reactions';
+import { onReactionUpdated, type ReactionBusy } from './reactions';
 import { applyPins, type EventTable } from './user-events';
 
 /**
@@ -29,6 +29,7 @@ export function conversationEvents(
   host: ComposerHost,
   convId: unknown,
   onMessageSent: (convId: unknown, message: unknown) => void,
+  reactionBusy: ReactionBusy,
 ): EventTable {
   return {
     MessageSent: (payload) => onMessageSent(convId, recordOf(payload, 'message')),
@@ -36,7 +37,7 @@ export function conversationEvents(
     MessageDeleted: (payload) => onMessageDeleted(host, convId, payload),
     ParticipantRead: (payload) => onParticipantRead(host, convId, payload),
     LinkPreviewsReady: (payload) => onLinkPreviewsReady(host, convId, payload),
-    MessageReactionUpdated: (payload) => onReactionUpdated(host, convId, payload),
+    MessageReactionUpdated: (payload) => onReactionUpdated(host, reactionBusy, convId, payload),
     ConversationPinsUpdated: (payload) => applyPins(host, convId, recordOf(payload)?.pinned_messages),
     'client-typing': (payload) => onClientTyping(host, convId, payload),
     UserActivity: (payload) => onUserActivity(host, convId, payload),

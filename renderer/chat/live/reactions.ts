@@ -8,19 +8,17 @@ import { isOpenConv, numId, quietly, recordOf, sameNum } from './live-state';
 
 type Reaction = Record<string, unknown>;
 
-function reactionBusy(messageId: unknown, actorId: unknown): boolean {
-  const busy = (globalThis as { ZeltoReactionBusy?: unknown }).ZeltoReactionBusy;
-  if (typeof busy !== 'function') return false;
-  try {
-    return busy(messageId, actorId) === true;
-  } catch {
-    return false;
-  }
-}
+/** Whether the user's own change of reactions on the message is still unconfirmed (the controller knows). */
+export type ReactionBusy = (messageId: unknown, actorId: unknown) => boolean;
 
-export function mergeReactions(previous: unknown, p: Record<string, unknown>, meId: unknown): unknown[] {
+export function mergeReactions(
+  busy: ReactionBusy,
+  previous: unknown,
+  p: Record<string, unknown>,
+  meId: unknown,
+): unknown[] {
   const prev = Array.isArray(previous) ? previous.filter(isRecord) : [];
-  if (reactionBusy(p.message_id, p.actor_id)) return prev;
+  if (busy(p.message_id, p.actor_id)) return prev;
   const ownBefore = prev.find((r) => r.me === true)?.emoji_id;
   const actorIsMe = sameNum(p.actor_id, meId);
   const list = Array.isArray(p.reactions) ? p.reactions.filter(isRecord) : [];
@@ -32,7 +30,12 @@ export function mergeReactions(previous: unknown, p: Record<string, unknown>, me
   });
 }
 
-export function onReactionUpdated(host: ComposerHost, channelConvId: unknown, payload: unknown): void {
+export function onReactionUpdated(
+  host: ComposerHost,
+  busy: ReactionBusy,
+  channelConvId: unknown,
+  payload: unknown,
+): void {
   const p = recordOf(payload);
   if (!p || !present(p.message_id)) return;
   const convId = host.convKey(present(p.conversation_id) ? p.conversation_id : channelConvId);
@@ -42,12 +45,12 @@ export function onReactionUpdated(host: ComposerHost, channelConvId: unknown, pa
   if (!message) {
     quietly('cache reactions', () =>
       services.offlineCache.patchMessage(convId, id, (row: unknown) =>
-        isRecord(row) ? { ...row, reactions: mergeReactions(row.reactions, p, meId) } : row,
+        isRecord(row) ? { ...row, reactions: mergeReactions(busy, row.reactions, p, meId) } : row,
       ),
     );
     return;
   }
-  message.reactions = mergeReactions(message.reactions, p, meId);
+  message.reactions = mergeReactions(busy, message.reactions, p, meId);
   host.persistMessagesCache(convId);
   if (isOpenConv(host, convId) && !host.patchReactionChips(message)) host.renderMessages();
   const reactions = message.reactions;

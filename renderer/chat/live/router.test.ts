@@ -33,6 +33,8 @@ let typing: ReturnType<typeof makeTyping>;
 let focused: boolean;
 let router: ReturnType<typeof createLiveRouter>;
 let chimes: number;
+// messages whose own reaction change the controller still has unconfirmed
+const busyIds = new Set<unknown>();
 
 const announced = () => document.getElementById('page-announcer')?.textContent ?? '';
 
@@ -47,6 +49,7 @@ const fromBoris = (id: number, extra: Partial<MessageRecord> = {}): MessageRecor
 beforeEach(async () => {
   loadPageBody();
   _resetLiveState();
+  busyIds.clear();
   rt = fakeRealtime();
   focused = true;
   vi.spyOn(document, 'hasFocus').mockImplementation(() => focused);
@@ -77,7 +80,7 @@ beforeEach(async () => {
     createGain: () => ({ gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect() {} }),
     destination: {},
   } as unknown as AudioContext;
-  router = createLiveRouter(composerHost());
+  router = createLiveRouter(composerHost(), { reactionBusy: (id) => busyIds.has(id) });
   router.subscribeUserChannel();
   router.subscribeConversation(7);
   router.subscribeConversation('8');
@@ -323,10 +326,10 @@ describe('changes of messages', () => {
       { emoji_id: '5', count: 1, me: true },
       { emoji_id: 6, count: 3, me: false },
     ]);
-    install('ZeltoReactionBusy', (id: unknown) => id === 10);
+    busyIds.add(10);
     rt.emit(CONV7, 'MessageReactionUpdated', { message_id: 10, actor_id: 3, reactions: [] });
     expect(message()?.reactions).toHaveLength(2);
-    install('ZeltoReactionBusy', undefined);
+    busyIds.clear();
     rt.emit(CONV7, 'MessageReactionUpdated', 'not json');
   });
 });

@@ -8,6 +8,7 @@ import { ensureAudio, installAudioUnlock, playNotificationSound } from './chime'
 import { conversationEvents } from './conversation-events';
 import { trackedChannels } from './live-state';
 import { onMessageSent, type SentOptions } from './message-sent';
+import type { ReactionBusy } from './reactions';
 import { type EventTable, userEvents } from './user-events';
 
 function guarded(channel: string, event: string, fn: (payload: unknown) => void): (payload: unknown) => void {
@@ -34,19 +35,23 @@ function subscribeWith(host: ComposerHost, channel: string, table: () => EventTa
 // the page's one listener for the window's return; a new router (tests) replaces it
 let detachAttention: (() => void) | null = null;
 
-export function createLiveRouter(host: ComposerHost) {
+export interface LiveRouterDeps {
+  reactionBusy: ReactionBusy;
+}
+
+export function createLiveRouter(host: ComposerHost, deps: LiveRouterDeps) {
   const chime = () => playNotificationSound(host.state);
   const sent = (convId: unknown, message: unknown, options?: SentOptions) =>
     onMessageSent(host, chime, convId, message, options);
   const subscribeConversation = (convId: unknown): void => {
     if (!present(convId)) return;
     const key = host.convKey(convId);
-    subscribeWith(host, conversationChannel(key), () => conversationEvents(host, key, sent));
+    subscribeWith(host, conversationChannel(key), () => conversationEvents(host, key, sent, deps.reactionBusy));
   };
   const subscribeUserChannel = (): void => {
     const me = host.state.me;
     if (!me || !present(me.id)) return;
-    subscribeWith(host, userChannel(me.id), () => userEvents(host, subscribeConversation));
+    subscribeWith(host, userChannel(me.id), () => userEvents(host, subscribeConversation, deps.reactionBusy));
   };
   installAudioUnlock(host.state);
   // a chat left open while the window was away is read once the user is back at its bottom

@@ -5,7 +5,7 @@ import { ZeltoLinkPreview } from '../../toolkit/link-preview';
 import type { ConversationRecord } from '../../core/state';
 import { isRecord, present } from '../../data/records';
 import { onParticipantRead } from './receipts';
-import { onReactionUpdated } from './reactions';
+import { onReactionUpdated, type ReactionBusy } from './reactions';
 import { isOpenConv, quietly, recordOf } from './live-state';
 import { reportOpenConversation } from '../../core/open-chat-report';
 
@@ -76,7 +76,11 @@ function onLoginCode(host: ComposerHost, payload: unknown): void {
   }
 }
 
-export function userEvents(host: ComposerHost, subscribeConversation: (id: unknown) => void): EventTable {
+export function userEvents(
+  host: ComposerHost,
+  subscribeConversation: (id: unknown) => void,
+  reactionBusy: ReactionBusy,
+): EventTable {
   return {
     ConversationCreated: (payload) => {
       const rec = recordOf(payload, 'conversation');
@@ -89,7 +93,7 @@ export function userEvents(host: ComposerHost, subscribeConversation: (id: unkno
       const p = recordOf(payload);
       if (p && present(p.conversation_id)) host.applyMutedUntil(p.conversation_id, p.muted_until);
     },
-    MessageReactionUpdated: (payload) => onReactionUpdated(host, undefined, payload),
+    MessageReactionUpdated: (payload) => onReactionUpdated(host, reactionBusy, undefined, payload),
     ConversationPinsUpdated: (payload) => {
       const p = recordOf(payload);
       if (p && present(p.conversation_id)) applyPins(host, p.conversation_id, p.pinned_messages);

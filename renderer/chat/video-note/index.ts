@@ -1,4 +1,4 @@
-// Round video notes: the recorder overlay and the circular player, published as `ZeltoVideoNote`.
+// Round video notes: the recorder overlay and the circular player.
 import { drawVideoCover } from './draw';
 import {
   CANVAS_SIZE,
@@ -38,5 +38,3 @@ export const ZeltoVideoNote = Object.freeze({
   renderPlayer,
   openRecorder,
 });
-
-if (typeof window !== 'undefined') window.ZeltoVideoNote = ZeltoVideoNote;

@@ -1,0 +1,14 @@
+// The conversation view's page globals, for tools outside the page's own modules (the page itself reaches
+// these parts by import). Published once, when the view part comes in; the paste's parser when it loads.
+import { whenClipboardTextsLoad } from './clipboard/clipboard-lazy';
+import { publishReactionBusy } from './reactions/reactions-port';
+import { ZeltoVideoNote } from './video-note/index';
+
+export function publishChatGlobals(): void {
+  if (typeof window === 'undefined') return;
+  window.ZeltoVideoNote = ZeltoVideoNote;
+  publishReactionBusy();
+  whenClipboardTextsLoad((m) => {
+    window.ZeltoCopiedMessages = m.ZeltoCopiedMessages;
+  });
+}
