@@ -1,7 +1,7 @@
 // What the start-up mounts before sign-in: the update banner (so an update can be installed from the
 // sign-in screen) and the app lock with its power-event and lock-now wiring. Both live for the page's life.
 import { type AppLockController, ports } from '../core/ports';
-import { bridge } from '../core/services';
+import { bridge } from '../data/bridge';
 import { toast } from '../core/toast';
 import { t, tr } from '../i18n/lookup';
 

@@ -2,7 +2,8 @@
 // once per key generation, data still in plain form is sealed or wiped and a marker records it. A second
 // marker records which stores the move covered, so an installation moved before a store was sealed
 // moves that store too.
-import { bridge, services } from '../core/services';
+import { services } from '../core/services';
+import { bridge } from '../data/bridge';
 import { DRAFTS_KEY } from '../core/state';
 import { QUICK_KEY, RECENT_KEY, SETS_KEY } from '../data/emoji-store';
 import { messageOf } from '../data/records';

@@ -13,7 +13,8 @@ import {
   renderAuthStep,
 } from './auth-wizard';
 import { errorMessage as messageOf } from '../data/records';
-import { bridge, services } from '../core/services';
+import { services } from '../core/services';
+import { bridge } from '../data/bridge';
 import { $, hide, show, state } from '../core/state';
 import { toast } from '../core/toast';
 import { t, tr } from '../i18n/lookup';

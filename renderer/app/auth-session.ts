@@ -1,5 +1,6 @@
 // The one end of every sign-in: the token to the REST client and the shell, the profile, the entry.
-import { bridge, services } from '../core/services';
+import { services } from '../core/services';
+import { bridge } from '../data/bridge';
 import { state, type UserRecord } from '../core/state';
 import { t } from '../i18n/lookup';
 import { adoptServerLocale } from './locale-theme';

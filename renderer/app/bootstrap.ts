@@ -3,7 +3,8 @@
 import { SYSTEM_THEME_QUERY } from '../core/layout';
 import { ports } from '../core/ports';
 import { errorMessage, statusOf } from '../data/records';
-import { bridge, services } from '../core/services';
+import { services } from '../core/services';
+import { bridge } from '../data/bridge';
 import { $, hide, show, state, type UserRecord } from '../core/state';
 import { tr } from '../i18n/lookup';
 import { lockIfEnabled, mountAppLock, mountUpdateBanner } from './app-lock';

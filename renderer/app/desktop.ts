@@ -3,7 +3,8 @@
 import { findConv } from '../core/message-store';
 import { addPending, newClientId, newTempId } from '../core/pending-registry';
 import { ports } from '../core/ports';
-import { bridge, services } from '../core/services';
+import { services } from '../core/services';
+import { bridge } from '../data/bridge';
 import { chunksForOutgoingText } from '../core/split-message';
 import { state } from '../core/state';
 import { toast as showToast } from '../core/toast';

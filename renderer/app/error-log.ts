@@ -1,5 +1,6 @@
 // Forwards uncaught page errors to the shell's log: each distinct error at most once every 5 s.
 import { messageOf as ownMessage } from '../data/records';
+import { bridge } from '../data/bridge';
 
 const REPEAT_MS = 5000;
 const STACK_LIMIT = 2000;
@@ -34,7 +35,7 @@ export function _logRendererError(level: Level, source: string, error: unknown):
     if (errorSignatures.size > MAP_LIMIT) {
       for (const [sig, at] of errorSignatures) if (now - at > FORGET_AFTER_MS) errorSignatures.delete(sig);
     }
-    window.zelto?.log(level, `[${source}] ${message}`, { stack });
+    bridge()?.log(level, `[${source}] ${message}`, { stack });
   } catch {
     // logging never throws
   }

@@ -1,7 +1,8 @@
 // The page's opener of every outside address. A share path on the service's own origin is followed inside
 // the client; a `zelto:` address is followed here as a deep link; http and https go to the system's
 // browser through the shell; every other scheme is dropped.
-import { bridge, services } from '../core/services';
+import { services } from '../core/services';
+import { bridge } from '../data/bridge';
 import { state } from '../core/state';
 import { seatOuterParts } from '../toolkit/outer-parts';
 import { signedIn } from './connectivity-state';

@@ -2,7 +2,8 @@
 // token refused at start or on a retry, and a sign-in left half-way.
 import { resetConversationListSession } from '../conversations/conversation-list';
 import { ports } from '../core/ports';
-import { bridge, services } from '../core/services';
+import { services } from '../core/services';
+import { bridge } from '../data/bridge';
 import { $, hide, state } from '../core/state';
 import { currentAccount } from '../core/account';
 import { tr } from '../i18n/lookup';

@@ -2,7 +2,7 @@
 // conversations answer from here at once; starting, joining, answering, the devices and the overlay come
 // with the call's code, which `init` fetches once signed in (or the first action, if that comes first).
 // Once the code is in, every member goes straight to it.
-import { bridge } from '../core/services';
+import { bridge } from '../data/bridge';
 import { lazyPart } from '../toolkit/lazy';
 import { callAvailable } from './availability';
 import type { ZeltoCallApi } from './call';

@@ -1,5 +1,5 @@
 // Asks the shell to let the page reach a room server: host with port, then the bare host.
-import { bridge } from '../core/services';
+import { bridge } from '../data/bridge';
 import { callLog } from './call-text';
 
 /** The last address whose hosts were asked for; a rebuild to another address asks again. */

@@ -1,5 +1,5 @@
 // The ring tone (one 480 Hz beep every 1.8 s) and the operating system's incoming-call notification.
-import { bridge } from '../core/services';
+import { bridge } from '../data/bridge';
 import { call } from './call-state';
 import { callText } from './call-text';
 

@@ -1,6 +1,6 @@
 // The unread badge of the taskbar or dock: the unread counts of every conversation that is not muted.
 import { isRecord } from '../data/records';
-import { bridge } from '../core/services';
+import { bridge } from '../data/bridge';
 import { state } from '../core/state';
 import { isMuted } from './mute';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { conv, fakeApi, listTexts, resetPage } from '../../testkit/page/list-fixture';
-import { bridge } from '../core/services';
+import { bridge } from '../data/bridge';
 import { state } from '../core/state';
 import { listChanged } from './list-events';
 

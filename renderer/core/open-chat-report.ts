@@ -1,6 +1,6 @@
 // The shell keeps which chat is open: a window it makes again after the user closed the last one
 // (the client stayed in the tray) opens at that chat.
-import { bridge } from './services';
+import { bridge } from '../data/bridge';
 
 let told: number | null | undefined;
 

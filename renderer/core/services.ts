@@ -1,6 +1,5 @@
 // The page modules below the core, in one typed record: the core, the list and the conversation view call
 // them through it, and tests put stand-ins in its seats. The same objects are published on `window`.
-import type { ZeltoBridge } from '../../shell/bridge/contract';
 import { ZeltoApi, type ZeltoApiClient } from '../data/api';
 import { ZeltoAuthValidation, type ZeltoAuthValidationApi } from '../data/auth-validation';
 import { ZeltoCloudDrafts, type ZeltoCloudDraftsApi } from '../data/cloud-drafts';
@@ -63,9 +62,4 @@ export const services: PageServices = pageServices();
 /** Puts the page's own modules back in every seat (tests, between cases). */
 export function resetServices(): void {
   Object.assign(services, pageServices());
-}
-
-/** The shell's bridge, when the page runs in the shell. */
-export function bridge(): ZeltoBridge | undefined {
-  return typeof window === 'undefined' ? undefined : window.zelto;
 }

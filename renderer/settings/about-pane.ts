@@ -1,6 +1,6 @@
 // The about pane: name and version, the update check line (when the updater is in the page) and the site link.
 import { ports } from '../core/ports';
-import { bridge } from '../core/services';
+import { bridge } from '../data/bridge';
 import type { PageState } from '../core/state';
 import { tr } from '../i18n/lookup';
 import { escapeHtml } from '../toolkit/escape-html';

@@ -1,6 +1,6 @@
 // The app lock section of the settings window's privacy tab: the plain section (on or off) and the
 // three-step passcode form of enabling, changing and disabling.
-import { bridge } from '../core/services';
+import { bridge } from '../data/bridge';
 import { toast } from '../core/toast';
 import { tr } from '../i18n/lookup';
 import { escapeHtml } from '../toolkit/escape-html';

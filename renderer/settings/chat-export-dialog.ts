@@ -1,7 +1,7 @@
 // The export dialog of a conversation: the format, the paging with its progress, the save through the
 // shell. Closing the dialog in any way aborts the export silently.
 import type { ToolsHost } from '../core/hosts';
-import { bridge } from '../core/services';
+import { bridge } from '../data/bridge';
 import { textSegment, query } from '../data/api-path';
 import { isRecord, messageOf } from '../data/records';
 import { currentLocale, tr } from '../i18n/lookup';

@@ -1,6 +1,6 @@
 // The one writer of local preferences: the page state's mirror first, then the shell.
 import type { LocalSettings } from '../../shell/bridge/types';
-import { bridge } from '../core/services';
+import { bridge } from '../data/bridge';
 import type { PageState } from '../core/state';
 
 export function writePref(state: PageState, partial: Partial<LocalSettings>): Promise<void> {

@@ -1,7 +1,7 @@
 // The settings window: one dialog built anew at every opening, its seven tabs with their loaders, the
 // live refresh of two page-wide events while it is in the document, and the footer.
 import type { SettingsHost } from '../core/hosts';
-import { bridge } from '../core/services';
+import { bridge } from '../data/bridge';
 import { tr } from '../i18n/lookup';
 import { escapeHtml } from '../toolkit/escape-html';
 import { aboutPaneMarkup, bindAboutPane } from './about-pane';

@@ -2,7 +2,7 @@
 // stored sign-in in the shell, switches the app lock off (the next account on this computer must not
 // inherit the passcode), wipes the account's local stores and reloads the page.
 import type { SettingsHost } from '../core/hosts';
-import { bridge } from '../core/services';
+import { bridge } from '../data/bridge';
 import { tr } from '../i18n/lookup';
 import * as appLock from './app-lock-core';
 

@@ -1,7 +1,7 @@
 // The update controller and banner, published as `ZeltoUpdateUI`: it holds the merged update state of the
 // shell, follows the shell's events, starts the user's checks and drives the banner's buttons.
 import type { ManualCheckResult } from '../../shell/bridge/types';
-import { bridge } from '../core/services';
+import { bridge } from '../data/bridge';
 import { messageOf } from '../data/records';
 import { aboutText, bannerModel, type Lookup, stateKey, type UpdateStateLike } from './update-banner-model';
 import { hideBanner, paintBanner } from './update-banner-view';

@@ -1,6 +1,7 @@
 // The preview of a shared set opened from a `zelto://e/<slug>` link, and the one-step install from a
 // reaction or sticker chip.
-import { bridge, services } from '../../core/services';
+import { services } from '../../core/services';
+import { bridge } from '../../data/bridge';
 import { ports } from '../../core/ports';
 import { state } from '../../core/state';
 import { toast } from '../../core/toast';

@@ -2,7 +2,8 @@
 // with a reply field, as the local settings and the message's silent flag allow.
 import { announce } from '../../core/announce';
 import type { ComposerHost } from '../../core/hosts';
-import { bridge, services } from '../../core/services';
+import { services } from '../../core/services';
+import { bridge } from '../../data/bridge';
 import type { ConversationRecord, MessageRecord } from '../../core/state';
 import { isRecord } from '../../data/records';
 import { tr } from '../../i18n/lookup';

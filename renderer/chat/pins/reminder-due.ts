@@ -1,7 +1,7 @@
 // A reminder coming due: the settings window's list is told, then a toast and a desktop notification
 // whose click leads back to the message.
 import { convKey } from '../../core/message-store';
-import { bridge } from '../../core/services';
+import { bridge } from '../../data/bridge';
 import { state } from '../../core/state';
 import { toast } from '../../core/toast';
 import { isRecord, present } from '../../data/records';

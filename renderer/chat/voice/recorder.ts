@@ -3,7 +3,7 @@
 // still waits (the permission, the microphone) already counts, so a cancel or a chat switch meanwhile
 // ends it: after every wait the start checks that it is still the current one.
 import type { ComposerHost } from '../../core/hosts';
-import { bridge } from '../../core/services';
+import { bridge } from '../../data/bridge';
 import { tr } from '../../i18n/lookup';
 import { closeLevels, type Levels, openLevels, readLevel } from './levels';
 import { errorText, microphoneAllowed, openMicrophone, refuseSilent, stopTracks, type Toast } from './microphone';
