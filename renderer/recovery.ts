@@ -1,4 +1,5 @@
 // The recovery page: shown after repeated failed loads; Russian only, never translated.
+import { bridge } from './data/bridge';
 
 const RESTORE_BUTTON_MS = 1500;
 
@@ -22,7 +23,7 @@ export function initRecoveryPage(doc: Document, search: string): void {
     if (!button) continue;
     button.addEventListener('click', () => {
       button.disabled = true;
-      const call = window.zelto?.[member] as (() => Promise<unknown>) | undefined;
+      const call = bridge()?.[member] as (() => Promise<unknown>) | undefined;
       const done = () => {
         setTimeout(() => {
           button.disabled = false;
