@@ -15,12 +15,12 @@ const ROOT = path.dirname(new URL(import.meta.url).pathname);
  * its own floor, away from its folder's.
  */
 const FLOORS: string[][] = [
-  ['main', 'run', 'signals', 'modules', 'shell-facilities'],
+  ['main', 'run', 'signals', 'shell-facilities'],
   ['desktop/', 'updates/'],
   ['startup'],
   ['main-window', 'page-server'],
   ['config/', 'policy/', 'session/', 'vault/', 'texts/', 'logging/', 'outbox-copy'],
-  ['bridge/', 'state', 'handlers', 'facilities', 'early-start', 'stability', 'args'],
+  ['bridge/', 'state', 'facilities', 'early-start', 'stability', 'args'],
   ['platform/', 'private-files'],
   // the wire format is shared by the engine's pipe and the page's script, and imports nothing
   ['log', 'bridge/wire'],

@@ -20,7 +20,6 @@ try {
 } catch {
   // the start below starts the engine in its own time
 }
-await import('./modules');
 const { runShell } = await import('./run');
 const { shellFacilities } = await import('./shell-facilities');
 const { quitOnSignals } = await import('./signals');

@@ -5,7 +5,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { log } from './log';
-import { addHandlerInstaller } from './handlers';
 import { ensurePrivateDir, writePrivateFile } from './private-files';
 import type { Shell } from './state';
 
@@ -90,7 +89,7 @@ export function clearCopies(userData: string): void {
   for (const name of names) fs.rmSync(path.join(dir, name), { force: true });
 }
 
-function install(shell: Shell): void {
+export function registerOutboxCopyHandlers(shell: Shell): void {
   const userData = () => shell.platform.getPath('userData');
   const { registry } = shell;
   registry.handle('outboxCopyWrite', (_c, id, text) => {
@@ -112,5 +111,3 @@ function install(shell: Shell): void {
     return true as const;
   });
 }
-
-addHandlerInstaller(install);

@@ -1,12 +1,43 @@
 // Wires the shell's parts together on a platform and starts it.
 import { bridgeEndpoint } from './bridge/host';
 import type { Facilities } from './facilities';
+import { registerConfigHandlers } from './config/index';
+import { registerFileHandlers } from './desktop/files';
+import { registerDesktopHandlers } from './desktop/integration';
 import { log } from './log';
-import { installAllHandlers } from './handlers';
+import { registerLoggingHandlers } from './logging/index';
+import { registerOutboxCopyHandlers } from './outbox-copy';
+import { registerPolicyHandlers } from './policy/index';
+import { registerSessionHandlers } from './session/session';
 import { bookOf, createShellState, type Shell } from './state';
 import { pageServer } from './page-server';
 import type { AppPlatform, PlatformWindow, RequestServer } from './platform/types';
 import { startShell } from './startup';
+import { registerTextHandlers } from './texts/index';
+import { registerUpdateHandlers } from './updates/index';
+import { registerVaultHandlers } from './vault/vault-host';
+
+/**
+ * The bridge handlers of each module, registered in this order before any page can call (start-up and
+ * the window register their own first). A module left out leaves its members unanswered, which the
+ * shell's handler test names.
+ */
+export const HANDLER_GROUPS: ReadonlyArray<(shell: Shell) => void> = [
+  registerConfigHandlers,
+  registerPolicyHandlers,
+  registerSessionHandlers,
+  registerLoggingHandlers,
+  registerVaultHandlers,
+  registerUpdateHandlers,
+  registerTextHandlers,
+  registerDesktopHandlers,
+  registerFileHandlers,
+  registerOutboxCopyHandlers,
+];
+
+function registerHandlers(shell: Shell): void {
+  for (const register of HANDLER_GROUPS) register(shell);
+}
 
 export interface RunOptions {
   platform: AppPlatform;
@@ -49,7 +80,7 @@ export async function runShell(options: RunOptions): Promise<Shell | null> {
   const pages = pageServer(shell);
   platform.serveAppOrigin(options.wrapPageServer ? options.wrapPageServer(pages) : pages);
   platform.setNavigationGuard((win, url, newWindow) => navigationAllowed(shell, win, url, newWindow));
-  const { primary } = await startShell(shell, installAllHandlers);
+  const { primary } = await startShell(shell, registerHandlers);
   if (!primary) return null;
   options.onStarted?.(shell);
   await platform.whenReady();

@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import '../shell/modules';
 import { ChromiumApp } from '../shell/platform/chromium/app';
 import type { ChromiumWindow } from '../shell/platform/chromium/window';
 import type { PlatformWindow, RequestServer } from '../shell/platform/types';

@@ -19,8 +19,6 @@ import { currentShell, type Shell } from '../state';
 import { CONFIG_FILENAME } from './config-store';
 import { setStoredTokenReader } from './page-config';
 import { DEFAULT_SETTINGS } from './settings';
-import './index';
-import '../policy/index';
 import { tempDir } from '../../testkit/temp-dirs';
 
 const stubs: Partial<Facilities> = {};

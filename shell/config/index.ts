@@ -1,6 +1,6 @@
 // Configuration and local settings: the facilities start-up and the window use, and the bridge members.
 import type { FacilitiesOf } from '../facilities';
-import { addHandlerInstaller } from '../handlers';
+import type { Shell } from '../state';
 import { setBaseURL } from './base-url';
 import { getPageConfig } from './page-config';
 import { applyAdvancedSettings, getSettings, getWindowBounds, saveSettings, saveWindowBounds } from './settings';
@@ -16,7 +16,7 @@ export function configFacilities(): FacilitiesOf<
   };
 }
 
-addHandlerInstaller((shell) => {
+export function registerConfigHandlers(shell: Shell): void {
   const { registry } = shell;
   registry.handle('getConfig', () => getPageConfig(shell));
   registry.handle('setBaseURL', async (_ctx, url) => {
@@ -24,4 +24,4 @@ addHandlerInstaller((shell) => {
   });
   registry.handle('getSettings', () => getSettings());
   registry.handle('setSettings', (_ctx, patch) => saveSettings(patch));
-});
+}

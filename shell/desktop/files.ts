@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ClipboardImage, DownloadRequest, DownloadResult, DragCacheResult } from '../bridge/types';
 import { log } from '../log';
-import { addHandlerInstaller } from '../handlers';
 import { type ClipboardData, type ClipboardItem, clipboard } from '../platform/clipboard';
 import { fileSaver } from '../platform/file-save';
 import type { PlatformWindow } from '../platform/types';
@@ -319,7 +318,7 @@ export function resetFilesState(): void {
   waitingForDrag.clear();
 }
 
-addHandlerInstaller((shell) => {
+export function registerFileHandlers(shell: Shell): void {
   const { registry } = shell;
   // Copies of a run that ended mid-drag: this instance holds the lock, so none of them is in use.
   try {
@@ -332,4 +331,4 @@ addHandlerInstaller((shell) => {
   registry.handle('readClipboardImages', () => readClipboardImages(shell));
   registry.handle('cacheFileForDrag', (_ctx, request) => cacheFileForDrag(shell, request));
   registry.handle('startDrag', (ctx, file) => startDrag(shell, ctx.window, file));
-});
+}

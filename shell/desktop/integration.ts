@@ -3,7 +3,6 @@
 import { pushEvent } from '../bridge/events';
 import { DEFAULT_BASE_URL } from '../config/page-config';
 import type { FacilitiesOf } from '../facilities';
-import { addHandlerInstaller } from '../handlers';
 import { createWindow, showAndFocus, toggleWindow } from '../main-window';
 import { clipboard } from '../platform/clipboard';
 import { contextMenuSource } from '../platform/context-menu';
@@ -11,7 +10,7 @@ import { menuHost } from '../platform/menus';
 import type { PlatformWindow } from '../platform/types';
 import { openExternalIfAllowed } from '../policy/policy';
 import { requestQuit } from '../startup';
-import { currentShell, liveMainWindow, type Shell } from '../state';
+import { liveMainWindow, type Shell } from '../state';
 import { stopAttention, attractAttention } from './attention';
 import { buildApplicationMenu, buildContextMenu } from './menus';
 import { callNotify, callNotifyClose, notify } from './notify';
@@ -118,10 +117,13 @@ export function desktopFacilities(
   };
 }
 
-// The Dock menu or Jump List follows the shell language with the same recent list.
-onShellLocaleChanged(() => reapplyRecentConversations(currentShell()));
+// the shell whose Dock menu or Jump List follows the language; a new shell (tests) takes it over
+let detachLocale: (() => void) | null = null;
 
-addHandlerInstaller((shell) => {
+export function registerDesktopHandlers(shell: Shell): void {
+  // The Dock menu or Jump List follows the shell language with the same recent list.
+  detachLocale?.();
+  detachLocale = onShellLocaleChanged(() => reapplyRecentConversations(shell));
   const { registry } = shell;
   registry.handle('setBadge', (_ctx, count) => {
     setUnread(shell, count);
@@ -142,4 +144,4 @@ addHandlerInstaller((shell) => {
   });
   registry.handle('setDisplaySleepBlocked', (_ctx, blocked) => setDisplaySleepBlocked(shell, blocked));
   registry.handle('requestMicrophoneAccess', () => requestMicrophoneAccess(shell));
-});
+}

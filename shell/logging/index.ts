@@ -3,7 +3,6 @@
 import type { LogLevel } from '../bridge/types';
 import type { FacilitiesOf } from '../facilities';
 import { log, useLogSink } from '../log';
-import { addHandlerInstaller } from '../handlers';
 import { externalOpener } from '../platform/external-opener';
 import { currentShell, type Shell } from '../state';
 import { FileLogger, originalConsole, routeConsole } from './file-logger';
@@ -132,7 +131,7 @@ export function loggingFacilities(shell: Shell): FacilitiesOf<'startLogger' | 's
   };
 }
 
-addHandlerInstaller((shell) => {
+export function registerLoggingHandlers(shell: Shell): void {
   shell.registry.handle('log', (_ctx, level, message, meta) => writePageLine(level, message, meta));
   shell.registry.handle('openLogs', () => openLogs(shell));
-});
+}

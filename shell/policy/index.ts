@@ -1,6 +1,6 @@
 // Network security policy: the page policy and engine hooks, external addresses, the media bearer.
 import type { FacilitiesOf } from '../facilities';
-import { addHandlerInstaller } from '../handlers';
+import type { Shell } from '../state';
 import { setMediaBearer } from './bearer';
 import { allowConnectHosts, applyDynamicCsp, openExternal, pageResponseHeaders } from './policy';
 
@@ -12,7 +12,7 @@ export function policyFacilities(): FacilitiesOf<'applyPagePolicy' | 'pageRespon
   };
 }
 
-addHandlerInstaller((shell) => {
+export function registerPolicyHandlers(shell: Shell): void {
   const { registry } = shell;
   registry.handle('allowConnectHosts', (_ctx, hosts) => allowConnectHosts(hosts));
   registry.handle('openExternal', (_ctx, url) => openExternal(url));
@@ -20,4 +20,4 @@ addHandlerInstaller((shell) => {
     if (!setMediaBearer(token)) throw new Error('Invalid token');
     return true as const;
   });
-});
+}

@@ -9,7 +9,6 @@ import { startDesktopShell, tmpDir } from '../../testkit/desktop-shell';
 import { whenConfigIdle } from '../config/config-store';
 import { type DesktopBus, resetSessionBus } from '../platform/linux/bus';
 import { secretStorage, useSecretStorage } from '../platform/secret-storage';
-import '../vault/vault-host';
 import { sessionFacilities } from './session';
 
 const TOKEN = '31|keyringTokenAbc0123456789';

@@ -2,7 +2,7 @@
 // the stored token, and the bridge members that store, clear and obtain a sign-in.
 import { setStoredTokenReader } from '../config/page-config';
 import type { FacilitiesOf } from '../facilities';
-import { addHandlerInstaller } from '../handlers';
+import type { Shell } from '../state';
 import { mt } from '../texts/locale';
 import { googleAuth } from './google-auth';
 import {
@@ -24,7 +24,7 @@ export function sessionFacilities(): FacilitiesOf<'chooseTokenSealing' | 'migrat
 
 setStoredTokenReader((config) => decryptSessionToken(config));
 
-addHandlerInstaller((shell) => {
+export function registerSessionHandlers(shell: Shell): void {
   shell.registry.handle('setSession', (_ctx, input) => setSessionFromPage(input));
   // answered once the file no longer holds it: a locked vault may be reset only after that
   shell.registry.handle('clearSession', async () => {
@@ -37,4 +37,4 @@ addHandlerInstaller((shell) => {
       return { ok: false as const, error: (err as Error)?.message || String(err) };
     }
   });
-});
+}

@@ -2,9 +2,8 @@
 import { enqueueConfigMutator, readConfig } from '../config/config-store';
 import type { FacilitiesOf } from '../facilities';
 import { log } from '../log';
-import { addHandlerInstaller } from '../handlers';
 import { systemLocale } from '../platform/system-locale';
-import { currentShell } from '../state';
+import { currentShell, type Shell } from '../state';
 import { type LocaleCode, setMainLocale } from './locale';
 
 const listeners = new Set<(code: LocaleCode) => void>();
@@ -44,8 +43,8 @@ export function textFacilities(): FacilitiesOf<'initShellLanguage'> {
   return { initShellLanguage: () => void initShellLanguage() };
 }
 
-addHandlerInstaller((shell) => {
+export function registerTextHandlers(shell: Shell): void {
   shell.registry.handle('setLocale', (_ctx, tag) => setLocaleFromPage(tag));
-});
+}
 
 export { mt, normalize, SUPPORTED, getMainLocale, setMainLocale } from './locale';

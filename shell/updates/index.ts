@@ -1,6 +1,5 @@
 // Updates: the facilities start-up and the window call, and the bridge members of the update banner.
 import type { FacilitiesOf } from '../facilities';
-import { addHandlerInstaller } from '../handlers';
 import type { Shell } from '../state';
 import { setUpUpdater, updaterOf } from './updater';
 
@@ -14,7 +13,7 @@ export function updateFacilities(shell: Shell): FacilitiesOf<'setUpUpdater' | 'a
   };
 }
 
-addHandlerInstaller((shell) => {
+export function registerUpdateHandlers(shell: Shell): void {
   const { registry } = shell;
   registry.handle('getUpdaterState', () => {
     const updater = updaterOf(shell);
@@ -23,4 +22,4 @@ addHandlerInstaller((shell) => {
   registry.handle('checkForUpdatesManual', () => updaterOf(shell).runUpdateCheck('manual'));
   registry.handle('quitAndInstall', () => updaterOf(shell).quitAndInstall());
   registry.handle('openManualUpdate', () => updaterOf(shell).openManualUpdate());
-});
+}

@@ -17,7 +17,6 @@ import { readStateFile } from '../stability';
 import type { Shell } from '../state';
 import { setMainLocale } from '../texts/locale';
 import { DIGEST_MISMATCH } from './download';
-import './index';
 import { ADHOC_SIGNATURE, fakeRunner, rig, TEAM_SIGNATURE, tmpDir } from '../../testkit/update-fixtures';
 import type { UpdateClientEvent } from './update-client';
 import { CHECK_INTERVAL_MS, createUpdateClient, setUpdaterOptions, Updater, updaterOf } from './updater';

@@ -20,8 +20,6 @@ import { deviceWrapKind, makeDeviceWrap } from './device-wrap';
 import { LocalEnc } from './local-enc';
 import { MediaLoopback } from './media-loopback';
 import { mediaSchemeServer } from './media-scheme';
-import '../session/session';
-import './vault-host';
 import { initLocalEnc } from './vault-host';
 import { tempDir } from '../../testkit/temp-dirs';
 

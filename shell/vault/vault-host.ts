@@ -8,7 +8,6 @@ import type { VaultStatus } from '../bridge/types';
 import { pushEvent } from '../bridge/events';
 import type { FacilitiesOf } from '../facilities';
 import { log } from '../log';
-import { addHandlerInstaller } from '../handlers';
 import { browsingData } from '../platform/browsing-data';
 import { ensurePrivateDir } from '../private-files';
 import { secretStorage } from '../platform/secret-storage';
@@ -192,7 +191,7 @@ function openKeyless(text: unknown): string | null {
  * count of failures. Only the statuses stay open, for the lock screen. The forgotten-code way out, a reset
  * of the key, is open once the stored sign-in is gone: it then ends nothing but what is lost anyway.
  */
-function installVaultHandlers(shell: Shell): void {
+export function registerVaultHandlers(shell: Shell): void {
   const { registry } = shell;
   const vault = () => initLocalEnc(shell);
   const guard = () => guardOf(shell);
@@ -273,5 +272,3 @@ export function vaultFacilities(): FacilitiesOf<'openVault'> {
     },
   };
 }
-
-addHandlerInstaller(installVaultHandlers);
