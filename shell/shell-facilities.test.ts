@@ -26,12 +26,12 @@ describe('the record of facilities', () => {
     // @ts-expect-error
     const withoutDesktop = (shell: Shell): Facilities => ({
       ...loggingFacilities(shell),
-      ...configFacilities(),
+      ...configFacilities(shell),
       ...policyFacilities(),
-      ...sessionFacilities(),
-      ...vaultFacilities(),
+      ...sessionFacilities(shell),
+      ...vaultFacilities(shell),
       ...updateFacilities(shell),
-      ...textFacilities(),
+      ...textFacilities(shell),
       ...linuxDesktopFacilities(shell),
     });
     expect(typeof withoutDesktop).toBe('function');

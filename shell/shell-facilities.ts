@@ -14,12 +14,12 @@ import { vaultFacilities } from './vault/vault-host';
 export function shellFacilities(shell: Shell): Facilities {
   return {
     ...loggingFacilities(shell),
-    ...configFacilities(),
+    ...configFacilities(shell),
     ...policyFacilities(),
-    ...sessionFacilities(),
-    ...vaultFacilities(),
+    ...sessionFacilities(shell),
+    ...vaultFacilities(shell),
     ...updateFacilities(shell),
-    ...textFacilities(),
+    ...textFacilities(shell),
     ...desktopFacilities(shell),
     ...linuxDesktopFacilities(shell),
   };

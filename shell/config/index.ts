@@ -5,11 +5,11 @@ import { setBaseURL } from './base-url';
 import { getPageConfig } from './page-config';
 import { applyAdvancedSettings, getSettings, getWindowBounds, saveSettings, saveWindowBounds } from './settings';
 
-export function configFacilities(): FacilitiesOf<
-  'applyFirstLoadSettings' | 'getSettings' | 'getWindowBounds' | 'saveWindowBounds'
-> {
+export function configFacilities(
+  shell: Shell,
+): FacilitiesOf<'applyFirstLoadSettings' | 'getSettings' | 'getWindowBounds' | 'saveWindowBounds'> {
   return {
-    applyFirstLoadSettings: () => applyAdvancedSettings(getSettings()),
+    applyFirstLoadSettings: () => applyAdvancedSettings(shell, getSettings()),
     getSettings,
     getWindowBounds,
     saveWindowBounds,
@@ -23,5 +23,5 @@ export function registerConfigHandlers(shell: Shell): void {
     await setBaseURL(url);
   });
   registry.handle('getSettings', () => getSettings());
-  registry.handle('setSettings', (_ctx, patch) => saveSettings(patch));
+  registry.handle('setSettings', (_ctx, patch) => saveSettings(shell, patch));
 }

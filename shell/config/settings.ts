@@ -6,7 +6,7 @@ import { log } from '../log';
 import { loginItems } from '../platform/login-items';
 import { spellCheck } from '../platform/spell-check';
 import type { Bounds } from '../platform/types';
-import { currentShell, liveMainWindow } from '../state';
+import { liveMainWindow, type Shell } from '../state';
 import { enqueueConfigMutator, readConfig, type StoredConfig } from './config-store';
 import { DEFAULT_SETTINGS } from '../bridge/settings-defaults';
 
@@ -57,9 +57,8 @@ export function getSettings(): LocalSettings {
 }
 
 /** Spell checking of the main window, and start at login when it changed or nothing came before. */
-export function applyAdvancedSettings(next: LocalSettings, prev?: LocalSettings): void {
+export function applyAdvancedSettings(shell: Shell, next: LocalSettings, prev?: LocalSettings): void {
   try {
-    const shell = currentShell();
     // the page's fields follow at once; the engine's own checker from its next start
     shell.platform.setEngineSpellCheck?.(next.spellcheckEnabled);
     const win = liveMainWindow(shell);
@@ -80,7 +79,7 @@ export function applyAdvancedSettings(next: LocalSettings, prev?: LocalSettings)
  * Stores a change and applies it. The new record is computed inside the queued step, so a change
  * queued behind another starts from what that one wrote. Answers the record now stored.
  */
-export async function saveSettings(patch: unknown): Promise<LocalSettings> {
+export async function saveSettings(shell: Shell, patch: unknown): Promise<LocalSettings> {
   const step: { prev?: LocalSettings; next?: LocalSettings } = {};
   const written = await enqueueConfigMutator((config) => {
     step.prev = settingsOf(config);
@@ -89,14 +88,14 @@ export async function saveSettings(patch: unknown): Promise<LocalSettings> {
   });
   if (!written || !step.next || !step.prev) return getSettings();
   const saved = step.next;
-  applyAdvancedSettings(saved, step.prev);
+  applyAdvancedSettings(shell, saved, step.prev);
   try {
-    pushEvent(currentShell(), 'onSettingsChanged', { ...saved });
+    pushEvent(shell, 'onSettingsChanged', { ...saved });
   } catch (err) {
     log.warn('[config] settings event failed', (err as Error)?.message);
   }
   try {
-    currentShell().facilities.rebuildTrayMenu();
+    shell.facilities.rebuildTrayMenu();
   } catch {
     // the tray catches up at its next rebuild
   }

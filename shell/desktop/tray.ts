@@ -104,7 +104,9 @@ export function rebuildTrayMenu(shell: Shell): void {
     {
       toggleWindow: () => toggleWindow(shell),
       save: (patch) => {
-        saveSettings(patch).catch((err: unknown) => log.warn('[tray] settings save failed', (err as Error)?.message));
+        saveSettings(shell, patch).catch((err: unknown) =>
+          log.warn('[tray] settings save failed', (err as Error)?.message),
+        );
       },
       quit: () => requestQuit(shell),
     },

@@ -4,7 +4,7 @@ import type { LogLevel } from '../bridge/types';
 import type { FacilitiesOf } from '../facilities';
 import { log, useLogSink } from '../log';
 import { externalOpener } from '../platform/external-opener';
-import { currentShell, type Shell } from '../state';
+import type { Shell } from '../state';
 import { FileLogger, originalConsole, routeConsole } from './file-logger';
 import {
   ErrorReporter,
@@ -38,7 +38,7 @@ export function stopLogging(): void {
   reporter.stop();
 }
 
-export function startLogger(shell: Shell = currentShell()): void {
+export function startLogger(shell: Shell): void {
   const { platform } = shell;
   const echo =
     platform.env.ZELTO_LOG_ECHO === '0'
@@ -54,7 +54,7 @@ export function startLogger(shell: Shell = currentShell()): void {
   undoConsole = routeConsole(logger);
 }
 
-export function startErrorReporter(shell: Shell = currentShell()): boolean {
+export function startErrorReporter(shell: Shell): boolean {
   const { platform } = shell;
   const dsn = resolveProjectAddress(platform.env);
   if (!dsn) {

@@ -14,9 +14,11 @@ import {
   setSessionFromPage,
 } from './token-store';
 
-export function sessionFacilities(): FacilitiesOf<'chooseTokenSealing' | 'migrateStoredToken' | 'ensureBearerLoaded'> {
+export function sessionFacilities(
+  shell: Shell,
+): FacilitiesOf<'chooseTokenSealing' | 'migrateStoredToken' | 'ensureBearerLoaded'> {
   return {
-    chooseTokenSealing: () => chooseTokenSealing(),
+    chooseTokenSealing: () => chooseTokenSealing(shell),
     migrateStoredToken: () => migrateSessionStorage(),
     ensureBearerLoaded: () => ensureBearerLoaded(),
   };

@@ -42,7 +42,7 @@ export function localKey(): Buffer {
 }
 
 /** Before ready: on macOS the engine gets its mock keychain unless this run needs the real one. */
-export function chooseTokenSealing(shell: Shell = currentShell()): void {
+export function chooseTokenSealing(shell: Shell): void {
   const { platform } = shell;
   const mock = shouldUseMockKeychain(platform.os, readConfig(), platform.env);
   book(shell).mockKeychain = mock;

@@ -3,7 +3,7 @@ import { enqueueConfigMutator, readConfig } from '../config/config-store';
 import type { FacilitiesOf } from '../facilities';
 import { log } from '../log';
 import { systemLocale } from '../platform/system-locale';
-import { currentShell, type Shell } from '../state';
+import type { Shell } from '../state';
 import { type LocaleCode, setMainLocale } from './locale';
 
 const listeners = new Set<(code: LocaleCode) => void>();
@@ -14,19 +14,19 @@ export function onShellLocaleChanged(fn: (code: LocaleCode) => void): () => void
   return () => listeners.delete(fn);
 }
 
-export function initShellLanguage(): LocaleCode {
+export function initShellLanguage(shell: Shell): LocaleCode {
   const stored = readConfig().locale;
   if (typeof stored === 'string' && stored) return setMainLocale(stored);
-  return setMainLocale(systemLocale(currentShell().platform.env));
+  return setMainLocale(systemLocale(shell.platform.env));
 }
 
-export async function setLocaleFromPage(tag: string): Promise<LocaleCode> {
+export async function setLocaleFromPage(shell: Shell, tag: string): Promise<LocaleCode> {
   const code = setMainLocale(tag);
   // Decided inside the queued step, so a change queued just before counts as stored.
   await enqueueConfigMutator((config) => (config.locale === code ? undefined : { ...config, locale: code }));
   const rebuilds: Array<() => void> = [
-    () => currentShell().facilities.buildAppMenu(),
-    () => currentShell().facilities.rebuildTrayMenu(),
+    () => shell.facilities.buildAppMenu(),
+    () => shell.facilities.rebuildTrayMenu(),
     ...[...listeners].map((fn) => () => fn(code)),
   ];
   for (const rebuild of rebuilds) {
@@ -39,12 +39,12 @@ export async function setLocaleFromPage(tag: string): Promise<LocaleCode> {
   return code;
 }
 
-export function textFacilities(): FacilitiesOf<'initShellLanguage'> {
-  return { initShellLanguage: () => void initShellLanguage() };
+export function textFacilities(shell: Shell): FacilitiesOf<'initShellLanguage'> {
+  return { initShellLanguage: () => void initShellLanguage(shell) };
 }
 
 export function registerTextHandlers(shell: Shell): void {
-  shell.registry.handle('setLocale', (_ctx, tag) => setLocaleFromPage(tag));
+  shell.registry.handle('setLocale', (_ctx, tag) => setLocaleFromPage(shell, tag));
 }
 
 export { mt, normalize, SUPPORTED, getMainLocale, setMainLocale } from './locale';

@@ -12,7 +12,7 @@ import { browsingData } from '../platform/browsing-data';
 import { ensurePrivateDir } from '../private-files';
 import { secretStorage } from '../platform/secret-storage';
 import { hasStoredSession, localKey } from '../session/token-store';
-import { currentShell, liveMainWindow, type Shell } from '../state';
+import { liveMainWindow, type Shell } from '../state';
 import { AppLockGuard } from './app-lock-guard';
 import { decodeUtf8 } from './crypto';
 import { makeDeviceWrap } from './device-wrap';
@@ -47,7 +47,7 @@ export function removeOldDiskCache(shell: Shell): void {
 }
 
 /** The vault of the process, created, opened and served on the first call. */
-export function initLocalEnc(shell: Shell = currentShell()): LocalEnc {
+export function initLocalEnc(shell: Shell): LocalEnc {
   const known = hosts.get(shell);
   if (known) return known.vault;
   removeOldDiskCache(shell);
@@ -265,10 +265,10 @@ export function registerVaultHandlers(shell: Shell): void {
   });
 }
 
-export function vaultFacilities(): FacilitiesOf<'openVault'> {
+export function vaultFacilities(shell: Shell): FacilitiesOf<'openVault'> {
   return {
     openVault: async () => {
-      initLocalEnc();
+      initLocalEnc(shell);
     },
   };
 }
