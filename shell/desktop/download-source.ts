@@ -11,7 +11,7 @@ import { connectSources } from '../policy/csp';
 import { isProtectedMediaUrl } from '../policy/media-auth';
 import { currentBaseOrigin, extraConnectSources, INVALID_URL } from '../policy/policy';
 import { decryptSessionToken } from '../session/token-store';
-import { currentShell, type Shell } from '../state';
+import type { Shell } from '../state';
 import { dragCacheFolder } from './drag-folder';
 
 export { INVALID_URL };
@@ -21,7 +21,7 @@ const MAX_REDIRECTS = 10;
 export type Resolved = { kind: 'blob' } | { kind: 'file'; path: string } | { kind: 'remote'; url: string } | null;
 
 /** Folders whose files the page may name: the drag cache and the encrypted media. */
-export function allowedLocalRoots(shell: Shell = currentShell()): string[] {
+export function allowedLocalRoots(shell: Shell): string[] {
   return [dragCacheFolder(shell), path.join(shell.platform.getPath('userData'), 'media-enc')];
 }
 
@@ -31,7 +31,7 @@ function strictlyInside(root: string, target: string): boolean {
 }
 
 /** The path exists and its real path lies strictly inside the real path of an allowed folder. */
-export function isAllowedLocalPath(p: string, roots: string[] = allowedLocalRoots()): boolean {
+export function isAllowedLocalPath(p: string, roots: readonly string[]): boolean {
   let real: string;
   try {
     real = fs.realpathSync(p);
@@ -52,7 +52,7 @@ function serverAddress(): string {
   return typeof stored === 'string' && stored ? stored : DEFAULT_BASE_URL;
 }
 
-export function resolveLocalOrRemoteUrl(address: unknown, roots?: string[]): Resolved {
+export function resolveLocalOrRemoteUrl(address: unknown, roots: readonly string[]): Resolved {
   if (typeof address !== 'string') return null;
   const a = address.trim();
   if (!a) return null;
@@ -179,7 +179,7 @@ function tokenFor(request: Record<string, unknown>): string | null {
   }
 }
 
-export async function readDownloadSource(request: unknown, roots?: string[]): Promise<Uint8Array> {
+export async function readDownloadSource(request: unknown, roots: readonly string[]): Promise<Uint8Array> {
   const req = request && typeof request === 'object' ? (request as Record<string, unknown>) : null;
   const given = req ? bytesOf(req.buffer) : null;
   if (given) return given;

@@ -6,7 +6,13 @@ import { enqueueConfigMutator } from '../config/config-store';
 import type { ClipboardData } from '../platform/clipboard';
 import { clearMediaBearer, setMediaBearer } from '../policy/bearer';
 import { allowConnectHosts } from '../policy/policy';
-import { isAllowedLocalPath, readDownloadSource, resolveLocalOrRemoteUrl, useFetcher } from './download-source';
+import {
+  allowedLocalRoots,
+  isAllowedLocalPath,
+  readDownloadSource,
+  resolveLocalOrRemoteUrl,
+  useFetcher,
+} from './download-source';
 import { dragCacheFolder } from './drag-folder';
 import {
   DRAG_COPY_WAIT_MS,
@@ -47,8 +53,12 @@ function serve(routes: Record<string, { status?: number; body?: string; location
   return calls;
 }
 
+// the folders the last started shell lets the page name
+let roots: () => string[] = () => [];
+
 async function shellOnServer(os?: string) {
   const t = await startDesktopShell({ os });
+  roots = () => allowedLocalRoots(t.shell);
   await enqueueConfigMutator((c) => ({ ...c, baseURL: SERVER }));
   fs.writeFileSync(path.join(t.userData, 'session.key'), 'secret key');
   fs.mkdirSync(path.join(t.userData, 'media-enc'), { recursive: true });
@@ -77,7 +87,7 @@ describe('which local paths the page may name', () => {
       [path.join(t.cache, 'missing.png'), false],
       [outside, false],
     ];
-    for (const [p, allowed] of cases) expect([p, isAllowedLocalPath(p)]).toEqual([p, allowed]);
+    for (const [p, allowed] of cases) expect([p, isAllowedLocalPath(p, roots())]).toEqual([p, allowed]);
   });
 
   it.each([
@@ -92,21 +102,26 @@ describe('which local paths the page may name', () => {
     ['relative/file', null],
   ])('address %j resolves to %j', async (address, expected) => {
     await shellOnServer();
-    expect(resolveLocalOrRemoteUrl(address)).toEqual(expected);
+    expect(resolveLocalOrRemoteUrl(address, roots())).toEqual(expected);
   });
 
   it('a blob address without bytes is refused; with bytes the bytes are used', async () => {
     await shellOnServer();
-    await expect(readDownloadSource({ url: 'blob:https://app/1', token: null })).rejects.toThrow('Недопустимый URL');
-    const bytes = await readDownloadSource({ url: 'blob:https://app/1', token: null, buffer: new Uint8Array([5]) });
+    await expect(readDownloadSource({ url: 'blob:https://app/1', token: null }, roots())).rejects.toThrow(
+      'Недопустимый URL',
+    );
+    const bytes = await readDownloadSource(
+      { url: 'blob:https://app/1', token: null, buffer: new Uint8Array([5]) },
+      roots(),
+    );
     expect([...bytes]).toEqual([5]);
   });
 
   it('file: addresses resolve only inside the allowed folders', async () => {
     const t = await shellOnServer();
     const ok = path.join(t.cache, 'cached.png');
-    expect(resolveLocalOrRemoteUrl(pathToFileURL(ok).href)).toEqual({ kind: 'file', path: ok });
-    expect(resolveLocalOrRemoteUrl(pathToFileURL(path.join(t.userData, 'session.key')).href)).toBeNull();
+    expect(resolveLocalOrRemoteUrl(pathToFileURL(ok).href, roots())).toEqual({ kind: 'file', path: ok });
+    expect(resolveLocalOrRemoteUrl(pathToFileURL(path.join(t.userData, 'session.key')).href, roots())).toBeNull();
   });
 });
 
@@ -115,7 +130,7 @@ describe('fetching a remote source', () => {
     await shellOnServer();
     setMediaBearer('tok-1');
     const calls = serve({ [`${SERVER}/storage/media/a.png`]: { body: 'A' } });
-    const bytes = await readDownloadSource({ url: '/storage/media/a.png', token: null });
+    const bytes = await readDownloadSource({ url: '/storage/media/a.png', token: null }, roots());
     expect(Buffer.from(bytes).toString()).toBe('A');
     expect(calls[0].headers).toEqual({ Accept: '*/*', Authorization: 'Bearer tok-1' });
   });
@@ -124,7 +139,7 @@ describe('fetching a remote source', () => {
     await shellOnServer();
     setMediaBearer('tok-1');
     const calls = serve({ [`${SERVER}/api/files/1`]: { body: 'A' } });
-    await readDownloadSource({ url: `${SERVER}/api/files/1`, token: 'page-token' });
+    await readDownloadSource({ url: `${SERVER}/api/files/1`, token: 'page-token' }, roots());
     expect(calls[0].headers.Authorization).toBe('Bearer page-token');
   });
 
@@ -137,7 +152,7 @@ describe('fetching a remote source', () => {
   ])('%s is refused before anything is fetched', async (_name, url) => {
     await shellOnServer();
     const calls = serve({});
-    await expect(readDownloadSource({ url, token: 't' })).rejects.toThrow('Недопустимый URL');
+    await expect(readDownloadSource({ url, token: 't' }, roots())).rejects.toThrow('Недопустимый URL');
     expect(calls).toEqual([]);
   });
 
@@ -149,8 +164,8 @@ describe('fetching a remote source', () => {
       'https://cdn.zelto.test/a': { body: 'cdn' },
       'https://localhost:6001/b': { body: 'rt' },
     });
-    await readDownloadSource({ url: 'https://cdn.zelto.test/a', token: null });
-    await readDownloadSource({ url: 'https://localhost:6001/b', token: null });
+    await readDownloadSource({ url: 'https://cdn.zelto.test/a', token: null }, roots());
+    await readDownloadSource({ url: 'https://localhost:6001/b', token: null }, roots());
     expect(calls.map((c) => c.headers.Authorization)).toEqual([undefined, undefined]);
   });
 
@@ -183,7 +198,7 @@ describe('fetching a remote source', () => {
     await shellOnServer();
     const calls = serve(routes);
     const first = Object.keys(routes)[0];
-    const bytes = await readDownloadSource({ url: first, token: 'tok' });
+    const bytes = await readDownloadSource({ url: first, token: 'tok' }, roots());
     expect(Buffer.from(bytes).toString()).toBe(body);
     expect(calls.map((c) => 'Authorization' in c.headers)).toEqual(bearers);
   });
@@ -215,7 +230,7 @@ describe('fetching a remote source', () => {
   ])('%s fails with %s', async (_name, routes, message) => {
     await shellOnServer();
     serve(routes);
-    await expect(readDownloadSource({ url: Object.keys(routes)[0], token: 't' })).rejects.toThrow(message);
+    await expect(readDownloadSource({ url: Object.keys(routes)[0], token: 't' }, roots())).rejects.toThrow(message);
   });
 });
 
