@@ -27,7 +27,7 @@ describe('the record of facilities', () => {
     const withoutDesktop = (shell: Shell): Facilities => ({
       ...loggingFacilities(shell),
       ...configFacilities(shell),
-      ...policyFacilities(),
+      ...policyFacilities(shell),
       ...sessionFacilities(shell),
       ...vaultFacilities(shell),
       ...updateFacilities(shell),

@@ -15,7 +15,7 @@ export function shellFacilities(shell: Shell): Facilities {
   return {
     ...loggingFacilities(shell),
     ...configFacilities(shell),
-    ...policyFacilities(),
+    ...policyFacilities(shell),
     ...sessionFacilities(shell),
     ...vaultFacilities(shell),
     ...updateFacilities(shell),

@@ -20,7 +20,7 @@ export function registerConfigHandlers(shell: Shell): void {
   const { registry } = shell;
   registry.handle('getConfig', () => getPageConfig(shell));
   registry.handle('setBaseURL', async (_ctx, url) => {
-    await setBaseURL(url);
+    await setBaseURL(shell, url);
   });
   registry.handle('getSettings', () => getSettings());
   registry.handle('setSettings', (_ctx, patch) => saveSettings(shell, patch));

@@ -157,9 +157,9 @@ describe('fetching a remote source', () => {
   });
 
   it('a host of the server site and an allowed connect host are fetched without the bearer', async () => {
-    await shellOnServer();
+    const t = await shellOnServer();
     setMediaBearer('tok-1');
-    allowConnectHosts(['localhost:6001']);
+    allowConnectHosts(t.shell, ['localhost:6001']);
     const calls = serve({
       'https://cdn.zelto.test/a': { body: 'cdn' },
       'https://localhost:6001/b': { body: 'rt' },

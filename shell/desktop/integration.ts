@@ -56,7 +56,7 @@ export function installApplicationMenu(shell: Shell): void {
         pushEvent(shell, 'onShortcutFocusSidebarSearch');
       },
       toggleWindow: () => toggleWindow(shell),
-      openWebsite: () => openExternalIfAllowed(DEFAULT_BASE_URL),
+      openWebsite: () => openExternalIfAllowed(shell, DEFAULT_BASE_URL),
       quit: () => requestQuit(shell),
       reload: onMain(shell, (w) => w.reload()),
       forceReload: onMain(shell, (w) => w.reload()),
@@ -75,7 +75,7 @@ export function attachContextMenu(shell: Shell, win: PlatformWindow): void {
       devRun: isDevelopmentRun(shell),
       mt,
       actions: {
-        openLink: openExternalIfAllowed,
+        openLink: (url) => openExternalIfAllowed(shell, url),
         copyLink: (url) => {
           clipboard(realDesktop(shell))
             .writeText(url)

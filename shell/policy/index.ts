@@ -4,18 +4,20 @@ import type { Shell } from '../state';
 import { setMediaBearer } from './bearer';
 import { allowConnectHosts, applyDynamicCsp, openExternal, pageResponseHeaders } from './policy';
 
-export function policyFacilities(): FacilitiesOf<'applyPagePolicy' | 'pageResponseHeaders' | 'openExternal'> {
+export function policyFacilities(
+  shell: Shell,
+): FacilitiesOf<'applyPagePolicy' | 'pageResponseHeaders' | 'openExternal'> {
   return {
-    applyPagePolicy: () => applyDynamicCsp(),
+    applyPagePolicy: () => applyDynamicCsp(shell),
     pageResponseHeaders: () => pageResponseHeaders(),
-    openExternal: (url) => openExternal(url),
+    openExternal: (url) => openExternal(shell, url),
   };
 }
 
 export function registerPolicyHandlers(shell: Shell): void {
   const { registry } = shell;
-  registry.handle('allowConnectHosts', (_ctx, hosts) => allowConnectHosts(hosts));
-  registry.handle('openExternal', (_ctx, url) => openExternal(url));
+  registry.handle('allowConnectHosts', (_ctx, hosts) => allowConnectHosts(shell, hosts));
+  registry.handle('openExternal', (_ctx, url) => openExternal(shell, url));
   registry.handle('setAuthToken', (_ctx, token) => {
     if (!setMediaBearer(token)) throw new Error('Invalid token');
     return true as const;

@@ -4,7 +4,7 @@ import { log } from '../log';
 import { externalOpener } from '../platform/external-opener';
 import { readConfig } from '../config/config-store';
 import { DEFAULT_BASE_URL } from '../config/page-config';
-import { currentShell, liveMainWindow, type Shell } from '../state';
+import { liveMainWindow, type Shell } from '../state';
 import { getMediaBearer } from './bearer';
 import { connectSourcesFor } from './connect-hosts';
 import { buildContentSecurityPolicy } from './csp';
@@ -76,13 +76,7 @@ function installHooks(shell: Shell): void {
 }
 
 /** Rebuilds the policy with the extras, moves the bearer's origin and installs the hooks once. */
-export function applyDynamicCsp(address?: string): void {
-  let shell: Shell;
-  try {
-    shell = currentShell();
-  } catch {
-    return;
-  }
+export function applyDynamicCsp(shell: Shell, address?: string): void {
   if (!liveMainWindow(shell)) return;
   const target = address || storedOrDefault();
   latestPolicy = buildContentSecurityPolicyWithExtras(target);
@@ -96,7 +90,7 @@ export function pageResponseHeaders(): Record<string, string> {
 }
 
 /** Answers every extra connect source, in the order first added. */
-export function allowConnectHosts(hosts: unknown): string[] {
+export function allowConnectHosts(shell: Shell, hosts: unknown): string[] {
   const list = Array.isArray(hosts) ? hosts : [hosts];
   let baseHost = '';
   try {
@@ -112,31 +106,27 @@ export function allowConnectHosts(hosts: unknown): string[] {
     }
     for (const src of decision.sources) if (!extras.includes(src)) extras.push(src);
   }
-  applyDynamicCsp(storedOrDefault());
+  applyDynamicCsp(shell, storedOrDefault());
   return [...extras];
 }
 
-function openerFor(): ReturnType<typeof externalOpener> {
-  let headless = true;
-  try {
-    const { platform } = currentShell();
-    headless = platform.headless || platform.env.ZELTO_E2E === '1';
-  } catch {
-    // no shell: the model
-  }
-  return externalOpener(headless);
+function openerFor(shell: Shell): ReturnType<typeof externalOpener> {
+  const { platform } = shell;
+  return externalOpener(platform.headless || platform.env.ZELTO_E2E === '1');
 }
 
 /** Hands a web or zelto: address to the system; rejects anything else with INVALID_URL. */
-export async function openExternal(address: unknown): Promise<void> {
+export async function openExternal(shell: Shell, address: unknown): Promise<void> {
   if (!isAllowedExternalUrl(address)) throw new Error(INVALID_URL);
-  await openerFor().openExternal((address as string).trim());
+  await openerFor(shell).openExternal((address as string).trim());
 }
 
 /** The window's own hand-outs: refused addresses are dropped silently. */
-export function openExternalIfAllowed(address: unknown): void {
+export function openExternalIfAllowed(shell: Shell, address: unknown): void {
   if (!isAllowedExternalUrl(address)) return;
-  openExternal(address).catch((err: unknown) => log.warn('[window] open external failed', (err as Error)?.message));
+  openExternal(shell, address).catch((err: unknown) =>
+    log.warn('[window] open external failed', (err as Error)?.message),
+  );
 }
 
 /** Tests start each case from a clean policy. */
