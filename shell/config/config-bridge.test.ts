@@ -47,6 +47,8 @@ async function start(opts: { env?: Record<string, string> } = {}) {
     bridgeScript: '',
     facilities: facilitiesOf,
   })) as Shell;
+  // the configuration answer stands apart from the session store here
+  setStoredTokenReader(() => null);
   return { platform, shell, win: platform.main };
 }
 
@@ -64,7 +66,6 @@ beforeEach(() => {
   useExternalOpener(opener);
   resetPolicyState();
   setMediaBearer(null);
-  setStoredTokenReader(() => null);
   trayRebuilds = [];
   useLogSink(quiet);
   Object.assign(stubs, {
@@ -118,12 +119,12 @@ describe('configuration answer', () => {
 
   it('reads the token through the session store, after changes queued before it, and reports safe mode', async () => {
     const seen: unknown[] = [];
+    store({ baseURL: 'https://chat.example.com', userId: 42, tokenLocal: 'v1:sealed' });
+    const { platform, win } = await start({ env: { ZELTO_SAFE_MODE: '1' } });
     setStoredTokenReader((config) => {
       seen.push(config.tokenLocal);
       return 'tok-1';
     });
-    store({ baseURL: 'https://chat.example.com', userId: 42, tokenLocal: 'v1:sealed' });
-    const { platform, win } = await start({ env: { ZELTO_SAFE_MODE: '1' } });
     const pending = call(platform, win, 'setBaseURL', 'https://other.example.com');
     expect(await call(platform, win, 'getConfig')).toEqual({
       baseURL: 'https://other.example.com',

@@ -24,9 +24,9 @@ export function sessionFacilities(
   };
 }
 
-setStoredTokenReader((config) => decryptSessionToken(config));
-
 export function registerSessionHandlers(shell: Shell): void {
+  // the configuration answer opens the stored token through this store
+  setStoredTokenReader((config) => decryptSessionToken(config));
   shell.registry.handle('setSession', (_ctx, input) => setSessionFromPage(input));
   // answered once the file no longer holds it: a locked vault may be reset only after that
   shell.registry.handle('clearSession', async () => {

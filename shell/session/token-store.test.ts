@@ -6,13 +6,12 @@ import { enqueueConfigMutator, readConfig, setConfigFolder, whenConfigIdle } fro
 import { getPageConfig } from '../config/page-config';
 import { useLogSink } from '../log';
 import { facilitiesFor } from '../../testkit/stand-in-facilities';
-import { sessionFacilities } from './session';
+import { registerSessionHandlers, sessionFacilities } from './session';
 import { vaultFacilities } from '../vault/vault-host';
 import { clearMediaBearer, getMediaBearer } from '../policy/bearer';
 import { MemorySecretStorage, useSecretStorage } from '../platform/secret-storage';
 import { createShellState, type Shell } from '../state';
 import { encryptLocal, KEY_FILENAME } from './local-key';
-import './session';
 import {
   chooseTokenSealing,
   clearStoredSession,
@@ -31,6 +30,7 @@ function start(opts: { os?: string; env?: Record<string, string>; userData?: str
   if (opts.config) fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify(opts.config));
   const platform = new FakePlatform({ os: opts.os ?? 'linux', env: opts.env, userData });
   const shell = createShellState(platform, { rendererDir: userData, buildDir: userData }, facilitiesOf);
+  registerSessionHandlers(shell);
   chooseTokenSealing(shell);
   return { platform, shell, userData };
 }
