@@ -168,27 +168,28 @@ export function bytesOf(value: unknown): Uint8Array | null {
   return bytes && bytes.byteLength > 0 ? bytes : null;
 }
 
-function tokenFor(request: Record<string, unknown>): string | null {
+function tokenFor(shell: Shell, request: Record<string, unknown>): string | null {
   if (typeof request.token === 'string' && request.token) return request.token;
   const bearer = getMediaBearer();
   if (bearer) return bearer;
   try {
-    return decryptSessionToken(readConfig());
+    return decryptSessionToken(shell, readConfig());
   } catch {
     return null;
   }
 }
 
-export async function readDownloadSource(request: unknown, roots: readonly string[]): Promise<Uint8Array> {
+/** The bytes a download or a drag names, read for the shell whose page asked. */
+export async function readDownloadSource(request: unknown, shell: Shell): Promise<Uint8Array> {
   const req = request && typeof request === 'object' ? (request as Record<string, unknown>) : null;
   const given = req ? bytesOf(req.buffer) : null;
   if (given) return given;
   const address = req ? req.url : request;
-  const resolved = resolveLocalOrRemoteUrl(address, roots);
+  const resolved = resolveLocalOrRemoteUrl(address, allowedLocalRoots(shell));
   if (!resolved || resolved.kind === 'blob') throw new Error(INVALID_URL);
   if (resolved.kind === 'file') {
     if (!fs.existsSync(resolved.path)) throw new Error(FILE_NOT_FOUND);
     return new Uint8Array(fs.readFileSync(resolved.path));
   }
-  return fetchRemote(resolved.url, req ? tokenFor(req) : tokenFor({}));
+  return fetchRemote(resolved.url, tokenFor(shell, req ?? {}));
 }

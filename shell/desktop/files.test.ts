@@ -25,6 +25,7 @@ import {
   useUriListParser,
 } from './files';
 import { resetDesktopState, startDesktopShell, tmpDir } from '../../testkit/desktop-shell';
+import type { Shell } from '../state';
 
 const SERVER = 'https://chat.zelto.test';
 
@@ -53,12 +54,15 @@ function serve(routes: Record<string, { status?: number; body?: string; location
   return calls;
 }
 
-// the folders the last started shell lets the page name
-let roots: () => string[] = () => [];
+// the shell the case started last, and the folders it lets the page name
+let started: () => Shell = () => {
+  throw new Error('no shell started');
+};
+const roots = () => allowedLocalRoots(started());
 
 async function shellOnServer(os?: string) {
   const t = await startDesktopShell({ os });
-  roots = () => allowedLocalRoots(t.shell);
+  started = () => t.shell;
   await enqueueConfigMutator((c) => ({ ...c, baseURL: SERVER }));
   fs.writeFileSync(path.join(t.userData, 'session.key'), 'secret key');
   fs.mkdirSync(path.join(t.userData, 'media-enc'), { recursive: true });
@@ -107,12 +111,12 @@ describe('which local paths the page may name', () => {
 
   it('a blob address without bytes is refused; with bytes the bytes are used', async () => {
     await shellOnServer();
-    await expect(readDownloadSource({ url: 'blob:https://app/1', token: null }, roots())).rejects.toThrow(
+    await expect(readDownloadSource({ url: 'blob:https://app/1', token: null }, started())).rejects.toThrow(
       'Недопустимый URL',
     );
     const bytes = await readDownloadSource(
       { url: 'blob:https://app/1', token: null, buffer: new Uint8Array([5]) },
-      roots(),
+      started(),
     );
     expect([...bytes]).toEqual([5]);
   });
@@ -130,7 +134,7 @@ describe('fetching a remote source', () => {
     await shellOnServer();
     setMediaBearer('tok-1');
     const calls = serve({ [`${SERVER}/storage/media/a.png`]: { body: 'A' } });
-    const bytes = await readDownloadSource({ url: '/storage/media/a.png', token: null }, roots());
+    const bytes = await readDownloadSource({ url: '/storage/media/a.png', token: null }, started());
     expect(Buffer.from(bytes).toString()).toBe('A');
     expect(calls[0].headers).toEqual({ Accept: '*/*', Authorization: 'Bearer tok-1' });
   });
@@ -139,7 +143,7 @@ describe('fetching a remote source', () => {
     await shellOnServer();
     setMediaBearer('tok-1');
     const calls = serve({ [`${SERVER}/api/files/1`]: { body: 'A' } });
-    await readDownloadSource({ url: `${SERVER}/api/files/1`, token: 'page-token' }, roots());
+    await readDownloadSource({ url: `${SERVER}/api/files/1`, token: 'page-token' }, started());
     expect(calls[0].headers.Authorization).toBe('Bearer page-token');
   });
 
@@ -152,7 +156,7 @@ describe('fetching a remote source', () => {
   ])('%s is refused before anything is fetched', async (_name, url) => {
     await shellOnServer();
     const calls = serve({});
-    await expect(readDownloadSource({ url, token: 't' }, roots())).rejects.toThrow('Недопустимый URL');
+    await expect(readDownloadSource({ url, token: 't' }, started())).rejects.toThrow('Недопустимый URL');
     expect(calls).toEqual([]);
   });
 
@@ -164,8 +168,8 @@ describe('fetching a remote source', () => {
       'https://cdn.zelto.test/a': { body: 'cdn' },
       'https://localhost:6001/b': { body: 'rt' },
     });
-    await readDownloadSource({ url: 'https://cdn.zelto.test/a', token: null }, roots());
-    await readDownloadSource({ url: 'https://localhost:6001/b', token: null }, roots());
+    await readDownloadSource({ url: 'https://cdn.zelto.test/a', token: null }, started());
+    await readDownloadSource({ url: 'https://localhost:6001/b', token: null }, started());
     expect(calls.map((c) => c.headers.Authorization)).toEqual([undefined, undefined]);
   });
 
@@ -198,7 +202,7 @@ describe('fetching a remote source', () => {
     await shellOnServer();
     const calls = serve(routes);
     const first = Object.keys(routes)[0];
-    const bytes = await readDownloadSource({ url: first, token: 'tok' }, roots());
+    const bytes = await readDownloadSource({ url: first, token: 'tok' }, started());
     expect(Buffer.from(bytes).toString()).toBe(body);
     expect(calls.map((c) => 'Authorization' in c.headers)).toEqual(bearers);
   });
@@ -230,7 +234,7 @@ describe('fetching a remote source', () => {
   ])('%s fails with %s', async (_name, routes, message) => {
     await shellOnServer();
     serve(routes);
-    await expect(readDownloadSource({ url: Object.keys(routes)[0], token: 't' }, roots())).rejects.toThrow(message);
+    await expect(readDownloadSource({ url: Object.keys(routes)[0], token: 't' }, started())).rejects.toThrow(message);
   });
 });
 

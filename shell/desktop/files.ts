@@ -11,7 +11,7 @@ import { liveMainWindow, type Shell } from '../state';
 import { filePathsFromUriList } from '../bridge/uri-list';
 import { xdgUserDir } from '../platform/linux/user-dirs';
 import { mt } from '../texts/locale';
-import { allowedLocalRoots, bytesOf, FILE_NOT_FOUND, INVALID_URL, readDownloadSource } from './download-source';
+import { bytesOf, FILE_NOT_FOUND, INVALID_URL, readDownloadSource } from './download-source';
 import { clearDragCacheFolder, dragCacheFolder, ensureDragCacheFolder } from './drag-folder';
 import { realDesktop } from './platform-choice';
 
@@ -104,7 +104,7 @@ export async function downloadFile(shell: Shell, request: DownloadRequest): Prom
     target = answer.filePath;
     lastSaveFolder = path.dirname(target);
     stage = 'read';
-    const bytes = await readDownloadSource(request, allowedLocalRoots(shell));
+    const bytes = await readDownloadSource(request, shell);
     stage = 'write';
     fs.writeFileSync(target, bytes);
     return { ok: true, path: target };
@@ -277,7 +277,7 @@ export async function cacheFileForDrag(shell: Shell, request: DownloadRequest): 
     } catch {
       // not cached yet
     }
-    if (!cached) writePrivate(file, await readDownloadSource(request, allowedLocalRoots(shell)));
+    if (!cached) writePrivate(file, await readDownloadSource(request, shell));
     awaitDrag(fs.realpathSync(file));
     return { ok: true, path: file };
   } catch (err) {

@@ -19,15 +19,15 @@ export function sessionFacilities(
 ): FacilitiesOf<'chooseTokenSealing' | 'migrateStoredToken' | 'ensureBearerLoaded'> {
   return {
     chooseTokenSealing: () => chooseTokenSealing(shell),
-    migrateStoredToken: () => migrateSessionStorage(),
-    ensureBearerLoaded: () => ensureBearerLoaded(),
+    migrateStoredToken: () => migrateSessionStorage(shell),
+    ensureBearerLoaded: () => ensureBearerLoaded(shell),
   };
 }
 
 export function registerSessionHandlers(shell: Shell): void {
   // the configuration answer opens the stored token through this store
-  setStoredTokenReader((config) => decryptSessionToken(config));
-  shell.registry.handle('setSession', (_ctx, input) => setSessionFromPage(input));
+  setStoredTokenReader((config) => decryptSessionToken(shell, config));
+  shell.registry.handle('setSession', (_ctx, input) => setSessionFromPage(shell, input));
   // answered once the file no longer holds it: a locked vault may be reset only after that
   shell.registry.handle('clearSession', async () => {
     await clearStoredSession();

@@ -24,12 +24,15 @@ import { tempDir } from '../../testkit/temp-dirs';
 const TOKEN = '12|tokenAbcDEF0123456789';
 const facilitiesOf = facilitiesFor({}, sessionFacilities, vaultFacilities);
 let warnings: string[] = [];
+// the shell the case started last
+let latest: Shell;
 
 function start(opts: { os?: string; env?: Record<string, string>; userData?: string; config?: object } = {}) {
   const userData = opts.userData ?? tempDir('zelto-session-');
   if (opts.config) fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify(opts.config));
   const platform = new FakePlatform({ os: opts.os ?? 'linux', env: opts.env, userData });
   const shell = createShellState(platform, { rendererDir: userData, buildDir: userData }, facilitiesOf);
+  latest = shell;
   registerSessionHandlers(shell);
   chooseTokenSealing(shell);
   return { platform, shell, userData };
@@ -70,7 +73,7 @@ describe('the sealed form written on each platform', () => {
     expect(Object.keys(rec).sort()).toEqual(['baseURL', field, 'userId'].sort());
     expect(rec.userId).toBe(42);
     expect(fileText(userData)).not.toContain(TOKEN);
-    expect(decryptSessionToken(readConfig())).toBe(TOKEN);
+    expect(decryptSessionToken(latest, readConfig())).toBe(TOKEN);
     if (field === 'tokenLocal') {
       expect(fs.statSync(path.join(userData, KEY_FILENAME)).mode & 0o777).toBe(0o600);
       expect(fs.statSync(path.join(userData, KEY_FILENAME)).size).toBe(32);
@@ -90,7 +93,7 @@ describe('the sealed form written on each platform', () => {
 });
 
 async function persistAndWait(token: unknown, userId: unknown) {
-  await setSessionFromPage({ token, userId });
+  await setSessionFromPage(latest, { token, userId });
   await whenConfigIdle();
 }
 
@@ -150,7 +153,7 @@ describe('opening and migrating stored tokens', () => {
     const tokenEncB64 = store.encryptString(TOKEN).toString('base64');
     const first = start({ os: 'darwin', config: { tokenEncB64, userId: 4 } });
     expect(first.platform.switches).not.toContain('use-mock-keychain');
-    await migrateSessionStorage();
+    await migrateSessionStorage(latest);
     const rec = stored(first.userData);
     expect(rec.tokenEncB64).toBeUndefined();
     expect(typeof rec.tokenLocal).toBe('string');
@@ -194,9 +197,9 @@ describe('opening and migrating stored tokens', () => {
 
   it('the migration runs once per process', async () => {
     const { userData } = start({ config: { token: TOKEN } });
-    await migrateSessionStorage();
+    await migrateSessionStorage(latest);
     fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ token: 'again' }));
-    await migrateSessionStorage();
+    await migrateSessionStorage(latest);
     await whenConfigIdle();
     expect(stored(userData)).toEqual({ token: 'again' });
   });
@@ -206,11 +209,15 @@ describe('opening and migrating stored tokens', () => {
     useSecretStorage(store);
     start({ os: 'win32' });
     const enc = store.encryptString('from-store').toString('base64');
-    expect(decryptSessionToken({ tokenLocal: 'v1:broken', tokenEncB64: enc, token: 'plain' })).toBe('from-store');
-    expect(decryptSessionToken({ tokenLocal: 'v1:broken', tokenEncB64: 'garbage', token: 'plain' })).toBe('plain');
+    expect(decryptSessionToken(latest, { tokenLocal: 'v1:broken', tokenEncB64: enc, token: 'plain' })).toBe(
+      'from-store',
+    );
+    expect(decryptSessionToken(latest, { tokenLocal: 'v1:broken', tokenEncB64: 'garbage', token: 'plain' })).toBe(
+      'plain',
+    );
     store.available = false;
-    expect(decryptSessionToken({ tokenEncB64: enc })).toBeNull();
-    expect(decryptSessionToken({})).toBeNull();
+    expect(decryptSessionToken(latest, { tokenEncB64: enc })).toBeNull();
+    expect(decryptSessionToken(latest, {})).toBeNull();
   });
 
   it('a session.key of the wrong length is replaced, and what it sealed no longer opens', async () => {
@@ -218,7 +225,7 @@ describe('opening and migrating stored tokens', () => {
     const oldKey = Buffer.alloc(31, 7);
     fs.writeFileSync(path.join(userData, KEY_FILENAME), oldKey);
     const sealed = encryptLocal(TOKEN, Buffer.concat([oldKey, Buffer.alloc(1)]));
-    expect(decryptSessionToken({ tokenLocal: sealed! })).toBeNull();
+    expect(decryptSessionToken(latest, { tokenLocal: sealed! })).toBeNull();
     expect(fs.readFileSync(path.join(userData, KEY_FILENAME)).length).toBe(32);
     const kept = fs.readdirSync(userData).filter((f) => f.startsWith(`${KEY_FILENAME}.unreadable-`));
     expect(kept.map((f) => fs.readFileSync(path.join(userData, f)).equals(oldKey))).toEqual([true]);

@@ -5,7 +5,7 @@ import { configFolder, enqueueConfigMutator, readConfig, type StoredConfig } fro
 import { log } from '../log';
 import { clearMediaBearer, getMediaBearer, setMediaBearer } from '../policy/bearer';
 import { secretStorage, secretStorageProtects } from '../platform/secret-storage';
-import { currentShell, type Shell } from '../state';
+import type { Shell } from '../state';
 import { decodeBase64 } from '../vault/crypto';
 import {
   decryptLocal,
@@ -23,7 +23,7 @@ interface SessionBook {
 
 const books = new WeakMap<Shell, SessionBook>();
 
-function book(shell: Shell = currentShell()): SessionBook {
+function book(shell: Shell): SessionBook {
   let b = books.get(shell);
   if (!b) {
     b = { mockKeychain: false, migration: null, key: null };
@@ -32,11 +32,9 @@ function book(shell: Shell = currentShell()): SessionBook {
   return b;
 }
 
-const osName = () => currentShell().platform.os;
-
 /** The local key, read on first use and kept for the life of the process. */
-export function localKey(): Buffer {
-  const b = book();
+export function localKey(shell: Shell): Buffer {
+  const b = book(shell);
   if (!b.key) b.key = loadOrCreateKey(configFolder(), (m) => log.warn(m));
   return b.key;
 }
@@ -49,13 +47,13 @@ export function chooseTokenSealing(shell: Shell): void {
   if (mock) platform.appendSwitch('use-mock-keychain');
 }
 
-export function usesMockKeychain(): boolean {
-  return book().mockKeychain;
+export function usesMockKeychain(shell: Shell): boolean {
+  return book(shell).mockKeychain;
 }
 
 /** Whether a token may be sealed by or opened from the operating system's secret storage in this run. */
-function keychainUsable(): boolean {
-  return !usesMockKeychain() && secretStorageProtects(osName());
+function keychainUsable(shell: Shell): boolean {
+  return !usesMockKeychain(shell) && secretStorageProtects(shell.platform.os);
 }
 
 const filled = (v: unknown): v is string => typeof v === 'string' && v !== '';
@@ -68,18 +66,18 @@ export function normalizeUserId(value: unknown): number | null {
 }
 
 /** Opens the stored token: the local-key form, then the keychain form, then an old clear token. */
-export function decryptSessionToken(record: StoredConfig | null | undefined): string | null {
+export function decryptSessionToken(shell: Shell, record: StoredConfig | null | undefined): string | null {
   if (!record) return null;
   if (filled(record.tokenLocal)) {
     try {
-      const token = decryptLocal(record.tokenLocal, localKey());
+      const token = decryptLocal(record.tokenLocal, localKey(shell));
       if (token) return token;
       log.warn('[session] local token did not open');
     } catch (err) {
       log.warn('[session] local token did not open', (err as Error)?.message);
     }
   }
-  if (typeof record.tokenEncB64 === 'string' && record.tokenEncB64.trim() !== '' && keychainUsable()) {
+  if (typeof record.tokenEncB64 === 'string' && record.tokenEncB64.trim() !== '' && keychainUsable(shell)) {
     try {
       const bytes = decodeBase64(record.tokenEncB64.trim());
       if (!bytes) throw new Error('not base64');
@@ -94,7 +92,7 @@ export function decryptSessionToken(record: StoredConfig | null | undefined): st
 }
 
 /** The record with the sign-in stored in this platform's sealed form, the other forms removed. */
-function withSession(config: StoredConfig, token: unknown, userId: unknown): StoredConfig {
+function withSession(shell: Shell, config: StoredConfig, token: unknown, userId: unknown): StoredConfig {
   const next: StoredConfig = { ...config };
   delete next.token;
   delete next.tokenEncB64;
@@ -104,10 +102,10 @@ function withSession(config: StoredConfig, token: unknown, userId: unknown): Sto
     next.userId = null;
     return next;
   }
-  const mac = osName() === 'darwin';
+  const mac = shell.platform.os === 'darwin';
   const local = (): boolean => {
     try {
-      const form = encryptLocal(token, localKey());
+      const form = encryptLocal(token, localKey(shell));
       if (!form) throw new Error('nothing sealed');
       next.tokenLocal = form;
       return true;
@@ -117,7 +115,7 @@ function withSession(config: StoredConfig, token: unknown, userId: unknown): Sto
     }
   };
   if (mac && local()) return next;
-  if (keychainUsable()) {
+  if (keychainUsable(shell)) {
     try {
       const sealed = secretStorage().encryptString(token);
       // only a seal that opens again replaces what was stored
@@ -134,8 +132,8 @@ function withSession(config: StoredConfig, token: unknown, userId: unknown): Sto
 }
 
 /** Queues one step that stores a sign-in (or, without a token, its absence). */
-export function persistSession(token: unknown, userId: unknown): Promise<StoredConfig | null> {
-  return enqueueConfigMutator((config) => withSession(config, token, userId));
+export function persistSession(shell: Shell, token: unknown, userId: unknown): Promise<StoredConfig | null> {
+  return enqueueConfigMutator((config) => withSession(shell, config, token, userId));
 }
 
 /** Whether `config.json` holds a sign-in in any of its forms. */
@@ -158,30 +156,31 @@ export function clearStoredSession(): Promise<StoredConfig | null> {
 }
 
 /** The sign-in the page reports: stored sealed, and the media bearer follows it. */
-export async function setSessionFromPage(input: { token?: unknown; userId?: unknown }): Promise<true> {
+export async function setSessionFromPage(shell: Shell, input: { token?: unknown; userId?: unknown }): Promise<true> {
   const token = typeof input?.token === 'string' ? input.token : null;
   const userId = normalizeUserId(input?.userId);
-  const written = persistSession(token, userId);
+  const written = persistSession(shell, token, userId);
   if (!setMediaBearer(token)) clearMediaBearer();
   await written;
   return true;
 }
 
 /** Moves a clear token or a legacy keychain token into this platform's form, once per process. */
-export function migrateSessionStorage(): Promise<void> {
-  const b = book();
+export function migrateSessionStorage(shell: Shell): Promise<void> {
+  const b = book(shell);
+  const os = shell.platform.os;
   if (b.migration) return Promise.resolve();
   b.migration = enqueueConfigMutator((config) => {
-    const legacy = osName() === 'darwin' && hasLegacyKeychainToken(config);
+    const legacy = os === 'darwin' && hasLegacyKeychainToken(config);
     const plain = !filled(config.tokenEncB64) && !filled(config.tokenLocal) && filled(config.token);
     // A keyring that came since the token was sealed under the file key takes it over.
     const toKeyring =
-      osName() !== 'darwin' && keychainUsable() && filled(config.tokenLocal) && !filled(config.tokenEncB64);
+      os !== 'darwin' && keychainUsable(shell) && filled(config.tokenLocal) && !filled(config.tokenEncB64);
     if (!legacy && !plain && !toKeyring) return undefined;
-    const token = decryptSessionToken(config);
+    const token = decryptSessionToken(shell, config);
     if (token) {
       const how = legacy ? '(keychain → local key)' : toKeyring ? '(local key → keyring)' : '(plain → encrypted)';
-      const next = withSession(config, token, config.userId);
+      const next = withSession(shell, config, token, config.userId);
       // the file-sealed token stays until the keyring's seal has read back
       if (toKeyring && !filled(next.tokenEncB64)) return undefined;
       log.info(`[session] migrating stored token ${how}`);
@@ -200,8 +199,8 @@ export function migrateSessionStorage(): Promise<void> {
 }
 
 /** The media bearer from the stored token when none is held yet. */
-export function ensureBearerLoaded(): void {
+export function ensureBearerLoaded(shell: Shell): void {
   if (getMediaBearer()) return;
-  const token = decryptSessionToken(readConfig());
+  const token = decryptSessionToken(shell, readConfig());
   if (token) setMediaBearer(token);
 }

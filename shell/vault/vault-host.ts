@@ -51,7 +51,7 @@ export function initLocalEnc(shell: Shell): LocalEnc {
   const known = hosts.get(shell);
   if (known) return known.vault;
   removeOldDiskCache(shell);
-  const wrap = makeDeviceWrap(shell.platform.os, secretStorage(), () => localKey());
+  const wrap = makeDeviceWrap(shell.platform.os, secretStorage(), () => localKey(shell));
   const vault = new LocalEnc({
     folder: userData(shell),
     wrap,
