@@ -1,6 +1,7 @@
 // Wires the shell's parts together on a platform and starts it.
 import { bridgeEndpoint } from './bridge/host';
 import type { Facilities } from './facilities';
+import { useConfigPlatform } from './config/config-store';
 import { registerConfigHandlers } from './config/index';
 import { registerFileHandlers } from './desktop/files';
 import { registerDesktopHandlers } from './desktop/integration';
@@ -76,6 +77,7 @@ export async function runShell(options: RunOptions): Promise<Shell | null> {
     { rendererDir: options.rendererDir, buildDir: options.buildDir },
     options.facilities,
   );
+  useConfigPlatform(platform);
   platform.setBridge(bridgeEndpoint(shell), options.bridgeScript);
   const pages = pageServer(shell);
   platform.serveAppOrigin(options.wrapPageServer ? options.wrapPageServer(pages) : pages);

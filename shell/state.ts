@@ -45,8 +45,6 @@ export interface Shell {
   now: () => number;
 }
 
-let current: Shell | null = null;
-
 export function createShellState(
   platform: AppPlatform,
   dirs: { rendererDir: string; buildDir: string },
@@ -78,14 +76,7 @@ export function createShellState(
   // The parts close over the shell they serve; none of them is called before the record is whole.
   const whole = shell as Shell;
   whole.facilities = facilitiesOf(whole);
-  current = whole;
   return whole;
-}
-
-/** The running shell, for modules that act on the main window. */
-export function currentShell(): Shell {
-  if (!current) throw new Error('shell not started');
-  return current;
 }
 
 export function isSafeModeActive(shell: Shell): boolean {

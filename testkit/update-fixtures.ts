@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { FakePlatform, type FakeWindow } from './fake-platform';
 import { tempDir } from './temp-dirs';
+import { useConfigPlatform } from '../shell/config/config-store';
 import { createShellState, type Shell } from '../shell/state';
 import { standInFacilities } from './stand-in-facilities';
 import { CODESIGN, BUNDLE_ID } from '../shell/updates/bundle';
@@ -109,6 +110,7 @@ export function rig(
   Object.defineProperty(platform, 'execPath', { value: exe });
   Object.defineProperty(platform, 'isDefaultApp', { value: !opts.packaged });
   const shell = createShellState(platform, { rendererDir: root, buildDir: root }, standInFacilities);
+  useConfigPlatform(platform);
   shell.stabilityFile = path.join(root, 'user', 'stability.json');
   const win = platform.createWindow({
     width: 800,

@@ -15,7 +15,7 @@ import { ExternalOpenerModel, useExternalOpener } from '../platform/external-ope
 import { resetPolicyState } from '../policy/policy';
 import { getMediaBearer, setMediaBearer } from '../policy/bearer';
 import { runShell } from '../run';
-import { currentShell, type Shell } from '../state';
+import type { Shell } from '../state';
 import { CONFIG_FILENAME } from './config-store';
 import { setStoredTokenReader } from './page-config';
 import { DEFAULT_SETTINGS } from './settings';
@@ -150,10 +150,10 @@ describe('configuration answer', () => {
 
 describe('server address', () => {
   it('is stored trimmed and without trailing slashes, and moves the page policy with it', async () => {
-    const { platform, win } = await start();
+    const { platform, shell, win } = await start();
     await call(platform, win, 'setBaseURL', '  https://chat.example.com///  ');
     expect(onDisk().baseURL).toBe('https://chat.example.com');
-    expect(currentShell().facilities.pageResponseHeaders('index.html')['Content-Security-Policy']).toContain(
+    expect(shell.facilities.pageResponseHeaders('index.html')['Content-Security-Policy']).toContain(
       'https://chat.example.com wss://chat.example.com',
     );
   });
@@ -199,7 +199,7 @@ describe('settings', () => {
       windowBounds: { x: 10, y: 20, width: 1000, height: 700 },
     });
     expect(pushed(win).at(-1)).toEqual({ ...DEFAULT_SETTINGS, soundsEnabled: false, soundVolume: 0.2 });
-    expect(currentShell().facilities.getWindowBounds()).toEqual({ x: 10, y: 20, width: 1000, height: 700 });
+    expect(shell.facilities.getWindowBounds()).toEqual({ x: 10, y: 20, width: 1000, height: 700 });
   });
 
   it('keeps only fields of the record, each of its own type; anything else falls back', async () => {
@@ -278,7 +278,7 @@ describe('policy members', () => {
 
   it('allowConnectHosts adds same-site and loopback hosts once, refuses others, and answers them all', async () => {
     store({ baseURL: 'https://chat.example.com' });
-    const { platform, win } = await start();
+    const { platform, shell, win } = await start();
     const answer = await call(platform, win, 'allowConnectHosts', [
       'ws.example.com:8443',
       'ws.example.com:8443',
@@ -294,7 +294,7 @@ describe('policy members', () => {
       'wss://localhost:6001',
     ]);
     expect(await call(platform, win, 'allowConnectHosts', 'ws.example.com')).toHaveLength(8);
-    expect(currentShell().facilities.pageResponseHeaders('index.html')['Content-Security-Policy']).toMatch(
+    expect(shell.facilities.pageResponseHeaders('index.html')['Content-Security-Policy']).toMatch(
       /wss:\/\/localhost:6001 https:\/\/ws\.example\.com wss:\/\/ws\.example\.com; frame-src/,
     );
   });

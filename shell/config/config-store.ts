@@ -4,10 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../log';
-import type { Bounds } from '../platform/types';
+import type { AppPlatform, Bounds } from '../platform/types';
 import { isAllowedBaseUrl } from '../policy/url-rules';
 import { keepUnreadable, writePrivateFile } from '../private-files';
-import { currentShell } from '../state';
 
 export const CONFIG_FILENAME = 'config.json';
 
@@ -34,6 +33,12 @@ type MutatorResult = StoredConfig | null | undefined;
 export type ConfigMutator = (config: StoredConfig) => MutatorResult | void | Promise<MutatorResult | void>;
 
 let folderOverride: string | null = null;
+let platformOf: Pick<AppPlatform, 'getPath'> | null = null;
+
+/** The store lives in this platform's user-data folder, wherever start-up moves it; `runShell` hands it over. */
+export function useConfigPlatform(platform: Pick<AppPlatform, 'getPath'>): void {
+  platformOf = platform;
+}
 
 /** Tests point the store at a folder of their own; null returns to the shell's user-data folder. */
 export function setConfigFolder(dir: string | null): void {
@@ -41,7 +46,9 @@ export function setConfigFolder(dir: string | null): void {
 }
 
 export function configFolder(): string {
-  return folderOverride ?? currentShell().platform.getPath('userData');
+  if (folderOverride !== null) return folderOverride;
+  if (!platformOf) throw new Error('shell not started');
+  return platformOf.getPath('userData');
 }
 
 export function configPath(): string {

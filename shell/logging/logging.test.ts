@@ -9,7 +9,7 @@ import { loggingFacilities } from './index';
 import { vaultFacilities } from '../vault/vault-host';
 import { ExternalOpenerModel, useExternalOpener } from '../platform/external-opener';
 import { runShell } from '../run';
-import { currentShell } from '../state';
+import type { Shell } from '../state';
 import { formatLine, LOG_FILENAME } from './file-logger';
 import { reporter, stopLogging, useReportTransport } from './index';
 import http from 'node:http';
@@ -33,8 +33,14 @@ const body = (line: string) => line.replace(/^\[[^\]]+\] /, '');
 async function start(env: Record<string, string> = {}) {
   const platform = new FakePlatform({ env: { ZELTO_LOG_ECHO: '0', ...env }, userData: tmpDir() });
   platform.paths.set('logs', logs);
-  await runShell({ platform, rendererDir: tmpDir(), buildDir: tmpDir(), bridgeScript: '', facilities: facilitiesOf });
-  return { platform, win: platform.main };
+  const shell = (await runShell({
+    platform,
+    rendererDir: tmpDir(),
+    buildDir: tmpDir(),
+    bridgeScript: '',
+    facilities: facilitiesOf,
+  })) as Shell;
+  return { platform, shell, win: platform.main };
 }
 const send = (p: FakePlatform, win: FakeWindow, member: string, ...args: unknown[]) =>
   p.endpoint!.invoke(p.senderFor(win), member, args);
@@ -129,9 +135,9 @@ describe('error reports', () => {
   });
 
   it('with an address: release and environment set, reports scrubbed before they leave', async () => {
-    await start({ ZELTO_SENTRY_DSN: 'https://key@reports.example/5' });
+    const { shell } = await start({ ZELTO_SENTRY_DSN: 'https://key@reports.example/5' });
     expect(lines().some((l) => l.includes('[reporter] initialised'))).toBe(true);
-    currentShell().facilities.report(new Error('fetch failed ?token=abc'), {
+    shell.facilities.report(new Error('fetch failed ?token=abc'), {
       tags: { scope: 'main', kind: 'test' },
       extra: { Cookie: 'c=1', url: 'https://a.example/?access_token=zzz&page=1', nested: { clientSecret: 's' } },
     });
@@ -148,8 +154,8 @@ describe('error reports', () => {
   });
 
   it('a flat context becomes scope and kind tags with the rest as extra; a plain value becomes an error', async () => {
-    await start({ SENTRY_DSN: 'https://key@reports.example/5' });
-    currentShell().facilities.report('plain text', { kind: 'unresponsive', scope: 'renderer', attempt: 2 });
+    const { shell } = await start({ SENTRY_DSN: 'https://key@reports.example/5' });
+    shell.facilities.report('plain text', { kind: 'unresponsive', scope: 'renderer', attempt: 2 });
     expect(transport.sent.map((r) => [r.message, r.tags, r.extra])).toEqual([
       ['plain text', { scope: 'renderer', kind: 'unresponsive' }, { attempt: 2 }],
     ]);
@@ -163,7 +169,7 @@ describe('error reports', () => {
   });
 
   it('a report that cannot be scrubbed is not sent, and reporting never throws', async () => {
-    await start({ SENTRY_DSN: 'https://key@reports.example/5' });
+    const { shell } = await start({ SENTRY_DSN: 'https://key@reports.example/5' });
     const hostile = {};
     Object.defineProperty(hostile, 'boom', {
       enumerable: true,
@@ -172,7 +178,7 @@ describe('error reports', () => {
       },
     });
     expect(() =>
-      currentShell().facilities.report(new Error('x'), { tags: { scope: 'main', kind: 'k' }, extra: { hostile } }),
+      shell.facilities.report(new Error('x'), { tags: { scope: 'main', kind: 'k' }, extra: { hostile } }),
     ).not.toThrow();
     expect(transport.sent).toEqual([]);
   });
@@ -217,10 +223,10 @@ describe('report transport', () => {
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const dsn = `http://pub-key@127.0.0.1:${(server.address() as AddressInfo).port}/7`;
-    await start({ SENTRY_DSN: dsn });
+    const { shell } = await start({ SENTRY_DSN: dsn });
     useReportTransport(null);
     reporter.start(reporterSettings(dsn, { version: '1.0.76', packaged: true, env: {} }), new HttpReportTransport(dsn));
-    currentShell().facilities.report(new Error('boom'), {
+    shell.facilities.report(new Error('boom'), {
       tags: { scope: 'main', kind: 'k' },
       extra: { password: 'hunter2' },
     });

@@ -2,9 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePlatform, type FakeWindow } from '../../testkit/fake-platform';
-import { setConfigFolder } from '../config/config-store';
-import { standInFacilities } from '../../testkit/stand-in-facilities';
-import { createShellState } from '../state';
+import { setConfigFolder, useConfigPlatform } from '../config/config-store';
 import { googleAuth, googleBase, googleStartUrl, landingOf } from './google-auth';
 import { tempDir } from '../../testkit/temp-dirs';
 
@@ -16,7 +14,7 @@ beforeEach(() => {
   const userData = tempDir('zelto-google-');
   fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ baseURL: BASE }));
   platform = new FakePlatform({ userData });
-  createShellState(platform, { rendererDir: userData, buildDir: userData }, standInFacilities);
+  useConfigPlatform(platform);
 });
 
 function answer(status: number, body?: unknown) {

@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakePlatform } from '../../testkit/fake-platform';
-import { enqueueConfigMutator, readConfig, setConfigFolder, whenConfigIdle } from '../config/config-store';
+import {
+  enqueueConfigMutator,
+  readConfig,
+  setConfigFolder,
+  useConfigPlatform,
+  whenConfigIdle,
+} from '../config/config-store';
 import { getPageConfig } from '../config/page-config';
 import { useLogSink } from '../log';
 import { facilitiesFor } from '../../testkit/stand-in-facilities';
@@ -33,6 +39,7 @@ function start(opts: { os?: string; env?: Record<string, string>; userData?: str
   const platform = new FakePlatform({ os: opts.os ?? 'linux', env: opts.env, userData });
   const shell = createShellState(platform, { rendererDir: userData, buildDir: userData }, facilitiesOf);
   latest = shell;
+  useConfigPlatform(platform);
   registerSessionHandlers(shell);
   chooseTokenSealing(shell);
   return { platform, shell, userData };
