@@ -5,6 +5,7 @@ import { bound } from '../../core/bindings';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { type MessageRecord, state } from '../../core/state';
+import { publishChatGlobals } from '../publish-globals';
 import { ZeltoChatRender } from './chat-render';
 import { ZeltoClickGuard } from '../../toolkit/click-guard';
 import { answerToast } from '../../toolkit/inline-keyboard';
@@ -411,6 +412,7 @@ describe('the renderer module', () => {
       made.getInlineEditEl(),
       made.renderInteractiveCard(message(5)),
     ]).toEqual([false, null, null]);
+    publishChatGlobals();
     expect(window.ZeltoChatRender).toBe(ZeltoChatRender);
   });
 

@@ -74,5 +74,3 @@ function create(host: RendererHost): ChatRenderFunctions {
 }
 
 export const ZeltoChatRender = Object.freeze({ create }) satisfies ChatRenderModule;
-
-if (typeof window !== 'undefined') window.ZeltoChatRender = ZeltoChatRender;

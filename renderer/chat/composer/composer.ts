@@ -27,5 +27,3 @@ function create(host: ComposerHost) {
 }
 
 export const ZeltoComposer = Object.freeze({ create, MAX_FILES, MAX_FILE_SIZE }) satisfies ComposerModule;
-
-if (typeof window !== 'undefined') window.ZeltoComposer = ZeltoComposer;
