@@ -54,8 +54,6 @@ describe('the layers of the page', () => {
 /** Reads of a `Zelto*` global outside the files that publish it, allowed with their reason. */
 const GLOBAL_READS_ALLOWED: Readonly<Record<string, string>> = {
   'call/room-loader.ts': 'the room client is a script of its own beside the page; its global is how it arrives',
-  // temporary: the conversation view is being rewired; this goes with it
-  'chat/pins/saved-reminder.ts': 'temporary: ZeltoScheduledUi, until the conversation view is rewired',
 };
 
 /** Members of the engine's own that the data layer and the toolkit may reach on `window` or `globalThis`. */

@@ -12,8 +12,10 @@ import {
   type Ports,
   ports,
   type QrPort,
+  type SettingsPort,
   type SidebarPort,
   type StartSeats,
+  type ToolsPort,
   type TypingPort,
   type UpdateBannerPort,
 } from '../renderer/core/ports';
@@ -94,6 +96,10 @@ export function nullCall(): CallPort {
   };
 }
 
+export const nullTools: ToolsPort = { openQrConfirm: nothing, openBots: nothing, openChatExport: nothing };
+
+export const nullSettings: SettingsPort = { openSettingsModal: nothing };
+
 export function nullStartSeats(): StartSeats {
   return {
     connectivity: { ...nullConnectivity },
@@ -107,6 +113,8 @@ export function nullStartSeats(): StartSeats {
     updateBanner: { ...nullUpdateBanner },
     qr: { ...nullQr },
     audioDock: { ...nullAudioDock },
+    tools: { ...nullTools },
+    settings: { ...nullSettings },
   };
 }
 

@@ -1,13 +1,18 @@
 // The conversation view comes in after sign-in, beside the list's first fetch, so the sign-in screen loads
-// without it. Its modules are created and its seats taken when it has loaded; an opening asked for before
-// that (a click in a list drawn from the cache) waits for it.
+// without it. Its seats are taken when it has loaded; an opening asked for before that (a click in a list
+// drawn from the cache) waits for it.
 import type * as ChatView from '../chat/view-part';
 import type * as VideoNotes from '../chat/video-note/index';
+import { findConv } from '../core/message-store';
 import { nullOpening, type OpeningPort, ports, type ViewSeats } from '../core/ports';
+import { services } from '../core/services';
+import { $, state } from '../core/state';
+import { toast } from '../core/toast';
+import { currentLocale, t } from '../i18n/lookup';
 import type * as Scheduled from '../settings/scheduled';
 import { lazyPart } from '../toolkit/lazy';
 import { seatOuterParts } from '../toolkit/outer-parts';
-import { installChatModules, installScheduledModule } from './wiring';
+import { onSessionsRevoked } from './session';
 
 type ChatViewPart = typeof ChatView;
 type ScheduledPart = typeof Scheduled;
@@ -19,8 +24,8 @@ export type SeatView = (seats: ViewSeats) => void;
 let seated = false;
 
 /**
- * Seats a loaded view: its record of seats, the renderer and the composer with their hosts, the composer
- * controls, and then the scheduled-messages module; the toolkit draws video notes with the view's player.
+ * Seats a loaded view: the scheduled-messages module it is made with, its record of seats (the renderer and
+ * the composer among them), then the composer controls; the toolkit draws video notes with the view's player.
  */
 export function seatChatViewPart(
   view: ChatViewPart,
@@ -31,11 +36,26 @@ export function seatChatViewPart(
   if (seated) return;
   seated = true;
   seatOuterParts({ videoNote: notes.ZeltoVideoNote });
-  seat(view.createChatView());
-  installChatModules({ chatRender: view.ZeltoChatRender, composer: view.ZeltoComposer });
+  const scheduledUi = scheduled.createScheduledUi({
+    state,
+    api: services.api,
+    UI: services.ui,
+    t,
+    toast,
+    $,
+    findConv,
+    getLocale: () => currentLocale() || 'ru',
+  });
+  const seats = view.createChatView({
+    drafts: ports.drafts,
+    typing: ports.typing,
+    scheduled: scheduledUi,
+    onSessionsRevoked,
+  });
+  seat(seats);
+  window.__zeltoGetInlineEdit = seats.renderer.getInlineEditEl;
   view.installComposerControls();
   scheduled.publishScheduled();
-  installScheduledModule({ scheduled: scheduled.ZeltoScheduledUi });
 }
 
 export interface ChatViewLoader {

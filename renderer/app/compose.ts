@@ -1,9 +1,10 @@
-// The page's composition root, loaded last: the core's head (error hooks, state, read-back, purge timers,
-// toasts, icons, sidebar), the list, the sign-in screen and the listeners, the modules with their host
-// objects, the send button, the global shortcuts, and then the start-up. The conversation view, and the
-// scheduled-messages module its composer uses, come in after sign-in (chat-view.ts).
+// The page's composition root, loaded last: the core's head (error hooks, read-back, purge timers, icons,
+// sidebar), the list, the sign-in screen and the listeners, the send button, the global shortcuts, and then
+// the start-up. The conversation view, and the scheduled-messages module its composer uses, come in after
+// sign-in (chat-view.ts).
 // Every seat is filled here from one typed record (`StartSeats`), and the view's from the record its part
-// returns when it loads (`ViewSeats`): a seat left out does not compile.
+// returns when it loads (`ViewSeats`): a seat left out does not compile. The globals outside tools read are
+// published once, from the record of parts `createPage` answers.
 import { ZeltoCall } from '../call/call-lazy';
 import { openConvInfoModal } from '../conversations/info-lazy';
 import { installConversationList } from '../conversations/install';
@@ -12,16 +13,16 @@ import { setupGlobalSearch } from '../conversations/search';
 import { setupSidebarHeader } from '../conversations/sidebar-header';
 import { COMPACT_QUERY, onCompactLayoutChange, setupSidebarResize, setupSidebarToggle } from '../core/layout';
 import { startPurgeTimers } from '../core/message-store';
-import { ports, seatStart, seatView, type StartSeats } from '../core/ports';
+import { ports, type SettingsPort, seatStart, seatView, type StartSeats, type ToolsPort } from '../core/ports';
 import { services } from '../core/services';
 import { bridge } from '../data/bridge';
-import { $, publishState, readBackStoredState, state } from '../core/state';
-import { appLockPort, publishSettings, ZeltoSettingsUi, ZeltoToolsUi } from '../settings/published';
+import { $, type PageState, readBackStoredState, state } from '../core/state';
+import { appLockPort, ZeltoAppLock, ZeltoSettingsUi, ZeltoToolsUi } from '../settings/published';
 import { publishExport } from '../settings/export-lazy';
 import { publishRemindersPane } from '../settings/scheduled/reminders';
-import { mount as mountUpdateUi, publishUpdateUi } from '../settings/update-banner';
+import { mount as mountUpdateUi, ZeltoUpdateUI } from '../settings/update-banner';
 import { ZelQrUi } from '../toolkit/qr';
-import { publishToast, toast } from '../core/toast';
+import { toast, type ZeltoToastFn } from '../core/toast';
 import { audioDockPort } from '../toolkit/audio-dock';
 import { seatOuterParts } from '../toolkit/outer-parts';
 import { setupSignInScreen } from './auth-screen';
@@ -34,13 +35,12 @@ import { createCoreParts, startCoreListeners, startDrafts } from './core-parts';
 import { loadBesideList } from './session';
 import { onBannedLogout } from './session-end';
 import { installGlobalShortcuts } from './shortcuts';
-import { bindSendButton, installChatModules, listenPageEvents, primeSoundOnFirstGesture } from './wiring';
-
-/** The modules the core creates with host objects at load; the view's own come in with the view. */
-const modules = { tools: ZeltoToolsUi, settings: ZeltoSettingsUi };
+import { createSettings, createTools } from './settings-parts';
+import { bindSendButton, listenPageEvents, primeSoundOnFirstGesture } from './wiring';
 
 /** What the start puts in the page's seats: every seat but the view's, which load with it. */
 function startSeats(): StartSeats {
+  const tools = createTools();
   return {
     ...createCoreParts(),
     sidebar: { openQuickSwitcher },
@@ -51,26 +51,44 @@ function startSeats(): StartSeats {
     updateBanner: { mount: mountUpdateUi },
     qr: { mount: ZelQrUi.mount },
     audioDock: audioDockPort,
+    tools,
+    settings: createSettings(tools),
   };
 }
 
-/** The globals outside tools and the page's own modules read, published once. */
-function publishGlobals(): void {
-  window.ZelQrUi = ZelQrUi;
-  publishSettings();
-  publishRemindersPane();
-  publishUpdateUi();
-  publishExport();
+/** The page as `createPage` made it: its parts, and the modules outside tools drive by their global names. */
+export interface Page {
+  chatView: ChatViewLoader;
+  state: PageState;
+  toast: ZeltoToastFn;
+  tools: ToolsPort;
+  settings: SettingsPort;
+  modules: {
+    qr: typeof ZelQrUi;
+    appLock: typeof ZeltoAppLock;
+    settings: typeof ZeltoSettingsUi;
+    tools: typeof ZeltoToolsUi;
+    update: typeof ZeltoUpdateUI;
+  };
+}
+
+/** The page's globals, each set once from what `createPage` made. */
+export function publishPage(page: Page): void {
+  window.state = page.state;
+  window.ZeltoToast = page.toast;
+  window.ZelQrUi = page.modules.qr;
+  window.ZeltoAppLock = page.modules.appLock;
+  window.ZeltoSettingsUi = page.modules.settings;
+  window.ZeltoToolsUi = page.modules.tools;
+  window.ZeltoUpdateUI = page.modules.update;
 }
 
 function startHead(): void {
   installErrorHandlers();
   const platform = bridge()?.platform;
   if (typeof platform === 'string') document.documentElement.dataset.platform = platform;
-  publishState();
   readBackStoredState(state);
   startPurgeTimers();
-  publishToast();
   seatOuterParts({ toast });
   services.icons.replaceAll(document);
   setupSidebarResize();
@@ -97,25 +115,39 @@ function startListeners(): void {
   startCoreListeners();
 }
 
-/** Builds the page: every seat, the conversation view's loader, the listeners and modules, then the start-up. */
-export function createPage(): { chatView: ChatViewLoader } {
-  seatStart(startSeats());
+/** Builds the page: every seat, the conversation view's loader, the listeners, then the start-up. */
+export function createPage(): Page {
+  const seats = startSeats();
+  seatStart(seats);
   // the media viewer starts no video by itself during a call
   services.ui.isCallActive = () => ports.call.isActive();
   // the conversation view loads after sign-in; an opening asked sooner waits for it
   const chatView = chatViewLoader(seatView);
   ports.opening = chatView.waitingOpening;
   loadBesideList(chatView.load);
-  publishGlobals();
+  publishRemindersPane();
+  publishExport();
   startHead();
   startDrafts();
   startListeners();
-  installChatModules(modules);
   bindSendButton();
   primeSoundOnFirstGesture();
   installGlobalShortcuts();
   void bootstrap();
-  return { chatView };
+  return {
+    chatView,
+    state,
+    toast,
+    tools: seats.tools,
+    settings: seats.settings,
+    modules: {
+      qr: ZelQrUi,
+      appLock: ZeltoAppLock,
+      settings: ZeltoSettingsUi,
+      tools: ZeltoToolsUi,
+      update: ZeltoUpdateUI,
+    },
+  };
 }
 
-createPage();
+publishPage(createPage());

@@ -4,7 +4,6 @@ import { fakeApi, fakeI18n, install, loadPageBody, seat } from '../../testkit/pa
 
 let d: typeof import('./desktop');
 let ports: typeof import('../core/ports').ports;
-let bound: typeof import('../core/bindings').bound;
 let state: typeof import('../core/state').state;
 let api: ReturnType<typeof fakeApi>;
 let added: unknown[];
@@ -19,7 +18,7 @@ beforeEach(async () => {
     ...(await original<typeof import('../core/pending-registry')>()),
     addPending: (convId: unknown, entry: unknown) => added.push([convId, entry]),
   }));
-  ({ ports, bound } = await seat({
+  ({ ports } = await seat({
     services: { api, i18n },
     locale: i18n,
     ports: {
@@ -45,10 +44,10 @@ describe('a notification reply', () => {
     input.value = 'недописанный черновик';
     const performSend = vi.fn(async () => undefined);
     Object.assign(ports.sending, { present: true, performSend });
-    bound.sendCurrent = vi.fn();
+    ports.composer.sendCurrent = vi.fn();
     await d.onNotificationReply({ reply: '  ок, буду  ', payload: { conversation_id: 5 } });
     expect(input.value).toBe('недописанный черновик');
-    expect(bound.sendCurrent).not.toHaveBeenCalled();
+    expect(ports.composer.sendCurrent).not.toHaveBeenCalled();
     expect(added).toHaveLength(1);
     const [convId, entry] = added[0] as [unknown, Record<string, unknown>];
     expect(convId).toBe(5);

@@ -1,6 +1,6 @@
 // A draft's reply target back in the reply bar: from the loaded messages, or fetched with the few messages
 // around it when it is older than them. One fetch per target and session; a failed one is tried again.
-import { bound } from '../core/bindings';
+import { ports } from '../core/ports';
 import { convKey, messagesOf, normalizeMessage } from '../core/message-store';
 import { services } from '../core/services';
 import { type MessageRecord, state } from '../core/state';
@@ -25,7 +25,7 @@ export function applyDraftReplyTarget(convId: unknown, message: MessageRecord): 
   state.replyTo = message;
   setDraftReply(convId, message.id);
   try {
-    bound.updateReplyBar?.();
+    ports.renderer.updateReplyBar();
   } catch {
     // the bar shows the target at its next redraw
   }

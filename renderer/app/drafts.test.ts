@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, loadPageBody } from '../../testkit/page/test-page';
-import { resetBindings } from '../core/bindings';
 import { resetServices, services } from '../core/services';
 import { $, DRAFTS_KEY, state } from '../core/state';
 import { DRAFT_META_KEY } from '../data/cloud-drafts';
@@ -80,7 +79,6 @@ beforeEach(() => {
 
 afterEach(() => {
   resetServices();
-  resetBindings();
   state.me = null;
   vi.useRealTimers();
 });

@@ -4,7 +4,7 @@
 import { openConversationFromList } from '../conversations/chat-header';
 import { loadConversations } from '../conversations/conversation-list';
 import { listChanged } from '../conversations/list-events';
-import { bound } from '../core/bindings';
+import { ports } from '../core/ports';
 import { countedLabel } from '../core/counted-label';
 import { findConv } from '../core/message-store';
 import type { LinkRef } from '../core/ports';
@@ -27,7 +27,7 @@ export async function addAndOpenConversation(conv: unknown, mark: SessionMark = 
   if (!findConv(conv.id)) {
     state.conversations = [conv as ConversationRecord, ...state.conversations];
     try {
-      bound.subscribeConversation(conv.id);
+      ports.composer.subscribeConversation(conv.id);
     } catch {
       // its channel comes with the next resync
     }

@@ -1,7 +1,6 @@
 // The resynchronisation after a break: the list when due, every channel again, the missed messages, the
 // open chat marked read, the outbox. One runs at a time; requests meanwhile fold into one rerun, and two
 // runs never start closer than 2 s.
-import { bound } from '../core/bindings';
 import { loadConversations, listFlags, syncNativeRecentMenus } from '../conversations/conversation-list';
 import { updateBadge } from '../conversations/badge';
 import { listChanged } from '../conversations/list-events';
@@ -67,13 +66,13 @@ async function listStep(reloadList: boolean, mark: SessionMark): Promise<void> {
   }
   if (!stillCurrent(mark)) return;
   try {
-    bound.subscribeUserChannel(state.me?.id);
+    ports.composer.subscribeUserChannel(state.me?.id);
   } catch {
     // the user's channel comes back with the next resync
   }
   for (const conv of state.conversations) {
     try {
-      bound.subscribeConversation(conv.id);
+      ports.composer.subscribeConversation(conv.id);
     } catch {
       // as above
     }

@@ -1,5 +1,4 @@
 // What every end of a session, and the ban, does to the parts still running: the call and realtime.
-import { bound } from '../core/bindings';
 import { ports } from '../core/ports';
 import { services } from '../core/services';
 
@@ -23,7 +22,7 @@ export function disconnectRealtime(): void {
     // already down
   }
   try {
-    bound._resetSubscribedTracking();
+    ports.composer._resetSubscribedTracking();
   } catch {
     // the composer starts afresh at the next subscription
   }

@@ -17,9 +17,9 @@ type Session = typeof import('./session') &
   typeof import('./ban') &
   typeof import('./unfinished-work');
 let s: Session;
-let bound: typeof import('../core/bindings').bound;
 let services: typeof import('../core/services').services;
 let state: typeof import('../core/state').state;
+let ports: typeof import('../core/ports').ports;
 let loadConversations: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let api: ReturnType<typeof fakeApi>;
 let bridge: ReturnType<typeof fakeBridge>;
@@ -68,7 +68,7 @@ beforeEach(async () => {
     locale: i18n,
   });
   services = seated.services;
-  bound = seated.bound;
+  ports = seated.ports;
   s = {
     ...(await import('./session')),
     ...(await import('./session-end')),
@@ -86,7 +86,7 @@ describe('entering the application', () => {
     let releaseList: () => void = () => {};
     loadConversations.mockImplementation(() => new Promise<void>((r) => (releaseList = r)));
     const subscribe = vi.fn();
-    bound.subscribeUserChannel = subscribe;
+    ports.composer.subscribeUserChannel = subscribe;
     state.me = { id: 1, name: 'Анна' };
     state.meFromCache = true;
     const entry = s.enterApp();

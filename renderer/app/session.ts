@@ -3,7 +3,6 @@
 import { updateBadge } from '../conversations/badge';
 import { updateCallButtons, updateGroupCallBanner } from '../conversations/chat-header';
 import { loadConversations } from '../conversations/conversation-list';
-import { bound } from '../core/bindings';
 import { applySidebarCollapsed, COMPACT_QUERY, onCompactLayoutChange, syncCompactNav } from '../core/layout';
 import { findConv } from '../core/message-store';
 import { ports } from '../core/ports';
@@ -228,8 +227,9 @@ export async function enterApp(): Promise<void> {
     console.warn('[core] realtime connect', err);
   }
   if (!live()) return;
-  if (state.me) logged('user channel', () => bound.subscribeUserChannel(state.me?.id));
-  for (const conv of state.conversations) logged('conversation channel', () => bound.subscribeConversation(conv.id));
+  if (state.me) logged('user channel', () => ports.composer.subscribeUserChannel(state.me?.id));
+  for (const conv of state.conversations)
+    logged('conversation channel', () => ports.composer.subscribeConversation(conv.id));
 
   updateBadge();
   setupDesktopIntegration();

@@ -4,7 +4,6 @@ import { loadPageBody, seat } from '../../testkit/page/test-page';
 
 let sc: typeof import('./shortcuts');
 let ports: typeof import('../core/ports').ports;
-let bound: typeof import('../core/bindings').bound;
 let state: typeof import('../core/state').state;
 
 const composer = () => document.getElementById('composer-input') as HTMLTextAreaElement;
@@ -20,7 +19,7 @@ beforeEach(async () => {
   loadPageBody();
   document.getElementById('app')!.classList.remove('hidden');
   document.getElementById('login-screen')!.classList.add('hidden');
-  ({ ports, bound } = await seat({}));
+  ({ ports } = await seat({}));
   sc = await import('./shortcuts');
   state = (await import('../core/state')).state;
   state.activeId = 5;
@@ -48,7 +47,7 @@ describe('Escape', () => {
   it('while replying clears the reply bar and keeps the composer’s text', () => {
     ports.chatSearch.isChatSearchOpen = () => false;
     const updateReplyBar = vi.fn();
-    bound.updateReplyBar = updateReplyBar;
+    ports.renderer.updateReplyBar = updateReplyBar;
     state.replyTo = { id: 1 };
     composer().value = 'мой текст';
     const e = press('Escape', composer());
@@ -61,7 +60,7 @@ describe('Escape', () => {
   it('while editing also empties the composer and cancels the inline editor', () => {
     ports.chatSearch.isChatSearchOpen = () => false;
     const cancel = vi.fn();
-    bound.cancelInlineEdit = cancel;
+    ports.renderer.cancelInlineEdit = cancel;
     state.editingMessage = { id: 3 };
     composer().value = 'правка';
     press('Escape', composer());

@@ -1,6 +1,5 @@
 // The page-wide keyboard shortcuts and the Escape chain.
 import { autosizeTextarea } from '../core/autosize';
-import { bound, safely } from '../core/bindings';
 import { isCompactUi } from '../core/layout';
 import { ports } from '../core/ports';
 import { $, state } from '../core/state';
@@ -10,6 +9,16 @@ import {
   openNewChatSidebar,
   shouldHandleSidebarShortcut,
 } from './shortcut-rules';
+
+/** One step of the Escape chain; a throw is logged and swallowed so the next step still runs. */
+function safely<R>(label: string, run: () => R): R | undefined {
+  try {
+    return run();
+  } catch (err) {
+    console.warn(`[core] ${label} failed`, err);
+    return undefined;
+  }
+}
 
 const hasOpenChat = (): boolean => state.activeId !== null && state.activeId !== undefined;
 
@@ -41,19 +50,19 @@ function onEscape(typing: boolean): boolean {
     ($('composer-input') as HTMLElement | null)?.focus();
     return true;
   }
-  const inlineEdit = safely('inline edit', () => bound.getInlineEditEl?.()) ?? null;
+  const inlineEdit = safely('inline edit', () => ports.renderer.getInlineEditEl()) ?? null;
   if (state.replyTo || state.editingMessage || inlineEdit) {
     if (state.editingMessage || inlineEdit) {
       state.editingMessage = null;
-      safely('cancel inline edit', () => bound.cancelInlineEdit?.());
+      safely('cancel inline edit', () => ports.renderer.cancelInlineEdit());
       emptyComposer();
     }
     state.replyTo = null;
-    safely('reply bar', () => bound.updateReplyBar?.());
+    safely('reply bar', () => ports.renderer.updateReplyBar());
     return true;
   }
   if (isCompactUi() && hasOpenChat() && !typing) {
-    safely('back to the list', () => bound.goBackToConversationList?.());
+    safely('back to the list', () => ports.composer.goBackToConversationList());
     return true;
   }
   return false;

@@ -1,6 +1,6 @@
 // The unfinished outgoing work (a voice recording, messages still sending or failed) and the confirmation
 // before an action throws it away.
-import { bound } from '../core/bindings';
+import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { plural, tr } from '../i18n/lookup';
@@ -12,7 +12,7 @@ export function describeOutgoingInFlight(): string[] {
   const parts: string[] = [];
   let voice = false;
   try {
-    voice = Boolean(state.voiceRecording || bound.isVoiceActive());
+    voice = Boolean(state.voiceRecording || ports.composer.isVoiceActive());
   } catch {
     voice = Boolean(state.voiceRecording);
   }

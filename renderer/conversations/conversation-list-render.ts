@@ -2,7 +2,6 @@
 // entry, the empty-view line, and the row menu. Every list change reaches the screen through here.
 import { currentLocale, t, tr } from '../i18n/lookup';
 import type { MenuItem } from '../toolkit/menus';
-import { bound } from '../core/bindings';
 import { confirmDanger } from '../core/confirm';
 import { isCompactUi } from '../core/layout';
 import { convKey, findConv } from '../core/message-store';
@@ -114,7 +113,7 @@ async function openSaved(): Promise<void> {
     if (!isRecord(rec) || rec.id === undefined || rec.id === null) return;
     if (!findConv(rec.id)) {
       state.conversations = [rec as ConversationRecord, ...state.conversations];
-      bound.subscribeConversation(rec.id);
+      ports.composer.subscribeConversation(rec.id);
     }
     renderConversations();
     await openConversationFromList(rec.id);

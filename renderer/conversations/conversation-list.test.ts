@@ -13,7 +13,6 @@ import { updateBadge } from './badge';
 import { conversationMenuItems, pinnedFirst, renderConversations } from './conversation-list-render';
 import { apiError, conv, fakeApi, listTexts, resetPage, settle } from '../../testkit/page/list-fixture';
 import type { MenuItem } from '../toolkit/menus';
-import { bound } from '../core/bindings';
 import { ports } from '../core/ports';
 import { resetServices, services } from '../core/services';
 import { state } from '../core/state';
@@ -199,7 +198,7 @@ describe('moving to the top and leaving compare conversation keys', () => {
     const unsubscribe = vi.fn();
     services.realtime = { unsubscribe } as unknown as typeof services.realtime;
     const untrack = vi.fn();
-    bound.untrackSubscribedChannel = untrack;
+    ports.composer.untrackSubscribedChannel = untrack;
     state.conversations = [conv(42, { unread_count: 3 }), conv(8, { unread_count: 2 })];
     state.activeId = 42;
     document.getElementById('chat-view')?.classList.remove('hidden');
@@ -302,7 +301,7 @@ describe('drawing the views', () => {
     const api = fakeApi();
     const subscribe = vi.fn();
     const open = vi.fn();
-    bound.subscribeConversation = subscribe;
+    ports.composer.subscribeConversation = subscribe;
     Object.assign(ports.opening, { present: true, openConversation: open });
     state.conversations = [conv(1)];
     renderConversations();

@@ -1,7 +1,6 @@
 // The conversation list's data: the cache-first load, the debounced list cache write, moving a chat to the
 // top, the unread badge, the recent items of the system menus, and dropping a chat the user left.
 import { tr } from '../i18n/lookup';
-import { bound } from '../core/bindings';
 import { syncCompactNav } from '../core/layout';
 import { convKey } from '../core/message-store';
 import { ports } from '../core/ports';
@@ -158,7 +157,7 @@ function forgetChannel(convId: unknown): void {
     // the channel goes with the next reconnect
   }
   try {
-    bound.untrackSubscribedChannel(channel);
+    ports.composer.untrackSubscribedChannel(channel);
   } catch {
     // the composer forgets it at the next reset
   }

@@ -1,7 +1,7 @@
 // The dialog that creates a group (with the members picked, in the order picked) or a channel (public with
 // a username checked as it is typed, or private).
 import { tr } from '../i18n/lookup';
-import { bound } from '../core/bindings';
+import { ports } from '../core/ports';
 import { isRecord, present, serverMessage } from '../data/records';
 import { services } from '../core/services';
 import { hide, show } from '../core/state';
@@ -160,7 +160,7 @@ async function submit(dialog: CreateDialog, picked: Map<string, Rec>, button: HT
     dialog.close();
     if (!isRecord(conv) || !present(conv.id)) return;
     await loadConversations().catch(() => undefined);
-    bound.subscribeConversation(conv.id);
+    ports.composer.subscribeConversation(conv.id);
     await openConversationFromList(conv.id);
   } catch (e) {
     button.disabled = false;

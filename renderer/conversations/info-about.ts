@@ -1,7 +1,7 @@
 // The info dialog's "about" pane: the forwarding and auto-delete policies, export, blocking the peer, the
 // description, creation date and owner, a channel's statistics, and leaving.
 import { formatDate, t, tr } from '../i18n/lookup';
-import { bound } from '../core/bindings';
+import { ports } from '../core/ports';
 import { confirmDanger } from '../core/confirm';
 import { errorMessage, isRecord, present } from '../data/records';
 import { services } from '../core/services';
@@ -143,10 +143,8 @@ function wireBlock(d: InfoDialog): void {
 
 function wireExport(d: InfoDialog): void {
   one(d, '#info-export')?.addEventListener('click', () => {
-    const open = bound.toolsUi?.openChatExport;
-    if (typeof open !== 'function') return;
     const listed = listedOf(d) ?? {};
-    open({ ...listed, ...d.info, id: d.info.id, name: text(d.info.name) || text(listed.name) });
+    ports.tools.openChatExport({ ...listed, ...d.info, id: d.info.id, name: text(d.info.name) || text(listed.name) });
   });
 }
 

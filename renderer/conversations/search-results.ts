@@ -2,7 +2,6 @@
 // choosing each of them does: a private chat with the user, the channel joined or opened, the message's
 // chat opened at the message.
 import { plural, t, tr } from '../i18n/lookup';
-import { bound } from '../core/bindings';
 import { convKey, findConv } from '../core/message-store';
 import { ports } from '../core/ports';
 import { isRecord, present, serverMessage } from '../data/records';
@@ -113,7 +112,7 @@ async function ensureListed(convId: unknown): Promise<ConversationRecord | null>
   if (!conv || !present(conv.id)) return null;
   if (!findConv(conv.id)) {
     state.conversations = [conv as ConversationRecord, ...state.conversations];
-    bound.subscribeConversation(conv.id);
+    ports.composer.subscribeConversation(conv.id);
     listChanged();
   }
   return conv as ConversationRecord;
@@ -144,7 +143,7 @@ async function openUserResult(user: Rec): Promise<void> {
     if (!isRecord(conv) || !present(conv.id)) return;
     if (!findConv(conv.id)) {
       state.conversations = [conv as ConversationRecord, ...state.conversations];
-      bound.subscribeConversation(conv.id);
+      ports.composer.subscribeConversation(conv.id);
     }
     listChanged();
     await openConversationFromList(conv.id);

@@ -2,7 +2,7 @@
 // menu (new chat, group, channel, read all, find channels, settings) and the hidden buttons behind it.
 import { tr } from '../i18n/lookup';
 import type { MenuItem } from '../toolkit/menus';
-import { bound } from '../core/bindings';
+import { ports } from '../core/ports';
 import { isRecord, serverMessage } from '../data/records';
 import { services } from '../core/services';
 import { $, state } from '../core/state';
@@ -142,5 +142,5 @@ export function setupSidebarHeader(): void {
   $('new-private-btn')?.addEventListener('click', focusSearchField);
   $('discover-btn')?.addEventListener('click', () => openDiscoverDialog());
   $('new-group-btn')?.addEventListener('click', () => openCreateGroupModal());
-  $('settings-btn')?.addEventListener('click', () => bound.openSettingsModal());
+  $('settings-btn')?.addEventListener('click', () => ports.settings.openSettingsModal());
 }

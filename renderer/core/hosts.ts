@@ -1,12 +1,12 @@
-// The host objects through which the core creates the bubble renderer, the composer and the tools,
-// settings and scheduled-messages modules, and the modules' own shapes. A module looks each callback up on
-// its host at the moment of the call, so the core may seat parts after the module exists.
+// What the bubble renderer, the composer and the tools, settings and scheduled-messages modules are made
+// with: each factory's typed dependencies, handed in by whoever makes it (the view's part, the page's
+// composition).
 import type { ZeltoApiClient } from '../data/api';
 import type { ZeltoRealtimeApi } from '../data/realtime';
 import type { t } from '../i18n/lookup';
-import type { ComposerBindings, ModuleBindings, RendererBindings, ScheduledUi, ToolsUi } from './bindings';
 import type {
   CardsPort,
+  ComposerPort,
   ChatSearchPort,
   ComposerControlsPort,
   DraftsPort,
@@ -18,8 +18,10 @@ import type {
   OpeningPort,
   PinsPort,
   ReactionsPort,
+  RendererPort,
   SelectionPort,
   SendingPort,
+  ToolsPort,
   TypingPort,
 } from './ports';
 import type { ConversationRecord, MessageRecord, PageState, UserRecord } from './state';
@@ -96,7 +98,7 @@ export interface ComposerHost
     Pick<MentionsPort, 'takePickedMentions' | 'onIncomingMention' | 'onMentionsUpdated'>,
     Pick<PinsPort, 'onReminderDue' | 'renderPinBar'>,
     Pick<TypingPort, 'noteRemoteTyping'>,
-    Pick<RendererBindings, 'patchReactionChips'>,
+    Pick<RendererPort, 'patchReactionChips'>,
     Pick<CardsPort, 'openComposeCard'> {
   addPending: (convId: unknown, entry: Record<string, unknown>) => void;
   newTempId: () => string;
@@ -135,11 +137,11 @@ export interface ToolsHost {
 export interface SettingsHost extends BaseHost {
   applyTheme: () => void;
   applyI18n: () => void;
-  playNotificationSound: ModuleBindings['playNotificationSound'];
+  playNotificationSound: ComposerPort['playNotificationSound'];
   confirmDiscardOutgoing: (action: string) => Promise<boolean>;
   wipeLocalAccountData: () => Promise<void>;
   openEmojiPacks: EmojiPort['openEmojiPacks'];
-  tools: ToolsUi | null;
+  tools: ToolsPort;
 }
 
 export interface ScheduledHost extends BaseHost {
@@ -147,38 +149,4 @@ export interface ScheduledHost extends BaseHost {
   getLocale: () => string;
   /** after a send-now; the core gives none */
   onSent?: (convId: unknown) => void;
-}
-
-/** What the bubble renderer's `create` answers. */
-export interface RendererExports extends Partial<Omit<RendererBindings, 'renderInteractiveCardNode'>> {
-  renderInteractiveCard?: RendererBindings['renderInteractiveCardNode'];
-}
-
-export interface ChatRenderModule {
-  create(host: RendererHost): RendererExports | null;
-}
-
-export interface ComposerModule {
-  create(host: ComposerHost): Partial<ComposerBindings> | null;
-}
-
-export interface ToolsModule {
-  create(host: ToolsHost): ToolsUi | null;
-}
-
-export interface SettingsModule {
-  create(host: SettingsHost): { openSettingsModal?: () => void } | null;
-}
-
-export interface ScheduledModule {
-  create(host: ScheduledHost): ScheduledUi | null;
-}
-
-/** The modules the core creates at load; a missing one is told in the log. */
-export interface ChatModules {
-  chatRender: ChatRenderModule | null;
-  composer: ComposerModule | null;
-  tools: ToolsModule | null;
-  settings: SettingsModule | null;
-  scheduled: ScheduledModule | null;
 }

@@ -1,10 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
-import { bound, resetBindings } from './bindings';
+import { describe, expect, it } from 'vitest';
 import type { ComposerHost, RendererHost, SettingsHost } from './hosts';
 import { resetPorts } from '../../testkit/null-seats';
-import { lateBound, ports, seatStart, seatView, type StartSeats, type ViewSeats } from './ports';
+import { ports, seatStart, seatView, type StartSeats, type ViewSeats } from './ports';
 
-// Never called: `npm run typecheck` fails when a misspelt member of a host, a seat or a binding compiles.
+// Never called: `npm run typecheck` fails when a misspelt member of a part's dependencies or a seat compiles.
 export function misspelt(host: RendererHost, composer: ComposerHost, settings: SettingsHost): void {
   // @ts-expect-error the renderer host has no such member
   host.jumpToMesage(1);
@@ -16,8 +15,8 @@ export function misspelt(host: RendererHost, composer: ComposerHost, settings: S
   ports.feed.renderMesages();
   // @ts-expect-error the opening seat has no such member
   void ports.opening.openConversaton(1);
-  // @ts-expect-error no such binding
-  void bound.sendCurent?.();
+  // @ts-expect-error the composer seat has no such member
+  void ports.composer.sendCurent();
   // @ts-expect-error a seat of the wrong shape
   ports.call = { available: () => true };
 }
@@ -30,6 +29,15 @@ export function seatLeftOut(start: StartSeats, view: ViewSeats): void {
   const { pins: _pins, ...noPins } = view;
   // @ts-expect-error the view's record needs every seat of the view
   seatView(noPins);
+  const { renderer: _renderer, ...noRenderer } = view;
+  // @ts-expect-error the bubble renderer is a seat of the view: a view without it does not compile
+  seatView(noRenderer);
+  const { composer: _composer, ...noComposer } = view;
+  // @ts-expect-error so is the composer
+  seatView(noComposer);
+  const { tools: _tools, ...noTools } = start;
+  // @ts-expect-error the account tools are the start's
+  seatStart(noTools);
   // @ts-expect-error a seat of the view is the view's own, not the start's
   seatStart({ ...start, feed: view.feed } satisfies StartSeats);
 }
@@ -37,11 +45,15 @@ export function seatLeftOut(start: StartSeats, view: ViewSeats): void {
 describe('the seats before their parts are there', () => {
   it('answer as the absent part should', async () => {
     resetPorts();
-    resetBindings();
-    expect(bound.patchReactionChips({ id: 1 })).toBe(false);
-    expect(bound.isVoiceActive()).toBe(false);
-    await expect(bound.playNotificationSound()).resolves.toBeUndefined();
-    expect(bound.sendCurrent).toBeNull();
+    // the list subscribes and the settings window chimes before the view is in
+    expect(() => ports.composer.subscribeConversation(7)).not.toThrow();
+    expect(ports.composer.isVoiceActive()).toBe(false);
+    await expect(ports.composer.playNotificationSound()).resolves.toBeUndefined();
+    await expect(ports.composer.sendCurrent()).resolves.toBeUndefined();
+    expect([ports.renderer.present, ports.renderer.renderMessage({ id: 1 })]).toEqual([false, null]);
+    expect(ports.renderer.patchReactionChips({ id: 1 })).toBe(false);
+    expect(ports.renderer.getInlineEditEl()).toBeNull();
+    expect([ports.scheduled.present, ports.scheduled.openPicker(), ports.scheduled.count(7)]).toEqual([false, null, 0]);
     expect(ports.feed.tryPatchMessageDom(1, { id: 1 })).toBe(false);
     expect(ports.opening.present).toBe(false);
     expect(ports.opening.canSendInActiveChat()).toBe(true);
@@ -49,16 +61,5 @@ describe('the seats before their parts are there', () => {
     expect(ports.opening.conversationAllowsSend(undefined)).toBe(true);
     expect(ports.call.available()).toBe(false);
     expect(ports.typing.typistsOf(1)).toEqual([]);
-  });
-
-  it('a late-bound call reaches whatever is seated at the moment of the call', () => {
-    resetPorts();
-    const jump = lateBound(() => ports.navigation.jumpToMessage);
-    const seated = vi.fn(async () => 'found');
-    ports.navigation.jumpToMessage = seated;
-    void jump(42, { flash: true });
-    expect(seated).toHaveBeenCalledWith(42, { flash: true });
-    resetPorts();
-    expect(ports.navigation.jumpToMessage).not.toBe(seated);
   });
 });

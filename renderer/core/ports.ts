@@ -287,6 +287,121 @@ export const nullEmoji: EmojiPort = {
   openEmojiPackPreview: nothing,
 };
 
+/** The bubble renderer of the view, with the reply bar and inline edits it owns. */
+export interface RendererPort {
+  /** whether bubbles are drawn; without the renderer the feed draws nothing */
+  readonly present: boolean;
+  /** (message, continues the series) -> the bubble; none without the renderer */
+  renderMessage(message: MessageRecord, tailCont?: boolean): HTMLElement | null;
+  /** the card of a poll, quiz or to-do list; none for another message */
+  renderInteractiveCardNode(message: MessageRecord): HTMLElement | null;
+  startReply(message: MessageRecord): void;
+  startEdit(message: MessageRecord): void;
+  cancelInlineEdit(): void;
+  deleteMessage(message: MessageRecord, forAll?: boolean): Later<unknown>;
+  /** (own or deletable) -> `self`, `all` or none */
+  askDeleteMode(own: unknown): Later<unknown>;
+  /** also tells the draft sync about the reply target */
+  updateReplyBar(): void;
+  /** false: nothing was patched */
+  patchReactionChips(message: MessageRecord): boolean;
+  /** the inline editor open in the feed, or none */
+  getInlineEditEl(): Element | null;
+}
+
+export const nullRenderer: RendererPort = {
+  present: false,
+  renderMessage: () => null,
+  renderInteractiveCardNode: () => null,
+  startReply: nothing,
+  startEdit: nothing,
+  cancelInlineEdit: nothing,
+  deleteMessage: async () => undefined,
+  askDeleteMode: async () => null,
+  updateReplyBar: nothing,
+  patchReactionChips: () => false,
+  getInlineEditEl: () => null,
+};
+
+/** The composer: sending, attachments, the voice recorder, the chime and the live event channels. */
+export interface ComposerPort {
+  sendCurrent(options?: { silent?: unknown }): Later<unknown>;
+  cancelVoiceRecording(): void;
+  stopAndSendVoice(): Later<unknown>;
+  startVoiceRecording(): Later<unknown>;
+  ensureAudio(): AudioContext | null;
+  goBackToConversationList(): void;
+  playNotificationSound(options?: Readonly<Record<string, unknown>>): Later;
+  isVoiceActive(): boolean;
+  subscribeUserChannel(userId?: unknown): void;
+  subscribeConversation(convId: Id): void;
+  onMessageSent(convId: Id, message: unknown): void;
+  _resetSubscribedTracking(): void;
+  untrackSubscribedChannel(channel: string): void;
+  renderAttachmentsPreview(): void;
+  cleanupVoice(): void;
+  addAttachments(files: readonly File[]): void;
+}
+
+export const nullComposer: ComposerPort = {
+  sendCurrent: async () => undefined,
+  cancelVoiceRecording: nothing,
+  stopAndSendVoice: async () => undefined,
+  startVoiceRecording: async () => undefined,
+  ensureAudio: () => null,
+  goBackToConversationList: nothing,
+  playNotificationSound: later,
+  isVoiceActive: () => false,
+  subscribeUserChannel: nothing,
+  subscribeConversation: nothing,
+  onMessageSent: nothing,
+  _resetSubscribedTracking: nothing,
+  untrackSubscribedChannel: nothing,
+  renderAttachmentsPreview: nothing,
+  cleanupVoice: nothing,
+  addAttachments: nothing,
+};
+
+/** A picker's handle: its dialog and how to close it. */
+export interface PickerHandle {
+  modal: HTMLElement;
+  close: () => void;
+}
+
+/** The scheduled messages of the view's chats and the schedule and reminder pickers. */
+export interface ScheduledPort {
+  /** whether messages may be scheduled; without the module the schedule button stays hidden */
+  readonly present: boolean;
+  load(convId: Id, force?: boolean): Later;
+  onConversationOpened(convId: Id): void;
+  onRealtime(payload: unknown): void;
+  /** the handle, or none while the picker's code loads */
+  openPicker(options?: {
+    content?: unknown;
+    replyToId?: unknown;
+    onCreated?: () => unknown;
+    edit?: Record<string, unknown> | null;
+  }): PickerHandle | null;
+  /** the reminder picker; `onPick` saves, and its rejection stays in the picker */
+  openReminder(options: { preview?: unknown; onPick?: (iso: string) => unknown }): PickerHandle | null;
+  /** the short local date and time of scheduled messages and reminders */
+  formatWhen(iso: unknown, locale?: unknown): string;
+  render(): void;
+  count(convId: Id): number;
+}
+
+export const nullScheduled: ScheduledPort = {
+  present: false,
+  load: later,
+  onConversationOpened: nothing,
+  onRealtime: nothing,
+  openPicker: () => null,
+  openReminder: () => null,
+  formatWhen: (iso) => String(iso ?? ''),
+  render: nothing,
+  count: () => 0,
+};
+
 // ---- the core's own later parts
 
 export interface ResyncOptions {
@@ -398,6 +513,19 @@ export interface CallPort {
   onStatusChange: ((status: string) => void) | null;
 }
 
+// ---- the settings window and the account tools, made at start
+
+/** The account tools' dialogs, each loading its code at its first opening. */
+export interface ToolsPort {
+  openQrConfirm(onDone?: () => unknown): void;
+  openBots(): void;
+  openChatExport(conv?: unknown): void;
+}
+
+export interface SettingsPort {
+  openSettingsModal(): void;
+}
+
 // ---- settings-side modules the start-up mounts
 
 export interface AppLockController {
@@ -460,6 +588,9 @@ export interface Ports {
   mentions: MentionsPort;
   emoji: EmojiPort;
   cards: CardsPort;
+  renderer: RendererPort;
+  composer: ComposerPort;
+  scheduled: ScheduledPort;
   connectivity: ConnectivityPort;
   links: LinksPort;
   drafts: DraftsPort;
@@ -471,6 +602,8 @@ export interface Ports {
   updateBanner: UpdateBannerPort;
   qr: QrPort;
   audioDock: AudioDockPort;
+  tools: ToolsPort;
+  settings: SettingsPort;
 }
 
 /** The view's seats as they stand until the view loads. */
@@ -488,6 +621,9 @@ export function nullViewSeats(): ViewSeats {
     mentions: { ...nullMentions },
     emoji: { ...nullEmoji },
     cards: { ...nullCards },
+    renderer: { ...nullRenderer },
+    composer: { ...nullComposer },
+    scheduled: { ...nullScheduled },
   };
 }
 
@@ -507,7 +643,10 @@ export type ViewSeatName =
   | 'pins'
   | 'mentions'
   | 'emoji'
-  | 'cards';
+  | 'cards'
+  | 'renderer'
+  | 'composer'
+  | 'scheduled';
 
 /** Every seat the view fills when it loads; one left out does not compile. */
 export type ViewSeats = Pick<Ports, ViewSeatName>;
@@ -527,9 +666,4 @@ function seatCopy<K extends ViewSeatName>(name: K, seat: Ports[K]): void {
 /** The view's parts in their seats, each a copy, so a seat changed later leaves the part's object as it is. */
 export function seatView(seats: ViewSeats): void {
   for (const name of Object.keys(seats) as ViewSeatName[]) seatCopy(name, seats[name]);
-}
-
-/** A function that calls whatever sits behind `get` at the moment of each call. */
-export function lateBound<A extends unknown[], R>(get: () => (...args: A) => R): (...args: A) => R {
-  return (...args: A) => get()(...args);
 }

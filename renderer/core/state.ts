@@ -118,10 +118,6 @@ export function createPageState(safeMode: boolean): PageState {
 /** The page's one state record, shared by every part of the core. */
 export const state: PageState = createPageState(typeof window === 'undefined' ? false : readSafeModeFlag());
 
-export function publishState(): void {
-  if (typeof window !== 'undefined') window.state = state;
-}
-
 const storage = (): Storage | null => {
   try {
     return window.localStorage;

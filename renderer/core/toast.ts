@@ -159,7 +159,3 @@ toast.error = withKind('error');
 toast.warning = withKind('warning');
 
 export type ZeltoToastFn = typeof toast;
-
-export function publishToast(): void {
-  if (typeof window !== 'undefined') window.ZeltoToast = toast;
-}

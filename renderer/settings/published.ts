@@ -25,9 +25,3 @@ declare global {
     ZeltoSettingsUi?: typeof ZeltoSettingsUi;
   }
 }
-
-export function publishSettings(): void {
-  window.ZeltoAppLock = ZeltoAppLock;
-  window.ZeltoSettingsUi = ZeltoSettingsUi;
-  window.ZeltoToolsUi = ZeltoToolsUi;
-}

@@ -1,6 +1,7 @@
-// The settings window's module as the start-up holds it: the same `create`, whose window loads its code
-// at the first opening, from the click that asked.
+// The settings window as the start-up holds it: made with the window's dependencies, whose code loads at the
+// first opening, from the click that asked.
 import type { SettingsHost } from '../core/hosts';
+import type { SettingsPort } from '../core/ports';
 import { lazyPart } from '../toolkit/lazy';
 
 // the panes the account tools fill take their seats with the window's code, before its first opening
@@ -10,7 +11,7 @@ const windowCode = lazyPart(async () => {
   return window;
 });
 
-function create(host: SettingsHost): { openSettingsModal: () => void } {
+export function createSettingsUi(host: SettingsHost): SettingsPort {
   let made: { openSettingsModal: () => void } | null = null;
   return {
     openSettingsModal(): void {
@@ -22,4 +23,4 @@ function create(host: SettingsHost): { openSettingsModal: () => void } {
   };
 }
 
-export const ZeltoSettingsUi = Object.freeze({ create });
+export const ZeltoSettingsUi = Object.freeze({ create: createSettingsUi });

@@ -163,12 +163,11 @@ function bindTabKeys(modal: HTMLElement): void {
 
 function bindEntries(host: SettingsHost, modal: HTMLElement, close: () => void): void {
   onActivate(byId(modal, 'settings-bots'), () => {
-    if (!host.tools?.openBots) return;
     close();
     host.tools.openBots();
   });
   onActivate(byId(modal, 'acc-qr-confirm'), () => {
-    host.tools?.openQrConfirm?.(() => fill(modal, ['sessions']));
+    host.tools.openQrConfirm(() => fill(modal, ['sessions']));
   });
   byId(modal, 'settings-emoji-packs')?.addEventListener('click', () => {
     close();

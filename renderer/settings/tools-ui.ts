@@ -1,7 +1,7 @@
-// The tools module: the sign-in approval, bots and chat export dialogs, created once by the core with its
-// host. Each dialog's code loads at its first opening.
+// The tools module: the sign-in approval, bots and chat export dialogs, made once by the page's composition.
+// Each dialog's code loads at its first opening.
 import type { ToolsHost } from '../core/hosts';
-import type { ToolsUi } from '../core/bindings';
+import type { ToolsPort } from '../core/ports';
 import { lazyPart } from '../toolkit/lazy';
 import type { ExportConversation } from './chat-export-writers';
 import { botUsernameProblem } from './tools/bot-username';
@@ -14,7 +14,7 @@ const chatExport = lazyPart(() => import('./chat-export-dialog'));
 /** Loads the dialogs now (tests). */
 export const loadToolDialogs = (): Promise<unknown> => Promise.all([qrConfirm.load(), bots.load(), chatExport.load()]);
 
-function create(host: ToolsHost): ToolsUi {
+export function createToolsUi(host: ToolsHost): ToolsPort {
   return {
     openQrConfirm: (onDone?: () => unknown) => qrConfirm.use('sign-in approval', (m) => m.openQrConfirm(host, onDone)),
     openBots: () => bots.use('bots', (m) => m.openBots(host)),
@@ -23,7 +23,7 @@ function create(host: ToolsHost): ToolsUi {
   };
 }
 
-export const ZeltoToolsUi = Object.freeze({ create, parseLoginInput, botUsernameProblem });
+export const ZeltoToolsUi = Object.freeze({ create: createToolsUi, parseLoginInput, botUsernameProblem });
 
 declare global {
   interface Window {

@@ -205,7 +205,3 @@ declare global {
     ZeltoUpdateUI?: typeof ZeltoUpdateUI;
   }
 }
-
-export function publishUpdateUi(): void {
-  window.ZeltoUpdateUI = ZeltoUpdateUI;
-}

@@ -10,7 +10,6 @@ import { fullRender } from '../../renderer/chat/feed/feed-paths';
 import { growWindow } from '../../renderer/chat/feed/feed-render';
 import { windowBounds } from '../../renderer/chat/feed/feed-window';
 import { chatToolkit } from '../../renderer/chat/bubble/toolkit-seats';
-import { bound } from '../../renderer/core/bindings';
 import { MESSAGE_SOFT_CAP } from '../../renderer/core/message-store';
 import { ports, seatView } from '../../renderer/core/ports';
 import { services } from '../../renderer/core/services';
@@ -51,7 +50,7 @@ function openConversation(me: Record<string, unknown>, conv: ConversationRecord,
 // the page signs nobody in, so the conversation view is seated here as a sign-in would load it
 seatChatViewPart(chatView, scheduled, videoNotes, seatView);
 
-const harness = { ports, bound, state, flags: feedFlags, chatToolkit, services, openConversation, redrawFeed };
+const harness = { ports, state, flags: feedFlags, chatToolkit, services, openConversation, redrawFeed };
 
 export type FeedHarness = typeof harness;
 

@@ -1,17 +1,15 @@
 // Shared set-up of the feed and bubble tests: the feed's markup, a signed-in user in an open conversation,
-// the real bubble renderer bound through the core's wiring, the feed in its seat, and message records.
-import { vi } from 'vitest';
-import { ZeltoChatRender } from '../../renderer/chat/bubble/chat-render';
+// the real bubble renderer in its seat, the feed in its seat, and message records.
+import { createChatRender } from '../../renderer/chat/bubble/chat-render';
 import { feedFlags } from '../../renderer/chat/feed/feed-flags';
 import { feedPort } from '../../renderer/chat/feed/feed-port';
 import { forgetPendingPins } from '../../renderer/chat/feed/feed-scroll';
 import { resetFeedWindow } from '../../renderer/chat/feed/feed-window';
 import { clearMarkdownHtmlCache } from '../../renderer/chat/bubble/markdown-cache';
 import { resetChatToolkit } from '../../renderer/chat/bubble/toolkit-seats';
-import { _resetChatModules, installChatModules } from '../../renderer/app/wiring';
-import { resetBindings } from '../../renderer/core/bindings';
 import { ports } from '../../renderer/core/ports';
 import { resetPorts } from '../null-seats';
+import { rendererHost } from '../view-hosts';
 import { resetServices } from '../../renderer/core/services';
 import { type ConversationRecord, type MessageRecord, state } from '../../renderer/core/state';
 
@@ -48,7 +46,6 @@ export function openFeed(conv: ConversationRecord = { id: 7, type: 'group', name
   document.body.innerHTML = FEED_MARKUP;
   resetServices();
   resetPorts();
-  resetBindings();
   resetChatToolkit();
   clearMarkdownHtmlCache();
   Object.assign(feedFlags, { forceScrollMessagesToBottomOnce: false, newMessagesBelowCount: 0 });
@@ -64,10 +61,7 @@ export function openFeed(conv: ConversationRecord = { id: 7, type: 'group', name
   state.loadingInitial = false;
   state.selectMode = false;
   state.selectedIds = [];
-  _resetChatModules();
-  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  installChatModules({ chatRender: ZeltoChatRender, composer: null, tools: null, settings: null, scheduled: null });
-  warn.mockRestore();
+  ports.renderer = createChatRender(rendererHost());
   Object.assign(ports.feed, feedPort);
   return document.getElementById('messages') as HTMLElement;
 }

@@ -2,7 +2,6 @@
 // REST client double whose members each test overrides.
 import { vi } from 'vitest';
 import { installConversationList } from '../../renderer/conversations/install';
-import { resetBindings } from '../../renderer/core/bindings';
 import { resetPorts } from '../null-seats';
 import { resetServices, services } from '../../renderer/core/services';
 import { state } from '../../renderer/core/state';
@@ -71,7 +70,6 @@ export function resetPage(): void {
   state.folderView = 'all';
   state.loadingConversations = false;
   resetPorts();
-  resetBindings();
   resetServices();
   // the list view redraws on what its models announce
   installConversationList();

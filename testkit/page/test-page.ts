@@ -3,7 +3,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
-import type { ModuleBindings } from '../../renderer/core/bindings';
 import type { Ports } from '../../renderer/core/ports';
 import type { PageServices } from '../../renderer/core/services';
 import type { LocaleEngine } from '../../renderer/i18n/lookup';
@@ -93,8 +92,6 @@ export interface Seats {
   services?: { [K in keyof PageServices]?: unknown };
   /** members of parts that plug in later */
   ports?: { [K in keyof Ports]?: Partial<Ports[K]> };
-  /** module bindings (renderer, composer, ...) */
-  bound?: Partial<ModuleBindings>;
   /** the text lookup's engine (its members as far as the test needs them); none: Russian source texts */
   locale?: object | null;
 }
@@ -103,10 +100,9 @@ export interface Seats {
  * Seats stand-ins for one test: into the records the page modules imported since the last
  * `vi.resetModules()`, so import the modules under test after this (or import them statically).
  */
-export async function seat(seats: Seats): Promise<{ services: PageServices; ports: Ports; bound: ModuleBindings }> {
+export async function seat(seats: Seats): Promise<{ services: PageServices; ports: Ports }> {
   const { services } = await import('../../renderer/core/services');
   const { ports } = await import('../../renderer/core/ports');
-  const { bound } = await import('../../renderer/core/bindings');
   const { useLocaleEngine } = await import('../../renderer/i18n/lookup');
   const { nullStartSeats } = await import('../null-seats');
   // no composition runs here: the start's seats of freshly imported records hold their null objects
@@ -114,20 +110,17 @@ export async function seat(seats: Seats): Promise<{ services: PageServices; port
     if (!(name in ports)) Object.assign(ports, { [name]: empty });
   Object.assign(services, seats.services ?? {});
   for (const [name, members] of Object.entries(seats.ports ?? {})) Object.assign(ports[name as keyof Ports], members);
-  Object.assign(bound, seats.bound ?? {});
   if (seats.locale !== undefined) useLocaleEngine(seats.locale as Partial<LocaleEngine> | null);
-  return { services, ports, bound };
+  return { services, ports };
 }
 
-/** Puts the page's own modules, null parts, stand-in bindings and engine back. */
+/** Puts the page's own modules, null parts and engine back. */
 export async function unseat(): Promise<void> {
   const { resetServices } = await import('../../renderer/core/services');
   const { resetPorts } = await import('../null-seats');
-  const { resetBindings } = await import('../../renderer/core/bindings');
   const { useLocaleEngine } = await import('../../renderer/i18n/lookup');
   const { ZeltoI18n } = await import('../../renderer/i18n/i18n');
   resetServices();
   resetPorts();
-  resetBindings();
   useLocaleEngine(ZeltoI18n);
 }

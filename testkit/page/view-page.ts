@@ -2,16 +2,15 @@
 // the view's seats, a signed-in user, and a fake REST client and offline cache whose answers a test holds
 // back or lets go.
 import { vi } from 'vitest';
-import { ZeltoChatRender } from '../../renderer/chat/bubble/chat-render';
+import { createChatRender } from '../../renderer/chat/bubble/chat-render';
 import { feedFlags } from '../../renderer/chat/feed/feed-flags';
 import { feedPort } from '../../renderer/chat/feed/feed-port';
 import { setWindow } from '../../renderer/chat/history/history-state';
 import { openingPort, navigationPort } from '../../renderer/chat/opening/opening-port';
 import { pageCache, resetFeedForSignOut } from '../../renderer/chat/history/page-cache';
-import { _resetChatModules, installChatModules } from '../../renderer/app/wiring';
-import { resetBindings } from '../../renderer/core/bindings';
 import { ports } from '../../renderer/core/ports';
 import { resetPorts } from '../null-seats';
+import { rendererHost } from '../view-hosts';
 import { resetServices, services } from '../../renderer/core/services';
 import { type ConversationRecord, state } from '../../renderer/core/state';
 import { useLocaleEngine } from '../../renderer/i18n/lookup';
@@ -69,7 +68,6 @@ export function startView(conversations: ConversationRecord[] = [GROUP, OTHER]) 
   loadPageBody();
   resetServices();
   resetPorts();
-  resetBindings();
   resetFeedForSignOut();
   setWindow(null);
   // the Russian source texts
@@ -89,10 +87,7 @@ export function startView(conversations: ConversationRecord[] = [GROUP, OTHER]) 
     drafts: {},
     safeMode: false,
   });
-  _resetChatModules();
-  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  installChatModules({ chatRender: ZeltoChatRender, composer: null, tools: null, settings: null, scheduled: null });
-  warn.mockRestore();
+  ports.renderer = createChatRender(rendererHost());
   const api = viewApi();
   const cache = fakeCache();
   Object.assign(services, { api, offlineCache: cache });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message, openFeed } from '../../../testkit/page/feed-page';
-import { bound } from '../../core/bindings';
+import { ports } from '../../core/ports';
 import type { MessageRecord } from '../../core/state';
 import { keepShowable } from '../../toolkit/viewer-items';
 import { replyTipMarkup } from './reply-tip';
@@ -47,7 +47,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const draw = (m: MessageRecord): HTMLElement => bound.renderMessage?.(m, false) as HTMLElement;
+const draw = (m: MessageRecord): HTMLElement => ports.renderer.renderMessage(m, false) as HTMLElement;
 
 describe('hostile texts are shown as text', () => {
   it.each(HOSTILE)('%s in the text, the author name and the quote', (_name, text) => {

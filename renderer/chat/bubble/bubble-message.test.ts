@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rendererHost } from '../../../testkit/view-hosts';
 import { BORIS, ME, message, openFeed, VERA } from '../../../testkit/page/feed-page';
-import { bound } from '../../core/bindings';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { type MessageRecord, state } from '../../core/state';
@@ -13,7 +13,7 @@ import { chatToolkit, type KeyboardOptions, seatChatToolkit } from './toolkit-se
 
 /** A bubble drawn into the feed, whose listeners serve it there. */
 const draw = (m: MessageRecord, tail = false): HTMLElement => {
-  const el = bound.renderMessage?.(m, tail) as HTMLElement;
+  const el = ports.renderer.renderMessage(m, tail) as HTMLElement;
   document.getElementById('messages')?.appendChild(el);
   return el;
 };
@@ -393,11 +393,12 @@ describe('the bot keyboard', () => {
 });
 
 describe('the renderer module', () => {
-  it('answers its ten functions in order; the ones drawn elsewhere answer as absent', async () => {
-    const made = ZeltoChatRender.create((await import('../../app/wiring')).rendererHost());
+  it('answers its seat, the ten functions in order; the ones drawn elsewhere answer as absent', () => {
+    const made = ZeltoChatRender.create(rendererHost());
     expect(Object.keys(made)).toEqual([
+      'present',
       'renderMessage',
-      'renderInteractiveCard',
+      'renderInteractiveCardNode',
       'startReply',
       'startEdit',
       'cancelInlineEdit',
@@ -410,17 +411,43 @@ describe('the renderer module', () => {
     expect([
       made.patchReactionChips(message(5)),
       made.getInlineEditEl(),
-      made.renderInteractiveCard(message(5)),
+      made.renderInteractiveCardNode(message(5)),
     ]).toEqual([false, null, null]);
     publishChatGlobals();
     expect(window.ZeltoChatRender).toBe(ZeltoChatRender);
   });
 
-  it('a reply makes the message the reply target, ends an edit and focuses the composer', async () => {
+  it('a reply makes the message the reply target, ends an edit and focuses the composer', () => {
     state.editingMessage = message(3);
-    const made = ZeltoChatRender.create((await import('../../app/wiring')).rendererHost());
+    const made = ZeltoChatRender.create(rendererHost());
     made.startReply(message(4));
     expect([state.replyTo?.id, state.editingMessage, document.activeElement?.id]).toEqual([4, null, 'composer-input']);
+  });
+
+  it('each redraw of the reply bar tells the draft sync, whose failure leaves the bar drawn', () => {
+    const heard = vi.fn();
+    const made = ZeltoChatRender.create({ ...rendererHost(), onReplyBarUpdated: heard });
+    made.startReply(message(4));
+    made.updateReplyBar();
+    expect(heard).toHaveBeenCalledTimes(2);
+    const failing = ZeltoChatRender.create({
+      ...rendererHost(),
+      onReplyBarUpdated: () => {
+        throw new Error('no drafts');
+      },
+    });
+    expect(() => failing.startReply(message(6))).not.toThrow();
+    expect(state.replyTo?.id).toBe(6);
+  });
+
+  it.each([
+    [{ album_ids: [3, 4], attachments: [{}, {}], content: 'привет', edited_at: null }, '3,4', '3,4:2:6:'],
+    [{ album_ids: [3], attachments: [{}] }, null, null],
+    [{ content: 'x' }, null, null],
+  ])('marks album copies on the drawn bubble: %j', (fields, ids, key) => {
+    const el = ZeltoChatRender.create(rendererHost()).renderMessage({ ...message(9), ...fields }) as HTMLElement;
+    expect(el.getAttribute('data-album-ids')).toBe(ids);
+    expect(el.getAttribute('data-album-key')).toBe(key);
   });
 });
 

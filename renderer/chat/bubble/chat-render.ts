@@ -1,7 +1,8 @@
-// The bubble renderer module: `create` takes the renderer host once at load and answers the functions the
-// core binds under the same names. Host callbacks are read at the moment of each call.
-import { bound } from '../../core/bindings';
-import type { ChatRenderModule, RendererHost } from '../../core/hosts';
+// The bubble renderer: made once when the view loads, with its dependencies, and answering the renderer's
+// seat. The reply bar and the inline editor belong to it.
+import { albumAttributes } from '../../core/album-keys';
+import type { RendererHost } from '../../core/hosts';
+import type { RendererPort } from '../../core/ports';
 import type { MessageRecord } from '../../core/state';
 import type { BubbleContext } from './bubble-context';
 import { renderInteractiveCard } from './bubble-card';
@@ -11,17 +12,20 @@ import { askDeleteMode, deleteMessage } from '../message-ops/message-delete';
 import { patchReactionChips } from '../reactions/chips';
 import { updateReplyBar } from '../composer/reply-bar';
 
-export interface ChatRenderFunctions {
-  renderMessage: (message: MessageRecord, tailCont?: boolean) => HTMLElement;
-  renderInteractiveCard: (message: MessageRecord) => HTMLElement | null;
-  startReply: (message: MessageRecord) => void;
-  startEdit: (message: MessageRecord) => void;
-  cancelInlineEdit: () => void;
-  updateReplyBar: () => void;
-  deleteMessage: (message: MessageRecord, forAll?: boolean) => Promise<unknown>;
-  askDeleteMode: (own: unknown) => Promise<unknown>;
-  patchReactionChips: (message: MessageRecord) => boolean;
-  getInlineEditEl: () => Element | null;
+/** What the renderer needs beyond its host: who hears of each redraw of the reply bar. */
+export interface ChatRenderDeps extends RendererHost {
+  /** the draft sync keeps the reply target; a failure here waits for the next change */
+  onReplyBarUpdated: () => void;
+}
+
+/** An album copy's bubble carries the ids and the key of the messages it stands for. */
+function markAlbum(message: MessageRecord, el: HTMLElement): HTMLElement {
+  const album = albumAttributes(message);
+  if (album) {
+    el.setAttribute('data-album-ids', album.ids);
+    el.setAttribute('data-album-key', album.key);
+  }
+  return el;
 }
 
 /** The bar's cancel button: a composer edit also empties the composer; both targets go. */
@@ -41,16 +45,22 @@ function bindBarCancel(host: RendererHost, repaint: () => void): void {
   });
 }
 
-function create(host: RendererHost): ChatRenderFunctions {
+export function createChatRender(host: ChatRenderDeps): RendererPort {
   const ctx: BubbleContext = { host, cardBusy: new Set(), kbBusy: new Set() };
-  const ownRepaint = () => updateReplyBar(host, getInlineEditEl() !== null);
-  // the core's binding also tells the draft sync about the reply target
-  const repaintBar = () => (bound.updateReplyBar ?? ownRepaint)();
+  const repaintBar = (): void => {
+    updateReplyBar(host, getInlineEditEl() !== null);
+    try {
+      host.onReplyBarUpdated();
+    } catch {
+      // the cloud draft catches up with the next change
+    }
+  };
   const edit: InlineEditDeps = { host, repaintBar };
   bindBarCancel(host, repaintBar);
-  const fns: ChatRenderFunctions = {
-    renderMessage: (message, tailCont) => renderMessage(ctx, message, tailCont),
-    renderInteractiveCard: (message) => renderInteractiveCard(ctx, message),
+  const fns: RendererPort = {
+    present: true,
+    renderMessage: (message, tailCont) => markAlbum(message, renderMessage(ctx, message, tailCont)),
+    renderInteractiveCardNode: (message) => renderInteractiveCard(ctx, message),
     startReply: (message) => {
       host.state.replyTo = message;
       host.state.editingMessage = null;
@@ -59,7 +69,7 @@ function create(host: RendererHost): ChatRenderFunctions {
     },
     startEdit: (message) => startEdit(edit, message),
     cancelInlineEdit,
-    updateReplyBar: ownRepaint,
+    updateReplyBar: repaintBar,
     deleteMessage: (message) => deleteMessage(host, message),
     askDeleteMode: (own) => askDeleteMode(host, own === true),
     patchReactionChips: (message) => patchReactionChips(host, message),
@@ -73,4 +83,4 @@ function create(host: RendererHost): ChatRenderFunctions {
   return fns;
 }
 
-export const ZeltoChatRender = Object.freeze({ create }) satisfies ChatRenderModule;
+export const ZeltoChatRender = Object.freeze({ create: createChatRender });

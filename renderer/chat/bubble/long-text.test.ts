@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { message, openFeed } from '../../../testkit/page/feed-page';
-import { bound } from '../../core/bindings';
+import { ports } from '../../core/ports';
 import { LONG_TEXT_MIN, pieceEnd, TEXT_PIECE } from './long-text';
 
 beforeEach(() => {
@@ -29,7 +29,7 @@ describe('a long text in a bubble', () => {
   it('draws a piece at a time, each under the last, until the whole text is there', () => {
     const words = 'слово **жирно** https://zel.test/страница\n';
     const text = words.repeat(Math.ceil(100_000 / words.length));
-    const el = bound.renderMessage?.(message(5, { content: text }), false) as HTMLElement;
+    const el = ports.renderer.renderMessage(message(5, { content: text }), false) as HTMLElement;
     document.body.appendChild(el);
     const body = el.querySelector('.content-text') as HTMLElement;
     const more = () => el.querySelector<HTMLButtonElement>('.content > .content-more');
@@ -50,7 +50,7 @@ describe('a long text in a bubble', () => {
   });
 
   it('draws a text up to the limit whole, with no button', () => {
-    const el = bound.renderMessage?.(message(5, { content: 'я'.repeat(LONG_TEXT_MIN) }), false) as HTMLElement;
+    const el = ports.renderer.renderMessage(message(5, { content: 'я'.repeat(LONG_TEXT_MIN) }), false) as HTMLElement;
     expect(el.querySelector('.content-text')?.textContent).toBe('я'.repeat(LONG_TEXT_MIN));
     expect(el.querySelector('.content-more')).toBeNull();
   });

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message, openFeed, setMessagesOf } from '../../../testkit/page/feed-page';
-import { bound } from '../../core/bindings';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import type { MessageRecord } from '../../core/state';
@@ -152,6 +151,6 @@ describe('the to-do card', () => {
 });
 
 it('the renderer binds the card drawer', () => {
-  expect(bound.renderInteractiveCardNode?.(poll())?.className).toContain('interactive-card');
-  expect(bound.renderInteractiveCardNode?.(message(9))).toBeNull();
+  expect(ports.renderer.renderInteractiveCardNode(poll())?.className).toContain('interactive-card');
+  expect(ports.renderer.renderInteractiveCardNode(message(9))).toBeNull();
 });

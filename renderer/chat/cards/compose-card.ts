@@ -2,7 +2,7 @@
 // outgoing entry through the registry and the send pipeline.
 import { isRecord, present } from '../../data/records';
 import { convKey } from '../../core/message-store';
-import { bound } from '../../core/bindings';
+import { ports } from '../../core/ports';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
 import { $, state } from '../../core/state';
 import { toast } from '../../core/toast';
@@ -122,7 +122,7 @@ function send(p: Parts): void {
   hideComposeCard();
   addPending(convId, entry);
   state.replyTo = null;
-  bound.updateReplyBar?.();
+  ports.renderer.updateReplyBar();
   feedFlags.forceScrollMessagesToBottomOnce = true;
   void performSend(convId, entry);
   renderMessages();

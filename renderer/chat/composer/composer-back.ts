@@ -1,6 +1,6 @@
 // The compact layout's way back from a chat to the conversation list: the text kept as the draft, a voice
 // recording discarded, the chat's composer state dropped.
-import { bound } from '../../core/bindings';
+import { ports } from '../../core/ports';
 import { aside, type ComposerCtx, input } from './composer-context';
 import { closeChatSearch } from '../chat-search/search-bar';
 import { reportOpenConversation } from '../../core/open-chat-report';
@@ -15,8 +15,8 @@ export function goBackToConversationList(ctx: ComposerCtx): void {
     else delete host.state.drafts[String(convId)];
     aside('drafts', () => host.saveDraftsThrottled());
   }
-  if (bound.isVoiceActive()) {
-    bound.cleanupVoice();
+  if (ports.composer.isVoiceActive()) {
+    ports.composer.cleanupVoice();
     host.toast(host.t('chat.voiceCancelled'), true);
   }
   try {

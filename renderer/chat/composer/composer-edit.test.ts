@@ -2,13 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, resetSendFakes, sendFakes } from '../../../testkit/page/send-fakes';
 import { loadPageBody } from '../../../testkit/page/test-page';
-import { bound, resetBindings } from '../../core/bindings';
 import { getPending } from '../../core/pending-registry';
 import { ports } from '../../core/ports';
 import { state } from '../../core/state';
-import { _resetChatModules, installChatModules } from '../../app/wiring';
-import { ZeltoChatRender } from '../bubble/chat-render';
-import { ZeltoComposer } from './composer';
+import { composerHost, rendererHost } from '../../../testkit/view-hosts';
+import { createChatRender } from '../bubble/chat-render';
+import { createComposer } from './composer';
 import { MAX_FILE_SIZE } from './composer-attachments';
 import { installComposerControls } from '../controls/install';
 import { cancelInlineEdit } from '../message-ops/inline-edit';
@@ -28,7 +27,7 @@ const mine = (id: number, content: string) => ({ id, content, is_own: true, user
 
 function showMessage(message: Record<string, unknown>) {
   state.messagesByConv.set(5, [message]);
-  const el = bound.renderMessage?.(message) as HTMLElement;
+  const el = ports.renderer.renderMessage(message) as HTMLElement;
   document.getElementById('messages')?.replaceChildren(el);
 }
 
@@ -40,43 +39,40 @@ beforeEach(() => {
   fakes = sendFakes();
   Object.assign(state, { pendingAttachments: [], replyTo: null, editingMessage: null, drafts: {} });
   _resetTurns();
-  _resetChatModules();
-  resetBindings();
   cancelInlineEdit();
   resetOps();
   _resetOpQueue();
   ports.sending.performSend = vi.fn(async () => {});
   ports.feed.tryPatchMessageDom = () => false;
-  installChatModules({
-    chatRender: ZeltoChatRender,
-    composer: ZeltoComposer,
-    tools: null,
-    settings: null,
-    scheduled: null,
-  });
+  ports.renderer = createChatRender(rendererHost());
+  ports.composer = createComposer(composerHost());
   installComposerControls();
 });
 afterEach(() => resetSendFakes());
 
 describe('attachments', () => {
   it('refuses a batch that would pass ten files as a whole; removing one lets it in', () => {
-    bound.addAttachments(Array.from({ length: 10 }, (_, i) => sized(`f${i}.pdf`, 10)));
-    bound.addAttachments([sized('eleven.pdf', 10)]);
+    ports.composer.addAttachments(Array.from({ length: 10 }, (_, i) => sized(`f${i}.pdf`, 10)));
+    ports.composer.addAttachments([sized('eleven.pdf', 10)]);
     expect(state.pendingAttachments).toHaveLength(10);
     expect(toasts().at(-1)).toMatch(/10/);
     (document.querySelector('#attachments-preview .att-remove') as HTMLElement).click();
-    bound.addAttachments([sized('eleven.pdf', 10)]);
+    ports.composer.addAttachments([sized('eleven.pdf', 10)]);
     expect(state.pendingAttachments.map((f) => f.name).at(-1)).toBe('eleven.pdf');
   });
 
   it('takes a file of exactly 500 MB, refuses one byte more by name, keeps the rest of the batch', () => {
-    bound.addAttachments([sized('edge.bin', MAX_FILE_SIZE), sized('big.bin', MAX_FILE_SIZE + 1), sized('ok.pdf', 5)]);
+    ports.composer.addAttachments([
+      sized('edge.bin', MAX_FILE_SIZE),
+      sized('big.bin', MAX_FILE_SIZE + 1),
+      sized('ok.pdf', 5),
+    ]);
     expect(state.pendingAttachments.map((f) => f.name)).toEqual(['edge.bin', 'ok.pdf']);
     expect(toasts().at(-1)).toContain('big.bin');
   });
 
   it('draws chips with names as text and a quality switch for photos that is remembered', () => {
-    bound.addAttachments([sized('<img src=x onerror=alert(1)>.pdf', 3), sized('p.jpg', 3, 'image/jpeg')]);
+    ports.composer.addAttachments([sized('<img src=x onerror=alert(1)>.pdf', 3), sized('p.jpg', 3, 'image/jpeg')]);
     const strip = document.getElementById('attachments-preview') as HTMLElement;
     expect(strip.querySelector('.att-chip .att-name')?.textContent).toBe('<img src=x onerror=alert(1)>.pdf');
     expect(strip.querySelectorAll('img[onerror]')).toHaveLength(0);
@@ -91,11 +87,11 @@ describe('attachments', () => {
 describe('sending from the composer', () => {
   it('clears the composer at once and hands the entries over; blank text sends nothing', async () => {
     field().value = '   ';
-    await bound.sendCurrent?.();
+    await ports.composer.sendCurrent();
     expect(ports.sending.performSend).not.toHaveBeenCalled();
     field().value = ' привет ';
     state.drafts['5'] = 'привет';
-    await bound.sendCurrent?.();
+    await ports.composer.sendCurrent();
     await vi.waitFor(() => expect(ports.sending.performSend).toHaveBeenCalledTimes(1));
     expect(getPending(5).map((e) => e.content)).toEqual(['привет']);
     expect(field().value).toBe('');
@@ -109,7 +105,7 @@ describe('sending from the composer', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       field().value = 'привет';
-      await bound.sendCurrent?.();
+      await ports.composer.sendCurrent();
       await vi.waitFor(() => expect(ports.sending.performSend).toHaveBeenCalledTimes(1));
       expect(save).toHaveBeenCalled();
       expect(getPending(5).map((e) => e.content)).toEqual(['привет']);
@@ -122,7 +118,7 @@ describe('sending from the composer', () => {
 
   it('with an inline editor open, Enter sends a new message and the editor keeps its text', async () => {
     showMessage(mine(40, 'старый текст'));
-    bound.startEdit?.(state.messagesByConv.get(5)?.[0] as never);
+    ports.renderer.startEdit(state.messagesByConv.get(5)?.[0] as never);
     const editor = document.querySelector('.inline-edit textarea') as HTMLTextAreaElement;
     editor.value = 'правка';
     field().value = 'новое сообщение';
@@ -136,12 +132,12 @@ describe('sending from the composer', () => {
     showMessage(mine(41, 'было'));
     field().value = 'черновик';
     fakes.api.editMessage.mockResolvedValueOnce({ content: 'стало', edited_at: '2026-12-31T10:00:00Z' });
-    bound.startEdit?.(state.messagesByConv.get(5)?.[0] as never);
+    ports.renderer.startEdit(state.messagesByConv.get(5)?.[0] as never);
     const editor = document.querySelector('.inline-edit textarea') as HTMLTextAreaElement;
     editor.value = '  стало  ';
     key(editor, { key: 'Enter', metaKey: true });
     // the editor closes at once; the new text goes out in the background
-    expect(bound.getInlineEditEl?.()).toBeNull();
+    expect(ports.renderer.getInlineEditEl()).toBeNull();
     await opsSettled();
     expect(fakes.api.editMessage).toHaveBeenCalledWith(41, 'стало', {
       timeoutMs: 20000,
@@ -151,10 +147,10 @@ describe('sending from the composer', () => {
     expect(fakes.offlineCache.patchMessage).toHaveBeenCalledWith(5, 41, expect.objectContaining({ content: 'стало' }));
     expect(field().value).toBe('черновик');
     showMessage(mine(42, 'ещё'));
-    bound.startEdit?.(state.messagesByConv.get(5)?.[0] as never);
+    ports.renderer.startEdit(state.messagesByConv.get(5)?.[0] as never);
     const second = document.querySelector('.inline-edit textarea') as HTMLTextAreaElement;
     expect(key(second, { key: 'Escape' })).toBe(false);
-    expect(bound.getInlineEditEl?.()).toBeNull();
+    expect(ports.renderer.getInlineEditEl()).toBeNull();
     expect(field().value).toBe('черновик');
   });
 
@@ -172,22 +168,22 @@ describe('sending from the composer', () => {
     button()?.click();
     fakes.api.editMessage.mockResolvedValueOnce({ content: 'стало', edited_at: '2026-12-31T10:00:00Z' });
     key(document.activeElement as Element, { key: 'Enter', ctrlKey: true });
-    await vi.waitFor(() => expect(bound.getInlineEditEl?.()).toBeNull());
+    await vi.waitFor(() => expect(ports.renderer.getInlineEditEl()).toBeNull());
     expect(document.activeElement).toBe(button());
   });
 
   it('a failed inline save shows its failure in the bubble, keeps the new text, and its retry sends it', async () => {
     showMessage(mine(43, 'текст'));
     ports.feed.renderMessages = () => {
-      const shown = bound.renderMessage?.(withOps(state.messagesByConv.get(5) ?? [])[0] as never) as HTMLElement;
+      const shown = ports.renderer.renderMessage(withOps(state.messagesByConv.get(5) ?? [])[0] as never) as HTMLElement;
       document.getElementById('messages')?.replaceChildren(shown);
     };
     fakes.api.editMessage.mockRejectedValueOnce(Object.assign(new Error('Нельзя'), { status: 403 }));
-    bound.startEdit?.(state.messagesByConv.get(5)?.[0] as never);
+    ports.renderer.startEdit(state.messagesByConv.get(5)?.[0] as never);
     const editor = document.querySelector('.inline-edit textarea') as HTMLTextAreaElement;
     editor.value = 'новый';
     (document.querySelector('.inline-edit .btn.primary') as HTMLElement).click();
-    expect(bound.getInlineEditEl?.()).toBeNull();
+    expect(ports.renderer.getInlineEditEl()).toBeNull();
     await opsSettled();
     const bubble = () => document.querySelector('#messages .msg[data-id="43"]') as HTMLElement;
     // the store keeps the server's text; the feed shows the user's
@@ -209,7 +205,7 @@ describe('sending from the composer', () => {
     const answer = deferred();
     fakes.api.editMessage.mockReturnValueOnce(answer.promise);
     field().value = 'после';
-    const saving = bound.sendCurrent?.();
+    const saving = ports.composer.sendCurrent();
     state.activeId = 6;
     state.editingMessage = null;
     field().value = 'текст другого чата';
@@ -228,7 +224,7 @@ describe('deleting', () => {
     state.messagesByConv.set(5, [mine(50, 'a'), mine(51, 'b')]);
     const answer = deferred();
     fakes.api.deleteMessage.mockReturnValueOnce(answer.promise as never);
-    const deleting = bound.deleteMessage?.(state.messagesByConv.get(5)?.[0] as never);
+    const deleting = ports.renderer.deleteMessage(state.messagesByConv.get(5)?.[0] as never);
     await vi.waitFor(() => expect(dialogButton('all')).not.toBeNull());
     dialogButton('all')?.click();
     state.activeId = 6;
@@ -242,7 +238,7 @@ describe('deleting', () => {
   });
 
   it.each(['Escape', 'backdrop'])('dismissing the dialog by %s deletes nothing', async (how) => {
-    const asking = bound.askDeleteMode?.(false);
+    const asking = ports.renderer.askDeleteMode(false);
     await vi.waitFor(() => expect(dialogButton('self')).not.toBeNull());
     expect(dialogButton('all')).toBeNull();
     if (how === 'Escape') key(document.body, { key: 'Escape' });

@@ -1,8 +1,9 @@
-// The composer module: `create` takes the composer host once at load, binds the attach menu, the file
-// pickers, drag and drop and the compact back button, and answers the functions the core binds under the
-// same names, the live event router's among them. The field's keys and the paste belong to the composer
-// controls; the voice recorder adds its members from its own module.
-import type { ComposerHost, ComposerModule } from '../../core/hosts';
+// The composer: made once when the view loads, with its dependencies; binds the attach menu, the file
+// pickers, drag and drop and the compact back button, and answers the composer's seat, the live event
+// router's members among it. The field's keys and the paste belong to the composer controls; the voice
+// recorder adds its members from its own module.
+import type { ComposerHost } from '../../core/hosts';
+import type { ComposerPort } from '../../core/ports';
 import { addAttachments, MAX_FILE_SIZE, MAX_FILES, renderAttachmentsPreview } from './composer-attachments';
 import { goBackToConversationList } from './composer-back';
 import { createComposerCtx } from './composer-context';
@@ -12,7 +13,7 @@ import { createLiveRouter } from '../live/router';
 import { reactionBusy } from '../reactions/controller';
 import { createVoiceRecorder } from '../voice/recorder-lazy';
 
-function create(host: ComposerHost) {
+export function createComposer(host: ComposerHost): ComposerPort {
   const ctx = createComposerCtx(host);
   bindIntake(ctx);
   host.$('compact-back-btn')?.addEventListener('click', () => goBackToConversationList(ctx));
@@ -26,4 +27,4 @@ function create(host: ComposerHost) {
   };
 }
 
-export const ZeltoComposer = Object.freeze({ create, MAX_FILES, MAX_FILE_SIZE }) satisfies ComposerModule;
+export const ZeltoComposer = Object.freeze({ create: createComposer, MAX_FILES, MAX_FILE_SIZE });

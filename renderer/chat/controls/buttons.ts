@@ -1,6 +1,6 @@
 // Which of the composer's buttons show: send or microphone by content, the video note without content,
 // schedule for plain text, the emoji and preview buttons while the user may write here.
-import { bound } from '../../core/bindings';
+import { ports } from '../../core/ports';
 import { $, hide, show, state } from '../../core/state';
 import { fieldText, hasOpenChat, maySend, videoNote } from './control-seats';
 import { isMdPreviewOpen } from './md-preview';
@@ -16,7 +16,7 @@ const editing = (): boolean => !!state.editingMessage;
 export const contentPresent = (): boolean => hasText() || hasFiles() || editing();
 
 export function canScheduleNow(): boolean {
-  return !!bound.scheduledUi && maySend() && !editing() && !hasFiles() && hasText();
+  return ports.scheduled.present && maySend() && !editing() && !hasFiles() && hasText();
 }
 
 export function canSendSilentNow(): boolean {
@@ -68,5 +68,5 @@ export function updateComposerButtons(): void {
     videoOk = false;
   }
   (videoOk ? show : hide)($('video-note-btn'));
-  (hasText() && !editing() && !hasFiles() && bound.scheduledUi ? show : hide)($('schedule-btn'));
+  (hasText() && !editing() && !hasFiles() && ports.scheduled.present ? show : hide)($('schedule-btn'));
 }

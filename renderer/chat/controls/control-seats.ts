@@ -1,6 +1,6 @@
 // What the composer controls reach of other parts: the video-note recorder, the mention suggestions when
-// they are in the page, and the composer's own bound functions, each read at the moment of use.
-import { bound } from '../../core/bindings';
+// they are in the page, and the composer through its seat, each read at the moment of use.
+import { ports } from '../../core/ports';
 import { $, state } from '../../core/state';
 import { canSendInActiveChat } from '../composer/composer-caps';
 import { ZeltoVideoNote } from '../video-note/index';
@@ -45,4 +45,4 @@ export function composerCall(label: string, run: () => unknown): void {
 }
 
 export const send = (options?: { silent?: boolean }): void =>
-  composerCall('send', () => (bound.sendCurrent as ((o?: unknown) => unknown) | null)?.(options));
+  composerCall('send', () => ports.composer.sendCurrent(options));

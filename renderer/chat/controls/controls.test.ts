@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge, flush, install, loadPageBody, seat, unseat } from '../../../testkit/page/test-page';
-import { bound } from '../../core/bindings';
-import { ports } from '../../core/ports';
+import { nullScheduled, ports } from '../../core/ports';
 import { $, type ConversationRecord, state } from '../../core/state';
 import { loadMenus } from '../../toolkit/menus-lazy';
 import { clipboardTexts } from '../clipboard/clipboard-lazy';
@@ -10,16 +9,15 @@ import { _resetHold, HOLD_MS } from './hold-to-record';
 import { installComposerControls } from './install';
 import { _resetMdPreview } from './md-preview';
 
-const makeBound = () => ({
+const makeComposer = () => ({
   sendCurrent: vi.fn(async (_o?: unknown) => undefined),
   addAttachments: vi.fn((_files: readonly File[]) => undefined),
   startVoiceRecording: vi.fn(async () => undefined),
   stopAndSendVoice: vi.fn(async () => undefined),
   cancelVoiceRecording: vi.fn(() => undefined),
   isVoiceActive: vi.fn(() => false),
-  scheduledUi: null as null | { openPicker: ReturnType<typeof vi.fn> },
 });
-let b: ReturnType<typeof makeBound>;
+let b: ReturnType<typeof makeComposer>;
 // the open chat; whether it takes messages decides what the controls offer
 const chat: ConversationRecord = { id: 7, can_send_messages: true };
 const input = () => $('composer-input') as HTMLTextAreaElement;
@@ -43,9 +41,9 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  b = makeBound();
+  b = makeComposer();
   chat.can_send_messages = true;
-  await seat({ locale: null, bound: b as never });
+  await seat({ locale: null, ports: { composer: b } });
   state.conversations = [chat];
   Object.assign(ports.typing, { emitTyping: vi.fn() });
   state.activeId = 7;
@@ -75,7 +73,7 @@ describe('buttons', () => {
     { name: 'editing', text: '', editing: true, shown: ['send-btn', 'emoji-btn'] },
     { name: 'may not send', text: 'a', noSend: true, shown: [] },
   ])('$name', ({ text, files, editing, noSend, shown }) => {
-    bound.scheduledUi = { openPicker: vi.fn() };
+    ports.scheduled = { ...nullScheduled, present: true, openPicker: vi.fn() };
     chat.can_send_messages = !noSend;
     state.pendingAttachments = files ? [new File(['x'], 'a.txt')] : [];
     state.editingMessage = editing ? { id: 1 } : null;
@@ -206,7 +204,7 @@ describe('send menu', () => {
   it('a scheduled text leaves the composer empty with the focus in it once the picker has gone', () => {
     let created: () => unknown = () => undefined;
     const openPicker = vi.fn((o: { onCreated: () => unknown }) => (created = o.onCreated));
-    bound.scheduledUi = { openPicker } as never;
+    ports.scheduled = { ...nullScheduled, present: true, openPicker } as never;
     type('позже');
     ($('schedule-btn') as HTMLElement).click();
     expect(openPicker).toHaveBeenCalledWith(expect.objectContaining({ content: 'позже' }));

@@ -1,7 +1,7 @@
 // Hold-to-record on the microphone button: a hold of 220 ms records and a release sends, a slide of 56 px
 // left or down cancels, a tap opens the recording panel. A recorder that is still starting is never
 // started a second time.
-import { bound } from '../../core/bindings';
+import { ports } from '../../core/ports';
 import { $ } from '../../core/state';
 import { toast } from '../../core/toast';
 import { tr } from '../../i18n/lookup';
@@ -14,7 +14,7 @@ let starting: Promise<unknown> | null = null;
 
 const active = (): boolean => {
   try {
-    return bound.isVoiceActive() === true;
+    return ports.composer.isVoiceActive() === true;
   } catch {
     return false;
   }
@@ -24,7 +24,7 @@ const active = (): boolean => {
 export function startVoiceOnce(): Promise<unknown> {
   if (starting) return starting;
   const run = Promise.resolve()
-    .then(() => bound.startVoiceRecording?.())
+    .then(() => ports.composer.startVoiceRecording())
     .catch((err) => console.warn('[composer] voice start', err));
   starting = run.finally(() => {
     starting = null;
@@ -66,7 +66,7 @@ export function setupHoldToRecord(): void {
       holding = false;
       byHold = false;
       clearTimeout(timer);
-      composerCall('voice cancel', () => bound.cancelVoiceRecording?.());
+      composerCall('voice cancel', () => ports.composer.cancelVoiceRecording());
       toast(tr('Запись отменена'), true);
     }
   });
@@ -80,7 +80,7 @@ export function setupHoldToRecord(): void {
       // already released
     }
     if (byHold && active()) {
-      composerCall('voice send', () => bound.stopAndSendVoice?.());
+      composerCall('voice send', () => ports.composer.stopAndSendVoice());
       return;
     }
     byHold = false;
@@ -90,7 +90,7 @@ export function setupHoldToRecord(): void {
   mic.addEventListener('pointercancel', () => {
     holding = false;
     clearTimeout(timer);
-    if (byHold && active()) composerCall('voice cancel', () => bound.cancelVoiceRecording?.());
+    if (byHold && active()) composerCall('voice cancel', () => ports.composer.cancelVoiceRecording());
   });
   mic.addEventListener('click', (e) => {
     e.preventDefault();
@@ -101,7 +101,7 @@ export function setupHoldToRecord(): void {
     if ((e.key !== 'Enter' && e.key !== ' ') || e.repeat || e.ctrlKey || e.altKey || e.metaKey) return;
     e.preventDefault();
     if (!maySend()) return;
-    if (active()) composerCall('voice send', () => bound.stopAndSendVoice?.());
+    if (active()) composerCall('voice send', () => ports.composer.stopAndSendVoice());
     else if (!isVoiceStarting()) void startVoiceOnce();
   });
 }

@@ -1,6 +1,5 @@
 // The send button's menu (send silently, send later), opened by a secondary click or a long press of a
 // finger or pen, and the schedule picker it leads to.
-import { bound } from '../../core/bindings';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
@@ -21,7 +20,7 @@ function afterScheduled(convId: unknown): void {
     autosizeTextarea(input);
   }
   state.replyTo = null;
-  bound.updateReplyBar?.();
+  ports.renderer.updateReplyBar();
   delete state.drafts[String(convId)];
   ports.drafts.saveDraftsThrottled();
   ports.drafts.noteDraftChanged(convId);
@@ -36,8 +35,8 @@ function afterScheduled(convId: unknown): void {
 }
 
 export function openSchedulePicker(): void {
-  const ui = bound.scheduledUi;
-  if (!ui?.openPicker || !hasOpenChat()) return;
+  const ui = ports.scheduled;
+  if (!ui.present || !hasOpenChat()) return;
   if (state.pendingAttachments.length > 0) {
     toast(t('schedule.textOnly'), true);
     return;

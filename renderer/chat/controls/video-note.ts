@@ -1,5 +1,5 @@
 // The button that opens the round video-note recorder; a finished note goes to the chat it was started in.
-import { bound } from '../../core/bindings';
+import { ports } from '../../core/ports';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
 import { $, state } from '../../core/state';
 import { tr } from '../../i18n/lookup';
@@ -32,7 +32,7 @@ function sendNote(convId: unknown, file: File, seconds: number): void {
   addPending(convId, entry);
   if (stillOpen) {
     state.replyTo = null;
-    bound.updateReplyBar?.();
+    ports.renderer.updateReplyBar();
     feedFlags.forceScrollMessagesToBottomOnce = true;
     renderMessages();
   }

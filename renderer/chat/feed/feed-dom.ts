@@ -1,7 +1,6 @@
 // The feed pane's elements: finding bubbles, reading which messages stand on screen, and making the
 // separators and the bubbles the feed inserts.
 import { present } from '../../data/records';
-import { bound } from '../../core/bindings';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, type MessageRecord } from '../../core/state';
@@ -86,10 +85,10 @@ export function unreadDivider(): HTMLElement {
 
 /** A fresh bubble from the bound bubble factory; none before it is bound or when it fails. */
 export function drawBubble(message: MessageRecord, tail: boolean): HTMLElement | null {
-  const render = bound.renderMessage;
-  if (!render) return null;
+  const renderer = ports.renderer;
+  if (!renderer.present) return null;
   try {
-    return render(message, tail);
+    return renderer.renderMessage(message, tail);
   } catch (err) {
     console.error('[chat] bubble', err);
     return null;

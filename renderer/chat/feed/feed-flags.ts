@@ -10,3 +10,20 @@ export const feedFlagStore: FeedFlagStore = {
     else feedFlags.newMessagesBelowCount = Math.max(0, Math.floor(Number(value) || 0));
   },
 };
+
+/** The flags as the composer sets them: a scroll request is a yes or no, a count is whole and not below 0. */
+export const checkedFeedFlags: FeedFlags = {
+  get forceScrollMessagesToBottomOnce(): boolean {
+    return feedFlags.forceScrollMessagesToBottomOnce === true;
+  },
+  set forceScrollMessagesToBottomOnce(v: boolean) {
+    feedFlagStore.set('forceScrollMessagesToBottomOnce', Boolean(v));
+  },
+  get newMessagesBelowCount(): number {
+    const v = feedFlags.newMessagesBelowCount;
+    return typeof v === 'number' ? v : 0;
+  },
+  set newMessagesBelowCount(v: number) {
+    feedFlagStore.set('newMessagesBelowCount', v);
+  },
+};

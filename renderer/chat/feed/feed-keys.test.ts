@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BORIS, ME, message, openFeed, VERA } from '../../../testkit/page/feed-page';
-import { bound } from '../../core/bindings';
 import { ports } from '../../core/ports';
 import type { MessageRecord } from '../../core/state';
 import { loadMenus } from '../../toolkit/menus-lazy';
@@ -16,7 +15,7 @@ beforeEach(() => {
 });
 
 const show = (m: MessageRecord): HTMLElement => {
-  const el = bound.renderMessage?.(m, false) as HTMLElement;
+  const el = ports.renderer.renderMessage(m, false) as HTMLElement;
   pane.appendChild(el);
   return el;
 };

@@ -1,7 +1,7 @@
 // The refresh family: a bubble kept by a fast path is redrawn when what it shows changed without its id
 // changing (an album grew, a text was edited, a vote came in, a keyboard or a link preview arrived).
 import { present } from '../../data/records';
-import { bound } from '../../core/bindings';
+import { ports } from '../../core/ports';
 import type { MessageRecord } from '../../core/state';
 import { albumDomKey } from './albums';
 import { bubblesById, drawBubble, swapBubble } from './feed-dom';
@@ -19,7 +19,7 @@ function refreshBy(
   only: (m: MessageRecord) => boolean = () => true,
   bubbles: Map<string, HTMLElement> = bubblesById(pane),
 ): void {
-  if (!bound.renderMessage) return;
+  if (!ports.renderer.present) return;
   for (const m of list) {
     if (!present(m.id) || !only(m)) continue;
     const el = bubbles.get(String(m.id));
@@ -74,7 +74,7 @@ export function refreshChangedOps(pane: Element, list: readonly MessageRecord[],
 
 /** Each of them in order, over one reading of the bubbles on screen. */
 export function refreshChangedBubbles(pane: Element, list: readonly MessageRecord[]): void {
-  if (!bound.renderMessage || list.length === 0) return;
+  if (!ports.renderer.present || list.length === 0) return;
   const map = bubblesById(pane);
   refreshChangedAlbumBubbles(pane, list, map);
   refreshChangedTexts(pane, list, map);

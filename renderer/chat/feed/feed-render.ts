@@ -1,7 +1,7 @@
 // Redrawing the open conversation's feed by the cheapest way that gives the same pane as a full render of
 // the same window, then keeping or pinning the reader's place.
 import { isRecord, present } from '../../data/records';
-import { bound } from '../../core/bindings';
+import { ports } from '../../core/ports';
 import { convKey, findConv, MESSAGE_SOFT_CAP, messagesOf } from '../../core/message-store';
 import { getPending } from '../../core/pending-registry';
 import type { RenderOptions } from '../../core/ports';
@@ -84,7 +84,7 @@ export function syncReactionChipsFromList(list: readonly MessageRecord[]): void 
     // a message not on screen, or inside an album under another id, has no chips of its own to patch
     if (!el || reactionChipsCurrent(el, m)) continue;
     try {
-      bound.patchReactionChips(m);
+      ports.renderer.patchReactionChips(m);
     } catch {
       // that bubble keeps its chips until the next redraw
     }

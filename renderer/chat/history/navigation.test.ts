@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeApiError, flush } from '../../../testkit/page/test-page';
 import { type fakeCache, feedIds, held, page, startView, type viewApi } from '../../../testkit/page/view-page';
-import { bound } from '../../core/bindings';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
@@ -153,7 +152,7 @@ describe('jumps', () => {
 describe('conversations reached from a message', () => {
   it('ensureConversation lists and subscribes a fetched chat, but not one that comes back after sign-out', async () => {
     const subscribe = vi.fn();
-    bound.subscribeConversation = subscribe;
+    ports.composer.subscribeConversation = subscribe;
     api.getConversation.mockResolvedValueOnce({ conversation: { id: 30, type: 'group', name: 'Новый' } });
     expect((await ensureConversation('30'))?.name).toBe('Новый');
     expect(state.conversations[0].id).toBe(30);

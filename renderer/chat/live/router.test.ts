@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeRealtime } from '../../../testkit/page/fake-realtime';
 import { fakeBridge, flush, install, loadPageBody, seat, unseat } from '../../../testkit/page/test-page';
-import { composerHost } from '../../app/wiring';
+import { composerHost } from '../../../testkit/view-hosts';
 import type { ConversationRecord, MessageRecord } from '../../core/state';
 import { $, state } from '../../core/state';
 import { CONVERSATION_CHANNEL_EVENTS, USER_CHANNEL_EVENTS } from '../../data/realtime-events';

@@ -2,7 +2,7 @@
 // source of a forward. An answer that comes back in another sign-in is dropped: nothing listed, nothing
 // subscribed, nothing opened.
 import { renderConversations } from '../../conversations/conversation-list-render';
-import { bound } from '../../core/bindings';
+import { ports } from '../../core/ports';
 import { convKey, findConv } from '../../core/message-store';
 import { $, type ConversationRecord, state } from '../../core/state';
 import { services } from '../../core/services';
@@ -24,7 +24,7 @@ function listFirst(rec: ConversationRecord): void {
   if (findConv(rec.id)) return;
   state.conversations.unshift(rec);
   try {
-    bound.subscribeConversation(rec.id);
+    ports.composer.subscribeConversation(rec.id);
   } catch (err) {
     console.warn('[chat] subscribe', err);
   }

@@ -1,7 +1,6 @@
 // Opening a conversation: from memory at once, else from one disk read (a skeleton while neither holds
 // it), then the server's newest page in the background; the peeks cancelled by the opening run after it.
 import { syncCompactNav } from '../../core/layout';
-import { bound } from '../../core/bindings';
 import { convKey, findConv } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
@@ -59,7 +58,7 @@ async function paintFromMemoryOrDisk(key: unknown, unreadBefore: number): Promis
 
 /** Steps 17 to 19, once the feed shows. */
 function afterPaint(key: unknown, unreadBefore: number): void {
-  quietly('scheduled', () => bound.scheduledUi?.onConversationOpened?.(key));
+  quietly('scheduled', () => ports.scheduled.onConversationOpened(key));
   quietly('mention jump', () => refreshMentionJump());
   quietly('mention queue', () => loadMentionQueue(key));
   quietly('draft reply', () => ports.drafts.restoreDraftReply(key));

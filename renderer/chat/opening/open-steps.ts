@@ -5,7 +5,6 @@ import { fillChatHeader, updatePresenceDot } from '../../conversations/chat-head
 import { renderConversations } from '../../conversations/conversation-list-render';
 import { subtitleFor } from '../../conversations/presence';
 import { autosizeTextarea } from '../../core/autosize';
-import { bound } from '../../core/bindings';
 import { convKey, findConv } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
@@ -37,8 +36,8 @@ const composerField = (): HTMLTextAreaElement | null => $('composer-input') as H
 
 /** Steps 2 to 5: the voice recording, the dock, the counter, the previous chat's draft, the window. */
 export function leavePreviousChat(): void {
-  if (state.voiceRecording || bound.isVoiceActive()) {
-    quietly('voice', () => bound.cancelVoiceRecording?.());
+  if (state.voiceRecording || ports.composer.isVoiceActive()) {
+    quietly('voice', () => ports.composer.cancelVoiceRecording());
     toast(t('chat.voiceCancelled'), true);
   }
   quietly('audio dock', () => ports.audioDock.close());
@@ -81,8 +80,8 @@ export function resetViewFor(key: unknown): void {
     field.value = typeof draft === 'string' ? draft : '';
     autosizeTextarea(field);
   }
-  quietly('attachments', () => bound.renderAttachmentsPreview());
-  quietly('reply bar', () => bound.updateReplyBar?.());
+  quietly('attachments', () => ports.composer.renderAttachmentsPreview());
+  quietly('reply bar', () => ports.renderer.updateReplyBar());
   renderConversations();
   hide($('empty-pane'));
   show($('chat-view'));

@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openFeed } from '../../../testkit/page/feed-page';
-import { bound } from '../../core/bindings';
 import { services } from '../../core/services';
 import { type ConversationRecord, state } from '../../core/state';
 import { firstSegment, renderPinBar, resetPinBar } from './pin-bar';
 import { pinSnippet, pinThumbUrl } from './pin-text';
 import { onReminderDue } from './reminder-due';
 import { openReminderPicker } from './saved-reminder';
-import { ports } from '../../core/ports';
+import { nullScheduled, ports } from '../../core/ports';
 import { bindPinBar, pinsPort } from './pins-port';
 
 const { jumpToMessage } = vi.hoisted(() => ({ jumpToMessage: vi.fn(async (_id: unknown) => undefined) }));
@@ -126,10 +125,12 @@ describe('the pins bar', () => {
 describe('reminders', () => {
   it('does nothing without the scheduled-messages module; with it, a pick stores the reminder and says when', async () => {
     const setReminder = vi.spyOn(services.api, 'setReminder').mockResolvedValue(undefined as never);
-    bound.scheduledUi = null;
+    ports.scheduled = { ...nullScheduled };
     openReminderPicker({ id: 5, content: '  купить хлеб ' });
     const calls: { preview: string; onPick: (iso: string) => Promise<void> }[] = [];
-    bound.scheduledUi = {
+    ports.scheduled = {
+      ...nullScheduled,
+      present: true,
       openReminder: (o) => {
         calls.push(o as (typeof calls)[number]);
         return null;
@@ -144,7 +145,7 @@ describe('reminders', () => {
     expect(toasts().at(-1)).toContain('10:30');
     setReminder.mockRejectedValueOnce(new Error('нельзя'));
     await expect(calls[0].onPick('2026-03-01T11:00:00.000Z')).rejects.toThrow('нельзя');
-    bound.scheduledUi = null;
+    ports.scheduled = { ...nullScheduled };
   });
 
   it('a due reminder tells the settings list, then toasts 80 characters and notifies with 200 and the payload', () => {

@@ -1,6 +1,6 @@
 // Saving a message to the saved-messages chat, and setting a reminder about it through the
 // scheduled-messages module's picker (nothing happens without that module).
-import { bound } from '../../core/bindings';
+import { ports } from '../../core/ports';
 import { findConv } from '../../core/message-store';
 import { services } from '../../core/services';
 import type { MessageRecord } from '../../core/state';
@@ -31,22 +31,17 @@ export async function saveMessageToSaved(message: MessageRecord): Promise<void> 
   }
 }
 
-type FormatWhen = (iso: string, locale: string) => string;
-
 function formatWhen(iso: string): string {
-  const global = (globalThis as { ZeltoScheduledUi?: { formatWhen?: FormatWhen } }).ZeltoScheduledUi;
-  const fmt = (bound.scheduledUi?.formatWhen as FormatWhen | undefined) ?? global?.formatWhen;
-  const locale = currentLocale() || 'ru';
   try {
-    return typeof fmt === 'function' ? fmt(iso, locale) || iso : iso;
+    return ports.scheduled.formatWhen(iso, currentLocale() || 'ru') || iso;
   } catch {
     return iso;
   }
 }
 
 export function openReminderPicker(message: MessageRecord): void {
-  const scheduled = bound.scheduledUi;
-  if (!scheduled || typeof scheduled.openReminder !== 'function' || !realId(message)) return;
+  const scheduled = ports.scheduled;
+  if (!scheduled.present || !realId(message)) return;
   const text = typeof message.content === 'string' ? message.content.trim() : '';
   scheduled.openReminder({
     preview: text || t('reminder.noText'),

@@ -2,7 +2,7 @@
 // server one request at a time per message with only the latest wish sent, and rolls back to the list the
 // server last confirmed when a request fails.
 import { errorMessage, isRecord, present } from '../../data/records';
-import { bound } from '../../core/bindings';
+import { ports } from '../../core/ports';
 import { messagesOf } from '../../core/message-store';
 import { services } from '../../core/services';
 import { type MessageRecord, state } from '../../core/state';
@@ -38,7 +38,7 @@ export function patchMessageReactions(id: unknown, reactions: unknown): void {
   } catch {
     // the page cache catches up with the next write
   }
-  if (bound.patchReactionChips(m)) return;
+  if (ports.renderer.patchReactionChips(m)) return;
   if (tryPatchMessageDom(state.activeId, m)) return;
   renderMessages({ skipScrollAdjust: true });
 }

@@ -1,6 +1,6 @@
 // The selection bar's actions: copy, forward, delete. A deletion keeps to the chat it began in, even when
 // another chat opens while its requests run.
-import { bound } from '../../core/bindings';
+import { ports } from '../../core/ports';
 import { convKey, findConv } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state, type ConversationRecord, type MessageRecord } from '../../core/state';
@@ -74,8 +74,8 @@ const isOpenChat = (key: unknown): boolean => present(state.activeId) && convKey
 export async function deleteSelected(): Promise<void> {
   const key = convKey(state.activeId);
   const rows = deletionRows();
-  if (rows.length === 0 || !bound.askDeleteMode) return;
-  const mode = await bound.askDeleteMode(rows.some(mayDeleteForAll));
+  if (rows.length === 0 || !ports.renderer.present) return;
+  const mode = await ports.renderer.askDeleteMode(rows.some(mayDeleteForAll));
   if (mode !== 'self' && mode !== 'all') return;
   // each leaves the feed at once and waits in the outbox until the server has its deletion
   for (const m of rows) queueDelete(key, m, mode === 'all' && mayDeleteForAll(m));

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message, ME, openFeed, setMessagesOf } from '../../../testkit/page/feed-page';
-import { bound } from '../../core/bindings';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { type ConversationRecord, state } from '../../core/state';
@@ -176,7 +175,7 @@ describe('deleting the selection', () => {
     const own = message(5, { user: ME, is_own: true });
     setMessagesOf(7, [own, message(6), message(9)]);
     setMessagesOf(8, [message(6), message(50)]);
-    bound.askDeleteMode = async () => 'all';
+    ports.renderer.askDeleteMode = async () => 'all';
     const forAll: unknown[] = [];
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => {

@@ -1,7 +1,7 @@
 // The bubble of an outgoing entry (or of an album's merged display copy) while it is being sent or after
 // it failed: the message element contract with `data-temp-id`, the forward banner, the quote, the local
 // attachments, the text or card, and the meta line with the upload progress or retry and discard.
-import { bound } from '../../core/bindings';
+import { ports } from '../../core/ports';
 import { getPending, removePending } from '../../core/pending-registry';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
@@ -84,11 +84,8 @@ export function pendingInteractiveMessage(entry: Entry): Record<string, unknown>
 }
 
 function cardBlocks(bubble: HTMLElement, entry: Entry, synthetic: Record<string, unknown>): void {
-  const draw = bound.renderInteractiveCardNode;
-  if (draw) {
-    const node = draw(synthetic as never);
-    if (node) bubble.appendChild(node);
-  }
+  const node = ports.renderer.renderInteractiveCardNode(synthetic as never);
+  if (node) bubble.appendChild(node);
   const head = textOf(synthetic.content);
   const source = textOf(entry.forwardComment) || textOf(entry.content);
   let comment = '';

@@ -1,6 +1,6 @@
 // A custom emoji picked from the composer's panel goes out as a sticker message in the open conversation.
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
-import { bound } from '../../core/bindings';
+import { ports } from '../../core/ports';
 import { state } from '../../core/state';
 import { isRecord, present } from '../../data/records';
 import { performSend } from './send-pipeline';
@@ -30,7 +30,7 @@ export async function sendSticker(card: unknown): Promise<void> {
   addPending(convId, entry);
   state.replyTo = null;
   try {
-    bound.updateReplyBar?.();
+    ports.renderer.updateReplyBar();
   } catch {
     // the bar catches up with its next repaint
   }

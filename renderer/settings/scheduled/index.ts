@@ -1,6 +1,6 @@
-// The scheduled-messages module: its pure rules and the factory the core calls with its host, published as
-// `ZeltoScheduledUi`; the reminders list of the settings window is filled by its own code (reminders.ts).
-import type { ScheduledHost, ScheduledModule } from '../../core/hosts';
+// The scheduled-messages module: its pure rules and its factory, published as `ZeltoScheduledUi`; the
+// reminders list of the settings window is filled by its own code (reminders.ts).
+import type { ScheduledHost } from '../../core/hosts';
 import { createScheduled } from './module';
 import { formatWhen, MIN_LEAD_MS, presets, sortItems, toLocalInput, validate } from './rules';
 
@@ -12,7 +12,9 @@ export const ZeltoScheduledUi = Object.freeze({
   formatWhen,
   sortItems,
   create: (host: ScheduledHost) => createScheduled(host),
-}) satisfies ScheduledModule;
+});
+
+export { createScheduled as createScheduledUi };
 
 declare global {
   interface Window {

@@ -1,0 +1,50 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SettingsHost, ToolsHost } from '../core/hosts';
+import { fakeApi, loadPageBody, seat } from '../../testkit/page/test-page';
+
+let parts: typeof import('./settings-parts');
+let ports: typeof import('../core/ports').ports;
+let made: { settings?: SettingsHost; tools?: ToolsHost };
+
+beforeEach(async () => {
+  vi.resetModules();
+  loadPageBody();
+  made = {};
+  vi.doMock('../settings/settings-lazy', () => ({
+    createSettingsUi: (host: SettingsHost) => {
+      made.settings = host;
+      return { openSettingsModal: vi.fn() };
+    },
+  }));
+  vi.doMock('../settings/tools-ui', () => ({
+    createToolsUi: (host: ToolsHost) => {
+      made.tools = host;
+      return { openQrConfirm: vi.fn(), openBots: vi.fn(), openChatExport: vi.fn() };
+    },
+  }));
+  ({ ports } = await seat({ services: { api: fakeApi() }, locale: null }));
+  parts = await import('./settings-parts');
+});
+
+describe('the settings window and the tools made at start', () => {
+  it('reach the view through its seats at each call, so the view loaded later is the one they use', async () => {
+    const tools = parts.createTools();
+    parts.createSettings(tools);
+    expect(made.settings?.tools).toBe(tools);
+    // before the view: the chime answers as absent
+    await expect(made.settings?.playNotificationSound({ volume: 0.3 })).resolves.toBeUndefined();
+    const chime = vi.fn(async () => undefined);
+    const profile = vi.fn(async () => 'shown');
+    const packs = vi.fn();
+    ports.composer.playNotificationSound = chime;
+    ports.navigation.openUserProfile = profile;
+    ports.emoji.openEmojiPacks = packs;
+    await made.settings?.playNotificationSound({ volume: 0.3 });
+    made.settings?.openEmojiPacks();
+    await expect(made.tools?.openUser({ id: 2 })).resolves.toBe('shown');
+    expect(chime).toHaveBeenCalledWith({ volume: 0.3 });
+    expect(packs).toHaveBeenCalledTimes(1);
+    expect(profile).toHaveBeenCalledWith({ id: 2 });
+  });
+});
