@@ -2,7 +2,6 @@
 // quality, the send guard and the drag counter.
 import type { ComposerHost } from '../../core/hosts';
 import { services } from '../../core/services';
-import { splitMessage } from '../../core/split-message';
 import { updateComposerButtons } from '../controls/buttons';
 
 export type PhotoQuality = 'compressed' | 'original';
@@ -43,17 +42,11 @@ export function aside<T>(label: string, run: () => T): T | undefined {
   }
 }
 
-export function chunks(ctx: ComposerCtx, text: string): string[] {
-  const fn = ctx.host.chunksForOutgoingText;
-  if (typeof fn === 'function') return fn(text);
-  const split = ctx.host.splitMessage ?? splitMessage;
-  return text.trim() ? split(text) : [''];
-}
+export const chunks = (ctx: ComposerCtx, text: string): string[] => ctx.host.chunksForOutgoingText(text);
 
 export const isOpen = (ctx: ComposerCtx, convId: unknown): boolean => {
-  const key = typeof ctx.host.convKey === 'function' ? ctx.host.convKey : (v: unknown) => Number(v);
   const active = ctx.host.state.activeId;
-  return active !== null && active !== undefined && key(active) === key(convId);
+  return active !== null && active !== undefined && ctx.host.convKey(active) === ctx.host.convKey(convId);
 };
 
 export const input = (ctx: ComposerCtx): HTMLTextAreaElement | null =>

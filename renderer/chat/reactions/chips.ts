@@ -49,7 +49,6 @@ export function bindReactionChip(host: ChipHost, chip: HTMLElement, message: Mes
     ev.stopPropagation();
     quiet(() => host.openReactionUsers(message, isRecord(reaction) ? reaction.emoji_id : undefined));
   });
-  if (typeof host.reactionHoverPreview !== 'function') return;
   chip.addEventListener('pointerenter', () => {
     if (hover) clearTimeout(hover);
     hover = setTimeout(() => {
@@ -60,7 +59,7 @@ export function bindReactionChip(host: ChipHost, chip: HTMLElement, message: Mes
   chip.addEventListener('pointerleave', () => {
     if (hover) clearTimeout(hover);
     hover = null;
-    if (typeof host.hideReactionHoverPreview === 'function') quiet(() => host.hideReactionHoverPreview(chip));
+    quiet(() => host.hideReactionHoverPreview(chip));
   });
 }
 

@@ -56,7 +56,7 @@ function menuItems(ctx: BubbleContext, facts: BubbleFacts): MenuItem[] {
       onClick: () => copy(String(m.permalink), () => host.toast(tr('Ссылка скопирована'), 'info')),
     });
   items.push({ label: t('chat.forward'), icon: 'share', onClick: () => run(() => host.openForwardPicker([m])) });
-  if (typeof host.saveMessageToSaved === 'function' && realId(m) && conv?.type !== 'saved')
+  if (realId(m) && conv?.type !== 'saved')
     items.push({
       label: t('message.saveToSaved'),
       icon: 'bookmark',
@@ -70,7 +70,7 @@ function menuItems(ctx: BubbleContext, facts: BubbleFacts): MenuItem[] {
     });
   if (canEditMessage(m))
     items.push({ label: t('chat.edit'), icon: 'edit', onClick: () => run(() => ctx.self?.startEdit(m)) });
-  if (typeof host.openReminderPicker === 'function' && realId(m))
+  if (realId(m))
     items.push({ label: t('reminder.remindMe'), icon: 'bell', onClick: () => run(() => host.openReminderPicker(m)) });
   items.push({ label: t('chat.select'), icon: 'check', onClick: () => run(() => host.startSelect(m)) });
   if (canAddStickerSet(m, facts.meId)) items.push({ label: t('chat.addSet'), onClick: () => addStickerSet(ctx, m) });
