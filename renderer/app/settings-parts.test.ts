@@ -1,24 +1,24 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SettingsHost, ToolsHost } from '../core/hosts';
+import type { SettingsDeps, ToolsDeps } from '../core/deps';
 import { fakeApi, loadPageBody, seat } from '../../testkit/page/test-page';
 
 let parts: typeof import('./settings-parts');
 let ports: typeof import('../core/ports').ports;
-let made: { settings?: SettingsHost; tools?: ToolsHost };
+let made: { settings?: SettingsDeps; tools?: ToolsDeps };
 
 beforeEach(async () => {
   vi.resetModules();
   loadPageBody();
   made = {};
   vi.doMock('../settings/settings-lazy', () => ({
-    createSettingsUi: (host: SettingsHost) => {
+    createSettingsUi: (host: SettingsDeps) => {
       made.settings = host;
       return { openSettingsModal: vi.fn() };
     },
   }));
   vi.doMock('../settings/tools-ui', () => ({
-    createToolsUi: (host: ToolsHost) => {
+    createToolsUi: (host: ToolsDeps) => {
       made.tools = host;
       return { openQrConfirm: vi.fn(), openBots: vi.fn(), openChatExport: vi.fn() };
     },

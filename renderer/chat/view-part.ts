@@ -8,7 +8,7 @@ import { renderConversations } from '../conversations/conversation-list-render';
 import { formatLastMessageForSidebar } from '../conversations/last-message';
 import { applyMutedUntil, isMuted } from '../conversations/mute';
 import { autosizeTextarea } from '../core/autosize';
-import type { BaseHost, ComposerHost, RendererHost } from '../core/hosts';
+import type { BaseDeps, ComposerDeps, ChatRenderDeps } from '../core/deps';
 import { isCompactUi, syncCompactNav } from '../core/layout';
 import { convKey, findConv, messagesOf, normalizeMessage, upsertMessage } from '../core/message-store';
 import { addPending, newClientId, newTempId, reconcilePendingOnIncoming } from '../core/pending-registry';
@@ -58,13 +58,13 @@ function pick<T, K extends keyof T>(from: T, keys: readonly K[]): Pick<T, K> {
   return out;
 }
 
-function baseDeps(): BaseHost {
+function baseDeps(): BaseDeps {
   return { state, api: services.api, UI: services.ui, t, toast, $ };
 }
 
 const elementCalls = { hide, show, autosizeTextarea };
 
-export function rendererDeps(deps: Pick<ChatViewDeps, 'drafts'>): RendererHost & { onReplyBarUpdated: () => void } {
+function rendererDeps(deps: Pick<ChatViewDeps, 'drafts'>): ChatRenderDeps {
   return {
     ...baseDeps(),
     ...elementCalls,
@@ -98,7 +98,7 @@ export function rendererDeps(deps: Pick<ChatViewDeps, 'drafts'>): RendererHost &
   };
 }
 
-export function composerDeps(deps: ChatViewDeps, renderer: RendererPort): ComposerHost {
+function composerDeps(deps: ChatViewDeps, renderer: RendererPort): ComposerDeps {
   return {
     ...baseDeps(),
     ...elementCalls,

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { ComposerHost, RendererHost, SettingsHost } from './hosts';
+import type { ComposerDeps, ChatRenderDeps, SettingsDeps } from './deps';
 import { resetPorts } from '../../testkit/null-seats';
 import { ports, seatStart, seatView, type StartSeats, type ViewSeats } from './ports';
 
 // Never called: `npm run typecheck` fails when a misspelt member of a part's dependencies or a seat compiles.
-export function misspelt(host: RendererHost, composer: ComposerHost, settings: SettingsHost): void {
+export function misspelt(host: ChatRenderDeps, composer: ComposerDeps, settings: SettingsDeps): void {
   // @ts-expect-error the renderer host has no such member
   host.jumpToMesage(1);
   // @ts-expect-error the composer host has no such member

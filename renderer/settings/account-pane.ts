@@ -1,6 +1,6 @@
 // The account pane: the account line, password, e-mail with a code, the default auto-delete period and
 // the deletion of the account.
-import type { SettingsHost } from '../core/hosts';
+import type { SettingsDeps } from '../core/deps';
 import { services } from '../core/services';
 import type { UserRecord } from '../core/state';
 import { errorMessage, isRecord, serverMessage } from '../data/records';
@@ -25,7 +25,7 @@ export const isGoogle = (me: unknown): boolean => isRecord(me) && (me.via_google
 const field = (id: string, label: string, extra = '', source = true) =>
   `<label class="set-field"><span>${source ? x(label) : escapeHtml(label)}</span><input class="field" id="${id}" ${extra} /></label>`;
 
-export function accountPaneMarkup(host: SettingsHost): string {
+export function accountPaneMarkup(host: SettingsDeps): string {
   const me = host.state.me;
   const google = isGoogle(me);
   const word = tr('УДАЛИТЬ');
@@ -95,7 +95,7 @@ export function passwordProblem(current: string, next: string, again: string): s
   return null;
 }
 
-async function changePassword(host: SettingsHost, root: ParentNode): Promise<void> {
+async function changePassword(host: SettingsDeps, root: ParentNode): Promise<void> {
   say(root, 'acc-pass-hint', '', 'muted');
   const [cur, next, again] = ['acc-cur-pass', 'acc-new-pass', 'acc-new-pass2'].map((id) => typedIn(root, id));
   const problem = passwordProblem(cur, next, again);
@@ -114,7 +114,7 @@ async function changePassword(host: SettingsHost, root: ParentNode): Promise<voi
   }
 }
 
-async function requestEmail(host: SettingsHost, root: ParentNode, googleAtOpen: boolean): Promise<void> {
+async function requestEmail(host: SettingsDeps, root: ParentNode, googleAtOpen: boolean): Promise<void> {
   const email = typedIn(root, 'acc-new-email').trim().toLowerCase();
   try {
     await host.api.requestEmailChange(email, googleAtOpen ? undefined : typedIn(root, 'acc-email-pass'));
@@ -124,7 +124,7 @@ async function requestEmail(host: SettingsHost, root: ParentNode, googleAtOpen: 
   }
 }
 
-async function confirmEmail(host: SettingsHost, root: ParentNode): Promise<void> {
+async function confirmEmail(host: SettingsDeps, root: ParentNode): Promise<void> {
   try {
     const answer = await host.api.confirmEmailChange(typedIn(root, 'acc-email-code'));
     // merged, so fields the answer leaves out (the Google mark among them) stay
@@ -139,7 +139,7 @@ async function confirmEmail(host: SettingsHost, root: ParentNode): Promise<void>
 }
 
 /** The default auto-delete select, which returns to the last period the server confirmed on a failure. */
-export function autoDeleteControl(host: SettingsHost, root: ParentNode) {
+export function autoDeleteControl(host: SettingsDeps, root: ParentNode) {
   const select = byId(root, 'ttl-default') as HTMLSelectElement | null;
   let confirmed = 0;
   select?.addEventListener('change', async () => {
@@ -182,7 +182,7 @@ export function deletionBody(me: unknown, typed: string): { body: Record<string,
   return { body: { password: typed } };
 }
 
-async function deleteAccount(host: SettingsHost, root: ParentNode): Promise<void> {
+async function deleteAccount(host: SettingsDeps, root: ParentNode): Promise<void> {
   say(root, 'acc-del-hint', '', 'muted');
   const typed = isGoogle(host.state.me) ? typedIn(root, 'acc-del-confirm') : typedIn(root, 'acc-del-pass');
   const checked = deletionBody(host.state.me, typed);
@@ -201,7 +201,7 @@ async function deleteAccount(host: SettingsHost, root: ParentNode): Promise<void
   await endLocally(host);
 }
 
-export function bindAccountPane(host: SettingsHost, root: ParentNode, googleAtOpen: boolean) {
+export function bindAccountPane(host: SettingsDeps, root: ParentNode, googleAtOpen: boolean) {
   byId(root, 'acc-change-pass')?.addEventListener('click', () => void changePassword(host, root));
   byId(root, 'acc-email-request')?.addEventListener('click', () => void requestEmail(host, root, googleAtOpen));
   byId(root, 'acc-email-confirm')?.addEventListener('click', () => void confirmEmail(host, root));

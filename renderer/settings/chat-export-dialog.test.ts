@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeApiError, fakeApi, flush, install } from '../../testkit/page/test-page';
-import type { ToolsHost } from '../core/hosts';
+import type { ToolsDeps } from '../core/deps';
 import { services } from '../core/services';
 import { modal } from '../toolkit/dialogs';
 import { openChatExport } from './chat-export-dialog';
@@ -9,7 +9,7 @@ import { openChatExport } from './chat-export-dialog';
 function open(request: (...a: unknown[]) => Promise<unknown>, download: ReturnType<typeof vi.fn>) {
   install('zelto', { downloadFile: download });
   const api = fakeApi({ request: vi.fn(request), absoluteAsset: (u: unknown) => String(u) });
-  openChatExport({ api, UI: { ...services.ui, modal } } as unknown as ToolsHost, { id: 5, name: 'Чат' });
+  openChatExport({ api, UI: { ...services.ui, modal } } as unknown as ToolsDeps, { id: 5, name: 'Чат' });
   (document.querySelector('.export-modal [data-act="export"]') as HTMLElement).click();
   return api;
 }

@@ -1,6 +1,6 @@
 // The export dialog of a conversation: the format, the paging with its progress, the save through the
 // shell. Closing the dialog in any way aborts the export silently.
-import type { ToolsHost } from '../core/hosts';
+import type { ToolsDeps } from '../core/deps';
 import { bridge } from '../data/bridge';
 import { textSegment, query } from '../data/api-path';
 import { isRecord, messageOf } from '../data/records';
@@ -40,7 +40,7 @@ export const progressPercent = (count: number): number => Math.min(95, 8 + count
 
 class Aborted extends Error {}
 
-function pageReader(host: ToolsHost, convId: unknown, signal: AbortSignal) {
+function pageReader(host: ToolsDeps, convId: unknown, signal: AbortSignal) {
   return async (beforeId: number | null): Promise<ExportPage> => {
     if (signal.aborted) throw new Aborted('aborted');
     const pairs: Array<[string, unknown]> = [['limit', EXPORT_PAGE]];
@@ -62,7 +62,7 @@ async function save(name: string, text: string): Promise<unknown> {
   return download('', name, null, { buffer: new TextEncoder().encode(text) });
 }
 
-export function openChatExport(host: ToolsHost, conv: ExportConversation | null | undefined): void {
+export function openChatExport(host: ToolsDeps, conv: ExportConversation | null | undefined): void {
   if (!conv || conv.id === undefined || conv.id === null || conv.id === '') return;
   const controller = new AbortController();
   const handle = host.UI.modal(markup(conv), () => controller.abort());

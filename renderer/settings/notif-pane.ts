@@ -1,5 +1,5 @@
 // The notifications pane: local preferences, theme, contrast, accent, language and the server push switch.
-import type { SettingsHost } from '../core/hosts';
+import type { SettingsDeps } from '../core/deps';
 import { services } from '../core/services';
 import type { UserRecord } from '../core/state';
 import { isRecord, serverMessage } from '../data/records';
@@ -51,7 +51,7 @@ export function answerUser(answer: unknown): UserRecord | null {
   return isRecord(user) && user.id !== undefined && user.id !== null ? (user as UserRecord) : null;
 }
 
-const box = (id: string, key: string, on: boolean, t: SettingsHost['t']) =>
+const box = (id: string, key: string, on: boolean, t: SettingsDeps['t']) =>
   `<label class="switch-row"><input type="checkbox" id="${id}"${on ? ' checked' : ''} /> <span>${escapeHtml(t(key))}</span></label>`;
 
 function swatches(accent: string): string {
@@ -66,7 +66,7 @@ function swatches(accent: string): string {
     .join('');
 }
 
-export function notifPaneMarkup(host: SettingsHost): string {
+export function notifPaneMarkup(host: SettingsDeps): string {
   const s = host.state.settings;
   const t = host.t;
   const me = host.state.me as (UserRecord & { push_notifications_enabled?: unknown }) | null;
@@ -101,7 +101,7 @@ function onChecked(root: ParentNode, id: string, run: (on: boolean, el: HTMLInpu
   el?.addEventListener('change', () => run(el.checked, el));
 }
 
-export function bindNotifPane(host: SettingsHost, root: ParentNode, reopen: () => void, nameAtOpen: string): void {
+export function bindNotifPane(host: SettingsDeps, root: ParentNode, reopen: () => void, nameAtOpen: string): void {
   const pref = (partial: Parameters<typeof writePref>[1]) => void writePref(host.state, partial);
   onChecked(root, 'set-push-server', (on, el) => void savePush(host, el, on, nameAtOpen));
   onChecked(root, 'set-notif', (on) => pref({ notificationsEnabled: on }));
@@ -136,7 +136,7 @@ export function bindNotifPane(host: SettingsHost, root: ParentNode, reopen: () =
   locale?.addEventListener('change', () => void switchLocale(host, locale.value, reopen));
 }
 
-async function savePush(host: SettingsHost, el: HTMLInputElement, on: boolean, nameAtOpen: string): Promise<void> {
+async function savePush(host: SettingsDeps, el: HTMLInputElement, on: boolean, nameAtOpen: string): Promise<void> {
   const form = new FormData();
   form.append('name', String(host.state.me?.name ?? nameAtOpen ?? ''));
   form.append('push_notifications_enabled', on ? '1' : '0');
@@ -155,7 +155,7 @@ async function savePush(host: SettingsHost, el: HTMLInputElement, on: boolean, n
   }
 }
 
-export async function switchLocale(host: SettingsHost, value: string, reopen: () => void): Promise<void> {
+export async function switchLocale(host: SettingsDeps, value: string, reopen: () => void): Promise<void> {
   const code = LOCALES.some(([c]) => c === value) ? value : 'en';
   try {
     await services.i18n.loadLanguage(code);

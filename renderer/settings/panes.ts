@@ -1,5 +1,5 @@
 // The markup of the panes that other parts of the settings fill: the ids they draw into.
-import type { SettingsHost } from '../core/hosts';
+import type { SettingsDeps } from '../core/deps';
 import { tr } from '../i18n/lookup';
 import { escapeHtml } from '../toolkit/escape-html';
 import { contactLinkMarkup } from './invites/contact-link';
@@ -8,7 +8,7 @@ import { profileFormMarkup } from './profile/profile-form';
 
 const x = (text: string) => escapeHtml(tr(text));
 
-export function profilePaneMarkup(host: SettingsHost): string {
+export function profilePaneMarkup(host: SettingsDeps): string {
   return (
     `<div id="profile-form">${profileFormMarkup(host.state.me)}</div>` +
     `<div class="actions"><button type="button" id="settings-emoji-packs" class="btn secondary">${x('Наборы эмодзи')}</button></div>` +
@@ -20,7 +20,7 @@ export function invitesPaneMarkup(): string {
   return `<div id="invites-personal"></div><div id="invites-form">${inviteFormMarkup()}</div><div id="invites-list"></div>`;
 }
 
-export function chatsPaneMarkup(host: SettingsHost): string {
+export function chatsPaneMarkup(host: SettingsDeps): string {
   return (
     `<h3>${escapeHtml(host.t('quickReactions.title'))}</h3>` +
     `<p class="muted">${escapeHtml(host.t('quickReactions.hint', { n: 8 }))}</p>` +
@@ -30,7 +30,7 @@ export function chatsPaneMarkup(host: SettingsHost): string {
   );
 }
 
-export function privacyPaneMarkup(host: SettingsHost): string {
+export function privacyPaneMarkup(host: SettingsDeps): string {
   return (
     '<div id="app-lock-settings"></div>' +
     `<h3>${escapeHtml(host.t('sessions.title'))}</h3><div id="acc-sessions"></div>` +

@@ -1,6 +1,6 @@
 // The settings window as the start-up holds it: made with the window's dependencies, whose code loads at the
 // first opening, from the click that asked.
-import type { SettingsHost } from '../core/hosts';
+import type { SettingsDeps } from '../core/deps';
 import type { SettingsPort } from '../core/ports';
 import { lazyPart } from '../toolkit/lazy';
 
@@ -11,7 +11,7 @@ const windowCode = lazyPart(async () => {
   return window;
 });
 
-export function createSettingsUi(host: SettingsHost): SettingsPort {
+export function createSettingsUi(host: SettingsDeps): SettingsPort {
   let made: { openSettingsModal: () => void } | null = null;
   return {
     openSettingsModal(): void {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeApiError, fakeApi, fakeBridge, flush, install } from '../../testkit/page/test-page';
-import type { SettingsHost } from '../core/hosts';
+import type { SettingsDeps } from '../core/deps';
 import { resetServices, services } from '../core/services';
 import { state, type UserRecord } from '../core/state';
 import { confirm, modal } from '../toolkit/dialogs';
@@ -10,7 +10,7 @@ import { fillers } from './pane-fillers';
 import { ZeltoSettingsUi } from './settings-window';
 import { reloader } from './sign-out';
 
-function makeHost(overrides: Partial<SettingsHost> = {}) {
+function makeHost(overrides: Partial<SettingsDeps> = {}) {
   const api = fakeApi({
     updateProfile: vi.fn(async (_body: unknown) => ({ user: { id: 1, name: 'Анна' } })),
     autoDelete: vi.fn(async () => ({ period: 604800 })),
@@ -34,7 +34,7 @@ function makeHost(overrides: Partial<SettingsHost> = {}) {
     openEmojiPacks: vi.fn(),
     tools: null,
     ...overrides,
-  } as unknown as SettingsHost & { api: typeof api; toast: ReturnType<typeof vi.fn> };
+  } as unknown as SettingsDeps & { api: typeof api; toast: ReturnType<typeof vi.fn> };
   return host;
 }
 

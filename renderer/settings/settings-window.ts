@@ -1,6 +1,6 @@
 // The settings window: one dialog built anew at every opening, its seven tabs with their loaders, the
 // live refresh of two page-wide events while it is in the document, and the footer.
-import type { SettingsHost } from '../core/hosts';
+import type { SettingsDeps } from '../core/deps';
 import { bridge } from '../data/bridge';
 import { tr } from '../i18n/lookup';
 import { escapeHtml } from '../toolkit/escape-html';
@@ -23,7 +23,7 @@ export const LIVE_EVENTS = [
   ['zelto:reminders-changed', 'reminders'],
 ] as const;
 
-function frameMarkup(host: SettingsHost, panes: Record<TabId, string>): string {
+function frameMarkup(host: SettingsDeps, panes: Record<TabId, string>): string {
   const t = host.t;
   // a tab list: each tab names and controls its pane; the active one alone is in the Tab order
   const tabs = TABS.map(
@@ -75,7 +75,7 @@ function whileOpen(modal: HTMLElement, listeners: Array<[string, () => void]>, s
   if (layer) observer.observe(layer, { childList: true });
 }
 
-function create(host: SettingsHost): { openSettingsModal: () => void } {
+function create(host: SettingsDeps): { openSettingsModal: () => void } {
   function openSettingsModal(): void {
     const nameAtOpen = String(host.state.me?.name ?? '');
     const googleAtOpen = isGoogle(host.state.me);
@@ -161,7 +161,7 @@ function bindTabKeys(modal: HTMLElement): void {
   });
 }
 
-function bindEntries(host: SettingsHost, modal: HTMLElement, close: () => void): void {
+function bindEntries(host: SettingsDeps, modal: HTMLElement, close: () => void): void {
   onActivate(byId(modal, 'settings-bots'), () => {
     close();
     host.tools.openBots();
@@ -179,7 +179,7 @@ function bindEntries(host: SettingsHost, modal: HTMLElement, close: () => void):
   byId(modal, 'acc-logout-all')?.addEventListener('click', () => void logOut(host, 'all'));
 }
 
-function bindFooter(_host: SettingsHost, modal: HTMLElement, close: () => void): void {
+function bindFooter(_host: SettingsDeps, modal: HTMLElement, close: () => void): void {
   modal.querySelector('[data-act="logout"]')?.addEventListener('click', () => {
     (byId(modal, 'acc-logout') as HTMLElement | null)?.click();
   });

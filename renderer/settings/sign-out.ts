@@ -1,7 +1,7 @@
 // The ends of the account from the settings window: deletion and the two log-outs. Each clears the
 // stored sign-in in the shell, switches the app lock off (the next account on this computer must not
 // inherit the passcode), wipes the account's local stores and reloads the page.
-import type { SettingsHost } from '../core/hosts';
+import type { SettingsDeps } from '../core/deps';
 import { bridge } from '../data/bridge';
 import { tr } from '../i18n/lookup';
 import * as appLock from './app-lock-core';
@@ -25,7 +25,7 @@ function settleWithin<T>(work: () => Promise<T>, ms: number): Promise<void> {
 }
 
 /** Forgets the sign-in in the shell; false when the shell refused, and then nothing else happens. */
-export async function endLocally(host: SettingsHost): Promise<boolean> {
+export async function endLocally(host: SettingsDeps): Promise<boolean> {
   try {
     await bridge()?.clearSession();
   } catch (err) {
@@ -47,17 +47,17 @@ const LOGOUTS = {
     question: 'Выйти из этой сессии?',
     title: 'Выход',
     danger: false,
-    call: (host: SettingsHost) => host.api.logout(),
+    call: (host: SettingsDeps) => host.api.logout(),
   },
   all: {
     question: 'Выйти со всех устройств? Все активные сессии будут завершены.',
     title: 'Выход со всех устройств',
     danger: true,
-    call: (host: SettingsHost) => host.api.logoutAll(),
+    call: (host: SettingsDeps) => host.api.logoutAll(),
   },
 } as const;
 
-export async function logOut(host: SettingsHost, which: keyof typeof LOGOUTS): Promise<boolean> {
+export async function logOut(host: SettingsDeps, which: keyof typeof LOGOUTS): Promise<boolean> {
   const how = LOGOUTS[which];
   if (!(await host.confirmDiscardOutgoing(tr('Выйти')))) return false;
   let yes = false;

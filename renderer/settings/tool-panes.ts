@@ -1,6 +1,6 @@
 // The window's panes drawn by the account tools: their fillers take their seats, and the controls that
 // live for the whole window are bound once at opening.
-import type { SettingsHost } from '../core/hosts';
+import type { SettingsDeps } from '../core/deps';
 import { revokeOthers, loadSessions } from './devices/sessions';
 import { byId } from './dom';
 import { loadContactLink } from './invites/contact-link';
@@ -20,7 +20,7 @@ export function seatToolPanes(): void {
   });
 }
 
-export function bindToolPanes(host: SettingsHost, modal: HTMLElement): void {
+export function bindToolPanes(host: SettingsDeps, modal: HTMLElement): void {
   bindProfileForm(host, modal);
   bindInviteForm(modal);
   byId(modal, 'acc-revoke-others')?.addEventListener('click', () => void revokeOthers(modal));

@@ -1,6 +1,6 @@
 // The tools module: the sign-in approval, bots and chat export dialogs, made once by the page's composition.
 // Each dialog's code loads at its first opening.
-import type { ToolsHost } from '../core/hosts';
+import type { ToolsDeps } from '../core/deps';
 import type { ToolsPort } from '../core/ports';
 import { lazyPart } from '../toolkit/lazy';
 import type { ExportConversation } from './chat-export-writers';
@@ -14,7 +14,7 @@ const chatExport = lazyPart(() => import('./chat-export-dialog'));
 /** Loads the dialogs now (tests). */
 export const loadToolDialogs = (): Promise<unknown> => Promise.all([qrConfirm.load(), bots.load(), chatExport.load()]);
 
-export function createToolsUi(host: ToolsHost): ToolsPort {
+export function createToolsUi(host: ToolsDeps): ToolsPort {
   return {
     openQrConfirm: (onDone?: () => unknown) => qrConfirm.use('sign-in approval', (m) => m.openQrConfirm(host, onDone)),
     openBots: () => bots.use('bots', (m) => m.openBots(host)),

@@ -9,7 +9,7 @@ import { clearMarkdownHtmlCache } from '../../renderer/chat/bubble/markdown-cach
 import { resetChatToolkit } from '../../renderer/chat/bubble/toolkit-seats';
 import { ports } from '../../renderer/core/ports';
 import { resetPorts } from '../null-seats';
-import { rendererHost } from '../view-hosts';
+import { forwardingRendererDeps } from '../forwarding-deps';
 import { resetServices } from '../../renderer/core/services';
 import { type ConversationRecord, type MessageRecord, state } from '../../renderer/core/state';
 
@@ -61,7 +61,7 @@ export function openFeed(conv: ConversationRecord = { id: 7, type: 'group', name
   state.loadingInitial = false;
   state.selectMode = false;
   state.selectedIds = [];
-  ports.renderer = createChatRender(rendererHost());
+  ports.renderer = createChatRender(forwardingRendererDeps());
   Object.assign(ports.feed, feedPort);
   return document.getElementById('messages') as HTMLElement;
 }

@@ -10,7 +10,7 @@ import { openingPort, navigationPort } from '../../renderer/chat/opening/opening
 import { pageCache, resetFeedForSignOut } from '../../renderer/chat/history/page-cache';
 import { ports } from '../../renderer/core/ports';
 import { resetPorts } from '../null-seats';
-import { rendererHost } from '../view-hosts';
+import { forwardingRendererDeps } from '../forwarding-deps';
 import { resetServices, services } from '../../renderer/core/services';
 import { type ConversationRecord, state } from '../../renderer/core/state';
 import { useLocaleEngine } from '../../renderer/i18n/lookup';
@@ -87,7 +87,7 @@ export function startView(conversations: ConversationRecord[] = [GROUP, OTHER]) 
     drafts: {},
     safeMode: false,
   });
-  ports.renderer = createChatRender(rendererHost());
+  ports.renderer = createChatRender(forwardingRendererDeps());
   const api = viewApi();
   const cache = fakeCache();
   Object.assign(services, { api, offlineCache: cache });

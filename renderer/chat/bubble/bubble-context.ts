@@ -1,12 +1,12 @@
 // What every part of a bubble reads: the renderer's host and busy sets, and the facts of the one message
 // being drawn (whose it is, where it stands, who wrote it).
 import { isRecord, present } from '../../data/records';
-import type { RendererHost } from '../../core/hosts';
+import type { ChatRenderDeps } from '../../core/deps';
 import type { MessageRecord } from '../../core/state';
 import { ports } from '../../core/ports';
 
 export interface BubbleContext {
-  host: RendererHost;
+  host: ChatRenderDeps;
   /** message ids with a card request in flight */
   cardBusy: Set<string>;
   /** message ids with a bot-keyboard callback in flight */
@@ -53,7 +53,7 @@ function authorOf(message: MessageRecord): Author | null {
   return { id: u.id, name: textOf(u.name), avatar: u.avatar, isChannel: u.is_channel === true };
 }
 
-export function bubbleFacts(host: RendererHost, message: MessageRecord, tailCont: boolean): BubbleFacts {
+export function bubbleFacts(host: ChatRenderDeps, message: MessageRecord, tailCont: boolean): BubbleFacts {
   const conv = host.findConv(host.state.activeId);
   const convType = textOf(conv?.type);
   const channelPost = convType === 'channel';

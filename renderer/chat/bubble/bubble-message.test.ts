@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rendererHost } from '../../../testkit/view-hosts';
+import { forwardingRendererDeps } from '../../../testkit/forwarding-deps';
 import { BORIS, ME, message, openFeed, VERA } from '../../../testkit/page/feed-page';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
@@ -394,7 +394,7 @@ describe('the bot keyboard', () => {
 
 describe('the renderer module', () => {
   it('answers its seat, the ten functions in order; the ones drawn elsewhere answer as absent', () => {
-    const made = ZeltoChatRender.create(rendererHost());
+    const made = ZeltoChatRender.create(forwardingRendererDeps());
     expect(Object.keys(made)).toEqual([
       'present',
       'renderMessage',
@@ -419,19 +419,19 @@ describe('the renderer module', () => {
 
   it('a reply makes the message the reply target, ends an edit and focuses the composer', () => {
     state.editingMessage = message(3);
-    const made = ZeltoChatRender.create(rendererHost());
+    const made = ZeltoChatRender.create(forwardingRendererDeps());
     made.startReply(message(4));
     expect([state.replyTo?.id, state.editingMessage, document.activeElement?.id]).toEqual([4, null, 'composer-input']);
   });
 
   it('each redraw of the reply bar tells the draft sync, whose failure leaves the bar drawn', () => {
     const heard = vi.fn();
-    const made = ZeltoChatRender.create({ ...rendererHost(), onReplyBarUpdated: heard });
+    const made = ZeltoChatRender.create({ ...forwardingRendererDeps(), onReplyBarUpdated: heard });
     made.startReply(message(4));
     made.updateReplyBar();
     expect(heard).toHaveBeenCalledTimes(2);
     const failing = ZeltoChatRender.create({
-      ...rendererHost(),
+      ...forwardingRendererDeps(),
       onReplyBarUpdated: () => {
         throw new Error('no drafts');
       },
@@ -445,7 +445,10 @@ describe('the renderer module', () => {
     [{ album_ids: [3], attachments: [{}] }, null, null],
     [{ content: 'x' }, null, null],
   ])('marks album copies on the drawn bubble: %j', (fields, ids, key) => {
-    const el = ZeltoChatRender.create(rendererHost()).renderMessage({ ...message(9), ...fields }) as HTMLElement;
+    const el = ZeltoChatRender.create(forwardingRendererDeps()).renderMessage({
+      ...message(9),
+      ...fields,
+    }) as HTMLElement;
     expect(el.getAttribute('data-album-ids')).toBe(ids);
     expect(el.getAttribute('data-album-key')).toBe(key);
   });

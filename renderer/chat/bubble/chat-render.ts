@@ -1,7 +1,7 @@
 // The bubble renderer: made once when the view loads, with its dependencies, and answering the renderer's
 // seat. The reply bar and the inline editor belong to it.
 import { albumAttributes } from '../../core/album-keys';
-import type { RendererHost } from '../../core/hosts';
+import type { ChatRenderDeps } from '../../core/deps';
 import type { RendererPort } from '../../core/ports';
 import type { MessageRecord } from '../../core/state';
 import type { BubbleContext } from './bubble-context';
@@ -11,12 +11,6 @@ import { cancelInlineEdit, getInlineEditEl, type InlineEditDeps, startEdit } fro
 import { askDeleteMode, deleteMessage } from '../message-ops/message-delete';
 import { patchReactionChips } from '../reactions/chips';
 import { updateReplyBar } from '../composer/reply-bar';
-
-/** What the renderer needs beyond its host: who hears of each redraw of the reply bar. */
-export interface ChatRenderDeps extends RendererHost {
-  /** the draft sync keeps the reply target; a failure here waits for the next change */
-  onReplyBarUpdated: () => void;
-}
 
 /** An album copy's bubble carries the ids and the key of the messages it stands for. */
 function markAlbum(message: MessageRecord, el: HTMLElement): HTMLElement {
@@ -29,7 +23,7 @@ function markAlbum(message: MessageRecord, el: HTMLElement): HTMLElement {
 }
 
 /** The bar's cancel button: a composer edit also empties the composer; both targets go. */
-function bindBarCancel(host: RendererHost, repaint: () => void): void {
+function bindBarCancel(host: ChatRenderDeps, repaint: () => void): void {
   host.$('reply-bar-cancel')?.addEventListener('click', () => {
     if (host.state.editingMessage) {
       const field = host.$('composer-input') as HTMLTextAreaElement | null;

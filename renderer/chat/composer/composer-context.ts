@@ -1,19 +1,19 @@
 // What the composer's parts share: the host (each callback read at the moment of its call), the photo
 // quality, the send guard and the drag counter.
-import type { ComposerHost } from '../../core/hosts';
+import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import { updateComposerButtons } from '../controls/buttons';
 
 export type PhotoQuality = 'compressed' | 'original';
 
 export interface ComposerCtx {
-  host: ComposerHost;
+  host: ComposerDeps;
   quality: PhotoQuality;
   sending: boolean;
   dragDepth: number;
 }
 
-export function createComposerCtx(host: ComposerHost): ComposerCtx {
+export function createComposerCtx(host: ComposerDeps): ComposerCtx {
   let quality: PhotoQuality = 'compressed';
   try {
     quality = services.features.readPhotoQuality(window.localStorage) === 'original' ? 'original' : 'compressed';

@@ -2,7 +2,7 @@
 // pickers, drag and drop and the compact back button, and answers the composer's seat, the live event
 // router's members among it. The field's keys and the paste belong to the composer controls; the voice
 // recorder adds its members from its own module.
-import type { ComposerHost } from '../../core/hosts';
+import type { ComposerDeps } from '../../core/deps';
 import type { ComposerPort } from '../../core/ports';
 import { addAttachments, MAX_FILE_SIZE, MAX_FILES, renderAttachmentsPreview } from './composer-attachments';
 import { goBackToConversationList } from './composer-back';
@@ -13,7 +13,7 @@ import { createLiveRouter } from '../live/router';
 import { reactionBusy } from '../reactions/controller';
 import { createVoiceRecorder } from '../voice/recorder-lazy';
 
-export function createComposer(host: ComposerHost): ComposerPort {
+export function createComposer(host: ComposerDeps): ComposerPort {
   const ctx = createComposerCtx(host);
   bindIntake(ctx);
   host.$('compact-back-btn')?.addEventListener('click', () => goBackToConversationList(ctx));

@@ -1,6 +1,6 @@
 // The bar above the composer that shows the message being answered (or edited from the composer): a
 // thumbnail of the target's first attachment and its text without markdown, or the author and the text.
-import type { RendererHost } from '../../core/hosts';
+import type { ChatRenderDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import type { MessageRecord } from '../../core/state';
 import { isRecord, present } from '../../data/records';
@@ -17,7 +17,7 @@ function plain(text: string): string {
 }
 
 /** The thumbnail markup of the target's first attachment, or none. */
-export function barThumb(host: RendererHost, att: Record<string, unknown> | null): string {
+export function barThumb(host: ChatRenderDeps, att: Record<string, unknown> | null): string {
   if (!att) return '';
   const esc = host.UI.escape;
   const icon = (name: string, cls = 'reply-thumb-bar reply-thumb-icon') =>
@@ -36,7 +36,7 @@ export function barThumb(host: RendererHost, att: Record<string, unknown> | null
   return icon(host.UI.fileIconName(att.mime_type ?? att.mime, att.name));
 }
 
-function replyMarkup(host: RendererHost, target: MessageRecord): string {
+function replyMarkup(host: ChatRenderDeps, target: MessageRecord): string {
   const esc = host.UI.escape;
   const files = Array.isArray(target.attachments) ? target.attachments : [];
   const first = isRecord(files[0]) ? files[0] : null;
@@ -53,7 +53,7 @@ function replyMarkup(host: RendererHost, target: MessageRecord): string {
   return esc(`${name}: ${text}`);
 }
 
-export function updateReplyBar(host: RendererHost, inlineOpen: boolean): void {
+export function updateReplyBar(host: ChatRenderDeps, inlineOpen: boolean): void {
   const bar = host.$('reply-bar');
   if (!bar) return;
   const label = bar.querySelector('.reply-bar-label');

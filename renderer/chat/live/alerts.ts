@@ -1,7 +1,7 @@
 // The alert of a new message from someone else: the window's flash, the chime and a desktop notification
 // with a reply field, as the local settings and the message's silent flag allow.
 import { announce } from '../../core/announce';
-import type { ComposerHost } from '../../core/hosts';
+import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import { bridge } from '../../data/bridge';
 import type { ConversationRecord, MessageRecord } from '../../core/state';
@@ -44,7 +44,7 @@ export function announceNew(conv: ConversationRecord, message: MessageRecord): v
 }
 
 export function notifyNew(
-  host: ComposerHost,
+  host: ComposerDeps,
   conv: ConversationRecord,
   message: MessageRecord,
   quiet: boolean,

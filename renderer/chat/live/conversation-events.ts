@@ -1,5 +1,5 @@
 // The handlers of one conversation's channel.
-import type { ComposerHost } from '../../core/hosts';
+import type { ComposerDeps } from '../../core/deps';
 import { isRecord, present } from '../../data/records';
 import { onMessageDeleted, onMessageUpdated } from './edits';
 import { recordOf } from './live-state';
@@ -11,7 +11,7 @@ import { applyPins, type EventTable } from './user-events';
  * A client event comes from any member's socket with whatever it claims, so only the sender's id is
  * passed on: the name shown is the one the chat already knows, and it moves no presence.
  */
-function onClientTyping(host: ComposerHost, convId: unknown, payload: unknown): void {
+function onClientTyping(host: ComposerDeps, convId: unknown, payload: unknown): void {
   const p = recordOf(payload, 'user');
   if (!p) return;
   const id = present(p.id) ? p.id : p.user_id;
@@ -19,14 +19,14 @@ function onClientTyping(host: ComposerHost, convId: unknown, payload: unknown): 
   host.noteRemoteTyping(convId, { id }, false);
 }
 
-function onUserActivity(host: ComposerHost, convId: unknown, payload: unknown): void {
+function onUserActivity(host: ComposerDeps, convId: unknown, payload: unknown): void {
   const p = recordOf(payload);
   if (!p) return;
   host.noteRemoteTyping(convId, { id: p.user_id, name: p.name, action: p.action }, true);
 }
 
 export function conversationEvents(
-  host: ComposerHost,
+  host: ComposerDeps,
   convId: unknown,
   onMessageSent: (convId: unknown, message: unknown) => void,
   reactionBusy: ReactionBusy,

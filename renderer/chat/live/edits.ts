@@ -1,7 +1,7 @@
 // Edited and deleted messages: the in-memory copy and the stored page follow, the conversation's preview
 // is rebuilt when it showed that message, and the open feed is patched or redrawn. A message that is not
 // in memory is still changed in the offline copy, which would otherwise bring the old text back.
-import type { ComposerHost } from '../../core/hosts';
+import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import type { ConversationRecord, MessageRecord } from '../../core/state';
 import { isRecord, present } from '../../data/records';
@@ -18,12 +18,12 @@ function patched(prev: MessageRecord, incoming: Record<string, unknown>): Messag
 const previewTime = (conv: ConversationRecord): unknown =>
   isRecord(conv.last_message) ? conv.last_message.created_at : undefined;
 
-function rebuildPreview(host: ComposerHost, conv: ConversationRecord, from: MessageRecord | null): void {
+function rebuildPreview(host: ComposerDeps, conv: ConversationRecord, from: MessageRecord | null): void {
   conv.last_message = from ? (host.formatLastMessageForSidebar(from) ?? null) : null;
 }
 
 function refreshAfterEdit(
-  host: ComposerHost,
+  host: ComposerDeps,
   convId: unknown,
   edited: MessageRecord,
   event: Record<string, unknown>,
@@ -41,7 +41,7 @@ function refreshAfterEdit(
   host.renderConversations();
 }
 
-function refreshAfterDelete(host: ComposerHost, convId: unknown, createdAt: unknown): void {
+function refreshAfterDelete(host: ComposerDeps, convId: unknown, createdAt: unknown): void {
   const conv = host.findConv(convId);
   if (!conv) return;
   if (isOpenConv(host, convId)) {
@@ -55,7 +55,7 @@ function refreshAfterDelete(host: ComposerHost, convId: unknown, createdAt: unkn
   }
 }
 
-export function onMessageUpdated(host: ComposerHost, convId: unknown, payload: unknown): void {
+export function onMessageUpdated(host: ComposerDeps, convId: unknown, payload: unknown): void {
   const incoming = recordOf(payload, 'message');
   if (!incoming || !present(incoming.id)) return;
   const id = numId(incoming.id);
@@ -77,7 +77,7 @@ export function onMessageUpdated(host: ComposerHost, convId: unknown, payload: u
   if (isOpenConv(host, convId) && !host.tryPatchMessageDom(convId, next)) host.renderMessages();
 }
 
-export function onMessageDeleted(host: ComposerHost, convId: unknown, payload: unknown): void {
+export function onMessageDeleted(host: ComposerDeps, convId: unknown, payload: unknown): void {
   const p = recordOf(payload);
   const rawId = p ? (present(p.message_id) ? p.message_id : p.id) : undefined;
   if (!p || !present(rawId)) return;

@@ -1,6 +1,6 @@
 // What the live router keeps for the page's lifetime: the channels whose handlers are registered and the
 // link previews announced before their message is in memory.
-import type { ComposerHost } from '../../core/hosts';
+import type { ComposerDeps } from '../../core/deps';
 import type { MessageRecord } from '../../core/state';
 import { isRecord, present } from '../../data/records';
 
@@ -16,12 +16,12 @@ export const sameNum = (a: unknown, b: unknown): boolean => {
   return Number.isFinite(x) && x === numId(b);
 };
 
-export function isOpenConv(host: ComposerHost, convId: unknown): boolean {
+export function isOpenConv(host: ComposerDeps, convId: unknown): boolean {
   const active = host.state.activeId;
   return present(active) && host.convKey(active) === host.convKey(convId);
 }
 
-export function isOwnMessage(host: ComposerHost, message: MessageRecord): boolean {
+export function isOwnMessage(host: ComposerDeps, message: MessageRecord): boolean {
   if (message.is_own === true) return true;
   const me = host.state.me?.id;
   const author = isRecord(message.user) ? message.user.id : message.user_id;

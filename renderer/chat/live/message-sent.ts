@@ -1,6 +1,6 @@
 // A message arriving live (the realtime echo or the send answer): early previews, settling the outgoing
 // entry, the merge into the store, unread counts and alerts, the list's order and the feed.
-import type { ComposerHost } from '../../core/hosts';
+import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import type { ConversationRecord, MessageRecord } from '../../core/state';
 import { isRecord } from '../../data/records';
@@ -28,7 +28,7 @@ function takeEarlyPreviews(message: MessageRecord): void {
   if (message.link_previews === null || message.link_previews === undefined) message.link_previews = early;
 }
 
-function classify(host: ComposerHost, convId: unknown, message: MessageRecord, isNew: boolean): Arrival {
+function classify(host: ComposerDeps, convId: unknown, message: MessageRecord, isNew: boolean): Arrival {
   const own = isOwnMessage(host, message);
   let mentionsMe = false;
   if (!own) {
@@ -43,7 +43,7 @@ function classify(host: ComposerHost, convId: unknown, message: MessageRecord, i
   return { message, isNew, own, muted, quiet: message.silent === true || message.silent === 1 };
 }
 
-function notePeerSeen(host: ComposerHost, conv: ConversationRecord, a: Arrival, open: boolean): void {
+function notePeerSeen(host: ComposerDeps, conv: ConversationRecord, a: Arrival, open: boolean): void {
   if (conv.type !== 'private' || a.own) return;
   conv.peer_last_seen_at = typeof a.message.created_at === 'string' ? a.message.created_at : new Date().toISOString();
   if (open) quietly('presence', () => host.updatePresenceDot(conv));
@@ -54,7 +54,7 @@ interface Place {
   nearBottom: boolean;
 }
 
-function countAndAlert(host: ComposerHost, conv: ConversationRecord, a: Arrival, at: Place, chime: Chime): void {
+function countAndAlert(host: ComposerDeps, conv: ConversationRecord, a: Arrival, at: Place, chime: Chime): void {
   if (!a.isNew || a.own) return;
   const attentive = pageHasAttention();
   // with the window away the open chat is not being read: the message waits as unread
@@ -72,7 +72,7 @@ function countAndAlert(host: ComposerHost, conv: ConversationRecord, a: Arrival,
 type Chime = () => Promise<void>;
 
 /** A member's message ends that member's typing mark: the header and the list show the message instead. */
-function endAuthorTyping(host: ComposerHost, convId: unknown, a: Arrival): void {
+function endAuthorTyping(host: ComposerDeps, convId: unknown, a: Arrival): void {
   if (a.own) return;
   const m = a.message;
   const author = isRecord(m.user) && m.user.id !== undefined ? m.user.id : m.user_id;
@@ -80,7 +80,7 @@ function endAuthorTyping(host: ComposerHost, convId: unknown, a: Arrival): void 
   quietly('typing', () => host.noteRemoteTyping(convId, { id: author, action: 'cancel' }, true));
 }
 
-function updateList(host: ComposerHost, convId: unknown, a: Arrival, at: Place, chime: Chime): void {
+function updateList(host: ComposerDeps, convId: unknown, a: Arrival, at: Place, chime: Chime): void {
   const conv = host.findConv(convId);
   if (!conv) return;
   conv.last_message = host.formatLastMessageForSidebar(a.message) ?? null;
@@ -89,7 +89,7 @@ function updateList(host: ComposerHost, convId: unknown, a: Arrival, at: Place, 
   host.moveToTop(conv);
 }
 
-function updateFeed(host: ComposerHost, a: Arrival, nearBottom: boolean): void {
+function updateFeed(host: ComposerDeps, a: Arrival, nearBottom: boolean): void {
   if (a.isNew && !a.own && !nearBottom) host.flags.newMessagesBelowCount += 1;
   if (a.own) host.flags.forceScrollMessagesToBottomOnce = true;
   host.renderMessages();
@@ -97,7 +97,7 @@ function updateFeed(host: ComposerHost, a: Arrival, nearBottom: boolean): void {
 }
 
 export function onMessageSent(
-  host: ComposerHost,
+  host: ComposerDeps,
   chime: Chime,
   convId: unknown,
   incoming: unknown,

@@ -1,6 +1,6 @@
 // A message's reactions as the server announces them, with the user's own mark decided here; while the
 // user's own change on that message is unconfirmed the list on screen stays as it is.
-import type { ComposerHost } from '../../core/hosts';
+import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import type { MessageRecord } from '../../core/state';
 import { isRecord, present } from '../../data/records';
@@ -31,7 +31,7 @@ export function mergeReactions(
 }
 
 export function onReactionUpdated(
-  host: ComposerHost,
+  host: ComposerDeps,
   busy: ReactionBusy,
   channelConvId: unknown,
   payload: unknown,

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeRealtime } from '../../../testkit/page/fake-realtime';
 import { fakeBridge, flush, install, loadPageBody, seat, unseat } from '../../../testkit/page/test-page';
-import { composerHost } from '../../../testkit/view-hosts';
+import { forwardingComposerDeps } from '../../../testkit/forwarding-deps';
 import type { ConversationRecord, MessageRecord } from '../../core/state';
 import { $, state } from '../../core/state';
 import { CONVERSATION_CHANNEL_EVENTS, USER_CHANNEL_EVENTS } from '../../data/realtime-events';
@@ -80,7 +80,7 @@ beforeEach(async () => {
     createGain: () => ({ gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect() {} }),
     destination: {},
   } as unknown as AudioContext;
-  router = createLiveRouter(composerHost(), { reactionBusy: (id) => busyIds.has(id) });
+  router = createLiveRouter(forwardingComposerDeps(), { reactionBusy: (id) => busyIds.has(id) });
   router.subscribeUserChannel();
   router.subscribeConversation(7);
   router.subscribeConversation('8');
@@ -195,7 +195,7 @@ describe('a message from someone else', () => {
     expect(opening.markActiveConversationRead).toHaveBeenCalledTimes(c.markRead ? 1 : 0);
     expect(announced() !== '').toBe(c.announce === true);
     expect(state.conversations[0].id).toBe(7);
-    if (c.below !== undefined) expect(composerHost().flags.newMessagesBelowCount).toBe(c.below);
+    if (c.below !== undefined) expect(forwardingComposerDeps().flags.newMessagesBelowCount).toBe(c.below);
   });
 
   it('notifies with the chat, the author and the plain text, and alerts once for the answer and the echo', () => {
@@ -217,7 +217,7 @@ describe('a message from someone else', () => {
 
   it('an own echo never counts or alerts and takes the feed to the bottom', () => {
     state.activeId = 7;
-    const flags = composerHost().flags;
+    const flags = forwardingComposerDeps().flags;
     flags.forceScrollMessagesToBottomOnce = false;
     rt.emit(CONV7, 'MessageSent', { message: { id: 52, content: 'моё', user: { id: 1 } } });
     expect(conv(7).unread_count).toBe(0);

@@ -1,6 +1,6 @@
 // The live event router: registers one handler per event on the user's channel and on each
 // conversation's channel (once per channel name), and answers the names the core binds.
-import type { ComposerHost } from '../../core/hosts';
+import type { ComposerDeps } from '../../core/deps';
 import { conversationChannel, userChannel } from '../../data/realtime-events';
 import { present } from '../../data/records';
 import { onAttentionRegained } from './attention';
@@ -21,7 +21,7 @@ function guarded(channel: string, event: string, fn: (payload: unknown) => void)
   };
 }
 
-function subscribeWith(host: ComposerHost, channel: string, table: () => EventTable): void {
+function subscribeWith(host: ComposerDeps, channel: string, table: () => EventTable): void {
   if (trackedChannels.has(channel)) {
     // after a reconnect this binds the registered handlers to the new channel object
     host.realtime.subscribe(channel);
@@ -39,7 +39,7 @@ export interface LiveRouterDeps {
   reactionBusy: ReactionBusy;
 }
 
-export function createLiveRouter(host: ComposerHost, deps: LiveRouterDeps) {
+export function createLiveRouter(host: ComposerDeps, deps: LiveRouterDeps) {
   const chime = () => playNotificationSound(host.state);
   const sent = (convId: unknown, message: unknown, options?: SentOptions) =>
     onMessageSent(host, chime, convId, message, options);

@@ -1,5 +1,5 @@
 // The handlers of the signed-in user's channel.
-import type { ComposerHost } from '../../core/hosts';
+import type { ComposerDeps } from '../../core/deps';
 import { ports } from '../../core/ports';
 import { ZeltoLinkPreview } from '../../toolkit/link-preview';
 import type { ConversationRecord } from '../../core/state';
@@ -21,7 +21,7 @@ function handOver(label: string, get: () => unknown): (payload: unknown) => void
   };
 }
 
-function onConversationUpdated(host: ComposerHost, payload: unknown): void {
+function onConversationUpdated(host: ComposerDeps, payload: unknown): void {
   const p = recordOf(payload);
   if (!p || !present(p.id)) return;
   const conv = host.findConv(p.id);
@@ -38,7 +38,7 @@ function onConversationUpdated(host: ComposerHost, payload: unknown): void {
   host.updateComposerButtons();
 }
 
-function onConversationDeleted(host: ComposerHost, payload: unknown): void {
+function onConversationDeleted(host: ComposerDeps, payload: unknown): void {
   const p = recordOf(payload);
   const id = p ? (present(p.conversation_id) ? p.conversation_id : p.id) : undefined;
   if (!present(id)) return;
@@ -56,7 +56,7 @@ function onConversationDeleted(host: ComposerHost, payload: unknown): void {
   host.updateBadge();
 }
 
-export function applyPins(host: ComposerHost, convId: unknown, pinned: unknown): void {
+export function applyPins(host: ComposerDeps, convId: unknown, pinned: unknown): void {
   const conv = host.findConv(convId);
   if (!conv) return;
   conv.pinned_messages = Array.isArray(pinned) ? pinned : [];
@@ -65,7 +65,7 @@ export function applyPins(host: ComposerHost, convId: unknown, pinned: unknown):
   host.renderPinBar();
 }
 
-function onLoginCode(host: ComposerHost, payload: unknown): void {
+function onLoginCode(host: ComposerDeps, payload: unknown): void {
   const code = recordOf(payload)?.code;
   if (!present(code)) return;
   try {
@@ -77,7 +77,7 @@ function onLoginCode(host: ComposerHost, payload: unknown): void {
 }
 
 export function userEvents(
-  host: ComposerHost,
+  host: ComposerDeps,
   subscribeConversation: (id: unknown) => void,
   reactionBusy: ReactionBusy,
 ): EventTable {

@@ -1,7 +1,7 @@
 // Deleting a message, or every message of an album, for oneself or for everyone. The conversation is the
 // one open when the deletion began: an answer that comes after another chat opened still removes the
 // message from its own chat.
-import type { RendererHost } from '../../core/hosts';
+import type { ChatRenderDeps } from '../../core/deps';
 import type { MessageRecord } from '../../core/state';
 import { convKey } from '../../core/message-store';
 import { isRecord, present } from '../../data/records';
@@ -12,7 +12,7 @@ export type DeleteMode = 'self' | 'all' | null;
 
 const mayDeleteForAll = (m: MessageRecord): boolean => m.is_own === true || m.can_delete === true;
 
-export function askDeleteMode(host: RendererHost, own: boolean): Promise<DeleteMode> {
+export function askDeleteMode(host: ChatRenderDeps, own: boolean): Promise<DeleteMode> {
   const esc = host.UI.escape;
   return new Promise((resolve) => {
     let answer: DeleteMode = null;
@@ -39,7 +39,7 @@ export function askDeleteMode(host: RendererHost, own: boolean): Promise<DeleteM
  * feed at once and their deletions wait in the outbox until the server has them; a failure brings the
  * message back with the failure and a retry.
  */
-export async function deleteMessage(host: RendererHost, message: MessageRecord): Promise<void> {
+export async function deleteMessage(host: ChatRenderDeps, message: MessageRecord): Promise<void> {
   const convId = host.state.activeId;
   const rows = (host.albumSourceRows(message) ?? [message]).filter((m) => isRecord(m) && present(m.id));
   if (rows.length === 0) return;

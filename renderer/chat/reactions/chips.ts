@@ -1,13 +1,13 @@
 // The reaction chips of a bubble: one button per reaction with its face and count, their gestures, and the
 // patch that changes the chips of a message on screen without redrawing the feed.
 import { isRecord, present } from '../../data/records';
-import type { RendererHost } from '../../core/hosts';
+import type { ChatRenderDeps } from '../../core/deps';
 import type { MessageRecord } from '../../core/state';
 import { tr } from '../../i18n/lookup';
 import { paintReactionFace } from './reaction-face';
 
 export type ChipHost = Pick<
-  RendererHost,
+  ChatRenderDeps,
   'applyReaction' | 'openReactionUsers' | 'reactionHoverPreview' | 'hideReactionHoverPreview'
 >;
 

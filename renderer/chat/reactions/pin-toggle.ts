@@ -1,11 +1,11 @@
 // The menu's pin item: pins or unpins a message in the conversation that was open at the click, and gives
 // the answer's pins to that same conversation even when another one is open by then.
 import { errorMessage, isRecord, present } from '../../data/records';
-import type { RendererHost } from '../../core/hosts';
+import type { ChatRenderDeps } from '../../core/deps';
 import type { ConversationRecord, MessageRecord } from '../../core/state';
 import { t } from '../../i18n/lookup';
 
-type PinHost = Pick<RendererHost, 'api' | 'state' | 'findConv' | 'renderPinBar' | 'toast'>;
+type PinHost = Pick<ChatRenderDeps, 'api' | 'state' | 'findConv' | 'renderPinBar' | 'toast'>;
 
 export function isPinned(conv: ConversationRecord | undefined, message: MessageRecord): boolean {
   const pins = Array.isArray(conv?.pinned_messages) ? conv.pinned_messages : [];

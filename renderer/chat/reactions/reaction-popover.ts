@@ -1,6 +1,6 @@
 // Opens the reaction popover of a message at an anchor; the pick becomes the user's reaction.
 import { isRecord } from '../../data/records';
-import type { RendererHost } from '../../core/hosts';
+import type { ChatRenderDeps } from '../../core/deps';
 import type { MessageRecord } from '../../core/state';
 import { ZeltoEmojiPicker } from '../../toolkit/emoji-picker';
 import { canReactMessage } from '../message-rules';
@@ -12,7 +12,7 @@ export function ownEmojiId(message: MessageRecord): unknown {
 }
 
 export function openReactionPopover(
-  host: Pick<RendererHost, 'applyReaction'>,
+  host: Pick<ChatRenderDeps, 'applyReaction'>,
   anchor: Element,
   message: MessageRecord,
 ): void {

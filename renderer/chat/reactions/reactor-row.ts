@@ -1,7 +1,7 @@
 // A reactor's small avatar, filled by the toolkit from the server's (privacy-checked) picture.
-import type { BaseHost } from '../../core/hosts';
+import type { BaseDeps } from '../../core/deps';
 
-export function reactionAvatarNode(host: Pick<BaseHost, 'api' | 'UI'>, user: Record<string, unknown>): HTMLElement {
+export function reactionAvatarNode(host: Pick<BaseDeps, 'api' | 'UI'>, user: Record<string, unknown>): HTMLElement {
   const el = document.createElement('div');
   el.className = 'avatar react-user-avatar';
   let url: unknown = null;

@@ -1,6 +1,6 @@
 // Who has read an own message in a group: names of readers and of those still to read, each as text.
 import { errorMessage, isRecord, present } from '../../data/records';
-import type { BaseHost } from '../../core/hosts';
+import type { BaseDeps } from '../../core/deps';
 import type { MessageRecord } from '../../core/state';
 import { t } from '../../i18n/lookup';
 
@@ -17,7 +17,7 @@ const countOr = (v: unknown, fallback: number): number =>
   present(v) && Number.isFinite(Number(v)) ? Number(v) : fallback;
 
 export async function showReaders(
-  host: BaseHost & { findConv: (id: unknown) => unknown },
+  host: BaseDeps & { findConv: (id: unknown) => unknown },
   message: MessageRecord | null | undefined,
 ): Promise<void> {
   if (message?.is_own !== true || !present(message.id) || !present(host.state.activeId)) return;

@@ -1,12 +1,12 @@
 // The voice recorder as the composer holds it from the start: the recorder's code loads at the first
 // recording, and every call made meanwhile runs on it in the order it was made.
-import type { ComposerHost } from '../../core/hosts';
+import type { ComposerDeps } from '../../core/deps';
 import { lazyPart } from '../../toolkit/lazy';
 import type { VoiceRecorder } from './recorder';
 
 const code = lazyPart(() => import('./recorder'));
 
-export function createVoiceRecorder(host: ComposerHost): VoiceRecorder {
+export function createVoiceRecorder(host: ComposerDeps): VoiceRecorder {
   let inner: VoiceRecorder | null = null;
   let waiting = 0;
   const recorder = (): Promise<VoiceRecorder> =>

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ComposerHost } from '../../core/hosts';
+import type { ComposerDeps } from '../../core/deps';
 import { createVoiceRecorder } from './recorder';
 
 class FakeTrack {
@@ -48,7 +48,7 @@ let toasts: string[];
 let sent: Array<[unknown, Record<string, unknown>]>;
 let activity: string[];
 
-function makeHost(): ComposerHost {
+function makeHost(): ComposerDeps {
   document.body.innerHTML =
     '<div id="composer"></div><div id="voice-recorder" class="hidden"><span id="vr-time"></span><div id="vr-bars"></div></div>';
   const $ = (id: string) => document.getElementById(id);
@@ -69,7 +69,7 @@ function makeHost(): ComposerHost {
     updateReplyBar: () => undefined,
     renderMessages: () => undefined,
     flags: { forceScrollMessagesToBottomOnce: false, newMessagesBelowCount: 0 },
-  } as unknown as ComposerHost;
+  } as unknown as ComposerDeps;
 }
 
 beforeEach(() => {

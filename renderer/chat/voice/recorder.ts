@@ -2,7 +2,7 @@
 // composer's place, and on send the recording goes out as one voice entry with its waveform. A start that
 // still waits (the permission, the microphone) already counts, so a cancel or a chat switch meanwhile
 // ends it: after every wait the start checks that it is still the current one.
-import type { ComposerHost } from '../../core/hosts';
+import type { ComposerDeps } from '../../core/deps';
 import { bridge } from '../../data/bridge';
 import { tr } from '../../i18n/lookup';
 import { closeLevels, type Levels, openLevels, readLevel } from './levels';
@@ -43,7 +43,7 @@ export interface VoiceRecorder {
 
 const hasConv = (id: unknown): boolean => id !== null && id !== undefined && id !== '';
 
-export function createVoiceRecorder(host: ComposerHost): VoiceRecorder {
+export function createVoiceRecorder(host: ComposerDeps): VoiceRecorder {
   const rec: Recording = {
     stream: null,
     recorder: null,

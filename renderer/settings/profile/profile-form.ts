@@ -1,5 +1,5 @@
 // The profile form of the profile tab: name, phone, about, birthday and a picked avatar, saved together.
-import type { SettingsHost } from '../../core/hosts';
+import type { SettingsDeps } from '../../core/deps';
 import type { UserRecord } from '../../core/state';
 import { services } from '../../core/services';
 import { errorMessage, isRecord } from '../../data/records';
@@ -71,7 +71,7 @@ function hint(root: ParentNode, text: string, tone: 'muted' | 'danger' | 'succes
   el.dataset.tone = tone;
 }
 
-function redrawSidebar(host: SettingsHost, me: UserRecord): void {
+function redrawSidebar(host: SettingsDeps, me: UserRecord): void {
   const name = host.$('me-name');
   if (name) name.textContent = String(me.name ?? '');
   const avatar = host.$('me-avatar');
@@ -83,7 +83,7 @@ function redrawSidebar(host: SettingsHost, me: UserRecord): void {
   }
 }
 
-function adopt(host: SettingsHost, answer: unknown): void {
+function adopt(host: SettingsDeps, answer: unknown): void {
   const user = isRecord(answer) && isRecord(answer.user) ? answer.user : answer;
   if (!isRecord(user) || user.id === undefined || user.id === null) return;
   // merged: fields the answer leaves out (how the account signs in, say) stay
@@ -95,7 +95,7 @@ function adopt(host: SettingsHost, answer: unknown): void {
   redrawSidebar(host, me);
 }
 
-function previewOf(host: SettingsHost, root: ParentNode): void {
+function previewOf(host: SettingsDeps, root: ParentNode): void {
   const el = byId(root, 'prof-avatar');
   const me = host.state.me;
   if (!el) return;
@@ -109,7 +109,7 @@ function previewOf(host: SettingsHost, root: ParentNode): void {
   showPreview(el, host.api.absoluteAsset(me?.avatar), initials);
 }
 
-export function bindProfileForm(host: SettingsHost, root: HTMLElement): void {
+export function bindProfileForm(host: SettingsDeps, root: HTMLElement): void {
   let picked: File | null = null;
   previewOf(host, root);
   const chooser = byId<HTMLInputElement>(root, 'prof-file');

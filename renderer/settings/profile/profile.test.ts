@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../../testkit/page/test-page';
-import type { SettingsHost } from '../../core/hosts';
+import type { SettingsDeps } from '../../core/deps';
 import { resetServices, services } from '../../core/services';
 import { state, type UserRecord } from '../../core/state';
 import { cssUrl, showPreview } from './avatar-preview';
@@ -55,7 +55,7 @@ function profileHost(updateProfile: (form: FormData) => Promise<unknown>) {
     api: { updateProfile: vi.fn(updateProfile), absoluteAsset: (v: unknown) => (v ? `https://zel.example${v}` : null) },
     UI: { applyAvatar: vi.fn(), initials: (n: string) => n.slice(0, 1) },
     $: (id: string) => document.getElementById(id),
-  } as unknown as SettingsHost & { api: { updateProfile: ReturnType<typeof vi.fn> } };
+  } as unknown as SettingsDeps & { api: { updateProfile: ReturnType<typeof vi.fn> } };
 }
 
 describe('the profile form', () => {
@@ -65,7 +65,7 @@ describe('the profile form', () => {
   });
   afterEach(() => resetServices());
 
-  function open(host: SettingsHost) {
+  function open(host: SettingsDeps) {
     document.body.innerHTML = `<div id="me-name"></div><div id="me-avatar"></div><div id="w">${profileFormMarkup(state.me)}</div>`;
     bindProfileForm(host, document.getElementById('w')!);
   }

@@ -1,10 +1,10 @@
 // The bar of the open conversation's scheduled messages above the composer: a toggle with the count and,
 // expanded, one entry per message with its time, text and three actions.
-import type { ScheduledHost } from '../../core/hosts';
+import type { ScheduledDeps } from '../../core/deps';
 import { html as iconHtml, replaceAll } from '../../toolkit/icons';
 import { formatWhen, type ScheduledItem } from './rules';
 
-function statusNote(host: ScheduledHost, status: unknown): string {
+function statusNote(host: ScheduledDeps, status: unknown): string {
   if (status === 'failed')
     return ` <span class="scheduled-status danger">${host.UI.escape(host.t('schedule.failed'))}</span>`;
   if (status === 'sending')
@@ -12,7 +12,7 @@ function statusNote(host: ScheduledHost, status: unknown): string {
   return '';
 }
 
-function entryMarkup(host: ScheduledHost, item: ScheduledItem): string {
+function entryMarkup(host: ScheduledDeps, item: ScheduledItem): string {
   const esc = host.UI.escape;
   const id = Number(item.id);
   const action = (act: string, key: string, extra = '') =>
@@ -26,7 +26,7 @@ function entryMarkup(host: ScheduledHost, item: ScheduledItem): string {
   );
 }
 
-export function barMarkup(host: ScheduledHost, items: ScheduledItem[], expanded: boolean): string {
+export function barMarkup(host: ScheduledDeps, items: ScheduledItem[], expanded: boolean): string {
   const icon = iconHtml('clock', 14);
   const toggle =
     `<button type="button" class="scheduled-toggle" data-sched-act="toggle" aria-expanded="${expanded}">${icon}` +
@@ -36,7 +36,7 @@ export function barMarkup(host: ScheduledHost, items: ScheduledItem[], expanded:
   return toggle + list;
 }
 
-export function drawBar(el: HTMLElement, host: ScheduledHost, items: ScheduledItem[] | null, expanded: boolean): void {
+export function drawBar(el: HTMLElement, host: ScheduledDeps, items: ScheduledItem[] | null, expanded: boolean): void {
   if (!items || items.length === 0) {
     el.classList.add('hidden');
     el.innerHTML = '';

@@ -1,6 +1,6 @@
 // The scheduled-messages module: its pure rules and its factory, published as `ZeltoScheduledUi`; the
 // reminders list of the settings window is filled by its own code (reminders.ts).
-import type { ScheduledHost } from '../../core/hosts';
+import type { ScheduledDeps } from '../../core/deps';
 import { createScheduled } from './module';
 import { formatWhen, MIN_LEAD_MS, presets, sortItems, toLocalInput, validate } from './rules';
 
@@ -11,7 +11,7 @@ export const ZeltoScheduledUi = Object.freeze({
   validate,
   formatWhen,
   sortItems,
-  create: (host: ScheduledHost) => createScheduled(host),
+  create: (host: ScheduledDeps) => createScheduled(host),
 });
 
 export { createScheduled as createScheduledUi };

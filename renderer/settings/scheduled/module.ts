@@ -1,5 +1,5 @@
 // The scheduled-messages instance: the cached lists by conversation, the bar and its actions, the pickers.
-import type { ScheduledHost } from '../../core/hosts';
+import type { ScheduledDeps } from '../../core/deps';
 import type { ScheduledPort } from '../../core/ports';
 import { isRecord, present, serverMessage } from '../../data/records';
 import { drawBar } from './bar';
@@ -16,7 +16,7 @@ const pickers = lazyPart(() => import('./pickers'));
 /** The pickers' code in before their first opening, for a caller that wants the handle at once. */
 export const loadPickers = (): Promise<unknown> => pickers.load();
 
-export function createScheduled(host: ScheduledHost): ScheduledPort {
+export function createScheduled(host: ScheduledDeps): ScheduledPort {
   const lists = new Map<string, ScheduledItem[]>();
   const loadSeq = new Map<string, number>();
   let expanded = false;

@@ -1,6 +1,6 @@
 // The one dialog both pickers are built on: a title, what goes above the presets, the preset buttons, a
 // local date-time field, an error line and the two buttons. Every submit validates at its own moment.
-import type { ScheduledHost } from '../../core/hosts';
+import type { ScheduledDeps } from '../../core/deps';
 import { errorMessage } from '../../data/records';
 import { type Preset, toLocalInput, validate } from './rules';
 
@@ -24,7 +24,7 @@ export interface PickerHandle {
 /** A refusal whose text is already the one to show. */
 export class PickerRefusal extends Error {}
 
-function markup(host: ScheduledHost, spec: PickerSpec): string {
+function markup(host: ScheduledDeps, spec: PickerSpec): string {
   const esc = host.UI.escape;
   const buttons = spec.presets
     .map(
@@ -44,7 +44,7 @@ function markup(host: ScheduledHost, spec: PickerSpec): string {
   );
 }
 
-export function openPickerDialog(host: ScheduledHost, spec: PickerSpec): PickerHandle {
+export function openPickerDialog(host: ScheduledDeps, spec: PickerSpec): PickerHandle {
   const handle = host.UI.modal(markup(host, spec));
   const dialog = handle.modal;
   dialog.classList.add('schedule-modal');

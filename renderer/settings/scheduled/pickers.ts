@@ -1,5 +1,5 @@
 // The schedule picker (a new or an edited scheduled message) and the reminder picker.
-import type { ScheduledHost } from '../../core/hosts';
+import type { ScheduledDeps } from '../../core/deps';
 import { isRecord, present } from '../../data/records';
 import { type PickerHandle, PickerRefusal, openPickerDialog } from './picker-dialog';
 import { reminderPresets } from '../../toolkit/features';
@@ -29,18 +29,18 @@ function initialTime(edit: ScheduledItem | null | undefined): Date {
   return at && Number.isFinite(at.getTime()) ? at : new Date(Date.now() + HOUR_MS);
 }
 
-function editBox(host: ScheduledHost, edit: ScheduledItem): string {
+function editBox(host: ScheduledDeps, edit: ScheduledItem): string {
   const text = typeof edit.content === 'string' ? edit.content : '';
   return `<textarea class="field schedule-text" rows="3" maxlength="${MAX_TEXT}">${host.UI.escape(text)}</textarea>`;
 }
 
-async function submitEdit(host: ScheduledHost, edit: ScheduledItem, iso: string, dialog: HTMLElement): Promise<void> {
+async function submitEdit(host: ScheduledDeps, edit: ScheduledItem, iso: string, dialog: HTMLElement): Promise<void> {
   const text = (dialog.querySelector<HTMLTextAreaElement>('.schedule-text')?.value ?? '').trim();
   if (!text) throw new PickerRefusal(host.t('schedule.empty'));
   await host.api.updateScheduled(edit.id, { content: text, send_at: iso });
 }
 
-async function submitNew(host: ScheduledHost, convId: unknown, options: PickerOptions, iso: string): Promise<void> {
+async function submitNew(host: ScheduledDeps, convId: unknown, options: PickerOptions, iso: string): Promise<void> {
   const content = typeof options.content === 'string' ? options.content.trim() : '';
   if (!content) throw new PickerRefusal(host.t('schedule.empty'));
   await host.api.createScheduled(convId, {
@@ -54,7 +54,7 @@ async function submitNew(host: ScheduledHost, convId: unknown, options: PickerOp
 
 /** The conversation is the one open when the picker opened, so a chat switch meanwhile changes nothing. */
 export function openSchedulePicker(
-  host: ScheduledHost,
+  host: ScheduledDeps,
   options: PickerOptions,
   after: AfterSchedule,
 ): PickerHandle | null {
@@ -76,7 +76,7 @@ export function openSchedulePicker(
   });
 }
 
-export function openReminderPicker(host: ScheduledHost, options: ReminderOptions = {}): PickerHandle {
+export function openReminderPicker(host: ScheduledDeps, options: ReminderOptions = {}): PickerHandle {
   const preview = typeof options.preview === 'string' ? options.preview.trim() : '';
   const above = preview
     ? `<div class="schedule-preview">${host.UI.escape(Array.from(preview).slice(0, PREVIEW_CHARS).join(''))}</div>`

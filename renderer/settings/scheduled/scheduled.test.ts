@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, flush } from '../../../testkit/page/test-page';
-import type { ScheduledHost } from '../../core/hosts';
+import type { ScheduledDeps } from '../../core/deps';
 import { state } from '../../core/state';
 import { escapeHtml } from '../../toolkit/escape-html';
 import { modal } from '../../toolkit/dialogs';
@@ -66,7 +66,7 @@ function makeHost(api: ReturnType<typeof fakeApi>) {
       $: (id: string) => document.getElementById(id),
       findConv: (id: unknown) => convs.find((c) => String(c.id) === String(id)),
       getLocale: () => 'ru',
-    } as unknown as ScheduledHost,
+    } as unknown as ScheduledDeps,
     convs,
   };
 }

@@ -1,12 +1,12 @@
 // The state of one bots dialog, shared by its list and its username check.
-import type { ToolsHost } from '../../core/hosts';
+import type { ToolsDeps } from '../../core/deps';
 import { byId } from '../dom';
 import type { TokenArea } from './bot-token';
 
 export const BOT_RULE = '5–32 символа: латиница, цифры и _, начинается с буквы, заканчивается на bot.';
 
 export interface BotsDialog {
-  host: ToolsHost;
+  host: ToolsDeps;
   modal: HTMLElement;
   close: () => void;
   bots: Record<string, unknown>[];

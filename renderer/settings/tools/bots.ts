@@ -1,5 +1,5 @@
 // "Мои боты": the user's bots, creating one with a checked username, a new token, deletion, a chat with it.
-import type { ToolsHost } from '../../core/hosts';
+import type { ToolsDeps } from '../../core/deps';
 import { isRecord, errorMessage, serverMessage } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { escapeHtml } from '../../toolkit/escape-html';
@@ -146,11 +146,11 @@ async function loadBots(d: BotsDialog): Promise<void> {
   }
 }
 
-function docsAddress(host: ToolsHost): string {
+function docsAddress(host: ToolsDeps): string {
   return `${String(host.state.baseURL || PUBLIC_SITE).replace(/\/+$/, '')}/docs/bots`;
 }
 
-export function openBots(host: ToolsHost): void {
+export function openBots(host: ToolsDeps): void {
   let token: TokenArea | null = null;
   // every way out takes the token out of the page
   const handle = host.UI.modal(markup(), () => token?.clear());

@@ -1,6 +1,6 @@
 // Approving a sign-in on another device: the code or link typed, pasted or scanned, the requesting device
 // shown, then confirmed or declined.
-import type { ToolsHost } from '../../core/hosts';
+import type { ToolsDeps } from '../../core/deps';
 import { isRecord, serverMessage } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { escapeHtml } from '../../toolkit/escape-html';
@@ -29,7 +29,7 @@ function markup(): string {
 }
 
 interface Dialog {
-  host: ToolsHost;
+  host: ToolsDeps;
   modal: HTMLElement;
   close: () => void;
   scanner: Scanner;
@@ -152,7 +152,7 @@ function bind(d: Dialog): void {
   setTimeout(() => field.focus(), 30);
 }
 
-export function openQrConfirm(host: ToolsHost, onDone?: () => unknown): void {
+export function openQrConfirm(host: ToolsDeps, onDone?: () => unknown): void {
   let scanner: Scanner | null = null;
   const handle = host.UI.modal(markup(), () => scanner?.end());
   handle.modal.classList.add('qrc-modal');

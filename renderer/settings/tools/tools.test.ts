@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeApiError, flush } from '../../../testkit/page/test-page';
-import type { ToolsHost } from '../../core/hosts';
+import type { ToolsDeps } from '../../core/deps';
 import { confirm, modal } from '../../toolkit/dialogs';
 import { loadToolDialogs, ZeltoToolsUi } from '../tools-ui';
 import { createScanner } from './qr-scan';
@@ -54,7 +54,7 @@ function makeHost(request: (method: string, path: string, opts?: { body?: unknow
     UI: { modal, confirm, applyAvatar: vi.fn() },
     toast: vi.fn(),
     openUser: vi.fn(async () => undefined),
-  } as unknown as ToolsHost & { api: { request: ReturnType<typeof vi.fn> }; toast: ReturnType<typeof vi.fn> };
+  } as unknown as ToolsDeps & { api: { request: ReturnType<typeof vi.fn> }; toast: ReturnType<typeof vi.fn> };
 }
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector(sel) as T;

@@ -8,7 +8,7 @@ import { renderConversations } from '../renderer/conversations/conversation-list
 import { formatLastMessageForSidebar } from '../renderer/conversations/last-message';
 import { applyMutedUntil, isMuted } from '../renderer/conversations/mute';
 import { autosizeTextarea } from '../renderer/core/autosize';
-import type { BaseHost, ComposerHost } from '../renderer/core/hosts';
+import type { BaseDeps, ChatRenderDeps, ComposerDeps } from '../renderer/core/deps';
 import { isCompactUi, syncCompactNav } from '../renderer/core/layout';
 import { convKey, findConv, messagesOf, normalizeMessage, upsertMessage } from '../renderer/core/message-store';
 import { addPending, newClientId, newTempId, reconcilePendingOnIncoming } from '../renderer/core/pending-registry';
@@ -19,7 +19,6 @@ import { $, hide, show, state } from '../renderer/core/state';
 import { toast } from '../renderer/core/toast';
 import { t } from '../renderer/i18n/lookup';
 import { onSessionsRevoked } from '../renderer/app/session';
-import type { ChatRenderDeps } from '../renderer/chat/bubble/chat-render';
 import { checkedFeedFlags } from '../renderer/chat/feed/feed-flags';
 
 /** A function that calls whatever sits behind `get` at the moment of each call. */
@@ -27,13 +26,13 @@ export function lateBound<A extends unknown[], R>(get: () => (...args: A) => R):
   return (...args: A) => get()(...args);
 }
 
-function baseHost(): BaseHost {
+function baseDeps(): BaseDeps {
   return { state, api: services.api, UI: services.ui, t, toast, $ };
 }
 
-export function rendererHost(): ChatRenderDeps {
+export function forwardingRendererDeps(): ChatRenderDeps {
   return {
-    ...baseHost(),
+    ...baseDeps(),
     saveMessageToSaved: lateBound(() => ports.pins.saveMessageToSaved),
     findConv,
     jumpToMessage: lateBound(() => ports.navigation.jumpToMessage),
@@ -69,9 +68,9 @@ export function rendererHost(): ChatRenderDeps {
   };
 }
 
-export function composerHost(): ComposerHost {
+export function forwardingComposerDeps(): ComposerDeps {
   return {
-    ...baseHost(),
+    ...baseDeps(),
     hide,
     show,
     canSendInActiveChat: lateBound(() => ports.opening.canSendInActiveChat),

@@ -28,7 +28,7 @@ import type { ConversationRecord, MessageRecord, PageState, UserRecord } from '.
 import type { ZeltoToastFn } from './toast';
 
 /** What every host carries. */
-export interface BaseHost {
+export interface BaseDeps {
   state: PageState;
   api: ZeltoApiClient;
   UI: ZeltoUIObject;
@@ -49,8 +49,8 @@ interface ElementCalls {
   autosizeTextarea: (el: unknown) => void;
 }
 
-export interface RendererHost
-  extends BaseHost,
+export interface ChatRenderDeps
+  extends BaseDeps,
     StoreCalls,
     ElementCalls,
     Pick<PinsPort, 'saveMessageToSaved' | 'openReminderPicker' | 'renderPinBar'>,
@@ -77,10 +77,13 @@ export interface RendererHost
       | 'renderMessages'
     >,
     Pick<ComposerControlsPort, 'updateComposerButtons'>,
-    Pick<OpeningPort, 'persistMessagesCache'> {}
+    Pick<OpeningPort, 'persistMessagesCache'> {
+  /** the draft sync keeps the reply target; a failure here waits for the next change */
+  onReplyBarUpdated: () => void;
+}
 
-export interface ComposerHost
-  extends BaseHost,
+export interface ComposerDeps
+  extends BaseDeps,
     StoreCalls,
     ElementCalls,
     Pick<
@@ -126,7 +129,7 @@ export interface ComposerHost
   messagesOf: (convId: unknown) => MessageRecord[];
 }
 
-export interface ToolsHost {
+export interface ToolsDeps {
   state: PageState;
   api: ZeltoApiClient;
   UI: ZeltoUIObject;
@@ -134,7 +137,7 @@ export interface ToolsHost {
   openUser: (user: UserRecord | Record<string, unknown>) => Promise<unknown>;
 }
 
-export interface SettingsHost extends BaseHost {
+export interface SettingsDeps extends BaseDeps {
   applyTheme: () => void;
   applyI18n: () => void;
   playNotificationSound: ComposerPort['playNotificationSound'];
@@ -144,7 +147,7 @@ export interface SettingsHost extends BaseHost {
   tools: ToolsPort;
 }
 
-export interface ScheduledHost extends BaseHost {
+export interface ScheduledDeps extends BaseDeps {
   findConv: StoreCalls['findConv'];
   getLocale: () => string;
   /** after a send-now; the core gives none */
