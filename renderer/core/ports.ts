@@ -22,11 +22,6 @@ export interface FeedFlags {
   newMessagesBelowCount: number;
 }
 
-export interface FeedFlagStore {
-  get(name: keyof FeedFlags): unknown;
-  set(name: keyof FeedFlags, value: unknown): void;
-}
-
 // ---- the conversation view
 
 export interface FeedPort {
@@ -50,8 +45,6 @@ export interface FeedPort {
   syncReactionChipsFromList(messages: readonly MessageRecord[]): void;
   /** the scroll-down button's refresh on the next frame */
   scheduleNewMessagesBelowRefresh(): void;
-  /** where the feed keeps its flags; none: the composition's own variables */
-  flagStore: FeedFlagStore | null;
   /** sign-out: the link previews' video downloads of this account are forgotten and no longer asked for */
   resetPreviewDownloads(): void;
 }
@@ -70,7 +63,6 @@ export const nullFeed: FeedPort = {
   messageElById: () => null,
   syncReactionChipsFromList: nothing,
   scheduleNewMessagesBelowRefresh: nothing,
-  flagStore: null,
   resetPreviewDownloads: nothing,
 };
 

@@ -7,7 +7,6 @@ import { type MessageRecord, state } from '../../core/state';
 import { albumSourceRowsIn } from './albums';
 import { bindCodeBlockCopy } from '../bubble/code-copy';
 import { messageElById } from './feed-dom';
-import { feedFlagStore } from './feed-flags';
 import { firstUnreadIn } from './feed-layout';
 import { tryPatchMessageDom, tryPatchReadReceiptsDom } from './feed-patch';
 import { renderMessages, syncReactionChipsFromList } from './feed-render';
@@ -42,6 +41,5 @@ export const feedPort: FeedPort = {
   messageElById,
   syncReactionChipsFromList,
   scheduleNewMessagesBelowRefresh,
-  flagStore: feedFlagStore,
   resetPreviewDownloads: () => ZeltoLinkPreview.resetDownloads(),
 };
