@@ -1,11 +1,15 @@
 // The compact layout's way back from a chat to the conversation list: the text kept as the draft, a voice
 // recording discarded, the chat's composer state dropped.
-import { ports } from '../../core/ports';
 import { aside, type ComposerCtx, input } from './composer-context';
 import { closeChatSearch } from '../chat-search/search-bar';
 import { reportOpenConversation } from '../../core/open-chat-report';
+import type { VoiceRecorder } from '../voice/recorder';
 
-export function goBackToConversationList(ctx: ComposerCtx): void {
+/** `voice`: the composer's own recorder. */
+export function goBackToConversationList(
+  ctx: ComposerCtx,
+  voice: Pick<VoiceRecorder, 'isVoiceActive' | 'cleanupVoice'>,
+): void {
   const { host } = ctx;
   if (!host.isCompactUi()) return;
   const convId = host.state.activeId;
@@ -15,8 +19,8 @@ export function goBackToConversationList(ctx: ComposerCtx): void {
     else delete host.state.drafts[String(convId)];
     aside('drafts', () => host.saveDraftsThrottled());
   }
-  if (ports.composer.isVoiceActive()) {
-    ports.composer.cleanupVoice();
+  if (voice.isVoiceActive()) {
+    voice.cleanupVoice();
     host.toast(host.t('chat.voiceCancelled'), true);
   }
   try {

@@ -15,15 +15,17 @@ import { createVoiceRecorder } from '../voice/recorder-lazy';
 
 export function createComposer(host: ComposerDeps): ComposerPort {
   const ctx = createComposerCtx(host);
+  const voice = createVoiceRecorder(host);
+  const back = () => goBackToConversationList(ctx, voice);
   bindIntake(ctx);
-  host.$('compact-back-btn')?.addEventListener('click', () => goBackToConversationList(ctx));
+  host.$('compact-back-btn')?.addEventListener('click', back);
   return {
     ...createLiveRouter(host, { reactionBusy }),
-    ...createVoiceRecorder(host),
+    ...voice,
     sendCurrent: (options?: { silent?: unknown }) => sendCurrent(ctx, options),
     addAttachments: (files: readonly File[]) => addAttachments(ctx, files),
     renderAttachmentsPreview: () => renderAttachmentsPreview(ctx),
-    goBackToConversationList: () => goBackToConversationList(ctx),
+    goBackToConversationList: back,
   };
 }
 
