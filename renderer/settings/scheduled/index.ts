@@ -1,7 +1,7 @@
 // The scheduled-messages module: its pure rules and its factory, published as `ZeltoScheduledUi`; the
 // reminders list of the settings window is filled by its own code (reminders.ts).
 import type { ScheduledDeps } from '../../core/deps';
-import { createScheduled } from './module';
+import { createScheduledUi } from './module';
 import { formatWhen, MIN_LEAD_MS, presets, sortItems, toLocalInput, validate } from './rules';
 
 export const ZeltoScheduledUi = Object.freeze({
@@ -11,10 +11,10 @@ export const ZeltoScheduledUi = Object.freeze({
   validate,
   formatWhen,
   sortItems,
-  create: (host: ScheduledDeps) => createScheduled(host),
+  create: (host: ScheduledDeps) => createScheduledUi(host),
 });
 
-export { createScheduled as createScheduledUi };
+export { createScheduledUi };
 
 declare global {
   interface Window {

@@ -16,7 +16,7 @@ const pickers = lazyPart(() => import('./pickers'));
 /** The pickers' code in before their first opening, for a caller that wants the handle at once. */
 export const loadPickers = (): Promise<unknown> => pickers.load();
 
-export function createScheduled(host: ScheduledDeps): ScheduledPort {
+export function createScheduledUi(host: ScheduledDeps): ScheduledPort {
   const lists = new Map<string, ScheduledItem[]>();
   const loadSeq = new Map<string, number>();
   let expanded = false;
@@ -142,5 +142,3 @@ export function createScheduled(host: ScheduledDeps): ScheduledPort {
     },
   };
 }
-
-export type ScheduledInstance = ReturnType<typeof createScheduled>;

@@ -5,7 +5,7 @@ import type { ScheduledDeps } from '../../core/deps';
 import { state } from '../../core/state';
 import { escapeHtml } from '../../toolkit/escape-html';
 import { modal } from '../../toolkit/dialogs';
-import { createScheduled, loadPickers } from './module';
+import { createScheduledUi, loadPickers } from './module';
 import { formatWhen, presets, sortItems, toLocalInput, validate } from './rules';
 
 const at = (hh: number, mm: number) => new Date(2026, 5, 10, hh, mm, 0, 0);
@@ -89,7 +89,7 @@ describe('the scheduled bar', () => {
       listScheduled: vi.fn().mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise),
     });
     const { host } = makeHost(api);
-    const ui = createScheduled(host);
+    const ui = createScheduledUi(host);
     const first = ui.load(1, true);
     const second = ui.load(1, true);
     newer.resolve({ scheduled: [item(7, 'новое'), item(8, 'ещё')] });
@@ -103,7 +103,7 @@ describe('the scheduled bar', () => {
   it('sets another chat’s count from realtime without a request, and hides the bar of a chat with none', async () => {
     const api = fakeApi({ listScheduled: vi.fn(async () => ({ scheduled: [item(7, 'a')] })) });
     const { host, convs } = makeHost(api);
-    const ui = createScheduled(host);
+    const ui = createScheduledUi(host);
     ui.onRealtime({ conversation_id: 2, pending_count: 3 });
     expect(api.listScheduled).not.toHaveBeenCalled();
     expect(convs[1].scheduled_count).toBe(3);
@@ -122,7 +122,7 @@ describe('the scheduled bar', () => {
       deleteScheduled: vi.fn(async () => undefined),
     });
     const { host } = makeHost(api);
-    const ui = createScheduled(host);
+    const ui = createScheduledUi(host);
     await ui.load(1, true);
     (document.querySelector('[data-sched-act="toggle"]') as HTMLElement).click();
     expect(document.querySelector('.scheduled-text')?.innerHTML).toBe('&lt;b&gt;a&lt;/b&gt;');
@@ -148,7 +148,7 @@ describe('the schedule picker', () => {
     });
     const { host } = makeHost(api);
     const onCreated = vi.fn();
-    createScheduled(host).openPicker({ content: '  привет ', replyToId: 9, onCreated });
+    createScheduledUi(host).openPicker({ content: '  привет ', replyToId: 9, onCreated });
     state.activeId = 2;
     (document.querySelector('[data-preset="0"]') as HTMLElement).click();
     await flush();
@@ -164,7 +164,7 @@ describe('the schedule picker', () => {
   it('refuses blank text and a too-near time in its error line, sending nothing', async () => {
     const api = fakeApi({ createScheduled: vi.fn(async () => ({})) });
     const { host } = makeHost(api);
-    createScheduled(host).openPicker({ content: '   ' });
+    createScheduledUi(host).openPicker({ content: '   ' });
     (document.querySelector('[data-preset="0"]') as HTMLElement).click();
     await flush();
     const line = document.querySelector('.schedule-error');
@@ -181,7 +181,7 @@ describe('the schedule picker', () => {
     const onPick = vi.fn(async () => {
       throw new Error('Слишком много напоминаний');
     });
-    const handle = createScheduled(host).openReminder({ preview: 'текст', onPick });
+    const handle = createScheduledUi(host).openReminder({ preview: 'текст', onPick });
     if (!handle) throw new Error('the picker did not open');
     expect(handle.modal.querySelector('.schedule-preview')?.textContent).toBe('текст');
     (handle.modal.querySelector('[data-preset="1"]') as HTMLElement).click();
