@@ -150,6 +150,4 @@ export interface SettingsDeps extends BaseDeps {
 export interface ScheduledDeps extends BaseDeps {
   findConv: StoreCalls['findConv'];
   getLocale: () => string;
-  /** after a send-now; the core gives none */
-  onSent?: (convId: unknown) => void;
 }

@@ -88,10 +88,8 @@ export function createScheduledUi(host: ScheduledDeps): ScheduledPort {
       if (!yes) return;
     }
     try {
-      if (kind === 'send') {
-        await host.api.sendScheduledNow(item.id);
-        host.onSent?.(convId);
-      } else await host.api.deleteScheduled(item.id);
+      if (kind === 'send') await host.api.sendScheduledNow(item.id);
+      else await host.api.deleteScheduled(item.id);
     } catch (err) {
       host.toast(serverMessage(err, host.t('common.error')), true);
     }
