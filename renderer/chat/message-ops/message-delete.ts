@@ -12,7 +12,7 @@ export type DeleteMode = 'self' | 'all' | null;
 
 const mayDeleteForAll = (m: MessageRecord): boolean => m.is_own === true || m.can_delete === true;
 
-export function askDeleteMode(host: ChatRenderDeps, own: boolean): Promise<DeleteMode> {
+export function askDeleteMode(host: Pick<ChatRenderDeps, 'UI'>, own: boolean): Promise<DeleteMode> {
   const esc = host.UI.escape;
   return new Promise((resolve) => {
     let answer: DeleteMode = null;

@@ -1,12 +1,12 @@
 // The selection bar's actions: copy, forward, delete. A deletion keeps to the chat it began in, even when
 // another chat opens while its requests run.
-import { ports } from '../../core/ports';
 import { convKey, findConv } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state, type ConversationRecord, type MessageRecord } from '../../core/state';
 import { toast } from '../../core/toast';
 import { isRecord, present } from '../../data/records';
 import { tr } from '../../i18n/lookup';
+import { askDeleteMode } from '../message-ops/message-delete';
 import { queueDelete } from '../message-ops/message-ops';
 import { openForwardPicker } from './forward-lazy';
 import { clearSelection, expandAlbum, selectedMessages } from './select-state';
@@ -74,8 +74,8 @@ const isOpenChat = (key: unknown): boolean => present(state.activeId) && convKey
 export async function deleteSelected(): Promise<void> {
   const key = convKey(state.activeId);
   const rows = deletionRows();
-  if (rows.length === 0 || !ports.renderer.present) return;
-  const mode = await ports.renderer.askDeleteMode(rows.some(mayDeleteForAll));
+  if (rows.length === 0) return;
+  const mode = await askDeleteMode({ UI: services.ui }, rows.some(mayDeleteForAll));
   if (mode !== 'self' && mode !== 'all') return;
   // each leaves the feed at once and waits in the outbox until the server has its deletion
   for (const m of rows) queueDelete(key, m, mode === 'all' && mayDeleteForAll(m));

@@ -4,6 +4,7 @@ import { message, ME, openFeed, setMessagesOf } from '../../../testkit/page/feed
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { type ConversationRecord, state } from '../../core/state';
+import { askDeleteMode } from '../message-ops/message-delete';
 import { opsSettled } from '../message-ops/message-ops';
 import { withOps } from '../message-ops/message-ops-state';
 import { forwardEntriesFor, forwardMetaFrom } from './forward-entries';
@@ -19,6 +20,11 @@ vi.mock(import('../feed/feed-render'), async (real) => {
   const m = await real();
   return { ...m, renderMessages: vi.fn(m.renderMessages) };
 });
+// the delete question is answered by the test that asks it
+vi.mock(import('../message-ops/message-delete'), async (real) => ({
+  ...(await real()),
+  askDeleteMode: vi.fn(async () => null),
+}));
 vi.mock(import('../sending/send-pipeline'), async (real) => {
   const m = await real();
   return { ...m, performSend: vi.fn(m.performSend) };
@@ -175,7 +181,7 @@ describe('deleting the selection', () => {
     const own = message(5, { user: ME, is_own: true });
     setMessagesOf(7, [own, message(6), message(9)]);
     setMessagesOf(8, [message(6), message(50)]);
-    ports.renderer.askDeleteMode = async () => 'all';
+    vi.mocked(askDeleteMode).mockResolvedValueOnce('all');
     const forAll: unknown[] = [];
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => {
