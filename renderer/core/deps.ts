@@ -27,7 +27,7 @@ import type {
 import type { ConversationRecord, MessageRecord, PageState, UserRecord } from './state';
 import type { ZeltoToastFn } from './toast';
 
-/** What every host carries. */
+/** What every part's dependencies carry. */
 export interface BaseDeps {
   state: PageState;
   api: ZeltoApiClient;

@@ -191,5 +191,5 @@ function bindFooter(_host: SettingsDeps, modal: HTMLElement, close: () => void):
   modal.querySelector('[data-act="cancel"]')?.addEventListener('click', close);
 }
 
-/** The settings window's module; the core creates it once with its host. */
+/** The settings window's module; the start-up's settings part makes it at the first opening, with its dependencies. */
 export const ZeltoSettingsUi = Object.freeze({ create });

@@ -1,5 +1,4 @@
-// What the composer's parts share: the host (each callback read at the moment of its call), the photo
-// quality, the send guard and the drag counter.
+// What the composer's parts share: its dependencies, the photo quality, the send guard and the drag counter.
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import { updateComposerButtons } from '../controls/buttons';

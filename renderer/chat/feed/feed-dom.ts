@@ -83,7 +83,7 @@ export function unreadDivider(): HTMLElement {
   return el;
 }
 
-/** A fresh bubble from the bound bubble factory; none before it is bound or when it fails. */
+/** A fresh bubble from the renderer; none before the view's renderer is in or when it fails. */
 export function drawBubble(message: MessageRecord, tail: boolean): HTMLElement | null {
   const renderer = ports.renderer;
   if (!renderer.present) return null;
