@@ -27,3 +27,115 @@ export function errorMessage(err: unknown, fallback: string): string {
 export function serverMessage(err: unknown, fallback: string): string {
   return statusOf(err) !== undefined && messageOf(err) ? messageOf(err) : fallback;
 }
+
+// ---- ids and records as the server and the stores send them, parsed once at the edge
+
+declare const idKind: unique symbol;
+
+/**
+ * A conversation's id in its one form: a number whenever it reads as one (the server sends numbers, now and
+ * then numeric text), other text as it is. The kind is open to literals; a loose value goes through
+ * `conversationId`.
+ */
+export type ConversationId = (number | string) & { readonly [idKind]?: 'conversation' };
+
+/** A message's id in the same form: the server's number, or the temporary text id (`tmp-…`) of one on its way. */
+export type MessageId = (number | string) & { readonly [idKind]?: 'message' };
+
+function idOf(v: unknown): number | string | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string' || v.trim() === '') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : v;
+}
+
+/** The conversation id a loose value stands for, or null. */
+export function conversationId(v: unknown): ConversationId | null {
+  return idOf(v);
+}
+
+/** The message id a loose value stands for, or null. */
+export function messageId(v: unknown): MessageId | null {
+  return idOf(v);
+}
+
+export interface MessageUser {
+  id?: unknown;
+  name?: unknown;
+  [k: string]: unknown;
+}
+
+/** A message as the page keeps it; fields the page does not read are kept as they came. */
+export type Message = Record<string, unknown> & {
+  id: MessageId;
+  user?: MessageUser | null;
+  is_own?: boolean;
+  created_at?: unknown;
+  read_receipt?: unknown;
+  expires_at?: unknown;
+  attachments?: unknown;
+};
+
+/** A conversation as the list keeps it. */
+export type Conversation = Record<string, unknown> & {
+  id: ConversationId;
+  type?: string;
+  peer_user_id?: unknown;
+};
+
+/** A message on its way out (or a waiting edit or deletion of one), in memory and as the outbox stores it. */
+export type OutgoingEntry = Record<string, unknown> & {
+  clientId?: string;
+  tempId?: MessageId;
+  content?: unknown;
+  files?: unknown;
+  status?: unknown;
+  sentAt?: unknown;
+  groupId?: unknown;
+  uploadProgress?: unknown;
+};
+
+/** The record with its id in canonical form: the same object when it already was, else a copy. */
+function withId<T extends Record<string, unknown>>(v: T, id: unknown): T {
+  return v.id === id ? v : { ...v, id };
+}
+
+/** A message from a server answer or a stored row; null when it is not one (no id, or not a record). */
+export function parseMessage(v: unknown): Message | null {
+  if (!isRecord(v)) return null;
+  const id = messageId(v.id);
+  if (id === null) return null;
+  if (v.user !== undefined && v.user !== null && !isRecord(v.user)) return null;
+  return withId(v, id) as Message;
+}
+
+/** A conversation from a server answer or a stored row; null when it is not one. */
+export function parseConversation(v: unknown): Conversation | null {
+  if (!isRecord(v)) return null;
+  const id = conversationId(v.id);
+  if (id === null) return null;
+  if (v.type !== undefined && v.type !== null && typeof v.type !== 'string') return null;
+  return withId(v, id) as Conversation;
+}
+
+/** An outgoing entry read back from the outbox or handed over by a caller; null when it is not one. */
+export function parseOutgoingEntry(v: unknown): OutgoingEntry | null {
+  if (!isRecord(v)) return null;
+  if (v.clientId !== undefined && (typeof v.clientId !== 'string' || v.clientId === '')) return null;
+  if (v.tempId === undefined || v.tempId === null) return v as OutgoingEntry;
+  const tempId = messageId(v.tempId);
+  if (tempId === null) return null;
+  return (v.tempId === tempId ? v : { ...v, tempId }) as OutgoingEntry;
+}
+
+/** The records of a list that parse; each one dropped is logged, with what it should have been. */
+export function parseList<T>(list: unknown, parse: (v: unknown) => T | null, what: string): T[] {
+  if (!Array.isArray(list)) return [];
+  const out: T[] = [];
+  for (const item of list) {
+    const parsed = parse(item);
+    if (parsed === null) console.warn(`[records] dropped a malformed ${what}`);
+    else out.push(parsed);
+  }
+  return out;
+}

@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { conversationId, messageId, parseConversation, parseList, parseMessage, parseOutgoingEntry } from './records';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('ids', () => {
+  it.each([
+    [42, 42],
+    ['42', 42],
+    [' 7 ', 7],
+    ['tmp-1-2', 'tmp-1-2'],
+    ['room', 'room'],
+    ['', null],
+    ['  ', null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+    [null, null],
+    [undefined, null],
+    [true, null],
+    [{ id: 1 }, null],
+    [[3], null],
+  ])('%j reads as the id %j', (raw, want) => {
+    expect(conversationId(raw)).toBe(want);
+    expect(messageId(raw)).toBe(want);
+  });
+});
+
+describe('records', () => {
+  type Case = [string, (v: unknown) => unknown, unknown, unknown];
+  const reply = { id: 3 };
+  const cases: Case[] = [
+    ['a message', parseMessage, { id: 5, text: 'hi', user: { id: 2 } }, { id: 5, text: 'hi', user: { id: 2 } }],
+    ['a message with a numeric-text id', parseMessage, { id: '5', text: 'hi' }, { id: 5, text: 'hi' }],
+    ['a pending message', parseMessage, { id: 'tmp-9', pending: true }, { id: 'tmp-9', pending: true }],
+    [
+      'a message keeps fields it does not know',
+      parseMessage,
+      { id: 1, x_new: [1], reply },
+      { id: 1, x_new: [1], reply },
+    ],
+    ['a message without an id', parseMessage, { text: 'hi' }, null],
+    ['a message with an object id', parseMessage, { id: { n: 1 } }, null],
+    ['a message whose author is text', parseMessage, { id: 1, user: 'bob' }, null],
+    ['a message that is a list', parseMessage, [{ id: 1 }], null],
+    ['a message that is text', parseMessage, '{"id":1}', null],
+    ['a message of nothing', parseMessage, null, null],
+    ['a conversation', parseConversation, { id: 7, type: 'group' }, { id: 7, type: 'group' }],
+    ['a conversation with a numeric-text id', parseConversation, { id: '7', name: 'A' }, { id: 7, name: 'A' }],
+    ['a conversation keeps fields it does not know', parseConversation, { id: 7, z: { a: 1 } }, { id: 7, z: { a: 1 } }],
+    ['a conversation without an id', parseConversation, { type: 'group' }, null],
+    ['a conversation with a boolean id', parseConversation, { id: true }, null],
+    ['a conversation with a numeric type', parseConversation, { id: 7, type: 2 }, null],
+    [
+      'an entry',
+      parseOutgoingEntry,
+      { clientId: 'c1', tempId: 'tmp-1', content: 'x' },
+      { clientId: 'c1', tempId: 'tmp-1', content: 'x' },
+    ],
+    ['an entry not yet given ids', parseOutgoingEntry, { content: 'x', files: [] }, { content: 'x', files: [] }],
+    [
+      'an entry with a numeric-text temporary id',
+      parseOutgoingEntry,
+      { clientId: 'c', tempId: '12' },
+      { clientId: 'c', tempId: 12 },
+    ],
+    [
+      'an entry keeps fields it does not know',
+      parseOutgoingEntry,
+      { clientId: 'c', poll: { q: 1 } },
+      { clientId: 'c', poll: { q: 1 } },
+    ],
+    ['an entry with an empty client id', parseOutgoingEntry, { clientId: '', content: 'x' }, null],
+    ['an entry with a numeric client id', parseOutgoingEntry, { clientId: 4, content: 'x' }, null],
+    ['an entry with an object temporary id', parseOutgoingEntry, { clientId: 'c', tempId: {} }, null],
+    ['an entry that is a list', parseOutgoingEntry, [], null],
+  ];
+
+  it.each(cases)('%s', (_name, parse, raw, want) => {
+    expect(parse(raw)).toEqual(want);
+  });
+
+  it('keeps the record itself when its id is already canonical, and never changes what it was handed', () => {
+    const message = { id: 5, user: { id: 2 } };
+    expect(parseMessage(message)).toBe(message);
+    const loose = { id: '7', type: 'private' };
+    const conv = parseConversation(loose);
+    expect(conv).not.toBe(loose);
+    expect(loose.id).toBe('7');
+  });
+
+  it('drops what does not parse from a list, with a log line each, and keeps the order of the rest', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const list = parseList([{ id: 2 }, { text: 'no id' }, null, { id: '1' }], parseMessage, 'message');
+    expect(list).toEqual([{ id: 2 }, { id: 1 }]);
+    expect(warn).toHaveBeenCalledTimes(2);
+    expect(warn.mock.calls[0][0]).toContain('message');
+    expect(parseList({ id: 1 }, parseMessage, 'message')).toEqual([]);
+  });
+});
