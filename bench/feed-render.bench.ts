@@ -72,7 +72,7 @@ try {
       (i) => {
         if (i % 10 === 0) f.openConversation(me, conv(16 + (n++ % 2)), mixed(400, 1000, true));
         pane.scrollTop = pane.scrollHeight;
-        f.state.messagesByConv.get(f.state.activeId)?.push(mixed(1, next++, false)[0]);
+        f.state.messagesByConv.get(f.state.activeId!)?.push(mixed(1, next++, false)[0]);
       },
       () => f.ports.feed.renderMessages(),
     );
@@ -81,7 +81,7 @@ try {
       30,
       () => {
         f.openConversation(me, conv(18 + (n++ % 2)), plain.slice(50));
-        f.state.messagesByConv.set(f.state.activeId, plain.slice());
+        f.state.messagesByConv.set(f.state.activeId!, plain.slice());
       },
       () => f.ports.feed.renderMessages({ skipScrollAdjust: true, prependOlderCount: 50 }),
     );

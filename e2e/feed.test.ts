@@ -95,7 +95,7 @@ const arrive = (count: number, raiseBelow: boolean) =>
   page.evaluate(
     ({ count, raiseBelow }) => {
       const f = window.__feed;
-      const list = f.state.messagesByConv.get(f.state.activeId) ?? [];
+      const list = f.state.messagesByConv.get(f.state.activeId!) ?? [];
       const last = list[list.length - 1];
       for (let i = 1; i <= count; i++) {
         list.push({
@@ -188,7 +188,7 @@ describe('the feed in the browser', () => {
     const before = await where();
     const result = await page.evaluate(async (convId) => {
       const f = window.__feed;
-      const list = f.state.messagesByConv.get(f.state.activeId) ?? [];
+      const list = f.state.messagesByConv.get(f.state.activeId!) ?? [];
       const older = (await f.services.api.request(
         'GET',
         `/conversations/${convId}?limit=30&before_id=${list[0].id}`,
@@ -197,7 +197,7 @@ describe('the feed in the browser', () => {
       };
       const pane = document.getElementById('messages') as HTMLElement;
       const noted = { top: pane.scrollTop, height: pane.scrollHeight };
-      f.state.messagesByConv.set(f.state.activeId, [...older.messages, ...list]);
+      f.state.messagesByConv.set(f.state.activeId!, [...older.messages, ...list]);
       f.ports.feed.renderMessages({ skipScrollAdjust: true, prependOlderCount: older.messages.length });
       // the older-page load keeps the distance from the bottom
       pane.scrollTop = pane.scrollHeight - noted.height + noted.top;

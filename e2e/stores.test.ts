@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Reply } from '../testkit/service/types';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
+import type { PendingMap } from '../renderer/data/outbox';
 
 let service: TestService;
 let t: TestShell;
@@ -182,7 +183,7 @@ describe('the media cache', () => {
     await page.reload();
     await page.waitForFunction(() => window.ZeltoLocalEnc?.isReady() === true && !!window.ZeltoOutbox);
     const r = await page.evaluate(async () => {
-      const map = new Map<unknown, Record<string, unknown>[]>();
+      const map: PendingMap = new Map();
       const count = await window.ZeltoOutbox!.loadIntoMap(map);
       const [entry] = map.get(5) ?? [];
       const file = ((entry?.files ?? []) as (File & Record<string, unknown>)[])[0];

@@ -15,7 +15,7 @@ import { reconcilePendingOnIncoming } from '../core/pending-registry';
 import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { type MessageRecord, state } from '../core/state';
-import { isRecord, present } from '../data/records';
+import { type ConversationId, isRecord, type Message, parseList, parseMessage, present } from '../data/records';
 import {
   CATCH_UP_CONCURRENCY,
   CATCH_UP_LIMIT,
@@ -45,10 +45,11 @@ const idNumber = (v: unknown): number => {
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
 
-const isOpen = (convId: unknown): boolean => present(state.activeId) && convKey(state.activeId) === convKey(convId);
+const isOpen = (convId: ConversationId): boolean =>
+  state.activeId !== null && convKey(state.activeId) === convKey(convId);
 
 /** The highest numeric message id held in memory for the conversation; temporary ids do not count. */
-export function maxMessageIdForConv(convId: unknown): number {
+export function maxMessageIdForConv(convId: ConversationId | null): number {
   let best = 0;
   for (const m of messagesOf(convId)) best = Math.max(best, idNumber(m?.id));
   return best;
@@ -60,12 +61,13 @@ function authorOf(message: MessageRecord): unknown {
 }
 
 /** Merges one page into the store; every message settles the outgoing entry it echoes. */
-export function applyReplayPage(convId: unknown, list: readonly unknown[]): { changed: boolean; newForeign: number } {
+export function applyReplayPage(
+  convId: ConversationId,
+  list: readonly Message[],
+): { changed: boolean; newForeign: number } {
   let changed = false;
   let newForeign = 0;
-  for (const item of list) {
-    if (!isRecord(item)) continue;
-    const message = item as MessageRecord;
+  for (const message of list) {
     if (upsertMessage(convId, message)) {
       changed = true;
       const me = state.me?.id;
@@ -76,21 +78,21 @@ export function applyReplayPage(convId: unknown, list: readonly unknown[]): { ch
   return { changed, newForeign };
 }
 
-function pageMessages(answer: unknown): unknown[] | null {
-  if (Array.isArray(answer)) return answer;
-  const list = isRecord(answer) ? answer.messages : undefined;
-  return Array.isArray(list) ? list : null;
+/** The messages of a page answer that parse; null when the answer holds no list. */
+function pageMessages(answer: unknown): Message[] | null {
+  const list = Array.isArray(answer) ? answer : isRecord(answer) ? answer.messages : undefined;
+  return Array.isArray(list) ? parseList(list, parseMessage, 'message') : null;
 }
 
-function applyReadTimes(convId: unknown, answer: unknown): void {
+function applyReadTimes(convId: ConversationId, answer: unknown): void {
   const conv = isRecord(answer) && isRecord(answer.conversation) ? answer.conversation : null;
   const readAt = conv?.members_read_at;
   if (isRecord(readAt)) applyMembersReadAt(convId, readAt);
 }
 
-function historyOpen(convId: unknown): boolean {
+function historyOpen(key: ConversationId): boolean {
   try {
-    return ports.navigation.isHistoryWindowOpen(convKey(convId)) === true;
+    return ports.navigation.isHistoryWindowOpen(key) === true;
   } catch {
     return false;
   }
@@ -100,22 +102,17 @@ function historyOpen(convId: unknown): boolean {
  * A replay that ran out of pages with more still waiting would leave a hole below every later message:
  * the chat gives way to its tail page and counts as having older messages.
  */
-async function reloadFromTail(convId: unknown, mark: SessionMark): Promise<void> {
-  const key = convKey(convId);
+async function reloadFromTail(key: ConversationId, mark: SessionMark): Promise<void> {
   const answer = await services.api.getConversation(key, undefined, undefined, PEEK);
   if (!stillCurrent(mark) || historyOpen(key)) return;
   const list = pageMessages(answer);
   if (!list || list.length === 0) return;
-  setMessages(
-    key,
-    list.map((m) => (isRecord(m) ? normalizeMessage(m as MessageRecord) : m)),
-    { replace: true },
-  );
+  setMessages(key, list.map(normalizeMessage), { replace: true });
   state.hasMoreByConv.set(key, true);
   for (const m of messagesOf(key)) reconcilePendingOnIncoming(key, m);
 }
 
-async function replayForward(key: unknown, from: number, mark: SessionMark): Promise<ReplayResult> {
+async function replayForward(key: ConversationId, from: number, mark: SessionMark): Promise<ReplayResult> {
   const out: ReplayResult = { changed: false, foreignHere: 0 };
   let cursor = from;
   let more = false;
@@ -137,7 +134,7 @@ async function replayForward(key: unknown, from: number, mark: SessionMark): Pro
   return out;
 }
 
-async function replayTail(key: unknown, mark: SessionMark): Promise<ReplayResult> {
+async function replayTail(key: ConversationId, mark: SessionMark): Promise<ReplayResult> {
   const out: ReplayResult = { changed: false, foreignHere: 0 };
   // from now on the conversation counts as held in memory
   if (!state.messagesByConv.has(key)) state.messagesByConv.set(key, []);
@@ -156,8 +153,8 @@ async function replayTail(key: unknown, mark: SessionMark): Promise<ReplayResult
 
 /** The catch-up of one conversation under a given session; request failures reach the caller. */
 export async function replayConversation(convId: unknown, afterId: unknown, mark: SessionMark): Promise<ReplayResult> {
-  if (!stillCurrent(mark)) return { changed: false, foreignHere: 0 };
   const key = convKey(convId);
+  if (!stillCurrent(mark) || key === null) return { changed: false, foreignHere: 0 };
   const given = typeof afterId === 'number' && Number.isFinite(afterId) && afterId > 0 ? afterId : 0;
   const hw = given || maxMessageIdForConv(key);
   const out = hw > 0 ? await replayForward(key, hw, mark) : await replayTail(key, mark);
@@ -174,6 +171,7 @@ const EXTRA_FIELDS = ['pinned_messages', 'can_pin', 'members_can_pin', 'user_rol
 /** `after_id` pages carry no changes to older messages: reactions and pins come from the tail page. */
 export async function mergeOpenChatExtras(convId: unknown, mark: SessionMark = sessionMark()): Promise<void> {
   const key = convKey(convId);
+  if (key === null) return;
   const answer = await services.api.getConversation(key, undefined, undefined, PEEK);
   if (!stillCurrent(mark)) return;
   const list = pageMessages(answer) ?? [];
@@ -248,7 +246,7 @@ export async function replayActiveConversation(
   mark: SessionMark = sessionMark(),
 ): Promise<CatchUpResult> {
   const active = state.activeId;
-  if (!present(active) || !stillCurrent(mark)) return { ...NOTHING };
+  if (active === null || active === '' || !stillCurrent(mark)) return { ...NOTHING };
   let foreign = 0;
   try {
     foreign = (await replayConversation(active, undefined, mark)).foreignHere;

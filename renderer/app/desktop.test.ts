@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, fakeI18n, install, loadPageBody, seat } from '../../testkit/page/test-page';
+import type { ConversationId } from '../data/records';
 
 let d: typeof import('./desktop');
 let ports: typeof import('../core/ports').ports;
@@ -25,7 +26,7 @@ beforeEach(async () => {
       opening: {
         present: true,
         openConversation: async (id) => {
-          state.activeId = id;
+          state.activeId = id as ConversationId;
         },
       },
     },

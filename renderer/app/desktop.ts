@@ -9,6 +9,7 @@ import { chunksForOutgoingText } from '../core/split-message';
 import { state } from '../core/state';
 import { toast as showToast } from '../core/toast';
 import { t } from '../i18n/lookup';
+import { conversationId } from '../data/records';
 import { appLockController } from './app-lock';
 import { focusSidebarSearch, openNewChatSidebar, shouldHandleSidebarShortcut } from './shortcut-rules';
 
@@ -94,7 +95,8 @@ export async function onNotificationReply(payload: {
 }) {
   const text = typeof payload?.reply === 'string' ? payload.reply.trim() : '';
   const convId = payload?.payload?.conversation_id;
-  if (!text || convId === null || convId === undefined || convId === '') return;
+  const key = conversationId(convId);
+  if (!text || key === null) return;
   if (locked()) {
     console.warn('[core] a notification reply while the app is locked is not sent');
     return;
@@ -109,7 +111,7 @@ export async function onNotificationReply(payload: {
     const entry = replyEntry(part);
     entry.sentAt = Number(entry.sentAt) + i;
     if (ports.sending.present) {
-      addPending(convId, entry);
+      addPending(key, entry);
       await ports.sending.performSend(convId, entry);
       continue;
     }
@@ -221,7 +223,7 @@ export function hookNotificationClicks(): void {
   subscribe(bridge()?.onNotificationClick as Sub<unknown>, (payload) => {
     if (!state.me || !payload || typeof payload !== 'object') return;
     const { conversation_id: convId, message_id: messageId } = payload as Record<string, unknown>;
-    if (convId === null || convId === undefined || convId === '') return;
+    if (conversationId(convId) === null) return;
     if (messageId !== null && messageId !== undefined && messageId !== '') {
       void logged('open message', () => ports.pins.openMessageFromNotification(convId, messageId));
     } else void logged('open conversation', () => ports.opening.openConversation(convId));

@@ -1,10 +1,10 @@
 // A draft's reply target back in the reply bar: from the loaded messages, or fetched with the few messages
 // around it when it is older than them. One fetch per target and session; a failed one is tried again.
 import { ports } from '../core/ports';
-import { convKey, messagesOf, normalizeMessage } from '../core/message-store';
+import { convKey, messagesOf, normalizeMessage, openKey } from '../core/message-store';
 import { services } from '../core/services';
 import { type MessageRecord, state } from '../core/state';
-import { isRecord, present } from '../data/records';
+import { isRecord, present, type ConversationId } from '../data/records';
 import { sessionMark, stillCurrent } from './connectivity-state';
 import { currentDraftSync, setDraftReply } from './drafts';
 import { session } from './session';
@@ -18,10 +18,10 @@ interface FetchEntry {
 const fetches = new Map<string, FetchEntry>();
 
 const sameNumber = (a: unknown, b: unknown): boolean => present(a) && present(b) && Number(a) === Number(b);
-const isOpen = (convId: unknown): boolean => present(state.activeId) && convKey(state.activeId) === convKey(convId);
-const free = (convId: unknown): boolean => isOpen(convId) && !state.replyTo && !state.editingMessage;
+const isOpen = (convId: ConversationId): boolean => openKey() !== null && openKey() === convKey(convId);
+const free = (convId: ConversationId): boolean => isOpen(convId) && !state.replyTo && !state.editingMessage;
 
-export function applyDraftReplyTarget(convId: unknown, message: MessageRecord): void {
+export function applyDraftReplyTarget(convId: ConversationId, message: MessageRecord): void {
   state.replyTo = message;
   setDraftReply(convId, message.id);
   try {
@@ -31,8 +31,8 @@ export function applyDraftReplyTarget(convId: unknown, message: MessageRecord): 
   }
 }
 
-export async function fetchDraftReplyTarget(convId: unknown, replyId: unknown): Promise<void> {
-  const key = `${session.gen}:${String(convKey(convId))}:${Number(replyId)}`;
+export async function fetchDraftReplyTarget(convId: ConversationId, replyId: unknown): Promise<void> {
+  const key = `${session.gen}:${String(convId)}:${Number(replyId)}`;
   const known = fetches.get(key);
   if (known) {
     if (known.msg && free(convId)) applyDraftReplyTarget(convId, known.msg);
@@ -59,7 +59,7 @@ export async function fetchDraftReplyTarget(convId: unknown, replyId: unknown): 
   }
 }
 
-export function restoreDraftReply(convId: unknown): void {
+export function restoreDraftReply(convId: ConversationId): void {
   const sync = currentDraftSync();
   if (!sync || state.replyTo) return;
   const replyId = sync.replyFor(convId);

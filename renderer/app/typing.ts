@@ -8,7 +8,7 @@ import { convKey, findConv } from '../core/message-store';
 import type { TypistEntry } from '../core/ports';
 import { services } from '../core/services';
 import { $, type ConversationRecord, state } from '../core/state';
-import { isRecord, present } from '../data/records';
+import { isRecord, present, type ConversationId } from '../data/records';
 import { t, tr } from '../i18n/lookup';
 import { scheduleConvListRefresh } from './list-refresh';
 
@@ -50,7 +50,7 @@ function peerOf(conv: ConversationRecord): { id: unknown; name: string } {
 }
 
 /** A client event's name: the peer of a private chat (nobody else counts), else a known member by id. */
-function vouchedName(conv: ConversationRecord | undefined, key: unknown, userId: unknown): string | null {
+function vouchedName(conv: ConversationRecord | undefined, key: ConversationId, userId: unknown): string | null {
   if (conv?.type === 'private') {
     const peer = peerOf(conv);
     if (present(peer.id) && !sameId(peer.id, userId)) return null;
@@ -62,8 +62,12 @@ function vouchedName(conv: ConversationRecord | undefined, key: unknown, userId:
 }
 
 /** Records, refreshes or removes one remote activity; `fromServer` marks the server's `UserActivity`. */
-export function noteRemoteTyping(convId: unknown, who: Readonly<Record<string, unknown>>, fromServer = false): void {
-  const key = convKey(convId);
+export function noteRemoteTyping(
+  convId: ConversationId,
+  who: Readonly<Record<string, unknown>>,
+  fromServer = false,
+): void {
+  const key = convId;
   const conv = findConv(key);
   if (conv?.type === 'channel' || !isRecord(who)) return;
   const user = isRecord(who.user) ? who.user : who;

@@ -1,6 +1,6 @@
 // The playlist the audio dock opens when an audio file of a conversation is clicked: every audio file of
 // the conversation's messages in memory (voice messages aside), starting at the clicked one.
-import { isRecord, present } from '../data/records';
+import { type ConversationId, conversationId, isRecord, present } from '../data/records';
 import { messagesOf } from '../core/message-store';
 import { services } from '../core/services';
 import { tr } from '../i18n/lookup';
@@ -33,7 +33,7 @@ function absolute(url: unknown): string {
 const nameOf = (v: unknown): string => (typeof v === 'string' && v.trim() ? v : '');
 
 /** The tracks of a conversation's audio files in message order, and where the clicked one stands. */
-export function conversationPlaylist(convId: unknown, clicked: string): { tracks: DockTrack[]; start: number } {
+export function conversationPlaylist(convId: ConversationId, clicked: string): { tracks: DockTrack[]; start: number } {
   const wanted = absolute(clicked);
   const tracks: DockTrack[] = [];
   for (const m of messagesOf(convId)) {
@@ -52,11 +52,12 @@ export function conversationPlaylist(convId: unknown, clicked: string): { tracks
   return { tracks, start: Math.max(0, at) };
 }
 
-export function openAudioDockFromAttachment(convId: unknown, url: string): void {
+export function openAudioDockFromAttachment(id: unknown, url: string): void {
+  const convId = conversationId(id);
   const dock = toolkit().AudioDock;
   if (!dock) return;
   const single = (): DockTrack[] => [{ url: absolute(url) || String(url ?? ''), name: tr('Аудио'), senderName: '—' }];
-  if (!present(convId)) {
+  if (convId === null) {
     dock.open(single(), 0);
     return;
   }

@@ -2,6 +2,7 @@
 // with: each factory's typed dependencies, handed in by whoever makes it (the view's part, the page's
 // composition).
 import type { ZeltoApiClient } from '../data/api';
+import type { ConversationId, OutgoingEntry } from '../data/records';
 import type { ZeltoRealtimeApi } from '../data/realtime';
 import type { t } from '../i18n/lookup';
 import type {
@@ -40,7 +41,7 @@ export interface BaseDeps {
 interface StoreCalls {
   findConv: (convId: unknown) => ConversationRecord | undefined;
   normalizeMessage: <T extends MessageRecord>(message: T) => T;
-  upsertMessage: (convId: unknown, message: unknown) => boolean;
+  upsertMessage: (convId: ConversationId, message: unknown) => boolean;
 }
 
 interface ElementCalls {
@@ -103,7 +104,7 @@ export interface ComposerDeps
     Pick<TypingPort, 'noteRemoteTyping'>,
     Pick<RendererPort, 'patchReactionChips'>,
     Pick<CardsPort, 'openComposeCard'> {
-  addPending: (convId: unknown, entry: Record<string, unknown>) => void;
+  addPending: (convId: ConversationId, entry: OutgoingEntry) => void;
   newTempId: () => string;
   newClientId: () => string;
   updateReplyBar: () => void;
@@ -114,7 +115,7 @@ export interface ComposerDeps
   syncCompactNav: () => void;
   isCompactUi: () => boolean;
   realtime: ZeltoRealtimeApi;
-  reconcilePendingOnIncoming: (convId: unknown, message: unknown) => void;
+  reconcilePendingOnIncoming: (convId: ConversationId, message: unknown) => void;
   splitMessage: (text: string, limit?: number) => string[];
   chunksForOutgoingText: (text: string) => string[];
   onScheduledUpdated: (payload: unknown) => void;
@@ -125,8 +126,8 @@ export interface ComposerDeps
   formatLastMessageForSidebar: (message: unknown) => unknown;
   moveToTop: (conv: ConversationRecord) => void;
   updatePresenceDot: (conv: unknown) => void;
-  convKey: (id: unknown) => unknown;
-  messagesOf: (convId: unknown) => MessageRecord[];
+  convKey: (id: unknown) => ConversationId | null;
+  messagesOf: (convId: ConversationId | null) => MessageRecord[];
 }
 
 export interface ToolsDeps {

@@ -1,7 +1,7 @@
 // The in-memory message store: per-conversation lists ascending by id, merged pages and single messages,
 // read ticks from members' read times, the memory cap of long conversations and the purge of expired ones.
 import { ports } from './ports';
-import { isRecord as isPlainRecord, present } from '../data/records';
+import { type ConversationId, conversationId, isRecord as isPlainRecord, messageId, present } from '../data/records';
 import { services } from './services';
 import { $, type ConversationRecord, type MessageRecord, state } from './state';
 
@@ -14,22 +14,27 @@ const CACHE_PURGE_MS = 60000;
 
 const isRecord = (v: unknown): v is MessageRecord => isPlainRecord(v);
 
-/** A conversation id as a map key: its number whenever it reads as a finite one, else the id unchanged. */
-export function convKey(id: unknown): unknown {
-  if (typeof id === 'number') return Number.isFinite(id) ? id : id;
-  if (typeof id === 'string' && id.trim() !== '') {
-    const n = Number(id);
-    if (Number.isFinite(n)) return n;
-  }
-  return id;
+/**
+ * The conversation id a loose value from outside stands for (an event, a stored row, an element's data),
+ * null for none; the empty text stays as it came. Code that holds a `ConversationId` needs no call.
+ */
+export function convKey(id: unknown): ConversationId | null {
+  return id === '' ? '' : conversationId(id);
 }
 
-const sameId = (a: unknown, b: unknown): boolean => present(a) && present(b) && convKey(a) === convKey(b);
+/** The open conversation's id, null when none is open. */
+export const openKey = (): ConversationId | null => conversationId(state.activeId);
+
+/** Two ids of one kind (conversations, users) in either of their forms name the same one. */
+const sameId = (a: unknown, b: unknown): boolean => {
+  const x = conversationId(a);
+  return x !== null && x === conversationId(b);
+};
 
 /** Sort value of a message: its numeric id, 0 without one. */
 function orderOf(m: MessageRecord): number {
-  const k = convKey(m.id);
-  return typeof k === 'number' && Number.isFinite(k) ? k : 0;
+  const k = messageId(m.id);
+  return typeof k === 'number' ? k : 0;
 }
 
 const byId = (a: MessageRecord, b: MessageRecord): number => orderOf(a) - orderOf(b);
@@ -39,19 +44,21 @@ function dedupe(list: readonly MessageRecord[]): MessageRecord[] {
   const seen = new Set<unknown>();
   const out: MessageRecord[] = [];
   for (const m of list) {
-    if (!isRecord(m) || !present(m.id)) continue;
-    const k = convKey(m.id);
-    if (seen.has(k)) continue;
+    const k = isRecord(m) ? messageId(m.id) : null;
+    if (k === null || seen.has(k)) continue;
     seen.add(k);
     out.push(m);
   }
   return out;
 }
 
-export function messagesOf(convId: unknown): MessageRecord[] {
-  return state.messagesByConv.get(convKey(convId)) ?? state.messagesByConv.get(convId) ?? [];
+/** The stored list of a conversation; a text id that reads as a number finds the number's list. */
+export function messagesOf(convId: ConversationId | null): MessageRecord[] {
+  const key = convKey(convId);
+  return (key === null ? undefined : state.messagesByConv.get(key)) ?? [];
 }
 
+/** The listed conversation an id names, in either of its forms (the list's records are kept as they came). */
 export function findConv(convId: unknown): ConversationRecord | undefined {
   return state.conversations.find((c) => isRecord(c) && sameId(c.id, convId));
 }
@@ -66,7 +73,7 @@ export function normalizeMessage<T extends MessageRecord>(message: T): T {
   return message;
 }
 
-function historyOpen(key: unknown): boolean {
+function historyOpen(key: ConversationId): boolean {
   try {
     return ports.navigation.isHistoryWindowOpen(key) === true;
   } catch {
@@ -74,7 +81,7 @@ function historyOpen(key: unknown): boolean {
   }
 }
 
-function persist(convId: unknown): void {
+function persist(convId: ConversationId): void {
   try {
     ports.opening.persistMessagesCache(convId);
   } catch {
@@ -82,8 +89,8 @@ function persist(convId: unknown): void {
   }
 }
 
-export function setMessages(convId: unknown, page: unknown, options: { replace?: boolean } = {}): void {
-  const key = convKey(convId);
+export function setMessages(convId: ConversationId, page: unknown, options: { replace?: boolean } = {}): void {
+  const key = convKey(convId) ?? convId;
   const incoming = (Array.isArray(page) ? page : []).filter(isRecord);
   for (const m of incoming) normalizeMessage(m);
   const stored = state.messagesByConv.get(key);
@@ -117,17 +124,17 @@ export function mergeStoredMessage(stored: MessageRecord, incoming: MessageRecor
 }
 
 /** Merges or inserts one message; true only when a new id went in. */
-export function upsertMessage(convId: unknown, message: unknown): boolean {
+export function upsertMessage(convId: ConversationId, message: unknown): boolean {
   if (!isRecord(message) || !present(message.id)) return false;
   normalizeMessage(message);
-  const key = convKey(convId);
+  const key = convKey(convId) ?? convId;
   let list = state.messagesByConv.get(key);
   if (!list) {
     list = [];
     state.messagesByConv.set(key, list);
   }
-  const id = convKey(message.id);
-  const at = list.findIndex((m) => convKey(m.id) === id);
+  const id = messageId(message.id);
+  const at = list.findIndex((m) => messageId(m.id) === id);
   if (at < 0) {
     if (historyOpen(key)) {
       const highest = list.reduce((max, m) => Math.max(max, orderOf(m)), Number.NEGATIVE_INFINITY);
@@ -151,8 +158,8 @@ function feedReadsOlder(): boolean {
   return feed.scrollHeight - feed.scrollTop - feed.clientHeight > FEED_NEAR_BOTTOM_PX;
 }
 
-export function maybeTrimConvMessages(key: unknown): void {
-  const k = convKey(key);
+export function maybeTrimConvMessages(key: ConversationId): void {
+  const k = convKey(key) ?? key;
   if (historyOpen(k)) return;
   const list = state.messagesByConv.get(k);
   if (!list || list.length <= MESSAGE_MEMORY_CAP) return;
@@ -165,7 +172,7 @@ const timeOf = (v: unknown): number => (typeof v === 'string' || typeof v === 'n
 
 /** Marks own messages read from a map of member id to the time up to which that member has read. */
 export function applyMembersReadAt(
-  convId: unknown,
+  convId: ConversationId,
   readAt: Readonly<Record<string, unknown>> | null | undefined,
   options: { silent?: boolean } = {},
 ): void {

@@ -7,20 +7,11 @@ import { tr } from '../i18n/lookup';
 import { currentAccount } from './account';
 import { convKey } from './message-store';
 import { ports } from './ports';
-import { isRecord, present } from '../data/records';
+import { type ConversationId, isRecord, type OutgoingEntry, present } from '../data/records';
 import { services } from './services';
 import { $, state } from './state';
 
-export type OutgoingEntry = Record<string, unknown> & {
-  tempId?: unknown;
-  clientId?: unknown;
-  content?: unknown;
-  files?: unknown;
-  status?: unknown;
-  sentAt?: unknown;
-  groupId?: unknown;
-  uploadProgress?: unknown;
-};
+export type { OutgoingEntry } from '../data/records';
 
 let counter = 0;
 
@@ -45,13 +36,14 @@ export function localMediaId(tempId: unknown, index: number): string {
   return `local-${String(tempId)}-${index}`;
 }
 
-export function getPending(convId: unknown): OutgoingEntry[] {
-  const list = state.pendingByConv.get(convKey(convId)) ?? state.pendingByConv.get(convId);
-  return Array.isArray(list) ? (list as OutgoingEntry[]) : [];
+/** The entries of a conversation; a text id that reads as a number finds the number's list. */
+export function getPending(convId: ConversationId | null): OutgoingEntry[] {
+  const key = convKey(convId);
+  return (key === null ? undefined : state.pendingByConv.get(key)) ?? [];
 }
 
-export function setPending(convId: unknown, list: readonly OutgoingEntry[]): void {
-  const key = convKey(convId);
+export function setPending(convId: ConversationId, list: readonly OutgoingEntry[]): void {
+  const key = convKey(convId) ?? convId;
   state.pendingByConv.set(key, list as OutgoingEntry[]);
   if (key !== convId) state.pendingByConv.delete(convId);
 }
@@ -61,17 +53,17 @@ const hasClientId = (entry: OutgoingEntry): boolean =>
 
 // The outbox runs the operations of one client id in order and treats a removal as final, so a write still
 // queued when the entry is removed can never bring it back; every registry write goes through it.
-export function persistPending(convId: unknown, entry: OutgoingEntry): void {
-  if (!isRecord(entry) || !hasClientId(entry)) return;
+export function persistPending(convId: ConversationId, entry: OutgoingEntry): void {
+  if (!hasClientId(entry)) return;
   try {
-    Promise.resolve(services.outbox.put(convId, entry as never)).catch((e) => console.warn('outbox put', e));
+    Promise.resolve(services.outbox.put(convId, entry)).catch((e) => console.warn('outbox put', e));
   } catch (e) {
     console.warn('outbox put', e);
   }
 }
 
 export function dropPersistedPending(entry: OutgoingEntry): void {
-  if (!isRecord(entry) || !hasClientId(entry)) return;
+  if (!hasClientId(entry)) return;
   try {
     Promise.resolve(services.outbox.remove(entry.clientId as string)).catch((e) => console.warn('outbox remove', e));
   } catch (e) {
@@ -91,7 +83,6 @@ const filesOf = (entry: OutgoingEntry): unknown[] => (Array.isArray(entry.files)
 export function rememberOutgoingLocal(entry: OutgoingEntry): void {
   const media = services.mediaCache;
   const ui = services.ui;
-  if (!isRecord(entry)) return;
   const files = filesOf(entry);
   files.forEach((item, index) => {
     try {
@@ -109,8 +100,7 @@ export function rememberOutgoingLocal(entry: OutgoingEntry): void {
   });
 }
 
-export function addPending(convId: unknown, entry: OutgoingEntry): void {
-  if (!isRecord(entry)) return;
+export function addPending(convId: ConversationId, entry: OutgoingEntry): void {
   // A send always returns to the latest messages.
   if (ports.navigation.isHistoryWindowOpen(convKey(convId)) === true)
     ports.navigation.exitAroundWindow({ render: false });
@@ -126,12 +116,12 @@ export function addPending(convId: unknown, entry: OutgoingEntry): void {
 }
 
 const sameTemp = (entry: OutgoingEntry, tempId: unknown): boolean =>
-  isRecord(entry) && entry.tempId !== undefined && entry.tempId !== null && String(entry.tempId) === String(tempId);
+  entry.tempId !== undefined && entry.tempId !== null && String(entry.tempId) === String(tempId);
 
-export function updatePending(convId: unknown, tempId: unknown, patch: Readonly<Record<string, unknown>>): void {
+export function updatePending(convId: ConversationId, tempId: unknown, patch: Readonly<Record<string, unknown>>): void {
   const list = getPending(convId);
   const at = list.findIndex((e) => sameTemp(e, tempId));
-  if (at < 0 || !isRecord(patch)) return;
+  if (at < 0) return;
   const next: OutgoingEntry = { ...list[at], ...patch };
   const copy = list.slice();
   copy[at] = next;
@@ -160,14 +150,14 @@ function bubbleFor(tempId: string): Element | null {
   return null;
 }
 
-export function patchPendingUploadProgressDom(convId: unknown, tempId: unknown): void {
+export function patchPendingUploadProgressDom(convId: ConversationId, tempId: unknown): void {
   if (!present(state.activeId) || convKey(state.activeId) !== convKey(convId)) return;
   const list = getPending(convId);
   const entry = list.find((e) => sameTemp(e, tempId));
   if (!entry || entry.uploadProgress === undefined) return;
   const bubble = bubbleFor(String(tempId));
   if (!bubble) return;
-  const group = present(entry.groupId) ? list.filter((e) => isRecord(e) && e.groupId === entry.groupId) : [entry];
+  const group = present(entry.groupId) ? list.filter((e) => e.groupId === entry.groupId) : [entry];
   const mean = Math.round(group.reduce((sum, e) => sum + progressOf(e), 0) / Math.max(1, group.length));
   const fill = bubble.querySelector<HTMLElement>('.upload-progress-fill');
   if (fill) fill.style.width = `${mean}%`;
@@ -185,7 +175,7 @@ function releasePreviews(entry: OutgoingEntry): void {
   }
 }
 
-export function removePending(convId: unknown, tempId: unknown): void {
+export function removePending(convId: ConversationId, tempId: unknown): void {
   const list = getPending(convId);
   const entry = list.find((e) => sameTemp(e, tempId));
   setPending(
@@ -199,7 +189,7 @@ export function removePending(convId: unknown, tempId: unknown): void {
 
 export async function bindSentMedia(entry: OutgoingEntry, message: unknown): Promise<void> {
   try {
-    if (!isRecord(entry) || !isRecord(message)) return;
+    if (!isRecord(message)) return;
     const files = filesOf(entry);
     const attachments = Array.isArray(message.attachments) ? message.attachments : [];
     if (files.length === 0 || attachments.length === 0) return;
@@ -222,7 +212,7 @@ function matchIndex(list: OutgoingEntry[], message: Record<string, unknown>): nu
   return services.messageSync.matchPendingIndex(list, message);
 }
 
-export function reconcilePendingOnIncoming(convId: unknown, message: unknown): void {
+export function reconcilePendingOnIncoming(convId: ConversationId, message: unknown): void {
   if (!isRecord(message) || !isOwnEcho(message)) return;
   const list = getPending(convId);
   if (list.length === 0) return;

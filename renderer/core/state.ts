@@ -1,8 +1,9 @@
 // The page's one state record, the element helpers, and what is read back from storage at load.
 import { DEFAULT_SETTINGS as SHARED_DEFAULT_SETTINGS } from '../../shell/bridge/settings-defaults';
-import { isRecord } from '../data/records';
+import { type ConversationId, isRecord, type OutgoingEntry } from '../data/records';
 import { services } from './services';
 
+/** A message record as the page may meet it before it is known to be whole; a parsed one is a `Message`. */
 export type MessageRecord = Record<string, unknown> & {
   id?: unknown;
   user?: { id?: unknown; [k: string]: unknown } | null;
@@ -13,6 +14,7 @@ export type MessageRecord = Record<string, unknown> & {
   attachments?: unknown;
 };
 
+/** A conversation record as the page may meet it; a parsed one is a `Conversation`. */
 export type ConversationRecord = Record<string, unknown> & { id?: unknown; type?: unknown; peer_user_id?: unknown };
 
 export type UserRecord = Record<string, unknown> & { id?: unknown; name?: unknown; locale?: unknown };
@@ -39,9 +41,9 @@ export interface PageState {
   meFromCache: boolean;
   baseURL: string;
   conversations: ConversationRecord[];
-  activeId: unknown;
-  messagesByConv: Map<unknown, MessageRecord[]>;
-  hasMoreByConv: Map<unknown, boolean>;
+  activeId: ConversationId | null;
+  messagesByConv: Map<ConversationId, MessageRecord[]>;
+  hasMoreByConv: Map<ConversationId, boolean>;
   loadingOlder: boolean;
   loadingInitial: boolean;
   loadingConversations: boolean;
@@ -54,12 +56,12 @@ export interface PageState {
   audioCtx: AudioContext | null;
   lastSoundAt: number;
   drafts: Record<string, string>;
-  pendingByConv: Map<unknown, Record<string, unknown>[]>;
+  pendingByConv: Map<ConversationId, OutgoingEntry[]>;
   mutedUntil: Record<string, string>;
   sidebarCollapsed: boolean;
   voiceRecording: boolean;
   unreadDividerId: unknown;
-  mentionMembersByConv: Map<unknown, { id: unknown; name: unknown }[]>;
+  mentionMembersByConv: Map<ConversationId, { id: unknown; name: unknown }[]>;
   archivedIds: unknown[];
   folders: Record<string, unknown>[];
   folderView: unknown;

@@ -1,6 +1,9 @@
 // The outbox's records: what an outgoing entry (a message, or a waiting edit or deletion of one) is stored
 // as, how it becomes an entry again, and its sealed form. A sealed row keeps only its key, its account and
 // its time readable; the record and each file's bytes are sealed strings of the vault.
+import { type ConversationId, conversationId, messageId, type OutgoingEntry } from './records';
+
+export type { OutgoingEntry } from './records';
 
 export const MAX_ATTEMPTS = 8;
 const OCTET = 'application/octet-stream';
@@ -24,7 +27,7 @@ export interface OutboxRecord {
   /** the account that wrote the entry ("{user id}@{server}"); null for entries older than the field */
   account?: string | null;
   tempId?: unknown;
-  convId: unknown;
+  convId: ConversationId | null;
   content: string;
   replyTo: unknown;
   emojiId: unknown;
@@ -56,8 +59,7 @@ export interface SealedRow {
   blobs: string[];
 }
 
-export type OutgoingEntry = Record<string, unknown>;
-export type PendingMap = Map<unknown, OutgoingEntry[]>;
+export type PendingMap = Map<ConversationId, OutgoingEntry[]>;
 
 const present = (v: unknown) => v !== undefined && v !== null;
 const orNull = (v: unknown) => (present(v) ? v : null);
@@ -73,16 +75,6 @@ export function accountKey(userId: unknown, server: unknown): string | null {
     // an address that does not parse is compared as written
   }
   return `${String(userId)}@${origin.replace(/\/+$/, '').toLowerCase()}`;
-}
-
-/** A conversation id as a map key: a number whenever it reads as one. */
-export function convKey(id: unknown): unknown {
-  if (typeof id === 'number') return id;
-  if (typeof id === 'string' && id.trim() !== '') {
-    const n = Number(id);
-    if (Number.isFinite(n)) return n;
-  }
-  return id;
 }
 
 export function randomClientId(randomUUID?: () => string): string {
@@ -115,7 +107,7 @@ function fileEntry(file: unknown): OutboxFileEntry | null {
   };
 }
 
-export function buildRecord(convId: unknown, entry: OutgoingEntry, now: number): OutboxRecord {
+export function buildRecord(convId: ConversationId | null, entry: OutgoingEntry, now: number): OutboxRecord {
   const mentions = (Array.isArray(entry.mentions) ? entry.mentions : [])
     .map((m) => Number(m))
     .filter((n) => Number.isFinite(n) && n !== 0)
@@ -128,7 +120,7 @@ export function buildRecord(convId: unknown, entry: OutgoingEntry, now: number):
   const record: OutboxRecord = {
     clientId: String(entry.clientId),
     account: typeof entry.account === 'string' && entry.account ? entry.account : null,
-    convId: convKey(convId),
+    convId: conversationId(convId),
     content: text(entry.content),
     replyTo: orNull(entry.replyTo),
     emojiId: orNull(entry.emojiId),
@@ -171,7 +163,7 @@ export function restoreEntry(r: OutboxRecord, now: number): OutgoingEntry {
   const files = (Array.isArray(r.files) ? r.files : []).map(restoreFile).filter((f): f is File => f !== null);
   const entry: OutgoingEntry = {
     clientId: r.clientId,
-    tempId: present(r.tempId) ? r.tempId : `tmp-${r.clientId}`,
+    tempId: messageId(r.tempId) ?? `tmp-${r.clientId}`,
     content: text(r.content),
     files,
     replyTo: orNull(r.replyTo),

@@ -13,10 +13,10 @@
 import { bridge } from './bridge';
 import { ZeltoLocalEnc } from './vault-client';
 import { closeConnection, deleteDatabase, inStore, KeyedQueue, request } from './offline-cache-idb';
+import { type ConversationId, conversationId } from './records';
 import {
   bytesToBase64,
   contentSignature,
-  convKey,
   isSealedRow,
   MAX_ATTEMPTS,
   openedRecord,
@@ -33,7 +33,6 @@ import {
 export {
   accountKey,
   buildRecord,
-  convKey,
   MAX_ATTEMPTS,
   type OutboxFileEntry,
   type OutboxRecord,
@@ -60,7 +59,7 @@ export interface RestoreOptions {
 export interface ZeltoOutboxApi {
   readonly MAX_ATTEMPTS: number;
   newClientId(): string;
-  put(convId: unknown, entry: OutgoingEntry | null | undefined): Promise<void>;
+  put(convId: ConversationId | null, entry: OutgoingEntry | null | undefined): Promise<void>;
   remove(clientId: unknown): Promise<void>;
   markFailed(clientId: unknown, attemptCount?: number): Promise<void>;
   /** every record of every account */
@@ -578,12 +577,13 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
           entry.account = account;
           void api.put(record.convId, entry).catch(() => undefined);
         }
-        const key = convKey(record.convId);
+        const key = conversationId(record.convId);
+        if (key === null) {
+          console.warn('[outbox] an entry without its conversation stays stored, not restored');
+          continue;
+        }
         const list = map.get(key) ?? [];
-        const dup = list.some(
-          (e) =>
-            (present(e.clientId) && e.clientId === entry.clientId) || (present(e.tempId) && e.tempId === entry.tempId),
-        );
+        const dup = list.some((e) => e.clientId === entry.clientId || (present(e.tempId) && e.tempId === entry.tempId));
         if (dup) continue;
         known.add(record.clientId);
         list.push(entry);

@@ -14,11 +14,12 @@ import { MESSAGE_SOFT_CAP } from '../../renderer/core/message-store';
 import { ports, seatView } from '../../renderer/core/ports';
 import { services } from '../../renderer/core/services';
 import { type ConversationRecord, type MessageRecord, state } from '../../renderer/core/state';
+import type { ConversationId } from '../../renderer/data/records';
 
 /** A full render of the window the feed draws now: what a redraw of the whole feed costs. */
 function redrawFeed(): void {
   const pane = document.getElementById('messages') as HTMLElement;
-  const list = state.messagesByConv.get(state.activeId) ?? [];
+  const list = state.messagesByConv.get(state.activeId!) ?? [];
   const thread = presentThread(list, []);
   const bounds = windowBounds(state.activeId, thread.display);
   fullRender({ pane, list, outgoing: [], dividerId: state.unreadDividerId, bounds, thread });
@@ -33,8 +34,8 @@ function openConversation(me: Record<string, unknown>, conv: ConversationRecord,
   if (title) title.textContent = String(conv.name ?? '');
   state.me = me;
   state.conversations = [conv];
-  state.activeId = conv.id;
-  state.messagesByConv.set(conv.id, list);
+  state.activeId = conv.id as ConversationId;
+  state.messagesByConv.set(conv.id as ConversationId, list);
   state.loadingInitial = false;
   feedFlags.forceScrollMessagesToBottomOnce = true;
   ports.feed.renderMessages();

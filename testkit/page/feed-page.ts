@@ -7,6 +7,7 @@ import { forgetPendingPins } from '../../renderer/chat/feed/feed-scroll';
 import { resetFeedWindow } from '../../renderer/chat/feed/feed-window';
 import { clearMarkdownHtmlCache } from '../../renderer/chat/bubble/markdown-cache';
 import { resetChatToolkit } from '../../renderer/chat/bubble/toolkit-seats';
+import type { ConversationId } from '../../renderer/data/records';
 import { ports } from '../../renderer/core/ports';
 import { resetPorts } from '../null-seats';
 import { forwardingRendererDeps } from '../forwarding-deps';
@@ -53,7 +54,7 @@ export function openFeed(conv: ConversationRecord = { id: 7, type: 'group', name
   forgetPendingPins();
   state.me = { ...ME };
   state.conversations = [conv];
-  state.activeId = conv.id;
+  state.activeId = conv.id as ConversationId;
   state.messagesByConv = new Map();
   state.hasMoreByConv = new Map();
   state.pendingByConv = new Map();
@@ -66,6 +67,6 @@ export function openFeed(conv: ConversationRecord = { id: 7, type: 'group', name
   return document.getElementById('messages') as HTMLElement;
 }
 
-export function setMessagesOf(convId: unknown, list: MessageRecord[]): void {
+export function setMessagesOf(convId: ConversationId, list: MessageRecord[]): void {
   state.messagesByConv.set(convId, list);
 }

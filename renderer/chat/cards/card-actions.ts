@@ -1,12 +1,17 @@
 // The card's requests: the message id sits in `cardBusy` from the press until the answer, and a press on
 // a card whose id is there is ignored (it was drawn before the last answer and would send a stale choice).
-import { errorMessage, isRecord, present } from '../../data/records';
+import { errorMessage, isRecord, present, type ConversationId } from '../../data/records';
 import type { MessageRecord } from '../../core/state';
 import type { BubbleContext } from '../bubble/bubble-context';
 
-export function applyCardResult(ctx: BubbleContext, convId: unknown, message: MessageRecord, answer: unknown): void {
+export function applyCardResult(
+  ctx: BubbleContext,
+  convId: ConversationId | null,
+  message: MessageRecord,
+  answer: unknown,
+): void {
   ctx.cardBusy.delete(String(message.id));
-  if (isRecord(answer) && present(answer.id)) ctx.host.upsertMessage(convId, answer);
+  if (convId !== null && isRecord(answer) && present(answer.id)) ctx.host.upsertMessage(convId, answer);
   ctx.host.renderMessages();
 }
 

@@ -1,6 +1,6 @@
 // The compose card above the composer: the user writes a poll, quiz or to-do list, which leaves as an
 // outgoing entry through the registry and the send pipeline.
-import { isRecord, present } from '../../data/records';
+import { isRecord, present, type ConversationId } from '../../data/records';
 import { convKey } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
@@ -59,7 +59,7 @@ function replyTarget(): Record<string, unknown> | null {
 interface Parts {
   kind: CardKind;
   /** the chat the card was opened in, where it is sent */
-  convId: unknown;
+  convId: ConversationId;
   title: HTMLInputElement;
   rows: HTMLElement;
   boxes: Record<string, HTMLInputElement>;

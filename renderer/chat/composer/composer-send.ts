@@ -10,8 +10,9 @@ import { takePickedMentions } from '../mentions/suggest';
 import { renderAttachmentsPreview } from './composer-attachments';
 import { queueEdit } from '../message-ops/message-ops';
 import { sendInTurn } from '../sending/send-turns';
+import type { ConversationId } from '../../data/records';
 
-function mentionsFor(convId: unknown, entries: Record<string, unknown>[]): void {
+function mentionsFor(convId: ConversationId, entries: Record<string, unknown>[]): void {
   const picked = aside('mentions', () => takePickedMentions(convId));
   if (!Array.isArray(picked) || picked.length === 0) return;
   for (const e of entries) {
@@ -22,7 +23,7 @@ function mentionsFor(convId: unknown, entries: Record<string, unknown>[]): void 
   }
 }
 
-function clearAfterSend(ctx: ComposerCtx, convId: unknown): void {
+function clearAfterSend(ctx: ComposerCtx, convId: ConversationId): void {
   const { host } = ctx;
   const field = input(ctx);
   if (field) field.value = '';
@@ -44,6 +45,7 @@ function clearAfterSend(ctx: ComposerCtx, convId: unknown): void {
 function sendNew(ctx: ComposerCtx, text: string, silent: boolean): void {
   const { host } = ctx;
   const convId = host.state.activeId;
+  if (convId === null) return;
   const files = host.state.pendingAttachments.slice();
   for (const f of files)
     if (isPhotoFile(f)) (f as File & { zeltoAsFile?: boolean }).zeltoAsFile = ctx.quality === 'original';
@@ -64,7 +66,7 @@ async function editFromComposer(ctx: ComposerCtx, text: string): Promise<void> {
   const { host } = ctx;
   const target = host.state.editingMessage as MessageRecord;
   const convId = host.state.activeId;
-  if (text !== target.content) queueEdit(convId, target, text);
+  if (convId !== null && text !== target.content) queueEdit(convId, target, text);
   const field = input(ctx);
   if (field) field.value = '';
   refit(ctx, field);

@@ -7,10 +7,11 @@ import { feedFlags } from '../feed/feed-flags';
 import { maySend, videoNote } from './control-seats';
 import { renderMessages } from '../feed/feed-render';
 import { performSend } from '../sending/send-pipeline';
+import type { ConversationId } from '../../data/records';
 
 let recorder: { cancel(): void } | null = null;
 
-function sendNote(convId: unknown, file: File, seconds: number): void {
+function sendNote(convId: ConversationId, file: File, seconds: number): void {
   recorder = null;
   try {
     (file as File & { zeltoDuration?: number }).zeltoDuration = seconds;
@@ -49,6 +50,7 @@ export function setupVideoNote(): void {
     const vn = videoNote();
     if (!vn || recorder || !maySend()) return;
     const convId = state.activeId;
+    if (convId === null) return;
     recorder = vn.openRecorder({
       onCancel: () => {
         recorder = null;

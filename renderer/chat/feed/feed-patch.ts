@@ -1,6 +1,6 @@
 // Changing one bubble, or only the read marks, without redrawing the feed. Each answers false when the
 // caller must redraw instead.
-import { present } from '../../data/records';
+import { present, type ConversationId } from '../../data/records';
 import { convKey, messagesOf } from '../../core/message-store';
 import { getPending } from '../../core/pending-registry';
 import { services } from '../../core/services';
@@ -14,13 +14,13 @@ import { windowBounds } from './feed-window';
 import { invalidateMarkdownForMessageId } from '../bubble/markdown-cache';
 import { withOp, withOps } from '../message-ops/message-ops-state';
 
-const isOpen = (convId: unknown): boolean =>
-  present(convId) && present(state.activeId) && Number(convKey(convId)) === Number(convKey(state.activeId));
+const isOpen = (convId: ConversationId): boolean =>
+  present(convId) && present(state.activeId) && Number(convId) === Number(convKey(state.activeId));
 
 const standsFor = (display: MessageRecord, id: string): boolean =>
   String(display.id) === id || (Array.isArray(display.album_ids) && display.album_ids.some((a) => String(a) === id));
 
-export function tryPatchMessageDom(convId: unknown, message: MessageRecord | null | undefined): boolean {
+export function tryPatchMessageDom(convId: ConversationId, message: MessageRecord | null | undefined): boolean {
   if (!message || !present(message.id) || !isOpen(convId) || getPending(convId).length > 0) return false;
   const pane = feedPane();
   if (!pane) return false;
@@ -28,7 +28,7 @@ export function tryPatchMessageDom(convId: unknown, message: MessageRecord | nul
   const display = collapseAlbumMessages(withOps(messagesOf(convId)));
   // The series mark as the full render of the window sets it: the unread divider and a new day start a new
   // series, and so does the first bubble drawn.
-  const { from, to } = windowBounds(convKey(convId), display);
+  const { from, to } = windowBounds(convId, display);
   const series = freshSeries();
   for (const m of display.slice(from, to)) {
     const at = placeNext(series, m, state.unreadDividerId);
@@ -69,9 +69,9 @@ function patchMeta(el: HTMLElement, m: MessageRecord): boolean {
 }
 
 // Outgoing entries below do not matter here: a receipt changes nothing but the meta lines of sent bubbles.
-export function tryPatchReadReceiptsDom(convId: unknown, messages: readonly MessageRecord[]): boolean {
+export function tryPatchReadReceiptsDom(convId: ConversationId, messages: readonly MessageRecord[]): boolean {
   if (!Array.isArray(messages) || messages.length === 0) return false;
-  if (convKey(convId) !== convKey(state.activeId)) return false;
+  if (convId !== convKey(state.activeId)) return false;
   const pane = feedPane();
   if (!pane) return false;
   const bubbles = bubblesById(pane);

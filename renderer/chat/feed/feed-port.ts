@@ -17,8 +17,9 @@ import {
 } from '../bubble/markdown-cache';
 import { scheduleNewMessagesBelowRefresh } from './new-messages-below';
 import { attachReplyHoverPreview } from '../bubble/reply-tip';
+import type { ConversationId } from '../../data/records';
 
-export function computeFirstUnreadId(convId: unknown, unreadCount: unknown): unknown {
+export function computeFirstUnreadId(convId: ConversationId, unreadCount: unknown): unknown {
   return firstUnreadIn(messagesOf(convId), unreadCount, state.me?.id);
 }
 

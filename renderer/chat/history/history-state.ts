@@ -2,10 +2,10 @@
 // tail, which is kept aside until the window is left.
 import { convKey } from '../../core/message-store';
 import type { MessageRecord } from '../../core/state';
-import { present } from '../../data/records';
+import { type ConversationId, present } from '../../data/records';
 
 export interface HistoryWindow {
-  conv: unknown;
+  conv: ConversationId;
   tail: MessageRecord[];
   tailHasMore: boolean;
   hasMoreAfter: boolean;

@@ -1,10 +1,10 @@
 // Entering a history window around a message that is not loaded, paging newer inside it, and leaving it
 // for the conversation's tail, which is then caught up.
-import { convKey, messagesOf, normalizeMessage } from '../../core/message-store';
+import { messagesOf, normalizeMessage } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { type MessageRecord, state } from '../../core/state';
-import { isRecord, present } from '../../data/records';
+import { isRecord, present, type ConversationId } from '../../data/records';
 import { feedFlags } from '../feed/feed-flags';
 import { currentWindow, type HistoryWindow, setWindow } from './history-state';
 import { refreshNewMessagesBelowButton } from '../feed/new-messages-below';
@@ -47,8 +47,8 @@ function closeAtTail(win: HistoryWindow): void {
   persistMessagesCache(win.conv);
 }
 
-export async function enterAroundWindow(convId: unknown, messageId: unknown): Promise<AroundResult> {
-  const key = convKey(convId);
+export async function enterAroundWindow(convId: ConversationId, messageId: unknown): Promise<AroundResult> {
+  const key = convId;
   const mark = viewMark();
   let answer: unknown;
   try {

@@ -1,9 +1,9 @@
 // Jumping to a message of the open conversation: on screen, else in a history window around it, else
 // through older pages; found, it is centred and flashed.
-import { convKey, findConv, messagesOf } from '../../core/message-store';
+import { openKey, findConv, messagesOf } from '../../core/message-store';
 import { $, state } from '../../core/state';
 import { toast } from '../../core/toast';
-import { present } from '../../data/records';
+import { present, type ConversationId } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { revealInWindow } from '../feed/feed-render';
 import { enterAroundWindow } from './history-window';
@@ -25,16 +25,16 @@ function flash(el: HTMLElement): void {
   setTimeout(() => el.classList.remove('jump-flash'), JUMP_FLASH_MS);
 }
 
-function pinned(convId: unknown, id: number): boolean {
+function pinned(convId: ConversationId, id: number): boolean {
   const pins = findConv(convId)?.pinned_messages;
   return Array.isArray(pins) && pins.some((p) => Number((p as { id?: unknown } | null)?.id ?? p) === id);
 }
 
 export async function jumpToMessage(messageId: unknown): Promise<void> {
-  if (!present(messageId) || !present(state.activeId)) return;
+  const key = openKey();
+  if (!present(messageId) || key === null) return;
   const id = Number(messageId);
   if (!Number.isFinite(id)) return;
-  const key = convKey(state.activeId);
   const mark = viewMark();
   if (!find(id)) revealInWindow(id);
   let el = find(id);

@@ -1,6 +1,6 @@
 // Older pages put in front of the open feed: one at a time, the message under the eye kept on its pixel,
 // and enough of them to fill a screen that cannot scroll yet.
-import { convKey, messagesOf, setMessages } from '../../core/message-store';
+import { openKey, messagesOf, setMessages } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
 import { isRecord, present } from '../../data/records';
@@ -22,8 +22,8 @@ export async function loadOlderMessages(): Promise<boolean> {
 
 /** The server's page before the oldest message in memory, put in front of the list. */
 export async function fetchOlderPage(): Promise<boolean> {
-  if (!present(state.activeId) || state.loadingOlder) return false;
-  const key = convKey(state.activeId);
+  const key = openKey();
+  if (key === null || state.loadingOlder) return false;
   if (state.hasMoreByConv.get(key) !== true) return false;
   const oldest = messagesOf(key)[0];
   if (!oldest || !present(oldest.id)) return false;
@@ -56,7 +56,8 @@ export async function fetchOlderPage(): Promise<boolean> {
 
 export async function fillViewportIfNeeded(): Promise<void> {
   for (let round = 0; round < FILL_ROUNDS; round++) {
-    if (!present(state.activeId) || state.hasMoreByConv.get(convKey(state.activeId)) !== true) return;
+    const key = openKey();
+    if (key === null || state.hasMoreByConv.get(key) !== true) return;
     const pane = $('messages');
     if (!pane || pane.scrollHeight - pane.clientHeight >= FILL_MIN_OVERFLOW_PX) return;
     if (!(await loadOlderMessages())) return;

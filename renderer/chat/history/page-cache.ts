@@ -1,10 +1,10 @@
 // What the page knows of each conversation's latest page: whether it is known, how fresh, whether it was
 // fetched in this sign-in, and the counters that tell a late answer from the session, warm-up or opening
 // it was asked for.
-import { convKey } from '../../core/message-store';
+import { convKey, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { type MessageRecord, state } from '../../core/state';
-import { isRecord, present } from '../../data/records';
+import { isRecord, type ConversationId } from '../../data/records';
 
 /** A page fetched less than this long ago is fresh: opening its chat sends no request. */
 export const PAGE_FRESH_MS = 15000;
@@ -14,10 +14,10 @@ export const DISK_WRITE_MS = 800;
 export const MEDIA_GALLERY_LIMIT = 200;
 
 export const pageCache = {
-  pageFreshAt: new Map<unknown, number>(),
-  pageConfirmed: new Set<unknown>(),
-  _pagesHydrated: new Set<unknown>(),
-  _msgCacheTimers: new Map<unknown, ReturnType<typeof setTimeout>>(),
+  pageFreshAt: new Map<ConversationId, number>(),
+  pageConfirmed: new Set<ConversationId>(),
+  _pagesHydrated: new Set<ConversationId>(),
+  _msgCacheTimers: new Map<ConversationId, ReturnType<typeof setTimeout>>(),
   pageEpoch: 0,
   warmGen: 0,
   _peekGen: 0,
@@ -39,8 +39,11 @@ export function resetFeedForSignOut(): void {
   pageCache._msgCacheTimers.clear();
 }
 
-export const isOpen = (convId: unknown): boolean =>
-  present(state.activeId) && present(convId) && convKey(state.activeId) === convKey(convId);
+/** Whether the id, in either of its forms, names the open conversation. */
+export const isOpen = (convId: unknown): boolean => {
+  const open = openKey();
+  return open !== null && open === convKey(convId);
+};
 
 const byNumericId = (a: MessageRecord, b: MessageRecord): number => (Number(a.id) || 0) - (Number(b.id) || 0);
 
@@ -66,25 +69,25 @@ export function hasMoreAfterMerge(countBefore: number, incomingCount: number, be
   return countBefore > incomingCount ? before : incoming;
 }
 
-export function pageIsFresh(convId: unknown): boolean {
-  const at = pageCache.pageFreshAt.get(convKey(convId));
+export function pageIsFresh(convId: ConversationId): boolean {
+  const at = pageCache.pageFreshAt.get(convId);
   return typeof at === 'number' && Date.now() - at < PAGE_FRESH_MS;
 }
 
-export function fetchedWithin(convId: unknown, ms: number): boolean {
-  const at = pageCache.pageFreshAt.get(convKey(convId));
+export function fetchedWithin(convId: ConversationId, ms: number): boolean {
+  const at = pageCache.pageFreshAt.get(convId);
   return typeof at === 'number' && Date.now() - at < ms;
 }
 
-export function conversationPageReady(convId: unknown): boolean {
-  const key = convKey(convId);
+export function conversationPageReady(convId: ConversationId): boolean {
+  const key = convId;
   const list = state.messagesByConv.get(key);
   if (!list) return false;
   return pageCache.pageConfirmed.has(key) || pageCache.pageFreshAt.has(key) || list.length > 0;
 }
 
-export function confirmPage(convId: unknown): void {
-  pageCache.pageConfirmed.add(convKey(convId));
+export function confirmPage(convId: ConversationId): void {
+  pageCache.pageConfirmed.add(convId);
 }
 
 /** The conversation as the offline copy keeps it: without the unread count and the active call. */

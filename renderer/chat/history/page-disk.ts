@@ -1,10 +1,10 @@
 // Writing conversation pages to the offline copy: at once after a network page, or 800 ms after the last
 // change; and a message deleted or edited elsewhere, taken out of (or changed in) the stored copy whether
 // or not its conversation is in memory.
-import { convKey, findConv, messagesOf } from '../../core/message-store';
+import { findConv, messagesOf } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import { present } from '../../data/records';
+import { present, type ConversationId } from '../../data/records';
 import { isHistoryWindowOpen } from './history-state';
 import { cacheableConversationMeta, DISK_WRITE_MS, pageCache } from './page-cache';
 
@@ -16,8 +16,8 @@ const quietly = (run: () => unknown): void => {
   }
 };
 
-export function savePageToDisk(convId: unknown, hasMore: unknown, conversation: unknown): void {
-  const key = convKey(convId);
+export function savePageToDisk(convId: ConversationId, hasMore: unknown, conversation: unknown): void {
+  const key = convId;
   if (isHistoryWindowOpen(key)) return;
   const list = messagesOf(key);
   quietly(() =>
@@ -28,7 +28,7 @@ export function savePageToDisk(convId: unknown, hasMore: unknown, conversation: 
   );
 }
 
-function writeLater(key: unknown): void {
+function writeLater(key: ConversationId): void {
   pageCache._msgCacheTimers.delete(key);
   if (!state.me) return;
   const list = messagesOf(key);
@@ -41,9 +41,9 @@ function writeLater(key: unknown): void {
   quietly(() => services.offlineCache.mergeMessages(key, list));
 }
 
-export function persistMessagesCache(convId: unknown): void {
+export function persistMessagesCache(convId: ConversationId): void {
   if (!present(convId)) return;
-  const key = convKey(convId);
+  const key = convId;
   if (isHistoryWindowOpen(key)) return;
   clearTimeout(pageCache._msgCacheTimers.get(key));
   pageCache._msgCacheTimers.set(
@@ -53,13 +53,13 @@ export function persistMessagesCache(convId: unknown): void {
 }
 
 /** A message deleted on the server leaves the stored page too, held in memory or not. */
-export function dropStoredMessage(convId: unknown, messageId: unknown): void {
+export function dropStoredMessage(convId: ConversationId, messageId: unknown): void {
   if (!present(convId) || !present(messageId)) return;
-  quietly(() => services.offlineCache.removeMessage(convKey(convId), messageId));
+  quietly(() => services.offlineCache.removeMessage(convId, messageId));
 }
 
 /** An edit made elsewhere reaches the stored copy, held in memory or not. */
-export function patchStoredMessage(convId: unknown, messageId: unknown, patch: unknown): void {
+export function patchStoredMessage(convId: ConversationId, messageId: unknown, patch: unknown): void {
   if (!present(convId) || !present(messageId)) return;
-  quietly(() => services.offlineCache.patchMessage(convKey(convId), messageId, patch));
+  quietly(() => services.offlineCache.patchMessage(convId, messageId, patch));
 }

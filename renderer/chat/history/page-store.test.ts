@@ -2,12 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type fakeCache, startView } from '../../../testkit/page/view-page';
 import { state } from '../../core/state';
+import type { ConversationId } from '../../data/records';
 import { conversationPageReady, pageCache, pageIsFresh } from './page-cache';
 import { persistMessagesCache } from './page-disk';
 import { heldHighId, rememberNetworkPage, seedDiskRow, withoutVanished } from './page-store';
 
 const rows = (...ids: number[]) => ids.map((id) => ({ id, content: `m${id}` }));
-const idsOf = (key: unknown) => (state.messagesByConv.get(key) ?? []).map((m) => m.id);
+const idsOf = (key: ConversationId) => (state.messagesByConv.get(key) ?? []).map((m) => m.id);
 let cache: ReturnType<typeof fakeCache>;
 
 beforeEach(() => {

@@ -3,10 +3,10 @@
 // the highest id memory held when the request went out: held ids there that the server no longer returns
 // were deleted meanwhile, so they leave memory (and with the write, the disk) instead of coming back.
 // Ids above that mark arrived while the request was on its way and stay.
-import { convKey, findConv, normalizeMessage } from '../../core/message-store';
+import { findConv, normalizeMessage } from '../../core/message-store';
 import { services } from '../../core/services';
 import { type MessageRecord, state } from '../../core/state';
-import { isRecord } from '../../data/records';
+import { conversationId, isRecord, type ConversationId } from '../../data/records';
 import { savePageToDisk } from './page-disk';
 import { confirmPage, fetchedWithin, hasMoreAfterMerge, mergePageLists, pageCache, WARM_SKIP_MS } from './page-cache';
 import { sameSession, type ViewMark } from '../view-mark';
@@ -27,8 +27,9 @@ const numericId = (m: MessageRecord): number => {
 };
 
 export function seedDiskRow(row: unknown): void {
-  if (!isRecord(row) || row.convId === undefined || row.convId === null || !Array.isArray(row.messages)) return;
-  const key = convKey(row.convId);
+  if (!isRecord(row) || !Array.isArray(row.messages)) return;
+  const key = conversationId(row.convId);
+  if (key === null) return;
   const held = state.messagesByConv.get(key);
   if (held && fetchedWithin(key, WARM_SKIP_MS)) return;
   const stored = records(row.messages);
@@ -46,9 +47,9 @@ export function seedDiskRow(row: unknown): void {
 }
 
 /** The highest numeric id held for a conversation; 0 when none. Noted before a newest page is asked for. */
-export function heldHighId(convId: unknown): number {
+export function heldHighId(convId: ConversationId): number {
   let high = 0;
-  for (const m of state.messagesByConv.get(convKey(convId)) ?? []) {
+  for (const m of state.messagesByConv.get(convId) ?? []) {
     const n = numericId(m);
     if (n > high) high = n;
   }
@@ -82,13 +83,13 @@ export function withoutVanished(
  * length of the list held before the merge.
  */
 export function rememberNetworkPage(
-  convId: unknown,
+  convId: ConversationId,
   messages: unknown,
   hasMore: unknown,
   conversation: unknown,
   heldUpTo = 0,
 ): number {
-  const key = convKey(convId);
+  const key = convId;
   const before = state.messagesByConv.get(key) ?? [];
   const incoming = records(messages);
   const complete = Array.isArray(messages) && hasMore === false;
@@ -105,8 +106,8 @@ export function rememberNetworkPage(
 }
 
 /** Seeds the stored page once when nothing of it is known; answers whether the list grew. */
-export async function ensureDiskSeed(convId: unknown, mark: ViewMark): Promise<boolean> {
-  const key = convKey(convId);
+export async function ensureDiskSeed(convId: ConversationId, mark: ViewMark): Promise<boolean> {
+  const key = convId;
   if (pageCache.pageConfirmed.has(key) || pageCache.pageFreshAt.has(key)) return false;
   let row: unknown = null;
   try {

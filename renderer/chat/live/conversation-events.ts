@@ -1,6 +1,6 @@
 // The handlers of one conversation's channel.
 import type { ComposerDeps } from '../../core/deps';
-import { isRecord, present } from '../../data/records';
+import { type ConversationId, isRecord, present } from '../../data/records';
 import { onMessageDeleted, onMessageUpdated } from './edits';
 import { recordOf } from './live-state';
 import { onLinkPreviewsReady, onParticipantRead } from './receipts';
@@ -11,7 +11,7 @@ import { applyPins, type EventTable } from './user-events';
  * A client event comes from any member's socket with whatever it claims, so only the sender's id is
  * passed on: the name shown is the one the chat already knows, and it moves no presence.
  */
-function onClientTyping(host: ComposerDeps, convId: unknown, payload: unknown): void {
+function onClientTyping(host: ComposerDeps, convId: ConversationId, payload: unknown): void {
   const p = recordOf(payload, 'user');
   if (!p) return;
   const id = present(p.id) ? p.id : p.user_id;
@@ -19,7 +19,7 @@ function onClientTyping(host: ComposerDeps, convId: unknown, payload: unknown): 
   host.noteRemoteTyping(convId, { id }, false);
 }
 
-function onUserActivity(host: ComposerDeps, convId: unknown, payload: unknown): void {
+function onUserActivity(host: ComposerDeps, convId: ConversationId, payload: unknown): void {
   const p = recordOf(payload);
   if (!p) return;
   host.noteRemoteTyping(convId, { id: p.user_id, name: p.name, action: p.action }, true);
@@ -27,8 +27,8 @@ function onUserActivity(host: ComposerDeps, convId: unknown, payload: unknown): 
 
 export function conversationEvents(
   host: ComposerDeps,
-  convId: unknown,
-  onMessageSent: (convId: unknown, message: unknown) => void,
+  convId: ConversationId,
+  onMessageSent: (convId: ConversationId, message: unknown) => void,
   reactionBusy: ReactionBusy,
 ): EventTable {
   return {

@@ -4,7 +4,7 @@
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import type { ConversationRecord, MessageRecord } from '../../core/state';
-import { isRecord, present } from '../../data/records';
+import { isRecord, present, type ConversationId } from '../../data/records';
 import { isOpenConv, numId, quietly, recordOf } from './live-state';
 
 function patched(prev: MessageRecord, incoming: Record<string, unknown>): MessageRecord {
@@ -24,7 +24,7 @@ function rebuildPreview(host: ComposerDeps, conv: ConversationRecord, from: Mess
 
 function refreshAfterEdit(
   host: ComposerDeps,
-  convId: unknown,
+  convId: ConversationId,
   edited: MessageRecord,
   event: Record<string, unknown>,
 ): void {
@@ -41,7 +41,7 @@ function refreshAfterEdit(
   host.renderConversations();
 }
 
-function refreshAfterDelete(host: ComposerDeps, convId: unknown, createdAt: unknown): void {
+function refreshAfterDelete(host: ComposerDeps, convId: ConversationId, createdAt: unknown): void {
   const conv = host.findConv(convId);
   if (!conv) return;
   if (isOpenConv(host, convId)) {
@@ -55,7 +55,7 @@ function refreshAfterDelete(host: ComposerDeps, convId: unknown, createdAt: unkn
   }
 }
 
-export function onMessageUpdated(host: ComposerDeps, convId: unknown, payload: unknown): void {
+export function onMessageUpdated(host: ComposerDeps, convId: ConversationId, payload: unknown): void {
   const incoming = recordOf(payload, 'message');
   if (!incoming || !present(incoming.id)) return;
   const id = numId(incoming.id);
@@ -63,7 +63,7 @@ export function onMessageUpdated(host: ComposerDeps, convId: unknown, payload: u
   const at = list.findIndex((m) => numId(m.id) === id);
   if (at < 0) {
     quietly('cache patch', () =>
-      services.offlineCache.patchMessage(host.convKey(convId), id, (row: unknown) =>
+      services.offlineCache.patchMessage(convId, id, (row: unknown) =>
         isRecord(row) ? patched(row as MessageRecord, incoming) : row,
       ),
     );
@@ -77,7 +77,7 @@ export function onMessageUpdated(host: ComposerDeps, convId: unknown, payload: u
   if (isOpenConv(host, convId) && !host.tryPatchMessageDom(convId, next)) host.renderMessages();
 }
 
-export function onMessageDeleted(host: ComposerDeps, convId: unknown, payload: unknown): void {
+export function onMessageDeleted(host: ComposerDeps, convId: ConversationId, payload: unknown): void {
   const p = recordOf(payload);
   const rawId = p ? (present(p.message_id) ? p.message_id : p.id) : undefined;
   if (!p || !present(rawId)) return;
@@ -85,7 +85,7 @@ export function onMessageDeleted(host: ComposerDeps, convId: unknown, payload: u
   const list = host.messagesOf(convId);
   const at = list.findIndex((m) => numId(m.id) === id);
   if (at < 0) {
-    quietly('cache removal', () => services.offlineCache.removeMessage(host.convKey(convId), id));
+    quietly('cache removal', () => services.offlineCache.removeMessage(convId, id));
     return;
   }
   list.splice(at, 1);

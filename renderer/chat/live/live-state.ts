@@ -18,7 +18,7 @@ export const sameNum = (a: unknown, b: unknown): boolean => {
 
 export function isOpenConv(host: ComposerDeps, convId: unknown): boolean {
   const active = host.state.activeId;
-  return present(active) && host.convKey(active) === host.convKey(convId);
+  return active !== null && host.convKey(active) === host.convKey(convId);
 }
 
 export function isOwnMessage(host: ComposerDeps, message: MessageRecord): boolean {

@@ -3,7 +3,7 @@
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import type { ConversationRecord, MessageRecord } from '../../core/state';
-import { isRecord } from '../../data/records';
+import { type ConversationId, isRecord, parseMessage } from '../../data/records';
 import { announceNew, notifyNew } from './alerts';
 import { pageHasAttention } from './attention';
 import { earlyPreviews, isOpenConv, isOwnMessage, numId, quietly } from './live-state';
@@ -28,7 +28,7 @@ function takeEarlyPreviews(message: MessageRecord): void {
   if (message.link_previews === null || message.link_previews === undefined) message.link_previews = early;
 }
 
-function classify(host: ComposerDeps, convId: unknown, message: MessageRecord, isNew: boolean): Arrival {
+function classify(host: ComposerDeps, convId: ConversationId, message: MessageRecord, isNew: boolean): Arrival {
   const own = isOwnMessage(host, message);
   let mentionsMe = false;
   if (!own) {
@@ -72,7 +72,7 @@ function countAndAlert(host: ComposerDeps, conv: ConversationRecord, a: Arrival,
 type Chime = () => Promise<void>;
 
 /** A member's message ends that member's typing mark: the header and the list show the message instead. */
-function endAuthorTyping(host: ComposerDeps, convId: unknown, a: Arrival): void {
+function endAuthorTyping(host: ComposerDeps, convId: ConversationId, a: Arrival): void {
   if (a.own) return;
   const m = a.message;
   const author = isRecord(m.user) && m.user.id !== undefined ? m.user.id : m.user_id;
@@ -80,7 +80,7 @@ function endAuthorTyping(host: ComposerDeps, convId: unknown, a: Arrival): void 
   quietly('typing', () => host.noteRemoteTyping(convId, { id: author, action: 'cancel' }, true));
 }
 
-function updateList(host: ComposerDeps, convId: unknown, a: Arrival, at: Place, chime: Chime): void {
+function updateList(host: ComposerDeps, convId: ConversationId, a: Arrival, at: Place, chime: Chime): void {
   const conv = host.findConv(convId);
   if (!conv) return;
   conv.last_message = host.formatLastMessageForSidebar(a.message) ?? null;
@@ -99,12 +99,12 @@ function updateFeed(host: ComposerDeps, a: Arrival, nearBottom: boolean): void {
 export function onMessageSent(
   host: ComposerDeps,
   chime: Chime,
-  convId: unknown,
+  convId: ConversationId,
   incoming: unknown,
   options: SentOptions = {},
 ): void {
-  if (!isRecord(incoming)) return;
-  const message = incoming as MessageRecord;
+  const message = parseMessage(incoming);
+  if (!message) return;
   takeEarlyPreviews(message);
   if (!options.skipPendingReconcile) quietly('reconcile', () => host.reconcilePendingOnIncoming(convId, message));
   const isNew = host.upsertMessage(convId, message);

@@ -39,6 +39,7 @@ export function onReactionUpdated(
   const p = recordOf(payload);
   if (!p || !present(p.message_id)) return;
   const convId = host.convKey(present(p.conversation_id) ? p.conversation_id : channelConvId);
+  if (convId === null) return;
   const id = numId(p.message_id);
   const meId = host.state.me?.id;
   const message = host.messagesOf(convId).find((m) => numId(m.id) === id) as MessageRecord | undefined;

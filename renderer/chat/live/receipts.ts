@@ -1,7 +1,7 @@
 // Read receipts and link previews that arrive for messages already shown (or, for previews, not yet).
 import type { ComposerDeps } from '../../core/deps';
 import type { MessageRecord } from '../../core/state';
-import { present } from '../../data/records';
+import { present, type ConversationId } from '../../data/records';
 import { earlyPreviews, isOpenConv, isOwnMessage, numId, recordOf, sameNum } from './live-state';
 
 function readTime(p: Record<string, unknown>): number {
@@ -11,7 +11,7 @@ function readTime(p: Record<string, unknown>): number {
 }
 
 /** One reader is enough, in groups too: every own message up to the read time is read. */
-export function onParticipantRead(host: ComposerDeps, convId: unknown, payload: unknown): void {
+export function onParticipantRead(host: ComposerDeps, convId: ConversationId, payload: unknown): void {
   const p = recordOf(payload);
   const me = host.state.me;
   if (!p || !me || sameNum(p.user_id, me.id)) return;
@@ -32,7 +32,7 @@ export function onParticipantRead(host: ComposerDeps, convId: unknown, payload: 
   if (isOpenConv(host, convId) && !host.tryPatchReadReceiptsDom(convId, changed)) host.renderMessages();
 }
 
-export function onLinkPreviewsReady(host: ComposerDeps, convId: unknown, payload: unknown): void {
+export function onLinkPreviewsReady(host: ComposerDeps, convId: ConversationId, payload: unknown): void {
   const p = recordOf(payload);
   if (!p) return;
   const rawId = present(p.message_id) ? p.message_id : p.id;

@@ -2,7 +2,7 @@
 // conversation's channel (once per channel name), and answers the names the core binds.
 import type { ComposerDeps } from '../../core/deps';
 import { conversationChannel, userChannel } from '../../data/realtime-events';
-import { present } from '../../data/records';
+import { type ConversationId, conversationId, present } from '../../data/records';
 import { onAttentionRegained } from './attention';
 import { ensureAudio, installAudioUnlock, playNotificationSound } from './chime';
 import { conversationEvents } from './conversation-events';
@@ -41,11 +41,11 @@ export interface LiveRouterDeps {
 
 export function createLiveRouter(host: ComposerDeps, deps: LiveRouterDeps) {
   const chime = () => playNotificationSound(host.state);
-  const sent = (convId: unknown, message: unknown, options?: SentOptions) =>
+  const sent = (convId: ConversationId, message: unknown, options?: SentOptions) =>
     onMessageSent(host, chime, convId, message, options);
   const subscribeConversation = (convId: unknown): void => {
-    if (!present(convId)) return;
-    const key = host.convKey(convId);
+    const key = conversationId(convId);
+    if (key === null) return;
     subscribeWith(host, conversationChannel(key), () => conversationEvents(host, key, sent, deps.reactionBusy));
   };
   const subscribeUserChannel = (): void => {
@@ -62,7 +62,10 @@ export function createLiveRouter(host: ComposerDeps, deps: LiveRouterDeps) {
   return {
     subscribeUserChannel,
     subscribeConversation,
-    onMessageSent: sent,
+    onMessageSent: (convId: unknown, message: unknown, options?: SentOptions) => {
+      const key = conversationId(convId);
+      if (key !== null) sent(key, message, options);
+    },
     _resetSubscribedTracking: () => trackedChannels.clear(),
     untrackSubscribedChannel: (channel: string) => {
       if (channel) trackedChannels.delete(channel);

@@ -3,7 +3,7 @@ import type { ComposerDeps } from '../../core/deps';
 import { ports } from '../../core/ports';
 import { ZeltoLinkPreview } from '../../toolkit/link-preview';
 import type { ConversationRecord } from '../../core/state';
-import { isRecord, present } from '../../data/records';
+import { conversationId, isRecord, present } from '../../data/records';
 import { onParticipantRead } from './receipts';
 import { onReactionUpdated, type ReactionBusy } from './reactions';
 import { isOpenConv, quietly, recordOf } from './live-state';
@@ -116,7 +116,8 @@ export function userEvents(
     LoginCodeRequested: (payload) => onLoginCode(host, payload),
     ParticipantRead: (payload) => {
       const p = recordOf(payload);
-      if (p && present(p.conversation_id)) onParticipantRead(host, host.convKey(p.conversation_id), p);
+      const key = conversationId(p?.conversation_id);
+      if (p && key !== null) onParticipantRead(host, key, p);
     },
   };
 }

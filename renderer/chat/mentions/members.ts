@@ -3,7 +3,7 @@
 import { convKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import { isRecord, present } from '../../data/records';
+import { isRecord, present, type ConversationId } from '../../data/records';
 
 export interface MentionMember {
   id: unknown;
@@ -43,9 +43,9 @@ function highlightNames(members: readonly MentionMember[]): void {
   }
 }
 
-export async function ensureMentionMembers(convId: unknown): Promise<MentionMember[]> {
+export async function ensureMentionMembers(convId: ConversationId): Promise<MentionMember[]> {
   if (!present(convId)) return [];
-  const key = convKey(convId);
+  const key = convId;
   const cached = state.mentionMembersByConv.get(key);
   if (cached) return cached as MentionMember[];
   const answer = await services.api.mentionTargets(key);

@@ -2,7 +2,7 @@
 // members; a pick writes "@Name " and remembers the member for the send. Updates are numbered: one that
 // was overtaken, or whose chat closed, while it waited drops its answer.
 import { autosizeTextarea } from '../../core/autosize';
-import { convKey, findConv } from '../../core/message-store';
+import { convKey, findConv, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, hide, show, state } from '../../core/state';
 import { present } from '../../data/records';
@@ -82,7 +82,8 @@ export async function updateMentionSuggestFromInput(): Promise<void> {
   const caret = typeof input.selectionStart === 'number' ? input.selectionStart : input.value.length;
   const trigger = mentionTrigger(input.value.slice(0, caret));
   if (!trigger) return hideMentionSuggest();
-  const key = convKey(state.activeId);
+  const key = openKey();
+  if (key === null) return hideMentionSuggest();
   let members: MentionMember[] = [];
   try {
     members = await ensureMentionMembers(key);

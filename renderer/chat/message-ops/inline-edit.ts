@@ -136,5 +136,5 @@ export async function commitInlineEdit(deps: InlineEditDeps): Promise<void> {
   const convId = deps.host.state.activeId;
   cancelInlineEdit();
   deps.repaintBar();
-  if (text !== editing.target.content) queueEdit(convId, editing.target, text);
+  if (convId !== null && text !== editing.target.content) queueEdit(convId, editing.target, text);
 }

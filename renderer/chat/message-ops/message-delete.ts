@@ -41,6 +41,7 @@ export function askDeleteMode(host: Pick<ChatRenderDeps, 'UI'>, own: boolean): P
  */
 export async function deleteMessage(host: ChatRenderDeps, message: MessageRecord): Promise<void> {
   const convId = host.state.activeId;
+  if (convId === null) return;
   const rows = (host.albumSourceRows(message) ?? [message]).filter((m) => isRecord(m) && present(m.id));
   if (rows.length === 0) return;
   const own = rows.some(mayDeleteForAll);

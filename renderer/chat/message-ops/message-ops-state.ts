@@ -2,7 +2,7 @@
 // edit wins, a deletion replaces a waiting edit), and how the feed shows them: a waiting edit shows its new
 // text, a waiting deletion hides the message, and a failed one shows the message with its failure.
 import type { MessageRecord } from '../../core/state';
-import { present } from '../../data/records';
+import { present, type ConversationId } from '../../data/records';
 
 export type OpKind = 'edit' | 'delete';
 
@@ -10,7 +10,7 @@ export interface MessageOp {
   /** the outbox key: one per change, so a later change of the same message is a new record */
   clientId: string;
   kind: OpKind;
-  convId: unknown;
+  convId: ConversationId;
   messageId: unknown;
   /** the new text of an edit */
   content?: string;

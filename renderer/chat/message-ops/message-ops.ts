@@ -5,10 +5,10 @@
 // A change repeated after a lost answer carries the same request id, so the server applies it once; a
 // deletion the server answers with 404 is done: the message is gone either way.
 import { currentAccount, isOwnEntry } from '../../core/account';
-import { convKey, messagesOf, normalizeMessage, upsertMessage } from '../../core/message-store';
+import { convKey, messagesOf, normalizeMessage, openKey, upsertMessage } from '../../core/message-store';
 import { services } from '../../core/services';
 import { type MessageRecord, state } from '../../core/state';
-import { isRecord, messageOf, present, statusOf } from '../../data/records';
+import { type ConversationId, conversationId, isRecord, messageOf, present, statusOf } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { editedCopy } from './message-edit';
 import { allOps, dropOp, type MessageOp, opFor, setOp } from './message-ops-state';
@@ -30,7 +30,7 @@ const maxAttempts = (): number => {
   return Number.isFinite(n) && n > 0 ? n : DEFAULT_MAX_ATTEMPTS;
 };
 
-const isOpen = (convId: unknown): boolean => present(state.activeId) && convKey(state.activeId) === convKey(convId);
+const isOpen = (convId: ConversationId): boolean => openKey() !== null && openKey() === convKey(convId);
 
 function newOpId(messageId: unknown): string {
   let rand = '';
@@ -59,7 +59,7 @@ function unpersist(clientId: string): void {
 }
 
 /** The bubble of the message shows what now stands: patched in place, else the feed redrawn. */
-function redraw(convId: unknown, messageId: unknown): void {
+function redraw(convId: ConversationId, messageId: unknown): void {
   if (!isOpen(convId)) return;
   try {
     invalidateMarkdownForMessageId(messageId);
@@ -80,12 +80,15 @@ function place(op: MessageOp): void {
   schedule(op);
 }
 
-function base(convId: unknown, message: MessageRecord): Pick<MessageOp, 'convId' | 'messageId' | 'sentAt' | 'account'> {
-  return { convId: convKey(convId), messageId: message.id, sentAt: Date.now(), account: currentAccount() ?? undefined };
+function base(
+  convId: ConversationId,
+  message: MessageRecord,
+): Pick<MessageOp, 'convId' | 'messageId' | 'sentAt' | 'account'> {
+  return { convId: convId, messageId: message.id, sentAt: Date.now(), account: currentAccount() ?? undefined };
 }
 
 /** The message's new text, shown at once and sent in the background. */
-export function queueEdit(convId: unknown, message: MessageRecord, text: string): void {
+export function queueEdit(convId: ConversationId, message: MessageRecord, text: string): void {
   if (!isRecord(message) || !present(message.id) || convId === null || convId === undefined) return;
   const waiting = opFor(message.id);
   if (waiting?.kind === 'delete') return;
@@ -100,7 +103,7 @@ export function queueEdit(convId: unknown, message: MessageRecord, text: string)
 }
 
 /** The message's deletion: it leaves the feed at once, and the request goes out in the background. */
-export function queueDelete(convId: unknown, message: MessageRecord, forAll: boolean): void {
+export function queueDelete(convId: ConversationId, message: MessageRecord, forAll: boolean): void {
   if (!isRecord(message) || !present(message.id) || convId === null || convId === undefined) return;
   place({
     ...base(convId, message),
@@ -160,7 +163,7 @@ async function applied(op: MessageOp, answer: unknown): Promise<void> {
       })
       .catch(() => undefined);
   } else {
-    const key = convKey(op.convId);
+    const key = op.convId;
     const list = messagesOf(key);
     const kept = list.filter((m) => !(present(m.id) && String(m.id) === String(id)));
     if (kept.length !== list.length) {
@@ -249,11 +252,12 @@ export async function restoreOps(options: { claimLegacy?: boolean } = {}): Promi
   }
   if (currentAccount() !== account) return;
   for (const e of entries) {
-    if (e.kind !== 'edit' && e.kind !== 'delete') continue;
+    const convId = conversationId(e.convId);
+    if ((e.kind !== 'edit' && e.kind !== 'delete') || convId === null) continue;
     const op: MessageOp = {
       clientId: String(e.clientId),
       kind: e.kind,
-      convId: convKey(e.convId),
+      convId,
       messageId: e.messageId,
       content: typeof e.content === 'string' ? e.content : '',
       forAll: e.forAll === true,

@@ -1,11 +1,11 @@
 // Opening a conversation: from memory at once, else from one disk read (a skeleton while neither holds
 // it), then the server's newest page in the background; the peeks cancelled by the opening run after it.
 import { syncCompactNav } from '../../core/layout';
-import { convKey, findConv } from '../../core/message-store';
+import { findConv } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
-import { present } from '../../data/records';
+import { type ConversationId, conversationId } from '../../data/records';
 import { applyComposerCapabilities, focusComposerInput } from '../composer/composer-caps';
 import { fillViewportIfNeeded } from '../history/older-pages';
 import { paintFeedNow } from './open-paint';
@@ -31,7 +31,7 @@ const quietly = (label: string, run: () => unknown): void => {
 };
 
 /** Step 15: paints what memory holds, else reads the stored page; false when the opening must end. */
-async function paintFromMemoryOrDisk(key: unknown, unreadBefore: number): Promise<boolean> {
+async function paintFromMemoryOrDisk(key: ConversationId, unreadBefore: number): Promise<boolean> {
   if (conversationPageReady(key)) {
     paintFeedNow(key, unreadBefore);
     return true;
@@ -57,7 +57,7 @@ async function paintFromMemoryOrDisk(key: unknown, unreadBefore: number): Promis
 }
 
 /** Steps 17 to 19, once the feed shows. */
-function afterPaint(key: unknown, unreadBefore: number): void {
+function afterPaint(key: ConversationId, unreadBefore: number): void {
   quietly('scheduled', () => ports.scheduled.onConversationOpened(key));
   quietly('mention jump', () => refreshMentionJump());
   quietly('mention queue', () => loadMentionQueue(key));
@@ -79,8 +79,8 @@ function afterPaint(key: unknown, unreadBefore: number): void {
 
 /** `keepFocus`: the focus stays where it is (the list a keyboard user opened the chat from), else the composer takes it. */
 export async function openConversation(convId: unknown, options: { keepFocus?: boolean } = {}): Promise<void> {
-  if (!present(convId)) return;
-  const key = convKey(convId);
+  const key = conversationId(convId);
+  if (key === null) return;
   leavePreviousChat();
   cancelPendingPeeks();
   state.activeId = key;

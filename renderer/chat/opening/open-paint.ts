@@ -1,27 +1,25 @@
 // Painting a known page at once: with unread messages from others the divider is centred and the chat is
 // not marked read; without, the feed pins its bottom (and marks the chat read).
-import { convKey } from '../../core/message-store';
+import { type ConversationId, present } from '../../data/records';
 import { $, state } from '../../core/state';
-import { present } from '../../data/records';
 import { feedFlags } from '../feed/feed-flags';
 import { isOpen } from '../history/page-cache';
 import { renderMessages } from '../feed/feed-render';
 import { computeFirstUnreadId } from '../feed/feed-port';
 
 export function scrollUnreadDividerNow(convId: unknown): void {
-  const key = convKey(convId);
   const centre = () => {
-    if (!isOpen(key) || !present(state.unreadDividerId)) return;
+    if (!isOpen(convId) || !present(state.unreadDividerId)) return;
     $('messages')?.querySelector('.msg-unread-divider')?.scrollIntoView({ block: 'center', behavior: 'auto' });
   };
   centre();
   requestAnimationFrame(centre);
 }
 
-export function paintFeedNow(convId: unknown, unreadBefore: unknown): void {
+export function paintFeedNow(convId: ConversationId, unreadBefore: unknown): void {
   if (!isOpen(convId)) return;
   state.loadingInitial = false;
-  const divider = computeFirstUnreadId(convKey(convId), unreadBefore);
+  const divider = computeFirstUnreadId(convId, unreadBefore);
   state.unreadDividerId = present(divider) ? divider : null;
   if (present(state.unreadDividerId)) {
     renderMessages({ skipScrollAdjust: true });

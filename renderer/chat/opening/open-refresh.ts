@@ -1,11 +1,11 @@
 // The open conversation's background refresh: the stored page first when nothing is known, then the
 // server's newest page merged in, a gap below it caught up, and the feed brought up to date. Every await is
 // followed by the checks that drop a late answer.
-import { applyMembersReadAt, convKey, findConv, messagesOf } from '../../core/message-store';
+import { applyMembersReadAt, findConv, messagesOf } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { type MessageRecord, state } from '../../core/state';
-import { isRecord } from '../../data/records';
+import { isRecord, type ConversationId } from '../../data/records';
 import { applyConversationDom, applyConversationFields } from './conversation-fields';
 import { syncReactionChipsFromList, renderMessages } from '../feed/feed-render';
 import { isHistoryWindowOpen } from '../history/history-state';
@@ -32,7 +32,7 @@ function readPage(answer: unknown): Page {
 
 const sync = () => services.messageSync;
 
-function highWater(key: unknown): number {
+function highWater(key: ConversationId): number {
   const list = messagesOf(key);
   const max = sync()?.maxMessageId;
   return typeof max === 'function' ? max(list) : ports.connectivity.maxMessageIdForConv(key);
@@ -45,7 +45,7 @@ function gapBelow(mark: number, page: readonly unknown[]): boolean {
   return typeof should === 'function' ? should(mark, low) : mark > 0 && low > 0 && mark < low;
 }
 
-function showAnswer(key: unknown, page: Page, unreadBefore: unknown): void {
+function showAnswer(key: ConversationId, page: Page, unreadBefore: unknown): void {
   const blank = feedLooksBlank();
   state.loadingInitial = false;
   applyConversationDom(key, page.conversation);
@@ -58,8 +58,8 @@ function showAnswer(key: unknown, page: Page, unreadBefore: unknown): void {
 }
 
 /** Answers whether the server's page arrived and was taken. */
-export async function refreshOpenConversation(convId: unknown, unreadBefore: unknown): Promise<boolean> {
-  const key = convKey(convId);
+export async function refreshOpenConversation(convId: ConversationId, unreadBefore: unknown): Promise<boolean> {
+  const key = convId;
   if (pageIsFresh(key)) {
     if (isOpen(key)) state.loadingInitial = false;
     return true;

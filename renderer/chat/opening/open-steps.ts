@@ -10,7 +10,7 @@ import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, hide, show, state } from '../../core/state';
 import { toast } from '../../core/toast';
-import { isRecord, present } from '../../data/records';
+import { isRecord, present, type ConversationId } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { hideComposeCard } from '../cards/card-slot';
 import { feedFlags } from '../feed/feed-flags';
@@ -57,7 +57,7 @@ export function leavePreviousChat(): void {
   if (currentWindow()) exitAroundWindow({ render: false, catchUp: false });
 }
 
-function mentionNames(key: unknown): string[] {
+function mentionNames(key: ConversationId): string[] {
   const members = state.mentionMembersByConv.get(key) ?? [];
   const names = members.map((m) => (typeof m?.name === 'string' ? m.name : ''));
   if (typeof state.me?.name === 'string') names.push(state.me.name);
@@ -65,7 +65,7 @@ function mentionNames(key: unknown): string[] {
 }
 
 /** Steps 8 to 10: the open chat's reset and its composer. */
-export function resetViewFor(key: unknown): void {
+export function resetViewFor(key: ConversationId): void {
   quietly('mention names', () => services.features.setMentionNames(mentionNames(key)));
   state.loadingOlder = false;
   state.replyTo = null;
@@ -144,8 +144,8 @@ export function setGalleryFor(key: unknown): void {
   quietly('gallery', () => services.ui.setMediaGalleryProvider(provider));
 }
 
-export async function refreshPrivateLastSeen(convId: unknown): Promise<void> {
-  const key = convKey(convId);
+export async function refreshPrivateLastSeen(convId: ConversationId): Promise<void> {
+  const key = convId;
   const mark = viewMark();
   try {
     const info = await services.api.getConversationInfo(key);

@@ -4,7 +4,7 @@
 import { convKey, findConv, messagesOf } from '../../core/message-store';
 import { services } from '../../core/services';
 import { type ConversationRecord, state } from '../../core/state';
-import { isRecord, present } from '../../data/records';
+import { type ConversationId, conversationId, isRecord, present } from '../../data/records';
 import { isHistoryWindowOpen } from '../history/history-state';
 import { paintFeedNow } from './open-paint';
 import { fetchedWithin, isOpen, pageCache, WARM_CONCURRENCY, WARM_LIMIT, WARM_SKIP_MS } from '../history/page-cache';
@@ -36,14 +36,13 @@ export function idle(timeoutMs: number): Promise<void> {
 export function chatNeedsWarm(conv: ConversationRecord): boolean {
   if (!isRecord(conv) || !present(conv.id)) return false;
   const key = convKey(conv.id);
-  if (fetchedWithin(key, WARM_SKIP_MS)) return false;
+  if (key === null || fetchedWithin(key, WARM_SKIP_MS)) return false;
   const needs = services.messageSync?.conversationNeedsWarm;
   if (typeof needs !== 'function') return !pageCache.pageFreshAt.has(key);
   return needs(conv, messagesOf(key), pageCache.pageConfirmed.has(key)) === true;
 }
 
-export async function peekConversation(convId: unknown, gen: number): Promise<void> {
-  const key = convKey(convId);
+export async function peekConversation(key: ConversationId, gen: number): Promise<void> {
   const epoch = pageCache.pageEpoch;
   const user = userNow();
   const heldUpTo = heldHighId(key);
@@ -62,14 +61,15 @@ export async function peekConversation(convId: unknown, gen: number): Promise<vo
   }
 }
 
-function warmTargets(): unknown[] {
+function warmTargets(): ConversationId[] {
   const pick = services.messageSync?.pickWarmTargets;
   if (typeof pick !== 'function') return [];
-  return pick(state.conversations, {
-    activeId: present(state.activeId) ? convKey(state.activeId) : null,
+  const ids = pick(state.conversations, {
+    activeId: state.activeId,
     limit: WARM_LIMIT(),
     needsWarm: (c: unknown) => chatNeedsWarm(c as ConversationRecord),
   });
+  return ids.map(conversationId).filter((id) => id !== null);
 }
 
 export async function schedulePeeks(gen: number, epoch: number): Promise<void> {
@@ -89,7 +89,7 @@ export async function schedulePeeks(gen: number, epoch: number): Promise<void> {
   if (!alive()) return;
   const targets = warmTargets();
   const pool = services.messageSync.mapPool;
-  await pool(targets, WARM_CONCURRENCY(), async (id: unknown) => {
+  await pool(targets, WARM_CONCURRENCY(), async (id: ConversationId) => {
     await idle(PEEK_IDLE_MS);
     if (!alive() || isOpen(id)) return;
     if (state.loadingInitial) {

@@ -3,7 +3,7 @@
 // server last confirmed when a request fails.
 import { errorMessage, isRecord, present } from '../../data/records';
 import { ports } from '../../core/ports';
-import { messagesOf } from '../../core/message-store';
+import { messagesOf, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { type MessageRecord, state } from '../../core/state';
 import { toast } from '../../core/toast';
@@ -33,13 +33,15 @@ export function patchMessageReactions(id: unknown, reactions: unknown): void {
   const m = liveMessage(id);
   if (!m) return;
   m.reactions = copyList(reactions);
+  const key = openKey();
+  if (key === null) return;
   try {
-    persistMessagesCache(state.activeId);
+    persistMessagesCache(key);
   } catch {
     // the page cache catches up with the next write
   }
   if (ports.renderer.patchReactionChips(m)) return;
-  if (tryPatchMessageDom(state.activeId, m)) return;
+  if (tryPatchMessageDom(key, m)) return;
   renderMessages({ skipScrollAdjust: true });
 }
 

@@ -4,7 +4,7 @@ import { findConv } from '../../core/message-store';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
 import { services } from '../../core/services';
 import { state, type ConversationRecord, type MessageRecord } from '../../core/state';
-import { present } from '../../data/records';
+import { conversationId, present } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { forwardEntriesFor } from './forward-entries';
 import { forwardTargets, normalizeQuery, TARGET_LIMIT, targetSections } from './forward-targets';
@@ -37,10 +37,12 @@ export function forwardTo(
   from: ConversationRecord | null,
 ): void {
   for (const target of targets) {
+    const key = conversationId(target);
+    if (key === null) continue;
     const entries = forwardEntriesFor({ sources, comment, hideSender, from, newTempId, newClientId });
     for (const entry of entries) {
-      addPending(target, entry);
-      void performSend(target, entry);
+      addPending(key, entry);
+      void performSend(key, entry);
     }
   }
   if (targets.some((id) => present(state.activeId) && Number(id) === Number(state.activeId))) {

@@ -1,6 +1,6 @@
 // The selection bar's actions: copy, forward, delete. A deletion keeps to the chat it began in, even when
 // another chat opens while its requests run.
-import { convKey, findConv } from '../../core/message-store';
+import { convKey, findConv, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state, type ConversationRecord, type MessageRecord } from '../../core/state';
 import { toast } from '../../core/toast';
@@ -72,9 +72,9 @@ function deletionRows(): MessageRecord[] {
 const isOpenChat = (key: unknown): boolean => present(state.activeId) && convKey(state.activeId) === key;
 
 export async function deleteSelected(): Promise<void> {
-  const key = convKey(state.activeId);
+  const key = openKey();
   const rows = deletionRows();
-  if (rows.length === 0) return;
+  if (key === null || rows.length === 0) return;
   const mode = await askDeleteMode({ UI: services.ui }, rows.some(mayDeleteForAll));
   if (mode !== 'self' && mode !== 'all') return;
   // each leaves the feed at once and waits in the outbox until the server has its deletion

@@ -1,11 +1,11 @@
 // Resending what the outbox holds: restored entries after a start, failed ones after a break, oldest
 // first across every conversation, one at a time; and the bubble's retry of one entry.
 import { currentAccount, isOwnEntry } from '../../core/account';
-import { convKey } from '../../core/message-store';
 import { getPending, type OutgoingEntry, setPending, updatePending } from '../../core/pending-registry';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import { isRecord, present } from '../../data/records';
+import { type ConversationId, isRecord, present } from '../../data/records';
+import type { PendingMap } from '../../data/outbox';
 import { flushOps, restoreOps } from '../message-ops/message-ops';
 import { isInFlight, maxAttempts, performSend } from './send-pipeline';
 import { isHeldForTurn, sendInTurn } from './send-turns';
@@ -14,7 +14,7 @@ import { redrawIfOpen } from './sent-answer';
 let flushing = false;
 
 interface Candidate {
-  convId: unknown;
+  convId: ConversationId;
   entry: OutgoingEntry;
   order: number;
 }
@@ -41,7 +41,7 @@ export function flushCandidates(force: boolean): Candidate[] {
   return out.sort((a, b) => time(a) - time(b) || a.order - b.order);
 }
 
-const stillHeld = (convId: unknown, entry: OutgoingEntry): OutgoingEntry | undefined =>
+const stillHeld = (convId: ConversationId, entry: OutgoingEntry): OutgoingEntry | undefined =>
   getPending(convId).find((e) => e.clientId === entry.clientId);
 
 export async function flushOutbox(force = false): Promise<void> {
@@ -69,24 +69,24 @@ export async function restoreOutbox(options: { claimLegacy?: boolean } = {}): Pr
   const account = currentAccount();
   if (!account) return;
   try {
-    const copy = new Map<unknown, OutgoingEntry[]>();
+    const copy: PendingMap = new Map();
     for (const [key, list] of state.pendingByConv) copy.set(key, Array.isArray(list) ? list.slice() : []);
     await services.outbox.loadIntoMap(copy, account, { claimLegacy: options.claimLegacy === true });
     if (currentAccount() !== account) return;
     await restoreOps(options);
     if (currentAccount() !== account) return;
-    for (const [key, list] of copy) if (list.length !== getPending(key).length) setPending(convKey(key), list);
+    for (const [key, list] of copy) if (list.length !== getPending(key).length) setPending(key, list);
   } catch (err) {
     console.warn('outbox restore', err);
   }
 }
 
-export function retryPending(convId: unknown, tempId: unknown): void {
+export function retryPending(convId: ConversationId, tempId: unknown): void {
   retryEntries(convId, [tempId]);
 }
 
 /** The bubble's retry: its entries go out again, one after another by their send time (an album in order). */
-export function retryEntries(convId: unknown, tempIds: readonly unknown[]): void {
+export function retryEntries(convId: ConversationId, tempIds: readonly unknown[]): void {
   const wanted = new Set(tempIds.filter(present).map(String));
   const entries = getPending(convId).filter((e) => present(e.tempId) && wanted.has(String(e.tempId)));
   if (entries.length === 0) return;

@@ -155,6 +155,7 @@ function bindActions(meta: HTMLElement, entry: Entry): void {
     if (act !== 'retry' && act !== 'discard') return;
     ev.stopPropagation();
     const convId = state.activeId;
+    if (convId === null) return;
     const entries = entriesOf(entry);
     if (act === 'retry') {
       retryEntries(

@@ -19,7 +19,7 @@ import { state } from '../../core/state';
 import { toast } from '../../core/toast';
 import { isApiError } from '../../data/api-core';
 import { buildSendBody, isCardSend, type OutgoingEntryForSend, type SendFile } from '../../data/api-send-form';
-import { isRecord, present } from '../../data/records';
+import { isRecord, present, type ConversationId } from '../../data/records';
 import { t, tr } from '../../i18n/lookup';
 import { ZeltoImageCompress } from '../../toolkit/image-compress';
 import { redrawIfOpen, takeSentAnswer } from './sent-answer';
@@ -41,7 +41,7 @@ export const isInFlight = (clientId: unknown): boolean => typeof clientId === 's
 const tempOf = (entry: OutgoingEntry): unknown => entry.tempId;
 
 /** The entry as the registry holds it now (the registry stores a new copy on every change). */
-function current(convId: unknown, entry: OutgoingEntry): OutgoingEntry {
+function current(convId: ConversationId, entry: OutgoingEntry): OutgoingEntry {
   const tempId = tempOf(entry);
   return getPending(convId).find((e) => present(tempId) && String(e.tempId) === String(tempId)) ?? entry;
 }
@@ -65,7 +65,7 @@ export const maxAttempts = (): number => {
 const refusedForGood = (err: unknown): boolean => isApiError(err) && (err.status === 403 || err.status === 422);
 
 /** A refusal for good takes the whole attempt budget, so no flush sends the entry again. */
-function markFailed(convId: unknown, entry: OutgoingEntry, error: string, refused = false): void {
+function markFailed(convId: ConversationId, entry: OutgoingEntry, error: string, refused = false): void {
   const counted = attemptsOf(current(convId, entry)) + 1;
   const attemptCount = refused ? Math.max(counted, maxAttempts()) : counted;
   updatePending(convId, tempOf(entry), { status: 'failed', error, attemptCount, refused });
@@ -104,7 +104,12 @@ function stallGuard(): { signal: AbortSignal; touch: () => void; stop: () => voi
   return { signal: ctl.signal, touch, stop: () => clearTimeout(timer) };
 }
 
-async function request(convId: unknown, entry: OutgoingEntry, body: unknown, withFiles: boolean): Promise<unknown> {
+async function request(
+  convId: ConversationId,
+  entry: OutgoingEntry,
+  body: unknown,
+  withFiles: boolean,
+): Promise<unknown> {
   const guard = stallGuard();
   const onUploadProgress = (sent: number, total: number) => {
     guard.touch();
@@ -122,7 +127,7 @@ async function request(convId: unknown, entry: OutgoingEntry, body: unknown, wit
   }
 }
 
-function refuse(convId: unknown, entry: OutgoingEntry, options: PerformOptions): void {
+function refuse(convId: ConversationId, entry: OutgoingEntry, options: PerformOptions): void {
   markFailed(convId, entry, tr('Нет прав на отправку'));
   if (!options.auto) toast(t('chat.noSendPermission'), true);
 }
@@ -133,7 +138,7 @@ const sentAtOf = (e: OutgoingEntry): number => Number(e.sentAt) || 0;
  * An album's parts go out in order: a part waits while an earlier part of its album is still unsent
  * (failed, or on its way), so a failed first photo never lets the others arrive as an album of their own.
  */
-export function heldByEarlierPart(convId: unknown, entry: OutgoingEntry): boolean {
+export function heldByEarlierPart(convId: ConversationId, entry: OutgoingEntry): boolean {
   const album = entry.groupId ?? entry.group_id;
   if (!present(album) || album === '') return false;
   const list = getPending(convId);
@@ -145,7 +150,7 @@ export function heldByEarlierPart(convId: unknown, entry: OutgoingEntry): boolea
 }
 
 /** The album's next part that waited for this one goes out now, unless a send in turn has it already. */
-function nextPartAfter(convId: unknown, sent: OutgoingEntry): void {
+function nextPartAfter(convId: ConversationId, sent: OutgoingEntry): void {
   const album = sent.groupId ?? sent.group_id;
   if (!present(album) || album === '') return;
   const next = getPending(convId)
@@ -155,7 +160,7 @@ function nextPartAfter(convId: unknown, sent: OutgoingEntry): void {
   void performSend(convId, next, { auto: true });
 }
 
-async function attempt(convId: unknown, given: OutgoingEntry, options: PerformOptions): Promise<void> {
+async function attempt(convId: ConversationId, given: OutgoingEntry, options: PerformOptions): Promise<void> {
   let entry = current(convId, given);
   // another account's entry never goes out under this one
   if (!isOwnEntry(entry)) return;
@@ -201,7 +206,11 @@ async function attempt(convId: unknown, given: OutgoingEntry, options: PerformOp
 }
 
 /** Sends one entry; settles when the attempt is over and never rejects. */
-export async function performSend(convId: unknown, entry: OutgoingEntry, options: PerformOptions = {}): Promise<void> {
+export async function performSend(
+  convId: ConversationId,
+  entry: OutgoingEntry,
+  options: PerformOptions = {},
+): Promise<void> {
   if (!isRecord(entry)) return;
   try {
     await attempt(convId, entry, options);

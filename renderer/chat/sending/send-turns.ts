@@ -1,6 +1,8 @@
 // The entries of one send go out one after another: the server numbers messages as it accepts them, so a
 // second text part, or a small photo, must not overtake the first part or a large photo still compressing.
 // While an entry waits for its turn the outbox flush leaves it alone.
+import type { ConversationId, OutgoingEntry } from '../../data/records';
+
 const held = new Set<string>();
 
 const idOf = (entry: Readonly<Record<string, unknown>>): string =>
@@ -12,9 +14,9 @@ export function isHeldForTurn(clientId: unknown): boolean {
 
 /** Starts each entry once the one before is answered or failed; the result settles after the last. */
 export function sendInTurn(
-  convId: unknown,
-  entries: readonly Record<string, unknown>[],
-  send: (convId: unknown, entry: Record<string, unknown>) => Promise<unknown>,
+  convId: ConversationId,
+  entries: readonly OutgoingEntry[],
+  send: (convId: ConversationId, entry: OutgoingEntry) => Promise<unknown>,
 ): Promise<void> {
   for (const e of entries) if (idOf(e)) held.add(idOf(e));
   let chain: Promise<unknown> = Promise.resolve();

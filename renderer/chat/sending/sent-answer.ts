@@ -5,13 +5,12 @@ import { updateBadge } from '../../conversations/badge';
 import { moveToTop } from '../../conversations/conversation-list';
 import { renderConversations } from '../../conversations/conversation-list-render';
 import { formatLastMessageForSidebar } from '../../conversations/last-message';
-import { convKey, findConv, normalizeMessage, upsertMessage } from '../../core/message-store';
-import { type MessageRecord, state } from '../../core/state';
-import { isRecord, present } from '../../data/records';
+import { convKey, findConv, normalizeMessage, openKey, upsertMessage } from '../../core/message-store';
+import type { MessageRecord } from '../../core/state';
+import { isRecord, present, type ConversationId } from '../../data/records';
 import { renderMessages } from '../feed/feed-render';
 
-export const isOpenConv = (convId: unknown): boolean =>
-  present(state.activeId) && convKey(state.activeId) === convKey(convId);
+export const isOpenConv = (convId: ConversationId): boolean => openKey() !== null && openKey() === convKey(convId);
 
 function quietly(label: string, run: () => void): void {
   try {
@@ -21,11 +20,11 @@ function quietly(label: string, run: () => void): void {
   }
 }
 
-export function redrawIfOpen(convId: unknown): void {
+export function redrawIfOpen(convId: ConversationId): void {
   if (isOpenConv(convId)) quietly('feed', () => renderMessages());
 }
 
-export function takeSentAnswer(convId: unknown, answer: unknown): void {
+export function takeSentAnswer(convId: ConversationId, answer: unknown): void {
   if (!isRecord(answer) || !present(answer.id)) {
     redrawIfOpen(convId);
     return;

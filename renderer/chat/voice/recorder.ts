@@ -4,6 +4,7 @@
 // ends it: after every wait the start checks that it is still the current one.
 import type { ComposerDeps } from '../../core/deps';
 import { bridge } from '../../data/bridge';
+import type { ConversationId } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { closeLevels, type Levels, openLevels, readLevel } from './levels';
 import { errorText, microphoneAllowed, openMicrophone, refuseSilent, stopTracks, type Toast } from './microphone';
@@ -41,7 +42,8 @@ export interface VoiceRecorder {
   isVoiceActive(): boolean;
 }
 
-const hasConv = (id: unknown): boolean => id !== null && id !== undefined && id !== '';
+const hasConv = (id: ConversationId | null | undefined): id is ConversationId =>
+  id !== null && id !== undefined && id !== '';
 
 export function createVoiceRecorder(host: ComposerDeps): VoiceRecorder {
   const rec: Recording = {
@@ -219,7 +221,7 @@ export function createVoiceRecorder(host: ComposerDeps): VoiceRecorder {
     });
   }
 
-  function send(target: unknown, file: File, waveform: number[]): void {
+  function send(target: ConversationId, file: File, waveform: number[]): void {
     const r = host.state.replyTo;
     const entry: Record<string, unknown> = {
       tempId: host.newTempId(),
