@@ -1,5 +1,4 @@
 // The unread badge of the taskbar or dock: the unread counts of every conversation that is not muted.
-import { isRecord } from '../data/records';
 import { bridge } from '../data/bridge';
 import { state } from '../core/state';
 import { isMuted } from './mute';
@@ -7,7 +6,7 @@ import { isMuted } from './mute';
 export function unreadTotal(): number {
   let total = 0;
   for (const c of state.conversations) {
-    if (!isRecord(c) || isMuted(c.id)) continue;
+    if (isMuted(c.id)) continue;
     const n = Number(c.unread_count);
     if (Number.isFinite(n) && n > 0) total += n;
   }

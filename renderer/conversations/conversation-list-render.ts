@@ -6,7 +6,7 @@ import { confirmDanger } from '../core/confirm';
 import { isCompactUi } from '../core/layout';
 import { convKey, findConv } from '../core/message-store';
 import { ports } from '../core/ports';
-import { isRecord, present, serverMessage } from '../data/records';
+import { isRecord, parseConversation, present, serverMessage } from '../data/records';
 import { services } from '../core/services';
 import { $, type ConversationRecord, state } from '../core/state';
 import { toast } from '../core/toast';
@@ -109,10 +109,10 @@ function rowOptions(conv: ConversationRecord, ctx: DrawContext = drawContext()) 
 async function openSaved(): Promise<void> {
   try {
     const answer = (await services.api.createSaved()) as Record<string, unknown> | null;
-    const rec = isRecord(answer?.conversation) ? answer.conversation : answer;
-    if (!isRecord(rec) || rec.id === undefined || rec.id === null) return;
+    const rec = parseConversation(isRecord(answer?.conversation) ? answer.conversation : answer);
+    if (!rec) return;
     if (!findConv(rec.id)) {
-      state.conversations = [rec as ConversationRecord, ...state.conversations];
+      state.conversations = [rec, ...state.conversations];
       ports.composer.subscribeConversation(rec.id);
     }
     renderConversations();
@@ -332,7 +332,7 @@ function listSource(): ListSource {
   const view = state.folderView;
   const head: RowSpec[] = [];
   const language = currentLocale();
-  if (signedIn() && view === 'all' && !state.conversations.some((c) => isRecord(c) && c.type === 'saved')) {
+  if (signedIn() && view === 'all' && !state.conversations.some((c) => c.type === 'saved')) {
     head.push({ key: 'saved-entry', sig: language, build: savedEntry });
   }
   const convs = visibleConversations();
@@ -565,7 +565,7 @@ export function revealConversationRow(convId: unknown): HTMLElement | null {
   const el = $('conversations-list');
   if (!el || !rows || !visible || rows.container !== el || !lastSource) return null;
   const key = convKey(convId);
-  const at = lastSource.convs.findIndex((c) => isRecord(c) && convKey(c.id) === key);
+  const at = lastSource.convs.findIndex((c) => convKey(c.id) === key);
   if (at < 0) return null;
   const index = lastSource.head.length + at;
   const top = visible.topFor(index);

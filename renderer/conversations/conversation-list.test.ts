@@ -109,6 +109,27 @@ describe('loading the list', () => {
     expect(api.clientState).toHaveBeenCalledOnce();
   });
 
+  it('leaves out what is not a conversation, from the server and from the cache, and stores only the rest', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const broken = [{ name: 'no id' }, { id: { n: 1 } }, { id: 9, type: 3 }, null, [conv(4)]];
+    const cache = fakeCache([conv(3), ...broken]);
+    const shown: unknown[] = [];
+    fakeApi({
+      listConversations: vi.fn(async () => {
+        shown.push(state.conversations.map((c) => c.id));
+        return [conv(5), ...broken, conv('6')];
+      }),
+    });
+    await loadConversations();
+    await settle();
+    expect(shown).toEqual([[3]]);
+    expect(state.conversations.map((c) => c.id)).toEqual([5, '6']);
+    expect(cache.saveConversations).toHaveBeenCalledWith(state.conversations);
+    expect(cache.pruneMessages).toHaveBeenCalledWith([5, 6]);
+    expect(warn.mock.calls.filter(([line]) => String(line).includes('conversation'))).toHaveLength(2 * broken.length);
+    warn.mockRestore();
+  });
+
   it('drops an older answer that arrives after a newer one', async () => {
     fakeCache(null);
     const first = deferred<unknown[]>();

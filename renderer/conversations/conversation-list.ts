@@ -4,7 +4,7 @@ import { tr } from '../i18n/lookup';
 import { syncCompactNav } from '../core/layout';
 import { convKey } from '../core/message-store';
 import { ports } from '../core/ports';
-import { isRecord, present } from '../data/records';
+import { conversationId, isRecord, parseConversation, parseList, present } from '../data/records';
 import { services } from '../core/services';
 import { bridge } from '../data/bridge';
 import { $, type ConversationRecord, hide, show, state } from '../core/state';
@@ -58,7 +58,8 @@ export function persistConversationsCache(): void {
   }, LIST_CACHE_DELAY_MS);
 }
 
-const records = (list: unknown[]): ConversationRecord[] => list.filter(isRecord) as ConversationRecord[];
+/** The conversations of a list that parse; a malformed one is left out, with a log line. */
+const records = (list: unknown[]): ConversationRecord[] => parseList(list, parseConversation, 'conversation');
 
 async function readCachedList(): Promise<ConversationRecord[]> {
   try {
@@ -139,13 +140,10 @@ export async function loadConversations(): Promise<void> {
 
 /** Makes the record the first of the list and drops every other record of the same conversation. */
 export function moveToTop(conversation: ConversationRecord): void {
-  if (!isRecord(conversation)) return;
-  const key = present(conversation.id) ? convKey(conversation.id) : undefined;
+  const key = conversationId(conversation.id);
   state.conversations = [
     conversation,
-    ...state.conversations.filter(
-      (c) => c !== conversation && !(key !== undefined && isRecord(c) && present(c.id) && convKey(c.id) === key),
-    ),
+    ...state.conversations.filter((c) => c !== conversation && !(key !== null && conversationId(c.id) === key)),
   ];
 }
 
@@ -191,8 +189,8 @@ export function syncNativeRecentMenus(): void {
  * channel drops it the same way but leaves its realtime subscription alone (`keepChannel`).
  */
 export function dropLeftConversation(convId: unknown, options: { keepChannel?: boolean } = {}): void {
-  const key = convKey(convId);
-  state.conversations = state.conversations.filter((c) => !(isRecord(c) && convKey(c.id) === key));
+  const key = conversationId(convId);
+  state.conversations = state.conversations.filter((c) => conversationId(c.id) !== key);
   if (!options.keepChannel) forgetChannel(convId);
   if (present(state.activeId) && convKey(state.activeId) === key) {
     state.activeId = null;

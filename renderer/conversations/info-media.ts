@@ -2,11 +2,10 @@
 // type paged 60 at a time; an item opens in the viewer, the audio dock or outside, and leads back to its
 // message.
 import { t } from '../i18n/lookup';
-import { convKey } from '../core/message-store';
+import { isOpenId } from '../core/message-store';
 import { ports } from '../core/ports';
 import { errorMessage, isRecord, present } from '../data/records';
 import { services } from '../core/services';
-import { state } from '../core/state';
 import { toast } from '../core/toast';
 import { openConversationFromList } from './chat-header';
 import { type InfoDialog, one } from './info-context';
@@ -59,7 +58,7 @@ export async function jumpFromDialog(d: InfoDialog, messageId: unknown): Promise
   if (!present(messageId)) return;
   d.close();
   const convId = d.info.id;
-  const open = present(state.activeId) && convKey(state.activeId) === convKey(convId);
+  const open = isOpenId(convId);
   try {
     if (!open) await openConversationFromList(convId);
     if (ports.navigation.present) await ports.navigation.jumpToMessage(messageId);

@@ -2,10 +2,10 @@
 // username, a group's pin permission, invite links, the avatar, saving, and destroying a channel.
 import { tr } from '../i18n/lookup';
 import { confirmDanger } from '../core/confirm';
-import { convKey } from '../core/message-store';
+import { isOpenId } from '../core/message-store';
 import { errorMessage, isRecord, present } from '../data/records';
 import { services } from '../core/services';
-import { $, state } from '../core/state';
+import { $ } from '../core/state';
 import { toast } from '../core/toast';
 import { dropLeftConversation } from './conversation-list';
 import { type InfoDialog, listedOf, one } from './info-context';
@@ -83,7 +83,7 @@ function applySaved(d: InfoDialog, answer: unknown, cleared: boolean): void {
     if (Object.hasOwn(saved, 'members_can_pin')) listed.members_can_pin = saved.members_can_pin;
     if (Object.hasOwn(saved, 'can_pin')) listed.can_pin = saved.can_pin;
   }
-  if (present(state.activeId) && convKey(state.activeId) === convKey(d.info.id)) {
+  if (isOpenId(d.info.id)) {
     const title = $('chat-title');
     if (title) title.textContent = text(saved.name) || text(d.info.name);
     const avatar = $('chat-avatar');

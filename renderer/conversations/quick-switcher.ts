@@ -3,8 +3,8 @@
 import { t } from '../i18n/lookup';
 import { pushEscapeLayer } from '../toolkit/escape-layers';
 import { holdFocus } from '../toolkit/focus-scope';
-import { convKey } from '../core/message-store';
-import { isRecord, present } from '../data/records';
+import { isOpenId } from '../core/message-store';
+import { present } from '../data/records';
 import { services } from '../core/services';
 import { type ConversationRecord, state } from '../core/state';
 import { openConversationFromList } from './chat-header';
@@ -15,7 +15,7 @@ export const MATCH_ROWS = 30;
 /** Asks for a chat's page and lets the answer go: nothing for the open chat or while offline. */
 export function prefetchConversation(convId: unknown): void {
   if (!present(convId)) return;
-  if (present(state.activeId) && convKey(state.activeId) === convKey(convId)) return;
+  if (isOpenId(convId)) return;
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
   try {
     Promise.resolve(services.api.getConversation(convId)).catch(() => undefined);
@@ -62,7 +62,7 @@ function rowOf(conv: ConversationRecord, selected: boolean, at: number): HTMLEle
 
 export function openQuickSwitcher(): void {
   closeOpen?.();
-  const candidates = state.conversations.filter((c) => isRecord(c) && present(c.id)) as ConversationRecord[];
+  const candidates = state.conversations.filter((c) => present(c.id));
   const overlay = document.createElement('div');
   overlay.className = 'quick-switcher-overlay';
   const dialog = document.createElement('div');

@@ -1,7 +1,6 @@
 // The search's filter panel under the field: one chip per kind of content and a chat selector, and the
 // filter button that opens it or, when it shows, clears it.
 import { t } from '../i18n/lookup';
-import { isRecord } from '../data/records';
 import { $, hide, show, state } from '../core/state';
 import { pushEscapeLayer } from '../toolkit/escape-layers';
 import { searchFilters, searchFiltersActive, searchState } from './search-state';
@@ -50,7 +49,7 @@ function chatSelect(): HTMLSelectElement {
   select.setAttribute('aria-label', t('searchFilters.anyChat'));
   select.append(new Option(t('searchFilters.allChats'), '0'));
   for (const conv of state.conversations) {
-    if (!isRecord(conv) || conv.id === null || conv.id === undefined || conv.id === '') continue;
+    if (conv.id === null || conv.id === undefined || conv.id === '') continue;
     const name = typeof conv.name === 'string' && conv.name ? conv.name : '—';
     const option = new Option(name, String(conv.id));
     option.selected = Number(conv.id) === searchFilters.conversationId;

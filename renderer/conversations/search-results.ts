@@ -2,9 +2,9 @@
 // choosing each of them does: a private chat with the user, the channel joined or opened, the message's
 // chat opened at the message.
 import { plural, t, tr } from '../i18n/lookup';
-import { convKey, findConv } from '../core/message-store';
+import { findConv, isOpenId } from '../core/message-store';
 import { ports } from '../core/ports';
-import { isRecord, present, serverMessage } from '../data/records';
+import { isRecord, parseConversation, present, serverMessage } from '../data/records';
 import { services } from '../core/services';
 import { type ConversationRecord, state } from '../core/state';
 import { toast } from '../core/toast';
@@ -118,7 +118,7 @@ async function ensureListed(convId: unknown): Promise<ConversationRecord | null>
   return conv as ConversationRecord;
 }
 
-const isOpen = (convId: unknown): boolean => present(state.activeId) && convKey(state.activeId) === convKey(convId);
+const isOpen = isOpenId;
 
 async function openMessageResult(result: Rec): Promise<void> {
   try {
@@ -139,10 +139,10 @@ async function openMessageResult(result: Rec): Promise<void> {
 async function openUserResult(user: Rec): Promise<void> {
   try {
     const answer = (await services.api.createPrivate(user.id)) as Rec | null;
-    const conv = isRecord(answer?.conversation) ? answer.conversation : answer;
-    if (!isRecord(conv) || !present(conv.id)) return;
+    const conv = parseConversation(isRecord(answer?.conversation) ? answer.conversation : answer);
+    if (!conv) return;
     if (!findConv(conv.id)) {
-      state.conversations = [conv as ConversationRecord, ...state.conversations];
+      state.conversations = [conv, ...state.conversations];
       ports.composer.subscribeConversation(conv.id);
     }
     listChanged();

@@ -3,7 +3,7 @@
 import { tr } from '../i18n/lookup';
 import type { MenuItem } from '../toolkit/menus';
 import { ports } from '../core/ports';
-import { isRecord, serverMessage } from '../data/records';
+import { serverMessage } from '../data/records';
 import { services } from '../core/services';
 import { $, state } from '../core/state';
 import { toast } from '../core/toast';
@@ -27,9 +27,9 @@ function focusSearchField(): void {
 
 /** Read all, at once on screen; a refusal brings the counts back from the server. */
 export async function readAll(): Promise<void> {
-  const unread = state.conversations.filter((c) => isRecord(c) && Number(c.unread_count) > 0);
+  const unread = state.conversations.filter((c) => Number(c.unread_count) > 0);
   if (unread.length === 0) return;
-  for (const c of state.conversations) if (isRecord(c)) c.unread_count = 0;
+  for (const c of state.conversations) c.unread_count = 0;
   listChanged({ recount: true });
   try {
     await services.api.markAllRead();

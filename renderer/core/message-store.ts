@@ -25,6 +25,12 @@ export function convKey(id: unknown): ConversationId | null {
 /** The open conversation's id, null when none is open. */
 export const openKey = (): ConversationId | null => conversationId(state.activeId);
 
+/** Whether an id, in either of its forms, names the open conversation. */
+export function isOpenId(id: unknown): boolean {
+  const open = openKey();
+  return open !== null && open === conversationId(id);
+}
+
 /** Two ids of one kind (conversations, users) in either of their forms name the same one. */
 const sameId = (a: unknown, b: unknown): boolean => {
   const x = conversationId(a);

@@ -32,7 +32,7 @@ describe('records', () => {
   const reply = { id: 3 };
   const cases: Case[] = [
     ['a message', parseMessage, { id: 5, text: 'hi', user: { id: 2 } }, { id: 5, text: 'hi', user: { id: 2 } }],
-    ['a message with a numeric-text id', parseMessage, { id: '5', text: 'hi' }, { id: 5, text: 'hi' }],
+    ['a message with a numeric-text id', parseMessage, { id: '5', text: 'hi' }, { id: '5', text: 'hi' }],
     ['a pending message', parseMessage, { id: 'tmp-9', pending: true }, { id: 'tmp-9', pending: true }],
     [
       'a message keeps fields it does not know',
@@ -47,7 +47,7 @@ describe('records', () => {
     ['a message that is text', parseMessage, '{"id":1}', null],
     ['a message of nothing', parseMessage, null, null],
     ['a conversation', parseConversation, { id: 7, type: 'group' }, { id: 7, type: 'group' }],
-    ['a conversation with a numeric-text id', parseConversation, { id: '7', name: 'A' }, { id: 7, name: 'A' }],
+    ['a conversation with a numeric-text id', parseConversation, { id: '7', name: 'A' }, { id: '7', name: 'A' }],
     ['a conversation keeps fields it does not know', parseConversation, { id: 7, z: { a: 1 } }, { id: 7, z: { a: 1 } }],
     ['a conversation without an id', parseConversation, { type: 'group' }, null],
     ['a conversation with a boolean id', parseConversation, { id: true }, null],
@@ -63,7 +63,7 @@ describe('records', () => {
       'an entry with a numeric-text temporary id',
       parseOutgoingEntry,
       { clientId: 'c', tempId: '12' },
-      { clientId: 'c', tempId: 12 },
+      { clientId: 'c', tempId: '12' },
     ],
     [
       'an entry keeps fields it does not know',
@@ -81,19 +81,19 @@ describe('records', () => {
     expect(parse(raw)).toEqual(want);
   });
 
-  it('keeps the record itself when its id is already canonical, and never changes what it was handed', () => {
-    const message = { id: 5, user: { id: 2 } };
+  it('hands on the record it was given, so the stores and the server get back what they sent', () => {
+    const message = { id: '5', user: { id: 2 }, x: 1 };
     expect(parseMessage(message)).toBe(message);
-    const loose = { id: '7', type: 'private' };
-    const conv = parseConversation(loose);
-    expect(conv).not.toBe(loose);
-    expect(loose.id).toBe('7');
+    const conv = { id: '7', type: 'private' };
+    expect(parseConversation(conv)).toBe(conv);
+    const entry = { clientId: 'c', tempId: 'tmp-1' };
+    expect(parseOutgoingEntry(entry)).toBe(entry);
   });
 
   it('drops what does not parse from a list, with a log line each, and keeps the order of the rest', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const list = parseList([{ id: 2 }, { text: 'no id' }, null, { id: '1' }], parseMessage, 'message');
-    expect(list).toEqual([{ id: 2 }, { id: 1 }]);
+    expect(list).toEqual([{ id: 2 }, { id: '1' }]);
     expect(warn).toHaveBeenCalledTimes(2);
     expect(warn.mock.calls[0][0]).toContain('message');
     expect(parseList({ id: 1 }, parseMessage, 'message')).toEqual([]);

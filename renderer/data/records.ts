@@ -95,37 +95,29 @@ export type OutgoingEntry = Record<string, unknown> & {
   uploadProgress?: unknown;
 };
 
-/** The record with its id in canonical form: the same object when it already was, else a copy. */
-function withId<T extends Record<string, unknown>>(v: T, id: unknown): T {
-  return v.id === id ? v : { ...v, id };
-}
+// A record that parses is handed on as it came, every field and the id's own form kept (the stores and the
+// server get back what they gave); a key made from its id goes through `conversationId` or `messageId`.
 
 /** A message from a server answer or a stored row; null when it is not one (no id, or not a record). */
 export function parseMessage(v: unknown): Message | null {
-  if (!isRecord(v)) return null;
-  const id = messageId(v.id);
-  if (id === null) return null;
+  if (!isRecord(v) || messageId(v.id) === null) return null;
   if (v.user !== undefined && v.user !== null && !isRecord(v.user)) return null;
-  return withId(v, id) as Message;
+  return v as Message;
 }
 
 /** A conversation from a server answer or a stored row; null when it is not one. */
 export function parseConversation(v: unknown): Conversation | null {
-  if (!isRecord(v)) return null;
-  const id = conversationId(v.id);
-  if (id === null) return null;
+  if (!isRecord(v) || conversationId(v.id) === null) return null;
   if (v.type !== undefined && v.type !== null && typeof v.type !== 'string') return null;
-  return withId(v, id) as Conversation;
+  return v as Conversation;
 }
 
 /** An outgoing entry read back from the outbox or handed over by a caller; null when it is not one. */
 export function parseOutgoingEntry(v: unknown): OutgoingEntry | null {
   if (!isRecord(v)) return null;
   if (v.clientId !== undefined && (typeof v.clientId !== 'string' || v.clientId === '')) return null;
-  if (v.tempId === undefined || v.tempId === null) return v as OutgoingEntry;
-  const tempId = messageId(v.tempId);
-  if (tempId === null) return null;
-  return (v.tempId === tempId ? v : { ...v, tempId }) as OutgoingEntry;
+  if (v.tempId !== undefined && v.tempId !== null && messageId(v.tempId) === null) return null;
+  return v as OutgoingEntry;
 }
 
 /** The records of a list that parse; each one dropped is logged, with what it should have been. */

@@ -2,8 +2,7 @@
 import type { ComposerDeps } from '../../core/deps';
 import { ports } from '../../core/ports';
 import { ZeltoLinkPreview } from '../../toolkit/link-preview';
-import type { ConversationRecord } from '../../core/state';
-import { conversationId, isRecord, present } from '../../data/records';
+import { conversationId, isRecord, parseConversation, present } from '../../data/records';
 import { onParticipantRead } from './receipts';
 import { onReactionUpdated, type ReactionBusy } from './reactions';
 import { isOpenConv, quietly, recordOf } from './live-state';
@@ -83,9 +82,9 @@ export function userEvents(
 ): EventTable {
   return {
     ConversationCreated: (payload) => {
-      const rec = recordOf(payload, 'conversation');
-      if (!rec || !present(rec.id) || host.findConv(rec.id)) return;
-      host.state.conversations = [rec as ConversationRecord, ...host.state.conversations];
+      const rec = parseConversation(recordOf(payload, 'conversation'));
+      if (!rec || host.findConv(rec.id)) return;
+      host.state.conversations = [rec, ...host.state.conversations];
       host.renderConversations();
       subscribeConversation(rec.id);
     },
