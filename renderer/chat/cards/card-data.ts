@@ -16,15 +16,11 @@ export function pollVoters(poll: Card, position: number): unknown[] {
 }
 
 function isMine(voter: unknown, userId: unknown, poll: Card): boolean {
-  const sync = services.messageSync;
-  if (sync && typeof sync.isMyPollVote === 'function') {
-    try {
-      return sync.isMyPollVote(voter, userId, poll) === true;
-    } catch {
-      return false;
-    }
+  try {
+    return services.messageSync.isMyPollVote(voter, userId, poll) === true;
+  } catch {
+    return false;
   }
-  return present(voter) && present(userId) && Number(voter) === Number(userId);
 }
 
 export const optionTexts = (poll: Card): string[] =>

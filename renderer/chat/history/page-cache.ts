@@ -45,23 +45,13 @@ export const isOpen = (convId: unknown): boolean => {
   return open !== null && open === convKey(convId);
 };
 
-const byNumericId = (a: MessageRecord, b: MessageRecord): number => (Number(a.id) || 0) - (Number(b.id) || 0);
+const _byNumericId = (a: MessageRecord, b: MessageRecord): number => (Number(a.id) || 0) - (Number(b.id) || 0);
 
 export function mergePageLists(
   existing: readonly MessageRecord[],
   incoming: readonly MessageRecord[],
 ): MessageRecord[] {
-  const merge = services.messageSync?.mergeMessageLists;
-  if (typeof merge === 'function') return (merge(existing, incoming) as unknown[]).filter(isRecord) as MessageRecord[];
-  const seen = new Set<unknown>();
-  const out: MessageRecord[] = [];
-  for (const m of [...existing, ...incoming]) {
-    const k = convKey(m.id);
-    if (seen.has(k)) continue;
-    seen.add(k);
-    out.push(m);
-  }
-  return out.sort(byNumericId);
+  return (services.messageSync.mergeMessageLists(existing, incoming) as unknown[]).filter(isRecord) as MessageRecord[];
 }
 
 /** A short newest page never clears the flag of a longer history already in memory. */

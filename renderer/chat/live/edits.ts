@@ -7,13 +7,8 @@ import type { ConversationRecord, MessageRecord } from '../../core/state';
 import { isRecord, present, type ConversationId } from '../../data/records';
 import { isOpenConv, numId, quietly, recordOf } from './live-state';
 
-function patched(prev: MessageRecord, incoming: Record<string, unknown>): MessageRecord {
-  const sync = services.messageSync;
-  if (typeof sync?.patchMessageUpdate === 'function') return sync.patchMessageUpdate(prev, incoming) as MessageRecord;
-  const next: MessageRecord = { ...prev };
-  for (const k of ['content', 'edited_at', 'link_previews'] as const) if (k in incoming) next[k] = incoming[k];
-  return next;
-}
+const patched = (prev: MessageRecord, incoming: Record<string, unknown>): MessageRecord =>
+  services.messageSync.patchMessageUpdate(prev, incoming) as MessageRecord;
 
 const previewTime = (conv: ConversationRecord): unknown =>
   isRecord(conv.last_message) ? conv.last_message.created_at : undefined;

@@ -32,18 +32,10 @@ function readPage(answer: unknown): Page {
 
 const sync = () => services.messageSync;
 
-function highWater(key: ConversationId): number {
-  const list = messagesOf(key);
-  const max = sync()?.maxMessageId;
-  return typeof max === 'function' ? max(list) : ports.connectivity.maxMessageIdForConv(key);
-}
+const highWater = (key: ConversationId): number => sync().maxMessageId(messagesOf(key));
 
-function gapBelow(mark: number, page: readonly unknown[]): boolean {
-  const min = sync()?.minMessageId;
-  const low = typeof min === 'function' ? min(page) : 0;
-  const should = sync()?.shouldCatchUpAfterPage;
-  return typeof should === 'function' ? should(mark, low) : mark > 0 && low > 0 && mark < low;
-}
+const gapBelow = (mark: number, page: readonly unknown[]): boolean =>
+  sync().shouldCatchUpAfterPage(mark, sync().minMessageId(page));
 
 function showAnswer(key: ConversationId, page: Page, unreadBefore: unknown): void {
   const blank = feedLooksBlank();

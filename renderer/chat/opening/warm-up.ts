@@ -37,9 +37,7 @@ export function chatNeedsWarm(conv: ConversationRecord): boolean {
   if (!isRecord(conv) || !present(conv.id)) return false;
   const key = convKey(conv.id);
   if (key === null || fetchedWithin(key, WARM_SKIP_MS)) return false;
-  const needs = services.messageSync?.conversationNeedsWarm;
-  if (typeof needs !== 'function') return !pageCache.pageFreshAt.has(key);
-  return needs(conv, messagesOf(key), pageCache.pageConfirmed.has(key)) === true;
+  return services.messageSync.conversationNeedsWarm(conv, messagesOf(key), pageCache.pageConfirmed.has(key)) === true;
 }
 
 export async function peekConversation(key: ConversationId, gen: number): Promise<void> {
@@ -62,9 +60,7 @@ export async function peekConversation(key: ConversationId, gen: number): Promis
 }
 
 function warmTargets(): ConversationId[] {
-  const pick = services.messageSync?.pickWarmTargets;
-  if (typeof pick !== 'function') return [];
-  const ids = pick(state.conversations, {
+  const ids = services.messageSync.pickWarmTargets(state.conversations, {
     activeId: state.activeId,
     limit: WARM_LIMIT(),
     needsWarm: (c: unknown) => chatNeedsWarm(c as ConversationRecord),
