@@ -10,6 +10,7 @@ import {
   normalizeMessage,
   setMessages,
   upsertMessage,
+  openKey,
 } from '../core/message-store';
 import { reconcilePendingOnIncoming } from '../core/pending-registry';
 import { ports } from '../core/ports';
@@ -45,8 +46,7 @@ const idNumber = (v: unknown): number => {
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
 
-const isOpen = (convId: ConversationId): boolean =>
-  state.activeId !== null && convKey(state.activeId) === convKey(convId);
+const isOpen = (convId: ConversationId): boolean => state.activeId !== null && openKey() === convKey(convId);
 
 /** The highest numeric message id held in memory for the conversation; temporary ids do not count. */
 export function maxMessageIdForConv(convId: ConversationId | null): number {
@@ -212,7 +212,7 @@ export async function replayMissedMessages(mark: SessionMark = sessionMark()): P
   const ids = [...new Set([...inMemory, ...unread, ...fromDisk])];
   const sync = services.messageSync;
   const list = sync.orderCatchUpIds(ids, {
-    activeId: present(state.activeId) ? convKey(state.activeId) : null,
+    activeId: openKey(),
     unreadIds: unread,
     inMemoryIds: inMemory,
     limit: CATCH_UP_LIMIT,

@@ -1,7 +1,7 @@
 // Drafts: in memory by conversation id, sealed on disk, and shared as cloud drafts through the sync
 // object. The drafts on disk and the sync's meta belong to one account: another account signing in finds
 // neither, and an abandoned sync object never pushes.
-import { convKey, findConv } from '../core/message-store';
+import { convKey, findConv, isOpenId } from '../core/message-store';
 import { autosizeTextarea } from '../core/autosize';
 import { ports } from '../core/ports';
 import { services } from '../core/services';
@@ -29,7 +29,7 @@ const storage = (): Storage | null => {
 };
 
 const keyOf = (convId: unknown): string => String(convKey(convId));
-const isOpen = (convId: unknown): boolean => present(state.activeId) && convKey(state.activeId) === convKey(convId);
+const isOpen = (convId: unknown): boolean => isOpenId(convId);
 const idOrNull = (v: unknown): unknown => (present(v) ? v : null);
 const sameReply = (a: unknown, b: unknown): boolean => String(idOrNull(a)) === String(idOrNull(b));
 

@@ -4,7 +4,7 @@
 // own activity event counts as presence.
 import { updatePresenceDot } from '../conversations/chat-header';
 import { subtitleFor } from '../conversations/presence';
-import { convKey, findConv } from '../core/message-store';
+import { convKey, findConv, isOpenId } from '../core/message-store';
 import type { TypistEntry } from '../core/ports';
 import { services } from '../core/services';
 import { $, type ConversationRecord, state } from '../core/state';
@@ -98,7 +98,7 @@ export function noteRemoteTyping(
 
 function markPeerSeen(conv: ConversationRecord): void {
   conv.peer_last_seen_at = new Date().toISOString();
-  if (present(state.activeId) && convKey(state.activeId) === convKey(conv.id)) updatePresenceDot(conv);
+  if (isOpenId(conv.id)) updatePresenceDot(conv);
   scheduleConvListRefresh();
 }
 

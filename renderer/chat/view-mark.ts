@@ -1,7 +1,7 @@
 // The mark an asynchronous step takes before it waits: on its return the answer counts only while the
 // same sign-in (page epoch and user) is current, and for what touches the feed, while the same
 // conversation is open in the same history window.
-import { convKey } from '../core/message-store';
+import { openKey, isOpenId } from '../core/message-store';
 import { state } from '../core/state';
 import { present } from '../data/records';
 import { currentWindow, type HistoryWindow } from './history/history-state';
@@ -18,7 +18,7 @@ export function viewMark(): ViewMark {
   return {
     epoch: pageCache.pageEpoch,
     user: state.me?.id,
-    conv: present(state.activeId) ? convKey(state.activeId) : null,
+    conv: openKey(),
     win: currentWindow(),
   };
 }
@@ -32,7 +32,7 @@ export function sameSession(mark: ViewMark): boolean {
 
 /** Same sign-in, same open conversation. */
 export function sameChat(mark: ViewMark): boolean {
-  return sameSession(mark) && present(state.activeId) && convKey(state.activeId) === mark.conv;
+  return sameSession(mark) && isOpenId(mark.conv);
 }
 
 /** Same sign-in, same open conversation, same history window (or still none). */

@@ -4,7 +4,7 @@ import { currentLocale, t, tr } from '../i18n/lookup';
 import type { MenuItem } from '../toolkit/menus';
 import { confirmDanger } from '../core/confirm';
 import { isCompactUi } from '../core/layout';
-import { convKey, findConv } from '../core/message-store';
+import { convKey, findConv, openKey } from '../core/message-store';
 import { ports } from '../core/ports';
 import { isRecord, parseConversation, present, serverMessage } from '../data/records';
 import { services } from '../core/services';
@@ -462,7 +462,7 @@ function resolveCurrent(): number {
     if (current.index >= 0) return Math.min(current.index, count - 1);
   }
   if (present(state.activeId)) {
-    const open = indexOfKey(source, `c:${String(convKey(state.activeId))}`);
+    const open = indexOfKey(source, `c:${String(openKey())}`);
     if (open >= 0) return open;
   }
   return 0;

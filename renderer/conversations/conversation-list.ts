@@ -2,9 +2,9 @@
 // top, the unread badge, the recent items of the system menus, and dropping a chat the user left.
 import { tr } from '../i18n/lookup';
 import { syncCompactNav } from '../core/layout';
-import { convKey } from '../core/message-store';
+import { isOpenId } from '../core/message-store';
 import { ports } from '../core/ports';
-import { conversationId, isRecord, parseConversation, parseList, present } from '../data/records';
+import { conversationId, isRecord, parseConversation, parseList } from '../data/records';
 import { services } from '../core/services';
 import { bridge } from '../data/bridge';
 import { $, type ConversationRecord, hide, show, state } from '../core/state';
@@ -192,7 +192,7 @@ export function dropLeftConversation(convId: unknown, options: { keepChannel?: b
   const key = conversationId(convId);
   state.conversations = state.conversations.filter((c) => conversationId(c.id) !== key);
   if (!options.keepChannel) forgetChannel(convId);
-  if (present(state.activeId) && convKey(state.activeId) === key) {
+  if (isOpenId(key)) {
     state.activeId = null;
     reportOpenConversation(null);
     hide($('chat-view'));

@@ -5,7 +5,7 @@
 // old one (a bubble being drawn, a flush walking it) never sees it shift under it.
 import { tr } from '../i18n/lookup';
 import { currentAccount } from './account';
-import { convKey } from './message-store';
+import { convKey, isOpenId } from './message-store';
 import { ports } from './ports';
 import { type ConversationId, isRecord, type OutgoingEntry, present } from '../data/records';
 import { services } from './services';
@@ -151,7 +151,7 @@ function bubbleFor(tempId: string): Element | null {
 }
 
 export function patchPendingUploadProgressDom(convId: ConversationId, tempId: unknown): void {
-  if (!present(state.activeId) || convKey(state.activeId) !== convKey(convId)) return;
+  if (!isOpenId(convId)) return;
   const list = getPending(convId);
   const entry = list.find((e) => sameTemp(e, tempId));
   if (!entry || entry.uploadProgress === undefined) return;

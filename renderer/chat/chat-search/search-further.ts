@@ -1,6 +1,6 @@
 // The search beyond the drawn feed: the server searches the whole chat with the bar's filters and the
 // feed jumps to the first message found. Answers for a chat no longer open are dropped.
-import { convKey } from '../../core/message-store';
+import { openKey, isOpenId } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
 import { toast } from '../../core/toast';
@@ -13,7 +13,7 @@ const fieldValue = (id: string): string => {
   return el && typeof el.value === 'string' ? el.value.trim() : '';
 };
 
-const stillOpen = (key: unknown): boolean => present(state.activeId) && convKey(state.activeId) === key;
+const stillOpen = (key: unknown): boolean => isOpenId(key);
 
 function anyAuthor(): HTMLOptionElement {
   const o = document.createElement('option');
@@ -32,7 +32,7 @@ function memberOption(m: Record<string, unknown>): HTMLOptionElement {
 export async function fillSearchMemberOptions(): Promise<void> {
   const select = $('chat-search-from-user') as HTMLSelectElement | null;
   if (!select || !present(state.activeId)) return;
-  const key = convKey(state.activeId);
+  const key = openKey();
   const kept = select.value;
   select.replaceChildren(anyAuthor());
   let info: unknown;
@@ -62,7 +62,7 @@ export function furtherParams(text: string, query: string): Record<string, strin
 
 export async function searchFurther(query: string): Promise<void> {
   if (!present(state.activeId)) return;
-  const key = convKey(state.activeId);
+  const key = openKey();
   const params = furtherParams(fieldValue('chat-search-input'), query);
   if (Object.keys(params).length === 0) {
     toast(t('chat.nothingToSearch'), true);

@@ -1,6 +1,6 @@
 // The feed's own listeners: its bubbles' events (feed-delegate.ts), scrolling (read marks, older pages at
 // the top, newer pages inside a history window or below the window), and the scroll-down button.
-import { convKey } from '../../core/message-store';
+import { openKey } from '../../core/message-store';
 import { $, state } from '../../core/state';
 import { present } from '../../data/records';
 import { feedFlags } from './feed-flags';
@@ -33,7 +33,7 @@ export async function onFeedScroll(): Promise<void> {
 }
 
 export function onScrollDownClick(): void {
-  if (present(state.activeId) && isHistoryWindowOpen(convKey(state.activeId))) {
+  if (present(state.activeId) && isHistoryWindowOpen(openKey())) {
     exitAroundWindow({ render: true, catchUp: true });
     return;
   }

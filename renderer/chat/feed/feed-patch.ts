@@ -1,7 +1,7 @@
 // Changing one bubble, or only the read marks, without redrawing the feed. Each answers false when the
 // caller must redraw instead.
 import { present, type ConversationId } from '../../data/records';
-import { convKey, messagesOf } from '../../core/message-store';
+import { messagesOf, openKey } from '../../core/message-store';
 import { getPending } from '../../core/pending-registry';
 import { services } from '../../core/services';
 import { type MessageRecord, state } from '../../core/state';
@@ -15,7 +15,7 @@ import { invalidateMarkdownForMessageId } from '../bubble/markdown-cache';
 import { withOp, withOps } from '../message-ops/message-ops-state';
 
 const isOpen = (convId: ConversationId): boolean =>
-  present(convId) && present(state.activeId) && Number(convId) === Number(convKey(state.activeId));
+  present(convId) && present(state.activeId) && Number(convId) === Number(openKey());
 
 const standsFor = (display: MessageRecord, id: string): boolean =>
   String(display.id) === id || (Array.isArray(display.album_ids) && display.album_ids.some((a) => String(a) === id));
@@ -71,7 +71,7 @@ function patchMeta(el: HTMLElement, m: MessageRecord): boolean {
 // Outgoing entries below do not matter here: a receipt changes nothing but the meta lines of sent bubbles.
 export function tryPatchReadReceiptsDom(convId: ConversationId, messages: readonly MessageRecord[]): boolean {
   if (!Array.isArray(messages) || messages.length === 0) return false;
-  if (convId !== convKey(state.activeId)) return false;
+  if (convId !== openKey()) return false;
   const pane = feedPane();
   if (!pane) return false;
   const bubbles = bubblesById(pane);

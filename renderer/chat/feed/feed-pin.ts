@@ -1,8 +1,7 @@
 // The reader's place while the feed changes size without a redraw: a picture that loads, a window resized,
 // the narrow layout hiding and showing the chat. A feed at the bottom stays at the bottom; elsewhere the
 // first bubble in view stays where it was. The place is what the last scroll left, read before the change.
-import { convKey } from '../../core/message-store';
-import { state } from '../../core/state';
+import { openKey } from '../../core/message-store';
 import { messageElById } from './feed-dom';
 
 /** Closer to the bottom than this counts as at the bottom. */
@@ -44,7 +43,7 @@ const drawn = (pane: HTMLElement): boolean => pane.isConnected && pane.clientHei
 export function notePlace(pane: HTMLElement): void {
   if (!drawn(pane)) return;
   const pin = distanceFromBottom(pane) <= AT_BOTTOM_PX;
-  place = { conv: convKey(state.activeId), top: pane.scrollTop, pin, anchor: pin ? null : firstVisibleBubble(pane) };
+  place = { conv: openKey(), top: pane.scrollTop, pin, anchor: pin ? null : firstVisibleBubble(pane) };
 }
 
 /**
@@ -52,14 +51,14 @@ export function notePlace(pane: HTMLElement): void {
  * where the place was already read adds nothing, so it cannot turn a place at the bottom into one above it.
  */
 function onScroll(pane: HTMLElement): void {
-  const conv = convKey(state.activeId);
+  const conv = openKey();
   if (place && place.conv === conv && Math.abs(pane.scrollTop - place.top) < 1) return;
   notePlace(pane);
 }
 
 /** Puts the reader back where the last scroll left them; `anchored` also holds a place above the bottom. */
 export function keepPlace(pane: HTMLElement, anchored: boolean): void {
-  if (!place || !drawn(pane) || place.conv !== convKey(state.activeId)) return;
+  if (!place || !drawn(pane) || place.conv !== openKey()) return;
   if (place.pin) {
     pane.scrollTop = pane.scrollHeight;
     notePlace(pane);

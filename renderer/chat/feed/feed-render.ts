@@ -2,7 +2,7 @@
 // the same window, then keeping or pinning the reader's place.
 import { isRecord, present } from '../../data/records';
 import { ports } from '../../core/ports';
-import { convKey, findConv, MESSAGE_SOFT_CAP, messagesOf } from '../../core/message-store';
+import { findConv, MESSAGE_SOFT_CAP, messagesOf, openKey } from '../../core/message-store';
 import { getPending } from '../../core/pending-registry';
 import type { RenderOptions } from '../../core/ports';
 import { services } from '../../core/services';
@@ -52,8 +52,7 @@ const ABOVE_DIVIDER = 3;
 // language (a language change redraws every day label and time).
 let drawn: { conv: unknown; locale: string } | null = null;
 
-const paneIsCurrent = (): boolean =>
-  drawn !== null && drawn.conv === convKey(state.activeId) && drawn.locale === currentLocale();
+const paneIsCurrent = (): boolean => drawn !== null && drawn.conv === openKey() && drawn.locale === currentLocale();
 
 function prefetch(list: readonly MessageRecord[]): void {
   const cache = services.mediaCache;
@@ -162,7 +161,7 @@ function scheduleFill(conv: unknown): void {
   const run = () => {
     idleFill.timer = null;
     idleFill.handle = null;
-    if (convKey(state.activeId) !== conv || windowConv() !== conv) return;
+    if (openKey() !== conv || windowConv() !== conv) return;
     const pane = feedPane();
     if (!pane) return;
     growWindow('fill');
@@ -190,7 +189,7 @@ function draw(options: RenderOptions, grow: Grow | null): void {
   }
   const skip = options.skipScrollAdjust === true || grow !== null;
   const note = skip ? null : noteScroll(pane);
-  const key = convKey(state.activeId);
+  const key = openKey();
   // the user's waiting edits and deletions show as done
   const list = withOps(messagesOf(state.activeId));
   const outgoing = getPending(state.activeId).filter(isRecord) as MessageRecord[];
@@ -238,7 +237,7 @@ export function renderMessages(options: RenderOptions = {}): void {
 export function growWindow(direction: Grow): boolean {
   const pane = feedPane();
   if (!pane || !present(state.activeId) || state.loadingInitial) return false;
-  const key = convKey(state.activeId);
+  const key = openKey();
   if (windowConv() !== key) return false;
   const display = presentThread(withOps(messagesOf(key)), getPending(key).filter(isRecord) as MessageRecord[]).display;
   const { from, to } = windowBounds(key, display);
@@ -255,7 +254,7 @@ export function growWindow(direction: Grow): boolean {
 /** The window does not reach the newest messages: they wait below until the reader comes down. */
 export function windowEndsAbove(): boolean {
   if (!present(state.activeId)) return false;
-  const key = convKey(state.activeId);
+  const key = openKey();
   if (windowConv() !== key) return false;
   const display = presentThread(withOps(messagesOf(key)), []).display;
   return windowBounds(key, display).to < display.length;
@@ -267,7 +266,7 @@ export function windowEndsAbove(): boolean {
  */
 export function revealInWindow(messageId: unknown): boolean {
   if (!present(state.activeId) || !present(messageId)) return false;
-  const key = convKey(state.activeId);
+  const key = openKey();
   if (windowConv() !== key) return false;
   const display = presentThread(withOps(messagesOf(key)), getPending(key).filter(isRecord) as MessageRecord[]).display;
   const want = String(messageId);

@@ -1,7 +1,6 @@
 // Keeping the reader's place across a redraw: at the bottom the feed stays pinned to it; higher up the
 // bubble the reader looks at keeps its pixel, whatever was added below or changed above it.
-import { convKey } from '../../core/message-store';
-import { state } from '../../core/state';
+import { openKey } from '../../core/message-store';
 import { feedFlags } from './feed-flags';
 import { messageElById } from './feed-dom';
 import { distanceFromBottom, firstVisibleBubble, notePlace } from './feed-pin';
@@ -34,10 +33,10 @@ export function forgetPendingPins(): void {
 export function noteScroll(pane: HTMLElement): ScrollNote {
   const pin =
     feedFlags.forceScrollMessagesToBottomOnce ||
-    (pinning.pending > 0 && pinning.conv === convKey(state.activeId)) ||
+    (pinning.pending > 0 && pinning.conv === openKey()) ||
     distanceFromBottom(pane) <= NEAR_BOTTOM_PX;
   feedFlags.forceScrollMessagesToBottomOnce = false;
-  const conv = convKey(state.activeId);
+  const conv = openKey();
   // a pinned feed goes to its bottom whatever it measured: reading nothing keeps a layout out of this draw
   if (pin) return { conv, top: 0, height: 0, pin, anchor: null };
   return { conv, top: pane.scrollTop, height: pane.scrollHeight, pin, anchor: firstVisibleBubble(pane) };
@@ -76,7 +75,7 @@ export function finalizeMessagesScroll(pane: HTMLElement, note: ScrollNote | nul
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
       if (note.pin && pinning.conv === note.conv) pinning.pending = Math.max(0, pinning.pending - 1);
-      if (convKey(state.activeId) !== note.conv || !pane.isConnected) return;
+      if (openKey() !== note.conv || !pane.isConnected) return;
       restore(pane, note);
       // what the redraw left is the place later size changes keep, also when nothing scrolled
       notePlace(pane);

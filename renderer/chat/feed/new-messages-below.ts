@@ -1,6 +1,6 @@
 // The round scroll-down button over the feed: shown while the reader is far from the bottom, while new
 // messages wait below, or while a history window is open; its badge counts what waits below.
-import { convKey, findConv } from '../../core/message-store';
+import { findConv, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, hide, show, state } from '../../core/state';
 import { plural, t } from '../../i18n/lookup';
@@ -12,7 +12,7 @@ const FAR_MIN_PX = 240;
 function inHistoryWindow(): boolean {
   if (state.activeId === null || state.activeId === undefined) return false;
   try {
-    return isHistoryWindowOpen(convKey(state.activeId)) === true;
+    return isHistoryWindowOpen(openKey()) === true;
   } catch {
     return false;
   }

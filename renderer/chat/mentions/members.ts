@@ -1,6 +1,6 @@
 // The members of a group or channel that can be mentioned: fetched once per chat for the page's life, and
 // handed to the bubbles' mention highlighting while that chat is open.
-import { convKey } from '../../core/message-store';
+import { isOpenId } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
 import { isRecord, present, type ConversationId } from '../../data/records';
@@ -52,6 +52,6 @@ export async function ensureMentionMembers(convId: ConversationId): Promise<Ment
   const rows = isRecord(answer) ? (Array.isArray(answer.members) ? answer.members : answer.participants) : null;
   const members = mapMentionMembers(rows);
   state.mentionMembersByConv.set(key, members);
-  if (present(state.activeId) && convKey(state.activeId) === key) highlightNames(members);
+  if (isOpenId(key)) highlightNames(members);
   return members;
 }

@@ -1,9 +1,9 @@
 // The unread mentions of the open chat: the "@" button over the feed counts them and jumps to the next;
 // a mention counts as read once its message has been on screen with the window focused.
 import { renderConversations } from '../../conversations/conversation-list-render';
-import { convKey, findConv } from '../../core/message-store';
+import { convKey, findConv, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
-import { $, hide, show, state } from '../../core/state';
+import { $, hide, show } from '../../core/state';
 import { isRecord, present } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { messageElById } from '../feed/feed-dom';
@@ -15,7 +15,6 @@ export const VISIBILITY_DELAY_MS = 250;
 export const mentionQueue = new Map<unknown, number[]>();
 let mentionVisTimer: ReturnType<typeof setTimeout> | null = null;
 
-const openKey = (): unknown => (present(state.activeId) ? convKey(state.activeId) : null);
 const queueOf = (key: unknown): number[] => mentionQueue.get(key) ?? [];
 
 export function applyMentionsCount(convId: unknown, count: unknown): void {

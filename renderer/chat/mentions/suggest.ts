@@ -2,7 +2,7 @@
 // members; a pick writes "@Name " and remembers the member for the send. Updates are numbered: one that
 // was overtaken, or whose chat closed, while it waited drops its answer.
 import { autosizeTextarea } from '../../core/autosize';
-import { convKey, findConv, openKey } from '../../core/message-store';
+import { convKey, findConv, openKey, isOpenId } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, hide, show, state } from '../../core/state';
 import { present } from '../../data/records';
@@ -53,8 +53,7 @@ const mentionableChat = (): boolean => {
   return type === 'group' || type === 'channel';
 };
 
-const stillOpen = (seq: number, key: unknown): boolean =>
-  seq === updateSeq && present(state.activeId) && convKey(state.activeId) === key;
+const stillOpen = (seq: number, key: unknown): boolean => seq === updateSeq && isOpenId(key);
 
 async function serverExtras(key: unknown, query: string, items: MentionMember[]): Promise<MentionMember[]> {
   try {

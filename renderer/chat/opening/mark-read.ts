@@ -1,7 +1,7 @@
 // Marking the open conversation read on the server once the user has looked at the bottom of its feed.
 import { updateBadge } from '../../conversations/badge';
 import { renderConversations } from '../../conversations/conversation-list-render';
-import { convKey, findConv } from '../../core/message-store';
+import { findConv, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
 import { present } from '../../data/records';
@@ -27,7 +27,7 @@ const inFlight = new Set<unknown>();
 /** Only while the user can see the chat: a window in the tray or behind others leaves it unread. */
 export function markActiveConversationRead(force = false): void {
   if (!present(state.activeId) || !pageHasAttention()) return;
-  const key = convKey(state.activeId);
+  const key = openKey();
   if (!force) {
     if (!isMessagesNearBottom()) return;
     const conv = findConv(key);

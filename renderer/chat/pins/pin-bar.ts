@@ -1,6 +1,6 @@
 // The bar of pinned messages above the feed: one pin at a time, newest first, each click on it jumping
 // to the pin shown and then stepping to the next older one.
-import { convKey, findConv } from '../../core/message-store';
+import { findConv, openKey, isOpenId } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, hide, show, state } from '../../core/state';
 import { present } from '../../data/records';
@@ -64,7 +64,7 @@ export function renderPinBar(): void {
   const preview = $('pin-bar-preview');
   const countBtn = $('pin-bar-count');
   if (!bar || !preview || !countBtn) return;
-  const key = present(state.activeId) ? convKey(state.activeId) : null;
+  const key = openKey();
   const pins = key === null ? [] : sortedPins(findConv(key)?.pinned_messages);
   if (pins.length === 0) {
     shown = null;
@@ -88,7 +88,7 @@ export function renderPinBar(): void {
 
 function onPreviewClick(): void {
   const now = shown;
-  if (!now || !present(state.activeId) || convKey(state.activeId) !== now.key) return;
+  if (!now || !isOpenId(now.key)) return;
   const pin = now.pins[now.index];
   void Promise.resolve(jumpToMessage(pin.id)).catch(() => undefined);
   if (now.pins.length < 2) return;
@@ -102,7 +102,7 @@ export function bindPinBar(): void {
   bindOnce('pin-bar-preview', 'click', onPreviewClick);
   bindOnce('pin-bar-count', 'click', () => {
     if (!present(state.activeId)) return;
-    const key = convKey(state.activeId);
+    const key = openKey();
     sheet.use('pins sheet', (m) => m.openPinSheet(key, renderPinBar));
   });
 }

@@ -1,10 +1,10 @@
 // The selection bar's actions: copy, forward, delete. A deletion keeps to the chat it began in, even when
 // another chat opens while its requests run.
-import { convKey, findConv, openKey } from '../../core/message-store';
+import { findConv, isOpenId, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state, type ConversationRecord, type MessageRecord } from '../../core/state';
 import { toast } from '../../core/toast';
-import { isRecord, present } from '../../data/records';
+import { isRecord } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { askDeleteMode } from '../message-ops/message-delete';
 import { queueDelete } from '../message-ops/message-ops';
@@ -69,7 +69,7 @@ function deletionRows(): MessageRecord[] {
   return out;
 }
 
-const isOpenChat = (key: unknown): boolean => present(state.activeId) && convKey(state.activeId) === key;
+const isOpenChat = (key: unknown): boolean => isOpenId(key);
 
 export async function deleteSelected(): Promise<void> {
   const key = openKey();
