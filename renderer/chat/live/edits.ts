@@ -4,7 +4,7 @@
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import type { ConversationRecord, MessageRecord } from '../../core/state';
-import { isRecord, present, type ConversationId } from '../../data/records';
+import { type ConversationId, isRecord, parseMessage, present } from '../../data/records';
 import { isOpenConv, numId, quietly, recordOf } from './live-state';
 
 const patched = (prev: MessageRecord, incoming: Record<string, unknown>): MessageRecord =>
@@ -51,8 +51,8 @@ function refreshAfterDelete(host: ComposerDeps, convId: ConversationId, createdA
 }
 
 export function onMessageUpdated(host: ComposerDeps, convId: ConversationId, payload: unknown): void {
-  const incoming = recordOf(payload, 'message');
-  if (!incoming || !present(incoming.id)) return;
+  const incoming = parseMessage(recordOf(payload, 'message'));
+  if (!incoming) return;
   const id = numId(incoming.id);
   const list = host.messagesOf(convId);
   const at = list.findIndex((m) => numId(m.id) === id);

@@ -390,3 +390,24 @@ describe('conversations and people', () => {
     expect(document.body.textContent).toContain('4821');
   });
 });
+
+describe('payloads that are not messages', () => {
+  it.each([
+    ['a message without an id', { message: { content: 'без номера', user: { id: 2 } } }],
+    ['an author that is text', { message: { id: 70, content: 'x', user: 'Борис' } }],
+    ['a message that is a list', { message: [fromBoris(71)] }],
+    ['text that is not JSON', '{"message": {'],
+    ['nothing', null],
+  ])('%s changes nothing and breaks nothing', (_name, payload) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    state.messagesByConv.set(7, [fromBoris(12)]);
+    const before = JSON.stringify(state.messagesByConv.get(7));
+    rt.emit(CONV7, 'MessageSent', payload);
+    rt.emit(CONV7, 'MessageUpdated', payload);
+    expect(JSON.stringify(state.messagesByConv.get(7))).toBe(before);
+    expect(conv(7).unread_count).toBe(0);
+    expect([chimes, shell.notify.mock.calls.length]).toEqual([0, 0]);
+    expect(cache.patchMessage).not.toHaveBeenCalled();
+    expect(warn.mock.calls.filter(([line]) => String(line).startsWith('[live]'))).toEqual([]);
+  });
+});
