@@ -10,6 +10,7 @@ import {
   normalizeMessage,
   setMessages,
   upsertMessage,
+  isOpenId,
   openKey,
 } from '../core/message-store';
 import { reconcilePendingOnIncoming } from '../core/pending-registry';
@@ -46,7 +47,7 @@ const idNumber = (v: unknown): number => {
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
 
-const isOpen = (convId: ConversationId): boolean => state.activeId !== null && openKey() === convKey(convId);
+const isOpen = (convId: ConversationId): boolean => isOpenId(convId);
 
 /** The highest numeric message id held in memory for the conversation; temporary ids do not count. */
 export function maxMessageIdForConv(convId: ConversationId | null): number {

@@ -1,7 +1,7 @@
 // A draft's reply target back in the reply bar: from the loaded messages, or fetched with the few messages
 // around it when it is older than them. One fetch per target and session; a failed one is tried again.
 import { ports } from '../core/ports';
-import { convKey, messagesOf, normalizeMessage, openKey } from '../core/message-store';
+import { isOpenId, messagesOf, normalizeMessage } from '../core/message-store';
 import { services } from '../core/services';
 import { type MessageRecord, state } from '../core/state';
 import { isRecord, present, type ConversationId } from '../data/records';
@@ -18,7 +18,7 @@ interface FetchEntry {
 const fetches = new Map<string, FetchEntry>();
 
 const sameNumber = (a: unknown, b: unknown): boolean => present(a) && present(b) && Number(a) === Number(b);
-const isOpen = (convId: ConversationId): boolean => openKey() !== null && openKey() === convKey(convId);
+const isOpen = (convId: ConversationId): boolean => isOpenId(convId);
 const free = (convId: ConversationId): boolean => isOpen(convId) && !state.replyTo && !state.editingMessage;
 
 export function applyDraftReplyTarget(convId: ConversationId, message: MessageRecord): void {

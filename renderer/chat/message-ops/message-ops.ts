@@ -5,7 +5,7 @@
 // A change repeated after a lost answer carries the same request id, so the server applies it once; a
 // deletion the server answers with 404 is done: the message is gone either way.
 import { currentAccount, isOwnEntry } from '../../core/account';
-import { convKey, messagesOf, normalizeMessage, openKey, upsertMessage } from '../../core/message-store';
+import { messagesOf, normalizeMessage, isOpenId, upsertMessage } from '../../core/message-store';
 import { services } from '../../core/services';
 import { type MessageRecord, state } from '../../core/state';
 import { type ConversationId, conversationId, isRecord, messageOf, present, statusOf } from '../../data/records';
@@ -30,7 +30,7 @@ const maxAttempts = (): number => {
   return Number.isFinite(n) && n > 0 ? n : DEFAULT_MAX_ATTEMPTS;
 };
 
-const isOpen = (convId: ConversationId): boolean => openKey() !== null && openKey() === convKey(convId);
+const isOpen = (convId: ConversationId): boolean => isOpenId(convId);
 
 function newOpId(messageId: unknown): string {
   let rand = '';

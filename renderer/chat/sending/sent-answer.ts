@@ -5,12 +5,12 @@ import { updateBadge } from '../../conversations/badge';
 import { moveToTop } from '../../conversations/conversation-list';
 import { renderConversations } from '../../conversations/conversation-list-render';
 import { formatLastMessageForSidebar } from '../../conversations/last-message';
-import { convKey, findConv, normalizeMessage, openKey, upsertMessage } from '../../core/message-store';
+import { findConv, normalizeMessage, isOpenId, upsertMessage } from '../../core/message-store';
 import type { MessageRecord } from '../../core/state';
 import { isRecord, present, type ConversationId } from '../../data/records';
 import { renderMessages } from '../feed/feed-render';
 
-export const isOpenConv = (convId: ConversationId): boolean => openKey() !== null && openKey() === convKey(convId);
+export const isOpenConv = (convId: ConversationId): boolean => isOpenId(convId);
 
 function quietly(label: string, run: () => void): void {
   try {
