@@ -1,6 +1,6 @@
 // The card's requests: the message id sits in `cardBusy` from the press until the answer, and a press on
 // a card whose id is there is ignored (it was drawn before the last answer and would send a stale choice).
-import { errorMessage, isRecord, present, type ConversationId } from '../../data/records';
+import { type ConversationId, errorMessage, parseMessage } from '../../data/records';
 import type { MessageRecord } from '../../core/state';
 import type { BubbleContext } from '../bubble/bubble-context';
 
@@ -11,7 +11,8 @@ export function applyCardResult(
   answer: unknown,
 ): void {
   ctx.cardBusy.delete(String(message.id));
-  if (convId !== null && isRecord(answer) && present(answer.id)) ctx.host.upsertMessage(convId, answer);
+  const updated = parseMessage(answer);
+  if (convId !== null && updated) ctx.host.upsertMessage(convId, updated);
   ctx.host.renderMessages();
 }
 

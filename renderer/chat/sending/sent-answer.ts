@@ -6,8 +6,7 @@ import { moveToTop } from '../../conversations/conversation-list';
 import { renderConversations } from '../../conversations/conversation-list-render';
 import { formatLastMessageForSidebar } from '../../conversations/last-message';
 import { findConv, normalizeMessage, isOpenId, upsertMessage } from '../../core/message-store';
-import type { MessageRecord } from '../../core/state';
-import { isRecord, present, type ConversationId } from '../../data/records';
+import { type ConversationId, parseMessage } from '../../data/records';
 import { renderMessages } from '../feed/feed-render';
 
 export const isOpenConv = (convId: ConversationId): boolean => isOpenId(convId);
@@ -25,11 +24,12 @@ export function redrawIfOpen(convId: ConversationId): void {
 }
 
 export function takeSentAnswer(convId: ConversationId, answer: unknown): void {
-  if (!isRecord(answer) || !present(answer.id)) {
+  const sent = parseMessage(answer);
+  if (!sent) {
     redrawIfOpen(convId);
     return;
   }
-  const message = normalizeMessage({ ...answer } as MessageRecord);
+  const message = normalizeMessage({ ...sent });
   upsertMessage(convId, message);
   const conv = findConv(convId);
   if (conv) {
