@@ -2,7 +2,10 @@
 // sign-in screen painted, and to the conversation list shown when signed in, against a bare headless
 // engine spawned and driven to its first page; and the page script the start loads, against its limit.
 // Each start is watched from outside through the engine's DevTools port with a probe that reports the
-// first animation frame in which its screen is there.
+// first animation frame in which its screen is there. ZELTO_BENCH_BEFORE=PATH (the shell entry of another
+// build, such as dist/shell/main.js of an earlier checkout) times that build in the same rounds, for a
+// before and after side by side; node's own start (spawned to its exit) is printed as the part of every
+// client start that is not ours.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -102,7 +105,7 @@ async function bareEngine(): Promise<number> {
 
 const clientProfile = tempDir('zelto-bench-client-');
 const signedIn = signedInProfile(service, 1, tempDir('zelto-bench-in-'));
-async function client(userData: string, ready: string): Promise<number> {
+async function client(userData: string, ready: string, main = SHELL_MAIN): Promise<number> {
   const port = await freePort();
   const env = {
     ...process.env,
@@ -111,8 +114,21 @@ async function client(userData: string, ready: string): Promise<number> {
     ZELTO_DEVTOOLS: '1',
     ZELTO_DEVTOOLS_PORT: String(port),
   };
-  return timed(process.execPath, [SHELL_MAIN, `--zelto-user-data=${userData}`], env, port, ready);
+  return timed(process.execPath, [main, `--zelto-user-data=${userData}`], env, port, ready);
 }
+
+/** node spawned with nothing to run, to its exit: its own start, which every client start pays. */
+async function nodeAlone(): Promise<number> {
+  const started = now();
+  const child = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore' });
+  await new Promise((r) => child.once('exit', r));
+  return now() - started;
+}
+
+const before = process.env.ZELTO_BENCH_BEFORE ?? '';
+if (before && !fs.existsSync(before)) throw new Error(`ZELTO_BENCH_BEFORE names no file: ${before}`);
+const beforeProfile = tempDir('zelto-bench-before-');
+const beforeSignedIn = signedInProfile(service, 1, tempDir('zelto-bench-before-in-'));
 
 let unwatched = 0;
 /** A start timed again when it outran the watcher, which counts against the client, never for it. */
@@ -125,15 +141,31 @@ async function timedAgain(start: () => Promise<number>): Promise<number> {
   throw new Error('no start could be watched from its beginning');
 }
 
-const figures = { bare: [] as number[], signIn: [] as number[], list: [] as number[] };
+const figures = {
+  bare: [] as number[],
+  signIn: [] as number[],
+  list: [] as number[],
+  beforeSignIn: [] as number[],
+  beforeList: [] as number[],
+  node: [] as number[],
+};
 // first starts make the profiles; they are not counted
 await timedAgain(bareEngine);
 await timedAgain(() => client(clientProfile, SIGN_IN));
 await timedAgain(() => client(signedIn, LIST));
+if (before) {
+  await timedAgain(() => client(beforeProfile, SIGN_IN, before));
+  await timedAgain(() => client(beforeSignedIn, LIST, before));
+}
 for (let i = 0; i < ROUNDS; i++) {
   figures.bare.push(await timedAgain(bareEngine));
   figures.signIn.push(await timedAgain(() => client(clientProfile, SIGN_IN)));
   figures.list.push(await timedAgain(() => client(signedIn, LIST)));
+  if (before) {
+    figures.beforeSignIn.push(await timedAgain(() => client(beforeProfile, SIGN_IN, before)));
+    figures.beforeList.push(await timedAgain(() => client(beforeSignedIn, LIST, before)));
+  }
+  figures.node.push(await nodeAlone());
 }
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const spread = (xs: number[], digits = 0) => {
@@ -152,6 +184,13 @@ console.log(
 );
 ratioLine('client spawned to the sign-in screen painted', figures.signIn);
 ratioLine('client spawned signed in to the conversation list shown', figures.list);
+if (before) {
+  ratioLine('  before (ZELTO_BENCH_BEFORE): to the sign-in screen painted', figures.beforeSignIn);
+  ratioLine('  before (ZELTO_BENCH_BEFORE): signed in to the conversation list shown', figures.beforeList);
+}
+console.log(
+  `node alone spawned to its exit: ${spread(figures.node)} ms${process.env.NODE_EXTRA_CA_CERTS ? ' (NODE_EXTRA_CA_CERTS is set: node reads those certificates at every start)' : ''}`,
+);
 await service.close();
 page.close();
 
