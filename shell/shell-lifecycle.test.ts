@@ -1,3 +1,4 @@
+import { runFakeShell } from '../testkit/fake-shell';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,7 +8,6 @@ import { useLogSink } from './log';
 import { clearStubs, facilitiesFor } from '../testkit/stand-in-facilities';
 import { vaultFacilities } from './vault/vault-host';
 import { DEFAULT_SETTINGS } from './bridge/settings-defaults';
-import { runShell } from './run';
 import { readStateFile } from './stability';
 import type { Shell } from './state';
 import { tempDir } from '../testkit/temp-dirs';
@@ -24,13 +24,7 @@ function tmpDir(): string {
 
 async function start(opts: { argv?: string[]; env?: Record<string, string>; userData?: string } = {}) {
   const platform = new FakePlatform({ ...opts, userData: opts.userData ?? tmpDir() });
-  const shell = (await runShell({
-    platform,
-    rendererDir: tmpDir(),
-    buildDir: tmpDir(),
-    bridgeScript: '',
-    facilities: facilitiesOf,
-  })) as Shell;
+  const shell = (await runFakeShell(platform, facilitiesOf)) as Shell;
   return { platform, shell };
 }
 
@@ -70,13 +64,7 @@ describe('start-up and hand-over', () => {
     for (let i = 0; i < 3; i++) {
       const platform = new FakePlatform({ argv: ['--open-conv=12'], userData });
       platform.lockHolder = false;
-      const shell = await runShell({
-        platform,
-        rendererDir: tmpDir(),
-        buildDir: tmpDir(),
-        bridgeScript: '',
-        facilities: facilitiesOf,
-      });
+      const shell = await runFakeShell(platform, facilitiesOf);
       expect(shell).toBeNull();
       expect(platform.lockRequests[0]).toContain('--open-conv=12');
       expect(platform.exitCodes).toEqual([0]);

@@ -63,14 +63,13 @@ function baseDeps(): BaseDeps {
 }
 
 const elementCalls = { hide, show, autosizeTextarea };
+const storeCalls = { findConv, normalizeMessage, upsertMessage };
 
 function rendererDeps(deps: Pick<ChatViewDeps, 'drafts'>): ChatRenderDeps {
   return {
     ...baseDeps(),
     ...elementCalls,
-    findConv,
-    normalizeMessage,
-    upsertMessage,
+    ...storeCalls,
     ...pick(pinsPort, ['saveMessageToSaved', 'openReminderPicker', 'renderPinBar']),
     ...pick(navigationPort, ['jumpToMessage', 'jumpToForwarded', 'openUserProfile']),
     ...pick(selectionPort, ['openForwardPicker', 'startSelect', 'toggleSelect']),
@@ -102,9 +101,7 @@ function composerDeps(deps: ChatViewDeps, renderer: RendererPort): ComposerDeps 
   return {
     ...baseDeps(),
     ...elementCalls,
-    findConv,
-    normalizeMessage,
-    upsertMessage,
+    ...storeCalls,
     convKey,
     messagesOf,
     addPending,

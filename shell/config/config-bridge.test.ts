@@ -14,7 +14,7 @@ import { SpellCheckModel, useSpellCheck } from '../platform/spell-check';
 import { ExternalOpenerModel, useExternalOpener } from '../platform/external-opener';
 import { resetPolicyState } from '../policy/policy';
 import { getMediaBearer, setMediaBearer } from '../policy/bearer';
-import { runShell } from '../run';
+import { runFakeShell } from '../../testkit/fake-shell';
 import type { Shell } from '../state';
 import { CONFIG_FILENAME } from './config-store';
 import { setStoredTokenReader } from './page-config';
@@ -40,13 +40,7 @@ async function start(opts: { env?: Record<string, string> } = {}) {
   const platform = new FakePlatform({ ...opts, userData });
   const rendererDir = tmpDir();
   fs.writeFileSync(path.join(rendererDir, 'index.html'), '<!doctype html><title>Zelto</title>');
-  const shell = (await runShell({
-    platform,
-    rendererDir,
-    buildDir: tmpDir(),
-    bridgeScript: '',
-    facilities: facilitiesOf,
-  })) as Shell;
+  const shell = (await runFakeShell(platform, facilitiesOf, { rendererDir })) as Shell;
   // the configuration answer stands apart from the session store here
   setStoredTokenReader(() => null);
   return { platform, shell, win: platform.main };
@@ -324,7 +318,7 @@ describe('policy members', () => {
         hooks.scope = scope;
       },
     });
-    await runShell({ platform, rendererDir: tmpDir(), buildDir: tmpDir(), bridgeScript: '', facilities: facilitiesOf });
+    await runFakeShell(platform, facilitiesOf);
     setMediaBearer('T0K');
     const req = hooks.req!;
     const res = hooks.res!;

@@ -8,7 +8,7 @@ import { clearStubs, facilitiesFor } from '../../testkit/stand-in-facilities';
 import { loggingFacilities } from './index';
 import { vaultFacilities } from '../vault/vault-host';
 import { ExternalOpenerModel, useExternalOpener } from '../platform/external-opener';
-import { runShell } from '../run';
+import { runFakeShell } from '../../testkit/fake-shell';
 import type { Shell } from '../state';
 import { formatLine, LOG_FILENAME } from './file-logger';
 import { reporter, stopLogging, useReportTransport } from './index';
@@ -33,13 +33,7 @@ const body = (line: string) => line.replace(/^\[[^\]]+\] /, '');
 async function start(env: Record<string, string> = {}) {
   const platform = new FakePlatform({ env: { ZELTO_LOG_ECHO: '0', ...env }, userData: tmpDir() });
   platform.paths.set('logs', logs);
-  const shell = (await runShell({
-    platform,
-    rendererDir: tmpDir(),
-    buildDir: tmpDir(),
-    bridgeScript: '',
-    facilities: facilitiesOf,
-  })) as Shell;
+  const shell = (await runFakeShell(platform, facilitiesOf)) as Shell;
   return { platform, shell, win: platform.main };
 }
 const send = (p: FakePlatform, win: FakeWindow, member: string, ...args: unknown[]) =>

@@ -8,7 +8,7 @@ import { clearStubs, facilitiesFor } from '../../testkit/stand-in-facilities';
 import { vaultFacilities } from '../vault/vault-host';
 import { textFacilities } from './index';
 import { systemLocale } from '../platform/system-locale';
-import { runShell } from '../run';
+import { runFakeShell } from '../../testkit/fake-shell';
 import { CONFIG_FILENAME } from '../config/config-store';
 import { getMainLocale, mt, normalize, onShellLocaleChanged, setMainLocale, SUPPORTED } from './index';
 import { SHELL_TEXTS, TABLES } from './tables';
@@ -22,7 +22,7 @@ const configFile = () => path.join(userData, CONFIG_FILENAME);
 
 async function start(env: Record<string, string> = {}) {
   const platform = new FakePlatform({ env, userData });
-  await runShell({ platform, rendererDir: userData, buildDir: userData, bridgeScript: '', facilities: facilitiesOf });
+  await runFakeShell(platform, facilitiesOf, { rendererDir: userData, buildDir: userData });
   return { platform, win: platform.main };
 }
 const call = (p: FakePlatform, win: FakeWindow, ...args: unknown[]) =>

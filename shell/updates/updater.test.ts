@@ -12,7 +12,7 @@ import { updateFacilities } from './index';
 import { DEFAULT_SETTINGS } from '../bridge/settings-defaults';
 import { createWindow } from '../main-window';
 import { ModelUpdateInstaller } from '../platform/update-installer';
-import { runShell } from '../run';
+import { runFakeShell } from '../../testkit/fake-shell';
 import { readStateFile } from '../stability';
 import type { Shell } from '../state';
 import { setMainLocale } from '../texts/locale';
@@ -298,13 +298,7 @@ async function start(
   const argv = [...(opts.argv ?? [])];
   if (opts.feed) argv.push(`--zelto-update-feed=${opts.feed}`);
   const platform = new FakePlatform({ argv, env: { ZELTO_E2E: '1', ...opts.env }, userData: tmpDir() });
-  const shell = (await runShell({
-    platform,
-    rendererDir: tmpDir(),
-    buildDir: tmpDir(),
-    bridgeScript: '',
-    facilities: facilitiesOf,
-  })) as Shell;
+  const shell = (await runFakeShell(platform, facilitiesOf)) as Shell;
   const win = platform.main;
   const call = (member: string, w: FakeWindow = platform.main) =>
     platform.endpoint!.invoke(platform.senderFor(w), member, []);

@@ -12,7 +12,7 @@ import { vaultFacilities } from './vault-host';
 import { clearedModel } from '../platform/browsing-data';
 import { MemorySecretStorage, type SecretStorage, useSecretStorage } from '../platform/secret-storage';
 import type { AppPlatform, RequestServer } from '../platform/types';
-import { runShell } from '../run';
+import { runFakeShell } from '../../testkit/fake-shell';
 import type { Shell } from '../state';
 import { PAGE_SEAL_KEY } from '../bridge/contract';
 import { gcmDecrypt } from './crypto';
@@ -36,13 +36,7 @@ async function start(opts: { userData?: string; os?: string } = {}) {
   (platform as AppPlatform).serveScheme = (scheme, server) => {
     platform.schemes.set(scheme, server);
   };
-  const shell = (await runShell({
-    platform,
-    rendererDir: tmp(),
-    buildDir: tmp(),
-    bridgeScript: '',
-    facilities: facilitiesOf,
-  })) as Shell;
+  const shell = (await runFakeShell(platform, facilitiesOf)) as Shell;
   while (!shell.mainWindow) await new Promise((r) => setTimeout(r, 1));
   return { platform, shell, userData: platform.getPath('userData'), win: platform.main };
 }
