@@ -1,4 +1,5 @@
 // The call's one record and what the module keeps beside it: the room, the timers, the attempt counter.
+import type { ConversationId } from '../data/records';
 import type { CallRoom } from './room-port';
 
 export type CallStatus = 'idle' | 'outgoing' | 'incoming' | 'connecting' | 'active' | 'reconnecting';
@@ -8,7 +9,7 @@ export interface CallState {
   url: string | null;
   ringTtl: number;
   status: CallStatus;
-  conversationId: unknown;
+  conversationId: ConversationId | null;
   conversationType: unknown;
   callId: unknown;
   mode: 'audio' | 'video';

@@ -1,5 +1,6 @@
 // The heartbeat that asks the server whether the call still runs, and the room token's refresh.
 import { services } from '../core/services';
+import type { ConversationId } from '../data/records';
 import { call, clearRepeat, held, remoteCount } from './call-state';
 import { callLog } from './call-text';
 import { ZeltoCallContract as rules } from './contract';
@@ -8,13 +9,13 @@ import { flow } from './flow';
 const REFRESH_CHECK_MS = 30000;
 
 /** The answer belongs to the call it was asked for: a late one of an older call changes nothing. */
-function stillCall(convId: unknown, callId: unknown): boolean {
+function stillCall(convId: ConversationId | null, callId: unknown): boolean {
   return call.conversationId === convId && String(call.callId) === String(callId) && call.status !== 'idle';
 }
 
 export function applyPingResult(
   answer: unknown,
-  convId: unknown = call.conversationId,
+  convId: ConversationId | null = call.conversationId,
   callId: unknown = call.callId,
 ): void {
   if (!answer || typeof answer !== 'object' || (answer as { active?: unknown }).active !== false) return;
@@ -27,7 +28,7 @@ export function applyPingResult(
 function tick(): void {
   const convId = call.conversationId;
   const callId = call.callId;
-  if (convId === null || convId === undefined || callId === null || callId === undefined) return;
+  if (convId === null || callId === null || callId === undefined) return;
   if (!rules.shouldPing(call.status)) return;
   services.api.pingCall(convId, callId).then(
     (answer: unknown) => applyPingResult(answer, convId, callId),
@@ -48,7 +49,7 @@ export function stopHeartbeat(): void {
 async function refreshCheck(): Promise<void> {
   const convId = call.conversationId;
   const callId = call.callId;
-  if (!rules.shouldPing(call.status) || convId === null || convId === undefined || call._tokenIssuedAt === null) return;
+  if (!rules.shouldPing(call.status) || convId === null || call._tokenIssuedAt === null) return;
   const ttl = call._tokenTtl || 3600;
   const age = (Date.now() - call._tokenIssuedAt) / 1000;
   if (age < ttl - rules.TOKEN_REFRESH_BEFORE_SEC) return;

@@ -1,8 +1,8 @@
 // Calls announced by the server: a ring, a group call's banner, the end of a call, an answer elsewhere,
 // and the shell's call notification.
-import { convKey } from '../core/message-store';
 import { services } from '../core/services';
 import { state } from '../core/state';
+import { conversationId } from '../data/records';
 import { tr } from '../i18n/lookup';
 import { callAvailable } from './availability';
 import { call, held } from './call-state';
@@ -10,7 +10,7 @@ import { armRingTimer } from './connect';
 import { ZeltoCallContract as rules } from './contract';
 import { hushChatMedia, teardown } from './lifecycle';
 import { render } from './overlay';
-import { endGroupCall, setActiveGroupCall } from './registry';
+import { endGroupCall, setGroupCall } from './registry';
 import { notifyIncomingCall, startRing } from './ring';
 import { acceptCall, declineCall, signalEnd } from './session';
 import { showCallNotice, showUnavailable } from './unavailable';
@@ -18,7 +18,9 @@ import { showCallNotice, showUnavailable } from './unavailable';
 type Payload = Record<string, unknown>;
 const given = (v: unknown) => v !== null && v !== undefined;
 const bothDiffer = (a: unknown, b: unknown) => given(a) && given(b) && String(a) !== String(b);
-const sameConv = (a: unknown, b: unknown) => given(a) && given(b) && convKey(a) === convKey(b);
+/** Whether the payload is of the conversation of this client's call. */
+const ofCall = (p: Payload) =>
+  call.conversationId !== null && conversationId(p.conversation_id) === call.conversationId;
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 function isOwnCall(p: Payload): boolean {
@@ -32,7 +34,7 @@ function ring(p: Payload): void {
   const caller = (p.caller ?? {}) as Payload;
   const type = p.conversation_type ?? 'private';
   call.status = 'incoming';
-  call.conversationId = p.conversation_id;
+  call.conversationId = conversationId(p.conversation_id);
   call.conversationType = type;
   call.callId = p.call_id ?? null;
   call.mode = p.mode === 'video' ? 'video' : 'audio';
@@ -52,15 +54,16 @@ export function handleIncoming(payload: unknown): void {
   if (isOwnCall(p)) return;
   if (given(p.call_id) && given(call.callId) && String(p.call_id) === String(call.callId)) return;
   if (given(p.conversation_type) && p.conversation_type !== 'private') {
-    if (call.status !== 'idle' && sameConv(call.conversationId, p.conversation_id)) return;
-    setActiveGroupCall(p.conversation_id, p);
+    const convId = conversationId(p.conversation_id);
+    if (convId === null || (call.status !== 'idle' && convId === call.conversationId)) return;
+    setGroupCall(convId, p);
     return;
   }
   if (call.status !== 'idle') {
     const args = [call.status, call.conversationId, p.conversation_id] as const;
     if (rules.shouldResetForIncoming(...args, call.callId, p.call_id)) teardown();
     else {
-      if (rules.shouldSendBusy(...args)) void signalEnd(p.conversation_id, p.call_id, 'busy', 0);
+      if (rules.shouldSendBusy(...args)) void signalEnd(conversationId(p.conversation_id), p.call_id, 'busy', 0);
       return;
     }
   }
@@ -70,9 +73,10 @@ export function handleIncoming(payload: unknown): void {
 export function handleEnded(payload: unknown): void {
   if (!payload || typeof payload !== 'object') return;
   const p = payload as Payload;
-  if (given(p.conversation_id)) endGroupCall(p.conversation_id, p.call_id);
+  const convId = conversationId(p.conversation_id);
+  if (convId !== null) endGroupCall(convId, p.call_id);
   if (bothDiffer(p.call_id, call.callId)) return;
-  if (!sameConv(p.conversation_id, call.conversationId)) return;
+  if (!ofCall(p)) return;
   if (held.unavailableTimer !== null) return;
   if (p.reason === 'unavailable' && (call.status === 'outgoing' || call.status === 'connecting')) {
     showUnavailable();
@@ -89,7 +93,7 @@ export function handleEnded(payload: unknown): void {
 export function handleAnsweredElsewhere(payload: unknown): void {
   if (!payload || typeof payload !== 'object' || call.status !== 'incoming') return;
   const p = payload as Payload;
-  if (!sameConv(p.conversation_id, call.conversationId) || bothDiffer(p.call_id, call.callId)) return;
+  if (!ofCall(p) || bothDiffer(p.call_id, call.callId)) return;
   teardown();
 }
 

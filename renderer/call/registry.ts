@@ -1,5 +1,5 @@
-// Group calls running in chats this client is not in, by conversation key: the join banner reads them.
-import { convKey } from '../core/message-store';
+// Group calls running in chats this client is not in, by conversation id: the join banner reads them.
+import { type ConversationId, conversationId } from '../data/records';
 import { call } from './call-state';
 import { callHook } from './hooks';
 
@@ -8,31 +8,42 @@ export interface GroupCallEntry {
   mode: string;
 }
 
-const entries = new Map<unknown, GroupCallEntry>();
+const entries = new Map<ConversationId, GroupCallEntry>();
 
-export function activeGroupCall(convId: unknown): GroupCallEntry | null {
-  return entries.get(convKey(convId)) ?? null;
+export function groupCall(convId: ConversationId): GroupCallEntry | null {
+  return entries.get(convId) ?? null;
 }
 
-export function setActiveGroupCall(convId: unknown, info: Record<string, unknown> | null | undefined): void {
+export function setGroupCall(convId: ConversationId, info: Record<string, unknown> | null | undefined): void {
   if (info && typeof info === 'object') {
     // the call this client is in has no banner
-    if (call.status !== 'idle' && convKey(call.conversationId) === convKey(convId)) return;
+    if (call.status !== 'idle' && call.conversationId === convId) return;
     const callId = info.call_id ?? info.callId ?? null;
-    entries.set(convKey(convId), { callId, mode: typeof info.mode === 'string' && info.mode ? info.mode : 'audio' });
+    entries.set(convId, { callId, mode: typeof info.mode === 'string' && info.mode ? info.mode : 'audio' });
   } else {
-    entries.delete(convKey(convId));
+    entries.delete(convId);
   }
   callHook('onGroupCallsChange');
 }
 
+// the published members take an id in either of its forms
+export function activeGroupCall(convId: unknown): GroupCallEntry | null {
+  const id = conversationId(convId);
+  return id === null ? null : groupCall(id);
+}
+
+export function setActiveGroupCall(convId: unknown, info: Record<string, unknown> | null | undefined): void {
+  const id = conversationId(convId);
+  if (id !== null) setGroupCall(id, info);
+}
+
 /** Removes a conversation's entry only when it is of that call (or of no known call). */
-export function endGroupCall(convId: unknown, callId: unknown): void {
-  const entry = entries.get(convKey(convId));
+export function endGroupCall(convId: ConversationId, callId: unknown): void {
+  const entry = entries.get(convId);
   if (!entry) return;
   const known = callId !== null && callId !== undefined;
   if (known && entry.callId !== null && entry.callId !== undefined && String(entry.callId) !== String(callId)) return;
-  setActiveGroupCall(convId, null);
+  setGroupCall(convId, null);
 }
 
 export function clearGroupCalls(): void {

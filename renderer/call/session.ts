@@ -1,5 +1,6 @@
 // Starting, joining, answering and ending a call, with the call's signalling to the server.
 import { services } from '../core/services';
+import type { ConversationId } from '../data/records';
 import { call, held, newAttempt } from './call-state';
 import { callLog } from './call-text';
 import { AttemptOver, armRingTimer, connectRoom } from './connect';
@@ -8,7 +9,7 @@ import { startHeartbeat } from './heartbeat';
 import { hushChatMedia, teardown } from './lifecycle';
 import { knownMediaError, mediaErrorMessage } from './media-error';
 import { render } from './overlay';
-import { activeGroupCall, setActiveGroupCall } from './registry';
+import { groupCall, setGroupCall } from './registry';
 import { startRing, stopRing } from './ring';
 import { clearTimer } from './call-state';
 import { ZeltoCallContract as rules } from './contract';
@@ -76,7 +77,7 @@ function failureText(err: unknown, fallback: string): string {
  * The other side rang for a call that never started: it ends there as a failure, not as a call nobody
  * answered. A server that knows no such reason is told the plain end, so the call ends all the same.
  */
-async function signalFailedStart(convId: unknown, callId: unknown): Promise<void> {
+async function signalFailedStart(convId: ConversationId | null, callId: unknown): Promise<void> {
   const answer = await signalEnd(convId, callId, 'failed', 0);
   if (answer === null) await signalEnd(convId, callId, 'ended', 0);
 }
@@ -85,10 +86,10 @@ export async function joinCall(target: CallTarget): Promise<void> {
   if (!callAvailable() || call.status !== 'idle') return;
   const live = newAttempt();
   hushChatMedia();
-  const entry = activeGroupCall(target.id);
+  const entry = groupCall(target.id);
   takeUp(target, entry?.mode === 'video' ? 'video' : 'audio', entry?.callId ?? null);
   startHeartbeat();
-  if (entry) setActiveGroupCall(target.id, null);
+  if (entry) setGroupCall(target.id, null);
   render();
   try {
     const answer = ((await services.api.callToken(target.id)) ?? {}) as Record<string, unknown>;
@@ -99,8 +100,7 @@ export async function joinCall(target: CallTarget): Promise<void> {
     callLog.warn('join failed', err);
     // the banner comes back once the notice is gone: the call this client is in has none
     const putBack = () => {
-      if (entry && !activeGroupCall(target.id))
-        setActiveGroupCall(target.id, { call_id: entry.callId, mode: entry.mode });
+      if (entry && !groupCall(target.id)) setGroupCall(target.id, { call_id: entry.callId, mode: entry.mode });
     };
     showCallNotice(failureText(err, tr('Не удалось подключиться')), { after: putBack });
   }
@@ -141,8 +141,8 @@ export function declineCall(reason = 'declined'): void {
   void signalEnd(convId, callId, reason || 'declined', 0);
 }
 
-function postStats(convId: unknown, callId: unknown, duration: number): void {
-  if (!given(convId)) return;
+function postStats(convId: ConversationId | null, callId: unknown, duration: number): void {
+  if (convId === null) return;
   const body = { call_id: callId, duration, reconnects: call._reconnects || 0, ice: call._lastIce };
   Promise.resolve()
     .then(() => services.api.postCallStats(convId, body))
@@ -162,16 +162,16 @@ export function endCall(reason = 'ended'): void {
   postStats(convId, callId, duration);
   teardown();
   const ended = signalEnd(convId, callId, reason || 'ended', duration);
-  if (!ended || !given(type) || type === 'private') return;
+  if (!ended || convId === null || !given(type) || type === 'private') return;
   void ended.then((answer) => {
     const a = answer as Record<string, unknown> | null;
     if (!a?.active) return;
-    setActiveGroupCall(convId, { call_id: a.call_id ?? callId, mode: a.mode ?? mode });
+    setGroupCall(convId, { call_id: a.call_id ?? callId, mode: a.mode ?? mode });
   });
 }
 
 export function signalEnd(
-  convId: unknown,
+  convId: ConversationId | null,
   callId: unknown,
   reason: string,
   duration?: number,

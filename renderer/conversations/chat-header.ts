@@ -3,9 +3,9 @@
 import { tr } from '../i18n/lookup';
 import { confirmDanger } from '../core/confirm';
 import { syncCompactNav } from '../core/layout';
-import { convKey, findConv } from '../core/message-store';
+import { convKey, findConv, openKey } from '../core/message-store';
 import { type CallTarget, ports } from '../core/ports';
-import { errorMessage, isRecord } from '../data/records';
+import { type ConversationId, errorMessage, isRecord } from '../data/records';
 import { services } from '../core/services';
 import { $, type ConversationRecord, hide, show, state } from '../core/state';
 import { toast } from '../core/toast';
@@ -43,9 +43,9 @@ const openConv = (): ConversationRecord | undefined => {
   return id === null || id === undefined || id === '' ? undefined : findConv(id);
 };
 
-function callTarget(conv: ConversationRecord): CallTarget {
+function callTarget(id: ConversationId, conv: ConversationRecord): CallTarget {
   return {
-    id: conv.id,
+    id,
     type: conv.type,
     name: conv.name,
     avatar: services.api.absoluteAsset(conv.avatar),
@@ -54,9 +54,10 @@ function callTarget(conv: ConversationRecord): CallTarget {
 
 export function startCallFromHeader(mode: 'audio' | 'video'): void {
   const conv = openConv();
-  if (!callable(conv)) return;
+  const id = openKey();
+  if (!callable(conv) || id === null) return;
   try {
-    const result = ports.call.startCall(callTarget(conv), mode);
+    const result = ports.call.startCall(callTarget(id, conv), mode);
     Promise.resolve(result).catch((e) => console.warn('[call] start failed', e));
   } catch (e) {
     console.warn('[call] start failed', e);
@@ -66,10 +67,11 @@ export function startCallFromHeader(mode: 'audio' | 'video'): void {
 export function updateGroupCallBanner(): void {
   const banner = $('group-call-banner');
   const conv = openConv();
+  const id = openKey();
   let entry: { mode?: unknown } | null | undefined = null;
-  if (conv && conv.type !== 'private' && conv.type !== 'channel') {
+  if (conv && id !== null && conv.type !== 'private' && conv.type !== 'channel') {
     try {
-      entry = ports.call.activeGroupCall(conv.id);
+      entry = ports.call.activeGroupCall(id);
     } catch {
       entry = null;
     }
@@ -85,9 +87,10 @@ export function updateGroupCallBanner(): void {
 
 function joinGroupCall(): void {
   const conv = openConv();
-  if (!conv) return;
+  const id = openKey();
+  if (!conv || id === null) return;
   try {
-    const result = ports.call.joinCall(callTarget(conv));
+    const result = ports.call.joinCall(callTarget(id, conv));
     Promise.resolve(result).catch((e) => console.warn('[call] join failed', e));
   } catch (e) {
     console.warn('[call] join failed', e);

@@ -2,6 +2,7 @@
 // each a typed interface. The start's seats are filled from one record before any part runs; the
 // conversation view's hold null objects that answer as its absence should until it loads after sign-in.
 // Callers reach a seat at the moment of each call, so a later seating takes effect everywhere.
+import type { ConversationId } from '../data/records';
 import type { ConversationRecord, MessageRecord } from './state';
 
 type Id = unknown;
@@ -364,8 +365,8 @@ export interface PickerHandle {
 export interface ScheduledPort {
   /** whether messages may be scheduled; without the module the schedule button stays hidden */
   readonly present: boolean;
-  load(convId: Id, force?: boolean): Later;
-  onConversationOpened(convId: Id): void;
+  load(convId: ConversationId, force?: boolean): Later;
+  onConversationOpened(convId: ConversationId): void;
   onRealtime(payload: unknown): void;
   /** the handle, or none while the picker's code loads */
   openPicker(options?: {
@@ -379,7 +380,7 @@ export interface ScheduledPort {
   /** the short local date and time of scheduled messages and reminders */
   formatWhen(iso: unknown, locale?: unknown): string;
   render(): void;
-  count(convId: Id): number;
+  count(convId: ConversationId): number;
 }
 
 export const nullScheduled: ScheduledPort = {
@@ -475,7 +476,7 @@ export interface InfoPort {
 
 /** A conversation as the call module takes it. */
 export interface CallTarget {
-  id: unknown;
+  id: ConversationId;
   type: unknown;
   name: unknown;
   avatar: string | null;
@@ -490,9 +491,9 @@ export interface CallPort {
   joinCall(target: CallTarget): Later<unknown>;
   endCall(reason?: string): void;
   toggleMute(): void;
-  activeGroupCall(convId: Id): { callId?: unknown; mode?: unknown } | null;
+  activeGroupCall(convId: ConversationId): { callId?: unknown; mode?: unknown } | null;
   /** a conversation record's `active_call`, or null when none runs */
-  setActiveGroupCall(convId: Id, info: Record<string, unknown> | null): void;
+  setActiveGroupCall(convId: ConversationId, info: Record<string, unknown> | null): void;
   /** forgets every group call's banner (the account that saw them is gone) */
   clearGroupCalls(): void;
   /** the user's channel's `CallStarted`, `CallEnded` and `CallAnswered` */

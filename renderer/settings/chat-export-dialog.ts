@@ -3,7 +3,7 @@
 import type { ToolsDeps } from '../core/deps';
 import { bridge } from '../data/bridge';
 import { textSegment, query } from '../data/api-path';
-import { isRecord, messageOf } from '../data/records';
+import { type ConversationId, conversationId, isRecord, messageOf } from '../data/records';
 import { currentLocale, tr } from '../i18n/lookup';
 import { escapeHtml } from '../toolkit/escape-html';
 import { buildExport, collectMessages, EXPORT_PAGE, type ExportPage } from './chat-export';
@@ -40,7 +40,7 @@ export const progressPercent = (count: number): number => Math.min(95, 8 + count
 
 class Aborted extends Error {}
 
-function pageReader(host: ToolsDeps, convId: unknown, signal: AbortSignal) {
+function pageReader(host: ToolsDeps, convId: ConversationId, signal: AbortSignal) {
   return async (beforeId: number | null): Promise<ExportPage> => {
     if (signal.aborted) throw new Aborted('aborted');
     const pairs: Array<[string, unknown]> = [['limit', EXPORT_PAGE]];
@@ -63,8 +63,10 @@ async function save(name: string, text: string): Promise<unknown> {
 }
 
 export function openChatExport(host: ToolsDeps, conv: ExportConversation | null | undefined): void {
-  if (!conv || conv.id === undefined || conv.id === null || conv.id === '') return;
+  const convId = conversationId(conv?.id);
+  if (!conv || convId === null) return;
   const controller = new AbortController();
+  const readPage = pageReader(host, convId, controller.signal);
   const handle = host.UI.modal(markup(conv), () => controller.abort());
   const dialog = handle.modal;
   dialog.classList.add('export-modal');
@@ -87,7 +89,7 @@ export function openChatExport(host: ToolsDeps, conv: ExportConversation | null 
     el('.export-progress')?.classList.remove('hidden');
     const format = el<HTMLInputElement>('input[name="export-format"]:checked')?.value || 'html';
     try {
-      const messages = await collectMessages(pageReader(host, conv?.id, controller.signal), {
+      const messages = await collectMessages(readPage, {
         signal: controller.signal,
         onProgress: (n) => {
           status(tr('Загружено сообщений: {0}…', [n]));

@@ -5,14 +5,14 @@ import { findConv } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, type ConversationRecord } from '../../core/state';
-import { isRecord } from '../../data/records';
+import { type ConversationId, isRecord } from '../../data/records';
 import { applyComposerCapabilities } from '../composer/composer-caps';
 import { isOpen } from '../history/page-cache';
 import { renderPinBar } from '../pins/pin-bar';
 
 const FIELDS = ['can_send_messages', 'peer_user_id', 'pinned_messages', 'can_pin', 'members_can_pin', 'user_role'];
 
-export function applyConversationFields(convId: unknown, record: unknown): void {
+export function applyConversationFields(convId: ConversationId, record: unknown): void {
   const conv = findConv(convId);
   if (!conv || !isRecord(record)) return;
   for (const field of FIELDS) if (Object.hasOwn(record, field)) conv[field] = record[field];
@@ -20,7 +20,7 @@ export function applyConversationFields(convId: unknown, record: unknown): void 
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export function applyConversationDom(convId: unknown, record: unknown): void {
+export function applyConversationDom(convId: ConversationId, record: unknown): void {
   if (!isOpen(convId)) return;
   const answer: ConversationRecord = isRecord(record) ? record : {};
   const view: ConversationRecord = findConv(convId) ?? answer;

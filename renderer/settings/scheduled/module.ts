@@ -1,14 +1,12 @@
 // The scheduled-messages instance: the cached lists by conversation, the bar and its actions, the pickers.
 import type { ScheduledDeps } from '../../core/deps';
 import type { ScheduledPort } from '../../core/ports';
-import { isRecord, present, serverMessage } from '../../data/records';
+import { type ConversationId, conversationId, isRecord, serverMessage } from '../../data/records';
 import { drawBar } from './bar';
 import { lazyPart } from '../../toolkit/lazy';
 import type { PickerHandle } from './picker-dialog';
 import type { PickerOptions, ReminderOptions } from './pickers';
 import { formatWhen, type ScheduledItem, sortItems } from './rules';
-
-const keyOf = (convId: unknown): string => String(convId);
 
 // the pickers load at the first opening; until then an opening answers no handle
 const pickers = lazyPart(() => import('./pickers'));
@@ -17,13 +15,13 @@ const pickers = lazyPart(() => import('./pickers'));
 export const loadPickers = (): Promise<unknown> => pickers.load();
 
 export function createScheduledUi(host: ScheduledDeps): ScheduledPort {
-  const lists = new Map<string, ScheduledItem[]>();
-  const loadSeq = new Map<string, number>();
+  const lists = new Map<ConversationId, ScheduledItem[]>();
+  const loadSeq = new Map<ConversationId, number>();
   let expanded = false;
 
-  const isOpen = (convId: unknown) => present(host.state.activeId) && keyOf(host.state.activeId) === keyOf(convId);
+  const isOpen = (convId: ConversationId) => host.state.activeId === convId;
 
-  function setCount(convId: unknown, n: number): void {
+  function setCount(convId: ConversationId, n: number): void {
     const conv = host.findConv(convId);
     if (conv) (conv as { scheduled_count?: number }).scheduled_count = n;
   }
@@ -32,13 +30,12 @@ export function createScheduledUi(host: ScheduledDeps): ScheduledPort {
     const el = host.$('scheduled-bar');
     if (!el) return;
     const active = host.state.activeId;
-    drawBar(el, host, present(active) ? (lists.get(keyOf(active)) ?? null) : null, expanded);
+    drawBar(el, host, active !== null ? (lists.get(active) ?? null) : null, expanded);
   }
 
   /** An answer overtaken by a newer load of the same list is dropped, whichever chat is open. */
-  async function load(convId: unknown, force = false): Promise<void> {
-    if (!present(convId)) return;
-    const key = keyOf(convId);
+  async function load(convId: ConversationId, force = false): Promise<void> {
+    const key = convId;
     if (!force && lists.has(key)) return render();
     const seq = (loadSeq.get(key) ?? 0) + 1;
     loadSeq.set(key, seq);
@@ -55,30 +52,31 @@ export function createScheduledUi(host: ScheduledDeps): ScheduledPort {
     if (isOpen(convId)) render();
   }
 
-  function onConversationOpened(convId: unknown): void {
+  function onConversationOpened(convId: ConversationId): void {
     expanded = false;
     const count = Number((host.findConv(convId) as { scheduled_count?: unknown } | undefined)?.scheduled_count);
-    if (!(count > 0)) lists.delete(keyOf(convId));
+    if (!(count > 0)) lists.delete(convId);
     // the bar follows the new chat at once; a fresh list redraws it when it comes
     render();
     if (count > 0) void load(convId, true);
   }
 
   function onRealtime(payload: unknown): void {
-    if (!isRecord(payload) || !present(payload.conversation_id)) return;
-    const convId = payload.conversation_id;
+    if (!isRecord(payload)) return;
+    const convId = conversationId(payload.conversation_id);
+    if (convId === null) return;
     const n = Number(payload.pending_count);
     setCount(convId, Number.isFinite(n) ? n : 0);
     if (isOpen(convId)) void load(convId, true);
-    else lists.delete(keyOf(convId));
+    else lists.delete(convId);
   }
 
-  const afterSchedule = (convId: unknown) => {
+  const afterSchedule = (convId: ConversationId) => {
     expanded = true;
     void load(convId, true);
   };
 
-  async function act(kind: string, convId: unknown, item: ScheduledItem): Promise<void> {
+  async function act(kind: string, convId: ConversationId, item: ScheduledItem): Promise<void> {
     if (kind === 'edit') {
       pickers.use('schedule picker', (m) => m.openSchedulePicker(host, { edit: item }, afterSchedule));
       return;
@@ -106,8 +104,9 @@ export function createScheduledUi(host: ScheduledDeps): ScheduledPort {
       return;
     }
     const convId = host.state.activeId;
+    if (convId === null) return;
     const id = Number(button?.closest('[data-sched-id]')?.getAttribute('data-sched-id'));
-    const item = lists.get(keyOf(convId))?.find((x) => Number(x.id) === id);
+    const item = lists.get(convId)?.find((x) => Number(x.id) === id);
     if (item) void act(kind, convId, item);
   }
 
@@ -132,8 +131,8 @@ export function createScheduledUi(host: ScheduledDeps): ScheduledPort {
     },
     formatWhen,
     render,
-    count(convId: unknown): number {
-      const list = lists.get(keyOf(convId));
+    count(convId: ConversationId): number {
+      const list = lists.get(convId);
       if (list) return list.length;
       const n = Number((host.findConv(convId) as { scheduled_count?: unknown } | undefined)?.scheduled_count);
       return Number.isFinite(n) ? n : 0;

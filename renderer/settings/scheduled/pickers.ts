@@ -1,6 +1,6 @@
 // The schedule picker (a new or an edited scheduled message) and the reminder picker.
 import type { ScheduledDeps } from '../../core/deps';
-import { isRecord, present } from '../../data/records';
+import { type ConversationId, isRecord, present } from '../../data/records';
 import { type PickerHandle, PickerRefusal, openPickerDialog } from './picker-dialog';
 import { reminderPresets } from '../../toolkit/features';
 import { formatWhen, presets, type ScheduledItem } from './rules';
@@ -22,7 +22,7 @@ export interface ReminderOptions {
 }
 
 /** What the picker tells the module after a successful schedule or edit. */
-export type AfterSchedule = (convId: unknown) => void;
+export type AfterSchedule = (convId: ConversationId) => void;
 
 function initialTime(edit: ScheduledItem | null | undefined): Date {
   const at = edit ? new Date(String(edit.send_at ?? '')) : null;
@@ -40,7 +40,12 @@ async function submitEdit(host: ScheduledDeps, edit: ScheduledItem, iso: string,
   await host.api.updateScheduled(edit.id, { content: text, send_at: iso });
 }
 
-async function submitNew(host: ScheduledDeps, convId: unknown, options: PickerOptions, iso: string): Promise<void> {
+async function submitNew(
+  host: ScheduledDeps,
+  convId: ConversationId,
+  options: PickerOptions,
+  iso: string,
+): Promise<void> {
   const content = typeof options.content === 'string' ? options.content.trim() : '';
   if (!content) throw new PickerRefusal(host.t('schedule.empty'));
   await host.api.createScheduled(convId, {
@@ -59,7 +64,7 @@ export function openSchedulePicker(
   after: AfterSchedule,
 ): PickerHandle | null {
   const convId = host.state.activeId;
-  if (!present(convId)) return null;
+  if (convId === null) return null;
   const edit = isRecord(options.edit) ? (options.edit as ScheduledItem) : null;
   return openPickerDialog(host, {
     title: host.t(edit ? 'schedule.editTitle' : 'schedule.title'),

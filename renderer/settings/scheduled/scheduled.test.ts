@@ -116,6 +116,20 @@ describe('the scheduled bar', () => {
     expect(document.getElementById('scheduled-bar')?.classList.contains('hidden')).toBe(true);
   });
 
+  it('takes a realtime id in text form for the open chat, and ignores a payload without one', async () => {
+    const api = fakeApi({ listScheduled: vi.fn(async () => ({ scheduled: [item(7, 'a'), item(8, 'b')] })) });
+    const { host } = makeHost(api);
+    const ui = createScheduledUi(host);
+    ui.onRealtime({ pending_count: 5 });
+    ui.onRealtime({ conversation_id: ' ', pending_count: 5 });
+    expect(api.listScheduled).not.toHaveBeenCalled();
+    ui.onRealtime({ conversation_id: '1', pending_count: 2 });
+    await flush();
+    expect(api.listScheduled).toHaveBeenCalledWith(1);
+    expect(ui.count(1)).toBe(2);
+    expect(document.getElementById('scheduled-bar')?.textContent).toContain('"n":2');
+  });
+
   it('sends nothing and does not reload when the cancel question is declined', async () => {
     const api = fakeApi({
       listScheduled: vi.fn(async () => ({ scheduled: [item(7, '<b>a</b>')] })),

@@ -91,7 +91,7 @@ async function confirmSignIn(d: Dialog, button: HTMLButtonElement): Promise<void
     return;
   }
   d.host.toast(tr('Вход подтверждён'), 'info');
-  if (typeof d.onDone === 'function') d.onDone();
+  d.onDone?.();
   d.close();
 }
 
