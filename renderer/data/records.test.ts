@@ -99,3 +99,59 @@ describe('records', () => {
     expect(parseList({ id: 1 }, parseMessage, 'message')).toEqual([]);
   });
 });
+
+describe("a message's typed fields", () => {
+  const file = { id: 9, kind: 'image' };
+  const quoted = { id: 3, content: 'earlier' };
+  type Case = [string, Record<string, unknown>, Record<string, unknown>, 'as it came' | 'a copy'];
+  const cases: Case[] = [
+    [
+      'well-formed fields',
+      {
+        attachments: [file],
+        reactions: [{ emoji: '👍', count: 2 }],
+        reply_to: quoted,
+        forwarded_from: quoted,
+        card: {},
+      },
+      {
+        attachments: [file],
+        reactions: [{ emoji: '👍', count: 2 }],
+        reply_to: quoted,
+        forwarded_from: quoted,
+        card: {},
+      },
+      'as it came',
+    ],
+    ['missing fields', {}, {}, 'as it came'],
+    [
+      'fields sent as nothing',
+      { attachments: null, reactions: null, reply_to: null, forwarded_from: null, card: null },
+      { attachments: null, reactions: null, reply_to: null, forwarded_from: null, card: null },
+      'as it came',
+    ],
+    ['empty lists', { attachments: [], reactions: [] }, { attachments: [], reactions: [] }, 'as it came'],
+    ['a file list that is a record', { attachments: file }, {}, 'a copy'],
+    ['a reaction list that is text', { reactions: '👍' }, {}, 'a copy'],
+    ['a quote that is an id', { reply_to: 3 }, {}, 'a copy'],
+    ['a forward that is a list', { forwarded_from: [quoted] }, {}, 'a copy'],
+    ['a card that is text', { card: 'poll' }, {}, 'a copy'],
+    [
+      'a file list with stray items keeps its records',
+      { attachments: [file, 'x', null, 4] },
+      { attachments: [file] },
+      'a copy',
+    ],
+  ];
+
+  it.each(cases)('%s', (_name, fields, want, form) => {
+    const raw = { id: 5, content: 'hi', x_new: { a: 1 }, ...fields };
+    const before = structuredClone(raw);
+    const parsed = parseMessage(raw);
+    // what the page does not type is kept either way
+    expect(parsed).toEqual({ id: 5, content: 'hi', x_new: { a: 1 }, ...want });
+    if (form === 'as it came') expect(parsed).toBe(raw);
+    else expect(parsed).not.toBe(raw);
+    expect(raw).toEqual(before);
+  });
+});

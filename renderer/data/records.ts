@@ -65,6 +65,9 @@ export interface MessageUser {
   [k: string]: unknown;
 }
 
+/** One loose record inside a message (a file, a reaction, a quoted or forwarded message, a card). */
+export type MessagePart = Record<string, unknown>;
+
 /** A message as the page keeps it; fields the page does not read are kept as they came. */
 export type Message = Record<string, unknown> & {
   id: MessageId;
@@ -73,7 +76,11 @@ export type Message = Record<string, unknown> & {
   created_at?: unknown;
   read_receipt?: unknown;
   expires_at?: unknown;
-  attachments?: unknown;
+  attachments?: readonly MessagePart[] | null;
+  reactions?: readonly MessagePart[] | null;
+  reply_to?: MessagePart | null;
+  forwarded_from?: MessagePart | null;
+  card?: MessagePart | null;
 };
 
 /** A conversation as the list keeps it. */
@@ -98,11 +105,38 @@ export type OutgoingEntry = Record<string, unknown> & {
 // A record that parses is handed on as it came, every field and the id's own form kept (the stores and the
 // server get back what they gave); a key made from its id goes through `conversationId` or `messageId`.
 
-/** A message from a server answer or a stored row; null when it is not one (no id, or not a record). */
+const recordOrNull = (x: unknown): unknown => (x === null || isRecord(x) ? x : undefined);
+const recordList = (x: unknown): unknown =>
+  x === null ? x : !Array.isArray(x) ? undefined : x.every(isRecord) ? x : x.filter(isRecord);
+
+/** The typed fields of a message past its id and author: each reader answers the value, else undefined. */
+const MESSAGE_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
+  ['attachments', recordList],
+  ['reactions', recordList],
+  ['reply_to', recordOrNull],
+  ['forwarded_from', recordOrNull],
+  ['card', recordOrNull],
+];
+
+/**
+ * A message from a server answer or a stored row; null when it is not one (no id, an author that is not a
+ * record, or not a record at all). A typed field of another shape is left out of what it answers (a list keeps
+ * its records); such a message is answered as a copy, every other one as it came.
+ */
 export function parseMessage(v: unknown): Message | null {
   if (!isRecord(v) || messageId(v.id) === null) return null;
   if (v.user !== undefined && v.user !== null && !isRecord(v.user)) return null;
-  return v as Message;
+  let view: Record<string, unknown> | null = null;
+  for (const [field, read] of MESSAGE_FIELDS) {
+    const raw = v[field];
+    if (raw === undefined) continue;
+    const typed = read(raw);
+    if (typed === raw) continue;
+    view ??= { ...v };
+    if (typed === undefined) delete view[field];
+    else view[field] = typed;
+  }
+  return (view ?? v) as Message;
 }
 
 /** A conversation from a server answer or a stored row; null when it is not one. */
