@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { conversationId, messageId, parseConversation, parseList, parseMessage, parseOutgoingEntry } from './records';
+import {
+  conversationId,
+  messageId,
+  messageView,
+  parseConversation,
+  parseList,
+  parseMessage,
+  parseOutgoingEntry,
+} from './records';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -153,5 +161,15 @@ describe("a message's typed fields", () => {
     if (form === 'as it came') expect(parsed).toBe(raw);
     else expect(parsed).not.toBe(raw);
     expect(raw).toEqual(before);
+    // the view for showing a stored record reads the same fields the same way
+    expect(messageView(raw)).toEqual(parsed);
+  });
+
+  it('shows a stored record that is no message yet, leaving out an author of another shape', () => {
+    const unsent = { content: 'hi', user: { id: 2 }, attachments: [file] };
+    expect(messageView(unsent)).toBe(unsent);
+    const odd = { id: 4, user: 'bob', reply_to: quoted };
+    expect(messageView(odd)).toEqual({ id: 4, reply_to: quoted });
+    expect(odd.user).toBe('bob');
   });
 });

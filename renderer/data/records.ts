@@ -68,20 +68,28 @@ export interface MessageUser {
 /** One loose record inside a message (a file, a reaction, a quoted or forwarded message, a card). */
 export type MessagePart = Record<string, unknown>;
 
-/** A message as the page keeps it; fields the page does not read are kept as they came. */
-export type Message = Record<string, unknown> & {
-  id: MessageId;
+/** The fields of a message the page reads again and again, each of its one shape or absent. */
+export interface MessageFields {
   user?: MessageUser | null;
-  is_own?: boolean;
-  created_at?: unknown;
-  read_receipt?: unknown;
-  expires_at?: unknown;
   attachments?: readonly MessagePart[] | null;
   reactions?: readonly MessagePart[] | null;
   reply_to?: MessagePart | null;
   forwarded_from?: MessagePart | null;
   card?: MessagePart | null;
-};
+}
+
+/** A message as the page keeps it; fields the page does not read are kept as they came. */
+export type Message = Record<string, unknown> &
+  MessageFields & {
+    id: MessageId;
+    is_own?: boolean;
+    created_at?: unknown;
+    read_receipt?: unknown;
+    expires_at?: unknown;
+  };
+
+/** A stored record read as a message for showing it, whether or not it has an id yet. */
+export type MessageView = Record<string, unknown> & MessageFields & { id?: unknown };
 
 /** A conversation as the list keeps it. */
 export type Conversation = Record<string, unknown> & {
@@ -109,14 +117,30 @@ const recordOrNull = (x: unknown): unknown => (x === null || isRecord(x) ? x : u
 const recordList = (x: unknown): unknown =>
   x === null ? x : !Array.isArray(x) ? undefined : x.every(isRecord) ? x : x.filter(isRecord);
 
-/** The typed fields of a message past its id and author: each reader answers the value, else undefined. */
-const MESSAGE_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
+/** The typed fields past the author: each reader answers the value, else undefined. */
+const PART_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['attachments', recordList],
   ['reactions', recordList],
   ['reply_to', recordOrNull],
   ['forwarded_from', recordOrNull],
   ['card', recordOrNull],
 ];
+const VIEW_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [['user', recordOrNull], ...PART_FIELDS];
+
+/** The record with its typed fields read: itself when all are of their shape, else a copy without the others. */
+function readFields(v: Record<string, unknown>, fields: typeof PART_FIELDS): Record<string, unknown> {
+  let view: Record<string, unknown> | null = null;
+  for (const [field, read] of fields) {
+    const raw = v[field];
+    if (raw === undefined) continue;
+    const typed = read(raw);
+    if (typed === raw) continue;
+    view ??= { ...v };
+    if (typed === undefined) delete view[field];
+    else view[field] = typed;
+  }
+  return view ?? v;
+}
 
 /**
  * A message from a server answer or a stored row; null when it is not one (no id, an author that is not a
@@ -126,17 +150,12 @@ const MESSAGE_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
 export function parseMessage(v: unknown): Message | null {
   if (!isRecord(v) || messageId(v.id) === null) return null;
   if (v.user !== undefined && v.user !== null && !isRecord(v.user)) return null;
-  let view: Record<string, unknown> | null = null;
-  for (const [field, read] of MESSAGE_FIELDS) {
-    const raw = v[field];
-    if (raw === undefined) continue;
-    const typed = read(raw);
-    if (typed === raw) continue;
-    view ??= { ...v };
-    if (typed === undefined) delete view[field];
-    else view[field] = typed;
-  }
-  return (view ?? v) as Message;
+  return readFields(v, PART_FIELDS) as Message;
+}
+
+/** A stored record read for showing: as `parseMessage`, but nothing is refused and an odd author is left out. */
+export function messageView(v: Record<string, unknown>): MessageView {
+  return readFields(v, VIEW_FIELDS) as MessageView;
 }
 
 /** A conversation from a server answer or a stored row; null when it is not one. */
