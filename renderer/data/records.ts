@@ -71,8 +71,8 @@ export type MessagePart = Record<string, unknown>;
 /** The fields of a message the page reads again and again, each of its one shape or absent. */
 export interface MessageFields {
   user?: MessageUser | null;
-  attachments?: readonly MessagePart[] | null;
-  reactions?: readonly MessagePart[] | null;
+  attachments?: MessagePart[] | null;
+  reactions?: MessagePart[] | null;
   reply_to?: MessagePart | null;
   forwarded_from?: MessagePart | null;
   card?: MessagePart | null;

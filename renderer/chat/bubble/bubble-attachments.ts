@@ -1,12 +1,11 @@
 // The attachments of a bubble, laid out by the toolkit when it draws them, and the button that adds a
 // sticker's set.
-import { isRecord } from '../../data/records';
+import type { MessagePart } from '../../data/records';
 import type { BubbleContext, BubbleFacts } from './bubble-context';
 import { canAddStickerSet, stickerSetSource } from '../message-rules';
 import { attachmentRenderers } from './toolkit-seats';
 
-const filesOf = (facts: BubbleFacts): Record<string, unknown>[] =>
-  (Array.isArray(facts.message.attachments) ? facts.message.attachments : []).filter(isRecord);
+const filesOf = (facts: BubbleFacts): MessagePart[] => facts.view.attachments ?? [];
 
 export function attachmentsBlock(ctx: BubbleContext, facts: BubbleFacts): HTMLElement | null {
   const files = filesOf(facts);

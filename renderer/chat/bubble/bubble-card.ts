@@ -1,13 +1,13 @@
 // The interactive card of a poll or to-do message; none for other messages or a card of the other kind,
 // which then show their text.
-import { isRecord } from '../../data/records';
+import { isRecord, messageView } from '../../data/records';
 import type { MessageRecord } from '../../core/state';
 import type { BubbleContext } from './bubble-context';
 import { pollCard } from '../cards/poll-card';
 import { todoCard } from '../cards/todo-card';
 
 export function renderInteractiveCard(ctx: BubbleContext, message: MessageRecord): HTMLElement | null {
-  const card = isRecord(message.card) ? message.card : null;
+  const card = messageView(message).card;
   if (!card) return null;
   let el: HTMLElement | null = null;
   if (message.type === 'poll' && isRecord(card.poll)) el = pollCard(ctx, message, card.poll);

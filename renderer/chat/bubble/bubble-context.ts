@@ -1,6 +1,6 @@
 // What every part of a bubble reads: the renderer's host and busy sets, and the facts of the one message
 // being drawn (whose it is, where it stands, who wrote it).
-import { isRecord, present } from '../../data/records';
+import { type MessageView, messageView, present } from '../../data/records';
 import type { ChatRenderDeps } from '../../core/deps';
 import type { MessageRecord } from '../../core/state';
 import { ports } from '../../core/ports';
@@ -30,7 +30,10 @@ export interface Author {
 }
 
 export interface BubbleFacts {
+  /** the record as the store holds it, what actions are handed */
   message: MessageRecord;
+  /** its typed fields, read once for drawing */
+  view: MessageView;
   id: string;
   /** the user's own message (also in a channel) */
   mine: boolean;
@@ -47,9 +50,9 @@ export interface BubbleFacts {
 export const textOf = (v: unknown): string =>
   typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 
-function authorOf(message: MessageRecord): Author | null {
+function authorOf(message: MessageView): Author | null {
   const u = message.user;
-  if (!isRecord(u)) return null;
+  if (!u) return null;
   return { id: u.id, name: textOf(u.name), avatar: u.avatar, isChannel: u.is_channel === true };
 }
 
@@ -58,15 +61,17 @@ export function bubbleFacts(host: ChatRenderDeps, message: MessageRecord, tailCo
   const convType = textOf(conv?.type);
   const channelPost = convType === 'channel';
   const mine = message.is_own === true;
+  const view = messageView(message);
   return {
     message,
+    view,
     id: present(message.id) ? String(message.id) : '',
     mine,
     own: mine && !channelPost,
     channelPost,
     convType,
     tailCont,
-    author: authorOf(message),
+    author: authorOf(view),
     meId: host.state.me?.id,
   };
 }

@@ -16,8 +16,8 @@ export function withIsolatedName(ctx: BubbleContext, key: string, name: string):
 }
 
 export function forwardBanner(ctx: BubbleContext, facts: BubbleFacts): HTMLElement | null {
-  const fwd = facts.message.forwarded_from;
-  if (!isRecord(fwd)) return null;
+  const fwd = facts.view.forwarded_from;
+  if (!fwd) return null;
   // a button: the forward's source opens from the keyboard as from the pointer
   const el = document.createElement('button');
   el.type = 'button';

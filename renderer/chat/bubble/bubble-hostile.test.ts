@@ -129,3 +129,22 @@ describe('hostile file names read as they are', () => {
     Reflect.deleteProperty(window, 'zelto');
   });
 });
+
+describe('fields of another shape are left out of the bubble, the rest shown', () => {
+  const file = { type: 'file', name: 'a.txt', url: '/f/1', size: 10 };
+  it.each([
+    ['files that are one record', { attachments: file }, '.file-att', 0],
+    ['files among stray items', { attachments: ['x', file, null] }, '.file-att', 1],
+    ['a quote that is an id', { reply_to: 4 }, '.reply-quote', 0],
+    ['a forward that is text', { forwarded_from: 'Анна' }, '.forward-banner', 0],
+    ['an author that is text', { user: 'Борис' }, '.author', 0],
+  ])('%s', (_name, fields, part, count) => {
+    const record = message(5, fields);
+    const before = structuredClone(record);
+    const el = draw(record);
+    expect(el.textContent).toContain('Сообщение 5');
+    expect(el.querySelectorAll(part)).toHaveLength(count);
+    // what the store holds is not touched by drawing it
+    expect(record).toEqual(before);
+  });
+});

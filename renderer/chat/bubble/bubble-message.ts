@@ -1,6 +1,5 @@
 // One message element of the feed: classes and data attributes by the element contract, the avatar, the
 // bubble with its blocks in their fixed order, and the bot keyboard under it.
-import { isRecord } from '../../data/records';
 import { services } from '../../core/services';
 import type { MessageRecord } from '../../core/state';
 import { authorLine, forwardBanner } from './bubble-head';
@@ -93,7 +92,7 @@ function bubbleElement(ctx: BubbleContext, facts: BubbleFacts): HTMLElement {
   const blocks: (HTMLElement | null)[] = [
     forwardBanner(ctx, facts),
     authorLine(ctx, facts),
-    isRecord(facts.message.reply_to) ? replyQuote(ctx, facts.message.reply_to) : null,
+    facts.view.reply_to ? replyQuote(ctx, facts.view.reply_to) : null,
     attachmentsBlock(ctx, facts),
     stickerAddSetButton(ctx, facts),
     renderInteractiveCard(ctx, facts.message),

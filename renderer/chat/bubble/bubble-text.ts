@@ -90,7 +90,7 @@ function fresh(createdAt: unknown): boolean {
 
 export function linkPreviewBlocks(ctx: BubbleContext, facts: BubbleFacts): HTMLElement[] {
   const m = facts.message;
-  if (Array.isArray(m.attachments) && m.attachments.length > 0) return [];
+  if ((facts.view.attachments?.length ?? 0) > 0) return [];
   if (Array.isArray(m.link_previews)) {
     const cards = chatToolkit.linkPreview;
     if (!cards) return [];

@@ -1,6 +1,6 @@
 // The record a bubble's menu and hover buttons act on: the one the store holds now, since a bubble kept
 // across a merge (a send answer, a live echo) was drawn from the record it brought.
-import { present } from '../../data/records';
+import { messageView, present } from '../../data/records';
 import { convKey, messagesOf } from '../../core/message-store';
 import { state } from '../../core/state';
 import type { BubbleFacts } from '../bubble/bubble-context';
@@ -9,5 +9,5 @@ export function currentFacts(facts: BubbleFacts): BubbleFacts {
   const m = facts.message;
   const convId = present(m.conversation_id) ? convKey(m.conversation_id) : state.activeId;
   const now = messagesOf(convId).find((x) => present(x.id) && String(x.id) === String(m.id));
-  return now && now !== m ? { ...facts, message: now } : facts;
+  return now && now !== m ? { ...facts, message: now, view: messageView(now) } : facts;
 }
