@@ -5,7 +5,7 @@ import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import { bridge } from '../../data/bridge';
 import type { ConversationRecord, MessageRecord } from '../../core/state';
-import { isRecord } from '../../data/records';
+import type { Message } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { quietly } from './live-state';
 
@@ -36,8 +36,8 @@ export function notificationText(message: MessageRecord): string {
 }
 
 /** Says a message of another chat politely: which chat, who wrote and what. */
-export function announceNew(conv: ConversationRecord, message: MessageRecord): void {
-  const author = isRecord(message.user) ? text(message.user.name).trim() : '';
+export function announceNew(conv: ConversationRecord, message: Message): void {
+  const author = text(message.user?.name).trim();
   const chat = text(conv.name).trim();
   const who = chat && author && chat !== author ? `${chat}, ${author}` : chat || author;
   announce(`${tr('Новое сообщение')}. ${who ? `${who}: ` : ''}${notificationText(message)}`);
@@ -46,7 +46,7 @@ export function announceNew(conv: ConversationRecord, message: MessageRecord): v
 export function notifyNew(
   host: ComposerDeps,
   conv: ConversationRecord,
-  message: MessageRecord,
+  message: Message,
   quiet: boolean,
   chime: () => Promise<void>,
 ): void {
@@ -55,7 +55,7 @@ export function notifyNew(
   if (!quiet) quietly('flash', () => shell?.flash?.());
   if (!quiet && settings.soundsEnabled !== false) quietly('chime', chime);
   if (settings.notificationsEnabled === false || !shell?.notify) return;
-  const author = isRecord(message.user) ? text(message.user.name).trim() : '';
+  const author = text(message.user?.name).trim();
   const title = text(conv.name).trim() || tr('Новое сообщение');
   const body = (author ? `${author}: ` : '') + notificationText(message);
   quietly('notify', () =>

@@ -2,8 +2,8 @@
 // entry, the merge into the store, unread counts and alerts, the list's order and the feed.
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
-import type { ConversationRecord, MessageRecord } from '../../core/state';
-import { type ConversationId, isRecord, parseMessage } from '../../data/records';
+import type { ConversationRecord } from '../../core/state';
+import { type ConversationId, type Message, parseMessage } from '../../data/records';
 import { announceNew, notifyNew } from './alerts';
 import { pageHasAttention } from './attention';
 import { earlyPreviews, isOpenConv, isOwnMessage, numId, quietly } from './live-state';
@@ -13,14 +13,14 @@ export interface SentOptions {
 }
 
 export interface Arrival {
-  message: MessageRecord;
+  message: Message;
   isNew: boolean;
   own: boolean;
   muted: boolean;
   quiet: boolean;
 }
 
-function takeEarlyPreviews(message: MessageRecord): void {
+function takeEarlyPreviews(message: Message): void {
   const id = numId(message.id);
   const early = earlyPreviews.get(id);
   if (!early) return;
@@ -28,7 +28,7 @@ function takeEarlyPreviews(message: MessageRecord): void {
   if (message.link_previews === null || message.link_previews === undefined) message.link_previews = early;
 }
 
-function classify(host: ComposerDeps, convId: ConversationId, message: MessageRecord, isNew: boolean): Arrival {
+function classify(host: ComposerDeps, convId: ConversationId, message: Message, isNew: boolean): Arrival {
   const own = isOwnMessage(host, message);
   let mentionsMe = false;
   if (!own) {
@@ -75,7 +75,7 @@ type Chime = () => Promise<void>;
 function endAuthorTyping(host: ComposerDeps, convId: ConversationId, a: Arrival): void {
   if (a.own) return;
   const m = a.message;
-  const author = isRecord(m.user) && m.user.id !== undefined ? m.user.id : m.user_id;
+  const author = m.user && m.user.id !== undefined ? m.user.id : m.user_id;
   if (author === null || author === undefined || author === '') return;
   quietly('typing', () => host.noteRemoteTyping(convId, { id: author, action: 'cancel' }, true));
 }
