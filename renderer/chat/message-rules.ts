@@ -1,6 +1,6 @@
 // Questions about one message that the bubble, its menu and the feed ask: may it take reactions or an
 // edit, what is its plain text, and may its sticker's set be added.
-import { isRecord, present } from '../data/records';
+import { isRecord, type MessageView, present } from '../data/records';
 import { services } from '../core/services';
 import type { MessageRecord } from '../core/state';
 
@@ -60,8 +60,8 @@ export interface ForwardParts {
  * the source's text (a card's question or title stands in for it). None when the message is no forward, has
  * no comment, or its text no longer begins with the source's: then the text shows whole.
  */
-export function forwardParts(message: MessageRecord | null | undefined): ForwardParts | null {
-  if (!message || !isRecord(message.forwarded_from)) return null;
+export function forwardParts(message: MessageView | null | undefined): ForwardParts | null {
+  if (!message?.forwarded_from) return null;
   if (message.type === 'poll' || message.type === 'todo') {
     const comment = interactiveForwardComment(message);
     return comment ? { source: '', comment } : null;

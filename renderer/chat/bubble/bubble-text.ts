@@ -52,7 +52,7 @@ function forwardTextBlock(ctx: BubbleContext, facts: BubbleFacts, parts: Forward
 }
 
 export function textBlock(ctx: BubbleContext, facts: BubbleFacts): HTMLElement | null {
-  const parts = forwardParts(facts.message);
+  const parts = forwardParts(facts.view);
   if (parts) return forwardTextBlock(ctx, facts, parts);
   const text = bodyText(facts);
   if (!text) return null;
