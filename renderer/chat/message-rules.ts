@@ -40,10 +40,8 @@ function cardHead(message: MessageRecord): string {
 
 export function interactiveForwardComment(message: MessageRecord | null | undefined): string {
   if (!message || (message.type !== 'poll' && message.type !== 'todo')) return '';
-  const sync = services.messageSync;
-  if (!sync || typeof sync.interactiveForwardComment !== 'function') return '';
   try {
-    return sync.interactiveForwardComment(message.content, cardHead(message), false);
+    return services.messageSync.interactiveForwardComment(message.content, cardHead(message), false);
   } catch {
     return '';
   }
@@ -67,12 +65,11 @@ export function forwardParts(message: MessageView | null | undefined): ForwardPa
     return comment ? { source: '', comment } : null;
   }
   const head = message.forwarded_from.content;
-  const sync = services.messageSync;
-  if (typeof head !== 'string' || !sync || typeof sync.interactiveForwardComment !== 'function') return null;
+  if (typeof head !== 'string') return null;
   const text = textOf(message.content);
   let comment = '';
   try {
-    comment = textOf(sync.interactiveForwardComment(text, head, false));
+    comment = textOf(services.messageSync.interactiveForwardComment(text, head, false));
   } catch {
     comment = '';
   }

@@ -19,10 +19,9 @@ export function cacheKeyForMarkdown(message: MessageRecord | null | undefined): 
 }
 
 export function withMentionHighlight(html: string): string {
-  const features = services.features;
-  if (!features || typeof features.highlightMentionsHtml !== 'function' || !html.includes('@')) return html;
+  if (!html.includes('@')) return html;
   try {
-    const out = features.highlightMentionsHtml(html);
+    const out = services.features.highlightMentionsHtml(html);
     return typeof out === 'string' ? out : html;
   } catch {
     return html;

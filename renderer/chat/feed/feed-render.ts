@@ -55,12 +55,10 @@ let drawn: { conv: unknown; locale: string } | null = null;
 const paneIsCurrent = (): boolean => drawn !== null && drawn.conv === openKey() && drawn.locale === currentLocale();
 
 function prefetch(list: readonly MessageRecord[]): void {
-  const cache = services.mediaCache;
-  if (!cache || typeof cache.prefetchAttachments !== 'function') return;
   for (const m of list) {
     if (!Array.isArray(m.attachments) || m.attachments.length === 0) continue;
     try {
-      cache.prefetchAttachments(m.attachments, services.api.absoluteAsset);
+      services.mediaCache.prefetchAttachments(m.attachments, services.api.absoluteAsset);
     } catch {
       // the file loads when it is shown
     }
