@@ -6,6 +6,7 @@ import { isPhotoFile } from './composer-entries';
 import { aside, type ComposerCtx, setQuality } from './composer-context';
 import { updateComposerButtons } from '../controls/buttons';
 import { plainFileName } from '../../toolkit/plain-names';
+import { el, fileSize } from '../file-chip-parts';
 
 export const MAX_FILES = 10;
 export const MAX_FILE_SIZE = 524288000;
@@ -44,21 +45,6 @@ export function addAttachments(ctx: ComposerCtx, files: readonly (File | null | 
   renderAttachmentsPreview(ctx);
 }
 
-function el(tag: string, className: string, text?: string): HTMLElement {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-const size = (f: File): string => {
-  try {
-    return services.ui.formatBytes(f.size);
-  } catch {
-    return '';
-  }
-};
-
 function thumbChip(ctx: ComposerCtx, f: File, kind: string): HTMLElement {
   const chip = el('div', 'att-thumb');
   const url = services.ui.filePreviewUrl(f);
@@ -76,7 +62,7 @@ function thumbChip(ctx: ComposerCtx, f: File, kind: string): HTMLElement {
     img.src = url;
     chip.appendChild(img);
   }
-  chip.appendChild(el('span', 'att-size', size(f)));
+  chip.appendChild(el('span', 'att-size', fileSize(f)));
   if (ctx.quality === 'original') {
     chip.classList.add('is-original');
     chip.appendChild(el('span', 'att-original-badge', tr('Оригинал')));
@@ -88,7 +74,7 @@ function fileChip(f: File, kind: string): HTMLElement {
   const chip = el('div', 'att-chip');
   chip.appendChild(el('span', 'att-icon')).innerHTML = services.icons.html(kind === 'audio' ? 'music' : 'file', 16);
   chip.appendChild(el('span', 'att-name', plainFileName(f.name)));
-  chip.appendChild(el('span', 'att-size', size(f)));
+  chip.appendChild(el('span', 'att-size', fileSize(f)));
   return chip;
 }
 

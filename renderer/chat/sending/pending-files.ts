@@ -6,6 +6,7 @@ import { tr } from '../../i18n/lookup';
 import { attachmentRenderers, openMediaViewer } from '../bubble/toolkit-seats';
 import { renderPlayer } from '../video-note/player';
 import { plainFileName } from '../../toolkit/plain-names';
+import { el, fileSize } from '../file-chip-parts';
 
 export interface LaidOut {
   bucket: 'media' | 'file' | 'other';
@@ -15,21 +16,6 @@ export interface LaidOut {
 type LocalFile = Blob & { name?: string; zeltoAsFile?: boolean; zeltoRound?: boolean; zeltoDuration?: number };
 
 const nameOf = (f: LocalFile, fallback: string): string => plainFileName(f.name) || fallback;
-
-function el(tag: string, className: string, text?: string): HTMLElement {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-const size = (f: LocalFile): string => {
-  try {
-    return services.ui.formatBytes(f.size);
-  } catch {
-    return '';
-  }
-};
 
 const preview = (f: LocalFile): string => {
   try {
@@ -63,7 +49,7 @@ function originalCard(f: LocalFile, kind: 'image' | 'video'): HTMLElement {
   }
   const body = el('div', 'file-att-body');
   body.appendChild(el('div', 'file-att-name', nameOf(f, kind === 'image' ? 'photo' : 'video')));
-  body.appendChild(el('div', 'file-att-size', `${size(f)} · ${tr('Оригинал')}`));
+  body.appendChild(el('div', 'file-att-size', `${fileSize(f)} · ${tr('Оригинал')}`));
   card.appendChild(body);
   return card;
 }
@@ -92,7 +78,7 @@ function fileChip(f: LocalFile): HTMLElement {
   chip.appendChild(el('span', 'file-att-icon')).innerHTML = icon(fileIcon(f));
   const body = el('div', 'file-att-body');
   body.appendChild(el('div', 'file-att-name', nameOf(f, 'file')));
-  body.appendChild(el('div', 'file-att-size', size(f)));
+  body.appendChild(el('div', 'file-att-size', fileSize(f)));
   chip.appendChild(body);
   return chip;
 }
