@@ -140,6 +140,7 @@ describe('closing the window with the engine’s own close button', () => {
           cleared();
           await closedNow;
         },
+        putBackMissing: (win, origin, values) => engineBrowsingData.putBackMissing(win, origin, values),
         clearHttpCache: (win) => engineBrowsingData.clearHttpCache(win),
       });
       await page.evaluate(() => {

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browsingData } from '../shell/platform/browsing-data';
+import { browsingData, engineBrowsingData, useBrowsingData } from '../shell/platform/browsing-data';
 import type { ChromiumWindow } from '../shell/platform/chromium/window';
 import type { ServedRequest } from '../shell/platform/types';
 import { MediaLoopback } from '../shell/vault/media-loopback';
@@ -226,6 +226,52 @@ describe('Local Storage scrub', () => {
     expect(r.ok).toBe(true);
     expect(r.items).toMatchObject({ zelto_locale_v1: 'de', keep: 'a', during: 'b' });
     expect(fs.existsSync(path.join(t.userData, 'ls-restore.json'))).toBe(false);
+  });
+
+  it('a page reloaded during it loses nothing, though the next page restored before the clear came', async () => {
+    await page.evaluate(() => {
+      localStorage.setItem('zelto_locale_v1', 'de');
+      localStorage.setItem('keep', 'a');
+    });
+    let clearAsked: () => void = () => {};
+    const asked = new Promise<void>((resolve) => {
+      clearAsked = resolve;
+    });
+    let clearDone: () => void = () => {};
+    const cleared = new Promise<void>((resolve) => {
+      clearDone = resolve;
+    });
+    let goOn: () => void = () => {};
+    const reloaded = new Promise<void>((resolve) => {
+      goOn = resolve;
+    });
+    useBrowsingData({
+      ...engineBrowsingData,
+      async clearLocalStorage(win, origin, only) {
+        clearAsked();
+        await reloaded;
+        await engineBrowsingData.clearLocalStorage(win, origin, only);
+        clearDone();
+      },
+    });
+    try {
+      await page.evaluate(() => {
+        void window.ZeltoLocalEnc?.scrubLocalStorage();
+      });
+      await asked;
+      // the next page finds nothing missing, so it has nothing to put back before the clear reaches it
+      await page.reload();
+      await page.waitForFunction(() => document.readyState === 'complete');
+      goOn();
+      await cleared;
+      await expect
+        .poll(() => page.evaluate(() => [localStorage.getItem('zelto_locale_v1'), localStorage.getItem('keep')]))
+        .toEqual(['de', 'a']);
+      await expect.poll(() => fs.existsSync(path.join(t.userData, 'ls-restore.json'))).toBe(false);
+    } finally {
+      goOn();
+      useBrowsingData(null);
+    }
   });
 });
 

@@ -10,6 +10,8 @@ export interface BrowsingData {
    * that what the page wrote since it took that copy stays.
    */
   clearLocalStorage(window: PlatformWindow, origin: string, only?: Readonly<Record<string, string>>): Promise<void>;
+  /** Writes the values of `values` whose keys the origin's Local Storage no longer holds; others stay. */
+  putBackMissing(window: PlatformWindow, origin: string, values: Readonly<Record<string, string>>): Promise<void>;
   clearHttpCache(window: PlatformWindow): Promise<void>;
 }
 
@@ -89,7 +91,12 @@ async function clearAndFollow(
 }
 
 /** What the in-process model was asked to clear, for tests. */
-export const clearedModel: Array<{ what: 'local-storage' | 'http-cache'; window: number; origin?: string }> = [];
+export const clearedModel: Array<{
+  what: 'local-storage' | 'put-back' | 'http-cache';
+  window: number;
+  origin?: string;
+  keys?: string[];
+}> = [];
 
 export const engineBrowsingData: BrowsingData = {
   async clearLocalStorage(win, origin, only) {
@@ -98,6 +105,22 @@ export const engineBrowsingData: BrowsingData = {
       return;
     }
     await clearAndFollow(win, origin, only);
+  },
+  async putBackMissing(win, origin, values) {
+    if (!isEngineWindow(win)) {
+      clearedModel.push({ what: 'put-back', window: win.id, origin, keys: Object.keys(values) });
+      return;
+    }
+    const storageId = { securityOrigin: origin, isLocalStorage: true };
+    const { entries } = (await win.devtools('DOMStorage.getDOMStorageItems', { storageId })) as {
+      entries?: Array<[string, string]>;
+    };
+    const held = new Set((entries ?? []).map(([key]) => key));
+    await Promise.all(
+      Object.entries(values)
+        .filter(([key]) => !held.has(key))
+        .map(([key, value]) => win.devtools('DOMStorage.setDOMStorageItem', { storageId, key, value })),
+    );
   },
   async clearHttpCache(win) {
     if (!isEngineWindow(win)) {
