@@ -1,6 +1,7 @@
 // The in-chat search's marking of a query over a feed of 220 drawn bubbles in Chromium, against drawing
 // those bubbles: the feed marks again after every redraw while the bar is open, so both add up.
 import { openFeedPage } from '../testkit/main-page-route';
+import type { Message } from '../renderer/data/records';
 import type { FeedHarness } from '../testkit/page/feed-harness';
 
 const { browser, page } = await openFeedPage();
@@ -23,7 +24,7 @@ try {
         created_at: new Date(start + i * 5 * 60000).toISOString(),
         link_previews: [],
         reactions: [],
-      } as Record<string, unknown>;
+      } as Message;
     });
     f.openConversation(people[0], { id: 14, type: 'group', name: 'Лента' }, list);
     f.state.conversations = [

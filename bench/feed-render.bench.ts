@@ -3,6 +3,7 @@
 // oldest bubble leaving the top), and an older page from the server put in front of the window. Every
 // figure includes the layout the next render reads, against one frame.
 import { openFeedPage } from '../testkit/main-page-route';
+import type { Message } from '../renderer/data/records';
 import type { FeedHarness } from '../testkit/page/feed-harness';
 import { figureLine, goalLine, ONE_FRAME, spread } from './spread';
 
@@ -22,7 +23,7 @@ try {
       Array.from({ length: count }, (_, i) => {
         const id = firstId + i;
         const user = people[Math.floor(id / 3) % 3];
-        const m: Record<string, unknown> = {
+        const m: Message = {
           id,
           type: 'text',
           user,

@@ -5,6 +5,7 @@
 // interleaved, each size opened afresh in every round. Then the in-chat search marking a query over the
 // full feed, against one frame.
 import { openFeedPage } from '../testkit/main-page-route';
+import type { Message } from '../renderer/data/records';
 import type { FeedHarness } from '../testkit/page/feed-harness';
 import { goalLine, ONE_FRAME } from './spread';
 
@@ -36,7 +37,7 @@ try {
       ];
       const message = (id: number, convId: number) => {
         const user = people[Math.floor(id / 3) % 3];
-        const m: Record<string, unknown> = {
+        const m: Message = {
           id,
           conversation_id: convId,
           type: 'text',

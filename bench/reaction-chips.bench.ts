@@ -1,6 +1,7 @@
 // One message's reaction change in Chromium with the main page's markup and style: patching its chips in
 // place against redrawing a feed of 220 bubbles, each figure including the layout the next frame reads.
 import { openFeedPage } from '../testkit/main-page-route';
+import type { Message } from '../renderer/data/records';
 import type { FeedHarness } from '../testkit/page/feed-harness';
 
 const { browser, page } = await openFeedPage();
@@ -28,7 +29,7 @@ try {
         created_at: new Date(start + i * 5 * 60000).toISOString(),
         link_previews: [],
         reactions: i % 4 === 0 ? [{ ...faces[i % 3], count: 1 + (i % 5), me: false }] : [],
-      } as Record<string, unknown>;
+      } as Message;
     });
     f.openConversation(people[0], { id: 14, type: 'group', name: 'Лента' }, list);
     const pane = document.getElementById('messages') as HTMLElement;

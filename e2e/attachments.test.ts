@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dragCacheFolder } from '../shell/desktop/drag-folder';
 import { FileSaverModel, useFileSaver } from '../shell/platform/file-save';
 import { GlobalShortcutsModel, useGlobalShortcuts } from '../shell/platform/global-shortcuts';
+import type { Message, MessagePart } from '../renderer/data/records';
 import type { FixtureAttachment } from '../testkit/fixtures/fixture-types';
 import { makePng, makeWav, recordWebm } from '../testkit/media-fixtures';
 import { buildMp4 } from '../testkit/mp4-fixture';
@@ -41,7 +42,7 @@ function mount(msgId: number): Promise<void> {
       const api = window.ZeltoApi!;
       // the conversation view, loaded after sign-in, has given the toolkit its drawing of files
       const UI = window.ZeltoUI as Required<ZeltoUIObject>;
-      const answer = (await api.getConversation(conv)) as { messages: Array<{ id: number; attachments: unknown[] }> };
+      const answer = (await api.getConversation(conv)) as { messages: Array<Message & { attachments: MessagePart[] }> };
       const msg = answer.messages.find((m) => m.id === msgId);
       if (!msg) throw new Error(`no message ${msgId}`);
       // the open chat holds the message, as its feed does: an audio file opens the chat's playlist

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildFeedFixture, FEED_CHAT_ID } from '../testkit/fixtures/feed-fixture';
 import { openMainPage } from '../testkit/main-page-route';
 import { bundlePageModules, launchTestBrowser } from '../testkit/page-bundle';
+import type { Message } from '../renderer/data/records';
 import type { FeedHarness } from '../testkit/page/feed-harness';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { ROOT } from '../testkit/shell-harness';
@@ -193,7 +194,7 @@ describe('the feed in the browser', () => {
         'GET',
         `/conversations/${convId}?limit=30&before_id=${list[0].id}`,
       )) as {
-        messages: Record<string, unknown>[];
+        messages: Message[];
       };
       const pane = document.getElementById('messages') as HTMLElement;
       const noted = { top: pane.scrollTop, height: pane.scrollHeight };

@@ -1,19 +1,20 @@
 // @vitest-environment happy-dom
+import type { Message } from '../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi } from '../../testkit/page/test-page';
 import { resetServices, services } from '../core/services';
-import { type MessageRecord, state } from '../core/state';
+import { state } from '../core/state';
 import { maxMessageIdForConv, replayMissedMessages, replayOneConversation } from './catch-up';
 import { _resetConnectivity } from './connectivity-state';
 import { session } from './session';
 
 const ANNA = { id: 1, name: 'Анна' };
-const msg = (id: number, author = 2): MessageRecord => ({ id, content: `m${id}`, user: { id: author } });
+const msg = (id: number, author = 2): Message => ({ id, content: `m${id}`, user: { id: author } });
 const range = (from: number, to: number, author = 2) =>
   Array.from({ length: to - from + 1 }, (_, i) => msg(from + i, author));
 
 /** A server of one conversation's messages: `after_id` pages of `size`, tail pages of the last 50. */
-function serverOf(all: MessageRecord[], size = 50) {
+function serverOf(all: Message[], size = 50) {
   return vi.fn(async (_id: unknown, _before?: unknown, after?: unknown): Promise<Page> => {
     if (typeof after === 'number') {
       const newer = all.filter((m) => Number(m.id) > after);
@@ -23,7 +24,7 @@ function serverOf(all: MessageRecord[], size = 50) {
   });
 }
 
-type Page = { conversation: object; messages: MessageRecord[]; has_more: boolean };
+type Page = { conversation: object; messages: Message[]; has_more: boolean };
 const makeApi = () =>
   fakeApi({
     getConversation: vi.fn(

@@ -16,7 +16,7 @@ import {
 import { reconcilePendingOnIncoming } from '../core/pending-registry';
 import { ports } from '../core/ports';
 import { services } from '../core/services';
-import { type MessageRecord, state } from '../core/state';
+import { state } from '../core/state';
 import { type ConversationId, isRecord, type Message, parseList, parseMessage, present } from '../data/records';
 import {
   CATCH_UP_CONCURRENCY,
@@ -56,7 +56,7 @@ export function maxMessageIdForConv(convId: ConversationId | null): number {
   return best;
 }
 
-function authorOf(message: MessageRecord): unknown {
+function authorOf(message: Message): unknown {
   const user = isRecord(message.user) ? message.user : null;
   return user?.id ?? message.user_id;
 }

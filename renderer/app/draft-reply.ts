@@ -3,8 +3,8 @@
 import { ports } from '../core/ports';
 import { isOpenId, messagesOf, normalizeMessage } from '../core/message-store';
 import { services } from '../core/services';
-import { type MessageRecord, state } from '../core/state';
-import { isRecord, present, type ConversationId } from '../data/records';
+import { state } from '../core/state';
+import { isRecord, present, type ConversationId, type Message } from '../data/records';
 import { sessionMark, stillCurrent } from './connectivity-state';
 import { currentDraftSync, setDraftReply } from './drafts';
 import { session } from './session';
@@ -12,7 +12,7 @@ import { session } from './session';
 const AROUND_LIMIT = 3;
 
 interface FetchEntry {
-  msg: MessageRecord | null;
+  msg: Message | null;
 }
 
 const fetches = new Map<string, FetchEntry>();
@@ -21,7 +21,7 @@ const sameNumber = (a: unknown, b: unknown): boolean => present(a) && present(b)
 const isOpen = (convId: ConversationId): boolean => isOpenId(convId);
 const free = (convId: ConversationId): boolean => isOpen(convId) && !state.replyTo && !state.editingMessage;
 
-export function applyDraftReplyTarget(convId: ConversationId, message: MessageRecord): void {
+export function applyDraftReplyTarget(convId: ConversationId, message: Message): void {
   state.replyTo = message;
   setDraftReply(convId, message.id);
   try {
@@ -51,7 +51,7 @@ export async function fetchDraftReplyTarget(convId: ConversationId, replyId: unk
     const found = Array.isArray(list) ? list.find((m) => isRecord(m) && sameNumber(m.id, replyId)) : undefined;
     // a target the server does not return is not asked for again in this page
     if (!isRecord(found)) return;
-    entry.msg = normalizeMessage(found as MessageRecord);
+    entry.msg = normalizeMessage(found as Message);
     const sync = currentDraftSync();
     if (free(convId) && sync && sameNumber(sync.replyFor(convId), replyId)) applyDraftReplyTarget(convId, entry.msg);
   } catch {

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
+import type { Message } from '../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi } from '../../testkit/page/test-page';
 import { listFlags } from '../conversations/conversation-list';
 import { resetServices, services } from '../core/services';
-import { type MessageRecord, state } from '../core/state';
+import { state } from '../core/state';
 import { ZeltoI18n } from '../i18n/i18n';
 import { useLocaleEngine } from '../i18n/lookup';
 import { _resetConnectivity, conn } from './connectivity-state';
@@ -12,7 +13,7 @@ import { missedText, resyncAfterReconnect } from './resync';
 vi.mock('../core/toast', () => ({ toast: vi.fn() }));
 const { toast } = await import('../core/toast');
 
-const msg = (id: number, author = 2): MessageRecord => ({ id, content: `m${id}`, user: { id: author } });
+const msg = (id: number, author = 2): Message => ({ id, content: `m${id}`, user: { id: author } });
 
 let api: ReturnType<typeof fakeApi>;
 let reloads: { force: unknown }[];
@@ -88,7 +89,7 @@ describe('folding resync requests', () => {
 
 describe('the summary toast', () => {
   /** The open chat holds message 1; the server has these newer ones. */
-  async function resyncWith(newer: MessageRecord[]): Promise<void> {
+  async function resyncWith(newer: Message[]): Promise<void> {
     state.conversations = [{ id: 10, type: 'private', unread_count: 0 }];
     state.activeId = 10;
     state.messagesByConv.set(10, [msg(1)]);

@@ -2,43 +2,42 @@
 // edit, what is its plain text, and may its sticker's set be added.
 import { isRecord, type MessageView, present } from '../data/records';
 import { services } from '../core/services';
-import type { MessageRecord } from '../core/state';
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export function canReactMessage(message: MessageRecord | null | undefined): boolean {
+export function canReactMessage(message: MessageView | null | undefined): boolean {
   if (!message || !present(message.id) || message.type === 'system') return false;
   const id = String(message.id);
   return !id.startsWith('tmp-') && !id.startsWith('local-');
 }
 
 /** The author may always delete a message; anyone else as the server's `can_delete` allows. */
-export function canDeleteMessage(message: MessageRecord | null | undefined): boolean {
+export function canDeleteMessage(message: MessageView | null | undefined): boolean {
   // a message the server has not taken yet (`tmp-`, `local-`) is not the server's to delete
   if (!canReactMessage(message) || !message) return false;
   return message.can_delete === true || message.is_own === true;
 }
 
-export function canEditMessage(message: MessageRecord | null | undefined): boolean {
+export function canEditMessage(message: MessageView | null | undefined): boolean {
   if (message?.is_own !== true) return false;
   if (message.type === 'system' || message.type === 'poll' || message.type === 'todo') return false;
   return textOf(message.content).trim() !== '';
 }
 
 /** The card of a poll or to-do message as the server nests it ({poll} / {todo}) or flat. */
-export function cardBody(message: MessageRecord, kind: 'poll' | 'todo'): Record<string, unknown> {
-  const card = isRecord(message.card) ? message.card : {};
+export function cardBody(message: MessageView, kind: 'poll' | 'todo'): Record<string, unknown> {
+  const card = message.card ?? {};
   const nested = card[kind];
   return isRecord(nested) ? nested : card;
 }
 
-function cardHead(message: MessageRecord): string {
+function cardHead(message: MessageView): string {
   if (message.type === 'poll') return textOf(cardBody(message, 'poll').question);
   if (message.type === 'todo') return textOf(cardBody(message, 'todo').title);
   return '';
 }
 
-export function interactiveForwardComment(message: MessageRecord | null | undefined): string {
+export function interactiveForwardComment(message: MessageView | null | undefined): string {
   if (!message || (message.type !== 'poll' && message.type !== 'todo')) return '';
   try {
     return services.messageSync.interactiveForwardComment(message.content, cardHead(message), false);
@@ -80,7 +79,7 @@ export function forwardParts(message: MessageView | null | undefined): ForwardPa
 
 const entryText = (v: unknown): string => (isRecord(v) ? textOf(v.text) : textOf(v));
 
-export function interactivePlainText(message: MessageRecord | null | undefined): string {
+export function interactivePlainText(message: MessageView | null | undefined): string {
   if (!message) return '';
   if (message.type !== 'poll' && message.type !== 'todo') return textOf(message.content);
   const kind = message.type;
@@ -94,13 +93,12 @@ export function interactivePlainText(message: MessageRecord | null | undefined):
 const sameNumber = (a: unknown, b: unknown): boolean => present(a) && present(b) && Number(a) === Number(b);
 
 /** The first attachment of a sticker message, whose set the user could add. */
-function stickerOf(message: MessageRecord): Record<string, unknown> | null {
-  if (message.type !== 'sticker' || !Array.isArray(message.attachments)) return null;
-  const first = message.attachments[0];
-  return isRecord(first) ? first : null;
+function stickerOf(message: MessageView): Record<string, unknown> | null {
+  if (message.type !== 'sticker') return null;
+  return message.attachments?.[0] ?? null;
 }
 
-export function canAddStickerSet(message: MessageRecord | null | undefined, meId: unknown): boolean {
+export function canAddStickerSet(message: MessageView | null | undefined, meId: unknown): boolean {
   if (!message) return false;
   const sticker = stickerOf(message);
   if (!sticker || !present(sticker.set_id) || sticker.set_active === false || sticker.set_system) return false;
@@ -115,7 +113,7 @@ export function canAddStickerSet(message: MessageRecord | null | undefined, meId
 }
 
 /** What `addStickerSet` hands on: the set and whether it is still offered. */
-export function stickerSetSource(message: MessageRecord): { set_id: unknown; set_active: boolean } | null {
+export function stickerSetSource(message: MessageView): { set_id: unknown; set_active: boolean } | null {
   const sticker = stickerOf(message);
   return sticker ? { set_id: sticker.set_id, set_active: sticker.set_active !== false } : null;
 }

@@ -2,7 +2,7 @@
 // with: each factory's typed dependencies, handed in by whoever makes it (the view's part, the page's
 // composition).
 import type { ZeltoApiClient } from '../data/api';
-import type { ConversationId, OutgoingEntry } from '../data/records';
+import type { ConversationId, Message, OutgoingEntry } from '../data/records';
 import type { ZeltoRealtimeApi } from '../data/realtime';
 import type { t } from '../i18n/lookup';
 import type {
@@ -25,7 +25,7 @@ import type {
   ToolsPort,
   TypingPort,
 } from './ports';
-import type { ConversationRecord, MessageRecord, PageState, UserRecord } from './state';
+import type { ConversationRecord, PageState, UserRecord } from './state';
 import type { ZeltoToastFn } from './toast';
 
 /** What every part's dependencies carry. */
@@ -40,7 +40,7 @@ export interface BaseDeps {
 
 interface StoreCalls {
   findConv: (convId: unknown) => ConversationRecord | undefined;
-  normalizeMessage: <T extends MessageRecord>(message: T) => T;
+  normalizeMessage: <T extends Message>(message: T) => T;
   upsertMessage: (convId: ConversationId, message: unknown) => boolean;
 }
 
@@ -127,7 +127,7 @@ export interface ComposerDeps
   moveToTop: (conv: ConversationRecord) => void;
   updatePresenceDot: (conv: unknown) => void;
   convKey: (id: unknown) => ConversationId | null;
-  messagesOf: (convId: ConversationId | null) => MessageRecord[];
+  messagesOf: (convId: ConversationId | null) => Message[];
 }
 
 export interface ToolsDeps {

@@ -16,16 +16,17 @@ import {
 import { resetPorts } from '../../testkit/null-seats';
 import { ports } from './ports';
 import { resetServices, services } from './services';
-import { createPageState, type MessageRecord, state } from './state';
+import type { Message, MessageId } from '../data/records';
+import { createPageState, state } from './state';
 
 const ME = { id: 1, name: 'Me' };
-const msg = (id: unknown, extra: Record<string, unknown> = {}): MessageRecord => ({
-  id,
+const msg = (id: MessageId, extra: Record<string, unknown> = {}): Message => ({
   user: { id: 2 },
   created_at: '2026-01-01T10:00:00Z',
   ...extra,
+  id,
 });
-const ids = (list: MessageRecord[]) => list.map((m) => m.id);
+const ids = (list: Message[]) => list.map((m) => m.id);
 
 function resetState(): void {
   Object.assign(state, createPageState(false));
@@ -71,7 +72,7 @@ describe('ownership', () => {
     ['no author, no flag', ME, { user: null }, false],
   ])('%s', (_name, me, fields, own) => {
     state.me = me;
-    expect(normalizeMessage({ id: 1, ...fields } as MessageRecord).is_own).toBe(own);
+    expect(normalizeMessage<Message>({ ...fields, id: 1 }).is_own).toBe(own);
   });
 });
 
@@ -244,7 +245,7 @@ describe('read ticks from members read times', () => {
     state.conversations = [{ id: 5, type: 'private' }];
     state.activeId = 5;
     state.messagesByConv.set(5, [own(1, 9)]);
-    const patch = vi.fn((_convId: unknown, _messages: readonly MessageRecord[]) => patched);
+    const patch = vi.fn((_convId: unknown, _messages: readonly Message[]) => patched);
     const render = vi.fn();
     ports.feed.tryPatchReadReceiptsDom = patch;
     ports.feed.renderMessages = render;

@@ -1,9 +1,18 @@
 // The in-memory message store: per-conversation lists ascending by id, merged pages and single messages,
 // read ticks from members' read times, the memory cap of long conversations and the purge of expired ones.
 import { ports } from './ports';
-import { type ConversationId, conversationId, isRecord as isPlainRecord, messageId, present } from '../data/records';
+import {
+  type ConversationId,
+  conversationId,
+  isRecord,
+  type Message,
+  messageId,
+  parseList,
+  parseMessage,
+  present,
+} from '../data/records';
 import { services } from './services';
-import { $, type ConversationRecord, type MessageRecord, state } from './state';
+import { $, type ConversationRecord, state } from './state';
 
 export const MESSAGE_MEMORY_CAP = 800;
 export const MESSAGE_SOFT_CAP = 220;
@@ -11,8 +20,6 @@ const FEED_NEAR_BOTTOM_PX = 120;
 const PURGE_MS = 5000;
 const CACHE_PURGE_FIRST_MS = 3000;
 const CACHE_PURGE_MS = 60000;
-
-const isRecord = (v: unknown): v is MessageRecord => isPlainRecord(v);
 
 /**
  * The conversation id a loose value from outside stands for (an event, a stored row, an element's data),
@@ -37,20 +44,20 @@ const sameId = (a: unknown, b: unknown): boolean => {
   return x !== null && x === conversationId(b);
 };
 
-/** Sort value of a message: its numeric id, 0 without one. */
-function orderOf(m: MessageRecord): number {
+/** Sort value of a message: its numeric id, 0 for a temporary one. */
+function orderOf(m: Message): number {
   const k = messageId(m.id);
   return typeof k === 'number' ? k : 0;
 }
 
-const byId = (a: MessageRecord, b: MessageRecord): number => orderOf(a) - orderOf(b);
+const byId = (a: Message, b: Message): number => orderOf(a) - orderOf(b);
 
-/** One record per id (the first one), records without an id dropped. */
-function dedupe(list: readonly MessageRecord[]): MessageRecord[] {
+/** One message per id (the first one). */
+function dedupe(list: readonly Message[]): Message[] {
   const seen = new Set<unknown>();
-  const out: MessageRecord[] = [];
+  const out: Message[] = [];
   for (const m of list) {
-    const k = isRecord(m) ? messageId(m.id) : null;
+    const k = messageId(m.id);
     if (k === null || seen.has(k)) continue;
     seen.add(k);
     out.push(m);
@@ -59,7 +66,7 @@ function dedupe(list: readonly MessageRecord[]): MessageRecord[] {
 }
 
 /** The stored list of a conversation; a text id that reads as a number finds the number's list. */
-export function messagesOf(convId: ConversationId | null): MessageRecord[] {
+export function messagesOf(convId: ConversationId | null): Message[] {
   const key = convKey(convId);
   return (key === null ? undefined : state.messagesByConv.get(key)) ?? [];
 }
@@ -70,10 +77,9 @@ export function findConv(convId: unknown): ConversationRecord | undefined {
 }
 
 /** Recomputes `is_own` from the signed-in user: realtime payloads carry the sender's view. */
-export function normalizeMessage<T extends MessageRecord>(message: T): T {
-  if (!isRecord(message)) return message;
+export function normalizeMessage<T extends Message>(message: T): T {
   const meId = state.me?.id;
-  const authorId = isRecord(message.user) ? message.user.id : undefined;
+  const authorId = message.user?.id;
   if (state.me && present(meId) && present(authorId)) message.is_own = sameId(authorId, meId);
   else if (message.is_own === undefined || message.is_own === null) message.is_own = false;
   return message;
@@ -97,14 +103,15 @@ function persist(convId: ConversationId): void {
 
 export function setMessages(convId: ConversationId, page: unknown, options: { replace?: boolean } = {}): void {
   const key = convKey(convId) ?? convId;
-  const incoming = (Array.isArray(page) ? page : []).filter(isRecord);
+  const incoming = parseList(page, parseMessage, 'message');
   for (const m of incoming) normalizeMessage(m);
   const stored = state.messagesByConv.get(key);
-  let result: MessageRecord[];
+  let result: Message[];
   if (options.replace || !stored) {
     result = dedupe(incoming).sort(byId);
   } else {
-    result = (services.messageSync.mergeMessageLists(stored, incoming) as unknown[]).filter(isRecord);
+    // the merge answers the stored and incoming messages, or a merged copy of a pair: each one keeps its id
+    result = services.messageSync.mergeMessageLists(stored, incoming) as Message[];
     for (const m of result) normalizeMessage(m);
   }
   state.messagesByConv.set(key, result);
@@ -114,8 +121,8 @@ export function setMessages(convId: ConversationId, page: unknown, options: { re
 const mergeReadReceipt = (prev: unknown, next: unknown): unknown => services.messageSync.mergeReadReceipt(prev, next);
 
 /** The stored record overlaid by an incoming copy of the same message. */
-export function mergeStoredMessage(stored: MessageRecord, incoming: MessageRecord): MessageRecord {
-  const out: MessageRecord = { ...stored };
+export function mergeStoredMessage(stored: Message, incoming: Message): Message {
+  const out: Message = { ...stored };
   for (const [k, v] of Object.entries(incoming)) if (v !== undefined) out[k] = v;
   for (const k of ['reactions', 'forwarded_from', 'views_count']) {
     if (incoming[k] === undefined && Object.hasOwn(stored, k)) out[k] = stored[k];
@@ -130,8 +137,9 @@ export function mergeStoredMessage(stored: MessageRecord, incoming: MessageRecor
 }
 
 /** Merges or inserts one message; true only when a new id went in. */
-export function upsertMessage(convId: ConversationId, message: unknown): boolean {
-  if (!isRecord(message) || !present(message.id)) return false;
+export function upsertMessage(convId: ConversationId, incoming: unknown): boolean {
+  const message = parseMessage(incoming);
+  if (message === null) return false;
   normalizeMessage(message);
   const key = convKey(convId) ?? convId;
   let list = state.messagesByConv.get(key);
@@ -194,7 +202,7 @@ export function applyMembersReadAt(
     const hit = Object.keys(readAt).find((k) => sameId(k, uid));
     return hit === undefined ? NaN : timeOf(readAt[hit]);
   };
-  const changed: MessageRecord[] = [];
+  const changed: Message[] = [];
   for (const m of list) {
     if (!m.is_own || m.read_receipt === 'read') continue;
     const sent = timeOf(m.created_at);
@@ -226,11 +234,11 @@ export function purgeExpiredMessages(): void {
   try {
     const isExpired = services.messageSync.isExpired;
     const now = Date.now();
-    const removed: MessageRecord[] = [];
+    const removed: Message[] = [];
     let openChanged = false;
     for (const [key, list] of state.messagesByConv) {
       if (!list.some((m) => present(m.expires_at))) continue;
-      const keep: MessageRecord[] = [];
+      const keep: Message[] = [];
       for (const m of list) (isExpired(m, now) ? removed : keep).push(m);
       if (keep.length === list.length) continue;
       state.messagesByConv.set(key, keep);

@@ -2,8 +2,8 @@
 // each a typed interface. The start's seats are filled from one record before any part runs; the
 // conversation view's hold null objects that answer as its absence should until it loads after sign-in.
 // Callers reach a seat at the moment of each call, so a later seating takes effect everywhere.
-import type { ConversationId } from '../data/records';
-import type { ConversationRecord, MessageRecord } from './state';
+import type { ConversationId, Message } from '../data/records';
+import type { ConversationRecord } from './state';
 
 type Id = unknown;
 type Later<T = void> = Promise<T>;
@@ -28,22 +28,22 @@ export interface FeedFlags {
 export interface FeedPort {
   renderMessages(options?: RenderOptions): void;
   /** false: nothing was patched, the caller redraws */
-  tryPatchMessageDom(convId: Id, message: MessageRecord): boolean;
+  tryPatchMessageDom(convId: Id, message: Message): boolean;
   /** the messages whose read state changed; false: nothing was patched, the caller redraws */
-  tryPatchReadReceiptsDom(convId: Id, messages: readonly MessageRecord[]): boolean;
+  tryPatchReadReceiptsDom(convId: Id, messages: readonly Message[]): boolean;
   /** `text` stands in for the message's own text (a forwarded poll's comment) */
-  renderMarkdownHtmlForMessage(message: MessageRecord, text?: string | null): string;
+  renderMarkdownHtmlForMessage(message: Message, text?: string | null): string;
   invalidateMarkdownForMessageId(messageId: Id): void;
   clearMarkdownHtmlCache(): void;
   bindCodeBlockCopy(root: ParentNode): void;
   /** the stored messages behind an album copy; none: the message stands for itself */
-  albumSourceRows(message: MessageRecord): MessageRecord[] | null;
-  attachReplyHoverPreview(el: Element, message: MessageRecord): void;
+  albumSourceRows(message: Message): Message[] | null;
+  attachReplyHoverPreview(el: Element, message: Message): void;
   /** the id of the oldest of the newest `unreadCount` messages from others, or none */
   computeFirstUnreadId(convId: Id, unreadCount: unknown): unknown;
   /** the bubble showing that message (also inside an album) */
   messageElById(root: ParentNode | null | undefined, id: Id): HTMLElement | null;
-  syncReactionChipsFromList(messages: readonly MessageRecord[]): void;
+  syncReactionChipsFromList(messages: readonly Message[]): void;
   /** the scroll-down button's refresh on the next frame */
   scheduleNewMessagesBelowRefresh(): void;
   /** sign-out: the link previews' video downloads of this account are forgotten and no longer asked for */
@@ -105,7 +105,7 @@ export interface NavigationPort {
   isHistoryWindowOpen(convKey: Id): boolean;
   exitAroundWindow(options: { render: boolean }): void;
   jumpToMessage(messageId: Id, options?: Readonly<Record<string, unknown>>): Later<unknown>;
-  jumpToForwarded(message: MessageRecord): Later<unknown>;
+  jumpToForwarded(message: Message): Later<unknown>;
   ensureConversation(conv: unknown): Later<unknown>;
   openUserProfile(user: unknown): Later<unknown>;
 }
@@ -175,13 +175,13 @@ export const nullChatSearch: ChatSearchPort = {
 };
 
 export interface ReactionsPort {
-  applyReaction(message: MessageRecord, emoji: unknown): Later<unknown>;
-  removeReaction(message: MessageRecord, emoji?: unknown): Later<unknown>;
-  openReactionUsers(message: MessageRecord, emoji?: unknown): void;
-  reactionHoverPreview(anchor: Element, message: MessageRecord, emoji: unknown): void;
+  applyReaction(message: Message, emoji: unknown): Later<unknown>;
+  removeReaction(message: Message, emoji?: unknown): Later<unknown>;
+  openReactionUsers(message: Message, emoji?: unknown): void;
+  reactionHoverPreview(anchor: Element, message: Message, emoji: unknown): void;
   /** another anchor than the tooltip's own is ignored */
   hideReactionHoverPreview(anchor?: Element): void;
-  showReaders(message: MessageRecord, anchor?: Element): void;
+  showReaders(message: Message, anchor?: Element): void;
   /** sign-out: no unconfirmed change, cached name, open picker or half-written card carries over */
   resetSession(): void;
 }
@@ -197,9 +197,9 @@ export const nullReactions: ReactionsPort = {
 };
 
 export interface SelectionPort {
-  startSelect(message: MessageRecord): void;
-  toggleSelect(message: MessageRecord): void;
-  openForwardPicker(messages: readonly MessageRecord[]): void;
+  startSelect(message: Message): void;
+  toggleSelect(message: Message): void;
+  openForwardPicker(messages: readonly Message[]): void;
   clearSelection(): void;
   /** marks the selected bubbles in the drawn feed */
   syncSelectionDom(): void;
@@ -215,8 +215,8 @@ export const nullSelection: SelectionPort = {
 
 export interface PinsPort {
   renderPinBar(): void;
-  saveMessageToSaved(message: MessageRecord): Later<unknown>;
-  openReminderPicker(message: MessageRecord): void;
+  saveMessageToSaved(message: Message): Later<unknown>;
+  openReminderPicker(message: Message): void;
   onReminderDue(payload: unknown): void;
   /** opens the conversation at that message */
   openMessageFromNotification(convId: Id, messageId?: Id): Later;
@@ -232,7 +232,7 @@ export const nullPins: PinsPort = {
 
 export interface MentionsPort {
   takePickedMentions(convId: Id): unknown[];
-  onIncomingMention(convId: Id, message: MessageRecord): void;
+  onIncomingMention(convId: Id, message: Message): void;
   onMentionsUpdated(payload: unknown): void;
   /** the chat's members that can be mentioned, fetched once per page life */
   ensureMentionMembers(convId: Id): Later<unknown[]>;
@@ -285,19 +285,19 @@ export interface RendererPort {
   /** whether bubbles are drawn; without the renderer the feed draws nothing */
   readonly present: boolean;
   /** (message, continues the series) -> the bubble; none without the renderer */
-  renderMessage(message: MessageRecord, tailCont?: boolean): HTMLElement | null;
+  renderMessage(message: Message, tailCont?: boolean): HTMLElement | null;
   /** the card of a poll, quiz or to-do list; none for another message */
-  renderInteractiveCardNode(message: MessageRecord): HTMLElement | null;
-  startReply(message: MessageRecord): void;
-  startEdit(message: MessageRecord): void;
+  renderInteractiveCardNode(message: Message): HTMLElement | null;
+  startReply(message: Message): void;
+  startEdit(message: Message): void;
   cancelInlineEdit(): void;
-  deleteMessage(message: MessageRecord, forAll?: boolean): Later<unknown>;
+  deleteMessage(message: Message, forAll?: boolean): Later<unknown>;
   /** (own or deletable) -> `self`, `all` or none */
   askDeleteMode(own: unknown): Later<unknown>;
   /** also tells the draft sync about the reply target */
   updateReplyBar(): void;
   /** false: nothing was patched */
-  patchReactionChips(message: MessageRecord): boolean;
+  patchReactionChips(message: Message): boolean;
   /** the inline editor open in the feed, or none */
   getInlineEditEl(): Element | null;
 }

@@ -1,18 +1,7 @@
 // The page's one state record, the element helpers, and what is read back from storage at load.
 import { DEFAULT_SETTINGS as SHARED_DEFAULT_SETTINGS } from '../../shell/bridge/settings-defaults';
-import { type ConversationId, isRecord, type OutgoingEntry } from '../data/records';
+import { type ConversationId, isRecord, type Message, type OutgoingEntry } from '../data/records';
 import { services } from './services';
-
-/** A message record as the page may meet it before it is known to be whole; a parsed one is a `Message`. */
-export type MessageRecord = Record<string, unknown> & {
-  id?: unknown;
-  user?: { id?: unknown; [k: string]: unknown } | null;
-  is_own?: boolean;
-  created_at?: unknown;
-  read_receipt?: unknown;
-  expires_at?: unknown;
-  attachments?: unknown;
-};
 
 /** A conversation record as the page may meet it; a parsed one is a `Conversation`. */
 export type ConversationRecord = Record<string, unknown> & { id?: unknown; type?: unknown; peer_user_id?: unknown };
@@ -42,7 +31,7 @@ export interface PageState {
   baseURL: string;
   conversations: ConversationRecord[];
   activeId: ConversationId | null;
-  messagesByConv: Map<ConversationId, MessageRecord[]>;
+  messagesByConv: Map<ConversationId, Message[]>;
   hasMoreByConv: Map<ConversationId, boolean>;
   loadingOlder: boolean;
   loadingInitial: boolean;
@@ -50,8 +39,8 @@ export interface PageState {
   selectMode: boolean;
   selectedIds: unknown[];
   pendingAttachments: File[];
-  replyTo: MessageRecord | null;
-  editingMessage: MessageRecord | null;
+  replyTo: Message | null;
+  editingMessage: Message | null;
   settings: LocalSettings;
   audioCtx: AudioContext | null;
   lastSoundAt: number;

@@ -13,8 +13,8 @@ import { chatToolkit } from '../../renderer/chat/bubble/toolkit-seats';
 import { MESSAGE_SOFT_CAP } from '../../renderer/core/message-store';
 import { ports, seatView } from '../../renderer/core/ports';
 import { services } from '../../renderer/core/services';
-import { type ConversationRecord, type MessageRecord, state } from '../../renderer/core/state';
-import type { ConversationId } from '../../renderer/data/records';
+import { type ConversationRecord, state } from '../../renderer/core/state';
+import { type ConversationId, parseList, parseMessage } from '../../renderer/data/records';
 
 /** A full render of the window the feed draws now: what a redraw of the whole feed costs. */
 function redrawFeed(): void {
@@ -25,7 +25,8 @@ function redrawFeed(): void {
   fullRender({ pane, list, outgoing: [], dividerId: state.unreadDividerId, bounds, thread });
 }
 
-function openConversation(me: Record<string, unknown>, conv: ConversationRecord, list: MessageRecord[]): void {
+/** Opens the conversation holding the messages, read as the page reads a server page (each one as it came). */
+function openConversation(me: Record<string, unknown>, conv: ConversationRecord, list: readonly unknown[]): void {
   document.getElementById('login-screen')?.classList.add('hidden');
   document.getElementById('app')?.classList.remove('hidden');
   document.getElementById('empty-pane')?.classList.add('hidden');
@@ -35,7 +36,7 @@ function openConversation(me: Record<string, unknown>, conv: ConversationRecord,
   state.me = me;
   state.conversations = [conv];
   state.activeId = conv.id as ConversationId;
-  state.messagesByConv.set(conv.id as ConversationId, list);
+  state.messagesByConv.set(conv.id as ConversationId, parseList(list, parseMessage, 'message'));
   state.loadingInitial = false;
   feedFlags.forceScrollMessagesToBottomOnce = true;
   ports.feed.renderMessages();

@@ -7,12 +7,12 @@ import { forgetPendingPins } from '../../renderer/chat/feed/feed-scroll';
 import { resetFeedWindow } from '../../renderer/chat/feed/feed-window';
 import { clearMarkdownHtmlCache } from '../../renderer/chat/bubble/markdown-cache';
 import { resetChatToolkit } from '../../renderer/chat/bubble/toolkit-seats';
-import type { ConversationId } from '../../renderer/data/records';
+import type { ConversationId, Message } from '../../renderer/data/records';
 import { ports } from '../../renderer/core/ports';
 import { resetPorts } from '../null-seats';
 import { forwardingRendererDeps } from '../forwarding-deps';
 import { resetServices } from '../../renderer/core/services';
-import { type ConversationRecord, type MessageRecord, state } from '../../renderer/core/state';
+import { type ConversationRecord, state } from '../../renderer/core/state';
 
 export const FEED_MARKUP = `
   <div id="messages" class="messages"></div>
@@ -27,7 +27,7 @@ export const VERA = { id: 3, name: 'Вера', avatar: null };
 export const START = Date.parse('2026-03-01T09:00:00Z');
 export const at = (minute: number): string => new Date(START + minute * 60000).toISOString();
 
-export function message(id: number, over: Record<string, unknown> = {}): MessageRecord {
+export function message(id: number, over: Partial<Message> = {}): Message {
   const user = (over.user as { id: unknown } | undefined) ?? BORIS;
   return {
     id,
@@ -67,6 +67,6 @@ export function openFeed(conv: ConversationRecord = { id: 7, type: 'group', name
   return document.getElementById('messages') as HTMLElement;
 }
 
-export function setMessagesOf(convId: ConversationId, list: MessageRecord[]): void {
+export function setMessagesOf(convId: ConversationId, list: Message[]): void {
   state.messagesByConv.set(convId, list);
 }

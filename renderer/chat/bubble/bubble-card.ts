@@ -1,12 +1,11 @@
 // The interactive card of a poll or to-do message; none for other messages or a card of the other kind,
 // which then show their text.
-import { isRecord, messageView } from '../../data/records';
-import type { MessageRecord } from '../../core/state';
+import { isRecord, messageView, type Message } from '../../data/records';
 import type { BubbleContext } from './bubble-context';
 import { pollCard } from '../cards/poll-card';
 import { todoCard } from '../cards/todo-card';
 
-export function renderInteractiveCard(ctx: BubbleContext, message: MessageRecord): HTMLElement | null {
+export function renderInteractiveCard(ctx: BubbleContext, message: Message): HTMLElement | null {
   const card = messageView(message).card;
   if (!card) return null;
   let el: HTMLElement | null = null;

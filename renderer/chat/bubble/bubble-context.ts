@@ -1,8 +1,7 @@
 // What every part of a bubble reads: the renderer's host and busy sets, and the facts of the one message
 // being drawn (whose it is, where it stands, who wrote it).
-import { type MessageView, messageView, present } from '../../data/records';
+import { type MessageView, messageView, present, type Message } from '../../data/records';
 import type { ChatRenderDeps } from '../../core/deps';
-import type { MessageRecord } from '../../core/state';
 import { ports } from '../../core/ports';
 
 export interface BubbleContext {
@@ -17,9 +16,9 @@ export interface BubbleContext {
 
 /** What the menu and the hover buttons start of the renderer's own functions. */
 export interface BubbleSelf {
-  startReply: (message: MessageRecord) => void;
-  startEdit: (message: MessageRecord) => void;
-  deleteMessage: (message: MessageRecord) => unknown;
+  startReply: (message: Message) => void;
+  startEdit: (message: Message) => void;
+  deleteMessage: (message: Message) => unknown;
 }
 
 export interface Author {
@@ -31,7 +30,7 @@ export interface Author {
 
 export interface BubbleFacts {
   /** the record as the store holds it, what actions are handed */
-  message: MessageRecord;
+  message: Message;
   /** its typed fields, read once for drawing */
   view: MessageView;
   id: string;
@@ -56,7 +55,7 @@ function authorOf(message: MessageView): Author | null {
   return { id: u.id, name: textOf(u.name), avatar: u.avatar, isChannel: u.is_channel === true };
 }
 
-export function bubbleFacts(host: ChatRenderDeps, message: MessageRecord, tailCont: boolean): BubbleFacts {
+export function bubbleFacts(host: ChatRenderDeps, message: Message, tailCont: boolean): BubbleFacts {
   const conv = host.findConv(host.state.activeId);
   const convType = textOf(conv?.type);
   const channelPost = convType === 'channel';

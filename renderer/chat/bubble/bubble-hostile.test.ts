@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
+import type { Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message, openFeed } from '../../../testkit/page/feed-page';
 import { ports } from '../../core/ports';
-import type { MessageRecord } from '../../core/state';
 import { keepShowable } from '../../toolkit/viewer-items';
 import { replyTipMarkup } from './reply-tip';
 
@@ -47,7 +47,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const draw = (m: MessageRecord): HTMLElement => ports.renderer.renderMessage(m, false) as HTMLElement;
+const draw = (m: Message): HTMLElement => ports.renderer.renderMessage(m, false) as HTMLElement;
 
 describe('hostile texts are shown as text', () => {
   it.each(HOSTILE)('%s in the text, the author name and the quote', (_name, text) => {
@@ -139,7 +139,8 @@ describe('fields of another shape are left out of the bubble, the rest shown', (
     ['a forward that is text', { forwarded_from: 'Анна' }, '.forward-banner', 0],
     ['an author that is text', { user: 'Борис' }, '.author', 0],
   ])('%s', (_name, fields, part, count) => {
-    const record = message(5, fields);
+    // a shape the store's parser would not let in, drawn all the same
+    const record = message(5, fields as Partial<Message>);
     const before = structuredClone(record);
     const el = draw(record);
     expect(el.textContent).toContain('Сообщение 5');

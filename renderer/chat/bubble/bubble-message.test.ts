@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
+import type { Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { forwardingRendererDeps } from '../../../testkit/forwarding-deps';
 import { BORIS, ME, message, openFeed, VERA } from '../../../testkit/page/feed-page';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
-import { type MessageRecord, state } from '../../core/state';
+import { state } from '../../core/state';
 import { publishChatGlobals } from '../publish-globals';
 import { ZeltoChatRender } from './chat-render';
 import { ZeltoClickGuard } from '../../toolkit/click-guard';
@@ -12,7 +13,7 @@ import { answerToast } from '../../toolkit/inline-keyboard';
 import { chatToolkit, type KeyboardOptions, seatChatToolkit } from './toolkit-seats';
 
 /** A bubble drawn into the feed, whose listeners serve it there. */
-const draw = (m: MessageRecord, tail = false): HTMLElement => {
+const draw = (m: Message, tail = false): HTMLElement => {
   const el = ports.renderer.renderMessage(m, tail) as HTMLElement;
   document.getElementById('messages')?.appendChild(el);
   return el;

@@ -1,7 +1,7 @@
 // One message element of the feed: classes and data attributes by the element contract, the avatar, the
 // bubble with its blocks in their fixed order, and the bot keyboard under it.
+import type { Message } from '../../data/records';
 import { services } from '../../core/services';
-import type { MessageRecord } from '../../core/state';
 import { authorLine, forwardBanner } from './bubble-head';
 import { attachmentsBlock, isRoundOnly, stickerAddSetButton } from './bubble-attachments';
 import { type BubbleContext, type BubbleFacts, bubbleFacts, textOf } from './bubble-context';
@@ -17,7 +17,7 @@ import { syncReactionChips } from '../reactions/chips';
 import { ensureFeedDelegation } from '../feed/feed-delegate';
 import { actionsBlock } from '../reactions/hover-actions';
 
-function systemElement(ctx: BubbleContext, message: MessageRecord): HTMLElement {
+function systemElement(ctx: BubbleContext, message: Message): HTMLElement {
   const el = document.createElement('div');
   el.className = 'msg system';
   el.setAttribute('data-id', textOf(message.id));
@@ -31,7 +31,7 @@ function systemElement(ctx: BubbleContext, message: MessageRecord): HTMLElement 
   return el;
 }
 
-function selectionIds(message: MessageRecord): string[] {
+function selectionIds(message: Message): string[] {
   const ids = Array.isArray(message.album_ids) ? message.album_ids.map(textOf) : [];
   return ids.length > 0 ? ids : [textOf(message.id)];
 }
@@ -116,7 +116,7 @@ function bubbleElement(ctx: BubbleContext, facts: BubbleFacts): HTMLElement {
   return bubble;
 }
 
-export function renderMessage(ctx: BubbleContext, message: MessageRecord, tailCont = false): HTMLElement {
+export function renderMessage(ctx: BubbleContext, message: Message, tailCont = false): HTMLElement {
   if (message.type === 'system') return systemElement(ctx, message);
   const facts = bubbleFacts(ctx.host, message, tailCont === true);
   const el = messageElement(ctx, facts);

@@ -1,8 +1,7 @@
 // The meta line of a bubble: edited mark, disappearing badge, time, read receipt, views. The same markup
 // fills the invisible ghost at the end of the text, which keeps room for the line on the last text line.
-import { present } from '../../data/records';
+import { present, type Message } from '../../data/records';
 import { services } from '../../core/services';
-import type { MessageRecord } from '../../core/state';
 import { formatDate, t, tr } from '../../i18n/lookup';
 import type { OpMark } from '../message-ops/message-ops-state';
 
@@ -14,7 +13,7 @@ function validTime(v: unknown): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-export function ttlBadgeHtml(message: MessageRecord): string {
+export function ttlBadgeHtml(message: Message): string {
   const at = validTime(message.expires_at);
   if (!at) return '';
   const time = formatDate(at, { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
@@ -23,7 +22,7 @@ export function ttlBadgeHtml(message: MessageRecord): string {
 }
 
 /** The ticks, named by what they say; `readers`: they open the list of who read it, a control a key reaches. */
-export function receiptHtml(message: MessageRecord, readers = false): string {
+export function receiptHtml(message: Message, readers = false): string {
   if (message.is_own !== true || !present(message.read_receipt)) return '';
   const read = message.read_receipt === 'read';
   const icon = services.icons.html(read ? 'check-double' : 'check', 14);
@@ -33,7 +32,7 @@ export function receiptHtml(message: MessageRecord, readers = false): string {
 }
 
 /** A waiting or failed edit or deletion of the message: its state, and for a failure a retry and a discard. */
-export function opStateHtml(message: MessageRecord): string {
+export function opStateHtml(message: Message): string {
   const mark = message._op as OpMark | undefined;
   if (!mark) return '';
   if (mark.status !== 'failed') return `<span class="op-state">${esc(tr('отправляется…'))}</span>`;
@@ -51,7 +50,7 @@ export function opStateHtml(message: MessageRecord): string {
  * The meta line's inner markup; `ttl` replaces the badge (the read-mark patch keeps the one on screen),
  * `readers` makes the ticks the control that lists the readers.
  */
-export function metaInnerHtml(message: MessageRecord, channel: boolean, ttl?: string, readers = false): string {
+export function metaInnerHtml(message: Message, channel: boolean, ttl?: string, readers = false): string {
   const edited = present(message.edited_at) ? `<span class="edited-label">${esc(tr('изменено'))}</span>` : '';
   const badge = ttl ?? ttlBadgeHtml(message);
   const time = `<span class="time">${esc(services.ui.formatTime(message.created_at))}</span>`;

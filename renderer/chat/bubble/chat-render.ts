@@ -1,9 +1,9 @@
 // The bubble renderer: made once when the view loads, with its dependencies, and answering the renderer's
 // seat. The reply bar and the inline editor belong to it.
+import type { Message } from '../../data/records';
 import { albumAttributes } from '../../core/album-keys';
 import type { ChatRenderDeps } from '../../core/deps';
 import type { RendererPort } from '../../core/ports';
-import type { MessageRecord } from '../../core/state';
 import type { BubbleContext } from './bubble-context';
 import { renderInteractiveCard } from './bubble-card';
 import { renderMessage } from './bubble-message';
@@ -13,7 +13,7 @@ import { patchReactionChips } from '../reactions/chips';
 import { updateReplyBar } from '../composer/reply-bar';
 
 /** An album copy's bubble carries the ids and the key of the messages it stands for. */
-function markAlbum(message: MessageRecord, el: HTMLElement): HTMLElement {
+function markAlbum(message: Message, el: HTMLElement): HTMLElement {
   const album = albumAttributes(message);
   if (album) {
     el.setAttribute('data-album-ids', album.ids);

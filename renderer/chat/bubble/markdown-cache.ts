@@ -1,14 +1,13 @@
 // Rendered markdown of message texts, kept by message id and version so a redraw of the feed does not parse
 // every text again. Mention highlighting depends on the open chat's names, so it is applied on every read.
-import { present } from '../../data/records';
+import { type MessageView, present } from '../../data/records';
 import { services } from '../../core/services';
-import type { MessageRecord } from '../../core/state';
 
 export const MD_HTML_CACHE_MAX = 500;
 
 const mdHtmlCache = new Map<string, string>();
 
-export function cacheKeyForMarkdown(message: MessageRecord | null | undefined): string {
+export function cacheKeyForMarkdown(message: MessageView | null | undefined): string {
   if (!message || message.type === 'system' || !present(message.id)) return '';
   const version = present(message.edited_at)
     ? message.edited_at
@@ -29,7 +28,7 @@ export function withMentionHighlight(html: string): string {
 }
 
 /** The safe markup of a message's text (or of the given text for that message version). */
-export function renderMarkdownHtmlForMessage(message: MessageRecord | null | undefined, text?: string | null): string {
+export function renderMarkdownHtmlForMessage(message: MessageView | null | undefined, text?: string | null): string {
   const source = text !== undefined && text !== null ? text : message?.content;
   if (typeof source !== 'string' || source === '') return '';
   const key = cacheKeyForMarkdown(message);

@@ -1,22 +1,22 @@
 // @vitest-environment happy-dom
+import type { Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message, openFeed, setMessagesOf } from '../../../testkit/page/feed-page';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
-import type { MessageRecord } from '../../core/state';
 
 const flush = () => new Promise((res) => setTimeout(res, 0));
 const HOSTILE = '<img src=x onerror=alert(1)>';
 let pane: HTMLElement;
 
-const poll = (over: Record<string, unknown> = {}, msg: Record<string, unknown> = {}): MessageRecord =>
+const poll = (over: Record<string, unknown> = {}, msg: Record<string, unknown> = {}): Message =>
   message(5, {
     type: 'poll',
     content: 'Куда?',
     card: { poll: { question: 'Куда?', options: ['Лес', 'Море', 'Горы'], votes: {}, anonymous: true, ...over } },
     ...msg,
   });
-const todo = (over: Record<string, unknown> = {}, msg: Record<string, unknown> = {}): MessageRecord =>
+const todo = (over: Record<string, unknown> = {}, msg: Record<string, unknown> = {}): Message =>
   message(6, {
     type: 'todo',
     content: 'Дела',
@@ -34,7 +34,7 @@ const todo = (over: Record<string, unknown> = {}, msg: Record<string, unknown> =
     ...msg,
   });
 
-function show(m: MessageRecord): HTMLElement {
+function show(m: Message): HTMLElement {
   setMessagesOf(7, [m]);
   ports.feed.renderMessages();
   return pane.querySelector(`.msg[data-id="${m.id}"] .interactive-card`) as HTMLElement;

@@ -1,6 +1,5 @@
 // The to-do card of a bubble: items with their ticks, and the add form while the list has room.
-import { present } from '../../data/records';
-import type { MessageRecord } from '../../core/state';
+import { present, type Message } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import type { BubbleContext } from '../bubble/bubble-context';
 import { isPendingMessage, runCardAction } from './card-actions';
@@ -11,7 +10,7 @@ export const TODO_ITEM_MAX = 200;
 
 function itemButton(
   ctx: BubbleContext,
-  message: MessageRecord,
+  message: Message,
   item: { id: unknown; text: string },
   done: boolean,
 ): HTMLButtonElement {
@@ -36,7 +35,7 @@ function itemButton(
   return b;
 }
 
-function appendForm(ctx: BubbleContext, message: MessageRecord): HTMLFormElement {
+function appendForm(ctx: BubbleContext, message: Message): HTMLFormElement {
   const form = document.createElement('form');
   form.className = 'interactive-append';
   const input = document.createElement('input');
@@ -60,7 +59,7 @@ function appendForm(ctx: BubbleContext, message: MessageRecord): HTMLFormElement
   return form;
 }
 
-export function todoCard(ctx: BubbleContext, message: MessageRecord, list: Card): HTMLElement {
+export function todoCard(ctx: BubbleContext, message: Message, list: Card): HTMLElement {
   const meId = ctx.host.state.me?.id;
   const me = present(meId) ? Number(meId) : null;
   const busy = ctx.cardBusy.has(String(message.id));

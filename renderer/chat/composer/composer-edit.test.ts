@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, resetSendFakes, sendFakes } from '../../../testkit/page/send-fakes';
 import { loadPageBody } from '../../../testkit/page/test-page';
@@ -25,7 +26,7 @@ const sized = (name: string, size: number, type = 'application/pdf') => {
 const toasts = () => Array.from(document.querySelectorAll('.toast-msg')).map((el) => el.textContent ?? '');
 const mine = (id: number, content: string) => ({ id, content, is_own: true, user: { id: 1, name: 'Анна' } });
 
-function showMessage(message: Record<string, unknown>) {
+function showMessage(message: Message) {
   state.messagesByConv.set(5, [message]);
   const el = ports.renderer.renderMessage(message) as HTMLElement;
   document.getElementById('messages')?.replaceChildren(el);

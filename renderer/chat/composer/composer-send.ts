@@ -1,6 +1,5 @@
 // The send action: the composer's text and attachments become outgoing entries (or, with a composer edit
 // target, the target's new text), the composer is cleared at once, and the entries go out in turn.
-import type { MessageRecord } from '../../core/state';
 import { services } from '../../core/services';
 import { newAlbumId, buildOutgoingEntries, isPhotoFile } from './composer-entries';
 import { aside, type ComposerCtx, chunks, input, isOpen, refit } from './composer-context';
@@ -10,7 +9,7 @@ import { takePickedMentions } from '../mentions/suggest';
 import { renderAttachmentsPreview } from './composer-attachments';
 import { queueEdit } from '../message-ops/message-ops';
 import { sendInTurn } from '../sending/send-turns';
-import type { ConversationId } from '../../data/records';
+import type { ConversationId, Message } from '../../data/records';
 
 function mentionsFor(convId: ConversationId, entries: Record<string, unknown>[]): void {
   const picked = aside('mentions', () => takePickedMentions(convId));
@@ -64,7 +63,7 @@ function sendNew(ctx: ComposerCtx, text: string, silent: boolean): void {
 /** The composer's edit: the new text shows at once and goes out in the background, the composer empties. */
 async function editFromComposer(ctx: ComposerCtx, text: string): Promise<void> {
   const { host } = ctx;
-  const target = host.state.editingMessage as MessageRecord;
+  const target = host.state.editingMessage as Message;
   const convId = host.state.activeId;
   if (convId !== null && text !== target.content) queueEdit(convId, target, text);
   const field = input(ctx);

@@ -2,8 +2,7 @@
 // thumbnail of the target's first attachment and its text without markdown, or the author and the text.
 import type { ChatRenderDeps } from '../../core/deps';
 import { services } from '../../core/services';
-import type { MessageRecord } from '../../core/state';
-import { isRecord, present } from '../../data/records';
+import { isRecord, present, type Message } from '../../data/records';
 import { cutText } from '../text-cut';
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -36,7 +35,7 @@ export function barThumb(host: ChatRenderDeps, att: Record<string, unknown> | nu
   return icon(host.UI.fileIconName(att.mime_type ?? att.mime, att.name));
 }
 
-function replyMarkup(host: ChatRenderDeps, target: MessageRecord): string {
+function replyMarkup(host: ChatRenderDeps, target: Message): string {
   const esc = host.UI.escape;
   const files = Array.isArray(target.attachments) ? target.attachments : [];
   const first = isRecord(files[0]) ? files[0] : null;

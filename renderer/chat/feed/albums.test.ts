@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Message } from '../../data/records';
 import {
   albumAttributes,
   albumDayKey,
@@ -13,7 +14,7 @@ import {
 } from './albums';
 
 // TZ is UTC in the unit tests, so local days are UTC days.
-const photo = (id: number, group: string | null, time: string, over: FeedRecord = {}): FeedRecord => ({
+const photo = (id: number, group: string | null, time: string, over: Partial<Message> = {}): Message => ({
   id,
   group_id: group,
   created_at: time,
@@ -22,7 +23,7 @@ const photo = (id: number, group: string | null, time: string, over: FeedRecord 
   user: { id: 2 },
   ...over,
 });
-const text = (id: number, time: string): FeedRecord => ({ id, content: `t${id}`, created_at: time, user: { id: 2 } });
+const text = (id: number, time: string): Message => ({ id, content: `t${id}`, created_at: time, user: { id: 2 } });
 const entry = (tempId: string, group: string, progress: number, over: FeedRecord = {}): FeedRecord => ({
   tempId,
   groupId: group,

@@ -1,7 +1,7 @@
 // Albums in the feed: the messages of one album id sent on one day stand as one display message, also while
 // some of them are still outgoing entries; and the way back from a display message to its server messages.
 // Pure rules over records: no DOM, no page state.
-import { isRecord, present } from '../../data/records';
+import { isRecord, type Message, present } from '../../data/records';
 
 /** A server message, an outgoing entry or a merged display copy of either. */
 export type FeedRecord = Record<string, unknown>;
@@ -92,13 +92,16 @@ export function mergeAlbumRows(members: readonly FeedRecord[]): FeedRecord {
   };
 }
 
-/** Runs of one album id on one day become one merged message; a message between them breaks the run. */
-export function collapseAlbumMessages<T extends FeedRecord>(messages: readonly T[]): FeedRecord[] {
-  const out: FeedRecord[] = [];
-  let run: FeedRecord[] = [];
+/**
+ * Runs of one album id on one day become one merged message; a message between them breaks the run. The
+ * merged copy is of its members' kind: it takes the first member's id, author and reply, and the members' files.
+ */
+export function collapseAlbumMessages<T extends FeedRecord>(messages: readonly T[]): T[] {
+  const out: T[] = [];
+  let run: T[] = [];
   const close = () => {
     if (run.length === 1) out.push(run[0]);
-    else if (run.length > 1) out.push(mergeAlbumRows(run));
+    else if (run.length > 1) out.push(mergeAlbumRows(run) as T);
     run = [];
   };
   for (const m of messages) {
@@ -120,14 +123,14 @@ const membersOf = (m: FeedRecord): FeedRecord[] =>
   Array.isArray(m.album_rows) && m.album_rows.length > 0 ? (m.album_rows as FeedRecord[]) : [m];
 
 export interface PresentedThread {
-  display: FeedRecord[];
+  display: Message[];
   pending: FeedRecord[];
 }
 
 /** The display list and the pending display list; an album half sent and half outgoing shows as one pending bubble. */
-export function presentThread(messages: readonly FeedRecord[], outgoing: readonly FeedRecord[]): PresentedThread {
+export function presentThread(messages: readonly Message[], outgoing: readonly FeedRecord[]): PresentedThread {
   const display = collapseAlbumMessages(messages);
-  const pending = collapseAlbumMessages(outgoing);
+  const pending: FeedRecord[] = collapseAlbumMessages(outgoing);
   const last = display.at(-1);
   const head = pending[0];
   if (last && head) {
@@ -145,9 +148,13 @@ export { albumAttributes, albumDomKey } from '../../core/album-keys';
 const sameNumber = (a: unknown, b: unknown): boolean => present(a) && present(b) && Number(a) === Number(b);
 
 /** The server messages behind a display message, looked up in the open conversation's list when needed. */
-export function albumSourceRowsIn(message: unknown, list: readonly FeedRecord[]): FeedRecord[] | null {
+export function albumSourceRowsIn<T extends FeedRecord>(
+  message: FeedRecord | null | undefined,
+  list: readonly T[],
+): T[] | null {
   if (!isRecord(message)) return null;
-  const rows = asList(message.album_rows).filter(isRecord);
+  // a merged copy's rows are the members it was made of
+  const rows = asList(message.album_rows).filter(isRecord) as T[];
   if (rows.length > 1) {
     const withId = rows.filter((m) => present(m.id));
     if (withId.length > 0) return withId;
@@ -169,5 +176,5 @@ export function albumSourceRowsIn(message: unknown, list: readonly FeedRecord[])
     const found = list.filter((m) => ids.includes(text(m.id)));
     if (found.length > 0) return found;
   }
-  return present(message.id) ? [message] : null;
+  return present(message.id) ? [message as T] : null;
 }

@@ -1,10 +1,11 @@
 // The feed pane's elements: finding bubbles, reading which messages stand on screen, and making the
 // separators and the bubbles the feed inserts.
-import { present } from '../../data/records';
+import { present, type Message } from '../../data/records';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
-import { $, type MessageRecord } from '../../core/state';
+import { $ } from '../../core/state';
 import { t } from '../../i18n/lookup';
+import type { FeedRecord } from './albums';
 import type { Placement } from './feed-layout';
 
 export const feedPane = (): HTMLElement | null => $('messages');
@@ -49,7 +50,7 @@ export function domMessageIdsBeforePending(pane: Element): number[] {
   return ids;
 }
 
-export function listIdsMatchDomPrefix(list: readonly MessageRecord[], ids: readonly number[], length: number): boolean {
+export function listIdsMatchDomPrefix(list: readonly Message[], ids: readonly number[], length: number): boolean {
   if (length !== ids.length || list.length < length) return false;
   for (let i = 0; i < length; i++) if (Number(list[i].id) !== ids[i]) return false;
   return true;
@@ -65,7 +66,7 @@ export function bubblesById(pane: Element): Map<string, HTMLElement> {
   return map;
 }
 
-export function daySeparator(message: MessageRecord): HTMLElement {
+export function daySeparator(message: Message): HTMLElement {
   const el = document.createElement('div');
   el.className = 'msg-day';
   const label = document.createElement('span');
@@ -84,7 +85,7 @@ export function unreadDivider(): HTMLElement {
 }
 
 /** A fresh bubble from the renderer; none before the view's renderer is in or when it fails. */
-export function drawBubble(message: MessageRecord, tail: boolean): HTMLElement | null {
+export function drawBubble(message: Message, tail: boolean): HTMLElement | null {
   const renderer = ports.renderer;
   if (!renderer.present) return null;
   try {
@@ -124,7 +125,7 @@ export function swapBubble(old: Element, fresh: HTMLElement): void {
 }
 
 /** The separators and the bubble of one placed message, in pane order. */
-export function placedElements(message: MessageRecord, at: Placement): HTMLElement[] {
+export function placedElements(message: Message, at: Placement): HTMLElement[] {
   const out: HTMLElement[] = [];
   if (at.divider) out.push(unreadDivider());
   if (at.daySep) out.push(daySeparator(message));
@@ -133,7 +134,7 @@ export function placedElements(message: MessageRecord, at: Placement): HTMLEleme
   return out;
 }
 
-function pendingStandIn(entry: MessageRecord): HTMLElement {
+function pendingStandIn(entry: FeedRecord): HTMLElement {
   const el = document.createElement('div');
   el.className = 'msg-pending';
   el.setAttribute('data-temp-id', String(entry.tempId ?? ''));
@@ -141,7 +142,7 @@ function pendingStandIn(entry: MessageRecord): HTMLElement {
   return el;
 }
 
-export function pendingBubble(entry: MessageRecord): HTMLElement {
+export function pendingBubble(entry: FeedRecord): HTMLElement {
   try {
     return ports.sending.renderPendingMessage(entry) ?? pendingStandIn(entry);
   } catch (err) {
@@ -151,7 +152,7 @@ export function pendingBubble(entry: MessageRecord): HTMLElement {
 }
 
 /** Every pending bubble leaves the pane; one per collapsed pending entry goes at its end. */
-export function syncPendingTailInDom(pane: Element, pending: readonly MessageRecord[]): void {
+export function syncPendingTailInDom(pane: Element, pending: readonly FeedRecord[]): void {
   for (const el of Array.from(pane.querySelectorAll('[data-temp-id]'))) el.remove();
   if (pending.length === 0) return;
   const frag = document.createDocumentFragment();

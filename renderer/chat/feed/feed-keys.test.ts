@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
+import type { Message } from '../../data/records';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BORIS, ME, message, openFeed, VERA } from '../../../testkit/page/feed-page';
 import { ports } from '../../core/ports';
-import type { MessageRecord } from '../../core/state';
 import { loadMenus } from '../../toolkit/menus-lazy';
 
 let pane: HTMLElement;
@@ -14,7 +14,7 @@ beforeEach(() => {
   pane = openFeed();
 });
 
-const show = (m: MessageRecord): HTMLElement => {
+const show = (m: Message): HTMLElement => {
   const el = ports.renderer.renderMessage(m, false) as HTMLElement;
   pane.appendChild(el);
   return el;
@@ -27,7 +27,7 @@ const press = (el: Element, key: string, init: KeyboardEventInit = {}) => {
 };
 
 describe('the controls of a bubble by the keyboard', () => {
-  const cases: [string, MessageRecord, string, () => ReturnType<typeof vi.fn>, unknown[]][] = [
+  const cases: [string, Message, string, () => ReturnType<typeof vi.fn>, unknown[]][] = [
     [
       'the forward banner follows the forward',
       message(5, { forwarded_from: { user: VERA } }),

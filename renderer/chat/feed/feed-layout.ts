@@ -1,15 +1,14 @@
 // Where the separators of the feed stand and which bubbles join into a series. One walk over the display
 // list decides, for each message, whether the unread divider and a day separator go before it and whether
 // it continues the series above; every way of drawing the feed walks the same way.
-import { isRecord, present } from '../../data/records';
-import type { MessageRecord } from '../../core/state';
+import { isRecord, present, type Message } from '../../data/records';
 import { localDayKey } from './albums';
 
 export const SERIES_WINDOW_MS = 300000;
 
-const authorId = (m: MessageRecord): unknown => (isRecord(m.user) ? m.user.id : undefined);
+const authorId = (m: Message): unknown => (isRecord(m.user) ? m.user.id : undefined);
 
-export function msgTailCont(message: MessageRecord, prevAuthor: unknown, prevTime: unknown): boolean {
+export function msgTailCont(message: Message, prevAuthor: unknown, prevTime: unknown): boolean {
   const author = authorId(message);
   if (!present(author) || message.type === 'system' || !present(prevAuthor) || author !== prevAuthor) return false;
   const a = Date.parse(String(message.created_at));
@@ -18,7 +17,7 @@ export function msgTailCont(message: MessageRecord, prevAuthor: unknown, prevTim
   return Math.abs(a - b) <= SERIES_WINDOW_MS;
 }
 
-export function hitsUnreadDivider(message: MessageRecord, dividerId: unknown): boolean {
+export function hitsUnreadDivider(message: Message, dividerId: unknown): boolean {
   if (!present(dividerId)) return false;
   const want = String(dividerId);
   if (present(message.id) && String(message.id) === want) return true;
@@ -26,7 +25,7 @@ export function hitsUnreadDivider(message: MessageRecord, dividerId: unknown): b
 }
 
 /** The feed's day of a message: the local date of its time, empty without one. */
-export const feedDayKey = (message: MessageRecord): string => localDayKey(message.created_at);
+export const feedDayKey = (message: Message): string => localDayKey(message.created_at);
 
 export interface SeriesState {
   day: string;
@@ -43,7 +42,7 @@ export interface Placement {
 export const freshSeries = (): SeriesState => ({ day: '', author: undefined, time: undefined });
 
 /** Places one message after what the state has seen, and moves the state past it. */
-export function placeNext(state: SeriesState, message: MessageRecord, dividerId: unknown): Placement {
+export function placeNext(state: SeriesState, message: Message, dividerId: unknown): Placement {
   const divider = hitsUnreadDivider(message, dividerId);
   if (divider) state.author = undefined;
   const day = feedDayKey(message);
@@ -59,17 +58,17 @@ export function placeNext(state: SeriesState, message: MessageRecord, dividerId:
 }
 
 /** The state after walking the messages, as a full render leaves it. */
-export function seriesAfter(messages: readonly MessageRecord[], dividerId: unknown): SeriesState {
+export function seriesAfter(messages: readonly Message[], dividerId: unknown): SeriesState {
   const state = freshSeries();
   for (const m of messages) placeNext(state, m, dividerId);
   return state;
 }
 
-const isOwnFor = (m: MessageRecord, meId: unknown): boolean =>
+const isOwnFor = (m: Message, meId: unknown): boolean =>
   m.is_own === true || (present(meId) && present(authorId(m)) && String(authorId(m)) === String(meId));
 
 /** The oldest of the newest `count` messages from others: where the unread divider goes. */
-export function firstUnreadIn(list: readonly MessageRecord[], count: unknown, meId: unknown): unknown {
+export function firstUnreadIn(list: readonly Message[], count: unknown, meId: unknown): unknown {
   const n = Number(count);
   if (!(n > 0)) return null;
   let found: unknown = null;

@@ -1,10 +1,10 @@
 // Changing one bubble, or only the read marks, without redrawing the feed. Each answers false when the
 // caller must redraw instead.
-import { present, type ConversationId } from '../../data/records';
+import { present, type ConversationId, type Message } from '../../data/records';
 import { messagesOf, openKey } from '../../core/message-store';
 import { getPending } from '../../core/pending-registry';
 import { services } from '../../core/services';
-import { type MessageRecord, state } from '../../core/state';
+import { state } from '../../core/state';
 import { collapseAlbumMessages } from './albums';
 import { fillMetaGhost, metaInnerHtml } from '../bubble/bubble-meta';
 import { bubblesById, drawBubble, feedPane, markSeriesEnds, swapBubble } from './feed-dom';
@@ -17,10 +17,10 @@ import { withOp, withOps } from '../message-ops/message-ops-state';
 const isOpen = (convId: ConversationId): boolean =>
   present(convId) && present(state.activeId) && Number(convId) === Number(openKey());
 
-const standsFor = (display: MessageRecord, id: string): boolean =>
+const standsFor = (display: Message, id: string): boolean =>
   String(display.id) === id || (Array.isArray(display.album_ids) && display.album_ids.some((a) => String(a) === id));
 
-export function tryPatchMessageDom(convId: ConversationId, message: MessageRecord | null | undefined): boolean {
+export function tryPatchMessageDom(convId: ConversationId, message: Message | null | undefined): boolean {
   if (!message || !present(message.id) || !isOpen(convId) || getPending(convId).length > 0) return false;
   const pane = feedPane();
   if (!pane) return false;
@@ -49,7 +49,7 @@ export function tryPatchMessageDom(convId: ConversationId, message: MessageRecor
 const ownBubble = (el: Element | undefined): el is HTMLElement =>
   !!el && (el.classList.contains('own') || el.classList.contains('channel-post'));
 
-function patchMeta(el: HTMLElement, m: MessageRecord): boolean {
+function patchMeta(el: HTMLElement, m: Message): boolean {
   const meta = el.querySelector(':scope > .bubble > .meta');
   if (!meta) return false;
   const badge = meta.querySelector('.ttl-badge')?.outerHTML ?? '';
@@ -69,7 +69,7 @@ function patchMeta(el: HTMLElement, m: MessageRecord): boolean {
 }
 
 // Outgoing entries below do not matter here: a receipt changes nothing but the meta lines of sent bubbles.
-export function tryPatchReadReceiptsDom(convId: ConversationId, messages: readonly MessageRecord[]): boolean {
+export function tryPatchReadReceiptsDom(convId: ConversationId, messages: readonly Message[]): boolean {
   if (!Array.isArray(messages) || messages.length === 0) return false;
   if (convId !== openKey()) return false;
   const pane = feedPane();
@@ -86,7 +86,7 @@ export function tryPatchReadReceiptsDom(convId: ConversationId, messages: readon
 }
 
 /** A redraw that keeps bubbles drawn before a message was read brings their ticks up to date. */
-export function syncReadReceiptsFromList(list: readonly MessageRecord[]): void {
+export function syncReadReceiptsFromList(list: readonly Message[]): void {
   const pane = feedPane();
   if (!pane) return;
   const bubbles = bubblesById(pane);

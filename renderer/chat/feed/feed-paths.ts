@@ -2,8 +2,8 @@
 // keep the bubbles on screen, for changed outgoing entries and for new messages below (also when the window
 // slides, its oldest bubbles leaving the top). A fast path either leaves the pane exactly as a full render
 // of the same window would, or declines before it changes anything that the full render would not rebuild.
-import type { MessageRecord } from '../../core/state';
-import { presentThread } from './albums';
+import type { Message } from '../../data/records';
+import { type FeedRecord, type PresentedThread, presentThread } from './albums';
 import {
   daySeparator,
   domMessageIdsBeforePending,
@@ -23,20 +23,20 @@ import type { WindowBounds } from './feed-window';
 export interface FeedInput {
   pane: HTMLElement;
   /** the open conversation's messages */
-  list: readonly MessageRecord[];
+  list: readonly Message[];
   /** its outgoing entries */
-  outgoing: readonly MessageRecord[];
+  outgoing: readonly FeedRecord[];
   dividerId: unknown;
   /** the stretch of the display list the pane shows; all of it when absent */
   bounds?: WindowBounds;
   /** the display and pending lists of `list` and `outgoing`, when the caller has them already */
-  thread?: { display: MessageRecord[]; pending: MessageRecord[] };
+  thread?: PresentedThread;
 }
 
 export interface Shown {
   /** the display messages drawn, in order */
-  shown: MessageRecord[];
-  pending: MessageRecord[];
+  shown: Message[];
+  pending: FeedRecord[];
 }
 
 export function shownOf(input: FeedInput): Shown {
@@ -65,7 +65,7 @@ export function tryReplacePendingTail(input: FeedInput): boolean {
   return true;
 }
 
-const hasId = (m: MessageRecord): boolean => m.id !== null && m.id !== undefined && m.id !== '';
+const hasId = (m: Message): boolean => m.id !== null && m.id !== undefined && m.id !== '';
 
 const bubbleFor = (pane: Element, id: unknown): Element | null =>
   Array.from(pane.children).find((el) => el.classList.contains('msg') && el.getAttribute('data-id') === String(id)) ??
@@ -75,7 +75,7 @@ const bubbleFor = (pane: Element, id: unknown): Element | null =>
  * The first bubble left after older ones went: what stands above it is what a full render puts above its
  * first bubble (the unread divider when it is there, a day separator), and it starts a series.
  */
-function reopenHead(pane: Element, first: MessageRecord, dividerId: unknown): void {
+function reopenHead(pane: Element, first: Message, dividerId: unknown): void {
   let el = bubbleFor(pane, first.id);
   if (!el) return;
   while (pane.firstElementChild && pane.firstElementChild !== el) pane.firstElementChild.remove();

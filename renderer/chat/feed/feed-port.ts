@@ -3,7 +3,7 @@
 import { messagesOf } from '../../core/message-store';
 import { ZeltoLinkPreview } from '../../toolkit/link-preview';
 import type { FeedPort } from '../../core/ports';
-import { type MessageRecord, state } from '../../core/state';
+import { state } from '../../core/state';
 import { albumSourceRowsIn } from './albums';
 import { bindCodeBlockCopy } from '../bubble/code-copy';
 import { messageElById } from './feed-dom';
@@ -17,14 +17,14 @@ import {
 } from '../bubble/markdown-cache';
 import { scheduleNewMessagesBelowRefresh } from './new-messages-below';
 import { attachReplyHoverPreview } from '../bubble/reply-tip';
-import type { ConversationId } from '../../data/records';
+import type { ConversationId, Message } from '../../data/records';
 
 export function computeFirstUnreadId(convId: ConversationId, unreadCount: unknown): unknown {
   return firstUnreadIn(messagesOf(convId), unreadCount, state.me?.id);
 }
 
 /** The server messages behind a display message of the open conversation. */
-export function albumSourceRows(message: MessageRecord): MessageRecord[] | null {
+export function albumSourceRows(message: Message): Message[] | null {
   return albumSourceRowsIn(message, messagesOf(state.activeId));
 }
 

@@ -1,22 +1,21 @@
 // The refresh family: a bubble kept by a fast path is redrawn when what it shows changed without its id
 // changing (an album grew, a text was edited, a vote came in, a keyboard or a link preview arrived).
-import { present } from '../../data/records';
+import { present, type Message } from '../../data/records';
 import { ports } from '../../core/ports';
-import type { MessageRecord } from '../../core/state';
 import { albumDomKey } from './albums';
 import { bubblesById, drawBubble, swapBubble } from './feed-dom';
 import { opSig } from '../message-ops/message-ops-state';
 import { editSig, interactiveCardSig, keyboardSigOf, previewSig } from './signatures';
 import { chatToolkit } from '../bubble/toolkit-seats';
 
-type Current = (message: MessageRecord) => string;
+type Current = (message: Message) => string;
 
 function refreshBy(
   pane: Element,
-  list: readonly MessageRecord[],
+  list: readonly Message[],
   attribute: string,
   current: Current,
-  only: (m: MessageRecord) => boolean = () => true,
+  only: (m: Message) => boolean = () => true,
   bubbles: Map<string, HTMLElement> = bubblesById(pane),
 ): void {
   if (!ports.renderer.present) return;
@@ -31,49 +30,41 @@ function refreshBy(
   }
 }
 
-const interactive = (m: MessageRecord): boolean => m.type === 'poll' || m.type === 'todo';
+const interactive = (m: Message): boolean => m.type === 'poll' || m.type === 'todo';
 
-export function refreshChangedAlbumBubbles(
-  pane: Element,
-  list: readonly MessageRecord[],
-  map?: Map<string, HTMLElement>,
-) {
+export function refreshChangedAlbumBubbles(pane: Element, list: readonly Message[], map?: Map<string, HTMLElement>) {
   refreshBy(pane, list, 'data-album-key', albumDomKey, undefined, map);
 }
 
 /** An edit that reached memory without its own event (a page fetched after the client was closed). */
-export function refreshChangedTexts(pane: Element, list: readonly MessageRecord[], map?: Map<string, HTMLElement>) {
+export function refreshChangedTexts(pane: Element, list: readonly Message[], map?: Map<string, HTMLElement>) {
   refreshBy(pane, list, 'data-edit-sig', editSig, (m) => m.type !== 'system', map);
 }
 
 export function refreshChangedInteractiveBubbles(
   pane: Element,
-  list: readonly MessageRecord[],
+  list: readonly Message[],
   map?: Map<string, HTMLElement>,
 ) {
   refreshBy(pane, list, 'data-card-sig', interactiveCardSig, interactive, map);
 }
 
-export function refreshChangedLinkPreviews(
-  pane: Element,
-  list: readonly MessageRecord[],
-  map?: Map<string, HTMLElement>,
-) {
+export function refreshChangedLinkPreviews(pane: Element, list: readonly Message[], map?: Map<string, HTMLElement>) {
   refreshBy(pane, list, 'data-preview-sig', previewSig, undefined, map);
 }
 
-export function refreshChangedKeyboards(pane: Element, list: readonly MessageRecord[], map?: Map<string, HTMLElement>) {
+export function refreshChangedKeyboards(pane: Element, list: readonly Message[], map?: Map<string, HTMLElement>) {
   if (!chatToolkit.inlineKeyboard) return;
   refreshBy(pane, list, 'data-kb-sig', keyboardSigOf, undefined, map);
 }
 
 /** A bubble whose waiting edit or deletion changed state (or ended) is drawn again. */
-export function refreshChangedOps(pane: Element, list: readonly MessageRecord[], map?: Map<string, HTMLElement>) {
+export function refreshChangedOps(pane: Element, list: readonly Message[], map?: Map<string, HTMLElement>) {
   refreshBy(pane, list, 'data-op-sig', opSig, undefined, map);
 }
 
 /** Each of them in order, over one reading of the bubbles on screen. */
-export function refreshChangedBubbles(pane: Element, list: readonly MessageRecord[]): void {
+export function refreshChangedBubbles(pane: Element, list: readonly Message[]): void {
   if (!ports.renderer.present || list.length === 0) return;
   const map = bubblesById(pane);
   refreshChangedAlbumBubbles(pane, list, map);

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
+import type { Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { at, BORIS, message, ME, openFeed, VERA } from '../../../testkit/page/feed-page';
 import { messagesOf } from '../../core/message-store';
 import { getPending } from '../../core/pending-registry';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
-import { type MessageRecord, state } from '../../core/state';
+import { state } from '../../core/state';
 import { feedFlags } from './feed-flags';
 import { presentThread } from './albums';
 import { fullRender } from './feed-paths';
@@ -21,8 +22,8 @@ type Path = 'full' | 'pending-tail' | 'append' | 'prepend';
 const KEPT = Symbol('kept');
 
 let pane: HTMLElement;
-const list = (): MessageRecord[] => messagesOf(7);
-const setList = (l: MessageRecord[]) => state.messagesByConv.set(7, l);
+const list = (): Message[] => messagesOf(7);
+const setList = (l: Message[]) => state.messagesByConv.set(7, l);
 const setPending = (l: Record<string, unknown>[]) => state.pendingByConv.set(7, l);
 const entry = (tempId: string, over: Record<string, unknown> = {}) => ({
   tempId,
@@ -578,9 +579,8 @@ function listenerOwner(): EventTarget {
 describe('the reaction chips of the bubbles a fast path keeps', () => {
   const face = (emoji_id: number, count: number) => ({ emoji_id, unicode: '👍', shortcode: 'x', count });
   const reacted = (id: number, count = 1) => message(id, { reactions: [face(500 + id, count)] });
-  type Change = (l: MessageRecord[]) => MessageRecord[];
-  const as12 = (m: (old: MessageRecord) => MessageRecord) => (l: MessageRecord[]) =>
-    l.map((x) => (x.id === 12 ? m(x) : x));
+  type Change = (l: Message[]) => Message[];
+  const as12 = (m: (old: Message) => Message) => (l: Message[]) => l.map((x) => (x.id === 12 ? m(x) : x));
 
   // chips drawn again are new nodes, and every listener bound is counted by the message element it ends in:
   // a new bubble binds none of its own, the feed listening for all of them

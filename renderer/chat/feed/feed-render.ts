@@ -1,12 +1,12 @@
 // Redrawing the open conversation's feed by the cheapest way that gives the same pane as a full render of
 // the same window, then keeping or pinning the reader's place.
-import { isRecord, present } from '../../data/records';
+import { isRecord, present, type Message } from '../../data/records';
 import { ports } from '../../core/ports';
 import { findConv, MESSAGE_SOFT_CAP, messagesOf, openKey } from '../../core/message-store';
 import { getPending } from '../../core/pending-registry';
 import type { RenderOptions } from '../../core/ports';
 import { services } from '../../core/services';
-import { type MessageRecord, state } from '../../core/state';
+import { state } from '../../core/state';
 import { currentLocale } from '../../i18n/lookup';
 import { presentThread } from './albums';
 import { bubblesById, feedPane } from './feed-dom';
@@ -54,7 +54,7 @@ let drawn: { conv: unknown; locale: string } | null = null;
 
 const paneIsCurrent = (): boolean => drawn !== null && drawn.conv === openKey() && drawn.locale === currentLocale();
 
-function prefetch(list: readonly MessageRecord[]): void {
+function prefetch(list: readonly Message[]): void {
   for (const m of list) {
     if (!Array.isArray(m.attachments) || m.attachments.length === 0) continue;
     try {
@@ -72,7 +72,7 @@ function showSkeleton(pane: HTMLElement): void {
 }
 
 /** Patches the chips of every listed message on screen that does not show its reactions already. */
-export function syncReactionChipsFromList(list: readonly MessageRecord[]): void {
+export function syncReactionChipsFromList(list: readonly Message[]): void {
   const pane = feedPane();
   if (!pane) return;
   const bubbles = bubblesById(pane);
@@ -100,7 +100,7 @@ function lastOnScreen(pane: HTMLElement): number {
 
 interface Choice {
   key: unknown;
-  display: MessageRecord[];
+  display: Message[];
   skip: boolean;
   note: ScrollNote | null;
   olderPage: boolean;
@@ -190,7 +190,7 @@ function draw(options: RenderOptions, grow: Grow | null): void {
   const key = openKey();
   // the user's waiting edits and deletions show as done
   const list = withOps(messagesOf(state.activeId));
-  const outgoing = getPending(state.activeId).filter(isRecord) as MessageRecord[];
+  const outgoing = getPending(state.activeId);
   const thread = presentThread(list, outgoing);
   const olderPage = skip && (Number(options.prependOlderCount) || 0) > 0;
   const opening = windowConv() !== key;
@@ -237,7 +237,7 @@ export function growWindow(direction: Grow): boolean {
   if (!pane || !present(state.activeId) || state.loadingInitial) return false;
   const key = openKey();
   if (windowConv() !== key) return false;
-  const display = presentThread(withOps(messagesOf(key)), getPending(key).filter(isRecord) as MessageRecord[]).display;
+  const display = presentThread(withOps(messagesOf(key)), getPending(key).filter(isRecord) as Message[]).display;
   const { from, to } = windowBounds(key, display);
   if (direction === 'down' ? to >= display.length : from === 0) return false;
   if (direction === 'fill' && messageCount(display, from, to) >= fillTarget()) return false;
@@ -266,7 +266,7 @@ export function revealInWindow(messageId: unknown): boolean {
   if (!present(state.activeId) || !present(messageId)) return false;
   const key = openKey();
   if (windowConv() !== key) return false;
-  const display = presentThread(withOps(messagesOf(key)), getPending(key).filter(isRecord) as MessageRecord[]).display;
+  const display = presentThread(withOps(messagesOf(key)), getPending(key).filter(isRecord) as Message[]).display;
   const want = String(messageId);
   const at = display.findIndex(
     (m) => String(m.id) === want || (Array.isArray(m.album_ids) && m.album_ids.some((id) => String(id) === want)),

@@ -2,8 +2,8 @@
 // at the bottom the pane keeps the newest `MESSAGE_SOFT_CAP` messages and drops older bubbles as new ones
 // come in, while the messages themselves stay in memory; scrolling up brings them back a step at a time.
 // The window is told by the ids of its first and last display message, so it survives changes around it.
+import type { Message } from '../../data/records';
 import { MESSAGE_SOFT_CAP } from '../../core/message-store';
-import type { MessageRecord } from '../../core/state';
 
 /** Display messages put in front of the pane in one step: one frame's worth of bubbles. */
 export const WINDOW_STEP = 16;
@@ -27,7 +27,7 @@ interface Anchors {
 
 const anchors: Anchors = { conv: undefined, first: null, last: null };
 
-const idOf = (m: MessageRecord | undefined): number => Number(m?.id);
+const idOf = (m: Message | undefined): number => Number(m?.id);
 
 /** Forgets the window: the next draw starts at the newest messages. */
 export function resetFeedWindow(conv?: unknown): void {
@@ -39,7 +39,7 @@ export function resetFeedWindow(conv?: unknown): void {
 export const windowConv = (): unknown => anchors.conv;
 
 /** The first display message at or after the id; the length when none. */
-function indexFrom(display: readonly MessageRecord[], id: number): number {
+function indexFrom(display: readonly Message[], id: number): number {
   let lo = 0;
   let hi = display.length;
   while (lo < hi) {
@@ -51,7 +51,7 @@ function indexFrom(display: readonly MessageRecord[], id: number): number {
 }
 
 /** How many messages (album rows counted) the display messages stand for. */
-export function messageCount(display: readonly MessageRecord[], from = 0, to = display.length): number {
+export function messageCount(display: readonly Message[], from = 0, to = display.length): number {
   let n = 0;
   for (let i = from; i < to; i++) {
     const rows = display[i].album_ids;
@@ -61,7 +61,7 @@ export function messageCount(display: readonly MessageRecord[], from = 0, to = d
 }
 
 /** Where the newest `count` messages begin: the first display message all of whose rows are among them. */
-export function tailFrom(display: readonly MessageRecord[], count = MESSAGE_SOFT_CAP, to = display.length): number {
+export function tailFrom(display: readonly Message[], count = MESSAGE_SOFT_CAP, to = display.length): number {
   let n = 0;
   let i = to;
   while (i > 0) {
@@ -75,7 +75,7 @@ export function tailFrom(display: readonly MessageRecord[], count = MESSAGE_SOFT
 }
 
 /** The window over this display list as the anchors give it; one outside the list starts at the newest. */
-export function windowBounds(conv: unknown, display: readonly MessageRecord[]): WindowBounds {
+export function windowBounds(conv: unknown, display: readonly Message[]): WindowBounds {
   const len = display.length;
   if (anchors.conv !== conv || len === 0) return { from: tailFrom(display), to: len };
   const lowest = idOf(display[0]);
@@ -92,7 +92,7 @@ export function windowBounds(conv: unknown, display: readonly MessageRecord[]): 
 }
 
 /** Remembers what was drawn. */
-export function noteWindow(conv: unknown, display: readonly MessageRecord[], bounds: WindowBounds): void {
+export function noteWindow(conv: unknown, display: readonly Message[], bounds: WindowBounds): void {
   anchors.conv = conv;
   anchors.first = bounds.from < display.length ? idOf(display[bounds.from]) : null;
   anchors.last = bounds.to < display.length && bounds.to > 0 ? idOf(display[bounds.to - 1]) : null;
@@ -101,5 +101,4 @@ export function noteWindow(conv: unknown, display: readonly MessageRecord[], bou
 }
 
 /** The window reaches the newest message, so new messages are drawn as they come. */
-export const followsTail = (display: readonly MessageRecord[], bounds: WindowBounds): boolean =>
-  bounds.to >= display.length;
+export const followsTail = (display: readonly Message[], bounds: WindowBounds): boolean => bounds.to >= display.length;

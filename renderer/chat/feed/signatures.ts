@@ -1,7 +1,7 @@
 // The texts by which the feed tells that a bubble on screen no longer shows its message: an edit, link
 // previews, the card of a poll or to-do list, and the bot keyboard. A value that cannot be written gives the empty
 // text, so the next comparison redraws.
-import type { MessageRecord } from '../../core/state';
+import type { Message } from '../../data/records';
 import { chatToolkit } from '../bubble/toolkit-seats';
 
 function json(value: unknown): string {
@@ -12,18 +12,18 @@ function json(value: unknown): string {
   }
 }
 
-export const previewSig = (message: MessageRecord): string => json(message.link_previews);
+export const previewSig = (message: Message): string => json(message.link_previews);
 
 /** The version of the text: when it was last edited, empty when never. */
-export const editSig = (message: MessageRecord): string =>
+export const editSig = (message: Message): string =>
   typeof message.edited_at === 'string' || typeof message.edited_at === 'number' ? String(message.edited_at) : '';
 
-export function interactiveCardSig(message: MessageRecord): string {
+export function interactiveCardSig(message: Message): string {
   return message.type === 'poll' || message.type === 'todo' ? json(message.card) : '';
 }
 
 /** The current keyboard signature of the message; empty without a keyboard or the keyboard module. */
-export function keyboardSigOf(message: MessageRecord): string {
+export function keyboardSigOf(message: Message): string {
   const kb = chatToolkit.inlineKeyboard;
   if (!kb || message.reply_markup === null || message.reply_markup === undefined) return '';
   try {

@@ -1,12 +1,11 @@
 // The one history window of the page: a stretch of an older part of a conversation shown in place of its
 // tail, which is kept aside until the window is left.
 import { convKey } from '../../core/message-store';
-import type { MessageRecord } from '../../core/state';
-import { type ConversationId, present } from '../../data/records';
+import { type ConversationId, present, type Message } from '../../data/records';
 
 export interface HistoryWindow {
   conv: ConversationId;
-  tail: MessageRecord[];
+  tail: Message[];
   tailHasMore: boolean;
   hasMoreAfter: boolean;
   loadingNewer: boolean;

@@ -3,8 +3,8 @@
 import { messagesOf, normalizeMessage } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
-import { type MessageRecord, state } from '../../core/state';
-import { isRecord, present, type ConversationId } from '../../data/records';
+import { state } from '../../core/state';
+import { isRecord, present, type ConversationId, type Message } from '../../data/records';
 import { feedFlags } from '../feed/feed-flags';
 import { currentWindow, type HistoryWindow, setWindow } from './history-state';
 import { refreshNewMessagesBelowButton } from '../feed/new-messages-below';
@@ -16,15 +16,15 @@ import { renderMessages } from '../feed/feed-render';
 export const AROUND_LIMIT = 60;
 export type AroundResult = 'ok' | 'gone' | 'error';
 
-const numericId = (m: MessageRecord): number => Number(m.id) || 0;
+const numericId = (m: Message): number => Number(m.id) || 0;
 
 /** Normalised, the first copy of each id kept, ascending. */
-function cleanList(list: readonly unknown[]): MessageRecord[] {
+function cleanList(list: readonly unknown[]): Message[] {
   const seen = new Set<number>();
-  const out: MessageRecord[] = [];
+  const out: Message[] = [];
   for (const raw of list) {
     if (!isRecord(raw) || !present(raw.id)) continue;
-    const m = normalizeMessage(raw as MessageRecord);
+    const m = normalizeMessage(raw as Message);
     const n = numericId(m);
     if (seen.has(n)) continue;
     seen.add(n);
@@ -33,7 +33,7 @@ function cleanList(list: readonly unknown[]): MessageRecord[] {
   return out.sort((a, b) => numericId(a) - numericId(b));
 }
 
-const highestId = (list: readonly MessageRecord[]): number =>
+const highestId = (list: readonly Message[]): number =>
   list.reduce((max, m) => (Number.isFinite(Number(m.id)) ? Math.max(max, Number(m.id)) : max), 0);
 
 function redrawInPlace(): void {

@@ -3,8 +3,8 @@
 // it was asked for.
 import { convKey, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
-import { type MessageRecord, state } from '../../core/state';
-import { isRecord, type ConversationId } from '../../data/records';
+import { state } from '../../core/state';
+import { isRecord, type ConversationId, type Message } from '../../data/records';
 
 /** A page fetched less than this long ago is fresh: opening its chat sends no request. */
 export const PAGE_FRESH_MS = 15000;
@@ -45,13 +45,10 @@ export const isOpen = (convId: unknown): boolean => {
   return open !== null && open === convKey(convId);
 };
 
-const _byNumericId = (a: MessageRecord, b: MessageRecord): number => (Number(a.id) || 0) - (Number(b.id) || 0);
+const _byNumericId = (a: Message, b: Message): number => (Number(a.id) || 0) - (Number(b.id) || 0);
 
-export function mergePageLists(
-  existing: readonly MessageRecord[],
-  incoming: readonly MessageRecord[],
-): MessageRecord[] {
-  return (services.messageSync.mergeMessageLists(existing, incoming) as unknown[]).filter(isRecord) as MessageRecord[];
+export function mergePageLists(existing: readonly Message[], incoming: readonly Message[]): Message[] {
+  return (services.messageSync.mergeMessageLists(existing, incoming) as unknown[]).filter(isRecord) as Message[];
 }
 
 /** A short newest page never clears the flag of a longer history already in memory. */

@@ -5,8 +5,8 @@
 // Ids above that mark arrived while the request was on its way and stay.
 import { findConv, normalizeMessage } from '../../core/message-store';
 import { services } from '../../core/services';
-import { type MessageRecord, state } from '../../core/state';
-import { conversationId, isRecord, type ConversationId } from '../../data/records';
+import { state } from '../../core/state';
+import { conversationId, isRecord, type ConversationId, type Message } from '../../data/records';
 import { savePageToDisk } from './page-disk';
 import { confirmPage, fetchedWithin, hasMoreAfterMerge, mergePageLists, pageCache, WARM_SKIP_MS } from './page-cache';
 import { sameSession, type ViewMark } from '../view-mark';
@@ -18,10 +18,10 @@ export interface StoredPage {
   conversation?: unknown;
 }
 
-const records = (list: unknown): MessageRecord[] =>
-  (Array.isArray(list) ? list : []).filter(isRecord).map((m) => normalizeMessage(m as MessageRecord));
+const records = (list: unknown): Message[] =>
+  (Array.isArray(list) ? list : []).filter(isRecord).map((m) => normalizeMessage(m as Message));
 
-const numericId = (m: MessageRecord): number => {
+const numericId = (m: Message): number => {
   const n = Number(m.id);
   return Number.isFinite(n) ? n : Number.NaN;
 };
@@ -62,11 +62,11 @@ export function heldHighId(convId: ConversationId): number {
  * answers only when it says the chat has nothing older (`complete`): then every id up to the mark is gone.
  */
 export function withoutVanished(
-  held: readonly MessageRecord[],
-  page: readonly MessageRecord[],
+  held: readonly Message[],
+  page: readonly Message[],
   heldUpTo = 0,
   complete = false,
-): MessageRecord[] {
+): Message[] {
   const ids = page.map(numericId).filter((n) => Number.isFinite(n) && n > 0);
   if (ids.length === 0 && !complete) return held.slice();
   const low = ids.length > 0 ? Math.min(...ids) : 1;

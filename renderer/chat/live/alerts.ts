@@ -4,7 +4,7 @@ import { announce } from '../../core/announce';
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import { bridge } from '../../data/bridge';
-import type { ConversationRecord, MessageRecord } from '../../core/state';
+import type { ConversationRecord } from '../../core/state';
 import type { Message } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { quietly } from './live-state';
@@ -20,7 +20,7 @@ function head(v: string, max: number): string {
 }
 
 /** The notification's text of a message: its plain text, else what kind of message it is. */
-export function notificationText(message: MessageRecord): string {
+export function notificationText(message: Message): string {
   const content = head(text(message.content), NOTIFY_TEXT_MAX);
   let plain = '';
   try {

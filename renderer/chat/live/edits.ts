@@ -3,24 +3,24 @@
 // in memory is still changed in the offline copy, which would otherwise bring the old text back.
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
-import type { ConversationRecord, MessageRecord } from '../../core/state';
-import { type ConversationId, isRecord, parseMessage, present } from '../../data/records';
+import type { ConversationRecord } from '../../core/state';
+import { type ConversationId, isRecord, parseMessage, present, type Message } from '../../data/records';
 import { isOpenConv, numId, quietly, recordOf } from './live-state';
 
-const patched = (prev: MessageRecord, incoming: Record<string, unknown>): MessageRecord =>
-  services.messageSync.patchMessageUpdate(prev, incoming) as MessageRecord;
+const patched = (prev: Message, incoming: Record<string, unknown>): Message =>
+  services.messageSync.patchMessageUpdate(prev, incoming) as Message;
 
 const previewTime = (conv: ConversationRecord): unknown =>
   isRecord(conv.last_message) ? conv.last_message.created_at : undefined;
 
-function rebuildPreview(host: ComposerDeps, conv: ConversationRecord, from: MessageRecord | null): void {
+function rebuildPreview(host: ComposerDeps, conv: ConversationRecord, from: Record<string, unknown> | null): void {
   conv.last_message = from ? (host.formatLastMessageForSidebar(from) ?? null) : null;
 }
 
 function refreshAfterEdit(
   host: ComposerDeps,
   convId: ConversationId,
-  edited: MessageRecord,
+  edited: Message,
   event: Record<string, unknown>,
 ): void {
   const conv = host.findConv(convId);
@@ -59,7 +59,7 @@ export function onMessageUpdated(host: ComposerDeps, convId: ConversationId, pay
   if (at < 0) {
     quietly('cache patch', () =>
       services.offlineCache.patchMessage(convId, id, (row: unknown) =>
-        isRecord(row) ? patched(row as MessageRecord, incoming) : row,
+        isRecord(row) ? patched(row as Message, incoming) : row,
       ),
     );
     return;

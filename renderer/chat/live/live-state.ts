@@ -1,8 +1,7 @@
 // What the live router keeps for the page's lifetime: the channels whose handlers are registered and the
 // link previews announced before their message is in memory.
 import type { ComposerDeps } from '../../core/deps';
-import type { MessageRecord } from '../../core/state';
-import { isRecord, present } from '../../data/records';
+import { isRecord, present, type Message } from '../../data/records';
 
 /** Every registration makes new handler functions the realtime client cannot tell from repeats. */
 export const trackedChannels = new Set<string>();
@@ -21,7 +20,7 @@ export function isOpenConv(host: ComposerDeps, convId: unknown): boolean {
   return active !== null && host.convKey(active) === host.convKey(convId);
 }
 
-export function isOwnMessage(host: ComposerDeps, message: MessageRecord): boolean {
+export function isOwnMessage(host: ComposerDeps, message: Message): boolean {
   if (message.is_own === true) return true;
   const me = host.state.me?.id;
   const author = isRecord(message.user) ? message.user.id : message.user_id;

@@ -2,11 +2,8 @@
 // user's own change on that message is unconfirmed the list on screen stays as it is.
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
-import type { MessageRecord } from '../../core/state';
-import { isRecord, present } from '../../data/records';
+import { isRecord, type MessagePart, present } from '../../data/records';
 import { isOpenConv, numId, quietly, recordOf, sameNum } from './live-state';
-
-type Reaction = Record<string, unknown>;
 
 /** Whether the user's own change of reactions on the message is still unconfirmed (the controller knows). */
 export type ReactionBusy = (messageId: unknown, actorId: unknown) => boolean;
@@ -16,13 +13,13 @@ export function mergeReactions(
   previous: unknown,
   p: Record<string, unknown>,
   meId: unknown,
-): unknown[] {
+): MessagePart[] {
   const prev = Array.isArray(previous) ? previous.filter(isRecord) : [];
   if (busy(p.message_id, p.actor_id)) return prev;
   const ownBefore = prev.find((r) => r.me === true)?.emoji_id;
   const actorIsMe = sameNum(p.actor_id, meId);
   const list = Array.isArray(p.reactions) ? p.reactions.filter(isRecord) : [];
-  return list.map((r: Reaction) => {
+  return list.map((r) => {
     const copy = { ...r };
     if (typeof r.me === 'boolean') return copy;
     copy.me = actorIsMe ? sameNum(r.emoji_id, p.emoji_id) : present(ownBefore) && sameNum(r.emoji_id, ownBefore);
@@ -42,7 +39,7 @@ export function onReactionUpdated(
   if (convId === null) return;
   const id = numId(p.message_id);
   const meId = host.state.me?.id;
-  const message = host.messagesOf(convId).find((m) => numId(m.id) === id) as MessageRecord | undefined;
+  const message = host.messagesOf(convId).find((m) => numId(m.id) === id);
   if (!message) {
     quietly('cache reactions', () =>
       services.offlineCache.patchMessage(convId, id, (row: unknown) =>

@@ -1,7 +1,6 @@
 // Read receipts and link previews that arrive for messages already shown (or, for previews, not yet).
 import type { ComposerDeps } from '../../core/deps';
-import type { MessageRecord } from '../../core/state';
-import { present, type ConversationId } from '../../data/records';
+import { present, type ConversationId, type Message } from '../../data/records';
 import { earlyPreviews, isOpenConv, isOwnMessage, numId, recordOf, sameNum } from './live-state';
 
 function readTime(p: Record<string, unknown>): number {
@@ -19,7 +18,7 @@ export function onParticipantRead(host: ComposerDeps, convId: ConversationId, pa
   if (list.length === 0) return;
   const at = readTime(p);
   if (Number.isNaN(at)) return;
-  const changed: MessageRecord[] = [];
+  const changed: Message[] = [];
   for (const m of list) {
     if (!isOwnMessage(host, m) || m.read_receipt === 'read') continue;
     const created = Date.parse(String(m.created_at ?? ''));

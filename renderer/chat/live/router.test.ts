@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
+import type { Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeRealtime } from '../../../testkit/page/fake-realtime';
 import { fakeBridge, flush, install, loadPageBody, seat, unseat } from '../../../testkit/page/test-page';
 import { forwardingComposerDeps } from '../../../testkit/forwarding-deps';
-import type { ConversationRecord, MessageRecord } from '../../core/state';
+import type { ConversationRecord } from '../../core/state';
 import { $, state } from '../../core/state';
 import { CONVERSATION_CHANNEL_EVENTS, USER_CHANNEL_EVENTS } from '../../data/realtime-events';
 import { _resetLiveState } from './live-state';
@@ -38,7 +39,7 @@ const busyIds = new Set<unknown>();
 
 const announced = () => document.getElementById('page-announcer')?.textContent ?? '';
 
-const fromBoris = (id: number, extra: Partial<MessageRecord> = {}): MessageRecord => ({
+const fromBoris = (id: number, extra: Partial<Message> = {}): Message => ({
   id,
   content: `**привет** ${id}`,
   user: { id: 2, name: 'Борис' },

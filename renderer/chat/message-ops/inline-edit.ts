@@ -1,8 +1,8 @@
 // The editor that opens inside a bubble to change a message's text. It keeps its own target, apart from
 // the composer's edit target, so the composer goes on sending new messages while it is open and its text
 // is never touched by a save or a cancel here.
+import type { Message } from '../../data/records';
 import type { ChatRenderDeps } from '../../core/deps';
-import type { MessageRecord } from '../../core/state';
 import { holdFocus } from '../../toolkit/focus-scope';
 import { canEditMessage } from '../message-rules';
 import { queueEdit } from './message-ops';
@@ -10,7 +10,7 @@ import { queueEdit } from './message-ops';
 interface OpenEditor {
   el: HTMLElement;
   field: HTMLTextAreaElement;
-  target: MessageRecord;
+  target: Message;
   bubble: Element;
   /** gives the focus back to what had it before the editor, once the editor goes */
   giveFocusBack: () => void;
@@ -42,7 +42,7 @@ function findBubble(host: ChatRenderDeps, id: unknown): Element | null {
   return el?.querySelector(':scope > .bubble') ?? null;
 }
 
-function textBlockOf(bubble: Element, message: MessageRecord): HTMLElement {
+function textBlockOf(bubble: Element, message: Message): HTMLElement {
   const found = bubble.querySelector(':scope > .content');
   if (found) return found as HTMLElement;
   const block = document.createElement('div');
@@ -96,7 +96,7 @@ function onKey(deps: InlineEditDeps, ev: KeyboardEvent): void {
   }
 }
 
-export function beginInlineEdit(deps: InlineEditDeps, message: MessageRecord, bubble: Element): void {
+export function beginInlineEdit(deps: InlineEditDeps, message: Message, bubble: Element): void {
   cancelInlineEdit();
   deps.host.state.replyTo = null;
   const content = textBlockOf(bubble, message);
@@ -116,7 +116,7 @@ export function beginInlineEdit(deps: InlineEditDeps, message: MessageRecord, bu
   el.scrollIntoView?.({ block: 'nearest' });
 }
 
-export function startEdit(deps: InlineEditDeps, message: MessageRecord): void {
+export function startEdit(deps: InlineEditDeps, message: Message): void {
   if (!canEditMessage(message)) return;
   deps.host.state.replyTo = null;
   const bubble = findBubble(deps.host, message.id);

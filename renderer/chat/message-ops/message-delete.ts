@@ -2,15 +2,14 @@
 // one open when the deletion began: an answer that comes after another chat opened still removes the
 // message from its own chat.
 import type { ChatRenderDeps } from '../../core/deps';
-import type { MessageRecord } from '../../core/state';
 import { convKey } from '../../core/message-store';
-import { isRecord, present } from '../../data/records';
+import { isRecord, present, type Message } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { queueDelete } from './message-ops';
 
 export type DeleteMode = 'self' | 'all' | null;
 
-const mayDeleteForAll = (m: MessageRecord): boolean => m.is_own === true || m.can_delete === true;
+const mayDeleteForAll = (m: Message): boolean => m.is_own === true || m.can_delete === true;
 
 export function askDeleteMode(host: Pick<ChatRenderDeps, 'UI'>, own: boolean): Promise<DeleteMode> {
   const esc = host.UI.escape;
@@ -39,7 +38,7 @@ export function askDeleteMode(host: Pick<ChatRenderDeps, 'UI'>, own: boolean): P
  * feed at once and their deletions wait in the outbox until the server has them; a failure brings the
  * message back with the failure and a retry.
  */
-export async function deleteMessage(host: ChatRenderDeps, message: MessageRecord): Promise<void> {
+export async function deleteMessage(host: ChatRenderDeps, message: Message): Promise<void> {
   const convId = host.state.activeId;
   if (convId === null) return;
   const rows = (host.albumSourceRows(message) ?? [message]).filter((m) => isRecord(m) && present(m.id));

@@ -1,10 +1,9 @@
 // The copy of a message the server's answer to an edit leaves: the answer's text and time when it has
 // them, its previews only when it says (previews are built again for the new text).
-import type { MessageRecord } from '../../core/state';
-import { isRecord, present } from '../../data/records';
+import { isRecord, present, type Message } from '../../data/records';
 
 /** The edited copy: the answer's text and time when it has them, its previews only when it says. */
-export function editedCopy(target: MessageRecord, answer: unknown, text: string, now = new Date()): MessageRecord {
+export function editedCopy(target: Message, answer: unknown, text: string, now = new Date()): Message {
   const a = isRecord(answer) ? answer : {};
   return {
     ...target,

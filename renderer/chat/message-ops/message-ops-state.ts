@@ -1,8 +1,7 @@
 // The edits and deletions the user made that the server has not confirmed yet, one per message (the latest
 // edit wins, a deletion replaces a waiting edit), and how the feed shows them: a waiting edit shows its new
 // text, a waiting deletion hides the message, and a failed one shows the message with its failure.
-import type { MessageRecord } from '../../core/state';
-import { present, type ConversationId } from '../../data/records';
+import { present, type ConversationId, type Message } from '../../data/records';
 
 export type OpKind = 'edit' | 'delete';
 
@@ -57,7 +56,7 @@ export function resetOps(): void {
 }
 
 /** The message as the user last left it: with its new text, without it once deleted, or marked failed. */
-export function withOp(message: MessageRecord): MessageRecord | null {
+export function withOp(message: Message): Message | null {
   const op = opFor(message.id);
   if (!op) return message;
   const mark: OpMark = { kind: op.kind, status: op.status, error: op.error ?? null };
@@ -75,20 +74,20 @@ export function withOp(message: MessageRecord): MessageRecord | null {
 }
 
 /** A list with every waiting change laid over it; the same list when none touches it. */
-export function withOps(list: readonly MessageRecord[]): MessageRecord[] {
-  if (ops.size === 0) return list as MessageRecord[];
+export function withOps(list: readonly Message[]): Message[] {
+  if (ops.size === 0) return list as Message[];
   let changed = false;
-  const out: MessageRecord[] = [];
+  const out: Message[] = [];
   for (const m of list) {
     const shown = present(m?.id) && ops.has(keyOf(m.id)) ? withOp(m) : m;
     if (shown !== m) changed = true;
     if (shown) out.push(shown);
   }
-  return changed ? out : (list as MessageRecord[]);
+  return changed ? out : (list as Message[]);
 }
 
 /** What the bubble shows of the change, so a fast redraw can tell a bubble that no longer says it. */
-export function opSig(message: MessageRecord): string {
+export function opSig(message: Message): string {
   const mark = message._op as OpMark | undefined;
   if (!mark) return '';
   const text = typeof message.content === 'string' ? message.content : '';

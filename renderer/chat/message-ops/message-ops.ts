@@ -7,8 +7,16 @@
 import { currentAccount, isOwnEntry } from '../../core/account';
 import { messagesOf, normalizeMessage, isOpenId, upsertMessage } from '../../core/message-store';
 import { services } from '../../core/services';
-import { type MessageRecord, state } from '../../core/state';
-import { type ConversationId, conversationId, isRecord, messageOf, present, statusOf } from '../../data/records';
+import { state } from '../../core/state';
+import {
+  type ConversationId,
+  conversationId,
+  isRecord,
+  messageOf,
+  present,
+  statusOf,
+  type Message,
+} from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { editedCopy } from './message-edit';
 import { allOps, dropOp, type MessageOp, opFor, setOp } from './message-ops-state';
@@ -82,13 +90,13 @@ function place(op: MessageOp): void {
 
 function base(
   convId: ConversationId,
-  message: MessageRecord,
+  message: Message,
 ): Pick<MessageOp, 'convId' | 'messageId' | 'sentAt' | 'account'> {
   return { convId: convId, messageId: message.id, sentAt: Date.now(), account: currentAccount() ?? undefined };
 }
 
 /** The message's new text, shown at once and sent in the background. */
-export function queueEdit(convId: ConversationId, message: MessageRecord, text: string): void {
+export function queueEdit(convId: ConversationId, message: Message, text: string): void {
   if (!isRecord(message) || !present(message.id) || convId === null || convId === undefined) return;
   const waiting = opFor(message.id);
   if (waiting?.kind === 'delete') return;
@@ -103,7 +111,7 @@ export function queueEdit(convId: ConversationId, message: MessageRecord, text: 
 }
 
 /** The message's deletion: it leaves the feed at once, and the request goes out in the background. */
-export function queueDelete(convId: ConversationId, message: MessageRecord, forAll: boolean): void {
+export function queueDelete(convId: ConversationId, message: Message, forAll: boolean): void {
   if (!isRecord(message) || !present(message.id) || convId === null || convId === undefined) return;
   place({
     ...base(convId, message),
@@ -152,7 +160,7 @@ async function applied(op: MessageOp, answer: unknown): Promise<void> {
   const id = op.messageId;
   if (op.kind === 'edit') {
     const stored = messagesOf(op.convId).find((m) => present(m.id) && String(m.id) === String(id));
-    const copy = normalizeMessage(editedCopy(stored ?? ({ id } as MessageRecord), answer, op.content ?? ''));
+    const copy = normalizeMessage(editedCopy(stored ?? ({ id } as Message), answer, op.content ?? ''));
     if (stored) upsertMessage(op.convId, copy);
     // the stored page has the new text before the change leaves the outbox
     await services.offlineCache

@@ -4,8 +4,8 @@
 import { applyMembersReadAt, findConv, messagesOf } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
-import { type MessageRecord, state } from '../../core/state';
-import { isRecord, type ConversationId } from '../../data/records';
+import { state } from '../../core/state';
+import { isRecord, type ConversationId, type Message } from '../../data/records';
 import { applyConversationDom, applyConversationFields } from './conversation-fields';
 import { syncReactionChipsFromList, renderMessages } from '../feed/feed-render';
 import { isHistoryWindowOpen } from '../history/history-state';
@@ -45,7 +45,7 @@ function showAnswer(key: ConversationId, page: Page, unreadBefore: unknown): voi
     paintFeedNow(key, unreadBefore);
     return;
   }
-  syncReactionChipsFromList(messagesOf(key) as MessageRecord[]);
+  syncReactionChipsFromList(messagesOf(key) as Message[]);
   renderMessages();
 }
 

@@ -3,15 +3,14 @@
 import { ports } from '../../core/ports';
 import { findConv } from '../../core/message-store';
 import { services } from '../../core/services';
-import type { MessageRecord } from '../../core/state';
 import { toast } from '../../core/toast';
-import { isRecord, present } from '../../data/records';
+import { isRecord, present, type Message } from '../../data/records';
 import { currentLocale, t } from '../../i18n/lookup';
 import { loadConversations } from '../../conversations/conversation-list';
 
-const realId = (m: MessageRecord | null | undefined): boolean => !!m && Number(m.id) > 0;
+const realId = (m: Message | null | undefined): boolean => !!m && Number(m.id) > 0;
 
-export async function saveMessageToSaved(message: MessageRecord): Promise<void> {
+export async function saveMessageToSaved(message: Message): Promise<void> {
   if (!realId(message)) return;
   let answer: unknown;
   try {
@@ -39,7 +38,7 @@ function formatWhen(iso: string): string {
   }
 }
 
-export function openReminderPicker(message: MessageRecord): void {
+export function openReminderPicker(message: Message): void {
   const scheduled = ports.scheduled;
   if (!scheduled.present || !realId(message)) return;
   const text = typeof message.content === 'string' ? message.content.trim() : '';

@@ -1,8 +1,7 @@
 // The reaction chips of a bubble: one button per reaction with its face and count, their gestures, and the
 // patch that changes the chips of a message on screen without redrawing the feed.
-import { isRecord, present } from '../../data/records';
+import { isRecord, present, type Message } from '../../data/records';
 import type { ChatRenderDeps } from '../../core/deps';
-import type { MessageRecord } from '../../core/state';
 import { tr } from '../../i18n/lookup';
 import { paintReactionFace } from './reaction-face';
 
@@ -22,7 +21,7 @@ const quiet = (run: () => unknown): void => {
   }
 };
 
-export function bindReactionChip(host: ChipHost, chip: HTMLElement, message: MessageRecord, reaction: unknown): void {
+export function bindReactionChip(host: ChipHost, chip: HTMLElement, message: Message, reaction: unknown): void {
   let press: ReturnType<typeof setTimeout> | null = null;
   let hover: ReturnType<typeof setTimeout> | null = null;
   const stopPress = (): void => {
@@ -63,7 +62,7 @@ export function bindReactionChip(host: ChipHost, chip: HTMLElement, message: Mes
   });
 }
 
-const reactionsOf = (message: MessageRecord): unknown[] =>
+const reactionsOf = (message: Message): unknown[] =>
   Array.isArray(message.reactions) ? message.reactions.filter(isRecord) : [];
 
 /** The reactions as text; null when they cannot be written, so they never count as already shown. */
@@ -76,9 +75,9 @@ function reactionsSig(list: unknown[]): string | null {
 }
 
 // What each chips element was last filled from: the record its chips are bound to and its reactions.
-const filledFrom = new WeakMap<Element, { message: MessageRecord; sig: string | null }>();
+const filledFrom = new WeakMap<Element, { message: Message; sig: string | null }>();
 
-export function fillReactionChips(host: ChipHost, chips: Element, message: MessageRecord): void {
+export function fillReactionChips(host: ChipHost, chips: Element, message: Message): void {
   chips.replaceChildren();
   const list = reactionsOf(message) as Record<string, unknown>[];
   for (const r of list) {
@@ -112,7 +111,7 @@ function directChild(parent: Element, cls: string): Element | null {
  * same record, so that a sync over the whole feed leaves them alone. An element without a bubble has no
  * chips to patch.
  */
-export function reactionChipsCurrent(el: Element, message: MessageRecord): boolean {
+export function reactionChipsCurrent(el: Element, message: Message): boolean {
   const bubble = directChild(el, 'bubble');
   if (!bubble) return true;
   const chips = directChild(bubble, 'reaction-chips');
@@ -122,7 +121,7 @@ export function reactionChipsCurrent(el: Element, message: MessageRecord): boole
   return !!filled && filled.message === message && filled.sig !== null && filled.sig === reactionsSig(list);
 }
 
-export function syncReactionChips(host: ChipHost, bubble: Element | null | undefined, message: MessageRecord): boolean {
+export function syncReactionChips(host: ChipHost, bubble: Element | null | undefined, message: Message): boolean {
   if (!bubble) return false;
   let chips = directChild(bubble, 'reaction-chips');
   if (reactionsOf(message).length === 0) {
@@ -140,7 +139,7 @@ export function syncReactionChips(host: ChipHost, bubble: Element | null | undef
   return true;
 }
 
-export function patchReactionChips(host: ChipHost, message: MessageRecord | null | undefined): boolean {
+export function patchReactionChips(host: ChipHost, message: Message | null | undefined): boolean {
   if (!message || !present(message.id)) return false;
   const pane = document.getElementById('messages');
   if (!pane) return false;

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
+import type { Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message, openFeed, setMessagesOf } from '../../../testkit/page/feed-page';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
-import type { MessageRecord } from '../../core/state';
 import { _reactLastOk, resetReactionState } from './controller';
 import { optimisticReactions, sameReactionWant } from './optimistic';
 import { publishReactionBusy, reactionsPort } from './reactions-port';
@@ -50,7 +50,7 @@ interface Call {
 
 let calls: Call[];
 let pane: HTMLElement;
-let live: MessageRecord;
+let live: Message;
 
 function request(method: Call['method'], emoji: unknown): Promise<unknown> {
   return new Promise((resolve, reject) => {

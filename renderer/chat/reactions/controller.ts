@@ -1,11 +1,11 @@
 // The reaction controller: the user's one reaction per message changes on screen at once, goes to the
 // server one request at a time per message with only the latest wish sent, and rolls back to the list the
 // server last confirmed when a request fails.
-import { errorMessage, isRecord, present } from '../../data/records';
+import { errorMessage, isRecord, present, type Message } from '../../data/records';
 import { ports } from '../../core/ports';
 import { messagesOf, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
-import { type MessageRecord, state } from '../../core/state';
+import { state } from '../../core/state';
 import { toast } from '../../core/toast';
 import { t } from '../../i18n/lookup';
 import { optimisticReactions, sameReactionWant } from './optimistic';
@@ -24,7 +24,7 @@ export const _reactLastOk = new Map<string, Reaction[]>();
 const keyOf = (id: unknown): string => String(id);
 const copyList = (v: unknown): Reaction[] => (Array.isArray(v) ? v.filter(isRecord).map((r) => ({ ...r })) : []);
 
-export function liveMessage(id: unknown): MessageRecord | null {
+export function liveMessage(id: unknown): Message | null {
   if (!present(state.activeId)) return null;
   return messagesOf(state.activeId).find((m) => present(m.id) && Number(m.id) === Number(id)) ?? null;
 }
@@ -97,7 +97,7 @@ export async function flushReaction(id: unknown): Promise<void> {
   }
 }
 
-export async function applyReaction(message: MessageRecord | null | undefined, card: unknown): Promise<void> {
+export async function applyReaction(message: Message | null | undefined, card: unknown): Promise<void> {
   if (!message || !present(message.id) || !isRecord(card) || !present(card.emoji_id)) return;
   const id = String(message.id);
   if (id.startsWith('tmp-') || id.startsWith('local-')) return;
@@ -119,7 +119,7 @@ export async function applyReaction(message: MessageRecord | null | undefined, c
   await flushReaction(message.id);
 }
 
-export async function removeReaction(message: MessageRecord | null | undefined): Promise<void> {
+export async function removeReaction(message: Message | null | undefined): Promise<void> {
   if (!message || !present(message.id)) return;
   const live = liveMessage(message.id) ?? message;
   const own = copyList(live.reactions).find((r) => r.me === true);

@@ -1,7 +1,6 @@
 // The small who-reacted tooltip over a chip: the first five reactors and a button to the whole dialog.
 // Answers are cached by the message's counts, so any change of counts fetches again.
-import { isRecord, present } from '../../data/records';
-import type { MessageRecord } from '../../core/state';
+import { isRecord, present, type Message } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { reactionAvatarNode } from './reactor-row';
 import type { ReactionViewHost } from './view-host';
@@ -15,7 +14,7 @@ let tip: HTMLElement | null = null;
 let tipAnchor: Element | null = null;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 
-export function previewKey(message: MessageRecord): string {
+export function previewKey(message: Message): string {
   const list = Array.isArray(message.reactions) ? message.reactions.filter(isRecord) : [];
   return `${String(message.id)}:${list.map((r) => `${String(r.emoji_id)}x${String(r.count)}`).join(',')}`;
 }
@@ -52,7 +51,7 @@ function place(el: HTMLElement, anchor: Element): void {
 function buildTip(
   host: ReactionViewHost,
   anchor: Element,
-  message: MessageRecord,
+  message: Message,
   group: ReturnType<typeof groupsOf>[number],
 ): HTMLElement {
   const el = document.createElement('div');
@@ -86,7 +85,7 @@ function buildTip(
 export async function reactionHoverPreview(
   host: ReactionViewHost,
   anchor: Element | null | undefined,
-  message: MessageRecord | null | undefined,
+  message: Message | null | undefined,
   reaction: unknown,
 ): Promise<void> {
   if (!anchor || !message || !present(message.id) || !anchor.isConnected) return;

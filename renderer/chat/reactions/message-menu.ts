@@ -1,9 +1,8 @@
 // The message menu on a right click (items, with the strip of quick reactions) and the double-click
 // reaction of a bubble.
 import type { MenuItem } from '../../toolkit/menus';
-import { present } from '../../data/records';
+import { present, type Message } from '../../data/records';
 import { services } from '../../core/services';
-import type { MessageRecord } from '../../core/state';
 import { t, tr } from '../../i18n/lookup';
 import { addStickerSet } from '../bubble/bubble-attachments';
 import type { BubbleContext, BubbleFacts } from '../bubble/bubble-context';
@@ -29,8 +28,7 @@ const run = (fn: () => unknown): void => {
   }
 };
 
-const realId = (m: MessageRecord): boolean =>
-  present(m.id) && Number(m.id) > 0 && m.pending !== true && m.type !== 'system';
+const realId = (m: Message): boolean => present(m.id) && Number(m.id) > 0 && m.pending !== true && m.type !== 'system';
 
 function copy(text: string, done?: () => void): void {
   try {
@@ -84,7 +82,7 @@ function menuItems(ctx: BubbleContext, facts: BubbleFacts): MenuItem[] {
   return items;
 }
 
-function quickStrip(message: MessageRecord): Record<string, unknown>[] {
+function quickStrip(message: Message): Record<string, unknown>[] {
   if (!canReactMessage(message) || !services.emojiStore || !services.features) return [];
   try {
     return services.features.quickReactions(services.emojiStore, 6) as Record<string, unknown>[];

@@ -1,18 +1,18 @@
 // The menu's pin item: pins or unpins a message in the conversation that was open at the click, and gives
 // the answer's pins to that same conversation even when another one is open by then.
-import { errorMessage, isRecord, present } from '../../data/records';
+import { errorMessage, isRecord, present, type Message } from '../../data/records';
 import type { ChatRenderDeps } from '../../core/deps';
-import type { ConversationRecord, MessageRecord } from '../../core/state';
+import type { ConversationRecord } from '../../core/state';
 import { t } from '../../i18n/lookup';
 
 type PinHost = Pick<ChatRenderDeps, 'api' | 'state' | 'findConv' | 'renderPinBar' | 'toast'>;
 
-export function isPinned(conv: ConversationRecord | undefined, message: MessageRecord): boolean {
+export function isPinned(conv: ConversationRecord | undefined, message: Message): boolean {
   const pins = Array.isArray(conv?.pinned_messages) ? conv.pinned_messages : [];
   return pins.some((p) => isRecord(p) && present(p.id) && String(p.id) === String(message.id));
 }
 
-export async function togglePin(host: PinHost, message: MessageRecord): Promise<void> {
+export async function togglePin(host: PinHost, message: Message): Promise<void> {
   const convId = host.state.activeId;
   const conv = host.findConv(convId);
   if (!conv) return;

@@ -1,5 +1,5 @@
 // The who-reacted dialog, whose code loads at its first opening, and the groups it and the hover preview read.
-import type { MessageRecord } from '../../core/state';
+import type { Message } from '../../data/records';
 import { lazyPart } from '../../toolkit/lazy';
 import type { ReactionViewHost } from './view-host';
 
@@ -9,7 +9,7 @@ const dialog = lazyPart(() => import('./who-reacted'));
 
 export async function openReactionUsers(
   host: ReactionViewHost,
-  message: MessageRecord | null | undefined,
+  message: Message | null | undefined,
   focusEmojiId?: unknown,
 ): Promise<void> {
   const m = await dialog.load();

@@ -1,11 +1,10 @@
 // Opens the reaction popover of a message at an anchor; the pick becomes the user's reaction.
-import { isRecord } from '../../data/records';
+import { isRecord, type Message } from '../../data/records';
 import type { ChatRenderDeps } from '../../core/deps';
-import type { MessageRecord } from '../../core/state';
 import { ZeltoEmojiPicker } from '../../toolkit/emoji-picker';
 import { canReactMessage } from '../message-rules';
 
-export function ownEmojiId(message: MessageRecord): unknown {
+export function ownEmojiId(message: Message): unknown {
   const list = Array.isArray(message.reactions) ? message.reactions : [];
   const mine = list.find((r) => isRecord(r) && r.me === true) as Record<string, unknown> | undefined;
   return mine ? mine.emoji_id : null;
@@ -14,7 +13,7 @@ export function ownEmojiId(message: MessageRecord): unknown {
 export function openReactionPopover(
   host: Pick<ChatRenderDeps, 'applyReaction'>,
   anchor: Element,
-  message: MessageRecord,
+  message: Message,
 ): void {
   if (!canReactMessage(message)) return;
   ZeltoEmojiPicker.showReactionPopover(

@@ -1,7 +1,6 @@
 // Who has read an own message in a group: names of readers and of those still to read, each as text.
-import { errorMessage, isRecord, present } from '../../data/records';
+import { errorMessage, isRecord, present, type Message } from '../../data/records';
 import type { BaseDeps } from '../../core/deps';
-import type { MessageRecord } from '../../core/state';
 import { t } from '../../i18n/lookup';
 
 const NAMES_LIMIT = 50;
@@ -18,7 +17,7 @@ const countOr = (v: unknown, fallback: number): number =>
 
 export async function showReaders(
   host: BaseDeps & { findConv: (id: unknown) => unknown },
-  message: MessageRecord | null | undefined,
+  message: Message | null | undefined,
 ): Promise<void> {
   if (message?.is_own !== true || !present(message.id) || !present(host.state.activeId)) return;
   const conv = host.findConv(host.state.activeId);

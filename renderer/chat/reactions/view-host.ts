@@ -1,9 +1,9 @@
 // What the who-reacted views, the tooltip and the readers dialog need of the page.
+import type { Message } from '../../data/records';
 import type { BaseDeps } from '../../core/deps';
-import type { MessageRecord } from '../../core/state';
 
 export interface ReactionViewHost extends BaseDeps {
-  removeReaction: (message: MessageRecord) => Promise<unknown>;
+  removeReaction: (message: Message) => Promise<unknown>;
   installSetFromChip: (source: unknown) => Promise<unknown>;
   emojiSets: () => unknown[];
 }

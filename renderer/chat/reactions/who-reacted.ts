@@ -1,9 +1,8 @@
 // Who reacted: the dialog with a tab per emoji, where the user may take back their own reaction, add the
 // set of a picture emoji or open a reactor's profile. Every server text goes in as text.
-import { errorMessage, isRecord, present } from '../../data/records';
+import { errorMessage, isRecord, present, type Message } from '../../data/records';
 import { openUserProfile } from '../opening/conversation-ensure';
 import type { ReactionViewHost } from './view-host';
-import type { MessageRecord } from '../../core/state';
 import { t } from '../../i18n/lookup';
 import { type Group, groupsOf } from './reaction-group-list';
 import { paintReactionFace } from './reaction-face';
@@ -26,7 +25,7 @@ function installedSetIds(host: ReactionViewHost): Set<string> {
 
 interface Painting {
   host: ReactionViewHost;
-  message: MessageRecord;
+  message: Message;
   groups: Group[];
   list: HTMLElement;
   close: () => void;
@@ -131,7 +130,7 @@ function buildTabs(p: Painting, tabs: HTMLElement, first: Group | null): void {
 
 export async function openReactionUsers(
   host: ReactionViewHost,
-  message: MessageRecord | null | undefined,
+  message: Message | null | undefined,
   focusEmojiId?: unknown,
 ): Promise<void> {
   if (!message || !present(message.id)) return;

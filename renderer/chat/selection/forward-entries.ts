@@ -1,7 +1,7 @@
 // The outgoing entries of a forward: one per source message and target conversation, an album forwarded
 // into a target staying one album there under an album id of its own.
-import type { ConversationRecord, MessageRecord } from '../../core/state';
-import { isRecord, present } from '../../data/records';
+import type { ConversationRecord } from '../../core/state';
+import { isRecord, present, type Message } from '../../data/records';
 import { newAlbumId } from '../composer/composer-entries';
 import { cardBody } from '../message-rules';
 
@@ -17,11 +17,7 @@ export interface ForwardMeta {
 }
 
 /** Where a forward comes from; `from` is the chat the picker was opened in (the source's own id wins). */
-export function forwardMetaFrom(
-  source: MessageRecord,
-  hideSender: boolean,
-  from?: ConversationRecord | null,
-): ForwardMeta {
+export function forwardMetaFrom(source: Message, hideSender: boolean, from?: ConversationRecord | null): ForwardMeta {
   const author = isRecord(source.user) ? source.user : null;
   return {
     conversation_id: present(source.conversation_id) ? source.conversation_id : (from?.id ?? null),
@@ -34,12 +30,12 @@ export function forwardMetaFrom(
   };
 }
 
-const cardOf = (source: MessageRecord, kind: 'poll' | 'todo'): Record<string, unknown> => {
+const cardOf = (source: Message, kind: 'poll' | 'todo'): Record<string, unknown> => {
   const card = isRecord(source.card) ? source.card[kind] : null;
   return isRecord(card) ? card : {};
 };
 
-function sourceHead(source: MessageRecord): string {
+function sourceHead(source: Message): string {
   const head =
     source.type === 'poll'
       ? cardBody(source, 'poll').question
@@ -50,7 +46,7 @@ function sourceHead(source: MessageRecord): string {
   return typeof source.content === 'string' ? source.content : '';
 }
 
-function pollCopy(source: MessageRecord): Record<string, unknown> | null {
+function pollCopy(source: Message): Record<string, unknown> | null {
   if (source.type !== 'poll') return null;
   const card = cardOf(source, 'poll');
   const question = typeof card.question === 'string' && card.question ? card.question : source.content;
@@ -64,7 +60,7 @@ function pollCopy(source: MessageRecord): Record<string, unknown> | null {
   };
 }
 
-function todoCopy(source: MessageRecord): Record<string, unknown> | null {
+function todoCopy(source: Message): Record<string, unknown> | null {
   if (source.type !== 'todo') return null;
   const card = cardOf(source, 'todo');
   const title = typeof card.title === 'string' && card.title ? card.title : source.content;
@@ -77,7 +73,7 @@ function todoCopy(source: MessageRecord): Record<string, unknown> | null {
 }
 
 export interface ForwardPlan {
-  sources: readonly MessageRecord[];
+  sources: readonly Message[];
   comment: string;
   hideSender: boolean;
   /** the chat the picker was opened in */

@@ -3,8 +3,8 @@
 import { findConv } from '../../core/message-store';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
 import { services } from '../../core/services';
-import { state, type ConversationRecord, type MessageRecord } from '../../core/state';
-import { conversationId, present } from '../../data/records';
+import { state, type ConversationRecord } from '../../core/state';
+import { conversationId, present, type Message } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { forwardEntriesFor } from './forward-entries';
 import { forwardTargets, normalizeQuery, TARGET_LIMIT, targetSections } from './forward-targets';
@@ -13,9 +13,9 @@ import { renderMessages } from '../feed/feed-render';
 import { performSend } from '../sending/send-pipeline';
 
 /** The sources behind the given messages: albums expanded, each id once, in order, at most 20. */
-export function forwardSources(messages: readonly MessageRecord[]): MessageRecord[] {
+export function forwardSources(messages: readonly Message[]): Message[] {
   const seen = new Set<number>();
-  const out: MessageRecord[] = [];
+  const out: Message[] = [];
   for (const m of messages) {
     if (!m) continue;
     for (const row of expandAlbum(m)) {
@@ -31,7 +31,7 @@ export function forwardSources(messages: readonly MessageRecord[]): MessageRecor
 /** Builds, adds and sends the entries: target by target, source by source. */
 export function forwardTo(
   targets: readonly unknown[],
-  sources: readonly MessageRecord[],
+  sources: readonly Message[],
   comment: string,
   hideSender: boolean,
   from: ConversationRecord | null,
@@ -50,7 +50,7 @@ export function forwardTo(
   }
 }
 
-function previewText(sources: readonly MessageRecord[]): string {
+function previewText(sources: readonly Message[]): string {
   if (sources.length === 1) {
     const text = typeof sources[0].content === 'string' ? sources[0].content.trim() : '';
     return text ? text.slice(0, 80) : t('forward.messagesCount', { n: 1 });
@@ -58,7 +58,7 @@ function previewText(sources: readonly MessageRecord[]): string {
   return t('forward.messagesCount', { n: sources.length });
 }
 
-function dialogMarkup(sources: readonly MessageRecord[]): string {
+function dialogMarkup(sources: readonly Message[]): string {
   const esc = services.ui.escape;
   return (
     `<h2>${esc(t('chat.forward'))}</h2>` +
@@ -108,11 +108,11 @@ function targetLine(conv: ConversationRecord, checked: boolean): HTMLElement {
 interface PickerState {
   checked: number[];
   from: ConversationRecord | null;
-  sources: MessageRecord[];
+  sources: Message[];
   targets: ConversationRecord[];
 }
 
-export function openForwardPicker(messages: readonly MessageRecord[]): void {
+export function openForwardPicker(messages: readonly Message[]): void {
   const sources = forwardSources(messages ?? []);
   if (sources.length === 0) return;
   const from = findConv(state.activeId) ?? null;

@@ -2,9 +2,9 @@
 // another chat opens while its requests run.
 import { findConv, isOpenId, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
-import { state, type ConversationRecord, type MessageRecord } from '../../core/state';
+import { state, type ConversationRecord } from '../../core/state';
 import { toast } from '../../core/toast';
-import { isRecord } from '../../data/records';
+import { isRecord, type Message } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { askDeleteMode } from '../message-ops/message-delete';
 import { queueDelete } from '../message-ops/message-ops';
@@ -12,7 +12,7 @@ import { openForwardPicker } from './forward-lazy';
 import { clearSelection, expandAlbum, selectedMessages } from './select-state';
 import { renderMessages } from '../feed/feed-render';
 
-function copyPieces(m: MessageRecord): string {
+function copyPieces(m: Message): string {
   const parts: string[] = [];
   if (typeof m.content === 'string' && m.content.trim()) parts.push(m.content);
   for (const a of Array.isArray(m.attachments) ? m.attachments : []) {
@@ -53,11 +53,11 @@ export function forwardSelected(): void {
   openForwardPicker(list);
 }
 
-const mayDeleteForAll = (m: MessageRecord): boolean => m.is_own === true || m.can_delete === true;
+const mayDeleteForAll = (m: Message): boolean => m.is_own === true || m.can_delete === true;
 
-function deletionRows(): MessageRecord[] {
+function deletionRows(): Message[] {
   const seen = new Set<string>();
-  const out: MessageRecord[] = [];
+  const out: Message[] = [];
   for (const m of selectedMessages()) {
     for (const row of expandAlbum(m)) {
       const id = String(row.id);

@@ -1,8 +1,8 @@
 // The selection of messages of the open conversation: at most 20 server message ids in the order they
 // were picked, an album counting as its separate messages. Changes mark the feed and the bar in place.
 import { messagesOf } from '../../core/message-store';
-import { $, hide, show, state, type MessageRecord } from '../../core/state';
-import { isRecord, present } from '../../data/records';
+import { $, hide, show, state } from '../../core/state';
+import { isRecord, present, type Message } from '../../data/records';
 import { albumSourceRows } from '../feed/feed-port';
 
 export const SELECT_LIMIT = 20;
@@ -10,8 +10,8 @@ export const SELECT_LIMIT = 20;
 const idText = (v: unknown): string => String(v);
 
 /** The server messages behind a bubble: an album's rows, else the message itself; rows without an id dropped. */
-export function expandAlbum(message: MessageRecord): MessageRecord[] {
-  let rows: MessageRecord[] | null = null;
+export function expandAlbum(message: Message): Message[] {
+  let rows: Message[] | null = null;
   try {
     rows = albumSourceRows(message);
   } catch {
@@ -27,14 +27,14 @@ function changed(): void {
   syncSelectionDom();
 }
 
-export function startSelect(message: MessageRecord): void {
+export function startSelect(message: Message): void {
   const rows = expandAlbum(message);
   if (rows.length === 0) return;
   state.selectedIds = rows.slice(0, SELECT_LIMIT).map((m) => m.id);
   changed();
 }
 
-export function toggleSelect(message: MessageRecord): void {
+export function toggleSelect(message: Message): void {
   const rows = expandAlbum(message);
   if (rows.length === 0) return;
   const chosen = new Set(state.selectedIds.map(idText));
@@ -87,7 +87,7 @@ export function syncSelectionDom(): void {
 }
 
 /** The open conversation's selected messages, in its order. */
-export function selectedMessages(): MessageRecord[] {
+export function selectedMessages(): Message[] {
   const chosen = new Set(state.selectedIds.map(idText));
   return messagesOf(state.activeId).filter((m) => present(m.id) && chosen.has(idText(m.id)));
 }
