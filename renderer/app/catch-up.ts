@@ -52,13 +52,12 @@ const isOpen = (convId: ConversationId): boolean => isOpenId(convId);
 /** The highest numeric message id held in memory for the conversation; temporary ids do not count. */
 export function maxMessageIdForConv(convId: ConversationId | null): number {
   let best = 0;
-  for (const m of messagesOf(convId)) best = Math.max(best, idNumber(m?.id));
+  for (const m of messagesOf(convId)) best = Math.max(best, idNumber(m.id));
   return best;
 }
 
 function authorOf(message: Message): unknown {
-  const user = isRecord(message.user) ? message.user : null;
-  return user?.id ?? message.user_id;
+  return message.user?.id ?? message.user_id;
 }
 
 /** Merges one page into the store; every message settles the outgoing entry it echoes. */
@@ -127,7 +126,7 @@ async function replayForward(key: ConversationId, from: number, mark: SessionMar
     out.changed ||= r.changed;
     out.foreignHere += r.newForeign;
     applyReadTimes(key, answer);
-    for (const m of list) cursor = Math.max(cursor, idNumber(isRecord(m) ? m.id : undefined));
+    for (const m of list) cursor = Math.max(cursor, idNumber(m.id));
     more = isRecord(answer) && answer.has_more !== false;
     if (!more) break;
   }

@@ -4,7 +4,7 @@ import { ports } from '../core/ports';
 import { isOpenId, messagesOf, normalizeMessage } from '../core/message-store';
 import { services } from '../core/services';
 import { state } from '../core/state';
-import { isRecord, present, type ConversationId, type Message } from '../data/records';
+import { isRecord, present, type ConversationId, type Message, parseMessage } from '../data/records';
 import { sessionMark, stillCurrent } from './connectivity-state';
 import { currentDraftSync, setDraftReply } from './drafts';
 import { session } from './session';
@@ -48,10 +48,10 @@ export async function fetchDraftReplyTarget(convId: ConversationId, replyId: unk
       return;
     }
     const list = isRecord(answer) ? (Array.isArray(answer.messages) ? answer.messages : answer.data) : null;
-    const found = Array.isArray(list) ? list.find((m) => isRecord(m) && sameNumber(m.id, replyId)) : undefined;
+    const found = Array.isArray(list) ? list.map(parseMessage).find((m) => m && sameNumber(m.id, replyId)) : undefined;
     // a target the server does not return is not asked for again in this page
-    if (!isRecord(found)) return;
-    entry.msg = normalizeMessage(found as Message);
+    if (!found) return;
+    entry.msg = normalizeMessage(found);
     const sync = currentDraftSync();
     if (free(convId) && sync && sameNumber(sync.replyFor(convId), replyId)) applyDraftReplyTarget(convId, entry.msg);
   } catch {

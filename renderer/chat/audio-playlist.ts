@@ -1,6 +1,6 @@
 // The playlist the audio dock opens when an audio file of a conversation is clicked: every audio file of
 // the conversation's messages in memory (voice messages aside), starting at the clicked one.
-import { type ConversationId, conversationId, isRecord, present } from '../data/records';
+import { type ConversationId, conversationId, present } from '../data/records';
 import { messagesOf } from '../core/message-store';
 import { services } from '../core/services';
 import { tr } from '../i18n/lookup';
@@ -37,10 +37,9 @@ export function conversationPlaylist(convId: ConversationId, clicked: string): {
   const wanted = absolute(clicked);
   const tracks: DockTrack[] = [];
   for (const m of messagesOf(convId)) {
-    const files = Array.isArray(m.attachments) ? m.attachments : [];
-    for (const a of files) {
-      if (!isRecord(a) || a.type !== 'audio' || a.is_voice) continue;
-      const author = isRecord(m.user) ? nameOf(m.user.name) : '';
+    for (const a of m.attachments ?? []) {
+      if (a.type !== 'audio' || a.is_voice) continue;
+      const author = nameOf(m.user?.name);
       tracks.push({
         url: absolute(a.url),
         name: nameOf(plainFileName(a.name)) || tr('Аудио'),

@@ -2,7 +2,7 @@
 // thumbnail of the target's first attachment and its text without markdown, or the author and the text.
 import type { ChatRenderDeps } from '../../core/deps';
 import { services } from '../../core/services';
-import { isRecord, present, type Message } from '../../data/records';
+import { type Message, present } from '../../data/records';
 import { cutText } from '../text-cut';
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -37,8 +37,7 @@ export function barThumb(host: ChatRenderDeps, att: Record<string, unknown> | nu
 
 function replyMarkup(host: ChatRenderDeps, target: Message): string {
   const esc = host.UI.escape;
-  const files = Array.isArray(target.attachments) ? target.attachments : [];
-  const first = isRecord(files[0]) ? files[0] : null;
+  const first = target.attachments?.[0] ?? null;
   const content = textOf(target.content);
   const text = content.trim()
     ? cutText(plain(content), host.UI.REPLY_PREVIEW_LIMIT)
@@ -48,7 +47,7 @@ function replyMarkup(host: ChatRenderDeps, target: Message): string {
   const thumb = barThumb(host, first);
   if (thumb)
     return `<span class="reply-bar-content">${thumb}<span class="reply-bar-snippet">${esc(text)}</span></span>`;
-  const name = isRecord(target.user) ? textOf(target.user.name) : '';
+  const name = textOf(target.user?.name);
   return esc(`${name}: ${text}`);
 }
 

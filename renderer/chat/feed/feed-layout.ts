@@ -1,12 +1,12 @@
 // Where the separators of the feed stand and which bubbles join into a series. One walk over the display
 // list decides, for each message, whether the unread divider and a day separator go before it and whether
 // it continues the series above; every way of drawing the feed walks the same way.
-import { isRecord, present, type Message } from '../../data/records';
+import { type Message, present } from '../../data/records';
 import { localDayKey } from './albums';
 
 export const SERIES_WINDOW_MS = 300000;
 
-const authorId = (m: Message): unknown => (isRecord(m.user) ? m.user.id : undefined);
+const authorId = (m: Message): unknown => m.user?.id;
 
 export function msgTailCont(message: Message, prevAuthor: unknown, prevTime: unknown): boolean {
   const author = authorId(message);
@@ -20,7 +20,7 @@ export function msgTailCont(message: Message, prevAuthor: unknown, prevTime: unk
 export function hitsUnreadDivider(message: Message, dividerId: unknown): boolean {
   if (!present(dividerId)) return false;
   const want = String(dividerId);
-  if (present(message.id) && String(message.id) === want) return true;
+  if (String(message.id) === want) return true;
   return Array.isArray(message.album_ids) && message.album_ids.some((id) => String(id) === want);
 }
 
@@ -75,7 +75,7 @@ export function firstUnreadIn(list: readonly Message[], count: unknown, meId: un
   let collected = 0;
   for (let i = list.length - 1; i >= 0 && collected < n; i--) {
     const m = list[i];
-    if (!isRecord(m) || m.type === 'system' || isOwnFor(m, meId)) continue;
+    if (m.type === 'system' || isOwnFor(m, meId)) continue;
     found = m.id;
     collected += 1;
   }

@@ -4,7 +4,7 @@ import { messagesOf, normalizeMessage } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import { isRecord, present, type ConversationId, type Message } from '../../data/records';
+import { isRecord, present, type ConversationId, type Message, parseMessage } from '../../data/records';
 import { feedFlags } from '../feed/feed-flags';
 import { currentWindow, type HistoryWindow, setWindow } from './history-state';
 import { refreshNewMessagesBelowButton } from '../feed/new-messages-below';
@@ -18,13 +18,14 @@ export type AroundResult = 'ok' | 'gone' | 'error';
 
 const numericId = (m: Message): number => Number(m.id) || 0;
 
-/** Normalised, the first copy of each id kept, ascending. */
+/** The messages of a list, normalised, the first copy of each id kept, ascending. */
 function cleanList(list: readonly unknown[]): Message[] {
   const seen = new Set<number>();
   const out: Message[] = [];
   for (const raw of list) {
-    if (!isRecord(raw) || !present(raw.id)) continue;
-    const m = normalizeMessage(raw as Message);
+    const parsed = parseMessage(raw);
+    if (!parsed) continue;
+    const m = normalizeMessage(parsed);
     const n = numericId(m);
     if (seen.has(n)) continue;
     seen.add(n);

@@ -26,7 +26,7 @@ export async function fetchOlderPage(): Promise<boolean> {
   if (key === null || state.loadingOlder) return false;
   if (state.hasMoreByConv.get(key) !== true) return false;
   const oldest = messagesOf(key)[0];
-  if (!oldest || !present(oldest.id)) return false;
+  if (!oldest) return false;
   state.loadingOlder = true;
   const mine = ++owner;
   const pane = $('messages');

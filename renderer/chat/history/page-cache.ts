@@ -4,7 +4,7 @@
 import { convKey, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import { isRecord, type ConversationId, type Message } from '../../data/records';
+import { type ConversationId, isRecord, type Message } from '../../data/records';
 
 /** A page fetched less than this long ago is fresh: opening its chat sends no request. */
 export const PAGE_FRESH_MS = 15000;
@@ -47,8 +47,9 @@ export const isOpen = (convId: unknown): boolean => {
 
 const _byNumericId = (a: Message, b: Message): number => (Number(a.id) || 0) - (Number(b.id) || 0);
 
+/** The merge answers the messages of both lists, or a merged copy of a pair: each one keeps its id. */
 export function mergePageLists(existing: readonly Message[], incoming: readonly Message[]): Message[] {
-  return (services.messageSync.mergeMessageLists(existing, incoming) as unknown[]).filter(isRecord) as Message[];
+  return services.messageSync.mergeMessageLists(existing, incoming) as Message[];
 }
 
 /** A short newest page never clears the flag of a longer history already in memory. */

@@ -6,7 +6,14 @@
 import { findConv, normalizeMessage } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import { conversationId, isRecord, type ConversationId, type Message } from '../../data/records';
+import {
+  conversationId,
+  isRecord,
+  type ConversationId,
+  type Message,
+  parseList,
+  parseMessage,
+} from '../../data/records';
 import { savePageToDisk } from './page-disk';
 import { confirmPage, fetchedWithin, hasMoreAfterMerge, mergePageLists, pageCache, WARM_SKIP_MS } from './page-cache';
 import { sameSession, type ViewMark } from '../view-mark';
@@ -18,8 +25,7 @@ export interface StoredPage {
   conversation?: unknown;
 }
 
-const records = (list: unknown): Message[] =>
-  (Array.isArray(list) ? list : []).filter(isRecord).map((m) => normalizeMessage(m as Message));
+const records = (list: unknown): Message[] => parseList(list, parseMessage, 'message').map(normalizeMessage);
 
 const numericId = (m: Message): number => {
   const n = Number(m.id);

@@ -1,6 +1,6 @@
 // The reaction chips of a bubble: one button per reaction with its face and count, their gestures, and the
 // patch that changes the chips of a message on screen without redrawing the feed.
-import { isRecord, present, type Message } from '../../data/records';
+import { isRecord, type Message, type MessagePart, present } from '../../data/records';
 import type { ChatRenderDeps } from '../../core/deps';
 import { tr } from '../../i18n/lookup';
 import { paintReactionFace } from './reaction-face';
@@ -62,8 +62,7 @@ export function bindReactionChip(host: ChipHost, chip: HTMLElement, message: Mes
   });
 }
 
-const reactionsOf = (message: Message): unknown[] =>
-  Array.isArray(message.reactions) ? message.reactions.filter(isRecord) : [];
+const reactionsOf = (message: Message): MessagePart[] => message.reactions ?? [];
 
 /** The reactions as text; null when they cannot be written, so they never count as already shown. */
 function reactionsSig(list: unknown[]): string | null {
@@ -79,7 +78,7 @@ const filledFrom = new WeakMap<Element, { message: Message; sig: string | null }
 
 export function fillReactionChips(host: ChipHost, chips: Element, message: Message): void {
   chips.replaceChildren();
-  const list = reactionsOf(message) as Record<string, unknown>[];
+  const list = reactionsOf(message);
   for (const r of list) {
     const chip = document.createElement('button');
     chip.type = 'button';
@@ -140,7 +139,7 @@ export function syncReactionChips(host: ChipHost, bubble: Element | null | undef
 }
 
 export function patchReactionChips(host: ChipHost, message: Message | null | undefined): boolean {
-  if (!message || !present(message.id)) return false;
+  if (!message) return false;
   const pane = document.getElementById('messages');
   if (!pane) return false;
   const id = String(message.id);

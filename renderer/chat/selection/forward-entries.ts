@@ -18,7 +18,7 @@ export interface ForwardMeta {
 
 /** Where a forward comes from; `from` is the chat the picker was opened in (the source's own id wins). */
 export function forwardMetaFrom(source: Message, hideSender: boolean, from?: ConversationRecord | null): ForwardMeta {
-  const author = isRecord(source.user) ? source.user : null;
+  const author = source.user ?? null;
   return {
     conversation_id: present(source.conversation_id) ? source.conversation_id : (from?.id ?? null),
     conversation_name: typeof from?.name === 'string' ? from.name : '',
@@ -31,7 +31,7 @@ export function forwardMetaFrom(source: Message, hideSender: boolean, from?: Con
 }
 
 const cardOf = (source: Message, kind: 'poll' | 'todo'): Record<string, unknown> => {
-  const card = isRecord(source.card) ? source.card[kind] : null;
+  const card = source.card?.[kind];
   return isRecord(card) ? card : {};
 };
 
@@ -99,7 +99,7 @@ export function forwardEntriesFor(plan: ForwardPlan): Record<string, unknown>[] 
       content: comment,
       forwardComment: comment,
       files: [],
-      attachments: Array.isArray(source.attachments) ? source.attachments : [],
+      attachments: source.attachments ?? [],
       forwardFromMessageId: source.id,
       hideSender: plan.hideSender,
       forwardedFrom: forwardMetaFrom(source, plan.hideSender, plan.from),
