@@ -21,7 +21,7 @@ const standsFor = (display: Message, id: string): boolean =>
   String(display.id) === id || (Array.isArray(display.album_ids) && display.album_ids.some((a) => String(a) === id));
 
 export function tryPatchMessageDom(convId: ConversationId, message: Message | null | undefined): boolean {
-  if (!message || !present(message.id) || !isOpen(convId) || getPending(convId).length > 0) return false;
+  if (!message || !isOpen(convId) || getPending(convId).length > 0) return false;
   const pane = feedPane();
   if (!pane) return false;
   const id = String(message.id);
@@ -70,15 +70,15 @@ function patchMeta(el: HTMLElement, m: Message): boolean {
 
 // Outgoing entries below do not matter here: a receipt changes nothing but the meta lines of sent bubbles.
 export function tryPatchReadReceiptsDom(convId: ConversationId, messages: readonly Message[]): boolean {
-  if (!Array.isArray(messages) || messages.length === 0) return false;
+  if (messages.length === 0) return false;
   if (convId !== openKey()) return false;
   const pane = feedPane();
   if (!pane) return false;
   const bubbles = bubblesById(pane);
   let patched = false;
   for (const given of messages) {
-    const m = given && present(given.id) ? withOp(given) : null;
-    if (!m || !present(m.id)) continue;
+    const m = withOp(given);
+    if (!m) continue;
     const el = bubbles.get(String(m.id));
     if (ownBubble(el) && patchMeta(el, m)) patched = true;
   }
@@ -91,7 +91,7 @@ export function syncReadReceiptsFromList(list: readonly Message[]): void {
   if (!pane) return;
   const bubbles = bubblesById(pane);
   for (const m of list) {
-    const el = present(m?.id) ? bubbles.get(String(m.id)) : undefined;
+    const el = bubbles.get(String(m.id));
     if (!ownBubble(el)) continue;
     const shown = el.querySelector(':scope > .bubble > .meta .receipt');
     if (shown && shown.classList.contains('read') !== (m.read_receipt === 'read')) patchMeta(el, m);

@@ -1,6 +1,6 @@
 // The refresh family: a bubble kept by a fast path is redrawn when what it shows changed without its id
 // changing (an album grew, a text was edited, a vote came in, a keyboard or a link preview arrived).
-import { present, type Message } from '../../data/records';
+import type { Message } from '../../data/records';
 import { ports } from '../../core/ports';
 import { albumDomKey } from './albums';
 import { bubblesById, drawBubble, swapBubble } from './feed-dom';
@@ -20,7 +20,7 @@ function refreshBy(
 ): void {
   if (!ports.renderer.present) return;
   for (const m of list) {
-    if (!present(m.id) || !only(m)) continue;
+    if (!only(m)) continue;
     const el = bubbles.get(String(m.id));
     if (!el || (el.getAttribute(attribute) ?? '') === current(m)) continue;
     const fresh = drawBubble(m, el.classList.contains('tail-cont'));

@@ -56,7 +56,7 @@ const paneIsCurrent = (): boolean => drawn !== null && drawn.conv === openKey() 
 
 function prefetch(list: readonly Message[]): void {
   for (const m of list) {
-    if (!Array.isArray(m.attachments) || m.attachments.length === 0) continue;
+    if (!m.attachments || m.attachments.length === 0) continue;
     try {
       services.mediaCache.prefetchAttachments(m.attachments, services.api.absoluteAsset);
     } catch {
@@ -77,7 +77,7 @@ export function syncReactionChipsFromList(list: readonly Message[]): void {
   if (!pane) return;
   const bubbles = bubblesById(pane);
   for (const m of list) {
-    const el = present(m.id) ? bubbles.get(String(m.id)) : undefined;
+    const el = bubbles.get(String(m.id));
     // a message not on screen, or inside an album under another id, has no chips of its own to patch
     if (!el || reactionChipsCurrent(el, m)) continue;
     try {

@@ -23,7 +23,7 @@ export function isOpenConv(host: ComposerDeps, convId: unknown): boolean {
 export function isOwnMessage(host: ComposerDeps, message: Message): boolean {
   if (message.is_own === true) return true;
   const me = host.state.me?.id;
-  const author = isRecord(message.user) ? message.user.id : message.user_id;
+  const author = message.user ? message.user.id : message.user_id;
   return sameNum(author, me);
 }
 

@@ -3,7 +3,7 @@
 // message from its own chat.
 import type { ChatRenderDeps } from '../../core/deps';
 import { convKey } from '../../core/message-store';
-import { isRecord, present, type Message } from '../../data/records';
+import { present, type Message } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { queueDelete } from './message-ops';
 
@@ -41,7 +41,7 @@ export function askDeleteMode(host: Pick<ChatRenderDeps, 'UI'>, own: boolean): P
 export async function deleteMessage(host: ChatRenderDeps, message: Message): Promise<void> {
   const convId = host.state.activeId;
   if (convId === null) return;
-  const rows = (host.albumSourceRows(message) ?? [message]).filter((m) => isRecord(m) && present(m.id));
+  const rows = host.albumSourceRows(message) ?? [message];
   if (rows.length === 0) return;
   const own = rows.some(mayDeleteForAll);
   const mode = await askDeleteMode(host, own);

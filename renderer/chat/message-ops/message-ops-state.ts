@@ -79,7 +79,7 @@ export function withOps(list: readonly Message[]): Message[] {
   let changed = false;
   const out: Message[] = [];
   for (const m of list) {
-    const shown = present(m?.id) && ops.has(keyOf(m.id)) ? withOp(m) : m;
+    const shown = ops.has(keyOf(m.id)) ? withOp(m) : m;
     if (shown !== m) changed = true;
     if (shown) out.push(shown);
   }

@@ -8,15 +8,7 @@ import { currentAccount, isOwnEntry } from '../../core/account';
 import { messagesOf, normalizeMessage, isOpenId, upsertMessage } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import {
-  type ConversationId,
-  conversationId,
-  isRecord,
-  messageOf,
-  present,
-  statusOf,
-  type Message,
-} from '../../data/records';
+import { type ConversationId, conversationId, messageOf, statusOf, type Message } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { editedCopy } from './message-edit';
 import { allOps, dropOp, type MessageOp, opFor, setOp } from './message-ops-state';
@@ -71,7 +63,7 @@ function redraw(convId: ConversationId, messageId: unknown): void {
   if (!isOpen(convId)) return;
   try {
     invalidateMarkdownForMessageId(messageId);
-    const stored = messagesOf(convId).find((m) => present(m.id) && String(m.id) === String(messageId));
+    const stored = messagesOf(convId).find((m) => String(m.id) === String(messageId));
     if (!stored || !tryPatchMessageDom(convId, stored)) renderMessages();
   } catch (err) {
     console.warn('[chat] change redraw', err);
@@ -97,7 +89,7 @@ function base(
 
 /** The message's new text, shown at once and sent in the background. */
 export function queueEdit(convId: ConversationId, message: Message, text: string): void {
-  if (!isRecord(message) || !present(message.id) || convId === null || convId === undefined) return;
+  if (convId === null || convId === undefined) return;
   const waiting = opFor(message.id);
   if (waiting?.kind === 'delete') return;
   place({
@@ -112,7 +104,7 @@ export function queueEdit(convId: ConversationId, message: Message, text: string
 
 /** The message's deletion: it leaves the feed at once, and the request goes out in the background. */
 export function queueDelete(convId: ConversationId, message: Message, forAll: boolean): void {
-  if (!isRecord(message) || !present(message.id) || convId === null || convId === undefined) return;
+  if (convId === null || convId === undefined) return;
   place({
     ...base(convId, message),
     clientId: newOpId(message.id),
@@ -159,7 +151,7 @@ export function opsSettled(): Promise<void> {
 async function applied(op: MessageOp, answer: unknown): Promise<void> {
   const id = op.messageId;
   if (op.kind === 'edit') {
-    const stored = messagesOf(op.convId).find((m) => present(m.id) && String(m.id) === String(id));
+    const stored = messagesOf(op.convId).find((m) => String(m.id) === String(id));
     const copy = normalizeMessage(editedCopy(stored ?? ({ id } as Message), answer, op.content ?? ''));
     if (stored) upsertMessage(op.convId, copy);
     // the stored page has the new text before the change leaves the outbox
@@ -173,7 +165,7 @@ async function applied(op: MessageOp, answer: unknown): Promise<void> {
   } else {
     const key = op.convId;
     const list = messagesOf(key);
-    const kept = list.filter((m) => !(present(m.id) && String(m.id) === String(id)));
+    const kept = list.filter((m) => String(m.id) !== String(id));
     if (kept.length !== list.length) {
       state.messagesByConv.set(key, kept);
       persistMessagesCache(key);

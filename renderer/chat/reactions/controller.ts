@@ -26,7 +26,7 @@ const copyList = (v: unknown): Reaction[] => (Array.isArray(v) ? v.filter(isReco
 
 export function liveMessage(id: unknown): Message | null {
   if (!present(state.activeId)) return null;
-  return messagesOf(state.activeId).find((m) => present(m.id) && Number(m.id) === Number(id)) ?? null;
+  return messagesOf(state.activeId).find((m) => Number(m.id) === Number(id)) ?? null;
 }
 
 export function patchMessageReactions(id: unknown, reactions: unknown): void {
@@ -98,7 +98,7 @@ export async function flushReaction(id: unknown): Promise<void> {
 }
 
 export async function applyReaction(message: Message | null | undefined, card: unknown): Promise<void> {
-  if (!message || !present(message.id) || !isRecord(card) || !present(card.emoji_id)) return;
+  if (!message || !isRecord(card) || !present(card.emoji_id)) return;
   const id = String(message.id);
   if (id.startsWith('tmp-') || id.startsWith('local-')) return;
   const base = liveMessage(message.id) ?? message;
@@ -120,7 +120,7 @@ export async function applyReaction(message: Message | null | undefined, card: u
 }
 
 export async function removeReaction(message: Message | null | undefined): Promise<void> {
-  if (!message || !present(message.id)) return;
+  if (!message) return;
   const live = liveMessage(message.id) ?? message;
   const own = copyList(live.reactions).find((r) => r.me === true);
   if (own) {

@@ -8,6 +8,6 @@ import type { BubbleFacts } from '../bubble/bubble-context';
 export function currentFacts(facts: BubbleFacts): BubbleFacts {
   const m = facts.message;
   const convId = present(m.conversation_id) ? convKey(m.conversation_id) : state.activeId;
-  const now = messagesOf(convId).find((x) => present(x.id) && String(x.id) === String(m.id));
+  const now = messagesOf(convId).find((x) => String(x.id) === String(m.id));
   return now && now !== m ? { ...facts, message: now, view: messageView(now) } : facts;
 }

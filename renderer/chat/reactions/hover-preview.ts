@@ -15,7 +15,7 @@ let tipAnchor: Element | null = null;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 
 export function previewKey(message: Message): string {
-  const list = Array.isArray(message.reactions) ? message.reactions.filter(isRecord) : [];
+  const list = message.reactions ?? [];
   return `${String(message.id)}:${list.map((r) => `${String(r.emoji_id)}x${String(r.count)}`).join(',')}`;
 }
 
@@ -88,7 +88,7 @@ export async function reactionHoverPreview(
   message: Message | null | undefined,
   reaction: unknown,
 ): Promise<void> {
-  if (!anchor || !message || !present(message.id) || !anchor.isConnected) return;
+  if (!anchor || !message || !anchor.isConnected) return;
   const key = previewKey(message);
   let groups = cache.get(key);
   if (!groups) {

@@ -1,7 +1,7 @@
 // The message menu on a right click (items, with the strip of quick reactions) and the double-click
 // reaction of a bubble.
 import type { MenuItem } from '../../toolkit/menus';
-import { present, type Message } from '../../data/records';
+import type { Message } from '../../data/records';
 import { services } from '../../core/services';
 import { t, tr } from '../../i18n/lookup';
 import { addStickerSet } from '../bubble/bubble-attachments';
@@ -28,7 +28,7 @@ const run = (fn: () => unknown): void => {
   }
 };
 
-const realId = (m: Message): boolean => present(m.id) && Number(m.id) > 0 && m.pending !== true && m.type !== 'system';
+const realId = (m: Message): boolean => Number(m.id) > 0 && m.pending !== true && m.type !== 'system';
 
 function copy(text: string, done?: () => void): void {
   try {

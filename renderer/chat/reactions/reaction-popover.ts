@@ -1,12 +1,11 @@
 // Opens the reaction popover of a message at an anchor; the pick becomes the user's reaction.
-import { isRecord, type Message } from '../../data/records';
+import type { Message } from '../../data/records';
 import type { ChatRenderDeps } from '../../core/deps';
 import { ZeltoEmojiPicker } from '../../toolkit/emoji-picker';
 import { canReactMessage } from '../message-rules';
 
 export function ownEmojiId(message: Message): unknown {
-  const list = Array.isArray(message.reactions) ? message.reactions : [];
-  const mine = list.find((r) => isRecord(r) && r.me === true) as Record<string, unknown> | undefined;
+  const mine = message.reactions?.find((r) => r.me === true);
   return mine ? mine.emoji_id : null;
 }
 

@@ -19,7 +19,7 @@ export async function showReaders(
   host: BaseDeps & { findConv: (id: unknown) => unknown },
   message: Message | null | undefined,
 ): Promise<void> {
-  if (message?.is_own !== true || !present(message.id) || !present(host.state.activeId)) return;
+  if (message?.is_own !== true || !present(host.state.activeId)) return;
   const conv = host.findConv(host.state.activeId);
   if (!isRecord(conv) || conv.type !== 'group') return;
   let answer: unknown;

@@ -133,7 +133,7 @@ export async function openReactionUsers(
   message: Message | null | undefined,
   focusEmojiId?: unknown,
 ): Promise<void> {
-  if (!message || !present(message.id)) return;
+  if (!message) return;
   let groups: Group[];
   try {
     groups = groupsOf(await host.api.listReactions(message.id));

@@ -4,7 +4,7 @@ import { findConv, isOpenId, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state, type ConversationRecord } from '../../core/state';
 import { toast } from '../../core/toast';
-import { isRecord, type Message } from '../../data/records';
+import type { Message } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { askDeleteMode } from '../message-ops/message-delete';
 import { queueDelete } from '../message-ops/message-ops';
@@ -15,8 +15,8 @@ import { renderMessages } from '../feed/feed-render';
 function copyPieces(m: Message): string {
   const parts: string[] = [];
   if (typeof m.content === 'string' && m.content.trim()) parts.push(m.content);
-  for (const a of Array.isArray(m.attachments) ? m.attachments : []) {
-    if (!isRecord(a) || typeof a.url !== 'string' || !a.url) continue;
+  for (const a of m.attachments ?? []) {
+    if (typeof a.url !== 'string' || !a.url) continue;
     parts.push(services.api.absoluteAsset(a.url) ?? a.url);
   }
   return parts.join('\n');

@@ -2,14 +2,14 @@
 // were picked, an album counting as its separate messages. Changes mark the feed and the bar in place.
 import { messagesOf } from '../../core/message-store';
 import { $, hide, show, state } from '../../core/state';
-import { isRecord, present, type Message } from '../../data/records';
+import type { Message } from '../../data/records';
 import { albumSourceRows } from '../feed/feed-port';
 
 export const SELECT_LIMIT = 20;
 
 const idText = (v: unknown): string => String(v);
 
-/** The server messages behind a bubble: an album's rows, else the message itself; rows without an id dropped. */
+/** The server messages behind a bubble: an album's rows, else the message itself. */
 export function expandAlbum(message: Message): Message[] {
   let rows: Message[] | null = null;
   try {
@@ -17,8 +17,7 @@ export function expandAlbum(message: Message): Message[] {
   } catch {
     rows = null;
   }
-  const list = rows && rows.length > 0 ? rows : [message];
-  return list.filter((m) => isRecord(m) && present(m.id));
+  return rows && rows.length > 0 ? rows : [message];
 }
 
 function changed(): void {
@@ -89,5 +88,5 @@ export function syncSelectionDom(): void {
 /** The open conversation's selected messages, in its order. */
 export function selectedMessages(): Message[] {
   const chosen = new Set(state.selectedIds.map(idText));
-  return messagesOf(state.activeId).filter((m) => present(m.id) && chosen.has(idText(m.id)));
+  return messagesOf(state.activeId).filter((m) => chosen.has(idText(m.id)));
 }
