@@ -2,7 +2,7 @@
 // each a typed interface. The start's seats are filled from one record before any part runs; the
 // conversation view's hold null objects that answer as its absence should until it loads after sign-in.
 // Callers reach a seat at the moment of each call, so a later seating takes effect everywhere.
-import type { ConversationId, Message } from '../data/records';
+import type { ConversationId, Message, MessagePart } from '../data/records';
 import type { ConversationRecord } from './state';
 
 type Id = unknown;
@@ -38,7 +38,7 @@ export interface FeedPort {
   bindCodeBlockCopy(root: ParentNode): void;
   /** the stored messages behind an album copy; none: the message stands for itself */
   albumSourceRows(message: Message): Message[] | null;
-  attachReplyHoverPreview(el: Element, message: Message): void;
+  attachReplyHoverPreview(el: Element, reply: MessagePart): void;
   /** the id of the oldest of the newest `unreadCount` messages from others, or none */
   computeFirstUnreadId(convId: Id, unreadCount: unknown): unknown;
   /** the bubble showing that message (also inside an album) */

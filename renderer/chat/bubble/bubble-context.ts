@@ -1,6 +1,6 @@
 // What every part of a bubble reads: the renderer's host and busy sets, and the facts of the one message
 // being drawn (whose it is, where it stands, who wrote it).
-import { type MessageView, messageView, present, type Message } from '../../data/records';
+import { type MessageView, messageView, type Message } from '../../data/records';
 import type { ChatRenderDeps } from '../../core/deps';
 import { ports } from '../../core/ports';
 
@@ -64,7 +64,7 @@ export function bubbleFacts(host: ChatRenderDeps, message: Message, tailCont: bo
   return {
     message,
     view,
-    id: present(message.id) ? String(message.id) : '',
+    id: String(message.id),
     mine,
     own: mine && !channelPost,
     channelPost,

@@ -1,6 +1,6 @@
 // The quote of the message a bubble answers: author, a thumbnail of its most telling attachment and its
 // text without markdown, cut to the quote length. A quote of a deleted message only says so.
-import { isRecord, present } from '../../data/records';
+import { isRecord, type MessagePart, present } from '../../data/records';
 import { services } from '../../core/services';
 import type { BubbleContext } from './bubble-context';
 import { textOf } from './bubble-context';
@@ -50,8 +50,7 @@ function quoteText(ctx: BubbleContext, reply: Record<string, unknown>, att: Atta
   return att ? ctx.host.UI.attachmentLabel(att) : '';
 }
 
-export function replyQuote(ctx: BubbleContext, reply: unknown): HTMLElement | null {
-  if (!isRecord(reply)) return null;
+export function replyQuote(ctx: BubbleContext, reply: MessagePart): HTMLElement | null {
   const esc = ctx.host.UI.escape;
   const el = document.createElement('div');
   el.className = 'reply-quote';

@@ -1,6 +1,6 @@
 // The floating tip over a reply quote: the quoted message's author and text, after the pointer rests
 // 250 ms on the quote. One tip element for the whole page, placed beside the pointer within the window.
-import { isRecord } from '../../data/records';
+import { isRecord, type MessagePart } from '../../data/records';
 import { escapeHtml } from '../../toolkit/escape-html';
 import { tr } from '../../i18n/lookup';
 import { cutText } from '../text-cut';
@@ -71,8 +71,8 @@ function hideTip(): void {
 let visible = false;
 
 /** The pointer came over a quote: the tip of its reply after a rest. */
-export function enterReplyQuote(reply: unknown, at: { clientX: number; clientY: number }): void {
-  if (!isRecord(reply)) return;
+export function enterReplyQuote(reply: MessagePart | null | undefined, at: { clientX: number; clientY: number }): void {
+  if (!reply) return;
   const spot = { clientX: at.clientX, clientY: at.clientY };
   if (timer !== null) clearTimeout(timer);
   timer = setTimeout(() => {
@@ -98,8 +98,11 @@ export function leaveReplyQuote(): void {
   hideTip();
 }
 
-export function attachReplyHoverPreview(quote: Element | null | undefined, reply: unknown): void {
-  if (!quote || !isRecord(reply)) return;
+export function attachReplyHoverPreview(
+  quote: Element | null | undefined,
+  reply: MessagePart | null | undefined,
+): void {
+  if (!quote || !reply) return;
   quote.addEventListener('pointerenter', (raw) => enterReplyQuote(reply, raw as PointerEvent));
   quote.addEventListener('pointermove', (raw) => moveOverReplyQuote(raw as PointerEvent));
   quote.addEventListener('pointerleave', leaveReplyQuote);

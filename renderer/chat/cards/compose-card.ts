@@ -1,6 +1,6 @@
 // The compose card above the composer: the user writes a poll, quiz or to-do list, which leaves as an
 // outgoing entry through the registry and the send pipeline.
-import { isRecord, present, type ConversationId } from '../../data/records';
+import { present, type ConversationId } from '../../data/records';
 import { convKey, openKey } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
@@ -53,7 +53,7 @@ function linkButton(text: string, cls: string): HTMLButtonElement {
 
 function replyTarget(): Record<string, unknown> | null {
   const r = state.replyTo;
-  return isRecord(r) ? { id: r.id, content: r.content, user: r.user } : null;
+  return r ? { id: r.id, content: r.content, user: r.user } : null;
 }
 
 interface Parts {

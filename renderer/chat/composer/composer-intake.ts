@@ -10,19 +10,12 @@ const hasOpenChat = (ctx: ComposerCtx): boolean =>
 function menuItems(ctx: ComposerCtx): MenuItem[] {
   const { host } = ctx;
   const pick = (id: string) => () => (host.$(id) as HTMLInputElement | null)?.click();
-  const items: MenuItem[] = [
+  return [
     { label: host.t('composer.attachPhotoVideo'), icon: 'image', onClick: pick('media-input') },
     { label: host.t('composer.attachDocument'), icon: 'paperclip', onClick: pick('file-input') },
+    { label: host.t('composer.attachPoll'), icon: 'file-text', onClick: () => host.openComposeCard('poll') },
+    { label: host.t('composer.attachTodo'), icon: 'check', onClick: () => host.openComposeCard('todo') },
   ];
-  // the poll and to-do composer comes with its own module
-  const openCard = (host as unknown as { openComposeCard?: (kind: string) => void }).openComposeCard;
-  if (typeof openCard === 'function') {
-    items.push(
-      { label: host.t('composer.attachPoll'), icon: 'file-text', onClick: () => openCard.call(host, 'poll') },
-      { label: host.t('composer.attachTodo'), icon: 'check', onClick: () => openCard.call(host, 'todo') },
-    );
-  }
-  return items;
 }
 
 function bindAttachMenu(ctx: ComposerCtx): void {

@@ -12,14 +12,6 @@ export type EventTable = Record<string, (payload: unknown) => void>;
 
 const PERMISSIONS = ['can_send_messages', 'can_pin', 'members_can_pin', 'user_role', 'is_owner'] as const;
 
-/** A callee of another part that may be absent: skipped then, its failures swallowed. */
-function handOver(label: string, get: () => unknown): (payload: unknown) => void {
-  return (payload) => {
-    const fn = get();
-    if (typeof fn === 'function') quietly(label, () => (fn as (p: unknown) => unknown)(payload));
-  };
-}
-
 function onConversationUpdated(host: ComposerDeps, payload: unknown): void {
   const p = recordOf(payload);
   if (!p || !present(p.id)) return;
@@ -103,15 +95,17 @@ export function userEvents(
     CallStarted: (payload) => quietly('call started', () => ports.call.handleIncoming(payload)),
     CallEnded: (payload) => quietly('call ended', () => ports.call.handleEnded(payload)),
     CallAnswered: (payload) => quietly('call answered', () => ports.call.handleAnsweredElsewhere(payload)),
-    DraftUpdated: handOver('draft', () => host.onRemoteDraftUpdated),
-    MentionsUpdated: handOver('mentions', () => host.onMentionsUpdated),
-    SessionsRevoked: handOver('sessions', () => host.onSessionsRevoked),
-    MessageReminderDue: handOver('reminder', () => host.onReminderDue),
-    ScheduledMessagesUpdated: handOver('scheduled', () => host.onScheduledUpdated),
-    VideoDownloadUpdated: handOver('video download', () => (payload: unknown) => {
-      const p = recordOf(payload);
-      ZeltoLinkPreview.applyVideoDownloadUpdate(p && isRecord(p.download) ? p.download : payload);
-    }),
+    // the other parts' failures stay theirs
+    DraftUpdated: (payload) => quietly('draft', () => host.onRemoteDraftUpdated(payload)),
+    MentionsUpdated: (payload) => quietly('mentions', () => host.onMentionsUpdated(payload)),
+    SessionsRevoked: () => quietly('sessions', () => host.onSessionsRevoked()),
+    MessageReminderDue: (payload) => quietly('reminder', () => host.onReminderDue(payload)),
+    ScheduledMessagesUpdated: (payload) => quietly('scheduled', () => host.onScheduledUpdated(payload)),
+    VideoDownloadUpdated: (payload) =>
+      quietly('video download', () => {
+        const p = recordOf(payload);
+        ZeltoLinkPreview.applyVideoDownloadUpdate(p && isRecord(p.download) ? p.download : payload);
+      }),
     LoginCodeRequested: (payload) => onLoginCode(host, payload),
     ParticipantRead: (payload) => {
       const p = recordOf(payload);

@@ -4,7 +4,7 @@ import { renderConversations } from '../../conversations/conversation-list-rende
 import { convKey, findConv, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, hide, show } from '../../core/state';
-import { isRecord, present } from '../../data/records';
+import { isRecord, type Message, present } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { messageElById } from '../feed/feed-dom';
 import { jumpToMessage } from '../history/jumps';
@@ -79,9 +79,9 @@ export function onMentionsUpdated(payload: unknown): void {
   if (openKey() === key && n > 0 && queueOf(key).length === 0) void loadMentionQueue(key);
 }
 
-export function onIncomingMention(convId: unknown, message: unknown): void {
+export function onIncomingMention(convId: unknown, message: Message): void {
   const key = convKey(convId);
-  const id = isRecord(message) ? Number(message.id) : Number.NaN;
+  const id = Number(message.id);
   if (openKey() !== key || !(id > 0)) return;
   const list = queueOf(key);
   if (!list.includes(id)) mentionQueue.set(key, [...list, id]);
