@@ -1,6 +1,6 @@
 // Redrawing the open conversation's feed by the cheapest way that gives the same pane as a full render of
 // the same window, then keeping or pinning the reader's place.
-import { isRecord, present, type Message } from '../../data/records';
+import { present, type Message } from '../../data/records';
 import { ports } from '../../core/ports';
 import { findConv, MESSAGE_SOFT_CAP, messagesOf, openKey } from '../../core/message-store';
 import { getPending } from '../../core/pending-registry';
@@ -237,7 +237,7 @@ export function growWindow(direction: Grow): boolean {
   if (!pane || !present(state.activeId) || state.loadingInitial) return false;
   const key = openKey();
   if (windowConv() !== key) return false;
-  const display = presentThread(withOps(messagesOf(key)), getPending(key).filter(isRecord) as Message[]).display;
+  const display = presentThread(withOps(messagesOf(key)), getPending(key)).display;
   const { from, to } = windowBounds(key, display);
   if (direction === 'down' ? to >= display.length : from === 0) return false;
   if (direction === 'fill' && messageCount(display, from, to) >= fillTarget()) return false;
@@ -266,7 +266,7 @@ export function revealInWindow(messageId: unknown): boolean {
   if (!present(state.activeId) || !present(messageId)) return false;
   const key = openKey();
   if (windowConv() !== key) return false;
-  const display = presentThread(withOps(messagesOf(key)), getPending(key).filter(isRecord) as Message[]).display;
+  const display = presentThread(withOps(messagesOf(key)), getPending(key)).display;
   const want = String(messageId);
   const at = display.findIndex(
     (m) => String(m.id) === want || (Array.isArray(m.album_ids) && m.album_ids.some((id) => String(id) === want)),

@@ -7,8 +7,9 @@ import type { ConversationRecord } from '../../core/state';
 import { type ConversationId, isRecord, parseMessage, present, type Message } from '../../data/records';
 import { isOpenConv, numId, quietly, recordOf } from './live-state';
 
-const patched = (prev: Message, incoming: Record<string, unknown>): Message =>
-  services.messageSync.patchMessageUpdate(prev, incoming) as Message;
+/** The stored message with the edit laid over it, read again as a message (it keeps its id). */
+const patched = (prev: Message, incoming: Message): Message =>
+  parseMessage(services.messageSync.patchMessageUpdate(prev, incoming)) ?? prev;
 
 const previewTime = (conv: ConversationRecord): unknown =>
   isRecord(conv.last_message) ? conv.last_message.created_at : undefined;
@@ -59,7 +60,7 @@ export function onMessageUpdated(host: ComposerDeps, convId: ConversationId, pay
   if (at < 0) {
     quietly('cache patch', () =>
       services.offlineCache.patchMessage(convId, id, (row: unknown) =>
-        isRecord(row) ? patched(row as Message, incoming) : row,
+        isRecord(row) ? services.messageSync.patchMessageUpdate(row, incoming) : row,
       ),
     );
     return;

@@ -5,7 +5,7 @@ import { applyMembersReadAt, findConv, messagesOf } from '../../core/message-sto
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import { isRecord, type ConversationId, type Message } from '../../data/records';
+import { isRecord, type ConversationId } from '../../data/records';
 import { applyConversationDom, applyConversationFields } from './conversation-fields';
 import { syncReactionChipsFromList, renderMessages } from '../feed/feed-render';
 import { isHistoryWindowOpen } from '../history/history-state';
@@ -45,7 +45,7 @@ function showAnswer(key: ConversationId, page: Page, unreadBefore: unknown): voi
     paintFeedNow(key, unreadBefore);
     return;
   }
-  syncReactionChipsFromList(messagesOf(key) as Message[]);
+  syncReactionChipsFromList(messagesOf(key));
   renderMessages();
 }
 
