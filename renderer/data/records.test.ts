@@ -144,6 +144,8 @@ describe("a message's typed fields", () => {
     ['a quote that is an id', { reply_to: 3 }, {}, 'a copy'],
     ['a forward that is a list', { forwarded_from: [quoted] }, {}, 'a copy'],
     ['a card that is text', { card: 'poll' }, {}, 'a copy'],
+    ['album ids', { album_ids: [3, '4'] }, { album_ids: [3, '4'] }, 'as it came'],
+    ['album ids that are text', { album_ids: '3,4' }, {}, 'a copy'],
     [
       'a file list with stray items keeps its records',
       { attachments: [file, 'x', null, 4] },

@@ -76,6 +76,8 @@ export interface MessageFields {
   reply_to?: MessagePart | null;
   forwarded_from?: MessagePart | null;
   card?: MessagePart | null;
+  /** the ids of the messages a display copy of an album stands for */
+  album_ids?: unknown[] | null;
 }
 
 /** A message as the page keeps it; fields the page does not read are kept as they came. */
@@ -116,6 +118,7 @@ export type OutgoingEntry = Record<string, unknown> & {
 const recordOrNull = (x: unknown): unknown => (x === null || isRecord(x) ? x : undefined);
 const recordList = (x: unknown): unknown =>
   x === null ? x : !Array.isArray(x) ? undefined : x.every(isRecord) ? x : x.filter(isRecord);
+const list = (x: unknown): unknown => (x === null || Array.isArray(x) ? x : undefined);
 
 /** The typed fields past the author: each reader answers the value, else undefined. */
 const PART_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
@@ -124,6 +127,7 @@ const PART_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['reply_to', recordOrNull],
   ['forwarded_from', recordOrNull],
   ['card', recordOrNull],
+  ['album_ids', list],
 ];
 const VIEW_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [['user', recordOrNull], ...PART_FIELDS];
 

@@ -44,7 +44,7 @@ const replyOf = (m: Message): Record<string, unknown> | null =>
   m.reply_to && typeof m.reply_to === 'object' ? (m.reply_to as Record<string, unknown>) : null;
 
 /** The messages a bubble stands for: an album's members, else the message. */
-const idsOf = (m: Message): unknown[] => (Array.isArray(m.album_ids) && m.album_ids.length > 0 ? m.album_ids : [m.id]);
+const idsOf = (m: Message): unknown[] => (m.album_ids && m.album_ids.length > 0 ? m.album_ids : [m.id]);
 
 const ACTIONS: ReadonlyArray<[string, Action]> = [
   [

@@ -32,7 +32,7 @@ function systemElement(ctx: BubbleContext, message: Message): HTMLElement {
 }
 
 function selectionIds(message: Message): string[] {
-  const ids = Array.isArray(message.album_ids) ? message.album_ids.map(textOf) : [];
+  const ids = message.album_ids?.map(textOf) ?? [];
   return ids.length > 0 ? ids : [textOf(message.id)];
 }
 

@@ -21,7 +21,7 @@ export function hitsUnreadDivider(message: Message, dividerId: unknown): boolean
   if (!present(dividerId)) return false;
   const want = String(dividerId);
   if (String(message.id) === want) return true;
-  return Array.isArray(message.album_ids) && message.album_ids.some((id) => String(id) === want);
+  return message.album_ids?.some((id) => String(id) === want) === true;
 }
 
 /** The feed's day of a message: the local date of its time, empty without one. */

@@ -18,7 +18,7 @@ const isOpen = (convId: ConversationId): boolean =>
   present(convId) && present(state.activeId) && Number(convId) === Number(openKey());
 
 const standsFor = (display: Message, id: string): boolean =>
-  String(display.id) === id || (Array.isArray(display.album_ids) && display.album_ids.some((a) => String(a) === id));
+  String(display.id) === id || display.album_ids?.some((a) => String(a) === id) === true;
 
 export function tryPatchMessageDom(convId: ConversationId, message: Message | null | undefined): boolean {
   if (!message || !isOpen(convId) || getPending(convId).length > 0) return false;

@@ -268,9 +268,7 @@ export function revealInWindow(messageId: unknown): boolean {
   if (windowConv() !== key) return false;
   const display = presentThread(withOps(messagesOf(key)), getPending(key)).display;
   const want = String(messageId);
-  const at = display.findIndex(
-    (m) => String(m.id) === want || (Array.isArray(m.album_ids) && m.album_ids.some((id) => String(id) === want)),
-  );
+  const at = display.findIndex((m) => String(m.id) === want || m.album_ids?.some((id) => String(id) === want) === true);
   if (at < 0) return false;
   const { from, to } = windowBounds(key, display);
   if (at >= from && at < to) return false;
