@@ -2,7 +2,7 @@
 // each a typed interface. The start's seats are filled from one record before any part runs; the
 // conversation view's hold null objects that answer as its absence should until it loads after sign-in.
 // Callers reach a seat at the moment of each call, so a later seating takes effect everywhere.
-import type { ConversationId, Message, MessagePart } from '../data/records';
+import type { ConversationId, Message, MessagePart, MessageView } from '../data/records';
 import type { ConversationRecord } from './state';
 
 type Id = unknown;
@@ -287,7 +287,7 @@ export interface RendererPort {
   /** (message, continues the series) -> the bubble; none without the renderer */
   renderMessage(message: Message, tailCont?: boolean): HTMLElement | null;
   /** the card of a poll, quiz or to-do list; none for another message */
-  renderInteractiveCardNode(message: Message): HTMLElement | null;
+  renderInteractiveCardNode(message: MessageView): HTMLElement | null;
   startReply(message: Message): void;
   startEdit(message: Message): void;
   cancelInlineEdit(): void;

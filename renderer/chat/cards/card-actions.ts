@@ -1,12 +1,12 @@
 // The card's requests: the message id sits in `cardBusy` from the press until the answer, and a press on
 // a card whose id is there is ignored (it was drawn before the last answer and would send a stale choice).
-import { type ConversationId, errorMessage, parseMessage, type Message } from '../../data/records';
+import { type ConversationId, errorMessage, parseMessage, type MessageView } from '../../data/records';
 import type { BubbleContext } from '../bubble/bubble-context';
 
 export function applyCardResult(
   ctx: BubbleContext,
   convId: ConversationId | null,
-  message: Message,
+  message: MessageView,
   answer: unknown,
 ): void {
   ctx.cardBusy.delete(String(message.id));
@@ -18,7 +18,7 @@ export function applyCardResult(
 /** Runs one card request; false when the card is busy and nothing was sent. */
 export function runCardAction(
   ctx: BubbleContext,
-  message: Message,
+  message: MessageView,
   request: () => Promise<unknown>,
   failText: string,
 ): boolean {
@@ -42,5 +42,5 @@ export function runCardAction(
   return true;
 }
 
-export const isPendingMessage = (m: Message): boolean =>
+export const isPendingMessage = (m: MessageView): boolean =>
   m.pending === true || (typeof m.id === 'string' && (m.id.startsWith('tmp-') || m.id.startsWith('local-')));

@@ -1,6 +1,6 @@
 // The poll or quiz card of a bubble: options with counts, bars and (public polls) voter names, the meta
 // line, and the author's close button.
-import { present, type Message } from '../../data/records';
+import { present, type MessageView } from '../../data/records';
 import { plural, t, tr } from '../../i18n/lookup';
 import type { BubbleContext } from '../bubble/bubble-context';
 import { isPendingMessage, runCardAction } from './card-actions';
@@ -56,7 +56,7 @@ function optionButton(poll: Card, i: number, text: string, total: number, names:
   return b;
 }
 
-export function pollCard(ctx: BubbleContext, message: Message, poll: Card): HTMLElement {
+export function pollCard(ctx: BubbleContext, message: MessageView, poll: Card): HTMLElement {
   const meId = ctx.host.state.me?.id;
   const me = present(meId) ? Number(meId) : null;
   const busy = ctx.cardBusy.has(String(message.id));

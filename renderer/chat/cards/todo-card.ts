@@ -1,5 +1,5 @@
 // The to-do card of a bubble: items with their ticks, and the add form while the list has room.
-import { present, type Message } from '../../data/records';
+import { present, type MessageView } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import type { BubbleContext } from '../bubble/bubble-context';
 import { isPendingMessage, runCardAction } from './card-actions';
@@ -10,7 +10,7 @@ export const TODO_ITEM_MAX = 200;
 
 function itemButton(
   ctx: BubbleContext,
-  message: Message,
+  message: MessageView,
   item: { id: unknown; text: string },
   done: boolean,
 ): HTMLButtonElement {
@@ -35,7 +35,7 @@ function itemButton(
   return b;
 }
 
-function appendForm(ctx: BubbleContext, message: Message): HTMLFormElement {
+function appendForm(ctx: BubbleContext, message: MessageView): HTMLFormElement {
   const form = document.createElement('form');
   form.className = 'interactive-append';
   const input = document.createElement('input');
@@ -59,7 +59,7 @@ function appendForm(ctx: BubbleContext, message: Message): HTMLFormElement {
   return form;
 }
 
-export function todoCard(ctx: BubbleContext, message: Message, list: Card): HTMLElement {
+export function todoCard(ctx: BubbleContext, message: MessageView, list: Card): HTMLElement {
   const meId = ctx.host.state.me?.id;
   const me = present(meId) ? Number(meId) : null;
   const busy = ctx.cardBusy.has(String(message.id));

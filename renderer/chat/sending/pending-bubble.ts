@@ -5,7 +5,7 @@ import { ports } from '../../core/ports';
 import { getPending, removePending } from '../../core/pending-registry';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import { isRecord, present } from '../../data/records';
+import { isRecord, messageView, present } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { bindCodeBlockCopy } from '../bubble/code-copy';
 import { retryEntries } from './outbox-flush';
@@ -84,7 +84,7 @@ export function pendingInteractiveMessage(entry: Entry): Record<string, unknown>
 }
 
 function cardBlocks(bubble: HTMLElement, entry: Entry, synthetic: Record<string, unknown>): void {
-  const node = ports.renderer.renderInteractiveCardNode(synthetic as never);
+  const node = ports.renderer.renderInteractiveCardNode(messageView(synthetic));
   if (node) bubble.appendChild(node);
   const head = textOf(synthetic.content);
   const source = textOf(entry.forwardComment) || textOf(entry.content);
