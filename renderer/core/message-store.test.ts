@@ -110,6 +110,17 @@ describe('storing a page', () => {
     upsertMessage('5', msg(2));
     expect(persist.mock.calls).toEqual([['5'], ['5']]);
   });
+
+  it('takes in only what parses as a message, a field of another shape left out', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setMessages(5, [msg(1, { attachments: { id: 9 } }), { id: 2, user: 'Борис' }, 'текст', msg(3)], { replace: true });
+    expect(ids(messagesOf(5))).toEqual([1, 3]);
+    expect(messagesOf(5)[0]).not.toHaveProperty('attachments');
+    for (const odd of [{ id: 4, user: 'Борис' }, { id: ' ' }, [msg(5)], null])
+      expect(upsertMessage(5, odd)).toBe(false);
+    expect(ids(messagesOf(5))).toEqual([1, 3]);
+    warn.mockRestore();
+  });
 });
 
 describe('merging one message', () => {
