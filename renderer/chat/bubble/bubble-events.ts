@@ -2,7 +2,7 @@
 // hands each event here with the bubble it happened in: the forward banner, the author, the quote, a
 // spoiler, the add-set button, the receipt or the avatar act on their own and go no further; anything else
 // toggles the message while selection mode is on.
-import type { Message } from '../../data/records';
+import type { Message, MessagePart } from '../../data/records';
 import type { BubbleContext, BubbleFacts } from './bubble-context';
 import { addStickerSet } from './bubble-attachments';
 import { discardOp, retryOp } from '../message-ops/message-ops';
@@ -40,8 +40,7 @@ const quiet = <T>(run: () => T | Promise<T>): void => {
   }
 };
 
-const replyOf = (m: Message): Record<string, unknown> | null =>
-  m.reply_to && typeof m.reply_to === 'object' ? (m.reply_to as Record<string, unknown>) : null;
+const replyOf = (m: Message): MessagePart | null => m.reply_to ?? null;
 
 /** The messages a bubble stands for: an album's members, else the message. */
 const idsOf = (m: Message): unknown[] => (m.album_ids && m.album_ids.length > 0 ? m.album_ids : [m.id]);
