@@ -1,6 +1,7 @@
 // Folders, the archive and the pin orders as the server's client state keeps them for all the user's
 // clients: read whole after each list load, written back one key at a time.
 import { t, tr } from '../i18n/lookup';
+import { type ClientState, type Folder, idNumbers, parseClientState } from '../data/client-state';
 import { isRecord, serverMessage } from '../data/records';
 import { services } from '../core/services';
 import { state } from '../core/state';
@@ -12,30 +13,23 @@ export const FOLDER_LIMIT = 10;
 export const PIN_LIMIT = 10;
 export const FOLDER_TITLE_MAX = 32;
 
-export type FolderRecord = Record<string, unknown> & {
-  id?: unknown;
-  title?: unknown;
-  peers?: unknown;
-  pinned?: unknown;
-};
+export type { Folder };
+export { idNumbers };
 
-/** Ids as numbers; anything that is not a finite number is dropped. */
-export function idNumbers(list: unknown): number[] {
-  if (!Array.isArray(list)) return [];
-  return list.map((v) => Number(v)).filter((n) => Number.isFinite(n));
-}
+// the page state keeps the folders as loose records; every one in it came through `parseClientState`
+const folders = (): Folder[] => state.folders as Folder[];
 
 /** A conversation's id when it is a non-zero number, else none. */
-export function convNumber(conv: unknown): number | null {
-  const n = Number(isRecord(conv) ? conv.id : Number.NaN);
+export function convNumber(conv: { readonly id?: unknown }): number | null {
+  const n = Number(conv.id);
   return Number.isFinite(n) && n !== 0 ? n : null;
 }
 
 const sameView = (a: unknown, b: unknown): boolean =>
   a !== null && a !== undefined && b !== null && b !== undefined && Number(a) === Number(b) && String(a).trim() !== '';
 
-export function folderById(id: unknown): FolderRecord | undefined {
-  return (state.folders as FolderRecord[]).find((f) => isRecord(f) && sameView(f.id, id));
+export function folderById(id: unknown): Folder | undefined {
+  return folders().find((f) => sameView(f.id, id));
 }
 
 /** Trimmed and cut to the title limit, never inside a surrogate pair. */
@@ -47,8 +41,8 @@ export function cutTitle(name: unknown): string {
   return text.slice(0, end);
 }
 
-export function folderTitle(folder: unknown): string {
-  const title = isRecord(folder) ? folder.title : undefined;
+export function folderTitle(folder: { title?: unknown }): string {
+  const title = folder.title;
   if (typeof title === 'string' && title.trim()) return title.trim();
   const text = isRecord(title) ? title.text : undefined;
   if (typeof text === 'string' && text.trim()) return text.trim();
@@ -57,7 +51,7 @@ export function folderTitle(folder: unknown): string {
 
 const isListView = (view: unknown): boolean => view === 'all' || view === 'archive';
 
-export function activePinFolder(): FolderRecord | undefined {
+export function activePinFolder(): Folder | undefined {
   const view = state.folderView;
   if (isListView(view)) return undefined;
   return folderById(view);
@@ -86,20 +80,19 @@ export function nextPinList(previous: unknown, id: unknown): number[] | null {
   return [n, ...ids];
 }
 
-async function saveState(patch: Record<string, unknown>): Promise<Record<string, unknown> | null> {
-  const answer = await services.api.saveClientState(patch);
-  return isRecord(answer) ? answer : null;
+async function saveState(patch: Record<string, unknown>): Promise<ClientState | null> {
+  return parseClientState(await services.api.saveClientState(patch));
 }
 
 export async function persistArchived(ids: readonly number[]): Promise<void> {
   const answer = await saveState({ archived: [...ids] });
-  state.archivedIds = idNumbers(Array.isArray(answer?.archived) ? answer.archived : ids);
+  state.archivedIds = answer?.archived ?? idNumbers(ids);
   listChanged();
 }
 
-export async function persistFolders(folders: readonly FolderRecord[]): Promise<void> {
-  const answer = await saveState({ folders: [...folders] });
-  state.folders = Array.isArray(answer?.folders) ? (answer.folders as FolderRecord[]) : [...folders];
+export async function persistFolders(next: readonly Folder[]): Promise<void> {
+  const answer = await saveState({ folders: [...next] });
+  state.folders = answer?.folders ?? [...next];
   listChanged();
 }
 
@@ -110,12 +103,12 @@ export async function loadChatLists(): Promise<void> {
   try {
     const api = services.api;
     if (!api.token) return;
-    const answer = await api.clientState();
-    if (!isRecord(answer)) return;
-    state.folders = Array.isArray(answer.folders) ? (answer.folders.filter(isRecord) as FolderRecord[]) : [];
-    state.archivedIds = idNumbers(answer.archived);
-    state.pinnedIds = idNumbers(answer.pinned);
-    if (Array.isArray(answer.quick_reactions)) {
+    const answer = parseClientState(await api.clientState());
+    if (!answer) return;
+    state.folders = answer.folders ?? [];
+    state.archivedIds = answer.archived ?? [];
+    state.pinnedIds = answer.pinned ?? [];
+    if (answer.quick_reactions) {
       try {
         services.emojiStore.setQuick(answer.quick_reactions);
       } catch {
@@ -129,28 +122,28 @@ export async function loadChatLists(): Promise<void> {
   }
 }
 
-export async function toggleChatFolder(folderId: unknown, conv: unknown): Promise<void> {
+export async function toggleChatFolder(folderId: unknown, conv: { readonly id?: unknown }): Promise<void> {
   const id = convNumber(conv);
   if (id === null) return;
-  const folders = (state.folders as FolderRecord[]).map((f) => {
-    if (!isRecord(f) || !sameView(f.id, folderId)) return f;
+  const changed = folders().map((f) => {
+    if (!sameView(f.id, folderId)) return f;
     const peers = idNumbers(f.peers);
     const nextPeers = peers.includes(id) ? peers.filter((p) => p !== id) : [...peers, id];
-    const next: FolderRecord = { ...f, peers: nextPeers };
+    const next: Folder = { ...f, peers: nextPeers };
     if (Array.isArray(f.pinned)) next.pinned = idNumbers(f.pinned).filter((p) => nextPeers.includes(p));
     return next;
   });
   try {
-    await persistFolders(folders);
+    await persistFolders(changed);
   } catch (e) {
     toast(serverMessage(e, tr('Не удалось изменить папку')), true);
   }
 }
 
-export function nextFolderId(folders: readonly unknown[]): number {
+export function nextFolderId(list: readonly Folder[]): number {
   let max = 1;
-  for (const f of folders) {
-    const n = Number(isRecord(f) ? f.id : Number.NaN);
+  for (const f of list) {
+    const n = Number(f.id);
     if (Number.isFinite(n) && n > max) max = n;
   }
   return max + 1;
@@ -159,14 +152,14 @@ export function nextFolderId(folders: readonly unknown[]): number {
 export async function createChatFolder(name: unknown, chatId?: unknown): Promise<void> {
   const title = cutTitle(name);
   if (!title) return;
-  const folders = state.folders as FolderRecord[];
-  if (folders.length >= FOLDER_LIMIT) {
+  const existing = folders();
+  if (existing.length >= FOLDER_LIMIT) {
     toast(tr('Не больше 10 папок'), true);
     return;
   }
-  const id = nextFolderId(folders);
+  const id = nextFolderId(existing);
   const chat = Number(chatId);
-  const folder: FolderRecord = {
+  const folder: Folder = {
     id,
     _: 'dialogFilter',
     title: { text: title },
@@ -176,7 +169,7 @@ export async function createChatFolder(name: unknown, chatId?: unknown): Promise
   state.folderView = id;
   closeFolderRename();
   try {
-    await persistFolders([...folders, folder]);
+    await persistFolders([...existing, folder]);
   } catch (e) {
     state.folderView = previousView;
     listChanged();
@@ -187,14 +180,14 @@ export async function createChatFolder(name: unknown, chatId?: unknown): Promise
 export async function renameChatFolder(folderId: unknown, name: unknown): Promise<void> {
   const title = cutTitle(name);
   if (!title) return;
-  const folders = (state.folders as FolderRecord[]).map((f) => {
-    if (!isRecord(f) || !sameView(f.id, folderId)) return f;
+  const renamed = folders().map((f) => {
+    if (!sameView(f.id, folderId)) return f;
     const old = f.title;
     return { ...f, title: isRecord(old) ? { ...old, text: title } : { text: title } };
   });
   closeFolderRename();
   try {
-    await persistFolders(folders);
+    await persistFolders(renamed);
   } catch (e) {
     toast(serverMessage(e, tr('Не удалось переименовать папку')), true);
   }
@@ -202,9 +195,9 @@ export async function renameChatFolder(folderId: unknown, name: unknown): Promis
 
 export async function deleteChatFolder(folderId: unknown): Promise<void> {
   closeFolderRename();
-  const folders = (state.folders as FolderRecord[]).filter((f) => !(isRecord(f) && sameView(f.id, folderId)));
+  const kept = folders().filter((f) => !sameView(f.id, folderId));
   try {
-    await persistFolders(folders);
+    await persistFolders(kept);
     if (sameView(state.folderView, folderId)) {
       state.folderView = 'all';
       listChanged();

@@ -1,12 +1,12 @@
 // Pinning (optimistic, rolled back on failure) and archiving (waits for the server).
 import { tr } from '../i18n/lookup';
-import { isRecord, serverMessage } from '../data/records';
+import { serverMessage } from '../data/records';
 import { state } from '../core/state';
 import { toast } from '../core/toast';
 import {
   activePinFolder,
   convNumber,
-  type FolderRecord,
+  type Folder,
   idNumbers,
   nextPinList,
   persistArchived,
@@ -31,21 +31,22 @@ function failed(e: unknown): void {
   toast(serverMessage(e, tr('Ошибка')), true);
 }
 
-async function toggleFolderPin(folder: FolderRecord, id: number): Promise<void> {
+async function toggleFolderPin(folder: Folder, id: number): Promise<void> {
   const before = idNumbers(folder.pinned);
   const next = nextPinList(before, id);
   if (!next) return;
   const folderId = folder.id;
-  const sameFolder = (f: unknown) => isRecord(f) && f.id === folderId;
-  state.folders = (state.folders as FolderRecord[]).map((f) => (sameFolder(f) ? { ...f, pinned: next } : f));
+  const sameFolder = (f: Folder) => f.id === folderId;
+  const folders = (): Folder[] => state.folders as Folder[];
+  state.folders = folders().map((f) => (sameFolder(f) ? { ...f, pinned: next } : f));
   listChanged();
   const seq = ++pinSeq;
   try {
     const answer = await saveClientStatePatch({ folders: [...state.folders] });
-    if (seq === pinSeq && Array.isArray(answer?.folders)) state.folders = answer.folders as FolderRecord[];
+    if (seq === pinSeq && answer?.folders) state.folders = answer.folders;
   } catch (e) {
     const wasPinned = before.includes(id);
-    state.folders = (state.folders as FolderRecord[]).map((f) =>
+    state.folders = folders().map((f) =>
       sameFolder(f) ? { ...f, pinned: undoPinToggle(idNumbers(f.pinned), id, wasPinned, before.indexOf(id)) } : f,
     );
     failed(e);
@@ -62,7 +63,7 @@ async function toggleGlobalPin(id: number): Promise<void> {
   const seq = ++pinSeq;
   try {
     const answer = await saveClientStatePatch({ pinned: next });
-    if (seq === pinSeq) state.pinnedIds = idNumbers(Array.isArray(answer?.pinned) ? answer.pinned : next);
+    if (seq === pinSeq) state.pinnedIds = answer?.pinned ?? next;
   } catch (e) {
     const wasPinned = before.includes(id);
     state.pinnedIds = undoPinToggle(idNumbers(state.pinnedIds), id, wasPinned, before.indexOf(id));
@@ -71,7 +72,7 @@ async function toggleGlobalPin(id: number): Promise<void> {
   listChanged();
 }
 
-export async function togglePinnedChat(conv: unknown): Promise<void> {
+export async function togglePinnedChat(conv: { readonly id?: unknown }): Promise<void> {
   const id = convNumber(conv);
   if (id === null) return;
   const folder = activePinFolder();
@@ -79,7 +80,7 @@ export async function togglePinnedChat(conv: unknown): Promise<void> {
   else await toggleGlobalPin(id);
 }
 
-export async function toggleArchive(conv: unknown): Promise<void> {
+export async function toggleArchive(conv: { readonly id?: unknown }): Promise<void> {
   const id = convNumber(conv);
   if (id === null) return;
   const ids = idNumbers(state.archivedIds);

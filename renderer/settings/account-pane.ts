@@ -3,7 +3,8 @@
 import type { SettingsDeps } from '../core/deps';
 import { services } from '../core/services';
 import type { UserRecord } from '../core/state';
-import { errorMessage, isRecord, serverMessage } from '../data/records';
+import { numberIn, recordIn, textIn } from '../data/answers';
+import { errorMessage, serverMessage } from '../data/records';
 import { t, tr } from '../i18n/lookup';
 import { escapeHtml } from '../toolkit/escape-html';
 import { endLocally } from './sign-out';
@@ -19,7 +20,9 @@ export const PERIODS: readonly (readonly [number, string])[] = [
 
 const x = (text: string, values?: readonly unknown[]) => escapeHtml(tr(text, values));
 
-export const isGoogle = (me: unknown): boolean => isRecord(me) && (me.via_google === true || me.is_google === true);
+type SignedInUser = Readonly<Record<string, unknown>> | null | undefined;
+
+export const isGoogle = (me: SignedInUser): boolean => me?.via_google === true || me?.is_google === true;
 
 /** A field labelled by a Russian source text, or (`source` false) by a text already looked up. */
 const field = (id: string, label: string, extra = '', source = true) =>
@@ -103,7 +106,7 @@ async function changePassword(host: SettingsDeps, root: ParentNode): Promise<voi
   say(root, 'acc-pass-hint', tr('Меняем…'), 'muted');
   try {
     const answer = await host.api.changePassword(cur, next);
-    const message = isRecord(answer) && typeof answer.message === 'string' && answer.message ? answer.message : '';
+    const message = textIn(answer, 'message');
     say(root, 'acc-pass-hint', message || tr('Пароль изменён.'), 'success');
     for (const id of ['acc-cur-pass', 'acc-new-pass', 'acc-new-pass2']) {
       const el = root.querySelector(`#${id}`) as HTMLInputElement | null;
@@ -128,8 +131,9 @@ async function confirmEmail(host: SettingsDeps, root: ParentNode): Promise<void>
   try {
     const answer = await host.api.confirmEmailChange(typedIn(root, 'acc-email-code'));
     // merged, so fields the answer leaves out (the Google mark among them) stay
-    if (isRecord(answer) && isRecord(answer.user)) {
-      host.state.me = { ...(host.state.me ?? {}), ...answer.user } as UserRecord;
+    const user = recordIn(answer, 'user');
+    if (user) {
+      host.state.me = { ...(host.state.me ?? {}), ...user } as UserRecord;
     }
     say(root, 'acc-email-hint', tr('Email обновлён'), 'success');
     host.toast(tr('Email обновлён'), 'info');
@@ -146,7 +150,7 @@ export function autoDeleteControl(host: SettingsDeps, root: ParentNode) {
     const chosen = Number(select.value);
     try {
       const answer = await host.api.setAutoDelete(chosen);
-      const period = isRecord(answer) && typeof answer.period === 'number' ? answer.period : chosen;
+      const period = numberIn(answer, 'period') ?? chosen;
       confirmed = period;
       host.toast(tr('Автоудаление сохранено'), 'info');
     } catch (err) {
@@ -158,9 +162,10 @@ export function autoDeleteControl(host: SettingsDeps, root: ParentNode) {
     async load(): Promise<void> {
       try {
         const answer = await host.api.autoDelete();
-        if (isRecord(answer) && typeof answer.period === 'number' && select) {
-          select.value = String(answer.period);
-          confirmed = answer.period;
+        const period = numberIn(answer, 'period');
+        if (period !== null && select) {
+          select.value = String(period);
+          confirmed = period;
         }
       } catch {
         // the select keeps what it shows
@@ -170,7 +175,7 @@ export function autoDeleteControl(host: SettingsDeps, root: ParentNode) {
 }
 
 /** The deletion's request body, or the problem to show. */
-export function deletionBody(me: unknown, typed: string): { body: Record<string, string> } | { problem: string } {
+export function deletionBody(me: SignedInUser, typed: string): { body: Record<string, string> } | { problem: string } {
   if (isGoogle(me)) {
     const word = typed.trim();
     const up = word.toUpperCase();

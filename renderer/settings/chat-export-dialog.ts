@@ -3,7 +3,8 @@
 import type { ToolsDeps } from '../core/deps';
 import { bridge } from '../data/bridge';
 import { textSegment, query } from '../data/api-path';
-import { type ConversationId, conversationId, isRecord, messageOf } from '../data/records';
+import { answerFields } from '../data/answers';
+import { type ConversationId, conversationId, messageOf } from '../data/records';
 import { currentLocale, tr } from '../i18n/lookup';
 import { escapeHtml } from '../toolkit/escape-html';
 import { buildExport, collectMessages, EXPORT_PAGE, type ExportPage } from './chat-export';
@@ -52,7 +53,7 @@ function pageReader(host: ToolsDeps, convId: ConversationId, signal: AbortSignal
         signal,
       },
     );
-    return isRecord(answer) ? answer : {};
+    return answerFields(answer);
   };
 }
 

@@ -2,7 +2,8 @@
 import type { SettingsDeps } from '../core/deps';
 import { services } from '../core/services';
 import type { UserRecord } from '../core/state';
-import { isRecord, serverMessage } from '../data/records';
+import { userInAnswer } from '../data/people';
+import { serverMessage } from '../data/records';
 import { tr } from '../i18n/lookup';
 import { escapeHtml } from '../toolkit/escape-html';
 import { writePref } from './local-prefs';
@@ -43,12 +44,6 @@ export function currentLocale(): string {
   } catch {
     return 'en';
   }
-}
-
-/** The user record inside an answer (its `user`, else the answer) when it has an id. */
-export function answerUser(answer: unknown): UserRecord | null {
-  const user = isRecord(answer) && isRecord(answer.user) ? answer.user : answer;
-  return isRecord(user) && user.id !== undefined && user.id !== null ? (user as UserRecord) : null;
 }
 
 const box = (id: string, key: string, on: boolean, t: SettingsDeps['t']) =>
@@ -141,7 +136,7 @@ async function savePush(host: SettingsDeps, el: HTMLInputElement, on: boolean, n
   form.append('name', String(host.state.me?.name ?? nameAtOpen ?? ''));
   form.append('push_notifications_enabled', on ? '1' : '0');
   try {
-    const user = answerUser(await host.api.updateProfile(form));
+    const user = userInAnswer(await host.api.updateProfile(form));
     if (user) {
       host.state.me = { ...(host.state.me ?? {}), ...user } as UserRecord;
       await Promise.resolve()
@@ -169,7 +164,7 @@ export async function switchLocale(host: SettingsDeps, value: string, reopen: ()
     // texts drawn by code catch up on their next redraw
   }
   try {
-    const user = answerUser(await host.api.updateProfile({ locale: code }));
+    const user = userInAnswer(await host.api.updateProfile({ locale: code }));
     if (user) host.state.me = { ...(host.state.me ?? {}), ...user } as UserRecord;
   } catch {
     // the local choice stands

@@ -2,7 +2,9 @@
 import { confirmDanger } from '../../core/confirm';
 import { services } from '../../core/services';
 import { toast } from '../../core/toast';
-import { isRecord, serverMessage } from '../../data/records';
+import { parseDeviceSession } from '../../data/account-records';
+import { listIn } from '../../data/answers';
+import { serverMessage } from '../../data/records';
 import { formatDate, t, tr } from '../../i18n/lookup';
 import { attempt, button, byId } from '../dom';
 import { sessionCard, sortSessions, valueText as text, type Session } from './session-card';
@@ -38,8 +40,7 @@ export async function loadSessions(modal: HTMLElement): Promise<void> {
   let list: Session[];
   try {
     const answer = await services.api.sessions();
-    const raw = isRecord(answer) && Array.isArray(answer.sessions) ? answer.sessions : [];
-    list = sortSessions(raw.filter(isRecord) as Session[]);
+    list = sortSessions(listIn(answer, 'sessions', 'session', parseDeviceSession));
   } catch (err) {
     box.textContent = serverMessage(err, t('sessions.loadFail'));
     return;

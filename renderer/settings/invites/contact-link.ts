@@ -2,7 +2,8 @@
 import { confirmPlain } from '../../core/confirm';
 import { services } from '../../core/services';
 import { toast } from '../../core/toast';
-import { isRecord, serverMessage } from '../../data/records';
+import { textIn } from '../../data/answers';
+import { serverMessage } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { escapeHtml } from '../../toolkit/escape-html';
 import { mount } from '../../toolkit/qr';
@@ -22,7 +23,7 @@ export function contactLinkMarkup(): string {
   );
 }
 
-const urlOf = (answer: unknown): string => (isRecord(answer) && typeof answer.url === 'string' ? answer.url : '');
+const urlOf = (answer: unknown): string => textIn(answer, 'url');
 
 function paint(card: HTMLElement, address: string): void {
   const line = byId(card, 'contact-link-url');

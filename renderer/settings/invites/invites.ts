@@ -2,7 +2,8 @@
 // every activation and after every change.
 import { services } from '../../core/services';
 import { toast } from '../../core/toast';
-import { errorMessage, isRecord } from '../../data/records';
+import { listIn, recordIn, textIn } from '../../data/answers';
+import { errorMessage } from '../../data/records';
 import { formatDate, tr } from '../../i18n/lookup';
 import { escapeHtml } from '../../toolkit/escape-html';
 import { mount } from '../../toolkit/qr';
@@ -47,13 +48,13 @@ function labelled(text: string, value: string, ...buttons: HTMLElement[]): HTMLE
 }
 
 function paintPersonal(modal: HTMLElement, area: HTMLElement, answer: unknown): void {
-  const invite = isRecord(answer) && isRecord(answer.invite) ? answer.invite : null;
+  const invite = recordIn(answer, 'invite');
   if (!invite) {
     area.textContent = tr('Персональная ссылка недоступна');
     return;
   }
   const deep = inviteDeepLink(invite.code);
-  const web = isRecord(answer) && typeof answer.url === 'string' && answer.url ? answer.url : '';
+  const web = textIn(answer, 'url');
   const qr = document.createElement('div');
   qr.className = 'invite-personal-qr';
   const rotate = button(tr('Обновить'), 'btn secondary', () => rotatePersonal(modal));
@@ -92,9 +93,9 @@ function codeLine(modal: HTMLElement, inv: Record<string, unknown>): HTMLElement
 }
 
 function paintCodes(modal: HTMLElement, list: HTMLElement, answer: unknown): void {
-  const codes = isRecord(answer) && Array.isArray(answer.invites) ? answer.invites.filter(isRecord) : [];
+  const codes = listIn(answer, 'invites', 'invite code');
   if (!codes.length) {
-    const limits = isRecord(answer) && isRecord(answer.limits) ? answer.limits : {};
+    const limits = recordIn(answer, 'limits') ?? {};
     const limit = limits.max_active ?? 10;
     list.innerHTML = `${x('Активных кодов нет (лимит')} ${escapeHtml(str(limit))}).`;
     return;

@@ -1,6 +1,6 @@
 // The privacy map of one painting of the rules, and its saves: one at a time, each sending the latest map,
 // so that a quick change of a second key never resends the first key's old value.
-import { isRecord } from '../../data/records';
+import { parseClientState } from '../../data/client-state';
 import type { PrivacyMap } from './rules';
 
 export interface SaveApi {
@@ -25,7 +25,8 @@ export function privacySaves(api: SaveApi, start: PrivacyMap, onFail: (err: unkn
     const body = { ...local };
     try {
       const answer = await api.saveClientState({ privacy: body });
-      confirmed = isRecord(answer) && isRecord(answer.privacy) ? { ...answer.privacy } : body;
+      const saved = parseClientState(answer)?.privacy;
+      confirmed = saved ? { ...saved } : body;
       const next = { ...confirmed };
       // changes made while this one was on its way stay for the next save
       for (const [k, n] of changes) if (n !== sentAt.get(k) && k in local) next[k] = local[k];

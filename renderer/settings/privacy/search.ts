@@ -1,5 +1,6 @@
 // The user search that adds an exception: one box at a time, 250 ms after the last keystroke, six hits, and
 // only the answer of the latest search is shown.
+import { usersIn } from '../../data/people';
 import { serverMessage } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { button } from '../dom';
@@ -16,16 +17,9 @@ export interface SearchDeps {
 }
 
 function people(answer: unknown): Person[] {
-  const list = Array.isArray(answer)
-    ? answer
-    : answer && typeof answer === 'object' && Array.isArray((answer as { users?: unknown }).users)
-      ? (answer as { users: unknown[] }).users
-      : [];
-  return list.slice(0, SEARCH_HITS).map((u) => {
-    const r = (u && typeof u === 'object' ? u : {}) as Record<string, unknown>;
-    const id = Number(r.id);
-    return { id, name: typeof r.name === 'string' && r.name ? r.name : `#${r.id}` };
-  });
+  return usersIn(answer)
+    .slice(0, SEARCH_HITS)
+    .map((u) => ({ id: Number(u.id), name: typeof u.name === 'string' && u.name ? u.name : `#${u.id}` }));
 }
 
 function showHits(hits: HTMLElement, found: Person[], onPick: (who: Person) => void): void {

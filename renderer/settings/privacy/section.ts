@@ -1,7 +1,9 @@
 // The privacy tab's rules and blocked users, loaded anew at each activation and after every unblock.
 import { services } from '../../core/services';
 import { toast } from '../../core/toast';
-import { errorMessage, isRecord, serverMessage } from '../../data/records';
+import { parseClientState } from '../../data/client-state';
+import { parseUser, type UserProfile } from '../../data/people';
+import { errorMessage, parseList, serverMessage } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { attempt, button, byId } from '../dom';
 import { paintRows, type RowsContext } from './rows';
@@ -43,7 +45,7 @@ export async function loadBlocks(modal: HTMLElement): Promise<void> {
     box.textContent = errorMessage(err, tr('Не удалось загрузить'));
     return;
   }
-  const people = Array.isArray(list) ? list.filter(isRecord) : [];
+  const people = parseList(list, parseUser, 'blocked user');
   if (!people.length) {
     box.textContent = tr('Никого');
     return;
@@ -51,7 +53,7 @@ export async function loadBlocks(modal: HTMLElement): Promise<void> {
   for (const who of people) box.append(blockedLine(modal, who));
 }
 
-function blockedLine(modal: HTMLElement, who: Record<string, unknown>): HTMLElement {
+function blockedLine(modal: HTMLElement, who: UserProfile): HTMLElement {
   const line = document.createElement('div');
   line.className = 'privacy-blocked';
   const name = document.createElement('span');
@@ -74,7 +76,7 @@ export async function loadPrivacy(modal: HTMLElement): Promise<void> {
     area.textContent = errorMessage(err, tr('Не удалось загрузить'));
     return;
   }
-  const map = isRecord(answer) && isRecord(answer.privacy) ? answer.privacy : {};
+  const map = parseClientState(answer)?.privacy ?? {};
   paintRows(rulesContext(area, map));
   await loadBlocks(modal);
 }

@@ -2,6 +2,7 @@
 import type { SettingsDeps } from '../../core/deps';
 import type { UserRecord } from '../../core/state';
 import { services } from '../../core/services';
+import { userInAnswer } from '../../data/people';
 import { errorMessage, isRecord } from '../../data/records';
 import { t, tr } from '../../i18n/lookup';
 import { escapeHtml } from '../../toolkit/escape-html';
@@ -84,8 +85,8 @@ function redrawSidebar(host: SettingsDeps, me: UserRecord): void {
 }
 
 function adopt(host: SettingsDeps, answer: unknown): void {
-  const user = isRecord(answer) && isRecord(answer.user) ? answer.user : answer;
-  if (!isRecord(user) || user.id === undefined || user.id === null) return;
+  const user = userInAnswer(answer);
+  if (!user) return;
   // merged: fields the answer leaves out (how the account signs in, say) stay
   const me = { ...(host.state.me ?? {}), ...user } as UserRecord;
   host.state.me = me;

@@ -1,6 +1,7 @@
 // The scheduled-messages instance: the cached lists by conversation, the bar and its actions, the pickers.
 import type { ScheduledDeps } from '../../core/deps';
 import type { ScheduledPort } from '../../core/ports';
+import { answerFields } from '../../data/answers';
 import { type ConversationId, conversationId, isRecord, serverMessage } from '../../data/records';
 import { drawBar } from './bar';
 import { lazyPart } from '../../toolkit/lazy';
@@ -42,7 +43,7 @@ export function createScheduledUi(host: ScheduledDeps): ScheduledPort {
     try {
       const answer = await host.api.listScheduled(convId);
       if (loadSeq.get(key) !== seq) return;
-      const items = sortItems(isRecord(answer) ? answer.scheduled : null);
+      const items = sortItems(answerFields(answer).scheduled);
       lists.set(key, items);
       setCount(convId, items.length);
     } catch {

@@ -1,5 +1,6 @@
 // The settings window's list of the user's reminders: time and chat, the message's text, open and cancel.
-import { isRecord, present, serverMessage } from '../../data/records';
+import { answerFields, listIn } from '../../data/answers';
+import { present, serverMessage } from '../../data/records';
 import { currentLocale, t } from '../../i18n/lookup';
 import { escapeHtml } from '../../toolkit/escape-html';
 import { services } from '../../core/services';
@@ -10,9 +11,8 @@ import { formatWhen } from './rules';
 type Reminder = Record<string, unknown>;
 
 function remindersOf(answer: unknown): Reminder[] {
-  if (!isRecord(answer)) return [];
-  const list = Array.isArray(answer.reminders) ? answer.reminders : Array.isArray(answer.data) ? answer.data : [];
-  return list.filter(isRecord);
+  // older servers answer the list under `data`
+  return listIn(answer, Array.isArray(answerFields(answer).reminders) ? 'reminders' : 'data', 'reminder');
 }
 
 function rowMarkup(r: Reminder, index: number): string {

@@ -1,5 +1,6 @@
 // The state of one bots dialog, shared by its list and its username check.
 import type { ToolsDeps } from '../../core/deps';
+import type { Bot } from '../../data/account-records';
 import { byId } from '../dom';
 import type { TokenArea } from './bot-token';
 
@@ -9,7 +10,7 @@ export interface BotsDialog {
   host: ToolsDeps;
   modal: HTMLElement;
   close: () => void;
-  bots: Record<string, unknown>[];
+  bots: Bot[];
   token: TokenArea;
   /** the typed username was found free */
   free: boolean;

@@ -1,6 +1,8 @@
 // "Мои боты": the user's bots, creating one with a checked username, a new token, deletion, a chat with it.
 import type { ToolsDeps } from '../../core/deps';
-import { isRecord, errorMessage, serverMessage } from '../../data/records';
+import { type Bot, parseBot } from '../../data/account-records';
+import { listIn, recordIn, textIn } from '../../data/answers';
+import { errorMessage, serverMessage } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { escapeHtml } from '../../toolkit/escape-html';
 import { PUBLIC_SITE, openOutside } from '../about-pane';
@@ -11,7 +13,6 @@ import { BOT_RULE, updateCreate, type BotsDialog } from './bot-dialog';
 import { tokenArea, type TokenArea } from './bot-token';
 
 const x = (s: string) => escapeHtml(tr(s));
-type Bot = Record<string, unknown>;
 
 function markup(): string {
   return (
@@ -85,7 +86,7 @@ async function botAction(d: BotsDialog, bot: Bot, act: string): Promise<void> {
       const answer = await d.host.api.request('POST', `/bots/${encodeURIComponent(String(bot.id))}/token`, {
         body: {},
       });
-      if (d.modal.isConnected) d.token.show(name, isRecord(answer) ? answer.token : '');
+      if (d.modal.isConnected) d.token.show(name, textIn(answer, 'token'));
     } catch (err) {
       d.host.toast(serverMessage(err, tr('Не удалось выпустить токен')), 'error');
     }
@@ -119,10 +120,10 @@ async function createBot(d: BotsDialog): Promise<void> {
     const answer = await d.host.api.request('POST', '/bots', {
       body: { name, username: normaliseBotUsername(userField.value) },
     });
-    const bot = isRecord(answer) && isRecord(answer.bot) ? answer.bot : null;
+    const bot = parseBot(recordIn(answer, 'bot'));
     if (bot) d.bots = [bot, ...d.bots];
     drawBots(d);
-    d.token.show(String(bot?.name ?? name), isRecord(answer) ? answer.token : '');
+    d.token.show(String(bot?.name ?? name), textIn(answer, 'token'));
     nameField.value = '';
     userField.value = '';
     d.free = false;
@@ -139,7 +140,7 @@ async function createBot(d: BotsDialog): Promise<void> {
 async function loadBots(d: BotsDialog): Promise<void> {
   try {
     const answer = await d.host.api.request('GET', '/bots');
-    d.bots = isRecord(answer) && Array.isArray(answer.bots) ? answer.bots.filter(isRecord) : [];
+    d.bots = listIn(answer, 'bots', 'bot', parseBot);
     drawBots(d);
   } catch (err) {
     part(d, '.bot-list').textContent = errorMessage(err, tr('Не удалось загрузить ботов'));

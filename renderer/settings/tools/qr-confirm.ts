@@ -1,7 +1,8 @@
 // Approving a sign-in on another device: the code or link typed, pasted or scanned, the requesting device
 // shown, then confirmed or declined.
 import type { ToolsDeps } from '../../core/deps';
-import { isRecord, serverMessage } from '../../data/records';
+import { parseDeviceSession } from '../../data/account-records';
+import { serverMessage } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { escapeHtml } from '../../toolkit/escape-html';
 import { sessionCard, valueText as text, type Session } from '../devices/session-card';
@@ -52,7 +53,7 @@ async function inspect(d: Dialog, input: string): Promise<boolean> {
     if (!d.modal.isConnected) return true;
     d.token = token;
     stopCamera(d);
-    showDevice(d, isRecord(device) ? (device as Session) : {});
+    showDevice(d, parseDeviceSession(device) ?? {});
   } catch (err) {
     setError(d, serverMessage(err, tr(EXPIRED)));
   }

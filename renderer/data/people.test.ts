@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { membersIn, parseUser, userInAnswer, usersIn } from './people';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('users', () => {
+  it.each([
+    ['a number id', { id: 7, name: 'Ann' }, true],
+    ['a text id, kept as text', { id: '7', name: 'Ann' }, true],
+    ['a text id of letters', { id: 'bot-1' }, true],
+    ['no id', { name: 'Ann' }, false],
+    ['an empty id', { id: '  ' }, false],
+    ['a null id', { id: null }, false],
+    ['a NaN id', { id: Number.NaN }, false],
+    ['an id that is a record', { id: { n: 1 } }, false],
+    ['a list', [{ id: 1 }], false],
+    ['text', 'Ann', false],
+  ])('%s', (_name, raw, ok) => {
+    // a user that parses is the record itself, every field and the id's form kept
+    expect(parseUser(raw)).toBe(ok ? raw : null);
+  });
+
+  it.each([
+    ['under user', { user: { id: 1, name: 'A' } }, { id: 1, name: 'A' }],
+    ['the answer itself', { id: 2, name: 'B' }, { id: 2, name: 'B' }],
+    ['a user without id', { user: { name: 'A' } }, null],
+    ['user of another kind, the answer has none', { user: 'A' }, null],
+    ['nothing', null, null],
+  ])('the user of an answer: %s', (_name, answer, want) => {
+    expect(userInAnswer(answer)).toEqual(want);
+  });
+
+  it('a search answer is the list or holds it under users; malformed entries are dropped and logged', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(usersIn({ users: [{ id: 1 }, 'x', { name: 'no id' }] })).toEqual([{ id: 1 }]);
+    expect(usersIn([{ id: '2' }])).toEqual([{ id: '2' }]);
+    expect(usersIn({ users: 'none' })).toEqual([]);
+    expect(usersIn(null)).toEqual([]);
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+
+  it('members keep their role and presence fields as they came', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const ann = { id: 1, name: 'Ann', role: 'admin', last_seen_bucket: 'recently' };
+    expect(membersIn([ann, null, { role: 'member' }])).toEqual([ann]);
+    expect(membersIn({ 0: ann })).toEqual([]);
+  });
+});

@@ -1,0 +1,49 @@
+// People as the server and the stores send them: the signed-in user and other profiles, the members of a
+// conversation, the users a search finds. Parsed once where they come in; the fields the page does not read
+// are kept as they came.
+import { entriesOf } from './answers';
+import { isRecord, parseList } from './records';
+
+/** A user's id in the form the server gave it: its number, now and then that number's text. */
+export type UserId = number | string;
+
+/** A value that can name a user: a finite number or non-empty text. */
+export const isUserId = (v: unknown): v is UserId =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '');
+
+/** A user: the signed-in one, a profile, a search hit. */
+export type UserProfile = Record<string, unknown> & {
+  id: UserId;
+  name?: unknown;
+  avatar?: unknown;
+  locale?: unknown;
+};
+
+/** A member of a group or channel, as the info answer lists them; the role changes when it is changed here. */
+export type Member = UserProfile & {
+  role?: unknown;
+  last_seen_at?: unknown;
+  last_seen_bucket?: unknown;
+};
+
+/** A user from an answer or a stored row, as it came; null without an id that names one. */
+export function parseUser(v: unknown): UserProfile | null {
+  return isRecord(v) && isUserId(v.id) ? (v as UserProfile) : null;
+}
+
+export const parseMember = (v: unknown): Member | null => parseUser(v);
+
+/** The user an answer carries: its `user` when that is a record, else the answer itself. */
+export function userInAnswer(answer: unknown): UserProfile | null {
+  return parseUser(isRecord(answer) && isRecord(answer.user) ? answer.user : answer);
+}
+
+/** The members a list holds; a malformed entry is dropped (and logged). */
+export function membersIn(list: unknown): Member[] {
+  return parseList(list, parseMember, 'member');
+}
+
+/** The users of a search answer: its `users`, or the answer itself when it is the list. */
+export function usersIn(answer: unknown): UserProfile[] {
+  return entriesOf(answer, 'users', 'user', parseUser);
+}
