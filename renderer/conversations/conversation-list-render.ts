@@ -6,7 +6,8 @@ import { confirmDanger } from '../core/confirm';
 import { isCompactUi } from '../core/layout';
 import { convKey, findConv, openKey } from '../core/message-store';
 import { ports } from '../core/ports';
-import { isRecord, parseConversation, present, serverMessage } from '../data/records';
+import { conversationIn } from '../data/answers';
+import { isRecord, present, serverMessage } from '../data/records';
 import { services } from '../core/services';
 import { $, type ConversationRecord, state } from '../core/state';
 import { toast } from '../core/toast';
@@ -108,8 +109,7 @@ function rowOptions(conv: ConversationRecord, ctx: DrawContext = drawContext()) 
 
 async function openSaved(): Promise<void> {
   try {
-    const answer = (await services.api.createSaved()) as Record<string, unknown> | null;
-    const rec = parseConversation(isRecord(answer?.conversation) ? answer.conversation : answer);
+    const rec = conversationIn(await services.api.createSaved());
     if (!rec) return;
     if (!findConv(rec.id)) {
       state.conversations = [rec, ...state.conversations];

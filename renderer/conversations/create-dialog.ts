@@ -2,7 +2,9 @@
 // a username checked as it is typed, or private).
 import { tr } from '../i18n/lookup';
 import { ports } from '../core/ports';
-import { isRecord, present, serverMessage } from '../data/records';
+import { answerFields, conversationIn } from '../data/answers';
+import { type UserProfile, usersIn } from '../data/people';
+import { present, serverMessage } from '../data/records';
 import { services } from '../core/services';
 import { hide, show } from '../core/state';
 import { toast } from '../core/toast';
@@ -65,8 +67,8 @@ function wireUsernameCheck(q: <T extends Element>(sel: string) => T | null): voi
     timer = setTimeout(async () => {
       let answer: string;
       try {
-        const res = (await services.api.usernameAvailable(name)) as Rec | null;
-        answer = res?.available ? tr('Логин свободен') : text(res?.reason) || tr('Занят');
+        const res = answerFields(await services.api.usernameAvailable(name));
+        answer = res.available ? tr('Логин свободен') : text(res.reason) || tr('Занят');
       } catch {
         answer = tr('Не удалось проверить');
       }
@@ -75,7 +77,7 @@ function wireUsernameCheck(q: <T extends Element>(sel: string) => T | null): voi
   });
 }
 
-function memberItem(user: Rec, picked: Map<string, Rec>): HTMLElement {
+function memberItem(user: UserProfile, picked: Map<string, UserProfile>): HTMLElement {
   const key = String(user.id);
   const item = document.createElement('div');
   item.className = picked.has(key) ? 'item selected' : 'item';
@@ -103,7 +105,7 @@ function memberItem(user: Rec, picked: Map<string, Rec>): HTMLElement {
   return item;
 }
 
-function wireMemberSearch(q: <T extends Element>(sel: string) => T | null, picked: Map<string, Rec>): void {
+function wireMemberSearch(q: <T extends Element>(sel: string) => T | null, picked: Map<string, UserProfile>): void {
   const input = q<HTMLInputElement>('#grp-search');
   const list = q<HTMLElement>('#grp-users');
   if (!input || !list) return;
@@ -122,8 +124,7 @@ function wireMemberSearch(q: <T extends Element>(sel: string) => T | null, picke
       try {
         const answer = await services.api.searchUsers(query);
         if (mine !== seq || input.value.trim() !== query) return;
-        const users = (isRecord(answer) ? answer.users : answer) as unknown;
-        list.replaceChildren(...(Array.isArray(users) ? users.filter(isRecord) : []).map((u) => memberItem(u, picked)));
+        list.replaceChildren(...usersIn(answer).map((u) => memberItem(u, picked)));
       } catch (e) {
         console.warn('[create] member search failed', e);
       }
@@ -138,7 +139,11 @@ async function createChannel(q: <T extends Element>(sel: string) => T | null, na
   return services.api.request('POST', '/conversations', { body, requestId: true });
 }
 
-async function submit(dialog: CreateDialog, picked: Map<string, Rec>, button: HTMLButtonElement): Promise<void> {
+async function submit(
+  dialog: CreateDialog,
+  picked: Map<string, UserProfile>,
+  button: HTMLButtonElement,
+): Promise<void> {
   const q = <T extends Element>(sel: string) => dialog.modal.querySelector<T>(sel);
   const name = (q<HTMLInputElement>('#grp-name')?.value ?? '').trim();
   const description = (q<HTMLTextAreaElement>('#grp-desc')?.value ?? '').trim();
@@ -147,18 +152,16 @@ async function submit(dialog: CreateDialog, picked: Map<string, Rec>, button: HT
   button.disabled = true;
   try {
     const channel = q<HTMLSelectElement>('#grp-type')?.value === 'channel';
-    const answer = (
-      channel
-        ? await createChannel(q, name, description)
-        : await services.api.createGroup(
-            name,
-            description,
-            [...picked.values()].map((u) => u.id),
-          )
-    ) as Rec | null;
-    const conv = isRecord(answer?.conversation) ? answer.conversation : answer;
+    const answer = channel
+      ? await createChannel(q, name, description)
+      : await services.api.createGroup(
+          name,
+          description,
+          [...picked.values()].map((u) => u.id),
+        );
+    const conv = conversationIn(answer);
     dialog.close();
-    if (!isRecord(conv) || !present(conv.id)) return;
+    if (!conv) return;
     await loadConversations().catch(() => undefined);
     ports.composer.subscribeConversation(conv.id);
     await openConversationFromList(conv.id);
@@ -182,7 +185,7 @@ function openCreateDialog(): CreateDialog {
     (channel ? hide : show)(q('#grp-users'));
   };
   const dialog: CreateDialog = { modal, close: handle.close, applyType };
-  const picked = new Map<string, Rec>();
+  const picked = new Map<string, UserProfile>();
   q('#grp-type')?.addEventListener('change', applyType);
   q('#grp-vis')?.addEventListener('change', applyType);
   wireUsernameCheck(q);

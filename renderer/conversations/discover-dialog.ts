@@ -1,7 +1,8 @@
 // The dialog that finds channels: the popular ones, or those matching a name or @username, each with
 // "Открыть" for a joined channel and "Вступить" for another.
 import { tr } from '../i18n/lookup';
-import { isRecord, present, serverMessage } from '../data/records';
+import { present, serverMessage } from '../data/records';
+import { type ChannelHit, channelsIn } from '../data/search-hits';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
 import { openConversationFromList } from './chat-header';
@@ -10,13 +11,7 @@ import { smallAvatar, userLine } from './item-cells';
 
 export const CHANNEL_SEARCH_DELAY_MS = 250;
 
-type Rec = Record<string, unknown>;
 const text = (v: unknown): string => (typeof v === 'string' ? v : present(v) ? String(v) : '');
-
-const channelsOf = (answer: unknown): Rec[] => {
-  const list = isRecord(answer) ? answer.channels : answer;
-  return Array.isArray(list) ? list.filter(isRecord) : [];
-};
 
 function note(textContent: string): HTMLElement {
   const el = document.createElement('div');
@@ -25,7 +20,7 @@ function note(textContent: string): HTMLElement {
   return el;
 }
 
-function channelRow(channel: Rec, close: () => void): HTMLElement {
+function channelRow(channel: ChannelHit, close: () => void): HTMLElement {
   const row = document.createElement('div');
   row.className = 'item';
   const avatar = smallAvatar(text(channel.name), channel.avatar, 'hash');
@@ -79,7 +74,7 @@ export function openDiscoverDialog(): void {
   let seq = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
-  const paint = (channels: Rec[], emptyText: string): void => {
+  const paint = (channels: ChannelHit[], emptyText: string): void => {
     if (!list) return;
     list.replaceChildren(...(channels.length ? channels.map((c) => channelRow(c, handle.close)) : [note(emptyText)]));
   };
@@ -88,7 +83,7 @@ export function openDiscoverDialog(): void {
     list?.replaceChildren(note(waiting));
     try {
       const answer = await request();
-      if (mine === seq) paint(channelsOf(answer), emptyText);
+      if (mine === seq) paint(channelsIn(answer), emptyText);
     } catch (e) {
       if (mine === seq) list?.replaceChildren(note(serverMessage(e, tr('Ошибка'))));
     }

@@ -3,7 +3,8 @@
 import { formatDate, t, tr } from '../i18n/lookup';
 import { ports } from '../core/ports';
 import { confirmDanger } from '../core/confirm';
-import { errorMessage, isRecord, present } from '../data/records';
+import { answerFields } from '../data/answers';
+import { errorMessage, present } from '../data/records';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
 import { dropLeftConversation } from './conversation-list';
@@ -59,7 +60,7 @@ export function aboutHtml(d: InfoDialog): string {
   const created = present(info.created_at)
     ? formatDate(String(info.created_at), { day: 'numeric', month: 'long', year: 'numeric' }) || '—'
     : '—';
-  const owner = isRecord(info.owner) ? text(info.owner.name) : '';
+  const owner = text(info.owner?.name);
   let html = policyHtml(d);
   html += `<button type="button" id="info-export" class="btn secondary small">${esc(tr('Экспорт чата'))}</button>`;
   if (d.rights.peer) {
@@ -87,8 +88,8 @@ function wireNoForwards(d: InfoDialog): void {
     const wanted = box.checked;
     box.disabled = true;
     try {
-      const answer = (await services.api.setNoForwards(d.info.id, wanted)) as Record<string, unknown> | null;
-      const enabled = typeof answer?.enabled === 'boolean' ? answer.enabled : wanted;
+      const answer = answerFields(await services.api.setNoForwards(d.info.id, wanted));
+      const enabled = typeof answer.enabled === 'boolean' ? answer.enabled : wanted;
       store(d, forwardsFlag(d), enabled);
       box.checked = enabled;
     } catch (e) {
@@ -107,9 +108,9 @@ function wireTtl(d: InfoDialog): void {
     const chosen = Number(list.value);
     list.disabled = true;
     try {
-      const answer = (await services.api.setHistoryTtl(d.info.id, chosen)) as Record<string, unknown> | null;
-      const n = Number(answer?.history_ttl);
-      store(d, 'history_ttl', present(answer?.history_ttl) && Number.isFinite(n) ? n : chosen);
+      const answer = answerFields(await services.api.setHistoryTtl(d.info.id, chosen));
+      const n = Number(answer.history_ttl);
+      store(d, 'history_ttl', present(answer.history_ttl) && Number.isFinite(n) ? n : chosen);
     } catch (e) {
       toast(errorMessage(e, tr('Не удалось сохранить')), true);
     } finally {
@@ -175,8 +176,8 @@ export async function loadStats(d: InfoDialog): Promise<void> {
   const block = one(d, '#info-stats');
   if (!block) return;
   try {
-    const stats = (await services.api.channelStats(d.info.id)) as Record<string, unknown> | null;
-    if (!isRecord(stats) || Object.keys(stats).length === 0 || !d.open()) return;
+    const stats = answerFields(await services.api.channelStats(d.info.id));
+    if (Object.keys(stats).length === 0 || !d.open()) return;
     const n = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
     const lines = [
       `${tr('Прирост за 7 дней: ')}${n(stats.joined_7d)}`,

@@ -1,6 +1,7 @@
 // The info dialog's "Добавить" tab of a group: find people who are not members yet and add them.
 import { tr } from '../i18n/lookup';
-import { errorMessage, isRecord, present } from '../data/records';
+import { type UserProfile, usersIn } from '../data/people';
+import { errorMessage, present } from '../data/records';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
 import { type InfoDialog, one } from './info-context';
@@ -10,7 +11,6 @@ import { smallAvatar, userLine } from './item-cells';
 
 export const ADD_SEARCH_DELAY_MS = 300;
 
-type Rec = Record<string, unknown>;
 const text = (v: unknown): string => (typeof v === 'string' ? v : present(v) ? String(v) : '');
 
 export function addHtml(): string {
@@ -29,7 +29,7 @@ function note(content: string, error = false): HTMLElement {
   return el;
 }
 
-function candidateRow(d: InfoDialog, user: Rec): HTMLElement {
+function candidateRow(d: InfoDialog, user: UserProfile): HTMLElement {
   const row = document.createElement('div');
   row.className = 'item';
   const avatar = smallAvatar(text(user.name), user.avatar);
@@ -77,9 +77,8 @@ export function wireAdd(d: InfoDialog): void {
       try {
         const answer = await services.api.searchUsers(query);
         if (mine !== seq || !d.open()) return;
-        const list = (isRecord(answer) ? answer.users : answer) as unknown;
         const members = new Set(membersOf(d.info).map((m) => text(m.id)));
-        const users = (Array.isArray(list) ? list.filter(isRecord) : []).filter((u) => !members.has(text(u.id)));
+        const users = usersIn(answer).filter((u) => !members.has(text(u.id)));
         results.replaceChildren(
           ...(users.length
             ? users.map((u) => candidateRow(d, u))

@@ -1,7 +1,8 @@
 // The ban list of a channel in the info dialog: paged by the last entry's ban id, one row per banned user
 // with "Разбанить".
 import { t, tr } from '../i18n/lookup';
-import { errorMessage, isRecord, present } from '../data/records';
+import { answerFields, listIn } from '../data/answers';
+import { errorMessage, present } from '../data/records';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
 import { type BanEntry, type InfoDialog, one } from './info-context';
@@ -70,17 +71,14 @@ export async function loadBans(d: InfoDialog, next: boolean): Promise<void> {
   if (!one(d, '#info-bans') || (next && !d._bansHasMore)) return;
   const cursor = next ? d._bans[d._bans.length - 1]?.ban_id : undefined;
   try {
-    const answer = (await services.api.bans(d.info.id, present(cursor) ? cursor : undefined)) as Record<
-      string,
-      unknown
-    > | null;
+    const answer = await services.api.bans(d.info.id, present(cursor) ? cursor : undefined);
     if (!d.open()) return;
-    const page = (Array.isArray(answer?.bans) ? answer.bans.filter(isRecord) : []) as BanEntry[];
+    const page: BanEntry[] = listIn(answer, 'bans', 'ban');
     if (next) {
       const shown = new Set(d._bans.map((b) => text(userOf(b))));
       d._bans = [...d._bans, ...page.filter((b) => !shown.has(text(userOf(b))))];
     } else d._bans = page;
-    d._bansHasMore = answer?.bans_has_more === true;
+    d._bansHasMore = answerFields(answer).bans_has_more === true;
     drawBans(d);
   } catch (e) {
     if (!d.open()) return;

@@ -1,7 +1,8 @@
 // The conversation info dialog: the head (avatar, name, username, kind and count, the peer's presence),
 // the mute and copy-link actions, and the tabs whose panes the neighbouring files draw and wire.
 import { t, tr } from '../i18n/lookup';
-import { isRecord, present } from '../data/records';
+import { parseConversationInfo } from '../data/conversation-info';
+import { present } from '../data/records';
 import { services } from '../core/services';
 import { hide, show, state } from '../core/state';
 import { countedLabel } from '../core/counted-label';
@@ -150,8 +151,8 @@ function newDialog(info: InfoRecord): InfoDialog {
 
 /** Builds and opens the dialog for the server's info record; it keeps its own copy of the record. */
 export function openConvInfoModal(answer: unknown): void {
-  if (!isRecord(answer)) return;
-  const info: InfoRecord = { ...answer };
+  const info = parseConversationInfo(answer);
+  if (!info) return;
   const d = newDialog(info);
   const tabs = tabsOf(d.rights);
   const handle = services.ui.modal(dialogHtml(d, tabs));

@@ -2,7 +2,8 @@
 // paging by the last entry, and a channel's subscriber search.
 import { tr } from '../i18n/lookup';
 import { confirmDanger } from '../core/confirm';
-import { errorMessage, isRecord, present } from '../data/records';
+import { memberPage } from '../data/conversation-info';
+import { errorMessage, present } from '../data/records';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
 import { loadBans } from './info-bans';
@@ -150,16 +151,16 @@ async function nextMembers(d: InfoDialog, more: HTMLButtonElement): Promise<void
   if (!last) return;
   more.disabled = true;
   try {
-    const page = (await services.api.getConversationInfo(d.info.id, {
+    const page = await services.api.getConversationInfo(d.info.id, {
       after: last.id,
       after_role: text(last.role),
       q: searchText(d),
-    })) as Record<string, unknown> | null;
+    });
     if (!d.open()) return;
     const ids = new Set(membersOf(d.info).map((m) => text(m.id)));
-    const fresh = membersOf(isRecord(page) ? page : {}).filter((m) => !ids.has(text(m.id)));
-    d.info.members = [...membersOf(d.info), ...fresh];
-    d.info.members_has_more = page?.members_has_more === true;
+    const { members, hasMore } = memberPage(page);
+    d.info.members = [...membersOf(d.info), ...members.filter((m) => !ids.has(text(m.id)))];
+    d.info.members_has_more = hasMore;
     drawMembers(d);
   } catch (e) {
     more.disabled = false;
@@ -176,13 +177,10 @@ export function wireMemberSearch(d: InfoDialog): void {
     d.memberTimer = setTimeout(async () => {
       const mine = ++seq;
       try {
-        const page = (await services.api.getConversationInfo(d.info.id, { q: input.value.trim() })) as Record<
-          string,
-          unknown
-        > | null;
+        const page = memberPage(await services.api.getConversationInfo(d.info.id, { q: input.value.trim() }));
         if (mine !== seq || !d.open()) return;
-        d.info.members = membersOf(isRecord(page) ? page : {});
-        d.info.members_has_more = page?.members_has_more === true;
+        d.info.members = page.members;
+        d.info.members_has_more = page.hasMore;
         drawMembers(d);
       } catch (e) {
         if (mine === seq && d.open()) toast(errorMessage(e, tr('Ошибка')), true);

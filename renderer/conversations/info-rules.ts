@@ -1,20 +1,13 @@
 // The rules of the conversation info dialog that need no screen: the user's role and rights, the ranks
 // that decide who may remove whom, the role lists, and the auto-delete periods.
 import { plural, tr } from '../i18n/lookup';
-import { isRecord, present } from '../data/records';
+import type { ConversationInfo } from '../data/conversation-info';
+import type { Member } from '../data/people';
+import { present } from '../data/records';
 
 export type Role = 'member' | 'moderator' | 'admin';
-export type InfoRecord = Record<string, unknown>;
-
-export interface MemberEntry {
-  id?: unknown;
-  name?: unknown;
-  avatar?: unknown;
-  role?: unknown;
-  last_seen_at?: unknown;
-  last_seen_bucket?: unknown;
-  [k: string]: unknown;
-}
+export type InfoRecord = ConversationInfo;
+export type MemberEntry = Member;
 
 /** What the dialog works out once, when it opens. */
 export interface InfoRights {
@@ -41,7 +34,7 @@ export function rankOf(role: unknown): number {
 const sameId = (a: unknown, b: unknown): boolean => present(a) && present(b) && String(a) === String(b);
 
 export function membersOf(info: InfoRecord): MemberEntry[] {
-  return Array.isArray(info.members) ? (info.members.filter(isRecord) as MemberEntry[]) : [];
+  return info.members ?? [];
 }
 
 export function deriveRights(info: InfoRecord, meId: unknown): InfoRights {
@@ -53,7 +46,7 @@ export function deriveRights(info: InfoRecord, meId: unknown): InfoRights {
     given === 'member' || given === 'moderator' || given === 'admin' ? given : isOwner ? 'admin' : 'member';
   const mayManage =
     kind === 'channel' ? info.can_manage_subscribers === true : isOwner || myRole === 'admin' || myRole === 'moderator';
-  const ownerId = isRecord(info.owner) ? info.owner.id : undefined;
+  const ownerId = info.owner?.id;
   const peer = kind === 'private' ? (membersOf(info).find((m) => !sameId(m.id, meId)) ?? null) : null;
   return {
     kind,

@@ -1,7 +1,8 @@
 // Invite links without a screen: which are active, the parts of a card's status line, the address shown,
 // and what a creation block sends.
 import { formatDate, t } from '../i18n/lookup';
-import { isRecord, present } from '../data/records';
+import { entriesOf } from '../data/answers';
+import { present } from '../data/records';
 
 export type InviteLink = Record<string, unknown>;
 
@@ -12,8 +13,7 @@ export function isActiveLink(link: InviteLink): boolean {
 }
 
 export function linksOf(answer: unknown): InviteLink[] {
-  const list = isRecord(answer) ? answer.links : answer;
-  return Array.isArray(list) ? list.filter(isRecord) : [];
+  return entriesOf(answer, 'links', 'invite link');
 }
 
 const count = (v: unknown): number => {

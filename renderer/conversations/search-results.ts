@@ -4,7 +4,10 @@
 import { plural, t, tr } from '../i18n/lookup';
 import { findConv, isOpenId } from '../core/message-store';
 import { ports } from '../core/ports';
-import { isRecord, parseConversation, present, serverMessage } from '../data/records';
+import { conversationIn, recordIn } from '../data/answers';
+import type { UserProfile } from '../data/people';
+import { type ConversationId, parseConversation, present, serverMessage } from '../data/records';
+import { type ChannelHit, type MessageHit, messageHitPage } from '../data/search-hits';
 import { services } from '../core/services';
 import { type ConversationRecord, state } from '../core/state';
 import { toast } from '../core/toast';
@@ -13,8 +16,6 @@ import { loadConversations } from './conversation-list';
 import { listChanged } from './list-events';
 import { resetSearchFilters } from './search-filters';
 import { filtersForRequest, leaveSearch, type SearchFilters, searchState } from './search-state';
-
-type Rec = Record<string, unknown>;
 
 /** One search pass as its pages need it: only the pass of the current number may write. */
 export interface SearchPass {
@@ -90,8 +91,8 @@ const KIND_KEYS: Readonly<Record<string, string>> = {
 };
 
 /** The dotted key of a result's kind badge, or none for a message without an attachment. */
-export function searchKindBadge(attachment: unknown): string | null {
-  if (!isRecord(attachment)) return null;
+export function searchKindBadge(attachment: MessageHit['attachment']): string | null {
+  if (!attachment) return null;
   if (attachment.type === 'audio') return attachment.is_voice ? 'searchFilters.kindVoice' : 'searchFilters.kindAudio';
   return KIND_KEYS[text(attachment.type)] ?? 'searchFilters.kindFile';
 }
@@ -99,17 +100,15 @@ export function searchKindBadge(attachment: unknown): string | null {
 // ---- choosing a result
 
 /** The chat known to the list: fetched, listed first and subscribed when it is not yet. */
-async function ensureListed(convId: unknown): Promise<ConversationRecord | null> {
+async function ensureListed(convId: ConversationId | undefined): Promise<ConversationRecord | null> {
   if (ports.navigation.present) {
-    const found = await ports.navigation.ensureConversation(convId);
-    return isRecord(found) ? (found as ConversationRecord) : null;
+    return (await ports.navigation.ensureConversation(convId)) ?? null;
   }
   const listed = findConv(convId);
   if (listed) return listed;
   if (!(Number(convId) > 0)) return null;
-  const page = (await services.api.getConversation(convId)) as Rec | null;
-  const conv = isRecord(page?.conversation) ? page.conversation : null;
-  if (!conv || !present(conv.id)) return null;
+  const conv = parseConversation(recordIn(await services.api.getConversation(convId), 'conversation'));
+  if (!conv) return null;
   if (!findConv(conv.id)) {
     state.conversations = [conv as ConversationRecord, ...state.conversations];
     ports.composer.subscribeConversation(conv.id);
@@ -120,7 +119,7 @@ async function ensureListed(convId: unknown): Promise<ConversationRecord | null>
 
 const isOpen = isOpenId;
 
-async function openMessageResult(result: Rec): Promise<void> {
+async function openMessageResult(result: MessageHit): Promise<void> {
   try {
     const conv = await ensureListed(result.conversation_id);
     if (!conv) return;
@@ -136,10 +135,9 @@ async function openMessageResult(result: Rec): Promise<void> {
   }
 }
 
-async function openUserResult(user: Rec): Promise<void> {
+async function openUserResult(user: UserProfile): Promise<void> {
   try {
-    const answer = (await services.api.createPrivate(user.id)) as Rec | null;
-    const conv = parseConversation(isRecord(answer?.conversation) ? answer.conversation : answer);
+    const conv = conversationIn(await services.api.createPrivate(user.id));
     if (!conv) return;
     if (!findConv(conv.id)) {
       state.conversations = [conv, ...state.conversations];
@@ -153,7 +151,7 @@ async function openUserResult(user: Rec): Promise<void> {
   }
 }
 
-async function openChannelResult(channel: Rec): Promise<void> {
+async function openChannelResult(channel: ChannelHit): Promise<void> {
   try {
     if (!channel.is_joined) await services.api.joinChannel(channel.id);
     if (!findConv(channel.id)) await loadConversations();
@@ -166,13 +164,13 @@ async function openChannelResult(channel: Rec): Promise<void> {
 
 // ---- the rows
 
-export function searchMessageItem(result: Rec): HTMLElement {
+export function searchMessageItem(result: MessageHit): HTMLElement {
   const listed = findConv(result.conversation_id);
-  const about = isRecord(result.conversation) ? result.conversation : {};
-  const name = text(listed?.name) || text(about.name) || '—';
-  const author = isRecord(result.user) ? text(result.user.name) : '';
+  const about = result.conversation;
+  const name = text(listed?.name) || text(about?.name) || '—';
+  const author = text(result.user?.name);
   const second: (Node | string)[] = [];
-  if (author && isRecord(result.conversation) && about.type !== 'channel') second.push(`${author}: `);
+  if (author && about && about.type !== 'channel') second.push(`${author}: `);
   const kind = searchKindBadge(result.attachment);
   if (kind) second.push(span('search-kind', t(kind)), ' ');
   second.push(text(result.content));
@@ -186,7 +184,7 @@ export function searchMessageItem(result: Rec): HTMLElement {
     },
     () => void openMessageResult(result),
   );
-  const picture = isRecord(result.attachment) && result.attachment.type === 'image' ? result.attachment.url : null;
+  const picture = result.attachment?.type === 'image' ? result.attachment.url : null;
   const src = present(picture) ? services.api.absoluteAsset(picture) : null;
   if (src) {
     const img = document.createElement('img');
@@ -199,7 +197,7 @@ export function searchMessageItem(result: Rec): HTMLElement {
   return row;
 }
 
-export function searchUserItem(user: Rec): HTMLElement {
+export function searchUserItem(user: UserProfile): HTMLElement {
   return resultRow(
     'conv-item',
     { name: text(user.name), avatarUrl: user.avatar, second: [tr('Пользователь')] },
@@ -210,7 +208,7 @@ export function searchUserItem(user: Rec): HTMLElement {
 const SUBSCRIBERS_RU = ['подписчик', 'подписчика', 'подписчиков'] as const;
 const SUBSCRIBERS_EN = ['subscriber', 'subscribers'] as const;
 
-export function searchChannelItem(channel: Rec): HTMLElement {
+export function searchChannelItem(channel: ChannelHit): HTMLElement {
   const count = channel.members_count;
   const line = present(count) ? plural(Number(count) || 0, SUBSCRIBERS_RU, SUBSCRIBERS_EN) : tr('Канал');
   return resultRow(
@@ -239,7 +237,7 @@ function moreButton(pass: SearchPass, mark: unknown, container: HTMLElement): HT
       const answer = await services.api.searchMessagesGlobal(pass.query, mark, filtersForRequest(pass.filters));
       if (pass.seq !== searchState.searchSeq) return;
       button.remove();
-      appendMessageResults(container, answer, pass);
+      appendMessageResults(container, messageHitPage(answer), pass);
     } catch (e) {
       if (pass.seq !== searchState.searchSeq) return;
       button.disabled = false;
@@ -250,9 +248,11 @@ function moreButton(pass: SearchPass, mark: unknown, container: HTMLElement): HT
 }
 
 /** Adds a page of message results, with its own paging button when the server has more. */
-export function appendMessageResults(container: HTMLElement, answer: unknown, pass: SearchPass): void {
-  const page = isRecord(answer) ? answer : {};
-  const list = Array.isArray(page.messages) ? page.messages.filter(isRecord) : [];
-  for (const result of list) container.append(searchMessageItem(result));
-  if (present(page.next_before_id)) container.append(moreButton(pass, page.next_before_id, container));
+export function appendMessageResults(
+  container: HTMLElement,
+  page: ReturnType<typeof messageHitPage>,
+  pass: SearchPass,
+): void {
+  for (const result of page.hits) container.append(searchMessageItem(result));
+  if (page.next !== null) container.append(moreButton(pass, page.next, container));
 }

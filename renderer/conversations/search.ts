@@ -1,7 +1,9 @@
 // The sidebar's global search: users and public channels by name, and messages of every chat, narrowed by a
 // kind of content and a chat. While it shows, its results stand in for the conversation list.
 import { t, tr } from '../i18n/lookup';
-import { errorMessage, isRecord } from '../data/records';
+import { usersIn } from '../data/people';
+import { errorMessage } from '../data/records';
+import { channelsIn, messageHitPage } from '../data/search-hits';
 import { services } from '../core/services';
 import { $, hide, show } from '../core/state';
 import { onFilterButton, onSearchFiltersChanged, renderSearchFilters } from './search-filters';
@@ -21,11 +23,6 @@ export const SEARCH_DELAY_MS = 250;
 
 // the results' rows load with the first search, while its requests run
 const resultRows = lazyPart(() => import('./search-results'));
-
-const listOf = (answer: unknown, key: string): Record<string, unknown>[] => {
-  const list = isRecord(answer) ? answer[key] : answer;
-  return Array.isArray(list) ? list.filter(isRecord) : [];
-};
 
 function line(text: string): HTMLElement {
   const el = document.createElement('div');
@@ -55,17 +52,18 @@ export async function runSearch(query: string): Promise<void> {
   try {
     if (rows instanceof Error) throw rows;
     const { appendMessageResults, searchChannelItem, searchUserItem, sectionTitle } = rows;
-    const userList = listOf(users, 'users');
-    const channelList = listOf(channels, 'channels');
-    const messageList = listOf(messages, 'messages');
+    const userList = usersIn(users);
+    const channelList = channelsIn(channels);
+    const messagePage = messageHitPage(messages);
     results.replaceChildren();
     if (userList.length) results.append(sectionTitle(tr('Пользователи')), ...userList.map(searchUserItem));
     if (channelList.length) results.append(sectionTitle(tr('Каналы')), ...channelList.map(searchChannelItem));
-    if (messageList.length) {
+    if (messagePage.hits.length) {
       results.append(sectionTitle(t('sidebar.messagesSection')));
-      appendMessageResults(results, messages, pass);
+      appendMessageResults(results, messagePage, pass);
     }
-    if (!userList.length && !channelList.length && !messageList.length) results.append(line(tr('Ничего не найдено')));
+    if (!userList.length && !channelList.length && !messagePage.hits.length)
+      results.append(line(tr('Ничего не найдено')));
   } catch (e) {
     if (seq === searchState.searchSeq) results.replaceChildren(line(`${tr('Ошибка:')} ${errorMessage(e, '')}`));
   }

@@ -106,7 +106,8 @@ export interface NavigationPort {
   exitAroundWindow(options: { render: boolean }): void;
   jumpToMessage(messageId: Id, options?: Readonly<Record<string, unknown>>): Later<unknown>;
   jumpToForwarded(message: Message): Later<unknown>;
-  ensureConversation(conv: unknown): Later<unknown>;
+  /** the listed record of the conversation, fetched and listed first when it is not yet */
+  ensureConversation(conv: unknown): Later<ConversationRecord | undefined>;
   openUserProfile(user: unknown): Later<unknown>;
 }
 

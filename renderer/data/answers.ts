@@ -1,6 +1,6 @@
 // Reading the plain parts of a server answer: a field of one kind, a record inside it, a list of records. A
 // part of another kind reads as absent, so a malformed answer ends in a fallback, never in a throw.
-import { isRecord, parseList } from './records';
+import { type Conversation, isRecord, parseConversation, parseList } from './records';
 
 type Answer = Readonly<Record<string, unknown>>;
 
@@ -18,6 +18,11 @@ export function recordIn(answer: unknown, key: string): Record<string, unknown> 
 /** The record under `key`, else the answer itself when it is a record (a creation answers either way). */
 export function innerRecord(answer: unknown, key: string): Record<string, unknown> | null {
   return recordIn(answer, key) ?? (isRecord(answer) ? answer : null);
+}
+
+/** The conversation an answer carries: its `conversation`, else the answer itself; null when none parses. */
+export function conversationIn(answer: unknown): Conversation | null {
+  return parseConversation(innerRecord(answer, 'conversation'));
 }
 
 /** The text under `key`, else ''. */

@@ -1,0 +1,28 @@
+// A conversation's info answer (its details, owner and first page of members) and the member pages after it.
+import { answerFields } from './answers';
+import { type Member, membersIn } from './people';
+import { isRecord } from './records';
+
+/**
+ * The info of one conversation as the info dialog keeps it: its own copy of the answer, the members parsed
+ * and the owner a record or absent; every other field as it came.
+ */
+export type ConversationInfo = Record<string, unknown> & {
+  owner?: Readonly<Record<string, unknown>>;
+  members?: Member[];
+  members_has_more?: unknown;
+};
+
+/** A copy of the info answer with its members and owner read; null when the answer is not a record. */
+export function parseConversationInfo(v: unknown): ConversationInfo | null {
+  if (!isRecord(v)) return null;
+  const info: ConversationInfo = { ...v, members: membersIn(v.members) };
+  if (!isRecord(v.owner)) delete info.owner;
+  return info;
+}
+
+/** One page of members (a search or the next page): its members and whether the server has more. */
+export function memberPage(answer: unknown): { members: Member[]; hasMore: boolean } {
+  const page = answerFields(answer);
+  return { members: membersIn(page.members), hasMore: page.members_has_more === true };
+}
