@@ -7,7 +7,7 @@ import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { $, type ConversationRecord, DRAFTS_KEY, readStoredDrafts, state } from '../core/state';
 import { DRAFT_META_KEY, type DraftSync } from '../data/cloud-drafts';
-import { isRecord, present } from '../data/records';
+import { type ConversationId, conversationId, isRecord, present } from '../data/records';
 import { listChanged } from '../conversations/list-events';
 
 export const DRAFTS_SAVE_MS = 250;
@@ -28,8 +28,8 @@ const storage = (): Storage | null => {
   }
 };
 
-const keyOf = (convId: unknown): string => String(convKey(convId));
-const isOpen = (convId: unknown): boolean => isOpenId(convId);
+const keyOf = (convId: ConversationId): string => String(convKey(convId));
+const isOpen = (convId: ConversationId): boolean => isOpenId(convId);
 const idOrNull = (v: unknown): unknown => (present(v) ? v : null);
 const sameReply = (a: unknown, b: unknown): boolean => String(idOrNull(a)) === String(idOrNull(b));
 
@@ -111,7 +111,7 @@ export function saveDraftsThrottled(): void {
   }, DRAFTS_SAVE_MS);
 }
 
-export function draftTextFor(convId: unknown): string {
+export function draftTextFor(convId: ConversationId): string {
   const text = state.drafts?.[keyOf(convId)];
   return typeof text === 'string' ? text : '';
 }
@@ -120,8 +120,9 @@ export function setDraftReply(conv: unknown, replyId: unknown): void {
   draftReply = { conv: present(conv) ? convKey(conv) : null, replyId: idOrNull(replyId) };
 }
 
-export function noteDraftChanged(convId: unknown): void {
-  if (!draftSync || !present(convId)) return;
+export function noteDraftChanged(given: unknown): void {
+  const convId = conversationId(given);
+  if (!draftSync || convId === null) return;
   let reply: unknown;
   if (isOpen(convId)) {
     reply = idOrNull(state.replyTo?.id);
@@ -130,8 +131,8 @@ export function noteDraftChanged(convId: unknown): void {
   draftSync.noteLocal(convId, draftTextFor, reply);
 }
 
-export function noteDraftSent(convId: unknown): void {
-  if (!draftSync || !present(convId)) return;
+export function noteDraftSent(convId: ConversationId | null): void {
+  if (!draftSync || convId === null) return;
   draftSync.cleared(convId);
   const conv = findConv(convId);
   if (conv) conv.draft = null;
@@ -151,7 +152,7 @@ export function onReplyBarUpdated(): void {
 }
 
 /** A server draft into memory, disk, the conversation record and, unless typed into, the composer. */
-export function applyDraftToState(convId: unknown, draft: unknown, options: { fromList?: boolean } = {}): void {
+export function applyDraftToState(convId: ConversationId, draft: unknown, options: { fromList?: boolean } = {}): void {
   const record = isRecord(draft) ? draft : null;
   const content = record?.content;
   const text = content === null || content === undefined ? '' : String(content);
@@ -191,11 +192,12 @@ export function reconcileServerDrafts(list: readonly ConversationRecord[]): void
 
 /** `DraftUpdated`: another device saved a draft. */
 export function onRemoteDraftUpdated(data: unknown): void {
-  if (!isRecord(data) || !present(data.conversation_id)) return;
-  const id = data.conversation_id;
+  const id = isRecord(data) ? conversationId(data.conversation_id) : null;
+  if (id === null) return;
+  const draft = (data as { draft?: unknown }).draft ?? null;
   // an echo of an older push must not replace what was typed here since
-  if (draftSync && !draftSync.remote(id, data.draft ?? null)) return;
-  applyDraftToState(id, data.draft ?? null);
+  if (draftSync && !draftSync.remote(id, draft)) return;
+  applyDraftToState(id, draft);
   listChanged();
 }
 

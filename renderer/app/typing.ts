@@ -4,7 +4,7 @@
 // own activity event counts as presence.
 import { updatePresenceDot } from '../conversations/chat-header';
 import { subtitleFor } from '../conversations/presence';
-import { convKey, findConv, isOpenId } from '../core/message-store';
+import { convKey, findConv, isOpenId, openKey } from '../core/message-store';
 import type { TypistEntry } from '../core/ports';
 import { services } from '../core/services';
 import { $, type ConversationRecord, state } from '../core/state';
@@ -158,12 +158,11 @@ export function refreshTypingDisplay(): void {
 
 /** The user types in the open conversation: a client event at most every 2.5 s, a report every 3 s. */
 export function emitTyping(): void {
-  const id = state.activeId;
+  const key = openKey();
   const me = state.me;
-  if (!present(id) || !me) return;
+  if (key === null || !me) return;
   const field = $('composer-input') as HTMLTextAreaElement | null;
   if (field && typeof field.value === 'string' && field.value.trim() === '') return;
-  const key = convKey(id);
   if (findConv(key)?.type === 'channel') return;
   const now = Date.now();
   if (now - (typing.lastSentByConv.get(key) ?? Number.NEGATIVE_INFINITY) < CLIENT_EVENT_MS) return;

@@ -439,7 +439,7 @@ export interface DraftsPort {
   reconcileServerDrafts(list: readonly ConversationRecord[]): void;
   saveDraftsThrottled(): void;
   noteDraftChanged(convId: Id): void;
-  noteDraftSent(convId: Id): void;
+  noteDraftSent(convId: ConversationId | null): void;
   onRemoteDraftUpdated(payload: unknown): void;
   /** puts a draft's reply target back into the reply bar */
   restoreDraftReply(convId: Id): void;

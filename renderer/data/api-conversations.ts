@@ -1,6 +1,7 @@
 // Reading conversations and their pages, read, mute, draft and activity state, and the searches.
 import type { Api } from './api-core';
 import { given, idSegment, query } from './api-path';
+import type { ConversationId } from './records';
 
 const conv = (id: unknown) => `/conversations/${idSegment(id, 'conversation id')}`;
 const enc = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v));
@@ -40,7 +41,7 @@ export function conversationOperations(api: Api) {
     markAllRead: async () => api.request('POST', '/conversations/read-all'),
     muteConversation: async (id: unknown, payload?: Record<string, unknown> | null) =>
       api.request('POST', `${conv(id)}/mute`, { body: payload ?? {} }),
-    saveDraft: async (convId: unknown, content?: unknown, replyToId?: unknown) =>
+    saveDraft: async (convId: ConversationId, content?: unknown, replyToId?: unknown) =>
       api.request('PUT', `${conv(convId)}/draft`, {
         body: {
           content: typeof content === 'string' ? content : '',

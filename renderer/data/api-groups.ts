@@ -1,6 +1,7 @@
 // Creating and joining conversations, administering groups and channels, and the links into them.
 import type { Api } from './api-core';
 import { given, idSegment, textSegment } from './api-path';
+import type { ConversationId } from './records';
 
 const conv = (id: unknown) => `/conversations/${idSegment(id, 'conversation id')}`;
 const user = (id: unknown) => idSegment(id, 'user id');
@@ -41,11 +42,12 @@ export function groupOperations(api: Api) {
     updateConversation: async (id: unknown, form: unknown) => post(conv(id), form),
     leaveConversation: async (id: unknown) => del(`${conv(id)}/leave`),
     destroyConversation: async (id: unknown) => del(`${conv(id)}?confirm=DELETE`),
-    addMember: async (convId: unknown, userId: unknown) => post(`${conv(convId)}/members`, { user_id: userId }),
-    removeMember: async (convId: unknown, userId: unknown) => del(`${conv(convId)}/members/${user(userId)}`),
-    changeMemberRole: async (convId: unknown, userId: unknown, role: unknown) =>
+    addMember: async (convId: ConversationId, userId: unknown) => post(`${conv(convId)}/members`, { user_id: userId }),
+    removeMember: async (convId: ConversationId, userId: unknown) => del(`${conv(convId)}/members/${user(userId)}`),
+    changeMemberRole: async (convId: ConversationId, userId: unknown, role: unknown) =>
       api.request('PATCH', `${conv(convId)}/members/${user(userId)}/role`, { body: { role } }),
-    transferOwner: async (convId: unknown, userId: unknown) => post(`${conv(convId)}/owner`, { user_id: userId }),
+    transferOwner: async (convId: ConversationId, userId: unknown) =>
+      post(`${conv(convId)}/owner`, { user_id: userId }),
     bans: async (id: unknown, after?: unknown) =>
       get(`${conv(id)}/bans${given(after) ? `?after=${encodeURIComponent(String(after))}` : ''}`),
     unban: async (id: unknown, userId: unknown) => del(`${conv(id)}/bans/${user(userId)}`),

@@ -1,6 +1,7 @@
 // Sending a message and acting on single messages; reminders, pins and scheduled messages.
 import type { Api, ProgressCallback } from './api-core';
 import { given, idSegment } from './api-path';
+import type { ConversationId } from './records';
 
 const conv = (id: unknown) => `/conversations/${idSegment(id, 'conversation id')}`;
 const msg = (id: unknown) => `/messages/${idSegment(id, 'message id')}`;
@@ -73,9 +74,9 @@ export function messageOperations(api: Api) {
       post(`${conv(convId)}/pins`, { message_id: messageId, notify: notify === undefined ? true : !!notify }),
     removePin: async (convId: unknown, messageId: unknown) =>
       api.request('DELETE', `${conv(convId)}/pins/${idSegment(messageId, 'message id')}`),
-    listScheduled: async (convId: unknown) => api.request('GET', `${conv(convId)}/scheduled`),
+    listScheduled: async (convId: ConversationId) => api.request('GET', `${conv(convId)}/scheduled`),
     createScheduled: async (
-      convId: unknown,
+      convId: ConversationId,
       body: { content?: unknown; send_at?: unknown; reply_to_message_id?: unknown } = {},
     ) =>
       create(`${conv(convId)}/scheduled`, {

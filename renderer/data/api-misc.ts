@@ -1,6 +1,7 @@
 // Custom emoji sets, server-side video downloads and call signalling.
 import type { Api } from './api-core';
 import { given, idSegment, textSegment } from './api-path';
+import type { ConversationId } from './records';
 
 const set = (id: unknown) => `/emoji-sets/${idSegment(id, 'emoji set id')}`;
 const call = (convId: unknown) => `/conversations/${idSegment(convId, 'conversation id')}/call`;
@@ -40,20 +41,20 @@ export function miscOperations(api: Api) {
     getVideoDownload: async (id: unknown) => get(`/video-downloads/${textSegment(id, 'video download id')}`),
 
     callConfig: async () => get('/calls/config'),
-    startCall: async (convId: unknown, mode?: unknown) =>
+    startCall: async (convId: ConversationId, mode?: unknown) =>
       post(`${call(convId)}/start`, { mode: given(mode) ? mode : 'audio' }),
     callToken: async (convId: unknown) => get(`${call(convId)}/token`),
-    refreshCallToken: async (convId: unknown) => get(`${call(convId)}/token/refresh`),
+    refreshCallToken: async (convId: ConversationId) => get(`${call(convId)}/token/refresh`),
     /** not sent before the call has an id */
-    async pingCall(convId: unknown, callId?: unknown) {
+    async pingCall(convId: ConversationId, callId?: unknown) {
       const path = `${call(convId)}/ping`;
       if (!given(callId)) return null;
       return post(path, { call_id: callId });
     },
-    postCallStats: async (convId: unknown, body?: Record<string, unknown> | null) =>
+    postCallStats: async (convId: ConversationId, body?: Record<string, unknown> | null) =>
       post(`${call(convId)}/stats`, body ?? {}),
     /** null when it fails: the caller then shows no banner for rejoining */
-    async endCall(convId: unknown, callId?: unknown, reason?: unknown, duration?: unknown) {
+    async endCall(convId: ConversationId, callId?: unknown, reason?: unknown, duration?: unknown) {
       const path = `${call(convId)}/end`;
       try {
         return await post(path, {

@@ -1,6 +1,7 @@
 // Keeps the per-conversation bookkeeping of drafts shared through the server: when a draft last changed
 // here, whether the server holds that state, the pushes after a pause and which side wins after a list
 // load. The draft texts stay with the caller; only the meta is stored, in plain text.
+import { type ConversationId, conversationId } from './records';
 
 export const DRAFT_META_KEY = 'zelto_draft_meta_v1';
 const DEFAULT_DELAY_MS = 1200;
@@ -26,12 +27,12 @@ export interface KeyValueStore {
 }
 
 export interface SyncOptions {
-  save: (convId: unknown, content: string, replyId: unknown) => Promise<unknown> | unknown;
+  save: (convId: ConversationId, content: string, replyId: unknown) => Promise<unknown> | unknown;
   delay?: number | null;
   storage?: KeyValueStore | null;
 }
 
-export type GetText = (convId: unknown) => unknown;
+export type GetText = (convId: ConversationId) => unknown;
 
 const isBlank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -57,7 +58,7 @@ export function decide(localText: unknown, meta: DraftMeta | null | undefined, s
 }
 
 export interface ReconcileItem {
-  id: unknown;
+  id: ConversationId;
   action: 'apply' | 'clear';
   draft: unknown;
 }
@@ -87,14 +88,14 @@ export function createSync(options: SyncOptions) {
       // the map in memory stays in force
     }
   };
-  const key = (convId: unknown) => String(convId);
+  const key = (convId: ConversationId) => String(convId);
   const cancel = (k: string) => {
     const t = timers.get(k);
     if (t !== undefined) clearTimeout(t);
     timers.delete(k);
   };
 
-  const push = async (convId: unknown, getText: GetText) => {
+  const push = async (convId: ConversationId, getText: GetText) => {
     const k = key(convId);
     const meta = metas[k];
     if (!meta || meta.synced) return;
@@ -114,7 +115,7 @@ export function createSync(options: SyncOptions) {
     persist();
   };
 
-  const schedule = (convId: unknown, getText: GetText, after: number) => {
+  const schedule = (convId: ConversationId, getText: GetText, after: number) => {
     const k = key(convId);
     cancel(k);
     timers.set(
@@ -129,15 +130,15 @@ export function createSync(options: SyncOptions) {
   return {
     meta: () => metas,
 
-    replyFor: (convId: unknown): unknown => metas[key(convId)]?.reply ?? null,
+    replyFor: (convId: ConversationId): unknown => metas[key(convId)]?.reply ?? null,
 
-    noteLocal(convId: unknown, getText: GetText, replyId?: unknown): void {
+    noteLocal(convId: ConversationId, getText: GetText, replyId?: unknown): void {
       metas[key(convId)] = { ts: Date.now(), reply: replyId ?? null, synced: false };
       persist();
       schedule(convId, getText, delay);
     },
 
-    cleared(convId: unknown): void {
+    cleared(convId: ConversationId): void {
       const k = key(convId);
       cancel(k);
       if (k in metas) {
@@ -150,7 +151,7 @@ export function createSync(options: SyncOptions) {
      * Takes in a server draft. Answers false, changing nothing, when a local change not yet pushed is at
      * least as new as the server's draft (an echo of an older push must not drop newer local text).
      */
-    remote(convId: unknown, draft: unknown): boolean {
+    remote(convId: ConversationId, draft: unknown): boolean {
       const k = key(convId);
       const d = isRec(draft) ? (draft as ServerDraft) : null;
       const local = metas[k];
@@ -169,8 +170,8 @@ export function createSync(options: SyncOptions) {
       const out: ReconcileItem[] = [];
       if (!Array.isArray(list)) return out;
       for (const conv of list) {
-        if (!isRec(conv) || conv.id === null || conv.id === undefined) continue;
-        const id = conv.id;
+        const id = isRec(conv) ? conversationId(conv.id) : null;
+        if (!isRec(conv) || id === null) continue;
         const draft = conv.draft ?? null;
         const action = decide(getText(id), metas[key(id)], draft);
         if (action === 'upload') {

@@ -19,6 +19,8 @@ describe('conversation info', () => {
   it.each([
     ['an owner that is text and no members', { id: 5, owner: 'Ann' }, { id: 5, members: [] }],
     ['members that are not a list', { id: 5, members: { id: 1 } }, { id: 5, members: [] }],
+    ['no id', { type: 'group', members: [] }, null],
+    ['an id that names no conversation', { id: ' ', members: [] }, null],
     ['not a record', 'info', null],
   ])('%s', (_name, answer, want) => {
     expect(parseConversationInfo(answer)).toEqual(want);

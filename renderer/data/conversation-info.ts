@@ -1,22 +1,23 @@
 // A conversation's info answer (its details, owner and first page of members) and the member pages after it.
 import { answerFields } from './answers';
 import { type Member, membersIn } from './people';
-import { isRecord } from './records';
+import { type ConversationId, conversationId, isRecord } from './records';
 
 /**
  * The info of one conversation as the info dialog keeps it: its own copy of the answer, the members parsed
  * and the owner a record or absent; every other field as it came.
  */
 export type ConversationInfo = Record<string, unknown> & {
+  id: ConversationId;
   owner?: Readonly<Record<string, unknown>>;
   members?: Member[];
   members_has_more?: unknown;
 };
 
-/** A copy of the info answer with its members and owner read; null when the answer is not a record. */
+/** A copy of the info answer with its members and owner read; null without the conversation's id. */
 export function parseConversationInfo(v: unknown): ConversationInfo | null {
-  if (!isRecord(v)) return null;
-  const info: ConversationInfo = { ...v, members: membersIn(v.members) };
+  if (!isRecord(v) || conversationId(v.id) === null) return null;
+  const info = { ...v, members: membersIn(v.members) } as ConversationInfo;
   if (!isRecord(v.owner)) delete info.owner;
   return info;
 }

@@ -8,6 +8,7 @@ import { ZeltoMediaCache } from './media-cache';
 import { closeConnection, deleteDatabase, inStore, KeyedQueue, softRequest } from './offline-cache-idb';
 import { fingerprint, placeNumbers, ROW_PREFIX, rowKeyOf } from './offline-list-rows';
 import { ZeltoLocalEnc } from './vault-client';
+import type { ConversationId } from './records';
 
 export const OFFLINE_DB_V1 = 'zelto_offline_v1';
 export const OFFLINE_DB_V2 = 'zelto_offline_v2';
@@ -48,13 +49,17 @@ export interface ZeltoOfflineCacheApi {
   loadMe(): Promise<unknown>;
   saveConversations(list: unknown): Promise<void>;
   loadConversations(): Promise<unknown[] | null>;
-  saveMessages(convId: unknown, messages: unknown, meta?: { hasMore?: unknown; conversation?: unknown }): Promise<void>;
-  loadPage(convId: unknown): Promise<OfflinePage | null>;
+  saveMessages(
+    convId: ConversationId,
+    messages: unknown,
+    meta?: { hasMore?: unknown; conversation?: unknown },
+  ): Promise<void>;
+  loadPage(convId: ConversationId): Promise<OfflinePage | null>;
   loadAllPages(): Promise<OfflinePage[]>;
-  mergeMessages(convId: unknown, incoming: unknown): Promise<void>;
-  patchMessage(convId: unknown, messageId: unknown, patch: unknown): Promise<void>;
+  mergeMessages(convId: ConversationId, incoming: unknown): Promise<void>;
+  patchMessage(convId: ConversationId, messageId: unknown, patch: unknown): Promise<void>;
   /** drops one message from the stored page and from merges still gathering for it */
-  removeMessage(convId: unknown, messageId: unknown): Promise<void>;
+  removeMessage(convId: ConversationId, messageId: unknown): Promise<void>;
   listConversationIds(): Promise<number[]>;
   pruneMessages(keep: unknown): Promise<void>;
   purgeExpired(at?: number): Promise<number>;

@@ -1,4 +1,5 @@
 // The realtime vocabulary: the two private channel kinds and the events each carries.
+import type { ConversationId } from './records';
 
 /** Events on `private-users.{id}`, the signed-in user's channel. */
 export const USER_CHANNEL_EVENTS = [
@@ -49,4 +50,4 @@ const channelId = (id: unknown): string => {
 export const userChannel = (userId: unknown): string => `private-users.${channelId(userId)}`;
 
 /** A numeric conversation id is written as a number ("7", never "07" or "7.0"). */
-export const conversationChannel = (convId: unknown): string => `private-conversation.${channelId(convId)}`;
+export const conversationChannel = (convId: ConversationId): string => `private-conversation.${channelId(convId)}`;
