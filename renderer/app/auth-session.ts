@@ -1,7 +1,8 @@
 // The one end of every sign-in: the token to the REST client and the shell, the profile, the entry.
 import { services } from '../core/services';
 import { bridge } from '../data/bridge';
-import { state, type UserRecord } from '../core/state';
+import { state } from '../core/state';
+import { parseUser } from '../data/people';
 import { t } from '../i18n/lookup';
 import { adoptServerLocale } from './locale-theme';
 import { enterApp } from './session';
@@ -30,10 +31,10 @@ export async function finishAuthSession(answer: SignInAnswer | null | undefined)
   api.setToken(token);
   try {
     const z = bridge();
-    const given = answer?.user && typeof answer.user === 'object' ? (answer.user as UserRecord) : null;
+    const given = parseUser(answer?.user);
     await z?.setSession({ token, userId: idOf(given) });
-    const me = given ?? ((await api.me()) as UserRecord);
-    if (!me || typeof me !== 'object') throw new Error(t('login.fail'));
+    const me = given ?? parseUser(await api.me());
+    if (!me) throw new Error(t('login.fail'));
     state.me = me;
     state.meFromCache = false;
     void adoptServerLocale(me);

@@ -2,6 +2,7 @@
 // banner and the app lock, then a session from the stored token (cached profile first) or the sign-in screen.
 import { SYSTEM_THEME_QUERY } from '../core/layout';
 import { ports } from '../core/ports';
+import { parseUser, signedInUser } from '../data/people';
 import { errorMessage, statusOf } from '../data/records';
 import { services } from '../core/services';
 import { bridge } from '../data/bridge';
@@ -65,11 +66,10 @@ function vaultLockedByCode(): boolean {
 async function cachedProfile(sessionUser?: unknown): Promise<UserRecord | null> {
   if (state.safeMode) return null;
   try {
-    const me = await services.offlineCache.loadMe();
-    if (!me || typeof me !== 'object') return null;
-    const id = (me as UserRecord).id;
+    const me = parseUser(await services.offlineCache.loadMe());
+    if (!me) return null;
     const known = sessionUser !== undefined && sessionUser !== null && sessionUser !== '';
-    return known && String(id) !== String(sessionUser) ? null : (me as UserRecord);
+    return known && String(me.id) !== String(sessionUser) ? null : me;
   } catch {
     return null;
   }
@@ -103,7 +103,7 @@ async function startOnCache(cached: UserRecord): Promise<boolean> {
   state.meFromCache = true;
   const entry = startEntry();
   try {
-    const me = (await services.api.me({ timeoutMs: PROFILE_TIMEOUT_MS })) as UserRecord;
+    const me = signedInUser(await services.api.me({ timeoutMs: PROFILE_TIMEOUT_MS }));
     state.me = me;
     state.meFromCache = false;
     await saveProfile(me, true);
@@ -150,7 +150,7 @@ async function startWithToken(token: string, sessionUser?: unknown): Promise<boo
   hide($('login-screen'));
   show($('app'));
   try {
-    const me = (await api.me({ timeoutMs: PROFILE_TIMEOUT_MS })) as UserRecord;
+    const me = signedInUser(await api.me({ timeoutMs: PROFILE_TIMEOUT_MS }));
     state.me = me;
     state.meFromCache = false;
     await saveProfile(me, false);

@@ -101,6 +101,17 @@ describe('the offline auto-retry', () => {
     expect(realtime.connect.mock.calls.length).toBe(connects);
   });
 
+  it('a profile answer that names no user keeps the cached profile and the retry', async () => {
+    state.me = { id: 1, name: 'Анна (кэш)' };
+    state.meFromCache = true;
+    answers.push(online({ name: 'no id' } as never));
+    r.armOfflineAutoRetry();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(state.me).toEqual({ id: 1, name: 'Анна (кэш)' });
+    expect(state.meFromCache).toBe(true);
+    expect(r.isOfflineRetryArmed()).toBe(true);
+  });
+
   it.each([401, 403])('a %d ends it: the session is cleared and the expiry shown', async (status) => {
     answers.push(refusedBy(api, 'no', status));
     r.armOfflineAutoRetry();

@@ -1,6 +1,7 @@
 // While the server cannot be reached: retry the profile 3 s later, whenever the network returns and
 // whenever the window gains focus, until it answers or refuses the token.
 import { ports } from '../core/ports';
+import { signedInUser } from '../data/people';
 import { statusOf } from '../data/records';
 import { services } from '../core/services';
 import { state, type UserRecord } from '../core/state';
@@ -45,7 +46,7 @@ export async function offlineRetry(): Promise<void> {
   const token = api.token;
   let me: UserRecord;
   try {
-    me = (await api.me({ timeoutMs: PROFILE_TIMEOUT_MS })) as UserRecord;
+    me = signedInUser(await api.me({ timeoutMs: PROFILE_TIMEOUT_MS }));
   } catch (err) {
     const status = statusOf(err);
     if (status === 401 || status === 403) {

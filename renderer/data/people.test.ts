@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { membersIn, parseUser, userInAnswer, usersIn } from './people';
+import { membersIn, parseUser, signedInUser, userInAnswer, usersIn } from './people';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -30,6 +30,12 @@ describe('users', () => {
     ['nothing', null, null],
   ])('the user of an answer: %s', (_name, answer, want) => {
     expect(userInAnswer(answer)).toEqual(want);
+  });
+
+  it('the signed-in user must be one; another answer fails as a read', () => {
+    const me = { id: 3, name: 'Me', locale: 'en' };
+    expect(signedInUser(me)).toBe(me);
+    for (const bad of [null, '', { name: 'Me' }, { id: {} }]) expect(() => signedInUser(bad)).toThrow(/names no user/);
   });
 
   it('a search answer is the list or holds it under users; malformed entries are dropped and logged', () => {

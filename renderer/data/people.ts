@@ -38,6 +38,13 @@ export function userInAnswer(answer: unknown): UserProfile | null {
   return parseUser(isRecord(answer) && isRecord(answer.user) ? answer.user : answer);
 }
 
+/** The signed-in user of a profile answer; an answer that names none fails as a read that did not come. */
+export function signedInUser(answer: unknown): UserProfile {
+  const user = parseUser(answer);
+  if (!user) throw new Error('The profile answer names no user');
+  return user;
+}
+
 /** The members a list holds; a malformed entry is dropped (and logged). */
 export function membersIn(list: unknown): Member[] {
   return parseList(list, parseMember, 'member');
