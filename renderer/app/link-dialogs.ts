@@ -9,23 +9,34 @@ import { countedLabel } from '../core/counted-label';
 import { findConv } from '../core/message-store';
 import type { LinkRef } from '../core/ports';
 import { services } from '../core/services';
-import { type ConversationRecord, state } from '../core/state';
+import { state } from '../core/state';
 import { toast } from '../core/toast';
-import { errorMessage, isRecord, present, statusOf } from '../data/records';
+import { answerFields, conversationIn, recordIn } from '../data/answers';
+import {
+  type Conversation,
+  conversationId,
+  errorMessage,
+  isRecord,
+  parseConversation,
+  present,
+  statusOf,
+} from '../data/records';
+import { type ChannelHit, parseChannelHit } from '../data/search-hits';
 import { t, tr } from '../i18n/lookup';
 import { escapeHtml as esc } from '../toolkit/escape-html';
 import { type SessionMark, sessionMark, stillCurrent } from './connectivity-state';
-
-type Rec = Record<string, unknown>;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : present(v) ? String(v) : '');
 const failureText = (err: unknown): string => errorMessage(err, tr('Ошибка'));
 
 /** A chat reached by a link: put first in the list with its channel subscribed, then opened. */
-export async function addAndOpenConversation(conv: unknown, mark: SessionMark = sessionMark()): Promise<void> {
-  if (!isRecord(conv) || !present(conv.id) || !stillCurrent(mark)) return;
+export async function addAndOpenConversation(
+  conv: Conversation | null,
+  mark: SessionMark = sessionMark(),
+): Promise<void> {
+  if (!conv || !stillCurrent(mark)) return;
   if (!findConv(conv.id)) {
-    state.conversations = [conv as ConversationRecord, ...state.conversations];
+    state.conversations = [conv, ...state.conversations];
     try {
       ports.composer.subscribeConversation(conv.id);
     } catch {
@@ -93,14 +104,15 @@ export async function openInvitePreview(code: string, mark: SessionMark = sessio
     answer = null;
   }
   if (!stillCurrent(mark)) return;
-  const conv = isRecord(answer) && isRecord(answer.conversation) ? answer.conversation : null;
+  const conv = recordIn(answer, 'conversation');
   if (!conv) {
     invalidInvite();
     return;
   }
-  const member = isRecord(answer) && answer.is_member === true;
-  if (member && present(conv.id) && findConv(conv.id)) {
-    await openConversationFromList(conv.id);
+  const member = answerFields(answer).is_member === true;
+  const listedId = conversationId(conv.id);
+  if (member && listedId !== null && findConv(listedId)) {
+    await openConversationFromList(listedId);
     return;
   }
   const group = conv.type === 'group';
@@ -121,10 +133,9 @@ export async function openInvitePreview(code: string, mark: SessionMark = sessio
     if (!card.primary || card.primary.disabled) return;
     card.primary.disabled = true;
     try {
-      const joined = (await services.api.joinByInvite(code)) as Rec | null;
+      const joined = conversationIn(await services.api.joinByInvite(code));
       card.close();
-      const rec = isRecord(joined?.conversation) ? joined.conversation : joined;
-      await addAndOpenConversation(rec, mark);
+      await addAndOpenConversation(joined, mark);
     } catch (err) {
       card.primary.disabled = false;
       toast(failureText(err), true);
@@ -140,19 +151,24 @@ const errorCode = (err: unknown): unknown => {
 
 export async function openContactByToken(token: string, mark: SessionMark = sessionMark()): Promise<void> {
   try {
-    const answer = (await services.api.openContactLink(token)) as Rec | null;
+    const answer = await services.api.openContactLink(token);
     if (!stillCurrent(mark)) return;
-    await addAndOpenConversation(answer?.conversation, mark);
+    await addAndOpenConversation(parseConversation(recordIn(answer, 'conversation')), mark);
   } catch (err) {
     if (errorCode(err) === 'contact.link_self') toast(t('contactLink.ownLink'), false);
     else toast(errorMessage(err, t('contactLink.invalid')), true);
   }
 }
 
-export async function openChannelPreviewCard(preview: unknown, mark: SessionMark = sessionMark()): Promise<void> {
-  if (!isRecord(preview) || !stillCurrent(mark)) return;
-  if (preview.is_joined === true && present(preview.id)) {
-    await addAndOpenConversation(findConv(preview.id) ?? { ...preview, type: preview.type ?? 'channel' }, mark);
+// the preview read as the channel; a channel the list has already is opened as listed, not added again
+const asChannel = (preview: ChannelHit): Conversation | null =>
+  parseConversation({ ...preview, type: preview.type ?? 'channel' });
+
+export async function openChannelPreviewCard(answer: unknown, mark: SessionMark = sessionMark()): Promise<void> {
+  const preview = parseChannelHit(answer);
+  if (!preview || !stillCurrent(mark)) return;
+  if (preview.is_joined === true) {
+    await addAndOpenConversation(asChannel(preview), mark);
     return;
   }
   const name = text(preview.name);
@@ -172,12 +188,9 @@ export async function openChannelPreviewCard(preview: unknown, mark: SessionMark
     if (!card.primary || card.primary.disabled) return;
     card.primary.disabled = true;
     try {
-      const joined = (await services.api.joinChannel(preview.id)) as Rec | null;
-      const rec = isRecord(joined?.conversation)
-        ? joined.conversation
-        : { ...preview, type: preview.type ?? 'channel' };
+      const joined = recordIn(await services.api.joinChannel(preview.id), 'conversation');
       card.close();
-      await addAndOpenConversation(findConv(rec.id) ?? rec, mark);
+      await addAndOpenConversation(joined ? parseConversation(joined) : asChannel(preview), mark);
     } catch (err) {
       card.primary.disabled = false;
       toast(failureText(err), true);
