@@ -5,7 +5,7 @@ import { confirmDanger } from '../core/confirm';
 import { syncCompactNav } from '../core/layout';
 import { convKey, findConv, openKey } from '../core/message-store';
 import { type CallTarget, ports } from '../core/ports';
-import { type ConversationId, errorMessage, isRecord } from '../data/records';
+import { type ConversationId, errorMessage } from '../data/records';
 import { services } from '../core/services';
 import { $, type ConversationRecord, hide, show, state } from '../core/state';
 import { toast } from '../core/toast';
@@ -14,17 +14,20 @@ import { listChanged } from './list-events';
 import { isUserOnline, subtitleFor } from './presence';
 import { reportOpenConversation } from '../core/open-chat-report';
 
-export function updatePresenceDot(conv: unknown): void {
-  const online = isRecord(conv) && conv.type === 'private' && isUserOnline(conv.peer_last_seen_at);
+/** A conversation as the header reads it: the listed record, a view of it, or none. */
+type HeaderConv = Readonly<Record<string, unknown>> | null | undefined;
+
+export function updatePresenceDot(conv: HeaderConv): void {
+  const online = conv?.type === 'private' && isUserOnline(conv.peer_last_seen_at);
   $('chat-avatar')?.classList.toggle('is-online', online);
 }
 
 /** Calls are offered in private chats and groups; never in a channel, nor in the chat with oneself. */
-function callable(conv: unknown): conv is ConversationRecord {
-  return isRecord(conv) && conv.type !== 'channel' && conv.type !== 'saved';
+function callable(conv: HeaderConv): conv is ConversationRecord {
+  return !!conv && conv.type !== 'channel' && conv.type !== 'saved';
 }
 
-export function updateCallButtons(conv: unknown): void {
+export function updateCallButtons(conv: HeaderConv): void {
   let on = false;
   try {
     on = callable(conv) && ports.call.available() === true;

@@ -5,9 +5,9 @@ import type { MenuItem } from '../toolkit/menus';
 import { confirmDanger } from '../core/confirm';
 import { isCompactUi } from '../core/layout';
 import { convKey, findConv, openKey } from '../core/message-store';
-import { ports } from '../core/ports';
+import { ports, type TypistEntry } from '../core/ports';
 import { conversationIn } from '../data/answers';
-import { isRecord, present, serverMessage } from '../data/records';
+import { present, serverMessage } from '../data/records';
 import { services } from '../core/services';
 import { $, type ConversationRecord, state } from '../core/state';
 import { toast } from '../core/toast';
@@ -41,7 +41,7 @@ export function pinnedFirst(list: readonly ConversationRecord[], pinOrder: reado
 }
 
 export function visibleConversations(): ConversationRecord[] {
-  const list = state.conversations.filter(isRecord) as ConversationRecord[];
+  const list = state.conversations;
   const archived = new Set(idNumbers(state.archivedIds));
   const view = state.folderView;
   if (view === 'archive') return list.filter((c) => archived.has(numberOf(c.id)));
@@ -61,14 +61,14 @@ export function visibleConversations(): ConversationRecord[] {
 }
 
 function typingOf(conv: ConversationRecord): { typing: boolean; recording: boolean } {
-  let typists: readonly unknown[] = [];
+  let typists: readonly TypistEntry[] = [];
   try {
     const list = ports.typing.typistsOf(convKey(conv.id));
     if (Array.isArray(list)) typists = list;
   } catch {
     // no typing shown
   }
-  return { typing: typists.length > 0, recording: typists.some((e) => isRecord(e) && e.action === 'record_audio') };
+  return { typing: typists.length > 0, recording: typists.some((e) => e.action === 'record_audio') };
 }
 
 /** What every row of one redraw shares, looked up once. */

@@ -1,7 +1,6 @@
 // The presence wording of a private chat's peer, and the two online tests: the list's (3 minutes) and the
 // header's dot (1 minute).
 import { formatDate, plural, t, tr } from '../i18n/lookup';
-import { isRecord } from '../data/records';
 import { services } from '../core/services';
 
 export const PRESENCE_ONLINE_MS = 180_000;
@@ -46,8 +45,8 @@ export function formatLastSeen(lastSeen: unknown, bucket?: unknown): string {
   return t('presence.date', { date: formatDate(d, { day: 'numeric', month: 'short', year: 'numeric' }) });
 }
 
-export function subtitleFor(conv: unknown): string {
-  if (!isRecord(conv) || conv.type === 'channel') return tr('Канал');
+export function subtitleFor(conv: Readonly<Record<string, unknown>> | null | undefined): string {
+  if (!conv || conv.type === 'channel') return tr('Канал');
   if (conv.type === 'group') return tr('Группа');
   if (conv.type !== 'private') return '';
   const seen = conv.peer_last_seen_at;

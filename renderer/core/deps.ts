@@ -125,7 +125,7 @@ export interface ComposerDeps
   applyMutedUntil: (convId: unknown, until: unknown) => void;
   formatLastMessageForSidebar: (message: unknown) => unknown;
   moveToTop: (conv: ConversationRecord) => void;
-  updatePresenceDot: (conv: unknown) => void;
+  updatePresenceDot: (conv: Readonly<Record<string, unknown>> | null | undefined) => void;
   convKey: (id: unknown) => ConversationId | null;
   messagesOf: (convId: ConversationId | null) => Message[];
 }

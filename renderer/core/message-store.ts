@@ -4,7 +4,6 @@ import { ports } from './ports';
 import {
   type ConversationId,
   conversationId,
-  isRecord,
   type Message,
   messageId,
   parseList,
@@ -73,7 +72,7 @@ export function messagesOf(convId: ConversationId | null): Message[] {
 
 /** The listed conversation an id names, in either of its forms (the list's records are kept as they came). */
 export function findConv(convId: unknown): ConversationRecord | undefined {
-  return state.conversations.find((c) => isRecord(c) && sameId(c.id, convId));
+  return state.conversations.find((c) => sameId(c.id, convId));
 }
 
 /** Recomputes `is_own` from the signed-in user: realtime payloads carry the sender's view. */
