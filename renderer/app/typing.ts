@@ -57,7 +57,7 @@ function vouchedName(conv: ConversationRecord | undefined, key: ConversationId, 
     return peer.name || someone();
   }
   const members = state.mentionMembersByConv.get(key) ?? [];
-  const member = members.find((m) => isRecord(m) && sameId(m.id, userId));
+  const member = members.find((m) => sameId(m.id, userId));
   return text(member?.name) || someone();
 }
 
@@ -69,7 +69,7 @@ export function noteRemoteTyping(
 ): void {
   const key = convId;
   const conv = findConv(key);
-  if (conv?.type === 'channel' || !isRecord(who)) return;
+  if (conv?.type === 'channel') return;
   const user = isRecord(who.user) ? who.user : who;
   const userId = present(user.id) ? user.id : user.user_id;
   if (!present(userId) || (state.me && sameId(userId, state.me.id))) return;

@@ -4,7 +4,8 @@
 import { t } from '../i18n/lookup';
 import { isOpenId } from '../core/message-store';
 import { ports } from '../core/ports';
-import { errorMessage, isRecord, present } from '../data/records';
+import { mediaPage } from '../data/conversation-info';
+import { errorMessage, present } from '../data/records';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
 import { openConversationFromList } from './chat-header';
@@ -265,14 +266,10 @@ export async function loadMedia(d: InfoDialog, next: boolean): Promise<void> {
   try {
     const answer = await services.api.getMedia(d.info.id, { type, limit: MEDIA_PAGE, offset: d._mediaOffset });
     if (seq !== d._mediaSeq || d._mediaTab !== type || !d.open()) return;
-    const page = isRecord(answer) && Array.isArray(answer.media) ? answer.media.filter(isRecord) : [];
-    d._mediaItems = mergeMediaItems(d._mediaItems, page);
-    d._mediaHasMore = isRecord(answer) && answer.has_more === true;
-    const nextOffset = isRecord(answer) ? Number(answer.next_offset) : Number.NaN;
-    d._mediaOffset =
-      isRecord(answer) && present(answer.next_offset) && Number.isFinite(nextOffset)
-        ? nextOffset
-        : d._mediaOffset + MEDIA_PAGE;
+    const page = mediaPage(answer);
+    d._mediaItems = mergeMediaItems(d._mediaItems, page.items);
+    d._mediaHasMore = page.hasMore;
+    d._mediaOffset = page.nextOffset ?? d._mediaOffset + MEDIA_PAGE;
     d._mediaLoadedTab = type;
     drawBody(d);
   } catch (e) {

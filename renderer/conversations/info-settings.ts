@@ -3,7 +3,8 @@
 import { tr } from '../i18n/lookup';
 import { confirmDanger } from '../core/confirm';
 import { isOpenId } from '../core/message-store';
-import { errorMessage, isRecord, present } from '../data/records';
+import { innerRecord } from '../data/answers';
+import { errorMessage, present } from '../data/records';
 import { services } from '../core/services';
 import { $ } from '../core/state';
 import { toast } from '../core/toast';
@@ -73,8 +74,7 @@ function formOf(d: InfoDialog): FormData {
 
 /** The listed record and the open chat's header take what the server answered. */
 function applySaved(d: InfoDialog, answer: unknown, cleared: boolean): void {
-  const conv = isRecord(answer) && isRecord(answer.conversation) ? answer.conversation : answer;
-  const saved = isRecord(conv) ? conv : {};
+  const saved = innerRecord(answer, 'conversation') ?? {};
   const listed = listedOf(d);
   if (listed) {
     if (text(saved.name)) listed.name = saved.name;

@@ -1,10 +1,11 @@
 // The shared-media rows without a screen: the four types, each row's icon, title and subtitle, and the
 // date a row shows.
 import { formatDate, t } from '../i18n/lookup';
-import { isRecord, present } from '../data/records';
+import type { MediaItem } from '../data/conversation-info';
+import { present } from '../data/records';
 
+export type { MediaItem };
 export type MediaType = 'media' | 'file' | 'link' | 'voice';
-export type MediaItem = Record<string, unknown>;
 
 export const MEDIA_TYPES: readonly { type: MediaType; key: string }[] = [
   { type: 'media', key: 'info.mediaPhotos' },
@@ -37,7 +38,7 @@ export interface MediaRow {
   subtitle: string;
 }
 
-export const senderOf = (item: MediaItem): string => (isRecord(item.user) ? text(item.user.name) : '');
+export const senderOf = (item: MediaItem): string => text(item.user?.name);
 
 /** The icon, title and subtitle of a list row; `formatSize` shows a file's size. */
 export function mediaRow(type: MediaType, item: MediaItem, formatSize: (bytes: number) => string): MediaRow {

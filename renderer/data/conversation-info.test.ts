@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { memberPage, parseConversationInfo } from './conversation-info';
+import { mediaPage, memberPage, parseConversationInfo } from './conversation-info';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -34,5 +34,29 @@ describe('conversation info', () => {
     const page = memberPage(answer);
     expect(page.members).toHaveLength(count);
     expect(page.hasMore).toBe(more);
+  });
+});
+
+describe('shared media', () => {
+  it('items keep their fields; an author of another shape is left out of a copy', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const photo = { id: 1, user: { name: 'Ann' }, created_at: '2026-01-01' };
+    const page = mediaPage({ media: [photo, { id: 2, user: 'Bob' }, 3], has_more: true, next_offset: '60' });
+    expect(page.items[0]).toBe(photo);
+    expect(page.items[1]).toEqual({ id: 2 });
+    expect(page.items).toHaveLength(2);
+    expect(page.hasMore).toBe(true);
+    expect(page.nextOffset).toBe(60);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no offset', { media: [] }, null],
+    ['an empty offset', { media: [], next_offset: '' }, null],
+    ['an offset that is no number', { media: [], next_offset: 'x' }, null],
+    ['zero', { media: [], next_offset: 0 }, 0],
+    ['a failed answer', null, null],
+  ])('the next offset of %s', (_name, answer, want) => {
+    expect(mediaPage(answer).nextOffset).toBe(want);
   });
 });

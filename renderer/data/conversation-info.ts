@@ -1,7 +1,7 @@
 // A conversation's info answer (its details, owner and first page of members) and the member pages after it.
 import { answerFields } from './answers';
 import { type Member, membersIn } from './people';
-import { type ConversationId, conversationId, isRecord } from './records';
+import { type ConversationId, conversationId, isRecord, parseList, present } from './records';
 
 /**
  * The info of one conversation as the info dialog keeps it: its own copy of the answer, the members parsed
@@ -26,4 +26,29 @@ export function parseConversationInfo(v: unknown): ConversationInfo | null {
 export function memberPage(answer: unknown): { members: Member[]; hasMore: boolean } {
   const page = answerFields(answer);
   return { members: membersIn(page.members), hasMore: page.members_has_more === true };
+}
+
+/** A shared photo, file, link or voice note of a conversation; its author is a record or absent. */
+export type MediaItem = Record<string, unknown> & {
+  user?: Readonly<Record<string, unknown>>;
+  created_at?: unknown;
+};
+
+/** A media item as it came; one with an author of another shape is answered as a copy without it. */
+export function parseMediaItem(v: unknown): MediaItem | null {
+  if (!isRecord(v)) return null;
+  if (v.user === undefined || isRecord(v.user)) return v as MediaItem;
+  const { user: _odd, ...rest } = v;
+  return rest as MediaItem;
+}
+
+/** One page of shared media: its items, whether the server has more, and the offset it names for the next. */
+export function mediaPage(answer: unknown): { items: MediaItem[]; hasMore: boolean; nextOffset: number | null } {
+  const page = answerFields(answer);
+  const next = Number(page.next_offset);
+  return {
+    items: parseList(page.media, parseMediaItem, 'media item'),
+    hasMore: page.has_more === true,
+    nextOffset: present(page.next_offset) && Number.isFinite(next) ? next : null,
+  };
 }
