@@ -1,7 +1,7 @@
 // Drafts: in memory by conversation id, sealed on disk, and shared as cloud drafts through the sync
 // object. The drafts on disk and the sync's meta belong to one account: another account signing in finds
 // neither, and an abandoned sync object never pushes.
-import { convKey, findConv, isOpenId } from '../core/message-store';
+import { convKey, findConv, isOpenId, openKey } from '../core/message-store';
 import { autosizeTextarea } from '../core/autosize';
 import { ports } from '../core/ports';
 import { services } from '../core/services';
@@ -18,7 +18,7 @@ let saveTimer: ReturnType<typeof setTimeout> | undefined;
 let draftSync: DraftSync | null = null;
 let reconcilePending = false;
 /** The open chat's reply target as last told to the sync. */
-let draftReply: { conv: unknown; replyId: unknown } = { conv: null, replyId: null };
+let draftReply: { conv: ConversationId | null; replyId: unknown } = { conv: null, replyId: null };
 
 const storage = (): Storage | null => {
   try {
@@ -116,8 +116,8 @@ export function draftTextFor(convId: ConversationId): string {
   return typeof text === 'string' ? text : '';
 }
 
-export function setDraftReply(conv: unknown, replyId: unknown): void {
-  draftReply = { conv: present(conv) ? convKey(conv) : null, replyId: idOrNull(replyId) };
+export function setDraftReply(conv: ConversationId | null, replyId: unknown): void {
+  draftReply = { conv: conv === null ? null : convKey(conv), replyId: idOrNull(replyId) };
 }
 
 export function noteDraftChanged(given: unknown): void {
@@ -140,15 +140,14 @@ export function noteDraftSent(convId: ConversationId | null): void {
 
 /** After every redraw of the reply bar: a reply chosen or cancelled is a change of the draft. */
 export function onReplyBarUpdated(): void {
-  const active = state.activeId;
-  if (!draftSync || !present(active) || state.editingMessage) return;
-  const conv = convKey(active);
+  const conv = openKey();
+  if (!draftSync || conv === null || state.editingMessage) return;
   // another chat was opened since: its reply target starts as none
   if (draftReply.conv !== conv) setDraftReply(conv, null);
   const replyId = idOrNull(state.replyTo?.id);
   if (sameReply(draftReply.replyId, replyId)) return;
   setDraftReply(conv, replyId);
-  noteDraftChanged(active);
+  noteDraftChanged(conv);
 }
 
 /** A server draft into memory, disk, the conversation record and, unless typed into, the composer. */

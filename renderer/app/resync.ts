@@ -8,7 +8,7 @@ import { type ResyncOptions, ports } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { toast } from '../core/toast';
-import { present } from '../data/records';
+import { openKey } from '../core/message-store';
 import { plural, tr } from '../i18n/lookup';
 import { type CatchUpResult, replayActiveConversation, replayMissedMessages } from './catch-up';
 import {
@@ -89,7 +89,7 @@ async function replayStep(full: boolean, reloadList: boolean, mark: SessionMark)
     console.warn('[core] replay failed', err);
   }
   if (!stillCurrent(mark)) return;
-  if (present(state.activeId)) ports.opening.markActiveConversationRead(full);
+  if (openKey() !== null) ports.opening.markActiveConversationRead(full);
   if (conn._firstResyncDone && result.newMessages >= MISSED_TOAST_MIN) {
     toast(missedText(result.newMessages, result.affectedConvs), 'info', { ttl: MISSED_TOAST_MS });
   }
@@ -101,7 +101,7 @@ async function outboxStep(): Promise<void> {
   } catch (err) {
     console.warn('[core] outbox flush failed', err);
   }
-  if (present(state.activeId)) ports.feed.renderMessages();
+  if (openKey() !== null) ports.feed.renderMessages();
   listChanged();
 }
 

@@ -118,10 +118,10 @@ function headerText(entries: readonly ActivityEntry[]): string {
 }
 
 function drawHeader(): void {
-  const active = state.activeId;
+  const active = openKey();
   const subtitle = $('chat-subtitle');
-  if (!present(active) || !subtitle) return;
-  const entries = [...(typing.by.get(convKey(active))?.values() ?? [])];
+  if (active === null || !subtitle) return;
+  const entries = [...(typing.by.get(active)?.values() ?? [])];
   if (entries.length > 0) {
     subtitle.textContent = headerText(entries);
     subtitle.classList.add('is-typing');
