@@ -12,6 +12,7 @@ import {
   onAuthWizardSubmit,
   renderAuthStep,
 } from './auth-wizard';
+import { textIn } from '../data/answers';
 import { errorMessage as messageOf } from '../data/records';
 import { services } from '../core/services';
 import { bridge } from '../data/bridge';
@@ -41,8 +42,7 @@ export async function submitForgot(): Promise<void> {
   clearLoginLines();
   const email = (($('forgot-email') as HTMLInputElement | null)?.value ?? '').trim();
   try {
-    const r = (await services.api.forgotPassword(email)) as { message?: unknown } | undefined;
-    const msg = typeof r?.message === 'string' && r.message ? r.message : '';
+    const msg = textIn(await services.api.forgotPassword(email), 'message');
     setLoginSuccess(msg || tr('Если такой аккаунт существует, мы отправили на email инструкцию для сброса пароля.'));
   } catch (err) {
     setLoginError(messageOf(err, tr('Не удалось отправить письмо.')));

@@ -1,6 +1,7 @@
 // The identifier-first sign-in wizard: identifier, then password, one-time code, invite, name and new
 // password, with the resend countdown and the restart on an expired ticket.
 import { type SignInAnswer, finishAuthSession } from './auth-session';
+import { answerFields } from '../data/answers';
 import { errorMessage as messageOf } from '../data/records';
 import { services } from '../core/services';
 import { $, hide, show } from '../core/state';
@@ -293,7 +294,7 @@ export async function authStart(w: AuthWizard = authWizard): Promise<void> {
   await withLoading(w, async () => {
     try {
       if (!client) throw new Error(t('login.fail'));
-      const r = ((await client.authStart(parsed.value)) ?? {}) as Record<string, unknown>;
+      const r = answerFields(await client.authStart(parsed.value));
       w.ticket = typeof r.ticket === 'string' ? r.ticket : String(r.ticket ?? '');
       w.region = typeof r.region === 'string' && r.region ? r.region : 'other';
       w.canRequestCode = Boolean(r.can_request_code);
@@ -333,8 +334,7 @@ async function codeRequest(w: AuthWizard, resend: boolean): Promise<void> {
   await withLoading(w, async () => {
     try {
       const client = api();
-      const r = ((resend ? await client?.authResendCode(w.ticket) : await client?.authRequestCode(w.ticket)) ??
-        {}) as Record<string, unknown>;
+      const r = answerFields(resend ? await client?.authResendCode(w.ticket) : await client?.authRequestCode(w.ticket));
       w.delivery = typeof r.delivery === 'string' ? r.delivery : w.delivery;
       startResendCooldown(w.delivery, null, w);
       if (resend) setLoginSuccess(t('login.codeSent'));
@@ -359,7 +359,7 @@ export async function authVerifyCode(w: AuthWizard = authWizard): Promise<void> 
   }
   await withLoading(w, async () => {
     try {
-      const r = ((await api().authVerifyCode(w.ticket, w.code)) ?? {}) as Record<string, unknown>;
+      const r = answerFields(await api().authVerifyCode(w.ticket, w.code));
       if (r.token) await finish(r);
       else if (r.next === 'name') goAuthStep('name', w);
       else if (typeof r.ticket === 'string' && r.ticket) w.ticket = r.ticket;

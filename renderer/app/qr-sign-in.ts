@@ -2,6 +2,7 @@
 // automatic replacements, a poll every 2 s and a countdown every second.
 import { type SignInAnswer, finishAuthSession } from './auth-session';
 import { ports } from '../core/ports';
+import { answerFields } from '../data/answers';
 import { errorMessage as messageOf } from '../data/records';
 import { services } from '../core/services';
 import { $, hide, show } from '../core/state';
@@ -92,7 +93,7 @@ export async function startQrLogin(manual: boolean, q: QrLogin = qrLogin): Promi
   let code: unknown = '';
   try {
     const api = services.api;
-    const r = ((await api.createQrLogin()) ?? {}) as Record<string, unknown>;
+    const r = answerFields(await api.createQrLogin());
     if (q.epoch !== epoch) return;
     code = r.code;
     q.pollToken = typeof r.poll_token === 'string' && r.poll_token ? r.poll_token : null;
@@ -141,9 +142,9 @@ export async function pollQrLoginOnce(epoch: number, q: QrLogin = qrLogin): Prom
   q.busy = true;
   try {
     const api = services.api;
-    let r: Record<string, unknown>;
+    let r: Readonly<Record<string, unknown>>;
     try {
-      r = ((await api.pollQrLogin(q.pollToken)) ?? {}) as Record<string, unknown>;
+      r = answerFields(await api.pollQrLogin(q.pollToken));
     } catch (err) {
       if (q.epoch === epoch && (err as { status?: unknown })?.status === 403) {
         stopQrLogin(q);

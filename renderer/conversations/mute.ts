@@ -2,6 +2,7 @@
 // plain storage. Only mutes still in the future count, tested at each use.
 import { intlTag, tr } from '../i18n/lookup';
 import { convKey } from '../core/message-store';
+import { answerFields } from '../data/answers';
 import { serverMessage } from '../data/records';
 import { services } from '../core/services';
 import { MUTED_KEY, state } from '../core/state';
@@ -51,8 +52,8 @@ export function rebuildMutesFromList(list: readonly Record<string, unknown>[]): 
 
 export async function setMute(id: unknown, payload?: Record<string, unknown> | null): Promise<void> {
   try {
-    const answer = (await services.api.muteConversation(id, payload ?? {})) as { muted_until?: unknown } | null;
-    applyMutedUntil(id, answer?.muted_until ?? null);
+    const answer = answerFields(await services.api.muteConversation(id, payload ?? {}));
+    applyMutedUntil(id, answer.muted_until ?? null);
   } catch (e) {
     toast(serverMessage(e, tr('Не удалось изменить уведомления')), true);
   }
