@@ -100,6 +100,19 @@ describe('reading the client state', () => {
     expect(setQuick).toHaveBeenCalledWith([{ emoji_id: 1 }]);
   });
 
+  it('a folder without an id is left out with a log line; parts of another shape read as none', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fakeApi({
+      clientState: vi.fn(async () => ({ folders: [{ title: 'no id' }, { id: '4', title: 'B' }], pinned: 'x' })),
+    });
+    state.pinnedIds = [5];
+    await loadChatLists();
+    expect(state.folders).toEqual([{ id: '4', title: 'B' }]);
+    expect(state.pinnedIds).toEqual([]);
+    expect(warn).toHaveBeenCalledWith('[records] dropped a malformed folder');
+    warn.mockRestore();
+  });
+
   it('a failed read or no token keeps what was there', async () => {
     state.pinnedIds = [5];
     fakeApi({ clientState: vi.fn(async () => Promise.reject(new Error('down'))) });

@@ -183,6 +183,16 @@ describe('the bots dialog', () => {
     });
   }
 
+  it('lists the bots that have an id; an entry without one is left out, since its token and deletion go by it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const host = makeHost(async (method, path) =>
+      method === 'GET' && path === '/bots' ? { bots: [bot, { name: 'Без id' }, 'x'] } : undefined,
+    );
+    ZeltoToolsUi.create(host).openBots!();
+    await flush();
+    expect(Array.from(document.querySelectorAll('.bot-row b')).map((b) => b.textContent)).toEqual(['Помощник']);
+  });
+
   it('checks a normalised username 350 ms after the last keystroke, and only the latest', async () => {
     vi.useFakeTimers();
     const host = botsHost();
