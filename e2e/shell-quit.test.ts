@@ -135,12 +135,12 @@ describe('closing the window with the engine’s own close button', () => {
     try {
       await localStorageSettled(page);
       useBrowsingData({
-        async clearLocalStorage(win, origin, only) {
-          await engineBrowsingData.clearLocalStorage(win, origin, only);
+        async clearLocalStorage(win, origin, only, document) {
+          const done = await engineBrowsingData.clearLocalStorage(win, origin, only, document);
           cleared();
           await closedNow;
+          return done;
         },
-        putBackMissing: (win, origin, values) => engineBrowsingData.putBackMissing(win, origin, values),
         clearHttpCache: (win) => engineBrowsingData.clearHttpCache(win),
       });
       await page.evaluate(() => {

@@ -247,11 +247,12 @@ describe('Local Storage scrub', () => {
     });
     useBrowsingData({
       ...engineBrowsingData,
-      async clearLocalStorage(win, origin, only) {
+      async clearLocalStorage(win, origin, only, document) {
         clearAsked();
         await reloaded;
-        await engineBrowsingData.clearLocalStorage(win, origin, only);
+        const done = await engineBrowsingData.clearLocalStorage(win, origin, only, document);
         clearDone();
+        return done;
       },
     });
     try {

@@ -264,7 +264,10 @@ describe('Local Storage scrub', () => {
     localStorage.setItem('added', '1');
     release();
     expect(await done).toBe(true);
-    expect(group.scrubLocalStorage).toHaveBeenCalledWith({ zelto_locale_v1: 'de', draft: 'old', gone: 'x' });
+    expect(group.scrubLocalStorage).toHaveBeenCalledWith(
+      { zelto_locale_v1: 'de', draft: 'old', gone: 'x' },
+      performance.timeOrigin,
+    );
     expect({ ...localStorage }).toEqual({ zelto_locale_v1: 'de', draft: 'new', added: '1' });
     expect(group.restoreDone).toHaveBeenCalledTimes(1);
     expect(Storage.prototype.setItem).toBe(origSetItem);

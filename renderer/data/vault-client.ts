@@ -348,7 +348,7 @@ export function createLocalEnc(): ZeltoLocalEncApi {
     const journal = startJournal(store);
     let cleared = false;
     try {
-      cleared = (await bridge.scrubLocalStorage(snapshot)) === true;
+      cleared = (await bridge.scrubLocalStorage(snapshot, performance.timeOrigin)) === true;
     } catch {
       cleared = false;
     }

@@ -178,9 +178,12 @@ export const BRIDGE = {
     Number(r[2]) || 0,
   ]),
   'localEnc.clearHttpCache': request<[], boolean>(none),
-  'localEnc.scrubLocalStorage': request<[Record<string, string>], boolean>((r) => [
-    asRecord(r[0]) as Record<string, string>,
-  ]),
+  // with the page's document (its time origin), so that the clear never reaches a page loaded since
+  'localEnc.scrubLocalStorage': request<
+    [Record<string, string>, number | null],
+    boolean,
+    [snapshot: Record<string, string>, document?: number]
+  >((r) => [asRecord(r[0]) as Record<string, string>, typeof r[1] === 'number' && Number.isFinite(r[1]) ? r[1] : null]),
   'localEnc.pendingRestoreSync': sync<[], Record<string, string> | null>(none),
   'localEnc.restoreDone': request<[], true>(none),
   'localEnc.onChanged': subscription<VaultStatus>('localenc-changed'),

@@ -7,11 +7,15 @@ import type { PlatformWindow } from './types';
 export interface BrowsingData {
   /**
    * Clears the origin's Local Storage; with `only`, just the values that still read as `only` has them, so
-   * that what the page wrote since it took that copy stays.
+   * that what the page wrote since it took that copy stays; with `document` as well (the time origin of the
+   * page that took it), only while that page is still the one shown. False when it cleared nothing.
    */
-  clearLocalStorage(window: PlatformWindow, origin: string, only?: Readonly<Record<string, string>>): Promise<void>;
-  /** Writes the values of `values` whose keys the origin's Local Storage no longer holds; others stay. */
-  putBackMissing(window: PlatformWindow, origin: string, values: Readonly<Record<string, string>>): Promise<void>;
+  clearLocalStorage(
+    window: PlatformWindow,
+    origin: string,
+    only?: Readonly<Record<string, string>>,
+    document?: number,
+  ): Promise<boolean>;
   clearHttpCache(window: PlatformWindow): Promise<void>;
 }
 
@@ -61,6 +65,32 @@ async function removeUnchanged(
 }
 
 /**
+ * The same, from inside the page and only while it is the document whose time origin is `document`, in one
+ * task: a page loaded since (a reload during the scrub) is never cleared under its feet. The page's own
+ * methods may be wrapped to note its writes; the storage's deleter is not theirs, so nothing is noted.
+ */
+async function removeUnchangedIn(
+  win: EngineWindow,
+  only: Readonly<Record<string, string>>,
+  document: number,
+): Promise<boolean> {
+  const answer = (await win
+    .devtools('Runtime.evaluate', {
+      expression: `(() => {
+        if (performance.timeOrigin !== ${JSON.stringify(document)}) return false;
+        const only = ${JSON.stringify(only)};
+        for (const key of Object.keys(only)) {
+          if (!(key in Storage.prototype) && localStorage.getItem(key) === only[key]) delete localStorage[key];
+        }
+        return true;
+      })()`,
+      returnByValue: true,
+    })
+    .catch(() => null)) as { result?: { value?: unknown } } | null;
+  return answer?.result?.value === true;
+}
+
+/**
  * The engine clears the stored values at once, but the page reads its own copy, which hears of the clear a
  * little later: a page that writes its values back as soon as the clear is answered would see them still
  * there and skip them, and they would then vanish. A marker set from outside and gone from the page's copy
@@ -91,36 +121,17 @@ async function clearAndFollow(
 }
 
 /** What the in-process model was asked to clear, for tests. */
-export const clearedModel: Array<{
-  what: 'local-storage' | 'put-back' | 'http-cache';
-  window: number;
-  origin?: string;
-  keys?: string[];
-}> = [];
+export const clearedModel: Array<{ what: 'local-storage' | 'http-cache'; window: number; origin?: string }> = [];
 
 export const engineBrowsingData: BrowsingData = {
-  async clearLocalStorage(win, origin, only) {
+  async clearLocalStorage(win, origin, only, document) {
     if (!isEngineWindow(win)) {
       clearedModel.push({ what: 'local-storage', window: win.id, origin });
-      return;
+      return true;
     }
+    if (only && document !== undefined) return removeUnchangedIn(win, only, document);
     await clearAndFollow(win, origin, only);
-  },
-  async putBackMissing(win, origin, values) {
-    if (!isEngineWindow(win)) {
-      clearedModel.push({ what: 'put-back', window: win.id, origin, keys: Object.keys(values) });
-      return;
-    }
-    const storageId = { securityOrigin: origin, isLocalStorage: true };
-    const { entries } = (await win.devtools('DOMStorage.getDOMStorageItems', { storageId })) as {
-      entries?: Array<[string, string]>;
-    };
-    const held = new Set((entries ?? []).map(([key]) => key));
-    await Promise.all(
-      Object.entries(values)
-        .filter(([key]) => !held.has(key))
-        .map(([key, value]) => win.devtools('DOMStorage.setDOMStorageItem', { storageId, key, value })),
-    );
+    return true;
   },
   async clearHttpCache(win) {
     if (!isEngineWindow(win)) {

@@ -9,7 +9,7 @@ import { useLogSink } from '../log';
 import { clearStubs, facilitiesFor } from '../../testkit/stand-in-facilities';
 import { sessionFacilities } from '../session/session';
 import { vaultFacilities } from './vault-host';
-import { clearedModel, engineBrowsingData, useBrowsingData } from '../platform/browsing-data';
+import { clearedModel } from '../platform/browsing-data';
 import { MemorySecretStorage, type SecretStorage, useSecretStorage } from '../platform/secret-storage';
 import type { AppPlatform, RequestServer } from '../platform/types';
 import { runFakeShell } from '../../testkit/fake-shell';
@@ -357,34 +357,6 @@ describe('the vault group on the bridge', () => {
     const { scrubLocalStorage } = await import('./vault-host');
     expect(await scrubLocalStorage(shell, { b: '2' })).toBe(false);
     expect(fs.existsSync(file)).toBe(true);
-  });
-
-  it('scrub: a page changed during the clear gets the snapshot back from the shell; its early restoreDone waits', async () => {
-    const { platform, userData, win } = await start();
-    const file = path.join(userData, 'ls-restore.json');
-    let restoredEarly: unknown;
-    useBrowsingData({
-      ...engineBrowsingData,
-      async clearLocalStorage(w, origin, only) {
-        await engineBrowsingData.clearLocalStorage(w, origin, only);
-        (w as FakeWindow).finishLoad();
-        // the next page found nothing missing and says so before the clear is through
-        restoredEarly = await call(platform, 'localEnc.restoreDone');
-        expect(fs.existsSync(file)).toBe(true);
-      },
-    });
-    try {
-      clearedModel.length = 0;
-      expect(await call(platform, 'localEnc.scrubLocalStorage', { zelto_locale_v1: 'de', keep: 'a' })).toBe(false);
-      expect(restoredEarly).toBe(true);
-      expect(clearedModel).toEqual([
-        { what: 'local-storage', window: win.id, origin: platform.appOrigin },
-        { what: 'put-back', window: win.id, origin: platform.appOrigin, keys: ['zelto_locale_v1', 'keep'] },
-      ]);
-      expect(fs.existsSync(file)).toBe(false);
-    } finally {
-      useBrowsingData(null);
-    }
   });
 
   it.each([

@@ -127,36 +127,26 @@ export function pendingRestore(shell: Shell): Record<string, string> | null {
   }
 }
 
-/** While a clear runs, a page's "restored" is early: the clear may still take what it put back. */
-let scrubsRunning = 0;
-
-export async function scrubLocalStorage(shell: Shell, snapshot: unknown): Promise<boolean> {
+export async function scrubLocalStorage(
+  shell: Shell,
+  snapshot: unknown,
+  document: number | null = null,
+): Promise<boolean> {
   try {
     initLocalEnc(shell);
     const snap = snapshot && typeof snapshot === 'object' && !Array.isArray(snapshot) ? snapshot : {};
     writeSnapshot(shell, snap as Record<string, string>);
     const win = liveMainWindow(shell);
     if (!win) return false;
-    // A page that goes away during the clear never puts its copy back, and the next one may have restored
-    // the snapshot before the clear reached it: then the shell puts back what the storage lacks itself.
-    let navigated = false;
-    const unwatch = win.on('did-navigate', () => {
-      navigated = true;
-    });
-    scrubsRunning++;
-    try {
-      // Only the values the snapshot holds: one the page wrote since is in no copy but the storage, and a
-      // page closed before it has put the snapshot back would lose it.
-      await browsingData().clearLocalStorage(win, shell.platform.appOrigin, snap as Record<string, string>);
-    } finally {
-      unwatch();
-      scrubsRunning--;
-    }
-    if (!navigated) return true;
-    await browsingData().putBackMissing(win, shell.platform.appOrigin, snap as Record<string, string>);
-    fs.rmSync(restorePath(shell), { force: true });
-    log.info('[localenc] the page changed during the local storage scrub; the shell put the values back');
-    return false;
+    // Only the values the snapshot holds, and only under the page that took it: one the page wrote since is
+    // in no copy but the storage, and a page loaded since may already have read the storage or put the
+    // snapshot back.
+    return await browsingData().clearLocalStorage(
+      win,
+      shell.platform.appOrigin,
+      snap as Record<string, string>,
+      document ?? undefined,
+    );
   } catch (err) {
     log.warn(`[localenc] local storage scrub failed ${messageOf(err)}`);
     return false;
@@ -272,10 +262,11 @@ export function registerVaultHandlers(shell: Shell): void {
     closed() ? null : readMediaSlice(vault(), name, offset, length),
   );
   registry.handle('localEnc.clearHttpCache', () => clearHttpCache(shell));
-  registry.handle('localEnc.scrubLocalStorage', (_c, snapshot) => scrubLocalStorage(shell, snapshot));
+  registry.handle('localEnc.scrubLocalStorage', (_c, snapshot, document) =>
+    scrubLocalStorage(shell, snapshot, document),
+  );
   registry.handle('localEnc.pendingRestoreSync', () => pendingRestore(shell));
   registry.handle('localEnc.restoreDone', () => {
-    if (scrubsRunning > 0) return true as const;
     try {
       fs.rmSync(restorePath(shell), { force: true });
     } catch {
