@@ -1,45 +1,57 @@
-// The handlers of one conversation's channel.
+// The handlers of one conversation's channel, each fed its event read once.
 import type { ComposerDeps } from '../../core/deps';
-import { type ConversationId, isRecord, present } from '../../data/records';
+import {
+  type ClientTypingEvent,
+  type MessageSentEvent,
+  parseClientTyping,
+  parseLinkPreviews,
+  parseMessageDeleted,
+  parseMessageEvent,
+  parseParticipantRead,
+  parsePins,
+  parseReactions,
+  parseUserActivity,
+  type UserActivityEvent,
+} from '../../data/realtime-payloads';
+import type { ConversationId } from '../../data/records';
 import { onMessageDeleted, onMessageUpdated } from './edits';
-import { recordOf } from './live-state';
+import { type EventTable, typed } from './live-state';
 import { onLinkPreviewsReady, onParticipantRead } from './receipts';
 import { onReactionUpdated, type ReactionBusy } from './reactions';
-import { applyPins, type EventTable } from './user-events';
+import { applyPins } from './user-events';
 
 /**
  * A client event comes from any member's socket with whatever it claims, so only the sender's id is
  * passed on: the name shown is the one the chat already knows, and it moves no presence.
  */
-function onClientTyping(host: ComposerDeps, convId: ConversationId, payload: unknown): void {
-  const p = recordOf(payload, 'user');
-  if (!p) return;
-  const id = present(p.id) ? p.id : p.user_id;
-  if (!present(id) || isRecord(id)) return;
-  host.noteRemoteTyping(convId, { id }, false);
+function onClientTyping(host: ComposerDeps, event: ClientTypingEvent): void {
+  host.noteRemoteTyping(event.conversationId, { id: event.userId }, false);
 }
 
-function onUserActivity(host: ComposerDeps, convId: ConversationId, payload: unknown): void {
-  const p = recordOf(payload);
-  if (!p) return;
-  host.noteRemoteTyping(convId, { id: p.user_id, name: p.name, action: p.action }, true);
+function onUserActivity(host: ComposerDeps, event: UserActivityEvent): void {
+  const who = { id: event.userId, name: event.name, action: event.action };
+  host.noteRemoteTyping(event.conversationId, who, true);
 }
 
 export function conversationEvents(
   host: ComposerDeps,
   convId: ConversationId,
-  onMessageSent: (convId: ConversationId, message: unknown) => void,
+  onMessageSent: (event: MessageSentEvent) => void,
   reactionBusy: ReactionBusy,
 ): EventTable {
+  const on = <E>(name: string, parse: (p: unknown, c: ConversationId) => E | null, handle: (e: E) => void) =>
+    typed(name, (payload) => parse(payload, convId), handle);
   return {
-    MessageSent: (payload) => onMessageSent(convId, recordOf(payload, 'message')),
-    MessageUpdated: (payload) => onMessageUpdated(host, convId, payload),
-    MessageDeleted: (payload) => onMessageDeleted(host, convId, payload),
-    ParticipantRead: (payload) => onParticipantRead(host, convId, payload),
-    LinkPreviewsReady: (payload) => onLinkPreviewsReady(host, convId, payload),
-    MessageReactionUpdated: (payload) => onReactionUpdated(host, reactionBusy, convId, payload),
-    ConversationPinsUpdated: (payload) => applyPins(host, convId, recordOf(payload)?.pinned_messages),
-    'client-typing': (payload) => onClientTyping(host, convId, payload),
-    UserActivity: (payload) => onUserActivity(host, convId, payload),
+    MessageSent: on('MessageSent', parseMessageEvent, onMessageSent),
+    MessageUpdated: on('MessageUpdated', parseMessageEvent, (e) => onMessageUpdated(host, e)),
+    MessageDeleted: on('MessageDeleted', parseMessageDeleted, (e) => onMessageDeleted(host, e)),
+    ParticipantRead: on('ParticipantRead', parseParticipantRead, (e) => onParticipantRead(host, e)),
+    LinkPreviewsReady: on('LinkPreviewsReady', parseLinkPreviews, (e) => onLinkPreviewsReady(host, e)),
+    MessageReactionUpdated: on('MessageReactionUpdated', parseReactions, (e) =>
+      onReactionUpdated(host, reactionBusy, e),
+    ),
+    ConversationPinsUpdated: on('ConversationPinsUpdated', parsePins, (e) => applyPins(host, e)),
+    'client-typing': on('client-typing', parseClientTyping, (e) => onClientTyping(host, e)),
+    UserActivity: on('UserActivity', parseUserActivity, (e) => onUserActivity(host, e)),
   };
 }

@@ -4,13 +4,15 @@
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import type { ConversationRecord } from '../../core/state';
-import { type ConversationId, isRecord, parseMessage, present, type Message } from '../../data/records';
-import { isOpenConv, numId, quietly, recordOf } from './live-state';
+import type { MessageDeletedEvent, MessageSentEvent } from '../../data/realtime-payloads';
+import { type ConversationId, isRecord, type Message, parseMessage, present } from '../../data/records';
+import { isOpenConv, numId, quietly } from './live-state';
 
 /** The stored message with the edit laid over it, read again as a message (it keeps its id). */
 const patched = (prev: Message, incoming: Message): Message =>
   parseMessage(services.messageSync.patchMessageUpdate(prev, incoming)) ?? prev;
 
+// the preview is the list's own loose record
 const previewTime = (conv: ConversationRecord): unknown =>
   isRecord(conv.last_message) ? conv.last_message.created_at : undefined;
 
@@ -18,12 +20,7 @@ function rebuildPreview(host: ComposerDeps, conv: ConversationRecord, from: Reco
   conv.last_message = from ? (host.formatLastMessageForSidebar(from) ?? null) : null;
 }
 
-function refreshAfterEdit(
-  host: ComposerDeps,
-  convId: ConversationId,
-  edited: Message,
-  event: Record<string, unknown>,
-): void {
+function refreshAfterEdit(host: ComposerDeps, convId: ConversationId, edited: Message, event: Message): void {
   const conv = host.findConv(convId);
   if (!conv) return;
   const list = host.messagesOf(convId);
@@ -51,15 +48,15 @@ function refreshAfterDelete(host: ComposerDeps, convId: ConversationId, createdA
   }
 }
 
-export function onMessageUpdated(host: ComposerDeps, convId: ConversationId, payload: unknown): void {
-  const incoming = parseMessage(recordOf(payload, 'message'));
-  if (!incoming) return;
+export function onMessageUpdated(host: ComposerDeps, event: MessageSentEvent): void {
+  const { conversationId: convId, message: incoming } = event;
   const id = numId(incoming.id);
   const list = host.messagesOf(convId);
   const at = list.findIndex((m) => numId(m.id) === id);
   if (at < 0) {
     quietly('cache patch', () =>
       services.offlineCache.patchMessage(convId, id, (row: unknown) =>
+        // a stored row is whatever the cache kept
         isRecord(row) ? services.messageSync.patchMessageUpdate(row, incoming) : row,
       ),
     );
@@ -73,11 +70,9 @@ export function onMessageUpdated(host: ComposerDeps, convId: ConversationId, pay
   if (isOpenConv(host, convId) && !host.tryPatchMessageDom(convId, next)) host.renderMessages();
 }
 
-export function onMessageDeleted(host: ComposerDeps, convId: ConversationId, payload: unknown): void {
-  const p = recordOf(payload);
-  const rawId = p ? (present(p.message_id) ? p.message_id : p.id) : undefined;
-  if (!p || !present(rawId)) return;
-  const id = numId(rawId);
+export function onMessageDeleted(host: ComposerDeps, event: MessageDeletedEvent): void {
+  const convId = event.conversationId;
+  const id = numId(event.messageId);
   const list = host.messagesOf(convId);
   const at = list.findIndex((m) => numId(m.id) === id);
   if (at < 0) {
@@ -87,6 +82,6 @@ export function onMessageDeleted(host: ComposerDeps, convId: ConversationId, pay
   list.splice(at, 1);
   host.persistMessagesCache(convId);
   quietly('markdown', () => host.invalidateMarkdownForMessageId(id));
-  refreshAfterDelete(host, convId, p.created_at);
+  refreshAfterDelete(host, convId, event.createdAt);
   if (isOpenConv(host, convId)) host.renderMessages();
 }

@@ -1,7 +1,7 @@
 // What the live router keeps for the page's lifetime: the channels whose handlers are registered and the
 // link previews announced before their message is in memory.
 import type { ComposerDeps } from '../../core/deps';
-import { isRecord, present, type Message } from '../../data/records';
+import { type ConversationId, conversationId, type Message, present } from '../../data/records';
 
 /** Every registration makes new handler functions the realtime client cannot tell from repeats. */
 export const trackedChannels = new Set<string>();
@@ -15,9 +15,9 @@ export const sameNum = (a: unknown, b: unknown): boolean => {
   return Number.isFinite(x) && x === numId(b);
 };
 
-export function isOpenConv(host: ComposerDeps, convId: unknown): boolean {
+export function isOpenConv(host: ComposerDeps, convId: ConversationId): boolean {
   const active = host.state.activeId;
-  return active !== null && host.convKey(active) === host.convKey(convId);
+  return active !== null && conversationId(active) === conversationId(convId);
 }
 
 export function isOwnMessage(host: ComposerDeps, message: Message): boolean {
@@ -27,19 +27,15 @@ export function isOwnMessage(host: ComposerDeps, message: Message): boolean {
   return sameNum(author, me);
 }
 
-/** The payload's `key`, else the payload itself, as a record (a JSON text is parsed). */
-export function recordOf(payload: unknown, key?: string): Record<string, unknown> | null {
-  let p = payload;
-  if (typeof p === 'string') {
-    try {
-      p = JSON.parse(p);
-    } catch {
-      return null;
-    }
-  }
-  if (!isRecord(p)) return null;
-  if (key && isRecord(p[key])) return p[key] as Record<string, unknown>;
-  return p;
+export type EventTable = Record<string, (payload: unknown) => void>;
+
+/** A handler fed its event read once: a payload that is not that event is dropped with one line. */
+export function typed<E>(event: string, parse: (payload: unknown) => E | null, handle: (e: E) => void) {
+  return (payload: unknown): void => {
+    const e = parse(payload);
+    if (e === null) console.warn(`[realtime] dropped a malformed ${event}`);
+    else handle(e);
+  };
 }
 
 /** A call of an optional collaborator: a missing one is skipped, a failing one logged and swallowed. */

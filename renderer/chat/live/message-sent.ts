@@ -3,7 +3,7 @@
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import type { ConversationRecord } from '../../core/state';
-import { type ConversationId, type Message, parseMessage } from '../../data/records';
+import type { ConversationId, Message } from '../../data/records';
 import { announceNew, notifyNew } from './alerts';
 import { pageHasAttention } from './attention';
 import { earlyPreviews, isOpenConv, isOwnMessage, numId, quietly } from './live-state';
@@ -100,11 +100,9 @@ export function onMessageSent(
   host: ComposerDeps,
   chime: Chime,
   convId: ConversationId,
-  incoming: unknown,
+  message: Message,
   options: SentOptions = {},
 ): void {
-  const message = parseMessage(incoming);
-  if (!message) return;
   takeEarlyPreviews(message);
   if (!options.skipPendingReconcile) quietly('reconcile', () => host.reconcilePendingOnIncoming(convId, message));
   const isNew = host.upsertMessage(convId, message);

@@ -410,5 +410,10 @@ describe('payloads that are not messages', () => {
     expect([chimes, shell.notify.mock.calls.length]).toEqual([0, 0]);
     expect(cache.patchMessage).not.toHaveBeenCalled();
     expect(warn.mock.calls.filter(([line]) => String(line).startsWith('[live]'))).toEqual([]);
+    // each one dropped says so, once
+    expect(warn.mock.calls.map(([line]) => String(line)).filter((l) => l.startsWith('[realtime]'))).toEqual([
+      '[realtime] dropped a malformed MessageSent',
+      '[realtime] dropped a malformed MessageUpdated',
+    ]);
   });
 });

@@ -2,14 +2,15 @@
 // conversation's channel (once per channel name), and answers the names the core binds.
 import type { ComposerDeps } from '../../core/deps';
 import { conversationChannel, userChannel } from '../../data/realtime-events';
-import { type ConversationId, conversationId, present } from '../../data/records';
+import type { MessageSentEvent } from '../../data/realtime-payloads';
+import { conversationId, parseMessage, present } from '../../data/records';
 import { onAttentionRegained } from './attention';
 import { ensureAudio, installAudioUnlock, playNotificationSound } from './chime';
 import { conversationEvents } from './conversation-events';
-import { trackedChannels } from './live-state';
+import { type EventTable, trackedChannels } from './live-state';
 import { onMessageSent, type SentOptions } from './message-sent';
 import type { ReactionBusy } from './reactions';
-import { type EventTable, userEvents } from './user-events';
+import { userEvents } from './user-events';
 
 function guarded(channel: string, event: string, fn: (payload: unknown) => void): (payload: unknown) => void {
   return (payload) => {
@@ -41,8 +42,8 @@ export interface LiveRouterDeps {
 
 export function createLiveRouter(host: ComposerDeps, deps: LiveRouterDeps) {
   const chime = () => playNotificationSound(host.state);
-  const sent = (convId: ConversationId, message: unknown, options?: SentOptions) =>
-    onMessageSent(host, chime, convId, message, options);
+  const sent = (e: MessageSentEvent) => onMessageSent(host, chime, e.conversationId, e.message);
+  // the core hands over ids of its own records, in the form they came
   const subscribeConversation = (convId: unknown): void => {
     const key = conversationId(convId);
     if (key === null) return;
@@ -62,9 +63,11 @@ export function createLiveRouter(host: ComposerDeps, deps: LiveRouterDeps) {
   return {
     subscribeUserChannel,
     subscribeConversation,
+    // the send answer's message, read here as the echo's is
     onMessageSent: (convId: unknown, message: unknown, options?: SentOptions) => {
       const key = conversationId(convId);
-      if (key !== null) sent(key, message, options);
+      const parsed = parseMessage(message);
+      if (key !== null && parsed) onMessageSent(host, chime, key, parsed, options);
     },
     _resetSubscribedTracking: () => trackedChannels.clear(),
     untrackSubscribedChannel: (channel: string) => {

@@ -1,27 +1,42 @@
-// The handlers of the signed-in user's channel.
+// The handlers of the signed-in user's channel, each fed its event read once. Calls, drafts, mentions,
+// reminders and downloads are handed on as they came: their own parts read them.
 import type { ComposerDeps } from '../../core/deps';
+import { reportOpenConversation } from '../../core/open-chat-report';
 import { ports } from '../../core/ports';
+import {
+  type ConversationCreatedEvent,
+  type ConversationDeletedEvent,
+  type ConversationUpdatedEvent,
+  type PinsEvent,
+  parseConversationCreated,
+  parseConversationDeleted,
+  parseConversationMuted,
+  parseConversationUpdated,
+  parseLoginCode,
+  parseParticipantRead,
+  parsePins,
+  parseReactions,
+  payloadRecord,
+} from '../../data/realtime-payloads';
+import { type ConversationId, conversationId, isRecord } from '../../data/records';
 import { ZeltoLinkPreview } from '../../toolkit/link-preview';
-import { conversationId, isRecord, parseConversation, present } from '../../data/records';
+import { type EventTable, isOpenConv, quietly, typed } from './live-state';
 import { onParticipantRead } from './receipts';
 import { onReactionUpdated, type ReactionBusy } from './reactions';
-import { isOpenConv, quietly, recordOf } from './live-state';
-import { reportOpenConversation } from '../../core/open-chat-report';
 
-export type EventTable = Record<string, (payload: unknown) => void>;
+export type { EventTable } from './live-state';
 
 const PERMISSIONS = ['can_send_messages', 'can_pin', 'members_can_pin', 'user_role', 'is_owner'] as const;
 
-function onConversationUpdated(host: ComposerDeps, payload: unknown): void {
-  const p = recordOf(payload);
-  if (!p || !present(p.id)) return;
-  const conv = host.findConv(p.id);
+function onConversationUpdated(host: ComposerDeps, event: ConversationUpdatedEvent): void {
+  const { conversationId: id, fields: p } = event;
+  const conv = host.findConv(id);
   if (conv) {
     if (p.name !== null && p.name !== undefined) conv.name = p.name;
     if (p.avatar !== null && p.avatar !== undefined) conv.avatar = p.avatar;
     host.renderConversations();
   }
-  if (!isOpenConv(host, p.id)) return;
+  if (!isOpenConv(host, id)) return;
   const open = host.findConv(host.state.activeId);
   if (!open) return;
   // a partial update says nothing of the fields it leaves out: they keep their values
@@ -29,13 +44,11 @@ function onConversationUpdated(host: ComposerDeps, payload: unknown): void {
   host.updateComposerButtons();
 }
 
-function onConversationDeleted(host: ComposerDeps, payload: unknown): void {
-  const p = recordOf(payload);
-  const id = p ? (present(p.conversation_id) ? p.conversation_id : p.id) : undefined;
-  if (!present(id)) return;
-  const key = host.convKey(id);
-  const wasOpen = isOpenConv(host, id);
-  host.state.conversations = host.state.conversations.filter((c) => !(isRecord(c) && host.convKey(c.id) === key));
+function onConversationDeleted(host: ComposerDeps, event: ConversationDeletedEvent): void {
+  const key = event.conversationId;
+  const wasOpen = isOpenConv(host, key);
+  // the list keeps each record's id in the form it came
+  host.state.conversations = host.state.conversations.filter((c) => conversationId(c.id) !== key);
   if (wasOpen) {
     host.state.activeId = null;
     reportOpenConversation(null);
@@ -47,20 +60,29 @@ function onConversationDeleted(host: ComposerDeps, payload: unknown): void {
   host.updateBadge();
 }
 
-export function applyPins(host: ComposerDeps, convId: unknown, pinned: unknown): void {
-  const conv = host.findConv(convId);
+export function applyPins(host: ComposerDeps, event: PinsEvent): void {
+  const conv = host.findConv(event.conversationId);
   if (!conv) return;
-  conv.pinned_messages = Array.isArray(pinned) ? pinned : [];
-  if (!isOpenConv(host, convId)) return;
+  conv.pinned_messages = event.pinned;
+  if (!isOpenConv(host, event.conversationId)) return;
   host.renderMessages();
   host.renderPinBar();
 }
 
-function onLoginCode(host: ComposerDeps, payload: unknown): void {
-  const code = recordOf(payload)?.code;
-  if (!present(code)) return;
+function onConversationCreated(
+  host: ComposerDeps,
+  subscribeConversation: (id: ConversationId) => void,
+  { conversation: rec }: ConversationCreatedEvent,
+): void {
+  if (host.findConv(rec.id)) return;
+  host.state.conversations = [rec, ...host.state.conversations];
+  host.renderConversations();
+  subscribeConversation(rec.id);
+}
+
+function onLoginCode(host: ComposerDeps, code: string): void {
   try {
-    host.toast(host.t('login.loginCodeBanner', { code: String(code) }), 'info');
+    host.toast(host.t('login.loginCodeBanner', { code }), 'info');
   } catch (err) {
     // never the page's native alert box: the log keeps the notice's failure
     console.warn('[live] login code notice', err);
@@ -69,28 +91,28 @@ function onLoginCode(host: ComposerDeps, payload: unknown): void {
 
 export function userEvents(
   host: ComposerDeps,
-  subscribeConversation: (id: unknown) => void,
+  subscribeConversation: (id: ConversationId) => void,
   reactionBusy: ReactionBusy,
 ): EventTable {
   return {
-    ConversationCreated: (payload) => {
-      const rec = parseConversation(recordOf(payload, 'conversation'));
-      if (!rec || host.findConv(rec.id)) return;
-      host.state.conversations = [rec, ...host.state.conversations];
-      host.renderConversations();
-      subscribeConversation(rec.id);
-    },
-    ConversationMuted: (payload) => {
-      const p = recordOf(payload);
-      if (p && present(p.conversation_id)) host.applyMutedUntil(p.conversation_id, p.muted_until);
-    },
-    MessageReactionUpdated: (payload) => onReactionUpdated(host, reactionBusy, undefined, payload),
-    ConversationPinsUpdated: (payload) => {
-      const p = recordOf(payload);
-      if (p && present(p.conversation_id)) applyPins(host, p.conversation_id, p.pinned_messages);
-    },
-    ConversationUpdated: (payload) => onConversationUpdated(host, payload),
-    ConversationDeleted: (payload) => onConversationDeleted(host, payload),
+    ConversationCreated: typed('ConversationCreated', parseConversationCreated, (e) =>
+      onConversationCreated(host, subscribeConversation, e),
+    ),
+    ConversationMuted: typed('ConversationMuted', parseConversationMuted, (e) =>
+      host.applyMutedUntil(e.conversationId, e.mutedUntil),
+    ),
+    MessageReactionUpdated: typed(
+      'MessageReactionUpdated',
+      (p) => parseReactions(p),
+      (e) => onReactionUpdated(host, reactionBusy, e),
+    ),
+    ConversationPinsUpdated: typed(
+      'ConversationPinsUpdated',
+      (p) => parsePins(p),
+      (e) => applyPins(host, e),
+    ),
+    ConversationUpdated: typed('ConversationUpdated', parseConversationUpdated, (e) => onConversationUpdated(host, e)),
+    ConversationDeleted: typed('ConversationDeleted', parseConversationDeleted, (e) => onConversationDeleted(host, e)),
     // the call part's seat holds its absence until the part is in the page
     CallStarted: (payload) => quietly('call started', () => ports.call.handleIncoming(payload)),
     CallEnded: (payload) => quietly('call ended', () => ports.call.handleEnded(payload)),
@@ -103,14 +125,14 @@ export function userEvents(
     ScheduledMessagesUpdated: (payload) => quietly('scheduled', () => host.onScheduledUpdated(payload)),
     VideoDownloadUpdated: (payload) =>
       quietly('video download', () => {
-        const p = recordOf(payload);
+        const p = payloadRecord(payload);
         ZeltoLinkPreview.applyVideoDownloadUpdate(p && isRecord(p.download) ? p.download : payload);
       }),
-    LoginCodeRequested: (payload) => onLoginCode(host, payload),
-    ParticipantRead: (payload) => {
-      const p = recordOf(payload);
-      const key = conversationId(p?.conversation_id);
-      if (p && key !== null) onParticipantRead(host, key, p);
-    },
+    LoginCodeRequested: typed('LoginCodeRequested', parseLoginCode, (e) => onLoginCode(host, e.code)),
+    ParticipantRead: typed(
+      'ParticipantRead',
+      (p) => parseParticipantRead(p),
+      (e) => onParticipantRead(host, e),
+    ),
   };
 }

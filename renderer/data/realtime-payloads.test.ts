@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import {
+  parseClientTyping,
+  parseConversationCreated,
+  parseConversationDeleted,
+  parseConversationMuted,
+  parseConversationUpdated,
+  parseLinkPreviews,
+  parseLoginCode,
+  parseMessageDeleted,
+  parseMessageEvent,
+  parseParticipantRead,
+  parsePins,
+  parseReactions,
+} from './realtime-payloads';
+
+const MSG = { id: 5, content: 'привет', user: { id: 2 }, extra: 'kept' };
+const T = '2026-12-01T10:00:00.000Z';
+
+describe('realtime event payloads', () => {
+  // [what, parse, payload, the event it reads as (null: dropped)]
+  it.each<[string, (p: unknown) => unknown, unknown, unknown]>([
+    ['a sent message wrapped', (p) => parseMessageEvent(p, 7), { message: MSG }, { conversationId: 7, message: MSG }],
+    ['a sent message bare', (p) => parseMessageEvent(p, 7), MSG, { conversationId: 7, message: MSG }],
+    [
+      'a sent message as JSON text',
+      (p) => parseMessageEvent(p, 7),
+      JSON.stringify({ message: MSG }),
+      { conversationId: 7, message: MSG },
+    ],
+    ['a sent message without an id', (p) => parseMessageEvent(p, 7), { message: { content: 'x' } }, null],
+    ['broken JSON', (p) => parseMessageEvent(p, 7), '{"message":', null],
+    [
+      'a deletion by message_id',
+      (p) => parseMessageDeleted(p, 7),
+      { message_id: '12', created_at: T },
+      { conversationId: 7, messageId: 12, createdAt: T },
+    ],
+    [
+      'a deletion by id',
+      (p) => parseMessageDeleted(p, 7),
+      { id: 'tmp-1' },
+      { conversationId: 7, messageId: 'tmp-1', createdAt: undefined },
+    ],
+    ['a deletion of nothing', (p) => parseMessageDeleted(p, 7), { message_id: '' }, null],
+    [
+      'a read on the conversation channel',
+      (p) => parseParticipantRead(p, 7),
+      { conversation_id: 9, user_id: 3, read_at: T },
+      { conversationId: 7, userId: 3, readAt: Date.parse(T) },
+    ],
+    [
+      'a read on the user channel',
+      (p) => parseParticipantRead(p),
+      { conversation_id: '007', user_id: 3, last_read_at: T },
+      { conversationId: 7, userId: 3, readAt: Date.parse(T) },
+    ],
+    ['a read naming no conversation', (p) => parseParticipantRead(p), { user_id: 3, read_at: T }, null],
+    ['a read at no time', (p) => parseParticipantRead(p, 7), { user_id: 3, read_at: 'вчера' }, null],
+    [
+      'previews',
+      (p) => parseLinkPreviews(p, 7),
+      { id: '11', previews: [] },
+      { conversationId: 7, messageId: 11, previews: [] },
+    ],
+    ['previews of a temporary id', (p) => parseLinkPreviews(p, 7), { message_id: 'tmp-1', previews: [] }, null],
+    ['previews that are no list', (p) => parseLinkPreviews(p, 7), { message_id: 11, previews: {} }, null],
+    [
+      'reactions naming their conversation',
+      (p) => parseReactions(p, 7),
+      { conversation_id: '8', message_id: 10, actor_id: 1, emoji_id: 2, reactions: [{ emoji_id: 2 }, 'x'] },
+      { conversationId: 8, messageId: 10, actorId: 1, emojiId: 2, reactions: [{ emoji_id: 2 }] },
+    ],
+    ['reactions on the user channel without a conversation', (p) => parseReactions(p), { message_id: 10 }, null],
+    ['reactions without a message', (p) => parseReactions(p, 7), { reactions: [] }, null],
+    [
+      'pins on the conversation channel',
+      (p) => parsePins(p, 7),
+      { conversation_id: 8, pinned_messages: [1] },
+      { conversationId: 7, pinned: [1] },
+    ],
+    ['pins without a list clear them', (p) => parsePins(p, 7), null, { conversationId: 7, pinned: [] }],
+    [
+      'pins on the user channel',
+      (p) => parsePins(p),
+      { conversation_id: 'abc', pinned_messages: [1] },
+      { conversationId: 'abc', pinned: [1] },
+    ],
+    ['pins naming no conversation', (p) => parsePins(p), { pinned_messages: [1] }, null],
+    [
+      'typing by the sender',
+      (p) => parseClientTyping(p, 7),
+      { user: { id: 2, name: 'кто-то' } },
+      { conversationId: 7, userId: 2 },
+    ],
+    ['typing by user_id', (p) => parseClientTyping(p, 7), { user_id: '3' }, { conversationId: 7, userId: '3' }],
+    ['typing by a record id', (p) => parseClientTyping(p, 7), { user: { id: { id: 2 } } }, null],
+    ['typing by nobody', (p) => parseClientTyping(p, 7), { name: 'без id' }, null],
+    [
+      'a created conversation',
+      (p) => parseConversationCreated(p),
+      { conversation: { id: 9, type: 'group' } },
+      { conversation: { id: 9, type: 'group' } },
+    ],
+    ['a created conversation of odd type', (p) => parseConversationCreated(p), { id: 9, type: 3 }, null],
+    [
+      'a mute',
+      (p) => parseConversationMuted(p),
+      { conversation_id: '7.0', muted_until: null },
+      { conversationId: 7, mutedUntil: null },
+    ],
+    ['a mute of nothing', (p) => parseConversationMuted(p), { muted_until: null }, null],
+    [
+      'an update',
+      (p) => parseConversationUpdated(p),
+      { id: 7, can_pin: false },
+      { conversationId: 7, fields: { id: 7, can_pin: false } },
+    ],
+    ['an update naming nothing', (p) => parseConversationUpdated(p), { conversation_id: 7 }, null],
+    [
+      'a deletion of a conversation',
+      (p) => parseConversationDeleted(p),
+      { conversation_id: 7, id: 8 },
+      { conversationId: 7 },
+    ],
+    [
+      'a deletion of a conversation by id',
+      (p) => parseConversationDeleted(p),
+      { id: 'abc' },
+      { conversationId: 'abc' },
+    ],
+    ['a deletion of a conversation without one', (p) => parseConversationDeleted(p), 7, null],
+    ['a login code', (p) => parseLoginCode(p), { code: 4821 }, { code: '4821' }],
+    ['an empty login code', (p) => parseLoginCode(p), { code: '' }, null],
+  ])('%s', (_what, parse, payload, want) => {
+    expect(parse(payload)).toEqual(want);
+  });
+
+  it('hands the message and the update on as they came, unknown fields and all', () => {
+    const message = { ...MSG, odd: { nested: true } };
+    expect(parseMessageEvent({ message }, 7)?.message).toBe(message);
+    const update = { id: 7, name: 'Новая', theme: 'dark' };
+    expect(parseConversationUpdated(update)?.fields).toBe(update);
+  });
+});

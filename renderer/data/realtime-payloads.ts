@@ -1,0 +1,205 @@
+// The realtime events the chat view handles, each read once from its payload. A payload that is not its
+// event reads as null; the record handed on keeps the server's own values where the handler passes them on.
+import {
+  type ConversationId,
+  type Conversation,
+  conversationId,
+  isRecord,
+  type Message,
+  type MessageId,
+  type MessagePart,
+  messageId,
+  parseConversation,
+  parseMessage,
+  present,
+} from './records';
+
+/** The payload's `key`, else the payload itself, as a record (a JSON text is parsed). */
+export function payloadRecord(payload: unknown, key?: string): Record<string, unknown> | null {
+  let p = payload;
+  if (typeof p === 'string') {
+    try {
+      p = JSON.parse(p);
+    } catch {
+      return null;
+    }
+  }
+  if (!isRecord(p)) return null;
+  if (key && isRecord(p[key])) return p[key];
+  return p;
+}
+
+/** The first of the fields that stands for something, else the last one's value. */
+const either = (p: Record<string, unknown>, first: string, second: string): unknown =>
+  present(p[first]) ? p[first] : p[second];
+
+/** The conversation a payload names, else the one whose channel carried it. */
+const convOf = (p: Record<string, unknown>, key: string, channel?: ConversationId): ConversationId | null =>
+  present(p[key]) ? conversationId(p[key]) : (channel ?? null);
+
+export interface MessageSentEvent {
+  conversationId: ConversationId;
+  message: Message;
+}
+
+/** Sent and updated messages come as `{ message }` or as the message itself. */
+export function parseMessageEvent(payload: unknown, channel: ConversationId): MessageSentEvent | null {
+  const message = parseMessage(payloadRecord(payload, 'message'));
+  return message ? { conversationId: channel, message } : null;
+}
+
+export interface MessageDeletedEvent {
+  conversationId: ConversationId;
+  messageId: MessageId;
+  createdAt: unknown;
+}
+
+export function parseMessageDeleted(payload: unknown, channel: ConversationId): MessageDeletedEvent | null {
+  const p = payloadRecord(payload);
+  const id = p ? messageId(either(p, 'message_id', 'id')) : null;
+  if (!p || id === null) return null;
+  return { conversationId: channel, messageId: id, createdAt: p.created_at };
+}
+
+export interface ParticipantReadEvent {
+  conversationId: ConversationId;
+  userId: unknown;
+  /** the reader's time in ms; a receipt without one reads as now */
+  readAt: number;
+}
+
+/** On a conversation's channel the channel names it; on the user's the payload must. */
+export function parseParticipantRead(payload: unknown, channel?: ConversationId): ParticipantReadEvent | null {
+  const p = payloadRecord(payload);
+  const conv = channel ?? (p ? conversationId(p.conversation_id) : null);
+  if (!p || conv === null) return null;
+  const raw = either(p, 'last_read_at', 'read_at');
+  const readAt = present(raw) ? Date.parse(String(raw)) : Date.now();
+  if (Number.isNaN(readAt)) return null;
+  return { conversationId: conv, userId: p.user_id, readAt };
+}
+
+export interface LinkPreviewsEvent {
+  conversationId: ConversationId;
+  messageId: number;
+  previews: unknown[];
+}
+
+export function parseLinkPreviews(payload: unknown, channel: ConversationId): LinkPreviewsEvent | null {
+  const p = payloadRecord(payload);
+  if (!p) return null;
+  const raw = either(p, 'message_id', 'id');
+  const id = present(raw) ? Number(raw) : Number.NaN;
+  const previews = Array.isArray(p.link_previews) ? p.link_previews : Array.isArray(p.previews) ? p.previews : null;
+  if (!Number.isFinite(id) || !previews) return null;
+  return { conversationId: channel, messageId: id, previews };
+}
+
+export interface ReactionsEvent {
+  conversationId: ConversationId;
+  messageId: MessageId;
+  actorId: unknown;
+  emojiId: unknown;
+  reactions: MessagePart[];
+}
+
+/** On a conversation's channel the event may leave its conversation out; on the user's it must name it. */
+export function parseReactions(payload: unknown, channel?: ConversationId): ReactionsEvent | null {
+  const p = payloadRecord(payload);
+  const id = p ? messageId(p.message_id) : null;
+  const conv = p ? convOf(p, 'conversation_id', channel) : null;
+  if (!p || id === null || conv === null) return null;
+  const reactions = Array.isArray(p.reactions) ? p.reactions.filter(isRecord) : [];
+  return { conversationId: conv, messageId: id, actorId: p.actor_id, emojiId: p.emoji_id, reactions };
+}
+
+export interface PinsEvent {
+  conversationId: ConversationId;
+  pinned: unknown[];
+}
+
+/** On a conversation's channel the channel names it (a payload without a list clears the pins). */
+export function parsePins(payload: unknown, channel?: ConversationId): PinsEvent | null {
+  const p = payloadRecord(payload);
+  const conv = channel ?? (p && present(p.conversation_id) ? conversationId(p.conversation_id) : null);
+  if (conv === null) return null;
+  return { conversationId: conv, pinned: Array.isArray(p?.pinned_messages) ? p.pinned_messages : [] };
+}
+
+export interface ClientTypingEvent {
+  conversationId: ConversationId;
+  /** the sender's id and nothing else it claims */
+  userId: string | number;
+}
+
+export function parseClientTyping(payload: unknown, channel: ConversationId): ClientTypingEvent | null {
+  const p = payloadRecord(payload, 'user');
+  const id = p ? either(p, 'id', 'user_id') : undefined;
+  if (typeof id !== 'string' && typeof id !== 'number') return null;
+  if (!present(id)) return null;
+  return { conversationId: channel, userId: id };
+}
+
+export interface UserActivityEvent {
+  conversationId: ConversationId;
+  userId: unknown;
+  name: unknown;
+  action: unknown;
+}
+
+export function parseUserActivity(payload: unknown, channel: ConversationId): UserActivityEvent | null {
+  const p = payloadRecord(payload);
+  if (!p) return null;
+  return { conversationId: channel, userId: p.user_id, name: p.name, action: p.action };
+}
+
+export interface ConversationCreatedEvent {
+  conversation: Conversation;
+}
+
+export function parseConversationCreated(payload: unknown): ConversationCreatedEvent | null {
+  const conversation = parseConversation(payloadRecord(payload, 'conversation'));
+  return conversation ? { conversation } : null;
+}
+
+export interface ConversationMutedEvent {
+  conversationId: ConversationId;
+  mutedUntil: unknown;
+}
+
+export function parseConversationMuted(payload: unknown): ConversationMutedEvent | null {
+  const p = payloadRecord(payload);
+  const conv = p ? convOf(p, 'conversation_id') : null;
+  return p && conv !== null ? { conversationId: conv, mutedUntil: p.muted_until } : null;
+}
+
+export interface ConversationUpdatedEvent {
+  conversationId: ConversationId;
+  /** the fields the update carries, and only those: a partial update says nothing of the rest */
+  fields: Record<string, unknown>;
+}
+
+export function parseConversationUpdated(payload: unknown): ConversationUpdatedEvent | null {
+  const p = payloadRecord(payload);
+  const conv = p ? convOf(p, 'id') : null;
+  return p && conv !== null ? { conversationId: conv, fields: p } : null;
+}
+
+export interface ConversationDeletedEvent {
+  conversationId: ConversationId;
+}
+
+export function parseConversationDeleted(payload: unknown): ConversationDeletedEvent | null {
+  const p = payloadRecord(payload);
+  const conv = p ? conversationId(either(p, 'conversation_id', 'id')) : null;
+  return conv !== null ? { conversationId: conv } : null;
+}
+
+export interface LoginCodeEvent {
+  code: string;
+}
+
+export function parseLoginCode(payload: unknown): LoginCodeEvent | null {
+  const code = payloadRecord(payload)?.code;
+  return present(code) ? { code: String(code) } : null;
+}
