@@ -107,7 +107,8 @@ export async function joinCall(target: CallTarget): Promise<void> {
 }
 
 export async function acceptCall(): Promise<void> {
-  if (rules.shouldIgnoreAccept(call.status) || held.accepting || call.status !== 'incoming') return;
+  const convId = call.conversationId;
+  if (rules.shouldIgnoreAccept(call.status) || held.accepting || call.status !== 'incoming' || convId === null) return;
   const live = newAttempt();
   held.accepting = true;
   hushChatMedia();
@@ -118,7 +119,7 @@ export async function acceptCall(): Promise<void> {
   startHeartbeat();
   render();
   try {
-    const answer = ((await services.api.callToken(call.conversationId)) ?? {}) as Record<string, unknown>;
+    const answer = ((await services.api.callToken(convId)) ?? {}) as Record<string, unknown>;
     if (!live()) return;
     await connectRoom(answer.url as string, String(answer.token ?? ''), call.mode === 'video', live);
   } catch (err) {

@@ -23,7 +23,7 @@ export function conversationOperations(api: Api) {
       if (opts?.peek) pairs.push(['peek', '1']);
       return get(conv(id) + query(pairs));
     },
-    getConversationAround: async (id: unknown, aroundId: unknown, limit?: unknown) =>
+    getConversationAround: async (id: ConversationId, aroundId: unknown, limit?: unknown) =>
       get(
         conv(id) +
           query([
@@ -31,12 +31,13 @@ export function conversationOperations(api: Api) {
             ['limit', given(limit) ? limit : 60],
           ]),
       ),
-    async getConversationInfo(id: unknown, params?: Record<string, unknown> | null) {
+    async getConversationInfo(id: ConversationId, params?: Record<string, unknown> | null) {
       // every key goes, empty values included: an empty `q` means "all members"
       return get(`${conv(id)}/info${query(Object.entries(params ?? {}))}`);
     },
-    mentionTargets: async (id: unknown) => get(`${conv(id)}/mention-targets`),
-    mentionTargetsSearch: async (convId: unknown, q?: unknown) => get(`${conv(convId)}/mention-targets?q=${enc(q)}`),
+    mentionTargets: async (id: ConversationId) => get(`${conv(id)}/mention-targets`),
+    mentionTargetsSearch: async (convId: ConversationId, q?: unknown) =>
+      get(`${conv(convId)}/mention-targets?q=${enc(q)}`),
     markRead: async (id: unknown) => api.request('POST', `${conv(id)}/read`),
     markAllRead: async () => api.request('POST', '/conversations/read-all'),
     muteConversation: async (id: unknown, payload?: Record<string, unknown> | null) =>
@@ -48,14 +49,14 @@ export function conversationOperations(api: Api) {
           reply_to_message_id: given(replyToId) ? replyToId : null,
         },
       }),
-    reportActivity: async (id: unknown, action: unknown) =>
+    reportActivity: async (id: ConversationId, action: unknown) =>
       api.request('POST', `${conv(id)}/activity`, { body: { action } }),
-    unreadMentions: async (convId: unknown) => get(`${conv(convId)}/mentions/unread`),
-    readMentions: async (convId: unknown, messageIds?: unknown[] | null) =>
+    unreadMentions: async (convId: ConversationId) => get(`${conv(convId)}/mentions/unread`),
+    readMentions: async (convId: ConversationId, messageIds?: unknown[] | null) =>
       api.request('POST', `${conv(convId)}/mentions/read`, {
         body: Array.isArray(messageIds) && messageIds.length ? { message_ids: messageIds } : {},
       }),
-    async getMedia(convId: unknown, opts: MediaQuery = {}) {
+    async getMedia(convId: ConversationId, opts: MediaQuery = {}) {
       const parts: string[] = [];
       for (const key of ['type', 'limit', 'offset'] as const) {
         const v = opts[key];
@@ -63,7 +64,7 @@ export function conversationOperations(api: Api) {
       }
       return get(`${conv(convId)}/media${parts.length ? `?${parts.join('&')}` : ''}`);
     },
-    async searchMessages(convId: unknown, params?: Record<string, unknown> | null) {
+    async searchMessages(convId: ConversationId, params?: Record<string, unknown> | null) {
       const pairs = Object.entries(params ?? {}).filter(([, v]) => given(v));
       return get(`${conv(convId)}/messages/search${query(pairs)}`);
     },

@@ -31,39 +31,40 @@ export function groupOperations(api: Api) {
     createGroup: async (name: unknown, description: unknown, userIds?: unknown[] | null) =>
       create('/conversations/group', { name, description, user_ids: Array.isArray(userIds) ? userIds : [] }),
     createSaved: async () => create('/conversations/saved'),
-    joinChannel: async (id: unknown) => post(`${conv(id)}/join`),
+    joinChannel: async (id: ConversationId) => post(`${conv(id)}/join`),
     joinByInvite: async (code: unknown) => post(`/conversations/join/${textSegment(code, 'invite code')}`),
     invitePreview: async (code: unknown) => get(`/invite-links/${textSegment(code, 'invite code')}`),
-    previewChannel: async (id: unknown) => get(`${conv(id)}/preview`),
+    previewChannel: async (id: ConversationId) => get(`${conv(id)}/preview`),
     resolveUsername: async (username: unknown) => get(`/conversations/resolve/${textSegment(username, 'username')}`),
     usernameAvailable: async (username: unknown) =>
       get(`/conversations/username-available?username=${encodeURIComponent(given(username) ? String(username) : '')}`),
 
-    updateConversation: async (id: unknown, form: unknown) => post(conv(id), form),
+    updateConversation: async (id: ConversationId, form: unknown) => post(conv(id), form),
     leaveConversation: async (id: unknown) => del(`${conv(id)}/leave`),
-    destroyConversation: async (id: unknown) => del(`${conv(id)}?confirm=DELETE`),
+    destroyConversation: async (id: ConversationId) => del(`${conv(id)}?confirm=DELETE`),
     addMember: async (convId: ConversationId, userId: unknown) => post(`${conv(convId)}/members`, { user_id: userId }),
     removeMember: async (convId: ConversationId, userId: unknown) => del(`${conv(convId)}/members/${user(userId)}`),
     changeMemberRole: async (convId: ConversationId, userId: unknown, role: unknown) =>
       api.request('PATCH', `${conv(convId)}/members/${user(userId)}/role`, { body: { role } }),
     transferOwner: async (convId: ConversationId, userId: unknown) =>
       post(`${conv(convId)}/owner`, { user_id: userId }),
-    bans: async (id: unknown, after?: unknown) =>
+    bans: async (id: ConversationId, after?: unknown) =>
       get(`${conv(id)}/bans${given(after) ? `?after=${encodeURIComponent(String(after))}` : ''}`),
-    unban: async (id: unknown, userId: unknown) => del(`${conv(id)}/bans/${user(userId)}`),
-    channelStats: async (id: unknown) => get(`${conv(id)}/stats`),
-    setNoForwards: async (id: unknown, enabled: unknown) => post(`${conv(id)}/noforwards`, { enabled: !!enabled }),
-    setHistoryTtl: async (id: unknown, period: unknown) => post(`${conv(id)}/ttl`, { period }),
-    inviteLinks: async (id: unknown) => get(`${conv(id)}/invite-links`),
-    async createInviteLink(id: unknown, body: InviteLinkInput = {}) {
+    unban: async (id: ConversationId, userId: unknown) => del(`${conv(id)}/bans/${user(userId)}`),
+    channelStats: async (id: ConversationId) => get(`${conv(id)}/stats`),
+    setNoForwards: async (id: ConversationId, enabled: unknown) =>
+      post(`${conv(id)}/noforwards`, { enabled: !!enabled }),
+    setHistoryTtl: async (id: ConversationId, period: unknown) => post(`${conv(id)}/ttl`, { period }),
+    inviteLinks: async (id: ConversationId) => get(`${conv(id)}/invite-links`),
+    async createInviteLink(id: ConversationId, body: InviteLinkInput = {}) {
       const payload: Record<string, unknown> = {};
       const uses = given(body.max_uses) ? Number(body.max_uses) : Number.NaN;
       if (Number.isInteger(uses) && uses >= 1 && uses <= MAX_LINK_USES) payload.max_uses = uses;
       if (given(body.expires_at)) payload.expires_at = body.expires_at;
       return create(`${conv(id)}/invite-links`, payload);
     },
-    revokeInviteLink: async (id: unknown, linkId: unknown) => del(`${conv(id)}/invite-links/${link(linkId)}`),
-    regenerateInviteLink: async (id: unknown, linkId: unknown) =>
+    revokeInviteLink: async (id: ConversationId, linkId: unknown) => del(`${conv(id)}/invite-links/${link(linkId)}`),
+    regenerateInviteLink: async (id: ConversationId, linkId: unknown) =>
       create(`${conv(id)}/invite-links/${link(linkId)}/regenerate`),
 
     getContactLink: async () => get('/user/contact-link'),

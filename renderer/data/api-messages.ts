@@ -70,9 +70,9 @@ export function messageOperations(api: Api) {
       create(`${msg(messageId)}/reminder`, { remind_at: remindAtIso }),
     reminders: async () => api.request('GET', '/reminders'),
     cancelReminder: async (id: unknown) => api.request('DELETE', `/reminders/${idSegment(id, 'reminder id')}`),
-    addPin: async (convId: unknown, messageId: unknown, notify?: unknown) =>
+    addPin: async (convId: ConversationId, messageId: unknown, notify?: unknown) =>
       post(`${conv(convId)}/pins`, { message_id: messageId, notify: notify === undefined ? true : !!notify }),
-    removePin: async (convId: unknown, messageId: unknown) =>
+    removePin: async (convId: ConversationId, messageId: unknown) =>
       api.request('DELETE', `${conv(convId)}/pins/${idSegment(messageId, 'message id')}`),
     listScheduled: async (convId: ConversationId) => api.request('GET', `${conv(convId)}/scheduled`),
     createScheduled: async (

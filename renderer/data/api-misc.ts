@@ -43,7 +43,7 @@ export function miscOperations(api: Api) {
     callConfig: async () => get('/calls/config'),
     startCall: async (convId: ConversationId, mode?: unknown) =>
       post(`${call(convId)}/start`, { mode: given(mode) ? mode : 'audio' }),
-    callToken: async (convId: unknown) => get(`${call(convId)}/token`),
+    callToken: async (convId: ConversationId) => get(`${call(convId)}/token`),
     refreshCallToken: async (convId: ConversationId) => get(`${call(convId)}/token/refresh`),
     /** not sent before the call has an id */
     async pingCall(convId: ConversationId, callId?: unknown) {

@@ -2,7 +2,7 @@
 // feed jumps to the first message found. Answers for a chat no longer open are dropped.
 import { openKey, isOpenId } from '../../core/message-store';
 import { services } from '../../core/services';
-import { $, state } from '../../core/state';
+import { $ } from '../../core/state';
 import { toast } from '../../core/toast';
 import { isRecord, present } from '../../data/records';
 import { t, tr } from '../../i18n/lookup';
@@ -31,8 +31,8 @@ function memberOption(m: Record<string, unknown>): HTMLOptionElement {
 
 export async function fillSearchMemberOptions(): Promise<void> {
   const select = $('chat-search-from-user') as HTMLSelectElement | null;
-  if (!select || !present(state.activeId)) return;
   const key = openKey();
+  if (!select || key === null) return;
   const kept = select.value;
   select.replaceChildren(anyAuthor());
   let info: unknown;
@@ -61,8 +61,8 @@ export function furtherParams(text: string, query: string): Record<string, strin
 }
 
 export async function searchFurther(query: string): Promise<void> {
-  if (!present(state.activeId)) return;
   const key = openKey();
+  if (key === null) return;
   const params = furtherParams(fieldValue('chat-search-input'), query);
   if (Object.keys(params).length === 0) {
     toast(t('chat.nothingToSearch'), true);

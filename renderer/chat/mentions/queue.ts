@@ -4,7 +4,7 @@ import { renderConversations } from '../../conversations/conversation-list-rende
 import { convKey, findConv, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, hide, show } from '../../core/state';
-import { isRecord, type Message, present } from '../../data/records';
+import { type ConversationId, conversationId, isRecord, type Message } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { messageElById } from '../feed/feed-dom';
 import { jumpToMessage } from '../history/jumps';
@@ -49,7 +49,8 @@ export function refreshMentionJump(): void {
 }
 
 export async function loadMentionQueue(convId: unknown): Promise<void> {
-  const key = convKey(convId);
+  const key = conversationId(convId);
+  if (key === null) return;
   const conv = findConv(key);
   if (!conv || !(Number(conv.unread_mentions_count) > 0)) {
     mentionQueue.set(key, []);
@@ -72,8 +73,10 @@ export async function loadMentionQueue(convId: unknown): Promise<void> {
 }
 
 export function onMentionsUpdated(payload: unknown): void {
-  if (!isRecord(payload) || !present(payload.conversation_id)) return;
-  const key = convKey(payload.conversation_id);
+  // the event comes as the server sent it
+  if (!isRecord(payload)) return;
+  const key = conversationId(payload.conversation_id);
+  if (key === null) return;
   applyMentionsCount(key, payload.unread_mentions_count);
   const n = Number(findConv(key)?.unread_mentions_count) || 0;
   if (openKey() === key && n > 0 && queueOf(key).length === 0) void loadMentionQueue(key);
@@ -88,8 +91,8 @@ export function onIncomingMention(convId: unknown, message: Message): void {
   scheduleMentionVisibilityCheck();
 }
 
-export async function markMentionsSeen(convId: unknown, ids: readonly number[]): Promise<void> {
-  const key = convKey(convId);
+export async function markMentionsSeen(convId: ConversationId, ids: readonly number[]): Promise<void> {
+  const key = convId;
   const gone = new Set(ids.map(Number));
   mentionQueue.set(
     key,

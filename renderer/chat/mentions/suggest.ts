@@ -5,7 +5,7 @@ import { autosizeTextarea } from '../../core/autosize';
 import { convKey, findConv, openKey, isOpenId } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, hide, show, state } from '../../core/state';
-import { present } from '../../data/records';
+import { type ConversationId, present } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { type MentionMember, ensureMentionMembers, mapMentionMembers } from './members';
 import { updateComposerButtons } from '../controls/buttons';
@@ -55,7 +55,7 @@ const mentionableChat = (): boolean => {
 
 const stillOpen = (seq: number, key: unknown): boolean => seq === updateSeq && isOpenId(key);
 
-async function serverExtras(key: unknown, query: string, items: MentionMember[]): Promise<MentionMember[]> {
+async function serverExtras(key: ConversationId, query: string, items: MentionMember[]): Promise<MentionMember[]> {
   try {
     const answer = await services.api.mentionTargetsSearch(key, query);
     const found = mapMentionMembers((answer as { members?: unknown } | null)?.members);

@@ -129,7 +129,7 @@ export function inFeedOrder(media: readonly Record<string, unknown>[]): Record<s
 }
 
 /** Step 13: the viewer's gallery of this chat's pictures and videos. */
-export function setGalleryFor(key: unknown): void {
+export function setGalleryFor(key: ConversationId): void {
   const provider = async () => {
     try {
       const answer = await services.api.getMedia(key, { limit: MEDIA_GALLERY_LIMIT });

@@ -2,8 +2,7 @@
 // to the pin shown and then stepping to the next older one.
 import { findConv, openKey, isOpenId } from '../../core/message-store';
 import { services } from '../../core/services';
-import { $, hide, show, state } from '../../core/state';
-import { present } from '../../data/records';
+import { $, hide, show } from '../../core/state';
 import { t } from '../../i18n/lookup';
 import { lazyPart } from '../../toolkit/lazy';
 import { bindOnce } from '../bind-once';
@@ -101,8 +100,8 @@ function onPreviewClick(): void {
 export function bindPinBar(): void {
   bindOnce('pin-bar-preview', 'click', onPreviewClick);
   bindOnce('pin-bar-count', 'click', () => {
-    if (!present(state.activeId)) return;
     const key = openKey();
+    if (key === null) return;
     sheet.use('pins sheet', (m) => m.openPinSheet(key, renderPinBar));
   });
 }

@@ -3,7 +3,7 @@
 import { findConv } from '../../core/message-store';
 import { services } from '../../core/services';
 import { toast } from '../../core/toast';
-import { isRecord } from '../../data/records';
+import { type ConversationId, isRecord } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { pinSnippet, sortedPins } from './pin-text';
 import { jumpToMessage } from '../history/jumps';
@@ -27,7 +27,12 @@ function sheetMarkup(pins: readonly Record<string, unknown>[], canPin: boolean):
   );
 }
 
-async function unpin(convKey: unknown, messageId: unknown, close: () => void, redraw: () => void): Promise<void> {
+async function unpin(
+  convKey: ConversationId,
+  messageId: unknown,
+  close: () => void,
+  redraw: () => void,
+): Promise<void> {
   try {
     const answer = await services.api.removePin(convKey, messageId);
     const conv = findConv(convKey);
@@ -42,7 +47,7 @@ async function unpin(convKey: unknown, messageId: unknown, close: () => void, re
   }
 }
 
-export function openPinSheet(convKey: unknown, redraw: () => void): void {
+export function openPinSheet(convKey: ConversationId, redraw: () => void): void {
   const conv = findConv(convKey);
   const pins = sortedPins(conv?.pinned_messages);
   if (!conv || pins.length === 0) return;

@@ -15,7 +15,7 @@ export function isPinned(conv: ConversationRecord | undefined, message: Message)
 export async function togglePin(host: PinHost, message: Message): Promise<void> {
   const convId = host.state.activeId;
   const conv = host.findConv(convId);
-  if (!conv) return;
+  if (convId === null || !conv) return;
   try {
     const answer = isPinned(conv, message)
       ? await host.api.removePin(convId, message.id)

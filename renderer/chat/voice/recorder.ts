@@ -64,7 +64,7 @@ export function createVoiceRecorder(host: ComposerDeps): VoiceRecorder {
   };
   const toast: Toast = (text, kind) => host.toast(text, kind);
 
-  const report = (convId: unknown, action: 'record_audio' | 'cancel') => {
+  const report = (convId: ConversationId, action: 'record_audio' | 'cancel') => {
     try {
       Promise.resolve(host.api.reportActivity(convId, action)).catch(() => undefined);
     } catch {
@@ -165,7 +165,7 @@ export function createVoiceRecorder(host: ComposerDeps): VoiceRecorder {
     return true;
   }
 
-  function begin(stream: MediaStream, convId: unknown): void {
+  function begin(stream: MediaStream, convId: ConversationId): void {
     showRecording(stream);
     rec.levels = openLevels(stream);
     if (!startRecorder(stream)) return;
