@@ -39,7 +39,7 @@ export interface BaseDeps {
 }
 
 interface StoreCalls {
-  findConv: (convId: unknown) => ConversationRecord | undefined;
+  findConv: (convId: ConversationId | null) => ConversationRecord | undefined;
   normalizeMessage: <T extends Message>(message: T) => T;
   upsertMessage: (convId: ConversationId, message: unknown) => boolean;
 }
@@ -121,8 +121,8 @@ export interface ComposerDeps
   onScheduledUpdated: (payload: unknown) => void;
   onSessionsRevoked: () => Promise<void>;
   updateBadge: () => void;
-  isMuted: (convId: unknown) => boolean;
-  applyMutedUntil: (convId: unknown, until: unknown) => void;
+  isMuted: (convId: ConversationId) => boolean;
+  applyMutedUntil: (convId: ConversationId, until: unknown) => void;
   formatLastMessageForSidebar: (message: unknown) => unknown;
   moveToTop: (conv: ConversationRecord) => void;
   updatePresenceDot: (conv: Readonly<Record<string, unknown>> | null | undefined) => void;
