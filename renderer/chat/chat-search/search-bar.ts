@@ -1,7 +1,6 @@
 // The search bar over the open chat's feed: marks and counts the query in the drawn bubbles and walks
 // through the hits; the feed marks again after each redraw while the bar is open.
 import { $, hide, show, state } from '../../core/state';
-import { present } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { bindOnce } from '../bind-once';
 import { clearMatchHighlights, countInMessage, markMessage, patternFor } from './marks';
@@ -159,7 +158,7 @@ export function highlightMatches(query: string): void {
 }
 
 export function openChatSearch(): void {
-  if (!present(state.activeId)) return;
+  if (state.activeId === null) return;
   chatSearch.open = true;
   show($('chat-search'));
   show($('chat-search-further'));

@@ -4,7 +4,6 @@ import { findConv } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, type ConversationRecord, hide, show, state } from '../../core/state';
-import { present } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 
 const CONTROLS = ['emoji-btn', 'attach-btn', 'mic-btn', 'video-note-btn', 'send-btn', 'file-input'];
@@ -14,7 +13,7 @@ export function conversationAllowsSend(conv: ConversationRecord | null | undefin
 }
 
 export function canSendInActiveChat(): boolean {
-  const conv = present(state.activeId) ? findConv(state.activeId) : undefined;
+  const conv = state.activeId !== null ? findConv(state.activeId) : undefined;
   return conversationAllowsSend(conv);
 }
 
@@ -80,7 +79,7 @@ export function focusComposerInput(): void {
   const footer = $('composer');
   if (!input || !footer || input.disabled || footer.classList.contains('hidden')) return;
   requestAnimationFrame(() => {
-    if (!present(state.activeId)) return;
+    if (state.activeId === null) return;
     try {
       input.focus({ preventScroll: true });
     } catch {

@@ -2,7 +2,6 @@
 // the top, newer pages inside a history window or below the window), and the scroll-down button.
 import { openKey } from '../../core/message-store';
 import { $, state } from '../../core/state';
-import { present } from '../../data/records';
 import { feedFlags } from './feed-flags';
 import { ensureFeedDelegation } from './feed-delegate';
 import { growWindow, windowEndsAbove, renderMessages } from './feed-render';
@@ -33,7 +32,7 @@ export async function onFeedScroll(): Promise<void> {
 }
 
 export function onScrollDownClick(): void {
-  if (present(state.activeId) && isHistoryWindowOpen(openKey())) {
+  if (state.activeId !== null && isHistoryWindowOpen(openKey())) {
     exitAroundWindow({ render: true, catchUp: true });
     return;
   }

@@ -15,7 +15,7 @@ import { invalidateMarkdownForMessageId } from '../bubble/markdown-cache';
 import { withOp, withOps } from '../message-ops/message-ops-state';
 
 const isOpen = (convId: ConversationId): boolean =>
-  present(convId) && present(state.activeId) && Number(convId) === Number(openKey());
+  present(convId) && state.activeId !== null && Number(convId) === Number(openKey());
 
 const standsFor = (display: Message, id: string): boolean =>
   String(display.id) === id || display.album_ids?.some((a) => String(a) === id) === true;

@@ -234,7 +234,7 @@ export function renderMessages(options: RenderOptions = {}): void {
  */
 export function growWindow(direction: Grow): boolean {
   const pane = feedPane();
-  if (!pane || !present(state.activeId) || state.loadingInitial) return false;
+  if (!pane || state.activeId === null || state.loadingInitial) return false;
   const key = openKey();
   if (windowConv() !== key) return false;
   const display = presentThread(withOps(messagesOf(key)), getPending(key)).display;
@@ -251,7 +251,7 @@ export function growWindow(direction: Grow): boolean {
 
 /** The window does not reach the newest messages: they wait below until the reader comes down. */
 export function windowEndsAbove(): boolean {
-  if (!present(state.activeId)) return false;
+  if (state.activeId === null) return false;
   const key = openKey();
   if (windowConv() !== key) return false;
   const display = presentThread(withOps(messagesOf(key)), []).display;
@@ -263,7 +263,7 @@ export function windowEndsAbove(): boolean {
  * is not in memory or already drawn.
  */
 export function revealInWindow(messageId: unknown): boolean {
-  if (!present(state.activeId) || !present(messageId)) return false;
+  if (state.activeId === null || !present(messageId)) return false;
   const key = openKey();
   if (windowConv() !== key) return false;
   const display = presentThread(withOps(messagesOf(key)), getPending(key)).display;

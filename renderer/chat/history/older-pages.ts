@@ -3,7 +3,7 @@
 import { openKey, messagesOf, setMessages } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
-import { isRecord, present } from '../../data/records';
+import { isRecord } from '../../data/records';
 import { growWindow, renderMessages } from '../feed/feed-render';
 import { sameView, viewMark } from '../view-mark';
 
@@ -15,7 +15,7 @@ let owner = 0;
 
 /** Older messages above the pane: first those memory still holds, then a page from the server. */
 export async function loadOlderMessages(): Promise<boolean> {
-  if (!present(state.activeId) || state.loadingOlder) return false;
+  if (state.activeId === null || state.loadingOlder) return false;
   if (growWindow('up')) return true;
   return fetchOlderPage();
 }

@@ -58,7 +58,7 @@ export function createLiveRouter(host: ComposerDeps, deps: LiveRouterDeps) {
   // a chat left open while the window was away is read once the user is back at its bottom
   detachAttention?.();
   detachAttention = onAttentionRegained(() => {
-    if (present(host.state.activeId) && host.isMessagesNearBottom()) host.markActiveConversationRead(false);
+    if (host.state.activeId !== null && host.isMessagesNearBottom()) host.markActiveConversationRead(false);
   });
   return {
     subscribeUserChannel,

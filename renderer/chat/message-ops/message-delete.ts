@@ -3,7 +3,7 @@
 // message from its own chat.
 import type { ChatRenderDeps } from '../../core/deps';
 import { convKey } from '../../core/message-store';
-import { present, type Message } from '../../data/records';
+import type { Message } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { queueDelete } from './message-ops';
 
@@ -47,6 +47,6 @@ export async function deleteMessage(host: ChatRenderDeps, message: Message): Pro
   const mode = await askDeleteMode(host, own);
   if (!mode) return;
   for (const m of rows) queueDelete(convId, m, mode === 'all' && mayDeleteForAll(m));
-  const open = present(host.state.activeId) && convKey(host.state.activeId) === convKey(convId);
+  const open = host.state.activeId !== null && convKey(host.state.activeId) === convKey(convId);
   if (open) host.renderMessages();
 }

@@ -4,7 +4,6 @@ import { renderConversations } from '../../conversations/conversation-list-rende
 import { findConv, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
-import { present } from '../../data/records';
 import { feedFlags } from '../feed/feed-flags';
 import { pageHasAttention } from '../live/attention';
 import { refreshNewMessagesBelowButton } from '../feed/new-messages-below';
@@ -26,7 +25,7 @@ const inFlight = new Set<unknown>();
 
 /** Only while the user can see the chat: a window in the tray or behind others leaves it unread. */
 export function markActiveConversationRead(force = false): void {
-  if (!present(state.activeId) || !pageHasAttention()) return;
+  if (state.activeId === null || !pageHasAttention()) return;
   const key = openKey();
   if (!force) {
     if (!isMessagesNearBottom()) return;

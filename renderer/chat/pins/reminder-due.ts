@@ -14,7 +14,7 @@ export const NOTIFY_CHARS = 200;
 
 export async function openMessageFromNotification(convId: unknown, messageId?: unknown): Promise<void> {
   if (!present(convId)) return;
-  const open = present(state.activeId) && Number(state.activeId) === Number(convId);
+  const open = state.activeId !== null && Number(state.activeId) === Number(convId);
   if (!open) await openConversation(convKey(convId));
   if (!present(messageId)) return;
   try {

@@ -25,7 +25,7 @@ const keyOf = (id: unknown): string => String(id);
 const copyList = (v: unknown): Reaction[] => (Array.isArray(v) ? v.filter(isRecord).map((r) => ({ ...r })) : []);
 
 export function liveMessage(id: unknown): Message | null {
-  if (!present(state.activeId)) return null;
+  if (state.activeId === null) return null;
   return messagesOf(state.activeId).find((m) => Number(m.id) === Number(id)) ?? null;
 }
 

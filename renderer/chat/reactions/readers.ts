@@ -1,6 +1,7 @@
 // Who has read an own message in a group: names of readers and of those still to read, each as text.
-import { errorMessage, isRecord, present, type Message } from '../../data/records';
 import type { BaseDeps } from '../../core/deps';
+import type { ConversationRecord } from '../../core/state';
+import { type ConversationId, errorMessage, isRecord, type Message, present } from '../../data/records';
 import { t } from '../../i18n/lookup';
 
 const NAMES_LIMIT = 50;
@@ -16,12 +17,12 @@ const countOr = (v: unknown, fallback: number): number =>
   present(v) && Number.isFinite(Number(v)) ? Number(v) : fallback;
 
 export async function showReaders(
-  host: BaseDeps & { findConv: (id: unknown) => unknown },
+  host: BaseDeps & { findConv: (id: ConversationId) => ConversationRecord | undefined },
   message: Message | null | undefined,
 ): Promise<void> {
-  if (message?.is_own !== true || !present(host.state.activeId)) return;
+  if (message?.is_own !== true || host.state.activeId === null) return;
   const conv = host.findConv(host.state.activeId);
-  if (!isRecord(conv) || conv.type !== 'group') return;
+  if (conv?.type !== 'group') return;
   let answer: unknown;
   try {
     answer = await host.api.readers(message.id);

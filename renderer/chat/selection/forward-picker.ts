@@ -4,7 +4,7 @@ import { findConv } from '../../core/message-store';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
 import { services } from '../../core/services';
 import { state, type ConversationRecord } from '../../core/state';
-import { conversationId, present, type Message } from '../../data/records';
+import { conversationId, type Message } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { forwardEntriesFor } from './forward-entries';
 import { forwardTargets, normalizeQuery, TARGET_LIMIT, targetSections } from './forward-targets';
@@ -45,7 +45,7 @@ export function forwardTo(
       void performSend(key, entry);
     }
   }
-  if (targets.some((id) => present(state.activeId) && Number(id) === Number(state.activeId))) {
+  if (targets.some((id) => state.activeId !== null && Number(id) === Number(state.activeId))) {
     renderMessages();
   }
 }
