@@ -2,11 +2,11 @@
 // banner and the app lock, then a session from the stored token (cached profile first) or the sign-in screen.
 import { SYSTEM_THEME_QUERY } from '../core/layout';
 import { ports } from '../core/ports';
-import { parseUser, signedInUser } from '../data/people';
+import { parseUser, signedInUser, type UserProfile } from '../data/people';
 import { errorMessage, statusOf } from '../data/records';
 import { services } from '../core/services';
 import { bridge } from '../data/bridge';
-import { $, hide, show, state, type UserRecord } from '../core/state';
+import { $, hide, show, state } from '../core/state';
 import { tr } from '../i18n/lookup';
 import { lockIfEnabled, mountAppLock, mountUpdateBanner } from './app-lock';
 import { applyI18n, applyTheme, onSystemThemeChange } from './locale-theme';
@@ -63,7 +63,7 @@ function vaultLockedByCode(): boolean {
  * The stored profile, when it is the session's account: a session of another account must not open on it
  * (its chats, and its unsent messages under this session's token).
  */
-async function cachedProfile(sessionUser?: unknown): Promise<UserRecord | null> {
+async function cachedProfile(sessionUser?: unknown): Promise<UserProfile | null> {
   if (state.safeMode) return null;
   try {
     const me = parseUser(await services.offlineCache.loadMe());
@@ -88,7 +88,7 @@ async function checkConnectivity(): Promise<void> {
   }
 }
 
-async function saveProfile(me: UserRecord, bind: boolean): Promise<void> {
+async function saveProfile(me: UserProfile, bind: boolean): Promise<void> {
   try {
     if (bind) await services.offlineCache.ensureOwner(me.id);
     await services.offlineCache.saveMe(me);
@@ -98,7 +98,7 @@ async function saveProfile(me: UserRecord, bind: boolean): Promise<void> {
 }
 
 /** A cached profile opens the application at once; the server confirms it in the background. */
-async function startOnCache(cached: UserRecord): Promise<boolean> {
+async function startOnCache(cached: UserProfile): Promise<boolean> {
   state.me = cached;
   state.meFromCache = true;
   const entry = startEntry();

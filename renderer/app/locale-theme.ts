@@ -2,7 +2,8 @@
 import { renderConversations } from '../conversations/conversation-list-render';
 import { ports } from '../core/ports';
 import { services } from '../core/services';
-import { state, type UserRecord } from '../core/state';
+import { state } from '../core/state';
+import type { UserProfile } from '../data/people';
 
 export { t } from '../i18n/lookup';
 
@@ -37,7 +38,7 @@ export async function switchLanguage(code: string): Promise<void> {
 }
 
 /** Takes the profile's language after a sign-in, Russian and English only; a device choice otherwise stays. */
-export async function adoptServerLocale(user: UserRecord | null | undefined): Promise<void> {
+export async function adoptServerLocale(user: UserProfile | null | undefined): Promise<void> {
   const locale = user?.locale;
   if (locale !== 'ru' && locale !== 'en') return;
   if (services.i18n.getLocale() === locale) return;

@@ -1,10 +1,10 @@
 // While the server cannot be reached: retry the profile 3 s later, whenever the network returns and
 // whenever the window gains focus, until it answers or refuses the token.
 import { ports } from '../core/ports';
-import { signedInUser } from '../data/people';
+import { signedInUser, type UserProfile } from '../data/people';
 import { statusOf } from '../data/records';
 import { services } from '../core/services';
-import { state, type UserRecord } from '../core/state';
+import { state } from '../core/state';
 import { setLoginError } from './login-lines';
 import { enterApp, renderMe, session } from './session';
 import { endSession, sessionEnding } from './session-end';
@@ -44,7 +44,7 @@ export async function offlineRetry(): Promise<void> {
     return;
   }
   const token = api.token;
-  let me: UserRecord;
+  let me: UserProfile;
   try {
     me = signedInUser(await api.me({ timeoutMs: PROFILE_TIMEOUT_MS }));
   } catch (err) {

@@ -25,7 +25,7 @@ import type {
   ToolsPort,
   TypingPort,
 } from './ports';
-import type { ConversationRecord, PageState, UserRecord } from './state';
+import type { ConversationRecord, PageState } from './state';
 import type { ZeltoToastFn } from './toast';
 
 /** What every part's dependencies carry. */
@@ -135,7 +135,7 @@ export interface ToolsDeps {
   api: ZeltoApiClient;
   UI: ZeltoUIObject;
   toast: ZeltoToastFn;
-  openUser: (user: UserRecord | Record<string, unknown>) => Promise<unknown>;
+  openUser: (user: Record<string, unknown>) => Promise<unknown>;
 }
 
 export interface SettingsDeps extends BaseDeps {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetServices, services } from './services';
 import { $, createPageState, hide, readBackStoredState, readSafeModeFlag, show } from './state';
 
@@ -69,6 +69,38 @@ describe('page state', () => {
   ])('reads safe mode from %j', (query, on) => {
     history.replaceState(null, '', `/index.html${query}`);
     expect(readSafeModeFlag()).toBe(on);
+  });
+});
+
+describe('the listed conversations', () => {
+  const A = { id: 1, type: 'private', name: 'Ann' };
+  const B = { id: '2', type: 'group' };
+  const MALFORMED = [{ name: 'no id' }, { id: 3, type: 7 }, null, 'x'];
+
+  it('a list set, pushed or put first keeps its records as they came and drops malformed ones with a log line', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const s = createPageState(false);
+    s.conversations = [A, ...MALFORMED, B];
+    expect(s.conversations).toEqual([A, B]);
+    expect(s.conversations[0]).toBe(A);
+    s.conversations.push(...MALFORMED, { id: 4 });
+    s.conversations.unshift({ id: 5 }, ...MALFORMED);
+    expect(s.conversations.map((c) => c.id)).toEqual([5, 1, '2', 4]);
+    expect(warn).toHaveBeenCalledTimes(MALFORMED.length * 3);
+    warn.mockRestore();
+  });
+
+  it('answers a fresh list of its own on each set; a derived list is a plain array', () => {
+    const s = createPageState(false);
+    const given: Record<string, unknown>[] = [A, B];
+    s.conversations = given;
+    given.push({ id: 9 });
+    expect(s.conversations).toHaveLength(2);
+    const rest = s.conversations.filter((c) => c !== A);
+    expect(Array.isArray(rest) && rest.constructor).toBe(Array);
+    s.conversations = rest;
+    s.conversations.unshift({ name: 'still parsed' } as never);
+    expect(s.conversations.map((c) => c.id)).toEqual(['2']);
   });
 });
 

@@ -1,12 +1,49 @@
 // The page's one state record, the element helpers, and what is read back from storage at load.
 import { DEFAULT_SETTINGS as SHARED_DEFAULT_SETTINGS } from '../../shell/bridge/settings-defaults';
-import { type ConversationId, isRecord, type Message, type OutgoingEntry } from '../data/records';
+import type { Folder } from '../data/client-state';
+import type { UserProfile } from '../data/people';
+import {
+  type Conversation,
+  type ConversationId,
+  isRecord,
+  type Message,
+  type OutgoingEntry,
+  parseConversation,
+  parseList,
+} from '../data/records';
 import { services } from './services';
 
-/** A conversation record as the page may meet it; a parsed one is a `Conversation`. */
+/** A conversation record as the page may meet it before it is parsed; a listed one is a `Conversation`. */
 export type ConversationRecord = Record<string, unknown> & { id?: unknown; type?: unknown; peer_user_id?: unknown };
 
-export type UserRecord = Record<string, unknown> & { id?: unknown; name?: unknown; locale?: unknown };
+const parsedConversations = (items: readonly unknown[]): Conversation[] =>
+  parseList(items, parseConversation, 'conversation');
+
+/**
+ * The listed conversations. Whatever enters, by assignment to `state.conversations`, `push` or `unshift`, is
+ * parsed first: a record without an id is dropped with a log line instead of reaching a reader.
+ */
+export class ConversationList extends Array<Conversation> {
+  // filter, map and slice answer plain arrays: their items need not be conversations
+  static override get [Symbol.species](): ArrayConstructor {
+    return Array;
+  }
+
+  /** The conversations of a list, parsed. */
+  static read(items: readonly unknown[]): ConversationList {
+    const out = new ConversationList();
+    for (const c of parsedConversations(items)) out[out.length] = c;
+    return out;
+  }
+
+  override push(...items: unknown[]): number {
+    return super.push(...parsedConversations(items));
+  }
+
+  override unshift(...items: unknown[]): number {
+    return super.unshift(...parsedConversations(items));
+  }
+}
 
 export interface LocalSettings {
   notificationsEnabled: boolean;
@@ -25,11 +62,13 @@ export interface LocalSettings {
 export const DEFAULT_SETTINGS: Readonly<LocalSettings> = SHARED_DEFAULT_SETTINGS;
 
 export interface PageState {
-  me: UserRecord | null;
+  me: UserProfile | null;
   safeMode: boolean;
   meFromCache: boolean;
   baseURL: string;
-  conversations: ConversationRecord[];
+  get conversations(): ConversationList;
+  /** Parsed as it is set: see `ConversationList`. */
+  set conversations(list: readonly unknown[]);
   activeId: ConversationId | null;
   messagesByConv: Map<ConversationId, Message[]>;
   hasMoreByConv: Map<ConversationId, boolean>;
@@ -52,7 +91,7 @@ export interface PageState {
   unreadDividerId: unknown;
   mentionMembersByConv: Map<ConversationId, { id: unknown; name: unknown }[]>;
   archivedIds: unknown[];
-  folders: Record<string, unknown>[];
+  folders: Folder[];
   folderView: unknown;
   pinnedIds: unknown[];
 }
@@ -72,12 +111,18 @@ export function readSafeModeFlag(): boolean {
 }
 
 export function createPageState(safeMode: boolean): PageState {
+  let conversations = new ConversationList();
   return {
     me: null,
     safeMode,
     meFromCache: false,
     baseURL: '',
-    conversations: [],
+    get conversations(): ConversationList {
+      return conversations;
+    },
+    set conversations(list: readonly unknown[]) {
+      conversations = ConversationList.read(list);
+    },
     activeId: null,
     messagesByConv: new Map(),
     hasMoreByConv: new Map(),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { membersIn, parseUser, signedInUser, userInAnswer, usersIn } from './people';
+import { membersIn, mergedUser, parseUser, signedInUser, userInAnswer, usersIn } from './people';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -52,5 +52,20 @@ describe('users', () => {
     const ann = { id: 1, name: 'Ann', role: 'admin', last_seen_bucket: 'recently' };
     expect(membersIn([ann, null, { role: 'member' }])).toEqual([ann]);
     expect(membersIn({ 0: ann })).toEqual([]);
+  });
+
+  it.each([
+    [
+      'fields laid over, the rest kept',
+      { id: 1, name: 'A', via_google: true },
+      { name: 'B' },
+      { id: 1, name: 'B', via_google: true },
+    ],
+    ['no one signed in yet, a full user', null, { id: 2, name: 'B' }, { id: 2, name: 'B' }],
+    ['no one signed in, fields without an id', null, { name: 'B' }, null],
+    ['an id the answer spoils', { id: 1, name: 'A' }, { id: null, name: 'B' }, { id: 1, name: 'A' }],
+    ['fields that are not a record', { id: 1 }, 'B', { id: 1 }],
+  ])('the signed-in user merged with an answer: %s', (_name, me, fields, want) => {
+    expect(mergedUser(me, fields)).toEqual(want);
   });
 });

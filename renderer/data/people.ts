@@ -54,3 +54,14 @@ export function membersIn(list: unknown): Member[] {
 export function usersIn(answer: unknown): UserProfile[] {
   return entriesOf(answer, 'users', 'user', parseUser);
 }
+
+/**
+ * The signed-in user with an answer's fields laid over it (fields the answer leaves out stay); the user as it
+ * was when the result would name nobody.
+ */
+export function mergedUser(me: UserProfile | null, fields: UserProfile): UserProfile;
+export function mergedUser(me: UserProfile | null, fields: unknown): UserProfile | null;
+export function mergedUser(me: UserProfile | null, fields: unknown): UserProfile | null {
+  if (!isRecord(fields)) return me;
+  return parseUser({ ...(me ?? {}), ...fields }) ?? me;
+}

@@ -2,8 +2,8 @@
 // the deletion of the account.
 import type { SettingsDeps } from '../core/deps';
 import { services } from '../core/services';
-import type { UserRecord } from '../core/state';
 import { numberIn, recordIn, textIn } from '../data/answers';
+import { mergedUser } from '../data/people';
 import { errorMessage, serverMessage } from '../data/records';
 import { t, tr } from '../i18n/lookup';
 import { escapeHtml } from '../toolkit/escape-html';
@@ -133,7 +133,7 @@ async function confirmEmail(host: SettingsDeps, root: ParentNode): Promise<void>
     // merged, so fields the answer leaves out (the Google mark among them) stay
     const user = recordIn(answer, 'user');
     if (user) {
-      host.state.me = { ...(host.state.me ?? {}), ...user } as UserRecord;
+      host.state.me = mergedUser(host.state.me, user);
     }
     say(root, 'acc-email-hint', tr('Email обновлён'), 'success');
     host.toast(tr('Email обновлён'), 'info');

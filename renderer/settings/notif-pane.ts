@@ -1,8 +1,7 @@
 // The notifications pane: local preferences, theme, contrast, accent, language and the server push switch.
 import type { SettingsDeps } from '../core/deps';
 import { services } from '../core/services';
-import type { UserRecord } from '../core/state';
-import { userInAnswer } from '../data/people';
+import { mergedUser, userInAnswer } from '../data/people';
 import { serverMessage } from '../data/records';
 import { tr } from '../i18n/lookup';
 import { escapeHtml } from '../toolkit/escape-html';
@@ -64,7 +63,7 @@ function swatches(accent: string): string {
 export function notifPaneMarkup(host: SettingsDeps): string {
   const s = host.state.settings;
   const t = host.t;
-  const me = host.state.me as (UserRecord & { push_notifications_enabled?: unknown }) | null;
+  const me = host.state.me;
   const themes = THEMES.map(
     (v) =>
       `<option value="${v}"${(s.theme || 'dark') === v ? ' selected' : ''}>${escapeHtml(t(`settings.theme.${v}`))}</option>`,
@@ -138,7 +137,7 @@ async function savePush(host: SettingsDeps, el: HTMLInputElement, on: boolean, n
   try {
     const user = userInAnswer(await host.api.updateProfile(form));
     if (user) {
-      host.state.me = { ...(host.state.me ?? {}), ...user } as UserRecord;
+      host.state.me = mergedUser(host.state.me, user);
       await Promise.resolve()
         .then(() => services.offlineCache.saveMe(host.state.me))
         .catch(() => undefined);
@@ -165,7 +164,7 @@ export async function switchLocale(host: SettingsDeps, value: string, reopen: ()
   }
   try {
     const user = userInAnswer(await host.api.updateProfile({ locale: code }));
-    if (user) host.state.me = { ...(host.state.me ?? {}), ...user } as UserRecord;
+    if (user) host.state.me = mergedUser(host.state.me, user);
   } catch {
     // the local choice stands
   }

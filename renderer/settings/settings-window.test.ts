@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeApiError, fakeApi, fakeBridge, flush, install } from '../../testkit/page/test-page';
 import type { SettingsDeps } from '../core/deps';
 import { resetServices, services } from '../core/services';
-import { state, type UserRecord } from '../core/state';
+import { state } from '../core/state';
 import { confirm, modal } from '../toolkit/dialogs';
 import { deletionBody, passwordProblem } from './account-pane';
 import { fillers } from './pane-fillers';
@@ -56,7 +56,7 @@ let bridge: ReturnType<typeof makeBridge>;
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="modal-root"></div>';
-  state.me = { id: 1, name: 'Анна', email: 'anna@example.test', via_google: true } as UserRecord;
+  state.me = { id: 1, name: 'Анна', email: 'anna@example.test', via_google: true };
   bridge = makeBridge();
   install('zelto', bridge);
   vi.spyOn(reloader, 'reload').mockImplementation(() => undefined);
@@ -94,7 +94,7 @@ describe('account rules', () => {
 
 describe('the settings window', () => {
   it('escapes the e-mail of the account line and merges the confirmed e-mail over the user', async () => {
-    state.me = { id: 1, name: 'Анна', email: '<img src=x onerror=alert(1)>', via_google: true } as UserRecord;
+    state.me = { id: 1, name: 'Анна', email: '<img src=x onerror=alert(1)>', via_google: true };
     const host = makeHost();
     ZeltoSettingsUi.create(host).openSettingsModal();
     expect($('.acc-line').querySelector('img')).toBeNull();

@@ -14,6 +14,7 @@ import { MESSAGE_SOFT_CAP } from '../../renderer/core/message-store';
 import { ports, seatView } from '../../renderer/core/ports';
 import { services } from '../../renderer/core/services';
 import { type ConversationRecord, state } from '../../renderer/core/state';
+import { parseUser } from '../../renderer/data/people';
 import { type ConversationId, parseList, parseMessage } from '../../renderer/data/records';
 
 /** A full render of the window the feed draws now: what a redraw of the whole feed costs. */
@@ -33,7 +34,7 @@ function openConversation(me: Record<string, unknown>, conv: ConversationRecord,
   document.getElementById('chat-view')?.classList.remove('hidden');
   const title = document.getElementById('chat-title');
   if (title) title.textContent = String(conv.name ?? '');
-  state.me = me;
+  state.me = parseUser(me);
   state.conversations = [conv];
   state.activeId = conv.id as ConversationId;
   state.messagesByConv.set(conv.id as ConversationId, parseList(list, parseMessage, 'message'));

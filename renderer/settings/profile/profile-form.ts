@@ -1,8 +1,7 @@
 // The profile form of the profile tab: name, phone, about, birthday and a picked avatar, saved together.
 import type { SettingsDeps } from '../../core/deps';
-import type { UserRecord } from '../../core/state';
 import { services } from '../../core/services';
-import { userInAnswer } from '../../data/people';
+import { mergedUser, type UserProfile, userInAnswer } from '../../data/people';
 import { errorMessage, isRecord } from '../../data/records';
 import { t, tr } from '../../i18n/lookup';
 import { escapeHtml } from '../../toolkit/escape-html';
@@ -16,7 +15,7 @@ function field(id: string, label: string, value: unknown, extra = ''): string {
   return `<label class="set-field"><span>${escapeHtml(label)}</span><input class="field" id="${id}" value="${v(value)}" ${extra} /></label>`;
 }
 
-export function profileFormMarkup(me: UserRecord | null | undefined): string {
+export function profileFormMarkup(me: UserProfile | null | undefined): string {
   const u = (me ?? {}) as Record<string, unknown>;
   const bday = isRecord(u.birthday) ? u.birthday : {};
   return (
@@ -72,7 +71,7 @@ function hint(root: ParentNode, text: string, tone: 'muted' | 'danger' | 'succes
   el.dataset.tone = tone;
 }
 
-function redrawSidebar(host: SettingsDeps, me: UserRecord): void {
+function redrawSidebar(host: SettingsDeps, me: UserProfile): void {
   const name = host.$('me-name');
   if (name) name.textContent = String(me.name ?? '');
   const avatar = host.$('me-avatar');
@@ -88,7 +87,7 @@ function adopt(host: SettingsDeps, answer: unknown): void {
   const user = userInAnswer(answer);
   if (!user) return;
   // merged: fields the answer leaves out (how the account signs in, say) stay
-  const me = { ...(host.state.me ?? {}), ...user } as UserRecord;
+  const me = mergedUser(host.state.me, user);
   host.state.me = me;
   void Promise.resolve()
     .then(() => services.offlineCache.saveMe(me))

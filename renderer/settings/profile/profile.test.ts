@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../../testkit/page/test-page';
 import type { SettingsDeps } from '../../core/deps';
 import { resetServices, services } from '../../core/services';
-import { state, type UserRecord } from '../../core/state';
+import { state } from '../../core/state';
 import { cssUrl, showPreview } from './avatar-preview';
 import { bindProfileForm, birthdayField, profileFormMarkup } from './profile-form';
 import { QUICK_LIMIT, renderQuickReactions } from './quick-reactions';
@@ -60,7 +60,7 @@ function profileHost(updateProfile: (form: FormData) => Promise<unknown>) {
 
 describe('the profile form', () => {
   beforeEach(() => {
-    state.me = { id: 1, name: 'Анна', email: 'a@x', via_google: true, avatar: '/a.png' } as UserRecord;
+    state.me = { id: 1, name: 'Анна', email: 'a@x', via_google: true, avatar: '/a.png' };
     services.offlineCache = { ...services.offlineCache, saveMe: vi.fn(async () => undefined) };
   });
   afterEach(() => resetServices());
