@@ -5,9 +5,9 @@ import { convKey, findConv, isOpenId, openKey } from '../core/message-store';
 import { autosizeTextarea } from '../core/autosize';
 import { ports } from '../core/ports';
 import { services } from '../core/services';
-import { $, type ConversationRecord, DRAFTS_KEY, readStoredDrafts, state } from '../core/state';
+import { $, DRAFTS_KEY, readStoredDrafts, state } from '../core/state';
 import { DRAFT_META_KEY, type DraftSync } from '../data/cloud-drafts';
-import { type ConversationId, conversationId, isRecord, present } from '../data/records';
+import { type Conversation, type ConversationId, conversationId, isRecord, present } from '../data/records';
 import { listChanged } from '../conversations/list-events';
 
 export const DRAFTS_SAVE_MS = 250;
@@ -170,7 +170,7 @@ export function applyDraftToState(convId: ConversationId, draft: unknown, option
 }
 
 /** Local drafts against the drafts of a freshly loaded list; the open chat is never touched here. */
-export function reconcileServerDrafts(list: readonly ConversationRecord[]): void {
+export function reconcileServerDrafts(list: readonly Conversation[]): void {
   if (!draftSync) return;
   try {
     // local drafts cannot be read and would look empty

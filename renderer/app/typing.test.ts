@@ -1,20 +1,21 @@
 // @vitest-environment happy-dom
+import type { Conversation } from '../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, fakeI18n, loadPageBody } from '../../testkit/page/test-page';
 import { resetServices, services } from '../core/services';
-import { $, type ConversationRecord, state } from '../core/state';
+import { $, state } from '../core/state';
 import { useLocaleEngine } from '../i18n/lookup';
 import { ZeltoI18n } from '../i18n/i18n';
 import { _resetTyping, emitTyping, noteRemoteTyping, typistsOf } from './typing';
 
-const PRIVATE: ConversationRecord = {
+const PRIVATE: Conversation = {
   id: 10,
   type: 'private',
   name: 'Борис Иванов',
   peer: { id: 2, name: 'Борис Иванов' },
 };
-const GROUP: ConversationRecord = { id: 11, type: 'group', name: 'Команда' };
-const CHANNEL: ConversationRecord = { id: 12, type: 'channel', name: 'Новости' };
+const GROUP: Conversation = { id: 11, type: 'group', name: 'Команда' };
+const CHANNEL: Conversation = { id: 12, type: 'channel', name: 'Новости' };
 
 const makeApi = () => fakeApi({ reportActivity: vi.fn(async (..._args: unknown[]) => undefined) });
 let api: ReturnType<typeof makeApi>;

@@ -7,8 +7,8 @@ import { subtitleFor } from '../conversations/presence';
 import { convKey, findConv, isOpenId, openKey } from '../core/message-store';
 import type { TypistEntry } from '../core/ports';
 import { services } from '../core/services';
-import { $, type ConversationRecord, state } from '../core/state';
-import { isRecord, present, type ConversationId } from '../data/records';
+import { $, state } from '../core/state';
+import { type Conversation, isRecord, present, type ConversationId } from '../data/records';
 import { t, tr } from '../i18n/lookup';
 import { scheduleConvListRefresh } from './list-refresh';
 
@@ -44,13 +44,13 @@ const sameId = (a: unknown, b: unknown): boolean => present(a) && present(b) && 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 const someone = (): string => tr('Кто-то');
 
-function peerOf(conv: ConversationRecord): { id: unknown; name: string } {
+function peerOf(conv: Conversation): { id: unknown; name: string } {
   const peer = isRecord(conv.peer) ? conv.peer : null;
   return { id: peer?.id ?? conv.peer_user_id, name: text(peer?.name) || text(conv.name) };
 }
 
 /** A client event's name: the peer of a private chat (nobody else counts), else a known member by id. */
-function vouchedName(conv: ConversationRecord | undefined, key: ConversationId, userId: unknown): string | null {
+function vouchedName(conv: Conversation | undefined, key: ConversationId, userId: unknown): string | null {
   if (conv?.type === 'private') {
     const peer = peerOf(conv);
     if (present(peer.id) && !sameId(peer.id, userId)) return null;
@@ -96,7 +96,7 @@ export function noteRemoteTyping(
   if (fromServer && conv?.type === 'private') markPeerSeen(conv);
 }
 
-function markPeerSeen(conv: ConversationRecord): void {
+function markPeerSeen(conv: Conversation): void {
   conv.peer_last_seen_at = new Date().toISOString();
   if (isOpenId(conv.id)) updatePresenceDot(conv);
   scheduleConvListRefresh();

@@ -5,9 +5,9 @@ import { confirmDanger } from '../core/confirm';
 import { syncCompactNav } from '../core/layout';
 import { convKey, findConv, openKey } from '../core/message-store';
 import { type CallTarget, ports } from '../core/ports';
-import { type ConversationId, errorMessage } from '../data/records';
+import { type Conversation, type ConversationId, errorMessage } from '../data/records';
 import { services } from '../core/services';
-import { $, type ConversationRecord, hide, show, state } from '../core/state';
+import { $, hide, show, state } from '../core/state';
 import { toast } from '../core/toast';
 import { dropLeftConversation } from './conversation-list';
 import { listChanged } from './list-events';
@@ -23,7 +23,7 @@ export function updatePresenceDot(conv: HeaderConv): void {
 }
 
 /** Calls are offered in private chats and groups; never in a channel, nor in the chat with oneself. */
-function callable(conv: HeaderConv): conv is ConversationRecord {
+function callable(conv: HeaderConv): conv is Conversation {
   return !!conv && conv.type !== 'channel' && conv.type !== 'saved';
 }
 
@@ -41,12 +41,12 @@ export function updateCallButtons(conv: HeaderConv): void {
   }
 }
 
-const openConv = (): ConversationRecord | undefined => {
+const openConv = (): Conversation | undefined => {
   const id = state.activeId;
   return id === null || id === undefined || id === '' ? undefined : findConv(id);
 };
 
-function callTarget(id: ConversationId, conv: ConversationRecord): CallTarget {
+function callTarget(id: ConversationId, conv: Conversation): CallTarget {
   return {
     id,
     type: conv.type,
@@ -130,7 +130,7 @@ async function leaveFromHeader(): Promise<void> {
 }
 
 /** Fills the header for a conversation: title, avatar, subtitle, dot, call buttons and banner. */
-export function fillChatHeader(conv: ConversationRecord): void {
+export function fillChatHeader(conv: Conversation): void {
   const ui = services.ui;
   const title = $('chat-title');
   if (title) title.textContent = ui.convDisplayName(conv) || (typeof conv.name === 'string' ? conv.name : '');

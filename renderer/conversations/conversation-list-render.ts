@@ -7,9 +7,9 @@ import { isCompactUi } from '../core/layout';
 import { convKey, findConv, openKey } from '../core/message-store';
 import { ports, type TypistEntry } from '../core/ports';
 import { conversationIn } from '../data/answers';
-import { present, serverMessage } from '../data/records';
+import { type Conversation, present, serverMessage } from '../data/records';
 import { services } from '../core/services';
-import { $, type ConversationRecord, state } from '../core/state';
+import { $, state } from '../core/state';
 import { toast } from '../core/toast';
 import { updateBadge } from './badge';
 import { openConversationFromList } from './chat-header';
@@ -27,20 +27,20 @@ const signedIn = (): boolean => state.me !== null && state.me !== undefined;
 const numberOf = (id: unknown): number => Number(id);
 
 /** The pin order first (by position in it), then everything else in list order. */
-export function pinnedFirst(list: readonly ConversationRecord[], pinOrder: readonly number[]): ConversationRecord[] {
+export function pinnedFirst(list: readonly Conversation[], pinOrder: readonly number[]): Conversation[] {
   if (pinOrder.length === 0) return [...list];
   const rank = new Map<number, number>();
   pinOrder.forEach((id, i) => {
     if (!rank.has(id)) rank.set(id, i);
   });
-  const pinned: ConversationRecord[] = [];
-  const rest: ConversationRecord[] = [];
+  const pinned: Conversation[] = [];
+  const rest: Conversation[] = [];
   for (const c of list) (rank.has(numberOf(c.id)) ? pinned : rest).push(c);
   pinned.sort((a, b) => (rank.get(numberOf(a.id)) ?? 0) - (rank.get(numberOf(b.id)) ?? 0));
   return [...pinned, ...rest];
 }
 
-export function visibleConversations(): ConversationRecord[] {
+export function visibleConversations(): Conversation[] {
   const list = state.conversations;
   const archived = new Set(idNumbers(state.archivedIds));
   const view = state.folderView;
@@ -60,7 +60,7 @@ export function visibleConversations(): ConversationRecord[] {
   );
 }
 
-function typingOf(conv: ConversationRecord): { typing: boolean; recording: boolean } {
+function typingOf(conv: Conversation): { typing: boolean; recording: boolean } {
   let typists: readonly TypistEntry[] = [];
   try {
     const list = ports.typing.typistsOf(convKey(conv.id));
@@ -88,7 +88,7 @@ function drawContext(): DrawContext {
   };
 }
 
-function rowOptions(conv: ConversationRecord, ctx: DrawContext = drawContext()) {
+function rowOptions(conv: Conversation, ctx: DrawContext = drawContext()) {
   const muted = isMuted(conv.id);
   const activity = typingOf(conv);
   const draft = state.drafts[String(conv.id)];
@@ -144,7 +144,7 @@ function sectionLine(text: string): HTMLElement {
   return el;
 }
 
-async function markReadFromMenu(conv: ConversationRecord): Promise<void> {
+async function markReadFromMenu(conv: Conversation): Promise<void> {
   try {
     await services.api.markRead(conv.id);
     conv.unread_count = 0;
@@ -161,11 +161,11 @@ const LEAVE_TEXTS: Readonly<Record<string, readonly [string, string]>> = {
 };
 const LEAVE_GROUP: readonly [string, string] = ['Покинуть группу', 'Покинуть группу?'];
 
-function leaveTexts(conv: ConversationRecord): readonly [string, string] {
+function leaveTexts(conv: Conversation): readonly [string, string] {
   return LEAVE_TEXTS[String(conv.type)] ?? LEAVE_GROUP;
 }
 
-async function leaveFromMenu(conv: ConversationRecord): Promise<void> {
+async function leaveFromMenu(conv: Conversation): Promise<void> {
   const [, question] = leaveTexts(conv);
   if (!(await confirmDanger(tr(question), tr('Беседа')))) return;
   try {
@@ -177,7 +177,7 @@ async function leaveFromMenu(conv: ConversationRecord): Promise<void> {
 }
 
 /** The row menu's items for one conversation, built from the state at this moment. */
-export function conversationMenuItems(conv: ConversationRecord): MenuItem[] {
+export function conversationMenuItems(conv: Conversation): MenuItem[] {
   const items: MenuItem[] = [
     { label: tr('Открыть'), icon: 'chat', onClick: () => void openConversationFromList(conv.id) },
     {
@@ -237,7 +237,7 @@ export function conversationMenuItems(conv: ConversationRecord): MenuItem[] {
 }
 
 /** The conversation a click or right click inside the list is about, by the row's id. */
-function rowConversation(target: EventTarget | null): ConversationRecord | undefined {
+function rowConversation(target: EventTarget | null): Conversation | undefined {
   const row = (target as Element | null)?.closest?.<HTMLElement>('.conv-item[data-id]');
   if (!row || row.classList.contains('saved-entry') || row.classList.contains('conv-skeleton')) return undefined;
   return findConv(row.dataset.id);
@@ -279,7 +279,7 @@ function focusFromKeyboard(list: HTMLElement): boolean {
   }
 }
 
-function buildRow(conv: ConversationRecord, options: ReturnType<typeof rowOptions>): HTMLElement {
+function buildRow(conv: Conversation, options: ReturnType<typeof rowOptions>): HTMLElement {
   const row = services.ui.renderConversationItem(conv, state.activeId, options);
   if (options.isTyping) row.classList.add('typing');
   row.id = rowElementId(String(convKey(conv.id)));
@@ -297,7 +297,7 @@ function buildRow(conv: ConversationRecord, options: ReturnType<typeof rowOption
 }
 
 /** Everything a row's markup is drawn from: the fields of the record it shows, its options, the moment. */
-function signature(conv: ConversationRecord, options: ReturnType<typeof rowOptions>, stamp: string): string {
+function signature(conv: Conversation, options: ReturnType<typeof rowOptions>, stamp: string): string {
   try {
     return JSON.stringify([
       conv.id,
@@ -323,7 +323,7 @@ const sameKey = (a: unknown, b: unknown): boolean =>
 /** What the list draws: the rows above the conversations, then one row per visible conversation. */
 interface ListSource {
   head: RowSpec[];
-  convs: ConversationRecord[];
+  convs: Conversation[];
   ctx: DrawContext;
   stamp: string;
 }
@@ -345,7 +345,7 @@ function listSource(): ListSource {
   return { head, convs, ctx: drawContext(), stamp };
 }
 
-const rowKey = (conv: ConversationRecord): string => `c:${String(convKey(conv.id))}`;
+const rowKey = (conv: Conversation): string => `c:${String(convKey(conv.id))}`;
 
 /** The rows from `from` to `to` of the source; a conversation's signature is made only for a drawn row. */
 function specsOf(source: ListSource, from: number, to: number): RowSpec[] {

@@ -4,10 +4,10 @@ import { tr } from '../i18n/lookup';
 import { syncCompactNav } from '../core/layout';
 import { isOpenId } from '../core/message-store';
 import { ports } from '../core/ports';
-import { conversationId, isRecord, parseConversation, parseList } from '../data/records';
+import { type Conversation, conversationId, isRecord, parseConversation, parseList } from '../data/records';
 import { services } from '../core/services';
 import { bridge } from '../data/bridge';
-import { $, type ConversationRecord, hide, show, state } from '../core/state';
+import { $, hide, show, state } from '../core/state';
 import { updateBadge } from './badge';
 import { loadChatLists } from './folders';
 import { listChanged } from './list-events';
@@ -59,9 +59,9 @@ export function persistConversationsCache(): void {
 }
 
 /** The conversations of a list that parse; a malformed one is left out, with a log line. */
-const records = (list: unknown[]): ConversationRecord[] => parseList(list, parseConversation, 'conversation');
+const records = (list: unknown[]): Conversation[] => parseList(list, parseConversation, 'conversation');
 
-async function readCachedList(): Promise<ConversationRecord[]> {
+async function readCachedList(): Promise<Conversation[]> {
   try {
     const list = await services.offlineCache.loadConversations();
     return Array.isArray(list) ? records(list) : [];
@@ -76,7 +76,7 @@ function showPlaceholders(): void {
   if (el) services.ui.renderConversationsSkeleton(el, LIST_PLACEHOLDER_ROWS);
 }
 
-function storeServerList(list: ConversationRecord[]): void {
+function storeServerList(list: Conversation[]): void {
   state.conversations = list;
   listFlags._lastListLoadAt = Date.now();
   try {
@@ -139,7 +139,7 @@ export async function loadConversations(): Promise<void> {
 }
 
 /** Makes the record the first of the list and drops every other record of the same conversation. */
-export function moveToTop(conversation: ConversationRecord): void {
+export function moveToTop(conversation: Conversation): void {
   const key = conversationId(conversation.id);
   state.conversations = [
     conversation,

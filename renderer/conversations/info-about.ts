@@ -144,7 +144,7 @@ function wireBlock(d: InfoDialog): void {
 
 function wireExport(d: InfoDialog): void {
   one(d, '#info-export')?.addEventListener('click', () => {
-    const listed = listedOf(d) ?? {};
+    const listed: Record<string, unknown> = listedOf(d) ?? {};
     ports.tools.openChatExport({ ...listed, ...d.info, id: d.info.id, name: text(d.info.name) || text(listed.name) });
   });
 }

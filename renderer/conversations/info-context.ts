@@ -1,8 +1,8 @@
 // What one open info dialog holds: the info record it opened with (its own copy, which the panes change),
 // the rights worked out at opening, and the state of its member, ban and media lists. It goes with the
 // dialog; late answers find `open()` false and are dropped.
+import type { Conversation } from '../data/records';
 import { findConv } from '../core/message-store';
-import type { ConversationRecord } from '../core/state';
 import type { InfoRecord, InfoRights } from './info-rules';
 import type { MediaItem, MediaType } from './media-rules';
 
@@ -36,7 +36,7 @@ export interface InfoDialog {
 }
 
 /** The listed record of the dialog's conversation, when the list has it. */
-export function listedOf(d: InfoDialog): ConversationRecord | undefined {
+export function listedOf(d: InfoDialog): Conversation | undefined {
   return findConv(d.info.id);
 }
 

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { conv, fakeApi, resetPage } from '../../testkit/page/list-fixture';
 import { state } from '../core/state';
+import type { Conversation } from '../data/records';
 import { moveToTop } from './conversation-list';
 import { renderConversations, revealConversationRow } from './conversation-list-render';
 
@@ -28,7 +29,7 @@ const STEPS: Step[] = [
   [
     'a new message',
     () => {
-      const c = state.conversations.find((x) => x.id === 2) as Record<string, unknown>;
+      const c = state.conversations.find((x) => x.id === 2) as Conversation;
       c.last_message = { id: 99, content: 'новое', created_at: '2026-12-31T09:05:00Z' };
       c.unread_count = 1;
       moveToTop(c);
@@ -74,7 +75,7 @@ describe('redrawing the list by row', () => {
 
   it('moves the row of a new message to the top without building the others again', () => {
     const others = [1, 3, 4, 5].map((id) => byId(id));
-    const c = state.conversations.find((x) => x.id === 5) as Record<string, unknown>;
+    const c = state.conversations.find((x) => x.id === 5) as Conversation;
     c.last_message = { id: 77, content: 'наверх', created_at: '2026-12-31T09:10:00Z' };
     moveToTop(c);
     renderConversations();
@@ -115,7 +116,7 @@ describe('a list of 10,000', () => {
   it('a new message far down the list lifts its row to the top, building that row alone', async () => {
     const { services } = await import('../core/services');
     const build = vi.spyOn(services.ui, 'renderConversationItem');
-    const far = state.conversations[7_000] as Record<string, unknown>;
+    const far = state.conversations[7_000] as Conversation;
     far.last_message = { id: 1, content: 'снизу наверх', created_at: '2026-12-31T09:10:00Z' };
     moveToTop(far);
     renderConversations();

@@ -4,9 +4,9 @@ import { t } from '../i18n/lookup';
 import { pushEscapeLayer } from '../toolkit/escape-layers';
 import { holdFocus } from '../toolkit/focus-scope';
 import { isOpenId } from '../core/message-store';
-import { present } from '../data/records';
+import { type Conversation, present } from '../data/records';
 import { services } from '../core/services';
-import { type ConversationRecord, state } from '../core/state';
+import { state } from '../core/state';
 import { openConversationFromList } from './chat-header';
 
 export const RECENT_ROWS = 12;
@@ -25,7 +25,7 @@ export function prefetchConversation(convId: unknown): void {
 }
 
 /** The rows for a query: the first 12 chats without one, else at most 30 whose name holds it. */
-export function switcherRows(candidates: readonly ConversationRecord[], query: string): ConversationRecord[] {
+export function switcherRows(candidates: readonly Conversation[], query: string): Conversation[] {
   const q = query.trim().toLowerCase();
   if (!q) return candidates.slice(0, RECENT_ROWS);
   return candidates
@@ -35,7 +35,7 @@ export function switcherRows(candidates: readonly ConversationRecord[], query: s
 
 let closeOpen: (() => void) | null = null;
 
-function rowOf(conv: ConversationRecord, selected: boolean, at: number): HTMLElement {
+function rowOf(conv: Conversation, selected: boolean, at: number): HTMLElement {
   const row = document.createElement('div');
   row.id = `qs-row-${at}`;
   row.className = selected ? 'qs-row selected' : 'qs-row';
@@ -94,7 +94,7 @@ export function openQuickSwitcher(): void {
   overlay.append(dialog);
   document.body.append(overlay);
 
-  let rows: ConversationRecord[] = [];
+  let rows: Conversation[] = [];
   let index = 0;
 
   const markSelection = (): void => {
@@ -107,7 +107,7 @@ export function openQuickSwitcher(): void {
     if (current) input.setAttribute('aria-activedescendant', current);
     else input.removeAttribute('aria-activedescendant');
   };
-  const choose = (conv: ConversationRecord): void => {
+  const choose = (conv: Conversation): void => {
     close();
     void openConversationFromList(conv.id);
   };

@@ -6,10 +6,10 @@ import { findConv, isOpenId } from '../core/message-store';
 import { ports } from '../core/ports';
 import { conversationIn, recordIn } from '../data/answers';
 import type { UserProfile } from '../data/people';
-import { type ConversationId, parseConversation, present, serverMessage } from '../data/records';
+import { type Conversation, type ConversationId, parseConversation, present, serverMessage } from '../data/records';
 import { type ChannelHit, type MessageHit, messageHitPage } from '../data/search-hits';
 import { services } from '../core/services';
-import { type ConversationRecord, state } from '../core/state';
+import { state } from '../core/state';
 import { toast } from '../core/toast';
 import { openConversationFromList } from './chat-header';
 import { loadConversations } from './conversation-list';
@@ -100,9 +100,9 @@ export function searchKindBadge(attachment: MessageHit['attachment']): string | 
 // ---- choosing a result
 
 /** The chat known to the list: fetched, listed first and subscribed when it is not yet. */
-async function ensureListed(convId: ConversationId | undefined): Promise<ConversationRecord | null> {
+async function ensureListed(convId: ConversationId | undefined): Promise<Conversation | null> {
   if (ports.navigation.present) {
-    return (await ports.navigation.ensureConversation(convId)) ?? null;
+    return parseConversation(await ports.navigation.ensureConversation(convId));
   }
   const listed = findConv(convId);
   if (listed) return listed;
@@ -110,11 +110,11 @@ async function ensureListed(convId: ConversationId | undefined): Promise<Convers
   const conv = parseConversation(recordIn(await services.api.getConversation(convId), 'conversation'));
   if (!conv) return null;
   if (!findConv(conv.id)) {
-    state.conversations = [conv as ConversationRecord, ...state.conversations];
+    state.conversations = [conv, ...state.conversations];
     ports.composer.subscribeConversation(conv.id);
     listChanged();
   }
-  return conv as ConversationRecord;
+  return conv;
 }
 
 const isOpen = isOpenId;

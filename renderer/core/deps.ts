@@ -2,7 +2,7 @@
 // with: each factory's typed dependencies, handed in by whoever makes it (the view's part, the page's
 // composition).
 import type { ZeltoApiClient } from '../data/api';
-import type { ConversationId, Message, OutgoingEntry } from '../data/records';
+import type { Conversation, ConversationId, Message, OutgoingEntry } from '../data/records';
 import type { ZeltoRealtimeApi } from '../data/realtime';
 import type { t } from '../i18n/lookup';
 import type {
@@ -25,7 +25,7 @@ import type {
   ToolsPort,
   TypingPort,
 } from './ports';
-import type { ConversationRecord, PageState } from './state';
+import type { PageState } from './state';
 import type { ZeltoToastFn } from './toast';
 
 /** What every part's dependencies carry. */
@@ -39,7 +39,7 @@ export interface BaseDeps {
 }
 
 interface StoreCalls {
-  findConv: (convId: ConversationId | null) => ConversationRecord | undefined;
+  findConv: (convId: ConversationId | null) => Conversation | undefined;
   normalizeMessage: <T extends Message>(message: T) => T;
   upsertMessage: (convId: ConversationId, message: unknown) => boolean;
 }
@@ -124,7 +124,7 @@ export interface ComposerDeps
   isMuted: (convId: ConversationId) => boolean;
   applyMutedUntil: (convId: ConversationId, until: unknown) => void;
   formatLastMessageForSidebar: (message: unknown) => unknown;
-  moveToTop: (conv: ConversationRecord) => void;
+  moveToTop: (conv: Conversation) => void;
   updatePresenceDot: (conv: Readonly<Record<string, unknown>> | null | undefined) => void;
   convKey: (id: unknown) => ConversationId | null;
   messagesOf: (convId: ConversationId | null) => Message[];

@@ -2,6 +2,7 @@
 // read ticks from members' read times, the memory cap of long conversations and the purge of expired ones.
 import { ports } from './ports';
 import {
+  type Conversation,
   type ConversationId,
   conversationId,
   type Message,
@@ -11,7 +12,7 @@ import {
   present,
 } from '../data/records';
 import { services } from './services';
-import { $, type ConversationRecord, state } from './state';
+import { $, state } from './state';
 
 export const MESSAGE_MEMORY_CAP = 800;
 export const MESSAGE_SOFT_CAP = 220;
@@ -71,7 +72,7 @@ export function messagesOf(convId: ConversationId | null): Message[] {
 }
 
 /** The listed conversation an id names, in either of its forms (the list's records are kept as they came). */
-export function findConv(convId: unknown): ConversationRecord | undefined {
+export function findConv(convId: unknown): Conversation | undefined {
   return state.conversations.find((c) => sameId(c.id, convId));
 }
 

@@ -13,7 +13,7 @@ import { chatToolkit } from '../../renderer/chat/bubble/toolkit-seats';
 import { MESSAGE_SOFT_CAP } from '../../renderer/core/message-store';
 import { ports, seatView } from '../../renderer/core/ports';
 import { services } from '../../renderer/core/services';
-import { type ConversationRecord, state } from '../../renderer/core/state';
+import { state } from '../../renderer/core/state';
 import { parseUser } from '../../renderer/data/people';
 import { type ConversationId, parseList, parseMessage } from '../../renderer/data/records';
 
@@ -27,7 +27,7 @@ function redrawFeed(): void {
 }
 
 /** Opens the conversation holding the messages, read as the page reads a server page (each one as it came). */
-function openConversation(me: Record<string, unknown>, conv: ConversationRecord, list: readonly unknown[]): void {
+function openConversation(me: Record<string, unknown>, conv: Record<string, unknown>, list: readonly unknown[]): void {
   document.getElementById('login-screen')?.classList.add('hidden');
   document.getElementById('app')?.classList.remove('hidden');
   document.getElementById('empty-pane')?.classList.add('hidden');

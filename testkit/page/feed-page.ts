@@ -12,7 +12,7 @@ import { ports } from '../../renderer/core/ports';
 import { resetPorts } from '../null-seats';
 import { forwardingRendererDeps } from '../forwarding-deps';
 import { resetServices } from '../../renderer/core/services';
-import { type ConversationRecord, state } from '../../renderer/core/state';
+import { state } from '../../renderer/core/state';
 
 export const FEED_MARKUP = `
   <div id="messages" class="messages"></div>
@@ -43,7 +43,7 @@ export function message(id: number, over: Partial<Message> = {}): Message {
 }
 
 /** The page with one open conversation and the real renderer bound; answers the feed pane. */
-export function openFeed(conv: ConversationRecord = { id: 7, type: 'group', name: 'Команда' }): HTMLElement {
+export function openFeed(conv: Record<string, unknown> = { id: 7, type: 'group', name: 'Команда' }): HTMLElement {
   document.body.innerHTML = FEED_MARKUP;
   resetServices();
   resetPorts();

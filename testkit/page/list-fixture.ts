@@ -5,6 +5,7 @@ import { installConversationList } from '../../renderer/conversations/install';
 import { resetPorts } from '../null-seats';
 import { resetServices, services } from '../../renderer/core/services';
 import { state } from '../../renderer/core/state';
+import type { Conversation, ConversationId } from '../../renderer/data/records';
 
 export const MARKUP = `
   <div id="folder-bar" class="folder-bar hidden"></div>
@@ -23,9 +24,9 @@ export const MARKUP = `
     </section>
   </main>`;
 
-export type Conv = Record<string, unknown> & { id: unknown };
+export type Conv = Conversation;
 
-export const conv = (id: unknown, over: Record<string, unknown> = {}): Conv => ({
+export const conv = (id: ConversationId, over: Record<string, unknown> = {}): Conv => ({
   id,
   type: 'group',
   name: `Chat ${String(id)}`,

@@ -1,6 +1,7 @@
 // Shared set-up of the conversation view's tests: the main page's body, the real feed and bubble renderer,
 // the view's seats, a signed-in user, and a fake REST client and offline cache whose answers a test holds
 // back or lets go.
+import type { Conversation } from '../../renderer/data/records';
 import { vi } from 'vitest';
 import { createChatRender } from '../../renderer/chat/bubble/chat-render';
 import { feedFlags } from '../../renderer/chat/feed/feed-flags';
@@ -12,7 +13,7 @@ import { ports } from '../../renderer/core/ports';
 import { resetPorts } from '../null-seats';
 import { forwardingRendererDeps } from '../forwarding-deps';
 import { resetServices, services } from '../../renderer/core/services';
-import { type ConversationRecord, state } from '../../renderer/core/state';
+import { state } from '../../renderer/core/state';
 import { useLocaleEngine } from '../../renderer/i18n/lookup';
 import { loadPageBody } from './test-page';
 
@@ -60,11 +61,11 @@ export function viewApi(members: Record<string, unknown> = {}) {
   };
 }
 
-export const GROUP: ConversationRecord = { id: 7, type: 'group', name: 'Команда', unread_count: 0 };
-export const OTHER: ConversationRecord = { id: 8, type: 'group', name: 'Другая', unread_count: 0 };
+export const GROUP: Conversation = { id: 7, type: 'group', name: 'Команда', unread_count: 0 };
+export const OTHER: Conversation = { id: 8, type: 'group', name: 'Другая', unread_count: 0 };
 
 /** The signed-in page with the view seated; nothing open yet. */
-export function startView(conversations: ConversationRecord[] = [GROUP, OTHER]) {
+export function startView(conversations: Conversation[] = [GROUP, OTHER]) {
   loadPageBody();
   resetServices();
   resetPorts();
