@@ -4,8 +4,8 @@
 // against the session it was asked for, so a sign-out and a new sign-in meanwhile never receive it.
 import {
   applyMembersReadAt,
-  convKey,
   findConv,
+  listedKey,
   messagesOf,
   normalizeMessage,
   setMessages,
@@ -17,7 +17,7 @@ import { reconcilePendingOnIncoming } from '../core/pending-registry';
 import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
-import { type ConversationId, isRecord, type Message, parseList, parseMessage, present } from '../data/records';
+import { type ConversationId, conversationId, isRecord, type Message, parseList, parseMessage } from '../data/records';
 import {
   CATCH_UP_CONCURRENCY,
   CATCH_UP_LIMIT,
@@ -71,7 +71,7 @@ export function applyReplayPage(
     if (upsertMessage(convId, message)) {
       changed = true;
       const me = state.me?.id;
-      if (signedIn() && present(me) && String(authorOf(message)) !== String(me)) newForeign++;
+      if (signedIn() && me !== undefined && String(authorOf(message)) !== String(me)) newForeign++;
     }
     reconcilePendingOnIncoming(convId, message);
   }
@@ -152,8 +152,12 @@ async function replayTail(key: ConversationId, mark: SessionMark): Promise<Repla
 }
 
 /** The catch-up of one conversation under a given session; request failures reach the caller. */
-export async function replayConversation(convId: unknown, afterId: unknown, mark: SessionMark): Promise<ReplayResult> {
-  const key = convKey(convId);
+export async function replayConversation(
+  convId: ConversationId,
+  afterId: unknown,
+  mark: SessionMark,
+): Promise<ReplayResult> {
+  const key = conversationId(convId);
   if (!stillCurrent(mark) || key === null) return { changed: false, foreignHere: 0 };
   const given = typeof afterId === 'number' && Number.isFinite(afterId) && afterId > 0 ? afterId : 0;
   const hw = given || maxMessageIdForConv(key);
@@ -162,15 +166,18 @@ export async function replayConversation(convId: unknown, afterId: unknown, mark
   return out;
 }
 
+/** The seat's entry: the id comes from the view as it holds it. */
 export function replayOneConversation(convId: unknown, afterId?: unknown): Promise<ReplayResult> {
-  return replayConversation(convId, afterId, sessionMark());
+  const key = conversationId(convId);
+  if (key === null) return Promise.resolve({ changed: false, foreignHere: 0 });
+  return replayConversation(key, afterId, sessionMark());
 }
 
 const EXTRA_FIELDS = ['pinned_messages', 'can_pin', 'members_can_pin', 'user_role', 'can_send_messages'] as const;
 
 /** `after_id` pages carry no changes to older messages: reactions and pins come from the tail page. */
-export async function mergeOpenChatExtras(convId: unknown, mark: SessionMark = sessionMark()): Promise<void> {
-  const key = convKey(convId);
+export async function mergeOpenChatExtras(convId: ConversationId, mark: SessionMark = sessionMark()): Promise<void> {
+  const key = conversationId(convId);
   if (key === null) return;
   const answer = await services.api.getConversation(key, undefined, undefined, PEEK);
   if (!stillCurrent(mark)) return;
@@ -203,11 +210,9 @@ async function cachedIds(): Promise<unknown[]> {
 /** The catch-up list: the open chat, unread ones, ones in memory, and cached ones while fewer than 12. */
 export async function replayMissedMessages(mark: SessionMark = sessionMark()): Promise<CatchUpResult> {
   if (!stillCurrent(mark)) return { ...NOTHING };
-  const inMemory = [...state.messagesByConv.keys()].map(convKey);
-  const unread = state.conversations
-    .filter((c) => isRecord(c) && present(c.id) && (Number(c.unread_count) || 0) > 0)
-    .map((c) => convKey(c.id));
-  const fromDisk = (await cachedIds()).map(convKey);
+  const inMemory = [...state.messagesByConv.keys()].map(conversationId);
+  const unread = state.conversations.filter((c) => (Number(c.unread_count) || 0) > 0).map(listedKey);
+  const fromDisk = (await cachedIds()).map(conversationId);
   if (!stillCurrent(mark)) return { ...NOTHING };
   const ids = [...new Set([...inMemory, ...unread, ...fromDisk])];
   const sync = services.messageSync;
@@ -219,8 +224,10 @@ export async function replayMissedMessages(mark: SessionMark = sessionMark()): P
   });
   const out: CatchUpResult = { ...NOTHING };
   await sync.mapPool(list, CATCH_UP_CONCURRENCY, async (id) => {
+    const key = conversationId(id);
+    if (key === null) return;
     try {
-      const r = await replayConversation(id, undefined, mark);
+      const r = await replayConversation(key, undefined, mark);
       if (r.foreignHere > 0) {
         out.newMessages += r.foreignHere;
         out.affectedConvs += 1;
@@ -230,7 +237,7 @@ export async function replayMissedMessages(mark: SessionMark = sessionMark()): P
     }
   });
   const active = state.activeId;
-  if (present(active) && stillCurrent(mark)) {
+  if (active !== null && active !== '' && stillCurrent(mark)) {
     try {
       await mergeOpenChatExtras(active, mark);
     } catch (err) {

@@ -3,7 +3,7 @@
 import { tr } from '../i18n/lookup';
 import { confirmDanger } from '../core/confirm';
 import { syncCompactNav } from '../core/layout';
-import { convKey, findConv, openKey } from '../core/message-store';
+import { findConv, listedKey, openKey } from '../core/message-store';
 import { type CallTarget, ports } from '../core/ports';
 import { type Conversation, type ConversationId, errorMessage } from '../data/records';
 import { services } from '../core/services';
@@ -147,7 +147,10 @@ export function fillChatHeader(conv: Conversation): void {
  * Opens a chat picked in the list. The conversation view does the real work once it is bound; without it the
  * header fills in and the feed shows as empty. `keepFocus`: the list keeps the keyboard focus.
  */
-export async function openConversationFromList(convId: unknown, options?: { keepFocus?: boolean }): Promise<void> {
+export async function openConversationFromList(
+  convId: ConversationId,
+  options?: { keepFocus?: boolean },
+): Promise<void> {
   if (ports.opening.present) {
     try {
       await (options ? ports.opening.openConversation(convId, options) : ports.opening.openConversation(convId));
@@ -158,7 +161,7 @@ export async function openConversationFromList(convId: unknown, options?: { keep
   }
   const conv = findConv(convId);
   if (!conv) return;
-  state.activeId = convKey(conv.id);
+  state.activeId = listedKey(conv);
   reportOpenConversation(state.activeId);
   hide($('empty-pane'));
   show($('chat-view'));

@@ -4,10 +4,10 @@ import { currentLocale, t, tr } from '../i18n/lookup';
 import type { MenuItem } from '../toolkit/menus';
 import { confirmDanger } from '../core/confirm';
 import { isCompactUi } from '../core/layout';
-import { convKey, findConv, openKey } from '../core/message-store';
+import { findConv, listedKey, openKey } from '../core/message-store';
 import { ports, type TypistEntry } from '../core/ports';
 import { conversationIn } from '../data/answers';
-import { type Conversation, present, serverMessage } from '../data/records';
+import { type Conversation, type ConversationId, conversationId, serverMessage } from '../data/records';
 import { services } from '../core/services';
 import { $, state } from '../core/state';
 import { toast } from '../core/toast';
@@ -63,7 +63,7 @@ export function visibleConversations(): Conversation[] {
 function typingOf(conv: Conversation): { typing: boolean; recording: boolean } {
   let typists: readonly TypistEntry[] = [];
   try {
-    const list = ports.typing.typistsOf(convKey(conv.id));
+    const list = ports.typing.typistsOf(listedKey(conv));
     if (Array.isArray(list)) typists = list;
   } catch {
     // no typing shown
@@ -282,7 +282,7 @@ function focusFromKeyboard(list: HTMLElement): boolean {
 function buildRow(conv: Conversation, options: ReturnType<typeof rowOptions>): HTMLElement {
   const row = services.ui.renderConversationItem(conv, state.activeId, options);
   if (options.isTyping) row.classList.add('typing');
-  row.id = rowElementId(String(convKey(conv.id)));
+  row.id = rowElementId(String(listedKey(conv)));
   row.setAttribute('role', 'option');
   // the option is named by its content: the title and its state in words first, then the time and the last
   // line as shown; the marks those words stand for are not read twice
@@ -292,7 +292,7 @@ function buildRow(conv: Conversation, options: ReturnType<typeof rowOptions>): H
   row.prepend(said);
   for (const mark of row.querySelectorAll('.conv-name, .conv-pin, .conv-mute, .mention-badge, .unread-badge'))
     mark.setAttribute('aria-hidden', 'true');
-  if (sameKey(conv.id, state.activeId)) row.setAttribute('aria-current', 'true');
+  if (listedKey(conv) === openKey()) row.setAttribute('aria-current', 'true');
   return row;
 }
 
@@ -308,7 +308,7 @@ function signature(conv: Conversation, options: ReturnType<typeof rowOptions>, s
       conv.unread_mentions_count,
       conv.last_message,
       options,
-      sameKey(conv.id, state.activeId),
+      listedKey(conv) === openKey(),
       stamp,
     ]);
   } catch {
@@ -316,9 +316,6 @@ function signature(conv: Conversation, options: ReturnType<typeof rowOptions>, s
     return `${Math.random()}`;
   }
 }
-
-const sameKey = (a: unknown, b: unknown): boolean =>
-  a !== null && a !== undefined && b !== null && b !== undefined && convKey(a) === convKey(b);
 
 /** What the list draws: the rows above the conversations, then one row per visible conversation. */
 interface ListSource {
@@ -345,7 +342,7 @@ function listSource(): ListSource {
   return { head, convs, ctx: drawContext(), stamp };
 }
 
-const rowKey = (conv: Conversation): string => `c:${String(convKey(conv.id))}`;
+const rowKey = (conv: Conversation): string => `c:${String(listedKey(conv))}`;
 
 /** The rows from `from` to `to` of the source; a conversation's signature is made only for a drawn row. */
 function specsOf(source: ListSource, from: number, to: number): RowSpec[] {
@@ -461,9 +458,10 @@ function resolveCurrent(): number {
     if (at >= 0) return at;
     if (current.index >= 0) return Math.min(current.index, count - 1);
   }
-  if (present(state.activeId)) {
-    const open = indexOfKey(source, `c:${String(openKey())}`);
-    if (open >= 0) return open;
+  const open = openKey();
+  if (open !== null) {
+    const at = indexOfKey(source, `c:${String(open)}`);
+    if (at >= 0) return at;
   }
   return 0;
 }
@@ -561,11 +559,11 @@ function onListKey(e: KeyboardEvent): void {
  * Brings a conversation's row into view, drawn, and answers it; none when the current view does not show
  * that conversation.
  */
-export function revealConversationRow(convId: unknown): HTMLElement | null {
+export function revealConversationRow(convId: ConversationId): HTMLElement | null {
   const el = $('conversations-list');
   if (!el || !rows || !visible || rows.container !== el || !lastSource) return null;
-  const key = convKey(convId);
-  const at = lastSource.convs.findIndex((c) => convKey(c.id) === key);
+  const key = conversationId(convId);
+  const at = lastSource.convs.findIndex((c) => listedKey(c) === key);
   if (at < 0) return null;
   const index = lastSource.head.length + at;
   const top = visible.topFor(index);

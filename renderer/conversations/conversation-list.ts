@@ -2,9 +2,9 @@
 // top, the unread badge, the recent items of the system menus, and dropping a chat the user left.
 import { tr } from '../i18n/lookup';
 import { syncCompactNav } from '../core/layout';
-import { isOpenId } from '../core/message-store';
+import { isOpenId, listedKey } from '../core/message-store';
 import { ports } from '../core/ports';
-import { type Conversation, conversationId, isRecord, parseConversation, parseList } from '../data/records';
+import { type Conversation, type ConversationId, conversationId, parseConversation, parseList } from '../data/records';
 import { services } from '../core/services';
 import { bridge } from '../data/bridge';
 import { $, hide, show, state } from '../core/state';
@@ -140,14 +140,14 @@ export async function loadConversations(): Promise<void> {
 
 /** Makes the record the first of the list and drops every other record of the same conversation. */
 export function moveToTop(conversation: Conversation): void {
-  const key = conversationId(conversation.id);
+  const key = listedKey(conversation);
   state.conversations = [
     conversation,
-    ...state.conversations.filter((c) => c !== conversation && !(key !== null && conversationId(c.id) === key)),
+    ...state.conversations.filter((c) => c !== conversation && listedKey(c) !== key),
   ];
 }
 
-function forgetChannel(convId: unknown): void {
+function forgetChannel(convId: ConversationId): void {
   const channel = `private-conversation.${String(convId)}`;
   try {
     services.realtime.unsubscribe(channel);
@@ -166,13 +166,10 @@ let lastRecent: { bridge: unknown; text: string } | null = null;
 export function syncNativeRecentMenus(): void {
   const z = bridge();
   if (!signedIn() || !z || typeof z.setRecentConversations !== 'function') return;
-  const items = state.conversations
-    .filter(isRecord)
-    .slice(0, RECENT_LIMIT)
-    .map((c) => ({
-      id: c.id as number,
-      title: typeof c.name === 'string' && c.name ? c.name : tr('Чат'),
-    }));
+  const items = state.conversations.slice(0, RECENT_LIMIT).map((c) => ({
+    id: c.id as number,
+    title: typeof c.name === 'string' && c.name ? c.name : tr('Чат'),
+  }));
   // every redraw of the list comes here: the shell hears only of a change
   const text = JSON.stringify(items);
   if (lastRecent?.bridge === z && lastRecent.text === text) return;
@@ -188,9 +185,9 @@ export function syncNativeRecentMenus(): void {
  * After a successful leave: the chat leaves the list, its channel and, when open, the screen. Destroying a
  * channel drops it the same way but leaves its realtime subscription alone (`keepChannel`).
  */
-export function dropLeftConversation(convId: unknown, options: { keepChannel?: boolean } = {}): void {
+export function dropLeftConversation(convId: ConversationId, options: { keepChannel?: boolean } = {}): void {
   const key = conversationId(convId);
-  state.conversations = state.conversations.filter((c) => conversationId(c.id) !== key);
+  state.conversations = state.conversations.filter((c) => listedKey(c) !== key);
   if (!options.keepChannel) forgetChannel(convId);
   if (isOpenId(key)) {
     state.activeId = null;

@@ -4,7 +4,7 @@ import { t } from '../i18n/lookup';
 import { pushEscapeLayer } from '../toolkit/escape-layers';
 import { holdFocus } from '../toolkit/focus-scope';
 import { isOpenId } from '../core/message-store';
-import { type Conversation, present } from '../data/records';
+import type { Conversation, ConversationId } from '../data/records';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { openConversationFromList } from './chat-header';
@@ -13,9 +13,8 @@ export const RECENT_ROWS = 12;
 export const MATCH_ROWS = 30;
 
 /** Asks for a chat's page and lets the answer go: nothing for the open chat or while offline. */
-export function prefetchConversation(convId: unknown): void {
-  if (!present(convId)) return;
-  if (isOpenId(convId)) return;
+export function prefetchConversation(convId: ConversationId | undefined): void {
+  if (convId === undefined || isOpenId(convId)) return;
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
   try {
     Promise.resolve(services.api.getConversation(convId)).catch(() => undefined);
@@ -62,7 +61,7 @@ function rowOf(conv: Conversation, selected: boolean, at: number): HTMLElement {
 
 export function openQuickSwitcher(): void {
   closeOpen?.();
-  const candidates = state.conversations.filter((c) => present(c.id));
+  const candidates = state.conversations.slice();
   const overlay = document.createElement('div');
   overlay.className = 'quick-switcher-overlay';
   const dialog = document.createElement('div');

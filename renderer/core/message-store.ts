@@ -71,6 +71,9 @@ export function messagesOf(convId: ConversationId | null): Message[] {
   return (key === null ? undefined : state.messagesByConv.get(key)) ?? [];
 }
 
+/** A listed conversation's id in its one form, for a key or a comparison: the record keeps the form it came in. */
+export const listedKey = (conv: Conversation): ConversationId => conversationId(conv.id) ?? conv.id;
+
 /** The listed conversation an id names, in either of its forms (the list's records are kept as they came). */
 export function findConv(convId: unknown): Conversation | undefined {
   return state.conversations.find((c) => sameId(c.id, convId));
