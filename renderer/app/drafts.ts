@@ -47,7 +47,8 @@ function makeSync(): DraftSync {
     save: async (convId, content, replyId) => {
       // a push of another account's draft, or of a sync replaced meanwhile, stays unsynced and unsent
       const me = state.me?.id;
-      if (sync !== draftSync || !present(me) || storedDraftsOwner() !== String(me)) throw new Error('not this session');
+      if (sync !== draftSync || me === undefined || storedDraftsOwner() !== String(me))
+        throw new Error('not this session');
       return services.api.saveDraft(convId, content, replyId);
     },
     // a push already under way when another account took over must not write the old meta back

@@ -16,9 +16,6 @@ export const FOLDER_TITLE_MAX = 32;
 export type { Folder };
 export { idNumbers };
 
-// the page state keeps the folders as loose records; every one in it came through `parseClientState`
-const folders = (): Folder[] => state.folders as Folder[];
-
 /** A conversation's id when it is a non-zero number, else none. */
 export function convNumber(conv: { readonly id?: unknown }): number | null {
   const n = Number(conv.id);
@@ -29,7 +26,7 @@ const sameView = (a: unknown, b: unknown): boolean =>
   a !== null && a !== undefined && b !== null && b !== undefined && Number(a) === Number(b) && String(a).trim() !== '';
 
 export function folderById(id: unknown): Folder | undefined {
-  return folders().find((f) => sameView(f.id, id));
+  return state.folders.find((f) => sameView(f.id, id));
 }
 
 /** Trimmed and cut to the title limit, never inside a surrogate pair. */
@@ -125,7 +122,7 @@ export async function loadChatLists(): Promise<void> {
 export async function toggleChatFolder(folderId: unknown, conv: { readonly id?: unknown }): Promise<void> {
   const id = convNumber(conv);
   if (id === null) return;
-  const changed = folders().map((f) => {
+  const changed = state.folders.map((f) => {
     if (!sameView(f.id, folderId)) return f;
     const peers = idNumbers(f.peers);
     const nextPeers = peers.includes(id) ? peers.filter((p) => p !== id) : [...peers, id];
@@ -152,7 +149,7 @@ export function nextFolderId(list: readonly Folder[]): number {
 export async function createChatFolder(name: unknown, chatId?: unknown): Promise<void> {
   const title = cutTitle(name);
   if (!title) return;
-  const existing = folders();
+  const existing = state.folders;
   if (existing.length >= FOLDER_LIMIT) {
     toast(tr('Не больше 10 папок'), true);
     return;
@@ -180,7 +177,7 @@ export async function createChatFolder(name: unknown, chatId?: unknown): Promise
 export async function renameChatFolder(folderId: unknown, name: unknown): Promise<void> {
   const title = cutTitle(name);
   if (!title) return;
-  const renamed = folders().map((f) => {
+  const renamed = state.folders.map((f) => {
     if (!sameView(f.id, folderId)) return f;
     const old = f.title;
     return { ...f, title: isRecord(old) ? { ...old, text: title } : { text: title } };
@@ -195,7 +192,7 @@ export async function renameChatFolder(folderId: unknown, name: unknown): Promis
 
 export async function deleteChatFolder(folderId: unknown): Promise<void> {
   closeFolderRename();
-  const kept = folders().filter((f) => !sameView(f.id, folderId));
+  const kept = state.folders.filter((f) => !sameView(f.id, folderId));
   try {
     await persistFolders(kept);
     if (sameView(state.folderView, folderId)) {

@@ -37,8 +37,7 @@ async function toggleFolderPin(folder: Folder, id: number): Promise<void> {
   if (!next) return;
   const folderId = folder.id;
   const sameFolder = (f: Folder) => f.id === folderId;
-  const folders = (): Folder[] => state.folders as Folder[];
-  state.folders = folders().map((f) => (sameFolder(f) ? { ...f, pinned: next } : f));
+  state.folders = state.folders.map((f) => (sameFolder(f) ? { ...f, pinned: next } : f));
   listChanged();
   const seq = ++pinSeq;
   try {
@@ -46,7 +45,7 @@ async function toggleFolderPin(folder: Folder, id: number): Promise<void> {
     if (seq === pinSeq && answer?.folders) state.folders = answer.folders;
   } catch (e) {
     const wasPinned = before.includes(id);
-    state.folders = folders().map((f) =>
+    state.folders = state.folders.map((f) =>
       sameFolder(f) ? { ...f, pinned: undoPinToggle(idNumbers(f.pinned), id, wasPinned, before.indexOf(id)) } : f,
     );
     failed(e);

@@ -83,7 +83,7 @@ export function findConv(convId: unknown): Conversation | undefined {
 export function normalizeMessage<T extends Message>(message: T): T {
   const meId = state.me?.id;
   const authorId = message.user?.id;
-  if (state.me && present(meId) && present(authorId)) message.is_own = sameId(authorId, meId);
+  if (meId !== undefined && present(authorId)) message.is_own = sameId(authorId, meId);
   else if (message.is_own === undefined || message.is_own === null) message.is_own = false;
   return message;
 }

@@ -205,7 +205,7 @@ function isOwnEcho(message: Record<string, unknown>): boolean {
   if (message.is_own === true) return true;
   const meId = state.me?.id;
   const author = isRecord(message.user) ? message.user.id : (message.user_id ?? undefined);
-  return present(meId) && present(author) && convKey(author) === convKey(meId);
+  return meId !== undefined && present(author) && convKey(author) === convKey(meId);
 }
 
 function matchIndex(list: OutgoingEntry[], message: Record<string, unknown>): number {

@@ -24,7 +24,7 @@ export function createScheduledUi(host: ScheduledDeps): ScheduledPort {
 
   function setCount(convId: ConversationId, n: number): void {
     const conv = host.findConv(convId);
-    if (conv) (conv as { scheduled_count?: number }).scheduled_count = n;
+    if (conv) conv.scheduled_count = n;
   }
 
   function render(): void {
@@ -55,7 +55,7 @@ export function createScheduledUi(host: ScheduledDeps): ScheduledPort {
 
   function onConversationOpened(convId: ConversationId): void {
     expanded = false;
-    const count = Number((host.findConv(convId) as { scheduled_count?: unknown } | undefined)?.scheduled_count);
+    const count = Number(host.findConv(convId)?.scheduled_count);
     if (!(count > 0)) lists.delete(convId);
     // the bar follows the new chat at once; a fresh list redraws it when it comes
     render();
@@ -135,7 +135,7 @@ export function createScheduledUi(host: ScheduledDeps): ScheduledPort {
     count(convId: ConversationId): number {
       const list = lists.get(convId);
       if (list) return list.length;
-      const n = Number((host.findConv(convId) as { scheduled_count?: unknown } | undefined)?.scheduled_count);
+      const n = Number(host.findConv(convId)?.scheduled_count);
       return Number.isFinite(n) ? n : 0;
     },
   };
