@@ -1,7 +1,7 @@
 // Drafts: in memory by conversation id, sealed on disk, and shared as cloud drafts through the sync
 // object. The drafts on disk and the sync's meta belong to one account: another account signing in finds
 // neither, and an abandoned sync object never pushes.
-import { convKey, findConv, isOpenId, openKey } from '../core/message-store';
+import { findConv, isOpenId, openKey, storeKey } from '../core/message-store';
 import { autosizeTextarea } from '../core/autosize';
 import { ports } from '../core/ports';
 import { services } from '../core/services';
@@ -28,7 +28,7 @@ const storage = (): Storage | null => {
   }
 };
 
-const keyOf = (convId: ConversationId): string => String(convKey(convId));
+const keyOf = (convId: ConversationId): string => String(storeKey(convId));
 const isOpen = (convId: ConversationId): boolean => isOpenId(convId);
 const idOrNull = (v: unknown): unknown => (present(v) ? v : null);
 const sameReply = (a: unknown, b: unknown): boolean => String(idOrNull(a)) === String(idOrNull(b));
@@ -118,7 +118,7 @@ export function draftTextFor(convId: ConversationId): string {
 }
 
 export function setDraftReply(conv: ConversationId | null, replyId: unknown): void {
-  draftReply = { conv: conv === null ? null : convKey(conv), replyId: idOrNull(replyId) };
+  draftReply = { conv: conv === null ? null : storeKey(conv), replyId: idOrNull(replyId) };
 }
 
 export function noteDraftChanged(given: unknown): void {

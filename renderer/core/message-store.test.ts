@@ -5,6 +5,7 @@ import {
   applyMembersReadAt,
   convKey,
   findConv,
+  listedKey,
   MESSAGE_SOFT_CAP,
   maybeTrimConvMessages,
   messagesOf,
@@ -61,6 +62,21 @@ describe('conversation keys and lookups', () => {
     expect(findConv(42)?.id).toBe('42');
     expect(messagesOf(9)).toEqual([]);
     expect(state.messagesByConv.has(9)).toBe(false);
+  });
+
+  it.each([
+    [42, 42],
+    ['42', 42],
+    ['chat-a', 'chat-a'],
+  ])('a listed record with id %j keeps it and is keyed by %j, as its messages are stored', (id, key) => {
+    state.conversations = [{ id, type: 'group' }];
+    const [listed] = state.conversations;
+    expect(listed.id).toBe(id);
+    expect(listedKey(listed)).toBe(key);
+    setMessages(id, [msg(1)]);
+    upsertMessage(id, msg(2));
+    expect([...state.messagesByConv.keys()]).toEqual([key]);
+    expect(ids(messagesOf(listedKey(listed)))).toEqual([1, 2]);
   });
 });
 

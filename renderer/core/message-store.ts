@@ -23,7 +23,7 @@ const CACHE_PURGE_MS = 60000;
 
 /**
  * The conversation id a loose value from outside stands for (an event, a stored row, an element's data),
- * null for none; the empty text stays as it came. Code that holds a `ConversationId` needs no call.
+ * null for none; the empty text stays as it came. A typed id is keyed through `storeKey`.
  */
 export function convKey(id: unknown): ConversationId | null {
   return id === '' ? '' : conversationId(id);
@@ -67,12 +67,17 @@ function dedupe(list: readonly Message[]): Message[] {
 
 /** The stored list of a conversation; a text id that reads as a number finds the number's list. */
 export function messagesOf(convId: ConversationId | null): Message[] {
-  const key = convKey(convId);
-  return (key === null ? undefined : state.messagesByConv.get(key)) ?? [];
+  return (convId === null ? undefined : state.messagesByConv.get(storeKey(convId))) ?? [];
 }
 
-/** A listed conversation's id in its one form, for a key or a comparison: the record keeps the form it came in. */
-export const listedKey = (conv: Conversation): ConversationId => conversationId(conv.id) ?? conv.id;
+/**
+ * A typed id in its one form, as the maps are keyed: a record keeps its id in the form it came in, so numeric
+ * text still reads as its number here.
+ */
+export const storeKey = (id: ConversationId): ConversationId => conversationId(id) ?? id;
+
+/** A listed conversation's id in its one form, for a key or a comparison. */
+export const listedKey = (conv: Conversation): ConversationId => storeKey(conv.id);
 
 /** The listed conversation an id names, in either of its forms (the list's records are kept as they came). */
 export function findConv(convId: unknown): Conversation | undefined {
@@ -105,7 +110,7 @@ function persist(convId: ConversationId): void {
 }
 
 export function setMessages(convId: ConversationId, page: unknown, options: { replace?: boolean } = {}): void {
-  const key = convKey(convId) ?? convId;
+  const key = storeKey(convId);
   const incoming = parseList(page, parseMessage, 'message');
   for (const m of incoming) normalizeMessage(m);
   const stored = state.messagesByConv.get(key);
@@ -144,7 +149,7 @@ export function upsertMessage(convId: ConversationId, incoming: unknown): boolea
   const message = parseMessage(incoming);
   if (message === null) return false;
   normalizeMessage(message);
-  const key = convKey(convId) ?? convId;
+  const key = storeKey(convId);
   let list = state.messagesByConv.get(key);
   if (!list) {
     list = [];
@@ -176,7 +181,7 @@ function feedReadsOlder(): boolean {
 }
 
 export function maybeTrimConvMessages(key: ConversationId): void {
-  const k = convKey(key) ?? key;
+  const k = storeKey(key);
   if (historyOpen(k)) return;
   const list = state.messagesByConv.get(k);
   if (!list || list.length <= MESSAGE_MEMORY_CAP) return;

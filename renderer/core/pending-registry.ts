@@ -5,7 +5,7 @@
 // old one (a bubble being drawn, a flush walking it) never sees it shift under it.
 import { tr } from '../i18n/lookup';
 import { currentAccount } from './account';
-import { convKey, isOpenId } from './message-store';
+import { convKey, isOpenId, storeKey } from './message-store';
 import { ports } from './ports';
 import { type ConversationId, isRecord, type OutgoingEntry, present } from '../data/records';
 import { services } from './services';
@@ -38,12 +38,11 @@ export function localMediaId(tempId: unknown, index: number): string {
 
 /** The entries of a conversation; a text id that reads as a number finds the number's list. */
 export function getPending(convId: ConversationId | null): OutgoingEntry[] {
-  const key = convKey(convId);
-  return (key === null ? undefined : state.pendingByConv.get(key)) ?? [];
+  return (convId === null ? undefined : state.pendingByConv.get(storeKey(convId))) ?? [];
 }
 
 export function setPending(convId: ConversationId, list: readonly OutgoingEntry[]): void {
-  const key = convKey(convId) ?? convId;
+  const key = storeKey(convId);
   state.pendingByConv.set(key, list as OutgoingEntry[]);
   if (key !== convId) state.pendingByConv.delete(convId);
 }
@@ -102,7 +101,7 @@ export function rememberOutgoingLocal(entry: OutgoingEntry): void {
 
 export function addPending(convId: ConversationId, entry: OutgoingEntry): void {
   // A send always returns to the latest messages.
-  if (ports.navigation.isHistoryWindowOpen(convKey(convId)) === true)
+  if (ports.navigation.isHistoryWindowOpen(storeKey(convId)) === true)
     ports.navigation.exitAroundWindow({ render: false });
   if (!hasClientId(entry)) entry.clientId = newClientId();
   // the entry goes out as the account that wrote it, or not at all
