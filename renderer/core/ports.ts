@@ -2,7 +2,7 @@
 // each a typed interface. The start's seats are filled from one record before any part runs; the
 // conversation view's hold null objects that answer as its absence should until it loads after sign-in.
 // Callers reach a seat at the moment of each call, so a later seating takes effect everywhere.
-import type { ConversationId, Message, MessagePart, MessageView } from '../data/records';
+import type { Conversation, ConversationId, Message, MessagePart, MessageView } from '../data/records';
 import type { ConversationRecord } from './state';
 
 type Id = unknown;
@@ -436,7 +436,7 @@ export interface LinksPort {
 export interface DraftsPort {
   onReplyBarUpdated(): void;
   onLocalEncReady(status: unknown): void;
-  reconcileServerDrafts(list: readonly ConversationRecord[]): void;
+  reconcileServerDrafts(list: readonly Conversation[]): void;
   saveDraftsThrottled(): void;
   noteDraftChanged(convId: Id): void;
   noteDraftSent(convId: ConversationId | null): void;
