@@ -91,6 +91,7 @@ describe('the listed conversations', () => {
   });
 
   it('answers a fresh list of its own on each set; a derived list is a plain array', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const s = createPageState(false);
     const given: Record<string, unknown>[] = [A, B];
     s.conversations = given;
@@ -101,6 +102,8 @@ describe('the listed conversations', () => {
     s.conversations = rest;
     s.conversations.unshift({ name: 'still parsed' } as never);
     expect(s.conversations.map((c) => c.id)).toEqual(['2']);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
   });
 });
 

@@ -21,28 +21,29 @@ const parsedConversations = (items: readonly unknown[]): Conversation[] =>
 
 /**
  * The listed conversations. Whatever enters, by assignment to `state.conversations`, `push` or `unshift`, is
- * parsed first: a record without an id is dropped with a log line instead of reaching a reader.
+ * parsed first: a record without an id is dropped with a log line instead of reaching a reader. Whatever is
+ * derived from it (`filter`, `map`, `slice`) is a plain array.
  */
-export class ConversationList extends Array<Conversation> {
-  // filter, map and slice answer plain arrays: their items need not be conversations
-  static override get [Symbol.species](): ArrayConstructor {
-    return Array;
-  }
+export type ConversationList = Conversation[] & {
+  push(...items: unknown[]): number;
+  unshift(...items: unknown[]): number;
+};
 
-  /** The conversations of a list, parsed. */
-  static read(items: readonly unknown[]): ConversationList {
-    const out = new ConversationList();
-    for (const c of parsedConversations(items)) out[out.length] = c;
-    return out;
-  }
+function pushParsed(this: Conversation[], ...items: unknown[]): number {
+  return Array.prototype.push.apply(this, parsedConversations(items));
+}
 
-  override push(...items: unknown[]): number {
-    return super.push(...parsedConversations(items));
-  }
+function unshiftParsed(this: Conversation[], ...items: unknown[]): number {
+  return Array.prototype.unshift.apply(this, parsedConversations(items));
+}
 
-  override unshift(...items: unknown[]): number {
-    return super.unshift(...parsedConversations(items));
-  }
+/** The conversations of a list, parsed, as the state holds them. */
+export function conversationList(items: readonly unknown[] = []): ConversationList {
+  // a plain array with its own writers, so the engine's fast paths for arrays still hold on a long list
+  return Object.defineProperties(parsedConversations(items), {
+    push: { value: pushParsed },
+    unshift: { value: unshiftParsed },
+  }) as ConversationList;
 }
 
 export interface LocalSettings {
@@ -111,7 +112,7 @@ export function readSafeModeFlag(): boolean {
 }
 
 export function createPageState(safeMode: boolean): PageState {
-  let conversations = new ConversationList();
+  let conversations = conversationList();
   return {
     me: null,
     safeMode,
@@ -121,7 +122,7 @@ export function createPageState(safeMode: boolean): PageState {
       return conversations;
     },
     set conversations(list: readonly unknown[]) {
-      conversations = ConversationList.read(list);
+      conversations = conversationList(list);
     },
     activeId: null,
     messagesByConv: new Map(),
