@@ -1,9 +1,9 @@
 // The mute model: conversation id -> the ISO time until which it is muted, kept in the page state and in
 // plain storage. Only mutes still in the future count, tested at each use.
 import { intlTag, tr } from '../i18n/lookup';
-import { convKey } from '../core/message-store';
+import { storeKey } from '../core/message-store';
 import { answerFields } from '../data/answers';
-import { serverMessage } from '../data/records';
+import { type Conversation, type ConversationId, serverMessage } from '../data/records';
 import { services } from '../core/services';
 import { MUTED_KEY, state } from '../core/state';
 import { toast } from '../core/toast';
@@ -15,9 +15,9 @@ export function isUntilActive(until: unknown): boolean {
   return Number.isFinite(ms) && ms > Date.now();
 }
 
-const mapKey = (id: unknown): string => String(convKey(id));
+const mapKey = (id: ConversationId): string => String(storeKey(id));
 
-export function isMuted(id: unknown): boolean {
+export function isMuted(id: ConversationId): boolean {
   return isUntilActive(state.mutedUntil[mapKey(id)]);
 }
 
@@ -29,7 +29,7 @@ export function saveMuted(): void {
   }
 }
 
-export function applyMutedUntil(id: unknown, until: unknown): void {
+export function applyMutedUntil(id: ConversationId, until: unknown): void {
   const key = mapKey(id);
   if (isUntilActive(until)) state.mutedUntil[key] = until as string;
   else delete state.mutedUntil[key];
@@ -39,18 +39,14 @@ export function applyMutedUntil(id: unknown, until: unknown): void {
 }
 
 /** Replaces the map with the mutes a fresh server list holds: a mute the server no longer has is gone. */
-export function rebuildMutesFromList(list: readonly Record<string, unknown>[]): void {
+export function rebuildMutesFromList(list: readonly Conversation[]): void {
   const next: Record<string, string> = {};
-  for (const conv of list) {
-    if (conv && isUntilActive(conv.muted_until) && conv.id !== undefined && conv.id !== null) {
-      next[mapKey(conv.id)] = conv.muted_until as string;
-    }
-  }
+  for (const conv of list) if (isUntilActive(conv.muted_until)) next[mapKey(conv.id)] = conv.muted_until as string;
   state.mutedUntil = next;
   saveMuted();
 }
 
-export async function setMute(id: unknown, payload?: Record<string, unknown> | null): Promise<void> {
+export async function setMute(id: ConversationId, payload?: Record<string, unknown> | null): Promise<void> {
   try {
     const answer = answerFields(await services.api.muteConversation(id, payload ?? {}));
     applyMutedUntil(id, answer.muted_until ?? null);
@@ -65,7 +61,7 @@ export function muteLeftText(until: unknown): string {
   return tr(left.key, left.vars);
 }
 
-export function mutedTitleText(id: unknown): string {
+export function mutedTitleText(id: ConversationId): string {
   const left = muteLeftText(state.mutedUntil[mapKey(id)]);
   return left ? tr('Без звука {left}', { left }) : tr('Без звука');
 }
