@@ -155,6 +155,44 @@ describe('the feed in the browser', () => {
     expect(await page.locator('#messages > .msg').last().textContent()).toContain('Новое сообщение 3');
   });
 
+  // A preview that arrives after the message redraws its bubble alone, taller than it was.
+  it.each([
+    { name: 'at the bottom, the bottom stays pinned', up: 0, which: 'last' },
+    { name: '500 px up, the first bubble in view keeps its pixel', up: 500, which: 'above' },
+  ])('a bubble that grows in place: $name', async ({ up, which }) => {
+    await openChat();
+    await page.evaluate((up) => {
+      const pane = document.getElementById('messages') as HTMLElement;
+      pane.scrollTop = pane.scrollHeight - pane.clientHeight - up;
+    }, up);
+    await frames(2);
+    const before = await where();
+    const patched = await page.evaluate(
+      ({ which, firstId }) => {
+        const f = window.__feed;
+        const list = f.state.messagesByConv.get(f.state.activeId!) ?? [];
+        const at = which === 'last' ? list.length - 1 : list.findIndex((m) => String(m.id) === firstId) - 1;
+        const m = list[at];
+        m.link_previews = [
+          {
+            url: 'https://site.test',
+            provider: 'generic',
+            title: 'Страница',
+            site_name: 'site.test',
+            description: 'Описание',
+          },
+        ];
+        return f.ports.feed.tryPatchMessageDom(f.state.activeId!, m);
+      },
+      { which, firstId: before.firstId },
+    );
+    expect(patched).toBe(true);
+    await frames(2);
+    const after = await where();
+    if (up === 0) expect(after.fromBottom).toBeLessThanOrEqual(1);
+    else expect({ id: after.firstId, y: after.firstY }).toEqual({ id: before.firstId, y: before.firstY });
+  });
+
   it('500 px up, new messages leave the view still and count on the scroll-down button', async () => {
     await openChat();
     await page.evaluate(() => {

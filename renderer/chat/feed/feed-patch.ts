@@ -9,6 +9,7 @@ import { collapseAlbumMessages } from './albums';
 import { fillMetaGhost, metaInnerHtml } from '../bubble/bubble-meta';
 import { bubblesById, drawBubble, feedPane, markSeriesEnds, swapBubble } from './feed-dom';
 import { freshSeries, placeNext } from './feed-layout';
+import { keepPlace } from './feed-pin';
 import { renewSearchHighlights } from './feed-highlights';
 import { windowBounds } from './feed-window';
 import { invalidateMarkdownForMessageId } from '../bubble/markdown-cache';
@@ -41,6 +42,8 @@ export function tryPatchMessageDom(convId: ConversationId, message: Message | nu
     swapBubble(old, fresh);
     markSeriesEnds(pane);
     renewSearchHighlights();
+    // the bubble may have grown (a preview came, a reaction row): the reader stays where they were
+    keepPlace(pane, true);
     return true;
   }
   return false;
