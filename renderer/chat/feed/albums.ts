@@ -1,19 +1,18 @@
 // Albums in the feed: the messages of one album id sent on one day stand as one display message, also while
 // some of them are still outgoing entries; and the way back from a display message to its server messages.
 // Pure rules over records: no DOM, no page state.
-import { isRecord, type Message, present } from '../../data/records';
+import { type Message, present } from '../../data/records';
 
 /** A server message, an outgoing entry or a merged display copy of either. */
 export type FeedRecord = Record<string, unknown>;
 
 const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const firstPresent = (...values: unknown[]): unknown => values.find(present);
 
-export function albumGroupId(message: unknown): string {
-  if (!isRecord(message) || message.type === 'system') return '';
-  if (present(message.group_id)) return text(message.group_id);
-  if (present(message.groupId)) return text(message.groupId);
-  return '';
+export function albumGroupId(message: FeedRecord | null | undefined): string {
+  if (!message || message.type === 'system') return '';
+  return text(firstPresent(message.group_id, message.groupId));
 }
 
 /** The local calendar date of a time, as "y-m-d"; empty for none or an unreadable time. */
@@ -25,18 +24,16 @@ export function localDayKey(time: unknown): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 }
 
-export function albumDayKey(message: unknown): string {
-  if (!isRecord(message)) return '';
-  return present(message.created_at) ? localDayKey(message.created_at) : localDayKey(message.sentAt);
+export function albumDayKey(message: FeedRecord): string {
+  return localDayKey(firstPresent(message.created_at, message.sentAt));
 }
 
-export function sameAlbumDay(a: unknown, b: unknown): boolean {
+export function sameAlbumDay(a: FeedRecord, b: FeedRecord): boolean {
   const x = albumDayKey(a);
   const y = albumDayKey(b);
   return x === '' || y === '' || x === y;
 }
 
-const firstPresent = (...values: unknown[]): unknown => values.find(present);
 const orNone = (v: unknown): unknown => (present(v) ? v : null);
 const tempIdOf = (m: FeedRecord): unknown => m.tempId;
 const isFailed = (m: FeedRecord): boolean => m.failed === true || m.status === 'failed';
@@ -54,18 +51,17 @@ function meanProgress(members: readonly FeedRecord[]): number {
 }
 
 /** The display copy standing for the members of one album (server messages or outgoing entries, in order). */
-export function mergeAlbumRows(members: readonly FeedRecord[]): FeedRecord {
-  const rows = members.filter(isRecord);
+export function mergeAlbumRows(rows: readonly FeedRecord[]): FeedRecord {
   const first: FeedRecord = rows[0] ?? {};
   const caption = captionMember(rows);
-  const fromFirst = (key: string): unknown => (present(first[key]) ? first[key] : orNone(caption[key]));
+  const fromFirst = (key: string): unknown => orNone(firstPresent(first[key], caption[key]));
   const tempIds = rows.map(tempIdOf).filter(present);
   const files = rows.flatMap((m) => asList(m.attachments));
   const localFiles = rows.flatMap((m) => asList(m.files));
   const groupId = albumGroupId(first) || albumGroupId(caption);
   return {
     ...caption,
-    id: present(first.id) ? first.id : orNone(caption.id),
+    id: fromFirst('id'),
     client_id: orNone(firstPresent(first.client_id, first.clientId, caption.client_id)),
     clientId: orNone(firstPresent(first.clientId, first.client_id, caption.clientId)),
     tempId: orNone(firstPresent(tempIdOf(first), tempIds[0])),
@@ -105,7 +101,6 @@ export function collapseAlbumMessages<T extends FeedRecord>(messages: readonly T
     run = [];
   };
   for (const m of messages) {
-    if (!isRecord(m)) continue;
     const album = albumGroupId(m);
     if (album && run.length > 0 && albumGroupId(run[0]) === album && sameAlbumDay(m, run[0])) {
       run.push(m);
@@ -119,8 +114,13 @@ export function collapseAlbumMessages<T extends FeedRecord>(messages: readonly T
   return out;
 }
 
-const membersOf = (m: FeedRecord): FeedRecord[] =>
-  Array.isArray(m.album_rows) && m.album_rows.length > 0 ? (m.album_rows as FeedRecord[]) : [m];
+/** The members a merged copy was made of (only `mergeAlbumRows` writes them); none for any other record. */
+const albumRowsOf = (m: FeedRecord): FeedRecord[] => (Array.isArray(m.album_rows) ? (m.album_rows as FeedRecord[]) : []);
+
+const membersOf = (m: FeedRecord): FeedRecord[] => {
+  const rows = albumRowsOf(m);
+  return rows.length > 0 ? rows : [m];
+};
 
 export interface PresentedThread {
   display: Message[];
@@ -152,9 +152,9 @@ export function albumSourceRowsIn<T extends FeedRecord>(
   message: FeedRecord | null | undefined,
   list: readonly T[],
 ): T[] | null {
-  if (!isRecord(message)) return null;
+  if (!message) return null;
   // a merged copy's rows are the members it was made of
-  const rows = asList(message.album_rows).filter(isRecord) as T[];
+  const rows = albumRowsOf(message) as T[];
   if (rows.length > 1) {
     const withId = rows.filter((m) => present(m.id));
     if (withId.length > 0) return withId;
