@@ -2,13 +2,14 @@
 // the narrow layout hiding and showing the chat. A feed at the bottom stays at the bottom; elsewhere the
 // first bubble in view stays where it was. The place is what the last scroll left, read before the change.
 import { openKey } from '../../core/message-store';
+import type { ConversationId } from '../../data/records';
 import { messageElById } from './feed-dom';
 
 /** Closer to the bottom than this counts as at the bottom. */
 const AT_BOTTOM_PX = 8;
 
 interface Place {
-  conv: unknown;
+  conv: ConversationId | null;
   /** the scroll position it was read at */
   top: number;
   pin: boolean;

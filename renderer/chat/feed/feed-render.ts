@@ -1,6 +1,6 @@
 // Redrawing the open conversation's feed by the cheapest way that gives the same pane as a full render of
 // the same window, then keeping or pinning the reader's place.
-import { present, type Message } from '../../data/records';
+import type { ConversationId, Message, MessageId } from '../../data/records';
 import { ports } from '../../core/ports';
 import { findConv, MESSAGE_SOFT_CAP, messagesOf, openKey } from '../../core/message-store';
 import { getPending } from '../../core/pending-registry';
@@ -50,7 +50,7 @@ const ABOVE_DIVIDER = 3;
 
 // What the pane was last drawn from: fast paths keep bubbles only of the same conversation in the same
 // language (a language change redraws every day label and time).
-let drawn: { conv: unknown; locale: string } | null = null;
+let drawn: { conv: ConversationId | null; locale: string } | null = null;
 
 const paneIsCurrent = (): boolean => drawn !== null && drawn.conv === openKey() && drawn.locale === currentLocale();
 
@@ -99,7 +99,7 @@ function lastOnScreen(pane: HTMLElement): number {
 }
 
 interface Choice {
-  key: unknown;
+  key: ConversationId | null;
   display: Message[];
   skip: boolean;
   note: ScrollNote | null;
@@ -117,9 +117,7 @@ function chooseBounds(pane: HTMLElement, c: Choice): WindowBounds {
   if (windowConv() !== c.key) {
     // a chat just opened: what fills the screen now, a few screens more while the page is idle
     let from = Math.max(0, len - firstScreen());
-    const divider = present(state.unreadDividerId)
-      ? display.findIndex((m) => hitsUnreadDivider(m, state.unreadDividerId))
-      : -1;
+    const divider = display.findIndex((m) => hitsUnreadDivider(m, state.unreadDividerId));
     if (divider >= 0 && divider < from) from = Math.max(0, divider - ABOVE_DIVIDER);
     return { from, to: len };
   }
@@ -154,7 +152,7 @@ function cancelFill(): void {
 }
 
 /** While the window holds less than the fill and memory has more, a step goes in front at each idle moment. */
-function scheduleFill(conv: unknown): void {
+function scheduleFill(conv: ConversationId | null): void {
   cancelFill();
   const run = () => {
     idleFill.timer = null;
@@ -262,8 +260,8 @@ export function windowEndsAbove(): boolean {
  * Widens the window to a message memory holds but the pane does not show (a jump to it); false when it
  * is not in memory or already drawn.
  */
-export function revealInWindow(messageId: unknown): boolean {
-  if (state.activeId === null || !present(messageId)) return false;
+export function revealInWindow(messageId: MessageId): boolean {
+  if (state.activeId === null) return false;
   const key = openKey();
   if (windowConv() !== key) return false;
   const display = presentThread(withOps(messagesOf(key)), getPending(key)).display;

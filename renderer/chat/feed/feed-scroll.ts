@@ -1,6 +1,7 @@
 // Keeping the reader's place across a redraw: at the bottom the feed stays pinned to it; higher up the
 // bubble the reader looks at keeps its pixel, whatever was added below or changed above it.
 import { openKey } from '../../core/message-store';
+import type { ConversationId } from '../../data/records';
 import { feedFlags } from './feed-flags';
 import { messageElById } from './feed-dom';
 import { distanceFromBottom, firstVisibleBubble, notePlace } from './feed-pin';
@@ -10,7 +11,7 @@ import { markActiveConversationRead } from '../opening/mark-read';
 export const NEAR_BOTTOM_PX = 120;
 
 export interface ScrollNote {
-  conv: unknown;
+  conv: ConversationId | null;
   top: number;
   height: number;
   pin: boolean;
@@ -22,7 +23,7 @@ export { distanceFromBottom };
 
 // A draw that pinned the bottom puts the reader there two frames later; a draw in between (messages coming
 // in a burst) finds the bottom not reached yet, and yet the reader is at it.
-const pinning = { conv: null as unknown, pending: 0 };
+const pinning: { conv: ConversationId | null; pending: number } = { conv: null, pending: 0 };
 
 /** No pin waits any more (the feed emptied, a page set up afresh). */
 export function forgetPendingPins(): void {

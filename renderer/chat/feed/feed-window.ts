@@ -2,7 +2,7 @@
 // at the bottom the pane keeps the newest `MESSAGE_SOFT_CAP` messages and drops older bubbles as new ones
 // come in, while the messages themselves stay in memory; scrolling up brings them back a step at a time.
 // The window is told by the ids of its first and last display message, so it survives changes around it.
-import type { Message } from '../../data/records';
+import type { ConversationId, Message } from '../../data/records';
 import { MESSAGE_SOFT_CAP } from '../../core/message-store';
 
 /** Display messages put in front of the pane in one step: one frame's worth of bubbles. */
@@ -18,7 +18,8 @@ export interface WindowBounds {
 }
 
 interface Anchors {
-  conv: unknown;
+  /** the conversation drawn; undefined: none since the window was forgotten */
+  conv: ConversationId | null | undefined;
   /** numeric id of the first display message drawn; null: the newest cap's worth */
   first: number | null;
   /** numeric id of the last display message drawn; null: the newest, following new messages */
@@ -30,13 +31,13 @@ const anchors: Anchors = { conv: undefined, first: null, last: null };
 const idOf = (m: Message | undefined): number => Number(m?.id);
 
 /** Forgets the window: the next draw starts at the newest messages. */
-export function resetFeedWindow(conv?: unknown): void {
+export function resetFeedWindow(conv?: ConversationId | null): void {
   anchors.conv = conv;
   anchors.first = null;
   anchors.last = null;
 }
 
-export const windowConv = (): unknown => anchors.conv;
+export const windowConv = (): ConversationId | null | undefined => anchors.conv;
 
 /** The first display message at or after the id; the length when none. */
 function indexFrom(display: readonly Message[], id: number): number {
@@ -75,7 +76,7 @@ export function tailFrom(display: readonly Message[], count = MESSAGE_SOFT_CAP, 
 }
 
 /** The window over this display list as the anchors give it; one outside the list starts at the newest. */
-export function windowBounds(conv: unknown, display: readonly Message[]): WindowBounds {
+export function windowBounds(conv: ConversationId | null, display: readonly Message[]): WindowBounds {
   const len = display.length;
   if (anchors.conv !== conv || len === 0) return { from: tailFrom(display), to: len };
   const lowest = idOf(display[0]);
@@ -92,7 +93,7 @@ export function windowBounds(conv: unknown, display: readonly Message[]): Window
 }
 
 /** Remembers what was drawn. */
-export function noteWindow(conv: unknown, display: readonly Message[], bounds: WindowBounds): void {
+export function noteWindow(conv: ConversationId | null, display: readonly Message[], bounds: WindowBounds): void {
   anchors.conv = conv;
   anchors.first = bounds.from < display.length ? idOf(display[bounds.from]) : null;
   anchors.last = bounds.to < display.length && bounds.to > 0 ? idOf(display[bounds.to - 1]) : null;
