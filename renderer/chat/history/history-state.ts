@@ -1,7 +1,6 @@
 // The one history window of the page: a stretch of an older part of a conversation shown in place of its
 // tail, which is kept aside until the window is left.
-import { convKey } from '../../core/message-store';
-import { type ConversationId, present, type Message } from '../../data/records';
+import type { ConversationId, Message } from '../../data/records';
 
 export interface HistoryWindow {
   conv: ConversationId;
@@ -19,6 +18,6 @@ export function setWindow(win: HistoryWindow | null): void {
   open = win;
 }
 
-export function isHistoryWindowOpen(convId: unknown): boolean {
-  return !!open && present(convId) && Number(convKey(convId)) === Number(open.conv);
+export function isHistoryWindowOpen(convId: ConversationId | null): boolean {
+  return !!open && convId !== null && convId !== '' && Number(convId) === Number(open.conv);
 }

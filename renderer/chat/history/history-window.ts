@@ -4,7 +4,8 @@ import { messagesOf, normalizeMessage } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import { isRecord, present, type ConversationId, type Message, parseMessage } from '../../data/records';
+import { answerFields } from '../../data/answers';
+import { present, type ConversationId, type Message, type MessageId, parseMessage } from '../../data/records';
 import { feedFlags } from '../feed/feed-flags';
 import { currentWindow, type HistoryWindow, setWindow } from './history-state';
 import { refreshNewMessagesBelowButton } from '../feed/new-messages-below';
@@ -48,16 +49,16 @@ function closeAtTail(win: HistoryWindow): void {
   persistMessagesCache(win.conv);
 }
 
-export async function enterAroundWindow(convId: ConversationId, messageId: unknown): Promise<AroundResult> {
+export async function enterAroundWindow(convId: ConversationId, messageId: MessageId): Promise<AroundResult> {
   const key = convId;
   const mark = viewMark();
-  let answer: unknown;
+  let answer: Readonly<Record<string, unknown>>;
   try {
-    answer = await services.api.getConversationAround(key, messageId, AROUND_LIMIT);
+    answer = answerFields(await services.api.getConversationAround(key, messageId, AROUND_LIMIT));
   } catch (err) {
     return (err as { status?: unknown } | null)?.status === 404 ? 'gone' : 'error';
   }
-  if (!sameChat(mark) || !isOpen(key) || !isRecord(answer) || !present(answer.around_id)) return 'error';
+  if (!sameChat(mark) || !isOpen(key) || !present(answer.around_id)) return 'error';
   const list = cleanList(Array.isArray(answer.messages) ? answer.messages : []);
   if (!list.some((m) => numericId(m) === Number(messageId))) return 'error';
   let win = currentWindow();
@@ -92,11 +93,11 @@ export async function loadNewerInWindow(): Promise<void> {
   win.loadingNewer = true;
   const mark = viewMark();
   try {
-    const answer = await services.api.getConversation(win.conv, undefined, cursor);
+    const answer = answerFields(await services.api.getConversation(win.conv, undefined, cursor));
     if (!sameView(mark) || !isOpen(win.conv)) return;
-    const page = isRecord(answer) && Array.isArray(answer.messages) ? answer.messages : [];
+    const page = Array.isArray(answer.messages) ? answer.messages : [];
     state.messagesByConv.set(win.conv, cleanList([...messagesOf(win.conv), ...page]));
-    win.hasMoreAfter = isRecord(answer) && answer.has_more === true;
+    win.hasMoreAfter = answer.has_more === true;
     if (!win.hasMoreAfter) closeAtTail(win);
     redrawInPlace();
   } catch (err) {

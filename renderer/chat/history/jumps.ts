@@ -3,7 +3,7 @@
 import { openKey, findConv, messagesOf } from '../../core/message-store';
 import { $, state } from '../../core/state';
 import { toast } from '../../core/toast';
-import { present, type ConversationId } from '../../data/records';
+import { type ConversationId, messageId as readMessageId } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { revealInWindow } from '../feed/feed-render';
 import { enterAroundWindow } from './history-window';
@@ -30,11 +30,11 @@ function pinned(convId: ConversationId, id: number): boolean {
   return Array.isArray(pins) && pins.some((p) => Number((p as { id?: unknown } | null)?.id ?? p) === id);
 }
 
+/** `messageId` comes from wherever a jump starts (a pin, a search hit, a mention): only a numeric id is jumped to. */
 export async function jumpToMessage(messageId: unknown): Promise<void> {
   const key = openKey();
-  if (!present(messageId) || key === null) return;
-  const id = Number(messageId);
-  if (!Number.isFinite(id)) return;
+  const id = readMessageId(messageId);
+  if (typeof id !== 'number' || key === null) return;
   const mark = viewMark();
   if (!find(id)) revealInWindow(id);
   let el = find(id);

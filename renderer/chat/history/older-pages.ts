@@ -3,7 +3,7 @@
 import { openKey, messagesOf, setMessages } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
-import { isRecord } from '../../data/records';
+import { answerFields } from '../../data/answers';
 import { growWindow, renderMessages } from '../feed/feed-render';
 import { sameView, viewMark } from '../view-mark';
 
@@ -34,12 +34,12 @@ export async function fetchOlderPage(): Promise<boolean> {
   const height = pane?.scrollHeight ?? 0;
   const mark = viewMark();
   try {
-    const answer = await services.api.getConversation(key, oldest.id);
+    const answer = answerFields(await services.api.getConversation(key, oldest.id));
     if (!sameView(mark)) return false;
-    const page = isRecord(answer) && Array.isArray(answer.messages) ? answer.messages : [];
+    const page = Array.isArray(answer.messages) ? answer.messages : [];
     const before = messagesOf(key).length;
     setMessages(key, page);
-    state.hasMoreByConv.set(key, isRecord(answer) && answer.has_more === true);
+    state.hasMoreByConv.set(key, answer.has_more === true);
     const added = Math.max(0, messagesOf(key).length - before);
     renderMessages({ skipScrollAdjust: true, prependOlderCount: added });
     const now = $('messages');

@@ -4,7 +4,7 @@
 import { findConv, messagesOf } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import { present, type ConversationId } from '../../data/records';
+import type { ConversationId, MessageId } from '../../data/records';
 import { isHistoryWindowOpen } from './history-state';
 import { cacheableConversationMeta, DISK_WRITE_MS, pageCache } from './page-cache';
 
@@ -42,7 +42,6 @@ function writeLater(key: ConversationId): void {
 }
 
 export function persistMessagesCache(convId: ConversationId): void {
-  if (!present(convId)) return;
   const key = convId;
   if (isHistoryWindowOpen(key)) return;
   clearTimeout(pageCache._msgCacheTimers.get(key));
@@ -53,13 +52,11 @@ export function persistMessagesCache(convId: ConversationId): void {
 }
 
 /** A message deleted on the server leaves the stored page too, held in memory or not. */
-export function dropStoredMessage(convId: ConversationId, messageId: unknown): void {
-  if (!present(convId) || !present(messageId)) return;
+export function dropStoredMessage(convId: ConversationId, messageId: MessageId): void {
   quietly(() => services.offlineCache.removeMessage(convId, messageId));
 }
 
 /** An edit made elsewhere reaches the stored copy, held in memory or not. */
-export function patchStoredMessage(convId: ConversationId, messageId: unknown, patch: unknown): void {
-  if (!present(convId) || !present(messageId)) return;
+export function patchStoredMessage(convId: ConversationId, messageId: MessageId, patch: unknown): void {
   quietly(() => services.offlineCache.patchMessage(convId, messageId, patch));
 }

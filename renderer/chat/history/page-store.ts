@@ -14,6 +14,7 @@ import {
   parseList,
   parseMessage,
 } from '../../data/records';
+import type { OfflinePage } from '../../data/offline-cache';
 import { savePageToDisk } from './page-disk';
 import { confirmPage, fetchedWithin, hasMoreAfterMerge, mergePageLists, pageCache, WARM_SKIP_MS } from './page-cache';
 import { sameSession, type ViewMark } from '../view-mark';
@@ -115,13 +116,13 @@ export function rememberNetworkPage(
 export async function ensureDiskSeed(convId: ConversationId, mark: ViewMark): Promise<boolean> {
   const key = convId;
   if (pageCache.pageConfirmed.has(key) || pageCache.pageFreshAt.has(key)) return false;
-  let row: unknown = null;
+  let row: OfflinePage | null = null;
   try {
     row = await services.offlineCache.loadPage(key);
   } catch {
     row = null;
   }
-  if (!sameSession(mark) || !isRecord(row) || !Array.isArray(row.messages)) return false;
+  if (!sameSession(mark) || !row) return false;
   const before = state.messagesByConv.get(key)?.length ?? 0;
   seedDiskRow(row);
   return (state.messagesByConv.get(key)?.length ?? 0) > before;
