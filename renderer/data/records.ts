@@ -188,3 +188,8 @@ export function parseList<T>(list: unknown, parse: (v: unknown) => T | null, wha
   }
   return out;
 }
+
+/** The author inside a part of a message (a quoted or forwarded one); null when it carries none as a record. */
+export function partUser(part: MessagePart): MessageUser | null {
+  return isRecord(part.user) ? part.user : null;
+}

@@ -1,6 +1,6 @@
 // The top of a bubble: the forward banner and the author line. Names are isolated (<bdi>), so a name with
 // bidi controls cannot turn the text around it.
-import { isRecord } from '../../data/records';
+import { partUser } from '../../data/records';
 import type { BubbleContext, BubbleFacts } from './bubble-context';
 import { textOf } from './bubble-context';
 
@@ -22,7 +22,7 @@ export function forwardBanner(ctx: BubbleContext, facts: BubbleFacts): HTMLEleme
   const el = document.createElement('button');
   el.type = 'button';
   el.className = 'forward-banner';
-  const user = isRecord(fwd.user) ? fwd.user : null;
+  const user = partUser(fwd);
   if (fwd.hidden_sender || !user) el.textContent = ctx.host.t('chat.forwarded');
   else el.innerHTML = withIsolatedName(ctx, 'chat.forwardedFrom', textOf(user.name));
   return el;

@@ -148,4 +148,14 @@ describe('fields of another shape are left out of the bubble, the rest shown', (
     // what the store holds is not touched by drawing it
     expect(record).toEqual(before);
   });
+  it.each([
+    ['a quote whose author is text', { reply_to: { id: 4, content: 'ответ', user: 'Анна' } }, '.reply-quote', 1],
+    // unnamed, the banner says only that it is forwarded: no isolated name at all
+    ['a forward whose author is text', { forwarded_from: { user: 'Анна' } }, '.forward-banner', 0],
+  ])('%s: the part shows, without a name', (_name, fields, part, names) => {
+    const el = draw(message(5, fields as Partial<Message>));
+    expect(el.querySelectorAll(part)).toHaveLength(1);
+    expect(el.querySelector(part)?.textContent).not.toContain('Анна');
+    expect(el.querySelectorAll(`${part} bdi:not(.reply-text)`)).toHaveLength(names);
+  });
 });

@@ -1,6 +1,7 @@
 // The bot keyboard under a bubble and its callback presses: one press per message at a time, the
 // keyboard locked while it runs, the bot's answer as a toast.
-import { errorMessage, isRecord } from '../../data/records';
+import { recordIn } from '../../data/answers';
+import { errorMessage } from '../../data/records';
 import type { BubbleContext, BubbleFacts } from './bubble-context';
 import { openOutside } from './bubble-context';
 import { canReactMessage } from '../message-rules';
@@ -20,7 +21,7 @@ export async function pressCallback(
   try {
     const reply = await ctx.host.api.inlineCallback(messageId, data);
     // the server nests the bot's answer: {answer: {text, show_alert}}
-    const shown = chatToolkit.inlineKeyboard?.answerToast(isRecord(reply) ? reply.answer : null);
+    const shown = chatToolkit.inlineKeyboard?.answerToast(recordIn(reply, 'answer'));
     if (shown?.text) ctx.host.toast(shown.text, shown.alert ? true : 'info');
   } catch (err) {
     ctx.host.toast(errorMessage(err, ctx.host.t('common.error')), true);

@@ -1,6 +1,6 @@
 // The quote of the message a bubble answers: author, a thumbnail of its most telling attachment and its
 // text without markdown, cut to the quote length. A quote of a deleted message only says so.
-import { isRecord, type MessagePart, present } from '../../data/records';
+import { isRecord, type MessagePart, partUser, present } from '../../data/records';
 import { services } from '../../core/services';
 import type { BubbleContext } from './bubble-context';
 import { textOf } from './bubble-context';
@@ -44,7 +44,7 @@ function plainText(content: string): string {
   }
 }
 
-function quoteText(ctx: BubbleContext, reply: Record<string, unknown>, att: Attachment | null): string {
+function quoteText(ctx: BubbleContext, reply: MessagePart, att: Attachment | null): string {
   const content = textOf(reply.content);
   if (content.trim()) return cutText(plainText(content), ctx.host.UI.REPLY_PREVIEW_LIMIT);
   return att ? ctx.host.UI.attachmentLabel(att) : '';
@@ -66,7 +66,7 @@ export function replyQuote(ctx: BubbleContext, reply: MessagePart): HTMLElement 
   const files = Array.isArray(reply.attachments) ? reply.attachments : [];
   const picked = ctx.host.UI.replyPreviewAttachment(files);
   const att = isRecord(picked) ? picked : null;
-  const author = isRecord(reply.user) ? textOf(reply.user.name) : '';
+  const author = textOf(partUser(reply)?.name);
   el.innerHTML =
     `<div class="reply-author"><bdi>${esc(author)}</bdi></div>` +
     `<div class="reply-content">${thumbHtml(ctx, att)}` +

@@ -1,6 +1,6 @@
 // The floating tip over a reply quote: the quoted message's author and text, after the pointer rests
 // 250 ms on the quote. One tip element for the whole page, placed beside the pointer within the window.
-import { isRecord, type MessagePart } from '../../data/records';
+import { type MessagePart, partUser } from '../../data/records';
 import { escapeHtml } from '../../toolkit/escape-html';
 import { tr } from '../../i18n/lookup';
 import { cutText } from '../text-cut';
@@ -25,8 +25,8 @@ function tipElement(): HTMLElement {
 
 const lines = (text: string): string => escapeHtml(text).replace(/\r\n?|\n/g, '<br>');
 
-export function replyTipMarkup(reply: Record<string, unknown>): string {
-  const user = isRecord(reply.user) ? reply.user.name : undefined;
+export function replyTipMarkup(reply: MessagePart): string {
+  const user = partUser(reply)?.name;
   const name = typeof user === 'string' && user.trim() ? user : tr('Пользователь');
   const content = typeof reply.content === 'string' ? reply.content : '';
   const body = content.trim()
