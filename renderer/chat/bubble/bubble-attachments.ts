@@ -1,6 +1,6 @@
 // The attachments of a bubble, laid out by the toolkit when it draws them, and the button that adds a
 // sticker's set.
-import type { MessagePart } from '../../data/records';
+import type { Message, MessagePart } from '../../data/records';
 import type { BubbleContext, BubbleFacts } from './bubble-context';
 import { canAddStickerSet, stickerSetSource } from '../message-rules';
 import { attachmentRenderers } from './toolkit-seats';
@@ -43,7 +43,7 @@ export function stickerAddSetButton(ctx: BubbleContext, facts: BubbleFacts): HTM
   return btn;
 }
 
-export function addStickerSet(ctx: BubbleContext, message: Record<string, unknown>): void {
+export function addStickerSet(ctx: BubbleContext, message: Message): void {
   const source = stickerSetSource(message);
   if (!source) return;
   Promise.resolve(ctx.host.installSetFromChip(source)).catch(() => {});

@@ -1,7 +1,7 @@
 // Where the separators of the feed stand and which bubbles join into a series. One walk over the display
 // list decides, for each message, whether the unread divider and a day separator go before it and whether
 // it continues the series above; every way of drawing the feed walks the same way.
-import { type Message, present } from '../../data/records';
+import { type Message, type MessageId, present } from '../../data/records';
 import { localDayKey } from './albums';
 
 export const SERIES_WINDOW_MS = 300000;
@@ -68,10 +68,10 @@ const isOwnFor = (m: Message, meId: unknown): boolean =>
   m.is_own === true || (present(meId) && present(authorId(m)) && String(authorId(m)) === String(meId));
 
 /** The oldest of the newest `count` messages from others: where the unread divider goes. */
-export function firstUnreadIn(list: readonly Message[], count: unknown, meId: unknown): unknown {
+export function firstUnreadIn(list: readonly Message[], count: unknown, meId: unknown): MessageId | null {
   const n = Number(count);
   if (!(n > 0)) return null;
-  let found: unknown = null;
+  let found: MessageId | null = null;
   let collected = 0;
   for (let i = list.length - 1; i >= 0 && collected < n; i--) {
     const m = list[i];

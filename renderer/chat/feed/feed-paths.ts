@@ -2,7 +2,7 @@
 // keep the bubbles on screen, for changed outgoing entries and for new messages below (also when the window
 // slides, its oldest bubbles leaving the top). A fast path either leaves the pane exactly as a full render
 // of the same window would, or declines before it changes anything that the full render would not rebuild.
-import type { Message } from '../../data/records';
+import type { Message, MessageId } from '../../data/records';
 import { type FeedRecord, type PresentedThread, presentThread } from './albums';
 import {
   daySeparator,
@@ -65,9 +65,7 @@ export function tryReplacePendingTail(input: FeedInput): boolean {
   return true;
 }
 
-const hasId = (m: Message): boolean => m.id !== null && m.id !== undefined && m.id !== '';
-
-const bubbleFor = (pane: Element, id: unknown): Element | null =>
+const bubbleFor = (pane: Element, id: MessageId): Element | null =>
   Array.from(pane.children).find((el) => el.classList.contains('msg') && el.getAttribute('data-id') === String(id)) ??
   null;
 
@@ -120,7 +118,6 @@ export function tryAppendMessagesIncremental(input: FeedInput): boolean {
   if (shown.length < kept || (dropped === 0 && shown.length === kept)) return false;
   if (!listIdsMatchDomPrefix(shown, onScreen.slice(dropped), kept)) return false;
   const added = shown.slice(kept);
-  if (!added.every(hasId)) return false;
   if (dropped > 0) {
     dropLeading(input.pane, dropped);
     reopenHead(input.pane, shown[0], input.dividerId);

@@ -17,9 +17,9 @@ import {
 } from '../bubble/markdown-cache';
 import { scheduleNewMessagesBelowRefresh } from './new-messages-below';
 import { attachReplyHoverPreview } from '../bubble/reply-tip';
-import type { ConversationId, Message } from '../../data/records';
+import type { ConversationId, Message, MessageId } from '../../data/records';
 
-export function computeFirstUnreadId(convId: ConversationId, unreadCount: unknown): unknown {
+export function computeFirstUnreadId(convId: ConversationId, unreadCount: unknown): MessageId | null {
   return firstUnreadIn(messagesOf(convId), unreadCount, state.me?.id);
 }
 
