@@ -1,6 +1,7 @@
 // What every part of a bubble reads: the renderer's host and busy sets, and the facts of the one message
 // being drawn (whose it is, where it stands, who wrote it).
 import { type MessageView, messageView, type Message } from '../../data/records';
+import type { UserId } from '../../data/people';
 import type { ChatRenderDeps } from '../../core/deps';
 import { ports } from '../../core/ports';
 
@@ -43,7 +44,8 @@ export interface BubbleFacts {
   convType: string;
   tailCont: boolean;
   author: Author | null;
-  meId: unknown;
+  /** the signed-in user's id; none while signed out */
+  meId: UserId | undefined;
 }
 
 export const textOf = (v: unknown): string =>

@@ -37,7 +37,7 @@ function selectionIds(message: Message): string[] {
 }
 
 function mentionsMe(facts: BubbleFacts): boolean {
-  if (facts.mine || facts.meId === null || facts.meId === undefined) return false;
+  if (facts.mine || facts.meId === undefined) return false;
   try {
     return services.features.mentionsUser(facts.message, facts.meId) === true;
   } catch {

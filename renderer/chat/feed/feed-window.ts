@@ -56,7 +56,7 @@ export function messageCount(display: readonly Message[], from = 0, to = display
   let n = 0;
   for (let i = from; i < to; i++) {
     const rows = display[i].album_ids;
-    n += Array.isArray(rows) && rows.length > 0 ? rows.length : 1;
+    n += rows && rows.length > 0 ? rows.length : 1;
   }
   return n;
 }
@@ -67,7 +67,7 @@ export function tailFrom(display: readonly Message[], count = MESSAGE_SOFT_CAP, 
   let i = to;
   while (i > 0) {
     const rows = display[i - 1].album_ids;
-    const k = Array.isArray(rows) && rows.length > 0 ? rows.length : 1;
+    const k = rows && rows.length > 0 ? rows.length : 1;
     if (n + k > count) break;
     n += k;
     i -= 1;
