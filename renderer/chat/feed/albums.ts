@@ -115,7 +115,8 @@ export function collapseAlbumMessages<T extends FeedRecord>(messages: readonly T
 }
 
 /** The members a merged copy was made of (only `mergeAlbumRows` writes them); none for any other record. */
-const albumRowsOf = (m: FeedRecord): FeedRecord[] => (Array.isArray(m.album_rows) ? (m.album_rows as FeedRecord[]) : []);
+const albumRowsOf = (m: FeedRecord): FeedRecord[] =>
+  Array.isArray(m.album_rows) ? (m.album_rows as FeedRecord[]) : [];
 
 const membersOf = (m: FeedRecord): FeedRecord[] => {
   const rows = albumRowsOf(m);
