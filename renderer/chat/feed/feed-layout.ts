@@ -1,6 +1,7 @@
 // Where the separators of the feed stand and which bubbles join into a series. One walk over the display
 // list decides, for each message, whether the unread divider and a day separator go before it and whether
 // it continues the series above; every way of drawing the feed walks the same way.
+import type { UserId } from '../../data/people';
 import { type Message, type MessageId, present } from '../../data/records';
 import { localDayKey } from './albums';
 
@@ -64,11 +65,11 @@ export function seriesAfter(messages: readonly Message[], dividerId: unknown): S
   return state;
 }
 
-const isOwnFor = (m: Message, meId: unknown): boolean =>
-  m.is_own === true || (present(meId) && present(authorId(m)) && String(authorId(m)) === String(meId));
+const isOwnFor = (m: Message, meId: UserId | undefined): boolean =>
+  m.is_own === true || (meId !== undefined && present(authorId(m)) && String(authorId(m)) === String(meId));
 
 /** The oldest of the newest `count` messages from others: where the unread divider goes. */
-export function firstUnreadIn(list: readonly Message[], count: unknown, meId: unknown): MessageId | null {
+export function firstUnreadIn(list: readonly Message[], count: unknown, meId: UserId | undefined): MessageId | null {
   const n = Number(count);
   if (!(n > 0)) return null;
   let found: MessageId | null = null;

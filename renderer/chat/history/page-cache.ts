@@ -39,10 +39,10 @@ export function resetFeedForSignOut(): void {
   pageCache._msgCacheTimers.clear();
 }
 
-/** Whether the id, in either of its forms, names the open conversation. */
-export function isOpen(convId: ConversationId | null): boolean;
-/** A loose id is read as a conversation's first (the divider's scroll in the opening still hands one over). */
-export function isOpen(convId: unknown): boolean;
+/**
+ * Whether the id, in either of its forms, names the open conversation. Read as a conversation id first: the
+ * opening's divider scroll still hands over a loose one.
+ */
 export function isOpen(convId: unknown): boolean {
   const open = openKey();
   return open !== null && open === conversationId(convId);
