@@ -169,7 +169,7 @@ function scheduleFill(conv: ConversationId | null): void {
 function draw(options: RenderOptions, grow: Grow | null): void {
   const pane = feedPane();
   if (!pane) return;
-  if (state.activeId === null || state.activeId === undefined) {
+  if (state.activeId === null) {
     pane.replaceChildren();
     drawn = null;
     cancelFill();

@@ -10,7 +10,7 @@ import { isHistoryWindowOpen } from '../history/history-state';
 const FAR_MIN_PX = 240;
 
 function inHistoryWindow(): boolean {
-  if (state.activeId === null || state.activeId === undefined) return false;
+  if (state.activeId === null) return false;
   try {
     return isHistoryWindowOpen(openKey()) === true;
   } catch {
