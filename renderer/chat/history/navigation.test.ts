@@ -125,6 +125,19 @@ describe('jumps', () => {
     expect(api.getConversation.mock.calls.length).toBe(before);
   });
 
+  it.each([
+    ['nothing', null],
+    ['the empty text', ''],
+    ['blank text', ' '],
+    ['a text that is no number', 'abc'],
+    ['a flag', true],
+  ])('a jump to %s asks the server nothing and flashes nothing', async (_name, id) => {
+    const before = api.getConversation.mock.calls.length;
+    await jumpToMessage(id);
+    expect([api.getConversationAround.mock.calls.length, api.getConversation.mock.calls.length]).toEqual([0, before]);
+    expect($('messages')?.querySelector('.jump-flash')).toBeNull();
+  });
+
   it('flashes a message on screen for 1.5 s', async () => {
     await jumpToMessage('51');
     const el = $('messages')?.querySelector('.msg[data-id="51"]');
