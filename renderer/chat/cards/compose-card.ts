@@ -1,7 +1,7 @@
 // The compose card above the composer: the user writes a poll, quiz or to-do list, which leaves as an
 // outgoing entry through the registry and the send pipeline.
-import { present, type ConversationId } from '../../data/records';
-import { convKey, openKey } from '../../core/message-store';
+import type { ConversationId } from '../../data/records';
+import { openKey, storeKey } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
 import { $, state } from '../../core/state';
@@ -97,7 +97,7 @@ function send(p: Parts): void {
   }
   const convId = p.convId;
   // a card belongs to the chat it was opened in; with another chat open it is dropped, never sent there
-  if (!present(convId) || String(convKey(convId)) !== String(openKey())) {
+  if (storeKey(convId) !== openKey()) {
     hideComposeCard();
     return;
   }

@@ -1,6 +1,6 @@
 // The poll or quiz card of a bubble: options with counts, bars and (public polls) voter names, the meta
 // line, and the author's close button.
-import { present, type MessageView } from '../../data/records';
+import type { MessageView } from '../../data/records';
 import { plural, t, tr } from '../../i18n/lookup';
 import type { BubbleContext } from '../bubble/bubble-context';
 import { isPendingMessage, runCardAction } from './card-actions';
@@ -58,7 +58,7 @@ function optionButton(poll: Card, i: number, text: string, total: number, names:
 
 export function pollCard(ctx: BubbleContext, message: MessageView, poll: Card): HTMLElement {
   const meId = ctx.host.state.me?.id;
-  const me = present(meId) ? Number(meId) : null;
+  const me = meId === undefined ? null : Number(meId);
   const busy = ctx.cardBusy.has(String(message.id));
   const pending = isPendingMessage(message);
   const mine = myPollIndexes(poll, me);

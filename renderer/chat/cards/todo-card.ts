@@ -1,5 +1,5 @@
 // The to-do card of a bubble: items with their ticks, and the add form while the list has room.
-import { present, type MessageView } from '../../data/records';
+import type { MessageView } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import type { BubbleContext } from '../bubble/bubble-context';
 import { isPendingMessage, runCardAction } from './card-actions';
@@ -61,7 +61,7 @@ function appendForm(ctx: BubbleContext, message: MessageView): HTMLFormElement {
 
 export function todoCard(ctx: BubbleContext, message: MessageView, list: Card): HTMLElement {
   const meId = ctx.host.state.me?.id;
-  const me = present(meId) ? Number(meId) : null;
+  const me = meId === undefined ? null : Number(meId);
   const busy = ctx.cardBusy.has(String(message.id));
   const pending = isPendingMessage(message);
   const own = message.is_own === true;

@@ -4,7 +4,9 @@ import { openKey, isOpenId } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $ } from '../../core/state';
 import { toast } from '../../core/toast';
-import { isRecord, present } from '../../data/records';
+import { answerFields } from '../../data/answers';
+import { type Member, membersIn } from '../../data/people';
+import { type ConversationId, parseList, parseMessage } from '../../data/records';
 import { t, tr } from '../../i18n/lookup';
 import { jumpToMessage } from '../history/jumps';
 
@@ -13,7 +15,7 @@ const fieldValue = (id: string): string => {
   return el && typeof el.value === 'string' ? el.value.trim() : '';
 };
 
-const stillOpen = (key: unknown): boolean => isOpenId(key);
+const stillOpen = (key: ConversationId): boolean => isOpenId(key);
 
 function anyAuthor(): HTMLOptionElement {
   const o = document.createElement('option');
@@ -22,7 +24,7 @@ function anyAuthor(): HTMLOptionElement {
   return o;
 }
 
-function memberOption(m: Record<string, unknown>): HTMLOptionElement {
+function memberOption(m: Member): HTMLOptionElement {
   const o = document.createElement('option');
   o.value = String(m.id);
   o.textContent = typeof m.name === 'string' && m.name ? m.name : `#${String(m.id)}`;
@@ -42,8 +44,7 @@ export async function fillSearchMemberOptions(): Promise<void> {
     return;
   }
   if (!stillOpen(key)) return;
-  const members = isRecord(info) && Array.isArray(info.members) ? info.members.filter(isRecord) : [];
-  select.replaceChildren(anyAuthor(), ...members.filter((m) => present(m.id)).map(memberOption));
+  select.replaceChildren(anyAuthor(), ...membersIn(answerFields(info).members).map(memberOption));
   if (kept && Array.from(select.options).some((o) => o.value === kept)) select.value = kept;
 }
 
@@ -76,11 +77,11 @@ export async function searchFurther(query: string): Promise<void> {
     return;
   }
   if (!stillOpen(key)) return;
-  const list = isRecord(answer) ? (Array.isArray(answer.messages) ? answer.messages : answer.data) : null;
-  const found = Array.isArray(list) ? list.filter(isRecord) : [];
+  const page = answerFields(answer);
+  const found = parseList(Array.isArray(page.messages) ? page.messages : page.data, parseMessage, 'found message');
   if (found.length === 0) {
     toast(t('chat.nothingToSearch'), 'info');
     return;
   }
-  if (present(found[0].id)) await jumpToMessage(found[0].id);
+  await jumpToMessage(found[0].id);
 }

@@ -1,6 +1,8 @@
 // What the composer's parts share: its dependencies, the photo quality, the send guard and the drag counter.
 import type { ComposerDeps } from '../../core/deps';
+import { storeKey } from '../../core/message-store';
 import { services } from '../../core/services';
+import type { ConversationId } from '../../data/records';
 import { updateComposerButtons } from '../controls/buttons';
 
 export type PhotoQuality = 'compressed' | 'original';
@@ -43,9 +45,9 @@ export function aside<T>(label: string, run: () => T): T | undefined {
 
 export const chunks = (ctx: ComposerCtx, text: string): string[] => ctx.host.chunksForOutgoingText(text);
 
-export const isOpen = (ctx: ComposerCtx, convId: unknown): boolean => {
+export const isOpen = (ctx: ComposerCtx, convId: ConversationId): boolean => {
   const active = ctx.host.state.activeId;
-  return active !== null && active !== undefined && ctx.host.convKey(active) === ctx.host.convKey(convId);
+  return active !== null && storeKey(active) === storeKey(convId);
 };
 
 export const input = (ctx: ComposerCtx): HTMLTextAreaElement | null =>

@@ -66,8 +66,11 @@ export async function openEmojiPackPreview(slug: string): Promise<void> {
 
 export async function installSetFromChip(source: unknown): Promise<void> {
   if (!isRecord(source) || source.set_id === undefined || source.set_id === null || source.set_active === false) return;
-  const held = services.emojiStore.getSets().find((s) => isRecord(s) && String(s.id) === String(source.set_id));
-  if (isRecord(held) && held.installed !== false) return;
+  const held = services.emojiStore
+    .getSets()
+    .filter(isRecord)
+    .find((s) => String(s.id) === String(source.set_id));
+  if (held && held.installed !== false) return;
   try {
     await install(source.set_id);
     if (state.activeId !== null && state.activeId !== undefined) renderMessages();

@@ -3,6 +3,7 @@
 import { isOpenId } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
+import { answerFields } from '../../data/answers';
 import { isRecord, present, type ConversationId } from '../../data/records';
 
 export interface MentionMember {
@@ -44,12 +45,11 @@ function highlightNames(members: readonly MentionMember[]): void {
 }
 
 export async function ensureMentionMembers(convId: ConversationId): Promise<MentionMember[]> {
-  if (!present(convId)) return [];
   const key = convId;
   const cached = state.mentionMembersByConv.get(key);
   if (cached) return cached as MentionMember[];
-  const answer = await services.api.mentionTargets(key);
-  const rows = isRecord(answer) ? (Array.isArray(answer.members) ? answer.members : answer.participants) : null;
+  const answer = answerFields(await services.api.mentionTargets(key));
+  const rows = Array.isArray(answer.members) ? answer.members : answer.participants;
   const members = mapMentionMembers(rows);
   state.mentionMembersByConv.set(key, members);
   if (isOpenId(key)) highlightNames(members);

@@ -1,9 +1,10 @@
 // The unread mentions of the open chat: the "@" button over the feed counts them and jumps to the next;
 // a mention counts as read once its message has been on screen with the window focused.
 import { renderConversations } from '../../conversations/conversation-list-render';
-import { convKey, findConv, openKey } from '../../core/message-store';
+import { findConv, openKey, storeKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, hide, show } from '../../core/state';
+import { answerFields } from '../../data/answers';
 import { type ConversationId, conversationId, isRecord, type Message } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { messageElById } from '../feed/feed-dom';
@@ -12,12 +13,12 @@ import { jumpToMessage } from '../history/jumps';
 export const VISIBILITY_DELAY_MS = 250;
 
 /** Per chat key: ids of unread messages that mention the user. */
-export const mentionQueue = new Map<unknown, number[]>();
+export const mentionQueue = new Map<ConversationId, number[]>();
 let mentionVisTimer: ReturnType<typeof setTimeout> | null = null;
 
-const queueOf = (key: unknown): number[] => mentionQueue.get(key) ?? [];
+const queueOf = (key: ConversationId): number[] => mentionQueue.get(key) ?? [];
 
-export function applyMentionsCount(convId: unknown, count: unknown): void {
+export function applyMentionsCount(convId: ConversationId, count: unknown): void {
   const conv = findConv(convId);
   if (!conv || count === null || count === undefined) return;
   const n = Math.max(0, Number(count) || 0);
@@ -25,7 +26,7 @@ export function applyMentionsCount(convId: unknown, count: unknown): void {
     conv.unread_mentions_count = n;
     renderConversations();
   }
-  const key = convKey(convId);
+  const key = storeKey(convId);
   if (n === 0) mentionQueue.set(key, []);
   if (openKey() === key) refreshMentionJump();
 }
@@ -48,9 +49,8 @@ export function refreshMentionJump(): void {
   show(btn);
 }
 
-export async function loadMentionQueue(convId: unknown): Promise<void> {
-  const key = conversationId(convId);
-  if (key === null) return;
+export async function loadMentionQueue(convId: ConversationId): Promise<void> {
+  const key = storeKey(convId);
   const conv = findConv(key);
   if (!conv || !(Number(conv.unread_mentions_count) > 0)) {
     mentionQueue.set(key, []);
@@ -58,13 +58,13 @@ export async function loadMentionQueue(convId: unknown): Promise<void> {
     return;
   }
   try {
-    const answer = await services.api.unreadMentions(key);
-    const ids = isRecord(answer) && Array.isArray(answer.message_ids) ? answer.message_ids.map(Number) : [];
+    const answer = answerFields(await services.api.unreadMentions(key));
+    const ids = Array.isArray(answer.message_ids) ? answer.message_ids.map(Number) : [];
     mentionQueue.set(
       key,
       ids.filter((id) => Number.isFinite(id)),
     );
-    if (isRecord(answer)) applyMentionsCount(key, answer.unread_mentions_count);
+    applyMentionsCount(key, answer.unread_mentions_count);
   } catch {
     // the previous queue stays
   }
@@ -82,8 +82,8 @@ export function onMentionsUpdated(payload: unknown): void {
   if (openKey() === key && n > 0 && queueOf(key).length === 0) void loadMentionQueue(key);
 }
 
-export function onIncomingMention(convId: unknown, message: Message): void {
-  const key = convKey(convId);
+export function onIncomingMention(convId: ConversationId, message: Message): void {
+  const key = storeKey(convId);
   const id = Number(message.id);
   if (openKey() !== key || !(id > 0)) return;
   const list = queueOf(key);
@@ -92,15 +92,15 @@ export function onIncomingMention(convId: unknown, message: Message): void {
 }
 
 export async function markMentionsSeen(convId: ConversationId, ids: readonly number[]): Promise<void> {
-  const key = convId;
+  const key = storeKey(convId);
   const gone = new Set(ids.map(Number));
   mentionQueue.set(
     key,
     queueOf(key).filter((id) => !gone.has(id)),
   );
   try {
-    const answer = await services.api.readMentions(key, ids.slice());
-    if (isRecord(answer)) applyMentionsCount(key, answer.unread_mentions_count);
+    const answer = answerFields(await services.api.readMentions(key, ids.slice()));
+    applyMentionsCount(key, answer.unread_mentions_count);
   } catch {
     // the local removal stands
   }

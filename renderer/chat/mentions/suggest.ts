@@ -2,9 +2,10 @@
 // members; a pick writes "@Name " and remembers the member for the send. Updates are numbered: one that
 // was overtaken, or whose chat closed, while it waited drops its answer.
 import { autosizeTextarea } from '../../core/autosize';
-import { convKey, findConv, openKey, isOpenId } from '../../core/message-store';
+import { findConv, openKey, isOpenId, storeKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, hide, show, state } from '../../core/state';
+import { answerFields } from '../../data/answers';
 import { type ConversationId, present } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { type MentionMember, ensureMentionMembers, mapMentionMembers } from './members';
@@ -53,12 +54,12 @@ const mentionableChat = (): boolean => {
   return type === 'group' || type === 'channel';
 };
 
-const stillOpen = (seq: number, key: unknown): boolean => seq === updateSeq && isOpenId(key);
+const stillOpen = (seq: number, key: ConversationId): boolean => seq === updateSeq && isOpenId(key);
 
 async function serverExtras(key: ConversationId, query: string, items: MentionMember[]): Promise<MentionMember[]> {
   try {
     const answer = await services.api.mentionTargetsSearch(key, query);
-    const found = mapMentionMembers((answer as { members?: unknown } | null)?.members);
+    const found = mapMentionMembers(answerFields(answer).members);
     const have = new Set(items.map((m) => Number(m.id)));
     const out = items.slice();
     for (const m of found) {
@@ -153,8 +154,8 @@ export function hideMentionSuggest(): void {
   }
 }
 
-function remember(convId: unknown, m: MentionMember): void {
-  const key = String(convKey(convId));
+function remember(convId: ConversationId, m: MentionMember): void {
+  const key = String(storeKey(convId));
   const list = (pickedMentionsByConv.get(key) ?? []).filter((p) => Number(p.id) !== Number(m.id));
   list.push({ id: m.id, name: m.name, username: m.username });
   pickedMentionsByConv.set(key, list.slice(-PICKED_LIMIT));
@@ -163,12 +164,13 @@ function remember(convId: unknown, m: MentionMember): void {
 export function applyMention(index: number): void {
   const input = field();
   const m = mentionUi.items[index];
+  const key = openKey();
   if (!input || !mentionUi.open || !m || mentionUi.start < 0) return;
   const caret = typeof input.selectionStart === 'number' ? input.selectionStart : input.value.length;
   const insert = `@${m.name} `;
   input.value = input.value.slice(0, mentionUi.start) + insert + input.value.slice(Math.max(caret, mentionUi.start));
   const at = mentionUi.start + insert.length;
-  remember(state.activeId, m);
+  if (key !== null) remember(key, m);
   input.setSelectionRange(at, at);
   autosizeTextarea(input);
   updateComposerButtons();
@@ -177,8 +179,8 @@ export function applyMention(index: number): void {
 }
 
 /** The chat's picked members for one send; the list is then forgotten. */
-export function takePickedMentions(convId: unknown): PickedMention[] {
-  const key = String(convKey(convId));
+export function takePickedMentions(convId: ConversationId): PickedMention[] {
+  const key = String(storeKey(convId));
   const list = pickedMentionsByConv.get(key) ?? [];
   pickedMentionsByConv.delete(key);
   return list;

@@ -3,7 +3,8 @@
 import { findConv } from '../../core/message-store';
 import { services } from '../../core/services';
 import { toast } from '../../core/toast';
-import { type ConversationId, isRecord } from '../../data/records';
+import { answerFields } from '../../data/answers';
+import type { ConversationId } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { pinSnippet, sortedPins } from './pin-text';
 import { jumpToMessage } from '../history/jumps';
@@ -37,8 +38,8 @@ async function unpin(
     const answer = await services.api.removePin(convKey, messageId);
     const conv = findConv(convKey);
     if (conv) {
-      const list = isRecord(answer) && Array.isArray(answer.pinned_messages) ? answer.pinned_messages : [];
-      conv.pinned_messages = list;
+      const list = answerFields(answer).pinned_messages;
+      conv.pinned_messages = Array.isArray(list) ? list : [];
     }
     close();
     redraw();

@@ -1,10 +1,9 @@
 // A reminder coming due: the settings window's list is told, then a toast and a desktop notification
 // whose click leads back to the message.
-import { convKey } from '../../core/message-store';
 import { bridge } from '../../data/bridge';
 import { state } from '../../core/state';
 import { toast } from '../../core/toast';
-import { isRecord, present } from '../../data/records';
+import { conversationId, isRecord, messageId } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { openConversation } from '../opening/open-conversation';
 import { jumpToMessage } from '../history/jumps';
@@ -12,13 +11,16 @@ import { jumpToMessage } from '../history/jumps';
 export const TOAST_CHARS = 80;
 export const NOTIFY_CHARS = 200;
 
-export async function openMessageFromNotification(convId: unknown, messageId?: unknown): Promise<void> {
-  if (!present(convId)) return;
-  const open = state.activeId !== null && Number(state.activeId) === Number(convId);
-  if (!open) await openConversation(convKey(convId));
-  if (!present(messageId)) return;
+/** A notification's or page event's target, as it came: read here. */
+export async function openMessageFromNotification(convId: unknown, msgId?: unknown): Promise<void> {
+  const key = conversationId(convId);
+  if (key === null) return;
+  const open = state.activeId !== null && Number(state.activeId) === Number(key);
+  if (!open) await openConversation(key);
+  const target = messageId(msgId);
+  if (target === null) return;
   try {
-    await jumpToMessage(messageId);
+    await jumpToMessage(target);
   } catch {
     // the chat stays open where it painted
   }

@@ -4,7 +4,8 @@ import { ports } from '../../core/ports';
 import { findConv } from '../../core/message-store';
 import { services } from '../../core/services';
 import { toast } from '../../core/toast';
-import { isRecord, present, type Message } from '../../data/records';
+import { answerFields } from '../../data/answers';
+import { conversationId, type Message } from '../../data/records';
 import { currentLocale, t } from '../../i18n/lookup';
 import { loadConversations } from '../../conversations/conversation-list';
 
@@ -20,8 +21,8 @@ export async function saveMessageToSaved(message: Message): Promise<void> {
     return;
   }
   toast(t('message.savedToSaved'), 'info');
-  const convId = isRecord(answer) ? answer.conversation_id : null;
-  if (present(convId) && !findConv(convId)) {
+  const convId = conversationId(answerFields(answer).conversation_id);
+  if (convId !== null && !findConv(convId)) {
     try {
       await loadConversations();
     } catch {

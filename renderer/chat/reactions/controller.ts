@@ -1,7 +1,8 @@
 // The reaction controller: the user's one reaction per message changes on screen at once, goes to the
 // server one request at a time per message with only the latest wish sent, and rolls back to the list the
 // server last confirmed when a request fails.
-import { errorMessage, isRecord, present, type Message } from '../../data/records';
+import { listIn } from '../../data/answers';
+import { errorMessage, isRecord, present, type Message, type MessageId } from '../../data/records';
 import { ports } from '../../core/ports';
 import { messagesOf, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
@@ -21,15 +22,15 @@ export const _reactFlushing = new Map<string, boolean>();
 export const _reactAgain = new Map<string, boolean>();
 export const _reactLastOk = new Map<string, Reaction[]>();
 
-const keyOf = (id: unknown): string => String(id);
-const copyList = (v: unknown): Reaction[] => (Array.isArray(v) ? v.filter(isRecord).map((r) => ({ ...r })) : []);
+const keyOf = (id: MessageId): string => String(id);
+const copyList = (v: readonly Reaction[] | null | undefined): Reaction[] => (v ?? []).map((r) => ({ ...r }));
 
-export function liveMessage(id: unknown): Message | null {
+export function liveMessage(id: MessageId): Message | null {
   if (state.activeId === null) return null;
   return messagesOf(state.activeId).find((m) => Number(m.id) === Number(id)) ?? null;
 }
 
-export function patchMessageReactions(id: unknown, reactions: unknown): void {
+export function patchMessageReactions(id: MessageId, reactions: readonly Reaction[]): void {
   const m = liveMessage(id);
   if (!m) return;
   m.reactions = copyList(reactions);
@@ -47,18 +48,18 @@ export function patchMessageReactions(id: unknown, reactions: unknown): void {
 
 const ownOf = (list: Reaction[]): unknown => list.find((r) => r.me === true)?.emoji_id ?? null;
 
-async function sendWish(id: unknown, wish: unknown): Promise<unknown> {
+async function sendWish(id: MessageId, wish: unknown): Promise<unknown> {
   return present(wish) ? services.api.putReaction(id, wish) : services.api.deleteReaction(id);
 }
 
-function settle(id: unknown, key: string, answer: unknown): void {
-  patchMessageReactions(id, isRecord(answer) && Array.isArray(answer.reactions) ? answer.reactions : []);
+function settle(id: MessageId, key: string, answer: unknown): void {
+  patchMessageReactions(id, listIn(answer, 'reactions', 'reaction'));
   _reactDesired.delete(key);
   // the next change snapshots the live list again, with what others did meanwhile
   _reactLastOk.delete(key);
 }
 
-function rollBack(id: unknown, key: string, err: unknown): void {
+function rollBack(id: MessageId, key: string, err: unknown): void {
   toast(errorMessage(err, t('chat.reactFail')), true);
   const ok = _reactLastOk.get(key);
   if (ok) patchMessageReactions(id, ok);
@@ -66,7 +67,7 @@ function rollBack(id: unknown, key: string, err: unknown): void {
   _reactLastOk.delete(key);
 }
 
-export async function flushReaction(id: unknown): Promise<void> {
+export async function flushReaction(id: MessageId): Promise<void> {
   const key = keyOf(id);
   if (_reactFlushing.get(key)) {
     _reactAgain.set(key, true);
@@ -135,7 +136,8 @@ export async function removeReaction(message: Message | null | undefined): Promi
 export function reactionBusy(messageId: unknown, actorId: unknown): boolean {
   if (!present(messageId) || !present(actorId) || !present(state.me?.id)) return false;
   if (Number(actorId) !== Number(state.me?.id)) return false;
-  const key = keyOf(messageId);
+  // the realtime payload's id as it came: keyed as text like every other
+  const key = String(messageId);
   return _reactFlushing.get(key) === true || _reactDesired.has(key);
 }
 

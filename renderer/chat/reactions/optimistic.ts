@@ -1,5 +1,5 @@
 // The user's reaction change as it shows before the server answers: one own reaction per message.
-import { isRecord, present } from '../../data/records';
+import { present } from '../../data/records';
 
 type Reaction = Record<string, unknown>;
 
@@ -15,9 +15,9 @@ export function sameReactionWant(a: unknown, b: unknown): boolean {
   return Number(a) === Number(b);
 }
 
-export function optimisticReactions(reactions: unknown, card: unknown): Reaction[] {
-  const list = (Array.isArray(reactions) ? reactions : []).filter(isRecord).map((r) => ({ ...r }));
-  if (!isRecord(card) || !present(card.emoji_id)) return list;
+export function optimisticReactions(reactions: readonly Reaction[] | null | undefined, card: Reaction): Reaction[] {
+  const list = (reactions ?? []).map((r) => ({ ...r }));
+  if (!present(card.emoji_id)) return list;
   const emoji = card.emoji_id;
   const ownAt = list.findIndex((r) => r.me === true);
   if (ownAt >= 0 && sameId(list[ownAt].emoji_id, emoji)) {

@@ -1,5 +1,6 @@
 // The menu's pin item: pins or unpins a message in the conversation that was open at the click, and gives
 // the answer's pins to that same conversation even when another one is open by then.
+import { answerFields } from '../../data/answers';
 import { errorMessage, isRecord, present, type Message } from '../../data/records';
 import type { ChatRenderDeps } from '../../core/deps';
 import type { ConversationRecord } from '../../core/state';
@@ -20,8 +21,8 @@ export async function togglePin(host: PinHost, message: Message): Promise<void> 
     const answer = isPinned(conv, message)
       ? await host.api.removePin(convId, message.id)
       : await host.api.addPin(convId, message.id, conv.type !== 'private');
-    const pins = isRecord(answer) && Array.isArray(answer.pinned_messages) ? answer.pinned_messages : [];
-    conv.pinned_messages = pins;
+    const pins = answerFields(answer).pinned_messages;
+    conv.pinned_messages = Array.isArray(pins) ? pins : [];
     host.renderPinBar();
   } catch (err) {
     host.toast(errorMessage(err, t('chat.pinFail')), true);
