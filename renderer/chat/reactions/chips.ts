@@ -1,6 +1,6 @@
 // The reaction chips of a bubble: one button per reaction with its face and count, their gestures, and the
 // patch that changes the chips of a message on screen without redrawing the feed.
-import { isRecord, type Message, type MessagePart, present } from '../../data/records';
+import { type Message, type MessagePart, present } from '../../data/records';
 import type { ChatRenderDeps } from '../../core/deps';
 import { tr } from '../../i18n/lookup';
 import { paintReactionFace } from './reaction-face';
@@ -21,7 +21,7 @@ const quiet = (run: () => unknown): void => {
   }
 };
 
-export function bindReactionChip(host: ChipHost, chip: HTMLElement, message: Message, reaction: unknown): void {
+export function bindReactionChip(host: ChipHost, chip: HTMLElement, message: Message, reaction: MessagePart): void {
   let press: ReturnType<typeof setTimeout> | null = null;
   let hover: ReturnType<typeof setTimeout> | null = null;
   const stopPress = (): void => {
@@ -46,7 +46,7 @@ export function bindReactionChip(host: ChipHost, chip: HTMLElement, message: Mes
   chip.addEventListener('contextmenu', (ev) => {
     ev.preventDefault();
     ev.stopPropagation();
-    quiet(() => host.openReactionUsers(message, isRecord(reaction) ? reaction.emoji_id : undefined));
+    quiet(() => host.openReactionUsers(message, reaction.emoji_id));
   });
   chip.addEventListener('pointerenter', () => {
     if (hover) clearTimeout(hover);

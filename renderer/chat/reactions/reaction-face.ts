@@ -1,5 +1,4 @@
 // How one reaction or emoji card looks: its picture, else its character, else its short code.
-import { isRecord } from '../../data/records';
 import { services } from '../../core/services';
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -13,8 +12,7 @@ function absolute(value: unknown): string {
 }
 
 /** Appends the face of `reaction` to `el`. */
-export function paintReactionFace(el: Element, reaction: unknown): void {
-  const r = isRecord(reaction) ? reaction : {};
+export function paintReactionFace(el: Element, r: Readonly<Record<string, unknown>>): void {
   if (textOf(r.image_url)) {
     const img = document.createElement('img');
     img.src = absolute(r.image_url);

@@ -1,7 +1,7 @@
 // Who has read an own message in a group: names of readers and of those still to read, each as text.
 import type { BaseDeps } from '../../core/deps';
-import type { ConversationRecord } from '../../core/state';
-import { type ConversationId, errorMessage, isRecord, type Message, present } from '../../data/records';
+import { answerFields } from '../../data/answers';
+import { type Conversation, type ConversationId, errorMessage, isRecord, type Message, present } from '../../data/records';
 import { t } from '../../i18n/lookup';
 
 const NAMES_LIMIT = 50;
@@ -17,7 +17,7 @@ const countOr = (v: unknown, fallback: number): number =>
   present(v) && Number.isFinite(Number(v)) ? Number(v) : fallback;
 
 export async function showReaders(
-  host: BaseDeps & { findConv: (id: ConversationId) => ConversationRecord | undefined },
+  host: BaseDeps & { findConv: (id: ConversationId) => Conversation | undefined },
   message: Message | null | undefined,
 ): Promise<void> {
   if (message?.is_own !== true || host.state.activeId === null) return;
@@ -30,7 +30,7 @@ export async function showReaders(
     host.toast(errorMessage(err, t('chat.noReaders')), true);
     return;
   }
-  const a = isRecord(answer) ? answer : {};
+  const a = answerFields(answer);
   const readers = namesOf(a.readers);
   const pending = namesOf(a.pending);
   const dlg = host.UI.modal(

@@ -1,7 +1,6 @@
 // The outgoing entries of a forward: one per source message and target conversation, an album forwarded
 // into a target staying one album there under an album id of its own.
-import type { ConversationRecord } from '../../core/state';
-import { isRecord, present, type Message } from '../../data/records';
+import { type Conversation, isRecord, present, type Message } from '../../data/records';
 import { newAlbumId } from '../composer/composer-entries';
 import { cardBody } from '../message-rules';
 
@@ -17,7 +16,7 @@ export interface ForwardMeta {
 }
 
 /** Where a forward comes from; `from` is the chat the picker was opened in (the source's own id wins). */
-export function forwardMetaFrom(source: Message, hideSender: boolean, from?: ConversationRecord | null): ForwardMeta {
+export function forwardMetaFrom(source: Message, hideSender: boolean, from?: Conversation | null): ForwardMeta {
   const author = source.user ?? null;
   return {
     conversation_id: present(source.conversation_id) ? source.conversation_id : (from?.id ?? null),
@@ -77,7 +76,7 @@ export interface ForwardPlan {
   comment: string;
   hideSender: boolean;
   /** the chat the picker was opened in */
-  from: ConversationRecord | null;
+  from: Conversation | null;
   newTempId: () => string;
   newClientId: () => string;
   now?: () => number;

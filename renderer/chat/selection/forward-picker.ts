@@ -3,8 +3,8 @@
 import { findConv } from '../../core/message-store';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
 import { services } from '../../core/services';
-import { state, type ConversationRecord } from '../../core/state';
-import { conversationId, type Message } from '../../data/records';
+import { state } from '../../core/state';
+import { type Conversation, conversationId, type Message } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { forwardEntriesFor } from './forward-entries';
 import { forwardTargets, normalizeQuery, TARGET_LIMIT, targetSections } from './forward-targets';
@@ -34,7 +34,7 @@ export function forwardTo(
   sources: readonly Message[],
   comment: string,
   hideSender: boolean,
-  from: ConversationRecord | null,
+  from: Conversation | null,
 ): void {
   for (const target of targets) {
     const key = conversationId(target);
@@ -76,7 +76,7 @@ function dialogMarkup(sources: readonly Message[]): string {
   );
 }
 
-function targetLine(conv: ConversationRecord, checked: boolean): HTMLElement {
+function targetLine(conv: Conversation, checked: boolean): HTMLElement {
   const line = document.createElement('div');
   line.className = `forward-item${checked ? ' is-selected' : ''}`;
   line.setAttribute('data-conv-id', String(conv.id));
@@ -107,9 +107,9 @@ function targetLine(conv: ConversationRecord, checked: boolean): HTMLElement {
 
 interface PickerState {
   checked: number[];
-  from: ConversationRecord | null;
+  from: Conversation | null;
   sources: Message[];
-  targets: ConversationRecord[];
+  targets: Conversation[];
 }
 
 export function openForwardPicker(messages: readonly Message[]): void {
@@ -146,7 +146,7 @@ export function openForwardPicker(messages: readonly Message[]): void {
   search?.focus();
 }
 
-function section(list: HTMLElement, title: string, convs: readonly ConversationRecord[], ps: PickerState): void {
+function section(list: HTMLElement, title: string, convs: readonly Conversation[], ps: PickerState): void {
   if (convs.length === 0) return;
   const head = document.createElement('div');
   head.className = 'forward-section';

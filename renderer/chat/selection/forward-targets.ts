@@ -1,7 +1,6 @@
 // Which conversations the forward picker lists for a query: every listed chat but the one forwarded
 // from, in two sections, the first 8 of the list as recent ones.
-import type { ConversationRecord } from '../../core/state';
-import { isRecord, present } from '../../data/records';
+import { type Conversation, type ConversationId, isRecord } from '../../data/records';
 
 export const RECENT_COUNT = 8;
 export const TARGET_LIMIT = 5;
@@ -12,22 +11,22 @@ export function normalizeQuery(text: string): string {
   return text.trim().toLowerCase().replace(/^@/, '');
 }
 
-export function forwardTargets(list: readonly ConversationRecord[], openId: unknown): ConversationRecord[] {
-  return list.filter((c) => isRecord(c) && present(c.id) && !(present(openId) && Number(c.id) === Number(openId)));
+export function forwardTargets(list: readonly Conversation[], openId: ConversationId | null): Conversation[] {
+  return list.filter((c) => !(openId !== null && Number(c.id) === Number(openId)));
 }
 
-export function matchesTarget(conv: ConversationRecord, query: string): boolean {
+export function matchesTarget(conv: Conversation, query: string): boolean {
   if (!query) return true;
   const peer = isRecord(conv.peer) ? conv.peer.username : null;
   return [conv.name, conv.username, peer].some((v) => bare(v).includes(query));
 }
 
 export interface TargetSections {
-  recent: ConversationRecord[];
-  all: ConversationRecord[];
+  recent: Conversation[];
+  all: Conversation[];
 }
 
-export function targetSections(targets: readonly ConversationRecord[], query: string): TargetSections {
+export function targetSections(targets: readonly Conversation[], query: string): TargetSections {
   const recentIds = new Set(targets.slice(0, RECENT_COUNT).map((c) => Number(c.id)));
   const hits = targets.filter((c) => matchesTarget(c, query));
   return {

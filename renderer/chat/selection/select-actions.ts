@@ -2,9 +2,9 @@
 // another chat opens while its requests run.
 import { findConv, isOpenId, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
-import { state, type ConversationRecord } from '../../core/state';
+import { state } from '../../core/state';
 import { toast } from '../../core/toast';
-import type { Message } from '../../data/records';
+import type { Conversation, Message } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { askDeleteMode } from '../message-ops/message-delete';
 import { queueDelete } from '../message-ops/message-ops';
@@ -37,7 +37,7 @@ export async function copySelected(): Promise<void> {
 }
 
 /** Whether the chat's owner (or the peer) has forbidden forwarding out of it. */
-export function forwardsForbidden(conv: ConversationRecord | undefined): boolean {
+export function forwardsForbidden(conv: Conversation | undefined): boolean {
   if (!conv) return false;
   if (conv.type === 'private') return conv.peer_noforwards === true;
   return conv.type !== 'saved' && conv.noforwards === true;

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message, ME, openFeed, setMessagesOf } from '../../../testkit/page/feed-page';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
-import { type ConversationRecord, state } from '../../core/state';
+import { state } from '../../core/state';
+import type { Conversation } from '../../data/records';
 import { askDeleteMode } from '../message-ops/message-delete';
 import { opsSettled } from '../message-ops/message-ops';
 import { withOps } from '../message-ops/message-ops-state';
@@ -47,8 +48,8 @@ const album = (first: number, n: number, group = 'g1') =>
 
 let pane: HTMLElement;
 const toasts = () => Array.from(document.querySelectorAll('.toast-msg')).map((t) => t.textContent);
-const GROUP: ConversationRecord = { id: 7, type: 'group', name: 'Команда' };
-const OTHER: ConversationRecord = { id: 8, type: 'group', name: 'Другой' };
+const GROUP: Conversation = { id: 7, type: 'group', name: 'Команда' };
+const OTHER: Conversation = { id: 8, type: 'group', name: 'Другой' };
 
 beforeEach(() => {
   pane = openFeed(GROUP);
@@ -105,7 +106,7 @@ describe('forward bans', () => {
     [{ id: 1, type: 'private', peer_noforwards: true }, true],
     [{ id: 1, type: 'group' }, false],
   ])('%j -> %s', (conv, want) => {
-    expect(forwardsForbidden(conv as ConversationRecord)).toBe(want);
+    expect(forwardsForbidden(conv as Conversation)).toBe(want);
   });
 
   it('forwarding the selection from a chat that forbids it opens no picker', () => {
