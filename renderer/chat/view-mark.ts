@@ -3,14 +3,15 @@
 // conversation is open in the same history window.
 import { openKey, isOpenId } from '../core/message-store';
 import { state } from '../core/state';
-import { present } from '../data/records';
+import type { UserId } from '../data/people';
+import type { ConversationId } from '../data/records';
 import { currentWindow, type HistoryWindow } from './history/history-state';
 import { pageCache } from './history/page-cache';
 
 export interface ViewMark {
   epoch: number;
-  user: unknown;
-  conv: unknown;
+  user: UserId | undefined;
+  conv: ConversationId | null;
   win: HistoryWindow | null;
 }
 
@@ -26,7 +27,7 @@ export function viewMark(): ViewMark {
 /** The sign-in the step started in is still the current one. */
 export function sameSession(mark: ViewMark): boolean {
   return (
-    pageCache.pageEpoch === mark.epoch && !!state.me && present(mark.user) && String(state.me.id) === String(mark.user)
+    pageCache.pageEpoch === mark.epoch && !!state.me && mark.user !== undefined && String(state.me.id) === String(mark.user)
   );
 }
 

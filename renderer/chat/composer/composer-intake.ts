@@ -21,12 +21,7 @@ function menuItems(ctx: ComposerCtx): MenuItem[] {
 function bindAttachMenu(ctx: ComposerCtx): void {
   const btn = ctx.host.$('attach-btn');
   if (!btn) return;
-  const ui = ctx.host.UI;
-  if (typeof ui.hoverMenu === 'function') {
-    ui.hoverMenu(btn, () => menuItems(ctx), { openDelay: 0, closeDelay: 160 });
-    return;
-  }
-  btn.addEventListener('click', (ev) => ui.contextMenu(ev, menuItems(ctx)));
+  ctx.host.UI.hoverMenu(btn, () => menuItems(ctx), { openDelay: 0, closeDelay: 160 });
 }
 
 function bindPicker(ctx: ComposerCtx, id: string): void {

@@ -6,13 +6,14 @@ import { $, state } from '../../core/state';
 import { toast } from '../../core/toast';
 import { renderConversations } from '../../conversations/conversation-list-render';
 import { autosizeTextarea } from '../../core/autosize';
+import type { ConversationId } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { canScheduleNow, canSendSilentNow, updateComposerButtons } from './buttons';
 import { field, fieldText, hasOpenChat, send } from './control-seats';
 
 export const LONG_PRESS_MS = 450;
 
-function afterScheduled(convId: unknown): void {
+function afterScheduled(convId: ConversationId | null): void {
   if (state.activeId !== convId) return;
   const input = field();
   if (input) {
