@@ -27,7 +27,10 @@ export function viewMark(): ViewMark {
 /** The sign-in the step started in is still the current one. */
 export function sameSession(mark: ViewMark): boolean {
   return (
-    pageCache.pageEpoch === mark.epoch && !!state.me && mark.user !== undefined && String(state.me.id) === String(mark.user)
+    pageCache.pageEpoch === mark.epoch &&
+    !!state.me &&
+    mark.user !== undefined &&
+    String(state.me.id) === String(mark.user)
   );
 }
 

@@ -15,7 +15,7 @@ export function pollVoters(poll: Card, position: number): unknown[] {
   return listAt(poll.votes, position);
 }
 
-function isMine(voter: unknown, userId: unknown, poll: Card): boolean {
+function isMine(voter: unknown, userId: number | null, poll: Card): boolean {
   try {
     return services.messageSync.isMyPollVote(voter, userId, poll) === true;
   } catch {
@@ -26,7 +26,7 @@ function isMine(voter: unknown, userId: unknown, poll: Card): boolean {
 export const optionTexts = (poll: Card): string[] =>
   (Array.isArray(poll.options) ? poll.options : []).map((o) => (typeof o === 'string' ? o : String(o ?? '')));
 
-export function myPollIndexes(poll: Card, userId: unknown): number[] {
+export function myPollIndexes(poll: Card, userId: number | null): number[] {
   const out: number[] = [];
   optionTexts(poll).forEach((_, i) => {
     if (pollVoters(poll, i).some((v) => isMine(v, userId, poll))) out.push(i);
@@ -41,8 +41,9 @@ export function voterName(poll: Card, id: unknown): string {
   return isRecord(v) && typeof v.name === 'string' ? v.name : '';
 }
 
-export function todoDone(list: Card, itemId: unknown, userId: unknown): boolean {
-  if (!present(userId)) return false;
+/** `userId` is the signed-in user's number, null when signed out. */
+export function todoDone(list: Card, itemId: unknown, userId: number | null): boolean {
+  if (userId === null) return false;
   return listAt(list.completed, itemId).some((u) => present(u) && Number(u) === Number(userId));
 }
 

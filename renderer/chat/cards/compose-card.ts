@@ -1,6 +1,6 @@
 // The compose card above the composer: the user writes a poll, quiz or to-do list, which leaves as an
 // outgoing entry through the registry and the send pipeline.
-import type { ConversationId } from '../../data/records';
+import type { ConversationId, Message, OutgoingEntry } from '../../data/records';
 import { openKey, storeKey } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
@@ -51,7 +51,7 @@ function linkButton(text: string, cls: string): HTMLButtonElement {
   return b;
 }
 
-function replyTarget(): Record<string, unknown> | null {
+function replyTarget(): Pick<Message, 'id' | 'content' | 'user'> | null {
   const r = state.replyTo;
   return r ? { id: r.id, content: r.content, user: r.user } : null;
 }
@@ -101,7 +101,7 @@ function send(p: Parts): void {
     hideComposeCard();
     return;
   }
-  const entry: Record<string, unknown> = {
+  const entry: OutgoingEntry = {
     tempId: newTempId(),
     clientId: newClientId(),
     content: '',

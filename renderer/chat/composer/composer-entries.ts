@@ -3,6 +3,7 @@
 // media and nothing else go with a text of one part; else one entry per text part, the first carrying
 // every file and the reply.
 import { services } from '../../core/services';
+import type { Message, OutgoingEntry } from '../../data/records';
 
 type Marked = File & {
   zeltoAsFile?: boolean;
@@ -22,7 +23,8 @@ export interface EntryIds {
 export interface SendInput {
   parts: string[];
   files: readonly File[];
-  replyTo: { id: unknown; content: unknown; user: unknown } | null;
+  /** the reply target's id, text and author, as the outgoing entry keeps them */
+  replyTo: Pick<Message, 'id' | 'content' | 'user'> | null;
   silent: boolean;
 }
 
@@ -59,11 +61,11 @@ export function newAlbumId(now = Date.now()): string {
   return `alb-${now.toString(36)}-${rand}`;
 }
 
-export function buildOutgoingEntries(input: SendInput, ids: EntryIds): Record<string, unknown>[] {
+export function buildOutgoingEntries(input: SendInput, ids: EntryIds): OutgoingEntry[] {
   const media = input.files.filter(isAlbumMedia);
   const album = media.length >= 2 && media.length === input.files.length && input.parts.length === 1;
   const base = ids.now();
-  const entry = (i: number, content: string, files: File[], first: boolean): Record<string, unknown> => ({
+  const entry = (i: number, content: string, files: File[], first: boolean): OutgoingEntry => ({
     tempId: ids.newTempId(),
     clientId: ids.newClientId(),
     content,

@@ -9,9 +9,9 @@ import { takePickedMentions } from '../mentions/suggest';
 import { renderAttachmentsPreview } from './composer-attachments';
 import { queueEdit } from '../message-ops/message-ops';
 import { sendInTurn } from '../sending/send-turns';
-import type { ConversationId, Message } from '../../data/records';
+import type { ConversationId, Message, OutgoingEntry } from '../../data/records';
 
-function mentionsFor(convId: ConversationId, entries: Record<string, unknown>[]): void {
+function mentionsFor(convId: ConversationId, entries: OutgoingEntry[]): void {
   const picked = aside('mentions', () => takePickedMentions(convId));
   if (!Array.isArray(picked) || picked.length === 0) return;
   for (const e of entries) {

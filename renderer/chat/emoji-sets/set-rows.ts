@@ -1,4 +1,5 @@
 // The manager's rows: one per set with the buttons its owner and kind allow, and an edit line for own sets.
+import type { UserId } from '../../data/people';
 import { isRecord } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { escapeHtml } from '../../toolkit/escape-html';
@@ -16,7 +17,7 @@ export interface EmojiSetRecord {
 
 const x = (text: string) => escapeHtml(tr(text));
 
-export function isOwnSet(set: EmojiSetRecord, meId: unknown): boolean {
+export function isOwnSet(set: EmojiSetRecord, meId: UserId | null | undefined): boolean {
   const author = Number(set.author?.id);
   const me = Number(meId);
   return set.author?.id != null && meId != null && Number.isFinite(author) && author === me;
@@ -63,7 +64,7 @@ function editLine(set: EmojiSetRecord): string {
   );
 }
 
-export function rowMarkup(set: EmojiSetRecord, index: number, meId: unknown): string {
+export function rowMarkup(set: EmojiSetRecord, index: number, meId: UserId | null | undefined): string {
   const own = isOwnSet(set, meId);
   const meta = `${String(set.slug ?? '')} · ${countOf(set)}`;
   return (

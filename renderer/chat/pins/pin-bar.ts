@@ -3,6 +3,7 @@
 import { findConv, openKey, isOpenId } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, hide, show } from '../../core/state';
+import type { ConversationId } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { lazyPart } from '../../toolkit/lazy';
 import { bindOnce } from '../bind-once';
@@ -15,17 +16,17 @@ export const PIN_SEGMENTS = 4;
 const sheet = lazyPart(() => import('./pin-sheet'));
 
 /** Per chat: the index shown and how many pins there were then. */
-const positions = new Map<unknown, { i: number; n: number }>();
+const positions = new Map<ConversationId, { i: number; n: number }>();
 
 interface Shown {
-  key: unknown;
+  key: ConversationId;
   pins: Record<string, unknown>[];
   index: number;
 }
 
 let shown: Shown | null = null;
 
-function currentIndex(key: unknown, count: number): number {
+function currentIndex(key: ConversationId, count: number): number {
   const kept = positions.get(key);
   const index = kept && kept.n === count && kept.i >= 0 && kept.i < count ? kept.i : count - 1;
   positions.set(key, { i: index, n: count });
@@ -65,7 +66,7 @@ export function renderPinBar(): void {
   if (!bar || !preview || !countBtn) return;
   const key = openKey();
   const pins = key === null ? [] : sortedPins(findConv(key)?.pinned_messages);
-  if (pins.length === 0) {
+  if (key === null || pins.length === 0) {
     shown = null;
     hide(bar);
     return;

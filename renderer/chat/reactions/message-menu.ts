@@ -96,12 +96,7 @@ function openMenu(ctx: BubbleContext, shown: BubbleFacts, el: HTMLElement, ev: M
   const m = facts.message;
   const items = menuItems(ctx, facts);
   const bubble = el.querySelector(':scope > .bubble') ?? el;
-  const ui = services.ui;
-  if (typeof ui.messageMenu !== 'function') {
-    ui.contextMenu(ev, items);
-    return;
-  }
-  ui.messageMenu(ev, items, {
+  services.ui.messageMenu(ev, items, {
     reactions: quickStrip(m),
     canReact: canReactMessage(m),
     highlightEl: bubble,

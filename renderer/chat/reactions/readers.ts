@@ -1,7 +1,14 @@
 // Who has read an own message in a group: names of readers and of those still to read, each as text.
 import type { BaseDeps } from '../../core/deps';
 import { answerFields } from '../../data/answers';
-import { type Conversation, type ConversationId, errorMessage, isRecord, type Message, present } from '../../data/records';
+import {
+  type Conversation,
+  type ConversationId,
+  errorMessage,
+  isRecord,
+  type Message,
+  present,
+} from '../../data/records';
 import { t } from '../../i18n/lookup';
 
 const NAMES_LIMIT = 50;

@@ -4,7 +4,7 @@ import { findConv, isOpenId, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
 import { toast } from '../../core/toast';
-import type { Conversation, Message } from '../../data/records';
+import type { Conversation, ConversationId, Message } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { askDeleteMode } from '../message-ops/message-delete';
 import { queueDelete } from '../message-ops/message-ops';
@@ -69,7 +69,7 @@ function deletionRows(): Message[] {
   return out;
 }
 
-const isOpenChat = (key: unknown): boolean => isOpenId(key);
+const isOpenChat = (key: ConversationId): boolean => isOpenId(key);
 
 export async function deleteSelected(): Promise<void> {
   const key = openKey();

@@ -4,7 +4,7 @@
 // ends it: after every wait the start checks that it is still the current one.
 import type { ComposerDeps } from '../../core/deps';
 import { bridge } from '../../data/bridge';
-import type { ConversationId } from '../../data/records';
+import type { ConversationId, OutgoingEntry } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { closeLevels, type Levels, openLevels, readLevel } from './levels';
 import { errorText, microphoneAllowed, openMicrophone, refuseSilent, stopTracks, type Toast } from './microphone';
@@ -223,7 +223,7 @@ export function createVoiceRecorder(host: ComposerDeps): VoiceRecorder {
 
   function send(target: ConversationId, file: File, waveform: number[]): void {
     const r = host.state.replyTo;
-    const entry: Record<string, unknown> = {
+    const entry: OutgoingEntry = {
       tempId: host.newTempId(),
       clientId: host.newClientId(),
       content: '',
