@@ -17,7 +17,8 @@ const parser = (): Parser | null => clipboardTexts.loaded()?.ZeltoCopiedMessages
 export async function readNativeClipboardImages(): Promise<File[]> {
   const read = bridge()?.readClipboardImages;
   const toFiles = parser()?.filesFromImagePayloads;
-  if (typeof read !== 'function' || typeof toFiles !== 'function') return [];
+  // the shell may lack the reader; the parser is there once the clipboard part has loaded
+  if (typeof read !== 'function' || !toFiles) return [];
   try {
     return toFiles(await read());
   } catch {

@@ -119,7 +119,7 @@ export async function jumpToNextMention(): Promise<void> {
 
 export function checkMentionVisibility(): void {
   const key = openKey();
-  if (key === null || !document.hasFocus() || !services.features) return;
+  if (key === null || !document.hasFocus()) return;
   const queue = queueOf(key);
   if (queue.length === 0) return;
   const feed = $('messages');

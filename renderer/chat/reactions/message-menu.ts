@@ -83,7 +83,7 @@ function menuItems(ctx: BubbleContext, facts: BubbleFacts): MenuItem[] {
 }
 
 function quickStrip(message: Message): Record<string, unknown>[] {
-  if (!canReactMessage(message) || !services.emojiStore || !services.features) return [];
+  if (!canReactMessage(message)) return [];
   try {
     return services.features.quickReactions(services.emojiStore, 6) as Record<string, unknown>[];
   } catch {
