@@ -151,7 +151,7 @@ function optionsOf(kind: CardKind, rows: HTMLElement): { el: HTMLElement; boxes:
 
 export function openComposeCard(kind: CardKind): void {
   const host = $('compose-card');
-  if (!host || state.activeId === null || state.activeId === undefined) return;
+  if (!host || state.activeId === null) return;
   if (!canSendInActiveChat()) return;
   const texts = TEXTS[kind];
   const head = document.createElement('div');

@@ -4,8 +4,7 @@ import type { MenuItem } from '../../toolkit/menus';
 import { addAttachments } from './composer-attachments';
 import type { ComposerCtx } from './composer-context';
 
-const hasOpenChat = (ctx: ComposerCtx): boolean =>
-  ctx.host.state.activeId !== null && ctx.host.state.activeId !== undefined;
+const hasOpenChat = (ctx: ComposerCtx): boolean => ctx.host.state.activeId !== null;
 
 function menuItems(ctx: ComposerCtx): MenuItem[] {
   const { host } = ctx;

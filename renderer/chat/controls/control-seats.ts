@@ -28,8 +28,7 @@ export function videoNote(): VideoNoteModule | null {
 
 export const field = (): HTMLTextAreaElement | null => $('composer-input') as HTMLTextAreaElement | null;
 export const fieldText = (): string => field()?.value ?? '';
-export const hasOpenChat = (): boolean =>
-  state.activeId !== null && state.activeId !== undefined && state.activeId !== '';
+export const hasOpenChat = (): boolean => state.activeId !== null && state.activeId !== '';
 export const maySend = (): boolean => hasOpenChat() && canSendInActiveChat();
 
 /** Runs a composer call that may be missing, answer or fail; failures end in the log. */

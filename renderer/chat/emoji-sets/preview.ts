@@ -73,7 +73,7 @@ export async function installSetFromChip(source: unknown): Promise<void> {
   if (held && held.installed !== false) return;
   try {
     await install(source.set_id);
-    if (state.activeId !== null && state.activeId !== undefined) renderMessages();
+    if (state.activeId !== null) renderMessages();
   } catch (err) {
     toast(errorMessage(err, tr('Нельзя добавить набор')), true);
   }
