@@ -9,6 +9,9 @@ import { escapeRegExp } from './marks';
 import { chatSearch, closeChatSearch, highlightMatches, nextMatch, openChatSearch } from './search-bar';
 import { fillSearchMemberOptions, searchFurther } from './search-further';
 
+const { jumpToMessage } = vi.hoisted(() => ({ jumpToMessage: vi.fn(async (_id: unknown) => undefined) }));
+vi.mock(import('../history/jumps'), async (real) => ({ ...(await real()), jumpToMessage }));
+
 const BAR = `<div id="chat-search" class="hidden">
   <input id="chat-search-input" /><span id="chat-search-count"></span>
   <button id="chat-search-prev"></button><button id="chat-search-next"></button><button id="chat-search-close"></button>
@@ -156,6 +159,21 @@ describe('the server search', () => {
     answer({ messages: [{ id: 1 }] });
     await run;
     expect(jump).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the first found message', { messages: [{ id: 5 }, { id: 6 }] }, [5]],
+    ['the list under data', { data: [{ id: 9 }] }, [9]],
+    ['a hit without an id passed over', { messages: [{ content: 'x' }, { id: 6 }] }, [6]],
+    ['nothing found', { messages: [] }, []],
+    ['an answer of another shape', 'oops', []],
+  ])('the server search jumps to %s', async (_name, found, jumped) => {
+    vi.spyOn(services.api, 'searchMessages').mockResolvedValue(found as never);
+    jumpToMessage.mockClear();
+    const before = document.querySelectorAll('.toast-msg').length;
+    await searchFurther('слово');
+    expect(jumpToMessage.mock.calls.map((c) => c[0])).toEqual(jumped);
+    expect(document.querySelectorAll('.toast-msg').length - before).toBe(jumped.length ? 0 : 1);
   });
 
   it('fills the authors as text and drops a late answer for another chat', async () => {

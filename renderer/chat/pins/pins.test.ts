@@ -5,13 +5,15 @@ import { services } from '../../core/services';
 import { type ConversationRecord, state } from '../../core/state';
 import { firstSegment, renderPinBar, resetPinBar } from './pin-bar';
 import { pinSnippet, pinThumbUrl } from './pin-text';
-import { onReminderDue } from './reminder-due';
+import { onReminderDue, openMessageFromNotification } from './reminder-due';
 import { openReminderPicker } from './saved-reminder';
 import { nullScheduled, ports } from '../../core/ports';
 import { bindPinBar, pinsPort } from './pins-port';
 
 const { jumpToMessage } = vi.hoisted(() => ({ jumpToMessage: vi.fn(async (_id: unknown) => undefined) }));
 vi.mock(import('../history/jumps'), async (real) => ({ ...(await real()), jumpToMessage }));
+const { openConversation } = vi.hoisted(() => ({ openConversation: vi.fn(async (_id: unknown) => undefined) }));
+vi.mock(import('../opening/open-conversation'), async (real) => ({ ...(await real()), openConversation }));
 
 const BAR = `<div id="pin-bar" class="hidden"><button id="pin-bar-preview"></button><button id="pin-bar-count"></button></div>
   <div id="modal-root"></div>`;
@@ -146,6 +148,22 @@ describe('reminders', () => {
     setReminder.mockRejectedValueOnce(new Error('нельзя'));
     await expect(calls[0].onPick('2026-03-01T11:00:00.000Z')).rejects.toThrow('нельзя');
     ports.scheduled = { ...nullScheduled };
+  });
+
+  it.each([
+    ['another chat and a message', 8, 42, [8], [42]],
+    ['another chat as text, no message', '8', undefined, [8], []],
+    ['the open chat: only the jump', 7, '42', [], [42]],
+    ['a message id that names nothing', 8, '  ', [8], []],
+    ['no chat', null, 42, [], []],
+    ['a chat id that names nothing', '  ', 42, [], []],
+    ['a chat id of another kind', { id: 8 }, 42, [], []],
+  ])('a notification click on %s', async (_name, convId, messageId, opened, jumped) => {
+    openConversation.mockClear();
+    jumpToMessage.mockClear();
+    await openMessageFromNotification(convId, messageId);
+    expect(openConversation.mock.calls.map((c) => c[0])).toEqual(opened);
+    expect(jumpToMessage.mock.calls.map((c) => c[0])).toEqual(jumped);
   });
 
   it('a due reminder tells the settings list, then toasts 80 characters and notifies with 200 and the payload', () => {
