@@ -134,8 +134,8 @@ export async function removeReaction(message: Message | null | undefined): Promi
 
 /** Whether a realtime reaction event of this actor must leave the message alone for now. */
 export function reactionBusy(messageId: unknown, actorId: unknown): boolean {
-  if (!present(messageId) || !present(actorId) || !present(state.me?.id)) return false;
-  if (Number(actorId) !== Number(state.me?.id)) return false;
+  if (!present(messageId) || !present(actorId) || !state.me) return false;
+  if (Number(actorId) !== Number(state.me.id)) return false;
   // the realtime payload's id as it came: keyed as text like every other
   const key = String(messageId);
   return _reactFlushing.get(key) === true || _reactDesired.has(key);
