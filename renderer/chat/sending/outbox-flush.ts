@@ -4,7 +4,7 @@ import { currentAccount, isOwnEntry } from '../../core/account';
 import { getPending, type OutgoingEntry, setPending, updatePending } from '../../core/pending-registry';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import { type ConversationId, isRecord, present } from '../../data/records';
+import type { ConversationId, MessageId } from '../../data/records';
 import type { PendingMap } from '../../data/outbox';
 import { flushOps, restoreOps } from '../message-ops/message-ops';
 import { isInFlight, maxAttempts, performSend } from './send-pipeline';
@@ -19,10 +19,8 @@ interface Candidate {
   order: number;
 }
 
-const hasClientId = (e: OutgoingEntry): boolean => present(e.clientId) && e.clientId !== '';
-
 function eligible(entry: OutgoingEntry, force: boolean, max: number): boolean {
-  if (!isRecord(entry) || !hasClientId(entry) || !isOwnEntry(entry)) return false;
+  if (!entry.clientId || !isOwnEntry(entry)) return false;
   if (isInFlight(entry.clientId) || isHeldForTurn(entry.clientId)) return false;
   if ((Number(entry.attemptCount) || 0) >= max) return false;
   return entry.status === 'failed' || (force && entry.status === 'sending');
@@ -33,7 +31,7 @@ export function flushCandidates(force: boolean): Candidate[] {
   const max = maxAttempts();
   const out: Candidate[] = [];
   for (const [convId, list] of state.pendingByConv) {
-    for (const entry of Array.isArray(list) ? list : []) {
+    for (const entry of list) {
       if (eligible(entry, force, max)) out.push({ convId, entry, order: out.length });
     }
   }
@@ -70,7 +68,7 @@ export async function restoreOutbox(options: { claimLegacy?: boolean } = {}): Pr
   if (!account) return;
   try {
     const copy: PendingMap = new Map();
-    for (const [key, list] of state.pendingByConv) copy.set(key, Array.isArray(list) ? list.slice() : []);
+    for (const [key, list] of state.pendingByConv) copy.set(key, list.slice());
     await services.outbox.loadIntoMap(copy, account, { claimLegacy: options.claimLegacy === true });
     if (currentAccount() !== account) return;
     await restoreOps(options);
@@ -81,14 +79,14 @@ export async function restoreOutbox(options: { claimLegacy?: boolean } = {}): Pr
   }
 }
 
-export function retryPending(convId: ConversationId, tempId: unknown): void {
+export function retryPending(convId: ConversationId, tempId: MessageId): void {
   retryEntries(convId, [tempId]);
 }
 
 /** The bubble's retry: its entries go out again, one after another by their send time (an album in order). */
-export function retryEntries(convId: ConversationId, tempIds: readonly unknown[]): void {
-  const wanted = new Set(tempIds.filter(present).map(String));
-  const entries = getPending(convId).filter((e) => present(e.tempId) && wanted.has(String(e.tempId)));
+export function retryEntries(convId: ConversationId, tempIds: readonly (MessageId | undefined)[]): void {
+  const wanted = new Set(tempIds.filter((id) => id != null).map(String));
+  const entries = getPending(convId).filter((e) => e.tempId != null && wanted.has(String(e.tempId)));
   if (entries.length === 0) return;
   for (const e of entries) updatePending(convId, e.tempId, { status: 'sending', error: null, refused: false });
   redrawIfOpen(convId);

@@ -5,16 +5,17 @@ import { ports } from '../../core/ports';
 import { getPending, removePending } from '../../core/pending-registry';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import { isRecord, messageView, present } from '../../data/records';
+import { isRecord, messageView, type OutgoingEntry, present } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { bindCodeBlockCopy } from '../bubble/code-copy';
 import { retryEntries } from './outbox-flush';
+import { albumOf } from './send-pipeline';
 import { markSpoilers, toggleSpoiler } from '../bubble/spoilers';
 import { isRoundOnlyEntry, pendingAttachments } from './pending-files';
 import { pendingForwardBanner, pendingReplyQuote } from './pending-head';
 import { renderMessages } from '../feed/feed-render';
 
-type Entry = Readonly<Record<string, unknown>>;
+type Entry = Readonly<OutgoingEntry>;
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -142,11 +143,11 @@ function metaLine(entry: Entry, failed: boolean): HTMLElement {
 }
 
 /** The entries one bubble stands for: every entry of the open chat with its album id, else the one. */
-function entriesOf(entry: Entry): Record<string, unknown>[] {
+function entriesOf(entry: Entry): OutgoingEntry[] {
   const list = getPending(state.activeId);
-  const album = present(entry.groupId) && entry.groupId !== '' ? entry.groupId : entry.group_id;
-  if (present(album) && album !== '') return list.filter((e) => (e.groupId ?? e.group_id) === album);
-  return list.filter((e) => present(entry.tempId) && String(e.tempId) === String(entry.tempId));
+  const album = albumOf(entry);
+  if (album !== null) return list.filter((e) => albumOf(e) === album);
+  return list.filter((e) => entry.tempId != null && String(e.tempId) === String(entry.tempId));
 }
 
 function bindActions(meta: HTMLElement, entry: Entry): void {

@@ -1,7 +1,7 @@
 // The top of a pending bubble: the forward banner and the quote of the message it answers. Every server
 // or user value goes in as text.
 import { services } from '../../core/services';
-import { isRecord } from '../../data/records';
+import { isRecord, type MessagePart, messageView, type OutgoingEntry } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { makeBlobThumb } from './blob-thumb';
 import { cutText } from '../text-cut';
@@ -16,7 +16,7 @@ function channelName(fwd: Record<string, unknown>): string {
   return '';
 }
 
-export function pendingForwardBanner(entry: Readonly<Record<string, unknown>>): HTMLElement | null {
+export function pendingForwardBanner(entry: Readonly<OutgoingEntry>): HTMLElement | null {
   const fwd = entry.forwardedFrom ?? entry.forwarded_from;
   if (!isRecord(fwd) && !entry.forwardFromMessageId) return null;
   const info = isRecord(fwd) ? fwd : {};
@@ -38,7 +38,7 @@ function plain(text: string): string {
   }
 }
 
-function thumb(att: Record<string, unknown> | null): HTMLElement | null {
+function thumb(att: MessagePart | null): HTMLElement | null {
   if (!att) return null;
   const icon = (name: string) => {
     const span = document.createElement('span');
@@ -64,18 +64,17 @@ function thumb(att: Record<string, unknown> | null): HTMLElement | null {
   return icon(services.ui.fileIconName(att.mime_type ?? att.mime ?? att.type, att.name));
 }
 
-export function pendingReplyQuote(entry: Readonly<Record<string, unknown>>): HTMLElement | null {
-  const reply = entry.replyTo;
-  if (!isRecord(reply)) return null;
-  const files = Array.isArray(reply.attachments) ? reply.attachments : [];
-  const picked = services.ui.replyPreviewAttachment(files);
-  const att = isRecord(picked) ? picked : null;
+export function pendingReplyQuote(entry: Readonly<OutgoingEntry>): HTMLElement | null {
+  // the outbox keeps the quoted message as it was stored: read once for showing
+  const reply = isRecord(entry.replyTo) ? messageView(entry.replyTo) : null;
+  if (!reply) return null;
+  const att = services.ui.replyPreviewAttachment<MessagePart>(reply.attachments ?? []);
   const el = document.createElement('div');
   el.className = 'reply-quote';
   el.setAttribute('data-reply-to', textOf(reply.id));
   const author = document.createElement('div');
   author.className = 'reply-author';
-  author.textContent = isRecord(reply.user) ? textOf(reply.user.name) : '';
+  author.textContent = textOf(reply.user?.name);
   const content = document.createElement('div');
   content.className = 'reply-content';
   const pic = thumb(att);

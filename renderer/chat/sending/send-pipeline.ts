@@ -19,7 +19,7 @@ import { state } from '../../core/state';
 import { toast } from '../../core/toast';
 import { isApiError } from '../../data/api-core';
 import { buildSendBody, isCardSend, type OutgoingEntryForSend, type SendFile } from '../../data/api-send-form';
-import { isRecord, present, type ConversationId } from '../../data/records';
+import type { ConversationId, MessageId } from '../../data/records';
 import { t, tr } from '../../i18n/lookup';
 import { ZeltoImageCompress } from '../../toolkit/image-compress';
 import { redrawIfOpen, takeSentAnswer } from './sent-answer';
@@ -36,14 +36,14 @@ export interface PerformOptions {
 
 const inFlight = new Set<string>();
 
-export const isInFlight = (clientId: unknown): boolean => typeof clientId === 'string' && inFlight.has(clientId);
+export const isInFlight = (clientId: string | undefined): boolean => clientId !== undefined && inFlight.has(clientId);
 
-const tempOf = (entry: OutgoingEntry): unknown => entry.tempId;
+const tempOf = (entry: OutgoingEntry): MessageId | undefined => entry.tempId;
 
 /** The entry as the registry holds it now (the registry stores a new copy on every change). */
 function current(convId: ConversationId, entry: OutgoingEntry): OutgoingEntry {
   const tempId = tempOf(entry);
-  return getPending(convId).find((e) => present(tempId) && String(e.tempId) === String(tempId)) ?? entry;
+  return getPending(convId).find((e) => tempId != null && String(e.tempId) === String(tempId)) ?? entry;
 }
 
 const filesOf = (entry: OutgoingEntry): SendFile[] => (Array.isArray(entry.files) ? (entry.files as SendFile[]) : []);
@@ -134,27 +134,33 @@ function refuse(convId: ConversationId, entry: OutgoingEntry, options: PerformOp
 
 const sentAtOf = (e: OutgoingEntry): number => Number(e.sentAt) || 0;
 
+/** The album an entry is a part of, under either of its names; null for none. */
+export const albumOf = (e: Readonly<OutgoingEntry>): unknown => {
+  const album = e.groupId ?? e.group_id;
+  return album === undefined || album === null || album === '' ? null : album;
+};
+
 /**
  * An album's parts go out in order: a part waits while an earlier part of its album is still unsent
  * (failed, or on its way), so a failed first photo never lets the others arrive as an album of their own.
  */
 export function heldByEarlierPart(convId: ConversationId, entry: OutgoingEntry): boolean {
-  const album = entry.groupId ?? entry.group_id;
-  if (!present(album) || album === '') return false;
+  const album = albumOf(entry);
+  if (album === null) return false;
   const list = getPending(convId);
   const at = list.findIndex((e) => e.clientId === entry.clientId);
   return list.some((e, i) => {
-    if (e.clientId === entry.clientId || (e.groupId ?? e.group_id) !== album) return false;
+    if (e.clientId === entry.clientId || albumOf(e) !== album) return false;
     return sentAtOf(e) < sentAtOf(entry) || (sentAtOf(e) === sentAtOf(entry) && at >= 0 && i < at);
   });
 }
 
 /** The album's next part that waited for this one goes out now, unless a send in turn has it already. */
 function nextPartAfter(convId: ConversationId, sent: OutgoingEntry): void {
-  const album = sent.groupId ?? sent.group_id;
-  if (!present(album) || album === '') return;
+  const album = albumOf(sent);
+  if (album === null) return;
   const next = getPending(convId)
-    .filter((e) => (e.groupId ?? e.group_id) === album && e.status === 'sending')
+    .filter((e) => albumOf(e) === album && e.status === 'sending')
     .sort((a, b) => sentAtOf(a) - sentAtOf(b))[0];
   if (!next || isInFlight(next.clientId) || isHeldForTurn(next.clientId)) return;
   void performSend(convId, next, { auto: true });
@@ -165,7 +171,7 @@ async function attempt(convId: ConversationId, given: OutgoingEntry, options: Pe
   // another account's entry never goes out under this one
   if (!isOwnEntry(entry)) return;
   if (heldByEarlierPart(convId, entry)) return;
-  if (!present(entry.clientId) || entry.clientId === '') {
+  if (!entry.clientId) {
     entry.clientId = newClientId();
     persistPending(convId, entry);
   }
@@ -211,7 +217,6 @@ export async function performSend(
   entry: OutgoingEntry,
   options: PerformOptions = {},
 ): Promise<void> {
-  if (!isRecord(entry)) return;
   try {
     await attempt(convId, entry, options);
   } catch (err) {

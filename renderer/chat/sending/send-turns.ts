@@ -5,11 +5,10 @@ import type { ConversationId, OutgoingEntry } from '../../data/records';
 
 const held = new Set<string>();
 
-const idOf = (entry: Readonly<Record<string, unknown>>): string =>
-  typeof entry.clientId === 'string' ? entry.clientId : '';
+const idOf = (entry: OutgoingEntry): string => entry.clientId ?? '';
 
-export function isHeldForTurn(clientId: unknown): boolean {
-  return typeof clientId === 'string' && held.has(clientId);
+export function isHeldForTurn(clientId: string | undefined): boolean {
+  return clientId !== undefined && held.has(clientId);
 }
 
 /** Starts each entry once the one before is answered or failed; the result settles after the last. */

@@ -1,8 +1,9 @@
 // A custom emoji picked from the composer's panel goes out as a sticker message in the open conversation.
+// The picker hands over its card as it has it, so the card is read here.
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
 import { ports } from '../../core/ports';
 import { state } from '../../core/state';
-import { isRecord, present } from '../../data/records';
+import { isRecord, type OutgoingEntry, present } from '../../data/records';
 import { performSend } from './send-pipeline';
 import { redrawIfOpen } from './sent-answer';
 import { canSendInActiveChat } from '../composer/composer-caps';
@@ -16,7 +17,7 @@ export async function sendSticker(card: unknown): Promise<void> {
   const convId = state.activeId;
   if (convId === null || convId === '' || !isRecord(card) || !present(card.emoji_id) || card.kind !== 'custom') return;
   if (canSendInActiveChat() === false) return;
-  const entry: Record<string, unknown> = {
+  const entry: OutgoingEntry = {
     tempId: newTempId(),
     clientId: newClientId(),
     content: '',
