@@ -3,11 +3,13 @@
 // subscribed, nothing opened.
 import { renderConversations } from '../../conversations/conversation-list-render';
 import { ports } from '../../core/ports';
-import { convKey, findConv } from '../../core/message-store';
-import { $, type ConversationRecord, state } from '../../core/state';
+import { findConv, storeKey } from '../../core/message-store';
+import { $, state } from '../../core/state';
 import { services } from '../../core/services';
 import { toast } from '../../core/toast';
-import { errorMessage, isRecord, present } from '../../data/records';
+import { conversationIn } from '../../data/answers';
+import { parseUser } from '../../data/people';
+import { type Conversation, type ConversationId, errorMessage, isRecord, type MessagePart } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { jumpToMessage } from '../history/jumps';
 import { openConversation } from './open-conversation';
@@ -15,12 +17,10 @@ import { isOpen } from '../history/page-cache';
 import { sameSession, viewMark } from '../view-mark';
 import { messageElById } from '../feed/feed-dom';
 
-const recordOf = (answer: unknown): ConversationRecord | null => {
-  const rec = isRecord(answer) && isRecord(answer.conversation) ? answer.conversation : answer;
-  return isRecord(rec) ? rec : null;
-};
+/** The conversation an answer carries (under `conversation` or as itself), parsed; null for none. */
+const recordOf = conversationIn;
 
-function listFirst(rec: ConversationRecord): void {
+function listFirst(rec: Conversation): void {
   if (findConv(rec.id)) return;
   state.conversations.unshift(rec);
   try {
@@ -31,30 +31,32 @@ function listFirst(rec: ConversationRecord): void {
   renderConversations();
 }
 
-export async function ensureConversation(convId: unknown): Promise<ConversationRecord | undefined> {
-  const id = Number(convId);
-  if (!id || !Number.isFinite(id)) return undefined;
+/** Only a numeric id is fetched: other text names no conversation of the server. */
+export async function ensureConversation(convId: ConversationId): Promise<Conversation | undefined> {
+  const id = storeKey(convId);
+  if (typeof id !== 'number' || id === 0) return undefined;
   const known = findConv(id);
   if (known) return known;
   const mark = viewMark();
   try {
     const rec = recordOf(await services.api.getConversation(id));
     if (!sameSession(mark)) return undefined;
-    if (rec && present(rec.id)) listFirst(rec);
+    if (rec) listFirst(rec);
     return findConv(id) ?? rec ?? undefined;
   } catch {
     return undefined;
   }
 }
 
+/** Takes a user as any caller has one (a message's author, a member, a search hit): read here. */
 export async function openUserProfile(user: unknown): Promise<void> {
-  const uid = isRecord(user) ? user.id : undefined;
-  if (!present(uid) || (state.me && Number(uid) === Number(state.me.id))) return;
+  const uid = parseUser(user)?.id;
+  if (uid === undefined || (state.me && Number(uid) === Number(state.me.id))) return;
   const mark = viewMark();
   try {
     const rec = recordOf(await services.api.createPrivate(uid));
     if (!sameSession(mark)) return;
-    if (!rec || !present(rec.id)) throw new Error('no conversation');
+    if (!rec) throw new Error('no conversation');
     listFirst(rec);
     await openConversation(rec.id);
   } catch (err) {
@@ -63,8 +65,7 @@ export async function openUserProfile(user: unknown): Promise<void> {
 }
 
 /** Takes the forward record, or a message that carries one. */
-export async function jumpToForwarded(source: unknown): Promise<void> {
-  if (!isRecord(source)) return;
+export async function jumpToForwarded(source: MessagePart): Promise<void> {
   const fwd = isRecord(source.forwarded_from) ? source.forwarded_from : source;
   const convId = Number(fwd.conversation_id);
   const messageId = Number(fwd.message_id);
@@ -77,11 +78,11 @@ export async function jumpToForwarded(source: unknown): Promise<void> {
       if (!sameSession(mark)) return;
       if (messageId) await jumpToMessage(messageId);
       const here = messageId ? !!messageElById($('messages'), messageId) : false;
-      if (here || isOpen(convKey(convId))) return;
+      if (here || isOpen(convId)) return;
     }
   }
-  const author = fwd.user;
-  if (isRecord(author) && present(author.id)) {
+  const author = parseUser(fwd.user);
+  if (author) {
     await openUserProfile(author);
     return;
   }
