@@ -1,10 +1,11 @@
 // A conversation record from the server applied to the list's copy and, while it is open, to the header.
+// The record is the one a page answer carries: a record or none, its fields as they came.
 import { updateCallButtons, updateGroupCallBanner, updatePresenceDot } from '../../conversations/chat-header';
 import { subtitleFor } from '../../conversations/presence';
 import { findConv } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
-import { $, type ConversationRecord } from '../../core/state';
+import { $ } from '../../core/state';
 import { type ConversationId, isRecord } from '../../data/records';
 import { applyComposerCapabilities } from '../composer/composer-caps';
 import { isOpen } from '../history/page-cache';
@@ -12,18 +13,22 @@ import { renderPinBar } from '../pins/pin-bar';
 
 const FIELDS = ['can_send_messages', 'peer_user_id', 'pinned_messages', 'can_pin', 'members_can_pin', 'user_role'];
 
-export function applyConversationFields(convId: ConversationId, record: unknown): void {
+type Fields = Readonly<Record<string, unknown>>;
+
+const NO_FIELDS: Fields = Object.freeze({});
+
+export function applyConversationFields(convId: ConversationId, record: Fields | null): void {
   const conv = findConv(convId);
-  if (!conv || !isRecord(record)) return;
+  if (!conv || !record) return;
   for (const field of FIELDS) if (Object.hasOwn(record, field)) conv[field] = record[field];
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export function applyConversationDom(convId: ConversationId, record: unknown): void {
+export function applyConversationDom(convId: ConversationId, record: Fields | null): void {
   if (!isOpen(convId)) return;
-  const answer: ConversationRecord = isRecord(record) ? record : {};
-  const view: ConversationRecord = findConv(convId) ?? answer;
+  const answer = record ?? NO_FIELDS;
+  const view: Fields = findConv(convId) ?? answer;
   const type = answer.type ?? view.type;
   const name = text(answer.name) || text(view.name);
   const title = $('chat-title');

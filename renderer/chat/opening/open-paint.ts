@@ -7,7 +7,7 @@ import { isOpen } from '../history/page-cache';
 import { renderMessages } from '../feed/feed-render';
 import { computeFirstUnreadId } from '../feed/feed-port';
 
-export function scrollUnreadDividerNow(convId: unknown): void {
+export function scrollUnreadDividerNow(convId: ConversationId): void {
   const centre = () => {
     if (!isOpen(convId) || !present(state.unreadDividerId)) return;
     $('messages')?.querySelector('.msg-unread-divider')?.scrollIntoView({ block: 'center', behavior: 'auto' });

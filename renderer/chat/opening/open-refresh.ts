@@ -5,6 +5,7 @@ import { applyMembersReadAt, findConv, messagesOf } from '../../core/message-sto
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
+import { recordIn } from '../../data/answers';
 import { isRecord, type ConversationId } from '../../data/records';
 import { applyConversationDom, applyConversationFields } from './conversation-fields';
 import { syncReactionChipsFromList, renderMessages } from '../feed/feed-render';
@@ -18,7 +19,7 @@ import { sameSession, viewMark } from '../view-mark';
 interface Page {
   messages: unknown[];
   hasMore: boolean;
-  conversation: Record<string, unknown> | null;
+  conversation: Readonly<Record<string, unknown>> | null;
 }
 
 function readPage(answer: unknown): Page {
@@ -26,7 +27,7 @@ function readPage(answer: unknown): Page {
   return {
     messages: Array.isArray(answer.messages) ? answer.messages : [],
     hasMore: answer.has_more === true,
-    conversation: isRecord(answer.conversation) ? answer.conversation : null,
+    conversation: recordIn(answer, 'conversation'),
   };
 }
 

@@ -5,12 +5,13 @@ import { fillChatHeader, updatePresenceDot } from '../../conversations/chat-head
 import { renderConversations } from '../../conversations/conversation-list-render';
 import { subtitleFor } from '../../conversations/presence';
 import { autosizeTextarea } from '../../core/autosize';
-import { convKey, findConv } from '../../core/message-store';
+import { findConv } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, hide, show, state } from '../../core/state';
 import { toast } from '../../core/toast';
-import { isRecord, present, type ConversationId } from '../../data/records';
+import { mediaPage, memberPage } from '../../data/conversation-info';
+import { type ConversationId, messageId } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { hideComposeCard } from '../cards/card-slot';
 import { feedFlags } from '../feed/feed-flags';
@@ -47,9 +48,9 @@ export function leavePreviousChat(): void {
   // on the next frame, once the new feed is there: measuring the old one now would lay it out for nothing
   scheduleNewMessagesBelowRefresh();
   const previous = state.activeId;
-  if (present(previous)) {
+  if (previous !== null) {
     const text = composerField()?.value ?? '';
-    const key = String(convKey(previous));
+    const key = String(previous);
     if (text.trim() !== '') state.drafts[key] = text;
     else delete state.drafts[key];
     quietly('drafts', () => ports.drafts.saveDraftsThrottled());
@@ -88,7 +89,7 @@ export function resetViewFor(key: ConversationId): void {
 }
 
 /** Step 11: the header from the list's record; a chat not listed yet shows no other chat's header. */
-export function fillHeaderFor(key: unknown): void {
+export function fillHeaderFor(key: ConversationId): void {
   const conv = findConv(key);
   if (!conv) {
     for (const id of ['chat-title', 'chat-subtitle']) {
@@ -106,7 +107,7 @@ function galleryItem(item: Record<string, unknown>): Record<string, unknown> {
   const address = services.api.absoluteAsset(url) ?? url;
   return {
     type: item.type,
-    id: present(item.id) ? item.id : '',
+    id: item.id ?? '',
     remoteUrl: address,
     playUrl: address,
     url: address,
@@ -120,7 +121,10 @@ function galleryItem(item: Record<string, unknown>): Record<string, unknown> {
  * newer, each message's files in their own order.
  */
 export function inFeedOrder(media: readonly Record<string, unknown>[]): Record<string, unknown>[] {
-  const ids = media.map((m) => (present(m.message_id) ? Number(m.message_id) : Number.NaN));
+  const ids = media.map((m) => {
+    const id = messageId(m.message_id);
+    return typeof id === 'number' ? id : Number.NaN;
+  });
   if (!ids.every(Number.isFinite)) return media.slice().reverse();
   return media
     .map((m, i) => ({ m, i }))
@@ -133,8 +137,7 @@ export function setGalleryFor(key: ConversationId): void {
   const provider = async () => {
     try {
       const answer = await services.api.getMedia(key, { limit: MEDIA_GALLERY_LIMIT });
-      const media = isRecord(answer) && Array.isArray(answer.media) ? answer.media : [];
-      return inFeedOrder(media.filter(isRecord))
+      return inFeedOrder(mediaPage(answer).items)
         .filter((m) => (m.type === 'image' || m.type === 'video') && m.is_voice !== true)
         .map(galleryItem);
     } catch {
@@ -150,8 +153,7 @@ export async function refreshPrivateLastSeen(convId: ConversationId): Promise<vo
   try {
     const info = await services.api.getConversationInfo(key);
     if (!sameSession(mark)) return;
-    const members = isRecord(info) && Array.isArray(info.members) ? info.members.filter(isRecord) : [];
-    const peer = members.find((m) => present(m.id) && String(m.id) !== String(state.me?.id));
+    const peer = memberPage(info).members.find((m) => String(m.id) !== String(state.me?.id));
     if (!peer) return;
     const conv = findConv(key);
     if (conv) conv.peer_last_seen_at = peer.last_seen_at;

@@ -1,10 +1,10 @@
 // The background warm-up after every load of the list: the stored pages copied into memory once per
 // sign-in, then peeks at a few chats from the top of the list, one at a time in idle moments and never
 // ahead of the open conversation's own refresh.
-import { convKey, findConv, messagesOf } from '../../core/message-store';
+import { findConv, listedKey, messagesOf } from '../../core/message-store';
 import { services } from '../../core/services';
-import { type ConversationRecord, state } from '../../core/state';
-import { type ConversationId, conversationId, isRecord, present } from '../../data/records';
+import { state } from '../../core/state';
+import { type Conversation, type ConversationId, conversationId, isRecord } from '../../data/records';
 import { isHistoryWindowOpen } from '../history/history-state';
 import { paintFeedNow } from './open-paint';
 import { fetchedWithin, isOpen, pageCache, WARM_CONCURRENCY, WARM_LIMIT, WARM_SKIP_MS } from '../history/page-cache';
@@ -28,15 +28,12 @@ export function cancelPendingPeeks(): void {
 }
 
 export function idle(timeoutMs: number): Promise<void> {
-  const when = services.messageSync?.whenIdle;
-  if (typeof when !== 'function') return sleep(200);
-  return settled(Promise.resolve(when({ timeout: timeoutMs })));
+  return settled(services.messageSync.whenIdle({ timeout: timeoutMs }));
 }
 
-export function chatNeedsWarm(conv: ConversationRecord): boolean {
-  if (!isRecord(conv) || !present(conv.id)) return false;
-  const key = convKey(conv.id);
-  if (key === null || fetchedWithin(key, WARM_SKIP_MS)) return false;
+export function chatNeedsWarm(conv: Conversation): boolean {
+  const key = listedKey(conv);
+  if (fetchedWithin(key, WARM_SKIP_MS)) return false;
   return services.messageSync.conversationNeedsWarm(conv, messagesOf(key), pageCache.pageConfirmed.has(key)) === true;
 }
 
@@ -63,7 +60,7 @@ function warmTargets(): ConversationId[] {
   const ids = services.messageSync.pickWarmTargets(state.conversations, {
     activeId: state.activeId,
     limit: WARM_LIMIT(),
-    needsWarm: (c: unknown) => chatNeedsWarm(c as ConversationRecord),
+    needsWarm: chatNeedsWarm,
   });
   return ids.map(conversationId).filter((id) => id !== null);
 }
