@@ -4,8 +4,7 @@ import { announce } from '../../core/announce';
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import { bridge } from '../../data/bridge';
-import type { ConversationRecord } from '../../core/state';
-import type { Message } from '../../data/records';
+import type { Conversation, Message } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { quietly } from './live-state';
 
@@ -36,7 +35,7 @@ export function notificationText(message: Message): string {
 }
 
 /** Says a message of another chat politely: which chat, who wrote and what. */
-export function announceNew(conv: ConversationRecord, message: Message): void {
+export function announceNew(conv: Conversation, message: Message): void {
   const author = text(message.user?.name).trim();
   const chat = text(conv.name).trim();
   const who = chat && author && chat !== author ? `${chat}, ${author}` : chat || author;
@@ -45,7 +44,7 @@ export function announceNew(conv: ConversationRecord, message: Message): void {
 
 export function notifyNew(
   host: ComposerDeps,
-  conv: ConversationRecord,
+  conv: Conversation,
   message: Message,
   quiet: boolean,
   chime: () => Promise<void>,

@@ -3,9 +3,8 @@
 // in memory is still changed in the offline copy, which would otherwise bring the old text back.
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
-import type { ConversationRecord } from '../../core/state';
 import type { MessageDeletedEvent, MessageSentEvent } from '../../data/realtime-payloads';
-import { type ConversationId, isRecord, type Message, parseMessage, present } from '../../data/records';
+import { type Conversation, type ConversationId, isRecord, type Message, parseMessage, present } from '../../data/records';
 import { isOpenConv, numId, quietly } from './live-state';
 
 /** The stored message with the edit laid over it, read again as a message (it keeps its id). */
@@ -13,10 +12,10 @@ const patched = (prev: Message, incoming: Message): Message =>
   parseMessage(services.messageSync.patchMessageUpdate(prev, incoming)) ?? prev;
 
 // the preview is the list's own loose record
-const previewTime = (conv: ConversationRecord): unknown =>
+const previewTime = (conv: Conversation): unknown =>
   isRecord(conv.last_message) ? conv.last_message.created_at : undefined;
 
-function rebuildPreview(host: ComposerDeps, conv: ConversationRecord, from: Record<string, unknown> | null): void {
+function rebuildPreview(host: ComposerDeps, conv: Conversation, from: Record<string, unknown> | null): void {
   conv.last_message = from ? (host.formatLastMessageForSidebar(from) ?? null) : null;
 }
 

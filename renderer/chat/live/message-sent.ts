@@ -2,8 +2,7 @@
 // entry, the merge into the store, unread counts and alerts, the list's order and the feed.
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
-import type { ConversationRecord } from '../../core/state';
-import type { ConversationId, Message } from '../../data/records';
+import type { Conversation, ConversationId, Message } from '../../data/records';
 import { announceNew, notifyNew } from './alerts';
 import { pageHasAttention } from './attention';
 import { earlyPreviews, isOpenConv, isOwnMessage, numId, quietly } from './live-state';
@@ -43,7 +42,7 @@ function classify(host: ComposerDeps, convId: ConversationId, message: Message, 
   return { message, isNew, own, muted, quiet: message.silent === true || message.silent === 1 };
 }
 
-function notePeerSeen(host: ComposerDeps, conv: ConversationRecord, a: Arrival, open: boolean): void {
+function notePeerSeen(host: ComposerDeps, conv: Conversation, a: Arrival, open: boolean): void {
   if (conv.type !== 'private' || a.own) return;
   conv.peer_last_seen_at = typeof a.message.created_at === 'string' ? a.message.created_at : new Date().toISOString();
   if (open) quietly('presence', () => host.updatePresenceDot(conv));
@@ -54,7 +53,7 @@ interface Place {
   nearBottom: boolean;
 }
 
-function countAndAlert(host: ComposerDeps, conv: ConversationRecord, a: Arrival, at: Place, chime: Chime): void {
+function countAndAlert(host: ComposerDeps, conv: Conversation, a: Arrival, at: Place, chime: Chime): void {
   if (!a.isNew || a.own) return;
   const attentive = pageHasAttention();
   // with the window away the open chat is not being read: the message waits as unread

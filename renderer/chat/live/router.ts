@@ -3,7 +3,7 @@
 import type { ComposerDeps } from '../../core/deps';
 import { conversationChannel, userChannel } from '../../data/realtime-events';
 import type { MessageSentEvent } from '../../data/realtime-payloads';
-import { conversationId, parseMessage, present } from '../../data/records';
+import { conversationId, parseMessage } from '../../data/records';
 import { onAttentionRegained } from './attention';
 import { ensureAudio, installAudioUnlock, playNotificationSound } from './chime';
 import { conversationEvents } from './conversation-events';
@@ -51,7 +51,7 @@ export function createLiveRouter(host: ComposerDeps, deps: LiveRouterDeps) {
   };
   const subscribeUserChannel = (): void => {
     const me = host.state.me;
-    if (!me || !present(me.id)) return;
+    if (!me) return;
     subscribeWith(host, userChannel(me.id), () => userEvents(host, subscribeConversation, deps.reactionBusy));
   };
   installAudioUnlock(host.state);
