@@ -1,7 +1,7 @@
 // The editor that opens inside a bubble to change a message's text. It keeps its own target, apart from
 // the composer's edit target, so the composer goes on sending new messages while it is open and its text
 // is never touched by a save or a cancel here.
-import type { Message } from '../../data/records';
+import type { Message, MessageId } from '../../data/records';
 import type { ChatRenderDeps } from '../../core/deps';
 import { holdFocus } from '../../toolkit/focus-scope';
 import { canEditMessage } from '../message-rules';
@@ -35,7 +35,7 @@ export function cancelInlineEdit(): void {
   giveFocusBack();
 }
 
-function findBubble(host: ChatRenderDeps, id: unknown): Element | null {
+function findBubble(host: ChatRenderDeps, id: MessageId): Element | null {
   const feed = host.$('messages');
   if (!feed) return null;
   const el = Array.from(feed.querySelectorAll('.msg[data-id]')).find((m) => m.getAttribute('data-id') === String(id));

@@ -2,7 +2,6 @@
 // one open when the deletion began: an answer that comes after another chat opened still removes the
 // message from its own chat.
 import type { ChatRenderDeps } from '../../core/deps';
-import { convKey } from '../../core/message-store';
 import type { Message } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { queueDelete } from './message-ops';
@@ -47,6 +46,7 @@ export async function deleteMessage(host: ChatRenderDeps, message: Message): Pro
   const mode = await askDeleteMode(host, own);
   if (!mode) return;
   for (const m of rows) queueDelete(convId, m, mode === 'all' && mayDeleteForAll(m));
-  const open = host.state.activeId !== null && convKey(host.state.activeId) === convKey(convId);
+  // the chat may have changed while the question was open
+  const open = host.state.activeId === convId;
   if (open) host.renderMessages();
 }

@@ -1,10 +1,11 @@
 // The copy of a message the server's answer to an edit leaves: the answer's text and time when it has
 // them, its previews only when it says (previews are built again for the new text).
-import { isRecord, present, type Message } from '../../data/records';
+import { answerFields } from '../../data/answers';
+import { present, type Message } from '../../data/records';
 
 /** The edited copy: the answer's text and time when it has them, its previews only when it says. */
 export function editedCopy(target: Message, answer: unknown, text: string, now = new Date()): Message {
-  const a = isRecord(answer) ? answer : {};
+  const a = answerFields(answer);
   return {
     ...target,
     content: present(a.content) ? a.content : text,

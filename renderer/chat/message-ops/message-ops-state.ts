@@ -1,16 +1,17 @@
 // The edits and deletions the user made that the server has not confirmed yet, one per message (the latest
 // edit wins, a deletion replaces a waiting edit), and how the feed shows them: a waiting edit shows its new
 // text, a waiting deletion hides the message, and a failed one shows the message with its failure.
-import { present, type ConversationId, type Message } from '../../data/records';
+import { present, type ConversationId, type Message, type MessageId } from '../../data/records';
 
 export type OpKind = 'edit' | 'delete';
 
-export interface MessageOp {
+// a plain record type, so the account check of outgoing entries reads it as one
+export type MessageOp = {
   /** the outbox key: one per change, so a later change of the same message is a new record */
   clientId: string;
   kind: OpKind;
   convId: ConversationId;
-  messageId: unknown;
+  messageId: MessageId;
   /** the new text of an edit */
   content?: string;
   /** a deletion for everyone */
@@ -20,7 +21,7 @@ export interface MessageOp {
   attemptCount: number;
   sentAt: number;
   account?: string;
-}
+};
 
 /** What a bubble shows of its message's waiting change. */
 export interface OpMark {
@@ -31,10 +32,10 @@ export interface OpMark {
 
 const ops = new Map<string, MessageOp>();
 
-const keyOf = (messageId: unknown): string => String(messageId);
+const keyOf = (messageId: MessageId): string => String(messageId);
 
-export function opFor(messageId: unknown): MessageOp | undefined {
-  return present(messageId) ? ops.get(keyOf(messageId)) : undefined;
+export function opFor(messageId: MessageId): MessageOp | undefined {
+  return ops.get(keyOf(messageId));
 }
 
 export function setOp(op: MessageOp): void {
@@ -42,7 +43,7 @@ export function setOp(op: MessageOp): void {
 }
 
 /** Forgets the message's change, only when it is still this one (a newer one replaced it otherwise). */
-export function dropOp(messageId: unknown, clientId?: string): boolean {
+export function dropOp(messageId: MessageId, clientId?: string): boolean {
   const known = opFor(messageId);
   if (!known || (clientId !== undefined && known.clientId !== clientId)) return false;
   ops.delete(keyOf(messageId));

@@ -8,7 +8,16 @@ import { currentAccount, isOwnEntry } from '../../core/account';
 import { messagesOf, normalizeMessage, isOpenId, upsertMessage } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import { type ConversationId, conversationId, messageOf, statusOf, type Message } from '../../data/records';
+import {
+  type ConversationId,
+  conversationId,
+  type Message,
+  type MessageId,
+  messageId as readMessageId,
+  messageOf,
+  type OutgoingEntry,
+  statusOf,
+} from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { editedCopy } from './message-edit';
 import { allOps, dropOp, type MessageOp, opFor, setOp } from './message-ops-state';
@@ -32,7 +41,7 @@ const maxAttempts = (): number => {
 
 const isOpen = (convId: ConversationId): boolean => isOpenId(convId);
 
-function newOpId(messageId: unknown): string {
+function newOpId(messageId: MessageId): string {
   let rand = '';
   try {
     rand = services.outbox.newClientId();
@@ -59,7 +68,7 @@ function unpersist(clientId: string): void {
 }
 
 /** The bubble of the message shows what now stands: patched in place, else the feed redrawn. */
-function redraw(convId: ConversationId, messageId: unknown): void {
+function redraw(convId: ConversationId, messageId: MessageId): void {
   if (!isOpen(convId)) return;
   try {
     invalidateMarkdownForMessageId(messageId);
@@ -89,7 +98,6 @@ function base(
 
 /** The message's new text, shown at once and sent in the background. */
 export function queueEdit(convId: ConversationId, message: Message, text: string): void {
-  if (convId === null || convId === undefined) return;
   const waiting = opFor(message.id);
   if (waiting?.kind === 'delete') return;
   place({
@@ -104,7 +112,6 @@ export function queueEdit(convId: ConversationId, message: Message, text: string
 
 /** The message's deletion: it leaves the feed at once, and the request goes out in the background. */
 export function queueDelete(convId: ConversationId, message: Message, forAll: boolean): void {
-  if (convId === null || convId === undefined) return;
   place({
     ...base(convId, message),
     clientId: newOpId(message.id),
@@ -115,9 +122,15 @@ export function queueDelete(convId: ConversationId, message: Message, forAll: bo
   });
 }
 
+/** A bubble names its messages as it holds them (an album's ids as they came). */
+const opOf = (messageId: unknown): MessageOp | undefined => {
+  const id = readMessageId(messageId);
+  return id === null ? undefined : opFor(id);
+};
+
 /** The bubble's retry of a failed change. */
 export function retryOp(messageId: unknown): void {
-  const op = opFor(messageId);
+  const op = opOf(messageId);
   if (op?.status !== 'failed') return;
   const again: MessageOp = { ...op, status: 'sending', error: null };
   setOp(again);
@@ -128,8 +141,8 @@ export function retryOp(messageId: unknown): void {
 
 /** The bubble's discard of a failed change: the message shows as the server has it. */
 export function discardOp(messageId: unknown): void {
-  const op = opFor(messageId);
-  if (!op || !dropOp(messageId, op.clientId)) return;
+  const op = opOf(messageId);
+  if (!op || !dropOp(op.messageId, op.clientId)) return;
   unpersist(op.clientId);
   redraw(op.convId, op.messageId);
 }
@@ -193,10 +206,10 @@ function failed(op: MessageOp, err: unknown): void {
   redraw(op.convId, op.messageId);
 }
 
-async function send(clientId: string, messageId: unknown): Promise<void> {
+async function send(clientId: string, messageId: MessageId): Promise<void> {
   const op = opFor(messageId);
   if (!op || op.clientId !== clientId || op.status !== 'sending' || !state.me) return;
-  if (!isOwnEntry(op as unknown as Record<string, unknown>)) return;
+  if (!isOwnEntry(op)) return;
   const account = currentAccount();
   const opts = { timeoutMs: opTimeouts.ms, requestId: op.clientId };
   let answer: unknown;
@@ -226,7 +239,7 @@ export function flushOps(): void {
   if (!state.me) return;
   const max = maxAttempts();
   const list = allOps()
-    .filter((op) => isOwnEntry(op as unknown as Record<string, unknown>) && op.attemptCount < max)
+    .filter((op) => isOwnEntry(op) && op.attemptCount < max)
     .sort((a, b) => a.sentAt - b.sentAt);
   for (const op of list) {
     if (queued.has(op.clientId)) continue;
@@ -243,7 +256,7 @@ export function flushOps(): void {
 export async function restoreOps(options: { claimLegacy?: boolean } = {}): Promise<void> {
   const account = currentAccount();
   if (!account) return;
-  let entries: Record<string, unknown>[] = [];
+  let entries: OutgoingEntry[] = [];
   try {
     entries = await services.outbox.loadOps(account, { claimLegacy: options.claimLegacy === true });
   } catch (err) {
@@ -253,12 +266,14 @@ export async function restoreOps(options: { claimLegacy?: boolean } = {}): Promi
   if (currentAccount() !== account) return;
   for (const e of entries) {
     const convId = conversationId(e.convId);
-    if ((e.kind !== 'edit' && e.kind !== 'delete') || convId === null) continue;
+    const messageId = readMessageId(e.messageId);
+    // a record that names no message stays stored: it can never go out, and nothing of it is lost
+    if ((e.kind !== 'edit' && e.kind !== 'delete') || convId === null || messageId === null) continue;
     const op: MessageOp = {
       clientId: String(e.clientId),
       kind: e.kind,
       convId,
-      messageId: e.messageId,
+      messageId,
       content: typeof e.content === 'string' ? e.content : '',
       forAll: e.forAll === true,
       status: e.status === 'failed' ? 'failed' : 'sending',
