@@ -16,7 +16,7 @@ export function scrollUnreadDividerNow(convId: ConversationId): void {
   requestAnimationFrame(centre);
 }
 
-export function paintFeedNow(convId: ConversationId, unreadBefore: unknown): void {
+export function paintFeedNow(convId: ConversationId, unreadBefore: number): void {
   if (!isOpen(convId)) return;
   state.loadingInitial = false;
   const divider = computeFirstUnreadId(convId, unreadBefore);

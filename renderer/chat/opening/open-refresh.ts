@@ -38,7 +38,7 @@ const highWater = (key: ConversationId): number => sync().maxMessageId(messagesO
 const gapBelow = (mark: number, page: readonly unknown[]): boolean =>
   sync().shouldCatchUpAfterPage(mark, sync().minMessageId(page));
 
-function showAnswer(key: ConversationId, page: Page, unreadBefore: unknown): void {
+function showAnswer(key: ConversationId, page: Page, unreadBefore: number): void {
   const blank = feedLooksBlank();
   state.loadingInitial = false;
   applyConversationDom(key, page.conversation);
@@ -51,7 +51,7 @@ function showAnswer(key: ConversationId, page: Page, unreadBefore: unknown): voi
 }
 
 /** Answers whether the server's page arrived and was taken. */
-export async function refreshOpenConversation(convId: ConversationId, unreadBefore: unknown): Promise<boolean> {
+export async function refreshOpenConversation(convId: ConversationId, unreadBefore: number): Promise<boolean> {
   const key = convId;
   if (pageIsFresh(key)) {
     if (isOpen(key)) state.loadingInitial = false;
