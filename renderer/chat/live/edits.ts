@@ -4,7 +4,14 @@
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import type { MessageDeletedEvent, MessageSentEvent } from '../../data/realtime-payloads';
-import { type Conversation, type ConversationId, isRecord, type Message, parseMessage, present } from '../../data/records';
+import {
+  type Conversation,
+  type ConversationId,
+  isRecord,
+  type Message,
+  parseMessage,
+  present,
+} from '../../data/records';
 import { isOpenConv, numId, quietly } from './live-state';
 
 /** The stored message with the edit laid over it, read again as a message (it keeps its id). */

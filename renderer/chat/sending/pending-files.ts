@@ -1,7 +1,7 @@
 // The attachments of a pending bubble, drawn from the entry's local files (or, for a forward, from the
 // source's server attachments), each with its layout bucket. Names and sizes go in as text only.
 import { services } from '../../core/services';
-import { type ConversationId, isRecord } from '../../data/records';
+import { type ConversationId, isRecord, type OutgoingEntry } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { attachmentRenderers, openMediaViewer } from '../bubble/toolkit-seats';
 import { renderPlayer } from '../video-note/player';
@@ -111,7 +111,7 @@ export function localFileNode(f: LocalFile, isVoice: boolean): LaidOut {
   return { bucket: kind === 'audio' || isVoice ? 'other' : 'file', node: fileChip(f) };
 }
 
-function forwardedNodes(entry: Readonly<Record<string, unknown>>, convId: ConversationId | null): LaidOut[] {
+function forwardedNodes(entry: Readonly<OutgoingEntry>, convId: ConversationId | null): LaidOut[] {
   const list = (Array.isArray(entry.attachments) ? entry.attachments : []).filter(isRecord);
   const ui = attachmentRenderers();
   if (!ui) return [];
@@ -123,7 +123,7 @@ function forwardedNodes(entry: Readonly<Record<string, unknown>>, convId: Conver
 }
 
 /** The attachments block of a pending bubble, or none. */
-export function pendingAttachments(entry: Readonly<Record<string, unknown>>, convId: ConversationId | null): HTMLElement | null {
+export function pendingAttachments(entry: Readonly<OutgoingEntry>, convId: ConversationId | null): HTMLElement | null {
   const files = (Array.isArray(entry.files) ? entry.files : []).filter((f): f is LocalFile => f instanceof Blob);
   const nodes = [...forwardedNodes(entry, convId), ...files.map((f) => localFileNode(f, entry.isVoice === true))];
   if (nodes.length === 0) return null;
@@ -134,7 +134,7 @@ export function pendingAttachments(entry: Readonly<Record<string, unknown>>, con
   return box;
 }
 
-export function isRoundOnlyEntry(entry: Readonly<Record<string, unknown>>): boolean {
+export function isRoundOnlyEntry(entry: Readonly<OutgoingEntry>): boolean {
   const files = Array.isArray(entry.files) ? (entry.files as LocalFile[]) : [];
   const text = typeof entry.content === 'string' ? entry.content.trim() : '';
   if (files.length === 0 || text || entry.replyTo || entry.forwardedFrom) return false;

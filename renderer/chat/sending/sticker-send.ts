@@ -15,7 +15,7 @@ function replySnapshot(): Record<string, unknown> | null {
 
 export async function sendSticker(card: unknown): Promise<void> {
   const convId = state.activeId;
-  if (convId === null || convId === '' || !isRecord(card) || !present(card.emoji_id) || card.kind !== 'custom') return;
+  if (convId === null || !isRecord(card) || !present(card.emoji_id) || card.kind !== 'custom') return;
   if (canSendInActiveChat() === false) return;
   const entry: OutgoingEntry = {
     tempId: newTempId(),
