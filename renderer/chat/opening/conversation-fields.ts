@@ -6,7 +6,8 @@ import { findConv } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $ } from '../../core/state';
-import { type ConversationId, isRecord } from '../../data/records';
+import { recordIn } from '../../data/answers';
+import type { ConversationId } from '../../data/records';
 import { applyComposerCapabilities } from '../composer/composer-caps';
 import { isOpen } from '../history/page-cache';
 import { renderPinBar } from '../pins/pin-bar';
@@ -42,7 +43,7 @@ export function applyConversationDom(convId: ConversationId, record: Fields | nu
   updateCallButtons(view);
   renderPinBar();
   if (Object.hasOwn(answer, 'active_call') && type !== 'private' && type !== 'channel') {
-    ports.call.setActiveGroupCall(convId, isRecord(answer.active_call) ? answer.active_call : null);
+    ports.call.setActiveGroupCall(convId, recordIn(answer, 'active_call'));
   }
   updateGroupCallBanner();
   applyComposerCapabilities();

@@ -5,7 +5,7 @@ import { applyMembersReadAt, findConv, messagesOf } from '../../core/message-sto
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import { recordIn } from '../../data/answers';
+import { answerFields, recordIn } from '../../data/answers';
 import { isRecord, type ConversationId } from '../../data/records';
 import { applyConversationDom, applyConversationFields } from './conversation-fields';
 import { syncReactionChipsFromList, renderMessages } from '../feed/feed-render';
@@ -74,7 +74,7 @@ export async function refreshOpenConversation(convId: ConversationId, unreadBefo
       return true;
     }
     // the answer as it came: an empty list answers for the chat only when the server says so itself
-    const raw = answer as Record<string, unknown>;
+    const raw = answerFields(answer);
     rememberNetworkPage(key, raw.messages, raw.has_more, page.conversation, heldUpTo);
     if (gapBelow(hw, page.messages)) {
       try {
@@ -87,8 +87,8 @@ export async function refreshOpenConversation(convId: ConversationId, unreadBefo
     }
     if (page.conversation) {
       applyConversationFields(key, page.conversation);
-      if (isRecord(page.conversation.members_read_at))
-        applyMembersReadAt(key, page.conversation.members_read_at, { silent: true });
+      const readAt = recordIn(page.conversation, 'members_read_at');
+      if (readAt) applyMembersReadAt(key, readAt, { silent: true });
     }
     if (!isOpen(key)) return true;
     showAnswer(key, page, unreadBefore);
