@@ -145,6 +145,22 @@ describe('waiting edits and deletions', () => {
     expect(state.messagesByConv.get(5)?.map((m) => [m.id, m.content])).toEqual([[2, 'новая']]);
   });
 
+  it('a stored change names its message by either form of its id; one that names none stays stored, unsent', async () => {
+    fakes.outbox.loadOps.mockResolvedValueOnce([
+      { clientId: 'op-2', kind: 'edit', convId: '5', messageId: '2', content: 'новая', sentAt: 15, status: 'pending' },
+      { clientId: 'op-none', kind: 'delete', convId: 5, messageId: null, sentAt: 16, status: 'pending' },
+    ]);
+    await restoreOps();
+    expect(opFor(2)?.clientId).toBe('op-2');
+    expect(allOps().map((op) => op.clientId)).toEqual(['op-2']);
+    fakes.api.editMessage.mockResolvedValue({ content: 'новая' });
+    flushOps();
+    await opsSettled();
+    expect(fakes.api.editMessage).toHaveBeenCalledWith(2, 'новая', expect.anything());
+    expect(fakes.api.deleteMessage).not.toHaveBeenCalled();
+    expect(removes()).toEqual(['op-2']);
+  });
+
   it('another account’s change never goes out', async () => {
     fakes.outbox.loadOps.mockResolvedValueOnce([]);
     queueDelete(5, msg(1), false);
