@@ -1,7 +1,8 @@
 // What the live router keeps for the page's lifetime: the channels whose handlers are registered and the
 // link previews announced before their message is in memory.
 import type { ComposerDeps } from '../../core/deps';
-import { type ConversationId, conversationId, type Message, present } from '../../data/records';
+import { storeKey } from '../../core/message-store';
+import { type ConversationId, type Message, present } from '../../data/records';
 
 /** Every registration makes new handler functions the realtime client cannot tell from repeats. */
 export const trackedChannels = new Set<string>();
@@ -17,7 +18,7 @@ export const sameNum = (a: unknown, b: unknown): boolean => {
 
 export function isOpenConv(host: ComposerDeps, convId: ConversationId): boolean {
   const active = host.state.activeId;
-  return active !== null && conversationId(active) === conversationId(convId);
+  return active !== null && storeKey(active) === storeKey(convId);
 }
 
 export function isOwnMessage(host: ComposerDeps, message: Message): boolean {

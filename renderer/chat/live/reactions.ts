@@ -3,11 +3,11 @@
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import type { ReactionsEvent } from '../../data/realtime-payloads';
-import { isRecord, type MessagePart, present } from '../../data/records';
+import { isRecord, type MessageId, type MessagePart, present } from '../../data/records';
 import { isOpenConv, numId, quietly, sameNum } from './live-state';
 
 /** Whether the user's own change of reactions on the message is still unconfirmed (the controller knows). */
-export type ReactionBusy = (messageId: unknown, actorId: unknown) => boolean;
+export type ReactionBusy = (messageId: MessageId, actorId: unknown) => boolean;
 
 export function mergeReactions(
   busy: ReactionBusy,

@@ -18,7 +18,8 @@ import {
   parseReactions,
   payloadRecord,
 } from '../../data/realtime-payloads';
-import { type ConversationId, conversationId, isRecord } from '../../data/records';
+import { listedKey } from '../../core/message-store';
+import { type ConversationId, isRecord } from '../../data/records';
 import { ZeltoLinkPreview } from '../../toolkit/link-preview';
 import { type EventTable, isOpenConv, quietly, typed } from './live-state';
 import { onParticipantRead } from './receipts';
@@ -47,8 +48,7 @@ function onConversationUpdated(host: ComposerDeps, event: ConversationUpdatedEve
 function onConversationDeleted(host: ComposerDeps, event: ConversationDeletedEvent): void {
   const key = event.conversationId;
   const wasOpen = isOpenConv(host, key);
-  // the list keeps each record's id in the form it came
-  host.state.conversations = host.state.conversations.filter((c) => conversationId(c.id) !== key);
+  host.state.conversations = host.state.conversations.filter((c) => listedKey(c) !== key);
   if (wasOpen) {
     host.state.activeId = null;
     reportOpenConversation(null);
