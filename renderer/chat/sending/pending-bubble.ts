@@ -5,7 +5,7 @@ import { ports } from '../../core/ports';
 import { getPending, removePending } from '../../core/pending-registry';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import { isRecord, messageView, type OutgoingEntry, present } from '../../data/records';
+import { isRecord, type MessageView, type OutgoingEntry, present } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { bindCodeBlockCopy } from '../bubble/code-copy';
 import { retryEntries } from './outbox-flush';
@@ -53,7 +53,7 @@ function appendForwardText(bubble: Element, entry: Entry): void {
 }
 
 /** The card a pending poll or to-do bubble shows, or none. */
-export function pendingInteractiveMessage(entry: Entry): Record<string, unknown> | null {
+export function pendingInteractiveMessage(entry: Entry): MessageView | null {
   const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
   const base = { id: entry.tempId, pending: true, is_own: true };
   if (isRecord(entry.poll)) {
@@ -84,8 +84,8 @@ export function pendingInteractiveMessage(entry: Entry): Record<string, unknown>
   return null;
 }
 
-function cardBlocks(bubble: HTMLElement, entry: Entry, synthetic: Record<string, unknown>): void {
-  const node = ports.renderer.renderInteractiveCardNode(messageView(synthetic));
+function cardBlocks(bubble: HTMLElement, entry: Entry, synthetic: MessageView): void {
+  const node = ports.renderer.renderInteractiveCardNode(synthetic);
   if (node) bubble.appendChild(node);
   const head = textOf(synthetic.content);
   const source = textOf(entry.forwardComment) || textOf(entry.content);
