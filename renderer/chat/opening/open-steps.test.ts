@@ -14,7 +14,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const item = (name: string, message_id?: number, type = 'image') => ({
+const item = (name: string, message_id?: number | string, type = 'image') => ({
   id: name,
   type,
   url: `/api/files/${name}`,
@@ -35,6 +35,11 @@ describe("the viewer's gallery of a chat", () => {
       ['first', 'second', 'later'],
     ],
     ['items without their message turned around', [item('b'), item('a')], ['a', 'b']],
+    [
+      'ids as numeric text ordered as numbers; what is not an item left out',
+      [item('ten', '10'), null, 'junk', item('nine', '9')],
+      ['nine', 'ten'],
+    ],
   ])('%s walks in the order the feed shows', async (_name, media, names) => {
     vi.spyOn(services.api, 'getMedia').mockResolvedValue({ media });
     setGalleryFor(7);
