@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetSendFakes, sendFakes } from '../../../testkit/page/send-fakes';
 import { getPending, patchPendingUploadProgressDom, setPending } from '../../core/pending-registry';
-import { tr } from '../../i18n/lookup';
+import { t, tr } from '../../i18n/lookup';
 import { mergeAlbumRows } from '../feed/albums';
 import { pendingInteractiveMessage, renderPendingMessage } from './pending-bubble';
 import { forwardEntriesFor } from '../selection/forward-entries';
@@ -95,6 +95,33 @@ describe('pending bubbles', () => {
     for (const a of meta.querySelectorAll<HTMLElement>('[data-act]')) {
       expect([a.tagName, !!(a.textContent?.trim() || a.getAttribute('aria-label'))]).toEqual(['BUTTON', true]);
     }
+  });
+
+  it.each([
+    ['names the author', { forwardedFrom: { user: { name: 'Борис' } } }, t('chat.forwardedFrom', { name: 'Борис' })],
+    [
+      'names the channel before the author',
+      { forwardedFrom: { channel: { name: 'Новости' }, user: { name: 'Борис' } } },
+      t('chat.forwardedFromChannel', { name: 'Новости' }),
+    ],
+    [
+      'keeps a hidden author hidden',
+      { forwardedFrom: { user: { name: 'Борис' }, hidden_sender: true } },
+      t('chat.forwarded'),
+    ],
+    [
+      'says only that it is a forward when the author is no record',
+      { forwardedFrom: { user: 'Борис' } },
+      t('chat.forwarded'),
+    ],
+    [
+      'says only that it is a forward after a restart, with the source id alone',
+      { forwardFromMessageId: 9 },
+      t('chat.forwarded'),
+    ],
+  ])('the forward banner %s', (_name, fields, text) => {
+    const el = renderPendingMessage({ tempId: 'tmp-f', status: 'sending', content: '', ...fields });
+    expect(el.querySelector('.forward-banner')?.textContent).toBe(text);
   });
 
   it('a forward shows the source text it repeats, and the comment apart', () => {

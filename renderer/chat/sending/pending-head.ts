@@ -1,14 +1,14 @@
 // The top of a pending bubble: the forward banner and the quote of the message it answers. Every server
 // or user value goes in as text.
 import { services } from '../../core/services';
-import { isRecord, type MessagePart, messageView, type OutgoingEntry } from '../../data/records';
+import { isRecord, type MessagePart, type MessageView, messageView, type OutgoingEntry } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { makeBlobThumb } from './blob-thumb';
 import { cutText } from '../text-cut';
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
-function channelName(fwd: Record<string, unknown>): string {
+function channelName(fwd: MessageView): string {
   for (const key of ['conversation', 'channel']) {
     const c = fwd[key];
     if (isRecord(c) && (c.type === 'channel' || key === 'channel') && textOf(c.name).trim()) return textOf(c.name);
@@ -18,14 +18,15 @@ function channelName(fwd: Record<string, unknown>): string {
 
 export function pendingForwardBanner(entry: Readonly<OutgoingEntry>): HTMLElement | null {
   const fwd = entry.forwardedFrom ?? entry.forwarded_from;
-  if (!isRecord(fwd) && !entry.forwardFromMessageId) return null;
-  const info = isRecord(fwd) ? fwd : {};
+  // the source's head as the forward picker took it, read for showing
+  const info = isRecord(fwd) ? messageView(fwd) : null;
+  if (!info && !entry.forwardFromMessageId) return null;
   const el = document.createElement('div');
   el.className = 'forward-banner';
-  const channel = channelName(info);
-  const user = isRecord(info.user) ? textOf(info.user.name) : '';
+  const channel = info ? channelName(info) : '';
+  const user = textOf(info?.user?.name);
   if (channel) el.textContent = t('chat.forwardedFromChannel', { name: channel });
-  else if (info.hidden_sender || entry.hideSender === true || !user) el.textContent = t('chat.forwarded');
+  else if (info?.hidden_sender || entry.hideSender === true || !user) el.textContent = t('chat.forwarded');
   else el.textContent = t('chat.forwardedFrom', { name: user });
   return el;
 }
