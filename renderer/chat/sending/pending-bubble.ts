@@ -5,7 +5,7 @@ import { ports } from '../../core/ports';
 import { getPending, removePending } from '../../core/pending-registry';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import { isRecord, type MessageView, type OutgoingEntry, present } from '../../data/records';
+import { isRecord, messageId, type MessageView, type OutgoingEntry } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { bindCodeBlockCopy } from '../bubble/code-copy';
 import { retryEntries } from './outbox-flush';
@@ -18,6 +18,9 @@ import { renderMessages } from '../feed/feed-render';
 type Entry = Readonly<OutgoingEntry>;
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** A forward names its source message; the outbox keeps that id as it came. */
+const isForward = (entry: Entry): boolean => messageId(entry.forwardFromMessageId) !== null;
 
 function textElement(className: string, text: string): HTMLElement {
   const el = document.createElement('div');
@@ -96,7 +99,7 @@ function cardBlocks(bubble: HTMLElement, entry: Entry, synthetic: MessageView): 
     comment = '';
   }
   if (!comment.trim()) return;
-  if (!present(entry.forwardFromMessageId)) {
+  if (!isForward(entry)) {
     appendPendingText(bubble, comment);
     return;
   }
@@ -189,7 +192,7 @@ function bubbleOf(entry: Entry, failed: boolean): HTMLElement {
   for (const block of head) if (block) bubble.appendChild(block);
   const synthetic = pendingInteractiveMessage(entry);
   if (synthetic) cardBlocks(bubble, entry, synthetic);
-  else if (present(entry.forwardFromMessageId)) appendForwardText(bubble, entry);
+  else if (isForward(entry)) appendForwardText(bubble, entry);
   else if (textOf(entry.content).trim()) appendPendingText(bubble, textOf(entry.content));
   const meta = metaLine(entry, failed);
   if (failed) bindActions(meta, entry);
@@ -203,7 +206,12 @@ export function renderPendingMessage(entry: Entry): HTMLElement {
   const el = document.createElement('div');
   el.className = `msg own ${failed ? 'failed' : 'sending'}`;
   el.setAttribute('data-temp-id', String(entry.tempId ?? ''));
-  const temps = Array.isArray(entry.album_temp_ids) ? entry.album_temp_ids.filter(present).map(String) : [];
+  const temps = Array.isArray(entry.album_temp_ids)
+    ? entry.album_temp_ids
+        .map(messageId)
+        .filter((id) => id !== null)
+        .map(String)
+    : [];
   if (temps.length > 1) el.setAttribute('data-album-temp-ids', temps.join(','));
   el.append(avatar(), bubbleOf(entry, failed));
   services.icons.replaceAll(el);
