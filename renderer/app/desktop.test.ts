@@ -59,7 +59,7 @@ describe('a notification reply', () => {
 
   it('without the send pipeline it still sends, with a client id', async () => {
     await d.onNotificationReply({ reply: 'да', payload: { conversation_id: '5' } });
-    expect(api.sendMessage).toHaveBeenCalledWith('5', { content: 'да', client_id: expect.any(String) });
+    expect(api.sendMessage).toHaveBeenCalledWith(5, { content: 'да', client_id: expect.any(String) });
   });
 
   it.each([

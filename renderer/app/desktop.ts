@@ -117,7 +117,7 @@ export async function onNotificationReply(payload: {
     }
     // without the send pipeline: a plain send, still carrying the client id
     try {
-      await services.api.sendMessage(convId, { content: part, client_id: entry.clientId });
+      await services.api.sendMessage(key, { content: part, client_id: entry.clientId });
     } catch (err) {
       toast((err as Error)?.message || t('common.error'), true);
       return;

@@ -106,7 +106,7 @@ async function ensureListed(convId: ConversationId | undefined): Promise<Convers
   }
   const listed = findConv(convId);
   if (listed) return listed;
-  if (!(Number(convId) > 0)) return null;
+  if (convId === undefined || !(Number(convId) > 0)) return null;
   const conv = parseConversation(recordIn(await services.api.getConversation(convId), 'conversation'));
   if (!conv) return null;
   if (!findConv(conv.id)) {

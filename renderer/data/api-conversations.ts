@@ -16,7 +16,7 @@ export function conversationOperations(api: Api) {
   const get = (path: string) => api.request('GET', path);
   return {
     listConversations: async () => get('/conversations'),
-    async getConversation(id: unknown, beforeId?: unknown, afterId?: unknown, opts?: { peek?: unknown }) {
+    async getConversation(id: ConversationId, beforeId?: unknown, afterId?: unknown, opts?: { peek?: unknown }) {
       const pairs: Array<[string, unknown]> = [];
       if (given(beforeId)) pairs.push(['before_id', beforeId]);
       if (given(afterId)) pairs.push(['after_id', afterId]);
@@ -38,9 +38,9 @@ export function conversationOperations(api: Api) {
     mentionTargets: async (id: ConversationId) => get(`${conv(id)}/mention-targets`),
     mentionTargetsSearch: async (convId: ConversationId, q?: unknown) =>
       get(`${conv(convId)}/mention-targets?q=${enc(q)}`),
-    markRead: async (id: unknown) => api.request('POST', `${conv(id)}/read`),
+    markRead: async (id: ConversationId) => api.request('POST', `${conv(id)}/read`),
     markAllRead: async () => api.request('POST', '/conversations/read-all'),
-    muteConversation: async (id: unknown, payload?: Record<string, unknown> | null) =>
+    muteConversation: async (id: ConversationId, payload?: Record<string, unknown> | null) =>
       api.request('POST', `${conv(id)}/mute`, { body: payload ?? {} }),
     saveDraft: async (convId: ConversationId, content?: unknown, replyToId?: unknown) =>
       api.request('PUT', `${conv(convId)}/draft`, {

@@ -40,7 +40,7 @@ export function groupOperations(api: Api) {
       get(`/conversations/username-available?username=${encodeURIComponent(given(username) ? String(username) : '')}`),
 
     updateConversation: async (id: ConversationId, form: unknown) => post(conv(id), form),
-    leaveConversation: async (id: unknown) => del(`${conv(id)}/leave`),
+    leaveConversation: async (id: ConversationId) => del(`${conv(id)}/leave`),
     destroyConversation: async (id: ConversationId) => del(`${conv(id)}?confirm=DELETE`),
     addMember: async (convId: ConversationId, userId: unknown) => post(`${conv(convId)}/members`, { user_id: userId }),
     removeMember: async (convId: ConversationId, userId: unknown) => del(`${conv(convId)}/members/${user(userId)}`),

@@ -29,7 +29,7 @@ export function messageOperations(api: Api) {
   // a creation a lost answer must not make twice
   const create = (path: string, body?: unknown) => api.request('POST', path, { body, requestId: true });
   return {
-    async sendMessage(conversationId: unknown, formData: unknown, opts: SendOptions = {}) {
+    async sendMessage(conversationId: ConversationId, formData: unknown, opts: SendOptions = {}) {
       const path = `${conv(conversationId)}/messages`;
       if (
         typeof FormData !== 'undefined' &&

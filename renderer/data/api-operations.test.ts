@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApi, type ZeltoApiClient } from './api';
 import { InvalidRequestError } from './api-path';
+import type { ConversationId } from './records';
 
 interface Sent {
   method: string;
@@ -602,7 +603,7 @@ describe('ids and values in paths', () => {
     ['a conversation id with a slash', (a) => a.getConversation('5/../../user')],
     ['a message id with a query', (a) => a.deleteMessage('9?delete_for_all=1')],
     ['a temporary message id', (a) => a.editMessage('tmp-1a2b', 'x')],
-    ['a missing conversation id', (a) => a.markRead(undefined)],
+    ['a missing conversation id', (a) => a.markRead(undefined as unknown as ConversationId)],
     ['a fractional user id', (a) => a.removeMember(5, 1.5)],
     ['a link id with a hash', (a) => a.revokeInviteLink(5, '4#x')],
     ['an emoji set slug of ".."', (a) => a.emojiSet('..')],

@@ -36,7 +36,7 @@ export function markActiveConversationRead(force = false): void {
   inFlight.add(key);
   const mark = viewMark();
   Promise.resolve()
-    .then(() => services.api.markRead(key))
+    .then(() => (key === null ? Promise.reject(new Error('no open conversation')) : services.api.markRead(key)))
     .then(() => {
       if (!sameSession(mark) || !isOpen(key)) return;
       const conv = findConv(key);
