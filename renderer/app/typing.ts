@@ -4,11 +4,11 @@
 // own activity event counts as presence.
 import { updatePresenceDot } from '../conversations/chat-header';
 import { subtitleFor } from '../conversations/presence';
-import { convKey, findConv, isOpenId, openKey } from '../core/message-store';
+import { findConv, isOpenId, openKey, storeKey } from '../core/message-store';
 import type { TypistEntry } from '../core/ports';
 import { services } from '../core/services';
 import { $, state } from '../core/state';
-import { type Conversation, isRecord, present, type ConversationId } from '../data/records';
+import { type Conversation, type ConversationId, conversationId, isRecord, present } from '../data/records';
 import { t, tr } from '../i18n/lookup';
 import { scheduleConvListRefresh } from './list-refresh';
 
@@ -25,9 +25,9 @@ interface ActivityEntry extends TypistEntry {
 }
 
 export const typing = {
-  by: new Map<unknown, Map<unknown, ActivityEntry>>(),
-  lastSentByConv: new Map<unknown, number>(),
-  lastServerByConv: new Map<unknown, number>(),
+  by: new Map<ConversationId, Map<string, ActivityEntry>>(),
+  lastSentByConv: new Map<ConversationId, number>(),
+  lastServerByConv: new Map<ConversationId, number>(),
   refreshTimer: undefined as ReturnType<typeof setTimeout> | undefined,
 };
 
@@ -67,7 +67,7 @@ export function noteRemoteTyping(
   who: Readonly<Record<string, unknown>>,
   fromServer = false,
 ): void {
-  const key = convId;
+  const key = storeKey(convId);
   const conv = findConv(key);
   if (conv?.type === 'channel') return;
   const user = isRecord(who.user) ? who.user : who;
@@ -85,7 +85,7 @@ export function noteRemoteTyping(
   const name = fromServer ? text(user.name) || someone() : vouchedName(conv, key, userId);
   if (name === null) return;
   const recording = action === 'record_audio';
-  const list = entries ?? new Map<unknown, ActivityEntry>();
+  const list = entries ?? new Map<string, ActivityEntry>();
   list.set(String(userId), {
     name,
     action: recording ? 'record_audio' : 'typing',
@@ -102,8 +102,8 @@ function markPeerSeen(conv: Conversation): void {
   scheduleConvListRefresh();
 }
 
-export function typistsOf(key: unknown): readonly TypistEntry[] {
-  return [...(typing.by.get(convKey(key))?.values() ?? [])];
+export function typistsOf(key: ConversationId): readonly TypistEntry[] {
+  return [...(typing.by.get(storeKey(key))?.values() ?? [])];
 }
 
 function headerText(entries: readonly ActivityEntry[]): string {
@@ -134,7 +134,8 @@ function drawHeader(): void {
 function markRows(): void {
   const rows = document.querySelectorAll<HTMLElement>('#conversations-list .conv-item[data-id]');
   for (const row of rows) {
-    const has = typing.by.has(convKey(row.dataset.id));
+    const key = conversationId(row.dataset.id);
+    const has = key !== null && typing.by.has(key);
     // the short text under the name needs a redraw; the class shows at once
     if (has !== row.classList.contains('typing')) scheduleConvListRefresh();
     row.classList.toggle('typing', has);

@@ -454,9 +454,9 @@ export interface TypistEntry {
 }
 
 export interface TypingPort {
-  typistsOf(convKey: Id): readonly TypistEntry[];
+  typistsOf(convId: ConversationId): readonly TypistEntry[];
   /** `fromServer`: the server's own activity event; a client event's sender is not vouched for */
-  noteRemoteTyping(convId: Id, who: Readonly<Record<string, unknown>>, fromServer?: boolean): void;
+  noteRemoteTyping(convId: ConversationId, who: Readonly<Record<string, unknown>>, fromServer?: boolean): void;
   /** tells the open conversation's other members that the user types */
   emitTyping(): void;
 }
