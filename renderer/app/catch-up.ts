@@ -17,7 +17,8 @@ import { reconcilePendingOnIncoming } from '../core/pending-registry';
 import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
-import { type ConversationId, conversationId, isRecord, type Message, parseList, parseMessage } from '../data/records';
+import { answerFields, recordIn } from '../data/answers';
+import { type ConversationId, conversationId, type Message, parseList, parseMessage } from '../data/records';
 import {
   CATCH_UP_CONCURRENCY,
   CATCH_UP_LIMIT,
@@ -80,14 +81,13 @@ export function applyReplayPage(
 
 /** The messages of a page answer that parse; null when the answer holds no list. */
 function pageMessages(answer: unknown): Message[] | null {
-  const list = Array.isArray(answer) ? answer : isRecord(answer) ? answer.messages : undefined;
+  const list = Array.isArray(answer) ? answer : answerFields(answer).messages;
   return Array.isArray(list) ? parseList(list, parseMessage, 'message') : null;
 }
 
 function applyReadTimes(convId: ConversationId, answer: unknown): void {
-  const conv = isRecord(answer) && isRecord(answer.conversation) ? answer.conversation : null;
-  const readAt = conv?.members_read_at;
-  if (isRecord(readAt)) applyMembersReadAt(convId, readAt);
+  const readAt = recordIn(recordIn(answer, 'conversation'), 'members_read_at');
+  if (readAt) applyMembersReadAt(convId, readAt);
 }
 
 function historyOpen(key: ConversationId): boolean {
@@ -119,7 +119,9 @@ async function replayForward(key: ConversationId, from: number, mark: SessionMar
   for (let page = 0; page < PAGE_GUARD; page++) {
     const answer = await services.api.getConversation(key, undefined, cursor);
     if (!stillCurrent(mark)) return out;
-    const list = pageMessages(isRecord(answer) ? answer : null);
+    // only a record is a page here: a bare list ends the replay
+    const page = answerFields(answer);
+    const list = pageMessages(page);
     more = false;
     if (!list || list.length === 0) break;
     const r = applyReplayPage(key, list);
@@ -127,7 +129,7 @@ async function replayForward(key: ConversationId, from: number, mark: SessionMar
     out.foreignHere += r.newForeign;
     applyReadTimes(key, answer);
     for (const m of list) cursor = Math.max(cursor, idNumber(m.id));
-    more = isRecord(answer) && answer.has_more !== false;
+    more = page.has_more !== false;
     if (!more) break;
   }
   if (more) await reloadFromTail(key, mark);
@@ -146,7 +148,8 @@ async function replayTail(key: ConversationId, mark: SessionMark): Promise<Repla
     out.changed = r.changed;
     out.foreignHere = r.newForeign;
   }
-  if (isRecord(answer) && 'has_more' in answer) state.hasMoreByConv.set(key, answer.has_more === true);
+  const page = answerFields(answer);
+  if ('has_more' in page) state.hasMoreByConv.set(key, page.has_more === true);
   applyReadTimes(key, answer);
   return out;
 }
@@ -166,11 +169,9 @@ export async function replayConversation(
   return out;
 }
 
-/** The seat's entry: the id comes from the view as it holds it. */
-export function replayOneConversation(convId: unknown, afterId?: unknown): Promise<ReplayResult> {
-  const key = conversationId(convId);
-  if (key === null) return Promise.resolve({ changed: false, foreignHere: 0 });
-  return replayConversation(key, afterId, sessionMark());
+/** The seat's entry, under the session of the moment. */
+export function replayOneConversation(convId: ConversationId, afterId?: unknown): Promise<ReplayResult> {
+  return replayConversation(convId, afterId, sessionMark());
 }
 
 const EXTRA_FIELDS = ['pinned_messages', 'can_pin', 'members_can_pin', 'user_role', 'can_send_messages'] as const;
@@ -183,7 +184,7 @@ export async function mergeOpenChatExtras(convId: ConversationId, mark: SessionM
   if (!stillCurrent(mark)) return;
   const list = pageMessages(answer) ?? [];
   setMessages(key, list);
-  const serverConv = isRecord(answer) && isRecord(answer.conversation) ? answer.conversation : null;
+  const serverConv = recordIn(answer, 'conversation');
   const conv = findConv(key);
   if (conv && serverConv) {
     for (const field of EXTRA_FIELDS) if (Object.hasOwn(serverConv, field)) conv[field] = serverConv[field];

@@ -410,7 +410,7 @@ export interface ConnectivityPort {
   resyncAfterReconnect(options: ResyncOptions): Later;
   refreshRealtimeIfNeeded(reason: string): Later;
   /** catch-up of one conversation from its highest message id in memory (or from `afterId`) */
-  replayOneConversation(convId: Id, afterId?: unknown): Later<{ changed: boolean; foreignHere: number }>;
+  replayOneConversation(convId: ConversationId, afterId?: unknown): Later<{ changed: boolean; foreignHere: number }>;
   /** the highest numeric message id held in memory for it; 0 when none */
   maxMessageIdForConv(convId: Id): number;
 }
