@@ -115,7 +115,7 @@ export interface ComposerDeps
   syncCompactNav: () => void;
   isCompactUi: () => boolean;
   realtime: ZeltoRealtimeApi;
-  reconcilePendingOnIncoming: (convId: ConversationId, message: unknown) => void;
+  reconcilePendingOnIncoming: (convId: ConversationId, message: Message) => void;
   splitMessage: (text: string, limit?: number) => string[];
   chunksForOutgoingText: (text: string) => string[];
   onScheduledUpdated: (payload: unknown) => void;

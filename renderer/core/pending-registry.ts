@@ -5,9 +5,10 @@
 // old one (a bubble being drawn, a flush walking it) never sees it shift under it.
 import { tr } from '../i18n/lookup';
 import { currentAccount } from './account';
-import { convKey, isOpenId, storeKey } from './message-store';
+import { isOpenId, storeKey } from './message-store';
 import { ports } from './ports';
-import { type ConversationId, isRecord, type OutgoingEntry, present } from '../data/records';
+import { answerFields } from '../data/answers';
+import { type ConversationId, conversationId, isRecord, type Message, type OutgoingEntry, present } from '../data/records';
 import { services } from './services';
 import { $, state } from './state';
 
@@ -186,11 +187,12 @@ export function removePending(convId: ConversationId, tempId: unknown): void {
   dropPersistedPending(entry);
 }
 
-export async function bindSentMedia(entry: OutgoingEntry, message: unknown): Promise<void> {
+/** `answer`: the server's answer to the send, as it came. */
+export async function bindSentMedia(entry: OutgoingEntry, answer: unknown): Promise<void> {
   try {
-    if (!isRecord(message)) return;
     const files = filesOf(entry);
-    const attachments = Array.isArray(message.attachments) ? message.attachments : [];
+    const { attachments: listed } = answerFields(answer);
+    const attachments = Array.isArray(listed) ? listed : [];
     if (files.length === 0 || attachments.length === 0) return;
     const toAbsolute = (v: unknown) => services.api.absoluteAsset(v);
     await services.mediaCache.rememberSent(files as never, attachments as never, toAbsolute);
@@ -200,19 +202,20 @@ export async function bindSentMedia(entry: OutgoingEntry, message: unknown): Pro
 }
 
 /** An echo is the user's own message: flagged so, or written by the signed-in user. */
-function isOwnEcho(message: Record<string, unknown>): boolean {
+function isOwnEcho(message: Message): boolean {
   if (message.is_own === true) return true;
-  const meId = state.me?.id;
-  const author = isRecord(message.user) ? message.user.id : (message.user_id ?? undefined);
-  return meId !== undefined && present(author) && convKey(author) === convKey(meId);
+  const me = state.me;
+  const author = message.user ? message.user.id : message.user_id;
+  // ids in either of their forms; the signed-in user's id always names one
+  return me !== null && conversationId(author) === conversationId(me.id);
 }
 
-function matchIndex(list: OutgoingEntry[], message: Record<string, unknown>): number {
+function matchIndex(list: OutgoingEntry[], message: Message): number {
   return services.messageSync.matchPendingIndex(list, message);
 }
 
-export function reconcilePendingOnIncoming(convId: ConversationId, message: unknown): void {
-  if (!isRecord(message) || !isOwnEcho(message)) return;
+export function reconcilePendingOnIncoming(convId: ConversationId, message: Message): void {
+  if (!isOwnEcho(message)) return;
   const list = getPending(convId);
   if (list.length === 0) return;
   const at = matchIndex(list, message);
