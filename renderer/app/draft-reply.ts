@@ -4,7 +4,8 @@ import { ports } from '../core/ports';
 import { isOpenId, messagesOf, normalizeMessage } from '../core/message-store';
 import { services } from '../core/services';
 import { state } from '../core/state';
-import { isRecord, present, type ConversationId, type Message, parseMessage } from '../data/records';
+import { answerFields } from '../data/answers';
+import { type ConversationId, type Message, parseMessage, present } from '../data/records';
 import { sessionMark, stillCurrent } from './connectivity-state';
 import { currentDraftSync, setDraftReply } from './drafts';
 import { session } from './session';
@@ -47,7 +48,8 @@ export async function fetchDraftReplyTarget(convId: ConversationId, replyId: unk
       fetches.delete(key);
       return;
     }
-    const list = isRecord(answer) ? (Array.isArray(answer.messages) ? answer.messages : answer.data) : null;
+    const { messages, data } = answerFields(answer);
+    const list = Array.isArray(messages) ? messages : data;
     const found = Array.isArray(list) ? list.map(parseMessage).find((m) => m && sameNumber(m.id, replyId)) : undefined;
     // a target the server does not return is not asked for again in this page
     if (!found) return;

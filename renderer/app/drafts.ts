@@ -6,6 +6,7 @@ import { autosizeTextarea } from '../core/autosize';
 import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { $, DRAFTS_KEY, readStoredDrafts, state } from '../core/state';
+import { answerFields } from '../data/answers';
 import { DRAFT_META_KEY, type DraftSync } from '../data/cloud-drafts';
 import { type Conversation, type ConversationId, conversationId, isRecord, present } from '../data/records';
 import { listChanged } from '../conversations/list-events';
@@ -192,9 +193,10 @@ export function reconcileServerDrafts(list: readonly Conversation[]): void {
 
 /** `DraftUpdated`: another device saved a draft. */
 export function onRemoteDraftUpdated(data: unknown): void {
-  const id = isRecord(data) ? conversationId(data.conversation_id) : null;
+  const event = answerFields(data);
+  const id = conversationId(event.conversation_id);
   if (id === null) return;
-  const draft = (data as { draft?: unknown }).draft ?? null;
+  const draft = event.draft ?? null;
   // an echo of an older push must not replace what was typed here since
   if (draftSync && !draftSync.remote(id, draft)) return;
   applyDraftToState(id, draft);

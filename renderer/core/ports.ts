@@ -442,7 +442,7 @@ export interface DraftsPort {
   noteDraftSent(convId: ConversationId | null): void;
   onRemoteDraftUpdated(payload: unknown): void;
   /** puts a draft's reply target back into the reply bar */
-  restoreDraftReply(convId: Id): void;
+  restoreDraftReply(convId: ConversationId): void;
   /** redraws the list 300 ms after the last call */
   scheduleConvListRefresh(): void;
 }
