@@ -18,6 +18,11 @@ describe('privacy rule lists', () => {
       { choice: 'contacts', allow: [], deny: [] },
     ],
     [
+      'an inherited name or a non-record as no base rule',
+      [{ _: 'toString' }, 'privacyValueDisallowAll', null, { _: 'privacyValueAllowContacts' }],
+      { choice: 'contacts', allow: [], deny: [] },
+    ],
+    [
       'entries by user_id, by id and bare, bad ids dropped',
       [
         { _: 'privacyValueAllowUsers', users: [{ user_id: 1, name: 'Анна' }, { id: '2' }, 7, 0, 'x', -3] },

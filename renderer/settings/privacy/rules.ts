@@ -32,24 +32,28 @@ const BASE: Record<string, Choice> = {
   privacyValueAllowAll: 'all',
 };
 
+type Rule = Record<string, unknown>;
+
+/** A listed user: a record with its id and name, or the bare id. */
 function person(entry: unknown): Person | null {
-  const raw = isRecord(entry) ? (entry.user_id ?? entry.id) : entry;
-  const id = Number(raw);
+  const rec = isRecord(entry) ? entry : null;
+  const id = Number(rec ? (rec.user_id ?? rec.id) : entry);
   if (!Number.isFinite(id) || id <= 0) return null;
-  const name = isRecord(entry) && typeof entry.name === 'string' && entry.name ? entry.name : `#${id}`;
+  const name = typeof rec?.name === 'string' && rec.name ? rec.name : `#${id}`;
   return { id, name };
 }
 
-function peopleOf(rules: unknown[], type: string): Person[] {
-  const rule = rules.find((r) => isRecord(r) && r._ === type);
-  const users = isRecord(rule) && Array.isArray(rule.users) ? rule.users : [];
-  return users.map(person).filter((p): p is Person => p !== null);
+function peopleOf(rules: readonly Rule[], type: string): Person[] {
+  const users = rules.find((r) => r._ === type)?.users;
+  return (Array.isArray(users) ? users : []).map(person).filter((p): p is Person => p !== null);
 }
 
 export function readRules(value: unknown): RuleView {
-  const rules = Array.isArray(value) ? value : [];
-  const base = rules.find((r) => isRecord(r) && typeof r._ === 'string' && r._ in BASE);
-  const choice = isRecord(base) ? BASE[base._ as string] : 'all';
+  // the server's list as it came: only its records are rules
+  const rules: Rule[] = Array.isArray(value) ? value.filter(isRecord) : [];
+  // own keys only: an inherited name (`toString`) is no rule
+  const base = rules.find((r) => typeof r._ === 'string' && Object.hasOwn(BASE, r._));
+  const choice = base ? BASE[base._ as string] : 'all';
   return {
     choice,
     allow: peopleOf(rules, 'privacyValueAllowUsers'),
