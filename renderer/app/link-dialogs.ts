@@ -18,15 +18,14 @@ import {
   errorMessage,
   isRecord,
   parseConversation,
-  present,
   statusOf,
+  fieldText,
 } from '../data/records';
 import { type ChannelHit, parseChannelHit } from '../data/search-hits';
 import { t, tr } from '../i18n/lookup';
 import { escapeHtml as esc } from '../toolkit/escape-html';
 import { type SessionMark, sessionMark, stillCurrent } from './connectivity-state';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : present(v) ? String(v) : '');
 const failureText = (err: unknown): string => errorMessage(err, tr('Ошибка'));
 
 /** A chat reached by a link: put first in the list with its channel subscribed, then opened. */
@@ -116,14 +115,14 @@ export async function openInvitePreview(code: string, mark: SessionMark = sessio
     return;
   }
   const group = conv.type === 'group';
-  const name = text(conv.name);
+  const name = fieldText(conv.name);
   const card = openCard(
     {
       avatarClass: 'inv-prev-av',
       kicker: t(group ? 'invitePreview.toGroup' : 'invitePreview.toChannel'),
       name,
       count: countedLabel(conv.members_count ?? 0, group ? 'members' : 'subscribers'),
-      description: text(conv.description),
+      description: fieldText(conv.description),
       cancel: t('common.cancel'),
       primary: t(member ? 'invitePreview.open' : group ? 'invitePreview.joinGroup' : 'invitePreview.joinChannel'),
     },
@@ -171,14 +170,14 @@ export async function openChannelPreviewCard(answer: unknown, mark: SessionMark 
     await addAndOpenConversation(asChannel(preview), mark);
     return;
   }
-  const name = text(preview.name);
+  const name = fieldText(preview.name);
   const card = openCard(
     {
       avatarClass: 'ch-prev-av',
       name,
-      username: text(preview.username),
+      username: fieldText(preview.username),
       count: countedLabel(preview.members_count ?? 0, 'subscribers'),
-      description: text(preview.description),
+      description: fieldText(preview.description),
       cancel: tr('Закрыть'),
       primary: tr('Подписаться'),
     },

@@ -4,7 +4,7 @@ import { tr } from '../i18n/lookup';
 import { ports } from '../core/ports';
 import { answerFields, conversationIn } from '../data/answers';
 import { type UserProfile, usersIn } from '../data/people';
-import { present, serverMessage } from '../data/records';
+import { serverMessage, fieldText } from '../data/records';
 import { services } from '../core/services';
 import { hide, show } from '../core/state';
 import { toast } from '../core/toast';
@@ -16,7 +16,6 @@ export const MEMBER_SEARCH_DELAY_MS = 250;
 export const USERNAME_CHECK_DELAY_MS = 280;
 
 type Rec = Record<string, unknown>;
-const text = (v: unknown): string => (typeof v === 'string' ? v : present(v) ? String(v) : '');
 /** A username as typed: trimmed, without one leading "@". */
 export const usernameOf = (value: string): string => value.trim().replace(/^@/, '');
 
@@ -68,7 +67,7 @@ function wireUsernameCheck(q: <T extends Element>(sel: string) => T | null): voi
       let answer: string;
       try {
         const res = answerFields(await services.api.usernameAvailable(name));
-        answer = res.available ? tr('Логин свободен') : text(res.reason) || tr('Занят');
+        answer = res.available ? tr('Логин свободен') : fieldText(res.reason) || tr('Занят');
       } catch {
         answer = tr('Не удалось проверить');
       }
@@ -84,8 +83,8 @@ function memberItem(user: UserProfile, picked: Map<string, UserProfile>): HTMLEl
   item.tabIndex = 0;
   item.setAttribute('role', 'checkbox');
   item.setAttribute('aria-checked', picked.has(key) ? 'true' : 'false');
-  const avatar = smallAvatar(text(user.name), user.avatar);
-  const name = userLine('item-name', text(user.name));
+  const avatar = smallAvatar(fieldText(user.name), user.avatar);
+  const name = userLine('item-name', fieldText(user.name));
   const check = document.createElement('span');
   check.className = 'item-check';
   check.textContent = '✓';

@@ -1,7 +1,7 @@
 // The dialog that finds channels: the popular ones, or those matching a name or @username, each with
 // "Открыть" for a joined channel and "Вступить" for another.
 import { tr } from '../i18n/lookup';
-import { present, serverMessage } from '../data/records';
+import { serverMessage, fieldText } from '../data/records';
 import { type ChannelHit, channelsIn } from '../data/search-hits';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
@@ -10,8 +10,6 @@ import { loadConversations } from './conversation-list';
 import { smallAvatar, userLine } from './item-cells';
 
 export const CHANNEL_SEARCH_DELAY_MS = 250;
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : present(v) ? String(v) : '');
 
 function note(textContent: string): HTMLElement {
   const el = document.createElement('div');
@@ -23,17 +21,17 @@ function note(textContent: string): HTMLElement {
 function channelRow(channel: ChannelHit, close: () => void): HTMLElement {
   const row = document.createElement('div');
   row.className = 'item';
-  const avatar = smallAvatar(text(channel.name), channel.avatar, 'hash');
+  const avatar = smallAvatar(fieldText(channel.name), channel.avatar, 'hash');
   const body = document.createElement('div');
   body.className = 'item-body';
   const name = userLine(
     'item-name',
-    text(channel.name) + (text(channel.username) ? ` @${text(channel.username)}` : ''),
+    fieldText(channel.name) + (fieldText(channel.username) ? ` @${fieldText(channel.username)}` : ''),
   );
   const about = document.createElement('div');
   about.className = 'item-sub';
   about.setAttribute('translate', 'no');
-  about.textContent = text(channel.description);
+  about.textContent = fieldText(channel.description);
   body.append(name, about);
   const button = document.createElement('button');
   button.type = 'button';

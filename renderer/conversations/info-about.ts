@@ -4,14 +4,12 @@ import { formatDate, t, tr } from '../i18n/lookup';
 import { ports } from '../core/ports';
 import { confirmDanger } from '../core/confirm';
 import { answerFields } from '../data/answers';
-import { errorMessage, present } from '../data/records';
+import { errorMessage, present, fieldText } from '../data/records';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
 import { dropLeftConversation } from './conversation-list';
 import { type InfoDialog, listedOf, one } from './info-context';
 import { maySetTtl, ttlEntries, ttlOf } from './info-rules';
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : present(v) ? String(v) : '');
 
 const forwardsFlag = (d: InfoDialog): 'my_noforwards' | 'noforwards' =>
   d.rights.kind === 'private' ? 'my_noforwards' : 'noforwards';
@@ -60,14 +58,14 @@ export function aboutHtml(d: InfoDialog): string {
   const created = present(info.created_at)
     ? formatDate(String(info.created_at), { day: 'numeric', month: 'long', year: 'numeric' }) || '—'
     : '—';
-  const owner = text(info.owner?.name);
+  const owner = fieldText(info.owner?.name);
   let html = policyHtml(d);
   html += `<button type="button" id="info-export" class="btn secondary small">${esc(tr('Экспорт чата'))}</button>`;
   if (d.rights.peer) {
     const label = info.blocked === true ? tr('Разблокировать') : tr('Заблокировать');
     html += `<button type="button" id="info-block" class="btn secondary small">${esc(label)}</button>`;
   }
-  const description = text(info.description);
+  const description = fieldText(info.description);
   html += description
     ? `<p class="info-desc" translate="no">${esc(description)}</p>`
     : `<p class="info-desc muted">${esc(tr('Нет описания'))}</p>`;
@@ -145,7 +143,12 @@ function wireBlock(d: InfoDialog): void {
 function wireExport(d: InfoDialog): void {
   one(d, '#info-export')?.addEventListener('click', () => {
     const listed: Record<string, unknown> = listedOf(d) ?? {};
-    ports.tools.openChatExport({ ...listed, ...d.info, id: d.info.id, name: text(d.info.name) || text(listed.name) });
+    ports.tools.openChatExport({
+      ...listed,
+      ...d.info,
+      id: d.info.id,
+      name: fieldText(d.info.name) || fieldText(listed.name),
+    });
   });
 }
 

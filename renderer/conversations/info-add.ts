@@ -1,7 +1,7 @@
 // The info dialog's "Добавить" tab of a group: find people who are not members yet and add them.
 import { tr } from '../i18n/lookup';
 import { type UserProfile, usersIn } from '../data/people';
-import { errorMessage, present } from '../data/records';
+import { errorMessage, fieldText } from '../data/records';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
 import { type InfoDialog, one } from './info-context';
@@ -10,8 +10,6 @@ import { membersOf } from './info-rules';
 import { smallAvatar, userLine } from './item-cells';
 
 export const ADD_SEARCH_DELAY_MS = 300;
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : present(v) ? String(v) : '');
 
 export function addHtml(): string {
   const esc = services.ui.escape;
@@ -32,8 +30,8 @@ function note(content: string, error = false): HTMLElement {
 function candidateRow(d: InfoDialog, user: UserProfile): HTMLElement {
   const row = document.createElement('div');
   row.className = 'item';
-  const avatar = smallAvatar(text(user.name), user.avatar);
-  const name = userLine('item-name', text(user.name));
+  const avatar = smallAvatar(fieldText(user.name), user.avatar);
+  const name = userLine('item-name', fieldText(user.name));
   const add = document.createElement('button');
   add.type = 'button';
   add.className = 'btn primary small';
@@ -77,8 +75,8 @@ export function wireAdd(d: InfoDialog): void {
       try {
         const answer = await services.api.searchUsers(query);
         if (mine !== seq || !d.open()) return;
-        const members = new Set(membersOf(d.info).map((m) => text(m.id)));
-        const users = usersIn(answer).filter((u) => !members.has(text(u.id)));
+        const members = new Set(membersOf(d.info).map((m) => fieldText(m.id)));
+        const users = usersIn(answer).filter((u) => !members.has(fieldText(u.id)));
         results.replaceChildren(
           ...(users.length
             ? users.map((u) => candidateRow(d, u))

@@ -2,13 +2,12 @@
 // with "Разбанить".
 import { t, tr } from '../i18n/lookup';
 import { answerFields, listIn } from '../data/answers';
-import { errorMessage, present } from '../data/records';
+import { errorMessage, present, fieldText } from '../data/records';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
 import { type BanEntry, type InfoDialog, one } from './info-context';
 import { userLine } from './item-cells';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : present(v) ? String(v) : '');
 const userOf = (b: BanEntry): unknown => (present(b.user_id) ? b.user_id : b.id);
 
 export function bansHtml(): string {
@@ -26,7 +25,7 @@ function note(textContent: string): HTMLElement {
 function banRow(d: InfoDialog, ban: BanEntry): HTMLElement {
   const row = document.createElement('div');
   row.className = 'item';
-  const name = userLine('item-name', text(ban.name));
+  const name = userLine('item-name', fieldText(ban.name));
   const lift = document.createElement('button');
   lift.type = 'button';
   lift.className = 'btn secondary small';
@@ -75,8 +74,8 @@ export async function loadBans(d: InfoDialog, next: boolean): Promise<void> {
     if (!d.open()) return;
     const page: BanEntry[] = listIn(answer, 'bans', 'ban');
     if (next) {
-      const shown = new Set(d._bans.map((b) => text(userOf(b))));
-      d._bans = [...d._bans, ...page.filter((b) => !shown.has(text(userOf(b))))];
+      const shown = new Set(d._bans.map((b) => fieldText(userOf(b))));
+      d._bans = [...d._bans, ...page.filter((b) => !shown.has(fieldText(userOf(b))))];
     } else d._bans = page;
     d._bansHasMore = answerFields(answer).bans_has_more === true;
     drawBans(d);

@@ -2,7 +2,7 @@
 // the mute and copy-link actions, and the tabs whose panes the neighbouring files draw and wire.
 import { t, tr } from '../i18n/lookup';
 import { parseConversationInfo } from '../data/conversation-info';
-import { present } from '../data/records';
+import { fieldText } from '../data/records';
 import { services } from '../core/services';
 import { hide, show, state } from '../core/state';
 import { countedLabel } from '../core/counted-label';
@@ -21,8 +21,6 @@ import { formatLastSeen, PRESENCE_ONLINE_MS } from './presence';
 
 type Tab = 'about' | 'members' | 'media' | 'settings' | 'add';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : present(v) ? String(v) : '');
-
 function tabsOf(rights: InfoRights): { tab: Tab; label: string }[] {
   const tabs: { tab: Tab; label: string }[] = [
     { tab: 'about', label: rights.kind === 'channel' ? tr('О канале') : tr('О беседе') },
@@ -40,15 +38,15 @@ function headHtml(info: InfoRecord, rights: InfoRights): string {
   const esc = services.ui.escape;
   const kind = rights.kind === 'channel' ? tr('Канал') : rights.kind === 'group' ? tr('Группа') : tr('Личный чат');
   const counted = countedLabel(info.members_count, rights.kind === 'channel' ? 'subscribers' : 'members');
-  const username = text(info.username);
+  const username = fieldText(info.username);
   let html =
     '<div class="info-head"><div class="avatar info-avatar"></div><div class="info-titles">' +
-    `<h2 class="info-name" translate="no">${esc(text(info.name) || '—')}</h2>` +
+    `<h2 class="info-name" translate="no">${esc(fieldText(info.name) || '—')}</h2>` +
     (username ? `<div class="info-username" translate="no">@${esc(username)}</div>` : '') +
     `<div class="info-kind">${esc(kind)} · ${esc(counted)}</div>`;
   const peer = rights.peer;
   if (peer) {
-    const at = Date.parse(text(peer.last_seen_at));
+    const at = Date.parse(fieldText(peer.last_seen_at));
     const online = Number.isFinite(at) && Date.now() - at < PRESENCE_ONLINE_MS;
     html += `<div class="info-presence${online ? ' is-online' : ''}">${esc(formatLastSeen(peer.last_seen_at, peer.last_seen_bucket))}</div>`;
   }
@@ -87,7 +85,7 @@ function paneHtml(d: InfoDialog, tab: Tab): string {
 
 function dialogHtml(d: InfoDialog, tabs: { tab: Tab; label: string }[]): string {
   const esc = services.ui.escape;
-  const shareUrl = text(d.info.share_url);
+  const shareUrl = fieldText(d.info.share_url);
   const copy = shareUrl
     ? `<button type="button" id="info-copy-link" class="btn secondary small">${esc(tr('Копировать ссылку'))}</button>`
     : '';
@@ -119,7 +117,7 @@ function selectTab(d: InfoDialog, tab: string): void {
 function wireCopyLink(d: InfoDialog): void {
   one(d, '#info-copy-link')?.addEventListener('click', async () => {
     try {
-      await navigator.clipboard.writeText(text(d.info.share_url));
+      await navigator.clipboard.writeText(fieldText(d.info.share_url));
       toast(tr('Скопировано'));
     } catch {
       toast(tr('Не удалось скопировать'), true);
@@ -163,7 +161,7 @@ export function openConvInfoModal(answer: unknown): void {
   const avatar = one(d, '.info-avatar');
   services.ui.applyAvatar(
     avatar,
-    text(info.name),
+    fieldText(info.name),
     services.api.absoluteAsset(info.avatar),
     d.rights.kind === 'channel' ? 'hash' : '',
   );

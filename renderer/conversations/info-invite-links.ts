@@ -3,13 +3,11 @@
 // painted from the same answer.
 import { t, tr } from '../i18n/lookup';
 import { ports } from '../core/ports';
-import { errorMessage, present } from '../data/records';
+import { errorMessage, fieldText } from '../data/records';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
 import { all, type InfoDialog, one } from './info-context';
 import { type InviteLink, inviteBody, isActiveLink, linkStatus, linksOf, shownAddress } from './invite-rules';
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : present(v) ? String(v) : '');
 
 /** A creation block and its list; the group's members tab has its own wording and a higher stepper. */
 export function inviteBlockHtml(d: InfoDialog, where: 'members' | 'settings'): string {
@@ -41,7 +39,7 @@ function button(label: string, className: string): HTMLButtonElement {
 
 async function copyLink(link: InviteLink): Promise<void> {
   try {
-    await navigator.clipboard.writeText(text(link.url));
+    await navigator.clipboard.writeText(fieldText(link.url));
     toast(t('inviteLinks.copiedToast'));
   } catch {
     toast(t('inviteLinks.copyFail'), true);
@@ -65,8 +63,8 @@ function qrToggle(d: InfoDialog, link: InviteLink, area: HTMLElement, qr: HTMLBu
     area.replaceChildren(code, hint);
     const mount = ports.qr.mount;
     if (mount) {
-      const label = t('inviteLinks.qrAria', { name: text(d.info.name) });
-      Promise.resolve(mount(code, text(link.url), 168, label)).catch(() => undefined);
+      const label = t('inviteLinks.qrAria', { name: fieldText(d.info.name) });
+      Promise.resolve(mount(code, fieldText(link.url), 168, label)).catch(() => undefined);
     }
   });
 }
@@ -111,7 +109,7 @@ function wireCardActions(d: InfoDialog, link: InviteLink, card: HTMLElement): vo
 function card(d: InfoDialog, link: InviteLink, active: boolean): HTMLElement {
   const el = document.createElement('div');
   el.className = active ? 'invite-card' : 'invite-card inactive';
-  const name = text(link.name);
+  const name = fieldText(link.name);
   if (name) {
     const title = document.createElement('div');
     title.className = 'invite-name';
@@ -119,7 +117,7 @@ function card(d: InfoDialog, link: InviteLink, active: boolean): HTMLElement {
     title.textContent = name;
     el.append(title);
   }
-  const address = text(link.url) || text(link.code);
+  const address = fieldText(link.url) || fieldText(link.code);
   const shown = document.createElement('div');
   shown.className = 'invite-url';
   shown.setAttribute('translate', 'no');

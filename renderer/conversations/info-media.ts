@@ -5,7 +5,7 @@ import { t } from '../i18n/lookup';
 import { isOpenId } from '../core/message-store';
 import { ports } from '../core/ports';
 import { mediaPage } from '../data/conversation-info';
-import { errorMessage, present } from '../data/records';
+import { errorMessage, present, fieldText } from '../data/records';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
 import { openConversationFromList } from './chat-header';
@@ -20,8 +20,6 @@ import {
   senderOf,
 } from './media-rules';
 import { userLine } from './item-cells';
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : present(v) ? String(v) : '');
 
 /** One slide of the media viewer. */
 interface ViewerItem {
@@ -79,12 +77,12 @@ function openInViewer(d: InfoDialog, index: number): void {
   const items = d._mediaItems.map((item): ViewerItem => {
     const address = addressOf(item);
     return {
-      type: text(item.type),
-      id: text(item.id),
+      type: fieldText(item.type),
+      id: fieldText(item.id),
       url: address,
       playUrl: address,
       remoteUrl: address,
-      name: text(item.name),
+      name: fieldText(item.name),
       size: Number(item.size) || 0,
     };
   });
@@ -95,13 +93,13 @@ function openInViewer(d: InfoDialog, index: number): void {
 function openListItem(d: InfoDialog, item: MediaItem): void {
   const audio = d._mediaTab === 'voice' || item.type === 'audio';
   if (d._mediaTab === 'link') {
-    openOutside(text(item.url));
+    openOutside(fieldText(item.url));
     return;
   }
   const address = addressOf(item);
   const dock = players().AudioDock;
   if (audio && dock && typeof dock.open === 'function') {
-    const name = d._mediaTab === 'voice' ? t('info.mediaVoice') : text(item.name);
+    const name = d._mediaTab === 'voice' ? t('info.mediaVoice') : fieldText(item.name);
     dock.open([{ url: address, name, senderName: senderOf(item) || '—' }], 0);
     return;
   }
@@ -121,8 +119,8 @@ function gridCell(d: InfoDialog, item: MediaItem, index: number): HTMLElement {
   const cell = document.createElement('button');
   cell.type = 'button';
   cell.className = 'info-media-cell';
-  cell.title = text(item.name);
-  cell.setAttribute('aria-label', text(item.name) || t('info.mediaPhotos'));
+  cell.title = fieldText(item.name);
+  cell.setAttribute('aria-label', fieldText(item.name) || t('info.mediaPhotos'));
   // The toolkit's rule: only allowed schemes become a background, always quoted for the style sheet.
   if (item.type === 'image') services.ui.applyAvatar(cell, '', addressOf(item), 'image');
   else cell.append(icon('play', 28));

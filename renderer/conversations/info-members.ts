@@ -3,7 +3,7 @@
 import { tr } from '../i18n/lookup';
 import { confirmDanger } from '../core/confirm';
 import { memberPage } from '../data/conversation-info';
-import { errorMessage, present } from '../data/records';
+import { errorMessage, present, fieldText } from '../data/records';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
 import { loadBans } from './info-bans';
@@ -14,7 +14,6 @@ import { smallAvatar, userLine } from './item-cells';
 
 export const MEMBER_SEARCH_DELAY_MS = 250;
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : present(v) ? String(v) : '');
 const sameId = (a: unknown, b: unknown): boolean => present(a) && present(b) && String(a) === String(b);
 
 export function membersHtml(d: InfoDialog): string {
@@ -37,8 +36,8 @@ function roleCell(d: InfoDialog, member: MemberEntry): HTMLElement {
   }
   const select = document.createElement('select');
   select.className = 'field small info-role';
-  select.dataset.userId = text(member.id);
-  select.setAttribute('aria-label', text(member.name));
+  select.dataset.userId = fieldText(member.id);
+  select.setAttribute('aria-label', fieldText(member.name));
   for (const role of choices) {
     const option = new Option(roleLabel(role, channel), role);
     option.selected = member.role === role;
@@ -62,7 +61,7 @@ async function changeRole(d: InfoDialog, member: MemberEntry, role: Role): Promi
 
 async function removeMember(d: InfoDialog, member: MemberEntry): Promise<void> {
   const channel = d.rights.kind === 'channel';
-  const name = text(member.name);
+  const name = fieldText(member.name);
   const ok = channel
     ? await confirmDanger(tr('Заблокировать {0}?', [name]), tr('Бан'))
     : await confirmDanger(tr('Удалить {0} из группы?', [name]), tr('Удалить участника'));
@@ -106,11 +105,11 @@ function smallButton(label: string, className: string, onClick: () => void): HTM
 function memberRow(d: InfoDialog, member: MemberEntry): HTMLElement {
   const row = document.createElement('div');
   row.className = 'item info-member';
-  row.dataset.userId = text(member.id);
-  const avatar = smallAvatar(text(member.name), member.avatar, '');
+  row.dataset.userId = fieldText(member.id);
+  const avatar = smallAvatar(fieldText(member.name), member.avatar, '');
   const body = document.createElement('div');
   body.className = 'item-body';
-  const name = userLine('item-name', text(member.name));
+  const name = userLine('item-name', fieldText(member.name));
   body.append(name);
   const seen = present(member.last_seen_at) || present(member.last_seen_bucket);
   if (seen && (d.rights.kind !== 'channel' || member.role !== 'member')) {
@@ -153,13 +152,13 @@ async function nextMembers(d: InfoDialog, more: HTMLButtonElement): Promise<void
   try {
     const page = await services.api.getConversationInfo(d.info.id, {
       after: last.id,
-      after_role: text(last.role),
+      after_role: fieldText(last.role),
       q: searchText(d),
     });
     if (!d.open()) return;
-    const ids = new Set(membersOf(d.info).map((m) => text(m.id)));
+    const ids = new Set(membersOf(d.info).map((m) => fieldText(m.id)));
     const { members, hasMore } = memberPage(page);
-    d.info.members = [...membersOf(d.info), ...members.filter((m) => !ids.has(text(m.id)))];
+    d.info.members = [...membersOf(d.info), ...members.filter((m) => !ids.has(fieldText(m.id)))];
     d.info.members_has_more = hasMore;
     drawMembers(d);
   } catch (e) {

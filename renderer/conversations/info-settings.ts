@@ -4,7 +4,7 @@ import { tr } from '../i18n/lookup';
 import { confirmDanger } from '../core/confirm';
 import { isOpenId } from '../core/message-store';
 import { innerRecord } from '../data/answers';
-import { errorMessage, present } from '../data/records';
+import { errorMessage, present, fieldText } from '../data/records';
 import { services } from '../core/services';
 import { $ } from '../core/state';
 import { toast } from '../core/toast';
@@ -13,7 +13,6 @@ import { type InfoDialog, listedOf, one } from './info-context';
 import { inviteBlockHtml } from './info-invite-links';
 import { listChanged } from './list-events';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : present(v) ? String(v) : '');
 const visibilityOf = (d: InfoDialog): string => (d.info.visibility === 'private' ? 'private' : 'public');
 
 export function settingsHtml(d: InfoDialog): string {
@@ -22,19 +21,19 @@ export function settingsHtml(d: InfoDialog): string {
   const channel = d.rights.kind === 'channel';
   const label = (ru: string) => `<span class="field-label">${esc(tr(ru))}</span>`;
   let html = '';
-  if (channel && !text(info.username) && visibilityOf(d) === 'public') {
+  if (channel && !fieldText(info.username) && visibilityOf(d) === 'public') {
     html += `<p class="info-note">${esc(tr('Задайте логин, чтобы канал нашли'))}</p>`;
   }
   html +=
-    `<label class="form-row">${label('Название')}<input id="info-edit-name" class="field" value="${esc(text(info.name))}" /></label>` +
-    `<label class="form-row">${label('Описание')}<textarea id="info-edit-desc" class="field" rows="2">${esc(text(info.description))}</textarea></label>`;
+    `<label class="form-row">${label('Название')}<input id="info-edit-name" class="field" value="${esc(fieldText(info.name))}" /></label>` +
+    `<label class="form-row">${label('Описание')}<textarea id="info-edit-desc" class="field" rows="2">${esc(fieldText(info.description))}</textarea></label>`;
   if (channel) {
     const vis = visibilityOf(d);
     html +=
       `<label class="form-row">${label('Видимость')}<select id="info-visibility" class="field">` +
       `<option value="public"${vis === 'public' ? ' selected' : ''}>${esc(tr('Публичный'))}</option>` +
       `<option value="private"${vis === 'private' ? ' selected' : ''}>${esc(tr('Приватный'))}</option></select></label>` +
-      `<label class="form-row">${label('Логин')}<input id="info-username" class="field" placeholder="news" value="${esc(text(info.username))}" /></label>`;
+      `<label class="form-row">${label('Логин')}<input id="info-username" class="field" placeholder="news" value="${esc(fieldText(info.username))}" /></label>`;
   }
   if (d.rights.kind === 'group') {
     html +=
@@ -77,7 +76,7 @@ function applySaved(d: InfoDialog, answer: unknown, cleared: boolean): void {
   const saved = innerRecord(answer, 'conversation') ?? {};
   const listed = listedOf(d);
   if (listed) {
-    if (text(saved.name)) listed.name = saved.name;
+    if (fieldText(saved.name)) listed.name = saved.name;
     if (cleared) listed.avatar = null;
     else if (present(saved.avatar)) listed.avatar = saved.avatar;
     if (Object.hasOwn(saved, 'members_can_pin')) listed.members_can_pin = saved.members_can_pin;
@@ -85,7 +84,7 @@ function applySaved(d: InfoDialog, answer: unknown, cleared: boolean): void {
   }
   if (isOpenId(d.info.id)) {
     const title = $('chat-title');
-    if (title) title.textContent = text(saved.name) || text(d.info.name);
+    if (title) title.textContent = fieldText(saved.name) || fieldText(d.info.name);
     const avatar = $('chat-avatar');
     if (avatar && listed) services.ui.applyConvAvatar(avatar, listed, services.api.absoluteAsset(listed.avatar));
   }
@@ -123,7 +122,7 @@ async function destroy(d: InfoDialog, button: HTMLButtonElement): Promise<void> 
 export function wireSettings(d: InfoDialog): void {
   const preview = one(d, '#info-avatar-preview');
   if (!preview) return;
-  const name = text(d.info.name);
+  const name = fieldText(d.info.name);
   services.ui.applyAvatar(preview, name, services.api.absoluteAsset(d.info.avatar));
   const file = one<HTMLInputElement>(d, '#info-avatar');
   one(d, '[data-act="avatar-pick"]')?.addEventListener('click', () => file?.click());

@@ -2,7 +2,7 @@
 // date a row shows.
 import { formatDate, t } from '../i18n/lookup';
 import type { MediaItem } from '../data/conversation-info';
-import { present } from '../data/records';
+import { present, fieldText } from '../data/records';
 
 export type { MediaItem };
 export type MediaType = 'media' | 'file' | 'link' | 'voice';
@@ -15,8 +15,6 @@ export const MEDIA_TYPES: readonly { type: MediaType; key: string }[] = [
 ];
 
 export const MEDIA_PAGE = 60;
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : present(v) ? String(v) : '');
 
 /** A row's date: day, short month and year in the current locale; empty for a time that does not parse. */
 export function infoMediaWhen(iso: unknown): string {
@@ -38,15 +36,15 @@ export interface MediaRow {
   subtitle: string;
 }
 
-export const senderOf = (item: MediaItem): string => text(item.user?.name);
+export const senderOf = (item: MediaItem): string => fieldText(item.user?.name);
 
 /** The icon, title and subtitle of a list row; `formatSize` shows a file's size. */
 export function mediaRow(type: MediaType, item: MediaItem, formatSize: (bytes: number) => string): MediaRow {
   const when = infoMediaWhen(item.created_at);
   const join = (...parts: string[]): string => parts.filter(Boolean).join(' · ');
   if (type === 'link') {
-    const address = text(item.url);
-    const title = text(item.title);
+    const address = fieldText(item.url);
+    const title = fieldText(item.title);
     return { icon: 'share', title: title || address, subtitle: join(title ? address : '', senderOf(item), when) };
   }
   if (type === 'voice') {
@@ -59,17 +57,17 @@ export function mediaRow(type: MediaType, item: MediaItem, formatSize: (bytes: n
   const size = Number(item.size);
   return {
     icon: item.type === 'audio' ? 'music' : 'file',
-    title: text(item.name),
+    title: fieldText(item.name),
     subtitle: join(Number.isFinite(size) && size > 0 ? formatSize(size) : '', senderOf(item), when),
   };
 }
 
 /** A page's items joined to the loaded ones: an id (as text) already there is dropped. */
 export function mergeMediaItems(loaded: readonly MediaItem[], page: readonly MediaItem[]): MediaItem[] {
-  const seen = new Set(loaded.map((i) => text(i.id)));
+  const seen = new Set(loaded.map((i) => fieldText(i.id)));
   const out = [...loaded];
   for (const item of page) {
-    const key = text(item.id);
+    const key = fieldText(item.id);
     if (key && seen.has(key)) continue;
     if (key) seen.add(key);
     out.push(item);

@@ -8,7 +8,14 @@ import { currentAccount } from './account';
 import { isOpenId, storeKey } from './message-store';
 import { ports } from './ports';
 import { answerFields } from '../data/answers';
-import { type ConversationId, conversationId, isRecord, type Message, type OutgoingEntry, present } from '../data/records';
+import {
+  type ConversationId,
+  conversationId,
+  isRecord,
+  type Message,
+  type OutgoingEntry,
+  present,
+} from '../data/records';
 import { services } from './services';
 import { $, state } from './state';
 

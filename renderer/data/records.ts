@@ -193,3 +193,6 @@ export function parseList<T>(list: unknown, parse: (v: unknown) => T | null, wha
 export function partUser(part: MessagePart): MessageUser | null {
   return isRecord(part.user) ? part.user : null;
 }
+
+/** A loose field as the text shown for it: text as it came, another plain value as its text, nothing as ''. */
+export const fieldText = (v: unknown): string => (typeof v === 'string' ? v : present(v) ? String(v) : '');
