@@ -1,6 +1,6 @@
 // The desktop subscriptions: shell shortcuts, conversations to open, notification replies and clicks,
 // media keys and call buttons, power events, and the taskbar button mode.
-import { findConv } from '../core/message-store';
+import { findConv, isOpenId } from '../core/message-store';
 import { addPending, newClientId, newTempId } from '../core/pending-registry';
 import { ports } from '../core/ports';
 import { services } from '../core/services';
@@ -66,10 +66,6 @@ function locked(): boolean {
   }
 }
 
-function isOpen(id: unknown): boolean {
-  return state.activeId !== null && state.activeId !== undefined && String(state.activeId) === String(id);
-}
-
 function replyEntry(text: string): Record<string, unknown> {
   const now = Date.now();
   return {
@@ -94,16 +90,16 @@ export async function onNotificationReply(payload: {
   payload?: { conversation_id?: unknown } | null;
 }) {
   const text = typeof payload?.reply === 'string' ? payload.reply.trim() : '';
-  const convId = payload?.payload?.conversation_id;
-  const key = conversationId(convId);
+  // the shell's payload, read once: from here on the id in its one form
+  const key = conversationId(payload?.payload?.conversation_id);
   if (!text || key === null) return;
   if (locked()) {
     console.warn('[core] a notification reply while the app is locked is not sent');
     return;
   }
-  await logged('open conversation', () => ports.opening.openConversation(convId));
-  if (!isOpen(convId)) return;
-  if (!ports.opening.conversationAllowsSend(findConv(convId))) {
+  await logged('open conversation', () => ports.opening.openConversation(key));
+  if (!isOpenId(key)) return;
+  if (!ports.opening.conversationAllowsSend(findConv(key))) {
     toast(t('chat.noSendPermission'), true);
     return;
   }
@@ -112,7 +108,7 @@ export async function onNotificationReply(payload: {
     entry.sentAt = Number(entry.sentAt) + i;
     if (ports.sending.present) {
       addPending(key, entry);
-      await ports.sending.performSend(convId, entry);
+      await ports.sending.performSend(key, entry);
       continue;
     }
     // without the send pipeline: a plain send, still carrying the client id
