@@ -2,7 +2,7 @@
 // clients: read whole after each list load, written back one key at a time.
 import { t, tr } from '../i18n/lookup';
 import { type ClientState, type Folder, idNumbers, parseClientState } from '../data/client-state';
-import { isRecord, serverMessage } from '../data/records';
+import { type ConversationId, isRecord, serverMessage } from '../data/records';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { toast } from '../core/toast';
@@ -61,20 +61,18 @@ export function currentPinOrder(): number[] {
   return idNumbers(state.pinnedIds);
 }
 
-export function isPinnedConv(id: unknown): boolean {
+export function isPinnedConv(id: ConversationId): boolean {
   return currentPinOrder().includes(Number(id));
 }
 
 /** The pin order after toggling `id`: unpinned when there, else first; null (with a toast) past the limit. */
-export function nextPinList(previous: unknown, id: unknown): number[] | null {
-  const ids = idNumbers(previous);
-  const n = Number(id);
-  if (ids.includes(n)) return ids.filter((x) => x !== n);
-  if (ids.length >= PIN_LIMIT) {
+export function nextPinList(previous: readonly number[], id: number): number[] | null {
+  if (previous.includes(id)) return previous.filter((x) => x !== id);
+  if (previous.length >= PIN_LIMIT) {
     toast(t('sidebar.pinLimit'), true);
     return null;
   }
-  return [n, ...ids];
+  return [id, ...previous];
 }
 
 async function saveState(patch: Record<string, unknown>): Promise<ClientState | null> {
