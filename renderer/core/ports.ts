@@ -28,9 +28,9 @@ export interface FeedFlags {
 export interface FeedPort {
   renderMessages(options?: RenderOptions): void;
   /** false: nothing was patched, the caller redraws */
-  tryPatchMessageDom(convId: Id, message: Message): boolean;
+  tryPatchMessageDom(convId: ConversationId, message: Message): boolean;
   /** the messages whose read state changed; false: nothing was patched, the caller redraws */
-  tryPatchReadReceiptsDom(convId: Id, messages: readonly Message[]): boolean;
+  tryPatchReadReceiptsDom(convId: ConversationId, messages: readonly Message[]): boolean;
   /** `text` stands in for the message's own text (a forwarded poll's comment) */
   renderMarkdownHtmlForMessage(message: Message, text?: string | null): string;
   invalidateMarkdownForMessageId(messageId: Id): void;
@@ -40,7 +40,7 @@ export interface FeedPort {
   albumSourceRows(message: Message): Message[] | null;
   attachReplyHoverPreview(el: Element, reply: MessagePart): void;
   /** the id of the oldest of the newest `unreadCount` messages from others, or none */
-  computeFirstUnreadId(convId: Id, unreadCount: unknown): unknown;
+  computeFirstUnreadId(convId: ConversationId, unreadCount: unknown): unknown;
   /** the bubble showing that message (also inside an album) */
   messageElById(root: ParentNode | null | undefined, id: Id): HTMLElement | null;
   syncReactionChipsFromList(messages: readonly Message[]): void;
@@ -72,7 +72,7 @@ export interface OpeningPort {
   readonly present: boolean;
   openConversation(convId: Id, options?: Readonly<Record<string, unknown>>): Later;
   warmChats(): Later;
-  persistMessagesCache(convId: Id): void;
+  persistMessagesCache(convId: ConversationId): void;
   /** `force`: marks it read even when the user has not seen the bottom of the feed */
   markActiveConversationRead(force?: boolean): void;
   canSendInActiveChat(): boolean;
@@ -102,7 +102,7 @@ export const nullOpening: OpeningPort = {
 export interface NavigationPort {
   /** whether the view's own jumps and fetches are there */
   readonly present: boolean;
-  isHistoryWindowOpen(convKey: Id): boolean;
+  isHistoryWindowOpen(convKey: ConversationId): boolean;
   exitAroundWindow(options: { render: boolean }): void;
   jumpToMessage(messageId: Id, options?: Readonly<Record<string, unknown>>): Later<unknown>;
   jumpToForwarded(message: Message): Later<unknown>;
@@ -127,7 +127,7 @@ export interface SendingPort {
   restoreOutbox(options?: { claimLegacy?: boolean }): Later;
   flushOutbox(force?: boolean): Later;
   /** never rejects */
-  performSend(convId: Id, entry: Record<string, unknown>): Later;
+  performSend(convId: ConversationId, entry: Record<string, unknown>): Later;
   sendSticker(card: unknown): Later;
   /** the bubble of an outgoing entry; none: the feed's plain stand-in */
   renderPendingMessage(entry: Readonly<Record<string, unknown>>): HTMLElement | null;
@@ -232,14 +232,14 @@ export const nullPins: PinsPort = {
 };
 
 export interface MentionsPort {
-  takePickedMentions(convId: Id): unknown[];
-  onIncomingMention(convId: Id, message: Message): void;
+  takePickedMentions(convId: ConversationId): unknown[];
+  onIncomingMention(convId: ConversationId, message: Message): void;
   onMentionsUpdated(payload: unknown): void;
   /** the chat's members that can be mentioned, fetched once per page life */
-  ensureMentionMembers(convId: Id): Later<unknown[]>;
+  ensureMentionMembers(convId: ConversationId): Later<unknown[]>;
   hideMentionSuggest(): void;
   refreshMentionJump(): void;
-  loadMentionQueue(convId: Id): Later;
+  loadMentionQueue(convId: ConversationId): Later;
   /** a visibility check of the queued mentions 250 ms after the last call */
   scheduleMentionVisibilityCheck(): void;
 }
@@ -329,7 +329,7 @@ export interface ComposerPort {
   isVoiceActive(): boolean;
   subscribeUserChannel(userId?: unknown): void;
   subscribeConversation(convId: Id): void;
-  onMessageSent(convId: Id, message: unknown): void;
+  onMessageSent(convId: ConversationId, message: unknown): void;
   _resetSubscribedTracking(): void;
   untrackSubscribedChannel(channel: string): void;
   renderAttachmentsPreview(): void;
@@ -412,7 +412,7 @@ export interface ConnectivityPort {
   /** catch-up of one conversation from its highest message id in memory (or from `afterId`) */
   replayOneConversation(convId: ConversationId, afterId?: unknown): Later<{ changed: boolean; foreignHere: number }>;
   /** the highest numeric message id held in memory for it; 0 when none */
-  maxMessageIdForConv(convId: Id): number;
+  maxMessageIdForConv(convId: ConversationId): number;
 }
 
 /** A share link's reference: a channel or chat by id or username, an invite code, a contact token. */
