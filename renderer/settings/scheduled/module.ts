@@ -2,7 +2,7 @@
 import type { ScheduledDeps } from '../../core/deps';
 import type { ScheduledPort } from '../../core/ports';
 import { answerFields } from '../../data/answers';
-import { type ConversationId, conversationId, isRecord, serverMessage } from '../../data/records';
+import { type ConversationId, conversationId, serverMessage } from '../../data/records';
 import { drawBar } from './bar';
 import { lazyPart } from '../../toolkit/lazy';
 import type { PickerHandle } from './picker-dialog';
@@ -63,10 +63,10 @@ export function createScheduledUi(host: ScheduledDeps): ScheduledPort {
   }
 
   function onRealtime(payload: unknown): void {
-    if (!isRecord(payload)) return;
-    const convId = conversationId(payload.conversation_id);
+    const event = answerFields(payload);
+    const convId = conversationId(event.conversation_id);
     if (convId === null) return;
-    const n = Number(payload.pending_count);
+    const n = Number(event.pending_count);
     setCount(convId, Number.isFinite(n) ? n : 0);
     if (isOpen(convId)) void load(convId, true);
     else lists.delete(convId);

@@ -1,6 +1,6 @@
 // The schedule picker (a new or an edited scheduled message) and the reminder picker.
 import type { ScheduledDeps } from '../../core/deps';
-import { type ConversationId, isRecord, present } from '../../data/records';
+import { type ConversationId, present } from '../../data/records';
 import { type PickerHandle, PickerRefusal, openPickerDialog } from './picker-dialog';
 import { reminderPresets } from '../../toolkit/features';
 import { formatWhen, presets, type ScheduledItem } from './rules';
@@ -65,7 +65,7 @@ export function openSchedulePicker(
 ): PickerHandle | null {
   const convId = host.state.activeId;
   if (convId === null) return null;
-  const edit = isRecord(options.edit) ? (options.edit as ScheduledItem) : null;
+  const edit = options.edit ?? null;
   return openPickerDialog(host, {
     title: host.t(edit ? 'schedule.editTitle' : 'schedule.title'),
     above: edit ? editBox(host, edit) : '',
