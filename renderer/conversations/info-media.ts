@@ -32,19 +32,6 @@ interface ViewerItem {
   size: number;
 }
 
-interface DockTrack {
-  url: string;
-  name: string;
-  senderName: string;
-}
-
-/** The toolkit's viewer and dock, reached only when they are there. */
-interface MediaPlayers {
-  openImageViewer(options: { items: ViewerItem[]; currentIndex: number }): void;
-  AudioDock: { open(tracks: DockTrack[], startIndex: number): void };
-}
-
-const players = (): Partial<MediaPlayers> => services.ui as unknown as Partial<MediaPlayers>;
 const addressOf = (item: MediaItem): string => services.api.absoluteAsset(item.url) ?? '';
 
 export function mediaHtml(): string {
@@ -73,7 +60,6 @@ function openOutside(address: string): void {
 }
 
 function openInViewer(d: InfoDialog, index: number): void {
-  const open = players().openImageViewer;
   const items = d._mediaItems.map((item): ViewerItem => {
     const address = addressOf(item);
     return {
@@ -86,8 +72,7 @@ function openInViewer(d: InfoDialog, index: number): void {
       size: Number(item.size) || 0,
     };
   });
-  if (typeof open === 'function') open.call(services.ui, { items, currentIndex: index });
-  else openOutside(items[index]?.url ?? '');
+  services.ui.openImageViewer({ items, currentIndex: index });
 }
 
 function openListItem(d: InfoDialog, item: MediaItem): void {
@@ -97,10 +82,9 @@ function openListItem(d: InfoDialog, item: MediaItem): void {
     return;
   }
   const address = addressOf(item);
-  const dock = players().AudioDock;
-  if (audio && dock && typeof dock.open === 'function') {
+  if (audio) {
     const name = d._mediaTab === 'voice' ? t('info.mediaVoice') : fieldText(item.name);
-    dock.open([{ url: address, name, senderName: senderOf(item) || '—' }], 0);
+    services.ui.AudioDock.open([{ url: address, name, senderName: senderOf(item) || '—' }], 0);
     return;
   }
   openOutside(address);
