@@ -513,7 +513,7 @@ export interface CallPort {
 export interface ToolsPort {
   openQrConfirm(onDone?: () => unknown): void;
   openBots(): void;
-  openChatExport(conv?: unknown): void;
+  openChatExport(conv: Conversation): void;
 }
 
 export interface SettingsPort {

@@ -3,7 +3,7 @@
 import type { ToolsDeps } from '../core/deps';
 import type { ToolsPort } from '../core/ports';
 import { lazyPart } from '../toolkit/lazy';
-import type { ExportConversation } from './chat-export-writers';
+import type { Conversation } from '../data/records';
 import { botUsernameProblem } from './tools/bot-username';
 import { parseLoginInput } from './tools/login-input';
 
@@ -18,8 +18,7 @@ export function createToolsUi(host: ToolsDeps): ToolsPort {
   return {
     openQrConfirm: (onDone?: () => unknown) => qrConfirm.use('sign-in approval', (m) => m.openQrConfirm(host, onDone)),
     openBots: () => bots.use('bots', (m) => m.openBots(host)),
-    openChatExport: (conv?: unknown) =>
-      chatExport.use('chat export', (m) => m.openChatExport(host, conv as ExportConversation | null | undefined)),
+    openChatExport: (conv: Conversation) => chatExport.use('chat export', (m) => m.openChatExport(host, conv)),
   };
 }
 
