@@ -3,7 +3,7 @@ import type { Api } from './api-core';
 import { given, idSegment, query } from './api-path';
 import type { ConversationId } from './records';
 
-const conv = (id: unknown) => `/conversations/${idSegment(id, 'conversation id')}`;
+const conv = (id: ConversationId) => `/conversations/${idSegment(id, 'conversation id')}`;
 const enc = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v));
 
 export interface MediaQuery {

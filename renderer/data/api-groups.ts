@@ -3,7 +3,7 @@ import type { Api } from './api-core';
 import { given, idSegment, textSegment } from './api-path';
 import type { ConversationId } from './records';
 
-const conv = (id: unknown) => `/conversations/${idSegment(id, 'conversation id')}`;
+const conv = (id: ConversationId) => `/conversations/${idSegment(id, 'conversation id')}`;
 const user = (id: unknown) => idSegment(id, 'user id');
 const link = (id: unknown) => idSegment(id, 'link id');
 

@@ -3,7 +3,7 @@ import type { Api, ProgressCallback } from './api-core';
 import { given, idSegment } from './api-path';
 import type { ConversationId } from './records';
 
-const conv = (id: unknown) => `/conversations/${idSegment(id, 'conversation id')}`;
+const conv = (id: ConversationId) => `/conversations/${idSegment(id, 'conversation id')}`;
 const msg = (id: unknown) => `/messages/${idSegment(id, 'message id')}`;
 
 export interface SendOptions {

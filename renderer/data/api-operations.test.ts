@@ -601,6 +601,8 @@ describe('emoji, video download and call operations', () => {
 describe('ids and values in paths', () => {
   it.each<[string, (a: ZeltoApiClient) => Promise<unknown>]>([
     ['a conversation id with a slash', (a) => a.getConversation('5/../../user')],
+    ['a text conversation id for a send', (a) => a.sendMessage('7/../../admin', { content: 'x' })],
+    ['a conversation id with a query for a mute', (a) => a.muteConversation('3?until=0')],
     ['a message id with a query', (a) => a.deleteMessage('9?delete_for_all=1')],
     ['a temporary message id', (a) => a.editMessage('tmp-1a2b', 'x')],
     ['a missing conversation id', (a) => a.markRead(undefined as unknown as ConversationId)],
