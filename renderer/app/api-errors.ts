@@ -3,7 +3,7 @@
 // before anyone is signed in, by dropping the refused token. A 403 `banned` shows the ban screen.
 import { services } from '../core/services';
 import { state } from '../core/state';
-import { isRecord } from '../data/records';
+import { answerFields } from '../data/answers';
 import { type ErrorLike, isBanError, onBan } from './ban';
 import { session } from './session';
 import { endSession, forcedSignOut } from './session-end';
@@ -14,8 +14,7 @@ function isStale(err: ErrorLike): boolean {
 }
 
 export function onApiError(err: unknown): void {
-  if (!isRecord(err) && !(err instanceof Error)) return;
-  const e = err as ErrorLike;
+  const e: ErrorLike = answerFields(err);
   if (e.status === 401) {
     if (isStale(e)) return;
     if (state.me) {

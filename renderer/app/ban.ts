@@ -1,7 +1,7 @@
 // The ban: a 403 with the code `banned` shows the ban screen above everything; nothing of the session is
 // cleared until its button signs out.
 import { $, hide, show } from '../core/state';
-import { isRecord } from '../data/records';
+import { answerFields, recordIn } from '../data/answers';
 import { formatDate, tr } from '../i18n/lookup';
 import { disconnectRealtime, teardownActiveCall } from './session-teardown';
 
@@ -13,15 +13,15 @@ export interface ErrorLike {
   tokenGen?: unknown;
 }
 
-const bodyOf = (err: ErrorLike): Record<string, unknown> => (isRecord(err.body) ? err.body : {});
+const bodyOf = (err: ErrorLike): Record<string, unknown> => recordIn(err, 'body') ?? {};
 
 /**
  * The code `banned` is a ban; an answer with no code at all is one when its body says `banned: true`. A
  * message that merely mentions a block is another refusal (a peer's block, a chat's ban), never the account's.
  */
 export function isBanError(err: unknown): boolean {
-  if (!isRecord(err) && !(err instanceof Error)) return false;
-  const e = err as ErrorLike;
+  // an error is read by its fields (an Error object is a record too); anything else has none
+  const e: ErrorLike = answerFields(err);
   if (e.status !== 403) return false;
   const body = bodyOf(e);
   const code = body.code ?? body.error_code ?? e.code;

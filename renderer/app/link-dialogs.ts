@@ -16,7 +16,6 @@ import {
   type Conversation,
   conversationId,
   errorMessage,
-  isRecord,
   parseConversation,
   statusOf,
   fieldText,
@@ -142,11 +141,7 @@ export async function openInvitePreview(code: string, mark: SessionMark = sessio
   });
 }
 
-const errorCode = (err: unknown): unknown => {
-  if (!isRecord(err) && !(err instanceof Error)) return undefined;
-  const e = err as { code?: unknown; body?: unknown };
-  return e.code ?? (isRecord(e.body) ? e.body.code : undefined);
-};
+const errorCode = (err: unknown): unknown => answerFields(err).code ?? recordIn(err, 'body')?.code;
 
 export async function openContactByToken(token: string, mark: SessionMark = sessionMark()): Promise<void> {
   try {
