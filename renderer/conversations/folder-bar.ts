@@ -3,6 +3,7 @@
 import { tr } from '../i18n/lookup';
 import { services } from '../core/services';
 import { $, hide, show, state } from '../core/state';
+import type { ConversationId } from '../data/records';
 import { closeFolderCreate, closeFolderRename, folderForms as forms } from './folder-forms';
 import {
   createChatFolder,
@@ -19,7 +20,7 @@ export { closeFolderCreate, closeFolderRename, folderFormState } from './folder-
 const isListView = (view: unknown): boolean => view === 'all' || view === 'archive';
 const chatMark = (chat: number | null): string => (chat === null ? '' : String(chat));
 
-export function openFolderCreate(chatId?: unknown): void {
+export function openFolderCreate(chatId?: ConversationId | null): void {
   const n = Number(chatId);
   closeFolderCreate();
   forms.createOpen = true;

@@ -2,7 +2,7 @@
 // clients: read whole after each list load, written back one key at a time.
 import { t, tr } from '../i18n/lookup';
 import { type ClientState, type Folder, idNumbers, parseClientState } from '../data/client-state';
-import { type ConversationId, isRecord, serverMessage } from '../data/records';
+import { type Conversation, type ConversationId, isRecord, serverMessage } from '../data/records';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { toast } from '../core/toast';
@@ -17,7 +17,7 @@ export type { Folder };
 export { idNumbers };
 
 /** A conversation's id when it is a non-zero number, else none. */
-export function convNumber(conv: { readonly id?: unknown }): number | null {
+export function convNumber(conv: Conversation): number | null {
   const n = Number(conv.id);
   return Number.isFinite(n) && n !== 0 ? n : null;
 }
@@ -117,7 +117,7 @@ export async function loadChatLists(): Promise<void> {
   }
 }
 
-export async function toggleChatFolder(folderId: unknown, conv: { readonly id?: unknown }): Promise<void> {
+export async function toggleChatFolder(folderId: unknown, conv: Conversation): Promise<void> {
   const id = convNumber(conv);
   if (id === null) return;
   const changed = state.folders.map((f) => {
@@ -144,7 +144,7 @@ export function nextFolderId(list: readonly Folder[]): number {
   return max + 1;
 }
 
-export async function createChatFolder(name: unknown, chatId?: unknown): Promise<void> {
+export async function createChatFolder(name: unknown, chatId?: number | null): Promise<void> {
   const title = cutTitle(name);
   if (!title) return;
   const existing = state.folders;

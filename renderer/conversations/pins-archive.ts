@@ -1,6 +1,6 @@
 // Pinning (optimistic, rolled back on failure) and archiving (waits for the server).
 import { tr } from '../i18n/lookup';
-import { serverMessage } from '../data/records';
+import { type Conversation, serverMessage } from '../data/records';
 import { state } from '../core/state';
 import { toast } from '../core/toast';
 import {
@@ -71,7 +71,7 @@ async function toggleGlobalPin(id: number): Promise<void> {
   listChanged();
 }
 
-export async function togglePinnedChat(conv: { readonly id?: unknown }): Promise<void> {
+export async function togglePinnedChat(conv: Conversation): Promise<void> {
   const id = convNumber(conv);
   if (id === null) return;
   const folder = activePinFolder();
@@ -79,7 +79,7 @@ export async function togglePinnedChat(conv: { readonly id?: unknown }): Promise
   else await toggleGlobalPin(id);
 }
 
-export async function toggleArchive(conv: { readonly id?: unknown }): Promise<void> {
+export async function toggleArchive(conv: Conversation): Promise<void> {
   const id = convNumber(conv);
   if (id === null) return;
   const ids = idNumbers(state.archivedIds);
