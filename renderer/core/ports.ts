@@ -329,7 +329,7 @@ export interface ComposerPort {
   isVoiceActive(): boolean;
   subscribeUserChannel(userId?: unknown): void;
   subscribeConversation(convId: Id): void;
-  onMessageSent(convId: ConversationId, message: unknown): void;
+  onMessageSent(convId: ConversationId, message: Message): void;
   _resetSubscribedTracking(): void;
   untrackSubscribedChannel(channel: string): void;
   renderAttachmentsPreview(): void;
