@@ -2,7 +2,7 @@
 import { services } from '../core/services';
 import { bridge } from '../data/bridge';
 import { state } from '../core/state';
-import { parseUser } from '../data/people';
+import { parseUser, type UserProfile } from '../data/people';
 import { t } from '../i18n/lookup';
 import { adoptServerLocale } from './locale-theme';
 import { enterApp } from './session';
@@ -14,9 +14,9 @@ export interface SignInAnswer {
   [k: string]: unknown;
 }
 
-const idOf = (user: unknown): number | null => {
-  const id = user && typeof user === 'object' ? (user as { id?: unknown }).id : null;
-  const n = typeof id === 'number' ? id : typeof id === 'string' && id.trim() ? Number(id) : Number.NaN;
+/** The shell keeps the user's id as a number; an id that reads as none is told as none. */
+const idOf = (user: UserProfile | null): number | null => {
+  const n = user === null ? Number.NaN : Number(user.id);
   return Number.isFinite(n) ? n : null;
 };
 
