@@ -8,6 +8,7 @@ import { services } from '../core/services';
 import { $, DRAFTS_KEY, readStoredDrafts, state } from '../core/state';
 import { answerFields } from '../data/answers';
 import { DRAFT_META_KEY, type DraftSync } from '../data/cloud-drafts';
+import type { UserId } from '../data/people';
 import { type Conversation, type ConversationId, conversationId, isRecord, present } from '../data/records';
 import { listChanged } from '../conversations/list-events';
 
@@ -222,8 +223,8 @@ export function reloadDraftsAfterUnlock(): void {
 }
 
 /** At the start of each session, before its first list load: another account's drafts are dropped. */
-export function adoptDraftsFor(userId: unknown): void {
-  if (!present(userId)) return;
+export function adoptDraftsFor(userId: UserId | undefined): void {
+  if (userId === undefined) return;
   const me = String(userId);
   const owner = storedDraftsOwner();
   const store = storage();
