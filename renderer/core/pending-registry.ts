@@ -211,10 +211,10 @@ export async function bindSentMedia(entry: OutgoingEntry, answer: unknown): Prom
 /** An echo is the user's own message: flagged so, or written by the signed-in user. */
 function isOwnEcho(message: Message): boolean {
   if (message.is_own === true) return true;
-  const me = state.me;
+  const meId = state.me?.id;
   const author = message.user ? message.user.id : message.user_id;
   // ids in either of their forms; the signed-in user's id always names one
-  return me !== null && conversationId(author) === conversationId(me.id);
+  return meId !== undefined && conversationId(author) === conversationId(meId);
 }
 
 function matchIndex(list: OutgoingEntry[], message: Message): number {
