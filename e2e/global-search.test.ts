@@ -114,13 +114,20 @@ describe('the global search', () => {
   });
 
   it('a message result opens its chat, fetching a chat the list did not know', async () => {
+    // a hit in a channel or a group wears the chat's icon, as the list draws it, not the chat's initial
+    const hitAvatar = () =>
+      page.$eval('#search-results .search-msg-item .avatar', (el) =>
+        el.querySelector('svg') ? 'icon' : el.textContent,
+      );
     await typeQuery('Новость номер 3');
+    expect(await hitAvatar()).toBe('icon');
     await page.click('#search-results .search-msg-item');
     await expect.poll(() => page.textContent('#chat-title')).toBe('Новости Zel');
     expect(await page.inputValue('#search-input')).toBe('');
     expect(await page.isVisible('#conversations-list')).toBe(true);
 
     await typeQuery('шифр');
+    expect(await hitAvatar()).toBe('icon');
     await page.click('#search-results .search-msg-item');
     await expect.poll(() => page.textContent('#chat-title')).toBe('Тайный клуб');
     expect(await page.$(`#conversations-list .conv-item[data-id="${HIDDEN_GROUP}"]`)).not.toBeNull();

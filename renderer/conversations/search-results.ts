@@ -44,6 +44,8 @@ interface RowParts {
   name: string;
   avatarUrl: unknown;
   fallback?: string;
+  /** the chat a message hit is in: its avatar as the list draws it (saved, group and channel icons) */
+  conversation?: object | null;
   note?: string;
   second: (Node | string)[];
 }
@@ -56,7 +58,9 @@ function resultRow(className: string, parts: RowParts, onChoose: () => void): HT
   row.setAttribute('role', 'button');
   const avatar = document.createElement('div');
   avatar.className = 'avatar';
-  services.ui.applyAvatar(avatar, parts.name, services.api.absoluteAsset(parts.avatarUrl), parts.fallback);
+  const url = services.api.absoluteAsset(parts.avatarUrl);
+  if (parts.conversation) services.ui.applyConvAvatar(avatar, parts.conversation, url);
+  else services.ui.applyAvatar(avatar, parts.name, url, parts.fallback);
   const body = document.createElement('div');
   body.className = 'conv-body';
   const row1 = document.createElement('div');
@@ -167,7 +171,8 @@ async function openChannelResult(channel: ChannelHit): Promise<void> {
 export function searchMessageItem(result: MessageHit): HTMLElement {
   const listed = findConv(result.conversation_id);
   const about = result.conversation;
-  const name = text(listed?.name) || text(about?.name) || '—';
+  const chat = listed ?? about ?? null;
+  const name = (chat ? services.ui.convDisplayName(chat) : '') || text(about?.name) || '—';
   const author = text(result.user?.name);
   const second: (Node | string)[] = [];
   if (author && about && about.type !== 'channel') second.push(`${author}: `);
@@ -179,6 +184,7 @@ export function searchMessageItem(result: MessageHit): HTMLElement {
     {
       name,
       avatarUrl: listed?.avatar,
+      conversation: chat,
       note: present(result.created_at) ? services.ui.formatLastTime(result.created_at) : '',
       second,
     },
