@@ -1,7 +1,7 @@
 // The outbox's records: what an outgoing entry (a message, or a waiting edit or deletion of one) is stored
 // as, how it becomes an entry again, and its sealed form. A sealed row keeps only its key, its account and
 // its time readable; the record and each file's bytes are sealed strings of the vault.
-import { type ConversationId, conversationId, messageId, type OutgoingEntry } from './records';
+import { type ConversationId, conversationId, messageId, type OutgoingEntry, parseOutgoingEntry } from './records';
 
 export type { OutgoingEntry } from './records';
 
@@ -159,9 +159,13 @@ function restoreFile(f: OutboxFileEntry): File | null {
   return file;
 }
 
-export function restoreEntry(r: OutboxRecord, now: number): OutgoingEntry {
+/**
+ * The entry a stored record stands for, its parts read as an entry's are (one of another shape is left out of
+ * the entry, the record keeps it); null when it is no entry at all (an empty client id).
+ */
+export function restoreEntry(r: OutboxRecord, now: number): OutgoingEntry | null {
   const files = (Array.isArray(r.files) ? r.files : []).map(restoreFile).filter((f): f is File => f !== null);
-  const entry: OutgoingEntry = {
+  const entry: Record<string, unknown> = {
     clientId: r.clientId,
     tempId: messageId(r.tempId) ?? `tmp-${r.clientId}`,
     content: text(r.content),
@@ -190,7 +194,7 @@ export function restoreEntry(r: OutboxRecord, now: number): OutgoingEntry {
     entry.messageId = orNull(r.messageId);
     if (r.kind === 'delete') entry.forAll = r.forAll === true;
   }
-  return entry;
+  return parseOutgoingEntry(entry);
 }
 
 /** What a record says apart from its send state: an unchanged one needs no new copy outside the store. */

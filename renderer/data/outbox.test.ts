@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createOutbox, MAX_ATTEMPTS, type OutgoingEntry, type PendingMap } from './outbox';
 
 const fresh = () => {
@@ -127,6 +127,61 @@ describe('outbox records', () => {
       ['b', 'tmp-b'],
     ]);
     expect(map.get('room')?.map((e) => e.clientId)).toEqual(['c']);
+  });
+
+  it('gives back the parts it stored; one of another shape stays in the record and out of the entry', async () => {
+    const { idb, outbox } = fresh();
+    const replyTo = { id: 5, content: 'earlier', user: { id: 2, name: 'Ann' } };
+    const poll = { question: 'Q?', options: ['a', 'b'], multiple: true, quiz: false, correct: [], anonymous: true };
+    const todo = { title: 'T', items: [{ id: 1, text: 'x' }], others_can_complete: true };
+    await outbox.put(4, entry('good', { replyTo, poll, todo }));
+    // as a caller or an older version may have stored them
+    const loose: Record<string, unknown>[] = [
+      { replyTo: 5, poll: 'Q?', todo: ['x'] },
+      { kind: 'edit', messageId: 8, replyTo: 'x' },
+    ];
+    await outbox.put(4, entry('odd', loose[0]));
+    await outbox.put(4, entry('op', loose[1]));
+    const reopened = createOutbox({ indexedDB: () => idb, now: () => 2000 });
+    const map: PendingMap = new Map();
+    expect(await reopened.loadIntoMap(map)).toBe(2);
+    const [good, odd] = map.get(4) ?? [];
+    expect(good).toMatchObject({ clientId: 'good', content: 'text good', replyTo, poll, todo });
+    expect(odd).toMatchObject({ clientId: 'odd', tempId: 't-odd', content: 'text odd', status: 'sending' });
+    expect([odd.replyTo, odd.poll, odd.todo]).toEqual([undefined, undefined, undefined]);
+    const [op] = await reopened.loadOps();
+    expect(op).toMatchObject({ clientId: 'op', kind: 'edit', messageId: 8 });
+    expect(op).not.toHaveProperty('replyTo');
+    // nothing stored is changed by reading it
+    const records = await reopened.all();
+    expect(records.map((r) => [r.clientId, r.replyTo, r.poll, r.todo])).toEqual([
+      ['good', replyTo, poll, todo],
+      ['odd', 5, 'Q?', ['x']],
+      ['op', 'x', null, null],
+    ]);
+  });
+
+  it('keeps a stored row with an empty client id stored, and restores none of it', async () => {
+    const { idb, outbox } = fresh();
+    await outbox.put(4, entry('c1'));
+    await new Promise<void>((resolve) => {
+      const req = idb.open('zelto_outbox_v1');
+      req.onsuccess = () => {
+        const tx = req.result.transaction('pending', 'readwrite');
+        tx.objectStore('pending').put({ ...entry(''), convId: 4, files: [], sentAt: 1, attemptCount: 0 });
+        tx.oncomplete = () => {
+          req.result.close();
+          resolve();
+        };
+      };
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const map: PendingMap = new Map();
+    await outbox.loadIntoMap(map);
+    expect(map.get(4)?.map((e) => e.clientId)).toEqual(['c1']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect((await outbox.all()).map((r) => r.clientId)).toEqual(['', 'c1']);
+    warn.mockRestore();
   });
 
   it('loadIntoMap restores nothing and answers 0 when the store cannot be read', async () => {

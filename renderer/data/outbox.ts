@@ -572,6 +572,10 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
         if (!record || typeof record.clientId !== 'string' || record.kind) continue;
         count++;
         const entry = restoreEntry(record, at);
+        if (!entry) {
+          console.warn('[outbox] an entry that does not read back stays stored, not restored');
+          continue;
+        }
         if (account && !record.account) {
           // claimed: from now on it is this account's
           entry.account = account;
@@ -603,9 +607,10 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
       return records
         .filter((r) => r.kind === 'edit' || r.kind === 'delete')
         .sort((a, b) => a.sentAt - b.sentAt)
-        .map((r) => {
+        .flatMap((r) => {
           known.add(r.clientId);
-          return restoreEntry(r, at);
+          const entry = restoreEntry(r, at);
+          return entry ? [entry] : [];
         });
     },
 

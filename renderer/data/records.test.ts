@@ -3,6 +3,7 @@ import {
   conversationId,
   messageId,
   messageView,
+  outgoingView,
   parseConversation,
   parseList,
   parseMessage,
@@ -173,5 +174,77 @@ describe("a message's typed fields", () => {
     const odd = { id: 4, user: 'bob', reply_to: quoted };
     expect(messageView(odd)).toEqual({ id: 4, reply_to: quoted });
     expect(odd.user).toBe('bob');
+  });
+});
+
+describe("an outgoing entry's typed parts", () => {
+  const quoted = { id: 3, content: 'earlier', user: { id: 2, name: 'Ann' } };
+  const head = { message_id: 3, user: null, hidden_sender: true, content: 'src' };
+  const poll = { question: 'Q?', options: ['a', 'b'], multiple: false };
+  const todo = { title: 'T', items: [{ id: 1, text: 'x' }] };
+  const file = new Blob(['x']);
+  type Case = [string, Record<string, unknown>, Record<string, unknown>, 'as it came' | 'a copy'];
+  const cases: Case[] = [
+    [
+      'well-formed parts',
+      {
+        replyTo: quoted,
+        forwardedFrom: head,
+        forwarded_from: head,
+        attachments: [{ id: 9, type: 'image' }],
+        files: [file, { file }],
+        poll,
+        todo,
+        album_temp_ids: ['tmp-1', 'tmp-2'],
+      },
+      {
+        replyTo: quoted,
+        forwardedFrom: head,
+        forwarded_from: head,
+        attachments: [{ id: 9, type: 'image' }],
+        files: [file, { file }],
+        poll,
+        todo,
+        album_temp_ids: ['tmp-1', 'tmp-2'],
+      },
+      'as it came',
+    ],
+    ['missing parts', {}, {}, 'as it came'],
+    [
+      'parts stored as nothing',
+      { replyTo: null, forwardedFrom: null, poll: null, todo: null, files: null },
+      { replyTo: null, forwardedFrom: null, poll: null, todo: null, files: null },
+      'as it came',
+    ],
+    ['a quote that is an id', { replyTo: 3, poll }, { poll }, 'a copy'],
+    ['a forward head that is text', { forwardedFrom: 'Ann', forwarded_from: [head] }, {}, 'a copy'],
+    ['a poll that is text', { poll: 'Q?', todo }, { todo }, 'a copy'],
+    ['a to-do list that is a list', { todo: [todo] }, {}, 'a copy'],
+    ['a file list that is one file', { files: file }, {}, 'a copy'],
+    ['album temporary ids that are text', { album_temp_ids: 'tmp-1,tmp-2' }, {}, 'a copy'],
+    [
+      'forwarded attachments with stray items keep their records',
+      { attachments: [{ id: 9 }, 'x', null] },
+      { attachments: [{ id: 9 }] },
+      'a copy',
+    ],
+  ];
+
+  it.each(cases)('%s', (_name, parts, want, form) => {
+    const raw = { clientId: 'c1', tempId: 'tmp-1', content: 'hi', emojiId: 4, x_new: { a: 1 }, ...parts };
+    const before = { ...raw };
+    const parsed = parseOutgoingEntry(raw);
+    // the entry itself is never refused for a part of another shape, and the rest is kept
+    expect(parsed).toEqual({ clientId: 'c1', tempId: 'tmp-1', content: 'hi', emojiId: 4, x_new: { a: 1 }, ...want });
+    if (form === 'as it came') expect(parsed).toBe(raw);
+    else expect(parsed).not.toBe(raw);
+    expect(raw).toEqual(before);
+    expect(outgoingView(raw)).toEqual(parsed);
+  });
+
+  it("reads an album's display copy for its bubble, which has no ids of its own", () => {
+    const copy = { clientId: null, tempId: null, replyTo: 3, album_temp_ids: ['tmp-1', 'tmp-2'] };
+    expect(parseOutgoingEntry(copy)).toBeNull();
+    expect(outgoingView(copy)).toEqual({ clientId: null, tempId: null, album_temp_ids: ['tmp-1', 'tmp-2'] });
   });
 });

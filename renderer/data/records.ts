@@ -100,12 +100,31 @@ export type Conversation = Record<string, unknown> & {
   peer_user_id?: unknown;
 };
 
+/** The parts of an outgoing entry its bubble reads, each of its one shape or absent. */
+export interface OutgoingFields {
+  /** the quoted message as the composer took it */
+  replyTo?: MessagePart | null;
+  /** a forward's source head, under either name */
+  forwardedFrom?: MessagePart | null;
+  forwarded_from?: MessagePart | null;
+  /** a forward's server attachments */
+  attachments?: MessagePart[] | null;
+  /** the local files (or records holding one) */
+  files?: unknown[] | null;
+  poll?: MessagePart | null;
+  todo?: MessagePart | null;
+  /** the temporary ids an album's display copy stands for */
+  album_temp_ids?: unknown[] | null;
+}
+
+/** What a pending bubble shows: an outgoing entry, or an album's display copy merged from several. */
+export type OutgoingView = Record<string, unknown> & OutgoingFields;
+
 /** A message on its way out (or a waiting edit or deletion of one), in memory and as the outbox stores it. */
-export type OutgoingEntry = Record<string, unknown> & {
+export type OutgoingEntry = OutgoingView & {
   clientId?: string;
   tempId?: MessageId;
   content?: unknown;
-  files?: unknown;
   status?: unknown;
   sentAt?: unknown;
   groupId?: unknown;
@@ -130,6 +149,16 @@ const PART_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['album_ids', list],
 ];
 const VIEW_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [['user', recordOrNull], ...PART_FIELDS];
+const OUTGOING_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
+  ['replyTo', recordOrNull],
+  ['forwardedFrom', recordOrNull],
+  ['forwarded_from', recordOrNull],
+  ['attachments', recordList],
+  ['files', list],
+  ['poll', recordOrNull],
+  ['todo', recordOrNull],
+  ['album_temp_ids', list],
+];
 
 /** The record with its typed fields read: itself when all are of their shape, else a copy without the others. */
 function readFields(v: Record<string, unknown>, fields: typeof PART_FIELDS): Record<string, unknown> {
@@ -169,12 +198,21 @@ export function parseConversation(v: unknown): Conversation | null {
   return v as Conversation;
 }
 
-/** An outgoing entry read back from the outbox or handed over by a caller; null when it is not one. */
+/**
+ * An outgoing entry read back from the outbox or handed over by a caller; null when it is not one (not a
+ * record, or ids of another form). Its parts are read as `parseMessage` reads a message's: one of another
+ * shape is left out of what it answers, a copy; a well-formed entry is answered as it came.
+ */
 export function parseOutgoingEntry(v: unknown): OutgoingEntry | null {
   if (!isRecord(v)) return null;
   if (v.clientId !== undefined && (typeof v.clientId !== 'string' || v.clientId === '')) return null;
   if (v.tempId !== undefined && v.tempId !== null && messageId(v.tempId) === null) return null;
-  return v as OutgoingEntry;
+  return readFields(v, OUTGOING_FIELDS) as OutgoingEntry;
+}
+
+/** A record read for a pending bubble: as `parseOutgoingEntry`, but nothing is refused (a display copy has no ids of its own). */
+export function outgoingView(v: Readonly<Record<string, unknown>>): OutgoingView {
+  return readFields(v, OUTGOING_FIELDS) as OutgoingView;
 }
 
 /** The records of a list that parse; each one dropped is logged, with what it should have been. */

@@ -141,6 +141,24 @@ describe('pending bubbles', () => {
     expect(el.querySelector('.content')?.textContent?.trim()).toBe('Ответ на твоё сообщение');
   });
 
+  it('an entry whose parts are of another shape still shows its text, without quote, card or foreign files', () => {
+    const el = renderPendingMessage({
+      tempId: 'tmp-o',
+      status: 'failed',
+      content: 'привет',
+      replyTo: 5,
+      poll: 'Когда?',
+      todo: ['x'],
+      forwardedFrom: 'Борис',
+      attachments: 'a.jpg',
+      files: 'b.jpg',
+    });
+    expect(el.getAttribute('data-temp-id')).toBe('tmp-o');
+    expect(el.querySelector('.content')?.textContent?.trim()).toBe('привет');
+    for (const part of ['.reply-quote', '.forward-banner', '.attachments']) expect(el.querySelector(part)).toBeNull();
+    expect(el.querySelector('[data-act="retry"]')).not.toBeNull();
+  });
+
   it('a pending poll hands the card renderer a synthetic message', () => {
     expect(pendingInteractiveMessage({ tempId: 'tmp-p', poll: { question: 'Когда?', options: ['a', 'b'] } })).toEqual({
       id: 'tmp-p',

@@ -5,7 +5,7 @@ import { ports } from '../../core/ports';
 import { getPending, removePending } from '../../core/pending-registry';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import { isRecord, messageId, type MessageView, type OutgoingEntry } from '../../data/records';
+import { messageId, type MessageView, type OutgoingEntry, outgoingView, type OutgoingView } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { bindCodeBlockCopy } from '../bubble/code-copy';
 import { retryEntries } from './outbox-flush';
@@ -15,7 +15,7 @@ import { isRoundOnlyEntry, pendingAttachments } from './pending-files';
 import { pendingForwardBanner, pendingReplyQuote } from './pending-head';
 import { renderMessages } from '../feed/feed-render';
 
-type Entry = Readonly<OutgoingEntry>;
+type Entry = Readonly<OutgoingView>;
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -45,8 +45,7 @@ export function appendPendingText(bubble: Element, text: string): void {
 
 /** A forward shows the source's text as the sent message will, and the comment apart from it. */
 function appendForwardText(bubble: Element, entry: Entry): void {
-  const meta = entry.forwardedFrom;
-  const source = isRecord(meta) ? textOf(meta.content) : '';
+  const source = textOf(entry.forwardedFrom?.content);
   const comment = textOf(entry.forwardComment) || textOf(entry.content);
   if (!source.trim() && !comment.trim()) return;
   const el = source.trim() ? textElement('content', source) : document.createElement('div');
@@ -59,7 +58,7 @@ function appendForwardText(bubble: Element, entry: Entry): void {
 export function pendingInteractiveMessage(entry: Entry): MessageView | null {
   const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
   const base = { id: entry.tempId, pending: true, is_own: true };
-  if (isRecord(entry.poll)) {
+  if (entry.poll) {
     const p = entry.poll;
     const poll = {
       question: p.question,
@@ -73,7 +72,7 @@ export function pendingInteractiveMessage(entry: Entry): MessageView | null {
     };
     return { ...base, type: 'poll', content: textOf(p.question), card: { poll } };
   }
-  if (isRecord(entry.todo)) {
+  if (entry.todo) {
     const d = entry.todo;
     const todo = {
       title: d.title,
@@ -114,7 +113,7 @@ function progressOf(entry: Entry): number {
   return Number.isFinite(n) ? Math.max(0, Math.min(100, Math.round(n))) : 0;
 }
 
-const hasFiles = (entry: Entry): boolean => Array.isArray(entry.files) && entry.files.length > 0;
+const hasFiles = (entry: Entry): boolean => (entry.files?.length ?? 0) > 0;
 
 /** What a failed bubble offers first: retry, or for a refusal a retry cannot change, the server's reason. */
 function failedLead(entry: Entry): string {
@@ -201,17 +200,17 @@ function bubbleOf(entry: Entry, failed: boolean): HTMLElement {
   return bubble;
 }
 
-export function renderPendingMessage(entry: Entry): HTMLElement {
+/** The bubble of what the feed hands over: an entry of the registry, or an album's display copy of several. */
+export function renderPendingMessage(given: Readonly<Record<string, unknown>>): HTMLElement {
+  const entry = outgoingView(given);
   const failed = entry.status === 'failed' || entry.failed === true;
   const el = document.createElement('div');
   el.className = `msg own ${failed ? 'failed' : 'sending'}`;
   el.setAttribute('data-temp-id', String(entry.tempId ?? ''));
-  const temps = Array.isArray(entry.album_temp_ids)
-    ? entry.album_temp_ids
-        .map(messageId)
-        .filter((id) => id !== null)
-        .map(String)
-    : [];
+  const temps = (entry.album_temp_ids ?? [])
+    .map(messageId)
+    .filter((id) => id !== null)
+    .map(String);
   if (temps.length > 1) el.setAttribute('data-album-temp-ids', temps.join(','));
   el.append(avatar(), bubbleOf(entry, failed));
   services.icons.replaceAll(el);

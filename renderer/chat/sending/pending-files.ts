@@ -1,7 +1,7 @@
 // The attachments of a pending bubble, drawn from the entry's local files (or, for a forward, from the
 // source's server attachments), each with its layout bucket. Names and sizes go in as text only.
 import { services } from '../../core/services';
-import { type ConversationId, isRecord, type OutgoingEntry } from '../../data/records';
+import type { ConversationId, OutgoingView } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { attachmentRenderers, openMediaViewer } from '../bubble/toolkit-seats';
 import { renderPlayer } from '../video-note/player';
@@ -111,8 +111,8 @@ export function localFileNode(f: LocalFile, isVoice: boolean): LaidOut {
   return { bucket: kind === 'audio' || isVoice ? 'other' : 'file', node: fileChip(f) };
 }
 
-function forwardedNodes(entry: Readonly<OutgoingEntry>, convId: ConversationId | null): LaidOut[] {
-  const list = (Array.isArray(entry.attachments) ? entry.attachments : []).filter(isRecord);
+function forwardedNodes(entry: Readonly<OutgoingView>, convId: ConversationId | null): LaidOut[] {
+  const list = entry.attachments ?? [];
   const ui = attachmentRenderers();
   if (!ui) return [];
   const sticker = entry.emojiId !== undefined && entry.emojiId !== null;
@@ -123,8 +123,8 @@ function forwardedNodes(entry: Readonly<OutgoingEntry>, convId: ConversationId |
 }
 
 /** The attachments block of a pending bubble, or none. */
-export function pendingAttachments(entry: Readonly<OutgoingEntry>, convId: ConversationId | null): HTMLElement | null {
-  const files = (Array.isArray(entry.files) ? entry.files : []).filter((f): f is LocalFile => f instanceof Blob);
+export function pendingAttachments(entry: Readonly<OutgoingView>, convId: ConversationId | null): HTMLElement | null {
+  const files = (entry.files ?? []).filter((f): f is LocalFile => f instanceof Blob);
   const nodes = [...forwardedNodes(entry, convId), ...files.map((f) => localFileNode(f, entry.isVoice === true))];
   if (nodes.length === 0) return null;
   const ui = attachmentRenderers();
@@ -134,8 +134,8 @@ export function pendingAttachments(entry: Readonly<OutgoingEntry>, convId: Conve
   return box;
 }
 
-export function isRoundOnlyEntry(entry: Readonly<OutgoingEntry>): boolean {
-  const files = Array.isArray(entry.files) ? (entry.files as LocalFile[]) : [];
+export function isRoundOnlyEntry(entry: Readonly<OutgoingView>): boolean {
+  const files = (entry.files ?? []) as LocalFile[];
   const text = typeof entry.content === 'string' ? entry.content.trim() : '';
   if (files.length === 0 || text || entry.replyTo || entry.forwardedFrom) return false;
   return files.every((f) => f?.zeltoRound === true);

@@ -1,7 +1,7 @@
 // The top of a pending bubble: the forward banner and the quote of the message it answers. Every server
 // or user value goes in as text.
 import { services } from '../../core/services';
-import { isRecord, type MessagePart, type MessageView, messageView, type OutgoingEntry } from '../../data/records';
+import { isRecord, type MessagePart, type MessageView, messageView, type OutgoingView } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { makeBlobThumb } from './blob-thumb';
 import { cutText } from '../text-cut';
@@ -16,10 +16,10 @@ function channelName(fwd: MessageView): string {
   return '';
 }
 
-export function pendingForwardBanner(entry: Readonly<OutgoingEntry>): HTMLElement | null {
+export function pendingForwardBanner(entry: Readonly<OutgoingView>): HTMLElement | null {
   const fwd = entry.forwardedFrom ?? entry.forwarded_from;
   // the source's head as the forward picker took it, read for showing
-  const info = isRecord(fwd) ? messageView(fwd) : null;
+  const info = fwd ? messageView(fwd) : null;
   if (!info && !entry.forwardFromMessageId) return null;
   const el = document.createElement('div');
   el.className = 'forward-banner';
@@ -65,9 +65,9 @@ function thumb(att: MessagePart | null): HTMLElement | null {
   return icon(services.ui.fileIconName(att.mime_type ?? att.mime ?? att.type, att.name));
 }
 
-export function pendingReplyQuote(entry: Readonly<OutgoingEntry>): HTMLElement | null {
-  // the outbox keeps the quoted message as it was stored: read once for showing
-  const reply = isRecord(entry.replyTo) ? messageView(entry.replyTo) : null;
+export function pendingReplyQuote(entry: Readonly<OutgoingView>): HTMLElement | null {
+  // the quoted message as the composer took it, read for showing
+  const reply = entry.replyTo ? messageView(entry.replyTo) : null;
   if (!reply) return null;
   const att = services.ui.replyPreviewAttachment<MessagePart>(reply.attachments ?? []);
   const el = document.createElement('div');

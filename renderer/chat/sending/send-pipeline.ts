@@ -19,7 +19,7 @@ import { state } from '../../core/state';
 import { toast } from '../../core/toast';
 import { isApiError } from '../../data/api-core';
 import { buildSendBody, isCardSend, type OutgoingEntryForSend, type SendFile } from '../../data/api-send-form';
-import type { ConversationId, MessageId } from '../../data/records';
+import type { ConversationId, MessageId, OutgoingView } from '../../data/records';
 import { t, tr } from '../../i18n/lookup';
 import { ZeltoImageCompress } from '../../toolkit/image-compress';
 import { redrawIfOpen, takeSentAnswer } from './sent-answer';
@@ -46,7 +46,7 @@ function current(convId: ConversationId, entry: OutgoingEntry): OutgoingEntry {
   return getPending(convId).find((e) => tempId != null && String(e.tempId) === String(tempId)) ?? entry;
 }
 
-const filesOf = (entry: OutgoingEntry): SendFile[] => (Array.isArray(entry.files) ? (entry.files as SendFile[]) : []);
+const filesOf = (entry: OutgoingEntry): SendFile[] => (entry.files ?? []) as SendFile[];
 
 const attemptsOf = (entry: OutgoingEntry): number => {
   const n = Number(entry.attemptCount);
@@ -135,7 +135,7 @@ function refuse(convId: ConversationId, entry: OutgoingEntry, options: PerformOp
 const sentAtOf = (e: OutgoingEntry): number => Number(e.sentAt) || 0;
 
 /** The album an entry is a part of, under either of its names; null for none. */
-export const albumOf = (e: Readonly<OutgoingEntry>): unknown => {
+export const albumOf = (e: Readonly<OutgoingView>): unknown => {
   const album = e.groupId ?? e.group_id;
   return album === undefined || album === null || album === '' ? null : album;
 };
