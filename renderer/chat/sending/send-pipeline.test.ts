@@ -9,6 +9,7 @@ import { flushCandidates } from './outbox-flush';
 import { _resetInFlight, performSend, sendTimeouts } from './send-pipeline';
 import { flushOutbox, retryEntries } from './outbox-flush';
 import { _resetTurns, sendInTurn } from './send-turns';
+import { sendingPort } from './sending-port';
 
 const { renderMessages } = vi.hoisted(() => ({ renderMessages: vi.fn() }));
 vi.mock(import('../feed/feed-render'), async (real) => ({ ...(await real()), renderMessages }));
@@ -54,6 +55,19 @@ describe('sending one entry', () => {
     expect(state.messagesByConv.get(5)?.map((m) => m.content)).toEqual([e.content]);
     expect(state.conversations[0].last_message).toMatchObject({ content: e.content });
     expect(renderMessages).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an entry', {}, 1],
+    ['an entry whose quote is an id', { replyTo: 7 }, 1],
+    ['a record with a numeric client id', { clientId: 4 }, 0],
+    ['a record with an object temporary id', { tempId: {} }, 0],
+  ])('the seat of the pipeline sends %s a caller hands over, once', async (_name, over, sends) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await sendingPort.performSend(5, entry(over));
+    expect(fakes.api.sendMessage).toHaveBeenCalledTimes(sends);
+    expect(warn).toHaveBeenCalledTimes(1 - sends);
+    warn.mockRestore();
   });
 
   it('an answer that arrives after the account changed enters no chat', async () => {
