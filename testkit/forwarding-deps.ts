@@ -10,7 +10,7 @@ import { applyMutedUntil, isMuted } from '../renderer/conversations/mute';
 import { autosizeTextarea } from '../renderer/core/autosize';
 import type { BaseDeps, ChatRenderDeps, ComposerDeps } from '../renderer/core/deps';
 import { isCompactUi, syncCompactNav } from '../renderer/core/layout';
-import { convKey, findConv, messagesOf, normalizeMessage, upsertMessage } from '../renderer/core/message-store';
+import { findConv, messagesOf, normalizeMessage, upsertMessage } from '../renderer/core/message-store';
 import { addPending, newClientId, newTempId, reconcilePendingOnIncoming } from '../renderer/core/pending-registry';
 import { ports } from '../renderer/core/ports';
 import { services } from '../renderer/core/services';
@@ -122,7 +122,6 @@ export function forwardingComposerDeps(): ComposerDeps {
     isMessagesNearBottom: lateBound(() => ports.opening.isMessagesNearBottom),
     markActiveConversationRead: lateBound(() => ports.opening.markActiveConversationRead),
     persistMessagesCache: lateBound(() => ports.opening.persistMessagesCache),
-    convKey,
     messagesOf,
     patchReactionChips: lateBound(() => ports.renderer.patchReactionChips),
     renderPinBar: lateBound(() => ports.pins.renderPinBar),

@@ -10,7 +10,7 @@ import { applyMutedUntil, isMuted } from '../conversations/mute';
 import { autosizeTextarea } from '../core/autosize';
 import type { BaseDeps, ComposerDeps, ChatRenderDeps } from '../core/deps';
 import { isCompactUi, syncCompactNav } from '../core/layout';
-import { convKey, findConv, messagesOf, normalizeMessage, upsertMessage } from '../core/message-store';
+import { findConv, messagesOf, normalizeMessage, upsertMessage } from '../core/message-store';
 import { addPending, newClientId, newTempId, reconcilePendingOnIncoming } from '../core/pending-registry';
 import type { DraftsPort, RendererPort, ScheduledPort, TypingPort, ViewSeats } from '../core/ports';
 import { services } from '../core/services';
@@ -102,7 +102,6 @@ function composerDeps(deps: ChatViewDeps, renderer: RendererPort): ComposerDeps 
     ...baseDeps(),
     ...elementCalls,
     ...storeCalls,
-    convKey,
     messagesOf,
     addPending,
     newTempId,

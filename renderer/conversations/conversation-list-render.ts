@@ -240,7 +240,7 @@ export function conversationMenuItems(conv: Conversation): MenuItem[] {
 function rowConversation(target: EventTarget | null): Conversation | undefined {
   const row = (target as Element | null)?.closest?.<HTMLElement>('.conv-item[data-id]');
   if (!row || row.classList.contains('saved-entry') || row.classList.contains('conv-skeleton')) return undefined;
-  return findConv(row.dataset.id);
+  return findConv(conversationId(row.dataset.id));
 }
 
 const hooked = new WeakSet<HTMLElement>();

@@ -108,7 +108,7 @@ async function ensureListed(convId: ConversationId | undefined): Promise<Convers
   if (ports.navigation.present) {
     return parseConversation(await ports.navigation.ensureConversation(convId));
   }
-  const listed = findConv(convId);
+  const listed = findConv(convId ?? null);
   if (listed) return listed;
   if (convId === undefined || !(Number(convId) > 0)) return null;
   const conv = parseConversation(recordIn(await services.api.getConversation(convId), 'conversation'));
@@ -169,7 +169,7 @@ async function openChannelResult(channel: ChannelHit): Promise<void> {
 // ---- the rows
 
 export function searchMessageItem(result: MessageHit): HTMLElement {
-  const listed = findConv(result.conversation_id);
+  const listed = findConv(result.conversation_id ?? null);
   const about = result.conversation;
   const chat = listed ?? about ?? null;
   const name = (chat ? services.ui.convDisplayName(chat) : '') || text(about?.name) || '—';

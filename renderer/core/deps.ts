@@ -126,7 +126,6 @@ export interface ComposerDeps
   formatLastMessageForSidebar: (message: unknown) => unknown;
   moveToTop: (conv: Conversation) => void;
   updatePresenceDot: (conv: Readonly<Record<string, unknown>> | null | undefined) => void;
-  convKey: (id: unknown) => ConversationId | null;
   messagesOf: (convId: ConversationId | null) => Message[];
 }
 

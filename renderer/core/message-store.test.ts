@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mediaRefsOf } from '../data/offline-cache';
 import {
   applyMembersReadAt,
-  convKey,
   findConv,
   listedKey,
   MESSAGE_SOFT_CAP,
@@ -44,17 +43,6 @@ afterEach(() => {
 });
 
 describe('conversation keys and lookups', () => {
-  it.each([
-    [42, 42],
-    ['42', 42],
-    [' 7 ', 7],
-    ['abc', 'abc'],
-    ['', ''],
-    [null, null],
-  ])('convKey(%j) is %j', (id, key) => {
-    expect(convKey(id)).toBe(key);
-  });
-
   it('finds a list and a conversation by either form of the id', () => {
     state.messagesByConv.set(42, [msg(1)]);
     state.conversations = [{ id: '42', type: 'group' }];

@@ -21,14 +21,6 @@ const PURGE_MS = 5000;
 const CACHE_PURGE_FIRST_MS = 3000;
 const CACHE_PURGE_MS = 60000;
 
-/**
- * The conversation id a loose value from outside stands for (an event, a stored row, an element's data),
- * null for none; the empty text stays as it came. A typed id is keyed through `storeKey`.
- */
-export function convKey(id: unknown): ConversationId | null {
-  return id === '' ? '' : conversationId(id);
-}
-
 /** The open conversation's id, null when none is open. */
 export const openKey = (): ConversationId | null => conversationId(state.activeId);
 
@@ -80,7 +72,8 @@ export const storeKey = (id: ConversationId): ConversationId => conversationId(i
 export const listedKey = (conv: Conversation): ConversationId => storeKey(conv.id);
 
 /** The listed conversation an id names, in either of its forms (the list's records are kept as they came). */
-export function findConv(convId: unknown): Conversation | undefined {
+export function findConv(convId: ConversationId | null): Conversation | undefined {
+  if (convId === null) return undefined;
   return state.conversations.find((c) => sameId(c.id, convId));
 }
 
