@@ -4,6 +4,7 @@
 import type * as ChatView from '../chat/view-part';
 import type * as VideoNotes from '../chat/video-note/index';
 import { findConv } from '../core/message-store';
+import type { ConversationId } from '../data/records';
 import { nullOpening, type OpeningPort, ports, type ViewSeats } from '../core/ports';
 import { services } from '../core/services';
 import { $, state } from '../core/state';
@@ -78,7 +79,10 @@ export function chatViewLoader(seat: SeatView): ChatViewLoader {
     }),
   );
   const load = (): Promise<unknown> => part.load();
-  const openConversation = async (convId: unknown, options?: Readonly<Record<string, unknown>>): Promise<void> => {
+  const openConversation = async (
+    convId: ConversationId,
+    options?: Readonly<Record<string, unknown>>,
+  ): Promise<void> => {
     await load();
     // the view's own opening took the seat; without it there is nothing to open with
     if (ports.opening.openConversation !== openConversation) await ports.opening.openConversation(convId, options);

@@ -4,6 +4,7 @@
 import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
+import { conversationId } from '../data/records';
 import { tr } from '../i18n/lookup';
 import { openResetPasswordModal } from './auth-screen';
 import { applyInviteCodeToWizard } from './auth-wizard';
@@ -83,7 +84,8 @@ export function handleIncomingDeepLink(url: unknown): void {
   } else if (host === 'e') {
     if (first) ports.emoji.openEmojiPackPreview(first);
   } else if (host === 'open-conversation') {
-    queueOpenConversation(first || address.searchParams.get('id'));
+    const id = conversationId(first || address.searchParams.get('id'));
+    if (id !== null) queueOpenConversation(id);
   }
 }
 

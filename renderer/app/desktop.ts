@@ -196,8 +196,8 @@ export function setupDesktopIntegration(): void {
     if (!locked() && shouldHandleSidebarShortcut()) openNewChatSidebar();
   });
   subscribe(z.onOpenConversation as Sub<{ id?: unknown }>, (p) => {
-    const id = p?.id;
-    if (id === null || id === undefined || id === '') return;
+    const id = conversationId(p?.id);
+    if (id === null) return;
     if (state.me && ports.opening.present) void logged('open conversation', () => ports.opening.openConversation(id));
     else ports.links.queueOpenConversation(id);
   });
@@ -218,8 +218,9 @@ export function hookNotificationClicks(): void {
   clickHooked = true;
   subscribe(bridge()?.onNotificationClick as Sub<unknown>, (payload) => {
     if (!state.me || !payload || typeof payload !== 'object') return;
-    const { conversation_id: convId, message_id: messageId } = payload as Record<string, unknown>;
-    if (conversationId(convId) === null) return;
+    const { conversation_id: rawId, message_id: messageId } = payload as Record<string, unknown>;
+    const convId = conversationId(rawId);
+    if (convId === null) return;
     if (messageId !== null && messageId !== undefined && messageId !== '') {
       void logged('open message', () => ports.pins.openMessageFromNotification(convId, messageId));
     } else void logged('open conversation', () => ports.opening.openConversation(convId));

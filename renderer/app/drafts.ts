@@ -123,9 +123,9 @@ export function setDraftReply(conv: ConversationId | null, replyId: unknown): vo
   draftReply = { conv: conv === null ? null : storeKey(conv), replyId: idOrNull(replyId) };
 }
 
-export function noteDraftChanged(given: unknown): void {
-  const convId = conversationId(given);
-  if (!draftSync || convId === null) return;
+export function noteDraftChanged(given: ConversationId | null): void {
+  if (!draftSync || given === null) return;
+  const convId = storeKey(given);
   let reply: unknown;
   if (isOpen(convId)) {
     reply = idOrNull(state.replyTo?.id);

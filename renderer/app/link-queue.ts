@@ -1,6 +1,7 @@
 // Links that arrive while nobody is signed in wait here, one of each kind, and the entry into the
 // application follows at most one of them: a remembered share link wins over a conversation to open.
 import type { LinkRef } from '../core/ports';
+import type { ConversationId } from '../data/records';
 import { signedIn } from './connectivity-state';
 import { openChannelByRef } from './link-dialogs-lazy';
 
@@ -12,7 +13,7 @@ export function rememberChannelRef(ref: LinkRef): void {
 }
 
 /** Opens the conversation now when signed in, else remembers it. */
-export function queueOpenConversation(convId: unknown): void {
+export function queueOpenConversation(convId: ConversationId): void {
   const id = Number(convId);
   if (!Number.isSafeInteger(id) || id <= 0) return;
   if (signedIn()) void openChannelByRef({ kind: 'id', id });

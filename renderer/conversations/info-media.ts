@@ -5,7 +5,7 @@ import { t } from '../i18n/lookup';
 import { isOpenId } from '../core/message-store';
 import { ports } from '../core/ports';
 import { mediaPage } from '../data/conversation-info';
-import { errorMessage, present, fieldText } from '../data/records';
+import { errorMessage, fieldText, messageId, present } from '../data/records';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
 import { openConversationFromList } from './chat-header';
@@ -40,14 +40,16 @@ export function mediaHtml(): string {
 
 // ---- jumping back to the message
 
-export async function jumpFromDialog(d: InfoDialog, messageId: unknown): Promise<void> {
-  if (!present(messageId)) return;
+/** `raw`: the media item's loose `message_id` */
+export async function jumpFromDialog(d: InfoDialog, raw: unknown): Promise<void> {
+  if (!present(raw)) return;
+  const target = messageId(raw);
   d.close();
   const convId = d.info.id;
   const open = isOpenId(convId);
   try {
     if (!open) await openConversationFromList(convId);
-    if (ports.navigation.present) await ports.navigation.jumpToMessage(messageId);
+    if (target !== null && ports.navigation.present) await ports.navigation.jumpToMessage(target);
   } catch {
     // a jump that fails leaves the chat as it is
   }

@@ -6,7 +6,14 @@ import { findConv, isOpenId } from '../core/message-store';
 import { ports } from '../core/ports';
 import { conversationIn, recordIn } from '../data/answers';
 import type { UserProfile } from '../data/people';
-import { type Conversation, type ConversationId, parseConversation, present, serverMessage } from '../data/records';
+import {
+  type Conversation,
+  type ConversationId,
+  messageId,
+  parseConversation,
+  present,
+  serverMessage,
+} from '../data/records';
 import { type ChannelHit, type MessageHit, messageHitPage } from '../data/search-hits';
 import { services } from '../core/services';
 import { state } from '../core/state';
@@ -133,7 +140,8 @@ async function openMessageResult(result: MessageHit): Promise<void> {
       await openConversationFromList(conv.id);
       await Promise.resolve(ports.opening.lastOpenRefresh()).catch(() => undefined);
     }
-    if (isOpen(conv.id) && ports.navigation.present) await ports.navigation.jumpToMessage(result.id);
+    const target = messageId(result.id);
+    if (target !== null && isOpen(conv.id) && ports.navigation.present) await ports.navigation.jumpToMessage(target);
   } catch (e) {
     toast(serverMessage(e, tr('Ошибка')), true);
   }

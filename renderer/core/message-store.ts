@@ -25,9 +25,9 @@ const CACHE_PURGE_MS = 60000;
 export const openKey = (): ConversationId | null => conversationId(state.activeId);
 
 /** Whether an id, in either of its forms, names the open conversation. */
-export function isOpenId(id: unknown): boolean {
+export function isOpenId(id: ConversationId | null): boolean {
   const open = openKey();
-  return open !== null && open === conversationId(id);
+  return open !== null && id !== null && open === storeKey(id);
 }
 
 /** Two ids of one kind (conversations, users) in either of their forms name the same one. */

@@ -2,7 +2,7 @@
 // each a typed interface. The start's seats are filled from one record before any part runs; the
 // conversation view's hold null objects that answer as its absence should until it loads after sign-in.
 // Callers reach a seat at the moment of each call, so a later seating takes effect everywhere.
-import type { Conversation, ConversationId, Message, MessagePart, MessageView } from '../data/records';
+import type { Conversation, ConversationId, Message, MessageId, MessagePart, MessageView } from '../data/records';
 import type { ConversationRecord } from './state';
 
 type Id = unknown;
@@ -33,16 +33,16 @@ export interface FeedPort {
   tryPatchReadReceiptsDom(convId: ConversationId, messages: readonly Message[]): boolean;
   /** `text` stands in for the message's own text (a forwarded poll's comment) */
   renderMarkdownHtmlForMessage(message: Message, text?: string | null): string;
-  invalidateMarkdownForMessageId(messageId: Id): void;
+  invalidateMarkdownForMessageId(messageId: MessageId): void;
   clearMarkdownHtmlCache(): void;
   bindCodeBlockCopy(root: ParentNode): void;
   /** the stored messages behind an album copy; none: the message stands for itself */
   albumSourceRows(message: Message): Message[] | null;
   attachReplyHoverPreview(el: Element, reply: MessagePart): void;
   /** the id of the oldest of the newest `unreadCount` messages from others, or none */
-  computeFirstUnreadId(convId: ConversationId, unreadCount: unknown): unknown;
+  computeFirstUnreadId(convId: ConversationId, unreadCount: unknown): MessageId | null;
   /** the bubble showing that message (also inside an album) */
-  messageElById(root: ParentNode | null | undefined, id: Id): HTMLElement | null;
+  messageElById(root: ParentNode | null | undefined, id: MessageId): HTMLElement | null;
   syncReactionChipsFromList(messages: readonly Message[]): void;
   /** the scroll-down button's refresh on the next frame */
   scheduleNewMessagesBelowRefresh(): void;
@@ -70,7 +70,7 @@ export const nullFeed: FeedPort = {
 export interface OpeningPort {
   /** whether the view opens chats; without it the list's own fallback shows the header */
   readonly present: boolean;
-  openConversation(convId: Id, options?: Readonly<Record<string, unknown>>): Later;
+  openConversation(convId: ConversationId, options?: Readonly<Record<string, unknown>>): Later;
   warmChats(): Later;
   persistMessagesCache(convId: ConversationId): void;
   /** `force`: marks it read even when the user has not seen the bottom of the feed */
@@ -104,7 +104,7 @@ export interface NavigationPort {
   readonly present: boolean;
   isHistoryWindowOpen(convKey: ConversationId): boolean;
   exitAroundWindow(options: { render: boolean }): void;
-  jumpToMessage(messageId: Id, options?: Readonly<Record<string, unknown>>): Later<unknown>;
+  jumpToMessage(messageId: MessageId, options?: Readonly<Record<string, unknown>>): Later<unknown>;
   jumpToForwarded(message: Message): Later<unknown>;
   /** the listed record of the conversation, fetched and listed first when it is not yet */
   ensureConversation(conv: unknown): Later<ConversationRecord | undefined>;
@@ -328,7 +328,7 @@ export interface ComposerPort {
   playNotificationSound(options?: Readonly<Record<string, unknown>>): Later;
   isVoiceActive(): boolean;
   subscribeUserChannel(userId?: unknown): void;
-  subscribeConversation(convId: Id): void;
+  subscribeConversation(convId: ConversationId): void;
   onMessageSent(convId: ConversationId, message: Message): void;
   _resetSubscribedTracking(): void;
   untrackSubscribedChannel(channel: string): void;
@@ -426,7 +426,7 @@ export interface LinksPort {
   /** opens what arrived before sign-in */
   flushPendingOpenConversation(): Later;
   /** remembers a conversation to open once signed in */
-  queueOpenConversation(convId: Id): void;
+  queueOpenConversation(convId: ConversationId): void;
   /** the page's opener of every outside address: share links inside, web addresses to the system */
   openExternal(url: unknown): Later;
   /** follows a share link's reference; a failure ends in a toast */
@@ -438,7 +438,7 @@ export interface DraftsPort {
   onLocalEncReady(status: unknown): void;
   reconcileServerDrafts(list: readonly Conversation[]): void;
   saveDraftsThrottled(): void;
-  noteDraftChanged(convId: Id): void;
+  noteDraftChanged(convId: ConversationId | null): void;
   noteDraftSent(convId: ConversationId | null): void;
   onRemoteDraftUpdated(payload: unknown): void;
   /** puts a draft's reply target back into the reply bar */

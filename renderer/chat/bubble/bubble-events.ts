@@ -2,7 +2,7 @@
 // hands each event here with the bubble it happened in: the forward banner, the author, the quote, a
 // spoiler, the add-set button, the receipt or the avatar act on their own and go no further; anything else
 // toggles the message while selection mode is on.
-import type { Message, MessagePart } from '../../data/records';
+import { type Message, type MessagePart, messageId } from '../../data/records';
 import type { BubbleContext, BubbleFacts } from './bubble-context';
 import { addStickerSet } from './bubble-attachments';
 import { discardOp, retryOp } from '../message-ops/message-ops';
@@ -59,8 +59,9 @@ const ACTIONS: ReadonlyArray<[string, Action]> = [
     '.reply-quote',
     (ctx, f, hit) => {
       const reply = replyOf(f.message);
-      if (!reply || reply.deleted || hit.classList.contains('deleted')) return;
-      quiet(() => ctx.host.jumpToMessage(reply.id));
+      const target = messageId(reply?.id);
+      if (!reply || reply.deleted || hit.classList.contains('deleted') || target === null) return;
+      quiet(() => ctx.host.jumpToMessage(target));
     },
   ],
   ['.md-spoiler', (_ctx, _f, hit) => toggleSpoiler(hit)],

@@ -1,6 +1,6 @@
 // Rendered markdown of message texts, kept by message id and version so a redraw of the feed does not parse
 // every text again. Mention highlighting depends on the open chat's names, so it is applied on every read.
-import { type MessageView, present } from '../../data/records';
+import { type MessageId, type MessageView, present } from '../../data/records';
 import { services } from '../../core/services';
 
 export const MD_HTML_CACHE_MAX = 500;
@@ -45,8 +45,7 @@ export function renderMarkdownHtmlForMessage(message: MessageView | null | undef
   return withMentionHighlight(html);
 }
 
-export function invalidateMarkdownForMessageId(messageId: unknown): void {
-  if (!present(messageId)) return;
+export function invalidateMarkdownForMessageId(messageId: MessageId): void {
   const prefix = `${String(messageId)}\t`;
   for (const key of [...mdHtmlCache.keys()]) if (key.startsWith(prefix)) mdHtmlCache.delete(key);
 }

@@ -1,6 +1,6 @@
 // The feed pane's elements: finding bubbles, reading which messages stand on screen, and making the
 // separators and the bubbles the feed inserts.
-import { present, type Message } from '../../data/records';
+import type { Message, MessageId } from '../../data/records';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $ } from '../../core/state';
@@ -13,8 +13,8 @@ export const feedPane = (): HTMLElement | null => $('messages');
 const isMsg = (el: Element): el is HTMLElement => el.classList.contains('msg');
 
 /** The bubble showing a message: by its id, else the album bubble that lists it. */
-export function messageElById(root: ParentNode | null | undefined, id: unknown): HTMLElement | null {
-  if (!root || !present(id)) return null;
+export function messageElById(root: ParentNode | null | undefined, id: MessageId): HTMLElement | null {
+  if (!root) return null;
   const want = String(id);
   let album: HTMLElement | null = null;
   for (const el of Array.from(root.querySelectorAll<HTMLElement>('.msg'))) {

@@ -3,7 +3,7 @@
 import { openKey, findConv, messagesOf } from '../../core/message-store';
 import { $, state } from '../../core/state';
 import { toast } from '../../core/toast';
-import { type ConversationId, messageId as readMessageId } from '../../data/records';
+import { type ConversationId, type MessageId, messageId as readMessageId } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { revealInWindow } from '../feed/feed-render';
 import { enterAroundWindow } from './history-window';
@@ -30,8 +30,8 @@ function pinned(convId: ConversationId, id: number): boolean {
   return Array.isArray(pins) && pins.some((p) => Number((p as { id?: unknown } | null)?.id ?? p) === id);
 }
 
-/** `messageId` comes from wherever a jump starts (a pin, a search hit, a mention): only a numeric id is jumped to. */
-export async function jumpToMessage(messageId: unknown): Promise<void> {
+/** Only a server's (numeric) id is jumped to: a message on its way has none to look for yet. */
+export async function jumpToMessage(messageId: MessageId): Promise<void> {
   const key = openKey();
   const id = readMessageId(messageId);
   if (typeof id !== 'number' || key === null) return;

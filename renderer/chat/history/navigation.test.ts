@@ -5,6 +5,7 @@ import { type fakeCache, feedIds, held, page, startView, type viewApi } from '..
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
+import type { MessageId } from '../../data/records';
 import { ensureConversation, jumpToForwarded, openUserProfile } from '../opening/conversation-ensure';
 import { feedClickHref, onScrollDownClick } from '../feed/feed-events';
 import { feedLinkKind, openFeedHref } from '../feed/feed-links';
@@ -133,7 +134,8 @@ describe('jumps', () => {
     ['a flag', true],
   ])('a jump to %s asks the server nothing and flashes nothing', async (_name, id) => {
     const before = api.getConversation.mock.calls.length;
-    await jumpToMessage(id);
+    // a loose value that slipped past a caller's reading
+    await jumpToMessage(id as MessageId);
     expect([api.getConversationAround.mock.calls.length, api.getConversation.mock.calls.length]).toEqual([0, before]);
     expect($('messages')?.querySelector('.jump-flash')).toBeNull();
   });

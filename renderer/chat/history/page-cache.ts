@@ -1,10 +1,10 @@
 // What the page knows of each conversation's latest page: whether it is known, how fresh, whether it was
 // fetched in this sign-in, and the counters that tell a late answer from the session, warm-up or opening
 // it was asked for.
-import { openKey } from '../../core/message-store';
+import { isOpenId } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import { type ConversationId, conversationId, isRecord, type Message } from '../../data/records';
+import { type ConversationId, isRecord, type Message } from '../../data/records';
 
 /** A page fetched less than this long ago is fresh: opening its chat sends no request. */
 export const PAGE_FRESH_MS = 15000;
@@ -39,14 +39,8 @@ export function resetFeedForSignOut(): void {
   pageCache._msgCacheTimers.clear();
 }
 
-/**
- * Whether the id, in either of its forms, names the open conversation. Read as a conversation id first: the
- * opening's divider scroll still hands over a loose one.
- */
-export function isOpen(convId: unknown): boolean {
-  const open = openKey();
-  return open !== null && open === conversationId(convId);
-}
+/** Whether the id, in either of its forms, names the open conversation. */
+export const isOpen = isOpenId;
 
 const _byNumericId = (a: Message, b: Message): number => (Number(a.id) || 0) - (Number(b.id) || 0);
 

@@ -3,7 +3,8 @@
 import type { ComposerDeps } from '../../core/deps';
 import { conversationChannel, userChannel } from '../../data/realtime-events';
 import type { MessageSentEvent } from '../../data/realtime-payloads';
-import { conversationId, parseMessage } from '../../data/records';
+import type { ConversationId, Message } from '../../data/records';
+import { storeKey } from '../../core/message-store';
 import { onAttentionRegained } from './attention';
 import { ensureAudio, installAudioUnlock, playNotificationSound } from './chime';
 import { conversationEvents } from './conversation-events';
@@ -44,9 +45,8 @@ export function createLiveRouter(host: ComposerDeps, deps: LiveRouterDeps) {
   const chime = () => playNotificationSound(host.state);
   const sent = (e: MessageSentEvent) => onMessageSent(host, chime, e.conversationId, e.message);
   // the core hands over ids of its own records, in the form they came
-  const subscribeConversation = (convId: unknown): void => {
-    const key = conversationId(convId);
-    if (key === null) return;
+  const subscribeConversation = (convId: ConversationId): void => {
+    const key = storeKey(convId);
     subscribeWith(host, conversationChannel(key), () => conversationEvents(host, key, sent, deps.reactionBusy));
   };
   const subscribeUserChannel = (): void => {
@@ -63,12 +63,8 @@ export function createLiveRouter(host: ComposerDeps, deps: LiveRouterDeps) {
   return {
     subscribeUserChannel,
     subscribeConversation,
-    // the send answer's message, read here as the echo's is
-    onMessageSent: (convId: unknown, message: unknown, options?: SentOptions) => {
-      const key = conversationId(convId);
-      const parsed = parseMessage(message);
-      if (key !== null && parsed) onMessageSent(host, chime, key, parsed, options);
-    },
+    onMessageSent: (convId: ConversationId, message: Message, options?: SentOptions) =>
+      onMessageSent(host, chime, storeKey(convId), message, options),
     _resetSubscribedTracking: () => trackedChannels.clear(),
     untrackSubscribedChannel: (channel: string) => {
       if (channel) trackedChannels.delete(channel);

@@ -1,11 +1,11 @@
 // Opening a conversation: from memory at once, else from one disk read (a skeleton while neither holds
 // it), then the server's newest page in the background; the peeks cancelled by the opening run after it.
 import { syncCompactNav } from '../../core/layout';
-import { findConv } from '../../core/message-store';
+import { findConv, storeKey } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
-import { type ConversationId, conversationId } from '../../data/records';
+import type { ConversationId } from '../../data/records';
 import { applyComposerCapabilities, focusComposerInput } from '../composer/composer-caps';
 import { fillViewportIfNeeded } from '../history/older-pages';
 import { paintFeedNow } from './open-paint';
@@ -78,9 +78,8 @@ function afterPaint(key: ConversationId, unreadBefore: number): void {
 }
 
 /** `keepFocus`: the focus stays where it is (the list a keyboard user opened the chat from), else the composer takes it. */
-export async function openConversation(convId: unknown, options: { keepFocus?: boolean } = {}): Promise<void> {
-  const key = conversationId(convId);
-  if (key === null) return;
+export async function openConversation(convId: ConversationId, options: { keepFocus?: boolean } = {}): Promise<void> {
+  const key = storeKey(convId);
   leavePreviousChat();
   cancelPendingPeeks();
   state.activeId = key;

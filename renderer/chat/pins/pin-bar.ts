@@ -3,7 +3,7 @@
 import { findConv, openKey, isOpenId } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, hide, show } from '../../core/state';
-import type { ConversationId } from '../../data/records';
+import { type ConversationId, messageId } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { lazyPart } from '../../toolkit/lazy';
 import { bindOnce } from '../bind-once';
@@ -89,8 +89,8 @@ export function renderPinBar(): void {
 function onPreviewClick(): void {
   const now = shown;
   if (!now || !isOpenId(now.key)) return;
-  const pin = now.pins[now.index];
-  void Promise.resolve(jumpToMessage(pin.id)).catch(() => undefined);
+  const target = messageId(now.pins[now.index].id);
+  if (target !== null) void Promise.resolve(jumpToMessage(target)).catch(() => undefined);
   if (now.pins.length < 2) return;
   const count = now.pins.length;
   positions.set(now.key, { i: (now.index - 1 + count) % count, n: count });
