@@ -113,7 +113,7 @@ export function searchKindBadge(attachment: MessageHit['attachment']): string | 
 /** The chat known to the list: fetched, listed first and subscribed when it is not yet. */
 async function ensureListed(convId: ConversationId | undefined): Promise<Conversation | null> {
   if (ports.navigation.present) {
-    return parseConversation(await ports.navigation.ensureConversation(convId));
+    return convId === undefined ? null : ((await ports.navigation.ensureConversation(convId)) ?? null);
   }
   const listed = findConv(convId ?? null);
   if (listed) return listed;

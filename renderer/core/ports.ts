@@ -3,7 +3,6 @@
 // conversation view's hold null objects that answer as its absence should until it loads after sign-in.
 // Callers reach a seat at the moment of each call, so a later seating takes effect everywhere.
 import type { Conversation, ConversationId, Message, MessageId, MessagePart, MessageView } from '../data/records';
-import type { ConversationRecord } from './state';
 
 type Id = unknown;
 type Later<T = void> = Promise<T>;
@@ -76,7 +75,7 @@ export interface OpeningPort {
   /** `force`: marks it read even when the user has not seen the bottom of the feed */
   markActiveConversationRead(force?: boolean): void;
   canSendInActiveChat(): boolean;
-  conversationAllowsSend(conv: ConversationRecord | undefined): boolean;
+  conversationAllowsSend(conv: Conversation | undefined): boolean;
   isMessagesNearBottom(): boolean;
   /** sign-out: raises the warm generation and page epoch, empties the loaded, fresh and confirmed sets */
   resetFeedForSignOut(): void;
@@ -84,7 +83,7 @@ export interface OpeningPort {
   lastOpenRefresh(): Later<unknown> | null;
 }
 
-const allowsSend = (conv: ConversationRecord | undefined): boolean => !(conv && conv.can_send_messages === false);
+const allowsSend = (conv: Conversation | undefined): boolean => !(conv && conv.can_send_messages === false);
 
 export const nullOpening: OpeningPort = {
   present: false,
@@ -107,7 +106,7 @@ export interface NavigationPort {
   jumpToMessage(messageId: MessageId, options?: Readonly<Record<string, unknown>>): Later<unknown>;
   jumpToForwarded(message: Message): Later<unknown>;
   /** the listed record of the conversation, fetched and listed first when it is not yet */
-  ensureConversation(conv: unknown): Later<ConversationRecord | undefined>;
+  ensureConversation(convId: ConversationId): Later<Conversation | undefined>;
   openUserProfile(user: unknown): Later<unknown>;
 }
 

@@ -13,9 +13,6 @@ import {
 } from '../data/records';
 import { services } from './services';
 
-/** A conversation record as the page may meet it before it is parsed; a listed one is a `Conversation`. */
-export type ConversationRecord = Record<string, unknown> & { id?: unknown; type?: unknown; peer_user_id?: unknown };
-
 const parsedConversations = (items: readonly unknown[]): Conversation[] =>
   parseList(items, parseConversation, 'conversation');
 

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message, openFeed, setMessagesOf } from '../../../testkit/page/feed-page';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
-import { type ConversationRecord, state } from '../../core/state';
+import { state } from '../../core/state';
+import type { Conversation } from '../../data/records';
 import { bindChatSearch, chatSearchPort } from './chat-search-port';
 import { escapeRegExp } from './marks';
 import { chatSearch, closeChatSearch, highlightMatches, nextMatch, openChatSearch } from './search-bar';
@@ -20,8 +21,8 @@ const BAR = `<div id="chat-search" class="hidden">
   <select id="chat-search-from-user"><option value="">Любой автор</option></select>
   <input id="chat-search-from" /><input id="chat-search-to" /></div>`;
 
-const A: ConversationRecord = { id: 7, type: 'group', name: 'Команда' };
-const B: ConversationRecord = { id: 8, type: 'group', name: 'Другой' };
+const A: Conversation = { id: 7, type: 'group', name: 'Команда' };
+const B: Conversation = { id: 8, type: 'group', name: 'Другой' };
 let pane: HTMLElement;
 const count = () => document.getElementById('chat-search-count')?.textContent;
 const marks = () => Array.from(pane.querySelectorAll('mark.match')).map((m) => m.textContent);

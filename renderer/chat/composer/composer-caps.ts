@@ -3,18 +3,18 @@
 import { findConv } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
-import { $, type ConversationRecord, hide, show, state } from '../../core/state';
+import { $, hide, show, state } from '../../core/state';
+import type { Conversation } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 
 const CONTROLS = ['emoji-btn', 'attach-btn', 'mic-btn', 'video-note-btn', 'send-btn', 'file-input'];
 
-export function conversationAllowsSend(conv: ConversationRecord | null | undefined): boolean {
+export function conversationAllowsSend(conv: Conversation | null | undefined): boolean {
   return !(conv && conv.can_send_messages === false);
 }
 
 export function canSendInActiveChat(): boolean {
-  const conv = state.activeId !== null ? findConv(state.activeId) : undefined;
-  return conversationAllowsSend(conv);
+  return conversationAllowsSend(findConv(state.activeId));
 }
 
 const BANNERS: Record<string, { icon: string; title: string; body: string }> = {
@@ -28,8 +28,9 @@ const BANNERS: Record<string, { icon: string; title: string; body: string }> = {
   other: { icon: 'lock', title: 'Только для чтения', body: 'В этой беседе сейчас нельзя отправлять сообщения.' },
 };
 
-export function readOnlyBannerHtml(conv: ConversationRecord | null | undefined): string {
-  const kind = typeof conv?.type === 'string' && Object.hasOwn(BANNERS, conv.type) ? conv.type : 'other';
+export function readOnlyBannerHtml(conv: Conversation | null | undefined): string {
+  // a listed record's type may still be null
+  const kind = conv?.type && Object.hasOwn(BANNERS, conv.type) ? conv.type : 'other';
   const b = BANNERS[kind];
   const esc = services.ui.escape;
   return (

@@ -2,7 +2,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge, flush, install, loadPageBody, seat, unseat } from '../../../testkit/page/test-page';
 import { nullScheduled, ports } from '../../core/ports';
-import { $, type ConversationRecord, state } from '../../core/state';
+import { $, state } from '../../core/state';
+import type { Conversation } from '../../data/records';
 import { loadMenus } from '../../toolkit/menus-lazy';
 import { clipboardTexts } from '../clipboard/clipboard-lazy';
 import { _resetHold, HOLD_MS } from './hold-to-record';
@@ -19,7 +20,7 @@ const makeComposer = () => ({
 });
 let b: ReturnType<typeof makeComposer>;
 // the open chat; whether it takes messages decides what the controls offer
-const chat: ConversationRecord = { id: 7, can_send_messages: true };
+const chat: Conversation = { id: 7, can_send_messages: true };
 const input = () => $('composer-input') as HTMLTextAreaElement;
 const visible = (id: string) => !$(id)?.classList.contains('hidden');
 const type = (text: string) => {

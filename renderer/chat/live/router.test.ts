@@ -1,18 +1,17 @@
 // @vitest-environment happy-dom
-import type { Message } from '../../data/records';
+import type { Conversation, Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeRealtime } from '../../../testkit/page/fake-realtime';
 import { fakeBridge, flush, install, loadPageBody, seat, unseat } from '../../../testkit/page/test-page';
 import { forwardingComposerDeps } from '../../../testkit/forwarding-deps';
-import type { ConversationRecord } from '../../core/state';
 import { $, state } from '../../core/state';
 import { CONVERSATION_CHANNEL_EVENTS, USER_CHANNEL_EVENTS } from '../../data/realtime-events';
 import { _resetLiveState } from './live-state';
 import { createLiveRouter } from './router';
 
 const ME = { id: 1, name: 'Анна' };
-const GROUP: ConversationRecord = { id: 7, type: 'group', name: 'Команда', unread_count: 0, can_send_messages: true };
-const OTHER: ConversationRecord = { id: 8, type: 'private', name: 'Борис', unread_count: 0, peer: { id: 2 } };
+const GROUP: Conversation = { id: 7, type: 'group', name: 'Команда', unread_count: 0, can_send_messages: true };
+const OTHER: Conversation = { id: 8, type: 'private', name: 'Борис', unread_count: 0, peer: { id: 2 } };
 const CONV7 = 'private-conversation.7';
 const CONV8 = 'private-conversation.8';
 const USER = 'private-users.1';
@@ -92,7 +91,7 @@ afterEach(async () => {
   await unseat();
 });
 
-const conv = (id: number) => state.conversations.find((c) => c.id === id) as ConversationRecord;
+const conv = (id: number) => state.conversations.find((c) => c.id === id) as Conversation;
 
 describe('channels', () => {
   it('registers every event of each channel once, even when subscribed again, and afresh after a reset', () => {

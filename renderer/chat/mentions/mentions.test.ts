@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message, openFeed, setMessagesOf } from '../../../testkit/page/feed-page';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
-import { type ConversationRecord, state } from '../../core/state';
+import { state } from '../../core/state';
+import type { Conversation } from '../../data/records';
 import { bindMentions, mentionsPort } from './mentions-port';
 import { checkMentionVisibility, mentionQueue, refreshMentionJump, resetMentionQueue } from './queue';
 import {
@@ -16,8 +17,8 @@ import {
 } from './suggest';
 
 const MARKUP = '<div id="mention-suggest" class="hidden"></div><button id="mention-jump" class="hidden"></button>';
-const A: ConversationRecord = { id: 7, type: 'group', name: 'Команда' };
-const B: ConversationRecord = { id: 8, type: 'group', name: 'Другой' };
+const A: Conversation = { id: 7, type: 'group', name: 'Команда' };
+const B: Conversation = { id: 8, type: 'group', name: 'Другой' };
 const member = (id: number, name: string, username = '') => ({ id, name, username, avatar: null });
 const MEMBERS = [member(2, 'Борис Иванов', 'boris'), member(3, 'Вера Смирнова', 'vera'), member(4, 'Глеб', 'gleb')];
 

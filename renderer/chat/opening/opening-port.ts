@@ -1,6 +1,5 @@
 // The conversation view's seats: opening and the page cache, and navigation in the feed.
 import type { NavigationPort, OpeningPort } from '../../core/ports';
-import { conversationId } from '../../data/records';
 import { canSendInActiveChat, conversationAllowsSend } from '../composer/composer-caps';
 import { ensureConversation, jumpToForwarded, openUserProfile } from './conversation-ensure';
 import { isHistoryWindowOpen } from '../history/history-state';
@@ -32,9 +31,6 @@ export const navigationPort: NavigationPort = {
   exitAroundWindow,
   jumpToMessage,
   jumpToForwarded,
-  ensureConversation: async (conv) => {
-    const id = conversationId(conv);
-    return id === null ? undefined : ensureConversation(id);
-  },
+  ensureConversation,
   openUserProfile,
 };

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openFeed } from '../../../testkit/page/feed-page';
 import { services } from '../../core/services';
-import { type ConversationRecord, state } from '../../core/state';
+import { state } from '../../core/state';
+import type { Conversation } from '../../data/records';
 import { firstSegment, renderPinBar, resetPinBar } from './pin-bar';
 import { pinSnippet, pinThumbUrl } from './pin-text';
 import { onReminderDue, openMessageFromNotification } from './reminder-due';
@@ -27,8 +28,8 @@ const pin = (id: number, minute: number, over: Record<string, unknown> = {}) => 
   ...over,
 });
 
-const A: ConversationRecord = { id: 7, type: 'group', name: 'Команда', can_pin: true };
-const B: ConversationRecord = { id: 8, type: 'group', name: 'Другой', can_pin: true };
+const A: Conversation = { id: 7, type: 'group', name: 'Команда', can_pin: true };
+const B: Conversation = { id: 8, type: 'group', name: 'Другой', can_pin: true };
 const title = () => document.querySelector('.pin-bar-title')?.textContent;
 const toasts = () => Array.from(document.querySelectorAll('.toast-msg')).map((t) => t.textContent);
 
