@@ -37,8 +37,8 @@ beforeEach(() => {
   state.conversations = [{ ...PRIVATE, peer_last_seen_at: null }, { ...GROUP }, { ...CHANNEL }];
   state.mentionMembersByConv.clear();
   state.mentionMembersByConv.set(11, [
-    { id: 2, name: 'Борис Иванов' },
-    { id: 3, name: 'Вера' },
+    { id: 2, name: 'Борис Иванов', username: 'boris', avatar: null },
+    { id: 3, name: 'Вера', username: 'vera', avatar: null },
   ]);
   state.activeId = 11;
   api = makeApi();

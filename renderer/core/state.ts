@@ -1,12 +1,13 @@
 // The page's one state record, the element helpers, and what is read back from storage at load.
 import { DEFAULT_SETTINGS as SHARED_DEFAULT_SETTINGS } from '../../shell/bridge/settings-defaults';
 import type { Folder } from '../data/client-state';
-import type { UserProfile } from '../data/people';
+import type { MentionMember, UserProfile } from '../data/people';
 import {
   type Conversation,
   type ConversationId,
   isRecord,
   type Message,
+  type MessageId,
   type OutgoingEntry,
   parseConversation,
   parseList,
@@ -74,7 +75,7 @@ export interface PageState {
   loadingInitial: boolean;
   loadingConversations: boolean;
   selectMode: boolean;
-  selectedIds: unknown[];
+  selectedIds: MessageId[];
   pendingAttachments: File[];
   replyTo: Message | null;
   editingMessage: Message | null;
@@ -87,7 +88,7 @@ export interface PageState {
   sidebarCollapsed: boolean;
   voiceRecording: boolean;
   unreadDividerId: unknown;
-  mentionMembersByConv: Map<ConversationId, { id: unknown; name: unknown }[]>;
+  mentionMembersByConv: Map<ConversationId, MentionMember[]>;
   archivedIds: unknown[];
   folders: Folder[];
   folderView: unknown;

@@ -33,6 +33,14 @@ export function parseUser(v: unknown): UserProfile | null {
 
 export const parseMember = (v: unknown): Member | null => parseUser(v);
 
+/** A member a mention can name, as the mention suggestions keep it: its id as the answer gave it. */
+export interface MentionMember {
+  id: unknown;
+  name: string;
+  username: string;
+  avatar: unknown;
+}
+
 /** The user an answer carries: its `user` when that is a record, else the answer itself. */
 export function userInAnswer(answer: unknown): UserProfile | null {
   return parseUser(isRecord(answer) && isRecord(answer.user) ? answer.user : answer);

@@ -4,14 +4,10 @@ import { isOpenId } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
 import { answerFields } from '../../data/answers';
+import type { MentionMember } from '../../data/people';
 import { isRecord, present, type ConversationId } from '../../data/records';
 
-export interface MentionMember {
-  id: unknown;
-  name: string;
-  username: string;
-  avatar: unknown;
-}
+export type { MentionMember };
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -47,7 +43,7 @@ function highlightNames(members: readonly MentionMember[]): void {
 export async function ensureMentionMembers(convId: ConversationId): Promise<MentionMember[]> {
   const key = convId;
   const cached = state.mentionMembersByConv.get(key);
-  if (cached) return cached as MentionMember[];
+  if (cached) return cached;
   const answer = answerFields(await services.api.mentionTargets(key));
   const rows = Array.isArray(answer.members) ? answer.members : answer.participants;
   const members = mapMentionMembers(rows);

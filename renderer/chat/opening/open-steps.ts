@@ -60,7 +60,7 @@ export function leavePreviousChat(): void {
 
 function mentionNames(key: ConversationId): string[] {
   const members = state.mentionMembersByConv.get(key) ?? [];
-  const names = members.map((m) => (typeof m?.name === 'string' ? m.name : ''));
+  const names = members.map((m) => m.name);
   if (typeof state.me?.name === 'string') names.push(state.me.name);
   return names.filter((n) => n.trim() !== '');
 }

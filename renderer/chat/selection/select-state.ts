@@ -2,12 +2,12 @@
 // were picked, an album counting as its separate messages. Changes mark the feed and the bar in place.
 import { messagesOf } from '../../core/message-store';
 import { $, hide, show, state } from '../../core/state';
-import type { Message } from '../../data/records';
+import type { Message, MessageId } from '../../data/records';
 import { albumSourceRows } from '../feed/feed-port';
 
 export const SELECT_LIMIT = 20;
 
-const idText = (v: unknown): string => String(v);
+const idText = (v: MessageId): string => String(v);
 
 /** The server messages behind a bubble: an album's rows, else the message itself. */
 export function expandAlbum(message: Message): Message[] {
