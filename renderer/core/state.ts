@@ -87,7 +87,7 @@ export interface PageState {
   mutedUntil: Record<string, string>;
   sidebarCollapsed: boolean;
   voiceRecording: boolean;
-  unreadDividerId: unknown;
+  unreadDividerId: MessageId | null;
   mentionMembersByConv: Map<ConversationId, MentionMember[]>;
   archivedIds: unknown[];
   folders: Folder[];

@@ -18,8 +18,8 @@ export function msgTailCont(message: Message, prevAuthor: unknown, prevTime: unk
   return Math.abs(a - b) <= SERIES_WINDOW_MS;
 }
 
-export function hitsUnreadDivider(message: Message, dividerId: unknown): boolean {
-  if (!present(dividerId)) return false;
+export function hitsUnreadDivider(message: Message, dividerId: MessageId | null): boolean {
+  if (dividerId === null) return false;
   const want = String(dividerId);
   if (String(message.id) === want) return true;
   return message.album_ids?.some((id) => String(id) === want) === true;
@@ -43,7 +43,7 @@ export interface Placement {
 export const freshSeries = (): SeriesState => ({ day: '', author: undefined, time: undefined });
 
 /** Places one message after what the state has seen, and moves the state past it. */
-export function placeNext(state: SeriesState, message: Message, dividerId: unknown): Placement {
+export function placeNext(state: SeriesState, message: Message, dividerId: MessageId | null): Placement {
   const divider = hitsUnreadDivider(message, dividerId);
   if (divider) state.author = undefined;
   const day = feedDayKey(message);
@@ -59,7 +59,7 @@ export function placeNext(state: SeriesState, message: Message, dividerId: unkno
 }
 
 /** The state after walking the messages, as a full render leaves it. */
-export function seriesAfter(messages: readonly Message[], dividerId: unknown): SeriesState {
+export function seriesAfter(messages: readonly Message[], dividerId: MessageId | null): SeriesState {
   const state = freshSeries();
   for (const m of messages) placeNext(state, m, dividerId);
   return state;

@@ -26,7 +26,7 @@ export interface FeedInput {
   list: readonly Message[];
   /** its outgoing entries */
   outgoing: readonly FeedRecord[];
-  dividerId: unknown;
+  dividerId: MessageId | null;
   /** the stretch of the display list the pane shows; all of it when absent */
   bounds?: WindowBounds;
   /** the display and pending lists of `list` and `outgoing`, when the caller has them already */
@@ -73,7 +73,7 @@ const bubbleFor = (pane: Element, id: MessageId): Element | null =>
  * The first bubble left after older ones went: what stands above it is what a full render puts above its
  * first bubble (the unread divider when it is there, a day separator), and it starts a series.
  */
-function reopenHead(pane: Element, first: Message, dividerId: unknown): void {
+function reopenHead(pane: Element, first: Message, dividerId: MessageId | null): void {
   let el = bubbleFor(pane, first.id);
   if (!el) return;
   while (pane.firstElementChild && pane.firstElementChild !== el) pane.firstElementChild.remove();

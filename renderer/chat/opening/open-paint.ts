@@ -1,6 +1,6 @@
 // Painting a known page at once: with unread messages from others the divider is centred and the chat is
 // not marked read; without, the feed pins its bottom (and marks the chat read).
-import { type ConversationId, present } from '../../data/records';
+import type { ConversationId } from '../../data/records';
 import { $, state } from '../../core/state';
 import { feedFlags } from '../feed/feed-flags';
 import { isOpen } from '../history/page-cache';
@@ -9,7 +9,7 @@ import { computeFirstUnreadId } from '../feed/feed-port';
 
 export function scrollUnreadDividerNow(convId: ConversationId): void {
   const centre = () => {
-    if (!isOpen(convId) || !present(state.unreadDividerId)) return;
+    if (!isOpen(convId) || state.unreadDividerId === null) return;
     $('messages')?.querySelector('.msg-unread-divider')?.scrollIntoView({ block: 'center', behavior: 'auto' });
   };
   centre();
@@ -20,8 +20,8 @@ export function paintFeedNow(convId: ConversationId, unreadBefore: number): void
   if (!isOpen(convId)) return;
   state.loadingInitial = false;
   const divider = computeFirstUnreadId(convId, unreadBefore);
-  state.unreadDividerId = present(divider) ? divider : null;
-  if (present(state.unreadDividerId)) {
+  state.unreadDividerId = divider;
+  if (divider !== null) {
     renderMessages({ skipScrollAdjust: true });
     scrollUnreadDividerNow(convId);
     return;
