@@ -2,7 +2,16 @@
 // each a typed interface. The start's seats are filled from one record before any part runs; the
 // conversation view's hold null objects that answer as its absence should until it loads after sign-in.
 // Callers reach a seat at the moment of each call, so a later seating takes effect everywhere.
-import type { Conversation, ConversationId, Message, MessageId, MessagePart, MessageView } from '../data/records';
+import type {
+  Conversation,
+  ConversationId,
+  Message,
+  MessageId,
+  MessagePart,
+  MessageView,
+  OutgoingEntry,
+} from '../data/records';
+import type { MentionMember } from '../data/people';
 
 type Id = unknown;
 type Later<T = void> = Promise<T>;
@@ -126,7 +135,7 @@ export interface SendingPort {
   restoreOutbox(options?: { claimLegacy?: boolean }): Later;
   flushOutbox(force?: boolean): Later;
   /** never rejects */
-  performSend(convId: ConversationId, entry: Record<string, unknown>): Later;
+  performSend(convId: ConversationId, entry: OutgoingEntry): Later;
   sendSticker(card: unknown): Later;
   /** the bubble of an outgoing entry; none: the feed's plain stand-in */
   renderPendingMessage(entry: Readonly<Record<string, unknown>>): HTMLElement | null;
@@ -231,11 +240,11 @@ export const nullPins: PinsPort = {
 };
 
 export interface MentionsPort {
-  takePickedMentions(convId: ConversationId): unknown[];
+  takePickedMentions(convId: ConversationId): Pick<MentionMember, 'id' | 'name' | 'username'>[];
   onIncomingMention(convId: ConversationId, message: Message): void;
   onMentionsUpdated(payload: unknown): void;
   /** the chat's members that can be mentioned, fetched once per page life */
-  ensureMentionMembers(convId: ConversationId): Later<unknown[]>;
+  ensureMentionMembers(convId: ConversationId): Later<MentionMember[]>;
   hideMentionSuggest(): void;
   refreshMentionJump(): void;
   loadMentionQueue(convId: ConversationId): Later;
