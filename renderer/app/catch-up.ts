@@ -12,6 +12,7 @@ import {
   upsertMessage,
   isOpenId,
   openKey,
+  storeKey,
 } from '../core/message-store';
 import { reconcilePendingOnIncoming } from '../core/pending-registry';
 import { ports } from '../core/ports';
@@ -157,12 +158,12 @@ async function replayTail(key: ConversationId, mark: SessionMark): Promise<Repla
 /** The catch-up of one conversation under a given session; request failures reach the caller. */
 export async function replayConversation(
   convId: ConversationId,
-  afterId: unknown,
+  afterId: number | undefined,
   mark: SessionMark,
 ): Promise<ReplayResult> {
-  const key = conversationId(convId);
-  if (!stillCurrent(mark) || key === null) return { changed: false, foreignHere: 0 };
-  const given = typeof afterId === 'number' && Number.isFinite(afterId) && afterId > 0 ? afterId : 0;
+  const key = storeKey(convId);
+  if (!stillCurrent(mark)) return { changed: false, foreignHere: 0 };
+  const given = afterId !== undefined && Number.isFinite(afterId) && afterId > 0 ? afterId : 0;
   const hw = given || maxMessageIdForConv(key);
   const out = hw > 0 ? await replayForward(key, hw, mark) : await replayTail(key, mark);
   if (out.changed && stillCurrent(mark) && isOpen(key)) ports.feed.renderMessages();
@@ -170,7 +171,7 @@ export async function replayConversation(
 }
 
 /** The seat's entry, under the session of the moment. */
-export function replayOneConversation(convId: ConversationId, afterId?: unknown): Promise<ReplayResult> {
+export function replayOneConversation(convId: ConversationId, afterId?: number): Promise<ReplayResult> {
   return replayConversation(convId, afterId, sessionMark());
 }
 
@@ -178,8 +179,7 @@ const EXTRA_FIELDS = ['pinned_messages', 'can_pin', 'members_can_pin', 'user_rol
 
 /** `after_id` pages carry no changes to older messages: reactions and pins come from the tail page. */
 export async function mergeOpenChatExtras(convId: ConversationId, mark: SessionMark = sessionMark()): Promise<void> {
-  const key = conversationId(convId);
-  if (key === null) return;
+  const key = storeKey(convId);
   const answer = await services.api.getConversation(key, undefined, undefined, PEEK);
   if (!stillCurrent(mark)) return;
   const list = pageMessages(answer) ?? [];

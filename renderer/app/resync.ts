@@ -66,7 +66,7 @@ async function listStep(reloadList: boolean, mark: SessionMark): Promise<void> {
   }
   if (!stillCurrent(mark)) return;
   try {
-    ports.composer.subscribeUserChannel(state.me?.id);
+    ports.composer.subscribeUserChannel();
   } catch {
     // the user's channel comes back with the next resync
   }

@@ -227,7 +227,7 @@ export async function enterApp(): Promise<void> {
     console.warn('[core] realtime connect', err);
   }
   if (!live()) return;
-  if (state.me) logged('user channel', () => ports.composer.subscribeUserChannel(state.me?.id));
+  if (state.me) logged('user channel', () => ports.composer.subscribeUserChannel());
   for (const conv of state.conversations)
     logged('conversation channel', () => ports.composer.subscribeConversation(conv.id));
 

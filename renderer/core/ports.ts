@@ -48,7 +48,7 @@ export interface FeedPort {
   albumSourceRows(message: Message): Message[] | null;
   attachReplyHoverPreview(el: Element, reply: MessagePart): void;
   /** the id of the oldest of the newest `unreadCount` messages from others, or none */
-  computeFirstUnreadId(convId: ConversationId, unreadCount: unknown): MessageId | null;
+  computeFirstUnreadId(convId: ConversationId, unreadCount: number): MessageId | null;
   /** the bubble showing that message (also inside an album) */
   messageElById(root: ParentNode | null | undefined, id: MessageId): HTMLElement | null;
   syncReactionChipsFromList(messages: readonly Message[]): void;
@@ -302,7 +302,7 @@ export interface RendererPort {
   cancelInlineEdit(): void;
   deleteMessage(message: Message, forAll?: boolean): Later<unknown>;
   /** (own or deletable) -> `self`, `all` or none */
-  askDeleteMode(own: unknown): Later<unknown>;
+  askDeleteMode(own: boolean): Later<'self' | 'all' | null>;
   /** also tells the draft sync about the reply target */
   updateReplyBar(): void;
   /** false: nothing was patched */
@@ -335,7 +335,7 @@ export interface ComposerPort {
   goBackToConversationList(): void;
   playNotificationSound(options?: Readonly<Record<string, unknown>>): Later;
   isVoiceActive(): boolean;
-  subscribeUserChannel(userId?: unknown): void;
+  subscribeUserChannel(): void;
   subscribeConversation(convId: ConversationId): void;
   onMessageSent(convId: ConversationId, message: Message): void;
   _resetSubscribedTracking(): void;
@@ -418,7 +418,7 @@ export interface ConnectivityPort {
   resyncAfterReconnect(options: ResyncOptions): Later;
   refreshRealtimeIfNeeded(reason: string): Later;
   /** catch-up of one conversation from its highest message id in memory (or from `afterId`) */
-  replayOneConversation(convId: ConversationId, afterId?: unknown): Later<{ changed: boolean; foreignHere: number }>;
+  replayOneConversation(convId: ConversationId, afterId?: number): Later<{ changed: boolean; foreignHere: number }>;
   /** the highest numeric message id held in memory for it; 0 when none */
   maxMessageIdForConv(convId: ConversationId): number;
 }

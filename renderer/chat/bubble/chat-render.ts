@@ -65,7 +65,7 @@ export function createChatRender(host: ChatRenderDeps): RendererPort {
     cancelInlineEdit,
     updateReplyBar: repaintBar,
     deleteMessage: (message) => deleteMessage(host, message),
-    askDeleteMode: (own) => askDeleteMode(host, own === true),
+    askDeleteMode: (own) => askDeleteMode(host, own),
     patchReactionChips: (message) => patchReactionChips(host, message),
     getInlineEditEl,
   };

@@ -19,7 +19,7 @@ import { scheduleNewMessagesBelowRefresh } from './new-messages-below';
 import { attachReplyHoverPreview } from '../bubble/reply-tip';
 import type { ConversationId, Message, MessageId } from '../../data/records';
 
-export function computeFirstUnreadId(convId: ConversationId, unreadCount: unknown): MessageId | null {
+export function computeFirstUnreadId(convId: ConversationId, unreadCount: number): MessageId | null {
   return firstUnreadIn(messagesOf(convId), unreadCount, state.me?.id);
 }
 
