@@ -79,10 +79,7 @@ export function chatViewLoader(seat: SeatView): ChatViewLoader {
     }),
   );
   const load = (): Promise<unknown> => part.load();
-  const openConversation = async (
-    convId: ConversationId,
-    options?: Readonly<Record<string, unknown>>,
-  ): Promise<void> => {
+  const openConversation = async (convId: ConversationId, options?: { keepFocus?: boolean }): Promise<void> => {
     await load();
     // the view's own opening took the seat; without it there is nothing to open with
     if (ports.opening.openConversation !== openConversation) await ports.opening.openConversation(convId, options);

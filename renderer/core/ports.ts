@@ -13,7 +13,6 @@ import type {
 } from '../data/records';
 import type { MentionMember } from '../data/people';
 
-type Id = unknown;
 type Later<T = void> = Promise<T>;
 const nothing = (): void => {};
 const later = async (): Promise<void> => {};
@@ -78,7 +77,8 @@ export const nullFeed: FeedPort = {
 export interface OpeningPort {
   /** whether the view opens chats; without it the list's own fallback shows the header */
   readonly present: boolean;
-  openConversation(convId: ConversationId, options?: Readonly<Record<string, unknown>>): Later;
+  /** `keepFocus`: the focus stays where it is, else the composer takes it */
+  openConversation(convId: ConversationId, options?: { keepFocus?: boolean }): Later;
   warmChats(): Later;
   persistMessagesCache(convId: ConversationId): void;
   /** `force`: marks it read even when the user has not seen the bottom of the feed */
@@ -112,7 +112,7 @@ export interface NavigationPort {
   readonly present: boolean;
   isHistoryWindowOpen(convKey: ConversationId): boolean;
   exitAroundWindow(options: { render: boolean }): void;
-  jumpToMessage(messageId: MessageId, options?: Readonly<Record<string, unknown>>): Later<unknown>;
+  jumpToMessage(messageId: MessageId): Later<unknown>;
   jumpToForwarded(message: Message): Later<unknown>;
   /** the listed record of the conversation, fetched and listed first when it is not yet */
   ensureConversation(convId: ConversationId): Later<Conversation | undefined>;
@@ -227,8 +227,8 @@ export interface PinsPort {
   saveMessageToSaved(message: Message): Later<unknown>;
   openReminderPicker(message: Message): void;
   onReminderDue(payload: unknown): void;
-  /** opens the conversation at that message */
-  openMessageFromNotification(convId: Id, messageId?: Id): Later;
+  /** opens the conversation at that message; the ids as a notification's payload carries them, read at entry */
+  openMessageFromNotification(convId: unknown, messageId?: unknown): Later;
 }
 
 export const nullPins: PinsPort = {
@@ -380,7 +380,7 @@ export interface ScheduledPort {
   /** the handle, or none while the picker's code loads */
   openPicker(options?: {
     content?: unknown;
-    replyToId?: unknown;
+    replyToId?: MessageId | null;
     onCreated?: () => unknown;
     edit?: Record<string, unknown> | null;
   }): PickerHandle | null;

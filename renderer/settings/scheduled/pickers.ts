@@ -1,6 +1,6 @@
 // The schedule picker (a new or an edited scheduled message) and the reminder picker.
 import type { ScheduledDeps } from '../../core/deps';
-import { type ConversationId, present } from '../../data/records';
+import type { ConversationId, MessageId } from '../../data/records';
 import { type PickerHandle, PickerRefusal, openPickerDialog } from './picker-dialog';
 import { reminderPresets } from '../../toolkit/features';
 import { formatWhen, presets, type ScheduledItem } from './rules';
@@ -11,7 +11,7 @@ const PREVIEW_CHARS = 160;
 
 export interface PickerOptions {
   content?: unknown;
-  replyToId?: unknown;
+  replyToId?: MessageId | null;
   onCreated?: () => unknown;
   edit?: ScheduledItem | null;
 }
@@ -51,7 +51,7 @@ async function submitNew(
   await host.api.createScheduled(convId, {
     content,
     send_at: iso,
-    reply_to_message_id: present(options.replyToId) ? options.replyToId : null,
+    reply_to_message_id: options.replyToId ?? null,
   });
   host.toast(host.t('schedule.scheduled', { time: formatWhen(iso, host.getLocale()) }), 'success');
   options.onCreated?.();
