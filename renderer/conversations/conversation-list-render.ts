@@ -42,7 +42,7 @@ export function pinnedFirst(list: readonly Conversation[], pinOrder: readonly nu
 
 export function visibleConversations(): Conversation[] {
   const list = state.conversations;
-  const archived = new Set(idNumbers(state.archivedIds));
+  const archived = new Set(state.archivedIds);
   const view = state.folderView;
   if (view === 'archive') return list.filter((c) => archived.has(numberOf(c.id)));
   if (view === 'all') {
@@ -208,7 +208,7 @@ export function conversationMenuItems(conv: Conversation): MenuItem[] {
       onPick: (iso) => void setMute(conv.id, { until: iso }),
     });
   }
-  const archived = idNumbers(state.archivedIds).includes(Number(conv.id));
+  const archived = state.archivedIds.includes(Number(conv.id));
   items.push(
     {
       label: archived ? tr('Вернуть из архива') : tr('В архив'),

@@ -2,7 +2,7 @@
 // and the two small forms. The forms sit right after the bar and survive redraws of it.
 import { tr } from '../i18n/lookup';
 import { services } from '../core/services';
-import { $, hide, show, state } from '../core/state';
+import { $, hide, type PageState, show, state } from '../core/state';
 import type { ConversationId } from '../data/records';
 import { closeFolderCreate, closeFolderRename, folderForms as forms } from './folder-forms';
 import {
@@ -53,7 +53,7 @@ function chip(label: string, onClick: () => void, options: ChipOptions = {}) {
   return b;
 }
 
-function setView(view: unknown): void {
+function setView(view: PageState['folderView']): void {
   closeFolderRename();
   state.folderView = view;
   listChanged();
@@ -164,7 +164,7 @@ export function renderFolderBar(): void {
   const view = state.folderView;
   const chips: HTMLElement[] = [chip(tr('Все'), () => setView('all'), { active: view === 'all' })];
   for (const folder of state.folders) {
-    const id = folder?.id;
+    const id = folder.id;
     chips.push(
       chip(folderTitle(folder), () => setView(id), { active: !isListView(view) && String(view) === String(id) }),
     );

@@ -58,7 +58,7 @@ export function currentPinOrder(): number[] {
   const folder = activePinFolder();
   if (folder) return idNumbers(folder.pinned);
   if (!isListView(state.folderView)) return [];
-  return idNumbers(state.pinnedIds);
+  return [...state.pinnedIds];
 }
 
 export function isPinnedConv(id: ConversationId): boolean {
@@ -81,7 +81,7 @@ async function saveState(patch: Record<string, unknown>): Promise<ClientState | 
 
 export async function persistArchived(ids: readonly number[]): Promise<void> {
   const answer = await saveState({ archived: [...ids] });
-  state.archivedIds = answer?.archived ?? idNumbers(ids);
+  state.archivedIds = answer?.archived ?? [...ids];
   listChanged();
 }
 

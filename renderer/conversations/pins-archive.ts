@@ -54,7 +54,7 @@ async function toggleFolderPin(folder: Folder, id: number): Promise<void> {
 }
 
 async function toggleGlobalPin(id: number): Promise<void> {
-  const before = idNumbers(state.pinnedIds);
+  const before = state.pinnedIds;
   const next = nextPinList(before, id);
   if (!next) return;
   state.pinnedIds = next;
@@ -65,7 +65,7 @@ async function toggleGlobalPin(id: number): Promise<void> {
     if (seq === pinSeq) state.pinnedIds = answer?.pinned ?? next;
   } catch (e) {
     const wasPinned = before.includes(id);
-    state.pinnedIds = undoPinToggle(idNumbers(state.pinnedIds), id, wasPinned, before.indexOf(id));
+    state.pinnedIds = undoPinToggle(state.pinnedIds, id, wasPinned, before.indexOf(id));
     failed(e);
   }
   listChanged();
@@ -82,7 +82,7 @@ export async function togglePinnedChat(conv: Conversation): Promise<void> {
 export async function toggleArchive(conv: Conversation): Promise<void> {
   const id = convNumber(conv);
   if (id === null) return;
-  const ids = idNumbers(state.archivedIds);
+  const ids = state.archivedIds;
   const next = ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id];
   try {
     await persistArchived(next);

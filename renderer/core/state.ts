@@ -89,10 +89,13 @@ export interface PageState {
   voiceRecording: boolean;
   unreadDividerId: MessageId | null;
   mentionMembersByConv: Map<ConversationId, MentionMember[]>;
-  archivedIds: unknown[];
+  /** the archived conversations' numeric ids */
+  archivedIds: number[];
   folders: Folder[];
-  folderView: unknown;
-  pinnedIds: unknown[];
+  /** the whole list, the archive, or a folder by its id */
+  folderView: 'all' | 'archive' | Folder['id'];
+  /** the list's pinned conversations' numeric ids, in their order */
+  pinnedIds: number[];
 }
 
 export const DRAFTS_KEY = 'zelto_drafts_v1';
