@@ -2,9 +2,8 @@
 export const TEXTAREA_MIN_PX = 40;
 export const TEXTAREA_MAX_PX = 160;
 
-export function autosizeTextarea(el: unknown): void {
-  if (!el || typeof el !== 'object' || !('style' in (el as object))) return;
-  const field = el as HTMLTextAreaElement;
+export function autosizeTextarea(field: HTMLTextAreaElement | null | undefined): void {
+  if (!field) return;
   try {
     field.style.height = 'auto';
     const wanted = field.scrollHeight || TEXTAREA_MIN_PX;

@@ -47,7 +47,7 @@ interface StoreCalls {
 interface ElementCalls {
   hide: (el: Element | null | undefined) => void;
   show: (el: Element | null | undefined) => void;
-  autosizeTextarea: (el: unknown) => void;
+  autosizeTextarea: (field: HTMLTextAreaElement | null | undefined) => void;
 }
 
 export interface ChatRenderDeps
