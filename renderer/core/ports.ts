@@ -327,7 +327,7 @@ export const nullRenderer: RendererPort = {
 
 /** The composer: sending, attachments, the voice recorder, the chime and the live event channels. */
 export interface ComposerPort {
-  sendCurrent(options?: { silent?: unknown }): Later<unknown>;
+  sendCurrent(options?: { silent?: boolean }): Later<unknown>;
   cancelVoiceRecording(): void;
   stopAndSendVoice(): Later<unknown>;
   startVoiceRecording(): Later<unknown>;

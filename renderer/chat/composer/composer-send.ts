@@ -73,9 +73,9 @@ async function editFromComposer(ctx: ComposerCtx, text: string): Promise<void> {
   aside('reply bar', () => host.updateReplyBar());
 }
 
-export async function sendCurrent(ctx: ComposerCtx, options?: { silent?: unknown }): Promise<void> {
+export async function sendCurrent(ctx: ComposerCtx, options?: { silent?: boolean }): Promise<void> {
   const { host } = ctx;
-  const silent = !!options?.silent;
+  const silent = options?.silent === true;
   const convId = host.state.activeId;
   if (convId === null || convId === undefined || ctx.sending) return;
   if (host.canSendInActiveChat() === false) {

@@ -22,7 +22,7 @@ export function createComposer(host: ComposerDeps): ComposerPort {
   return {
     ...createLiveRouter(host, { reactionBusy }),
     ...voice,
-    sendCurrent: (options?: { silent?: unknown }) => sendCurrent(ctx, options),
+    sendCurrent: (options?: { silent?: boolean }) => sendCurrent(ctx, options),
     addAttachments: (files: readonly File[]) => addAttachments(ctx, files),
     renderAttachmentsPreview: () => renderAttachmentsPreview(ctx),
     goBackToConversationList: back,
