@@ -4,7 +4,7 @@ import { currentLocale, t, tr } from '../i18n/lookup';
 import type { MenuItem } from '../toolkit/menus';
 import { confirmDanger } from '../core/confirm';
 import { isCompactUi } from '../core/layout';
-import { findConv, listedKey, openKey } from '../core/message-store';
+import { findConv, listedKey, openKey, storeKey } from '../core/message-store';
 import { ports, type TypistEntry } from '../core/ports';
 import { conversationIn } from '../data/answers';
 import { type Conversation, type ConversationId, conversationId, serverMessage } from '../data/records';
@@ -562,7 +562,7 @@ function onListKey(e: KeyboardEvent): void {
 export function revealConversationRow(convId: ConversationId): HTMLElement | null {
   const el = $('conversations-list');
   if (!el || !rows || !visible || rows.container !== el || !lastSource) return null;
-  const key = conversationId(convId);
+  const key = storeKey(convId);
   const at = lastSource.convs.findIndex((c) => listedKey(c) === key);
   if (at < 0) return null;
   const index = lastSource.head.length + at;

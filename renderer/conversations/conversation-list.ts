@@ -2,9 +2,9 @@
 // top, the unread badge, the recent items of the system menus, and dropping a chat the user left.
 import { tr } from '../i18n/lookup';
 import { syncCompactNav } from '../core/layout';
-import { isOpenId, listedKey } from '../core/message-store';
+import { isOpenId, listedKey, storeKey } from '../core/message-store';
 import { ports } from '../core/ports';
-import { type Conversation, type ConversationId, conversationId, parseConversation, parseList } from '../data/records';
+import { type Conversation, type ConversationId, parseConversation, parseList } from '../data/records';
 import { services } from '../core/services';
 import { bridge } from '../data/bridge';
 import { $, hide, show, state } from '../core/state';
@@ -186,7 +186,7 @@ export function syncNativeRecentMenus(): void {
  * channel drops it the same way but leaves its realtime subscription alone (`keepChannel`).
  */
 export function dropLeftConversation(convId: ConversationId, options: { keepChannel?: boolean } = {}): void {
-  const key = conversationId(convId);
+  const key = storeKey(convId);
   state.conversations = state.conversations.filter((c) => listedKey(c) !== key);
   if (!options.keepChannel) forgetChannel(convId);
   if (isOpenId(key)) {

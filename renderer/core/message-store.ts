@@ -22,7 +22,7 @@ const CACHE_PURGE_FIRST_MS = 3000;
 const CACHE_PURGE_MS = 60000;
 
 /** The open conversation's id, null when none is open. */
-export const openKey = (): ConversationId | null => conversationId(state.activeId);
+export const openKey = (): ConversationId | null => (state.activeId === null ? null : storeKey(state.activeId));
 
 /** Whether an id, in either of its forms, names the open conversation. */
 export function isOpenId(id: ConversationId | null): boolean {
