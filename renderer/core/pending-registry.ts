@@ -13,6 +13,7 @@ import {
   conversationId,
   isRecord,
   type Message,
+  type MessageId,
   type OutgoingEntry,
   present,
 } from '../data/records';
@@ -40,7 +41,7 @@ export function newClientId(): string {
 }
 
 /** The media id a local file of an entry is cached under. */
-export function localMediaId(tempId: unknown, index: number): string {
+export function localMediaId(tempId: MessageId | undefined, index: number): string {
   return `local-${String(tempId)}-${index}`;
 }
 
@@ -122,10 +123,14 @@ export function addPending(convId: ConversationId, entry: OutgoingEntry): void {
   rememberOutgoingLocal(entry);
 }
 
-const sameTemp = (entry: OutgoingEntry, tempId: unknown): boolean =>
+const sameTemp = (entry: OutgoingEntry, tempId: MessageId | undefined): boolean =>
   entry.tempId !== undefined && entry.tempId !== null && String(entry.tempId) === String(tempId);
 
-export function updatePending(convId: ConversationId, tempId: unknown, patch: Readonly<Record<string, unknown>>): void {
+export function updatePending(
+  convId: ConversationId,
+  tempId: MessageId | undefined,
+  patch: Readonly<Record<string, unknown>>,
+): void {
   const list = getPending(convId);
   const at = list.findIndex((e) => sameTemp(e, tempId));
   if (at < 0) return;
@@ -157,7 +162,7 @@ function bubbleFor(tempId: string): Element | null {
   return null;
 }
 
-export function patchPendingUploadProgressDom(convId: ConversationId, tempId: unknown): void {
+export function patchPendingUploadProgressDom(convId: ConversationId, tempId: MessageId | undefined): void {
   if (!isOpenId(convId)) return;
   const list = getPending(convId);
   const entry = list.find((e) => sameTemp(e, tempId));
@@ -182,7 +187,7 @@ function releasePreviews(entry: OutgoingEntry): void {
   }
 }
 
-export function removePending(convId: ConversationId, tempId: unknown): void {
+export function removePending(convId: ConversationId, tempId: MessageId | undefined): void {
   const list = getPending(convId);
   const entry = list.find((e) => sameTemp(e, tempId));
   setPending(
