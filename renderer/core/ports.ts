@@ -379,7 +379,7 @@ export interface ScheduledPort {
   onRealtime(payload: unknown): void;
   /** the handle, or none while the picker's code loads */
   openPicker(options?: {
-    content?: unknown;
+    content?: string;
     replyToId?: MessageId | null;
     onCreated?: () => unknown;
     edit?: Record<string, unknown> | null;
@@ -387,7 +387,7 @@ export interface ScheduledPort {
   /** the reminder picker; `onPick` saves, and its rejection stays in the picker */
   openReminder(options: { preview?: unknown; onPick?: (iso: string) => unknown }): PickerHandle | null;
   /** the short local date and time of scheduled messages and reminders */
-  formatWhen(iso: unknown, locale?: unknown): string;
+  formatWhen(iso: string, locale?: string): string;
   render(): void;
   count(convId: ConversationId): number;
 }
@@ -399,7 +399,7 @@ export const nullScheduled: ScheduledPort = {
   onRealtime: nothing,
   openPicker: () => null,
   openReminder: () => null,
-  formatWhen: (iso) => String(iso ?? ''),
+  formatWhen: (iso) => iso,
   render: nothing,
   count: () => 0,
 };

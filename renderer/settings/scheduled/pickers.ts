@@ -10,7 +10,7 @@ const MAX_TEXT = 4000;
 const PREVIEW_CHARS = 160;
 
 export interface PickerOptions {
-  content?: unknown;
+  content?: string;
   replyToId?: MessageId | null;
   onCreated?: () => unknown;
   edit?: ScheduledItem | null;
@@ -46,7 +46,7 @@ async function submitNew(
   options: PickerOptions,
   iso: string,
 ): Promise<void> {
-  const content = typeof options.content === 'string' ? options.content.trim() : '';
+  const content = (options.content ?? '').trim();
   if (!content) throw new PickerRefusal(host.t('schedule.empty'));
   await host.api.createScheduled(convId, {
     content,
