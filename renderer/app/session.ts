@@ -156,8 +156,7 @@ function startCalls(): void {
   }
 }
 
-const openConversation = () =>
-  state.activeId === null || state.activeId === undefined ? undefined : findConv(state.activeId);
+const openConversation = () => findConv(state.activeId);
 
 /** Enters the application once per session; a repeat call only redraws the name and avatar. */
 export async function enterApp(): Promise<void> {

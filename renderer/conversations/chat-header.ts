@@ -41,10 +41,7 @@ export function updateCallButtons(conv: HeaderConv): void {
   }
 }
 
-const openConv = (): Conversation | undefined => {
-  const id = state.activeId;
-  return id === null || id === undefined || id === '' ? undefined : findConv(id);
-};
+const openConv = (): Conversation | undefined => findConv(state.activeId);
 
 function callTarget(id: ConversationId, conv: Conversation): CallTarget {
   return {

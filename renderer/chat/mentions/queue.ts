@@ -35,7 +35,7 @@ export function refreshMentionJump(): void {
   const btn = $('mention-jump');
   if (!btn) return;
   const key = openKey();
-  const n = key === null ? 0 : Number(findConv(key)?.unread_mentions_count) || 0;
+  const n = Number(findConv(key)?.unread_mentions_count) || 0;
   if (n <= 0) {
     hide(btn);
     return;

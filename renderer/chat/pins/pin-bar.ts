@@ -65,7 +65,7 @@ export function renderPinBar(): void {
   const countBtn = $('pin-bar-count');
   if (!bar || !preview || !countBtn) return;
   const key = openKey();
-  const pins = key === null ? [] : sortedPins(findConv(key)?.pinned_messages);
+  const pins = sortedPins(findConv(key)?.pinned_messages);
   if (key === null || pins.length === 0) {
     shown = null;
     hide(bar);
