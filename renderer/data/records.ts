@@ -96,7 +96,7 @@ export type MessageView = Record<string, unknown> & MessageFields & { id?: unkno
 /** A conversation as the list keeps it. */
 export type Conversation = Record<string, unknown> & {
   id: ConversationId;
-  type?: string;
+  type?: string | null;
   peer_user_id?: unknown;
 };
 
