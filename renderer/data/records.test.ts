@@ -183,39 +183,22 @@ describe("an outgoing entry's typed parts", () => {
   const poll = { question: 'Q?', options: ['a', 'b'], multiple: false };
   const todo = { title: 'T', items: [{ id: 1, text: 'x' }] };
   const file = new Blob(['x']);
+  const wellFormed = {
+    replyTo: quoted,
+    forwardedFrom: head,
+    forwarded_from: head,
+    attachments: [{ id: 9, type: 'image' }],
+    files: [file, { file }],
+    poll,
+    todo,
+    album_temp_ids: ['tmp-1', 'tmp-2'],
+  };
+  const nothing = { replyTo: null, forwardedFrom: null, poll: null, todo: null, files: null };
   type Case = [string, Record<string, unknown>, Record<string, unknown>, 'as it came' | 'a copy'];
   const cases: Case[] = [
-    [
-      'well-formed parts',
-      {
-        replyTo: quoted,
-        forwardedFrom: head,
-        forwarded_from: head,
-        attachments: [{ id: 9, type: 'image' }],
-        files: [file, { file }],
-        poll,
-        todo,
-        album_temp_ids: ['tmp-1', 'tmp-2'],
-      },
-      {
-        replyTo: quoted,
-        forwardedFrom: head,
-        forwarded_from: head,
-        attachments: [{ id: 9, type: 'image' }],
-        files: [file, { file }],
-        poll,
-        todo,
-        album_temp_ids: ['tmp-1', 'tmp-2'],
-      },
-      'as it came',
-    ],
+    ['well-formed parts', wellFormed, wellFormed, 'as it came'],
     ['missing parts', {}, {}, 'as it came'],
-    [
-      'parts stored as nothing',
-      { replyTo: null, forwardedFrom: null, poll: null, todo: null, files: null },
-      { replyTo: null, forwardedFrom: null, poll: null, todo: null, files: null },
-      'as it came',
-    ],
+    ['parts stored as nothing', nothing, nothing, 'as it came'],
     ['a quote that is an id', { replyTo: 3, poll }, { poll }, 'a copy'],
     ['a forward head that is text', { forwardedFrom: 'Ann', forwarded_from: [head] }, {}, 'a copy'],
     ['a poll that is text', { poll: 'Q?', todo }, { todo }, 'a copy'],
