@@ -4,7 +4,7 @@
 import { findConv, messagesOf } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import type { ConversationId, MessageId } from '../../data/records';
+import type { ConversationId } from '../../data/records';
 import { isHistoryWindowOpen } from './history-state';
 import { cacheableConversationMeta, DISK_WRITE_MS, pageCache } from './page-cache';
 
@@ -49,14 +49,4 @@ export function persistMessagesCache(convId: ConversationId): void {
     key,
     setTimeout(() => writeLater(key), DISK_WRITE_MS),
   );
-}
-
-/** A message deleted on the server leaves the stored page too, held in memory or not. */
-export function dropStoredMessage(convId: ConversationId, messageId: MessageId): void {
-  quietly(() => services.offlineCache.removeMessage(convId, messageId));
-}
-
-/** An edit made elsewhere reaches the stored copy, held in memory or not. */
-export function patchStoredMessage(convId: ConversationId, messageId: MessageId, patch: unknown): void {
-  quietly(() => services.offlineCache.patchMessage(convId, messageId, patch));
 }
