@@ -130,6 +130,19 @@ describe('sidebar width and rail', () => {
     expect(widthProp(sidebar)).toBe('300px');
   });
 
+  it('gives the chosen width back when the window widens again', () => {
+    const sidebar = mount();
+    setupSidebarResize();
+    applySidebarWidth(500);
+    const after = (widths: number[]) =>
+      widths.map((w) => {
+        appWidth = w;
+        window.dispatchEvent(new Event('resize'));
+        return widthProp(sidebar);
+      });
+    expect(after([720, 1366, 900, 1366])).toEqual(['300px', '500px', '450px', '500px']);
+  });
+
   it('stores the shown width, never while collapsed; a double click restores 320', () => {
     const sidebar = mount();
     setupSidebarResize();

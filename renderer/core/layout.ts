@@ -82,6 +82,10 @@ export function clampSidebarWidth(w: unknown): number {
 
 const currentWidthProp = (sidebar: HTMLElement): string => sidebar.style.getPropertyValue('--sidebar-width').trim();
 
+// The width last asked for (the stored one, a drag, a double click), before the window's limits: a narrow
+// window holds the sidebar under it for a while, and a wider one gives it back.
+let chosenWidth = SIDEBAR_W_DEFAULT;
+
 export function applySidebarWidth(w: unknown): void {
   const sidebar = sidebarEl();
   if (!sidebar) return;
@@ -90,6 +94,7 @@ export function applySidebarWidth(w: unknown): void {
     if (!state.sidebarCollapsed) setSidebarCollapsed(true);
     return;
   }
+  chosenWidth = n;
   sidebar.style.setProperty('--sidebar-width', `${clampSidebarWidth(n)}px`);
   if (state.sidebarCollapsed) {
     state.sidebarCollapsed = false;
@@ -152,13 +157,14 @@ export function setupSidebarResize(): void {
   applySidebarWidth(storedWholeNumber(SIDEBAR_W_KEY) ?? SIDEBAR_W_DEFAULT);
 
   window.addEventListener('resize', () => {
-    const raw = currentWidthProp(sidebar);
+    // the narrow layout shows the list or the chat alone and leaves the chosen width as it is
+    if (isCompactUi()) return;
     // A resize follows the new limits but never changes the collapsed state.
     if (state.sidebarCollapsed) {
-      if (raw) sidebar.style.setProperty('--sidebar-width', `${clampSidebarWidth(Number.parseFloat(raw))}px`);
+      sidebar.style.setProperty('--sidebar-width', `${clampSidebarWidth(chosenWidth)}px`);
       return;
     }
-    applySidebarWidth(raw ? Number.parseFloat(raw) : SIDEBAR_W_DEFAULT);
+    applySidebarWidth(chosenWidth);
   });
 
   handle.addEventListener('pointerdown', (event: PointerEvent) => {
