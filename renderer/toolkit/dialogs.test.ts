@@ -197,6 +197,22 @@ describe('hover menu', () => {
     expect(document.querySelector('.attach-hover-menu')).toBeNull();
   });
 
+  it.each([
+    ['the pointer comes onto the anchor first', true],
+    ['the anchor is clicked with no hover (a touch)', false],
+  ])('when %s, the first click leaves the menu open and the second closes it', (_, hovered) => {
+    const { anchor, menu } = setup([{ label: 'A' }]);
+    const shown = () => document.querySelector('.attach-hover-menu') !== null;
+    if (hovered) anchor.dispatchEvent(new Event('pointerenter'));
+    anchor.click();
+    expect(shown()).toBe(true);
+    anchor.click();
+    expect(shown()).toBe(false);
+    anchor.click();
+    expect(shown()).toBe(true);
+    menu.destroy();
+  });
+
   it('closes on a press outside, from the next turn on', () => {
     vi.useFakeTimers();
     const { menu } = setup([{ label: 'A' }]);

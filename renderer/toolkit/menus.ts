@@ -143,6 +143,9 @@ export function hoverMenu(
   let openTimer: ReturnType<typeof setTimeout> | undefined;
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
   let outsideArm: ReturnType<typeof setTimeout> | undefined;
+  // opened by the pointer coming onto the anchor and not clicked since: the click that follows is the
+  // user asking for the menu they already see, so it keeps it open
+  let openedByHover = false;
 
   if (!anchor.hasAttribute('tabindex')) anchor.tabIndex = 0;
 
@@ -205,6 +208,7 @@ export function hoverMenu(
   function close(): void {
     cancelTimers();
     clearTimeout(outsideArm);
+    openedByHover = false;
     if (!menu) return;
     menu.remove();
     menu = null;
@@ -265,16 +269,22 @@ export function hoverMenu(
     closeTimer = setTimeout(close, closeDelay);
   }
 
+  const openOnHover = (): void => {
+    open();
+    openedByHover = true;
+  };
   const onAnchorEnter = (): void => {
     cancelTimers();
     if (menu) return;
-    if (openDelay <= 0) open();
-    else openTimer = setTimeout(open, openDelay);
+    if (openDelay <= 0) openOnHover();
+    else openTimer = setTimeout(openOnHover, openDelay);
   };
   const onAnchorClick = (event: Event): void => {
     event.preventDefault();
     event.stopPropagation();
-    if (menu) close();
+    cancelTimers();
+    if (menu && openedByHover) openedByHover = false;
+    else if (menu) close();
     else open();
   };
   const onAnchorKey = (event: KeyboardEvent): void => {
