@@ -60,11 +60,14 @@ function layoutLines(text: string): string {
   return out;
 }
 
+/** A fence's own line breaks (right after the opening fence, right before the closing one) are not code. */
+const blockBody = (body: string): string => body.replace(/^\r?\n/, '').replace(/\r?\n$/, '');
+
 export function renderMarkdown(value: unknown): string {
   let text = asText(value).replace(/\u0000/g, '');
   const blocks: string[] = [];
   const inline: string[] = [];
-  text = text.replace(FENCED, (_, body: string) => `\u0000B${blocks.push(body) - 1}\u0000`);
+  text = text.replace(FENCED, (_, body: string) => `\u0000B${blocks.push(blockBody(body)) - 1}\u0000`);
   text = text.replace(INLINE, (_, body: string) => `\u0000I${inline.push(body) - 1}\u0000`);
   text = escapeMd(text);
   for (const [pattern, open, close] of EMPHASIS) text = text.replace(pattern, (_, body: string) => open + body + close);
