@@ -69,6 +69,19 @@ describe('Escape', () => {
     expect(cancel).toHaveBeenCalled();
   });
 
+  it('leaves selection mode before it touches a reply', () => {
+    ports.chatSearch.isChatSearchOpen = () => false;
+    const clear = vi.fn(() => {
+      state.selectMode = false;
+    });
+    ports.selection.clearSelection = clear;
+    state.selectMode = true;
+    state.replyTo = { id: 1 };
+    expect(press('Escape').defaultPrevented).toBe(true);
+    expect([clear.mock.calls.length, state.replyTo]).toEqual([1, { id: 1 }]);
+    state.replyTo = null;
+  });
+
   it('is left alone with nothing to close', () => {
     ports.chatSearch.isChatSearchOpen = () => false;
     expect(press('Escape').defaultPrevented).toBe(false);

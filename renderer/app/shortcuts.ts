@@ -43,11 +43,15 @@ function emptyComposer(): void {
   safely('composer buttons', () => ports.controls.updateComposerButtons());
 }
 
-/** Escape: the in-chat search, then a reply or edit, then (compact layout) back to the list. */
+/** Escape: the in-chat search, then the selection, then a reply or edit, then (compact layout) back to the list. */
 function onEscape(typing: boolean): boolean {
   if (safely('chat search', () => ports.chatSearch.isChatSearchOpen()) === true) {
     safely('chat search', () => ports.chatSearch.closeChatSearch());
     ($('composer-input') as HTMLElement | null)?.focus();
+    return true;
+  }
+  if (state.selectMode) {
+    safely('selection', () => ports.selection.clearSelection());
     return true;
   }
   const inlineEdit = safely('inline edit', () => ports.renderer.getInlineEditEl()) ?? null;
