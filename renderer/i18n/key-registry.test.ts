@@ -5,8 +5,8 @@ const entries = Object.entries(KEY_REGISTRY) as [string, KeyMarks][];
 const where = (pick: (m: KeyMarks, key: string) => boolean) => entries.filter(([k, m]) => pick(m, k)).length;
 
 describe('key registry', () => {
-  it('holds 619 keys', () => {
-    expect(REGISTRY_KEYS).toHaveLength(619);
+  it('holds 625 keys', () => {
+    expect(REGISTRY_KEYS).toHaveLength(625);
   });
 
   it.each([
@@ -14,7 +14,7 @@ describe('key registry', () => {
     [4, 84],
     [5, 54],
     [6, 164],
-    [7, 134],
+    [7, 140],
     [8, 20],
     [9, 158],
   ])('subsystem %i shows %i keys first', (sub, n) => {
@@ -25,7 +25,7 @@ describe('key registry', () => {
     ['fragment keys', (m) => m.fragment !== undefined, 62],
     ['keys filling a placeholder of another', (m) => m.fills !== undefined || m.partOf !== undefined, 10],
     ['system-message templates', (m) => m.template !== undefined, 20],
-    ['keys with placeholders', (_, k) => placeholdersOf(k).length > 0, 44],
+    ['keys with placeholders', (_, k) => placeholdersOf(k).length > 0, 45],
     ['keys with an edge space', (_, k) => hasEdgeSpace(k), 29],
     ['keys the page pass meets', (m) => m.markup !== undefined, 53],
     ['keys only the page pass meets', (m) => m.markupOnly === true, 35],

@@ -3,6 +3,7 @@
 // is never touched by a save or a cancel here.
 import type { Message, MessageId } from '../../data/records';
 import type { ChatRenderDeps } from '../../core/deps';
+import { tr } from '../../i18n/lookup';
 import { holdFocus } from '../../toolkit/focus-scope';
 import { canEditMessage } from '../message-rules';
 import { queueEdit } from './message-ops';
@@ -22,6 +23,21 @@ export interface InlineEditDeps {
 }
 
 let open: OpenEditor | null = null;
+let hintSeq = 0;
+
+const onMac = (): boolean => /Mac|iPhone|iPad/.test(`${navigator.platform ?? ''} ${navigator.userAgent ?? ''}`);
+
+/** The keys of the editor, said under it and read with the field by a screen reader. */
+export function editKeysHint(mac: boolean): string {
+  return tr('{0} сохраняет, Enter начинает новую строку, Esc отменяет', [mac ? '⌘+Enter' : 'Ctrl+Enter']);
+}
+
+/** True while the open editor holds a text other than the message's own. */
+export function inlineEditChanged(): boolean {
+  if (!open) return false;
+  const before = typeof open.target.content === 'string' ? open.target.content : '';
+  return open.field.value.trim() !== before.trim();
+}
 
 export const getInlineEditEl = (): Element | null => open?.el ?? null;
 
@@ -75,7 +91,12 @@ function editorMarkup(deps: InlineEditDeps, text: string): { el: HTMLElement; fi
     button(host.t('chat.cancelEdit'), 'secondary', () => closeByUser(deps)),
     button(host.t('chat.saveEdit'), 'primary', () => void commitInlineEdit(deps)),
   );
-  el.append(field, actions);
+  const hint = document.createElement('div');
+  hint.className = 'inline-edit-hint';
+  hint.id = `inline-edit-hint-${++hintSeq}`;
+  hint.textContent = editKeysHint(onMac());
+  field.setAttribute('aria-describedby', hint.id);
+  el.append(field, hint, actions);
   return { el, field };
 }
 
@@ -116,8 +137,56 @@ export function beginInlineEdit(deps: InlineEditDeps, message: Message, bubble: 
   el.scrollIntoView?.({ block: 'nearest' });
 }
 
+/**
+ * Asks whether a changed text in the open editor may go: true to drop it, false to go on editing. The
+ * editor stays as it is while the question is open.
+ */
+function askDropChange(deps: InlineEditDeps): Promise<boolean> {
+  const esc = deps.host.UI.escape;
+  return new Promise((resolve) => {
+    let drop = false;
+    const markup =
+      `<h2>${esc(tr('Изменения не сохранены'))}</h2>` +
+      `<p class="confirm-text">${esc(tr('Текст сообщения изменён, но ещё не сохранён'))}</p>` +
+      '<div class="actions">' +
+      `<button type="button" class="btn secondary" data-act="keep">${esc(tr('Продолжить редактирование'))}</button>` +
+      `<button type="button" class="btn danger" data-act="drop">${esc(tr('Не сохранять'))}</button>` +
+      '</div>';
+    const dialog = deps.host.UI.modal(markup, () => resolve(drop));
+    dialog.modal.addEventListener('click', (ev) => {
+      const act = (ev.target as Element | null)?.closest?.('[data-act]')?.getAttribute('data-act');
+      if (act !== 'keep' && act !== 'drop') return;
+      drop = act === 'drop';
+      dialog.close();
+    });
+  });
+}
+
+/** Back to the open editor: in view, its field focused, the caret where it was. */
+function returnToEditor(): void {
+  if (!open?.el.isConnected) return;
+  open.el.scrollIntoView?.({ block: 'nearest' });
+  open.field.focus();
+}
+
 export function startEdit(deps: InlineEditDeps, message: Message): void {
   if (!canEditMessage(message)) return;
+  if (open && String(open.target.id) === String(message.id) && open.el.isConnected) {
+    returnToEditor();
+    return;
+  }
+  if (open?.el.isConnected && inlineEditChanged()) {
+    // another message's edit would drop what was typed here: the user decides
+    void askDropChange(deps).then((drop) => {
+      if (drop) openEditor(deps, message);
+      else returnToEditor();
+    });
+    return;
+  }
+  openEditor(deps, message);
+}
+
+function openEditor(deps: InlineEditDeps, message: Message): void {
   deps.host.state.replyTo = null;
   const bubble = findBubble(deps.host, message.id);
   if (!bubble) {

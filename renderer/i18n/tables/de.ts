@@ -646,4 +646,11 @@ export const TR_DE: TranslationTable = {
   'Через {0} мин': 'In {0} Min.',
   Экспортировать: 'Exportieren',
   'Это не код входа Zel. Код выглядит так: ABCD-2345.': 'Dies ist kein Zel-Anmeldecode. Er sieht aus wie ABCD-2345.',
+  '{0} сохраняет, Enter начинает новую строку, Esc отменяет':
+    '{0} speichert, Enter beginnt eine neue Zeile, Esc bricht ab',
+  'Изменения не сохранены': 'Änderungen nicht gespeichert',
+  'Текст сообщения изменён, но ещё не сохранён': 'Der Nachrichtentext wurde geändert, aber noch nicht gespeichert',
+  'Продолжить редактирование': 'Weiter bearbeiten',
+  'Не сохранять': 'Verwerfen',
+  'Отмечать пункты может только автор списка': 'Nur der Autor der Liste kann Einträge abhaken',
 };

@@ -641,4 +641,10 @@ export const TR_EN: TranslationTable = {
   'Через {0} мин': 'After {0} min',
   Экспортировать: 'Export',
   'Это не код входа Zel. Код выглядит так: ABCD-2345.': "This isn't a Zel login code. It looks like ABCD-2345.",
+  '{0} сохраняет, Enter начинает новую строку, Esc отменяет': '{0} saves, Enter starts a new line, Esc cancels',
+  'Изменения не сохранены': 'Changes not saved',
+  'Текст сообщения изменён, но ещё не сохранён': 'The message text was changed but is not saved yet',
+  'Продолжить редактирование': 'Keep editing',
+  'Не сохранять': 'Discard',
+  'Отмечать пункты может только автор списка': 'Only the author of the list can check items',
 };

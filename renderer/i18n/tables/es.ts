@@ -646,4 +646,10 @@ export const TR_ES: TranslationTable = {
   'Через {0} мин': 'En {0} min',
   Экспортировать: 'Exportar',
   'Это не код входа Zel. Код выглядит так: ABCD-2345.': 'Este no es un código de inicio de Zel. Se parece a ABCD-2345.',
+  '{0} сохраняет, Enter начинает новую строку, Esc отменяет': '{0} guarda, Enter empieza una nueva línea, Esc cancela',
+  'Изменения не сохранены': 'Cambios sin guardar',
+  'Текст сообщения изменён, но ещё не сохранён': 'El texto del mensaje cambió, pero aún no se ha guardado',
+  'Продолжить редактирование': 'Seguir editando',
+  'Не сохранять': 'Descartar',
+  'Отмечать пункты может только автор списка': 'Solo el autor de la lista puede marcar elementos',
 };

@@ -649,4 +649,11 @@ export const TR_FR: TranslationTable = {
   Экспортировать: 'Exporter',
   'Это не код входа Zel. Код выглядит так: ABCD-2345.':
     "Ce n'est pas un code de connexion Zel. Il ressemble à ABCD-2345.",
+  '{0} сохраняет, Enter начинает новую строку, Esc отменяет':
+    '{0} enregistre, Entrée commence une nouvelle ligne, Échap annule',
+  'Изменения не сохранены': 'Modifications non enregistrées',
+  'Текст сообщения изменён, но ещё не сохранён': "Le texte du message a été modifié mais n'est pas encore enregistré",
+  'Продолжить редактирование': 'Continuer la modification',
+  'Не сохранять': 'Abandonner',
+  'Отмечать пункты может только автор списка': "Seul l'auteur de la liste peut cocher les éléments",
 };

@@ -642,4 +642,11 @@ export const TR_ID: TranslationTable = {
   'Через {0} мин': 'Setelah {0} menit',
   Экспортировать: 'Ekspor',
   'Это не код входа Zel. Код выглядит так: ABCD-2345.': 'Ini bukan kode masuk Zel. Bentuknya seperti ABCD-2345.',
+  '{0} сохраняет, Enter начинает новую строку, Esc отменяет':
+    '{0} menyimpan, Enter memulai baris baru, Esc membatalkan',
+  'Изменения не сохранены': 'Perubahan belum disimpan',
+  'Текст сообщения изменён, но ещё не сохранён': 'Teks pesan sudah diubah tetapi belum disimpan',
+  'Продолжить редактирование': 'Lanjutkan mengedit',
+  'Не сохранять': 'Buang',
+  'Отмечать пункты может только автор списка': 'Hanya pembuat daftar yang dapat mencentang item',
 };

@@ -645,4 +645,10 @@ export const TR_PT: TranslationTable = {
   Экспортировать: 'Exportar',
   'Это не код входа Zel. Код выглядит так: ABCD-2345.':
     'Este não é um código de login do Zel. Ele se parece com ABCD-2345.',
+  '{0} сохраняет, Enter начинает новую строку, Esc отменяет': '{0} salva, Enter começa uma nova linha, Esc cancela',
+  'Изменения не сохранены': 'Alterações não salvas',
+  'Текст сообщения изменён, но ещё не сохранён': 'O texto da mensagem foi alterado, mas ainda não foi salvo',
+  'Продолжить редактирование': 'Continuar editando',
+  'Не сохранять': 'Descartar',
+  'Отмечать пункты может только автор списка': 'Apenas o autor da lista pode marcar itens',
 };

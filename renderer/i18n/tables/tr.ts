@@ -640,4 +640,10 @@ export const TR_TR: TranslationTable = {
   'Через {0} мин': '{0} dakika sonra',
   Экспортировать: 'Dışa aktar',
   'Это не код входа Zel. Код выглядит так: ABCD-2345.': 'Bu bir Zel giriş kodu değil. ABCD-2345 gibi görünür.',
+  '{0} сохраняет, Enter начинает новую строку, Esc отменяет': '{0} kaydeder, Enter yeni satır başlatır, Esc iptal eder',
+  'Изменения не сохранены': 'Değişiklikler kaydedilmedi',
+  'Текст сообщения изменён, но ещё не сохранён': 'Mesaj metni değiştirildi ama henüz kaydedilmedi',
+  'Продолжить редактирование': 'Düzenlemeye devam et',
+  'Не сохранять': 'Vazgeç',
+  'Отмечать пункты может только автор списка': 'Öğeleri yalnızca listenin yazarı işaretleyebilir',
 };
