@@ -141,6 +141,10 @@ describe('the to-do card', () => {
     const card = show(todo(over, msg));
     expect((card.querySelector('.interactive-todo') as HTMLButtonElement).disabled).toBe(!enabled);
     expect(card.querySelector('.interactive-append') !== null).toBe(form);
+    // only a list one may not tick says so
+    expect([card.classList.contains('is-readonly'), card.querySelector('.interactive-readonly-hint') !== null]).toEqual(
+      [!enabled, !enabled],
+    );
   });
 
   it('item texts are text', () => {

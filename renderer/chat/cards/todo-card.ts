@@ -74,10 +74,21 @@ export function todoCard(ctx: BubbleContext, message: MessageView, list: Card): 
   title.className = 'interactive-title';
   title.textContent = typeof list.title === 'string' && list.title ? list.title : String(message.content ?? '');
   card.appendChild(title);
+  // a list of someone else that only its author may tick reads as one: plain boxes and a line that says so
+  const readOnly = !mayTick && !pending;
+  const hint = readOnly ? tr('Отмечать пункты может только автор списка') : '';
+  if (readOnly) card.classList.add('is-readonly');
   for (const item of items) {
     const b = itemButton(ctx, message, item, todoDone(list, item.id, me));
     b.disabled = !mayTick || busy || pending;
+    if (hint) b.title = hint;
     card.appendChild(b);
+  }
+  if (hint && items.length > 0) {
+    const note = document.createElement('div');
+    note.className = 'interactive-meta interactive-readonly-hint';
+    note.textContent = hint;
+    card.appendChild(note);
   }
   if (mayAdd && !pending) card.appendChild(appendForm(ctx, message));
   return card;
