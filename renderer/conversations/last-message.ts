@@ -1,6 +1,7 @@
 // The last-message preview of a list row, rebuilt from a live message. The attachment tags ("[фото]" ...)
 // are a fixed text format that the row reads back and shows translated, so they stay in Russian here.
 import { tr } from '../i18n/lookup';
+import { interactiveForwardComment } from '../data/message-sync';
 import { isRecord } from '../data/records';
 
 export interface LastMessagePreview {
@@ -50,9 +51,21 @@ function cardHead(message: Record<string, unknown>, kind: 'poll' | 'todo'): stri
   return typeof head === 'string' ? head.trim() : '';
 }
 
+/**
+ * A forward's text is the source's, a blank line and the forwarder's comment: the row shows the comment,
+ * the words of the one who wrote last. Empty when there is none or the source's text is not known.
+ */
+function forwardComment(message: Record<string, unknown>, content: string): string {
+  const from = message.forwarded_from;
+  if (!isRecord(from) || typeof from.content !== 'string' || message.type === 'poll' || message.type === 'todo')
+    return '';
+  return interactiveForwardComment(content, from.content, false).trim();
+}
+
 export function formatLastMessageForSidebar(message: unknown): LastMessagePreview | null {
   if (!isRecord(message)) return null;
   let content = typeof message.content === 'string' ? message.content : '';
+  content = forwardComment(message, content) || content;
   // the row names the kind itself ("Опрос: …"), so a card without text shows its question or title
   if ((message.type === 'poll' || message.type === 'todo') && !content.trim())
     content = cardHead(message, message.type);

@@ -132,6 +132,15 @@ describe('the last-message preview', () => {
     expect(row({ type: 'todo', card: { todo: { title: 'Покупки' } } })).toBe('Список: Покупки');
   });
 
+  it.each([
+    ['a forward with a comment shows the comment', 'Исходный\n\nМой ответ', { content: 'Исходный' }, [], 'Мой ответ'],
+    ['a forwarded photo with a comment', 'Смотри', { content: '' }, [{ type: 'image' }], 'Фото: Смотри'],
+    ['a forward without a comment shows the source', 'Исходный', { content: 'Исходный' }, [], 'Исходный'],
+    ['a forward whose source text is not known', 'А\n\nБ', {}, [], 'А\n\nБ'],
+  ])('%s', (_name, content, forwarded_from, attachments, want) => {
+    expect(lastMessagePreview(formatLastMessageForSidebar({ content, forwarded_from, attachments }))).toBe(want);
+  });
+
   it('copies time, type and author; a system message keeps its descriptor', () => {
     const system = { code: 'group.created', params: {} };
     expect(

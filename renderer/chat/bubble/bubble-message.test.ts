@@ -67,8 +67,8 @@ describe('the message element', () => {
     );
     expect(kids(el)).toEqual(['avatar', 'bubble', 'inline-kb']);
     expect(kids(el.querySelector('.bubble'))).toEqual([
-      'forward-banner',
       'author',
+      'forward-banner',
       'reply-quote',
       'content',
       'lp',
@@ -237,10 +237,15 @@ describe('the blocks of a bubble', () => {
     // paragraphs come out as blocks: compare the words alone
     const words = (t: string | null | undefined) => (typeof t === 'string' ? t.replace(/\s+/g, '') : null);
     expect(words(el.querySelector('.content > .content-text')?.textContent)).toBe(words(source));
-    expect(words(el.querySelector('.content > .forward-comment .content-text')?.textContent)).toBe(words(comment));
+    expect(words(el.querySelector('.bubble > .forward-comment .content-text')?.textContent)).toBe(words(comment));
+    // the forwarder's words stand above the banner, the source's under it
+    const order = kids(el.querySelector('.bubble')).filter((k) =>
+      ['forward-comment', 'forward-banner', 'content'].includes(k),
+    );
+    expect(order).toEqual([...(comment ? ['forward-comment'] : []), 'forward-banner', ...(source ? ['content'] : [])]);
   });
 
-  it('a forwarded poll keeps its comment apart from the card, and the meta ghost follows the comment', () => {
+  it('a forwarded poll shows its comment above the banner and the card', () => {
     const el = draw(
       message(5, {
         user: ME,
@@ -252,7 +257,11 @@ describe('the blocks of a bubble', () => {
       }),
     );
     expect(el.querySelector('.forward-comment .content-text')?.textContent?.trim()).toBe('Голосуйте');
-    expect(el.querySelector('.forward-comment > .meta-ghost')).not.toBeNull();
+    expect(kids(el.querySelector('.bubble')).slice(0, 3)).toEqual([
+      'forward-comment',
+      'forward-banner',
+      'interactive-card',
+    ]);
   });
 
   it('the text as last block carries a ghost of the meta line, with no control in it', () => {

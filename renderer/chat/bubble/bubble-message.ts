@@ -9,7 +9,7 @@ import { noteBubble } from './bubble-events';
 import { keyboardBlock } from './bubble-keyboard';
 import { metaGhost, metaInnerHtml } from './bubble-meta';
 import { replyQuote } from './bubble-reply-quote';
-import { linkPreviewBlocks, textBlock } from './bubble-text';
+import { forwardCommentBlock, linkPreviewBlocks, textBlock } from './bubble-text';
 import { renderInteractiveCard } from './bubble-card';
 import { opSig } from '../message-ops/message-ops-state';
 import { editSig, interactiveCardSig, previewSig } from '../feed/signatures';
@@ -89,9 +89,11 @@ function avatarElement(ctx: BubbleContext, facts: BubbleFacts): HTMLElement {
 function bubbleElement(ctx: BubbleContext, facts: BubbleFacts): HTMLElement {
   const bubble = document.createElement('div');
   bubble.className = 'bubble';
+  // who wrote this message and what they said come first; the forward banner then heads what they passed on
   const blocks: (HTMLElement | null)[] = [
-    forwardBanner(ctx, facts),
     authorLine(ctx, facts),
+    forwardCommentBlock(ctx, facts),
+    forwardBanner(ctx, facts),
     facts.view.reply_to ? replyQuote(ctx, facts.view.reply_to) : null,
     attachmentsBlock(ctx, facts),
     stickerAddSetButton(ctx, facts),
@@ -103,7 +105,7 @@ function bubbleElement(ctx: BubbleContext, facts: BubbleFacts): HTMLElement {
   // the readers of an own message in a group open from its ticks
   const inner = metaInnerHtml(facts.message, facts.channelPost, undefined, facts.own && facts.convType === 'group');
   if (text && bubble.lastElementChild === text && !facts.channelPost) {
-    (text.querySelector(':scope > .forward-comment') ?? text).appendChild(metaGhost(inner));
+    text.appendChild(metaGhost(inner));
     bubble.classList.add('meta-inline');
   }
   const meta = document.createElement('div');

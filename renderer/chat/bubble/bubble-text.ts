@@ -28,24 +28,31 @@ function textSpan(html: string): HTMLElement {
 }
 
 /**
- * A forward with a comment: the source's part first, under the forward banner, then the comment apart as the
- * forwarder's own words. The cache keeps one rendering per message version, so only one part may use it.
+ * A forward with a comment: the comment is the forwarder's own words and stands above the forward banner
+ * (`forwardCommentBlock`); the text block under the banner holds the source's part alone. The cache keeps
+ * one rendering per message version, so only one part may use it.
  */
-function forwardTextBlock(ctx: BubbleContext, facts: BubbleFacts, parts: ForwardParts): HTMLElement | null {
-  const el = document.createElement('div');
-  el.className = 'content';
-  const sourceHtml = parts.source ? ctx.host.renderMarkdownHtmlForMessage(facts.message, parts.source) : '';
-  if (sourceHtml) el.appendChild(textSpan(sourceHtml));
-  const commentHtml = parts.source
+export function forwardCommentBlock(ctx: BubbleContext, facts: BubbleFacts): HTMLElement | null {
+  const parts = forwardParts(facts.view);
+  if (!parts) return null;
+  const html = parts.source
     ? withMentionHighlight(services.markdown.renderMarkdown(parts.comment))
     : ctx.host.renderMarkdownHtmlForMessage(facts.message, parts.comment);
-  if (commentHtml) {
-    const comment = document.createElement('div');
-    comment.className = 'forward-comment';
-    comment.appendChild(textSpan(commentHtml));
-    el.appendChild(comment);
-  }
-  if (!el.firstChild) return null;
+  if (!html) return null;
+  const el = document.createElement('div');
+  el.className = 'forward-comment';
+  el.appendChild(textSpan(html));
+  ctx.host.bindCodeBlockCopy(el);
+  markSpoilers(el);
+  return el;
+}
+
+function forwardSourceBlock(ctx: BubbleContext, facts: BubbleFacts, parts: ForwardParts): HTMLElement | null {
+  const html = parts.source ? ctx.host.renderMarkdownHtmlForMessage(facts.message, parts.source) : '';
+  if (!html) return null;
+  const el = document.createElement('div');
+  el.className = 'content';
+  el.appendChild(textSpan(html));
   ctx.host.bindCodeBlockCopy(el);
   markSpoilers(el);
   return el;
@@ -53,7 +60,7 @@ function forwardTextBlock(ctx: BubbleContext, facts: BubbleFacts, parts: Forward
 
 export function textBlock(ctx: BubbleContext, facts: BubbleFacts): HTMLElement | null {
   const parts = forwardParts(facts.view);
-  if (parts) return forwardTextBlock(ctx, facts, parts);
+  if (parts) return forwardSourceBlock(ctx, facts, parts);
   const text = bodyText(facts);
   if (!text) return null;
   const first = firstPiece(text);

@@ -14,7 +14,7 @@ export function escapeRegExp(text: string): string {
 
 export const patternFor = (query: string): RegExp => new RegExp(escapeRegExp(query), 'gi');
 
-const SEARCHED = '.content, .interactive-card';
+const SEARCHED = '.content, .forward-comment, .interactive-card';
 
 /** Unwraps every mark under the root and joins the text pieces of each searched part. */
 export function clearMatchHighlights(root: ParentNode | null): void {

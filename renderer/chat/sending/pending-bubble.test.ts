@@ -124,7 +124,7 @@ describe('pending bubbles', () => {
     expect(el.querySelector('.forward-banner')?.textContent).toBe(text);
   });
 
-  it('a forward shows the source text it repeats, and the comment apart', () => {
+  it('a forward shows the comment above its banner and the source text it repeats under it', () => {
     const source = { id: 9, type: 'text', content: 'Ответ на твоё сообщение', user: { id: 2, name: 'Борис' } };
     const [entry] = forwardEntriesFor({
       sources: [source],
@@ -135,10 +135,15 @@ describe('pending bubbles', () => {
       newClientId: () => 'c-f',
     });
     const el = renderPendingMessage(entry);
-    const comment = el.querySelector('.content > .forward-comment');
-    expect(comment?.textContent?.trim()).toBe('Мой комментарий');
-    comment?.remove();
-    expect(el.querySelector('.content')?.textContent?.trim()).toBe('Ответ на твоё сообщение');
+    const blocks = Array.from(el.querySelector('.bubble')?.children ?? []).map((c) => [
+      c.className,
+      c.textContent?.trim(),
+    ]);
+    expect(blocks.slice(0, 3)).toEqual([
+      ['forward-comment', 'Мой комментарий'],
+      ['forward-banner', expect.stringContaining('Борис')],
+      ['content', 'Ответ на твоё сообщение'],
+    ]);
   });
 
   it('an entry whose parts are of another shape still shows its text, without quote, card or foreign files', () => {

@@ -43,15 +43,24 @@ export function appendPendingText(bubble: Element, text: string): void {
   bubble.appendChild(textElement('content', text));
 }
 
-/** A forward shows the source's text as the sent message will, and the comment apart from it. */
+/** A forward's source text, under its banner, as the sent message will show it. */
 function appendForwardText(bubble: Element, entry: Entry): void {
   const source = textOf(entry.forwardedFrom?.content);
-  const comment = textOf(entry.forwardComment) || textOf(entry.content);
-  if (!source.trim() && !comment.trim()) return;
-  const el = source.trim() ? textElement('content', source) : document.createElement('div');
-  el.classList.add('content');
-  if (comment.trim()) el.appendChild(textElement('forward-comment', comment));
-  bubble.appendChild(el);
+  if (source.trim()) bubble.appendChild(textElement('content', source));
+}
+
+/** The forwarder's comment, which stands above the banner. */
+function forwardCommentOf(entry: Entry, synthetic: MessageView | null): HTMLElement | null {
+  const given = textOf(entry.forwardComment) || textOf(entry.content);
+  let comment = given;
+  if (synthetic) {
+    try {
+      comment = textOf(services.messageSync.interactiveForwardComment(given, textOf(synthetic.content), true));
+    } catch {
+      comment = '';
+    }
+  }
+  return comment.trim() ? textElement('forward-comment', comment) : null;
 }
 
 /** The card a pending poll or to-do bubble shows, or none. */
@@ -97,15 +106,8 @@ function cardBlocks(bubble: HTMLElement, entry: Entry, synthetic: MessageView): 
   } catch {
     comment = '';
   }
-  if (!comment.trim()) return;
-  if (!isForward(entry)) {
-    appendPendingText(bubble, comment);
-    return;
-  }
-  const el = document.createElement('div');
-  el.className = 'content';
-  el.appendChild(textElement('forward-comment', comment));
-  bubble.appendChild(el);
+  // a forward's comment stands above its banner
+  if (comment.trim() && !isForward(entry)) appendPendingText(bubble, comment);
 }
 
 function progressOf(entry: Entry): number {
@@ -187,16 +189,21 @@ function avatar(): HTMLElement {
 function bubbleOf(entry: Entry, failed: boolean): HTMLElement {
   const bubble = document.createElement('div');
   bubble.className = 'bubble';
-  const head = [pendingForwardBanner(entry), pendingReplyQuote(entry), pendingAttachments(entry, state.activeId)];
-  for (const block of head) if (block) bubble.appendChild(block);
   const synthetic = pendingInteractiveMessage(entry);
+  const head = [
+    isForward(entry) ? forwardCommentOf(entry, synthetic) : null,
+    pendingForwardBanner(entry),
+    pendingReplyQuote(entry),
+    pendingAttachments(entry, state.activeId),
+  ];
+  for (const block of head) if (block) bubble.appendChild(block);
   if (synthetic) cardBlocks(bubble, entry, synthetic);
   else if (isForward(entry)) appendForwardText(bubble, entry);
   else if (textOf(entry.content).trim()) appendPendingText(bubble, textOf(entry.content));
   const meta = metaLine(entry, failed);
   if (failed) bindActions(meta, entry);
   bubble.appendChild(meta);
-  if (isRoundOnlyEntry(entry) && !head[0]) bubble.classList.add('bubble-round');
+  if (isRoundOnlyEntry(entry) && !head[0] && !head[1]) bubble.classList.add('bubble-round');
   return bubble;
 }
 
