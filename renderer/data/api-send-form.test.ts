@@ -62,12 +62,13 @@ describe('the send request', () => {
     ]);
   });
 
-  it('a voice message carries its flag and waveform and no file marks', () => {
-    const voice = file('v.ogg', 'audio/ogg', { zeltoAsFile: true, zeltoRound: true, zeltoDuration: 3 });
+  it('a voice message carries its flag, waveform and recorded length and no other file marks', () => {
+    const voice = file('v.ogg', 'audio/ogg', { zeltoAsFile: true, zeltoRound: true, zeltoDuration: 3.5 });
     const f = fields(buildSendBody(base({ files: [voice], isVoice: true, waveformData: [1, 5, 3] })));
     expect(f).toEqual([
       ['client_id', 'cid-1'],
       ['attachments[]', 'file:v.ogg'],
+      ['duration[0]', '3.5'],
       ['is_voice', '1'],
       ['waveform_data', '[1,5,3]'],
     ]);

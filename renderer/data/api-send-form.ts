@@ -110,13 +110,17 @@ export function buildSendForm(entry: OutgoingEntryForSend, files: SendFile[] = e
   files.forEach((file, i) => {
     const name = typeof file.name === 'string' && file.name ? file.name : 'file';
     form.append('attachments[]', file, name);
-    if (entry.isVoice) return;
+    const d = Number(file.zeltoDuration);
+    const duration = typeof file.zeltoDuration === 'number' && Number.isFinite(d) && d > 0;
+    // a voice message names its recorded length too: its file's own header often names none
+    if (entry.isVoice) {
+      if (duration) form.append(`duration[${i}]`, String(d));
+      return;
+    }
     if (file.zeltoAsFile) form.append(`as_file[${i}]`, '1');
     else if (file.zeltoRound) {
       form.append(`is_round[${i}]`, '1');
-      const d = Number(file.zeltoDuration);
-      if (typeof file.zeltoDuration === 'number' && Number.isFinite(d) && d > 0)
-        form.append(`duration[${i}]`, String(d));
+      if (duration) form.append(`duration[${i}]`, String(d));
     }
   });
   const reply = replyId(entry);

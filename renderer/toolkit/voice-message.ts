@@ -89,10 +89,37 @@ export function renderVoiceMessage(attachment: unknown, url: string): HTMLElemen
   const duration = (): number => (Number.isFinite(audio.duration) && audio.duration > 0 ? audio.duration : fromRecord);
   const barEls = () => Array.from(bars.children);
 
+  // A recorder's webm names no length in its header: the engine reports an infinite duration until it has
+  // seen the end, so a seek far ahead makes it look, and the clock shows what it found.
+  let probing = false;
+  const probeLength = (): void => {
+    probing = true;
+    const back = (): void => {
+      if (audio.currentTime > 0.5) return;
+      audio.removeEventListener('seeked', back);
+      probing = false;
+      if (audio.duration > 0) meta.textContent = fmtDur(audio.duration);
+    };
+    const found = (): void => {
+      if (!Number.isFinite(audio.duration)) return;
+      audio.removeEventListener('durationchange', found);
+      audio.addEventListener('seeked', back);
+      audio.currentTime = 0;
+    };
+    audio.addEventListener('durationchange', found);
+    try {
+      audio.currentTime = Number.MAX_SAFE_INTEGER;
+    } catch {
+      audio.removeEventListener('durationchange', found);
+      probing = false;
+    }
+  };
   audio.addEventListener('loadedmetadata', () => {
     if (!fromRecord && Number.isFinite(audio.duration) && audio.duration > 0) meta.textContent = fmtDur(audio.duration);
+    else if (!fromRecord && audio.duration === Number.POSITIVE_INFINITY) probeLength();
   });
   audio.addEventListener('timeupdate', () => {
+    if (probing) return;
     const total = duration();
     if (!(total > 0)) return;
     const played = Math.round((audio.currentTime / total) * BARS);

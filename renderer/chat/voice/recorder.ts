@@ -42,6 +42,15 @@ export interface VoiceRecorder {
   isVoiceActive(): boolean;
 }
 
+/** The file's length in seconds, to a tenth; a file that takes no mark goes without it. */
+function markDuration(file: File, seconds: number): void {
+  try {
+    (file as File & { zeltoDuration?: number }).zeltoDuration = Math.round(seconds * 10) / 10;
+  } catch {
+    // sent without a length: the players read it from the audio
+  }
+}
+
 const hasConv = (id: ConversationId | null | undefined): id is ConversationId =>
   id !== null && id !== undefined && id !== '';
 
@@ -270,6 +279,8 @@ export function createVoiceRecorder(host: ComposerDeps): VoiceRecorder {
     const target = host.state.activeId;
     rec.stopping = true;
     const file = await finishFile(recorder);
+    // the length as recorded: a recorder's webm names none in its header, so players read it as unknown
+    markDuration(file, (Date.now() - rec.startedAt) / 1000);
     cleanupVoice();
     if (hasConv(target)) send(target, file, waveform);
   }
