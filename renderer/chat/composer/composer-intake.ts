@@ -23,11 +23,18 @@ function bindAttachMenu(ctx: ComposerCtx): void {
   ctx.host.UI.hoverMenu(btn, () => menuItems(ctx), { openDelay: 0, closeDelay: 160 });
 }
 
+/** Back to the composer once files came in: Enter sends them, typing writes their caption. */
+function focusComposer(ctx: ComposerCtx): void {
+  if (ctx.host.state.pendingAttachments.length === 0) return;
+  (ctx.host.$('composer-input') as HTMLTextAreaElement | null)?.focus({ preventScroll: true });
+}
+
 function bindPicker(ctx: ComposerCtx, id: string): void {
   const picker = ctx.host.$(id) as HTMLInputElement | null;
   picker?.addEventListener('change', () => {
     addAttachments(ctx, Array.from(picker.files ?? []));
     picker.value = '';
+    focusComposer(ctx);
   });
 }
 
@@ -68,6 +75,7 @@ function bindDrop(ctx: ComposerCtx): void {
     }
     const files = Array.from(ev.dataTransfer?.files ?? []);
     if (files.length > 0) addAttachments(ctx, files);
+    focusComposer(ctx);
   });
 }
 
