@@ -30,14 +30,18 @@ const toasts = (page: Page) =>
     els.map((e) => ({ text: e.querySelector('.toast-msg')?.textContent ?? '', role: e.getAttribute('role') })),
   );
 
-/** What a forwarded bubble shows: its banner, the source's part and the comment apart. */
+/** What a forwarded bubble shows: its banner, the source's part under it and the comment apart above it. */
 const forwardLook = (page: Page, id: number) =>
   bubble(page, id).evaluate((el) => {
     const text = (q: string) => el.querySelector(q)?.textContent?.trim() ?? null;
+    const comment = el.querySelector(':scope > .bubble > .forward-comment');
+    const banner = el.querySelector(':scope > .bubble > .forward-banner');
     return {
       banner: text('.forward-banner'),
       source: text(':scope > .bubble > .content > .content-text'),
-      comment: text(':scope > .bubble > .content > .forward-comment .content-text'),
+      comment: text(':scope > .bubble > .forward-comment .content-text'),
+      commentFirst:
+        !!comment && !!banner && !!(comment.compareDocumentPosition(banner) & Node.DOCUMENT_POSITION_FOLLOWING),
     };
   });
 
@@ -120,8 +124,8 @@ describe('a forward with a comment', () => {
     const fromBoris = await pageKey(b, 'chat.forwardedFrom', { name: 'Борис Иванов' });
     const fromAnna = await pageKey(b, 'chat.forwardedFrom', { name: 'Анна Петрова' });
     for (const [id, look] of [
-      [first, { banner: fromBoris, source: 'Ответ на твоё сообщение', comment: 'Мой комментарий' }],
-      [second, { banner: fromAnna, source: 'Моя мысль', comment: 'И ещё' }],
+      [first, { banner: fromBoris, source: 'Ответ на твоё сообщение', comment: 'Мой комментарий', commentFirst: true }],
+      [second, { banner: fromAnna, source: 'Моя мысль', comment: 'И ещё', commentFirst: true }],
     ] as const) {
       await bubble(b, id).waitFor();
       expect(await forwardLook(b, id)).toEqual(look);
@@ -133,6 +137,7 @@ describe('a forward with a comment', () => {
       banner: fromBoris,
       source: 'Ответ на твоё сообщение',
       comment: 'Мой комментарий',
+      commentFirst: true,
     });
   });
 
