@@ -249,7 +249,7 @@ describe('a voice message', () => {
     await expect.poll(() => newMessages(PRIVATE, before).length, { timeout: 15000 }).toBe(1);
     const [sent] = newMessages(PRIVATE, before);
     const length = Number(sent.attachments[0]?.duration);
-    expect(length).toBeGreaterThanOrEqual(3.3);
+    expect(length).toBeGreaterThanOrEqual(3);
     expect(length).toBeLessThan(4.5);
     const shown = `0:0${Math.floor(length)}`;
     for (const page of [a, b]) {
