@@ -87,8 +87,8 @@ describe('the tray as a status-notifier item', () => {
       1, 1, 1,
     ]);
     expect(await panel.property('Status')).toBe('Active');
-    const [[w, h, argb]] = (await panel.property('IconPixmap')) as Array<[number, number, Buffer]>;
-    expect([w, h, argb.length]).toEqual([22, 22, 22 * 22 * 4]);
+    const pixmaps = (await panel.property('IconPixmap')) as Array<[number, number, Buffer]>;
+    expect(pixmaps.map(([w, h, argb]) => [w, h, argb.length])).toEqual([16, 22, 44].map((n) => [n, n, n * n * 4]));
 
     await t.call('setBadge', 3);
     await until(async () => (await panel.tooltip()) === 'Zelto — 3 непрочитанных', 'the unread tooltip');
@@ -112,6 +112,39 @@ describe('the tray as a status-notifier item', () => {
       const sound = (await panel.menu()).find((n) => n.props.label === 'Звук');
       return sound?.props['toggle-state'] === 0;
     }, 'the rebuilt menu');
+    await panel.quit();
+  });
+
+  it('signals the new pictures with every change of the unread state, and the picture follows it', async () => {
+    const panel = await new TestWatcher(await peer()).start();
+    const t = await startOnDesktop();
+    await panel.item();
+    const picture = async () => {
+      const [, , argb] = ((await panel.property('IconPixmap')) as Array<[number, number, Buffer]>)[1];
+      return Buffer.from(argb).toString('base64');
+    };
+    const plain = await picture();
+    const cases: Array<[number, string]> = [
+      [2, 'NeedsAttention'],
+      [5, 'NeedsAttention'],
+      [0, 'Active'],
+    ];
+    const seen: string[][] = [];
+    for (const [count, status] of cases) {
+      const from = panel.signals.length;
+      await t.call('setBadge', count);
+      await until(async () => (await panel.property('Status')) === status, `status ${status}`);
+      await until(() => panel.signals.length > from, 'the change signalled');
+      seen.push(panel.signals.slice(from).filter((s) => s !== 'NewToolTip'));
+      if (count > 0) expect(await picture()).not.toBe(plain);
+      else expect(await picture()).toBe(plain);
+    }
+    // another count while unread changes no picture; each change of the state names both pictures and the status
+    expect(seen).toEqual([
+      ['NewIcon', 'NewAttentionIcon', 'NewStatus(NeedsAttention)'],
+      [],
+      ['NewIcon', 'NewAttentionIcon', 'NewStatus(Active)'],
+    ]);
     await panel.quit();
   });
 

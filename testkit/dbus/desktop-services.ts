@@ -29,11 +29,18 @@ function menuNode(bus: DesktopBus, raw: unknown): MenuNode {
 /** A panel: the watcher that items register with, and its host that reads and clicks them. */
 export class TestWatcher {
   readonly registered: Array<{ service: string; sender: string }> = [];
+  /** the items' change signals, in the order they came */
+  readonly signals: string[] = [];
   private stop: (() => void) | null = null;
 
   constructor(readonly bus: DesktopBus) {}
 
   async start(): Promise<this> {
+    for (const member of ['NewIcon', 'NewAttentionIcon', 'NewStatus', 'NewToolTip']) {
+      await this.bus.onSignal({ interface: 'org.kde.StatusNotifierItem', member }, (body) =>
+        this.signals.push(body.length ? `${member}(${body[0]})` : member),
+      );
+    }
     this.stop = this.bus.handleCalls((msg: Message) => {
       if (msg.interface !== WATCHER || msg.path !== '/StatusNotifierWatcher') return false;
       if (msg.member === 'RegisterStatusNotifierItem') {
