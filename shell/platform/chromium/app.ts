@@ -28,6 +28,7 @@ import type {
   WindowOptions,
 } from '../types';
 import type { CdpConnection, CdpParams, CdpSession } from './cdp';
+import { APP_ID } from '../linux/desktop-entry';
 import { registerSchemeWithDesktop } from './desktop-scheme';
 import { type Engine, launchEngine } from './engine';
 import { childGoneOf } from './engine-log';
@@ -316,6 +317,8 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
         appHost: new URL(APP_ORIGIN).hostname,
         extra: this.switches,
         devtools: this.env.ZELTO_DEVTOOLS === '1',
+        windowClass: APP_ID,
+        title: 'Zelto',
       }),
       ...this.devtoolsEndpoint(),
     ];
