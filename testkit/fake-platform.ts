@@ -29,11 +29,13 @@ export class FakeWindow extends Emitter<WindowEvents> implements PlatformWindow 
   minimized = false;
   focused = true;
   fullScreen = false;
+  maximized = false;
   bounds: Bounds;
 
   constructor(readonly options: WindowOptions) {
     super();
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+    this.maximized = options.maximized === true;
   }
 
   async loadURL(url: string): Promise<void> {
@@ -111,6 +113,9 @@ export class FakeWindow extends Emitter<WindowEvents> implements PlatformWindow 
   }
   getBounds(): Bounds {
     return { ...this.bounds };
+  }
+  isMaximized(): boolean {
+    return this.maximized;
   }
   send(event: string, payload?: unknown): void {
     this.sent.push({ event, payload });

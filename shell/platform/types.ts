@@ -17,6 +17,11 @@ export interface Bounds {
   height: number;
 }
 
+/** Where the main window was: its normal bounds, and whether it was maximised over them. */
+export interface WindowPlace extends Bounds {
+  maximized?: boolean;
+}
+
 /** Who called the bridge: the window and whether the call came from its top frame at the app's origin. */
 export interface BridgeSender {
   window: PlatformWindow;
@@ -70,6 +75,8 @@ export interface WindowOptions {
   /** macOS hidden title bar with inset buttons */
   hiddenTitleBar?: boolean;
   autoHideMenuBar?: boolean;
+  /** opens maximised, the width, height and place above kept as its normal bounds behind */
+  maximized?: boolean;
 }
 
 export interface ProcessGoneDetails {
@@ -123,7 +130,10 @@ export interface PlatformWindow extends Emits<WindowEvents> {
   isFocused(): boolean;
   isFullScreen(): boolean;
   setFullScreen(on: boolean): void;
+  /** the window's normal bounds, also while it is maximised (the size it goes back to) */
   getBounds(): Bounds;
+  /** maximised, or minimised from maximised */
+  isMaximized(): boolean;
   /** sends an event to the page's bridge dispatcher; payload undefined for an event without one */
   send(event: string, payload?: unknown): void;
   openDevTools(): void;

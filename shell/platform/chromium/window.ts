@@ -5,7 +5,7 @@
 import { encodeWire } from '../../bridge/wire';
 import { Emitter } from '../emitter';
 import type { Bounds, PlatformWindow, WindowEvents, WindowOptions } from '../types';
-import { placeWithinReach, type WorkArea } from '../window-placement';
+import { placeWithinReach, type WorkArea, withinReach } from '../window-placement';
 import type { CdpParams, CdpSession } from './cdp';
 
 const NET_ERRORS: Record<string, number> = {
@@ -362,12 +362,20 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     this.minimized = state === 'minimized';
     const wasFullScreen = this.fullScreen;
     this.fullScreen = state === 'fullscreen';
+    const wasMaximized = this.restoreState === 'maximized';
     if (state === 'normal' || state === 'maximized') this.restoreState = state;
     // minimised or in full screen, the bounds are not where the window sits
     if (state !== 'normal' && state !== 'maximized') {
       if (tell && wasFullScreen && !this.fullScreen) this.emit('leave-full-screen');
       return;
     }
+    // maximised, the bounds are the screen's: the normal ones behind stay what the window goes back to
+    if (state === 'maximized') {
+      if (tell && wasFullScreen) this.emit('leave-full-screen');
+      if (tell && !wasMaximized) this.emit('resize');
+      return;
+    }
+    const unmaximized = wasMaximized;
     const next = {
       x: b.left ?? this.bounds.x,
       y: b.top ?? this.bounds.y,
@@ -380,7 +388,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     if (!tell) return;
     if (wasFullScreen) this.emit('leave-full-screen');
     if (moved) this.emit('move');
-    if (resized) this.emit('resize');
+    if (resized || unmaximized) this.emit('resize');
   }
 
   /** The screens' work areas, the primary first; none when the engine does not tell them. */
@@ -409,11 +417,12 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     const positioned = this.options.x !== undefined && this.options.y !== undefined;
     let want = this.bounds;
     if (positioned) {
-      want = placeWithinReach(this.bounds, await this.workAreas(target), {
+      const areas = await this.workAreas(target);
+      want = placeWithinReach(this.bounds, areas, {
         width: this.options.minWidth,
         height: this.options.minHeight,
       });
-      if (want.x !== this.bounds.x || want.y !== this.bounds.y) {
+      if (areas.length && !withinReach(this.bounds, areas)) {
         this.hooks.say('[platform] the saved window place is off the screens: the window opens on the primary one');
       }
     }
@@ -428,7 +437,13 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
         bounds: { ...position, width: want.width, height: want.height, windowState: 'normal' },
       });
     }
-    const placed = (await browser('Browser.getWindowBounds', { windowId })) as { bounds?: EngineBounds } | null;
+    let placed = (await browser('Browser.getWindowBounds', { windowId })) as { bounds?: EngineBounds } | null;
+    if (this.options.maximized && !this.headless) {
+      if (placed?.bounds) this.takeState(placed.bounds, false);
+      this.stateChanges++;
+      await browser('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+      placed = (await browser('Browser.getWindowBounds', { windowId })) as { bounds?: EngineBounds } | null;
+    }
     if (placed?.bounds) {
       if (this.headless && placed.bounds.width !== undefined && placed.bounds.height !== undefined) {
         this.frame = {
@@ -561,6 +576,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
 
   isMinimized(): boolean {
     return this.minimized;
+  }
+
+  isMaximized(): boolean {
+    return this.restoreState === 'maximized';
   }
 
   isVisible(): boolean {
