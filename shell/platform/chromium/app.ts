@@ -405,6 +405,8 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
       // With a display the app window is the engine's first page; headless a blank page stands in for it,
       // as without one the engine opens its new-tab page first, which costs up to seconds at every start.
       firstPage: this.headless ? 'about:blank' : null,
+      // the display, the session bus and the rest the shell was given reach the engine as they are
+      env: { ...this.env } as NodeJS.ProcessEnv,
       onLog: (line) => {
         const gone = childGoneOf(line);
         if (gone) this.emit('child-process-gone', gone);

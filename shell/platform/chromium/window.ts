@@ -437,12 +437,16 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
         bounds: { ...position, width: want.width, height: want.height, windowState: 'normal' },
       });
     }
-    let placed = (await browser('Browser.getWindowBounds', { windowId })) as { bounds?: EngineBounds } | null;
+    const placed = (await browser('Browser.getWindowBounds', { windowId })) as { bounds?: EngineBounds } | null;
     if (this.options.maximized && !this.headless) {
+      // the normal bounds first, then the state over them; the window manager answers in its own time,
+      // and the state readings that follow tell what it did
       if (placed?.bounds) this.takeState(placed.bounds, false);
+      else this.bounds = want;
       this.stateChanges++;
       await browser('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
-      placed = (await browser('Browser.getWindowBounds', { windowId })) as { bounds?: EngineBounds } | null;
+      this.restoreState = 'maximized';
+      return;
     }
     if (placed?.bounds) {
       if (this.headless && placed.bounds.width !== undefined && placed.bounds.height !== undefined) {

@@ -1,0 +1,118 @@
+// The main window on a real X11 desktop (Xvfb with the xfwm4 window manager), read as docks and task
+// lists read it: its class, title and icon through xprop, and its maximised state across a restart.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumWindow, WindowHooks } from '../shell/platform/chromium/window';
+import type { PlatformWindow } from '../shell/platform/types';
+import { type PrivateBus, startPrivateBus, until } from '../testkit/dbus/private-bus';
+import { startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
+import { clientWindows, missingPrograms, startX11, windowIcons, windowProperty, type X11Desktop } from '../testkit/x11';
+
+const missing = missingPrograms('Xvfb', 'xfwm4', 'xprop', 'dbus-daemon');
+if (missing.length) console.warn(`[x11-window] skipped: ${missing.join(', ')} not installed (.ci/run installs them)`);
+
+let bus: PrivateBus;
+let x: X11Desktop;
+
+beforeAll(async () => {
+  if (missing.length) return;
+  // the window manager's own session bus, apart from the machine's
+  bus = await startPrivateBus();
+  x = await startX11({ wm: true, env: { DBUS_SESSION_BUS_ADDRESS: bus.address } });
+}, 30000);
+
+afterAll(async () => {
+  await x?.stop();
+  await bus?.stop();
+});
+
+/** A client on the display, in a window of its own. */
+function startOnDisplay(userData?: string): Promise<TestShell> {
+  return startTestShell({ userData, env: { ZELTO_HEADLESS: '0', DISPLAY: x.display } });
+}
+
+/** Sets the engine's window state, as its own window commands do. */
+async function engineState(win: PlatformWindow, windowState: string): Promise<void> {
+  const w = win as ChromiumWindow;
+  const browser = (w as unknown as { hooks: WindowHooks }).hooks.browser;
+  const target = await w.whenTarget();
+  const { windowId } = (await browser('Browser.getWindowForTarget', { targetId: target!.targetId })) as {
+    windowId: number;
+  };
+  await browser('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+}
+
+/** Our window as the window manager lists it. */
+async function ourWindow(): Promise<{ id: string; instance: string; klass: string }> {
+  return until(() => clientWindows(x.display).find((w) => w.klass === 'app.zelto.Zelto'), 'the window listed', 20000);
+}
+
+describe.skipIf(missing.length > 0)('the main window on an X11 desktop', () => {
+  it('is of the desktop entry’s class, titled by the app, with the app’s icon', async () => {
+    const t = await startOnDisplay();
+    try {
+      const win = await ourWindow();
+      expect(win.klass).toBe('app.zelto.Zelto');
+      // no window of the engine's own class stands beside it
+      expect(clientWindows(x.display).filter((w) => w.klass !== 'app.zelto.Zelto')).toEqual([]);
+      await t.page();
+      const title = await until(() => {
+        const name = windowProperty(x.display, win.id, '_NET_WM_NAME');
+        return name && name !== '""' ? name : null;
+      }, 'a title');
+      expect(title).not.toMatch(/data:|text\/html/);
+      // the page's icon is the application's: mostly its blue, not the engine's own picture
+      const blue = (argb: number) => {
+        const [r, g, b] = [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
+        return Math.abs(r - 60) + Math.abs(g - 115) + Math.abs(b - 242) < 60;
+      };
+      await until(
+        () =>
+          windowIcons(x.display, win.id).some((icon) => icon.argb.filter(blue).length > icon.width * icon.height * 0.4),
+        'the app’s icon on the window',
+        15000,
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('maximised, it comes back maximised after a restart, and goes back to its normal size', async () => {
+    const userData = tempUserData();
+    const first = await startOnDisplay(userData);
+    const win = await ourWindow();
+    await first.page();
+    await (first.shell.mainWindow as ChromiumWindow).readState();
+    const normal = first.shell.mainWindow!.getBounds();
+    const netState = (id: string) => windowProperty(x.display, id, '_NET_WM_STATE');
+    // the user maximises it: the engine asks the window manager
+    await engineState(first.shell.mainWindow!, 'maximized');
+    await until(() => /MAXIMIZED_HORZ/.test(netState(win.id)), 'maximised on the desktop');
+    await until(async () => {
+      await (first.shell.mainWindow as ChromiumWindow).readState();
+      return first.shell.mainWindow!.isMaximized();
+    }, 'the shell seeing it maximised');
+    expect(first.shell.mainWindow!.getBounds()).toEqual(normal);
+    await first.close();
+
+    const second = await startOnDisplay(userData);
+    try {
+      const again = await ourWindow();
+      await until(() => /MAXIMIZED_HORZ/.test(netState(again.id)), 'maximised again after the restart', 15000);
+      const w = second.shell.mainWindow as ChromiumWindow;
+      await until(async () => {
+        await w.readState();
+        return w.isMaximized();
+      }, 'the shell seeing it maximised again');
+      expect(w.getBounds()).toEqual(normal);
+      // restored by the user, it takes the normal size it had before
+      await engineState(w, 'normal');
+      await until(() => !/MAXIMIZED_HORZ/.test(netState(again.id)), 'restored on the desktop');
+      await until(async () => {
+        await w.readState();
+        return !w.isMaximized() && w.getBounds().width === normal.width && w.getBounds().height === normal.height;
+      }, 'the normal size back');
+    } finally {
+      await second.close();
+    }
+  });
+});
