@@ -1,14 +1,27 @@
-// The Linux desktop's keys against the real shell and page: the global shortcut through a portal and
-// the media keys through the MPRIS player, on a private session bus with a test portal and a media
-// widget of our own.
+// The Linux desktop against the real shell and page: the global shortcut through a portal and the media
+// keys through the MPRIS player, on a private session bus with a test portal and a media widget of our
+// own; and the tray picture as xfce4-panel's real status tray draws it on Xvfb.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GlobalShortcutsModel, useGlobalShortcuts } from '../shell/platform/global-shortcuts';
 import type { DesktopBus } from '../shell/platform/linux/bus';
 import { DesktopShortcuts } from '../shell/platform/linux/desktop-shortcuts';
+import { StatusNotifierHost } from '../shell/platform/linux/status-notifier';
+import { TrayHostModel, useTrayHost } from '../shell/platform/tray';
 import { TestPortal } from '../testkit/dbus/desktop-services';
 import { type PrivateBus, startPrivateBus, until } from '../testkit/dbus/private-bus';
 import { startTestShell, type TestShell } from '../testkit/shell-harness';
+import { tempDir } from '../testkit/temp-dirs';
+import {
+  countPixels,
+  missingPrograms,
+  type Panel,
+  screenshot,
+  startX11,
+  startXfcePanel,
+  XFCONFD,
+  type X11Desktop,
+} from '../testkit/x11';
 
 type Got = { got: unknown[] };
 let bus: PrivateBus;
@@ -23,6 +36,8 @@ beforeAll(async () => {
   shellBus = await bus.connect();
   widget = await bus.connect();
   portal = await new TestPortal(await bus.connect()).start();
+  // the tray as on a desktop: a status-notifier item on the bus, shown by whichever panel comes
+  useTrayHost(new StatusNotifierHost({ bus: shellBus, appId: 'app.zelto.Zelto', say: () => {} }));
   useGlobalShortcuts(
     new DesktopShortcuts({
       bus: shellBus,
@@ -49,6 +64,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await t?.close();
   useGlobalShortcuts(new GlobalShortcutsModel());
+  useTrayHost(new TrayHostModel());
   await bus?.stop();
 });
 
@@ -79,5 +95,54 @@ describe('desktop keys over the session bus', () => {
       .toEqual([{ action: 'play-pause' }, { action: 'next' }]);
     await page.evaluate(() => window.zelto!.setThumbarMode('idle'));
     await until(async () => (await widget.nameOwner(name)) === null, 'the player gone');
+  });
+});
+
+const panelMissing = missingPrograms('Xvfb', 'xfce4-panel', 'xwd', XFCONFD);
+if (panelMissing.length) console.warn(`[linux-desktop] the real panel skipped: ${panelMissing.join(', ')} missing`);
+
+describe.skipIf(panelMissing.length > 0)('the tray picture on xfce4-panel’s status tray', () => {
+  let x: X11Desktop;
+  let panel: Panel;
+
+  beforeAll(async () => {
+    x = await startX11();
+    panel = startXfcePanel(x.display, bus.address, tempDir('zelto-panel-'));
+    await until(() => widget.nameOwner('org.kde.StatusNotifierWatcher'), 'the panel’s watcher', 20000);
+  }, 30000);
+
+  afterAll(async () => {
+    await panel?.stop();
+    await x?.stop();
+  });
+
+  // the panel runs along the top of the screen
+  const strip = { x: 0, y: 0, width: 1280, height: 30 };
+  const blue = ([r, g, b]: number[]) => b > 200 && r < 110 && g > 90 && g < 160;
+  const red = ([r, g, b]: number[]) => r > 170 && g < 90 && b < 90;
+  const drawn = () => {
+    const shot = screenshot(x.display);
+    return { blue: countPixels(shot, strip, blue), red: countPixels(shot, strip, red) };
+  };
+
+  it('draws the item, the unread dot while something is unread, and takes the dot away once all is read', async () => {
+    const registered = async () =>
+      ((await widget.getProperty(
+        'org.kde.StatusNotifierWatcher',
+        '/StatusNotifierWatcher',
+        'org.kde.StatusNotifierWatcher',
+        'RegisteredStatusNotifierItems',
+      )) as string[]) ?? [];
+    await until(async () => (await registered()).length > 0, 'our item registered with the panel', 15000);
+    await until(() => drawn().blue > 50, 'the picture drawn on the panel', 15000);
+    expect(drawn().red).toBe(0);
+
+    for (const round of [1, 2]) {
+      await page.evaluate(() => window.zelto!.setBadge(3));
+      await until(() => drawn().red > 10, `the unread dot drawn (round ${round})`, 10000);
+      await page.evaluate(() => window.zelto!.setBadge(0));
+      await until(() => drawn().red === 0, `the dot gone once all is read (round ${round})`, 10000);
+      expect(drawn().blue).toBeGreaterThan(50);
+    }
   });
 });

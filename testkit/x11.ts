@@ -1,6 +1,8 @@
 // A real X11 desktop for one test file: Xvfb on a free display with the xfwm4 window manager on it, and
 // readers of window properties through xprop, as docks and task lists read them.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 
 const has = (program: string) => spawnSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' }).status === 0;
 
@@ -109,4 +111,109 @@ export function windowIcons(display: string, id: string): Array<{ width: number;
     i += 2 + width * height;
   }
   return out;
+}
+
+/** The panel's own settings: one panel along the top holding nothing but the status tray. */
+const PANEL_XML = `<?xml version="1.0" encoding="UTF-8"?>
+<channel name="xfce4-panel" version="1.0">
+  <property name="configver" type="int" value="2"/>
+  <property name="panels" type="array">
+    <value type="int" value="1"/>
+    <property name="dark-mode" type="bool" value="true"/>
+    <property name="panel-1" type="empty">
+      <property name="position" type="string" value="p=6;x=0;y=0"/>
+      <property name="length" type="uint" value="100"/>
+      <property name="position-locked" type="bool" value="true"/>
+      <property name="size" type="uint" value="30"/>
+      <property name="plugin-ids" type="array">
+        <value type="int" value="1"/>
+      </property>
+    </property>
+  </property>
+  <property name="plugins" type="empty">
+    <property name="plugin-1" type="string" value="systray"/>
+  </property>
+</channel>
+`;
+
+export const XFCONFD = '/usr/lib/x86_64-linux-gnu/xfce4/xfconf/xfconfd';
+
+export interface Panel {
+  stop(): Promise<void>;
+}
+
+/**
+ * xfce4-panel with its status tray (the StatusNotifierWatcher and host) on the display, on the session
+ * bus at `busAddress`, with its settings daemon beside it; its settings live in `configHome`.
+ */
+export function startXfcePanel(display: string, busAddress: string, configHome: string): Panel {
+  const dir = path.join(configHome, 'xfce4', 'xfconf', 'xfce-perchannel-xml');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'xfce4-panel.xml'), PANEL_XML);
+  const env = { ...process.env, DISPLAY: display, DBUS_SESSION_BUS_ADDRESS: busAddress, XDG_CONFIG_HOME: configHome };
+  const xfconfd = spawn(XFCONFD, [], { env, stdio: 'ignore' });
+  // no window manager needed for a panel that only shows the tray
+  const panel = spawn('xfce4-panel', ['--disable-wm-check'], { env, stdio: 'ignore' });
+  const children = [panel, xfconfd];
+  const killAll = () => {
+    for (const c of children) c.kill('SIGKILL');
+  };
+  process.once('exit', killAll);
+  return {
+    async stop() {
+      process.off('exit', killAll);
+      for (const c of children) {
+        c.kill('SIGTERM');
+        await ended(c);
+      }
+    },
+  };
+}
+
+export interface Screenshot {
+  width: number;
+  height: number;
+  /** red, green and blue of a pixel */
+  at(x: number, y: number): [number, number, number];
+}
+
+/** The whole screen as the display shows it now, read from xwd's dump. */
+export function screenshot(display: string): Screenshot {
+  const r = spawnSync('xwd', ['-root', '-silent', '-display', display], { maxBuffer: 64 * 1024 * 1024 });
+  if (r.status !== 0) throw new Error(`xwd failed: ${r.stderr}`);
+  const b = r.stdout as Buffer;
+  const u = (i: number) => b.readUInt32BE(i * 4);
+  const headerSize = u(0);
+  const [width, height] = [u(4), u(5)];
+  const byteOrder = u(7);
+  const bitsPerPixel = u(11);
+  const bytesPerLine = u(12);
+  const masks = [u(14), u(15), u(16)];
+  const ncolors = u(19);
+  if (bitsPerPixel !== 32 && bitsPerPixel !== 24) throw new Error(`xwd: ${bitsPerPixel} bits a pixel not read here`);
+  const bytes = bitsPerPixel / 8;
+  const start = headerSize + ncolors * 12;
+  const shift = (m: number) => Math.log2(m & -m);
+  return {
+    width,
+    height,
+    at(x, y) {
+      const i = start + y * bytesPerLine + x * bytes;
+      const p = byteOrder === 0 ? b.readUIntLE(i, bytes) : b.readUIntBE(i, bytes);
+      return masks.map((m) => ((p & m) >>> shift(m)) & 255) as [number, number, number];
+    },
+  };
+}
+
+/** The pixels of the box that fit `test`, counted. */
+export function countPixels(
+  shot: Screenshot,
+  box: { x: number; y: number; width: number; height: number },
+  test: (rgb: [number, number, number]) => boolean,
+): number {
+  let n = 0;
+  for (let y = box.y; y < Math.min(shot.height, box.y + box.height); y++) {
+    for (let x = box.x; x < Math.min(shot.width, box.x + box.width); x++) if (test(shot.at(x, y))) n++;
+  }
+  return n;
 }
