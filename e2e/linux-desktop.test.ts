@@ -1,6 +1,7 @@
 // The Linux desktop against the real shell and page: the global shortcut through a portal and the media
 // keys through the MPRIS player, on a private session bus with a test portal and a media widget of our
 // own; and the tray picture as xfce4-panel's real status tray draws it on Xvfb.
+import { execFile } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GlobalShortcutsModel, useGlobalShortcuts } from '../shell/platform/global-shortcuts';
@@ -10,6 +11,7 @@ import { StatusNotifierHost } from '../shell/platform/linux/status-notifier';
 import { TrayHostModel, useTrayHost } from '../shell/platform/tray';
 import { TestPortal } from '../testkit/dbus/desktop-services';
 import { type PrivateBus, startPrivateBus, until } from '../testkit/dbus/private-bus';
+import { makeWav } from '../testkit/media-fixtures';
 import { startTestShell, type TestShell } from '../testkit/shell-harness';
 import { tempDir } from '../testkit/temp-dirs';
 import {
@@ -95,6 +97,52 @@ describe('desktop keys over the session bus', () => {
       .toEqual([{ action: 'play-pause' }, { action: 'next' }]);
     await page.evaluate(() => window.zelto!.setThumbarMode('idle'));
     await until(async () => (await widget.nameOwner(name)) === null, 'the player gone');
+  });
+});
+
+const playerctlMissing = missingPrograms('playerctl');
+if (playerctlMissing.length) console.warn('[linux-desktop] the media widget skipped: playerctl missing');
+
+describe.skipIf(playerctlMissing.length > 0)('the page’s player as playerctl sees it', () => {
+  // asynchronous: the shell that answers it runs in this process
+  const playerctl = (...args: string[]) =>
+    new Promise<string>((resolve) =>
+      execFile('playerctl', args, { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address } }, (_err, out) =>
+        resolve(String(out ?? '').trim()),
+      ),
+    );
+
+  it('one player, playing the dock’s track; paused by playerctl it says Paused, and plays again', async () => {
+    const wav = Buffer.from(makeWav(30)).toString('base64');
+    await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const url = URL.createObjectURL(new Blob([bytes], { type: 'audio/wav' }));
+      const ui = (window as unknown as { ZeltoUI: { AudioDock: { open(list: unknown[], i: number): void } } }).ZeltoUI;
+      ui.AudioDock.open([{ url, name: 'Лекция.wav', senderName: 'Анна' }], 0);
+      // as the signed-in page does: its dock tells the shell it plays, and a media key presses play or pause
+      window.zelto!.onMediaAction((a) => {
+        if (a.action === 'play-pause') document.getElementById('audio-dock-play')?.click();
+      });
+      await window.zelto!.setThumbarMode('audio');
+    }, wav);
+    await until(async () => (await playerctl('-p', 'zelto', 'status')) === 'Playing', 'playing', 10000);
+    // the engine's own media session offers no second player beside ours
+    expect((await playerctl('-l')).split('\n').filter(Boolean)).toEqual(['zelto']);
+    expect(await playerctl('-p', 'zelto', 'metadata', 'xesam:title')).toBe('Лекция.wav');
+    await until(async () => Number(await playerctl('-p', 'zelto', 'position')) > 0, 'the position moving', 5000);
+
+    await playerctl('-p', 'zelto', 'pause');
+    await until(async () => (await playerctl('-p', 'zelto', 'status')) === 'Paused', 'paused', 5000);
+    expect(await page.evaluate(() => (document.getElementById('audio-dock-media') as HTMLAudioElement).paused)).toBe(
+      true,
+    );
+    await playerctl('-p', 'zelto', 'play');
+    await until(async () => (await playerctl('-p', 'zelto', 'status')) === 'Playing', 'playing again', 5000);
+    await page.evaluate(() => {
+      document.getElementById('audio-dock-close')?.click();
+      return window.zelto!.setThumbarMode('idle');
+    });
+    await until(async () => !(await playerctl('-l')).includes('zelto'), 'the player gone with the dock', 5000);
   });
 });
 

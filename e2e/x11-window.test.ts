@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow, WindowHooks } from '../shell/platform/chromium/window';
 import type { PlatformWindow } from '../shell/platform/types';
 import { type PrivateBus, startPrivateBus, until } from '../testkit/dbus/private-bus';
+import { makeWav } from '../testkit/media-fixtures';
 import { startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
 import { clientWindows, missingPrograms, startX11, windowIcons, windowProperty, type X11Desktop } from '../testkit/x11';
 
@@ -27,7 +28,10 @@ afterAll(async () => {
 
 /** A client on the display, in a window of its own. */
 function startOnDisplay(userData?: string): Promise<TestShell> {
-  return startTestShell({ userData, env: { ZELTO_HEADLESS: '0', DISPLAY: x.display } });
+  return startTestShell({
+    userData,
+    env: { ZELTO_HEADLESS: '0', DISPLAY: x.display, DBUS_SESSION_BUS_ADDRESS: bus.address },
+  });
 }
 
 /** Sets the engine's window state, as its own window commands do. */
@@ -71,6 +75,29 @@ describe.skipIf(missing.length > 0)('the main window on an X11 desktop', () => {
         'the app’s icon on the window',
         15000,
       );
+
+      // while the page plays, the engine offers no media player of its own on the session bus
+      const page = await t.page();
+      const wav = Buffer.from(makeWav(20)).toString('base64');
+      await page.evaluate((b64) => {
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const a = new Audio(URL.createObjectURL(new Blob([bytes], { type: 'audio/wav' })));
+        a.loop = true;
+        (window as unknown as { played: HTMLAudioElement }).played = a;
+        return a.play();
+      }, wav);
+      await until(
+        () => page.evaluate(() => (window as unknown as { played: HTMLAudioElement }).played.currentTime > 1.5),
+        'the page playing',
+      );
+      const peer = await bus.connect();
+      const [names] = (await peer.call({
+        destination: 'org.freedesktop.DBus',
+        path: '/org/freedesktop/DBus',
+        interface: 'org.freedesktop.DBus',
+        member: 'ListNames',
+      })) as [string[]];
+      expect(names.filter((n) => n.startsWith('org.mpris.MediaPlayer2.'))).toEqual([]);
     } finally {
       await t.close();
     }

@@ -10,6 +10,7 @@ import type {
   Bounds,
   BridgeEndpoint,
   BridgeSender,
+  PageMedia,
   PathName,
   PermissionRequest,
   PlatformWindow,
@@ -31,6 +32,8 @@ export class FakeWindow extends Emitter<WindowEvents> implements PlatformWindow 
   fullScreen = false;
   maximized = false;
   bounds: Bounds;
+  /** a test gives the page an audio player the shell can read */
+  playingMedia?: () => Promise<PageMedia | null>;
 
   constructor(readonly options: WindowOptions) {
     super();

@@ -300,6 +300,43 @@ describe('global shortcuts through the portal and media keys through MPRIS', () 
   });
 });
 
+describe('the MPRIS player follows the page’s player', () => {
+  it('tells paused and playing, the track’s title, length and position as the page has them', async () => {
+    const t = await startOnDesktop();
+    const page = { playing: true, title: 'Лекция.mp3', position: 12.5, duration: 300 };
+    t.win.playingMedia = async () => ({ ...page });
+    const widget = await peer();
+    const name = 'org.mpris.MediaPlayer2.zelto';
+    const changes: Array<Record<string, unknown>> = [];
+    await widget.onSignal(
+      { interface: 'org.freedesktop.DBus.Properties', member: 'PropertiesChanged', path: '/org/mpris/MediaPlayer2' },
+      (body) => changes.push(body[1] as Record<string, unknown>),
+    );
+    const prop = (p: string) => widget.getProperty(name, '/org/mpris/MediaPlayer2', 'org.mpris.MediaPlayer2.Player', p);
+    const meta = async () => {
+      const m = (await prop('Metadata')) as Record<string, { value: unknown }>;
+      return { title: m['xesam:title']?.value, length: m['mpris:length']?.value };
+    };
+    await t.call('setThumbarMode', 'audio');
+    await until(() => widget.nameOwner(name), 'the player on the bus');
+    await until(async () => (await meta()).title === 'Лекция.mp3', 'the title');
+    expect(await meta()).toEqual({ title: 'Лекция.mp3', length: 300_000_000n });
+    expect(await prop('PlaybackStatus')).toBe('Playing');
+    expect(await prop('Position')).toBe(12_500_000n);
+
+    // paused in the page: the desktop is told, and hears it without asking
+    page.playing = false;
+    const from = changes.length;
+    await until(async () => (await prop('PlaybackStatus')) === 'Paused', 'paused', 4000);
+    await until(() => changes.slice(from).some((c) => 'PlaybackStatus' in c), 'the change told');
+    // a call plays until it ends, whatever the dock does
+    await t.call('setThumbarMode', 'call');
+    expect(await prop('PlaybackStatus')).toBe('Playing');
+    await t.call('setThumbarMode', 'idle');
+    await until(async () => (await widget.nameOwner(name)) === null, 'the player gone');
+  });
+});
+
 describe('the save dialog of the desktop portal', () => {
   const bytes = { buffer: new TextEncoder().encode('chat') };
 

@@ -17,6 +17,15 @@ export interface Bounds {
   height: number;
 }
 
+/** The page's audio player as the window reads it. */
+export interface PageMedia {
+  playing: boolean;
+  title: string;
+  /** seconds */
+  position: number;
+  duration: number;
+}
+
 /** Where the main window was: its normal bounds, and whether it was maximised over them. */
 export interface WindowPlace extends Bounds {
   maximized?: boolean;
@@ -134,6 +143,8 @@ export interface PlatformWindow extends Emits<WindowEvents> {
   getBounds(): Bounds;
   /** maximised, or minimised from maximised */
   isMaximized(): boolean;
+  /** what the page's audio player does now; null when it holds none (or the window cannot tell) */
+  playingMedia?(): Promise<PageMedia | null>;
   /** sends an event to the page's bridge dispatcher; payload undefined for an event without one */
   send(event: string, payload?: unknown): void;
   openDevTools(): void;

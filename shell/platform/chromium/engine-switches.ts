@@ -64,7 +64,7 @@ const BASE = [
 
 const MERGED = new Map([
   // the shell's own MPRIS player is the one media keys reach: the engine offers none beside it
-  ['--disable-features', ['Translate', 'MediaRouter', 'HardwareMediaKeyHandling', 'MediaSessionService']],
+  ['--disable-features', ['Translate', 'MediaRouter', 'HardwareMediaKeyHandling']],
   ['--enable-features', []],
   ['--host-resolver-rules', []],
 ]);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WindowOptions } from '../types';
 import type { CdpParams, CdpSession } from './cdp';
-import { ChromiumWindow, STATE_POLL_MS } from './window';
+import { ChromiumWindow, pageMediaOf, STATE_POLL_MS } from './window';
 
 // The engine's side of one window as the protocol shows it: its bounds and state, the screens, and the
 // stand-in frame a headless engine draws around the page.
@@ -237,5 +237,34 @@ describe('a page process that ends', () => {
     if (engineTells) win.crashed('killed');
     await vi.advanceTimersByTimeAsync(1000);
     expect(events).toEqual(told);
+  });
+});
+
+describe('the page’s player as the window reads it', () => {
+  it.each([
+    [
+      'a playing track',
+      { playing: true, title: ' Лекция.mp3 ', position: 12.5, duration: 300 },
+      { playing: true, title: 'Лекция.mp3', position: 12.5, duration: 300 },
+    ],
+    [
+      'a live stream with no length',
+      { playing: true, title: 'Радио', position: 3, duration: Infinity },
+      { playing: true, title: 'Радио', position: 3, duration: 0 },
+    ],
+    [
+      'odd values',
+      { playing: 'yes', title: 42, position: -1, duration: Number.NaN },
+      { playing: false, title: '', position: 0, duration: 0 },
+    ],
+    [
+      'a very long title, cut',
+      { playing: false, title: 'x'.repeat(500), position: 0, duration: 1 },
+      { playing: false, title: 'x'.repeat(200), position: 0, duration: 1 },
+    ],
+    ['no dock', null, null],
+    ['not a record', 'playing', null],
+  ])('%s', (_name, value, state) => {
+    expect(pageMediaOf(value)).toEqual(state);
   });
 });

@@ -4,7 +4,7 @@
 // real close prompt) is kept as state here, so the shell's logic runs unchanged.
 import { encodeWire } from '../../bridge/wire';
 import { Emitter } from '../emitter';
-import type { Bounds, PlatformWindow, WindowEvents, WindowOptions } from '../types';
+import type { Bounds, PageMedia, PlatformWindow, WindowEvents, WindowOptions } from '../types';
 import { placeWithinReach, type WorkArea, withinReach } from '../window-placement';
 import type { CdpParams, CdpSession } from './cdp';
 
@@ -101,6 +101,28 @@ interface ScreenInfo {
   availWidth: number;
   availHeight: number;
   isPrimary?: boolean;
+}
+
+// read in the page: nothing of the page's but these values comes back
+const PAGE_MEDIA = `(() => {
+  const m = document.getElementById('audio-dock-media');
+  if (!(m instanceof HTMLMediaElement) || !m.currentSrc) return null;
+  const t = document.getElementById('audio-dock-title');
+  return { playing: !m.paused && !m.ended, title: (t && t.textContent) || '', position: m.currentTime, duration: m.duration };
+})()`;
+
+const seconds = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
+
+/** The page's answer as a media state; anything else is none. */
+export function pageMediaOf(v: unknown): PageMedia | null {
+  if (!v || typeof v !== 'object') return null;
+  const r = v as Record<string, unknown>;
+  return {
+    playing: r.playing === true,
+    title: typeof r.title === 'string' ? r.title.trim().slice(0, 200) : '',
+    position: seconds(r.position),
+    duration: seconds(r.duration),
+  };
 }
 
 export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWindow {
@@ -238,6 +260,20 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     const target = await this.ready;
     if (!target || this.destroyed) throw new Error('the window has no page');
     return target.session.send(method, params);
+  }
+
+  /** The page's audio dock (its `audio-dock-media` element and `audio-dock-title`), read in the page. */
+  async playingMedia(): Promise<PageMedia | null> {
+    try {
+      const r = (await this.devtools('Runtime.evaluate', {
+        expression: PAGE_MEDIA,
+        returnByValue: true,
+        silent: true,
+      })) as { result?: { value?: unknown } };
+      return pageMediaOf(r.result?.value);
+    } catch {
+      return null;
+    }
   }
 
   /** The engine reported the page's process ended; told once a document. */
