@@ -325,13 +325,14 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   }
 
   /**
-   * Headless with ZELTO_DEVTOOLS=1, the engine's DevTools endpoint on this machine only, so that a driver can
-   * work a real client from outside (at ZELTO_DEVTOOLS_PORT, 9222 when unset).
+   * With ZELTO_DEVTOOLS=1 or ZELTO_DEVTOOLS_PORT set, headless or in a window, the engine's DevTools endpoint
+   * on this machine only, so that a driver can work a real client from outside (at ZELTO_DEVTOOLS_PORT,
+   * 9222 when unset).
    */
   private devtoolsEndpoint(): string[] {
     const loopback = (port: number) => [`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'];
     if (this.debugPort !== undefined) return loopback(this.debugPort);
-    if (!this.headless || this.env.ZELTO_DEVTOOLS !== '1') return [];
+    if (this.env.ZELTO_DEVTOOLS !== '1' && this.env.ZELTO_DEVTOOLS_PORT === undefined) return [];
     const raw = this.env.ZELTO_DEVTOOLS_PORT ?? '';
     const port = raw === '' ? DEVTOOLS_PORT : /^\d{1,5}$/.test(raw) ? Number(raw) : Number.NaN;
     if (!(port >= 1 && port <= 65535)) {
@@ -405,8 +406,8 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
       // With a display the app window is the engine's first page; headless a blank page stands in for it,
       // as without one the engine opens its new-tab page first, which costs up to seconds at every start.
       firstPage: this.headless ? 'about:blank' : null,
-      // the display, the session bus and the rest the shell was given reach the engine as they are
-      env: { ...this.env } as NodeJS.ProcessEnv,
+      // the display, the session bus and the rest the shell was given reach the engine over the process's own
+      env: { ...process.env, ...this.env } as NodeJS.ProcessEnv,
       onLog: (line) => {
         const gone = childGoneOf(line);
         if (gone) this.emit('child-process-gone', gone);
