@@ -57,6 +57,19 @@ describe('message notifications', () => {
     expect(last(t).options.replyPlaceholder).toBe(reply ? 'Ответить…' : undefined);
   });
 
+  it.each([
+    ['a private chat, titled by the sender', 'Борис Иванов', 'Борис Иванов: привет', 'привет'],
+    ['a group: the body keeps its sender', 'Команда', 'Борис Иванов: привет', 'Борис Иванов: привет'],
+    ['a message that is only the name and the colon', 'Борис', 'Борис: ', 'Борис: '],
+    ['a body that starts with the name but no colon', 'Анна', 'Анна Петрова пишет', 'Анна Петрова пишет'],
+  ])('%s names the sender once, with the app’s icon', async (_name, title, body, shown) => {
+    const t = await startDesktopShell({ os: 'linux', buildDir: path.resolve(import.meta.dirname, '../../build') });
+    t.win.focused = false;
+    await t.call('notify', { title, body, payload: { conversation_id: 3 } });
+    expect(last(t).options).toMatchObject({ title, body: shown });
+    expect(last(t).options.icon).toMatch(/build\/icons\/128\.png$/);
+  });
+
   it('a megabyte body and a long title are cut, a surrogate pair kept whole, and the log names neither', async () => {
     const t = await background();
     const lines: string[] = [];
