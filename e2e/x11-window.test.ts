@@ -1,14 +1,23 @@
 // The main window on a real X11 desktop (Xvfb with the xfwm4 window manager), read as docks and task
 // lists read it: its class, title and icon through xprop, and its maximised state across a restart.
+import { spawn, spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow, WindowHooks } from '../shell/platform/chromium/window';
 import type { PlatformWindow } from '../shell/platform/types';
 import { type PrivateBus, startPrivateBus, until } from '../testkit/dbus/private-bus';
 import { makeWav } from '../testkit/media-fixtures';
 import { startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
-import { clientWindows, missingPrograms, startX11, windowIcons, windowProperty, type X11Desktop } from '../testkit/x11';
+import {
+  clientWindows,
+  missingPrograms,
+  startX11,
+  windowIcons,
+  windowProperty,
+  type X11Desktop,
+  xprop,
+} from '../testkit/x11';
 
-const missing = missingPrograms('Xvfb', 'xfwm4', 'xprop', 'dbus-daemon');
+const missing = missingPrograms('Xvfb', 'xfwm4', 'xprop', 'xdotool', 'wmctrl', 'xmessage', 'dbus-daemon');
 if (missing.length) console.warn(`[x11-window] skipped: ${missing.join(', ')} not installed (.ci/run installs them)`);
 
 let bus: PrivateBus;
@@ -76,6 +85,9 @@ describe.skipIf(missing.length > 0)('the main window on an X11 desktop', () => {
         15000,
       );
 
+      // the desktop portal is told this window as the parent of its dialogs
+      await expect(t.shell.mainWindow!.parentHandle!()).resolves.toBe(`x11:${Number(win.id).toString(16)}`);
+
       // while the page plays, the engine offers no media player of its own on the session bus
       const page = await t.page();
       const wav = Buffer.from(makeWav(20)).toString('base64');
@@ -99,6 +111,40 @@ describe.skipIf(missing.length > 0)('the main window on an X11 desktop', () => {
       })) as [string[]];
       expect(names.filter((n) => n.startsWith('org.mpris.MediaPlayer2.'))).toEqual([]);
     } finally {
+      await t.close();
+    }
+  });
+
+  it('asking for attention in the background raises the urgency hint, and the focus clears it', async () => {
+    const t = await startOnDisplay();
+    const other = spawn('xmessage', ['-display', x.display, 'another window'], { stdio: 'ignore' });
+    try {
+      const win = await ourWindow();
+      // no driver of the page: a driver emulates a focused page
+      const main = t.shell.mainWindow as ChromiumWindow;
+      const inPage = async (expression: string) =>
+        (
+          (await main.devtools('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })) as {
+            result: { value: unknown };
+          }
+        ).result.value;
+      await until(async () => (await inPage('typeof window.zelto?.flash')) === 'function', 'the bridge', 15000);
+      const xdotool = (...args: string[]) =>
+        spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: x.display } });
+      // another window takes the focus
+      const otherId = await until(() => clientWindows(x.display).find((w) => w.klass === 'Xmessage')?.id, 'xmessage');
+      xdotool('windowactivate', '--sync', String(Number(otherId)));
+      await until(() => !t.shell.mainWindow!.isFocused(), 'our window in the background');
+      expect(await inPage('window.zelto.flash()')).toBe(true);
+      const hints = () => xprop(x.display, ['-id', win.id, 'WM_HINTS', '_NET_WM_STATE']);
+      await until(() => /urgency hint bit is set/.test(hints()), 'the urgency hint');
+      await until(() => /DEMANDS_ATTENTION/.test(hints()), 'the window manager told to draw attention');
+      // the user comes back to the window
+      xdotool('windowactivate', '--sync', String(Number(win.id)));
+      await until(() => !/urgency hint bit is set/.test(hints()), 'the hint cleared');
+      await until(() => !/DEMANDS_ATTENTION/.test(hints()), 'no more attention asked');
+    } finally {
+      other.kill();
       await t.close();
     }
   });

@@ -34,6 +34,9 @@ export class FakeWindow extends Emitter<WindowEvents> implements PlatformWindow 
   bounds: Bounds;
   /** a test gives the page an audio player the shell can read */
   playingMedia?: () => Promise<PageMedia | null>;
+  /** a test plays an X11 desktop: the window's handle, and the urgency hints it was given */
+  parentHandle?: () => Promise<string | null>;
+  setUrgent?: (on: boolean) => void;
 
   constructor(readonly options: WindowOptions) {
     super();

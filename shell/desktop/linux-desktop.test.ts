@@ -365,6 +365,23 @@ describe('the save dialog of the desktop portal', () => {
     await chooser.quit();
   });
 
+  it('opens in the downloads folder, made when missing, attached to the main window', async () => {
+    const chooser = await new TestFileChooser(await peer()).start();
+    const env = desktopEnv();
+    fs.mkdirSync(env.XDG_CONFIG_HOME, { recursive: true });
+    fs.writeFileSync(path.join(env.XDG_CONFIG_HOME, 'user-dirs.dirs'), 'XDG_DOWNLOAD_DIR="$HOME/Загрузки"\n');
+    const t = await startOnDesktop(env);
+    t.win.parentHandle = async () => 'x11:3a00004';
+    const folder = path.join(env.HOME, 'Загрузки');
+    expect(fs.existsSync(folder)).toBe(false);
+    chooser.answers.push(null);
+    await t.call('downloadFile', '', 'a.txt', null, bytes);
+    expect(chooser.asked[0].parent).toBe('x11:3a00004');
+    expect(Buffer.from(chooser.asked[0].options.current_folder as Uint8Array).toString()).toBe(`${folder}\0`);
+    expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
+    await chooser.quit();
+  });
+
   it('a cancel in the dialog answers canceled and writes nothing anywhere', async () => {
     const chooser = await new TestFileChooser(await peer()).start();
     const t = await startOnDesktop();

@@ -42,6 +42,18 @@ describe('flash', () => {
     expect(t.models.dock.bouncing.size).toBe(0);
     expect(t.models.taskbar.flashing.size).toBe(0);
   });
+
+  it('raises the window’s own urgency hint beside the taskbar’s, and clears it once when the window gets the focus', async () => {
+    const t = await background('linux');
+    const hints: boolean[] = [];
+    t.win.setUrgent = (on) => void hints.push(on);
+    await t.call('flash');
+    expect(hints).toEqual([true]);
+    t.win.focus();
+    t.win.focus();
+    t.win.show();
+    expect(hints).toEqual([true, false]);
+  });
 });
 
 describe('message notifications', () => {

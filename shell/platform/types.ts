@@ -143,6 +143,10 @@ export interface PlatformWindow extends Emits<WindowEvents> {
   getBounds(): Bounds;
   /** maximised, or minimised from maximised */
   isMaximized(): boolean;
+  /** the window as the desktop portal names a parent ("x11:<id>"); null where there is none */
+  parentHandle?(): Promise<string | null>;
+  /** raises or clears the window's own urgency hint, where the desktop has one */
+  setUrgent?(on: boolean): void;
   /** what the page's audio player does now; null when it holds none (or the window cannot tell) */
   playingMedia?(): Promise<PageMedia | null>;
   /** sends an event to the page's bridge dispatcher; payload undefined for an event without one */

@@ -38,6 +38,7 @@ import { BINDING, bridgePrelude, parseCall, SETTLE } from './page-bridge';
 import { writeProfilePrefs } from './profile-prefs';
 import { type Decision, type PausedRequest, RequestPath, type RequestPathScope } from './request-path';
 import { ChromiumWindow, type PageTarget } from './window';
+import { X11Window } from './x11-window';
 
 export const APP_ORIGIN = 'https://app.zelto.localhost';
 export const SYNC_PATH = '/__zelto/sync';
@@ -888,7 +889,16 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     };
     let win: ChromiumWindow;
     const target = this.openTarget(options).then((t) => (t && !win.isDestroyed() ? this.bindWindow(win, t) : t));
-    win = new ChromiumWindow(target, options, APP_ORIGIN, this.headless, { say: (l) => this.log(l), browser });
+    const x11 =
+      this.os === 'linux' && !this.headless
+        ? new X11Window({
+            env: { ...process.env, ...this.env },
+            enginePid: async () => (this.engine ? ((await this.engine.catch(() => null))?.pid ?? null) : null),
+            windowClass: APP_ID,
+            say: (l) => this.log(l),
+          })
+        : undefined;
+    win = new ChromiumWindow(target, options, APP_ORIGIN, this.headless, { say: (l) => this.log(l), browser, x11 });
     this.allWins.add(win);
     win.on('closed', () => {
       this.allWins.delete(win);

@@ -7,6 +7,7 @@ import { Emitter } from '../emitter';
 import type { Bounds, PageMedia, PlatformWindow, WindowEvents, WindowOptions } from '../types';
 import { placeWithinReach, type WorkArea, withinReach } from '../window-placement';
 import type { CdpParams, CdpSession } from './cdp';
+import type { X11Window } from './x11-window';
 
 const NET_ERRORS: Record<string, number> = {
   ERR_IO_PENDING: -1,
@@ -81,6 +82,8 @@ interface ContextInfo {
 
 export interface WindowHooks {
   say(line: string): void;
+  /** the window on the X11 desktop (with a display) */
+  x11?: X11Window;
   /** a command of the browser itself (its windows) */
   browser(method: string, params: CdpParams): Promise<unknown>;
 }
@@ -260,6 +263,16 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     const target = await this.ready;
     if (!target || this.destroyed) throw new Error('the window has no page');
     return target.session.send(method, params);
+  }
+
+  async parentHandle(): Promise<string | null> {
+    if (this.destroyed || !this.hooks.x11) return null;
+    return this.hooks.x11.handle();
+  }
+
+  setUrgent(on: boolean): void {
+    if (this.destroyed || !this.hooks.x11) return;
+    void this.hooks.x11.setUrgent(on);
   }
 
   /** The page's audio dock (its `audio-dock-media` element and `audio-dock-title`), read in the page. */
