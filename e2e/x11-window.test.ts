@@ -1,11 +1,15 @@
 // The main window on a real X11 desktop (Xvfb with the xfwm4 window manager), read as docks and task
 // lists read it: its class, title and icon through xprop, and its maximised state across a restart.
 import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow, WindowHooks } from '../shell/platform/chromium/window';
 import type { PlatformWindow } from '../shell/platform/types';
 import { type PrivateBus, startPrivateBus, until } from '../testkit/dbus/private-bus';
+import { PortalFileSaver } from '../shell/platform/linux/file-chooser';
 import { makeWav } from '../testkit/media-fixtures';
+import { tempDir } from '../testkit/temp-dirs';
 import { startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
 import {
   clientWindows,
@@ -17,7 +21,11 @@ import {
   xprop,
 } from '../testkit/x11';
 
+const PORTAL = '/usr/libexec/xdg-desktop-portal';
+const PORTAL_GTK = '/usr/libexec/xdg-desktop-portal-gtk';
+const portalMissing = missingPrograms(PORTAL, PORTAL_GTK);
 const missing = missingPrograms('Xvfb', 'xfwm4', 'xprop', 'xdotool', 'wmctrl', 'xmessage', 'dbus-daemon');
+if (portalMissing.length) console.warn('[x11-window] the portal’s dialog skipped: xdg-desktop-portal-gtk missing');
 if (missing.length) console.warn(`[x11-window] skipped: ${missing.join(', ')} not installed (.ci/run installs them)`);
 
 let bus: PrivateBus;
@@ -148,6 +156,52 @@ describe.skipIf(missing.length > 0)('the main window on an X11 desktop', () => {
       await t.close();
     }
   });
+
+  it.skipIf(portalMissing.length > 0)(
+    'the desktop portal’s save dialog opens attached to the window, in the folder proposed (made when missing)',
+    async () => {
+      const env = {
+        ...process.env,
+        DISPLAY: x.display,
+        DBUS_SESSION_BUS_ADDRESS: bus.address,
+        XDG_CURRENT_DESKTOP: 'gnome',
+      };
+      const backend = spawn(PORTAL_GTK, [], { env, stdio: 'ignore' });
+      const portal = spawn(PORTAL, [], { env, stdio: 'ignore' });
+      const t = await startOnDisplay();
+      const shellBus = await bus.connect();
+      try {
+        await until(() => shellBus.nameOwner('org.freedesktop.portal.Desktop'), 'the portal', 15000);
+        const win = await ourWindow();
+        const saver = new PortalFileSaver({ bus: shellBus, title: () => 'Сохранить файл', say: () => {} });
+        const folder = path.join(tempDir('zelto-portal-'), 'Загрузки');
+        const answer = saver.showSaveDialog(t.shell.mainWindow, {
+          defaultPath: path.join(folder, 'chat.txt'),
+          filters: [{ name: 'All Files', extensions: ['*'] }],
+        });
+        const dialog = await until(
+          () => clientWindows(x.display).find((w) => w.klass === 'Xdg-desktop-portal-gtk'),
+          'the dialog',
+          15000,
+        );
+        expect(fs.existsSync(folder)).toBe(true);
+        expect(windowProperty(x.display, dialog.id, 'WM_NAME')).toBe('"Сохранить файл"');
+        // stands over the main window as its dialog, not as a window of its own
+        expect(xprop(x.display, ['-id', dialog.id, 'WM_TRANSIENT_FOR'])).toMatch(
+          new RegExp(`window id # ${win.id}\\b`),
+        );
+        // the user takes the name proposed where the dialog opened: the file goes into that folder
+        spawnSync('xdotool', ['windowactivate', '--sync', String(Number(dialog.id)), 'key', 'Return'], { env });
+        await expect(answer).resolves.toEqual({ canceled: false, filePath: path.join(folder, 'chat.txt') });
+      } finally {
+        shellBus.close();
+        await t.close();
+        portal.kill();
+        backend.kill();
+      }
+    },
+    60000,
+  );
 
   it('maximised, it comes back maximised after a restart, and goes back to its normal size', async () => {
     const userData = tempUserData();

@@ -43,18 +43,20 @@ export function fitInto(bounds: Bounds, area: WorkArea, minimum: { width: number
 }
 
 /**
- * Within reach (or when no screen is known): the bounds fitted into the work area they overlap most, so
- * no edge stands past the screen. Otherwise centred on the first work area (the primary screen), no
+ * Within reach (or when no screen is known): the bounds as they are, or with `fit` fitted into the work
+ * area they overlap most, so that no edge stands past the screen. Otherwise centred on the first work area (the primary screen), no
  * larger than it unless the minimum size says so.
  */
 export function placeWithinReach(
   bounds: Bounds,
   areas: readonly WorkArea[],
   minimum: { width: number; height: number },
+  fit = true,
 ): Bounds {
   const primary = areas[0];
   if (!primary) return { ...bounds };
   if (withinReach(bounds, areas)) {
+    if (!fit) return { ...bounds };
     const shared = (a: WorkArea) =>
       overlap(bounds.x, bounds.width, a.x, a.width) * overlap(bounds.y, bounds.height, a.y, a.height);
     const home = areas.reduce((best, a) => (shared(a) > shared(best) ? a : best), primary);

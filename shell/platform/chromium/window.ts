@@ -467,10 +467,13 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     let want = this.bounds;
     if (positioned) {
       const areas = await this.workAreas(target);
-      want = placeWithinReach(this.bounds, areas, {
-        width: this.options.minWidth,
-        height: this.options.minHeight,
-      });
+      // headless, the screen is the engine's stand-in: nothing stands past a real edge
+      want = placeWithinReach(
+        this.bounds,
+        areas,
+        { width: this.options.minWidth, height: this.options.minHeight },
+        !this.headless,
+      );
       if (areas.length && !withinReach(this.bounds, areas)) {
         this.hooks.say('[platform] the saved window place is off the screens: the window opens on the primary one');
       }
