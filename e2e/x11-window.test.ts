@@ -13,9 +13,12 @@ import { tempDir } from '../testkit/temp-dirs';
 import { startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
 import {
   clientWindows,
+  countPixels,
   missingPrograms,
+  screenshot,
   startX11,
   windowIcons,
+  windowGeometry,
   windowProperty,
   type X11Desktop,
   xprop,
@@ -24,7 +27,17 @@ import {
 const PORTAL = '/usr/libexec/xdg-desktop-portal';
 const PORTAL_GTK = '/usr/libexec/xdg-desktop-portal-gtk';
 const portalMissing = missingPrograms(PORTAL, PORTAL_GTK);
-const missing = missingPrograms('Xvfb', 'xfwm4', 'xprop', 'xdotool', 'wmctrl', 'xmessage', 'dbus-daemon');
+const missing = missingPrograms(
+  'Xvfb',
+  'xfwm4',
+  'xprop',
+  'xwininfo',
+  'xwd',
+  'xdotool',
+  'wmctrl',
+  'xmessage',
+  'dbus-daemon',
+);
 if (portalMissing.length) console.warn('[x11-window] the portal’s dialog skipped: xdg-desktop-portal-gtk missing');
 if (missing.length) console.warn(`[x11-window] skipped: ${missing.join(', ')} not installed (.ci/run installs them)`);
 
@@ -120,6 +133,35 @@ describe.skipIf(missing.length > 0)('the main window on an X11 desktop', () => {
       expect(names.filter((n) => n.startsWith('org.mpris.MediaPlayer2.'))).toEqual([]);
     } finally {
       await t.close();
+    }
+  });
+
+  it('until its first page comes it stands dark and named by the app, not as the engine’s blank page', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // the main page waits, as it does behind the keyring's unlock prompt
+    const started = startTestShell({
+      env: { ZELTO_HEADLESS: '0', DISPLAY: x.display, DBUS_SESSION_BUS_ADDRESS: bus.address },
+      wrapPageServer: (server) => async (req) => {
+        if (new URL(req.url).pathname === '/index.html') await held;
+        return server(req);
+      },
+    });
+    try {
+      const win = await ourWindow();
+      await until(() => windowProperty(x.display, win.id, '_NET_WM_NAME') === '"Zelto"', 'named by the app');
+      const box = windowGeometry(x.display, win.id);
+      const dark = ([r, g, b]: number[]) => r < 40 && g < 40 && b < 40;
+      await until(() => {
+        const shot = screenshot(x.display);
+        const inner = { x: box.x + 20, y: box.y + 20, width: box.width - 40, height: box.height - 40 };
+        return countPixels(shot, inner, dark) > inner.width * inner.height * 0.95;
+      }, 'a dark window');
+    } finally {
+      release();
+      await (await started).close();
     }
   });
 

@@ -217,3 +217,10 @@ export function countPixels(
   }
   return n;
 }
+
+/** Where a window stands on the screen, from xwininfo. */
+export function windowGeometry(display: string, id: string): { x: number; y: number; width: number; height: number } {
+  const out = spawnSync('xwininfo', ['-display', display, '-id', id], { encoding: 'utf8' }).stdout ?? '';
+  const n = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(out)?.[1] ?? Number.NaN);
+  return { x: n('Absolute upper-left X'), y: n('Absolute upper-left Y'), width: n('Width'), height: n('Height') };
+}
