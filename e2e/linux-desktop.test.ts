@@ -1,13 +1,14 @@
 // The Linux desktop against the real shell and page: the global shortcut through a portal and the media
 // keys through the MPRIS player, on a private session bus with a test portal and a media widget of our
 // own; and the tray picture as xfce4-panel's real status tray draws it on Xvfb.
-import { execFile } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GlobalShortcutsModel, useGlobalShortcuts } from '../shell/platform/global-shortcuts';
 import type { DesktopBus } from '../shell/platform/linux/bus';
 import { DesktopShortcuts } from '../shell/platform/linux/desktop-shortcuts';
 import { StatusNotifierHost } from '../shell/platform/linux/status-notifier';
+import { NotifySendCenter, useNotificationCenter } from '../shell/platform/notifications';
 import { TrayHostModel, useTrayHost } from '../shell/platform/tray';
 import { TestPortal } from '../testkit/dbus/desktop-services';
 import { type PrivateBus, startPrivateBus, until } from '../testkit/dbus/private-bus';
@@ -192,5 +193,71 @@ describe.skipIf(panelMissing.length > 0)('the tray picture on xfce4-panel’s st
       await until(() => drawn().red === 0, `the dot gone once all is read (round ${round})`, 10000);
       expect(drawn().blue).toBeGreaterThan(50);
     }
+  });
+});
+
+const NOTIFYD = '/usr/lib/x86_64-linux-gnu/xfce4/notifyd/xfce4-notifyd';
+const notifydMissing = missingPrograms('Xvfb', 'notify-send', 'dbus-monitor', NOTIFYD, XFCONFD);
+if (notifydMissing.length)
+  console.warn(`[linux-desktop] the notification daemon skipped: ${notifydMissing.join(', ')} missing`);
+
+describe.skipIf(notifydMissing.length > 0)('a notification as xfce4-notifyd receives it', () => {
+  let x: X11Desktop;
+  const children: ChildProcess[] = [];
+  let heard = '';
+  const busBefore = process.env.DBUS_SESSION_BUS_ADDRESS;
+
+  beforeAll(async () => {
+    x = await startX11();
+    const env = {
+      ...process.env,
+      DISPLAY: x.display,
+      DBUS_SESSION_BUS_ADDRESS: bus.address,
+      XDG_CONFIG_HOME: tempDir('zelto-notifyd-'),
+    };
+    children.push(spawn(XFCONFD, [], { env, stdio: 'ignore' }), spawn(NOTIFYD, [], { env, stdio: 'ignore' }));
+    const monitor = spawn(
+      'dbus-monitor',
+      ['--address', bus.address, "interface='org.freedesktop.Notifications',member='Notify'"],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    monitor.stdout?.on('data', (d) => {
+      heard += d;
+    });
+    children.push(monitor);
+    await until(() => widget.nameOwner('org.freedesktop.Notifications'), 'the notification daemon', 20000);
+    // notify-send reaches the daemon over the session bus it finds in the environment
+    process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
+    useNotificationCenter(new NotifySendCenter());
+  }, 30000);
+
+  afterAll(async () => {
+    useNotificationCenter(null);
+    if (busBefore === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+    else process.env.DBUS_SESSION_BUS_ADDRESS = busBefore;
+    for (const c of children) c.kill();
+    await x?.stop();
+  });
+
+  it('names the sender once, with the app’s icon and entry', async () => {
+    const shown = await page.evaluate(() =>
+      window.zelto!.notify({ title: 'Борис Иванов', body: 'Борис Иванов: привет', payload: { conversation_id: 5 } }),
+    );
+    expect(shown).toBe(true);
+    // what the daemon was asked: app name, replaced id, icon, summary, body
+    const call = await until(
+      () => {
+        const at = heard.indexOf('member=Notify');
+        if (at < 0) return null;
+        const strings = [...heard.slice(at).matchAll(/^\s+string "(.*)"$/gm)].map((m) => m[1]);
+        return strings.length >= 4 ? strings : null;
+      },
+      'the daemon asked',
+      10000,
+    );
+    const [app, icon, summary, body] = call;
+    expect({ app, summary, body }).toEqual({ app: 'Zelto', summary: 'Борис Иванов', body: 'привет' });
+    expect(icon).toMatch(/build\/icons\/128\.png$/);
+    expect(heard).toContain('string "desktop-entry"');
   });
 });
