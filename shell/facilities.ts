@@ -2,7 +2,7 @@
 // logging, vault, tray, updates, ...). `runShell` builds the record from each owner's part and hands
 // it on with the shell, so a member no part supplies does not compile.
 import type { LocalSettings } from './bridge/types';
-import type { Bounds, PlatformWindow } from './platform/types';
+import type { PlatformWindow, WindowPlace } from './platform/types';
 
 export interface Facilities {
   /** opens the log file (level info) and routes console output into it */
@@ -43,8 +43,8 @@ export interface Facilities {
   /** spell-check and start-at-login from the stored settings */
   applyFirstLoadSettings(): void;
   getSettings(): LocalSettings;
-  getWindowBounds(): Bounds | null;
-  saveWindowBounds(bounds: Bounds): void;
+  getWindowBounds(): WindowPlace | null;
+  saveWindowBounds(bounds: WindowPlace): void;
 }
 
 /** One owner's members of the record. */

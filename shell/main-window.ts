@@ -145,6 +145,7 @@ export function windowOptions(shell: Shell): WindowOptions {
     opts.x = saved.x;
     opts.y = saved.y;
   }
+  if (saved?.maximized) opts.maximized = true;
   if (fs.existsSync(icon)) opts.icon = icon;
   return opts;
 }
@@ -205,7 +206,9 @@ export function createWindow(shell: Shell): PlatformWindow {
     const run = () => {
       if (book.boundsSave) clearTimeout(book.boundsSave.timer);
       book.boundsSave = null;
-      shell.facilities.saveWindowBounds(win.getBounds());
+      // the normal bounds, kept behind a maximised window so that it goes back to them
+      const bounds = win.getBounds();
+      shell.facilities.saveWindowBounds(win.isMaximized() ? { ...bounds, maximized: true } : bounds);
     };
     book.boundsSave = { timer: setTimeout(run, BOUNDS_SAVE_MS), run };
   };

@@ -37,7 +37,11 @@ export function pageServer(shell: Shell): RequestServer {
   return (req) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return { status: 405 };
     const { pathname } = new URL(req.url);
-    const file = resolvePageFile(shell.rendererDir, pathname);
+    // the engine asks for the page's icon, which becomes the window's: the application's own
+    const file =
+      pathname === '/favicon.ico'
+        ? path.join(shell.buildDir, 'icons', '256.png')
+        : resolvePageFile(shell.rendererDir, pathname);
     if (!file) return { status: 404 };
     let body: Buffer;
     try {

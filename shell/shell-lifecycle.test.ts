@@ -271,6 +271,19 @@ describe('the window’s bounds', () => {
     expect(saved).toEqual([{ x: 30, y: 40, width: 1100, height: 700 }]);
   });
 
+  it('a maximised window is saved with its normal bounds and comes back maximised over them', async () => {
+    const saved: unknown[] = [];
+    stubs.saveWindowBounds = (b) => void saved.push(b);
+    const { platform } = await start();
+    platform.main.maximized = true;
+    moveTo(platform.main, 30, 1100);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(saved).toEqual([{ x: 30, y: 40, width: 1100, height: 700, maximized: true }]);
+    Object.assign(stubs, { getWindowBounds: () => saved[0] });
+    const again = await start();
+    expect(again.platform.main.options).toMatchObject({ x: 30, y: 40, width: 1100, height: 700, maximized: true });
+  });
+
   it.each([
     ['a quit', (p: FakePlatform, w: FakeWindow) => call(p, w, 'quit')],
     ['the window closing', (_p: FakePlatform, w: FakeWindow) => w.closeFromEngine()],

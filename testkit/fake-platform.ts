@@ -10,6 +10,7 @@ import type {
   Bounds,
   BridgeEndpoint,
   BridgeSender,
+  PageMedia,
   PathName,
   PermissionRequest,
   PlatformWindow,
@@ -29,11 +30,18 @@ export class FakeWindow extends Emitter<WindowEvents> implements PlatformWindow 
   minimized = false;
   focused = true;
   fullScreen = false;
+  maximized = false;
   bounds: Bounds;
+  /** a test gives the page an audio player the shell can read */
+  playingMedia?: () => Promise<PageMedia | null>;
+  /** a test plays an X11 desktop: the window's handle, and the urgency hints it was given */
+  parentHandle?: () => Promise<string | null>;
+  setUrgent?: (on: boolean) => void;
 
   constructor(readonly options: WindowOptions) {
     super();
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+    this.maximized = options.maximized === true;
   }
 
   async loadURL(url: string): Promise<void> {
@@ -111,6 +119,9 @@ export class FakeWindow extends Emitter<WindowEvents> implements PlatformWindow 
   }
   getBounds(): Bounds {
     return { ...this.bounds };
+  }
+  isMaximized(): boolean {
+    return this.maximized;
   }
   send(event: string, payload?: unknown): void {
     this.sent.push({ event, payload });

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../log';
-import type { AppPlatform, Bounds } from '../platform/types';
+import type { AppPlatform, WindowPlace } from '../platform/types';
 import { isAllowedBaseUrl } from '../policy/url-rules';
 import { keepUnreadable, writePrivateFile } from '../private-files';
 
@@ -19,7 +19,7 @@ export interface StoredConfig {
   /** the clear token of older versions: read once to migrate, never written */
   token?: string;
   settings?: Record<string, unknown>;
-  windowBounds?: Bounds;
+  windowBounds?: WindowPlace;
   locale?: string;
   [key: string]: unknown;
 }

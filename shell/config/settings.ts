@@ -5,7 +5,7 @@ import type { LocalSettings, ThemeName } from '../bridge/types';
 import { log } from '../log';
 import { loginItems } from '../platform/login-items';
 import { spellCheck } from '../platform/spell-check';
-import type { Bounds } from '../platform/types';
+import type { Bounds, WindowPlace } from '../platform/types';
 import { liveMainWindow, type Shell } from '../state';
 import { enqueueConfigMutator, readConfig, type StoredConfig } from './config-store';
 import { DEFAULT_SETTINGS } from '../bridge/settings-defaults';
@@ -108,13 +108,17 @@ function isBounds(v: unknown): v is Bounds {
   return finite && (v.width as number) > 0 && (v.height as number) > 0;
 }
 
-export function getWindowBounds(): Bounds | null {
+export function getWindowBounds(): WindowPlace | null {
   const b = readConfig().windowBounds;
-  return isBounds(b) ? { x: b.x, y: b.y, width: b.width, height: b.height } : null;
+  if (!isBounds(b)) return null;
+  const place: WindowPlace = { x: b.x, y: b.y, width: b.width, height: b.height };
+  if (b.maximized === true) place.maximized = true;
+  return place;
 }
 
-export function saveWindowBounds(bounds: Bounds): void {
+export function saveWindowBounds(bounds: WindowPlace): void {
   if (!isBounds(bounds)) return;
-  const copy = { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height };
+  const copy: WindowPlace = { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height };
+  if (bounds.maximized === true) copy.maximized = true;
   void enqueueConfigMutator((config) => ({ ...config, windowBounds: copy }));
 }

@@ -4,9 +4,12 @@ import { log } from '../log';
 import { showAndFocus } from '../main-window';
 import { dock } from '../platform/dock';
 import { taskbar } from '../platform/taskbar';
+import type { PlatformWindow } from '../platform/types';
 import { liveMainWindow, type Shell } from '../state';
 
 let dockBounceId: number | null = null;
+/** windows whose own urgency hint the shell raised, to clear it again once */
+const urgentWindows = new WeakSet<PlatformWindow>();
 
 export function windowLooksFocused(shell: Shell): boolean {
   const win = liveMainWindow(shell);
@@ -31,6 +34,11 @@ export function attractAttention(shell: Shell): boolean {
     } catch {
       // flashing is a hint only
     }
+    // the window's own hint too, which task lists and window managers show on the window itself
+    if (win.setUrgent) {
+      win.setUrgent(true);
+      urgentWindows.add(win);
+    }
   }
   return true;
 }
@@ -50,6 +58,10 @@ export function stopAttention(shell: Shell): void {
       taskbar().flashFrame(win, false);
     } catch {
       // nothing to undo
+    }
+    if (urgentWindows.has(win)) {
+      urgentWindows.delete(win);
+      win.setUrgent?.(false);
     }
   }
 }

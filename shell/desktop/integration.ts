@@ -139,7 +139,7 @@ export function registerDesktopHandlers(shell: Shell): void {
   registry.handle('callNotifyClose', () => callNotifyClose(shell));
   registry.handle('setThumbarMode', (_ctx, mode) => {
     updateThumbarButtons(shell, mode);
-    followMediaMode(mode);
+    followMediaMode(mode, shell);
     return true as const;
   });
   registry.handle('setDisplaySleepBlocked', (_ctx, blocked) => setDisplaySleepBlocked(shell, blocked));

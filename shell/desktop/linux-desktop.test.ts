@@ -87,8 +87,8 @@ describe('the tray as a status-notifier item', () => {
       1, 1, 1,
     ]);
     expect(await panel.property('Status')).toBe('Active');
-    const [[w, h, argb]] = (await panel.property('IconPixmap')) as Array<[number, number, Buffer]>;
-    expect([w, h, argb.length]).toEqual([22, 22, 22 * 22 * 4]);
+    const pixmaps = (await panel.property('IconPixmap')) as Array<[number, number, Buffer]>;
+    expect(pixmaps.map(([w, h, argb]) => [w, h, argb.length])).toEqual([16, 22, 44].map((n) => [n, n, n * n * 4]));
 
     await t.call('setBadge', 3);
     await until(async () => (await panel.tooltip()) === 'Zelto — 3 непрочитанных', 'the unread tooltip');
@@ -112,6 +112,39 @@ describe('the tray as a status-notifier item', () => {
       const sound = (await panel.menu()).find((n) => n.props.label === 'Звук');
       return sound?.props['toggle-state'] === 0;
     }, 'the rebuilt menu');
+    await panel.quit();
+  });
+
+  it('signals the new pictures with every change of the unread state, and the picture follows it', async () => {
+    const panel = await new TestWatcher(await peer()).start();
+    const t = await startOnDesktop();
+    await panel.item();
+    const picture = async () => {
+      const [, , argb] = ((await panel.property('IconPixmap')) as Array<[number, number, Buffer]>)[1];
+      return Buffer.from(argb).toString('base64');
+    };
+    const plain = await picture();
+    const cases: Array<[number, string]> = [
+      [2, 'NeedsAttention'],
+      [5, 'NeedsAttention'],
+      [0, 'Active'],
+    ];
+    const seen: string[][] = [];
+    for (const [count, status] of cases) {
+      const from = panel.signals.length;
+      await t.call('setBadge', count);
+      await until(async () => (await panel.property('Status')) === status, `status ${status}`);
+      await until(() => panel.signals.length > from, 'the change signalled');
+      seen.push(panel.signals.slice(from).filter((s) => s !== 'NewToolTip'));
+      if (count > 0) expect(await picture()).not.toBe(plain);
+      else expect(await picture()).toBe(plain);
+    }
+    // another count while unread changes no picture; each change of the state names both pictures and the status
+    expect(seen).toEqual([
+      ['NewIcon', 'NewAttentionIcon', 'NewStatus(NeedsAttention)'],
+      [],
+      ['NewIcon', 'NewAttentionIcon', 'NewStatus(Active)'],
+    ]);
     await panel.quit();
   });
 
@@ -267,6 +300,43 @@ describe('global shortcuts through the portal and media keys through MPRIS', () 
   });
 });
 
+describe('the MPRIS player follows the page’s player', () => {
+  it('tells paused and playing, the track’s title, length and position as the page has them', async () => {
+    const t = await startOnDesktop();
+    const page = { playing: true, title: 'Лекция.mp3', position: 12.5, duration: 300 };
+    t.win.playingMedia = async () => ({ ...page });
+    const widget = await peer();
+    const name = 'org.mpris.MediaPlayer2.zelto';
+    const changes: Array<Record<string, unknown>> = [];
+    await widget.onSignal(
+      { interface: 'org.freedesktop.DBus.Properties', member: 'PropertiesChanged', path: '/org/mpris/MediaPlayer2' },
+      (body) => changes.push(body[1] as Record<string, unknown>),
+    );
+    const prop = (p: string) => widget.getProperty(name, '/org/mpris/MediaPlayer2', 'org.mpris.MediaPlayer2.Player', p);
+    const meta = async () => {
+      const m = (await prop('Metadata')) as Record<string, { value: unknown }>;
+      return { title: m['xesam:title']?.value, length: m['mpris:length']?.value };
+    };
+    await t.call('setThumbarMode', 'audio');
+    await until(() => widget.nameOwner(name), 'the player on the bus');
+    await until(async () => (await meta()).title === 'Лекция.mp3', 'the title');
+    expect(await meta()).toEqual({ title: 'Лекция.mp3', length: 300_000_000n });
+    expect(await prop('PlaybackStatus')).toBe('Playing');
+    expect(await prop('Position')).toBe(12_500_000n);
+
+    // paused in the page: the desktop is told, and hears it without asking
+    page.playing = false;
+    const from = changes.length;
+    await until(async () => (await prop('PlaybackStatus')) === 'Paused', 'paused', 4000);
+    await until(() => changes.slice(from).some((c) => 'PlaybackStatus' in c), 'the change told');
+    // a call plays until it ends, whatever the dock does
+    await t.call('setThumbarMode', 'call');
+    expect(await prop('PlaybackStatus')).toBe('Playing');
+    await t.call('setThumbarMode', 'idle');
+    await until(async () => (await widget.nameOwner(name)) === null, 'the player gone');
+  });
+});
+
 describe('the save dialog of the desktop portal', () => {
   const bytes = { buffer: new TextEncoder().encode('chat') };
 
@@ -292,6 +362,23 @@ describe('the save dialog of the desktop portal', () => {
     expect(Buffer.from(chooser.asked[1].options.current_folder as Uint8Array).toString()).toBe(
       `${path.dirname(target)}\0`,
     );
+    await chooser.quit();
+  });
+
+  it('opens in the downloads folder, made when missing, attached to the main window', async () => {
+    const chooser = await new TestFileChooser(await peer()).start();
+    const env = desktopEnv();
+    fs.mkdirSync(env.XDG_CONFIG_HOME, { recursive: true });
+    fs.writeFileSync(path.join(env.XDG_CONFIG_HOME, 'user-dirs.dirs'), 'XDG_DOWNLOAD_DIR="$HOME/Загрузки"\n');
+    const t = await startOnDesktop(env);
+    t.win.parentHandle = async () => 'x11:3a00004';
+    const folder = path.join(env.HOME, 'Загрузки');
+    expect(fs.existsSync(folder)).toBe(false);
+    chooser.answers.push(null);
+    await t.call('downloadFile', '', 'a.txt', null, bytes);
+    expect(chooser.asked[0].parent).toBe('x11:3a00004');
+    expect(Buffer.from(chooser.asked[0].options.current_folder as Uint8Array).toString()).toBe(`${folder}\0`);
+    expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
     await chooser.quit();
   });
 

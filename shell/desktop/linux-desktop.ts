@@ -11,7 +11,8 @@ import { createWindow, showAndFocus } from '../main-window';
 import { useGlobalShortcuts } from '../platform/global-shortcuts';
 import { connectBus, type DesktopBus, sessionBus, systemBusAddress } from '../platform/linux/bus';
 import { XdgAutostart } from '../platform/linux/autostart';
-import { APP_ID, xdgConfigHome } from '../platform/linux/desktop-entry';
+import { APP_ID, xdgConfigHome, xdgDataHome } from '../platform/linux/desktop-entry';
+import { entryIcon } from '../platform/linux/icon-theme';
 import { DesktopShortcuts } from '../platform/linux/desktop-shortcuts';
 import { PortalFileSaver } from '../platform/linux/file-chooser';
 import { LauncherEntryTaskbar } from '../platform/linux/launcher-entry';
@@ -89,7 +90,8 @@ async function connect(shell: Shell): Promise<LinuxDesktop | null> {
   const env = platform.env;
   const home = env.HOME || platform.getPath('home');
   const iconFile = path.join(shell.buildDir, 'icon.png');
-  const icon = fs.existsSync(iconFile) ? iconFile : null;
+  // the entries name the icon as the theme has it, its sizes installed for the user
+  const icon = fs.existsSync(iconFile) ? entryIcon(iconFile, xdgDataHome(env, home)) : null;
   useLoginItems(
     new XdgAutostart({ configHome: xdgConfigHome(env, home), command: launchCommand(shell), icon, say: log.info }),
   );

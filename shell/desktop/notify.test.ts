@@ -42,6 +42,18 @@ describe('flash', () => {
     expect(t.models.dock.bouncing.size).toBe(0);
     expect(t.models.taskbar.flashing.size).toBe(0);
   });
+
+  it('raises the window’s own urgency hint beside the taskbar’s, and clears it once when the window gets the focus', async () => {
+    const t = await background('linux');
+    const hints: boolean[] = [];
+    t.win.setUrgent = (on) => void hints.push(on);
+    await t.call('flash');
+    expect(hints).toEqual([true]);
+    t.win.focus();
+    t.win.focus();
+    t.win.show();
+    expect(hints).toEqual([true, false]);
+  });
 });
 
 describe('message notifications', () => {
@@ -55,6 +67,19 @@ describe('message notifications', () => {
     const t = await background(os);
     await expect(t.call('notify', { title: 'Team', body: 'hi', ...options })).resolves.toBe(true);
     expect(last(t).options.replyPlaceholder).toBe(reply ? 'Ответить…' : undefined);
+  });
+
+  it.each([
+    ['a private chat, titled by the sender', 'Борис Иванов', 'Борис Иванов: привет', 'привет'],
+    ['a group: the body keeps its sender', 'Команда', 'Борис Иванов: привет', 'Борис Иванов: привет'],
+    ['a message that is only the name and the colon', 'Борис', 'Борис: ', 'Борис: '],
+    ['a body that starts with the name but no colon', 'Анна', 'Анна Петрова пишет', 'Анна Петрова пишет'],
+  ])('%s names the sender once, with the app’s icon', async (_name, title, body, shown) => {
+    const t = await startDesktopShell({ os: 'linux', buildDir: path.resolve(import.meta.dirname, '../../build') });
+    t.win.focused = false;
+    await t.call('notify', { title, body, payload: { conversation_id: 3 } });
+    expect(last(t).options).toMatchObject({ title, body: shown });
+    expect(last(t).options.icon).toMatch(/build\/icons\/128\.png$/);
   });
 
   it('a megabyte body and a long title are cut, a surrogate pair kept whole, and the log names neither', async () => {

@@ -1,5 +1,7 @@
 // Desktop notifications for new messages (with a reply field where the platform has one) and for
 // incoming calls (with an accept button on macOS).
+import fs from 'node:fs';
+import path from 'node:path';
 import { pushEvent } from '../bridge/events';
 import type { CallNotifyOptions, NotifyOptions } from '../bridge/types';
 import { log } from '../log';
@@ -28,6 +30,24 @@ export function cutText(text: string, max: number): string {
 const textOr = (v: unknown, fallback: string, max = TITLE_MAX) =>
   cutText(typeof v === 'string' && v ? v : fallback, max);
 const bodyOf = (v: unknown) => (typeof v === 'string' ? cutText(v, BODY_MAX) : '');
+
+/**
+ * The body without the title in front: a private chat's notification is titled by the sender, whose name
+ * the body also starts with ("Имя: текст"); the sender is named once. A group's title is the group, and
+ * its body keeps the sender.
+ */
+export function bodyBesideTitle(title: string, body: string): string {
+  const prefix = `${title}: `;
+  return title && body.startsWith(prefix) && body.length > prefix.length ? body.slice(prefix.length) : body;
+}
+
+/** The application's icon for notifications: the largest shipped size a daemon draws well. */
+function appIcon(shell: Shell): string | undefined {
+  for (const file of [path.join(shell.buildDir, 'icons', '128.png'), path.join(shell.buildDir, 'icon.png')]) {
+    if (fs.existsSync(file)) return file;
+  }
+  return undefined;
+}
 
 function center(shell: Shell) {
   return notificationCenter(realDesktop(shell));
@@ -62,11 +82,14 @@ export function notify(shell: Shell, options: NotifyOptions | null): boolean {
   if (!isRecord(options) || !notificationsOn(shell)) return false;
   const withReply = replyOffered(shell, options);
   const payload = options.payload ?? null;
+  const title = textOr(options.title, 'Zelto');
+  const icon = appIcon(shell);
   const n = center(shell).create({
-    title: textOr(options.title, 'Zelto'),
-    body: bodyOf(options.body),
+    title,
+    body: bodyBesideTitle(title, bodyOf(options.body)),
     silent: options.silent === true,
     ...(withReply ? { replyPlaceholder: mt('Ответить…') } : {}),
+    ...(icon ? { icon } : {}),
   });
   n.on('failed', (error) => log.warn('[notification] failed', error));
   n.on('click', () => {
@@ -112,6 +135,7 @@ export function callNotify(shell: Shell, options: CallNotifyOptions | null): boo
     silent: true,
     urgency: 'critical',
     sticky: true,
+    ...(appIcon(shell) ? { icon: appIcon(shell) } : {}),
     ...(mac ? { actions: [textOr(options.acceptLabel, mt('Принять'))] } : {}),
   });
   n.on('failed', (error) => log.warn('[call-notification] failed', error));

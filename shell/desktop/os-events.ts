@@ -15,7 +15,10 @@ import { liveMainWindow, type Shell } from '../state';
 import { realDesktop } from './platform-choice';
 import { mt } from '../texts/locale';
 
-const media = (shell: Shell, action: MediaAction['action']) => () => pushEvent(shell, 'onMediaAction', { action });
+const media = (shell: Shell, action: MediaAction['action']) => () => {
+  pushEvent(shell, 'onMediaAction', { action });
+  rereadMediaSoon(shell);
+};
 
 export function shortcutTable(shell: Shell): Array<[string, () => void, string?]> {
   const mod = shell.platform.os === 'darwin' ? 'Cmd' : 'Ctrl';
@@ -57,13 +60,58 @@ function buttonImage(shell: Shell, file: string): string | null {
   return null;
 }
 
-/** Where media keys reach only a playing application, they are asked for while audio plays or a call runs. */
-export function followMediaMode(mode: ThumbarMode): void {
+/** How often the page's player is read while the audio dock is open. */
+export const MEDIA_READ_MS = 1000;
+let mediaReader: { timer: ReturnType<typeof setInterval>; shell: Shell } | null = null;
+
+/** The page's player as the desktop's media widget shows it: playing or paused, its title, where. */
+async function readPageMedia(shell: Shell): Promise<void> {
+  const win = liveMainWindow(shell);
+  // a window that cannot tell leaves the player as it was
+  if (!win?.playingMedia) return;
+  const read = await win.playingMedia();
+  if (!mediaReader || mediaReader.shell !== shell) return;
   try {
-    globalShortcuts().setMediaSession?.(mode === 'call' || mode === 'audio' ? mode : 'idle');
+    globalShortcuts().setMediaState?.({
+      playing: read?.playing ?? false,
+      title: read?.title ?? '',
+      positionMs: Math.round((read?.position ?? 0) * 1000),
+      lengthMs: Math.round((read?.duration ?? 0) * 1000),
+    });
+  } catch (err) {
+    log.warn('[media] the player did not follow', (err as Error)?.message);
+  }
+}
+
+function stopReadingMedia(): void {
+  if (mediaReader) clearInterval(mediaReader.timer);
+  mediaReader = null;
+}
+
+/** Where media keys reach only a playing application, they are asked for while audio plays or a call runs. */
+export function followMediaMode(mode: ThumbarMode, shell?: Shell): void {
+  const now = mode === 'call' || mode === 'audio' ? mode : 'idle';
+  try {
+    globalShortcuts().setMediaSession?.(now);
   } catch (err) {
     log.warn('[media] media keys did not follow', (err as Error)?.message);
   }
+  if (now !== 'audio' || !shell) {
+    stopReadingMedia();
+    return;
+  }
+  if (mediaReader?.shell === shell) return;
+  stopReadingMedia();
+  const timer = setInterval(() => void readPageMedia(shell), MEDIA_READ_MS);
+  timer.unref?.();
+  mediaReader = { timer, shell };
+  void readPageMedia(shell);
+}
+
+/** A media key the page acts on: its player is read again soon after, not at the next round. */
+export function rereadMediaSoon(shell: Shell): void {
+  if (mediaReader?.shell !== shell) return;
+  setTimeout(() => void readPageMedia(shell), 150).unref?.();
 }
 
 export function updateThumbarButtons(shell: Shell, mode: ThumbarMode): void {

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { buildTrayPng, buildTrayPng2x, crc32, WORD_ALPHA, WORD_H, WORD_W } from './tray-icon';
+import { buildTrayPng, buildTrayPng2x, crc32, panelRgba, WORD_ALPHA, WORD_H, WORD_W } from './tray-icon';
 
 // An independent PNG reader: it checks every chunk's CRC and inflates the image itself.
 const { PNG } = createRequire(import.meta.url)('pngjs') as {
@@ -58,5 +58,60 @@ describe('tray icon', () => {
     ['123456789', 0xcbf43926],
   ])('crc32(%j) is the standard check value', (text, value) => {
     expect(crc32(Buffer.from(text, 'ascii'))).toBe(value);
+  });
+});
+
+/** WCAG relative luminance and contrast ratio. */
+const luminance = ([r, g, b]: number[]) => {
+  const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+};
+const contrast = (a: number[], b: number[]) => {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+};
+
+describe('the panel picture', () => {
+  // what a pixel shows laid over the panel's colour
+  const shown = (rgba: Uint8Array, i: number, ground: number[]) =>
+    [0, 1, 2].map((c) => Math.round((rgba[i + c] * rgba[i + 3] + ground[c] * (255 - rgba[i + 3])) / 255));
+
+  it.each([
+    ['black', [0, 0, 0]],
+    ['a dark grey panel', [47, 52, 63]],
+    ['a light grey panel', [235, 235, 235]],
+    ['white', [255, 255, 255]],
+  ])('reads on %s: its body stands off the panel and the word off its body', (_name, ground) => {
+    for (const size of [16, 22, 44]) {
+      const rgba = panelRgba(size);
+      const centre = (Math.floor(size * 0.2) * size + size / 2) * 4; // inside the square, above the word
+      const body = shown(rgba, centre, ground);
+      expect(contrast(body, ground)).toBeGreaterThanOrEqual(3);
+      // the brightest pixel is the word's ink
+      let ink = body;
+      for (let i = 0; i < rgba.length; i += 4) {
+        const px = shown(rgba, i, ground);
+        if (luminance(px) > luminance(ink)) ink = px;
+      }
+      expect(contrast(ink, body)).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  it('marks unread with a red dot in the top right corner and leaves the rest as it was', () => {
+    const plain = panelRgba(22);
+    const unread = panelRgba(22, true);
+    const differs = (x: number, y: number) =>
+      [0, 1, 2, 3].some((c) => plain[(y * 22 + x) * 4 + c] !== unread[(y * 22 + x) * 4 + c]);
+    const red = (x: number, y: number) => {
+      const i = (y * 22 + x) * 4;
+      return unread[i] > 180 && unread[i + 1] < 80 && unread[i + 2] < 80;
+    };
+    expect(red(17, 4)).toBe(true);
+    for (const [x, y] of [
+      [3, 11],
+      [11, 18],
+      [4, 4],
+    ])
+      expect(differs(x, y)).toBe(false);
   });
 });

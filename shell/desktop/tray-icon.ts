@@ -255,23 +255,87 @@ export function trayRgba(size = 22): Uint8Array {
   return rgba;
 }
 
-/** The word mark with a red dot in the top right corner: the icon while something is unread. */
-export function trayRgbaUnread(size = 22): Uint8Array {
-  const rgba = trayRgba(size);
-  const r = size * 0.2;
-  const cx = size - r - 0.5;
-  const cy = r + 0.5;
+/** Lays `color` with coverage `a` over the canvas pixel at `i`, source-over. */
+function lay(rgba: Uint8Array, i: number, color: readonly number[], a: number): void {
+  if (a <= 0) return;
+  const d = rgba[i + 3] / 255;
+  const o = a + d * (1 - a);
+  for (let c = 0; c < 3; c++) rgba[i + c] = roundHalfUp((color[c] * a + rgba[i + c] * d * (1 - a)) / o);
+  rgba[i + 3] = roundHalfUp(255 * o);
+}
+
+/** Coverage of a pixel by a shape, from the signed distance of its centre to the edge, softened over one pixel. */
+const coverage = (distance: number) => Math.max(0, Math.min(1, 0.5 - distance));
+
+/** Close to the application icon's blue, a shade lighter: white on it, and it on dark and light panels, all keep 3:1. */
+export const PANEL_BLUE = [66, 125, 240] as const;
+const WHITE = [255, 255, 255] as const;
+const UNREAD_RED = [211, 47, 47] as const;
+
+/**
+ * The word mark centred at `ratio` of the width, each target pixel the mean coverage of the mask's area
+ * under it: at panel sizes the letters keep their strokes, where nearest sampling drops them.
+ */
+function stampWordAveraged(rgba: Uint8Array, size: number, ratio: number, color: readonly number[]): void {
+  const m = mask();
+  const W = size * ratio;
+  const H = (W * WORD_H) / WORD_W;
+  const left = (size - W) / 2;
+  const top = (size - H) / 2;
+  const sx = WORD_W / W;
+  const sy = WORD_H / H;
+  for (let py = Math.floor(top); py < Math.ceil(top + H); py++) {
+    for (let px = Math.floor(left); px < Math.ceil(left + W); px++) {
+      if (px < 0 || py < 0 || px >= size || py >= size) continue;
+      const x0 = Math.max(0, (px - left) * sx);
+      const x1 = Math.min(WORD_W, (px + 1 - left) * sx);
+      const y0 = Math.max(0, (py - top) * sy);
+      const y1 = Math.min(WORD_H, (py + 1 - top) * sy);
+      let sum = 0;
+      for (let y = Math.floor(y0); y < Math.ceil(y1); y++) {
+        const hy = Math.min(y + 1, y1) - Math.max(y, y0);
+        for (let x = Math.floor(x0); x < Math.ceil(x1); x++) {
+          sum += (m[y * WORD_W + x] / 255) * hy * (Math.min(x + 1, x1) - Math.max(x, x0));
+        }
+      }
+      lay(rgba, (py * size + px) * 4, color, sum / (sx * sy));
+    }
+  }
+}
+
+/**
+ * The picture for desktop panels that take pixels (a status-notifier item): the application icon's
+ * rounded square with the word mark in white, so that it reads on dark and on light panels alike; while
+ * something is unread, a red dot ringed in white stands in its top right corner.
+ */
+export function panelRgba(size = 22, unread = false): Uint8Array {
+  const rgba = new Uint8Array(size * size * 4);
+  const margin = size / 22;
+  const half = size / 2 - margin;
+  const radius = size * 0.22;
+  const mid = size / 2;
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
-      // coverage of the pixel by the disc, softened over one pixel at its edge
-      const a = Math.max(0, Math.min(1, r + 0.5 - Math.hypot(x + 0.5 - cx, y + 0.5 - cy)));
-      if (a <= 0) continue;
-      const i = (y * size + x) * 4;
-      const d = rgba[i + 3] / 255;
-      const o = a + d * (1 - a);
-      const dot = [229, 57, 53];
-      for (let c = 0; c < 3; c++) rgba[i + c] = roundHalfUp((dot[c] * a + rgba[i + c] * d * (1 - a)) / o);
-      rgba[i + 3] = roundHalfUp(255 * o);
+      // signed distance to the rounded square's edge
+      const qx = Math.abs(x + 0.5 - mid) - (half - radius);
+      const qy = Math.abs(y + 0.5 - mid) - (half - radius);
+      const outside = Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - radius;
+      lay(rgba, (y * size + x) * 4, PANEL_BLUE, coverage(outside));
+    }
+  }
+  stampWordAveraged(rgba, size, 0.84, WHITE);
+  if (unread) {
+    const r = size * 0.2;
+    const ring = Math.max(1, size / 22);
+    const cx = size - r - ring;
+    const cy = r + ring;
+    for (let y = 0; y < size; y++) {
+      for (let x = 0; x < size; x++) {
+        const d = Math.hypot(x + 0.5 - cx, y + 0.5 - cy);
+        const i = (y * size + x) * 4;
+        lay(rgba, i, WHITE, coverage(d - r - ring));
+        lay(rgba, i, UNREAD_RED, coverage(d - r));
+      }
     }
   }
   return rgba;

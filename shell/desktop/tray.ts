@@ -12,7 +12,7 @@ import { liveMainWindow, type Shell } from '../state';
 import { saveSettings } from '../config/settings';
 import { mt } from '../texts/locale';
 import type { TextLookup } from './menus';
-import { buildTrayPng, buildTrayPng2x, trayRgba, trayRgbaUnread } from './tray-icon';
+import { buildTrayPng, buildTrayPng2x, panelRgba } from './tray-icon';
 
 let currentUnread = 0;
 let tray: TrayIcon | null = null;
@@ -75,10 +75,11 @@ export function createTray(shell: Shell): void {
       // the 1x image serves alone
     }
   }
-  // Trays that take pixels (a status-notifier item) get the plain and the unread picture at two sizes.
-  const sizes = [22, 44];
-  const pixmaps = mac ? undefined : sizes.map((size) => ({ size, rgba: trayRgba(size) }));
-  const attentionPixmaps = mac ? undefined : sizes.map((size) => ({ size, rgba: trayRgbaUnread(size) }));
+  // Trays that take pixels (a status-notifier item) get the plain and the unread picture at three sizes,
+  // drawn to read on dark and light panels: no system tints them as macOS does its template image.
+  const sizes = [16, 22, 44];
+  const pixmaps = mac ? undefined : sizes.map((size) => ({ size, rgba: panelRgba(size) }));
+  const attentionPixmaps = mac ? undefined : sizes.map((size) => ({ size, rgba: panelRgba(size, true) }));
   try {
     tray = trayHost().create({ png: buildTrayPng(), png2x, template: mac, pixmaps, attentionPixmaps });
   } catch (err) {

@@ -8,6 +8,8 @@ export interface GlobalShortcuts {
   unregisterAll(): void;
   /** where media keys reach only a playing application: what plays now ("idle", "audio", "call") */
   setMediaSession?(mode: 'idle' | 'audio' | 'call'): void;
+  /** what the page's player does now: playing or paused, its title, where and how long */
+  setMediaState?(state: { playing: boolean; title: string; positionMs: number; lengthMs: number }): void;
 }
 
 export class GlobalShortcutsModel implements GlobalShortcuts {

@@ -16,6 +16,8 @@ export interface NotificationOptions {
   replyPlaceholder?: string;
   /** labels of action buttons */
   actions?: string[];
+  /** the application's icon (a file) */
+  icon?: string;
 }
 
 export interface NotificationEvents extends Record<string, unknown[]> {
@@ -123,6 +125,9 @@ export function notifySendArgs(options: NotificationOptions, interactive = true)
     for (const [i, label] of (options.actions ?? []).entries()) args.push(`--action=a${i}=${label}`);
   }
   args.push(`--urgency=${options.urgency ?? 'normal'}`);
+  if (options.icon) args.push(`--icon=${options.icon}`);
+  // the daemon files it under the application's entry (its name and icon)
+  args.push('--hint=string:desktop-entry:app.zelto.Zelto');
   if (options.sticky) args.push('--expire-time=0');
   if (options.silent) args.push('--hint=boolean:suppress-sound:true');
   args.push('--', options.title, escapeBodyMarkup(options.body));

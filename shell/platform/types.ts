@@ -17,6 +17,20 @@ export interface Bounds {
   height: number;
 }
 
+/** The page's audio player as the window reads it. */
+export interface PageMedia {
+  playing: boolean;
+  title: string;
+  /** seconds */
+  position: number;
+  duration: number;
+}
+
+/** Where the main window was: its normal bounds, and whether it was maximised over them. */
+export interface WindowPlace extends Bounds {
+  maximized?: boolean;
+}
+
 /** Who called the bridge: the window and whether the call came from its top frame at the app's origin. */
 export interface BridgeSender {
   window: PlatformWindow;
@@ -70,6 +84,8 @@ export interface WindowOptions {
   /** macOS hidden title bar with inset buttons */
   hiddenTitleBar?: boolean;
   autoHideMenuBar?: boolean;
+  /** opens maximised, the width, height and place above kept as its normal bounds behind */
+  maximized?: boolean;
 }
 
 export interface ProcessGoneDetails {
@@ -123,7 +139,16 @@ export interface PlatformWindow extends Emits<WindowEvents> {
   isFocused(): boolean;
   isFullScreen(): boolean;
   setFullScreen(on: boolean): void;
+  /** the window's normal bounds, also while it is maximised (the size it goes back to) */
   getBounds(): Bounds;
+  /** maximised, or minimised from maximised */
+  isMaximized(): boolean;
+  /** the window as the desktop portal names a parent ("x11:<id>"); null where there is none */
+  parentHandle?(): Promise<string | null>;
+  /** raises or clears the window's own urgency hint, where the desktop has one */
+  setUrgent?(on: boolean): void;
+  /** what the page's audio player does now; null when it holds none (or the window cannot tell) */
+  playingMedia?(): Promise<PageMedia | null>;
   /** sends an event to the page's bridge dispatcher; payload undefined for an event without one */
   send(event: string, payload?: unknown): void;
   openDevTools(): void;

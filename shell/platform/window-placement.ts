@@ -30,17 +30,38 @@ export function withinReach(bounds: Bounds, areas: readonly WorkArea[]): boolean
   );
 }
 
+/** The bounds moved, and made smaller where they must, to lie inside the area (the minimum size kept). */
+export function fitInto(bounds: Bounds, area: WorkArea, minimum: { width: number; height: number }): Bounds {
+  const width = Math.max(minimum.width, Math.min(bounds.width, area.width));
+  const height = Math.max(minimum.height, Math.min(bounds.height, area.height));
+  return {
+    x: Math.max(area.x, Math.min(bounds.x, area.x + area.width - width)),
+    y: Math.max(area.y, Math.min(bounds.y, area.y + area.height - height)),
+    width,
+    height,
+  };
+}
+
 /**
- * The bounds as they are when within reach (or when no screen is known); otherwise centred on the first
- * work area (the primary screen), no larger than it unless the minimum size says so.
+ * Within reach (or when no screen is known): the bounds as they are, or with `fit` fitted into the work
+ * area they overlap most, so that no edge stands past the screen. Otherwise centred on the first work area (the primary screen), no
+ * larger than it unless the minimum size says so.
  */
 export function placeWithinReach(
   bounds: Bounds,
   areas: readonly WorkArea[],
   minimum: { width: number; height: number },
+  fit = true,
 ): Bounds {
   const primary = areas[0];
-  if (!primary || withinReach(bounds, areas)) return { ...bounds };
+  if (!primary) return { ...bounds };
+  if (withinReach(bounds, areas)) {
+    if (!fit) return { ...bounds };
+    const shared = (a: WorkArea) =>
+      overlap(bounds.x, bounds.width, a.x, a.width) * overlap(bounds.y, bounds.height, a.y, a.height);
+    const home = areas.reduce((best, a) => (shared(a) > shared(best) ? a : best), primary);
+    return fitInto(bounds, home, minimum);
+  }
   const width = Math.max(minimum.width, Math.min(bounds.width, primary.width));
   const height = Math.max(minimum.height, Math.min(bounds.height, primary.height));
   return {

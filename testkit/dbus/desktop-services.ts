@@ -29,11 +29,18 @@ function menuNode(bus: DesktopBus, raw: unknown): MenuNode {
 /** A panel: the watcher that items register with, and its host that reads and clicks them. */
 export class TestWatcher {
   readonly registered: Array<{ service: string; sender: string }> = [];
+  /** the items' change signals, in the order they came */
+  readonly signals: string[] = [];
   private stop: (() => void) | null = null;
 
   constructor(readonly bus: DesktopBus) {}
 
   async start(): Promise<this> {
+    for (const member of ['NewIcon', 'NewAttentionIcon', 'NewStatus', 'NewToolTip']) {
+      await this.bus.onSignal({ interface: 'org.kde.StatusNotifierItem', member }, (body) =>
+        this.signals.push(body.length ? `${member}(${body[0]})` : member),
+      );
+    }
     this.stop = this.bus.handleCalls((msg: Message) => {
       if (msg.interface !== WATCHER || msg.path !== '/StatusNotifierWatcher') return false;
       if (msg.member === 'RegisterStatusNotifierItem') {
@@ -267,7 +274,7 @@ export class TestUPower {
  * null for the user's cancel), and records the options the shell sent as plain values.
  */
 export class TestFileChooser {
-  readonly asked: Array<{ title: string; options: Record<string, unknown> }> = [];
+  readonly asked: Array<{ parent: string; title: string; options: Record<string, unknown> }> = [];
   readonly answers: Array<string | null> = [];
   private stop: (() => void) | null = null;
 
@@ -277,10 +284,10 @@ export class TestFileChooser {
   async start(ownName = true): Promise<this> {
     this.stop = this.bus.handleCalls((msg: Message) => {
       if (msg.interface !== 'org.freedesktop.portal.FileChooser' || msg.member !== 'SaveFile') return false;
-      const [, title, raw] = msg.body as [string, string, Record<string, unknown>];
+      const [parent, title, raw] = msg.body as [string, string, Record<string, unknown>];
       const options: Record<string, unknown> = {};
       for (const [k, v] of Object.entries(raw)) options[k] = variantValue(this.bus, v);
-      this.asked.push({ title, options });
+      this.asked.push({ parent, title, options });
       const token = String(options.handle_token ?? 't');
       const request = `/org/freedesktop/portal/desktop/request/${msg.sender.slice(1).replace(/\./g, '_')}/${token}`;
       this.bus.reply(msg, 'o', [request]);

@@ -20,7 +20,12 @@ describe('the Chromium platform without the engine started', () => {
 
 describe('the DevTools endpoint', () => {
   const argsOf = (env: Record<string, string>) => {
-    const app = new ChromiumApp({ version: '1.0.0', argv: ['node', 'main.js'], env: { ZELTO_HEADLESS: '1', ...env } });
+    const app = new ChromiumApp({
+      version: '1.0.0',
+      argv: ['node', 'main.js'],
+      env: { ZELTO_HEADLESS: '1', ...env },
+      os: 'linux',
+    });
     const lines: string[] = [];
     app.log = (line) => void lines.push(line);
     const args = (app as unknown as { engineArgs(): string[] }).engineArgs();
@@ -42,6 +47,20 @@ describe('the DevTools endpoint', () => {
     ['a word refused', { ZELTO_DEVTOOLS: '1', ZELTO_DEVTOOLS_PORT: 'abc' }, [], 'not a port'],
     ['out of range refused', { ZELTO_DEVTOOLS: '1', ZELTO_DEVTOOLS_PORT: '70000' }, [], 'not a port'],
     ['a switch smuggled in refused', { ZELTO_DEVTOOLS: '1', ZELTO_DEVTOOLS_PORT: '1 --no-sandbox' }, [], 'not a port'],
+    // with a display as headless: a windowed client is driven from outside the same way
+    [
+      'in a window, at its port',
+      { ZELTO_HEADLESS: '0', DISPLAY: ':9', ZELTO_DEVTOOLS_PORT: '9444' },
+      ['--remote-debugging-port=9444'],
+      '9444',
+    ],
+    [
+      'in a window with ZELTO_DEVTOOLS',
+      { ZELTO_HEADLESS: '0', DISPLAY: ':9', ZELTO_DEVTOOLS: '1' },
+      ['--remote-debugging-port=9222'],
+      '9222',
+    ],
+    ['headless, the port alone', { ZELTO_DEVTOOLS_PORT: '9555' }, ['--remote-debugging-port=9555'], '9555'],
   ])('%s', (_name, env, ports, line) => {
     const { endpoint, lines } = argsOf(env);
     expect(endpoint.filter((a) => a.startsWith('--remote-debugging-port'))).toEqual(ports);

@@ -28,6 +28,7 @@ import type {
   WindowOptions,
 } from '../types';
 import type { CdpConnection, CdpParams, CdpSession } from './cdp';
+import { APP_ID } from '../linux/desktop-entry';
 import { registerSchemeWithDesktop } from './desktop-scheme';
 import { type Engine, launchEngine } from './engine';
 import { childGoneOf } from './engine-log';
@@ -37,6 +38,7 @@ import { BINDING, bridgePrelude, parseCall, SETTLE } from './page-bridge';
 import { writeProfilePrefs } from './profile-prefs';
 import { type Decision, type PausedRequest, RequestPath, type RequestPathScope } from './request-path';
 import { ChromiumWindow, type PageTarget } from './window';
+import { X11Window } from './x11-window';
 
 export const APP_ORIGIN = 'https://app.zelto.localhost';
 export const SYNC_PATH = '/__zelto/sync';
@@ -316,19 +318,22 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
         appHost: new URL(APP_ORIGIN).hostname,
         extra: this.switches,
         devtools: this.env.ZELTO_DEVTOOLS === '1',
+        windowClass: APP_ID,
+        title: 'Zelto',
       }),
       ...this.devtoolsEndpoint(),
     ];
   }
 
   /**
-   * Headless with ZELTO_DEVTOOLS=1, the engine's DevTools endpoint on this machine only, so that a driver can
-   * work a real client from outside (at ZELTO_DEVTOOLS_PORT, 9222 when unset).
+   * With ZELTO_DEVTOOLS=1 or ZELTO_DEVTOOLS_PORT set, headless or in a window, the engine's DevTools endpoint
+   * on this machine only, so that a driver can work a real client from outside (at ZELTO_DEVTOOLS_PORT,
+   * 9222 when unset).
    */
   private devtoolsEndpoint(): string[] {
     const loopback = (port: number) => [`--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'];
     if (this.debugPort !== undefined) return loopback(this.debugPort);
-    if (!this.headless || this.env.ZELTO_DEVTOOLS !== '1') return [];
+    if (this.env.ZELTO_DEVTOOLS !== '1' && this.env.ZELTO_DEVTOOLS_PORT === undefined) return [];
     const raw = this.env.ZELTO_DEVTOOLS_PORT ?? '';
     const port = raw === '' ? DEVTOOLS_PORT : /^\d{1,5}$/.test(raw) ? Number(raw) : Number.NaN;
     if (!(port >= 1 && port <= 65535)) {
@@ -402,6 +407,8 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
       // With a display the app window is the engine's first page; headless a blank page stands in for it,
       // as without one the engine opens its new-tab page first, which costs up to seconds at every start.
       firstPage: this.headless ? 'about:blank' : null,
+      // the display, the session bus and the rest the shell was given reach the engine over the process's own
+      env: { ...process.env, ...this.env } as NodeJS.ProcessEnv,
       onLog: (line) => {
         const gone = childGoneOf(line);
         if (gone) this.emit('child-process-gone', gone);
@@ -882,7 +889,16 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     };
     let win: ChromiumWindow;
     const target = this.openTarget(options).then((t) => (t && !win.isDestroyed() ? this.bindWindow(win, t) : t));
-    win = new ChromiumWindow(target, options, APP_ORIGIN, this.headless, { say: (l) => this.log(l), browser });
+    const x11 =
+      this.os === 'linux' && !this.headless
+        ? new X11Window({
+            env: { ...process.env, ...this.env },
+            enginePid: async () => (this.engine ? ((await this.engine.catch(() => null))?.pid ?? null) : null),
+            windowClass: APP_ID,
+            say: (l) => this.log(l),
+          })
+        : undefined;
+    win = new ChromiumWindow(target, options, APP_ORIGIN, this.headless, { say: (l) => this.log(l), browser, x11 });
     this.allWins.add(win);
     win.on('closed', () => {
       this.allWins.delete(win);

@@ -21,7 +21,9 @@ describe('the engine’s command line', () => {
         '--disable-features=Bar,Baz',
       ],
     });
-    expect(switchOf(args, '--disable-features')).toEqual(['--disable-features=Translate,MediaRouter,Foo,Bar,Baz']);
+    expect(switchOf(args, '--disable-features')).toEqual([
+      '--disable-features=Translate,MediaRouter,HardwareMediaKeyHandling,Foo,Bar,Baz',
+    ]);
     expect(switchOf(args, '--host-resolver-rules')).toEqual([
       '--host-resolver-rules=MAP app.zelto.localhost ~NOTFOUND,MAP * ~NOTFOUND,EXCLUDE localhost',
     ]);
@@ -32,11 +34,15 @@ describe('the engine’s command line', () => {
   it.each([
     ['headless', { headless: true }, ['--headless', '--disable-gpu', '--mute-audio'], ['--app=', '--no-sandbox']],
     [
-      'a window of its own, dark',
-      { headless: false },
-      ['--app=data:text/html,<body style="background:#0f1115"></body>'],
+      'a window of its own, dark and named by the app, of the desktop entry’s class',
+      { headless: false, windowClass: 'app.zelto.Zelto' },
+      [
+        '--app=data:text/html,<title>Zelto</title><meta name="color-scheme" content="dark"><body style="background:%230f1115"></body>',
+        '--class=app.zelto.Zelto',
+      ],
       ['--headless', '--disable-gpu'],
     ],
+    ['headless: no window class', { windowClass: 'app.zelto.Zelto' }, [], ['--class=']],
     ['safe mode with a display', { headless: false, gpuOff: true }, ['--disable-gpu'], ['--headless']],
     ['as root', { root: true }, ['--no-sandbox', '--test-type'], []],
     ['developer tools with a display', { headless: false, devtools: true }, ['--auto-open-devtools-for-tabs'], []],

@@ -16,6 +16,21 @@ export interface EngineChoices {
   extra: readonly string[];
   /** the engine's developer tools open beside each window (with a display) */
   devtools?: boolean;
+  /** the window class the desktop groups the window by (its desktop entry's `StartupWMClass`) */
+  windowClass?: string;
+  /** the app's name, the title of the window before the page loads */
+  title?: string;
+}
+
+/** Text laid into a data address: `#` would start its fragment and cut the rest off. */
+const inData = (text: string) => text.replace(/[%#]/g, (c) => encodeURIComponent(c));
+
+/**
+ * The page an app window starts with, before the shell loads its own: dark, named by the app. The engine
+ * names the window's X11 instance after this address, so it stays short.
+ */
+export function startPage(background: string, title: string): string {
+  return `data:text/html,${inData(`<title>${title}</title><meta name="color-scheme" content="dark"><body style="background:${background}"></body>`)}`;
 }
 
 const BASE = [
@@ -48,7 +63,8 @@ const BASE = [
 ];
 
 const MERGED = new Map([
-  ['--disable-features', ['Translate', 'MediaRouter']],
+  // the shell's own MPRIS player is the one media keys reach: the engine offers none beside it
+  ['--disable-features', ['Translate', 'MediaRouter', 'HardwareMediaKeyHandling']],
   ['--enable-features', []],
   ['--host-resolver-rules', []],
 ]);
@@ -80,8 +96,12 @@ export function engineSwitches(choices: EngineChoices): string[] {
     );
   }
   if (choices.gpuOff || choices.headless) args.push('--disable-gpu');
-  // A window of its own without tabs or address bar, dark until the page paints.
-  if (!choices.headless) args.push(`--app=data:text/html,<body style="background:${choices.background}"></body>`);
+  // A window of its own without tabs or address bar, dark and named by the app until the page paints,
+  // of the class the desktop entry names so that docks and task lists group it with its launcher.
+  if (!choices.headless) {
+    args.push(`--app=${startPage(choices.background, choices.title ?? 'Zelto')}`);
+    if (choices.windowClass) args.push(`--class=${choices.windowClass}`);
+  }
   if (choices.devtools && !choices.headless) args.push('--auto-open-devtools-for-tabs');
   // As root the engine runs unsandboxed (it cannot start otherwise); skip its warning bar there.
   if (choices.root) args.push('--no-sandbox', '--test-type');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WindowOptions } from '../types';
 import type { CdpParams, CdpSession } from './cdp';
-import { ChromiumWindow, STATE_POLL_MS } from './window';
+import { ChromiumWindow, pageMediaOf, STATE_POLL_MS } from './window';
 
 // The engine's side of one window as the protocol shows it: its bounds and state, the screens, and the
 // stand-in frame a headless engine draws around the page.
@@ -148,15 +148,56 @@ describe('the engine’s window state and bounds', () => {
   });
 
   it.each([
-    ['on the screen', { x: 100, y: 80 }, { x: 100, y: 80, width: 1180, height: 780 }],
-    ['a screen unplugged since, to the right', { x: 2500, y: 100 }, { x: 370, y: 150, width: 1180, height: 780 }],
-    ['above the top: nothing to take hold of', { x: 100, y: -770 }, { x: 370, y: 150, width: 1180, height: 780 }],
-    ['only a corner on the screen', { x: -1100, y: 1060 }, { x: 370, y: 150, width: 1180, height: 780 }],
-    ['its grip just within reach at the left', { x: -1050, y: 300 }, { x: -1050, y: 300, width: 1180, height: 780 }],
-  ])('saved bounds %s', async (_name, at, placed) => {
+    ['on the screen', { x: 100, y: 80 }, { x: 100, y: 80, width: 1180, height: 780 }, false],
+    ['a screen unplugged since, to the right', { x: 2500, y: 100 }, { x: 370, y: 150, width: 1180, height: 780 }, true],
+    ['above the top: nothing to take hold of', { x: 100, y: -770 }, { x: 370, y: 150, width: 1180, height: 780 }, true],
+    ['only a corner on the screen', { x: -1100, y: 1060 }, { x: 370, y: 150, width: 1180, height: 780 }, true],
+    // within reach, the window is moved onto the screen rather than left standing past its edge
+    ['its grip just within reach at the left', { x: -1050, y: 300 }, { x: 0, y: 300, width: 1180, height: 780 }, false],
+    ['a few pixels past the right edge', { x: 745, y: 0 }, { x: 740, y: 0, width: 1180, height: 780 }, false],
+    [
+      'larger than the screen it is on',
+      { x: 20, y: 10, width: 2400, height: 1400 },
+      { x: 0, y: 0, width: 1920, height: 1080 },
+      false,
+    ],
+  ])('saved bounds %s', async (_name, at, placed, told) => {
     const { win, lines } = await openWindow({ options: at });
     expect(win.getBounds()).toEqual(placed);
-    expect(lines.some((l) => l.includes('off the screens'))).toBe(placed.x !== at.x);
+    expect(lines.some((l) => l.includes('off the screens'))).toBe(told);
+  });
+
+  it('a window saved maximised opens maximised, and its normal bounds stay behind the screen-sized ones', async () => {
+    const stub = new EngineWindowStub(false);
+    const { win, events } = await openWindow({
+      stub,
+      options: { x: 100, y: 80, width: 1000, height: 700, maximized: true },
+    });
+    // first the normal bounds, then the state over them
+    const sets = stub.calls.filter(([m]) => m === 'Browser.setWindowBounds').map(([, p]) => p?.bounds);
+    expect(sets).toEqual([
+      { left: 100, top: 80, width: 1000, height: 700, windowState: 'normal' },
+      { windowState: 'maximized' },
+    ]);
+    expect(win.isMaximized()).toBe(true);
+    expect(win.getBounds()).toEqual({ x: 100, y: 80, width: 1000, height: 700 });
+    // the engine reports the maximised window at the screen's size: the normal bounds are kept
+    stub.bounds = { left: 0, top: 0, width: 1920, height: 1080, windowState: 'maximized' };
+    await win.readState();
+    expect(win.getBounds()).toEqual({ x: 100, y: 80, width: 1000, height: 700 });
+    expect(events).toEqual([]);
+    // the user restores it: normal again, told as a resize so that the shell saves it
+    stub.bounds = { left: 100, top: 80, width: 1000, height: 700, windowState: 'normal' };
+    await win.readState();
+    expect([win.isMaximized(), events]).toEqual([false, ['resize']]);
+    // and maximises it again: told once, the bounds still the normal ones
+    stub.bounds = { left: 0, top: 0, width: 1920, height: 1080, windowState: 'maximized' };
+    await win.readState();
+    expect([win.isMaximized(), events, win.getBounds()]).toEqual([
+      true,
+      ['resize', 'resize'],
+      { x: 100, y: 80, width: 1000, height: 700 },
+    ]);
   });
 
   it('on a second screen the window opens there; larger than the primary, it is fitted to it', async () => {
@@ -196,5 +237,34 @@ describe('a page process that ends', () => {
     if (engineTells) win.crashed('killed');
     await vi.advanceTimersByTimeAsync(1000);
     expect(events).toEqual(told);
+  });
+});
+
+describe('the page’s player as the window reads it', () => {
+  it.each([
+    [
+      'a playing track',
+      { playing: true, title: ' Лекция.mp3 ', position: 12.5, duration: 300 },
+      { playing: true, title: 'Лекция.mp3', position: 12.5, duration: 300 },
+    ],
+    [
+      'a live stream with no length',
+      { playing: true, title: 'Радио', position: 3, duration: Infinity },
+      { playing: true, title: 'Радио', position: 3, duration: 0 },
+    ],
+    [
+      'odd values',
+      { playing: 'yes', title: 42, position: -1, duration: Number.NaN },
+      { playing: false, title: '', position: 0, duration: 0 },
+    ],
+    [
+      'a very long title, cut',
+      { playing: false, title: 'x'.repeat(500), position: 0, duration: 1 },
+      { playing: false, title: 'x'.repeat(200), position: 0, duration: 1 },
+    ],
+    ['no dock', null, null],
+    ['not a record', 'playing', null],
+  ])('%s', (_name, value, state) => {
+    expect(pageMediaOf(value)).toEqual(state);
   });
 });

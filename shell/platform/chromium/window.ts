@@ -4,9 +4,10 @@
 // real close prompt) is kept as state here, so the shell's logic runs unchanged.
 import { encodeWire } from '../../bridge/wire';
 import { Emitter } from '../emitter';
-import type { Bounds, PlatformWindow, WindowEvents, WindowOptions } from '../types';
-import { placeWithinReach, type WorkArea } from '../window-placement';
+import type { Bounds, PageMedia, PlatformWindow, WindowEvents, WindowOptions } from '../types';
+import { placeWithinReach, type WorkArea, withinReach } from '../window-placement';
 import type { CdpParams, CdpSession } from './cdp';
+import type { X11Window } from './x11-window';
 
 const NET_ERRORS: Record<string, number> = {
   ERR_IO_PENDING: -1,
@@ -81,6 +82,8 @@ interface ContextInfo {
 
 export interface WindowHooks {
   say(line: string): void;
+  /** the window on the X11 desktop (with a display) */
+  x11?: X11Window;
   /** a command of the browser itself (its windows) */
   browser(method: string, params: CdpParams): Promise<unknown>;
 }
@@ -101,6 +104,28 @@ interface ScreenInfo {
   availWidth: number;
   availHeight: number;
   isPrimary?: boolean;
+}
+
+// read in the page: nothing of the page's but these values comes back
+const PAGE_MEDIA = `(() => {
+  const m = document.getElementById('audio-dock-media');
+  if (!(m instanceof HTMLMediaElement) || !m.currentSrc) return null;
+  const t = document.getElementById('audio-dock-title');
+  return { playing: !m.paused && !m.ended, title: (t && t.textContent) || '', position: m.currentTime, duration: m.duration };
+})()`;
+
+const seconds = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
+
+/** The page's answer as a media state; anything else is none. */
+export function pageMediaOf(v: unknown): PageMedia | null {
+  if (!v || typeof v !== 'object') return null;
+  const r = v as Record<string, unknown>;
+  return {
+    playing: r.playing === true,
+    title: typeof r.title === 'string' ? r.title.trim().slice(0, 200) : '',
+    position: seconds(r.position),
+    duration: seconds(r.duration),
+  };
 }
 
 export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWindow {
@@ -240,6 +265,30 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     return target.session.send(method, params);
   }
 
+  async parentHandle(): Promise<string | null> {
+    if (this.destroyed || !this.hooks.x11) return null;
+    return this.hooks.x11.handle();
+  }
+
+  setUrgent(on: boolean): void {
+    if (this.destroyed || !this.hooks.x11) return;
+    void this.hooks.x11.setUrgent(on);
+  }
+
+  /** The page's audio dock (its `audio-dock-media` element and `audio-dock-title`), read in the page. */
+  async playingMedia(): Promise<PageMedia | null> {
+    try {
+      const r = (await this.devtools('Runtime.evaluate', {
+        expression: PAGE_MEDIA,
+        returnByValue: true,
+        silent: true,
+      })) as { result?: { value?: unknown } };
+      return pageMediaOf(r.result?.value);
+    } catch {
+      return null;
+    }
+  }
+
   /** The engine reported the page's process ended; told once a document. */
   crashed(status: unknown): void {
     if (this.destroyed || this.crashTold) return;
@@ -362,12 +411,20 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     this.minimized = state === 'minimized';
     const wasFullScreen = this.fullScreen;
     this.fullScreen = state === 'fullscreen';
+    const wasMaximized = this.restoreState === 'maximized';
     if (state === 'normal' || state === 'maximized') this.restoreState = state;
     // minimised or in full screen, the bounds are not where the window sits
     if (state !== 'normal' && state !== 'maximized') {
       if (tell && wasFullScreen && !this.fullScreen) this.emit('leave-full-screen');
       return;
     }
+    // maximised, the bounds are the screen's: the normal ones behind stay what the window goes back to
+    if (state === 'maximized') {
+      if (tell && wasFullScreen) this.emit('leave-full-screen');
+      if (tell && !wasMaximized) this.emit('resize');
+      return;
+    }
+    const unmaximized = wasMaximized;
     const next = {
       x: b.left ?? this.bounds.x,
       y: b.top ?? this.bounds.y,
@@ -380,7 +437,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     if (!tell) return;
     if (wasFullScreen) this.emit('leave-full-screen');
     if (moved) this.emit('move');
-    if (resized) this.emit('resize');
+    if (resized || unmaximized) this.emit('resize');
   }
 
   /** The screens' work areas, the primary first; none when the engine does not tell them. */
@@ -409,11 +466,15 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     const positioned = this.options.x !== undefined && this.options.y !== undefined;
     let want = this.bounds;
     if (positioned) {
-      want = placeWithinReach(this.bounds, await this.workAreas(target), {
-        width: this.options.minWidth,
-        height: this.options.minHeight,
-      });
-      if (want.x !== this.bounds.x || want.y !== this.bounds.y) {
+      const areas = await this.workAreas(target);
+      // headless, the screen is the engine's stand-in: nothing stands past a real edge
+      want = placeWithinReach(
+        this.bounds,
+        areas,
+        { width: this.options.minWidth, height: this.options.minHeight },
+        !this.headless,
+      );
+      if (areas.length && !withinReach(this.bounds, areas)) {
         this.hooks.say('[platform] the saved window place is off the screens: the window opens on the primary one');
       }
     }
@@ -429,6 +490,16 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
       });
     }
     const placed = (await browser('Browser.getWindowBounds', { windowId })) as { bounds?: EngineBounds } | null;
+    if (this.options.maximized && !this.headless) {
+      // the normal bounds first, then the state over them; the window manager answers in its own time,
+      // and the state readings that follow tell what it did
+      if (placed?.bounds) this.takeState(placed.bounds, false);
+      else this.bounds = want;
+      this.stateChanges++;
+      await browser('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+      this.restoreState = 'maximized';
+      return;
+    }
     if (placed?.bounds) {
       if (this.headless && placed.bounds.width !== undefined && placed.bounds.height !== undefined) {
         this.frame = {
@@ -561,6 +632,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
 
   isMinimized(): boolean {
     return this.minimized;
+  }
+
+  isMaximized(): boolean {
+    return this.restoreState === 'maximized';
   }
 
   isVisible(): boolean {

@@ -4,7 +4,7 @@
 // through its MPRIS player, offered while the audio dock plays or a call runs.
 import { GlobalShortcutsModel, type GlobalShortcuts } from '../global-shortcuts';
 import type { DesktopBus } from './bus';
-import { type MediaKey, type MediaMode, MprisPlayer } from './mpris';
+import { type MediaKey, type MediaMode, type MediaState, MprisPlayer } from './mpris';
 import { PORTAL, PORTAL_PATH, plain, portalRequest, portalToken } from './portal';
 
 const SHORTCUTS = 'org.freedesktop.portal.GlobalShortcuts';
@@ -116,6 +116,11 @@ export class DesktopShortcuts implements GlobalShortcuts {
   /** The player follows what plays: the media keys reach the shell only then. */
   setMediaSession(mode: MediaMode): void {
     void this.player.setMode(mode);
+  }
+
+  /** The player tells the desktop what the page's player does. */
+  setMediaState(state: MediaState): void {
+    this.player.setState(state);
   }
 
   /** test and model helper: the shortcuts kept in-process while no portal runs */

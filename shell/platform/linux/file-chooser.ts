@@ -31,7 +31,7 @@ export function chosenPath(results: Record<string, unknown>): string | null {
 export class PortalFileSaver implements FileSaver {
   constructor(private readonly o: PortalFileSaverOptions) {}
 
-  async showSaveDialog(_window: PlatformWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
+  async showSaveDialog(window: PlatformWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
     const { bus } = this.o;
     if (bus.isClosed || !(await bus.nameOwner(PORTAL))) return this.without(options, 'no desktop portal');
     const V = bus.lib.Variant;
@@ -44,8 +44,16 @@ export class PortalFileSaver implements FileSaver {
         options.filters.map((f) => [f.name, f.extensions.map((e) => [0, e === '*' ? '*' : `*.${e}`])]),
       ),
     };
-    // the portal's folder is bytes ending in a zero; a folder that is not there is not proposed
+    // the dialog opens where files go: the folder is made when missing (the user's alone), then proposed
+    // as the portal has it, bytes ending in a zero
+    try {
+      fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    } catch {
+      // a folder that cannot be made is not proposed
+    }
     if (fs.existsSync(folder)) extra.current_folder = new V('ay', Buffer.from(`${folder}\0`));
+    // attached to the main window: the dialog stands over it, not as a window of its own
+    const parent = (window && !window.isDestroyed() ? await window.parentHandle?.().catch(() => null) : null) ?? '';
     let answer: Awaited<ReturnType<typeof portalRequest>>;
     try {
       answer = await portalRequest(bus, {
@@ -53,7 +61,7 @@ export class PortalFileSaver implements FileSaver {
         member: 'SaveFile',
         signature: 'ssa{sv}',
         options: extra,
-        body: (opts) => ['', this.o.title(), opts],
+        body: (opts) => [parent, this.o.title(), opts],
         timeoutMs: DIALOG_TIMEOUT_MS,
       });
     } catch (err) {

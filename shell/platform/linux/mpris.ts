@@ -6,6 +6,18 @@ import { configured, type DesktopBus } from './bus';
 export type MediaKey = 'play-pause' | 'stop' | 'next' | 'prev';
 export type MediaMode = 'idle' | 'audio' | 'call';
 
+/** What the page's player does now, as the shell read it. */
+export interface MediaState {
+  playing: boolean;
+  title: string;
+  /** where it plays, and how long the track is, in milliseconds (0 when unknown) */
+  positionMs: number;
+  lengthMs: number;
+}
+
+const NOTHING: MediaState = { playing: false, title: '', positionMs: 0, lengthMs: 0 };
+const usOf = (ms: number) => BigInt(Math.max(0, Math.round(ms * 1000)));
+
 export const MPRIS_PATH = '/org/mpris/MediaPlayer2';
 const ROOT = 'org.mpris.MediaPlayer2';
 const PLAYER = 'org.mpris.MediaPlayer2.Player';
@@ -24,6 +36,9 @@ export interface MprisOptions {
 export class MprisPlayer {
   readonly busName: string;
   private mode: MediaMode = 'idle';
+  /** null until the page's player is read: the dock opens to play, so it counts as playing */
+  private known: MediaState | null = null;
+  private stateAt = 0;
   private owned = false;
   private readonly root;
   private readonly player;
@@ -76,7 +91,9 @@ export class MprisPlayer {
     const V = o.bus.lib.Variant;
     class Player extends Interface {
       get PlaybackStatus() {
-        return self.mode === 'idle' ? 'Stopped' : 'Playing';
+        if (self.mode === 'idle') return 'Stopped';
+        // a call runs until it ends; the audio dock plays or stands paused
+        return self.mode === 'call' || (self.known?.playing ?? true) ? 'Playing' : 'Paused';
       }
       get Rate() {
         return 1;
@@ -88,13 +105,18 @@ export class MprisPlayer {
         return 1;
       }
       get Metadata() {
-        return { 'mpris:trackid': new V('o', '/app/zelto/Zelto/track/0') };
+        const meta: Record<string, unknown> = {
+          'mpris:trackid': new V('o', '/app/zelto/Zelto/track/0'),
+          'xesam:title': new V('s', self.known?.title || 'Zelto'),
+        };
+        if (self.known && self.known.lengthMs > 0) meta['mpris:length'] = new V('x', usOf(self.known.lengthMs));
+        return meta;
       }
       get Volume() {
         return 1;
       }
       get Position() {
-        return 0;
+        return usOf(self.known?.positionMs ?? 0);
       }
       get CanGoNext() {
         return self.mode === 'audio';
@@ -181,10 +203,30 @@ export class MprisPlayer {
     return this.mode;
   }
 
+  /** Follows the page's player: its status and track are told to the desktop as they change. */
+  setState(state: MediaState): void {
+    const was = this.known ?? { ...NOTHING, playing: true };
+    const first = this.known === null;
+    this.known = { ...state };
+    if (!this.owned) return;
+    const changed: Record<string, unknown> = {};
+    if (was.playing !== state.playing) changed.PlaybackStatus = this.player.PlaybackStatus;
+    if (was.title !== state.title || was.lengthMs !== state.lengthMs) changed.Metadata = this.player.Metadata;
+    if (Object.keys(changed).length) this.o.bus.lib.interface.Interface.emitPropertiesChanged(this.player, changed);
+    // the position is read when asked; only a jump (not the time going on) is told, as the interface asks
+    const now = Date.now();
+    const expected = was.positionMs + (was.playing ? now - this.stateAt : 0);
+    this.stateAt = now;
+    if (!first && Math.abs(state.positionMs - expected) > 2000) {
+      this.o.bus.emit(MPRIS_PATH, PLAYER, 'Seeked', 'x', [usOf(state.positionMs)]);
+    }
+  }
+
   /** Offers the player while audio plays or a call runs; withdraws it when idle. */
   setMode(mode: MediaMode): Promise<void> {
     const was = this.mode;
     this.mode = mode;
+    if (mode === 'idle') this.known = null;
     if (was !== mode && this.owned) {
       this.o.bus.lib.interface.Interface.emitPropertiesChanged(this.player, {
         PlaybackStatus: this.player.PlaybackStatus,

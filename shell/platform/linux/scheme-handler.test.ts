@@ -43,6 +43,24 @@ describe('zelto: links registered with the desktop', () => {
     expect(fs.statSync(entry).mtimeMs).toBe(written);
   });
 
+  it('names the icon by the theme, with every size of 16 to 512 installed in the user’s hicolor theme', () => {
+    const env = xdg();
+    const icon = path.resolve(import.meta.dirname, '../../../build/icon.png');
+    expect(registerSchemeHandler({ scheme: 'zelto', command, icon, env, home: env.HOME, say: () => {} })).toBe(true);
+    const entry = path.join(env.XDG_DATA_HOME, 'applications', 'app.zelto.Zelto.desktop');
+    expect(fs.readFileSync(entry, 'utf8')).toContain('\nIcon=app.zelto.Zelto\n');
+    const validate = spawnSync('desktop-file-validate', [entry], { encoding: 'utf8' });
+    if (!validate.error) expect(validate.stdout + validate.stderr).toBe('');
+    const hicolor = path.join(env.XDG_DATA_HOME, 'icons', 'hicolor');
+    const installed = fs.readdirSync(hicolor).sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10));
+    expect(installed).toEqual(['16x16', '22x22', '24x24', '32x32', '48x48', '64x64', '128x128', '256x256', '512x512']);
+    for (const dir of installed) {
+      const png = fs.readFileSync(path.join(hicolor, dir, 'apps', 'app.zelto.Zelto.png'));
+      // the picture is the size its folder says (IHDR width and height)
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(dir);
+    }
+  });
+
   it('without xdg-mime: the mimeapps.list line is written, and registering answers false', () => {
     const env = xdg({ PATH: tempDir('zelto-empty-path-') });
     const lines: string[] = [];

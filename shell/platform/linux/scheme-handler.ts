@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DESKTOP_FILE, desktopEntryText, writeEntry, xdgConfigHome, xdgDataHome } from './desktop-entry';
+import { entryIcon } from './icon-theme';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -94,7 +95,8 @@ export function registerSchemeHandler(o: SchemeOptions): boolean {
   const mime = `x-scheme-handler/${o.scheme}`;
   const entryFile = path.join(xdgDataHome(o.env, o.home), 'applications', DESKTOP_FILE);
   const mimeapps = path.join(xdgConfigHome(o.env, o.home), 'mimeapps.list');
-  const text = desktopEntryText({ command: o.command, icon: o.icon, scheme: o.scheme });
+  const icon = entryIcon(o.icon, xdgDataHome(o.env, o.home));
+  const text = desktopEntryText({ command: o.command, icon, scheme: o.scheme });
   // Every start asks: when the entry and the default are ours already, nothing needs to run.
   try {
     if (

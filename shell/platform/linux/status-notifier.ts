@@ -113,8 +113,9 @@ export class StatusNotifierIcon extends TrayIconModel {
       get IconName() {
         return '';
       }
+      // The picture of the state now: a host that draws IconPixmap whatever the status shows the truth too.
       get IconPixmap() {
-        return icon.pixmaps(icon.image.pixmaps);
+        return icon.pixmaps(icon.attention ? (icon.image.attentionPixmaps ?? icon.image.pixmaps) : icon.image.pixmaps);
       }
       get AttentionIconName() {
         return '';
@@ -386,7 +387,12 @@ export class StatusNotifierIcon extends TrayIconModel {
   override setAttention(on: boolean): void {
     const changed = on !== this.attention;
     super.setAttention(on);
-    if (changed) this.signal('NewStatus', 's', [on ? 'NeedsAttention' : 'Active']);
+    if (!changed) return;
+    // A host keeps the pictures it read until told they changed: a new status alone leaves the unread
+    // picture drawn on some panels after everything is read.
+    this.signal('NewIcon');
+    this.signal('NewAttentionIcon');
+    this.signal('NewStatus', 's', [on ? 'NeedsAttention' : 'Active']);
   }
 
   override destroy(): void {
