@@ -19,7 +19,7 @@ import { bootSafeMode } from './early-start';
 import { DEFAULT_SERVER } from './config/page-config';
 import { cleanShutdownState, writeStateFile } from './stability';
 import { liveMainWindow, type Shell } from './state';
-import { noteBiometricUnlock, vaultLocked } from './vault/vault-host';
+import { noteBiometricUnlock, vaultKeyless } from './vault/vault-host';
 
 /** Records the command line's requests; the new-chat request runs one turn later. */
 export function parseArgvSideEffects(shell: Shell, argv: readonly string[]): void {
@@ -315,8 +315,8 @@ function installOwnHandlers(shell: Shell): void {
     }
   });
   registry.handle('appLockBiometricPrompt', async (_ctx, reason) => {
-    // Touch ID never opens a lock no code has opened in this run
-    if (platform.os !== 'darwin' || vaultLocked(shell)) return false;
+    // Touch ID never opens a vault no code has opened in this run
+    if (platform.os !== 'darwin' || vaultKeyless(shell)) return false;
     try {
       const yes = await platform.biometrics.prompt((reason || 'unlock Zelto').slice(0, 120));
       if (yes === true) noteBiometricUnlock(shell);

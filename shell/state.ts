@@ -43,6 +43,8 @@ export interface Shell {
   recoveryTimer: ReturnType<typeof setTimeout> | null;
   healthTimer: ReturnType<typeof setTimeout> | null;
   now: () => number;
+  /** the app lock stands (the vault host answers it); the bridge then serves the lock screen alone */
+  appLocked: () => boolean;
 }
 
 export function createShellState(
@@ -72,6 +74,7 @@ export function createShellState(
     recoveryTimer: null,
     healthTimer: null,
     now: () => Date.now(),
+    appLocked: () => false,
   };
   // The parts close over the shell they serve; none of them is called before the record is whole.
   const whole = shell as Shell;

@@ -543,6 +543,8 @@ export interface AppLockDeps {
   tr: (text: string, values?: readonly unknown[] | Readonly<Record<string, unknown>>) => string;
   biometric: { available: () => Promise<boolean>; prompt: (reason: string) => Promise<boolean> };
   onForgot: () => Promise<void>;
+  /** after every unlock */
+  onUnlock?: () => void;
 }
 
 export interface AppLockPort {

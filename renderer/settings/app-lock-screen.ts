@@ -84,6 +84,11 @@ export function mountUI(deps: AppLockDeps): AppLockController {
     const giveBack = s.giveFocusBack;
     s.giveFocusBack = () => {};
     giveBack();
+    try {
+      deps.onUnlock?.();
+    } catch {
+      // what waited behind the lock is the caller's
+    }
   }
 
   function shake(): void {
@@ -187,10 +192,10 @@ export function mountUI(deps: AppLockDeps): AppLockController {
     return yes;
   }
 
-  /** Shows the overlay; false when the lock is off or already shown. */
+  /** Tells the shell, then shows the overlay; false when the lock is off or already shown. */
   async function cover(): Promise<boolean> {
     if (s.locked) return false;
-    await core.refresh();
+    await core.lockShell();
     if (!core.isEnabled() || s.locked) return false;
     const el = ensureEl();
     s.locked = true;

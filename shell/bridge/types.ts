@@ -40,6 +40,8 @@ export type VaultMode = 'none' | 'device' | 'pin';
 /** The app lock as the shell sees it: a passcode is set when the vault key is under a PIN. */
 export interface AppLockStatus {
   enabled: boolean;
+  /** the lock stands: until a code is accepted the shell answers the lock screen alone */
+  locked: boolean;
   waitMs: number;
   failed: number;
 }

@@ -1,7 +1,9 @@
-// Whether the user can see the page: the window has the focus and the page is not hidden. A chat is
-// marked read only then, so a message that arrives while the window sits in the tray stays unread.
+// Whether the user can see the page: the window has the focus, the page is not hidden and no lock screen
+// covers it. A chat is marked read only then, so a message that arrives while the window sits in the tray
+// or behind the lock stays unread.
 export function pageHasAttention(): boolean {
   if (typeof document === 'undefined') return false;
+  if (document.body?.classList.contains('app-locked')) return false;
   const visible = document.visibilityState !== 'hidden';
   let focused = false;
   try {
