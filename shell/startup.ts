@@ -34,9 +34,12 @@ export function parseArgvSideEffects(shell: Shell, argv: readonly string[]): voi
   }
 }
 
+const MAX_LOCKED_LINKS = 10;
+
 export function handleDeepLink(shell: Shell, url: unknown): void {
   if (typeof url !== 'string' || url === '') return;
-  shell.pendingDeepLink = url;
+  // One slot, the latest link; behind the lock every link waits, in its order (a flood keeps the latest).
+  shell.pendingDeepLinks = shell.appLocked() ? [...shell.pendingDeepLinks, url].slice(-MAX_LOCKED_LINKS) : [url];
   const win = liveMainWindow(shell);
   if (win) {
     win.show();

@@ -23,7 +23,8 @@ export interface Shell {
   facilities: Facilities;
   mainWindow: PlatformWindow | null;
   isQuitting: boolean;
-  pendingDeepLink: string | null;
+  /** deep links not yet delivered: the latest while the page does not listen yet, each while the lock stands */
+  pendingDeepLinks: string[];
   pendingOpenConversationId: number | null;
   /** the chat the page has open, as it last said */
   openConversationId: number | null;
@@ -57,7 +58,7 @@ export function createShellState(
     registry: new BridgeRegistry(),
     mainWindow: null,
     isQuitting: false,
-    pendingDeepLink: null,
+    pendingDeepLinks: [],
     pendingOpenConversationId: null,
     openConversationId: null,
     pendingNewChat: false,

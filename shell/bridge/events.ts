@@ -24,10 +24,10 @@ export function subscribed(shell: Shell, name: SubscriptionName): boolean {
 /** Delivers whatever waits in the slots whose event the main page listens to, in the fixed order; nothing while locked. */
 export function deliverPending(shell: Shell): void {
   if (shell.appLocked()) return;
-  if (shell.pendingDeepLink !== null && subscribed(shell, 'onDeepLink')) {
-    const link = shell.pendingDeepLink;
-    shell.pendingDeepLink = null;
-    pushEvent(shell, 'onDeepLink', link);
+  if (shell.pendingDeepLinks.length > 0 && subscribed(shell, 'onDeepLink')) {
+    const links = shell.pendingDeepLinks;
+    shell.pendingDeepLinks = [];
+    for (const link of links) pushEvent(shell, 'onDeepLink', link);
   }
   if (shell.pendingOpenConversationId !== null && subscribed(shell, 'onOpenConversation')) {
     const id = shell.pendingOpenConversationId;
