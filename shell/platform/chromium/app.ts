@@ -34,7 +34,7 @@ import { childGoneOf } from './engine-log';
 import { engineSwitches } from './engine-switches';
 import { findBrowser } from './find-browser';
 import { BINDING, bridgePrelude, parseCall, SETTLE } from './page-bridge';
-import { writeProfilePrefs } from './profile-prefs';
+import { shutSessionRecords, writeProfilePrefs } from './profile-prefs';
 import { type Decision, type PausedRequest, RequestPath, type RequestPathScope } from './request-path';
 import { ChromiumWindow, type PageTarget } from './window';
 
@@ -395,6 +395,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     }
     if (!writeProfilePrefs(profile, { spellcheck: this.spellcheck }))
       this.log('[platform] the engine profile keeps its form memory: preferences not written');
+    if (!shutSessionRecords(profile)) this.log('[platform] the engine profile may keep session records: not shut');
     return launchEngine({
       executablePath,
       userDataDir: profile,
