@@ -1,5 +1,6 @@
 // From the first instruction to the end of the process: the start-up order, the single instance,
 // command-line requests and deep links, and every way out.
+import fs from 'node:fs';
 import path from 'node:path';
 import { deliverPending } from './bridge/events';
 import { cliArg, deepLinkArg, hasNewChatTrigger, isTruthyFlag, openConversationArg } from './args';
@@ -99,6 +100,25 @@ export interface StartResult {
 }
 
 /** Steps before the platform is ready, in their order; a second start ends at the lock. */
+/** What a stored file held, for the line that says it is gone. */
+const STORED_FILES: ReadonlyArray<[name: string, held: string]> = [
+  ['config.json', 'the stored sign-in and the server address'],
+  ['localenc.json', 'the vault key: what was sealed under it no longer opens'],
+  ['session.key', 'the local key: the stored sign-in and what the vault wrapped under it no longer open'],
+];
+
+/**
+ * A profile the engine has run in was used before, so its stored files were written then: one that is
+ * missing now is named in the log, as a damaged one is where it is read.
+ */
+export function noteMissingStoredFiles(folder: string): void {
+  if (!fs.existsSync(path.join(folder, 'engine-profile'))) return;
+  for (const [name, held] of STORED_FILES) {
+    if (!fs.existsSync(path.join(folder, name)))
+      log.warn(`[startup] ${name} missing from a used profile; lost: ${held}`);
+  }
+}
+
 export async function startShell(shell: Shell, installHandlers: (shell: Shell) => void): Promise<StartResult> {
   const { platform } = shell;
   const argv = platform.argv;
@@ -131,6 +151,7 @@ export async function startShell(shell: Shell, installHandlers: (shell: Shell) =
     // runs without reports
   }
   installProcessHooks(shell);
+  noteMissingStoredFiles(platform.getPath('userData'));
 
   // 5. Update client, outside a development run.
   if (!isDevelopmentRun(shell)) {
