@@ -5,14 +5,14 @@ const entries = Object.entries(KEY_REGISTRY) as [string, KeyMarks][];
 const where = (pick: (m: KeyMarks, key: string) => boolean) => entries.filter(([k, m]) => pick(m, k)).length;
 
 describe('key registry', () => {
-  it('holds 619 keys', () => {
-    expect(REGISTRY_KEYS).toHaveLength(619);
+  it('holds 620 keys', () => {
+    expect(REGISTRY_KEYS).toHaveLength(620);
   });
 
   it.each([
     [2, 5],
     [4, 84],
-    [5, 54],
+    [5, 55],
     [6, 164],
     [7, 134],
     [8, 20],
