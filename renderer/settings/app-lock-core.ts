@@ -25,7 +25,7 @@ export interface VerifyAnswer {
 
 type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
-const known = { enabled: false, locked: false, waitUntil: 0, failed: 0 };
+const known = { enabled: false, locked: false, keyed: true, waitUntil: 0, failed: 0 };
 
 function pageStore(store?: KeyValueStore): KeyValueStore | null {
   if (store) return store;
@@ -86,11 +86,17 @@ export async function refresh(now: number = Date.now()): Promise<boolean> {
     const s = await z.appLock.status();
     known.enabled = s?.enabled === true;
     known.locked = s?.locked === true;
+    known.keyed = s?.keyed !== false;
     noteWait(s?.waitMs, s?.failed, now);
   } catch {
     // the last answer stands
   }
   return known.enabled;
+}
+
+/** A code has opened the vault in this run (its key is in memory), as the shell last said: Touch ID may unlock. */
+export function vaultKeyed(): boolean {
+  return known.keyed;
 }
 
 /** The shell holds the lock closed (a start with a passcode and a stored sign-in), as it last said. */
@@ -109,6 +115,7 @@ export async function lockShell(now: number = Date.now()): Promise<boolean> {
     const s = await lock.lock();
     known.enabled = s?.enabled === true;
     known.locked = s?.locked === true;
+    known.keyed = s?.keyed !== false;
     noteWait(s?.waitMs, s?.failed, now);
   } catch {
     // the screen locks on what the shell said last
@@ -152,7 +159,10 @@ export async function verify(pin: unknown, options: { now?: number } = {}): Prom
     const a = await lock.verify(typeof pin === 'string' ? pin : '');
     const answer = { ok: a?.ok === true, waitMs: whole(a?.waitMs), failed: Math.floor(whole(a?.failed)) };
     noteWait(answer.waitMs, answer.failed, now);
-    if (answer.ok) known.locked = false;
+    if (answer.ok) {
+      known.locked = false;
+      known.keyed = true;
+    }
     return answer;
   } catch {
     // an unanswered check never unlocks
@@ -224,5 +234,6 @@ export function shouldLock(awayAt: number, now: number, store?: KeyValueStore): 
 export function _forget(): void {
   known.enabled = false;
   known.locked = false;
+  known.keyed = true;
   noteWait(0, 0, 0);
 }

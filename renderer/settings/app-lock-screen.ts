@@ -117,7 +117,8 @@ export function mountUI(deps: AppLockDeps): AppLockController {
 
   async function tryBiometric(): Promise<void> {
     if (!s.bioAvailable || s.bioBusy || !core.biometricEnabled() || !deps.biometric) return;
-    if (services.localEnc.isPinLocked()) return;
+    // no code has opened the vault since the launch: Touch ID cannot
+    if (!core.vaultKeyed()) return;
     s.bioBusy = true;
     try {
       const yes = await deps.biometric.prompt(tr('разблокировать Zelto'));
@@ -183,13 +184,8 @@ export function mountUI(deps: AppLockDeps): AppLockController {
     } catch {
       yes = false;
     }
-    try {
-      await services.localEnc.init();
-      if (services.localEnc.isPinLocked()) yes = false;
-    } catch {
-      // the vault's state stays as known
-    }
-    return yes;
+    // the shell's answer of this lock says whether a code opened the vault since the launch
+    return yes && core.vaultKeyed();
   }
 
   /** Tells the shell, then shows the overlay; false when the lock is off or already shown. */

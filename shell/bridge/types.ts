@@ -42,6 +42,8 @@ export interface AppLockStatus {
   enabled: boolean;
   /** the lock stands: until a code is accepted the shell answers the lock screen alone */
   locked: boolean;
+  /** the vault's key is in memory (a code opened it in this run): Touch ID may unlock */
+  keyed: boolean;
   waitMs: number;
   failed: number;
 }

@@ -51,7 +51,7 @@ describe('app lock guard', () => {
     expect(g.guard.status(g.vault).enabled).toBe(false);
     expect(g.guard.verify(g.vault, 'anything')).toEqual({ ok: true, waitMs: 0, failed: 0 });
     setPin(g, '2468');
-    expect(g.guard.status(g.vault)).toEqual({ enabled: true, locked: false, waitMs: 0, failed: 0 });
+    expect(g.guard.status(g.vault)).toEqual({ enabled: true, locked: false, keyed: true, waitMs: 0, failed: 0 });
     expect(g.guard.verify(g.vault, '1357')).toEqual({ ok: false, waitMs: 0, failed: 1 });
     expect(g.guard.verify(g.vault, '')).toEqual({ ok: false, waitMs: 0, failed: 2 });
     expect(g.guard.verify(g.vault, '2468')).toEqual({ ok: true, waitMs: 0, failed: 0 });
@@ -117,7 +117,7 @@ describe('app lock guard', () => {
 
   it('without a passcode no count file is needed, and none is a wait', () => {
     const g = rig();
-    expect(g.guard.status(g.vault)).toEqual({ enabled: false, locked: false, waitMs: 0, failed: 0 });
+    expect(g.guard.status(g.vault)).toEqual({ enabled: false, locked: false, keyed: true, waitMs: 0, failed: 0 });
     expect(fs.existsSync(path.join(g.folder, ATTEMPTS_FILENAME))).toBe(false);
   });
 

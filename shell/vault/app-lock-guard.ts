@@ -18,7 +18,7 @@ const LONGEST_WAIT_MS = 900_000;
 
 /** What the guard needs of the vault. */
 export interface PinVault {
-  status(): { mode: string };
+  status(): { mode: string; ready: boolean };
   pinVerified(pin: string): boolean;
 }
 
@@ -118,6 +118,7 @@ export class AppLockGuard {
     return {
       enabled: vault.status().mode === 'pin',
       locked: this.locked(vault),
+      keyed: vault.status().ready,
       waitMs: this.waitLeft(a),
       failed: a.failed,
     };
