@@ -319,7 +319,13 @@ describe('the vault group on the bridge', () => {
 
   it('checks app lock codes over the bridge; a new code, no code and a Touch ID unlock start the count again', async () => {
     const { platform } = await start({ os: 'darwin' });
-    expect(await call(platform, 'appLock.status')).toEqual({ enabled: false, locked: false, keyed: true, waitMs: 0, failed: 0 });
+    expect(await call(platform, 'appLock.status')).toEqual({
+      enabled: false,
+      locked: false,
+      keyed: true,
+      waitMs: 0,
+      failed: 0,
+    });
     await call(platform, 'localEnc.setPin', '2468');
     for (let i = 0; i < 5; i++) await call(platform, 'appLock.verify', '0000');
     const waiting = (await call(platform, 'appLock.status')) as { enabled: boolean; waitMs: number; failed: number };
@@ -329,14 +335,26 @@ describe('the vault group on the bridge', () => {
     expect(waiting.waitMs).toBeLessThanOrEqual(30_000);
     platform.biometrics.prompt = async () => true;
     expect(await call(platform, 'appLockBiometricPrompt', 'unlock')).toBe(true);
-    expect(await call(platform, 'appLock.status')).toEqual({ enabled: true, locked: false, keyed: true, waitMs: 0, failed: 0 });
+    expect(await call(platform, 'appLock.status')).toEqual({
+      enabled: true,
+      locked: false,
+      keyed: true,
+      waitMs: 0,
+      failed: 0,
+    });
     await call(platform, 'appLock.verify', '0000');
     await call(platform, 'localEnc.setPin', '1357');
     expect(await call(platform, 'appLock.status')).toMatchObject({ failed: 0 });
     expect(await call(platform, 'appLock.verify', '1357')).toEqual({ ok: true, waitMs: 0, failed: 0 });
     await call(platform, 'appLock.verify', '0000');
     await call(platform, 'localEnc.disablePin');
-    expect(await call(platform, 'appLock.status')).toEqual({ enabled: false, locked: false, keyed: true, waitMs: 0, failed: 0 });
+    expect(await call(platform, 'appLock.status')).toEqual({
+      enabled: false,
+      locked: false,
+      keyed: true,
+      waitMs: 0,
+      failed: 0,
+    });
   });
 
   it('scrub: snapshot sealed on disk, storage cleared, restore read back until restoreDone', async () => {
@@ -493,7 +511,13 @@ describe('a lock no code has opened in this run', () => {
     const { platform, sealed } = await lockedClient('linux');
     await call(platform, 'localEnc.pinVerified', '0000');
     expect(await call(platform, 'localEnc.pinVerified', '2468')).toBe(true);
-    expect(await call(platform, 'appLock.status')).toEqual({ enabled: true, locked: false, keyed: true, waitMs: 0, failed: 0 });
+    expect(await call(platform, 'appLock.status')).toEqual({
+      enabled: true,
+      locked: false,
+      keyed: true,
+      waitMs: 0,
+      failed: 0,
+    });
     expect(await call(platform, 'localEnc.open', sealed)).toBe('note');
   });
 
@@ -503,7 +527,13 @@ describe('a lock no code has opened in this run', () => {
     await call(platform, 'clearSession');
     expect(JSON.parse(fs.readFileSync(path.join(userData, 'config.json'), 'utf8')).tokenLocal).toBeUndefined();
     expect(await call(platform, 'localEnc.disablePin')).toEqual({ ready: true, mode: 'device', gen: 2 });
-    expect(await call(platform, 'appLock.status')).toEqual({ enabled: false, locked: false, keyed: true, waitMs: 0, failed: 0 });
+    expect(await call(platform, 'appLock.status')).toEqual({
+      enabled: false,
+      locked: false,
+      keyed: true,
+      waitMs: 0,
+      failed: 0,
+    });
     expect(await call(platform, 'localEnc.open', sealed)).toBeNull();
     expect(fs.existsSync(path.join(userData, 'media-enc', 'media-a'))).toBe(false);
   });
@@ -576,6 +606,22 @@ describe('while the lock stands the bridge answers the lock screen alone', () =>
       expect(await call(platform, 'appLock.status')).toMatchObject({ locked: false });
     },
   );
+
+  it("the server's protected media go without the shell's token while it stands", async () => {
+    const { platform, shell } = await locked('start');
+    let hook: ((url: string, headers: Record<string, string>) => Record<string, string> | null) | null = null;
+    (platform as AppPlatform).setRequestHeaderHook = (fn) => {
+      hook = fn;
+    };
+    const { applyDynamicCsp } = await import('../policy/policy');
+    const { setMediaBearer } = await import('../policy/bearer');
+    applyDynamicCsp(shell, 'https://zelto.example');
+    setMediaBearer('anna-token');
+    const media = 'https://zelto.example/storage/media/a.png';
+    expect(hook!(media, {})).toBeNull();
+    await call(platform, 'appLock.verify', '2468');
+    expect(hook!(media, {})).toEqual({ Authorization: 'Bearer anna-token' });
+  });
 
   it('a deep link, a conversation to open and a notification click wait for the unlock; a reply is not sent', async () => {
     const { platform, shell, win } = await locked('lock now');
