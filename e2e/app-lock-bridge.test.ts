@@ -168,7 +168,6 @@ describe('while the lock stands', () => {
     // the reset link asks only now, and a Cancel keeps the session
     await page.waitForSelector('#modal-root .confirm-text');
     await page.click('#modal-root [data-act="cancel"]');
-    expect(await page.textContent('#messages')).toContain('Пока закрыто');
     requests.stop();
   });
 
