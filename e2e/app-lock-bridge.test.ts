@@ -9,6 +9,7 @@ import { memberList, openWhileLocked } from '../shell/bridge/contract';
 import { NotificationCenterModel, useNotificationCenter } from '../shell/platform/notifications';
 import { handleDeepLink } from '../shell/startup';
 import { sendAs } from '../testkit/chat-shell';
+import { attachRealtime } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { localStorageSettled, spawnShell, startTestShell, type TestShell } from '../testkit/shell-harness';
 import { signedInProfile, startSignedInShell } from '../testkit/signed-in-shell';
@@ -113,6 +114,7 @@ const readBy = (convId: number, userId: number) =>
 beforeAll(async () => {
   useNotificationCenter(notifications);
   service = await createTestService();
+  attachRealtime(service);
   userData = signedInProfile(service, ANNA);
   ({ shell, page } = await startSignedInShell(service, ANNA, { userData, singleInstance: true }));
   await localStorageSettled(page);
@@ -139,6 +141,23 @@ describe('while the lock stands', () => {
     await page.click('#app-lock-now');
     await locked();
     await expectShut();
+  });
+
+  it('a message that arrives in the open chat behind the lock is not marked read', async () => {
+    await unlock();
+    await page.click('#conversations-list .conv-item[data-id="11"]');
+    await page.waitForFunction(() => window.state?.activeId === 11);
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('zelto:app-lock-now')));
+    await locked();
+    const readBefore = readBy(11, ANNA);
+    const id = await sendAs(service, BORIS, 11, 'За замком');
+    // it reached the page behind the lock
+    await page.waitForFunction(
+      (msg) => (window.state?.messagesByConv.get(11) ?? []).some((m) => Number(m.id) === msg),
+      id,
+    );
+    await page.waitForTimeout(800);
+    expect(readBy(11, ANNA)).toBe(readBefore);
   });
 
   it('a deep link, a notification click and a second start wait: nothing is fetched or read until the code', async () => {
