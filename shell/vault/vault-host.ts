@@ -246,6 +246,9 @@ function openKeyless(text: unknown): string | null {
  */
 export function registerVaultHandlers(shell: Shell): void {
   const { registry } = shell;
+  // Asked before the vault has started, the lock starts it: a vault that cannot start leaves the bridge
+  // shut rather than open.
+  shell.appLocked = () => vaultLocked(shell);
   const vault = () => initLocalEnc(shell);
   const guard = () => guardOf(shell);
   const closed = () => vaultLocked(shell);
