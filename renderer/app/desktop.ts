@@ -207,7 +207,10 @@ export function setupDesktopIntegration(): void {
   subscribe(z.onPowerEvent as Sub<{ kind?: unknown }>, (p) => {
     const kind = p?.kind;
     if (kind === 'resume' || kind === 'unlock-screen' || kind === 'on-ac') {
-      void logged('power event', () => ports.connectivity.refreshRealtimeIfNeeded(`power:${kind}`));
+      const refresh = () =>
+        void logged('power event', () => ports.connectivity.refreshRealtimeIfNeeded(`power:${kind}`));
+      // the catch-up after a sleep fetches the open chat: behind the lock it waits for the code
+      if (!holdBehindLock(refresh)) refresh();
     }
   });
   hookThumbar();
