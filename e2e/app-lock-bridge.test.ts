@@ -143,7 +143,7 @@ describe('while the lock stands', () => {
     await expectShut();
   });
 
-  it('a message that arrives in the open chat behind the lock is not marked read', async () => {
+  it('a message that arrives in the open chat behind the lock is read only once unlocked', async () => {
     await unlock();
     await page.click('#conversations-list .conv-item[data-id="11"]');
     await page.waitForFunction(() => window.state?.activeId === 11);
@@ -158,6 +158,11 @@ describe('while the lock stands', () => {
     );
     await page.waitForTimeout(800);
     expect(readBy(11, ANNA)).toBe(readBefore);
+    // unlocked, the chat is in sight again and read
+    await unlock();
+    await expect.poll(() => readBy(11, ANNA)).toBeGreaterThanOrEqual(id);
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('zelto:app-lock-now')));
+    await locked();
   });
 
   it('a deep link, a notification click and a second start wait: nothing is fetched or read until the code', async () => {

@@ -2,7 +2,7 @@
 // sign-in screen) and the app lock with its power-event and lock-now wiring. Both live for the page's life.
 // What arrives while the lock stands (links, conversations to open, notification clicks) waits here and
 // runs, in its order, once the lock screen is gone.
-import { type AppLockController, ports } from '../core/ports';
+import { APP_UNLOCKED_EVENT, type AppLockController, ports } from '../core/ports';
 import { bridge } from '../data/bridge';
 import { toast } from '../core/toast';
 import { t, tr } from '../i18n/lookup';
@@ -43,6 +43,8 @@ function runBehindLock(): void {
       console.warn('[core] after unlock', err);
     }
   }
+  // the open chat is in sight again: what arrived behind the lock is read now
+  window.dispatchEvent(new Event(APP_UNLOCKED_EVENT));
 }
 
 /** Settles once the lock screen is gone (at once when none stands); true when it had to wait. */
