@@ -163,10 +163,10 @@ describe('on the lock screen', () => {
         const os = platform.os;
         platform.os = 'win32';
         try {
-          await page.evaluate(
-            (id) => window.zelto!.notify({ title: 'Борис', allowReply: true, payload: { conversation_id: id } }),
-            10,
-          );
+          // a notification the page had shown before the lock: the page's own call is refused now
+          await run.shell.shell.registry.invoke({ window: null }, 'notify', [
+            { title: 'Борис', allowReply: true, payload: { conversation_id: 10 } },
+          ]);
         } finally {
           platform.os = os;
         }

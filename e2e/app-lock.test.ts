@@ -131,7 +131,7 @@ describe('the app lock', () => {
     expect(tried).toMatchObject({
       disablePin: { refused: true },
       reset: { refused: true },
-      setPin: { answer: false },
+      setPin: { refused: true },
       mediaClear: { refused: true },
       pinVerified: { answer: false },
       vault: { ready: false, mode: 'pin' },

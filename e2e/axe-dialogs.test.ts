@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { turnOnAppLock } from '../testkit/app-lock-steps';
-import { scanInThemes } from '../testkit/axe';
+import { scanInThemes, type ThemeSetter } from '../testkit/axe';
 import { type ChatShell, openChatFromList, startChatShell } from '../testkit/chat-shell';
 import { attachRealtime } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
@@ -26,10 +26,14 @@ async function closeAll(): Promise<void> {
 }
 
 /** Scans the screen `open` shows, and closes it whatever the scan found. */
-async function scanned(open: () => Promise<void>, close: () => Promise<void> = closeAll): Promise<void> {
+async function scanned(
+  open: () => Promise<void>,
+  close: () => Promise<void> = closeAll,
+  apply?: ThemeSetter,
+): Promise<void> {
   await open();
   try {
-    expect(await scanInThemes(page)).toEqual({});
+    expect(await scanInThemes(page, apply)).toEqual({});
   } finally {
     await close();
   }
@@ -123,6 +127,8 @@ describe('the dialogs and overlays, read by assistive technology', () => {
         await page.press('#app-lock .app-lock-input', 'Enter');
         await page.waitForSelector('#app-lock', { state: 'hidden' });
       },
+      // behind the lock the page writes no settings: the theme comes from the shell's side
+      (settings) => run.shell.shell.registry.invoke({ window: null }, 'setSettings', [settings]),
     );
   });
 });

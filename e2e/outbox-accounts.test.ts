@@ -178,12 +178,13 @@ describe('the engine store', () => {
       .toBe(true);
   }, 120000);
 
-  it('keeps the outbox, the media index and the emoji lists sealed in the engine profile', async () => {
+  it('keeps the outbox, the media index, the emoji lists and an unsent draft out of the engine profile in the clear', async () => {
     const userData = tempUserData('zelto-e2e-outbox-seal-');
     const mark = `M${Date.now().toString(36)}`;
     const text = `SENTTEXT-${mark}`;
     const bytes = `FILEBYTES-${mark}`;
     const setTitle = `EMOJISET-${mark}`;
+    const draft = `UNSENTDRAFT-${mark}`;
     const token = service.data.issueToken(ANNA);
     const made = await fetch(`${service.url}/api/emoji-sets`, {
       method: 'POST',
@@ -238,6 +239,9 @@ describe('the engine store', () => {
         }),
       `PROBE-${mark}`,
     );
+    // a message typed and not sent: the engine's record of the window for a restore would hold it
+    await page.fill('#composer-input', draft);
+    await page.waitForTimeout(300);
     await stop();
     // the photo is in the media cache: its index has a row to look at
     expect(
@@ -246,6 +250,8 @@ describe('the engine store', () => {
     const files = filesUnder(path.join(userData, 'engine-profile'));
     expect(holding(files, `PROBE-${mark}`).length).toBeGreaterThan(0);
     expect(holding(files, text)).toEqual([]);
+    expect(holding(files, draft)).toEqual([]);
+    expect(fs.lstatSync(path.join(userData, 'engine-profile', 'Default', 'Sessions')).isDirectory()).toBe(false);
     expect(holding(files, bytes)).toEqual([]);
     expect(holding(files, Buffer.from(bytes).toString('base64'))).toEqual([]);
     expect(holding(files, setTitle)).toEqual([]);

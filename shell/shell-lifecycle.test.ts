@@ -445,3 +445,23 @@ describe('bridge callers', () => {
     expect(opened).toEqual(['https://example.com/', 'zelto://chat/1']);
   });
 });
+
+describe('stored files gone from a used profile', () => {
+  it('each missing one is named in the log, and a new profile says nothing', async () => {
+    const lines: string[] = [];
+    const sink = (m: string) => lines.push(m);
+    useLogSink({ info: sink, warn: sink, error: sink, debug() {} });
+    const { noteMissingStoredFiles } = await import('./startup');
+    const fresh = tmpDir();
+    noteMissingStoredFiles(fresh);
+    expect(lines).toEqual([]);
+    const used = tmpDir();
+    fs.mkdirSync(path.join(used, 'engine-profile'));
+    fs.writeFileSync(path.join(used, 'session.key'), Buffer.alloc(32));
+    noteMissingStoredFiles(used);
+    expect(lines).toEqual([
+      expect.stringMatching(/^\[startup\] config\.json missing from a used profile; lost: the stored sign-in/),
+      expect.stringMatching(/^\[startup\] localenc\.json missing from a used profile; lost: the vault key/),
+    ]);
+  });
+});

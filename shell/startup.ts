@@ -1,5 +1,6 @@
 // From the first instruction to the end of the process: the start-up order, the single instance,
 // command-line requests and deep links, and every way out.
+import fs from 'node:fs';
 import path from 'node:path';
 import { deliverPending } from './bridge/events';
 import { cliArg, deepLinkArg, hasNewChatTrigger, isTruthyFlag, openConversationArg } from './args';
@@ -19,7 +20,7 @@ import { bootSafeMode } from './early-start';
 import { DEFAULT_SERVER } from './config/page-config';
 import { cleanShutdownState, writeStateFile } from './stability';
 import { liveMainWindow, type Shell } from './state';
-import { noteBiometricUnlock, vaultLocked } from './vault/vault-host';
+import { noteBiometricUnlock, vaultKeyless } from './vault/vault-host';
 
 /** Records the command line's requests; the new-chat request runs one turn later. */
 export function parseArgvSideEffects(shell: Shell, argv: readonly string[]): void {
@@ -34,9 +35,12 @@ export function parseArgvSideEffects(shell: Shell, argv: readonly string[]): voi
   }
 }
 
+const MAX_LOCKED_LINKS = 10;
+
 export function handleDeepLink(shell: Shell, url: unknown): void {
   if (typeof url !== 'string' || url === '') return;
-  shell.pendingDeepLink = url;
+  // One slot, the latest link; behind the lock every link waits, in its order (a flood keeps the latest).
+  shell.pendingDeepLinks = shell.appLocked() ? [...shell.pendingDeepLinks, url].slice(-MAX_LOCKED_LINKS) : [url];
   const win = liveMainWindow(shell);
   if (win) {
     win.show();
@@ -96,6 +100,25 @@ export interface StartResult {
 }
 
 /** Steps before the platform is ready, in their order; a second start ends at the lock. */
+/** What a stored file held, for the line that says it is gone. */
+const STORED_FILES: ReadonlyArray<[name: string, held: string]> = [
+  ['config.json', 'the stored sign-in and the server address'],
+  ['localenc.json', 'the vault key: what was sealed under it no longer opens'],
+  ['session.key', 'the local key: the stored sign-in and what the vault wrapped under it no longer open'],
+];
+
+/**
+ * A profile the engine has run in was used before, so its stored files were written then: one that is
+ * missing now is named in the log, as a damaged one is where it is read.
+ */
+export function noteMissingStoredFiles(folder: string): void {
+  if (!fs.existsSync(path.join(folder, 'engine-profile'))) return;
+  for (const [name, held] of STORED_FILES) {
+    if (!fs.existsSync(path.join(folder, name)))
+      log.warn(`[startup] ${name} missing from a used profile; lost: ${held}`);
+  }
+}
+
 export async function startShell(shell: Shell, installHandlers: (shell: Shell) => void): Promise<StartResult> {
   const { platform } = shell;
   const argv = platform.argv;
@@ -128,6 +151,7 @@ export async function startShell(shell: Shell, installHandlers: (shell: Shell) =
     // runs without reports
   }
   installProcessHooks(shell);
+  noteMissingStoredFiles(platform.getPath('userData'));
 
   // 5. Update client, outside a development run.
   if (!isDevelopmentRun(shell)) {
@@ -315,8 +339,8 @@ function installOwnHandlers(shell: Shell): void {
     }
   });
   registry.handle('appLockBiometricPrompt', async (_ctx, reason) => {
-    // Touch ID never opens a lock no code has opened in this run
-    if (platform.os !== 'darwin' || vaultLocked(shell)) return false;
+    // Touch ID never opens a vault no code has opened in this run
+    if (platform.os !== 'darwin' || vaultKeyless(shell)) return false;
     try {
       const yes = await platform.biometrics.prompt((reason || 'unlock Zelto').slice(0, 120));
       if (yes === true) noteBiometricUnlock(shell);

@@ -23,7 +23,8 @@ export interface Shell {
   facilities: Facilities;
   mainWindow: PlatformWindow | null;
   isQuitting: boolean;
-  pendingDeepLink: string | null;
+  /** deep links not yet delivered: the latest while the page does not listen yet, each while the lock stands */
+  pendingDeepLinks: string[];
   pendingOpenConversationId: number | null;
   /** the chat the page has open, as it last said */
   openConversationId: number | null;
@@ -43,6 +44,8 @@ export interface Shell {
   recoveryTimer: ReturnType<typeof setTimeout> | null;
   healthTimer: ReturnType<typeof setTimeout> | null;
   now: () => number;
+  /** the app lock stands (the vault host answers it); the bridge then serves the lock screen alone */
+  appLocked: () => boolean;
 }
 
 export function createShellState(
@@ -55,7 +58,7 @@ export function createShellState(
     registry: new BridgeRegistry(),
     mainWindow: null,
     isQuitting: false,
-    pendingDeepLink: null,
+    pendingDeepLinks: [],
     pendingOpenConversationId: null,
     openConversationId: null,
     pendingNewChat: false,
@@ -72,6 +75,7 @@ export function createShellState(
     recoveryTimer: null,
     healthTimer: null,
     now: () => Date.now(),
+    appLocked: () => false,
   };
   // The parts close over the shell they serve; none of them is called before the record is whole.
   const whole = shell as Shell;

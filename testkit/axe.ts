@@ -50,11 +50,18 @@ export const THEMES = [
   ['light high-contrast', { theme: 'light', highContrast: true }],
 ] as const;
 
-type ThemeSettings = { theme: 'dark' | 'light'; highContrast: boolean };
+export type ThemeSettings = { theme: 'dark' | 'light'; highContrast: boolean };
 
-/** Changes the theme through the shell, as the settings window does, once the page has applied it. */
-export async function useTheme(page: Page, settings: ThemeSettings): Promise<void> {
-  await page.evaluate((s) => window.zelto?.setSettings(s), settings);
+/** How a theme reaches the shell: the page's own call, as the settings window makes it. */
+export type ThemeSetter = (settings: ThemeSettings) => Promise<unknown>;
+
+/**
+ * Changes the theme through the shell, as the settings window does (or as `apply` does, where the page may
+ * not write settings: behind the app lock), once the page has applied it.
+ */
+export async function useTheme(page: Page, settings: ThemeSettings, apply?: ThemeSetter): Promise<void> {
+  if (apply) await apply(settings);
+  else await page.evaluate((s) => window.zelto?.setSettings(s), settings);
   await page.waitForFunction((s) => {
     const root = document.documentElement.classList;
     return root.contains('light') === (s.theme === 'light') && root.contains('high-contrast') === s.highContrast;
@@ -69,13 +76,13 @@ export async function useTheme(page: Page, settings: ThemeSettings): Promise<voi
  * The screen as shown now, scanned in each theme: answers the violations by theme, only the themes that
  * have any. The page is left in the dark theme.
  */
-export async function scanInThemes(page: Page): Promise<Record<string, Violation[]>> {
+export async function scanInThemes(page: Page, apply?: ThemeSetter): Promise<Record<string, Violation[]>> {
   const found: Record<string, Violation[]> = {};
   for (const [name, settings] of THEMES) {
-    await useTheme(page, settings);
+    await useTheme(page, settings, apply);
     const violations = await scanPage(page);
     if (violations.length > 0) found[name] = violations;
   }
-  await useTheme(page, THEMES[0][1]);
+  await useTheme(page, THEMES[0][1], apply);
   return found;
 }

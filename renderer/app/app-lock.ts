@@ -1,6 +1,8 @@
 // What the start-up mounts before sign-in: the update banner (so an update can be installed from the
 // sign-in screen) and the app lock with its power-event and lock-now wiring. Both live for the page's life.
-import { type AppLockController, ports } from '../core/ports';
+// What arrives while the lock stands (links, conversations to open, notification clicks) waits here and
+// runs, in its order, once the lock screen is gone.
+import { APP_UNLOCKED_EVENT, type AppLockController, ports } from '../core/ports';
 import { bridge } from '../data/bridge';
 import { toast } from '../core/toast';
 import { t, tr } from '../i18n/lookup';
@@ -8,10 +10,56 @@ import { t, tr } from '../i18n/lookup';
 let lockController: AppLockController | null = null;
 let lockEventsHooked = false;
 let updater: unknown = null;
+let behindLock: Array<() => void> = [];
 
 /** The mounted lock screen's controller, or none. */
 export function appLockController(): AppLockController | null {
   return lockController;
+}
+
+/** The lock screen stands. */
+export function appLocked(): boolean {
+  try {
+    return lockController?.isLocked() === true;
+  } catch {
+    return false;
+  }
+}
+
+/** While the lock screen stands, keeps `step` for the unlock and answers true; otherwise false. */
+export function holdBehindLock(step: () => void): boolean {
+  if (!appLocked()) return false;
+  behindLock.push(step);
+  return true;
+}
+
+function runBehindLock(): void {
+  const steps = behindLock;
+  behindLock = [];
+  for (const step of steps) {
+    try {
+      step();
+    } catch (err) {
+      console.warn('[core] after unlock', err);
+    }
+  }
+  // the open chat is in sight again: what arrived behind the lock is read now
+  window.dispatchEvent(new Event(APP_UNLOCKED_EVENT));
+}
+
+/** Settles once the lock screen is gone (at once when none stands); true when it had to wait. */
+export function whenUnlocked(): Promise<boolean> {
+  if (!appLocked()) return Promise.resolve(false);
+  return new Promise((resolve) => behindLock.push(() => resolve(true)));
+}
+
+/** The shell holds the lock closed: a start with a passcode and a stored sign-in. */
+export async function shellHoldsLock(): Promise<boolean> {
+  try {
+    return (await bridge()?.appLock?.status())?.locked === true;
+  } catch {
+    return false;
+  }
 }
 
 export function mountUpdateBanner(): void {
@@ -68,6 +116,7 @@ export function mountAppLock(onForgot: () => Promise<void>): void {
           prompt: (reason: string) => bridgeAnswer(() => bridge()?.appLockBiometricPrompt(reason)),
         },
         onForgot,
+        onUnlock: runBehindLock,
       });
       if (lockController) window.ZeltoAppLockUI = lockController;
     } catch (err) {
@@ -75,6 +124,11 @@ export function mountAppLock(onForgot: () => Promise<void>): void {
     }
   }
   hookLockEvents();
+}
+
+/** For tests. */
+export function _resetBehindLock(): void {
+  behindLock = [];
 }
 
 /** Locks now when the lock is enabled, before a stored session is restored. */

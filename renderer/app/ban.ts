@@ -15,9 +15,13 @@ export interface ErrorLike {
 
 const bodyOf = (err: ErrorLike): Record<string, unknown> => recordIn(err, 'body') ?? {};
 
+/** The word the service's ban message carries, whatever its case. */
+const NAMES_THE_BAN = /\bbanned\b/i;
+
 /**
- * The code `banned` is a ban; an answer with no code at all is one when its body says `banned: true`. A
- * message that merely mentions a block is another refusal (a peer's block, a chat's ban), never the account's.
+ * The code `banned` is a ban; an answer with no code at all is one when its body says `banned: true` or
+ * its message (the body's, else the error's) names the ban. A message that merely mentions a block is
+ * another refusal (a peer's block, a chat's ban), never the account's.
  */
 export function isBanError(err: unknown): boolean {
   // an error is read by its fields (an Error object is a record too); anything else has none
@@ -26,7 +30,9 @@ export function isBanError(err: unknown): boolean {
   const body = bodyOf(e);
   const code = body.code ?? body.error_code ?? e.code;
   if (code !== undefined && code !== null && code !== '') return code === 'banned';
-  return body.banned === true;
+  if (body.banned === true) return true;
+  const message = typeof body.message === 'string' ? body.message : e.message;
+  return typeof message === 'string' && NAMES_THE_BAN.test(message);
 }
 
 export function formatBanEnd(value: unknown): string {

@@ -8,7 +8,7 @@ import { services } from '../core/services';
 import { bridge } from '../data/bridge';
 import { $, hide, show, state } from '../core/state';
 import { tr } from '../i18n/lookup';
-import { lockIfEnabled, mountAppLock, mountUpdateBanner } from './app-lock';
+import { lockIfEnabled, mountAppLock, mountUpdateBanner, shellHoldsLock, whenUnlocked } from './app-lock';
 import { applyI18n, applyTheme, onSystemThemeChange } from './locale-theme';
 import { setLoginError } from './login-lines';
 import { applySpellcheckSetting } from './spellcheck';
@@ -139,8 +139,6 @@ async function startAfterVaultCode(sessionUser?: unknown): Promise<boolean> {
 }
 
 async function startWithToken(token: string, sessionUser?: unknown): Promise<boolean> {
-  // the lock screen is up before anything of the session shows
-  await lockIfEnabled();
   const api = services.api;
   api.setToken(token);
 
@@ -237,8 +235,18 @@ export async function bootstrap(): Promise<void> {
     followSystemTheme();
     mountAppLock(performLogout);
 
-    if (typeof cfg?.token === 'string' && cfg.token) {
-      if (await startWithToken(cfg.token, cfg.userId)) return;
+    let session = { token: cfg?.token, userId: cfg?.userId };
+    if ((typeof session.token === 'string' && session.token) || (await shellHoldsLock())) {
+      // The lock screen is up before anything of the session shows, and the session waits for the code:
+      // until then the shell hands out no token, so it is asked for again.
+      await lockIfEnabled();
+      if (await whenUnlocked()) {
+        const again = z ? await z.getConfig() : null;
+        session = { token: again?.token, userId: again?.userId };
+      }
+    }
+    if (typeof session.token === 'string' && session.token) {
+      if (await startWithToken(session.token, session.userId)) return;
     }
     showLogin();
   } catch (err) {

@@ -6,6 +6,7 @@ import { services } from '../core/services';
 import { toast } from '../core/toast';
 import { conversationId } from '../data/records';
 import { tr } from '../i18n/lookup';
+import { holdBehindLock } from './app-lock';
 import { openResetPasswordModal } from './auth-screen';
 import { applyInviteCodeToWizard } from './auth-wizard';
 import { signedIn } from './connectivity-state';
@@ -66,6 +67,8 @@ function followInvite(code: string): void {
 
 export function handleIncomingDeepLink(url: unknown): void {
   if (typeof url !== 'string' || url.trim() === '') return;
+  // behind the lock no chat loads and no dialog opens: the link waits for the unlock
+  if (holdBehindLock(() => handleIncomingDeepLink(url))) return;
   let address: URL;
   try {
     address = new URL(url.trim());

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeApi, fakeI18n, install, loadPageBody, seat } from '../../testkit/page/test-page';
+import { fakeApi, fakeI18n, flush, install, loadPageBody, seat } from '../../testkit/page/test-page';
 import type { ConversationId } from '../data/records';
 
 let d: typeof import('./desktop');
@@ -179,5 +179,48 @@ describe('the desktop subscriptions', () => {
     state.me = null;
     deliver({ id: 12 });
     expect(queue).toHaveBeenCalledWith(12);
+  });
+});
+
+describe('behind the lock', () => {
+  it('a conversation to open, a notification click and the catch-up after a sleep wait for the unlock, in order', async () => {
+    const handlers: Record<string, (payload?: unknown) => void> = {};
+    const on = (name: string) => (cb: (payload?: unknown) => void) => {
+      handlers[name] = cb;
+      return () => undefined;
+    };
+    install('zelto', {
+      onOpenConversation: on('open'),
+      onNotificationClick: on('click'),
+      onPowerEvent: on('power'),
+    });
+    let locked = true;
+    let onUnlock: (() => void) | undefined;
+    ports.appLock.mountUI = (deps) => {
+      onUnlock = deps.onUnlock;
+      return { lock() {}, lockIfEnabled() {}, isLocked: () => locked, onSystemEvent() {}, reset() {} };
+    };
+    const done: string[] = [];
+    ports.opening.openConversation = async (id) => {
+      done.push(`open ${id}`);
+    };
+    ports.connectivity.refreshRealtimeIfNeeded = async (why) => {
+      done.push(String(why));
+    };
+    const { mountAppLock } = await import('./app-lock');
+    mountAppLock(async () => undefined);
+    state.me = { id: 1, name: 'Анна' } as never;
+    d.setupDesktopIntegration();
+    d.hookNotificationClicks();
+    handlers.open({ id: 5 });
+    handlers.power({ kind: 'resume' });
+    handlers.click({ conversation_id: 6 });
+    await flush();
+    expect(done).toEqual([]);
+    locked = false;
+    onUnlock?.();
+    await flush();
+    expect(done).toEqual(['open 5', 'power:resume', 'open 6']);
+    install('zelto', undefined);
   });
 });

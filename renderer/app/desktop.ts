@@ -10,7 +10,7 @@ import { state } from '../core/state';
 import { toast as showToast } from '../core/toast';
 import { t } from '../i18n/lookup';
 import { conversationId } from '../data/records';
-import { appLockController } from './app-lock';
+import { appLockController, holdBehindLock } from './app-lock';
 import { focusSidebarSearch, openNewChatSidebar, shouldHandleSidebarShortcut } from './shortcut-rules';
 
 let integrated = false;
@@ -195,9 +195,10 @@ export function setupDesktopIntegration(): void {
   subscribe(z.onShortcutNewChatSidebar as Sub<unknown>, () => {
     if (!locked() && shouldHandleSidebarShortcut()) openNewChatSidebar();
   });
-  subscribe(z.onOpenConversation as Sub<{ id?: unknown }>, (p) => {
+  subscribe(z.onOpenConversation as Sub<{ id?: unknown }>, function open(p) {
     const id = conversationId(p?.id);
     if (id === null) return;
+    if (holdBehindLock(() => open(p))) return;
     if (state.me && ports.opening.present) void logged('open conversation', () => ports.opening.openConversation(id));
     else ports.links.queueOpenConversation(id);
   });
@@ -206,7 +207,10 @@ export function setupDesktopIntegration(): void {
   subscribe(z.onPowerEvent as Sub<{ kind?: unknown }>, (p) => {
     const kind = p?.kind;
     if (kind === 'resume' || kind === 'unlock-screen' || kind === 'on-ac') {
-      void logged('power event', () => ports.connectivity.refreshRealtimeIfNeeded(`power:${kind}`));
+      const refresh = () =>
+        void logged('power event', () => ports.connectivity.refreshRealtimeIfNeeded(`power:${kind}`));
+      // the catch-up after a sleep fetches the open chat: behind the lock it waits for the code
+      if (!holdBehindLock(refresh)) refresh();
     }
   });
   hookThumbar();
@@ -216,7 +220,8 @@ export function setupDesktopIntegration(): void {
 export function hookNotificationClicks(): void {
   if (clickHooked) return;
   clickHooked = true;
-  subscribe(bridge()?.onNotificationClick as Sub<unknown>, (payload) => {
+  subscribe(bridge()?.onNotificationClick as Sub<unknown>, function click(payload) {
+    if (holdBehindLock(() => click(payload))) return;
     if (!state.me || !payload || typeof payload !== 'object') return;
     const { conversation_id: rawId, message_id: messageId } = payload as Record<string, unknown>;
     const convId = conversationId(rawId);

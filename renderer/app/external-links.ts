@@ -5,6 +5,7 @@ import { services } from '../core/services';
 import { bridge } from '../data/bridge';
 import { state } from '../core/state';
 import { seatOuterParts } from '../toolkit/outer-parts';
+import { holdBehindLock } from './app-lock';
 import { signedIn } from './connectivity-state';
 import { handleIncomingDeepLink } from './deep-links';
 import { openChannelByRef } from './link-dialogs-lazy';
@@ -44,6 +45,7 @@ export async function openExternal(url: unknown): Promise<void> {
   // another site's /c/... is only a web page
   const ref = server && address.origin === server.origin ? parseChannelSharePath(address.pathname) : null;
   if (ref) {
+    if (holdBehindLock(() => void openExternal(text))) return;
     if (signedIn()) void openChannelByRef(ref);
     else rememberChannelRef(ref);
     return;

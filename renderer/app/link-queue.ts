@@ -2,6 +2,7 @@
 // application follows at most one of them: a remembered share link wins over a conversation to open.
 import type { LinkRef } from '../core/ports';
 import type { ConversationId } from '../data/records';
+import { appLocked, holdBehindLock } from './app-lock';
 import { signedIn } from './connectivity-state';
 import { openChannelByRef } from './link-dialogs-lazy';
 
@@ -16,6 +17,7 @@ export function rememberChannelRef(ref: LinkRef): void {
 export function queueOpenConversation(convId: ConversationId): void {
   const id = Number(convId);
   if (!Number.isSafeInteger(id) || id <= 0) return;
+  if (holdBehindLock(() => queueOpenConversation(id))) return;
   if (signedIn()) void openChannelByRef({ kind: 'id', id });
   else pendingOpenConversationId = id;
 }
@@ -27,6 +29,13 @@ export async function flushPendingOpenConversation(): Promise<void> {
   pendingChannelRef = null;
   pendingOpenConversationId = null;
   if (!signedIn()) return;
+  if (appLocked()) {
+    // entered behind a lock: the links wait for the unlock
+    if (ref) rememberChannelRef(ref);
+    else if (id !== null) pendingOpenConversationId = id;
+    holdBehindLock(() => void flushPendingOpenConversation());
+    return;
+  }
   if (ref) await openChannelByRef(ref).catch(() => undefined);
   else if (id !== null) await openChannelByRef({ kind: 'id', id }).catch(() => undefined);
 }

@@ -1,7 +1,10 @@
 // The sign-in screen's line about entries that wait in the outbox for the account that wrote them: they go
-// out when that account signs in here again, or the user discards them from this line.
+// out when that account signs in here again, or the user discards them from this line. Entries that no longer
+// open (their key was lost with a damaged or missing stored file) are named as such, here and, for the
+// account that enters, in the application.
 import { services } from '../core/services';
 import { $ } from '../core/state';
+import { toast } from '../core/toast';
 import { plural, tr } from '../i18n/lookup';
 import { confirmLosing, MESSAGE_FORMS_EN, MESSAGE_FORMS_RU } from './unfinished-work';
 
@@ -9,6 +12,16 @@ let shown = 0;
 
 const waitingText = (count: number): string =>
   tr('Не отправлено: {0}', [plural(count, MESSAGE_FORMS_RU, MESSAGE_FORMS_EN)]);
+
+const DAMAGED = 'Локальные данные повреждены: эти сообщения нельзя прочитать.';
+
+async function unreadable(account?: string | null): Promise<number> {
+  try {
+    return await services.outbox.unreadableCount(account);
+  } catch {
+    return 0;
+  }
+}
 
 function bindDiscard(line: HTMLElement): void {
   const button = line.querySelector<HTMLButtonElement>('#login-outbox-discard');
@@ -37,6 +50,7 @@ export async function showWaitingOutbox(): Promise<void> {
   } catch {
     count = 0;
   }
+  const lost = count > 0 ? await unreadable() : 0;
   if (mine !== shown) return;
   line.dataset.count = String(count);
   const text = line.querySelector('.login-outbox-text');
@@ -44,7 +58,18 @@ export async function showWaitingOutbox(): Promise<void> {
     line.classList.add('hidden');
     return;
   }
-  text.textContent = `${waitingText(count)}. ${tr('Они уйдут, когда вы снова войдёте в тот же аккаунт.')}`;
+  text.textContent = `${waitingText(count)}. ${tr(lost > 0 ? DAMAGED : 'Они уйдут, когда вы снова войдёте в тот же аккаунт.')}`;
   bindDiscard(line);
   line.classList.remove('hidden');
+}
+
+/** In the application: the entries of the account that entered which no longer open, until closed. */
+export async function showUnreadableOutbox(account: string | null): Promise<void> {
+  const lost = await unreadable(account);
+  if (lost <= 0) return;
+  try {
+    toast(`${waitingText(lost)}. ${tr(DAMAGED)}`, 'warning', { ttl: 0 });
+  } catch {
+    // the log has the count
+  }
 }

@@ -217,12 +217,24 @@ describe('the end of a session', () => {
     ['no code, banned flag not true', { banned: 'yes' }, null],
     ['no code, banned flag and no words', { banned: true }, 'Доступ к Zelto для этого аккаунта временно ограничен.'],
     ['another code', { code: 'forbidden', message: 'banned words' }, null],
+    [
+      'no code, message names the ban',
+      { message: 'Your account is BANNED until Monday' },
+      'Your account is BANNED until Monday',
+    ],
+    ['no code, a word that only contains it', { message: 'unbannedness' }, null],
   ])('a 403 with %s', (_label, body, reason) => {
     const message =
       typeof (body as { message?: string }).message === 'string' ? (body as { message: string }).message : '';
     s.onApiError(new FakeApiError(message || 'HTTP 403', 403, body));
     expect(visible('banned-screen')).toBe(reason !== null);
     if (reason !== null) expect(document.getElementById('banned-reason')!.textContent).toBe(reason);
+  });
+
+  it('a 403 with no body whose error message names the ban shows the ban screen', () => {
+    s.onApiError(new FakeApiError('User banned', 403, {}));
+    expect(visible('banned-screen')).toBe(true);
+    expect(document.getElementById('banned-reason')!.textContent).toBe('User banned');
   });
 
   it.each([

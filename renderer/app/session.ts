@@ -13,7 +13,7 @@ import { statusOf } from '../data/records';
 import { t } from '../i18n/lookup';
 import { setupDesktopIntegration } from './desktop';
 import { setLoginError } from './login-lines';
-import { showWaitingOutbox } from './outbox-waiting';
+import { showUnreadableOutbox, showWaitingOutbox } from './outbox-waiting';
 
 export const EXPIRED_TEXT = 'Сессия истекла. Войдите заново.';
 
@@ -200,6 +200,8 @@ export async function enterApp(): Promise<void> {
 
   const restoredAll = await restoreOutbox(claimLegacy);
   if (!live()) return;
+  // what a lost key left unreadable is said, never dropped without a word
+  void showUnreadableOutbox(currentAccount()).catch(() => undefined);
   try {
     await loadConversations();
   } catch (err) {

@@ -530,6 +530,9 @@ export interface SettingsPort {
 
 // ---- settings-side modules the start-up mounts
 
+/** The page-wide event of the lock screen going away: what it covered is in sight again. */
+export const APP_UNLOCKED_EVENT = 'zelto:app-unlocked';
+
 export interface AppLockController {
   lock(): void | Promise<void>;
   /** settles once the lock screen shows, or at once when the lock is off */
@@ -543,6 +546,8 @@ export interface AppLockDeps {
   tr: (text: string, values?: readonly unknown[] | Readonly<Record<string, unknown>>) => string;
   biometric: { available: () => Promise<boolean>; prompt: (reason: string) => Promise<boolean> };
   onForgot: () => Promise<void>;
+  /** after every unlock */
+  onUnlock?: () => void;
 }
 
 export interface AppLockPort {

@@ -422,6 +422,22 @@ describe('the sealed outbox', () => {
     expect(logs).toContainEqual(['warn', '[outbox] restored unsent entries from their copy', { count: 2 }]);
   });
 
+  it('counts the entries a lost key no longer opens, per account, says so, and keeps them', async () => {
+    const { v, logs, outbox, make } = sealed();
+    await outbox.put(5, { ...entry('a1'), account: ANNA });
+    await outbox.put(5, { ...entry('a2'), account: ANNA });
+    await outbox.put(6, { ...entry('b1'), account: BORIS });
+    expect(await outbox.unreadableCount()).toBe(0);
+    // a new vault key: nothing sealed under the old one opens
+    v.vault.openMany = async (list: unknown) => (list as unknown[]).map(() => null);
+    const again = make();
+    expect(await again.unreadableCount(ANNA)).toBe(2);
+    expect(await again.unreadableCount()).toBe(3);
+    expect(await again.loadIntoMap(new Map(), ANNA)).toBe(0);
+    expect(await again.waitingCount()).toBe(3);
+    expect(logs).toContainEqual(['warn', '[outbox] unsent entries that do not open', { count: 2 }]);
+  });
+
   it('waits for a locked vault before it writes, and writes nothing plain meanwhile', async () => {
     const v = fakeVault({ ready: false });
     const { idb, outbox } = sealed(new IDBFactory(), { vault: v });

@@ -73,6 +73,11 @@ export interface ZeltoOutboxApi {
   loadOps(account?: string | null, options?: RestoreOptions): Promise<OutgoingEntry[]>;
   /** how many records wait, of every account */
   waitingCount(): Promise<number>;
+  /**
+   * How many waiting records do not open (sealed under a key that is lost: a damaged or missing vault or
+   * local key), of `account` (without one: of every account). They stay, for the user to discard.
+   */
+  unreadableCount(account?: string | null): Promise<number>;
   /** moves plain records into the sealed store; true when none is left plain */
   migratePlain(): Promise<boolean>;
 }
@@ -622,6 +627,24 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
         if (where.mode === 'sealed') await checkCopy().catch(() => undefined);
         const keys = await withDb(where.db, 'readonly', (s) => request(s.getAllKeys()));
         return Array.isArray(keys) ? keys.length : 0;
+      } catch {
+        return 0;
+      }
+    },
+
+    async unreadableCount(account) {
+      try {
+        await barrier;
+        const where = await target(false);
+        if (where?.mode !== 'sealed') return 0;
+        await checkCopy().catch(() => undefined);
+        const rows = ((await withDb(where.db, 'readonly', (s) => request(s.getAll()))) ?? []) as unknown[];
+        const mine = rows.filter(
+          (r): r is SealedRow => isSealedRow(r) && (account === undefined || ofAccount(r.account, account, false)),
+        );
+        const lost = mine.length - (await openRows(mine)).length;
+        if (lost > 0) log('warn', '[outbox] unsent entries that do not open', { count: lost });
+        return lost;
       } catch {
         return 0;
       }

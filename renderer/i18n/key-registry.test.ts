@@ -5,14 +5,14 @@ const entries = Object.entries(KEY_REGISTRY) as [string, KeyMarks][];
 const where = (pick: (m: KeyMarks, key: string) => boolean) => entries.filter(([k, m]) => pick(m, k)).length;
 
 describe('key registry', () => {
-  it('holds 625 keys', () => {
-    expect(REGISTRY_KEYS).toHaveLength(625);
+  it('holds 626 keys', () => {
+    expect(REGISTRY_KEYS).toHaveLength(626);
   });
 
   it.each([
     [2, 5],
     [4, 84],
-    [5, 54],
+    [5, 55],
     [6, 164],
     [7, 140],
     [8, 20],

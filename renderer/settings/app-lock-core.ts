@@ -25,7 +25,7 @@ export interface VerifyAnswer {
 
 type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
-const known = { enabled: false, waitUntil: 0, failed: 0 };
+const known = { enabled: false, locked: false, keyed: true, waitUntil: 0, failed: 0 };
 
 function pageStore(store?: KeyValueStore): KeyValueStore | null {
   if (store) return store;
@@ -85,9 +85,40 @@ export async function refresh(now: number = Date.now()): Promise<boolean> {
   try {
     const s = await z.appLock.status();
     known.enabled = s?.enabled === true;
+    known.locked = s?.locked === true;
+    known.keyed = s?.keyed !== false;
     noteWait(s?.waitMs, s?.failed, now);
   } catch {
     // the last answer stands
+  }
+  return known.enabled;
+}
+
+/** A code has opened the vault in this run (its key is in memory), as the shell last said: Touch ID may unlock. */
+export function vaultKeyed(): boolean {
+  return known.keyed;
+}
+
+/** The shell holds the lock closed (a start with a passcode and a stored sign-in), as it last said. */
+export function shellLocked(): boolean {
+  return known.locked;
+}
+
+/**
+ * Tells the shell the page locks, before the lock screen shows: from then on the shell answers the lock
+ * screen alone until a code is accepted. Answers whether a passcode is set.
+ */
+export async function lockShell(now: number = Date.now()): Promise<boolean> {
+  const lock = bridge()?.appLock;
+  if (typeof lock?.lock !== 'function') return refresh(now);
+  try {
+    const s = await lock.lock();
+    known.enabled = s?.enabled === true;
+    known.locked = s?.locked === true;
+    known.keyed = s?.keyed !== false;
+    noteWait(s?.waitMs, s?.failed, now);
+  } catch {
+    // the screen locks on what the shell said last
   }
   return known.enabled;
 }
@@ -128,6 +159,10 @@ export async function verify(pin: unknown, options: { now?: number } = {}): Prom
     const a = await lock.verify(typeof pin === 'string' ? pin : '');
     const answer = { ok: a?.ok === true, waitMs: whole(a?.waitMs), failed: Math.floor(whole(a?.failed)) };
     noteWait(answer.waitMs, answer.failed, now);
+    if (answer.ok) {
+      known.locked = false;
+      known.keyed = true;
+    }
     return answer;
   } catch {
     // an unanswered check never unlocks
@@ -148,6 +183,7 @@ export function waitLeftMs(now: number = Date.now()): number {
 
 /** After an unlock by Touch ID: the page forgets the wait it knew of. */
 export function markUnlocked(): void {
+  known.locked = false;
   noteWait(0, 0, Date.now());
 }
 
@@ -159,6 +195,7 @@ export function disable(store?: KeyValueStore): Promise<void> {
     // an unremovable record only holds choices
   }
   known.enabled = false;
+  known.locked = false;
   noteWait(0, 0, Date.now());
   if (store) return Promise.resolve();
   const vault = bridge()?.localEnc;
@@ -196,5 +233,7 @@ export function shouldLock(awayAt: number, now: number, store?: KeyValueStore): 
 /** For tests: forgets what the shell said. */
 export function _forget(): void {
   known.enabled = false;
+  known.locked = false;
+  known.keyed = true;
   noteWait(0, 0, 0);
 }

@@ -84,6 +84,11 @@ export function mountUI(deps: AppLockDeps): AppLockController {
     const giveBack = s.giveFocusBack;
     s.giveFocusBack = () => {};
     giveBack();
+    try {
+      deps.onUnlock?.();
+    } catch {
+      // what waited behind the lock is the caller's
+    }
   }
 
   function shake(): void {
@@ -112,7 +117,8 @@ export function mountUI(deps: AppLockDeps): AppLockController {
 
   async function tryBiometric(): Promise<void> {
     if (!s.bioAvailable || s.bioBusy || !core.biometricEnabled() || !deps.biometric) return;
-    if (services.localEnc.isPinLocked()) return;
+    // no code has opened the vault since the launch: Touch ID cannot
+    if (!core.vaultKeyed()) return;
     s.bioBusy = true;
     try {
       const yes = await deps.biometric.prompt(tr('разблокировать Zelto'));
@@ -178,19 +184,14 @@ export function mountUI(deps: AppLockDeps): AppLockController {
     } catch {
       yes = false;
     }
-    try {
-      await services.localEnc.init();
-      if (services.localEnc.isPinLocked()) yes = false;
-    } catch {
-      // the vault's state stays as known
-    }
-    return yes;
+    // the shell's answer of this lock says whether a code opened the vault since the launch
+    return yes && core.vaultKeyed();
   }
 
-  /** Shows the overlay; false when the lock is off or already shown. */
+  /** Tells the shell, then shows the overlay; false when the lock is off or already shown. */
   async function cover(): Promise<boolean> {
     if (s.locked) return false;
-    await core.refresh();
+    await core.lockShell();
     if (!core.isEnabled() || s.locked) return false;
     const el = ensureEl();
     s.locked = true;

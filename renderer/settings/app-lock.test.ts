@@ -7,16 +7,27 @@ import { renderAppLockSettings, submitStep } from './app-lock-section';
 
 /** A shell whose vault takes one passcode and counts failures as the real one does. */
 function fakeShell(start: { pin?: string } = {}) {
-  const shell = { pin: start.pin ?? null, failed: 0, waitMs: 0 };
+  const shell = { pin: start.pin ?? null, failed: 0, waitMs: 0, locked: false };
+  const status = () => ({
+    enabled: shell.pin !== null,
+    locked: shell.locked,
+    waitMs: shell.waitMs,
+    failed: shell.failed,
+  });
   const bridge = fakeBridge({
     appLockBiometricAvailable: vi.fn(async () => false),
     appLock: {
-      status: vi.fn(async () => ({ enabled: shell.pin !== null, waitMs: shell.waitMs, failed: shell.failed })),
+      status: vi.fn(async () => status()),
+      lock: vi.fn(async () => {
+        shell.locked = shell.pin !== null;
+        return status();
+      }),
       verify: vi.fn(async (pin: string) => {
         if (shell.pin === null) return { ok: true, waitMs: 0, failed: 0 };
         if (shell.waitMs > 0) return { ok: false, waitMs: shell.waitMs, failed: shell.failed };
         if (pin === shell.pin) {
           shell.failed = 0;
+          shell.locked = false;
           return { ok: true, waitMs: 0, failed: 0 };
         }
         shell.failed += 1;
@@ -182,6 +193,40 @@ describe('the lock screen', () => {
     expect(ui.isLocked()).toBe(false);
     expect(overlay().classList.contains('hidden')).toBe(true);
   });
+
+  it.each(['lock', 'power event', 'lockIfEnabled'] as const)(
+    'every lock (%s) tells the shell before the overlay shows; the unlock is told after the right code',
+    async (how) => {
+      const { shell, bridge } = fakeShell({ pin: '2468' });
+      const onUnlock = vi.fn();
+      const ui = mountUI({
+        tr: (text) => text,
+        biometric: { available: async () => false, prompt: async () => false },
+        onForgot: async () => undefined,
+        onUnlock,
+      });
+      let shownBeforeShell = false;
+      bridge.appLock.lock.mockImplementation(async () => {
+        shownBeforeShell = document.body.classList.contains('app-locked');
+        shell.locked = true;
+        return { enabled: true, locked: true, waitMs: 0, failed: 0 };
+      });
+      if (how === 'lock') await ui.lock();
+      else if (how === 'lockIfEnabled') await ui.lockIfEnabled();
+      else {
+        ui.onSystemEvent('suspend');
+        await flush(20);
+      }
+      expect(bridge.appLock.lock).toHaveBeenCalledTimes(1);
+      expect(shownBeforeShell).toBe(false);
+      expect(ui.isLocked()).toBe(true);
+      await submit('1357');
+      expect(onUnlock).not.toHaveBeenCalled();
+      await submit('2468');
+      expect(onUnlock).toHaveBeenCalledTimes(1);
+      expect(shell.locked).toBe(false);
+    },
+  );
 
   it('shuts the page behind while locked: no focus, no keys, no paste reach it, and Tab stays on the card', async () => {
     fakeShell({ pin: '2468' });

@@ -149,6 +149,8 @@ export const BRIDGE = {
   'appLock.status': request<[], AppLockStatus>(none),
   /** checks a passcode against the vault's PIN wrap, with the shell's count of failures and wait */
   'appLock.verify': request<[string], AppLockAnswer>((r) => [asText(r[0])]),
+  /** every way the page locks tells the shell first; answered once the lock stands */
+  'appLock.lock': request<[], AppLockStatus>(none),
 
   // vault
   'localEnc.status': request<[], VaultStatus>(none),
@@ -234,9 +236,55 @@ export const BRIDGE = {
 
 export type BridgeTable = typeof BRIDGE;
 
+/** The one answer of every member the shell refuses while the app lock stands. */
+export const LOCKED = 'locked';
+
+/**
+ * What the shell answers while the app lock stands: the lock and its screen (the lock's members, the
+ * texts and the settings it draws, the page's start, quit, recovery), the forgotten-code way out (the
+ * stored sign-in may be ended, then the vault key taken back) and the events the lock screen follows.
+ * Every member not named here is refused with `LOCKED`, members added later included.
+ */
+export const OPEN_WHILE_LOCKED: ReadonlySet<MemberName> = new Set<MemberName>([
+  'platform',
+  // without the token or any other secret while locked
+  'getConfig',
+  'getSettings',
+  'onSettingsChanged',
+  'getVersion',
+  'setLocale',
+  'quit',
+  'log',
+  'recoveryReload',
+  'recoverySafeMode',
+  'recoveryRestartSafeMode',
+  'getUpdaterState',
+  'onUpdaterEvent',
+  'onPowerEvent',
+  'clearSession',
+  'appLockBiometricAvailable',
+  'appLockBiometricPrompt',
+  'appLock.status',
+  'appLock.verify',
+  'appLock.lock',
+  // as a vault without its key
+  'localEnc.status',
+  'localEnc.onChanged',
+  // the same check and count as appLock.verify
+  'localEnc.pinVerified',
+  // only once no sign-in is stored
+  'localEnc.disablePin',
+  'localEnc.reset',
+  'localEnc.pendingRestoreSync',
+]);
+
 /** What the bridge script itself asks the shell for; not on `zelto`, unknown to the page's code. */
 export const PAGE_SEAL_KEY = '#localEnc.sealKey';
 export type MemberName = keyof BridgeTable;
+
+export function openWhileLocked(name: string): boolean {
+  return (OPEN_WHILE_LOCKED as ReadonlySet<string>).has(name);
+}
 
 type ArgsOf<S> =
   S extends RequestSpec<infer A, unknown, infer _P>

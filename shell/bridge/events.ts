@@ -1,12 +1,13 @@
 // Pushing events to the page of the main window; the three requests that must not be lost wait in
-// their slots until the page has subscribed to them.
+// their slots until the page has subscribed to them, and while the app lock stands.
 import { bookOf, liveMainWindow, type Shell } from '../state';
-import { type EventPayload, eventOf, type SubscriptionName } from './contract';
+import { type EventPayload, eventOf, openWhileLocked, type SubscriptionName } from './contract';
 
-/** Sends to the main window's page; dropped without a main window. */
+/** Sends to the main window's page; dropped without a main window, and while locked unless the lock screen follows it. */
 export function pushEvent<K extends SubscriptionName>(shell: Shell, name: K, payload?: EventPayload<K>): boolean {
   const win = liveMainWindow(shell);
   if (!win) return false;
+  if (!openWhileLocked(name) && shell.appLocked()) return false;
   win.send(eventOf(name), payload);
   return true;
 }
@@ -20,12 +21,13 @@ export function subscribed(shell: Shell, name: SubscriptionName): boolean {
   return (book.subscriptions.get(eventOf(name)) ?? 0) > 0;
 }
 
-/** Delivers whatever waits in the slots whose event the main page listens to, in the fixed order. */
+/** Delivers whatever waits in the slots whose event the main page listens to, in the fixed order; nothing while locked. */
 export function deliverPending(shell: Shell): void {
-  if (shell.pendingDeepLink !== null && subscribed(shell, 'onDeepLink')) {
-    const link = shell.pendingDeepLink;
-    shell.pendingDeepLink = null;
-    pushEvent(shell, 'onDeepLink', link);
+  if (shell.appLocked()) return;
+  if (shell.pendingDeepLinks.length > 0 && subscribed(shell, 'onDeepLink')) {
+    const links = shell.pendingDeepLinks;
+    shell.pendingDeepLinks = [];
+    for (const link of links) pushEvent(shell, 'onDeepLink', link);
   }
   if (shell.pendingOpenConversationId !== null && subscribed(shell, 'onOpenConversation')) {
     const id = shell.pendingOpenConversationId;

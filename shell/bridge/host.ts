@@ -1,8 +1,10 @@
 // The shell end of the bridge: every call is checked to come from the main window's top frame at the
 // app's own origin before its handler runs; frames embedded in the page and other windows are refused.
+// While the app lock stands, only the members the lock screen needs are answered.
 import { log } from '../log';
 import type { BridgeEndpoint, BridgeSender } from '../platform/types';
 import { bookOf, type Shell } from '../state';
+import { LOCKED, openWhileLocked } from './contract';
 import { deliverPending } from './events';
 import { BridgeError } from './registry';
 
@@ -21,15 +23,23 @@ function refuse(member: string, sender: BridgeSender): never {
   throw new BridgeError('zelto: refused');
 }
 
+/** One answer for every member the lock keeps shut; the bridge script's own requests check it themselves. */
+function refuseWhileLocked(shell: Shell, member: string): void {
+  if (member.startsWith('#') || openWhileLocked(member) || !shell.appLocked()) return;
+  throw new BridgeError(LOCKED);
+}
+
 export function bridgeEndpoint(shell: Shell): BridgeEndpoint {
   return {
     async invoke(sender, member, args) {
       if (!senderAllowed(shell, sender)) refuse(member, sender);
       if (member.startsWith('#')) return shell.registry.invokeInternal({ window: sender.window }, member);
+      refuseWhileLocked(shell, member);
       return shell.registry.invoke({ window: sender.window }, member, args);
     },
     invokeSync(sender, member, args) {
       if (!senderAllowed(shell, sender)) refuse(member, sender);
+      refuseWhileLocked(shell, member);
       return shell.registry.invokeSync({ window: sender.window }, member, args);
     },
     subscriptions(sender, event, count) {

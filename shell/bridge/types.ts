@@ -40,6 +40,10 @@ export type VaultMode = 'none' | 'device' | 'pin';
 /** The app lock as the shell sees it: a passcode is set when the vault key is under a PIN. */
 export interface AppLockStatus {
   enabled: boolean;
+  /** the lock stands: until a code is accepted the shell answers the lock screen alone */
+  locked: boolean;
+  /** the vault's key is in memory (a code opened it in this run): Touch ID may unlock */
+  keyed: boolean;
   waitMs: number;
   failed: number;
 }

@@ -26,8 +26,9 @@ export async function getPageConfig(shell: Shell): Promise<PageConfig> {
   await whenConfigIdle();
   const config = readConfig();
   let token: string | null = null;
+  // while the app lock stands the page gets no token; it asks again once unlocked
   try {
-    const opened = await tokenReader(config);
+    const opened = shell.appLocked() ? null : await tokenReader(config);
     token = typeof opened === 'string' && opened ? opened : null;
   } catch (err) {
     log.warn('[session] stored token unreadable', (err as Error)?.message);

@@ -1,7 +1,8 @@
 // Notification clicks and replies go to the page of the main window as it is when the user acts,
 // not the one that was there when the notification was shown. When that page does not listen yet
 // (the window was just replaced and is still loading) the event waits for it, so a typed reply is
-// not lost; an event older than HOLD_MS is dropped instead of surprising a much later page.
+// not lost; an event older than HOLD_MS is dropped instead of surprising a much later page. While the
+// app lock stands a click waits for the unlock, and a reply typed into a notification is not sent.
 import { addPendingDeliverer, pushEvent, subscribed } from '../bridge/events';
 import type { NotificationReply } from '../bridge/types';
 import { log } from '../log';
@@ -32,8 +33,12 @@ function send(shell: Shell, item: Held): void {
 
 export function deliverNotificationEvent(shell: Shell, item: Omit<Held, 'at'>): void {
   const entry = { ...item, at: shell.now() } as Held;
+  if (shell.appLocked() && entry.name === 'onNotificationReply') {
+    log.warn('[notification] a reply while the app is locked is not sent');
+    return;
+  }
   const q = queueOf(shell);
-  if (q.length === 0 && subscribed(shell, entry.name)) {
+  if (q.length === 0 && !shell.appLocked() && subscribed(shell, entry.name)) {
     send(shell, entry);
     return;
   }
@@ -46,7 +51,7 @@ export function deliverNotificationEvent(shell: Shell, item: Omit<Held, 'at'>): 
 /** Sends what waits, oldest first, while the page listens to it. */
 export function deliverHeld(shell: Shell): void {
   const q = held.get(shell);
-  if (!q) return;
+  if (!q || shell.appLocked()) return;
   const now = shell.now();
   while (q.length > 0) {
     const next = q[0];

@@ -331,6 +331,18 @@ describe('power, display sleep and microphone', () => {
     expect(t.logged).toContain('info [power] lock-screen');
   });
 
+  it.each(['suspend', 'lock-screen'] as const)('%s closes the app lock in the shell itself', async (kind) => {
+    const t = await startDesktopShell();
+    await t.call('localEnc.setPin', '2468');
+    expect(await t.call('appLock.status')).toMatchObject({ enabled: true, locked: false });
+    t.models.power.fire('resume');
+    expect(await t.call('appLock.status')).toMatchObject({ locked: false });
+    t.models.power.fire(kind);
+    expect(await t.call('appLock.status')).toMatchObject({ locked: true });
+    await expect(t.call('getVersion')).resolves.toBeTruthy();
+    await expect(t.call('setSettings', {})).rejects.toThrow('locked');
+  });
+
   it('true twice then false once leaves no blocker; a lost blocker is started again', async () => {
     const t = await startDesktopShell();
     await t.call('setDisplaySleepBlocked', true);

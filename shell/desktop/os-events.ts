@@ -14,6 +14,7 @@ import { type ThumbarButton, thumbar } from '../platform/thumbar';
 import { liveMainWindow, type Shell } from '../state';
 import { realDesktop } from './platform-choice';
 import { mt } from '../texts/locale';
+import { lockApp } from '../vault/vault-host';
 
 const media = (shell: Shell, action: MediaAction['action']) => () => {
   pushEvent(shell, 'onMediaAction', { action });
@@ -153,6 +154,8 @@ export function startPowerEvents(shell: Shell): void {
   started.add(shell);
   const forward = (kind: PowerKind) => () => {
     log.info(`[power] ${kind}`);
+    // the screen locks or the computer sleeps: the app lock closes in the shell first, whatever the page does
+    if (kind === 'suspend' || kind === 'lock-screen') lockApp(shell);
     pushEvent(shell, 'onPowerEvent', { kind });
   };
   try {

@@ -60,7 +60,9 @@ export function extraConnectSources(): string[] {
 const privateAnswerHook = (url: string, headers: Record<string, string>) =>
   isPrivateApiUrl(url, mediaOrigin) ? noStoreHeaders(headers) : null;
 
-const bearerHook = (url: string, headers: Record<string, string>) => {
+// while the app lock stands the page's media requests go without the shell's token, as its calls do
+const bearerHook = (shell: Shell) => (url: string, headers: Record<string, string>) => {
+  if (shell.appLocked()) return null;
   const next = withMediaAuthHeader(headers, url, mediaOrigin, getMediaBearer());
   return next === headers ? null : next;
 };
@@ -71,7 +73,7 @@ function installHooks(shell: Shell): void {
   const { platform } = shell;
   // The engine's hooks are optional: a platform without them still serves the page its policy. Only the
   // server's protected media and private answers are paused; their origin moves with the server address.
-  platform.setRequestHeaderHook?.(bearerHook, under(PROTECTED_MEDIA_PREFIXES));
+  platform.setRequestHeaderHook?.(bearerHook(shell), under(PROTECTED_MEDIA_PREFIXES));
   platform.setResponseHeaderHook?.(privateAnswerHook, under(PRIVATE_PATH_PREFIXES));
 }
 

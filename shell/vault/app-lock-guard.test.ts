@@ -19,6 +19,12 @@ function rig(folder = tempDir('zelto-guard-')) {
   return { folder, clock, vault, guard };
 }
 
+/** A passcode set as the shell sets one: the vault's wrap and a count of none. */
+function setPin(g: ReturnType<typeof rig>, pin: string) {
+  expect(g.vault.setPin(pin)).toBe(true);
+  g.guard.clear();
+}
+
 function wrongTimes(g: ReturnType<typeof rig>, n: number) {
   let last = { ok: true, waitMs: 0, failed: 0 };
   for (let i = 0; i < n; i++) last = g.guard.verify(g.vault, '0000');
@@ -44,8 +50,8 @@ describe('app lock guard', () => {
     const g = rig();
     expect(g.guard.status(g.vault).enabled).toBe(false);
     expect(g.guard.verify(g.vault, 'anything')).toEqual({ ok: true, waitMs: 0, failed: 0 });
-    expect(g.vault.setPin('2468')).toBe(true);
-    expect(g.guard.status(g.vault)).toEqual({ enabled: true, waitMs: 0, failed: 0 });
+    setPin(g, '2468');
+    expect(g.guard.status(g.vault)).toEqual({ enabled: true, locked: false, keyed: true, waitMs: 0, failed: 0 });
     expect(g.guard.verify(g.vault, '1357')).toEqual({ ok: false, waitMs: 0, failed: 1 });
     expect(g.guard.verify(g.vault, '')).toEqual({ ok: false, waitMs: 0, failed: 2 });
     expect(g.guard.verify(g.vault, '2468')).toEqual({ ok: true, waitMs: 0, failed: 0 });
@@ -54,7 +60,7 @@ describe('app lock guard', () => {
 
   it('waits after the fifth failure, refuses uncounted during the wait, and counts on after it', () => {
     const g = rig();
-    g.vault.setPin('2468');
+    setPin(g, '2468');
     expect(wrongTimes(g, 4).waitMs).toBe(0);
     expect(g.guard.verify(g.vault, '0000')).toEqual({ ok: false, waitMs: 30_000, failed: 5 });
     g.clock.wall += 10_000;
@@ -68,21 +74,21 @@ describe('app lock guard', () => {
 
   it('keeps the count and the wait across a restart, where the right code opens the closed vault', () => {
     const first = rig();
-    first.vault.setPin('2468');
+    setPin(first, '2468');
     wrongTimes(first, 5);
     const again = rig(first.folder);
     again.clock.wall = first.clock.wall + 5_000;
     expect(again.vault.status().ready).toBe(false);
-    expect(again.guard.status(again.vault)).toEqual({ enabled: true, waitMs: 25_000, failed: 5 });
+    expect(again.guard.status(again.vault)).toMatchObject({ enabled: true, waitMs: 25_000, failed: 5 });
     again.clock.wall += 25_000;
     expect(again.guard.verify(again.vault, '2468').ok).toBe(true);
     expect(again.vault.status().ready).toBe(true);
-    expect(fs.existsSync(path.join(first.folder, ATTEMPTS_FILENAME))).toBe(false);
+    expect(again.guard.status(again.vault)).toMatchObject({ waitMs: 0, failed: 0 });
   });
 
   it('is not lifted by the clock: set back it waits no longer than allowed, set forward the run still waits', () => {
     const g = rig();
-    g.vault.setPin('2468');
+    setPin(g, '2468');
     wrongTimes(g, 5);
     g.clock.wall -= 3_600_000;
     expect(g.guard.status(g.vault).waitMs).toBe(30_000);
@@ -91,12 +97,41 @@ describe('app lock guard', () => {
     expect(g.guard.verify(g.vault, '2468')).toEqual({ ok: false, waitMs: 29_000, failed: 5 });
   });
 
-  it('reads a damaged count file as the longest wait, and a cleared count as none', () => {
+  it.each([
+    ['damaged', (file: string) => fs.writeFileSync(file, '{"failed": 0, "blocked')],
+    ['deleted', (file: string) => fs.rmSync(file)],
+  ])('reads a %s count file as the longest wait, kept across a restart and run out as any wait', (_n, harm) => {
     const g = rig();
-    g.vault.setPin('2468');
-    fs.writeFileSync(path.join(g.folder, ATTEMPTS_FILENAME), '{"failed": 0, "blocked');
-    expect(g.guard.status(g.vault).waitMs).toBe(900_000);
-    g.guard.clear();
-    expect(g.guard.status(g.vault)).toEqual({ enabled: true, waitMs: 0, failed: 0 });
+    setPin(g, '2468');
+    wrongTimes(g, 2);
+    harm(path.join(g.folder, ATTEMPTS_FILENAME));
+    expect(g.guard.status(g.vault)).toMatchObject({ waitMs: 900_000, failed: 10 });
+    // the wait begun at the first read is stored: a restart does not begin it again, nor lift it
+    const again = rig(g.folder);
+    again.clock.wall = g.clock.wall + 600_000;
+    expect(again.guard.verify(again.vault, '2468')).toEqual({ ok: false, waitMs: 300_000, failed: 10 });
+    again.clock.wall += 300_000;
+    expect(again.guard.verify(again.vault, '2468').ok).toBe(true);
+    expect(again.guard.status(again.vault)).toMatchObject({ waitMs: 0, failed: 0 });
+  });
+
+  it('without a passcode no count file is needed, and none is a wait', () => {
+    const g = rig();
+    expect(g.guard.status(g.vault)).toEqual({ enabled: false, locked: false, keyed: true, waitMs: 0, failed: 0 });
+    expect(fs.existsSync(path.join(g.folder, ATTEMPTS_FILENAME))).toBe(false);
+  });
+
+  it('stands from a lock until a right code, and only with a passcode set', () => {
+    const g = rig();
+    expect(g.guard.lock(g.vault)).toBe(false);
+    setPin(g, '2468');
+    expect(g.guard.locked(g.vault)).toBe(false);
+    expect(g.guard.lock(g.vault)).toBe(true);
+    // the key in memory changes nothing: a wrong code leaves it standing
+    expect(g.vault.status().ready).toBe(true);
+    expect(g.guard.verify(g.vault, '1357').ok).toBe(false);
+    expect(g.guard.locked(g.vault)).toBe(true);
+    expect(g.guard.verify(g.vault, '2468').ok).toBe(true);
+    expect(g.guard.locked(g.vault)).toBe(false);
   });
 });

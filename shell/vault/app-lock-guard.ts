@@ -2,7 +2,10 @@
 // opens the vault key's PIN wrap. Failed attempts and the wait they impose live here, in a private file
 // read by the shell alone, and are timed by the shell's clock (and, within one run, a monotonic one too),
 // so editing the page's storage or the page's clock neither lifts the wait nor allows offline guessing.
-// Until a code has been accepted in this run, the lock is closed: the host refuses the vault's members.
+// The lock's state is held here too: closed at a start with a passcode and a stored sign-in, and again
+// whenever the page locks; only an accepted code opens it, and while it is closed the shell answers the
+// lock screen alone. A count file that is missing while a passcode is set reads as the longest wait, so
+// deleting it lifts nothing.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppLockAnswer, AppLockStatus } from '../bridge/types';
@@ -15,7 +18,7 @@ const LONGEST_WAIT_MS = 900_000;
 
 /** What the guard needs of the vault. */
 export interface PinVault {
-  status(): { mode: string };
+  status(): { mode: string; ready: boolean };
   pinVerified(pin: string): boolean;
 }
 
@@ -50,8 +53,8 @@ export class AppLockGuard {
   private readonly monotonic: () => number;
   /** the monotonic deadline of the wait begun in this run */
   private monoUntil = 0;
-  /** a code was accepted (or a new one set) in this run */
-  private opened = false;
+  /** the lock stands: the shell answers nothing but the lock screen */
+  private closed = false;
 
   constructor(deps: GuardDeps) {
     this.file = path.join(deps.folder, ATTEMPTS_FILENAME);
@@ -59,20 +62,27 @@ export class AppLockGuard {
     this.monotonic = deps.monotonic ?? (() => performance.now());
   }
 
-  private read(): Attempts {
-    let text: string;
+  /** The count as stored; a passcode with no readable count is the longest wait, begun now and kept. */
+  private read(vault: PinVault): Attempts {
+    let text: string | null = null;
     try {
       text = fs.readFileSync(this.file, 'utf8');
     } catch {
-      return { ...ZERO };
+      if (vault.status().mode !== 'pin') return { ...ZERO };
     }
     try {
-      const rec = JSON.parse(text) as Record<string, unknown>;
+      const rec = JSON.parse(text ?? '') as Record<string, unknown>;
       if (!rec || typeof rec !== 'object') throw new Error('not an object');
       return { failed: wholeOrZero(rec.failed), blockedUntil: wholeOrZero(rec.blockedUntil) };
     } catch {
-      // a damaged count is read as the longest wait rather than none
-      return { failed: MAX_FREE_ATTEMPTS + 5, blockedUntil: this.now() + LONGEST_WAIT_MS };
+      const longest = { failed: MAX_FREE_ATTEMPTS + 5, blockedUntil: this.now() + LONGEST_WAIT_MS };
+      this.monoUntil = this.monotonic() + LONGEST_WAIT_MS;
+      try {
+        this.write(longest);
+      } catch {
+        // read as the longest wait again next time
+      }
+      return longest;
     }
   }
 
@@ -87,30 +97,45 @@ export class AppLockGuard {
     return Math.ceil(Math.max(wall, mono));
   }
 
-  /** A passcode is set and none has been accepted in this run. */
+  /** A passcode is set and the lock stands. */
   locked(vault: PinVault): boolean {
-    return vault.status().mode === 'pin' && !this.opened;
+    return vault.status().mode === 'pin' && this.closed;
+  }
+
+  /** Closes the lock when a passcode is set; answers whether it stands now. */
+  lock(vault: PinVault): boolean {
+    if (vault.status().mode === 'pin') this.closed = true;
+    return this.locked(vault);
   }
 
   /** A new passcode set while open keeps the lock open. */
   noteOpened(): void {
-    this.opened = true;
+    this.closed = false;
   }
 
   status(vault: PinVault): AppLockStatus {
-    const a = this.read();
-    return { enabled: vault.status().mode === 'pin', waitMs: this.waitLeft(a), failed: a.failed };
+    const a = this.read(vault);
+    return {
+      enabled: vault.status().mode === 'pin',
+      locked: this.locked(vault),
+      keyed: vault.status().ready,
+      waitMs: this.waitLeft(a),
+      failed: a.failed,
+    };
   }
 
   verify(vault: PinVault, pin: unknown): AppLockAnswer {
-    if (vault.status().mode !== 'pin') return { ok: true, waitMs: 0, failed: 0 };
-    const a = this.read();
+    if (vault.status().mode !== 'pin') {
+      this.closed = false;
+      return { ok: true, waitMs: 0, failed: 0 };
+    }
+    const a = this.read(vault);
     const left = this.waitLeft(a);
     if (left > 0) return { ok: false, waitMs: left, failed: a.failed };
     const text = typeof pin === 'string' ? pin : '';
     if (text !== '' && vault.pinVerified(text)) {
       this.clear();
-      this.opened = true;
+      this.closed = false;
       return { ok: true, waitMs: 0, failed: 0 };
     }
     const failed = a.failed + 1;
@@ -123,10 +148,6 @@ export class AppLockGuard {
   /** A right code, a Touch ID unlock, a new passcode or none at all start the count again. */
   clear(): void {
     this.monoUntil = 0;
-    try {
-      fs.rmSync(this.file, { force: true });
-    } catch {
-      this.write({ ...ZERO });
-    }
+    this.write({ ...ZERO });
   }
 }

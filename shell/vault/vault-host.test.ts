@@ -14,7 +14,9 @@ import { MemorySecretStorage, type SecretStorage, useSecretStorage } from '../pl
 import type { AppPlatform, RequestServer } from '../platform/types';
 import { runFakeShell } from '../../testkit/fake-shell';
 import type { Shell } from '../state';
-import { PAGE_SEAL_KEY } from '../bridge/contract';
+import { eventOf, memberList, openWhileLocked, PAGE_SEAL_KEY, type SubscriptionName } from '../bridge/contract';
+import { pushEvent } from '../bridge/events';
+import { onSecondInstance } from '../startup';
 import { gcmDecrypt } from './crypto';
 import { deviceWrapKind, makeDeviceWrap } from './device-wrap';
 import { LocalEnc } from './local-enc';
@@ -317,7 +319,13 @@ describe('the vault group on the bridge', () => {
 
   it('checks app lock codes over the bridge; a new code, no code and a Touch ID unlock start the count again', async () => {
     const { platform } = await start({ os: 'darwin' });
-    expect(await call(platform, 'appLock.status')).toEqual({ enabled: false, waitMs: 0, failed: 0 });
+    expect(await call(platform, 'appLock.status')).toEqual({
+      enabled: false,
+      locked: false,
+      keyed: true,
+      waitMs: 0,
+      failed: 0,
+    });
     await call(platform, 'localEnc.setPin', '2468');
     for (let i = 0; i < 5; i++) await call(platform, 'appLock.verify', '0000');
     const waiting = (await call(platform, 'appLock.status')) as { enabled: boolean; waitMs: number; failed: number };
@@ -327,14 +335,26 @@ describe('the vault group on the bridge', () => {
     expect(waiting.waitMs).toBeLessThanOrEqual(30_000);
     platform.biometrics.prompt = async () => true;
     expect(await call(platform, 'appLockBiometricPrompt', 'unlock')).toBe(true);
-    expect(await call(platform, 'appLock.status')).toEqual({ enabled: true, waitMs: 0, failed: 0 });
+    expect(await call(platform, 'appLock.status')).toEqual({
+      enabled: true,
+      locked: false,
+      keyed: true,
+      waitMs: 0,
+      failed: 0,
+    });
     await call(platform, 'appLock.verify', '0000');
     await call(platform, 'localEnc.setPin', '1357');
     expect(await call(platform, 'appLock.status')).toMatchObject({ failed: 0 });
     expect(await call(platform, 'appLock.verify', '1357')).toEqual({ ok: true, waitMs: 0, failed: 0 });
     await call(platform, 'appLock.verify', '0000');
     await call(platform, 'localEnc.disablePin');
-    expect(await call(platform, 'appLock.status')).toEqual({ enabled: false, waitMs: 0, failed: 0 });
+    expect(await call(platform, 'appLock.status')).toEqual({
+      enabled: false,
+      locked: false,
+      keyed: true,
+      waitMs: 0,
+      failed: 0,
+    });
   });
 
   it('scrub: snapshot sealed on disk, storage cleared, restore read back until restoreDone', async () => {
@@ -439,22 +459,22 @@ describe('a lock no code has opened in this run', () => {
     const answer = (member: string, args: unknown[]) =>
       call(platform, member, ...args).catch((err: Error) => (err.message === 'locked' ? refused : err));
     const rows: Array<[string, unknown[], unknown]> = [
-      ['localEnc.seal', ['x'], null],
-      ['localEnc.open', [sealed], null],
-      ['localEnc.open', [[sealed, 'plain']], [null, 'plain']],
-      ['localEnc.setPin', ['1111'], false],
+      ['localEnc.seal', ['x'], refused],
+      ['localEnc.open', [sealed], refused],
+      ['localEnc.open', [[sealed, 'plain']], refused],
+      ['localEnc.setPin', ['1111'], refused],
       ['localEnc.disablePin', [], refused],
       ['localEnc.reset', [], refused],
       ['localEnc.mediaBegin', ['media-b'], refused],
       ['localEnc.mediaDelete', [['media-a']], refused],
       ['localEnc.mediaClear', [], refused],
-      ['localEnc.mediaExists', ['media-a'], false],
-      ['localEnc.mediaRead', ['media-a', 0, 3], null],
+      ['localEnc.mediaExists', ['media-a'], refused],
+      ['localEnc.mediaRead', ['media-a', 0, 3], refused],
       ['appLockBiometricPrompt', ['unlock'], false],
     ];
     for (const [member, args, want] of rows) expect([member, await answer(member, args)]).toEqual([member, want]);
-    expect(callSync(platform, 'localEnc.sealSync', 'x')).toBeNull();
-    expect(callSync(platform, 'localEnc.openSync', sealed)).toBeNull();
+    expect(() => callSync(platform, 'localEnc.sealSync', 'x')).toThrow('locked');
+    expect(() => callSync(platform, 'localEnc.openSync', sealed)).toThrow('locked');
     expect(prompted).toBe(0);
     expect(await call(platform, 'localEnc.status')).toEqual({ ready: false, mode: 'pin', gen: 1 });
     expect(JSON.parse(fs.readFileSync(path.join(userData, 'localenc.json'), 'utf8')).mode).toBe('pin');
@@ -491,7 +511,13 @@ describe('a lock no code has opened in this run', () => {
     const { platform, sealed } = await lockedClient('linux');
     await call(platform, 'localEnc.pinVerified', '0000');
     expect(await call(platform, 'localEnc.pinVerified', '2468')).toBe(true);
-    expect(await call(platform, 'appLock.status')).toEqual({ enabled: true, waitMs: 0, failed: 0 });
+    expect(await call(platform, 'appLock.status')).toEqual({
+      enabled: true,
+      locked: false,
+      keyed: true,
+      waitMs: 0,
+      failed: 0,
+    });
     expect(await call(platform, 'localEnc.open', sealed)).toBe('note');
   });
 
@@ -501,8 +527,121 @@ describe('a lock no code has opened in this run', () => {
     await call(platform, 'clearSession');
     expect(JSON.parse(fs.readFileSync(path.join(userData, 'config.json'), 'utf8')).tokenLocal).toBeUndefined();
     expect(await call(platform, 'localEnc.disablePin')).toEqual({ ready: true, mode: 'device', gen: 2 });
-    expect(await call(platform, 'appLock.status')).toEqual({ enabled: false, waitMs: 0, failed: 0 });
+    expect(await call(platform, 'appLock.status')).toEqual({
+      enabled: false,
+      locked: false,
+      keyed: true,
+      waitMs: 0,
+      failed: 0,
+    });
     expect(await call(platform, 'localEnc.open', sealed)).toBeNull();
     expect(fs.existsSync(path.join(userData, 'media-enc', 'media-a'))).toBe(false);
+  });
+});
+
+describe('while the lock stands the bridge answers the lock screen alone', () => {
+  /** A signed-in client with a passcode and a sealed note, locked at its start or by the page. */
+  async function locked(how: 'start' | 'lock now') {
+    const userData = tmp();
+    const first = await start({ userData });
+    await call(first.platform, 'setSession', { token: 'anna-token', userId: 1 });
+    await call(first.platform, 'localEnc.setPin', '2468');
+    const sealed = (await call(first.platform, 'localEnc.seal', 'note')) as string;
+    if (how === 'lock now') {
+      expect(await call(first.platform, 'appLock.lock')).toMatchObject({ enabled: true, locked: true });
+      return { ...first, sealed };
+    }
+    return { ...(await start({ userData })), sealed };
+  }
+
+  const callable = memberList().filter((m) => m.kind === 'request' || m.kind === 'message' || m.kind === 'sync');
+  const shut = callable.filter((m) => !openWhileLocked(m.name));
+
+  it.each(['start', 'lock now'] as const)(
+    'after a locked %s: every member but the lock screen\'s is refused as "locked", and nothing is handed out',
+    async (how) => {
+      const { platform, shell, win, sealed } = await locked(how);
+      const answers: Record<string, string> = {};
+      for (const m of shut) {
+        try {
+          if (m.kind === 'sync') platform.endpoint!.invokeSync(platform.senderFor(win), m.name, []);
+          else await call(platform, m.name);
+          answers[m.name] = 'answered';
+        } catch (err) {
+          answers[m.name] = (err as Error).message;
+        }
+      }
+      expect(answers).toEqual(Object.fromEntries(shut.map((m) => [m.name, 'locked'])));
+      expect(shut.map((m) => m.name)).toEqual(expect.arrayContaining(['localEnc.open', 'setSession', 'downloadFile']));
+
+      // what stays open hands out no secret
+      expect(await call(platform, 'getConfig')).toMatchObject({ token: null, userId: 1 });
+      expect(await call(platform, 'localEnc.status')).toMatchObject({ ready: false, mode: 'pin' });
+      expect(await platform.endpoint!.invoke(platform.senderFor(win), PAGE_SEAL_KEY, [])).toBeNull();
+      // Touch ID may unlock only a vault a code opened in this run
+      expect(await call(platform, 'appLock.status')).toMatchObject({
+        enabled: true,
+        locked: true,
+        keyed: how === 'lock now',
+      });
+      expect(await call(platform, 'localEnc.reset').catch((e: Error) => e.message)).toBe('locked');
+
+      // events: only those the lock screen follows reach the page
+      const events = memberList().filter((m) => m.kind === 'subscription');
+      win.sent.length = 0;
+      for (const m of events) pushEvent(shell, m.name as SubscriptionName, undefined);
+      expect(win.sent.map((e) => e.event).sort()).toEqual(
+        events
+          .filter((m) => openWhileLocked(m.name))
+          .map((m) => eventOf(m.name as SubscriptionName))
+          .sort(),
+      );
+
+      // a wrong code leaves it standing; the right one opens every member again
+      expect(await call(platform, 'appLock.verify', '1357')).toMatchObject({ ok: false });
+      expect(await call(platform, 'localEnc.open', sealed).catch((e: Error) => e.message)).toBe('locked');
+      expect(await call(platform, 'appLock.verify', '2468')).toMatchObject({ ok: true });
+      expect(await call(platform, 'localEnc.open', sealed)).toBe('note');
+      expect(await call(platform, 'getConfig')).toMatchObject({ token: 'anna-token' });
+      expect(await call(platform, 'appLock.status')).toMatchObject({ locked: false });
+    },
+  );
+
+  it("the server's protected media go without the shell's token while it stands", async () => {
+    const { platform, shell } = await locked('start');
+    let hook: ((url: string, headers: Record<string, string>) => Record<string, string> | null) | null = null;
+    (platform as AppPlatform).setRequestHeaderHook = (fn) => {
+      hook = fn;
+    };
+    const { applyDynamicCsp } = await import('../policy/policy');
+    const { setMediaBearer } = await import('../policy/bearer');
+    applyDynamicCsp(shell, 'https://zelto.example');
+    setMediaBearer('anna-token');
+    const media = 'https://zelto.example/storage/media/a.png';
+    expect(hook!(media, {})).toBeNull();
+    await call(platform, 'appLock.verify', '2468');
+    expect(hook!(media, {})).toEqual({ Authorization: 'Bearer anna-token' });
+  });
+
+  it('a deep link, a conversation to open and a notification click wait for the unlock; a reply is not sent', async () => {
+    const { platform, shell, win } = await locked('lock now');
+    for (const event of ['deep-link', 'open-conversation', 'notification-click', 'notification-reply'])
+      platform.subscribe(win, event);
+    win.sent.length = 0;
+    onSecondInstance(shell, ['zelto', '--open-conv=10', 'zelto://open-conversation/11']);
+    const { deliverNotificationEvent } = await import('../desktop/held-events');
+    deliverNotificationEvent(shell, { name: 'onNotificationClick', payload: { conversation_id: 12 } });
+    deliverNotificationEvent(shell, { name: 'onNotificationReply', payload: { reply: 'hi', payload: {} } });
+    expect(win.sent.filter((e) => e.event !== 'localenc-changed')).toEqual([]);
+    await call(platform, 'appLock.verify', '2468');
+    expect(win.sent.filter((e) => e.event !== 'localenc-changed')).toEqual([
+      { event: 'deep-link', payload: 'zelto://open-conversation/11' },
+      { event: 'open-conversation', payload: { id: 10 } },
+      { event: 'notification-click', payload: { conversation_id: 12 } },
+    ]);
+    // the page learns the vault opened again, after it learnt it closed
+    expect(
+      win.sent.filter((e) => e.event === 'localenc-changed').map((e) => (e.payload as { ready: boolean }).ready),
+    ).toEqual([true]);
   });
 });

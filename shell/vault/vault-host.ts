@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PAGE_SEAL_KEY } from '../bridge/contract';
 import type { VaultStatus } from '../bridge/types';
-import { pushEvent } from '../bridge/events';
+import { deliverPending, pushEvent } from '../bridge/events';
 import type { FacilitiesOf } from '../facilities';
 import { log } from '../log';
 import { browsingData } from '../platform/browsing-data';
@@ -57,23 +57,26 @@ export function initLocalEnc(shell: Shell): LocalEnc {
     wrap,
     logger: { info: (m) => log.info(m), warn: (m) => log.warn(m) },
   });
-  hosts.set(shell, { vault, wrap, guard: new AppLockGuard({ folder: userData(shell) }) });
+  const guard = new AppLockGuard({ folder: userData(shell) });
+  hosts.set(shell, { vault, wrap, guard });
+  shell.appLocked = () => guard.locked(vault);
   try {
     const s = vault.bootstrap();
     log.info(`[localenc] ready=${s.ready} mode=${s.mode} gen=${s.gen} kind=${wrap.kind}`);
   } catch (err) {
     log.warn(`[localenc] bootstrap failed ${messageOf(err)}`);
   }
-  vault.onChange((status) => {
-    pushEvent(shell, 'localEnc.onChanged', status);
+  // a passcode and a stored sign-in: the lock stands from the start
+  if (vault.status().mode === 'pin' && hasStoredSession()) guard.lock(vault);
+  vault.onChange(() => {
+    pushEvent(shell, 'localEnc.onChanged', statusSeen(shell));
   });
   try {
-    const loopback = new MediaLoopback(() => vault);
+    // while the lock stands the scheme serves as a vault without its key
+    const open = () => (guard.locked(vault) ? null : vault);
+    const loopback = new MediaLoopback(open);
     shell.platform.on('before-quit', () => loopback.close());
-    shell.platform.serveScheme(
-      'qvenc',
-      mediaSchemeServer(() => vault, { loopback }),
-    );
+    shell.platform.serveScheme('qvenc', mediaSchemeServer(open, { loopback }));
   } catch (err) {
     log.warn(`[localenc] registering the qvenc handler failed ${messageOf(err)}`);
   }
@@ -85,13 +88,54 @@ function guardOf(shell: Shell): AppLockGuard {
   return hosts.get(shell)!.guard;
 }
 
-/** A Touch ID unlock starts the count of failed passcodes again, as a right passcode does. */
+/** The vault's status as the page may see it: while the lock stands, a vault without its key. */
+function statusSeen(shell: Shell): VaultStatus {
+  const vault = initLocalEnc(shell);
+  const status = vault.status();
+  return guardOf(shell).locked(vault) ? { ...status, ready: false } : status;
+}
+
+/**
+ * The lock stood and no longer does: the page learns the vault's status again (its bridge fetches the
+ * sealing key anew), and what waited behind the lock is delivered.
+ */
+function afterOpened(shell: Shell, wasLocked: boolean): void {
+  if (!wasLocked || vaultLocked(shell)) return;
+  log.info('[applock] unlocked');
+  pushEvent(shell, 'localEnc.onChanged', statusSeen(shell));
+  deliverPending(shell);
+}
+
+/** The page locks: the shell first, so that nothing behind the lock is answered from now on. */
+export function lockApp(shell: Shell): boolean {
+  const vault = initLocalEnc(shell);
+  const guard = guardOf(shell);
+  const was = guard.locked(vault);
+  const now = guard.lock(vault);
+  if (now && !was) {
+    log.info('[applock] locked');
+    // the page's bridge drops the sealing key it holds
+    pushEvent(shell, 'localEnc.onChanged', statusSeen(shell));
+  }
+  return now;
+}
+
+/** No data key in memory: no code has opened the vault in this run. */
+export function vaultKeyless(shell: Shell): boolean {
+  return !initLocalEnc(shell).status().ready;
+}
+
+/** A Touch ID unlock opens the lock and starts the count of failed passcodes again, as a right passcode does. */
 export function noteBiometricUnlock(shell: Shell): void {
+  if (vaultKeyless(shell)) return;
+  const was = vaultLocked(shell);
   try {
     guardOf(shell).clear();
   } catch (err) {
     log.warn(`[applock] clearing the failures failed ${messageOf(err)}`);
   }
+  guardOf(shell).noteOpened();
+  afterOpened(shell, was);
 }
 
 function wrapOf(shell: Shell): DeviceWrap {
@@ -178,7 +222,7 @@ function quietly<T>(run: () => T): T | null {
   }
 }
 
-/** A closed lock: a passcode is set and none was accepted in this run. */
+/** The lock stands: a passcode is set and no code has opened it since the start or the page's last lock. */
 export function vaultLocked(shell: Shell): boolean {
   return guardOf(shell).locked(initLocalEnc(shell));
 }
@@ -195,20 +239,30 @@ function openKeyless(text: unknown): string | null {
 }
 
 /**
- * While the lock is closed, the members that read or change the vault or the lock answer as a vault
- * without a key does, or refuse with "locked"; a passcode given to any of them goes through the one
- * count of failures. Only the statuses stay open, for the lock screen. The forgotten-code way out, a reset
- * of the key, is open once the stored sign-in is gone: it then ends nothing but what is lost anyway.
+ * While the lock stands, the bridge's endpoint refuses every member the lock screen does not need; here
+ * the vault's members answer as a vault without a key does, or refuse with "locked", for any caller; a
+ * passcode given to any of them goes through the one count of failures. The forgotten-code way out, a
+ * reset of the key, is open once the stored sign-in is gone: it then ends nothing but what is lost anyway.
  */
 export function registerVaultHandlers(shell: Shell): void {
   const { registry } = shell;
+  // Asked before the vault has started, the lock starts it: a vault that cannot start leaves the bridge
+  // shut rather than open.
+  shell.appLocked = () => vaultLocked(shell);
   const vault = () => initLocalEnc(shell);
   const guard = () => guardOf(shell);
   const closed = () => vaultLocked(shell);
   const resetWhenSignedOut = () => {
     if (closed() && hasStoredSession()) refuse();
   };
-  registry.handle('localEnc.status', () => vault().status());
+  // the same check and count as a code, and the same opening
+  const verify = (pin: unknown) => {
+    const was = closed();
+    const answer = guard().verify(vault(), pin);
+    afterOpened(shell, was);
+    return answer;
+  };
+  registry.handle('localEnc.status', () => statusSeen(shell));
   registry.handle('localEnc.seal', (_c, input) =>
     each(input, (v) => (closed() ? null : quietly(() => vault().seal(v)))),
   );
@@ -225,9 +279,13 @@ export function registerVaultHandlers(shell: Shell): void {
   registry.handle('localEnc.openSync', (_c, text) =>
     closed() ? openKeyless(text) : quietly(() => vault().open(text)),
   );
-  registry.handle('localEnc.pinVerified', (_c, pin) =>
-    vault().status().mode === 'pin' ? guard().verify(vault(), pin).ok : vault().pinVerified(pin),
-  );
+  registry.handle('localEnc.pinVerified', (_c, pin) => {
+    if (vault().status().mode === 'pin') return verify(pin).ok;
+    // a lock older than the vault puts the key under its code here: the count begins at none
+    const done = vault().pinVerified(pin);
+    if (done && vault().status().mode === 'pin') guard().clear();
+    return done;
+  });
   registry.handle('localEnc.setPin', (_c, pin) => {
     if (closed()) return false;
     const done = vault().setPin(pin);
@@ -250,7 +308,11 @@ export function registerVaultHandlers(shell: Shell): void {
     return vault().status();
   });
   registry.handle('appLock.status', () => guard().status(vault()));
-  registry.handle('appLock.verify', (_c, pin) => guard().verify(vault(), pin));
+  registry.handle('appLock.verify', (_c, pin) => verify(pin));
+  registry.handle('appLock.lock', () => {
+    lockApp(shell);
+    return guard().status(vault());
+  });
   registry.handle('localEnc.mediaBegin', (_c, name) => (closed() ? refuse() : vault().mediaBegin(name)));
   registry.handle('localEnc.mediaChunk', (_c, id, bytes) => (closed() ? refuse() : vault().mediaChunk(id, bytes)));
   registry.handle('localEnc.mediaEnd', (_c, id) => (closed() ? refuse() : vault().mediaEnd(id)));

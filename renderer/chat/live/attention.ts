@@ -1,7 +1,11 @@
-// Whether the user can see the page: the window has the focus and the page is not hidden. A chat is
-// marked read only then, so a message that arrives while the window sits in the tray stays unread.
+// Whether the user can see the page: the window has the focus, the page is not hidden and no lock screen
+// covers it. A chat is marked read only then, so a message that arrives while the window sits in the tray
+// or behind the lock stays unread.
+import { APP_UNLOCKED_EVENT } from '../../core/ports';
+
 export function pageHasAttention(): boolean {
   if (typeof document === 'undefined') return false;
+  if (document.body?.classList.contains('app-locked')) return false;
   const visible = document.visibilityState !== 'hidden';
   let focused = false;
   try {
@@ -12,15 +16,20 @@ export function pageHasAttention(): boolean {
   return visible && focused;
 }
 
-/** Calls `fn` whenever the window takes the focus back or the page shows again with the focus. */
+/**
+ * Calls `fn` whenever the window takes the focus back, the page shows again with the focus, or the lock
+ * screen goes away.
+ */
 export function onAttentionRegained(fn: () => void): () => void {
   const run = () => {
     if (pageHasAttention()) fn();
   };
   window.addEventListener('focus', run);
+  window.addEventListener(APP_UNLOCKED_EVENT, run);
   document.addEventListener('visibilitychange', run);
   return () => {
     window.removeEventListener('focus', run);
+    window.removeEventListener(APP_UNLOCKED_EVENT, run);
     document.removeEventListener('visibilitychange', run);
   };
 }

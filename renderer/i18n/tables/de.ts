@@ -117,6 +117,8 @@ export const TR_DE: TranslationTable = {
   'Код приглашения вставлен': 'Einladungscode eingefügt',
   'Минимум 8 символов, буквы и цифры.': 'Mindestens 8 Zeichen, Buchstaben und Ziffern.',
   'Не отправлено: {0}': 'Nicht gesendet: {0}',
+  'Локальные данные повреждены: эти сообщения нельзя прочитать.':
+    'Die lokalen Daten sind beschädigt: Diese Nachrichten können nicht gelesen werden.',
   'Они уйдут, когда вы снова войдёте в тот же аккаунт.':
     'Diese werden gesendet, sobald du dich wieder bei demselben Konto anmeldest.',
   'Не удалось войти через Google.': 'Anmeldung mit Google fehlgeschlagen.',

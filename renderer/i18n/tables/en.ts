@@ -117,6 +117,8 @@ export const TR_EN: TranslationTable = {
   'Код приглашения вставлен': 'Invite code pasted',
   'Минимум 8 символов, буквы и цифры.': 'At least 8 characters, letters and numbers.',
   'Не отправлено: {0}': 'Not sent: {0}',
+  'Локальные данные повреждены: эти сообщения нельзя прочитать.':
+    'Local data is damaged: these messages cannot be read.',
   'Они уйдут, когда вы снова войдёте в тот же аккаунт.': 'They will go out when you sign in to the same account again.',
   'Не удалось войти через Google.': "Couldn't sign in with Google.",
   'Не удалось изменить уведомления': 'Could not update mute settings',

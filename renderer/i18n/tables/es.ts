@@ -117,6 +117,8 @@ export const TR_ES: TranslationTable = {
   'Код приглашения вставлен': 'Código de invitación insertado',
   'Минимум 8 символов, буквы и цифры.': 'Mínimo 8 caracteres, letras y números.',
   'Не отправлено: {0}': 'No enviado: {0}',
+  'Локальные данные повреждены: эти сообщения нельзя прочитать.':
+    'Los datos locales están dañados: estos mensajes no se pueden leer.',
   'Они уйдут, когда вы снова войдёте в тот же аккаунт.':
     'Se enviarán cuando vuelvas a iniciar sesión en la misma cuenta.',
   'Не удалось войти через Google.': 'No se pudo iniciar sesión con Google.',

@@ -118,6 +118,8 @@ export const TR_FR: TranslationTable = {
   'Код приглашения вставлен': "Code d'invitation collé",
   'Минимум 8 символов, буквы и цифры.': 'Au moins 8 caractères, lettres et chiffres.',
   'Не отправлено: {0}': 'Non envoyé : {0}',
+  'Локальные данные повреждены: эти сообщения нельзя прочитать.':
+    'Les données locales sont endommagées : ces messages ne peuvent pas être lus.',
   'Они уйдут, когда вы снова войдёте в тот же аккаунт.': 'Ils partiront quand vous vous reconnecterez au même compte.',
   'Не удалось войти через Google.': 'Impossible de se connecter avec Google.',
   'Не удалось изменить уведомления': 'Impossible de modifier la sourdine',

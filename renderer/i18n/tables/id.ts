@@ -115,6 +115,8 @@ export const TR_ID: TranslationTable = {
   'Код приглашения вставлен': 'Kode undangan ditempel',
   'Минимум 8 символов, буквы и цифры.': 'Minimal 8 karakter, huruf dan angka.',
   'Не отправлено: {0}': 'Tidak terkirim: {0}',
+  'Локальные данные повреждены: эти сообщения нельзя прочитать.':
+    'Data lokal rusak: pesan-pesan ini tidak dapat dibaca.',
   'Они уйдут, когда вы снова войдёте в тот же аккаунт.': 'Pesan akan terkirim saat Anda masuk lagi ke akun yang sama.',
   'Не удалось войти через Google.': 'Tidak dapat masuk dengan Google.',
   'Не удалось изменить уведомления': 'Tidak dapat memperbarui pengaturan bisu',

@@ -116,6 +116,8 @@ export const TR_PT: TranslationTable = {
   'Код приглашения вставлен': 'Código de convite colado',
   'Минимум 8 символов, буквы и цифры.': 'No mínimo 8 caracteres, com letras e números.',
   'Не отправлено: {0}': 'Não enviado: {0}',
+  'Локальные данные повреждены: эти сообщения нельзя прочитать.':
+    'Os dados locais estão danificados: estas mensagens não podem ser lidas.',
   'Они уйдут, когда вы снова войдёте в тот же аккаунт.': 'Serão enviadas quando você entrar novamente na mesma conta.',
   'Не удалось войти через Google.': 'Não foi possível entrar com o Google.',
   'Не удалось изменить уведомления': 'Não foi possível alterar o silenciamento',

@@ -115,6 +115,7 @@ export const TR_TR: TranslationTable = {
   'Код приглашения вставлен': 'Davet kodu yapıştırıldı',
   'Минимум 8 символов, буквы и цифры.': 'En az 8 karakter, harf ve rakam.',
   'Не отправлено: {0}': 'Gönderilmedi: {0}',
+  'Локальные данные повреждены: эти сообщения нельзя прочитать.': 'Yerel veriler bozuk: bu mesajlar okunamıyor.',
   'Они уйдут, когда вы снова войдёте в тот же аккаунт.': 'Aynı hesaba yeniden giriş yaptığınızda gönderilecekler.',
   'Не удалось войти через Google.': 'Google ile oturum açılamadı.',
   'Не удалось изменить уведомления': 'Sessize alma ayarı değiştirilemedi',

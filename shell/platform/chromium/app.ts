@@ -35,7 +35,7 @@ import { childGoneOf } from './engine-log';
 import { engineSwitches } from './engine-switches';
 import { findBrowser } from './find-browser';
 import { BINDING, bridgePrelude, parseCall, SETTLE } from './page-bridge';
-import { writeProfilePrefs } from './profile-prefs';
+import { shutSessionRecords, writeProfilePrefs } from './profile-prefs';
 import { type Decision, type PausedRequest, RequestPath, type RequestPathScope } from './request-path';
 import { ChromiumWindow, type PageTarget } from './window';
 import { X11Window } from './x11-window';
@@ -400,6 +400,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     }
     if (!writeProfilePrefs(profile, { spellcheck: this.spellcheck }))
       this.log('[platform] the engine profile keeps its form memory: preferences not written');
+    if (!shutSessionRecords(profile)) this.log('[platform] the engine profile may keep session records: not shut');
     return launchEngine({
       executablePath,
       userDataDir: profile,

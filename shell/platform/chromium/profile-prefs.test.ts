@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../../testkit/temp-dirs';
-import { FORM_MEMORY_OFF, writeProfilePrefs } from './profile-prefs';
+import { FORM_MEMORY_OFF, shutSessionRecords, writeProfilePrefs } from './profile-prefs';
 
 const OFF = {
   autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
@@ -65,5 +65,32 @@ describe('the engine profile without form memory', () => {
       ...OFF,
       browser: { enable_spellchecking: on, window_placement: { left: 5 } },
     });
+  });
+});
+
+describe('the engine keeps no session records', () => {
+  it.each([
+    ['a new profile', () => undefined],
+    [
+      "an earlier run's records",
+      (sessions: string) => {
+        fs.mkdirSync(sessions, { recursive: true });
+        fs.writeFileSync(path.join(sessions, 'Session_1'), Buffer.from('черновик', 'utf16le'));
+      },
+    ],
+    [
+      'a place already shut',
+      (sessions: string) => {
+        fs.mkdirSync(path.dirname(sessions), { recursive: true });
+        fs.writeFileSync(sessions, '', { mode: 0o600 });
+      },
+    ],
+  ])('%s: an empty private file stands where they would go', (_name, before) => {
+    const profile = tempDir('zelto-sessions-');
+    const sessions = path.join(profile, 'Default', 'Sessions');
+    before(sessions);
+    expect(shutSessionRecords(profile)).toBe(true);
+    const stat = fs.lstatSync(sessions);
+    expect([stat.isFile(), stat.size, stat.mode & 0o777]).toEqual([true, 0, 0o600]);
   });
 });

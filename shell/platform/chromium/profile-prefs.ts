@@ -3,7 +3,8 @@
 // password manager would offer to keep the password. Its spell checker follows the user's setting. The
 // switches live in the profile's preferences, which the engine reads at start (and writes back at its
 // end, so they are written just before it starts); everything else in that file stays as the engine
-// wrote it.
+// wrote it. Nor does the engine keep the window's session for a restore: that record holds what is typed
+// into the page's fields (an unsent message) in the clear.
 import fs from 'node:fs';
 import path from 'node:path';
 import { keepUnreadable, writePrivateFile } from '../../private-files';
@@ -63,6 +64,27 @@ export function writeProfilePrefs(profile: string, options: { spellcheck?: boole
   if (JSON.stringify(next) === JSON.stringify(current)) return true;
   try {
     writePrivateFile(file, JSON.stringify(next));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Puts an empty file where the engine keeps its session-restore records (`<profile>/Default/Sessions`), so
+ * it can write none (it carries on without them), and removes what an earlier run left there. Answers
+ * whether the place is shut.
+ */
+export function shutSessionRecords(profile: string): boolean {
+  const place = path.join(profile, 'Default', 'Sessions');
+  try {
+    if (fs.lstatSync(place).isFile()) return true;
+  } catch {
+    // nothing there yet
+  }
+  try {
+    fs.rmSync(place, { recursive: true, force: true });
+    writePrivateFile(place, '');
     return true;
   } catch {
     return false;
