@@ -115,6 +115,23 @@ describe('app lock guard', () => {
     expect(again.guard.status(again.vault)).toMatchObject({ waitMs: 0, failed: 0 });
   });
 
+  it('starts a passcode set before the count was always kept at zero, and counts from then on', () => {
+    const g = rig();
+    setPin(g, '2468');
+    // an earlier version: no mark in the vault's state and no count file after a right code
+    const stateFile = path.join(g.folder, 'localenc.json');
+    const { counted: _gone, ...legacy } = JSON.parse(fs.readFileSync(stateFile, 'utf8'));
+    fs.writeFileSync(stateFile, JSON.stringify(legacy));
+    fs.rmSync(path.join(g.folder, ATTEMPTS_FILENAME));
+    const upgraded = rig(g.folder);
+    expect(upgraded.guard.status(upgraded.vault)).toMatchObject({ enabled: true, waitMs: 0, failed: 0 });
+    expect(upgraded.guard.verify(upgraded.vault, '2468').ok).toBe(true);
+    // from now on a removed count is the longest wait again
+    fs.rmSync(path.join(g.folder, ATTEMPTS_FILENAME));
+    const later = rig(g.folder);
+    expect(later.guard.status(later.vault)).toMatchObject({ waitMs: 900_000, failed: 10 });
+  });
+
   it('without a passcode no count file is needed, and none is a wait', () => {
     const g = rig();
     expect(g.guard.status(g.vault)).toEqual({ enabled: false, locked: false, keyed: true, waitMs: 0, failed: 0 });

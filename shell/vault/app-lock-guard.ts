@@ -5,7 +5,8 @@
 // The lock's state is held here too: closed at a start with a passcode and a stored sign-in, and again
 // whenever the page locks; only an accepted code opens it, and while it is closed the shell answers the
 // lock screen alone. A count file that is missing while a passcode is set reads as the longest wait, so
-// deleting it lifts nothing.
+// deleting it lifts nothing; the vault's state file says whether the count was ever kept for the passcode,
+// so a passcode set by an earlier version (which removed the file after a right code) starts at zero.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppLockAnswer, AppLockStatus } from '../bridge/types';
@@ -20,6 +21,8 @@ const LONGEST_WAIT_MS = 900_000;
 export interface PinVault {
   status(): { mode: string; ready: boolean };
   pinVerified(pin: string): boolean;
+  attemptsCounted(): boolean;
+  markAttemptsCounted(): void;
 }
 
 export interface GuardDeps {
@@ -69,6 +72,12 @@ export class AppLockGuard {
       text = fs.readFileSync(this.file, 'utf8');
     } catch {
       if (vault.status().mode !== 'pin') return { ...ZERO };
+      if (!vault.attemptsCounted()) {
+        // a passcode from before the count was always kept: nothing was removed
+        this.write({ ...ZERO });
+        vault.markAttemptsCounted();
+        return { ...ZERO };
+      }
     }
     try {
       const rec = JSON.parse(text ?? '') as Record<string, unknown>;

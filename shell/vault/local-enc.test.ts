@@ -294,7 +294,7 @@ describe('key wraps and start-up', () => {
     const sealed = first.v.seal('draft')!;
     writeMedia(first.v, 'media-1', Buffer.from('frame'));
     const st = stateOf(folder);
-    expect(Object.keys(st).sort()).toEqual(['dev', 'gen', 'kdf', 'kind', 'mode', 'salt', 'v']);
+    expect(Object.keys(st).sort()).toEqual(['counted', 'dev', 'gen', 'kdf', 'kind', 'mode', 'salt', 'v']);
     expect(st.kdf).toEqual({ N: 32768, r: 8, p: 1 });
     expect(Buffer.from(st.salt, 'base64').length).toBe(16);
     expect(Buffer.from(st.dev.slice(2), 'base64').length).toBe(60);

@@ -53,6 +53,8 @@ export interface VaultState {
   dev: string;
   salt?: string;
   kdf?: { N: number; r: number; p: number };
+  /** the app lock's failure count has its own file for this passcode, so a missing one was removed */
+  counted?: true;
 }
 
 export interface MediaReadResult {
@@ -377,9 +379,21 @@ export class LocalEnc {
       kdf: { ...KDF },
       kind: this.wrap.kind,
       dev: this.wrap.wrap(sealed),
+      counted: true,
     });
     this.tell();
     return true;
+  }
+
+  /** Whether the passcode's failure count has been kept in its own file (a passcode set before may not have). */
+  attemptsCounted(): boolean {
+    return this.state?.counted === true;
+  }
+
+  /** Notes once that the failure count now has its file, so that removing the file lifts nothing. */
+  markAttemptsCounted(): void {
+    if (!this.state || this.state.mode !== 'pin' || this.state.counted === true) return;
+    this.writeState({ ...this.state, counted: true });
   }
 
   disablePin(): void {
