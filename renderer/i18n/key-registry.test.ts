@@ -5,14 +5,14 @@ const entries = Object.entries(KEY_REGISTRY) as [string, KeyMarks][];
 const where = (pick: (m: KeyMarks, key: string) => boolean) => entries.filter(([k, m]) => pick(m, k)).length;
 
 describe('key registry', () => {
-  it('holds 619 keys', () => {
-    expect(REGISTRY_KEYS).toHaveLength(619);
+  it('holds 621 keys', () => {
+    expect(REGISTRY_KEYS).toHaveLength(621);
   });
 
   it.each([
     [2, 5],
-    [4, 84],
-    [5, 54],
+    [4, 85],
+    [5, 55],
     [6, 164],
     [7, 134],
     [8, 20],
@@ -25,7 +25,7 @@ describe('key registry', () => {
     ['fragment keys', (m) => m.fragment !== undefined, 62],
     ['keys filling a placeholder of another', (m) => m.fills !== undefined || m.partOf !== undefined, 10],
     ['system-message templates', (m) => m.template !== undefined, 20],
-    ['keys with placeholders', (_, k) => placeholdersOf(k).length > 0, 44],
+    ['keys with placeholders', (_, k) => placeholdersOf(k).length > 0, 45],
     ['keys with an edge space', (_, k) => hasEdgeSpace(k), 29],
     ['keys the page pass meets', (m) => m.markup !== undefined, 53],
     ['keys only the page pass meets', (m) => m.markupOnly === true, 35],

@@ -643,6 +643,8 @@ export const KEY_REGISTRY = {
   'Через {0} мин': { sub: 9 },
   Экспортировать: { sub: 9 },
   'Это не код входа Zel. Код выглядит так: ABCD-2345.': { sub: 9 },
+  'Не удалось воспроизвести видео': { sub: 4 },
+  'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.': { sub: 5 },
 } as const satisfies Readonly<Record<string, KeyMarks>>;
 
 /** A Russian source text of the registry. */

@@ -646,4 +646,7 @@ export const TR_DE: TranslationTable = {
   'Через {0} мин': 'In {0} Min.',
   Экспортировать: 'Exportieren',
   'Это не код входа Zel. Код выглядит так: ABCD-2345.': 'Dies ist kein Zel-Anmeldecode. Er sieht aus wie ABCD-2345.',
+  'Не удалось воспроизвести видео': 'Das Video konnte nicht abgespielt werden',
+  'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.':
+    'Der Server {0} ist nicht erreichbar. Prüfe seine Adresse im Feld „{1}“ unter dem Anmeldeformular.',
 };

@@ -641,4 +641,7 @@ export const TR_EN: TranslationTable = {
   'Через {0} мин': 'After {0} min',
   Экспортировать: 'Export',
   'Это не код входа Zel. Код выглядит так: ABCD-2345.': "This isn't a Zel login code. It looks like ABCD-2345.",
+  'Не удалось воспроизвести видео': "Couldn't play the video",
+  'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.':
+    "Couldn't reach the server {0}. Check its address in the “{1}” field below the sign-in form.",
 };

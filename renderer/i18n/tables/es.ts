@@ -646,4 +646,7 @@ export const TR_ES: TranslationTable = {
   'Через {0} мин': 'En {0} min',
   Экспортировать: 'Exportar',
   'Это не код входа Zel. Код выглядит так: ABCD-2345.': 'Este no es un código de inicio de Zel. Se parece a ABCD-2345.',
+  'Не удалось воспроизвести видео': 'No se pudo reproducir el vídeo',
+  'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.':
+    'No se pudo conectar con el servidor {0}. Comprueba su dirección en el campo «{1}» debajo del formulario de inicio de sesión.',
 };

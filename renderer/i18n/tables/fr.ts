@@ -649,4 +649,7 @@ export const TR_FR: TranslationTable = {
   Экспортировать: 'Exporter',
   'Это не код входа Zel. Код выглядит так: ABCD-2345.':
     "Ce n'est pas un code de connexion Zel. Il ressemble à ABCD-2345.",
+  'Не удалось воспроизвести видео': 'Impossible de lire la vidéo',
+  'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.':
+    'Impossible de joindre le serveur {0}. Vérifiez son adresse dans le champ « {1} » sous le formulaire de connexion.',
 };

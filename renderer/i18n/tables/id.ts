@@ -642,4 +642,7 @@ export const TR_ID: TranslationTable = {
   'Через {0} мин': 'Setelah {0} menit',
   Экспортировать: 'Ekspor',
   'Это не код входа Zel. Код выглядит так: ABCD-2345.': 'Ini bukan kode masuk Zel. Bentuknya seperti ABCD-2345.',
+  'Не удалось воспроизвести видео': 'Tidak dapat memutar video',
+  'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.':
+    'Tidak dapat menghubungi server {0}. Periksa alamatnya di kolom “{1}” di bawah formulir masuk.',
 };

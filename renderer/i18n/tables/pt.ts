@@ -645,4 +645,7 @@ export const TR_PT: TranslationTable = {
   Экспортировать: 'Exportar',
   'Это не код входа Zel. Код выглядит так: ABCD-2345.':
     'Este não é um código de login do Zel. Ele se parece com ABCD-2345.',
+  'Не удалось воспроизвести видео': 'Não foi possível reproduzir o vídeo',
+  'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.':
+    'Não foi possível conectar ao servidor {0}. Verifique o endereço no campo “{1}” abaixo do formulário de entrada.',
 };

@@ -640,4 +640,7 @@ export const TR_TR: TranslationTable = {
   'Через {0} мин': '{0} dakika sonra',
   Экспортировать: 'Dışa aktar',
   'Это не код входа Zel. Код выглядит так: ABCD-2345.': 'Bu bir Zel giriş kodu değil. ABCD-2345 gibi görünür.',
+  'Не удалось воспроизвести видео': 'Video oynatılamadı',
+  'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.':
+    '{0} sunucusuna ulaşılamadı. Giriş formunun altındaki “{1}” alanında adresini kontrol edin.',
 };

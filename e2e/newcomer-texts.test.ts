@@ -1,0 +1,155 @@
+// What a newcomer reads in the real shell against the test service: texts the code drew follow a change
+// of language, and what the page names (chat kinds, dates, counts, failures) stands in the page's language.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ChatShell, openChatFromList, startChatShell } from '../testkit/chat-shell';
+import { attachRealtime, type RealtimeServer } from '../testkit/service/realtime';
+import { createTestService, type TestService } from '../testkit/service/server';
+import { localStorageSettled, startTestShell, type TestShell } from '../testkit/shell-harness';
+
+const ANNA = 1;
+const PRIVATE = 10;
+const GROUP = 11;
+const CYR = /[А-яЁё]/;
+
+let service: TestService;
+let rt: RealtimeServer;
+let run: ChatShell;
+let page: Page;
+
+async function openSettings(): Promise<void> {
+  await page.click('#me-block');
+  await page.waitForSelector('.settings-modal');
+}
+
+/** Switches the language as a user does, in the settings window, and closes it again. */
+async function chooseLanguage(code: string): Promise<void> {
+  await openSettings();
+  await page.selectOption('#set-locale', code);
+  await page.waitForFunction((c) => window.ZeltoI18n?.getLocale() === c && document.documentElement.lang === c, code);
+  while ((await page.$$('#modal-root .modal-backdrop')).length) await page.keyboard.press('Escape');
+}
+
+beforeAll(async () => {
+  service = await createTestService();
+  rt = attachRealtime(service);
+  const d = service.data;
+  const pin = d.seedMessage(GROUP, 2, 'Закреп для проверки языка');
+  d.conversations.get(GROUP)!.pins = [pin.id];
+  run = await startChatShell(service, ANNA);
+  page = run.page;
+  await rt.whenSubscribed(`private-users.${ANNA}`);
+});
+
+afterAll(async () => {
+  await run?.shell.close();
+  await service?.close().catch(() => {});
+  expect(run?.errors ?? []).toEqual([]);
+});
+
+describe('texts the code drew follow a change of language', () => {
+  /** The drawn texts of the open chat that the issue found left behind. */
+  const drawn = () =>
+    page.evaluate(() => ({
+      subtitle: document.querySelector('#chat-subtitle')?.textContent ?? '',
+      pinTitle: document.querySelector('#pin-bar-preview .pin-bar-title')?.textContent ?? '',
+      pinList: document.querySelector('#pin-bar-count')?.getAttribute('aria-label') ?? '',
+      down: document.querySelector('#new-messages-below')?.getAttribute('aria-label') ?? '',
+    }));
+
+  it.each(['en', 'de', 'ja'])('in %s: the presence line, the pin bar and the scroll-down button', async (code) => {
+    const t = (key: string) => page.evaluate((k) => window.ZeltoI18n!.t(k), key);
+    await chooseLanguage('ru');
+    await openChatFromList(page, GROUP);
+    await page.waitForSelector('#pin-bar:not(.hidden)');
+    expect((await drawn()).pinTitle).toBe('Закреплённое сообщение');
+    await chooseLanguage(code);
+    const group = await drawn();
+    expect(group.pinTitle).toBe(await t('chat.pinnedMessage'));
+    expect(group.pinList).toBe(`${await t('chat.pinnedList')} (1)`);
+    expect(group.pinTitle + group.pinList + group.subtitle).not.toMatch(CYR);
+
+    await chooseLanguage('ru');
+    await openChatFromList(page, PRIVATE);
+    // far from the bottom, the scroll-down button shows
+    await page.$eval('#messages', (el) => {
+      el.scrollTop = 0;
+    });
+    await page.waitForSelector('#new-messages-below:not(.hidden)');
+    const ru = await drawn();
+    expect(ru.subtitle).toMatch(CYR);
+    expect(ru.down).toBe('Вниз');
+    await chooseLanguage(code);
+    const now = await drawn();
+    expect(now.down).toBe(await t('chat.toBottom'));
+    expect(now.subtitle).not.toBe('');
+    expect(now.subtitle + now.down).not.toMatch(CYR);
+  });
+
+  it('the quick switcher names each chat kind in the page language, Russian included', async () => {
+    for (const code of ['ru', 'en']) {
+      await chooseLanguage(code);
+      await page.keyboard.press('Control+k');
+      await page.waitForSelector('.quick-switcher .qs-row');
+      const kinds = await page.$$eval('.quick-switcher .qs-type', (els) => els.map((e) => e.textContent ?? ''));
+      await page.keyboard.press('Escape');
+      const want = await page.evaluate(() => [
+        window.trRu!('Личный чат'),
+        window.trRu!('Группа'),
+        window.trRu!('Канал'),
+        window.ZeltoI18n!.t('chat.saved'),
+      ]);
+      expect(kinds.length).toBeGreaterThan(3);
+      for (const kind of kinds) expect(want).toContain(kind);
+      for (const raw of ['private', 'group', 'channel', 'saved']) expect(kinds).not.toContain(raw);
+    }
+    await chooseLanguage('ru');
+  });
+});
+
+describe('the sign-in screen of a first run', () => {
+  let signIn: TestShell;
+  let p: Page;
+  const lines = () =>
+    p.evaluate(() => ({
+      error: document.querySelector('#login-error')?.textContent ?? '',
+      success: document.querySelector('#login-success')?.textContent ?? '',
+    }));
+
+  beforeAll(async () => {
+    signIn = await startTestShell();
+    p = await signIn.page();
+    await localStorageSettled(p);
+  });
+  afterAll(async () => {
+    await signIn?.close();
+  });
+
+  it.each(['en', 'ru'])(
+    'in %s: a saved server says so, and one out of reach says where to set it',
+    async (code) => {
+      await p.evaluate((c) => localStorage.setItem('zelto_locale_v1', c), code);
+      await p.reload();
+      await p.waitForFunction((c) => window.ZeltoI18n?.getLocale() === c, code);
+      // a loopback port where nothing listens
+      const address = code === 'en' ? 'http://127.0.0.1:9' : 'http://127.0.0.1:7';
+      await p.fill('#server-url', address);
+      await p.click('#server-save');
+      const saved = await p.evaluate(() => window.trRu!('Сохранено: '));
+      await expect.poll(async () => (await lines()).success).toBe(`${saved}${address}`);
+
+      await p.fill('#auth-field', 'anna@example.test');
+      await p.click('#auth-submit');
+      const error = await expect
+        .poll(async () => (await lines()).error, { timeout: 30000 })
+        .not.toBe('')
+        .then(() => lines());
+      const field = await p.evaluate(() => window.ZeltoI18n!.t('login.server'));
+      expect(error.error).toContain(address);
+      expect(error.error).toContain(field);
+      expect(error.error).not.toMatch(/failed to fetch/i);
+      if (code === 'en') expect(`${error.error}${(await lines()).success}`).not.toMatch(CYR);
+    },
+    60000,
+  );
+});
