@@ -1,7 +1,9 @@
 // What a newcomer reads in the real shell against the test service: texts the code drew follow a change
 // of language, and what the page names (chat kinds, dates, counts, failures) stands in the page's language.
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FileSaverModel, useFileSaver } from '../shell/platform/file-save';
 import { type ChatShell, openChatFromList, startChatShell } from '../testkit/chat-shell';
 import { attachRealtime, type RealtimeServer } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
@@ -16,6 +18,8 @@ let service: TestService;
 let rt: RealtimeServer;
 let run: ChatShell;
 let page: Page;
+let EXPORTED: number;
+const saver = new FileSaverModel();
 
 async function openSettings(): Promise<void> {
   await page.click('#me-block');
@@ -36,12 +40,17 @@ beforeAll(async () => {
   const d = service.data;
   const pin = d.seedMessage(GROUP, 2, 'Закреп для проверки языка');
   d.conversations.get(GROUP)!.pins = [pin.id];
+  const many = d.newConversation(d.nextId(), 'group', 'Сто сорок три', ANNA, [ANNA, 2]);
+  for (let i = 1; i <= 143; i++) d.seedMessage(many.id, i % 2 ? ANNA : 2, `Строка ${i}`);
+  EXPORTED = many.id;
+  useFileSaver(saver);
   run = await startChatShell(service, ANNA);
   page = run.page;
   await rt.whenSubscribed(`private-users.${ANNA}`);
 });
 
 afterAll(async () => {
+  useFileSaver(null);
   await run?.shell.close();
   await service?.close().catch(() => {});
   expect(run?.errors ?? []).toEqual([]);
@@ -104,6 +113,24 @@ describe('texts the code drew follow a change of language', () => {
       for (const raw of ['private', 'group', 'channel', 'saved']) expect(kinds).not.toContain(raw);
     }
     await chooseLanguage('ru');
+  });
+});
+
+describe('the chat export', () => {
+  it('says where the file went, with the count in the plural the number takes', async () => {
+    await chooseLanguage('ru');
+    const target = path.join(run.shell.userData, 'сто сорок три.txt');
+    saver.answers.push(target);
+    await openChatFromList(page, EXPORTED);
+    await page.click('#chat-title');
+    await page.waitForSelector('.modal.channel-info');
+    await page.click('#info-export');
+    await page.waitForSelector('.export-modal');
+    await page.check('.export-modal input[value="txt"]');
+    await page.click('.export-modal [data-act="export"]');
+    await page.waitForFunction(() => document.querySelector('.export-status')?.textContent?.startsWith('Готово'));
+    expect(await page.textContent('.export-status')).toBe(`Готово. Файл сохранён: ${target} (143 сообщения)`);
+    while ((await page.$$('#modal-root .modal-backdrop')).length) await page.keyboard.press('Escape');
   });
 });
 

@@ -517,7 +517,7 @@ export const TR_DE: TranslationTable = {
   'Выход со всех устройств': 'Von allen Geräten abmelden',
   Год: 'Jahr',
   Голосовые: 'Sprachnachrichten',
-  'Готово: {0} сообщений сохранено': 'Fertig: {0} Nachrichten gespeichert',
+  'Готово. Файл сохранён: {0} ({1})': 'Fertig. Datei gespeichert: {0} ({1})',
   Далее: 'Weiter',
   День: 'Tag',
   'День рождения': 'Geburtstag',

@@ -513,7 +513,7 @@ export const TR_EN: TranslationTable = {
   'Выход со всех устройств': 'Log out of all devices',
   Год: 'Year',
   Голосовые: 'Voice',
-  'Готово: {0} сообщений сохранено': 'Done: {0} messages saved',
+  'Готово. Файл сохранён: {0} ({1})': 'Done. File saved: {0} ({1})',
   Далее: 'Next',
   День: 'Day',
   'День рождения': 'Birthday',

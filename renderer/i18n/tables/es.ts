@@ -517,7 +517,7 @@ export const TR_ES: TranslationTable = {
   'Выход со всех устройств': 'Cerrar sesión en todos los dispositivos',
   Год: 'Año',
   Голосовые: 'Mensajes de voz',
-  'Готово: {0} сообщений сохранено': 'Listo: {0} mensajes guardados',
+  'Готово. Файл сохранён: {0} ({1})': 'Listo. Archivo guardado: {0} ({1})',
   Далее: 'Siguiente',
   День: 'Día',
   'День рождения': 'Cumpleaños',

@@ -518,7 +518,7 @@ export const TR_FR: TranslationTable = {
   'Выход со всех устройств': 'Déconnexion de tous les appareils',
   Год: 'Année',
   Голосовые: 'Messages vocaux',
-  'Готово: {0} сообщений сохранено': 'Terminé : {0} messages enregistrés',
+  'Готово. Файл сохранён: {0} ({1})': 'Terminé. Fichier enregistré : {0} ({1})',
   Далее: 'Suivant',
   День: 'Jour',
   'День рождения': 'Anniversaire',

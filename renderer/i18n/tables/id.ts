@@ -513,7 +513,7 @@ export const TR_ID: TranslationTable = {
   'Выход со всех устройств': 'Keluar dari semua perangkat',
   Год: 'Tahun',
   Голосовые: 'Pesan suara',
-  'Готово: {0} сообщений сохранено': 'Selesai: {0} pesan disimpan',
+  'Готово. Файл сохранён: {0} ({1})': 'Selesai. File disimpan: {0} ({1})',
   Далее: 'Berikutnya',
   День: 'Hari',
   'День рождения': 'Ulang tahun',

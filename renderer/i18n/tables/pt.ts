@@ -515,7 +515,7 @@ export const TR_PT: TranslationTable = {
   'Выход со всех устройств': 'Sair de todos os dispositivos',
   Год: 'Ano',
   Голосовые: 'Mensagens de voz',
-  'Готово: {0} сообщений сохранено': 'Concluído: {0} mensagens salvas',
+  'Готово. Файл сохранён: {0} ({1})': 'Concluído. Arquivo salvo: {0} ({1})',
   Далее: 'Avançar',
   День: 'Dia',
   'День рождения': 'Aniversário',

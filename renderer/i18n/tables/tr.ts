@@ -512,7 +512,7 @@ export const TR_TR: TranslationTable = {
   'Выход со всех устройств': 'Tüm cihazlardan çıkış yap',
   Год: 'Yıl',
   Голосовые: 'Ses',
-  'Готово: {0} сообщений сохранено': 'Bitti: {0} mesaj kaydedildi',
+  'Готово. Файл сохранён: {0} ({1})': 'Bitti. Dosya kaydedildi: {0} ({1} içeriyor)',
   Далее: 'Sonraki',
   День: 'Gün',
   'День рождения': 'Doğum günü',
