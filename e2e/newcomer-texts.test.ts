@@ -44,6 +44,7 @@ beforeAll(async () => {
   for (let i = 1; i <= 143; i++) d.seedMessage(many.id, i % 2 ? ANNA : 2, `Строка ${i}`);
   EXPORTED = many.id;
   useFileSaver(saver);
+  d.users.get(2)!.about = 'Снимаю свадьбы';
   run = await startChatShell(service, ANNA);
   page = run.page;
   await rt.whenSubscribed(`private-users.${ANNA}`);
@@ -113,6 +114,22 @@ describe('texts the code drew follow a change of language', () => {
       for (const raw of ['private', 'group', 'channel', 'saved']) expect(kinds).not.toContain(raw);
     }
     await chooseLanguage('ru');
+  });
+});
+
+describe('the info dialog of a private chat', () => {
+  it('shows a person: no member count, no missing description, the peer’s own line', async () => {
+    await chooseLanguage('ru');
+    await openChatFromList(page, PRIVATE);
+    await page.click('#chat-title');
+    await page.waitForSelector('.modal.channel-info');
+    const shown = await page.evaluate(() => ({
+      kind: document.querySelector('.channel-info .info-kind')?.textContent ?? '',
+      desc: [...document.querySelectorAll('.channel-info .info-desc')].map((e) => e.textContent ?? ''),
+      username: document.querySelector('.channel-info .info-username')?.textContent ?? '',
+    }));
+    while ((await page.$$('#modal-root .modal-backdrop')).length) await page.keyboard.press('Escape');
+    expect(shown).toEqual({ kind: 'Личный чат', desc: ['Снимаю свадьбы'], username: '@boris' });
   });
 });
 
