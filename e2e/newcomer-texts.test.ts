@@ -45,6 +45,7 @@ beforeAll(async () => {
   EXPORTED = many.id;
   useFileSaver(saver);
   d.users.get(2)!.about = 'Снимаю свадьбы';
+  d.seedMessage(GROUP, 2, '<img src=x onerror="window.__xss=1"> <b>Новый</b> МАКЕТ');
   run = await startChatShell(service, ANNA);
   page = run.page;
   await rt.whenSubscribed(`private-users.${ANNA}`);
@@ -130,6 +131,33 @@ describe('the info dialog of a private chat', () => {
     }));
     while ((await page.$$('#modal-root .modal-backdrop')).length) await page.keyboard.press('Escape');
     expect(shown).toEqual({ kind: 'Личный чат', desc: ['Снимаю свадьбы'], username: '@boris' });
+  });
+});
+
+describe('the global search', () => {
+  it('shows each found message around its match, the match marked and written as text', async () => {
+    await chooseLanguage('ru');
+    await page.fill('#search-input', 'макет');
+    await page.waitForSelector('#search-results .search-msg-item');
+    const rows = await page.$$eval('#search-results .search-msg-item', (els) =>
+      els.map((el) => ({
+        line: el.querySelector('.conv-last')?.textContent ?? '',
+        marks: [...el.querySelectorAll('.conv-last mark.search-hit')].map((m) => m.textContent),
+        images: el.querySelectorAll('.conv-last img, .conv-last b').length,
+      })),
+    );
+    await page.fill('#search-input', '');
+    await page.waitForSelector('#conversations-list:not(.hidden)');
+    expect(rows.length).toBeGreaterThan(5);
+    for (const row of rows) {
+      expect(row.marks).toHaveLength(1);
+      expect(row.marks[0]?.toLowerCase()).toBe('макет');
+      expect(row.images).toBe(0);
+    }
+    // the fixture's many lines ending "… новый макет? (n)" now differ by what follows the match
+    expect(new Set(rows.map((r) => r.line)).size).toBe(rows.length);
+    expect(rows.map((r) => r.line)).toContain('…<b>Новый</b> МАКЕТ');
+    expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
   });
 });
 
