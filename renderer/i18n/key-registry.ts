@@ -645,6 +645,11 @@ export const KEY_REGISTRY = {
   'Это не код входа Zel. Код выглядит так: ABCD-2345.': { sub: 9 },
   'Не удалось воспроизвести видео': { sub: 4 },
   'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.': { sub: 5 },
+  'Не удалось начать звонок: {0}': { sub: 8 },
+  'Не удалось подключиться: {0}': { sub: 8 },
+  'сервер не смог начать звонок': { sub: 8, fills: '{0} of the failed call start and join' },
+  'нет связи с сервером': { sub: 8, fills: '{0} of the failed call start and join' },
+  'сервер звонков не отвечает': { sub: 8, fills: '{0} of the failed call start and join' },
 } as const satisfies Readonly<Record<string, KeyMarks>>;
 
 /** A Russian source text of the registry. */

@@ -649,4 +649,9 @@ export const TR_DE: TranslationTable = {
   'Не удалось воспроизвести видео': 'Das Video konnte nicht abgespielt werden',
   'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.':
     'Der Server {0} ist nicht erreichbar. Prüfe seine Adresse im Feld „{1}“ unter dem Anmeldeformular.',
+  'Не удалось начать звонок: {0}': 'Der Anruf konnte nicht gestartet werden: {0}',
+  'Не удалось подключиться: {0}': 'Verbindung fehlgeschlagen: {0}',
+  'сервер не смог начать звонок': 'der Server konnte ihn nicht starten',
+  'нет связи с сервером': 'keine Verbindung zum Server',
+  'сервер звонков не отвечает': 'der Anrufserver antwortet nicht',
 };

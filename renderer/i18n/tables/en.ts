@@ -644,4 +644,9 @@ export const TR_EN: TranslationTable = {
   'Не удалось воспроизвести видео': "Couldn't play the video",
   'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.':
     "Couldn't reach the server {0}. Check its address in the “{1}” field below the sign-in form.",
+  'Не удалось начать звонок: {0}': "Couldn't start the call: {0}",
+  'Не удалось подключиться: {0}': "Couldn't connect: {0}",
+  'сервер не смог начать звонок': "the server couldn't start it",
+  'нет связи с сервером': 'no connection to the server',
+  'сервер звонков не отвечает': "the call server isn't responding",
 };

@@ -649,4 +649,9 @@ export const TR_ES: TranslationTable = {
   'Не удалось воспроизвести видео': 'No se pudo reproducir el vídeo',
   'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.':
     'No se pudo conectar con el servidor {0}. Comprueba su dirección en el campo «{1}» debajo del formulario de inicio de sesión.',
+  'Не удалось начать звонок: {0}': 'No se pudo iniciar la llamada: {0}',
+  'Не удалось подключиться: {0}': 'No se pudo conectar: {0}',
+  'сервер не смог начать звонок': 'el servidor no pudo iniciarla',
+  'нет связи с сервером': 'sin conexión con el servidor',
+  'сервер звонков не отвечает': 'el servidor de llamadas no responde',
 };

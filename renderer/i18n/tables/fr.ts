@@ -652,4 +652,9 @@ export const TR_FR: TranslationTable = {
   'Не удалось воспроизвести видео': 'Impossible de lire la vidéo',
   'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.':
     'Impossible de joindre le serveur {0}. Vérifiez son adresse dans le champ « {1} » sous le formulaire de connexion.',
+  'Не удалось начать звонок: {0}': "Impossible de démarrer l'appel : {0}",
+  'Не удалось подключиться: {0}': 'Connexion impossible : {0}',
+  'сервер не смог начать звонок': "le serveur n'a pas pu le démarrer",
+  'нет связи с сервером': 'pas de connexion au serveur',
+  'сервер звонков не отвечает': "le serveur d'appels ne répond pas",
 };

@@ -645,4 +645,9 @@ export const TR_ID: TranslationTable = {
   'Не удалось воспроизвести видео': 'Tidak dapat memutar video',
   'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.':
     'Tidak dapat menghubungi server {0}. Periksa alamatnya di kolom “{1}” di bawah formulir masuk.',
+  'Не удалось начать звонок: {0}': 'Tidak dapat memulai panggilan: {0}',
+  'Не удалось подключиться: {0}': 'Tidak dapat terhubung: {0}',
+  'сервер не смог начать звонок': 'server tidak dapat memulainya',
+  'нет связи с сервером': 'tidak ada koneksi ke server',
+  'сервер звонков не отвечает': 'server panggilan tidak merespons',
 };

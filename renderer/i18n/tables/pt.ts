@@ -648,4 +648,9 @@ export const TR_PT: TranslationTable = {
   'Не удалось воспроизвести видео': 'Não foi possível reproduzir o vídeo',
   'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.':
     'Não foi possível conectar ao servidor {0}. Verifique o endereço no campo “{1}” abaixo do formulário de entrada.',
+  'Не удалось начать звонок: {0}': 'Não foi possível iniciar a chamada: {0}',
+  'Не удалось подключиться: {0}': 'Não foi possível conectar: {0}',
+  'сервер не смог начать звонок': 'o servidor não conseguiu iniciá-la',
+  'нет связи с сервером': 'sem conexão com o servidor',
+  'сервер звонков не отвечает': 'o servidor de chamadas não responde',
 };

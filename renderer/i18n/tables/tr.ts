@@ -643,4 +643,9 @@ export const TR_TR: TranslationTable = {
   'Не удалось воспроизвести видео': 'Video oynatılamadı',
   'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.':
     '{0} sunucusuna ulaşılamadı. Giriş formunun altındaki “{1}” alanında adresini kontrol edin.',
+  'Не удалось начать звонок: {0}': 'Arama başlatılamadı: {0}',
+  'Не удалось подключиться: {0}': 'Bağlanılamadı: {0}',
+  'сервер не смог начать звонок': 'sunucu aramayı başlatamadı',
+  'нет связи с сервером': 'sunucuyla bağlantı yok',
+  'сервер звонков не отвечает': 'arama sunucusu yanıt vermiyor',
 };
