@@ -161,6 +161,27 @@ describe('the global search', () => {
   });
 });
 
+describe('a send the server does not answer', () => {
+  it('says after a while that it is taking long, in the page language, and goes out once the server answers', async () => {
+    await chooseLanguage('en');
+    await openChatFromList(page, PRIVATE);
+    service.controls.enqueue(`POST /api/conversations/${PRIVATE}/messages`, { kind: 'delay', ms: 15000 });
+    await page.fill('#composer-input', 'Сервер замёрз');
+    await page.keyboard.press('Enter');
+    const state = () =>
+      page.evaluate(
+        () => [...document.querySelectorAll('#messages .pending-state')].map((el) => el.textContent ?? '').at(-1) ?? '',
+      );
+    const sending = await page.evaluate(() => window.trRu!('отправляется…'));
+    await expect.poll(state).toBe(sending);
+    const slow = await page.evaluate(() => window.trRu!('отправляется дольше обычного — ждём связи…'));
+    await expect.poll(state, { timeout: 12000 }).toBe(slow);
+    expect(slow).not.toMatch(CYR);
+    await expect.poll(() => page.$$eval('#messages .pending-state', (els) => els.length), { timeout: 20000 }).toBe(0);
+    await chooseLanguage('ru');
+  }, 45000);
+});
+
 describe('the chat export', () => {
   it('says where the file went, with the count in the plural the number takes', async () => {
     await chooseLanguage('ru');

@@ -5,8 +5,8 @@ const entries = Object.entries(KEY_REGISTRY) as [string, KeyMarks][];
 const where = (pick: (m: KeyMarks, key: string) => boolean) => entries.filter(([k, m]) => pick(m, k)).length;
 
 describe('key registry', () => {
-  it('holds 626 keys', () => {
-    expect(REGISTRY_KEYS).toHaveLength(626);
+  it('holds 627 keys', () => {
+    expect(REGISTRY_KEYS).toHaveLength(627);
   });
 
   it.each([
@@ -14,7 +14,7 @@ describe('key registry', () => {
     [4, 85],
     [5, 55],
     [6, 164],
-    [7, 134],
+    [7, 135],
     [8, 25],
     [9, 158],
   ])('subsystem %i shows %i keys first', (sub, n) => {

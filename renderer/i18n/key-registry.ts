@@ -650,6 +650,7 @@ export const KEY_REGISTRY = {
   'сервер не смог начать звонок': { sub: 8, fills: '{0} of the failed call start and join' },
   'нет связи с сервером': { sub: 8, fills: '{0} of the failed call start and join' },
   'сервер звонков не отвечает': { sub: 8, fills: '{0} of the failed call start and join' },
+  'отправляется дольше обычного — ждём связи…': { sub: 7 },
 } as const satisfies Readonly<Record<string, KeyMarks>>;
 
 /** A Russian source text of the registry. */

@@ -654,4 +654,5 @@ export const TR_DE: TranslationTable = {
   'сервер не смог начать звонок': 'der Server konnte ihn nicht starten',
   'нет связи с сервером': 'keine Verbindung zum Server',
   'сервер звонков не отвечает': 'der Anrufserver antwortet nicht',
+  'отправляется дольше обычного — ждём связи…': 'dauert länger als üblich — warte auf das Netz…',
 };

@@ -649,4 +649,5 @@ export const TR_EN: TranslationTable = {
   'сервер не смог начать звонок': "the server couldn't start it",
   'нет связи с сервером': 'no connection to the server',
   'сервер звонков не отвечает': "the call server isn't responding",
+  'отправляется дольше обычного — ждём связи…': 'taking longer than usual — waiting for the network…',
 };

@@ -654,4 +654,5 @@ export const TR_ES: TranslationTable = {
   'сервер не смог начать звонок': 'el servidor no pudo iniciarla',
   'нет связи с сервером': 'sin conexión con el servidor',
   'сервер звонков не отвечает': 'el servidor de llamadas no responde',
+  'отправляется дольше обычного — ждём связи…': 'tarda más de lo habitual — esperando la red…',
 };

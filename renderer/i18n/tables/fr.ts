@@ -657,4 +657,5 @@ export const TR_FR: TranslationTable = {
   'сервер не смог начать звонок': "le serveur n'a pas pu le démarrer",
   'нет связи с сервером': 'pas de connexion au serveur',
   'сервер звонков не отвечает': "le serveur d'appels ne répond pas",
+  'отправляется дольше обычного — ждём связи…': "plus long que d'habitude — en attente du réseau…",
 };

@@ -650,4 +650,5 @@ export const TR_ID: TranslationTable = {
   'сервер не смог начать звонок': 'server tidak dapat memulainya',
   'нет связи с сервером': 'tidak ada koneksi ke server',
   'сервер звонков не отвечает': 'server panggilan tidak merespons',
+  'отправляется дольше обычного — ждём связи…': 'lebih lama dari biasanya — menunggu jaringan…',
 };

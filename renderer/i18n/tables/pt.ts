@@ -653,4 +653,5 @@ export const TR_PT: TranslationTable = {
   'сервер не смог начать звонок': 'o servidor não conseguiu iniciá-la',
   'нет связи с сервером': 'sem conexão com o servidor',
   'сервер звонков не отвечает': 'o servidor de chamadas não responde',
+  'отправляется дольше обычного — ждём связи…': 'demorando mais que o normal — aguardando a rede…',
 };

@@ -648,4 +648,5 @@ export const TR_TR: TranslationTable = {
   'сервер не смог начать звонок': 'sunucu aramayı başlatamadı',
   'нет связи с сервером': 'sunucuyla bağlantı yok',
   'сервер звонков не отвечает': 'arama sunucusu yanıt vermiyor',
+  'отправляется дольше обычного — ждём связи…': 'normalden uzun sürüyor — ağ bekleniyor…',
 };
