@@ -182,6 +182,52 @@ describe('a send the server does not answer', () => {
   }, 45000);
 });
 
+describe('dates and times in the page language, fields included', () => {
+  const shown = (sel: string) =>
+    page.evaluate(
+      (s) =>
+        document.querySelector(`${s}`)?.closest('.local-date')?.querySelector('.local-date-text')?.textContent ?? '',
+      sel,
+    );
+
+  it('the in-chat search days and the schedule dialog write the Russian date and clock', async () => {
+    await chooseLanguage('ru');
+    await openChatFromList(page, PRIVATE);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Control+f');
+    await page.waitForSelector('#chat-search:not(.hidden)');
+    await page.fill('#chat-search-from', '2026-12-01');
+    expect(await shown('#chat-search-from')).toBe('1 дек. 2026 г.');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.focus('#chat-search-input');
+    await page.keyboard.press('Escape');
+
+    await page.fill('#composer-input', 'Позже');
+    await page.click('#schedule-btn');
+    await page.waitForSelector('.schedule-modal');
+    await page.fill('.schedule-modal .schedule-when', '2027-03-05T15:05');
+    expect(await shown('.schedule-modal .schedule-when')).toBe('5 мар. 2027 г., 15:05');
+    while ((await page.$$('#modal-root .modal-backdrop')).length) await page.keyboard.press('Escape');
+    await page.fill('#composer-input', '');
+  });
+
+  it('the English page writes a clock time without a leading zero, in bubbles and fields', async () => {
+    await chooseLanguage('en');
+    await openChatFromList(page, PRIVATE);
+    const times = await page.$$eval('#messages .msg .time', (els) => els.map((e) => e.textContent ?? ''));
+    expect(times.length).toBeGreaterThan(0);
+    for (const time of times) expect(time).toMatch(/^([1-9]|1[0-2]):\d\d\s[AP]M$/);
+    await page.fill('#composer-input', 'Later');
+    await page.click('#schedule-btn');
+    await page.waitForSelector('.schedule-modal');
+    await page.fill('.schedule-modal .schedule-when', '2027-03-05T14:01');
+    expect(await shown('.schedule-modal .schedule-when')).toBe('Mar 5, 2027, 2:01 PM');
+    while ((await page.$$('#modal-root .modal-backdrop')).length) await page.keyboard.press('Escape');
+    await page.fill('#composer-input', '');
+    await chooseLanguage('ru');
+  });
+});
+
 describe('the chat export', () => {
   it('says where the file went, with the count in the plural the number takes', async () => {
     await chooseLanguage('ru');

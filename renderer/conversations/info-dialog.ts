@@ -3,6 +3,7 @@
 import { t, tr } from '../i18n/lookup';
 import { parseConversationInfo } from '../data/conversation-info';
 import { fieldText } from '../data/records';
+import { localizeDateFields } from '../toolkit/local-date-field';
 import { services } from '../core/services';
 import { hide, show, state } from '../core/state';
 import { countedLabel } from '../core/counted-label';
@@ -177,6 +178,7 @@ export function openConvInfoModal(answer: unknown): void {
   wireInviteLinks(d);
   wireMemberSearch(d);
   wireAdd(d);
+  localizeDateFields(d.root);
   d.root.addEventListener('click', (e) => {
     const target = e.target as Element | null;
     const tab = target?.closest?.<HTMLElement>('.info-tab');
