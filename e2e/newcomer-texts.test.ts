@@ -228,6 +228,30 @@ describe('dates and times in the page language, fields included', () => {
   });
 });
 
+describe('a preview video that cannot play', () => {
+  it('says so in the page language, not in the engine’s words', async () => {
+    await chooseLanguage('en');
+    const broken = `${service.url}/api/no-such-video.mp4`;
+    const said = await page.evaluate(async (src) => {
+      const card = window.ZeltoLinkPreview!.render(
+        { url: 'https://site.test/clip', title: 'Clip', video_url: src, video_type: 'video/mp4' },
+        {},
+      );
+      if (!card) return 'no card';
+      document.body.append(card);
+      card.querySelector<HTMLElement>('.lp-poster')!.click();
+      for (let i = 0; i < 100 && !card.querySelector('.lp-video-error'); i++)
+        await new Promise((r) => setTimeout(r, 50));
+      const text = card.querySelector('.lp-video-error')?.textContent ?? 'no text';
+      card.remove();
+      return text;
+    }, broken);
+    expect(said).toBe(await page.evaluate(() => window.trRu!('Не удалось воспроизвести видео')));
+    expect(said).not.toMatch(CYR);
+    await chooseLanguage('ru');
+  });
+});
+
 describe('the chat export', () => {
   it('says where the file went, with the count in the plural the number takes', async () => {
     await chooseLanguage('ru');
