@@ -2,26 +2,10 @@
 // password, with the resend countdown and the restart on an expired ticket.
 import { type SignInAnswer, finishAuthSession } from './auth-session';
 import { answerFields } from '../data/answers';
-import { isApiError, isRecoverableFetchFailure } from '../data/api-core';
-import { errorMessage } from '../data/records';
 import { services } from '../core/services';
-import { $, hide, show, state } from '../core/state';
-import { t, tr } from '../i18n/lookup';
-import { clearLoginLines, setLoginError, setLoginSuccess } from './login-lines';
-
-/**
- * A sign-in failure as the error line words it. A server out of reach says so, with the address tried and
- * where to change it, in the page's language (also after a later change of it), not the engine's bare words.
- */
-export function messageOf(err: unknown, fallback: string): string | (() => string) {
-  if (isApiError(err) || !isRecoverableFetchFailure(err)) return errorMessage(err, fallback);
-  const base = state.baseURL || services.api.baseURL || '';
-  return () =>
-    tr('Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.', [
-      base,
-      t('login.server'),
-    ]);
-}
+import { $, hide, show } from '../core/state';
+import { t } from '../i18n/lookup';
+import { clearLoginLines, setLoginError, setLoginSuccess, signInFailure as messageOf } from './login-lines';
 
 export type AuthStep = 'identifier' | 'password' | 'code' | 'invite' | 'name' | 'setPassword';
 

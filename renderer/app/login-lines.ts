@@ -1,6 +1,10 @@
 // The sign-in screen's error and success lines: each empties the other. A line drawn from a function is
 // drawn again by it after a change of language.
-import { $ } from '../core/state';
+import { services } from '../core/services';
+import { $, state } from '../core/state';
+import { isApiError, isRecoverableFetchFailure } from '../data/api-core';
+import { errorMessage } from '../data/records';
+import { t, tr } from '../i18n/lookup';
 import { onLanguageChange } from '../i18n/redraws';
 
 type LineText = unknown | (() => string);
@@ -49,4 +53,18 @@ export function clearLoginLines(): void {
 
 export function loginErrorText(): string {
   return $('login-error')?.textContent ?? '';
+}
+
+/**
+ * A sign-in failure as the error line words it. A server out of reach says so, with the address tried and
+ * where to change it, in the page's language (also after a later change of it), not the engine's bare words.
+ */
+export function signInFailure(err: unknown, fallback: string): string | (() => string) {
+  if (isApiError(err) || !isRecoverableFetchFailure(err)) return errorMessage(err, fallback);
+  const base = state.baseURL || services.api.baseURL || '';
+  return () =>
+    tr('Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.', [
+      base,
+      t('login.server'),
+    ]);
 }
