@@ -296,18 +296,20 @@ describe('the sign-in screen of a first run', () => {
       await p.waitForFunction((c) => window.ZeltoI18n?.getLocale() === c, code);
       // a loopback port where nothing listens
       const address = code === 'en' ? 'http://127.0.0.1:9' : 'http://127.0.0.1:7';
+      // read before the save, which loads the page again
+      const saved = await p.evaluate(() => window.trRu!('Сохранено: '));
+      const field = await p.evaluate(() => window.ZeltoI18n!.t('login.server'));
       await p.fill('#server-url', address);
       await p.click('#server-save');
-      const saved = await p.evaluate(() => window.trRu!('Сохранено: '));
       await expect.poll(async () => (await lines()).success).toBe(`${saved}${address}`);
 
+      await p.waitForFunction((c) => window.ZeltoI18n?.getLocale() === c, code);
       await p.fill('#auth-field', 'anna@example.test');
       await p.click('#auth-submit');
       const error = await expect
         .poll(async () => (await lines()).error, { timeout: 30000 })
         .not.toBe('')
         .then(() => lines());
-      const field = await p.evaluate(() => window.ZeltoI18n!.t('login.server'));
       expect(error.error).toContain(address);
       expect(error.error).toContain(field);
       expect(error.error).not.toMatch(/failed to fetch/i);

@@ -64,8 +64,11 @@ export function localizeDateField(input: HTMLInputElement): () => void {
   const shown = document.createElement('span');
   shown.className = SHOWN_CLASS;
   shown.setAttribute('aria-hidden', 'true');
+  // moving a field out of its place takes its focus: a dialog that focused it already keeps it
+  const focused = document.activeElement === input;
   input.replaceWith(box);
   box.append(input, shown);
+  if (focused) input.focus({ preventScroll: true });
   input.classList.add('local-date-input');
   const draw = () => {
     const text = fieldText(kind, input.value);
