@@ -64,9 +64,11 @@ describe('the real room client', () => {
     expect(service.controls.requestsTo('POST /api/conversations/10/call/end')[0].json).toMatchObject({
       reason: 'failed',
     });
-    const said = await page.evaluate(() => window.trRu?.('Не удалось начать звонок'));
+    const said = await page.evaluate(() =>
+      window.trRu?.('Не удалось начать звонок: {0}', [window.trRu('сервер звонков не отвечает')]),
+    );
     expect(await page.textContent('#call-overlay .call-sub')).toBe(said);
-    await expect.poll(() => page.evaluate(() => window.ZeltoCall?.getStatus())).toBe('idle');
+    await expect.poll(() => page.evaluate(() => window.ZeltoCall?.getStatus()), { timeout: 10000 }).toBe('idle');
     expect(await page.isHidden('#call-overlay')).toBe(true);
     const attempts = consoleLines.filter((l) => l.startsWith('[call] connect attempt'));
     expect(attempts.map((l) => l.slice(0, 24))).toEqual(['[call] connect attempt 1', '[call] connect attempt 2']);

@@ -187,7 +187,7 @@ describe('a 1:1 call', () => {
     await idle(boris.page);
   });
 
-  it('a start without a room server tells both sides it could not start, and ends as a failure', async () => {
+  it('a start without a room server tells the caller why, and ends the ring that nobody answered', async () => {
     await open(anna.page, PRIVATE);
     boris.shell.shell.mainWindow?.minimize();
     // the room server cannot be reached from the caller's side
@@ -195,12 +195,17 @@ describe('a 1:1 call', () => {
       (window as unknown as { ZeltoFakeRoom: { failConnects: number } }).ZeltoFakeRoom.failConnects = 3;
     });
     await anna.page.click('#chat-call-audio-btn');
-    const said = await anna.page.evaluate(() => window.trRu?.('Не удалось начать звонок'));
-    for (const p of [anna.page, boris.page])
-      await expect.poll(() => overlay(p).locator('.call-sub').textContent(), { timeout: 10000 }).toBe(said);
+    const said = await anna.page.evaluate(() =>
+      window.trRu?.('Не удалось начать звонок: {0}', [window.trRu('сервер звонков не отвечает')]),
+    );
+    await expect.poll(() => overlay(anna.page).locator('.call-sub').textContent(), { timeout: 10000 }).toBe(said);
     expect(ends(PRIVATE).at(-1)?.json).toMatchObject({ reason: 'failed' });
-    await idle(anna.page);
+    // the callee never answered: the ring ends, with no failure of the caller's to read
     await idle(boris.page);
+    expect(await boris.page.evaluate(() => document.querySelector('#call-overlay')?.textContent ?? '')).not.toContain(
+      'Не удалось',
+    );
+    await idle(anna.page);
   });
 
   it('a cancel during a slow start joins no room', async () => {

@@ -127,7 +127,7 @@ function showSavedAfterReload(): void {
   }
   // a later reload shows the line no more
   history.replaceState(history.state, '', window.location.pathname + window.location.search);
-  if (saved) setLoginSuccess(`${tr('Сохранено: ')}${saved}`);
+  if (saved) setLoginSuccess(() => `${tr('Сохранено: ')}${saved}`);
 }
 
 export async function saveServerAddress(): Promise<void> {
@@ -140,7 +140,7 @@ export async function saveServerAddress(): Promise<void> {
     const changed = stored !== state.baseURL;
     services.api.setBase(stored);
     state.baseURL = stored;
-    setLoginSuccess(`${tr('Сохранено: ')}${stored}`);
+    setLoginSuccess(() => `${tr('Сохранено: ')}${stored}`);
     // the page's connect policy is fixed when the document loads: load it again under the new one
     if (changed && reloadPage) {
       window.location.hash = SERVER_SAVED_MARK + encodeURIComponent(stored);

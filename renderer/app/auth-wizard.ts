@@ -2,11 +2,10 @@
 // password, with the resend countdown and the restart on an expired ticket.
 import { type SignInAnswer, finishAuthSession } from './auth-session';
 import { answerFields } from '../data/answers';
-import { errorMessage as messageOf } from '../data/records';
 import { services } from '../core/services';
 import { $, hide, show } from '../core/state';
 import { t } from '../i18n/lookup';
-import { clearLoginLines, setLoginError, setLoginSuccess } from './login-lines';
+import { clearLoginLines, setLoginError, setLoginSuccess, signInFailure as messageOf } from './login-lines';
 
 export type AuthStep = 'identifier' | 'password' | 'code' | 'invite' | 'name' | 'setPassword';
 

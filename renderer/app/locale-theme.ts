@@ -4,6 +4,7 @@ import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import type { UserProfile } from '../data/people';
+import { redrawForLanguage } from '../i18n/redraws';
 
 export { t } from '../i18n/lookup';
 
@@ -20,6 +21,7 @@ export function applyI18n(): void {
   } catch {
     // texts stay as they were
   }
+  redrawForLanguage();
   if (!state.me) return;
   renderConversations();
   if (state.activeId !== null && state.activeId !== undefined) ports.feed.renderMessages();

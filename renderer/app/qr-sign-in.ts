@@ -7,7 +7,7 @@ import { errorMessage as messageOf } from '../data/records';
 import { services } from '../core/services';
 import { $, hide, show } from '../core/state';
 import { t } from '../i18n/lookup';
-import { setLoginError } from './login-lines';
+import { setLoginError, signInFailure } from './login-lines';
 
 export const QR_POLL_MS = 2000;
 export const QR_TICK_MS = 1000;
@@ -108,7 +108,7 @@ export async function startQrLogin(manual: boolean, q: QrLogin = qrLogin): Promi
   } catch (err) {
     if (q.epoch !== epoch) return;
     setTimer('');
-    setLoginError(messageOf(err, t('qrLogin.fail')));
+    setLoginError(signInFailure(err, t('qrLogin.fail')));
     show($('qr-login-refresh'));
     return;
   }

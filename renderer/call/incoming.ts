@@ -82,11 +82,12 @@ export function handleEnded(payload: unknown): void {
     showUnavailable();
     return;
   }
-  if (p.reason === 'failed' && call.status !== 'idle') {
-    // the caller's start failed after this side began to ring: it says so instead of going quiet
+  if (p.reason === 'failed' && call.status !== 'idle' && call.status !== 'incoming') {
+    // the caller's start failed while this side was joining: it says so instead of going quiet
     showCallNotice(tr('Не удалось начать звонок'), { silenceRing: true });
     return;
   }
+  // a ring never answered simply ends: the chat shows the call as the server records it
   teardown();
 }
 

@@ -80,9 +80,19 @@ describe('starting a call', () => {
   });
 
   it.each<[string, { status?: number; message?: string }, string, unknown[]]>([
-    ['a room that cannot be reached', {}, 'Не удалось начать звонок', [[5, 77, 'failed', 0]]],
-    ['a conflict', { status: 409, message: 'Звонок уже идёт' }, 'Звонок уже идёт', []],
-    ['a refusal before the call id', { status: 500, message: '' }, 'Не удалось начать звонок', []],
+    [
+      'a room that cannot be reached',
+      {},
+      'Не удалось начать звонок: сервер звонков не отвечает',
+      [[5, 77, 'failed', 0]],
+    ],
+    ['a conflict', { status: 409, message: 'Звонок уже идёт' }, 'Не удалось начать звонок: Звонок уже идёт', []],
+    [
+      'a refusal before the call id',
+      { status: 500, message: '' },
+      'Не удалось начать звонок: сервер не смог начать звонок',
+      [],
+    ],
   ])(
     'after %s the calling screen says so for a moment, and the other side is told only of a made call',
     async (_name, how, text, ends) => {
@@ -94,7 +104,10 @@ describe('starting a call', () => {
       expect(call.status).toBe('outgoing');
       expect(overlay()?.querySelector('.call-sub')?.textContent).toBe(text);
       expect(rig.control.rooms.every((r) => r.listenersRemoved > 0)).toBe(true);
-      await vi.advanceTimersByTimeAsync(2500);
+      // the reason stays long enough to be read
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(call.status).toBe('outgoing');
+      await vi.advanceTimersByTimeAsync(3000);
       expect(call.status).toBe('idle');
       expect(rig.api.endCall.mock.calls).toEqual(ends);
     },
@@ -112,16 +125,25 @@ describe('starting a call', () => {
     ]);
   });
 
-  it('on the ringing side, a start that failed says so and stops the ring, and is no missed call', async () => {
+  it('on the ringing side, a start that failed ends the ring without a failure to read', async () => {
     Z.handleIncoming(incoming());
     await settle();
     expect(call.status).toBe('incoming');
     Z.handleEnded({ conversation_id: 5, call_id: 900, reason: 'failed' });
-    expect(overlay()?.querySelector('.call-sub')?.textContent).toBe('Не удалось начать звонок');
+    expect(call.status).toBe('idle');
     expect(rig.zelto.callNotifyClose).toHaveBeenCalled();
+    expect(overlay()?.textContent ?? '').not.toContain('Не удалось');
+    expect(rig.api.endCall).not.toHaveBeenCalled();
+  });
+
+  it('on the side that was joining, a start that failed says so before it ends', async () => {
+    Z.handleIncoming(incoming());
+    await settle();
+    call.status = 'connecting';
+    Z.handleEnded({ conversation_id: 5, call_id: 900, reason: 'failed' });
+    expect(overlay()?.querySelector('.call-sub')?.textContent).toBe('Не удалось начать звонок');
     await vi.advanceTimersByTimeAsync(2500);
     expect(call.status).toBe('idle');
-    expect(rig.api.endCall).not.toHaveBeenCalled();
   });
 
   it('a cancel during a slow start joins no room, and the late call is ended', async () => {
@@ -390,8 +412,10 @@ describe('group calls', () => {
     Z.setActiveGroupCall(8, { call_id: 50 });
     rig.api.callToken.mockRejectedValueOnce(new Error('gone'));
     await Z.joinCall(group);
-    expect(overlay()?.querySelector('.call-sub')?.textContent).toBe('Не удалось подключиться');
-    await vi.advanceTimersByTimeAsync(2500);
+    expect(overlay()?.querySelector('.call-sub')?.textContent).toBe(
+      'Не удалось подключиться: сервер звонков не отвечает',
+    );
+    await vi.advanceTimersByTimeAsync(6000);
     expect(call.status).toBe('idle');
     expect(Z.activeGroupCall(8)).toEqual({ callId: 50, mode: 'audio' });
   });

@@ -14,7 +14,8 @@ import { startRing, stopRing } from './ring';
 import { clearTimer } from './call-state';
 import { ZeltoCallContract as rules } from './contract';
 import { tr } from '../i18n/lookup';
-import { showCallNotice, showUnavailable } from './unavailable';
+import { FAILURE_NOTICE_MS, showCallNotice, showUnavailable } from './unavailable';
+import { isRecoverableFetchFailure } from '../data/api-core';
 import { callAvailable } from './availability';
 import type { CallTarget } from '../core/ports';
 
@@ -41,6 +42,7 @@ export async function startCall(target: CallTarget, modeIn?: 'audio' | 'video'):
   startHeartbeat();
   render();
   let created: unknown = null;
+  let stage: 'server' | 'room' = 'server';
   try {
     if (call.url) await ensureLiveKitCsp(call.url);
     if (!live()) return;
@@ -54,6 +56,7 @@ export async function startCall(target: CallTarget, modeIn?: 'audio' | 'video'):
     call.callId = created;
     if (answer.callee_reachable === false) return showUnavailable();
     if (held.unavailableTimer !== null) return;
+    stage = 'room';
     await connectRoom(answer.url as string, String(answer.token ?? ''), mode === 'video', live);
   } catch (err) {
     if (err instanceof AttemptOver) return;
@@ -61,16 +64,30 @@ export async function startCall(target: CallTarget, modeIn?: 'audio' | 'video'):
     const convId = call.conversationId;
     const conflict = statusOf(err) === 409;
     if (given(created) && !conflict) void signalFailedStart(convId, created);
-    showCallNotice(failureText(err, tr('Не удалось начать звонок')));
+    showCallNotice(failureText(err, 'start', stage), { ms: FAILURE_NOTICE_MS });
   }
 }
 
-/** What the user reads of a failed start or join: the server's words, a device's trouble, else the fallback. */
-function failureText(err: unknown, fallback: string): string {
+/** Why a start or join failed, in the page's language: the server's words, no network, or no room server. */
+function failureReason(err: unknown, stage: 'server' | 'room', what: 'start' | 'join'): string {
   const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
-  // a room that cannot be reached speaks the room client's own language: the fallback says it for the user
-  if (typeof statusOf(err) === 'number') return typeof message === 'string' && message.trim() ? message : fallback;
-  return knownMediaError(err) ?? fallback;
+  // a room that cannot be reached speaks the room client's own language: this says it for the user
+  if (stage === 'room') return tr('сервер звонков не отвечает');
+  const refused = what === 'start' ? tr('сервер не смог начать звонок') : tr('сервер звонков не отвечает');
+  if (typeof statusOf(err) === 'number')
+    return typeof message === 'string' && message.trim() ? message.trim() : refused;
+  if (isRecoverableFetchFailure(err)) return tr('нет связи с сервером');
+  return refused;
+}
+
+/** What the user reads of a failed start or join: a device's trouble as it is, else what failed and why. */
+function failureText(err: unknown, what: 'start' | 'join', stage: 'server' | 'room'): string {
+  const media = knownMediaError(err);
+  if (media) return media;
+  const reason = failureReason(err, stage, what);
+  return what === 'start'
+    ? tr('Не удалось начать звонок: {0}', [reason])
+    : tr('Не удалось подключиться: {0}', [reason]);
 }
 
 /**
@@ -91,9 +108,11 @@ export async function joinCall(target: CallTarget): Promise<void> {
   startHeartbeat();
   if (entry) setGroupCall(target.id, null);
   render();
+  let stage: 'server' | 'room' = 'server';
   try {
     const answer = ((await services.api.callToken(target.id)) ?? {}) as Record<string, unknown>;
     if (!live()) return;
+    stage = 'room';
     await connectRoom(answer.url as string, String(answer.token ?? ''), call.mode === 'video', live);
   } catch (err) {
     if (err instanceof AttemptOver) return;
@@ -102,7 +121,7 @@ export async function joinCall(target: CallTarget): Promise<void> {
     const putBack = () => {
       if (entry && !groupCall(target.id)) setGroupCall(target.id, { call_id: entry.callId, mode: entry.mode });
     };
-    showCallNotice(failureText(err, tr('Не удалось подключиться')), { after: putBack });
+    showCallNotice(failureText(err, 'join', stage), { after: putBack, ms: FAILURE_NOTICE_MS });
   }
 }
 

@@ -8,12 +8,17 @@ import { render } from './overlay';
 import { stopRing } from './ring';
 
 export const NOTICE_MS = 2500;
+/** A failure names its reason: it stays long enough to be read, and the cancel button closes it sooner. */
+export const FAILURE_NOTICE_MS = 6000;
 
 /**
  * Shows `text` on the calling screen for a moment, then tears the call down; once at a time. `after` runs
  * once the call is over, whether the moment ran out or the user cancelled.
  */
-export function showCallNotice(text: string, options: { silenceRing?: boolean; after?: () => void } = {}): void {
+export function showCallNotice(
+  text: string,
+  options: { silenceRing?: boolean; after?: () => void; ms?: number } = {},
+): void {
   if (held.unavailableTimer !== null) return;
   if (options.after) held.afterTeardown = options.after;
   clearTimer('ringTimer');
@@ -26,7 +31,7 @@ export function showCallNotice(text: string, options: { silenceRing?: boolean; a
   held.unavailableTimer = setTimeout(() => {
     held.unavailableTimer = null;
     teardown();
-  }, NOTICE_MS);
+  }, options.ms ?? NOTICE_MS);
 }
 
 export function showUnavailable(): void {

@@ -1,6 +1,7 @@
 // The header of the open chat: title, subtitle with the presence wording, the online dot, the call buttons,
 // the group-call banner, and the entry to the info dialog. It keeps no state of its own.
 import { tr } from '../i18n/lookup';
+import { onLanguageChange } from '../i18n/redraws';
 import { confirmDanger } from '../core/confirm';
 import { syncCompactNav } from '../core/layout';
 import { findConv, listedKey, openKey } from '../core/message-store';
@@ -179,6 +180,13 @@ let headerBound = false;
 export function setupChatHeader(): void {
   if (headerBound) return;
   headerBound = true;
+  // the header lives as long as the page; its presence line and banner follow the language
+  onLanguageChange(() => {
+    const conv = openConv();
+    const subtitle = $('chat-subtitle');
+    if (conv && subtitle) subtitle.textContent = subtitleFor(conv);
+    updateGroupCallBanner();
+  });
   const info = $('chat-info-btn');
   info?.addEventListener('click', () => void openInfo());
   const activate = () => {

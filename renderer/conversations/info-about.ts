@@ -65,10 +65,16 @@ export function aboutHtml(d: InfoDialog): string {
     const label = info.blocked === true ? tr('Разблокировать') : tr('Заблокировать');
     html += `<button type="button" id="info-block" class="btn secondary small">${esc(label)}</button>`;
   }
-  const description = fieldText(info.description);
-  html += description
-    ? `<p class="info-desc" translate="no">${esc(description)}</p>`
-    : `<p class="info-desc muted">${esc(tr('Нет описания'))}</p>`;
+  if (d.rights.kind === 'private') {
+    // a person has no description: what they wrote about themselves, when they did
+    const bio = fieldText(d.rights.peer?.about);
+    if (bio) html += `<p class="info-desc" translate="no">${esc(bio)}</p>`;
+  } else {
+    const description = fieldText(info.description);
+    html += description
+      ? `<p class="info-desc" translate="no">${esc(description)}</p>`
+      : `<p class="info-desc muted">${esc(tr('Нет описания'))}</p>`;
+  }
   html += `<p class="info-line">${esc(tr('Создан:'))} ${esc(created)}</p>`;
   if (d.rights.kind !== 'private' && owner) {
     html += `<p class="info-line">${esc(tr('Владелец:'))} <span translate="no">${esc(owner)}</span></p>`;

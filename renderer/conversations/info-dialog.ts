@@ -3,6 +3,7 @@
 import { t, tr } from '../i18n/lookup';
 import { parseConversationInfo } from '../data/conversation-info';
 import { fieldText } from '../data/records';
+import { localizeDateFields } from '../toolkit/local-date-field';
 import { services } from '../core/services';
 import { hide, show, state } from '../core/state';
 import { countedLabel } from '../core/counted-label';
@@ -37,13 +38,17 @@ function tabsOf(rights: InfoRights): { tab: Tab; label: string }[] {
 function headHtml(info: InfoRecord, rights: InfoRights): string {
   const esc = services.ui.escape;
   const kind = rights.kind === 'channel' ? tr('Канал') : rights.kind === 'group' ? tr('Группа') : tr('Личный чат');
-  const counted = countedLabel(info.members_count, rights.kind === 'channel' ? 'subscribers' : 'members');
-  const username = fieldText(info.username);
+  // a private chat is a person: no member count, and the peer's own username
+  const counted =
+    rights.kind === 'private'
+      ? ''
+      : countedLabel(info.members_count, rights.kind === 'channel' ? 'subscribers' : 'members');
+  const username = fieldText(info.username) || fieldText(rights.peer?.username);
   let html =
     '<div class="info-head"><div class="avatar info-avatar"></div><div class="info-titles">' +
     `<h2 class="info-name" translate="no">${esc(fieldText(info.name) || '—')}</h2>` +
     (username ? `<div class="info-username" translate="no">@${esc(username)}</div>` : '') +
-    `<div class="info-kind">${esc(kind)} · ${esc(counted)}</div>`;
+    `<div class="info-kind">${esc(kind)}${counted ? ` · ${esc(counted)}` : ''}</div>`;
   const peer = rights.peer;
   if (peer) {
     const at = Date.parse(fieldText(peer.last_seen_at));
@@ -173,6 +178,7 @@ export function openConvInfoModal(answer: unknown): void {
   wireInviteLinks(d);
   wireMemberSearch(d);
   wireAdd(d);
+  localizeDateFields(d.root);
   d.root.addEventListener('click', (e) => {
     const target = e.target as Element | null;
     const tab = target?.closest?.<HTMLElement>('.info-tab');

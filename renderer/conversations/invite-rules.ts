@@ -1,5 +1,6 @@
 // Invite links without a screen: which are active, the parts of a card's status line, the address shown,
 // and what a creation block sends.
+import { hourOption } from '../toolkit/local-date-field';
 import { formatDate, t } from '../i18n/lookup';
 import { entriesOf } from '../data/answers';
 import { present } from '../data/records';
@@ -40,7 +41,7 @@ export function linkStatus(link: InviteLink, now: number = Date.now()): string {
         at <= now
           ? t('inviteLinks.statusExpired')
           : t('inviteLinks.until', {
-              date: formatDate(at, { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }),
+              date: formatDate(at, { day: 'numeric', month: 'short', hour: hourOption(), minute: '2-digit' }),
             }),
       );
     }

@@ -1,6 +1,6 @@
 // The quick switcher (Cmd/Ctrl+K): jumps to any chat by name, and fetches the highlighted chat's page in
 // the background so that it opens warm.
-import { t } from '../i18n/lookup';
+import { t, tr } from '../i18n/lookup';
 import { pushEscapeLayer } from '../toolkit/escape-layers';
 import { holdFocus } from '../toolkit/focus-scope';
 import { isOpenId } from '../core/message-store';
@@ -34,6 +34,15 @@ export function switcherRows(candidates: readonly Conversation[], query: string)
 
 let closeOpen: (() => void) | null = null;
 
+/** The kind of chat in the page's language, as the info dialog names it. */
+export function kindLabel(type: unknown): string {
+  if (type === 'private') return tr('Личный чат');
+  if (type === 'group') return tr('Группа');
+  if (type === 'channel') return tr('Канал');
+  if (type === 'saved') return t('chat.saved');
+  return '';
+}
+
 function rowOf(conv: Conversation, selected: boolean, at: number): HTMLElement {
   const row = document.createElement('div');
   row.id = `qs-row-${at}`;
@@ -52,8 +61,7 @@ function rowOf(conv: Conversation, selected: boolean, at: number): HTMLElement {
   title.textContent = name;
   const kind = document.createElement('div');
   kind.className = 'qs-type';
-  kind.setAttribute('translate', 'no');
-  kind.textContent = typeof conv.type === 'string' ? conv.type : '';
+  kind.textContent = kindLabel(conv.type);
   body.append(title, kind);
   row.append(avatar, body);
   return row;

@@ -22,6 +22,7 @@ import { openConversationFromList } from './chat-header';
 import { loadConversations } from './conversation-list';
 import { listChanged } from './list-events';
 import { resetSearchFilters } from './search-filters';
+import { matchSnippet } from './search-snippet';
 import { filtersForRequest, leaveSearch, type SearchFilters, searchState } from './search-state';
 
 /** One search pass as its pages need it: only the pass of the current number may write. */
@@ -176,7 +177,17 @@ async function openChannelResult(channel: ChannelHit): Promise<void> {
 
 // ---- the rows
 
-export function searchMessageItem(result: MessageHit): HTMLElement {
+/** The found text from a little before the match, the match in a mark; built as text nodes, never markup. */
+function snippetNodes(content: string, query: string): (Node | string)[] {
+  const cut = matchSnippet(content, query);
+  if (!cut.match) return [cut.before];
+  const mark = document.createElement('mark');
+  mark.className = 'search-hit';
+  mark.textContent = cut.match;
+  return [cut.before, mark, cut.after];
+}
+
+export function searchMessageItem(result: MessageHit, query = ''): HTMLElement {
   const listed = findConv(result.conversation_id ?? null);
   const about = result.conversation;
   const chat = listed ?? about ?? null;
@@ -186,7 +197,7 @@ export function searchMessageItem(result: MessageHit): HTMLElement {
   if (author && about && about.type !== 'channel') second.push(`${author}: `);
   const kind = searchKindBadge(result.attachment);
   if (kind) second.push(span('search-kind', t(kind)), ' ');
-  second.push(text(result.content));
+  second.push(...snippetNodes(text(result.content), query));
   const row = resultRow(
     'conv-item search-msg-item',
     {
@@ -267,6 +278,6 @@ export function appendMessageResults(
   page: ReturnType<typeof messageHitPage>,
   pass: SearchPass,
 ): void {
-  for (const result of page.hits) container.append(searchMessageItem(result));
+  for (const result of page.hits) container.append(searchMessageItem(result, pass.query));
   if (page.next !== null) container.append(moreButton(pass, page.next, container));
 }

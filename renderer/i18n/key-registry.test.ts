@@ -5,17 +5,17 @@ const entries = Object.entries(KEY_REGISTRY) as [string, KeyMarks][];
 const where = (pick: (m: KeyMarks, key: string) => boolean) => entries.filter(([k, m]) => pick(m, k)).length;
 
 describe('key registry', () => {
-  it('holds 626 keys', () => {
-    expect(REGISTRY_KEYS).toHaveLength(626);
+  it('holds 634 keys', () => {
+    expect(REGISTRY_KEYS).toHaveLength(634);
   });
 
   it.each([
     [2, 5],
-    [4, 84],
-    [5, 55],
+    [4, 85],
+    [5, 56],
     [6, 164],
-    [7, 140],
-    [8, 20],
+    [7, 141],
+    [8, 25],
     [9, 158],
   ])('subsystem %i shows %i keys first', (sub, n) => {
     expect(where((m) => m.sub === sub)).toBe(n);
@@ -23,9 +23,9 @@ describe('key registry', () => {
 
   it.each<[string, (m: KeyMarks, key: string) => boolean, number]>([
     ['fragment keys', (m) => m.fragment !== undefined, 62],
-    ['keys filling a placeholder of another', (m) => m.fills !== undefined || m.partOf !== undefined, 10],
+    ['keys filling a placeholder of another', (m) => m.fills !== undefined || m.partOf !== undefined, 13],
     ['system-message templates', (m) => m.template !== undefined, 20],
-    ['keys with placeholders', (_, k) => placeholdersOf(k).length > 0, 45],
+    ['keys with placeholders', (_, k) => placeholdersOf(k).length > 0, 48],
     ['keys with an edge space', (_, k) => hasEdgeSpace(k), 29],
     ['keys the page pass meets', (m) => m.markup !== undefined, 53],
     ['keys only the page pass meets', (m) => m.markupOnly === true, 35],

@@ -31,7 +31,7 @@ describe('the export dialog', () => {
     const [, name, , extra] = download.mock.calls[0] as unknown as [string, string, null, { buffer: Uint8Array }];
     expect(name).toMatch(/^Zelto - Чат - .*\.html$/);
     expect(new TextDecoder().decode(extra.buffer)).toContain('<!doctype html>');
-    expect(status()).toBe('Готово: 1 сообщений сохранено');
+    expect(status()).toBe('Готово. Файл сохранён: /x (1 message)');
   });
 
   it('tells a dismissed save dialog, and shows a failed page’s message', async () => {

@@ -5,7 +5,7 @@ import { bridge } from '../data/bridge';
 import { textSegment, query } from '../data/api-path';
 import { answerFields } from '../data/answers';
 import { type ConversationId, conversationId, messageOf } from '../data/records';
-import { currentLocale, tr } from '../i18n/lookup';
+import { currentLocale, plural, tr } from '../i18n/lookup';
 import { escapeHtml } from '../toolkit/escape-html';
 import { buildExport, collectMessages, EXPORT_PAGE, type ExportPage } from './chat-export';
 import type { ExportConversation } from './chat-export-writers';
@@ -101,10 +101,18 @@ export function openChatExport(host: ToolsDeps, conv: ExportConversation | null 
       const file = buildExport(conv as ExportConversation, messages, format, currentLocale() || 'ru', new Date(), (u) =>
         host.api.absoluteAsset(u),
       );
-      const answer = (await save(file.name, file.text)) as { ok?: boolean; canceled?: boolean; error?: string };
+      const answer = (await save(file.name, file.text)) as {
+        ok?: boolean;
+        canceled?: boolean;
+        error?: string;
+        path?: string;
+      };
       setBar(100);
-      if (answer?.ok) status(tr('Готово: {0} сообщений сохранено', [messages.length]));
-      else if (answer?.canceled) status(tr('Сохранение отменено'));
+      if (answer?.ok) {
+        const where = typeof answer.path === 'string' && answer.path ? answer.path : file.name;
+        const count = plural(messages.length, ['сообщение', 'сообщения', 'сообщений'], ['message', 'messages']);
+        status(tr('Готово. Файл сохранён: {0} ({1})', [where, count]));
+      } else if (answer?.canceled) status(tr('Сохранение отменено'));
       else throw new Error(answer?.error || tr('Не удалось экспортировать чат'));
     } catch (err) {
       if (controller.signal.aborted) return;

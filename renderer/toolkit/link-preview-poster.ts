@@ -2,6 +2,7 @@
 import { FRAME_SANDBOX } from './link-preview-frames';
 import type { PreviewRecord } from './link-preview-cards';
 import { safeAddress } from './link-preview-cards';
+import { tr } from './neighbours';
 
 function videoPlayer(r: PreviewRecord): HTMLVideoElement {
   const v = document.createElement('video');
@@ -13,6 +14,14 @@ function videoPlayer(r: PreviewRecord): HTMLVideoElement {
   const poster = safeAddress(r.image);
   if (poster) v.poster = poster;
   v.src = safeAddress(r.video_url);
+  // the engine's own words for a broken file would stand in its language, not the page's
+  v.addEventListener('error', () => {
+    const note = document.createElement('div');
+    note.className = 'lp-video-error';
+    note.setAttribute('role', 'status');
+    note.textContent = tr('Не удалось воспроизвести видео');
+    v.replaceWith(note);
+  });
   return v;
 }
 

@@ -1,6 +1,7 @@
 // Clock, day, list-time, size and duration texts, always through the current locale's formats.
 import { escapeHtml } from './escape-html';
 import { formatDate, formatNumber, tr } from './neighbours';
+import { hourOption } from './local-date-field';
 
 const DAY_MS = 86_400_000;
 
@@ -15,7 +16,8 @@ const sameLocalDay = (a: Date, b: Date): boolean =>
 
 export function formatTime(instant: unknown): string {
   const d = toDate(instant);
-  return d ? formatDate(d, { hour: '2-digit', minute: '2-digit' }) : '';
+  // "2:01 PM" where the clock has 12 hours, "09:05" where it has 24
+  return d ? formatDate(d, { hour: hourOption(), minute: '2-digit' }) : '';
 }
 
 export function formatDay(instant: unknown): string {

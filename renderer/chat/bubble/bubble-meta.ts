@@ -1,5 +1,6 @@
 // The meta line of a bubble: edited mark, disappearing badge, time, read receipt, views. The same markup
 // fills the invisible ghost at the end of the text, which keeps room for the line on the last text line.
+import { hourOption } from '../../toolkit/local-date-field';
 import { present, type Message } from '../../data/records';
 import { services } from '../../core/services';
 import { formatDate, t, tr } from '../../i18n/lookup';
@@ -16,7 +17,7 @@ function validTime(v: unknown): Date | null {
 export function ttlBadgeHtml(message: Message): string {
   const at = validTime(message.expires_at);
   if (!at) return '';
-  const time = formatDate(at, { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit' });
+  const time = formatDate(at, { day: '2-digit', month: '2-digit', hour: hourOption(), minute: '2-digit' });
   const label = esc(t('message.selfDestructAt', { time }));
   return `<span class="ttl-badge" title="${label}" aria-label="${label}">${services.icons.html('clock', 12)}</span>`;
 }

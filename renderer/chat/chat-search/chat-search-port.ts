@@ -10,6 +10,7 @@ import {
   openChatSearch,
 } from './search-bar';
 import { searchFurther } from './search-further';
+import { localizeDateField } from '../../toolkit/local-date-field';
 
 export const chatSearchPort: ChatSearchPort = {
   openChatSearch,
@@ -19,8 +20,18 @@ export const chatSearchPort: ChatSearchPort = {
   chatSearch,
 };
 
+let datesShown = false;
+
 export function bindChatSearch(): void {
   bindSearchBar();
+  if (!datesShown) {
+    datesShown = true;
+    // the bar's two days, in the page's language for the page's life
+    for (const id of ['chat-search-from', 'chat-search-to']) {
+      const field = document.getElementById(id);
+      if (field instanceof HTMLInputElement) localizeDateField(field);
+    }
+  }
   bindOnce('chat-search-further', 'click', () => {
     searchFurther(chatSearch.query).catch((err) => console.warn('[chat] search further', err));
   });

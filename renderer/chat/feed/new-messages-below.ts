@@ -3,7 +3,7 @@
 import { findConv, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, hide, show, state } from '../../core/state';
-import { plural, t } from '../../i18n/lookup';
+import { currentLocale, plural, t } from '../../i18n/lookup';
 import { feedFlags } from './feed-flags';
 import { isHistoryWindowOpen } from '../history/history-state';
 
@@ -44,7 +44,7 @@ export function refreshNewMessagesBelowButton(): void {
     return;
   }
   show(btn);
-  const sig = `${count}|${inWindow ? 1 : 0}`;
+  const sig = `${count}|${inWindow ? 1 : 0}|${currentLocale()}`;
   if (btn.getAttribute('data-sig') === sig) return;
   btn.setAttribute('data-sig', sig);
   const badge = count > 0 ? `<span class="nmb-count">${badgeText(count)}</span>` : '';

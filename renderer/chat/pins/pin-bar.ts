@@ -5,10 +5,12 @@ import { services } from '../../core/services';
 import { $, hide, show } from '../../core/state';
 import { type ConversationId, messageId } from '../../data/records';
 import { t } from '../../i18n/lookup';
+import { onLanguageChange } from '../../i18n/redraws';
 import { lazyPart } from '../../toolkit/lazy';
 import { bindOnce } from '../bind-once';
 import { pinSnippet, pinThumbUrl, sortedPins } from './pin-text';
 import { jumpToMessage } from '../history/jumps';
+import { refreshNewMessagesBelowButton } from '../feed/new-messages-below';
 
 export const PIN_SEGMENTS = 4;
 
@@ -98,7 +100,17 @@ function onPreviewClick(): void {
   $('pin-bar-preview')?.querySelector('.pin-bar-text')?.classList.add('pin-bar-swap');
 }
 
+let pinBarBound = false;
+
 export function bindPinBar(): void {
+  if (!pinBarBound) {
+    pinBarBound = true;
+    // the bar lives as long as the page; its titles follow the language
+    onLanguageChange(() => {
+      renderPinBar();
+      refreshNewMessagesBelowButton();
+    });
+  }
   bindOnce('pin-bar-preview', 'click', onPreviewClick);
   bindOnce('pin-bar-count', 'click', () => {
     const key = openKey();

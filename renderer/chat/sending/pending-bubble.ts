@@ -127,6 +127,30 @@ function failedLead(entry: Entry): string {
   return `<button type="button" class="pending-action retry" data-act="retry" title="${esc(tr('Повторить отправку'))}">${services.icons.html('refresh', 14)}<span>${esc(tr('Не отправлено · повторить'))}</span></button>`;
 }
 
+/** A send still going after this long says so: the server or the network is slow, the message waits. */
+export const SLOW_SEND_MS = 6000;
+
+/** "отправляется…", and once the send has taken long, that it is waiting for the network. */
+function sendingLine(meta: HTMLElement, entry: Entry): void {
+  const label = document.createElement('span');
+  label.className = 'muted pending-state';
+  const slow = () => {
+    label.textContent = tr('отправляется дольше обычного — ждём связи…');
+    label.classList.add('is-slow');
+  };
+  const started = Number(entry.sentAt);
+  const left = Number.isFinite(started) && started > 0 ? SLOW_SEND_MS - (Date.now() - started) : SLOW_SEND_MS;
+  if (left <= 0) slow();
+  else {
+    label.textContent = tr('отправляется…');
+    // the bubble is drawn anew as the send moves on; a label no longer shown is left alone
+    setTimeout(() => {
+      if (label.isConnected) slow();
+    }, left);
+  }
+  meta.appendChild(label);
+}
+
 function metaLine(entry: Entry, failed: boolean): HTMLElement {
   const meta = document.createElement('div');
   meta.className = 'meta';
@@ -142,7 +166,7 @@ function metaLine(entry: Entry, failed: boolean): HTMLElement {
     meta.innerHTML = `<div class="upload-progress"><div class="upload-progress-fill" style="width:${pct}%"></div></div><span class="upload-progress-label">${services.ui.escape(label)}</span>`;
     return meta;
   }
-  meta.innerHTML = `<span class="muted">${services.ui.escape(tr('отправляется…'))}</span>`;
+  sendingLine(meta, entry);
   return meta;
 }
 

@@ -118,7 +118,7 @@ export const DE_FIXED: LooseTable = {
   Войти: 'Anmelden',
   'Выпустить новый токен для «{0}»? Старый сразу перестанет работать.':
     'Neues Token für „{0}“ ausstellen? Das alte funktioniert sofort nicht mehr.',
-  'Готово: {0} сообщений сохранено': 'Fertig: {0} Nachrichten gespeichert',
+  'Готово. Файл сохранён: {0} ({1})': 'Fertig. Datei gespeichert: {0} ({1})',
   'Загружено сообщений: {0}…': 'Nachrichten geladen: {0}…',
   'Запрашивать код при открытии Zelto на этом компьютере. Код хранится только здесь; если забудете — выйдите и войдите снова.':
     'Beim Öffnen von Zelto auf diesem Computer nach einem Code fragen. Der Code wird nur hier gespeichert; wenn du ihn vergisst — abmelden und neu anmelden.',

@@ -519,7 +519,7 @@ export const TR_DE: TranslationTable = {
   'Выход со всех устройств': 'Von allen Geräten abmelden',
   Год: 'Jahr',
   Голосовые: 'Sprachnachrichten',
-  'Готово: {0} сообщений сохранено': 'Fertig: {0} Nachrichten gespeichert',
+  'Готово. Файл сохранён: {0} ({1})': 'Fertig. Datei gespeichert: {0} ({1})',
   Далее: 'Weiter',
   День: 'Tag',
   'День рождения': 'Geburtstag',
@@ -655,4 +655,13 @@ export const TR_DE: TranslationTable = {
   'Продолжить редактирование': 'Weiter bearbeiten',
   'Не сохранять': 'Verwerfen',
   'Отмечать пункты может только автор списка': 'Nur der Autor der Liste kann Einträge abhaken',
+  'Не удалось воспроизвести видео': 'Das Video konnte nicht abgespielt werden',
+  'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.':
+    'Der Server {0} ist nicht erreichbar. Prüfe seine Adresse im Feld „{1}“ unter dem Anmeldeformular.',
+  'Не удалось начать звонок: {0}': 'Der Anruf konnte nicht gestartet werden: {0}',
+  'Не удалось подключиться: {0}': 'Verbindung fehlgeschlagen: {0}',
+  'сервер не смог начать звонок': 'der Server konnte ihn nicht starten',
+  'нет связи с сервером': 'keine Verbindung zum Server',
+  'сервер звонков не отвечает': 'der Anrufserver antwortet nicht',
+  'отправляется дольше обычного — ждём связи…': 'dauert länger als üblich — warte auf das Netz…',
 };

@@ -35,7 +35,7 @@ describe('English table', () => {
     const failures = entries.filter(([k]) => k.startsWith('Не удалось'));
     const couldNot = failures.filter(([, v]) => v.startsWith('Could not')).map(([, v]) => v);
     expect(couldNot).toHaveLength(9);
-    expect(failures.filter(([, v]) => v.startsWith("Couldn't"))).toHaveLength(31);
+    expect(failures.filter(([, v]) => v.startsWith("Couldn't"))).toHaveLength(35);
     expect(TR_EN['Не удалось выполнить запрос']).toBe('The request failed');
   });
 

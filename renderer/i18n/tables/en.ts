@@ -515,7 +515,7 @@ export const TR_EN: TranslationTable = {
   'Выход со всех устройств': 'Log out of all devices',
   Год: 'Year',
   Голосовые: 'Voice',
-  'Готово: {0} сообщений сохранено': 'Done: {0} messages saved',
+  'Готово. Файл сохранён: {0} ({1})': 'Done. File saved: {0} ({1})',
   Далее: 'Next',
   День: 'Day',
   'День рождения': 'Birthday',
@@ -649,4 +649,13 @@ export const TR_EN: TranslationTable = {
   'Продолжить редактирование': 'Keep editing',
   'Не сохранять': 'Discard',
   'Отмечать пункты может только автор списка': 'Only the author of the list can check items',
+  'Не удалось воспроизвести видео': "Couldn't play the video",
+  'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.':
+    "Couldn't reach the server {0}. Check its address in the “{1}” field below the sign-in form.",
+  'Не удалось начать звонок: {0}': "Couldn't start the call: {0}",
+  'Не удалось подключиться: {0}': "Couldn't connect: {0}",
+  'сервер не смог начать звонок': "the server couldn't start it",
+  'нет связи с сервером': 'no connection to the server',
+  'сервер звонков не отвечает': "the call server isn't responding",
+  'отправляется дольше обычного — ждём связи…': 'taking longer than usual — waiting for the network…',
 };

@@ -117,7 +117,7 @@ export const ES_FIXED: LooseTable = {
   Войти: 'Iniciar sesión',
   'Выпустить новый токен для «{0}»? Старый сразу перестанет работать.':
     '¿Emitir un nuevo token para «{0}»? El anterior dejará de funcionar inmediatamente.',
-  'Готово: {0} сообщений сохранено': 'Listo: {0} mensajes guardados',
+  'Готово. Файл сохранён: {0} ({1})': 'Listo. Archivo guardado: {0} ({1})',
   'Загружено сообщений: {0}…': 'Mensajes cargados: {0}…',
   'Запрашивать код при открытии Zelto на этом компьютере. Код хранится только здесь; если забудете — выйдите и войдите снова.':
     'Pedir código al abrir Zelto en este ordenador. El código se guarda solo aquí; si lo olvidas, cierra sesión y vuelve a entrar.',

@@ -50,7 +50,7 @@ describe('Spanish table', () => {
 
   it('writes vídeo with its accent, and Videollamada as one word without', () => {
     expect(entries.filter(([, v]) => /\bvideo\b/i.test(v))).toEqual([]);
-    expect(entries.filter(([, v]) => /vídeo/i.test(v))).toHaveLength(9);
+    expect(entries.filter(([, v]) => /vídeo/i.test(v))).toHaveLength(10);
   });
 
   it.each([

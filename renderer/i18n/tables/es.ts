@@ -519,7 +519,7 @@ export const TR_ES: TranslationTable = {
   'Выход со всех устройств': 'Cerrar sesión en todos los dispositivos',
   Год: 'Año',
   Голосовые: 'Mensajes de voz',
-  'Готово: {0} сообщений сохранено': 'Listo: {0} mensajes guardados',
+  'Готово. Файл сохранён: {0} ({1})': 'Listo. Archivo guardado: {0} ({1})',
   Далее: 'Siguiente',
   День: 'Día',
   'День рождения': 'Cumpleaños',
@@ -654,4 +654,13 @@ export const TR_ES: TranslationTable = {
   'Продолжить редактирование': 'Seguir editando',
   'Не сохранять': 'Descartar',
   'Отмечать пункты может только автор списка': 'Solo el autor de la lista puede marcar elementos',
+  'Не удалось воспроизвести видео': 'No se pudo reproducir el vídeo',
+  'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.':
+    'No se pudo conectar con el servidor {0}. Comprueba su dirección en el campo «{1}» debajo del formulario de inicio de sesión.',
+  'Не удалось начать звонок: {0}': 'No se pudo iniciar la llamada: {0}',
+  'Не удалось подключиться: {0}': 'No se pudo conectar: {0}',
+  'сервер не смог начать звонок': 'el servidor no pudo iniciarla',
+  'нет связи с сервером': 'sin conexión con el servidor',
+  'сервер звонков не отвечает': 'el servidor de llamadas no responde',
+  'отправляется дольше обычного — ждём связи…': 'tarda más de lo habitual — esperando la red…',
 };

@@ -133,7 +133,7 @@ export const FR_FIXED: LooseTable = {
   Войти: 'Se connecter',
   'Выпустить новый токен для «{0}»? Старый сразу перестанет работать.':
     'Émettre un nouveau token pour « {0} » ? L’ancien cesse de fonctionner immédiatement.',
-  'Готово: {0} сообщений сохранено': 'Terminé : {0} messages enregistrés',
+  'Готово. Файл сохранён: {0} ({1})': 'Terminé. Fichier enregistré : {0} ({1})',
   'Загружено сообщений: {0}…': 'Messages chargés : {0}…',
   'Запрашивать код при открытии Zelto на этом компьютере. Код хранится только здесь; если забудете — выйдите и войдите снова.':
     "Demander un code d'accès à l'ouverture de Zelto sur cet ordinateur. Il est stocké uniquement ici ; si vous l'oubliez, déconnectez-vous et reconnectez-vous.",

@@ -520,7 +520,7 @@ export const TR_FR: TranslationTable = {
   'Выход со всех устройств': 'Déconnexion de tous les appareils',
   Год: 'Année',
   Голосовые: 'Messages vocaux',
-  'Готово: {0} сообщений сохранено': 'Terminé : {0} messages enregistrés',
+  'Готово. Файл сохранён: {0} ({1})': 'Terminé. Fichier enregistré : {0} ({1})',
   Далее: 'Suivant',
   День: 'Jour',
   'День рождения': 'Anniversaire',
@@ -658,4 +658,13 @@ export const TR_FR: TranslationTable = {
   'Продолжить редактирование': 'Continuer la modification',
   'Не сохранять': 'Abandonner',
   'Отмечать пункты может только автор списка': "Seul l'auteur de la liste peut cocher les éléments",
+  'Не удалось воспроизвести видео': 'Impossible de lire la vidéo',
+  'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.':
+    'Impossible de joindre le serveur {0}. Vérifiez son adresse dans le champ « {1} » sous le formulaire de connexion.',
+  'Не удалось начать звонок: {0}': "Impossible de démarrer l'appel : {0}",
+  'Не удалось подключиться: {0}': 'Connexion impossible : {0}',
+  'сервер не смог начать звонок': "le serveur n'a pas pu le démarrer",
+  'нет связи с сервером': 'pas de connexion au serveur',
+  'сервер звонков не отвечает': "le serveur d'appels ne répond pas",
+  'отправляется дольше обычного — ждём связи…': "plus long que d'habitude — en attente du réseau…",
 };

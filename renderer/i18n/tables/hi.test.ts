@@ -33,7 +33,7 @@ describe('Hindi table', () => {
     );
     expect(wrong).toEqual([]);
     const stops = entries.filter(([k]) => k.endsWith('.'));
-    expect(stops.filter(([, v]) => v.endsWith('।'))).toHaveLength(31);
+    expect(stops.filter(([, v]) => v.endsWith('।'))).toHaveLength(32);
     expect(stops.filter(([, v]) => v.endsWith('.'))).toHaveLength(30);
   });
 

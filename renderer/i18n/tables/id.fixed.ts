@@ -144,7 +144,7 @@ export const ID_FIXED: LooseTable = {
   Войти: 'Masuk',
   'Выпустить новый токен для «{0}»? Старый сразу перестанет работать.':
     'Terbitkan token baru untuk “{0}”? Yang lama langsung berhenti bekerja.',
-  'Готово: {0} сообщений сохранено': 'Selesai: {0} pesan disimpan',
+  'Готово. Файл сохранён: {0} ({1})': 'Selesai. File disimpan: {0} ({1})',
   'Загружено сообщений: {0}…': 'Pesan dimuat: {0}…',
   'Запрашивать код при открытии Zelto на этом компьютере. Код хранится только здесь; если забудете — выйдите и войдите снова.':
     'Minta kode sandi saat membuka Zelto di komputer ini. Kode hanya disimpan di sini; jika Anda lupa, keluar lalu masuk lagi.',

@@ -515,7 +515,7 @@ export const TR_ID: TranslationTable = {
   'Выход со всех устройств': 'Keluar dari semua perangkat',
   Год: 'Tahun',
   Голосовые: 'Pesan suara',
-  'Готово: {0} сообщений сохранено': 'Selesai: {0} pesan disimpan',
+  'Готово. Файл сохранён: {0} ({1})': 'Selesai. File disimpan: {0} ({1})',
   Далее: 'Berikutnya',
   День: 'Hari',
   'День рождения': 'Ulang tahun',
@@ -651,4 +651,13 @@ export const TR_ID: TranslationTable = {
   'Продолжить редактирование': 'Lanjutkan mengedit',
   'Не сохранять': 'Buang',
   'Отмечать пункты может только автор списка': 'Hanya pembuat daftar yang dapat mencentang item',
+  'Не удалось воспроизвести видео': 'Tidak dapat memutar video',
+  'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.':
+    'Tidak dapat menghubungi server {0}. Periksa alamatnya di kolom “{1}” di bawah formulir masuk.',
+  'Не удалось начать звонок: {0}': 'Tidak dapat memulai panggilan: {0}',
+  'Не удалось подключиться: {0}': 'Tidak dapat terhubung: {0}',
+  'сервер не смог начать звонок': 'server tidak dapat memulainya',
+  'нет связи с сервером': 'tidak ada koneksi ke server',
+  'сервер звонков не отвечает': 'server panggilan tidak merespons',
+  'отправляется дольше обычного — ждём связи…': 'lebih lama dari biasanya — menunggu jaringan…',
 };

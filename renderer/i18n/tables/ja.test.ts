@@ -27,7 +27,7 @@ describe('Japanese table', () => {
   it('ends in 。 or ？ exactly where the key ends in a full stop or a question mark', () => {
     const end = (s: string) => /[.?。？]$/.exec(s)?.[0]?.replace('。', '.').replace('？', '?') ?? '';
     expect(entries.filter(([k, v]) => end(k) !== end(v)).map(([k]) => k)).toEqual([]);
-    expect(entries.filter(([, v]) => v.endsWith('。'))).toHaveLength(61);
+    expect(entries.filter(([, v]) => v.endsWith('。'))).toHaveLength(62);
     expect(entries.filter(([, v]) => v.endsWith('？'))).toHaveLength(14);
   });
 

@@ -23,7 +23,7 @@ describe('Korean table', () => {
   it('ends in a full stop or a question mark exactly where the key does', () => {
     const end = (s: string) => /[.?]$/.exec(s)?.[0] ?? '';
     expect(entries.filter(([k, v]) => end(k) !== end(v)).map(([k]) => k)).toEqual([]);
-    expect(entries.filter(([, v]) => v.endsWith('.'))).toHaveLength(61);
+    expect(entries.filter(([, v]) => v.endsWith('.'))).toHaveLength(62);
     expect(entries.filter(([, v]) => v.endsWith('?'))).toHaveLength(14);
   });
 

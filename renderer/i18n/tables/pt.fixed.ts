@@ -132,7 +132,7 @@ export const PT_FIXED: LooseTable = {
   Войти: 'Entrar',
   'Выпустить новый токен для «{0}»? Старый сразу перестанет работать.':
     'Gerar um novo token para “{0}”? O antigo para de funcionar imediatamente.',
-  'Готово: {0} сообщений сохранено': 'Concluído: {0} mensagens salvas',
+  'Готово. Файл сохранён: {0} ({1})': 'Concluído. Arquivo salvo: {0} ({1})',
   'Загружено сообщений: {0}…': 'Mensagens carregadas: {0}…',
   'Запрашивать код при открытии Zelto на этом компьютере. Код хранится только здесь; если забудете — выйдите и войдите снова.':
     'Peça um código de acesso ao abrir o Zelto neste computador. Ele fica armazenado apenas aqui; se você esquecê-lo, saia e entre novamente.',

@@ -517,7 +517,7 @@ export const TR_PT: TranslationTable = {
   'Выход со всех устройств': 'Sair de todos os dispositivos',
   Год: 'Ano',
   Голосовые: 'Mensagens de voz',
-  'Готово: {0} сообщений сохранено': 'Concluído: {0} mensagens salvas',
+  'Готово. Файл сохранён: {0} ({1})': 'Concluído. Arquivo salvo: {0} ({1})',
   Далее: 'Avançar',
   День: 'Dia',
   'День рождения': 'Aniversário',
@@ -653,4 +653,13 @@ export const TR_PT: TranslationTable = {
   'Продолжить редактирование': 'Continuar editando',
   'Не сохранять': 'Descartar',
   'Отмечать пункты может только автор списка': 'Apenas o autor da lista pode marcar itens',
+  'Не удалось воспроизвести видео': 'Não foi possível reproduzir o vídeo',
+  'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.':
+    'Não foi possível conectar ao servidor {0}. Verifique o endereço no campo “{1}” abaixo do formulário de entrada.',
+  'Не удалось начать звонок: {0}': 'Não foi possível iniciar a chamada: {0}',
+  'Не удалось подключиться: {0}': 'Não foi possível conectar: {0}',
+  'сервер не смог начать звонок': 'o servidor não conseguiu iniciá-la',
+  'нет связи с сервером': 'sem conexão com o servidor',
+  'сервер звонков не отвечает': 'o servidor de chamadas não responde',
+  'отправляется дольше обычного — ждём связи…': 'demorando mais que o normal — aguardando a rede…',
 };

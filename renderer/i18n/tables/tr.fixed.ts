@@ -139,7 +139,7 @@ export const TR_FIXED: LooseTable = {
   Выключить: 'Kapat',
   'Выпустить новый токен для «{0}»? Старый сразу перестанет работать.':
     '“{0}” için yeni bir token oluşturulsun mu? Eski token hemen çalışmayı bırakır.',
-  'Готово: {0} сообщений сохранено': 'Bitti: {0} mesaj kaydedildi',
+  'Готово. Файл сохранён: {0} ({1})': 'Bitti. Dosya kaydedildi: {0} ({1} içeriyor)',
   'Забыли код?': 'Parolanızı mı unuttunuz?',
   'Загружено сообщений: {0}…': 'Yüklenen mesajlar: {0}…',
   'Запрашивать код при открытии Zelto на этом компьютере. Код хранится только здесь; если забудете — выйдите и войдите снова.':

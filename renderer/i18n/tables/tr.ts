@@ -513,7 +513,7 @@ export const TR_TR: TranslationTable = {
   'Выход со всех устройств': 'Tüm cihazlardan çıkış yap',
   Год: 'Yıl',
   Голосовые: 'Ses',
-  'Готово: {0} сообщений сохранено': 'Bitti: {0} mesaj kaydedildi',
+  'Готово. Файл сохранён: {0} ({1})': 'Bitti. Dosya kaydedildi: {0} ({1} içeriyor)',
   Далее: 'Sonraki',
   День: 'Gün',
   'День рождения': 'Doğum günü',
@@ -647,4 +647,13 @@ export const TR_TR: TranslationTable = {
   'Продолжить редактирование': 'Düzenlemeye devam et',
   'Не сохранять': 'Vazgeç',
   'Отмечать пункты может только автор списка': 'Öğeleri yalnızca listenin yazarı işaretleyebilir',
+  'Не удалось воспроизвести видео': 'Video oynatılamadı',
+  'Не удалось связаться с сервером {0}. Проверьте его адрес в поле «{1}» под формой входа.':
+    '{0} sunucusuna ulaşılamadı. Giriş formunun altındaki “{1}” alanında adresini kontrol edin.',
+  'Не удалось начать звонок: {0}': 'Arama başlatılamadı: {0}',
+  'Не удалось подключиться: {0}': 'Bağlanılamadı: {0}',
+  'сервер не смог начать звонок': 'sunucu aramayı başlatamadı',
+  'нет связи с сервером': 'sunucuyla bağlantı yok',
+  'сервер звонков не отвечает': 'arama sunucusu yanıt vermiyor',
+  'отправляется дольше обычного — ждём связи…': 'normalden uzun sürüyor — ağ bekleniyor…',
 };

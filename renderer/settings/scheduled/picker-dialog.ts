@@ -3,6 +3,7 @@
 import type { ScheduledDeps } from '../../core/deps';
 import { errorMessage } from '../../data/records';
 import { type Preset, toLocalInput, validate } from './rules';
+import { localizeDateFields } from '../../toolkit/local-date-field';
 
 export interface PickerSpec {
   title: string;
@@ -48,6 +49,7 @@ export function openPickerDialog(host: ScheduledDeps, spec: PickerSpec): PickerH
   const handle = host.UI.modal(markup(host, spec));
   const dialog = handle.modal;
   dialog.classList.add('schedule-modal');
+  localizeDateFields(dialog);
   const errorLine = dialog.querySelector<HTMLElement>('.schedule-error');
   const showError = (text: string) => {
     if (!errorLine) return;

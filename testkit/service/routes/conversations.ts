@@ -228,6 +228,7 @@ export const conversationRoutes: Route[] = [
           name: m.user?.name ?? 'Удалённый аккаунт',
           username: m.user?.username ?? null,
           avatar: m.user?.avatar ?? null,
+          about: m.user?.about ?? '',
           role: m.role,
           last_seen_at: m.user?.lastSeenAt ?? null,
         })),
