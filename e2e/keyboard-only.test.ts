@@ -3,7 +3,8 @@
 // row menu, sends, replies, edits and saves, reacts from the message menu, opens a picture in the viewer,
 // searches in the chat, schedules a message from the send menu, answers and declines Boris's calls and
 // changes the theme in the settings; the focus is visible at every stop and back where it was after every
-// dialog.
+// dialog. The chat is long, and the main ways through it are counted: the feed is one stop whatever its
+// length, so the composer is a few presses from the list and back.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../testkit/fixtures/default-fixture';
@@ -27,6 +28,8 @@ let page: Page;
 let picture = 0;
 let meeting = 0;
 const errors: string[] = [];
+/** Messages before the two the flows use: a chat far longer than one screen. */
+const EARLIER = 130;
 
 /** What has the focus: a short name, whether the user can see it, and which message it is in. */
 const focus = () =>
@@ -43,7 +46,7 @@ const focus = () =>
   });
 
 /** Presses Tab (or Shift+Tab) until the focused element matches; every stop on the way shows its focus. */
-async function tabTo(selector: string, options: { back?: boolean; msg?: number; max?: number } = {}): Promise<void> {
+async function tabTo(selector: string, options: { back?: boolean; msg?: number; max?: number } = {}): Promise<number> {
   const key = options.back ? 'Shift+Tab' : 'Tab';
   for (let i = 0; i < (options.max ?? 80); i++) {
     await page.keyboard.press(key);
@@ -57,9 +60,60 @@ async function tabTo(selector: string, options: { back?: boolean; msg?: number; 
       },
       { selector, msg: options.msg },
     );
-    if (hit) return;
+    if (hit) return i + 1;
   }
   throw new Error(`no Tab stop matches ${selector}`);
+}
+
+/** The message that has the focus itself, or none. */
+const focusedMessage = () =>
+  page.evaluate(() => {
+    const a = document.activeElement;
+    return a?.matches('#messages > .msg') ? a.getAttribute('data-id') : null;
+  });
+
+/**
+ * Into the feed by F6 and along it by the arrows to that message, then Tab into it until the control
+ * matches; answers the presses. Every message on the way shows its focus.
+ */
+async function reach(id: number, selector: string): Promise<number> {
+  let presses = 0;
+  while (
+    (await focusedMessage()) === null &&
+    !(await page.evaluate(() => !!document.activeElement?.closest('#messages')))
+  ) {
+    await page.keyboard.press('F6');
+    presses += 1;
+    if (presses > 3) throw new Error('F6 never reached the feed');
+  }
+  if ((await focusedMessage()) === null) {
+    // on a control of a message: Shift+Tab goes back up to the message
+    for (let i = 0; i < 20 && (await focusedMessage()) === null; i++) {
+      await page.keyboard.press('Shift+Tab');
+      presses += 1;
+    }
+  }
+  for (let i = 0; i < 300; i++) {
+    const at = await focusedMessage();
+    if (at === String(id)) break;
+    const key = await page.evaluate(
+      ({ at, id }) => {
+        const all = Array.from(document.querySelectorAll('#messages > .msg')).map((e) => e.getAttribute('data-id'));
+        return all.indexOf(String(id)) < all.indexOf(at) ? 'ArrowUp' : 'ArrowDown';
+      },
+      { at, id },
+    );
+    await page.keyboard.press(key);
+    presses += 1;
+    const seen = await focus();
+    expect(seen.visible, `focus seen at message ${seen.msg}`).toBe(true);
+  }
+  expect(await focusedMessage()).toBe(String(id));
+  // Enter goes into the message, Tab along its controls
+  await page.keyboard.press('Enter');
+  presses += 1;
+  const hit = await page.evaluate((selector) => !!document.activeElement?.matches(selector), selector);
+  return presses + (hit ? 0 : await tabTo(selector, { msg: id, max: 12 }));
 }
 
 type FakeWin = { ZeltoFakeRoom?: { rooms: Array<{ join(id: string, name: string): void }> } };
@@ -105,6 +159,7 @@ const mark = async () => {
 beforeAll(async () => {
   service = await createTestService({ port: 0 });
   rt = attachRealtime(service);
+  for (let i = 0; i < EARLIER; i++) service.data.seedMessage(GROUP, i % 2 ? ANNA : BORIS, `Раньше ${i + 1}`);
   picture = service.data.seedMessage(GROUP, BORIS, '', [
     { type: 'image', name: 'p.png', mime: 'image/png', data: makePng(120, 90, [40, 90, 160]), width: 120, height: 90 },
   ]).id;
@@ -198,10 +253,65 @@ describe('by the keyboard alone', () => {
       expect(named?.endsWith(', закреплён.')).toBe(want.length > 0);
       expect([(await focus()).name, await currentRow()]).toEqual(['#conversations-list', `conv-row-${GROUP}`]);
     }
-    // on from the list into the open chat: its header first, then through the feed to the composer
+  });
+
+  it('reaches the composer from the list and comes back in a few presses, the feed one stop however long', async () => {
+    const fromList = async (keys: string[]) => {
+      await page.focus('#conversations-list');
+      for (const key of keys) await page.keyboard.press(key);
+      return (await focus()).name;
+    };
+    // F6 goes round the list, the feed and the composer
+    expect(await fromList(['F6'])).toMatch(/^div\.msg/);
+    expect(await fromList(['F6', 'F6'])).toBe('#composer-input');
+    await page.keyboard.press('F6');
+    expect((await focus()).name).toBe('#conversations-list');
+    await page.keyboard.press('Shift+F6');
+    expect((await focus()).name).toBe('#composer-input');
+    await page.keyboard.press('Shift+F6');
+    expect((await focus()).name).toMatch(/^div\.msg/);
+    // by Tab alone: the header, then one stop on a message of the feed, then the composer
+    await page.focus('#conversations-list');
     await page.keyboard.press('Tab');
     expect((await focus()).name).toMatch(/chat-title-block/);
-    await tabTo('#composer-input', { max: 200 });
+    const down = 1 + (await tabTo('#composer-input', { max: 12 }));
+    const back = await tabTo('#conversations-list', { back: true, max: 12 });
+    expect(down).toBeLessThanOrEqual(8);
+    expect(back).toBeLessThanOrEqual(8);
+    // Shift+Tab into the feed lands on a message, not on the last control of the last bubble
+    await page.focus('#composer-input');
+    for (let i = 0; i < 6 && !(await focus()).msg; i++) await page.keyboard.press('Shift+Tab');
+    expect((await focus()).name).toMatch(/^div\.msg/);
+    await page.focus('#composer-input');
+  });
+
+  it('walks the feed by the arrows, Home and End, into a message by Enter and out of it', async () => {
+    await page.focus('#conversations-list');
+    await page.keyboard.press('F6');
+    const newest = await focusedMessage();
+    await page.keyboard.press('ArrowUp');
+    const above = await focusedMessage();
+    expect(above).not.toBe(newest);
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedMessage()).toBe(newest);
+    await page.keyboard.press('Home');
+    const first = await page.$eval('#messages > .msg', (e) => e.getAttribute('data-id'));
+    expect(await focusedMessage()).toBe(first);
+    await page.keyboard.press('End');
+    expect(await focusedMessage()).toBe(newest);
+    // Enter goes into the message's own controls, Shift+Tab back to the message, Shift+Tab again out of the feed
+    await page.keyboard.press('Enter');
+    const inner = await focus();
+    expect([inner.msg, inner.visible]).toEqual([newest, true]);
+    expect(inner.name).not.toMatch(/^div\.msg/);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedMessage()).toBe(newest);
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('#messages'))).toBe(false);
+    // coming back by Tab lands on the message last visited
+    await page.keyboard.press('Tab');
+    expect(await focusedMessage()).toBe(newest);
+    await page.focus('#composer-input');
   });
 
   it('sends, then replies to what it sent from the bubble’s own reply button', async () => {
@@ -210,7 +320,8 @@ describe('by the keyboard alone', () => {
     await expect.poll(() => lastOf(ANNA)?.content).toBe('Привет всем');
     const sent = lastOf(ANNA)?.id as number;
     await page.waitForSelector(`#messages .msg[data-id="${sent}"]`);
-    await tabTo('[data-act="reply"]', { back: true, msg: sent });
+    // from the composer to the reply button of what it sent
+    expect(await reach(sent, '[data-act="reply"]')).toBeLessThanOrEqual(8);
     await page.keyboard.press('Enter');
     await page.waitForSelector('#reply-bar:not(.hidden)');
     expect((await focus()).name).toBe('#composer-input');
@@ -223,7 +334,7 @@ describe('by the keyboard alone', () => {
   it('edits its reply in the bubble and saves it, the focus back in the chat', async () => {
     const reply = lastOf(ANNA)?.id as number;
     await page.waitForSelector(`#messages .msg[data-id="${reply}"]`);
-    await tabTo('[data-act="edit"]', { back: true, msg: reply });
+    await reach(reply, '[data-act="edit"]');
     await page.keyboard.press('Enter');
     await page.waitForSelector('#messages .inline-edit textarea');
     expect((await focus()).name).toMatch(/inline-edit-input/);
@@ -236,7 +347,7 @@ describe('by the keyboard alone', () => {
   });
 
   it('reacts from the message menu opened by Shift+F10, and the focus comes back', async () => {
-    await tabTo('[data-act="reply"]', { back: true, msg: meeting });
+    await reach(meeting, '[data-act="reply"]');
     const before = await mark();
     await page.keyboard.press('Shift+F10');
     await page.waitForSelector('.msg-menu-wrap');
@@ -251,7 +362,7 @@ describe('by the keyboard alone', () => {
   });
 
   it('opens the picture in the viewer and closes it, the focus back on the picture', async () => {
-    await tabTo('img[role="button"]', { back: true, msg: picture });
+    await reach(picture, 'img[role="button"]');
     await page.keyboard.press('Enter');
     await page.waitForSelector('.image-viewer');
     await page.keyboard.press('Escape');

@@ -86,6 +86,26 @@ export function tabbables(root: HTMLElement): HTMLElement[] {
   );
 }
 
+/**
+ * The control Tab reaches next (or, going back, before) once it leaves `area`: the first one after it, or
+ * the last one before it, in document order; none when there is none.
+ */
+export function tabbableBeside(area: HTMLElement, forward: boolean): HTMLElement | null {
+  const root = area.ownerDocument.body;
+  let found: HTMLElement | null = null;
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>(TABBABLE))) {
+    if (area.contains(el)) continue;
+    const after = (area.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    if (after !== forward) continue;
+    if (el.tabIndex < 0 || (el as HTMLButtonElement).disabled || el.closest('fieldset[disabled]')) continue;
+    if (hiddenBetween(el, root)) continue;
+    found = el;
+    // going forward the first match wins; going back the last one before the area does
+    if (forward) break;
+  }
+  return found;
+}
+
 function isTextField(el: HTMLElement): boolean {
   const tag = el.tagName.toLowerCase();
   if (tag === 'textarea') return true;

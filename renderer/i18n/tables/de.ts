@@ -646,4 +646,6 @@ export const TR_DE: TranslationTable = {
   'Через {0} мин': 'In {0} Min.',
   Экспортировать: 'Exportieren',
   'Это не код входа Zel. Код выглядит так: ABCD-2345.': 'Dies ist kein Zel-Anmeldecode. Er sieht aus wie ABCD-2345.',
+  Вы: 'Du',
+  Сообщения: 'Nachrichten',
 };

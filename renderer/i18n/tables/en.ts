@@ -641,4 +641,6 @@ export const TR_EN: TranslationTable = {
   'Через {0} мин': 'After {0} min',
   Экспортировать: 'Export',
   'Это не код входа Zel. Код выглядит так: ABCD-2345.': "This isn't a Zel login code. It looks like ABCD-2345.",
+  Вы: 'You',
+  Сообщения: 'Messages',
 };

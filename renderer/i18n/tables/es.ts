@@ -646,4 +646,6 @@ export const TR_ES: TranslationTable = {
   'Через {0} мин': 'En {0} min',
   Экспортировать: 'Exportar',
   'Это не код входа Zel. Код выглядит так: ABCD-2345.': 'Este no es un código de inicio de Zel. Se parece a ABCD-2345.',
+  Вы: 'Tú',
+  Сообщения: 'Mensajes',
 };

@@ -649,4 +649,6 @@ export const TR_FR: TranslationTable = {
   Экспортировать: 'Exporter',
   'Это не код входа Zel. Код выглядит так: ABCD-2345.':
     "Ce n'est pas un code de connexion Zel. Il ressemble à ABCD-2345.",
+  Вы: 'Vous',
+  Сообщения: 'Liste des messages',
 };

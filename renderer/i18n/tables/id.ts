@@ -642,4 +642,6 @@ export const TR_ID: TranslationTable = {
   'Через {0} мин': 'Setelah {0} menit',
   Экспортировать: 'Ekspor',
   'Это не код входа Zel. Код выглядит так: ABCD-2345.': 'Ini bukan kode masuk Zel. Bentuknya seperti ABCD-2345.',
+  Вы: 'Anda',
+  Сообщения: 'Pesan',
 };

@@ -645,4 +645,6 @@ export const TR_PT: TranslationTable = {
   Экспортировать: 'Exportar',
   'Это не код входа Zel. Код выглядит так: ABCD-2345.':
     'Este não é um código de login do Zel. Ele se parece com ABCD-2345.',
+  Вы: 'Você',
+  Сообщения: 'Mensagens',
 };

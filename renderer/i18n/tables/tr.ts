@@ -640,4 +640,6 @@ export const TR_TR: TranslationTable = {
   'Через {0} мин': '{0} dakika sonra',
   Экспортировать: 'Dışa aktar',
   'Это не код входа Zel. Код выглядит так: ABCD-2345.': 'Bu bir Zel giriş kodu değil. ABCD-2345 gibi görünür.',
+  Вы: 'Siz',
+  Сообщения: 'Mesajlar',
 };
