@@ -27,6 +27,7 @@ let boris: SignedInShell;
 let page: Page;
 let picture = 0;
 let meeting = 0;
+let firstSent = 0;
 const errors: string[] = [];
 /** Messages before the two the flows use: a chat far longer than one screen. */
 const EARLIER = 130;
@@ -209,10 +210,12 @@ describe('by the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('#app:not(.hidden)');
     await page.waitForSelector('#conversations-list .conv-item:not(.conv-skeleton)');
+    // the sign-in screen is gone: its focus went to the list, not to the page
+    await expect.poll(async () => (await focus()).name).toBe('#conversations-list');
   });
 
   it('moves through the list with the arrows and opens a chat with Enter, the list keeping the focus', async () => {
-    await tabTo('#conversations-list', { max: 20 });
+    if ((await focus()).name !== '#conversations-list') await tabTo('#conversations-list', { max: 20 });
     // every row of the list is behind its one Tab stop
     expect(
       await page.$$eval(
@@ -288,17 +291,32 @@ describe('by the keyboard alone', () => {
   it('walks the feed by the arrows, Home and End, into a message by Enter and out of it', async () => {
     await page.focus('#conversations-list');
     await page.keyboard.press('F6');
-    const newest = await focusedMessage();
+    const landed = await focusedMessage();
     await page.keyboard.press('ArrowUp');
     const above = await focusedMessage();
-    expect(above).not.toBe(newest);
+    expect(above).not.toBe(landed);
     await page.keyboard.press('ArrowDown');
-    expect(await focusedMessage()).toBe(newest);
-    await page.keyboard.press('Home');
-    const first = await page.$eval('#messages > .msg', (e) => e.getAttribute('data-id'));
-    expect(await focusedMessage()).toBe(first);
-    await page.keyboard.press('End');
-    expect(await focusedMessage()).toBe(newest);
+    expect(await focusedMessage()).toBe(landed);
+    // Home reaches the first message drawn, End the last; the feed may draw older ones in front as it reaches
+    // its top, newer ones again as it comes down
+    const firstDrawn = () => page.$eval('#messages > .msg', (e) => e.getAttribute('data-id'));
+    const lastDrawn = () =>
+      page.evaluate(() => Array.from(document.querySelectorAll('#messages > .msg')).at(-1)?.getAttribute('data-id'));
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Home');
+        return (await focusedMessage()) === (await firstDrawn());
+      })
+      .toBe(true);
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('End');
+        return (await focusedMessage()) === (await lastDrawn());
+      })
+      .toBe(true);
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowDown');
+    const newest = await focusedMessage();
     // Enter goes into the message's own controls, Shift+Tab back to the message, Shift+Tab again out of the feed
     await page.keyboard.press('Enter');
     const inner = await focus();
@@ -319,6 +337,7 @@ describe('by the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => lastOf(ANNA)?.content).toBe('Привет всем');
     const sent = lastOf(ANNA)?.id as number;
+    firstSent = sent;
     await page.waitForSelector(`#messages .msg[data-id="${sent}"]`);
     // from the composer to the reply button of what it sent
     expect(await reach(sent, '[data-act="reply"]')).toBeLessThanOrEqual(8);
@@ -344,6 +363,36 @@ describe('by the keyboard alone', () => {
     await expect.poll(() => service.data.messages.get(reply)?.content).toBe('Ответ (исправлено)');
     await page.waitForSelector('#messages .inline-edit', { state: 'detached' });
     await expect.poll(async () => (await focus()).visible).toBe(true);
+  });
+
+  it('deletes its first message for everyone from its trash button, the focus on the message after it', async () => {
+    const reply = lastOf(ANNA)?.id as number;
+    await reach(firstSent, '[data-act="delete"]');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('.modal [data-mode="all"]');
+    await tabTo('.modal [data-mode="all"]', { max: 6 });
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`#messages .msg[data-id="${firstSent}"]`, { state: 'detached' });
+    await expect.poll(focusedMessage).toBe(String(reply));
+    expect((await focus()).visible).toBe(true);
+  });
+
+  it('names each message by its author, text, time and ticks, one’s own as “Вы”, a follow-up too', async () => {
+    const reply = lastOf(ANNA)?.id as number;
+    const named = (id: number) => page.getAttribute(`#messages .msg[data-id="${id}"]`, 'aria-label');
+    expect(await page.getAttribute(`#messages .msg[data-id="${reply}"]`, 'role')).toBe('article');
+    expect(await named(reply)).toMatch(/^Вы: Ответ \(исправлено\), изменено, \d{1,2}:\d{2}, (Отправлено|Прочитано)$/);
+    // Boris's two messages are one series: the second shows no author line but is named by him
+    expect(await page.$eval(`#messages .msg[data-id="${meeting}"]`, (e) => e.classList.contains('tail-cont'))).toBe(
+      true,
+    );
+    expect(await named(meeting)).toMatch(/^Борис Иванов: Встреча в пятницу, \d{1,2}:\d{2}$/);
+    expect(await named(picture)).toMatch(/^Борис Иванов: Медиа, \d{1,2}:\d{2}$/);
+    // the feed is no live region of its own: the page's one announcer says each arrival once
+    expect(await page.$eval('#messages', (e) => [e.getAttribute('role'), e.getAttribute('aria-live')])).toEqual([
+      'feed',
+      null,
+    ]);
   });
 
   it('reacts from the message menu opened by Shift+F10, and the focus comes back', async () => {

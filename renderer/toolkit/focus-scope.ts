@@ -1,6 +1,9 @@
 // Where the keyboard focus goes while a dialog, a menu or an overlay stands over the page: it moves in when
 // the layer opens, Tab and Shift+Tab stay inside a modal layer, and it goes back to what had it before when
 // the layer closes. One stack for every layer of the page, so layers opened over layers unwind in order.
+// A modal dialog (`aria-modal`) also shuts the page behind it, inert and hidden from assistive technology,
+// until it closes.
+import { shutAround } from './shut-behind';
 
 export interface FocusHoldOptions {
   /** Tab and Shift+Tab cycle inside while this is the topmost modal layer. */
@@ -197,11 +200,14 @@ export function holdFocus(container: HTMLElement, options: FocusHoldOptions = {}
     options.initial !== undefined && options.initial !== null ? options.initial : firstFocusTarget(container);
   const hold: Hold = { container, modal: options.modal === true, back: backCandidates(options), initial };
   holds.push(hold);
+  const reopen = hold.modal && container.getAttribute('aria-modal') === 'true' ? shutAround(container) : () => {};
   focusInside(container, initial);
   let released = false;
   return () => {
     if (released) return;
     released = true;
+    // the page takes the focus again only once it is no longer inert
+    reopen();
     const at = holds.indexOf(hold);
     if (at >= 0) holds.splice(at, 1);
     const active = document.activeElement;

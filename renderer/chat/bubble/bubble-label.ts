@@ -41,15 +41,18 @@ export function nameMessage(el: Element): void {
   const content = bubble.querySelector(':scope > .content');
   let body = content ? cut(squeeze(spoken(content))) : '';
   if (!body && bubble.querySelector(':scope > .attachments')) body = tr('Медиа');
-  const meta = squeeze(spoken(bubble.querySelector(':scope > .meta') ?? document.createTextNode('')));
+  const line = bubble.querySelector(':scope > .meta');
+  const meta = line
+    ? Array.from(line.childNodes, (n) => squeeze(spoken(n)))
+        .filter(Boolean)
+        .join(', ')
+    : '';
   const head = [who, body].filter(Boolean).join(': ');
   el.setAttribute('aria-label', [head, meta].filter(Boolean).join(', '));
 }
 
 export function labelMessage(el: HTMLElement, facts: BubbleFacts): void {
   el.setAttribute('role', 'article');
-  // the feed's keys put the focus on the message itself
-  el.tabIndex = -1;
   const bubble = el.querySelector(':scope > .bubble');
   if (!bubble) return;
   const who = whoOf(facts);

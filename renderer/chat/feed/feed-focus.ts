@@ -13,7 +13,7 @@ const PAGE = 5;
 interface FeedFocus {
   /** the message last visited by the keyboard */
   current: HTMLElement | null;
-  /** the message that held the focus (itself or a control of it), while it did */
+  /** the message that held the focus (itself or a control of it), while it did, and held it by a key */
   holder: HTMLElement | null;
 }
 
@@ -32,7 +32,10 @@ function messageOf(pane: HTMLElement, node: EventTarget | null): HTMLElement | n
   return el && el.parentElement === pane ? el : null;
 }
 
-/** Puts the focus on a message, scrolled only as far as needed to show it. */
+/**
+ * Puts the focus on a message, scrolled only as far as needed to show it. It takes the focus only while it
+ * has it, so a pointer's press on a message leaves the focus where it was, as before.
+ */
 export function focusMessage(el: HTMLElement): boolean {
   if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
   el.focus({ preventScroll: true });
@@ -164,13 +167,23 @@ function onFocusIn(pane: HTMLElement, state: FeedFocus, e: FocusEvent): void {
     }
   }
   const msg = messageOf(pane, e.target);
-  state.holder = msg;
+  // a focus the pointer gave goes back where the layers say once its bubble goes (focus-scope.ts)
+  state.holder = msg && e.target instanceof Element && e.target.matches(':focus-visible') ? msg : null;
   if (msg) state.current = msg;
   // named as it is now: its ticks or its edit may have changed since it was drawn
   if (msg && e.target === msg && msg.getAttribute('role') === 'article') nameMessage(msg);
 }
 
 function onFocusOut(pane: HTMLElement, state: FeedFocus, e: FocusEvent): void {
+  const from = e.target;
+  if (
+    from instanceof HTMLElement &&
+    from.parentElement === pane &&
+    from.classList.contains('msg') &&
+    from.isConnected
+  ) {
+    from.removeAttribute('tabindex');
+  }
   // a removed bubble takes the focus with it and says nowhere (`relatedTarget` none): the holder stays known
   const to = e.relatedTarget instanceof Node ? e.relatedTarget : null;
   if (to && !pane.contains(to)) state.holder = null;
@@ -220,18 +233,13 @@ export function installFeedFocus(pane: HTMLElement): void {
   if (!pane.hasAttribute('tabindex')) pane.tabIndex = 0;
   if (!tabWatch) {
     tabWatch = true;
-    // Tab moves the focus right after its keydown; the mark lasts until the next task
-    document.addEventListener(
-      'keydown',
-      (e) => {
-        if (e.key !== 'Tab') return;
-        tabbing = true;
-        setTimeout(() => {
-          tabbing = false;
-        }, 0);
-      },
-      true,
-    );
+    // Tab moves the focus between its keydown and its keyup; any other key ends the mark first (the window's
+    // capture runs before the layers' own key handlers, which may hand the focus back into the feed)
+    const mark = (e: KeyboardEvent) => {
+      tabbing = e.type === 'keydown' && e.key === 'Tab';
+    };
+    window.addEventListener('keydown', mark, true);
+    window.addEventListener('keyup', mark, true);
   }
   pane.addEventListener('keydown', (e) => onKey(pane, e));
   pane.addEventListener('focusin', (e) => onFocusIn(pane, state, e));

@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { shutAround, shutElement } from './shut-behind';
+
+let app: HTMLElement;
+let root: HTMLElement;
+let spoken: HTMLElement;
+
+const state = (el: HTMLElement) => [el.inert === true, el.getAttribute('aria-hidden')];
+
+function layer(parent: HTMLElement, cls: string): HTMLElement {
+  const el = document.createElement('div');
+  el.className = cls;
+  el.setAttribute('aria-modal', 'true');
+  parent.appendChild(el);
+  return el;
+}
+
+beforeEach(() => {
+  document.body.innerHTML =
+    '<div id="app"><aside></aside><main></main></div><div id="modal-root"></div>' +
+    '<div id="said" class="sr-only" aria-live="polite"></div>';
+  app = document.getElementById('app') as HTMLElement;
+  root = document.getElementById('modal-root') as HTMLElement;
+  spoken = document.getElementById('said') as HTMLElement;
+});
+
+describe('the page behind a modal layer', () => {
+  it('is inert and hidden while the layer stands, the live region still speaking, and as it was after', () => {
+    app.setAttribute('aria-hidden', 'false');
+    const open = shutAround(layer(root, 'dialog'));
+    expect(state(app)).toEqual([true, 'true']);
+    expect(state(spoken)).toEqual([false, null]);
+    expect(state(root)).toEqual([false, null]);
+    open();
+    open();
+    expect(state(app)).toEqual([false, 'false']);
+  });
+
+  it.each([
+    ['in the order they opened', [0, 1]],
+    ['the lower one first', [1, 0]],
+  ])('stays shut until the last of two layers closes, %s', (_name, order) => {
+    const first = shutAround(layer(root, 'a'));
+    const second = shutAround(layer(root, 'b'));
+    const undo = [second, first];
+    undo[order[0]]();
+    expect(state(app)).toEqual([true, 'true']);
+    undo[order[1]]();
+    expect(state(app)).toEqual([false, null]);
+    expect(state(root.children[0] as HTMLElement)).toEqual([false, null]);
+  });
+
+  it('a dialog closing under a lock that shut the page leaves it shut until the lock goes', () => {
+    const dialog = shutAround(layer(root, 'dialog'));
+    const lock = shutElement(app);
+    const lockRoot = shutElement(root);
+    dialog();
+    expect(state(app)).toEqual([true, 'true']);
+    lock();
+    lockRoot();
+    expect([state(app), state(root)]).toEqual([
+      [false, null],
+      [false, null],
+    ]);
+  });
+
+  it('a layer opened inside what an earlier one shut opens its own way there and shuts the rest', () => {
+    const viewer = layer(root, 'viewer');
+    const first = shutAround(viewer);
+    const main = app.querySelector('main') as HTMLElement;
+    const call = layer(main, 'call');
+    const second = shutAround(call);
+    expect([state(app), state(main), state(app.querySelector('aside') as HTMLElement), state(root)]).toEqual([
+      [false, null],
+      [false, null],
+      [true, 'true'],
+      [true, 'true'],
+    ]);
+    second();
+    expect([state(app), state(root)]).toEqual([
+      [true, 'true'],
+      [false, null],
+    ]);
+    first();
+    expect(state(app)).toEqual([false, null]);
+  });
+});

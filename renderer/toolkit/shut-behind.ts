@@ -1,0 +1,89 @@
+// The page behind a modal layer: inert (no focus, no pointer) and hidden from assistive technology until
+// the layer closes. Layers stack and may close in any order (a call ending under the lock screen), so each
+// element counts the layers that shut it and the layers that stand inside it; it is shut while any layer
+// shuts it and none stands inside it, and gets its own state back once neither is left.
+
+interface Mark {
+  shut: number;
+  /** layers inside this element: a layer opened inside what an earlier layer shut */
+  lift: number;
+  inert: boolean;
+  hidden: string | null;
+}
+
+const marks = new Map<HTMLElement, Mark>();
+
+function apply(el: HTMLElement, mark: Mark): void {
+  if (mark.shut === 0 && mark.lift === 0) {
+    marks.delete(el);
+    el.inert = mark.inert;
+    if (mark.hidden === null) el.removeAttribute('aria-hidden');
+    else el.setAttribute('aria-hidden', mark.hidden);
+    return;
+  }
+  const shut = mark.shut > 0 && mark.lift === 0;
+  el.inert = shut || mark.inert;
+  if (shut) el.setAttribute('aria-hidden', 'true');
+  else if (mark.hidden === null) el.removeAttribute('aria-hidden');
+  else el.setAttribute('aria-hidden', mark.hidden);
+}
+
+function markOf(el: HTMLElement): Mark {
+  let mark = marks.get(el);
+  if (!mark) {
+    mark = { shut: 0, lift: 0, inert: el.inert === true, hidden: el.getAttribute('aria-hidden') };
+    marks.set(el, mark);
+  }
+  return mark;
+}
+
+function change(el: HTMLElement, key: 'shut' | 'lift', by: 1 | -1): void {
+  const mark = by > 0 ? markOf(el) : marks.get(el);
+  if (!mark) return;
+  mark[key] = Math.max(0, mark[key] + by);
+  apply(el, mark);
+}
+
+/** Shuts one element until the answered function is called (once). */
+export function shutElement(el: HTMLElement): () => void {
+  change(el, 'shut', 1);
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    change(el, 'shut', -1);
+  };
+}
+
+/**
+ * Shuts everything of the page but `layer`: the siblings of the layer and of each of its ancestors up to
+ * the body; an ancestor an earlier layer shut is opened for as long as this one stands. Answers the function
+ * that gives it all back (once).
+ */
+export function shutAround(layer: HTMLElement): () => void {
+  const undo: Array<() => void> = [];
+  const body = layer.ownerDocument.body;
+  for (let node: HTMLElement = layer; node !== body && node.parentElement; node = node.parentElement) {
+    const parent: HTMLElement = node.parentElement;
+    for (const sibling of Array.from(parent.children)) {
+      if (sibling === node || !(sibling instanceof HTMLElement)) continue;
+      // what the page never shows (scripts, templates) needs nothing; the page's live region keeps speaking
+      if (sibling.matches('script, style, template, link, meta, .sr-only[aria-live]')) continue;
+      undo.push(shutElement(sibling));
+    }
+    if (parent !== body && marks.get(parent)?.shut) {
+      change(parent, 'lift', 1);
+      undo.push(() => change(parent, 'lift', -1));
+    }
+  }
+  if (marks.get(layer)?.shut) {
+    change(layer, 'lift', 1);
+    undo.push(() => change(layer, 'lift', -1));
+  }
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    for (const run of undo.reverse()) run();
+  };
+}
