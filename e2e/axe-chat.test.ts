@@ -195,12 +195,13 @@ describe('the chats, read by assistive technology', () => {
     ],
     ['the delete dialog', async () => menuOf(ids.own, await pageKey(page, 'chat.delete'))],
     [
-      'the in-chat search at its current match',
+      'the in-chat search at its current match and another, on the other side',
       async () => {
         await page.focus('#composer-input');
         await page.keyboard.press('Control+f');
-        await page.fill('#chat-search-input', 'Встреча');
+        await page.fill('#chat-search-input', 'твечаю');
         await page.waitForSelector('#messages mark.match.current');
+        await page.waitForSelector('#messages mark.match:not(.current)');
       },
     ],
     [
