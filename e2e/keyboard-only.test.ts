@@ -12,6 +12,7 @@ import { FAKE_MEDIA_SWITCHES, fakeRoomScript, withFakeRoom } from '../testkit/fa
 import { makePng } from '../testkit/media-fixtures';
 import { attachRealtime, type RealtimeServer } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
+import { sendAs } from '../testkit/chat-shell';
 import { startTestShell, type TestShell } from '../testkit/shell-harness';
 import { type SignedInShell, startSignedInShell } from '../testkit/signed-in-shell';
 
@@ -388,11 +389,30 @@ describe('by the keyboard alone', () => {
     );
     expect(await named(meeting)).toMatch(/^Борис Иванов: Встреча в пятницу, \d{1,2}:\d{2}$/);
     expect(await named(picture)).toMatch(/^Борис Иванов: Медиа, \d{1,2}:\d{2}$/);
-    // the feed is no live region of its own: the page's one announcer says each arrival once
+  });
+
+  it('says nothing of a chat’s history on a switch, and one summary for a message arriving in the open chat', async () => {
+    // the feed is no live region of its own: the page's one announcer speaks
     expect(await page.$eval('#messages', (e) => [e.getAttribute('role'), e.getAttribute('aria-live')])).toEqual([
       'feed',
       null,
     ]);
+    const said = () => page.textContent('#page-announcer');
+    await page.$eval('#page-announcer', (e) => {
+      e.textContent = '';
+    });
+    await page.focus('#conversations-list');
+    await arrowTo(PRIVATE);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`#conv-row-${PRIVATE}[aria-current="true"]`);
+    await page.waitForSelector('#messages .msg[data-id]');
+    await arrowTo(GROUP);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`#messages .msg[data-id="${meeting}"]`);
+    expect(await said()).toBe('');
+    await sendAs(service, BORIS, GROUP, 'Все на месте?');
+    await expect.poll(said).toBe('Новое сообщение. Борис Иванов: Все на месте?');
+    await page.focus('#composer-input');
   });
 
   it('reacts from the message menu opened by Shift+F10, and the focus comes back', async () => {
@@ -458,6 +478,11 @@ describe('by the keyboard alone', () => {
     await boris.page.click('#chat-call-audio-btn');
     await page.waitForSelector('#call-overlay[role="alertdialog"] .call-action-accept');
     expect((await focus()).name).toMatch(/call-action-accept/);
+    // the page behind the ringing call is out of reach and out of the accessibility tree
+    expect(await page.$eval('#app', (e) => [(e as HTMLElement).inert, e.getAttribute('aria-hidden')])).toEqual([
+      true,
+      'true',
+    ]);
     await page.keyboard.press('Enter');
     await bothJoin();
     await expect.poll(() => page.evaluate(() => window.ZeltoCall?.getStatus())).toBe('active');
