@@ -52,10 +52,18 @@ export function nameMessage(el: Element): void {
 }
 
 export function labelMessage(el: HTMLElement, facts: BubbleFacts): void {
+  labelAs(el, whoOf(facts));
+}
+
+/** A message of one's own still on its way (the pending bubble): "Вы", its text, "отправляется…". */
+export function labelOwnMessage(el: HTMLElement): void {
+  labelAs(el, tr('Вы'));
+}
+
+function labelAs(el: HTMLElement, who: string): void {
   el.setAttribute('role', 'article');
   const bubble = el.querySelector(':scope > .bubble');
   if (!bubble) return;
-  const who = whoOf(facts);
   if (who && !bubble.querySelector(':scope > .author')) {
     const hidden = document.createElement('span');
     hidden.className = 'sr-only msg-who';
