@@ -7,6 +7,7 @@
 // length, so the composer is a few presses from the list and back.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { activateMenuItem, findMenuItem, type MenuHostModel, menuHost } from '../shell/platform/menus';
 import { DEMO_PASSWORD } from '../testkit/fixtures/default-fixture';
 import { FAKE_MEDIA_SWITCHES, fakeRoomScript, withFakeRoom } from '../testkit/fake-room-page';
 import { makePng } from '../testkit/media-fixtures';
@@ -274,6 +275,12 @@ describe('by the keyboard alone', () => {
     expect((await focus()).name).toBe('#composer-input');
     await page.keyboard.press('Shift+F6');
     expect((await focus()).name).toMatch(/^div\.msg/);
+    // the application menu names the key, and its item does the same
+    await page.focus('#conversations-list');
+    const item = findMenuItem((menuHost() as MenuHostModel).applicationMenu ?? [], 'Перейти к полю сообщения');
+    expect(item?.accelerator).toBe('F6');
+    if (item) activateMenuItem(item);
+    await expect.poll(async () => (await focus()).name).toBe('#composer-input');
     // by Tab alone: the header, then one stop on a message of the feed, then the composer
     await page.focus('#conversations-list');
     await page.keyboard.press('Tab');

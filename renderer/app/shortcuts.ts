@@ -104,6 +104,13 @@ function cycleRegions(back: boolean): boolean {
   return false;
 }
 
+/** The application menu's item for the message field: the composer of the open chat, else the list. */
+export function focusComposerRegion(): void {
+  const input = $('composer-input');
+  if (hasOpenChat() && shown(input)) input.focus();
+  else $('conversations-list')?.focus();
+}
+
 export function onGlobalKeydown(e: KeyboardEvent): void {
   const mod = e.metaKey || e.ctrlKey;
   const key = (e.key || '').toLowerCase();
