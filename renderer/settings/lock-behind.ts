@@ -2,7 +2,7 @@
 // says nothing to assistive technology, and no key press or paste reaches the page's own handlers, so no
 // shortcut, Escape chain or field behind the lock acts. Only the lock card's own controls work.
 import { tabbables } from '../toolkit/focus-scope';
-import { shutElement } from '../toolkit/shut-behind';
+import { shutElement, standAbove } from '../toolkit/shut-behind';
 
 /**
  * Makes every child of the page body but the overlay inert and hidden from assistive technology, also
@@ -13,8 +13,10 @@ export function shutBehind(overlay: HTMLElement): () => void {
   const shut = new Map<HTMLElement, () => void>();
   const close = (node: Node) => {
     if (!(node instanceof HTMLElement) || node === overlay || shut.has(node)) return;
-    shut.set(node, shutElement(node));
+    shut.set(node, shutElement(node, true));
   };
+  // a dialog opened behind the lock (a call ringing) shuts the page behind it, never the lock
+  const fall = standAbove(overlay);
   for (const child of Array.from(document.body.children)) close(child);
   const observer = typeof MutationObserver === 'undefined' ? null : new MutationObserver(onAdded);
   function onAdded(records: MutationRecord[]): void {
@@ -29,6 +31,7 @@ export function shutBehind(overlay: HTMLElement): () => void {
     observer?.disconnect();
     for (const undo of shut.values()) undo();
     shut.clear();
+    fall();
   };
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { shutAround, shutElement } from './shut-behind';
+import { shutAround, shutElement, standAbove } from './shut-behind';
 
 let app: HTMLElement;
 let root: HTMLElement;
@@ -63,6 +63,39 @@ describe('the page behind a modal layer', () => {
       [false, null],
       [false, null],
     ]);
+  });
+
+  it('the lock screen coming over an open dialog is open itself, and shut again by the dialog once it goes', () => {
+    const lockScreen = layer(document.body, 'lock');
+    const dialog = shutAround(layer(root, 'dialog'));
+    expect(state(lockScreen)).toEqual([true, 'true']);
+    const fall = standAbove(lockScreen);
+    expect(state(lockScreen)).toEqual([false, null]);
+    fall();
+    expect(state(lockScreen)).toEqual([true, 'true']);
+    dialog();
+    expect(state(lockScreen)).toEqual([false, null]);
+  });
+
+  it('a layer opened behind the lock screen (the call ringing) stays shut, and shuts the page but not the lock', () => {
+    const lockScreen = layer(document.body, 'lock');
+    const call = layer(document.body, 'call');
+    const fall = standAbove(lockScreen);
+    const lock = [shutElement(call, true), shutElement(app, true)];
+    const open = shutAround(call);
+    expect([state(call), state(app), state(lockScreen)]).toEqual([
+      [true, 'true'],
+      [true, 'true'],
+      [false, null],
+    ]);
+    for (const undo of lock) undo();
+    fall();
+    expect([state(call), state(app)]).toEqual([
+      [false, null],
+      [true, 'true'],
+    ]);
+    open();
+    expect(state(app)).toEqual([false, null]);
   });
 
   it('a layer opened inside what an earlier one shut opens its own way there and shuts the rest', () => {
