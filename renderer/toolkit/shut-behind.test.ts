@@ -37,6 +37,14 @@ describe('the page behind a modal layer', () => {
     expect(state(app)).toEqual([false, 'false']);
   });
 
+  it('opens again by itself once the layer is taken out of the page without closing', async () => {
+    const dialog = layer(root, 'dialog');
+    shutAround(dialog);
+    dialog.remove();
+    await Promise.resolve();
+    expect(state(app)).toEqual([false, null]);
+  });
+
   it.each([
     ['in the order they opened', [0, 1]],
     ['the lower one first', [1, 0]],

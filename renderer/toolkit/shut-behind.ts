@@ -104,9 +104,19 @@ export function shutAround(layer: HTMLElement): () => void {
     undo.push(() => change(layer, 'lift', -1));
   }
   let done = false;
-  return () => {
+  const reopen = () => {
     if (done) return;
     done = true;
+    watch?.disconnect();
     for (const run of undo.reverse()) run();
   };
+  // a layer taken out of the page by other code, never closed, must not leave the page shut behind it
+  const watch =
+    typeof MutationObserver === 'undefined'
+      ? null
+      : new MutationObserver(() => {
+          if (!layer.isConnected) reopen();
+        });
+  watch?.observe(body, { childList: true, subtree: true });
+  return reopen;
 }

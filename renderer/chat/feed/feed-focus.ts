@@ -1,8 +1,8 @@
 // The feed as one Tab stop. Tab from outside lands on one message (the one last visited, else the newest in
 // view), the arrows walk the messages, Home and End reach the first and the last drawn, Tab and Shift+Tab on
-// a message leave the feed. Enter goes into the message's own controls, where Tab walks them, past the last
-// one out of the feed, and Shift+Tab before the first one goes back to the message. A message redrawn or removed under
-// the focus hands it to its new bubble, else to its neighbour, never to the page.
+// a message leave the feed. Enter goes into the message's own controls, where Tab walks them (past the last
+// one out of the feed) and Shift+Tab before the first one goes back to the message. A message redrawn or
+// removed under a keyboard's focus hands it to its new bubble, else to its neighbour, never to the page.
 import { tabbableBeside, tabbables } from '../../toolkit/focus-scope';
 import { nameMessage } from '../bubble/bubble-label';
 
@@ -58,13 +58,6 @@ export function landingMessage(pane: HTMLElement): HTMLElement | null {
   const all = messages(pane);
   for (let i = all.length - 1; i >= 0; i -= 1) if (inView(pane, all[i])) return all[i];
   return all[all.length - 1] ?? null;
-}
-
-/** The feed takes the focus on its landing message, or itself when it shows none. */
-export function focusFeed(pane: HTMLElement): void {
-  const target = landingMessage(pane);
-  if (target && focusMessage(target)) return;
-  pane.focus({ preventScroll: true });
 }
 
 function leave(pane: HTMLElement, forward: boolean): boolean {
