@@ -4,7 +4,7 @@
 // dark and light themes and both high-contrast variants. Any serious or critical violation fails.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { scanInThemes } from '../testkit/axe';
+import { scanInThemes, THEMES, useTheme } from '../testkit/axe';
 import { type ChatShell, openChatFromList, pageKey, startChatShell } from '../testkit/chat-shell';
 import type { FixtureAttachment } from '../testkit/fixtures/fixture-types';
 import { makePng, makeWav } from '../testkit/media-fixtures';
@@ -195,12 +195,13 @@ describe('the chats, read by assistive technology', () => {
     ],
     ['the delete dialog', async () => menuOf(ids.own, await pageKey(page, 'chat.delete'))],
     [
-      'the in-chat search at its current match',
+      'the in-chat search at its current match and another, on the other side',
       async () => {
         await page.focus('#composer-input');
         await page.keyboard.press('Control+f');
-        await page.fill('#chat-search-input', 'Встреча');
+        await page.fill('#chat-search-input', 'твечаю');
         await page.waitForSelector('#messages mark.match.current');
+        await page.waitForSelector('#messages mark.match:not(.current)');
       },
     ],
     [
@@ -211,6 +212,65 @@ describe('the chats, read by assistive technology', () => {
       },
     ],
   ];
+
+  it('every control of every bubble and each message shows its whole focus ring, in every theme', async () => {
+    await openChatFromList(page, GROUP);
+    await page.waitForSelector(`#messages .msg[data-id="${ids.picture}"] img`);
+    // a key first, so a focus put by the page is one the keyboard gave (:focus-visible)
+    await page.focus('#composer-input');
+    await page.keyboard.press('Shift');
+    for (const [theme, settings] of THEMES) {
+      await useTheme(page, settings);
+      const faults = await page.evaluate(async () => {
+        const pane = document.getElementById('messages') as HTMLElement;
+        const out: string[] = [];
+        const controls = Array.from(
+          pane.querySelectorAll<HTMLElement>(
+            ':scope > .msg, .msg button, .msg a[href], .msg [tabindex]:not([tabindex="-1"]), .msg input',
+          ),
+        ).filter((el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }));
+        for (const el of controls) {
+          if (el.getAttribute('tabindex') === null && el.classList.contains('msg')) el.tabIndex = -1;
+          el.scrollIntoView({ block: 'center' });
+          el.focus({ preventScroll: true });
+          const name = `${el.tagName.toLowerCase()}.${el.className} in ${el.closest('.msg')?.getAttribute('data-id')}`;
+          if (document.activeElement !== el || !el.matches(':focus-visible')) continue;
+          // a ring that eases in is read once it stands
+          await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+          const s = getComputedStyle(el);
+          const width = Number.parseFloat(s.outlineWidth);
+          const colour = s.outlineColor;
+          if (s.outlineStyle === 'none' || width < 2 || /rgba\(.*, 0\)$|transparent/.test(colour)) {
+            out.push(`${name}: no ring (${s.outlineStyle} ${s.outlineWidth} ${colour})`);
+            continue;
+          }
+          // the ring's outer edge lies inside every box that clips what it holds
+          const grow = Number.parseFloat(s.outlineOffset) + width;
+          const r = el.getBoundingClientRect();
+          for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+            const as = getComputedStyle(a);
+            if (as.overflowX === 'visible' && as.overflowY === 'visible') continue;
+            // a box clips at its padding edge, inside its border
+            const b = a.getBoundingClientRect();
+            const edge = (side: string) => Number.parseFloat(as.getPropertyValue(`border-${side}-width`)) || 0;
+            const inside =
+              r.left - grow >= b.left + edge('left') - 0.5 &&
+              r.top - grow >= b.top + edge('top') - 0.5 &&
+              r.right + grow <= b.right - edge('right') + 0.5 &&
+              r.bottom + grow <= b.bottom - edge('bottom') + 0.5;
+            if (!inside) {
+              out.push(`${name}: ring cut by ${a.tagName.toLowerCase()}.${a.className}`);
+              break;
+            }
+          }
+        }
+        return out;
+      });
+      expect(faults, theme).toEqual([]);
+    }
+    await useTheme(page, THEMES[0][1]);
+    await page.focus('#composer-input');
+  });
 
   it.each(screens)('%s', async (_name, open) => {
     await openChatFromList(page, GROUP);

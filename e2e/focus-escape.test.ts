@@ -36,6 +36,10 @@ const focusInside = (selector: string) =>
     return !!layer && !!document.activeElement && layer.contains(document.activeElement);
   }, selector);
 
+/** The page behind the layers: inert, and hidden from assistive technology. */
+const behind = () =>
+  page.$eval('#app', (el) => ({ inert: (el as HTMLElement).inert, hidden: el.getAttribute('aria-hidden') }));
+
 async function focusComposer(): Promise<void> {
   await page.focus('#composer-input');
 }
@@ -192,6 +196,18 @@ describe('the focus', () => {
       }),
     ],
     [
+      'the settings window',
+      () => ({
+        open: async () => {
+          await page.focus('#compose-btn');
+          await page.keyboard.press('Control+,');
+        },
+        layer: '.settings-modal',
+        back: '#compose-btn',
+        modal: true,
+      }),
+    ],
+    [
       'the compose menu',
       () => ({
         open: async () => page.click('#compose-btn'),
@@ -219,9 +235,16 @@ describe('the focus', () => {
     await c.open();
     await page.locator(c.layer).first().waitFor();
     await expect.poll(() => focusInside(c.layer)).toBe(true);
+    // a modal dialog shuts the page behind it for the keyboard, the pointer and assistive technology
+    const dialog = await page.$eval(
+      c.layer,
+      (el) => !!el.closest('[aria-modal="true"]') || !!el.querySelector('[aria-modal="true"]'),
+    );
+    if (dialog) expect(await behind()).toEqual({ inert: true, hidden: 'true' });
     if (c.modal) await tabStaysInside(c.layer);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator(c.layer).count()).toBe(0);
+    expect(await behind()).toEqual({ inert: false, hidden: null });
     await expect.poll(focused).toBe(c.back);
     await page.fill('#composer-input', '');
   });
@@ -256,6 +279,8 @@ describe('the focus', () => {
 
   it('the lock screen takes it, keeps Tab inside and gives it back once unlocked', async () => {
     await turnOnAppLock(page, CODE);
+    // the code's form was drawn over by the lock's controls: the focus is on the first of them
+    await expect.poll(() => focusInside('#app-lock-settings')).toBe(true);
     await page.keyboard.press('Escape');
     await page.waitForSelector('.settings-modal', { state: 'detached' });
     await focusComposer();
@@ -309,6 +334,12 @@ describe('Escape', () => {
       '#composer-input',
     ],
     ['the emoji panel', () => page.click('#emoji-btn'), '.emoji-picker-panel:not(.hidden)', null],
+    [
+      'the new-folder field, into its chip',
+      async () => page.click(`#folder-bar .folder-chip[aria-label="${await tr('Новая папка')}"]`),
+      '#folder-create',
+      '.folder-chip',
+    ],
     [
       'the reaction picker',
       async () => {

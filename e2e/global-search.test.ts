@@ -76,6 +76,37 @@ describe('the global search', () => {
     expect(asked('GET /api/users/search')).toBe(before);
   });
 
+  it('is a combobox over a list box of results: ArrowDown goes into them, the arrows walk them and back', async () => {
+    await typeQuery('Бо');
+    await expect.poll(() => page.getAttribute('#search-input', 'aria-expanded')).toBe('true');
+    expect(await page.$eval('#search-input', (e) => [e.getAttribute('role'), e.getAttribute('aria-controls')])).toEqual(
+      ['combobox', 'search-results'],
+    );
+    expect(await page.getAttribute('#search-results', 'role')).toBe('listbox');
+    await page.waitForSelector('#search-results [role="option"]');
+    const named = () =>
+      page.evaluate(() => {
+        const a = document.activeElement;
+        return (
+          a?.id ||
+          `${a?.getAttribute('role')} ${a?.getAttribute('aria-selected')} ${a?.querySelector('.conv-name')?.textContent}`
+        );
+      });
+    await page.focus('#search-input');
+    await page.keyboard.press('ArrowDown');
+    expect(await named()).toBe('option true Борис Иванов');
+    const options = await page.$$eval('#search-results [role="option"]', (l) => l.length);
+    if (options > 1) {
+      await page.keyboard.press('ArrowDown');
+      expect(await named()).toMatch(/^option true /);
+      await page.keyboard.press('ArrowUp');
+    }
+    await page.keyboard.press('ArrowUp');
+    expect(await named()).toBe('search-input');
+    await clearSearch();
+    expect(await page.getAttribute('#search-input', 'aria-expanded')).toBe('false');
+  });
+
   it('when the first of two quick queries answers last, only the second shows', async () => {
     for (const key of ['GET /api/users/search', 'GET /api/conversations/search', 'GET /api/messages/search']) {
       service.controls.enqueue(key, { kind: 'delay', ms: 1200 });

@@ -184,8 +184,13 @@ describe('round video notes', () => {
     try {
       await page.click('#video-note-btn');
       await page.waitForSelector('.vn-recorder');
+      // a modal layer: the focus on its cancel button, the page behind it inert and hidden until it goes
+      const behind = () => page.$eval('#app', (e) => [(e as HTMLElement).inert, e.getAttribute('aria-hidden')]);
+      expect(await page.evaluate(() => document.activeElement?.classList.contains('vn-cancel'))).toBe(true);
+      expect(await behind()).toEqual([true, 'true']);
       await page.keyboard.press('Escape');
       await page.waitForSelector('.vn-recorder', { state: 'detached' });
+      expect(await behind()).toEqual([false, null]);
       await page.waitForTimeout(1200);
       const tracks = await captureTracks();
       expect(tracks.length).toBeGreaterThan(0);

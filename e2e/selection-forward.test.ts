@@ -197,6 +197,16 @@ describe('forwarding', () => {
     const source = await sendFrom(BORIS, GROUP, 'Встреча в пятницу в 10');
     await bubble(source.id).waitFor();
     await menuItem(source.id, await tk('chat.forward'));
+    // each line's own send button is named by its chat
+    const one = await page.$$eval('.forward-modal .forward-item', (lines) =>
+      lines.map((l) => [
+        l.querySelector('.forward-one')?.getAttribute('aria-label'),
+        l.querySelector('.forward-name')?.textContent,
+      ]),
+    );
+    const sendOne = await tk('forward.sendOne');
+    expect(one.length).toBeGreaterThan(1);
+    for (const [label, name] of one) expect(label).toBe(`${sendOne}: ${name}`);
     const target = TARGETS[4];
     await page.locator(`.forward-modal .forward-item[data-conv-id="${target}"] .forward-name`).click();
     await page.locator('.forward-modal [data-act="send"]').click();

@@ -14,7 +14,7 @@ export interface Violation {
   nodes: string[];
 }
 
-/** Serious and critical violations of WCAG A and AA on the page as shown now. */
+/** Serious and critical violations of WCAG 2.2 A and AA (and best practice) on the page as shown now. */
 export async function scanPage(page: Page): Promise<Violation[]> {
   // Evaluated through the driver, so the page's script policy (no inline scripts) does not refuse it.
   await page.evaluate(`${source}\n;undefined`);
@@ -29,7 +29,7 @@ export async function scanPage(page: Page): Promise<Violation[]> {
     };
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<AxeResult> } }).axe;
     const result = await axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
       resultTypes: ['violations'],
     });
     return result.violations

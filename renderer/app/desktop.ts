@@ -6,12 +6,13 @@ import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { bridge } from '../data/bridge';
 import { chunksForOutgoingText } from '../core/split-message';
-import { state } from '../core/state';
+import { $, state } from '../core/state';
 import { toast as showToast } from '../core/toast';
 import { t } from '../i18n/lookup';
 import { conversationId } from '../data/records';
 import { appLockController, holdBehindLock } from './app-lock';
 import { focusSidebarSearch, openNewChatSidebar, shouldHandleSidebarShortcut } from './shortcut-rules';
+import { focusComposerRegion } from './shortcuts';
 
 let integrated = false;
 let clickHooked = false;
@@ -191,6 +192,9 @@ export function setupDesktopIntegration(): void {
   if (!z) return;
   subscribe(z.onShortcutFocusSidebarSearch as Sub<unknown>, () => {
     if (!locked() && shouldHandleSidebarShortcut()) focusSidebarSearch();
+  });
+  subscribe(z.onShortcutFocusComposer as Sub<unknown>, () => {
+    if (!locked() && $('app')?.classList.contains('hidden') === false) focusComposerRegion();
   });
   subscribe(z.onShortcutNewChatSidebar as Sub<unknown>, () => {
     if (!locked() && shouldHandleSidebarShortcut()) openNewChatSidebar();

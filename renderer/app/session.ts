@@ -208,6 +208,13 @@ export async function enterApp(): Promise<void> {
     console.warn('[core] conversation list', err);
   }
   if (!live()) return;
+  // the sign-in screen that had the focus is gone: the list takes it, unless a chat opened meanwhile did
+  const active = document.activeElement;
+  if (!active || active === document.body || !active.isConnected || active.closest('.hidden')) {
+    $('conversations-list')?.focus({ preventScroll: true });
+    // an empty list is no stop: the search that finds someone to write to is
+    if (document.activeElement === document.body) $('search-input')?.focus({ preventScroll: true });
+  }
   try {
     const pane = $('empty-pane');
     if (pane) services.icons.replaceAll(pane);

@@ -72,6 +72,49 @@ function onEscape(typing: boolean): boolean {
   return false;
 }
 
+/** The page's three regions in their F6 order: the conversation list, the open chat's feed, its composer. */
+const REGIONS = ['conversations-list', 'messages', 'composer-input'] as const;
+
+function shown(el: HTMLElement | null): el is HTMLElement {
+  if (!el?.isConnected || (el as HTMLTextAreaElement).disabled || el.closest('.hidden, [inert]')) return false;
+  const check = (el as { checkVisibility?: () => boolean }).checkVisibility;
+  return typeof check === 'function' ? check.call(el) : true;
+}
+
+/**
+ * F6 and Shift+F6: the focus goes round the regions, so the composer is two presses from the list in a chat of
+ * any length and one press takes it back. Not while a dialog holds the focus.
+ */
+function cycleRegions(back: boolean): boolean {
+  const active = document.activeElement;
+  if (active?.closest('[role="dialog"], [role="alertdialog"], [aria-modal="true"]')) return false;
+  const els = REGIONS.map((id) => $(id));
+  const inRegion = (el: HTMLElement | null, i: number) =>
+    !!el &&
+    !!active &&
+    (i === 0 ? !!active.closest('.sidebar') : i === 2 ? !!active.closest('#composer') : el.contains(active));
+  const at = els.findIndex(inRegion);
+  const step = back ? -1 : 1;
+  let i = at < 0 ? (back ? REGIONS.length : -1) : at;
+  for (let n = 0; n < REGIONS.length; n += 1) {
+    i = (i + step + REGIONS.length) % REGIONS.length;
+    const el = els[i];
+    if (i > 0 && !hasOpenChat()) continue;
+    if (!shown(el)) continue;
+    // the feed lands on a message by itself (its focus handler)
+    el.focus({ preventScroll: i === 1 });
+    if (el.contains(document.activeElement)) return true;
+  }
+  return false;
+}
+
+/** The application menu's item for the message field: the composer of the open chat, else the list. */
+export function focusComposerRegion(): void {
+  const input = $('composer-input');
+  if (hasOpenChat() && shown(input)) input.focus();
+  else $('conversations-list')?.focus();
+}
+
 export function onGlobalKeydown(e: KeyboardEvent): void {
   const mod = e.metaKey || e.ctrlKey;
   const key = (e.key || '').toLowerCase();
@@ -113,6 +156,8 @@ export function onGlobalKeydown(e: KeyboardEvent): void {
       safely('chat search', () => ports.chatSearch.openChatSearch());
       handled = true;
     }
+  } else if (e.key === 'F6' && !mod && !e.altKey) {
+    handled = cycleRegions(e.shiftKey);
   } else if (key === 'escape') {
     handled = onEscape(typing);
   }

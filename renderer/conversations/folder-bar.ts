@@ -78,6 +78,11 @@ function submitChip(): HTMLButtonElement {
   return b;
 }
 
+/** The chip that opens the new-folder field, as last drawn. */
+let newFolderChip: HTMLElement | null = null;
+/** The chip that opens the rename field, as last drawn. */
+let renameChip: HTMLElement | null = null;
+
 function paintFolderCreateForm(bar: HTMLElement): void {
   const existing = document.getElementById('folder-create');
   if (!forms.createOpen) {
@@ -95,8 +100,13 @@ function paintFolderCreateForm(bar: HTMLElement): void {
     if (e.key !== 'Escape') return;
     e.preventDefault();
     e.stopPropagation();
+    const fromChat = forms.createChat !== null;
     closeFolderCreate();
     renderFolderBar();
+    // the field is gone: back to what opened it, the new-folder chip or the chat's row in the list
+    const back = fromChat ? $('conversations-list') : newFolderChip;
+    back?.focus();
+    if (document.activeElement === document.body) $('conversations-list')?.focus();
   });
   form.append(input, submitChip());
   form.addEventListener('submit', (e) => {
@@ -137,6 +147,7 @@ function paintFolderRenameForm(bar: HTMLElement): void {
     e.stopPropagation();
     closeFolderRename();
     renderFolderBar();
+    renameChip?.focus();
   });
   form.append(input, submitChip());
   form.addEventListener('submit', (e) => {
@@ -171,33 +182,34 @@ export function renderFolderBar(): void {
   }
   chips.push(chip(tr('Архив'), () => setView('archive'), { active: view === 'archive' }));
   const createBare = forms.createOpen && forms.createChat === null;
-  chips.push(
-    chip(
-      '+',
-      () => {
-        if (forms.createOpen && forms.createChat === null) {
-          closeFolderCreate();
-          renderFolderBar();
-        } else openFolderCreate(null);
-      },
-      { active: createBare, aria: tr('Новая папка'), icon: 'plus' },
-    ),
+  newFolderChip = chip(
+    '+',
+    () => {
+      if (forms.createOpen && forms.createChat === null) {
+        closeFolderCreate();
+        renderFolderBar();
+      } else openFolderCreate(null);
+    },
+    { active: createBare, aria: tr('Новая папка'), icon: 'plus' },
   );
+  chips.push(newFolderChip);
+  renameChip = null;
   if (!isListView(view)) {
+    renameChip = chip(
+      tr('Переименовать'),
+      () => {
+        if (forms.renameOpen) closeFolderRename();
+        else {
+          forms.renameOpen = true;
+          const folder = folderById(view);
+          forms.renameDraft = folder ? folderTitle(folder) : '';
+        }
+        renderFolderBar();
+      },
+      { active: forms.renameOpen },
+    );
     chips.push(
-      chip(
-        tr('Переименовать'),
-        () => {
-          if (forms.renameOpen) closeFolderRename();
-          else {
-            forms.renameOpen = true;
-            const folder = folderById(view);
-            forms.renameDraft = folder ? folderTitle(folder) : '';
-          }
-          renderFolderBar();
-        },
-        { active: forms.renameOpen },
-      ),
+      renameChip,
       chip('×', () => void deleteChatFolder(view), { danger: true, aria: tr('Удалить папку'), icon: 'x' }),
     );
   }

@@ -58,12 +58,13 @@ interface RowParts {
   second: (Node | string)[];
 }
 
-/** A result row in the look of the list's rows; keyboard users reach it as a button. */
+/** A result row in the look of the list's rows: an option of the results' list box, chosen by Enter or Space. */
 function resultRow(className: string, parts: RowParts, onChoose: () => void): HTMLElement {
   const row = document.createElement('div');
   row.className = className;
   row.tabIndex = 0;
-  row.setAttribute('role', 'button');
+  row.setAttribute('role', 'option');
+  row.setAttribute('aria-selected', 'false');
   const avatar = document.createElement('div');
   avatar.className = 'avatar';
   const url = services.api.absoluteAsset(parts.avatarUrl);
@@ -256,6 +257,9 @@ function moreButton(pass: SearchPass, mark: unknown, container: HTMLElement): HT
   button.type = 'button';
   button.className = 'btn secondary search-more';
   button.textContent = t('sidebar.moreResults');
+  // the last entry of the results' list box, walked to by the arrows like the rows
+  button.setAttribute('role', 'option');
+  button.setAttribute('aria-selected', 'false');
   button.addEventListener('click', async () => {
     button.disabled = true;
     try {

@@ -44,6 +44,7 @@ export function showListInsteadOfResults(): void {
   searchState.searchSeq += 1;
   hide($('search-results'));
   show($('conversations-list'));
+  $('search-input')?.setAttribute('aria-expanded', 'false');
 }
 
 /** A result was chosen: the field empties and the list comes back. */

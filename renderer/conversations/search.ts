@@ -38,6 +38,7 @@ export async function runSearch(query: string): Promise<void> {
   const results = $('search-results');
   hide($('conversations-list'));
   show(results);
+  $('search-input')?.setAttribute('aria-expanded', 'true');
   results?.replaceChildren(line(tr('Поиск…')));
   const byName = !searchFiltersActive() && query !== '';
   const none = () => null;
@@ -86,12 +87,53 @@ export function scheduleSearch(delay = SEARCH_DELAY_MS): void {
 
 let wired = false;
 
+const OPTION = '[role="option"]:not(:disabled)';
+
+/**
+ * The field is a combobox over the results' list box: ArrowDown goes to the first result, the arrows, Home
+ * and End walk them, ArrowUp from the first and Escape go back to the field.
+ */
+function onSearchKeys(e: KeyboardEvent): void {
+  const input = $('search-input') as HTMLInputElement | null;
+  const results = $('search-results');
+  if (!input || !results || results.classList.contains('hidden') || e.altKey || e.ctrlKey || e.metaKey) return;
+  const options = Array.from(results.querySelectorAll<HTMLElement>(OPTION));
+  const at = options.indexOf(e.target as HTMLElement);
+  let next: HTMLElement | null | undefined;
+  if (e.target === input) {
+    if (e.key === 'ArrowDown') next = options[0];
+  } else if (at >= 0) {
+    if (e.key === 'ArrowDown') next = options[at + 1];
+    else if (e.key === 'ArrowUp') next = at === 0 ? input : options[at - 1];
+    else if (e.key === 'Home') next = options[0];
+    else if (e.key === 'End') next = options[options.length - 1];
+    else if (e.key === 'Escape') next = input;
+  }
+  if (!next) return;
+  e.preventDefault();
+  e.stopPropagation();
+  next.focus();
+  next.scrollIntoView?.({ block: 'nearest' });
+}
+
+function onOptionFocus(e: FocusEvent): void {
+  const el = e.target instanceof HTMLElement ? e.target : null;
+  if (!el?.matches(OPTION)) return;
+  for (const other of Array.from(document.querySelectorAll('#search-results [aria-selected="true"]'))) {
+    other.setAttribute('aria-selected', 'false');
+  }
+  el.setAttribute('aria-selected', 'true');
+}
+
 /** Wires the field and the filter button; once per page. */
 export function setupGlobalSearch(): void {
   if (wired) return;
   wired = true;
   onSearchFiltersChanged(() => scheduleSearch(0));
   $('search-input')?.addEventListener('input', () => scheduleSearch());
+  $('search-input')?.addEventListener('keydown', onSearchKeys);
+  $('search-results')?.addEventListener('keydown', onSearchKeys);
+  $('search-results')?.addEventListener('focusin', onOptionFocus);
   $('search-filter-btn')?.addEventListener('click', onFilterButton);
   renderSearchFilters();
 }

@@ -5,8 +5,8 @@ const entries = Object.entries(KEY_REGISTRY) as [string, KeyMarks][];
 const where = (pick: (m: KeyMarks, key: string) => boolean) => entries.filter(([k, m]) => pick(m, k)).length;
 
 describe('key registry', () => {
-  it('holds 634 keys', () => {
-    expect(REGISTRY_KEYS).toHaveLength(634);
+  it('holds 636 keys', () => {
+    expect(REGISTRY_KEYS).toHaveLength(636);
   });
 
   it.each([
@@ -14,7 +14,7 @@ describe('key registry', () => {
     [4, 85],
     [5, 56],
     [6, 164],
-    [7, 141],
+    [7, 143],
     [8, 25],
     [9, 158],
   ])('subsystem %i shows %i keys first', (sub, n) => {
@@ -27,8 +27,8 @@ describe('key registry', () => {
     ['system-message templates', (m) => m.template !== undefined, 20],
     ['keys with placeholders', (_, k) => placeholdersOf(k).length > 0, 48],
     ['keys with an edge space', (_, k) => hasEdgeSpace(k), 29],
-    ['keys the page pass meets', (m) => m.markup !== undefined, 53],
-    ['keys only the page pass meets', (m) => m.markupOnly === true, 35],
+    ['keys the page pass meets', (m) => m.markup !== undefined, 54],
+    ['keys only the page pass meets', (m) => m.markupOnly === true, 36],
   ])('%s', (_, pick, n) => {
     expect(where(pick)).toBe(n);
   });

@@ -304,6 +304,8 @@ export const KEY_REGISTRY = {
   Сохранено: { sub: 6, also: [9] },
   'Список дел': { sub: 6, also: [7] },
   'Список чатов': { sub: 6 },
+  Сообщения: { sub: 7, markup: ['text'], markupOnly: true },
+  Вы: { sub: 7, also: [6] },
   'непрочитанных: {0}': { sub: 6, fragment: 'after a chat title and a comma, in the name of its row' },
   'без звука': { sub: 6, fragment: 'after a chat title and a comma, in the name of its row' },
   закреплён: { sub: 6, fragment: 'after a chat title and a comma, in the name of its row' },

@@ -4,6 +4,7 @@ import { bridge } from '../data/bridge';
 import { toast } from '../core/toast';
 import { tr } from '../i18n/lookup';
 import { escapeHtml } from '../toolkit/escape-html';
+import { tabbables } from '../toolkit/focus-scope';
 import * as core from './app-lock-core';
 import { onlyDigits, waitText } from './app-lock-texts';
 import { byId } from './dom';
@@ -77,8 +78,16 @@ const HEAD = () =>
 export async function renderAppLockSettings(modal: ParentNode, form?: LockForm | null): Promise<void> {
   const box = byId(modal, 'app-lock-settings') as HTMLElement | null;
   if (!box) return;
+  // the section is drawn anew: a focus inside it goes to its first control, never to the page
+  const held = box.contains(document.activeElement);
   const enabled = await core.refresh();
   const bio = await biometricAvailable();
+  if (held && !form) {
+    queueMicrotask(() => {
+      const active = document.activeElement;
+      if (!active || active === document.body || !active.isConnected) tabbables(box)[0]?.focus();
+    });
+  }
   if (form) {
     box.innerHTML = HEAD() + formMarkup(form);
     bindForm(modal, box, form);

@@ -2,24 +2,21 @@
 // says nothing to assistive technology, and no key press or paste reaches the page's own handlers, so no
 // shortcut, Escape chain or field behind the lock acts. Only the lock card's own controls work.
 import { tabbables } from '../toolkit/focus-scope';
-
-interface Was {
-  inert: boolean;
-  hidden: string | null;
-}
+import { shutElement, standAbove } from '../toolkit/shut-behind';
 
 /**
  * Makes every child of the page body but the overlay inert and hidden from assistive technology, also
  * those added while it stands (a toast, a menu, the call screen); answers the function that undoes it.
+ * The marks are counted with those of other layers, so a dialog closing under the lock opens nothing.
  */
 export function shutBehind(overlay: HTMLElement): () => void {
-  const shut = new Map<HTMLElement, Was>();
+  const shut = new Map<HTMLElement, () => void>();
   const close = (node: Node) => {
     if (!(node instanceof HTMLElement) || node === overlay || shut.has(node)) return;
-    shut.set(node, { inert: node.inert === true, hidden: node.getAttribute('aria-hidden') });
-    node.inert = true;
-    node.setAttribute('aria-hidden', 'true');
+    shut.set(node, shutElement(node, true));
   };
+  // a dialog opened behind the lock (a call ringing) shuts the page behind it, never the lock
+  const fall = standAbove(overlay);
   for (const child of Array.from(document.body.children)) close(child);
   const observer = typeof MutationObserver === 'undefined' ? null : new MutationObserver(onAdded);
   function onAdded(records: MutationRecord[]): void {
@@ -32,12 +29,9 @@ export function shutBehind(overlay: HTMLElement): () => void {
     open = true;
     if (observer) onAdded(observer.takeRecords());
     observer?.disconnect();
-    for (const [el, was] of shut) {
-      el.inert = was.inert;
-      if (was.hidden === null) el.removeAttribute('aria-hidden');
-      else el.setAttribute('aria-hidden', was.hidden);
-    }
+    for (const undo of shut.values()) undo();
     shut.clear();
+    fall();
   };
 }
 

@@ -1,6 +1,9 @@
 // Where the keyboard focus goes while a dialog, a menu or an overlay stands over the page: it moves in when
 // the layer opens, Tab and Shift+Tab stay inside a modal layer, and it goes back to what had it before when
 // the layer closes. One stack for every layer of the page, so layers opened over layers unwind in order.
+// A modal dialog (`aria-modal`) also shuts the page behind it, inert and hidden from assistive technology,
+// until it closes.
+import { shutAround } from './shut-behind';
 
 export interface FocusHoldOptions {
   /** Tab and Shift+Tab cycle inside while this is the topmost modal layer. */
@@ -84,6 +87,26 @@ export function tabbables(root: HTMLElement): HTMLElement[] {
       !el.closest('fieldset[disabled]') &&
       !hiddenBetween(el, root),
   );
+}
+
+/**
+ * The control Tab reaches next (or, going back, before) once it leaves `area`: the first one after it, or
+ * the last one before it, in document order; none when there is none.
+ */
+export function tabbableBeside(area: HTMLElement, forward: boolean): HTMLElement | null {
+  const root = area.ownerDocument.body;
+  let found: HTMLElement | null = null;
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>(TABBABLE))) {
+    if (area.contains(el)) continue;
+    const after = (area.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    if (after !== forward) continue;
+    if (el.tabIndex < 0 || (el as HTMLButtonElement).disabled || el.closest('fieldset[disabled]')) continue;
+    if (hiddenBetween(el, root)) continue;
+    found = el;
+    // going forward the first match wins; going back the last one before the area does
+    if (forward) break;
+  }
+  return found;
 }
 
 function isTextField(el: HTMLElement): boolean {
@@ -177,11 +200,14 @@ export function holdFocus(container: HTMLElement, options: FocusHoldOptions = {}
     options.initial !== undefined && options.initial !== null ? options.initial : firstFocusTarget(container);
   const hold: Hold = { container, modal: options.modal === true, back: backCandidates(options), initial };
   holds.push(hold);
+  const reopen = hold.modal && container.getAttribute('aria-modal') === 'true' ? shutAround(container) : () => {};
   focusInside(container, initial);
   let released = false;
   return () => {
     if (released) return;
     released = true;
+    // the page takes the focus again only once it is no longer inert
+    reopen();
     const at = holds.indexOf(hold);
     if (at >= 0) holds.splice(at, 1);
     const active = document.activeElement;

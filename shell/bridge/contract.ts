@@ -219,6 +219,7 @@ export const BRIDGE = {
     typeof r[0] === 'number' && Number.isSafeInteger(r[0]) && r[0] > 0 ? r[0] : null,
   ]),
   onShortcutFocusSidebarSearch: subscription<undefined>('shortcut-focus-sidebar-search'),
+  onShortcutFocusComposer: subscription<undefined>('shortcut-focus-composer'),
   onShortcutNewChatSidebar: subscription<undefined>('shortcut-new-chat-sidebar'),
   notify: request<[NotifyOptions | null], boolean>((r) => [recordOrNull(r[0]) as NotifyOptions | null]),
   flash: request<[], boolean>(none),

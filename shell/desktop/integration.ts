@@ -55,6 +55,12 @@ export function installApplicationMenu(shell: Shell): void {
         else createWindow(shell);
         pushEvent(shell, 'onShortcutFocusSidebarSearch');
       },
+      focusComposer: () => {
+        const win = liveMainWindow(shell);
+        if (win) showAndFocus(win);
+        else createWindow(shell);
+        pushEvent(shell, 'onShortcutFocusComposer');
+      },
       toggleWindow: () => toggleWindow(shell),
       openWebsite: () => openExternalIfAllowed(shell, DEFAULT_BASE_URL),
       quit: () => requestQuit(shell),

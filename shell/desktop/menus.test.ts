@@ -5,7 +5,16 @@ import { mt, setMainLocale } from '../texts/locale';
 import { type AppMenuActions, buildApplicationMenu, buildContextMenu, buildDockMenu, buildJumpList } from './menus';
 
 function actions(): AppMenuActions & Record<string, ReturnType<typeof vi.fn>> {
-  const names = ['newChat', 'focusSidebarSearch', 'toggleWindow', 'openWebsite', 'quit', 'reload', 'forceReload'];
+  const names = [
+    'newChat',
+    'focusSidebarSearch',
+    'focusComposer',
+    'toggleWindow',
+    'openWebsite',
+    'quit',
+    'reload',
+    'forceReload',
+  ];
   names.push('toggleDevTools', 'toggleFullScreen', 'minimize', 'closeWindow');
   return Object.fromEntries(names.map((n) => [n, vi.fn()])) as never;
 }
@@ -30,7 +39,7 @@ describe('application menu', () => {
         'Файл: Новый чат, ---, Выход',
         'Правка: (undo), (redo), ---, (cut), (copy), (paste), (pasteAndMatchStyle), (delete), (selectAll)',
         'Вид: (reload), (forceReload), ---, (resetZoom), (zoomIn), (zoomOut), ---, (togglefullscreen)',
-        'Беседа: Поиск в боковой панели, Показать / скрыть окно',
+        'Беседа: Поиск в боковой панели, Показать / скрыть окно, Перейти к полю сообщения',
         'Окно: (minimize), (zoom), (close)',
         'Справка: Сайт Zelto',
       ],
@@ -42,7 +51,7 @@ describe('application menu', () => {
         'File: New Chat, ---, Quit',
         'Edit: (undo), (redo), ---, (cut), (copy), (paste), (pasteAndMatchStyle), (delete), (selectAll)',
         'View: (reload), (forceReload), ---, (resetZoom), (zoomIn), (zoomOut), ---, (togglefullscreen)',
-        'Conversation: Search in Sidebar, Show / Hide Window',
+        'Conversation: Search in Sidebar, Show / Hide Window, Go to Message Field',
         'Window: (minimize), (zoom), (close)',
         'Help: Zelto Website',
       ],
@@ -55,7 +64,7 @@ describe('application menu', () => {
         'File: New Chat, ---, (close)',
         'Edit: (undo), (redo), ---, (cut), (copy), (paste), (pasteAndMatchStyle), (delete), (selectAll)',
         'View: (reload), (forceReload), ---, (resetZoom), (zoomIn), (zoomOut), ---, (togglefullscreen)',
-        'Conversation: Search in Sidebar, Show / Hide Window',
+        'Conversation: Search in Sidebar, Show / Hide Window, Go to Message Field',
         'Help: Zelto Website',
       ],
     ],
@@ -73,7 +82,7 @@ describe('application menu', () => {
   it.each([
     ['darwin', 'Cmd'],
     ['linux', 'Ctrl'],
-  ])('%s shows New Chat and Search unbound; only Show / Hide takes its key', (os, mod) => {
+  ])('%s shows New Chat, Search and the message field’s key unbound; only Show / Hide takes its key', (os, mod) => {
     const { menu } = appMenu(os, 'en');
     const file = menu.find((m) => m.label === 'File')!.submenu!;
     const conv = menu.find((m) => m.label === 'Conversation')!.submenu!;
@@ -81,6 +90,8 @@ describe('application menu', () => {
     expect(conv[0]).toMatchObject({ accelerator: `${mod}+K`, registerAccelerator: false });
     expect(conv[1].accelerator).toBe(`${mod}+Shift+M`);
     expect(conv[1].registerAccelerator).not.toBe(false);
+    // the page binds F6 itself; the menu names it
+    expect(conv[2]).toMatchObject({ accelerator: 'F6', registerAccelerator: false });
   });
 
   it('adds the developer tools to the View menu only in a development run', () => {
@@ -96,11 +107,13 @@ describe('application menu', () => {
     activateMenuItem(item('File', 2));
     activateMenuItem(item('Conversation', 0));
     activateMenuItem(item('Conversation', 1));
+    activateMenuItem(item('Conversation', 2));
     activateMenuItem(item('Help', 0));
     expect(act.newChat).toHaveBeenCalledOnce();
     expect(act.quit).toHaveBeenCalledOnce();
     expect(act.focusSidebarSearch).toHaveBeenCalledOnce();
     expect(act.toggleWindow).toHaveBeenCalledOnce();
+    expect(act.focusComposer).toHaveBeenCalledOnce();
     expect(act.openWebsite).toHaveBeenCalledOnce();
   });
 });

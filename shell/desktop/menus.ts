@@ -12,6 +12,7 @@ export type TextLookup = (russian: string, values?: readonly unknown[]) => strin
 export interface AppMenuActions {
   newChat(): void;
   focusSidebarSearch(): void;
+  focusComposer(): void;
   toggleWindow(): void;
   openWebsite(): void;
   quit(): void;
@@ -96,6 +97,13 @@ export function buildApplicationMenu(ctx: AppMenuContext): Menu {
         click: act.focusSidebarSearch,
       },
       { label: mt('Показать / скрыть окно'), accelerator: key(os, 'Shift+M'), click: act.toggleWindow },
+      // the page's own key, which goes round the list, the feed and the composer: named here, bound there
+      {
+        label: mt('Перейти к полю сообщения'),
+        accelerator: 'F6',
+        registerAccelerator: false,
+        click: act.focusComposer,
+      },
     ],
   });
   if (!mac) {

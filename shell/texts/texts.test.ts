@@ -82,8 +82,8 @@ describe('mt', () => {
     expect(mt('{a} and {b_1}', { a: 'x' })).toBe('x and {b_1}');
   });
 
-  it('every table holds the 43 texts, with the placeholders of the key, and no English copy of long texts', () => {
-    expect(SHELL_TEXTS).toHaveLength(43);
+  it('every table holds the 44 texts, with the placeholders of the key, and no English copy of long texts', () => {
+    expect(SHELL_TEXTS).toHaveLength(44);
     expect(Object.keys(TABLES).sort()).toEqual(SUPPORTED.filter((c) => c !== 'ru').sort());
     for (const [code, table] of Object.entries(TABLES)) {
       expect(Object.keys(table).sort(), code).toEqual([...SHELL_TEXTS].sort());

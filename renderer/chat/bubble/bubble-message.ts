@@ -7,6 +7,7 @@ import { attachmentsBlock, isRoundOnly, stickerAddSetButton } from './bubble-att
 import { type BubbleContext, type BubbleFacts, bubbleFacts, textOf } from './bubble-context';
 import { noteBubble } from './bubble-events';
 import { keyboardBlock } from './bubble-keyboard';
+import { labelMessage } from './bubble-label';
 import { metaGhost, metaInnerHtml } from './bubble-meta';
 import { replyQuote } from './bubble-reply-quote';
 import { forwardCommentBlock, linkPreviewBlocks, textBlock } from './bubble-text';
@@ -131,6 +132,7 @@ export function renderMessage(ctx: BubbleContext, message: Message, tailCont = f
     el.setAttribute('data-kb-sig', kb.sig);
   }
   services.icons.replaceAll(el);
+  labelMessage(el, facts);
   // the feed listens for all its bubbles at once
   noteBubble(el, ctx, facts);
   ensureFeedDelegation(ctx.host.$('messages'));

@@ -3,6 +3,7 @@
 // bubble (its hover row, a quote's tip). Each bubble's record is kept beside it (bubble-events.ts), so
 // nothing is bound on the bubbles themselves and a feed of any length costs the same listeners.
 import { bubbleAt, type DrawnBubble, onBubbleClick, onBubbleLongPress } from '../bubble/bubble-events';
+import { installFeedFocus } from './feed-focus';
 import { onFeedKey } from './feed-keys';
 import { openFeedHref } from './feed-links';
 import { revealActions, runActionAt } from '../reactions/hover-actions';
@@ -101,6 +102,7 @@ export function ensureFeedDelegation(pane: HTMLElement | null): void {
     pane.addEventListener('click', (ev) => onClick(pane, ev));
     // Enter or Space presses a bubble's control as a click would, through the click listener above
     pane.addEventListener('keydown', onFeedKey);
+    installFeedFocus(pane);
     pane.addEventListener('contextmenu', (ev) => {
       const at = bubbleAt(ev.target, pane);
       if (at) onMessageContextMenu(at.drawn.ctx, at.drawn.facts, at.el, ev);

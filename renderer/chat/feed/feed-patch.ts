@@ -6,6 +6,7 @@ import { getPending } from '../../core/pending-registry';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
 import { collapseAlbumMessages } from './albums';
+import { nameMessage } from '../bubble/bubble-label';
 import { fillMetaGhost, metaInnerHtml } from '../bubble/bubble-meta';
 import { bubblesById, drawBubble, feedPane, markSeriesEnds, swapBubble } from './feed-dom';
 import { freshSeries, placeNext } from './feed-layout';
@@ -67,6 +68,7 @@ function patchMeta(el: HTMLElement, m: Message): boolean {
     fillMetaGhost(ghost, inner);
     services.icons.replaceAll(ghost);
   }
+  if (el.getAttribute('role') === 'article') nameMessage(el);
   return true;
 }
 

@@ -34,10 +34,10 @@ export function notificationText(message: Message): string {
   return message.type === 'media' ? tr('Медиа') : tr('Файл');
 }
 
-/** Says a message of another chat politely: which chat, who wrote and what. */
-export function announceNew(conv: Conversation, message: Message): void {
+/** Says a new message politely: which chat (unless it is the open one), who wrote and what. */
+export function announceNew(conv: Conversation, message: Message, open = false): void {
   const author = text(message.user?.name).trim();
-  const chat = text(conv.name).trim();
+  const chat = open ? '' : text(conv.name).trim();
   const who = chat && author && chat !== author ? `${chat}, ${author}` : chat || author;
   announce(`${tr('Новое сообщение')}. ${who ? `${who}: ` : ''}${notificationText(message)}`);
 }

@@ -58,8 +58,10 @@ function countAndAlert(host: ComposerDeps, conv: Conversation, a: Arrival, at: P
   const attentive = pageHasAttention();
   // with the window away the open chat is not being read: the message waits as unread
   if (!at.open || !attentive) conv.unread_count = (Number(conv.unread_count) || 0) + 1;
+  // one summary per arrival: the feed itself is no live region, so a chat switch reads nothing out
+  if (at.open) quietly('announce', () => announceNew(conv, a.message, true));
   if (a.muted) return;
-  // the badge alone says nothing to a screen reader; the open chat's own feed is a live log already
+  // the badge alone says nothing to a screen reader
   if (!at.open) quietly('announce', () => announceNew(conv, a.message));
   if (!at.open || !attentive) {
     notifyNew(host, conv, a.message, a.quiet, chime);

@@ -159,7 +159,16 @@ describe('a message from someone else', () => {
       markRead: false,
       announce: true,
     },
-    { name: 'open, at the bottom', open: true, unread: 0, flash: false, chime: false, notify: false, markRead: true },
+    {
+      name: 'open, at the bottom',
+      open: true,
+      unread: 0,
+      flash: false,
+      chime: false,
+      notify: false,
+      markRead: true,
+      announce: true,
+    },
     {
       name: 'open, scrolled up',
       open: true,
@@ -170,6 +179,7 @@ describe('a message from someone else', () => {
       notify: false,
       markRead: false,
       below: 1,
+      announce: true,
     },
     {
       name: 'open, window away',
@@ -180,6 +190,7 @@ describe('a message from someone else', () => {
       chime: true,
       notify: true,
       markRead: false,
+      announce: true,
     },
   ];
   it.each(cases)('$name', (c) => {
@@ -213,6 +224,16 @@ describe('a message from someone else', () => {
     expect(conv(7).unread_count).toBe(1);
     expect(state.conversations[0].id).toBe(7);
     expect(announced()).toBe('Новое сообщение. Команда, Борис: привет 51');
+  });
+
+  it('says a message of the open chat once, by its author alone, and its echo not again', () => {
+    state.conversations = [{ ...OTHER }, { ...GROUP }];
+    state.activeId = 7;
+    rt.emit(CONV7, 'MessageSent', fromBoris(53));
+    expect(announced()).toBe('Новое сообщение. Борис: привет 53');
+    document.getElementById('page-announcer')!.textContent = '';
+    rt.emit(CONV7, 'MessageSent', { message: fromBoris(53) });
+    expect(announced()).toBe('');
   });
 
   it('an own echo never counts or alerts and takes the feed to the bottom', () => {

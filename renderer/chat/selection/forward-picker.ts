@@ -101,6 +101,8 @@ function targetLine(conv: Conversation, checked: boolean): HTMLElement {
   one.type = 'button';
   one.className = 'btn small secondary forward-one';
   one.textContent = t('forward.sendOne');
+  // each line's own button is told apart by its chat; the name starts with what it shows
+  one.setAttribute('aria-label', `${one.textContent}: ${name.textContent}`);
   line.append(box, avatar, name, one);
   return line;
 }

@@ -1,6 +1,7 @@
 // The bubble of an outgoing entry (or of an album's merged display copy) while it is being sent or after
 // it failed: the message element contract with `data-temp-id`, the forward banner, the quote, the local
 // attachments, the text or card, and the meta line with the upload progress or retry and discard.
+import { labelOwnMessage } from '../bubble/bubble-label';
 import { ports } from '../../core/ports';
 import { getPending, removePending } from '../../core/pending-registry';
 import { services } from '../../core/services';
@@ -245,5 +246,6 @@ export function renderPendingMessage(given: Readonly<Record<string, unknown>>): 
   if (temps.length > 1) el.setAttribute('data-album-temp-ids', temps.join(','));
   el.append(avatar(), bubbleOf(entry, failed));
   services.icons.replaceAll(el);
+  labelOwnMessage(el);
   return el;
 }

@@ -3,6 +3,7 @@
 // Escape, the cancel button or `cancel` end it; a camera that opens after a cancel is stopped at once.
 import { tr } from '../../i18n/lookup';
 import { pushEscapeLayer } from '../../toolkit/escape-layers';
+import { holdFocus } from '../../toolkit/focus-scope';
 import { drawVideoCover } from './draw';
 import {
   AUDIO_BITS,
@@ -49,6 +50,8 @@ interface Session {
   type: string;
   facing: Facing;
   popEscape: () => void;
+  /** gives the focus back and the page behind its reach again */
+  releaseFocus: () => void;
 }
 
 const stopKind = (stream: MediaStream | null, kind: 'video' | 'audio') => {
@@ -86,6 +89,7 @@ function cleanup(s: Session): void {
   stopKind(s.surface, 'video');
   s.ui.preview.srcObject = null;
   s.popEscape();
+  s.releaseFocus();
   s.ui.root.remove();
 }
 
@@ -287,8 +291,11 @@ export function openRecorder(cb: RecorderCallbacks): { cancel(): void } {
     type: '',
     facing: 'user',
     popEscape: () => undefined,
+    releaseFocus: () => undefined,
   };
   document.body.append(ui.root);
+  // a modal layer like the others: the focus inside, the page behind it shut until it closes
+  s.releaseFocus = holdFocus(ui.root, { modal: true, initial: ui.cancel });
   s.popEscape = pushEscapeLayer(
     () => cancel(s),
     () => !s.cleaned,

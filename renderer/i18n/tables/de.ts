@@ -664,4 +664,6 @@ export const TR_DE: TranslationTable = {
   'нет связи с сервером': 'keine Verbindung zum Server',
   'сервер звонков не отвечает': 'der Anrufserver antwortet nicht',
   'отправляется дольше обычного — ждём связи…': 'dauert länger als üblich — warte auf das Netz…',
+  Вы: 'Du',
+  Сообщения: 'Nachrichten',
 };

@@ -658,4 +658,6 @@ export const TR_EN: TranslationTable = {
   'нет связи с сервером': 'no connection to the server',
   'сервер звонков не отвечает': "the call server isn't responding",
   'отправляется дольше обычного — ждём связи…': 'taking longer than usual — waiting for the network…',
+  Вы: 'You',
+  Сообщения: 'Messages',
 };

@@ -663,4 +663,6 @@ export const TR_ES: TranslationTable = {
   'нет связи с сервером': 'sin conexión con el servidor',
   'сервер звонков не отвечает': 'el servidor de llamadas no responde',
   'отправляется дольше обычного — ждём связи…': 'tarda más de lo habitual — esperando la red…',
+  Вы: 'Tú',
+  Сообщения: 'Mensajes',
 };

@@ -667,4 +667,6 @@ export const TR_FR: TranslationTable = {
   'нет связи с сервером': 'pas de connexion au serveur',
   'сервер звонков не отвечает': "le serveur d'appels ne répond pas",
   'отправляется дольше обычного — ждём связи…': "plus long que d'habitude — en attente du réseau…",
+  Вы: 'Vous',
+  Сообщения: 'Liste des messages',
 };

@@ -660,4 +660,6 @@ export const TR_ID: TranslationTable = {
   'нет связи с сервером': 'tidak ada koneksi ke server',
   'сервер звонков не отвечает': 'server panggilan tidak merespons',
   'отправляется дольше обычного — ждём связи…': 'lebih lama dari biasanya — menunggu jaringan…',
+  Вы: 'Anda',
+  Сообщения: 'Pesan',
 };

@@ -662,4 +662,6 @@ export const TR_PT: TranslationTable = {
   'нет связи с сервером': 'sem conexão com o servidor',
   'сервер звонков не отвечает': 'o servidor de chamadas não responde',
   'отправляется дольше обычного — ждём связи…': 'demorando mais que o normal — aguardando a rede…',
+  Вы: 'Você',
+  Сообщения: 'Mensagens',
 };

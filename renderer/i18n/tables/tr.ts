@@ -656,4 +656,6 @@ export const TR_TR: TranslationTable = {
   'нет связи с сервером': 'sunucuyla bağlantı yok',
   'сервер звонков не отвечает': 'arama sunucusu yanıt vermiyor',
   'отправляется дольше обычного — ждём связи…': 'normalden uzun sürüyor — ağ bekleniyor…',
+  Вы: 'Siz',
+  Сообщения: 'Mesajlar',
 };
