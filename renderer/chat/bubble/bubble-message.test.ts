@@ -23,7 +23,9 @@ const lastToast = () => {
   const el = Array.from(document.querySelectorAll('.toast')).at(-1);
   return { text: el?.querySelector('.toast-msg')?.textContent, role: el?.getAttribute('role') };
 };
-const kids = (el: Element | null) => (el ? Array.from(el.children).map((c) => c.classList[0]) : []);
+// the blocks a reader sees; the author line kept for screen readers is no block
+const kids = (el: Element | null) =>
+  el ? Array.from(el.children, (c) => c.classList[0]).filter((name) => name !== 'sr-only') : [];
 
 beforeEach(() => {
   openFeed();

@@ -135,10 +135,9 @@ describe('pending bubbles', () => {
       newClientId: () => 'c-f',
     });
     const el = renderPendingMessage(entry);
-    const blocks = Array.from(el.querySelector('.bubble')?.children ?? []).map((c) => [
-      c.className,
-      c.textContent?.trim(),
-    ]);
+    const blocks = Array.from(el.querySelector('.bubble')?.children ?? [])
+      .filter((c) => !c.classList.contains('sr-only'))
+      .map((c) => [c.className, c.textContent?.trim()]);
     expect(blocks.slice(0, 3)).toEqual([
       ['forward-comment', 'Мой комментарий'],
       ['forward-banner', expect.stringContaining('Борис')],
