@@ -430,11 +430,12 @@ describe('the realtime host the service names', () => {
     expect(onDisk().realtimeHosts.hosts).toEqual(['ws.example.com:6001']);
   });
 
-  it("the page's own ask is allowed for this load but only the service's answer is kept, asked with the bearer", async () => {
+  it("a first sign-in: only the service's answer is kept, asked with the bearer, and the page loads once more", async () => {
     store({ baseURL: 'http://localhost:8787' });
     const asked = serviceAnswers({ 'http://localhost:8787': 401 });
     const { platform, win } = await start();
     await servePage(platform);
+    const loads = win.loads.length;
     expect(fs.existsSync(configFile()) && onDisk().realtimeHosts).toBeFalsy();
     await call(platform, win, 'setAuthToken', 'tok-1');
     const again = serviceAnswers({
@@ -444,6 +445,12 @@ describe('the realtime host the service names', () => {
     await vi.waitFor(() => expect(onDisk().realtimeHosts?.hosts).toEqual(['localhost:6002', 'localhost']));
     expect(asked[0].auth).toBeUndefined();
     expect(again[0].auth).toBe('Bearer tok-1');
+    await vi.waitFor(() => expect(win.loads.length).toBe(loads + 1));
+    // the page loaded again names the socket: its next ask reloads nothing
+    await servePage(platform);
+    await call(platform, win, 'allowConnectHosts', ['localhost:6002', 'localhost:9999']);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(win.loads.length).toBe(loads + 1);
     const policy = await connectSrc(platform);
     expect(policy).toContain('ws://localhost:6002');
     expect(policy).toContain('ws://localhost:7777');

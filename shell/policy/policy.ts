@@ -135,7 +135,7 @@ function learnRealtimeHosts(shell: Shell, target: string, again = false): Promis
     const answer = await fetchRealtimeHosts(origin, getMediaBearer(), configFetch);
     if (!answer) return;
     // a host of another site is refused here as in the page's own asks, and so never kept
-    const named = answer.filter((entry) => 'sources' in connectSourcesFor(entry, hostOf(origin)));
+    const named = answer.hosts.filter((entry) => 'sources' in connectSourcesFor(entry, hostOf(origin)));
     const written = await enqueueConfigMutator((config) => {
       // the hosts belong to the server still configured, and are written only when they changed
       if (originOf(typeof config.baseURL === 'string' && config.baseURL ? config.baseURL : DEFAULT_BASE_URL) !== origin)
@@ -144,9 +144,31 @@ function learnRealtimeHosts(shell: Shell, target: string, again = false): Promis
       return { ...config, [REALTIME_HOSTS_KEY]: { origin, hosts: named } };
     });
     if (written && liveMainWindow(shell) && originOf(storedOrDefault()) === origin) rebuild(shell, storedOrDefault());
+    if (again && named.length > 0 && answer.socket) reloadIfBlocked(shell, origin, answer.socket);
   });
   learning.set(origin, run);
   return run;
+}
+
+/** the policy the page now shown was served with */
+let servedPolicy: string | null = null;
+const reloadedFor = new Set<string>();
+
+function connectSourcesOfPolicy(policy: string): string[] {
+  return (/(?:^|; )connect-src ([^;]*)/.exec(policy)?.[1] ?? '').split(' ');
+}
+
+/**
+ * A page that loaded before the service could be asked (a first sign-in needs the token) cannot open
+ * its socket: the shell loads it again, once per server and process, under the policy that names it.
+ */
+function reloadIfBlocked(shell: Shell, origin: string, socket: string): void {
+  if (!servedPolicy || connectSourcesOfPolicy(servedPolicy).includes(socket) || reloadedFor.has(origin)) return;
+  const win = liveMainWindow(shell);
+  if (!win || originOf(storedOrDefault()) !== origin) return;
+  reloadedFor.add(origin);
+  log.info('[policy] the realtime host was not allowed when the page loaded; loading it again');
+  win.reload();
 }
 
 /**
@@ -162,7 +184,8 @@ export function pagePolicyReady(): Promise<void> {
 
 /** Headers of the app's own pages. */
 export function pageResponseHeaders(): Record<string, string> {
-  return { 'Content-Security-Policy': latestContentPolicy() };
+  servedPolicy = latestContentPolicy();
+  return { 'Content-Security-Policy': servedPolicy };
 }
 
 /** Answers every extra connect source, in the order first added. */
@@ -213,6 +236,8 @@ export function openExternalIfAllowed(shell: Shell, address: unknown): void {
 /** Tests start each case from a clean policy. */
 export function resetPolicyState(): void {
   learning.clear();
+  reloadedFor.clear();
+  servedPolicy = null;
   extras.length = 0;
   latestPolicy = null;
   mediaOrigin = null;

@@ -30,28 +30,38 @@ export function storedRealtimeHosts(config: Record<string, unknown>, origin: str
  * is named only for a loopback host, as a plain server address is; realtime that is off names nothing.
  */
 export function hostsFromClientConfig(body: unknown): string[] {
-  if (!isRecord(body) || body.enabled !== true) return [];
+  return realtimeOf(body)?.hosts ?? [];
+}
+
+/** The socket source the page will open for a client config, as its policy must name it; none when off. */
+export function socketSourceOf(body: unknown): string | null {
+  return realtimeOf(body)?.socket ?? null;
+}
+
+function realtimeOf(body: unknown): { hosts: string[]; socket: string } | null {
+  if (!isRecord(body) || body.enabled !== true) return null;
   const host = typeof body.host === 'string' ? body.host.trim() : '';
-  if (!host || !/^[A-Za-z0-9_.\-%[\]:]+$/.test(host)) return [];
+  if (!host || !/^[A-Za-z0-9_.\-%[\]:]+$/.test(host)) return null;
   const tls = body.scheme === undefined || body.scheme === null || body.scheme === 'https';
   let hostname: string;
   try {
     hostname = new URL(`https://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}`).hostname;
   } catch {
-    return [];
+    return null;
   }
-  if (!tls && !isLoopbackHost(hostname)) return [];
+  if (!tls && !isLoopbackHost(hostname)) return null;
   const raw = typeof body.port === 'number' ? body.port : typeof body.port === 'string' ? Number(body.port) : NaN;
   const port = Number.isInteger(raw) && raw > 0 && raw < 65536 ? raw : 0;
   const name = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-  return port ? [`${name}:${port}`, name] : [name];
+  const hosts = port ? [`${name}:${port}`, name] : [name];
+  return { hosts, socket: `${tls ? 'wss' : 'ws'}://${hosts[0]}` };
 }
 
 export type ConfigFetch = (url: string, init: RequestInit) => Promise<Response>;
 
 /**
  * Asks the service at `base` for its client config, with the bearer when there is one. Answers the
- * entries it names, or null when it could not be asked (no answer in time, an error status, not JSON):
+ * entries it names and the socket source, or null when it could not be asked (no answer in time, an error status, not JSON):
  * then what is kept stays kept.
  */
 export async function fetchRealtimeHosts(
@@ -59,7 +69,7 @@ export async function fetchRealtimeHosts(
   token: string | null,
   doFetch: ConfigFetch,
   timeoutMs = CLIENT_CONFIG_TIMEOUT_MS,
-): Promise<string[] | null> {
+): Promise<{ hosts: string[]; socket: string | null } | null> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
@@ -71,7 +81,8 @@ export async function fetchRealtimeHosts(
       redirect: 'error',
     });
     if (!res.ok) return null;
-    return hostsFromClientConfig(JSON.parse(await res.text()));
+    const body: unknown = JSON.parse(await res.text());
+    return { hosts: hostsFromClientConfig(body), socket: socketSourceOf(body) };
   } catch {
     return null;
   } finally {
