@@ -84,6 +84,27 @@ function mayRead(service: TestService, userId: number, channel: string): boolean
 }
 
 /** The socket on the service's own HTTP server and port. */
+/**
+ * The service's `/broadcasting/auth`: the signed-in user, a socket id and a private channel the user may
+ * read; `grant` signs it for whichever realtime server the service stands behind.
+ */
+export function channelAuthRoute(service: TestService, grant: (socketId: string, channel: string) => unknown): Route {
+  return {
+    method: 'POST',
+    path: '/broadcasting/auth',
+    handler(ctx: RouteContext) {
+      const userId = ctx.userId;
+      const socketId = typeof ctx.body?.socket_id === 'string' ? ctx.body.socket_id : '';
+      const channel = typeof ctx.body?.channel_name === 'string' ? ctx.body.channel_name : '';
+      if (userId === null) throw new HttpError(401, 'Unauthenticated.');
+      if (!/^\d+\.\d+$/.test(socketId) || !channel)
+        throw new HttpError(422, 'socket_id and channel_name are required.');
+      if (!PRIVATE.test(channel) || !mayRead(service, userId, channel)) throw new HttpError(403, 'Forbidden.');
+      return grant(socketId, channel);
+    },
+  };
+}
+
 export function attachRealtime(service: TestService, options: RealtimeOptions = {}): RealtimeServer {
   return attachTo(service, service.httpServer, service.port, options.activityTimeout ?? 120, options);
 }
@@ -163,25 +184,15 @@ function attachTo(
     for (const peer of peers.values()) if (peer.channels.has(channel)) send(peer, { event, channel, data });
   };
 
-  const authRoute: Route = {
-    method: 'POST',
-    path: '/broadcasting/auth',
-    handler(ctx: RouteContext) {
-      const userId = ctx.userId;
-      const socketId = typeof ctx.body?.socket_id === 'string' ? ctx.body.socket_id : '';
-      const channel = typeof ctx.body?.channel_name === 'string' ? ctx.body.channel_name : '';
-      if (userId === null) throw new HttpError(401, 'Unauthenticated.');
-      if (!/^\d+\.\d+$/.test(socketId) || !channel)
-        throw new HttpError(422, 'socket_id and channel_name are required.');
+  service.addRoutes([
+    channelAuthRoute(service, (socketId, channel) => {
       if (refusals > 0) {
         refusals -= 1;
         throw new HttpError(403, 'Forbidden.');
       }
-      if (!PRIVATE.test(channel) || !mayRead(service, userId, channel)) throw new HttpError(403, 'Forbidden.');
       return { auth: `${key}:${sign(secret, socketId, channel)}` };
-    },
-  };
-  service.addRoutes([authRoute]);
+    }),
+  ]);
 
   const onMessage = (peer: Peer, raw: string) => {
     if (isSilent) return;
