@@ -63,7 +63,7 @@ describe('realtime on its own port, from a fresh start', () => {
       state: 'attached',
       timeout: 5000,
     });
-    console.info(`[own port] live message ${there.ms} ms there, ${back.ms} ms back`);
+    process.stdout.write(`[own port] live message ${there.ms} ms there, ${back.ms} ms back\n`);
   });
 
   it('after the realtime server goes away and comes back, messages arrive live again', async () => {
