@@ -64,6 +64,18 @@ describe('replaying one conversation', () => {
     expect(api.getConversation.mock.calls.map((c) => c[2])).toEqual([2, 4, 6]);
   });
 
+  it.each([
+    ['an older preview', msg(2), 7],
+    ['no preview', null, 7],
+    ['a newer preview (a live message meanwhile)', msg(9), 9],
+  ])('the row with %s shows the newest message the replay brought', async (_what, shown, expected) => {
+    state.conversations = [{ id: 10, last_message: shown } as never];
+    state.messagesByConv.set(10, [msg(1), msg(2)]);
+    api.getConversation = serverOf(range(1, 7), 50);
+    await replayOneConversation(10);
+    expect((state.conversations[0].last_message as Message).id).toBe(expected);
+  });
+
   it('reads a conversation held nowhere by its tail page, without marking it read, and takes its has-more', async () => {
     api.getConversation = serverOf(range(1, 60));
     const r = await replayOneConversation(10);

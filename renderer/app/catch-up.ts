@@ -155,6 +155,16 @@ async function replayTail(key: ConversationId, mark: SessionMark): Promise<Repla
   return out;
 }
 
+/** The row shows the newest message a replay brought, as it does a live one. */
+function notePreview(key: ConversationId): void {
+  const conv = findConv(key);
+  if (!conv) return;
+  let newest: Message | null = null;
+  for (const m of messagesOf(key)) if (idNumber(m.id) > idNumber(newest?.id)) newest = m;
+  const shown = idNumber((conv.last_message as { id?: unknown } | null | undefined)?.id);
+  if (newest && idNumber(newest.id) > shown) conv.last_message = newest;
+}
+
 /** The catch-up of one conversation under a given session; request failures reach the caller. */
 export async function replayConversation(
   convId: ConversationId,
@@ -166,7 +176,10 @@ export async function replayConversation(
   const given = afterId !== undefined && Number.isFinite(afterId) && afterId > 0 ? afterId : 0;
   const hw = given || maxMessageIdForConv(key);
   const out = hw > 0 ? await replayForward(key, hw, mark) : await replayTail(key, mark);
-  if (out.changed && stillCurrent(mark) && isOpen(key)) ports.feed.renderMessages();
+  if (out.changed && stillCurrent(mark)) {
+    notePreview(key);
+    if (isOpen(key)) ports.feed.renderMessages();
+  }
   return out;
 }
 

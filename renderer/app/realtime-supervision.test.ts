@@ -205,6 +205,29 @@ describe('the watchdog', () => {
   });
 });
 
+describe('the quiet catch-up of the watchdog', () => {
+  it('a live socket in a window in view gets a light resync once none ran for 30 s; a hidden window or a resync meanwhile none', () => {
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+    conn._lastResyncAt = Date.now();
+    vi.advanceTimersByTime(30_000);
+    watchdogTick();
+    expect(resync).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    visibility.mockReturnValue('hidden');
+    watchdogTick();
+    expect(resync).not.toHaveBeenCalled();
+    visibility.mockReturnValue('visible');
+    watchdogTick();
+    expect(resync).toHaveBeenCalledTimes(1);
+    expect(resync).toHaveBeenCalledWith();
+    // the resync it started counts: the next tick 20 s on starts none
+    conn._lastResyncAt = Date.now();
+    vi.advanceTimersByTime(20_000);
+    watchdogTick();
+    expect(resync).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the liveness check', () => {
   it.each([
     ['a socket that is down', { connected: false, idle: 0 }, { reconnects: 1, pings: 0 }],

@@ -12,6 +12,7 @@ import {
   DOWN_THRESHOLD_MS,
   IDLE_PING_MS,
   LIGHT_RESYNC_MIN_MS,
+  QUIET_RESYNC_MS,
   SILENT_RECONNECT_MS,
   SOFT_PING_SPACING_MS,
   STALE_MS,
@@ -130,6 +131,11 @@ export function watchdogTick(): void {
   if (!client.isConnected()) {
     if (idle > DOWN_THRESHOLD_MS) void forceRealtimeRefresh('watchdog-down');
     return;
+  }
+  // An event the server refused (one too large for it) or lost comes on no socket, and a window that
+  // stays in front has no focus or visibility change to catch up on it.
+  if (document.visibilityState === 'visible' && Date.now() - conn._lastResyncAt > QUIET_RESYNC_MS) {
+    lightResync('watchdog');
   }
   if (idle <= IDLE_PING_MS) return;
   const now = Date.now();
