@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCdpClient } from '../testkit/cdp-client';
 import {
   feedShows,
   type LivePair,
@@ -15,6 +16,8 @@ import {
 } from '../testkit/live-pair';
 import { type RealtimeServer, startRealtimeServer } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
+import { signInThroughScreens } from '../testkit/sign-in-screens';
+import { tempUserData } from '../testkit/shell-harness';
 
 const ANNA = 1;
 const BORIS = 2;
@@ -77,4 +80,27 @@ describe('realtime on its own port, from a fresh start', () => {
     expect(again.ms).toBeGreaterThan(0);
     await feedShows(a.page, 'Снова на связи');
   }, 60_000);
+});
+
+describe('a first sign-in on a fresh profile', () => {
+  it('the page that loaded before the host was known loads once more and goes live; the next start is live at once', async () => {
+    const profile = tempUserData('zelto-e2e-first-');
+    const first = await startCdpClient('first', profile);
+    try {
+      await signInThroughScreens(first.page, service.url, 'boris@example.test');
+      await whenLive(first.page, channels(BORIS), 30_000);
+      await first.shell.waitFor('[policy] the realtime host was not allowed when the page loaded');
+    } finally {
+      await first.close();
+    }
+    const again = await startCdpClient('again', profile);
+    try {
+      await again.page.waitForSelector('#app:not(.hidden)');
+      await whenLive(again.page, channels(BORIS));
+      expect(await loadKind(again.page)).toBe('navigate');
+      expect(again.shell.output()).not.toContain('[policy] the realtime host was not allowed');
+    } finally {
+      await again.close();
+    }
+  }, 90_000);
 });
