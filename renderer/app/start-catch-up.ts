@@ -12,7 +12,7 @@ import { sessionMark, stillCurrent } from './connectivity-state';
 export const START_CATCH_UP_CHECK_MS = 250;
 export const START_CATCH_UP_LIST_MS = 2000;
 /** a subscription that never settles does not keep the list reloading for ever */
-export const START_CATCH_UP_MAX_MS = 120_000;
+export const START_CATCH_UP_MAX_MS = 60_000;
 
 export interface StartCatchUpDeps {
   /** whether a socket client exists at all (none: realtime is off, and nothing comes live to miss) */

@@ -403,7 +403,11 @@ describe('the realtime host the service names', () => {
     ['a TLS host of the same site', { host: 'ws.example.com', port: 6001 }, ['ws.example.com:6001', 'ws.example.com']],
     ['no port', { host: 'rt.example.com', scheme: 'https' }, ['rt.example.com']],
     ['a plain socket on a public host', { host: 'ws.example.com', port: 6001, scheme: 'http' }, undefined],
-    ['a host of another site', { host: 'ws.example.org', port: 443 }, undefined],
+    [
+      'a host of another site (a hosted service)',
+      { host: 'ws.example.org', port: 443 },
+      ['ws.example.org:443', 'ws.example.org'],
+    ],
     ['realtime switched off', { enabled: false, host: 'ws.example.com' }, undefined],
     ['a host with a path in it', { host: 'ws.example.com/x', port: 1 }, undefined],
   ])('a client config with %s keeps %j', async (_what, cfg, kept) => {
@@ -414,7 +418,8 @@ describe('the realtime host the service names', () => {
     expect(onDisk().realtimeHosts?.hosts).toEqual(kept);
     const policy = await connectSrc(platform);
     if (kept) expect(policy).toContain(`wss://${kept[0]}`);
-    expect(policy).not.toMatch(/ws:\/\/ws\.example|example\.org/);
+    // never a plain socket to a public host
+    expect(policy).not.toMatch(/ ws:\/\/|http:\/\/ws/);
   });
 
   it('what the service cannot answer leaves the kept hosts; hosts of another server are not allowed', async () => {

@@ -6,7 +6,7 @@ import { enqueueConfigMutator, readConfig } from '../config/config-store';
 import { DEFAULT_BASE_URL } from '../config/page-config';
 import { liveMainWindow, type Shell } from '../state';
 import { getMediaBearer } from './bearer';
-import { connectSourcesFor } from './connect-hosts';
+import { connectSourcesFor, serviceNamedSources } from './connect-hosts';
 import { buildContentSecurityPolicy } from './csp';
 import {
   isPrivateApiUrl,
@@ -42,21 +42,11 @@ export function currentBaseOrigin(): string {
   return originOf(storedOrDefault()) ?? (originOf(DEFAULT_BASE_URL) as string);
 }
 
-function hostOf(address: string): string {
-  try {
-    return new URL(address).hostname.toLowerCase();
-  } catch {
-    return '';
-  }
-}
-
-/** The sources of the realtime hosts kept for this server, under the same rules as the page's own asks. */
+/** The sources of the realtime hosts the service named for this server. */
 function keptSources(address: string): string[] {
-  const baseHost = hostOf(address);
   const out: string[] = [];
   for (const entry of storedRealtimeHosts(readConfig(), originOf(address))) {
-    const decision = connectSourcesFor(entry, baseHost);
-    if ('sources' in decision) for (const src of decision.sources) if (!out.includes(src)) out.push(src);
+    for (const src of serviceNamedSources(entry)) if (!out.includes(src)) out.push(src);
   }
   return out;
 }
@@ -134,8 +124,7 @@ function learnRealtimeHosts(shell: Shell, target: string, again = false): Promis
   const run = (known ?? Promise.resolve()).then(async () => {
     const answer = await fetchRealtimeHosts(origin, getMediaBearer(), configFetch);
     if (!answer) return;
-    // a host of another site is refused here as in the page's own asks, and so never kept
-    const named = answer.hosts.filter((entry) => 'sources' in connectSourcesFor(entry, hostOf(origin)));
+    const named = answer.hosts.filter((entry) => serviceNamedSources(entry).length > 0);
     const written = await enqueueConfigMutator((config) => {
       // the hosts belong to the server still configured, and are written only when they changed
       if (originOf(typeof config.baseURL === 'string' && config.baseURL ? config.baseURL : DEFAULT_BASE_URL) !== origin)
