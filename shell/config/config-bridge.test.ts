@@ -422,6 +422,13 @@ describe('the realtime host the service names', () => {
     expect(policy).not.toMatch(/ ws:\/\/|http:\/\/ws/);
   });
 
+  it('a profile that chose no server asks nobody: the default server is not reached from the shell', async () => {
+    const asked = serviceAnswers({});
+    const { platform } = await start();
+    await servePage(platform);
+    expect(asked).toEqual([]);
+  });
+
   it('what the service cannot answer leaves the kept hosts; hosts of another server are not allowed', async () => {
     store({
       baseURL: 'https://chat.example.com',

@@ -118,7 +118,10 @@ const learning = new Map<string, Promise<void>>();
  */
 function learnRealtimeHosts(shell: Shell, target: string, again = false): Promise<void> {
   const origin = isAllowedBaseUrl(target) ? originOf(target) : null;
-  if (!origin) return Promise.resolve();
+  // Only a server the user chose is asked: the default's realtime host is under its own name, which
+  // the policy allows already, and a profile that chose none reaches out to nothing from here.
+  const stored = readConfig().baseURL;
+  if (!origin || typeof stored !== 'string' || originOf(stored) !== origin) return Promise.resolve();
   const known = learning.get(origin);
   if (known && !again) return known;
   const run = (known ?? Promise.resolve()).then(async () => {
