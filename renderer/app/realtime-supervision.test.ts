@@ -6,8 +6,11 @@ import { conn, _resetConnectivity } from './connectivity-state';
 import { forceRealtimeRefresh, onRealtimeState, refreshRealtimeIfNeeded, watchdogTick } from './realtime-supervision';
 
 vi.mock('./resync', () => ({ resyncAfterReconnect: vi.fn(async () => undefined) }));
+vi.mock('./start-catch-up', () => ({ startCatchUp: vi.fn(async () => undefined) }));
 const { resyncAfterReconnect } = await import('./resync');
 const resync = vi.mocked(resyncAfterReconnect);
+const { startCatchUp } = await import('./start-catch-up');
+const catchUp = vi.mocked(startCatchUp);
 
 /** A realtime client whose connection and silence the test sets. */
 function fakeRealtime() {
@@ -31,6 +34,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2026-12-01T10:00:00Z'));
   _resetConnectivity();
   resync.mockClear();
+  catchUp.mockClear();
   rt = fakeRealtime();
   services.realtime = rt as never;
   state.me = { id: 1, name: 'Анна' };
@@ -85,6 +89,8 @@ describe('connection states', () => {
   ])('%s', (_name, steps, resyncs) => {
     for (const [from, to] of steps) change(from, to);
     expect(resync.mock.calls.map((c) => c[0])).toEqual(resyncs);
+    // every resync's list comes before the channels took again: the catch-up follows each one
+    expect(catchUp).toHaveBeenCalledTimes(resyncs.length);
   });
 
   it('a drop reconnects silently 1.5 s later unless the connection came back', async () => {

@@ -21,6 +21,7 @@ import {
   ZOMBIE_MS,
 } from './connectivity-state';
 import { resyncAfterReconnect } from './resync';
+import { startCatchUp } from './start-catch-up';
 
 const DOWN_STATES = new Set(['unavailable', 'disconnected', 'failed']);
 
@@ -40,6 +41,8 @@ export function onRealtimeState(change: StateChange | undefined): void {
       resyncAfterReconnect({ force: realDrop, full: realDrop }).catch((err) =>
         console.warn('[core] resync failed', err),
       );
+      // the resync's list comes before every channel is subscribed again
+      startCatchUp().catch((err) => console.warn('[core] catch-up failed', err));
     }
   } else if (current && DOWN_STATES.has(current)) {
     conn._wasDisconnected = true;

@@ -1,6 +1,6 @@
-// The start's catch-up. The list is fetched before the socket has subscribed the chats' channels, and a
-// user in thousands of chats waits seconds for the last of them: what a chat receives before its channel
-// took comes on no socket. So while subscriptions are under way the list is fetched again every 2 s, and
+// The start's catch-up. The list is fetched before the socket has subscribed the chats' channels (at the
+// start, and again after a break), and a user in thousands of chats waits seconds for the last of them:
+// what a chat receives before its channel took comes on no socket. So while subscriptions are under way the list is fetched again every 2 s, and
 // once more (with the open chat's replay) as soon as the last one has taken or failed.
 import { updateBadge } from '../conversations/badge';
 import { loadConversations } from '../conversations/conversation-list';
@@ -48,11 +48,17 @@ export async function catchUpWhileSubscribing(deps: StartCatchUpDeps): Promise<v
   }
 }
 
-/** The page's catch-up after entering the application, for the session `live` tells about. */
-export function startCatchUp(live: () => boolean): Promise<void> {
+let running: Promise<void> | null = null;
+
+/**
+ * The page's catch-up after entering the application or a socket back after a break, for the session
+ * `live` tells about; one runs at a time.
+ */
+export function startCatchUp(live: () => boolean = () => true): Promise<void> {
+  if (running) return running;
   const mark = sessionMark();
   const current = () => live() && stillCurrent(mark);
-  return catchUpWhileSubscribing({
+  running = catchUpWhileSubscribing({
     hasClient: () => services.realtime.pusher !== null,
     pending: () => services.realtime.pendingSubscriptions(),
     connected: () => services.realtime.isConnected(),
@@ -66,5 +72,8 @@ export function startCatchUp(live: () => boolean): Promise<void> {
     live: current,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     now: () => Date.now(),
+  }).finally(() => {
+    running = null;
   });
+  return running;
 }
