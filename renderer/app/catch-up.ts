@@ -14,6 +14,7 @@ import {
   openKey,
   storeKey,
 } from '../core/message-store';
+import { formatLastMessageForSidebar } from '../conversations/last-message';
 import { reconcilePendingOnIncoming } from '../core/pending-registry';
 import { ports } from '../core/ports';
 import { services } from '../core/services';
@@ -155,14 +156,21 @@ async function replayTail(key: ConversationId, mark: SessionMark): Promise<Repla
   return out;
 }
 
+const timeOf = (v: unknown): number => {
+  const t = typeof v === 'string' ? Date.parse(v) : Number.NaN;
+  return Number.isFinite(t) ? t : 0;
+};
+
 /** The row shows the newest message a replay brought, as it does a live one. */
 function notePreview(key: ConversationId): void {
   const conv = findConv(key);
   if (!conv) return;
   let newest: Message | null = null;
   for (const m of messagesOf(key)) if (idNumber(m.id) > idNumber(newest?.id)) newest = m;
-  const shown = idNumber((conv.last_message as { id?: unknown } | null | undefined)?.id);
-  if (newest && idNumber(newest.id) > shown) conv.last_message = newest;
+  if (!newest) return;
+  const shown = conv.last_message as { created_at?: unknown } | null | undefined;
+  if (shown && timeOf(shown.created_at) >= timeOf(newest.created_at)) return;
+  conv.last_message = formatLastMessageForSidebar(newest) ?? conv.last_message;
 }
 
 /** The catch-up of one conversation under a given session; request failures reach the caller. */
