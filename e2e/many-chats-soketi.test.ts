@@ -1,7 +1,7 @@
 // A user in 10,000 chats through a real soketi: the channels take seconds to subscribe after the list
 // shows, and every message sent meanwhile to any chat still reaches its row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messagesAfterTheStart } from '../testkit/many-chats-start';
+import { messagesWhileSubscribing } from '../testkit/many-chats-subscribing';
 import { seedManyChats } from '../testkit/service/many-chats';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { startSoketi } from '../testkit/service/soketi';
@@ -29,7 +29,7 @@ afterAll(async () => {
 describe('10,000 chats through soketi', () => {
   it('from the moment the list shows, no message sent to any chat is missing from its row', async () => {
     const page = client.page;
-    const report = await messagesAfterTheStart(page, service, BORIS, ids, (id) =>
+    const report = await messagesWhileSubscribing(page, service, BORIS, ids, (id) =>
       page.evaluate(
         (name) =>
           (window.ZeltoRealtime?.channels.get(name) as { subscribed?: boolean } | undefined)?.subscribed === true,

@@ -4,7 +4,7 @@
 // at the very bottom of the list arrives live and lifts it to the top.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendAs } from '../testkit/chat-shell';
-import { messagesAfterTheStart } from '../testkit/many-chats-start';
+import { messagesWhileSubscribing } from '../testkit/many-chats-subscribing';
 import { seedManyChats } from '../testkit/service/many-chats';
 import { attachRealtime, type RealtimeServer } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
@@ -33,7 +33,7 @@ afterAll(async () => {
 
 describe('a list of 10,000 chats', () => {
   it('from the moment the list shows, no message sent to any chat is missing from its row', async () => {
-    const report = await messagesAfterTheStart(
+    const report = await messagesWhileSubscribing(
       client.page,
       service,
       BORIS,
@@ -61,5 +61,21 @@ describe('a list of 10,000 chats', () => {
     );
     const first = page.locator(`#conversations-list .conv-item[data-id="${bottom}"]`);
     expect(await first.textContent()).toContain('Снизу списка');
+  }, 150_000);
+
+  it('after a break, no message sent while the channels subscribe again is missing from its row', async () => {
+    const page = client.page;
+    expect(rt.drop()).toBe(1);
+    await page.waitForFunction(() => window.ZeltoRealtime?.isConnected() === true, undefined, { timeout: 30_000 });
+    const report = await messagesWhileSubscribing(
+      page,
+      service,
+      BORIS,
+      ids,
+      (id) => rt.subscribers(`private-conversation.${id}`) > 0,
+      'После обрыва',
+    );
+    process.stdout.write(`[many chats, after a break] ${report.summary}\n`);
+    expect(report.missing).toEqual([]);
   }, 150_000);
 });

@@ -1,5 +1,5 @@
-// Messages to a user in a great many chats from the moment the list shows, while the client is still
-// subscribing the chats' channels: when each one reached its row (preview and unread count), and how many
+// Messages to a user in a great many chats while the client is still subscribing the chats' channels (from
+// the moment the list shows, or the socket is back after a break): when each one reached its row (preview and unread count), and how many
 // were sent to a channel already subscribed, that is live.
 import type { Page } from 'playwright-core';
 import { sendAs } from './chat-shell';
@@ -15,12 +15,13 @@ export interface StartReport {
 }
 
 /** `count` messages from `sender`, one every 500 ms, to chats spread over the whole list `ids`. */
-export async function messagesAfterTheStart(
+export async function messagesWhileSubscribing(
   page: Page,
   service: TestService,
   sender: number,
   ids: number[],
   subscribed: (id: number) => boolean | Promise<boolean>,
+  label = 'Сразу после старта',
   count = 40,
 ): Promise<StartReport> {
   const sent: { id: number; text: string; at: number; live: boolean }[] = [];
@@ -39,7 +40,7 @@ export async function messagesAfterTheStart(
   });
   for (let i = 0; i < count; i += 1) {
     const id = ids[Math.floor((i * (ids.length - 1)) / (count - 1))];
-    const text = `Сразу после старта ${i + 1}`;
+    const text = `${label} ${i + 1}`;
     const live = await subscribed(id);
     await page.evaluate(
       ([id, text]) => {

@@ -3,7 +3,7 @@
 // what a chat receives before its channel took comes on no socket. So while subscriptions are under way the list is fetched again every 2 s, and
 // once more (with the open chat's replay) as soon as the last one has taken or failed.
 import { updateBadge } from '../conversations/badge';
-import { loadConversations } from '../conversations/conversation-list';
+import { loadConversations, mergeServerListRows } from '../conversations/conversation-list';
 import { openKey } from '../core/message-store';
 import { services } from '../core/services';
 import { replayActiveConversation } from './catch-up';
@@ -19,7 +19,8 @@ export interface StartCatchUpDeps {
   hasClient(): boolean;
   pending(): number;
   connected(): boolean;
-  reloadList(): Promise<void>;
+  /** the list again: `whole` once the channels have settled, else only the rows that moved on */
+  reloadList(whole: boolean): Promise<void>;
   replayOpenChat(): Promise<void>;
   live(): boolean;
   wait(ms: number): Promise<void>;
@@ -39,7 +40,7 @@ export async function catchUpWhileSubscribing(deps: StartCatchUpDeps): Promise<v
     if (!settled && deps.now() - lastLoad < START_CATCH_UP_LIST_MS) continue;
     lastLoad = deps.now();
     try {
-      await deps.reloadList();
+      await deps.reloadList(settled);
       if (settled) await deps.replayOpenChat();
     } catch (err) {
       console.warn('[core] start catch-up', err);
@@ -62,7 +63,8 @@ export function startCatchUp(live: () => boolean = () => true): Promise<void> {
     hasClient: () => services.realtime.pusher !== null,
     pending: () => services.realtime.pendingSubscriptions(),
     connected: () => services.realtime.isConnected(),
-    reloadList: async () => {
+    reloadList: async (whole) => {
+      if (!whole) return mergeServerListRows();
       await loadConversations();
       if (current()) updateBadge();
     },
