@@ -7,10 +7,13 @@ import { forceRealtimeRefresh, onRealtimeState, refreshRealtimeIfNeeded, watchdo
 
 vi.mock('./resync', () => ({ resyncAfterReconnect: vi.fn(async () => undefined) }));
 vi.mock('./start-catch-up', () => ({ startCatchUp: vi.fn(async () => undefined) }));
+vi.mock('./catch-up', () => ({ replayActiveConversation: vi.fn(async () => ({ newMessages: 0, affectedConvs: 0 })) }));
 const { resyncAfterReconnect } = await import('./resync');
 const resync = vi.mocked(resyncAfterReconnect);
 const { startCatchUp } = await import('./start-catch-up');
 const catchUp = vi.mocked(startCatchUp);
+const { replayActiveConversation } = await import('./catch-up');
+const replay = vi.mocked(replayActiveConversation);
 
 /** A realtime client whose connection and silence the test sets. */
 function fakeRealtime() {
@@ -35,6 +38,7 @@ beforeEach(() => {
   _resetConnectivity();
   resync.mockClear();
   catchUp.mockClear();
+  replay.mockClear();
   rt = fakeRealtime();
   services.realtime = rt as never;
   state.me = { id: 1, name: 'Анна' };
@@ -44,6 +48,7 @@ beforeEach(() => {
 afterEach(() => {
   resetServices();
   state.me = null;
+  state.activeId = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -212,25 +217,33 @@ describe('the watchdog', () => {
 });
 
 describe('the quiet catch-up of the watchdog', () => {
-  it('a live socket in a window in view gets a light resync once none ran for 30 s; a hidden window or a resync meanwhile none', () => {
+  it('with a chat open in a window in view, the chat is replayed once nothing caught up for 30 s', async () => {
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+    state.activeId = 10;
     conn._lastResyncAt = Date.now();
     vi.advanceTimersByTime(30_000);
     watchdogTick();
-    expect(resync).not.toHaveBeenCalled();
+    expect(replay).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     visibility.mockReturnValue('hidden');
     watchdogTick();
-    expect(resync).not.toHaveBeenCalled();
+    expect(replay).not.toHaveBeenCalled();
     visibility.mockReturnValue('visible');
     watchdogTick();
-    expect(resync).toHaveBeenCalledTimes(1);
-    expect(resync).toHaveBeenCalledWith();
-    // the resync it started counts: the next tick 20 s on starts none
-    conn._lastResyncAt = Date.now();
+    expect(replay).toHaveBeenCalledTimes(1);
+    // its own replay counts as a catch-up: 20 s on, none; 40 s on, the next
     vi.advanceTimersByTime(20_000);
     watchdogTick();
-    expect(resync).toHaveBeenCalledTimes(1);
+    expect(replay).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(20_000);
+    watchdogTick();
+    expect(replay).toHaveBeenCalledTimes(2);
+    // no chat open: nothing to replay
+    state.activeId = null;
+    vi.advanceTimersByTime(40_000);
+    watchdogTick();
+    expect(replay).toHaveBeenCalledTimes(2);
+    expect(resync).not.toHaveBeenCalled();
   });
 });
 

@@ -16,10 +16,16 @@ import {
   SILENT_RECONNECT_MS,
   SOFT_PING_SPACING_MS,
   STALE_MS,
+  sessionMark,
   signedIn,
+  stillCurrent,
   WATCHDOG_MS,
   ZOMBIE_MS,
 } from './connectivity-state';
+import { listChanged } from '../conversations/list-events';
+import { openKey } from '../core/message-store';
+import { ports } from '../core/ports';
+import { replayActiveConversation } from './catch-up';
 import { resyncAfterReconnect } from './resync';
 import { startCatchUp } from './start-catch-up';
 
@@ -42,7 +48,7 @@ export function onRealtimeState(change: StateChange | undefined): void {
         console.warn('[core] resync failed', err),
       );
       // the resync's list comes before every channel is subscribed again
-      startCatchUp().catch((err) => console.warn('[core] catch-up failed', err));
+      startCatchUp(undefined, true).catch((err) => console.warn('[core] catch-up failed', err));
     }
   } else if (current && DOWN_STATES.has(current)) {
     conn._wasDisconnected = true;
@@ -127,6 +133,26 @@ export async function refreshRealtimeIfNeeded(reason: string): Promise<void> {
   lightResync(reason);
 }
 
+/**
+ * An event the server refused (one too large for it) or lost comes on no socket, and a window that stays
+ * in front has no focus or visibility change to catch up on it: the open chat is replayed from its newest
+ * message (one small request), which also brings its row up to date.
+ */
+function quietCatchUp(): void {
+  const now = Date.now();
+  if (document.visibilityState !== 'visible' || openKey() === null) return;
+  if (now - Math.max(conn._lastResyncAt, conn._lastQuietAt) <= QUIET_RESYNC_MS) return;
+  conn._lastQuietAt = now;
+  const mark = sessionMark();
+  replayActiveConversation(false, mark)
+    .then((r) => {
+      if (!stillCurrent(mark)) return;
+      if (openKey() !== null) ports.opening.markActiveConversationRead(false);
+      if (r.newMessages > 0) listChanged();
+    })
+    .catch((err) => console.warn('[core] quiet catch-up', err));
+}
+
 export function watchdogTick(): void {
   const client = rt();
   if (!signedIn() || !client.pusher) return;
@@ -135,11 +161,7 @@ export function watchdogTick(): void {
     if (idle > DOWN_THRESHOLD_MS) void forceRealtimeRefresh('watchdog-down');
     return;
   }
-  // An event the server refused (one too large for it) or lost comes on no socket, and a window that
-  // stays in front has no focus or visibility change to catch up on it.
-  if (document.visibilityState === 'visible' && Date.now() - conn._lastResyncAt > QUIET_RESYNC_MS) {
-    lightResync('watchdog');
-  }
+  quietCatchUp();
   if (idle <= IDLE_PING_MS) return;
   const now = Date.now();
   if (now - conn._softPingAt > SOFT_PING_SPACING_MS) {

@@ -52,10 +52,10 @@ export async function catchUpWhileSubscribing(deps: StartCatchUpDeps): Promise<v
 let running: Promise<void> | null = null;
 
 /**
- * The page's catch-up after entering the application or a socket back after a break, for the session
- * `live` tells about; one runs at a time.
+ * The page's catch-up after entering the application, or (`afterBreak`) beside the resync of a socket
+ * back after a break, for the session `live` tells about; one runs at a time.
  */
-export function startCatchUp(live: () => boolean = () => true): Promise<void> {
+export function startCatchUp(live: () => boolean = () => true, afterBreak = false): Promise<void> {
   if (running) return running;
   const mark = sessionMark();
   const current = () => live() && stillCurrent(mark);
@@ -64,12 +64,13 @@ export function startCatchUp(live: () => boolean = () => true): Promise<void> {
     pending: () => services.realtime.pendingSubscriptions(),
     connected: () => services.realtime.isConnected(),
     reloadList: async (whole) => {
-      if (!whole) return mergeServerListRows();
+      // after a break the resync loads the whole list and replays the chats itself
+      if (!whole || afterBreak) return mergeServerListRows();
       await loadConversations();
       if (current()) updateBadge();
     },
     replayOpenChat: async () => {
-      if (openKey() !== null) await replayActiveConversation(false, mark);
+      if (!afterBreak && openKey() !== null) await replayActiveConversation(false, mark);
     },
     live: current,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
