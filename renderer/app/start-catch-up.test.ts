@@ -39,17 +39,17 @@ describe('the start catch-up', () => {
       ['list@250', 'open@250'],
     ],
     [
-      'subscribing for 5 s: the moved rows every 2 s meanwhile, then the whole list as soon as the last took',
+      'subscribing for 5 s: the moved rows every 1.5 s meanwhile, then the whole list as soon as the last took',
       (t: number) => ({ pending: t < 5000 ? 100 : 0 }),
-      ['rows@2000', 'rows@4000', 'list@5000', 'open@5000'],
+      ['rows@1500', 'rows@3000', 'rows@4500', 'list@5000', 'open@5000'],
     ],
     [
-      'no socket yet: nothing while it connects, then the rounds as above',
-      (t: number) => ({ pending: t < 3000 ? 5 : 0, connected: t >= 2500 }),
-      ['rows@2500', 'list@3000', 'open@3000'],
+      'a socket still opening counts as nothing subscribed: the rounds run, and settle only once it is up',
+      (t: number) => ({ pending: 0, connected: t >= 2000 }),
+      ['rows@1500', 'list@2000', 'open@2000'],
     ],
     ['realtime off: no client, nothing to catch up on', () => ({ pending: 0, client: false }), []],
-    ['the session ended: it stops', (t: number) => ({ pending: 3, live: t < 3000 }), ['rows@2000']],
+    ['the session ended: it stops', (t: number) => ({ pending: 3, live: t < 2000 }), ['rows@1500']],
   ])('%s', async (_what, script, expected) => {
     expect((await run(script)).did).toEqual(expected);
   });
@@ -59,7 +59,7 @@ describe('the start catch-up', () => {
     const { did, endedAt } = await run(() => ({ pending: 5, failList: true }));
     expect(warn).toHaveBeenCalledWith('[core] start catch-up', expect.any(Error));
     warn.mockRestore();
-    expect(did[0]).toBe('rows@2000');
+    expect(did[0]).toBe('rows@1500');
     expect(did.every((d) => d.startsWith('rows@'))).toBe(true);
     expect(endedAt).toBe(START_CATCH_UP_MAX_MS);
   });

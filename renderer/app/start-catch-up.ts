@@ -1,6 +1,6 @@
 // The start's catch-up. The list is fetched before the socket has subscribed the chats' channels (at the
 // start, and again after a break), and a user in thousands of chats waits seconds for the last of them:
-// what a chat receives before its channel took comes on no socket. So while subscriptions are under way the list is fetched again every 2 s, and
+// what a chat receives before its channel took comes on no socket. So while subscriptions are under way the list is fetched again every 1.5 s, and
 // once more (with the open chat's replay) as soon as the last one has taken or failed.
 import { updateBadge } from '../conversations/badge';
 import { loadConversations, mergeServerListRows } from '../conversations/conversation-list';
@@ -10,7 +10,7 @@ import { replayActiveConversation } from './catch-up';
 import { sessionMark, stillCurrent } from './connectivity-state';
 
 export const START_CATCH_UP_CHECK_MS = 250;
-export const START_CATCH_UP_LIST_MS = 2000;
+export const START_CATCH_UP_LIST_MS = 1500;
 /** a subscription that never settles does not keep the list reloading for ever */
 export const START_CATCH_UP_MAX_MS = 60_000;
 
@@ -34,9 +34,8 @@ export async function catchUpWhileSubscribing(deps: StartCatchUpDeps): Promise<v
   while (deps.live() && deps.now() - started < START_CATCH_UP_MAX_MS) {
     await deps.wait(START_CATCH_UP_CHECK_MS);
     if (!deps.live() || !deps.hasClient()) return;
-    // without a socket the reconnect's own resync catches up
-    if (!deps.connected()) continue;
-    const settled = deps.pending() === 0;
+    // a socket still opening has subscribed nothing: its chats are caught up the same way
+    const settled = deps.connected() && deps.pending() === 0;
     if (!settled && deps.now() - lastLoad < START_CATCH_UP_LIST_MS) continue;
     lastLoad = deps.now();
     try {
