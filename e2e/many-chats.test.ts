@@ -1,8 +1,10 @@
-// A user in 10,000 chats: the list shows them by the rows in view, every chat's channel is subscribed within
-// what the service allows, and a message in the chat at the very bottom of the list arrives live and lifts
-// it to the top.
+// A user in 10,000 chats: from the moment the list shows, every message to any chat reaches its row, live
+// or through the start's catch-up while the channels are still subscribing; the list shows the chats by the
+// rows in view, every chat's channel is subscribed within what the service allows, and a message in the chat
+// at the very bottom of the list arrives live and lifts it to the top.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendAs } from '../testkit/chat-shell';
+import { messagesWhileSubscribing } from '../testkit/many-chats-subscribing';
 import { seedManyChats } from '../testkit/service/many-chats';
 import { attachRealtime, type RealtimeServer } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
@@ -30,6 +32,18 @@ afterAll(async () => {
 });
 
 describe('a list of 10,000 chats', () => {
+  it('from the moment the list shows, no message sent to any chat is missing from its row', async () => {
+    const report = await messagesWhileSubscribing(
+      client.page,
+      service,
+      BORIS,
+      ids,
+      (id) => rt.subscribers(`private-conversation.${id}`) > 0,
+    );
+    process.stdout.write(`[many chats] ${report.summary}\n`);
+    expect(report.missing).toEqual([]);
+  }, 150_000);
+
   it('subscribes every chat, and a message in the one at the bottom arrives live at the top', async () => {
     const bottom = ids.at(-1) as number;
     // channels are authorised in the order of the list: the bottom one is the last to come
@@ -47,5 +61,21 @@ describe('a list of 10,000 chats', () => {
     );
     const first = page.locator(`#conversations-list .conv-item[data-id="${bottom}"]`);
     expect(await first.textContent()).toContain('Снизу списка');
+  }, 150_000);
+
+  it('after a break, no message sent while the channels subscribe again is missing from its row', async () => {
+    const page = client.page;
+    expect(rt.drop()).toBe(1);
+    await page.waitForFunction(() => window.ZeltoRealtime?.isConnected() === true, undefined, { timeout: 30_000 });
+    const report = await messagesWhileSubscribing(
+      page,
+      service,
+      BORIS,
+      ids,
+      (id) => rt.subscribers(`private-conversation.${id}`) > 0,
+      'После обрыва',
+    );
+    process.stdout.write(`[many chats, after a break] ${report.summary}\n`);
+    expect(report.missing).toEqual([]);
   }, 150_000);
 });

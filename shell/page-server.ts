@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { RequestServer } from './platform/types';
+import { pagePolicyReady } from './policy/policy';
 import type { Shell } from './state';
 
 const TYPES: Record<string, string> = {
@@ -34,7 +35,7 @@ export function resolvePageFile(root: string, pathname: string): string | null {
 }
 
 export function pageServer(shell: Shell): RequestServer {
-  return (req) => {
+  return async (req) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return { status: 405 };
     const { pathname } = new URL(req.url);
     // the engine asks for the page's icon, which becomes the window's: the application's own
@@ -51,6 +52,8 @@ export function pageServer(shell: Shell): RequestServer {
       return file.endsWith('.html') ? null : { status: 404 };
     }
     const name = path.basename(file);
+    // a page's policy is fixed at its load: it waits for the realtime host the service names
+    if (name.endsWith('.html')) await pagePolicyReady();
     return {
       status: 200,
       headers: {

@@ -34,9 +34,10 @@ export async function mainPageOf(browser: Browser, timeoutMs = 15_000): Promise<
   }
 }
 
-export async function startCdpClient(name: string): Promise<CdpClient> {
+/** `userData`: a profile made beforehand (one signed in, say); else a fresh one of its own. */
+export async function startCdpClient(name: string, userData?: string): Promise<CdpClient> {
   const port = await freePort();
-  const shell = spawnShell([`--zelto-user-data=${tempUserData(`zelto-e2e-${name}-`)}`], {
+  const shell = spawnShell([`--zelto-user-data=${userData ?? tempUserData(`zelto-e2e-${name}-`)}`], {
     ZELTO_E2E: '1',
     ZELTO_DEVTOOLS: '1',
     ZELTO_DEVTOOLS_PORT: String(port),

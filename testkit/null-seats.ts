@@ -30,6 +30,7 @@ export const nullConnectivity: ConnectivityPort = {
   refreshRealtimeIfNeeded: later,
   replayOneConversation: async () => ({ changed: false, foreignHere: 0 }),
   maxMessageIdForConv: () => 0,
+  catchUpAfterEntry: later,
 };
 
 export const nullLinks: LinksPort = {

@@ -64,6 +64,19 @@ describe('replaying one conversation', () => {
     expect(api.getConversation.mock.calls.map((c) => c[2])).toEqual([2, 4, 6]);
   });
 
+  it.each([
+    ['an older preview', { content: 'm2', created_at: '2026-01-01T10:02:00Z' }, 'm7'],
+    ['no preview', null, 'm7'],
+    ['a newer preview (a live message meanwhile)', { content: 'живое', created_at: '2026-01-01T10:09:00Z' }, 'живое'],
+  ])('the row with %s shows the newest message the replay brought', async (_what, shown, expected) => {
+    const at = (m: Message) => ({ ...m, created_at: `2026-01-01T10:0${m.id}:00Z` });
+    state.conversations = [{ id: 10, last_message: shown } as never];
+    state.messagesByConv.set(10, [msg(1), msg(2)].map(at));
+    api.getConversation = serverOf(range(1, 7).map(at), 50);
+    await replayOneConversation(10);
+    expect((state.conversations[0].last_message as { content: string }).content).toBe(expected);
+  });
+
   it('reads a conversation held nowhere by its tail page, without marking it read, and takes its has-more', async () => {
     api.getConversation = serverOf(range(1, 60));
     const r = await replayOneConversation(10);

@@ -14,6 +14,7 @@ import {
   openKey,
   storeKey,
 } from '../core/message-store';
+import { formatLastMessageForSidebar } from '../conversations/last-message';
 import { reconcilePendingOnIncoming } from '../core/pending-registry';
 import { ports } from '../core/ports';
 import { services } from '../core/services';
@@ -155,6 +156,23 @@ async function replayTail(key: ConversationId, mark: SessionMark): Promise<Repla
   return out;
 }
 
+const timeOf = (v: unknown): number => {
+  const t = typeof v === 'string' ? Date.parse(v) : Number.NaN;
+  return Number.isFinite(t) ? t : 0;
+};
+
+/** The row shows the newest message a replay brought, as it does a live one. */
+function notePreview(key: ConversationId): void {
+  const conv = findConv(key);
+  if (!conv) return;
+  let newest: Message | null = null;
+  for (const m of messagesOf(key)) if (idNumber(m.id) > idNumber(newest?.id)) newest = m;
+  if (!newest) return;
+  const shown = conv.last_message as { created_at?: unknown } | null | undefined;
+  if (shown && timeOf(shown.created_at) >= timeOf(newest.created_at)) return;
+  conv.last_message = formatLastMessageForSidebar(newest) ?? conv.last_message;
+}
+
 /** The catch-up of one conversation under a given session; request failures reach the caller. */
 export async function replayConversation(
   convId: ConversationId,
@@ -166,7 +184,10 @@ export async function replayConversation(
   const given = afterId !== undefined && Number.isFinite(afterId) && afterId > 0 ? afterId : 0;
   const hw = given || maxMessageIdForConv(key);
   const out = hw > 0 ? await replayForward(key, hw, mark) : await replayTail(key, mark);
-  if (out.changed && stillCurrent(mark) && isOpen(key)) ports.feed.renderMessages();
+  if (out.changed && stillCurrent(mark)) {
+    notePreview(key);
+    if (isOpen(key)) ports.feed.renderMessages();
+  }
   return out;
 }
 

@@ -17,6 +17,8 @@ export const BACKOFF_CAP_MS = 300_000;
 export const BANNER_CHECK_MS = 20_000;
 export const RESYNC_GAP_MS = 2000;
 export const LIGHT_RESYNC_MIN_MS = 15_000;
+/** a live socket with no resync for this long while the window is seen: the open chat is replayed (lost events) */
+export const QUIET_RESYNC_MS = 30_000;
 export const LIST_RELOAD_MIN_MS = 45_000;
 export const CATCH_UP_LIMIT = 12;
 export const CATCH_UP_CONCURRENCY = 4;
@@ -42,6 +44,8 @@ export const conn = {
   _softPingAt: 0,
   _lastLightResyncAt: 0,
   _lastResyncAt: 0,
+  /** last replay of the open chat by the watchdog's quiet catch-up */
+  _lastQuietAt: 0,
   _resyncInflight: false,
   _resyncPending: false,
   _resyncPendingOpts: { force: false, full: false } as ResyncFlags,
@@ -66,6 +70,7 @@ export function _resetConnectivity(): void {
     _softPingAt: 0,
     _lastLightResyncAt: 0,
     _lastResyncAt: 0,
+    _lastQuietAt: 0,
     _resyncInflight: false,
     _resyncPending: false,
     _resyncPendingOpts: { force: false, full: false },

@@ -26,6 +26,7 @@ import { flushPendingOpenConversation, queueOpenConversation } from './link-queu
 import { scheduleConvListRefresh } from './list-refresh';
 import { refreshRealtimeIfNeeded, setupRealtimeStateHandlers } from './realtime-supervision';
 import { resyncAfterReconnect } from './resync';
+import { startCatchUp } from './start-catch-up';
 import { onSessionStarted } from './session';
 import { emitTyping, noteRemoteTyping, typistsOf } from './typing';
 
@@ -39,6 +40,7 @@ export function createCoreParts(): Pick<StartSeats, 'connectivity' | 'links' | '
       refreshRealtimeIfNeeded,
       replayOneConversation,
       maxMessageIdForConv,
+      catchUpAfterEntry: startCatchUp,
     },
     links: { flushPendingOpenConversation, queueOpenConversation, openExternal, openChannelByRef },
     drafts: {

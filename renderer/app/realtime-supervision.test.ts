@@ -6,8 +6,14 @@ import { conn, _resetConnectivity } from './connectivity-state';
 import { forceRealtimeRefresh, onRealtimeState, refreshRealtimeIfNeeded, watchdogTick } from './realtime-supervision';
 
 vi.mock('./resync', () => ({ resyncAfterReconnect: vi.fn(async () => undefined) }));
+vi.mock('./start-catch-up', () => ({ startCatchUp: vi.fn(async () => undefined) }));
+vi.mock('./catch-up', () => ({ replayActiveConversation: vi.fn(async () => ({ newMessages: 0, affectedConvs: 0 })) }));
 const { resyncAfterReconnect } = await import('./resync');
 const resync = vi.mocked(resyncAfterReconnect);
+const { startCatchUp } = await import('./start-catch-up');
+const catchUp = vi.mocked(startCatchUp);
+const { replayActiveConversation } = await import('./catch-up');
+const replay = vi.mocked(replayActiveConversation);
 
 /** A realtime client whose connection and silence the test sets. */
 function fakeRealtime() {
@@ -31,6 +37,8 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2026-12-01T10:00:00Z'));
   _resetConnectivity();
   resync.mockClear();
+  catchUp.mockClear();
+  replay.mockClear();
   rt = fakeRealtime();
   services.realtime = rt as never;
   state.me = { id: 1, name: 'Анна' };
@@ -40,6 +48,7 @@ beforeEach(() => {
 afterEach(() => {
   resetServices();
   state.me = null;
+  state.activeId = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -85,6 +94,8 @@ describe('connection states', () => {
   ])('%s', (_name, steps, resyncs) => {
     for (const [from, to] of steps) change(from, to);
     expect(resync.mock.calls.map((c) => c[0])).toEqual(resyncs);
+    // every resync's list comes before the channels took again: the catch-up follows each one
+    expect(catchUp).toHaveBeenCalledTimes(resyncs.length);
   });
 
   it('a drop reconnects silently 1.5 s later unless the connection came back', async () => {
@@ -202,6 +213,37 @@ describe('the watchdog', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(rt.reconnect).toHaveBeenCalledTimes(forced);
     expect(rt.softPing).not.toHaveBeenCalled();
+  });
+});
+
+describe('the quiet catch-up of the watchdog', () => {
+  it('with a chat open in a window in view, the chat is replayed once nothing caught up for 30 s', async () => {
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+    state.activeId = 10;
+    conn._lastResyncAt = Date.now();
+    vi.advanceTimersByTime(30_000);
+    watchdogTick();
+    expect(replay).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    visibility.mockReturnValue('hidden');
+    watchdogTick();
+    expect(replay).not.toHaveBeenCalled();
+    visibility.mockReturnValue('visible');
+    watchdogTick();
+    expect(replay).toHaveBeenCalledTimes(1);
+    // its own replay counts as a catch-up: 20 s on, none; 40 s on, the next
+    vi.advanceTimersByTime(20_000);
+    watchdogTick();
+    expect(replay).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(20_000);
+    watchdogTick();
+    expect(replay).toHaveBeenCalledTimes(2);
+    // no chat open: nothing to replay
+    state.activeId = null;
+    vi.advanceTimersByTime(40_000);
+    watchdogTick();
+    expect(replay).toHaveBeenCalledTimes(2);
+    expect(resync).not.toHaveBeenCalled();
   });
 });
 

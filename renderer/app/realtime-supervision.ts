@@ -12,14 +12,22 @@ import {
   DOWN_THRESHOLD_MS,
   IDLE_PING_MS,
   LIGHT_RESYNC_MIN_MS,
+  QUIET_RESYNC_MS,
   SILENT_RECONNECT_MS,
   SOFT_PING_SPACING_MS,
   STALE_MS,
+  sessionMark,
   signedIn,
+  stillCurrent,
   WATCHDOG_MS,
   ZOMBIE_MS,
 } from './connectivity-state';
+import { listChanged } from '../conversations/list-events';
+import { openKey } from '../core/message-store';
+import { ports } from '../core/ports';
+import { replayActiveConversation } from './catch-up';
 import { resyncAfterReconnect } from './resync';
+import { startCatchUp } from './start-catch-up';
 
 const DOWN_STATES = new Set(['unavailable', 'disconnected', 'failed']);
 
@@ -39,6 +47,8 @@ export function onRealtimeState(change: StateChange | undefined): void {
       resyncAfterReconnect({ force: realDrop, full: realDrop }).catch((err) =>
         console.warn('[core] resync failed', err),
       );
+      // the resync's list comes before every channel is subscribed again
+      startCatchUp(undefined, true).catch((err) => console.warn('[core] catch-up failed', err));
     }
   } else if (current && DOWN_STATES.has(current)) {
     conn._wasDisconnected = true;
@@ -123,6 +133,26 @@ export async function refreshRealtimeIfNeeded(reason: string): Promise<void> {
   lightResync(reason);
 }
 
+/**
+ * An event the server refused (one too large for it) or lost comes on no socket, and a window that stays
+ * in front has no focus or visibility change to catch up on it: the open chat is replayed from its newest
+ * message (one small request), which also brings its row up to date.
+ */
+function quietCatchUp(): void {
+  const now = Date.now();
+  if (document.visibilityState !== 'visible' || openKey() === null) return;
+  if (now - Math.max(conn._lastResyncAt, conn._lastQuietAt) <= QUIET_RESYNC_MS) return;
+  conn._lastQuietAt = now;
+  const mark = sessionMark();
+  replayActiveConversation(false, mark)
+    .then((r) => {
+      if (!stillCurrent(mark)) return;
+      if (openKey() !== null) ports.opening.markActiveConversationRead(false);
+      if (r.newMessages > 0) listChanged();
+    })
+    .catch((err) => console.warn('[core] quiet catch-up', err));
+}
+
 export function watchdogTick(): void {
   const client = rt();
   if (!signedIn() || !client.pusher) return;
@@ -131,6 +161,7 @@ export function watchdogTick(): void {
     if (idle > DOWN_THRESHOLD_MS) void forceRealtimeRefresh('watchdog-down');
     return;
   }
+  quietCatchUp();
   if (idle <= IDLE_PING_MS) return;
   const now = Date.now();
   if (now - conn._softPingAt > SOFT_PING_SPACING_MS) {

@@ -14,6 +14,7 @@ import { t } from '../i18n/lookup';
 import { setupDesktopIntegration } from './desktop';
 import { setLoginError } from './login-lines';
 import { showUnreadableOutbox, showWaitingOutbox } from './outbox-waiting';
+import { rowsInViewFirst } from './rows-in-view';
 
 export const EXPIRED_TEXT = 'Сессия истекла. Войдите заново.';
 
@@ -235,9 +236,12 @@ export async function enterApp(): Promise<void> {
     console.warn('[core] realtime connect', err);
   }
   if (!live()) return;
+  // The user's channel, then the rows in view, then the rest: channels are authorised in turn, and with
+  // thousands of chats the last one takes seconds. What comes before a channel took, the catch-up fetches.
   if (state.me) logged('user channel', () => ports.composer.subscribeUserChannel());
-  for (const conv of state.conversations)
+  for (const conv of rowsInViewFirst(state.conversations))
     logged('conversation channel', () => ports.composer.subscribeConversation(conv.id));
+  void quietly(() => ports.connectivity.catchUpAfterEntry(live));
 
   updateBadge();
   setupDesktopIntegration();

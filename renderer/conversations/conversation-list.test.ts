@@ -5,6 +5,7 @@ import {
   LIST_CACHE_DELAY_MS,
   listFlags,
   loadConversations,
+  mergeServerListRows,
   moveToTop,
   resetConversationListSession,
   syncNativeRecentMenus,
@@ -181,6 +182,54 @@ describe('loading the list', () => {
     fakeCache(null);
     fakeApi({ listConversations: vi.fn(async () => ({ data: [] })) });
     await expect(loadConversations()).rejects.toThrow(/unexpected answer/);
+  });
+});
+
+describe('merging the server list into the rows', () => {
+  const said = (content: string, minute: number) => ({ content, created_at: `2026-01-01T10:${minute}:00Z` });
+
+  it('a chat that moved on takes its preview and counts and comes first; one whose count alone changed stays in place; a newer live row keeps its own', async () => {
+    fakeCache(null);
+    state.conversations = [
+      conv(1, { last_message: said('live after the answer', 30) }),
+      conv(2, { last_message: said('old', 10) }),
+      conv(3, { last_message: said('read elsewhere', 12), unread_count: 4 }),
+      conv(4, { last_message: said('moved on', 11) }),
+    ];
+    fakeApi({
+      listConversations: vi.fn(async () => [
+        conv(4, { last_message: said('new one', 20), unread_count: 1 }),
+        conv(1, { last_message: said('before the live one', 15), unread_count: 0 }),
+        conv(3, { last_message: said('read elsewhere', 12), unread_count: 0 }),
+        conv(2, { last_message: said('old', 10) }),
+      ]),
+    });
+    await mergeServerListRows();
+    expect(
+      state.conversations.map((c) => [c.id, (c.last_message as { content: string }).content, c.unread_count]),
+    ).toEqual([
+      [4, 'new one', 1],
+      [1, 'live after the answer', 0],
+      [2, 'old', 0],
+      [3, 'read elsewhere', 0],
+    ]);
+  });
+
+  it('an answer a full load overtook is dropped', async () => {
+    fakeCache(null);
+    state.conversations = [conv(1, { last_message: said('a', 10) })];
+    const slow = deferred<unknown[]>();
+    fakeApi({
+      listConversations: vi
+        .fn()
+        .mockReturnValueOnce(slow.promise)
+        .mockResolvedValueOnce([conv(1, { last_message: said('from the load', 30) })]),
+    });
+    const merge = mergeServerListRows();
+    await loadConversations();
+    slow.resolve([conv(1, { last_message: said('stale', 20) })]);
+    await merge;
+    expect((state.conversations[0].last_message as { content: string }).content).toBe('from the load');
   });
 });
 

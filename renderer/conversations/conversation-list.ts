@@ -138,6 +138,50 @@ export async function loadConversations(): Promise<void> {
   void loadChatLists();
 }
 
+/** What a chat's row shows of its traffic; a merge of the server's list takes only these. */
+const ROW_FIELDS = ['last_message', 'unread_count', 'unread_mentions_count', 'updated_at', 'last_message_at'] as const;
+
+const lastAt = (c: Conversation): number => {
+  const at = (c.last_message as { created_at?: unknown } | null | undefined)?.created_at;
+  const t = typeof at === 'string' ? Date.parse(at) : Number.NaN;
+  return Number.isFinite(t) ? t : 0;
+};
+
+/**
+ * The server's list taken into the one shown only where a chat moved on: a chat with a newer last message
+ * takes its preview and counts and comes first, one whose counts alone changed takes them in place. Far
+ * cheaper than a load (nothing is stored but through the list's debounced write), for the rounds while
+ * a great many channels are still subscribing.
+ */
+export async function mergeServerListRows(): Promise<void> {
+  const applied = appliedSeq;
+  const answer = await services.api.listConversations();
+  // a full load that arrived meanwhile holds this list already
+  if (!Array.isArray(answer) || !signedIn() || appliedSeq !== applied) return;
+  const mine = new Map(state.conversations.map((c) => [String(listedKey(c)), c]));
+  const lifted: Conversation[] = [];
+  let changed = false;
+  for (const server of records(answer)) {
+    const shown = mine.get(String(listedKey(server)));
+    if (!shown) continue;
+    // a live message after the server's answer was made is newer than what it says
+    if (lastAt(server) < lastAt(shown)) continue;
+    const newer = lastAt(server) > lastAt(shown);
+    if (!newer && ROW_FIELDS.every((f) => f === 'last_message' || shown[f] === server[f])) continue;
+    for (const f of ROW_FIELDS) if (Object.hasOwn(server, f) && (f !== 'last_message' || newer)) shown[f] = server[f];
+    changed = true;
+    if (newer) lifted.push(shown);
+  }
+  if (!changed) return;
+  if (lifted.length > 0) {
+    const set = new Set(lifted);
+    state.conversations = [...lifted, ...state.conversations.filter((c) => !set.has(c))];
+  }
+  listChanged();
+  updateBadge();
+  persistConversationsCache();
+}
+
 /** Makes the record the first of the list and drops every other record of the same conversation. */
 export function moveToTop(conversation: Conversation): void {
   const key = listedKey(conversation);

@@ -421,6 +421,8 @@ export interface ConnectivityPort {
   replayOneConversation(convId: ConversationId, afterId?: number): Later<{ changed: boolean; foreignHere: number }>;
   /** the highest numeric message id held in memory for it; 0 when none */
   maxMessageIdForConv(convId: ConversationId): number;
+  /** after entering the application: the list again while channels are still subscribing, and once they took */
+  catchUpAfterEntry(live: () => boolean): Later;
 }
 
 /** A share link's reference: a channel or chat by id or username, an invite code, a contact token. */

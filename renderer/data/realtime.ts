@@ -36,6 +36,8 @@ export interface StateChange {
 export interface ChannelLike {
   bind(event: string, cb: Handler): unknown;
   trigger?(event: string, payload: unknown): unknown;
+  /** the protocol client's mark of a subscription asked for that has neither taken nor failed yet */
+  subscriptionPending?: boolean;
 }
 
 export interface ConnectionLike {
@@ -227,6 +229,13 @@ export class Realtime {
     const events = this.handlers.get(channelName);
     if (events) for (const [event, list] of events) for (const cb of list) this.bindOne(channel, event, cb);
     return channel;
+  }
+
+  /** Channels of the current client whose subscription has neither taken nor failed yet. */
+  pendingSubscriptions(): number {
+    let n = 0;
+    for (const channel of this.channels.values()) if (channel.subscriptionPending === true) n++;
+    return n;
   }
 
   unsubscribe(channelName: string): void {

@@ -12,7 +12,7 @@ import { flushWindowBounds } from '../main-window';
 import { LoginItemsModel, useLoginItems } from '../platform/login-items';
 import { SpellCheckModel, useSpellCheck } from '../platform/spell-check';
 import { ExternalOpenerModel, useExternalOpener } from '../platform/external-opener';
-import { resetPolicyState } from '../policy/policy';
+import { resetPolicyState, setClientConfigFetch } from '../policy/policy';
 import { getMediaBearer, setMediaBearer } from '../policy/bearer';
 import { runFakeShell } from '../../testkit/fake-shell';
 import type { Shell } from '../state';
@@ -59,6 +59,8 @@ beforeEach(() => {
   useSpellCheck(spell);
   useExternalOpener(opener);
   resetPolicyState();
+  // no test reaches a real service: the client config is answered by the cases that need it
+  setClientConfigFetch(() => Promise.reject(new Error('offline')));
   setMediaBearer(null);
   trayRebuilds = [];
   useLogSink(quiet);
@@ -71,6 +73,7 @@ beforeEach(() => {
 
 afterEach(() => {
   useLogSink(null);
+  setClientConfigFetch(null);
   clearStubs(stubs);
   useExternalOpener(null);
 });
@@ -351,5 +354,117 @@ describe('policy members', () => {
     const { platform, win } = await start();
     await call(platform, win, 'openExternal', '  https://example.com/a?b=1 ');
     expect(opener.opened).toEqual(['https://example.com/a?b=1']);
+  });
+});
+
+describe('the realtime host the service names', () => {
+  const servePage = (platform: FakePlatform) =>
+    platform.appServer!({
+      url: 'https://app.zelto.localhost/index.html',
+      method: 'GET',
+      headers: {},
+      topFrame: true,
+      window: platform.main,
+    });
+  const connectSrc = async (platform: FakePlatform) =>
+    /connect-src ([^;]*)/.exec((await servePage(platform))?.headers?.['Content-Security-Policy'] ?? '')?.[1] ?? '';
+  /** A client config answer per server origin; the requests are noted. */
+  const serviceAnswers = (answers: Record<string, unknown>) => {
+    const asked: { url: string; auth: string | undefined }[] = [];
+    setClientConfigFetch(async (url, init) => {
+      const headers = init.headers as Record<string, string>;
+      asked.push({ url, auth: headers.Authorization });
+      const origin = new URL(url).origin;
+      if (!(origin in answers)) throw new Error('unreachable');
+      const body = answers[origin];
+      return typeof body === 'number' ? new Response('{}', { status: body }) : Response.json(body);
+    });
+    return asked;
+  };
+
+  it('is allowed at the first load of a fresh start, kept in config.json, and allowed again at a start without the service', async () => {
+    store({ baseURL: 'http://127.0.0.1:8787' });
+    const asked = serviceAnswers({
+      'http://127.0.0.1:8787': { enabled: true, key: 'k', host: '127.0.0.1', port: 6001, scheme: 'http' },
+    });
+    const first = await start();
+    expect(await connectSrc(first.platform)).toContain('ws://127.0.0.1:6001');
+    expect(asked.map((a) => a.url)).toEqual(['http://127.0.0.1:8787/api/broadcasting/client-config']);
+    expect(onDisk().realtimeHosts).toEqual({ origin: 'http://127.0.0.1:8787', hosts: ['127.0.0.1:6001', '127.0.0.1'] });
+    expect(onDisk().baseURL).toBe('http://127.0.0.1:8787');
+
+    resetPolicyState();
+    setClientConfigFetch(() => Promise.reject(new Error('offline')));
+    const later = await start();
+    expect(await connectSrc(later.platform)).toContain('ws://127.0.0.1:6001');
+  });
+
+  it.each([
+    ['a TLS host of the same site', { host: 'ws.example.com', port: 6001 }, ['ws.example.com:6001', 'ws.example.com']],
+    ['no port', { host: 'rt.example.com', scheme: 'https' }, ['rt.example.com']],
+    ['a plain socket on a public host', { host: 'ws.example.com', port: 6001, scheme: 'http' }, undefined],
+    [
+      'a host of another site (a hosted service)',
+      { host: 'ws.example.org', port: 443 },
+      ['ws.example.org:443', 'ws.example.org'],
+    ],
+    ['realtime switched off', { enabled: false, host: 'ws.example.com' }, undefined],
+    ['a host with a path in it', { host: 'ws.example.com/x', port: 1 }, undefined],
+  ])('a client config with %s keeps %j', async (_what, cfg, kept) => {
+    store({ baseURL: 'https://chat.example.com' });
+    serviceAnswers({ 'https://chat.example.com': { enabled: true, key: 'k', ...cfg } });
+    const { platform } = await start();
+    await servePage(platform);
+    expect(onDisk().realtimeHosts?.hosts).toEqual(kept);
+    const policy = await connectSrc(platform);
+    if (kept) expect(policy).toContain(`wss://${kept[0]}`);
+    // never a plain socket to a public host
+    expect(policy).not.toMatch(/ ws:\/\/|http:\/\/ws/);
+  });
+
+  it('a profile that chose no server asks nobody: the default server is not reached from the shell', async () => {
+    const asked = serviceAnswers({});
+    const { platform } = await start();
+    await servePage(platform);
+    expect(asked).toEqual([]);
+  });
+
+  it('what the service cannot answer leaves the kept hosts; hosts of another server are not allowed', async () => {
+    store({
+      baseURL: 'https://chat.example.com',
+      realtimeHosts: { origin: 'https://chat.example.com', hosts: ['ws.example.com:6001'] },
+    });
+    serviceAnswers({ 'https://chat.example.com': 500 });
+    const { platform, win } = await start();
+    expect(await connectSrc(platform)).toContain('wss://ws.example.com:6001');
+    await call(platform, win, 'setBaseURL', 'https://other.example.net');
+    expect(await connectSrc(platform)).not.toContain('ws.example.com:6001');
+    expect(onDisk().realtimeHosts.hosts).toEqual(['ws.example.com:6001']);
+  });
+
+  it("a first sign-in: only the service's answer is kept, asked with the bearer, and the page loads once more", async () => {
+    store({ baseURL: 'http://localhost:8787' });
+    const asked = serviceAnswers({ 'http://localhost:8787': 401 });
+    const { platform, win } = await start();
+    await servePage(platform);
+    const loads = win.loads.length;
+    expect(fs.existsSync(configFile()) && onDisk().realtimeHosts).toBeFalsy();
+    await call(platform, win, 'setAuthToken', 'tok-1');
+    const again = serviceAnswers({
+      'http://localhost:8787': { enabled: true, key: 'k', host: 'localhost', port: 6002, scheme: 'http' },
+    });
+    await call(platform, win, 'allowConnectHosts', ['localhost:7777', 'localhost']);
+    await vi.waitFor(() => expect(onDisk().realtimeHosts?.hosts).toEqual(['localhost:6002', 'localhost']));
+    expect(asked[0].auth).toBeUndefined();
+    expect(again[0].auth).toBe('Bearer tok-1');
+    await vi.waitFor(() => expect(win.loads.length).toBe(loads + 1));
+    // the page loaded again names the socket: its next ask reloads nothing
+    await servePage(platform);
+    await call(platform, win, 'allowConnectHosts', ['localhost:6002', 'localhost:9999']);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(win.loads.length).toBe(loads + 1);
+    const policy = await connectSrc(platform);
+    expect(policy).toContain('ws://localhost:6002');
+    expect(policy).toContain('ws://localhost:7777');
   });
 });

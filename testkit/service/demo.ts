@@ -1,5 +1,6 @@
-// `npm run demo`: the test service with its realtime socket on a fixed port, and the client started on a
-// profile of its own, already signed in to it as the first fixture user. `--service-only` (or
+// `npm run demo`: the test service on a fixed port with its realtime socket on a port of its own, as a
+// deployment runs it, and the client started on a profile of its own, already signed in to it as the first
+// fixture user. `ZELTO_DEMO_REALTIME_PORT` moves the socket (default 6001; "same": the service's own port). `--service-only` (or
 // ZELTO_DEMO_CLIENT=0) starts the service alone. Both print every seeded user one can sign in as.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -7,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultFixture, LOGIN_CODE } from '../fixtures/default-fixture';
 import { signInLines } from './demo-users';
-import { attachRealtime } from './realtime';
+import { attachRealtime, startRealtimeServer } from './realtime';
 import { createTestService } from './server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -24,10 +25,25 @@ const service = await createTestService({ port, host }).catch((err: NodeJS.Errno
   }
   process.exit(1);
 });
-attachRealtime(service);
+const realtimePort = process.env.ZELTO_DEMO_REALTIME_PORT ?? '6001';
+if (realtimePort === 'same') {
+  attachRealtime(service);
+} else {
+  await startRealtimeServer(service, { port: Number(realtimePort) }).catch((err: NodeJS.ErrnoException) => {
+    console.error(
+      err?.code === 'EADDRINUSE'
+        ? `The realtime port ${realtimePort} on ${host} is taken. Choose another: ZELTO_DEMO_REALTIME_PORT=${Number(realtimePort) + 1} npm run demo`
+        : `The realtime server did not start: ${err?.message ?? err}`,
+    );
+    process.exit(1);
+  });
+}
 const [user] = defaultFixture.users;
 
-console.log(`Zel test service: ${service.url} (realtime on the same port)`);
+const socket = service.data.realtime;
+console.log(
+  `Zel test service: ${service.url} (realtime ${socket.port === service.port ? 'on the same port' : `on ws://${socket.host}:${socket.port}`})`,
+);
 for (const line of signInLines([...service.data.users.values()], LOGIN_CODE)) console.log(line);
 
 const serviceOnly = process.argv.includes('--service-only') || process.env.ZELTO_DEMO_CLIENT === '0';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { attachRealtime, type RealtimeServer } from './realtime';
+import { attachRealtime, type RealtimeServer, startRealtimeServer } from './realtime';
 import { createTestService, type TestService } from './server';
 
 let service: TestService;
@@ -34,8 +34,8 @@ class Client {
       }
     });
   }
-  static async open(key = rt.key): Promise<Client> {
-    const ws = new WebSocket(`${service.url.replace('http', 'ws')}/app/${key}?protocol=7`);
+  static async open(key = rt.key, origin = service.url): Promise<Client> {
+    const ws = new WebSocket(`${origin.replace('http', 'ws')}/app/${key}?protocol=7`);
     const c = new Client(ws);
     const hello = await c.next((f) => f.event === 'pusher:connection_established' || f.event === 'pusher:error');
     c.hello = hello;
@@ -274,5 +274,52 @@ describe('realtime socket of the test service', () => {
     service.controls.afterIdPageSize = null;
     expect(page.messages).toHaveLength(2);
     expect(page.has_more).toBe(true);
+  });
+});
+
+describe('realtime on a port of its own', () => {
+  let rest: TestService;
+  let own: RealtimeServer;
+  let socketOrigin = '';
+  beforeAll(async () => {
+    rest = await createTestService();
+    own = await startRealtimeServer(rest, { secret: 'own-secret' });
+    socketOrigin = `http://127.0.0.1:${rest.data.realtime.port}`;
+  });
+  afterAll(() => rest.close());
+
+  it('is named by the client config, greets there with a real server time-out, and not on the REST port', async () => {
+    const answer = await fetch(`${rest.url}/api/broadcasting/client-config`, {
+      headers: { Authorization: `Bearer ${rest.data.issueToken(1)}` },
+    });
+    const cfg = (await answer.json()) as { port: number };
+    expect(cfg).toMatchObject({ enabled: true, key: own.key, host: '127.0.0.1', scheme: 'http' });
+    expect(cfg.port).not.toBe(rest.port);
+    const c = await Client.open(own.key, socketOrigin);
+    expect(c.hello?.data).toMatchObject({ activity_timeout: 30 });
+    c.ws.close();
+    const onRest = new WebSocket(`${rest.url.replace('http', 'ws')}/app/${own.key}?protocol=7`);
+    const opened = new Promise((resolve, reject) => {
+      onRest.on('open', resolve);
+      onRest.on('error', reject);
+    });
+    await expect(opened).rejects.toThrow();
+  });
+
+  it('authorises at the REST side and refuses a server event over its size limit', async () => {
+    const c = await Client.open(own.key, socketOrigin);
+    const res = await fetch(`${rest.url}/broadcasting/auth`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${rest.data.issueToken(1)}` },
+      body: JSON.stringify({ socket_id: c.socketId, channel_name: 'private-users.1' }),
+    });
+    const { auth } = (await res.json()) as { auth: string };
+    c.send({ event: 'pusher:subscribe', data: { channel: 'private-users.1', auth } });
+    await c.next((f) => f.event === 'pusher_internal:subscription_succeeded');
+    own.push('private-users.1', 'Big', { text: 'я'.repeat(60_000) });
+    own.push('private-users.1', 'Small', { text: 'я'.repeat(100) });
+    await c.next((f) => f.event === 'Small');
+    expect(c.frames.some((f) => f.event === 'Big')).toBe(false);
+    c.ws.close();
   });
 });

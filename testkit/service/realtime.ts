@@ -1,9 +1,10 @@
-// The test service's realtime side: a Pusher-protocol websocket on the service's own HTTP server, the
-// private-channel authorisation at `/broadcasting/auth`, relay of client events, and controls for tests
+// The test service's realtime side: a Pusher-protocol websocket on the service's own HTTP server, or on a
+// server of its own port as a deployment runs it (`startRealtimeServer`), the private-channel
+// authorisation at `/broadcasting/auth` of the REST side, relay of client events, and controls for tests
 // (drop sockets, go silent, refuse new sockets, withhold the server's events, refuse authorisation, push
 // any event).
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import http, { type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { TestService } from './server';
@@ -15,6 +16,8 @@ export interface RealtimeOptions {
   secret?: string;
   /** seconds of silence after which the client should ping, sent in the handshake */
   activityTimeout?: number;
+  /** a server event whose data is larger (in kB of 1024 bytes) is refused, as real servers do; none: no limit */
+  maxEventKb?: number;
 }
 
 interface Peer {
@@ -80,14 +83,80 @@ function mayRead(service: TestService, userId: number, channel: string): boolean
   return false;
 }
 
+/** The socket on the service's own HTTP server and port. */
+/**
+ * The service's `/broadcasting/auth`: the signed-in user, a socket id and a private channel the user may
+ * read; `grant` signs it for whichever realtime server the service stands behind.
+ */
+export function channelAuthRoute(service: TestService, grant: (socketId: string, channel: string) => unknown): Route {
+  return {
+    method: 'POST',
+    path: '/broadcasting/auth',
+    handler(ctx: RouteContext) {
+      const userId = ctx.userId;
+      const socketId = typeof ctx.body?.socket_id === 'string' ? ctx.body.socket_id : '';
+      const channel = typeof ctx.body?.channel_name === 'string' ? ctx.body.channel_name : '';
+      if (userId === null) throw new HttpError(401, 'Unauthenticated.');
+      if (!/^\d+\.\d+$/.test(socketId) || !channel)
+        throw new HttpError(422, 'socket_id and channel_name are required.');
+      if (!PRIVATE.test(channel) || !mayRead(service, userId, channel)) throw new HttpError(403, 'Forbidden.');
+      return grant(socketId, channel);
+    },
+  };
+}
+
 export function attachRealtime(service: TestService, options: RealtimeOptions = {}): RealtimeServer {
+  return attachTo(service, service.httpServer, service.port, options.activityTimeout ?? 120, options);
+}
+
+export interface SeparateRealtimeOptions extends RealtimeOptions {
+  /** the socket's own port; 0 or none: any free one */
+  port?: number;
+}
+
+/**
+ * The socket on a server of its own port, as a deployed service runs its realtime: another origin than
+ * the REST one, and a real server's 30 s activity time-out. The authorisation stays with the REST side.
+ */
+export async function startRealtimeServer(
+  service: TestService,
+  options: SeparateRealtimeOptions = {},
+): Promise<RealtimeServer> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+  });
+  const host = new URL(service.url).hostname;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as { port: number }).port;
+  const rt = attachTo(service, server, port, options.activityTimeout ?? 30, { maxEventKb: 100, ...options });
+  const closeSockets = rt.close;
+  rt.close = async () => {
+    await closeSockets();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  };
+  return rt;
+}
+
+function attachTo(
+  service: TestService,
+  httpServer: http.Server,
+  port: number,
+  activityTimeout: number,
+  options: RealtimeOptions,
+): RealtimeServer {
   const secret = options.secret ?? randomBytes(24).toString('hex');
-  const activityTimeout = options.activityTimeout ?? 120;
   const cfg = service.data.realtime;
   const key = cfg.key;
   cfg.enabled = true;
   cfg.host = new URL(service.url).hostname;
-  cfg.port = service.port;
+  cfg.port = port;
   cfg.scheme = 'http';
 
   const peers = new Map<WebSocket, Peer>();
@@ -108,30 +177,22 @@ export function attachRealtime(service: TestService, options: RealtimeOptions = 
   const fail = (peer: Peer, code: number | null, message: string) =>
     send(peer, { event: 'pusher:error', data: { code, message } });
 
+  const maxBytes = options.maxEventKb ? options.maxEventKb * 1024 : Number.POSITIVE_INFINITY;
   const deliver = (channel: string, event: string, payload: unknown) => {
     const data = typeof payload === 'string' ? payload : JSON.stringify(payload ?? {});
+    if (Buffer.byteLength(data) > maxBytes) return;
     for (const peer of peers.values()) if (peer.channels.has(channel)) send(peer, { event, channel, data });
   };
 
-  const authRoute: Route = {
-    method: 'POST',
-    path: '/broadcasting/auth',
-    handler(ctx: RouteContext) {
-      const userId = ctx.userId;
-      const socketId = typeof ctx.body?.socket_id === 'string' ? ctx.body.socket_id : '';
-      const channel = typeof ctx.body?.channel_name === 'string' ? ctx.body.channel_name : '';
-      if (userId === null) throw new HttpError(401, 'Unauthenticated.');
-      if (!/^\d+\.\d+$/.test(socketId) || !channel)
-        throw new HttpError(422, 'socket_id and channel_name are required.');
+  service.addRoutes([
+    channelAuthRoute(service, (socketId, channel) => {
       if (refusals > 0) {
         refusals -= 1;
         throw new HttpError(403, 'Forbidden.');
       }
-      if (!PRIVATE.test(channel) || !mayRead(service, userId, channel)) throw new HttpError(403, 'Forbidden.');
       return { auth: `${key}:${sign(secret, socketId, channel)}` };
-    },
-  };
-  service.addRoutes([authRoute]);
+    }),
+  ]);
 
   const onMessage = (peer: Peer, raw: string) => {
     if (isSilent) return;
@@ -214,7 +275,7 @@ export function attachRealtime(service: TestService, options: RealtimeOptions = 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (!(req.url ?? '').startsWith('/app/')) {
       // another attachment may own this path; refuse only when nobody else listens
-      if (service.httpServer.listenerCount('upgrade') <= 1) socket.destroy();
+      if (httpServer.listenerCount('upgrade') <= 1) socket.destroy();
       return;
     }
     if (refusing) {
@@ -223,7 +284,7 @@ export function attachRealtime(service: TestService, options: RealtimeOptions = 
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   };
-  service.httpServer.on('upgrade', onUpgrade);
+  httpServer.on('upgrade', onUpgrade);
 
   const onBroadcast = (e: BroadcastEvent) => {
     if (!withholding) deliver(e.channel, e.event, e.payload);
@@ -285,7 +346,7 @@ export function attachRealtime(service: TestService, options: RealtimeOptions = 
     push: deliver,
     clientEvents,
     async close() {
-      service.httpServer.off('upgrade', onUpgrade);
+      httpServer.off('upgrade', onUpgrade);
       service.data.events.off('broadcast', onBroadcast);
       for (const ws of wss.clients) ws.terminate();
       peers.clear();
