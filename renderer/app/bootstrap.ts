@@ -209,6 +209,9 @@ export async function bootstrap(): Promise<void> {
   try {
     const z = bridge();
     const cfg = z ? await z.getConfig() : null;
+    // the page starts blank, neither signed in nor out: without a stored session the sign-in screen shows
+    // now, its texts following in the chosen language; with one, the list comes without a flash of it
+    if (!(typeof cfg?.token === 'string' && cfg.token)) show($('login-screen'));
     state.baseURL = cfg?.baseURL ?? state.baseURL;
     state.safeMode = state.safeMode || cfg?.safeMode === true;
     if (state.safeMode) {
