@@ -131,6 +131,8 @@ function chooseBounds(pane: HTMLElement, c: Choice): WindowBounds {
     // the window moved: the bubbles at its far end leave
     if (c.grow === 'down') from = to - WINDOW_MAX;
     else if (c.olderPage || c.grow !== null) to = from + WINDOW_MAX;
+    // newer pages inside a history window come below the reader: the oldest bubbles leave
+    else if (c.skip) from = to - WINDOW_MAX;
   }
   if (c.skip) return { from, to };
   if (c.note?.pin) {
