@@ -109,4 +109,4 @@ for (const [name, row] of Object.entries(rows)) {
 for (const child of children) child.kill('SIGTERM');
 await Promise.all(children.map((c) => new Promise((r) => (c.exitCode !== null ? r(null) : c.once('exit', r)))));
 server.close();
-process.exit(0);
+process.exit(process.exitCode ?? 0);

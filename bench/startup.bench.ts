@@ -215,4 +215,4 @@ console.log(
 console.log(
   `parts loaded on first use: ${laterKb.toFixed(0)} KB in ${chunks.length - (start.files.length - 1)} chunks`,
 );
-process.exit(0);
+process.exit(process.exitCode ?? 0);

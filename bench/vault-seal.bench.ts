@@ -85,4 +85,4 @@ console.log(
 );
 child.kill('SIGTERM');
 await new Promise((r) => child.once('exit', r));
-process.exit(0);
+process.exit(process.exitCode ?? 0);
