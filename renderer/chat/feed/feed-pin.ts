@@ -110,6 +110,9 @@ let held: { pane: HTMLElement; conv: ConversationId | null; anchor: { id: string
 let holdFrame: number | null = null;
 
 export function holdPlace(pane: HTMLElement): void {
+  // a change already made this frame read the place before it: a read now would force a layout, and miss
+  // that change's shift
+  if (held && held.pane === pane && held.conv === openKey()) return;
   held = { pane, conv: openKey(), anchor: firstVisibleBubble(pane) };
   if (holdFrame === null) holdFrame = requestAnimationFrame(putBackHeld);
 }
