@@ -172,4 +172,4 @@ try {
 } finally {
   await browser.close();
 }
-process.exit(0);
+process.exit(process.exitCode ?? 0);

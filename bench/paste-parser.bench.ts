@@ -43,4 +43,4 @@ const large = await time(2000, 10);
 console.log(
   `collectClipboardTexts: 200 messages ${small.toFixed(2)} ms, 2,000 messages ${large.toFixed(2)} ms, ratio ${(large / small).toFixed(2)} (10× the messages)`,
 );
-process.exit(0);
+process.exit(process.exitCode ?? 0);

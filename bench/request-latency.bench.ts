@@ -3,6 +3,7 @@
 // any other address, against a bare headless engine spawned beside it fetching the same from a page of
 // another origin. Both are driven from outside through their DevTools ports with nothing but script
 // evaluation; rounds interleave the two, and each round's figure is the mean of its serial requests.
+import { judge } from './spread';
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -102,10 +103,10 @@ for (const [name, row] of Object.entries(rows)) {
   const ratios = row.client.map((c, i) => c / row.bare[i]);
   const median = sorted(ratios)[Math.floor(ratios.length / 2)];
   console.log(
-    `serial request, ${name}: client ${spread(row.client, 2)} ms, bare engine ${spread(row.bare, 2)} ms, ratio ${spread(ratios, 2)} (goal ${GOAL}: ${median <= GOAL ? 'met' : 'OVER'}; min/median/max of ${ROUNDS} rounds of ${REQUESTS})`,
+    `serial request, ${name}: client ${spread(row.client, 2)} ms, bare engine ${spread(row.bare, 2)} ms, ratio ${spread(ratios, 2)} (goal ${GOAL}: ${judge(median, GOAL)}; min/median/max of ${ROUNDS} rounds of ${REQUESTS})`,
   );
 }
 for (const child of children) child.kill('SIGTERM');
 await Promise.all(children.map((c) => new Promise((r) => (c.exitCode !== null ? r(null) : c.once('exit', r)))));
 server.close();
-process.exit(0);
+process.exit(process.exitCode ?? 0);

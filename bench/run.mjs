@@ -1,5 +1,6 @@
 // Runs every benchmark in bench/: each *.bench.ts is bundled with esbuild and run in its own node process.
-// Benchmarks print their own figures; nothing here judges a time.
+// Benchmarks print their own figures and exit non-zero when a figure with a goal is over it (bench/spread.ts
+// says by how much); this run then exits non-zero too.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';

@@ -13,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { findBrowser } from '../shell/platform/chromium/find-browser';
 import { bareEngineArgs } from './bare-engine';
+import { judge } from './spread';
 import { freePort } from '../testkit/cdp-client';
 import { connectDevTools, startedUnwatched, watchPages } from '../testkit/devtools-socket';
 import { createTestService } from '../testkit/service/server';
@@ -22,8 +23,10 @@ import { startBundle, startLanguages } from '../testkit/start-bundle';
 import { tempDir } from '../testkit/temp-dirs';
 
 const ROUNDS = 9;
-const GOAL = 1.3;
-/** What the start may load, as a figure to watch; no test fails on it. */
+/** Spawn to the sign-in screen painted, and signed in to the list shown, against a bare engine's first paint. */
+const SIGN_IN_GOAL = 1.4;
+const LIST_GOAL = 1.6;
+/** What the start may load. */
 const START_LIMIT_KB = 400;
 const root = process.cwd();
 
@@ -172,21 +175,20 @@ const spread = (xs: number[], digits = 0) => {
   const s = sorted(xs);
   return `${s[0].toFixed(digits)}/${s[Math.floor(s.length / 2)].toFixed(digits)}/${s[s.length - 1].toFixed(digits)}`;
 };
-const ratioLine = (name: string, xs: number[]) => {
+const ratioLine = (name: string, xs: number[], goal: number | null) => {
   const ratios = xs.map((x, i) => x / figures.bare[i]);
   const median = sorted(ratios)[Math.floor(ratios.length / 2)];
-  console.log(
-    `${name}: ${spread(xs)} ms; ratio to the bare engine ${spread(ratios, 2)} (goal ${GOAL}: ${median <= GOAL ? 'met' : 'OVER'})`,
-  );
+  const verdict = goal === null ? 'no goal' : `goal ${goal}: ${judge(median, goal)}`;
+  console.log(`${name}: ${spread(xs)} ms; ratio to the bare engine ${spread(ratios, 2)} (${verdict})`);
 };
 console.log(
   `bare engine spawned to its first page painted: ${spread(figures.bare)} ms (min/median/max of ${ROUNDS}${unwatched ? `; ${unwatched} starts too quick to watch from their beginning were run again` : ''})`,
 );
-ratioLine('client spawned to the sign-in screen painted', figures.signIn);
-ratioLine('client spawned signed in to the conversation list shown', figures.list);
+ratioLine('client spawned to the sign-in screen painted', figures.signIn, SIGN_IN_GOAL);
+ratioLine('client spawned signed in to the conversation list shown', figures.list, LIST_GOAL);
 if (before) {
-  ratioLine('  before (ZELTO_BENCH_BEFORE): to the sign-in screen painted', figures.beforeSignIn);
-  ratioLine('  before (ZELTO_BENCH_BEFORE): signed in to the conversation list shown', figures.beforeList);
+  ratioLine('  before (ZELTO_BENCH_BEFORE): to the sign-in screen painted', figures.beforeSignIn, null);
+  ratioLine('  before (ZELTO_BENCH_BEFORE): signed in to the conversation list shown', figures.beforeList, null);
 }
 console.log(
   `node alone spawned to its exit: ${spread(figures.node)} ms${process.env.NODE_EXTRA_CA_CERTS ? ' (NODE_EXTRA_CA_CERTS is set: node reads those certificates at every start)' : ''}`,
@@ -208,9 +210,9 @@ const languages = startLanguages(root);
 const withLanguage = (code: string) => (languages.find((l) => l.language === code)?.packBytes ?? 0) / 1024;
 const largest = Math.max(...languages.map((l) => l.packBytes)) / 1024;
 console.log(
-  `page script at start: ${startKb.toFixed(0)} KB in ${start.files.length} files, +${withLanguage('ru').toFixed(0)} KB in Russian, +${withLanguage('en').toFixed(0)} KB in English, +${withLanguage('de').toFixed(0)} KB in German (${START_LIMIT_KB} KB is the limit for every language: ${startKb + largest <= START_LIMIT_KB ? 'under' : 'OVER'}); all ${packs.length} language packs ${packKb.toFixed(0)} KB beside it`,
+  `page script at start: ${startKb.toFixed(0)} KB in ${start.files.length} files, +${withLanguage('ru').toFixed(0)} KB in Russian, +${withLanguage('en').toFixed(0)} KB in English, +${withLanguage('de').toFixed(0)} KB in German (${START_LIMIT_KB} KB is the limit for every language: ${judge(startKb + largest, START_LIMIT_KB)}); all ${packs.length} language packs ${packKb.toFixed(0)} KB beside it`,
 );
 console.log(
   `parts loaded on first use: ${laterKb.toFixed(0)} KB in ${chunks.length - (start.files.length - 1)} chunks`,
 );
-process.exit(0);
+process.exit(process.exitCode ?? 0);

@@ -2,6 +2,7 @@
 // vault client sealing a row of the conversation list of 1,000 through the bridge (as the offline cache
 // writes it) and putting the sealed row into an indexed store, against a plain put of the same row in the
 // same page. Rounds interleave the two; each round's figure is the mean of its writes.
+import { judge } from './spread';
 import { spawn } from 'node:child_process';
 import { freePort } from '../testkit/cdp-client';
 import { attachPage, connectDevTools, evaluate, waitIn } from '../testkit/devtools-socket';
@@ -80,8 +81,8 @@ const spread = (xs: number[]) => {
 const ratios = sealed.map((s, i) => s / plain[i]);
 const median = sorted(ratios)[Math.floor(ratios.length / 2)];
 console.log(
-  `list of 1,000 (${Math.round(size / 1024)} KB): sealed through the vault and put ${spread(sealed)} ms, plain put ${spread(plain)} ms, ratio ${spread(ratios)} (goal ${GOAL}: ${median <= GOAL ? 'met' : 'OVER'}; min/median/max of ${ROUNDS} rounds of ${WRITES})`,
+  `list of 1,000 (${Math.round(size / 1024)} KB): sealed through the vault and put ${spread(sealed)} ms, plain put ${spread(plain)} ms, ratio ${spread(ratios)} (goal ${GOAL}: ${judge(median, GOAL)}; min/median/max of ${ROUNDS} rounds of ${WRITES})`,
 );
 child.kill('SIGTERM');
 await new Promise((r) => child.once('exit', r));
-process.exit(0);
+process.exit(process.exitCode ?? 0);

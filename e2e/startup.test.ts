@@ -60,6 +60,31 @@ afterAll(async () => {
 });
 
 describe('starting again', () => {
+  it('paints no frame of the sign-in screen before the list of a stored session', async () => {
+    const userData = await signedInProfile();
+    const page = await start(userData);
+    await page.waitForSelector('#app:not(.hidden)');
+    // from the document's start, every frame notes whether the sign-in screen or the app is displayed
+    await page.context().addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __frames: string[] }).__frames = seen;
+      const shown = (id: string) => {
+        const el = document.getElementById(id);
+        return !!el && getComputedStyle(el).display !== 'none';
+      };
+      const note = () => {
+        seen.push(`${shown('login-screen') ? 'login' : ''}${shown('app') ? 'app' : ''}` || 'blank');
+        if (!shown('app') && seen.length < 2000) requestAnimationFrame(note);
+      };
+      requestAnimationFrame(note);
+    });
+    await page.reload();
+    await page.waitForSelector('#app:not(.hidden)');
+    const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+    expect(frames.at(-1)).toBe('app');
+    expect(frames.filter((f) => f.includes('login'))).toEqual([]);
+  });
+
   it('opens on the cached profile without the network and confirms it when the network returns', async () => {
     const userData = await signedInProfile();
     await stopService();

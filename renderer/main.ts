@@ -2,6 +2,8 @@
 // Outside clients first, then the localisation tables and engine, the data layer, the toolkit, and the core last.
 // The conversation view and the toolkit parts only it uses load after sign-in (renderer/app/chat-view.ts).
 
+// first: the sign-in screen shows at once when the page last ended on it
+import './app/first-screen';
 import './toolkit/icons';
 import './i18n/i18n';
 import './toolkit/theme-prefs';

@@ -1,5 +1,6 @@
 // The start-up proper, the last step of loading the page: configuration, theme and language, the update
 // banner and the app lock, then a session from the stored token (cached profile first) or the sign-in screen.
+import { noteSignedOut } from './first-screen';
 import { SYSTEM_THEME_QUERY } from '../core/layout';
 import { ports } from '../core/ports';
 import { parseUser, signedInUser, type UserProfile } from '../data/people';
@@ -207,6 +208,11 @@ export async function bootstrap(): Promise<void> {
   try {
     const z = bridge();
     const cfg = z ? await z.getConfig() : null;
+    // the page starts blank unless it last ended signed out (first-screen.ts): without a stored session the
+    // sign-in screen shows now, its texts following in the chosen language; with one, the list comes
+    // without a flash of it
+    if (typeof cfg?.token === 'string' && cfg.token) noteSignedOut(false);
+    else show($('login-screen'));
     state.baseURL = cfg?.baseURL ?? state.baseURL;
     state.safeMode = state.safeMode || cfg?.safeMode === true;
     if (state.safeMode) {

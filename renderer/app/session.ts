@@ -1,5 +1,6 @@
 // A session's life in the page: its flags, the sign-in screen and the user's name, entering the
 // application once per session, and a session ended from another device.
+import { noteSignedOut } from './first-screen';
 import { updateBadge } from '../conversations/badge';
 import { updateCallButtons, updateGroupCallBanner } from '../conversations/chat-header';
 import { loadConversations } from '../conversations/conversation-list';
@@ -106,6 +107,7 @@ export function showLogin(): void {
   }
   show($('login-screen'));
   hide($('app'));
+  noteSignedOut(true);
   void showWaitingOutbox();
   tell(loginShownListeners);
 }
@@ -190,6 +192,7 @@ export async function enterApp(): Promise<void> {
 
   hide($('login-screen'));
   show($('app'));
+  noteSignedOut(false);
   try {
     applySidebarCollapsed();
     syncCompactNav();

@@ -79,6 +79,28 @@ describe('createSync', () => {
     expect(JSON.parse(storage.getItem(DRAFT_META_KEY)!)).toEqual({ 5: { ts: T + 500, reply: 77, synced: true } });
   });
 
+  it('a draft typed key by key writes its meta at most every 250 ms and never on the key; a clearing writes at once', async () => {
+    const storage = memoryStorage();
+    const writes = vi.spyOn(storage, 'setItem');
+    const sync = createSync({ save: async () => ({}), storage });
+    for (let i = 0; i < 20; i++) {
+      const before = writes.mock.calls.length;
+      sync.noteLocal(5, () => 'x'.repeat(i + 1), null);
+      expect(writes.mock.calls.length).toBe(before);
+      await vi.advanceTimersByTimeAsync(30);
+    }
+    await vi.advanceTimersByTimeAsync(250);
+    expect(writes.mock.calls.length).toBeLessThanOrEqual(3);
+    expect(JSON.parse(storage.getItem(DRAFT_META_KEY)!)).toEqual({ 5: { ts: T + 570, reply: null, synced: false } });
+    const settled = writes.mock.calls.length;
+    sync.noteLocal(6, () => 'y', null);
+    sync.cleared(6);
+    expect(writes).toHaveBeenCalledTimes(settled + 1);
+    expect(JSON.parse(storage.getItem(DRAFT_META_KEY)!)).toEqual({ 5: { ts: T + 570, reply: null, synced: false } });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(writes).toHaveBeenCalledTimes(settled + 1);
+  });
+
   it('a blank push saves an empty draft without reply target and drops the meta', async () => {
     const save = vi.fn(async () => ({}));
     const sync = createSync({ save, delay: 0 });

@@ -63,6 +63,9 @@ export interface ReconcileItem {
   draft: unknown;
 }
 
+/** How long a typed draft's meta waits to be written to storage. */
+const PERSIST_AFTER_MS = 250;
+
 export function createSync(options: SyncOptions) {
   const save = options.save;
   const delay = options.delay === undefined || options.delay === null ? DEFAULT_DELAY_MS : options.delay;
@@ -81,7 +84,15 @@ export function createSync(options: SyncOptions) {
   }
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
 
+  // a change typed key by key is written at most every PERSIST_AFTER_MS, never on the key itself (a write
+  // of storage on every key holds the key up); anything else written meanwhile writes the latest map at once
+  let persistTimer: ReturnType<typeof setTimeout> | undefined;
+  const persistSoon = () => {
+    if (persistTimer === undefined) persistTimer = setTimeout(persist, PERSIST_AFTER_MS);
+  };
   const persist = () => {
+    clearTimeout(persistTimer);
+    persistTimer = undefined;
     try {
       storage?.setItem(DRAFT_META_KEY, JSON.stringify(metas));
     } catch {
@@ -134,7 +145,7 @@ export function createSync(options: SyncOptions) {
 
     noteLocal(convId: ConversationId, getText: GetText, replyId?: unknown): void {
       metas[key(convId)] = { ts: Date.now(), reply: replyId ?? null, synced: false };
-      persist();
+      persistSoon();
       schedule(convId, getText, delay);
     },
 
