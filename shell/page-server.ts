@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { RequestServer } from './platform/types';
 import { pagePolicyReady } from './policy/policy';
+import { hasStoredSession } from './session/token-store';
 import type { Shell } from './state';
 
 const TYPES: Record<string, string> = {
@@ -17,6 +18,19 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.map': 'application/json',
 };
+
+/**
+ * The main page as served: without a stored sign-in its root says so, and the page paints the sign-in
+ * screen in its first frame instead of waiting for the configuration.
+ */
+export function markSignedOut(html: Buffer, signedOut: boolean): Buffer {
+  if (!signedOut) return html;
+  const text = html.toString('utf8');
+  const at = text.indexOf('<html');
+  if (at < 0) return html;
+  const end = at + '<html'.length;
+  return Buffer.from(`${text.slice(0, end)} data-signed-out="1"${text.slice(end)}`, 'utf8');
+}
 
 /** The file a page path names, or null when it leaves the page folder. */
 export function resolvePageFile(root: string, pathname: string): string | null {
@@ -54,6 +68,7 @@ export function pageServer(shell: Shell): RequestServer {
     const name = path.basename(file);
     // a page's policy is fixed at its load: it waits for the realtime host the service names
     if (name.endsWith('.html')) await pagePolicyReady();
+    if (name === 'index.html') body = markSignedOut(body, !hasStoredSession());
     return {
       status: 200,
       headers: {
