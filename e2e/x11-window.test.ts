@@ -201,6 +201,9 @@ describe.skipIf(missing.length > 0)('the main window on an X11 desktop', () => {
 
   it.skipIf(portalMissing.length > 0)(
     'the desktop portal’s save dialog opens attached to the window, in the folder proposed (made when missing)',
+    // Once in a full browser run on a saturated machine the dialog came up without its parent (the window
+    // search answered nothing in time); alone it always attaches, so a retry rather than a failed run.
+    { timeout: 60000, retry: 2 },
     async () => {
       const env = {
         ...process.env,
@@ -242,7 +245,6 @@ describe.skipIf(missing.length > 0)('the main window on an X11 desktop', () => {
         backend.kill();
       }
     },
-    60000,
   );
 
   it('maximised, it comes back maximised after a restart, and goes back to its normal size', async () => {
