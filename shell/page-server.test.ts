@@ -1,18 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { markSignedOut, resolvePageFile } from './page-server';
+import { resolvePageFile, showSignInScreen } from './page-server';
 
 describe('the main page as served', () => {
+  const page =
+    '<html><body><main id="login-screen" class="screen login-screen hidden"></main><div id="app" class="app hidden"></div></body></html>';
   it.each([
     [
-      'signed out: the root says so',
-      '<!doctype html>\n<html lang="ru"><body></body></html>',
+      'signed out: the sign-in screen shows in the markup',
+      page,
       true,
-      '<html data-signed-out="1" lang="ru">',
+      '<main id="login-screen" class="screen login-screen">',
     ],
-    ['a stored sign-in: unchanged', '<html lang="ru"></html>', false, '<html lang="ru">'],
-    ['no root element: unchanged', '<body></body>', true, '<body></body>'],
-  ])('%s', (_name, page, signedOut, expected) => {
-    expect(markSignedOut(Buffer.from(page), signedOut).toString('utf8')).toContain(expected);
+    [
+      'a stored sign-in: neither screen shows',
+      page,
+      false,
+      '<main id="login-screen" class="screen login-screen hidden">',
+    ],
+    ['no sign-in screen: unchanged', '<body></body>', true, '<body></body>'],
+  ])('%s', (_name, html, signedOut, expected) => {
+    const served = showSignInScreen(Buffer.from(html), signedOut).toString('utf8');
+    expect(served).toContain(expected);
+    // the app stays hidden either way: the page shows it once the session is confirmed
+    if (html.includes('id="app"')) expect(served).toContain('<div id="app" class="app hidden">');
   });
 
   it('serves nothing outside the page folder', () => {

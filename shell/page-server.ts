@@ -20,16 +20,24 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * The main page as served: without a stored sign-in its root says so, and the page paints the sign-in
- * screen in its first frame instead of waiting for the configuration.
+ * The main page as served: its markup shows neither screen, so that a start with a stored sign-in never
+ * paints the sign-in card; without one the sign-in screen is shown in the markup itself, painted with the
+ * first frame instead of after the page's script has asked for the configuration.
  */
-export function markSignedOut(html: Buffer, signedOut: boolean): Buffer {
+export function showSignInScreen(html: Buffer, signedOut: boolean): Buffer {
   if (!signedOut) return html;
   const text = html.toString('utf8');
-  const at = text.indexOf('<html');
-  if (at < 0) return html;
-  const end = at + '<html'.length;
-  return Buffer.from(`${text.slice(0, end)} data-signed-out="1"${text.slice(end)}`, 'utf8');
+  const tag = /<main id="login-screen" class="([^"]*)"/.exec(text);
+  if (!tag) return html;
+  const classes = tag[1]
+    .split(/\s+/)
+    .filter((c) => c !== 'hidden')
+    .join(' ');
+  const at = tag.index;
+  return Buffer.from(
+    `${text.slice(0, at)}<main id="login-screen" class="${classes}"${text.slice(at + tag[0].length)}`,
+    'utf8',
+  );
 }
 
 /** The file a page path names, or null when it leaves the page folder. */
@@ -68,7 +76,7 @@ export function pageServer(shell: Shell): RequestServer {
     const name = path.basename(file);
     // a page's policy is fixed at its load: it waits for the realtime host the service names
     if (name.endsWith('.html')) await pagePolicyReady();
-    if (name === 'index.html') body = markSignedOut(body, !hasStoredSession());
+    if (name === 'index.html') body = showSignInScreen(body, !hasStoredSession());
     return {
       status: 200,
       headers: {

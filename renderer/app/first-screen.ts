@@ -1,6 +1,6 @@
-// The page's first frame: neither screen is shown in its markup. A page served without a stored sign-in (its
-// root says so) or that last ended on the sign-in screen shows it at once, before the shell's configuration
-// answers; any other start waits for that answer, so a signed-in start never paints the sign-in card.
+// The page's first frame: neither screen is shown in its markup. A page that last ended on the sign-in screen
+// shows it again at once, before the shell's configuration answers; any other start (a stored session, or
+// nothing noted) waits for that answer, so a signed-in start never paints the sign-in card.
 const SIGNED_OUT_KEY = 'zelto_signed_out_v1';
 
 /** Whether the sign-in screen was the last screen shown, as the next start reads it. */
@@ -13,18 +13,13 @@ export function noteSignedOut(out: boolean): void {
   }
 }
 
-function signedOutAtLoad(): boolean {
-  if (document.documentElement.dataset.signedOut === '1') return true;
+function showSignInAtOnce(): void {
   try {
-    return localStorage.getItem(SIGNED_OUT_KEY) === '1';
+    if (localStorage.getItem(SIGNED_OUT_KEY) === '1')
+      document.getElementById('login-screen')?.classList.remove('hidden');
   } catch {
     // the configuration's answer shows it
-    return false;
   }
-}
-
-function showSignInAtOnce(): void {
-  if (signedOutAtLoad()) document.getElementById('login-screen')?.classList.remove('hidden');
 }
 
 showSignInAtOnce();
