@@ -4,17 +4,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messagesWhileSubscribing } from '../testkit/many-chats-subscribing';
 import { seedManyChats } from '../testkit/service/many-chats';
 import { createTestService, type TestService } from '../testkit/service/server';
-import { startSoketi } from '../testkit/service/soketi';
+import { soketiUnavailable, startSoketi } from '../testkit/service/soketi';
 import { type SignedInShell, startSignedInShell } from '../testkit/signed-in-shell';
 
 const ANNA = 1;
 const BORIS = 2;
 
+const unavailable = soketiUnavailable();
+if (unavailable) console.log(`[soketi] skipped: ${unavailable}`);
 let service: TestService;
 let client: SignedInShell;
 let ids: number[];
 
 beforeAll(async () => {
+  if (unavailable) return;
   service = await createTestService();
   await startSoketi(service);
   ids = seedManyChats(service.data, { count: 10_000, owner: ANNA, peer: BORIS });
@@ -26,7 +29,7 @@ afterAll(async () => {
   await service?.close();
 });
 
-describe('10,000 chats through soketi', () => {
+describe.skipIf(unavailable)('10,000 chats through soketi', () => {
   it('from the moment the list shows, no message sent to any chat is missing from its row', async () => {
     const page = client.page;
     const report = await messagesWhileSubscribing(page, service, BORIS, ids, (id) =>

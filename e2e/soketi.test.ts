@@ -15,18 +15,21 @@ import {
 } from '../testkit/live-pair';
 import { sendAs } from '../testkit/chat-shell';
 import { createTestService, type TestService } from '../testkit/service/server';
-import { type SoketiServer, startSoketi } from '../testkit/service/soketi';
+import { type SoketiServer, soketiUnavailable, startSoketi } from '../testkit/service/soketi';
 
 const ANNA = 1;
 const BORIS = 2;
 const PRIVATE = 10;
 const channels = (me: number) => [`private-users.${me}`, `private-conversation.${PRIVATE}`];
 
+const unavailable = soketiUnavailable();
+if (unavailable) console.log(`[soketi] skipped: ${unavailable}`);
 let service: TestService;
 let soketi: SoketiServer;
 let pair: LivePair;
 
 beforeAll(async () => {
+  if (unavailable) return;
   service = await createTestService();
   soketi = await startSoketi(service);
   pair = await startLivePair(service, [ANNA, BORIS]);
@@ -40,7 +43,7 @@ afterAll(async () => {
 const rowText = (page: Page, convId: number) =>
   page.textContent(`#conversations-list .conv-item[data-id="${convId}"]`).then((t) => t ?? '');
 
-describe('two clients through soketi, from a fresh start', () => {
+describe.skipIf(unavailable)('two clients through soketi, from a fresh start', () => {
   it('both open their sockets at the first load and subscribe through the service', async () => {
     const { a, b } = pair;
     await Promise.all([whenLive(a.page, channels(ANNA)), whenLive(b.page, channels(BORIS))]);

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createTestService, type TestService } from './server';
-import { type SoketiServer, startSoketi } from './soketi';
+import { type SoketiServer, soketiUnavailable, startSoketi } from './soketi';
 
+const unavailable = soketiUnavailable();
+if (unavailable) console.log(`[soketi] skipped: ${unavailable}`);
 let service: TestService;
 let soketi: SoketiServer;
 
@@ -40,12 +42,13 @@ async function open(userId: number) {
 }
 
 beforeAll(async () => {
+  if (unavailable) return;
   service = await createTestService();
   soketi = await startSoketi(service);
 }, 30_000);
 afterAll(() => service?.close());
 
-describe('the test service behind soketi', () => {
+describe.skipIf(unavailable)('the test service behind soketi', () => {
   it('names soketi in its client config and greets with its 30 s activity time-out', async () => {
     const res = await fetch(`${service.url}/api/broadcasting/client-config`, {
       headers: { Authorization: `Bearer ${service.data.issueToken(1)}` },

@@ -47,6 +47,23 @@ function soketiBin(): string {
   return path.join(path.dirname(require.resolve('@soketi/soketi/package.json')), 'bin', 'server.js');
 }
 
+/**
+ * Why soketi cannot run on this Node, or null: its websocket engine ships builds for a few Node lines only
+ * (none past Node 20), and soketi runs on the Node running the tests.
+ */
+export function soketiUnavailable(): string | null {
+  const require = createRequire(import.meta.url);
+  let engine: string;
+  try {
+    engine = path.dirname(require.resolve('uWebSockets.js/package.json'));
+  } catch {
+    return 'soketi is not installed (npm install brings it)';
+  }
+  const build = `uws_${process.platform}_${process.arch}_${process.versions.modules}.node`;
+  if (fs.existsSync(path.join(engine, 'binaries', build)) || fs.existsSync(path.join(engine, build))) return null;
+  return `soketi's websocket engine has no build for Node ${process.version} (${build}); its tests run on Node 20`;
+}
+
 async function untilUp(port: number, child: ChildProcess, timeoutMs: number): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
