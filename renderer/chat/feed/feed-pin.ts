@@ -10,13 +10,8 @@ const AT_BOTTOM_PX = 8;
 
 interface Place {
   conv: ConversationId | null;
-  pane: HTMLElement;
   /** the scroll position it was read at */
   top: number;
-  /** the content height and the distance from the bottom, read with it */
-  height: number;
-  below: number;
-  client: number;
   pin: boolean;
   anchor: { id: string; offset: number } | null;
 }
@@ -48,30 +43,8 @@ const drawn = (pane: HTMLElement): boolean => pane.isConnected && pane.clientHei
 
 export function notePlace(pane: HTMLElement): void {
   if (!drawn(pane)) return;
-  const top = pane.scrollTop;
-  const height = pane.scrollHeight;
-  const client = pane.clientHeight;
-  const below = height - top - client;
-  const pin = below <= AT_BOTTOM_PX;
-  place = { conv: openKey(), pane, top, height, below, client, pin, anchor: pin ? null : firstVisibleBubble(pane) };
-}
-
-/** The place is not known any more (another chat opened, the pane redrawn without keeping it). */
-export function forgetPlace(): void {
-  place = null;
-}
-
-/**
- * Where the reader stood when the feed last scrolled or was last put back: read at a scroll or in a frame,
- * it spares a redraw and an arrival a layout of their own. None before the open chat's first place.
- */
-export function lastPlace(pane: HTMLElement): Readonly<Place> | null {
-  return place && place.pane === pane && place.conv === openKey() && pane.isConnected ? place : null;
-}
-
-/** The distance from the bottom as the last place had it, or as the pane has it now when none is known. */
-export function knownDistanceFromBottom(pane: HTMLElement): number {
-  return lastPlace(pane)?.below ?? distanceFromBottom(pane);
+  const pin = distanceFromBottom(pane) <= AT_BOTTOM_PX;
+  place = { conv: openKey(), top: pane.scrollTop, pin, anchor: pin ? null : firstVisibleBubble(pane) };
 }
 
 /**
@@ -99,47 +72,6 @@ export function keepPlace(pane: HTMLElement, anchored: boolean): void {
   if (Math.abs(shift) < 1) return;
   pane.scrollTop += shift;
   place.top = pane.scrollTop;
-}
-
-// A change of the window outside a redraw's own scroll note (bubbles put in front, bubbles leaving either
-// end): the first bubble in view is read before the change, on the layout that is on screen, and put back
-// on its pixel in the next frame before it is painted, so no layout is forced right after the change and
-// several changes in one frame are measured once.
-let held: { pane: HTMLElement; conv: ConversationId | null; anchor: { id: string; offset: number } | null } | null =
-  null;
-let holdFrame: number | null = null;
-
-export function holdPlace(pane: HTMLElement): void {
-  // a change already made this frame read the place before it: a read now would force a layout, and miss
-  // that change's shift
-  if (held && held.pane === pane && held.conv === openKey()) return;
-  held = { pane, conv: openKey(), anchor: firstVisibleBubble(pane) };
-  if (holdFrame === null) holdFrame = requestAnimationFrame(putBackHeld);
-}
-
-/** Whether a held place waits for its frame: a change now is measured with it. */
-export const placeHeld = (): boolean => held !== null;
-
-function putBackHeld(): void {
-  holdFrame = null;
-  const h = held;
-  held = null;
-  if (!h || h.conv !== openKey() || !h.pane.isConnected) return;
-  const el = h.anchor ? messageElById(h.pane, h.anchor.id) : null;
-  if (el && h.anchor) {
-    const shift = el.getBoundingClientRect().top - h.pane.getBoundingClientRect().top - h.anchor.offset;
-    if (Math.abs(shift) >= 0.5) h.pane.scrollTop += shift;
-  }
-  notePlace(h.pane);
-  for (const fn of afterHeld.splice(0)) fn();
-}
-
-const afterHeld: Array<() => void> = [];
-
-/** Runs once the held place is back (at once when none is held). */
-export function whenPlaceBack(fn: () => void): void {
-  if (held === null) fn();
-  else afterHeld.push(fn);
 }
 
 let frame: number | null = null;

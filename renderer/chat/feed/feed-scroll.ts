@@ -4,7 +4,7 @@ import { openKey } from '../../core/message-store';
 import type { ConversationId } from '../../data/records';
 import { feedFlags } from './feed-flags';
 import { messageElById } from './feed-dom';
-import { distanceFromBottom, firstVisibleBubble, lastPlace, notePlace } from './feed-pin';
+import { distanceFromBottom, firstVisibleBubble, notePlace } from './feed-pin';
 import { refreshNewMessagesBelowButton, scheduleNewMessagesBelowRefresh } from './new-messages-below';
 import { markActiveConversationRead } from '../opening/mark-read';
 
@@ -32,18 +32,14 @@ export function forgetPendingPins(): void {
 }
 
 export function noteScroll(pane: HTMLElement): ScrollNote {
-  // the place the last scroll or frame read serves when there is one: a draw that follows other changes
-  // in the same task (the list redrawn for an arrival) would force a layout of the whole page to measure
-  const known = lastPlace(pane);
   const pin =
     feedFlags.forceScrollMessagesToBottomOnce ||
     (pinning.pending > 0 && pinning.conv === openKey()) ||
-    (known ? known.below : distanceFromBottom(pane)) <= NEAR_BOTTOM_PX;
+    distanceFromBottom(pane) <= NEAR_BOTTOM_PX;
   feedFlags.forceScrollMessagesToBottomOnce = false;
   const conv = openKey();
   // a pinned feed goes to its bottom whatever it measured: reading nothing keeps a layout out of this draw
   if (pin) return { conv, top: 0, height: 0, pin, anchor: null };
-  if (known?.anchor) return { conv, top: known.top, height: known.height, pin, anchor: known.anchor };
   return { conv, top: pane.scrollTop, height: pane.scrollHeight, pin, anchor: firstVisibleBubble(pane) };
 }
 
