@@ -1,6 +1,13 @@
-// Light markdown over a corpus of typical message texts, against the plain escaper alone.
+// Light markdown over a corpus of typical message texts, against the renderers a user would pick instead:
+// markdown-it and marked on the same corpus, in interleaved rounds (each round runs every renderer once, in
+// a turning order), with the plain escaper as the floor. Goal: ours no slower than the faster of the two.
+import MarkdownIt from 'markdown-it';
+import { Marked } from 'marked';
 import { escapeHtml } from '../renderer/toolkit/escape-html';
 import { renderMarkdown, stripMarkdown } from '../renderer/toolkit/markdown';
+import { figureLine, goalLine } from './spread';
+
+const ROUNDS = Number(process.env.ZELTO_BENCH_ROUNDS) || 9;
 
 // A seeded generator keeps the corpus the same from run to run.
 function mulberry32(seed: number): () => number {
@@ -44,26 +51,37 @@ function pass(fn: (s: string) => string): number {
   return performance.now() - start;
 }
 
-function best(fn: (s: string) => string, rounds = 7): number {
-  pass(fn);
-  let min = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < rounds; i++) min = Math.min(min, pass(fn));
-  return min;
+// both set as close to ours as they go: line breaks kept, addresses made links, raw markup escaped
+const markdownIt = new MarkdownIt({ html: false, linkify: true, breaks: true });
+const marked = new Marked({ gfm: true, breaks: true, async: false });
+const renderers: [string, (s: string) => string][] = [
+  ['renderMarkdown', renderMarkdown],
+  ['stripMarkdown', stripMarkdown],
+  ['markdown-it', (s) => markdownIt.render(s)],
+  ['marked', (s) => marked.parse(s) as string],
+  ['escape alone', escapeHtml],
+];
+const times = new Map<string, number[]>(renderers.map(([name]) => [name, []]));
+// a pass of each not counted: every renderer compiled and warm before the rounds
+for (const [, fn] of renderers) pass(fn);
+for (let round = 0; round < ROUNDS; round++) {
+  for (let i = 0; i < renderers.length; i++) {
+    const [name, fn] = renderers[(round + i) % renderers.length];
+    times.get(name)?.push(pass(fn));
+  }
 }
-
-const render = best(renderMarkdown);
-const strip = best(stripMarkdown);
-const escaped = best(escapeHtml);
-const perMsg = (ms: number) => ((ms / corpus.length) * 1000).toFixed(2);
-const rate = (ms: number) => Math.round(corpus.length / (ms / 1000)).toLocaleString('en-US');
+const perMsg = (name: string) => (times.get(name) ?? []).map((ms) => (ms / corpus.length) * 1000);
+const ours = perMsg('renderMarkdown');
+const ratio = (anchor: string) => ours.map((x, i) => x / perMsg(anchor)[i]);
+const faster = ours.map((x, i) => x / Math.min(perMsg('markdown-it')[i], perMsg('marked')[i]));
 
 console.log(
-  `markdown: ${corpus.length.toLocaleString('en-US')} messages, ${chars.toLocaleString('en-US')} characters; best of 7 passes`,
+  `markdown: ${corpus.length.toLocaleString('en-US')} messages, ${chars.toLocaleString('en-US')} characters; ${ROUNDS} interleaved rounds`,
 );
+for (const [name] of renderers) console.log(`  ${figureLine(`${name} per message`, perMsg(name), 'µs', 2)}`);
+console.log(`  ${figureLine('renderMarkdown / markdown-it', ratio('markdown-it'), '×', 2)}`);
+console.log(`  ${figureLine('renderMarkdown / marked', ratio('marked'), '×', 2)}`);
+console.log(`  ${figureLine('renderMarkdown / escape alone', ratio('escape alone'), '×', 1)}`);
 console.log(
-  `renderMarkdown ${rate(render).padStart(12)} msg/s  ${perMsg(render).padStart(7)} µs/msg  ${(render / escaped).toFixed(1)}× escape`,
+  `  ${goalLine('renderMarkdown / the faster of markdown-it and marked', faster, { value: 1, label: 'no slower than the faster (1×)' }, '×', 2)}`,
 );
-console.log(
-  `stripMarkdown  ${rate(strip).padStart(12)} msg/s  ${perMsg(strip).padStart(7)} µs/msg  ${(strip / escaped).toFixed(1)}× escape`,
-);
-console.log(`escape alone   ${rate(escaped).padStart(12)} msg/s  ${perMsg(escaped).padStart(7)} µs/msg`);
