@@ -38,9 +38,13 @@ export function forwardCommentBlock(ctx: BubbleContext, facts: BubbleFacts): HTM
   const html = parts.source
     ? withMentionHighlight(services.markdown.renderMarkdown(parts.comment))
     : ctx.host.renderMarkdownHtmlForMessage(facts.message, parts.comment);
-  if (!html) return null;
+  return html ? renderedBlock(ctx, 'forward-comment', html) : null;
+}
+
+/** A block of rendered text: its code blocks copy and its spoilers hide. */
+function renderedBlock(ctx: BubbleContext, className: string, html: string): HTMLElement {
   const el = document.createElement('div');
-  el.className = 'forward-comment';
+  el.className = className;
   el.appendChild(textSpan(html));
   ctx.host.bindCodeBlockCopy(el);
   markSpoilers(el);
@@ -49,13 +53,7 @@ export function forwardCommentBlock(ctx: BubbleContext, facts: BubbleFacts): HTM
 
 function forwardSourceBlock(ctx: BubbleContext, facts: BubbleFacts, parts: ForwardParts): HTMLElement | null {
   const html = parts.source ? ctx.host.renderMarkdownHtmlForMessage(facts.message, parts.source) : '';
-  if (!html) return null;
-  const el = document.createElement('div');
-  el.className = 'content';
-  el.appendChild(textSpan(html));
-  ctx.host.bindCodeBlockCopy(el);
-  markSpoilers(el);
-  return el;
+  return html ? renderedBlock(ctx, 'content', html) : null;
 }
 
 export function textBlock(ctx: BubbleContext, facts: BubbleFacts): HTMLElement | null {
