@@ -1,6 +1,7 @@
 // The app lock's page side. The passcode is checked by the shell against the vault key's PIN wrap, which
 // also keeps the count of failures and the wait; the page's record holds only the two choices of the
 // user (auto-lock minutes and Touch ID). Whether the lock is on is the shell's answer, never the record's.
+import type { AppLockStatus } from '../../shell/bridge/types';
 import { bridge } from '../data/bridge';
 
 export const STORAGE_KEY = 'zelto_app_lock_v1';
@@ -82,14 +83,19 @@ export async function refresh(now: number = Date.now()): Promise<boolean> {
     known.enabled = false;
     return false;
   }
+  return adopt(() => z.appLock.status(), now);
+}
+
+/** Takes what the shell says of the lock; when it cannot answer, its last answer stands. */
+async function adopt(ask: () => Promise<AppLockStatus | null | undefined>, now: number): Promise<boolean> {
   try {
-    const s = await z.appLock.status();
+    const s = await ask();
     known.enabled = s?.enabled === true;
     known.locked = s?.locked === true;
     known.keyed = s?.keyed !== false;
     noteWait(s?.waitMs, s?.failed, now);
-  } catch {
-    // the last answer stands
+  } catch (err) {
+    console.warn('[app-lock] the shell did not answer', err);
   }
   return known.enabled;
 }
@@ -111,16 +117,8 @@ export function shellLocked(): boolean {
 export async function lockShell(now: number = Date.now()): Promise<boolean> {
   const lock = bridge()?.appLock;
   if (typeof lock?.lock !== 'function') return refresh(now);
-  try {
-    const s = await lock.lock();
-    known.enabled = s?.enabled === true;
-    known.locked = s?.locked === true;
-    known.keyed = s?.keyed !== false;
-    noteWait(s?.waitMs, s?.failed, now);
-  } catch {
-    // the screen locks on what the shell said last
-  }
-  return known.enabled;
+  // the screen locks on what the shell said last when it cannot answer
+  return adopt(() => lock.lock(), now);
 }
 
 /** On whenever the shell said a passcode is set, record or not. */
