@@ -145,6 +145,12 @@ describe('merging one message', () => {
     ['new previews replace', { link_previews: [{ url: 'https://b' }] }, { link_previews: [{ url: 'https://b' }] }],
     ['missing reactions keep the stored ones', {}, { reactions: [{ emoji_id: 1, count: 1, me: true }] }],
     ['an empty reaction list clears them', { reactions: [] }, { reactions: [] }],
+    ['reactions null keep the stored ones', { reactions: null }, { reactions: [{ emoji_id: 1, count: 1, me: true }] }],
+    [
+      'reactions without the own mark keep it',
+      { reactions: [{ emoji_id: 1, count: 2 }] },
+      { reactions: [{ emoji_id: 1, count: 2, me: true }] },
+    ],
     ['missing forward and views stay', {}, { forwarded_from: { conversation_id: 3 }, views_count: 10 }],
     ['present views replace', { views_count: 0 }, { views_count: 0 }],
     ['a read message stays read', { read_receipt: 'delivered' }, { read_receipt: 'read' }],

@@ -119,22 +119,9 @@ export function setMessages(convId: ConversationId, page: unknown, options: { re
   persist(convId);
 }
 
-const mergeReadReceipt = (prev: unknown, next: unknown): unknown => services.messageSync.mergeReadReceipt(prev, next);
-
-/** The stored record overlaid by an incoming copy of the same message. */
+/** The stored record overlaid by an incoming copy of the same message, by the one merge rule. */
 export function mergeStoredMessage(stored: Message, incoming: Message): Message {
-  const out: Message = { ...stored };
-  for (const [k, v] of Object.entries(incoming)) if (v !== undefined) out[k] = v;
-  for (const k of ['reactions', 'forwarded_from', 'views_count']) {
-    if (incoming[k] === undefined && Object.hasOwn(stored, k)) out[k] = stored[k];
-  }
-  // A send answer comes without previews while they are built; an edit clears them.
-  if ((incoming.link_previews === null || incoming.link_previews === undefined) && !incoming.edited_at) {
-    if (Object.hasOwn(stored, 'link_previews')) out.link_previews = stored.link_previews;
-  }
-  const receipt = mergeReadReceipt(stored.read_receipt, incoming.read_receipt);
-  if (receipt !== undefined) out.read_receipt = receipt;
-  return out;
+  return services.messageSync.mergeMessage(stored, incoming);
 }
 
 /** Merges or inserts one message; true only when a new id went in. */

@@ -91,6 +91,12 @@ describe('mergeMessageLists', () => {
     ]);
   });
 
+  it('clears stored previews when a page brings an edit without them, as one live edit does', () => {
+    const stored = msg(1, { link_previews: [{ url: 'https://a.example' }] });
+    const out = mergeMessageLists([stored], [msg(1, { link_previews: null, edited_at: '2026-01-01T10:00:00Z' })])[0];
+    expect(out.link_previews).toBeNull();
+  });
+
   it('overwrites carried fields, lets null through for ordinary fields, keeps missing ones', () => {
     const out = mergeMessageLists(
       [msg(1, { edited_at: 'x', reply_markup: { rows: [] } })],

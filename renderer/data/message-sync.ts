@@ -28,6 +28,7 @@ const BACKOFF_MAX_DOUBLINGS = 20;
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const has = (o: Rec, k: string): boolean => Object.hasOwn(o, k) && o[k] !== undefined;
+const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 /** A finite number for a number or a text that reads as one; NaN otherwise. */
 export function toNum(v: unknown): number {
@@ -92,7 +93,12 @@ export function mergeReadReceipt(prev: unknown, next: unknown): unknown {
 // ---------------------------------------------------------------------------------------------------
 // Merging lists
 
-function mergeOne(base: MessageLike, inc: MessageLike): MessageLike {
+/**
+ * The stored copy of a message overlaid by an incoming copy of the same id, the one rule for a page, an
+ * answer and a live event: what the incoming copy leaves out stays, a read message stays read, reactions
+ * keep the own mark, and previews stay against a copy sent while they are built (an edit clears them).
+ */
+export function mergeMessage<T extends MessageLike>(base: T, inc: MessageLike): T {
   const out: MessageLike = { ...base };
   for (const k of Object.keys(inc)) {
     const v = inc[k];
@@ -107,10 +113,10 @@ function mergeOne(base: MessageLike, inc: MessageLike): MessageLike {
     out.reactions = mergeReactionMe(base.reactions, inc.reactions);
   }
   if (has(inc, 'link_previews')) {
-    const keepStored = inc.link_previews === null && Array.isArray(base.link_previews);
+    const keepStored = inc.link_previews === null && !present(inc.edited_at) && has(base, 'link_previews');
     if (!keepStored) out.link_previews = inc.link_previews;
   }
-  return out;
+  return out as T;
 }
 
 /** Merges `incoming` into `existing` by id: ascending id order, one message per id, nothing removed. */
@@ -161,10 +167,10 @@ function mergeSortedFast(existing: unknown, incoming: unknown): MessageLike[] | 
     }
     if (at >= 0) {
       out ??= existing.slice() as MessageLike[];
-      out[at] = mergeOne(out[at], m as MessageLike);
+      out[at] = mergeMessage(out[at], m as MessageLike);
     } else {
       const prev = added.get(k);
-      added.set(k, prev ? mergeOne(prev, m as MessageLike) : (m as MessageLike));
+      added.set(k, prev ? mergeMessage(prev, m as MessageLike) : (m as MessageLike));
     }
   }
   const base = out ?? (existing.slice() as MessageLike[]);
@@ -203,7 +209,7 @@ function mergeGeneral(existing: unknown, incoming: unknown): MessageLike[] {
       slots.push(m as MessageLike);
       order.push(typeof key === 'number' ? key : 0);
     } else {
-      slots[at] = merge ? mergeOne(slots[at], m as MessageLike) : (m as MessageLike);
+      slots[at] = merge ? mergeMessage(slots[at], m as MessageLike) : (m as MessageLike);
     }
   };
   if (Array.isArray(existing)) for (let i = 0; i < existing.length; i++) put(existing[i], false);
@@ -570,6 +576,7 @@ export const ZeltoMessageSync = {
   mergeReactionMe,
   mergeReadReceipt,
   mergeMessageLists,
+  mergeMessage,
   maxMessageId,
   minMessageId,
   hasMoreAfterPageMerge,
