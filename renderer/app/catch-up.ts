@@ -9,12 +9,12 @@ import {
   messagesOf,
   normalizeMessage,
   setMessages,
-  upsertMessage,
   isOpenId,
   openKey,
   storeKey,
 } from '../core/message-store';
 import { formatLastMessageForSidebar } from '../conversations/last-message';
+import { applyArrival } from '../core/arrival';
 import { reconcilePendingOnIncoming } from '../core/pending-registry';
 import { ports } from '../core/ports';
 import { services } from '../core/services';
@@ -50,17 +50,11 @@ const idNumber = (v: unknown): number => {
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
 
-const isOpen = (convId: ConversationId): boolean => isOpenId(convId);
-
 /** The highest numeric message id held in memory for the conversation; temporary ids do not count. */
 export function maxMessageIdForConv(convId: ConversationId | null): number {
   let best = 0;
   for (const m of messagesOf(convId)) best = Math.max(best, idNumber(m.id));
   return best;
-}
-
-function authorOf(message: Message): unknown {
-  return message.user?.id ?? message.user_id;
 }
 
 /** Merges one page into the store; every message settles the outgoing entry it echoes. */
@@ -71,12 +65,10 @@ export function applyReplayPage(
   let changed = false;
   let newForeign = 0;
   for (const message of list) {
-    if (upsertMessage(convId, message)) {
-      changed = true;
-      const me = state.me?.id;
-      if (signedIn() && me !== undefined && String(authorOf(message)) !== String(me)) newForeign++;
-    }
-    reconcilePendingOnIncoming(convId, message);
+    const a = applyArrival(convId, message, 'catch-up');
+    if (!a.isNew) continue;
+    changed = true;
+    if (signedIn() && state.me && !a.own) newForeign++;
   }
   return { changed, newForeign };
 }
@@ -186,7 +178,7 @@ export async function replayConversation(
   const out = hw > 0 ? await replayForward(key, hw, mark) : await replayTail(key, mark);
   if (out.changed && stillCurrent(mark)) {
     notePreview(key);
-    if (isOpen(key)) ports.feed.renderMessages();
+    if (isOpenId(key)) ports.feed.renderMessages();
   }
   return out;
 }
@@ -210,7 +202,7 @@ export async function mergeOpenChatExtras(convId: ConversationId, mark: SessionM
   if (conv && serverConv) {
     for (const field of EXTRA_FIELDS) if (Object.hasOwn(serverConv, field)) conv[field] = serverConv[field];
   }
-  if (!isOpen(key)) return;
+  if (!isOpenId(key)) return;
   try {
     // only the chips whose reactions changed are drawn again
     ports.feed.syncReactionChipsFromList(messagesOf(key));
@@ -282,7 +274,7 @@ export async function replayActiveConversation(
   } catch (err) {
     console.warn('[core] replay active', err);
   }
-  if (withExtras && isOpen(active) && stillCurrent(mark)) {
+  if (withExtras && isOpenId(active) && stillCurrent(mark)) {
     try {
       await mergeOpenChatExtras(active, mark);
     } catch (err) {

@@ -74,6 +74,9 @@ describe('ownership', () => {
     ['signed in, sender view says own', ME, { user: { id: 2 }, is_own: true }, false],
     ['signed out keeps the flag', null, { user: { id: 2 }, is_own: true }, true],
     ['no author, no flag', ME, { user: null }, false],
+    ['the author only by id, mine', ME, { user: null, user_id: 1, is_own: false }, true],
+    ["the author only by id, another's with the sender's view", ME, { user_id: 2, is_own: true }, false],
+    ['no author, the answer to an own send', ME, { is_own: true }, true],
   ])('%s', (_name, me, fields, own) => {
     state.me = me;
     expect(normalizeMessage<Message>({ ...fields, id: 1 }).is_own).toBe(own);

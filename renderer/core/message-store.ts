@@ -77,12 +77,21 @@ export function findConv(convId: ConversationId | null): Conversation | undefine
   return state.conversations.find((c) => sameId(c.id, convId));
 }
 
-/** Recomputes `is_own` from the signed-in user: realtime payloads carry the sender's view. */
-export function normalizeMessage<T extends Message>(message: T): T {
+/**
+ * Whether a message is the signed-in user's own. The author decides whenever the message names one:
+ * realtime payloads carry the sender's view in `is_own`, so the flag counts only on a record without an
+ * author (the answer to the user's own send).
+ */
+export function isMine(message: Readonly<Pick<Message, 'is_own' | 'user'>> & { user_id?: unknown }): boolean {
   const meId = state.me?.id;
-  const authorId = message.user?.id;
-  if (meId !== undefined && present(authorId)) message.is_own = sameId(authorId, meId);
-  else if (message.is_own === undefined || message.is_own === null) message.is_own = false;
+  const author = message.user?.id ?? message.user_id;
+  if (meId !== undefined && meId !== null && present(author)) return sameId(author, meId);
+  return message.is_own === true;
+}
+
+/** Recomputes `is_own` from the signed-in user, by the one rule of `isMine`. */
+export function normalizeMessage<T extends Message>(message: T): T {
+  message.is_own = isMine(message);
   return message;
 }
 

@@ -5,12 +5,11 @@
 // old one (a bubble being drawn, a flush walking it) never sees it shift under it.
 import { tr } from '../i18n/lookup';
 import { currentAccount } from './account';
-import { isOpenId, storeKey } from './message-store';
+import { isMine, isOpenId, storeKey } from './message-store';
 import { ports } from './ports';
 import { answerFields } from '../data/answers';
 import {
   type ConversationId,
-  conversationId,
   isRecord,
   type Message,
   type MessageId,
@@ -213,21 +212,12 @@ export async function bindSentMedia(entry: OutgoingEntry, answer: unknown): Prom
   }
 }
 
-/** An echo is the user's own message: flagged so, or written by the signed-in user. */
-function isOwnEcho(message: Message): boolean {
-  if (message.is_own === true) return true;
-  const meId = state.me?.id;
-  const author = message.user ? message.user.id : message.user_id;
-  // ids in either of their forms; the signed-in user's id always names one
-  return meId !== undefined && conversationId(author) === conversationId(meId);
-}
-
 function matchIndex(list: OutgoingEntry[], message: Message): number {
   return services.messageSync.matchPendingIndex(list, message);
 }
 
 export function reconcilePendingOnIncoming(convId: ConversationId, message: Message): void {
-  if (!isOwnEcho(message)) return;
+  if (!isMine(message)) return;
   const list = getPending(convId);
   if (list.length === 0) return;
   const at = matchIndex(list, message);

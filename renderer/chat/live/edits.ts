@@ -1,6 +1,7 @@
 // Edited and deleted messages: the in-memory copy and the stored page follow, the conversation's preview
 // is rebuilt when it showed that message, and the open feed is patched or redrawn. A message that is not
 // in memory is still changed in the offline copy, which would otherwise bring the old text back.
+import { isOpenId } from '../../core/message-store';
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import type { MessageDeletedEvent, MessageSentEvent } from '../../data/realtime-payloads';
@@ -12,7 +13,7 @@ import {
   parseMessage,
   present,
 } from '../../data/records';
-import { isOpenConv, numId, quietly } from './live-state';
+import { numId, quietly } from './live-state';
 
 /** The stored message with the edit laid over it, read again as a message (it keeps its id). */
 const patched = (prev: Message, incoming: Message): Message =>
@@ -43,7 +44,7 @@ function refreshAfterEdit(host: ComposerDeps, convId: ConversationId, edited: Me
 function refreshAfterDelete(host: ComposerDeps, convId: ConversationId, createdAt: unknown): void {
   const conv = host.findConv(convId);
   if (!conv) return;
-  if (isOpenConv(host, convId)) {
+  if (isOpenId(convId)) {
     const list = host.messagesOf(convId);
     rebuildPreview(host, conv, list[list.length - 1] ?? null);
     host.moveToTop(conv);
@@ -73,7 +74,7 @@ export function onMessageUpdated(host: ComposerDeps, event: MessageSentEvent): v
   host.persistMessagesCache(convId);
   quietly('markdown', () => host.invalidateMarkdownForMessageId(id));
   refreshAfterEdit(host, convId, next, incoming);
-  if (isOpenConv(host, convId) && !host.tryPatchMessageDom(convId, next)) host.renderMessages();
+  if (isOpenId(convId) && !host.tryPatchMessageDom(convId, next)) host.renderMessages();
 }
 
 export function onMessageDeleted(host: ComposerDeps, event: MessageDeletedEvent): void {
@@ -89,5 +90,5 @@ export function onMessageDeleted(host: ComposerDeps, event: MessageDeletedEvent)
   host.persistMessagesCache(convId);
   quietly('markdown', () => host.invalidateMarkdownForMessageId(id));
   refreshAfterDelete(host, convId, event.createdAt);
-  if (isOpenConv(host, convId)) host.renderMessages();
+  if (isOpenId(convId)) host.renderMessages();
 }

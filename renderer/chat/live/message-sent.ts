@@ -1,34 +1,20 @@
-// A message arriving live (the realtime echo or the send answer): early previews, settling the outgoing
-// entry, the merge into the store, unread counts and alerts, the list's order and the feed.
+// A message arriving live: the one arrival path (early previews, settling the outgoing entry, the merge into
+// the store), then unread counts and alerts, the list's order and the feed.
+import { type Arrival as Arrived, applyArrival } from '../../core/arrival';
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import type { Conversation, ConversationId, Message } from '../../data/records';
 import { announceNew, notifyNew } from './alerts';
 import { pageHasAttention } from './attention';
-import { earlyPreviews, isOpenConv, isOwnMessage, numId, quietly } from './live-state';
+import { quietly } from './live-state';
 
-export interface SentOptions {
-  skipPendingReconcile?: boolean;
-}
-
-export interface Arrival {
-  message: Message;
-  isNew: boolean;
-  own: boolean;
+export interface Arrival extends Arrived {
   muted: boolean;
   quiet: boolean;
 }
 
-function takeEarlyPreviews(message: Message): void {
-  const id = numId(message.id);
-  const early = earlyPreviews.get(id);
-  if (!early) return;
-  earlyPreviews.delete(id);
-  if (message.link_previews === null || message.link_previews === undefined) message.link_previews = early;
-}
-
-function classify(host: ComposerDeps, convId: ConversationId, message: Message, isNew: boolean): Arrival {
-  const own = isOwnMessage(host, message);
+function classify(host: ComposerDeps, convId: ConversationId, arrived: Arrived): Arrival {
+  const { message, isNew, own } = arrived;
   let mentionsMe = false;
   if (!own) {
     try {
@@ -39,7 +25,7 @@ function classify(host: ComposerDeps, convId: ConversationId, message: Message, 
   }
   const muted = host.isMuted(convId) && !mentionsMe;
   if (isNew && mentionsMe) quietly('mention', () => host.onIncomingMention(convId, message));
-  return { message, isNew, own, muted, quiet: message.silent === true || message.silent === 1 };
+  return { ...arrived, muted, quiet: message.silent === true || message.silent === 1 };
 }
 
 function notePeerSeen(host: ComposerDeps, conv: Conversation, a: Arrival, open: boolean): void {
@@ -92,24 +78,16 @@ function updateList(host: ComposerDeps, convId: ConversationId, a: Arrival, at: 
 
 function updateFeed(host: ComposerDeps, a: Arrival, nearBottom: boolean): void {
   if (a.isNew && !a.own && !nearBottom) host.flags.newMessagesBelowCount += 1;
-  if (a.own) host.flags.forceScrollMessagesToBottomOnce = true;
+  // the user's own message brings the feed back to the latest once, whichever of answer and echo came first
+  if (a.own && a.isNew) host.flags.forceScrollMessagesToBottomOnce = true;
   host.renderMessages();
-  if (a.isNew && nearBottom && pageHasAttention()) host.markActiveConversationRead(true);
+  if (a.isNew && !a.own && nearBottom && pageHasAttention()) host.markActiveConversationRead(true);
 }
 
-export function onMessageSent(
-  host: ComposerDeps,
-  chime: Chime,
-  convId: ConversationId,
-  message: Message,
-  options: SentOptions = {},
-): void {
-  takeEarlyPreviews(message);
-  if (!options.skipPendingReconcile) quietly('reconcile', () => host.reconcilePendingOnIncoming(convId, message));
-  const isNew = host.upsertMessage(convId, message);
-  const arrival = classify(host, convId, message, isNew);
-  if (isNew) endAuthorTyping(host, convId, arrival);
-  const open = isOpenConv(host, convId);
+export function onMessageSent(host: ComposerDeps, chime: Chime, convId: ConversationId, message: Message): void {
+  const arrival = classify(host, convId, applyArrival(convId, message, 'live'));
+  if (arrival.isNew) endAuthorTyping(host, convId, arrival);
+  const open = arrival.open;
   // measured before the list and the feed are redrawn
   const nearBottom = open ? host.isMessagesNearBottom() : false;
   updateList(host, convId, arrival, { open, nearBottom }, chime);

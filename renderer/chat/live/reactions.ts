@@ -1,10 +1,11 @@
 // A message's reactions as the server announces them, with the user's own mark decided here; while the
 // user's own change on that message is unconfirmed the list on screen stays as it is.
+import { isOpenId } from '../../core/message-store';
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import type { ReactionsEvent } from '../../data/realtime-payloads';
 import { isRecord, type MessageId, type MessagePart, present } from '../../data/records';
-import { isOpenConv, numId, quietly, sameNum } from './live-state';
+import { numId, quietly, sameNum } from './live-state';
 
 /** Whether the user's own change of reactions on the message is still unconfirmed (the controller knows). */
 export type ReactionBusy = (messageId: MessageId, actorId: unknown) => boolean;
@@ -43,7 +44,7 @@ export function onReactionUpdated(host: ComposerDeps, busy: ReactionBusy, event:
   }
   message.reactions = mergeReactions(busy, message.reactions, event, meId);
   host.persistMessagesCache(convId);
-  if (isOpenConv(host, convId) && !host.patchReactionChips(message)) host.renderMessages();
+  if (isOpenId(convId) && !host.patchReactionChips(message)) host.renderMessages();
   const reactions = message.reactions;
   quietly('cache reactions', () => services.offlineCache.patchMessage(convId, id, { reactions }));
 }

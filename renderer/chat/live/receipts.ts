@@ -1,8 +1,9 @@
 // Read receipts and link previews that arrive for messages already shown (or, for previews, not yet).
+import { isMine, isOpenId } from '../../core/message-store';
 import type { ComposerDeps } from '../../core/deps';
 import type { LinkPreviewsEvent, ParticipantReadEvent } from '../../data/realtime-payloads';
 import type { Message } from '../../data/records';
-import { earlyPreviews, isOpenConv, isOwnMessage, numId, sameNum } from './live-state';
+import { earlyPreviews, numId, sameNum } from './live-state';
 
 /** One reader is enough, in groups too: every own message up to the read time is read. */
 export function onParticipantRead(host: ComposerDeps, event: ParticipantReadEvent): void {
@@ -13,7 +14,7 @@ export function onParticipantRead(host: ComposerDeps, event: ParticipantReadEven
   if (list.length === 0) return;
   const changed: Message[] = [];
   for (const m of list) {
-    if (!isOwnMessage(host, m) || m.read_receipt === 'read') continue;
+    if (!isMine(m) || m.read_receipt === 'read') continue;
     const created = Date.parse(String(m.created_at ?? ''));
     if (Number.isNaN(created) || created > at) continue;
     m.read_receipt = 'read';
@@ -21,7 +22,7 @@ export function onParticipantRead(host: ComposerDeps, event: ParticipantReadEven
   }
   if (changed.length === 0) return;
   host.persistMessagesCache(convId);
-  if (isOpenConv(host, convId) && !host.tryPatchReadReceiptsDom(convId, changed)) host.renderMessages();
+  if (isOpenId(convId) && !host.tryPatchReadReceiptsDom(convId, changed)) host.renderMessages();
 }
 
 export function onLinkPreviewsReady(host: ComposerDeps, event: LinkPreviewsEvent): void {
@@ -33,5 +34,5 @@ export function onLinkPreviewsReady(host: ComposerDeps, event: LinkPreviewsEvent
   }
   message.link_previews = previews;
   host.persistMessagesCache(convId);
-  if (isOpenConv(host, convId) && !host.tryPatchMessageDom(convId, message)) host.renderMessages();
+  if (isOpenId(convId) && !host.tryPatchMessageDom(convId, message)) host.renderMessages();
 }

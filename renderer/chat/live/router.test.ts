@@ -6,6 +6,8 @@ import { fakeBridge, flush, install, loadPageBody, seat, unseat } from '../../..
 import { forwardingComposerDeps } from '../../../testkit/forwarding-deps';
 import { $, state } from '../../core/state';
 import { CONVERSATION_CHANNEL_EVENTS, USER_CHANNEL_EVENTS } from '../../data/realtime-events';
+import { getPending, setPending } from '../../core/pending-registry';
+import { takeSentAnswer } from '../sending/sent-answer';
 import { _resetLiveState } from './live-state';
 import { createLiveRouter } from './router';
 
@@ -247,6 +249,14 @@ describe('a message from someone else', () => {
     expect(flags.forceScrollMessagesToBottomOnce).toBe(true);
   });
 
+  it("a message of the same text from someone else, in the sender's view, leaves the user's waiting entry", () => {
+    const sentAt = Date.parse('2026-12-01T10:00:00.000Z');
+    setPending(7, [{ tempId: 'tmp-1', clientId: 'c-1', content: 'привет', files: [], status: 'sending', sentAt }]);
+    rt.emit(CONV7, 'MessageSent', { message: fromBoris(54, { content: 'привет', is_own: true }) });
+    expect(getPending(7)).toHaveLength(1);
+    expect(conv(7).unread_count).toBe(1);
+  });
+
   it('marks the chat read when the window takes the focus back at the bottom of the feed', () => {
     state.activeId = 7;
     focused = false;
@@ -312,6 +322,13 @@ describe('changes of messages', () => {
     expect(state.messagesByConv.get(7)?.find((m) => m.id === 60)?.link_previews).toEqual(previews);
     rt.emit(CONV7, 'LinkPreviewsReady', { id: 11, link_previews: previews });
     expect(state.messagesByConv.get(7)?.[1].link_previews).toEqual(previews);
+  });
+
+  it('lays previews that came first on the answer to a send, when no echo follows', () => {
+    const previews = [{ url: 'https://example.test', title: 'Пример' }];
+    rt.emit(CONV7, 'LinkPreviewsReady', { message_id: 61, previews });
+    takeSentAnswer(7, { id: 61, content: 'https://example.test', is_own: true, user: { id: 1 }, link_previews: null });
+    expect(state.messagesByConv.get(7)?.find((m) => m.id === 61)?.link_previews).toEqual(previews);
   });
 
   it('decides the own mark of reactions and leaves them alone while the own change is unconfirmed', () => {

@@ -9,7 +9,7 @@ import { onAttentionRegained } from './attention';
 import { ensureAudio, installAudioUnlock, playNotificationSound } from './chime';
 import { conversationEvents } from './conversation-events';
 import { type EventTable, trackedChannels } from './live-state';
-import { onMessageSent, type SentOptions } from './message-sent';
+import { onMessageSent } from './message-sent';
 import type { ReactionBusy } from './reactions';
 import { userEvents } from './user-events';
 
@@ -63,8 +63,7 @@ export function createLiveRouter(host: ComposerDeps, deps: LiveRouterDeps) {
   return {
     subscribeUserChannel,
     subscribeConversation,
-    onMessageSent: (convId: ConversationId, message: Message, options?: SentOptions) =>
-      onMessageSent(host, chime, storeKey(convId), message, options),
+    onMessageSent: (convId: ConversationId, message: Message) => onMessageSent(host, chime, storeKey(convId), message),
     _resetSubscribedTracking: () => trackedChannels.clear(),
     untrackSubscribedChannel: (channel: string) => {
       if (channel) trackedChannels.delete(channel);

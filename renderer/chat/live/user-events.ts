@@ -18,10 +18,10 @@ import {
   parseReactions,
   payloadRecord,
 } from '../../data/realtime-payloads';
-import { listedKey } from '../../core/message-store';
+import { isOpenId, listedKey } from '../../core/message-store';
 import { type ConversationId, isRecord } from '../../data/records';
 import { ZeltoLinkPreview } from '../../toolkit/link-preview';
-import { type EventTable, isOpenConv, quietly, typed } from './live-state';
+import { type EventTable, quietly, typed } from './live-state';
 import { onParticipantRead } from './receipts';
 import { onReactionUpdated, type ReactionBusy } from './reactions';
 
@@ -37,7 +37,7 @@ function onConversationUpdated(host: ComposerDeps, event: ConversationUpdatedEve
     if (p.avatar !== null && p.avatar !== undefined) conv.avatar = p.avatar;
     host.renderConversations();
   }
-  if (!isOpenConv(host, id)) return;
+  if (!isOpenId(id)) return;
   const open = host.findConv(host.state.activeId);
   if (!open) return;
   // a partial update says nothing of the fields it leaves out: they keep their values
@@ -47,7 +47,7 @@ function onConversationUpdated(host: ComposerDeps, event: ConversationUpdatedEve
 
 function onConversationDeleted(host: ComposerDeps, event: ConversationDeletedEvent): void {
   const key = event.conversationId;
-  const wasOpen = isOpenConv(host, key);
+  const wasOpen = isOpenId(key);
   host.state.conversations = host.state.conversations.filter((c) => listedKey(c) !== key);
   if (wasOpen) {
     host.state.activeId = null;
@@ -64,7 +64,7 @@ export function applyPins(host: ComposerDeps, event: PinsEvent): void {
   const conv = host.findConv(event.conversationId);
   if (!conv) return;
   conv.pinned_messages = event.pinned;
-  if (!isOpenConv(host, event.conversationId)) return;
+  if (!isOpenId(event.conversationId)) return;
   host.renderMessages();
   host.renderPinBar();
 }

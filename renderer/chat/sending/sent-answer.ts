@@ -1,15 +1,15 @@
-// The server's answer to a send enters the page: merged into the message store by id, the conversation's
-// preview rebuilt and moved to the top of the list, and the open feed redrawn. The realtime echo of the
-// same message merges by id too, so either order leaves one message.
+// The server's answer to a send enters the page by the one arrival path, as the realtime echo of the same
+// message does, so either order leaves one message; then the conversation's preview is rebuilt and moved to
+// the top of the list, and the open feed redrawn.
 import { updateBadge } from '../../conversations/badge';
 import { moveToTop } from '../../conversations/conversation-list';
 import { renderConversations } from '../../conversations/conversation-list-render';
 import { formatLastMessageForSidebar } from '../../conversations/last-message';
-import { findConv, normalizeMessage, isOpenId, upsertMessage } from '../../core/message-store';
+import { applyArrival } from '../../core/arrival';
+import { findConv, isOpenId } from '../../core/message-store';
 import { type ConversationId, parseMessage } from '../../data/records';
+import { checkedFeedFlags } from '../feed/feed-flags';
 import { renderMessages } from '../feed/feed-render';
-
-export const isOpenConv = (convId: ConversationId): boolean => isOpenId(convId);
 
 function quietly(label: string, run: () => void): void {
   try {
@@ -20,7 +20,7 @@ function quietly(label: string, run: () => void): void {
 }
 
 export function redrawIfOpen(convId: ConversationId): void {
-  if (isOpenConv(convId)) quietly('feed', () => renderMessages());
+  if (isOpenId(convId)) quietly('feed', () => renderMessages());
 }
 
 export function takeSentAnswer(convId: ConversationId, answer: unknown): void {
@@ -29,16 +29,18 @@ export function takeSentAnswer(convId: ConversationId, answer: unknown): void {
     redrawIfOpen(convId);
     return;
   }
-  const message = normalizeMessage({ ...sent });
-  upsertMessage(convId, message);
+  const a = applyArrival(convId, { ...sent }, 'answer');
   const conv = findConv(convId);
   if (conv) {
     quietly('preview', () => {
-      conv.last_message = formatLastMessageForSidebar(message) ?? conv.last_message;
+      conv.last_message = formatLastMessageForSidebar(a.message) ?? conv.last_message;
       moveToTop(conv);
     });
   }
   quietly('list', () => renderConversations());
   quietly('badge', () => updateBadge());
-  redrawIfOpen(convId);
+  if (!a.open) return;
+  // the user's own message brings the feed back to the latest once, whichever of answer and echo came first
+  if (a.own && a.isNew) checkedFeedFlags.forceScrollMessagesToBottomOnce = true;
+  quietly('feed', () => renderMessages());
 }
