@@ -174,7 +174,7 @@ export function maybeTrimConvMessages(key: ConversationId): void {
   if (historyOpen(k)) return;
   const list = state.messagesByConv.get(k);
   if (!list || list.length <= MESSAGE_MEMORY_CAP) return;
-  if (sameId(state.activeId, k) && feedReadsOlder()) return;
+  if (isOpenId(k) && feedReadsOlder()) return;
   state.messagesByConv.set(k, list.slice(list.length - MESSAGE_SOFT_CAP));
   state.hasMoreByConv.set(k, true);
 }
@@ -223,7 +223,7 @@ export function applyMembersReadAt(
   }
   if (changed.length === 0) return;
   persist(convId);
-  if (options.silent || !sameId(state.activeId, convId)) return;
+  if (options.silent || !isOpenId(convId)) return;
   if (ports.feed.tryPatchReadReceiptsDom(convId, changed) !== true) ports.feed.renderMessages();
 }
 
@@ -239,7 +239,7 @@ export function purgeExpiredMessages(): void {
       for (const m of list) (isExpired(m, now) ? removed : keep).push(m);
       if (keep.length === list.length) continue;
       state.messagesByConv.set(key, keep);
-      if (sameId(state.activeId, key)) openChanged = true;
+      if (isOpenId(key)) openChanged = true;
     }
     if (openChanged) ports.feed.renderMessages({ skipScrollAdjust: true });
     if (removed.length > 0) {

@@ -1,6 +1,6 @@
 // What the composer's parts share: its dependencies, the photo quality, the send guard and the drag counter.
 import type { ComposerDeps } from '../../core/deps';
-import { storeKey } from '../../core/message-store';
+import { isOpenId } from '../../core/message-store';
 import { services } from '../../core/services';
 import type { ConversationId } from '../../data/records';
 import { updateComposerButtons } from '../controls/buttons';
@@ -45,10 +45,7 @@ export function aside<T>(label: string, run: () => T): T | undefined {
 
 export const chunks = (ctx: ComposerCtx, text: string): string[] => ctx.host.chunksForOutgoingText(text);
 
-export const isOpen = (ctx: ComposerCtx, convId: ConversationId): boolean => {
-  const active = ctx.host.state.activeId;
-  return active !== null && storeKey(active) === storeKey(convId);
-};
+export const isOpen = (_ctx: ComposerCtx, convId: ConversationId): boolean => isOpenId(convId);
 
 export const input = (ctx: ComposerCtx): HTMLTextAreaElement | null =>
   ctx.host.$('composer-input') as HTMLTextAreaElement | null;

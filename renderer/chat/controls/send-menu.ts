@@ -1,5 +1,6 @@
 // The send button's menu (send silently, send later), opened by a secondary click or a long press of a
 // finger or pen, and the schedule picker it leads to.
+import { isOpenId } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
@@ -31,7 +32,7 @@ function afterScheduled(convId: ConversationId | null): void {
   // a focus left on nothing comes back to the field
   setTimeout(() => {
     const active = document.activeElement;
-    if ((!active || active === document.body) && state.activeId === convId) field()?.focus();
+    if ((!active || active === document.body) && isOpenId(convId)) field()?.focus();
   }, 0);
 }
 

@@ -1,4 +1,5 @@
 // The button that opens the round video-note recorder; a finished note goes to the chat it was started in.
+import { isOpenId } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
 import { $, state } from '../../core/state';
@@ -18,7 +19,7 @@ function sendNote(convId: ConversationId, file: File, seconds: number): void {
   } catch {
     // sent without its length
   }
-  const stillOpen = state.activeId === convId;
+  const stillOpen = isOpenId(convId);
   const target = stillOpen ? state.replyTo : null;
   const entry = {
     tempId: newTempId(),

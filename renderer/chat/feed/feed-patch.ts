@@ -1,7 +1,7 @@
 // Changing one bubble, or only the read marks, without redrawing the feed. Each answers false when the
 // caller must redraw instead.
 import type { ConversationId, Message } from '../../data/records';
-import { messagesOf, openKey } from '../../core/message-store';
+import { isOpenId, messagesOf, openKey } from '../../core/message-store';
 import { getPending } from '../../core/pending-registry';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
@@ -16,7 +16,7 @@ import { windowBounds } from './feed-window';
 import { invalidateMarkdownForMessageId } from '../bubble/markdown-cache';
 import { withOp, withOps } from '../message-ops/message-ops-state';
 
-const isOpen = (convId: ConversationId): boolean => state.activeId !== null && Number(convId) === Number(openKey());
+const isOpen = (convId: ConversationId): boolean => isOpenId(convId);
 
 const standsFor = (display: Message, id: string): boolean =>
   String(display.id) === id || display.album_ids?.some((a) => String(a) === id) === true;

@@ -1,6 +1,7 @@
 // Deleting a message, or every message of an album, for oneself or for everyone. The conversation is the
 // one open when the deletion began: an answer that comes after another chat opened still removes the
 // message from its own chat.
+import { isOpenId } from '../../core/message-store';
 import type { ChatRenderDeps } from '../../core/deps';
 import type { Message } from '../../data/records';
 import { tr } from '../../i18n/lookup';
@@ -47,6 +48,6 @@ export async function deleteMessage(host: ChatRenderDeps, message: Message): Pro
   if (!mode) return;
   for (const m of rows) queueDelete(convId, m, mode === 'all' && mayDeleteForAll(m));
   // the chat may have changed while the question was open
-  const open = host.state.activeId === convId;
+  const open = isOpenId(convId);
   if (open) host.renderMessages();
 }

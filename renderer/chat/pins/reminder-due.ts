@@ -1,7 +1,7 @@
 // A reminder coming due: the settings window's list is told, then a toast and a desktop notification
 // whose click leads back to the message.
+import { isOpenId } from '../../core/message-store';
 import { bridge } from '../../data/bridge';
-import { state } from '../../core/state';
 import { toast } from '../../core/toast';
 import { conversationId, isRecord, messageId } from '../../data/records';
 import { t } from '../../i18n/lookup';
@@ -15,7 +15,7 @@ export const NOTIFY_CHARS = 200;
 export async function openMessageFromNotification(convId: unknown, msgId?: unknown): Promise<void> {
   const key = conversationId(convId);
   if (key === null) return;
-  const open = state.activeId !== null && Number(state.activeId) === Number(key);
+  const open = isOpenId(key);
   if (!open) await openConversation(key);
   const target = messageId(msgId);
   if (target === null) return;

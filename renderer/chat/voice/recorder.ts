@@ -2,6 +2,7 @@
 // composer's place, and on send the recording goes out as one voice entry with its waveform. A start that
 // still waits (the permission, the microphone) already counts, so a cancel or a chat switch meanwhile
 // ends it: after every wait the start checks that it is still the current one.
+import { isOpenId } from '../../core/message-store';
 import type { ComposerDeps } from '../../core/deps';
 import { bridge } from '../../data/bridge';
 import type { ConversationId, OutgoingEntry } from '../../data/records';
@@ -247,7 +248,7 @@ export function createVoiceRecorder(host: ComposerDeps): VoiceRecorder {
     host.addPending(target, entry);
     host.state.replyTo = null;
     host.updateReplyBar();
-    if (host.state.activeId === target) {
+    if (isOpenId(target)) {
       host.flags.forceScrollMessagesToBottomOnce = true;
       host.renderMessages();
     }

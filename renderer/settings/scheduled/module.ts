@@ -1,4 +1,5 @@
 // The scheduled-messages instance: the cached lists by conversation, the bar and its actions, the pickers.
+import { isOpenId } from '../../core/message-store';
 import type { ScheduledDeps } from '../../core/deps';
 import type { ScheduledPort } from '../../core/ports';
 import { answerFields } from '../../data/answers';
@@ -20,7 +21,7 @@ export function createScheduledUi(host: ScheduledDeps): ScheduledPort {
   const loadSeq = new Map<ConversationId, number>();
   let expanded = false;
 
-  const isOpen = (convId: ConversationId) => host.state.activeId === convId;
+  const isOpen = (convId: ConversationId) => isOpenId(convId);
 
   function setCount(convId: ConversationId, n: number): void {
     const conv = host.findConv(convId);
