@@ -7,18 +7,14 @@ export function unreadTotal(): number {
   let total = 0;
   for (const c of state.conversations) {
     if (isMuted(c.id)) continue;
-    const n = Number(c.unread_count);
-    if (Number.isFinite(n) && n > 0) total += n;
+    total += c.unread_count ?? 0;
   }
   return total;
 }
 
 export function updateBadge(): void {
-  const z = bridge();
-  if (!z || typeof z.setBadge !== 'function') return;
-  try {
-    Promise.resolve(z.setBadge(unreadTotal())).catch(() => undefined);
-  } catch {
-    // the badge is cosmetic
-  }
+  // without the shell (a plain browser) there is no badge; the shell's failure to draw it is logged
+  bridge()
+    ?.setBadge(unreadTotal())
+    .catch((err: unknown) => console.warn('[badge]', err));
 }

@@ -168,7 +168,8 @@ export async function mergeServerListRows(): Promise<void> {
     if (lastAt(server) < lastAt(shown)) continue;
     const newer = lastAt(server) > lastAt(shown);
     if (!newer && ROW_FIELDS.every((f) => f === 'last_message' || shown[f] === server[f])) continue;
-    for (const f of ROW_FIELDS) if (Object.hasOwn(server, f) && (f !== 'last_message' || newer)) shown[f] = server[f];
+    for (const f of ROW_FIELDS)
+      if (Object.hasOwn(server, f) && (f !== 'last_message' || newer)) Object.assign(shown, { [f]: server[f] });
     changed = true;
     if (newer) lifted.push(shown);
   }

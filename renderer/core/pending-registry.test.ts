@@ -58,7 +58,7 @@ describe('identifiers', () => {
     for (const id of ids) expect(id).toMatch(/^tmp-\d+-\d+$/);
   });
 
-  it('client ids come from the outbox, else a local pattern', () => {
+  it('client ids come from the outbox, whose own failure surfaces', () => {
     fakeOutbox();
     expect(newClientId()).toBe('uuid-1');
     services.outbox = {
@@ -66,7 +66,7 @@ describe('identifiers', () => {
         throw new Error('no random source');
       },
     } as unknown as typeof services.outbox;
-    expect(newClientId()).toMatch(/^cid-\d+-\d+$/);
+    expect(() => newClientId()).toThrow('no random source');
   });
 
   it('local media ids name the entry and the file', () => {

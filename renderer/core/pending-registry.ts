@@ -29,14 +29,7 @@ export function newTempId(): string {
 }
 
 export function newClientId(): string {
-  try {
-    const id = services.outbox.newClientId();
-    if (typeof id === 'string' && id) return id;
-  } catch {
-    // fall back to a local id
-  }
-  counter += 1;
-  return `cid-${Date.now()}-${counter}`;
+  return services.outbox.newClientId();
 }
 
 /** The media id a local file of an entry is cached under. */
@@ -62,20 +55,13 @@ const hasClientId = (entry: OutgoingEntry): boolean =>
 // queued when the entry is removed can never bring it back; every registry write goes through it.
 export function persistPending(convId: ConversationId, entry: OutgoingEntry): void {
   if (!hasClientId(entry)) return;
-  try {
-    Promise.resolve(services.outbox.put(convId, entry)).catch((e) => console.warn('outbox put', e));
-  } catch (e) {
-    console.warn('outbox put', e);
-  }
+  // the store's failure is I/O: logged, the entry stays in memory
+  services.outbox.put(convId, entry).catch((e) => console.warn('outbox put', e));
 }
 
 export function dropPersistedPending(entry: OutgoingEntry): void {
   if (!hasClientId(entry)) return;
-  try {
-    Promise.resolve(services.outbox.remove(entry.clientId as string)).catch((e) => console.warn('outbox remove', e));
-  } catch (e) {
-    console.warn('outbox remove', e);
-  }
+  services.outbox.remove(entry.clientId).catch((e) => console.warn('outbox remove', e));
 }
 
 /** The file an entry's files list holds at one place: a file, or a wrapper that holds one. */
@@ -128,7 +114,7 @@ const sameTemp = (entry: OutgoingEntry, tempId: MessageId | undefined): boolean 
 export function updatePending(
   convId: ConversationId,
   tempId: MessageId | undefined,
-  patch: Readonly<Record<string, unknown>>,
+  patch: Readonly<Partial<OutgoingEntry>>,
 ): void {
   const list = getPending(convId);
   const at = list.findIndex((e) => sameTemp(e, tempId));

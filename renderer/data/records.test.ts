@@ -147,6 +147,9 @@ describe("a message's typed fields", () => {
     ['a card that is text', { card: 'poll' }, {}, 'a copy'],
     ['album ids', { album_ids: [3, '4'] }, { album_ids: [3, '4'] }, 'as it came'],
     ['album ids that are text', { album_ids: '3,4' }, {}, 'a copy'],
+    ['silent', { silent: false }, { silent: false }, 'as it came'],
+    ["silent as the server's 1", { silent: 1 }, { silent: true }, 'a copy'],
+    ['silent of another shape', { silent: 'yes' }, {}, 'a copy'],
     [
       'a file list with stray items keeps its records',
       { attachments: [file, 'x', null, 4] },
@@ -206,6 +209,19 @@ describe("an outgoing entry's typed parts", () => {
     ['a file list that is one file', { files: file }, {}, 'a copy'],
     ['album temporary ids that are text', { album_temp_ids: 'tmp-1,tmp-2' }, {}, 'a copy'],
     [
+      'a send time and attempts',
+      { sentAt: 1700000000000, attemptCount: 2 },
+      { sentAt: 1700000000000, attemptCount: 2 },
+      'as it came',
+    ],
+    [
+      'a send time and attempts stored as text',
+      { sentAt: '1700000000000', attemptCount: '2' },
+      { sentAt: 1700000000000, attemptCount: 2 },
+      'a copy',
+    ],
+    ['attempts below 0 or broken', { attemptCount: -1, sentAt: 'soon' }, { attemptCount: 0 }, 'a copy'],
+    [
       'forwarded attachments with stray items keep their records',
       { attachments: [{ id: 9 }, 'x', null] },
       { attachments: [{ id: 9 }] },
@@ -229,5 +245,23 @@ describe("an outgoing entry's typed parts", () => {
     const copy = { clientId: null, tempId: null, replyTo: 3, album_temp_ids: ['tmp-1', 'tmp-2'] };
     expect(parseOutgoingEntry(copy)).toBeNull();
     expect(outgoingView(copy)).toEqual({ clientId: null, tempId: null, album_temp_ids: ['tmp-1', 'tmp-2'] });
+  });
+});
+
+describe('counts and names read once', () => {
+  it.each([
+    ['a count', 3, 3],
+    ['a count as text', '3', 3],
+    ['a count below 0', -1, 0],
+    ['a count that is no number', 'many', undefined],
+  ])("a conversation's unread count: %s", (_name, given, want) => {
+    const conv = parseConversation({ id: 7, unread_count: given, name: 'A' });
+    expect(conv).toEqual({ id: 7, name: 'A', ...(want === undefined ? {} : { unread_count: want }) });
+  });
+
+  it("an entry's album under the server's name reads into its one name, the record keeping both", () => {
+    const raw = { clientId: 'c1', tempId: 'tmp-1', group_id: 'g1' };
+    expect(parseOutgoingEntry(raw)).toEqual({ ...raw, groupId: 'g1' });
+    expect(parseOutgoingEntry({ ...raw, groupId: 'g2' })?.groupId).toBe('g2');
   });
 });

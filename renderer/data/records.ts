@@ -85,6 +85,8 @@ export type Message = Record<string, unknown> &
   MessageFields & {
     id: MessageId;
     is_own?: boolean;
+    /** a message sent without sound (the server's 1 reads as true) */
+    silent?: boolean;
     created_at?: unknown;
     read_receipt?: unknown;
     expires_at?: unknown;
@@ -98,6 +100,8 @@ export type Conversation = Record<string, unknown> & {
   id: ConversationId;
   type?: string | null;
   peer_user_id?: unknown;
+  /** whole and not below 0; a count of another shape reads as none */
+  unread_count?: number;
 };
 
 /** The parts of an outgoing entry its bubble reads, each of its one shape or absent. */
@@ -126,7 +130,11 @@ export type OutgoingEntry = OutgoingView & {
   tempId?: MessageId;
   content?: unknown;
   status?: unknown;
-  sentAt?: unknown;
+  /** when the user sent it, in ms; a time of another shape reads as none */
+  sentAt?: number;
+  /** the attempts so far, whole and not below 0 */
+  attemptCount?: number;
+  /** the album it is a part of, under its one name (the server's `group_id` is read into it) */
   groupId?: unknown;
   uploadProgress?: unknown;
 };
@@ -138,6 +146,16 @@ const recordOrNull = (x: unknown): unknown => (x === null || isRecord(x) ? x : u
 const recordList = (x: unknown): unknown =>
   x === null ? x : !Array.isArray(x) ? undefined : x.every(isRecord) ? x : x.filter(isRecord);
 const list = (x: unknown): unknown => (x === null || Array.isArray(x) ? x : undefined);
+/** A number as it came, or the number a numeric text stands for; undefined for anything else. */
+const numeric = (x: unknown): number | undefined => {
+  const n = typeof x === 'number' ? x : typeof x === 'string' && x.trim() !== '' ? Number(x) : Number.NaN;
+  return Number.isFinite(n) ? n : undefined;
+};
+const count = (x: unknown): unknown => {
+  const n = numeric(x);
+  return n === undefined ? undefined : Math.max(0, Math.floor(n));
+};
+const flag = (x: unknown): unknown => (x === true || x === 1 ? true : x === false || x === 0 ? false : undefined);
 
 /** The typed fields past the author: each reader answers the value, else undefined. */
 const PART_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
@@ -147,6 +165,7 @@ const PART_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['forwarded_from', recordOrNull],
   ['card', recordOrNull],
   ['album_ids', list],
+  ['silent', flag],
 ];
 const VIEW_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [['user', recordOrNull], ...PART_FIELDS];
 const OUTGOING_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
@@ -158,7 +177,10 @@ const OUTGOING_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['poll', recordOrNull],
   ['todo', recordOrNull],
   ['album_temp_ids', list],
+  ['sentAt', numeric],
+  ['attemptCount', count],
 ];
+const CONVERSATION_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [['unread_count', count]];
 
 /** The record with its typed fields read: itself when all are of their shape, else a copy without the others. */
 function readFields(v: Record<string, unknown>, fields: typeof PART_FIELDS): Record<string, unknown> {
@@ -195,7 +217,7 @@ export function messageView(v: Record<string, unknown>): MessageView {
 export function parseConversation(v: unknown): Conversation | null {
   if (!isRecord(v) || conversationId(v.id) === null) return null;
   if (v.type !== undefined && v.type !== null && typeof v.type !== 'string') return null;
-  return v as Conversation;
+  return readFields(v, CONVERSATION_FIELDS) as Conversation;
 }
 
 /**
@@ -207,7 +229,10 @@ export function parseOutgoingEntry(v: unknown): OutgoingEntry | null {
   if (!isRecord(v)) return null;
   if (v.clientId !== undefined && (typeof v.clientId !== 'string' || v.clientId === '')) return null;
   if (v.tempId !== undefined && v.tempId !== null && messageId(v.tempId) === null) return null;
-  return readFields(v, OUTGOING_FIELDS) as OutgoingEntry;
+  const entry = readFields(v, OUTGOING_FIELDS);
+  // an album's id under the server's name (entries built from a message) reads into the one name
+  if (!present(entry.groupId) && present(entry.group_id)) return { ...entry, groupId: entry.group_id } as OutgoingEntry;
+  return entry as OutgoingEntry;
 }
 
 /** A record read for a pending bubble: as `parseOutgoingEntry`, but nothing is refused (a display copy has no ids of its own). */

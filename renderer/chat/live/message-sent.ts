@@ -25,7 +25,7 @@ function classify(host: ComposerDeps, convId: ConversationId, arrived: Arrived):
   }
   const muted = host.isMuted(convId) && !mentionsMe;
   if (isNew && mentionsMe) quietly('mention', () => host.onIncomingMention(convId, message));
-  return { ...arrived, muted, quiet: message.silent === true || message.silent === 1 };
+  return { ...arrived, muted, quiet: message.silent === true };
 }
 
 function notePeerSeen(host: ComposerDeps, conv: Conversation, a: Arrival, open: boolean): void {
@@ -43,7 +43,7 @@ function countAndAlert(host: ComposerDeps, conv: Conversation, a: Arrival, at: P
   if (!a.isNew || a.own) return;
   const attentive = pageHasAttention();
   // with the window away the open chat is not being read: the message waits as unread
-  if (!at.open || !attentive) conv.unread_count = (Number(conv.unread_count) || 0) + 1;
+  if (!at.open || !attentive) conv.unread_count = (conv.unread_count ?? 0) + 1;
   // one summary per arrival: the feed itself is no live region, so a chat switch reads nothing out
   if (at.open) quietly('announce', () => announceNew(conv, a.message, true));
   if (a.muted) return;

@@ -22,7 +22,7 @@ interface Candidate {
 function eligible(entry: OutgoingEntry, force: boolean, max: number): boolean {
   if (!entry.clientId || !isOwnEntry(entry)) return false;
   if (isInFlight(entry.clientId) || isHeldForTurn(entry.clientId)) return false;
-  if ((Number(entry.attemptCount) || 0) >= max) return false;
+  if ((entry.attemptCount ?? 0) >= max) return false;
   return entry.status === 'failed' || (force && entry.status === 'sending');
 }
 

@@ -48,10 +48,7 @@ function current(convId: ConversationId, entry: OutgoingEntry): OutgoingEntry {
 
 const filesOf = (entry: OutgoingEntry): SendFile[] => (entry.files ?? []) as SendFile[];
 
-const attemptsOf = (entry: OutgoingEntry): number => {
-  const n = Number(entry.attemptCount);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-};
+const attemptsOf = (entry: OutgoingEntry): number => entry.attemptCount ?? 0;
 
 const DEFAULT_MAX_ATTEMPTS = 8;
 
@@ -132,7 +129,7 @@ function refuse(convId: ConversationId, entry: OutgoingEntry, options: PerformOp
   if (!options.auto) toast(t('chat.noSendPermission'), true);
 }
 
-const sentAtOf = (e: OutgoingEntry): number => Number(e.sentAt) || 0;
+const sentAtOf = (e: OutgoingEntry): number => e.sentAt ?? 0;
 
 /** The album an entry is a part of, under either of its names; null for none. */
 export const albumOf = (e: Readonly<OutgoingView>): unknown => {
