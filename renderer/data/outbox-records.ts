@@ -61,6 +61,45 @@ export interface SealedRow {
 
 export type PendingMap = Map<ConversationId, OutgoingEntry[]>;
 
+/** The fields of a record this build writes; any other a stored record holds rides in its entry's `extra`. */
+const RECORD_FIELDS = new Set([
+  'clientId',
+  'account',
+  'tempId',
+  'convId',
+  'content',
+  'replyTo',
+  'emojiId',
+  'forwardFromMessageId',
+  'hideSender',
+  'forwardComment',
+  'isVoice',
+  'waveformData',
+  'groupId',
+  'mentions',
+  'silent',
+  'poll',
+  'todo',
+  'status',
+  'sentAt',
+  'attemptCount',
+  'files',
+  'kind',
+  'messageId',
+  'forAll',
+]);
+
+/** The fields of a stored record (of a newer build) this build does not know; null for none. */
+function unknownFields(r: Readonly<Record<string, unknown>>): Record<string, unknown> | null {
+  let out: Record<string, unknown> | null = null;
+  for (const [k, v] of Object.entries(r)) {
+    if (RECORD_FIELDS.has(k) || v === undefined) continue;
+    out ??= {};
+    out[k] = v;
+  }
+  return out;
+}
+
 const present = (v: unknown) => v !== undefined && v !== null;
 const orNull = (v: unknown) => (present(v) ? v : null);
 const text = (v: unknown) => (typeof v === 'string' ? v : present(v) ? String(v) : '');
@@ -118,6 +157,8 @@ export function buildRecord(convId: ConversationId | null, entry: OutgoingEntry,
   const sentAt = Number(entry.sentAt);
   const attempts = Number(entry.attemptCount);
   const record: OutboxRecord = {
+    // what a newer build stored beside the fields written here goes back as it came
+    ...entry.extra,
     clientId: String(entry.clientId),
     account: typeof entry.account === 'string' && entry.account ? entry.account : null,
     convId: conversationId(convId),
@@ -188,6 +229,8 @@ export function restoreEntry(r: OutboxRecord, now: number): OutgoingEntry | null
     fromOutbox: true,
   };
   if (typeof r.account === 'string' && r.account) entry.account = r.account;
+  const extra = unknownFields(r as unknown as Record<string, unknown>);
+  if (extra) entry.extra = extra;
   if (r.kind === 'edit' || r.kind === 'delete') {
     entry.kind = r.kind;
     entry.convId = r.convId;

@@ -161,6 +161,59 @@ describe('outbox records', () => {
     ]);
   });
 
+  it('reads records stored by an older and a newer build, and writes back what it does not know', async () => {
+    const { idb, outbox } = fresh();
+    // as they stand in the store: an older build wrote no account, temporary id, album or mentions; a newer
+    // one wrote a field this build has never heard of
+    const stored = [
+      { clientId: 'old', convId: 4, content: 'from before', files: [], sentAt: 5, attemptCount: 1, status: 'pending' },
+      {
+        ...entry('new'),
+        convId: 4,
+        account: null,
+        files: [],
+        sentAt: 6,
+        attemptCount: 0,
+        status: 'failed',
+        expiresIn: 60,
+        sendAs: { channel: 9 },
+      },
+    ];
+    await new Promise<void>((resolve) => {
+      const req = idb.open('zelto_outbox_v1');
+      req.onupgradeneeded = () => req.result.createObjectStore('pending', { keyPath: 'clientId' });
+      req.onsuccess = () => {
+        const tx = req.result.transaction('pending', 'readwrite');
+        for (const r of stored) tx.objectStore('pending').put(r);
+        tx.oncomplete = () => {
+          req.result.close();
+          resolve();
+        };
+      };
+    });
+    const map: PendingMap = new Map();
+    expect(await outbox.loadIntoMap(map)).toBe(2);
+    const [newer, older] = map.get(4) ?? [];
+    expect(older).toMatchObject({
+      clientId: 'old',
+      tempId: 'tmp-old',
+      content: 'from before',
+      sentAt: 5,
+      attemptCount: 1,
+    });
+    expect(older).not.toHaveProperty('extra');
+    expect(newer).toMatchObject({
+      clientId: 'new',
+      status: 'failed',
+      extra: { expiresIn: 60, sendAs: { channel: 9 } },
+    });
+    // the registry writes an entry back on every change of its state
+    await outbox.put(4, { ...newer, status: 'sending', attemptCount: 1 });
+    const back = (await outbox.all()).find((r) => r.clientId === 'new') as unknown as Record<string, unknown>;
+    expect(back).toMatchObject({ attemptCount: 1, expiresIn: 60, sendAs: { channel: 9 } });
+    expect(back).not.toHaveProperty('extra');
+  });
+
   it('keeps a stored row with an empty client id stored, and restores none of it', async () => {
     const { idb, outbox } = fresh();
     await outbox.put(4, entry('c1'));

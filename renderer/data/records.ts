@@ -137,6 +137,8 @@ export type OutgoingEntry = OutgoingView & {
   /** the album it is a part of, under its one name (the server's `group_id` is read into it) */
   groupId?: unknown;
   uploadProgress?: unknown;
+  /** the fields its stored record holds that this build does not know, written back as they came */
+  extra?: Readonly<Record<string, unknown>>;
 };
 
 // A record that parses is handed on as it came, every field and the id's own form kept (the stores and the
@@ -179,6 +181,7 @@ const OUTGOING_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['album_temp_ids', list],
   ['sentAt', numeric],
   ['attemptCount', count],
+  ['extra', (x: unknown) => (isRecord(x) ? x : undefined)],
 ];
 const CONVERSATION_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [['unread_count', count]];
 
