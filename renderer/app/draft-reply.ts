@@ -19,8 +19,7 @@ interface FetchEntry {
 const fetches = new Map<string, FetchEntry>();
 
 const sameNumber = (a: unknown, b: unknown): boolean => present(a) && present(b) && Number(a) === Number(b);
-const isOpen = (convId: ConversationId): boolean => isOpenId(convId);
-const free = (convId: ConversationId): boolean => isOpen(convId) && !state.replyTo && !state.editingMessage;
+const free = (convId: ConversationId): boolean => isOpenId(convId) && !state.replyTo && !state.editingMessage;
 
 export function applyDraftReplyTarget(convId: ConversationId, message: Message): void {
   state.replyTo = message;

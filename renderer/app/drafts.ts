@@ -31,7 +31,6 @@ const storage = (): Storage | null => {
 };
 
 const keyOf = (convId: ConversationId): string => String(storeKey(convId));
-const isOpen = (convId: ConversationId): boolean => isOpenId(convId);
 const idOrNull = (v: unknown): unknown => (present(v) ? v : null);
 const sameReply = (a: unknown, b: unknown): boolean => String(idOrNull(a)) === String(idOrNull(b));
 
@@ -127,7 +126,7 @@ export function noteDraftChanged(given: ConversationId | null): void {
   if (!draftSync || given === null) return;
   const convId = storeKey(given);
   let reply: unknown;
-  if (isOpen(convId)) {
+  if (isOpenId(convId)) {
     reply = idOrNull(state.replyTo?.id);
     setDraftReply(convId, reply);
   } else reply = draftSync.replyFor(convId);
@@ -164,7 +163,7 @@ export function applyDraftToState(convId: ConversationId, draft: unknown, option
   saveDraftsThrottled();
   const conv = findConv(convId);
   if (conv) conv.draft = record;
-  if (!isOpen(convId) || options.fromList) return;
+  if (!isOpenId(convId) || options.fromList) return;
   const field = $('composer-input') as HTMLTextAreaElement | null;
   if (!field || document.activeElement === field) return;
   field.value = text;
@@ -185,7 +184,7 @@ export function reconcileServerDrafts(list: readonly Conversation[]): void {
     // without the vault's word the drafts are read as they are
   }
   for (const d of draftSync.reconcile(list, draftTextFor)) {
-    if (isOpen(d.id)) continue;
+    if (isOpenId(d.id)) continue;
     if (d.action === 'apply') draftSync.remote(d.id, d.draft);
     else draftSync.cleared(d.id);
     applyDraftToState(d.id, d.action === 'apply' ? d.draft : null, { fromList: true });

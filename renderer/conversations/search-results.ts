@@ -130,20 +130,18 @@ async function ensureListed(convId: ConversationId | undefined): Promise<Convers
   return conv;
 }
 
-const isOpen = isOpenId;
-
 async function openMessageResult(result: MessageHit): Promise<void> {
   try {
     const conv = await ensureListed(result.conversation_id);
     if (!conv) return;
     leaveSearch();
     resetSearchFilters();
-    if (!isOpen(conv.id)) {
+    if (!isOpenId(conv.id)) {
       await openConversationFromList(conv.id);
       await Promise.resolve(ports.opening.lastOpenRefresh()).catch(() => undefined);
     }
     const target = messageId(result.id);
-    if (target !== null && isOpen(conv.id) && ports.navigation.present) await ports.navigation.jumpToMessage(target);
+    if (target !== null && isOpenId(conv.id) && ports.navigation.present) await ports.navigation.jumpToMessage(target);
   } catch (e) {
     toast(serverMessage(e, tr('Ошибка')), true);
   }

@@ -6,7 +6,7 @@ import { $ } from '../../core/state';
 import { toast } from '../../core/toast';
 import { answerFields } from '../../data/answers';
 import { type Member, membersIn } from '../../data/people';
-import { type ConversationId, parseList, parseMessage } from '../../data/records';
+import { parseList, parseMessage } from '../../data/records';
 import { t, tr } from '../../i18n/lookup';
 import { jumpToMessage } from '../history/jumps';
 
@@ -14,8 +14,6 @@ const fieldValue = (id: string): string => {
   const el = $(id) as HTMLInputElement | HTMLSelectElement | null;
   return el && typeof el.value === 'string' ? el.value.trim() : '';
 };
-
-const stillOpen = (key: ConversationId): boolean => isOpenId(key);
 
 function anyAuthor(): HTMLOptionElement {
   const o = document.createElement('option');
@@ -43,7 +41,7 @@ export async function fillSearchMemberOptions(): Promise<void> {
   } catch {
     return;
   }
-  if (!stillOpen(key)) return;
+  if (!isOpenId(key)) return;
   select.replaceChildren(anyAuthor(), ...membersIn(answerFields(info).members).map(memberOption));
   if (kept && Array.from(select.options).some((o) => o.value === kept)) select.value = kept;
 }
@@ -73,10 +71,10 @@ export async function searchFurther(query: string): Promise<void> {
   try {
     answer = await services.api.searchMessages(key, params);
   } catch (err) {
-    if (stillOpen(key)) toast((err as Error)?.message || t('chat.nothingToSearch'), true);
+    if (isOpenId(key)) toast((err as Error)?.message || t('chat.nothingToSearch'), true);
     return;
   }
-  if (!stillOpen(key)) return;
+  if (!isOpenId(key)) return;
   const page = answerFields(answer);
   const found = parseList(Array.isArray(page.messages) ? page.messages : page.data, parseMessage, 'found message');
   if (found.length === 0) {

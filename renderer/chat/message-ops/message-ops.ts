@@ -39,8 +39,6 @@ const maxAttempts = (): number => {
   return Number.isFinite(n) && n > 0 ? n : DEFAULT_MAX_ATTEMPTS;
 };
 
-const isOpen = (convId: ConversationId): boolean => isOpenId(convId);
-
 function newOpId(messageId: MessageId): string {
   let rand = '';
   try {
@@ -69,7 +67,7 @@ function unpersist(clientId: string): void {
 
 /** The bubble of the message shows what now stands: patched in place, else the feed redrawn. */
 function redraw(convId: ConversationId, messageId: MessageId): void {
-  if (!isOpen(convId)) return;
+  if (!isOpenId(convId)) return;
   try {
     invalidateMarkdownForMessageId(messageId);
     const stored = messagesOf(convId).find((m) => String(m.id) === String(messageId));

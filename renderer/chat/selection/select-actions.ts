@@ -4,7 +4,7 @@ import { findConv, isOpenId, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
 import { toast } from '../../core/toast';
-import type { Conversation, ConversationId, Message } from '../../data/records';
+import type { Conversation, Message } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { askDeleteMode } from '../message-ops/message-delete';
 import { queueDelete } from '../message-ops/message-ops';
@@ -69,8 +69,6 @@ function deletionRows(): Message[] {
   return out;
 }
 
-const isOpenChat = (key: ConversationId): boolean => isOpenId(key);
-
 export async function deleteSelected(): Promise<void> {
   const key = openKey();
   const rows = deletionRows();
@@ -79,6 +77,6 @@ export async function deleteSelected(): Promise<void> {
   if (mode !== 'self' && mode !== 'all') return;
   // each leaves the feed at once and waits in the outbox until the server has its deletion
   for (const m of rows) queueDelete(key, m, mode === 'all' && mayDeleteForAll(m));
-  if (isOpenChat(key)) renderMessages();
+  if (isOpenId(key)) renderMessages();
   clearSelection();
 }
