@@ -148,6 +148,8 @@ describe("a message's typed fields", () => {
     ['album ids', { album_ids: [3, '4'] }, { album_ids: [3, '4'] }, 'as it came'],
     ['album ids that are text', { album_ids: '3,4' }, {}, 'a copy'],
     ['silent', { silent: false }, { silent: false }, 'as it came'],
+    ['a time', { created_at: '2026-12-01T10:00:00Z' }, { created_at: '2026-12-01T10:00:00Z' }, 'as it came'],
+    ['a time of another shape', { created_at: 1764583200 }, {}, 'a copy'],
     ["silent as the server's 1", { silent: 1 }, { silent: true }, 'a copy'],
     ['silent of another shape', { silent: 'yes' }, {}, 'a copy'],
     [

@@ -87,7 +87,8 @@ export type Message = Record<string, unknown> &
     is_own?: boolean;
     /** a message sent without sound (the server's 1 reads as true) */
     silent?: boolean;
-    created_at?: unknown;
+    /** the server's time of the message; a time of another shape reads as none */
+    created_at?: string | null;
     read_receipt?: unknown;
     expires_at?: unknown;
   };
@@ -168,6 +169,7 @@ const PART_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['card', recordOrNull],
   ['album_ids', list],
   ['silent', flag],
+  ['created_at', (x: unknown) => (typeof x === 'string' || x === null ? x : undefined)],
 ];
 const VIEW_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [['user', recordOrNull], ...PART_FIELDS];
 const OUTGOING_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [

@@ -30,7 +30,7 @@ function classify(host: ComposerDeps, convId: ConversationId, arrived: Arrived):
 
 function notePeerSeen(host: ComposerDeps, conv: Conversation, a: Arrival, open: boolean): void {
   if (conv.type !== 'private' || a.own) return;
-  conv.peer_last_seen_at = typeof a.message.created_at === 'string' ? a.message.created_at : new Date().toISOString();
+  conv.peer_last_seen_at = a.message.created_at || new Date().toISOString();
   if (open) quietly('presence', () => host.updatePresenceDot(conv));
 }
 
