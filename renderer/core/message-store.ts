@@ -95,21 +95,9 @@ export function normalizeMessage<T extends Message>(message: T): T {
   return message;
 }
 
-function historyOpen(key: ConversationId): boolean {
-  try {
-    return ports.navigation.isHistoryWindowOpen(key) === true;
-  } catch {
-    return false;
-  }
-}
+const historyOpen = (key: ConversationId): boolean => ports.navigation.isHistoryWindowOpen(key) === true;
 
-function persist(convId: ConversationId): void {
-  try {
-    ports.opening.persistMessagesCache(convId);
-  } catch {
-    // the page is written with the next change
-  }
-}
+const persist = (convId: ConversationId): void => ports.opening.persistMessagesCache(convId);
 
 export function setMessages(convId: ConversationId, page: unknown, options: { replace?: boolean } = {}): void {
   const key = storeKey(convId);
@@ -228,35 +216,29 @@ export function applyMembersReadAt(
 }
 
 export function purgeExpiredMessages(): void {
-  try {
-    const isExpired = services.messageSync.isExpired;
-    const now = Date.now();
-    const removed: Message[] = [];
-    let openChanged = false;
-    for (const [key, list] of state.messagesByConv) {
-      if (!list.some((m) => present(m.expires_at))) continue;
-      const keep: Message[] = [];
-      for (const m of list) (isExpired(m, now) ? removed : keep).push(m);
-      if (keep.length === list.length) continue;
-      state.messagesByConv.set(key, keep);
-      if (isOpenId(key)) openChanged = true;
-    }
-    if (openChanged) ports.feed.renderMessages({ skipScrollAdjust: true });
-    if (removed.length > 0) {
-      const cache = services.offlineCache;
-      Promise.resolve(cache.forgetMedia(cache.mediaRefs(removed))).catch(() => {});
-    }
-  } catch {
-    // a purge that fails waits for the next turn
+  const isExpired = services.messageSync.isExpired;
+  const now = Date.now();
+  const removed: Message[] = [];
+  let openChanged = false;
+  for (const [key, list] of state.messagesByConv) {
+    if (!list.some((m) => present(m.expires_at))) continue;
+    const keep: Message[] = [];
+    for (const m of list) (isExpired(m, now) ? removed : keep).push(m);
+    if (keep.length === list.length) continue;
+    state.messagesByConv.set(key, keep);
+    if (isOpenId(key)) openChanged = true;
+  }
+  if (openChanged) ports.feed.renderMessages({ skipScrollAdjust: true });
+  if (removed.length > 0) {
+    const cache = services.offlineCache;
+    // the store's failure is I/O: the next purge forgets them
+    cache.forgetMedia(cache.mediaRefs(removed)).catch((err: unknown) => console.warn('[store] forget media', err));
   }
 }
 
 function purgeOfflineCache(): void {
-  try {
-    Promise.resolve(services.offlineCache.purgeExpired()).catch(() => {});
-  } catch {
-    // the next turn tries again
-  }
+  // the store's failure is I/O: the next turn tries again
+  services.offlineCache.purgeExpired().catch((err: unknown) => console.warn('[store] purge', err));
 }
 
 /** Starts the purge timers for the life of the page; answers a function that stops them. */

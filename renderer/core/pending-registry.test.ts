@@ -137,7 +137,7 @@ describe('adding, changing and removing', () => {
   it('removal releases previews and deletes the outbox record', () => {
     const box = fakeOutbox();
     const revoke = vi.fn();
-    services.ui = { revokeFilePreview: revoke } as unknown as typeof services.ui;
+    services.ui = { revokeFilePreview: revoke, localFileKind: () => 'file' } as unknown as typeof services.ui;
     const file = new File(['x'], 'a.png', { type: 'image/png' });
     addPending(1, entry({ tempId: 'tmp-x', clientId: 'c-x', files: [file] }));
     removePending(1, 'tmp-x');

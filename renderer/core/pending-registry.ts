@@ -78,18 +78,17 @@ export function rememberOutgoingLocal(entry: OutgoingEntry): void {
   const ui = services.ui;
   const files = filesOf(entry);
   files.forEach((item, index) => {
-    try {
-      const file = fileAt(item);
-      if (!file) return;
-      const kind = ui.localFileKind(file);
-      if (kind !== 'image' && kind !== 'video' && kind !== 'audio') return;
-      const id = localMediaId(entry.tempId, index);
-      media.pin(id);
-      const url = ui.filePreviewUrl(file);
-      Promise.resolve(media.remember(file, { url: url || undefined, id, force: true })).catch(() => undefined);
-    } catch {
-      // the bubble then plays from the file itself
-    }
+    const file = fileAt(item);
+    if (!file) return;
+    const kind = ui.localFileKind(file);
+    if (kind !== 'image' && kind !== 'video' && kind !== 'audio') return;
+    const id = localMediaId(entry.tempId, index);
+    media.pin(id);
+    const url = ui.filePreviewUrl(file);
+    // the store's failure is I/O: the bubble then plays from the file itself
+    media
+      .remember(file, { url: url || undefined, id, force: true })
+      .catch((err: unknown) => console.warn('[outgoing] local media copy', err));
   });
 }
 
@@ -163,13 +162,7 @@ export function patchPendingUploadProgressDom(convId: ConversationId, tempId: Me
 }
 
 function releasePreviews(entry: OutgoingEntry): void {
-  for (const item of filesOf(entry)) {
-    try {
-      services.ui.revokeFilePreview(fileAt(item) ?? item);
-    } catch {
-      // nothing more to release
-    }
-  }
+  for (const item of filesOf(entry)) services.ui.revokeFilePreview(fileAt(item) ?? item);
 }
 
 export function removePending(convId: ConversationId, tempId: MessageId | undefined): void {
