@@ -225,6 +225,12 @@ export function parseConversation(v: unknown): Conversation | null {
   return readFields(v, CONVERSATION_FIELDS) as Conversation;
 }
 
+/** An entry's parts read, and an album's id under the server's name (an entry made from a message) read into its one name. */
+function outgoingParts(v: Record<string, unknown>): Record<string, unknown> {
+  const entry = readFields(v, OUTGOING_FIELDS);
+  return !present(entry.groupId) && present(entry.group_id) ? { ...entry, groupId: entry.group_id } : entry;
+}
+
 /**
  * An outgoing entry read back from the outbox or handed over by a caller; null when it is not one (not a
  * record, or ids of another form). Its parts are read as `parseMessage` reads a message's: one of another
@@ -234,15 +240,12 @@ export function parseOutgoingEntry(v: unknown): OutgoingEntry | null {
   if (!isRecord(v)) return null;
   if (v.clientId !== undefined && (typeof v.clientId !== 'string' || v.clientId === '')) return null;
   if (v.tempId !== undefined && v.tempId !== null && messageId(v.tempId) === null) return null;
-  const entry = readFields(v, OUTGOING_FIELDS);
-  // an album's id under the server's name (entries built from a message) reads into the one name
-  if (!present(entry.groupId) && present(entry.group_id)) return { ...entry, groupId: entry.group_id } as OutgoingEntry;
-  return entry as OutgoingEntry;
+  return outgoingParts(v) as OutgoingEntry;
 }
 
 /** A record read for a pending bubble: as `parseOutgoingEntry`, but nothing is refused (a display copy has no ids of its own). */
 export function outgoingView(v: Readonly<Record<string, unknown>>): OutgoingView {
-  return readFields(v, OUTGOING_FIELDS) as OutgoingView;
+  return outgoingParts(v) as OutgoingView;
 }
 
 /** The records of a list that parse; each one dropped is logged, with what it should have been. */

@@ -131,9 +131,9 @@ function refuse(convId: ConversationId, entry: OutgoingEntry, options: PerformOp
 
 const sentAtOf = (e: OutgoingEntry): number => e.sentAt ?? 0;
 
-/** The album an entry is a part of, under either of its names; null for none. */
+/** The album an entry is a part of (its one name is read where the entry enters); null for none. */
 export const albumOf = (e: Readonly<OutgoingView>): unknown => {
-  const album = e.groupId ?? e.group_id;
+  const album = e.groupId;
   return album === undefined || album === null || album === '' ? null : album;
 };
 
