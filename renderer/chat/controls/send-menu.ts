@@ -15,7 +15,7 @@ import { field, fieldText, hasOpenChat, send } from './control-seats';
 export const LONG_PRESS_MS = 450;
 
 function afterScheduled(convId: ConversationId | null): void {
-  if (state.activeId !== convId) return;
+  if (!isOpenId(convId)) return;
   const input = field();
   if (input) {
     input.value = '';

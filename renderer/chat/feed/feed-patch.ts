@@ -1,7 +1,7 @@
 // Changing one bubble, or only the read marks, without redrawing the feed. Each answers false when the
 // caller must redraw instead.
 import type { ConversationId, Message } from '../../data/records';
-import { isOpenId, messagesOf, openKey } from '../../core/message-store';
+import { isOpenId, messagesOf } from '../../core/message-store';
 import { getPending } from '../../core/pending-registry';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
@@ -75,7 +75,7 @@ function patchMeta(el: HTMLElement, m: Message): boolean {
 // Outgoing entries below do not matter here: a receipt changes nothing but the meta lines of sent bubbles.
 export function tryPatchReadReceiptsDom(convId: ConversationId, messages: readonly Message[]): boolean {
   if (messages.length === 0) return false;
-  if (convId !== openKey()) return false;
+  if (!isOpenId(convId)) return false;
   const pane = feedPane();
   if (!pane) return false;
   const bubbles = bubblesById(pane);

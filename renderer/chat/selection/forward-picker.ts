@@ -1,6 +1,6 @@
 // The forward picker: up to five target chats, a comment that rides on the first source, the sender
 // hidden on request. The chat it was opened in is noted once, so the forward's origin stays that chat's.
-import { findConv } from '../../core/message-store';
+import { findConv, isOpenId } from '../../core/message-store';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
@@ -45,7 +45,7 @@ export function forwardTo(
       void performSend(key, entry);
     }
   }
-  if (targets.some((id) => state.activeId !== null && Number(id) === Number(state.activeId))) {
+  if (targets.some((id) => isOpenId(conversationId(id)))) {
     renderMessages();
   }
 }
