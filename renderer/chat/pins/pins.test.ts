@@ -167,6 +167,20 @@ describe('reminders', () => {
     expect(jumpToMessage.mock.calls.map((c) => c[0])).toEqual(jumped);
   });
 
+  it('a notification click on the open chat of a text id only jumps', async () => {
+    const was = state.activeId;
+    state.activeId = 'notes';
+    openConversation.mockClear();
+    jumpToMessage.mockClear();
+    try {
+      await openMessageFromNotification('notes', 42);
+      expect(openConversation).not.toHaveBeenCalled();
+      expect(jumpToMessage).toHaveBeenCalledWith(42);
+    } finally {
+      state.activeId = was;
+    }
+  });
+
   it('a due reminder tells the settings list, then toasts 80 characters and notifies with 200 and the payload', () => {
     const events: unknown[] = [];
     window.addEventListener('zelto:reminders-changed', (e) => events.push((e as CustomEvent).detail));
