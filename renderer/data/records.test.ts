@@ -267,3 +267,32 @@ describe('counts and names read once', () => {
     expect(parseOutgoingEntry({ ...raw, groupId: 'g2' })?.groupId).toBe('g2');
   });
 });
+
+describe('rows of the offline copy as an older or a newer build stored them', () => {
+  // as they stand in the store: an older build kept the server's 1 for silent and counts as text; a newer one
+  // wrote fields this build does not know
+  const storedMessage = {
+    id: '41',
+    content: 'привет',
+    user: { id: 2, name: 'Борис' },
+    user_id: 2,
+    created_at: '2026-12-01T10:00:00Z',
+    silent: 1,
+    is_own: false,
+    read_receipt: 'read',
+    x_effect: { kind: 'confetti' },
+  };
+  const storedConversation = { id: '7', type: 'group', name: 'Команда', unread_count: '2', x_folder_color: 'teal' };
+
+  it('read back as records, every field of theirs kept for the next write', () => {
+    const message = parseMessage(structuredClone(storedMessage));
+    expect(message).toEqual({ ...storedMessage, silent: true });
+    const conv = parseConversation(structuredClone(storedConversation));
+    expect(conv).toEqual({ ...storedConversation, unread_count: 2 });
+    // what goes back to the store is what came, with its known fields in their one form
+    expect(JSON.parse(JSON.stringify([message, conv]))).toEqual([
+      { ...storedMessage, silent: true },
+      { ...storedConversation, unread_count: 2 },
+    ]);
+  });
+});
