@@ -32,7 +32,7 @@ import { hookNotificationClicks } from './desktop';
 import { installErrorHandlers } from './error-log';
 import { onApiError } from './api-errors';
 import { createCoreParts, startCoreListeners, startDrafts } from './core-parts';
-import { loadBesideList } from './session';
+import { provideSessionParts, sessionLife } from './session';
 import { onBannedLogout } from './session-end';
 import { installGlobalShortcuts } from './shortcuts';
 import { createSettings, createTools } from './settings-parts';
@@ -81,6 +81,8 @@ export function publishPage(page: Page): void {
   window.ZeltoSettingsUi = page.modules.settings;
   window.ZeltoToolsUi = page.modules.tools;
   window.ZeltoUpdateUI = page.modules.update;
+  // what the running session holds and ended sessions left, for the tests of a session's life
+  window.__zeltoSessionLife = sessionLife;
 }
 
 function startHead(): void {
@@ -120,11 +122,19 @@ export function createPage(): Page {
   const seats = startSeats();
   seatStart(seats);
   // the media viewer starts no video by itself during a call
-  services.ui.isCallActive = () => ports.call.isActive();
+  services.ui.isCallActive = () => seats.call.isActive();
   // the conversation view loads after sign-in; an opening asked sooner waits for it
-  const chatView = chatViewLoader(seatView);
+  const chatView = chatViewLoader(seatView, seats);
   ports.opening = chatView.waitingOpening;
-  loadBesideList(chatView.load);
+  provideSessionParts({
+    view: chatView,
+    connectivity: seats.connectivity,
+    links: seats.links,
+    call: seats.call,
+    audioDock: seats.audioDock,
+    appLock: seats.appLock,
+    services,
+  });
   publishRemindersPane();
   publishExport();
   startHead();

@@ -86,7 +86,7 @@ describe('entering the application', () => {
     let releaseList: () => void = () => {};
     loadConversations.mockImplementation(() => new Promise<void>((r) => (releaseList = r)));
     const subscribe = vi.fn();
-    ports.composer.subscribeUserChannel = subscribe;
+    ports.live.subscribeUserChannel = subscribe;
     state.me = { id: 1, name: 'Анна' };
     state.meFromCache = true;
     const entry = s.enterApp();
@@ -124,11 +124,19 @@ describe('entering the application', () => {
     expect(ports.sending.present).toBe(false);
     // the view arrives after the entry restored what it could without it
     let arrive: () => void = () => {};
-    s.loadBesideList(() =>
-      new Promise<void>((r) => (arrive = r)).then(() => {
-        Object.assign(ports.sending, { present: true, restoreOutbox });
-      }),
-    );
+    const parts = { ...ports, sending: { ...ports.sending, present: true, restoreOutbox } };
+    let arrived = false;
+    s.provideSessionParts({
+      ...s.sessionParts(),
+      view: {
+        load: async () => {
+          await new Promise<void>((r) => (arrive = r));
+          arrived = true;
+          return parts;
+        },
+        loaded: () => (arrived ? parts : null),
+      },
+    });
     state.me = { id: 1, name: 'Анна' };
     const entry = s.enterApp();
     await flush(30);

@@ -37,7 +37,7 @@ describe('the settings window and the tools made at start', () => {
     const chime = vi.fn(async () => undefined);
     const profile = vi.fn(async () => 'shown');
     const packs = vi.fn();
-    ports.composer.playNotificationSound = chime;
+    ports.chime.playNotificationSound = chime;
     ports.navigation.openUserProfile = profile;
     ports.emoji.openEmojiPacks = packs;
     await made.settings?.playNotificationSound({ volume: 0.3 });

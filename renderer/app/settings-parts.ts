@@ -34,7 +34,7 @@ export function createSettings(tools: ToolsPort): SettingsPort {
     applyTheme,
     applyI18n,
     // the chime is the composer's, which comes in with the view
-    playNotificationSound: (options) => ports.composer.playNotificationSound(options),
+    playNotificationSound: (options) => ports.chime.playNotificationSound(options),
     confirmDiscardOutgoing,
     wipeLocalAccountData,
     openEmojiPacks: () => ports.emoji.openEmojiPacks(),

@@ -27,7 +27,7 @@ describe('page-wide events and sound', () => {
   it('the first key press wakes the audio context once', () => {
     const resume = vi.fn(async () => undefined);
     const ensureAudio = vi.fn(() => ({ state: 'suspended', resume }));
-    ports.composer.ensureAudio = ensureAudio as unknown as typeof ports.composer.ensureAudio;
+    ports.chime.ensureAudio = ensureAudio as unknown as typeof ports.chime.ensureAudio;
     wiring.primeSoundOnFirstGesture();
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'b' }));

@@ -9,7 +9,7 @@ export function primeSoundOnFirstGesture(): void {
     window.removeEventListener('pointerdown', prime, true);
     window.removeEventListener('keydown', prime, true);
     try {
-      const ctx = ports.composer.ensureAudio();
+      const ctx = ports.chime.ensureAudio();
       if (ctx && ctx.state === 'suspended') Promise.resolve(ctx.resume()).catch(() => {});
     } catch {
       // sounds stay off until the next gesture the composer sees

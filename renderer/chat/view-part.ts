@@ -161,7 +161,7 @@ export function createChatView(deps: ChatViewDeps): ViewSeats {
   bindChatSearch();
   installAudioPlaylist();
   const renderer = createChatRender(rendererDeps(deps));
-  const composer = createComposer(composerDeps(deps, renderer));
+  const { composer, voice, chime, live } = createComposer(composerDeps(deps, renderer));
   return {
     feed: feedPort,
     opening: openingPort,
@@ -179,6 +179,9 @@ export function createChatView(deps: ChatViewDeps): ViewSeats {
     cards: { openComposeCard },
     renderer,
     composer,
+    voice,
+    chime,
+    live,
     scheduled: deps.scheduled,
   };
 }

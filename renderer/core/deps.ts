@@ -7,7 +7,7 @@ import type { ZeltoRealtimeApi } from '../data/realtime';
 import type { t } from '../i18n/lookup';
 import type {
   CardsPort,
-  ComposerPort,
+  ChimePort,
   ChatSearchPort,
   ComposerControlsPort,
   DraftsPort,
@@ -140,7 +140,7 @@ export interface ToolsDeps {
 export interface SettingsDeps extends BaseDeps {
   applyTheme: () => void;
   applyI18n: () => void;
-  playNotificationSound: ComposerPort['playNotificationSound'];
+  playNotificationSound: ChimePort['playNotificationSound'];
   confirmDiscardOutgoing: (action: string) => Promise<boolean>;
   wipeLocalAccountData: () => Promise<void>;
   openEmojiPacks: EmojiPort['openEmojiPacks'];

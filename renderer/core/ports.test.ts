@@ -46,9 +46,9 @@ describe('the seats before their parts are there', () => {
   it('answer as the absent part should', async () => {
     resetPorts();
     // the list subscribes and the settings window chimes before the view is in
-    expect(() => ports.composer.subscribeConversation(7)).not.toThrow();
-    expect(ports.composer.isVoiceActive()).toBe(false);
-    await expect(ports.composer.playNotificationSound()).resolves.toBeUndefined();
+    expect(() => ports.live.subscribeConversation(7)).not.toThrow();
+    expect(ports.voice.isVoiceActive()).toBe(false);
+    await expect(ports.chime.playNotificationSound()).resolves.toBeUndefined();
     await expect(ports.composer.sendCurrent()).resolves.toBeUndefined();
     expect([ports.renderer.present, ports.renderer.renderMessage({ id: 1 })]).toEqual([false, null]);
     expect(ports.renderer.patchReactionChips({ id: 1 })).toBe(false);

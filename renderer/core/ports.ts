@@ -325,43 +325,63 @@ export const nullRenderer: RendererPort = {
   getInlineEditEl: () => null,
 };
 
-/** The composer: sending, attachments, the voice recorder, the chime and the live event channels. */
+/** The composer: what is written, its attachments and the compact layout's way back to the list. */
 export interface ComposerPort {
   sendCurrent(options?: { silent?: boolean }): Later<unknown>;
-  cancelVoiceRecording(): void;
-  stopAndSendVoice(): Later<unknown>;
-  startVoiceRecording(): Later<unknown>;
-  ensureAudio(): AudioContext | null;
   goBackToConversationList(): void;
-  playNotificationSound(options?: Readonly<Record<string, unknown>>): Later;
-  isVoiceActive(): boolean;
-  subscribeUserChannel(): void;
-  subscribeConversation(convId: ConversationId): void;
-  onMessageSent(convId: ConversationId, message: Message): void;
-  _resetSubscribedTracking(): void;
-  untrackSubscribedChannel(channel: string): void;
   renderAttachmentsPreview(): void;
-  cleanupVoice(): void;
   addAttachments(files: readonly File[]): void;
 }
 
 export const nullComposer: ComposerPort = {
   sendCurrent: async () => undefined,
-  cancelVoiceRecording: nothing,
-  stopAndSendVoice: async () => undefined,
-  startVoiceRecording: async () => undefined,
-  ensureAudio: () => null,
   goBackToConversationList: nothing,
-  playNotificationSound: later,
+  renderAttachmentsPreview: nothing,
+  addAttachments: nothing,
+};
+
+/** The voice recorder of the composer. */
+export interface VoicePort {
+  startVoiceRecording(): Later<unknown>;
+  stopAndSendVoice(): Later<unknown>;
+  cancelVoiceRecording(): void;
+  isVoiceActive(): boolean;
+  cleanupVoice(): void;
+}
+
+export const nullVoice: VoicePort = {
+  startVoiceRecording: async () => undefined,
+  stopAndSendVoice: async () => undefined,
+  cancelVoiceRecording: nothing,
   isVoiceActive: () => false,
+  cleanupVoice: nothing,
+};
+
+/** The chime of an arriving message and the audio context it plays in. */
+export interface ChimePort {
+  ensureAudio(): AudioContext | null;
+  playNotificationSound(options?: Readonly<Record<string, unknown>>): Later;
+}
+
+export const nullChime: ChimePort = { ensureAudio: () => null, playNotificationSound: later };
+
+/** The live event channels: the user's own and each conversation's, each bound once per session. */
+export interface LiveChannelsPort {
+  subscribeUserChannel(): void;
+  subscribeConversation(convId: ConversationId): void;
+  /** a channel left (the chat was left or deleted): the next subscription binds it afresh */
+  untrackSubscribedChannel(channel: string): void;
+  onMessageSent(convId: ConversationId, message: Message): void;
+  /** the session that bound them has ended: every channel is bound afresh by the next one */
+  forgetChannels(): void;
+}
+
+export const nullLiveChannels: LiveChannelsPort = {
   subscribeUserChannel: nothing,
   subscribeConversation: nothing,
-  onMessageSent: nothing,
-  _resetSubscribedTracking: nothing,
   untrackSubscribedChannel: nothing,
-  renderAttachmentsPreview: nothing,
-  cleanupVoice: nothing,
-  addAttachments: nothing,
+  onMessageSent: nothing,
+  forgetChannels: nothing,
 };
 
 /** A picker's handle: its dialog and how to close it. */
@@ -599,6 +619,9 @@ export interface Ports {
   cards: CardsPort;
   renderer: RendererPort;
   composer: ComposerPort;
+  voice: VoicePort;
+  chime: ChimePort;
+  live: LiveChannelsPort;
   scheduled: ScheduledPort;
   connectivity: ConnectivityPort;
   links: LinksPort;
@@ -632,6 +655,9 @@ export function nullViewSeats(): ViewSeats {
     cards: { ...nullCards },
     renderer: { ...nullRenderer },
     composer: { ...nullComposer },
+    voice: { ...nullVoice },
+    chime: { ...nullChime },
+    live: { ...nullLiveChannels },
     scheduled: { ...nullScheduled },
   };
 }
@@ -655,6 +681,9 @@ export type ViewSeatName =
   | 'cards'
   | 'renderer'
   | 'composer'
+  | 'voice'
+  | 'chime'
+  | 'live'
   | 'scheduled';
 
 /** Every seat the view fills when it loads; one left out does not compile. */

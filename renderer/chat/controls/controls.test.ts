@@ -44,7 +44,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   b = makeComposer();
   chat.can_send_messages = true;
-  await seat({ locale: null, ports: { composer: b } });
+  await seat({ locale: null, ports: { composer: b, voice: b } });
   state.conversations = [chat];
   Object.assign(ports.typing, { emitTyping: vi.fn() });
   state.activeId = 7;

@@ -65,7 +65,7 @@ export function createLiveRouter(host: ComposerDeps, deps: LiveRouterDeps) {
     subscribeConversation,
     onMessageSent: (convId: ConversationId, message: Message, options?: SentOptions) =>
       onMessageSent(host, chime, storeKey(convId), message, options),
-    _resetSubscribedTracking: () => trackedChannels.clear(),
+    forgetChannels: () => trackedChannels.clear(),
     untrackSubscribedChannel: (channel: string) => {
       if (channel) trackedChannels.delete(channel);
     },
