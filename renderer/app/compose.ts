@@ -143,6 +143,8 @@ export function createPage(): Page {
   bindSendButton();
   primeSoundOnFirstGesture();
   installGlobalShortcuts();
+  // the modules below are in their seats for the page's life: none is swapped once the page is composed
+  Object.freeze(services);
   void bootstrap();
   return {
     chatView,
