@@ -17,12 +17,6 @@ import { focusComposerRegion } from './shortcuts';
 let integrated = false;
 let clickHooked = false;
 
-/** For tests: forget that the subscriptions were made. */
-export function _resetDesktopIntegration(): void {
-  integrated = false;
-  clickHooked = false;
-}
-
 type Sub<T> = ((cb: (payload: T) => void) => unknown) | undefined;
 
 function subscribe<T>(fn: Sub<T>, cb: (payload: T) => void): void {
