@@ -13,7 +13,17 @@ import { setupGlobalSearch } from '../conversations/search';
 import { setupSidebarHeader } from '../conversations/sidebar-header';
 import { COMPACT_QUERY, onCompactLayoutChange, setupSidebarResize, setupSidebarToggle } from '../core/layout';
 import { startPurgeTimers } from '../core/message-store';
-import { ports, type SettingsPort, seatStart, seatView, type StartSeats, type ToolsPort } from '../core/ports';
+import { DisposableStore } from '../core/lifecycle';
+import {
+  nullViewSeats,
+  ports,
+  type SettingsPort,
+  seatStart,
+  seatView,
+  type StartSeats,
+  type ToolsPort,
+  type ViewSeats,
+} from '../core/ports';
 import { services } from '../core/services';
 import { bridge } from '../data/bridge';
 import { $, type PageState, readBackStoredState, state } from '../core/state';
@@ -28,7 +38,7 @@ import { seatOuterParts } from '../toolkit/outer-parts';
 import { setupSignInScreen } from './auth-screen';
 import { type ChatViewLoader, chatViewLoader } from './chat-view';
 import { bootstrap } from './bootstrap';
-import { hookNotificationClicks } from './desktop';
+import { createDesktop, type Desktop } from './desktop';
 import { installErrorHandlers } from './error-log';
 import { onApiError } from './api-errors';
 import { createCoreParts, startCoreListeners, startDrafts } from './core-parts';
@@ -59,6 +69,8 @@ function startSeats(): StartSeats {
 /** The page as `createPage` made it: its parts, and the modules outside tools drive by their global names. */
 export interface Page {
   chatView: ChatViewLoader;
+  /** what the page starts for its own life */
+  life: DisposableStore;
   state: PageState;
   toast: ZeltoToastFn;
   tools: ToolsPort;
@@ -103,7 +115,7 @@ function startHead(): void {
   }
 }
 
-function startListeners(): void {
+function startListeners(desktop: Desktop): void {
   installConversationList();
   setupSidebarHeader();
   setupGlobalSearch();
@@ -112,7 +124,7 @@ function startListeners(): void {
   $('banned-logout')?.addEventListener('click', () => {
     void onBannedLogout();
   });
-  hookNotificationClicks();
+  desktop.hookNotificationClicks();
   listenPageEvents();
   startCoreListeners();
 }
@@ -125,6 +137,18 @@ export function createPage(): Page {
   services.ui.isCallActive = () => seats.call.isActive();
   // the conversation view loads after sign-in; an opening asked sooner waits for it
   const chatView = chatViewLoader(seatView, seats);
+  const viewAbsent: ViewSeats = { ...nullViewSeats(), opening: chatView.waitingOpening };
+  /** the view's parts as they stand: its null objects until it is in */
+  const viewNow = (): ViewSeats => chatView.loaded() ?? viewAbsent;
+  const life = new DisposableStore();
+  const desktop = createDesktop({
+    view: viewNow,
+    call: seats.call,
+    audioDock: seats.audioDock,
+    links: seats.links,
+    connectivity: seats.connectivity,
+    services,
+  });
   ports.opening = chatView.waitingOpening;
   provideSessionParts({
     view: chatView,
@@ -133,21 +157,23 @@ export function createPage(): Page {
     call: seats.call,
     audioDock: seats.audioDock,
     appLock: seats.appLock,
+    desktop,
     services,
   });
   publishRemindersPane();
   publishExport();
   startHead();
   startDrafts();
-  startListeners();
+  startListeners(desktop);
   bindSendButton();
   primeSoundOnFirstGesture();
-  installGlobalShortcuts();
+  life.add(installGlobalShortcuts({ view: viewNow, sidebar: seats.sidebar }));
   // the modules below are in their seats for the page's life: none is swapped once the page is composed
   Object.freeze(services);
   void bootstrap();
   return {
     chatView,
+    life,
     state,
     toast,
     tools: seats.tools,

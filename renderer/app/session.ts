@@ -31,7 +31,7 @@ import { currentAccount } from '../core/account';
 import { $, hide, show, state } from '../core/state';
 import { statusOf } from '../data/records';
 import { t } from '../i18n/lookup';
-import { setupDesktopIntegration } from './desktop';
+import { createDesktop, type Desktop } from './desktop';
 import { setLoginError } from './login-lines';
 import { showUnreadableOutbox, showWaitingOutbox } from './outbox-waiting';
 import { rowsInViewFirst } from './rows-in-view';
@@ -63,6 +63,7 @@ export interface SessionDeps {
   call: Pick<CallPort, 'init' | 'onAvailability' | 'onGroupCallsChange' | 'isActive' | 'endCall' | 'clearGroupCalls'>;
   audioDock: Pick<AudioDockPort, 'close'>;
   appLock: Pick<AppLockPort, 'disable'>;
+  desktop: Pick<Desktop, 'setupDesktopIntegration'>;
   services: Pick<
     PageServices,
     'api' | 'realtime' | 'offlineCache' | 'outbox' | 'mediaCache' | 'emojiStore' | 'icons' | 'ui'
@@ -88,6 +89,8 @@ const viewAbsent: SessionViewParts = {
   reactions: nullReactions,
 };
 
+let seatedDesktop: Desktop | null = null;
+
 /** Until the composition hands its parts in (a test of one module), the seats as they stand at each call. */
 const seatedParts: SessionDeps = {
   view: {
@@ -108,6 +111,25 @@ const seatedParts: SessionDeps = {
   },
   get appLock() {
     return ports.appLock;
+  },
+  get desktop() {
+    seatedDesktop ??= createDesktop({
+      view: () => ports,
+      get call() {
+        return ports.call;
+      },
+      get audioDock() {
+        return ports.audioDock;
+      },
+      get links() {
+        return ports.links;
+      },
+      get connectivity() {
+        return ports.connectivity;
+      },
+      services,
+    });
+    return seatedDesktop;
   },
   get services() {
     return services;
@@ -361,7 +383,7 @@ export function createSession(deps: SessionDeps): Session {
     void quietly(() => deps.connectivity.catchUpAfterEntry(live));
 
     updateBadge();
-    setupDesktopIntegration();
+    deps.desktop.setupDesktopIntegration();
     startCalls();
 
     onlineFlush();

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageBody, seat } from '../../testkit/page/test-page';
+import type { Disposable } from '../core/lifecycle';
 
 let sc: typeof import('./shortcuts');
+let keys: Disposable;
 let ports: typeof import('../core/ports').ports;
 let state: typeof import('../core/state').state;
 
@@ -25,11 +27,12 @@ beforeEach(async () => {
   state.activeId = 5;
   state.replyTo = null;
   state.editingMessage = null;
-  document.addEventListener('keydown', sc.onGlobalKeydown);
+  // the seats' members as each case sets them
+  keys = sc.installGlobalShortcuts({ view: () => ports, sidebar: ports.sidebar });
 });
 
 afterEach(() => {
-  document.removeEventListener('keydown', sc.onGlobalKeydown);
+  keys.dispose();
 });
 
 describe('Escape', () => {
