@@ -12,8 +12,6 @@ import {
   type Ports,
   ports,
   type QrPort,
-  type SettingsPort,
-  type SidebarPort,
   type StartSeats,
   type ToolsPort,
   type TypingPort,
@@ -56,8 +54,6 @@ export const nullDrafts: DraftsPort = {
 
 export const nullTyping: TypingPort = { typistsOf: () => [], noteRemoteTyping: nothing, emitTyping: nothing };
 
-export const nullSidebar: SidebarPort = { openQuickSwitcher: nothing };
-
 export const nullInfo: InfoPort = { present: false, openConvInfoModal: nothing };
 
 export const nullAppLock: AppLockPort = { mountUI: null, disable: later };
@@ -99,15 +95,12 @@ export function nullCall(): CallPort {
 
 export const nullTools: ToolsPort = { openQrConfirm: nothing, openBots: nothing, openChatExport: nothing };
 
-export const nullSettings: SettingsPort = { openSettingsModal: nothing };
-
 export function nullStartSeats(): StartSeats {
   return {
     connectivity: { ...nullConnectivity },
     links: { ...nullLinks },
     drafts: { ...nullDrafts },
     typing: { ...nullTyping },
-    sidebar: { ...nullSidebar },
     info: { ...nullInfo },
     call: nullCall(),
     appLock: { ...nullAppLock },
@@ -115,7 +108,6 @@ export function nullStartSeats(): StartSeats {
     qr: { ...nullQr },
     audioDock: { ...nullAudioDock },
     tools: { ...nullTools },
-    settings: { ...nullSettings },
   };
 }
 

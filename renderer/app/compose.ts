@@ -49,11 +49,9 @@ import { createSettings, createTools } from './settings-parts';
 import { bindSendButton, listenPageEvents, primeSoundOnFirstGesture } from './wiring';
 
 /** What the start puts in the page's seats: every seat but the view's, which load with it. */
-function startSeats(): StartSeats {
-  const tools = createTools();
+function startSeats(tools: ToolsPort): StartSeats {
   return {
     ...createCoreParts(),
-    sidebar: { openQuickSwitcher },
     info: { present: true, openConvInfoModal },
     // the call's own object, whose hooks the core sets on it
     call: ZeltoCall,
@@ -62,7 +60,6 @@ function startSeats(): StartSeats {
     qr: { mount: ZelQrUi.mount },
     audioDock: audioDockPort,
     tools,
-    settings: createSettings(tools),
   };
 }
 
@@ -115,9 +112,9 @@ function startHead(): void {
   }
 }
 
-function startListeners(desktop: Desktop): void {
+function startListeners(desktop: Desktop, settings: SettingsPort, view: () => ViewSeats, seats: StartSeats): void {
   installConversationList();
-  setupSidebarHeader();
+  setupSidebarHeader(settings);
   setupGlobalSearch();
   services.api.onError = onApiError;
   setupSignInScreen();
@@ -125,21 +122,23 @@ function startListeners(desktop: Desktop): void {
     void onBannedLogout();
   });
   desktop.hookNotificationClicks();
-  listenPageEvents();
+  listenPageEvents({ pins: () => view().pins, drafts: seats.drafts });
   startCoreListeners();
 }
 
 /** Builds the page: every seat, the conversation view's loader, the listeners, then the start-up. */
 export function createPage(): Page {
-  const seats = startSeats();
+  // the view's parts as they stand: its null objects (and its waiting opening) until it is in
+  const viewNow = (): ViewSeats => chatView.loaded() ?? viewAbsent;
+  const tools = createTools(() => viewNow().navigation);
+  const settings = createSettings(tools, viewNow);
+  const seats = startSeats(tools);
   seatStart(seats);
   // the media viewer starts no video by itself during a call
   services.ui.isCallActive = () => seats.call.isActive();
   // the conversation view loads after sign-in; an opening asked sooner waits for it
   const chatView = chatViewLoader(seatView, seats);
   const viewAbsent: ViewSeats = { ...nullViewSeats(), opening: chatView.waitingOpening };
-  /** the view's parts as they stand: its null objects until it is in */
-  const viewNow = (): ViewSeats => chatView.loaded() ?? viewAbsent;
   const life = new DisposableStore();
   const desktop = createDesktop({
     view: viewNow,
@@ -164,10 +163,10 @@ export function createPage(): Page {
   publishExport();
   startHead();
   startDrafts();
-  startListeners(desktop);
-  bindSendButton();
-  primeSoundOnFirstGesture();
-  life.add(installGlobalShortcuts({ view: viewNow, sidebar: seats.sidebar }));
+  startListeners(desktop, settings, viewNow, seats);
+  bindSendButton(() => viewNow().composer);
+  primeSoundOnFirstGesture(() => viewNow().chime);
+  life.add(installGlobalShortcuts({ view: viewNow, sidebar: { openQuickSwitcher } }));
   // the modules below are in their seats for the page's life: none is swapped once the page is composed
   Object.freeze(services);
   void bootstrap();
@@ -176,8 +175,8 @@ export function createPage(): Page {
     life,
     state,
     toast,
-    tools: seats.tools,
-    settings: seats.settings,
+    tools,
+    settings,
     modules: {
       qr: ZelQrUi,
       appLock: ZeltoAppLock,

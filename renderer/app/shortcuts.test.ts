@@ -5,6 +5,7 @@ import type { Disposable } from '../core/lifecycle';
 
 let sc: typeof import('./shortcuts');
 let keys: Disposable;
+let sidebar: { openQuickSwitcher: () => void };
 let ports: typeof import('../core/ports').ports;
 let state: typeof import('../core/state').state;
 
@@ -28,7 +29,8 @@ beforeEach(async () => {
   state.replyTo = null;
   state.editingMessage = null;
   // the seats' members as each case sets them
-  keys = sc.installGlobalShortcuts({ view: () => ports, sidebar: ports.sidebar });
+  sidebar = { openQuickSwitcher: vi.fn() };
+  keys = sc.installGlobalShortcuts({ view: () => ports, sidebar });
 });
 
 afterEach(() => {
@@ -97,7 +99,7 @@ describe('the modifier shortcuts', () => {
     ['ctrlKey', true],
   ])('%s + K opens the quick switcher even while typing', (mod) => {
     const open = vi.fn();
-    ports.sidebar.openQuickSwitcher = open;
+    sidebar.openQuickSwitcher = open;
     const e = press('k', composer(), { [mod]: true });
     expect(open).toHaveBeenCalled();
     expect(e.defaultPrevented).toBe(true);

@@ -627,7 +627,6 @@ export interface Ports {
   links: LinksPort;
   drafts: DraftsPort;
   typing: TypingPort;
-  sidebar: SidebarPort;
   info: InfoPort;
   call: CallPort;
   appLock: AppLockPort;
@@ -635,7 +634,6 @@ export interface Ports {
   qr: QrPort;
   audioDock: AudioDockPort;
   tools: ToolsPort;
-  settings: SettingsPort;
 }
 
 /** The view's seats as they stand until the view loads. */
