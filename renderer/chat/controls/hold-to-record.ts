@@ -105,8 +105,3 @@ export function setupHoldToRecord(): void {
     else if (!isVoiceStarting()) void startVoiceOnce();
   });
 }
-
-/** For tests: no start under way. */
-export function _resetHold(): void {
-  starting = null;
-}
