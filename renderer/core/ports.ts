@@ -1,6 +1,7 @@
 // The seats of the page's parts that plug in through the composition (`createPage` in renderer/app/compose.ts),
-// each a typed interface. The start's seats are filled from one record before any part runs; the
-// conversation view's hold null objects that answer as its absence should until it loads after sign-in.
+// each a typed interface. The start's seats are filled from one record before any part runs (one used
+// sooner throws); the conversation view's hold null objects that answer as its absence should until it
+// loads after sign-in.
 // Callers reach a seat at the moment of each call, so a later seating takes effect everywhere.
 import type {
   Conversation,
@@ -660,8 +661,47 @@ export function nullViewSeats(): ViewSeats {
   };
 }
 
-/** The page's seats: the start's are filled by `createPage` before any part runs, the view's when it loads. */
-export const ports = nullViewSeats() as Ports;
+const unseatedStart = new WeakSet<object>();
+
+/** A start seat before the composition filled it: any use of it is a fault of the load order, said at once. */
+function unseated<K extends keyof StartSeats>(name: K): StartSeats[K] {
+  const seat = new Proxy(
+    {},
+    {
+      get(_target, member) {
+        // inspection (a console, a test's printer) asks for symbols and `then`: it finds nothing
+        if (typeof member === 'symbol' || member === 'then') return undefined;
+        throw new Error(`the ${name} seat was used (${member}) before the page's composition filled it`);
+      },
+    },
+  );
+  unseatedStart.add(seat);
+  return seat as StartSeats[K];
+}
+
+/** Whether the composition (or a test's stand-in) has filled that start seat. */
+export function isSeated(name: keyof StartSeats): boolean {
+  return !unseatedStart.has(ports[name]);
+}
+
+/**
+ * The page's seats: the view's hold their null objects until it loads; the start's are filled by
+ * `createPage` before any part runs, and one used sooner throws.
+ */
+export const ports: Ports = {
+  ...nullViewSeats(),
+  connectivity: unseated('connectivity'),
+  links: unseated('links'),
+  drafts: unseated('drafts'),
+  typing: unseated('typing'),
+  info: unseated('info'),
+  call: unseated('call'),
+  appLock: unseated('appLock'),
+  updateBanner: unseated('updateBanner'),
+  qr: unseated('qr'),
+  audioDock: unseated('audioDock'),
+  tools: unseated('tools'),
+};
 
 /** The seats of the conversation view, loaded on first use: they hold their null objects until it is in. */
 export type ViewSeatName =
