@@ -22,7 +22,7 @@ const nothing = (): void => {};
 const later = async (): Promise<void> => {};
 
 export const nullConnectivity: ConnectivityPort = {
-  setupRealtimeStateHandlers: nothing,
+  setupRealtimeStateHandlers: () => ({ dispose: nothing }),
   refreshConnectivityBanner: later,
   resyncAfterReconnect: later,
   refreshRealtimeIfNeeded: later,

@@ -366,7 +366,7 @@ export function createSession(deps: SessionDeps): Session {
       await restoreOutbox(claimLegacy);
       if (!live()) return;
     }
-    logged('realtime handlers', () => deps.connectivity.setupRealtimeStateHandlers());
+    logged('realtime handlers', () => store.add(deps.connectivity.setupRealtimeStateHandlers()));
     try {
       await s.realtime.connect(s.api);
     } catch (err) {

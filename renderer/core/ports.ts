@@ -13,6 +13,7 @@ import type {
   OutgoingEntry,
 } from '../data/records';
 import type { MentionMember } from '../data/people';
+import type { Disposable } from './lifecycle';
 
 type Later<T = void> = Promise<T>;
 const nothing = (): void => {};
@@ -434,7 +435,8 @@ export interface ResyncOptions {
 }
 
 export interface ConnectivityPort {
-  setupRealtimeStateHandlers(): void;
+  /** the realtime client's state hook and the banner check, which ends with the answered disposable */
+  setupRealtimeStateHandlers(): Disposable;
   refreshConnectivityBanner(): Later;
   resyncAfterReconnect(options: ResyncOptions): Later;
   refreshRealtimeIfNeeded(reason: string): Later;
