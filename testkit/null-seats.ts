@@ -52,7 +52,12 @@ export const nullDrafts: DraftsPort = {
   scheduleConvListRefresh: nothing,
 };
 
-export const nullTyping: TypingPort = { typistsOf: () => [], noteRemoteTyping: nothing, emitTyping: nothing };
+export const nullTyping: TypingPort = {
+  typistsOf: () => [],
+  noteRemoteTyping: nothing,
+  emitTyping: nothing,
+  forgetActivity: nothing,
+};
 
 export const nullInfo: InfoPort = { present: false, openConvInfoModal: nothing };
 

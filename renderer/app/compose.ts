@@ -153,6 +153,7 @@ export function createPage(): Page {
     view: chatView,
     connectivity: seats.connectivity,
     links: seats.links,
+    typing: seats.typing,
     call: seats.call,
     audioDock: seats.audioDock,
     appLock: seats.appLock,

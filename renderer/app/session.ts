@@ -25,6 +25,7 @@ import {
   ports,
   type ReactionsPort,
   type SendingPort,
+  type TypingPort,
 } from '../core/ports';
 import { type PageServices, services } from '../core/services';
 import { currentAccount } from '../core/account';
@@ -60,6 +61,7 @@ export interface SessionDeps {
   view: { load(): Promise<SessionViewParts>; loaded(): SessionViewParts | null };
   connectivity: Pick<ConnectivityPort, 'setupRealtimeStateHandlers' | 'catchUpAfterEntry'>;
   links: Pick<LinksPort, 'flushPendingOpenConversation'>;
+  typing: Pick<TypingPort, 'forgetActivity'>;
   call: Pick<CallPort, 'init' | 'onAvailability' | 'onGroupCallsChange' | 'isActive' | 'endCall' | 'clearGroupCalls'>;
   audioDock: Pick<AudioDockPort, 'close'>;
   appLock: Pick<AppLockPort, 'disable'>;
@@ -102,6 +104,9 @@ const seatedParts: SessionDeps = {
   },
   get links() {
     return ports.links;
+  },
+  get typing() {
+    return ports.typing;
   },
   get call() {
     return ports.call;
@@ -269,6 +274,8 @@ export function createSession(deps: SessionDeps): Session {
   // every wait may end in a session that has meanwhile ended: stop before refilling what it wiped
   const live = (): boolean => session.gen === gen && session.entered && !store.isDisposed;
   const viewParts = (): SessionViewParts => deps.view.loaded() ?? viewAbsent;
+  // who typed where in this session is not shown in the next
+  store.add(toDisposable(() => deps.typing.forgetActivity()));
 
   /**
    * Restores the outbox into the registry; the send pipeline restores its own way when it is there. False

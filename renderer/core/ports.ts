@@ -492,6 +492,8 @@ export interface TypingPort {
   noteRemoteTyping(convId: ConversationId, who: Readonly<Record<string, unknown>>, fromServer?: boolean): void;
   /** tells the open conversation's other members that the user types */
   emitTyping(): void;
+  /** the session that saw the activity has ended: none of it shows, and its expiry check stops */
+  forgetActivity(): void;
 }
 
 // ---- the list's later parts
