@@ -147,7 +147,7 @@ try {
       conv,
       Array.from({ length: 60 }, (_, i) => message(1000 + i)),
     );
-    f.ports.composer.subscribeConversation(300);
+    f.ports.live.subscribeConversation(300);
     const handlers = realtime.handlers.get('private-conversation.300')?.get('MessageSent') ?? [];
     const pane = document.getElementById('messages') as HTMLElement;
     const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));

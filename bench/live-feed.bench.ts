@@ -74,7 +74,7 @@ try {
       };
       f.state.me = me;
       const convs = sizes.map((n, i) => ({ id: 100 + i, type: 'group', name: `Чат ${n}`, unread_count: 0 }));
-      for (const c of convs) f.ports.composer.subscribeConversation(c.id);
+      for (const c of convs) f.ports.live.subscribeConversation(c.id);
       const times: Record<number, { script: number[]; all: number[]; bubbles: number }> = {};
       for (const n of sizes) times[n] = { script: [], all: [], bubbles: 0 };
       let next = 1_000_000;

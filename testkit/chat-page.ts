@@ -40,7 +40,7 @@ export function openChatInPage(page: Page, opening: ChatOpening): Promise<void> 
     rt.on(`private-conversation.${convId}`, 'MessageReactionUpdated', (p: unknown) => {
       window.__live.push(p);
     });
-    f.ports.composer.subscribeConversation(convId);
+    f.ports.live.subscribeConversation(convId);
   }, opening);
 }
 

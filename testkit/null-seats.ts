@@ -12,8 +12,6 @@ import {
   type Ports,
   ports,
   type QrPort,
-  type SettingsPort,
-  type SidebarPort,
   type StartSeats,
   type ToolsPort,
   type TypingPort,
@@ -24,7 +22,7 @@ const nothing = (): void => {};
 const later = async (): Promise<void> => {};
 
 export const nullConnectivity: ConnectivityPort = {
-  setupRealtimeStateHandlers: nothing,
+  setupRealtimeStateHandlers: () => ({ dispose: nothing }),
   refreshConnectivityBanner: later,
   resyncAfterReconnect: later,
   refreshRealtimeIfNeeded: later,
@@ -54,9 +52,12 @@ export const nullDrafts: DraftsPort = {
   scheduleConvListRefresh: nothing,
 };
 
-export const nullTyping: TypingPort = { typistsOf: () => [], noteRemoteTyping: nothing, emitTyping: nothing };
-
-export const nullSidebar: SidebarPort = { openQuickSwitcher: nothing };
+export const nullTyping: TypingPort = {
+  typistsOf: () => [],
+  noteRemoteTyping: nothing,
+  emitTyping: nothing,
+  forgetActivity: nothing,
+};
 
 export const nullInfo: InfoPort = { present: false, openConvInfoModal: nothing };
 
@@ -99,15 +100,12 @@ export function nullCall(): CallPort {
 
 export const nullTools: ToolsPort = { openQrConfirm: nothing, openBots: nothing, openChatExport: nothing };
 
-export const nullSettings: SettingsPort = { openSettingsModal: nothing };
-
 export function nullStartSeats(): StartSeats {
   return {
     connectivity: { ...nullConnectivity },
     links: { ...nullLinks },
     drafts: { ...nullDrafts },
     typing: { ...nullTyping },
-    sidebar: { ...nullSidebar },
     info: { ...nullInfo },
     call: nullCall(),
     appLock: { ...nullAppLock },
@@ -115,7 +113,6 @@ export function nullStartSeats(): StartSeats {
     qr: { ...nullQr },
     audioDock: { ...nullAudioDock },
     tools: { ...nullTools },
-    settings: { ...nullSettings },
   };
 }
 

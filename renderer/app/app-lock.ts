@@ -126,11 +126,6 @@ export function mountAppLock(onForgot: () => Promise<void>): void {
   hookLockEvents();
 }
 
-/** For tests. */
-export function _resetBehindLock(): void {
-  behindLock = [];
-}
-
 /** Locks now when the lock is enabled, before a stored session is restored. */
 export async function lockIfEnabled(): Promise<void> {
   try {

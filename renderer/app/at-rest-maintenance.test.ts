@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge, install } from '../../testkit/page/test-page';
 import { resetServices, services } from '../core/services';
 import { DRAFTS_KEY } from '../core/state';
-import { _resetMaintenance, runLocalEncMaintenance } from './at-rest-maintenance';
+import { runLocalEncMaintenance } from './at-rest-maintenance';
 
 const GEN = 'zelto_localenc_gen_v1';
 const MIGRATED = 'zelto_localenc_migrated_v1';
@@ -42,7 +42,6 @@ function seatVault(gen: number, opens = true): void {
 
 beforeEach(() => {
   localStorage.clear();
-  _resetMaintenance();
   bridge = fakeBridge();
   install('zelto', bridge);
 });

@@ -113,8 +113,3 @@ export function onLocalEncReady(): void {
   }
   runLocalEncMaintenance().catch(() => undefined);
 }
-
-/** For tests. */
-export function _resetMaintenance(): void {
-  busy = false;
-}

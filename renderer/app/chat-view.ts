@@ -5,7 +5,7 @@ import type * as ChatView from '../chat/view-part';
 import type * as VideoNotes from '../chat/video-note/index';
 import { findConv } from '../core/message-store';
 import type { ConversationId } from '../data/records';
-import { nullOpening, type OpeningPort, ports, type ViewSeats } from '../core/ports';
+import { type DraftsPort, nullOpening, type OpeningPort, type TypingPort, type ViewSeats } from '../core/ports';
 import { services } from '../core/services';
 import { $, state } from '../core/state';
 import { toast } from '../core/toast';
@@ -22,7 +22,13 @@ type VideoNotesPart = typeof VideoNotes;
 /** Where the view's record of seats goes. */
 export type SeatView = (seats: ViewSeats) => void;
 
-let seated = false;
+/** The start's parts the view is made with. */
+export interface ChatViewStartParts {
+  drafts: DraftsPort;
+  typing: TypingPort;
+}
+
+let seated: ViewSeats | null = null;
 
 /**
  * Seats a loaded view: the scheduled-messages module it is made with, its record of seats (the renderer and
@@ -33,9 +39,9 @@ export function seatChatViewPart(
   scheduled: ScheduledPart,
   notes: VideoNotesPart,
   seat: SeatView,
-): void {
-  if (seated) return;
-  seated = true;
+  start: ChatViewStartParts,
+): ViewSeats {
+  if (seated) return seated;
   seatOuterParts({ videoNote: notes.ZeltoVideoNote });
   const scheduledUi = scheduled.createScheduledUi({
     state,
@@ -48,49 +54,48 @@ export function seatChatViewPart(
     getLocale: () => currentLocale() || 'ru',
   });
   const seats = view.createChatView({
-    drafts: ports.drafts,
-    typing: ports.typing,
+    drafts: start.drafts,
+    typing: start.typing,
     scheduled: scheduledUi,
     onSessionsRevoked,
   });
+  seated = seats;
   seat(seats);
   window.__zeltoGetInlineEdit = seats.renderer.getInlineEditEl;
   view.installComposerControls();
   scheduled.publishScheduled();
+  return seats;
 }
 
+/** The conversation view's typed loader: its parts once it is in. */
 export interface ChatViewLoader {
   /** loads the view once; a failed load is tried again by the next call */
-  load(): Promise<unknown>;
-  loaded(): boolean;
+  load(): Promise<ViewSeats>;
+  /** its parts, or none while it is not in */
+  loaded(): ViewSeats | null;
   /** the opening seat until the view is in: opening a conversation or warming pages loads it first */
   waitingOpening: OpeningPort;
 }
 
-export function chatViewLoader(seat: SeatView): ChatViewLoader {
+export function chatViewLoader(seat: SeatView, start: ChatViewStartParts): ChatViewLoader {
   const part = lazyPart(() =>
     Promise.all([
       import('../chat/view-part'),
       import('../settings/scheduled'),
       import('../chat/video-note/index'),
-    ]).then(([view, scheduled, notes]) => {
-      seatChatViewPart(view, scheduled, notes, seat);
-      return view;
-    }),
+    ]).then(([view, scheduled, notes]) => seatChatViewPart(view, scheduled, notes, seat, start)),
   );
-  const load = (): Promise<unknown> => part.load();
+  const load = (): Promise<ViewSeats> => part.load();
+  // the view's own opening, once it is in
   const openConversation = async (convId: ConversationId, options?: { keepFocus?: boolean }): Promise<void> => {
-    await load();
-    // the view's own opening took the seat; without it there is nothing to open with
-    if (ports.opening.openConversation !== openConversation) await ports.opening.openConversation(convId, options);
+    await (await load()).opening.openConversation(convId, options);
   };
   const warmChats = async (): Promise<void> => {
-    await load();
-    if (ports.opening.warmChats !== warmChats) await ports.opening.warmChats();
+    await (await load()).opening.warmChats();
   };
   return {
     load,
-    loaded: () => part.loaded() !== null,
+    loaded: () => part.loaded(),
     waitingOpening: { ...nullOpening, present: true, openConversation, warmChats },
   };
 }

@@ -13,7 +13,17 @@ import { setupGlobalSearch } from '../conversations/search';
 import { setupSidebarHeader } from '../conversations/sidebar-header';
 import { COMPACT_QUERY, onCompactLayoutChange, setupSidebarResize, setupSidebarToggle } from '../core/layout';
 import { startPurgeTimers } from '../core/message-store';
-import { ports, type SettingsPort, seatStart, seatView, type StartSeats, type ToolsPort } from '../core/ports';
+import { DisposableStore } from '../core/lifecycle';
+import {
+  nullViewSeats,
+  ports,
+  type SettingsPort,
+  seatStart,
+  seatView,
+  type StartSeats,
+  type ToolsPort,
+  type ViewSeats,
+} from '../core/ports';
 import { services } from '../core/services';
 import { bridge } from '../data/bridge';
 import { $, type PageState, readBackStoredState, state } from '../core/state';
@@ -28,22 +38,20 @@ import { seatOuterParts } from '../toolkit/outer-parts';
 import { setupSignInScreen } from './auth-screen';
 import { type ChatViewLoader, chatViewLoader } from './chat-view';
 import { bootstrap } from './bootstrap';
-import { hookNotificationClicks } from './desktop';
+import { createDesktop, type Desktop } from './desktop';
 import { installErrorHandlers } from './error-log';
 import { onApiError } from './api-errors';
 import { createCoreParts, startCoreListeners, startDrafts } from './core-parts';
-import { loadBesideList } from './session';
+import { provideSessionParts, sessionLife } from './session';
 import { onBannedLogout } from './session-end';
 import { installGlobalShortcuts } from './shortcuts';
 import { createSettings, createTools } from './settings-parts';
 import { bindSendButton, listenPageEvents, primeSoundOnFirstGesture } from './wiring';
 
 /** What the start puts in the page's seats: every seat but the view's, which load with it. */
-function startSeats(): StartSeats {
-  const tools = createTools();
+function startSeats(tools: ToolsPort): StartSeats {
   return {
     ...createCoreParts(),
-    sidebar: { openQuickSwitcher },
     info: { present: true, openConvInfoModal },
     // the call's own object, whose hooks the core sets on it
     call: ZeltoCall,
@@ -52,13 +60,14 @@ function startSeats(): StartSeats {
     qr: { mount: ZelQrUi.mount },
     audioDock: audioDockPort,
     tools,
-    settings: createSettings(tools),
   };
 }
 
 /** The page as `createPage` made it: its parts, and the modules outside tools drive by their global names. */
 export interface Page {
   chatView: ChatViewLoader;
+  /** what the page starts for its own life */
+  life: DisposableStore;
   state: PageState;
   toast: ZeltoToastFn;
   tools: ToolsPort;
@@ -81,6 +90,8 @@ export function publishPage(page: Page): void {
   window.ZeltoSettingsUi = page.modules.settings;
   window.ZeltoToolsUi = page.modules.tools;
   window.ZeltoUpdateUI = page.modules.update;
+  // what the running session holds and ended sessions left, for the tests of a session's life
+  window.__zeltoSessionLife = sessionLife;
 }
 
 function startHead(): void {
@@ -101,45 +112,72 @@ function startHead(): void {
   }
 }
 
-function startListeners(): void {
+function startListeners(desktop: Desktop, settings: SettingsPort, view: () => ViewSeats, seats: StartSeats): void {
   installConversationList();
-  setupSidebarHeader();
+  setupSidebarHeader(settings);
   setupGlobalSearch();
   services.api.onError = onApiError;
   setupSignInScreen();
   $('banned-logout')?.addEventListener('click', () => {
     void onBannedLogout();
   });
-  hookNotificationClicks();
-  listenPageEvents();
+  desktop.hookNotificationClicks();
+  listenPageEvents({ pins: () => view().pins, drafts: seats.drafts });
   startCoreListeners();
 }
 
 /** Builds the page: every seat, the conversation view's loader, the listeners, then the start-up. */
 export function createPage(): Page {
-  const seats = startSeats();
+  // the view's parts as they stand: its null objects (and its waiting opening) until it is in
+  const viewNow = (): ViewSeats => chatView.loaded() ?? viewAbsent;
+  const tools = createTools(() => viewNow().navigation);
+  const settings = createSettings(tools, viewNow);
+  const seats = startSeats(tools);
   seatStart(seats);
   // the media viewer starts no video by itself during a call
-  services.ui.isCallActive = () => ports.call.isActive();
+  services.ui.isCallActive = () => seats.call.isActive();
   // the conversation view loads after sign-in; an opening asked sooner waits for it
-  const chatView = chatViewLoader(seatView);
+  const chatView = chatViewLoader(seatView, seats);
+  const viewAbsent: ViewSeats = { ...nullViewSeats(), opening: chatView.waitingOpening };
+  const life = new DisposableStore();
+  const desktop = createDesktop({
+    view: viewNow,
+    call: seats.call,
+    audioDock: seats.audioDock,
+    links: seats.links,
+    connectivity: seats.connectivity,
+    services,
+  });
   ports.opening = chatView.waitingOpening;
-  loadBesideList(chatView.load);
+  provideSessionParts({
+    view: chatView,
+    connectivity: seats.connectivity,
+    links: seats.links,
+    typing: seats.typing,
+    call: seats.call,
+    audioDock: seats.audioDock,
+    appLock: seats.appLock,
+    desktop,
+    services,
+  });
   publishRemindersPane();
   publishExport();
   startHead();
   startDrafts();
-  startListeners();
-  bindSendButton();
-  primeSoundOnFirstGesture();
-  installGlobalShortcuts();
+  startListeners(desktop, settings, viewNow, seats);
+  bindSendButton(() => viewNow().composer);
+  primeSoundOnFirstGesture(() => viewNow().chime);
+  life.add(installGlobalShortcuts({ view: viewNow, sidebar: { openQuickSwitcher } }));
+  // the modules below are in their seats for the page's life: none is swapped once the page is composed
+  Object.freeze(services);
   void bootstrap();
   return {
     chatView,
+    life,
     state,
     toast,
-    tools: seats.tools,
-    settings: seats.settings,
+    tools,
+    settings,
     modules: {
       qr: ZelQrUi,
       appLock: ZeltoAppLock,

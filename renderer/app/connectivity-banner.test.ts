@@ -5,9 +5,9 @@ import { resetServices, services } from '../core/services';
 import { state } from '../core/state';
 import { useLocaleEngine } from '../i18n/lookup';
 import { ZeltoI18n } from '../i18n/i18n';
-import { refreshConnectivityBanner, showBanner } from './connectivity-banner';
+import { refreshConnectivityBanner, showBanner, startBannerCheck } from './connectivity-banner';
 import { onOffline, onOnline, retryConnection } from './connectivity-events';
-import { _resetConnectivity, conn } from './connectivity-state';
+import { _resetConnectivity, BANNER_CHECK_MS, conn } from './connectivity-state';
 
 vi.mock('./resync', () => ({ resyncAfterReconnect: vi.fn(async () => undefined) }));
 
@@ -102,5 +102,29 @@ describe('the connectivity banner', () => {
     });
     await retryConnection();
     expect(banner()).toBe('Ошибка: сокет сломан');
+  });
+});
+
+describe('the banner check', () => {
+  it('asks the server every 20 s while its owner lasts, and not after it is disposed', async () => {
+    vi.useFakeTimers();
+    try {
+      const check = startBannerCheck();
+      // a second start while one runs leaves it to its owner
+      startBannerCheck().dispose();
+      await vi.advanceTimersByTimeAsync(BANNER_CHECK_MS * 2);
+      expect(api.broadcastingConfig).toHaveBeenCalledTimes(2);
+      check.dispose();
+      await vi.advanceTimersByTimeAsync(BANNER_CHECK_MS * 3);
+      expect(api.broadcastingConfig).toHaveBeenCalledTimes(2);
+      expect(vi.getTimerCount()).toBe(0);
+      // the next owner starts its own
+      const next = startBannerCheck();
+      await vi.advanceTimersByTimeAsync(BANNER_CHECK_MS);
+      expect(api.broadcastingConfig).toHaveBeenCalledTimes(3);
+      next.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

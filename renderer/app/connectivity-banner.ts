@@ -1,5 +1,6 @@
 // The strip across the top of the window that says the internet or the server's REST interface is out of
 // reach. It follows the network and a REST probe only: short drops of the realtime socket are normal.
+import { type Disposable, toDisposable } from '../core/lifecycle';
 import { services } from '../core/services';
 import { $, hide, show } from '../core/state';
 import { statusOf } from '../data/records';
@@ -55,10 +56,15 @@ export async function refreshConnectivityBanner(): Promise<void> {
   else if (conn._bannerReason !== 'manual') hideBanner();
 }
 
-/** The check every 20 s for the rest of the page's life; started once. */
-export function startBannerCheck(): void {
-  if (conn._bannerTimer !== undefined) return;
-  conn._bannerTimer = setInterval(() => {
+/** The check every 20 s while its owner (the session) lasts; one running already is left to its owner. */
+export function startBannerCheck(): Disposable {
+  if (conn._bannerTimer !== undefined) return toDisposable(() => {});
+  const timer = setInterval(() => {
     refreshConnectivityBanner().catch(() => undefined);
   }, BANNER_CHECK_MS);
+  conn._bannerTimer = timer;
+  return toDisposable(() => {
+    clearInterval(timer);
+    if (conn._bannerTimer === timer) conn._bannerTimer = undefined;
+  });
 }

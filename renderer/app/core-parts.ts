@@ -28,7 +28,7 @@ import { refreshRealtimeIfNeeded, setupRealtimeStateHandlers } from './realtime-
 import { resyncAfterReconnect } from './resync';
 import { startCatchUp } from './start-catch-up';
 import { onSessionStarted } from './session';
-import { emitTyping, noteRemoteTyping, typistsOf } from './typing';
+import { emitTyping, forgetActivity, noteRemoteTyping, typistsOf } from './typing';
 
 /** The core's own parts for their seats. */
 export function createCoreParts(): Pick<StartSeats, 'connectivity' | 'links' | 'drafts' | 'typing'> {
@@ -54,7 +54,7 @@ export function createCoreParts(): Pick<StartSeats, 'connectivity' | 'links' | '
       restoreDraftReply,
       scheduleConvListRefresh,
     },
-    typing: { typistsOf, noteRemoteTyping, emitTyping },
+    typing: { typistsOf, noteRemoteTyping, emitTyping, forgetActivity },
   };
 }
 

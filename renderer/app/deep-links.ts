@@ -91,8 +91,3 @@ export function handleIncomingDeepLink(url: unknown): void {
     if (id !== null) queueOpenConversation(id);
   }
 }
-
-/** For tests. */
-export function _resetDeepLinks(): void {
-  pendingInviteCode = null;
-}

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, fakeI18n, flush, install, loadPageBody, seat } from '../../testkit/page/test-page';
 import type { ConversationId } from '../data/records';
 
-let d: typeof import('./desktop');
+let d: import('./desktop').Desktop;
 let ports: typeof import('../core/ports').ports;
 let state: typeof import('../core/state').state;
 let api: ReturnType<typeof fakeApi>;
@@ -31,7 +31,15 @@ beforeEach(async () => {
       },
     },
   }));
-  d = await import('./desktop');
+  // the seats' objects, whose members each case sets
+  d = (await import('./desktop')).createDesktop({
+    view: () => ports,
+    call: ports.call,
+    audioDock: ports.audioDock,
+    links: ports.links,
+    connectivity: ports.connectivity,
+    services: { api: api as never },
+  });
   state = (await import('../core/state')).state;
   state.activeId = null;
   state.conversations = [{ id: 5, can_send_messages: true }];

@@ -2,8 +2,16 @@
 // media keys and call buttons, power events, and the taskbar button mode.
 import { findConv, isOpenId } from '../core/message-store';
 import { addPending, newClientId, newTempId } from '../core/pending-registry';
-import { ports } from '../core/ports';
-import { services } from '../core/services';
+import type {
+  AudioDockPort,
+  CallPort,
+  ConnectivityPort,
+  LinksPort,
+  OpeningPort,
+  PinsPort,
+  SendingPort,
+} from '../core/ports';
+import type { PageServices } from '../core/services';
 import { bridge } from '../data/bridge';
 import { chunksForOutgoingText } from '../core/split-message';
 import { $, state } from '../core/state';
@@ -14,13 +22,21 @@ import { appLockController, holdBehindLock } from './app-lock';
 import { focusSidebarSearch, openNewChatSidebar, shouldHandleSidebarShortcut } from './shortcut-rules';
 import { focusComposerRegion } from './shortcuts';
 
-let integrated = false;
-let clickHooked = false;
+/** What of the conversation view the desktop's events drive; its waiting opening while it is not in. */
+export interface DesktopViewParts {
+  opening: Pick<OpeningPort, 'present' | 'openConversation' | 'conversationAllowsSend'>;
+  sending: Pick<SendingPort, 'present' | 'performSend'>;
+  pins: Pick<PinsPort, 'openMessageFromNotification'>;
+}
 
-/** For tests: forget that the subscriptions were made. */
-export function _resetDesktopIntegration(): void {
-  integrated = false;
-  clickHooked = false;
+/** The parts the shell's desktop events reach, each behind the members they call. */
+export interface DesktopParts {
+  view(): DesktopViewParts;
+  call: Pick<CallPort, 'isActive' | 'endCall' | 'toggleMute' | 'onStatusChange'>;
+  audioDock: AudioDockPort;
+  links: Pick<LinksPort, 'queueOpenConversation'>;
+  connectivity: Pick<ConnectivityPort, 'refreshRealtimeIfNeeded'>;
+  services: Pick<PageServices, 'api'>;
 }
 
 type Sub<T> = ((cb: (payload: T) => void) => unknown) | undefined;
@@ -82,14 +98,13 @@ function replyEntry(text: string): Record<string, unknown> {
   };
 }
 
+type ReplyPayload = { reply?: unknown; payload?: { conversation_id?: unknown } | null };
+
 /**
  * A reply typed into a notification goes as its own outgoing message: the composer keeps whatever draft
  * the user had there.
  */
-export async function onNotificationReply(payload: {
-  reply?: unknown;
-  payload?: { conversation_id?: unknown } | null;
-}) {
+async function onNotificationReply(parts: DesktopParts, payload: ReplyPayload): Promise<void> {
   const text = typeof payload?.reply === 'string' ? payload.reply.trim() : '';
   // the shell's payload, read once: from here on the id in its one form
   const key = conversationId(payload?.payload?.conversation_id);
@@ -98,23 +113,24 @@ export async function onNotificationReply(payload: {
     console.warn('[core] a notification reply while the app is locked is not sent');
     return;
   }
-  await logged('open conversation', () => ports.opening.openConversation(key));
+  await logged('open conversation', () => parts.view().opening.openConversation(key));
   if (!isOpenId(key)) return;
-  if (!ports.opening.conversationAllowsSend(findConv(key))) {
+  const view = parts.view();
+  if (!view.opening.conversationAllowsSend(findConv(key))) {
     toast(t('chat.noSendPermission'), true);
     return;
   }
   for (const [i, part] of chunksForOutgoingText(text).entries()) {
     const entry = replyEntry(part);
     entry.sentAt = Number(entry.sentAt) + i;
-    if (ports.sending.present) {
+    if (view.sending.present) {
       addPending(key, entry);
-      await ports.sending.performSend(key, entry);
+      await view.sending.performSend(key, entry);
       continue;
     }
     // without the send pipeline: a plain send, still carrying the client id
     try {
-      await services.api.sendMessage(key, { content: part, client_id: entry.clientId });
+      await parts.services.api.sendMessage(key, { content: part, client_id: entry.clientId });
     } catch (err) {
       toast((err as Error)?.message || t('common.error'), true);
       return;
@@ -122,10 +138,10 @@ export async function onNotificationReply(payload: {
   }
 }
 
-export function onMediaAction(payload: { action?: unknown }): void {
+function onMediaAction(parts: DesktopParts, payload: { action?: unknown }): void {
   if (locked()) return;
   const action = payload?.action;
-  const call = ports.call;
+  const call = parts.call;
   let inCall = false;
   try {
     inCall = call.isActive();
@@ -138,7 +154,7 @@ export function onMediaAction(payload: { action?: unknown }): void {
     else if (action === 'toggle-mic' || action === 'play-pause' || action === 'stop') call.toggleMute();
     return;
   }
-  const dock = ports.audioDock;
+  const dock = parts.audioDock;
   if (!dock.isOpen()) return;
   if (action === 'play-pause') dock.togglePlayPause();
   else if (action === 'stop') dock.close();
@@ -146,32 +162,32 @@ export function onMediaAction(payload: { action?: unknown }): void {
   else if (action === 'prev') dock.prev();
 }
 
-export function thumbarMode(): 'call' | 'audio' | 'idle' {
+function thumbarMode(parts: DesktopParts): 'call' | 'audio' | 'idle' {
   try {
-    if (ports.call.isActive()) return 'call';
+    if (parts.call.isActive()) return 'call';
   } catch {
     // no call
   }
   try {
-    if (ports.audioDock.isOpen()) return 'audio';
+    if (parts.audioDock.isOpen()) return 'audio';
   } catch {
     // no dock
   }
   return 'idle';
 }
 
-function applyThumbarMode(): void {
+function applyThumbarMode(parts: DesktopParts): void {
   const set = bridge()?.setThumbarMode;
   if (typeof set !== 'function') return;
   try {
-    Promise.resolve(set(thumbarMode())).catch(() => {});
+    Promise.resolve(set(thumbarMode(parts))).catch(() => {});
   } catch {
     // the taskbar keeps its buttons
   }
 }
 
-function hookThumbar(): void {
-  const call = ports.call;
+function hookThumbar(parts: DesktopParts): void {
+  const call = parts.call;
   const before = call.onStatusChange;
   call.onStatusChange = (status: string) => {
     try {
@@ -179,15 +195,13 @@ function hookThumbar(): void {
     } catch {
       // the earlier handler's failure is its own
     }
-    applyThumbarMode();
+    applyThumbarMode(parts);
   };
-  ports.audioDock.watch(() => applyThumbarMode());
+  parts.audioDock.watch(() => applyThumbarMode(parts));
 }
 
-/** Registers the desktop subscriptions once per page; they outlive sign-outs. */
-export function setupDesktopIntegration(): void {
-  if (integrated) return;
-  integrated = true;
+/** Registers the desktop subscriptions; they outlive sign-outs. */
+function integrate(parts: DesktopParts): void {
   const z = bridge();
   if (!z) return;
   subscribe(z.onShortcutFocusSidebarSearch as Sub<unknown>, () => {
@@ -203,27 +217,26 @@ export function setupDesktopIntegration(): void {
     const id = conversationId(p?.id);
     if (id === null) return;
     if (holdBehindLock(() => open(p))) return;
-    if (state.me && ports.opening.present) void logged('open conversation', () => ports.opening.openConversation(id));
-    else ports.links.queueOpenConversation(id);
+    const { opening } = parts.view();
+    if (state.me && opening.present) void logged('open conversation', () => opening.openConversation(id));
+    else parts.links.queueOpenConversation(id);
   });
-  subscribe(z.onNotificationReply as Sub<Parameters<typeof onNotificationReply>[0]>, onNotificationReply);
-  subscribe(z.onMediaAction as Sub<{ action?: unknown }>, onMediaAction);
+  subscribe(z.onNotificationReply as Sub<ReplyPayload>, (p) => onNotificationReply(parts, p));
+  subscribe(z.onMediaAction as Sub<{ action?: unknown }>, (p) => onMediaAction(parts, p));
   subscribe(z.onPowerEvent as Sub<{ kind?: unknown }>, (p) => {
     const kind = p?.kind;
     if (kind === 'resume' || kind === 'unlock-screen' || kind === 'on-ac') {
       const refresh = () =>
-        void logged('power event', () => ports.connectivity.refreshRealtimeIfNeeded(`power:${kind}`));
+        void logged('power event', () => parts.connectivity.refreshRealtimeIfNeeded(`power:${kind}`));
       // the catch-up after a sleep fetches the open chat: behind the lock it waits for the code
       if (!holdBehindLock(refresh)) refresh();
     }
   });
-  hookThumbar();
+  hookThumbar(parts);
 }
 
 /** Notification clicks, registered at load: ignored while signed out. */
-export function hookNotificationClicks(): void {
-  if (clickHooked) return;
-  clickHooked = true;
+function hookNotificationClicks(parts: DesktopParts): void {
   subscribe(bridge()?.onNotificationClick as Sub<unknown>, function click(payload) {
     if (holdBehindLock(() => click(payload))) return;
     if (!state.me || !payload || typeof payload !== 'object') return;
@@ -231,7 +244,39 @@ export function hookNotificationClicks(): void {
     const convId = conversationId(rawId);
     if (convId === null) return;
     if (messageId !== null && messageId !== undefined && messageId !== '') {
-      void logged('open message', () => ports.pins.openMessageFromNotification(convId, messageId));
-    } else void logged('open conversation', () => ports.opening.openConversation(convId));
+      void logged('open message', () => parts.view().pins.openMessageFromNotification(convId, messageId));
+    } else void logged('open conversation', () => parts.view().opening.openConversation(convId));
   });
+}
+
+/** The desktop's events over the parts they reach. */
+export interface Desktop {
+  onNotificationReply(payload: ReplyPayload): Promise<void>;
+  onMediaAction(payload: { action?: unknown }): void;
+  /** what the taskbar's buttons drive now */
+  thumbarMode(): 'call' | 'audio' | 'idle';
+  /** the shell's desktop subscriptions, made at the first entry and kept for the page's life */
+  setupDesktopIntegration(): void;
+  /** notification clicks, made once at load */
+  hookNotificationClicks(): void;
+}
+
+export function createDesktop(parts: DesktopParts): Desktop {
+  let integrated = false;
+  let clickHooked = false;
+  return {
+    onNotificationReply: (payload) => onNotificationReply(parts, payload),
+    onMediaAction: (payload) => onMediaAction(parts, payload),
+    thumbarMode: () => thumbarMode(parts),
+    setupDesktopIntegration() {
+      if (integrated) return;
+      integrated = true;
+      integrate(parts);
+    },
+    hookNotificationClicks() {
+      if (clickHooked) return;
+      clickHooked = true;
+      hookNotificationClicks(parts);
+    },
+  };
 }

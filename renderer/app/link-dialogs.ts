@@ -36,7 +36,7 @@ export async function addAndOpenConversation(
   if (!findConv(conv.id)) {
     state.conversations = [conv, ...state.conversations];
     try {
-      ports.composer.subscribeConversation(conv.id);
+      ports.live.subscribeConversation(conv.id);
     } catch {
       // its channel comes with the next resync
     }

@@ -39,9 +39,3 @@ export async function flushPendingOpenConversation(): Promise<void> {
   if (ref) await openChannelByRef(ref).catch(() => undefined);
   else if (id !== null) await openChannelByRef({ kind: 'id', id }).catch(() => undefined);
 }
-
-/** For tests. */
-export function _resetLinkQueue(): void {
-  pendingChannelRef = null;
-  pendingOpenConversationId = null;
-}

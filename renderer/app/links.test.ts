@@ -75,7 +75,7 @@ beforeEach(async () => {
   vi.doMock('./session-end', () => ({ performLogout: logout }));
   vi.doMock('./auth-screen', () => ({ openResetPasswordModal: reset }));
   vi.doMock('./auth-wizard', () => ({ applyInviteCodeToWizard: wizard }));
-  await seat({ services: { api, ui }, ports: { composer: { subscribeConversation: subscribe } }, locale: null });
+  await seat({ services: { api, ui }, ports: { live: { subscribeConversation: subscribe } }, locale: null });
   state = (await import('../core/state')).state;
   state.baseURL = SERVER;
   state.me = { id: 1, name: 'Анна' };

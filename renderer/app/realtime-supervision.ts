@@ -1,6 +1,7 @@
 // Keeps the realtime connection alive: its state changes, a silent reconnect soon after a drop, forced
 // reconnects spaced by a backoff, the watchdog every 20 s, and the liveness check when the window or the
 // network comes back. A live socket is never dropped before 150 s of silence.
+import type { Disposable } from '../core/lifecycle';
 import { services } from '../core/services';
 import type { StateChange } from '../data/realtime';
 import { startBannerCheck } from './connectivity-banner';
@@ -59,10 +60,10 @@ export function onRealtimeState(change: StateChange | undefined): void {
   }
 }
 
-/** Sets the realtime client's state hook; the first call also starts the banner check. */
-export function setupRealtimeStateHandlers(): void {
+/** Sets the realtime client's state hook and starts the banner check, which ends with the answered disposable. */
+export function setupRealtimeStateHandlers(): Disposable {
   rt().onStateChange = onRealtimeState;
-  startBannerCheck();
+  return startBannerCheck();
 }
 
 export function scheduleSilentWsReconnect(): void {

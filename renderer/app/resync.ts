@@ -66,13 +66,13 @@ async function listStep(reloadList: boolean, mark: SessionMark): Promise<void> {
   }
   if (!stillCurrent(mark)) return;
   try {
-    ports.composer.subscribeUserChannel();
+    ports.live.subscribeUserChannel();
   } catch {
     // the user's channel comes back with the next resync
   }
   for (const conv of state.conversations) {
     try {
-      ports.composer.subscribeConversation(conv.id);
+      ports.live.subscribeConversation(conv.id);
     } catch {
       // as above
     }

@@ -1,15 +1,13 @@
 // The ends of a session as one ordered list of steps: the user's sign-out, the forced sign-out on a 401, a
 // token refused at start or on a retry, and a sign-in left half-way.
 import { resetConversationListSession } from '../conversations/conversation-list';
-import { ports } from '../core/ports';
-import { services } from '../core/services';
 import { bridge } from '../data/bridge';
 import { $, hide, state } from '../core/state';
 import { currentAccount } from '../core/account';
 import { tr } from '../i18n/lookup';
 import { appLockController } from './app-lock';
 import { setLoginError } from './login-lines';
-import { EXPIRED_TEXT, quietly, session, showLogin, stopCompactListener } from './session';
+import { EXPIRED_TEXT, quietly, session, sessionParts, sessionViewParts, showLogin } from './session';
 import { disconnectRealtime, teardownActiveCall } from './session-teardown';
 import { reportOpenConversation } from '../core/open-chat-report';
 
@@ -22,9 +20,10 @@ export async function wipeLocalAccountData(
   account: string | null = currentAccount(),
   keepOutbox = false,
 ): Promise<void> {
-  if (!keepOutbox) await quietly(() => services.outbox.clearAccount(account));
-  await quietly(() => services.offlineCache.clear());
-  await quietly(() => services.mediaCache.clear());
+  const { outbox, offlineCache, mediaCache } = sessionParts().services;
+  if (!keepOutbox) await quietly(() => outbox.clearAccount(account));
+  await quietly(() => offlineCache.clear());
+  await quietly(() => mediaCache.clear());
 }
 
 function emptyMemory(): void {
@@ -37,7 +36,7 @@ function emptyMemory(): void {
   state.messagesByConv.clear();
   state.hasMoreByConv.clear();
   state.pendingByConv.clear();
-  ports.sending.resetSession();
+  sessionViewParts().sending.resetSession();
   state.voiceRecording = false;
 }
 
@@ -48,7 +47,6 @@ export function bumpSession(): void {
 
 function closeEntry(): void {
   session.entered = false;
-  stopCompactListener();
   const list = $('conversations-list');
   if (list) list.innerHTML = '';
 }
@@ -97,34 +95,35 @@ const END_STEPS: readonly EndStep[] = [
     // answers still in flight are not written into memory
     run: () => {
       bumpSession();
-      ports.opening.resetFeedForSignOut();
+      sessionViewParts().opening.resetFeedForSignOut();
     },
   },
   // the next account must not see this one's video downloads, and no poll asks for them any more
-  { run: () => ports.feed.resetPreviewDownloads() },
+  { run: () => sessionViewParts().feed.resetPreviewDownloads() },
   { run: teardownActiveCall },
-  { when: (c) => c.rules.server, run: () => services.api.logout() },
+  { when: (c) => c.rules.server, run: () => sessionParts().services.api.logout() },
+  // the session's listeners, timers and channels end with it
   { run: disconnectRealtime },
   {
     run: async () => {
       await quietly(() => bridge()?.clearSession());
-      services.api.setToken(null);
+      sessionParts().services.api.setToken(null);
     },
   },
   {
     // the lock code belongs to the session on this computer; a lock still closed (the forgotten code)
     // lets the shell take its key back only once no sign-in is stored
     when: (c) => c.rules.lock,
-    run: () => quietly(() => ports.appLock.disable()),
+    run: () => quietly(() => sessionParts().appLock.disable()),
   },
   {
     when: (c) => c.hadUser,
     run: () => {
-      ports.feed.clearMarkdownHtmlCache();
+      sessionViewParts().feed.clearMarkdownHtmlCache();
       emptyMemory();
     },
   },
-  { run: () => ports.reactions.resetSession() },
+  { run: () => sessionViewParts().reactions.resetSession() },
   // the next sign-in must not find this account's cached conversations or queued sends
   { when: (c) => c.hadUser && c.rules.wipe, run: (c) => wipeLocalAccountData(c.account, c.rules.keepOutbox) },
   { run: closeEntry },

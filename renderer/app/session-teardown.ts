@@ -1,29 +1,26 @@
 // What every end of a session, and the ban, does to the parts still running: the call and realtime.
-import { ports } from '../core/ports';
-import { services } from '../core/services';
+import { disposeCurrentSession, sessionParts } from './session';
 
 export function teardownActiveCall(): void {
+  const { call } = sessionParts();
   try {
-    if (ports.call.isActive()) ports.call.endCall('ended');
+    if (call.isActive()) call.endCall('ended');
   } catch {
     // the call ends with the page
   }
   try {
-    ports.call.clearGroupCalls();
+    call.clearGroupCalls();
   } catch {
     // the banners go with the page
   }
 }
 
+/** The socket closes, and the session that bound its channels ends with everything it started. */
 export function disconnectRealtime(): void {
   try {
-    services.realtime.disconnect();
+    sessionParts().services.realtime.disconnect();
   } catch {
     // already down
   }
-  try {
-    ports.composer._resetSubscribedTracking();
-  } catch {
-    // the composer starts afresh at the next subscription
-  }
+  disposeCurrentSession();
 }

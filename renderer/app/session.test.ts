@@ -86,7 +86,7 @@ describe('entering the application', () => {
     let releaseList: () => void = () => {};
     loadConversations.mockImplementation(() => new Promise<void>((r) => (releaseList = r)));
     const subscribe = vi.fn();
-    ports.composer.subscribeUserChannel = subscribe;
+    ports.live.subscribeUserChannel = subscribe;
     state.me = { id: 1, name: 'Анна' };
     state.meFromCache = true;
     const entry = s.enterApp();
@@ -124,11 +124,19 @@ describe('entering the application', () => {
     expect(ports.sending.present).toBe(false);
     // the view arrives after the entry restored what it could without it
     let arrive: () => void = () => {};
-    s.loadBesideList(() =>
-      new Promise<void>((r) => (arrive = r)).then(() => {
-        Object.assign(ports.sending, { present: true, restoreOutbox });
-      }),
-    );
+    const parts = { ...ports, sending: { ...ports.sending, present: true, restoreOutbox } };
+    let arrived = false;
+    s.provideSessionParts({
+      ...s.sessionParts(),
+      view: {
+        load: async () => {
+          await new Promise<void>((r) => (arrive = r));
+          arrived = true;
+          return parts;
+        },
+        loaded: () => (arrived ? parts : null),
+      },
+    });
     state.me = { id: 1, name: 'Анна' };
     const entry = s.enterApp();
     await flush(30);
@@ -147,6 +155,28 @@ describe('entering the application', () => {
 });
 
 describe('the end of a session', () => {
+  it('ends everything the session started: its listeners, its banner check and the typists it saw', async () => {
+    const forget = vi.fn();
+    const stopChecks = vi.fn();
+    const flush = vi.fn(async () => undefined);
+    const forgetChannels = vi.fn();
+    ports.typing.forgetActivity = forget;
+    ports.connectivity.setupRealtimeStateHandlers = () => ({ dispose: stopChecks });
+    ports.sending.flushOutbox = flush;
+    ports.live.forgetChannels = forgetChannels;
+    state.me = { id: 1, name: 'Анна' };
+    await s.enterApp();
+    expect(s.sessionLife().session).toBeGreaterThan(0);
+    const flushes = flush.mock.calls.length;
+    window.dispatchEvent(new Event('online'));
+    expect(flush).toHaveBeenCalledTimes(flushes + 1);
+    await s.performLogout();
+    expect([forget, stopChecks, forgetChannels].map((fn) => fn.mock.calls.length)).toEqual([1, 1, 1]);
+    window.dispatchEvent(new Event('online'));
+    expect(flush).toHaveBeenCalledTimes(flushes + 1);
+    expect(s.sessionLife()).toEqual({ session: -1, undisposed: 0 });
+  });
+
   it('the full sign-out tells the server, clears the shell, wipes the stores in order and shows the sign-in', async () => {
     state.me = { id: 1, name: 'Анна' };
     await s.enterApp();

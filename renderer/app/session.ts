@@ -1,18 +1,38 @@
 // A session's life in the page: its flags, the sign-in screen and the user's name, entering the
-// application once per session, and a session ended from another device.
+// application once per session (`createSession`, with the parts it drives handed in), and a session ended
+// from another device.
 import { noteSignedOut } from './first-screen';
 import { updateBadge } from '../conversations/badge';
 import { updateCallButtons, updateGroupCallBanner } from '../conversations/chat-header';
 import { loadConversations } from '../conversations/conversation-list';
 import { applySidebarCollapsed, COMPACT_QUERY, onCompactLayoutChange, syncCompactNav } from '../core/layout';
+import { type Disposable, DisposableStore, toDisposable } from '../core/lifecycle';
 import { findConv } from '../core/message-store';
-import { ports } from '../core/ports';
-import { services } from '../core/services';
+import {
+  type AppLockPort,
+  type AudioDockPort,
+  type CallPort,
+  type ConnectivityPort,
+  type FeedPort,
+  type LinksPort,
+  type LiveChannelsPort,
+  nullFeed,
+  nullLiveChannels,
+  nullOpening,
+  nullReactions,
+  nullSending,
+  type OpeningPort,
+  ports,
+  type ReactionsPort,
+  type SendingPort,
+  type TypingPort,
+} from '../core/ports';
+import { type PageServices, services } from '../core/services';
 import { currentAccount } from '../core/account';
 import { $, hide, show, state } from '../core/state';
 import { statusOf } from '../data/records';
 import { t } from '../i18n/lookup';
-import { setupDesktopIntegration } from './desktop';
+import { createDesktop, type Desktop } from './desktop';
 import { setLoginError } from './login-lines';
 import { showUnreadableOutbox, showWaitingOutbox } from './outbox-waiting';
 import { rowsInViewFirst } from './rows-in-view';
@@ -23,20 +43,147 @@ export const EXPIRED_TEXT = 'Сессия истекла. Войдите зан�
 export const session = {
   entered: false,
   gen: 0,
-  outboxOnlineHooked: false,
   forcedSignOut: false,
 };
+
+/** What of the conversation view a session drives and its end resets: its parts once it is in. */
+export interface SessionViewParts {
+  sending: Pick<SendingPort, 'present' | 'restoreOutbox' | 'flushOutbox' | 'resetSession'>;
+  live: Pick<LiveChannelsPort, 'subscribeUserChannel' | 'subscribeConversation' | 'forgetChannels'>;
+  feed: Pick<FeedPort, 'renderMessages' | 'resetPreviewDownloads' | 'clearMarkdownHtmlCache'>;
+  opening: Pick<OpeningPort, 'resetFeedForSignOut'>;
+  reactions: Pick<ReactionsPort, 'resetSession'>;
+}
+
+/** The parts a session is made with, each behind the few members it calls. */
+export interface SessionDeps {
+  /** the conversation view's loader: the entry loads it beside the list's first fetch and waits for it */
+  view: { load(): Promise<SessionViewParts>; loaded(): SessionViewParts | null };
+  connectivity: Pick<ConnectivityPort, 'setupRealtimeStateHandlers' | 'catchUpAfterEntry'>;
+  links: Pick<LinksPort, 'flushPendingOpenConversation'>;
+  typing: Pick<TypingPort, 'forgetActivity'>;
+  call: Pick<CallPort, 'init' | 'onAvailability' | 'onGroupCallsChange' | 'isActive' | 'endCall' | 'clearGroupCalls'>;
+  audioDock: Pick<AudioDockPort, 'close'>;
+  appLock: Pick<AppLockPort, 'disable'>;
+  desktop: Pick<Desktop, 'setupDesktopIntegration'>;
+  services: Pick<
+    PageServices,
+    'api' | 'realtime' | 'offlineCache' | 'outbox' | 'mediaCache' | 'emojiStore' | 'icons' | 'ui'
+  >;
+}
+
+/** One signed-in session, from the entry into the application to its end. */
+export interface Session extends Disposable {
+  readonly gen: number;
+  /** every listener, timer and subscription the session starts, ended with it */
+  readonly store: DisposableStore;
+  /** whether it is still the session running: every wait of its entry may end in its end */
+  live(): boolean;
+  /** the entry into the application, once */
+  enter(): Promise<void>;
+}
+
+const viewAbsent: SessionViewParts = {
+  sending: nullSending,
+  live: nullLiveChannels,
+  feed: nullFeed,
+  opening: nullOpening,
+  reactions: nullReactions,
+};
+
+let seatedDesktop: Desktop | null = null;
+
+/** Until the composition hands its parts in (a test of one module), the seats as they stand at each call. */
+const seatedParts: SessionDeps = {
+  view: {
+    load: async () => ports,
+    loaded: () => ports,
+  },
+  get connectivity() {
+    return ports.connectivity;
+  },
+  get links() {
+    return ports.links;
+  },
+  get typing() {
+    return ports.typing;
+  },
+  get call() {
+    return ports.call;
+  },
+  get audioDock() {
+    return ports.audioDock;
+  },
+  get appLock() {
+    return ports.appLock;
+  },
+  get desktop() {
+    seatedDesktop ??= createDesktop({
+      view: () => ports,
+      get call() {
+        return ports.call;
+      },
+      get audioDock() {
+        return ports.audioDock;
+      },
+      get links() {
+        return ports.links;
+      },
+      get connectivity() {
+        return ports.connectivity;
+      },
+      services,
+    });
+    return seatedDesktop;
+  },
+  get services() {
+    return services;
+  },
+};
+
+let sessionDeps: SessionDeps = seatedParts;
+
+/** The composition hands in the parts every session is made with. */
+export function provideSessionParts(deps: SessionDeps): void {
+  sessionDeps = deps;
+}
+
+/** The parts sessions are made with, for the steps of a session's end. */
+export function sessionParts(): SessionDeps {
+  return sessionDeps;
+}
+
+/** The conversation view's parts as a session's end resets them; their null objects while it is not in. */
+export function sessionViewParts(): SessionViewParts {
+  return sessionDeps.view.loaded() ?? viewAbsent;
+}
+
+let current: Session | null = null;
+/** sessions made and not yet disposed */
+const running = new Set<Session>();
+
+/** The session running, if any. */
+export function currentSession(): Session | null {
+  return current;
+}
+
+/** Ends the running session: everything it started stops. */
+export function disposeCurrentSession(): void {
+  const ending = current;
+  current = null;
+  ending?.dispose();
+}
+
+/** What the sessions hold: the running one's store (-1 without one) and what ended sessions left behind. */
+export function sessionLife(): { session: number; undisposed: number } {
+  let undisposed = 0;
+  for (const s of running) if (s !== current) undisposed += 1 + s.store.size;
+  return { session: current ? current.store.size : -1, undisposed };
+}
 
 type Listener = () => void;
 const loginShownListeners: Listener[] = [];
 const startedListeners: Listener[] = [];
-
-let besideList: () => unknown = () => undefined;
-
-/** What an entry loads beside the list's first fetch and waits for before it goes live (the view). */
-export function loadBesideList(load: () => Promise<unknown>): void {
-  besideList = load;
-}
 
 /** Told each time the sign-in screen is shown. */
 export function onLoginShown(fn: Listener): void {
@@ -78,30 +225,17 @@ function logged(label: string, step: () => unknown): void {
   }
 }
 
-let compactMql: MediaQueryList | null = null;
-
-function listenCompact(): void {
-  stopCompactListener();
+function listenCompact(store: DisposableStore): void {
   try {
-    compactMql = window.matchMedia(COMPACT_QUERY);
-    compactMql.addEventListener('change', onCompactLayoutChange);
+    store.listen(window.matchMedia(COMPACT_QUERY), 'change', onCompactLayoutChange);
   } catch {
-    compactMql = null;
+    // no media queries: the layout follows the next entry
   }
-}
-
-export function stopCompactListener(): void {
-  try {
-    compactMql?.removeEventListener('change', onCompactLayoutChange);
-  } catch {
-    // nothing to stop
-  }
-  compactMql = null;
 }
 
 export function showLogin(): void {
   try {
-    ports.audioDock.close();
+    sessionDeps.audioDock.close();
   } catch {
     // the dock keeps playing until it is closed
   }
@@ -120,43 +254,170 @@ export function renderMe(): void {
   if (name) name.textContent = typeof label === 'string' ? label : '—';
   const avatar = $('me-avatar');
   if (!avatar) return;
+  const { ui, api } = sessionDeps.services;
   try {
-    services.ui.applyAvatar(avatar, me.name ?? me.email ?? '', services.api.absoluteAsset(me.avatar));
+    ui.applyAvatar(avatar, me.name ?? me.email ?? '', api.absoluteAsset(me.avatar));
   } catch {
     // the initials stay
   }
 }
 
 /**
- * Restores the outbox into the registry; the send pipeline restores its own way when it is there. False
- * when it was not: the waiting edits and deletions have their queue in the view and come back with it.
+ * Makes the session of the signed-in user with the parts it drives. It binds nothing until it enters; its
+ * disposal ends what it started (the compact layout's listener, the outbox's online flush, the live
+ * channels it bound).
  */
-async function restoreOutbox(claimLegacy: boolean): Promise<boolean> {
-  try {
-    if (ports.sending.present) {
-      await ports.sending.restoreOutbox({ claimLegacy });
-      return true;
+export function createSession(deps: SessionDeps): Session {
+  const store = new DisposableStore();
+  const gen = session.gen;
+  const { services: s } = deps;
+  // every wait may end in a session that has meanwhile ended: stop before refilling what it wiped
+  const live = (): boolean => session.gen === gen && session.entered && !store.isDisposed;
+  const viewParts = (): SessionViewParts => deps.view.loaded() ?? viewAbsent;
+  // who typed where in this session is not shown in the next
+  store.add(toDisposable(() => deps.typing.forgetActivity()));
+
+  /**
+   * Restores the outbox into the registry; the send pipeline restores its own way when it is there. False
+   * when it was not: the waiting edits and deletions have their queue in the view and come back with it.
+   */
+  const restoreOutbox = async (claimLegacy: boolean): Promise<boolean> => {
+    const { sending } = viewParts();
+    try {
+      if (sending.present) {
+        await sending.restoreOutbox({ claimLegacy });
+        return true;
+      }
+      await s.outbox.loadIntoMap(state.pendingByConv as never, currentAccount(), { claimLegacy });
+    } catch (err) {
+      console.warn('[core] outbox restore', err);
     }
-    await services.outbox.loadIntoMap(state.pendingByConv as never, currentAccount(), { claimLegacy });
-  } catch (err) {
-    console.warn('[core] outbox restore', err);
-  }
-  return false;
-}
+    return false;
+  };
 
-function onlineFlush(): void {
-  logged('outbox flush', () => ports.sending.flushOutbox(true));
-}
+  const onlineFlush = (): void => {
+    logged('outbox flush', () => viewParts().sending.flushOutbox(true));
+  };
 
-function startCalls(): void {
-  try {
-    const call = ports.call;
-    call.onAvailability = () => updateCallButtons(openConversation());
-    call.onGroupCallsChange = () => updateGroupCallBanner();
-    call.init();
-  } catch {
-    // calls stay off
-  }
+  const startCalls = (): void => {
+    try {
+      const call = deps.call;
+      call.onAvailability = () => updateCallButtons(openConversation());
+      call.onGroupCallsChange = () => updateGroupCallBanner();
+      call.init();
+    } catch {
+      // calls stay off
+    }
+  };
+
+  const enter = async (): Promise<void> => {
+    tell(startedListeners);
+    // the conversation view comes in beside the list's first fetch; its live handlers wait for it below
+    const view = Promise.resolve()
+      .then(() => deps.view.load())
+      .catch((err) => console.warn('[core] conversation view', err));
+
+    const me = state.me;
+    // Entries stored before they named their account were written by the account whose data this computer
+    // held: only that account may send them.
+    let claimLegacy = state.meFromCache;
+    if (me && !state.meFromCache) {
+      const cache = s.offlineCache;
+      const previous = await quietly(() => cache.owner());
+      claimLegacy = previous !== null && previous !== undefined && String(previous) === String(me.id);
+      await quietly(() => cache.ensureOwner(me.id));
+      if (!live()) return;
+      void quietly(() => cache.saveMe(me));
+    }
+
+    hide($('login-screen'));
+    show($('app'));
+    noteSignedOut(false);
+    try {
+      applySidebarCollapsed();
+      syncCompactNav();
+    } catch {
+      // layout stays as drawn
+    }
+    listenCompact(store);
+    renderMe();
+
+    const restoredAll = await restoreOutbox(claimLegacy);
+    if (!live()) return;
+    // what a lost key left unreadable is said, never dropped without a word
+    void showUnreadableOutbox(currentAccount()).catch(() => undefined);
+    try {
+      await loadConversations();
+    } catch (err) {
+      console.warn('[core] conversation list', err);
+    }
+    if (!live()) return;
+    // the sign-in screen that had the focus is gone: the list takes it, unless a chat opened meanwhile did
+    const active = document.activeElement;
+    if (!active || active === document.body || !active.isConnected || active.closest('.hidden')) {
+      $('conversations-list')?.focus({ preventScroll: true });
+      // an empty list is no stop: the search that finds someone to write to is
+      if (document.activeElement === document.body) $('search-input')?.focus({ preventScroll: true });
+    }
+    try {
+      const pane = $('empty-pane');
+      if (pane) s.icons.replaceAll(pane);
+    } catch {
+      // placeholders stay empty
+    }
+
+    await view;
+    if (!live()) return;
+    const parts = viewParts();
+    if (!restoredAll && parts.sending.present) {
+      await restoreOutbox(claimLegacy);
+      if (!live()) return;
+    }
+    logged('realtime handlers', () => store.add(deps.connectivity.setupRealtimeStateHandlers()));
+    try {
+      await s.realtime.connect(s.api);
+    } catch (err) {
+      console.warn('[core] realtime connect', err);
+    }
+    if (!live()) return;
+    // the channels this session binds are bound afresh by the next one
+    store.add(toDisposable(() => parts.live.forgetChannels()));
+    // The user's channel, then the rows in view, then the rest: channels are authorised in turn, and with
+    // thousands of chats the last one takes seconds. What comes before a channel took, the catch-up fetches.
+    if (state.me) logged('user channel', () => parts.live.subscribeUserChannel());
+    for (const conv of rowsInViewFirst(state.conversations))
+      logged('conversation channel', () => parts.live.subscribeConversation(conv.id));
+    void quietly(() => deps.connectivity.catchUpAfterEntry(live));
+
+    updateBadge();
+    deps.desktop.setupDesktopIntegration();
+    startCalls();
+
+    onlineFlush();
+    store.listen(window, 'online', onlineFlush);
+
+    try {
+      await s.emojiStore.refresh(s.api as never);
+      if (state.activeId !== null && state.activeId !== undefined) parts.feed.renderMessages();
+    } catch {
+      // recent emoji stay as stored
+    }
+    if (!live()) return;
+    await quietly(() => deps.links.flushPendingOpenConversation());
+  };
+
+  const made: Session = {
+    gen,
+    store,
+    live,
+    enter,
+    dispose() {
+      running.delete(made);
+      store.dispose();
+    },
+  };
+  running.add(made);
+  return made;
 }
 
 const openConversation = () => findConv(state.activeId);
@@ -168,102 +429,10 @@ export async function enterApp(): Promise<void> {
     return;
   }
   session.entered = true;
-  const gen = session.gen;
-  // every wait may end in a session that has meanwhile ended: stop before refilling what it wiped
-  const live = (): boolean => session.gen === gen && session.entered;
-  tell(startedListeners);
-  // the conversation view comes in beside the list's first fetch; its live handlers wait for it below
-  const view = Promise.resolve()
-    .then(besideList)
-    .catch((err) => console.warn('[core] conversation view', err));
-
-  const me = state.me;
-  // Entries stored before they named their account were written by the account whose data this computer
-  // held: only that account may send them.
-  let claimLegacy = state.meFromCache;
-  if (me && !state.meFromCache) {
-    const cache = services.offlineCache;
-    const previous = await quietly(() => cache.owner());
-    claimLegacy = previous !== null && previous !== undefined && String(previous) === String(me.id);
-    await quietly(() => cache.ensureOwner(me.id));
-    if (!live()) return;
-    void quietly(() => cache.saveMe(me));
-  }
-
-  hide($('login-screen'));
-  show($('app'));
-  noteSignedOut(false);
-  try {
-    applySidebarCollapsed();
-    syncCompactNav();
-  } catch {
-    // layout stays as drawn
-  }
-  listenCompact();
-  renderMe();
-
-  const restoredAll = await restoreOutbox(claimLegacy);
-  if (!live()) return;
-  // what a lost key left unreadable is said, never dropped without a word
-  void showUnreadableOutbox(currentAccount()).catch(() => undefined);
-  try {
-    await loadConversations();
-  } catch (err) {
-    console.warn('[core] conversation list', err);
-  }
-  if (!live()) return;
-  // the sign-in screen that had the focus is gone: the list takes it, unless a chat opened meanwhile did
-  const active = document.activeElement;
-  if (!active || active === document.body || !active.isConnected || active.closest('.hidden')) {
-    $('conversations-list')?.focus({ preventScroll: true });
-    // an empty list is no stop: the search that finds someone to write to is
-    if (document.activeElement === document.body) $('search-input')?.focus({ preventScroll: true });
-  }
-  try {
-    const pane = $('empty-pane');
-    if (pane) services.icons.replaceAll(pane);
-  } catch {
-    // placeholders stay empty
-  }
-
-  await view;
-  if (!live()) return;
-  if (!restoredAll && ports.sending.present) {
-    await restoreOutbox(claimLegacy);
-    if (!live()) return;
-  }
-  logged('realtime handlers', () => ports.connectivity.setupRealtimeStateHandlers());
-  try {
-    await services.realtime.connect(services.api);
-  } catch (err) {
-    console.warn('[core] realtime connect', err);
-  }
-  if (!live()) return;
-  // The user's channel, then the rows in view, then the rest: channels are authorised in turn, and with
-  // thousands of chats the last one takes seconds. What comes before a channel took, the catch-up fetches.
-  if (state.me) logged('user channel', () => ports.composer.subscribeUserChannel());
-  for (const conv of rowsInViewFirst(state.conversations))
-    logged('conversation channel', () => ports.composer.subscribeConversation(conv.id));
-  void quietly(() => ports.connectivity.catchUpAfterEntry(live));
-
-  updateBadge();
-  setupDesktopIntegration();
-  startCalls();
-
-  onlineFlush();
-  if (!session.outboxOnlineHooked) {
-    session.outboxOnlineHooked = true;
-    window.addEventListener('online', onlineFlush);
-  }
-
-  try {
-    await services.emojiStore.refresh(services.api as never);
-    if (state.activeId !== null && state.activeId !== undefined) ports.feed.renderMessages();
-  } catch {
-    // recent emoji stay as stored
-  }
-  if (!live()) return;
-  await quietly(() => ports.links.flushPendingOpenConversation());
+  // an entry stopped before its end was disposed by that end; one left over is ended here
+  disposeCurrentSession();
+  current = createSession(sessionDeps);
+  await current.enter();
 }
 
 /** The realtime event `SessionsRevoked`: the settings window reloads its list; this session may be one. */
@@ -275,7 +444,7 @@ export async function onSessionsRevoked(): Promise<void> {
   }
   if (!state.me) return;
   try {
-    await services.api.me();
+    await sessionDeps.services.api.me();
   } catch (err) {
     if (statusOf(err) === 401) setTimeout(() => setLoginError(t('sessions.revokedHere')), 400);
   }

@@ -29,15 +29,15 @@ beforeEach(async () => {
 
 describe('the settings window and the tools made at start', () => {
   it('reach the view through its seats at each call, so the view loaded later is the one they use', async () => {
-    const tools = parts.createTools();
-    parts.createSettings(tools);
+    const tools = parts.createTools(() => ports.navigation);
+    parts.createSettings(tools, () => ports);
     expect(made.settings?.tools).toBe(tools);
     // before the view: the chime answers as absent
     await expect(made.settings?.playNotificationSound({ volume: 0.3 })).resolves.toBeUndefined();
     const chime = vi.fn(async () => undefined);
     const profile = vi.fn(async () => 'shown');
     const packs = vi.fn();
-    ports.composer.playNotificationSound = chime;
+    ports.chime.playNotificationSound = chime;
     ports.navigation.openUserProfile = profile;
     ports.emoji.openEmojiPacks = packs;
     await made.settings?.playNotificationSound({ volume: 0.3 });

@@ -1,6 +1,6 @@
 // The settings window and the account tools as the start makes them: what they call of the view (the
-// profile, the chime, the emoji packs) goes through the view's seats, which it fills when it loads.
-import { ports, type SettingsPort, type ToolsPort } from '../core/ports';
+// profile, the chime, the emoji packs) is handed in as the view's parts stand at each call.
+import type { ChimePort, EmojiPort, NavigationPort, SettingsPort, ToolsPort } from '../core/ports';
 import { services } from '../core/services';
 import { $, state } from '../core/state';
 import { toast } from '../core/toast';
@@ -11,19 +11,25 @@ import { applyI18n, applyTheme } from './locale-theme';
 import { wipeLocalAccountData } from './session-end';
 import { confirmDiscardOutgoing } from './unfinished-work';
 
-/** The account tools' dialogs; a user's name in one opens the profile through the view. */
-export function createTools(): ToolsPort {
+/** The account tools' dialogs; a user's name in one opens the profile through the view as it stands. */
+export function createTools(navigation: () => Pick<NavigationPort, 'openUserProfile'>): ToolsPort {
   return createToolsUi({
     state,
     api: services.api,
     UI: services.ui,
     toast,
-    openUser: (user) => ports.navigation.openUserProfile(user),
+    openUser: (user) => navigation().openUserProfile(user),
   });
 }
 
+/** The view's parts the settings window calls, as they stand at each call. */
+export interface SettingsViewParts {
+  chime: Pick<ChimePort, 'playNotificationSound'>;
+  emoji: Pick<EmojiPort, 'openEmojiPacks'>;
+}
+
 /** The settings window, with the tools its account pane opens. */
-export function createSettings(tools: ToolsPort): SettingsPort {
+export function createSettings(tools: ToolsPort, view: () => SettingsViewParts): SettingsPort {
   return createSettingsUi({
     state,
     api: services.api,
@@ -34,10 +40,10 @@ export function createSettings(tools: ToolsPort): SettingsPort {
     applyTheme,
     applyI18n,
     // the chime is the composer's, which comes in with the view
-    playNotificationSound: (options) => ports.composer.playNotificationSound(options),
+    playNotificationSound: (options) => view().chime.playNotificationSound(options),
     confirmDiscardOutgoing,
     wipeLocalAccountData,
-    openEmojiPacks: () => ports.emoji.openEmojiPacks(),
+    openEmojiPacks: () => view().emoji.openEmojiPacks(),
     tools,
   });
 }

@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageBody, seat } from '../../testkit/page/test-page';
+import type { Disposable } from '../core/lifecycle';
 
 let sc: typeof import('./shortcuts');
+let keys: Disposable;
+let sidebar: { openQuickSwitcher: () => void };
 let ports: typeof import('../core/ports').ports;
 let state: typeof import('../core/state').state;
 
@@ -25,11 +28,13 @@ beforeEach(async () => {
   state.activeId = 5;
   state.replyTo = null;
   state.editingMessage = null;
-  document.addEventListener('keydown', sc.onGlobalKeydown);
+  // the seats' members as each case sets them
+  sidebar = { openQuickSwitcher: vi.fn() };
+  keys = sc.installGlobalShortcuts({ view: () => ports, sidebar });
 });
 
 afterEach(() => {
-  document.removeEventListener('keydown', sc.onGlobalKeydown);
+  keys.dispose();
 });
 
 describe('Escape', () => {
@@ -94,7 +99,7 @@ describe('the modifier shortcuts', () => {
     ['ctrlKey', true],
   ])('%s + K opens the quick switcher even while typing', (mod) => {
     const open = vi.fn();
-    ports.sidebar.openQuickSwitcher = open;
+    sidebar.openQuickSwitcher = open;
     const e = press('k', composer(), { [mod]: true });
     expect(open).toHaveBeenCalled();
     expect(e.defaultPrevented).toBe(true);

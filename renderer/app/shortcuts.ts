@@ -1,7 +1,18 @@
 // The page-wide keyboard shortcuts and the Escape chain.
 import { autosizeTextarea } from '../core/autosize';
 import { isCompactUi } from '../core/layout';
-import { ports } from '../core/ports';
+import { type Disposable, listen } from '../core/lifecycle';
+import type {
+  ChatSearchPort,
+  ComposerControlsPort,
+  ComposerPort,
+  EmojiPort,
+  OpeningPort,
+  RendererPort,
+  SelectionPort,
+  SendingPort,
+  SidebarPort,
+} from '../core/ports';
 import { $, state } from '../core/state';
 import {
   focusSidebarSearch,
@@ -9,6 +20,24 @@ import {
   openNewChatSidebar,
   shouldHandleSidebarShortcut,
 } from './shortcut-rules';
+
+/** What of the conversation view the keys drive; its null objects while it is not in. */
+export interface ShortcutViewParts {
+  opening: Pick<OpeningPort, 'canSendInActiveChat'>;
+  controls: Pick<ComposerControlsPort, 'updateComposerButtons'>;
+  chatSearch: Pick<ChatSearchPort, 'isChatSearchOpen' | 'closeChatSearch' | 'openChatSearch'>;
+  selection: Pick<SelectionPort, 'clearSelection'>;
+  renderer: Pick<RendererPort, 'getInlineEditEl' | 'cancelInlineEdit' | 'updateReplyBar'>;
+  composer: Pick<ComposerPort, 'goBackToConversationList'>;
+  sending: Pick<SendingPort, 'sendSticker'>;
+  emoji: Pick<EmojiPort, 'toggleEmojiPicker'>;
+}
+
+/** The parts the page-wide keys drive: the view's as they stand at each key, and the list's switcher. */
+export interface ShortcutParts {
+  view(): ShortcutViewParts;
+  sidebar: Pick<SidebarPort, 'openQuickSwitcher'>;
+}
 
 /** One step of the Escape chain; a throw is logged and swallowed so the next step still runs. */
 function safely<R>(label: string, run: () => R): R | undefined {
@@ -26,47 +55,47 @@ function press(id: string): void {
   ($(id) as HTMLButtonElement | null)?.click();
 }
 
-function canSendHere(): boolean {
+function canSendHere(view: ShortcutViewParts): boolean {
   try {
-    return ports.opening.canSendInActiveChat() !== false;
+    return view.opening.canSendInActiveChat() !== false;
   } catch {
     return false;
   }
 }
 
-function emptyComposer(): void {
+function emptyComposer(view: ShortcutViewParts): void {
   const input = $('composer-input') as HTMLTextAreaElement | null;
   if (input) {
     input.value = '';
     autosizeTextarea(input);
   }
-  safely('composer buttons', () => ports.controls.updateComposerButtons());
+  safely('composer buttons', () => view.controls.updateComposerButtons());
 }
 
 /** Escape: the in-chat search, then the selection, then a reply or edit, then (compact layout) back to the list. */
-function onEscape(typing: boolean): boolean {
-  if (safely('chat search', () => ports.chatSearch.isChatSearchOpen()) === true) {
-    safely('chat search', () => ports.chatSearch.closeChatSearch());
+function onEscape(view: ShortcutViewParts, typing: boolean): boolean {
+  if (safely('chat search', () => view.chatSearch.isChatSearchOpen()) === true) {
+    safely('chat search', () => view.chatSearch.closeChatSearch());
     ($('composer-input') as HTMLElement | null)?.focus();
     return true;
   }
   if (state.selectMode) {
-    safely('selection', () => ports.selection.clearSelection());
+    safely('selection', () => view.selection.clearSelection());
     return true;
   }
-  const inlineEdit = safely('inline edit', () => ports.renderer.getInlineEditEl()) ?? null;
+  const inlineEdit = safely('inline edit', () => view.renderer.getInlineEditEl()) ?? null;
   if (state.replyTo || state.editingMessage || inlineEdit) {
     if (state.editingMessage || inlineEdit) {
       state.editingMessage = null;
-      safely('cancel inline edit', () => ports.renderer.cancelInlineEdit());
-      emptyComposer();
+      safely('cancel inline edit', () => view.renderer.cancelInlineEdit());
+      emptyComposer(view);
     }
     state.replyTo = null;
-    safely('reply bar', () => ports.renderer.updateReplyBar());
+    safely('reply bar', () => view.renderer.updateReplyBar());
     return true;
   }
   if (isCompactUi() && hasOpenChat() && !typing) {
-    safely('back to the list', () => ports.composer.goBackToConversationList());
+    safely('back to the list', () => view.composer.goBackToConversationList());
     return true;
   }
   return false;
@@ -115,13 +144,19 @@ export function focusComposerRegion(): void {
   else $('conversations-list')?.focus();
 }
 
-export function onGlobalKeydown(e: KeyboardEvent): void {
+/** The page's keydown handler over the parts it drives. */
+export function createGlobalShortcuts(parts: ShortcutParts): (e: KeyboardEvent) => void {
+  return (e) => onGlobalKeydown(parts, e);
+}
+
+function onGlobalKeydown(parts: ShortcutParts, e: KeyboardEvent): void {
+  const view = parts.view();
   const mod = e.metaKey || e.ctrlKey;
   const key = (e.key || '').toLowerCase();
   const typing = isEditableElement(e.target);
   let handled = false;
   if (mod && key === 'k' && !e.shiftKey && !e.altKey) {
-    safely('quick switcher', () => ports.sidebar.openQuickSwitcher());
+    safely('quick switcher', () => parts.sidebar.openQuickSwitcher());
     handled = true;
   } else if (mod && key === '/' && !e.shiftKey && !e.altKey) {
     if (shouldHandleSidebarShortcut()) {
@@ -145,29 +180,26 @@ export function onGlobalKeydown(e: KeyboardEvent): void {
     }
   } else if (mod && key === 'e') {
     const input = $('composer-input');
-    if (hasOpenChat() && canSendHere() && input && e.target === input) {
-      const onSticker = (card: unknown) => ports.sending.sendSticker(card).catch(() => undefined);
-      safely('emoji panel', () => ports.emoji.toggleEmojiPicker($('emoji-btn'), input, onSticker));
+    if (hasOpenChat() && canSendHere(view) && input && e.target === input) {
+      const onSticker = (card: unknown) => view.sending.sendSticker(card).catch(() => undefined);
+      safely('emoji panel', () => view.emoji.toggleEmojiPicker($('emoji-btn'), input, onSticker));
       handled = true;
     }
   } else if (mod && key === 'f') {
     // a chat opens with the focus in its composer: the search must open from there too
     if (hasOpenChat() && (!typing || e.target === $('composer-input'))) {
-      safely('chat search', () => ports.chatSearch.openChatSearch());
+      safely('chat search', () => view.chatSearch.openChatSearch());
       handled = true;
     }
   } else if (e.key === 'F6' && !mod && !e.altKey) {
     handled = cycleRegions(e.shiftKey);
   } else if (key === 'escape') {
-    handled = onEscape(typing);
+    handled = onEscape(view, typing);
   }
   if (handled) e.preventDefault();
 }
 
-let installed = false;
-
-export function installGlobalShortcuts(): void {
-  if (installed) return;
-  installed = true;
-  document.addEventListener('keydown', onGlobalKeydown);
+/** The page-wide keys on the document, until the answered disposable ends them. */
+export function installGlobalShortcuts(parts: ShortcutParts): Disposable {
+  return listen(document, 'keydown', createGlobalShortcuts(parts));
 }

@@ -6,7 +6,7 @@ import { resetServices, services } from '../core/services';
 import { $, state } from '../core/state';
 import { useLocaleEngine } from '../i18n/lookup';
 import { ZeltoI18n } from '../i18n/i18n';
-import { _resetTyping, emitTyping, noteRemoteTyping, typistsOf } from './typing';
+import { forgetActivity, emitTyping, noteRemoteTyping, typistsOf } from './typing';
 
 const PRIVATE: Conversation = {
   id: 10,
@@ -30,7 +30,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-12-01T10:00:00Z'));
   loadPageBody();
-  _resetTyping();
+  forgetActivity();
   const { t } = fakeI18n();
   useLocaleEngine({ t });
   state.me = { id: 1, name: 'Анна' };

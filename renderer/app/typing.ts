@@ -31,8 +31,8 @@ export const typing = {
   refreshTimer: undefined as ReturnType<typeof setTimeout> | undefined,
 };
 
-/** For tests: the record as the page loads it. */
-export function _resetTyping(): void {
+/** The session that saw this activity has ended: none of it shows, and its expiry check stops. */
+export function forgetActivity(): void {
   clearTimeout(typing.refreshTimer);
   typing.by.clear();
   typing.lastSentByConv.clear();

@@ -12,7 +12,7 @@ export function describeOutgoingInFlight(): string[] {
   const parts: string[] = [];
   let voice = false;
   try {
-    voice = Boolean(state.voiceRecording || ports.composer.isVoiceActive());
+    voice = Boolean(state.voiceRecording || ports.voice.isVoiceActive());
   } catch {
     voice = Boolean(state.voiceRecording);
   }

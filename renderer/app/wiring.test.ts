@@ -17,7 +17,7 @@ describe('page-wide events and sound', () => {
   it('opening a reminded message goes to the conversation at that message', () => {
     const open = vi.fn(async () => undefined);
     ports.pins.openMessageFromNotification = open;
-    wiring.listenPageEvents();
+    wiring.listenPageEvents({ pins: () => ports.pins, drafts: ports.drafts });
     window.dispatchEvent(new CustomEvent('zelto:open-message', { detail: { conversation_id: 7, message_id: 70 } }));
     window.dispatchEvent(new CustomEvent('zelto:open-message', { detail: { message_id: 70 } }));
     expect(open).toHaveBeenCalledTimes(1);
@@ -27,8 +27,8 @@ describe('page-wide events and sound', () => {
   it('the first key press wakes the audio context once', () => {
     const resume = vi.fn(async () => undefined);
     const ensureAudio = vi.fn(() => ({ state: 'suspended', resume }));
-    ports.composer.ensureAudio = ensureAudio as unknown as typeof ports.composer.ensureAudio;
-    wiring.primeSoundOnFirstGesture();
+    ports.chime.ensureAudio = ensureAudio as unknown as typeof ports.chime.ensureAudio;
+    wiring.primeSoundOnFirstGesture(() => ports.chime);
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'b' }));
     window.dispatchEvent(new Event('pointerdown'));
@@ -37,7 +37,7 @@ describe('page-wide events and sound', () => {
   });
 
   it('the send button sends through the composer that is seated when it is pressed', async () => {
-    wiring.bindSendButton();
+    wiring.bindSendButton(() => ports.composer);
     document.getElementById('send-btn')?.click();
     const sendCurrent = vi.fn(async () => {
       throw new Error('offline');

@@ -1,15 +1,18 @@
 // The page-wide listeners of the composition: the send button, the first gesture that wakes the sound, and
 // the page-wide events.
-import { ports } from '../core/ports';
+import type { ChimePort, ComposerPort, DraftsPort, PinsPort } from '../core/ports';
 import { $ } from '../core/state';
 
-/** On the first press of a pointer or key the page's audio context is made and woken, so sounds may play. */
-export function primeSoundOnFirstGesture(): void {
+/**
+ * On the first press of a pointer or key the page's audio context is made and woken, so sounds may play;
+ * the chime is the view's as it stands at that press.
+ */
+export function primeSoundOnFirstGesture(chime: () => Pick<ChimePort, 'ensureAudio'>): void {
   const prime = () => {
     window.removeEventListener('pointerdown', prime, true);
     window.removeEventListener('keydown', prime, true);
     try {
-      const ctx = ports.composer.ensureAudio();
+      const ctx = chime().ensureAudio();
       if (ctx && ctx.state === 'suspended') Promise.resolve(ctx.resume()).catch(() => {});
     } catch {
       // sounds stay off until the next gesture the composer sees
@@ -21,29 +24,41 @@ export function primeSoundOnFirstGesture(): void {
 
 let eventsHooked = false;
 
+/** The parts the page-wide events reach: the view's pins as they stand, and the drafts. */
+export interface PageEventParts {
+  pins: () => Pick<PinsPort, 'openMessageFromNotification'>;
+  drafts: Pick<DraftsPort, 'onLocalEncReady'>;
+}
+
 /** The page-wide events the core handles from load. */
-export function listenPageEvents(): void {
+export function listenPageEvents(parts: PageEventParts): void {
   if (eventsHooked) return;
   eventsHooked = true;
   window.addEventListener('zelto:open-message', (e) => {
     const d = (e as CustomEvent).detail as { conversation_id?: unknown; message_id?: unknown } | null;
     const convId = d?.conversation_id;
     if (convId === null || convId === undefined || convId === '') return;
-    void ports.pins.openMessageFromNotification(convId, d?.message_id).catch(() => undefined);
+    void parts
+      .pins()
+      .openMessageFromNotification(convId, d?.message_id)
+      .catch(() => undefined);
   });
   window.addEventListener('zelto:localenc-ready', (e) => {
     try {
-      ports.drafts.onLocalEncReady((e as CustomEvent).detail);
+      parts.drafts.onLocalEncReady((e as CustomEvent).detail);
     } catch (err) {
       console.warn('[core] at-rest maintenance', err);
     }
   });
 }
 
-export function bindSendButton(): void {
+/** The send button sends through the view's composer as it stands at the press. */
+export function bindSendButton(composer: () => Pick<ComposerPort, 'sendCurrent'>): void {
   $('send-btn')?.addEventListener('click', () => {
     try {
-      ports.composer.sendCurrent().catch(() => {});
+      composer()
+        .sendCurrent()
+        .catch(() => {});
     } catch (err) {
       console.warn('[core] send', err);
     }

@@ -52,47 +52,45 @@ export interface ChatViewDeps {
   onSessionsRevoked: () => Promise<void>;
 }
 
-function pick<T, K extends keyof T>(from: T, keys: readonly K[]): Pick<T, K> {
-  const out = {} as Pick<T, K>;
-  for (const key of keys) out[key] = from[key];
-  return out;
-}
-
 function baseDeps(): BaseDeps {
   return { state, api: services.api, UI: services.ui, t, toast, $ };
 }
 
-const elementCalls = { hide, show, autosizeTextarea };
-const storeCalls = { findConv, normalizeMessage, upsertMessage };
-
+// Each factory's dependencies name every member they take, so a member a part stops offering fails here.
 function rendererDeps(deps: Pick<ChatViewDeps, 'drafts'>): ChatRenderDeps {
   return {
     ...baseDeps(),
-    ...elementCalls,
-    ...storeCalls,
-    ...pick(pinsPort, ['saveMessageToSaved', 'openReminderPicker', 'renderPinBar']),
-    ...pick(navigationPort, ['jumpToMessage', 'jumpToForwarded', 'openUserProfile']),
-    ...pick(selectionPort, ['openForwardPicker', 'startSelect', 'toggleSelect']),
-    ...pick(reactionsPort, [
-      'showReaders',
-      'applyReaction',
-      'removeReaction',
-      'openReactionUsers',
-      'reactionHoverPreview',
-      'hideReactionHoverPreview',
-    ]),
-    ...pick(emojiSetsPort, ['installSetFromChip']),
-    ...pick(feedPort, [
-      'albumSourceRows',
-      'attachReplyHoverPreview',
-      'renderMarkdownHtmlForMessage',
-      'bindCodeBlockCopy',
-      'invalidateMarkdownForMessageId',
-      'tryPatchMessageDom',
-      'renderMessages',
-    ]),
-    ...pick(composerControls, ['updateComposerButtons']),
-    ...pick(openingPort, ['persistMessagesCache']),
+    hide,
+    show,
+    autosizeTextarea,
+    findConv,
+    normalizeMessage,
+    upsertMessage,
+    saveMessageToSaved: pinsPort.saveMessageToSaved,
+    openReminderPicker: pinsPort.openReminderPicker,
+    renderPinBar: pinsPort.renderPinBar,
+    jumpToMessage: navigationPort.jumpToMessage,
+    jumpToForwarded: navigationPort.jumpToForwarded,
+    openUserProfile: navigationPort.openUserProfile,
+    openForwardPicker: selectionPort.openForwardPicker,
+    startSelect: selectionPort.startSelect,
+    toggleSelect: selectionPort.toggleSelect,
+    showReaders: reactionsPort.showReaders,
+    applyReaction: reactionsPort.applyReaction,
+    removeReaction: reactionsPort.removeReaction,
+    openReactionUsers: reactionsPort.openReactionUsers,
+    reactionHoverPreview: reactionsPort.reactionHoverPreview,
+    hideReactionHoverPreview: reactionsPort.hideReactionHoverPreview,
+    installSetFromChip: emojiSetsPort.installSetFromChip,
+    albumSourceRows: feedPort.albumSourceRows,
+    attachReplyHoverPreview: feedPort.attachReplyHoverPreview,
+    renderMarkdownHtmlForMessage: feedPort.renderMarkdownHtmlForMessage,
+    bindCodeBlockCopy: feedPort.bindCodeBlockCopy,
+    invalidateMarkdownForMessageId: feedPort.invalidateMarkdownForMessageId,
+    tryPatchMessageDom: feedPort.tryPatchMessageDom,
+    renderMessages: feedPort.renderMessages,
+    updateComposerButtons: composerControls.updateComposerButtons,
+    persistMessagesCache: openingPort.persistMessagesCache,
     onReplyBarUpdated: () => deps.drafts.onReplyBarUpdated(),
   };
 }
@@ -100,8 +98,12 @@ function rendererDeps(deps: Pick<ChatViewDeps, 'drafts'>): ChatRenderDeps {
 function composerDeps(deps: ChatViewDeps, renderer: RendererPort): ComposerDeps {
   return {
     ...baseDeps(),
-    ...elementCalls,
-    ...storeCalls,
+    hide,
+    show,
+    autosizeTextarea,
+    findConv,
+    normalizeMessage,
+    upsertMessage,
     messagesOf,
     addPending,
     newTempId,
@@ -111,27 +113,32 @@ function composerDeps(deps: ChatViewDeps, renderer: RendererPort): ComposerDeps 
     chunksForOutgoingText,
     realtime: services.realtime,
     flags: checkedFeedFlags,
-    ...pick(openingPort, [
-      'canSendInActiveChat',
-      'isMessagesNearBottom',
-      'markActiveConversationRead',
-      'persistMessagesCache',
-    ]),
-    ...pick(sendingPort, ['performSend']),
-    ...pick(feedPort, [
-      'renderMessages',
-      'invalidateMarkdownForMessageId',
-      'tryPatchMessageDom',
-      'tryPatchReadReceiptsDom',
-    ]),
-    ...pick(composerControls, ['updateComposerButtons', 'isMdPreviewOpen', 'toggleComposerMarkdownPreview']),
+    canSendInActiveChat: openingPort.canSendInActiveChat,
+    isMessagesNearBottom: openingPort.isMessagesNearBottom,
+    markActiveConversationRead: openingPort.markActiveConversationRead,
+    persistMessagesCache: openingPort.persistMessagesCache,
+    performSend: sendingPort.performSend,
+    renderMessages: feedPort.renderMessages,
+    invalidateMarkdownForMessageId: feedPort.invalidateMarkdownForMessageId,
+    tryPatchMessageDom: feedPort.tryPatchMessageDom,
+    tryPatchReadReceiptsDom: feedPort.tryPatchReadReceiptsDom,
+    updateComposerButtons: composerControls.updateComposerButtons,
+    isMdPreviewOpen: composerControls.isMdPreviewOpen,
+    toggleComposerMarkdownPreview: composerControls.toggleComposerMarkdownPreview,
     closeChatSearch: chatSearchPort.closeChatSearch,
     chatSearch: chatSearchPort.chatSearch,
-    ...pick(deps.drafts, ['saveDraftsThrottled', 'noteDraftChanged', 'noteDraftSent', 'onRemoteDraftUpdated']),
-    ...pick(mentionsPort, ['takePickedMentions', 'onIncomingMention', 'onMentionsUpdated']),
-    ...pick(pinsPort, ['onReminderDue', 'renderPinBar']),
-    ...pick(deps.typing, ['noteRemoteTyping']),
-    ...pick(renderer, ['patchReactionChips', 'updateReplyBar']),
+    saveDraftsThrottled: deps.drafts.saveDraftsThrottled,
+    noteDraftChanged: deps.drafts.noteDraftChanged,
+    noteDraftSent: deps.drafts.noteDraftSent,
+    onRemoteDraftUpdated: deps.drafts.onRemoteDraftUpdated,
+    takePickedMentions: mentionsPort.takePickedMentions,
+    onIncomingMention: mentionsPort.onIncomingMention,
+    onMentionsUpdated: mentionsPort.onMentionsUpdated,
+    onReminderDue: pinsPort.onReminderDue,
+    renderPinBar: pinsPort.renderPinBar,
+    noteRemoteTyping: deps.typing.noteRemoteTyping,
+    patchReactionChips: renderer.patchReactionChips,
+    updateReplyBar: renderer.updateReplyBar,
     openComposeCard,
     onScheduledUpdated: (payload) => deps.scheduled.onRealtime(payload),
     onSessionsRevoked: deps.onSessionsRevoked,
@@ -161,7 +168,7 @@ export function createChatView(deps: ChatViewDeps): ViewSeats {
   bindChatSearch();
   installAudioPlaylist();
   const renderer = createChatRender(rendererDeps(deps));
-  const composer = createComposer(composerDeps(deps, renderer));
+  const { composer, voice, chime, live } = createComposer(composerDeps(deps, renderer));
   return {
     feed: feedPort,
     opening: openingPort,
@@ -179,6 +186,9 @@ export function createChatView(deps: ChatViewDeps): ViewSeats {
     cards: { openComposeCard },
     renderer,
     composer,
+    voice,
+    chime,
+    live,
     scheduled: deps.scheduled,
   };
 }

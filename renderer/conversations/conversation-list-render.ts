@@ -113,7 +113,7 @@ async function openSaved(): Promise<void> {
     if (!rec) return;
     if (!findConv(rec.id)) {
       state.conversations = [rec, ...state.conversations];
-      ports.composer.subscribeConversation(rec.id);
+      ports.live.subscribeConversation(rec.id);
     }
     renderConversations();
     await openConversationFromList(rec.id);

@@ -268,7 +268,7 @@ describe('moving to the top and leaving compare conversation keys', () => {
     const unsubscribe = vi.fn();
     services.realtime = { unsubscribe } as unknown as typeof services.realtime;
     const untrack = vi.fn();
-    ports.composer.untrackSubscribedChannel = untrack;
+    ports.live.untrackSubscribedChannel = untrack;
     state.conversations = [conv(42, { unread_count: 3 }), conv(8, { unread_count: 2 })];
     state.activeId = 42;
     document.getElementById('chat-view')?.classList.remove('hidden');
@@ -371,7 +371,7 @@ describe('drawing the views', () => {
     const api = fakeApi();
     const subscribe = vi.fn();
     const open = vi.fn();
-    ports.composer.subscribeConversation = subscribe;
+    ports.live.subscribeConversation = subscribe;
     Object.assign(ports.opening, { present: true, openConversation: open });
     state.conversations = [conv(1)];
     renderConversations();

@@ -200,7 +200,7 @@ function forgetChannel(convId: ConversationId): void {
     // the channel goes with the next reconnect
   }
   try {
-    ports.composer.untrackSubscribedChannel(channel);
+    ports.live.untrackSubscribedChannel(channel);
   } catch {
     // the composer forgets it at the next reset
   }

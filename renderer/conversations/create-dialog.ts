@@ -162,7 +162,7 @@ async function submit(
     dialog.close();
     if (!conv) return;
     await loadConversations().catch(() => undefined);
-    ports.composer.subscribeConversation(conv.id);
+    ports.live.subscribeConversation(conv.id);
     await openConversationFromList(conv.id);
   } catch (e) {
     button.disabled = false;

@@ -124,7 +124,7 @@ async function ensureListed(convId: ConversationId | undefined): Promise<Convers
   if (!conv) return null;
   if (!findConv(conv.id)) {
     state.conversations = [conv, ...state.conversations];
-    ports.composer.subscribeConversation(conv.id);
+    ports.live.subscribeConversation(conv.id);
     listChanged();
   }
   return conv;
@@ -153,7 +153,7 @@ async function openUserResult(user: UserProfile): Promise<void> {
     if (!conv) return;
     if (!findConv(conv.id)) {
       state.conversations = [conv, ...state.conversations];
-      ports.composer.subscribeConversation(conv.id);
+      ports.live.subscribeConversation(conv.id);
     }
     listChanged();
     await openConversationFromList(conv.id);

@@ -2,7 +2,7 @@
 // menu (new chat, group, channel, read all, find channels, settings) and the hidden buttons behind it.
 import { tr } from '../i18n/lookup';
 import type { MenuItem } from '../toolkit/menus';
-import { ports } from '../core/ports';
+import type { SettingsPort } from '../core/ports';
 import { serverMessage } from '../data/records';
 import { services } from '../core/services';
 import { $, state } from '../core/state';
@@ -133,8 +133,8 @@ function setupMeBlock(): void {
 
 let wired = false;
 
-/** Wires the header once at page load. */
-export function setupSidebarHeader(): void {
+/** Wires the header once at page load; its gear opens the settings window it is handed. */
+export function setupSidebarHeader(settings: Pick<SettingsPort, 'openSettingsModal'>): void {
   if (wired) return;
   wired = true;
   setupMeBlock();
@@ -142,5 +142,5 @@ export function setupSidebarHeader(): void {
   $('new-private-btn')?.addEventListener('click', focusSearchField);
   $('discover-btn')?.addEventListener('click', () => openDiscoverDialog());
   $('new-group-btn')?.addEventListener('click', () => openCreateGroupModal());
-  $('settings-btn')?.addEventListener('click', () => ports.settings.openSettingsModal());
+  $('settings-btn')?.addEventListener('click', () => settings.openSettingsModal());
 }

@@ -7,7 +7,7 @@ import type { ZeltoRealtimeApi } from '../data/realtime';
 import type { t } from '../i18n/lookup';
 import type {
   CardsPort,
-  ComposerPort,
+  ChimePort,
   ChatSearchPort,
   ComposerControlsPort,
   DraftsPort,
@@ -41,7 +41,7 @@ export interface BaseDeps {
 interface StoreCalls {
   findConv: (convId: ConversationId | null) => Conversation | undefined;
   normalizeMessage: <T extends Message>(message: T) => T;
-  upsertMessage: (convId: ConversationId, message: unknown) => boolean;
+  upsertMessage: (convId: ConversationId, message: Message) => boolean;
 }
 
 interface ElementCalls {
@@ -125,7 +125,7 @@ export interface ComposerDeps
   applyMutedUntil: (convId: ConversationId, until: unknown) => void;
   formatLastMessageForSidebar: (message: unknown) => unknown;
   moveToTop: (conv: Conversation) => void;
-  updatePresenceDot: (conv: Readonly<Record<string, unknown>> | null | undefined) => void;
+  updatePresenceDot: (conv: Conversation | null | undefined) => void;
   messagesOf: (convId: ConversationId | null) => Message[];
 }
 
@@ -140,7 +140,7 @@ export interface ToolsDeps {
 export interface SettingsDeps extends BaseDeps {
   applyTheme: () => void;
   applyI18n: () => void;
-  playNotificationSound: ComposerPort['playNotificationSound'];
+  playNotificationSound: ChimePort['playNotificationSound'];
   confirmDiscardOutgoing: (action: string) => Promise<boolean>;
   wipeLocalAccountData: () => Promise<void>;
   openEmojiPacks: EmojiPort['openEmojiPacks'];

@@ -16,5 +16,7 @@ declare global {
     zeltoOpenExternal?: (url: unknown) => Promise<void>;
     /** The inline editor open in the feed, or none. */
     __zeltoGetInlineEdit?: () => Element | null;
+    /** what the running session holds (-1 without one) and what ended sessions left undisposed */
+    __zeltoSessionLife?: () => { session: number; undisposed: number };
   }
 }

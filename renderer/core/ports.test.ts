@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ComposerDeps, ChatRenderDeps, SettingsDeps } from './deps';
-import { resetPorts } from '../../testkit/null-seats';
+import { nullStartSeats, resetPorts } from '../../testkit/null-seats';
 import { ports, seatStart, seatView, type StartSeats, type ViewSeats } from './ports';
 
 // Never called: `npm run typecheck` fails when a misspelt member of a part's dependencies or a seat compiles.
@@ -46,9 +46,9 @@ describe('the seats before their parts are there', () => {
   it('answer as the absent part should', async () => {
     resetPorts();
     // the list subscribes and the settings window chimes before the view is in
-    expect(() => ports.composer.subscribeConversation(7)).not.toThrow();
-    expect(ports.composer.isVoiceActive()).toBe(false);
-    await expect(ports.composer.playNotificationSound()).resolves.toBeUndefined();
+    expect(() => ports.live.subscribeConversation(7)).not.toThrow();
+    expect(ports.voice.isVoiceActive()).toBe(false);
+    await expect(ports.chime.playNotificationSound()).resolves.toBeUndefined();
     await expect(ports.composer.sendCurrent()).resolves.toBeUndefined();
     expect([ports.renderer.present, ports.renderer.renderMessage({ id: 1 })]).toEqual([false, null]);
     expect(ports.renderer.patchReactionChips({ id: 1 })).toBe(false);
@@ -61,5 +61,20 @@ describe('the seats before their parts are there', () => {
     expect(ports.opening.conversationAllowsSend(undefined)).toBe(true);
     expect(ports.call.available()).toBe(false);
     expect(ports.typing.typistsOf(1)).toEqual([]);
+  });
+});
+
+describe('the start seats before the composition', () => {
+  it('throw at their first use, naming the seat, and tell that they are not seated', async () => {
+    vi.resetModules();
+    const fresh = await import('./ports');
+    expect(() => fresh.ports.call.isActive()).toThrow('the call seat was used (isActive)');
+    expect(() => fresh.ports.drafts.saveDraftsThrottled()).toThrow('the drafts seat was used');
+    expect([fresh.isSeated('call'), fresh.isSeated('tools')]).toEqual([false, false]);
+    // the view's seats answer as the absent view until it loads
+    expect(fresh.ports.renderer.present).toBe(false);
+    fresh.seatStart({ ...nullStartSeats(), call: { ...ports.call } });
+    expect(fresh.isSeated('call')).toBe(true);
+    expect(fresh.ports.call.isActive()).toBe(false);
   });
 });

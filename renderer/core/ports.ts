@@ -1,6 +1,7 @@
 // The seats of the page's parts that plug in through the composition (`createPage` in renderer/app/compose.ts),
-// each a typed interface. The start's seats are filled from one record before any part runs; the
-// conversation view's hold null objects that answer as its absence should until it loads after sign-in.
+// each a typed interface. The start's seats are filled from one record before any part runs (one used
+// sooner throws); the conversation view's hold null objects that answer as its absence should until it
+// loads after sign-in.
 // Callers reach a seat at the moment of each call, so a later seating takes effect everywhere.
 import type {
   Conversation,
@@ -12,6 +13,7 @@ import type {
   OutgoingEntry,
 } from '../data/records';
 import type { MentionMember } from '../data/people';
+import type { Disposable } from './lifecycle';
 
 type Later<T = void> = Promise<T>;
 const nothing = (): void => {};
@@ -325,43 +327,63 @@ export const nullRenderer: RendererPort = {
   getInlineEditEl: () => null,
 };
 
-/** The composer: sending, attachments, the voice recorder, the chime and the live event channels. */
+/** The composer: what is written, its attachments and the compact layout's way back to the list. */
 export interface ComposerPort {
   sendCurrent(options?: { silent?: boolean }): Later<unknown>;
-  cancelVoiceRecording(): void;
-  stopAndSendVoice(): Later<unknown>;
-  startVoiceRecording(): Later<unknown>;
-  ensureAudio(): AudioContext | null;
   goBackToConversationList(): void;
-  playNotificationSound(options?: Readonly<Record<string, unknown>>): Later;
-  isVoiceActive(): boolean;
-  subscribeUserChannel(): void;
-  subscribeConversation(convId: ConversationId): void;
-  onMessageSent(convId: ConversationId, message: Message): void;
-  _resetSubscribedTracking(): void;
-  untrackSubscribedChannel(channel: string): void;
   renderAttachmentsPreview(): void;
-  cleanupVoice(): void;
   addAttachments(files: readonly File[]): void;
 }
 
 export const nullComposer: ComposerPort = {
   sendCurrent: async () => undefined,
-  cancelVoiceRecording: nothing,
-  stopAndSendVoice: async () => undefined,
-  startVoiceRecording: async () => undefined,
-  ensureAudio: () => null,
   goBackToConversationList: nothing,
-  playNotificationSound: later,
+  renderAttachmentsPreview: nothing,
+  addAttachments: nothing,
+};
+
+/** The voice recorder of the composer. */
+export interface VoicePort {
+  startVoiceRecording(): Later<unknown>;
+  stopAndSendVoice(): Later<unknown>;
+  cancelVoiceRecording(): void;
+  isVoiceActive(): boolean;
+  cleanupVoice(): void;
+}
+
+export const nullVoice: VoicePort = {
+  startVoiceRecording: async () => undefined,
+  stopAndSendVoice: async () => undefined,
+  cancelVoiceRecording: nothing,
   isVoiceActive: () => false,
+  cleanupVoice: nothing,
+};
+
+/** The chime of an arriving message and the audio context it plays in. */
+export interface ChimePort {
+  ensureAudio(): AudioContext | null;
+  playNotificationSound(options?: Readonly<Record<string, unknown>>): Later;
+}
+
+export const nullChime: ChimePort = { ensureAudio: () => null, playNotificationSound: later };
+
+/** The live event channels: the user's own and each conversation's, each bound once per session. */
+export interface LiveChannelsPort {
+  subscribeUserChannel(): void;
+  subscribeConversation(convId: ConversationId): void;
+  /** a channel left (the chat was left or deleted): the next subscription binds it afresh */
+  untrackSubscribedChannel(channel: string): void;
+  onMessageSent(convId: ConversationId, message: Message): void;
+  /** the session that bound them has ended: every channel is bound afresh by the next one */
+  forgetChannels(): void;
+}
+
+export const nullLiveChannels: LiveChannelsPort = {
   subscribeUserChannel: nothing,
   subscribeConversation: nothing,
-  onMessageSent: nothing,
-  _resetSubscribedTracking: nothing,
   untrackSubscribedChannel: nothing,
-  renderAttachmentsPreview: nothing,
-  cleanupVoice: nothing,
-  addAttachments: nothing,
+  onMessageSent: nothing,
+  forgetChannels: nothing,
 };
 
 /** A picker's handle: its dialog and how to close it. */
@@ -413,7 +435,8 @@ export interface ResyncOptions {
 }
 
 export interface ConnectivityPort {
-  setupRealtimeStateHandlers(): void;
+  /** the realtime client's state hook and the banner check, which ends with the answered disposable */
+  setupRealtimeStateHandlers(): Disposable;
   refreshConnectivityBanner(): Later;
   resyncAfterReconnect(options: ResyncOptions): Later;
   refreshRealtimeIfNeeded(reason: string): Later;
@@ -469,6 +492,8 @@ export interface TypingPort {
   noteRemoteTyping(convId: ConversationId, who: Readonly<Record<string, unknown>>, fromServer?: boolean): void;
   /** tells the open conversation's other members that the user types */
   emitTyping(): void;
+  /** the session that saw the activity has ended: none of it shows, and its expiry check stops */
+  forgetActivity(): void;
 }
 
 // ---- the list's later parts
@@ -599,12 +624,14 @@ export interface Ports {
   cards: CardsPort;
   renderer: RendererPort;
   composer: ComposerPort;
+  voice: VoicePort;
+  chime: ChimePort;
+  live: LiveChannelsPort;
   scheduled: ScheduledPort;
   connectivity: ConnectivityPort;
   links: LinksPort;
   drafts: DraftsPort;
   typing: TypingPort;
-  sidebar: SidebarPort;
   info: InfoPort;
   call: CallPort;
   appLock: AppLockPort;
@@ -612,7 +639,6 @@ export interface Ports {
   qr: QrPort;
   audioDock: AudioDockPort;
   tools: ToolsPort;
-  settings: SettingsPort;
 }
 
 /** The view's seats as they stand until the view loads. */
@@ -632,12 +658,54 @@ export function nullViewSeats(): ViewSeats {
     cards: { ...nullCards },
     renderer: { ...nullRenderer },
     composer: { ...nullComposer },
+    voice: { ...nullVoice },
+    chime: { ...nullChime },
+    live: { ...nullLiveChannels },
     scheduled: { ...nullScheduled },
   };
 }
 
-/** The page's seats: the start's are filled by `createPage` before any part runs, the view's when it loads. */
-export const ports = nullViewSeats() as Ports;
+const unseatedStart = new WeakSet<object>();
+
+/** A start seat before the composition filled it: any use of it is a fault of the load order, said at once. */
+function unseated<K extends keyof StartSeats>(name: K): StartSeats[K] {
+  const seat = new Proxy(
+    {},
+    {
+      get(_target, member) {
+        // inspection (a console, a test's printer) asks for symbols and `then`: it finds nothing
+        if (typeof member === 'symbol' || member === 'then') return undefined;
+        throw new Error(`the ${name} seat was used (${member}) before the page's composition filled it`);
+      },
+    },
+  );
+  unseatedStart.add(seat);
+  return seat as StartSeats[K];
+}
+
+/** Whether the composition (or a test's stand-in) has filled that start seat. */
+export function isSeated(name: keyof StartSeats): boolean {
+  return !unseatedStart.has(ports[name]);
+}
+
+/**
+ * The page's seats: the view's hold their null objects until it loads; the start's are filled by
+ * `createPage` before any part runs, and one used sooner throws.
+ */
+export const ports: Ports = {
+  ...nullViewSeats(),
+  connectivity: unseated('connectivity'),
+  links: unseated('links'),
+  drafts: unseated('drafts'),
+  typing: unseated('typing'),
+  info: unseated('info'),
+  call: unseated('call'),
+  appLock: unseated('appLock'),
+  updateBanner: unseated('updateBanner'),
+  qr: unseated('qr'),
+  audioDock: unseated('audioDock'),
+  tools: unseated('tools'),
+};
 
 /** The seats of the conversation view, loaded on first use: they hold their null objects until it is in. */
 export type ViewSeatName =
@@ -655,6 +723,9 @@ export type ViewSeatName =
   | 'cards'
   | 'renderer'
   | 'composer'
+  | 'voice'
+  | 'chime'
+  | 'live'
   | 'scheduled';
 
 /** Every seat the view fills when it loads; one left out does not compile. */

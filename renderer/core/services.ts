@@ -1,5 +1,6 @@
 // The page modules below the core, in one typed record: the core, the list and the conversation view call
-// them through it, and tests put stand-ins in its seats. The same objects are published on `window`.
+// them through it. The page's composition freezes it; a test of a module without the composition puts
+// stand-ins in its seats. The same objects are published on `window`.
 import { ZeltoApi, type ZeltoApiClient } from '../data/api';
 import { ZeltoAuthValidation, type ZeltoAuthValidationApi } from '../data/auth-validation';
 import { ZeltoCloudDrafts, type ZeltoCloudDraftsApi } from '../data/cloud-drafts';

@@ -51,7 +51,7 @@ function openConversation(me: Record<string, unknown>, conv: Record<string, unkn
 }
 
 // the page signs nobody in, so the conversation view is seated here as a sign-in would load it
-seatChatViewPart(chatView, scheduled, videoNotes, seatView);
+seatChatViewPart(chatView, scheduled, videoNotes, seatView, ports);
 
 const harness = { ports, state, flags: feedFlags, chatToolkit, services, openConversation, redrawFeed };
 

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
-import type { Ports } from '../../renderer/core/ports';
+import type { Ports, StartSeats } from '../../renderer/core/ports';
 import type { PageServices } from '../../renderer/core/services';
 import type { LocaleEngine } from '../../renderer/i18n/lookup';
 
@@ -102,12 +102,12 @@ export interface Seats {
  */
 export async function seat(seats: Seats): Promise<{ services: PageServices; ports: Ports }> {
   const { services } = await import('../../renderer/core/services');
-  const { ports } = await import('../../renderer/core/ports');
+  const { isSeated, ports } = await import('../../renderer/core/ports');
   const { useLocaleEngine } = await import('../../renderer/i18n/lookup');
   const { nullStartSeats } = await import('../null-seats');
   // no composition runs here: the start's seats of freshly imported records hold their null objects
   for (const [name, empty] of Object.entries(nullStartSeats()))
-    if (!(name in ports)) Object.assign(ports, { [name]: empty });
+    if (!isSeated(name as keyof StartSeats)) Object.assign(ports, { [name]: empty });
   Object.assign(services, seats.services ?? {});
   for (const [name, members] of Object.entries(seats.ports ?? {})) Object.assign(ports[name as keyof Ports], members);
   if (seats.locale !== undefined) useLocaleEngine(seats.locale as Partial<LocaleEngine> | null);

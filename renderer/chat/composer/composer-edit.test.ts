@@ -46,7 +46,7 @@ beforeEach(() => {
   ports.sending.performSend = vi.fn(async () => {});
   ports.feed.tryPatchMessageDom = () => false;
   ports.renderer = createChatRender(forwardingRendererDeps());
-  ports.composer = createComposer(forwardingComposerDeps());
+  ports.composer = createComposer(forwardingComposerDeps()).composer;
   installComposerControls();
 });
 afterEach(() => resetSendFakes());

@@ -1,9 +1,9 @@
 // The composer: made once when the view loads, with its dependencies; binds the attach menu, the file
-// pickers, drag and drop and the compact back button, and answers the composer's seat, the live event
-// router's members among it. The field's keys and the paste belong to the composer controls; the voice
-// recorder adds its members from its own module.
+// pickers, drag and drop and the compact back button, and answers its own seat beside the voice recorder's,
+// the chime's and the live event channels' it is made with. The field's keys and the paste belong to the
+// composer controls.
 import type { ComposerDeps } from '../../core/deps';
-import type { ComposerPort } from '../../core/ports';
+import type { ChimePort, ComposerPort, LiveChannelsPort, VoicePort } from '../../core/ports';
 import { addAttachments, MAX_FILE_SIZE, MAX_FILES, renderAttachmentsPreview } from './composer-attachments';
 import { goBackToConversationList } from './composer-back';
 import { createComposerCtx } from './composer-context';
@@ -13,19 +13,31 @@ import { createLiveRouter } from '../live/router';
 import { reactionBusy } from '../reactions/controller';
 import { createVoiceRecorder } from '../voice/recorder-lazy';
 
-export function createComposer(host: ComposerDeps): ComposerPort {
+/** The composer's seat and the seats of the parts it is made with, each of its own concern. */
+export interface ComposerParts {
+  composer: ComposerPort;
+  voice: VoicePort;
+  chime: ChimePort;
+  live: LiveChannelsPort;
+}
+
+export function createComposer(host: ComposerDeps): ComposerParts {
   const ctx = createComposerCtx(host);
   const voice = createVoiceRecorder(host);
   const back = () => goBackToConversationList(ctx, voice);
   bindIntake(ctx);
   host.$('compact-back-btn')?.addEventListener('click', back);
+  const { ensureAudio, playNotificationSound, ...live } = createLiveRouter(host, { reactionBusy });
   return {
-    ...createLiveRouter(host, { reactionBusy }),
-    ...voice,
-    sendCurrent: (options?: { silent?: boolean }) => sendCurrent(ctx, options),
-    addAttachments: (files: readonly File[]) => addAttachments(ctx, files),
-    renderAttachmentsPreview: () => renderAttachmentsPreview(ctx),
-    goBackToConversationList: back,
+    composer: {
+      sendCurrent: (options?: { silent?: boolean }) => sendCurrent(ctx, options),
+      addAttachments: (files: readonly File[]) => addAttachments(ctx, files),
+      renderAttachmentsPreview: () => renderAttachmentsPreview(ctx),
+      goBackToConversationList: back,
+    },
+    voice,
+    chime: { ensureAudio, playNotificationSound },
+    live,
   };
 }
 

@@ -6,7 +6,7 @@ import { $, state } from '../../core/state';
 import type { Conversation } from '../../data/records';
 import { loadMenus } from '../../toolkit/menus-lazy';
 import { clipboardTexts } from '../clipboard/clipboard-lazy';
-import { _resetHold, HOLD_MS } from './hold-to-record';
+import { HOLD_MS } from './hold-to-record';
 import { installComposerControls } from './install';
 import { _resetMdPreview } from './md-preview';
 
@@ -44,7 +44,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   b = makeComposer();
   chat.can_send_messages = true;
-  await seat({ locale: null, ports: { composer: b } });
+  await seat({ locale: null, ports: { composer: b, voice: b } });
   state.conversations = [chat];
   Object.assign(ports.typing, { emitTyping: vi.fn() });
   state.activeId = 7;
@@ -54,7 +54,6 @@ beforeEach(async () => {
   input().value = '';
   input().classList.remove('hidden');
   _resetMdPreview();
-  _resetHold();
   ports.controls.updateComposerButtons();
 });
 

@@ -14,7 +14,7 @@ let starting: Promise<unknown> | null = null;
 
 const active = (): boolean => {
   try {
-    return ports.composer.isVoiceActive() === true;
+    return ports.voice.isVoiceActive() === true;
   } catch {
     return false;
   }
@@ -24,7 +24,7 @@ const active = (): boolean => {
 export function startVoiceOnce(): Promise<unknown> {
   if (starting) return starting;
   const run = Promise.resolve()
-    .then(() => ports.composer.startVoiceRecording())
+    .then(() => ports.voice.startVoiceRecording())
     .catch((err) => console.warn('[composer] voice start', err));
   starting = run.finally(() => {
     starting = null;
@@ -66,7 +66,7 @@ export function setupHoldToRecord(): void {
       holding = false;
       byHold = false;
       clearTimeout(timer);
-      composerCall('voice cancel', () => ports.composer.cancelVoiceRecording());
+      composerCall('voice cancel', () => ports.voice.cancelVoiceRecording());
       toast(tr('Запись отменена'), true);
     }
   });
@@ -80,7 +80,7 @@ export function setupHoldToRecord(): void {
       // already released
     }
     if (byHold && active()) {
-      composerCall('voice send', () => ports.composer.stopAndSendVoice());
+      composerCall('voice send', () => ports.voice.stopAndSendVoice());
       return;
     }
     byHold = false;
@@ -90,7 +90,7 @@ export function setupHoldToRecord(): void {
   mic.addEventListener('pointercancel', () => {
     holding = false;
     clearTimeout(timer);
-    if (byHold && active()) composerCall('voice cancel', () => ports.composer.cancelVoiceRecording());
+    if (byHold && active()) composerCall('voice cancel', () => ports.voice.cancelVoiceRecording());
   });
   mic.addEventListener('click', (e) => {
     e.preventDefault();
@@ -101,12 +101,7 @@ export function setupHoldToRecord(): void {
     if ((e.key !== 'Enter' && e.key !== ' ') || e.repeat || e.ctrlKey || e.altKey || e.metaKey) return;
     e.preventDefault();
     if (!maySend()) return;
-    if (active()) composerCall('voice send', () => ports.composer.stopAndSendVoice());
+    if (active()) composerCall('voice send', () => ports.voice.stopAndSendVoice());
     else if (!isVoiceStarting()) void startVoiceOnce();
   });
-}
-
-/** For tests: no start under way. */
-export function _resetHold(): void {
-  starting = null;
 }

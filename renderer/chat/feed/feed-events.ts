@@ -68,8 +68,3 @@ export function installFeedListeners(): void {
   $('new-messages-below')?.addEventListener('click', onScrollDownClick);
   installFeedPin(pane);
 }
-
-/** For tests. */
-export function _resetFeedListeners(): void {
-  installed = false;
-}

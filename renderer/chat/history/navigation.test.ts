@@ -167,7 +167,7 @@ describe('jumps', () => {
 describe('conversations reached from a message', () => {
   it('ensureConversation lists and subscribes a fetched chat, but not one that comes back after sign-out', async () => {
     const subscribe = vi.fn();
-    ports.composer.subscribeConversation = subscribe;
+    ports.live.subscribeConversation = subscribe;
     api.getConversation.mockResolvedValueOnce({ conversation: { id: 30, type: 'group', name: 'Новый' } });
     expect((await ensureConversation('30'))?.name).toBe('Новый');
     expect(state.conversations[0].id).toBe(30);

@@ -103,7 +103,7 @@ describe('channels', () => {
     for (const e of [...CONVERSATION_CHANNEL_EVENTS, 'client-typing']) expect(rt.count(CONV7, e)).toBe(1);
     expect(rt.subscribe).toHaveBeenCalledWith(CONV8);
     rt.handlers.clear();
-    router._resetSubscribedTracking();
+    router.forgetChannels();
     router.subscribeConversation(7);
     expect(rt.count(CONV7, 'MessageSent')).toBe(1);
     router.untrackSubscribedChannel(CONV7);

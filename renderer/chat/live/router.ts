@@ -64,7 +64,7 @@ export function createLiveRouter(host: ComposerDeps, deps: LiveRouterDeps) {
     subscribeUserChannel,
     subscribeConversation,
     onMessageSent: (convId: ConversationId, message: Message) => onMessageSent(host, chime, storeKey(convId), message),
-    _resetSubscribedTracking: () => trackedChannels.clear(),
+    forgetChannels: () => trackedChannels.clear(),
     untrackSubscribedChannel: (channel: string) => {
       if (channel) trackedChannels.delete(channel);
     },

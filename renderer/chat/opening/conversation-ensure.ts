@@ -24,7 +24,7 @@ function listFirst(rec: Conversation): void {
   if (findConv(rec.id)) return;
   state.conversations.unshift(rec);
   try {
-    ports.composer.subscribeConversation(rec.id);
+    ports.live.subscribeConversation(rec.id);
   } catch (err) {
     console.warn('[chat] subscribe', err);
   }

@@ -37,8 +37,8 @@ const composerField = (): HTMLTextAreaElement | null => $('composer-input') as H
 
 /** Steps 2 to 5: the voice recording, the dock, the counter, the previous chat's draft, the window. */
 export function leavePreviousChat(): void {
-  if (state.voiceRecording || ports.composer.isVoiceActive()) {
-    quietly('voice', () => ports.composer.cancelVoiceRecording());
+  if (state.voiceRecording || ports.voice.isVoiceActive()) {
+    quietly('voice', () => ports.voice.cancelVoiceRecording());
     toast(t('chat.voiceCancelled'), true);
   }
   quietly('audio dock', () => ports.audioDock.close());

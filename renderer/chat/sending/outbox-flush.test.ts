@@ -4,8 +4,7 @@ import { deferred, resetSendFakes, sendFakes } from '../../../testkit/page/send-
 import { getPending, setPending } from '../../core/pending-registry';
 import { ports } from '../../core/ports';
 import { state } from '../../core/state';
-import { _resetFlush, flushCandidates, flushOutbox, restoreOutbox, retryPending } from './outbox-flush';
-import { _resetInFlight } from './send-pipeline';
+import { flushCandidates, flushOutbox, restoreOutbox, retryPending } from './outbox-flush';
 import { _resetTurns, sendInTurn } from './send-turns';
 
 let fakes: ReturnType<typeof sendFakes>;
@@ -23,8 +22,6 @@ const sentIds = () => fakes.calls.map((c) => (c.body as FormData).get('client_id
 
 beforeEach(() => {
   fakes = sendFakes();
-  _resetInFlight();
-  _resetFlush();
   _resetTurns();
   ports.feed.renderMessages = vi.fn();
 });

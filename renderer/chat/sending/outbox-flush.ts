@@ -96,8 +96,3 @@ export function retryEntries(convId: ConversationId, tempIds: readonly (MessageI
     .map(({ e }) => getPending(convId).find((x) => String(x.tempId) === String(e.tempId)) ?? e);
   void sendInTurn(convId, ordered, (c, e) => performSend(c, e));
 }
-
-/** For tests: no flush runs. */
-export function _resetFlush(): void {
-  flushing = false;
-}

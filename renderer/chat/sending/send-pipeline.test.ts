@@ -6,7 +6,7 @@ import { state } from '../../core/state';
 import { t, tr } from '../../i18n/lookup';
 import { ApiError } from '../../data/api-core';
 import { flushCandidates } from './outbox-flush';
-import { _resetInFlight, performSend, sendTimeouts } from './send-pipeline';
+import { performSend, sendTimeouts } from './send-pipeline';
 import { flushOutbox, retryEntries } from './outbox-flush';
 import { _resetTurns, sendInTurn } from './send-turns';
 import { sendingPort } from './sending-port';
@@ -38,7 +38,6 @@ beforeEach(() => {
   fakes = sendFakes();
   toasts.length = 0;
   compress.mockClear();
-  _resetInFlight();
   _resetTurns();
   renderMessages.mockClear();
   sendTimeouts.stallMs = 30000;

@@ -220,8 +220,3 @@ export async function performSend(
     console.warn('[chat] send', err);
   }
 }
-
-/** For tests: nothing is on the wire. */
-export function _resetInFlight(): void {
-  inFlight.clear();
-}

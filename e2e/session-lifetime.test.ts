@@ -1,0 +1,120 @@
+// A signed-in session leaves nothing behind: the user signs in, opens chats, sends, receives over the
+// socket and signs out, then does it all again; what the engine counts of the page's listeners and what the
+// session's own store holds come back to the same figures after every session.
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ChatShell, openChatFromList, sendAs, startChatShell } from '../testkit/chat-shell';
+import { attachRealtime } from '../testkit/service/realtime';
+import { createTestService, type TestService } from '../testkit/service/server';
+import { signInWithPassword } from '../testkit/sign-in-screens';
+
+const ANNA = 1;
+const BORIS = 2;
+const CHAT = 11;
+const OTHER_CHAT = 10;
+
+let service: TestService;
+let run: ChatShell;
+let page: Page;
+let cdp: CDPSession;
+
+beforeAll(async () => {
+  service = await createTestService();
+  attachRealtime(service);
+  run = await startChatShell(service, ANNA);
+  page = run.page;
+  await page.evaluate(async () => {
+    await window.ZeltoI18n!.loadLanguage('ru');
+    window.ZeltoI18n!.setLocale('ru');
+  });
+  cdp = await page.context().newCDPSession(page);
+}, 60_000);
+
+afterAll(async () => {
+  await cdp?.detach().catch(() => {});
+  await run?.shell.close();
+  await service?.close();
+});
+
+interface Counts {
+  /** every listener the engine holds for the page's nodes and windows */
+  listeners: number;
+  window: number;
+  document: number;
+  /** what the current session's store holds; -1 when no session runs */
+  session: number;
+  /** what every session still holds that was not disposed */
+  undisposed: number;
+}
+
+async function listenersOn(expression: string): Promise<number> {
+  const { result } = (await cdp.send('Runtime.evaluate', { expression })) as { result: { objectId: string } };
+  const { listeners } = (await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId })) as {
+    listeners: unknown[];
+  };
+  await cdp.send('Runtime.releaseObject', { objectId: result.objectId });
+  return listeners.length;
+}
+
+async function counts(): Promise<Counts> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const dom = (await cdp.send('Memory.getDOMCounters')) as { jsEventListeners: number };
+  const life = await page.evaluate(() => window.__zeltoSessionLife?.() ?? { session: -2, undisposed: -2 });
+  return {
+    listeners: dom.jsEventListeners,
+    window: await listenersOn('window'),
+    document: await listenersOn('document'),
+    ...life,
+  };
+}
+
+/** Opens two chats, sends in one and receives in it over the socket. */
+async function work(round: number): Promise<void> {
+  await openChatFromList(page, CHAT);
+  const text = `Круг ${round}: отправлено`;
+  await page.fill('#composer-input', text);
+  await page.press('#composer-input', 'Enter');
+  await page.waitForSelector(`#messages .msg:not(.pending):has-text("${text}")`);
+  const heard = `Круг ${round}: получено`;
+  await sendAs(service, BORIS, CHAT, heard);
+  await page.waitForSelector(`#messages .msg:has-text("${heard}")`);
+  await openChatFromList(page, OTHER_CHAT);
+}
+
+async function signOut(): Promise<void> {
+  await page.click('#me-block');
+  await page.waitForSelector('.settings-modal');
+  await page.click('.settings-tab[data-tab="privacy"]');
+  await page.click('#acc-logout');
+  await page.waitForSelector('.modal h2:text-is("Выход")');
+  await page.click('.modal-backdrop:last-child [data-act="ok"]');
+  await page.waitForSelector('#login-screen:not(.hidden)');
+  // the end's last steps run after the sign-in screen is up
+  await page.waitForFunction(() => window.__zeltoSessionLife?.().session === -1);
+}
+
+async function signIn(): Promise<void> {
+  await signInWithPassword(page, 'anna@example.test');
+  await page.waitForSelector('#conversations-list .conv-item:not(.conv-skeleton)');
+}
+
+describe('the life of a signed-in session', () => {
+  it('leaves no listener, timer or subscription behind after its sign-out', async () => {
+    const signedOut: Counts[] = [];
+    const signedIn: Counts[] = [];
+    for (let round = 1; round <= 3; round++) {
+      if (round > 1) await signIn();
+      await work(round);
+      signedIn.push(await counts());
+      await signOut();
+      signedOut.push(await counts());
+    }
+    // the first round also loads the view and what it keeps for the page's life; after that, a session
+    // adds nothing that its end does not take away again
+    expect(signedIn[2]).toEqual(signedIn[1]);
+    expect(signedOut[2]).toEqual(signedOut[1]);
+    for (const c of signedOut) expect(c).toMatchObject({ session: -1, undisposed: 0 });
+    for (const c of signedIn) expect(c.session).toBeGreaterThan(0);
+    expect(run.errors).toEqual([]);
+  }, 120_000);
+});
