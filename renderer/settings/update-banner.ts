@@ -1,6 +1,6 @@
 // The update controller and banner, published as `ZeltoUpdateUI`: it holds the merged update state of the
 // shell, follows the shell's events, starts the user's checks and drives the banner's buttons.
-import type { ManualCheckResult } from '../../shell/bridge/types';
+import type { ManualCheckResult } from '../../bridge-contract/types';
 import { bridge } from '../data/bridge';
 import { messageOf } from '../data/records';
 import { aboutText, bannerModel, type Lookup, stateKey, type UpdateStateLike } from './update-banner-model';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BRIDGE, memberList } from './contract';
-import { BridgeRegistry } from './registry';
-import { decodeWire, encodeWire } from './wire';
+import { BRIDGE, memberList } from '../../bridge-contract/contract';
+import { BridgeRegistry } from '../bridge-registry';
+import { decodeWire, encodeWire } from '../platform/chromium/wire';
 
 const coerce = (name: keyof typeof BRIDGE, raw: unknown[]) =>
   (BRIDGE[name] as unknown as { coerce: (r: unknown[]) => unknown[] }).coerce(raw);

@@ -1,8 +1,8 @@
 // Runs before every document the main window loads and publishes the read-only `zelto` object.
 // Only the top frame of the app's own origin gets it; embedded frames return at once.
-import { memberList, PAGE_SEAL_KEY } from './contract';
+import { memberList, PAGE_SEAL_KEY } from '../../bridge-contract/contract';
 import { createPageSeal, type HandedKey } from './page-seal';
-import { decodeWire, encodeWire, type WireAnswer } from './wire';
+import { decodeWire, encodeWire, type WireAnswer } from '../platform/chromium/wire';
 
 declare const __ZELTO_BRIDGE_CONFIG__: { origin: string; platform: string; syncPath: string };
 

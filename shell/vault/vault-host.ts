@@ -3,8 +3,8 @@
 // snapshot of the page's Local Storage during a scrub, and removal of the engine's old disk cache.
 import fs from 'node:fs';
 import path from 'node:path';
-import { PAGE_SEAL_KEY } from '../bridge/contract';
-import type { VaultStatus } from '../bridge/types';
+import { PAGE_SEAL_KEY } from '../../bridge-contract/contract';
+import type { VaultStatus } from '../../bridge-contract/types';
 import { deliverPending, pushEvent } from '../bridge/events';
 import type { FacilitiesOf } from '../facilities';
 import { log } from '../log';
@@ -14,7 +14,7 @@ import { secretStorage } from '../platform/secret-storage';
 import { hasStoredSession, localKey } from '../session/token-store';
 import { liveMainWindow, type Shell } from '../state';
 import { AppLockGuard } from './app-lock-guard';
-import { decodeUtf8 } from './crypto';
+import { decodeUtf8 } from '../strict-decode';
 import { makeDeviceWrap } from './device-wrap';
 import { type DeviceWrap, LocalEnc, SEAL_PREFIX } from './local-enc';
 import { MediaLoopback } from './media-loopback';

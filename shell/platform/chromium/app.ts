@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { decodeWire, encodeWire, type WireAnswer } from '../../bridge/wire';
+import { decodeWire, encodeWire, type WireAnswer } from './wire';
 import { ensurePrivateDir } from '../../private-files';
 import { Emitter } from '../emitter';
 import { acquireInstanceLock, type InstanceLock } from '../single-instance';

@@ -2,7 +2,7 @@
 // engine's real window: the page tells its focus and visibility through the bridge's prelude, the engine's
 // window state and bounds are read through the protocol. What the engine cannot do (hiding a window, a
 // real close prompt) is kept as state here, so the shell's logic runs unchanged.
-import { encodeWire } from '../../bridge/wire';
+import { encodeWire } from './wire';
 import { Emitter } from '../emitter';
 import type { Bounds, PageMedia, PlatformWindow, WindowEvents, WindowOptions } from '../types';
 import { placeWithinReach, type WorkArea, withinReach } from '../window-placement';

@@ -1,6 +1,6 @@
 // One handler per bridge member, installed before any page can call. Members whose module has not
 // installed its handler yet fail with an error naming them, so nothing answers a made-up value.
-import type { PlatformWindow } from '../platform/types';
+import type { PlatformWindow } from './platform/types';
 import {
   type AnySpec,
   BRIDGE,
@@ -11,7 +11,7 @@ import {
   type PAGE_SEAL_KEY,
   type RequestName,
   type SyncName,
-} from './contract';
+} from '../bridge-contract/contract';
 
 export interface CallContext {
   /** the window whose page sent the call */
