@@ -13,6 +13,11 @@ export default defineConfig({
     environment: 'node',
     env: { TZ: 'UTC' },
     testTimeout: 20000,
-    setupFiles: ['testkit/dom-storage-setup.ts', 'testkit/cleanup-setup.ts', 'testkit/seats-setup.ts'],
+    setupFiles: [
+      'testkit/dom-storage-setup.ts',
+      'testkit/cleanup-setup.ts',
+      'testkit/seats-setup.ts',
+      'testkit/unexpected-setup.ts',
+    ],
   },
 });

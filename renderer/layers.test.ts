@@ -1,7 +1,8 @@
 // The page's folders stand in layers, and each folder imports only from the folders its entry below lists:
-// the composition on top, the localisation engine at the bottom, and beside them the bridge contract the
-// page shares with the shell. An import into a folder not listed (the shell's code above all) fails here,
-// with the file and the import named; so does a circle between files, or allowances that lead round one.
+// the composition on top, the localisation engine and the reporter of the unexpected at the bottom, and
+// beside them the bridge contract the page shares with the shell. An import into a folder not listed (the
+// shell's code above all) fails here, with the file and the import named; so does a circle between files,
+// or allowances that lead round one.
 // Nor do modules reach each other through the page's global object: a `Zelto*` global is read only where it
 // is published, and the data layer and the toolkit touch `window` and `globalThis` only as listed below.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -17,18 +18,19 @@ const CONTRACT = '../bridge-contract/';
 
 /** What each part of the page may import besides itself, top first. A file named alone stands apart from its folder. */
 const ALLOWED: Readonly<Record<string, readonly string[]>> = {
-  main: ['app/', 'call/', 'toolkit/', 'data/', 'i18n/'],
-  recovery: ['data/'],
+  main: ['app/', 'call/', 'toolkit/', 'data/', 'i18n/', 'base/'],
+  recovery: ['data/', 'base/'],
   globals: [CONTRACT],
-  'app/': ['settings/', 'call/', 'chat/', 'conversations/', 'core/', 'toolkit/', 'data/', 'i18n/'],
-  'settings/': ['core/', 'toolkit/', 'data/', 'i18n/', CONTRACT],
-  'call/': ['core/', 'toolkit/', 'data/', 'i18n/'],
-  'chat/': ['conversations/', 'core/', 'toolkit/', 'data/', 'i18n/', CONTRACT],
-  'conversations/': ['core/', 'toolkit/', 'data/', 'i18n/'],
-  'core/': ['toolkit/', 'data/', 'i18n/', CONTRACT],
-  'toolkit/': ['data/', 'i18n/', CONTRACT],
-  'data/': ['i18n/', CONTRACT],
-  'i18n/': [],
+  'app/': ['settings/', 'call/', 'chat/', 'conversations/', 'core/', 'toolkit/', 'data/', 'i18n/', 'base/'],
+  'settings/': ['core/', 'toolkit/', 'data/', 'i18n/', CONTRACT, 'base/'],
+  'call/': ['core/', 'toolkit/', 'data/', 'i18n/', 'base/'],
+  'chat/': ['conversations/', 'core/', 'toolkit/', 'data/', 'i18n/', CONTRACT, 'base/'],
+  'conversations/': ['core/', 'toolkit/', 'data/', 'i18n/', 'base/'],
+  'core/': ['toolkit/', 'data/', 'i18n/', CONTRACT, 'base/'],
+  'toolkit/': ['data/', 'i18n/', CONTRACT, 'base/'],
+  'data/': ['i18n/', CONTRACT, 'base/'],
+  'i18n/': ['base/'],
+  'base/': [],
 };
 
 describe('the layers of the page', () => {

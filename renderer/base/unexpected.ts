@@ -1,0 +1,28 @@
+// The one reporter of what should not happen: a failure of the page's own code, caught where it would
+// otherwise be lost. Failures that are expected at an edge (the network, the stores, the bridge, an engine
+// without some API) are no reports: their catches say so where they stand. Every layer may import this
+// file, and it imports nothing; the error log watches it and forwards each report to the shell's log.
+
+export type UnexpectedWatcher = (where: string, err: unknown) => void;
+
+const watchers = new Set<UnexpectedWatcher>();
+
+/** Says that something failed that should not have, and where; never throws. */
+export function reportUnexpected(where: string, err: unknown): void {
+  console.error(`[unexpected] ${where}:`, err);
+  for (const watch of watchers) {
+    try {
+      watch(where, err);
+    } catch (failed) {
+      console.error(`[unexpected] a watcher of ${where} failed:`, failed);
+    }
+  }
+}
+
+/** Hears every report from now on; returns the function that stops it. */
+export function watchUnexpected(watch: UnexpectedWatcher): () => void {
+  watchers.add(watch);
+  return () => {
+    watchers.delete(watch);
+  };
+}
