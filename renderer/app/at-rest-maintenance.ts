@@ -28,10 +28,11 @@ function report(level: 'info' | 'warn', message: string, details: Record<string,
   try {
     bridge()?.log(level, message, details);
   } catch {
-    // diagnostics only
+    // the bridge: diagnostics only
   }
 }
 
+/** A store's step (IndexedDB, the engine's file store): one that refuses answers false. */
 async function succeeded(step: () => Promise<unknown>): Promise<boolean> {
   try {
     return (await step()) !== false;
@@ -40,18 +41,19 @@ async function succeeded(step: () => Promise<unknown>): Promise<boolean> {
   }
 }
 
-async function quietly(step: () => unknown): Promise<void> {
+/** A store's clean-up step: a store that refuses is left as it is, and the next step stands alone. */
+async function atStoreEdge(step: () => unknown): Promise<void> {
   try {
     await step();
   } catch {
-    // each clean-up step stands alone
+    // the store refused
   }
 }
 
 /** Everything sealed under an old key is unreadable now. */
 async function dropUnreadable(store: Storage, migratedKey: string): Promise<void> {
-  await quietly(() => services.offlineCache.dropUnreadable());
-  await quietly(() => services.mediaCache.clear());
+  await atStoreEdge(() => services.offlineCache.dropUnreadable());
+  await atStoreEdge(() => services.mediaCache.clear());
   const raw = store.getItem(DRAFTS_KEY);
   if (raw?.startsWith(SEALED) && services.localEnc.readLocal(DRAFTS_KEY) === null) store.removeItem(DRAFTS_KEY);
   store.removeItem(migratedKey);

@@ -1,5 +1,6 @@
 // The desktop subscriptions: shell shortcuts, conversations to open, notification replies and clicks,
 // media keys and call buttons, power events, and the taskbar button mode.
+import { reportUnexpected, runReported } from '../base/unexpected';
 import { findConv, isOpenId } from '../core/message-store';
 import { addPending, newClientId, newTempId } from '../core/pending-registry';
 import { ports } from '../core/ports';
@@ -28,43 +29,17 @@ type Sub<T> = ((cb: (payload: T) => void) => unknown) | undefined;
 function subscribe<T>(fn: Sub<T>, cb: (payload: T) => void): void {
   if (typeof fn !== 'function') return;
   try {
-    fn((payload: T) => {
-      try {
-        const r = cb(payload) as unknown;
-        if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).catch(() => {});
-      } catch (err) {
-        console.warn('[core] desktop event', err);
-      }
-    });
+    fn((payload: T) => runReported('desktop event', () => cb(payload)));
   } catch {
-    // the bridge lacks this subscription
+    // the bridge: an older shell lacks this subscription
   }
 }
 
-const toast = (text: string, error = false) => {
-  try {
-    showToast(text, error);
-  } catch {
-    // no toasts
-  }
-};
-
-/** Runs a step that may fail without stopping the caller; the failure is logged. */
-async function logged(label: string, step: () => unknown): Promise<void> {
-  try {
-    await step();
-  } catch (err) {
-    console.warn(`[core] ${label}`, err);
-  }
-}
+const toast = (text: string, error = false) => showToast(text, error);
 
 /** While the lock screen stands, the shell's shortcuts, media keys and notification replies act on nothing. */
 function locked(): boolean {
-  try {
-    return appLockController()?.isLocked() === true;
-  } catch {
-    return false;
-  }
+  return appLockController()?.isLocked() === true;
 }
 
 function replyEntry(text: string): Record<string, unknown> {
@@ -98,7 +73,9 @@ export async function onNotificationReply(payload: {
     console.warn('[core] a notification reply while the app is locked is not sent');
     return;
   }
-  await logged('open conversation', () => ports.opening.openConversation(key));
+  await Promise.resolve()
+    .then(() => ports.opening.openConversation(key))
+    .catch((err) => reportUnexpected('open conversation', err));
   if (!isOpenId(key)) return;
   if (!ports.opening.conversationAllowsSend(findConv(key))) {
     toast(t('chat.noSendPermission'), true);
@@ -126,13 +103,7 @@ export function onMediaAction(payload: { action?: unknown }): void {
   if (locked()) return;
   const action = payload?.action;
   const call = ports.call;
-  let inCall = false;
-  try {
-    inCall = call.isActive();
-  } catch {
-    inCall = false;
-  }
-  if (inCall) {
+  if (call.isActive()) {
     // during a call the media keys belong to the call: play-pause and stop mute or unmute the microphone
     if (action === 'hangup') call.endCall('ended');
     else if (action === 'toggle-mic' || action === 'play-pause' || action === 'stop') call.toggleMute();
@@ -147,38 +118,25 @@ export function onMediaAction(payload: { action?: unknown }): void {
 }
 
 export function thumbarMode(): 'call' | 'audio' | 'idle' {
-  try {
-    if (ports.call.isActive()) return 'call';
-  } catch {
-    // no call
-  }
-  try {
-    if (ports.audioDock.isOpen()) return 'audio';
-  } catch {
-    // no dock
-  }
+  if (ports.call.isActive()) return 'call';
+  if (ports.audioDock.isOpen()) return 'audio';
   return 'idle';
 }
 
 function applyThumbarMode(): void {
   const set = bridge()?.setThumbarMode;
   if (typeof set !== 'function') return;
-  try {
-    Promise.resolve(set(thumbarMode())).catch(() => {});
-  } catch {
-    // the taskbar keeps its buttons
-  }
+  // the bridge: where the shell cannot set them, the taskbar keeps its buttons
+  Promise.resolve()
+    .then(() => set(thumbarMode()))
+    .catch(() => {});
 }
 
 function hookThumbar(): void {
   const call = ports.call;
   const before = call.onStatusChange;
   call.onStatusChange = (status: string) => {
-    try {
-      before?.(status);
-    } catch {
-      // the earlier handler's failure is its own
-    }
+    runReported('call status', () => before?.(status));
     applyThumbarMode();
   };
   ports.audioDock.watch(() => applyThumbarMode());
@@ -203,7 +161,7 @@ export function setupDesktopIntegration(): void {
     const id = conversationId(p?.id);
     if (id === null) return;
     if (holdBehindLock(() => open(p))) return;
-    if (state.me && ports.opening.present) void logged('open conversation', () => ports.opening.openConversation(id));
+    if (state.me && ports.opening.present) runReported('open conversation', () => ports.opening.openConversation(id));
     else ports.links.queueOpenConversation(id);
   });
   subscribe(z.onNotificationReply as Sub<Parameters<typeof onNotificationReply>[0]>, onNotificationReply);
@@ -212,7 +170,7 @@ export function setupDesktopIntegration(): void {
     const kind = p?.kind;
     if (kind === 'resume' || kind === 'unlock-screen' || kind === 'on-ac') {
       const refresh = () =>
-        void logged('power event', () => ports.connectivity.refreshRealtimeIfNeeded(`power:${kind}`));
+        runReported('power event', () => ports.connectivity.refreshRealtimeIfNeeded(`power:${kind}`));
       // the catch-up after a sleep fetches the open chat: behind the lock it waits for the code
       if (!holdBehindLock(refresh)) refresh();
     }
@@ -231,7 +189,7 @@ export function hookNotificationClicks(): void {
     const convId = conversationId(rawId);
     if (convId === null) return;
     if (messageId !== null && messageId !== undefined && messageId !== '') {
-      void logged('open message', () => ports.pins.openMessageFromNotification(convId, messageId));
-    } else void logged('open conversation', () => ports.opening.openConversation(convId));
+      runReported('open message', () => ports.pins.openMessageFromNotification(convId, messageId));
+    } else runReported('open conversation', () => ports.opening.openConversation(convId));
   });
 }

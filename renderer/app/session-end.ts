@@ -9,7 +9,8 @@ import { currentAccount } from '../core/account';
 import { tr } from '../i18n/lookup';
 import { appLockController } from './app-lock';
 import { setLoginError } from './login-lines';
-import { EXPIRED_TEXT, quietly, session, showLogin, stopCompactListener } from './session';
+import { reportUnexpected } from '../base/unexpected';
+import { atStoreEdge, EXPIRED_TEXT, session, showLogin, stopCompactListener } from './session';
 import { disconnectRealtime, teardownActiveCall } from './session-teardown';
 import { reportOpenConversation } from '../core/open-chat-report';
 
@@ -22,9 +23,9 @@ export async function wipeLocalAccountData(
   account: string | null = currentAccount(),
   keepOutbox = false,
 ): Promise<void> {
-  if (!keepOutbox) await quietly(() => services.outbox.clearAccount(account));
-  await quietly(() => services.offlineCache.clear());
-  await quietly(() => services.mediaCache.clear());
+  if (!keepOutbox) await atStoreEdge(() => services.outbox.clearAccount(account));
+  await atStoreEdge(() => services.offlineCache.clear());
+  await atStoreEdge(() => services.mediaCache.clear());
 }
 
 function emptyMemory(): void {
@@ -89,6 +90,8 @@ interface EndContext {
 interface EndStep {
   when?: (c: EndContext) => boolean;
   run: (c: EndContext) => unknown;
+  /** the step reaches the server or the shell, which may not answer: its failure is no fault, and the end goes on */
+  edge?: 'network' | 'bridge';
 }
 
 /** Every end of a session walks these steps in this order; a step that fails does not stop the next. */
@@ -103,11 +106,11 @@ const END_STEPS: readonly EndStep[] = [
   // the next account must not see this one's video downloads, and no poll asks for them any more
   { run: () => ports.feed.resetPreviewDownloads() },
   { run: teardownActiveCall },
-  { when: (c) => c.rules.server, run: () => services.api.logout() },
+  { when: (c) => c.rules.server, run: () => services.api.logout(), edge: 'network' },
   { run: disconnectRealtime },
   {
     run: async () => {
-      await quietly(() => bridge()?.clearSession());
+      await atStoreEdge(() => bridge()?.clearSession());
       services.api.setToken(null);
     },
   },
@@ -115,7 +118,7 @@ const END_STEPS: readonly EndStep[] = [
     // the lock code belongs to the session on this computer; a lock still closed (the forgotten code)
     // lets the shell take its key back only once no sign-in is stored
     when: (c) => c.rules.lock,
-    run: () => quietly(() => ports.appLock.disable()),
+    run: () => atStoreEdge(() => ports.appLock.disable()),
   },
   {
     when: (c) => c.hadUser,
@@ -137,7 +140,7 @@ const END_STEPS: readonly EndStep[] = [
   },
   // the lock screen covers the chats until memory is empty and the sign-in screen is up
   { when: (c) => c.rules.lock, run: () => appLockController()?.reset() },
-  { run: () => bridge()?.setBadge(0) },
+  { run: () => bridge()?.setBadge(0), edge: 'bridge' },
 ];
 
 let ending: Promise<void> = Promise.resolve();
@@ -148,9 +151,13 @@ async function walkEndSteps(how: SessionEnd): Promise<void> {
     hadUser: state.me !== null && state.me !== undefined,
     account: currentAccount(),
   };
-  for (const step of END_STEPS) {
+  for (const [i, step] of END_STEPS.entries()) {
     if (step.when && !step.when(context)) continue;
-    await quietly(() => step.run(context));
+    try {
+      await step.run(context);
+    } catch (err) {
+      if (!step.edge) reportUnexpected(`session end (${how}), step ${i + 1}`, err);
+    }
   }
 }
 

@@ -10,6 +10,7 @@ import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { currentAccount } from '../core/account';
 import { $, hide, show, state } from '../core/state';
+import { reportUnexpected, runReported } from '../base/unexpected';
 import { statusOf } from '../data/records';
 import { t } from '../i18n/lookup';
 import { setupDesktopIntegration } from './desktop';
@@ -52,29 +53,22 @@ function tell(list: Listener[]): void {
   for (const fn of list) {
     try {
       fn();
-    } catch {
+    } catch (err) {
       // a listener's failure does not stop the session
+      reportUnexpected('session listener', err);
     }
   }
 }
 
-/** Runs an optional step; its throw or rejection answers undefined. */
-export async function quietly(step: () => unknown): Promise<unknown> {
+/**
+ * A step at a store's edge (IndexedDB, the engine's file store, the shell's vault over the bridge): a store
+ * that refuses or is gone answers undefined, and the session goes on without it.
+ */
+export async function atStoreEdge(step: () => unknown): Promise<unknown> {
   try {
     return await step();
   } catch {
     return undefined;
-  }
-}
-
-function logged(label: string, step: () => unknown): void {
-  try {
-    const r = step();
-    if (r && typeof (r as Promise<unknown>).then === 'function') {
-      (r as Promise<unknown>).catch((err) => console.warn(`[core] ${label}`, err));
-    }
-  } catch (err) {
-    console.warn(`[core] ${label}`, err);
   }
 }
 
@@ -122,8 +116,8 @@ export function renderMe(): void {
   if (!avatar) return;
   try {
     services.ui.applyAvatar(avatar, me.name ?? me.email ?? '', services.api.absoluteAsset(me.avatar));
-  } catch {
-    // the initials stay
+  } catch (err) {
+    reportUnexpected('own avatar', err);
   }
 }
 
@@ -145,7 +139,7 @@ async function restoreOutbox(claimLegacy: boolean): Promise<boolean> {
 }
 
 function onlineFlush(): void {
-  logged('outbox flush', () => ports.sending.flushOutbox(true));
+  runReported('outbox flush', () => ports.sending.flushOutbox(true));
 }
 
 function startCalls(): void {
@@ -154,8 +148,9 @@ function startCalls(): void {
     call.onAvailability = () => updateCallButtons(openConversation());
     call.onGroupCallsChange = () => updateGroupCallBanner();
     call.init();
-  } catch {
+  } catch (err) {
     // calls stay off
+    reportUnexpected('calls start', err);
   }
 }
 
@@ -183,11 +178,11 @@ export async function enterApp(): Promise<void> {
   let claimLegacy = state.meFromCache;
   if (me && !state.meFromCache) {
     const cache = services.offlineCache;
-    const previous = await quietly(() => cache.owner());
+    const previous = await atStoreEdge(() => cache.owner());
     claimLegacy = previous !== null && previous !== undefined && String(previous) === String(me.id);
-    await quietly(() => cache.ensureOwner(me.id));
+    await atStoreEdge(() => cache.ensureOwner(me.id));
     if (!live()) return;
-    void quietly(() => cache.saveMe(me));
+    void atStoreEdge(() => cache.saveMe(me));
   }
 
   hide($('login-screen'));
@@ -196,8 +191,8 @@ export async function enterApp(): Promise<void> {
   try {
     applySidebarCollapsed();
     syncCompactNav();
-  } catch {
-    // layout stays as drawn
+  } catch (err) {
+    reportUnexpected('layout at entry', err);
   }
   listenCompact();
   renderMe();
@@ -205,7 +200,7 @@ export async function enterApp(): Promise<void> {
   const restoredAll = await restoreOutbox(claimLegacy);
   if (!live()) return;
   // what a lost key left unreadable is said, never dropped without a word
-  void showUnreadableOutbox(currentAccount()).catch(() => undefined);
+  void showUnreadableOutbox(currentAccount()).catch((err) => reportUnexpected('unreadable outbox', err));
   try {
     await loadConversations();
   } catch (err) {
@@ -222,8 +217,8 @@ export async function enterApp(): Promise<void> {
   try {
     const pane = $('empty-pane');
     if (pane) services.icons.replaceAll(pane);
-  } catch {
-    // placeholders stay empty
+  } catch (err) {
+    reportUnexpected('empty pane icons', err);
   }
 
   await view;
@@ -232,7 +227,7 @@ export async function enterApp(): Promise<void> {
     await restoreOutbox(claimLegacy);
     if (!live()) return;
   }
-  logged('realtime handlers', () => ports.connectivity.setupRealtimeStateHandlers());
+  runReported('realtime handlers', () => ports.connectivity.setupRealtimeStateHandlers());
   try {
     await services.realtime.connect(services.api);
   } catch (err) {
@@ -241,10 +236,10 @@ export async function enterApp(): Promise<void> {
   if (!live()) return;
   // The user's channel, then the rows in view, then the rest: channels are authorised in turn, and with
   // thousands of chats the last one takes seconds. What comes before a channel took, the catch-up fetches.
-  if (state.me) logged('user channel', () => ports.composer.subscribeUserChannel());
+  if (state.me) runReported('user channel', () => ports.composer.subscribeUserChannel());
   for (const conv of rowsInViewFirst(state.conversations))
-    logged('conversation channel', () => ports.composer.subscribeConversation(conv.id));
-  void quietly(() => ports.connectivity.catchUpAfterEntry(live));
+    runReported('conversation channel', () => ports.composer.subscribeConversation(conv.id));
+  runReported('entry catch-up', () => ports.connectivity.catchUpAfterEntry(live));
 
   updateBadge();
   setupDesktopIntegration();
@@ -260,19 +255,15 @@ export async function enterApp(): Promise<void> {
     await services.emojiStore.refresh(services.api as never);
     if (state.activeId !== null && state.activeId !== undefined) ports.feed.renderMessages();
   } catch {
-    // recent emoji stay as stored
+    // the network: the recent emoji stay as stored
   }
   if (!live()) return;
-  await quietly(() => ports.links.flushPendingOpenConversation());
+  await ports.links.flushPendingOpenConversation().catch((err) => reportUnexpected('pending link', err));
 }
 
 /** The realtime event `SessionsRevoked`: the settings window reloads its list; this session may be one. */
 export async function onSessionsRevoked(): Promise<void> {
-  try {
-    window.dispatchEvent(new CustomEvent('zelto:sessions-changed'));
-  } catch {
-    // nobody listens
-  }
+  window.dispatchEvent(new CustomEvent('zelto:sessions-changed'));
   if (!state.me) return;
   try {
     await services.api.me();

@@ -1,4 +1,5 @@
 // The page-wide keyboard shortcuts and the Escape chain.
+import { reportUnexpected } from '../base/unexpected';
 import { autosizeTextarea } from '../core/autosize';
 import { isCompactUi } from '../core/layout';
 import { ports } from '../core/ports';
@@ -10,12 +11,12 @@ import {
   shouldHandleSidebarShortcut,
 } from './shortcut-rules';
 
-/** One step of the Escape chain; a throw is logged and swallowed so the next step still runs. */
-function safely<R>(label: string, run: () => R): R | undefined {
+/** One step of the Escape chain; a throw is reported, and the next step still runs. */
+function safely<R>(where: string, run: () => R): R | undefined {
   try {
     return run();
   } catch (err) {
-    console.warn(`[core] ${label} failed`, err);
+    reportUnexpected(where, err);
     return undefined;
   }
 }

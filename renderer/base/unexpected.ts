@@ -26,3 +26,14 @@ export function watchUnexpected(watch: UnexpectedWatcher): () => void {
     watchers.delete(watch);
   };
 }
+
+/** Runs a step of our own whose failure would be a fault: its throw or rejection is reported, not lost. */
+export function runReported(where: string, step: () => unknown): void {
+  try {
+    const result = step();
+    if (result && typeof (result as Promise<unknown>).then === 'function')
+      (result as Promise<unknown>).then(undefined, (err: unknown) => reportUnexpected(where, err));
+  } catch (err) {
+    reportUnexpected(where, err);
+  }
+}
