@@ -2,6 +2,7 @@
 // once per key generation, data still in plain form is sealed or wiped and a marker records it. A second
 // marker records which stores the move covered, so an installation moved before a store was sealed
 // moves that store too.
+import { runReported } from '../base/unexpected';
 import { services } from '../core/services';
 import { bridge } from '../data/bridge';
 import { DRAFTS_KEY } from '../core/state';
@@ -20,6 +21,7 @@ const storage = (): Storage | null => {
   try {
     return window.localStorage;
   } catch {
+    // storage: the engine may deny it
     return null;
   }
 };
@@ -103,17 +105,9 @@ export async function runLocalEncMaintenance(): Promise<void> {
 
 /** The vault became ready (the code entered, or opened without one): drafts come back, maintenance runs. */
 export function onLocalEncReady(): void {
-  try {
-    reloadDraftsAfterUnlock();
-  } catch {
-    // the drafts in memory stay
-  }
-  try {
-    services.emojiStore.reloadUnwritten();
-  } catch {
-    // the lists come with the next refresh
-  }
-  runLocalEncMaintenance().catch(() => undefined);
+  runReported('drafts after the vault', reloadDraftsAfterUnlock);
+  runReported('emoji lists after the vault', () => services.emojiStore.reloadUnwritten());
+  runReported('at-rest maintenance', runLocalEncMaintenance);
 }
 
 /** For tests. */

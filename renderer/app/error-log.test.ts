@@ -78,7 +78,6 @@ describe('renderer error log', () => {
   it('forwards uncaught errors, unhandled rejections and reported unexpected errors', () => {
     const target = new EventTarget() as unknown as Window;
     installErrorHandlers(target);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     target.dispatchEvent(Object.assign(new Event('error'), { error: undefined, message: 'from event' }));
     target.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: new Error('rejected') }));
     reportUnexpected('drafts.save', new Error('no draft'));

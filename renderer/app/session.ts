@@ -80,25 +80,18 @@ function listenCompact(): void {
     compactMql = window.matchMedia(COMPACT_QUERY);
     compactMql.addEventListener('change', onCompactLayoutChange);
   } catch {
+    // an engine without media queries keeps the layout it has
     compactMql = null;
   }
 }
 
 export function stopCompactListener(): void {
-  try {
-    compactMql?.removeEventListener('change', onCompactLayoutChange);
-  } catch {
-    // nothing to stop
-  }
+  compactMql?.removeEventListener('change', onCompactLayoutChange);
   compactMql = null;
 }
 
 export function showLogin(): void {
-  try {
-    ports.audioDock.close();
-  } catch {
-    // the dock keeps playing until it is closed
-  }
+  runReported('audio dock close', () => ports.audioDock.close());
   show($('login-screen'));
   hide($('app'));
   noteSignedOut(true);

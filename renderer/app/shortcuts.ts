@@ -28,11 +28,7 @@ function press(id: string): void {
 }
 
 function canSendHere(): boolean {
-  try {
-    return ports.opening.canSendInActiveChat() !== false;
-  } catch {
-    return false;
-  }
+  return ports.opening.canSendInActiveChat() !== false;
 }
 
 function emptyComposer(): void {
@@ -147,7 +143,8 @@ export function onGlobalKeydown(e: KeyboardEvent): void {
   } else if (mod && key === 'e') {
     const input = $('composer-input');
     if (hasOpenChat() && canSendHere() && input && e.target === input) {
-      const onSticker = (card: unknown) => ports.sending.sendSticker(card).catch(() => undefined);
+      const onSticker = (card: unknown) =>
+        ports.sending.sendSticker(card).catch((err) => reportUnexpected('sticker', err));
       safely('emoji panel', () => ports.emoji.toggleEmojiPicker($('emoji-btn'), input, onSticker));
       handled = true;
     }

@@ -1,5 +1,6 @@
 // The page-wide listeners of the composition: the send button, the first gesture that wakes the sound, and
 // the page-wide events.
+import { runReported } from '../base/unexpected';
 import { ports } from '../core/ports';
 import { $ } from '../core/state';
 
@@ -10,9 +11,10 @@ export function primeSoundOnFirstGesture(): void {
     window.removeEventListener('keydown', prime, true);
     try {
       const ctx = ports.composer.ensureAudio();
+      // the engine may refuse to wake it: sounds stay off until the next gesture the composer sees
       if (ctx && ctx.state === 'suspended') Promise.resolve(ctx.resume()).catch(() => {});
     } catch {
-      // sounds stay off until the next gesture the composer sees
+      // an engine without audio contexts plays no sounds
     }
   };
   window.addEventListener('pointerdown', prime, true);
@@ -29,23 +31,15 @@ export function listenPageEvents(): void {
     const d = (e as CustomEvent).detail as { conversation_id?: unknown; message_id?: unknown } | null;
     const convId = d?.conversation_id;
     if (convId === null || convId === undefined || convId === '') return;
-    void ports.pins.openMessageFromNotification(convId, d?.message_id).catch(() => undefined);
+    runReported('open message', () => ports.pins.openMessageFromNotification(convId, d?.message_id));
   });
   window.addEventListener('zelto:localenc-ready', (e) => {
-    try {
-      ports.drafts.onLocalEncReady((e as CustomEvent).detail);
-    } catch (err) {
-      console.warn('[core] at-rest maintenance', err);
-    }
+    runReported('vault ready', () => ports.drafts.onLocalEncReady((e as CustomEvent).detail));
   });
 }
 
 export function bindSendButton(): void {
   $('send-btn')?.addEventListener('click', () => {
-    try {
-      ports.composer.sendCurrent().catch(() => {});
-    } catch (err) {
-      console.warn('[core] send', err);
-    }
+    runReported('send', () => ports.composer.sendCurrent());
   });
 }

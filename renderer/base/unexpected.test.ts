@@ -8,7 +8,7 @@ describe('the reporter of the unexpected', () => {
   });
 
   it('writes each report to the console and hands it to every watcher, a failing watcher included', () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error');
     const seen: string[] = [];
     const stopBroken = watchUnexpected(() => {
       throw new Error('watcher down');
@@ -21,7 +21,7 @@ describe('the reporter of the unexpected', () => {
     reportUnexpected('list.again', 'text');
     expect(seen).toEqual(['list.render boom']);
     expect(error).toHaveBeenCalledWith('[unexpected] list.render:', failure);
-    expect(error.mock.calls.some((c) => String(c[0]).includes('a watcher of list.render failed'))).toBe(true);
+    expect(error).toHaveBeenCalledWith('a watcher of unexpected errors failed at', 'list.render', expect.any(Error));
     expect(takeUnexpected().map((r) => r.where)).toEqual(['list.render', 'list.again']);
   });
 });

@@ -14,7 +14,7 @@ export function reportUnexpected(where: string, err: unknown): void {
     try {
       watch(where, err);
     } catch (failed) {
-      console.error(`[unexpected] a watcher of ${where} failed:`, failed);
+      console.error('a watcher of unexpected errors failed at', where, failed);
     }
   }
 }
