@@ -122,7 +122,7 @@ const ALLOWED: Readonly<Record<string, readonly string[]>> = {
   'outbox-copy': ['log', 'private-files', 'state'],
   'bridge/': [CONTRACT, 'bridge-registry', 'log', 'platform/', 'state'],
   state: ['bridge-registry', 'facilities', 'platform/'],
-  'bridge-registry': [CONTRACT, 'platform/'],
+  'bridge-registry': [CONTRACT, 'log', 'platform/'],
   facilities: [CONTRACT, 'platform/'],
   'early-start': ['args', 'platform/', 'private-files', 'stability'],
   stability: ['private-files'],

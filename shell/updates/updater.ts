@@ -159,6 +159,7 @@ export class Updater {
   scheduleUpdateChecks(): void {
     if (!this.client || this.timer) return;
     this.timer = setInterval(() => {
+      // the network: the next interval checks again
       this.runUpdateCheck('interval').catch(() => {});
     }, CHECK_INTERVAL_MS);
     this.timer.unref?.();
