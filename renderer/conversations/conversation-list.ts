@@ -1,6 +1,6 @@
 // The conversation list's data: the cache-first load, the debounced list cache write, moving a chat to the
 // top, the unread badge, the recent items of the system menus, and dropping a chat the user left.
-import { reportUnexpected, runReported } from '../base/unexpected';
+import { runReported } from '../base/unexpected';
 import { tr } from '../i18n/lookup';
 import { syncCompactNav } from '../core/layout';
 import { isOpenId, listedKey, storeKey } from '../core/message-store';
