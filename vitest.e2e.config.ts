@@ -10,7 +10,7 @@ export default defineConfig({
     hookTimeout: 90000,
     // a real engine under load takes its time; a poll fails only after 5 s without the state
     expect: { poll: { timeout: 5000 } },
-    setupFiles: ['testkit/cleanup-setup.ts'],
+    setupFiles: ['testkit/cleanup-setup.ts', 'testkit/unexpected-setup.ts'],
     pool: 'forks',
     maxWorkers: 4,
     silent: 'passed-only',

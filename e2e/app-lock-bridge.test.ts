@@ -5,7 +5,7 @@
 // carried out once the code is typed; after a locked start the page asks for its token again and works.
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { memberList, openWhileLocked } from '../shell/bridge/contract';
+import { memberList, openWhileLocked } from '../bridge-contract/contract';
 import { NotificationCenterModel, useNotificationCenter } from '../shell/platform/notifications';
 import { handleDeepLink } from '../shell/startup';
 import { sendAs } from '../testkit/chat-shell';

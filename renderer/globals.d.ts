@@ -1,5 +1,5 @@
 // The bridge as the page sees it. Each subsystem folder declares its own published objects beside it.
-import type { ZeltoBridge } from '../shell/bridge/contract';
+import type { ZeltoBridge } from '../bridge-contract/contract';
 
 declare global {
   interface Window {

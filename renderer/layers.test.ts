@@ -1,53 +1,57 @@
-// The page's folders stand in layers, and a module imports only from its own folder and the layers below
-// it: the composition on top, the localisation engine at the bottom. An import that points upwards (or a
-// circle between folders) fails here, with the file and the import named; so does a circle between files.
+// The page's folders stand in layers, and each folder imports only from the folders its entry below lists:
+// the composition on top, the localisation engine and the reporter of the unexpected at the bottom, and
+// beside them the bridge contract the page shares with the shell. An import into a folder not listed (the
+// shell's code above all) fails here, with the file and the import named; so does a circle between files,
+// or allowances that lead round one.
 // Nor do modules reach each other through the page's global object: a `Zelto*` global is read only where it
 // is published, and the data layer and the toolkit touch `window` and `globalThis` only as listed below.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { importCircles, resolveImport, sources, STATIC_IMPORT } from '../testkit/import-graph';
+import { allowanceCircles, importCircles, importsOutsideAllowed, sources } from '../testkit/import-graph';
 import { codeOnly, globalAliases, windowUses, zeltoGlobalReads, zeltoGlobalWrites } from '../testkit/global-scan';
 
 const ROOT = path.dirname(new URL(import.meta.url).pathname);
 
-/** Top first. */
-const LAYERS = ['app', 'settings', 'call', 'chat', 'conversations', 'core', 'toolkit', 'data', 'i18n'];
+/** The records and rules both sides of the bridge import; it imports nothing of either side. */
+const CONTRACT = '../bridge-contract/';
 
-function layerOf(file: string): number {
-  const top = path.relative(ROOT, file).split(path.sep)[0];
-  return LAYERS.indexOf(top);
-}
-
-function upwardImports(): string[] {
-  const found: string[] = [];
-  for (const file of sources(ROOT)) {
-    const own = layerOf(file);
-    if (own < 0) continue;
-    for (const m of readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
-      const spec = m[1] ?? m[2];
-      if (!spec?.startsWith('.')) continue;
-      const target = resolveImport(file, spec);
-      if (!target.startsWith(ROOT)) continue;
-      const theirs = layerOf(target);
-      if (theirs >= 0 && theirs < own) found.push(`${path.relative(ROOT, file)} -> ${spec}`);
-    }
-  }
-  return found;
-}
+/** What each part of the page may import besides itself, top first. A file named alone stands apart from its folder. */
+const ALLOWED: Readonly<Record<string, readonly string[]>> = {
+  main: ['app/', 'call/', 'toolkit/', 'data/', 'i18n/', 'base/'],
+  recovery: ['data/', 'base/'],
+  globals: [CONTRACT],
+  'app/': ['settings/', 'call/', 'chat/', 'conversations/', 'core/', 'toolkit/', 'data/', 'i18n/', 'base/'],
+  'settings/': ['core/', 'toolkit/', 'data/', 'i18n/', CONTRACT, 'base/'],
+  'call/': ['core/', 'toolkit/', 'data/', 'i18n/', 'base/'],
+  'chat/': ['conversations/', 'core/', 'toolkit/', 'data/', 'i18n/', CONTRACT, 'base/'],
+  'conversations/': ['core/', 'toolkit/', 'data/', 'i18n/', 'base/'],
+  'core/': ['toolkit/', 'data/', 'i18n/', CONTRACT, 'base/'],
+  'toolkit/': ['data/', 'i18n/', CONTRACT, 'base/'],
+  'data/': ['i18n/', CONTRACT, 'base/'],
+  'i18n/': ['base/'],
+  'base/': [],
+};
 
 describe('the layers of the page', () => {
-  it('every folder imports only from itself and the folders below it', () => {
-    expect(upwardImports()).toEqual([]);
+  it('every part imports only from itself and the parts its entry lists', () => {
+    expect(importsOutsideAllowed(ROOT, ALLOWED)).toEqual([]);
+  });
+
+  it('no part is allowed the shell, and the allowances stand in layers', () => {
+    expect(Object.entries(ALLOWED).filter(([, to]) => to.some((t) => t.startsWith('../') && t !== CONTRACT))).toEqual(
+      [],
+    );
+    expect(allowanceCircles(ALLOWED)).toEqual([]);
   });
 
   it('no files import each other round a circle, types included', () => {
     expect(importCircles(ROOT)).toEqual([]);
   });
 
-  it('every folder of the page has its place in the layers', () => {
+  it('every folder of the page has its entry', () => {
     const folders = readdirSync(ROOT).filter((n) => statSync(path.join(ROOT, n)).isDirectory());
-    expect(folders.filter((f) => !LAYERS.includes(f))).toEqual([]);
+    expect(folders.filter((f) => !(`${f}/` in ALLOWED))).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 // What start-up and the window call, in a fixed order, of the modules that own it (configuration,
 // logging, vault, tray, updates, ...). `runShell` builds the record from each owner's part and hands
 // it on with the shell, so a member no part supplies does not compile.
-import type { LocalSettings } from './bridge/types';
+import type { LocalSettings } from '../bridge-contract/types';
 import type { PlatformWindow, WindowPlace } from './platform/types';
 
 export interface Facilities {

@@ -28,3 +28,35 @@ export const log: Logger = {
   error: (m, meta) => sink.error(m, meta),
   debug: (m, meta) => sink.debug(m, meta),
 };
+
+export type UnexpectedWatcher = (where: string, err: unknown) => void;
+
+const watchers = new Set<UnexpectedWatcher>();
+
+/**
+ * The one reporter of what should not happen: a failure of the shell's own code, caught where it would
+ * otherwise be lost, logged with where it happened. Expected failures at an edge (a file, the engine, the
+ * bus, a program) are no reports: their catches say so where they stand. Never throws.
+ */
+export function reportUnexpected(where: string, err: unknown): void {
+  const stack = err instanceof Error ? err.stack : undefined;
+  log.error(
+    `[unexpected] ${where}: ${err instanceof Error ? err.message : String(err)}`,
+    stack ? { stack } : undefined,
+  );
+  for (const watch of watchers) {
+    try {
+      watch(where, err);
+    } catch (failed) {
+      consoleLogger.error(`[unexpected] a watcher of ${where} failed`, failed);
+    }
+  }
+}
+
+/** Hears every report from now on; returns the function that stops it. */
+export function watchUnexpected(watch: UnexpectedWatcher): () => void {
+  watchers.add(watch);
+  return () => {
+    watchers.delete(watch);
+  };
+}

@@ -7,7 +7,7 @@ import type { Facilities } from './facilities';
 import { useLogSink } from './log';
 import { clearStubs, facilitiesFor } from '../testkit/stand-in-facilities';
 import { vaultFacilities } from './vault/vault-host';
-import { DEFAULT_SETTINGS } from './bridge/settings-defaults';
+import { DEFAULT_SETTINGS } from '../bridge-contract/settings-defaults';
 import { readStateFile } from './stability';
 import type { Shell } from './state';
 import { tempDir } from '../testkit/temp-dirs';

@@ -209,6 +209,7 @@ export async function startShell(shell: Shell, installHandlers: (shell: Shell) =
   assessStartupOnce(shell);
 
   // The desktop's services are reached while the engine starts; the ready sequence waits for them.
+  // the bus: each facility falls back to its model by itself
   shell.facilities.connectDesktop()?.catch(() => {});
 
   // 13. The zelto: URL scheme.

@@ -1,5 +1,5 @@
 // The shell's state for the life of the process. One `Shell` a process; tests make one per case.
-import { BridgeRegistry } from './bridge/registry';
+import { BridgeRegistry } from './bridge-registry';
 import type { Facilities } from './facilities';
 import type { AppPlatform, PlatformWindow } from './platform/types';
 

@@ -3,6 +3,7 @@
 import net from 'node:net';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { type ShellProcess, spawnShell, tempUserData } from './shell-harness';
+import { watchContextUnexpected } from './unexpected';
 
 export interface CdpClient {
   shell: ShellProcess;
@@ -45,6 +46,7 @@ export async function startCdpClient(name: string, userData?: string): Promise<C
   await shell.waitFor(`DevTools endpoint: http://127.0.0.1:${port}`);
   await shell.waitFor('[window] load https://app.zelto.localhost/index.html');
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  browser.contexts().forEach(watchContextUnexpected);
   const page = await mainPageOf(browser);
   if (!page) throw new Error(`${name}: no main page`);
   return {

@@ -74,3 +74,74 @@ export function importCircles(root: string): string[][] {
   for (const f of files) if (!index.has(f)) visit(f);
   return circles;
 }
+
+/** The tree's modules and its declaration files: what a rule about imports must read. */
+export function sourcesAndDeclarations(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) out.push(...sourcesAndDeclarations(full));
+    else if (/\.ts$/.test(name) && !/\.test\.ts$/.test(name)) out.push(full);
+  }
+  return out;
+}
+
+/**
+ * The part of a tree a file belongs to: the longest entry that names it, a folder with its slash or a
+ * file without `.ts`; outside the tree, its top folder from the tree's parent (`../bridge-contract/`).
+ */
+export function partOf(root: string, file: string, parts: readonly string[]): string | null {
+  const rel = path.relative(root, file).split(path.sep).join('/');
+  if (rel.startsWith('../')) {
+    const [, top, ...rest] = rel.split('/');
+    return rest.length ? `../${top}/` : `../${top.replace(/\.d\.ts$|\.ts$/, '')}`;
+  }
+  const bare = rel.replace(/\.d\.ts$|\.ts$/, '');
+  let best: string | null = null;
+  for (const entry of parts) {
+    const hit = entry.endsWith('/') ? bare.startsWith(entry) : bare === entry;
+    if (hit && (best === null || entry.length > best.length)) best = entry;
+  }
+  return best;
+}
+
+/**
+ * Each relative import (types and first-use loads included) from one part of the tree into a part its
+ * entry does not list, as `file -> import`. A file of no part is named with `(no part)`.
+ */
+export function importsOutsideAllowed(root: string, allowed: Readonly<Record<string, readonly string[]>>): string[] {
+  const parts = Object.keys(allowed);
+  const found: string[] = [];
+  for (const file of sourcesAndDeclarations(root)) {
+    const own = partOf(root, file, parts);
+    const rel = path.relative(root, file);
+    if (own === null) {
+      found.push(`${rel} (no part)`);
+      continue;
+    }
+    for (const m of readFileSync(file, 'utf8').matchAll(new RegExp(ANY_IMPORT.source, 'g'))) {
+      const spec = m[1] ?? m[2] ?? m[3];
+      if (!spec?.startsWith('.')) continue;
+      const theirs = partOf(root, resolveImport(file, spec), parts);
+      if (theirs === own || (theirs !== null && allowed[own].includes(theirs))) continue;
+      found.push(`${rel} -> ${spec}`);
+    }
+  }
+  return found;
+}
+
+/** Parts whose allowances lead back to themselves: a list of allowances must stand in layers too. */
+export function allowanceCircles(allowed: Readonly<Record<string, readonly string[]>>): string[] {
+  const out: string[] = [];
+  const reaches = (from: string, to: string, seen: Set<string>): boolean => {
+    for (const next of allowed[from] ?? []) {
+      if (next === to) return true;
+      if (seen.has(next)) continue;
+      seen.add(next);
+      if (reaches(next, to, seen)) return true;
+    }
+    return false;
+  };
+  for (const part of Object.keys(allowed)) if (reaches(part, part, new Set())) out.push(part);
+  return out;
+}

@@ -5,6 +5,7 @@ import { build } from 'esbuild';
 import { type Browser, chromium } from 'playwright-core';
 import { findBrowser } from '../shell/platform/chromium/find-browser';
 import { LOOPBACK_ONLY } from './shell-harness';
+import { watchContextUnexpected } from './unexpected';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -28,11 +29,11 @@ export async function bundlePageScript(contents: string): Promise<string> {
   return out.outputFiles[0].text;
 }
 
-/** Headless Chromium of this machine that resolves no host but its own. */
+/** Headless Chromium of this machine that resolves no host but its own; its pages' unexpected errors are heard. */
 export async function launchTestBrowser(): Promise<Browser> {
   const executablePath = findBrowser(process.env);
   if (!executablePath) throw new Error('no Chromium found: install one or set ZELTO_CHROMIUM');
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
@@ -45,4 +46,11 @@ export async function launchTestBrowser(): Promise<Browser> {
       `--host-resolver-rules=${LOOPBACK_ONLY}`,
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    watchContextUnexpected(context);
+    return context;
+  };
+  return browser;
 }

@@ -11,6 +11,7 @@ import { runShell } from '../shell/run';
 import { shellFacilities } from '../shell/shell-facilities';
 import type { Shell } from '../shell/state';
 import { tempDir } from './temp-dirs';
+import { watchContextUnexpected } from './unexpected';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -81,6 +82,7 @@ export async function startTestShell(
     const started: Promise<Browser> = platform.devToolsEndpoint().then(async (endpoint) => {
       if (!endpoint) throw new Error('the engine opened no DevTools endpoint');
       const browser = await chromium.connectOverCDP(endpoint);
+      browser.contexts().forEach(watchContextUnexpected);
       // an engine that ended is followed by a new one with an endpoint of its own
       browser.on('disconnected', () => {
         if (driver === started) driver = null;

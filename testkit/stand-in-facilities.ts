@@ -1,6 +1,6 @@
 // Test support: a whole record of facilities that do nothing, for a shell whose test builds only some
 // of its parts; a member no real part replaces says once in the log that it stands in.
-import { DEFAULT_SETTINGS } from '../shell/bridge/settings-defaults';
+import { DEFAULT_SETTINGS } from '../bridge-contract/settings-defaults';
 import type { Facilities } from '../shell/facilities';
 import { log } from '../shell/log';
 import type { Shell } from '../shell/state';

@@ -2,6 +2,7 @@
 // sign-in screen) and the app lock with its power-event and lock-now wiring. Both live for the page's life.
 // What arrives while the lock stands (links, conversations to open, notification clicks) waits here and
 // runs, in its order, once the lock screen is gone.
+import { reportUnexpected, runReported } from '../base/unexpected';
 import { APP_UNLOCKED_EVENT, type AppLockController, ports } from '../core/ports';
 import { bridge } from '../data/bridge';
 import { toast } from '../core/toast';
@@ -19,11 +20,7 @@ export function appLockController(): AppLockController | null {
 
 /** The lock screen stands. */
 export function appLocked(): boolean {
-  try {
-    return lockController?.isLocked() === true;
-  } catch {
-    return false;
-  }
+  return lockController?.isLocked() === true;
 }
 
 /** While the lock screen stands, keeps `step` for the unlock and answers true; otherwise false. */
@@ -58,6 +55,7 @@ export async function shellHoldsLock(): Promise<boolean> {
   try {
     return (await bridge()?.appLock?.status())?.locked === true;
   } catch {
+    // the bridge: a shell that cannot answer holds no lock
     return false;
   }
 }
@@ -77,6 +75,7 @@ async function bridgeAnswer(ask: () => Promise<boolean> | undefined): Promise<bo
   try {
     return (await ask()) === true;
   } catch {
+    // the bridge: no answer is no
     return false;
   }
 }
@@ -86,21 +85,13 @@ function hookLockEvents(): void {
   lockEventsHooked = true;
   try {
     bridge()?.onPowerEvent((p) => {
-      try {
-        lockController?.onSystemEvent(String(p?.kind ?? ''));
-      } catch {
-        // the lock keeps its state
-      }
+      runReported('lock on a power event', () => lockController?.onSystemEvent(String(p?.kind ?? '')));
     });
   } catch {
-    // no power events
+    // the bridge: an older shell sends no power events
   }
   window.addEventListener('zelto:app-lock-now', () => {
-    try {
-      void Promise.resolve(lockController?.lock()).catch(() => undefined);
-    } catch {
-      // the lock keeps its state
-    }
+    runReported('lock now', () => lockController?.lock());
   });
 }
 
@@ -120,7 +111,7 @@ export function mountAppLock(onForgot: () => Promise<void>): void {
       });
       if (lockController) window.ZeltoAppLockUI = lockController;
     } catch (err) {
-      console.warn('[core] app lock', err);
+      reportUnexpected('app lock mount', err);
     }
   }
   hookLockEvents();
@@ -130,7 +121,8 @@ export function mountAppLock(onForgot: () => Promise<void>): void {
 export async function lockIfEnabled(): Promise<void> {
   try {
     await lockController?.lockIfEnabled();
-  } catch {
+  } catch (err) {
     // the lock keeps its state
+    reportUnexpected('lock at start', err);
   }
 }

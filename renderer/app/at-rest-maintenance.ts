@@ -2,6 +2,7 @@
 // once per key generation, data still in plain form is sealed or wiped and a marker records it. A second
 // marker records which stores the move covered, so an installation moved before a store was sealed
 // moves that store too.
+import { runReported } from '../base/unexpected';
 import { services } from '../core/services';
 import { bridge } from '../data/bridge';
 import { DRAFTS_KEY } from '../core/state';
@@ -20,6 +21,7 @@ const storage = (): Storage | null => {
   try {
     return window.localStorage;
   } catch {
+    // storage: the engine may deny it
     return null;
   }
 };
@@ -28,10 +30,11 @@ function report(level: 'info' | 'warn', message: string, details: Record<string,
   try {
     bridge()?.log(level, message, details);
   } catch {
-    // diagnostics only
+    // the bridge: diagnostics only
   }
 }
 
+/** A store's step (IndexedDB, the engine's file store): one that refuses answers false. */
 async function succeeded(step: () => Promise<unknown>): Promise<boolean> {
   try {
     return (await step()) !== false;
@@ -40,18 +43,19 @@ async function succeeded(step: () => Promise<unknown>): Promise<boolean> {
   }
 }
 
-async function quietly(step: () => unknown): Promise<void> {
+/** A store's clean-up step: a store that refuses is left as it is, and the next step stands alone. */
+async function atStoreEdge(step: () => unknown): Promise<void> {
   try {
     await step();
   } catch {
-    // each clean-up step stands alone
+    // the store refused
   }
 }
 
 /** Everything sealed under an old key is unreadable now. */
 async function dropUnreadable(store: Storage, migratedKey: string): Promise<void> {
-  await quietly(() => services.offlineCache.dropUnreadable());
-  await quietly(() => services.mediaCache.clear());
+  await atStoreEdge(() => services.offlineCache.dropUnreadable());
+  await atStoreEdge(() => services.mediaCache.clear());
   const raw = store.getItem(DRAFTS_KEY);
   if (raw?.startsWith(SEALED) && services.localEnc.readLocal(DRAFTS_KEY) === null) store.removeItem(DRAFTS_KEY);
   store.removeItem(migratedKey);
@@ -101,15 +105,7 @@ export async function runLocalEncMaintenance(): Promise<void> {
 
 /** The vault became ready (the code entered, or opened without one): drafts come back, maintenance runs. */
 export function onLocalEncReady(): void {
-  try {
-    reloadDraftsAfterUnlock();
-  } catch {
-    // the drafts in memory stay
-  }
-  try {
-    services.emojiStore.reloadUnwritten();
-  } catch {
-    // the lists come with the next refresh
-  }
-  runLocalEncMaintenance().catch(() => undefined);
+  runReported('drafts after the vault', reloadDraftsAfterUnlock);
+  runReported('emoji lists after the vault', () => services.emojiStore.reloadUnwritten());
+  runReported('at-rest maintenance', runLocalEncMaintenance);
 }

@@ -1,5 +1,6 @@
 // The sign-in card's other ways: the forgot form, the reset-password dialog, the server field and Google
 // sign-in, and the binding of the card's controls.
+import { runReported } from '../base/unexpected';
 import { finishAuthSession } from './auth-session';
 import {
   authRequestCode,
@@ -123,7 +124,7 @@ function showSavedAfterReload(): void {
   try {
     saved = decodeURIComponent(hash.slice(SERVER_SAVED_MARK.length));
   } catch {
-    // a mark that does not decode shows nothing
+    // outside text: a mark that does not decode shows nothing
   }
   // a later reload shows the line no more
   history.replaceState(history.state, '', window.location.pathname + window.location.search);
@@ -188,12 +189,7 @@ export async function completeGoogleAuth(inviteCode?: unknown): Promise<void> {
 
 function on(id: string, event: string, fn: (e: Event) => unknown): void {
   $(id)?.addEventListener(event, (e) => {
-    try {
-      const r = fn(e);
-      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).catch(() => {});
-    } catch (err) {
-      console.warn('[core] sign-in control', err);
-    }
+    runReported(`sign-in control ${id}`, () => fn(e));
   });
 }
 

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { takeUnexpected } from '../../testkit/unexpected';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZeltoAuthValidation } from '../data/auth-validation';
 import {
@@ -112,6 +113,7 @@ describe('the wizard', () => {
     };
     await submit('anna@example.test');
     expect(api.authStart).not.toHaveBeenCalled();
+    expect(takeUnexpected().map((r) => r.where)).toEqual(['sign-in rules']);
   });
 
   it('an SMS code counts down from 60 to the resend button', async () => {

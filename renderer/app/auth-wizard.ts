@@ -1,5 +1,6 @@
 // The identifier-first sign-in wizard: identifier, then password, one-time code, invite, name and new
 // password, with the resend countdown and the restart on an expired ticket.
+import { reportUnexpected } from '../base/unexpected';
 import { type SignInAnswer, finishAuthSession } from './auth-session';
 import { answerFields } from '../data/answers';
 import { services } from '../core/services';
@@ -63,14 +64,16 @@ const rules = () => services.authValidation;
 function parseIdentifier(raw: string): { type: string; value: string } | null {
   try {
     return rules().parseIdentifier(raw) ?? null;
-  } catch {
+  } catch (err) {
+    reportUnexpected('sign-in rules', err);
     return null;
   }
 }
 const normalizeOtp = (v: string): string => {
   try {
     return rules().normalizeOtp(v) ?? '';
-  } catch {
+  } catch (err) {
+    reportUnexpected('sign-in rules', err);
     return '';
   }
 };
@@ -194,11 +197,7 @@ export function renderAuthStep(w: AuthWizard = authWizard, options: { keepField?
   toggle('auth-back', w.step !== 'identifier');
   toggle('auth-google-wrap', w.step === 'identifier');
   if (options.keepField) return;
-  try {
-    f?.focus();
-  } catch {
-    // a hidden field takes no focus
-  }
+  f?.focus();
 }
 
 export function goAuthStep(step: AuthStep, w: AuthWizard = authWizard): void {

@@ -2,6 +2,7 @@
 // message id in memory (or its tail page when none is held), the catch-up of the conversations that matter
 // most, and the reactions and pins of the open chat taken from its tail page. Every answer is checked
 // against the session it was asked for, so a sign-out and a new sign-in meanwhile never receive it.
+import { runReported } from '../base/unexpected';
 import {
   applyMembersReadAt,
   findConv,
@@ -85,11 +86,7 @@ function applyReadTimes(convId: ConversationId, answer: unknown): void {
 }
 
 function historyOpen(key: ConversationId): boolean {
-  try {
-    return ports.navigation.isHistoryWindowOpen(key) === true;
-  } catch {
-    return false;
-  }
+  return ports.navigation.isHistoryWindowOpen(key) === true;
 }
 
 /**
@@ -203,12 +200,8 @@ export async function mergeOpenChatExtras(convId: ConversationId, mark: SessionM
     for (const field of EXTRA_FIELDS) if (Object.hasOwn(serverConv, field)) conv[field] = serverConv[field];
   }
   if (!isOpenId(key)) return;
-  try {
-    // only the chips whose reactions changed are drawn again
-    ports.feed.syncReactionChipsFromList(messagesOf(key));
-  } catch {
-    // the next redraw shows them
-  }
+  // only the chips whose reactions changed are drawn again
+  runReported('reaction chips after catch-up', () => ports.feed.syncReactionChipsFromList(messagesOf(key)));
   ports.pins.renderPinBar();
 }
 
@@ -217,6 +210,7 @@ async function cachedIds(): Promise<unknown[]> {
     const ids = await services.offlineCache.listConversationIds();
     return Array.isArray(ids) ? ids : [];
   } catch {
+    // IndexedDB
     return [];
   }
 }

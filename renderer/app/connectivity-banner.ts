@@ -1,5 +1,6 @@
 // The strip across the top of the window that says the internet or the server's REST interface is out of
 // reach. It follows the network and a REST probe only: short drops of the realtime socket are normal.
+import { reportUnexpected } from '../base/unexpected';
 import { type Disposable, toDisposable } from '../core/lifecycle';
 import { services } from '../core/services';
 import { $, hide, show } from '../core/state';
@@ -26,11 +27,7 @@ export function hideBanner(): void {
 }
 
 export function networkDown(): boolean {
-  try {
-    return typeof navigator !== 'undefined' && navigator.onLine === false;
-  } catch {
-    return false;
-  }
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
 /** Whether the REST interface answers; never throws. */
@@ -60,7 +57,7 @@ export async function refreshConnectivityBanner(): Promise<void> {
 export function startBannerCheck(): Disposable {
   if (conn._bannerTimer !== undefined) return toDisposable(() => {});
   const timer = setInterval(() => {
-    refreshConnectivityBanner().catch(() => undefined);
+    refreshConnectivityBanner().catch((err) => reportUnexpected('connectivity banner', err));
   }, BANNER_CHECK_MS);
   conn._bannerTimer = timer;
   return toDisposable(() => {

@@ -1,5 +1,6 @@
 // The page-wide events of connectivity, set up once at load: the network going and coming back, window
 // focus, the page becoming visible, and the banner's retry button.
+import { reportUnexpected } from '../base/unexpected';
 import { services } from '../core/services';
 import { $ } from '../core/state';
 import { messageOf } from '../data/records';
@@ -15,17 +16,13 @@ import { conn, signedIn } from './connectivity-state';
 import { refreshRealtimeIfNeeded, startWatchdog } from './realtime-supervision';
 import { resyncAfterReconnect } from './resync';
 
-const quiet = (p: Promise<unknown>): void => {
-  p.catch((err) => console.warn('[core] connectivity', err));
-};
-
 export function onOnline(): void {
   if (!signedIn()) return;
   hideBanner();
   conn._reconnectAttempt = 0;
   conn._lastForceAt = 0;
-  quiet(refreshRealtimeIfNeeded('online'));
-  quiet(refreshConnectivityBanner());
+  void refreshRealtimeIfNeeded('online').catch((err) => reportUnexpected('realtime refresh (online)', err));
+  void refreshConnectivityBanner().catch((err) => reportUnexpected('connectivity banner', err));
 }
 
 export function onOffline(): void {
@@ -33,11 +30,15 @@ export function onOffline(): void {
 }
 
 function onFocus(): void {
-  if (signedIn() && services.realtime.pusher) quiet(refreshRealtimeIfNeeded('window-focus'));
+  if (signedIn() && services.realtime.pusher)
+    void refreshRealtimeIfNeeded('window-focus').catch((err) =>
+      reportUnexpected('realtime refresh (window-focus)', err),
+    );
 }
 
 function onVisibility(): void {
-  if (document.visibilityState === 'visible' && signedIn()) quiet(refreshRealtimeIfNeeded('visibility'));
+  if (document.visibilityState === 'visible' && signedIn())
+    void refreshRealtimeIfNeeded('visibility').catch((err) => reportUnexpected('realtime refresh (visibility)', err));
 }
 
 /** The banner's retry: probe the server, reconnect, resync in full. */

@@ -1,6 +1,7 @@
 // The core's own parts that plug into the composition: connectivity and catch-up, links into the app,
 // drafts with the at-rest maintenance, and typing. `createPage` seats them with the start's other parts and
 // starts them with the other listeners.
+import { reportUnexpected } from '../base/unexpected';
 import { ports, type StartSeats } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
@@ -67,7 +68,7 @@ export function startDrafts(): void {
     .then(() => {
       if (services.localEnc.isReady()) ports.drafts.onLocalEncReady(services.localEnc.status());
     })
-    .catch(() => undefined);
+    .catch((err) => reportUnexpected('vault at start', err));
 }
 
 /** The window's connectivity events, the watchdog, the page's opener and the shell's deep links. */

@@ -1,6 +1,7 @@
 // Deep links of the `zelto` scheme that the operating system hands over: an invite code for the sign-in
 // wizard, a password reset, an emoji pack, a conversation to open. Signing out for a reset link is asked
 // first: one click in any web page must not throw away the session and its unsent work.
+import { reportUnexpected } from '../base/unexpected';
 import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
@@ -22,6 +23,7 @@ function segmentOf(path: string, index: number): string {
   try {
     return decodeURIComponent(segment);
   } catch {
+    // outside text that is no valid escape
     return segment;
   }
 }
@@ -41,7 +43,8 @@ export async function confirmSignOutForReset(): Promise<boolean> {
       (await services.ui.confirm(tr('Выйти из этой сессии?'), { title: tr('Сброс пароля'), variant: 'danger' })) ===
       true
     );
-  } catch {
+  } catch (err) {
+    reportUnexpected('reset confirmation', err);
     return false;
   }
 }
@@ -73,6 +76,7 @@ export function handleIncomingDeepLink(url: unknown): void {
   try {
     address = new URL(url.trim());
   } catch {
+    // outside text
     return;
   }
   if (address.protocol !== 'zelto:') return;

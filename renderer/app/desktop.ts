@@ -1,5 +1,6 @@
 // The desktop subscriptions: shell shortcuts, conversations to open, notification replies and clicks,
 // media keys and call buttons, power events, and the taskbar button mode.
+import { reportUnexpected, runReported } from '../base/unexpected';
 import { findConv, isOpenId } from '../core/message-store';
 import { addPending, newClientId, newTempId } from '../core/pending-registry';
 import type {
@@ -44,43 +45,17 @@ type Sub<T> = ((cb: (payload: T) => void) => unknown) | undefined;
 function subscribe<T>(fn: Sub<T>, cb: (payload: T) => void): void {
   if (typeof fn !== 'function') return;
   try {
-    fn((payload: T) => {
-      try {
-        const r = cb(payload) as unknown;
-        if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).catch(() => {});
-      } catch (err) {
-        console.warn('[core] desktop event', err);
-      }
-    });
+    fn((payload: T) => runReported('desktop event', () => cb(payload)));
   } catch {
-    // the bridge lacks this subscription
+    // the bridge: an older shell lacks this subscription
   }
 }
 
-const toast = (text: string, error = false) => {
-  try {
-    showToast(text, error);
-  } catch {
-    // no toasts
-  }
-};
-
-/** Runs a step that may fail without stopping the caller; the failure is logged. */
-async function logged(label: string, step: () => unknown): Promise<void> {
-  try {
-    await step();
-  } catch (err) {
-    console.warn(`[core] ${label}`, err);
-  }
-}
+const toast = (text: string, error = false) => showToast(text, error);
 
 /** While the lock screen stands, the shell's shortcuts, media keys and notification replies act on nothing. */
 function locked(): boolean {
-  try {
-    return appLockController()?.isLocked() === true;
-  } catch {
-    return false;
-  }
+  return appLockController()?.isLocked() === true;
 }
 
 function replyEntry(text: string): Record<string, unknown> {
@@ -113,7 +88,9 @@ async function onNotificationReply(parts: DesktopParts, payload: ReplyPayload): 
     console.warn('[core] a notification reply while the app is locked is not sent');
     return;
   }
-  await logged('open conversation', () => parts.view().opening.openConversation(key));
+  await Promise.resolve()
+    .then(() => parts.view().opening.openConversation(key))
+    .catch((err) => reportUnexpected('open conversation', err));
   if (!isOpenId(key)) return;
   const view = parts.view();
   if (!view.opening.conversationAllowsSend(findConv(key))) {
@@ -142,13 +119,7 @@ function onMediaAction(parts: DesktopParts, payload: { action?: unknown }): void
   if (locked()) return;
   const action = payload?.action;
   const call = parts.call;
-  let inCall = false;
-  try {
-    inCall = call.isActive();
-  } catch {
-    inCall = false;
-  }
-  if (inCall) {
+  if (call.isActive()) {
     // during a call the media keys belong to the call: play-pause and stop mute or unmute the microphone
     if (action === 'hangup') call.endCall('ended');
     else if (action === 'toggle-mic' || action === 'play-pause' || action === 'stop') call.toggleMute();
@@ -163,38 +134,25 @@ function onMediaAction(parts: DesktopParts, payload: { action?: unknown }): void
 }
 
 function thumbarMode(parts: DesktopParts): 'call' | 'audio' | 'idle' {
-  try {
-    if (parts.call.isActive()) return 'call';
-  } catch {
-    // no call
-  }
-  try {
-    if (parts.audioDock.isOpen()) return 'audio';
-  } catch {
-    // no dock
-  }
+  if (parts.call.isActive()) return 'call';
+  if (parts.audioDock.isOpen()) return 'audio';
   return 'idle';
 }
 
 function applyThumbarMode(parts: DesktopParts): void {
   const set = bridge()?.setThumbarMode;
   if (typeof set !== 'function') return;
-  try {
-    Promise.resolve(set(thumbarMode(parts))).catch(() => {});
-  } catch {
-    // the taskbar keeps its buttons
-  }
+  // the bridge: where the shell cannot set them, the taskbar keeps its buttons
+  Promise.resolve()
+    .then(() => set(thumbarMode(parts)))
+    .catch(() => {});
 }
 
 function hookThumbar(parts: DesktopParts): void {
   const call = parts.call;
   const before = call.onStatusChange;
   call.onStatusChange = (status: string) => {
-    try {
-      before?.(status);
-    } catch {
-      // the earlier handler's failure is its own
-    }
+    runReported('call status', () => before?.(status));
     applyThumbarMode(parts);
   };
   parts.audioDock.watch(() => applyThumbarMode(parts));
@@ -218,7 +176,7 @@ function integrate(parts: DesktopParts): void {
     if (id === null) return;
     if (holdBehindLock(() => open(p))) return;
     const { opening } = parts.view();
-    if (state.me && opening.present) void logged('open conversation', () => opening.openConversation(id));
+    if (state.me && opening.present) runReported('open conversation', () => opening.openConversation(id));
     else parts.links.queueOpenConversation(id);
   });
   subscribe(z.onNotificationReply as Sub<ReplyPayload>, (p) => onNotificationReply(parts, p));
@@ -227,7 +185,7 @@ function integrate(parts: DesktopParts): void {
     const kind = p?.kind;
     if (kind === 'resume' || kind === 'unlock-screen' || kind === 'on-ac') {
       const refresh = () =>
-        void logged('power event', () => parts.connectivity.refreshRealtimeIfNeeded(`power:${kind}`));
+        runReported('power event', () => parts.connectivity.refreshRealtimeIfNeeded(`power:${kind}`));
       // the catch-up after a sleep fetches the open chat: behind the lock it waits for the code
       if (!holdBehindLock(refresh)) refresh();
     }
@@ -244,8 +202,8 @@ function hookNotificationClicks(parts: DesktopParts): void {
     const convId = conversationId(rawId);
     if (convId === null) return;
     if (messageId !== null && messageId !== undefined && messageId !== '') {
-      void logged('open message', () => parts.view().pins.openMessageFromNotification(convId, messageId));
-    } else void logged('open conversation', () => parts.view().opening.openConversation(convId));
+      runReported('open message', () => parts.view().pins.openMessageFromNotification(convId, messageId));
+    } else runReported('open conversation', () => parts.view().opening.openConversation(convId));
   });
 }
 

@@ -1,5 +1,6 @@
 // A draft's reply target back in the reply bar: from the loaded messages, or fetched with the few messages
 // around it when it is older than them. One fetch per target and session; a failed one is tried again.
+import { runReported } from '../base/unexpected';
 import { ports } from '../core/ports';
 import { isOpenId, messagesOf, normalizeMessage } from '../core/message-store';
 import { services } from '../core/services';
@@ -24,11 +25,7 @@ const free = (convId: ConversationId): boolean => isOpenId(convId) && !state.rep
 export function applyDraftReplyTarget(convId: ConversationId, message: Message): void {
   state.replyTo = message;
   setDraftReply(convId, message.id);
-  try {
-    ports.renderer.updateReplyBar();
-  } catch {
-    // the bar shows the target at its next redraw
-  }
+  runReported('reply bar', () => ports.renderer.updateReplyBar());
 }
 
 export async function fetchDraftReplyTarget(convId: ConversationId, replyId: unknown): Promise<void> {
@@ -56,6 +53,7 @@ export async function fetchDraftReplyTarget(convId: ConversationId, replyId: unk
     const sync = currentDraftSync();
     if (free(convId) && sync && sameNumber(sync.replyFor(convId), replyId)) applyDraftReplyTarget(convId, entry.msg);
   } catch {
+    // the network: the target is asked for again at the next draft
     fetches.delete(key);
   }
 }

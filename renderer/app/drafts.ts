@@ -1,6 +1,7 @@
 // Drafts: in memory by conversation id, sealed on disk, and shared as cloud drafts through the sync
 // object. The drafts on disk and the sync's meta belong to one account: another account signing in finds
 // neither, and an abandoned sync object never pushes.
+import { runReported } from '../base/unexpected';
 import { findConv, isOpenId, openKey, storeKey } from '../core/message-store';
 import { autosizeTextarea } from '../core/autosize';
 import { ports } from '../core/ports';
@@ -26,6 +27,7 @@ const storage = (): Storage | null => {
   try {
     return window.localStorage;
   } catch {
+    // storage: the engine may deny it
     return null;
   }
 };
@@ -38,6 +40,7 @@ export function storedDraftsOwner(): string | null {
   try {
     return storage()?.getItem(DRAFTS_OWNER_KEY) ?? null;
   } catch {
+    // storage: the engine may deny it
     return null;
   }
 }
@@ -72,6 +75,7 @@ export function loadDrafts(): Record<string, string> {
   try {
     return readStoredDrafts() ?? {};
   } catch {
+    // storage and the stored JSON, which may be damaged or sealed under a lost key
     return {};
   }
 }
@@ -93,6 +97,7 @@ async function writeDrafts(): Promise<void> {
   try {
     sealed = await services.localEnc.sealText(text);
   } catch {
+    // the vault over the bridge
     sealed = null;
   }
   // under a locked vault nothing is written, so the sealed drafts are never replaced by a partial set
@@ -101,7 +106,7 @@ async function writeDrafts(): Promise<void> {
     // without a vault (no shell) the drafts are kept plain, as the vault client keeps them
     storage()?.setItem(DRAFTS_KEY, typeof sealed === 'string' ? sealed : text);
   } catch {
-    // the old value stays
+    // storage quota: the old value stays
   }
 }
 
@@ -205,18 +210,10 @@ export function onRemoteDraftUpdated(data: unknown): void {
 
 /** The vault opened: the stored drafts come back under the ones typed meanwhile; a waiting reconciliation runs. */
 export function reloadDraftsAfterUnlock(): void {
-  try {
-    state.drafts = { ...loadDrafts(), ...state.drafts };
-  } catch {
-    // the drafts in memory stay
-  }
+  state.drafts = { ...loadDrafts(), ...state.drafts };
   if (reconcilePending) {
     reconcilePending = false;
-    try {
-      reconcileServerDrafts(state.conversations);
-    } catch {
-      // the next list load reconciles
-    }
+    runReported('drafts after unlock', () => reconcileServerDrafts(state.conversations));
   }
   if (state.conversations.length > 0) listChanged();
 }
@@ -237,13 +234,13 @@ export function adoptDraftsFor(userId: UserId | undefined): void {
       store?.removeItem(DRAFTS_KEY);
       store?.removeItem(DRAFT_META_KEY);
     } catch {
-      // nothing stored to remove
+      // storage: nothing stored to remove
     }
   }
   try {
     store?.setItem(DRAFTS_OWNER_KEY, me);
   } catch {
-    // no storage: the drafts live in memory only
+    // storage: without it the drafts live in memory only
   }
   if (owner !== me) draftSync = makeSync();
 }

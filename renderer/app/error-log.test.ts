@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { takeUnexpected } from '../../testkit/unexpected';
+import { reportUnexpected } from '../base/unexpected';
 import { _logRendererError, errorSignatures, installErrorHandlers } from './error-log';
 
 let log: ReturnType<typeof vi.fn>;
@@ -12,6 +14,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('renderer error log', () => {
@@ -72,11 +75,17 @@ describe('renderer error log', () => {
     expect(() => _logRendererError('error', 'x', new Error('y'))).not.toThrow();
   });
 
-  it('forwards uncaught errors and unhandled rejections', () => {
+  it('forwards uncaught errors, unhandled rejections and reported unexpected errors', () => {
     const target = new EventTarget() as unknown as Window;
     installErrorHandlers(target);
     target.dispatchEvent(Object.assign(new Event('error'), { error: undefined, message: 'from event' }));
     target.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: new Error('rejected') }));
-    expect(log.mock.calls.map((c) => c[1])).toEqual(['[window.onerror] from event', '[unhandledrejection] rejected']);
+    reportUnexpected('drafts.save', new Error('no draft'));
+    expect(log.mock.calls.map((c) => c.slice(0, 2))).toEqual([
+      ['error', '[window.onerror] from event'],
+      ['error', '[unhandledrejection] rejected'],
+      ['error', '[drafts.save] no draft'],
+    ]);
+    expect(takeUnexpected().map((r) => r.where)).toEqual(['drafts.save']);
   });
 });

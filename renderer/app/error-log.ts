@@ -1,5 +1,6 @@
 // Forwards uncaught page errors to the shell's log: each distinct error at most once every 5 s.
 import { messageOf as ownMessage } from '../data/records';
+import { watchUnexpected } from '../base/unexpected';
 import { bridge } from '../data/bridge';
 
 const REPEAT_MS = 5000;
@@ -41,8 +42,9 @@ export function _logRendererError(level: Level, source: string, error: unknown):
   }
 }
 
-/** Page-wide handlers of uncaught errors and unhandled rejections; registered first at load. */
+/** Page-wide handlers of uncaught errors, unhandled rejections and reported ones; registered first at load. */
 export function installErrorHandlers(target: Window = window): void {
+  watchUnexpected((where, err) => _logRendererError('error', where, err));
   target.addEventListener('error', (event: ErrorEvent) => {
     _logRendererError('error', 'window.onerror', event.error ?? new Error(event.message));
   });

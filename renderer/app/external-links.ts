@@ -1,6 +1,7 @@
 // The page's opener of every outside address. A share path on the service's own origin is followed inside
 // the client; a `zelto:` address is followed here as a deep link; http and https go to the system's
 // browser through the shell; every other scheme is dropped.
+import { reportUnexpected } from '../base/unexpected';
 import { services } from '../core/services';
 import { bridge } from '../data/bridge';
 import { state } from '../core/state';
@@ -19,6 +20,7 @@ function serverAddress(): URL | null {
   try {
     return base ? new URL(base) : null;
   } catch {
+    // a stored address that is no URL
     return null;
   }
 }
@@ -27,6 +29,7 @@ function parse(text: string, server: URL | null): URL | null {
   try {
     return server ? new URL(text, server) : new URL(text);
   } catch {
+    // outside text
     return null;
   }
 }
@@ -74,10 +77,10 @@ export function installLinks(): void {
       try {
         handleIncomingDeepLink(link);
       } catch (err) {
-        console.warn('[core] deep link', err);
+        reportUnexpected('deep link', err);
       }
     });
   } catch {
-    // the shell offers no deep links
+    // the bridge: an older shell offers no deep links
   }
 }

@@ -1,6 +1,7 @@
 // Following a share link's reference: the invite preview, the private chat behind a contact link, the
 // preview of a public channel, or a chat by id. A chat reached this way joins the list and opens. Answers
 // that arrive after the session ended are dropped.
+import { runReported } from '../base/unexpected';
 import { openConversationFromList } from '../conversations/chat-header';
 import { loadConversations } from '../conversations/conversation-list';
 import { listChanged } from '../conversations/list-events';
@@ -35,11 +36,7 @@ export async function addAndOpenConversation(
   if (!conv || !stillCurrent(mark)) return;
   if (!findConv(conv.id)) {
     state.conversations = [conv, ...state.conversations];
-    try {
-      ports.live.subscribeConversation(conv.id);
-    } catch {
-      // its channel comes with the next resync
-    }
+    runReported('conversation channel', () => ports.live.subscribeConversation(conv.id));
     listChanged();
   }
   await openConversationFromList(conv.id);
@@ -78,11 +75,9 @@ function openCard(parts: CardParts, avatar: { name: string; url: unknown; fallba
   const handle = services.ui.modal(cardMarkup(parts));
   const root = handle.modal;
   const av = root.querySelector<HTMLElement>('.link-card-av');
-  try {
-    services.ui.applyAvatar(av, avatar.name, services.api.absoluteAsset(avatar.url), avatar.fallback);
-  } catch {
-    // the box stays plain
-  }
+  runReported('link card avatar', () =>
+    services.ui.applyAvatar(av, avatar.name, services.api.absoluteAsset(avatar.url), avatar.fallback),
+  );
   root.querySelector('[data-act="cancel"]')?.addEventListener('click', () => handle.close());
   return { close: () => handle.close(), primary: root.querySelector<HTMLButtonElement>('[data-act="primary"]') };
 }
@@ -99,6 +94,7 @@ export async function openInvitePreview(code: string, mark: SessionMark = sessio
   try {
     answer = await services.api.invitePreview(code);
   } catch {
+    // the network: no preview is the invalid link's answer below
     answer = null;
   }
   if (!stillCurrent(mark)) return;

@@ -1,5 +1,6 @@
 // Links that arrive while nobody is signed in wait here, one of each kind, and the entry into the
 // application follows at most one of them: a remembered share link wins over a conversation to open.
+import { reportUnexpected } from '../base/unexpected';
 import type { LinkRef } from '../core/ports';
 import type { ConversationId } from '../data/records';
 import { appLocked, holdBehindLock } from './app-lock';
@@ -36,6 +37,7 @@ export async function flushPendingOpenConversation(): Promise<void> {
     holdBehindLock(() => void flushPendingOpenConversation());
     return;
   }
-  if (ref) await openChannelByRef(ref).catch(() => undefined);
-  else if (id !== null) await openChannelByRef({ kind: 'id', id }).catch(() => undefined);
+  const report = (err: unknown) => reportUnexpected('pending link', err);
+  if (ref) await openChannelByRef(ref).catch(report);
+  else if (id !== null) await openChannelByRef({ kind: 'id', id }).catch(report);
 }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { takeUnexpected } from '../../testkit/unexpected';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderConversations } from '../conversations/conversation-list-render';
 import { resetPorts } from '../../testkit/null-seats';
@@ -56,6 +57,7 @@ describe('language hooks', () => {
       throw new Error('broken');
     });
     applyI18n();
+    expect(takeUnexpected().map((r) => r.where)).toEqual(['texts of the page']);
     expect(engine.translateDom).toHaveBeenCalledTimes(2);
     expect([renderConversations, ports.feed.renderMessages].map((f) => vi.mocked(f).mock.calls.length)).toEqual([1, 1]);
   });

@@ -1,4 +1,5 @@
 // The core's language and theme hooks: the page's translation pass, the profile's locale, the theme.
+import { runReported } from '../base/unexpected';
 import { renderConversations } from '../conversations/conversation-list-render';
 import { ports } from '../core/ports';
 import { services } from '../core/services';
@@ -11,16 +12,8 @@ export { t } from '../i18n/lookup';
 /** Re-translates the page, then redraws what the code drew so that it takes the new language. */
 export function applyI18n(): void {
   const i18n = services.i18n;
-  try {
-    i18n.applyDom(document);
-  } catch {
-    // texts stay as they were
-  }
-  try {
-    i18n.translateDom(document.body);
-  } catch {
-    // texts stay as they were
-  }
+  runReported('texts of the page', () => i18n.applyDom(document));
+  runReported('texts of the page', () => i18n.translateDom(document.body));
   redrawForLanguage();
   if (!state.me) return;
   renderConversations();
@@ -34,6 +27,7 @@ export async function switchLanguage(code: string): Promise<void> {
     await i18n.loadLanguage(code);
     i18n.setLocale(code);
   } catch {
+    // the language pack is a script of its own beside the page: one that does not load leaves the language as it is
     return;
   }
   applyI18n();

@@ -65,7 +65,7 @@ export async function offlineRetry(): Promise<void> {
   try {
     await services.offlineCache.saveMe(me);
   } catch {
-    // the old copy stays
+    // IndexedDB: the old copy stays
   }
   disarmOfflineAutoRetry();
   setLoginError('');

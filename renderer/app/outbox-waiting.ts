@@ -19,6 +19,7 @@ async function unreadable(account?: string | null): Promise<number> {
   try {
     return await services.outbox.unreadableCount(account);
   } catch {
+    // IndexedDB
     return 0;
   }
 }
@@ -48,6 +49,7 @@ export async function showWaitingOutbox(): Promise<void> {
   try {
     count = await services.outbox.waitingCount();
   } catch {
+    // IndexedDB
     count = 0;
   }
   const lost = count > 0 ? await unreadable() : 0;
@@ -67,9 +69,5 @@ export async function showWaitingOutbox(): Promise<void> {
 export async function showUnreadableOutbox(account: string | null): Promise<void> {
   const lost = await unreadable(account);
   if (lost <= 0) return;
-  try {
-    toast(`${waitingText(lost)}. ${tr(DAMAGED)}`, 'warning', { ttl: 0 });
-  } catch {
-    // the log has the count
-  }
+  toast(`${waitingText(lost)}. ${tr(DAMAGED)}`, 'warning', { ttl: 0 });
 }

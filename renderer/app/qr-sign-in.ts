@@ -40,12 +40,8 @@ export const qrLogin: QrLogin = {
  * feature rules the code's own expiry decides, so a running code is never taken for an expired one.
  */
 export function qrSecondsLeft(expiresAt: number, now: number): number {
-  try {
-    const n = services.features.qrSecondsLeft(expiresAt, now);
-    if (typeof n === 'number' && Number.isFinite(n)) return n;
-  } catch {
-    // the code's own expiry below
-  }
+  const n = services.features.qrSecondsLeft(expiresAt, now);
+  if (typeof n === 'number' && Number.isFinite(n)) return n;
   const ms = Number(expiresAt) - Number(now);
   return Number.isFinite(ms) && ms > 0 ? Math.ceil(ms / 1000) : 0;
 }

@@ -79,12 +79,7 @@ export function scheduleSilentWsReconnect(): void {
 export function forceReconnectAllowed(now: number): boolean {
   if (conn._lastForceAt === 0) return true;
   const attempt = Math.max(0, conn._reconnectAttempt - 1);
-  let wait = BACKOFF_BASE_MS;
-  try {
-    wait = services.messageSync.reconnectBackoffMs(attempt, BACKOFF_BASE_MS, BACKOFF_CAP_MS);
-  } catch {
-    // the base spacing holds
-  }
+  const wait = services.messageSync.reconnectBackoffMs(attempt, BACKOFF_BASE_MS, BACKOFF_CAP_MS);
   return now - conn._lastForceAt >= wait;
 }
 

@@ -1,6 +1,7 @@
 // The resynchronisation after a break: the list when due, every channel again, the missed messages, the
 // open chat marked read, the outbox. One runs at a time; requests meanwhile fold into one rerun, and two
 // runs never start closer than 2 s.
+import { runReported } from '../base/unexpected';
 import { loadConversations, listFlags, syncNativeRecentMenus } from '../conversations/conversation-list';
 import { updateBadge } from '../conversations/badge';
 import { listChanged } from '../conversations/list-events';
@@ -65,18 +66,9 @@ async function listStep(reloadList: boolean, mark: SessionMark): Promise<void> {
     }
   }
   if (!stillCurrent(mark)) return;
-  try {
-    ports.live.subscribeUserChannel();
-  } catch {
-    // the user's channel comes back with the next resync
-  }
-  for (const conv of state.conversations) {
-    try {
-      ports.live.subscribeConversation(conv.id);
-    } catch {
-      // as above
-    }
-  }
+  runReported('user channel', () => ports.live.subscribeUserChannel());
+  for (const conv of state.conversations)
+    runReported('conversation channel', () => ports.live.subscribeConversation(conv.id));
   updateBadge();
   syncNativeRecentMenus();
 }

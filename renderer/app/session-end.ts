@@ -7,7 +7,8 @@ import { currentAccount } from '../core/account';
 import { tr } from '../i18n/lookup';
 import { appLockController } from './app-lock';
 import { setLoginError } from './login-lines';
-import { EXPIRED_TEXT, quietly, session, sessionParts, sessionViewParts, showLogin } from './session';
+import { reportUnexpected } from '../base/unexpected';
+import { atStoreEdge, EXPIRED_TEXT, session, sessionParts, sessionViewParts, showLogin } from './session';
 import { disconnectRealtime, teardownActiveCall } from './session-teardown';
 import { reportOpenConversation } from '../core/open-chat-report';
 
@@ -21,9 +22,9 @@ export async function wipeLocalAccountData(
   keepOutbox = false,
 ): Promise<void> {
   const { outbox, offlineCache, mediaCache } = sessionParts().services;
-  if (!keepOutbox) await quietly(() => outbox.clearAccount(account));
-  await quietly(() => offlineCache.clear());
-  await quietly(() => mediaCache.clear());
+  if (!keepOutbox) await atStoreEdge(() => outbox.clearAccount(account));
+  await atStoreEdge(() => offlineCache.clear());
+  await atStoreEdge(() => mediaCache.clear());
 }
 
 function emptyMemory(): void {
@@ -87,6 +88,8 @@ interface EndContext {
 interface EndStep {
   when?: (c: EndContext) => boolean;
   run: (c: EndContext) => unknown;
+  /** the step reaches the server or the shell, which may not answer: its failure is no fault, and the end goes on */
+  edge?: 'network' | 'bridge';
 }
 
 /** Every end of a session walks these steps in this order; a step that fails does not stop the next. */
@@ -101,12 +104,12 @@ const END_STEPS: readonly EndStep[] = [
   // the next account must not see this one's video downloads, and no poll asks for them any more
   { run: () => sessionViewParts().feed.resetPreviewDownloads() },
   { run: teardownActiveCall },
-  { when: (c) => c.rules.server, run: () => sessionParts().services.api.logout() },
+  { when: (c) => c.rules.server, run: () => sessionParts().services.api.logout(), edge: 'network' },
   // the session's listeners, timers and channels end with it
   { run: disconnectRealtime },
   {
     run: async () => {
-      await quietly(() => bridge()?.clearSession());
+      await atStoreEdge(() => bridge()?.clearSession());
       sessionParts().services.api.setToken(null);
     },
   },
@@ -114,7 +117,7 @@ const END_STEPS: readonly EndStep[] = [
     // the lock code belongs to the session on this computer; a lock still closed (the forgotten code)
     // lets the shell take its key back only once no sign-in is stored
     when: (c) => c.rules.lock,
-    run: () => quietly(() => sessionParts().appLock.disable()),
+    run: () => atStoreEdge(() => sessionParts().appLock.disable()),
   },
   {
     when: (c) => c.hadUser,
@@ -136,7 +139,7 @@ const END_STEPS: readonly EndStep[] = [
   },
   // the lock screen covers the chats until memory is empty and the sign-in screen is up
   { when: (c) => c.rules.lock, run: () => appLockController()?.reset() },
-  { run: () => bridge()?.setBadge(0) },
+  { run: () => bridge()?.setBadge(0), edge: 'bridge' },
 ];
 
 let ending: Promise<void> = Promise.resolve();
@@ -147,9 +150,13 @@ async function walkEndSteps(how: SessionEnd): Promise<void> {
     hadUser: state.me !== null && state.me !== undefined,
     account: currentAccount(),
   };
-  for (const step of END_STEPS) {
+  for (const [i, step] of END_STEPS.entries()) {
     if (step.when && !step.when(context)) continue;
-    await quietly(() => step.run(context));
+    try {
+      await step.run(context);
+    } catch (err) {
+      if (!step.edge) reportUnexpected(`session end (${how}), step ${i + 1}`, err);
+    }
   }
 }
 

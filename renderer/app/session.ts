@@ -30,6 +30,7 @@ import {
 import { type PageServices, services } from '../core/services';
 import { currentAccount } from '../core/account';
 import { $, hide, show, state } from '../core/state';
+import { reportUnexpected, runReported } from '../base/unexpected';
 import { statusOf } from '../data/records';
 import { t } from '../i18n/lookup';
 import { createDesktop, type Desktop } from './desktop';
@@ -199,14 +200,18 @@ function tell(list: Listener[]): void {
   for (const fn of list) {
     try {
       fn();
-    } catch {
+    } catch (err) {
       // a listener's failure does not stop the session
+      reportUnexpected('session listener', err);
     }
   }
 }
 
-/** Runs an optional step; its throw or rejection answers undefined. */
-export async function quietly(step: () => unknown): Promise<unknown> {
+/**
+ * A step at a store's edge (IndexedDB, the engine's file store, the shell's vault over the bridge): a store
+ * that refuses or is gone answers undefined, and the session goes on without it.
+ */
+export async function atStoreEdge(step: () => unknown): Promise<unknown> {
   try {
     return await step();
   } catch {
@@ -214,31 +219,16 @@ export async function quietly(step: () => unknown): Promise<unknown> {
   }
 }
 
-function logged(label: string, step: () => unknown): void {
-  try {
-    const r = step();
-    if (r && typeof (r as Promise<unknown>).then === 'function') {
-      (r as Promise<unknown>).catch((err) => console.warn(`[core] ${label}`, err));
-    }
-  } catch (err) {
-    console.warn(`[core] ${label}`, err);
-  }
-}
-
 function listenCompact(store: DisposableStore): void {
   try {
     store.listen(window.matchMedia(COMPACT_QUERY), 'change', onCompactLayoutChange);
   } catch {
-    // no media queries: the layout follows the next entry
+    // an engine without media queries keeps the layout it has
   }
 }
 
 export function showLogin(): void {
-  try {
-    sessionDeps.audioDock.close();
-  } catch {
-    // the dock keeps playing until it is closed
-  }
+  runReported('audio dock close', () => sessionDeps.audioDock.close());
   show($('login-screen'));
   hide($('app'));
   noteSignedOut(true);
@@ -257,8 +247,8 @@ export function renderMe(): void {
   const { ui, api } = sessionDeps.services;
   try {
     ui.applyAvatar(avatar, me.name ?? me.email ?? '', api.absoluteAsset(me.avatar));
-  } catch {
-    // the initials stay
+  } catch (err) {
+    reportUnexpected('own avatar', err);
   }
 }
 
@@ -296,7 +286,7 @@ export function createSession(deps: SessionDeps): Session {
   };
 
   const onlineFlush = (): void => {
-    logged('outbox flush', () => viewParts().sending.flushOutbox(true));
+    runReported('outbox flush', () => viewParts().sending.flushOutbox(true));
   };
 
   const startCalls = (): void => {
@@ -305,8 +295,9 @@ export function createSession(deps: SessionDeps): Session {
       call.onAvailability = () => updateCallButtons(openConversation());
       call.onGroupCallsChange = () => updateGroupCallBanner();
       call.init();
-    } catch {
+    } catch (err) {
       // calls stay off
+      reportUnexpected('calls start', err);
     }
   };
 
@@ -323,11 +314,11 @@ export function createSession(deps: SessionDeps): Session {
     let claimLegacy = state.meFromCache;
     if (me && !state.meFromCache) {
       const cache = s.offlineCache;
-      const previous = await quietly(() => cache.owner());
+      const previous = await atStoreEdge(() => cache.owner());
       claimLegacy = previous !== null && previous !== undefined && String(previous) === String(me.id);
-      await quietly(() => cache.ensureOwner(me.id));
+      await atStoreEdge(() => cache.ensureOwner(me.id));
       if (!live()) return;
-      void quietly(() => cache.saveMe(me));
+      void atStoreEdge(() => cache.saveMe(me));
     }
 
     hide($('login-screen'));
@@ -336,8 +327,8 @@ export function createSession(deps: SessionDeps): Session {
     try {
       applySidebarCollapsed();
       syncCompactNav();
-    } catch {
-      // layout stays as drawn
+    } catch (err) {
+      reportUnexpected('layout at entry', err);
     }
     listenCompact(store);
     renderMe();
@@ -345,7 +336,7 @@ export function createSession(deps: SessionDeps): Session {
     const restoredAll = await restoreOutbox(claimLegacy);
     if (!live()) return;
     // what a lost key left unreadable is said, never dropped without a word
-    void showUnreadableOutbox(currentAccount()).catch(() => undefined);
+    void showUnreadableOutbox(currentAccount()).catch((err) => reportUnexpected('unreadable outbox', err));
     try {
       await loadConversations();
     } catch (err) {
@@ -362,8 +353,8 @@ export function createSession(deps: SessionDeps): Session {
     try {
       const pane = $('empty-pane');
       if (pane) s.icons.replaceAll(pane);
-    } catch {
-      // placeholders stay empty
+    } catch (err) {
+      reportUnexpected('empty pane icons', err);
     }
 
     await view;
@@ -373,7 +364,7 @@ export function createSession(deps: SessionDeps): Session {
       await restoreOutbox(claimLegacy);
       if (!live()) return;
     }
-    logged('realtime handlers', () => store.add(deps.connectivity.setupRealtimeStateHandlers()));
+    runReported('realtime handlers', () => store.add(deps.connectivity.setupRealtimeStateHandlers()));
     try {
       await s.realtime.connect(s.api);
     } catch (err) {
@@ -384,10 +375,10 @@ export function createSession(deps: SessionDeps): Session {
     store.add(toDisposable(() => parts.live.forgetChannels()));
     // The user's channel, then the rows in view, then the rest: channels are authorised in turn, and with
     // thousands of chats the last one takes seconds. What comes before a channel took, the catch-up fetches.
-    if (state.me) logged('user channel', () => parts.live.subscribeUserChannel());
+    if (state.me) runReported('user channel', () => parts.live.subscribeUserChannel());
     for (const conv of rowsInViewFirst(state.conversations))
-      logged('conversation channel', () => parts.live.subscribeConversation(conv.id));
-    void quietly(() => deps.connectivity.catchUpAfterEntry(live));
+      runReported('conversation channel', () => parts.live.subscribeConversation(conv.id));
+    runReported('entry catch-up', () => deps.connectivity.catchUpAfterEntry(live));
 
     updateBadge();
     deps.desktop.setupDesktopIntegration();
@@ -400,10 +391,10 @@ export function createSession(deps: SessionDeps): Session {
       await s.emojiStore.refresh(s.api as never);
       if (state.activeId !== null && state.activeId !== undefined) parts.feed.renderMessages();
     } catch {
-      // recent emoji stay as stored
+      // the network: the recent emoji stay as stored
     }
     if (!live()) return;
-    await quietly(() => deps.links.flushPendingOpenConversation());
+    await deps.links.flushPendingOpenConversation().catch((err) => reportUnexpected('pending link', err));
   };
 
   const made: Session = {
@@ -437,11 +428,7 @@ export async function enterApp(): Promise<void> {
 
 /** The realtime event `SessionsRevoked`: the settings window reloads its list; this session may be one. */
 export async function onSessionsRevoked(): Promise<void> {
-  try {
-    window.dispatchEvent(new CustomEvent('zelto:sessions-changed'));
-  } catch {
-    // nobody listens
-  }
+  window.dispatchEvent(new CustomEvent('zelto:sessions-changed'));
   if (!state.me) return;
   try {
     await sessionDeps.services.api.me();

@@ -26,11 +26,7 @@ export function focusSidebarSearch(): void {
   const input = $('search-input') as HTMLInputElement | null;
   if (!input) return;
   input.focus();
-  try {
-    input.select();
-  } catch {
-    // nothing to select
-  }
+  input.select();
 }
 
 export function openNewChatSidebar(): void {

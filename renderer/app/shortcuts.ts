@@ -1,4 +1,5 @@
 // The page-wide keyboard shortcuts and the Escape chain.
+import { reportUnexpected } from '../base/unexpected';
 import { autosizeTextarea } from '../core/autosize';
 import { isCompactUi } from '../core/layout';
 import { type Disposable, listen } from '../core/lifecycle';
@@ -39,12 +40,12 @@ export interface ShortcutParts {
   sidebar: Pick<SidebarPort, 'openQuickSwitcher'>;
 }
 
-/** One step of the Escape chain; a throw is logged and swallowed so the next step still runs. */
-function safely<R>(label: string, run: () => R): R | undefined {
+/** One step of the Escape chain; a throw is reported, and the next step still runs. */
+function safely<R>(where: string, run: () => R): R | undefined {
   try {
     return run();
   } catch (err) {
-    console.warn(`[core] ${label} failed`, err);
+    reportUnexpected(where, err);
     return undefined;
   }
 }
@@ -56,11 +57,7 @@ function press(id: string): void {
 }
 
 function canSendHere(view: ShortcutViewParts): boolean {
-  try {
-    return view.opening.canSendInActiveChat() !== false;
-  } catch {
-    return false;
-  }
+  return view.opening.canSendInActiveChat() !== false;
 }
 
 function emptyComposer(view: ShortcutViewParts): void {
@@ -181,7 +178,8 @@ function onGlobalKeydown(parts: ShortcutParts, e: KeyboardEvent): void {
   } else if (mod && key === 'e') {
     const input = $('composer-input');
     if (hasOpenChat() && canSendHere(view) && input && e.target === input) {
-      const onSticker = (card: unknown) => view.sending.sendSticker(card).catch(() => undefined);
+      const onSticker = (card: unknown) =>
+        view.sending.sendSticker(card).catch((err) => reportUnexpected('sticker', err));
       safely('emoji panel', () => view.emoji.toggleEmojiPicker($('emoji-btn'), input, onSticker));
       handled = true;
     }

@@ -173,13 +173,10 @@ export function emitTyping(): void {
       user: { id: me.id, name: me.name },
     });
   } catch {
-    // the server's report still goes
+    // the realtime socket may be down: the server's report still goes
   }
   if (now - (typing.lastServerByConv.get(key) ?? Number.NEGATIVE_INFINITY) < ACTIVITY_REPORT_MS) return;
   typing.lastServerByConv.set(key, now);
-  try {
-    Promise.resolve(services.api.reportActivity(key, 'typing')).catch(() => undefined);
-  } catch {
-    // reports are best effort
-  }
+  // the network: reports are best effort
+  void services.api.reportActivity(key, 'typing').catch(() => undefined);
 }

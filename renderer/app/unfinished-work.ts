@@ -1,5 +1,6 @@
 // The unfinished outgoing work (a voice recording, messages still sending or failed) and the confirmation
 // before an action throws it away.
+import { reportUnexpected } from '../base/unexpected';
 import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
@@ -11,11 +12,7 @@ export const MESSAGE_FORMS_EN = ['message', 'messages'];
 export function describeOutgoingInFlight(): string[] {
   const parts: string[] = [];
   let voice = false;
-  try {
-    voice = Boolean(state.voiceRecording || ports.voice.isVoiceActive());
-  } catch {
-    voice = Boolean(state.voiceRecording);
-  }
+  voice = Boolean(state.voiceRecording || ports.voice.isVoiceActive());
   if (voice) parts.push(tr('идёт запись голосового сообщения'));
   let sending = 0;
   let failed = 0;
@@ -44,7 +41,8 @@ export async function confirmLosing(parts: readonly string[], action: string): P
   const title = tr('Незавершённые действия');
   try {
     return (await services.ui.confirm(message, { title, variant: 'danger' })) === true;
-  } catch {
+  } catch (err) {
+    reportUnexpected('unfinished work confirmation', err);
     return false;
   }
 }

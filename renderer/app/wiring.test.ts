@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { takeUnexpected } from '../../testkit/unexpected';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, fakeI18n, loadPageBody, seat } from '../../testkit/page/test-page';
 
@@ -45,5 +46,7 @@ describe('page-wide events and sound', () => {
     ports.composer.sendCurrent = sendCurrent;
     document.getElementById('send-btn')?.click();
     expect(sendCurrent).toHaveBeenCalledTimes(1);
+    // the composer keeps a failed send in the outbox: its rejection is a fault, reported
+    await vi.waitFor(() => expect(takeUnexpected().map((r) => r.where)).toEqual(['send']));
   });
 });

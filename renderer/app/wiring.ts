@@ -1,5 +1,6 @@
 // The page-wide listeners of the composition: the send button, the first gesture that wakes the sound, and
 // the page-wide events.
+import { runReported } from '../base/unexpected';
 import type { ChimePort, ComposerPort, DraftsPort, PinsPort } from '../core/ports';
 import { $ } from '../core/state';
 
@@ -13,9 +14,10 @@ export function primeSoundOnFirstGesture(chime: () => Pick<ChimePort, 'ensureAud
     window.removeEventListener('keydown', prime, true);
     try {
       const ctx = chime().ensureAudio();
+      // the engine may refuse to wake it: sounds stay off until the next gesture the composer sees
       if (ctx && ctx.state === 'suspended') Promise.resolve(ctx.resume()).catch(() => {});
     } catch {
-      // sounds stay off until the next gesture the composer sees
+      // an engine without audio contexts plays no sounds
     }
   };
   window.addEventListener('pointerdown', prime, true);
@@ -38,29 +40,16 @@ export function listenPageEvents(parts: PageEventParts): void {
     const d = (e as CustomEvent).detail as { conversation_id?: unknown; message_id?: unknown } | null;
     const convId = d?.conversation_id;
     if (convId === null || convId === undefined || convId === '') return;
-    void parts
-      .pins()
-      .openMessageFromNotification(convId, d?.message_id)
-      .catch(() => undefined);
+    runReported('open message', () => parts.pins().openMessageFromNotification(convId, d?.message_id));
   });
   window.addEventListener('zelto:localenc-ready', (e) => {
-    try {
-      parts.drafts.onLocalEncReady((e as CustomEvent).detail);
-    } catch (err) {
-      console.warn('[core] at-rest maintenance', err);
-    }
+    runReported('vault ready', () => parts.drafts.onLocalEncReady((e as CustomEvent).detail));
   });
 }
 
 /** The send button sends through the view's composer as it stands at the press. */
 export function bindSendButton(composer: () => Pick<ComposerPort, 'sendCurrent'>): void {
   $('send-btn')?.addEventListener('click', () => {
-    try {
-      composer()
-        .sendCurrent()
-        .catch(() => {});
-    } catch (err) {
-      console.warn('[core] send', err);
-    }
+    runReported('send', () => composer().sendCurrent());
   });
 }

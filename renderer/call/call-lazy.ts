@@ -80,6 +80,6 @@ export function publishCall(): void {
       code.use('call notification', (m) => m.onCallNotification(payload)),
     );
   } catch {
-    // no notifications from the shell
+    // the bridge: an older shell sends no call notifications
   }
 }

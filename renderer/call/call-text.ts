@@ -2,12 +2,7 @@
 import { t } from '../i18n/lookup';
 
 export function callText(key: string, fallback: string): string {
-  let text = '';
-  try {
-    text = t(key);
-  } catch {
-    text = '';
-  }
+  const text = t(key);
   return !text || text === key ? fallback : text;
 }
 

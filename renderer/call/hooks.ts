@@ -1,4 +1,6 @@
 // The hooks the core sets on `ZeltoCall`; their failures never reach the call.
+import { reportUnexpected } from '../base/unexpected';
+
 export interface CallHooks {
   onStatusChange: ((status: string) => void) | null;
   onAvailability: ((available: boolean) => void) | null;
@@ -12,8 +14,9 @@ export function callHook<K extends keyof CallHooks>(name: K, ...args: unknown[])
   if (typeof fn !== 'function') return;
   try {
     fn(...args);
-  } catch {
-    // a hook's failure is its own
+  } catch (err) {
+    // a hook's failure is its own, reported
+    reportUnexpected(`call hook ${String(name)}`, err);
   }
 }
 

@@ -15,7 +15,7 @@ function metadataOf(p: RoomParticipant): { name: string; avatar: unknown } {
       return { name: typeof m.name === 'string' ? m.name : '', avatar: m.avatar };
     }
   } catch {
-    // no metadata
+    // outside JSON: no metadata
   }
   return { name: '', avatar: null };
 }

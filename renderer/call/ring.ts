@@ -33,12 +33,13 @@ export function startRing(): void {
       try {
         beep(ctx);
       } catch {
-        // a beep that fails leaves the next one
+        // the engine's audio: a beep that fails leaves the next one
       }
     };
     ring();
     tone = { ctx, beep: setInterval(ring, 1800) };
   } catch {
+    // an engine without audio contexts rings silently
     tone = null;
   }
 }
@@ -65,7 +66,7 @@ export function closeIncomingNotification(): void {
   try {
     void Promise.resolve(bridge()?.callNotifyClose?.()).catch(() => {});
   } catch {
-    // the shell's own failure
+    // the bridge: the shell's own failure
   }
 }
 

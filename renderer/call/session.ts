@@ -166,6 +166,7 @@ function postStats(convId: ConversationId | null, callId: unknown, duration: num
   const body = { call_id: callId, duration, reconnects: call._reconnects || 0, ice: call._lastIce };
   Promise.resolve()
     .then(() => services.api.postCallStats(convId, body))
+    // the network: the statistics are a hint
     .catch(() => {});
 }
 
@@ -197,7 +198,10 @@ export function signalEnd(
   duration?: number,
 ): Promise<unknown> | null {
   if (!given(convId)) return null;
-  return Promise.resolve()
-    .then(() => services.api.endCall(convId, callId ?? null, reason || 'ended', duration ?? 0))
-    .catch(() => null);
+  return (
+    Promise.resolve()
+      .then(() => services.api.endCall(convId, callId ?? null, reason || 'ended', duration ?? 0))
+      // the network: the server ends a call nobody beats for
+      .catch(() => null)
+  );
 }

@@ -29,12 +29,7 @@ function callable(conv: HeaderConv): conv is Conversation {
 }
 
 export function updateCallButtons(conv: HeaderConv): void {
-  let on = false;
-  try {
-    on = callable(conv) && ports.call.available() === true;
-  } catch {
-    on = false;
-  }
+  const on = callable(conv) && ports.call.available() === true;
   for (const id of ['chat-call-audio-btn', 'chat-call-video-btn']) {
     const btn = $(id);
     if (on) show(btn);
@@ -71,11 +66,7 @@ export function updateGroupCallBanner(): void {
   const id = openKey();
   let entry: { mode?: unknown } | null | undefined = null;
   if (conv && id !== null && conv.type !== 'private' && conv.type !== 'channel') {
-    try {
-      entry = ports.call.activeGroupCall(id);
-    } catch {
-      entry = null;
-    }
+    entry = ports.call.activeGroupCall(id);
   }
   if (!entry) {
     hide(banner);

@@ -62,12 +62,8 @@ export function visibleConversations(): Conversation[] {
 
 function typingOf(conv: Conversation): { typing: boolean; recording: boolean } {
   let typists: readonly TypistEntry[] = [];
-  try {
-    const list = ports.typing.typistsOf(listedKey(conv));
-    if (Array.isArray(list)) typists = list;
-  } catch {
-    // no typing shown
-  }
+  const list = ports.typing.typistsOf(listedKey(conv));
+  if (Array.isArray(list)) typists = list;
   return { typing: typists.length > 0, recording: typists.some((e) => e.action === 'record_audio') };
 }
 
@@ -275,6 +271,7 @@ function focusFromKeyboard(list: HTMLElement): boolean {
   try {
     return list.matches(':focus-visible');
   } catch {
+    // an engine without the selector
     return true;
   }
 }

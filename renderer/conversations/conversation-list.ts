@@ -1,5 +1,6 @@
 // The conversation list's data: the cache-first load, the debounced list cache write, moving a chat to the
 // top, the unread badge, the recent items of the system menus, and dropping a chat the user left.
+import { runReported } from '../base/unexpected';
 import { tr } from '../i18n/lookup';
 import { syncCompactNav } from '../core/layout';
 import { isOpenId, listedKey, storeKey } from '../core/message-store';
@@ -50,11 +51,8 @@ export function persistConversationsCache(): void {
   cacheTimer = setTimeout(() => {
     cacheTimer = undefined;
     if (!signedIn() || !listFlags._convCacheAuthoritative) return;
-    try {
-      Promise.resolve(services.offlineCache.saveConversations(state.conversations)).catch(() => undefined);
-    } catch {
-      // best effort
-    }
+    // IndexedDB: best effort
+    void services.offlineCache.saveConversations(state.conversations).catch(() => undefined);
   }, LIST_CACHE_DELAY_MS);
 }
 
@@ -66,6 +64,7 @@ async function readCachedList(): Promise<Conversation[]> {
     const list = await services.offlineCache.loadConversations();
     return Array.isArray(list) ? records(list) : [];
   } catch {
+    // IndexedDB
     return [];
   }
 }
@@ -79,11 +78,7 @@ function showPlaceholders(): void {
 function storeServerList(list: Conversation[]): void {
   state.conversations = list;
   listFlags._lastListLoadAt = Date.now();
-  try {
-    ports.drafts.reconcileServerDrafts(list);
-  } catch {
-    // drafts reconcile on the next load
-  }
+  runReported('drafts with the list', () => ports.drafts.reconcileServerDrafts(list));
   rebuildMutesFromList(list);
   listFlags._convCacheAuthoritative = true;
   const cache = services.offlineCache;
@@ -91,15 +86,13 @@ function storeServerList(list: Conversation[]): void {
   Promise.resolve()
     .then(() => cache.saveConversations(list))
     .then(() => cache.pruneMessages(keep))
+    // IndexedDB: the copy is refreshed at the next load
     .catch(() => undefined);
 }
 
 function startWarmUp(): void {
-  try {
-    Promise.resolve(ports.opening.warmChats()).catch(() => undefined);
-  } catch {
-    // warming is optional
-  }
+  // warming is optional; a failure of it is ours
+  runReported('warm-up', () => ports.opening.warmChats());
 }
 
 /** Cache first, then the server. Fails only when the server list fails and nothing is in memory. */
@@ -197,13 +190,9 @@ function forgetChannel(convId: ConversationId): void {
   try {
     services.realtime.unsubscribe(channel);
   } catch {
-    // the channel goes with the next reconnect
+    // the realtime socket: the channel goes with the next reconnect
   }
-  try {
-    ports.live.untrackSubscribedChannel(channel);
-  } catch {
-    // the composer forgets it at the next reset
-  }
+  runReported('forget a channel', () => ports.live.untrackSubscribedChannel(channel));
 }
 
 let lastRecent: { bridge: unknown; text: string } | null = null;
@@ -222,7 +211,7 @@ export function syncNativeRecentMenus(): void {
   try {
     Promise.resolve(z.setRecentConversations(items)).catch(() => undefined);
   } catch {
-    // the menus keep their old items
+    // the bridge: the menus keep their old items
   }
 }
 

@@ -1,5 +1,6 @@
 // The dialog that creates a group (with the members picked, in the order picked) or a channel (public with
 // a username checked as it is typed, or private).
+import { reportUnexpected } from '../base/unexpected';
 import { tr } from '../i18n/lookup';
 import { ports } from '../core/ports';
 import { answerFields, conversationIn } from '../data/answers';
@@ -161,7 +162,7 @@ async function submit(
     const conv = conversationIn(answer);
     dialog.close();
     if (!conv) return;
-    await loadConversations().catch(() => undefined);
+    await loadConversations().catch((err) => reportUnexpected('list after a new chat', err));
     ports.live.subscribeConversation(conv.id);
     await openConversationFromList(conv.id);
   } catch (e) {

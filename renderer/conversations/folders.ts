@@ -104,16 +104,12 @@ export async function loadChatLists(): Promise<void> {
     state.archivedIds = answer.archived ?? [];
     state.pinnedIds = answer.pinned ?? [];
     if (answer.quick_reactions) {
-      try {
-        services.emojiStore.setQuick(answer.quick_reactions);
-      } catch {
-        // quick reactions are optional
-      }
+      services.emojiStore.setQuick(answer.quick_reactions);
     }
     if (!isListView(state.folderView) && !folderById(state.folderView)) state.folderView = 'all';
     listChanged();
   } catch {
-    // a failed read keeps the previous folders, archive and pins
+    // the network: a failed read keeps the previous folders, archive and pins
   }
 }
 

@@ -201,7 +201,7 @@ export async function loadStats(d: InfoDialog): Promise<void> {
       }),
     );
   } catch {
-    // the block stays empty
+    // the network: the block stays empty
   }
 }
 

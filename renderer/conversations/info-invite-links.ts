@@ -1,6 +1,7 @@
 // Invite links in the info dialog: the creation blocks (limit and expiry), and the lists of active links as
 // cards (copy, QR, replace, revoke) with the inactive ones folded under them. Every list of the dialog is
 // painted from the same answer.
+import { reportUnexpected } from '../base/unexpected';
 import { t, tr } from '../i18n/lookup';
 import { ports } from '../core/ports';
 import { errorMessage, fieldText } from '../data/records';
@@ -64,7 +65,9 @@ function qrToggle(d: InfoDialog, link: InviteLink, area: HTMLElement, qr: HTMLBu
     const mount = ports.qr.mount;
     if (mount) {
       const label = t('inviteLinks.qrAria', { name: fieldText(d.info.name) });
-      Promise.resolve(mount(code, fieldText(link.url), 168, label)).catch(() => undefined);
+      Promise.resolve()
+        .then(() => mount(code, fieldText(link.url), 168, label))
+        .catch((err) => reportUnexpected('invite QR', err));
     }
   });
 }
@@ -159,6 +162,7 @@ export async function refreshInviteLists(d: InfoDialog): Promise<void> {
   try {
     links = linksOf(await services.api.inviteLinks(d.info.id));
   } catch {
+    // the network
     links = null;
   }
   if (!d.open()) return;

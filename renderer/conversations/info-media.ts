@@ -1,6 +1,7 @@
 // The info dialog's media pane: photos and videos as a grid, files, links and voice messages as lists, each
 // type paged 60 at a time; an item opens in the viewer, the audio dock or outside, and leads back to its
 // message.
+import { reportUnexpected } from '../base/unexpected';
 import { t } from '../i18n/lookup';
 import { isOpenId } from '../core/message-store';
 import { ports } from '../core/ports';
@@ -50,15 +51,16 @@ export async function jumpFromDialog(d: InfoDialog, raw: unknown): Promise<void>
   try {
     if (!open) await openConversationFromList(convId);
     if (target !== null && ports.navigation.present) await ports.navigation.jumpToMessage(target);
-  } catch {
+  } catch (err) {
     // a jump that fails leaves the chat as it is
+    reportUnexpected('jump from the chat info', err);
   }
 }
 
 // ---- opening an item
 
 function openOutside(address: string): void {
-  if (address) void ports.links.openExternal(address).catch(() => undefined);
+  if (address) void ports.links.openExternal(address).catch((err) => reportUnexpected('open outside', err));
 }
 
 function openInViewer(d: InfoDialog, index: number): void {

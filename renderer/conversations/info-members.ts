@@ -1,5 +1,6 @@
 // The member list of the info dialog: roles, ownership transfer, presence, removal (a ban in a channel),
 // paging by the last entry, and a channel's subscriber search.
+import { reportUnexpected } from '../base/unexpected';
 import { tr } from '../i18n/lookup';
 import { confirmDanger } from '../core/confirm';
 import { memberPage } from '../data/conversation-info';
@@ -80,7 +81,8 @@ async function transferOwnership(d: InfoDialog, member: MemberEntry): Promise<vo
   let ok = false;
   try {
     ok = (await services.ui.confirm(tr('Передать владение?'), { title: tr('Владелец') })) === true;
-  } catch {
+  } catch (err) {
+    reportUnexpected('ownership confirmation', err);
     ok = false;
   }
   if (!ok) return;

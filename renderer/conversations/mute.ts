@@ -25,7 +25,7 @@ export function saveMuted(): void {
   try {
     window.localStorage.setItem(MUTED_KEY, JSON.stringify(state.mutedUntil));
   } catch {
-    // the map still holds for this page's life
+    // storage quota: the map still holds for this page's life
   }
 }
 

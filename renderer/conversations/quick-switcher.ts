@@ -16,11 +16,8 @@ export const MATCH_ROWS = 30;
 export function prefetchConversation(convId: ConversationId | undefined): void {
   if (convId === undefined || isOpenId(convId)) return;
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
-  try {
-    Promise.resolve(services.api.getConversation(convId)).catch(() => undefined);
-  } catch {
-    // a prefetch is only a hint
-  }
+  // the network: a prefetch is only a hint
+  void services.api.getConversation(convId).catch(() => undefined);
 }
 
 /** The rows for a query: the first 12 chats without one, else at most 30 whose name holds it. */

@@ -1,6 +1,7 @@
 // The rows of the search's result column (users, channels, messages with their paging button) and what
 // choosing each of them does: a private chat with the user, the channel joined or opened, the message's
 // chat opened at the message.
+import { reportUnexpected } from '../base/unexpected';
 import { plural, t, tr } from '../i18n/lookup';
 import { findConv, isOpenId } from '../core/message-store';
 import { ports } from '../core/ports';
@@ -138,7 +139,7 @@ async function openMessageResult(result: MessageHit): Promise<void> {
     resetSearchFilters();
     if (!isOpenId(conv.id)) {
       await openConversationFromList(conv.id);
-      await Promise.resolve(ports.opening.lastOpenRefresh()).catch(() => undefined);
+      await Promise.resolve(ports.opening.lastOpenRefresh()).catch((err) => reportUnexpected('open refresh', err));
     }
     const target = messageId(result.id);
     if (target !== null && isOpenId(conv.id) && ports.navigation.present) await ports.navigation.jumpToMessage(target);

@@ -1,5 +1,6 @@
 // The sidebar header: the own-profile block as the way into the settings, the compose button with its
 // menu (new chat, group, channel, read all, find channels, settings) and the hidden buttons behind it.
+import { reportUnexpected } from '../base/unexpected';
 import { tr } from '../i18n/lookup';
 import type { MenuItem } from '../toolkit/menus';
 import type { SettingsPort } from '../core/ports';
@@ -18,11 +19,7 @@ function focusSearchField(): void {
   const input = $('search-input') as HTMLInputElement | null;
   if (!input) return;
   input.focus();
-  try {
-    input.select();
-  } catch {
-    // nothing to select
-  }
+  input.select();
 }
 
 /** Read all, at once on screen; a refusal brings the counts back from the server. */
@@ -35,7 +32,7 @@ export async function readAll(): Promise<void> {
     await services.api.markAllRead();
   } catch (e) {
     toast(serverMessage(e, tr('Ошибка')), true);
-    await loadConversations().catch(() => undefined);
+    await loadConversations().catch((err) => reportUnexpected('list after mark-all-read', err));
     listChanged({ recount: true });
   }
 }

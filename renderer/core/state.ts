@@ -1,5 +1,5 @@
 // The page's one state record, the element helpers, and what is read back from storage at load.
-import { DEFAULT_SETTINGS as SHARED_DEFAULT_SETTINGS } from '../../shell/bridge/settings-defaults';
+import { DEFAULT_SETTINGS as SHARED_DEFAULT_SETTINGS } from '../../bridge-contract/settings-defaults';
 import type { Folder } from '../data/client-state';
 import type { MentionMember, UserProfile } from '../data/people';
 import {

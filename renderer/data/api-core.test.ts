@@ -1,3 +1,4 @@
+import { takeUnexpected } from '../../testkit/unexpected';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLocaleEngine } from '../i18n/lookup';
 import { Api, ApiError, backoffMs, errorFromBody } from './api-core';
@@ -385,6 +386,12 @@ describe('answers', () => {
     expect((await settle(api.request('GET', '/x'))).error).toBeInstanceOf(ApiError);
     api.onError = () => Promise.reject(new Error('later'));
     expect((await settle(api.request('GET', '/x'))).error).toBeInstanceOf(ApiError);
+    // the hook's own failures are faults of ours: reported, beside the caller's error
+    const seen: string[] = [];
+    await vi.waitFor(() => {
+      seen.push(...takeUnexpected().map((r) => (r.err as Error).message));
+      expect(seen).toEqual(['hook broke', 'later']);
+    });
   });
 });
 

@@ -1,6 +1,7 @@
 // The REST client's machinery: origin and token, client headers, JSON and multipart bodies, retries of
 // idempotent requests, per-call time-outs, the one API error type and the hook that sees every failed answer.
 
+import { reportUnexpected, runReported } from '../base/unexpected';
 import { seatedLocaleEngine } from '../i18n/lookup';
 import { hasScheme, isAllowedAssetAddress } from './asset-address';
 import { bridge } from './bridge';
@@ -279,7 +280,7 @@ export class Api {
       const hand = bridge()?.setAuthToken;
       if (typeof hand === 'function') Promise.resolve(hand(this.token)).catch(() => {});
     } catch {
-      // the shell copy is best effort
+      // the bridge: the shell's copy is best effort
     }
   }
 
@@ -339,12 +340,8 @@ export class Api {
   private callHook(err: ApiError): void {
     const hook = this.onError;
     if (typeof hook !== 'function') return;
-    try {
-      const r = hook(err) as unknown;
-      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => {});
-    } catch {
-      // a failing hook must not hide the caller's error
-    }
+    // a failing hook must not hide the caller's error: its own is reported
+    runReported('api error hook', () => hook(err));
   }
 
   async request(method?: string, path = '/', options: RequestOptions = {}): Promise<unknown> {
@@ -501,8 +498,9 @@ export class Api {
           if (!e.lengthComputable) return;
           try {
             onProgress(e.loaded, e.total);
-          } catch {
+          } catch (failed) {
             // a failing progress view must not break the send
+            reportUnexpected('upload progress', failed);
           }
         };
       }

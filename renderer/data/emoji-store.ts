@@ -108,7 +108,7 @@ export function createEmojiStore(options: EmojiStoreOptions = {}) {
         try {
           storage?.removeItem(KEYS[name]);
         } catch {
-          // ignored
+          // storage: the list is empty in memory either way
         }
       }
     }

@@ -2,6 +2,7 @@
 // regains focus, the network returns or the page becomes visible; an image whose local copy died falls back
 // to its remote address at once. One capture listener on the document sees every failure, so no image
 // carries a listener until it has failed once.
+import { reportUnexpected } from '../base/unexpected';
 import { isWebUrl, stripRetryParam } from './media-cache-keys';
 
 export const RETRY_DELAYS = [1500, 5000, 15000, 30000, 60000];
@@ -81,8 +82,8 @@ export function createImageRecovery(options: ImageRecoveryOptions) {
       if (src.startsWith('blob:') || src.startsWith('qvenc:')) {
         try {
           options.invalidate(src);
-        } catch {
-          // memory is best effort
+        } catch (err) {
+          reportUnexpected('image recovery', err);
         }
         if (rec.remote) el.src = rec.remote;
         return;

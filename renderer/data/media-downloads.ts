@@ -1,5 +1,6 @@
 // The download side of the media cache: a queue running one forced and two automatic downloads at a time,
 // prefetch within the limits of automatic caching, the size and playback probes.
+import { reportUnexpected } from '../base/unexpected';
 import {
   AUTO_CACHE_BYTES,
   abortError,
@@ -67,8 +68,9 @@ export function createDownloads(store: MediaStore, options: MediaCacheOptions = 
     for (const l of [...listeners]) {
       try {
         l();
-      } catch {
-        // a listener's failure is its own
+      } catch (err) {
+        // a listener's failure is its own, reported
+        reportUnexpected('media download listener', err);
       }
     }
   };
@@ -119,8 +121,8 @@ export function createDownloads(store: MediaStore, options: MediaCacheOptions = 
       for (const l of [...job.listeners]) {
         try {
           l(loaded, total);
-        } catch {
-          // a listener's failure is its own
+        } catch (err) {
+          reportUnexpected('media download progress', err);
         }
       }
     };
@@ -166,8 +168,8 @@ export function createDownloads(store: MediaStore, options: MediaCacheOptions = 
       loaded += value.byteLength;
       try {
         onProgress?.(loaded, announced);
-      } catch {
-        // a listener's failure is its own
+      } catch (err) {
+        reportUnexpected('media download progress', err);
       }
       // Past the limit the file is not kept anyway: stop holding it in memory.
       if (loaded > limit) {
@@ -431,9 +433,10 @@ export function createDownloads(store: MediaStore, options: MediaCacheOptions = 
           let size: unknown = att.size;
           if (type === 'video' && !(typeof size === 'number' && size > 0)) size = await probeSize(url);
           if (isLargeForAutoCache(size, type)) continue;
+          // the network and the stores: an attachment that does not cache is fetched when shown
           ensure(url, hasId ? att.id : undefined, { type: type as string }).catch(() => undefined);
         } catch {
-          // one bad attachment does not stop the rest
+          // the network (its size probe): one bad attachment does not stop the rest
         }
       }
     })();

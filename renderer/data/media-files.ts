@@ -1,4 +1,5 @@
 // The media store's files: vault files played through the private scheme, and plain private (OPFS) files.
+import { reportUnexpected } from '../base/unexpected';
 import { MediaCacheError } from './media-cache-keys';
 import type { MediaContext } from './media-store-context';
 import type { BodySource } from './media-store-types';
@@ -53,8 +54,8 @@ async function pump(
     loaded += value.byteLength;
     try {
       onProgress?.(loaded, total);
-    } catch {
-      // a listener's failure is its own
+    } catch (err) {
+      reportUnexpected('media file progress', err);
     }
   }
   return loaded;

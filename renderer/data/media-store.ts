@@ -4,6 +4,7 @@
 //
 // `clear` advances a generation that every store checks before it writes, so a download that ends after a
 // sign-out cannot put the account's media back.
+import { reportUnexpected } from '../base/unexpected';
 import { classifyQuota, idKey, isLocalUrl, keysFor, urlKey } from './media-cache-keys';
 import { remember, rememberAt, rememberSent } from './media-copies';
 import { deleteVaultFiles, clearOpfs, removeOpfs, writeOpfsStream } from './media-files';
@@ -63,8 +64,9 @@ async function clear(ctx: MediaContext): Promise<void> {
   ctx.generation++;
   try {
     ctx.onClear();
-  } catch {
-    // the queue's own problem
+  } catch (err) {
+    // the queue's own problem: the clear goes on
+    reportUnexpected('media queue clear', err);
   }
   clearMemory(ctx);
   try {

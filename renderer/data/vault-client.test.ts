@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { Blob as NodeBlob } from 'node:buffer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VaultStatus } from '../../shell/bridge/types';
+import type { VaultStatus } from '../../bridge-contract/types';
 import { createLocalEnc, restoreAtLoad } from './vault-client';
 
 const MiB = 1024 * 1024;

@@ -3,7 +3,7 @@
 // private media URLs, the Local Storage scrub and the PIN members. The data key never reaches the page's
 // modules: the bridge seals with it as a key that cannot be exported, or the shell seals.
 import { bridge } from './bridge';
-import type { VaultStatus } from '../../shell/bridge/types';
+import type { VaultStatus } from '../../bridge-contract/types';
 
 export const LS_GEN = 'zelto_localenc_gen_v1';
 export const LS_MIGRATED = 'zelto_localenc_migrated_v1';

@@ -54,7 +54,7 @@ export function createI18n(env: I18nEnv) {
         (answer as Promise<unknown>).then(undefined, () => undefined);
       }
     } catch {
-      // the shell's language is its own affair
+      // the bridge: the shell's language is its own affair
     }
   }
 
@@ -68,6 +68,7 @@ export function createI18n(env: I18nEnv) {
     try {
       return normalize(env.systemLanguage?.() || 'en');
     } catch {
+      // the engine's language list may be unreadable
       return DEFAULT_LOCALE;
     }
   }
@@ -107,6 +108,7 @@ export function createI18n(env: I18nEnv) {
     try {
       made = build(INTL_TAGS[locale]);
     } catch {
+      // an engine without this locale's formats
       made = null;
     }
     fmtCache.set(id, made);

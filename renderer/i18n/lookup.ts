@@ -1,6 +1,7 @@
 // The page's one text lookup: Russian source texts and dotted keys in the current locale, plurals and
 // formats. The engine takes its seat when its module loads; without one a text shows in its Russian
 // source form with its placeholders filled, a key shows as itself, and formats follow English.
+import { reportUnexpected } from '../base/unexpected';
 import type { ZeltoI18nApi } from './engine';
 import { fill, fillNamed } from './fill';
 import { pluralWord } from './plural';
@@ -59,11 +60,13 @@ export function useLocaleEngine(next: Partial<LocaleEngine> | null | undefined):
 /** The engine as it was seated, for a caller that does without what it lacks (or throws). */
 export const seatedLocaleEngine = (): Partial<LocaleEngine> | null => seated;
 
+/** The seated engine's answer; where it has none, the plain one. A throw of the engine is a fault, reported. */
 function guarded<T>(run: () => T, plain: () => T): T {
   try {
     const out = run();
     return out === undefined ? plain() : out;
-  } catch {
+  } catch (err) {
+    reportUnexpected('localisation', err);
     return plain();
   }
 }

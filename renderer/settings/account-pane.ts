@@ -1,5 +1,6 @@
 // The account pane: the account line, password, e-mail with a code, the default auto-delete period and
 // the deletion of the account.
+import { reportUnexpected } from '../base/unexpected';
 import type { SettingsDeps } from '../core/deps';
 import { services } from '../core/services';
 import { numberIn, recordIn, textIn } from '../data/answers';
@@ -84,7 +85,8 @@ const typedIn = (root: ParentNode, id: string) =>
 function validNewPassword(text: string): boolean {
   try {
     return services.authValidation.isValidNewPassword(text);
-  } catch {
+  } catch (err) {
+    reportUnexpected('password rules', err);
     return text.length >= 8;
   }
 }
@@ -195,7 +197,10 @@ async function deleteAccount(host: SettingsDeps, root: ParentNode): Promise<void
   const sure = await host.UI.confirm(tr('Удалить аккаунт навсегда? Это действие нельзя отменить.'), {
     title: tr('Удаление аккаунта'),
     variant: 'danger',
-  }).catch(() => false);
+  }).catch((err) => {
+    reportUnexpected('account deletion confirmation', err);
+    return false;
+  });
   if (sure !== true) return;
   say(root, 'acc-del-hint', tr('Удаляем…'), 'muted');
   try {

@@ -1,7 +1,7 @@
 // The app lock's page side. The passcode is checked by the shell against the vault key's PIN wrap, which
 // also keeps the count of failures and the wait; the page's record holds only the two choices of the
 // user (auto-lock minutes and Touch ID). Whether the lock is on is the shell's answer, never the record's.
-import type { AppLockStatus } from '../../shell/bridge/types';
+import type { AppLockStatus } from '../../bridge-contract/types';
 import { bridge } from '../data/bridge';
 
 export const STORAGE_KEY = 'zelto_app_lock_v1';

@@ -1,5 +1,6 @@
 // The lock screen: a full-window overlay built on first use, the passcode form with its wait, Touch ID,
 // the forgotten-code sign-out, and the auto-lock on the window's blur, hiding and return.
+import { reportUnexpected } from '../base/unexpected';
 import type { AppLockController, AppLockDeps } from '../core/ports';
 import { services } from '../core/services';
 import { escapeHtml } from '../toolkit/escape-html';
@@ -86,8 +87,9 @@ export function mountUI(deps: AppLockDeps): AppLockController {
     giveBack();
     try {
       deps.onUnlock?.();
-    } catch {
+    } catch (err) {
       // what waited behind the lock is the caller's
+      reportUnexpected('after the unlock', err);
     }
   }
 
@@ -127,7 +129,7 @@ export function mountUI(deps: AppLockDeps): AppLockController {
         unlock();
       }
     } catch {
-      // the lock screen stays as it was
+      // the bridge (the system's prompt): the lock screen stays as it was
     } finally {
       s.bioBusy = false;
     }
@@ -155,8 +157,9 @@ export function mountUI(deps: AppLockDeps): AppLockController {
     document.body.appendChild(el);
     try {
       services.icons.replaceAll(el);
-    } catch {
+    } catch (err) {
       // no padlock drawn
+      reportUnexpected('icons', err);
     }
     const field = part<HTMLInputElement>(el, 'app-lock-input');
     field.addEventListener('input', () => {
@@ -182,6 +185,7 @@ export function mountUI(deps: AppLockDeps): AppLockController {
     try {
       yes = (await deps.biometric?.available()) === true;
     } catch {
+      // the bridge
       yes = false;
     }
     // the shell's answer of this lock says whether a code opened the vault since the launch

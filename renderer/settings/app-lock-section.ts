@@ -27,6 +27,7 @@ async function biometricAvailable(): Promise<boolean> {
   try {
     return (await bridge()?.appLockBiometricAvailable()) === true;
   } catch {
+    // the bridge: no answer is no
     return false;
   }
 }

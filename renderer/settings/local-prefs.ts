@@ -1,5 +1,5 @@
 // The one writer of local preferences: the page state's mirror first, then the shell.
-import type { LocalSettings } from '../../shell/bridge/types';
+import type { LocalSettings } from '../../bridge-contract/types';
 import { bridge } from '../data/bridge';
 import type { PageState } from '../core/state';
 

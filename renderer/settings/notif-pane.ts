@@ -1,4 +1,5 @@
 // The notifications pane: local preferences, theme, contrast, accent, language and the server push switch.
+import { runReported } from '../base/unexpected';
 import type { SettingsDeps } from '../core/deps';
 import { services } from '../core/services';
 import { mergedUser, userInAnswer } from '../data/people';
@@ -38,11 +39,7 @@ function palette(): readonly Palette[] {
 }
 
 export function currentLocale(): string {
-  try {
-    return services.i18n?.getLocale() || 'en';
-  } catch {
-    return 'en';
-  }
+  return services.i18n?.getLocale() || 'en';
 }
 
 const box = (id: string, key: string, on: boolean, t: SettingsDeps['t']) =>
@@ -155,18 +152,14 @@ export async function switchLocale(host: SettingsDeps, value: string, reopen: ()
     await services.i18n.loadLanguage(code);
     services.i18n.setLocale(code);
   } catch {
-    // the page keeps its language
+    // the language pack is a script of its own: one that does not load leaves the page's language
   }
-  try {
-    host.applyI18n();
-  } catch {
-    // texts drawn by code catch up on their next redraw
-  }
+  runReported('texts after a language switch', () => host.applyI18n());
   try {
     const user = userInAnswer(await host.api.updateProfile({ locale: code }));
     if (user) host.state.me = mergedUser(host.state.me, user);
   } catch {
-    // the local choice stands
+    // the network: the local choice stands
   }
   reopen();
 }

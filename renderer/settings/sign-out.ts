@@ -1,6 +1,7 @@
 // The ends of the account from the settings window: deletion and the two log-outs. Each clears the
 // stored sign-in in the shell, switches the app lock off (the next account on this computer must not
 // inherit the passcode), wipes the account's local stores and reloads the page.
+import { reportUnexpected } from '../base/unexpected';
 import type { SettingsDeps } from '../core/deps';
 import { bridge } from '../data/bridge';
 import { tr } from '../i18n/lookup';
@@ -32,12 +33,10 @@ export async function endLocally(host: SettingsDeps): Promise<boolean> {
     console.warn('[settings] clearSession', err);
     return false;
   }
+  // the vault over the bridge: a lock code the shell cannot drop is dropped with the session's key
   await appLock.disable().catch(() => undefined);
-  try {
-    await host.wipeLocalAccountData();
-  } catch {
-    // each store's failure is its own
-  }
+  // each store's failure is its own, kept there; what is left to fail here is ours
+  await host.wipeLocalAccountData().catch((err) => reportUnexpected('local data wipe', err));
   reloader.reload();
   return true;
 }
@@ -67,7 +66,8 @@ export async function logOut(host: SettingsDeps, which: keyof typeof LOGOUTS): P
         title: tr(how.title),
         variant: how.danger ? 'danger' : undefined,
       })) === true;
-  } catch {
+  } catch (err) {
+    reportUnexpected('sign-out confirmation', err);
     yes = false;
   }
   if (!yes) return false;

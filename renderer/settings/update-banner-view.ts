@@ -1,4 +1,5 @@
 // Painting the page's update banner from a model; the sub line is set as text, never as markup.
+import { reportUnexpected } from '../base/unexpected';
 import { replaceAll } from '../toolkit/icons';
 import type { BannerModel, Lookup } from './update-banner-model';
 
@@ -17,8 +18,9 @@ function paintIcon(model: BannerModel): void {
   icon.classList.toggle('spin', model.spin);
   try {
     replaceAll(icon.parentElement ?? icon);
-  } catch {
+  } catch (err) {
     // the icon stays empty
+    reportUnexpected('icons', err);
   }
 }
 

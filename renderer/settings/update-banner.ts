@@ -1,6 +1,7 @@
 // The update controller and banner, published as `ZeltoUpdateUI`: it holds the merged update state of the
 // shell, follows the shell's events, starts the user's checks and drives the banner's buttons.
-import type { ManualCheckResult } from '../../shell/bridge/types';
+import { reportUnexpected } from '../base/unexpected';
+import type { ManualCheckResult } from '../../bridge-contract/types';
 import { bridge } from '../data/bridge';
 import { messageOf } from '../data/records';
 import { aboutText, bannerModel, type Lookup, stateKey, type UpdateStateLike } from './update-banner-model';
@@ -60,8 +61,9 @@ export function createUpdater(options: MountOptions) {
     for (const fn of subscribers) {
       try {
         fn(held);
-      } catch {
+      } catch (err) {
         // one subscriber's fault stops nothing
+        reportUnexpected('update banner subscriber', err);
       }
     }
     if (held.status === 'none' || held.status === 'error' || held.status === 'ready') userCheck = false;
@@ -157,6 +159,7 @@ function wireButtons(updater: Updater, options: MountOptions): void {
   on('update-banner-manual', () => {
     void Promise.resolve()
       .then(() => updater.shell().openManualUpdate?.())
+      // the bridge: where the shell cannot open the page, the banner stays
       .catch(() => undefined);
   });
   on('update-banner-install', (el) => void install(el as HTMLButtonElement, updater, options));
@@ -171,7 +174,7 @@ function follow(updater: Updater): void {
       updater.apply({ ...payload, status });
     });
   } catch {
-    // no events: the first snapshot and the user's checks still show
+    // the bridge: without events the first snapshot and the user's checks still show
   }
   void Promise.resolve()
     .then(() => shell.getUpdaterState?.())

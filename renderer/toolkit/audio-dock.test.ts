@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { takeUnexpected } from '../../testkit/unexpected';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -203,6 +204,7 @@ describe('controls', () => {
     voice.play();
     hushChatAudio();
     expect([AudioDock.isOpen(), playing(), voice.paused]).toEqual([true, false, true]);
+    expect(new Set(takeUnexpected().map((r) => r.where))).toEqual(new Set(['audio dock listener']));
   });
 });
 

@@ -1,5 +1,6 @@
 // The audio dock: one player above the composer for the audio files of messages, playing a playlist
 // around, on the `audio-dock*` markup of the main page. Missing elements are skipped one by one.
+import { reportUnexpected } from '../base/unexpected';
 import { get as icon, replaceAll } from './icons';
 import { pauseVideoViewers, pauseVoicePlayers } from './media-pause';
 import { tr } from './neighbours';
@@ -31,8 +32,9 @@ const finitePositive = (n: number): boolean => Number.isFinite(n) && n > 0;
 function notify(open: boolean): void {
   try {
     hooks.onAudioDockChange?.(open);
-  } catch {
-    // the listener's failure is its own
+  } catch (err) {
+    // the listener's failure is its own, reported
+    reportUnexpected('audio dock listener', err);
   }
 }
 
@@ -288,8 +290,8 @@ export const audioDockPort = {
     hooks.onAudioDockChange = (open: boolean) => {
       try {
         before?.(open);
-      } catch {
-        // the earlier listener's failure is its own
+      } catch (err) {
+        reportUnexpected('audio dock listener', err);
       }
       fn(open);
     };

@@ -1,4 +1,5 @@
 // Dialogs stacked in the page's dialog layer, and the yes/no confirmation built on them.
+import { reportUnexpected } from '../base/unexpected';
 import { escapeHtml } from './escape-html';
 import { pushEscapeLayer } from './escape-layers';
 import { holdFocus } from './focus-scope';
@@ -24,8 +25,9 @@ const dialogLayer = (): HTMLElement => document.getElementById('modal-root') ?? 
 const fillIcons = (root: ParentNode): void => {
   try {
     ZeltoIcons.replaceAll(root);
-  } catch {
+  } catch (err) {
     // placeholders stay empty
+    reportUnexpected('icons', err);
   }
 };
 

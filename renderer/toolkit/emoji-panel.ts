@@ -1,5 +1,6 @@
 // The composer's emoji panel: types ordinary emoji at the caret and hands custom emoji to a callback
 // (a sticker message). Made on first use, then only hidden and shown; its grid is rebuilt at each opening.
+import { runReported } from '../base/unexpected';
 import { pushEscapeLayer } from './escape-layers';
 import { buildGrid, type EmojiCard, sidewaysWheel } from './emoji-grid';
 import { rememberRecentText } from './emoji-recent';
@@ -82,7 +83,7 @@ function place(p: HTMLElement, anchor: Element): void {
 function pickCard(card: EmojiCard): void {
   const cb = onCard;
   hide();
-  if (cb) Promise.resolve(cb(card)).catch(() => {});
+  if (cb) runReported('emoji pick', () => cb(card));
 }
 
 export function show(

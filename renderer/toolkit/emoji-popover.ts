@@ -1,5 +1,6 @@
 // The reaction popover over a message: the quick strip with the user's reaction marked, and a "more"
 // button that unfolds the catalogue of every emoji set.
+import { runReported } from '../base/unexpected';
 import { pushEscapeLayer } from './escape-layers';
 import { holdFocus } from './focus-scope';
 import { buildGrid, cardFace, type EmojiCard, sidewaysWheel } from './emoji-grid';
@@ -43,7 +44,7 @@ function pickReaction(card: EmojiCard | null | undefined): void {
   if (!open || !card || card.emoji_id === null || card.emoji_id === undefined) return;
   const cb = open.pick;
   hideReactionPopover();
-  Promise.resolve(cb(card)).catch(() => {});
+  runReported('reaction pick', () => cb(card));
 }
 
 function drawStrip(o: Open): void {
@@ -137,6 +138,7 @@ function refreshStrip(o: Open): void {
       if (o.expanded) fillCatalogue(o);
       place(o);
     })
+    // the network: the strip stays as stored
     .catch(() => {});
 }
 

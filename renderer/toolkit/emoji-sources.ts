@@ -18,15 +18,7 @@ export function useEmojiStore(store: Store | null): void {
 
 export const emojiStore = (): Store | null => storeSeat;
 
-function safe<T>(get: () => T, fallback: T): T {
-  try {
-    return get() ?? fallback;
-  } catch {
-    return fallback;
-  }
-}
-
-const sets = (): Record<string, unknown>[] => safe(() => storeSeat?.getSets() ?? [], [] as unknown[]).filter(isRecord);
+const sets = (): Record<string, unknown>[] => (storeSeat?.getSets() ?? []).filter(isRecord);
 const cardsOf = (set: Record<string, unknown>): EmojiCard[] =>
   Array.isArray(set.emojis) ? set.emojis.filter(isRecord) : [];
 const titleOf = (set: Record<string, unknown>): string =>
@@ -47,14 +39,11 @@ export function composerGroups(): EmojiGroup[] {
 
 export function catalogueGroups(): EmojiGroup[] {
   const out: EmojiGroup[] = [];
-  const recent = safe(() => storeSeat?.getRecent() ?? [], [] as unknown[]).filter(isRecord);
+  const recent = (storeSeat?.getRecent() ?? []).filter(isRecord);
   if (recent.length > 0) out.push({ id: 'recent', label: tr('Недавние'), cards: recent });
   for (const set of sets())
     out.push({ id: `set-${String(set.id)}`, label: set.is_system ? 'Zel' : titleOf(set), cards: cardsOf(set) });
   return out;
 }
 
-export const stripCards = (): EmojiCard[] =>
-  safe(() => storeSeat?.stripCards() ?? [], [] as unknown[])
-    .filter(isRecord)
-    .slice(0, 8);
+export const stripCards = (): EmojiCard[] => (storeSeat?.stripCards() ?? []).filter(isRecord).slice(0, 8);

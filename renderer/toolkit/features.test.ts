@@ -1,3 +1,4 @@
+import { takeUnexpected } from '../../testkit/unexpected';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   collectMentionIds,
@@ -221,6 +222,7 @@ describe('quickReactions', () => {
         },
       }),
     ).toEqual([]);
+    expect(takeUnexpected().map((r) => r.where)).toEqual(['emoji store getQuick']);
   });
 });
 

@@ -1,5 +1,6 @@
 // Small rules behind mentions, reminders, muting, quick reactions, the devices list, the QR countdown
 // and the photo-quality choice. Apart from the known member names they keep no state.
+import { reportUnexpected } from '../base/unexpected';
 import { escapeHtml } from './escape-html';
 
 const MAX_NAMES = 200;
@@ -132,7 +133,8 @@ const call = (store: EmojiStoreLike, name: keyof EmojiStoreLike): unknown => {
   if (typeof fn !== 'function') return undefined;
   try {
     return fn.call(store);
-  } catch {
+  } catch (err) {
+    reportUnexpected(`emoji store ${name}`, err);
     return undefined;
   }
 };
@@ -261,6 +263,7 @@ export function muteUntilParts(
   try {
     date = new Intl.DateTimeFormat(localeTag, options).format(end);
   } catch {
+    // an engine without this locale's formats
     date = end.toLocaleDateString();
   }
   return { key: 'до {date}', vars: { date } };
@@ -280,6 +283,7 @@ export function readPhotoQuality(store: unknown): PhotoQuality {
     const s = store as KeyValueStore | null | undefined;
     return s?.getItem?.(PHOTO_QUALITY_KEY) === 'original' ? 'original' : 'compressed';
   } catch {
+    // storage: the engine may deny it
     return 'compressed';
   }
 }

@@ -1,7 +1,7 @@
 // Saving an attachment through the shell's save dialog: from its in-page copy when it has one (the shell
 // cannot read an in-page object address), else from the server.
 import { bridge } from '../data/bridge';
-import type { DownloadResult } from '../../shell/bridge/types';
+import type { DownloadResult } from '../../bridge-contract/types';
 import { errorToast } from './outer-parts';
 import { tr } from './neighbours';
 import { plainFileName } from './plain-names';

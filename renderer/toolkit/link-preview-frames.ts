@@ -1,5 +1,5 @@
 // What of a link preview may frame: frames only on the security policy's embed players, always sandboxed.
-import { EMBED_ORIGINS } from '../../shell/bridge/embed-origins';
+import { EMBED_ORIGINS } from '../../bridge-contract/embed-origins';
 import { isSafeUrl } from './safe-url';
 
 /** Its own scripts within its own origin, new windows; no navigation of the page, no reach into it. */

@@ -1,3 +1,4 @@
+import { reportUnexpected } from '../base/unexpected';
 // The pause registry that keeps the page's players from sounding over one another: media viewers register
 // a callback that pauses their video; inline voice players are found in the document by their audio.
 
@@ -17,8 +18,9 @@ export function pauseVideoViewers(): void {
   for (const fn of [...viewerPausers]) {
     try {
       fn();
-    } catch {
+    } catch (err) {
       // one viewer's failure does not keep the others playing
+      reportUnexpected('video viewer pause', err);
     }
   }
 }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { takeUnexpected } from '../../testkit/unexpected';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeMediaCache as cache } from '../../testkit/page/fake-media-cache';
 import { modal } from './dialogs';
@@ -252,6 +253,7 @@ describe('videos', () => {
     };
     openImageViewer({ items: [vid(1)] });
     expect(q<HTMLVideoElement>('.iv-video')?.autoplay).toBe(true);
+    expect(takeUnexpected().map((r) => r.where)).toContain('is a call running');
   });
 
   it('playing holds the display awake; pausing, the pause registry and closing release it', () => {

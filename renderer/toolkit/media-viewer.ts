@@ -24,6 +24,7 @@ const open: Viewer[] = [];
 function askSleepBlocked(blocked: boolean): void {
   try {
     const ask = bridge()?.setDisplaySleepBlocked;
+    // the bridge: where the shell cannot hold the display awake, it sleeps as it would
     if (typeof ask === 'function') Promise.resolve(ask(blocked)).catch(() => {});
   } catch {
     // the display may sleep then
@@ -97,6 +98,7 @@ function widen(v: Viewer, provider: GalleryProvider): void {
       v.s.index = merged.index;
       v.paintChrome();
     })
+    // the network: the viewer keeps the items it opened with
     .catch(() => {});
 }
 

@@ -1,4 +1,5 @@
 // The hover menu, the context menu and the message menu: one item record, one look, built fresh each time.
+import { reportUnexpected } from '../base/unexpected';
 import { escapeHtml } from './escape-html';
 import { pushEscapeLayer } from './escape-layers';
 import { holdFocus } from './focus-scope';
@@ -67,8 +68,9 @@ const iconSlot = (name: string | undefined, size: number): string =>
 const fillIcons = (root: ParentNode): void => {
   try {
     ZeltoIcons.replaceAll(root);
-  } catch {
+  } catch (err) {
     // placeholders stay empty
+    reportUnexpected('icons', err);
   }
 };
 

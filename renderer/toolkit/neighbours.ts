@@ -12,10 +12,6 @@ export function isPlaceholderAvatar(url: string): boolean {
 
 /** A server asset reference made absolute; null for no picture and for an address no element may load. */
 export function absoluteAsset(value: unknown): string | null {
-  try {
-    const out = ZeltoApi.absoluteAsset(value);
-    return typeof out === 'string' && isAllowedAssetAddress(out) ? out : null;
-  } catch {
-    return null;
-  }
+  const out = ZeltoApi.absoluteAsset(value);
+  return typeof out === 'string' && isAllowedAssetAddress(out) ? out : null;
 }

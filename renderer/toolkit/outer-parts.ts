@@ -1,6 +1,7 @@
 // What the toolkit uses of the layers above it: the core's toast and its link opener, the conversation
 // view's video notes. Each is handed in by its owner when that loads; until then it is absent and the
 // toolkit carries on without it.
+import { reportUnexpected } from '../base/unexpected';
 import { bridge } from '../data/bridge';
 
 export interface VideoNoteModule {
@@ -47,8 +48,10 @@ export function openExternal(url: string): void {
       parts.openExternal(url);
       return;
     }
+    // the bridge: the shell refuses an address it does not open
     Promise.resolve(bridge()?.openExternal(url)).catch(() => {});
-  } catch {
+  } catch (err) {
     // nothing opens
+    reportUnexpected('open external', err);
   }
 }

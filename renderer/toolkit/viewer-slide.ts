@@ -1,5 +1,6 @@
 // Drawing one slide of the viewer: a picture that zooms, a video that plays (from a local copy when one
 // turns up, never by itself during a call), or the stub of a video that cannot play yet.
+import { reportUnexpected } from '../base/unexpected';
 import { ZeltoMediaCache } from '../data/media-cache';
 import { isLocalPlayUrl } from './cached-media';
 import { tr } from './neighbours';
@@ -19,7 +20,8 @@ const CONTROLS_BAR_PX = 48;
 export function callRunning(): boolean {
   try {
     return hooks.isCallActive?.() === true;
-  } catch {
+  } catch (err) {
+    reportUnexpected('is a call running', err);
     return false;
   }
 }
@@ -176,7 +178,7 @@ async function lookUpLocal(v: Viewer, it: ViewerItem, drawing: number): Promise<
     const size = await cache.probeSize(remote);
     if (size > 0 && drawing === v.s.drawing) v.s.probedSize = size;
   } catch {
-    // the slide keeps what it shows
+    // the media cache and the network: the slide keeps what it shows
   }
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BRIDGE, memberList } from './contract';
-import { BridgeRegistry } from './registry';
-import { decodeWire, encodeWire } from './wire';
+import { takeUnexpected } from '../../testkit/unexpected';
+import { BRIDGE, memberList } from '../../bridge-contract/contract';
+import { BridgeRegistry } from '../bridge-registry';
+import { decodeWire, encodeWire } from '../platform/chromium/wire';
 
 const coerce = (name: keyof typeof BRIDGE, raw: unknown[]) =>
   (BRIDGE[name] as unknown as { coerce: (r: unknown[]) => unknown[] }).coerce(raw);
@@ -82,6 +83,9 @@ describe('handler registry', () => {
     expect(seen).toEqual([null]);
     await expect(r.invoke(ctx, 'setBaseURL', ['http://x'])).rejects.toThrow('Разрешён только https://');
     await expect(r.invoke(ctx, 'log', ['info', 'x'])).resolves.toBeUndefined();
+    expect(takeUnexpected().map((u) => `${u.where}: ${(u.err as Error).message}`)).toEqual([
+      'bridge message log: disk full',
+    ]);
   });
 });
 

@@ -1,7 +1,7 @@
 // Pushing events to the page of the main window; the three requests that must not be lost wait in
 // their slots until the page has subscribed to them, and while the app lock stands.
 import { bookOf, liveMainWindow, type Shell } from '../state';
-import { type EventPayload, eventOf, openWhileLocked, type SubscriptionName } from './contract';
+import { type EventPayload, eventOf, openWhileLocked, type SubscriptionName } from '../../bridge-contract/contract';
 
 /** Sends to the main window's page; dropped without a main window, and while locked unless the lock screen follows it. */
 export function pushEvent<K extends SubscriptionName>(shell: Shell, name: K, payload?: EventPayload<K>): boolean {

@@ -4,9 +4,9 @@
 import { log } from '../log';
 import type { BridgeEndpoint, BridgeSender } from '../platform/types';
 import { bookOf, type Shell } from '../state';
-import { LOCKED, openWhileLocked } from './contract';
+import { LOCKED, openWhileLocked } from '../../bridge-contract/contract';
 import { deliverPending } from './events';
-import { BridgeError } from './registry';
+import { BridgeError } from '../bridge-registry';
 
 export function senderAllowed(shell: Shell, sender: BridgeSender): boolean {
   return (

@@ -1,8 +1,8 @@
 // Runs before every document the main window loads and publishes the read-only `zelto` object.
 // Only the top frame of the app's own origin gets it; embedded frames return at once.
-import { memberList, PAGE_SEAL_KEY } from './contract';
+import { memberList, PAGE_SEAL_KEY } from '../../bridge-contract/contract';
 import { createPageSeal, type HandedKey } from './page-seal';
-import { decodeWire, encodeWire, type WireAnswer } from './wire';
+import { decodeWire, encodeWire, type WireAnswer } from '../platform/chromium/wire';
 
 declare const __ZELTO_BRIDGE_CONFIG__: { origin: string; platform: string; syncPath: string };
 
@@ -71,6 +71,7 @@ const VAULT_EVENT = memberList().find((m) => m.name === 'localEnc.onChanged')?.e
   const messageMember =
     (name: string) =>
     (...args: unknown[]) => {
+      // one-way: a message the shell cannot take has no one to answer
       invoke(name, encodeWire(args)).catch(() => {});
     };
 
@@ -85,6 +86,7 @@ const VAULT_EVENT = memberList().find((m) => m.name === 'localEnc.onChanged')?.e
     // Each call subscribes anew, even with the same function.
     const entry = (payload?: unknown) => callback(payload);
     set.add(entry);
+    // the shell counts listeners to hold events back; one that cannot be told holds them as before
     notice(event, set.size).catch(() => {});
     let ended = false;
     return () => {

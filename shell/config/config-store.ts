@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../log';
 import type { AppPlatform, WindowPlace } from '../platform/types';
-import { isAllowedBaseUrl } from '../policy/url-rules';
+import { isAllowedBaseUrl } from './url-rules';
 import { keepUnreadable, writePrivateFile } from '../private-files';
 
 export const CONFIG_FILENAME = 'config.json';

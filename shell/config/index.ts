@@ -1,7 +1,6 @@
 // Configuration and local settings: the facilities start-up and the window use, and the bridge members.
 import type { FacilitiesOf } from '../facilities';
 import type { Shell } from '../state';
-import { setBaseURL } from './base-url';
 import { getPageConfig } from './page-config';
 import { applyAdvancedSettings, getSettings, getWindowBounds, saveSettings, saveWindowBounds } from './settings';
 
@@ -19,9 +18,6 @@ export function configFacilities(
 export function registerConfigHandlers(shell: Shell): void {
   const { registry } = shell;
   registry.handle('getConfig', () => getPageConfig(shell));
-  registry.handle('setBaseURL', async (_ctx, url) => {
-    await setBaseURL(shell, url);
-  });
   registry.handle('getSettings', () => getSettings());
   registry.handle('setSettings', (_ctx, patch) => saveSettings(shell, patch));
 }

@@ -1,6 +1,6 @@
 // The configuration answer the page reads first at start-up. The token comes from the session store,
 // which provides the reader; the configuration store itself never opens token forms.
-import type { PageConfig } from '../bridge/types';
+import type { PageConfig } from '../../bridge-contract/types';
 import { log } from '../log';
 import { isSafeModeActive, type Shell } from '../state';
 import { readConfig, type StoredConfig, whenConfigIdle } from './config-store';

@@ -1,14 +1,14 @@
 // The local settings record: defaults, the check of every stored field, saving through the queue and
 // what applying a change does to the operating system. Window bounds live in the same file.
 import { pushEvent } from '../bridge/events';
-import type { LocalSettings, ThemeName } from '../bridge/types';
+import type { LocalSettings, ThemeName } from '../../bridge-contract/types';
 import { log } from '../log';
 import { loginItems } from '../platform/login-items';
 import { spellCheck } from '../platform/spell-check';
 import type { Bounds, WindowPlace } from '../platform/types';
 import { liveMainWindow, type Shell } from '../state';
 import { enqueueConfigMutator, readConfig, type StoredConfig } from './config-store';
-import { DEFAULT_SETTINGS } from '../bridge/settings-defaults';
+import { DEFAULT_SETTINGS } from '../../bridge-contract/settings-defaults';
 
 export { DEFAULT_SETTINGS };
 

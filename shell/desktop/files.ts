@@ -2,13 +2,13 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ClipboardImage, DownloadRequest, DownloadResult, DragCacheResult } from '../bridge/types';
+import type { ClipboardImage, DownloadRequest, DownloadResult, DragCacheResult } from '../../bridge-contract/types';
 import { log } from '../log';
 import { type ClipboardData, type ClipboardItem, clipboard } from '../platform/clipboard';
 import { fileSaver } from '../platform/file-save';
 import type { PlatformWindow } from '../platform/types';
 import { liveMainWindow, type Shell } from '../state';
-import { filePathsFromUriList } from '../bridge/uri-list';
+import { filePathsFromUriList } from '../../bridge-contract/uri-list';
 import { xdgUserDir } from '../platform/linux/user-dirs';
 import { mt } from '../texts/locale';
 import { bytesOf, FILE_NOT_FOUND, INVALID_URL, readDownloadSource } from './download-source';

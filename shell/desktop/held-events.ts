@@ -4,7 +4,7 @@
 // not lost; an event older than HOLD_MS is dropped instead of surprising a much later page. While the
 // app lock stands a click waits for the unlock, and a reply typed into a notification is not sent.
 import { addPendingDeliverer, pushEvent, subscribed } from '../bridge/events';
-import type { NotificationReply } from '../bridge/types';
+import type { NotificationReply } from '../../bridge-contract/types';
 import { log } from '../log';
 import type { Shell } from '../state';
 

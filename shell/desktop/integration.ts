@@ -85,6 +85,7 @@ export function attachContextMenu(shell: Shell, win: PlatformWindow): void {
         copyLink: (url) => {
           clipboard(realDesktop(shell))
             .writeText(url)
+            // the desktop's clipboard may refuse: the link stays uncopied
             .catch(() => {});
         },
       },

@@ -1,7 +1,7 @@
 // The menus of the shell as data: the application menu, the Dock menu and Jump List of recent
 // conversations, and the page's context menu. Builders are pure: the caller gives the platform, the
 // text lookup and the actions, and installs what comes back.
-import type { RecentConversation } from '../bridge/types';
+import type { RecentConversation } from '../../bridge-contract/types';
 import type { ContextMenuEngine, ContextMenuParams } from '../platform/context-menu';
 import { type Menu, type MenuItem, separator } from '../platform/menus';
 import type { JumpCategory } from '../platform/taskbar';

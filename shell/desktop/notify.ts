@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pushEvent } from '../bridge/events';
-import type { CallNotifyOptions, NotifyOptions } from '../bridge/types';
+import type { CallNotifyOptions, NotifyOptions } from '../../bridge-contract/types';
 import { log } from '../log';
 import { type DesktopNotification, notificationCenter } from '../platform/notifications';
 import type { Shell } from '../state';

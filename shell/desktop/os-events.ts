@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pushEvent } from '../bridge/events';
-import type { MediaAction, MicrophoneAccess, ThumbarMode } from '../bridge/types';
+import type { MediaAction, MicrophoneAccess, ThumbarMode } from '../../bridge-contract/types';
 import { log } from '../log';
 import { toggleWindow } from '../main-window';
 import { displaySleep } from '../platform/display-sleep';

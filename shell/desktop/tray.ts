@@ -1,6 +1,6 @@
 // The tray icon with its menu, tooltip and macOS title, and the unread count behind all three and
 // the Dock or application badge.
-import type { LocalSettings } from '../bridge/types';
+import type { LocalSettings } from '../../bridge-contract/types';
 import { log } from '../log';
 import { toggleWindow } from '../main-window';
 import { dock } from '../platform/dock';

@@ -1,6 +1,6 @@
 // Logging and error reports: the file log with the console routed into it, the reporter, the page's
 // lines and opening the logs.
-import type { LogLevel } from '../bridge/types';
+import type { LogLevel } from '../../bridge-contract/types';
 import type { FacilitiesOf } from '../facilities';
 import { log, useLogSink } from '../log';
 import { externalOpener } from '../platform/external-opener';

@@ -160,6 +160,7 @@ export class ErrorReporter {
       } catch {
         return;
       }
+      // the network: a report that cannot go is dropped, never retried from here
       transport.send(scrubbed).catch(() => {});
     } catch {
       // reporting never disturbs the program

@@ -3,6 +3,7 @@
 // fake platform of unit tests) get an in-process model that records what it would clear.
 import { randomBytes } from 'node:crypto';
 import type { PlatformWindow } from './types';
+import { engineMayRefuse } from './chromium/cdp';
 
 export interface BrowsingData {
   /**
@@ -117,7 +118,7 @@ async function clearAndFollow(
     // the Local Storage alone: the engine's clear of an origin's local storage takes its session storage too
     await win.devtools('DOMStorage.clear', { storageId });
   }
-  if (marked) await pageSees(win, null).catch(() => {});
+  if (marked) await pageSees(win, null).catch(engineMayRefuse);
 }
 
 /** What the in-process model was asked to clear, for tests. */

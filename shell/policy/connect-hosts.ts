@@ -1,5 +1,5 @@
 // Which realtime and call hosts the page may connect to, beyond the server itself. Pure.
-import { isLoopbackHost } from './url-rules';
+import { isLoopbackHost } from '../config/url-rules';
 import { siteApex } from './csp';
 
 export type HostDecision = { sources: string[] } | { rejected: 'foreign' | 'malformed' };

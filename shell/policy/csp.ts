@@ -1,7 +1,7 @@
 // The content security policy of the client's own pages. Pure: the server address and the extra
 // connect sources in, the policy text out.
 import { getDomain } from 'tldts';
-import { EMBED_ORIGINS } from '../bridge/embed-origins';
+import { EMBED_ORIGINS } from '../../bridge-contract/embed-origins';
 
 const REALTIME_PORT = 8443;
 const CALL_PORT = 7443;

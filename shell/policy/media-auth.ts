@@ -50,7 +50,7 @@ export function withMediaAuthHeader(
 }
 
 // The vault owns the rule; the policy marks those answers no-store.
-export { isPrivateApiUrl, PRIVATE_PATH_PREFIXES } from '../vault/private-url';
+export { isPrivateApiUrl, PRIVATE_PATH_PREFIXES } from '../config/private-url';
 
 const CACHE_HEADERS = new Set(['cache-control', 'expires', 'etag', 'last-modified']);
 

@@ -16,7 +16,7 @@ import {
   withMediaAuthHeader,
 } from './media-auth';
 import { type ConfigFetch, fetchRealtimeHosts, REALTIME_HOSTS_KEY, storedRealtimeHosts } from './realtime-hosts';
-import { isAllowedBaseUrl, isAllowedExternalUrl } from './url-rules';
+import { isAllowedBaseUrl, isAllowedExternalUrl } from '../config/url-rules';
 
 export const INVALID_URL = 'Недопустимый URL';
 

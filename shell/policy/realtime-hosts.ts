@@ -1,7 +1,7 @@
 // The realtime server the service names in its client config, kept with the configuration: the page's
 // connect policy is fixed when its document loads, so a host learnt only once the page asks would be
 // blocked until the next load. Pure but for the fetch, which is handed in.
-import { isLoopbackHost } from './url-rules';
+import { isLoopbackHost } from '../config/url-rules';
 
 export const REALTIME_HOSTS_KEY = 'realtimeHosts';
 /** how long the client config may take before the page loads without what it would have named */

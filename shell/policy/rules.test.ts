@@ -9,7 +9,7 @@ import {
   normalizeAuthToken,
   withMediaAuthHeader,
 } from './media-auth';
-import { isAllowedBaseUrl, isAllowedExternalUrl, isLoopbackHost } from './url-rules';
+import { isAllowedBaseUrl, isAllowedExternalUrl, isLoopbackHost } from '../config/url-rules';
 
 const directive = (policy: string, name: string) =>
   policy

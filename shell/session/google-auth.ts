@@ -1,11 +1,11 @@
 // Google sign-in in a window of its own. The server's flow ends on its web pages with a one-time code
 // in a cookie that only a shell window can read; the shell exchanges it for the bearer token itself.
 // The window has no bridge and acts only on pages of the configured server's origin.
-import type { GoogleAuthInput, GoogleAuthResult } from '../bridge/types';
+import type { GoogleAuthInput, GoogleAuthResult } from '../../bridge-contract/types';
 import { readConfig } from '../config/config-store';
 import { DEFAULT_BASE_URL } from '../config/page-config';
 import type { AppPlatform } from '../platform/types';
-import { isAllowedBaseUrl } from '../policy/url-rules';
+import { isAllowedBaseUrl } from '../config/url-rules';
 
 export const EXCHANGE_COOKIE = 'oauth_exchange';
 const COOKIE_RETRY_MS = 400;

@@ -4,7 +4,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { keepUnreadable, writePrivateFile } from '../private-files';
-import { decodeBase64 } from '../vault/crypto';
+import { decodeBase64 } from '../strict-decode';
 
 export const KEY_FILENAME = 'session.key';
 const KEY_BYTES = 32;

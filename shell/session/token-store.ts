@@ -6,7 +6,7 @@ import { log } from '../log';
 import { clearMediaBearer, getMediaBearer, setMediaBearer } from '../policy/bearer';
 import { secretStorage, secretStorageProtects } from '../platform/secret-storage';
 import type { Shell } from '../state';
-import { decodeBase64 } from '../vault/crypto';
+import { decodeBase64 } from '../strict-decode';
 import {
   decryptLocal,
   encryptLocal,

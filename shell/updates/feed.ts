@@ -1,6 +1,6 @@
 // The generic update feed: its address rule, the metadata file per system, and the metadata itself
 // (a small YAML subset: top-level scalars and a list of file records).
-import { isLoopbackHost } from '../policy/url-rules';
+import { isLoopbackHost } from '../config/url-rules';
 import { isValidVersion } from './version';
 
 export interface FeedFile {

@@ -2,8 +2,8 @@
 // unpack and check the bundle, then hand over to a detached script that swaps the bundles.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { UpdateState } from '../bridge/types';
-import type { UpdaterEventKind } from '../bridge/types';
+import type { UpdateState } from '../../bridge-contract/types';
+import type { UpdaterEventKind } from '../../bridge-contract/types';
 import type { AppPlatform } from '../platform/types';
 import { appBundlePath, BUNDLE_ID, CODESIGN, installability, signatureInfo } from './bundle';
 import { download, fileDigest } from './download';

@@ -9,7 +9,7 @@ import { useLogSink } from '../log';
 import { clearStubs, facilitiesFor } from '../../testkit/stand-in-facilities';
 import { vaultFacilities } from '../vault/vault-host';
 import { updateFacilities } from './index';
-import { DEFAULT_SETTINGS } from '../bridge/settings-defaults';
+import { DEFAULT_SETTINGS } from '../../bridge-contract/settings-defaults';
 import { createWindow } from '../main-window';
 import { ModelUpdateInstaller } from '../platform/update-installer';
 import { runFakeShell } from '../../testkit/fake-shell';

@@ -2,12 +2,12 @@
 // update mode, the update client's events and the quit that installs.
 import path from 'node:path';
 import { pushEvent } from '../bridge/events';
-import type { ManualCheckResult, UpdateState, UpdaterEventKind } from '../bridge/types';
+import type { ManualCheckResult, UpdateState, UpdaterEventKind } from '../../bridge-contract/types';
 import { log } from '../log';
 import { cancelStartupHealthTimer, readStabilityState, writeStabilityState } from '../main-window';
 import { ModelUpdateInstaller, type UpdateInstaller } from '../platform/update-installer';
 import { currentBaseOrigin } from '../policy/policy';
-import { isAllowedExternalUrl } from '../policy/url-rules';
+import { isAllowedExternalUrl } from '../config/url-rules';
 import { cleanShutdownState } from '../stability';
 import type { Shell } from '../state';
 import { appBundlePath, signatureInfo } from './bundle';
@@ -159,6 +159,7 @@ export class Updater {
   scheduleUpdateChecks(): void {
     if (!this.client || this.timer) return;
     this.timer = setInterval(() => {
+      // the network: the next interval checks again
       this.runUpdateCheck('interval').catch(() => {});
     }, CHECK_INTERVAL_MS);
     this.timer.unref?.();

@@ -9,7 +9,7 @@
 // so a passcode set by an earlier version (which removed the file after a right code) starts at zero.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppLockAnswer, AppLockStatus } from '../bridge/types';
+import type { AppLockAnswer, AppLockStatus } from '../../bridge-contract/types';
 import { writePrivateFile } from '../private-files';
 
 export const ATTEMPTS_FILENAME = 'app-lock-attempts.json';

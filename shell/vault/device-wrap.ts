@@ -1,7 +1,8 @@
 // How the data key is wrapped on the device: by the operating system's secret storage ("safe") when
 // it really protects secrets, else under the local key of `session.key` ("file").
 import { type SecretStorage, secretStorageProtects } from '../platform/secret-storage';
-import { decodeBase64, gcmDecrypt, gcmEncrypt } from './crypto';
+import { decodeBase64 } from '../strict-decode';
+import { gcmDecrypt, gcmEncrypt } from './crypto';
 import type { DeviceWrap } from './local-enc';
 
 /** "safe" only off macOS (no keychain prompts there), with a working store that is not Linux's basic text. */

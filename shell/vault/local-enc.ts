@@ -5,13 +5,14 @@ import { createDecipheriv, createCipheriv, randomBytes as nodeRandomBytes, scryp
 import nodeFs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
-import type { VaultStatus } from '../bridge/types';
+import type { VaultStatus } from '../../bridge-contract/types';
 import { unreadableName } from '../private-files';
-import { counterBlock, decodeBase64, decodeUtf8, gcmDecrypt, gcmEncrypt, KEY_BYTES } from './crypto';
+import { decodeBase64, decodeUtf8 } from '../strict-decode';
+import { counterBlock, gcmDecrypt, gcmEncrypt, KEY_BYTES } from './crypto';
 
 export { gcmDecrypt, gcmEncrypt } from './crypto';
 export { parseRange } from './range';
-export { isPrivateApiUrl } from './private-url';
+export { isPrivateApiUrl } from '../config/private-url';
 
 export const STATE_FILENAME = 'localenc.json';
 export const MEDIA_DIR = 'media-enc';

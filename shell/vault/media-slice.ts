@@ -1,6 +1,6 @@
 // A bounded read of one vault media file for the page, which cannot fetch the private scheme itself:
 // the rotation probe reads a video's head and tail this way instead of the whole file.
-import type { MediaSlice } from '../bridge/types';
+import type { MediaSlice } from '../../bridge-contract/types';
 import type { LocalEnc } from './local-enc';
 
 /** The most one read hands over, so a page cannot pull a whole large file through the bridge at once. */

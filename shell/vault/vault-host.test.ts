@@ -14,7 +14,13 @@ import { MemorySecretStorage, type SecretStorage, useSecretStorage } from '../pl
 import type { AppPlatform, RequestServer } from '../platform/types';
 import { runFakeShell } from '../../testkit/fake-shell';
 import type { Shell } from '../state';
-import { eventOf, memberList, openWhileLocked, PAGE_SEAL_KEY, type SubscriptionName } from '../bridge/contract';
+import {
+  eventOf,
+  memberList,
+  openWhileLocked,
+  PAGE_SEAL_KEY,
+  type SubscriptionName,
+} from '../../bridge-contract/contract';
 import { pushEvent } from '../bridge/events';
 import { onSecondInstance } from '../startup';
 import { gcmDecrypt } from './crypto';

@@ -3,18 +3,18 @@
 // snapshot of the page's Local Storage during a scrub, and removal of the engine's old disk cache.
 import fs from 'node:fs';
 import path from 'node:path';
-import { PAGE_SEAL_KEY } from '../bridge/contract';
-import type { VaultStatus } from '../bridge/types';
+import { PAGE_SEAL_KEY } from '../../bridge-contract/contract';
+import type { VaultStatus } from '../../bridge-contract/types';
 import { deliverPending, pushEvent } from '../bridge/events';
 import type { FacilitiesOf } from '../facilities';
-import { log } from '../log';
+import { log, reportUnexpected } from '../log';
 import { browsingData } from '../platform/browsing-data';
 import { ensurePrivateDir } from '../private-files';
 import { secretStorage } from '../platform/secret-storage';
 import { hasStoredSession, localKey } from '../session/token-store';
 import { liveMainWindow, type Shell } from '../state';
 import { AppLockGuard } from './app-lock-guard';
-import { decodeUtf8 } from './crypto';
+import { decodeUtf8 } from '../strict-decode';
 import { makeDeviceWrap } from './device-wrap';
 import { type DeviceWrap, LocalEnc, SEAL_PREFIX } from './local-enc';
 import { MediaLoopback } from './media-loopback';
@@ -214,10 +214,12 @@ function each<T>(input: unknown, one: (v: unknown) => T): T | T[] {
   return Array.isArray(input) ? input.map(one) : one(input);
 }
 
-function quietly<T>(run: () => T): T | null {
+/** A seal or an opening answers null for what it cannot do; a throw would be a fault of ours, reported. */
+function orNull<T>(where: string, run: () => T): T | null {
   try {
     return run();
-  } catch {
+  } catch (err) {
+    reportUnexpected(where, err);
     return null;
   }
 }
@@ -264,10 +266,10 @@ export function registerVaultHandlers(shell: Shell): void {
   };
   registry.handle('localEnc.status', () => statusSeen(shell));
   registry.handle('localEnc.seal', (_c, input) =>
-    each(input, (v) => (closed() ? null : quietly(() => vault().seal(v)))),
+    each(input, (v) => (closed() ? null : orNull('vault seal', () => vault().seal(v)))),
   );
   registry.handle('localEnc.open', (_c, input) =>
-    each(input, (v) => (closed() ? openKeyless(v) : quietly(() => vault().open(v)))),
+    each(input, (v) => (closed() ? openKeyless(v) : orNull('vault open', () => vault().open(v)))),
   );
   // the main page's bridge seals with the key itself; handed over per page and key generation, never while locked
   registry.handleInternal(PAGE_SEAL_KEY, () => {
@@ -275,9 +277,11 @@ export function registerVaultHandlers(shell: Shell): void {
     const handed = vault().sealingKey();
     return handed ? { gen: handed.gen, key: new Uint8Array(handed.key) } : null;
   });
-  registry.handle('localEnc.sealSync', (_c, text) => (closed() ? null : quietly(() => vault().seal(text))));
+  registry.handle('localEnc.sealSync', (_c, text) =>
+    closed() ? null : orNull('vault seal', () => vault().seal(text)),
+  );
   registry.handle('localEnc.openSync', (_c, text) =>
-    closed() ? openKeyless(text) : quietly(() => vault().open(text)),
+    closed() ? openKeyless(text) : orNull('vault open', () => vault().open(text)),
   );
   registry.handle('localEnc.pinVerified', (_c, pin) => {
     if (vault().status().mode === 'pin') return verify(pin).ok;

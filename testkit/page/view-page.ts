@@ -55,6 +55,7 @@ export function viewApi(members: Record<string, unknown> = {}) {
     getConversationAround: vi.fn(async (..._a: unknown[]): Promise<unknown> => ({ messages: [] })),
     getConversationInfo: vi.fn(async () => ({ members: [] })),
     getMedia: vi.fn(async () => ({ media: [] })),
+    mentionTargets: vi.fn(async () => ({ members: [] })),
     markRead: vi.fn(async () => undefined),
     createPrivate: vi.fn(async (..._a: unknown[]): Promise<unknown> => ({})),
     ...members,

@@ -2,6 +2,7 @@
 // hands each event here with the bubble it happened in: the forward banner, the author, the quote, a
 // spoiler, the add-set button, the receipt or the avatar act on their own and go no further; anything else
 // toggles the message while selection mode is on.
+import { runReported } from '../../base/unexpected';
 import { type Message, type MessagePart, messageId } from '../../data/records';
 import type { BubbleContext, BubbleFacts } from './bubble-context';
 import { addStickerSet } from './bubble-attachments';
@@ -32,13 +33,7 @@ export function bubbleAt(target: EventTarget | null, root: Element): { el: HTMLE
   return drawn ? { el, drawn } : null;
 }
 
-const quiet = <T>(run: () => T | Promise<T>): void => {
-  try {
-    Promise.resolve(run()).catch(() => {});
-  } catch {
-    // the press does nothing
-  }
-};
+const quiet = <T>(run: () => T | Promise<T>): void => runReported('bubble press', run);
 
 const replyOf = (m: Message): MessagePart | null => m.reply_to ?? null;
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { filePathsFromUriList } from '../../../shell/bridge/uri-list';
+import { filePathsFromUriList } from '../../../bridge-contract/uri-list';
 import { readAsyncClipboardTexts } from './async-clipboard';
 import { collectClipboardTexts } from './clipboard-texts';
 

@@ -2,7 +2,7 @@
 // so a silent item cannot hold the paste, and the page's asynchronous clipboard raced against the same
 // bound, joined into the text to insert and the messages in it. `ZeltoCopiedMessages` is the clipboard
 // operations as one record.
-import { filePathsFromUriList } from '../../../shell/bridge/uri-list';
+import { filePathsFromUriList } from '../../../bridge-contract/uri-list';
 import { type ClipboardPayload, readAsyncClipboardTexts } from './async-clipboard';
 import {
   type CollectOptions,

@@ -1,5 +1,6 @@
 // What the composer controls reach of other parts: the video-note recorder, the mention suggestions when
 // they are in the page, and the composer through its seat, each read at the moment of use.
+import { runReported } from '../../base/unexpected';
 import { ports } from '../../core/ports';
 import { $, state } from '../../core/state';
 import { canSendInActiveChat } from '../composer/composer-caps';
@@ -31,16 +32,9 @@ export const fieldText = (): string => field()?.value ?? '';
 export const hasOpenChat = (): boolean => state.activeId !== null && state.activeId !== '';
 export const maySend = (): boolean => hasOpenChat() && canSendInActiveChat();
 
-/** Runs a composer call that may be missing, answer or fail; failures end in the log. */
+/** Runs a composer call that may be missing, answer or fail; a failure is reported. */
 export function composerCall(label: string, run: () => unknown): void {
-  try {
-    const r = run();
-    if (r && typeof (r as Promise<unknown>).then === 'function') {
-      (r as Promise<unknown>).catch((err) => console.warn(`[composer] ${label}`, err));
-    }
-  } catch (err) {
-    console.warn(`[composer] ${label}`, err);
-  }
+  runReported(`composer ${label}`, run);
 }
 
 export const send = (options?: { silent?: boolean }): void =>

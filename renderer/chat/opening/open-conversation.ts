@@ -1,5 +1,6 @@
 // Opening a conversation: from memory at once, else from one disk read (a skeleton while neither holds
 // it), then the server's newest page in the background; the peeks cancelled by the opening run after it.
+import { runReported } from '../../base/unexpected';
 import { syncCompactNav } from '../../core/layout';
 import { findConv, storeKey } from '../../core/message-store';
 import { ports } from '../../core/ports';
@@ -22,13 +23,7 @@ import { ensureMentionMembers } from '../mentions/members';
 
 export const FILL_DELAY_MS = 50;
 
-const quietly = (label: string, run: () => unknown): void => {
-  try {
-    Promise.resolve(run()).catch((err) => console.warn(`[chat] ${label}`, err));
-  } catch (err) {
-    console.warn(`[chat] ${label}`, err);
-  }
-};
+const quietly = (label: string, run: () => unknown): void => runReported(`chat ${label}`, run);
 
 /** Step 15: paints what memory holds, else reads the stored page; false when the opening must end. */
 async function paintFromMemoryOrDisk(key: ConversationId, unreadBefore: number): Promise<boolean> {

@@ -1,6 +1,7 @@
 // The synchronous part of opening a conversation: what the previous chat leaves behind (its draft, a voice
 // recording, a history window), the reset of the view's per-chat state, the composer with this chat's
 // draft, and the header, gallery and peer's last-seen time.
+import { runReported } from '../../base/unexpected';
 import { fillChatHeader, updatePresenceDot } from '../../conversations/chat-header';
 import { renderConversations } from '../../conversations/conversation-list-render';
 import { subtitleFor } from '../../conversations/presence';
@@ -25,13 +26,7 @@ import { hideMentionSuggest } from '../mentions/suggest';
 import { closeChatSearch } from '../chat-search/search-bar';
 import { renderPinBar } from '../pins/pin-bar';
 
-const quietly = (label: string, run: () => unknown): void => {
-  try {
-    Promise.resolve(run()).catch((err) => console.warn(`[chat] ${label}`, err));
-  } catch (err) {
-    console.warn(`[chat] ${label}`, err);
-  }
-};
+const quietly = (label: string, run: () => unknown): void => runReported(`chat ${label}`, run);
 
 const composerField = (): HTMLTextAreaElement | null => $('composer-input') as HTMLTextAreaElement | null;
 

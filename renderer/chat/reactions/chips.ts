@@ -1,5 +1,6 @@
 // The reaction chips of a bubble: one button per reaction with its face and count, their gestures, and the
 // patch that changes the chips of a message on screen without redrawing the feed.
+import { runReported } from '../../base/unexpected';
 import { type Message, type MessagePart, present } from '../../data/records';
 import type { ChatRenderDeps } from '../../core/deps';
 import { tr } from '../../i18n/lookup';
@@ -13,13 +14,7 @@ export type ChipHost = Pick<
 export const LONG_PRESS_MS = 420;
 export const HOVER_MS = 380;
 
-const quiet = (run: () => unknown): void => {
-  try {
-    Promise.resolve(run()).catch(() => {});
-  } catch {
-    // the gesture does nothing
-  }
-};
+const quiet = (run: () => unknown): void => runReported('reaction chip', run);
 
 export function bindReactionChip(host: ChipHost, chip: HTMLElement, message: Message, reaction: MessagePart): void {
   let press: ReturnType<typeof setTimeout> | null = null;

@@ -1,5 +1,6 @@
 // The message menu on a right click (items, with the strip of quick reactions) and the double-click
 // reaction of a bubble.
+import { runReported } from '../../base/unexpected';
 import type { MenuItem } from '../../toolkit/menus';
 import type { Message } from '../../data/records';
 import { services } from '../../core/services';
@@ -20,13 +21,7 @@ import { openReactionPopover } from './reaction-popover';
 const MENU_OFF = 'a, audio, video, input, textarea';
 const DOUBLE_OFF = `a, button, input, textarea, video, audio, .reply-quote, .forward-banner, .link-preview-card, .reaction-chip`;
 
-const run = (fn: () => unknown): void => {
-  try {
-    Promise.resolve(fn()).catch(() => {});
-  } catch {
-    // the item does nothing
-  }
-};
+const run = (fn: () => unknown): void => runReported('message menu item', fn);
 
 const realId = (m: Message): boolean => Number(m.id) > 0 && m.pending !== true && m.type !== 'system';
 

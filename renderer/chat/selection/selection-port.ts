@@ -1,17 +1,12 @@
 // Selection and forwarding for their seat, and the selection bar's buttons.
+import { runReported } from '../../base/unexpected';
 import type { SelectionPort } from '../../core/ports';
 import { bindOnce } from '../bind-once';
 import { openForwardPicker } from './forward-lazy';
 import { copySelected, deleteSelected, forwardSelected } from './select-actions';
 import { clearSelection, startSelect, syncSelectionDom, toggleSelect } from './select-state';
 
-const quiet = (label: string, run: () => unknown): void => {
-  try {
-    Promise.resolve(run()).catch((err) => console.warn(`[chat] ${label}`, err));
-  } catch (err) {
-    console.warn(`[chat] ${label}`, err);
-  }
-};
+const quiet = (label: string, run: () => unknown): void => runReported(`chat ${label}`, run);
 
 export const selectionPort: SelectionPort = {
   startSelect,

@@ -7,29 +7,11 @@ export type Session = SessionRecord & Record<string, unknown>;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-export function sessionIcon(s: Session): string {
-  try {
-    return services.features.sessionIcon(s);
-  } catch {
-    return '💻';
-  }
-}
+export const sessionIcon = (s: Session): string => services.features.sessionIcon(s);
 
-export function sessionApp(s: Session): string {
-  try {
-    return services.features.sessionApp(s);
-  } catch {
-    return text(s.platform);
-  }
-}
+export const sessionApp = (s: Session): string => services.features.sessionApp(s);
 
-export function sortSessions(list: Session[]): Session[] {
-  try {
-    return services.features.sortSessions(list);
-  } catch {
-    return list;
-  }
-}
+export const sortSessions = (list: Session[]): Session[] => services.features.sortSessions(list);
 
 function div(className: string, value: string): HTMLElement {
   const d = document.createElement('div');

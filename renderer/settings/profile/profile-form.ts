@@ -1,4 +1,5 @@
 // The profile form of the profile tab: name, phone, about, birthday and a picked avatar, saved together.
+import { reportUnexpected } from '../../base/unexpected';
 import type { SettingsDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import { mergedUser, type UserProfile, userInAnswer } from '../../data/people';
@@ -78,8 +79,9 @@ function redrawSidebar(host: SettingsDeps, me: UserProfile): void {
   if (!avatar) return;
   try {
     host.UI.applyAvatar(avatar, String(me.name ?? ''), host.api.absoluteAsset(me.avatar));
-  } catch {
+  } catch (err) {
     // the initials stay
+    reportUnexpected('own avatar', err);
   }
 }
 
@@ -91,6 +93,7 @@ function adopt(host: SettingsDeps, answer: unknown): void {
   host.state.me = me;
   void Promise.resolve()
     .then(() => services.offlineCache.saveMe(me))
+    // IndexedDB: the old copy stays
     .catch(() => undefined);
   redrawSidebar(host, me);
 }
@@ -100,12 +103,7 @@ function previewOf(host: SettingsDeps, root: ParentNode): void {
   const me = host.state.me;
   if (!el) return;
   const name = String(me?.name ?? '');
-  let initials = name.slice(0, 1);
-  try {
-    initials = host.UI.initials(name);
-  } catch {
-    // the first letter stands in
-  }
+  const initials = host.UI.initials(name);
   showPreview(el, host.api.absoluteAsset(me?.avatar), initials);
 }
 

@@ -15,11 +15,7 @@ const asCards = (v: unknown): Card[] =>
 
 function shownCards(chosen: Card[]): Card[] {
   if (chosen.length) return chosen;
-  try {
-    return asCards(services.features.quickReactions(services.emojiStore, 6));
-  } catch {
-    return [];
-  }
+  return asCards(services.features.quickReactions(services.emojiStore, 6));
 }
 
 function face(card: Card): HTMLElement {

@@ -1,5 +1,6 @@
 // The bar of the open conversation's scheduled messages above the composer: a toggle with the count and,
 // expanded, one entry per message with its time, text and three actions.
+import { reportUnexpected } from '../../base/unexpected';
 import type { ScheduledDeps } from '../../core/deps';
 import { html as iconHtml, replaceAll } from '../../toolkit/icons';
 import { formatWhen, type ScheduledItem } from './rules';
@@ -47,7 +48,8 @@ export function drawBar(el: HTMLElement, host: ScheduledDeps, items: ScheduledIt
   el.classList.toggle('expanded', expanded);
   try {
     replaceAll(el);
-  } catch {
+  } catch (err) {
     // the icon stays empty
+    reportUnexpected('icons', err);
   }
 }

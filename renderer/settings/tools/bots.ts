@@ -1,4 +1,5 @@
 // "Мои боты": the user's bots, creating one with a checked username, a new token, deletion, a chat with it.
+import { reportUnexpected } from '../../base/unexpected';
 import type { ToolsDeps } from '../../core/deps';
 import { type Bot, parseBot } from '../../data/account-records';
 import { listIn, recordIn, textIn } from '../../data/answers';
@@ -40,7 +41,8 @@ function botLine(d: BotsDialog, bot: Bot): HTMLElement {
   const name = String(bot.name ?? '');
   try {
     d.host.UI.applyAvatar(avatar, name, d.host.api.absoluteAsset(bot.avatar) ?? '');
-  } catch {
+  } catch (err) {
+    reportUnexpected('bot avatar', err);
     avatar.textContent = name.slice(0, 1);
   }
   const label = document.createElement('div');
@@ -73,7 +75,9 @@ async function botAction(d: BotsDialog, bot: Bot, act: string): Promise<void> {
   const name = String(bot.name ?? '');
   if (act === 'chat') {
     d.close();
-    void Promise.resolve(d.host.openUser(bot)).catch(() => undefined);
+    void Promise.resolve()
+      .then(() => d.host.openUser(bot))
+      .catch((err) => reportUnexpected('open bot chat', err));
   } else if (act === 'token') {
     const ok = await d.host.UI.confirm(
       tr('Выпустить новый токен для «{0}»? Старый сразу перестанет работать.', [name]),

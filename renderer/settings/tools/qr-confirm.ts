@@ -99,6 +99,7 @@ async function confirmSignIn(d: Dialog, button: HTMLButtonElement): Promise<void
 function decline(d: Dialog): void {
   const token = d.token;
   d.token = '';
+  // the network: an undeclined code expires by itself
   void Promise.resolve(d.host.api.request('POST', '/auth/qr/decline', { body: { token } })).catch(() => undefined);
   d.close();
 }

@@ -29,6 +29,7 @@ export function createScanner(video: HTMLVideoElement, detector: Promise<QrDetec
     try {
       return await (await detector).detect(source);
     } catch {
+      // the engine's detector (or the fallback reader) refuses this frame
       return [];
     }
   };
@@ -59,6 +60,7 @@ export function createScanner(video: HTMLVideoElement, detector: Promise<QrDetec
     try {
       got = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
     } catch {
+      // no camera, or the user refused it
       return false;
     }
     if (ended || mine !== asking) {
@@ -68,6 +70,7 @@ export function createScanner(video: HTMLVideoElement, detector: Promise<QrDetec
     stream = got;
     video.srcObject = got;
     video.classList.remove('hidden');
+    // the engine may refuse to play before a gesture: the frames are read all the same
     void video.play().catch(() => undefined);
     look(onCodes);
     return true;

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { decodeWire, encodeWire, type WireAnswer } from '../../bridge/wire';
+import { decodeWire, encodeWire, type WireAnswer } from './wire';
 import { ensurePrivateDir } from '../../private-files';
 import { Emitter } from '../emitter';
 import { acquireInstanceLock, type InstanceLock } from '../single-instance';
@@ -39,6 +39,7 @@ import { shutSessionRecords, writeProfilePrefs } from './profile-prefs';
 import { type Decision, type PausedRequest, RequestPath, type RequestPathScope } from './request-path';
 import { ChromiumWindow, type PageTarget } from './window';
 import { X11Window } from './x11-window';
+import { engineMayRefuse } from './cdp';
 
 export const APP_ORIGIN = 'https://app.zelto.localhost';
 export const SYNC_PATH = '/__zelto/sync';
@@ -146,7 +147,9 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
       const session = [...this.allWins].find((w) => !w.isDestroyed() && w.target)?.target?.session;
       if (!session) return;
       for (const c of await this.cookiesFor(url)) {
-        await session.send('Network.deleteCookies', { name: c.name, domain: c.domain, path: c.path }).catch(() => {});
+        await session
+          .send('Network.deleteCookies', { name: c.name, domain: c.domain, path: c.path })
+          .catch(engineMayRefuse);
       }
     },
   };
@@ -272,7 +275,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   startEngine(): void {
     if (this.engine) return;
     this.engineEarly = true;
-    void this.launch().catch(() => {});
+    void this.launch().catch(engineMayRefuse);
   }
 
   /**
@@ -455,10 +458,10 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
           const spare = [...this.attached.entries()].find(([, a]) => !a.waiting && !a.openerId);
           this.spareFirstTarget = spare?.[0] ?? null;
           // the first window's page is readied as soon as the shell has handed over the bridge
-          if (spare) void this.shellAsked.then(() => this.prepareTarget(spare[0], spare[1])).catch(() => {});
+          if (spare) void this.shellAsked.then(() => this.prepareTarget(spare[0], spare[1])).catch(engineMayRefuse);
         }),
       // the page's saves go through the shell; the engine itself keeps no downloads
-      b.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(() => {}),
+      b.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(engineMayRefuse),
       this.applyPermissions(),
     ]);
   }
@@ -589,7 +592,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
         s.send('Page.enable'),
         s.send('Runtime.enable'),
         // the page's own crash notice, beside the engine's
-        s.send('Inspector.enable').catch(() => {}),
+        s.send('Inspector.enable').catch(engineMayRefuse),
         s.send('Runtime.addBinding', { name: BINDING }),
         s.send('Page.addScriptToEvaluateOnNewDocument', { source }),
         record.requests.start(this.scope()),
@@ -672,7 +675,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     const b = this.conn?.browser;
     if (!b) return;
     const granted = PERMISSIONS.filter((p) => this.permission({ permission: p, origin: APP_ORIGIN, topFrame: true }));
-    await b.send('Browser.resetPermissions').catch(() => {});
+    await b.send('Browser.resetPermissions').catch(engineMayRefuse);
     if (!granted.length) return;
     const names = granted.flatMap((p) => ENGINE_PERMISSIONS[p] ?? []);
     // an engine that knows only some of the local network names takes the first
@@ -680,7 +683,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     await b
       .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: names })
       .catch(() => b.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: fallback }))
-      .catch(() => {});
+      .catch(engineMayRefuse);
   }
 
   private scope(): RequestPathScope {
@@ -694,7 +697,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
 
   private rescope(): void {
     const scope = this.scope();
-    for (const p of this.prepared.values()) void p.ready.then(() => p.requests.start(scope)).catch(() => {});
+    for (const p of this.prepared.values()) void p.ready.then(() => p.requests.start(scope)).catch(engineMayRefuse);
   }
 
   private onRequest(req: PausedRequest, win: ChromiumWindow): Promise<Decision> | Decision {
@@ -806,7 +809,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
   private async shutdown(): Promise<void> {
     const engine = this.engine;
     this.engine = null;
-    if (engine) await engine.then((e) => e.close()).catch(() => {});
+    if (engine) await engine.then((e) => e.close()).catch(engineMayRefuse);
     await Promise.all([...this.ending]);
     this.lock?.release();
   }
@@ -876,7 +879,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
 
   setPermissionHandler(fn: (req: PermissionRequest) => boolean): void {
     this.permission = fn;
-    if (this.engine) void this.engine.then(() => this.applyPermissions()).catch(() => {});
+    if (this.engine) void this.engine.then(() => this.applyPermissions()).catch(engineMayRefuse);
   }
 
   setNavigationGuard(fn: (window: PlatformWindow, url: string, newWindow: boolean) => boolean): void {

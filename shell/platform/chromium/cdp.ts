@@ -3,6 +3,12 @@
 // target they belong to (flat sessions: every message names its session).
 import type { Readable, Writable } from 'node:stream';
 
+/**
+ * The end of a DevTools call whose refusal is expected: the engine closed, the target went, or this engine
+ * lacks the command. Nothing is to be done, and the caller goes on.
+ */
+export function engineMayRefuse(): void {}
+
 export interface CdpTransport {
   send(text: string): void;
   onMessage(fn: (text: string) => void): void;

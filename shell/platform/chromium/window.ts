@@ -2,12 +2,13 @@
 // engine's real window: the page tells its focus and visibility through the bridge's prelude, the engine's
 // window state and bounds are read through the protocol. What the engine cannot do (hiding a window, a
 // real close prompt) is kept as state here, so the shell's logic runs unchanged.
-import { encodeWire } from '../../bridge/wire';
+import { encodeWire } from './wire';
 import { Emitter } from '../emitter';
 import type { Bounds, PageMedia, PlatformWindow, WindowEvents, WindowOptions } from '../types';
 import { placeWithinReach, type WorkArea, withinReach } from '../window-placement';
 import type { CdpParams, CdpSession } from './cdp';
 import type { X11Window } from './x11-window';
+import { engineMayRefuse } from './cdp';
 
 const NET_ERRORS: Record<string, number> = {
   ERR_IO_PENDING: -1,
@@ -178,7 +179,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
       if (!target) return null;
       this.target = target;
       if (this.destroyed) {
-        void this.hooks.browser('Target.closeTarget', { targetId: target.targetId }).catch(() => {});
+        void this.hooks.browser('Target.closeTarget', { targetId: target.targetId }).catch(engineMayRefuse);
         return null;
       }
       await this.place(target);
@@ -517,7 +518,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     this.stateChanges++;
     const windowId = await this.windowId();
     if (windowId === null) return;
-    await this.hooks.browser('Browser.setWindowBounds', { windowId, bounds: { windowState: state } }).catch(() => {});
+    await this.hooks
+      .browser('Browser.setWindowBounds', { windowId, bounds: { windowState: state } })
+      .catch(engineMayRefuse);
   }
 
   async loadURL(url: string): Promise<void> {
@@ -554,7 +557,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   }
 
   reload(): void {
-    void this.ready.then((target) => target?.session.send('Page.reload').catch(() => {}));
+    void this.ready.then((target) => target?.session.send('Page.reload').catch(engineMayRefuse));
   }
 
   getURL(): string {
@@ -571,7 +574,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     this.stopTimers();
     for (const done of [...this.loadWaiters]) done();
     void this.ready.then((target) => {
-      if (target) void this.hooks.browser('Target.closeTarget', { targetId: target.targetId }).catch(() => {});
+      if (target) void this.hooks.browser('Target.closeTarget', { targetId: target.targetId }).catch(engineMayRefuse);
     });
     this.emit('closed');
   }
@@ -588,7 +591,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   }
 
   private bringToFront(): void {
-    void this.ready.then((target) => target?.session.send('Page.bringToFront').catch(() => {}));
+    void this.ready.then((target) => target?.session.send('Page.bringToFront').catch(engineMayRefuse));
   }
 
   show(): void {

@@ -4,6 +4,12 @@
 import type { EventEmitter } from 'node:events';
 import type { Interface, Message, MessageBus } from '@jellybrick/dbus-next';
 
+/**
+ * The end of a bus call whose refusal is expected: the service is absent, went away, or answers with an
+ * error. The facility falls back on its own, so nothing is to be done here.
+ */
+export function busMayRefuse(): void {}
+
 export type DBusModule = typeof import('@jellybrick/dbus-next');
 
 const DBUS = 'org.freedesktop.DBus';
@@ -173,7 +179,7 @@ export class DesktopBus {
         member: 'RemoveMatch',
         signature: 's',
         body: [text],
-      }).catch(() => {});
+      }).catch(busMayRefuse);
     };
   }
 

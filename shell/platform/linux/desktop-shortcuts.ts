@@ -6,6 +6,7 @@ import { GlobalShortcutsModel, type GlobalShortcuts } from '../global-shortcuts'
 import type { DesktopBus } from './bus';
 import { type MediaKey, type MediaMode, type MediaState, MprisPlayer } from './mpris';
 import { PORTAL, PORTAL_PATH, plain, portalRequest, portalToken } from './portal';
+import { busMayRefuse } from './bus';
 
 const SHORTCUTS = 'org.freedesktop.portal.GlobalShortcuts';
 
@@ -77,7 +78,7 @@ export class DesktopShortcuts implements GlobalShortcuts {
         const binding = this.bindings.get(String(body[1]));
         binding?.action();
       })
-      .catch(() => {});
+      .catch(busMayRefuse);
     void o.bus
       .watchName(PORTAL, (owner) => {
         this.portal = owner;
@@ -87,7 +88,7 @@ export class DesktopShortcuts implements GlobalShortcuts {
         if (owner) this.schedule();
         else for (const b of this.bindings.values()) this.model.register(b.accelerator, b.action);
       })
-      .catch(() => {});
+      .catch(busMayRefuse);
   }
 
   register(accelerator: string, action: () => void, description?: string): boolean {
@@ -137,7 +138,7 @@ export class DesktopShortcuts implements GlobalShortcuts {
     if (this.scheduled) return;
     this.scheduled = setImmediate(() => {
       this.scheduled = null;
-      this.work = this.work.then(() => this.sync()).catch(() => {});
+      this.work = this.work.then(() => this.sync()).catch(busMayRefuse);
     });
   }
 
@@ -149,7 +150,7 @@ export class DesktopShortcuts implements GlobalShortcuts {
       // The portal binds a session's shortcuts once: a changed set takes a new session.
       await this.o.bus
         .call({ destination: PORTAL, path: this.session, interface: 'org.freedesktop.portal.Session', member: 'Close' })
-        .catch(() => {});
+        .catch(busMayRefuse);
       this.session = null;
       this.bound = '';
     }
@@ -205,7 +206,7 @@ export class DesktopShortcuts implements GlobalShortcuts {
         signature: 'sa{sv}',
         body: [this.o.appId, {}],
       })
-      .catch(() => {});
+      .catch(busMayRefuse);
   }
 
   private async createSession(): Promise<string> {

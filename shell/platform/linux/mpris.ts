@@ -2,6 +2,7 @@
 // (org.mpris.MediaPlayer2.<app>) and the desktop routes its media keys and its media widget to it.
 // While nothing plays the name is released, so the keys go to other players.
 import { configured, type DesktopBus } from './bus';
+import { busMayRefuse } from './bus';
 
 export type MediaKey = 'play-pause' | 'stop' | 'next' | 'prev';
 export type MediaMode = 'idle' | 'audio' | 'call';
@@ -236,7 +237,7 @@ export class MprisPlayer {
         CanPause: this.player.CanPause,
       });
     }
-    this.change = this.change.then(() => this.follow()).catch(() => {});
+    this.change = this.change.then(() => this.follow()).catch(busMayRefuse);
     return this.change;
   }
 
@@ -259,7 +260,7 @@ export class MprisPlayer {
       return;
     }
     this.owned = false;
-    await this.o.bus.releaseName(this.busName).catch(() => {});
+    await this.o.bus.releaseName(this.busName).catch(busMayRefuse);
     this.o.bus.unexport(MPRIS_PATH, this.root);
     this.o.bus.unexport(MPRIS_PATH, this.player);
   }

@@ -5,6 +5,7 @@
 // sealed cannot open otherwise) is the keyring asked to unlock, with the keyring's own prompt.
 import { createCipheriv, createDecipheriv, getDiffieHellman, hkdfSync, randomBytes } from 'node:crypto';
 import type { DesktopBus } from './bus';
+import { busMayRefuse } from './bus';
 
 export const SECRETS = 'org.freedesktop.secrets';
 const SERVICE_PATH = '/org/freedesktop/secrets';
@@ -198,6 +199,6 @@ export async function keyringKey(bus: DesktopBus, o: KeyringKeyOptions): Promise
   } finally {
     bus
       .call({ destination: SECRETS, path: session.path, interface: 'org.freedesktop.Secret.Session', member: 'Close' })
-      .catch(() => {});
+      .catch(busMayRefuse);
   }
 }

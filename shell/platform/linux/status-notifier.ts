@@ -5,6 +5,7 @@
 import { activateMenuItem, type Menu, type MenuItem } from '../menus';
 import { type RgbaImage, TrayIconModel, type TrayHost, type TrayImage } from '../tray';
 import { configured, type DesktopBus } from './bus';
+import { busMayRefuse } from './bus';
 
 export const WATCHER = 'org.kde.StatusNotifierWatcher';
 export const WATCHER_PATH = '/StatusNotifierWatcher';
@@ -400,7 +401,7 @@ export class StatusNotifierIcon extends TrayIconModel {
     super.destroy();
     for (const stop of this.stops.splice(0)) stop();
     for (const { path, iface } of this.objects.splice(0)) this.o.bus.unexport(path, iface);
-    this.o.bus.releaseName(this.serviceName).catch(() => {});
+    this.o.bus.releaseName(this.serviceName).catch(busMayRefuse);
   }
 }
 

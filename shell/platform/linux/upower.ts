@@ -4,6 +4,7 @@
 import { Emitter } from '../emitter';
 import type { PowerEvents, PowerMonitor } from '../power-monitor';
 import type { DesktopBus } from './bus';
+import { busMayRefuse } from './bus';
 
 export const UPOWER = 'org.freedesktop.UPower';
 export const UPOWER_PATH = '/org/freedesktop/UPower';
@@ -45,7 +46,7 @@ export class LinuxPowerMonitor extends Emitter<PowerEvents> implements PowerMoni
       bus
         .getProperty(UPOWER, UPOWER_PATH, UPOWER, 'OnBattery')
         .then((v) => this.seen(v))
-        .catch(() => {});
+        .catch(busMayRefuse);
     });
   }
 }

@@ -1,8 +1,8 @@
 // The server address the page signs in to.
-import { applyDynamicCsp } from '../policy/policy';
-import { isAllowedBaseUrl } from '../policy/url-rules';
+import { applyDynamicCsp } from './policy';
+import { isAllowedBaseUrl } from '../config/url-rules';
 import type { Shell } from '../state';
-import { writeConfig } from './config-store';
+import { writeConfig } from '../config/config-store';
 
 export const BASE_URL_REFUSED = 'Разрешён только https:// (http:// — только для localhost)';
 

@@ -1,6 +1,7 @@
 // One handler per bridge member, installed before any page can call. Members whose module has not
 // installed its handler yet fail with an error naming them, so nothing answers a made-up value.
-import type { PlatformWindow } from '../platform/types';
+import { reportUnexpected } from './log';
+import type { PlatformWindow } from './platform/types';
 import {
   type AnySpec,
   BRIDGE,
@@ -11,7 +12,7 @@ import {
   type PAGE_SEAL_KEY,
   type RequestName,
   type SyncName,
-} from './contract';
+} from '../bridge-contract/contract';
 
 export interface CallContext {
   /** the window whose page sent the call */
@@ -96,8 +97,9 @@ export class BridgeRegistry {
       const { fn, args } = this.prepare(name, ['message'], raw);
       try {
         fn(ctx, ...args);
-      } catch {
-        // one-way: nothing goes back
+      } catch (err) {
+        // one-way: nothing goes back, and a handler of ours that throws is a fault
+        reportUnexpected(`bridge message ${name}`, err);
       }
       return undefined;
     }

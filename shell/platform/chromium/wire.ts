@@ -1,5 +1,5 @@
 // Bytes cross the engine's binding as base64 records; everything else crosses as plain JSON values.
-// Pure, so that the page's bridge script and the shell share it.
+// Pure, so that the page's bridge script and the engine adapter share it.
 
 const BYTES = '__zeltoBytes';
 

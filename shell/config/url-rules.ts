@@ -1,4 +1,5 @@
-// Which addresses may serve as the server address and which may be handed to the operating system.
+// Which addresses may serve as the server address (the stored one is checked too) and which may be
+// handed to the operating system.
 // Pure: no I/O.
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '::1']);
