@@ -20,7 +20,14 @@ import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { answerFields, recordIn } from '../data/answers';
-import { type ConversationId, conversationId, type Message, parseList, parseMessage } from '../data/records';
+import {
+  type ConversationId,
+  conversationId,
+  type Message,
+  parseList,
+  parseMessage,
+  patchConversation,
+} from '../data/records';
 import {
   CATCH_UP_CONCURRENCY,
   CATCH_UP_LIMIT,
@@ -160,7 +167,7 @@ function notePreview(key: ConversationId): void {
   let newest: Message | null = null;
   for (const m of messagesOf(key)) if (idNumber(m.id) > idNumber(newest?.id)) newest = m;
   if (!newest) return;
-  const shown = conv.last_message as { created_at?: unknown } | null | undefined;
+  const shown = conv.last_message;
   if (shown && timeOf(shown.created_at) >= timeOf(newest.created_at)) return;
   conv.last_message = formatLastMessageForSidebar(newest) ?? conv.last_message;
 }
@@ -200,7 +207,7 @@ export async function mergeOpenChatExtras(convId: ConversationId, mark: SessionM
   const serverConv = recordIn(answer, 'conversation');
   const conv = findConv(key);
   if (conv && serverConv) {
-    for (const field of EXTRA_FIELDS) if (Object.hasOwn(serverConv, field)) conv[field] = serverConv[field];
+    patchConversation(conv, serverConv, EXTRA_FIELDS);
   }
   if (!isOpenId(key)) return;
   try {
