@@ -232,7 +232,7 @@ async function cachedIds(): Promise<unknown[]> {
 export async function replayMissedMessages(mark: SessionMark = sessionMark()): Promise<CatchUpResult> {
   if (!stillCurrent(mark)) return { ...NOTHING };
   const inMemory = [...state.messagesByConv.keys()].map(conversationId);
-  const unread = state.conversations.filter((c) => (Number(c.unread_count) || 0) > 0).map(listedKey);
+  const unread = state.conversations.filter((c) => (c.unread_count ?? 0) > 0).map(listedKey);
   const fromDisk = (await cachedIds()).map(conversationId);
   if (!stillCurrent(mark)) return { ...NOTHING };
   const ids = [...new Set([...inMemory, ...unread, ...fromDisk])];
