@@ -21,7 +21,14 @@ import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { answerFields, recordIn } from '../data/answers';
-import { type ConversationId, conversationId, type Message, parseList, parseMessage } from '../data/records';
+import {
+  type ConversationId,
+  conversationId,
+  type Message,
+  parseList,
+  parseMessage,
+  patchConversation,
+} from '../data/records';
 import {
   CATCH_UP_CONCURRENCY,
   CATCH_UP_LIMIT,
@@ -157,7 +164,7 @@ function notePreview(key: ConversationId): void {
   let newest: Message | null = null;
   for (const m of messagesOf(key)) if (idNumber(m.id) > idNumber(newest?.id)) newest = m;
   if (!newest) return;
-  const shown = conv.last_message as { created_at?: unknown } | null | undefined;
+  const shown = conv.last_message;
   if (shown && timeOf(shown.created_at) >= timeOf(newest.created_at)) return;
   conv.last_message = formatLastMessageForSidebar(newest) ?? conv.last_message;
 }
@@ -197,7 +204,7 @@ export async function mergeOpenChatExtras(convId: ConversationId, mark: SessionM
   const serverConv = recordIn(answer, 'conversation');
   const conv = findConv(key);
   if (conv && serverConv) {
-    for (const field of EXTRA_FIELDS) if (Object.hasOwn(serverConv, field)) conv[field] = serverConv[field];
+    patchConversation(conv, serverConv, EXTRA_FIELDS);
   }
   if (!isOpenId(key)) return;
   // only the chips whose reactions changed are drawn again
@@ -219,7 +226,7 @@ async function cachedIds(): Promise<unknown[]> {
 export async function replayMissedMessages(mark: SessionMark = sessionMark()): Promise<CatchUpResult> {
   if (!stillCurrent(mark)) return { ...NOTHING };
   const inMemory = [...state.messagesByConv.keys()].map(conversationId);
-  const unread = state.conversations.filter((c) => (Number(c.unread_count) || 0) > 0).map(listedKey);
+  const unread = state.conversations.filter((c) => (c.unread_count ?? 0) > 0).map(listedKey);
   const fromDisk = (await cachedIds()).map(conversationId);
   if (!stillCurrent(mark)) return { ...NOTHING };
   const ids = [...new Set([...inMemory, ...unread, ...fromDisk])];

@@ -45,7 +45,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 const someone = (): string => tr('Кто-то');
 
 function peerOf(conv: Conversation): { id: unknown; name: string } {
-  const peer = isRecord(conv.peer) ? conv.peer : null;
+  const peer = conv.peer ?? null;
   return { id: peer?.id ?? conv.peer_user_id, name: text(peer?.name) || text(conv.name) };
 }
 

@@ -88,7 +88,7 @@ function rowOptions(conv: Conversation, ctx: DrawContext = drawContext()) {
   const muted = isMuted(conv.id);
   const activity = typingOf(conv);
   const draft = state.drafts[String(conv.id)];
-  const mentions = Number(conv.unread_mentions_count) || 0;
+  const mentions = conv.unread_mentions_count ?? 0;
   return {
     draft: typeof draft === 'string' ? draft : '',
     muted,
@@ -182,7 +182,7 @@ export function conversationMenuItems(conv: Conversation): MenuItem[] {
       onClick: () => void togglePinnedChat(conv),
     },
   ];
-  if (Number(conv.unread_count) > 0) {
+  if ((conv.unread_count ?? 0) > 0) {
     items.push({ label: tr('Пометить прочитанным'), icon: 'check', onClick: () => void markReadFromMenu(conv) });
   }
   if (isMuted(conv.id)) {

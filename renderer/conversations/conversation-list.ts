@@ -135,7 +135,7 @@ export async function loadConversations(): Promise<void> {
 const ROW_FIELDS = ['last_message', 'unread_count', 'unread_mentions_count', 'updated_at', 'last_message_at'] as const;
 
 const lastAt = (c: Conversation): number => {
-  const at = (c.last_message as { created_at?: unknown } | null | undefined)?.created_at;
+  const at = c.last_message?.created_at;
   const t = typeof at === 'string' ? Date.parse(at) : Number.NaN;
   return Number.isFinite(t) ? t : 0;
 };

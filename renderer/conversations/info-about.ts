@@ -4,7 +4,7 @@ import { formatDate, t, tr } from '../i18n/lookup';
 import { ports } from '../core/ports';
 import { confirmDanger } from '../core/confirm';
 import { answerFields } from '../data/answers';
-import { errorMessage, present, fieldText } from '../data/records';
+import { conversationRecord, errorMessage, present, fieldText, patchConversation } from '../data/records';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
 import { dropLeftConversation } from './conversation-list';
@@ -18,7 +18,7 @@ const forwardsFlag = (d: InfoDialog): 'my_noforwards' | 'noforwards' =>
 function store(d: InfoDialog, field: string, value: unknown): void {
   d.info[field] = value;
   const listed = listedOf(d);
-  if (listed) listed[field] = value;
+  if (listed) patchConversation(listed, { [field]: value });
 }
 
 function ttlOptionsHtml(current: number): string {
@@ -148,7 +148,8 @@ function wireBlock(d: InfoDialog): void {
 
 function wireExport(d: InfoDialog): void {
   one(d, '#info-export')?.addEventListener('click', () => {
-    const listed: Record<string, unknown> = listedOf(d) ?? {};
+    const conv = listedOf(d);
+    const listed = conv ? conversationRecord(conv) : {};
     ports.tools.openChatExport({
       ...listed,
       ...d.info,

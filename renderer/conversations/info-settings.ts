@@ -4,7 +4,7 @@ import { tr } from '../i18n/lookup';
 import { confirmDanger } from '../core/confirm';
 import { isOpenId } from '../core/message-store';
 import { innerRecord } from '../data/answers';
-import { errorMessage, present, fieldText } from '../data/records';
+import { errorMessage, present, fieldText, patchConversation } from '../data/records';
 import { services } from '../core/services';
 import { $ } from '../core/state';
 import { toast } from '../core/toast';
@@ -76,11 +76,10 @@ function applySaved(d: InfoDialog, answer: unknown, cleared: boolean): void {
   const saved = innerRecord(answer, 'conversation') ?? {};
   const listed = listedOf(d);
   if (listed) {
-    if (fieldText(saved.name)) listed.name = saved.name;
+    if (fieldText(saved.name)) patchConversation(listed, saved, ['name']);
     if (cleared) listed.avatar = null;
-    else if (present(saved.avatar)) listed.avatar = saved.avatar;
-    if (Object.hasOwn(saved, 'members_can_pin')) listed.members_can_pin = saved.members_can_pin;
-    if (Object.hasOwn(saved, 'can_pin')) listed.can_pin = saved.can_pin;
+    else if (present(saved.avatar)) patchConversation(listed, saved, ['avatar']);
+    patchConversation(listed, saved, ['members_can_pin', 'can_pin']);
   }
   if (isOpenId(d.info.id)) {
     const title = $('chat-title');

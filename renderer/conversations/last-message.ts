@@ -4,13 +4,13 @@ import { tr } from '../i18n/lookup';
 import { interactiveForwardComment } from '../data/message-sync';
 import { isRecord } from '../data/records';
 
-export interface LastMessagePreview {
+export type LastMessagePreview = {
   content: string;
   created_at: unknown;
   user?: string;
   type: unknown;
   system?: unknown;
-}
+};
 
 const MAX_TAGS = 3;
 

@@ -3,6 +3,7 @@
 // scrolled out of the drawn window never take the focus away.
 import { t, tr } from '../i18n/lookup';
 import { convDisplayName } from '../toolkit/ui-avatar';
+import type { Conversation } from '../data/records';
 
 /** Where Up, Down, Home and End go over `count` rows from `at` (-1: none yet); null for any other key. */
 export function listKeyIndex(key: string, at: number, count: number): number | null {
@@ -25,11 +26,11 @@ export interface RowState {
 }
 
 /** A row's name: its title, then its unread count, unread mentions, mute and pin in words. */
-export function rowName(conv: Record<string, unknown>, row: RowState): string {
+export function rowName(conv: Conversation, row: RowState): string {
   const parts = [convDisplayName(conv) || '—'];
-  const unread = Number(conv.unread_count);
+  const unread = conv.unread_count ?? 0;
   if (unread > 0) parts.push(tr('непрочитанных: {0}', [unread]));
-  const mentions = Number(conv.unread_mentions_count);
+  const mentions = conv.unread_mentions_count ?? 0;
   if (mentions > 0) parts.push(t('mentions.unreadBadge', { n: mentions }));
   if (row.muted) parts.push(tr('без звука'));
   if (row.pinned) parts.push(tr('закреплён'));

@@ -9,7 +9,8 @@ import { MUTED_KEY, state } from '../core/state';
 import { toast } from '../core/toast';
 import { listChanged } from './list-events';
 
-export function isUntilActive(until: unknown): boolean {
+/** A time still ahead: a mute (or another 'until') that holds now. */
+export function isUntilActive(until: unknown): until is string {
   if (typeof until !== 'string' || until === '') return false;
   const ms = Date.parse(until);
   return Number.isFinite(ms) && ms > Date.now();
@@ -31,7 +32,7 @@ export function saveMuted(): void {
 
 export function applyMutedUntil(id: ConversationId, until: unknown): void {
   const key = mapKey(id);
-  if (isUntilActive(until)) state.mutedUntil[key] = until as string;
+  if (isUntilActive(until)) state.mutedUntil[key] = until;
   else delete state.mutedUntil[key];
   saveMuted();
   // A muted chat stops counting towards the badge at once, not at the next message.
@@ -41,7 +42,7 @@ export function applyMutedUntil(id: ConversationId, until: unknown): void {
 /** Replaces the map with the mutes a fresh server list holds: a mute the server no longer has is gone. */
 export function rebuildMutesFromList(list: readonly Conversation[]): void {
   const next: Record<string, string> = {};
-  for (const conv of list) if (isUntilActive(conv.muted_until)) next[mapKey(conv.id)] = conv.muted_until as string;
+  for (const conv of list) if (isUntilActive(conv.muted_until)) next[mapKey(conv.id)] = conv.muted_until;
   state.mutedUntil = next;
   saveMuted();
 }

@@ -24,7 +24,7 @@ function focusSearchField(): void {
 
 /** Read all, at once on screen; a refusal brings the counts back from the server. */
 export async function readAll(): Promise<void> {
-  const unread = state.conversations.filter((c) => Number(c.unread_count) > 0);
+  const unread = state.conversations.filter((c) => (c.unread_count ?? 0) > 0);
   if (unread.length === 0) return;
   for (const c of state.conversations) c.unread_count = 0;
   listChanged({ recount: true });

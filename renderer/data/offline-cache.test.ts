@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { createOfflineCache, OFFLINE_DB_V1, OFFLINE_DB_V2, OFFLINE_SELECTOR, type SealingVault } from './offline-cache';
+import { parseConversation, parseList } from './records';
 
 const NOW = Date.parse('2026-06-01T12:00:00Z');
 const past = new Date(NOW - 1000).toISOString();
@@ -223,6 +224,25 @@ describe('the list', () => {
     expect(await cache.loadConversations()).toEqual([chat(6), chat(5)]);
     const rows = await rawRows(idb, OFFLINE_DB_V1, 'conversations');
     expect(rows.find((r) => r.key === 'list')).toEqual({ key: 'list', updatedAt: NOW, form: 'rows' });
+  });
+
+  it('keeps the fields of a listed chat this build does not read, stored as they came and read back whole', async () => {
+    const idb = new IDBFactory();
+    const { state, vault } = fakeVault(0);
+    // a row as the server and earlier builds shaped it
+    const row = { id: 8, type: 'group', name: 'Семья', unread_count: 2, folder_ids: [1], theme: { accent: 'teal' } };
+    const listed = parseList([row], parseConversation, 'conversation');
+    expect(listed[0]?.extra).toEqual({ folder_ids: [1], theme: { accent: 'teal' } });
+    await setup({ vault, idb }).cache.saveConversations(listed);
+    const later = setup({ vault, idb });
+    const back = await later.cache.loadConversations();
+    expect(back).toEqual([row]);
+    const again = parseList(back, parseConversation, 'conversation');
+    expect(again).toEqual(listed);
+    // read back and saved unchanged, nothing is sealed again
+    state.sealCalls = 0;
+    await later.cache.saveConversations(again);
+    expect(state.sealCalls).toBe(0);
   });
 
   it('a write the locked vault skipped is tried again with the same content', async () => {

@@ -8,7 +8,7 @@ import { ZeltoMediaCache } from './media-cache';
 import { closeConnection, deleteDatabase, inStore, KeyedQueue, softRequest } from './offline-cache-idb';
 import { fingerprint, placeNumbers, ROW_PREFIX, rowKeyOf } from './offline-list-rows';
 import { ZeltoLocalEnc } from './vault-client';
-import type { ConversationId } from './records';
+import { type Conversation, type ConversationId, conversationRecord, isRecord } from './records';
 
 export const OFFLINE_DB_V1 = 'zelto_offline_v1';
 export const OFFLINE_DB_V2 = 'zelto_offline_v2';
@@ -474,7 +474,10 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
     },
 
     saveConversations(list) {
-      const conversations = Array.isArray(list) ? list : [];
+      // a listed conversation is stored with the fields this build does not read, as they came
+      const conversations = Array.isArray(list)
+        ? list.map((c) => (isRecord(c) && isRecord(c.extra) ? conversationRecord(c as Conversation) : c))
+        : [];
       // one save at a time, each against what the one before it wrote
       return perConv.run(LIST_QUEUE, () => saveListRows(conversations));
     },

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   conversationId,
+  conversationRecord,
   messageId,
   messageView,
   outgoingView,
@@ -8,6 +9,7 @@ import {
   parseList,
   parseMessage,
   parseOutgoingEntry,
+  patchConversation,
 } from './records';
 
 afterEach(() => {
@@ -57,7 +59,12 @@ describe('records', () => {
     ['a message of nothing', parseMessage, null, null],
     ['a conversation', parseConversation, { id: 7, type: 'group' }, { id: 7, type: 'group' }],
     ['a conversation with a numeric-text id', parseConversation, { id: '7', name: 'A' }, { id: '7', name: 'A' }],
-    ['a conversation keeps fields it does not know', parseConversation, { id: 7, z: { a: 1 } }, { id: 7, z: { a: 1 } }],
+    [
+      'a conversation keeps fields it does not know in its extra',
+      parseConversation,
+      { id: 7, z: { a: 1 } },
+      { id: 7, extra: { z: { a: 1 } } },
+    ],
     ['a conversation without an id', parseConversation, { type: 'group' }, null],
     ['a conversation with a boolean id', parseConversation, { id: true }, null],
     ['a conversation with a numeric type', parseConversation, { id: 7, type: 2 }, null],
@@ -258,7 +265,12 @@ describe('counts and names read once', () => {
     ['a count that is no number', 'many', undefined],
   ])("a conversation's unread count: %s", (_name, given, want) => {
     const conv = parseConversation({ id: 7, unread_count: given, name: 'A' });
-    expect(conv).toEqual({ id: 7, name: 'A', ...(want === undefined ? {} : { unread_count: want }) });
+    // a count of another shape reads as none, and rides in the extra to be written back as it came
+    expect(conv).toEqual({
+      id: 7,
+      name: 'A',
+      ...(want === undefined ? { extra: { unread_count: given } } : { unread_count: want }),
+    });
   });
 
   it("an entry's album under the server's name reads into its one name, the record keeping both", () => {
@@ -288,11 +300,91 @@ describe('rows of the offline copy as an older or a newer build stored them', ()
     const message = parseMessage(structuredClone(storedMessage));
     expect(message).toEqual({ ...storedMessage, silent: true });
     const conv = parseConversation(structuredClone(storedConversation));
-    expect(conv).toEqual({ ...storedConversation, unread_count: 2 });
+    expect(conv).toEqual({
+      id: '7',
+      type: 'group',
+      name: 'Команда',
+      unread_count: 2,
+      extra: { x_folder_color: 'teal' },
+    });
     // what goes back to the store is what came, with its known fields in their one form
-    expect(JSON.parse(JSON.stringify([message, conv]))).toEqual([
+    expect(JSON.parse(JSON.stringify([message, conv && conversationRecord(conv)]))).toEqual([
       { ...storedMessage, silent: true },
       { ...storedConversation, unread_count: 2 },
     ]);
+  });
+});
+
+describe('a conversation closed at the edge', () => {
+  // a row of the offline copy as this build stored it before the record was closed: the server's fields flat
+  const storedRow = {
+    id: 12,
+    type: 'private',
+    name: 'Вера',
+    avatar: null,
+    peer_user_id: 5,
+    peer: { id: 5, username: 'vera' },
+    peer_last_seen_at: '2026-12-31T23:00:00Z',
+    last_message: { content: 'до завтра', created_at: '2026-12-31T22:00:00Z', type: 'text' },
+    unread_count: 0,
+    unread_mentions_count: 1,
+    pinned_messages: [{ id: 3, pinned_at: '2026-12-30T10:00:00Z' }],
+    can_send_messages: true,
+    muted_until: null,
+    draft: { content: 'черн' },
+    folder_ids: [2, 4],
+    theme: { accent: '#ff0' },
+  };
+
+  it('reads a stored row into its fields, the rest in the extra, and writes it back as it came', () => {
+    const conv = parseConversation(structuredClone(storedRow));
+    expect(conv?.extra).toEqual({ folder_ids: [2, 4], theme: { accent: '#ff0' } });
+    expect(conv?.last_message?.content).toBe('до завтра');
+    // parsed again (the list re-reads what it is handed), nothing moves or nests
+    expect(conv && parseConversation(conv)).toBe(conv);
+    expect(conv && parseConversation({ ...conv })).toEqual(conv);
+    expect(conv && structuredClone(conversationRecord(conv))).toEqual(storedRow);
+  });
+
+  it.each([
+    ['a flag as the number', { can_pin: 1 }, { can_pin: true }, undefined],
+    ['a flag of another shape', { can_pin: 'yes' }, {}, { can_pin: 'yes' }],
+    ['a name of another shape', { name: 7 }, {}, { name: 7 }],
+    [
+      'pins with stray items keep their records',
+      { pinned_messages: [{ id: 1 }, 2] },
+      { pinned_messages: [{ id: 1 }] },
+      undefined,
+    ],
+    ['a last-seen time in ms', { peer_last_seen_at: 1700000000000 }, { peer_last_seen_at: 1700000000000 }, undefined],
+  ])('%s', (_name, fields, typed, extra) => {
+    const conv = parseConversation({ id: 1, ...fields });
+    expect(conv).toEqual({ id: 1, ...typed, ...(extra ? { extra } : {}) });
+    expect(conv && conversationRecord(conv)).toEqual({ id: 1, ...fields, ...typed });
+  });
+
+  it("takes a server's fields as it parses them, only those asked for, the unknown ones into the extra", () => {
+    const conv = parseConversation({ id: 1, name: 'Старое', can_pin: false, extra_flag: 1 });
+    if (!conv) throw new Error('no conversation');
+    patchConversation(conv, { id: 99, can_pin: 1, user_role: 'admin', name: 'Новое' }, [
+      'can_pin',
+      'user_role',
+      'members_can_pin',
+    ]);
+    expect(conv).toEqual({ id: 1, name: 'Старое', can_pin: true, user_role: 'admin', extra: { extra_flag: 1 } });
+    patchConversation(conv, { can_pin: 'maybe', x_new: [1] });
+    // a value of another shape reads as none from now on, and is written back as it came
+    expect(conv.can_pin).toBeUndefined();
+    expect(conversationRecord(conv)).toEqual({
+      id: 1,
+      name: 'Старое',
+      user_role: 'admin',
+      extra_flag: 1,
+      can_pin: 'maybe',
+      x_new: [1],
+    });
+    patchConversation(conv, { can_pin: true });
+    expect(conversationRecord(conv).can_pin).toBe(true);
+    expect(conv.extra).toEqual({ extra_flag: 1, x_new: [1] });
   });
 });

@@ -96,13 +96,43 @@ export type Message = Record<string, unknown> &
 /** A stored record read as a message for showing it, whether or not it has an id yet. */
 export type MessageView = Record<string, unknown> & MessageFields & { id?: unknown };
 
-/** A conversation as the list keeps it. */
-export type Conversation = Record<string, unknown> & {
+/**
+ * A conversation as the list keeps it: every field the page reads, each of its one shape; the fields it does
+ * not read (and one of another shape) ride in `extra` and are written back as they came (`conversationRecord`).
+ */
+export type Conversation = {
   id: ConversationId;
+  /** 'private', 'group', 'channel', 'saved' */
   type?: string | null;
-  peer_user_id?: unknown;
+  name?: string | null;
+  username?: string | null;
+  avatar?: string | null;
+  /** the other user of a private chat, and that user's head as the list carries it */
+  peer_user_id?: number | string | null;
+  peer?: MessagePart | null;
+  /** a time as text, or in ms */
+  peer_last_seen_at?: string | number | null;
+  peer_last_seen_bucket?: string | null;
+  peer_noforwards?: boolean;
+  last_message?: MessagePart | null;
+  last_message_at?: string | null;
+  updated_at?: string | null;
   /** whole and not below 0; a count of another shape reads as none */
   unread_count?: number;
+  unread_mentions_count?: number;
+  scheduled_count?: number;
+  pinned_messages?: MessagePart[] | null;
+  can_send_messages?: boolean;
+  can_pin?: boolean;
+  members_can_pin?: boolean;
+  is_owner?: boolean;
+  noforwards?: boolean;
+  user_role?: string | null;
+  muted_until?: string | null;
+  /** the server's draft of the chat */
+  draft?: MessagePart | null;
+  /** the fields this build does not read, as they came */
+  extra?: Readonly<Record<string, unknown>>;
 };
 
 /** The parts of an outgoing entry its bubble reads, each of its one shape or absent. */
@@ -185,7 +215,36 @@ const OUTGOING_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['attemptCount', count],
   ['extra', (x: unknown) => (isRecord(x) ? x : undefined)],
 ];
-const CONVERSATION_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [['unread_count', count]];
+const textOrNull = (x: unknown): unknown => (typeof x === 'string' || x === null ? x : undefined);
+const bool = (x: unknown): unknown => flag(x);
+/** Each read field of a conversation and its reader; the reader answers the value, else undefined. */
+const CONVERSATION_READERS: Readonly<Record<string, (x: unknown) => unknown>> = {
+  id: (x) => (conversationId(x) === null ? undefined : x),
+  type: textOrNull,
+  name: textOrNull,
+  username: textOrNull,
+  avatar: textOrNull,
+  peer_user_id: (x) => (x === null || (typeof x === 'string' && x !== '') || Number.isFinite(x) ? x : undefined),
+  peer: recordOrNull,
+  peer_last_seen_at: (x) => (typeof x === 'string' || x === null || Number.isFinite(x) ? x : undefined),
+  peer_last_seen_bucket: textOrNull,
+  peer_noforwards: bool,
+  last_message: recordOrNull,
+  last_message_at: textOrNull,
+  updated_at: textOrNull,
+  unread_count: count,
+  unread_mentions_count: count,
+  scheduled_count: count,
+  pinned_messages: recordList,
+  can_send_messages: bool,
+  can_pin: bool,
+  members_can_pin: bool,
+  is_owner: bool,
+  noforwards: bool,
+  user_role: textOrNull,
+  muted_until: textOrNull,
+  draft: recordOrNull,
+};
 
 /** The record with its typed fields read: itself when all are of their shape, else a copy without the others. */
 function readFields(v: Record<string, unknown>, fields: typeof PART_FIELDS): Record<string, unknown> {
@@ -218,11 +277,74 @@ export function messageView(v: Record<string, unknown>): MessageView {
   return readFields(v, VIEW_FIELDS) as MessageView;
 }
 
-/** A conversation from a server answer or a stored row; null when it is not one. */
+/** A field's value read as the conversation keeps it; undefined for a field it does not read, or of another shape. */
+function conversationField(field: string, raw: unknown): unknown {
+  return Object.hasOwn(CONVERSATION_READERS, field) ? CONVERSATION_READERS[field](raw) : undefined;
+}
+
+/** Whether the record is a conversation as parsed: only read fields, each of its shape, and the extra. */
+function isParsedConversation(v: Record<string, unknown>): boolean {
+  for (const [field, raw] of Object.entries(v)) {
+    if (field === 'extra' ? !isRecord(raw) : raw !== undefined && conversationField(field, raw) !== raw) return false;
+  }
+  return true;
+}
+
+/**
+ * A conversation from a server answer, a socket event or a stored row; null when it is not one (no id, a type
+ * that is not text, not a record). The fields it does not read go into `extra` (a record's own `extra` is this
+ * build's, from a conversation parsed before); a parsed conversation is answered as it is.
+ */
 export function parseConversation(v: unknown): Conversation | null {
   if (!isRecord(v) || conversationId(v.id) === null) return null;
   if (v.type !== undefined && v.type !== null && typeof v.type !== 'string') return null;
-  return readFields(v, CONVERSATION_FIELDS) as Conversation;
+  if (isParsedConversation(v)) return v as Conversation;
+  const known: Record<string, unknown> = {};
+  const extra: Record<string, unknown> = isRecord(v.extra) ? { ...v.extra } : {};
+  for (const [field, raw] of Object.entries(v)) {
+    if (field === 'extra' || raw === undefined) continue;
+    const typed = conversationField(field, raw);
+    if (typed !== undefined) known[field] = typed;
+    else extra[field] = raw;
+  }
+  if (Object.keys(extra).length > 0) known.extra = extra;
+  return known as Conversation;
+}
+
+/**
+ * The server's fields laid onto a listed conversation, each read as `parseConversation` reads it: one of its
+ * shape replaces the old value, another (or one it does not read) rides in `extra`. Only `fields` when given.
+ */
+export function patchConversation(
+  conv: Conversation,
+  fields: Readonly<Record<string, unknown>>,
+  only?: readonly string[],
+): void {
+  const target = conv as Record<string, unknown>;
+  let extra: Record<string, unknown> | null = null;
+  for (const field of only ?? Object.keys(fields)) {
+    if (field === 'id' || field === 'extra' || !Object.hasOwn(fields, field)) continue;
+    const raw = fields[field];
+    const typed = conversationField(field, raw);
+    extra ??= { ...conv.extra };
+    if (typed !== undefined) {
+      target[field] = typed;
+      delete extra[field];
+    } else {
+      delete target[field];
+      if (raw !== undefined) extra[field] = raw;
+    }
+  }
+  if (extra) {
+    if (Object.keys(extra).length > 0) conv.extra = extra;
+    else delete conv.extra;
+  }
+}
+
+/** A conversation as it is stored or handed back: its fields with those of `extra`, as they came. */
+export function conversationRecord(conv: Conversation): Record<string, unknown> {
+  const { extra, ...known } = conv;
+  return extra ? { ...extra, ...known } : known;
 }
 
 /** An entry's parts read, and an album's id under the server's name (an entry made from a message) read into its one name. */

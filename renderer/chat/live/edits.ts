@@ -12,6 +12,7 @@ import {
   type Message,
   parseMessage,
   present,
+  patchConversation,
 } from '../../data/records';
 import { numId, quietly } from './live-state';
 
@@ -20,11 +21,10 @@ const patched = (prev: Message, incoming: Message): Message =>
   parseMessage(services.messageSync.patchMessageUpdate(prev, incoming)) ?? prev;
 
 // the preview is the list's own loose record
-const previewTime = (conv: Conversation): unknown =>
-  isRecord(conv.last_message) ? conv.last_message.created_at : undefined;
+const previewTime = (conv: Conversation): unknown => conv.last_message?.created_at;
 
 function rebuildPreview(host: ComposerDeps, conv: Conversation, from: Record<string, unknown> | null): void {
-  conv.last_message = from ? (host.formatLastMessageForSidebar(from) ?? null) : null;
+  patchConversation(conv, { last_message: from ? (host.formatLastMessageForSidebar(from) ?? null) : null });
 }
 
 function refreshAfterEdit(host: ComposerDeps, convId: ConversationId, edited: Message, event: Message): void {

@@ -3,7 +3,7 @@
 import { type Arrival as Arrived, applyArrival } from '../../core/arrival';
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
-import type { Conversation, ConversationId, Message } from '../../data/records';
+import { type Conversation, type ConversationId, type Message, patchConversation } from '../../data/records';
 import { announceNew, notifyNew } from './alerts';
 import { pageHasAttention } from './attention';
 import { quietly } from './live-state';
@@ -70,7 +70,7 @@ function endAuthorTyping(host: ComposerDeps, convId: ConversationId, a: Arrival)
 function updateList(host: ComposerDeps, convId: ConversationId, a: Arrival, at: Place, chime: Chime): void {
   const conv = host.findConv(convId);
   if (!conv) return;
-  conv.last_message = host.formatLastMessageForSidebar(a.message) ?? null;
+  patchConversation(conv, { last_message: host.formatLastMessageForSidebar(a.message) ?? null });
   notePeerSeen(host, conv, a, at.open);
   countAndAlert(host, conv, a, at, chime);
   host.moveToTop(conv);

@@ -19,7 +19,7 @@ import {
   payloadRecord,
 } from '../../data/realtime-payloads';
 import { isOpenId, listedKey } from '../../core/message-store';
-import { type ConversationId, isRecord } from '../../data/records';
+import { type ConversationId, isRecord, patchConversation } from '../../data/records';
 import { ZeltoLinkPreview } from '../../toolkit/link-preview';
 import { type EventTable, quietly, typed } from './live-state';
 import { onParticipantRead } from './receipts';
@@ -33,15 +33,18 @@ function onConversationUpdated(host: ComposerDeps, event: ConversationUpdatedEve
   const { conversationId: id, fields: p } = event;
   const conv = host.findConv(id);
   if (conv) {
-    if (p.name !== null && p.name !== undefined) conv.name = p.name;
-    if (p.avatar !== null && p.avatar !== undefined) conv.avatar = p.avatar;
+    patchConversation(
+      conv,
+      p,
+      ['name', 'avatar'].filter((k) => p[k] !== null && p[k] !== undefined),
+    );
     host.renderConversations();
   }
   if (!isOpenId(id)) return;
   const open = host.findConv(host.state.activeId);
   if (!open) return;
   // a partial update says nothing of the fields it leaves out: they keep their values
-  for (const k of PERMISSIONS) if (k in p) open[k] = p[k];
+  patchConversation(open, p, PERMISSIONS);
   host.updateComposerButtons();
 }
 
@@ -63,7 +66,7 @@ function onConversationDeleted(host: ComposerDeps, event: ConversationDeletedEve
 export function applyPins(host: ComposerDeps, event: PinsEvent): void {
   const conv = host.findConv(event.conversationId);
   if (!conv) return;
-  conv.pinned_messages = event.pinned;
+  patchConversation(conv, { pinned_messages: event.pinned });
   if (!isOpenId(event.conversationId)) return;
   host.renderMessages();
   host.renderPinBar();

@@ -52,7 +52,7 @@ export function refreshMentionJump(): void {
 export async function loadMentionQueue(convId: ConversationId): Promise<void> {
   const key = storeKey(convId);
   const conv = findConv(key);
-  if (!conv || !(Number(conv.unread_mentions_count) > 0)) {
+  if (!conv || !((conv.unread_mentions_count ?? 0) > 0)) {
     mentionQueue.set(key, []);
     refreshMentionJump();
     return;

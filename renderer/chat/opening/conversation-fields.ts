@@ -7,7 +7,7 @@ import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $ } from '../../core/state';
 import { recordIn } from '../../data/answers';
-import type { ConversationId } from '../../data/records';
+import { type ConversationId, patchConversation } from '../../data/records';
 import { applyComposerCapabilities } from '../composer/composer-caps';
 import { isOpen } from '../history/page-cache';
 import { renderPinBar } from '../pins/pin-bar';
@@ -21,7 +21,7 @@ const NO_FIELDS: Fields = Object.freeze({});
 export function applyConversationFields(convId: ConversationId, record: Fields | null): void {
   const conv = findConv(convId);
   if (!conv || !record) return;
-  for (const field of FIELDS) if (Object.hasOwn(record, field)) conv[field] = record[field];
+  patchConversation(conv, record, FIELDS);
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');

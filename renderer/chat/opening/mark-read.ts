@@ -30,7 +30,7 @@ export function markActiveConversationRead(force = false): void {
   if (!force) {
     if (!isMessagesNearBottom()) return;
     const conv = findConv(key);
-    if (conv && !(Number(conv.unread_count) > 0) && feedFlags.newMessagesBelowCount === 0) return;
+    if (conv && !((conv.unread_count ?? 0) > 0) && feedFlags.newMessagesBelowCount === 0) return;
   }
   if (inFlight.has(key)) return;
   inFlight.add(key);

@@ -81,7 +81,7 @@ export async function openConversation(convId: ConversationId, options: { keepFo
   reportOpenConversation(key);
   resetViewFor(key);
   const conv = findConv(key);
-  const unreadBefore = Number(conv?.unread_count) || 0;
+  const unreadBefore = conv?.unread_count ?? 0;
   fillHeaderFor(key);
   // requests that nothing on the first screen waits for go out once that screen is drawn
   setTimeout(() => {

@@ -12,7 +12,7 @@ import { services } from '../../core/services';
 import { $, hide, show, state } from '../../core/state';
 import { toast } from '../../core/toast';
 import { mediaPage, memberPage } from '../../data/conversation-info';
-import { type ConversationId, messageId } from '../../data/records';
+import { type ConversationId, messageId, patchConversation } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { hideComposeCard } from '../cards/card-slot';
 import { feedFlags } from '../feed/feed-flags';
@@ -151,7 +151,7 @@ export async function refreshPrivateLastSeen(convId: ConversationId): Promise<vo
     const peer = memberPage(info).members.find((m) => String(m.id) !== String(state.me?.id));
     if (!peer) return;
     const conv = findConv(key);
-    if (conv) conv.peer_last_seen_at = peer.last_seen_at;
+    if (conv) patchConversation(conv, { peer_last_seen_at: peer.last_seen_at });
     if (conv && isOpen(key)) {
       const subtitle = $('chat-subtitle');
       if (subtitle) subtitle.textContent = subtitleFor(conv);

@@ -1,6 +1,6 @@
 // Which conversations the forward picker lists for a query: every listed chat but the one forwarded
 // from, in two sections, the first 8 of the list as recent ones.
-import { type Conversation, type ConversationId, isRecord } from '../../data/records';
+import type { Conversation, ConversationId } from '../../data/records';
 
 export const RECENT_COUNT = 8;
 export const TARGET_LIMIT = 5;
@@ -17,7 +17,7 @@ export function forwardTargets(list: readonly Conversation[], openId: Conversati
 
 export function matchesTarget(conv: Conversation, query: string): boolean {
   if (!query) return true;
-  const peer = isRecord(conv.peer) ? conv.peer.username : null;
+  const peer = conv.peer ? conv.peer.username : null;
   return [conv.name, conv.username, peer].some((v) => bare(v).includes(query));
 }
 

@@ -56,7 +56,7 @@ export function createScheduledUi(host: ScheduledDeps): ScheduledPort {
 
   function onConversationOpened(convId: ConversationId): void {
     expanded = false;
-    const count = Number(host.findConv(convId)?.scheduled_count);
+    const count = host.findConv(convId)?.scheduled_count ?? 0;
     if (!(count > 0)) lists.delete(convId);
     // the bar follows the new chat at once; a fresh list redraws it when it comes
     render();
@@ -136,8 +136,7 @@ export function createScheduledUi(host: ScheduledDeps): ScheduledPort {
     count(convId: ConversationId): number {
       const list = lists.get(convId);
       if (list) return list.length;
-      const n = Number(host.findConv(convId)?.scheduled_count);
-      return Number.isFinite(n) ? n : 0;
+      return host.findConv(convId)?.scheduled_count ?? 0;
     },
   };
 }
