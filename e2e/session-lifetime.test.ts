@@ -68,6 +68,18 @@ async function counts(): Promise<Counts> {
   };
 }
 
+/** The counts once the page has settled: an opening still drawing (previews, receipts) adds and takes its own. */
+async function settledCounts(): Promise<Counts> {
+  let last = await counts();
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(250);
+    const now = await counts();
+    if (JSON.stringify(now) === JSON.stringify(last)) return now;
+    last = now;
+  }
+  return last;
+}
+
 /** Opens two chats, sends in one and receives in it over the socket. */
 async function work(round: number): Promise<void> {
   await openChatFromList(page, CHAT);
@@ -105,9 +117,9 @@ describe('the life of a signed-in session', () => {
     for (let round = 1; round <= 3; round++) {
       if (round > 1) await signIn();
       await work(round);
-      signedIn.push(await counts());
+      signedIn.push(await settledCounts());
       await signOut();
-      signedOut.push(await counts());
+      signedOut.push(await settledCounts());
     }
     // the first round also loads the view and what it keeps for the page's life; after that, a session
     // adds nothing that its end does not take away again
