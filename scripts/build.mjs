@@ -169,7 +169,8 @@ const startChunks = () => {
   return [...seen].map((f) => path.relative(path.join(dist, 'renderer'), path.join(root, f)).split(path.sep).join('/'));
 };
 const pageFile = path.join(dist, 'renderer', 'index.html');
-const preloads = startChunks()
+// the start-up module itself first: it is named at the end of the markup, which the engine reads last
+const preloads = ['main.js', ...startChunks()]
   .map((href) => `    <link rel="modulepreload" href="${href}" />\n`)
   .join('');
 fs.writeFileSync(pageFile, fs.readFileSync(pageFile, 'utf8').replace('  </head>', `${preloads}  </head>`));

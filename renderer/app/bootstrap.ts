@@ -207,6 +207,10 @@ function followSystemTheme(): void {
 export async function bootstrap(): Promise<void> {
   try {
     const z = bridge();
+    // the settings are asked for beside the configuration, not after it
+    const settings = Promise.resolve()
+      .then(() => z?.getSettings())
+      .catch(() => undefined);
     const cfg = z ? await z.getConfig() : null;
     // the page starts blank unless it last ended signed out (first-screen.ts): without a stored session the
     // sign-in screen shows now, its texts following in the chosen language; with one, the list comes
@@ -227,11 +231,8 @@ export async function bootstrap(): Promise<void> {
     const field = $('server-url') as HTMLInputElement | null;
     if (field) field.value = state.baseURL;
 
-    try {
-      layOverSettings(await z?.getSettings());
-    } catch {
-      // defaults stay
-    }
+    // defaults stay where the settings could not be read
+    layOverSettings(await settings);
     followSettings();
     applyTheme();
     applySpellcheckSetting();
