@@ -169,8 +169,7 @@ const startChunks = () => {
   return [...seen].map((f) => path.relative(path.join(dist, 'renderer'), path.join(root, f)).split(path.sep).join('/'));
 };
 const pageFile = path.join(dist, 'renderer', 'index.html');
-// the start-up module itself first: it is named at the end of the markup, which the engine reads last
-const preloads = ['main.js', ...startChunks()]
+const preloads = startChunks()
   .map((href) => `    <link rel="modulepreload" href="${href}" />\n`)
   .join('');
 fs.writeFileSync(pageFile, fs.readFileSync(pageFile, 'utf8').replace('  </head>', `${preloads}  </head>`));
