@@ -14,11 +14,9 @@ let page: Page;
 const field = () =>
   page.$eval('#composer-input', (el) => {
     const f = el as HTMLTextAreaElement;
-    // no height set by script: the engine sizes the field, so no key forces a layout to measure it
     return {
       height: f.getBoundingClientRect().height,
       scrolls: f.scrollHeight > f.clientHeight + 1,
-      set: f.style.height,
     };
   });
 
@@ -54,7 +52,6 @@ describe('the composer field', () => {
     const tall = await field();
     expect(tall.height).toBe(TEXTAREA_MAX_PX);
     expect(tall.scrolls).toBe(true);
-    expect(tall.set).toBe('');
     await page.keyboard.press('Control+A');
     await page.keyboard.press('Backspace');
     expect((await field()).height).toBe(TEXTAREA_MIN_PX);

@@ -60,14 +60,19 @@ function vaultLockedByCode(): boolean {
   }
 }
 
+/** The stored profile, read from the start of the page on beside the configuration; taken once. */
+let earlyProfile: Promise<unknown> | null = null;
+
 /**
  * The stored profile, when it is the session's account: a session of another account must not open on it
  * (its chats, and its unsent messages under this session's token).
  */
 async function cachedProfile(sessionUser?: unknown): Promise<UserProfile | null> {
+  const early = earlyProfile;
+  earlyProfile = null;
   if (state.safeMode) return null;
   try {
-    const me = parseUser(await services.offlineCache.loadMe());
+    const me = parseUser(await (early ?? services.offlineCache.loadMe()));
     if (!me) return null;
     const known = sessionUser !== undefined && sessionUser !== null && sessionUser !== '';
     return known && String(me.id) !== String(sessionUser) ? null : me;
@@ -207,6 +212,11 @@ function followSystemTheme(): void {
 export async function bootstrap(): Promise<void> {
   try {
     const z = bridge();
+    earlyProfile = null;
+    // the settings are asked for beside the configuration, not after it
+    const settings = Promise.resolve()
+      .then(() => z?.getSettings())
+      .catch(() => undefined);
     const cfg = z ? await z.getConfig() : null;
     // the page starts blank unless it last ended signed out (first-screen.ts): without a stored session the
     // sign-in screen shows now, its texts following in the chosen language; with one, the list comes
@@ -223,19 +233,24 @@ export async function bootstrap(): Promise<void> {
       }
       muteOfflineCacheReads();
     }
+    // with a stored session the offline store opens and its profile is read while the language loads and
+    // the lock is asked about: never in safe mode, whose point is not to read it, nor under a vault that
+    // opens only with its code
+    if (!state.safeMode && typeof cfg?.token === 'string' && cfg.token && !vaultLockedByCode())
+      earlyProfile = Promise.resolve()
+        .then(() => services.offlineCache.loadMe())
+        .catch(() => null);
+    const language = loadShownLanguage();
     services.api.setBase(state.baseURL);
     const field = $('server-url') as HTMLInputElement | null;
     if (field) field.value = state.baseURL;
 
-    try {
-      layOverSettings(await z?.getSettings());
-    } catch {
-      // defaults stay
-    }
+    // defaults stay where the settings could not be read
+    layOverSettings(await settings);
     followSettings();
     applyTheme();
     applySpellcheckSetting();
-    await loadShownLanguage();
+    await language;
     applyI18n();
     mountUpdateBanner();
     followSystemTheme();

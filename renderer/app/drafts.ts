@@ -12,12 +12,12 @@ import { DRAFT_META_KEY, type DraftSync } from '../data/cloud-drafts';
 import type { UserId } from '../data/people';
 import { type Conversation, type ConversationId, conversationId, isRecord, present } from '../data/records';
 import { listChanged } from '../conversations/list-events';
+import { trailing } from '../data/trailing';
 
 export const DRAFTS_SAVE_MS = 250;
 /** Whose drafts and draft meta are on disk: the user id, in plain text so it reads under a locked vault. */
 export const DRAFTS_OWNER_KEY = 'zelto_drafts_owner_v1';
 
-let saveTimer: ReturnType<typeof setTimeout> | undefined;
 let draftSync: DraftSync | null = null;
 let reconcilePending = false;
 /** The open chat's reply target as last told to the sync. */
@@ -110,12 +110,11 @@ async function writeDrafts(): Promise<void> {
   }
 }
 
+const drafting = trailing(() => void writeDrafts(), DRAFTS_SAVE_MS);
+
+/** The drafts are written once typing has paused for DRAFTS_SAVE_MS; a key only moves that time on. */
 export function saveDraftsThrottled(): void {
-  clearTimeout(saveTimer);
-  saveTimer = setTimeout(() => {
-    saveTimer = undefined;
-    void writeDrafts();
-  }, DRAFTS_SAVE_MS);
+  drafting.poke();
 }
 
 export function draftTextFor(convId: ConversationId): string {
@@ -225,8 +224,7 @@ export function adoptDraftsFor(userId: UserId | undefined): void {
   const owner = storedDraftsOwner();
   const store = storage();
   if (owner !== null && owner !== me) {
-    clearTimeout(saveTimer);
-    saveTimer = undefined;
+    drafting.cancel();
     state.drafts = {};
     reconcilePending = false;
     setDraftReply(null, null);
@@ -252,8 +250,7 @@ export function setupDraftSync(): void {
 
 /** For tests. */
 export function _resetDrafts(): void {
-  clearTimeout(saveTimer);
-  saveTimer = undefined;
+  drafting.cancel();
   draftSync = null;
   reconcilePending = false;
   setDraftReply(null, null);

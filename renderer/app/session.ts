@@ -4,7 +4,7 @@
 import { noteSignedOut } from './first-screen';
 import { updateBadge } from '../conversations/badge';
 import { updateCallButtons, updateGroupCallBanner } from '../conversations/chat-header';
-import { loadConversations } from '../conversations/conversation-list';
+import { askListEarly, loadConversations } from '../conversations/conversation-list';
 import { applySidebarCollapsed, COMPACT_QUERY, onCompactLayoutChange, syncCompactNav } from '../core/layout';
 import { type Disposable, DisposableStore, toDisposable } from '../core/lifecycle';
 import { findConv } from '../core/message-store';
@@ -333,12 +333,14 @@ export function createSession(deps: SessionDeps): Session {
     listenCompact(store);
     renderMe();
 
+    // the list's offline copy and the server's list are on their way while the outbox is read back
+    const early = askListEarly();
     const restoredAll = await restoreOutbox(claimLegacy);
     if (!live()) return;
     // what a lost key left unreadable is said, never dropped without a word
     void showUnreadableOutbox(currentAccount()).catch((err) => reportUnexpected('unreadable outbox', err));
     try {
-      await loadConversations();
+      await loadConversations(early);
     } catch (err) {
       console.warn('[core] conversation list', err);
     }

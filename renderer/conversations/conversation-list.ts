@@ -95,11 +95,28 @@ function startWarmUp(): void {
   runReported('warm-up', () => ports.opening.warmChats());
 }
 
+/** The offline copy and the server's list, asked for ahead of a load that takes them. */
+export interface EarlyList {
+  cached: Promise<Conversation[]>;
+  server: Promise<unknown>;
+}
+
+/**
+ * Starts reading the offline copy and asking the server for the list at once, for the load that follows
+ * the session's other start-up steps; the caller hands the answer to that load.
+ */
+export function askListEarly(): EarlyList {
+  const server = Promise.resolve().then(() => services.api.listConversations());
+  // a load that never comes (the session ended first) leaves no unhandled failure behind
+  server.catch(() => undefined);
+  return { cached: readCachedList(), server };
+}
+
 /** Cache first, then the server. Fails only when the server list fails and nothing is in memory. */
-export async function loadConversations(): Promise<void> {
+export async function loadConversations(early?: EarlyList): Promise<void> {
   const seq = ++loadSeq;
   if (state.conversations.length === 0) {
-    const cached = await readCachedList();
+    const cached = await (early?.cached ?? readCachedList());
     // Without network this is all the client can show; a list that arrived meanwhile wins.
     if (cached.length > 0 && state.conversations.length === 0 && seq > appliedSeq) {
       state.conversations = cached;
@@ -111,7 +128,7 @@ export async function loadConversations(): Promise<void> {
   let failure: unknown = null;
   let stale = false;
   try {
-    const answer = await services.api.listConversations();
+    const answer = await (early?.server ?? services.api.listConversations());
     if (!Array.isArray(answer)) throw new Error('conversation list: unexpected answer');
     if (seq < appliedSeq) stale = true;
     else {

@@ -79,6 +79,20 @@ describe('createSync', () => {
     expect(JSON.parse(storage.getItem(DRAFT_META_KEY)!)).toEqual({ 5: { ts: T + 500, reply: 77, synced: true } });
   });
 
+  it('a list load that finds a waiting change pushes it at its own earlier time, once', async () => {
+    const save = vi.fn(async () => ({}));
+    const sync = createSync({ save, storage: memoryStorage() });
+    sync.noteLocal(1, () => 'typed', null);
+    await vi.advanceTimersByTimeAsync(100);
+    sync.reconcile([{ id: 1, draft: { content: 'older', updated_at: iso(T - 1000) } }], () => 'typed');
+    await vi.advanceTimersByTimeAsync(299);
+    expect(save).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(save).toHaveBeenCalledWith(1, 'typed', null);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(save).toHaveBeenCalledTimes(1);
+  });
+
   it('a draft typed key by key writes its meta at most every 250 ms and never on the key; a clearing writes at once', async () => {
     const storage = memoryStorage();
     const writes = vi.spyOn(storage, 'setItem');

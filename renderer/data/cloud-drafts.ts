@@ -82,8 +82,9 @@ export function createSync(options: SyncOptions) {
   } catch {
     metas = {};
   }
-  const timers = new Map<string, ReturnType<typeof setTimeout>>();
-
+  // one push timer a conversation: a change typed meanwhile moves its due time on, setting no timer of its
+  // own; a due time earlier than the timer's sets it anew
+  const timers = new Map<string, { timer: ReturnType<typeof setTimeout>; at: number; due: number; getText: GetText }>();
   // a change typed key by key is written at most every PERSIST_AFTER_MS, never on the key itself (a write
   // of storage on every key holds the key up); anything else written meanwhile writes the latest map at once
   let persistTimer: ReturnType<typeof setTimeout> | undefined;
@@ -102,7 +103,7 @@ export function createSync(options: SyncOptions) {
   const key = (convId: ConversationId) => String(convId);
   const cancel = (k: string) => {
     const t = timers.get(k);
-    if (t !== undefined) clearTimeout(t);
+    if (t !== undefined) clearTimeout(t.timer);
     timers.delete(k);
   };
 
@@ -128,14 +129,27 @@ export function createSync(options: SyncOptions) {
 
   const schedule = (convId: ConversationId, getText: GetText, after: number) => {
     const k = key(convId);
+    const due = Date.now() + after;
+    const armed = timers.get(k);
+    if (armed && armed.at <= due) {
+      armed.due = due;
+      armed.getText = getText;
+      return;
+    }
     cancel(k);
-    timers.set(
-      k,
-      setTimeout(() => {
-        timers.delete(k);
-        void push(convId, getText);
-      }, after),
-    );
+    const fire = () => {
+      const entry = timers.get(k);
+      if (!entry) return;
+      const left = entry.due - Date.now();
+      if (left > 0) {
+        entry.at = entry.due;
+        entry.timer = setTimeout(fire, left);
+        return;
+      }
+      timers.delete(k);
+      void push(convId, entry.getText);
+    };
+    timers.set(k, { timer: setTimeout(fire, after), at: due, due, getText });
   };
 
   return {

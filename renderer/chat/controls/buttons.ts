@@ -9,7 +9,7 @@ import { canSendInActiveChat } from '../composer/composer-caps';
 const SWAP = 'btn-swap-in';
 const BUTTONS = ['video-note-btn', 'mic-btn', 'send-btn', 'schedule-btn', 'emoji-btn', 'md-preview-btn'];
 
-const hasText = (): boolean => fieldText().trim() !== '';
+const hasText = (): boolean => /\S/.test(fieldText());
 const hasFiles = (): boolean => state.pendingAttachments.length > 0;
 const editing = (): boolean => !!state.editingMessage;
 
@@ -41,11 +41,24 @@ function swapIn(el: HTMLElement | null): void {
 
 const shown = (el: HTMLElement | null): boolean => !!el && !el.classList.contains('hidden');
 
+/** Whether the buttons were last drawn for a field with text; null while not known. */
+let drawnForText: boolean | null = null;
+
+/**
+ * The field's text changed: only a field going from empty to written or back changes which buttons show,
+ * so a key that does neither touches none of them.
+ */
+export function noteFieldText(): void {
+  if (hasText() !== drawnForText) updateComposerButtons();
+}
+
 export function updateComposerButtons(): void {
   if (hasOpenChat() && !canSendInActiveChat()) {
+    drawnForText = null;
     for (const id of BUTTONS) hide($(id));
     return;
   }
+  drawnForText = hasText();
   show($('emoji-btn'));
   syncMdPreviewButton();
   const sendBtn = $('send-btn');

@@ -1,27 +1,31 @@
 // The composer field's input and keys, and the emoji button beside it.
 import { autosizeTextarea } from '../../core/autosize';
 import { $, state } from '../../core/state';
-import { syncMdPreviewButton, updateComposerButtons } from './buttons';
+import { noteFieldText } from './buttons';
 import { field, hasOpenChat, maySend, mentionSeat, send } from './control-seats';
 import { toggleComposerMarkdownPreview } from './md-preview';
 import { sendSticker } from '../sending/sticker-send';
 import { type EmojiPort, ports } from '../../core/ports';
 import { ZeltoEmojiPicker } from '../../toolkit/emoji-picker';
 
+// A key's own work is what the user sees at once: the field's size, and the buttons when the field went
+// from empty to written or back. The drafts, their cloud copy, the list's preview and the typing signal
+// only note the change here and do their work after the typing pauses (drafts.ts, list-refresh.ts).
 function onInput(input: HTMLTextAreaElement): void {
   autosizeTextarea(input);
-  updateComposerButtons();
+  noteFieldText();
+  const text = input.value;
+  const written = /\S/.test(text);
   if (hasOpenChat()) {
     const key = String(state.activeId);
-    if (input.value.trim()) state.drafts[key] = input.value;
+    if (written) state.drafts[key] = text;
     else delete state.drafts[key];
     ports.drafts.saveDraftsThrottled();
     ports.drafts.noteDraftChanged(state.activeId);
     ports.drafts.scheduleConvListRefresh();
   }
-  if (input.value.trim()) ports.typing.emitTyping();
+  if (written) ports.typing.emitTyping();
   mentionSeat.current?.updateFromInput();
-  syncMdPreviewButton();
 }
 
 /** The mention suggestions take the arrows, Enter, Tab and Escape while they are open. */

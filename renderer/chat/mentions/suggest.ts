@@ -78,6 +78,8 @@ async function serverExtras(key: ConversationId, query: string, items: MentionMe
 export async function updateMentionSuggestFromInput(): Promise<void> {
   const seq = ++updateSeq;
   const input = field();
+  // a text without "@" can open nothing: a key that types one more letter of it looks no further
+  if (!mentionUi.open && input && !input.value.includes('@')) return;
   if (!input || !mentionableChat()) return hideMentionSuggest();
   const caret = typeof input.selectionStart === 'number' ? input.selectionStart : input.value.length;
   const trigger = mentionTrigger(input.value.slice(0, caret));
