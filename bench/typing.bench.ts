@@ -1,7 +1,8 @@
 // Typing in the real client (shell, vault, REST and socket of the test service): about 200 characters typed
 // into the composer of an open chat as real key events over the DevTools protocol, each timed in the page
 // from its keydown to the first task after the next frame's paint (keydown → requestAnimationFrame →
-// setTimeout 0), against a plain textarea of the same size on a static page in the same engine binary,
+// setTimeout 0), against a plain textarea of the same size, placeholder and place on a static page in the same
+// engine binary, with the pointer resting on the field in both,
 // typed alike, in interleaved rounds. Goal: the client's p50 at most 1.3× the plain textarea's.
 import type { CDPSession, Page } from 'playwright-core';
 import { launchTestBrowser } from '../testkit/page-bundle';
@@ -124,6 +125,7 @@ try {
       width: r.width,
       height: r.height,
       font: cs.font,
+      placeholder: (el as HTMLTextAreaElement).placeholder,
       vw: window.innerWidth,
       vh: window.innerHeight,
     };
@@ -132,7 +134,10 @@ try {
   await plainPage.setContent(
     `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>plain</title></head><body style="margin:0"><textarea id="composer-input" style="position:absolute;box-sizing:border-box;left:${shape.left}px;top:${shape.top}px;width:${shape.width}px;height:${shape.height}px;font:${shape.font}"></textarea></body></html>`,
   );
+  // the same field as the user meets it: its placeholder, and the pointer resting on it where the click left it
+  await plainPage.$eval(FIELD, (el, text) => el.setAttribute('placeholder', text), shape.placeholder);
   const plain: Field = { page: plainPage, cdp: await plainPage.context().newCDPSession(plainPage) };
+  for (const p of [page, plainPage]) await p.mouse.move(shape.left + shape.width / 2, shape.top + shape.height / 2);
 
   // keys not counted: lazily loaded parts of the page load and the engine warms up
   await type(client, WARM_UP, 1);
