@@ -30,8 +30,9 @@ for (const count of COUNTS) {
   const toPaint: number[] = [];
   let rows = 0;
   try {
-    // every chat's channel taken, so the message reaches its row live
-    await settle(client.page, 3000);
+    // every chat's channel taken, so the message reaches its row live, and the list quiet again
+    for (const id of ids) await client.realtime.whenSubscribed(`private-conversation.${id}`, 1, 120_000);
+    await settle(client.page, 2000);
     await copy.load(client.page, CONTAINERS);
     let before = await snapshot(client.page, CONTAINERS);
     for (let i = 0; i < LIFTS + 2; i++) {

@@ -131,6 +131,7 @@ export async function measure(
 
 export interface Client {
   service: TestService;
+  realtime: ReturnType<typeof attachRealtime>;
   shell: TestShell;
   page: Page;
   cdp: CDPSession;
@@ -151,6 +152,7 @@ export async function startClient(seed: (service: TestService) => void = () => {
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   return {
     service,
+    realtime: rt,
     shell,
     page,
     cdp,
