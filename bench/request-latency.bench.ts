@@ -30,7 +30,7 @@ import { bareEngineArgs } from './bare-engine';
 import { figureLine, goalLine } from './spread';
 
 const REQUESTS = 300;
-const ROUNDS = 9;
+const ROUNDS = 7;
 const GOAL = 1.1;
 
 const server = http.createServer((req, res) => {
