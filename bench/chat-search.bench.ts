@@ -15,6 +15,7 @@ import {
   splices,
   startClient,
   workParts,
+  failed,
   print,
 } from './real-client';
 import { figureLine, goalLine, ONE_FRAME } from './spread';
@@ -82,6 +83,8 @@ try {
     copyPaint.push(c.toPaint);
   }
   hits = await page.$eval('#chat-search-count', (el) => el.textContent ?? '');
+} catch (err) {
+  failed(err);
 } finally {
   await copy.close();
   await client.close();

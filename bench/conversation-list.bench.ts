@@ -6,7 +6,18 @@
 // shows the row on top, and the call to that paint. Anchor: the same change of the list's markup by one
 // task on a static copy of the client's page in the same engine. Goal: half a frame (8.3 ms) of work.
 import { seedManyChats } from '../testkit/service/many-chats';
-import { as, measure, StaticCopy, settle, snapshot, splices, startClient, workParts, print } from './real-client';
+import {
+  as,
+  measure,
+  StaticCopy,
+  settle,
+  snapshot,
+  splices,
+  startClient,
+  workParts,
+  failed,
+  print,
+} from './real-client';
 import { FRAME_MS, figureLine, goalLine } from './spread';
 
 const COUNTS = [1000, 10000];
@@ -52,6 +63,8 @@ for (const count of COUNTS) {
       onCopy.push(c.work.all);
     }
     rows = await client.page.$$eval('#conversations-list .conv-item', (els) => els.length);
+  } catch (err) {
+    failed(err);
   } finally {
     await copy.close();
     await client.close();

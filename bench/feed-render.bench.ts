@@ -17,6 +17,7 @@ import {
   workDuring,
   workParts,
   type Work,
+  failed,
   print,
 } from './real-client';
 import { figureLine, goalLine, ONE_FRAME } from './spread';
@@ -66,6 +67,8 @@ try {
     } else plain.push(work);
     if (to === top && after[0].scrollTop <= 0) break;
   }
+} catch (err) {
+  failed(err);
 } finally {
   await copy.close();
   await client.close();

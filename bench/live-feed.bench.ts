@@ -7,7 +7,7 @@
 // same change of the markup by one task on a static copy of the client's page in the same engine. Goal:
 // one frame (16.7 ms) of main-thread work each. Sizes interleaved, each chat opened afresh every round.
 import { type Kind, runLive } from './live-updates';
-import { seedChat, startClient, workParts, print } from './real-client';
+import { seedChat, startClient, workParts, failed, print } from './real-client';
 import { figureLine, goalLine, ONE_FRAME } from './spread';
 
 const SIZES = [221, 500, 800];
@@ -55,6 +55,8 @@ try {
       );
     }
   }
+} catch (err) {
+  failed(err);
 } finally {
   await client.close();
 }

@@ -49,10 +49,6 @@ function lastOf(client: Client, convId: number, userId?: number): number {
   throw new Error('no message');
 }
 
-async function waitShown(client: Client, shown: string): Promise<void> {
-  await client.page.waitForFunction(`(${shown})()`, null, { timeout: 15000 });
-}
-
 /**
  * One update of the kind in the open chat, measured in the client and then made the same on the copy.
  * `before` is the client's markup as the copy holds it; answers the sample and the markup after.
@@ -78,8 +74,9 @@ async function one(client: Client, copy: StaticCopy, convId: number, kind: Kind,
   } else {
     // one's own message from another device first, then the other member reads it
     const token = `№${n}-своё`;
-    await as(service, 1, 'POST', `/api/conversations/${convId}/messages`, { content: `Моё сообщение ${token}` });
-    await waitShown(client, arrived(token));
+    await measure(page, cdp, arrived(token), () =>
+      as(service, 1, 'POST', `/api/conversations/${convId}/messages`, { content: `Моё сообщение ${token}` }),
+    );
     await settle(page);
     before = await snapshot(page, CONTAINERS);
     await copy.apply(CONTAINERS, splices(await copyState(copy), before));

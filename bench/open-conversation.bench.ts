@@ -4,7 +4,18 @@
 // beside it chats of 500 opened for the first time, from the server. Anchor: the same change of the markup
 // (the feed's bubbles and the list's rows swapped) by one task on a static copy of the client's page in the
 // same engine, and its time to the paint. Goal: two frames (33.3 ms) from the click to the paint.
-import { measure, seedChat, StaticCopy, settle, snapshot, splices, startClient, workParts, print } from './real-client';
+import {
+  measure,
+  seedChat,
+  StaticCopy,
+  settle,
+  snapshot,
+  splices,
+  startClient,
+  workParts,
+  failed,
+  print,
+} from './real-client';
 import { figureLine, goalLine, TWO_FRAMES } from './spread';
 
 const SIZE = 500;
@@ -76,6 +87,8 @@ try {
     fresh.push((await open(chat)).toPaint);
     await settle(page, 600);
   }
+} catch (err) {
+  failed(err);
 } finally {
   await copy.close();
   await client.close();

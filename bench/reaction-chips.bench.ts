@@ -5,7 +5,7 @@
 // moment after the frame that shows the chips. Anchor: the same change of the markup by one task on a
 // static copy of the client's page in the same engine. Goal: one frame (16.7 ms) of main-thread work.
 import { runLive } from './live-updates';
-import { seedChat, startClient, workParts, print } from './real-client';
+import { seedChat, startClient, workParts, failed, print } from './real-client';
 import { figureLine, goalLine, ONE_FRAME } from './spread';
 
 const SIZES = [500];
@@ -44,6 +44,8 @@ try {
       )}`,
     );
   }
+} catch (err) {
+  failed(err);
 } finally {
   await client.close();
 }

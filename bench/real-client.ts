@@ -238,6 +238,15 @@ export function print(line: string): void {
 }
 
 /**
+ * A benchmark that could not run to its end fails, loud: the in-process shell takes the console and the
+ * process's uncaught errors over, so the error is written out here and the exit code set.
+ */
+export function failed(err: unknown): void {
+  print(`FAILED: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+  process.exitCode = 1;
+}
+
+/**
  * Wheels the feed to its top until the client holds `count` messages of the chat (older pages from the
  * server), then goes back to the newest: the state of a reader who has read back and returned.
  */
