@@ -1,65 +1,104 @@
-// The in-chat search's marking of a query over a feed of 220 drawn bubbles in Chromium, against drawing
-// those bubbles: the feed marks again after every redraw while the bar is open, so both add up.
-import { openFeedPage } from '../testkit/main-page-route';
-import type { Message } from '../renderer/data/records';
-import type { FeedHarness } from '../testkit/page/feed-harness';
+// The in-chat search of the real client (shell, vault, REST and socket of the test service) in an open chat
+// of 500 messages: the bar opened with Ctrl+F and a query typed over the last one (two queries in turn, so
+// every run unmarks and marks again), from the input event to the first task after the frame that shows
+// the marks in view painted, and its main-thread work as the engine counts it (the Performance domain's
+// task time, in CPU time of the page's main thread) up to that paint; the marks out of view follow while
+// the page is idle. Anchor: the same change of the markup (the marked bubbles in view and the bar's count)
+// by one task on a static copy of the client's page in the same engine. Goal: one frame (16.7 ms) of work.
+import {
+  measure,
+  openChat,
+  seedChat,
+  StaticCopy,
+  settle,
+  snapshot,
+  splices,
+  startClient,
+  workParts,
+  failed,
+  print,
+} from './real-client';
+import { figureLine, goalLine, ONE_FRAME } from './spread';
 
-const { browser, page } = await openFeedPage();
+const SIZE = 500;
+const RUNS = Number(process.env.ZELTO_BENCH_ROUNDS) ? Number(process.env.ZELTO_BENCH_ROUNDS) * 8 : 24;
+const QUERIES = ['макет', 'ленты'];
+const CONTAINERS = ['#messages', '#chat-search'];
+
+/** A function's source: true once the feed shows marks of the query. */
+const marked = (q: string) =>
+  `() => { const m = document.querySelector('#messages mark.match'); return !!m && (m.textContent || '').toLowerCase() === ${JSON.stringify(q)}; }`;
+
+let convId = 0;
+const client = await startClient((service) => {
+  convId = seedChat(service, `Чат на ${SIZE}`, SIZE);
+});
+const { page, cdp } = client;
+const copy = await StaticCopy.open(page.viewportSize() ?? { width: 1100, height: 760 });
+const work: Parameters<typeof workParts>[0] = [];
+const toPaint: number[] = [];
+const copyWork: number[] = [];
+const copyPaint: number[] = [];
+let hits = '';
 try {
-  const figures = await page.evaluate(() => {
-    const f = (window as unknown as { __feed: FeedHarness }).__feed;
-    const people = [
-      { id: 1, name: 'Анна Петрова' },
-      { id: 2, name: 'Борис Иванов' },
-    ];
-    const start = Date.parse('2026-03-01T09:00:00Z');
-    const list = Array.from({ length: 220 }, (_, i) => {
-      const user = people[Math.floor(i / 2) % 2];
-      return {
-        id: 1000 + i,
-        type: 'text',
-        user,
-        is_own: user.id === 1,
-        content: `Сообщение ${i}: посмотрите **новый** макет ленты, макет готов к ${i % 3 ? 'обсуждению' : 'релизу'}`,
-        created_at: new Date(start + i * 5 * 60000).toISOString(),
-        link_previews: [],
-        reactions: [],
-      } as Message;
-    });
-    f.openConversation(people[0], { id: 14, type: 'group', name: 'Лента' }, list);
-    f.state.conversations = [
-      { id: 14, type: 'group', name: 'Лента' },
-      { id: 15, type: 'group', name: 'Лента 2' },
-    ];
-    f.state.messagesByConv.set(15, list);
-    const pane = document.getElementById('messages') as HTMLElement;
-    const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const timed = (runs: number, act: (i: number) => void) => {
-      const times: number[] = [];
-      for (let i = 0; i < runs + 3; i++) {
-        void pane.scrollHeight;
-        const t0 = performance.now();
-        act(i);
-        void pane.scrollHeight;
-        if (i >= 3) times.push(performance.now() - t0);
-      }
-      return median(times);
-    };
-    const search = f.ports.chatSearch;
-    // two queries in turn, so every run unmarks and marks again
-    const queries = ['макет', 'ленты'];
-    const mark = timed(60, (i) => search.highlightMatches(queries[i % 2]));
-    // every match is counted at once; those out of view are marked while the page is idle
-    const hits = (search.chatSearch?.flatHits as unknown[] | undefined)?.length ?? 0;
-    search.highlightMatches('');
-    // a redraw of the whole feed, nothing on screen reused
-    const draw = timed(30, () => f.redrawFeed());
-    return { mark, draw, hits, bubbles: pane.querySelectorAll(':scope > .msg').length };
+  await openChat(page, convId);
+  await page.evaluate(() => {
+    window.addEventListener(
+      'input',
+      (e) => {
+        (window as unknown as { __benchInputAt: number }).__benchInputAt = e.timeStamp;
+      },
+      { capture: true },
+    );
   });
-  console.log(`bubbles on screen: ${figures.bubbles}, matches per query: ${figures.hits}`);
-  console.log(`mark a query over the feed: ${figures.mark.toFixed(2)} ms`);
-  console.log(`draw the feed of 220: ${figures.draw.toFixed(2)} ms`);
-  console.log(`ratio mark : draw: ${(figures.mark / figures.draw).toFixed(2)}`);
+  await page.focus('#composer-input');
+  await page.keyboard.press('Control+f');
+  await page.waitForSelector('#chat-search:not(.hidden)');
+  await settle(page);
+  await copy.load(page, CONTAINERS);
+  let before = await snapshot(page, CONTAINERS);
+  for (let i = 0; i < RUNS + 2; i++) {
+    const q = QUERIES[i % 2];
+    await page.focus('#chat-search-input');
+    await page.keyboard.press('Control+a');
+    const m = await measure(
+      page,
+      cdp,
+      marked(q),
+      () => cdp.send('Input.insertText', { text: q }),
+      () => page.evaluate(() => (window as unknown as { __benchInputAt: number }).__benchInputAt),
+      CONTAINERS,
+    );
+    // the copy makes the change the client had made at its paint (the marks in view and the count)
+    const c = await copy.apply(CONTAINERS, splices(before, m.after ?? before));
+    // the marks out of view follow while the page is idle; the copy takes them up before the next query
+    await settle(page, 500);
+    const after = await snapshot(page, CONTAINERS);
+    await copy.apply(CONTAINERS, splices(m.after ?? before, after));
+    before = after;
+    if (i < 2) continue;
+    work.push(m.work);
+    toPaint.push(m.toPaint);
+    copyWork.push(c.work.all);
+    copyPaint.push(c.toPaint);
+  }
+  hits = await page.$eval('#chat-search-count', (el) => el.textContent ?? '');
+} catch (err) {
+  failed(err);
 } finally {
-  await browser.close();
+  await copy.close();
+  await client.close();
 }
+print(`the in-chat search over a chat of ${SIZE}, a query typed (count "${hits}"):`);
+print(
+  `  ${goalLine(
+    'main-thread work, client',
+    work.map((w) => w.all),
+    ONE_FRAME,
+  )}`,
+);
+print(`    ${workParts(work)}`);
+print(`  ${figureLine('main-thread work, the same change on a static copy', copyWork)}`);
+print(`  ${figureLine('the input event to the paint, client', toPaint)}`);
+print(`  ${figureLine('the same change to the paint on a static copy', copyPaint)}`);
+process.exit(process.exitCode ?? 0);

@@ -1,100 +1,93 @@
-// The conversation feed in Chromium with the main page's markup and style, over its window of the newest
-// 220 messages: a full render of the window, a message appended at the bottom of a chat past the cap (the
-// oldest bubble leaving the top), and an older page from the server put in front of the window. Every
-// figure includes the layout the next render reads, against one frame.
-import { openFeedPage } from '../testkit/main-page-route';
-import type { Message } from '../renderer/data/records';
-import type { FeedHarness } from '../testkit/page/feed-harness';
-import { figureLine, goalLine, ONE_FRAME, spread } from './spread';
+// Older history put in front of the feed as the reader wheels up in the real client (shell, vault, REST and
+// socket of the test service): a chat of 1,500 messages opened at its newest and wheeled up step by step
+// (600 px a step), each step's main-thread work as the engine counts it (script, style, layout, paint; the
+// Performance domain's task time, in CPU time of the page's main thread) from the wheel until the page is
+// quiet again, the older page's request and its drawing included. Steps that put older bubbles in front of
+// the feed are the figure with a goal; the plain steps are printed beside them. Anchor: the same change of
+// the markup (the bubbles put in front, the scroll kept) by one task on a static copy of the client's page
+// in the same engine. Goal: one frame (16.7 ms) of main-thread work for a step that brings older bubbles.
+import {
+  seedChat,
+  StaticCopy,
+  settle,
+  snapshot,
+  splices,
+  startClient,
+  openChat,
+  workDuring,
+  workParts,
+  type Work,
+  failed,
+  print,
+} from './real-client';
+import { figureLine, goalLine, ONE_FRAME } from './spread';
 
-const { browser, page } = await openFeedPage();
+const SIZE = 1500;
+const WHEEL_PX = 600;
+const MAX_STEPS = Number(process.env.ZELTO_BENCH_STEPS) || 120;
+const CONTAINERS = ['#messages'];
+
+let convId = 0;
+const client = await startClient((service) => {
+  convId = seedChat(service, `История на ${SIZE}`, SIZE);
+});
+const { page, cdp } = client;
+const copy = await StaticCopy.open(page.viewportSize() ?? { width: 1100, height: 760 });
+const older: Work[] = [];
+const plain: Work[] = [];
+const copyOlder: number[] = [];
+let most = 0;
+let steps = 0;
+const firstId = () => page.$eval('#messages > .msg', (el) => Number((el as HTMLElement).dataset.id));
 try {
-  const figures = await page.evaluate(() => {
-    const f = (window as unknown as { __feed: FeedHarness }).__feed;
-    const people = [
-      { id: 1, name: 'Анна Петрова' },
-      { id: 2, name: 'Борис Иванов' },
-      { id: 3, name: 'Вера Смирнова' },
-    ];
-    const start = Date.parse('2026-03-01T09:00:00Z');
-    // Mixed as a chat is: series, replies, forwards, links, code, own messages with receipts, a few albums
-    // (`albums` false leaves them out, so that every bubble stands for one message).
-    const mixed = (count: number, firstId: number, albums: boolean) =>
-      Array.from({ length: count }, (_, i) => {
-        const id = firstId + i;
-        const user = people[Math.floor(id / 3) % 3];
-        const m: Message = {
-          id,
-          type: 'text',
-          user,
-          is_own: user.id === 1,
-          content: [
-            'Доброе утро! Кто сегодня в офисе?',
-            'Посмотрите **новый** макет ленты, пожалуйста',
-            'Ссылка: https://docs.zel.test/feed',
-            'Код: `npm run bench` и ```const x = 1;```',
-            'Выглядит _аккуратно_, только отступы поменьше ~лишнее~',
-          ][id % 5],
-          created_at: new Date(start + id * 7 * 60000).toISOString(),
-          read_receipt: user.id === 1 ? (id % 2 ? 'read' : 'sent') : null,
-          link_previews: [],
-          reactions: [],
-        };
-        if (id % 7 === 0) m.reply_to = { id: id - 2, content: 'Цитата **ответа**', user: people[(id + 1) % 3] };
-        if (id % 13 === 0) m.forwarded_from = { user: people[2] };
-        if (albums && id % 23 < 3) m.group_id = `a${Math.floor(id / 23)}`;
-        return m;
-      });
-    const me = people[0];
-    const pane = document.getElementById('messages') as HTMLElement;
-    const timed = (runs: number, prepare: (i: number) => void, act: () => void) => {
-      const times: number[] = [];
-      for (let i = 0; i < runs + 3; i++) {
-        prepare(i);
-        void pane.scrollHeight;
-        const t0 = performance.now();
-        act();
-        void pane.scrollHeight;
-        if (i >= 3) times.push(performance.now() - t0);
-      }
-      return times;
-    };
-    const conv = (id: number) => ({ id, type: 'group', name: `Лента ${id}` });
-    // the two conversations hold the same messages, so each opening starts a window afresh
-    let n = 0;
-    const full = timed(
-      30,
-      () => f.openConversation(me, conv(14 + (n++ % 2)), mixed(400, 1000, true)),
-      () => f.redrawFeed(),
-    );
-    let next = 5000;
-    const append = timed(
-      60,
-      (i) => {
-        if (i % 10 === 0) f.openConversation(me, conv(16 + (n++ % 2)), mixed(400, 1000, true));
-        pane.scrollTop = pane.scrollHeight;
-        f.state.messagesByConv.get(f.state.activeId!)?.push(mixed(1, next++, false)[0]);
-      },
-      () => f.ports.feed.renderMessages(),
-    );
-    const plain = mixed(250, 8000, false);
-    const prepend = timed(
-      30,
-      () => {
-        f.openConversation(me, conv(18 + (n++ % 2)), plain.slice(50));
-        f.state.messagesByConv.set(f.state.activeId!, plain.slice());
-      },
-      () => f.ports.feed.renderMessages({ skipScrollAdjust: true, prependOlderCount: 50 }),
-    );
-    return { full, append, prepend, bubbles: pane.querySelectorAll(':scope > .msg').length };
+  await openChat(page, convId);
+  const box = await page.$eval('#messages', (el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
   });
-  console.log(figureLine('full render of the window of 220 (what no update of the user needs any more)', figures.full));
-  console.log(goalLine('a message appended past the cap, the oldest bubble leaving', figures.append, ONE_FRAME));
-  console.log(
-    `ratio append : full render: 1/${(spread(figures.full).median / spread(figures.append).median).toFixed(1)}`,
-  );
-  console.log(goalLine('an older page of 50 put in front of the window (a step drawn)', figures.prepend, ONE_FRAME));
-  console.log(`bubbles on screen after the prepend: ${figures.bubbles}`);
+  await page.mouse.move(box.x, box.y);
+  await copy.load(page, CONTAINERS);
+  let before = await snapshot(page, CONTAINERS);
+  const top = client.service.data.conversationMessages(convId)[0].id;
+  for (; steps < MAX_STEPS; steps++) {
+    const from = await firstId();
+    const work = await workDuring(cdp, async () => {
+      await page.mouse.wheel(0, -WHEEL_PX);
+      await page.waitForTimeout(250);
+      await settle(page, 0);
+    });
+    const to = await firstId();
+    const after = await snapshot(page, CONTAINERS);
+    const c = await copy.apply(CONTAINERS, splices(before, after));
+    before = after;
+    most = Math.max(most, after[0].children.length);
+    if (to < from) {
+      older.push(work);
+      copyOlder.push(c.work.all);
+    } else plain.push(work);
+    if (to === top && after[0].scrollTop <= 0) break;
+  }
+} catch (err) {
+  failed(err);
 } finally {
-  await browser.close();
+  await copy.close();
+  await client.close();
 }
+print(`wheeling up a chat of ${SIZE} from its newest, ${steps} steps of ${WHEEL_PX} px:`);
+print(
+  `  ${goalLine(
+    `a step that put older bubbles in front (${older.length}), main-thread work`,
+    older.map((w) => w.all),
+    ONE_FRAME,
+  )}`,
+);
+print(`    ${workParts(older)}`);
+print(`  ${figureLine('the same change on a static copy', copyOlder)}`);
+print(
+  `  ${figureLine(
+    `a plain step (${plain.length}), main-thread work`,
+    plain.map((w) => w.all),
+  )}`,
+);
+print(`  the most children the feed held: ${most}`);
+process.exit(process.exitCode ?? 0);

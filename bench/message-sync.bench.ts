@@ -1,7 +1,14 @@
-// Merging a page into a long history, against a plain sort-and-dedupe of the two lists.
+// Merging a page of messages into a long history held in memory (the merge every page from the server, a
+// catch-up and the socket's messages go through), in node. No program a user would pick does this merge on
+// its own, so it stands against a fixed budget instead of an anchor: one frame (16.7 ms) a merge, the
+// whole of what an update may cost on the page's main thread. Each case's figure is the mean of a run of
+// merges, in interleaved rounds of all the cases.
 import { mergeMessageLists } from '../renderer/data/message-sync';
+import { goalLine, ONE_FRAME } from './spread';
 
 type Msg = { id: number; content: string; read_receipt: string; reactions: unknown[] };
+
+const ROUNDS = 5;
 
 const make = (from: number, count: number, tag: string): Msg[] =>
   Array.from({ length: count }, (_, i) => ({
@@ -11,15 +18,9 @@ const make = (from: number, count: number, tag: string): Msg[] =>
     reactions: [],
   }));
 
-function baseline(existing: Msg[], incoming: Msg[]): Msg[] {
-  const byId = new Map<number, Msg>();
-  for (const m of existing) byId.set(m.id, m);
-  for (const m of incoming) byId.set(m.id, { ...byId.get(m.id), ...m });
-  return [...byId.values()].sort((a, b) => a.id - b.id);
-}
-
-function time(fn: () => unknown, budgetMs = 400): number {
-  for (let i = 0; i < 5; i++) fn();
+/** Mean ms of one call, over a stretch of about `budgetMs`. */
+function time(fn: () => unknown, budgetMs = 150): number {
+  for (let i = 0; i < 3; i++) fn();
   let runs = 0;
   const start = performance.now();
   let now = start;
@@ -41,11 +42,13 @@ const cases: [string, Msg[]][] = [
   ['10,000 + 10,000 unsorted', shuffled(make(5001, 10000, 'new'))],
 ];
 
-console.log('message-sync merge: ms per merge (lower is better)');
-for (const [name, page] of cases) {
-  const ours = time(() => mergeMessageLists(history, page));
-  const base = time(() => baseline(history, page));
-  console.log(
-    `${name.padEnd(36)} merge ${ours.toFixed(3).padStart(8)} ms  baseline ${base.toFixed(3).padStart(8)} ms  ratio ${(ours / base).toFixed(2)}`,
-  );
+const times = cases.map(() => [] as number[]);
+for (let round = 0; round < ROUNDS; round++) {
+  cases.forEach(([, page], k) => {
+    times[k].push(time(() => mergeMessageLists(history, page)));
+  });
 }
+console.log('merging a page into a history of 10,000 (no anchor: a fixed budget of one frame a merge)');
+cases.forEach(([name], k) => {
+  console.log(`  ${goalLine(name, times[k], ONE_FRAME, 'ms', 3)}`);
+});

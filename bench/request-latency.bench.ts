@@ -1,24 +1,37 @@
 // Serial request latency of the page, side by side in one run: the client spawned as its own process,
 // its main page fetching from its server a private answer (/api/, with the REST client's options) and
-// any other address, against a bare headless engine spawned beside it fetching the same from a page of
-// another origin. Both are driven from outside through their DevTools ports with nothing but script
-// evaluation; rounds interleave the two, and each round's figure is the mean of its serial requests.
-import { judge } from './spread';
+// any other address, against two anchors spawned beside it, each a bare headless engine fetching the same
+// from a page of another origin: the engine alone, and the engine with the same request interception the
+// shell must keep (the Fetch domain's patterns of the shell's request path for that server, every paused
+// request answered from this process as the shell answers it: private answers marked no-store, the rest
+// sent on). A third figure, the bare engine watched by the Network domain as a driver watches its pages,
+// shows what an anchor carries when it is driven that way. All are driven from outside through their
+// DevTools ports; rounds interleave them, and each round's figure is the mean of its serial requests.
+// Goal: the client within 1.1x of the engine with the shell's interception.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { CdpSession } from '../shell/platform/chromium/cdp';
 import { findBrowser } from '../shell/platform/chromium/find-browser';
-import { bareEngineArgs } from './bare-engine';
+import { patternsFor } from '../shell/platform/chromium/request-path';
+import {
+  isPrivateApiUrl,
+  noStoreHeaders,
+  PRIVATE_PATH_PREFIXES,
+  PROTECTED_MEDIA_PREFIXES,
+} from '../shell/policy/media-auth';
 import { freePort } from '../testkit/cdp-client';
 import { attachPage, connectDevTools, evaluate, waitIn } from '../testkit/devtools-socket';
 import { SHELL_MAIN, tempUserData } from '../testkit/shell-harness';
 import { tempDir } from '../testkit/temp-dirs';
+import { bareEngineArgs } from './bare-engine';
+import { figureLine, goalLine } from './spread';
 
 const REQUESTS = 300;
-const ROUNDS = 9;
-const GOAL = 1.2;
+const ROUNDS = 7;
+const GOAL = 1.1;
 
 const server = http.createServer((req, res) => {
   res.writeHead(200, {
@@ -56,16 +69,63 @@ const clientPage = await attachPage(await connectDevTools(clientPort), (u) =>
 );
 await waitIn(clientPage, `document.readyState === 'complete' && window.ZeltoApi`);
 
-const barePort = await freePort();
-children.push(
-  spawn(
-    findBrowser(process.env) as string,
-    bareEngineArgs(barePort, tempDir('zelto-bench-bare-'), `http://127.0.0.1:${port}/blank`),
-    { stdio: 'ignore' },
-  ),
-);
-const barePage = await attachPage(await connectDevTools(barePort), (u) => u.endsWith('/blank'));
-await waitIn(barePage, `document.readyState === 'complete'`);
+/** A bare engine spawned on a blank page of another origin; answers its page's session. */
+async function bareEngine(): Promise<CdpSession> {
+  const devPort = await freePort();
+  children.push(
+    spawn(
+      findBrowser(process.env) as string,
+      bareEngineArgs(devPort, tempDir('zelto-bench-bare-'), `http://127.0.0.1:${port}/blank`),
+      { stdio: 'ignore' },
+    ),
+  );
+  const page = await attachPage(await connectDevTools(devPort), (u) => u.endsWith('/blank'));
+  await waitIn(page, `document.readyState === 'complete'`);
+  return page;
+}
+
+const barePage = await bareEngine();
+
+// the shell's interception for this server: its app origin, its private scheme, navigations, the
+// protected media that take the bearer and the private answers marked no-store
+const intercepted = await bareEngine();
+const serverOrigin = new URL(base).origin;
+interface Paused {
+  requestId: string;
+  request: { url: string };
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
+}
+intercepted.on('Fetch.requestPaused', (ev: Paused) => {
+  if (ev.responseStatusCode === undefined && ev.responseErrorReason === undefined) {
+    intercepted.post('Fetch.continueRequest', { requestId: ev.requestId });
+    return;
+  }
+  const headers: Record<string, string> = {};
+  for (const h of ev.responseHeaders ?? []) headers[h.name] = h.value;
+  if (!ev.responseStatusCode || !isPrivateApiUrl(ev.request.url, serverOrigin)) {
+    intercepted.post('Fetch.continueRequest', { requestId: ev.requestId });
+    return;
+  }
+  intercepted.post('Fetch.continueResponse', {
+    requestId: ev.requestId,
+    responseCode: ev.responseStatusCode,
+    responseHeaders: Object.entries(noStoreHeaders(headers)).map(([name, value]) => ({ name, value })),
+  });
+});
+await intercepted.send('Fetch.enable', {
+  patterns: patternsFor({
+    appOrigin: 'https://app.zelto.localhost',
+    schemes: ['qvenc'],
+    requestPrefixes: PROTECTED_MEDIA_PREFIXES.map((p) => `${serverOrigin}${p}`),
+    responsePrefixes: PRIVATE_PATH_PREFIXES.map((p) => `${serverOrigin}${p}`),
+  }),
+});
+
+// the engine alone, but watched by the Network domain as a driver such as playwright watches its pages
+const watched = await bareEngine();
+await watched.send('Network.enable', {});
 
 /** Mean milliseconds of one request, fetched one after another, with the REST client's options. */
 const serial = (page: typeof barePage, url: string) =>
@@ -80,30 +140,36 @@ const serial = (page: typeof barePage, url: string) =>
     })()`,
   );
 
-const rows: Record<string, { path: string; client: number[]; bare: number[] }> = {
-  'a private answer (/api/)': { path: '/api/ping', client: [], bare: [] },
-  'any other address': { path: '/static/ping', client: [], bare: [] },
+type Who = 'client' | 'bare' | 'intercepted' | 'watched';
+const pages: Record<Who, CdpSession> = { client: clientPage, bare: barePage, intercepted, watched };
+const rows: Record<string, { path: string } & Record<Who, number[]>> = {
+  'a private answer (/api/)': { path: '/api/ping', client: [], bare: [], intercepted: [], watched: [] },
+  'any other address': { path: '/static/ping', client: [], bare: [], intercepted: [], watched: [] },
 };
-for (const row of Object.values(rows)) {
-  await serial(clientPage, base + row.path);
-  await serial(barePage, base + row.path);
-}
+const order: Who[] = ['bare', 'intercepted', 'client', 'watched'];
+for (const row of Object.values(rows)) for (const who of order) await serial(pages[who], base + row.path);
 for (let round = 0; round < ROUNDS; round++) {
   for (const row of Object.values(rows)) {
-    row.bare.push(await serial(barePage, base + row.path));
-    row.client.push(await serial(clientPage, base + row.path));
+    // each round in another order, so that no one is always first after the others
+    for (let k = 0; k < order.length; k++) {
+      const who = order[(k + round) % order.length];
+      row[who].push(await serial(pages[who], base + row.path));
+    }
   }
 }
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const spread = (xs: number[], digits: number) => {
-  const s = sorted(xs);
-  return `${s[0].toFixed(digits)}/${s[Math.floor(s.length / 2)].toFixed(digits)}/${s[s.length - 1].toFixed(digits)}`;
-};
+const ratio = (a: number[], b: number[]) => a.map((x, i) => x / b[i]);
+const out = (line: string) => process.stdout.write(`${line}\n`);
+out(`serial requests, ${ROUNDS} interleaved rounds of ${REQUESTS}, the mean of a round:`);
 for (const [name, row] of Object.entries(rows)) {
-  const ratios = row.client.map((c, i) => c / row.bare[i]);
-  const median = sorted(ratios)[Math.floor(ratios.length / 2)];
-  console.log(
-    `serial request, ${name}: client ${spread(row.client, 2)} ms, bare engine ${spread(row.bare, 2)} ms, ratio ${spread(ratios, 2)} (goal ${GOAL}: ${judge(median, GOAL)}; min/median/max of ${ROUNDS} rounds of ${REQUESTS})`,
+  out(`${name}:`);
+  out(`  ${figureLine('client', row.client)}`);
+  out(`  ${figureLine('bare engine', row.bare)}`);
+  out(`  ${figureLine("bare engine with the shell's interception", row.intercepted)}`);
+  out(`  ${figureLine('bare engine watched by the Network domain', row.watched)}`);
+  out(`  ${figureLine('client / bare engine', ratio(row.client, row.bare), 'x')}`);
+  out(`  ${figureLine('with the interception / bare engine', ratio(row.intercepted, row.bare), 'x')}`);
+  out(
+    `  ${goalLine("client / engine with the shell's interception", ratio(row.client, row.intercepted), { value: GOAL, label: `${GOAL}x` }, 'x')}`,
   );
 }
 for (const child of children) child.kill('SIGTERM');

@@ -1,0 +1,181 @@
+// The client at rest, as the operating system counts it: started as a process of its own, signed in to a
+// test service and left idle with its list shown and its channels live, against a bare headless engine on
+// a blank page; for each the CPU time and the wakeups (context switches, voluntary and not, of every
+// thread) of its whole process tree over a stretch of quiet, per second. Runs interleaved. Goal: wakeups
+// at most 1.2x the bare engine's, pair by pair; the CPU time is printed beside it.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { findBrowser } from '../shell/platform/chromium/find-browser';
+import { attachRealtime } from '../testkit/service/realtime';
+import { createTestService } from '../testkit/service/server';
+import { SHELL_MAIN } from '../testkit/shell-harness';
+import { signedInProfile } from '../testkit/signed-in-shell';
+import { tempDir } from '../testkit/temp-dirs';
+import { freePort } from '../testkit/cdp-client';
+import { bareEngineArgs } from './bare-engine';
+import { figureLine, goalLine } from './spread';
+
+const ROUNDS = Number(process.env.ZELTO_BENCH_ROUNDS) || 3;
+const SETTLE_MS = 6000;
+const WINDOW_MS = 10_000;
+const GOAL = 1.2;
+const TICK = 100; // clock ticks a second of /proc's CPU times on Linux
+
+/** The process and all its descendants, from the process table. */
+function tree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: number[] = [];
+  const stack = [root];
+  while (stack.length) {
+    const pid = stack.pop() as number;
+    out.push(pid);
+    stack.push(...(children.get(pid) ?? []));
+  }
+  return out;
+}
+
+interface Count {
+  cpuMs: number;
+  wakeups: number;
+  /** wakeups by process, "name: count" */
+  by: Map<string, number>;
+}
+
+/** CPU time and context switches of every thread of the tree. */
+function count(root: number): Count {
+  let ticks = 0;
+  let wakeups = 0;
+  const by = new Map<string, number>();
+  for (const pid of tree(root)) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(f[11]) + Number(f[12]);
+      // the engine rewrites its command line into one string; its processes name their type in it
+      const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+      const type = /--type=(\S+)/.exec(cmd)?.[1] ?? (/\bnode\b/.test(cmd.split(' ')[0]) ? 'node' : 'browser');
+      for (const tid of fs.readdirSync(`/proc/${pid}/task`)) {
+        const status = fs.readFileSync(`/proc/${pid}/task/${tid}/status`, 'utf8');
+        const n =
+          Number(/^voluntary_ctxt_switches:\s+(\d+)/m.exec(status)?.[1] ?? 0) +
+          Number(/^nonvoluntary_ctxt_switches:\s+(\d+)/m.exec(status)?.[1] ?? 0);
+        const name = `${type}/${(/^Name:\s+(.*)$/m.exec(status)?.[1] ?? '?').replace(/\d+$/, 'N')}`;
+        wakeups += n;
+        by.set(name, (by.get(name) ?? 0) + n);
+      }
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return { cpuMs: (ticks / TICK) * 1000, wakeups, by };
+}
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function ended(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  child.kill('SIGTERM');
+  await Promise.race([ended(child), wait(10_000)]);
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+}
+
+/** Per second over the window, once the tree has settled; with the busiest threads by wakeups. */
+async function idle(child: ChildProcess): Promise<{ cpu: number; wakeups: number; by: [string, number][] }> {
+  const pid = child.pid as number;
+  const a = count(pid);
+  await wait(WINDOW_MS);
+  const b = count(pid);
+  const s = WINDOW_MS / 1000;
+  const by = [...b.by].map(([k, v]) => [k, (v - (a.by.get(k) ?? 0)) / s] as [string, number]);
+  by.sort((x, y) => y[1] - x[1]);
+  return { cpu: (b.cpuMs - a.cpuMs) / s, wakeups: (b.wakeups - a.wakeups) / s, by: by.slice(0, 6) };
+}
+
+const service = await createTestService();
+const rt = attachRealtime(service);
+const children: ChildProcess[] = [];
+process.on('exit', () => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+});
+
+async function client() {
+  const userData = signedInProfile(service, 1, tempDir('zelto-bench-idle-'));
+  const child = spawn(process.execPath, [SHELL_MAIN, `--zelto-user-data=${userData}`], {
+    env: { ...process.env, ZELTO_HEADLESS: '1', ZELTO_DEV: '1', ZELTO_E2E: '1' },
+    stdio: 'ignore',
+  });
+  children.push(child);
+  try {
+    const before = rt.subscribers('private-users.1');
+    await rt.whenSubscribed('private-users.1', before + 1, 60_000);
+    await wait(SETTLE_MS);
+    return await idle(child);
+  } finally {
+    await stop(child);
+  }
+}
+
+async function bare() {
+  const child = spawn(
+    findBrowser(process.env) as string,
+    bareEngineArgs(await freePort(), tempDir('zelto-bench-idle-bare-'), 'about:blank'),
+    { stdio: 'ignore' },
+  );
+  children.push(child);
+  try {
+    await wait(SETTLE_MS);
+    return await idle(child);
+  } finally {
+    await stop(child);
+  }
+}
+
+const figures = {
+  clientCpu: [] as number[],
+  bareCpu: [] as number[],
+  clientWake: [] as number[],
+  bareWake: [] as number[],
+};
+const ratios: number[] = [];
+let clientBy: [string, number][] = [];
+let bareBy: [string, number][] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  const first = round % 2 ? await bare() : await client();
+  const second = round % 2 ? await client() : await bare();
+  const [c, b] = round % 2 ? [second, first] : [first, second];
+  figures.clientCpu.push(c.cpu);
+  figures.bareCpu.push(b.cpu);
+  figures.clientWake.push(c.wakeups);
+  figures.bareWake.push(b.wakeups);
+  ratios.push(c.wakeups / b.wakeups);
+  clientBy = c.by;
+  bareBy = b.by;
+}
+await rt.close();
+await service.close();
+const out = (line: string) => process.stdout.write(`${line}\n`);
+out(`at rest over ${WINDOW_MS / 1000} s, per second (${ROUNDS} interleaved rounds):`);
+out(`  ${figureLine('CPU time, client (signed in, list shown, channels live)', figures.clientCpu, 'ms/s', 1)}`);
+out(`  ${figureLine('CPU time, bare engine on a blank page', figures.bareCpu, 'ms/s', 1)}`);
+out(`  ${figureLine('wakeups, client', figures.clientWake, '/s', 1)}`);
+out(`  ${figureLine('wakeups, bare engine', figures.bareWake, '/s', 1)}`);
+out(`  ${goalLine('wakeups, client / bare engine', ratios, { value: GOAL, label: `${GOAL}x` }, 'x')}`);
+out(`  busiest threads of the client (last round): ${clientBy.map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`);
+out(`  busiest threads of the bare engine (last round): ${bareBy.map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`);
+process.exit(process.exitCode ?? 0);
