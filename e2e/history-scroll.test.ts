@@ -16,7 +16,7 @@ let service: TestService;
 let shell: TestShell;
 let page: Page;
 const pageErrors: string[] = [];
-const chats: Record<'wheel' | 'keys' | 'long', number> = { wheel: 0, keys: 0, long: 0 };
+const chats: Record<'wheel' | 'keys' | 'long' | 'button', number> = { wheel: 0, keys: 0, long: 0, button: 0 };
 
 const frames = (n = 2) =>
   page.evaluate(
@@ -70,6 +70,7 @@ beforeAll(async () => {
   chats.wheel = seedChat(1500, UNREAD);
   chats.keys = seedChat(1500, UNREAD);
   chats.long = seedChat(2400, 0);
+  chats.button = seedChat(1200, 0);
   ({ shell, page } = await startSignedInShell(service, ANNA));
   page.on('pageerror', (e) => pageErrors.push(String(e)));
 });
@@ -194,4 +195,44 @@ describe('a chat of thousands, up to its first message and back', () => {
     expect(shifts.length).toBeGreaterThan(20);
     expect(pageErrors).toEqual([]);
   }, 240_000);
+});
+
+describe('a move made on purpose while the window steps', () => {
+  it('the scroll-down button pressed at once after a step at the top takes the reader to the newest, and they stay there', async () => {
+    await openChat(chats.button);
+    const box = await page.$eval('#messages', (el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    await page.mouse.move(box.x, box.y);
+    // up a few steps, the window moving away from the newest
+    for (let i = 0; i < 6; i++) {
+      await page.evaluate(() => {
+        (document.getElementById('messages') as HTMLElement).scrollTop = 0;
+      });
+      await frames(2);
+      await page.mouse.wheel(0, -300);
+      await frames(3);
+    }
+    await page.waitForSelector('#new-messages-below:not(.hidden)');
+    // one more step at the top, and the button in the same breath: no place held then pulls the reader back up
+    await page.evaluate(() => {
+      (document.getElementById('messages') as HTMLElement).scrollTop = 0;
+    });
+    await frames(2);
+    await page.mouse.wheel(0, -300);
+    await page.click('#new-messages-below');
+    const newest = String(service.data.conversationMessages(chats.button).at(-1)?.id);
+    const atNewest = () =>
+      page.evaluate((newest) => {
+        const pane = document.getElementById('messages') as HTMLElement;
+        const last = Array.from(pane.querySelectorAll<HTMLElement>(':scope > .msg')).at(-1)?.dataset.id;
+        return last === newest && pane.scrollHeight - pane.scrollTop - pane.clientHeight < 2;
+      }, newest);
+    await expect.poll(atNewest, { timeout: 10_000 }).toBe(true);
+    // and later frames leave the reader there
+    await frames(10);
+    expect(await atNewest()).toBe(true);
+    expect(pageErrors).toEqual([]);
+  }, 60_000);
 });

@@ -131,7 +131,13 @@ export function holdPlace(pane: HTMLElement): void {
   // that change's shift
   if (held && held.pane === pane && held.conv === openKey()) return;
   if (!drawn(pane)) return;
-  held = { pane, conv: openKey(), top: pane.scrollTop, height: pane.scrollHeight, anchor: firstVisibleBubble(pane) };
+  // the place the last scroll or frame read serves: a change that follows others in the same task (the list
+  // redrawn for an arrival) would force a layout of the whole page to read it again. A move made since
+  // without the reader shows in the pane's offset and leaves it unused.
+  const known = lastPlace(pane);
+  held = known?.anchor
+    ? { pane, conv: known.conv, top: known.top, height: known.height, anchor: known.anchor }
+    : { pane, conv: openKey(), top: pane.scrollTop, height: pane.scrollHeight, anchor: firstVisibleBubble(pane) };
   if (holdFrame === null) holdFrame = requestAnimationFrame(putBackHeld);
 }
 

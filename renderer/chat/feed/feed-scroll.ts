@@ -3,7 +3,14 @@
 import { openKey } from '../../core/message-store';
 import type { ConversationId } from '../../data/records';
 import { feedFlags } from './feed-flags';
-import { distanceFromBottom, dropHeldPlace, holdPlace, notePlace, whenPlaceBack } from './feed-pin';
+import {
+  distanceFromBottom,
+  dropHeldPlace,
+  holdPlace,
+  knownDistanceFromBottom,
+  notePlace,
+  whenPlaceBack,
+} from './feed-pin';
 import { refreshNewMessagesBelowButton, scheduleNewMessagesBelowRefresh } from './new-messages-below';
 import { markActiveConversationRead } from '../opening/mark-read';
 
@@ -31,7 +38,8 @@ export function noteScroll(pane: HTMLElement): ScrollNote {
   const pin =
     feedFlags.forceScrollMessagesToBottomOnce ||
     (pinning.pending > 0 && pinning.conv === openKey()) ||
-    distanceFromBottom(pane) <= NEAR_BOTTOM_PX;
+    // as the last scroll or frame measured it: an arrival redraws the list in the same task first
+    knownDistanceFromBottom(pane) <= NEAR_BOTTOM_PX;
   feedFlags.forceScrollMessagesToBottomOnce = false;
   const conv = openKey();
   // a pinned feed goes to its bottom whatever it measured: reading nothing keeps a layout out of this draw
