@@ -131,48 +131,52 @@ describe('a chat of thousands, up to its first message and back', () => {
       new MutationObserver(count).observe(pane, { childList: true });
     });
     /** Scrolls to one end and waits until the window has moved; the bubble in view then, and where it went. */
-    const step = (toTop: boolean) =>
-      page.evaluate(async (toTop) => {
-        const pane = document.getElementById('messages') as HTMLElement;
-        const ids = () => Array.from(pane.querySelectorAll<HTMLElement>(':scope > .msg'), (el) => el.dataset.id);
-        const frame = () => new Promise((r) => requestAnimationFrame(r));
-        // still: the same bubbles and offset over three frames, no page on its way (the frame after a change,
-        // which puts the reader back, has run too)
-        const shot = () => `${window.state?.loadingOlder}|${pane.scrollTop}|${ids().join(',')}`;
-        const settle = async () => {
-          let same = 0;
-          let last = shot();
-          for (let i = 0; i < 600 && same < 3; i++) {
+    /** `at`: how far down from the top the step up scrolls to (the engine anchors nothing at 0) */
+    const step = (toTop: boolean, at = 0) =>
+      page.evaluate(
+        async ({ toTop, at: to }) => {
+          const pane = document.getElementById('messages') as HTMLElement;
+          const ids = () => Array.from(pane.querySelectorAll<HTMLElement>(':scope > .msg'), (el) => el.dataset.id);
+          const frame = () => new Promise((r) => requestAnimationFrame(r));
+          // still: the same bubbles and offset over three frames, no page on its way (the frame after a change,
+          // which puts the reader back, has run too)
+          const shot = () => `${window.state?.loadingOlder}|${pane.scrollTop}|${ids().join(',')}`;
+          const settle = async () => {
+            let same = 0;
+            let last = shot();
+            for (let i = 0; i < 600 && same < 3; i++) {
+              await frame();
+              const now = shot();
+              same = now === last && !window.state?.loadingOlder ? same + 1 : 0;
+              last = now;
+            }
+          };
+          await settle();
+          const before = ids();
+          pane.scrollTop = toTop ? to : pane.scrollHeight;
+          const top = pane.getBoundingClientRect().top;
+          const seen = Array.from(pane.querySelectorAll<HTMLElement>(':scope > .msg')).find(
+            (el) => el.getBoundingClientRect().bottom > top,
+          ) as HTMLElement;
+          const at = seen.getBoundingClientRect().top - top;
+          for (let i = 0; i < 120; i++) {
             await frame();
-            const now = shot();
-            same = now === last && !window.state?.loadingOlder ? same + 1 : 0;
-            last = now;
+            const now = ids();
+            if (now[0] !== before[0] || now.at(-1) !== before.at(-1)) break;
           }
-        };
-        await settle();
-        const before = ids();
-        pane.scrollTop = toTop ? 0 : pane.scrollHeight;
-        const top = pane.getBoundingClientRect().top;
-        const seen = Array.from(pane.querySelectorAll<HTMLElement>(':scope > .msg')).find(
-          (el) => el.getBoundingClientRect().bottom > top,
-        ) as HTMLElement;
-        const at = seen.getBoundingClientRect().top - top;
-        for (let i = 0; i < 120; i++) {
-          await frame();
-          const now = ids();
-          if (now[0] !== before[0] || now.at(-1) !== before.at(-1)) break;
-        }
-        // what the step brought may ask for more (a page when the offset is still near the top): all of it lands
-        await settle();
-        const el = pane.querySelector<HTMLElement>(`:scope > .msg[data-id="${seen.dataset.id}"]`);
-        const shift = el ? el.getBoundingClientRect().top - pane.getBoundingClientRect().top - at : null;
-        const after = ids();
-        return { moved: after[0] !== before[0] || after.at(-1) !== before.at(-1), shift, first: Number(after[0]) };
-      }, toTop);
+          // what the step brought may ask for more (a page when the offset is still near the top): all of it lands
+          await settle();
+          const el = pane.querySelector<HTMLElement>(`:scope > .msg[data-id="${seen.dataset.id}"]`);
+          const shift = el ? el.getBoundingClientRect().top - pane.getBoundingClientRect().top - at : null;
+          const after = ids();
+          return { moved: after[0] !== before[0] || after.at(-1) !== before.at(-1), shift, first: Number(after[0]) };
+        },
+        { toTop, at },
+      );
     const shifts: number[] = [];
     let first = Number.POSITIVE_INFINITY;
     for (let i = 0, idle = 0; i < 400 && idle < 3 && first !== firstId(chats.long); i++) {
-      const s = await step(true);
+      const s = await step(true, i % 2 === 0 ? 0 : 120);
       idle = s.moved ? 0 : idle + 1;
       first = s.first;
       if (s.moved) shifts.push(s.shift ?? Number.NaN);
