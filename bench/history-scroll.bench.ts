@@ -1,7 +1,7 @@
 // Scrolling a long history in the real client (shell, vault, REST and socket of the test service): a chat of
 // 5,000 messages opened at its newest, wheeled up to its first message and paged back down with PageDown,
-// against a static copy of the same bubbles with the client's own style sheet in the same engine, driven
-// alike. Figures: dropped frames, tasks over 50 ms, and the most bubbles the feed held at once.
+// then paged up with PageUp and wheeled back down, against a static copy of the same bubbles with the
+// client's own style sheet in the same engine, driven alike. Figures: dropped frames, tasks over 50 ms, and the most bubbles the feed held at once.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -84,28 +84,40 @@ const atBottom = (page: Page, lastId: string) =>
     return pane.scrollHeight - pane.scrollTop - pane.clientHeight < 2 && last === lastId;
   }, lastId);
 
-/** Up by the wheel to the first message, down by PageDown to the newest, as a reader at 60 steps a second. */
+/** One way to the end `done` tells, a step at a time at 60 steps a second; the steps taken. */
+async function travel(page: Page, step: () => Promise<void>, done: () => Promise<boolean>): Promise<number> {
+  let steps = 0;
+  for (; steps < 4000 && (steps % 8 !== 0 || !(await done())); steps++) {
+    await step();
+    await page.waitForTimeout(16);
+  }
+  return steps;
+}
+
+/**
+ * Up by the wheel to the first message and down by PageDown to the newest, then up by PageUp and down by
+ * the wheel, as a reader would.
+ */
 async function drive(page: Page, firstId: string, lastId: string): Promise<Run> {
   const box = await page.$eval('#messages', (el) => {
     const r = el.getBoundingClientRect();
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
   });
   await page.mouse.move(box.x, box.y);
+  await page.focus('#messages');
   await watch(page);
   const t0 = Date.now();
-  let steps = 0;
-  for (; steps < 4000 && (steps % 8 !== 0 || !(await atTop(page, firstId))); steps++) {
-    await page.mouse.wheel(0, -WHEEL_PX);
-    await page.waitForTimeout(16);
-  }
-  const up = { steps, ms: Date.now() - t0 };
-  await page.focus('#messages');
-  steps = 0;
-  for (; steps < 4000 && (steps % 8 !== 0 || !(await atBottom(page, lastId))); steps++) {
-    await page.keyboard.press('PageDown');
-    await page.waitForTimeout(16);
-  }
-  if (process.env.ZELTO_BENCH_TRACE) console.log(`  up ${up.steps} steps in ${up.ms} ms, down ${steps} steps`);
+  const top = () => atTop(page, firstId);
+  const bottom = () => atBottom(page, lastId);
+  const wheel = (dy: number) => () => page.mouse.wheel(0, dy);
+  const key = (name: string) => () => page.keyboard.press(name);
+  const steps = [
+    await travel(page, wheel(-WHEEL_PX), top),
+    await travel(page, key('PageDown'), bottom),
+    await travel(page, key('PageUp'), top),
+    await travel(page, wheel(WHEEL_PX), bottom),
+  ];
+  if (process.env.ZELTO_BENCH_TRACE) console.log(`  steps ${steps.join(' / ')} in ${Date.now() - t0} ms`);
   return finish(page, LONG_TASK_MS);
 }
 
@@ -193,7 +205,7 @@ const copyDropped = median(copy.map((r) => r.dropped));
 const droppedGoal = Math.max(DROPPED_GOAL, copyDropped);
 const pct = (xs: number[]) => xs.map((x) => x * 100);
 console.log(
-  `history of ${COUNT} messages, wheel up to the first and PageDown back (${ROUNDS} interleaved rounds with the static copy):`,
+  `history of ${COUNT} messages, wheel up to the first and PageDown back, PageUp up and the wheel back (${ROUNDS} interleaved rounds with the static copy):`,
 );
 console.log(
   `  ${figureLine('dropped frames, client', pct(client.map((r) => r.dropped)), '%', 1)}; goal ${(droppedGoal * 100).toFixed(1)} % (5 %, or the static copy's where more): ${judge(clientDropped, droppedGoal)}`,

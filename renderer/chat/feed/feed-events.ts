@@ -1,14 +1,15 @@
 // The feed's own listeners: its bubbles' events (feed-delegate.ts), scrolling (read marks, older pages at
-// the top, newer pages inside a history window or below the window), and the scroll-down button.
+// the top, newer pages inside a history window or below the window), the wheel, keys and touches that ask
+// for more at either end, and the scroll-down button.
 import { openKey } from '../../core/message-store';
 import { $, state } from '../../core/state';
 import { feedFlags } from './feed-flags';
 import { ensureFeedDelegation } from './feed-delegate';
 import { growWindow, windowEndsAbove, renderMessages } from './feed-render';
-import { installFeedPin } from './feed-pin';
+import { dropHeldPlace, installFeedPin, placeHeld } from './feed-pin';
 import { currentWindow, isHistoryWindowOpen } from '../history/history-state';
 import { exitAroundWindow, loadNewerInWindow } from '../history/history-window';
-import { isMessagesNearBottom, markActiveConversationRead } from '../opening/mark-read';
+import { markActiveConversationRead, NEAR_BOTTOM_DEFAULT_PX } from '../opening/mark-read';
 import { refreshNewMessagesBelowButton, scheduleNewMessagesBelowRefresh } from './new-messages-below';
 import { loadOlderMessages } from '../history/older-pages';
 import { scheduleMentionVisibilityCheck } from '../mentions/queue';
@@ -23,12 +24,78 @@ const DIVIDER_TOP_PX = 56;
 export async function onFeedScroll(): Promise<void> {
   const pane = $('messages');
   if (!pane) return;
-  if (isMessagesNearBottom(pane)) markActiveConversationRead(false);
+  // a change this frame waits to put the reader back: its frame measures, and its scroll comes next
+  if (placeHeld()) {
+    scheduleNewMessagesBelowRefresh();
+    return;
+  }
+  // read once, before anything below changes the pane
+  const top = pane.scrollTop;
+  const below = pane.scrollHeight - top - pane.clientHeight;
+  if (below < NEAR_BOTTOM_DEFAULT_PX) markActiveConversationRead(false);
   scheduleNewMessagesBelowRefresh();
-  if (pane.scrollTop < OLDER_AT_PX) await loadOlderMessages();
+  if (top < OLDER_AT_PX) {
+    await loadOlderMessages();
+    return;
+  }
+  if (below < NEWER_AT_PX) await loadBelow();
+}
+
+/** Newer messages below the window: a page inside a history window, or those memory holds. */
+async function loadBelow(): Promise<void> {
   const win = currentWindow();
-  if (win?.hasMoreAfter && isMessagesNearBottom(pane, NEWER_AT_PX)) await loadNewerInWindow();
-  else if (!win && isMessagesNearBottom(pane, NEWER_AT_PX) && windowEndsAbove()) growWindow('down');
+  if (win?.hasMoreAfter) await loadNewerInWindow();
+  else if (!win && windowEndsAbove()) growWindow('down');
+}
+
+/**
+ * The reader asks to go further than the pane can scroll: a wheel or touchpad, a key, a finger. At either
+ * end the pane does not move, so no scroll event comes to load what lies beyond.
+ */
+export function onFeedAsk(pane: HTMLElement, up: boolean): void {
+  // one step a frame: a step already taken waits for its frame to measure
+  if (placeHeld()) return;
+  const top = pane.scrollTop;
+  const below = pane.scrollHeight - top - pane.clientHeight;
+  const run = up ? (top < OLDER_AT_PX ? loadOlderMessages() : null) : below < NEWER_AT_PX ? loadBelow() : null;
+  run?.catch((err) => console.warn('[chat] feed history', err));
+}
+
+const UP_KEYS = new Set(['PageUp', 'ArrowUp', 'Home']);
+const DOWN_KEYS = new Set(['PageDown', 'ArrowDown', 'End', ' ']);
+
+function typingIn(target: EventTarget | null): boolean {
+  const el = target as HTMLElement | null;
+  return !!el && (el.isContentEditable || el.tagName === 'INPUT' || el.tagName === 'TEXTAREA');
+}
+
+function installAskListeners(pane: HTMLElement): void {
+  pane.addEventListener(
+    'wheel',
+    (e) => {
+      if (e.ctrlKey || e.deltaY === 0) return;
+      onFeedAsk(pane, e.deltaY < 0);
+    },
+    { passive: true },
+  );
+  pane.addEventListener('keydown', (e) => {
+    if (typingIn(e.target) || e.altKey || e.ctrlKey || e.metaKey) return;
+    if (UP_KEYS.has(e.key) || (e.key === ' ' && e.shiftKey)) onFeedAsk(pane, true);
+    else if (DOWN_KEYS.has(e.key)) onFeedAsk(pane, false);
+  });
+  let touchY: number | null = null;
+  pane.addEventListener('touchstart', (e) => (touchY = e.touches[0]?.clientY ?? null), { passive: true });
+  pane.addEventListener(
+    'touchmove',
+    (e) => {
+      const y = e.touches[0]?.clientY;
+      if (y === undefined || touchY === null || Math.abs(y - touchY) < 4) return;
+      // a finger moving down pulls the history above into view
+      onFeedAsk(pane, y > touchY);
+      touchY = y;
+    },
+    { passive: true },
+  );
 }
 
 export function onScrollDownClick(): void {
@@ -42,6 +109,7 @@ export function onScrollDownClick(): void {
     const box = pane.getBoundingClientRect();
     const top = divider.getBoundingClientRect().top;
     if (top > box.bottom - DIVIDER_SLACK_PX) {
+      dropHeldPlace();
       pane.scrollBy({ top: top - box.top - DIVIDER_TOP_PX, behavior: 'smooth' });
       return;
     }
@@ -61,10 +129,12 @@ export function installFeedListeners(): void {
   if (installed || !pane) return;
   installed = true;
   ensureFeedDelegation(pane);
+  // the reader's place is read first at each scroll, before the listener below may change the pane
+  installFeedPin(pane);
+  installAskListeners(pane);
   pane.addEventListener('scroll', () => {
     onFeedScroll().catch((err) => console.warn('[chat] feed scroll', err));
     scheduleMentionVisibilityCheck();
   });
   $('new-messages-below')?.addEventListener('click', onScrollDownClick);
-  installFeedPin(pane);
 }

@@ -10,8 +10,13 @@ const AT_BOTTOM_PX = 8;
 
 interface Place {
   conv: ConversationId | null;
+  pane: HTMLElement;
   /** the scroll position it was read at */
   top: number;
+  /** the content height and the distance from the bottom, read with it */
+  height: number;
+  below: number;
+  client: number;
   pin: boolean;
   anchor: { id: string; offset: number } | null;
 }
@@ -43,8 +48,30 @@ const drawn = (pane: HTMLElement): boolean => pane.isConnected && pane.clientHei
 
 export function notePlace(pane: HTMLElement): void {
   if (!drawn(pane)) return;
-  const pin = distanceFromBottom(pane) <= AT_BOTTOM_PX;
-  place = { conv: openKey(), top: pane.scrollTop, pin, anchor: pin ? null : firstVisibleBubble(pane) };
+  const top = pane.scrollTop;
+  const height = pane.scrollHeight;
+  const client = pane.clientHeight;
+  const below = height - top - client;
+  const pin = below <= AT_BOTTOM_PX;
+  place = { conv: openKey(), pane, top, height, below, client, pin, anchor: pin ? null : firstVisibleBubble(pane) };
+}
+
+/** The place is not known any more (another chat opened, the pane redrawn without keeping it). */
+export function forgetPlace(): void {
+  place = null;
+}
+
+/**
+ * Where the reader stood when the feed last scrolled or was last put back: read at a scroll or in a frame,
+ * it spares a redraw and an arrival a layout of their own. None before the open chat's first place.
+ */
+export function lastPlace(pane: HTMLElement): Readonly<Place> | null {
+  return place && place.pane === pane && place.conv === openKey() && pane.isConnected ? place : null;
+}
+
+/** The distance from the bottom as the last place had it, or as the pane has it now when none is known. */
+export function knownDistanceFromBottom(pane: HTMLElement): number {
+  return lastPlace(pane)?.below ?? distanceFromBottom(pane);
 }
 
 /**
@@ -74,6 +101,95 @@ export function keepPlace(pane: HTMLElement, anchored: boolean): void {
   place.top = pane.scrollTop;
 }
 
+// A change of the feed (bubbles put in front, bubbles leaving either end, a redraw above the bottom): the
+// first bubble in view is read before the change, on the layout that is on screen, and put back in the
+// next frame before it is painted, so no layout is forced right after the change and several changes in
+// one frame are measured once. The engine's own scroll anchoring cannot do it: it anchors nothing at the
+// pane's very top, where the reader asks for older history, and loses its anchor when a redraw replaces
+// the bubbles. What is put back is only what the change moved the bubble by in the content: a scroll the
+// reader made since stands, and so does a move made on purpose since (to the bottom, to a message).
+interface Held {
+  pane: HTMLElement;
+  conv: ConversationId | null;
+  top: number;
+  height: number;
+  anchor: { id: string; offset: number } | null;
+}
+let held: Held | null = null;
+let holdFrame: number | null = null;
+
+// The reader's own input on the pane (a wheel, a key, a finger, the scroll bar): a scroll that follows it
+// within this while is theirs (a page or wheel step runs over several frames).
+const READER_MS = 1000;
+let readerAt = Number.NEGATIVE_INFINITY;
+const noteReader = (): void => {
+  readerAt = performance.now();
+};
+
+export function holdPlace(pane: HTMLElement): void {
+  // a change already made this frame read the place before it: a read now would force a layout, and miss
+  // that change's shift
+  if (held && held.pane === pane && held.conv === openKey()) return;
+  if (!drawn(pane)) return;
+  // the place the last scroll or frame read serves: a change that follows others in the same task (the list
+  // redrawn for an arrival) would force a layout of the whole page to read it again. A move made since
+  // without the reader shows in the pane's offset and leaves it unused.
+  const known = lastPlace(pane);
+  held = known?.anchor
+    ? { pane, conv: known.conv, top: known.top, height: known.height, anchor: known.anchor }
+    : { pane, conv: openKey(), top: pane.scrollTop, height: pane.scrollHeight, anchor: firstVisibleBubble(pane) };
+  if (holdFrame === null) holdFrame = requestAnimationFrame(putBackHeld);
+}
+
+/** A move made on purpose (to the bottom, to a message) stands: the place held before it is not put back. */
+export function dropHeldPlace(): void {
+  held = null;
+}
+
+/** Whether a held place waits for its frame: a change now is measured with it. */
+export const placeHeld = (): boolean => held !== null;
+
+/** Where the pane goes so the held bubble stands where the change found it; null to leave it. */
+function heldTarget(h: Held): number | null {
+  const { pane } = h;
+  const now = pane.scrollTop;
+  let base = now;
+  if (Math.abs(now - h.top) >= 1 && performance.now() - readerAt > READER_MS) {
+    // moved, and not by the reader: content that got shorter stopped it at its new end, or a move on purpose
+    const end = pane.scrollHeight - pane.clientHeight;
+    if (!(now < h.top && now >= end - 1)) return null;
+    base = h.top;
+  }
+  const el = h.anchor ? messageElById(pane, h.anchor.id) : null;
+  if (el && h.anchor) {
+    // the bubble's place in the content, now and when held: scrolling moves neither
+    const at = el.getBoundingClientRect().top - pane.getBoundingClientRect().top + now;
+    return base + at - (h.anchor.offset + h.top);
+  }
+  // the bubble left the window: what changed above moved everything alike
+  return Math.max(0, base + pane.scrollHeight - h.height);
+}
+
+function putBackHeld(): void {
+  holdFrame = null;
+  const h = held;
+  held = null;
+  if (h && h.conv === openKey() && drawn(h.pane)) {
+    const to = heldTarget(h);
+    if (to !== null && Math.abs(to - h.pane.scrollTop) >= 0.5) h.pane.scrollTop = to;
+    notePlace(h.pane);
+  }
+  for (const fn of afterHeld.splice(0)) fn();
+}
+
+const afterHeld: Array<() => void> = [];
+
+/** Runs once the held place is back (at once when none is held). */
+export function whenPlaceBack(fn: () => void): void {
+  if (holdFrame === null) fn();
+  else afterHeld.push(fn);
+}
+
 let frame: number | null = null;
 
 /** A picture or video that got its size: back to the bottom when the reader was there. */
@@ -87,6 +203,11 @@ function onMediaSized(pane: HTMLElement): void {
 
 /** Once per page, with the feed's other listeners. */
 export function installFeedPin(pane: HTMLElement): void {
+  for (const type of ['wheel', 'keydown', 'touchmove', 'pointerdown']) {
+    pane.addEventListener(type, noteReader, { capture: true, passive: true });
+  }
+  // a drag of the scroll bar
+  pane.addEventListener('pointermove', (e) => e.buttons !== 0 && noteReader(), { capture: true, passive: true });
   pane.addEventListener('scroll', () => onScroll(pane), { passive: true });
   for (const type of ['load', 'loadedmetadata']) pane.addEventListener(type, () => onMediaSized(pane), true);
   if (typeof ResizeObserver === 'function') new ResizeObserver(() => keepPlace(pane, true)).observe(pane);

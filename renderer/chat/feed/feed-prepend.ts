@@ -1,6 +1,6 @@
 // Older messages put in front of the window (an older page from the server, or messages memory still held):
 // they are drawn above everything on screen, and the seam with the first message that was on screen is
-// made as a full render would draw it.
+// made as a full render would draw it; when the window ends higher up than before, the bubbles past its end go.
 import {
   domMessageIdsBeforePending,
   drawBubble,
@@ -19,21 +19,33 @@ export function trimFragmentDaySepDupBeforeBoundary(boundaryEl: Element): void {
   if (prev?.classList.contains('msg-day')) prev.remove();
 }
 
+/** Everything after the bubble up to the pending bubbles: the bubbles below it with their separators. */
+function dropAfter(el: Element): void {
+  while (el.nextElementSibling && !el.nextElementSibling.hasAttribute('data-temp-id')) el.nextElementSibling.remove();
+}
+
 export function tryPrependOlderIncremental(input: FeedInput): boolean {
   const { pane } = input;
   if (input.outgoing.length > 0) return false;
   const { shown } = shownOf(input);
   const onScreen = domMessageIdsBeforePending(pane);
-  const k = shown.length - onScreen.length;
+  if (onScreen.length === 0) return false;
+  const k = shown.findIndex((m) => Number(m.id) === onScreen[0]);
+  // the window may end higher up than before: the bubbles on screen past its end leave
+  const kept = shown.length - k;
   // an album grown across the seam changes the first bubble's id, so it is told apart here too
-  if (k <= 0 || onScreen.length === 0 || !listIdsMatchDomPrefix(shown.slice(k), onScreen, onScreen.length)) {
+  if (k <= 0 || kept > onScreen.length || !listIdsMatchDomPrefix(shown.slice(k), onScreen.slice(0, kept), kept)) {
     return false;
   }
   const boundary = shown[k];
-  const boundaryEl = Array.from(pane.children).find(
-    (el) => el.classList.contains('msg') && el.getAttribute('data-id') === String(boundary.id),
-  );
+  const bubbles = Array.from(pane.children).filter((el) => el.classList.contains('msg'));
+  const boundaryEl = bubbles.find((el) => el.getAttribute('data-id') === String(boundary.id));
   if (!boundaryEl || feedDayKey(boundary) === '') return false;
+  if (kept < onScreen.length) {
+    const lastKept = bubbles.find((el) => el.getAttribute('data-id') === String(shown[shown.length - 1].id));
+    if (!lastKept) return false;
+    dropAfter(lastKept);
+  }
 
   const older = shown.slice(0, k);
   const series = freshSeries();

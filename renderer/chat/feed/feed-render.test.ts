@@ -12,6 +12,7 @@ import { presentThread } from './albums';
 import { fullRender } from './feed-paths';
 import { fillTarget, growWindow } from './feed-render';
 import { WINDOW_MAX, WINDOW_STEP, windowBounds } from './feed-window';
+import { notePlace } from './feed-pin';
 import { loadOlderMessages } from '../history/older-pages';
 import { chatToolkit } from '../bubble/toolkit-seats';
 
@@ -459,6 +460,8 @@ describe('the window of a long chat', () => {
     Object.defineProperty(pane, 'scrollHeight', { configurable: true, value: 2000 });
     Object.defineProperty(pane, 'clientHeight', { configurable: true, value: 600 });
     pane.scrollTop = 1400 - up;
+    // what the scroll event that follows a scroll notes
+    notePlace(pane);
   };
   /** Opens a chat of `n` messages and lets the idle steps fill the window. */
   const openLong = (n: number) => {
@@ -564,8 +567,38 @@ describe('the window of a long chat', () => {
     ports.feed.renderMessages();
     expect(bubbleIds()).toHaveLength(drawn);
     expect(growWindow('down')).toBe(true);
+    while (growWindow('down')) vi.runAllTimers();
     expect(bubbleIds().at(-1)).toBe(5000);
+    expect(bubbleIds().length).toBeLessThanOrEqual(WINDOW_MAX);
     expect(pane.innerHTML).toBe(reference());
+  });
+
+  it('moving up through the history and back down, bubbles leave at the far end and the rest stay drawn', () => {
+    const all = WINDOW_MAX + 5 * WINDOW_STEP;
+    openLong(all);
+    const steps: string[] = [];
+    let most = 0;
+    const step = (way: 'up' | 'down'): boolean => {
+      tag();
+      if (!growWindow(way)) return false;
+      vi.runAllTimers();
+      most = Math.max(most, bubbleIds().length);
+      steps.push(pathTaken());
+      return true;
+    };
+    while (step('up')) {
+      // up to the oldest message memory holds
+    }
+    expect([bubbleIds()[0], bubbleIds().at(-1)]).toEqual([1000, 1000 + WINDOW_MAX - 1]);
+    expect(pane.innerHTML).toBe(reference());
+    while (step('down')) {
+      // back to the newest
+    }
+    expect(bubbleIds().at(-1)).toBe(1000 + all - 1);
+    expect(pane.innerHTML).toBe(reference());
+    expect(most).toBe(WINDOW_MAX);
+    expect(steps).not.toContain('full');
+    expect(list()).toHaveLength(all);
   });
 });
 

@@ -14,6 +14,7 @@ import { hitsUnreadDivider } from './feed-layout';
 import { type FeedInput, fullRender, tryAppendMessagesIncremental, tryReplacePendingTail } from './feed-paths';
 import { tryPrependOlderIncremental } from './feed-prepend';
 import { finalizeMessagesScroll, forgetPendingPins, noteScroll, type ScrollNote } from './feed-scroll';
+import { forgetPlace, holdPlace, placeHeld } from './feed-pin';
 import {
   messageCount,
   noteWindow,
@@ -126,12 +127,19 @@ function chooseBounds(pane: HTMLElement, c: Choice): WindowBounds {
   if (c.grow === 'up' || c.grow === 'fill') from = Math.max(0, from - WINDOW_STEP);
   if (c.grow === 'fill') from = Math.max(from, tailFrom(display, fillTarget(), to));
   if (c.grow === 'down') to = Math.min(len, to + WINDOW_STEP);
+  if (to - from > WINDOW_MAX) {
+    // the window moved: the bubbles at its far end leave
+    if (c.grow === 'down') from = to - WINDOW_MAX;
+    else if (c.olderPage || c.grow !== null) to = from + WINDOW_MAX;
+    // newer pages inside a history window come below the reader: the oldest bubbles leave
+    else if (c.skip) from = to - WINDOW_MAX;
+  }
   if (c.skip) return { from, to };
   if (c.note?.pin) {
     // at the bottom: the newest messages, the cap's worth, the oldest bubbles leaving the top
     return { from: Math.max(Math.min(from, len), tailFrom(display, MESSAGE_SOFT_CAP, len)), to: len };
   }
-  if (to >= len && messageCount(display, from, len) > WINDOW_MAX) {
+  if (to >= len && len - from > WINDOW_MAX) {
     // read higher up while messages keep coming: the pane stops growing, the newest wait below
     const last = lastOnScreen(pane);
     if (Number.isFinite(last)) {
@@ -175,6 +183,7 @@ function draw(options: RenderOptions, grow: Grow | null): void {
     cancelFill();
     resetFeedWindow();
     forgetPendingPins();
+    forgetPlace();
     return;
   }
   // the style sheet leaves avatars out where every bubble has one author
@@ -184,8 +193,10 @@ function draw(options: RenderOptions, grow: Grow | null): void {
     return;
   }
   const skip = options.skipScrollAdjust === true || grow !== null;
-  const note = skip ? null : noteScroll(pane);
   const key = openKey();
+  // a place read in another chat, or before a redraw that keeps no place itself, no longer holds
+  if (windowConv() !== key || (skip && !placeHeld())) forgetPlace();
+  const note = skip ? null : noteScroll(pane);
   // the user's waiting edits and deletions show as done
   const list = withOps(messagesOf(state.activeId));
   const outgoing = getPending(state.activeId);
@@ -239,11 +250,9 @@ export function growWindow(direction: Grow): boolean {
   const { from, to } = windowBounds(key, display);
   if (direction === 'down' ? to >= display.length : from === 0) return false;
   if (direction === 'fill' && messageCount(display, from, to) >= fillTarget()) return false;
-  const top = pane.scrollTop;
-  const height = pane.scrollHeight;
+  // what was added above, or taken from above, moves the bubbles: the reader's bubble keeps its pixel
+  holdPlace(pane);
   draw({ skipScrollAdjust: true }, direction);
-  // what was added above pushes the bubbles down: the reader's bubble keeps its pixel
-  if (direction !== 'down') pane.scrollTop = Math.max(0, pane.scrollHeight - height + top);
   return true;
 }
 
@@ -270,7 +279,12 @@ export function revealInWindow(messageId: MessageId): boolean {
   if (at < 0) return false;
   const { from, to } = windowBounds(key, display);
   if (at >= from && at < to) return false;
-  noteWindow(key, display, { from: Math.min(from, Math.max(0, at - ABOVE_DIVIDER)), to: Math.max(to, at + 1) });
+  let wide = { from: Math.min(from, Math.max(0, at - ABOVE_DIVIDER)), to: Math.max(to, at + 1) };
+  if (wide.to - wide.from > WINDOW_MAX) {
+    // the message and the bubbles on its side of the window stay; the far end leaves
+    wide = at < from ? { from: wide.from, to: wide.from + WINDOW_MAX } : { from: wide.to - WINDOW_MAX, to: wide.to };
+  }
+  noteWindow(key, display, wide);
   draw({ skipScrollAdjust: true }, null);
   return true;
 }

@@ -3,8 +3,14 @@
 import { openKey } from '../../core/message-store';
 import type { ConversationId } from '../../data/records';
 import { feedFlags } from './feed-flags';
-import { messageElById } from './feed-dom';
-import { distanceFromBottom, firstVisibleBubble, notePlace } from './feed-pin';
+import {
+  distanceFromBottom,
+  dropHeldPlace,
+  holdPlace,
+  knownDistanceFromBottom,
+  notePlace,
+  whenPlaceBack,
+} from './feed-pin';
 import { refreshNewMessagesBelowButton, scheduleNewMessagesBelowRefresh } from './new-messages-below';
 import { markActiveConversationRead } from '../opening/mark-read';
 
@@ -12,11 +18,8 @@ export const NEAR_BOTTOM_PX = 120;
 
 export interface ScrollNote {
   conv: ConversationId | null;
-  top: number;
-  height: number;
+  /** at the bottom: the redraw puts the reader at the new bottom; else a place is held for the next frame */
   pin: boolean;
-  /** the first bubble in view and its distance from the pane's top edge */
-  anchor: { id: string; offset: number } | null;
 }
 
 export { distanceFromBottom };
@@ -35,49 +38,43 @@ export function noteScroll(pane: HTMLElement): ScrollNote {
   const pin =
     feedFlags.forceScrollMessagesToBottomOnce ||
     (pinning.pending > 0 && pinning.conv === openKey()) ||
-    distanceFromBottom(pane) <= NEAR_BOTTOM_PX;
+    // as the last scroll or frame measured it: an arrival redraws the list in the same task first
+    knownDistanceFromBottom(pane) <= NEAR_BOTTOM_PX;
   feedFlags.forceScrollMessagesToBottomOnce = false;
   const conv = openKey();
   // a pinned feed goes to its bottom whatever it measured: reading nothing keeps a layout out of this draw
-  if (pin) return { conv, top: 0, height: 0, pin, anchor: null };
-  return { conv, top: pane.scrollTop, height: pane.scrollHeight, pin, anchor: firstVisibleBubble(pane) };
+  if (pin) return { conv, pin };
+  // higher up, the bubble in view keeps its pixel in the next frame
+  holdPlace(pane);
+  return { conv, pin };
 }
 
-function restore(pane: HTMLElement, note: ScrollNote): void {
-  if (note.pin) {
-    pane.scrollTop = pane.scrollHeight;
-    feedFlags.newMessagesBelowCount = 0;
-    try {
-      markActiveConversationRead(true);
-    } catch (err) {
-      console.warn('[chat] mark read', err);
-    }
-    return;
+function toBottom(pane: HTMLElement): void {
+  // on purpose: a place held before it does not pull the reader back up
+  dropHeldPlace();
+  pane.scrollTop = pane.scrollHeight;
+  feedFlags.newMessagesBelowCount = 0;
+  try {
+    markActiveConversationRead(true);
+  } catch (err) {
+    console.warn('[chat] mark read', err);
   }
-  const el = note.anchor ? messageElById(pane, note.anchor.id) : null;
-  if (el && note.anchor) {
-    pane.scrollTop += el.getBoundingClientRect().top - pane.getBoundingClientRect().top - note.anchor.offset;
-    return;
-  }
-  pane.scrollTop = Math.max(0, pane.scrollHeight - note.height + note.top);
 }
 
 /** Two frames after a render, while the same conversation is open, puts the reader back; then the button. */
 export function finalizeMessagesScroll(pane: HTMLElement, note: ScrollNote | null): void {
-  if (!note) {
-    scheduleNewMessagesBelowRefresh();
+  if (!note?.pin) {
+    whenPlaceBack(scheduleNewMessagesBelowRefresh);
     return;
   }
-  if (note.pin) {
-    if (pinning.conv !== note.conv) pinning.pending = 0;
-    pinning.conv = note.conv;
-    pinning.pending += 1;
-  }
+  if (pinning.conv !== note.conv) pinning.pending = 0;
+  pinning.conv = note.conv;
+  pinning.pending += 1;
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
-      if (note.pin && pinning.conv === note.conv) pinning.pending = Math.max(0, pinning.pending - 1);
+      if (pinning.conv === note.conv) pinning.pending = Math.max(0, pinning.pending - 1);
       if (openKey() !== note.conv || !pane.isConnected) return;
-      restore(pane, note);
+      toBottom(pane);
       // what the redraw left is the place later size changes keep, also when nothing scrolled
       notePlace(pane);
       refreshNewMessagesBelowButton();

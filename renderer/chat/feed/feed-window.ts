@@ -1,14 +1,18 @@
 // The stretch of the open conversation that the feed draws. Memory may hold more than the pane should:
 // at the bottom the pane keeps the newest `MESSAGE_SOFT_CAP` messages and drops older bubbles as new ones
-// come in, while the messages themselves stay in memory; scrolling up brings them back a step at a time.
+// come in, while the messages themselves stay in memory; scrolling up brings them back a step at a time,
+// and a window that moves sheds the bubbles at its other end beyond `WINDOW_MAX`.
 // The window is told by the ids of its first and last display message, so it survives changes around it.
 import type { ConversationId, Message } from '../../data/records';
 import { MESSAGE_SOFT_CAP } from '../../core/message-store';
 
 /** Display messages put in front of the pane in one step: one frame's worth of bubbles. */
 export const WINDOW_STEP = 16;
-/** Bubbles the pane holds at most while the reader is away from the bottom and messages keep coming. */
-export const WINDOW_MAX = 2 * MESSAGE_SOFT_CAP;
+/**
+ * Bubbles the pane holds at most, wherever the reader is: as the window moves up or down, bubbles leave at
+ * its far end (memory keeps their messages), so a long history costs no more to lay out than a short one.
+ */
+export const WINDOW_MAX = 600;
 
 export interface WindowBounds {
   /** the first display message drawn */

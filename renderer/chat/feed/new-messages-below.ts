@@ -6,6 +6,7 @@ import { $, hide, show, state } from '../../core/state';
 import { currentLocale, plural, t } from '../../i18n/lookup';
 import { feedFlags } from './feed-flags';
 import { isHistoryWindowOpen } from '../history/history-state';
+import { lastPlace } from './feed-pin';
 
 const FAR_MIN_PX = 240;
 
@@ -19,9 +20,13 @@ function inHistoryWindow(): boolean {
 }
 
 function farFromBottom(pane: HTMLElement | null): boolean {
-  if (!pane || pane.clientHeight <= 0) return false;
-  const distance = pane.scrollHeight - pane.scrollTop - pane.clientHeight;
-  return distance > Math.max(FAR_MIN_PX, pane.clientHeight / 2);
+  if (!pane) return false;
+  // the place the last scroll or frame read, when there is one: no layout forced after a change
+  const known = lastPlace(pane);
+  const client = known ? known.client : pane.clientHeight;
+  if (client <= 0) return false;
+  const distance = known ? known.below : pane.scrollHeight - pane.scrollTop - client;
+  return distance > Math.max(FAR_MIN_PX, client / 2);
 }
 
 export const badgeText = (count: number): string => (count > 99 ? '99+' : String(count));

@@ -3,7 +3,7 @@
 import { messagesOf, normalizeMessage } from '../../core/message-store';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
-import { state } from '../../core/state';
+import { $, state } from '../../core/state';
 import { answerFields } from '../../data/answers';
 import { present, type ConversationId, type Message, type MessageId, parseMessage } from '../../data/records';
 import { feedFlags } from '../feed/feed-flags';
@@ -13,6 +13,7 @@ import { isOpen } from './page-cache';
 import { persistMessagesCache } from './page-disk';
 import { sameChat, sameSession, sameView, viewMark } from '../view-mark';
 import { renderMessages } from '../feed/feed-render';
+import { holdPlace } from '../feed/feed-pin';
 
 export const AROUND_LIMIT = 60;
 export type AroundResult = 'ok' | 'gone' | 'error';
@@ -39,6 +40,9 @@ const highestId = (list: readonly Message[]): number =>
   list.reduce((max, m) => (Number.isFinite(Number(m.id)) ? Math.max(max, Number(m.id)) : max), 0);
 
 function redrawInPlace(): void {
+  // the bubble in view keeps its pixel, also when the oldest bubbles leave the window's top
+  const pane = $('messages');
+  if (pane) holdPlace(pane);
   renderMessages({ skipScrollAdjust: true });
   refreshNewMessagesBelowButton();
 }

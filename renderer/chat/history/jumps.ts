@@ -10,6 +10,7 @@ import { enterAroundWindow } from './history-window';
 import { fetchOlderPage } from './older-pages';
 import { sameChat, viewMark } from '../view-mark';
 import { messageElById } from '../feed/feed-dom';
+import { dropHeldPlace, forgetPlace } from '../feed/feed-pin';
 
 export const JUMP_PAGE_LIMIT = 40;
 export const JUMP_FLASH_MS = 1500;
@@ -18,6 +19,9 @@ const find = (id: number): HTMLElement | null => messageElById($('messages'), id
 
 function flash(el: HTMLElement): void {
   el.scrollIntoView({ block: 'center', behavior: 'auto' });
+  // the message stands where it was put: a place held before the jump does not move it
+  dropHeldPlace();
+  forgetPlace();
   el.classList.remove('jump-flash');
   // the animation starts again only after a layout without the class
   void el.offsetWidth;

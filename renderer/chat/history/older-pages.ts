@@ -5,6 +5,7 @@ import { services } from '../../core/services';
 import { $, state } from '../../core/state';
 import { answerFields } from '../../data/answers';
 import { growWindow, renderMessages } from '../feed/feed-render';
+import { holdPlace, whenPlaceBack } from '../feed/feed-pin';
 import { sameView, viewMark } from '../view-mark';
 
 export const FILL_ROUNDS = 6;
@@ -29,9 +30,6 @@ export async function fetchOlderPage(): Promise<boolean> {
   if (!oldest) return false;
   state.loadingOlder = true;
   const mine = ++owner;
-  const pane = $('messages');
-  const top = pane?.scrollTop ?? 0;
-  const height = pane?.scrollHeight ?? 0;
   const mark = viewMark();
   try {
     const answer = answerFields(await services.api.getConversation(key, oldest.id));
@@ -41,9 +39,10 @@ export async function fetchOlderPage(): Promise<boolean> {
     setMessages(key, page);
     state.hasMoreByConv.set(key, answer.has_more === true);
     const added = Math.max(0, messagesOf(key).length - before);
+    // read where the reader is now, not where the request left: they may have scrolled meanwhile
+    const pane = $('messages');
+    if (pane) holdPlace(pane);
     renderMessages({ skipScrollAdjust: true, prependOlderCount: added });
-    const now = $('messages');
-    if (now) now.scrollTop = now.scrollHeight - height + top;
     if (added === 0) state.hasMoreByConv.set(key, false);
     return true;
   } catch (err) {
@@ -61,5 +60,7 @@ export async function fillViewportIfNeeded(): Promise<void> {
     const pane = $('messages');
     if (!pane || pane.scrollHeight - pane.clientHeight >= FILL_MIN_OVERFLOW_PX) return;
     if (!(await loadOlderMessages())) return;
+    // measured in the frame that puts the reader back, not right after the change
+    await new Promise<void>((resolve) => whenPlaceBack(resolve));
   }
 }

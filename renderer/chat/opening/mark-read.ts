@@ -5,6 +5,7 @@ import { findConv, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
 import { feedFlags } from '../feed/feed-flags';
+import { knownDistanceFromBottom } from '../feed/feed-pin';
 import { pageHasAttention } from '../live/attention';
 import { refreshNewMessagesBelowButton } from '../feed/new-messages-below';
 import { isOpen } from '../history/page-cache';
@@ -17,7 +18,8 @@ export function isMessagesNearBottom(
   threshold: number = NEAR_BOTTOM_DEFAULT_PX,
 ): boolean {
   if (!pane) return true;
-  return pane.scrollHeight - pane.scrollTop - pane.clientHeight < threshold;
+  // as the last scroll or frame measured it: asked on arrivals, after other parts of the page changed
+  return knownDistanceFromBottom(pane) < threshold;
 }
 
 // one request per conversation in flight: a feed pinned at the bottom asks on every redraw

@@ -1,0 +1,242 @@
+// Scrolling a long history in the real client against the test service: a chat opened at its first unread
+// message of a thousand goes up into its history by the wheel and by keys (a wheel at the very top fires no
+// scroll event), and down again; a chat of thousands, scrolled to its first message and back, never holds
+// more than the window's most bubbles, each step keeping the bubble in view on its pixel.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WINDOW_MAX } from '../renderer/chat/feed/feed-window';
+import { seedLongChat } from '../testkit/service/long-chat';
+import { createTestService, type TestService } from '../testkit/service/server';
+import type { TestShell } from '../testkit/shell-harness';
+import { startSignedInShell } from '../testkit/signed-in-shell';
+
+const ANNA = 1;
+const UNREAD = 1051;
+let service: TestService;
+let shell: TestShell;
+let page: Page;
+const pageErrors: string[] = [];
+const chats: Record<'wheel' | 'keys' | 'long' | 'button', number> = { wheel: 0, keys: 0, long: 0, button: 0 };
+
+const frames = (n = 2) =>
+  page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(count);
+      }),
+    n,
+  );
+
+/** A chat whose newest `unread` messages from others Anna has not read. */
+function seedChat(count: number, unread: number): number {
+  const { convId } = seedLongChat(service.data, [ANNA, 2, 3], count);
+  const list = service.data.conversationMessages(convId);
+  const member = service.data.conversations.get(convId)?.members.get(ANNA);
+  let seen = 0;
+  let i = list.length;
+  while (i > 0 && seen < unread) {
+    i -= 1;
+    if (list[i].userId !== ANNA) seen += 1;
+  }
+  if (member) member.lastReadId = unread > 0 ? (list[i - 1]?.id ?? 0) : (list.at(-1)?.id ?? 0);
+  return convId;
+}
+
+const firstId = (convId: number) => service.data.conversationMessages(convId)[0].id;
+
+async function openChat(convId: number): Promise<void> {
+  await page.click(`#conversations-list .conv-item[data-id="${convId}"]`);
+  await page.waitForSelector('#messages > .msg');
+  await frames(4);
+}
+
+/** The pane as the reader sees it: the first bubble's id, how many bubbles, the offset, the divider's place. */
+const where = () =>
+  page.evaluate(() => {
+    const pane = document.getElementById('messages') as HTMLElement;
+    const bubbles = pane.querySelectorAll<HTMLElement>(':scope > .msg');
+    const divider = pane.querySelector('.msg-unread-divider');
+    return {
+      first: Number(bubbles[0]?.dataset.id),
+      count: bubbles.length,
+      top: pane.scrollTop,
+      divider: divider ? divider.getBoundingClientRect().top - pane.getBoundingClientRect().top : null,
+    };
+  });
+
+beforeAll(async () => {
+  service = await createTestService();
+  chats.wheel = seedChat(1500, UNREAD);
+  chats.keys = seedChat(1500, UNREAD);
+  chats.long = seedChat(2400, 0);
+  chats.button = seedChat(1200, 0);
+  ({ shell, page } = await startSignedInShell(service, ANNA));
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+});
+
+afterAll(async () => {
+  await shell?.close();
+  await service?.close().catch(() => {});
+});
+
+describe('a chat opened at its first unread message of a thousand', () => {
+  it.each<['wheel' | 'keys']>([['wheel'], ['keys']])(
+    'goes up into its history by the %s, and down again',
+    async (how) => {
+      const convId = chats[how];
+      await openChat(convId);
+      const opened = await where();
+      expect(opened.divider).not.toBeNull();
+      const box = await page.$eval('#messages', (el) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      });
+      await page.mouse.move(box.x, box.y);
+      if (how === 'keys') await page.focus('#messages');
+      // a few steps up from the very top: each one must bring older messages in front
+      for (let i = 0; i < 4; i++) {
+        await page.evaluate(() => {
+          (document.getElementById('messages') as HTMLElement).scrollTop = 0;
+        });
+        await frames(2);
+        if (how === 'wheel') await page.mouse.wheel(0, -300);
+        else await page.keyboard.press('PageUp');
+        await frames(3);
+      }
+      await expect.poll(async () => (await where()).first, { timeout: 10_000 }).toBeLessThan(opened.first);
+      const up = await where();
+      expect(up.top).toBeGreaterThan(0);
+      // and down below the divider, towards the newest
+      if (how === 'wheel') await page.mouse.wheel(0, 600);
+      else for (let i = 0; i < 3; i++) await page.keyboard.press('PageDown');
+      await expect.poll(async () => (await where()).top, { timeout: 5000 }).toBeGreaterThan(up.top);
+      expect(pageErrors).toEqual([]);
+    },
+    60_000,
+  );
+});
+
+describe('a chat of thousands, up to its first message and back', () => {
+  it('never holds more than the window allows, and each step keeps the bubble in view on its pixel', async () => {
+    await openChat(chats.long);
+    await page.evaluate(() => {
+      const pane = document.getElementById('messages') as HTMLElement;
+      const w = window as unknown as { __most: number };
+      w.__most = 0;
+      const count = () => {
+        w.__most = Math.max(w.__most, pane.querySelectorAll(':scope > .msg').length);
+      };
+      count();
+      new MutationObserver(count).observe(pane, { childList: true });
+    });
+    /** Scrolls to one end and waits until the window has moved; the bubble in view then, and where it went. */
+    /** `at`: how far down from the top the step up scrolls to (the engine anchors nothing at 0) */
+    const step = (toTop: boolean, at = 0) =>
+      page.evaluate(
+        async ({ toTop, at: to }) => {
+          const pane = document.getElementById('messages') as HTMLElement;
+          const ids = () => Array.from(pane.querySelectorAll<HTMLElement>(':scope > .msg'), (el) => el.dataset.id);
+          const frame = () => new Promise((r) => requestAnimationFrame(r));
+          // still: the same bubbles and offset over three frames, no page on its way (the frame after a change,
+          // which puts the reader back, has run too)
+          const shot = () => `${window.state?.loadingOlder}|${pane.scrollTop}|${ids().join(',')}`;
+          const settle = async () => {
+            let same = 0;
+            let last = shot();
+            for (let i = 0; i < 600 && same < 3; i++) {
+              await frame();
+              const now = shot();
+              same = now === last && !window.state?.loadingOlder ? same + 1 : 0;
+              last = now;
+            }
+          };
+          await settle();
+          const before = ids();
+          pane.scrollTop = toTop ? to : pane.scrollHeight;
+          const top = pane.getBoundingClientRect().top;
+          const seen = Array.from(pane.querySelectorAll<HTMLElement>(':scope > .msg')).find(
+            (el) => el.getBoundingClientRect().bottom > top,
+          ) as HTMLElement;
+          const at = seen.getBoundingClientRect().top - top;
+          for (let i = 0; i < 120; i++) {
+            await frame();
+            const now = ids();
+            if (now[0] !== before[0] || now.at(-1) !== before.at(-1)) break;
+          }
+          // what the step brought may ask for more (a page when the offset is still near the top): all of it lands
+          await settle();
+          const el = pane.querySelector<HTMLElement>(`:scope > .msg[data-id="${seen.dataset.id}"]`);
+          const shift = el ? el.getBoundingClientRect().top - pane.getBoundingClientRect().top - at : null;
+          const after = ids();
+          return { moved: after[0] !== before[0] || after.at(-1) !== before.at(-1), shift, first: Number(after[0]) };
+        },
+        { toTop, at },
+      );
+    const shifts: number[] = [];
+    let first = Number.POSITIVE_INFINITY;
+    for (let i = 0, idle = 0; i < 400 && idle < 3 && first !== firstId(chats.long); i++) {
+      const s = await step(true, i % 2 === 0 ? 0 : 120);
+      idle = s.moved ? 0 : idle + 1;
+      first = s.first;
+      if (s.moved) shifts.push(s.shift ?? Number.NaN);
+    }
+    expect(first).toBe(firstId(chats.long));
+    const newest = service.data.conversationMessages(chats.long).at(-1)?.id;
+    let last = '';
+    for (let i = 0; i < 400 && last !== String(newest); i++) {
+      const s = await step(false);
+      last = await page.$eval(
+        '#messages',
+        (p) => Array.from(p.querySelectorAll<HTMLElement>(':scope > .msg')).at(-1)?.dataset.id ?? '',
+      );
+      if (s.moved) shifts.push(s.shift ?? Number.NaN);
+    }
+    expect(last).toBe(String(newest));
+    expect(await page.evaluate(() => (window as unknown as { __most: number }).__most)).toBeLessThanOrEqual(WINDOW_MAX);
+    // every step of the window, up and down, left the bubble in view where it was
+    expect(shifts.filter((s) => !(Math.abs(s) <= 1))).toEqual([]);
+    expect(shifts.length).toBeGreaterThan(20);
+    expect(pageErrors).toEqual([]);
+  }, 240_000);
+});
+
+describe('a move made on purpose while the window steps', () => {
+  it('the scroll-down button pressed at once after a step at the top takes the reader to the newest, and they stay there', async () => {
+    await openChat(chats.button);
+    const box = await page.$eval('#messages', (el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    await page.mouse.move(box.x, box.y);
+    // up a few steps, the window moving away from the newest
+    for (let i = 0; i < 6; i++) {
+      await page.evaluate(() => {
+        (document.getElementById('messages') as HTMLElement).scrollTop = 0;
+      });
+      await frames(2);
+      await page.mouse.wheel(0, -300);
+      await frames(3);
+    }
+    await page.waitForSelector('#new-messages-below:not(.hidden)');
+    // one more step at the top, and the button in the same breath: no place held then pulls the reader back up
+    await page.evaluate(() => {
+      (document.getElementById('messages') as HTMLElement).scrollTop = 0;
+    });
+    await frames(2);
+    await page.mouse.wheel(0, -300);
+    await page.click('#new-messages-below');
+    const newest = String(service.data.conversationMessages(chats.button).at(-1)?.id);
+    const atNewest = () =>
+      page.evaluate((newest) => {
+        const pane = document.getElementById('messages') as HTMLElement;
+        const last = Array.from(pane.querySelectorAll<HTMLElement>(':scope > .msg')).at(-1)?.dataset.id;
+        return last === newest && pane.scrollHeight - pane.scrollTop - pane.clientHeight < 2;
+      }, newest);
+    await expect.poll(atNewest, { timeout: 10_000 }).toBe(true);
+    // and later frames leave the reader there
+    await frames(10);
+    expect(await atNewest()).toBe(true);
+    expect(pageErrors).toEqual([]);
+  }, 60_000);
+});
