@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WindowOptions } from '../types';
 import type { CdpParams, CdpSession } from './cdp';
-import { ChromiumWindow, pageMediaOf, STATE_POLL_MS } from './window';
+import { ChromiumWindow, pageMediaOf, STATE_POLL_IDLE_MS, STATE_POLL_MS } from './window';
 
 // The engine's side of one window as the protocol shows it: its bounds and state, the screens, and the
 // stand-in frame a headless engine draws around the page.
@@ -126,6 +126,25 @@ describe('the engine’s window state and bounds', () => {
     expect(win.isMinimized()).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(engine.bounds.windowState).toBe('normal');
+  });
+
+  it('an idle window is read ever more seldom, a move is still found, and the page seeing a change reads often again', async () => {
+    const { win, engine, events } = await openWindow({});
+    const readings = () => engine.calls.filter(([m]) => m === 'Browser.getWindowBounds').length;
+    const before = readings();
+    await vi.advanceTimersByTimeAsync(60_000);
+    // 1, 2, 4, 8, 8, ... s apart: a fraction of one a second
+    expect(readings() - before).toBeLessThanOrEqual(10);
+    engine.bounds = { ...engine.bounds, left: 400 };
+    await vi.advanceTimersByTimeAsync(STATE_POLL_IDLE_MS);
+    expect(events).toContain('move');
+    win.pageReported(true, true, false);
+    await vi.advanceTimersByTimeAsync(0);
+    const atFocus = readings();
+    engine.bounds = { ...engine.bounds, left: 500 };
+    await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
+    expect(readings()).toBeGreaterThan(atFocus);
+    expect(win.getBounds().x).toBe(500);
   });
 
   it('a reading asked for before the shell hid the window does not undo the hiding', async () => {

@@ -62,8 +62,10 @@ export function goneReasonOf(status: unknown): string {
 let nextId = 1;
 const PING_EVERY_MS = 5000;
 const LOAD_TIMEOUT_MS = 60000;
-/** How often the window's place and state are read: the engine tells no moves of its own. */
+/** How often the window's place and state are read after a change: the engine tells no moves of its own... */
 export const STATE_POLL_MS = 1000;
+/** ...backing off to this while nothing changes, so an idle window seldom wakes the shell and the engine */
+export const STATE_POLL_IDLE_MS = 8000;
 /** The page's own crash notice waits this long for the engine's, which names the reason. */
 const CRASH_NOTICE_WAIT_MS = 250;
 // the page's events arrive through the dispatcher the bridge script publishes
@@ -150,7 +152,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   /** counts the shell's own changes of the window's state: a reading asked for before one is stale */
   private stateChanges = 0;
   private stateReading: Promise<void> | null = null;
-  private stateTimer: ReturnType<typeof setInterval> | null = null;
+  private stateTimer: ReturnType<typeof setTimeout> | null = null;
+  private statePoll = STATE_POLL_MS;
   private crashTold = false;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private pingPendingSince = 0;
@@ -322,7 +325,11 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
       this.emit('show');
     }
     if (focused !== wasFocused) this.emit(focused ? 'focus' : 'blur');
-    if (resized || visible !== wasVisible || focused !== wasFocused) void this.readState();
+    if (resized || visible !== wasVisible || focused !== wasFocused) {
+      void this.readState();
+      // a user at the window may move it next: read often again for a while
+      this.pollStateSoon();
+    }
   }
 
   private startPing(): void {
@@ -354,13 +361,39 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   }
 
   private startStateReading(): void {
-    this.stateTimer = setInterval(() => void this.readState(), STATE_POLL_MS);
+    this.pollStateSoon();
+  }
+
+  private pollStateSoon(): void {
+    this.statePoll = STATE_POLL_MS;
+    this.scheduleStateReading();
+  }
+
+  /** The next reading: at once again after a change, twice as late after each reading that found none. */
+  private scheduleStateReading(): void {
+    if (this.destroyed) return;
+    if (this.stateTimer) clearTimeout(this.stateTimer);
+    this.stateTimer = setTimeout(() => {
+      this.stateTimer = null;
+      const before = this.stateKey();
+      const next = () => {
+        this.statePoll = this.stateKey() !== before ? STATE_POLL_MS : Math.min(this.statePoll * 2, STATE_POLL_IDLE_MS);
+        // a reading asked meanwhile has already set the next one
+        if (!this.stateTimer) this.scheduleStateReading();
+      };
+      this.readState().then(next, next);
+    }, this.statePoll);
     this.stateTimer.unref?.();
+  }
+
+  private stateKey(): string {
+    const b = this.bounds;
+    return `${b.x},${b.y},${b.width},${b.height},${this.minimized},${this.fullScreen},${this.restoreState}`;
   }
 
   private stopTimers(): void {
     if (this.pingTimer) clearInterval(this.pingTimer);
-    if (this.stateTimer) clearInterval(this.stateTimer);
+    if (this.stateTimer) clearTimeout(this.stateTimer);
     this.pingTimer = null;
     this.stateTimer = null;
   }
