@@ -6,9 +6,8 @@
 // page's main thread) from the call to the first idle moment after the frame that shows it. Anchor: the
 // same change of the markup by one task on a static copy of the client's page in the same engine. Goal:
 // one frame (16.7 ms) of main-thread work each. Sizes interleaved, each chat opened afresh every round.
-import { type Kind, runLive } from './live-updates';
-import { seedChat, startClient, workParts, failed, print } from './real-client';
-import { figureLine, goalLine, ONE_FRAME } from './spread';
+import { type Kind, printLive, runLive } from './live-updates';
+import { seedChat, startClient, failed } from './real-client';
 
 const SIZES = [221, 500, 800];
 const KINDS: Kind[] = ['message', 'edit', 'receipt'];
@@ -30,28 +29,9 @@ try {
   for (const kind of KINDS) {
     for (const size of SIZES) {
       const s = got.get(`${kind}:${size}`) ?? [];
-      print(
+      printLive(
         `${label[kind]}, chat of ${size} (${got.held.get(size)} held in memory, ${got.bubbles.get(size)} bubbles in the feed):`,
-      );
-      print(
-        `  ${goalLine(
-          'main-thread work, client',
-          s.map((x) => x.client.work.all),
-          ONE_FRAME,
-        )}`,
-      );
-      print(`    ${workParts(s.map((x) => x.client.work))}`);
-      print(
-        `  ${figureLine(
-          'main-thread work, the same change on a static copy',
-          s.map((x) => x.copy.work.all),
-        )}`,
-      );
-      print(
-        `  ${figureLine(
-          'the REST call to the paint, client',
-          s.map((x) => x.client.toPaint),
-        )}`,
+        s,
       );
     }
   }

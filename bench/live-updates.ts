@@ -15,7 +15,10 @@ import {
   settle,
   snapshot,
   splices,
+  print,
+  workParts,
 } from './real-client';
+import { figureLine, goalLine, ONE_FRAME } from './spread';
 
 export type Kind = 'message' | 'edit' | 'reaction' | 'receipt';
 
@@ -137,4 +140,29 @@ export async function runLive(
     await copy.close();
   }
   return out;
+}
+
+/** The figures of one kind of update in one chat: its work against a frame, the static copy's, and the time to the paint. */
+export function printLive(heading: string, s: Sample[]): void {
+  print(heading);
+  print(
+    `  ${goalLine(
+      'main-thread work, client',
+      s.map((x) => x.client.work.all),
+      ONE_FRAME,
+    )}`,
+  );
+  print(`    ${workParts(s.map((x) => x.client.work))}`);
+  print(
+    `  ${figureLine(
+      'main-thread work, the same change on a static copy',
+      s.map((x) => x.copy.work.all),
+    )}`,
+  );
+  print(
+    `  ${figureLine(
+      'the REST call to the paint, client',
+      s.map((x) => x.client.toPaint),
+    )}`,
+  );
 }

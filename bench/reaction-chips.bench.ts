@@ -4,9 +4,8 @@
 // Performance domain's task time, in CPU time of the page's main thread) from the call to the first idle
 // moment after the frame that shows the chips. Anchor: the same change of the markup by one task on a
 // static copy of the client's page in the same engine. Goal: one frame (16.7 ms) of main-thread work.
-import { runLive } from './live-updates';
-import { seedChat, startClient, workParts, failed, print } from './real-client';
-import { figureLine, goalLine, ONE_FRAME } from './spread';
+import { printLive, runLive } from './live-updates';
+import { seedChat, startClient, failed } from './real-client';
 
 const SIZES = [500];
 const ROUNDS = Number(process.env.ZELTO_BENCH_ROUNDS) || 3;
@@ -20,28 +19,9 @@ try {
   const got = await runLive(client, chats, ['reaction'], ROUNDS, PER_ROUND);
   for (const size of SIZES) {
     const s = got.get(`reaction:${size}`) ?? [];
-    print(
+    printLive(
       `another member's reaction to a message, chat of ${size} (${got.held.get(size)} held in memory, ${got.bubbles.get(size)} bubbles in the feed):`,
-    );
-    print(
-      `  ${goalLine(
-        'main-thread work, client',
-        s.map((x) => x.client.work.all),
-        ONE_FRAME,
-      )}`,
-    );
-    print(`    ${workParts(s.map((x) => x.client.work))}`);
-    print(
-      `  ${figureLine(
-        'main-thread work, the same change on a static copy',
-        s.map((x) => x.copy.work.all),
-      )}`,
-    );
-    print(
-      `  ${figureLine(
-        'the REST call to the paint, client',
-        s.map((x) => x.client.toPaint),
-      )}`,
+      s,
     );
   }
 } catch (err) {
