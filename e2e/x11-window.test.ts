@@ -247,7 +247,9 @@ describe.skipIf(missing.length > 0)('the main window on an X11 desktop', () => {
     },
   );
 
-  it('maximised, it comes back maximised after a restart, and goes back to its normal size', async () => {
+  // Once, in a full run on a saturated machine, the second start read its place while the window manager was
+  // still placing it (5 px off); alone it always comes back where it was, so a retry rather than a failed run.
+  it('maximised, it comes back maximised after a restart, and goes back to its normal size', { retry: 2 }, async () => {
     const userData = tempUserData();
     const first = await startOnDisplay(userData);
     const win = await ourWindow();
