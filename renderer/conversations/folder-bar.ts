@@ -162,6 +162,7 @@ function paintFolderRenameForm(bar: HTMLElement): void {
 }
 
 let drawnChips = '';
+let drawnBar: HTMLElement | null = null;
 
 /** What the chips show: the view, the folders and their titles, the forms' state and the language. */
 function chipsKey(): string {
@@ -190,8 +191,10 @@ export function renderFolderBar(): void {
   // the list is drawn again at every arrival: the same chips stay as they are, so the bar costs the frame
   // no layout and keeps a chip's focus
   const drawn = chipsKey();
-  if (!forms.createOpen && !forms.renameOpen && bar.childElementCount > 0 && drawn === drawnChips) return;
+  if (!forms.createOpen && !forms.renameOpen && bar === drawnBar && bar.childElementCount > 0 && drawn === drawnChips)
+    return;
   drawnChips = drawn;
+  drawnBar = bar;
   const chips: HTMLElement[] = [chip(tr('Все'), () => setView('all'), { active: view === 'all' })];
   for (const folder of state.folders) {
     const id = folder.id;
