@@ -275,10 +275,24 @@ export async function readBack(page: Page, convId: number, count: number): Promi
         });
       });
   }
-  await page.$eval('#messages', (el) => {
-    el.scrollTop = el.scrollHeight;
-  });
-  await settle(page, 600);
+  // back down to the newest: the feed's window follows the reader a page at a time
+  const atNewest = () =>
+    page.evaluate((id) => {
+      const list = (
+        window as unknown as { state: { messagesByConv: Map<number, { id: unknown }[]> } }
+      ).state.messagesByConv.get(id);
+      const all = document.querySelectorAll('#messages > .msg[data-id]');
+      const last = all[all.length - 1];
+      const newest = list?.[list.length - 1]?.id;
+      return !!last && newest !== undefined && last.getAttribute('data-id') === String(newest);
+    }, convId);
+  for (let i = 0; i < 60; i++) {
+    await page.$eval('#messages', (el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await settle(page, i === 0 ? 600 : 150);
+    if (await atNewest()) break;
+  }
   await page.$eval('#messages', (el) => {
     el.scrollTop = el.scrollHeight;
   });

@@ -161,6 +161,21 @@ function paintFolderRenameForm(bar: HTMLElement): void {
   input.select();
 }
 
+let drawnChips = '';
+let drawnBar: HTMLElement | null = null;
+
+/** What the chips show: the view, the folders and their titles, the forms' state and the language. */
+function chipsKey(): string {
+  return JSON.stringify([
+    String(state.folderView),
+    state.folders.map((f) => [String(f.id), folderTitle(f)]),
+    forms.createOpen,
+    forms.createChat,
+    forms.renameOpen,
+    tr('Все'),
+  ]);
+}
+
 export function renderFolderBar(): void {
   const bar = $('folder-bar');
   if (!bar) return;
@@ -173,6 +188,13 @@ export function renderFolderBar(): void {
   }
   show(bar);
   const view = state.folderView;
+  // the list is drawn again at every arrival: the same chips stay as they are, so the bar costs the frame
+  // no layout and keeps a chip's focus
+  const drawn = chipsKey();
+  if (!forms.createOpen && !forms.renameOpen && bar === drawnBar && bar.childElementCount > 0 && drawn === drawnChips)
+    return;
+  drawnChips = drawn;
+  drawnBar = bar;
   const chips: HTMLElement[] = [chip(tr('Все'), () => setView('all'), { active: view === 'all' })];
   for (const folder of state.folders) {
     const id = folder.id;

@@ -325,6 +325,19 @@ describe('the folder bar', () => {
     expect(drawn).toEqual([true, true]);
   });
 
+  it('a redraw of the same view keeps its chips and their focus; a renamed folder is drawn again', () => {
+    state.folders = [{ id: 2, title: { text: 'Work' } }];
+    renderFolderBar();
+    const work = document.querySelectorAll<HTMLElement>('#folder-bar .folder-chip')[1];
+    work.focus();
+    renderFolderBar();
+    expect(document.querySelectorAll('#folder-bar .folder-chip')[1]).toBe(work);
+    expect(document.activeElement).toBe(work);
+    state.folders = [{ id: 2, title: { text: 'Office' } }];
+    renderFolderBar();
+    expect(chips()).toEqual(['Все', 'Office', 'Архив', 'Новая папка']);
+  });
+
   it('the create form survives redraws for the same chat and creates on submit', async () => {
     const api = fakeApi();
     openFolderCreate(7);
