@@ -187,6 +187,35 @@ describe("a message's typed fields", () => {
     expect(messageView(odd)).toEqual({ id: 4, reply_to: quoted });
     expect(odd.user).toBe('bob');
   });
+
+  it('reads the fields a bubble and its rules ask of a view, leaving out one of another shape', () => {
+    const shown = {
+      id: 6,
+      type: 'text',
+      content: 'hi',
+      is_own: true,
+      can_delete: false,
+      pending: true,
+      hidden_sender: true,
+      edited_at: '2026-01-01T10:00:00Z',
+      channel: { name: 'News' },
+    };
+    expect(messageView(shown)).toBe(shown);
+    const odd = {
+      id: 7,
+      type: 3,
+      content: { text: 'hi' },
+      is_own: 1,
+      can_delete: 'yes',
+      pending: 'no',
+      hidden_sender: 1,
+      edited_at: 5,
+      conversation: 'c',
+      x_new: 1,
+    };
+    expect(messageView(odd)).toEqual({ id: 7, hidden_sender: true, x_new: 1 });
+    expect(odd.content).toEqual({ text: 'hi' });
+  });
 });
 
 describe("an outgoing entry's typed parts", () => {

@@ -93,8 +93,29 @@ export type Message = Record<string, unknown> &
     expires_at?: unknown;
   };
 
-/** A stored record read as a message for showing it, whether or not it has an id yet. */
-export type MessageView = Record<string, unknown> & MessageFields & { id?: unknown };
+/**
+ * A stored record read as a message for showing it, whether or not it has an id yet: the fields the bubble, its
+ * menu and the message rules read, each of its one shape or absent. A view is never written back; the record's
+ * other fields are not part of it.
+ */
+export interface MessageView extends MessageFields {
+  id?: unknown;
+  /** 'text', 'system', 'poll', 'todo', 'sticker', … */
+  type?: string | null;
+  content?: string | null;
+  is_own?: boolean;
+  /** the server lets this user delete it */
+  can_delete?: boolean;
+  /** a display copy of a message not yet taken by the server */
+  pending?: boolean;
+  /** a forward's head that hides who sent the source */
+  hidden_sender?: boolean;
+  created_at?: string | null;
+  edited_at?: string | null;
+  /** a forward's head: the chat or channel of its source */
+  conversation?: MessagePart | null;
+  channel?: MessagePart | null;
+}
 
 /**
  * A conversation as the list keeps it: every field the page reads, each of its one shape; the fields it does
@@ -201,7 +222,21 @@ const PART_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['silent', flag],
   ['created_at', (x: unknown) => (typeof x === 'string' || x === null ? x : undefined)],
 ];
-const VIEW_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [['user', recordOrNull], ...PART_FIELDS];
+const textOrNull = (x: unknown): unknown => (typeof x === 'string' || x === null ? x : undefined);
+const boolean = (x: unknown): unknown => (typeof x === 'boolean' ? x : undefined);
+const VIEW_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
+  ['user', recordOrNull],
+  ...PART_FIELDS,
+  ['type', textOrNull],
+  ['content', textOrNull],
+  ['is_own', boolean],
+  ['can_delete', boolean],
+  ['pending', boolean],
+  ['hidden_sender', flag],
+  ['edited_at', textOrNull],
+  ['conversation', recordOrNull],
+  ['channel', recordOrNull],
+];
 const OUTGOING_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['replyTo', recordOrNull],
   ['forwardedFrom', recordOrNull],
@@ -215,7 +250,6 @@ const OUTGOING_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['attemptCount', count],
   ['extra', (x: unknown) => (isRecord(x) ? x : undefined)],
 ];
-const textOrNull = (x: unknown): unknown => (typeof x === 'string' || x === null ? x : undefined);
 const bool = (x: unknown): unknown => flag(x);
 /** Each read field of a conversation and its reader; the reader answers the value, else undefined. */
 const CONVERSATION_READERS: Readonly<Record<string, (x: unknown) => unknown>> = {
