@@ -160,6 +160,15 @@ describe("a message's typed fields", () => {
     ["silent as the server's 1", { silent: 1 }, { silent: true }, 'a copy'],
     ['silent of another shape', { silent: 'yes' }, {}, 'a copy'],
     [
+      'a kind, a text and an edit time',
+      { type: 'poll', content: '', edited_at: null },
+      { type: 'poll', content: '', edited_at: null },
+      'as it came',
+    ],
+    ['a text that is a record', { content: { text: 'hi' } }, { content: undefined }, 'a copy'],
+    ['a kind that is a number', { type: 2 }, {}, 'a copy'],
+    ['an edit time of another shape', { edited_at: 1764583200 }, {}, 'a copy'],
+    [
       'a file list with stray items keeps its records',
       { attachments: [file, 'x', null, 4] },
       { attachments: [file] },

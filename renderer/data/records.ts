@@ -78,6 +78,11 @@ export interface MessageFields {
   card?: MessagePart | null;
   /** the ids of the messages a display copy of an album stands for */
   album_ids?: unknown[] | null;
+  /** 'text', 'system', 'poll', 'todo', 'sticker', … */
+  type?: string | null;
+  content?: string | null;
+  /** the server's time of its last edit */
+  edited_at?: string | null;
 }
 
 /** A message as the page keeps it; fields the page does not read are kept as they came. */
@@ -100,9 +105,6 @@ export type Message = Record<string, unknown> &
  */
 export interface MessageView extends MessageFields {
   id?: unknown;
-  /** 'text', 'system', 'poll', 'todo', 'sticker', … */
-  type?: string | null;
-  content?: string | null;
   is_own?: boolean;
   /** the server lets this user delete it */
   can_delete?: boolean;
@@ -111,7 +113,6 @@ export interface MessageView extends MessageFields {
   /** a forward's head that hides who sent the source */
   hidden_sender?: boolean;
   created_at?: string | null;
-  edited_at?: string | null;
   /** a forward's head: the chat or channel of its source */
   conversation?: MessagePart | null;
   channel?: MessagePart | null;
@@ -211,6 +212,8 @@ const count = (x: unknown): unknown => {
 };
 const flag = (x: unknown): unknown => (x === true || x === 1 ? true : x === false || x === 0 ? false : undefined);
 
+const textOrNull = (x: unknown): unknown => (typeof x === 'string' || x === null ? x : undefined);
+
 /** The typed fields past the author: each reader answers the value, else undefined. */
 const PART_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['attachments', recordList],
@@ -220,20 +223,19 @@ const PART_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['card', recordOrNull],
   ['album_ids', list],
   ['silent', flag],
-  ['created_at', (x: unknown) => (typeof x === 'string' || x === null ? x : undefined)],
+  ['created_at', textOrNull],
+  ['edited_at', textOrNull],
+  ['type', textOrNull],
+  ['content', textOrNull],
 ];
-const textOrNull = (x: unknown): unknown => (typeof x === 'string' || x === null ? x : undefined);
 const boolean = (x: unknown): unknown => (typeof x === 'boolean' ? x : undefined);
 const VIEW_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['user', recordOrNull],
   ...PART_FIELDS,
-  ['type', textOrNull],
-  ['content', textOrNull],
   ['is_own', boolean],
   ['can_delete', boolean],
   ['pending', boolean],
   ['hidden_sender', flag],
-  ['edited_at', textOrNull],
   ['conversation', recordOrNull],
   ['channel', recordOrNull],
 ];
