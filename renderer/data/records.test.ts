@@ -169,6 +169,19 @@ describe("a message's typed fields", () => {
     ['a kind that is a number', { type: 2 }, {}, 'a copy'],
     ['an edit time of another shape', { edited_at: 1764583200 }, {}, 'a copy'],
     [
+      'ownership, rights and link cards',
+      { is_own: true, can_delete: false, pending: false, link_previews: [{ url: 'https://a.test' }] },
+      { is_own: true, can_delete: false, pending: false, link_previews: [{ url: 'https://a.test' }] },
+      'as it came',
+    ],
+    ['ownership that is a number', { is_own: 1, can_delete: 'yes' }, {}, 'a copy'],
+    [
+      'link cards with a stray item',
+      { link_previews: [{ url: 'u' }, 'x'] },
+      { link_previews: [{ url: 'u' }] },
+      'a copy',
+    ],
+    [
       'a file list with stray items keeps its records',
       { attachments: [file, 'x', null, 4] },
       { attachments: [file] },

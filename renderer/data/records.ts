@@ -81,19 +81,25 @@ export interface MessageFields {
   /** 'text', 'system', 'poll', 'todo', 'sticker', … */
   type?: string | null;
   content?: string | null;
+  /** the server's time of the message; a time of another shape reads as none */
+  created_at?: string | null;
   /** the server's time of its last edit */
   edited_at?: string | null;
+  /** the link cards shown under its text; null when the server says it has none */
+  link_previews?: MessagePart[] | null;
+  is_own?: boolean;
+  /** the server lets this user delete it */
+  can_delete?: boolean;
+  /** a copy of a message not yet taken by the server */
+  pending?: boolean;
 }
 
 /** A message as the page keeps it; fields the page does not read are kept as they came. */
 export type Message = Record<string, unknown> &
   MessageFields & {
     id: MessageId;
-    is_own?: boolean;
     /** a message sent without sound (the server's 1 reads as true) */
     silent?: boolean;
-    /** the server's time of the message; a time of another shape reads as none */
-    created_at?: string | null;
     read_receipt?: unknown;
     expires_at?: unknown;
   };
@@ -105,14 +111,8 @@ export type Message = Record<string, unknown> &
  */
 export interface MessageView extends MessageFields {
   id?: unknown;
-  is_own?: boolean;
-  /** the server lets this user delete it */
-  can_delete?: boolean;
-  /** a display copy of a message not yet taken by the server */
-  pending?: boolean;
   /** a forward's head that hides who sent the source */
   hidden_sender?: boolean;
-  created_at?: string | null;
   /** a forward's head: the chat or channel of its source */
   conversation?: MessagePart | null;
   channel?: MessagePart | null;
@@ -212,6 +212,7 @@ const count = (x: unknown): unknown => {
 };
 const flag = (x: unknown): unknown => (x === true || x === 1 ? true : x === false || x === 0 ? false : undefined);
 
+const boolean = (x: unknown): unknown => (typeof x === 'boolean' ? x : undefined);
 const textOrNull = (x: unknown): unknown => (typeof x === 'string' || x === null ? x : undefined);
 
 /** The typed fields past the author: each reader answers the value, else undefined. */
@@ -227,14 +228,14 @@ const PART_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['edited_at', textOrNull],
   ['type', textOrNull],
   ['content', textOrNull],
-];
-const boolean = (x: unknown): unknown => (typeof x === 'boolean' ? x : undefined);
-const VIEW_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
-  ['user', recordOrNull],
-  ...PART_FIELDS,
+  ['link_previews', recordList],
   ['is_own', boolean],
   ['can_delete', boolean],
   ['pending', boolean],
+];
+const VIEW_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
+  ['user', recordOrNull],
+  ...PART_FIELDS,
   ['hidden_sender', flag],
   ['conversation', recordOrNull],
   ['channel', recordOrNull],
