@@ -176,6 +176,18 @@ describe("a message's typed fields", () => {
     ],
     ['ownership that is a number', { is_own: 1, can_delete: 'yes' }, {}, 'a copy'],
     [
+      'its chat, author, album, views and link',
+      { conversation_id: '12', user_id: 2, group_id: 'g-1', views_count: 40, permalink: 'https://a.test/p/1' },
+      { conversation_id: '12', user_id: 2, group_id: 'g-1', views_count: 40, permalink: 'https://a.test/p/1' },
+      'as it came',
+    ],
+    [
+      'a chat, author, album, views and link of other shapes',
+      { conversation_id: '', user_id: {}, group_id: [1], views_count: Number.NaN, permalink: 7 },
+      {},
+      'a copy',
+    ],
+    [
       'link cards with a stray item',
       { link_previews: [{ url: 'u' }, 'x'] },
       { link_previews: [{ url: 'u' }] },

@@ -92,6 +92,16 @@ export interface MessageFields {
   can_delete?: boolean;
   /** a copy of a message not yet taken by the server */
   pending?: boolean;
+  /** its chat, when the record names it */
+  conversation_id?: ConversationId | null;
+  /** its author's id, when the record has no author head */
+  user_id?: number | string | null;
+  /** the album it belongs to, under the server's name */
+  group_id?: number | string | null;
+  /** a channel post's views, as the server counts them */
+  views_count?: number | string | null;
+  /** the public link of a channel post */
+  permalink?: string | null;
 }
 
 /** A message as the page keeps it; fields the page does not read are kept as they came. */
@@ -212,6 +222,9 @@ const count = (x: unknown): unknown => {
 };
 const flag = (x: unknown): unknown => (x === true || x === 1 ? true : x === false || x === 0 ? false : undefined);
 
+/** A number or a text as it came, or nothing; undefined for anything else. */
+const idOrNull = (x: unknown): unknown =>
+  x === null || typeof x === 'string' || (typeof x === 'number' && Number.isFinite(x)) ? x : undefined;
 const boolean = (x: unknown): unknown => (typeof x === 'boolean' ? x : undefined);
 const textOrNull = (x: unknown): unknown => (typeof x === 'string' || x === null ? x : undefined);
 
@@ -232,6 +245,11 @@ const PART_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['is_own', boolean],
   ['can_delete', boolean],
   ['pending', boolean],
+  ['conversation_id', (x: unknown) => (x === null || conversationId(x) !== null ? x : undefined)],
+  ['user_id', idOrNull],
+  ['group_id', idOrNull],
+  ['views_count', idOrNull],
+  ['permalink', textOrNull],
 ];
 const VIEW_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['user', recordOrNull],
