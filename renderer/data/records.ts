@@ -104,10 +104,19 @@ export interface MessageFields {
   permalink?: string | null;
 }
 
+/** What a bubble shows of its message's edit or deletion the server has not confirmed yet. */
+export interface OpMark {
+  kind: 'edit' | 'delete';
+  status: 'sending' | 'failed';
+  error?: string | null;
+}
+
 /** A message as the page keeps it; fields the page does not read are kept as they came. */
 export type Message = Record<string, unknown> &
   MessageFields & {
     id: MessageId;
+    /** the waiting change a display copy shows, set by the page */
+    _op?: OpMark;
     /** a message sent without sound (the server's 1 reads as true) */
     silent?: boolean;
     read_receipt?: unknown;
