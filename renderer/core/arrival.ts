@@ -4,7 +4,7 @@
 // message. The callers draw what follows (the list, the feed, alerts) by their own measure.
 import { isMine, isOpenId, normalizeMessage, storeKey, upsertMessage } from './message-store';
 import { reconcilePendingOnIncoming } from './pending-registry';
-import type { ConversationId, Message } from '../data/records';
+import type { ConversationId, Message, MessagePart } from '../data/records';
 import { messageId } from '../data/records';
 
 /** Where a message came from: the answer to the user's send, the realtime event, a catch-up page. */
@@ -21,7 +21,7 @@ export interface Arrival {
 }
 
 /** Previews announced before their message was in memory, by the message's id. */
-export const earlyPreviews = new Map<number, unknown[]>();
+export const earlyPreviews = new Map<number, MessagePart[]>();
 
 function takeEarlyPreviews(message: Message): void {
   const id = messageId(message.id);

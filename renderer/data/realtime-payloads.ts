@@ -82,7 +82,7 @@ export function parseParticipantRead(payload: unknown, channel?: ConversationId)
 export interface LinkPreviewsEvent {
   conversationId: ConversationId;
   messageId: number;
-  previews: unknown[];
+  previews: MessagePart[];
 }
 
 export function parseLinkPreviews(payload: unknown, channel: ConversationId): LinkPreviewsEvent | null {
@@ -90,7 +90,8 @@ export function parseLinkPreviews(payload: unknown, channel: ConversationId): Li
   if (!p) return null;
   const raw = either(p, 'message_id', 'id');
   const id = present(raw) ? Number(raw) : Number.NaN;
-  const previews = Array.isArray(p.link_previews) ? p.link_previews : Array.isArray(p.previews) ? p.previews : null;
+  const list = Array.isArray(p.link_previews) ? p.link_previews : Array.isArray(p.previews) ? p.previews : null;
+  const previews = list?.filter(isRecord);
   if (!Number.isFinite(id) || !previews) return null;
   return { conversationId: channel, messageId: id, previews };
 }

@@ -160,6 +160,40 @@ describe("a message's typed fields", () => {
     ["silent as the server's 1", { silent: 1 }, { silent: true }, 'a copy'],
     ['silent of another shape', { silent: 'yes' }, {}, 'a copy'],
     [
+      'a kind, a text and an edit time',
+      { type: 'poll', content: '', edited_at: null },
+      { type: 'poll', content: '', edited_at: null },
+      'as it came',
+    ],
+    ['a text that is a record', { content: { text: 'hi' } }, { content: undefined }, 'a copy'],
+    ['a kind that is a number', { type: 2 }, {}, 'a copy'],
+    ['an edit time of another shape', { edited_at: 1764583200 }, {}, 'a copy'],
+    [
+      'ownership, rights and link cards',
+      { is_own: true, can_delete: false, pending: false, link_previews: [{ url: 'https://a.test' }] },
+      { is_own: true, can_delete: false, pending: false, link_previews: [{ url: 'https://a.test' }] },
+      'as it came',
+    ],
+    ['ownership that is a number', { is_own: 1, can_delete: 'yes' }, {}, 'a copy'],
+    [
+      'its chat, author, album, views and link',
+      { conversation_id: '12', user_id: 2, group_id: 'g-1', views_count: 40, permalink: 'https://a.test/p/1' },
+      { conversation_id: '12', user_id: 2, group_id: 'g-1', views_count: 40, permalink: 'https://a.test/p/1' },
+      'as it came',
+    ],
+    [
+      'a chat, author, album, views and link of other shapes',
+      { conversation_id: '', user_id: {}, group_id: [1], views_count: Number.NaN, permalink: 7 },
+      {},
+      'a copy',
+    ],
+    [
+      'link cards with a stray item',
+      { link_previews: [{ url: 'u' }, 'x'] },
+      { link_previews: [{ url: 'u' }] },
+      'a copy',
+    ],
+    [
       'a file list with stray items keeps its records',
       { attachments: [file, 'x', null, 4] },
       { attachments: [file] },
@@ -186,6 +220,35 @@ describe("a message's typed fields", () => {
     const odd = { id: 4, user: 'bob', reply_to: quoted };
     expect(messageView(odd)).toEqual({ id: 4, reply_to: quoted });
     expect(odd.user).toBe('bob');
+  });
+
+  it('reads the fields a bubble and its rules ask of a view, leaving out one of another shape', () => {
+    const shown = {
+      id: 6,
+      type: 'text',
+      content: 'hi',
+      is_own: true,
+      can_delete: false,
+      pending: true,
+      hidden_sender: true,
+      edited_at: '2026-01-01T10:00:00Z',
+      channel: { name: 'News' },
+    };
+    expect(messageView(shown)).toBe(shown);
+    const odd = {
+      id: 7,
+      type: 3,
+      content: { text: 'hi' },
+      is_own: 1,
+      can_delete: 'yes',
+      pending: 'no',
+      hidden_sender: 1,
+      edited_at: 5,
+      conversation: 'c',
+      x_new: 1,
+    };
+    expect(messageView(odd)).toEqual({ id: 7, hidden_sender: true, x_new: 1 });
+    expect(odd.content).toEqual({ text: 'hi' });
   });
 });
 

@@ -78,23 +78,64 @@ export interface MessageFields {
   card?: MessagePart | null;
   /** the ids of the messages a display copy of an album stands for */
   album_ids?: unknown[] | null;
+  /** 'text', 'system', 'poll', 'todo', 'sticker', … */
+  type?: string | null;
+  content?: string | null;
+  /** the server's time of the message; a time of another shape reads as none */
+  created_at?: string | null;
+  /** the server's time of its last edit */
+  edited_at?: string | null;
+  /** the link cards shown under its text; null when the server says it has none */
+  link_previews?: MessagePart[] | null;
+  is_own?: boolean;
+  /** the server lets this user delete it */
+  can_delete?: boolean;
+  /** a copy of a message not yet taken by the server */
+  pending?: boolean;
+  /** its chat, when the record names it */
+  conversation_id?: ConversationId | null;
+  /** its author's id, when the record has no author head */
+  user_id?: number | string | null;
+  /** the album it belongs to, under the server's name */
+  group_id?: number | string | null;
+  /** a channel post's views, as the server counts them */
+  views_count?: number | string | null;
+  /** the public link of a channel post */
+  permalink?: string | null;
+}
+
+/** What a bubble shows of its message's edit or deletion the server has not confirmed yet. */
+export interface OpMark {
+  kind: 'edit' | 'delete';
+  status: 'sending' | 'failed';
+  error?: string | null;
 }
 
 /** A message as the page keeps it; fields the page does not read are kept as they came. */
 export type Message = Record<string, unknown> &
   MessageFields & {
     id: MessageId;
-    is_own?: boolean;
+    /** the waiting change a display copy shows, set by the page */
+    _op?: OpMark;
     /** a message sent without sound (the server's 1 reads as true) */
     silent?: boolean;
-    /** the server's time of the message; a time of another shape reads as none */
-    created_at?: string | null;
     read_receipt?: unknown;
     expires_at?: unknown;
   };
 
-/** A stored record read as a message for showing it, whether or not it has an id yet. */
-export type MessageView = Record<string, unknown> & MessageFields & { id?: unknown };
+/**
+ * A stored record read as a message for showing it, whether or not it has an id yet: the fields the bubble, its
+ * menu and the message rules read, each of its one shape or absent. A view is never written back; the record's
+ * other fields are not part of it.
+ */
+export interface MessageView extends MessageFields {
+  id?: unknown;
+  /** a forward's head that hides who sent the source */
+  hidden_sender?: boolean;
+  /** a forward's head: the chat or channel of its source */
+  conversation?: MessagePart | null;
+  channel?: MessagePart | null;
+}
 
 /**
  * A conversation as the list keeps it: every field the page reads, each of its one shape; the fields it does
@@ -190,6 +231,12 @@ const count = (x: unknown): unknown => {
 };
 const flag = (x: unknown): unknown => (x === true || x === 1 ? true : x === false || x === 0 ? false : undefined);
 
+/** A number or a text as it came, or nothing; undefined for anything else. */
+const idOrNull = (x: unknown): unknown =>
+  x === null || typeof x === 'string' || (typeof x === 'number' && Number.isFinite(x)) ? x : undefined;
+const boolean = (x: unknown): unknown => (typeof x === 'boolean' ? x : undefined);
+const textOrNull = (x: unknown): unknown => (typeof x === 'string' || x === null ? x : undefined);
+
 /** The typed fields past the author: each reader answers the value, else undefined. */
 const PART_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['attachments', recordList],
@@ -199,9 +246,27 @@ const PART_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['card', recordOrNull],
   ['album_ids', list],
   ['silent', flag],
-  ['created_at', (x: unknown) => (typeof x === 'string' || x === null ? x : undefined)],
+  ['created_at', textOrNull],
+  ['edited_at', textOrNull],
+  ['type', textOrNull],
+  ['content', textOrNull],
+  ['link_previews', recordList],
+  ['is_own', boolean],
+  ['can_delete', boolean],
+  ['pending', boolean],
+  ['conversation_id', (x: unknown) => (x === null || conversationId(x) !== null ? x : undefined)],
+  ['user_id', idOrNull],
+  ['group_id', idOrNull],
+  ['views_count', idOrNull],
+  ['permalink', textOrNull],
 ];
-const VIEW_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [['user', recordOrNull], ...PART_FIELDS];
+const VIEW_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
+  ['user', recordOrNull],
+  ...PART_FIELDS,
+  ['hidden_sender', flag],
+  ['conversation', recordOrNull],
+  ['channel', recordOrNull],
+];
 const OUTGOING_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['replyTo', recordOrNull],
   ['forwardedFrom', recordOrNull],
@@ -215,7 +280,6 @@ const OUTGOING_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['attemptCount', count],
   ['extra', (x: unknown) => (isRecord(x) ? x : undefined)],
 ];
-const textOrNull = (x: unknown): unknown => (typeof x === 'string' || x === null ? x : undefined);
 const bool = (x: unknown): unknown => flag(x);
 /** Each read field of a conversation and its reader; the reader answers the value, else undefined. */
 const CONVERSATION_READERS: Readonly<Record<string, (x: unknown) => unknown>> = {

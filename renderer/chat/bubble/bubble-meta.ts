@@ -4,7 +4,6 @@ import { hourOption } from '../../toolkit/local-date-field';
 import { present, type Message } from '../../data/records';
 import { services } from '../../core/services';
 import { formatDate, t, tr } from '../../i18n/lookup';
-import type { OpMark } from '../message-ops/message-ops-state';
 
 const esc = (v: unknown): string => services.ui.escape(v);
 
@@ -34,7 +33,7 @@ export function receiptHtml(message: Message, readers = false): string {
 
 /** A waiting or failed edit or deletion of the message: its state, and for a failure a retry and a discard. */
 export function opStateHtml(message: Message): string {
-  const mark = message._op as OpMark | undefined;
+  const mark = message._op;
   if (!mark) return '';
   if (mark.status !== 'failed') return `<span class="op-state">${esc(tr('отправляется…'))}</span>`;
   const failure = mark.kind === 'delete' ? tr('Не удалось удалить') : tr('Не отправлено · повторить');

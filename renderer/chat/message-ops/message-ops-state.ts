@@ -1,7 +1,7 @@
 // The edits and deletions the user made that the server has not confirmed yet, one per message (the latest
 // edit wins, a deletion replaces a waiting edit), and how the feed shows them: a waiting edit shows its new
 // text, a waiting deletion hides the message, and a failed one shows the message with its failure.
-import { present, type ConversationId, type Message, type MessageId } from '../../data/records';
+import { present, type ConversationId, type Message, type MessageId, type OpMark } from '../../data/records';
 
 export type OpKind = 'edit' | 'delete';
 
@@ -23,12 +23,7 @@ export type MessageOp = {
   account?: string;
 };
 
-/** What a bubble shows of its message's waiting change. */
-export interface OpMark {
-  kind: OpKind;
-  status: 'sending' | 'failed';
-  error?: string | null;
-}
+export type { OpMark };
 
 const ops = new Map<string, MessageOp>();
 
@@ -89,7 +84,7 @@ export function withOps(list: readonly Message[]): Message[] {
 
 /** What the bubble shows of the change, so a fast redraw can tell a bubble that no longer says it. */
 export function opSig(message: Message): string {
-  const mark = message._op as OpMark | undefined;
+  const mark = message._op;
   if (!mark) return '';
   const text = typeof message.content === 'string' ? message.content : '';
   return `${mark.kind}:${mark.status}:${text.length}:${text.slice(0, 32)}`;

@@ -1,7 +1,7 @@
 // The top of a pending bubble: the forward banner and the quote of the message it answers. Every server
 // or user value goes in as text.
 import { services } from '../../core/services';
-import { isRecord, type MessagePart, type MessageView, messageView, type OutgoingView } from '../../data/records';
+import { type MessagePart, type MessageView, messageView, type OutgoingView } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { makeBlobThumb } from './blob-thumb';
 import { cutText } from '../text-cut';
@@ -9,11 +9,9 @@ import { cutText } from '../text-cut';
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
 
 function channelName(fwd: MessageView): string {
-  for (const key of ['conversation', 'channel']) {
-    const c = fwd[key];
-    if (isRecord(c) && (c.type === 'channel' || key === 'channel') && textOf(c.name).trim()) return textOf(c.name);
-  }
-  return '';
+  const { conversation, channel } = fwd;
+  if (conversation?.type === 'channel' && textOf(conversation.name).trim()) return textOf(conversation.name);
+  return channel && textOf(channel.name).trim() ? textOf(channel.name) : '';
 }
 
 export function pendingForwardBanner(entry: Readonly<OutgoingView>): HTMLElement | null {
