@@ -7,6 +7,7 @@ import { findConv } from '../core/message-store';
 import type { ConversationId } from '../data/records';
 import { type DraftsPort, nullOpening, type OpeningPort, type TypingPort, type ViewSeats } from '../core/ports';
 import { services } from '../core/services';
+import { bindStoreView } from '../core/store-view';
 import { $, state } from '../core/state';
 import { toast } from '../core/toast';
 import { currentLocale, t } from '../i18n/lookup';
@@ -61,6 +62,15 @@ export function seatChatViewPart(
   });
   seated = seats;
   seat(seats);
+  // the stores below the view call it through these, never up through the seats
+  const { feed, navigation, opening } = seats;
+  bindStoreView({
+    isHistoryWindowOpen: (key) => navigation.isHistoryWindowOpen(key),
+    exitAroundWindow: (options) => navigation.exitAroundWindow(options),
+    persistMessagesCache: (convId) => opening.persistMessagesCache(convId),
+    tryPatchReadReceiptsDom: (convId, changed) => feed.tryPatchReadReceiptsDom(convId, changed),
+    renderMessages: (options) => feed.renderMessages(options),
+  });
   window.__zeltoGetInlineEdit = seats.renderer.getInlineEditEl;
   view.installComposerControls();
   scheduled.publishScheduled();
