@@ -49,9 +49,9 @@ import { createSettings, createTools } from './settings-parts';
 import { bindSendButton, listenPageEvents, primeSoundOnFirstGesture } from './wiring';
 
 /** What the start puts in the page's seats: every seat but the view's, which load with it. */
-function startSeats(tools: ToolsPort): StartSeats {
+function startSeats(tools: ToolsPort, view: () => ViewSeats): StartSeats {
   return {
-    ...createCoreParts(),
+    ...createCoreParts(view),
     info: { present: true, openConvInfoModal },
     // the call's own object, whose hooks the core sets on it
     call: ZeltoCall,
@@ -132,7 +132,7 @@ export function createPage(): Page {
   const viewNow = (): ViewSeats => chatView.loaded() ?? viewAbsent;
   const tools = createTools(() => viewNow().navigation);
   const settings = createSettings(tools, viewNow);
-  const seats = startSeats(tools);
+  const seats = startSeats(tools, viewNow);
   seatStart(seats);
   // the media viewer starts no video by itself during a call
   services.ui.isCallActive = () => seats.call.isActive();

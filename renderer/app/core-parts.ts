@@ -2,7 +2,7 @@
 // drafts with the at-rest maintenance, and typing. `createPage` seats them with the start's other parts and
 // starts them with the other listeners.
 import { reportUnexpected } from '../base/unexpected';
-import { ports, type StartSeats } from '../core/ports';
+import { ports, type StartSeats, type ViewSeats } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { onLocalEncReady } from './at-rest-maintenance';
@@ -10,7 +10,7 @@ import { maxMessageIdForConv, replayOneConversation } from './catch-up';
 import { refreshConnectivityBanner } from './connectivity-banner';
 import { installConnectivity } from './connectivity-events';
 import { applyPendingInviteCode } from './deep-links';
-import { restoreDraftReply } from './draft-reply';
+import { createDraftReplies } from './draft-reply';
 import {
   adoptDraftsFor,
   noteDraftChanged,
@@ -31,8 +31,11 @@ import { startCatchUp } from './start-catch-up';
 import { onSessionStarted } from './session';
 import { emitTyping, forgetActivity, noteRemoteTyping, typistsOf } from './typing';
 
-/** The core's own parts for their seats. */
-export function createCoreParts(): Pick<StartSeats, 'connectivity' | 'links' | 'drafts' | 'typing'> {
+/** The core's own parts for their seats; `view` is the conversation view's parts as they stand. */
+export function createCoreParts(
+  view: () => Pick<ViewSeats, 'renderer'>,
+): Pick<StartSeats, 'connectivity' | 'links' | 'drafts' | 'typing'> {
+  const { restoreDraftReply } = createDraftReplies({ updateReplyBar: () => view().renderer.updateReplyBar() });
   return {
     connectivity: {
       setupRealtimeStateHandlers,
