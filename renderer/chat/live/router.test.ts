@@ -8,7 +8,7 @@ import { $, state } from '../../core/state';
 import { CONVERSATION_CHANNEL_EVENTS, USER_CHANNEL_EVENTS } from '../../data/realtime-events';
 import { getPending, setPending } from '../../core/pending-registry';
 import { takeSentAnswer } from '../sending/sent-answer';
-import { _resetLiveState } from './live-state';
+import { earlyPreviews } from './live-state';
 import { createLiveRouter } from './router';
 
 const ME = { id: 1, name: 'Анна' };
@@ -50,7 +50,7 @@ const fromBoris = (id: number, extra: Partial<Message> = {}): Message => ({
 
 beforeEach(async () => {
   loadPageBody();
-  _resetLiveState();
+  earlyPreviews.clear();
   busyIds.clear();
   rt = fakeRealtime();
   focused = true;
@@ -112,7 +112,6 @@ describe('channels', () => {
   });
 
   it('needs a signed-in user for the user channel', () => {
-    _resetLiveState();
     rt.on.mockClear();
     state.me = null;
     router.subscribeUserChannel();
