@@ -12,9 +12,8 @@ import { createComposer } from './composer';
 import { MAX_FILE_SIZE } from './composer-attachments';
 import { installComposerControls } from '../controls/install';
 import { cancelInlineEdit } from '../message-ops/inline-edit';
-import { _resetOpQueue, opsSettled } from '../message-ops/message-ops';
+import { opsSettled } from '../message-ops/message-ops';
 import { resetOps, withOps } from '../message-ops/message-ops-state';
-import { _resetTurns } from '../sending/send-turns';
 
 let fakes: ReturnType<typeof sendFakes>;
 const field = () => document.getElementById('composer-input') as HTMLTextAreaElement;
@@ -39,10 +38,8 @@ beforeEach(() => {
   loadPageBody();
   fakes = sendFakes();
   Object.assign(state, { pendingAttachments: [], replyTo: null, editingMessage: null, drafts: {} });
-  _resetTurns();
   cancelInlineEdit();
   resetOps();
-  _resetOpQueue();
   ports.sending.performSend = vi.fn(async () => {});
   ports.feed.tryPatchMessageDom = () => false;
   ports.renderer = createChatRender(forwardingRendererDeps());
