@@ -112,7 +112,13 @@ function startHead(): void {
   }
 }
 
-function startListeners(desktop: Desktop, settings: SettingsPort, view: () => ViewSeats, seats: StartSeats): void {
+function startListeners(
+  life: DisposableStore,
+  desktop: Desktop,
+  settings: SettingsPort,
+  view: () => ViewSeats,
+  seats: StartSeats,
+): void {
   installConversationList();
   setupSidebarHeader(settings);
   setupGlobalSearch();
@@ -123,7 +129,7 @@ function startListeners(desktop: Desktop, settings: SettingsPort, view: () => Vi
   });
   desktop.hookNotificationClicks();
   listenPageEvents({ pins: () => view().pins, drafts: seats.drafts });
-  startCoreListeners();
+  life.add(startCoreListeners());
 }
 
 /** Builds the page: every seat, the conversation view's loader, the listeners, then the start-up. */
@@ -164,7 +170,7 @@ export function createPage(): Page {
   publishExport();
   startHead();
   startDrafts();
-  startListeners(desktop, settings, viewNow, seats);
+  startListeners(life, desktop, settings, viewNow, seats);
   bindSendButton(() => viewNow().composer);
   primeSoundOnFirstGesture(() => viewNow().chime);
   life.add(installGlobalShortcuts({ view: viewNow, sidebar: { openQuickSwitcher } }));

@@ -2,6 +2,7 @@
 // drafts with the at-rest maintenance, and typing. `createPage` seats them with the start's other parts and
 // starts them with the other listeners.
 import { reportUnexpected } from '../base/unexpected';
+import type { Disposable } from '../core/lifecycle';
 import { ports, type StartSeats, type ViewSeats } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
@@ -74,9 +75,10 @@ export function startDrafts(): void {
     .catch((err) => reportUnexpected('vault at start', err));
 }
 
-/** The window's connectivity events, the watchdog, the page's opener and the shell's deep links. */
-export function startCoreListeners(): void {
-  installConnectivity();
+/** The window's connectivity events, the watchdog, the page's opener and the shell's deep links; disposing the answer ends the first two. */
+export function startCoreListeners(): Disposable {
+  const connectivity = installConnectivity();
   installLinks();
   applyPendingInviteCode();
+  return connectivity;
 }
