@@ -3,12 +3,13 @@
 // starts them with the other listeners.
 import { reportUnexpected } from '../base/unexpected';
 import type { Disposable } from '../core/lifecycle';
-import { ports, type StartSeats, type ViewSeats } from '../core/ports';
+import type { StartSeats, ViewSeats } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { onLocalEncReady } from './at-rest-maintenance';
 import { maxMessageIdForConv, replayOneConversation } from './catch-up';
 import { refreshConnectivityBanner } from './connectivity-banner';
+import { bindConnectivityView } from './connectivity-state';
 import { installConnectivity } from './connectivity-events';
 import { applyPendingInviteCode } from './deep-links';
 import { createDraftReplies } from './draft-reply';
@@ -34,8 +35,9 @@ import { emitTyping, forgetActivity, noteRemoteTyping, typistsOf } from './typin
 
 /** The core's own parts for their seats; `view` is the conversation view's parts as they stand. */
 export function createCoreParts(
-  view: () => Pick<ViewSeats, 'renderer'>,
+  view: () => ViewSeats,
 ): Pick<StartSeats, 'connectivity' | 'links' | 'drafts' | 'typing'> {
+  bindConnectivityView(view);
   const { restoreDraftReply } = createDraftReplies({ updateReplyBar: () => view().renderer.updateReplyBar() });
   return {
     connectivity: {
@@ -70,7 +72,7 @@ export function startDrafts(): void {
   services.localEnc
     .init()
     .then(() => {
-      if (services.localEnc.isReady()) ports.drafts.onLocalEncReady(services.localEnc.status());
+      if (services.localEnc.isReady()) onLocalEncReady();
     })
     .catch((err) => reportUnexpected('vault at start', err));
 }

@@ -6,6 +6,7 @@ import { services } from '../core/services';
 import type { StateChange } from '../data/realtime';
 import { startBannerCheck } from './connectivity-banner';
 import {
+  connectivityView,
   BACKOFF_BASE_MS,
   BACKOFF_CAP_MS,
   CHECK_PING_MS,
@@ -25,7 +26,6 @@ import {
 } from './connectivity-state';
 import { listChanged } from '../conversations/list-events';
 import { openKey } from '../core/message-store';
-import { ports } from '../core/ports';
 import { replayActiveConversation } from './catch-up';
 import { resyncAfterReconnect } from './resync';
 import { startCatchUp } from './start-catch-up';
@@ -143,7 +143,7 @@ function quietCatchUp(): void {
   replayActiveConversation(false, mark)
     .then((r) => {
       if (!stillCurrent(mark)) return;
-      if (openKey() !== null) ports.opening.markActiveConversationRead(false);
+      if (openKey() !== null) connectivityView().opening.markActiveConversationRead(false);
       if (r.newMessages > 0) listChanged();
     })
     .catch((err) => console.warn('[core] quiet catch-up', err));
