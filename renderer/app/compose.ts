@@ -5,6 +5,7 @@
 // Every seat is filled here from one typed record (`StartSeats`), and the view's from the record its part
 // returns when it loads (`ViewSeats`): a seat left out does not compile. The globals outside tools read are
 // published once, from the record of parts `createPage` answers.
+import { bindHeaderParts } from '../conversations/chat-header';
 import { ZeltoCall } from '../call/call-lazy';
 import { openConvInfoModal } from '../conversations/info-lazy';
 import { installConversationList } from '../conversations/install';
@@ -140,6 +141,7 @@ export function createPage(): Page {
   const settings = createSettings(tools, viewNow);
   const seats = startSeats(tools, viewNow);
   seatStart(seats);
+  bindHeaderParts({ call: seats.call, info: seats.info });
   // the media viewer starts no video by itself during a call
   services.ui.isCallActive = () => seats.call.isActive();
   // the conversation view loads after sign-in; an opening asked sooner waits for it
