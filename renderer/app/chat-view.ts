@@ -5,7 +5,14 @@ import type * as ChatView from '../chat/view-part';
 import type * as VideoNotes from '../chat/video-note/index';
 import { findConv } from '../core/message-store';
 import type { ConversationId } from '../data/records';
-import { type DraftsPort, nullOpening, type OpeningPort, type TypingPort, type ViewSeats } from '../core/ports';
+import {
+  type CallPort,
+  type DraftsPort,
+  nullOpening,
+  type OpeningPort,
+  type TypingPort,
+  type ViewSeats,
+} from '../core/ports';
 import { services } from '../core/services';
 import { bindStoreView } from '../core/store-view';
 import { $, state } from '../core/state';
@@ -26,6 +33,7 @@ export type SeatView = (seats: ViewSeats) => void;
 /** The start's parts the view is made with. */
 export interface ChatViewStartParts {
   drafts: DraftsPort;
+  call: CallPort;
   typing: TypingPort;
 }
 
@@ -56,6 +64,7 @@ export function seatChatViewPart(
   });
   const seats = view.createChatView({
     drafts: start.drafts,
+    call: start.call,
     typing: start.typing,
     scheduled: scheduledUi,
     onSessionsRevoked,

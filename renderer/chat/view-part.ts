@@ -26,6 +26,7 @@ import { createChatRender } from './bubble/chat-render';
 import { openComposeCard } from './cards/card-slot';
 import { bindChatSearch, chatSearchPort } from './chat-search/chat-search-port';
 import { createComposer } from './composer/composer';
+import type { LiveCall } from './live/user-events';
 import { emojiSetsPort } from './emoji-sets';
 import { installFeedListeners } from './feed/feed-events';
 import { checkedFeedFlags } from './feed/feed-flags';
@@ -46,6 +47,8 @@ export { installComposerControls } from './controls/install';
 /** What the view takes from outside it: the start's parts it calls, and the scheduled messages. */
 export interface ChatViewDeps {
   drafts: DraftsPort;
+  /** the call events of the user's channel go to it */
+  call: LiveCall;
   typing: TypingPort;
   scheduled: ScheduledPort;
   /** the server ended the user's sessions elsewhere */
@@ -168,7 +171,7 @@ export function createChatView(deps: ChatViewDeps): ViewSeats {
   bindChatSearch();
   installAudioPlaylist();
   const renderer = createChatRender(rendererDeps(deps));
-  const { composer, voice, chime, live } = createComposer(composerDeps(deps, renderer));
+  const { composer, voice, chime, live } = createComposer(composerDeps(deps, renderer), { call: deps.call });
   return {
     feed: feedPort,
     opening: openingPort,

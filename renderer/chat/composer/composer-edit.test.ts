@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import type { Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nullCall } from '../../../testkit/null-seats';
 import { deferred, resetSendFakes, sendFakes } from '../../../testkit/page/send-fakes';
 import { loadPageBody } from '../../../testkit/page/test-page';
 import { getPending } from '../../core/pending-registry';
@@ -43,7 +44,7 @@ beforeEach(() => {
   ports.sending.performSend = vi.fn(async () => {});
   ports.feed.tryPatchMessageDom = () => false;
   ports.renderer = createChatRender(forwardingRendererDeps());
-  ports.composer = createComposer(forwardingComposerDeps()).composer;
+  ports.composer = createComposer(forwardingComposerDeps(), { call: nullCall() }).composer;
   installComposerControls();
 });
 afterEach(() => resetSendFakes());

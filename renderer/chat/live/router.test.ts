@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import type { Conversation, Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nullCall } from '../../../testkit/null-seats';
 import { fakeRealtime } from '../../../testkit/page/fake-realtime';
 import { fakeBridge, flush, install, loadPageBody, seat, unseat } from '../../../testkit/page/test-page';
 import { forwardingComposerDeps } from '../../../testkit/forwarding-deps';
@@ -82,7 +83,7 @@ beforeEach(async () => {
     createGain: () => ({ gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect() {} }),
     destination: {},
   } as unknown as AudioContext;
-  router = createLiveRouter(forwardingComposerDeps(), { reactionBusy: (id) => busyIds.has(id) });
+  router = createLiveRouter(forwardingComposerDeps(), { reactionBusy: (id) => busyIds.has(id), call: nullCall() });
   router.subscribeUserChannel();
   router.subscribeConversation(7);
   router.subscribeConversation('8');
@@ -409,14 +410,16 @@ describe('conversations and people', () => {
     ]);
   });
 
-  it('hands calls and drafts over, skipping absent callees and swallowing failures', async () => {
+  it('hands the call events over, swallowing their failures', async () => {
     const handleIncoming = vi.fn(() => {
       throw new Error('call down');
     });
-    await seat({ ports: { call: { handleIncoming } } });
+    createLiveRouter(forwardingComposerDeps(), {
+      reactionBusy: () => false,
+      call: { ...nullCall(), handleIncoming },
+    }).subscribeUserChannel();
     expect(() => rt.emit(USER, 'CallStarted', { call_id: 1 })).not.toThrow();
     expect(handleIncoming).toHaveBeenCalledWith({ call_id: 1 });
-    await unseat();
     expect(() => rt.emit(USER, 'CallEnded', {})).not.toThrow();
   });
 

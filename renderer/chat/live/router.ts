@@ -11,7 +11,7 @@ import { conversationEvents } from './conversation-events';
 import type { EventTable } from './live-state';
 import { onMessageSent } from './message-sent';
 import type { ReactionBusy } from './reactions';
-import { userEvents } from './user-events';
+import { type LiveCall, userEvents } from './user-events';
 
 function guarded(channel: string, event: string, fn: (payload: unknown) => void): (payload: unknown) => void {
   return (payload) => {
@@ -44,6 +44,7 @@ let detachAttention: (() => void) | null = null;
 
 export interface LiveRouterDeps {
   reactionBusy: ReactionBusy;
+  call: LiveCall;
 }
 
 export function createLiveRouter(host: ComposerDeps, deps: LiveRouterDeps) {
@@ -63,7 +64,7 @@ export function createLiveRouter(host: ComposerDeps, deps: LiveRouterDeps) {
     const me = host.state.me;
     if (!me) return;
     subscribeWith(host, trackedChannels, userChannel(me.id), () =>
-      userEvents(host, subscribeConversation, deps.reactionBusy),
+      userEvents(host, subscribeConversation, deps.reactionBusy, deps.call),
     );
   };
   installAudioUnlock(host.state);
