@@ -81,7 +81,7 @@ export function seatChatViewPart(
     renderMessages: (options) => feed.renderMessages(options),
   });
   window.__zeltoGetInlineEdit = seats.renderer.getInlineEditEl;
-  view.installComposerControls();
+  view.installComposerControls({ voice: () => seats.voice });
   scheduled.publishScheduled();
   return seats;
 }

@@ -45,7 +45,7 @@ beforeEach(() => {
   ports.feed.tryPatchMessageDom = () => false;
   ports.renderer = createChatRender(forwardingRendererDeps());
   ports.composer = createComposer(forwardingComposerDeps(), { call: nullCall() }).composer;
-  installComposerControls();
+  installComposerControls({ voice: () => ports.voice });
 });
 afterEach(() => resetSendFakes());
 

@@ -36,7 +36,7 @@ const key = (k: string, extra: KeyboardEventInit = {}) => {
 beforeAll(async () => {
   await clipboardTexts.load();
   loadPageBody();
-  installComposerControls();
+  installComposerControls({ voice: () => ports.voice });
   await loadMenus();
 });
 

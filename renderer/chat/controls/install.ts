@@ -3,7 +3,7 @@
 import type { ComposerControlsPort } from '../../core/ports';
 import { canScheduleNow, canSendSilentNow, syncMdPreviewButton, updateComposerButtons } from './buttons';
 import { bindComposerField } from './field';
-import { setupHoldToRecord } from './hold-to-record';
+import { type HoldVoice, setupHoldToRecord } from './hold-to-record';
 import { bindMdPreview, isMdPreviewOpen, toggleComposerMarkdownPreview } from './md-preview';
 import { bindPaste, readNativeClipboardImages } from './paste';
 import { openSchedulePicker, openSendMenu, setupSendLongPress } from './send-menu';
@@ -24,7 +24,12 @@ export const composerControls = {
 // the field the controls were bound to: a page body built anew (tests) is bound again
 let boundTo: Element | null = null;
 
-export function installComposerControls(): ComposerControlsPort {
+/** What the controls drive beyond the composer: the voice recorder. */
+export interface ControlParts {
+  voice: HoldVoice;
+}
+
+export function installComposerControls(parts: ControlParts): ComposerControlsPort {
   const input = document.getElementById('composer-input');
   if (input && input === boundTo) return composerControls;
   boundTo = input;
@@ -32,7 +37,7 @@ export function installComposerControls(): ComposerControlsPort {
   bindMdPreview(syncMdPreviewButton);
   setupSendLongPress();
   setupVideoNote();
-  setupHoldToRecord();
+  setupHoldToRecord(parts.voice);
   bindPaste();
   updateComposerButtons();
   return composerControls;
