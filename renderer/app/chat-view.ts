@@ -6,6 +6,7 @@ import type * as VideoNotes from '../chat/video-note/index';
 import { findConv } from '../core/message-store';
 import type { ConversationId } from '../data/records';
 import {
+  type AudioDockPort,
   type CallPort,
   type DraftsPort,
   nullOpening,
@@ -34,6 +35,7 @@ export type SeatView = (seats: ViewSeats) => void;
 export interface ChatViewStartParts {
   drafts: DraftsPort;
   call: CallPort;
+  audioDock: AudioDockPort;
   typing: TypingPort;
 }
 
@@ -65,6 +67,7 @@ export function seatChatViewPart(
   const seats = view.createChatView({
     drafts: start.drafts,
     call: start.call,
+    audioDock: start.audioDock,
     typing: start.typing,
     scheduled: scheduledUi,
     onSessionsRevoked,

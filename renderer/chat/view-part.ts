@@ -12,7 +12,7 @@ import type { BaseDeps, ComposerDeps, ChatRenderDeps } from '../core/deps';
 import { isCompactUi, syncCompactNav } from '../core/layout';
 import { findConv, messagesOf, normalizeMessage, upsertMessage } from '../core/message-store';
 import { addPending, newClientId, newTempId, reconcilePendingOnIncoming } from '../core/pending-registry';
-import type { DraftsPort, RendererPort, ScheduledPort, TypingPort, ViewSeats } from '../core/ports';
+import type { AudioDockPort, DraftsPort, RendererPort, ScheduledPort, TypingPort, ViewSeats } from '../core/ports';
 import { services } from '../core/services';
 import { chunksForOutgoingText, splitMessage } from '../core/split-message';
 import { $, hide, show, state } from '../core/state';
@@ -33,6 +33,7 @@ import { checkedFeedFlags } from './feed/feed-flags';
 import { feedPort } from './feed/feed-port';
 import { bindMentions, mentionsPort } from './mentions/mentions-port';
 import { navigationPort, openingPort } from './opening/opening-port';
+import { bindOpeningParts } from './opening/opening-parts';
 import { bindPinBar, pinsPort } from './pins/pins-port';
 import { reactionsPort } from './reactions/reactions-port';
 import { bindSelectBar, selectionPort } from './selection/selection-port';
@@ -49,6 +50,8 @@ export interface ChatViewDeps {
   drafts: DraftsPort;
   /** the call events of the user's channel go to it */
   call: LiveCall;
+  /** an opening closes it */
+  audioDock: Pick<AudioDockPort, 'close'>;
   typing: TypingPort;
   scheduled: ScheduledPort;
   /** the server ended the user's sessions elsewhere */
@@ -172,6 +175,14 @@ export function createChatView(deps: ChatViewDeps): ViewSeats {
   installAudioPlaylist();
   const renderer = createChatRender(rendererDeps(deps));
   const { composer, voice, chime, live } = createComposer(composerDeps(deps, renderer), { call: deps.call });
+  bindOpeningParts({
+    voice,
+    audioDock: deps.audioDock,
+    drafts: deps.drafts,
+    composer,
+    renderer,
+    scheduled: deps.scheduled,
+  });
   return {
     feed: feedPort,
     opening: openingPort,
