@@ -84,7 +84,14 @@ export function seatChatViewPart(
     renderMessages: (options) => feed.renderMessages(options),
   });
   window.__zeltoGetInlineEdit = seats.renderer.getInlineEditEl;
-  view.installComposerControls({ voice: () => seats.voice });
+  view.installComposerControls({
+    composer: seats.composer,
+    voice: seats.voice,
+    drafts: start.drafts,
+    typing: start.typing,
+    renderer: seats.renderer,
+    scheduled: seats.scheduled,
+  });
   scheduled.publishScheduled();
   return seats;
 }

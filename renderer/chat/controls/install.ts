@@ -3,7 +3,8 @@
 import type { ComposerControlsPort } from '../../core/ports';
 import { canScheduleNow, canSendSilentNow, syncMdPreviewButton, updateComposerButtons } from './buttons';
 import { bindComposerField } from './field';
-import { type HoldVoice, setupHoldToRecord } from './hold-to-record';
+import { bindControlParts, type ControlParts, controlParts } from './control-seats';
+import { setupHoldToRecord } from './hold-to-record';
 import { bindMdPreview, isMdPreviewOpen, toggleComposerMarkdownPreview } from './md-preview';
 import { bindPaste, readNativeClipboardImages } from './paste';
 import { openSchedulePicker, openSendMenu, setupSendLongPress } from './send-menu';
@@ -24,12 +25,11 @@ export const composerControls = {
 // the field the controls were bound to: a page body built anew (tests) is bound again
 let boundTo: Element | null = null;
 
-/** What the controls drive beyond the composer: the voice recorder. */
-export interface ControlParts {
-  voice: HoldVoice;
-}
+export type { ControlParts };
 
+/** Binds the controls once per field; `parts` are what they drive from now on. */
 export function installComposerControls(parts: ControlParts): ComposerControlsPort {
+  bindControlParts(parts);
   const input = document.getElementById('composer-input');
   if (input && input === boundTo) return composerControls;
   boundTo = input;
@@ -37,7 +37,7 @@ export function installComposerControls(parts: ControlParts): ComposerControlsPo
   bindMdPreview(syncMdPreviewButton);
   setupSendLongPress();
   setupVideoNote();
-  setupHoldToRecord(parts.voice);
+  setupHoldToRecord(() => controlParts().voice);
   bindPaste();
   updateComposerButtons();
   return composerControls;
