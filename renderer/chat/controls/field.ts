@@ -5,7 +5,7 @@ import { noteFieldText } from './buttons';
 import { field, hasOpenChat, maySend, mentionSeat, send, controlParts } from './control-seats';
 import { toggleComposerMarkdownPreview } from './md-preview';
 import { sendSticker } from '../sending/sticker-send';
-import { type EmojiPort, ports } from '../../core/ports';
+import type { EmojiPort } from '../../core/ports';
 import { ZeltoEmojiPicker } from '../../toolkit/emoji-picker';
 
 // A key's own work is what the user sees at once: the field's size, and the buttons when the field went
