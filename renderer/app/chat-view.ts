@@ -8,6 +8,7 @@ import type { ConversationId } from '../data/records';
 import {
   type AudioDockPort,
   type CallPort,
+  type ConnectivityPort,
   type DraftsPort,
   nullOpening,
   type OpeningPort,
@@ -36,6 +37,7 @@ export interface ChatViewStartParts {
   drafts: DraftsPort;
   call: CallPort;
   audioDock: AudioDockPort;
+  connectivity: ConnectivityPort;
   typing: TypingPort;
 }
 
@@ -68,6 +70,7 @@ export function seatChatViewPart(
     drafts: start.drafts,
     call: start.call,
     audioDock: start.audioDock,
+    connectivity: start.connectivity,
     typing: start.typing,
     scheduled: scheduledUi,
     onSessionsRevoked,

@@ -12,7 +12,16 @@ import type { BaseDeps, ComposerDeps, ChatRenderDeps } from '../core/deps';
 import { isCompactUi, syncCompactNav } from '../core/layout';
 import { findConv, messagesOf, normalizeMessage, upsertMessage } from '../core/message-store';
 import { addPending, newClientId, newTempId, reconcilePendingOnIncoming } from '../core/pending-registry';
-import type { AudioDockPort, DraftsPort, RendererPort, ScheduledPort, TypingPort, ViewSeats } from '../core/ports';
+import type {
+  AudioDockPort,
+  CallPort,
+  ConnectivityPort,
+  DraftsPort,
+  RendererPort,
+  ScheduledPort,
+  TypingPort,
+  ViewSeats,
+} from '../core/ports';
 import { services } from '../core/services';
 import { chunksForOutgoingText, splitMessage } from '../core/split-message';
 import { $, hide, show, state } from '../core/state';
@@ -48,8 +57,10 @@ export { installComposerControls } from './controls/install';
 /** What the view takes from outside it: the start's parts it calls, and the scheduled messages. */
 export interface ChatViewDeps {
   drafts: DraftsPort;
-  /** the call events of the user's channel go to it */
-  call: LiveCall;
+  /** the call events of the user's channel go to it; an opening tells it the chat's group call */
+  call: LiveCall & Pick<CallPort, 'setActiveGroupCall'>;
+  /** an opening replays what its chat missed */
+  connectivity: Pick<ConnectivityPort, 'replayOneConversation'>;
   /** an opening closes it */
   audioDock: Pick<AudioDockPort, 'close'>;
   typing: TypingPort;
@@ -182,6 +193,9 @@ export function createChatView(deps: ChatViewDeps): ViewSeats {
     composer,
     renderer,
     scheduled: deps.scheduled,
+    live,
+    call: deps.call,
+    connectivity: deps.connectivity,
   });
   return {
     feed: feedPort,

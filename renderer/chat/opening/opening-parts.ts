@@ -1,8 +1,19 @@
 // What opening a chat drives outside the opening itself: the voice recorder and the audio dock it stops, the
-// drafts it keeps and brings back, the composer's attachments and reply bar, the scheduled bar. The view
-// hands them in when it is made; until then an opening finds parts that do nothing.
-import type { AudioDockPort, ComposerPort, DraftsPort, RendererPort, ScheduledPort, VoicePort } from '../../core/ports';
-import { nullComposer, nullRenderer, nullScheduled, nullVoice } from '../../core/ports';
+// drafts it keeps and brings back, the composer's attachments and reply bar, the scheduled bar, the chat's
+// channel, its group call and the replay of what it missed. The view hands them in when it is made; until
+// then an opening finds parts that do nothing.
+import type {
+  AudioDockPort,
+  CallPort,
+  ConnectivityPort,
+  LiveChannelsPort,
+  ComposerPort,
+  DraftsPort,
+  RendererPort,
+  ScheduledPort,
+  VoicePort,
+} from '../../core/ports';
+import { nullComposer, nullLiveChannels, nullRenderer, nullScheduled, nullVoice } from '../../core/ports';
 
 export interface OpeningParts {
   voice: Pick<VoicePort, 'isVoiceActive' | 'cancelVoiceRecording'>;
@@ -11,6 +22,9 @@ export interface OpeningParts {
   composer: Pick<ComposerPort, 'renderAttachmentsPreview'>;
   renderer: Pick<RendererPort, 'updateReplyBar'>;
   scheduled: Pick<ScheduledPort, 'onConversationOpened'>;
+  live: Pick<LiveChannelsPort, 'subscribeConversation'>;
+  call: Pick<CallPort, 'setActiveGroupCall'>;
+  connectivity: Pick<ConnectivityPort, 'replayOneConversation'>;
 }
 
 const nothing = (): void => {};
@@ -22,6 +36,9 @@ const noParts: OpeningParts = {
   composer: nullComposer,
   renderer: nullRenderer,
   scheduled: nullScheduled,
+  live: nullLiveChannels,
+  call: { setActiveGroupCall: nothing },
+  connectivity: { replayOneConversation: async () => ({ changed: false, foreignHere: 0 }) },
 };
 
 let bound: OpeningParts = noParts;
