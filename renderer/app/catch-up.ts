@@ -17,7 +17,6 @@ import {
 import { formatLastMessageForSidebar } from '../conversations/last-message';
 import { applyArrival } from '../core/arrival';
 import { reconcilePendingOnIncoming } from '../core/pending-registry';
-import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { answerFields, recordIn } from '../data/answers';
@@ -30,6 +29,7 @@ import {
   patchConversation,
 } from '../data/records';
 import {
+  connectivityView,
   CATCH_UP_CONCURRENCY,
   CATCH_UP_LIMIT,
   PAGE_GUARD,
@@ -93,7 +93,7 @@ function applyReadTimes(convId: ConversationId, answer: unknown): void {
 }
 
 function historyOpen(key: ConversationId): boolean {
-  return ports.navigation.isHistoryWindowOpen(key) === true;
+  return connectivityView().navigation.isHistoryWindowOpen(key) === true;
 }
 
 /**
@@ -182,7 +182,7 @@ export async function replayConversation(
   const out = hw > 0 ? await replayForward(key, hw, mark) : await replayTail(key, mark);
   if (out.changed && stillCurrent(mark)) {
     notePreview(key);
-    if (isOpenId(key)) ports.feed.renderMessages();
+    if (isOpenId(key)) connectivityView().feed.renderMessages();
   }
   return out;
 }
@@ -208,8 +208,10 @@ export async function mergeOpenChatExtras(convId: ConversationId, mark: SessionM
   }
   if (!isOpenId(key)) return;
   // only the chips whose reactions changed are drawn again
-  runReported('reaction chips after catch-up', () => ports.feed.syncReactionChipsFromList(messagesOf(key)));
-  ports.pins.renderPinBar();
+  runReported('reaction chips after catch-up', () =>
+    connectivityView().feed.syncReactionChipsFromList(messagesOf(key)),
+  );
+  connectivityView().pins.renderPinBar();
 }
 
 async function cachedIds(): Promise<unknown[]> {

@@ -5,8 +5,18 @@ import type * as ChatView from '../chat/view-part';
 import type * as VideoNotes from '../chat/video-note/index';
 import { findConv } from '../core/message-store';
 import type { ConversationId } from '../data/records';
-import { type DraftsPort, nullOpening, type OpeningPort, type TypingPort, type ViewSeats } from '../core/ports';
+import {
+  type AudioDockPort,
+  type CallPort,
+  type ConnectivityPort,
+  type DraftsPort,
+  nullOpening,
+  type OpeningPort,
+  type TypingPort,
+  type ViewSeats,
+} from '../core/ports';
 import { services } from '../core/services';
+import { bindStoreView } from '../core/store-view';
 import { $, state } from '../core/state';
 import { toast } from '../core/toast';
 import { currentLocale, t } from '../i18n/lookup';
@@ -25,6 +35,9 @@ export type SeatView = (seats: ViewSeats) => void;
 /** The start's parts the view is made with. */
 export interface ChatViewStartParts {
   drafts: DraftsPort;
+  call: CallPort;
+  audioDock: AudioDockPort;
+  connectivity: ConnectivityPort;
   typing: TypingPort;
 }
 
@@ -55,14 +68,33 @@ export function seatChatViewPart(
   });
   const seats = view.createChatView({
     drafts: start.drafts,
+    call: start.call,
+    audioDock: start.audioDock,
+    connectivity: start.connectivity,
     typing: start.typing,
     scheduled: scheduledUi,
     onSessionsRevoked,
   });
   seated = seats;
   seat(seats);
+  // the stores below the view call it through these, never up through the seats
+  const { feed, navigation, opening } = seats;
+  bindStoreView({
+    isHistoryWindowOpen: (key) => navigation.isHistoryWindowOpen(key),
+    exitAroundWindow: (options) => navigation.exitAroundWindow(options),
+    persistMessagesCache: (convId) => opening.persistMessagesCache(convId),
+    tryPatchReadReceiptsDom: (convId, changed) => feed.tryPatchReadReceiptsDom(convId, changed),
+    renderMessages: (options) => feed.renderMessages(options),
+  });
   window.__zeltoGetInlineEdit = seats.renderer.getInlineEditEl;
-  view.installComposerControls();
+  view.installComposerControls({
+    composer: seats.composer,
+    voice: seats.voice,
+    drafts: start.drafts,
+    typing: start.typing,
+    renderer: seats.renderer,
+    scheduled: seats.scheduled,
+  });
   scheduled.publishScheduled();
   return seats;
 }

@@ -5,6 +5,7 @@
 // Every seat is filled here from one typed record (`StartSeats`), and the view's from the record its part
 // returns when it loads (`ViewSeats`): a seat left out does not compile. The globals outside tools read are
 // published once, from the record of parts `createPage` answers.
+import { bindHeaderParts } from '../conversations/chat-header';
 import { ZeltoCall } from '../call/call-lazy';
 import { openConvInfoModal } from '../conversations/info-lazy';
 import { installConversationList } from '../conversations/install';
@@ -49,9 +50,9 @@ import { createSettings, createTools } from './settings-parts';
 import { bindSendButton, listenPageEvents, primeSoundOnFirstGesture } from './wiring';
 
 /** What the start puts in the page's seats: every seat but the view's, which load with it. */
-function startSeats(tools: ToolsPort): StartSeats {
+function startSeats(tools: ToolsPort, view: () => ViewSeats): StartSeats {
   return {
-    ...createCoreParts(),
+    ...createCoreParts(view),
     info: { present: true, openConvInfoModal },
     // the call's own object, whose hooks the core sets on it
     call: ZeltoCall,
@@ -112,7 +113,13 @@ function startHead(): void {
   }
 }
 
-function startListeners(desktop: Desktop, settings: SettingsPort, view: () => ViewSeats, seats: StartSeats): void {
+function startListeners(
+  life: DisposableStore,
+  desktop: Desktop,
+  settings: SettingsPort,
+  view: () => ViewSeats,
+  seats: StartSeats,
+): void {
   installConversationList();
   setupSidebarHeader(settings);
   setupGlobalSearch();
@@ -123,7 +130,7 @@ function startListeners(desktop: Desktop, settings: SettingsPort, view: () => Vi
   });
   desktop.hookNotificationClicks();
   listenPageEvents({ pins: () => view().pins, drafts: seats.drafts });
-  startCoreListeners();
+  life.add(startCoreListeners());
 }
 
 /** Builds the page: every seat, the conversation view's loader, the listeners, then the start-up. */
@@ -132,8 +139,9 @@ export function createPage(): Page {
   const viewNow = (): ViewSeats => chatView.loaded() ?? viewAbsent;
   const tools = createTools(() => viewNow().navigation);
   const settings = createSettings(tools, viewNow);
-  const seats = startSeats(tools);
+  const seats = startSeats(tools, viewNow);
   seatStart(seats);
+  bindHeaderParts({ call: seats.call, info: seats.info });
   // the media viewer starts no video by itself during a call
   services.ui.isCallActive = () => seats.call.isActive();
   // the conversation view loads after sign-in; an opening asked sooner waits for it
@@ -164,7 +172,7 @@ export function createPage(): Page {
   publishExport();
   startHead();
   startDrafts();
-  startListeners(desktop, settings, viewNow, seats);
+  startListeners(life, desktop, settings, viewNow, seats);
   bindSendButton(() => viewNow().composer);
   primeSoundOnFirstGesture(() => viewNow().chime);
   life.add(installGlobalShortcuts({ view: viewNow, sidebar: { openQuickSwitcher } }));

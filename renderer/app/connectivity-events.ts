@@ -1,6 +1,7 @@
 // The page-wide events of connectivity, set up once at load: the network going and coming back, window
 // focus, the page becoming visible, and the banner's retry button.
 import { reportUnexpected } from '../base/unexpected';
+import { type Disposable, DisposableStore } from '../core/lifecycle';
 import { services } from '../core/services';
 import { $ } from '../core/state';
 import { messageOf } from '../data/records';
@@ -58,15 +59,15 @@ export async function retryConnection(): Promise<void> {
   }
 }
 
-let installed = false;
-
-export function installConnectivity(): void {
-  if (installed) return;
-  installed = true;
-  startWatchdog();
-  window.addEventListener('online', onOnline);
-  window.addEventListener('offline', onOffline);
-  window.addEventListener('focus', onFocus);
-  document.addEventListener('visibilitychange', onVisibility);
-  $('offline-banner-retry')?.addEventListener('click', () => void retryConnection());
+/** The watchdog and the connectivity listeners, for the page's life: disposing the answer ends them. */
+export function installConnectivity(): Disposable {
+  const store = new DisposableStore();
+  store.add(startWatchdog());
+  store.listen(window, 'online', onOnline);
+  store.listen(window, 'offline', onOffline);
+  store.listen(window, 'focus', onFocus);
+  store.listen(document, 'visibilitychange', onVisibility);
+  const retry = $('offline-banner-retry');
+  if (retry) store.listen(retry, 'click', () => void retryConnection());
+  return store;
 }

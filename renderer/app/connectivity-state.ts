@@ -1,6 +1,7 @@
 // The connectivity values of the page (one set, made at load, kept across sign-outs), the timings of the
 // realtime supervision and the catch-up, and the mark that tells a late answer from the session it was
 // asked for.
+import { nullViewSeats, type ViewSeats } from '../core/ports';
 import { state } from '../core/state';
 import { session } from './session';
 
@@ -96,3 +97,17 @@ export function sessionMark(): SessionMark {
 export function stillCurrent(mark: SessionMark): boolean {
   return signedIn() && session.gen === mark.gen && state.me?.id === mark.userId;
 }
+
+/** The conversation view's parts the connectivity steps call: the channels, the open chat, the outbox, the feed. */
+export type ConnectivityView = Pick<ViewSeats, 'live' | 'opening' | 'sending' | 'feed' | 'navigation' | 'pins'>;
+
+const viewAbsent: ConnectivityView = nullViewSeats();
+let viewNow: () => ConnectivityView = () => viewAbsent;
+
+/** The composition hands in the view's parts as they stand at each call; until then the steps find none. */
+export function bindConnectivityView(view: () => ConnectivityView): void {
+  viewNow = view;
+}
+
+/** The view's parts as they stand now. */
+export const connectivityView = (): ConnectivityView => viewNow();

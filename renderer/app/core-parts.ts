@@ -2,15 +2,17 @@
 // drafts with the at-rest maintenance, and typing. `createPage` seats them with the start's other parts and
 // starts them with the other listeners.
 import { reportUnexpected } from '../base/unexpected';
-import { ports, type StartSeats } from '../core/ports';
+import type { Disposable } from '../core/lifecycle';
+import type { StartSeats, ViewSeats } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { onLocalEncReady } from './at-rest-maintenance';
 import { maxMessageIdForConv, replayOneConversation } from './catch-up';
 import { refreshConnectivityBanner } from './connectivity-banner';
+import { bindConnectivityView } from './connectivity-state';
 import { installConnectivity } from './connectivity-events';
 import { applyPendingInviteCode } from './deep-links';
-import { restoreDraftReply } from './draft-reply';
+import { createDraftReplies } from './draft-reply';
 import {
   adoptDraftsFor,
   noteDraftChanged,
@@ -31,8 +33,12 @@ import { startCatchUp } from './start-catch-up';
 import { onSessionStarted } from './session';
 import { emitTyping, forgetActivity, noteRemoteTyping, typistsOf } from './typing';
 
-/** The core's own parts for their seats. */
-export function createCoreParts(): Pick<StartSeats, 'connectivity' | 'links' | 'drafts' | 'typing'> {
+/** The core's own parts for their seats; `view` is the conversation view's parts as they stand. */
+export function createCoreParts(
+  view: () => ViewSeats,
+): Pick<StartSeats, 'connectivity' | 'links' | 'drafts' | 'typing'> {
+  bindConnectivityView(view);
+  const { restoreDraftReply } = createDraftReplies({ updateReplyBar: () => view().renderer.updateReplyBar() });
   return {
     connectivity: {
       setupRealtimeStateHandlers,
@@ -66,14 +72,15 @@ export function startDrafts(): void {
   services.localEnc
     .init()
     .then(() => {
-      if (services.localEnc.isReady()) ports.drafts.onLocalEncReady(services.localEnc.status());
+      if (services.localEnc.isReady()) onLocalEncReady();
     })
     .catch((err) => reportUnexpected('vault at start', err));
 }
 
-/** The window's connectivity events, the watchdog, the page's opener and the shell's deep links. */
-export function startCoreListeners(): void {
-  installConnectivity();
+/** The window's connectivity events, the watchdog, the page's opener and the shell's deep links; disposing the answer ends the first two. */
+export function startCoreListeners(): Disposable {
+  const connectivity = installConnectivity();
   installLinks();
   applyPendingInviteCode();
+  return connectivity;
 }

@@ -4,7 +4,7 @@ import { fakeApi, loadPageBody } from '../../testkit/page/test-page';
 import { resetServices, services } from '../core/services';
 import { $, DRAFTS_KEY, state } from '../core/state';
 import { DRAFT_META_KEY } from '../data/cloud-drafts';
-import { _resetDraftReplyFetches, fetchDraftReplyTarget, restoreDraftReply } from './draft-reply';
+import { createDraftReplies, type DraftReplies } from './draft-reply';
 import {
   _resetDrafts,
   adoptDraftsFor,
@@ -27,6 +27,8 @@ const makeApi = () =>
     getConversationAround: vi.fn(async (..._args: unknown[]): Promise<unknown> => ({})),
   });
 let api: ReturnType<typeof makeApi>;
+/** A fresh set of reply targets per test, with no fetch remembered. */
+let replies: DraftReplies;
 let locked = false;
 /** The page's storage, where the drafts go sealed. */
 const disk = {
@@ -72,7 +74,7 @@ beforeEach(() => {
   state.editingMessage = null;
   state.messagesByConv.clear();
   _resetDrafts();
-  _resetDraftReplyFetches();
+  replies = createDraftReplies({ updateReplyBar: () => {} });
   setupDraftSync();
   adoptDraftsFor(1);
 });
@@ -218,15 +220,21 @@ describe("a draft's reply target", () => {
   it('is fetched with the 3 messages around it, once per session', async () => {
     withReplyTarget(42);
     api.getConversationAround.mockResolvedValue({ messages: [{ id: 41 }, { id: 42, content: 'цель' }, { id: 43 }] });
-    restoreDraftReply(10);
+    replies.restoreDraftReply(10);
     await vi.advanceTimersByTimeAsync(0);
     expect(api.getConversationAround).toHaveBeenCalledWith(10, 42, 3);
     expect(state.replyTo).toMatchObject({ id: 42, content: 'цель' });
     state.replyTo = null;
-    restoreDraftReply(10);
+    replies.restoreDraftReply(10);
     await vi.advanceTimersByTimeAsync(0);
     expect(api.getConversationAround).toHaveBeenCalledTimes(1);
     expect(state.replyTo).toMatchObject({ id: 42 });
+    // the next session asks the server again
+    session.gen++;
+    state.replyTo = null;
+    replies.restoreDraftReply(10);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.getConversationAround).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -236,7 +244,7 @@ describe("a draft's reply target", () => {
     withReplyTarget(42);
     let answer: (v: unknown) => void = () => {};
     api.getConversationAround.mockReturnValue(new Promise((r) => (answer = r)));
-    const fetched = fetchDraftReplyTarget(10, currentDraftSync()?.replyFor(10));
+    const fetched = replies.fetchDraftReplyTarget(10, currentDraftSync()?.replyFor(10));
     meanwhile();
     answer({ messages: [{ id: 42 }] });
     await fetched;

@@ -1,11 +1,12 @@
 // Keeps the realtime connection alive: its state changes, a silent reconnect soon after a drop, forced
 // reconnects spaced by a backoff, the watchdog every 20 s, and the liveness check when the window or the
 // network comes back. A live socket is never dropped before 150 s of silence.
-import type { Disposable } from '../core/lifecycle';
+import { type Disposable, toDisposable } from '../core/lifecycle';
 import { services } from '../core/services';
 import type { StateChange } from '../data/realtime';
 import { startBannerCheck } from './connectivity-banner';
 import {
+  connectivityView,
   BACKOFF_BASE_MS,
   BACKOFF_CAP_MS,
   CHECK_PING_MS,
@@ -25,7 +26,6 @@ import {
 } from './connectivity-state';
 import { listChanged } from '../conversations/list-events';
 import { openKey } from '../core/message-store';
-import { ports } from '../core/ports';
 import { replayActiveConversation } from './catch-up';
 import { resyncAfterReconnect } from './resync';
 import { startCatchUp } from './start-catch-up';
@@ -143,7 +143,7 @@ function quietCatchUp(): void {
   replayActiveConversation(false, mark)
     .then((r) => {
       if (!stillCurrent(mark)) return;
-      if (openKey() !== null) ports.opening.markActiveConversationRead(false);
+      if (openKey() !== null) connectivityView().opening.markActiveConversationRead(false);
       if (r.newMessages > 0) listChanged();
     })
     .catch((err) => console.warn('[core] quiet catch-up', err));
@@ -168,16 +168,8 @@ export function watchdogTick(): void {
   if (idle > ZOMBIE_MS) void forceRealtimeRefresh(`idle:${seconds(idle)}s`);
 }
 
-let watchdog: ReturnType<typeof setInterval> | undefined;
-
-/** From page load for the page's life; it acts only while someone is signed in. */
-export function startWatchdog(): void {
-  if (watchdog !== undefined) return;
-  watchdog = setInterval(watchdogTick, WATCHDOG_MS);
-}
-
-/** For tests. */
-export function _stopWatchdog(): void {
-  clearInterval(watchdog);
-  watchdog = undefined;
+/** From page load for the page's life; it acts only while someone is signed in. Disposing it stops it. */
+export function startWatchdog(): Disposable {
+  const timer = setInterval(watchdogTick, WATCHDOG_MS);
+  return toDisposable(() => clearInterval(timer));
 }

@@ -5,7 +5,7 @@ import { runReported } from '../base/unexpected';
 import { loadConversations, listFlags, syncNativeRecentMenus } from '../conversations/conversation-list';
 import { updateBadge } from '../conversations/badge';
 import { listChanged } from '../conversations/list-events';
-import { type ResyncOptions, ports } from '../core/ports';
+import type { ResyncOptions } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { toast } from '../core/toast';
@@ -13,6 +13,7 @@ import { openKey } from '../core/message-store';
 import { plural, tr } from '../i18n/lookup';
 import { type CatchUpResult, replayActiveConversation, replayMissedMessages } from './catch-up';
 import {
+  connectivityView,
   conn,
   LIST_RELOAD_MIN_MS,
   MISSED_TOAST_MIN,
@@ -66,9 +67,9 @@ async function listStep(reloadList: boolean, mark: SessionMark): Promise<void> {
     }
   }
   if (!stillCurrent(mark)) return;
-  runReported('user channel', () => ports.live.subscribeUserChannel());
+  runReported('user channel', () => connectivityView().live.subscribeUserChannel());
   for (const conv of state.conversations)
-    runReported('conversation channel', () => ports.live.subscribeConversation(conv.id));
+    runReported('conversation channel', () => connectivityView().live.subscribeConversation(conv.id));
   updateBadge();
   syncNativeRecentMenus();
 }
@@ -81,7 +82,7 @@ async function replayStep(full: boolean, reloadList: boolean, mark: SessionMark)
     console.warn('[core] replay failed', err);
   }
   if (!stillCurrent(mark)) return;
-  if (openKey() !== null) ports.opening.markActiveConversationRead(full);
+  if (openKey() !== null) connectivityView().opening.markActiveConversationRead(full);
   if (conn._firstResyncDone && result.newMessages >= MISSED_TOAST_MIN) {
     toast(missedText(result.newMessages, result.affectedConvs), 'info', { ttl: MISSED_TOAST_MS });
   }
@@ -89,11 +90,11 @@ async function replayStep(full: boolean, reloadList: boolean, mark: SessionMark)
 
 async function outboxStep(): Promise<void> {
   try {
-    await ports.sending.flushOutbox(true);
+    await connectivityView().sending.flushOutbox(true);
   } catch (err) {
     console.warn('[core] outbox flush failed', err);
   }
-  if (openKey() !== null) ports.feed.renderMessages();
+  if (openKey() !== null) connectivityView().feed.renderMessages();
   listChanged();
 }
 

@@ -12,7 +12,16 @@ import type { BaseDeps, ComposerDeps, ChatRenderDeps } from '../core/deps';
 import { isCompactUi, syncCompactNav } from '../core/layout';
 import { findConv, messagesOf, normalizeMessage, upsertMessage } from '../core/message-store';
 import { addPending, newClientId, newTempId, reconcilePendingOnIncoming } from '../core/pending-registry';
-import type { DraftsPort, RendererPort, ScheduledPort, TypingPort, ViewSeats } from '../core/ports';
+import type {
+  AudioDockPort,
+  CallPort,
+  ConnectivityPort,
+  DraftsPort,
+  RendererPort,
+  ScheduledPort,
+  TypingPort,
+  ViewSeats,
+} from '../core/ports';
 import { services } from '../core/services';
 import { chunksForOutgoingText, splitMessage } from '../core/split-message';
 import { $, hide, show, state } from '../core/state';
@@ -26,12 +35,14 @@ import { createChatRender } from './bubble/chat-render';
 import { openComposeCard } from './cards/card-slot';
 import { bindChatSearch, chatSearchPort } from './chat-search/chat-search-port';
 import { createComposer } from './composer/composer';
+import type { LiveCall } from './live/user-events';
 import { emojiSetsPort } from './emoji-sets';
 import { installFeedListeners } from './feed/feed-events';
 import { checkedFeedFlags } from './feed/feed-flags';
 import { feedPort } from './feed/feed-port';
 import { bindMentions, mentionsPort } from './mentions/mentions-port';
 import { navigationPort, openingPort } from './opening/opening-port';
+import { bindOpeningParts } from './opening/opening-parts';
 import { bindPinBar, pinsPort } from './pins/pins-port';
 import { reactionsPort } from './reactions/reactions-port';
 import { bindSelectBar, selectionPort } from './selection/selection-port';
@@ -46,6 +57,12 @@ export { installComposerControls } from './controls/install';
 /** What the view takes from outside it: the start's parts it calls, and the scheduled messages. */
 export interface ChatViewDeps {
   drafts: DraftsPort;
+  /** the call events of the user's channel go to it; an opening tells it the chat's group call */
+  call: LiveCall & Pick<CallPort, 'setActiveGroupCall'>;
+  /** an opening replays what its chat missed */
+  connectivity: Pick<ConnectivityPort, 'replayOneConversation'>;
+  /** an opening closes it */
+  audioDock: Pick<AudioDockPort, 'close'>;
   typing: TypingPort;
   scheduled: ScheduledPort;
   /** the server ended the user's sessions elsewhere */
@@ -168,7 +185,18 @@ export function createChatView(deps: ChatViewDeps): ViewSeats {
   bindChatSearch();
   installAudioPlaylist();
   const renderer = createChatRender(rendererDeps(deps));
-  const { composer, voice, chime, live } = createComposer(composerDeps(deps, renderer));
+  const { composer, voice, chime, live } = createComposer(composerDeps(deps, renderer), { call: deps.call });
+  bindOpeningParts({
+    voice,
+    audioDock: deps.audioDock,
+    drafts: deps.drafts,
+    composer,
+    renderer,
+    scheduled: deps.scheduled,
+    live,
+    call: deps.call,
+    connectivity: deps.connectivity,
+  });
   return {
     feed: feedPort,
     opening: openingPort,

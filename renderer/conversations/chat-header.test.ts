@@ -6,6 +6,8 @@ import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import {
+  bindHeaderParts,
+  type HeaderParts,
   openConversationFromList,
   setupChatHeader,
   startCallFromHeader,
@@ -20,6 +22,9 @@ const ago = (s: number) => new Date(NOW.getTime() - s * 1000).toISOString();
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const hidden = (id: string) => el(id).classList.contains('hidden');
 
+/** The header's parts in this test: no call offered and a quiet info window until a test hands in its own. */
+let header: HeaderParts;
+
 function fakeCall(over: Record<string, unknown> = {}) {
   const call = {
     available: () => true,
@@ -28,7 +33,8 @@ function fakeCall(over: Record<string, unknown> = {}) {
     activeGroupCall: vi.fn(() => null as unknown),
     ...over,
   };
-  Object.assign(ports.call, call);
+  header = { ...header, call: call as unknown as HeaderParts['call'] };
+  bindHeaderParts(header);
   return call;
 }
 
@@ -42,6 +48,16 @@ beforeEach(() => {
   state.conversations = [];
   state.activeId = null;
   resetPorts();
+  header = {
+    call: {
+      available: () => false,
+      startCall: vi.fn(async () => {}),
+      joinCall: vi.fn(async () => {}),
+      activeGroupCall: () => null,
+    },
+    info: { openConvInfoModal: vi.fn() },
+  };
+  bindHeaderParts(header);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -207,7 +223,7 @@ describe('opening from the list and the info dialog', () => {
   ])('%s asks for the info and opens the dialog', async (_n, act) => {
     const api = fakeApi();
     const modal = vi.fn();
-    ports.info.openConvInfoModal = modal;
+    bindHeaderParts({ ...header, info: { openConvInfoModal: modal } });
     state.activeId = 8;
     act();
     await vi.waitFor(() => expect(modal).toHaveBeenCalledWith({ id: 8 }));

@@ -5,7 +5,7 @@ import { onLanguageChange } from '../i18n/redraws';
 import { confirmDanger } from '../core/confirm';
 import { syncCompactNav } from '../core/layout';
 import { findConv, listedKey, openKey } from '../core/message-store';
-import { type CallTarget, ports } from '../core/ports';
+import { type CallPort, type CallTarget, type InfoPort, ports } from '../core/ports';
 import { type Conversation, type ConversationId, errorMessage } from '../data/records';
 import { services } from '../core/services';
 import { $, hide, show, state } from '../core/state';
@@ -18,6 +18,29 @@ import { reportOpenConversation } from '../core/open-chat-report';
 /** A conversation as the header reads it: the listed record, a view of it, or none. */
 type HeaderConv = Readonly<Record<string, unknown>> | null | undefined;
 
+/** What the header calls beyond the list: the call and the chat's info window. */
+export interface HeaderParts {
+  call: Pick<CallPort, 'available' | 'startCall' | 'joinCall' | 'activeGroupCall'>;
+  info: Pick<InfoPort, 'openConvInfoModal'>;
+}
+
+const noParts: HeaderParts = {
+  call: {
+    available: () => false,
+    startCall: async () => undefined,
+    joinCall: async () => undefined,
+    activeGroupCall: () => null,
+  },
+  info: { openConvInfoModal: () => {} },
+};
+
+let parts: HeaderParts = noParts;
+
+/** The composition hands in the header's parts; until then no call is offered and the info stays shut. */
+export function bindHeaderParts(next: HeaderParts): void {
+  parts = next;
+}
+
 export function updatePresenceDot(conv: HeaderConv): void {
   const online = conv?.type === 'private' && isUserOnline(conv.peer_last_seen_at);
   $('chat-avatar')?.classList.toggle('is-online', online);
@@ -29,7 +52,7 @@ function callable(conv: HeaderConv): conv is Conversation {
 }
 
 export function updateCallButtons(conv: HeaderConv): void {
-  const on = callable(conv) && ports.call.available() === true;
+  const on = callable(conv) && parts.call.available() === true;
   for (const id of ['chat-call-audio-btn', 'chat-call-video-btn']) {
     const btn = $(id);
     if (on) show(btn);
@@ -53,7 +76,7 @@ export function startCallFromHeader(mode: 'audio' | 'video'): void {
   const id = openKey();
   if (!callable(conv) || id === null) return;
   try {
-    const result = ports.call.startCall(callTarget(id, conv), mode);
+    const result = parts.call.startCall(callTarget(id, conv), mode);
     Promise.resolve(result).catch((e) => console.warn('[call] start failed', e));
   } catch (e) {
     console.warn('[call] start failed', e);
@@ -66,7 +89,7 @@ export function updateGroupCallBanner(): void {
   const id = openKey();
   let entry: { mode?: unknown } | null | undefined = null;
   if (conv && id !== null && conv.type !== 'private' && conv.type !== 'channel') {
-    entry = ports.call.activeGroupCall(id);
+    entry = parts.call.activeGroupCall(id);
   }
   if (!entry) {
     hide(banner);
@@ -82,7 +105,7 @@ function joinGroupCall(): void {
   const id = openKey();
   if (!conv || id === null) return;
   try {
-    const result = ports.call.joinCall(callTarget(id, conv));
+    const result = parts.call.joinCall(callTarget(id, conv));
     Promise.resolve(result).catch((e) => console.warn('[call] join failed', e));
   } catch (e) {
     console.warn('[call] join failed', e);
@@ -94,7 +117,7 @@ async function openInfo(): Promise<void> {
   if (id === null || id === undefined || id === '') return;
   try {
     const info = await services.api.getConversationInfo(id);
-    ports.info.openConvInfoModal(info);
+    parts.info.openConvInfoModal(info);
   } catch (e) {
     toast(errorMessage(e, tr('Ошибка')), true);
   }

@@ -14,7 +14,8 @@ import {
   upsertMessage,
 } from './message-store';
 import { resetPorts } from '../../testkit/null-seats';
-import { ports } from './ports';
+import { DisposableStore } from './lifecycle';
+import { bindStoreView, type StoreView, storeView } from './store-view';
 import { resetServices, services } from './services';
 import type { Message, MessageId } from '../data/records';
 import { createPageState, state } from './state';
@@ -28,6 +29,12 @@ const msg = (id: MessageId, extra: Record<string, unknown> = {}): Message => ({
 });
 const ids = (list: Message[]) => list.map((m) => m.id);
 
+let views = new DisposableStore();
+/** The view the stores call in this test: the quiet one with these members. */
+const useView = (over: Partial<StoreView>): void => {
+  views.add(bindStoreView({ ...storeView(), ...over }));
+};
+
 function resetState(): void {
   Object.assign(state, createPageState(false));
   resetPorts();
@@ -38,6 +45,8 @@ beforeEach(() => {
   document.body.innerHTML = '';
 });
 afterEach(() => {
+  views.dispose();
+  views = new DisposableStore();
   vi.useRealTimers();
   resetServices();
 });
@@ -112,7 +121,7 @@ describe('storing a page', () => {
 
   it('schedules the page write for the conversation', () => {
     const persist = vi.fn();
-    ports.opening.persistMessagesCache = persist;
+    useView({ persistMessagesCache: persist });
     setMessages('5', [msg(1)]);
     upsertMessage('5', msg(2));
     expect(persist.mock.calls).toEqual([['5'], ['5']]);
@@ -183,7 +192,7 @@ describe('merging one message', () => {
     ['a newer message is held back', 30, false, [10, 20]],
     ['an older one goes in', 15, true, [10, 15, 20]],
   ])('with the history window open, %s', (_name, id, inserted, after) => {
-    ports.navigation.isHistoryWindowOpen = (key) => key === 5;
+    useView({ isHistoryWindowOpen: (key) => key === 5 });
     state.messagesByConv.set(5, [msg(10), msg(20)]);
     expect(upsertMessage('5', msg(id))).toBe(inserted);
     expect(ids(messagesOf(5))).toEqual(after);
@@ -210,7 +219,7 @@ describe('memory cap', () => {
   ])('the 801st message of %s', (_name, activeId, scrolledUp, history, length) => {
     state.activeId = activeId;
     feed(scrolledUp);
-    ports.navigation.isHistoryWindowOpen = () => history;
+    useView({ isHistoryWindowOpen: () => history });
     state.messagesByConv.set(5, fill(800, 2));
     expect(upsertMessage(5, msg(1))).toBe(true);
     const list = messagesOf(5);
@@ -271,8 +280,8 @@ describe('read ticks from members read times', () => {
     state.messagesByConv.set(5, [own(1, 9)]);
     const patch = vi.fn((_convId: unknown, _messages: readonly Message[]) => patched);
     const render = vi.fn();
-    ports.feed.tryPatchReadReceiptsDom = patch;
-    ports.feed.renderMessages = render;
+    useView({ tryPatchReadReceiptsDom: patch });
+    useView({ renderMessages: render });
     applyMembersReadAt(5, { 2: at(12) }, { silent });
     expect(patch.mock.calls.map((c) => c[1].map((m) => m.id))).toEqual(silent ? [] : [patchedIds]);
     expect(render).toHaveBeenCalledTimes(renders);
@@ -285,7 +294,7 @@ describe('purge of expired messages', () => {
     const forgetMedia = vi.fn(async () => {});
     services.offlineCache = { forgetMedia, mediaRefs: mediaRefsOf } as unknown as typeof services.offlineCache;
     const render = vi.fn();
-    ports.feed.renderMessages = render;
+    useView({ renderMessages: render });
     state.activeId = '5';
     state.messagesByConv.set(5, [
       msg(1, {
@@ -312,7 +321,7 @@ describe('purge of expired messages', () => {
 
   it('does not redraw for a closed conversation', () => {
     const render = vi.fn();
-    ports.feed.renderMessages = render;
+    useView({ renderMessages: render });
     state.messagesByConv.set(5, [msg(1, { expires_at: '2000-01-01T00:00:00Z' })]);
     purgeExpiredMessages();
     expect(messagesOf(5).length).toBe(0);

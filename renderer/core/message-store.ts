@@ -1,6 +1,5 @@
 // The in-memory message store: per-conversation lists ascending by id, merged pages and single messages,
 // read ticks from members' read times, the memory cap of long conversations and the purge of expired ones.
-import { ports } from './ports';
 import {
   type Conversation,
   type ConversationId,
@@ -12,6 +11,7 @@ import {
   present,
 } from '../data/records';
 import { services } from './services';
+import { storeView } from './store-view';
 import { $, state } from './state';
 
 export const MESSAGE_MEMORY_CAP = 800;
@@ -95,9 +95,9 @@ export function normalizeMessage<T extends Message>(message: T): T {
   return message;
 }
 
-const historyOpen = (key: ConversationId): boolean => ports.navigation.isHistoryWindowOpen(key) === true;
+const historyOpen = (key: ConversationId): boolean => storeView().isHistoryWindowOpen(key);
 
-const persist = (convId: ConversationId): void => ports.opening.persistMessagesCache(convId);
+const persist = (convId: ConversationId): void => storeView().persistMessagesCache(convId);
 
 export function setMessages(convId: ConversationId, page: unknown, options: { replace?: boolean } = {}): void {
   const key = storeKey(convId);
@@ -212,7 +212,8 @@ export function applyMembersReadAt(
   if (changed.length === 0) return;
   persist(convId);
   if (options.silent || !isOpenId(convId)) return;
-  if (ports.feed.tryPatchReadReceiptsDom(convId, changed) !== true) ports.feed.renderMessages();
+  const view = storeView();
+  if (!view.tryPatchReadReceiptsDom(convId, changed)) view.renderMessages();
 }
 
 export function purgeExpiredMessages(): void {
@@ -228,7 +229,7 @@ export function purgeExpiredMessages(): void {
     state.messagesByConv.set(key, keep);
     if (isOpenId(key)) openChanged = true;
   }
-  if (openChanged) ports.feed.renderMessages({ skipScrollAdjust: true });
+  if (openChanged) storeView().renderMessages({ skipScrollAdjust: true });
   if (removed.length > 0) {
     const cache = services.offlineCache;
     // the store's failure is I/O: the next purge forgets them

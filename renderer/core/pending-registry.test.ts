@@ -17,7 +17,8 @@ import {
   updatePending,
 } from './pending-registry';
 import { resetPorts } from '../../testkit/null-seats';
-import { ports } from './ports';
+import { DisposableStore } from './lifecycle';
+import { bindStoreView, type StoreView, storeView } from './store-view';
 import { resetServices, services } from './services';
 import { state } from './state';
 
@@ -39,6 +40,12 @@ const entry = (over: Partial<OutgoingEntry> = {}): OutgoingEntry => ({
   ...over,
 });
 
+let views = new DisposableStore();
+/** The view the stores call in this test: the quiet one with these members. */
+const useView = (over: Partial<StoreView>): void => {
+  views.add(bindStoreView({ ...storeView(), ...over }));
+};
+
 beforeEach(() => {
   state.pendingByConv = new Map();
   state.me = { id: 7 };
@@ -48,6 +55,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  views.dispose();
+  views = new DisposableStore();
   resetServices();
 });
 
@@ -101,8 +110,8 @@ describe('adding, changing and removing', () => {
   it('gives an entry a client id, writes it to the outbox and leaves the history window first', () => {
     const box = fakeOutbox();
     const exit = vi.fn();
-    ports.navigation.isHistoryWindowOpen = (key) => key === 9;
-    ports.navigation.exitAroundWindow = exit;
+    useView({ isHistoryWindowOpen: (key) => key === 9 });
+    useView({ exitAroundWindow: exit });
     const e = entry();
     addPending('9', e);
     expect(e.clientId).toBe('uuid-1');

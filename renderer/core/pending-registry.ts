@@ -6,7 +6,7 @@
 import { tr } from '../i18n/lookup';
 import { currentAccount } from './account';
 import { isMine, isOpenId, storeKey } from './message-store';
-import { ports } from './ports';
+import { storeView } from './store-view';
 import { answerFields } from '../data/answers';
 import {
   type ConversationId,
@@ -94,8 +94,8 @@ export function rememberOutgoingLocal(entry: OutgoingEntry): void {
 
 export function addPending(convId: ConversationId, entry: OutgoingEntry): void {
   // A send always returns to the latest messages.
-  if (ports.navigation.isHistoryWindowOpen(storeKey(convId)) === true)
-    ports.navigation.exitAroundWindow({ render: false });
+  const view = storeView();
+  if (view.isHistoryWindowOpen(storeKey(convId))) view.exitAroundWindow({ render: false });
   if (!hasClientId(entry)) entry.clientId = newClientId();
   // the entry goes out as the account that wrote it, or not at all
   if (typeof entry.account !== 'string' || !entry.account) {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import type { Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nullCall } from '../../../testkit/null-seats';
 import { deferred, resetSendFakes, sendFakes } from '../../../testkit/page/send-fakes';
 import { loadPageBody } from '../../../testkit/page/test-page';
 import { getPending } from '../../core/pending-registry';
@@ -10,11 +11,10 @@ import { forwardingComposerDeps, forwardingRendererDeps } from '../../../testkit
 import { createChatRender } from '../bubble/chat-render';
 import { createComposer } from './composer';
 import { MAX_FILE_SIZE } from './composer-attachments';
-import { installComposerControls } from '../controls/install';
+import { type ControlParts, installComposerControls } from '../controls/install';
 import { cancelInlineEdit } from '../message-ops/inline-edit';
-import { _resetOpQueue, opsSettled } from '../message-ops/message-ops';
+import { opsSettled } from '../message-ops/message-ops';
 import { resetOps, withOps } from '../message-ops/message-ops-state';
-import { _resetTurns } from '../sending/send-turns';
 
 let fakes: ReturnType<typeof sendFakes>;
 const field = () => document.getElementById('composer-input') as HTMLTextAreaElement;
@@ -35,19 +35,39 @@ function showMessage(message: Message) {
 const key = (el: Element, init: KeyboardEventInit) =>
   el.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }));
 
+/** The controls drive the seats as each case sets them. */
+const seatedControlParts = (): ControlParts => ({
+  get composer() {
+    return ports.composer;
+  },
+  get voice() {
+    return ports.voice;
+  },
+  get drafts() {
+    return ports.drafts;
+  },
+  get typing() {
+    return ports.typing;
+  },
+  get renderer() {
+    return ports.renderer;
+  },
+  get scheduled() {
+    return ports.scheduled;
+  },
+});
+
 beforeEach(() => {
   loadPageBody();
   fakes = sendFakes();
   Object.assign(state, { pendingAttachments: [], replyTo: null, editingMessage: null, drafts: {} });
-  _resetTurns();
   cancelInlineEdit();
   resetOps();
-  _resetOpQueue();
   ports.sending.performSend = vi.fn(async () => {});
   ports.feed.tryPatchMessageDom = () => false;
   ports.renderer = createChatRender(forwardingRendererDeps());
-  ports.composer = createComposer(forwardingComposerDeps()).composer;
-  installComposerControls();
+  ports.composer = createComposer(forwardingComposerDeps(), { call: nullCall() }).composer;
+  installComposerControls(seatedControlParts());
 });
 afterEach(() => resetSendFakes());
 

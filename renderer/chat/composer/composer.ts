@@ -9,7 +9,7 @@ import { goBackToConversationList } from './composer-back';
 import { createComposerCtx } from './composer-context';
 import { bindIntake } from './composer-intake';
 import { sendCurrent } from './composer-send';
-import { createLiveRouter } from '../live/router';
+import { createLiveRouter, type LiveRouterDeps } from '../live/router';
 import { reactionBusy } from '../reactions/controller';
 import { createVoiceRecorder } from '../voice/recorder-lazy';
 
@@ -21,13 +21,13 @@ export interface ComposerParts {
   live: LiveChannelsPort;
 }
 
-export function createComposer(host: ComposerDeps): ComposerParts {
+export function createComposer(host: ComposerDeps, parts: Pick<LiveRouterDeps, 'call'>): ComposerParts {
   const ctx = createComposerCtx(host);
   const voice = createVoiceRecorder(host);
   const back = () => goBackToConversationList(ctx, voice);
   bindIntake(ctx);
   host.$('compact-back-btn')?.addEventListener('click', back);
-  const { ensureAudio, playNotificationSound, ...live } = createLiveRouter(host, { reactionBusy });
+  const { ensureAudio, playNotificationSound, ...live } = createLiveRouter(host, { reactionBusy, call: parts.call });
   return {
     composer: {
       sendCurrent: (options?: { silent?: boolean }) => sendCurrent(ctx, options),

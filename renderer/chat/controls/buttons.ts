@@ -1,8 +1,7 @@
 // Which of the composer's buttons show: send or microphone by content, the video note without content,
 // schedule for plain text, the emoji and preview buttons while the user may write here.
-import { ports } from '../../core/ports';
 import { $, hide, show, state } from '../../core/state';
-import { fieldText, hasOpenChat, maySend, videoNote } from './control-seats';
+import { fieldText, hasOpenChat, maySend, videoNote, controlParts } from './control-seats';
 import { isMdPreviewOpen } from './md-preview';
 import { canSendInActiveChat } from '../composer/composer-caps';
 
@@ -16,7 +15,7 @@ const editing = (): boolean => !!state.editingMessage;
 export const contentPresent = (): boolean => hasText() || hasFiles() || editing();
 
 export function canScheduleNow(): boolean {
-  return ports.scheduled.present && maySend() && !editing() && !hasFiles() && hasText();
+  return controlParts().scheduled.present && maySend() && !editing() && !hasFiles() && hasText();
 }
 
 export function canSendSilentNow(): boolean {
@@ -81,5 +80,5 @@ export function updateComposerButtons(): void {
     videoOk = false;
   }
   (videoOk ? show : hide)($('video-note-btn'));
-  (hasText() && !editing() && !hasFiles() && ports.scheduled.present ? show : hide)($('schedule-btn'));
+  (hasText() && !editing() && !hasFiles() && controlParts().scheduled.present ? show : hide)($('schedule-btn'));
 }

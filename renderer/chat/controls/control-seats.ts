@@ -1,7 +1,19 @@
 // What the composer controls reach of other parts: the video-note recorder, the mention suggestions when
-// they are in the page, and the composer through its seat, each read at the moment of use.
+// they are in the page, and the composer, recorder, drafts, typing, reply bar and scheduled bar the view
+// hands in when it installs them.
 import { runReported } from '../../base/unexpected';
-import { ports } from '../../core/ports';
+import {
+  type ComposerPort,
+  type DraftsPort,
+  nullComposer,
+  nullRenderer,
+  nullScheduled,
+  nullVoice,
+  type RendererPort,
+  type ScheduledPort,
+  type TypingPort,
+  type VoicePort,
+} from '../../core/ports';
 import { $, state } from '../../core/state';
 import { canSendInActiveChat } from '../composer/composer-caps';
 import { ZeltoVideoNote } from '../video-note/index';
@@ -21,6 +33,34 @@ export interface MentionSuggest {
   updateFromInput(): void;
 }
 
+/** The parts the controls drive, handed in when they are installed. */
+export interface ControlParts {
+  composer: Pick<ComposerPort, 'sendCurrent' | 'addAttachments'>;
+  voice: Pick<VoicePort, 'isVoiceActive' | 'startVoiceRecording' | 'cancelVoiceRecording' | 'stopAndSendVoice'>;
+  drafts: Pick<DraftsPort, 'saveDraftsThrottled' | 'noteDraftChanged' | 'scheduleConvListRefresh'>;
+  typing: Pick<TypingPort, 'emitTyping'>;
+  renderer: Pick<RendererPort, 'updateReplyBar'>;
+  scheduled: Pick<ScheduledPort, 'present' | 'openPicker'>;
+}
+
+const nothing = (): void => {};
+
+let parts: ControlParts = {
+  composer: nullComposer,
+  voice: nullVoice,
+  drafts: { saveDraftsThrottled: nothing, noteDraftChanged: nothing, scheduleConvListRefresh: nothing },
+  typing: { emitTyping: nothing },
+  renderer: nullRenderer,
+  scheduled: nullScheduled,
+};
+
+export function bindControlParts(next: ControlParts): void {
+  parts = next;
+}
+
+/** The parts as handed in. */
+export const controlParts = (): ControlParts => parts;
+
 export const mentionSeat: { current: MentionSuggest | null } = { current: null };
 
 export function videoNote(): VideoNoteModule | null {
@@ -38,4 +78,4 @@ export function composerCall(label: string, run: () => unknown): void {
 }
 
 export const send = (options?: { silent?: boolean }): void =>
-  composerCall('send', () => ports.composer.sendCurrent(options));
+  composerCall('send', () => parts.composer.sendCurrent(options));

@@ -7,7 +7,7 @@ import type { Conversation } from '../../data/records';
 import { loadMenus } from '../../toolkit/menus-lazy';
 import { clipboardTexts } from '../clipboard/clipboard-lazy';
 import { HOLD_MS } from './hold-to-record';
-import { installComposerControls } from './install';
+import { type ControlParts, installComposerControls } from './install';
 import { _resetMdPreview } from './md-preview';
 
 const makeComposer = () => ({
@@ -33,10 +33,32 @@ const key = (k: string, extra: KeyboardEventInit = {}) => {
   return e;
 };
 
+/** The controls drive the seats as each case sets them. */
+const seatedControlParts = (): ControlParts => ({
+  get composer() {
+    return ports.composer;
+  },
+  get voice() {
+    return ports.voice;
+  },
+  get drafts() {
+    return ports.drafts;
+  },
+  get typing() {
+    return ports.typing;
+  },
+  get renderer() {
+    return ports.renderer;
+  },
+  get scheduled() {
+    return ports.scheduled;
+  },
+});
+
 beforeAll(async () => {
   await clipboardTexts.load();
   loadPageBody();
-  installComposerControls();
+  installComposerControls(seatedControlParts());
   await loadMenus();
 });
 

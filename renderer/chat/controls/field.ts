@@ -2,10 +2,10 @@
 import { autosizeTextarea } from '../../core/autosize';
 import { $, state } from '../../core/state';
 import { noteFieldText } from './buttons';
-import { field, hasOpenChat, maySend, mentionSeat, send } from './control-seats';
+import { field, hasOpenChat, maySend, mentionSeat, send, controlParts } from './control-seats';
 import { toggleComposerMarkdownPreview } from './md-preview';
 import { sendSticker } from '../sending/sticker-send';
-import { type EmojiPort, ports } from '../../core/ports';
+import type { EmojiPort } from '../../core/ports';
 import { ZeltoEmojiPicker } from '../../toolkit/emoji-picker';
 
 // A key's own work is what the user sees at once: the field's size, and the buttons when the field went
@@ -20,11 +20,11 @@ function onInput(input: HTMLTextAreaElement): void {
     const key = String(state.activeId);
     if (written) state.drafts[key] = text;
     else delete state.drafts[key];
-    ports.drafts.saveDraftsThrottled();
-    ports.drafts.noteDraftChanged(state.activeId);
-    ports.drafts.scheduleConvListRefresh();
+    controlParts().drafts.saveDraftsThrottled();
+    controlParts().drafts.noteDraftChanged(state.activeId);
+    controlParts().drafts.scheduleConvListRefresh();
   }
-  if (written) ports.typing.emitTyping();
+  if (written) controlParts().typing.emitTyping();
   mentionSeat.current?.updateFromInput();
 }
 

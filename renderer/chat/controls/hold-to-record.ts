@@ -1,7 +1,7 @@
 // Hold-to-record on the microphone button: a hold of 220 ms records and a release sends, a slide of 56 px
 // left or down cancels, a tap opens the recording panel. A recorder that is still starting is never
 // started a second time.
-import { ports } from '../../core/ports';
+import type { VoicePort } from '../../core/ports';
 import { $ } from '../../core/state';
 import { toast } from '../../core/toast';
 import { tr } from '../../i18n/lookup';
@@ -10,21 +10,19 @@ import { composerCall, maySend } from './control-seats';
 export const HOLD_MS = 220;
 export const CANCEL_PX = 56;
 
+/** The voice recorder the button drives, as it stands at each press. */
+export type HoldVoice = () => Pick<
+  VoicePort,
+  'isVoiceActive' | 'startVoiceRecording' | 'cancelVoiceRecording' | 'stopAndSendVoice'
+>;
+
 let starting: Promise<unknown> | null = null;
 
-const active = (): boolean => {
-  try {
-    return ports.voice.isVoiceActive() === true;
-  } catch {
-    return false;
-  }
-};
-
 /** Starts the recorder unless a start is already under way. */
-export function startVoiceOnce(): Promise<unknown> {
+export function startVoiceOnce(voice: HoldVoice): Promise<unknown> {
   if (starting) return starting;
   const run = Promise.resolve()
-    .then(() => ports.voice.startVoiceRecording())
+    .then(() => voice().startVoiceRecording())
     .catch((err) => console.warn('[composer] voice start', err));
   starting = run.finally(() => {
     starting = null;
@@ -34,9 +32,16 @@ export function startVoiceOnce(): Promise<unknown> {
 
 export const isVoiceStarting = (): boolean => starting !== null;
 
-export function setupHoldToRecord(): void {
+export function setupHoldToRecord(voice: HoldVoice): void {
   const mic = $('mic-btn');
   if (!mic) return;
+  const active = (): boolean => {
+    try {
+      return voice().isVoiceActive() === true;
+    } catch {
+      return false;
+    }
+  };
   let timer: ReturnType<typeof setTimeout> | undefined;
   let holding = false;
   let byHold = false;
@@ -57,7 +62,7 @@ export function setupHoldToRecord(): void {
     timer = setTimeout(() => {
       if (!holding) return;
       byHold = true;
-      void startVoiceOnce();
+      void startVoiceOnce(voice);
     }, HOLD_MS);
   });
   mic.addEventListener('pointermove', (e) => {
@@ -66,7 +71,7 @@ export function setupHoldToRecord(): void {
       holding = false;
       byHold = false;
       clearTimeout(timer);
-      composerCall('voice cancel', () => ports.voice.cancelVoiceRecording());
+      composerCall('voice cancel', () => voice().cancelVoiceRecording());
       toast(tr('Запись отменена'), true);
     }
   });
@@ -80,17 +85,17 @@ export function setupHoldToRecord(): void {
       // already released
     }
     if (byHold && active()) {
-      composerCall('voice send', () => ports.voice.stopAndSendVoice());
+      composerCall('voice send', () => voice().stopAndSendVoice());
       return;
     }
     byHold = false;
     // a tap opens the recording panel; a start still under way stays the one start
-    if (!active() && !isVoiceStarting()) void startVoiceOnce();
+    if (!active() && !isVoiceStarting()) void startVoiceOnce(voice);
   });
   mic.addEventListener('pointercancel', () => {
     holding = false;
     clearTimeout(timer);
-    if (byHold && active()) composerCall('voice cancel', () => ports.voice.cancelVoiceRecording());
+    if (byHold && active()) composerCall('voice cancel', () => voice().cancelVoiceRecording());
   });
   mic.addEventListener('click', (e) => {
     e.preventDefault();
@@ -101,7 +106,7 @@ export function setupHoldToRecord(): void {
     if ((e.key !== 'Enter' && e.key !== ' ') || e.repeat || e.ctrlKey || e.altKey || e.metaKey) return;
     e.preventDefault();
     if (!maySend()) return;
-    if (active()) composerCall('voice send', () => ports.voice.stopAndSendVoice());
-    else if (!isVoiceStarting()) void startVoiceOnce();
+    if (active()) composerCall('voice send', () => voice().stopAndSendVoice());
+    else if (!isVoiceStarting()) void startVoiceOnce(voice);
   });
 }

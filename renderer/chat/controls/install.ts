@@ -3,6 +3,7 @@
 import type { ComposerControlsPort } from '../../core/ports';
 import { canScheduleNow, canSendSilentNow, syncMdPreviewButton, updateComposerButtons } from './buttons';
 import { bindComposerField } from './field';
+import { bindControlParts, type ControlParts, controlParts } from './control-seats';
 import { setupHoldToRecord } from './hold-to-record';
 import { bindMdPreview, isMdPreviewOpen, toggleComposerMarkdownPreview } from './md-preview';
 import { bindPaste, readNativeClipboardImages } from './paste';
@@ -24,7 +25,11 @@ export const composerControls = {
 // the field the controls were bound to: a page body built anew (tests) is bound again
 let boundTo: Element | null = null;
 
-export function installComposerControls(): ComposerControlsPort {
+export type { ControlParts };
+
+/** Binds the controls once per field; `parts` are what they drive from now on. */
+export function installComposerControls(parts: ControlParts): ComposerControlsPort {
+  bindControlParts(parts);
   const input = document.getElementById('composer-input');
   if (input && input === boundTo) return composerControls;
   boundTo = input;
@@ -32,7 +37,7 @@ export function installComposerControls(): ComposerControlsPort {
   bindMdPreview(syncMdPreviewButton);
   setupSendLongPress();
   setupVideoNote();
-  setupHoldToRecord();
+  setupHoldToRecord(() => controlParts().voice);
   bindPaste();
   updateComposerButtons();
   return composerControls;

@@ -2,12 +2,11 @@
 // paste lands (once per paste, never both the event's files and the shell's clipboard images), text goes
 // into the composer's field unless another text field has the focus.
 import { autosizeTextarea } from '../../core/autosize';
-import { ports } from '../../core/ports';
 import { bridge } from '../../data/bridge';
 import { clipboardTexts, isForeignTextField, keepTransfer } from '../clipboard/clipboard-lazy';
 import type { ZeltoCopiedMessages } from '../clipboard/clipboard-texts';
 import { updateComposerButtons } from './buttons';
-import { composerCall, field, hasOpenChat } from './control-seats';
+import { composerCall, field, hasOpenChat, controlParts } from './control-seats';
 
 type Parser = typeof ZeltoCopiedMessages;
 
@@ -53,7 +52,7 @@ function paste(cm: Parser, target: EventTarget | null, data: DataTransfer | null
   const offer = (list: readonly File[]) => {
     if (attached || list.length === 0) return;
     attached = true;
-    composerCall('attach', () => ports.composer.addAttachments(list));
+    composerCall('attach', () => controlParts().composer.addAttachments(list));
   };
   offer(files);
   if (foreign) {

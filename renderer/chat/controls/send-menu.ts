@@ -1,7 +1,6 @@
 // The send button's menu (send silently, send later), opened by a secondary click or a long press of a
 // finger or pen, and the schedule picker it leads to.
 import { isOpenId } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
 import { toast } from '../../core/toast';
@@ -10,7 +9,7 @@ import { autosizeTextarea } from '../../core/autosize';
 import type { ConversationId } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { canScheduleNow, canSendSilentNow, updateComposerButtons } from './buttons';
-import { field, fieldText, hasOpenChat, send } from './control-seats';
+import { field, fieldText, hasOpenChat, send, controlParts } from './control-seats';
 
 export const LONG_PRESS_MS = 450;
 
@@ -22,10 +21,10 @@ function afterScheduled(convId: ConversationId | null): void {
     autosizeTextarea(input);
   }
   state.replyTo = null;
-  ports.renderer.updateReplyBar();
+  controlParts().renderer.updateReplyBar();
   delete state.drafts[String(convId)];
-  ports.drafts.saveDraftsThrottled();
-  ports.drafts.noteDraftChanged(convId);
+  controlParts().drafts.saveDraftsThrottled();
+  controlParts().drafts.noteDraftChanged(convId);
   updateComposerButtons();
   renderConversations();
   // the send button that opened the picker is hidden now the text is gone: once the picker has closed,
@@ -37,7 +36,7 @@ function afterScheduled(convId: ConversationId | null): void {
 }
 
 export function openSchedulePicker(): void {
-  const ui = ports.scheduled;
+  const ui = controlParts().scheduled;
   if (!ui.present || !hasOpenChat()) return;
   if (state.pendingAttachments.length > 0) {
     toast(t('schedule.textOnly'), true);

@@ -1,11 +1,10 @@
 // The button that opens the round video-note recorder; a finished note goes to the chat it was started in.
 import { isOpenId } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
 import { $, state } from '../../core/state';
 import { tr } from '../../i18n/lookup';
 import { feedFlags } from '../feed/feed-flags';
-import { maySend, videoNote } from './control-seats';
+import { maySend, videoNote, controlParts } from './control-seats';
 import { renderMessages } from '../feed/feed-render';
 import { performSend } from '../sending/send-pipeline';
 import type { ConversationId } from '../../data/records';
@@ -34,7 +33,7 @@ function sendNote(convId: ConversationId, file: File, seconds: number): void {
   addPending(convId, entry);
   if (stillOpen) {
     state.replyTo = null;
-    ports.renderer.updateReplyBar();
+    controlParts().renderer.updateReplyBar();
     feedFlags.forceScrollMessagesToBottomOnce = true;
     renderMessages();
   }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FakeApiError, flush } from '../../../testkit/page/test-page';
 import { type fakeCache, feedIds, held, page, startView, type viewApi } from '../../../testkit/page/view-page';
 import { ports } from '../../core/ports';
@@ -7,6 +7,7 @@ import { services } from '../../core/services';
 import { $, state } from '../../core/state';
 import type { MessageId } from '../../data/records';
 import { ensureConversation, jumpToForwarded, openUserProfile } from '../opening/conversation-ensure';
+import { bindOpeningParts, openingParts } from '../opening/opening-parts';
 import { feedClickHref, onScrollDownClick } from '../feed/feed-events';
 import { feedLinkKind, openFeedHref } from '../feed/feed-links';
 import { isHistoryWindowOpen } from './history-state';
@@ -167,7 +168,9 @@ describe('jumps', () => {
 describe('conversations reached from a message', () => {
   it('ensureConversation lists and subscribes a fetched chat, but not one that comes back after sign-out', async () => {
     const subscribe = vi.fn();
-    ports.live.subscribeConversation = subscribe;
+    const before = openingParts();
+    bindOpeningParts({ ...before, live: { subscribeConversation: subscribe } });
+    onTestFinished(() => bindOpeningParts(before));
     api.getConversation.mockResolvedValueOnce({ conversation: { id: 30, type: 'group', name: 'Новый' } });
     expect((await ensureConversation('30'))?.name).toBe('Новый');
     expect(state.conversations[0].id).toBe(30);

@@ -1,12 +1,9 @@
-// What the live router keeps for the page's lifetime: the channels whose handlers are registered and the
-// link previews announced before their message is in memory.
+// What the live router's parts share: the link previews announced before their message is in memory, and
+// the readers and guards of its handlers.
 import { earlyPreviews } from '../../core/arrival';
 import { present } from '../../data/records';
 
 export { earlyPreviews };
-
-/** Every registration makes new handler functions the realtime client cannot tell from repeats. */
-export const trackedChannels = new Set<string>();
 
 export const numId = (v: unknown): number => (present(v) ? Number(v) : Number.NaN);
 export const sameNum = (a: unknown, b: unknown): boolean => {
@@ -33,10 +30,4 @@ export function quietly(label: string, run: () => unknown): void {
   } catch (err) {
     console.warn(`[live] ${label}`, err);
   }
-}
-
-/** For tests: the router's memory as the page loads it. */
-export function _resetLiveState(): void {
-  trackedChannels.clear();
-  earlyPreviews.clear();
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import type { Conversation, Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nullCall } from '../../../testkit/null-seats';
 import { fakeRealtime } from '../../../testkit/page/fake-realtime';
 import { fakeBridge, flush, install, loadPageBody, seat, unseat } from '../../../testkit/page/test-page';
 import { forwardingComposerDeps } from '../../../testkit/forwarding-deps';
@@ -8,7 +9,7 @@ import { $, state } from '../../core/state';
 import { CONVERSATION_CHANNEL_EVENTS, USER_CHANNEL_EVENTS } from '../../data/realtime-events';
 import { getPending, setPending } from '../../core/pending-registry';
 import { takeSentAnswer } from '../sending/sent-answer';
-import { _resetLiveState } from './live-state';
+import { earlyPreviews } from './live-state';
 import { createLiveRouter } from './router';
 
 const ME = { id: 1, name: 'Анна' };
@@ -50,7 +51,7 @@ const fromBoris = (id: number, extra: Partial<Message> = {}): Message => ({
 
 beforeEach(async () => {
   loadPageBody();
-  _resetLiveState();
+  earlyPreviews.clear();
   busyIds.clear();
   rt = fakeRealtime();
   focused = true;
@@ -82,7 +83,7 @@ beforeEach(async () => {
     createGain: () => ({ gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect() {} }),
     destination: {},
   } as unknown as AudioContext;
-  router = createLiveRouter(forwardingComposerDeps(), { reactionBusy: (id) => busyIds.has(id) });
+  router = createLiveRouter(forwardingComposerDeps(), { reactionBusy: (id) => busyIds.has(id), call: nullCall() });
   router.subscribeUserChannel();
   router.subscribeConversation(7);
   router.subscribeConversation('8');
@@ -112,7 +113,6 @@ describe('channels', () => {
   });
 
   it('needs a signed-in user for the user channel', () => {
-    _resetLiveState();
     rt.on.mockClear();
     state.me = null;
     router.subscribeUserChannel();
@@ -410,14 +410,16 @@ describe('conversations and people', () => {
     ]);
   });
 
-  it('hands calls and drafts over, skipping absent callees and swallowing failures', async () => {
+  it('hands the call events over, swallowing their failures', async () => {
     const handleIncoming = vi.fn(() => {
       throw new Error('call down');
     });
-    await seat({ ports: { call: { handleIncoming } } });
+    createLiveRouter(forwardingComposerDeps(), {
+      reactionBusy: () => false,
+      call: { ...nullCall(), handleIncoming },
+    }).subscribeUserChannel();
     expect(() => rt.emit(USER, 'CallStarted', { call_id: 1 })).not.toThrow();
     expect(handleIncoming).toHaveBeenCalledWith({ call_id: 1 });
-    await unseat();
     expect(() => rt.emit(USER, 'CallEnded', {})).not.toThrow();
   });
 

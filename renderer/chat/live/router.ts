@@ -8,10 +8,10 @@ import { storeKey } from '../../core/message-store';
 import { onAttentionRegained } from './attention';
 import { ensureAudio, installAudioUnlock, playNotificationSound } from './chime';
 import { conversationEvents } from './conversation-events';
-import { type EventTable, trackedChannels } from './live-state';
+import type { EventTable } from './live-state';
 import { onMessageSent } from './message-sent';
 import type { ReactionBusy } from './reactions';
-import { userEvents } from './user-events';
+import { type LiveCall, userEvents } from './user-events';
 
 function guarded(channel: string, event: string, fn: (payload: unknown) => void): (payload: unknown) => void {
   return (payload) => {
@@ -23,7 +23,12 @@ function guarded(channel: string, event: string, fn: (payload: unknown) => void)
   };
 }
 
-function subscribeWith(host: ComposerDeps, channel: string, table: () => EventTable): void {
+function subscribeWith(
+  host: ComposerDeps,
+  trackedChannels: Set<string>,
+  channel: string,
+  table: () => EventTable,
+): void {
   if (trackedChannels.has(channel)) {
     // after a reconnect this binds the registered handlers to the new channel object
     host.realtime.subscribe(channel);
@@ -39,20 +44,28 @@ let detachAttention: (() => void) | null = null;
 
 export interface LiveRouterDeps {
   reactionBusy: ReactionBusy;
+  call: LiveCall;
 }
 
 export function createLiveRouter(host: ComposerDeps, deps: LiveRouterDeps) {
+  // the channels whose handlers are registered: every registration makes new handler functions the realtime
+  // client cannot tell from repeats
+  const trackedChannels = new Set<string>();
   const chime = () => playNotificationSound(host.state);
   const sent = (e: MessageSentEvent) => onMessageSent(host, chime, e.conversationId, e.message);
   // the core hands over ids of its own records, in the form they came
   const subscribeConversation = (convId: ConversationId): void => {
     const key = storeKey(convId);
-    subscribeWith(host, conversationChannel(key), () => conversationEvents(host, key, sent, deps.reactionBusy));
+    subscribeWith(host, trackedChannels, conversationChannel(key), () =>
+      conversationEvents(host, key, sent, deps.reactionBusy),
+    );
   };
   const subscribeUserChannel = (): void => {
     const me = host.state.me;
     if (!me) return;
-    subscribeWith(host, userChannel(me.id), () => userEvents(host, subscribeConversation, deps.reactionBusy));
+    subscribeWith(host, trackedChannels, userChannel(me.id), () =>
+      userEvents(host, subscribeConversation, deps.reactionBusy, deps.call),
+    );
   };
   installAudioUnlock(host.state);
   // a chat left open while the window was away is read once the user is back at its bottom

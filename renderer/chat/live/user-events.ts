@@ -2,7 +2,7 @@
 // reminders and downloads are handed on as they came: their own parts read them.
 import type { ComposerDeps } from '../../core/deps';
 import { reportOpenConversation } from '../../core/open-chat-report';
-import { ports } from '../../core/ports';
+import type { CallPort } from '../../core/ports';
 import {
   type ConversationCreatedEvent,
   type ConversationDeletedEvent,
@@ -92,10 +92,14 @@ function onLoginCode(host: ComposerDeps, code: string): void {
   }
 }
 
+/** What the user channel's call events are handed to. */
+export type LiveCall = Pick<CallPort, 'handleIncoming' | 'handleEnded' | 'handleAnsweredElsewhere'>;
+
 export function userEvents(
   host: ComposerDeps,
   subscribeConversation: (id: ConversationId) => void,
   reactionBusy: ReactionBusy,
+  call: LiveCall,
 ): EventTable {
   return {
     ConversationCreated: typed('ConversationCreated', parseConversationCreated, (e) =>
@@ -117,9 +121,9 @@ export function userEvents(
     ConversationUpdated: typed('ConversationUpdated', parseConversationUpdated, (e) => onConversationUpdated(host, e)),
     ConversationDeleted: typed('ConversationDeleted', parseConversationDeleted, (e) => onConversationDeleted(host, e)),
     // the call part's seat holds its absence until the part is in the page
-    CallStarted: (payload) => quietly('call started', () => ports.call.handleIncoming(payload)),
-    CallEnded: (payload) => quietly('call ended', () => ports.call.handleEnded(payload)),
-    CallAnswered: (payload) => quietly('call answered', () => ports.call.handleAnsweredElsewhere(payload)),
+    CallStarted: (payload) => quietly('call started', () => call.handleIncoming(payload)),
+    CallEnded: (payload) => quietly('call ended', () => call.handleEnded(payload)),
+    CallAnswered: (payload) => quietly('call answered', () => call.handleAnsweredElsewhere(payload)),
     // the other parts' failures stay theirs
     DraftUpdated: (payload) => quietly('draft', () => host.onRemoteDraftUpdated(payload)),
     MentionsUpdated: (payload) => quietly('mentions', () => host.onMentionsUpdated(payload)),

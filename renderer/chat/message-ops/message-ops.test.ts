@@ -2,16 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, resetSendFakes, sendFakes } from '../../../testkit/page/send-fakes';
 import { state } from '../../core/state';
-import {
-  _resetOpQueue,
-  discardOp,
-  flushOps,
-  opsSettled,
-  queueDelete,
-  queueEdit,
-  restoreOps,
-  retryOp,
-} from './message-ops';
+import { discardOp, flushOps, opsSettled, queueDelete, queueEdit, restoreOps, retryOp } from './message-ops';
 import { allOps, opFor, resetOps, withOps } from './message-ops-state';
 
 let fakes: ReturnType<typeof sendFakes>;
@@ -25,7 +16,6 @@ const removes = () => fakes.outbox.remove.mock.calls.map(([id]) => id);
 beforeEach(() => {
   fakes = sendFakes();
   resetOps();
-  _resetOpQueue();
   state.messagesByConv.set(5, [msg(1), msg(2)]);
 });
 afterEach(() => resetSendFakes());

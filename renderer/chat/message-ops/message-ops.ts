@@ -288,9 +288,3 @@ export async function restoreOps(options: { claimLegacy?: boolean } = {}): Promi
     setOp(op);
   }
 }
-
-/** For tests: nothing waits. */
-export function _resetOpQueue(): void {
-  chain = Promise.resolve();
-  queued.clear();
-}

@@ -1,8 +1,8 @@
 // Conversations reached from a message: one made known by fetching it, a user's private chat, and the
 // source of a forward. An answer that comes back in another sign-in is dropped: nothing listed, nothing
 // subscribed, nothing opened.
+import { openingParts } from './opening-parts';
 import { renderConversations } from '../../conversations/conversation-list-render';
-import { ports } from '../../core/ports';
 import { findConv, storeKey } from '../../core/message-store';
 import { $, state } from '../../core/state';
 import { services } from '../../core/services';
@@ -24,7 +24,7 @@ function listFirst(rec: Conversation): void {
   if (findConv(rec.id)) return;
   state.conversations.unshift(rec);
   try {
-    ports.live.subscribeConversation(rec.id);
+    openingParts().live.subscribeConversation(rec.id);
   } catch (err) {
     console.warn('[chat] subscribe', err);
   }

@@ -1,9 +1,9 @@
 // A conversation record from the server applied to the list's copy and, while it is open, to the header.
 // The record is the one a page answer carries: a record or none, its fields as they came.
+import { openingParts } from './opening-parts';
 import { updateCallButtons, updateGroupCallBanner, updatePresenceDot } from '../../conversations/chat-header';
 import { subtitleFor } from '../../conversations/presence';
 import { findConv } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $ } from '../../core/state';
 import { recordIn } from '../../data/answers';
@@ -43,7 +43,7 @@ export function applyConversationDom(convId: ConversationId, record: Fields | nu
   updateCallButtons(view);
   renderPinBar();
   if (Object.hasOwn(answer, 'active_call') && type !== 'private' && type !== 'channel') {
-    ports.call.setActiveGroupCall(convId, recordIn(answer, 'active_call'));
+    openingParts().call.setActiveGroupCall(convId, recordIn(answer, 'active_call'));
   }
   updateGroupCallBanner();
   applyComposerCapabilities();

@@ -1,9 +1,9 @@
 // Opening a conversation: from memory at once, else from one disk read (a skeleton while neither holds
 // it), then the server's newest page in the background; the peeks cancelled by the opening run after it.
+import { openingParts } from './opening-parts';
 import { runReported } from '../../base/unexpected';
 import { syncCompactNav } from '../../core/layout';
 import { findConv, storeKey } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
 import type { ConversationId } from '../../data/records';
@@ -53,15 +53,15 @@ async function paintFromMemoryOrDisk(key: ConversationId, unreadBefore: number):
 
 /** Steps 17 to 19, once the feed shows. */
 function afterPaint(key: ConversationId, unreadBefore: number): void {
-  quietly('scheduled', () => ports.scheduled.onConversationOpened(key));
+  quietly('scheduled', () => openingParts().scheduled.onConversationOpened(key));
   quietly('mention jump', () => refreshMentionJump());
   quietly('mention queue', () => loadMentionQueue(key));
-  quietly('draft reply', () => ports.drafts.restoreDraftReply(key));
+  quietly('draft reply', () => openingParts().drafts.restoreDraftReply(key));
   const refresh = refreshOpenConversation(key, unreadBefore);
   pageCache.lastOpenRefresh = refresh;
   refresh
     .then((ok) => {
-      if (ok && isOpen(key)) ports.drafts.restoreDraftReply(key);
+      if (ok && isOpen(key)) openingParts().drafts.restoreDraftReply(key);
     })
     .catch(() => {})
     .finally(() => {

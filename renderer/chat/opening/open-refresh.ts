@@ -1,8 +1,8 @@
 // The open conversation's background refresh: the stored page first when nothing is known, then the
 // server's newest page merged in, a gap below it caught up, and the feed brought up to date. Every await is
 // followed by the checks that drop a late answer.
+import { openingParts } from './opening-parts';
 import { applyMembersReadAt, findConv, messagesOf } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
 import { answerFields, recordIn } from '../../data/answers';
@@ -78,7 +78,7 @@ export async function refreshOpenConversation(convId: ConversationId, unreadBefo
     rememberNetworkPage(key, raw.messages, raw.has_more, page.conversation, heldUpTo);
     if (gapBelow(hw, page.messages)) {
       try {
-        await ports.connectivity.replayOneConversation(key, hw);
+        await openingParts().connectivity.replayOneConversation(key, hw);
       } catch {
         // the next catch-up fills the gap
       }

@@ -1,13 +1,13 @@
 // The synchronous part of opening a conversation: what the previous chat leaves behind (its draft, a voice
 // recording, a history window), the reset of the view's per-chat state, the composer with this chat's
 // draft, and the header, gallery and peer's last-seen time.
+import { openingParts } from './opening-parts';
 import { runReported } from '../../base/unexpected';
 import { fillChatHeader, updatePresenceDot } from '../../conversations/chat-header';
 import { renderConversations } from '../../conversations/conversation-list-render';
 import { subtitleFor } from '../../conversations/presence';
 import { autosizeTextarea } from '../../core/autosize';
 import { findConv } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, hide, show, state } from '../../core/state';
 import { toast } from '../../core/toast';
@@ -32,11 +32,11 @@ const composerField = (): HTMLTextAreaElement | null => $('composer-input') as H
 
 /** Steps 2 to 5: the voice recording, the dock, the counter, the previous chat's draft, the window. */
 export function leavePreviousChat(): void {
-  if (state.voiceRecording || ports.voice.isVoiceActive()) {
-    quietly('voice', () => ports.voice.cancelVoiceRecording());
+  if (state.voiceRecording || openingParts().voice.isVoiceActive()) {
+    quietly('voice', () => openingParts().voice.cancelVoiceRecording());
     toast(t('chat.voiceCancelled'), true);
   }
-  quietly('audio dock', () => ports.audioDock.close());
+  quietly('audio dock', () => openingParts().audioDock.close());
   quietly('reaction popover', () => ZeltoEmojiPicker.hideReactionPopover());
   quietly('compose card', () => hideComposeCard());
   feedFlags.newMessagesBelowCount = 0;
@@ -48,7 +48,7 @@ export function leavePreviousChat(): void {
     const key = String(previous);
     if (text.trim() !== '') state.drafts[key] = text;
     else delete state.drafts[key];
-    quietly('drafts', () => ports.drafts.saveDraftsThrottled());
+    quietly('drafts', () => openingParts().drafts.saveDraftsThrottled());
   }
   if (currentWindow()) exitAroundWindow({ render: false, catchUp: false });
 }
@@ -76,8 +76,8 @@ export function resetViewFor(key: ConversationId): void {
     field.value = typeof draft === 'string' ? draft : '';
     autosizeTextarea(field);
   }
-  quietly('attachments', () => ports.composer.renderAttachmentsPreview());
-  quietly('reply bar', () => ports.renderer.updateReplyBar());
+  quietly('attachments', () => openingParts().composer.renderAttachmentsPreview());
+  quietly('reply bar', () => openingParts().renderer.updateReplyBar());
   renderConversations();
   hide($('empty-pane'));
   show($('chat-view'));
@@ -157,7 +157,7 @@ export async function refreshPrivateLastSeen(convId: ConversationId): Promise<vo
       if (subtitle) subtitle.textContent = subtitleFor(conv);
       updatePresenceDot(conv);
     }
-    ports.drafts.scheduleConvListRefresh();
+    openingParts().drafts.scheduleConvListRefresh();
   } catch {
     // the subtitle keeps what the list said
   }

@@ -5,7 +5,7 @@ import { getPending, setPending } from '../../core/pending-registry';
 import { ports } from '../../core/ports';
 import { state } from '../../core/state';
 import { flushCandidates, flushOutbox, restoreOutbox, retryPending } from './outbox-flush';
-import { _resetTurns, sendInTurn } from './send-turns';
+import { sendInTurn } from './send-turns';
 
 let fakes: ReturnType<typeof sendFakes>;
 const entry = (id: string, over: Record<string, unknown> = {}) => ({
@@ -22,7 +22,6 @@ const sentIds = () => fakes.calls.map((c) => (c.body as FormData).get('client_id
 
 beforeEach(() => {
   fakes = sendFakes();
-  _resetTurns();
   ports.feed.renderMessages = vi.fn();
 });
 afterEach(() => resetSendFakes());

@@ -8,7 +8,7 @@ import { ApiError } from '../../data/api-core';
 import { flushCandidates } from './outbox-flush';
 import { performSend, sendTimeouts } from './send-pipeline';
 import { flushOutbox, retryEntries } from './outbox-flush';
-import { _resetTurns, sendInTurn } from './send-turns';
+import { sendInTurn } from './send-turns';
 import { sendingPort } from './sending-port';
 
 const { renderMessages } = vi.hoisted(() => ({ renderMessages: vi.fn() }));
@@ -38,7 +38,6 @@ beforeEach(() => {
   fakes = sendFakes();
   toasts.length = 0;
   compress.mockClear();
-  _resetTurns();
   renderMessages.mockClear();
   sendTimeouts.stallMs = 30000;
 });

@@ -27,8 +27,3 @@ export function sendInTurn(
   }
   return chain.then(() => undefined);
 }
-
-/** For tests: nothing is held. */
-export function _resetTurns(): void {
-  held.clear();
-}

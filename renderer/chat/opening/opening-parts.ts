@@ -1,0 +1,52 @@
+// What opening a chat drives outside the opening itself: the voice recorder and the audio dock it stops, the
+// drafts it keeps and brings back, the composer's attachments and reply bar, the scheduled bar, the chat's
+// channel, its group call and the replay of what it missed. The view hands them in when it is made; until
+// then an opening finds parts that do nothing.
+import type {
+  AudioDockPort,
+  CallPort,
+  ConnectivityPort,
+  LiveChannelsPort,
+  ComposerPort,
+  DraftsPort,
+  RendererPort,
+  ScheduledPort,
+  VoicePort,
+} from '../../core/ports';
+import { nullComposer, nullLiveChannels, nullRenderer, nullScheduled, nullVoice } from '../../core/ports';
+
+export interface OpeningParts {
+  voice: Pick<VoicePort, 'isVoiceActive' | 'cancelVoiceRecording'>;
+  audioDock: Pick<AudioDockPort, 'close'>;
+  drafts: Pick<DraftsPort, 'saveDraftsThrottled' | 'scheduleConvListRefresh' | 'restoreDraftReply'>;
+  composer: Pick<ComposerPort, 'renderAttachmentsPreview'>;
+  renderer: Pick<RendererPort, 'updateReplyBar'>;
+  scheduled: Pick<ScheduledPort, 'onConversationOpened'>;
+  live: Pick<LiveChannelsPort, 'subscribeConversation'>;
+  call: Pick<CallPort, 'setActiveGroupCall'>;
+  connectivity: Pick<ConnectivityPort, 'replayOneConversation'>;
+}
+
+const nothing = (): void => {};
+
+const noParts: OpeningParts = {
+  voice: nullVoice,
+  audioDock: { close: nothing },
+  drafts: { saveDraftsThrottled: nothing, scheduleConvListRefresh: nothing, restoreDraftReply: nothing },
+  composer: nullComposer,
+  renderer: nullRenderer,
+  scheduled: nullScheduled,
+  live: nullLiveChannels,
+  call: { setActiveGroupCall: nothing },
+  connectivity: { replayOneConversation: async () => ({ changed: false, foreignHere: 0 }) },
+};
+
+let bound: OpeningParts = noParts;
+
+/** The parts every opening from now on drives. */
+export function bindOpeningParts(parts: OpeningParts): void {
+  bound = parts;
+}
+
+/** The parts as bound now. */
+export const openingParts = (): OpeningParts => bound;
