@@ -1,4 +1,5 @@
 // What the composer's parts share: its dependencies, the photo quality, the send guard and the drag counter.
+import { reportUnexpected } from '../../base/unexpected';
 import type { ComposerDeps } from '../../core/deps';
 import { isOpenId } from '../../core/message-store';
 import { services } from '../../core/services';
@@ -33,12 +34,12 @@ export function setQuality(ctx: ComposerCtx, value: unknown): void {
   }
 }
 
-/** A step beside the composer's own work (the list, the draft, the buttons): its failure is logged, the send goes on. */
+/** A step beside the composer's own work (the list, the draft, the buttons): its failure is reported, the send goes on. */
 export function aside<T>(label: string, run: () => T): T | undefined {
   try {
     return run();
   } catch (err) {
-    console.warn(`[composer] ${label}`, err);
+    reportUnexpected(`composer ${label}`, err);
     return undefined;
   }
 }

@@ -1,5 +1,6 @@
 // What the live router keeps for the page's lifetime: the channels whose handlers are registered and the
 // link previews announced before their message is in memory.
+import { runReported } from '../../base/unexpected';
 import { earlyPreviews } from '../../core/arrival';
 import { present } from '../../data/records';
 
@@ -25,15 +26,8 @@ export function typed<E>(event: string, parse: (payload: unknown) => E | null, h
   };
 }
 
-/** A call of an optional collaborator: a missing one is skipped, a failing one logged and swallowed. */
-export function quietly(label: string, run: () => unknown): void {
-  try {
-    const r = run();
-    if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).catch(() => undefined);
-  } catch (err) {
-    console.warn(`[live] ${label}`, err);
-  }
-}
+/** A step of an event's work beside its own: a failure of it is reported, the event's other steps go on. */
+export const quietly = (label: string, run: () => unknown): void => runReported(`live ${label}`, run);
 
 /** For tests: the router's memory as the page loads it. */
 export function _resetLiveState(): void {

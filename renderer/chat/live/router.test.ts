@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { takeUnexpected } from '../../../testkit/unexpected';
 import type { Conversation, Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeRealtime } from '../../../testkit/page/fake-realtime';
@@ -417,6 +418,7 @@ describe('conversations and people', () => {
     await seat({ ports: { call: { handleIncoming } } });
     expect(() => rt.emit(USER, 'CallStarted', { call_id: 1 })).not.toThrow();
     expect(handleIncoming).toHaveBeenCalledWith({ call_id: 1 });
+    expect(takeUnexpected().map((r) => r.where)).toEqual(['live call started']);
     await unseat();
     expect(() => rt.emit(USER, 'CallEnded', {})).not.toThrow();
   });
