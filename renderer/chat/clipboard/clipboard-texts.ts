@@ -91,6 +91,7 @@ function extraPayload(options: CollectOptions, budget: Promise<void>): Promise<C
       files: Array.isArray(options.extraFiles) ? options.extraFiles : [],
     });
   }
+  // the engine's clipboard: a refused read gives nothing
   const read = readAsyncClipboardTexts().catch(() => NO_PAYLOAD);
   return Promise.race([read, budget.then(() => NO_PAYLOAD)]);
 }

@@ -34,6 +34,7 @@ interface Manager {
 const refreshStore = () =>
   Promise.resolve()
     .then(() => services.emojiStore.refresh(services.api))
+    // the network: the sets come with the next refresh
     .catch(() => undefined);
 
 function setError(m: Manager, text: string): void {

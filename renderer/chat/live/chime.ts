@@ -74,6 +74,7 @@ export function installAudioUnlock(state: PageState): void {
     const unlock = () => {
       try {
         const ctx = ensureAudio(state);
+        // the engine's audio: a context that will not resume stays silent
         if (ctx && ctx.state === 'suspended') Promise.resolve(ctx.resume()).catch(() => undefined);
       } catch {
         // the next chime tries again

@@ -1,6 +1,7 @@
 // The mention suggestions under the composer: "@" and a few letters in a group or channel offer up to 8
 // members; a pick writes "@Name " and remembers the member for the send. Updates are numbered: one that
 // was overtaken, or whose chat closed, while it waited drops its answer.
+import { runReported } from '../../base/unexpected';
 import { autosizeTextarea } from '../../core/autosize';
 import { findConv, openKey, isOpenId, storeKey } from '../../core/message-store';
 import { services } from '../../core/services';
@@ -199,7 +200,7 @@ export const mentionSuggest = {
   },
   applyActive: () => applyMention(mentionUi.active),
   hide: hideMentionSuggest,
-  updateFromInput: () => void updateMentionSuggestFromInput().catch(() => undefined),
+  updateFromInput: () => runReported('mention suggestions', updateMentionSuggestFromInput),
 };
 
 /** For tests. */

@@ -172,6 +172,7 @@ async function applied(op: MessageOp, answer: unknown): Promise<void> {
         edited_at: copy.edited_at,
         link_previews: copy.link_previews,
       })
+      // IndexedDB: the copy is refreshed with the next page
       .catch(() => undefined);
   } else {
     const key = op.convId;
@@ -181,6 +182,7 @@ async function applied(op: MessageOp, answer: unknown): Promise<void> {
       state.messagesByConv.set(key, kept);
       persistMessagesCache(key);
     }
+    // IndexedDB: the copy is refreshed with the next page
     await services.offlineCache.removeMessage(op.convId, id).catch(() => undefined);
   }
   if (dropOp(id, op.clientId)) unpersist(op.clientId);

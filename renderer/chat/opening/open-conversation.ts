@@ -1,6 +1,6 @@
 // Opening a conversation: from memory at once, else from one disk read (a skeleton while neither holds
 // it), then the server's newest page in the background; the peeks cancelled by the opening run after it.
-import { runReported } from '../../base/unexpected';
+import { reportUnexpected, runReported } from '../../base/unexpected';
 import { syncCompactNav } from '../../core/layout';
 import { findConv, storeKey } from '../../core/message-store';
 import { ports } from '../../core/ports';
@@ -63,7 +63,7 @@ function afterPaint(key: ConversationId, unreadBefore: number): void {
     .then((ok) => {
       if (ok && isOpen(key)) ports.drafts.restoreDraftReply(key);
     })
-    .catch(() => {})
+    .catch((err) => reportUnexpected('chat refresh after opening', err))
     .finally(() => {
       if (isOpen(key) && state.me) void schedulePeeks(pageCache.warmGen, pageCache.pageEpoch);
     });

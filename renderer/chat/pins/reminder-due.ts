@@ -1,5 +1,6 @@
 // A reminder coming due: the settings window's list is told, then a toast and a desktop notification
 // whose click leads back to the message.
+import { reportUnexpected } from '../../base/unexpected';
 import { isOpenId } from '../../core/message-store';
 import { bridge } from '../../data/bridge';
 import { toast } from '../../core/toast';
@@ -52,7 +53,9 @@ function pageNotification(due: DueText): void {
     } catch {
       // the window stays where it is
     }
-    void openMessageFromNotification(due.payload.conversation_id, due.payload.message_id).catch(() => undefined);
+    void openMessageFromNotification(due.payload.conversation_id, due.payload.message_id).catch((err) =>
+      reportUnexpected('reminder opens its message', err),
+    );
   };
 }
 
@@ -60,6 +63,7 @@ function notify(due: DueText): void {
   const z = bridge();
   if (z && typeof z.notify === 'function') {
     const options = { title: due.title, body: due.body.slice(0, NOTIFY_CHARS), payload: due.payload };
+    // the bridge: no notification shown
     void Promise.resolve(z.notify(options)).catch(() => undefined);
     return;
   }

@@ -29,6 +29,7 @@ function copy(text: string, done?: () => void): void {
   try {
     Promise.resolve(navigator.clipboard.writeText(text))
       .then(() => done?.())
+      // the engine's clipboard: a refused write copies nothing
       .catch(() => {});
   } catch {
     // a failed write is silent

@@ -67,6 +67,7 @@ function markFailed(convId: ConversationId, entry: OutgoingEntry, error: string,
   const attemptCount = refused ? Math.max(counted, maxAttempts()) : counted;
   updatePending(convId, tempOf(entry), { status: 'failed', error, attemptCount, refused });
   try {
+    // IndexedDB: the outbox keeps the entry as it was
     Promise.resolve(services.outbox.markFailed(entry.clientId, attemptCount)).catch(() => undefined);
   } catch {
     // the registry's own write holds the count too

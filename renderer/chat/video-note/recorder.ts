@@ -107,6 +107,7 @@ async function openCamera(s: Session, facing: Facing, keepAudio: boolean): Promi
   s.facing = facing;
   s.ui.preview.classList.toggle('is-mirrored', facing === 'user');
   s.ui.preview.srcObject = stream;
+  // the engine's media: a preview that will not play stays still
   Promise.resolve(s.ui.preview.play()).catch(() => undefined);
   if (previous && previous !== stream) stopKind(previous, 'video');
   return true;

@@ -2,6 +2,7 @@
 // composer's place, and on send the recording goes out as one voice entry with its waveform. A start that
 // still waits (the permission, the microphone) already counts, so a cancel or a chat switch meanwhile
 // ends it: after every wait the start checks that it is still the current one.
+import { runReported } from '../../base/unexpected';
 import { isOpenId } from '../../core/message-store';
 import type { ComposerDeps } from '../../core/deps';
 import { bridge } from '../../data/bridge';
@@ -76,6 +77,7 @@ export function createVoiceRecorder(host: ComposerDeps): VoiceRecorder {
 
   const report = (convId: ConversationId, action: 'record_audio' | 'cancel') => {
     try {
+      // the network: the typing line is a hint
       Promise.resolve(host.api.reportActivity(convId, action)).catch(() => undefined);
     } catch {
       // the activity line is only a courtesy to the others
@@ -252,7 +254,7 @@ export function createVoiceRecorder(host: ComposerDeps): VoiceRecorder {
       host.flags.forceScrollMessagesToBottomOnce = true;
       host.renderMessages();
     }
-    void Promise.resolve(host.performSend(target, entry)).catch(() => undefined);
+    runReported('voice message send', () => host.performSend(target, entry));
   }
 
   async function stopAndSendVoice(): Promise<void> {
