@@ -20,6 +20,7 @@ export function createComposerCtx(host: ComposerDeps): ComposerCtx {
   try {
     quality = services.features.readPhotoQuality(window.localStorage) === 'original' ? 'original' : 'compressed';
   } catch {
+    // storage
     quality = 'compressed';
   }
   return { host, quality, sending: false, dragDepth: 0 };
@@ -30,7 +31,7 @@ export function setQuality(ctx: ComposerCtx, value: unknown): void {
   try {
     services.features.writePhotoQuality(window.localStorage, ctx.quality);
   } catch {
-    // kept for this session only
+    // storage quota: kept for this session only
   }
 }
 

@@ -23,6 +23,7 @@ export async function readNativeClipboardImages(): Promise<File[]> {
   try {
     return toFiles(await read());
   } catch {
+    // the bridge
     return [];
   }
 }
@@ -38,7 +39,7 @@ function insertText(text: string): void {
   try {
     input.setSelectionRange(caret, caret);
   } catch {
-    // the caret stays at the end
+    // the engine: a field that takes no selection: the caret stays at the end
   }
   input.dispatchEvent(new Event('input', { bubbles: true }));
   autosizeTextarea(input);

@@ -73,7 +73,7 @@ async function copyLink(set: EmojiSetRecord): Promise<void> {
     await navigator.clipboard.writeText(setLink(state.baseURL, String(set.slug)));
     toast(tr('Ссылка скопирована'), 'info');
   } catch {
-    // the clipboard refused: nothing was copied
+    // the engine's clipboard: the clipboard refused: nothing was copied
   }
 }
 

@@ -59,6 +59,7 @@ export async function openEmojiPackPreview(slug: string): Promise<void> {
   try {
     set = await services.api.emojiSet(slug);
   } catch {
+    // the network
     toast(tr('Набор не найден'), true);
     return;
   }

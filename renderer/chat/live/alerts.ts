@@ -1,5 +1,6 @@
 // The alert of a new message from someone else: the window's flash, the chime and a desktop notification
 // with a reply field, as the local settings and the message's silent flag allow.
+import { reportUnexpected } from '../../base/unexpected';
 import { announce } from '../../core/announce';
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
@@ -24,7 +25,8 @@ export function notificationText(message: Message): string {
   let plain = '';
   try {
     plain = services.markdown.stripMarkdown(content);
-  } catch {
+  } catch (err) {
+    reportUnexpected('markdown strip', err);
     plain = '';
   }
   const body = plain || content;

@@ -4,6 +4,7 @@
 // shows its failure in the bubble with a retry, and is sent again after a break and at the next start.
 // A change repeated after a lost answer carries the same request id, so the server applies it once; a
 // deletion the server answers with 404 is done: the message is gone either way.
+import { reportUnexpected } from '../../base/unexpected';
 import { currentAccount, isOwnEntry } from '../../core/account';
 import { messagesOf, normalizeMessage, isOpenId, upsertMessage } from '../../core/message-store';
 import { services } from '../../core/services';
@@ -43,7 +44,8 @@ function newOpId(messageId: MessageId): string {
   let rand = '';
   try {
     rand = services.outbox.newClientId();
-  } catch {
+  } catch (err) {
+    reportUnexpected('client id', err);
     rand = Math.random().toString(36).slice(2);
   }
   return `op-${String(messageId)}-${rand}`;

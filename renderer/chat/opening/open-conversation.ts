@@ -38,6 +38,7 @@ async function paintFromMemoryOrDisk(key: ConversationId, unreadBefore: number):
   try {
     row = await services.offlineCache.loadPage(key);
   } catch {
+    // IndexedDB
     row = null;
   }
   if (!sameSession(mark)) return false;

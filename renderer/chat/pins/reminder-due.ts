@@ -22,7 +22,8 @@ export async function openMessageFromNotification(convId: unknown, msgId?: unkno
   if (target === null) return;
   try {
     await jumpToMessage(target);
-  } catch {
+  } catch (err) {
+    reportUnexpected('reminder jump', err);
     // the chat stays open where it painted
   }
 }
@@ -51,7 +52,7 @@ function pageNotification(due: DueText): void {
     try {
       window.focus();
     } catch {
-      // the window stays where it is
+      // the engine: the window stays where it is
     }
     void openMessageFromNotification(due.payload.conversation_id, due.payload.message_id).catch((err) =>
       reportUnexpected('reminder opens its message', err),
@@ -73,7 +74,8 @@ function notify(due: DueText): void {
 export function onReminderDue(payload: unknown): void {
   try {
     window.dispatchEvent(new CustomEvent('zelto:reminders-changed', { detail: payload }));
-  } catch {
+  } catch (err) {
+    reportUnexpected('reminders changed', err);
     // the settings list reloads on its next opening
   }
   if (!isRecord(payload) || payload.due !== true || !isRecord(payload.reminder)) return;
@@ -82,6 +84,6 @@ export function onReminderDue(payload: unknown): void {
   try {
     notify(due);
   } catch {
-    // the toast has told it
+    // the bridge and the engine's notifications: the toast has told it
   }
 }

@@ -1,6 +1,6 @@
 // Who reacted: the dialog with a tab per emoji, where the user may take back their own reaction, add the
 // set of a picture emoji or open a reactor's profile. Every server text goes in as text.
-import { runReported } from '../../base/unexpected';
+import { reportUnexpected, runReported } from '../../base/unexpected';
 import { errorMessage, isRecord, present, type Message } from '../../data/records';
 import { openUserProfile } from '../opening/conversation-ensure';
 import type { ReactionViewHost } from './view-host';
@@ -19,7 +19,8 @@ function installedSetIds(host: ReactionViewHost): Set<string> {
         .filter(isRecord)
         .map((s) => String(s.id)),
     );
-  } catch {
+  } catch (err) {
+    reportUnexpected('installed sets', err);
     return new Set();
   }
 }

@@ -45,6 +45,6 @@ export function closeLevels(levels: Levels | null): void {
     // the engine's audio: a context already closed
     void levels.ctx.close().catch(() => undefined);
   } catch {
-    // already closed
+    // the engine's audio: already closed
   }
 }
