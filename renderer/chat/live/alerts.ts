@@ -44,6 +44,16 @@ export function announceNew(conv: Conversation, message: Message, open = false):
   announce(`${tr('Новое сообщение')}. ${who ? `${who}: ` : ''}${notificationText(message)}`);
 }
 
+/** A call to the shell: its refusal (the lock stands, an older shell) is no fault; a throw of ours is reported. */
+function toShell(label: string, run: () => unknown): void {
+  try {
+    // the bridge: the shell may refuse while its lock stands
+    void Promise.resolve(run()).catch(() => undefined);
+  } catch (err) {
+    reportUnexpected(`live ${label}`, err);
+  }
+}
+
 export function notifyNew(
   host: ComposerDeps,
   conv: Conversation,
@@ -53,13 +63,13 @@ export function notifyNew(
 ): void {
   const settings = host.state.settings;
   const shell = bridge();
-  if (!quiet) quietly('flash', () => shell?.flash?.());
+  if (!quiet) toShell('flash', () => shell?.flash?.());
   if (!quiet && settings.soundsEnabled !== false) quietly('chime', chime);
   if (settings.notificationsEnabled === false || !shell?.notify) return;
   const author = text(message.user?.name).trim();
   const title = text(conv.name).trim() || tr('Новое сообщение');
   const body = (author ? `${author}: ` : '') + notificationText(message);
-  quietly('notify', () =>
+  toShell('notify', () =>
     shell.notify({ title, body, silent: true, allowReply: true, payload: { conversation_id: conv.id } }),
   );
 }
