@@ -1,5 +1,6 @@
 // The playlist the audio dock opens when an audio file of a conversation is clicked: every audio file of
 // the conversation's messages in memory (voice messages aside), starting at the clicked one.
+import { reportUnexpected } from '../base/unexpected';
 import { type ConversationId, conversationId, present } from '../data/records';
 import { messagesOf } from '../core/message-store';
 import { services } from '../core/services';
@@ -25,7 +26,8 @@ function absolute(url: unknown): string {
   try {
     const out = services.api.absoluteAsset(url);
     return typeof out === 'string' && out ? out : String(url);
-  } catch {
+  } catch (err) {
+    reportUnexpected('asset address', err);
     return String(url);
   }
 }

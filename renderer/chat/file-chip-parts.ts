@@ -1,4 +1,5 @@
 // The small pieces the composer's attachment chips and a pending message's file cards are built from.
+import { reportUnexpected } from '../base/unexpected';
 import { services } from '../core/services';
 
 export function el(tag: string, className: string, text?: string): HTMLElement {
@@ -12,7 +13,8 @@ export function el(tag: string, className: string, text?: string): HTMLElement {
 export function fileSize(f: { size: number }): string {
   try {
     return services.ui.formatBytes(f.size);
-  } catch {
+  } catch (err) {
+    reportUnexpected('file size', err);
     return '';
   }
 }

@@ -1,5 +1,6 @@
 // Questions about one message that the bubble, its menu and the feed ask: may it take reactions or an
 // edit, what is its plain text, and may its sticker's set be added.
+import { reportUnexpected } from '../base/unexpected';
 import { isRecord, type MessageView, present } from '../data/records';
 import { services } from '../core/services';
 
@@ -41,7 +42,8 @@ export function interactiveForwardComment(message: MessageView | null | undefine
   if (!message || (message.type !== 'poll' && message.type !== 'todo')) return '';
   try {
     return services.messageSync.interactiveForwardComment(message.content, cardHead(message), false);
-  } catch {
+  } catch (err) {
+    reportUnexpected('forward comment', err);
     return '';
   }
 }
@@ -69,7 +71,8 @@ export function forwardParts(message: MessageView | null | undefined): ForwardPa
   let comment = '';
   try {
     comment = textOf(services.messageSync.interactiveForwardComment(text, head, false));
-  } catch {
+  } catch (err) {
+    reportUnexpected('forward comment', err);
     comment = '';
   }
   if (!comment.trim()) return null;
@@ -106,7 +109,8 @@ export function canAddStickerSet(message: MessageView | null | undefined, meId: 
   let sets: unknown[] = [];
   try {
     sets = services.emojiStore.getSets();
-  } catch {
+  } catch (err) {
+    reportUnexpected('emoji sets', err);
     sets = [];
   }
   return !sets.some((s) => isRecord(s) && sameNumber(s.id, sticker.set_id));

@@ -5,6 +5,8 @@
 // laid it out for the key: a taller text shows as a scroll height over the field's height, read without a
 // layout of its own. Only a text that got shorter can need a lower field, and only that case measures by
 // setting the height first.
+import { reportUnexpected } from '../base/unexpected';
+
 export const TEXTAREA_MIN_PX = 40;
 export const TEXTAREA_MAX_PX = 160;
 
@@ -58,7 +60,8 @@ export function autosizeTextarea(field: HTMLTextAreaElement | null | undefined):
     field.style.height = `${TEXTAREA_MIN_PX}px`;
     fit.height = TEXTAREA_MIN_PX;
     apply(field, fit, field.scrollHeight || TEXTAREA_MIN_PX);
-  } catch {
+  } catch (err) {
     // the field keeps its size
+    reportUnexpected('composer field size', err);
   }
 }

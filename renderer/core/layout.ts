@@ -19,7 +19,7 @@ function store(key: string, value: string): void {
   try {
     window.localStorage.setItem(key, value);
   } catch {
-    // the value holds in memory only
+    // storage quota: the value holds in memory only
   }
 }
 
@@ -28,6 +28,7 @@ function storedWholeNumber(key: string): number | null {
     const raw = window.localStorage.getItem(key);
     return raw !== null && /^\s*-?\d+\s*$/.test(raw) ? Number.parseInt(raw, 10) : null;
   } catch {
+    // storage: the engine may deny it
     return null;
   }
 }
@@ -41,6 +42,7 @@ export function isCompactUi(): boolean {
   try {
     return window.matchMedia(COMPACT_QUERY).matches;
   } catch {
+    // an engine without media queries is wide
     return false;
   }
 }
@@ -178,7 +180,7 @@ export function setupSidebarResize(): void {
     try {
       handle.setPointerCapture(event.pointerId);
     } catch {
-      // moves are followed on the window anyway
+      // the engine: a pointer already gone cannot be captured; moves are followed on the window anyway
     }
     const move = (e: PointerEvent): void => applySidebarWidth(startW + (e.clientX - startX));
     const end = (): void => {

@@ -14,6 +14,6 @@ export function reportOpenConversation(id: ConversationId | null): void {
   try {
     bridge()?.setOpenConversation?.(open);
   } catch {
-    // the next change tells it again
+    // the bridge: the next change tells it again
   }
 }

@@ -187,7 +187,7 @@ export async function bindSentMedia(entry: OutgoingEntry, answer: unknown): Prom
     const toAbsolute = (v: unknown) => services.api.absoluteAsset(v);
     await services.mediaCache.rememberSent(files as never, attachments as never, toAbsolute);
   } catch {
-    // the media then download again when shown
+    // IndexedDB: the media then download again when shown
   }
 }
 

@@ -108,6 +108,7 @@ export function readSafeModeFlag(): boolean {
   try {
     return new URLSearchParams(window.location.search).get('safeMode') === '1';
   } catch {
+    // the page address: one that cannot be read is no safe mode
     return false;
   }
 }
@@ -160,6 +161,7 @@ const storage = (): Storage | null => {
   try {
     return window.localStorage;
   } catch {
+    // storage: the engine may deny it
     return null;
   }
 };
@@ -169,6 +171,7 @@ function parseJson(text: unknown): unknown {
   try {
     return JSON.parse(text);
   } catch {
+    // outside JSON: a stored value that does not parse reads as none
     return undefined;
   }
 }
@@ -202,18 +205,18 @@ export function readBackStoredState(target: PageState = state): void {
     const drafts = readStoredDrafts();
     if (drafts) target.drafts = drafts;
   } catch {
-    // unreadable drafts stay empty
+    // storage and the vault over the bridge: unreadable drafts stay empty
   }
   try {
     const mutes = readStoredMutes();
     if (mutes) target.mutedUntil = mutes;
   } catch {
-    // unreadable mutes stay empty
+    // storage: unreadable mutes stay empty
   }
   try {
     target.sidebarCollapsed = storage()?.getItem(SIDEBAR_COLLAPSED_KEY) === '1';
   } catch {
-    // the sidebar stays expanded
+    // storage: the sidebar stays expanded
   }
 }
 

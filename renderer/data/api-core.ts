@@ -71,7 +71,8 @@ function translateKey(key: string): string | null {
   try {
     const text = t(key);
     return typeof text === 'string' ? text : null;
-  } catch {
+  } catch (err) {
+    reportUnexpected('text lookup', err);
     return null;
   }
 }
@@ -82,7 +83,8 @@ function timeoutError(): Error {
   if (typeof trRu === 'function') {
     try {
       text = trRu(TIMEOUT_TEXT);
-    } catch {
+    } catch (err) {
+      reportUnexpected('text lookup', err);
       // the raw text will do
     }
   }
@@ -179,6 +181,7 @@ function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
+    // outside JSON
     return null;
   }
 }
@@ -218,7 +221,7 @@ function newRequestId(): string {
     const id = globalThis.crypto?.randomUUID?.();
     if (id) return id;
   } catch {
-    // fall back below
+    // an engine without random ids: fall back below
   }
   return `req-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
 }
@@ -278,6 +281,7 @@ export class Api {
     this.tokenGen += 1;
     try {
       const hand = bridge()?.setAuthToken;
+      // the bridge: the shell's copy is best effort
       if (typeof hand === 'function') Promise.resolve(hand(this.token)).catch(() => {});
     } catch {
       // the bridge: the shell's copy is best effort
@@ -293,9 +297,10 @@ export class Api {
         .then((v) => {
           if (v !== undefined && v !== null && v !== '') this.clientVersion = String(v).slice(0, 32);
         })
+        // the bridge: no version header then
         .catch(() => {});
     } catch {
-      // no version header then
+      // the bridge: no version header then
     }
   }
 
@@ -308,6 +313,7 @@ export class Api {
     try {
       platform = bridge()?.platform;
     } catch {
+      // the bridge
       platform = undefined;
     }
     headers['X-Device-Name'] = (typeof platform === 'string' && DEVICE_NAMES[platform]) || 'Desktop';
@@ -317,7 +323,7 @@ export class Api {
       const locale = typeof getLocale === 'function' ? getLocale() : undefined;
       if (typeof locale === 'string' && LOCALES.includes(locale)) headers['Accept-Language'] = locale;
     } catch {
-      // no Accept-Language then
+      // the localisation engine: no Accept-Language then
     }
     return headers;
   }
@@ -332,6 +338,7 @@ export class Api {
     try {
       body = parseJson(await res.text());
     } catch {
+      // the network: a body that does not read
       body = null;
     }
     return errorFromBody(res.status, body);
@@ -490,6 +497,7 @@ export class Api {
         xhr.setRequestHeader('Accept', 'application/json');
         if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
       } catch {
+        // the network
         reject(new Error('Network error'));
         return;
       }
@@ -531,7 +539,8 @@ export class Api {
           }
           try {
             reject(errorFromBody(status, parseJson(text)));
-          } catch {
+          } catch (err) {
+            reportUnexpected('upload refusal', err);
             reject(new Error(`HTTP ${status}`));
           }
         });
@@ -542,6 +551,7 @@ export class Api {
       try {
         xhr.send(form);
       } catch {
+        // the network
         settle(() => reject(new Error('Network error')));
       }
     });

@@ -63,6 +63,7 @@ export function miscOperations(api: Api) {
           duration: given(duration) ? duration : 0,
         });
       } catch {
+        // the network
         return null;
       }
     },

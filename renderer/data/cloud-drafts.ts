@@ -80,6 +80,7 @@ export function createSync(options: SyncOptions) {
       }
     }
   } catch {
+    // storage and outside JSON
     metas = {};
   }
   // one push timer a conversation: a change typed meanwhile moves its due time on, setting no timer of its
@@ -97,7 +98,7 @@ export function createSync(options: SyncOptions) {
     try {
       storage?.setItem(DRAFT_META_KEY, JSON.stringify(metas));
     } catch {
-      // the map in memory stays in force
+      // storage quota: the map in memory stays in force
     }
   };
   const key = (convId: ConversationId) => String(convId);
@@ -118,6 +119,7 @@ export function createSync(options: SyncOptions) {
     try {
       await save(convId, text, blank ? null : meta.reply);
     } catch {
+      // the network
       return; // stays unsynced: the next change or list load pushes again
     }
     const now = metas[k];

@@ -66,6 +66,7 @@ export function createEmojiStore(options: EmojiStoreOptions = {}) {
       const v = JSON.parse(raw);
       return Array.isArray(v) ? v : [];
     } catch {
+      // storage and outside JSON
       return [];
     }
   };
@@ -75,13 +76,14 @@ export function createEmojiStore(options: EmojiStoreOptions = {}) {
     try {
       storage?.setItem(KEYS[name], JSON.stringify(value));
     } catch {
-      // a full store: memory stays in force
+      // storage quota: a full store: memory stays in force
     }
   };
   const readOwner = (): string | null => {
     try {
       return storage ? storage.getItem(OWNER_KEY) : null;
     } catch {
+      // storage
       return null;
     }
   };
@@ -89,7 +91,7 @@ export function createEmojiStore(options: EmojiStoreOptions = {}) {
     try {
       storage?.setItem(OWNER_KEY, owner);
     } catch {
-      // ignored like every other write
+      // storage: ignored like every other write
     }
   };
   let owner: string | null = null;
@@ -123,6 +125,7 @@ export function createEmojiStore(options: EmojiStoreOptions = {}) {
     try {
       info = await options.session();
     } catch {
+      // the network
       return;
     }
     if (!info) return;
@@ -239,6 +242,7 @@ function pageStorage(): KeyValueStore | null {
   try {
     return typeof localStorage !== 'undefined' ? localStorage : null;
   } catch {
+    // storage: the engine may deny it
     return null;
   }
 }

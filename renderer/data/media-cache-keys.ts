@@ -25,6 +25,7 @@ export function urlKey(url: unknown): string {
     const path = new URL(text, DUMMY_BASE).pathname.replace(/\/+$/, '');
     return path === '' ? text : path;
   } catch {
+    // outside text: an address that does not parse
     return text;
   }
 }

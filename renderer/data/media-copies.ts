@@ -1,5 +1,6 @@
 // Storing copies: a blob goes to the vault, a private file or an inline row by the storage mode and its
 // size, and the files just sent are stored under their attachments' ids and addresses.
+import { reportUnexpected } from '../base/unexpected';
 import {
   AUTO_CACHE_BYTES,
   classifyQuota,
@@ -88,7 +89,8 @@ function kindOf(ctx: MediaContext, file: Blob): string {
   if (typeof fromToolkit === 'function') {
     try {
       return fromToolkit(file);
-    } catch {
+    } catch (err) {
+      reportUnexpected('file kind', err);
       // fall back to the type
     }
   }
@@ -113,7 +115,8 @@ function absolute(url: unknown, toAbsolute: unknown): unknown {
   try {
     const abs = toAbsolute(url);
     if (abs) return abs;
-  } catch {
+  } catch (err) {
+    reportUnexpected('asset address', err);
     // keep the server's address
   }
   return url;
@@ -138,6 +141,7 @@ export async function rememberSent(
     if (!found.pair) continue;
     const url = absolute(att.url, toAbsolute);
     if (att.id !== undefined && att.id !== null) pin(ctx, att.id);
+    // IndexedDB and the engine's file store: the media then download again when shown
     stores.push(remember(ctx, found.pair, { url, id: att.id, force: true }).catch(() => undefined));
   }
   await Promise.all(stores);

@@ -159,6 +159,7 @@ export function createDownloads(store: MediaStore, options: MediaCacheOptions = 
     const announced = Number(res.headers.get('Content-Length')) || 0;
     for (;;) {
       if (signal.aborted) {
+        // the engine's stream: the read is over either way
         await reader.cancel().catch(() => undefined);
         throw abortError();
       }
@@ -173,6 +174,7 @@ export function createDownloads(store: MediaStore, options: MediaCacheOptions = 
       }
       // Past the limit the file is not kept anyway: stop holding it in memory.
       if (loaded > limit) {
+        // the engine's stream: the read is over either way
         await reader.cancel().catch(() => undefined);
         break;
       }
@@ -198,6 +200,7 @@ export function createDownloads(store: MediaStore, options: MediaCacheOptions = 
       const lengthHeader = Number(res.headers.get('Content-Length'));
       const announced = Number.isFinite(lengthHeader) && lengthHeader > 0 ? lengthHeader : 0;
       const isVideo = opts.type === 'video' || isVideoByAddress(url);
+      // the engine's stream: the read is over either way
       const cancelBody = () => res.body?.cancel().catch(() => undefined);
       if (!force && ((isVideo && !announced) || announced > AUTO_CACHE_BYTES)) {
         cancelBody();
@@ -311,7 +314,7 @@ export function createDownloads(store: MediaStore, options: MediaCacheOptions = 
           video.removeAttribute('src');
           video.load();
         } catch {
-          // released anyway
+          // the engine's media: released anyway
         }
         resolve(outcome);
       };
@@ -330,6 +333,7 @@ export function createDownloads(store: MediaStore, options: MediaCacheOptions = 
         video.preload = 'metadata';
         video.src = src;
       } catch {
+        // the engine's media
         settle('fails');
       }
     });
@@ -387,6 +391,7 @@ export function createDownloads(store: MediaStore, options: MediaCacheOptions = 
       if (c.type === 'cellular') return false;
       return c.effectiveType !== 'slow-2g' && c.effectiveType !== '2g';
     } catch {
+      // an engine without the connection API
       return true;
     }
   }
@@ -408,6 +413,7 @@ export function createDownloads(store: MediaStore, options: MediaCacheOptions = 
       const n = Number(res.headers.get('Content-Length'));
       if (Number.isFinite(n) && n > 0) size = n;
     } catch {
+      // the network
       size = 0;
     }
     sizeMemo.set(key, size);

@@ -10,7 +10,7 @@ export async function deleteVaultFiles(ctx: MediaContext, names: string[]) {
   try {
     await v.deleteMedia(names);
   } catch {
-    // best effort
+    // the bridge: best effort
   }
 }
 
@@ -22,7 +22,7 @@ export async function removeOpfs(ctx: MediaContext, names: string[]) {
     try {
       await root.removeEntry(n);
     } catch {
-      // already gone
+      // the engine's file store: already gone
     }
   }
 }
@@ -45,6 +45,7 @@ async function pump(
   if (!reader) throw new Error('no body');
   for (;;) {
     if (signal?.aborted) {
+      // the engine's stream: the read is over either way
       await reader.cancel().catch(() => undefined);
       throw abortError();
     }
@@ -80,11 +81,13 @@ export async function writeOpfsStream(
     loaded = await pump(reader, writer, total, onProgress, signal);
     await writer.close();
   } catch (e) {
+    // the engine's file store: a part file goes with the next clear
     await writer.abort().catch(() => undefined);
     await root.removeEntry(name).catch(() => undefined);
     throw e;
   }
   if (Number.isFinite(announced) && announced > 0 && loaded !== announced) {
+    // the engine's file store: a part file goes with the next clear
     await root.removeEntry(name).catch(() => undefined);
     throw new MediaCacheError('incomplete');
   }
@@ -97,6 +100,7 @@ export async function readOpfs(ctx: MediaContext, name: string): Promise<File | 
     if (!root) return null;
     return await (await root.getFileHandle(name)).getFile();
   } catch {
+    // the engine's file store
     return null;
   }
 }

@@ -41,6 +41,7 @@ export function indexSecret(ctx: MediaContext): string | null {
       if (!v.writeLocal(INDEX_SECRET_KEY, secret)) return null;
     }
   } catch {
+    // the vault over the bridge
     return null;
   }
   secrets.set(ctx, { gen, secret });
@@ -81,6 +82,7 @@ export async function sealIndexRow(
   try {
     enc = await v?.sealText?.(JSON.stringify({ key, mime: fields.mime, size: fields.size }));
   } catch {
+    // the vault over the bridge
     enc = null;
   }
   if (typeof enc !== 'string' || !enc.startsWith('enc1:')) return null;
@@ -96,6 +98,7 @@ export async function openIndexRow(ctx: MediaContext, key: string, row: unknown)
   try {
     text = (await ctx.vault()?.openText?.(r.enc)) ?? null;
   } catch {
+    // the vault over the bridge
     text = null;
   }
   if (typeof text !== 'string') return null;
@@ -110,6 +113,7 @@ export async function openIndexRow(ctx: MediaContext, key: string, row: unknown)
       updatedAt: Number(r.updatedAt) || 0,
     };
   } catch {
+    // outside JSON
     return null;
   }
 }

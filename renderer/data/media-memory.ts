@@ -18,6 +18,7 @@ export function isObjectUrlInUse(ctx: MediaContext, url: string): boolean {
       if ((m as { src?: string }).src === url || m.currentSrc === url || m.poster === url) return true;
     }
   } catch {
+    // the engine
     return false;
   }
   return false;
@@ -28,7 +29,7 @@ export function revoke(ctx: MediaContext, url: string) {
   try {
     ctx.objectUrls.revoke(url);
   } catch {
-    // already gone
+    // the engine: already gone
   }
 }
 

@@ -113,6 +113,7 @@ async function switchOver(ctx: MediaContext, out: MediaEntry[]): Promise<boolean
   const idb = ctx.getIdb();
   if (idb) await closeConnection(idb, MEDIA_DB_V1);
   const deleted = idb ? await deleteDatabase(idb, MEDIA_DB_V1, ctx.deleteWaitMs) : false;
+  // the engine's file store: left for the next clear
   await clearOpfs(ctx).catch(() => undefined);
   return deleted;
 }

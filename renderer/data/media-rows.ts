@@ -37,6 +37,7 @@ export async function readEntry(ctx: MediaContext, key: string): Promise<MediaEn
     }
     return null;
   } catch {
+    // IndexedDB and the vault over the bridge
     return null;
   }
 }
@@ -103,5 +104,6 @@ export async function trim(ctx: MediaContext): Promise<void> {
 }
 
 export const startTrim = (ctx: MediaContext) => {
+  // IndexedDB: the trim runs again with the next write
   trim(ctx).catch(() => undefined);
 };

@@ -36,6 +36,7 @@ function defaultStorage() {
   try {
     return globalThis.localStorage;
   } catch {
+    // storage: the engine may deny it
     return null;
   }
 }
@@ -46,6 +47,7 @@ async function defaultOpfsRoot() {
   try {
     return await s.getDirectory();
   } catch {
+    // the engine's file store
     return null;
   }
 }
@@ -80,6 +82,7 @@ export function selected(ctx: MediaContext): string {
   try {
     return ctx.storage()?.getItem(MEDIA_SELECTOR) === 'v2' ? MEDIA_DB_V2 : MEDIA_DB_V1;
   } catch {
+    // storage
     return MEDIA_DB_V1;
   }
 }
@@ -94,7 +97,7 @@ export async function encMode(ctx: MediaContext): Promise<StorageMode> {
     try {
       await v.init();
     } catch {
-      // status unknown: decided below
+      // the bridge: status unknown: decided below
     }
   }
   if (v && typeof v.available === 'function' && v.available()) return v.isReady?.() ? 'enc' : 'locked';

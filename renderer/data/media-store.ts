@@ -47,9 +47,10 @@ async function forget(ctx: MediaContext, url: unknown, id?: unknown): Promise<vo
       for (const k of rows) store.delete(k);
     });
   } catch {
-    // best effort
+    // IndexedDB: best effort
   }
   await deleteVaultFiles(ctx, [...new Set(encfiles)]);
+  // the engine's file store: already gone
   await removeOpfs(ctx, [...new Set(opfs)]).catch(() => undefined);
 }
 
@@ -74,16 +75,17 @@ async function clear(ctx: MediaContext): Promise<void> {
       store.clear();
     });
   } catch {
-    // best effort
+    // IndexedDB: best effort
   }
   const v = ctx.vault();
   if (v && typeof v.clearMedia === 'function') {
     try {
       await v.clearMedia();
     } catch {
-      // best effort
+      // the bridge: best effort
     }
   }
+  // the engine's file store: left for the next clear
   await clearOpfs(ctx).catch(() => undefined);
 }
 

@@ -561,7 +561,7 @@ export function whenIdle(options: { timeout?: unknown } = {}): Promise<void> {
       try {
         idle = host.requestIdleCallback(finish, { timeout });
       } catch {
-        // the timer still bounds the wait
+        // an engine without idle callbacks: the timer still bounds the wait
       }
     } else {
       setTimeout(finish, 0);

@@ -81,7 +81,7 @@ export function runTransaction<T>(
       try {
         tx.abort();
       } catch {
-        // already finished
+        // IndexedDB: already finished
       }
     };
     try {
@@ -143,7 +143,7 @@ export async function closeConnection(idb: IDBFactory, name: string): Promise<vo
   try {
     (await known).close();
   } catch {
-    // it never opened
+    // IndexedDB: it never opened
   }
 }
 
@@ -210,6 +210,7 @@ export function deleteDatabase(idb: IDBFactory, name: string, blockedWaitMs = 10
     try {
       req = idb.deleteDatabase(name);
     } catch {
+      // IndexedDB
       finish(false);
       return;
     }

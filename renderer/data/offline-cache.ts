@@ -174,6 +174,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
       try {
         return globalThis.localStorage;
       } catch {
+        // storage: the engine may deny it
         return null;
       }
     });
@@ -192,6 +193,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
     try {
       return storage()?.getItem(OFFLINE_SELECTOR) === 'v2' ? OFFLINE_DB_V2 : OFFLINE_DB_V1;
     } catch {
+      // storage
       return OFFLINE_DB_V1;
     }
   };
@@ -216,6 +218,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
     try {
       sealed = await v.sealText(restJson ?? JSON.stringify(rest));
     } catch {
+      // the vault over the bridge
       sealed = null;
     }
     if (sealed === undefined) return row;
@@ -242,6 +245,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
     try {
       opened = v?.openText ? await v.openText(row.enc) : null;
     } catch {
+      // the vault over the bridge
       opened = null;
     }
     return mergeOpened(row, opened);
@@ -255,6 +259,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
       const { enc: _enc, ...plain } = row;
       return { ...inner, ...plain };
     } catch {
+      // outside JSON
       return null;
     }
   }
@@ -282,6 +287,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
     try {
       opened = v?.openMany ? await v.openMany(rows.map((r) => (typeof r.enc === 'string' ? r.enc : null))) : [];
     } catch {
+      // the vault over the bridge
       opened = [];
     }
     const out: Row[] = [];
@@ -375,6 +381,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
       try {
         text = JSON.stringify(conversations[i]);
       } catch {
+        // outside data: a record that does not serialise is not stored
         continue;
       }
       seen.add(key);
@@ -658,7 +665,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
         try {
           await mc.forget(r?.url, r?.id);
         } catch {
-          // best effort
+          // IndexedDB: best effort
         }
       }
     },
@@ -723,6 +730,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
         try {
           opened = await v.openMany(sealed.map((r) => r.enc));
         } catch {
+          // the vault over the bridge
           continue;
         }
         // A vault that locked meanwhile answers nulls for everything: that is no proof the rows are dead.

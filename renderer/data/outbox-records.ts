@@ -111,7 +111,7 @@ export function accountKey(userId: unknown, server: unknown): string | null {
   try {
     if (origin) origin = new URL(origin).origin;
   } catch {
-    // an address that does not parse is compared as written
+    // outside text: an address that does not parse is compared as written
   }
   return `${String(userId)}@${origin.replace(/\/+$/, '').toLowerCase()}`;
 }
@@ -121,7 +121,7 @@ export function randomClientId(randomUUID?: () => string): string {
     const fromPlatform = randomUUID?.() ?? globalThis.crypto?.randomUUID?.();
     if (typeof fromPlatform === 'string' && fromPlatform) return fromPlatform;
   } catch {
-    // fall through to the pattern
+    // an engine without random ids: fall through to the pattern
   }
   const hex = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 16).toString(16)).join('');
   const variant = '89ab'[Math.floor(Math.random() * 4)];
@@ -246,6 +246,7 @@ export function contentSignature(r: OutboxRecord): string {
   try {
     return JSON.stringify([rest, files.map((f) => [f.name, f.type, f.size, f.asFile, f.round, f.duration])]);
   } catch {
+    // outside data: a record that does not serialise
     return '';
   }
 }
@@ -312,6 +313,7 @@ export function openedRecord(row: SealedRow, opened: readonly unknown[]): Outbox
   try {
     inner = JSON.parse(json) as OutboxRecord;
   } catch {
+    // outside JSON
     return null;
   }
   if (!inner || typeof inner !== 'object' || inner.clientId !== row.clientId) return null;
@@ -324,6 +326,7 @@ export function openedRecord(row: SealedRow, opened: readonly unknown[]): Outbox
     }));
     return { ...inner, account: row.account, files };
   } catch {
+    // outside data: stored bytes that do not decode
     return null;
   }
 }

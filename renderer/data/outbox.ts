@@ -138,7 +138,7 @@ function pageLog(level: 'info' | 'warn', message: string, meta?: Record<string, 
   try {
     bridge()?.log(level, message, meta ?? {});
   } catch {
-    // diagnostics only
+    // the bridge: diagnostics only
   }
 }
 
@@ -146,6 +146,7 @@ function pageStorage() {
   try {
     return globalThis.localStorage;
   } catch {
+    // storage: the engine may deny it
     return null;
   }
 }
@@ -183,6 +184,7 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
     try {
       return storage()?.getItem(OUTBOX_SELECTOR) === 'v2' ? OUTBOX_DB_SEALED : OUTBOX_DB;
     } catch {
+      // storage
       return OUTBOX_DB;
     }
   };
@@ -205,7 +207,7 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
       try {
         await v.init?.();
       } catch {
-        // decided below
+        // the bridge: decided below
       }
     }
     return typeof v.available !== 'function' || v.available() ? 'sealed' : 'plain';
@@ -236,6 +238,7 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
         const out = await vault()?.sealText?.(bytesToBase64(bytes));
         return typeof out === 'string' ? out : null;
       } catch {
+        // the vault over the bridge
         return null;
       }
     })();
@@ -251,6 +254,7 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
       try {
         return await vault()?.sealText?.(value);
       } catch {
+        // the vault over the bridge
         return null;
       }
     },
@@ -264,6 +268,7 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
     try {
       opened = (await vault()?.openMany?.(flat)) ?? [];
     } catch {
+      // the vault over the bridge
       opened = [];
     }
     const out: OutboxRecord[] = [];
@@ -285,6 +290,7 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
     copied.set(row.clientId, signature);
     Promise.resolve()
       .then(() => c.write(row.clientId, JSON.stringify(row)))
+      // the copy outside the engine's store: one that fails is written again with the next change
       .catch(() => copied.delete(row.clientId));
   }
 
@@ -294,6 +300,7 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
     if (!c || ids.length === 0) return;
     Promise.resolve()
       .then(() => c.remove(ids))
+      // the copy outside the engine's store: a stale copy is dropped at its next check
       .catch(() => undefined);
   }
 
@@ -308,11 +315,12 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
           const row = JSON.parse(String(t));
           if (isSealedRow(row) && typeof row.clientId === 'string') out.push(row);
         } catch {
-          // a copy that does not parse is skipped
+          // outside JSON: a copy that does not parse is skipped
         }
       }
       return out;
     } catch {
+      // IndexedDB
       return [];
     }
   }
@@ -397,6 +405,7 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
       const rows = ((await withDb(where.db, 'readonly', (s) => request(s.getAll()))) ?? []) as OutboxRecord[];
       return rows.filter((r) => r && typeof r.clientId === 'string' && filter(r.account));
     }
+    // the copy outside the engine's store: the records read as the engine holds them
     await checkCopy().catch(() => undefined);
     const rows = ((await withDb(where.db, 'readonly', (s) => request(s.getAll()))) ?? []) as unknown[];
     const mine = rows.filter((r): r is SealedRow => isSealedRow(r) && filter(r.account));
@@ -463,6 +472,7 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
       });
       if (where.mode === 'sealed') dropCopies(ids);
     });
+    // IndexedDB: the next step waits for this one, not for its success
     barrier = run.catch(() => undefined);
     return run;
   }
@@ -475,12 +485,14 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
     try {
       opened = (await vault()?.openMany?.([raw.enc])) ?? [];
     } catch {
+      // the vault over the bridge
       return;
     }
     let inner: OutboxRecord;
     try {
       inner = JSON.parse(String(opened[0])) as OutboxRecord;
     } catch {
+      // outside JSON
       return;
     }
     if (!inner || typeof inner !== 'object' || removed.has(id)) return;
@@ -547,6 +559,7 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
       for (const id of known) removed.add(id);
       return wipe((rows) => rows.map((r) => r.clientId)).finally(() => {
         const c = copy();
+        // the copy outside the engine's store: gone with the next wipe
         if (c) Promise.resolve(c.clear()).catch(() => undefined);
       });
     },
@@ -569,6 +582,7 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
           a.clientId < b.clientId ? -1 : a.clientId > b.clientId ? 1 : 0,
         );
       } catch {
+        // IndexedDB
         return 0;
       }
       const at = now();
@@ -584,6 +598,7 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
         if (account && !record.account) {
           // claimed: from now on it is this account's
           entry.account = account;
+          // IndexedDB: the claim is written again at the next start
           void api.put(record.convId, entry).catch(() => undefined);
         }
         const key = conversationId(record.convId);
@@ -606,6 +621,7 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
       try {
         records = await readRecords((a) => ofAccount(a, account, restore.claimLegacy === true));
       } catch {
+        // IndexedDB
         return [];
       }
       const at = now();
@@ -624,10 +640,12 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
         await barrier;
         const where = await target(false);
         if (!where) return 0;
+        // the copy outside the engine's store
         if (where.mode === 'sealed') await checkCopy().catch(() => undefined);
         const keys = await withDb(where.db, 'readonly', (s) => request(s.getAllKeys()));
         return Array.isArray(keys) ? keys.length : 0;
       } catch {
+        // IndexedDB
         return 0;
       }
     },
@@ -637,6 +655,7 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
         await barrier;
         const where = await target(false);
         if (where?.mode !== 'sealed') return 0;
+        // the copy outside the engine's store
         await checkCopy().catch(() => undefined);
         const rows = ((await withDb(where.db, 'readonly', (s) => request(s.getAll()))) ?? []) as unknown[];
         const mine = rows.filter(
@@ -646,11 +665,13 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
         if (lost > 0) log('warn', '[outbox] unsent entries that do not open', { count: lost });
         return lost;
       } catch {
+        // IndexedDB
         return 0;
       }
     },
 
     migratePlain() {
+      // IndexedDB and the vault over the bridge: the plain store stays for the next start
       return migrate().catch(() => false);
     },
   };

@@ -21,6 +21,7 @@ export function payloadRecord(payload: unknown, key?: string): Record<string, un
     try {
       p = JSON.parse(p);
     } catch {
+      // outside JSON
       return null;
     }
   }

@@ -1,3 +1,4 @@
+import { takeUnexpected } from '../../testkit/unexpected';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_CONCURRENCY, authEndpoint, type Handler, Realtime, type RealtimeApi } from './realtime';
 
@@ -247,6 +248,7 @@ describe('activity and state', () => {
     last().connection.setState('connected');
     expect(seen).toEqual(['connected', 'connected']);
     expect(first.closed).toBe(true);
+    expect(takeUnexpected().map((r) => r.where)).toEqual(['realtime state hook', 'realtime state hook']);
   });
 
   it('messages of the current client touch the activity clock', async () => {

@@ -2,6 +2,7 @@
 // the handlers they registered per channel and event. What callers want (channels and handlers) is
 // kept apart from what the current socket has subscribed, so every successful connect subscribes every
 // wanted channel again and binds every registered handler, whatever happened while it was down.
+import { reportUnexpected } from '../base/unexpected';
 import { bridge as pageBridge } from './bridge';
 import {
   CONVERSATION_CHANNEL_EVENTS,
@@ -203,7 +204,7 @@ export class Realtime {
       }
       if (typeof conn?.send_event === 'function') return conn.send_event('pusher:ping', {}) !== false;
     } catch {
-      // a failed ping only answers false; the socket stays
+      // the realtime socket: a failed ping only answers false; the socket stays
     }
     return false;
   }
@@ -245,7 +246,7 @@ export class Realtime {
     try {
       client.unsubscribe(channelName);
     } catch {
-      // leaving is best effort
+      // the realtime socket: leaving is best effort
     }
     this.channels.delete(channelName);
     this.handlers.delete(channelName);
@@ -275,6 +276,7 @@ export class Realtime {
     try {
       return channel.trigger(`client-${event}`, payload ?? {}) !== false;
     } catch {
+      // the realtime socket
       return false;
     }
   }
@@ -379,7 +381,7 @@ export class Realtime {
           if (mine()) this.touchActivity();
         });
       } catch {
-        // this watcher is missing; the others still run
+        // the realtime socket: this watcher is missing; the others still run
       }
     }
     try {
@@ -387,7 +389,7 @@ export class Realtime {
         if (mine()) console.warn('[realtime] error', err);
       });
     } catch {
-      // as above
+      // the realtime socket: as above
     }
     try {
       conn.bind('state_change', (change) => {
@@ -396,12 +398,13 @@ export class Realtime {
         if (c?.current === 'connected') this.touchActivity();
         try {
           this.onStateChange?.(c as StateChange);
-        } catch {
+        } catch (err) {
+          reportUnexpected('realtime state hook', err);
           // the hook's failures stay with the hook
         }
       });
     } catch {
-      // as above
+      // the realtime socket: as above
     }
   }
 
@@ -416,7 +419,7 @@ export class Realtime {
     try {
       client.disconnect();
     } catch {
-      // closing is best effort
+      // the realtime socket: closing is best effort
     }
   }
 

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { Blob as NodeBlob } from 'node:buffer';
+import { takeUnexpected } from '../../testkit/unexpected';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VaultStatus } from '../../bridge-contract/types';
 import { createLocalEnc, restoreAtLoad } from './vault-client';
@@ -209,6 +210,7 @@ describe('writeMedia', () => {
       [3 * MiB + 10, 3 * MiB + 10],
     ]);
     expect(calls).toEqual(['begin media-a', 'end']);
+    expect(takeUnexpected().map((r) => r.where)).toEqual(['media write progress', 'media write progress']);
   });
 
   it.each([

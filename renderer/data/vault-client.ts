@@ -2,6 +2,7 @@
 // contract of the page's stores, sealed Local Storage values, media streamed into vault files, the
 // private media URLs, the Local Storage scrub and the PIN members. The data key never reaches the page's
 // modules: the bridge seals with it as a key that cannot be exported, or the shell seals.
+import { reportUnexpected } from '../base/unexpected';
 import { bridge } from './bridge';
 import type { VaultStatus } from '../../bridge-contract/types';
 
@@ -61,6 +62,7 @@ export function mediaNameOf(playUrl: unknown): string | null {
     const name = decodeURIComponent(new URL(playUrl).pathname.replace(/^\/+/, ''));
     return name || null;
   } catch {
+    // outside text: an address that does not parse
     return null;
   }
 }
@@ -81,6 +83,7 @@ export async function readMediaSlice(
     const slice = await read(name, offset, length);
     return slice && slice.bytes instanceof Uint8Array ? slice : null;
   } catch {
+    // the bridge
     return null;
   }
 }
@@ -89,6 +92,7 @@ function storage(): Storage | null {
   try {
     return window.localStorage;
   } catch {
+    // storage: the engine may deny it
     return null;
   }
 }
@@ -162,6 +166,7 @@ function putBack(store: Storage, snapshot: Record<string, string>, changes: Chan
     try {
       run();
     } catch {
+      // storage
       ok = false;
     }
   };
@@ -191,13 +196,15 @@ export function restoreAtLoad(): void {
       try {
         if (store.getItem(k) === null) store.setItem(k, v);
       } catch {
+        // storage quota
         ok = false;
       }
     }
     // The snapshot is the only copy of what failed to go back: it stays for the next start.
+    // the bridge: read again at the next start
     if (ok) bridge.restoreDone().catch(() => {});
   } catch {
-    // the page starts with what it has
+    // the bridge: the page starts with what it has
   }
 }
 
@@ -231,7 +238,8 @@ export function createLocalEnc(): ZeltoLocalEncApi {
     if (!prev.ready || prev.gen !== current.gen) {
       try {
         window.dispatchEvent(new CustomEvent(READY_EVENT, { detail: { ...current } }));
-      } catch {
+      } catch (err) {
+        reportUnexpected('vault ready event', err);
         // nobody to tell
       }
     }
@@ -248,12 +256,12 @@ export function createLocalEnc(): ZeltoLocalEncApi {
       try {
         bridge.onChanged((s) => receive(s));
       } catch {
-        // pushes are missed; the status below still counts
+        // the bridge: pushes are missed; the status below still counts
       }
       try {
         receive(await bridge.status());
       } catch {
-        // stays unavailable
+        // the bridge: stays unavailable
       }
       return status();
     })();
@@ -276,6 +284,7 @@ export function createLocalEnc(): ZeltoLocalEncApi {
         return typeof opened[i] === 'string' ? opened[i] : null;
       });
     } catch {
+      // the bridge
       return items.map(() => null);
     }
   };
@@ -296,6 +305,7 @@ export function createLocalEnc(): ZeltoLocalEncApi {
     try {
       id = await bridge.mediaBegin(name);
     } catch (err) {
+      // the engine's stream: the read is over either way
       reader.cancel().catch(() => {});
       throw err;
     }
@@ -314,17 +324,19 @@ export function createLocalEnc(): ZeltoLocalEncApi {
         }
         try {
           options.onProgress?.(total, announced);
-        } catch {
+        } catch (err) {
+          reportUnexpected('media write progress', err);
           // a progress callback does not stop the write
         }
       }
       return await bridge.mediaEnd(id);
     } catch (err) {
+      // the engine's stream: the read is over either way
       reader.cancel().catch(() => {});
       try {
         await bridge.mediaAbort(id);
       } catch {
-        // the part file goes with the next clear
+        // the bridge: the part file goes with the next clear
       }
       throw err;
     }
@@ -343,6 +355,7 @@ export function createLocalEnc(): ZeltoLocalEncApi {
         if (k !== null && v !== null) snapshot[k] = v;
       }
     } catch {
+      // storage
       return false;
     }
     const journal = startJournal(store);
@@ -350,6 +363,7 @@ export function createLocalEnc(): ZeltoLocalEncApi {
     try {
       cleared = (await bridge.scrubLocalStorage(snapshot, performance.timeOrigin)) === true;
     } catch {
+      // the bridge
       cleared = false;
     }
     const complete = putBack(store, snapshot, journal.stop());
@@ -358,7 +372,7 @@ export function createLocalEnc(): ZeltoLocalEncApi {
       try {
         await bridge.restoreDone();
       } catch {
-        // read again at the next start; it restores only what is missing
+        // the bridge: read again at the next start; it restores only what is missing
       }
     }
     return cleared && complete;
@@ -385,6 +399,7 @@ export function createLocalEnc(): ZeltoLocalEncApi {
         const sealed = await bridge.seal(String(value));
         return typeof sealed === 'string' ? sealed : null;
       } catch {
+        // the bridge
         return null;
       }
     },
@@ -398,6 +413,7 @@ export function createLocalEnc(): ZeltoLocalEncApi {
         const opened = await bridge.open(value);
         return typeof opened === 'string' ? opened : null;
       } catch {
+        // the bridge
         return null;
       }
     },
@@ -407,6 +423,7 @@ export function createLocalEnc(): ZeltoLocalEncApi {
       try {
         value = storage()?.getItem(key) ?? null;
       } catch {
+        // storage
         return null;
       }
       if (value === null || !isSealed(value)) return value;
@@ -416,6 +433,7 @@ export function createLocalEnc(): ZeltoLocalEncApi {
         const opened = bridge.openSync(value);
         return typeof opened === 'string' ? opened : null;
       } catch {
+        // the bridge
         return null;
       }
     },
@@ -433,6 +451,7 @@ export function createLocalEnc(): ZeltoLocalEncApi {
         store.setItem(key, sealed);
         return true;
       } catch {
+        // storage and the bridge
         return false;
       }
     },
@@ -445,14 +464,14 @@ export function createLocalEnc(): ZeltoLocalEncApi {
       try {
         await bridge.mediaDelete(names);
       } catch {
-        // gone with the next clear
+        // the bridge: gone with the next clear
       }
     },
     async clearMedia() {
       try {
         await vaultBridge()?.mediaClear();
       } catch {
-        // ignored
+        // the bridge: ignored
       }
     },
     async clearHttpCache() {
@@ -461,6 +480,7 @@ export function createLocalEnc(): ZeltoLocalEncApi {
       try {
         return (await bridge.clearHttpCache()) === true;
       } catch {
+        // the bridge
         return false;
       }
     },
@@ -472,6 +492,7 @@ export function createLocalEnc(): ZeltoLocalEncApi {
       try {
         return (await bridge.pinVerified(String(pin ?? ''))) === true;
       } catch {
+        // the bridge
         return false;
       }
     },
@@ -479,14 +500,14 @@ export function createLocalEnc(): ZeltoLocalEncApi {
       try {
         await vaultBridge()?.setPin(String(pin ?? ''));
       } catch {
-        // the app lock keeps its own PIN
+        // the bridge: the app lock keeps its own PIN
       }
     },
     async disablePin() {
       try {
         await vaultBridge()?.disablePin();
       } catch {
-        // ignored
+        // the bridge: ignored
       }
     },
     LS_GEN,

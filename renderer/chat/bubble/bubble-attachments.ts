@@ -1,5 +1,6 @@
 // The attachments of a bubble, laid out by the toolkit when it draws them, and the button that adds a
 // sticker's set.
+import { runReported } from '../../base/unexpected';
 import type { Message, MessagePart } from '../../data/records';
 import type { BubbleContext, BubbleFacts } from './bubble-context';
 import { canAddStickerSet, stickerSetSource } from '../message-rules';
@@ -46,5 +47,5 @@ export function stickerAddSetButton(ctx: BubbleContext, facts: BubbleFacts): HTM
 export function addStickerSet(ctx: BubbleContext, message: Message): void {
   const source = stickerSetSource(message);
   if (!source) return;
-  Promise.resolve(ctx.host.installSetFromChip(source)).catch(() => {});
+  runReported('sticker set from a message', () => ctx.host.installSetFromChip(source));
 }

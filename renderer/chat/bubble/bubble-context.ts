@@ -81,5 +81,6 @@ export function bubbleFacts(host: ChatRenderDeps, message: Message, tailCont: bo
 export function openOutside(url: string): void {
   Promise.resolve()
     .then(() => ports.links.openExternal(url))
+    // the bridge: the shell's own failure
     .catch(() => {});
 }

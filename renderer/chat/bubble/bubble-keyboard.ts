@@ -1,5 +1,6 @@
 // The bot keyboard under a bubble and its callback presses: one press per message at a time, the
 // keyboard locked while it runs, the bot's answer as a toast.
+import { reportUnexpected } from '../../base/unexpected';
 import { recordIn } from '../../data/answers';
 import { errorMessage } from '../../data/records';
 import type { BubbleContext, BubbleFacts } from './bubble-context';
@@ -50,7 +51,8 @@ export function keyboardBlock(ctx: BubbleContext, facts: BubbleFacts): { el: HTM
   let sig = '';
   try {
     sig = kb.keyboardSig(markup);
-  } catch {
+  } catch (err) {
+    reportUnexpected('keyboard signature', err);
     sig = '';
   }
   return { el, sig: typeof sig === 'string' ? sig : '' };

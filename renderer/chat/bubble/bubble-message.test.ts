@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { takeUnexpected } from '../../../testkit/unexpected';
 import type { Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { forwardingRendererDeps } from '../../../testkit/forwarding-deps';
@@ -450,6 +451,7 @@ describe('the renderer module', () => {
     });
     expect(() => failing.startReply(message(6))).not.toThrow();
     expect(state.replyTo?.id).toBe(6);
+    expect(takeUnexpected().map((r) => r.where)).toEqual(['after the reply bar']);
   });
 
   it.each([

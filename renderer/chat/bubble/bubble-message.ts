@@ -1,5 +1,6 @@
 // One message element of the feed: classes and data attributes by the element contract, the avatar, the
 // bubble with its blocks in their fixed order, and the bot keyboard under it.
+import { reportUnexpected } from '../../base/unexpected';
 import type { Message } from '../../data/records';
 import { services } from '../../core/services';
 import { authorLine, forwardBanner } from './bubble-head';
@@ -25,7 +26,8 @@ function systemElement(ctx: BubbleContext, message: Message): HTMLElement {
   let text = '';
   try {
     text = textOf(ctx.host.UI.formatSystemMessage(message));
-  } catch {
+  } catch (err) {
+    reportUnexpected('system message text', err);
     text = textOf(message.content);
   }
   el.innerHTML = `<div class="bubble"><div class="content" dir="auto">${ctx.host.UI.escape(text)}</div></div>`;
@@ -41,7 +43,8 @@ function mentionsMe(facts: BubbleFacts): boolean {
   if (facts.mine || facts.meId === undefined) return false;
   try {
     return services.features.mentionsUser(facts.message, facts.meId) === true;
-  } catch {
+  } catch (err) {
+    reportUnexpected('mentions of me', err);
     return false;
   }
 }
@@ -76,7 +79,8 @@ function avatarElement(ctx: BubbleContext, facts: BubbleFacts): HTMLElement {
   let url: unknown = null;
   try {
     url = a ? ctx.host.api.absoluteAsset(a.avatar) : null;
-  } catch {
+  } catch (err) {
+    reportUnexpected('asset address', err);
     url = null;
   }
   ctx.host.UI.applyAvatar(el, a?.name ?? '', url);

@@ -1,5 +1,6 @@
 // The quote of the message a bubble answers: author, a thumbnail of its most telling attachment and its
 // text without markdown, cut to the quote length. A quote of a deleted message only says so.
+import { reportUnexpected } from '../../base/unexpected';
 import { isRecord, type MessagePart, partUser, present } from '../../data/records';
 import { services } from '../../core/services';
 import type { BubbleContext } from './bubble-context';
@@ -12,7 +13,8 @@ function absolute(ctx: BubbleContext, v: unknown): string {
   try {
     const out = ctx.host.api.absoluteAsset(v);
     return typeof out === 'string' ? out : '';
-  } catch {
+  } catch (err) {
+    reportUnexpected('asset address', err);
     return '';
   }
 }
@@ -39,7 +41,8 @@ function thumbHtml(ctx: BubbleContext, att: Attachment | null): string {
 function plainText(content: string): string {
   try {
     return textOf(services.markdown.stripMarkdown(content));
-  } catch {
+  } catch (err) {
+    reportUnexpected('markdown strip', err);
     return content;
   }
 }

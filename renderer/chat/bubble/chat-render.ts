@@ -1,5 +1,6 @@
 // The bubble renderer: made once when the view loads, with its dependencies, and answering the renderer's
 // seat. The reply bar and the inline editor belong to it.
+import { reportUnexpected } from '../../base/unexpected';
 import type { Message } from '../../data/records';
 import { albumAttributes } from '../../core/album-keys';
 import type { ChatRenderDeps } from '../../core/deps';
@@ -45,7 +46,8 @@ export function createChatRender(host: ChatRenderDeps): RendererPort {
     updateReplyBar(host, getInlineEditEl() !== null);
     try {
       host.onReplyBarUpdated();
-    } catch {
+    } catch (err) {
+      reportUnexpected('after the reply bar', err);
       // the cloud draft catches up with the next change
     }
   };

@@ -7,7 +7,7 @@ async function copy(text: string): Promise<void> {
     await navigator.clipboard.writeText(text);
     toast(tr('Код скопирован'), 'info');
   } catch {
-    // nothing copied; the block stays as it was
+    // the engine's clipboard: nothing copied; the block stays as it was
   }
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { takeUnexpected } from '../../../testkit/unexpected';
 import { resetServices, services } from '../../core/services';
 import {
   cacheKeyForMarkdown,
@@ -91,5 +92,6 @@ describe('the markdown cache', () => {
     };
     expect(withMentionHighlight('a @b')).toBe('a @b');
     expect(withMentionHighlight('no at sign')).toBe('no at sign');
+    expect(takeUnexpected().map((r) => r.where)).toEqual(['mention highlight']);
   });
 });

@@ -1,5 +1,6 @@
 // Rendered markdown of message texts, kept by message id and version so a redraw of the feed does not parse
 // every text again. Mention highlighting depends on the open chat's names, so it is applied on every read.
+import { reportUnexpected } from '../../base/unexpected';
 import { type MessageId, type MessageView, present } from '../../data/records';
 import { services } from '../../core/services';
 
@@ -22,7 +23,8 @@ export function withMentionHighlight(html: string): string {
   try {
     const out = services.features.highlightMentionsHtml(html);
     return typeof out === 'string' ? out : html;
-  } catch {
+  } catch (err) {
+    reportUnexpected('mention highlight', err);
     return html;
   }
 }

@@ -1,5 +1,6 @@
 // Reading a poll or to-do card as the server sends it: voters by option position, names by voter id, ticks
 // by item id. Every lookup tolerates a malformed card.
+import { reportUnexpected } from '../../base/unexpected';
 import { isRecord, present } from '../../data/records';
 import { services } from '../../core/services';
 
@@ -18,7 +19,8 @@ export function pollVoters(poll: Card, position: number): unknown[] {
 function isMine(voter: unknown, userId: number | null, poll: Card): boolean {
   try {
     return services.messageSync.isMyPollVote(voter, userId, poll) === true;
-  } catch {
+  } catch (err) {
+    reportUnexpected('poll vote', err);
     return false;
   }
 }

@@ -39,6 +39,7 @@ export async function fillSearchMemberOptions(): Promise<void> {
   try {
     info = await services.api.getConversationInfo(key);
   } catch {
+    // the network
     return;
   }
   if (!isOpenId(key)) return;

@@ -22,6 +22,7 @@ async function typeText(item: ClipboardItem, type: string): Promise<string> {
   try {
     return await (await item.getType(type)).text();
   } catch {
+    // the engine's clipboard
     return '';
   }
 }
@@ -36,6 +37,7 @@ async function itemImage(item: ClipboardItem, namer: Namer): Promise<File | null
   try {
     return adopt(await item.getType(type), type, namer);
   } catch {
+    // the engine's clipboard
     return null;
   }
 }
@@ -59,6 +61,7 @@ export async function readAsyncClipboardTexts(): Promise<ClipboardPayload> {
     }
     return out;
   } catch {
+    // the engine's clipboard
     return empty;
   }
 }

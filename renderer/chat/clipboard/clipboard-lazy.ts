@@ -32,14 +32,14 @@ export function keepTransfer(data: DataTransfer): DataTransfer {
     try {
       copy.setData(type, data.getData(type));
     } catch {
-      // a type the page cannot read is left out
+      // the engine's clipboard: a type the page cannot read is left out
     }
   }
   for (const file of Array.from(data.files ?? [])) {
     try {
       copy.items.add(file);
     } catch {
-      // the file stays behind
+      // the engine's clipboard: the file stays behind
     }
   }
   return copy;

@@ -31,6 +31,7 @@ function readItem(item: DataTransferItem, budget: Promise<void>): Promise<string
     try {
       item.getAsString((s) => resolve(html ? htmlClipboardToText(s) : String(s ?? '')));
     } catch {
+      // the engine's clipboard
       resolve('');
     }
   });
@@ -68,6 +69,7 @@ function safeGet(data: DataTransfer, type: string): string {
   try {
     return data.getData(type) ?? '';
   } catch {
+    // the engine's clipboard
     return '';
   }
 }
@@ -91,6 +93,7 @@ function extraPayload(options: CollectOptions, budget: Promise<void>): Promise<C
       files: Array.isArray(options.extraFiles) ? options.extraFiles : [],
     });
   }
+  // the engine's clipboard: a refused read gives nothing
   const read = readAsyncClipboardTexts().catch(() => NO_PAYLOAD);
   return Promise.race([read, budget.then(() => NO_PAYLOAD)]);
 }
@@ -113,6 +116,7 @@ export async function collectClipboardTexts(
     const result = finish(chosen, richest || event.text);
     return { ...result, files: files.length ? files : extra.files };
   } catch {
+    // the engine's clipboard and outside text
     return { text: '', parts: [], files };
   }
 }

@@ -93,6 +93,7 @@ function safeChar(code: number): string {
   try {
     return String.fromCodePoint(code);
   } catch {
+    // outside text: a code point out of range
     return '';
   }
 }
@@ -157,7 +158,7 @@ export function collectClipboardFiles(data: DataTransfer | null | undefined): Fi
       const f = adopt(item.getAsFile(), item.type, namer);
       if (f) out.push(f);
     } catch {
-      // an unreadable item is skipped
+      // the engine's clipboard: an unreadable item is skipped
     }
   }
   return out;

@@ -1,5 +1,6 @@
 // The attachments waiting to be sent: intake with its limits, and the strip above the composer with a
 // chip per file and the photo-quality switch. File names go in as text only.
+import { reportUnexpected } from '../../base/unexpected';
 import { services } from '../../core/services';
 import { plural, tr } from '../../i18n/lookup';
 import { isPhotoFile } from './composer-entries';
@@ -14,7 +15,8 @@ export const MAX_FILE_SIZE = 524288000;
 const kindOf = (f: File): string => {
   try {
     return services.ui.localFileKind(f);
-  } catch {
+  } catch (err) {
+    reportUnexpected('file kind', err);
     return 'file';
   }
 };
@@ -87,7 +89,8 @@ function removeControl(ctx: ComposerCtx, f: File): HTMLElement {
     ctx.host.state.pendingAttachments = ctx.host.state.pendingAttachments.filter((p) => p !== f);
     try {
       services.ui.revokeFilePreview(f);
-    } catch {
+    } catch (err) {
+      reportUnexpected('file preview release', err);
       // nothing held
     }
     renderAttachmentsPreview(ctx);

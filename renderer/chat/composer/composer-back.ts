@@ -1,5 +1,6 @@
 // The compact layout's way back from a chat to the conversation list: the text kept as the draft, a voice
 // recording discarded, the chat's composer state dropped.
+import { reportUnexpected } from '../../base/unexpected';
 import { aside, type ComposerCtx, input } from './composer-context';
 import { closeChatSearch } from '../chat-search/search-bar';
 import { reportOpenConversation } from '../../core/open-chat-report';
@@ -25,7 +26,8 @@ export function goBackToConversationList(
   }
   try {
     host.UI.AudioDock?.close();
-  } catch {
+  } catch (err) {
+    reportUnexpected('audio dock', err);
     // the dock stays as it is
   }
   host.state.activeId = null;

@@ -84,10 +84,11 @@ export function focusComposerInput(): void {
     try {
       input.focus({ preventScroll: true });
     } catch {
+      // an engine without focus options
       try {
         input.focus();
       } catch {
-        // the user clicks into the field
+        // the engine: the user clicks into the field
       }
     }
   });

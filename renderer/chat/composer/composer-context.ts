@@ -1,4 +1,5 @@
 // What the composer's parts share: its dependencies, the photo quality, the send guard and the drag counter.
+import { reportUnexpected } from '../../base/unexpected';
 import type { ComposerDeps } from '../../core/deps';
 import { isOpenId } from '../../core/message-store';
 import { services } from '../../core/services';
@@ -19,6 +20,7 @@ export function createComposerCtx(host: ComposerDeps): ComposerCtx {
   try {
     quality = services.features.readPhotoQuality(window.localStorage) === 'original' ? 'original' : 'compressed';
   } catch {
+    // storage
     quality = 'compressed';
   }
   return { host, quality, sending: false, dragDepth: 0 };
@@ -29,16 +31,16 @@ export function setQuality(ctx: ComposerCtx, value: unknown): void {
   try {
     services.features.writePhotoQuality(window.localStorage, ctx.quality);
   } catch {
-    // kept for this session only
+    // storage quota: kept for this session only
   }
 }
 
-/** A step beside the composer's own work (the list, the draft, the buttons): its failure is logged, the send goes on. */
+/** A step beside the composer's own work (the list, the draft, the buttons): its failure is reported, the send goes on. */
 export function aside<T>(label: string, run: () => T): T | undefined {
   try {
     return run();
   } catch (err) {
-    console.warn(`[composer] ${label}`, err);
+    reportUnexpected(`composer ${label}`, err);
     return undefined;
   }
 }

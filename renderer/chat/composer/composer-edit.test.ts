@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { takeUnexpected } from '../../../testkit/unexpected';
 import type { Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nullCall } from '../../../testkit/null-seats';
@@ -131,6 +132,7 @@ describe('sending from the composer', () => {
       expect(save).toHaveBeenCalled();
       expect(getPending(5).map((e) => e.content)).toEqual(['привет']);
       expect(field().value).toBe('');
+      expect(takeUnexpected().map((r) => r.where)).toContain('composer drafts');
     } finally {
       save.mockRestore();
       warn.mockRestore();

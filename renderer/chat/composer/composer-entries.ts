@@ -2,6 +2,7 @@
 // per photo or video under a shared album id, the first carrying the text and the reply) when two or more
 // media and nothing else go with a text of one part; else one entry per text part, the first carrying
 // every file and the reply.
+import { reportUnexpected } from '../../base/unexpected';
 import { services } from '../../core/services';
 import type { Message, OutgoingEntry } from '../../data/records';
 
@@ -31,7 +32,8 @@ export interface SendInput {
 const kindOf = (f: unknown): string => {
   try {
     return services.ui.localFileKind(f);
-  } catch {
+  } catch (err) {
+    reportUnexpected('file kind', err);
     return 'file';
   }
 };

@@ -1,5 +1,6 @@
 // The bar above the composer that shows the message being answered (or edited from the composer): a
 // thumbnail of the target's first attachment and its text without markdown, or the author and the text.
+import { reportUnexpected } from '../../base/unexpected';
 import type { ChatRenderDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import { type Message, present } from '../../data/records';
@@ -10,7 +11,8 @@ const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
 function plain(text: string): string {
   try {
     return textOf(services.markdown.stripMarkdown(text));
-  } catch {
+  } catch (err) {
+    reportUnexpected('markdown strip', err);
     return text;
   }
 }

@@ -1,5 +1,6 @@
 // Which of the composer's buttons show: send or microphone by content, the video note without content,
 // schedule for plain text, the emoji and preview buttons while the user may write here.
+import { reportUnexpected } from '../../base/unexpected';
 import { $, hide, show, state } from '../../core/state';
 import { fieldText, hasOpenChat, maySend, videoNote, controlParts } from './control-seats';
 import { isMdPreviewOpen } from './md-preview';
@@ -76,7 +77,8 @@ export function updateComposerButtons(): void {
   let videoOk = false;
   try {
     videoOk = !content && videoNote()?.isSupported(window) === true;
-  } catch {
+  } catch (err) {
+    reportUnexpected('video note support', err);
     videoOk = false;
   }
   (videoOk ? show : hide)($('video-note-btn'));

@@ -1,6 +1,7 @@
 // Hold-to-record on the microphone button: a hold of 220 ms records and a release sends, a slide of 56 px
 // left or down cancels, a tap opens the recording panel. A recorder that is still starting is never
 // started a second time.
+import { reportUnexpected } from '../../base/unexpected';
 import type { VoicePort } from '../../core/ports';
 import { $ } from '../../core/state';
 import { toast } from '../../core/toast';
@@ -38,7 +39,8 @@ export function setupHoldToRecord(voice: HoldVoice): void {
   const active = (): boolean => {
     try {
       return voice().isVoiceActive() === true;
-    } catch {
+    } catch (err) {
+      reportUnexpected('voice state', err);
       return false;
     }
   };
@@ -56,7 +58,7 @@ export function setupHoldToRecord(voice: HoldVoice): void {
     try {
       mic.setPointerCapture(e.pointerId);
     } catch {
-      // the hold still works inside the button
+      // the engine: pointer capture: the hold still works inside the button
     }
     clearTimeout(timer);
     timer = setTimeout(() => {
@@ -82,7 +84,7 @@ export function setupHoldToRecord(voice: HoldVoice): void {
     try {
       mic.releasePointerCapture(e.pointerId);
     } catch {
-      // already released
+      // the engine: pointer capture: already released
     }
     if (byHold && active()) {
       composerCall('voice send', () => voice().stopAndSendVoice());

@@ -34,7 +34,7 @@ function close(onward = false): void {
     input?.setSelectionRange(savedCaret, savedCaret);
     (next ?? input)?.focus();
   } catch {
-    // the caret stays where the engine puts it
+    // the engine: a field that takes no selection: the caret stays where the engine puts it
   }
 }
 

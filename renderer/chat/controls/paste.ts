@@ -1,6 +1,7 @@
 // The page's paste, caught before the focused field: files go to the composer's attachments wherever the
 // paste lands (once per paste, never both the event's files and the shell's clipboard images), text goes
 // into the composer's field unless another text field has the focus.
+import { reportUnexpected } from '../../base/unexpected';
 import { autosizeTextarea } from '../../core/autosize';
 import { bridge } from '../../data/bridge';
 import { clipboardTexts, isForeignTextField, keepTransfer } from '../clipboard/clipboard-lazy';
@@ -21,6 +22,7 @@ export async function readNativeClipboardImages(): Promise<File[]> {
   try {
     return toFiles(await read());
   } catch {
+    // the bridge
     return [];
   }
 }
@@ -36,7 +38,7 @@ function insertText(text: string): void {
   try {
     input.setSelectionRange(caret, caret);
   } catch {
-    // the caret stays at the end
+    // the engine: a field that takes no selection: the caret stays at the end
   }
   input.dispatchEvent(new Event('input', { bubbles: true }));
   autosizeTextarea(input);
@@ -67,7 +69,7 @@ function paste(cm: Parser, target: EventTarget | null, data: DataTransfer | null
       offer(result.files);
       if (result.text) insertText(result.text);
     })
-    .catch(() => undefined);
+    .catch((err) => reportUnexpected('paste', err));
 }
 
 function onPaste(e: ClipboardEvent): void {
@@ -80,7 +82,7 @@ function onPaste(e: ClipboardEvent): void {
   // before the parser is in, the paste waits for it on a kept copy of the event's data
   const data = e.clipboardData;
   if (!data || (isForeignTextField(e.target) && (data.files?.length ?? 0) === 0)) {
-    void clipboardTexts.load().catch(() => undefined);
+    void clipboardTexts.load().catch((err) => reportUnexpected('clipboard parser load', err));
     return;
   }
   e.preventDefault();

@@ -1,4 +1,5 @@
 // The button that opens the round video-note recorder; a finished note goes to the chat it was started in.
+import { reportUnexpected } from '../../base/unexpected';
 import { isOpenId } from '../../core/message-store';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
 import { $, state } from '../../core/state';
@@ -15,7 +16,8 @@ function sendNote(convId: ConversationId, file: File, seconds: number): void {
   recorder = null;
   try {
     (file as File & { zeltoDuration?: number }).zeltoDuration = seconds;
-  } catch {
+  } catch (err) {
+    reportUnexpected('video note length', err);
     // sent without its length
   }
   const stillOpen = isOpenId(convId);

@@ -34,6 +34,7 @@ interface Manager {
 const refreshStore = () =>
   Promise.resolve()
     .then(() => services.emojiStore.refresh(services.api))
+    // the network: the sets come with the next refresh
     .catch(() => undefined);
 
 function setError(m: Manager, text: string): void {
@@ -72,7 +73,7 @@ async function copyLink(set: EmojiSetRecord): Promise<void> {
     await navigator.clipboard.writeText(setLink(state.baseURL, String(set.slug)));
     toast(tr('Ссылка скопирована'), 'info');
   } catch {
-    // the clipboard refused: nothing was copied
+    // the engine's clipboard: the clipboard refused: nothing was copied
   }
 }
 

@@ -15,6 +15,7 @@ const x = (text: string) => escapeHtml(tr(text));
 
 function openPage(url: string): void {
   const opener = bridge()?.openExternal;
+  // the bridge: the shell's own failure
   if (typeof opener === 'function') void Promise.resolve(ports.links.openExternal(url)).catch(() => undefined);
   else window.open(url, '_blank', 'noopener,noreferrer');
 }
@@ -23,6 +24,7 @@ async function install(setId: unknown): Promise<void> {
   await services.api.installEmojiSet(setId);
   await Promise.resolve()
     .then(() => services.emojiStore.refresh(services.api))
+    // the network: the sets come with the next refresh
     .catch(() => undefined);
   toast(tr('Набор добавлен'), 'info');
 }
@@ -57,6 +59,7 @@ export async function openEmojiPackPreview(slug: string): Promise<void> {
   try {
     set = await services.api.emojiSet(slug);
   } catch {
+    // the network
     toast(tr('Набор не найден'), true);
     return;
   }

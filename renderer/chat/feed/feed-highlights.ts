@@ -1,4 +1,5 @@
 // The in-chat search marks its matches again after every render, while it is open with a query.
+import { reportUnexpected } from '../../base/unexpected';
 import { ports } from '../../core/ports';
 
 /** Runs the search's highlighting right after the current render. */
@@ -7,7 +8,8 @@ export function renewSearchHighlights(): void {
   let query: unknown;
   try {
     query = search.isChatSearchOpen() ? search.chatSearch?.query : undefined;
-  } catch {
+  } catch (err) {
+    reportUnexpected('chat search query', err);
     return;
   }
   if (typeof query !== 'string' || !query.trim()) return;

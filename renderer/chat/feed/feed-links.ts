@@ -1,5 +1,6 @@
 // Addresses taken from the feed (links, file cards, link previews): only web addresses and the app's own
 // scheme are followed; an in-app link from a message's content is confirmed first, since anyone can post one.
+import { reportUnexpected } from '../../base/unexpected';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { tr } from '../../i18n/lookup';
@@ -13,6 +14,7 @@ export function feedLinkKind(address: unknown): 'web' | 'app' | null {
   try {
     url = new URL(address.trim());
   } catch {
+    // outside text: an address that does not parse
     return null;
   }
   if (WEB.has(url.protocol)) return 'web';
@@ -30,7 +32,8 @@ export async function openFeedHref(address: unknown): Promise<void> {
         (await services.ui.confirm(`${tr('Открыть ссылку из сообщения в приложении?')}\n${href}`, {
           title: tr('Ссылка'),
         })) === true;
-    } catch {
+    } catch (err) {
+      reportUnexpected('link confirmation', err);
       yes = false;
     }
     if (!yes) return;

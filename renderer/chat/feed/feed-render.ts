@@ -1,5 +1,6 @@
 // Redrawing the open conversation's feed by the cheapest way that gives the same pane as a full render of
 // the same window, then keeping or pinning the reader's place.
+import { reportUnexpected } from '../../base/unexpected';
 import type { ConversationId, Message, MessageId } from '../../data/records';
 import { ports } from '../../core/ports';
 import { findConv, MESSAGE_SOFT_CAP, messagesOf, openKey } from '../../core/message-store';
@@ -60,7 +61,8 @@ function prefetch(list: readonly Message[]): void {
     if (!m.attachments || m.attachments.length === 0) continue;
     try {
       services.mediaCache.prefetchAttachments(m.attachments, services.api.absoluteAsset);
-    } catch {
+    } catch (err) {
+      reportUnexpected('media prefetch', err);
       // the file loads when it is shown
     }
   }
@@ -83,7 +85,8 @@ export function syncReactionChipsFromList(list: readonly Message[]): void {
     if (!el || reactionChipsCurrent(el, m)) continue;
     try {
       ports.renderer.patchReactionChips(m);
-    } catch {
+    } catch (err) {
+      reportUnexpected('reaction chips', err);
       // that bubble keeps its chips until the next redraw
     }
   }

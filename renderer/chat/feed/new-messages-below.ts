@@ -1,5 +1,6 @@
 // The round scroll-down button over the feed: shown while the reader is far from the bottom, while new
 // messages wait below, or while a history window is open; its badge counts what waits below.
+import { reportUnexpected } from '../../base/unexpected';
 import { findConv, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, hide, show, state } from '../../core/state';
@@ -14,7 +15,8 @@ function inHistoryWindow(): boolean {
   if (state.activeId === null) return false;
   try {
     return isHistoryWindowOpen(openKey()) === true;
-  } catch {
+  } catch (err) {
+    reportUnexpected('history window', err);
     return false;
   }
 }

@@ -1,6 +1,7 @@
 // The texts by which the feed tells that a bubble on screen no longer shows its message: an edit, link
 // previews, the card of a poll or to-do list, and the bot keyboard. A value that cannot be written gives the empty
 // text, so the next comparison redraws.
+import { reportUnexpected } from '../../base/unexpected';
 import type { Message } from '../../data/records';
 import { chatToolkit } from '../bubble/toolkit-seats';
 
@@ -8,6 +9,7 @@ function json(value: unknown): string {
   try {
     return JSON.stringify(value ?? null) ?? '';
   } catch {
+    // outside data: a value that does not serialise
     return '';
   }
 }
@@ -29,7 +31,8 @@ export function keyboardSigOf(message: Message): string {
   try {
     const sig = kb.keyboardSig(message.reply_markup);
     return typeof sig === 'string' ? sig : '';
-  } catch {
+  } catch (err) {
+    reportUnexpected('keyboard signature', err);
     return '';
   }
 }

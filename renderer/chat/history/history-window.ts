@@ -135,5 +135,6 @@ export function exitAroundWindow(options: { render?: boolean; catchUp?: boolean 
       feedFlags.forceScrollMessagesToBottomOnce = true;
       renderMessages();
     })
+    // the network: the catch-up comes again with the next reconnect
     .catch(() => {});
 }

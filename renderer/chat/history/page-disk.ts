@@ -1,6 +1,7 @@
 // Writing conversation pages to the offline copy: at once after a network page, or 800 ms after the last
 // change; and a message deleted or edited elsewhere, taken out of (or changed in) the stored copy whether
 // or not its conversation is in memory.
+import { reportUnexpected } from '../../base/unexpected';
 import { findConv, messagesOf } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
@@ -8,11 +9,12 @@ import type { ConversationId } from '../../data/records';
 import { isHistoryWindowOpen } from './history-state';
 import { cacheableConversationMeta, DISK_WRITE_MS, pageCache } from './page-cache';
 
+/** A write to the offline copy: IndexedDB's refusal is no fault (the next write tries again); ours is reported. */
 const quietly = (run: () => unknown): void => {
   try {
-    Promise.resolve(run()).catch(() => {});
-  } catch {
-    // best effort: the next write tries again
+    void Promise.resolve(run()).catch(() => undefined);
+  } catch (err) {
+    reportUnexpected('offline page write', err);
   }
 };
 

@@ -120,6 +120,7 @@ export async function ensureDiskSeed(convId: ConversationId, mark: ViewMark): Pr
   try {
     row = await services.offlineCache.loadPage(key);
   } catch {
+    // IndexedDB
     row = null;
   }
   if (!sameSession(mark) || !row) return false;

@@ -1,5 +1,6 @@
 // The alert of a new message from someone else: the window's flash, the chime and a desktop notification
 // with a reply field, as the local settings and the message's silent flag allow.
+import { reportUnexpected } from '../../base/unexpected';
 import { announce } from '../../core/announce';
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
@@ -24,7 +25,8 @@ export function notificationText(message: Message): string {
   let plain = '';
   try {
     plain = services.markdown.stripMarkdown(content);
-  } catch {
+  } catch (err) {
+    reportUnexpected('markdown strip', err);
     plain = '';
   }
   const body = plain || content;
@@ -42,6 +44,16 @@ export function announceNew(conv: Conversation, message: Message, open = false):
   announce(`${tr('Новое сообщение')}. ${who ? `${who}: ` : ''}${notificationText(message)}`);
 }
 
+/** A call to the shell: its refusal (the lock stands, an older shell) is no fault; a throw of ours is reported. */
+function toShell(label: string, run: () => unknown): void {
+  try {
+    // the bridge: the shell may refuse while its lock stands
+    void Promise.resolve(run()).catch(() => undefined);
+  } catch (err) {
+    reportUnexpected(`live ${label}`, err);
+  }
+}
+
 export function notifyNew(
   host: ComposerDeps,
   conv: Conversation,
@@ -51,13 +63,13 @@ export function notifyNew(
 ): void {
   const settings = host.state.settings;
   const shell = bridge();
-  if (!quiet) quietly('flash', () => shell?.flash?.());
+  if (!quiet) toShell('flash', () => shell?.flash?.());
   if (!quiet && settings.soundsEnabled !== false) quietly('chime', chime);
   if (settings.notificationsEnabled === false || !shell?.notify) return;
   const author = text(message.user?.name).trim();
   const title = text(conv.name).trim() || tr('Новое сообщение');
   const body = (author ? `${author}: ` : '') + notificationText(message);
-  quietly('notify', () =>
+  toShell('notify', () =>
     shell.notify({ title, body, silent: true, allowReply: true, payload: { conversation_id: conv.id } }),
   );
 }

@@ -11,6 +11,7 @@ export function pageHasAttention(): boolean {
   try {
     focused = document.hasFocus();
   } catch {
+    // the engine
     focused = false;
   }
   return visible && focused;

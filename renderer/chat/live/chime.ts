@@ -21,6 +21,7 @@ export function ensureAudio(state: PageState): AudioContext | null {
   try {
     state.audioCtx = new Ctor();
   } catch {
+    // an engine without audio
     return null;
   }
   return state.audioCtx;
@@ -55,6 +56,7 @@ export async function playNotificationSound(state: PageState, now: () => number 
   try {
     if (ctx.state === 'suspended') await ctx.resume();
   } catch {
+    // the engine's audio
     return;
   }
   const volume = chimeVolume(state.settings?.soundVolume);
@@ -64,7 +66,7 @@ export async function playNotificationSound(state: PageState, now: () => number 
     tone(ctx, 784, t0, 0.12, volume / 2);
     tone(ctx, 1047, t0 + 0.1, 0.18, volume / 2);
   } catch {
-    // a generator that refuses the tones stays quiet
+    // the engine's audio: a generator that refuses the tones stays quiet
   }
 }
 
@@ -74,9 +76,10 @@ export function installAudioUnlock(state: PageState): void {
     const unlock = () => {
       try {
         const ctx = ensureAudio(state);
+        // the engine's audio: a context that will not resume stays silent
         if (ctx && ctx.state === 'suspended') Promise.resolve(ctx.resume()).catch(() => undefined);
       } catch {
-        // the next chime tries again
+        // the engine's audio: the next chime tries again
       }
     };
     document.addEventListener(kind, unlock, { capture: true, once: true });

@@ -14,7 +14,7 @@ import {
   present,
   patchConversation,
 } from '../../data/records';
-import { numId, quietly } from './live-state';
+import { numId, quietly, toOfflineCopy } from './live-state';
 
 /** The stored message with the edit laid over it, read again as a message (it keeps its id). */
 const patched = (prev: Message, incoming: Message): Message =>
@@ -61,7 +61,7 @@ export function onMessageUpdated(host: ComposerDeps, event: MessageSentEvent): v
   const list = host.messagesOf(convId);
   const at = list.findIndex((m) => numId(m.id) === id);
   if (at < 0) {
-    quietly('cache patch', () =>
+    toOfflineCopy('cache patch', () =>
       services.offlineCache.patchMessage(convId, id, (row: unknown) =>
         // a stored row is whatever the cache kept
         isRecord(row) ? services.messageSync.patchMessageUpdate(row, incoming) : row,
@@ -83,7 +83,7 @@ export function onMessageDeleted(host: ComposerDeps, event: MessageDeletedEvent)
   const list = host.messagesOf(convId);
   const at = list.findIndex((m) => numId(m.id) === id);
   if (at < 0) {
-    quietly('cache removal', () => services.offlineCache.removeMessage(convId, id));
+    toOfflineCopy('cache removal', () => services.offlineCache.removeMessage(convId, id));
     return;
   }
   list.splice(at, 1);

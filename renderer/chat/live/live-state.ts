@@ -1,5 +1,6 @@
 // What the live router's parts share: the link previews announced before their message is in memory, and
 // the readers and guards of its handlers.
+import { reportUnexpected, runReported } from '../../base/unexpected';
 import { earlyPreviews } from '../../core/arrival';
 import { present } from '../../data/records';
 
@@ -22,12 +23,15 @@ export function typed<E>(event: string, parse: (payload: unknown) => E | null, h
   };
 }
 
-/** A call of an optional collaborator: a missing one is skipped, a failing one logged and swallowed. */
-export function quietly(label: string, run: () => unknown): void {
+/** A step of an event's work beside its own: a failure of it is reported, the event's other steps go on. */
+export const quietly = (label: string, run: () => unknown): void => runReported(`live ${label}`, run);
+
+/** A write to the offline copy: IndexedDB's refusal is no fault (the next page writes it again); ours is reported. */
+export function toOfflineCopy(label: string, run: () => unknown): void {
   try {
-    const r = run();
-    if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).catch(() => undefined);
+    // IndexedDB
+    void Promise.resolve(run()).catch(() => undefined);
   } catch (err) {
-    console.warn(`[live] ${label}`, err);
+    reportUnexpected(`live ${label}`, err);
   }
 }

@@ -1,5 +1,6 @@
 // A message arriving live: the one arrival path (early previews, settling the outgoing entry, the merge into
 // the store), then unread counts and alerts, the list's order and the feed.
+import { reportUnexpected } from '../../base/unexpected';
 import { type Arrival as Arrived, applyArrival } from '../../core/arrival';
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
@@ -19,7 +20,8 @@ function classify(host: ComposerDeps, convId: ConversationId, arrived: Arrived):
   if (!own) {
     try {
       mentionsMe = services.features.mentionsUser(message, host.state.me?.id);
-    } catch {
+    } catch (err) {
+      reportUnexpected('mentions of me', err);
       mentionsMe = false;
     }
   }

@@ -5,7 +5,7 @@ import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import type { ReactionsEvent } from '../../data/realtime-payloads';
 import { isRecord, type MessageId, type MessagePart, present } from '../../data/records';
-import { numId, quietly, sameNum } from './live-state';
+import { numId, sameNum, toOfflineCopy } from './live-state';
 
 /** Whether the user's own change of reactions on the message is still unconfirmed (the controller knows). */
 export type ReactionBusy = (messageId: MessageId, actorId: unknown) => boolean;
@@ -35,7 +35,7 @@ export function onReactionUpdated(host: ComposerDeps, busy: ReactionBusy, event:
   const meId = host.state.me?.id;
   const message = host.messagesOf(convId).find((m) => numId(m.id) === id);
   if (!message) {
-    quietly('cache reactions', () =>
+    toOfflineCopy('cache reactions', () =>
       services.offlineCache.patchMessage(convId, id, (row: unknown) =>
         isRecord(row) ? { ...row, reactions: mergeReactions(busy, row.reactions, event, meId) } : row,
       ),
@@ -46,5 +46,5 @@ export function onReactionUpdated(host: ComposerDeps, busy: ReactionBusy, event:
   host.persistMessagesCache(convId);
   if (isOpenId(convId) && !host.patchReactionChips(message)) host.renderMessages();
   const reactions = message.reactions;
-  quietly('cache reactions', () => services.offlineCache.patchMessage(convId, id, { reactions }));
+  toOfflineCopy('cache reactions', () => services.offlineCache.patchMessage(convId, id, { reactions }));
 }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { takeUnexpected } from '../../../testkit/unexpected';
 import type { Conversation, Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nullCall } from '../../../testkit/null-seats';
@@ -410,7 +411,7 @@ describe('conversations and people', () => {
     ]);
   });
 
-  it('hands the call events over, swallowing their failures', async () => {
+  it('hands the call events over, reporting their failures', async () => {
     const handleIncoming = vi.fn(() => {
       throw new Error('call down');
     });
@@ -420,6 +421,7 @@ describe('conversations and people', () => {
     }).subscribeUserChannel();
     expect(() => rt.emit(USER, 'CallStarted', { call_id: 1 })).not.toThrow();
     expect(handleIncoming).toHaveBeenCalledWith({ call_id: 1 });
+    expect(takeUnexpected().map((r) => r.where)).toEqual(['live call started']);
     expect(() => rt.emit(USER, 'CallEnded', {})).not.toThrow();
   });
 

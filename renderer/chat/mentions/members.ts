@@ -1,5 +1,6 @@
 // The members of a group or channel that can be mentioned: fetched once per chat for the page's life, and
 // handed to the bubbles' mention highlighting while that chat is open.
+import { reportUnexpected } from '../../base/unexpected';
 import { isOpenId } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
@@ -35,7 +36,8 @@ function highlightNames(members: readonly MentionMember[]): void {
   if (typeof state.me?.name === 'string') names.push(state.me.name);
   try {
     services.features.setMentionNames(names);
-  } catch {
+  } catch (err) {
+    reportUnexpected('mention names', err);
     // bubbles keep the names they had
   }
 }

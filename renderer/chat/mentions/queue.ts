@@ -66,7 +66,7 @@ export async function loadMentionQueue(convId: ConversationId): Promise<void> {
     );
     applyMentionsCount(key, answer.unread_mentions_count);
   } catch {
-    // the previous queue stays
+    // the network: the previous queue stays
   }
   refreshMentionJump();
   scheduleMentionVisibilityCheck();
@@ -102,7 +102,7 @@ export async function markMentionsSeen(convId: ConversationId, ids: readonly num
     const answer = answerFields(await services.api.readMentions(key, ids.slice()));
     applyMentionsCount(key, answer.unread_mentions_count);
   } catch {
-    // the local removal stands
+    // the network: the local removal stands
   }
   refreshMentionJump();
 }

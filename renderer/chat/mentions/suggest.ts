@@ -1,6 +1,7 @@
 // The mention suggestions under the composer: "@" and a few letters in a group or channel offer up to 8
 // members; a pick writes "@Name " and remembers the member for the send. Updates are numbered: one that
 // was overtaken, or whose chat closed, while it waited drops its answer.
+import { reportUnexpected, runReported } from '../../base/unexpected';
 import { autosizeTextarea } from '../../core/autosize';
 import { findConv, openKey, isOpenId, storeKey } from '../../core/message-store';
 import { services } from '../../core/services';
@@ -71,6 +72,7 @@ async function serverExtras(key: ConversationId, query: string, items: MentionMe
     }
     return out;
   } catch {
+    // the network
     return items;
   }
 }
@@ -90,6 +92,7 @@ export async function updateMentionSuggestFromInput(): Promise<void> {
   try {
     members = await ensureMentionMembers(key);
   } catch {
+    // the network
     members = [];
   }
   if (!stillOpen(seq, key)) return;
@@ -113,7 +116,8 @@ function itemButton(m: MentionMember, i: number): HTMLElement {
   avatar.className = 'mention-avatar';
   try {
     services.ui.applyAvatar(avatar, m.name, present(m.avatar) ? services.api.absoluteAsset(m.avatar) : null);
-  } catch {
+  } catch (err) {
+    reportUnexpected('mention avatar', err);
     // initials stay out
   }
   const name = document.createElement('span');
@@ -199,7 +203,7 @@ export const mentionSuggest = {
   },
   applyActive: () => applyMention(mentionUi.active),
   hide: hideMentionSuggest,
-  updateFromInput: () => void updateMentionSuggestFromInput().catch(() => undefined),
+  updateFromInput: () => runReported('mention suggestions', updateMentionSuggestFromInput),
 };
 
 /** For tests. */

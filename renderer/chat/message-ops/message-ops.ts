@@ -4,6 +4,7 @@
 // shows its failure in the bubble with a retry, and is sent again after a break and at the next start.
 // A change repeated after a lost answer carries the same request id, so the server applies it once; a
 // deletion the server answers with 404 is done: the message is gone either way.
+import { reportUnexpected } from '../../base/unexpected';
 import { currentAccount, isOwnEntry } from '../../core/account';
 import { messagesOf, normalizeMessage, isOpenId, upsertMessage } from '../../core/message-store';
 import { services } from '../../core/services';
@@ -43,7 +44,8 @@ function newOpId(messageId: MessageId): string {
   let rand = '';
   try {
     rand = services.outbox.newClientId();
-  } catch {
+  } catch (err) {
+    reportUnexpected('client id', err);
     rand = Math.random().toString(36).slice(2);
   }
   return `op-${String(messageId)}-${rand}`;
@@ -172,6 +174,7 @@ async function applied(op: MessageOp, answer: unknown): Promise<void> {
         edited_at: copy.edited_at,
         link_previews: copy.link_previews,
       })
+      // IndexedDB: the copy is refreshed with the next page
       .catch(() => undefined);
   } else {
     const key = op.convId;
@@ -181,6 +184,7 @@ async function applied(op: MessageOp, answer: unknown): Promise<void> {
       state.messagesByConv.set(key, kept);
       persistMessagesCache(key);
     }
+    // IndexedDB: the copy is refreshed with the next page
     await services.offlineCache.removeMessage(op.convId, id).catch(() => undefined);
   }
   if (dropOp(id, op.clientId)) unpersist(op.clientId);

@@ -44,6 +44,7 @@ export async function ensureConversation(convId: ConversationId): Promise<Conver
     if (rec) listFirst(rec);
     return findConv(id) ?? rec ?? undefined;
   } catch {
+    // the network
     return undefined;
   }
 }

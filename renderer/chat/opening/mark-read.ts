@@ -48,6 +48,7 @@ export function markActiveConversationRead(force = false): void {
       feedFlags.newMessagesBelowCount = 0;
       refreshNewMessagesBelowButton();
     })
+    // the network: the chat is marked read at the next open
     .catch(() => {})
     .finally(() => inFlight.delete(key));
 }

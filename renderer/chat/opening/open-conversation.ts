@@ -1,7 +1,7 @@
 // Opening a conversation: from memory at once, else from one disk read (a skeleton while neither holds
 // it), then the server's newest page in the background; the peeks cancelled by the opening run after it.
 import { openingParts } from './opening-parts';
-import { runReported } from '../../base/unexpected';
+import { reportUnexpected, runReported } from '../../base/unexpected';
 import { syncCompactNav } from '../../core/layout';
 import { findConv, storeKey } from '../../core/message-store';
 import { services } from '../../core/services';
@@ -38,6 +38,7 @@ async function paintFromMemoryOrDisk(key: ConversationId, unreadBefore: number):
   try {
     row = await services.offlineCache.loadPage(key);
   } catch {
+    // IndexedDB
     row = null;
   }
   if (!sameSession(mark)) return false;
@@ -63,7 +64,7 @@ function afterPaint(key: ConversationId, unreadBefore: number): void {
     .then((ok) => {
       if (ok && isOpen(key)) openingParts().drafts.restoreDraftReply(key);
     })
-    .catch(() => {})
+    .catch((err) => reportUnexpected('chat refresh after opening', err))
     .finally(() => {
       if (isOpen(key) && state.me) void schedulePeeks(pageCache.warmGen, pageCache.pageEpoch);
     });

@@ -80,7 +80,7 @@ export async function refreshOpenConversation(convId: ConversationId, unreadBefo
       try {
         await openingParts().connectivity.replayOneConversation(key, hw);
       } catch {
-        // the next catch-up fills the gap
+        // the network: the next catch-up fills the gap
       }
       if (!sameSession(mark)) return false;
       savePageToDisk(key, state.hasMoreByConv.get(key), findConv(key) ?? page.conversation);

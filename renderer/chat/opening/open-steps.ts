@@ -136,6 +136,7 @@ export function setGalleryFor(key: ConversationId): void {
         .filter((m) => (m.type === 'image' || m.type === 'video') && m.is_voice !== true)
         .map(galleryItem);
     } catch {
+      // the network
       return [];
     }
   };
@@ -159,6 +160,6 @@ export async function refreshPrivateLastSeen(convId: ConversationId): Promise<vo
     }
     openingParts().drafts.scheduleConvListRefresh();
   } catch {
-    // the subtitle keeps what the list said
+    // the network: the subtitle keeps what the list said
   }
 }

@@ -52,7 +52,7 @@ export async function peekConversation(key: ConversationId, gen: number): Promis
     if (wasWaiting) paintFeedNow(key, Number(findConv(key)?.unread_count) || 0);
     else if (!isHistoryWindowOpen(key)) renderMessages();
   } catch {
-    // a peek fails silently
+    // the network: a peek fails silently
   }
 }
 
@@ -103,6 +103,7 @@ export async function warmChats(): Promise<void> {
     try {
       pages = await services.offlineCache.loadAllPages();
     } catch {
+      // IndexedDB
       pages = [];
     }
     if (pageCache.warmGen !== gen || pageCache.pageEpoch !== epoch || !state.me || userNow() !== user) return;

@@ -1,5 +1,6 @@
 // The bar of pinned messages above the feed: one pin at a time, newest first, each click on it jumping
 // to the pin shown and then stepping to the next older one.
+import { runReported } from '../../base/unexpected';
 import { findConv, openKey, isOpenId } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, hide, show } from '../../core/state';
@@ -92,7 +93,7 @@ function onPreviewClick(): void {
   const now = shown;
   if (!now || !isOpenId(now.key)) return;
   const target = messageId(now.pins[now.index].id);
-  if (target !== null) void Promise.resolve(jumpToMessage(target)).catch(() => undefined);
+  if (target !== null) runReported('pin bar jump', () => jumpToMessage(target));
   if (now.pins.length < 2) return;
   const count = now.pins.length;
   positions.set(now.key, { i: (now.index - 1 + count) % count, n: count });

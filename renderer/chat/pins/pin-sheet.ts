@@ -1,5 +1,6 @@
 // The sheet of every pin of a chat, oldest first, with unpinning for those who may pin. An unpin answer
 // goes to the chat the sheet was opened for, whichever chat is open when it comes.
+import { runReported } from '../../base/unexpected';
 import { findConv } from '../../core/message-store';
 import { services } from '../../core/services';
 import { toast } from '../../core/toast';
@@ -61,7 +62,7 @@ export function openPinSheet(convKey: ConversationId, redraw: () => void): void 
     else if (id && target?.closest('.pin-sheet-unpin')) void unpin(convKey, id, dialog.close, redraw);
     else if (id && target?.closest('.pin-sheet-item')) {
       dialog.close();
-      void Promise.resolve(jumpToMessage(id)).catch(() => undefined);
+      runReported('pin sheet jump', () => jumpToMessage(id));
     }
   });
 }

@@ -1,4 +1,5 @@
 // What the pins bar shows of a pin: a one-line text, a thumbnail address, and the pins in bar order.
+import { reportUnexpected } from '../../base/unexpected';
 import { services } from '../../core/services';
 import { isRecord } from '../../data/records';
 import { intlTag, t, tr } from '../../i18n/lookup';
@@ -14,7 +15,8 @@ function plainText(text: unknown): string {
   let out = raw;
   try {
     out = services.markdown.stripMarkdown(raw);
-  } catch {
+  } catch (err) {
+    reportUnexpected('markdown strip', err);
     out = raw;
   }
   return String(out ?? '')
@@ -53,7 +55,8 @@ export function pinThumbUrl(pin: Pin): string {
   if (!raw) return '';
   try {
     return services.api.absoluteAsset(raw) || raw;
-  } catch {
+  } catch (err) {
+    reportUnexpected('asset address', err);
     return raw;
   }
 }
@@ -67,6 +70,7 @@ function collate(a: string, b: string): number {
     try {
       collator = new Intl.Collator(tag);
     } catch {
+      // an engine without that language's collation
       collator = new Intl.Collator();
     }
     collatorTag = tag;

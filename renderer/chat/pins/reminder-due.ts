@@ -1,5 +1,6 @@
 // A reminder coming due: the settings window's list is told, then a toast and a desktop notification
 // whose click leads back to the message.
+import { reportUnexpected } from '../../base/unexpected';
 import { isOpenId } from '../../core/message-store';
 import { bridge } from '../../data/bridge';
 import { toast } from '../../core/toast';
@@ -21,7 +22,8 @@ export async function openMessageFromNotification(convId: unknown, msgId?: unkno
   if (target === null) return;
   try {
     await jumpToMessage(target);
-  } catch {
+  } catch (err) {
+    reportUnexpected('reminder jump', err);
     // the chat stays open where it painted
   }
 }
@@ -50,9 +52,11 @@ function pageNotification(due: DueText): void {
     try {
       window.focus();
     } catch {
-      // the window stays where it is
+      // the engine: the window stays where it is
     }
-    void openMessageFromNotification(due.payload.conversation_id, due.payload.message_id).catch(() => undefined);
+    void openMessageFromNotification(due.payload.conversation_id, due.payload.message_id).catch((err) =>
+      reportUnexpected('reminder opens its message', err),
+    );
   };
 }
 
@@ -60,6 +64,7 @@ function notify(due: DueText): void {
   const z = bridge();
   if (z && typeof z.notify === 'function') {
     const options = { title: due.title, body: due.body.slice(0, NOTIFY_CHARS), payload: due.payload };
+    // the bridge: no notification shown
     void Promise.resolve(z.notify(options)).catch(() => undefined);
     return;
   }
@@ -69,7 +74,8 @@ function notify(due: DueText): void {
 export function onReminderDue(payload: unknown): void {
   try {
     window.dispatchEvent(new CustomEvent('zelto:reminders-changed', { detail: payload }));
-  } catch {
+  } catch (err) {
+    reportUnexpected('reminders changed', err);
     // the settings list reloads on its next opening
   }
   if (!isRecord(payload) || payload.due !== true || !isRecord(payload.reminder)) return;
@@ -78,6 +84,6 @@ export function onReminderDue(payload: unknown): void {
   try {
     notify(due);
   } catch {
-    // the toast has told it
+    // the bridge and the engine's notifications: the toast has told it
   }
 }

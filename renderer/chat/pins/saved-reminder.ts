@@ -1,5 +1,6 @@
 // Saving a message to the saved-messages chat, and setting a reminder about it through the
 // scheduled-messages module's picker (nothing happens without that module).
+import { reportUnexpected } from '../../base/unexpected';
 import { ports } from '../../core/ports';
 import { findConv } from '../../core/message-store';
 import { services } from '../../core/services';
@@ -26,7 +27,7 @@ export async function saveMessageToSaved(message: Message): Promise<void> {
     try {
       await loadConversations();
     } catch {
-      // the list catches up on its next load
+      // the network: the list catches up on its next load
     }
   }
 }
@@ -34,7 +35,8 @@ export async function saveMessageToSaved(message: Message): Promise<void> {
 function formatWhen(iso: string): string {
   try {
     return ports.scheduled.formatWhen(iso, currentLocale() || 'ru') || iso;
-  } catch {
+  } catch (err) {
+    reportUnexpected('reminder time', err);
     return iso;
   }
 }

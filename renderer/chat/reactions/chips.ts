@@ -1,6 +1,6 @@
 // The reaction chips of a bubble: one button per reaction with its face and count, their gestures, and the
 // patch that changes the chips of a message on screen without redrawing the feed.
-import { runReported } from '../../base/unexpected';
+import { reportUnexpected, runReported } from '../../base/unexpected';
 import { type Message, type MessagePart, present } from '../../data/records';
 import type { ChatRenderDeps } from '../../core/deps';
 import { tr } from '../../i18n/lookup';
@@ -63,7 +63,8 @@ const reactionsOf = (message: Message): MessagePart[] => message.reactions ?? []
 function reactionsSig(list: unknown[]): string | null {
   try {
     return JSON.stringify(list);
-  } catch {
+  } catch (err) {
+    reportUnexpected('reaction signature', err);
     return null;
   }
 }

@@ -1,6 +1,7 @@
 // The reaction controller: the user's one reaction per message changes on screen at once, goes to the
 // server one request at a time per message with only the latest wish sent, and rolls back to the list the
 // server last confirmed when a request fails.
+import { reportUnexpected } from '../../base/unexpected';
 import { listIn } from '../../data/answers';
 import { errorMessage, isRecord, present, type Message, type MessageId } from '../../data/records';
 import { ports } from '../../core/ports';
@@ -38,7 +39,8 @@ export function patchMessageReactions(id: MessageId, reactions: readonly Reactio
   if (key === null) return;
   try {
     persistMessagesCache(key);
-  } catch {
+  } catch (err) {
+    reportUnexpected('page cache write', err);
     // the page cache catches up with the next write
   }
   if (ports.renderer.patchReactionChips(m)) return;
@@ -113,7 +115,8 @@ export async function applyReaction(message: Message | null | undefined, card: u
   if (present(own)) {
     try {
       services.emojiStore.prependRecent(card);
-    } catch {
+    } catch (err) {
+      reportUnexpected('recent reactions', err);
       // the recent list stays as it was
     }
   }

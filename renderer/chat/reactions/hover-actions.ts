@@ -1,4 +1,5 @@
 // The action buttons a bubble reveals under the pointer: react, reply, forward, edit, delete.
+import { runReported } from '../../base/unexpected';
 import { services } from '../../core/services';
 import { t } from '../../i18n/lookup';
 import type { BubbleContext, BubbleFacts } from '../bubble/bubble-context';
@@ -127,10 +128,6 @@ export function runActionAt(ctx: BubbleContext, facts: BubbleFacts, target: Elem
   const shown = currentFacts(facts);
   const action = button && ACTIONS.find((a) => a.act === button.dataset.act);
   if (!button || !action?.shown(shown)) return true;
-  try {
-    Promise.resolve(action.run(ctx, shown, button)).catch(() => {});
-  } catch {
-    // the button does nothing
-  }
+  runReported(`message action ${action.act}`, () => action.run(ctx, shown, button));
   return true;
 }

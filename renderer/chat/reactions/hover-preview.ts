@@ -95,6 +95,7 @@ export async function reactionHoverPreview(
     try {
       groups = groupsOf(await host.api.listReactions(message.id));
     } catch {
+      // the network
       return;
     }
     remember(key, groups);

@@ -1,6 +1,6 @@
 // The message menu on a right click (items, with the strip of quick reactions) and the double-click
 // reaction of a bubble.
-import { runReported } from '../../base/unexpected';
+import { reportUnexpected, runReported } from '../../base/unexpected';
 import type { MenuItem } from '../../toolkit/menus';
 import type { Message } from '../../data/records';
 import { services } from '../../core/services';
@@ -29,9 +29,10 @@ function copy(text: string, done?: () => void): void {
   try {
     Promise.resolve(navigator.clipboard.writeText(text))
       .then(() => done?.())
+      // the engine's clipboard: a refused write copies nothing
       .catch(() => {});
   } catch {
-    // a failed write is silent
+    // the engine's clipboard: a failed write is silent
   }
 }
 
@@ -81,7 +82,8 @@ function quickStrip(message: Message): Record<string, unknown>[] {
   if (!canReactMessage(message)) return [];
   try {
     return services.features.quickReactions(services.emojiStore, 6) as Record<string, unknown>[];
-  } catch {
+  } catch (err) {
+    reportUnexpected('quick reactions', err);
     return [];
   }
 }
@@ -116,7 +118,8 @@ export function onMessageDoubleClick(ctx: BubbleContext, facts: BubbleFacts, ev:
   let card: unknown = null;
   try {
     card = services.emojiStore.firstRecentOrHeart();
-  } catch {
+  } catch (err) {
+    reportUnexpected('recent reaction', err);
     card = null;
   }
   if (card) run(() => ctx.host.applyReaction(facts.message, card));

@@ -1,4 +1,5 @@
 // How one reaction or emoji card looks: its picture, else its character, else its short code.
+import { reportUnexpected } from '../../base/unexpected';
 import { services } from '../../core/services';
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -6,7 +7,8 @@ const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v ===
 function absolute(value: unknown): string {
   try {
     return textOf(services.api.absoluteAsset(value)) || textOf(value);
-  } catch {
+  } catch (err) {
+    reportUnexpected('asset address', err);
     return textOf(value);
   }
 }

@@ -1,4 +1,5 @@
 // Opens the reaction popover of a message at an anchor; the pick becomes the user's reaction.
+import { runReported } from '../../base/unexpected';
 import type { Message } from '../../data/records';
 import type { ChatRenderDeps } from '../../core/deps';
 import { ZeltoEmojiPicker } from '../../toolkit/emoji-picker';
@@ -18,7 +19,7 @@ export function openReactionPopover(
   ZeltoEmojiPicker.showReactionPopover(
     anchor as HTMLElement,
     (card: unknown) => {
-      Promise.resolve(host.applyReaction(message, card)).catch(() => {});
+      runReported('apply a reaction', () => host.applyReaction(message, card));
     },
     { mineEmojiId: ownEmojiId(message) },
   );

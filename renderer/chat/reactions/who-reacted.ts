@@ -1,5 +1,6 @@
 // Who reacted: the dialog with a tab per emoji, where the user may take back their own reaction, add the
 // set of a picture emoji or open a reactor's profile. Every server text goes in as text.
+import { reportUnexpected, runReported } from '../../base/unexpected';
 import { errorMessage, isRecord, present, type Message } from '../../data/records';
 import { openUserProfile } from '../opening/conversation-ensure';
 import type { ReactionViewHost } from './view-host';
@@ -18,7 +19,8 @@ function installedSetIds(host: ReactionViewHost): Set<string> {
         .filter(isRecord)
         .map((s) => String(s.id)),
     );
-  } catch {
+  } catch (err) {
+    reportUnexpected('installed sets', err);
     return new Set();
   }
 }
@@ -50,7 +52,7 @@ function userLine(p: Painting, group: Group, user: Record<string, unknown>, offe
     un.addEventListener('click', (ev) => {
       ev.stopPropagation();
       p.close();
-      Promise.resolve(p.host.removeReaction(p.message)).catch(() => {});
+      runReported('remove a reaction', () => p.host.removeReaction(p.message));
     });
     right.appendChild(un);
   }
@@ -61,7 +63,7 @@ function userLine(p: Painting, group: Group, user: Record<string, unknown>, offe
     add.textContent = t('chat.addSet');
     add.addEventListener('click', (ev) => {
       ev.stopPropagation();
-      Promise.resolve(p.host.installSetFromChip(group)).catch(() => {});
+      runReported('sticker set from a reaction', () => p.host.installSetFromChip(group));
     });
     right.appendChild(add);
   }
@@ -74,7 +76,9 @@ function userLine(p: Painting, group: Group, user: Record<string, unknown>, offe
     row.classList.add('clickable');
     row.addEventListener('click', () => {
       p.close();
-      Promise.resolve(openUserProfile({ id: user.id, name: user.name, avatar: user.avatar })).catch(() => {});
+      runReported('profile of who reacted', () =>
+        openUserProfile({ id: user.id, name: user.name, avatar: user.avatar }),
+      );
     });
   }
   return row;

@@ -1,5 +1,6 @@
 // The forward picker: up to five target chats, a comment that rides on the first source, the sender
 // hidden on request. The chat it was opened in is noted once, so the forward's origin stays that chat's.
+import { reportUnexpected } from '../../base/unexpected';
 import { findConv, isOpenId } from '../../core/message-store';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
 import { services } from '../../core/services';
@@ -88,7 +89,8 @@ function targetLine(conv: Conversation, checked: boolean): HTMLElement {
   avatar.className = 'avatar forward-avatar';
   try {
     services.ui.applyConvAvatar(avatar, conv, services.api.absoluteAsset(conv.avatar));
-  } catch {
+  } catch (err) {
+    reportUnexpected('conversation avatar', err);
     // the line shows without a picture
   }
   const name = document.createElement('span');

@@ -32,7 +32,7 @@ export async function copySelected(): Promise<void> {
     await navigator.clipboard.writeText(pieces.join('\n\n'));
     toast(tr('Скопировано'), 'info');
   } catch {
-    // a refused write shows nothing
+    // the engine's clipboard: a refused write shows nothing
   }
 }
 

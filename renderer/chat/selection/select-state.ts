@@ -1,5 +1,6 @@
 // The selection of messages of the open conversation: at most 20 server message ids in the order they
 // were picked, an album counting as its separate messages. Changes mark the feed and the bar in place.
+import { reportUnexpected } from '../../base/unexpected';
 import { messagesOf } from '../../core/message-store';
 import { $, hide, show, state } from '../../core/state';
 import type { Message, MessageId } from '../../data/records';
@@ -14,7 +15,8 @@ export function expandAlbum(message: Message): Message[] {
   let rows: Message[] | null = null;
   try {
     rows = albumSourceRows(message);
-  } catch {
+  } catch (err) {
+    reportUnexpected('album rows', err);
     rows = null;
   }
   return rows && rows.length > 0 ? rows : [message];

@@ -8,6 +8,7 @@ export function makeBlobThumb(tag: 'img' | 'video', file: Blob): HTMLImageElemen
   try {
     url = URL.createObjectURL(file);
   } catch {
+    // the engine: a file it cannot hold an address for shows no thumbnail
     return el;
   }
   let timer: ReturnType<typeof setTimeout> | null = null;

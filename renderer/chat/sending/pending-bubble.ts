@@ -1,6 +1,7 @@
 // The bubble of an outgoing entry (or of an album's merged display copy) while it is being sent or after
 // it failed: the message element contract with `data-temp-id`, the forward banner, the quote, the local
 // attachments, the text or card, and the meta line with the upload progress or retry and discard.
+import { reportUnexpected } from '../../base/unexpected';
 import { labelOwnMessage } from '../bubble/bubble-label';
 import { ports } from '../../core/ports';
 import { getPending, removePending } from '../../core/pending-registry';
@@ -57,7 +58,8 @@ function forwardCommentOf(entry: Entry, synthetic: MessageView | null): HTMLElem
   if (synthetic) {
     try {
       comment = textOf(services.messageSync.interactiveForwardComment(given, textOf(synthetic.content), true));
-    } catch {
+    } catch (err) {
+      reportUnexpected('forward comment', err);
       comment = '';
     }
   }
@@ -104,7 +106,8 @@ function cardBlocks(bubble: HTMLElement, entry: Entry, synthetic: MessageView): 
   let comment = '';
   try {
     comment = textOf(services.messageSync.interactiveForwardComment(source, head, true));
-  } catch {
+  } catch (err) {
+    reportUnexpected('forward comment', err);
     comment = '';
   }
   // a forward's comment stands above its banner
@@ -205,7 +208,8 @@ function avatar(): HTMLElement {
   const me = state.me;
   try {
     services.ui.applyAvatar(el, textOf(me?.name), services.api.absoluteAsset(me?.avatar));
-  } catch {
+  } catch (err) {
+    reportUnexpected('own avatar', err);
     // the initials stay
   }
   return el;

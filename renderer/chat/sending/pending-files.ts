@@ -1,5 +1,6 @@
 // The attachments of a pending bubble, drawn from the entry's local files (or, for a forward, from the
 // source's server attachments), each with its layout bucket. Names and sizes go in as text only.
+import { reportUnexpected } from '../../base/unexpected';
 import { services } from '../../core/services';
 import type { ConversationId, OutgoingView } from '../../data/records';
 import { tr } from '../../i18n/lookup';
@@ -20,7 +21,8 @@ const nameOf = (f: LocalFile, fallback: string): string => plainFileName(f.name)
 const preview = (f: LocalFile): string => {
   try {
     return services.ui.filePreviewUrl(f) || '';
-  } catch {
+  } catch (err) {
+    reportUnexpected('file preview', err);
     return '';
   }
 };
@@ -30,7 +32,8 @@ const icon = (name: string, px = 20): string => services.icons.html(name, px);
 function fileIcon(f: LocalFile): string {
   try {
     return services.ui.fileIconName(f.type, nameOf(f, ''));
-  } catch {
+  } catch (err) {
+    reportUnexpected('file icon', err);
     return 'file';
   }
 }
@@ -87,7 +90,8 @@ function roundNote(f: LocalFile): HTMLElement | null {
   try {
     const note = { type: 'video', round: true, duration: f.zeltoDuration };
     return renderPlayer(note, preview(f), { pending: true });
-  } catch {
+  } catch (err) {
+    reportUnexpected('pending video note', err);
     return null;
   }
 }

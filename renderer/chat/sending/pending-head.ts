@@ -1,5 +1,6 @@
 // The top of a pending bubble: the forward banner and the quote of the message it answers. Every server
 // or user value goes in as text.
+import { reportUnexpected } from '../../base/unexpected';
 import { services } from '../../core/services';
 import { type MessagePart, type MessageView, messageView, type OutgoingView } from '../../data/records';
 import { t } from '../../i18n/lookup';
@@ -32,7 +33,8 @@ export function pendingForwardBanner(entry: Readonly<OutgoingView>): HTMLElement
 function plain(text: string): string {
   try {
     return textOf(services.markdown.stripMarkdown(text));
-  } catch {
+  } catch (err) {
+    reportUnexpected('markdown strip', err);
     return text;
   }
 }

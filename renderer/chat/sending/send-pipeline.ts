@@ -67,9 +67,10 @@ function markFailed(convId: ConversationId, entry: OutgoingEntry, error: string,
   const attemptCount = refused ? Math.max(counted, maxAttempts()) : counted;
   updatePending(convId, tempOf(entry), { status: 'failed', error, attemptCount, refused });
   try {
+    // IndexedDB: the outbox keeps the entry as it was
     Promise.resolve(services.outbox.markFailed(entry.clientId, attemptCount)).catch(() => undefined);
   } catch {
-    // the registry's own write holds the count too
+    // IndexedDB: the registry's own write holds the count too
   }
   redrawIfOpen(convId);
 }
@@ -82,6 +83,7 @@ async function compressedFiles(entry: OutgoingEntry): Promise<SendFile[]> {
       files.map((f) => (f.zeltoAsFile || f.zeltoRound ? f : (ZeltoImageCompress.compressFile(f) as Promise<SendFile>))),
     );
   } catch {
+    // the engine's image decoding: the files go as they are
     return files;
   }
 }

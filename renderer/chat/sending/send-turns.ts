@@ -1,6 +1,7 @@
 // The entries of one send go out one after another: the server numbers messages as it accepts them, so a
 // second text part, or a small photo, must not overtake the first part or a large photo still compressing.
 // While an entry waits for its turn the outbox flush leaves it alone.
+import { reportUnexpected } from '../../base/unexpected';
 import type { ConversationId, OutgoingEntry } from '../../data/records';
 
 const held = new Set<string>();
@@ -22,7 +23,8 @@ export function sendInTurn(
   for (const entry of entries) {
     chain = chain
       .then(() => send(convId, entry))
-      .catch(() => undefined)
+      // a send settles its own failures: one that rejects is a fault, and the next part still goes
+      .catch((err) => reportUnexpected('send in turn', err))
       .finally(() => held.delete(idOf(entry)));
   }
   return chain.then(() => undefined);

@@ -1,6 +1,7 @@
 // The server's answer to a send enters the page by the one arrival path, as the realtime echo of the same
 // message does, so either order leaves one message; then the conversation's preview is rebuilt and moved to
 // the top of the list, and the open feed redrawn.
+import { runReported } from '../../base/unexpected';
 import { updateBadge } from '../../conversations/badge';
 import { moveToTop } from '../../conversations/conversation-list';
 import { renderConversations } from '../../conversations/conversation-list-render';
@@ -11,13 +12,7 @@ import { type ConversationId, parseMessage } from '../../data/records';
 import { checkedFeedFlags } from '../feed/feed-flags';
 import { renderMessages } from '../feed/feed-render';
 
-function quietly(label: string, run: () => void): void {
-  try {
-    run();
-  } catch (err) {
-    console.warn(`[chat] ${label}`, err);
-  }
-}
+const quietly = (label: string, run: () => void): void => runReported(`sent answer ${label}`, run);
 
 export function redrawIfOpen(convId: ConversationId): void {
   if (isOpenId(convId)) quietly('feed', () => renderMessages());

@@ -1,5 +1,6 @@
 // A custom emoji picked from the composer's panel goes out as a sticker message in the open conversation.
 // The picker hands over its card as it has it, so the card is read here.
+import { reportUnexpected } from '../../base/unexpected';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
 import { ports } from '../../core/ports';
 import { state } from '../../core/state';
@@ -32,7 +33,8 @@ export async function sendSticker(card: unknown): Promise<void> {
   state.replyTo = null;
   try {
     ports.renderer.updateReplyBar();
-  } catch {
+  } catch (err) {
+    reportUnexpected('reply bar', err);
     // the bar catches up with its next repaint
   }
   void performSend(convId, entry);

@@ -20,6 +20,7 @@ export function drawVideoCover(
     ctx.restore();
     return true;
   } catch {
+    // the engine's canvas
     return false;
   }
 }

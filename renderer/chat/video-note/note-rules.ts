@@ -32,6 +32,7 @@ export function pickMime(recorder: RecorderClass | null | undefined): string | u
   try {
     return RECORDER_TYPES.find((t) => recorder.isTypeSupported?.(t) === true) ?? '';
   } catch {
+    // the engine's recorder
     return '';
   }
 }
@@ -79,6 +80,7 @@ export function isMobileClient(win?: Window): boolean {
     if (w.matchMedia?.('(pointer: coarse)').matches) return true;
     return /Android|iPhone|iPad|iPod|Mobile/i.test(w.navigator?.userAgent ?? '');
   } catch {
+    // the engine
     return false;
   }
 }
@@ -130,6 +132,7 @@ export function isSupported(win?: Window): boolean {
     const w = (win ?? window) as Window & { MediaRecorder?: unknown };
     return typeof w.navigator?.mediaDevices?.getUserMedia === 'function' && typeof w.MediaRecorder === 'function';
   } catch {
+    // the engine
     return false;
   }
 }

@@ -44,6 +44,7 @@ function startPlaying(video: HTMLVideoElement): void {
   Promise.resolve(video.play()).catch(() => {
     // the page may refuse sound without a gesture it counts: play muted
     video.muted = true;
+    // the engine's media: it stays paused
     Promise.resolve(video.play()).catch(() => undefined);
   });
 }

@@ -59,7 +59,7 @@ const stopKind = (stream: MediaStream | null, kind: 'video' | 'audio') => {
     try {
       t.stop();
     } catch {
-      // already ended
+      // the engine's media: already ended
     }
   }
 };
@@ -107,6 +107,7 @@ async function openCamera(s: Session, facing: Facing, keepAudio: boolean): Promi
   s.facing = facing;
   s.ui.preview.classList.toggle('is-mirrored', facing === 'user');
   s.ui.preview.srcObject = stream;
+  // the engine's media: a preview that will not play stays still
   Promise.resolve(s.ui.preview.play()).catch(() => undefined);
   if (previous && previous !== stream) stopKind(previous, 'video');
   return true;
@@ -118,9 +119,11 @@ function makeRecorder(surface: MediaStream): MediaRecorder | null {
   try {
     return new MediaRecorder(surface, type ? { ...bits, mimeType: type } : bits);
   } catch {
+    // the engine's recorder
     try {
       return new MediaRecorder(surface);
     } catch {
+      // the engine's recorder
       return null;
     }
   }
@@ -185,12 +188,14 @@ async function offerSwitch(s: Session): Promise<void> {
   try {
     inputs = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput').length;
   } catch {
+    // the engine's media
     inputs = 0;
   }
   let facingModeSupported = false;
   try {
     facingModeSupported = navigator.mediaDevices.getSupportedConstraints?.().facingMode === true;
   } catch {
+    // the engine's media
     facingModeSupported = false;
   }
   if (s.done) return;
@@ -205,9 +210,11 @@ async function switchCamera(s: Session): Promise<void> {
   try {
     await openCamera(s, previous === 'user' ? 'environment' : 'user', true);
   } catch {
+    // the engine's camera
     try {
       await openCamera(s, previous, true);
     } catch {
+      // the engine's camera
       s.ui.switcher.hidden = true;
     }
   } finally {
@@ -226,6 +233,7 @@ function finish(s: Session): void {
   try {
     s.recorder.stop();
   } catch {
+    // the engine's recorder
     onStopped(s);
   }
 }
@@ -252,7 +260,7 @@ function cancel(s: Session): void {
   try {
     if (s.recorder?.state === 'recording') s.recorder.stop();
   } catch {
-    // its tracks stop below
+    // the engine's recorder: its tracks stop below
   }
   cleanup(s);
   s.cb.onCancel();

@@ -42,8 +42,9 @@ export function readLevel(levels: Levels): number {
 export function closeLevels(levels: Levels | null): void {
   if (!levels) return;
   try {
+    // the engine's audio: a context already closed
     void levels.ctx.close().catch(() => undefined);
   } catch {
-    // already closed
+    // the engine's audio: already closed
   }
 }

@@ -12,7 +12,7 @@ export function stopTracks(stream: MediaStream | null | undefined): void {
     try {
       track.stop();
     } catch {
-      // already ended
+      // the engine's media: already ended
     }
   }
 }
@@ -24,6 +24,7 @@ export async function microphoneAllowed(ask: AccessAsk, toast: Toast): Promise<b
   try {
     answer = await ask();
   } catch {
+    // the bridge
     return true;
   }
   if (!isRecord(answer) || answer.granted === true) return true;

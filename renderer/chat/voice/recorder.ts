@@ -2,6 +2,7 @@
 // composer's place, and on send the recording goes out as one voice entry with its waveform. A start that
 // still waits (the permission, the microphone) already counts, so a cancel or a chat switch meanwhile
 // ends it: after every wait the start checks that it is still the current one.
+import { reportUnexpected, runReported } from '../../base/unexpected';
 import { isOpenId } from '../../core/message-store';
 import type { ComposerDeps } from '../../core/deps';
 import { bridge } from '../../data/bridge';
@@ -47,7 +48,8 @@ export interface VoiceRecorder {
 function markDuration(file: File, seconds: number): void {
   try {
     (file as File & { zeltoDuration?: number }).zeltoDuration = Math.round(seconds * 10) / 10;
-  } catch {
+  } catch (err) {
+    reportUnexpected('voice length', err);
     // sent without a length: the players read it from the audio
   }
 }
@@ -76,9 +78,10 @@ export function createVoiceRecorder(host: ComposerDeps): VoiceRecorder {
 
   const report = (convId: ConversationId, action: 'record_audio' | 'cancel') => {
     try {
+      // the network: the typing line is a hint
       Promise.resolve(host.api.reportActivity(convId, action)).catch(() => undefined);
     } catch {
-      // the activity line is only a courtesy to the others
+      // the network: the activity line is only a courtesy to the others
     }
   };
 
@@ -86,7 +89,8 @@ export function createVoiceRecorder(host: ComposerDeps): VoiceRecorder {
     try {
       host.UI.pauseVideoViewers?.();
       host.UI.hushChatAudio?.();
-    } catch {
+    } catch (err) {
+      reportUnexpected('pause other players', err);
       // nothing else plays
     }
   }
@@ -106,7 +110,7 @@ export function createVoiceRecorder(host: ComposerDeps): VoiceRecorder {
     try {
       if (rec.recorder?.state === 'recording') rec.recorder.stop();
     } catch {
-      // it stops with its tracks
+      // the engine's recorder: it stops with its tracks
     }
     stopTracks(rec.stream);
     rec.stream = null;
@@ -226,6 +230,7 @@ export function createVoiceRecorder(host: ComposerDeps): VoiceRecorder {
       try {
         recorder.stop();
       } catch {
+        // the engine's recorder
         done();
       }
     });
@@ -252,7 +257,7 @@ export function createVoiceRecorder(host: ComposerDeps): VoiceRecorder {
       host.flags.forceScrollMessagesToBottomOnce = true;
       host.renderMessages();
     }
-    void Promise.resolve(host.performSend(target, entry)).catch(() => undefined);
+    runReported('voice message send', () => host.performSend(target, entry));
   }
 
   async function stopAndSendVoice(): Promise<void> {

@@ -17,6 +17,7 @@ export function pickRecorderType(recorder: RecorderClass | undefined): string | 
   try {
     return RECORDER_TYPES.find((t) => recorder?.isTypeSupported?.(t) === true);
   } catch {
+    // the engine's recorder
     return undefined;
   }
 }
