@@ -11,6 +11,7 @@ import { reportUnexpected } from '../base/unexpected';
 import { atStoreEdge, EXPIRED_TEXT, session, sessionParts, sessionViewParts, showLogin } from './session';
 import { disconnectRealtime, teardownActiveCall } from './session-teardown';
 import { reportOpenConversation } from '../core/open-chat-report';
+import { forgetEarlyPreviews } from '../core/arrival';
 
 /**
  * Clears the account's outbox entries, the offline cache and the media cache, in that order, each failure
@@ -37,6 +38,7 @@ function emptyMemory(): void {
   state.messagesByConv.clear();
   state.hasMoreByConv.clear();
   state.pendingByConv.clear();
+  forgetEarlyPreviews();
   sessionViewParts().sending.resetSession();
   state.voiceRecording = false;
 }

@@ -181,7 +181,10 @@ describe('the end of a session', () => {
     state.me = { id: 1, name: 'Анна' };
     await s.enterApp();
     state.pendingByConv.set(5, [{ status: 'failed' }]);
+    const { earlyPreviews } = await import('../core/arrival');
+    earlyPreviews.set(40, [{ url: 'https://a.test/' }]);
     await s.performLogout();
+    expect(earlyPreviews.size).toBe(0);
     // only this account's unsent entries go: another account's stay for it
     expect(calls).toEqual([
       'downloads',

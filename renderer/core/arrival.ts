@@ -23,6 +23,11 @@ export interface Arrival {
 /** Previews announced before their message was in memory, by the message's id. */
 export const earlyPreviews = new Map<number, MessagePart[]>();
 
+/** The next account must not be handed this one's previews. */
+export function forgetEarlyPreviews(): void {
+  earlyPreviews.clear();
+}
+
 function takeEarlyPreviews(message: Message): void {
   const id = messageId(message.id);
   if (typeof id !== 'number') return;
