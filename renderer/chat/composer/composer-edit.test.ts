@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { seatedControlParts } from '../../../testkit/page/control-parts';
 import { takeUnexpected } from '../../../testkit/unexpected';
 import type { Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,7 +13,7 @@ import { forwardingComposerDeps, forwardingRendererDeps } from '../../../testkit
 import { createChatRender } from '../bubble/chat-render';
 import { createComposer } from './composer';
 import { MAX_FILE_SIZE } from './composer-attachments';
-import { type ControlParts, installComposerControls } from '../controls/install';
+import { installComposerControls } from '../controls/install';
 import { cancelInlineEdit } from '../message-ops/inline-edit';
 import { opsSettled } from '../message-ops/message-ops';
 import { resetOps, withOps } from '../message-ops/message-ops-state';
@@ -35,28 +36,6 @@ function showMessage(message: Message) {
 
 const key = (el: Element, init: KeyboardEventInit) =>
   el.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }));
-
-/** The controls drive the seats as each case sets them. */
-const seatedControlParts = (): ControlParts => ({
-  get composer() {
-    return ports.composer;
-  },
-  get voice() {
-    return ports.voice;
-  },
-  get drafts() {
-    return ports.drafts;
-  },
-  get typing() {
-    return ports.typing;
-  },
-  get renderer() {
-    return ports.renderer;
-  },
-  get scheduled() {
-    return ports.scheduled;
-  },
-});
 
 beforeEach(() => {
   loadPageBody();

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { seatedControlParts } from '../../../testkit/page/control-parts';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge, flush, install, loadPageBody, seat, unseat } from '../../../testkit/page/test-page';
 import { nullScheduled, ports } from '../../core/ports';
@@ -7,7 +8,7 @@ import type { Conversation } from '../../data/records';
 import { loadMenus } from '../../toolkit/menus-lazy';
 import { clipboardTexts } from '../clipboard/clipboard-lazy';
 import { HOLD_MS } from './hold-to-record';
-import { type ControlParts, installComposerControls } from './install';
+import { installComposerControls } from './install';
 import { _resetMdPreview } from './md-preview';
 
 const makeComposer = () => ({
@@ -32,28 +33,6 @@ const key = (k: string, extra: KeyboardEventInit = {}) => {
   input().dispatchEvent(e);
   return e;
 };
-
-/** The controls drive the seats as each case sets them. */
-const seatedControlParts = (): ControlParts => ({
-  get composer() {
-    return ports.composer;
-  },
-  get voice() {
-    return ports.voice;
-  },
-  get drafts() {
-    return ports.drafts;
-  },
-  get typing() {
-    return ports.typing;
-  },
-  get renderer() {
-    return ports.renderer;
-  },
-  get scheduled() {
-    return ports.scheduled;
-  },
-});
 
 beforeAll(async () => {
   await clipboardTexts.load();

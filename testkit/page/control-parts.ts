@@ -1,0 +1,24 @@
+// The composer controls' parts as the seats stand at each call, for tests that set the seats case by case.
+import { ports } from '../../renderer/core/ports';
+import type { ControlParts } from '../../renderer/chat/controls/install';
+
+export const seatedControlParts = (): ControlParts => ({
+  get composer() {
+    return ports.composer;
+  },
+  get voice() {
+    return ports.voice;
+  },
+  get drafts() {
+    return ports.drafts;
+  },
+  get typing() {
+    return ports.typing;
+  },
+  get renderer() {
+    return ports.renderer;
+  },
+  get scheduled() {
+    return ports.scheduled;
+  },
+});
