@@ -216,6 +216,7 @@ export async function bootstrap(): Promise<void> {
     // the settings are asked for beside the configuration, not after it
     const settings = Promise.resolve()
       .then(() => z?.getSettings())
+      // the bridge: a shell that cannot answer leaves the defaults
       .catch(() => undefined);
     const cfg = z ? await z.getConfig() : null;
     // the page starts blank unless it last ended signed out (first-screen.ts): without a stored session the
@@ -239,6 +240,7 @@ export async function bootstrap(): Promise<void> {
     if (!state.safeMode && typeof cfg?.token === 'string' && cfg.token && !vaultLockedByCode())
       earlyProfile = Promise.resolve()
         .then(() => services.offlineCache.loadMe())
+        // IndexedDB: without the stored profile the start waits for the server's
         .catch(() => null);
     const language = loadShownLanguage();
     services.api.setBase(state.baseURL);

@@ -32,6 +32,7 @@ export function twelveHourClock(tag = intlTag()): boolean {
     const cycle = new Intl.DateTimeFormat(tag, { hour: 'numeric' }).resolvedOptions().hourCycle;
     return cycle === 'h11' || cycle === 'h12';
   } catch {
+    // an engine that does not know the locale's clock writes 24 hours
     return false;
   }
 }

@@ -1,6 +1,7 @@
 // The feed's own listeners: its bubbles' events (feed-delegate.ts), scrolling (read marks, older pages at
 // the top, newer pages inside a history window or below the window), the wheel, keys and touches that ask
 // for more at either end, and the scroll-down button.
+import { type Disposable, DisposableStore, toDisposable } from '../../core/lifecycle';
 import { openKey } from '../../core/message-store';
 import { $, state } from '../../core/state';
 import { feedFlags } from './feed-flags';
@@ -69,26 +70,30 @@ function typingIn(target: EventTarget | null): boolean {
   return !!el && (el.isContentEditable || el.tagName === 'INPUT' || el.tagName === 'TEXTAREA');
 }
 
-function installAskListeners(pane: HTMLElement): void {
-  pane.addEventListener(
+function installAskListeners(store: DisposableStore, pane: HTMLElement): void {
+  store.listen(
+    pane,
     'wheel',
     (e) => {
-      if (e.ctrlKey || e.deltaY === 0) return;
-      onFeedAsk(pane, e.deltaY < 0);
+      const wheel = e as WheelEvent;
+      if (wheel.ctrlKey || wheel.deltaY === 0) return;
+      onFeedAsk(pane, wheel.deltaY < 0);
     },
     { passive: true },
   );
-  pane.addEventListener('keydown', (e) => {
+  store.listen(pane, 'keydown', (event) => {
+    const e = event as KeyboardEvent;
     if (typingIn(e.target) || e.altKey || e.ctrlKey || e.metaKey) return;
     if (UP_KEYS.has(e.key) || (e.key === ' ' && e.shiftKey)) onFeedAsk(pane, true);
     else if (DOWN_KEYS.has(e.key)) onFeedAsk(pane, false);
   });
   let touchY: number | null = null;
-  pane.addEventListener('touchstart', (e) => (touchY = e.touches[0]?.clientY ?? null), { passive: true });
-  pane.addEventListener(
+  store.listen(pane, 'touchstart', (e) => (touchY = (e as TouchEvent).touches[0]?.clientY ?? null), { passive: true });
+  store.listen(
+    pane,
     'touchmove',
     (e) => {
-      const y = e.touches[0]?.clientY;
+      const y = (e as TouchEvent).touches[0]?.clientY;
       if (y === undefined || touchY === null || Math.abs(y - touchY) < 4) return;
       // a finger moving down pulls the history above into view
       onFeedAsk(pane, y > touchY);
@@ -123,18 +128,22 @@ export function onScrollDownClick(): void {
 
 let installed = false;
 
-/** Once per page, when the feed's markup is there. */
-export function installFeedListeners(): void {
+/** Once per page, when the feed's markup is there; disposing takes the listeners off again. */
+export function installFeedListeners(): Disposable {
   const pane = $('messages');
-  if (installed || !pane) return;
+  if (installed || !pane) return toDisposable(() => {});
   installed = true;
+  const store = new DisposableStore();
+  store.add(toDisposable(() => (installed = false)));
   ensureFeedDelegation(pane);
   // the reader's place is read first at each scroll, before the listener below may change the pane
-  installFeedPin(pane);
-  installAskListeners(pane);
-  pane.addEventListener('scroll', () => {
+  installFeedPin(store, pane);
+  installAskListeners(store, pane);
+  store.listen(pane, 'scroll', () => {
     onFeedScroll().catch((err) => console.warn('[chat] feed scroll', err));
     scheduleMentionVisibilityCheck();
   });
-  $('new-messages-below')?.addEventListener('click', onScrollDownClick);
+  const below = $('new-messages-below');
+  if (below) store.listen(below, 'click', onScrollDownClick);
+  return store;
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DisposableStore } from '../../core/lifecycle';
 import { state } from '../../core/state';
 import { dropHeldPlace, holdPlace, installFeedPin } from './feed-pin';
 
@@ -55,7 +56,7 @@ beforeEach(() => {
   vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn));
   clock += 10_000;
   vi.spyOn(performance, 'now').mockImplementation(() => clock);
-  installFeedPin(pane);
+  installFeedPin(new DisposableStore(), pane);
   lay(range(1, 20));
   scrollTop = 250;
 });

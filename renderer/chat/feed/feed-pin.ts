@@ -1,6 +1,7 @@
 // The reader's place while the feed changes size without a redraw: a picture that loads, a window resized,
 // the narrow layout hiding and showing the chat. A feed at the bottom stays at the bottom; elsewhere the
 // first bubble in view stays where it was. The place is what the last scroll left, read before the change.
+import type { DisposableStore } from '../../core/lifecycle';
 import { openKey } from '../../core/message-store';
 import type { ConversationId } from '../../data/records';
 import { messageElById } from './feed-dom';
@@ -202,12 +203,15 @@ function onMediaSized(pane: HTMLElement): void {
 }
 
 /** Once per page, with the feed's other listeners. */
-export function installFeedPin(pane: HTMLElement): void {
+export function installFeedPin(store: DisposableStore, pane: HTMLElement): void {
   for (const type of ['wheel', 'keydown', 'touchmove', 'pointerdown']) {
-    pane.addEventListener(type, noteReader, { capture: true, passive: true });
+    store.listen(pane, type, noteReader, { capture: true, passive: true });
   }
   // a drag of the scroll bar
-  pane.addEventListener('pointermove', (e) => e.buttons !== 0 && noteReader(), { capture: true, passive: true });
+  store.listen(pane, 'pointermove', (e) => (e as PointerEvent).buttons !== 0 && noteReader(), {
+    capture: true,
+    passive: true,
+  });
   pane.addEventListener('scroll', () => onScroll(pane), { passive: true });
   for (const type of ['load', 'loadedmetadata']) pane.addEventListener(type, () => onMediaSized(pane), true);
   if (typeof ResizeObserver === 'function') new ResizeObserver(() => keepPlace(pane, true)).observe(pane);
