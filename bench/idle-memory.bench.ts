@@ -3,6 +3,7 @@
 // on a blank page; each the proportional set size (PSS) of its whole process tree. Runs interleaved, the
 // client's against the goal of 1.5 times the bare engine. Then the feed of an open chat after 1,000
 // messages arrived in it, in bubbles and elements.
+import { processTree } from './process-tree';
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { chromium } from 'playwright-core';
@@ -20,35 +21,10 @@ const ROUNDS = 3;
 const SETTLE_MS = 6000;
 const ANNA = 1;
 
-/** The process and all its descendants, from the process table. */
-function tree(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const list = children.get(ppid) ?? [];
-      list.push(Number(entry));
-      children.set(ppid, list);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out: number[] = [];
-  const stack = [root];
-  while (stack.length) {
-    const pid = stack.pop() as number;
-    out.push(pid);
-    stack.push(...(children.get(pid) ?? []));
-  }
-  return out;
-}
-
 /** The PSS of a process tree in MB. */
 function pssMb(root: number): number {
   let kb = 0;
-  for (const pid of tree(root)) {
+  for (const pid of processTree(root)) {
     try {
       const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
       kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);

@@ -3,6 +3,7 @@
 // a blank page; for each the CPU time and the wakeups (context switches, voluntary and not, of every
 // thread) of its whole process tree over a stretch of quiet, per second. Runs interleaved. Goal: wakeups
 // at most 1.2x the bare engine's, pair by pair; the CPU time is printed beside it.
+import { processTree } from './process-tree';
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { findBrowser } from '../shell/platform/chromium/find-browser';
@@ -21,29 +22,6 @@ const WINDOW_MS = 10_000;
 const GOAL = 1.2;
 const TICK = 100; // clock ticks a second of /proc's CPU times on Linux
 
-/** The process and all its descendants, from the process table. */
-function tree(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out: number[] = [];
-  const stack = [root];
-  while (stack.length) {
-    const pid = stack.pop() as number;
-    out.push(pid);
-    stack.push(...(children.get(pid) ?? []));
-  }
-  return out;
-}
-
 interface Count {
   cpuMs: number;
   wakeups: number;
@@ -56,7 +34,7 @@ function count(root: number): Count {
   let ticks = 0;
   let wakeups = 0;
   const by = new Map<string, number>();
-  for (const pid of tree(root)) {
+  for (const pid of processTree(root)) {
     try {
       const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
       const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
