@@ -1,6 +1,7 @@
 // The REST client's cost per call against a plain fetch, both against the test service on loopback,
 // and the service's own cost of a conversation page as the history grows.
 import { createApi } from '../renderer/data/api';
+import { cid } from '../testkit/ids';
 import { buildDefaultFixture } from '../testkit/fixtures/default-fixture';
 import { createTestService } from '../testkit/service/server';
 
@@ -28,7 +29,7 @@ for (const history of [130, 5000]) {
   const headers = { Accept: 'application/json', Authorization: `Bearer ${token}` };
   const url = `${service.url}/api/conversations/10?peek=1`;
   const raw = await time(async () => (await fetch(url, { headers })).json(), 200);
-  const client = await time(() => api.getConversation(10, null, null, { peek: true }), 200);
+  const client = await time(() => api.getConversation(cid(10), null, null, { peek: true }), 200);
   console.log(
     `history ${history}: fetch ${raw.toFixed(3)} ms/call, ZeltoApi ${client.toFixed(3)} ms/call, ratio ${(client / raw).toFixed(2)}`,
   );

@@ -123,7 +123,9 @@ try {
       conv,
       Array.from({ length: 60 }, (_, i) => message(1000 + i)),
     );
-    f.ports.live.subscribeConversation(300);
+    const convId = f.conversationId(conv.id);
+    if (convId === null) throw new Error('no conversation id');
+    f.ports.live.subscribeConversation(convId);
     const handlers = realtime.handlers.get('private-conversation.300')?.get('MessageSent') ?? [];
     const pane = document.getElementById('messages') as HTMLElement;
     const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
@@ -139,7 +141,7 @@ try {
     return {
       bubbles: pane.querySelectorAll(':scope > .msg').length,
       elements: pane.querySelectorAll('*').length,
-      held: f.state.messagesByConv.get(300)?.length ?? 0,
+      held: f.state.messagesByConv.get(convId)?.length ?? 0,
     };
   });
   console.log(

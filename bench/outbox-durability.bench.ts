@@ -4,6 +4,7 @@
 // Prints counts: nothing may be lost and nothing removed may come back.
 import { IDBFactory } from 'fake-indexeddb';
 import { createOutbox, type PendingMap } from '../renderer/data/outbox';
+import { cid } from '../testkit/ids';
 
 function rng(seed: number) {
   let s = seed >>> 0 || 1;
@@ -92,12 +93,12 @@ async function run(seed: number) {
       const bytes = `file ${id}`;
       entries++;
       expected.set(id, { attempts: 0, bytes });
-      inFlight.push(outbox.put(1 + (next % 5), { clientId: id, content: id, files: [new Blob([bytes])] }));
+      inFlight.push(outbox.put(cid(1 + (next % 5)), { clientId: id, content: id, files: [new Blob([bytes])] }));
     } else if (r < 0.5) {
       // The registry rewrites a live entry (status change, an edit): same files, same count.
       const id = ids[Math.floor(rand() * ids.length)];
       const want = expected.get(id) as Expected;
-      inFlight.push(outbox.put(1, { clientId: id, attemptCount: want.attempts, files: [new Blob([want.bytes])] }));
+      inFlight.push(outbox.put(cid(1), { clientId: id, attemptCount: want.attempts, files: [new Blob([want.bytes])] }));
     } else if (r < 0.65) {
       const id = ids[Math.floor(rand() * ids.length)];
       const want = expected.get(id) as Expected;
@@ -112,7 +113,7 @@ async function run(seed: number) {
       // A late write for an entry that was already sent: it must not bring it back.
       const gone = [...removedThisLife];
       const id = gone[Math.floor(rand() * gone.length)];
-      inFlight.push(outbox.put(1, { clientId: id, status: 'failed', files: [new Blob(['stale'])] }));
+      inFlight.push(outbox.put(cid(1), { clientId: id, status: 'failed', files: [new Blob(['stale'])] }));
       if (rand() < 0.5) inFlight.push(outbox.markFailed(id));
     } else {
       await check();

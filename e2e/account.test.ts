@@ -11,6 +11,7 @@ import { createTestService, type TestService } from '../testkit/service/server';
 import { ROOT, type TestShell } from '../testkit/shell-harness';
 import { startSignedInShell } from '../testkit/signed-in-shell';
 import { signInBySession } from '../testkit/sign-in-screens';
+import { cid, mid } from '../testkit/ids';
 
 const SHOTS = path.join(ROOT, '.tmp', 'screenshots');
 const ANNA = 1;
@@ -89,11 +90,14 @@ describe('account changes', () => {
   });
 
   it('asks about a message still sending before the log-out, and declining keeps the session', async () => {
-    await page.evaluate(() => {
-      window.state!.pendingByConv.set(10, [
-        { tempId: 'tmp-1', clientId: 'c-1', status: 'sending', text: 'Ещё в пути' },
-      ]);
-    });
+    await page.evaluate(
+      ({ chat, temp }) => {
+        window.state!.pendingByConv.set(chat, [
+          { tempId: temp, clientId: 'c-1', status: 'sending', text: 'Ещё в пути' },
+        ]);
+      },
+      { chat: cid(10), temp: mid('tmp-1') },
+    );
     await openAccount();
     await page.click('.settings-tab[data-tab="privacy"]');
     await page.click('#acc-logout');

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bundlePageModules, launchTestBrowser } from '../testkit/page-bundle';
 import { createTestService, type TestService } from '../testkit/service/server';
+import { cid } from '../testkit/ids';
 
 const ORIGIN = 'https://app.zelto.localhost';
 
@@ -58,7 +59,7 @@ const hooked = () => page.evaluate(() => (window as unknown as { __hooked: unkno
 
 describe('REST client in the browser', () => {
   it('sends files as a multipart form with upload progress up to 100%', async () => {
-    const result = await page.evaluate(async () => {
+    const result = await page.evaluate(async (chat) => {
       window.ZeltoI18n!.setLocale('de');
       await window.ZeltoApi!.sessions();
       const size = 3 * 1024 * 1024;
@@ -69,11 +70,11 @@ describe('REST client in the browser', () => {
       const entry = { clientId: 'e2e-upload-1', content: 'Файлы', files: [doc, photo], silent: true };
       const form = window.ZeltoApi!.buildSendBody(entry) as FormData;
       const progress: Array<[number, number]> = [];
-      const message = (await window.ZeltoApi!.sendMessage(10, form, {
+      const message = (await window.ZeltoApi!.sendMessage(chat, form, {
         onUploadProgress: (sent, total) => progress.push([sent, total]),
       })) as { client_id: string; attachments: Array<{ name: string; size: number; type: string }> };
       return { message, progress };
-    });
+    }, cid(10));
     expect(result.message.client_id).toBe('e2e-upload-1');
     expect(result.message.attachments.map((a) => [a.name, a.size, a.type])).toEqual([
       ['отчёт.pdf', 3 * 1024 * 1024, 'file'],
@@ -100,7 +101,7 @@ describe('REST client in the browser', () => {
   });
 
   it('passes a 401 to the hook once; a send with files fails without it', async () => {
-    const out = await page.evaluate(async () => {
+    const out = await page.evaluate(async (chat) => {
       const api = window.ZeltoApi!;
       api.setToken('expired-token');
       const me = await api.me().then(
@@ -111,12 +112,12 @@ describe('REST client in the browser', () => {
         content: 'x',
         files: [new File(['abc'], 'a.txt', { type: 'text/plain' })],
       }) as FormData;
-      const upload = await api.sendMessage(10, form, { onUploadProgress: () => {} }).then(
+      const upload = await api.sendMessage(chat, form, { onUploadProgress: () => {} }).then(
         () => null,
         (e: ZeltoApiError) => ({ status: e.status, message: e.message }),
       );
       return { me, upload };
-    });
+    }, cid(10));
     expect(out.me).toEqual({ status: 401, message: 'Unauthenticated.' });
     expect(out.upload).toEqual({ status: 401, message: 'Unauthenticated.' });
     expect(await hooked()).toEqual([{ status: 401, message: 'Unauthenticated.' }]);
@@ -135,11 +136,13 @@ describe('REST client in the browser', () => {
 
   it('fails a POST answered 503 at once, and waits the Retry-After a 429 names', async () => {
     service.controls.statuses('POST /api/conversations/:id/read', [503, 503]);
-    const err = await page.evaluate(() =>
-      window.ZeltoApi!.markRead(10).then(
-        () => null,
-        (e: ZeltoApiError) => e.status,
-      ),
+    const err = await page.evaluate(
+      (chat) =>
+        window.ZeltoApi!.markRead(chat).then(
+          () => null,
+          (e: ZeltoApiError) => e.status,
+        ),
+      cid(10),
     );
     expect(err).toBe(503);
     await new Promise((r) => setTimeout(r, 700));

@@ -13,6 +13,7 @@ import { attachRealtime } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { localStorageSettled, spawnShell, startTestShell, type TestShell } from '../testkit/shell-harness';
 import { signedInProfile, startSignedInShell } from '../testkit/signed-in-shell';
+import { cid } from '../testkit/ids';
 
 const ANNA = 1;
 const BORIS = 2;
@@ -153,8 +154,8 @@ describe('while the lock stands', () => {
     const id = await sendAs(service, BORIS, 11, 'За замком');
     // it reached the page behind the lock
     await page.waitForFunction(
-      (msg) => (window.state?.messagesByConv.get(11) ?? []).some((m) => Number(m.id) === msg),
-      id,
+      ({ chat, msg }) => (window.state?.messagesByConv.get(chat) ?? []).some((m) => Number(m.id) === msg),
+      { chat: cid(11), msg: id },
     );
     await page.waitForTimeout(800);
     expect(readBy(11, ANNA)).toBe(readBefore);

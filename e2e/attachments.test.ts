@@ -16,6 +16,7 @@ import { buildMp4 } from '../testkit/mp4-fixture';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { ROOT, startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
 import { signInThroughScreens } from '../testkit/sign-in-screens';
+import { cid } from '../testkit/ids';
 
 const keys = new GlobalShortcutsModel();
 
@@ -66,7 +67,7 @@ function mount(msgId: number): Promise<void> {
       window.ZeltoIcons?.replaceAll(row);
       document.getElementById('messages')?.appendChild(row);
     },
-    { msgId, conv: GROUP },
+    { msgId, conv: cid(GROUP) },
   );
 }
 

@@ -9,6 +9,7 @@ import { openMainPage } from '../testkit/main-page-route';
 import { bundlePageModules, launchTestBrowser } from '../testkit/page-bundle';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { ROOT } from '../testkit/shell-harness';
+import { cid, mid } from '../testkit/ids';
 
 const SHOTS = path.join(ROOT, '.tmp', 'screenshots');
 const GROUP = 11;
@@ -172,10 +173,10 @@ describe('the emoji panel in the browser', () => {
 
   it('types a heart at the caret, keeps 28 recent, moves by keys, and Escape closes only the panel', async () => {
     await page.locator('#composer-input').fill('ab');
-    await page.evaluate(() => {
+    await page.evaluate((replied) => {
       (document.getElementById('composer-input') as HTMLTextAreaElement).setSelectionRange(1, 1);
-      window.__feed.state.replyTo = { id: 1, content: 'ответ', user: { id: 2 } };
-    });
+      window.__feed.state.replyTo = { id: replied, content: 'ответ', user: { id: 2 } };
+    }, mid(1));
     await openPanel();
     await tab('Сердца').click();
     await page.locator('.emoji-picker-panel .emoji-cell').first().click();
@@ -256,7 +257,7 @@ describe('the emoji panel in the browser', () => {
     const id = await page.evaluate((convId) => {
       const list = window.__feed.state.messagesByConv.get(convId) ?? [];
       return Number([...list].reverse().find((m) => m.type === 'text')?.id);
-    }, GROUP);
+    }, cid(GROUP));
     const msg = page.locator(`#messages > .msg[data-id="${id}"]`);
     await msg.hover();
     await msg.locator('.actions [data-act="react"]').click();

@@ -10,6 +10,7 @@ import { attachRealtime, type RealtimeServer } from '../testkit/service/realtime
 import { createTestService, type TestService } from '../testkit/service/server';
 import { ROOT, startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
 import { signInBySession } from '../testkit/sign-in-screens';
+import { cid } from '../testkit/ids';
 
 const SHOTS = path.join(ROOT, '.tmp', 'screenshots');
 const ANNA = 1;
@@ -36,7 +37,7 @@ async function bobSends(convId: number, count: number): Promise<number[]> {
 }
 
 const storedIds = (convId: number) =>
-  page.evaluate((id) => (window.state?.messagesByConv.get(id) ?? []).map((m) => Number(m.id)), convId);
+  page.evaluate((id) => (window.state?.messagesByConv.get(id) ?? []).map((m) => Number(m.id)), cid(convId));
 
 const serverIds = (convId: number) => service.data.conversationMessages(convId, ANNA).map((m) => m.id);
 
@@ -126,7 +127,9 @@ describe('catching up after breaks', () => {
     await page.waitForSelector('#chat-view:not(.hidden)');
     // the opening has painted the chat's latest page, so its own answer cannot land after the replay
     await page.waitForSelector('#messages > .msg');
-    await expect.poll(() => page.evaluate(() => window.state?.messagesByConv.get(11)?.length ?? 0)).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate((id) => window.state?.messagesByConv.get(id)?.length ?? 0, cid(11)))
+      .toBeGreaterThan(0);
     rt.withhold(true);
     const [id] = await bobSends(11, 1);
     // a resync runs at most once per 15 s, and the test before may just have had one: the window keeps
@@ -146,7 +149,7 @@ describe('catching up after breaks', () => {
     rt.drop();
     await expect.poll(() => storedIds(10), { timeout: 20000 }).toEqual(serverIds(10).slice(-50));
     expect((await storedIds(10)).at(-1)).toBe(sent.at(-1));
-    expect(await page.evaluate(() => window.state?.hasMoreByConv.get(10))).toBe(true);
+    expect(await page.evaluate((id) => window.state?.hasMoreByConv.get(id), cid(10))).toBe(true);
     service.controls.afterIdPageSize = null;
     rt.withhold(false);
   });

@@ -9,6 +9,7 @@ import { type TaskbarModel, taskbar } from '../shell/platform/taskbar';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { ROOT, startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
 import { signInThroughScreens } from '../testkit/sign-in-screens';
+import { mid } from '../testkit/ids';
 
 const SHOTS = path.join(ROOT, '.tmp', 'screenshots');
 const ANNA = 1;
@@ -145,9 +146,9 @@ describe('the conversation list', () => {
   it('Escape over a dialog closes only the dialog; the reply being written stays', async () => {
     await page.click('#conversations-list .conv-item[data-id="11"]');
     await page.waitForSelector('#chat-view:not(.hidden)');
-    await page.evaluate(() => {
-      if (window.state) window.state.replyTo = { id: 1, content: 'цитата' };
-    });
+    await page.evaluate((replied) => {
+      if (window.state) window.state.replyTo = { id: replied, content: 'цитата' };
+    }, mid(1));
     await page.fill('#composer-input', 'мой ответ');
     await menuPick(page, 11, await tr(page, 'Покинуть группу'));
     await page.waitForSelector('#modal-root .modal-backdrop');

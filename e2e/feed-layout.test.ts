@@ -10,6 +10,7 @@ import { createTestService, type TestService } from '../testkit/service/server';
 import { openChatFromList, pageKey, pageText, startChatShell, type ChatShell } from '../testkit/chat-shell';
 import { startTestShell, type TestShell } from '../testkit/shell-harness';
 import { signedInProfile } from '../testkit/signed-in-shell';
+import { cid } from '../testkit/ids';
 
 const ANNA = 1;
 const BORIS = 2;
@@ -237,12 +238,12 @@ describe('a long message sent in two parts', () => {
     await expect.poll(() => service.data.conversations.get(PRIVATE)!.members.get(BORIS)!.lastReadId).toBe(ids[1]);
     const ticks = () =>
       a.evaluate(
-        (list) =>
+        ({ chat, list }) =>
           list.map((id) => ({
-            state: window.state?.messagesByConv.get(10)?.find((m) => Number(m.id) === id)?.read_receipt,
+            state: window.state?.messagesByConv.get(chat)?.find((m) => Number(m.id) === id)?.read_receipt,
             shown: document.querySelector(`#messages .msg[data-id="${id}"] > .bubble > .meta .receipt`)?.className,
           })),
-        ids,
+        { chat: cid(PRIVATE), list: ids },
       );
     await expect.poll(ticks).toEqual([
       { state: 'read', shown: 'receipt read' },

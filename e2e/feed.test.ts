@@ -100,7 +100,7 @@ const arrive = (count: number, raiseBelow: boolean) =>
       const last = list[list.length - 1];
       for (let i = 1; i <= count; i++) {
         list.push({
-          id: Number(last.id) + i,
+          id: f.mid(Number(last.id) + i),
           type: 'text',
           content: `Новое сообщение ${i}`,
           user: { id: 2, name: 'Борис Иванов' },

@@ -10,6 +10,7 @@ import { attachRealtime, type RealtimeServer } from '../testkit/service/realtime
 import { createTestService, type TestService } from '../testkit/service/server';
 import { startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
 import { chooseServer, signInWithPassword } from '../testkit/sign-in-screens';
+import { cid } from '../testkit/ids';
 
 const GROUP = 11;
 let service: TestService;
@@ -55,7 +56,7 @@ function mount(msgId: number, host = `host-${msgId}`): Promise<void> {
       if (kb) row.appendChild(kb);
       document.getElementById('messages')?.appendChild(row);
     },
-    { msgId, conv: GROUP, host },
+    { msgId, conv: cid(GROUP), host },
   );
 }
 

@@ -9,6 +9,7 @@ import { handleDeepLink } from '../shell/startup';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { spawnShell, startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
 import { signInBySession } from '../testkit/sign-in-screens';
+import { cid, mid } from '../testkit/ids';
 
 const ANNA = 1;
 const BORIS = 2;
@@ -100,11 +101,14 @@ describe('drafts and the reset link', () => {
   });
 
   it('a reset link asks first, naming the unsent work: Cancel keeps the session and the outbox', async () => {
-    await page.evaluate(async () => {
-      const entry = { tempId: 'tmp-1', clientId: 'c-unsent', content: 'не ушло', status: 'failed', attemptCount: 1 };
-      await window.ZeltoOutbox?.put(10, { ...entry, sentAt: Date.now(), files: [] });
-      window.state?.pendingByConv.set(10, [entry]);
-    });
+    await page.evaluate(
+      async ({ chat, temp }) => {
+        const entry = { tempId: temp, clientId: 'c-unsent', content: 'не ушло', status: 'failed', attemptCount: 1 };
+        await window.ZeltoOutbox?.put(chat, { ...entry, sentAt: Date.now(), files: [] });
+        window.state?.pendingByConv.set(chat, [entry]);
+      },
+      { chat: cid(10), temp: mid('tmp-1') },
+    );
     const link = 'zelto://reset-password/rst-token?email=anna@example.test';
     handleDeepLink(shell.shell, link);
     await page.waitForSelector('#modal-root .confirm-text');

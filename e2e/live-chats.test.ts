@@ -10,6 +10,7 @@ import { attachRealtime, type RealtimeServer } from '../testkit/service/realtime
 import { createTestService, type TestService } from '../testkit/service/server';
 import { signInBySession } from '../testkit/sign-in-screens';
 import { sendAs } from '../testkit/chat-shell';
+import { cid } from '../testkit/ids';
 
 const ANNA = 1;
 const BORIS = 2;
@@ -100,11 +101,11 @@ describe('two clients', () => {
     // the log says a notification was shown, never whose
     expect(B.shell.output().slice(logBefore)).toContain('[platform] notification shown');
     expect(B.shell.output()).not.toContain('Анна Петрова');
-    const mine = await a.waitForFunction(() => {
-      const list = window.state?.messagesByConv.get(10) ?? [];
+    const mine = await a.waitForFunction((chat) => {
+      const list = window.state?.messagesByConv.get(chat) ?? [];
       const last = list.at(-1);
       return last?.content === 'Ты где?' ? Number(last.id) : null;
-    });
+    }, cid(PRIVATE));
     const id = await mine.jsonValue();
     expect(await a.$(`#messages .msg[data-id="${id}"] .receipt.read`)).toBeNull();
     await openChat(b, PRIVATE);
@@ -190,7 +191,10 @@ describe('faults', () => {
     );
     const ids = await feedIds(b);
     for (const id of sent) expect(ids.filter((x) => x === id)).toHaveLength(1);
-    const stored = await b.evaluate(() => (window.state?.messagesByConv.get(10) ?? []).map((m) => Number(m.id)));
+    const stored = await b.evaluate(
+      (chat) => (window.state?.messagesByConv.get(chat) ?? []).map((m) => Number(m.id)),
+      cid(PRIVATE),
+    );
     expect(new Set(stored).size).toBe(stored.length);
   });
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, startTestShell, type TestShell } from '../testkit/shell-harness';
+import { cid } from '../testkit/ids';
 
 let t: TestShell;
 let page: Page;
@@ -178,9 +179,9 @@ describe('the main page', () => {
     expect(await layout()).toEqual({ compact: false, list: true, chat: true, handle: true });
     await page.setViewportSize({ width: 719, height: 760 });
     await expect.poll(layout).toEqual({ compact: true, list: true, chat: false, handle: false });
-    await page.evaluate(() => {
-      if (window.state) window.state.activeId = 7;
-    });
+    await page.evaluate((chat) => {
+      if (window.state) window.state.activeId = chat;
+    }, cid(7));
     await page.setViewportSize({ width: 720, height: 760 });
     await page.setViewportSize({ width: 600, height: 760 });
     await expect.poll(layout).toEqual({ compact: true, list: false, chat: true, handle: false });

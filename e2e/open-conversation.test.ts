@@ -11,6 +11,7 @@ import { type ExternalOpenerModel, externalOpener } from '../shell/platform/exte
 import { buildHistoryFixture, HISTORY_CHAT_ID } from '../testkit/fixtures/history-fixture';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { ROOT, spawnShell, startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
+import { cid } from '../testkit/ids';
 
 const SHOTS = path.join(ROOT, '.tmp', 'screenshots');
 const ANNA = 1;
@@ -167,9 +168,9 @@ describe('opening a conversation', () => {
   it('late answers paint nothing: a page, an older page and a window of a chat left meanwhile', async () => {
     // every request for the group comes 2 s late, its peek included
     for (let i = 0; i < 3; i++) service.controls.enqueue('GET /api/conversations/11', { kind: 'delay', ms: 2000 });
-    await page.evaluate(() => {
-      window.state?.messagesByConv.delete(11);
-    });
+    await page.evaluate((chat) => {
+      window.state?.messagesByConv.delete(chat);
+    }, cid(11));
     await page.click(row(11));
     await openChat(12);
     await page.waitForTimeout(2500);
@@ -178,7 +179,8 @@ describe('opening a conversation', () => {
     expect(channel.length).toBeGreaterThan(0);
 
     await openChat(H);
-    const held = await page.evaluate(() => window.state?.messagesByConv.get(15)?.length ?? 0);
+    const heldLength = () => page.evaluate((chat) => window.state?.messagesByConv.get(chat)?.length ?? 0, cid(H));
+    const held = await heldLength();
     service.controls.enqueue(`GET /api/conversations/${H}`, { kind: 'delay', ms: 1500 });
     await page.evaluate(() => {
       const pane = document.getElementById('messages') as HTMLElement;
@@ -188,7 +190,7 @@ describe('opening a conversation', () => {
     await openChat(12);
     await page.waitForTimeout(1800);
     expect(await feedIds()).toEqual(channel);
-    expect(await page.evaluate(() => window.state?.messagesByConv.get(15)?.length ?? 0)).toBe(held);
+    expect(await heldLength()).toBe(held);
 
     await openChat(H);
     service.controls.enqueue(`GET /api/conversations/${H}`, { kind: 'delay', ms: 1500 });

@@ -10,6 +10,7 @@ import { bundlePageModules, launchTestBrowser } from '../testkit/page-bundle';
 import { attachRealtime, type RealtimeServer } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { ROOT } from '../testkit/shell-harness';
+import { cid } from '../testkit/ids';
 
 const SHOTS = path.join(ROOT, '.tmp', 'screenshots');
 const GROUP = 11;
@@ -34,7 +35,7 @@ const lastBy = (userId: number) =>
       const list = window.__feed.state.messagesByConv.get(convId) ?? [];
       return Number([...list].reverse().find((m) => (m.user as { id: number }).id === userId)?.id);
     },
-    { userId, convId: GROUP },
+    { userId, convId: cid(GROUP) },
   );
 
 const chips = (id: number) =>
@@ -177,7 +178,7 @@ describe('reactions in the browser', () => {
         const m = (f.state.messagesByConv.get(convId) ?? []).find((x) => Number(x.id) === id);
         if (m) void f.ports.reactions.applyReaction(m, { emoji_id: 501, unicode: '😊', shortcode: 'smile' });
       },
-      { id, convId: GROUP },
+      { id, convId: cid(GROUP) },
     );
     await until0(id, ['503:1', '501:1*']);
     await until(

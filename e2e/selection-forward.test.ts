@@ -8,6 +8,7 @@ import { attachRealtime } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
 import type { MessageRow } from '../testkit/service/store';
 import { type ChatShell, openChatFromList, pageKey, pageText, sendAs, startChatShell } from '../testkit/chat-shell';
+import { cid } from '../testkit/ids';
 
 const ANNA = 1;
 const BORIS = 2;
@@ -150,7 +151,8 @@ describe('deleting the selection', () => {
 
   it('a chat switch during a slow deletion spares the other chat', async () => {
     await openChat(GROUP);
-    const groupBefore = await page.evaluate((id) => window.state?.messagesByConv.get(id)?.length, GROUP);
+    const heldIn = (chat: number) => page.evaluate((id) => window.state?.messagesByConv.get(id)?.length, cid(chat));
+    const groupBefore = await heldIn(GROUP);
     await openChat(SLOW, true);
     const first = await sendFrom(ANNA, SLOW, 'удалю раз');
     const second = await sendFrom(ANNA, SLOW, 'удалю два');
@@ -161,8 +163,8 @@ describe('deleting the selection', () => {
     await page.click('#select-delete');
     await page.locator('.modal [data-mode="self"]').click();
     await openChat(GROUP);
-    await expect.poll(() => page.evaluate((id) => window.state?.messagesByConv.get(id)?.length, SLOW)).toBe(0);
-    expect(await page.evaluate((id) => window.state?.messagesByConv.get(id)?.length, GROUP)).toBe(groupBefore);
+    await expect.poll(() => heldIn(SLOW)).toBe(0);
+    expect(await heldIn(GROUP)).toBe(groupBefore);
     expect(await page.evaluate(() => window.state?.activeId)).toBe(GROUP);
     expect(await page.locator('#messages .msg[data-id]').count()).toBeGreaterThan(0);
   });

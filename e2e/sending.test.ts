@@ -9,6 +9,7 @@ import { attachRealtime } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { ROOT, startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
 import { signInBySession } from '../testkit/sign-in-screens';
+import { cid } from '../testkit/ids';
 
 const SHOTS = path.join(ROOT, '.tmp', 'screenshots');
 const ANNA = 1;
@@ -153,7 +154,7 @@ describe('writing in a chat', () => {
       .toBe(true);
     // a chat Boris already held shows a deletion once the realtime router takes MessageDeleted; his client's
     // own page of the chat no longer has it
-    const page = (await b.evaluate((id) => window.ZeltoApi?.getConversation(id), CHAT)) as {
+    const page = (await b.evaluate((id) => window.ZeltoApi?.getConversation(id), cid(CHAT))) as {
       messages: { id: number }[];
     };
     expect(page.messages.some((m) => m.id === doomed)).toBe(false);

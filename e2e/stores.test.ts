@@ -9,6 +9,7 @@ import { Reply } from '../testkit/service/types';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { startTestShell, type TestShell, tempUserData } from '../testkit/shell-harness';
 import type { PendingMap } from '../renderer/data/outbox';
+import { cid } from '../testkit/ids';
 
 let service: TestService;
 let t: TestShell;
@@ -172,20 +173,20 @@ describe('the media cache', () => {
   });
 
   it('the outbox and the sealed offline cache survive a reload', async () => {
-    await page.evaluate(async () => {
+    await page.evaluate(async (chat) => {
       const file = Object.assign(new File(['voice bytes'], 'note.webm', { type: 'video/webm' }), {
         zeltoRound: true,
         zeltoDuration: 4,
       });
-      await window.ZeltoOutbox!.put(5, { clientId: 'e2e-1', content: 'привет', files: [file], status: 'failed' });
-      await window.ZeltoOfflineCache!.saveMessages(5, [{ id: 1, content: 'секретный текст' }], { hasMore: true });
-    });
+      await window.ZeltoOutbox!.put(chat, { clientId: 'e2e-1', content: 'привет', files: [file], status: 'failed' });
+      await window.ZeltoOfflineCache!.saveMessages(chat, [{ id: 1, content: 'секретный текст' }], { hasMore: true });
+    }, cid(5));
     await page.reload();
     await page.waitForFunction(() => window.ZeltoLocalEnc?.isReady() === true && !!window.ZeltoOutbox);
-    const r = await page.evaluate(async () => {
+    const r = await page.evaluate(async (chat) => {
       const map: PendingMap = new Map();
       const count = await window.ZeltoOutbox!.loadIntoMap(map);
-      const [entry] = map.get(5) ?? [];
+      const [entry] = map.get(chat) ?? [];
       const file = ((entry?.files ?? []) as (File & Record<string, unknown>)[])[0];
       const raw = await new Promise<unknown[]>((res) => {
         const req = indexedDB.open(
@@ -203,10 +204,10 @@ describe('the media cache', () => {
         count,
         status: entry?.status,
         file: [file?.name, await file?.text(), file?.zeltoRound, file?.zeltoDuration],
-        page: (await window.ZeltoOfflineCache!.loadPage(5))?.messages,
+        page: (await window.ZeltoOfflineCache!.loadPage(chat))?.messages,
         raw: JSON.stringify(raw),
       };
-    });
+    }, cid(5));
     expect(r.count).toBeGreaterThanOrEqual(1);
     expect(r.status).toBe('failed');
     expect(r.file).toEqual(['note.webm', 'voice bytes', true, 4]);

@@ -40,7 +40,8 @@ export function openChatInPage(page: Page, opening: ChatOpening): Promise<void> 
     rt.on(`private-conversation.${convId}`, 'MessageReactionUpdated', (p: unknown) => {
       window.__live.push(p);
     });
-    f.ports.live.subscribeConversation(convId);
+    const id = f.conversationId(convId);
+    if (id !== null) f.ports.live.subscribeConversation(id);
   }, opening);
 }
 

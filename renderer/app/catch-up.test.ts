@@ -7,9 +7,10 @@ import { state } from '../core/state';
 import { maxMessageIdForConv, replayMissedMessages, replayOneConversation } from './catch-up';
 import { _resetConnectivity } from './connectivity-state';
 import { session } from './session';
+import { cid, mid } from '../../testkit/ids';
 
 const ANNA = { id: 1, name: 'Анна' };
-const msg = (id: number, author = 2): Message => ({ id, content: `m${id}`, user: { id: author } });
+const msg = (id: number, author = 2): Message => ({ id: mid(id), content: `m${id}`, user: { id: author } });
 const range = (from: number, to: number, author = 2) =>
   Array.from({ length: to - from + 1 }, (_, i) => msg(from + i, author));
 
@@ -50,15 +51,15 @@ afterEach(() => {
   state.me = null;
 });
 
-const ids = (convId: number) => (state.messagesByConv.get(convId) ?? []).map((m) => m.id);
+const ids = (convId: number) => (state.messagesByConv.get(cid(convId)) ?? []).map((m) => m.id);
 
 describe('replaying one conversation', () => {
   it("pages forward from the highest id held, each message once, and counts only others' messages", async () => {
-    state.messagesByConv.set(10, [msg(1), msg(2), { id: 'tmp-1' }]);
+    state.messagesByConv.set(cid(10), [msg(1), msg(2), { id: mid('tmp-1') }]);
     const all = [...range(1, 5), msg(6, 1), msg(7)];
     api.getConversation = serverOf(all, 2);
-    expect(maxMessageIdForConv(10)).toBe(2);
-    const r = await replayOneConversation(10);
+    expect(maxMessageIdForConv(cid(10))).toBe(2);
+    const r = await replayOneConversation(cid(10));
     expect(r).toEqual({ changed: true, foreignHere: 4 });
     expect(ids(10).filter((id) => typeof id === 'number')).toEqual([1, 2, 3, 4, 5, 6, 7]);
     expect(api.getConversation.mock.calls.map((c) => c[2])).toEqual([2, 4, 6]);
@@ -71,31 +72,31 @@ describe('replaying one conversation', () => {
   ])('the row with %s shows the newest message the replay brought', async (_what, shown, expected) => {
     const at = (m: Message) => ({ ...m, created_at: `2026-01-01T10:0${m.id}:00Z` });
     state.conversations = [{ id: 10, last_message: shown } as never];
-    state.messagesByConv.set(10, [msg(1), msg(2)].map(at));
+    state.messagesByConv.set(cid(10), [msg(1), msg(2)].map(at));
     api.getConversation = serverOf(range(1, 7).map(at), 50);
-    await replayOneConversation(10);
+    await replayOneConversation(cid(10));
     expect((state.conversations[0].last_message as { content: string }).content).toBe(expected);
   });
 
   it('reads a conversation held nowhere by its tail page, without marking it read, and takes its has-more', async () => {
     api.getConversation = serverOf(range(1, 60));
-    const r = await replayOneConversation(10);
+    const r = await replayOneConversation(cid(10));
     expect(r.foreignHere).toBe(50);
     expect(ids(10)).toEqual(range(11, 60).map((m) => m.id));
-    expect(state.hasMoreByConv.get(10)).toBe(true);
+    expect(state.hasMoreByConv.get(cid(10))).toBe(true);
     expect(api.getConversation).toHaveBeenCalledWith(10, undefined, undefined, { peek: true });
   });
 
   it('stops at the 40th page with more waiting, and the chat gives way to its tail page', async () => {
-    state.messagesByConv.set(10, [msg(1)]);
-    state.hasMoreByConv.set(10, false);
+    state.messagesByConv.set(cid(10), [msg(1)]);
+    state.hasMoreByConv.set(cid(10), false);
     api.getConversation = serverOf(range(1, 200), 2);
-    await replayOneConversation(10);
+    await replayOneConversation(cid(10));
     const forward = api.getConversation.mock.calls.filter((c) => typeof c[2] === 'number');
     expect(forward).toHaveLength(40);
     // no hole below the newest messages: the tail, and older ones counted as still to load
     expect(ids(10)).toEqual(range(151, 200).map((m) => m.id));
-    expect(state.hasMoreByConv.get(10)).toBe(true);
+    expect(state.hasMoreByConv.get(cid(10))).toBe(true);
   });
 
   it.each([
@@ -108,7 +109,7 @@ describe('replaying one conversation', () => {
       },
     ],
   ])('drops the answers that arrive after %s', async (_name, end) => {
-    state.messagesByConv.set(10, [msg(1)]);
+    state.messagesByConv.set(cid(10), [msg(1)]);
     let release: () => void = () => {};
     api.getConversation = vi.fn(
       () =>
@@ -116,7 +117,7 @@ describe('replaying one conversation', () => {
           release = () => resolve({ conversation: {}, messages: range(2, 5), has_more: false });
         }),
     );
-    const replay = replayOneConversation(10);
+    const replay = replayOneConversation(cid(10));
     await Promise.resolve();
     end();
     state.messagesByConv.clear();
@@ -148,7 +149,7 @@ describe('the catch-up list', () => {
     ],
   ])('%s', async (_name, unread, inMemory, disk, expected) => {
     state.conversations = unread.map((id) => conv(id, 1));
-    for (const id of inMemory) state.messagesByConv.set(id, []);
+    for (const id of inMemory) state.messagesByConv.set(cid(id), []);
     services.offlineCache = { listConversationIds: vi.fn(async () => disk) } as never;
     api.getConversation = vi.fn(async () => ({ conversation: {}, messages: [], has_more: false }));
     await replayMissedMessages();

@@ -19,6 +19,7 @@ import {
   setupDraftSync,
 } from './drafts';
 import { session } from './session';
+import { cid, mid } from '../../testkit/ids';
 
 const SEALED = 'enc1:';
 const makeApi = () =>
@@ -87,11 +88,11 @@ afterEach(() => {
 
 describe('drafts and the server list', () => {
   it('applies server drafts, seals them on disk, and never touches the open chat', async () => {
-    state.activeId = 11;
+    state.activeId = cid(11);
     field().value = 'пишу сам';
     reconcileServerDrafts([
-      { id: 10, draft: draft('черновик Анны') },
-      { id: 11, draft: draft('с другого устройства') },
+      { id: cid(10), draft: draft('черновик Анны') },
+      { id: cid(11), draft: draft('с другого устройства') },
     ]);
     await vi.advanceTimersByTimeAsync(300);
     expect(state.drafts).toEqual({ '10': 'черновик Анны' });
@@ -102,9 +103,9 @@ describe('drafts and the server list', () => {
   it('waits while the vault is locked, and runs once after the code is entered', async () => {
     disk.set(DRAFTS_KEY, `${SEALED}{"11":"сохранённый"}`);
     locked = true;
-    reconcileServerDrafts([{ id: 10, draft: draft('с сервера') }]);
+    reconcileServerDrafts([{ id: cid(10), draft: draft('с сервера') }]);
     state.drafts['10'] = 'набранный при блокировке';
-    noteDraftChanged(10);
+    noteDraftChanged(cid(10));
     await vi.advanceTimersByTimeAsync(300);
     expect(disk.get(DRAFTS_KEY)).toBe(`${SEALED}{"11":"сохранённый"}`);
     locked = false;
@@ -122,7 +123,7 @@ describe('drafts and the server list', () => {
     ['without focus an empty draft clears it', false, '', ''],
     ['with focus what is being typed stays', true, 'новый текст', 'набираю'],
   ])('DraftUpdated for the open chat: %s', (_name, focused, content, shown) => {
-    state.activeId = 10;
+    state.activeId = cid(10);
     field().value = 'набираю';
     if (focused) field().focus();
     onRemoteDraftUpdated({ conversation_id: 10, draft: content ? draft(content) : null });
@@ -130,8 +131,8 @@ describe('drafts and the server list', () => {
   });
 
   it('a reply target chosen without text goes as an empty draft without a reply target', async () => {
-    state.activeId = 10;
-    state.replyTo = { id: 55 };
+    state.activeId = cid(10);
+    state.replyTo = { id: mid(55) };
     onReplyBarUpdated();
     await vi.advanceTimersByTimeAsync(1200);
     expect(api.saveDraft).toHaveBeenCalledWith(10, '', null);
@@ -141,14 +142,14 @@ describe('drafts and the server list', () => {
 describe('whose drafts these are', () => {
   it('another account signing in finds neither the drafts nor their meta, and uploads nothing of them', async () => {
     state.drafts = { '11': 'набросок Анны' };
-    noteDraftChanged(11);
+    noteDraftChanged(cid(11));
     await vi.advanceTimersByTimeAsync(300);
     expect(localStorage.getItem(DRAFT_META_KEY)).toContain('"11"');
     // signed out before the push went; Boris signs in
     state.me = { id: 2, name: 'Борис' };
     session.gen++;
     adoptDraftsFor(2);
-    reconcileServerDrafts([{ id: 11, draft: null }]);
+    reconcileServerDrafts([{ id: cid(11), draft: null }]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(state.drafts).toEqual({});
     expect(disk.has(DRAFTS_KEY)).toBe(false);
@@ -162,7 +163,7 @@ describe('whose drafts these are', () => {
       (..._args: unknown[]) => new Promise<undefined>((resolve) => (answer = () => resolve(undefined))),
     );
     state.drafts = { '11': 'набросок Анны' };
-    noteDraftChanged(11);
+    noteDraftChanged(cid(11));
     await vi.advanceTimersByTimeAsync(1300);
     expect(api.saveDraft).toHaveBeenCalledTimes(1);
     state.me = { id: 2, name: 'Борис' };
@@ -201,7 +202,7 @@ describe('whose drafts these are', () => {
   it('the same account keeps them', async () => {
     state.drafts = { '11': 'мой набросок' };
     adoptDraftsFor(1);
-    reconcileServerDrafts([{ id: 11, draft: null }]);
+    reconcileServerDrafts([{ id: cid(11), draft: null }]);
     await vi.advanceTimersByTimeAsync(400);
     expect(state.drafts).toEqual({ '11': 'мой набросок' });
     expect(api.saveDraft).toHaveBeenCalledWith(11, 'мой набросок', null);
@@ -210,41 +211,41 @@ describe('whose drafts these are', () => {
 
 describe("a draft's reply target", () => {
   function withReplyTarget(rid: number): void {
-    state.activeId = 10;
-    state.replyTo = { id: rid };
+    state.activeId = cid(10);
+    state.replyTo = { id: mid(rid) };
     onReplyBarUpdated();
     state.replyTo = null;
-    state.messagesByConv.set(10, [{ id: 900 }]);
+    state.messagesByConv.set(cid(10), [{ id: mid(900) }]);
   }
 
   it('is fetched with the 3 messages around it, once per session', async () => {
     withReplyTarget(42);
     api.getConversationAround.mockResolvedValue({ messages: [{ id: 41 }, { id: 42, content: 'цель' }, { id: 43 }] });
-    replies.restoreDraftReply(10);
+    replies.restoreDraftReply(cid(10));
     await vi.advanceTimersByTimeAsync(0);
     expect(api.getConversationAround).toHaveBeenCalledWith(10, 42, 3);
     expect(state.replyTo).toMatchObject({ id: 42, content: 'цель' });
     state.replyTo = null;
-    replies.restoreDraftReply(10);
+    replies.restoreDraftReply(cid(10));
     await vi.advanceTimersByTimeAsync(0);
     expect(api.getConversationAround).toHaveBeenCalledTimes(1);
     expect(state.replyTo).toMatchObject({ id: 42 });
     // the next session asks the server again
     session.gen++;
     state.replyTo = null;
-    replies.restoreDraftReply(10);
+    replies.restoreDraftReply(cid(10));
     await vi.advanceTimersByTimeAsync(0);
     expect(api.getConversationAround).toHaveBeenCalledTimes(2);
   });
 
   it.each([
-    ['another reply was started meanwhile', () => (state.replyTo = { id: 7 }), { id: 7 }],
+    ['another reply was started meanwhile', () => (state.replyTo = { id: mid(7) }), { id: 7 }],
     ['the session ended meanwhile', () => session.gen++, null],
   ])('is not applied when %s', async (_name, meanwhile, after) => {
     withReplyTarget(42);
     let answer: (v: unknown) => void = () => {};
     api.getConversationAround.mockReturnValue(new Promise((r) => (answer = r)));
-    const fetched = replies.fetchDraftReplyTarget(10, currentDraftSync()?.replyFor(10));
+    const fetched = replies.fetchDraftReplyTarget(cid(10), currentDraftSync()?.replyFor(cid(10)));
     meanwhile();
     answer({ messages: [{ id: 42 }] });
     await fetched;

@@ -15,6 +15,7 @@ import { toast } from '../core/toast';
 import { answerFields, conversationIn, recordIn } from '../data/answers';
 import {
   type Conversation,
+  type ConversationId,
   conversationId,
   errorMessage,
   parseConversation,
@@ -188,7 +189,7 @@ export async function openChannelPreviewCard(answer: unknown, mark: SessionMark 
   });
 }
 
-async function openById(id: number, mark: SessionMark): Promise<void> {
+async function openById(id: ConversationId, mark: SessionMark): Promise<void> {
   if (findConv(id)) {
     await openConversationFromList(id);
     return;

@@ -2,13 +2,13 @@
 // application follows at most one of them: a remembered share link wins over a conversation to open.
 import { reportUnexpected } from '../base/unexpected';
 import type { LinkRef } from '../core/ports';
-import type { ConversationId } from '../data/records';
+import { type ConversationId, conversationId } from '../data/records';
 import { appLocked, holdBehindLock } from './app-lock';
 import { signedIn } from './connectivity-state';
 import { openChannelByRef } from './link-dialogs-lazy';
 
 let pendingChannelRef: LinkRef | null = null;
-let pendingOpenConversationId: number | null = null;
+let pendingOpenConversationId: ConversationId | null = null;
 
 export function rememberChannelRef(ref: LinkRef): void {
   pendingChannelRef = ref;
@@ -16,8 +16,9 @@ export function rememberChannelRef(ref: LinkRef): void {
 
 /** Opens the conversation now when signed in, else remembers it. */
 export function queueOpenConversation(convId: ConversationId): void {
-  const id = Number(convId);
-  if (!Number.isSafeInteger(id) || id <= 0) return;
+  // a link names a chat by its whole number
+  const id = conversationId(Number(convId));
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) return;
   if (holdBehindLock(() => queueOpenConversation(id))) return;
   if (signedIn()) void openChannelByRef({ kind: 'id', id });
   else pendingOpenConversationId = id;

@@ -10,6 +10,7 @@ import {
   seat,
   unseat,
 } from '../../testkit/page/test-page';
+import { cid, mid } from '../../testkit/ids';
 
 const asked = () => vi.fn(async (..._args: unknown[]): Promise<unknown> => undefined);
 const makeApi = () =>
@@ -124,7 +125,7 @@ describe('the external-link router', () => {
   it('remembers a share link while signed out; after sign-in it wins over a conversation to open', async () => {
     state.me = null;
     await links.openExternal(`${SERVER}/c/11`);
-    queue.queueOpenConversation(12);
+    queue.queueOpenConversation(cid(12));
     state.me = { id: 1 };
     await queue.flushPendingOpenConversation();
     expect(state.activeId).toBe(11);
@@ -172,7 +173,7 @@ describe('deep links', () => {
   });
 
   it('names the unsent work, and OK signs out before the reset dialog opens', async () => {
-    state.pendingByConv.set(11, [{ tempId: 'tmp-1', status: 'failed' }]);
+    state.pendingByConv.set(cid(11), [{ tempId: mid('tmp-1'), status: 'failed' }]);
     ui.confirm.mockResolvedValue(true);
     deep.handleIncomingDeepLink('zelto://reset-password/tok?email=anna%40example.test');
     await flush(20);
@@ -243,10 +244,10 @@ describe('following references', () => {
   it('a chat by id that is not readable shows its channel preview; any other failure a toast', async () => {
     api.getConversation.mockRejectedValueOnce(new FakeApiError('Нет доступа.', 403));
     api.previewChannel.mockResolvedValue({ id: 30, name: 'Канал', username: 'kanal', members_count: 5 });
-    await dialogs.openChannelByRef({ kind: 'id', id: 30 });
+    await dialogs.openChannelByRef({ kind: 'id', id: cid(30) });
     expect(dialog().textContent).toContain('@kanal');
     api.getConversation.mockRejectedValueOnce(new TypeError('Failed to fetch'));
-    await dialogs.openChannelByRef({ kind: 'id', id: 31 });
+    await dialogs.openChannelByRef({ kind: 'id', id: cid(31) });
     expect(toast).toHaveBeenCalledWith('Failed to fetch', true);
   });
 });

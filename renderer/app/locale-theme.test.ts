@@ -9,6 +9,7 @@ import { createPageState, state } from '../core/state';
 import { ZeltoI18n } from '../i18n/i18n';
 import { useLocaleEngine } from '../i18n/lookup';
 import { adoptServerLocale, applyI18n, applyTheme, onSystemThemeChange, t } from './locale-theme';
+import { cid } from '../../testkit/ids';
 
 vi.mock('../conversations/conversation-list-render', () => ({ renderConversations: vi.fn() }));
 
@@ -52,7 +53,7 @@ describe('language hooks', () => {
     expect([engine.applyDom.mock.calls[0][0], engine.translateDom.mock.calls[0][0]]).toEqual([document, document.body]);
     expect(renderConversations).not.toHaveBeenCalled();
     state.me = { id: 1 };
-    state.activeId = 4;
+    state.activeId = cid(4);
     engine.applyDom.mockImplementationOnce(() => {
       throw new Error('broken');
     });

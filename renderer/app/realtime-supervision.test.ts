@@ -4,6 +4,7 @@ import { resetServices, services } from '../core/services';
 import { state } from '../core/state';
 import { conn, _resetConnectivity } from './connectivity-state';
 import { forceRealtimeRefresh, onRealtimeState, refreshRealtimeIfNeeded, watchdogTick } from './realtime-supervision';
+import { cid } from '../../testkit/ids';
 
 vi.mock('./resync', () => ({ resyncAfterReconnect: vi.fn(async () => undefined) }));
 vi.mock('./start-catch-up', () => ({ startCatchUp: vi.fn(async () => undefined) }));
@@ -219,7 +220,7 @@ describe('the watchdog', () => {
 describe('the quiet catch-up of the watchdog', () => {
   it('with a chat open in a window in view, the chat is replayed once nothing caught up for 30 s', async () => {
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
-    state.activeId = 10;
+    state.activeId = cid(10);
     conn._lastResyncAt = Date.now();
     vi.advanceTimersByTime(30_000);
     watchdogTick();

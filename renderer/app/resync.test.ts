@@ -9,11 +9,12 @@ import { ZeltoI18n } from '../i18n/i18n';
 import { useLocaleEngine } from '../i18n/lookup';
 import { _resetConnectivity, conn } from './connectivity-state';
 import { missedText, resyncAfterReconnect } from './resync';
+import { cid, mid } from '../../testkit/ids';
 
 vi.mock('../core/toast', () => ({ toast: vi.fn() }));
 const { toast } = await import('../core/toast');
 
-const msg = (id: number, author = 2): Message => ({ id, content: `m${id}`, user: { id: author } });
+const msg = (id: number, author = 2): Message => ({ id: mid(id), content: `m${id}`, user: { id: author } });
 
 let api: ReturnType<typeof fakeApi>;
 let reloads: { force: unknown }[];
@@ -91,8 +92,8 @@ describe('the summary toast', () => {
   /** The open chat holds message 1; the server has these newer ones. */
   async function resyncWith(newer: Message[]): Promise<void> {
     state.conversations = [{ id: 10, type: 'private', unread_count: 0 }];
-    state.activeId = 10;
-    state.messagesByConv.set(10, [msg(1)]);
+    state.activeId = cid(10);
+    state.messagesByConv.set(cid(10), [msg(1)]);
     api.getConversation = vi.fn(async (_id: unknown, _b?: unknown, after?: unknown) => ({
       conversation: {},
       messages: typeof after === 'number' ? newer.filter((m) => Number(m.id) > after) : [msg(1), ...newer],

@@ -10,6 +10,7 @@ import {
   loadPageBody,
   seat,
 } from '../../testkit/page/test-page';
+import { cid } from '../../testkit/ids';
 
 type Session = typeof import('./session') &
   typeof import('./session-end') &
@@ -180,7 +181,7 @@ describe('the end of a session', () => {
   it('the full sign-out tells the server, clears the shell, wipes the stores in order and shows the sign-in', async () => {
     state.me = { id: 1, name: 'Анна' };
     await s.enterApp();
-    state.pendingByConv.set(5, [{ status: 'failed' }]);
+    state.pendingByConv.set(cid(5), [{ status: 'failed' }]);
     const { earlyPreviews } = await import('../core/arrival');
     earlyPreviews.set(40, [{ url: 'https://a.test/' }]);
     await s.performLogout();
@@ -289,8 +290,8 @@ describe('unfinished outgoing work', () => {
     const confirm = vi.fn(async () => true);
     services.ui = { ...services.ui, confirm } as typeof services.ui;
     state.voiceRecording = true;
-    state.pendingByConv.set(1, [{ status: 'failed' }, { status: 'sending' }]);
-    state.pendingByConv.set(2, [{ status: 'failed' }]);
+    state.pendingByConv.set(cid(1), [{ status: 'failed' }, { status: 'sending' }]);
+    state.pendingByConv.set(cid(2), [{ status: 'failed' }]);
     expect(s.describeOutgoingInFlight()).toEqual([
       'идёт запись голосового сообщения',
       'Отправляется: 1 сообщение',

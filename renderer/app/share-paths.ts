@@ -1,5 +1,6 @@
 // The service's share paths read as link references: /c/<id or username>, /join/<code>, /u/<token>.
 import type { LinkRef } from '../core/ports';
+import { conversationId } from '../data/records';
 
 const WHOLE = /^[1-9]\d*$/;
 const USERNAME = /^[A-Za-z][A-Za-z0-9_]{4,31}$/;
@@ -13,8 +14,8 @@ export function parseChannelSharePath(pathname: unknown): LinkRef | null {
   if (!second) return null;
   if (first === 'c') {
     if (WHOLE.test(second)) {
-      const id = Number(second);
-      return Number.isSafeInteger(id) ? { kind: 'id', id } : null;
+      const id = conversationId(second);
+      return typeof id === 'number' && Number.isSafeInteger(id) ? { kind: 'id', id } : null;
     }
     return USERNAME.test(second) ? { kind: 'username', username: second.toLowerCase() } : null;
   }

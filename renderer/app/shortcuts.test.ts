@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPageBody, seat } from '../../testkit/page/test-page';
 import type { Disposable } from '../core/lifecycle';
+import { cid, mid } from '../../testkit/ids';
 
 let sc: typeof import('./shortcuts');
 let keys: Disposable;
@@ -25,7 +26,7 @@ beforeEach(async () => {
   ({ ports } = await seat({}));
   sc = await import('./shortcuts');
   state = (await import('../core/state')).state;
-  state.activeId = 5;
+  state.activeId = cid(5);
   state.replyTo = null;
   state.editingMessage = null;
   // the seats' members as each case sets them
@@ -42,7 +43,7 @@ describe('Escape', () => {
     const close = vi.fn();
     ports.chatSearch.isChatSearchOpen = () => true;
     ports.chatSearch.closeChatSearch = close;
-    state.replyTo = { id: 1 };
+    state.replyTo = { id: mid(1) };
     press('Escape', composer());
     expect(close).toHaveBeenCalled();
     expect(document.activeElement).toBe(composer());
@@ -53,7 +54,7 @@ describe('Escape', () => {
     ports.chatSearch.isChatSearchOpen = () => false;
     const updateReplyBar = vi.fn();
     ports.renderer.updateReplyBar = updateReplyBar;
-    state.replyTo = { id: 1 };
+    state.replyTo = { id: mid(1) };
     composer().value = 'мой текст';
     const e = press('Escape', composer());
     expect(e.defaultPrevented).toBe(true);
@@ -66,7 +67,7 @@ describe('Escape', () => {
     ports.chatSearch.isChatSearchOpen = () => false;
     const cancel = vi.fn();
     ports.renderer.cancelInlineEdit = cancel;
-    state.editingMessage = { id: 3 };
+    state.editingMessage = { id: mid(3) };
     composer().value = 'правка';
     press('Escape', composer());
     expect(state.editingMessage).toBeNull();
@@ -81,7 +82,7 @@ describe('Escape', () => {
     });
     ports.selection.clearSelection = clear;
     state.selectMode = true;
-    state.replyTo = { id: 1 };
+    state.replyTo = { id: mid(1) };
     expect(press('Escape').defaultPrevented).toBe(true);
     expect([clear.mock.calls.length, state.replyTo]).toEqual([1, { id: 1 }]);
     state.replyTo = null;

@@ -7,15 +7,16 @@ import { $, state } from '../core/state';
 import { useLocaleEngine } from '../i18n/lookup';
 import { ZeltoI18n } from '../i18n/i18n';
 import { forgetActivity, emitTyping, noteRemoteTyping, typistsOf } from './typing';
+import { cid } from '../../testkit/ids';
 
 const PRIVATE: Conversation = {
-  id: 10,
+  id: cid(10),
   type: 'private',
   name: 'Борис Иванов',
   peer: { id: 2, name: 'Борис Иванов' },
 };
-const GROUP: Conversation = { id: 11, type: 'group', name: 'Команда' };
-const CHANNEL: Conversation = { id: 12, type: 'channel', name: 'Новости' };
+const GROUP: Conversation = { id: cid(11), type: 'group', name: 'Команда' };
+const CHANNEL: Conversation = { id: cid(12), type: 'channel', name: 'Новости' };
 
 const makeApi = () => fakeApi({ reportActivity: vi.fn(async (..._args: unknown[]) => undefined) });
 let api: ReturnType<typeof makeApi>;
@@ -36,11 +37,11 @@ beforeEach(() => {
   state.me = { id: 1, name: 'Анна' };
   state.conversations = [{ ...PRIVATE, peer_last_seen_at: null }, { ...GROUP }, { ...CHANNEL }];
   state.mentionMembersByConv.clear();
-  state.mentionMembersByConv.set(11, [
+  state.mentionMembersByConv.set(cid(11), [
     { id: 2, name: 'Борис Иванов', username: 'boris', avatar: null },
     { id: 3, name: 'Вера', username: 'vera', avatar: null },
   ]);
-  state.activeId = 11;
+  state.activeId = cid(11);
   api = makeApi();
   whisper = vi.fn(() => true);
   services.api = api as never;
@@ -57,16 +58,16 @@ afterEach(() => {
 
 describe('remote activity in the header', () => {
   it('a typing signal leaves within 5 s; a recording lasts until cancelled, then the own subtitle returns', async () => {
-    noteRemoteTyping(11, { user_id: 2, name: 'Борис Иванов', action: 'typing' }, true);
+    noteRemoteTyping(cid(11), { user_id: 2, name: 'Борис Иванов', action: 'typing' }, true);
     expect(subtitle()).toEqual({ text: 'chat.typingOne Борис Иванов', typing: true });
     await vi.advanceTimersByTimeAsync(5000);
     expect(subtitle().typing).toBe(false);
-    noteRemoteTyping(11, { user_id: 3, name: 'Вера', action: 'record_audio' }, true);
+    noteRemoteTyping(cid(11), { user_id: 3, name: 'Вера', action: 'record_audio' }, true);
     await vi.advanceTimersByTimeAsync(290_000);
     expect(subtitle().text).toBe('chat.recordingOne Вера');
-    noteRemoteTyping(11, { user_id: 3, action: 'cancel' }, true);
+    noteRemoteTyping(cid(11), { user_id: 3, action: 'cancel' }, true);
     expect(subtitle()).toEqual({ text: 'Группа', typing: false });
-    expect(typistsOf(11)).toEqual([]);
+    expect(typistsOf(cid(11))).toEqual([]);
   });
 
   it.each([
@@ -90,7 +91,7 @@ describe('remote activity in the header', () => {
   ])('%s', (_name, signals, text) => {
     const names: Record<number, string> = { 2: 'Борис Иванов', 3: 'Вера', 4: 'Гена' };
     for (const [id, action] of signals as [number, string][])
-      noteRemoteTyping(11, { user_id: id, name: names[id], action }, true);
+      noteRemoteTyping(cid(11), { user_id: id, name: names[id], action }, true);
     expect(subtitle()).toEqual({ text, typing: true });
   });
 
@@ -99,8 +100,8 @@ describe('remote activity in the header', () => {
     ['a channel', 12, { id: 2, name: 'Борис Иванов' }],
     ['no id', 11, { name: 'Борис Иванов' }],
   ])('a signal with %s changes nothing', (_name, conv, who) => {
-    noteRemoteTyping(conv, who, true);
-    expect(typistsOf(conv)).toEqual([]);
+    noteRemoteTyping(cid(conv), who, true);
+    expect(typistsOf(cid(conv))).toEqual([]);
   });
 });
 
@@ -111,17 +112,17 @@ describe('whose name a client event shows', () => {
     ['the peer of a private chat', 10, { user: { id: 2, name: 'Администрация' } }, 'Борис Иванов'],
     ['anyone else in a private chat', 10, { id: 9, name: 'Администрация' }, null],
   ])('%s', (_name, conv, who, shown) => {
-    noteRemoteTyping(conv, who);
-    expect(typistsOf(conv).map((e) => e.name)).toEqual(shown ? [shown] : []);
+    noteRemoteTyping(cid(conv), who);
+    expect(typistsOf(cid(conv)).map((e) => e.name)).toEqual(shown ? [shown] : []);
   });
 
   it("only the server's activity moves presence, and a client event cannot record or cancel", () => {
-    noteRemoteTyping(10, { id: 2, action: 'record_audio' });
-    expect(typistsOf(10).map((e) => e.action)).toEqual(['typing']);
-    noteRemoteTyping(10, { id: 2, action: 'cancel' });
-    expect(typistsOf(10)).toHaveLength(1);
+    noteRemoteTyping(cid(10), { id: 2, action: 'record_audio' });
+    expect(typistsOf(cid(10)).map((e) => e.action)).toEqual(['typing']);
+    noteRemoteTyping(cid(10), { id: 2, action: 'cancel' });
+    expect(typistsOf(cid(10))).toHaveLength(1);
     expect(state.conversations[0].peer_last_seen_at).toBeNull();
-    noteRemoteTyping(10, { user_id: 2, name: 'Борис Иванов', action: 'typing' }, true);
+    noteRemoteTyping(cid(10), { user_id: 2, name: 'Борис Иванов', action: 'typing' }, true);
     expect(state.conversations[0].peer_last_seen_at).toBe('2026-12-01T10:00:00.000Z');
   });
 
@@ -129,7 +130,7 @@ describe('whose name a client event shows', () => {
     document
       .getElementById('conversations-list')
       ?.insertAdjacentHTML('beforeend', '<div class="conv-item" data-id="10"></div>');
-    noteRemoteTyping(10, { user_id: 2, name: 'Борис', action: 'typing' }, true);
+    noteRemoteTyping(cid(10), { user_id: 2, name: 'Борис', action: 'typing' }, true);
     expect(document.querySelector('.conv-item[data-id="10"]')?.classList.contains('typing')).toBe(true);
   });
 });
@@ -158,7 +159,7 @@ describe('the own typing', () => {
     ['only spaces typed', 11, '   '],
     ['a channel open', 12, 'привет'],
   ])('sends nothing with %s', (_name, open, text) => {
-    state.activeId = open;
+    state.activeId = cid(open);
     ($('composer-input') as HTMLTextAreaElement).value = text;
     emitTyping();
     expect(whisper).not.toHaveBeenCalled();

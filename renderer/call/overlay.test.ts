@@ -6,10 +6,11 @@ import type { ZeltoCallApi } from './call';
 import { call } from './call-state';
 import { focus, onFocusKey } from './overlay-focus';
 import { formatCallDuration, statusLine } from './overlay-meta';
+import { cid } from '../../testkit/ids';
 
 let rig: CallRig;
 let Z: ZeltoCallApi;
-const conv = { id: 5, type: 'private', name: 'Борис', avatar: null };
+const conv = { id: cid(5), type: 'private', name: 'Борис', avatar: null };
 const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
 const tile = (id: string) => document.querySelector<HTMLElement>(`.call-tile[data-identity="${id}"]`);
 const grid = () => document.querySelector<HTMLElement>('.call-grid');
@@ -26,7 +27,7 @@ afterEach(async () => {
 
 async function groupWith(n: number): Promise<FakeRoom> {
   Z.setActiveGroupCall(8, { call_id: 1 });
-  await Z.joinCall({ id: 8, type: 'group', name: 'Г', avatar: null });
+  await Z.joinCall({ id: cid(8), type: 'group', name: 'Г', avatar: null });
   const room = rig.room();
   for (let i = 0; i < n; i++) room.join(`p${i}`, `P${i}`);
   return room;

@@ -6,10 +6,11 @@ import { call } from './call-state';
 import { describeError } from './call-text';
 import { resetFacing } from './local-media';
 import { mediaErrorMessage } from './media-error';
+import { cid } from '../../testkit/ids';
 
 let rig: CallRig;
 let Z: ZeltoCallApi;
-const conv = { id: 5, type: 'private', name: 'Борис', avatar: null };
+const conv = { id: cid(5), type: 'private', name: 'Борис', avatar: null };
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(async () => {

@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CallRig, incoming, peer, setUpCall, tearDownCall } from '../../testkit/page/call-fixture';
 import type { ZeltoCallApi } from './call';
 import { call } from './call-state';
+import { cid } from '../../testkit/ids';
 
 let rig: CallRig;
 let Z: ZeltoCallApi;
-const conv = { id: 5, type: 'private', name: 'Борис', avatar: null };
-const group = { id: 8, type: 'group', name: 'Команда', avatar: null };
+const conv = { id: cid(5), type: 'private', name: 'Борис', avatar: null };
+const group = { id: cid(8), type: 'group', name: 'Команда', avatar: null };
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const overlay = () => document.getElementById('call-overlay');
 const click = (sel: string) => (document.querySelector(sel) as HTMLElement).click();
@@ -185,7 +186,7 @@ describe('starting a call', () => {
 
   it('does nothing while a call runs or calls are off', async () => {
     await Z.startCall(conv);
-    await Z.startCall({ ...conv, id: 6 });
+    await Z.startCall({ ...conv, id: cid(6) });
     expect(rig.api.startCall).toHaveBeenCalledTimes(1);
     Z.endCall();
     call.enabled = false;

@@ -4,10 +4,11 @@ import { type CallRig, FakeAudioContext, peer, setUpCall, tearDownCall } from '.
 import type { ZeltoCallApi } from './call';
 import { call } from './call-state';
 import { backoffMs } from './connect';
+import { cid } from '../../testkit/ids';
 
 let rig: CallRig;
 let Z: ZeltoCallApi;
-const conv = { id: 5, type: 'private', name: 'Борис', avatar: null };
+const conv = { id: cid(5), type: 'private', name: 'Борис', avatar: null };
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -149,7 +150,7 @@ describe('the empty room of a 1:1 call', () => {
 
   it('never ends a group call this way', async () => {
     Z.setActiveGroupCall(8, { call_id: 3 });
-    await Z.joinCall({ id: 8, type: 'group', name: 'Г', avatar: null });
+    await Z.joinCall({ id: cid(8), type: 'group', name: 'Г', avatar: null });
     rig.room().join(peer.identity);
     rig.room().leave(peer.identity);
     await vi.advanceTimersByTimeAsync(60_000);

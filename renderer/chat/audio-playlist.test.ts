@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetServices, services } from '../core/services';
 import { state } from '../core/state';
 import { installAudioPlaylist, openAudioDockFromAttachment } from './audio-playlist';
+import { cid, mid } from '../../testkit/ids';
 
 let open: ReturnType<typeof vi.fn>;
 
@@ -17,11 +18,11 @@ beforeEach(() => {
   const audio = (id: number, name?: string) => ({ id, type: 'audio', url: `/f/${id}`, name });
   state.messagesByConv = new Map([
     [
-      7,
+      cid(7),
       [
-        { id: 1, user: { name: 'Вера' }, attachments: [audio(1, 'один.mp3')] },
-        { id: 2, user: { name: 'Борис' }, attachments: [{ ...audio(9), is_voice: true }, audio(2)] },
-        { id: 3, attachments: [audio(3, 'три.mp3'), { id: 4, type: 'image', url: '/f/4' }] },
+        { id: mid(1), user: { name: 'Вера' }, attachments: [audio(1, 'один.mp3')] },
+        { id: mid(2), user: { name: 'Борис' }, attachments: [{ ...audio(9), is_voice: true }, audio(2)] },
+        { id: mid(3), attachments: [audio(3, 'три.mp3'), { id: 4, type: 'image', url: '/f/4' }] },
       ],
     ],
   ]);

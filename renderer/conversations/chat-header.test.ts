@@ -16,6 +16,7 @@ import {
   updatePresenceDot,
 } from './chat-header';
 import { formatLastSeen, isUserOnline, peerRecentlyOnline, subtitleFor } from './presence';
+import { cid } from '../../testkit/ids';
 
 const NOW = new Date('2026-03-10T12:00:00Z');
 const ago = (s: number) => new Date(NOW.getTime() - s * 1000).toISOString();
@@ -91,18 +92,18 @@ describe('presence wording', () => {
   });
 
   it.each([
-    ['a channel', conv(1, { type: 'channel', peer_last_seen_at: ago(10) }), 'Канал'],
-    ['a group', conv(1, { type: 'group', peer_last_seen_bucket: 'week' }), 'Группа'],
+    ['a channel', conv(cid(1), { type: 'channel', peer_last_seen_at: ago(10) }), 'Канал'],
+    ['a group', conv(cid(1), { type: 'group', peer_last_seen_bucket: 'week' }), 'Группа'],
     ['nothing', undefined, 'Канал'],
-    ['the saved chat', conv(1, { type: 'saved' }), ''],
-    ['a private chat without presence', conv(1, { type: 'private' }), ''],
-    ['a private chat seen 2 minutes ago', conv(1, { type: 'private', peer_last_seen_at: ago(120) }), 'в сети'],
+    ['the saved chat', conv(cid(1), { type: 'saved' }), ''],
+    ['a private chat without presence', conv(cid(1), { type: 'private' }), ''],
+    ['a private chat seen 2 minutes ago', conv(cid(1), { type: 'private', peer_last_seen_at: ago(120) }), 'в сети'],
     [
       'a private chat with a bucket',
-      conv(1, { type: 'private', peer_last_seen_bucket: 'month' }),
+      conv(cid(1), { type: 'private', peer_last_seen_bucket: 'month' }),
       'в сети в этом месяце',
     ],
-    ['a private chat with a broken time', conv(1, { type: 'private', peer_last_seen_at: 'nope' }), ''],
+    ['a private chat with a broken time', conv(cid(1), { type: 'private', peer_last_seen_at: 'nope' }), ''],
   ])('subtitle of %s', (_n, record, text) => {
     expect(subtitleFor(record)).toBe(text);
   });
@@ -113,11 +114,11 @@ describe('the two online thresholds', () => {
     expect(peerRecentlyOnline(ago(120))).toBe(true);
     expect(isUserOnline(ago(120))).toBe(false);
     expect(isUserOnline(ago(59))).toBe(true);
-    updatePresenceDot(conv(1, { type: 'private', peer_last_seen_at: ago(120) }));
+    updatePresenceDot(conv(cid(1), { type: 'private', peer_last_seen_at: ago(120) }));
     expect(el('chat-avatar').classList.contains('is-online')).toBe(false);
-    updatePresenceDot(conv(1, { type: 'private', peer_last_seen_at: ago(10) }));
+    updatePresenceDot(conv(cid(1), { type: 'private', peer_last_seen_at: ago(10) }));
     expect(el('chat-avatar').classList.contains('is-online')).toBe(true);
-    updatePresenceDot(conv(1, { type: 'group', peer_last_seen_at: ago(10) }));
+    updatePresenceDot(conv(cid(1), { type: 'group', peer_last_seen_at: ago(10) }));
     expect(el('chat-avatar').classList.contains('is-online')).toBe(false);
   });
 
@@ -136,13 +137,13 @@ describe('call buttons and the group-call banner', () => {
     ['private', false, false],
   ])('a %s chat with calls available=%s shows the buttons: %s', (type, available, shown) => {
     fakeCall({ available: () => available });
-    updateCallButtons(conv(1, { type }));
+    updateCallButtons(conv(cid(1), { type }));
     expect(hidden('chat-call-audio-btn')).toBe(!shown);
     expect(hidden('chat-call-video-btn')).toBe(!shown);
   });
 
   it('hides both without the call module or a record', () => {
-    updateCallButtons(conv(1, { type: 'private' }));
+    updateCallButtons(conv(cid(1), { type: 'private' }));
     expect(hidden('chat-call-audio-btn')).toBe(true);
     fakeCall();
     updateCallButtons(undefined);
@@ -154,8 +155,8 @@ describe('call buttons and the group-call banner', () => {
     ['saved', 'video'],
   ])('refuses to start a call in a %s', (type, mode) => {
     const call = fakeCall();
-    state.conversations = [conv(3, { type })];
-    state.activeId = 3;
+    state.conversations = [conv(cid(3), { type })];
+    state.activeId = cid(3);
     startCallFromHeader(mode as 'audio' | 'video');
     expect(call.startCall).not.toHaveBeenCalled();
   });
@@ -163,8 +164,8 @@ describe('call buttons and the group-call banner', () => {
   it('starts a call with the absolute avatar from the button', () => {
     fakeApi();
     const call = fakeCall();
-    state.conversations = [conv(3, { type: 'private', name: 'Ann', avatar: 'a.png' })];
-    state.activeId = '3';
+    state.conversations = [conv(cid(3), { type: 'private', name: 'Ann', avatar: 'a.png' })];
+    state.activeId = cid('3');
     el('chat-call-video-btn').click();
     expect(call.startCall).toHaveBeenCalledWith(
       { id: 3, type: 'private', name: 'Ann', avatar: 'https://srv.test/a.png' },
@@ -179,8 +180,8 @@ describe('call buttons and the group-call banner', () => {
     ['channel', 'video', null, true],
   ])('a running %s %s call: banner %s', (type, mode, text, stays) => {
     fakeCall({ activeGroupCall: vi.fn(() => ({ callId: 5, mode })) });
-    state.conversations = [conv(3, { type })];
-    state.activeId = 3;
+    state.conversations = [conv(cid(3), { type })];
+    state.activeId = cid(3);
     updateGroupCallBanner();
     expect(hidden('group-call-banner')).toBe(stays);
     if (text) expect(el('group-call-banner-text').textContent).toBe(text);
@@ -190,9 +191,9 @@ describe('call buttons and the group-call banner', () => {
 describe('opening from the list and the info dialog', () => {
   it('without the conversation view, fills the header and shows an empty feed', async () => {
     fakeApi();
-    state.conversations = [conv(4, { type: 'group', name: 'Team' }), conv(5)];
+    state.conversations = [conv(cid(4), { type: 'group', name: 'Team' }), conv(cid(5))];
     el('messages').innerHTML = '<div class="msg">old</div>';
-    await openConversationFromList('4');
+    await openConversationFromList(cid('4'));
     expect(state.activeId).toBe(4);
     expect(hidden('chat-view')).toBe(false);
     expect(hidden('empty-pane')).toBe(true);
@@ -206,7 +207,7 @@ describe('opening from the list and the info dialog', () => {
   it('hands over to the conversation view once it is bound', async () => {
     const open = vi.fn(async () => {});
     Object.assign(ports.opening, { present: true, openConversation: open });
-    await openConversationFromList(4);
+    await openConversationFromList(cid(4));
     expect(open).toHaveBeenCalledWith(4);
   });
 
@@ -224,7 +225,7 @@ describe('opening from the list and the info dialog', () => {
     const api = fakeApi();
     const modal = vi.fn();
     bindHeaderParts({ ...header, info: { openConvInfoModal: modal } });
-    state.activeId = 8;
+    state.activeId = cid(8);
     act();
     await vi.waitFor(() => expect(modal).toHaveBeenCalledWith({ id: 8 }));
     expect(api.getConversationInfo).toHaveBeenCalledWith(8);
@@ -232,7 +233,7 @@ describe('opening from the list and the info dialog', () => {
 
   it('a failed info request shows its message', async () => {
     fakeApi({ getConversationInfo: vi.fn(async () => Promise.reject(new Error('Нет связи'))) });
-    state.activeId = 8;
+    state.activeId = cid(8);
     el('chat-info-btn').click();
     await vi.waitFor(() =>
       expect(Array.from(document.querySelectorAll('.toast-msg')).map((t) => t.textContent)).toContain('Нет связи'),

@@ -17,6 +17,7 @@ import type { MenuItem } from '../toolkit/menus';
 import { ports } from '../core/ports';
 import { resetServices, services } from '../core/services';
 import { state } from '../core/state';
+import { cid } from '../../testkit/ids';
 
 type Cache = {
   loadConversations: ReturnType<typeof vi.fn>;
@@ -67,7 +68,7 @@ afterEach(() => {
 describe('loading the list', () => {
   it('shows the cached list at once when offline, resolves, and never writes over the cache', async () => {
     vi.useFakeTimers();
-    const cache = fakeCache([conv(1), conv(2)]);
+    const cache = fakeCache([conv(cid(1)), conv(cid(2))]);
     fakeApi({ listConversations: vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))) });
     await expect(loadConversations()).resolves.toBeUndefined();
     expect(listTexts()).toEqual(['saved:Избранное', 'Chat 1', 'Chat 2']);
@@ -90,7 +91,7 @@ describe('loading the list', () => {
     const future = new Date(Date.now() + 3600_000).toISOString();
     state.mutedUntil = { '5': future, '6': future };
     const api = fakeApi({
-      listConversations: vi.fn(async () => [conv(5, { muted_until: future }), conv('6'), 'junk']),
+      listConversations: vi.fn(async () => [conv(cid(5), { muted_until: future }), conv(cid('6')), 'junk']),
     });
     const drafts = vi.fn();
     ports.drafts.reconcileServerDrafts = drafts;
@@ -112,13 +113,13 @@ describe('loading the list', () => {
 
   it('leaves out what is not a conversation, from the server and from the cache, and stores only the rest', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const broken = [{ name: 'no id' }, { id: { n: 1 } }, { id: 9, type: 3 }, null, [conv(4)]];
-    const cache = fakeCache([conv(3), ...broken]);
+    const broken = [{ name: 'no id' }, { id: { n: 1 } }, { id: 9, type: 3 }, null, [conv(cid(4))]];
+    const cache = fakeCache([conv(cid(3)), ...broken]);
     const shown: unknown[] = [];
     fakeApi({
       listConversations: vi.fn(async () => {
         shown.push(state.conversations.map((c) => c.id));
-        return [conv(5), ...broken, conv('6')];
+        return [conv(cid(5)), ...broken, conv(cid('6'))];
       }),
     });
     await loadConversations();
@@ -140,9 +141,9 @@ describe('loading the list', () => {
     await settle();
     const b = loadConversations();
     await settle();
-    second.resolve([conv(2, { name: 'new' })]);
+    second.resolve([conv(cid(2), { name: 'new' })]);
     await b;
-    first.resolve([conv(1, { name: 'old' })]);
+    first.resolve([conv(cid(1), { name: 'old' })]);
     await a;
     expect(state.conversations.map((c) => c.name)).toEqual(['new']);
     expect(listTexts()).toContain('new');
@@ -156,10 +157,10 @@ describe('loading the list', () => {
     const a = loadConversations();
     await settle();
     const b = loadConversations();
-    first.resolve([conv(1, { name: 'old' })]);
+    first.resolve([conv(cid(1), { name: 'old' })]);
     await a;
     expect(state.conversations.map((c) => c.name)).toEqual(['old']);
-    second.resolve([conv(2, { name: 'new' })]);
+    second.resolve([conv(cid(2), { name: 'new' })]);
     await b;
     expect(state.conversations.map((c) => c.name)).toEqual(['new']);
   });
@@ -172,7 +173,7 @@ describe('loading the list', () => {
     await settle();
     resetConversationListSession();
     state.me = null;
-    late.resolve([conv(1)]);
+    late.resolve([conv(cid(1))]);
     await load;
     expect(state.conversations).toEqual([]);
     expect(cache.saveConversations).not.toHaveBeenCalled();
@@ -191,17 +192,17 @@ describe('merging the server list into the rows', () => {
   it('a chat that moved on takes its preview and counts and comes first; one whose count alone changed stays in place; a newer live row keeps its own', async () => {
     fakeCache(null);
     state.conversations = [
-      conv(1, { last_message: said('live after the answer', 30) }),
-      conv(2, { last_message: said('old', 10) }),
-      conv(3, { last_message: said('read elsewhere', 12), unread_count: 4 }),
-      conv(4, { last_message: said('moved on', 11) }),
+      conv(cid(1), { last_message: said('live after the answer', 30) }),
+      conv(cid(2), { last_message: said('old', 10) }),
+      conv(cid(3), { last_message: said('read elsewhere', 12), unread_count: 4 }),
+      conv(cid(4), { last_message: said('moved on', 11) }),
     ];
     fakeApi({
       listConversations: vi.fn(async () => [
-        conv(4, { last_message: said('new one', 20), unread_count: 1 }),
-        conv(1, { last_message: said('before the live one', 15), unread_count: 0 }),
-        conv(3, { last_message: said('read elsewhere', 12), unread_count: 0 }),
-        conv(2, { last_message: said('old', 10) }),
+        conv(cid(4), { last_message: said('new one', 20), unread_count: 1 }),
+        conv(cid(1), { last_message: said('before the live one', 15), unread_count: 0 }),
+        conv(cid(3), { last_message: said('read elsewhere', 12), unread_count: 0 }),
+        conv(cid(2), { last_message: said('old', 10) }),
       ]),
     });
     await mergeServerListRows();
@@ -217,17 +218,17 @@ describe('merging the server list into the rows', () => {
 
   it('an answer a full load overtook is dropped', async () => {
     fakeCache(null);
-    state.conversations = [conv(1, { last_message: said('a', 10) })];
+    state.conversations = [conv(cid(1), { last_message: said('a', 10) })];
     const slow = deferred<unknown[]>();
     fakeApi({
       listConversations: vi
         .fn()
         .mockReturnValueOnce(slow.promise)
-        .mockResolvedValueOnce([conv(1, { last_message: said('from the load', 30) })]),
+        .mockResolvedValueOnce([conv(cid(1), { last_message: said('from the load', 30) })]),
     });
     const merge = mergeServerListRows();
     await loadConversations();
-    slow.resolve([conv(1, { last_message: said('stale', 20) })]);
+    slow.resolve([conv(cid(1), { last_message: said('stale', 20) })]);
     await merge;
     expect((state.conversations[0].last_message as { content: string }).content).toBe('from the load');
   });
@@ -240,7 +241,7 @@ describe('the list cache write', () => {
     renderConversations();
     await vi.advanceTimersByTimeAsync(2000);
     expect(cache.saveConversations).not.toHaveBeenCalled();
-    fakeApi({ listConversations: vi.fn(async () => [conv(1)]) });
+    fakeApi({ listConversations: vi.fn(async () => [conv(cid(1))]) });
     await loadConversations();
     await vi.advanceTimersByTimeAsync(2000);
     cache.saveConversations.mockClear();
@@ -257,8 +258,8 @@ describe('the list cache write', () => {
 
 describe('moving to the top and leaving compare conversation keys', () => {
   it('a record with id "42" replaces the one with id 42', () => {
-    state.conversations = [conv(7), conv(42, { name: 'old' }), conv(8)];
-    const fresh = conv('42', { name: 'new' });
+    state.conversations = [conv(cid(7)), conv(cid(42), { name: 'old' }), conv(cid(8))];
+    const fresh = conv(cid('42'), { name: 'new' });
     moveToTop(fresh);
     expect(state.conversations.map((c) => c.id)).toEqual(['42', 7, 8]);
   });
@@ -269,11 +270,11 @@ describe('moving to the top and leaving compare conversation keys', () => {
     services.realtime = { unsubscribe } as unknown as typeof services.realtime;
     const untrack = vi.fn();
     ports.live.untrackSubscribedChannel = untrack;
-    state.conversations = [conv(42, { unread_count: 3 }), conv(8, { unread_count: 2 })];
-    state.activeId = 42;
+    state.conversations = [conv(cid(42), { unread_count: 3 }), conv(cid(8), { unread_count: 2 })];
+    state.activeId = cid(42);
     document.getElementById('chat-view')?.classList.remove('hidden');
     document.getElementById('empty-pane')?.classList.add('hidden');
-    dropLeftConversation('42');
+    dropLeftConversation(cid('42'));
     expect(state.conversations.map((c) => c.id)).toEqual([8]);
     expect(unsubscribe).toHaveBeenCalledWith('private-conversation.42');
     expect(untrack).toHaveBeenCalledWith('private-conversation.42');
@@ -288,7 +289,7 @@ describe('moving to the top and leaving compare conversation keys', () => {
 describe('badge and recent menus', () => {
   it('leaves muted chats out of the badge until they are unmuted', () => {
     const bridge = fakeBridge();
-    state.conversations = [conv(1, { unread_count: 4 }), conv(2, { unread_count: 3 }), conv(3)];
+    state.conversations = [conv(cid(1), { unread_count: 4 }), conv(cid(2), { unread_count: 3 }), conv(cid(3))];
     state.mutedUntil = { '2': new Date(Date.now() + 60_000).toISOString() };
     updateBadge();
     expect(bridge.setBadge).toHaveBeenLastCalledWith(4);
@@ -302,7 +303,7 @@ describe('badge and recent menus', () => {
     ['more than five', 8, 5],
   ])('sends the first five of the list: %s', (_n, count, sent) => {
     const bridge = fakeBridge();
-    state.conversations = Array.from({ length: count }, (_, i) => conv(i + 1, { name: i === 0 ? '' : `C${i}` }));
+    state.conversations = Array.from({ length: count }, (_, i) => conv(cid(i + 1), { name: i === 0 ? '' : `C${i}` }));
     syncNativeRecentMenus();
     const items = (bridge.setRecentConversations.mock.lastCall as unknown[] | undefined)?.[0] as {
       id: unknown;
@@ -315,7 +316,7 @@ describe('badge and recent menus', () => {
 
 describe('drawing the views', () => {
   const seed = () => {
-    state.conversations = [conv(1), conv(2), conv(3), conv(4)];
+    state.conversations = [conv(cid(1)), conv(cid(2)), conv(cid(3)), conv(cid(4))];
     state.archivedIds = [2];
     state.pinnedIds = [4, 9, 3];
     state.folders = [
@@ -342,20 +343,20 @@ describe('drawing the views', () => {
     renderConversations();
     expect(listTexts()).toEqual(['line:Архив пуст']);
     state.folderView = 'all';
-    state.conversations = [conv(9, { type: 'saved' })];
+    state.conversations = [conv(cid(9), { type: 'saved' })];
     state.archivedIds = [9];
     renderConversations();
     expect(listTexts()).toEqual([]);
   });
 
   it('pins skip ids that are not in the list and keep the rest in list order', () => {
-    const list = [conv(1), conv(2), conv(3)];
+    const list = [conv(cid(1)), conv(cid(2)), conv(cid(3))];
     expect(pinnedFirst(list, [3, 99, 1]).map((c) => c.id)).toEqual([3, 1, 2]);
     expect(pinnedFirst(list, []).map((c) => c.id)).toEqual([1, 2, 3]);
   });
 
   it('marks typing rows and opens a chat through the conversation view', () => {
-    state.conversations = [conv(1), conv(2)];
+    state.conversations = [conv(cid(1)), conv(cid(2))];
     ports.typing.typistsOf = (key) => (key === 2 ? [{ action: 'record_audio' }] : []);
     const open = vi.fn();
     Object.assign(ports.opening, { present: true, openConversation: open });
@@ -373,7 +374,7 @@ describe('drawing the views', () => {
     const open = vi.fn();
     ports.live.subscribeConversation = subscribe;
     Object.assign(ports.opening, { present: true, openConversation: open });
-    state.conversations = [conv(1)];
+    state.conversations = [conv(cid(1))];
     renderConversations();
     document.querySelector<HTMLElement>('.saved-entry')?.click();
     await vi.waitFor(() => expect(open).toHaveBeenCalledWith(99));
@@ -393,7 +394,7 @@ describe('the row menu', () => {
       { id: 2, title: { text: 'Work' }, peers: [1] },
       { id: 3, title: 'Home', peers: [] },
     ];
-    const items = conversationMenuItems(conv(1, { unread_count: 2 }));
+    const items = conversationMenuItems(conv(cid(1), { unread_count: 2 }));
     expect(labels(items)).toEqual([
       'Открыть',
       'Закрепить',
@@ -420,14 +421,14 @@ describe('the row menu', () => {
     state.mutedUntil = { '4': '2099-01-01T00:00:00Z' };
     state.pinnedIds = [4];
     state.archivedIds = [4];
-    const items = labels(conversationMenuItems(conv(4, { type })));
+    const items = labels(conversationMenuItems(conv(cid(4), { type })));
     expect(items.slice(0, 4)).toEqual(['Открыть', 'Открепить', 'Без звука', 'Включить звук']);
     expect(items).toContain('Вернуть из архива');
     expect(items.at(-1)).toBe(leave);
   });
 
   it('the saved chat has no leave item', () => {
-    const items = labels(conversationMenuItems(conv(9, { type: 'saved' })));
+    const items = labels(conversationMenuItems(conv(cid(9), { type: 'saved' })));
     expect(items).not.toContain('—');
     expect(items.at(-1)).toBe('Новая папка');
   });
@@ -435,7 +436,7 @@ describe('the row menu', () => {
   it('mark read zeroes the count and updates the badge; a refusal shows the server message', async () => {
     const bridge = fakeBridge();
     const api = fakeApi();
-    const c = conv(1, { unread_count: 2 });
+    const c = conv(cid(1), { unread_count: 2 });
     state.conversations = [c];
     const item = conversationMenuItems(c)[2] as { onClick: () => void };
     item.onClick();
@@ -452,8 +453,8 @@ describe('the row menu', () => {
     const api = fakeApi();
     const confirm = vi.fn(async () => true);
     services.ui = { ...services.ui, confirm } as typeof services.ui;
-    const c = conv(4, { type: 'private' });
-    state.conversations = [c, conv(5)];
+    const c = conv(cid(4), { type: 'private' });
+    state.conversations = [c, conv(cid(5))];
     const leave = conversationMenuItems(c).at(-1) as { onClick: () => void };
     leave.onClick();
     await vi.waitFor(() => expect(state.conversations.map((x) => x.id)).toEqual([5]));

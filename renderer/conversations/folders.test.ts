@@ -17,6 +17,7 @@ import { apiError, conv, fakeApi, resetPage, settle } from '../../testkit/page/l
 import { toggleArchive, togglePinnedChat, undoPinToggle } from './pins-archive';
 import { services } from '../core/services';
 import { state } from '../core/state';
+import { cid } from '../../testkit/ids';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -127,9 +128,9 @@ describe('reading the client state', () => {
 describe('pinning', () => {
   it('changes at once, writes only the pin key and takes the answer', async () => {
     const api = fakeApi({ saveClientState: vi.fn(async () => ({ pinned: [7, 3], archived: [99] })) });
-    state.conversations = [conv(3), conv(7)];
+    state.conversations = [conv(cid(3)), conv(cid(7))];
     state.pinnedIds = [3];
-    const done = togglePinnedChat(conv(7));
+    const done = togglePinnedChat(conv(cid(7)));
     expect(state.pinnedIds).toEqual([7, 3]);
     await done;
     expect(api.saveClientState).toHaveBeenCalledWith({ pinned: [7, 3] });
@@ -141,8 +142,8 @@ describe('pinning', () => {
     const second = deferred<unknown>();
     fakeApi({ saveClientState: vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise) });
     state.pinnedIds = [1];
-    const a = togglePinnedChat(conv(2));
-    const b = togglePinnedChat(conv(3));
+    const a = togglePinnedChat(conv(cid(2)));
+    const b = togglePinnedChat(conv(cid(3)));
     expect(state.pinnedIds).toEqual([3, 2, 1]);
     first.reject(apiError('Нет доступа', 403));
     await a;
@@ -157,8 +158,8 @@ describe('pinning', () => {
     const first = deferred<unknown>();
     const second = deferred<unknown>();
     fakeApi({ saveClientState: vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise) });
-    const a = togglePinnedChat(conv(2));
-    const b = togglePinnedChat(conv(3));
+    const a = togglePinnedChat(conv(cid(2)));
+    const b = togglePinnedChat(conv(cid(3)));
     first.resolve({ pinned: [2] });
     await a;
     expect(state.pinnedIds).toEqual([3, 2]);
@@ -182,7 +183,7 @@ describe('pinning', () => {
       { id: 3, peers: [] },
     ];
     state.folderView = 2;
-    await togglePinnedChat(conv(2));
+    await togglePinnedChat(conv(cid(2)));
     expect(api.saveClientState).toHaveBeenCalledWith({
       folders: [
         { id: 2, peers: [1, 2], pinned: [2, 1], extra: 'kept' },
@@ -196,15 +197,15 @@ describe('pinning', () => {
     fakeApi({ saveClientState: vi.fn(async () => Promise.reject(new TypeError('offline'))) });
     state.folders = [{ id: 2, peers: [1, 2], pinned: [1] }];
     state.folderView = 2;
-    await togglePinnedChat(conv(2));
+    await togglePinnedChat(conv(cid(2)));
     expect(state.folders[0].pinned).toEqual([1]);
     expect(toastText()).toContain('Ошибка');
   });
 
   it('ignores a conversation without a numeric id', async () => {
     const api = fakeApi();
-    await togglePinnedChat({ id: 'abc' });
-    await togglePinnedChat({ id: 0 });
+    await togglePinnedChat({ id: cid('abc') });
+    await togglePinnedChat({ id: cid(0) });
     expect(api.saveClientState).not.toHaveBeenCalled();
   });
 });
@@ -213,8 +214,8 @@ describe('archive and folder membership wait for the server', () => {
   it('archiving changes nothing when the server refuses', async () => {
     const pending = deferred<unknown>();
     fakeApi({ saveClientState: vi.fn(() => pending.promise) });
-    state.conversations = [conv(1), conv(2)];
-    const done = toggleArchive(conv(2));
+    state.conversations = [conv(cid(1)), conv(cid(2))];
+    const done = toggleArchive(conv(cid(2)));
     expect(state.archivedIds).toEqual([]);
     pending.reject(new TypeError('offline'));
     await done;
@@ -225,21 +226,21 @@ describe('archive and folder membership wait for the server', () => {
   it('archives and restores, appending at the end', async () => {
     const api = fakeApi();
     state.archivedIds = [5];
-    await toggleArchive(conv(2));
+    await toggleArchive(conv(cid(2)));
     expect(api.saveClientState).toHaveBeenLastCalledWith({ archived: [5, 2] });
     expect(state.archivedIds).toEqual([5, 2]);
-    await toggleArchive(conv('5'));
+    await toggleArchive(conv(cid('5')));
     expect(state.archivedIds).toEqual([2]);
   });
 
   it('removing a chat from a folder also drops it from the folder pins', async () => {
     const api = fakeApi();
     state.folders = [{ id: 2, title: { text: 'W' }, peers: [1, 2, 3], pinned: [2, 1] }];
-    await toggleChatFolder(2, conv(2));
+    await toggleChatFolder(2, conv(cid(2)));
     expect(api.saveClientState).toHaveBeenCalledWith({
       folders: [{ id: 2, title: { text: 'W' }, peers: [1, 3], pinned: [1] }],
     });
-    await toggleChatFolder(2, conv(9));
+    await toggleChatFolder(2, conv(cid(9)));
     expect(state.folders[0].peers).toEqual([1, 3, 9]);
   });
 });
@@ -289,7 +290,7 @@ describe('creating, renaming and deleting folders', () => {
 
   it('deleting the viewed folder returns to all and keeps its chats in the list', async () => {
     fakeApi();
-    state.conversations = [conv(1)];
+    state.conversations = [conv(cid(1))];
     state.folders = [{ id: 2, peers: [1] }];
     state.folderView = 2;
     await deleteChatFolder(2);
@@ -340,7 +341,7 @@ describe('the folder bar', () => {
 
   it('the create form survives redraws for the same chat and creates on submit', async () => {
     const api = fakeApi();
-    openFolderCreate(7);
+    openFolderCreate(cid(7));
     const form = document.getElementById('folder-create') as HTMLFormElement;
     expect(form.previousElementSibling?.id).toBe('folder-bar');
     const input = form.querySelector('input') as HTMLInputElement;

@@ -4,12 +4,18 @@ import '../../testkit/page/list-fixture';
 import { deriveRights, type InfoRecord, mayRemove, roleChoices, ttlEntries } from './info-rules';
 import { inviteBody, linkStatus } from './invite-rules';
 import { mediaRow, mergeMediaItems } from './media-rules';
+import { cid } from '../../testkit/ids';
 
 beforeAll(() => window.ZeltoI18n?.setLocale('ru'));
 
 const ME = 1;
 const OWNER = 9;
-const group = (extra: Partial<InfoRecord>): InfoRecord => ({ id: 5, type: 'group', owner: { id: OWNER }, ...extra });
+const group = (extra: Partial<InfoRecord>): InfoRecord => ({
+  id: cid(5),
+  type: 'group',
+  owner: { id: OWNER },
+  ...extra,
+});
 
 describe('who may do what to whom', () => {
   const member = (id: number, role?: string) => ({ id, role });
@@ -32,7 +38,7 @@ describe('who may do what to whom', () => {
   });
 
   it('a channel manages by its own flag, whatever the role says', () => {
-    const rights = deriveRights({ id: 6, type: 'channel', user_role: 'admin', can_manage_subscribers: false }, ME);
+    const rights = deriveRights({ id: cid(6), type: 'channel', user_role: 'admin', can_manage_subscribers: false }, ME);
     expect(rights.mayManage).toBe(false);
     expect(rights.mayEdit).toBe(true);
   });

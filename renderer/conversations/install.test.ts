@@ -4,6 +4,7 @@ import { conv, fakeApi, listTexts, resetPage } from '../../testkit/page/list-fix
 import { bridge } from '../data/bridge';
 import { state } from '../core/state';
 import { listChanged } from './list-events';
+import { cid } from '../../testkit/ids';
 
 beforeEach(() => {
   resetPage();
@@ -14,11 +15,11 @@ describe('the list view follows its models', () => {
   it('redraws on every announced change, and counts the badge again only when asked', () => {
     const setBadge = vi.fn(async () => true);
     Object.defineProperty(window, 'zelto', { value: { setBadge }, configurable: true });
-    state.conversations = [conv(1, { unread_count: 3 })];
+    state.conversations = [conv(cid(1), { unread_count: 3 })];
     listChanged();
     expect(listTexts()).toContain('Chat 1');
     expect(setBadge).not.toHaveBeenCalled();
-    state.conversations = [conv(2, { unread_count: 2 }), conv(1, { unread_count: 3 })];
+    state.conversations = [conv(cid(2), { unread_count: 2 }), conv(cid(1), { unread_count: 3 })];
     listChanged({ recount: true });
     expect(listTexts().slice(-2)).toEqual(['Chat 2', 'Chat 1']);
     expect(setBadge).toHaveBeenCalledWith(5);

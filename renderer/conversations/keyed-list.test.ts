@@ -5,6 +5,7 @@ import { state } from '../core/state';
 import type { Conversation } from '../data/records';
 import { moveToTop } from './conversation-list';
 import { renderConversations, revealConversationRow } from './conversation-list-render';
+import { cid } from '../../testkit/ids';
 
 const list = () => document.getElementById('conversations-list') as HTMLElement;
 const rowEls = () => Array.from(list().children) as HTMLElement[];
@@ -13,7 +14,7 @@ const soon = new Date(Date.now() + 3_600_000).toISOString();
 
 function seed(): void {
   state.conversations = [1, 2, 3, 4, 5].map((id) =>
-    conv(id, {
+    conv(cid(id), {
       type: id === 2 ? 'private' : 'group',
       last_message: { id: id * 10, content: `text ${id}`, created_at: '2026-12-31T09:00:00Z' },
     }),
@@ -37,7 +38,7 @@ const STEPS: Step[] = [
     { rebuilt: [2] },
   ],
   ['a draft', () => (state.drafts = { '1': 'черновик' }), { rebuilt: [1] }],
-  ['the open chat', () => (state.activeId = 3), { rebuilt: [3] }],
+  ['the open chat', () => (state.activeId = cid(3)), { rebuilt: [3] }],
   [
     'a renamed chat',
     () => ((state.conversations.find((c) => c.id === 3) as Record<string, unknown>).name = 'Новое имя'),
@@ -101,7 +102,7 @@ describe('a list of 10,000', () => {
 
   beforeEach(() => {
     state.me = null;
-    state.conversations = Array.from({ length: 10_000 }, (_, i) => conv(i + 1));
+    state.conversations = Array.from({ length: 10_000 }, (_, i) => conv(cid(i + 1)));
     renderConversations({ full: true });
   });
 
@@ -128,13 +129,13 @@ describe('a list of 10,000', () => {
   });
 
   it('scrolls a row far down into view, drawn, and the spacers keep the list its full height', () => {
-    const row = revealConversationRow(6_000);
+    const row = revealConversationRow(cid(6_000));
     expect(row?.dataset.id).toBe('6000');
     expect(list().contains(row)).toBe(true);
     const ids = drawnIds();
     const [above, below] = spacers().map((s) => Number.parseInt(s.style.height, 10));
     expect(above + below).toBe((10_000 - ids.length) * ROW);
     expect(above).toBe((ids[0] - 1) * ROW);
-    expect(revealConversationRow(10_001)).toBeNull();
+    expect(revealConversationRow(cid(10_001))).toBeNull();
   });
 });

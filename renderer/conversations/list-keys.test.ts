@@ -6,6 +6,7 @@ import { services } from '../core/services';
 import { state } from '../core/state';
 import { dropLeftConversation, moveToTop } from './conversation-list';
 import { renderConversations } from './conversation-list-render';
+import { cid } from '../../testkit/ids';
 
 const COUNT = 3_000;
 const list = () => document.getElementById('conversations-list') as HTMLElement;
@@ -40,8 +41,8 @@ beforeEach(() => {
     present: true,
     openConversation: async (id: unknown, options?: unknown) => void opened.push([id, options]),
   });
-  state.conversations = Array.from({ length: COUNT }, (_, i) => conv(i + 1));
-  state.activeId = 5;
+  state.conversations = Array.from({ length: COUNT }, (_, i) => conv(cid(i + 1)));
+  state.activeId = cid(5);
   renderConversations({ full: true });
   list().focus();
 });
@@ -98,7 +99,7 @@ describe('the list by the keyboard, over a list of thousands', () => {
     expect(currentRow()).toBe('7');
     press('ArrowDown');
     expect(currentRow()).toBe('1');
-    dropLeftConversation(1, { keepChannel: true });
+    dropLeftConversation(cid(1), { keepChannel: true });
     expect(currentRow()).toBe('2');
   });
 
@@ -128,12 +129,12 @@ describe('the list by the keyboard, over a list of thousands', () => {
 describe('the list read out', () => {
   it('is one named Tab stop, its rows named with their state and the open one current', () => {
     state.conversations = [
-      conv(1, { name: 'Борис Иванов', unread_count: 3, unread_mentions_count: 1 }),
-      conv(2, { name: 'Команда' }),
+      conv(cid(1), { name: 'Борис Иванов', unread_count: 3, unread_mentions_count: 1 }),
+      conv(cid(2), { name: 'Команда' }),
     ];
     state.mutedUntil = { '1': new Date(Date.now() + 3_600_000).toISOString() };
     state.pinnedIds = [1];
-    state.activeId = 2;
+    state.activeId = cid(2);
     renderConversations();
     const el = list();
     expect([el.getAttribute('role'), el.getAttribute('aria-label'), el.tabIndex]).toEqual([

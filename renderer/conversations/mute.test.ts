@@ -14,6 +14,7 @@ import {
   setMute,
 } from './mute';
 import { state } from '../core/state';
+import { cid } from '../../testkit/ids';
 
 const NOW = new Date('2026-03-10T12:00:00Z');
 
@@ -40,33 +41,37 @@ describe('the mute model', () => {
     const setBadge = vi.fn(async () => true as const);
     Object.defineProperty(window, 'zelto', { value: { setBadge }, configurable: true });
     state.conversations = [{ id: 42, unread_count: 3 }];
-    applyMutedUntil(42, '2026-03-11T00:00:00Z');
+    applyMutedUntil(cid(42), '2026-03-11T00:00:00Z');
     expect(setBadge).toHaveBeenLastCalledWith(0);
-    expect(isMuted('42')).toBe(true);
-    expect(isMuted(42)).toBe(true);
+    expect(isMuted(cid('42'))).toBe(true);
+    expect(isMuted(cid(42))).toBe(true);
     expect(JSON.parse(window.localStorage.getItem('zelto_muted_v1') ?? '')).toEqual({ '42': '2026-03-11T00:00:00Z' });
-    applyMutedUntil('42', null);
+    applyMutedUntil(cid('42'), null);
     expect(state.mutedUntil).toEqual({});
     expect(setBadge).toHaveBeenLastCalledWith(3);
   });
 
   it('a fresh server list unmutes a chat the server no longer holds muted', () => {
     state.mutedUntil = { '1': '2099-01-01T00:00:00Z', '2': '2099-01-01T00:00:00Z' };
-    rebuildMutesFromList([{ id: 1, muted_until: '2026-03-10T15:00:00Z' }, { id: 2 }, { id: 3, muted_until: 'x' }]);
+    rebuildMutesFromList([
+      { id: cid(1), muted_until: '2026-03-10T15:00:00Z' },
+      { id: cid(2) },
+      { id: cid(3), muted_until: 'x' },
+    ]);
     expect(state.mutedUntil).toEqual({ '1': '2026-03-10T15:00:00Z' });
   });
 
   it('setMute stores the answer; a refusal keeps the map and says why', async () => {
     const api = fakeApi({ muteConversation: vi.fn(async () => ({ muted_until: '2026-03-10T13:00:00Z' })) });
-    await setMute(5, { duration: '1h' });
+    await setMute(cid(5), { duration: '1h' });
     expect(api.muteConversation).toHaveBeenCalledWith(5, { duration: '1h' });
-    expect(isMuted(5)).toBe(true);
+    expect(isMuted(cid(5))).toBe(true);
     api.muteConversation.mockRejectedValueOnce(new TypeError('offline'));
-    await setMute(5, {});
-    expect(isMuted(5)).toBe(true);
+    await setMute(cid(5), {});
+    expect(isMuted(cid(5))).toBe(true);
     expect(document.querySelector('.toast-msg')?.textContent).toBe('Не удалось изменить уведомления');
     api.muteConversation.mockRejectedValueOnce(apiError('Запрещено', 403));
-    await setMute(5, {});
+    await setMute(cid(5), {});
     expect(Array.from(document.querySelectorAll('.toast-msg')).map((e) => e.textContent)).toContain('Запрещено');
   });
 
@@ -76,7 +81,7 @@ describe('the mute model', () => {
     ['forever', '2099-01-01T00:00:00Z', 'Без звука'],
   ])('wording for a mute %s', (_n, until, text) => {
     state.mutedUntil = { '7': until };
-    expect(mutedTitleText(7)).toBe(text);
+    expect(mutedTitleText(cid(7))).toBe(text);
   });
 
   it('labels the presets with and without the prefix', () => {

@@ -7,16 +7,17 @@ import { messagesOf } from './message-store';
 import { getPending, setPending } from './pending-registry';
 import { resetServices, services } from './services';
 import { createPageState, state } from './state';
+import { cid, mid } from '../../testkit/ids';
 
 const ME = { id: 1, name: 'Анна' };
-const OPEN = 5;
-const OTHER = 6;
+const OPEN = cid(5);
+const OTHER = cid(6);
 const SENT_AT = Date.parse('2026-12-31T10:00:00Z');
 const AT = '2026-12-31T10:00:01Z';
 
 /** The user's "hi" on its way out in the open chat. */
 const waiting = (): OutgoingEntry => ({
-  tempId: 'tmp-1',
+  tempId: mid('tmp-1'),
   clientId: 'c-1',
   content: 'hi',
   files: [],
@@ -25,7 +26,7 @@ const waiting = (): OutgoingEntry => ({
 });
 
 const mine = (extra: Partial<Message> = {}): Message => ({
-  id: 10,
+  id: mid(10),
   content: 'hi',
   client_id: 'c-1',
   user: { id: 1 },
@@ -34,7 +35,7 @@ const mine = (extra: Partial<Message> = {}): Message => ({
 });
 // the answer to the user's own send carries the user's own view and no author of its own
 const answer = (extra: Partial<Message> = {}): Message => ({
-  id: 10,
+  id: mid(10),
   content: 'hi',
   client_id: 'c-1',
   is_own: true,
@@ -43,7 +44,7 @@ const answer = (extra: Partial<Message> = {}): Message => ({
 });
 // a realtime payload carries the sender's view: `is_own` true from the sender's socket
 const fromBoris = (extra: Partial<Message> = {}): Message => ({
-  id: 11,
+  id: mid(11),
   content: 'hi',
   user: { id: 2 },
   is_own: true,

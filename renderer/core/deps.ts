@@ -2,7 +2,7 @@
 // with: each factory's typed dependencies, handed in by whoever makes it (the view's part, the page's
 // composition).
 import type { ZeltoApiClient } from '../data/api';
-import type { Conversation, ConversationId, Message, OutgoingEntry } from '../data/records';
+import type { Conversation, ConversationId, Message, MessageId, OutgoingEntry } from '../data/records';
 import type { ZeltoRealtimeApi } from '../data/realtime';
 import type { t } from '../i18n/lookup';
 import type {
@@ -105,7 +105,7 @@ export interface ComposerDeps
     Pick<RendererPort, 'patchReactionChips'>,
     Pick<CardsPort, 'openComposeCard'> {
   addPending: (convId: ConversationId, entry: OutgoingEntry) => void;
-  newTempId: () => string;
+  newTempId: () => MessageId;
   newClientId: () => string;
   updateReplyBar: () => void;
   flags: FeedFlags;

@@ -13,6 +13,7 @@ import {
   syncCompactNav,
 } from './layout';
 import { createPageState, state } from './state';
+import { cid } from '../../testkit/ids';
 
 let compact = false;
 let appWidth = 1000;
@@ -187,9 +188,9 @@ describe('sidebar width and rail', () => {
 describe('compact navigation', () => {
   it.each([
     [false, null, []],
-    [false, 5, []],
+    [false, cid(5), []],
     [true, null, ['compact-layout']],
-    [true, 5, ['compact-layout', 'compact-chat-open']],
+    [true, cid(5), ['compact-layout', 'compact-chat-open']],
   ])('narrow %s with open chat %s gives %j', (narrow, activeId, classes) => {
     mount();
     compact = narrow;

@@ -19,6 +19,7 @@ import { bindStoreView, type StoreView, storeView } from './store-view';
 import { resetServices, services } from './services';
 import type { Message, MessageId } from '../data/records';
 import { createPageState, state } from './state';
+import { cid, mid } from '../../testkit/ids';
 
 const ME = { id: 1, name: 'Me' };
 const msg = (id: MessageId, extra: Record<string, unknown> = {}): Message => ({
@@ -53,12 +54,12 @@ afterEach(() => {
 
 describe('conversation keys and lookups', () => {
   it('finds a list and a conversation by either form of the id', () => {
-    state.messagesByConv.set(42, [msg(1)]);
+    state.messagesByConv.set(cid(42), [msg(mid(1))]);
     state.conversations = [{ id: '42', type: 'group' }];
-    expect(ids(messagesOf('42'))).toEqual([1]);
-    expect(findConv(42)?.id).toBe('42');
-    expect(messagesOf(9)).toEqual([]);
-    expect(state.messagesByConv.has(9)).toBe(false);
+    expect(ids(messagesOf(cid('42')))).toEqual([1]);
+    expect(findConv(cid(42))?.id).toBe('42');
+    expect(messagesOf(cid(9))).toEqual([]);
+    expect(state.messagesByConv.has(cid(9))).toBe(false);
   });
 
   it.each([
@@ -70,8 +71,8 @@ describe('conversation keys and lookups', () => {
     const [listed] = state.conversations;
     expect(listed.id).toBe(id);
     expect(listedKey(listed)).toBe(key);
-    setMessages(id, [msg(1)]);
-    upsertMessage(id, msg(2));
+    setMessages(cid(id), [msg(mid(1))]);
+    upsertMessage(cid(id), msg(mid(2)));
     expect([...state.messagesByConv.keys()]).toEqual([key]);
     expect(ids(messagesOf(listedKey(listed)))).toEqual([1, 2]);
   });
@@ -88,30 +89,36 @@ describe('ownership', () => {
     ['no author, the answer to an own send', ME, { is_own: true }, true],
   ])('%s', (_name, me, fields, own) => {
     state.me = me;
-    expect(normalizeMessage<Message>({ ...fields, id: 1 }).is_own).toBe(own);
+    expect(normalizeMessage<Message>({ ...fields, id: mid(1) }).is_own).toBe(own);
   });
 });
 
 describe('storing a page', () => {
   it('replaces with one copy per id, sorted, without records lacking an id', () => {
-    state.messagesByConv.set(5, [msg(99)]);
-    setMessages(5, [msg(3, { v: 'a' }), msg(1), { content: 'no id' }, msg(3, { v: 'b' }), msg('2')], { replace: true });
-    expect(ids(messagesOf(5))).toEqual([1, '2', 3]);
-    expect(messagesOf(5)[2].v).toBe('a');
+    state.messagesByConv.set(cid(5), [msg(mid(99))]);
+    setMessages(
+      cid(5),
+      [msg(mid(3), { v: 'a' }), msg(mid(1)), { content: 'no id' }, msg(mid(3), { v: 'b' }), msg(mid('2'))],
+      { replace: true },
+    );
+    expect(ids(messagesOf(cid(5)))).toEqual([1, '2', 3]);
+    expect(messagesOf(cid(5))[2].v).toBe('a');
   });
 
   it('keeps a realtime message that arrived while an older page was fetched', () => {
-    setMessages(5, [msg(10), msg(11)]);
-    upsertMessage(5, msg(12, { content: 'live' }));
-    setMessages(5, [msg(8), msg(9), msg(10), msg(11)]);
-    expect(ids(messagesOf(5))).toEqual([8, 9, 10, 11, 12]);
+    setMessages(cid(5), [msg(mid(10)), msg(mid(11))]);
+    upsertMessage(cid(5), msg(mid(12), { content: 'live' }));
+    setMessages(cid(5), [msg(mid(8)), msg(mid(9)), msg(mid(10)), msg(mid(11))]);
+    expect(ids(messagesOf(cid(5)))).toEqual([8, 9, 10, 11, 12]);
   });
 
   it('merges by the sync rules: read never goes back, null previews keep the stored list', () => {
     state.me = ME;
-    setMessages(5, [msg(1, { user: { id: 1 }, read_receipt: 'read', link_previews: [{ url: 'u' }] })]);
-    setMessages(5, [msg(1, { user: { id: 1 }, read_receipt: 'delivered', link_previews: null, content: 'x' })]);
-    expect(messagesOf(5)[0]).toMatchObject({
+    setMessages(cid(5), [msg(mid(1), { user: { id: 1 }, read_receipt: 'read', link_previews: [{ url: 'u' }] })]);
+    setMessages(cid(5), [
+      msg(mid(1), { user: { id: 1 }, read_receipt: 'delivered', link_previews: null, content: 'x' }),
+    ]);
+    expect(messagesOf(cid(5))[0]).toMatchObject({
       read_receipt: 'read',
       link_previews: [{ url: 'u' }],
       content: 'x',
@@ -122,26 +129,28 @@ describe('storing a page', () => {
   it('schedules the page write for the conversation', () => {
     const persist = vi.fn();
     useView({ persistMessagesCache: persist });
-    setMessages('5', [msg(1)]);
-    upsertMessage('5', msg(2));
+    setMessages(cid('5'), [msg(mid(1))]);
+    upsertMessage(cid('5'), msg(mid(2)));
     expect(persist.mock.calls).toEqual([['5'], ['5']]);
   });
 
   it('takes in only what parses as a message, a field of another shape left out', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    setMessages(5, [msg(1, { attachments: { id: 9 } }), { id: 2, user: 'Борис' }, 'текст', msg(3)], { replace: true });
-    expect(ids(messagesOf(5))).toEqual([1, 3]);
-    expect(messagesOf(5)[0]).not.toHaveProperty('attachments');
-    for (const odd of [{ id: 4, user: 'Борис' }, { id: ' ' }, [msg(5)], null])
-      expect(upsertMessage(5, odd)).toBe(false);
-    expect(ids(messagesOf(5))).toEqual([1, 3]);
+    setMessages(cid(5), [msg(mid(1), { attachments: { id: 9 } }), { id: 2, user: 'Борис' }, 'текст', msg(mid(3))], {
+      replace: true,
+    });
+    expect(ids(messagesOf(cid(5)))).toEqual([1, 3]);
+    expect(messagesOf(cid(5))[0]).not.toHaveProperty('attachments');
+    for (const odd of [{ id: 4, user: 'Борис' }, { id: ' ' }, [msg(mid(5))], null])
+      expect(upsertMessage(cid(5), odd)).toBe(false);
+    expect(ids(messagesOf(cid(5)))).toEqual([1, 3]);
     warn.mockRestore();
   });
 });
 
 describe('merging one message', () => {
   const stored = () =>
-    msg(1, {
+    msg(mid(1), {
       content: 'old',
       reactions: [{ emoji_id: 1, count: 1, me: true }],
       forwarded_from: { conversation_id: 3 },
@@ -168,24 +177,24 @@ describe('merging one message', () => {
     ['a read message stays read', { read_receipt: 'delivered' }, { read_receipt: 'read' }],
     ['other fields take the incoming value', { content: 'new' }, { content: 'new' }],
   ])('%s', (_name, incoming, expected) => {
-    state.messagesByConv.set(5, [stored(), msg(2)]);
-    expect(upsertMessage(5, msg(1, incoming))).toBe(false);
-    expect(messagesOf(5)[0]).toMatchObject(expected);
-    expect(ids(messagesOf(5))).toEqual([1, 2]);
+    state.messagesByConv.set(cid(5), [stored(), msg(mid(2))]);
+    expect(upsertMessage(cid(5), msg(mid(1), incoming))).toBe(false);
+    expect(messagesOf(cid(5))[0]).toMatchObject(expected);
+    expect(ids(messagesOf(cid(5)))).toEqual([1, 2]);
   });
 
   it('takes a newer read receipt when the stored one is not read', () => {
-    state.messagesByConv.set(5, [msg(1, { read_receipt: 'delivered' })]);
-    upsertMessage(5, msg(1, { read_receipt: 'read' }));
-    upsertMessage(5, msg(1, {}));
-    expect(messagesOf(5)[0].read_receipt).toBe('read');
+    state.messagesByConv.set(cid(5), [msg(mid(1), { read_receipt: 'delivered' })]);
+    upsertMessage(cid(5), msg(mid(1), { read_receipt: 'read' }));
+    upsertMessage(cid(5), msg(mid(1), {}));
+    expect(messagesOf(cid(5))[0].read_receipt).toBe('read');
   });
 
   it('inserts a new id in order and ignores a record without one', () => {
-    state.messagesByConv.set(5, [msg(1), msg(3)]);
-    expect(upsertMessage(5, msg('2'))).toBe(true);
-    expect(upsertMessage(5, { content: 'x' })).toBe(false);
-    expect(ids(messagesOf(5))).toEqual([1, '2', 3]);
+    state.messagesByConv.set(cid(5), [msg(mid(1)), msg(mid(3))]);
+    expect(upsertMessage(cid(5), msg(mid('2')))).toBe(true);
+    expect(upsertMessage(cid(5), { content: 'x' })).toBe(false);
+    expect(ids(messagesOf(cid(5)))).toEqual([1, '2', 3]);
   });
 
   it.each([
@@ -193,14 +202,14 @@ describe('merging one message', () => {
     ['an older one goes in', 15, true, [10, 15, 20]],
   ])('with the history window open, %s', (_name, id, inserted, after) => {
     useView({ isHistoryWindowOpen: (key) => key === 5 });
-    state.messagesByConv.set(5, [msg(10), msg(20)]);
-    expect(upsertMessage('5', msg(id))).toBe(inserted);
-    expect(ids(messagesOf(5))).toEqual(after);
+    state.messagesByConv.set(cid(5), [msg(mid(10)), msg(mid(20))]);
+    expect(upsertMessage(cid('5'), msg(mid(id)))).toBe(inserted);
+    expect(ids(messagesOf(cid(5)))).toEqual(after);
   });
 });
 
 describe('memory cap', () => {
-  const fill = (n: number, from = 1) => Array.from({ length: n }, (_, i) => msg(i + from));
+  const fill = (n: number, from = 1) => Array.from({ length: n }, (_, i) => msg(mid(i + from)));
   const feed = (scrolledUpPx: number) => {
     const el = document.createElement('div');
     el.id = 'messages';
@@ -213,32 +222,32 @@ describe('memory cap', () => {
 
   it.each([
     ['a conversation that is not open', null, 0, false, MESSAGE_SOFT_CAP],
-    ['the open one read at its bottom', 5, 100, false, MESSAGE_SOFT_CAP],
-    ['the open one scrolled up', 5, 400, false, 801],
+    ['the open one read at its bottom', cid(5), 100, false, MESSAGE_SOFT_CAP],
+    ['the open one scrolled up', cid(5), 400, false, 801],
     ['one whose history window is open', null, 0, true, 801],
   ])('the 801st message of %s', (_name, activeId, scrolledUp, history, length) => {
     state.activeId = activeId;
     feed(scrolledUp);
     useView({ isHistoryWindowOpen: () => history });
-    state.messagesByConv.set(5, fill(800, 2));
-    expect(upsertMessage(5, msg(1))).toBe(true);
-    const list = messagesOf(5);
+    state.messagesByConv.set(cid(5), fill(800, 2));
+    expect(upsertMessage(cid(5), msg(mid(1)))).toBe(true);
+    const list = messagesOf(cid(5));
     expect(list.length).toBe(length);
     expect(list[list.length - 1].id).toBe(801);
-    expect(state.hasMoreByConv.get(5) ?? false).toBe(length === MESSAGE_SOFT_CAP);
+    expect(state.hasMoreByConv.get(cid(5)) ?? false).toBe(length === MESSAGE_SOFT_CAP);
   });
 
   it('leaves a list of 800 alone', () => {
-    state.messagesByConv.set(5, fill(800));
-    maybeTrimConvMessages('5');
-    expect(messagesOf(5).length).toBe(800);
+    state.messagesByConv.set(cid(5), fill(800));
+    maybeTrimConvMessages(cid('5'));
+    expect(messagesOf(cid(5)).length).toBe(800);
   });
 });
 
 describe('read ticks from members read times', () => {
   const at = (h: number) => `2026-01-01T${String(h).padStart(2, '0')}:00:00Z`;
   const own = (id: number, h: number, extra: Record<string, unknown> = {}) =>
-    msg(id, { user: { id: 1 }, is_own: true, created_at: at(h), read_receipt: 'delivered', ...extra });
+    msg(mid(id), { user: { id: 1 }, is_own: true, created_at: at(h), read_receipt: 'delivered', ...extra });
 
   beforeEach(() => {
     state.me = ME;
@@ -255,19 +264,22 @@ describe('read ticks from members read times', () => {
     ['private, peer read exactly at sending', { type: 'private' }, { 2: at(11) }, ['read', 'read']],
   ])('%s', (_name, conv, readAt, receipts) => {
     state.conversations = [{ id: 5, ...conv }];
-    state.messagesByConv.set(5, [own(1, 9), own(2, 11), msg(3, { created_at: at(9) })]);
-    applyMembersReadAt('5', readAt);
-    expect(messagesOf(5).map((m) => m.read_receipt)).toEqual([...receipts, undefined]);
+    state.messagesByConv.set(cid(5), [own(1, 9), own(2, 11), msg(mid(3), { created_at: at(9) })]);
+    applyMembersReadAt(cid('5'), readAt);
+    expect(messagesOf(cid(5)).map((m) => m.read_receipt)).toEqual([...receipts, undefined]);
   });
 
   it('does nothing while signed out or for a conversation not in the list', () => {
     state.conversations = [{ id: 5, type: 'group' }];
-    state.messagesByConv.set(6, [own(1, 9)]);
-    applyMembersReadAt(6, { 2: at(12) });
+    state.messagesByConv.set(cid(6), [own(1, 9)]);
+    applyMembersReadAt(cid(6), { 2: at(12) });
     state.me = null;
-    state.messagesByConv.set(5, [own(1, 9)]);
-    applyMembersReadAt(5, { 2: at(12) });
-    expect([messagesOf(5)[0].read_receipt, messagesOf(6)[0].read_receipt]).toEqual(['delivered', 'delivered']);
+    state.messagesByConv.set(cid(5), [own(1, 9)]);
+    applyMembersReadAt(cid(5), { 2: at(12) });
+    expect([messagesOf(cid(5))[0].read_receipt, messagesOf(cid(6))[0].read_receipt]).toEqual([
+      'delivered',
+      'delivered',
+    ]);
   });
 
   it.each([
@@ -276,13 +288,13 @@ describe('read ticks from members read times', () => {
     ['stays quiet when silent', true, true, [], 0],
   ])('%s', (_name, patched, silent, patchedIds, renders) => {
     state.conversations = [{ id: 5, type: 'private' }];
-    state.activeId = 5;
-    state.messagesByConv.set(5, [own(1, 9)]);
+    state.activeId = cid(5);
+    state.messagesByConv.set(cid(5), [own(1, 9)]);
     const patch = vi.fn((_convId: unknown, _messages: readonly Message[]) => patched);
     const render = vi.fn();
     useView({ tryPatchReadReceiptsDom: patch });
     useView({ renderMessages: render });
-    applyMembersReadAt(5, { 2: at(12) }, { silent });
+    applyMembersReadAt(cid(5), { 2: at(12) }, { silent });
     expect(patch.mock.calls.map((c) => c[1].map((m) => m.id))).toEqual(silent ? [] : [patchedIds]);
     expect(render).toHaveBeenCalledTimes(renders);
   });
@@ -295,22 +307,22 @@ describe('purge of expired messages', () => {
     services.offlineCache = { forgetMedia, mediaRefs: mediaRefsOf } as unknown as typeof services.offlineCache;
     const render = vi.fn();
     useView({ renderMessages: render });
-    state.activeId = '5';
-    state.messagesByConv.set(5, [
-      msg(1, {
+    state.activeId = cid('5');
+    state.messagesByConv.set(cid(5), [
+      msg(mid(1), {
         expires_at: '2026-01-01T11:59:59Z',
         attachments: [{ url: 'https://m/1.jpg', thumbnail: 'https://m/1t' }],
       }),
-      msg(2, { expires_at: '2026-01-01T12:00:01Z' }),
-      msg(3, { expires_at: 'not a time' }),
+      msg(mid(2), { expires_at: '2026-01-01T12:00:01Z' }),
+      msg(mid(3), { expires_at: 'not a time' }),
     ]);
-    state.messagesByConv.set(6, [
-      msg(4, { expires_at: '2026-01-01T12:00:00Z', attachments: [{ poster: 'p' }] }),
-      msg(5),
+    state.messagesByConv.set(cid(6), [
+      msg(mid(4), { expires_at: '2026-01-01T12:00:00Z', attachments: [{ poster: 'p' }] }),
+      msg(mid(5)),
     ]);
-    state.messagesByConv.set(7, [msg(6)]);
+    state.messagesByConv.set(cid(7), [msg(mid(6))]);
     purgeExpiredMessages();
-    expect([ids(messagesOf(5)), ids(messagesOf(6)), ids(messagesOf(7))]).toEqual([[2, 3], [5], [6]]);
+    expect([ids(messagesOf(cid(5))), ids(messagesOf(cid(6))), ids(messagesOf(cid(7)))]).toEqual([[2, 3], [5], [6]]);
     expect(render).toHaveBeenCalledWith({ skipScrollAdjust: true });
     expect(forgetMedia).toHaveBeenCalledWith([
       { url: 'https://m/1.jpg', id: null },
@@ -322,9 +334,9 @@ describe('purge of expired messages', () => {
   it('does not redraw for a closed conversation', () => {
     const render = vi.fn();
     useView({ renderMessages: render });
-    state.messagesByConv.set(5, [msg(1, { expires_at: '2000-01-01T00:00:00Z' })]);
+    state.messagesByConv.set(cid(5), [msg(mid(1), { expires_at: '2000-01-01T00:00:00Z' })]);
     purgeExpiredMessages();
-    expect(messagesOf(5).length).toBe(0);
+    expect(messagesOf(cid(5)).length).toBe(0);
     expect(render).not.toHaveBeenCalled();
   });
 });

@@ -21,6 +21,7 @@ import { DisposableStore } from './lifecycle';
 import { bindStoreView, type StoreView, storeView } from './store-view';
 import { resetServices, services } from './services';
 import { state } from './state';
+import { cid, mid } from '../../testkit/ids';
 
 type FakeOutbox = { put: ReturnType<typeof vi.fn>; remove: ReturnType<typeof vi.fn>; newClientId: () => string };
 
@@ -79,30 +80,30 @@ describe('identifiers', () => {
   });
 
   it('local media ids name the entry and the file', () => {
-    expect(localMediaId('tmp-1-2', 3)).toBe('local-tmp-1-2-3');
+    expect(localMediaId(mid('tmp-1-2'), 3)).toBe('local-tmp-1-2-3');
   });
 });
 
 describe('lists by conversation key', () => {
   it('stores under the numeric key and drops the text form', () => {
-    state.pendingByConv.set('42', [entry()]);
+    state.pendingByConv.set(cid('42'), [entry()]);
     const fresh = [entry()];
-    setPending('42', fresh);
-    expect(state.pendingByConv.has('42')).toBe(false);
-    expect(getPending(42)).toBe(fresh);
-    expect(getPending('42')).toBe(fresh);
+    setPending(cid('42'), fresh);
+    expect(state.pendingByConv.has(cid('42'))).toBe(false);
+    expect(getPending(cid(42))).toBe(fresh);
+    expect(getPending(cid('42'))).toBe(fresh);
   });
 
   it('never changes a list in place', () => {
     fakeOutbox();
-    addPending(5, entry({ tempId: 'tmp-a' }));
-    const before = getPending(5);
-    addPending(5, entry({ tempId: 'tmp-b' }));
-    updatePending(5, 'tmp-a', { status: 'failed' });
-    removePending(5, 'tmp-b');
+    addPending(cid(5), entry({ tempId: mid('tmp-a') }));
+    const before = getPending(cid(5));
+    addPending(cid(5), entry({ tempId: mid('tmp-b') }));
+    updatePending(cid(5), mid('tmp-a'), { status: 'failed' });
+    removePending(cid(5), mid('tmp-b'));
     expect(before.map((e) => e.tempId)).toEqual(['tmp-a']);
     expect(before[0].status).toBe('sending');
-    expect(getPending(5).map((e) => [e.tempId, e.status])).toEqual([['tmp-a', 'failed']]);
+    expect(getPending(cid(5)).map((e) => [e.tempId, e.status])).toEqual([['tmp-a', 'failed']]);
   });
 });
 
@@ -113,7 +114,7 @@ describe('adding, changing and removing', () => {
     useView({ isHistoryWindowOpen: (key) => key === 9 });
     useView({ exitAroundWindow: exit });
     const e = entry();
-    addPending('9', e);
+    addPending(cid('9'), e);
     expect(e.clientId).toBe('uuid-1');
     expect(box.put).toHaveBeenCalledWith('9', e);
     expect(exit).toHaveBeenCalledWith({ render: false });
@@ -125,22 +126,22 @@ describe('adding, changing and removing', () => {
     ['progress with a status', { uploadProgress: 100, status: 'sending' }, 1],
   ])('%s rewrites the outbox record only when it is more than progress', (_n, patch, writes) => {
     const box = fakeOutbox();
-    addPending(1, entry({ tempId: 'tmp-x', clientId: 'c-x' }));
+    addPending(cid(1), entry({ tempId: mid('tmp-x'), clientId: 'c-x' }));
     box.put.mockClear();
-    updatePending(1, 'tmp-x', patch);
+    updatePending(cid(1), mid('tmp-x'), patch);
     expect(box.put).toHaveBeenCalledTimes(writes);
-    expect(getPending(1)[0]).toMatchObject(patch);
+    expect(getPending(cid(1))[0]).toMatchObject(patch);
   });
 
   it('ignores an unknown temporary id', () => {
     const box = fakeOutbox();
-    addPending(1, entry({ tempId: 'tmp-x' }));
+    addPending(cid(1), entry({ tempId: mid('tmp-x') }));
     box.put.mockClear();
-    updatePending(1, 'tmp-nope', { status: 'failed' });
-    removePending(1, 'tmp-nope');
+    updatePending(cid(1), mid('tmp-nope'), { status: 'failed' });
+    removePending(cid(1), mid('tmp-nope'));
     expect(box.put).not.toHaveBeenCalled();
     expect(box.remove).not.toHaveBeenCalled();
-    expect(getPending(1)).toHaveLength(1);
+    expect(getPending(cid(1))).toHaveLength(1);
   });
 
   it('removal releases previews and deletes the outbox record', () => {
@@ -148,11 +149,11 @@ describe('adding, changing and removing', () => {
     const revoke = vi.fn();
     services.ui = { revokeFilePreview: revoke, localFileKind: () => 'file' } as unknown as typeof services.ui;
     const file = new File(['x'], 'a.png', { type: 'image/png' });
-    addPending(1, entry({ tempId: 'tmp-x', clientId: 'c-x', files: [file] }));
-    removePending(1, 'tmp-x');
+    addPending(cid(1), entry({ tempId: mid('tmp-x'), clientId: 'c-x', files: [file] }));
+    removePending(cid(1), mid('tmp-x'));
     expect(revoke).toHaveBeenCalledWith(file);
     expect(box.remove).toHaveBeenCalledWith('c-x');
-    expect(getPending(1)).toEqual([]);
+    expect(getPending(cid(1))).toEqual([]);
   });
 
   it('pins local copies of images, videos and audio under local ids', () => {
@@ -166,7 +167,7 @@ describe('adding, changing and removing', () => {
     } as unknown as typeof services.ui;
     const photo = new File(['x'], 'a.png', { type: 'image/png' });
     const doc = new File(['y'], 'a.pdf', { type: 'application/pdf' });
-    addPending(1, entry({ tempId: 'tmp-m', files: [doc, { file: photo }] }));
+    addPending(cid(1), entry({ tempId: mid('tmp-m'), files: [doc, { file: photo }] }));
     expect(pin).toHaveBeenCalledExactlyOnceWith('local-tmp-m-1');
     expect(remember).toHaveBeenCalledWith(photo, { url: 'blob:preview', id: 'local-tmp-m-1', force: true });
   });
@@ -177,15 +178,15 @@ describe('with the real outbox', () => {
     const outbox = createOutbox();
     services.outbox = outbox;
     await outbox.clearAll();
-    const sent = entry({ tempId: 'tmp-r', clientId: 'c-r' });
-    addPending(3, sent);
-    updatePending(3, 'tmp-r', { status: 'failed', attemptCount: 1 });
-    removePending(3, 'tmp-r');
+    const sent = entry({ tempId: mid('tmp-r'), clientId: 'c-r' });
+    addPending(cid(3), sent);
+    updatePending(cid(3), mid('tmp-r'), { status: 'failed', attemptCount: 1 });
+    removePending(cid(3), mid('tmp-r'));
     // a late write of the same entry, as a slow send pipeline holding it would make it
-    persistPending(3, { ...sent, status: 'sending' });
+    persistPending(cid(3), { ...sent, status: 'sending' });
     await vi.waitFor(async () => expect(await outbox.all()).toEqual([]));
-    addPending(3, entry({ tempId: 'tmp-s', clientId: 'c-s' }));
-    updatePending(3, 'tmp-s', { status: 'failed', attemptCount: 2 });
+    addPending(cid(3), entry({ tempId: mid('tmp-s'), clientId: 'c-s' }));
+    updatePending(cid(3), mid('tmp-s'), { status: 'failed', attemptCount: 2 });
     await vi.waitFor(async () => {
       const stored = await outbox.all();
       expect(stored.map((r) => [r.clientId, r.status, r.attemptCount])).toEqual([['c-s', 'failed', 2]]);
@@ -197,10 +198,10 @@ describe('matching an echo', () => {
   const at = (s: number) => new Date(Date.parse('2026-12-31T10:00:00Z') + s * 1000).toISOString();
   const seed = () => {
     fakeOutbox();
-    setPending(1, [
-      entry({ tempId: 'tmp-a', clientId: 'c-a', content: 'same', sentAt: Date.parse(at(0)) }),
-      entry({ tempId: 'tmp-b', clientId: 'c-b', content: 'same', sentAt: Date.parse(at(8)) }),
-      entry({ tempId: 'tmp-f', clientId: 'c-f', content: 'gone', status: 'failed', sentAt: Date.parse(at(0)) }),
+    setPending(cid(1), [
+      entry({ tempId: mid('tmp-a'), clientId: 'c-a', content: 'same', sentAt: Date.parse(at(0)) }),
+      entry({ tempId: mid('tmp-b'), clientId: 'c-b', content: 'same', sentAt: Date.parse(at(8)) }),
+      entry({ tempId: mid('tmp-f'), clientId: 'c-f', content: 'gone', status: 'failed', sentAt: Date.parse(at(0)) }),
     ]);
   };
 
@@ -220,42 +221,42 @@ describe('matching an echo', () => {
     ],
   ])('%s', (_n, fields, left) => {
     seed();
-    reconcilePendingOnIncoming('1', { id: 100, user: { id: 7 }, ...fields });
-    expect(getPending(1).map((e) => e.tempId)).toEqual(left);
+    reconcilePendingOnIncoming(cid('1'), { id: mid(100), user: { id: 7 }, ...fields });
+    expect(getPending(cid(1)).map((e) => e.tempId)).toEqual(left);
   });
 
   it('deletes the outbox record of the matched entry only', () => {
     seed();
     const box = services.outbox as unknown as FakeOutbox;
-    reconcilePendingOnIncoming(1, { id: 100, user: { id: '7' }, client_id: 'c-a' });
+    reconcilePendingOnIncoming(cid(1), { id: mid(100), user: { id: '7' }, client_id: 'c-a' });
     expect(box.remove).toHaveBeenCalledExactlyOnceWith('c-a');
   });
 });
 
 describe('upload progress on the bubble', () => {
   it('shows the mean of an album on its one bubble', () => {
-    state.activeId = '4';
+    state.activeId = cid('4');
     document.getElementById('messages')!.innerHTML =
       '<div class="msg own sending" data-temp-id="tmp-1" data-album-temp-ids="tmp-1,tmp-2,tmp-3">' +
       '<div class="upload-progress-fill"></div><span class="upload-progress-label"></span></div>';
-    setPending(4, [
-      entry({ tempId: 'tmp-1', groupId: 'alb-1', uploadProgress: 100 }),
-      entry({ tempId: 'tmp-2', groupId: 'alb-1', uploadProgress: 50 }),
-      entry({ tempId: 'tmp-3', groupId: 'alb-1', uploadProgress: 0 }),
-      entry({ tempId: 'tmp-4', uploadProgress: 10 }),
+    setPending(cid(4), [
+      entry({ tempId: mid('tmp-1'), groupId: 'alb-1', uploadProgress: 100 }),
+      entry({ tempId: mid('tmp-2'), groupId: 'alb-1', uploadProgress: 50 }),
+      entry({ tempId: mid('tmp-3'), groupId: 'alb-1', uploadProgress: 0 }),
+      entry({ tempId: mid('tmp-4'), uploadProgress: 10 }),
     ]);
-    patchPendingUploadProgressDom(4, 'tmp-3');
+    patchPendingUploadProgressDom(cid(4), mid('tmp-3'));
     const bubble = document.querySelector('.msg')!;
     expect(bubble.querySelector('.upload-progress-label')!.textContent).toBe('Загрузка 50%');
     expect((bubble.querySelector('.upload-progress-fill') as HTMLElement).style.width).toBe('50%');
   });
 
   it('does nothing for a conversation that is not open', () => {
-    state.activeId = 5;
+    state.activeId = cid(5);
     document.getElementById('messages')!.innerHTML =
       '<div class="msg" data-temp-id="tmp-1"><span class="upload-progress-label">x</span></div>';
-    setPending(4, [entry({ tempId: 'tmp-1', uploadProgress: 30 })]);
-    patchPendingUploadProgressDom(4, 'tmp-1');
+    setPending(cid(4), [entry({ tempId: mid('tmp-1'), uploadProgress: 30 })]);
+    patchPendingUploadProgressDom(cid(4), mid('tmp-1'));
     expect(document.querySelector('.upload-progress-label')!.textContent).toBe('x');
   });
 });

@@ -15,6 +15,7 @@ import {
   type MessageId,
   type OutgoingEntry,
   present,
+  trustedMessageId,
 } from '../data/records';
 import { services } from './services';
 import { $, state } from './state';
@@ -23,9 +24,10 @@ export type { OutgoingEntry } from '../data/records';
 
 let counter = 0;
 
-export function newTempId(): string {
+/** The temporary id of a message on its way out, until the server gives it its own. */
+export function newTempId(): MessageId {
   counter += 1;
-  return `tmp-${Date.now()}-${counter}`;
+  return trustedMessageId(`tmp-${Date.now()}-${counter}`);
 }
 
 export function newClientId(): string {

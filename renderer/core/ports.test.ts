@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ComposerDeps, ChatRenderDeps, SettingsDeps } from './deps';
 import { nullStartSeats, resetPorts } from '../../testkit/null-seats';
 import { ports, seatStart, seatView, type StartSeats, type ViewSeats } from './ports';
+import { cid, mid } from '../../testkit/ids';
 
 // Never called: `npm run typecheck` fails when a misspelt member of a part's dependencies or a seat compiles.
 export function misspelt(host: ChatRenderDeps, composer: ComposerDeps, settings: SettingsDeps): void {
@@ -46,21 +47,25 @@ describe('the seats before their parts are there', () => {
   it('answer as the absent part should', async () => {
     resetPorts();
     // the list subscribes and the settings window chimes before the view is in
-    expect(() => ports.live.subscribeConversation(7)).not.toThrow();
+    expect(() => ports.live.subscribeConversation(cid(7))).not.toThrow();
     expect(ports.voice.isVoiceActive()).toBe(false);
     await expect(ports.chime.playNotificationSound()).resolves.toBeUndefined();
     await expect(ports.composer.sendCurrent()).resolves.toBeUndefined();
-    expect([ports.renderer.present, ports.renderer.renderMessage({ id: 1 })]).toEqual([false, null]);
-    expect(ports.renderer.patchReactionChips({ id: 1 })).toBe(false);
+    expect([ports.renderer.present, ports.renderer.renderMessage({ id: mid(1) })]).toEqual([false, null]);
+    expect(ports.renderer.patchReactionChips({ id: mid(1) })).toBe(false);
     expect(ports.renderer.getInlineEditEl()).toBeNull();
-    expect([ports.scheduled.present, ports.scheduled.openPicker(), ports.scheduled.count(7)]).toEqual([false, null, 0]);
-    expect(ports.feed.tryPatchMessageDom(1, { id: 1 })).toBe(false);
+    expect([ports.scheduled.present, ports.scheduled.openPicker(), ports.scheduled.count(cid(7))]).toEqual([
+      false,
+      null,
+      0,
+    ]);
+    expect(ports.feed.tryPatchMessageDom(cid(1), { id: mid(1) })).toBe(false);
     expect(ports.opening.present).toBe(false);
     expect(ports.opening.canSendInActiveChat()).toBe(true);
-    expect(ports.opening.conversationAllowsSend({ id: 1, can_send_messages: false })).toBe(false);
+    expect(ports.opening.conversationAllowsSend({ id: cid(1), can_send_messages: false })).toBe(false);
     expect(ports.opening.conversationAllowsSend(undefined)).toBe(true);
     expect(ports.call.available()).toBe(false);
-    expect(ports.typing.typistsOf(1)).toEqual([]);
+    expect(ports.typing.typistsOf(cid(1))).toEqual([]);
   });
 });
 

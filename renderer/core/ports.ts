@@ -450,7 +450,7 @@ export interface ConnectivityPort {
 
 /** A share link's reference: a channel or chat by id or username, an invite code, a contact token. */
 export type LinkRef =
-  | { kind: 'id'; id: number }
+  | { kind: 'id'; id: ConversationId }
   | { kind: 'username'; username: string }
   | { kind: 'invite'; code: string }
   | { kind: 'contact'; token: string };

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApi, type ZeltoApiClient } from './api';
 import { InvalidRequestError } from './api-path';
 import type { ConversationId } from './records';
+import { cid } from '../../testkit/ids';
 
 interface Sent {
   method: string;
@@ -202,112 +203,124 @@ describe('sign-in and account operations', () => {
 describe('conversation operations', () => {
   it.each<Row>([
     ['listConversations', (a) => a.listConversations(), 'GET', '/conversations'],
-    ['getConversation without a cursor', (a) => a.getConversation(5), 'GET', '/conversations/5'],
+    ['getConversation without a cursor', (a) => a.getConversation(cid(5)), 'GET', '/conversations/5'],
     [
       'getConversation with only after_id',
-      (a) => a.getConversation(5, null, 55),
+      (a) => a.getConversation(cid(5), null, 55),
       'GET',
       '/conversations/5?after_id=55',
     ],
     [
       'getConversation peeking',
-      (a) => a.getConversation('5', undefined, undefined, { peek: true }),
+      (a) => a.getConversation(cid('5'), undefined, undefined, { peek: true }),
       'GET',
       '/conversations/5?peek=1',
     ],
     [
       'getConversation with both cursors',
-      (a) => a.getConversation(5, 10, 20),
+      (a) => a.getConversation(cid(5), 10, 20),
       'GET',
       '/conversations/5?before_id=10&after_id=20',
     ],
     [
       'getConversationAround without a limit',
-      (a) => a.getConversationAround(5, 99),
+      (a) => a.getConversationAround(cid(5), 99),
       'GET',
       '/conversations/5?around_id=99&limit=60',
     ],
     [
       'getConversationAround with a limit',
-      (a) => a.getConversationAround(5, 99, 3),
+      (a) => a.getConversationAround(cid(5), 99, 3),
       'GET',
       '/conversations/5?around_id=99&limit=3',
     ],
-    ['getConversationInfo whole', (a) => a.getConversationInfo(5), 'GET', '/conversations/5/info'],
+    ['getConversationInfo whole', (a) => a.getConversationInfo(cid(5)), 'GET', '/conversations/5/info'],
     [
       'getConversationInfo with an empty q',
-      (a) => a.getConversationInfo(5, { q: '' }),
+      (a) => a.getConversationInfo(cid(5), { q: '' }),
       'GET',
       '/conversations/5/info?q=',
     ],
     [
       'getConversationInfo next members',
-      (a) => a.getConversationInfo(5, { after: 12, after_role: 'admin', q: 'ан на' }),
+      (a) => a.getConversationInfo(cid(5), { after: 12, after_role: 'admin', q: 'ан на' }),
       'GET',
       '/conversations/5/info?after=12&after_role=admin&q=%D0%B0%D0%BD+%D0%BD%D0%B0',
     ],
-    ['mentionTargets', (a) => a.mentionTargets(5), 'GET', '/conversations/5/mention-targets'],
+    ['mentionTargets', (a) => a.mentionTargets(cid(5)), 'GET', '/conversations/5/mention-targets'],
     [
       'mentionTargetsSearch',
-      (a) => a.mentionTargetsSearch(5, 'a&b'),
+      (a) => a.mentionTargetsSearch(cid(5), 'a&b'),
       'GET',
       '/conversations/5/mention-targets?q=a%26b',
     ],
     [
       'mentionTargetsSearch without text',
-      (a) => a.mentionTargetsSearch(5),
+      (a) => a.mentionTargetsSearch(cid(5)),
       'GET',
       '/conversations/5/mention-targets?q=',
     ],
-    ['markRead', (a) => a.markRead(5), 'POST', '/conversations/5/read'],
+    ['markRead', (a) => a.markRead(cid(5)), 'POST', '/conversations/5/read'],
     ['markAllRead', (a) => a.markAllRead(), 'POST', '/conversations/read-all'],
     [
       'muteConversation for a while',
-      (a) => a.muteConversation(5, { duration: '8h' }),
+      (a) => a.muteConversation(cid(5), { duration: '8h' }),
       'POST',
       '/conversations/5/mute',
       { duration: '8h' },
     ],
-    ['muteConversation off', (a) => a.muteConversation(5), 'POST', '/conversations/5/mute', {}],
+    ['muteConversation off', (a) => a.muteConversation(cid(5)), 'POST', '/conversations/5/mute', {}],
     [
       'saveDraft',
-      (a) => a.saveDraft(5, 'черновик', 77),
+      (a) => a.saveDraft(cid(5), 'черновик', 77),
       'PUT',
       '/conversations/5/draft',
       { content: 'черновик', reply_to_message_id: 77 },
     ],
     [
       'saveDraft empty',
-      (a) => a.saveDraft(5),
+      (a) => a.saveDraft(cid(5)),
       'PUT',
       '/conversations/5/draft',
       { content: '', reply_to_message_id: null },
     ],
-    ['reportActivity', (a) => a.reportActivity(5, 'typing'), 'POST', '/conversations/5/activity', { action: 'typing' }],
-    ['unreadMentions', (a) => a.unreadMentions(5), 'GET', '/conversations/5/mentions/unread'],
+    [
+      'reportActivity',
+      (a) => a.reportActivity(cid(5), 'typing'),
+      'POST',
+      '/conversations/5/activity',
+      { action: 'typing' },
+    ],
+    ['unreadMentions', (a) => a.unreadMentions(cid(5)), 'GET', '/conversations/5/mentions/unread'],
     [
       'readMentions',
-      (a) => a.readMentions(5, [1, 2]),
+      (a) => a.readMentions(cid(5), [1, 2]),
       'POST',
       '/conversations/5/mentions/read',
       { message_ids: [1, 2] },
     ],
-    ['readMentions with an empty list', (a) => a.readMentions(5, []), 'POST', '/conversations/5/mentions/read', {}],
+    [
+      'readMentions with an empty list',
+      (a) => a.readMentions(cid(5), []),
+      'POST',
+      '/conversations/5/mentions/read',
+      {},
+    ],
     [
       'getMedia',
-      (a) => a.getMedia(5, { type: 'media', limit: 200, offset: 0 }),
+      (a) => a.getMedia(cid(5), { type: 'media', limit: 200, offset: 0 }),
       'GET',
       '/conversations/5/media?type=media&limit=200',
     ],
     [
       'getMedia next page',
-      (a) => a.getMedia(5, { type: 'file', limit: 60, offset: 60 }),
+      (a) => a.getMedia(cid(5), { type: 'file', limit: 60, offset: 60 }),
       'GET',
       '/conversations/5/media?type=file&limit=60&offset=60',
     ],
     [
       'searchMessages drops empty members',
-      (a) => a.searchMessages(5, { q: '', type: null, from: '2026-01-01', to: '2026-02-01' }),
+      (a) => a.searchMessages(cid(5), { q: '', type: null, from: '2026-01-01', to: '2026-02-01' }),
       'GET',
       '/conversations/5/messages/search?from=2026-01-01&to=2026-02-01',
     ],
@@ -328,12 +341,18 @@ describe('message operations', () => {
   it.each<Row>([
     [
       'sendMessage as JSON',
-      (a) => a.sendMessage(5, { client_id: 'c', poll: { question: 'q' } }),
+      (a) => a.sendMessage(cid(5), { client_id: 'c', poll: { question: 'q' } }),
       'POST',
       '/conversations/5/messages',
       { client_id: 'c', poll: { question: 'q' } },
     ],
-    ['sendMessage a form without progress', (a) => a.sendMessage(5, form), 'POST', '/conversations/5/messages', form],
+    [
+      'sendMessage a form without progress',
+      (a) => a.sendMessage(cid(5), form),
+      'POST',
+      '/conversations/5/messages',
+      form,
+    ],
     ['editMessage', (a) => a.editMessage(9, 'новый'), 'PATCH', '/messages/9', { content: 'новый' }],
     ['deleteMessage', (a) => a.deleteMessage(9), 'DELETE', '/messages/9'],
     ['deleteMessage for all', (a) => a.deleteMessage(9, true), 'DELETE', '/messages/9?delete_for_all=1'],
@@ -372,23 +391,23 @@ describe('message operations', () => {
     ['cancelReminder', (a) => a.cancelReminder(4), 'DELETE', '/reminders/4'],
     [
       'addPin in a group',
-      (a) => a.addPin(5, 9, true),
+      (a) => a.addPin(cid(5), 9, true),
       'POST',
       '/conversations/5/pins',
       { message_id: 9, notify: true },
     ],
     [
       'addPin in a private chat',
-      (a) => a.addPin(5, 9, false),
+      (a) => a.addPin(cid(5), 9, false),
       'POST',
       '/conversations/5/pins',
       { message_id: 9, notify: false },
     ],
-    ['removePin', (a) => a.removePin(5, 9), 'DELETE', '/conversations/5/pins/9'],
-    ['listScheduled', (a) => a.listScheduled(5), 'GET', '/conversations/5/scheduled'],
+    ['removePin', (a) => a.removePin(cid(5), 9), 'DELETE', '/conversations/5/pins/9'],
+    ['listScheduled', (a) => a.listScheduled(cid(5)), 'GET', '/conversations/5/scheduled'],
     [
       'createScheduled',
-      (a) => a.createScheduled(5, { content: '  позже ', send_at: '2027-01-01T10:00:00.000Z' }),
+      (a) => a.createScheduled(cid(5), { content: '  позже ', send_at: '2027-01-01T10:00:00.000Z' }),
       'POST',
       '/conversations/5/scheduled',
       { content: 'позже', send_at: '2027-01-01T10:00:00.000Z', reply_to_message_id: null },
@@ -407,7 +426,7 @@ describe('message operations', () => {
   it('a form with a progress callback goes through the upload path', async () => {
     const upload = vi.spyOn(api, 'requestWithUploadProgress').mockResolvedValue({ id: 1 });
     const onUploadProgress = vi.fn();
-    await api.sendMessage(5, form, { onUploadProgress });
+    await api.sendMessage(cid(5), form, { onUploadProgress });
     expect(upload).toHaveBeenCalledWith('POST', '/conversations/5/messages', form, onUploadProgress, {
       signal: undefined,
     });
@@ -433,10 +452,10 @@ describe('group, channel and link operations', () => {
       { name: 'Я', description: 'd', user_ids: [] },
     ],
     ['createSaved', (a) => a.createSaved(), 'POST', '/conversations/saved'],
-    ['joinChannel', (a) => a.joinChannel(12), 'POST', '/conversations/12/join'],
+    ['joinChannel', (a) => a.joinChannel(cid(12)), 'POST', '/conversations/12/join'],
     ['joinByInvite', (a) => a.joinByInvite('Ab/../c?d#e'), 'POST', '/conversations/join/Ab%2F..%2Fc%3Fd%23e'],
     ['invitePreview', (a) => a.invitePreview('x y'), 'GET', '/invite-links/x%20y'],
-    ['previewChannel', (a) => a.previewChannel(12), 'GET', '/conversations/12/preview'],
+    ['previewChannel', (a) => a.previewChannel(cid(12)), 'GET', '/conversations/12/preview'],
     ['resolveUsername', (a) => a.resolveUsername('zel_news'), 'GET', '/conversations/resolve/zel_news'],
     [
       'usernameAvailable',
@@ -444,29 +463,29 @@ describe('group, channel and link operations', () => {
       'GET',
       '/conversations/username-available?username=zel%26news',
     ],
-    ['updateConversation', (a) => a.updateConversation(12, form), 'POST', '/conversations/12', form],
-    ['leaveConversation', (a) => a.leaveConversation(12), 'DELETE', '/conversations/12/leave'],
-    ['destroyConversation', (a) => a.destroyConversation(12), 'DELETE', '/conversations/12?confirm=DELETE'],
-    ['addMember', (a) => a.addMember(12, 3), 'POST', '/conversations/12/members', { user_id: 3 }],
-    ['removeMember', (a) => a.removeMember(12, 3), 'DELETE', '/conversations/12/members/3'],
+    ['updateConversation', (a) => a.updateConversation(cid(12), form), 'POST', '/conversations/12', form],
+    ['leaveConversation', (a) => a.leaveConversation(cid(12)), 'DELETE', '/conversations/12/leave'],
+    ['destroyConversation', (a) => a.destroyConversation(cid(12)), 'DELETE', '/conversations/12?confirm=DELETE'],
+    ['addMember', (a) => a.addMember(cid(12), 3), 'POST', '/conversations/12/members', { user_id: 3 }],
+    ['removeMember', (a) => a.removeMember(cid(12), 3), 'DELETE', '/conversations/12/members/3'],
     [
       'changeMemberRole',
-      (a) => a.changeMemberRole(12, 3, 'moderator'),
+      (a) => a.changeMemberRole(cid(12), 3, 'moderator'),
       'PATCH',
       '/conversations/12/members/3/role',
       { role: 'moderator' },
     ],
-    ['transferOwner', (a) => a.transferOwner(12, 3), 'POST', '/conversations/12/owner', { user_id: 3 }],
-    ['bans first page', (a) => a.bans(12), 'GET', '/conversations/12/bans'],
-    ['bans more', (a) => a.bans(12, 77), 'GET', '/conversations/12/bans?after=77'],
-    ['unban', (a) => a.unban(12, 3), 'DELETE', '/conversations/12/bans/3'],
-    ['channelStats', (a) => a.channelStats(12), 'GET', '/conversations/12/stats'],
-    ['setNoForwards', (a) => a.setNoForwards(12, 1), 'POST', '/conversations/12/noforwards', { enabled: true }],
-    ['setHistoryTtl', (a) => a.setHistoryTtl(12, 3600), 'POST', '/conversations/12/ttl', { period: 3600 }],
-    ['inviteLinks', (a) => a.inviteLinks(12), 'GET', '/conversations/12/invite-links'],
+    ['transferOwner', (a) => a.transferOwner(cid(12), 3), 'POST', '/conversations/12/owner', { user_id: 3 }],
+    ['bans first page', (a) => a.bans(cid(12)), 'GET', '/conversations/12/bans'],
+    ['bans more', (a) => a.bans(cid(12), 77), 'GET', '/conversations/12/bans?after=77'],
+    ['unban', (a) => a.unban(cid(12), 3), 'DELETE', '/conversations/12/bans/3'],
+    ['channelStats', (a) => a.channelStats(cid(12)), 'GET', '/conversations/12/stats'],
+    ['setNoForwards', (a) => a.setNoForwards(cid(12), 1), 'POST', '/conversations/12/noforwards', { enabled: true }],
+    ['setHistoryTtl', (a) => a.setHistoryTtl(cid(12), 3600), 'POST', '/conversations/12/ttl', { period: 3600 }],
+    ['inviteLinks', (a) => a.inviteLinks(cid(12)), 'GET', '/conversations/12/invite-links'],
     [
       'createInviteLink',
-      (a) => a.createInviteLink(12, { max_uses: '10', expires_at: 'T' }),
+      (a) => a.createInviteLink(cid(12), { max_uses: '10', expires_at: 'T' }),
       'POST',
       '/conversations/12/invite-links',
       { max_uses: 10, expires_at: 'T' },
@@ -474,16 +493,16 @@ describe('group, channel and link operations', () => {
     ...[0, 100001, 2.5, 'x'].map(
       (n): Row => [
         `createInviteLink with a limit of ${n}`,
-        (a) => a.createInviteLink(12, { max_uses: n }),
+        (a) => a.createInviteLink(cid(12), { max_uses: n }),
         'POST',
         '/conversations/12/invite-links',
         {},
       ],
     ),
-    ['revokeInviteLink', (a) => a.revokeInviteLink(12, 4), 'DELETE', '/conversations/12/invite-links/4'],
+    ['revokeInviteLink', (a) => a.revokeInviteLink(cid(12), 4), 'DELETE', '/conversations/12/invite-links/4'],
     [
       'regenerateInviteLink',
-      (a) => a.regenerateInviteLink(12, 4),
+      (a) => a.regenerateInviteLink(cid(12), 4),
       'POST',
       '/conversations/12/invite-links/4/regenerate',
     ],
@@ -559,29 +578,29 @@ describe('emoji, video download and call operations', () => {
     ],
     ['getVideoDownload', (a) => a.getVideoDownload(17), 'GET', '/video-downloads/17'],
     ['callConfig', (a) => a.callConfig(), 'GET', '/calls/config'],
-    ['startCall default', (a) => a.startCall(5), 'POST', '/conversations/5/call/start', { mode: 'audio' }],
-    ['startCall video', (a) => a.startCall(5, 'video'), 'POST', '/conversations/5/call/start', { mode: 'video' }],
-    ['callToken', (a) => a.callToken(5), 'GET', '/conversations/5/call/token'],
-    ['refreshCallToken', (a) => a.refreshCallToken(5), 'GET', '/conversations/5/call/token/refresh'],
-    ['pingCall', (a) => a.pingCall(5, 44), 'POST', '/conversations/5/call/ping', { call_id: 44 }],
+    ['startCall default', (a) => a.startCall(cid(5)), 'POST', '/conversations/5/call/start', { mode: 'audio' }],
+    ['startCall video', (a) => a.startCall(cid(5), 'video'), 'POST', '/conversations/5/call/start', { mode: 'video' }],
+    ['callToken', (a) => a.callToken(cid(5)), 'GET', '/conversations/5/call/token'],
+    ['refreshCallToken', (a) => a.refreshCallToken(cid(5)), 'GET', '/conversations/5/call/token/refresh'],
+    ['pingCall', (a) => a.pingCall(cid(5), 44), 'POST', '/conversations/5/call/ping', { call_id: 44 }],
     [
       'postCallStats',
-      (a) => a.postCallStats(5, { call_id: 44, duration: 3 }),
+      (a) => a.postCallStats(cid(5), { call_id: 44, duration: 3 }),
       'POST',
       '/conversations/5/call/stats',
       { call_id: 44, duration: 3 },
     ],
-    ['postCallStats empty', (a) => a.postCallStats(5), 'POST', '/conversations/5/call/stats', {}],
+    ['postCallStats empty', (a) => a.postCallStats(cid(5)), 'POST', '/conversations/5/call/stats', {}],
     [
       'endCall default',
-      (a) => a.endCall(5),
+      (a) => a.endCall(cid(5)),
       'POST',
       '/conversations/5/call/end',
       { call_id: null, reason: 'ended', duration: 0 },
     ],
     [
       'endCall declined',
-      (a) => a.endCall(5, 44, 'declined', 12),
+      (a) => a.endCall(cid(5), 44, 'declined', 12),
       'POST',
       '/conversations/5/call/end',
       { call_id: 44, reason: 'declined', duration: 12 },
@@ -589,25 +608,25 @@ describe('emoji, video download and call operations', () => {
   ])('%s', (...row) => expectSent(row));
 
   it('does not ping a call without an id, and endCall gives null on failure', async () => {
-    expect(await api.pingCall(5, null)).toBeNull();
+    expect(await api.pingCall(cid(5), null)).toBeNull();
     expect(sent).toHaveLength(0);
     g.fetch = vi.fn(
       async () => new Response('{"message":"gone"}', { status: 404, headers: { 'Content-Type': 'application/json' } }),
     );
-    expect(await api.endCall(5, 44)).toBeNull();
+    expect(await api.endCall(cid(5), 44)).toBeNull();
   });
 });
 
 describe('ids and values in paths', () => {
   it.each<[string, (a: ZeltoApiClient) => Promise<unknown>]>([
-    ['a conversation id with a slash', (a) => a.getConversation('5/../../user')],
-    ['a text conversation id for a send', (a) => a.sendMessage('7/../../admin', { content: 'x' })],
-    ['a conversation id with a query for a mute', (a) => a.muteConversation('3?until=0')],
+    ['a conversation id with a slash', (a) => a.getConversation(cid('5/../../user'))],
+    ['a text conversation id for a send', (a) => a.sendMessage(cid('7/../../admin'), { content: 'x' })],
+    ['a conversation id with a query for a mute', (a) => a.muteConversation(cid('3?until=0'))],
     ['a message id with a query', (a) => a.deleteMessage('9?delete_for_all=1')],
     ['a temporary message id', (a) => a.editMessage('tmp-1a2b', 'x')],
     ['a missing conversation id', (a) => a.markRead(undefined as unknown as ConversationId)],
-    ['a fractional user id', (a) => a.removeMember(5, 1.5)],
-    ['a link id with a hash', (a) => a.revokeInviteLink(5, '4#x')],
+    ['a fractional user id', (a) => a.removeMember(cid(5), 1.5)],
+    ['a link id with a hash', (a) => a.revokeInviteLink(cid(5), '4#x')],
     ['an emoji set slug of ".."', (a) => a.emojiSet('..')],
     ['an empty invite code', (a) => a.joinByInvite('')],
     ['a username of "."', (a) => a.resolveUsername('.')],

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSync, DRAFT_META_KEY, type DraftMeta, decide } from './cloud-drafts';
+import { cid } from '../../testkit/ids';
 
 const T = Date.parse('2026-03-01T10:00:00Z');
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -65,10 +66,10 @@ describe('createSync', () => {
     const storage = memoryStorage();
     const sync = createSync({ save, storage });
     let text = 'he';
-    sync.noteLocal(5, () => text, 77);
+    sync.noteLocal(cid(5), () => text, 77);
     await vi.advanceTimersByTimeAsync(500);
     text = 'hello';
-    sync.noteLocal(5, () => text, 77);
+    sync.noteLocal(cid(5), () => text, 77);
     await vi.advanceTimersByTimeAsync(1199);
     expect(save).not.toHaveBeenCalled();
     text = 'hello!';
@@ -82,7 +83,7 @@ describe('createSync', () => {
   it('a list load that finds a waiting change pushes it at its own earlier time, once', async () => {
     const save = vi.fn(async () => ({}));
     const sync = createSync({ save, storage: memoryStorage() });
-    sync.noteLocal(1, () => 'typed', null);
+    sync.noteLocal(cid(1), () => 'typed', null);
     await vi.advanceTimersByTimeAsync(100);
     sync.reconcile([{ id: 1, draft: { content: 'older', updated_at: iso(T - 1000) } }], () => 'typed');
     await vi.advanceTimersByTimeAsync(299);
@@ -99,7 +100,7 @@ describe('createSync', () => {
     const sync = createSync({ save: async () => ({}), storage });
     for (let i = 0; i < 20; i++) {
       const before = writes.mock.calls.length;
-      sync.noteLocal(5, () => 'x'.repeat(i + 1), null);
+      sync.noteLocal(cid(5), () => 'x'.repeat(i + 1), null);
       expect(writes.mock.calls.length).toBe(before);
       await vi.advanceTimersByTimeAsync(30);
     }
@@ -107,8 +108,8 @@ describe('createSync', () => {
     expect(writes.mock.calls.length).toBeLessThanOrEqual(3);
     expect(JSON.parse(storage.getItem(DRAFT_META_KEY)!)).toEqual({ 5: { ts: T + 570, reply: null, synced: false } });
     const settled = writes.mock.calls.length;
-    sync.noteLocal(6, () => 'y', null);
-    sync.cleared(6);
+    sync.noteLocal(cid(6), () => 'y', null);
+    sync.cleared(cid(6));
     expect(writes).toHaveBeenCalledTimes(settled + 1);
     expect(JSON.parse(storage.getItem(DRAFT_META_KEY)!)).toEqual({ 5: { ts: T + 570, reply: null, synced: false } });
     await vi.advanceTimersByTimeAsync(300);
@@ -118,7 +119,7 @@ describe('createSync', () => {
   it('a blank push saves an empty draft without reply target and drops the meta', async () => {
     const save = vi.fn(async () => ({}));
     const sync = createSync({ save, delay: 0 });
-    sync.noteLocal('a', () => '  ', 9);
+    sync.noteLocal(cid('a'), () => '  ', 9);
     await vi.advanceTimersByTimeAsync(0);
     expect(save).toHaveBeenCalledWith('a', '  ', null);
     expect(sync.meta()).toEqual({});
@@ -127,7 +128,7 @@ describe('createSync', () => {
   it('a failed save stays unsynced, and the next list load pushes again', async () => {
     const save = vi.fn(async () => Promise.reject(new Error('offline')));
     const sync = createSync({ save });
-    sync.noteLocal(1, () => 'x');
+    sync.noteLocal(cid(1), () => 'x');
     await vi.advanceTimersByTimeAsync(1200);
     expect(sync.meta()['1'].synced).toBe(false);
     const out = sync.reconcile([{ id: 1, draft: { content: 'old', updated_at: iso(T - 5000) } }], () => 'x');
@@ -146,11 +147,11 @@ describe('createSync', () => {
     );
     let text = 'one';
     const sync = createSync({ save });
-    sync.noteLocal(1, () => text);
+    sync.noteLocal(cid(1), () => text);
     await vi.advanceTimersByTimeAsync(1200);
     vi.setSystemTime(T + 5000);
     text = 'two';
-    sync.noteLocal(1, () => text);
+    sync.noteLocal(cid(1), () => text);
     finish();
     await vi.advanceTimersByTimeAsync(0);
     expect(sync.meta()['1'].synced).toBe(false);
@@ -184,29 +185,29 @@ describe('createSync', () => {
 
   it('remote takes in a server draft, and a blank one drops the meta', () => {
     const sync = createSync({ save: async () => {} });
-    expect(sync.remote(1, { content: 'hi', updated_at: iso(T - 100), reply_to_message_id: 4 })).toBe(true);
+    expect(sync.remote(cid(1), { content: 'hi', updated_at: iso(T - 100), reply_to_message_id: 4 })).toBe(true);
     expect(sync.meta()['1']).toEqual({ ts: T - 100, reply: 4, synced: true });
-    expect(sync.replyFor(1)).toBe(4);
-    sync.remote(2, { content: 'x', updated_at: 'garbage' });
+    expect(sync.replyFor(cid(1))).toBe(4);
+    sync.remote(cid(2), { content: 'x', updated_at: 'garbage' });
     expect(sync.meta()['2'].ts).toBe(T);
-    sync.remote(1, { content: '  ' });
-    sync.remote(2, null);
+    sync.remote(cid(1), { content: '  ' });
+    sync.remote(cid(2), null);
     expect(sync.meta()).toEqual({});
-    expect(sync.replyFor(1)).toBeNull();
+    expect(sync.replyFor(cid(1))).toBeNull();
   });
 
   it('remote never drops a newer local change that waits to be pushed', async () => {
     const save = vi.fn(async () => ({}));
     const sync = createSync({ save });
-    sync.noteLocal(1, () => 'newer text', 3);
+    sync.noteLocal(cid(1), () => 'newer text', 3);
     // the server echoes an older state of the draft
-    expect(sync.remote(1, { content: 'older', updated_at: iso(T - 2000) })).toBe(false);
+    expect(sync.remote(cid(1), { content: 'older', updated_at: iso(T - 2000) })).toBe(false);
     expect(sync.meta()['1']).toEqual({ ts: T, reply: 3, synced: false });
     await vi.advanceTimersByTimeAsync(1200);
     expect(save).toHaveBeenCalledWith(1, 'newer text', 3);
     // a genuinely newer server draft still wins
-    sync.noteLocal(2, () => 'x');
-    expect(sync.remote(2, { content: 'from phone', updated_at: iso(T + 60000) })).toBe(true);
+    sync.noteLocal(cid(2), () => 'x');
+    expect(sync.remote(cid(2), { content: 'from phone', updated_at: iso(T + 60000) })).toBe(true);
     await vi.advanceTimersByTimeAsync(1200);
     expect(save).toHaveBeenCalledTimes(1);
   });
@@ -214,8 +215,8 @@ describe('createSync', () => {
   it('cleared cancels a waiting push and forgets the meta', async () => {
     const save = vi.fn(async () => ({}));
     const sync = createSync({ save });
-    sync.noteLocal(1, () => 'x');
-    sync.cleared(1);
+    sync.noteLocal(cid(1), () => 'x');
+    sync.cleared(cid(1));
     await vi.advanceTimersByTimeAsync(5000);
     expect(save).not.toHaveBeenCalled();
     expect(sync.meta()).toEqual({});
@@ -237,7 +238,7 @@ describe('createSync', () => {
       },
     };
     const sync = createSync({ save: async () => {}, storage });
-    sync.noteLocal(1, () => 'x');
+    sync.noteLocal(cid(1), () => 'x');
     expect(sync.meta()['1'].synced).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { createOfflineCache, OFFLINE_DB_V1, OFFLINE_DB_V2, OFFLINE_SELECTOR, type SealingVault } from './offline-cache';
 import { parseConversation, parseList } from './records';
+import { cid } from '../../testkit/ids';
 
 const NOW = Date.parse('2026-06-01T12:00:00Z');
 const past = new Date(NOW - 1000).toISOString();
@@ -90,7 +91,7 @@ describe('sealed rows', () => {
     await cache.ensureOwner(42);
     await cache.saveMe({ id: 42, name: 'Secret Name' });
     await cache.saveConversations([{ id: 1, name: 'Secret Chat' }]);
-    await cache.saveMessages(1, [{ id: 1, content: 'secret words' }], { hasMore: true, conversation: { id: 1 } });
+    await cache.saveMessages(cid(1), [{ id: 1, content: 'secret words' }], { hasMore: true, conversation: { id: 1 } });
     const rows = [
       ...(await rawRows(idb, OFFLINE_DB_V1, 'conversations')),
       ...(await rawRows(idb, OFFLINE_DB_V1, 'messages')),
@@ -102,7 +103,7 @@ describe('sealed rows', () => {
     }
     expect(await cache.loadMe()).toEqual({ id: 42, name: 'Secret Name' });
     expect(await cache.loadConversations()).toEqual([{ id: 1, name: 'Secret Chat' }]);
-    expect(await cache.loadPage('1')).toEqual({
+    expect(await cache.loadPage(cid('1'))).toEqual({
       convId: 1,
       updatedAt: NOW,
       messages: [{ id: 1, content: 'secret words' }],
@@ -135,9 +136,9 @@ describe('sealed rows', () => {
   it('list reads open every sealed row in one call and leave out what does not open', async () => {
     const { state, vault } = fakeVault();
     const { cache } = setup({ vault });
-    await cache.saveMessages(1, msgs(1, 1), {});
+    await cache.saveMessages(cid(1), msgs(1, 1), {});
     state.gen = 2;
-    await cache.saveMessages(2, msgs(5, 1), {});
+    await cache.saveMessages(cid(2), msgs(5, 1), {});
     state.openManyCalls = 0;
     expect((await cache.loadAllPages()).map((p) => p.convId)).toEqual([2]);
     expect(state.openManyCalls).toBe(1);
@@ -259,8 +260,12 @@ describe('the list', () => {
 describe('messages', () => {
   it('keep the last 200 live messages; an expired one is never stored', async () => {
     const { cache } = setup({ vault: null });
-    await cache.saveMessages(3, [...msgs(1, 250), { id: 251, expires_at: past }, { id: 252, expires_at: 'soon' }], {});
-    const page = await cache.loadPage(3);
+    await cache.saveMessages(
+      cid(3),
+      [...msgs(1, 250), { id: 251, expires_at: past }, { id: 252, expires_at: 'soon' }],
+      {},
+    );
+    const page = await cache.loadPage(cid(3));
     const ids = page?.messages.map((m) => m.id);
     expect(ids?.length).toBe(200);
     expect(ids?.[0]).toBe(52);
@@ -272,15 +277,15 @@ describe('messages', () => {
     const { vault } = fakeVault();
     const { cache, idb, tick } = setup({ vault, forget });
     const soon = new Date(NOW + 5000).toISOString();
-    await cache.saveMessages(1, [
+    await cache.saveMessages(cid(1), [
       { id: 1, content: 'stays' },
       { id: 2, expires_at: soon, attachments: [{ id: 9, url: '/a.jpg', thumbnail: '/t.jpg', poster: '' }] },
       { id: 3, expires_at: future },
     ]);
-    await cache.saveMessages(2, [{ id: 4, expires_at: soon }, { id: 5 }]);
-    await cache.saveMessages(3, [{ id: 6, expires_at: future }]);
+    await cache.saveMessages(cid(2), [{ id: 4, expires_at: soon }, { id: 5 }]);
+    await cache.saveMessages(cid(3), [{ id: 6, expires_at: future }]);
     tick(10000);
-    expect((await cache.loadPage(1))?.messages.map((m) => m.id)).toEqual([1, 3]);
+    expect((await cache.loadPage(cid(1)))?.messages.map((m) => m.id)).toEqual([1, 3]);
     expect((await rawRows(idb, OFFLINE_DB_V1, 'messages')).length).toBe(3);
     expect(await cache.purgeExpired()).toBe(2);
     expect(forget.mock.calls).toEqual([
@@ -298,18 +303,18 @@ describe('messages', () => {
 
   it('mergeMessages: no page, no write; reactions kept when absent, replaced when empty', async () => {
     const { cache } = setup({ vault: null });
-    await cache.mergeMessages(9, [{ id: 1 }]);
-    expect(await cache.loadPage(9)).toBeNull();
+    await cache.mergeMessages(cid(9), [{ id: 1 }]);
+    expect(await cache.loadPage(cid(9))).toBeNull();
     await cache.saveMessages(
-      1,
+      cid(1),
       [
         { id: 2, content: 'a', reactions: [{ emoji_id: 1 }] },
         { id: 5, content: 'b', reactions: [{ emoji_id: 2 }] },
       ],
       { hasMore: true, conversation: { id: 1 } },
     );
-    await cache.mergeMessages(1, [{ id: 5, content: 'B', reactions: [] }, { id: '2', content: 'A' }, { id: 3 }]);
-    const page = await cache.loadPage(1);
+    await cache.mergeMessages(cid(1), [{ id: 5, content: 'B', reactions: [] }, { id: '2', content: 'A' }, { id: 3 }]);
+    const page = await cache.loadPage(cid(1));
     expect(page?.messages).toEqual([
       { id: '2', content: 'A', reactions: [{ emoji_id: 1 }] },
       { id: 3 },
@@ -321,14 +326,14 @@ describe('messages', () => {
   it('merges on one conversation do not lose each other across the sealing round trip', async () => {
     const { vault } = fakeVault(5);
     const { cache } = setup({ vault });
-    await cache.saveMessages(1, [{ id: 1 }]);
+    await cache.saveMessages(cid(1), [{ id: 1 }]);
     await Promise.all([
-      cache.mergeMessages(1, [{ id: 2 }]),
-      cache.mergeMessages(1, [{ id: 3 }]),
-      cache.patchMessage(1, 1, { content: 'edited' }),
-      cache.mergeMessages(1, [{ id: 4 }]),
+      cache.mergeMessages(cid(1), [{ id: 2 }]),
+      cache.mergeMessages(cid(1), [{ id: 3 }]),
+      cache.patchMessage(cid(1), 1, { content: 'edited' }),
+      cache.mergeMessages(cid(1), [{ id: 4 }]),
     ]);
-    expect((await cache.loadPage(1))?.messages).toEqual([
+    expect((await cache.loadPage(cid(1)))?.messages).toEqual([
       { id: 1, content: 'edited' },
       { id: 2 },
       { id: 3 },
@@ -339,51 +344,51 @@ describe('messages', () => {
   it('messages arriving one by one go to the page in one sealed write', async () => {
     const { state, vault } = fakeVault(1);
     const { cache } = setup({ vault, mergeDelayMs: 20 });
-    await cache.saveMessages(1, [{ id: 1 }]);
+    await cache.saveMessages(cid(1), [{ id: 1 }]);
     const before = state.sealCalls;
-    await Promise.all(Array.from({ length: 20 }, (_, i) => cache.mergeMessages(1, [{ id: i + 2 }])));
+    await Promise.all(Array.from({ length: 20 }, (_, i) => cache.mergeMessages(cid(1), [{ id: i + 2 }])));
     expect(state.sealCalls - before).toBe(1);
-    expect((await cache.loadPage(1))?.messages).toHaveLength(21);
+    expect((await cache.loadPage(cid(1)))?.messages).toHaveLength(21);
   });
 
   it.each([
-    ['a whole-page save', (c: ReturnType<typeof setup>['cache']) => c.saveMessages(1, [{ id: 1 }]), [{ id: 1 }]],
+    ['a whole-page save', (c: ReturnType<typeof setup>['cache']) => c.saveMessages(cid(1), [{ id: 1 }]), [{ id: 1 }]],
     [
       'a patch',
-      (c: ReturnType<typeof setup>['cache']) => c.patchMessage(1, 9, { content: 'edited' }),
+      (c: ReturnType<typeof setup>['cache']) => c.patchMessage(cid(1), 9, { content: 'edited' }),
       [{ id: 1 }, { id: 9, content: 'edited' }],
     ],
   ])('merges still gathering land before %s that follows them', async (_n, next, expected) => {
     const { cache } = setup({ vault: null, mergeDelayMs: 50 });
-    await cache.saveMessages(1, [{ id: 1 }]);
-    const merged = cache.mergeMessages(1, [{ id: 9, content: 'first' }]);
+    await cache.saveMessages(cid(1), [{ id: 1 }]);
+    const merged = cache.mergeMessages(cid(1), [{ id: 9, content: 'first' }]);
     await next(cache);
     await merged;
-    expect((await cache.loadPage(1))?.messages).toEqual(expected);
+    expect((await cache.loadPage(cid(1)))?.messages).toEqual(expected);
   });
 
   it('emptying the cache drops merges still gathering', async () => {
     const { cache } = setup({ vault: null, mergeDelayMs: 30 });
-    await cache.saveMessages(1, [{ id: 1 }]);
-    const merged = cache.mergeMessages(1, [{ id: 2 }]);
+    await cache.saveMessages(cid(1), [{ id: 1 }]);
+    const merged = cache.mergeMessages(cid(1), [{ id: 2 }]);
     await cache.clear();
     await merged;
     await new Promise((r) => setTimeout(r, 60));
-    expect(await cache.loadPage(1)).toBeNull();
+    expect(await cache.loadPage(cid(1))).toBeNull();
   });
 
   it('patchMessage: fields, a function, and no write for a missing id', async () => {
     const { cache, tick } = setup({ vault: null });
-    await cache.saveMessages(1, [
+    await cache.saveMessages(cid(1), [
       { id: 1, n: 1 },
       { id: 2, n: 2 },
     ]);
     tick(5);
-    await cache.patchMessage(1, 7, { n: 0 });
-    expect((await cache.loadPage(1))?.updatedAt).toBe(NOW);
-    await cache.patchMessage(1, '2', (m: Record<string, unknown>) => ({ ...m, n: 20 }));
-    await cache.patchMessage(1, 1, () => undefined);
-    const page = await cache.loadPage(1);
+    await cache.patchMessage(cid(1), 7, { n: 0 });
+    expect((await cache.loadPage(cid(1)))?.updatedAt).toBe(NOW);
+    await cache.patchMessage(cid(1), '2', (m: Record<string, unknown>) => ({ ...m, n: 20 }));
+    await cache.patchMessage(cid(1), 1, () => undefined);
+    const page = await cache.loadPage(cid(1));
     expect(page?.messages).toEqual([
       { id: 1, n: 1 },
       { id: 2, n: 20 },
@@ -394,40 +399,40 @@ describe('messages', () => {
   it('removeMessage drops the stored copy and a gathered one, sealed, and leaves other pages and ids alone', async () => {
     const { vault } = fakeVault();
     const { cache } = setup({ vault, mergeDelayMs: 30 });
-    await cache.saveMessages(1, [{ id: 1 }, { id: 2 }, { id: 3 }], { hasMore: true, conversation: { id: 1 } });
-    await cache.saveMessages(2, [{ id: 2 }]);
+    await cache.saveMessages(cid(1), [{ id: 1 }, { id: 2 }, { id: 3 }], { hasMore: true, conversation: { id: 1 } });
+    await cache.saveMessages(cid(2), [{ id: 2 }]);
     // an edit of 2 still gathering would write it back after the removal
-    const gathering = cache.mergeMessages(1, [{ id: 2, content: 'правка' }, { id: 4 }]);
-    await cache.removeMessage('1', 2);
+    const gathering = cache.mergeMessages(cid(1), [{ id: 2, content: 'правка' }, { id: 4 }]);
+    await cache.removeMessage(cid('1'), 2);
     await gathering;
-    await cache.removeMessage(1, 99);
-    await cache.removeMessage(1, null);
-    expect(await cache.loadPage(1)).toMatchObject({
+    await cache.removeMessage(cid(1), 99);
+    await cache.removeMessage(cid(1), null);
+    expect(await cache.loadPage(cid(1))).toMatchObject({
       messages: [{ id: 1 }, { id: 3 }, { id: 4 }],
       hasMore: true,
       conversation: { id: 1 },
     });
-    expect((await cache.loadPage(2))?.messages).toEqual([{ id: 2 }]);
-    await cache.removeMessage(5, 1);
-    expect(await cache.loadPage(5)).toBeNull();
+    expect((await cache.loadPage(cid(2)))?.messages).toEqual([{ id: 2 }]);
+    await cache.removeMessage(cid(5), 1);
+    expect(await cache.loadPage(cid(5))).toBeNull();
   });
 
   it('in safe mode merge and patch find no page and write nothing, while saves still write', async () => {
     const { cache } = setup({ vault: null });
-    await cache.saveMessages(1, [{ id: 1 }]);
+    await cache.saveMessages(cid(1), [{ id: 1 }]);
     const real = cache.loadPage;
     cache.loadPage = async () => null;
-    await cache.mergeMessages(1, [{ id: 2 }]);
-    await cache.patchMessage(1, 1, { x: 1 });
-    await cache.saveMessages(2, [{ id: 3 }]);
+    await cache.mergeMessages(cid(1), [{ id: 2 }]);
+    await cache.patchMessage(cid(1), 1, { x: 1 });
+    await cache.saveMessages(cid(2), [{ id: 3 }]);
     cache.loadPage = real;
-    expect((await cache.loadPage(1))?.messages).toEqual([{ id: 1 }]);
-    expect((await cache.loadPage(2))?.messages).toEqual([{ id: 3 }]);
+    expect((await cache.loadPage(cid(1)))?.messages).toEqual([{ id: 1 }]);
+    expect((await cache.loadPage(cid(2)))?.messages).toEqual([{ id: 3 }]);
   });
 
   it('lists and prunes conversations by numeric id', async () => {
     const { cache } = setup({ vault: null });
-    for (const id of [10, 2, 33]) await cache.saveMessages(id, [{ id: 1 }]);
+    for (const id of [10, 2, 33]) await cache.saveMessages(cid(id), [{ id: 1 }]);
     expect(await cache.listConversationIds()).toEqual([2, 10, 33]);
     await cache.pruneMessages(['10', 2]);
     expect(await cache.listConversationIds()).toEqual([2, 10]);
@@ -444,7 +449,7 @@ describe('owner', () => {
     const { cache, idb } = setup({ vault: null });
     await cache.ensureOwner(42);
     await cache.saveMe({ id: 42 });
-    await cache.saveMessages(1, [{ id: 1 }]);
+    await cache.saveMessages(cid(1), [{ id: 1 }]);
     await cache.ensureOwner(next);
     expect((await cache.loadMe()) !== null).toBe(kept);
     expect((await cache.listConversationIds()).length).toBe(kept ? 1 : 0);
@@ -459,7 +464,7 @@ describe('migration to sealed storage', () => {
     await plain.cache.ensureOwner(7);
     await plain.cache.saveMe({ id: 7, name: 'Plain Name' });
     await plain.cache.saveConversations([{ id: 1 }, { id: 2 }]);
-    for (const id of [1, 2, 3]) await plain.cache.saveMessages(id, [{ id, content: `plain ${id}` }]);
+    for (const id of [1, 2, 3]) await plain.cache.saveMessages(cid(id), [{ id, content: `plain ${id}` }]);
   }
 
   it('with the vault locked answers false and touches nothing', async () => {
@@ -522,9 +527,9 @@ describe('dropUnreadable', () => {
     const { cache, idb } = setup({ vault });
     await cache.ensureOwner(5);
     await cache.saveMe({ id: 5 });
-    await cache.saveMessages(1, [{ id: 1 }]);
+    await cache.saveMessages(cid(1), [{ id: 1 }]);
     state.gen = 2;
-    await cache.saveMessages(2, [{ id: 2 }]);
+    await cache.saveMessages(cid(2), [{ id: 2 }]);
     await cache.dropUnreadable();
     expect((await rawRows(idb, OFFLINE_DB_V1, 'conversations')).map((r) => r.key)).toEqual(['owner']);
     expect(await cache.listConversationIds()).toEqual([2]);
@@ -545,7 +550,7 @@ describe('dropUnreadable', () => {
   it('deletes nothing when the vault locks during the check', async () => {
     const { state, vault } = fakeVault();
     const { cache } = setup({ vault });
-    await cache.saveMessages(1, [{ id: 1 }]);
+    await cache.saveMessages(cid(1), [{ id: 1 }]);
     const openMany = vault.openMany;
     vault.openMany = async (list) => {
       state.ready = false;

@@ -8,7 +8,7 @@ import { ZeltoMediaCache } from './media-cache';
 import { closeConnection, deleteDatabase, inStore, KeyedQueue, softRequest } from './offline-cache-idb';
 import { fingerprint, placeNumbers, ROW_PREFIX, rowKeyOf } from './offline-list-rows';
 import { ZeltoLocalEnc } from './vault-client';
-import { type Conversation, type ConversationId, conversationRecord, isRecord } from './records';
+import { type Conversation, type ConversationId, conversationId, conversationRecord, isRecord } from './records';
 
 export const OFFLINE_DB_V1 = 'zelto_offline_v1';
 export const OFFLINE_DB_V2 = 'zelto_offline_v2';
@@ -96,10 +96,12 @@ const numId = (m: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 
-function asConvId(id: unknown): number | null {
-  if (id === undefined || id === null || id === '') return null;
-  const n = Number(id);
-  return Number.isFinite(n) ? n : null;
+/** A conversation's rows are keyed by its number: text that names no number has none. */
+type RowConvId = ConversationId & number;
+
+function asConvId(id: unknown): RowConvId | null {
+  const convId = conversationId(id);
+  return typeof convId === 'number' ? convId : null;
 }
 
 export function mediaRefsOf(messages: unknown): MediaRef[] {
@@ -187,7 +189,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
   // What the stored list rows hold (a fingerprint and place of each), so a save writes only the rows that
   // changed; null while this page does not know (nothing read or written yet, or the cache was emptied).
   let listRows: Map<string, StoredRow> | null = null;
-  const merges = new Map<number, MergeBatch>();
+  const merges = new Map<RowConvId, MergeBatch>();
 
   const selected = (): string => {
     try {
@@ -316,7 +318,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
     });
   }
 
-  async function mergeNow(id: number, incoming: readonly unknown[]): Promise<void> {
+  async function mergeNow(id: RowConvId, incoming: readonly unknown[]): Promise<void> {
     // Through the published member, so a replaced loader (safe mode) is honoured.
     const page = await api.loadPage(id);
     if (!page) return;
@@ -336,7 +338,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
   }
 
   /** Queues the gathered merges of a conversation now, ahead of whatever is queued next for it. */
-  function flushMerges(id: number): void {
+  function flushMerges(id: RowConvId): void {
     const batch = merges.get(id);
     if (!batch) return;
     merges.delete(id);

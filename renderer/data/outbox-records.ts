@@ -1,7 +1,14 @@
 // The outbox's records: what an outgoing entry (a message, or a waiting edit or deletion of one) is stored
 // as, how it becomes an entry again, and its sealed form. A sealed row keeps only its key, its account and
 // its time readable; the record and each file's bytes are sealed strings of the vault.
-import { type ConversationId, conversationId, messageId, type OutgoingEntry, parseOutgoingEntry } from './records';
+import {
+  type ConversationId,
+  conversationId,
+  messageId,
+  type OutgoingEntry,
+  parseOutgoingEntry,
+  trustedMessageId,
+} from './records';
 
 export type { OutgoingEntry } from './records';
 
@@ -208,7 +215,7 @@ export function restoreEntry(r: OutboxRecord, now: number): OutgoingEntry | null
   const files = (Array.isArray(r.files) ? r.files : []).map(restoreFile).filter((f): f is File => f !== null);
   const entry: Record<string, unknown> = {
     clientId: r.clientId,
-    tempId: messageId(r.tempId) ?? `tmp-${r.clientId}`,
+    tempId: messageId(r.tempId) ?? trustedMessageId(`tmp-${r.clientId}`),
     content: text(r.content),
     files,
     replyTo: orNull(r.replyTo),

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { createOutbox, MAX_ATTEMPTS, type OutgoingEntry, type PendingMap } from './outbox';
+import { cid, mid } from '../../testkit/ids';
 
 const fresh = () => {
   const idb = new IDBFactory();
@@ -38,7 +39,7 @@ function slowOnce(idb: IDBFactory, ms: number): IDBFactory {
 
 const entry = (clientId: string, extra: OutgoingEntry = {}): OutgoingEntry => ({
   clientId,
-  tempId: `t-${clientId}`,
+  tempId: mid(`t-${clientId}`),
   content: `text ${clientId}`,
   status: 'sending',
   ...extra,
@@ -53,7 +54,7 @@ describe('outbox records', () => {
     });
     const doc = Object.assign(new File(['pdf'], 'a.pdf', { type: 'application/pdf' }), { zeltoAsFile: true });
     const mentions = [0, 'x', ...Array.from({ length: 60 }, (_, i) => i + 1)];
-    await outbox.put('12', {
+    await outbox.put(cid('12'), {
       ...entry('c1'),
       files: [round, doc, null],
       group_id: 'album-1',
@@ -73,7 +74,7 @@ describe('outbox records', () => {
 
     const map: PendingMap = new Map();
     expect(await reopened.loadIntoMap(map)).toBe(1);
-    const [restored] = map.get(12) ?? [];
+    const [restored] = map.get(cid(12)) ?? [];
     expect(restored).toMatchObject({
       clientId: 'c1',
       status: 'sending',
@@ -91,8 +92,8 @@ describe('outbox records', () => {
 
   it('stores nothing without a client id; remove and markFailed of an absent id do nothing', async () => {
     const { outbox } = fresh();
-    await outbox.put(1, { content: 'x' });
-    await outbox.put(1, null);
+    await outbox.put(cid(1), { content: 'x' });
+    await outbox.put(cid(1), null);
     await outbox.remove(undefined);
     await outbox.markFailed(null);
     expect(await outbox.all()).toEqual([]);
@@ -104,29 +105,29 @@ describe('outbox records', () => {
     ['on a record without a count starts from 0', undefined, undefined, 1],
   ])('markFailed %s', async (_name, stored, given, expected) => {
     const { outbox } = fresh();
-    await outbox.put(1, entry('c', stored === undefined ? {} : { attemptCount: stored }));
+    await outbox.put(cid(1), entry('c', stored === undefined ? {} : { attemptCount: stored }));
     await outbox.markFailed('c', given);
     const [rec] = await outbox.all();
     expect([rec.status, rec.attemptCount]).toEqual(['failed', expected]);
     const map: PendingMap = new Map();
     await outbox.loadIntoMap(map);
-    expect(map.get(1)?.[0].status).toBe('failed');
+    expect(map.get(cid(1))?.[0].status).toBe('failed');
   });
 
   it('restores a record without tempId as tmp-<clientId>, once even when loaded twice', async () => {
     const { outbox } = fresh();
-    await outbox.put(7, { clientId: 'b' });
-    await outbox.put(7, { clientId: 'a', tempId: 'mine' });
-    await outbox.put('room', { clientId: 'c' });
-    const map: PendingMap = new Map([[7, [{ clientId: 'x', tempId: 'mine' }]]]);
+    await outbox.put(cid(7), { clientId: 'b' });
+    await outbox.put(cid(7), { clientId: 'a', tempId: mid('mine') });
+    await outbox.put(cid('room'), { clientId: 'c' });
+    const map: PendingMap = new Map([[cid(7), [{ clientId: 'x', tempId: mid('mine') }]]]);
     expect(await outbox.loadIntoMap(map)).toBe(3);
     expect(await outbox.loadIntoMap(map)).toBe(3);
     // 'a' clashes with the in-memory entry by temporary id; the rest follow in client-id order.
-    expect(map.get(7)?.map((e) => [e.clientId, e.tempId])).toEqual([
+    expect(map.get(cid(7))?.map((e) => [e.clientId, e.tempId])).toEqual([
       ['x', 'mine'],
       ['b', 'tmp-b'],
     ]);
-    expect(map.get('room')?.map((e) => e.clientId)).toEqual(['c']);
+    expect(map.get(cid('room'))?.map((e) => e.clientId)).toEqual(['c']);
   });
 
   it('gives back the parts it stored; one of another shape stays in the record and out of the entry', async () => {
@@ -134,18 +135,18 @@ describe('outbox records', () => {
     const replyTo = { id: 5, content: 'earlier', user: { id: 2, name: 'Ann' } };
     const poll = { question: 'Q?', options: ['a', 'b'], multiple: true, quiz: false, correct: [], anonymous: true };
     const todo = { title: 'T', items: [{ id: 1, text: 'x' }], others_can_complete: true };
-    await outbox.put(4, entry('good', { replyTo, poll, todo }));
+    await outbox.put(cid(4), entry('good', { replyTo, poll, todo }));
     // as a caller or an older version may have stored them
     const loose: Record<string, unknown>[] = [
       { replyTo: 5, poll: 'Q?', todo: ['x'] },
       { kind: 'edit', messageId: 8, replyTo: 'x' },
     ];
-    await outbox.put(4, entry('odd', loose[0]));
-    await outbox.put(4, entry('op', loose[1]));
+    await outbox.put(cid(4), entry('odd', loose[0]));
+    await outbox.put(cid(4), entry('op', loose[1]));
     const reopened = createOutbox({ indexedDB: () => idb, now: () => 2000 });
     const map: PendingMap = new Map();
     expect(await reopened.loadIntoMap(map)).toBe(2);
-    const [good, odd] = map.get(4) ?? [];
+    const [good, odd] = map.get(cid(4)) ?? [];
     expect(good).toMatchObject({ clientId: 'good', content: 'text good', replyTo, poll, todo });
     expect(odd).toMatchObject({ clientId: 'odd', tempId: 't-odd', content: 'text odd', status: 'sending' });
     expect([odd.replyTo, odd.poll, odd.todo]).toEqual([undefined, undefined, undefined]);
@@ -193,7 +194,7 @@ describe('outbox records', () => {
     });
     const map: PendingMap = new Map();
     expect(await outbox.loadIntoMap(map)).toBe(2);
-    const [newer, older] = map.get(4) ?? [];
+    const [newer, older] = map.get(cid(4)) ?? [];
     expect(older).toMatchObject({
       clientId: 'old',
       tempId: 'tmp-old',
@@ -208,7 +209,7 @@ describe('outbox records', () => {
       extra: { expiresIn: 60, sendAs: { channel: 9 } },
     });
     // the registry writes an entry back on every change of its state
-    await outbox.put(4, { ...newer, status: 'sending', attemptCount: 1 });
+    await outbox.put(cid(4), { ...newer, status: 'sending', attemptCount: 1 });
     const back = (await outbox.all()).find((r) => r.clientId === 'new') as unknown as Record<string, unknown>;
     expect(back).toMatchObject({ attemptCount: 1, expiresIn: 60, sendAs: { channel: 9 } });
     expect(back).not.toHaveProperty('extra');
@@ -216,7 +217,7 @@ describe('outbox records', () => {
 
   it('keeps a stored row with an empty client id stored, and restores none of it', async () => {
     const { idb, outbox } = fresh();
-    await outbox.put(4, entry('c1'));
+    await outbox.put(cid(4), entry('c1'));
     await new Promise<void>((resolve) => {
       const req = idb.open('zelto_outbox_v1');
       req.onsuccess = () => {
@@ -231,7 +232,7 @@ describe('outbox records', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const map: PendingMap = new Map();
     await outbox.loadIntoMap(map);
-    expect(map.get(4)?.map((e) => e.clientId)).toEqual(['c1']);
+    expect(map.get(cid(4))?.map((e) => e.clientId)).toEqual(['c1']);
     expect(warn).toHaveBeenCalledTimes(1);
     expect((await outbox.all()).map((r) => r.clientId)).toEqual(['', 'c1']);
     warn.mockRestore();
@@ -242,7 +243,7 @@ describe('outbox records', () => {
     const map: PendingMap = new Map();
     expect(await broken.loadIntoMap(map)).toBe(0);
     expect(map.size).toBe(0);
-    await expect(broken.put(1, entry('a'))).rejects.toThrow();
+    await expect(broken.put(cid(1), entry('a'))).rejects.toThrow();
   });
 
   it('makes version-4 client ids, with or without the platform', () => {
@@ -265,7 +266,7 @@ describe('outbox ordering', () => {
   it('a remove issued after a put wins even when the put reaches the store later', async () => {
     const idb = slowOnce(new IDBFactory(), 30);
     const outbox = createOutbox({ indexedDB: () => idb });
-    const put = outbox.put(1, entry('a'));
+    const put = outbox.put(cid(1), entry('a'));
     const remove = outbox.remove('a');
     await Promise.all([put, remove]);
     expect(await outbox.all()).toEqual([]);
@@ -273,10 +274,10 @@ describe('outbox ordering', () => {
 
   it('a stale put after remove does not bring the entry back, also after a restart', async () => {
     const { idb, outbox } = fresh();
-    await outbox.put(1, entry('a'));
+    await outbox.put(cid(1), entry('a'));
     const removal = outbox.remove('a');
     // The send pipeline's late status write for an entry that was just sent.
-    const stale = outbox.put(1, entry('a', { status: 'failed', attemptCount: 1 }));
+    const stale = outbox.put(cid(1), entry('a', { status: 'failed', attemptCount: 1 }));
     const late = outbox.markFailed('a');
     await Promise.all([removal, stale, late]);
     expect(await outbox.all()).toEqual([]);
@@ -287,10 +288,10 @@ describe('outbox ordering', () => {
   it('clearAll waits for writes in flight and makes their ids final', async () => {
     const idb = slowOnce(new IDBFactory(), 30);
     const outbox = createOutbox({ indexedDB: () => idb });
-    const put = outbox.put(1, entry('a'));
+    const put = outbox.put(cid(1), entry('a'));
     const wipe = outbox.clearAll();
-    const stale = outbox.put(1, entry('a'));
-    const fresh2 = outbox.put(2, entry('b'));
+    const stale = outbox.put(cid(1), entry('a'));
+    const fresh2 = outbox.put(cid(2), entry('b'));
     await Promise.all([put, wipe, stale, fresh2]);
     expect((await outbox.all()).map((r) => r.clientId)).toEqual(['b']);
   });
@@ -391,7 +392,7 @@ describe('the sealed outbox', () => {
 
   it('keeps a text and a file readable only through the vault, in the store and in its copy', async () => {
     const { idb, c, outbox } = sealed();
-    await outbox.put(3, { ...entry('s1'), content: 'привет-секрет', files: [secretFile()], account: ANNA });
+    await outbox.put(cid(3), { ...entry('s1'), content: 'привет-секрет', files: [secretFile()], account: ANNA });
     await settle();
     const stored = JSON.stringify(await rawRows(idb, 'zelto_outbox_v2'));
     const copied = [...c.files.values()].join('');
@@ -403,7 +404,7 @@ describe('the sealed outbox', () => {
     expect(stored).toContain(ANNA);
     const map: PendingMap = new Map();
     expect(await outbox.loadIntoMap(map, ANNA)).toBe(1);
-    const [back] = map.get(3) ?? [];
+    const [back] = map.get(cid(3)) ?? [];
     expect(back.content).toBe('привет-секрет');
     expect(await (back.files as File[])[0].text()).toBe('файл-секрет-42');
   });
@@ -412,8 +413,8 @@ describe('the sealed outbox', () => {
     const { v, outbox } = sealed();
     const file = secretFile();
     const base = { ...entry('s2'), files: [file], account: ANNA };
-    await outbox.put(3, base);
-    await outbox.put(3, { ...base, status: 'failed', attemptCount: 1 });
+    await outbox.put(cid(3), base);
+    await outbox.put(cid(3), { ...base, status: 'failed', attemptCount: 1 });
     await outbox.markFailed('s2', 4);
     const b64 = Buffer.from('файл-секрет-42').toString('base64');
     expect(v.seals.filter((s) => s === b64)).toHaveLength(1);
@@ -424,8 +425,8 @@ describe('the sealed outbox', () => {
   it('moves plain records of an earlier version into the sealed store, losing none', async () => {
     const idb = new IDBFactory();
     const plain = createOutbox({ indexedDB: () => idb });
-    await plain.put(1, { ...entry('old-1'), files: [secretFile()] });
-    await plain.put(2, entry('old-2', { status: 'failed', attemptCount: 3 }));
+    await plain.put(cid(1), { ...entry('old-1'), files: [secretFile()] });
+    await plain.put(cid(2), entry('old-2', { status: 'failed', attemptCount: 3 }));
     const { outbox, storage } = sealed(idb);
     expect(await outbox.migratePlain()).toBe(true);
     expect(storage.getItem('zelto_outbox_db')).toBe('v2');
@@ -435,20 +436,20 @@ describe('the sealed outbox', () => {
     // records older than the account field belong to the account this computer's data was of
     expect(await outbox.loadIntoMap(map, ANNA)).toBe(0);
     expect(await outbox.loadIntoMap(map, ANNA, { claimLegacy: true })).toBe(2);
-    expect(map.get(2)?.[0]).toMatchObject({ status: 'failed', attemptCount: 3, account: ANNA });
-    const [legacyFile] = (map.get(1)?.[0]?.files ?? []) as File[];
+    expect(map.get(cid(2))?.[0]).toMatchObject({ status: 'failed', attemptCount: 3, account: ANNA });
+    const [legacyFile] = (map.get(cid(1))?.[0]?.files ?? []) as File[];
     expect(await legacyFile.text()).toBe('файл-секрет-42');
     expect(JSON.stringify(await rawRows(idb, 'zelto_outbox_v2'))).not.toContain('text old-1');
   });
 
   it('restores and wipes by account: one account never gets another one’s entries', async () => {
     const { outbox } = sealed();
-    await outbox.put(5, { ...entry('a1'), account: ANNA });
-    await outbox.put(5, { ...entry('b1'), account: BORIS });
-    await outbox.put(5, { ...entry('a2'), account: ANNA, kind: 'delete', messageId: 77, forAll: true });
+    await outbox.put(cid(5), { ...entry('a1'), account: ANNA });
+    await outbox.put(cid(5), { ...entry('b1'), account: BORIS });
+    await outbox.put(cid(5), { ...entry('a2'), account: ANNA, kind: 'delete', messageId: 77, forAll: true });
     const boris: PendingMap = new Map();
     expect(await outbox.loadIntoMap(boris, BORIS)).toBe(1);
-    expect(boris.get(5)?.map((e) => e.clientId)).toEqual(['b1']);
+    expect(boris.get(cid(5))?.map((e) => e.clientId)).toEqual(['b1']);
     expect((await outbox.loadOps(BORIS)).length).toBe(0);
     expect(await outbox.loadOps(ANNA)).toMatchObject([{ clientId: 'a2', kind: 'delete', messageId: 77, forAll: true }]);
     expect(await outbox.waitingCount()).toBe(3);
@@ -459,9 +460,9 @@ describe('the sealed outbox', () => {
   it('puts back from its copy what a damaged store lost, says so, and never what was removed', async () => {
     const { c, make, logs } = sealed();
     const first = make();
-    await first.put(5, { ...entry('k1'), files: [secretFile()], account: ANNA });
-    await first.put(5, { ...entry('k2'), account: ANNA });
-    await first.put(5, { ...entry('gone'), account: ANNA });
+    await first.put(cid(5), { ...entry('k1'), files: [secretFile()], account: ANNA });
+    await first.put(cid(5), { ...entry('k2'), account: ANNA });
+    await first.put(cid(5), { ...entry('gone'), account: ANNA });
     await first.remove('gone');
     await settle();
     expect([...c.files.keys()].sort()).toEqual(['k1', 'k2']);
@@ -469,17 +470,17 @@ describe('the sealed outbox', () => {
     const again = make(new IDBFactory());
     const map: PendingMap = new Map();
     expect(await again.loadIntoMap(map, ANNA)).toBe(2);
-    expect(map.get(5)?.map((e) => e.clientId)).toEqual(['k1', 'k2']);
-    const [keptFile] = (map.get(5)?.[0]?.files ?? []) as File[];
+    expect(map.get(cid(5))?.map((e) => e.clientId)).toEqual(['k1', 'k2']);
+    const [keptFile] = (map.get(cid(5))?.[0]?.files ?? []) as File[];
     expect(await keptFile.text()).toBe('файл-секрет-42');
     expect(logs).toContainEqual(['warn', '[outbox] restored unsent entries from their copy', { count: 2 }]);
   });
 
   it('counts the entries a lost key no longer opens, per account, says so, and keeps them', async () => {
     const { v, logs, outbox, make } = sealed();
-    await outbox.put(5, { ...entry('a1'), account: ANNA });
-    await outbox.put(5, { ...entry('a2'), account: ANNA });
-    await outbox.put(6, { ...entry('b1'), account: BORIS });
+    await outbox.put(cid(5), { ...entry('a1'), account: ANNA });
+    await outbox.put(cid(5), { ...entry('a2'), account: ANNA });
+    await outbox.put(cid(6), { ...entry('b1'), account: BORIS });
     expect(await outbox.unreadableCount()).toBe(0);
     // a new vault key: nothing sealed under the old one opens
     v.vault.openMany = async (list: unknown) => (list as unknown[]).map(() => null);
@@ -494,7 +495,7 @@ describe('the sealed outbox', () => {
   it('waits for a locked vault before it writes, and writes nothing plain meanwhile', async () => {
     const v = fakeVault({ ready: false });
     const { idb, outbox } = sealed(new IDBFactory(), { vault: v });
-    const put = outbox.put(5, { ...entry('w1'), account: ANNA });
+    const put = outbox.put(cid(5), { ...entry('w1'), account: ANNA });
     await settle();
     expect(await rawRows(idb, 'zelto_outbox_v1')).toEqual([]);
     v.unlock();

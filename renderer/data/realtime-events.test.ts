@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONVERSATION_CHANNEL_EVENTS, conversationChannel, USER_CHANNEL_EVENTS, userChannel } from './realtime-events';
+import { cid } from '../../testkit/ids';
 
 describe('realtime vocabulary', () => {
   it('names 17 user events and 8 conversation events, each once', () => {
@@ -13,7 +14,7 @@ describe('realtime vocabulary', () => {
     ['07', 'private-conversation.7'],
     ['abc', 'private-conversation.abc'],
   ])('conversationChannel(%j) is %s', (id, want) => {
-    expect(conversationChannel(id)).toBe(want);
+    expect(conversationChannel(cid(id))).toBe(want);
   });
 
   it('writes the user channel from the user id', () => {

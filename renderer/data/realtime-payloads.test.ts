@@ -13,6 +13,7 @@ import {
   parsePins,
   parseReactions,
 } from './realtime-payloads';
+import { cid } from '../../testkit/ids';
 
 const MSG = { id: 5, content: 'привет', user: { id: 2 }, extra: 'kept' };
 const T = '2026-12-01T10:00:00.000Z';
@@ -20,32 +21,37 @@ const T = '2026-12-01T10:00:00.000Z';
 describe('realtime event payloads', () => {
   // [what, parse, payload, the event it reads as (null: dropped)]
   it.each<[string, (p: unknown) => unknown, unknown, unknown]>([
-    ['a sent message wrapped', (p) => parseMessageEvent(p, 7), { message: MSG }, { conversationId: 7, message: MSG }],
-    ['a sent message bare', (p) => parseMessageEvent(p, 7), MSG, { conversationId: 7, message: MSG }],
+    [
+      'a sent message wrapped',
+      (p) => parseMessageEvent(p, cid(7)),
+      { message: MSG },
+      { conversationId: 7, message: MSG },
+    ],
+    ['a sent message bare', (p) => parseMessageEvent(p, cid(7)), MSG, { conversationId: 7, message: MSG }],
     [
       'a sent message as JSON text',
-      (p) => parseMessageEvent(p, 7),
+      (p) => parseMessageEvent(p, cid(7)),
       JSON.stringify({ message: MSG }),
       { conversationId: 7, message: MSG },
     ],
-    ['a sent message without an id', (p) => parseMessageEvent(p, 7), { message: { content: 'x' } }, null],
-    ['broken JSON', (p) => parseMessageEvent(p, 7), '{"message":', null],
+    ['a sent message without an id', (p) => parseMessageEvent(p, cid(7)), { message: { content: 'x' } }, null],
+    ['broken JSON', (p) => parseMessageEvent(p, cid(7)), '{"message":', null],
     [
       'a deletion by message_id',
-      (p) => parseMessageDeleted(p, 7),
+      (p) => parseMessageDeleted(p, cid(7)),
       { message_id: '12', created_at: T },
       { conversationId: 7, messageId: 12, createdAt: T },
     ],
     [
       'a deletion by id',
-      (p) => parseMessageDeleted(p, 7),
+      (p) => parseMessageDeleted(p, cid(7)),
       { id: 'tmp-1' },
       { conversationId: 7, messageId: 'tmp-1', createdAt: undefined },
     ],
-    ['a deletion of nothing', (p) => parseMessageDeleted(p, 7), { message_id: '' }, null],
+    ['a deletion of nothing', (p) => parseMessageDeleted(p, cid(7)), { message_id: '' }, null],
     [
       'a read on the conversation channel',
-      (p) => parseParticipantRead(p, 7),
+      (p) => parseParticipantRead(p, cid(7)),
       { conversation_id: 9, user_id: 3, read_at: T },
       { conversationId: 7, userId: 3, readAt: Date.parse(T) },
     ],
@@ -56,30 +62,30 @@ describe('realtime event payloads', () => {
       { conversationId: 7, userId: 3, readAt: Date.parse(T) },
     ],
     ['a read naming no conversation', (p) => parseParticipantRead(p), { user_id: 3, read_at: T }, null],
-    ['a read at no time', (p) => parseParticipantRead(p, 7), { user_id: 3, read_at: 'вчера' }, null],
+    ['a read at no time', (p) => parseParticipantRead(p, cid(7)), { user_id: 3, read_at: 'вчера' }, null],
     [
       'previews',
-      (p) => parseLinkPreviews(p, 7),
+      (p) => parseLinkPreviews(p, cid(7)),
       { id: '11', previews: [] },
       { conversationId: 7, messageId: 11, previews: [] },
     ],
-    ['previews of a temporary id', (p) => parseLinkPreviews(p, 7), { message_id: 'tmp-1', previews: [] }, null],
-    ['previews that are no list', (p) => parseLinkPreviews(p, 7), { message_id: 11, previews: {} }, null],
+    ['previews of a temporary id', (p) => parseLinkPreviews(p, cid(7)), { message_id: 'tmp-1', previews: [] }, null],
+    ['previews that are no list', (p) => parseLinkPreviews(p, cid(7)), { message_id: 11, previews: {} }, null],
     [
       'reactions naming their conversation',
-      (p) => parseReactions(p, 7),
+      (p) => parseReactions(p, cid(7)),
       { conversation_id: '8', message_id: 10, actor_id: 1, emoji_id: 2, reactions: [{ emoji_id: 2 }, 'x'] },
       { conversationId: 8, messageId: 10, actorId: 1, emojiId: 2, reactions: [{ emoji_id: 2 }] },
     ],
     ['reactions on the user channel without a conversation', (p) => parseReactions(p), { message_id: 10 }, null],
-    ['reactions without a message', (p) => parseReactions(p, 7), { reactions: [] }, null],
+    ['reactions without a message', (p) => parseReactions(p, cid(7)), { reactions: [] }, null],
     [
       'pins on the conversation channel',
-      (p) => parsePins(p, 7),
+      (p) => parsePins(p, cid(7)),
       { conversation_id: 8, pinned_messages: [1] },
       { conversationId: 7, pinned: [1] },
     ],
-    ['pins without a list clear them', (p) => parsePins(p, 7), null, { conversationId: 7, pinned: [] }],
+    ['pins without a list clear them', (p) => parsePins(p, cid(7)), null, { conversationId: 7, pinned: [] }],
     [
       'pins on the user channel',
       (p) => parsePins(p),
@@ -89,13 +95,13 @@ describe('realtime event payloads', () => {
     ['pins naming no conversation', (p) => parsePins(p), { pinned_messages: [1] }, null],
     [
       'typing by the sender',
-      (p) => parseClientTyping(p, 7),
+      (p) => parseClientTyping(p, cid(7)),
       { user: { id: 2, name: 'кто-то' } },
       { conversationId: 7, userId: 2 },
     ],
-    ['typing by user_id', (p) => parseClientTyping(p, 7), { user_id: '3' }, { conversationId: 7, userId: '3' }],
-    ['typing by a record id', (p) => parseClientTyping(p, 7), { user: { id: { id: 2 } } }, null],
-    ['typing by nobody', (p) => parseClientTyping(p, 7), { name: 'без id' }, null],
+    ['typing by user_id', (p) => parseClientTyping(p, cid(7)), { user_id: '3' }, { conversationId: 7, userId: '3' }],
+    ['typing by a record id', (p) => parseClientTyping(p, cid(7)), { user: { id: { id: 2 } } }, null],
+    ['typing by nobody', (p) => parseClientTyping(p, cid(7)), { name: 'без id' }, null],
     [
       'a created conversation',
       (p) => parseConversationCreated(p),
@@ -138,7 +144,7 @@ describe('realtime event payloads', () => {
 
   it('hands the message and the update on as they came, unknown fields and all', () => {
     const message = { ...MSG, odd: { nested: true } };
-    expect(parseMessageEvent({ message }, 7)?.message).toBe(message);
+    expect(parseMessageEvent({ message }, cid(7))?.message).toBe(message);
     const update = { id: 7, name: 'Новая', theme: 'dark' };
     expect(parseConversationUpdated(update)?.fields).toBe(update);
   });

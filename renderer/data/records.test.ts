@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  type ConversationId,
   conversationId,
   conversationRecord,
   messageId,
@@ -10,6 +11,9 @@ import {
   parseMessage,
   parseOutgoingEntry,
   patchConversation,
+  type MessageId,
+  trustedConversationId,
+  trustedMessageId,
 } from './records';
 
 afterEach(() => {
@@ -35,6 +39,19 @@ describe('ids', () => {
   ])('%j reads as the id %j', (raw, want) => {
     expect(conversationId(raw)).toBe(want);
     expect(messageId(raw)).toBe(want);
+  });
+
+  it('an id has its kind only through its maker: a bare value or the other kind does not pass', () => {
+    const chat = trustedConversationId(5);
+    const message = trustedMessageId('tmp-1');
+    // @ts-expect-error a bare number is no conversation id
+    const bareChat: ConversationId = 5;
+    // @ts-expect-error bare text is no message id
+    const bareMessage: MessageId = 'tmp-1';
+    // @ts-expect-error a message's id is not a conversation's
+    const crossed: ConversationId = trustedMessageId(5);
+    // the kind is for the type checker only: at run time each is its bare value
+    expect([chat, message, bareChat, bareMessage, crossed]).toEqual([5, 'tmp-1', 5, 'tmp-1', 5]);
   });
 });
 

@@ -34,13 +34,13 @@ declare const idKind: unique symbol;
 
 /**
  * A conversation's id in its one form: a number whenever it reads as one (the server sends numbers, now and
- * then numeric text), other text as it is. The kind is open to literals; a loose value goes through
- * `conversationId`.
+ * then numeric text), other text as it is. A loose value becomes one only through `conversationId`, a constant
+ * the code vouches for through `trustedConversationId`; a message's id does not pass for one.
  */
-export type ConversationId = (number | string) & { readonly [idKind]?: 'conversation' };
+export type ConversationId = (number | string) & { readonly [idKind]: 'conversation' };
 
 /** A message's id in the same form: the server's number, or the temporary text id (`tmp-…`) of one on its way. */
-export type MessageId = (number | string) & { readonly [idKind]?: 'message' };
+export type MessageId = (number | string) & { readonly [idKind]: 'message' };
 
 function idOf(v: unknown): number | string | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
@@ -49,14 +49,25 @@ function idOf(v: unknown): number | string | null {
   return Number.isFinite(n) ? n : v;
 }
 
+// The kind exists for the type checker only: at run time an id is its bare number or text, so these two
+// assertions are where every id gets its kind.
+
+/** A conversation id the code itself vouches for (a constant, a fixture), taken as it is. */
+export const trustedConversationId = (v: number | string): ConversationId => v as ConversationId;
+
+/** A message id the code itself vouches for (a temporary id it made, a constant, a fixture), taken as it is. */
+export const trustedMessageId = (v: number | string): MessageId => v as MessageId;
+
 /** The conversation id a loose value stands for, or null. */
 export function conversationId(v: unknown): ConversationId | null {
-  return idOf(v);
+  const id = idOf(v);
+  return id === null ? null : trustedConversationId(id);
 }
 
 /** The message id a loose value stands for, or null. */
 export function messageId(v: unknown): MessageId | null {
-  return idOf(v);
+  const id = idOf(v);
+  return id === null ? null : trustedMessageId(id);
 }
 
 export interface MessageUser {

@@ -15,7 +15,8 @@ import { ports, seatView } from '../../renderer/core/ports';
 import { services } from '../../renderer/core/services';
 import { state } from '../../renderer/core/state';
 import { parseUser } from '../../renderer/data/people';
-import { type ConversationId, parseList, parseMessage } from '../../renderer/data/records';
+import { conversationId, parseList, parseMessage } from '../../renderer/data/records';
+import { mid } from '../ids';
 
 /** A full render of the window the feed draws now: what a redraw of the whole feed costs. */
 function redrawFeed(): void {
@@ -34,10 +35,12 @@ function openConversation(me: Record<string, unknown>, conv: Record<string, unkn
   document.getElementById('chat-view')?.classList.remove('hidden');
   const title = document.getElementById('chat-title');
   if (title) title.textContent = String(conv.name ?? '');
+  const id = conversationId(conv.id);
+  if (id === null) throw new Error('the answer names no conversation');
   state.me = parseUser(me);
   state.conversations = [conv];
-  state.activeId = conv.id as ConversationId;
-  state.messagesByConv.set(conv.id as ConversationId, parseList(list, parseMessage, 'message'));
+  state.activeId = id;
+  state.messagesByConv.set(id, parseList(list, parseMessage, 'message'));
   state.loadingInitial = false;
   feedFlags.forceScrollMessagesToBottomOnce = true;
   ports.feed.renderMessages();
@@ -53,7 +56,17 @@ function openConversation(me: Record<string, unknown>, conv: Record<string, unkn
 // the page signs nobody in, so the conversation view is seated here as a sign-in would load it
 seatChatViewPart(chatView, scheduled, videoNotes, seatView, ports);
 
-const harness = { ports, state, flags: feedFlags, chatToolkit, services, openConversation, redrawFeed };
+const harness = {
+  ports,
+  state,
+  flags: feedFlags,
+  chatToolkit,
+  services,
+  openConversation,
+  redrawFeed,
+  conversationId,
+  mid,
+};
 
 export type FeedHarness = typeof harness;
 

@@ -9,6 +9,7 @@ import { clearMarkdownHtmlCache } from '../../renderer/chat/bubble/markdown-cach
 import { resetChatToolkit } from '../../renderer/chat/bubble/toolkit-seats';
 import type { ConversationId, Message } from '../../renderer/data/records';
 import { ports } from '../../renderer/core/ports';
+import { mid } from '../ids';
 import { resetPorts } from '../null-seats';
 import { forwardingRendererDeps } from '../forwarding-deps';
 import { resetServices } from '../../renderer/core/services';
@@ -30,7 +31,7 @@ export const at = (minute: number): string => new Date(START + minute * 60000).t
 export function message(id: number, over: Partial<Message> = {}): Message {
   const user = (over.user as { id: unknown } | undefined) ?? BORIS;
   return {
-    id,
+    id: mid(id),
     type: 'text',
     content: `Сообщение ${id}`,
     user,

@@ -1,6 +1,7 @@
 // Stand-ins for the send pipeline's unit tests: a server whose answers each test scripts, an outbox that
 // records its writes, and a media cache that keeps nothing.
 import { vi } from 'vitest';
+import { cid } from '../ids';
 import { resetPorts } from '../null-seats';
 import { resetServices, services } from '../../renderer/core/services';
 import { state } from '../../renderer/core/state';
@@ -56,7 +57,7 @@ export function sendFakes() {
   state.me = { id: 1, name: 'Анна' };
   state.conversations = [{ id: 5, type: 'private', name: 'Борис' }];
   state.messagesByConv = new Map();
-  state.activeId = 5;
+  state.activeId = cid(5);
   return { api, outbox, mediaCache, offlineCache, calls, scripts };
 }
 

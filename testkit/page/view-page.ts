@@ -10,6 +10,7 @@ import { setWindow } from '../../renderer/chat/history/history-state';
 import { openingPort, navigationPort } from '../../renderer/chat/opening/opening-port';
 import { pageCache, resetFeedForSignOut } from '../../renderer/chat/history/page-cache';
 import { ports } from '../../renderer/core/ports';
+import { cid } from '../ids';
 import { resetPorts } from '../null-seats';
 import { forwardingRendererDeps } from '../forwarding-deps';
 import { resetServices, services } from '../../renderer/core/services';
@@ -62,8 +63,8 @@ export function viewApi(members: Record<string, unknown> = {}) {
   };
 }
 
-export const GROUP: Conversation = { id: 7, type: 'group', name: 'Команда', unread_count: 0 };
-export const OTHER: Conversation = { id: 8, type: 'group', name: 'Другая', unread_count: 0 };
+export const GROUP: Conversation = { id: cid(7), type: 'group', name: 'Команда', unread_count: 0 };
+export const OTHER: Conversation = { id: cid(8), type: 'group', name: 'Другая', unread_count: 0 };
 
 /** The signed-in page with the view seated; nothing open yet. */
 export function startView(conversations: Conversation[] = [GROUP, OTHER]) {

@@ -4,6 +4,7 @@ import { createApi, type ZeltoApiClient } from '../../renderer/data/api';
 import { ApiError } from '../../renderer/data/api-core';
 import { DEMO_PASSWORD, LOGIN_CODE } from '../fixtures/default-fixture';
 import { createTestService, type TestService } from './server';
+import { cid } from '../ids';
 
 let service: TestService;
 let api: ZeltoApiClient;
@@ -27,11 +28,11 @@ type Page = { messages: Array<{ id: number; content: string; client_id?: string 
 
 describe('client against the test service', () => {
   it('pages through a conversation and jumps around a message', async () => {
-    const newest = (await api.getConversation(10, null, null, { peek: true })) as Page;
-    const older = (await api.getConversation(10, newest.messages[0].id)) as Page;
+    const newest = (await api.getConversation(cid(10), null, null, { peek: true })) as Page;
+    const older = (await api.getConversation(cid(10), newest.messages[0].id)) as Page;
     expect(older.messages.at(-1)!.id).toBeLessThan(newest.messages[0].id);
     const target = older.messages[10].id;
-    const around = (await api.getConversationAround(10, target, 5)) as {
+    const around = (await api.getConversationAround(cid(10), target, 5)) as {
       around_id: number;
       messages: Array<{ id: number }>;
     };
@@ -41,10 +42,13 @@ describe('client against the test service', () => {
 
   it('sends a text message with its client id, edits it and reacts to it', async () => {
     const body = api.buildSendBody({ clientId: 'c-42', content: 'Привет из теста' });
-    const sent = (await api.sendMessage(10, body)) as { id: number; client_id: string; is_own: boolean };
+    const sent = (await api.sendMessage(cid(10), body)) as { id: number; client_id: string; is_own: boolean };
     expect(sent).toMatchObject({ client_id: 'c-42', is_own: true });
     // a resend with the same client id gives the same message, never a second one
-    const again = (await api.sendMessage(10, api.buildSendBody({ clientId: 'c-42', content: 'Привет из теста' }))) as {
+    const again = (await api.sendMessage(
+      cid(10),
+      api.buildSendBody({ clientId: 'c-42', content: 'Привет из теста' }),
+    )) as {
       id: number;
     };
     expect(again.id).toBe(sent.id);
@@ -68,7 +72,7 @@ describe('client against the test service', () => {
         anonymous: false,
       },
     });
-    const poll = (await api.sendMessage(11, body)) as { id: number; type: string };
+    const poll = (await api.sendMessage(cid(11), body)) as { id: number; type: string };
     expect(poll.type).toBe('poll');
     const voted = (await api.votePoll(poll.id, [1])) as {
       card: { poll: { options: string[]; votes: Record<string, number[]>; voters: Record<string, string> } };
@@ -82,7 +86,10 @@ describe('client against the test service', () => {
 
   it('an anonymous poll names voters by stand-in tokens; a list keeps ticks by item; reactions carry their set', async () => {
     const body = (poll: Record<string, unknown>) => api.buildSendBody({ clientId: `a-${Math.random()}`, poll });
-    const sent = (await api.sendMessage(11, body({ question: 'Тайно?', options: ['да', 'нет'], anonymous: true }))) as {
+    const sent = (await api.sendMessage(
+      cid(11),
+      body({ question: 'Тайно?', options: ['да', 'нет'], anonymous: true }),
+    )) as {
       id: number;
     };
     const voted = (await api.votePoll(sent.id, [0])) as { card: { poll: Record<string, unknown> } };
@@ -91,7 +98,7 @@ describe('client against the test service', () => {
     expect(poll.me_token).not.toBe(1);
     expect(poll.voters).toBeUndefined();
     const list = (await api.sendMessage(
-      11,
+      cid(11),
       api.buildSendBody({ clientId: 'todo-1', todo: { title: 'Дела', items: [{ id: 1, text: 'Хлеб' }] } }),
     )) as { id: number };
     const ticked = (await api.toggleTodo(list.id, { completed: [1] })) as { card: { todo: { completed: unknown } } };
@@ -106,12 +113,12 @@ describe('client against the test service', () => {
     const text = service.data.seedMessage(10, 2, 'Ответ на твоё сообщение');
     const photo = service.data.seedMessage(10, 2, '', [{ type: 'image', name: 'p.png', mime: 'image/png' }]);
     const poll = (await api.sendMessage(
-      11,
+      cid(11),
       api.buildSendBody({ clientId: 'fw-poll', poll: { question: 'Когда?', options: ['утром', 'вечером'] } }),
     )) as { id: number };
     const forward = async (sourceId: number, comment: string) =>
       (await api.sendMessage(
-        11,
+        cid(11),
         api.buildSendBody({
           clientId: `fw-${sourceId}-${comment}`,
           forwardFromMessageId: sourceId,
@@ -138,7 +145,7 @@ describe('client against the test service', () => {
     const rights = Object.fromEntries(list.map((c) => [c.id, c.can_send_messages]));
     expect(rights).toMatchObject({ 10: true, 11: true, 12: false });
     const err = (await boris
-      .sendMessage(12, boris.buildSendBody({ clientId: 'sub-1', content: 'можно?' }))
+      .sendMessage(cid(12), boris.buildSendBody({ clientId: 'sub-1', content: 'можно?' }))
       .catch((e) => e)) as ApiError;
     expect([err.status, err.message]).toEqual([403, 'Вы не можете писать в этот чат.']);
   });
@@ -191,7 +198,7 @@ describe('client against the test service', () => {
     expect(service.controls.requestsTo('GET /api/conversations').slice(-3)).toHaveLength(3);
     service.controls.statuses('POST /api/conversations/:id/read', [503]);
     const before = service.controls.requestsTo('POST /api/conversations/:id/read').length;
-    await expect(api.markRead(10)).rejects.toMatchObject({ status: 503 });
+    await expect(api.markRead(cid(10))).rejects.toMatchObject({ status: 503 });
     expect(service.controls.requestsTo('POST /api/conversations/:id/read').length - before).toBe(1);
   });
 

@@ -12,6 +12,7 @@ import { ZeltoChatRender } from './chat-render';
 import { ZeltoClickGuard } from '../../toolkit/click-guard';
 import { answerToast } from '../../toolkit/inline-keyboard';
 import { chatToolkit, type KeyboardOptions, seatChatToolkit } from './toolkit-seats';
+import { mid } from '../../../testkit/ids';
 
 /** A bubble drawn into the feed, whose listeners serve it there. */
 const draw = (m: Message, tail = false): HTMLElement => {
@@ -96,7 +97,7 @@ describe('the message element', () => {
     ['outside selection', false, ['5'], false],
   ])('selected: %s', (_name, mode, ids, want) => {
     state.selectMode = mode;
-    state.selectedIds = ids;
+    state.selectedIds = ids.map(mid);
     expect(classes(draw(message(5, { album_ids: [5, 6] }))).includes('selected')).toBe(want);
   });
 
@@ -356,7 +357,7 @@ describe('the bot keyboard', () => {
 
   it('is drawn disabled for a message that takes no reactions', () => {
     draw(message(5, { reply_markup: markup }));
-    draw({ ...message(0, { reply_markup: markup }), id: 'tmp-1-1' });
+    draw({ ...message(0, { reply_markup: markup }), id: mid('tmp-1-1') });
     expect(options.map((o) => o.disabled)).toEqual([false, true]);
   });
 

@@ -9,6 +9,7 @@ import {
   renderMarkdownHtmlForMessage,
   withMentionHighlight,
 } from './markdown-cache';
+import { mid } from '../../../testkit/ids';
 
 let parse: ReturnType<typeof vi.fn>;
 
@@ -64,7 +65,7 @@ describe('the markdown cache', () => {
     renderMarkdownHtmlForMessage(msg(5));
     renderMarkdownHtmlForMessage(msg(5, { edited_at: 't1' }));
     renderMarkdownHtmlForMessage(msg(50));
-    invalidateMarkdownForMessageId(5);
+    invalidateMarkdownForMessageId(mid(5));
     for (const m of [msg(5), msg(5, { edited_at: 't1' }), msg(50)]) renderMarkdownHtmlForMessage(m);
     expect(parse).toHaveBeenCalledTimes(5);
   });

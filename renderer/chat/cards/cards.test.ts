@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message, openFeed, setMessagesOf } from '../../../testkit/page/feed-page';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
+import { cid } from '../../../testkit/ids';
 
 const flush = () => new Promise((res) => setTimeout(res, 0));
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -35,7 +36,7 @@ const todo = (over: Record<string, unknown> = {}, msg: Record<string, unknown> =
   });
 
 function show(m: Message): HTMLElement {
-  setMessagesOf(7, [m]);
+  setMessagesOf(cid(7), [m]);
   ports.feed.renderMessages();
   return pane.querySelector(`.msg[data-id="${m.id}"] .interactive-card`) as HTMLElement;
 }

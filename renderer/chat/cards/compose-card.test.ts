@@ -5,6 +5,7 @@ import { getPending } from '../../core/pending-registry';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
 import { openComposeCard } from './compose-card';
+import { cid, mid } from '../../../testkit/ids';
 
 const { send } = vi.hoisted(() => ({
   send: vi.fn<(convId: unknown, entry: Record<string, unknown>) => Promise<void>>(async () => undefined),
@@ -38,10 +39,10 @@ describe('the compose card', () => {
   it('is sent only to the chat it was opened in', () => {
     openComposeCard('todo');
     fill('Дела', ['Купить хлеб']);
-    state.activeId = 8;
+    state.activeId = cid(8);
     submit();
     expect(send).not.toHaveBeenCalled();
-    expect(getPending(8)).toEqual([]);
+    expect(getPending(cid(8))).toEqual([]);
     expect(card().classList.contains('hidden')).toBe(true);
   });
 
@@ -70,7 +71,7 @@ describe('the compose card', () => {
   });
 
   it('sends a list as a pending entry, replying, then hides', () => {
-    state.replyTo = { id: 3, content: 'ранее', user: { id: 2 } };
+    state.replyTo = { id: mid(3), content: 'ранее', user: { id: 2 } };
     openComposeCard('todo');
     fill('Дела', ['Хлеб', ' ', 'Молоко']);
     submit();
@@ -89,7 +90,7 @@ describe('the compose card', () => {
         others_can_complete: false,
       },
     });
-    expect(getPending(7)).toContain(entry);
+    expect(getPending(cid(7))).toContain(entry);
     expect(state.replyTo).toBeNull();
     expect(card().classList.contains('hidden')).toBe(true);
   });

@@ -9,6 +9,7 @@ import { bindChatSearch, chatSearchPort } from './chat-search-port';
 import { escapeRegExp } from './marks';
 import { chatSearch, closeChatSearch, highlightMatches, nextMatch, openChatSearch } from './search-bar';
 import { fillSearchMemberOptions, searchFurther } from './search-further';
+import { cid } from '../../../testkit/ids';
 
 const { jumpToMessage } = vi.hoisted(() => ({ jumpToMessage: vi.fn(async (_id: unknown) => undefined) }));
 vi.mock(import('../history/jumps'), async (real) => ({ ...(await real()), jumpToMessage }));
@@ -21,8 +22,8 @@ const BAR = `<div id="chat-search" class="hidden">
   <select id="chat-search-from-user"><option value="">Любой автор</option></select>
   <input id="chat-search-from" /><input id="chat-search-to" /></div>`;
 
-const A: Conversation = { id: 7, type: 'group', name: 'Команда' };
-const B: Conversation = { id: 8, type: 'group', name: 'Другой' };
+const A: Conversation = { id: cid(7), type: 'group', name: 'Команда' };
+const B: Conversation = { id: cid(8), type: 'group', name: 'Другой' };
 let pane: HTMLElement;
 const count = () => document.getElementById('chat-search-count')?.textContent;
 const marks = () => Array.from(pane.querySelectorAll('mark.match')).map((m) => m.textContent);
@@ -37,7 +38,7 @@ beforeEach(() => {
   Object.assign(ports.chatSearch, chatSearchPort);
   bindChatSearch();
   vi.spyOn(services.api, 'getConversationInfo').mockResolvedValue({ members: [] } as never);
-  setMessagesOf(7, [
+  setMessagesOf(cid(7), [
     message(1, { content: 'Текст <b>x</b> и ещё <b>x</b>' }),
     message(2, { content: 'a.b против axb' }),
     message(3, { content: '**Жирный** хвост: жирный' }),
@@ -116,7 +117,7 @@ describe('a long feed', () => {
   it('marks the messages in view at once and the others while idle; the count is whole at once', async () => {
     vi.useFakeTimers();
     setMessagesOf(
-      7,
+      cid(7),
       Array.from({ length: 60 }, (_, i) => message(100 + i, { content: `строка ${i} и снова строка` })),
     );
     ports.feed.renderMessages({ skipScrollAdjust: true });
@@ -156,7 +157,7 @@ describe('the server search', () => {
     (document.getElementById('chat-search-type') as HTMLSelectElement).value = 'media';
     const run = searchFurther('');
     expect(search).toHaveBeenCalledWith(7, { type: 'media' });
-    state.activeId = 8;
+    state.activeId = cid(8);
     answer({ messages: [{ id: 1 }] });
     await run;
     expect(jump).not.toHaveBeenCalled();
@@ -196,7 +197,7 @@ describe('the server search', () => {
     ]);
     expect(select.querySelector('img')).toBeNull();
     const late = fillSearchMemberOptions();
-    state.activeId = 8;
+    state.activeId = cid(8);
     answer({ members: [{ id: 9, name: 'Чужой' }] });
     await late;
     expect(Array.from(select.options).map((o) => o.textContent)).toEqual(['Любой автор']);

@@ -17,6 +17,7 @@ import { installComposerControls } from '../controls/install';
 import { cancelInlineEdit } from '../message-ops/inline-edit';
 import { opsSettled } from '../message-ops/message-ops';
 import { resetOps, withOps } from '../message-ops/message-ops-state';
+import { cid, mid } from '../../../testkit/ids';
 
 let fakes: ReturnType<typeof sendFakes>;
 const field = () => document.getElementById('composer-input') as HTMLTextAreaElement;
@@ -26,10 +27,10 @@ const sized = (name: string, size: number, type = 'application/pdf') => {
   return f;
 };
 const toasts = () => Array.from(document.querySelectorAll('.toast-msg')).map((el) => el.textContent ?? '');
-const mine = (id: number, content: string) => ({ id, content, is_own: true, user: { id: 1, name: 'Анна' } });
+const mine = (id: number, content: string) => ({ id: mid(id), content, is_own: true, user: { id: 1, name: 'Анна' } });
 
 function showMessage(message: Message) {
-  state.messagesByConv.set(5, [message]);
+  state.messagesByConv.set(cid(5), [message]);
   const el = ports.renderer.renderMessage(message) as HTMLElement;
   document.getElementById('messages')?.replaceChildren(el);
 }
@@ -94,7 +95,7 @@ describe('sending from the composer', () => {
     state.drafts['5'] = 'привет';
     await ports.composer.sendCurrent();
     await vi.waitFor(() => expect(ports.sending.performSend).toHaveBeenCalledTimes(1));
-    expect(getPending(5).map((e) => e.content)).toEqual(['привет']);
+    expect(getPending(cid(5)).map((e) => e.content)).toEqual(['привет']);
     expect(field().value).toBe('');
     expect(state.drafts['5']).toBeUndefined();
   });
@@ -109,7 +110,7 @@ describe('sending from the composer', () => {
       await ports.composer.sendCurrent();
       await vi.waitFor(() => expect(ports.sending.performSend).toHaveBeenCalledTimes(1));
       expect(save).toHaveBeenCalled();
-      expect(getPending(5).map((e) => e.content)).toEqual(['привет']);
+      expect(getPending(cid(5)).map((e) => e.content)).toEqual(['привет']);
       expect(field().value).toBe('');
       expect(takeUnexpected().map((r) => r.where)).toContain('composer drafts');
     } finally {
@@ -120,12 +121,12 @@ describe('sending from the composer', () => {
 
   it('with an inline editor open, Enter sends a new message and the editor keeps its text', async () => {
     showMessage(mine(40, 'старый текст'));
-    ports.renderer.startEdit(state.messagesByConv.get(5)?.[0] as never);
+    ports.renderer.startEdit(state.messagesByConv.get(cid(5))?.[0] as never);
     const editor = document.querySelector('.inline-edit textarea') as HTMLTextAreaElement;
     editor.value = 'правка';
     field().value = 'новое сообщение';
     key(field(), { key: 'Enter' });
-    await vi.waitFor(() => expect(getPending(5).map((e) => e.content)).toEqual(['новое сообщение']));
+    await vi.waitFor(() => expect(getPending(cid(5)).map((e) => e.content)).toEqual(['новое сообщение']));
     expect(fakes.api.editMessage).not.toHaveBeenCalled();
     expect(document.querySelector('.inline-edit textarea')).toBe(editor);
   });
@@ -134,7 +135,7 @@ describe('sending from the composer', () => {
     showMessage(mine(41, 'было'));
     field().value = 'черновик';
     fakes.api.editMessage.mockResolvedValueOnce({ content: 'стало', edited_at: '2026-12-31T10:00:00Z' });
-    ports.renderer.startEdit(state.messagesByConv.get(5)?.[0] as never);
+    ports.renderer.startEdit(state.messagesByConv.get(cid(5))?.[0] as never);
     const editor = document.querySelector('.inline-edit textarea') as HTMLTextAreaElement;
     editor.value = '  стало  ';
     key(editor, { key: 'Enter', metaKey: true });
@@ -145,11 +146,11 @@ describe('sending from the composer', () => {
       timeoutMs: 20000,
       requestId: expect.stringMatching(/^op-41-/),
     });
-    expect(state.messagesByConv.get(5)?.[0]).toMatchObject({ content: 'стало', link_previews: null });
+    expect(state.messagesByConv.get(cid(5))?.[0]).toMatchObject({ content: 'стало', link_previews: null });
     expect(fakes.offlineCache.patchMessage).toHaveBeenCalledWith(5, 41, expect.objectContaining({ content: 'стало' }));
     expect(field().value).toBe('черновик');
     showMessage(mine(42, 'ещё'));
-    ports.renderer.startEdit(state.messagesByConv.get(5)?.[0] as never);
+    ports.renderer.startEdit(state.messagesByConv.get(cid(5))?.[0] as never);
     const second = document.querySelector('.inline-edit textarea') as HTMLTextAreaElement;
     expect(key(second, { key: 'Escape' })).toBe(false);
     expect(ports.renderer.getInlineEditEl()).toBeNull();
@@ -177,11 +178,13 @@ describe('sending from the composer', () => {
   it('a failed inline save shows its failure in the bubble, keeps the new text, and its retry sends it', async () => {
     showMessage(mine(43, 'текст'));
     ports.feed.renderMessages = () => {
-      const shown = ports.renderer.renderMessage(withOps(state.messagesByConv.get(5) ?? [])[0] as never) as HTMLElement;
+      const shown = ports.renderer.renderMessage(
+        withOps(state.messagesByConv.get(cid(5)) ?? [])[0] as never,
+      ) as HTMLElement;
       document.getElementById('messages')?.replaceChildren(shown);
     };
     fakes.api.editMessage.mockRejectedValueOnce(Object.assign(new Error('Нельзя'), { status: 403 }));
-    ports.renderer.startEdit(state.messagesByConv.get(5)?.[0] as never);
+    ports.renderer.startEdit(state.messagesByConv.get(cid(5))?.[0] as never);
     const editor = document.querySelector('.inline-edit textarea') as HTMLTextAreaElement;
     editor.value = 'новый';
     (document.querySelector('.inline-edit .btn.primary') as HTMLElement).click();
@@ -189,33 +192,33 @@ describe('sending from the composer', () => {
     await opsSettled();
     const bubble = () => document.querySelector('#messages .msg[data-id="43"]') as HTMLElement;
     // the store keeps the server's text; the feed shows the user's
-    expect(state.messagesByConv.get(5)?.[0].content).toBe('текст');
-    expect(withOps(state.messagesByConv.get(5) ?? [])[0].content).toBe('новый');
+    expect(state.messagesByConv.get(cid(5))?.[0].content).toBe('текст');
+    expect(withOps(state.messagesByConv.get(cid(5)) ?? [])[0].content).toBe('новый');
     expect(bubble().querySelector('.meta')?.textContent).toContain('Не отправлено · повторить');
     fakes.api.editMessage.mockResolvedValueOnce({ content: 'новый', edited_at: '2026-12-31T10:00:00Z' });
     (bubble().querySelector('[data-op-act="retry"]') as HTMLElement).click();
     await opsSettled();
     expect(fakes.api.editMessage).toHaveBeenCalledTimes(2);
     expect(bubble().querySelector('.meta')?.textContent).not.toContain('повторить');
-    expect(state.messagesByConv.get(5)?.[0]).toMatchObject({ content: 'новый' });
+    expect(state.messagesByConv.get(cid(5))?.[0]).toMatchObject({ content: 'новый' });
   });
 
   it("a composer edit answered after another chat opened leaves that chat's composer alone", async () => {
     const target = mine(44, 'до');
-    state.messagesByConv.set(5, [target]);
+    state.messagesByConv.set(cid(5), [target]);
     state.editingMessage = target;
     const answer = deferred();
     fakes.api.editMessage.mockReturnValueOnce(answer.promise);
     field().value = 'после';
     const saving = ports.composer.sendCurrent();
-    state.activeId = 6;
+    state.activeId = cid(6);
     state.editingMessage = null;
     field().value = 'текст другого чата';
     answer.resolve({ content: 'после' });
     await saving;
     await opsSettled();
     expect(field().value).toBe('текст другого чата');
-    expect(state.messagesByConv.get(5)?.[0]).toMatchObject({ content: 'после' });
+    expect(state.messagesByConv.get(cid(5))?.[0]).toMatchObject({ content: 'после' });
   });
 });
 
@@ -223,20 +226,20 @@ describe('deleting', () => {
   const dialogButton = (mode: string) => document.querySelector(`.modal [data-mode="${mode}"]`) as HTMLElement | null;
 
   it('removes the message from the chat noted first, even when another opened meanwhile', async () => {
-    state.messagesByConv.set(5, [mine(50, 'a'), mine(51, 'b')]);
+    state.messagesByConv.set(cid(5), [mine(50, 'a'), mine(51, 'b')]);
     const answer = deferred();
     fakes.api.deleteMessage.mockReturnValueOnce(answer.promise as never);
-    const deleting = ports.renderer.deleteMessage(state.messagesByConv.get(5)?.[0] as never);
+    const deleting = ports.renderer.deleteMessage(state.messagesByConv.get(cid(5))?.[0] as never);
     await vi.waitFor(() => expect(dialogButton('all')).not.toBeNull());
     dialogButton('all')?.click();
-    state.activeId = 6;
-    state.messagesByConv.set(6, [mine(60, 'c')]);
+    state.activeId = cid(6);
+    state.messagesByConv.set(cid(6), [mine(60, 'c')]);
     answer.resolve(undefined);
     await deleting;
     await opsSettled();
     expect(fakes.api.deleteMessage).toHaveBeenCalledWith(50, true, expect.objectContaining({ timeoutMs: 20000 }));
-    expect(state.messagesByConv.get(5)?.map((m) => m.id)).toEqual([51]);
-    expect(state.messagesByConv.get(6)?.map((m) => m.id)).toEqual([60]);
+    expect(state.messagesByConv.get(cid(5))?.map((m) => m.id)).toEqual([51]);
+    expect(state.messagesByConv.get(cid(6))?.map((m) => m.id)).toEqual([60]);
   });
 
   it.each(['Escape', 'backdrop'])('dismissing the dialog by %s deletes nothing', async (how) => {

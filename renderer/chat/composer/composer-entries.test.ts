@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { buildOutgoingEntries, isAlbumMedia, newAlbumId } from './composer-entries';
+import { mid } from '../../../testkit/ids';
 
 const file = (name: string, type: string, marks: Record<string, unknown> = {}) =>
   Object.assign(new File(['x'], name, { type }), marks);
@@ -9,12 +10,12 @@ const pdf = file('doc.pdf', 'application/pdf');
 
 let seq = 0;
 const ids = {
-  newTempId: () => `tmp-${++seq}`,
+  newTempId: () => mid(`tmp-${++seq}`),
   newClientId: () => `cid-${seq}`,
   now: () => 1000,
   albumId: () => 'alb-test',
 };
-const reply = { id: 7, content: 'вопрос', user: { name: 'Борис' } };
+const reply = { id: mid(7), content: 'вопрос', user: { name: 'Борис' } };
 const shape = (e: Record<string, unknown>) => ({
   content: e.content,
   files: (e.files as File[]).map((f) => f.name),

@@ -4,7 +4,7 @@
 // every file and the reply.
 import { reportUnexpected } from '../../base/unexpected';
 import { services } from '../../core/services';
-import type { Message, OutgoingEntry } from '../../data/records';
+import type { Message, MessageId, OutgoingEntry } from '../../data/records';
 
 type Marked = File & {
   zeltoAsFile?: boolean;
@@ -15,7 +15,7 @@ type Marked = File & {
 };
 
 export interface EntryIds {
-  newTempId: () => string;
+  newTempId: () => MessageId;
   newClientId: () => string;
   now: () => number;
   albumId: () => string;

@@ -10,6 +10,7 @@ import { clipboardTexts } from '../clipboard/clipboard-lazy';
 import { HOLD_MS } from './hold-to-record';
 import { installComposerControls } from './install';
 import { _resetMdPreview } from './md-preview';
+import { cid, mid } from '../../../testkit/ids';
 
 const makeComposer = () => ({
   sendCurrent: vi.fn(async (_o?: unknown) => undefined),
@@ -21,7 +22,7 @@ const makeComposer = () => ({
 });
 let b: ReturnType<typeof makeComposer>;
 // the open chat; whether it takes messages decides what the controls offer
-const chat: Conversation = { id: 7, can_send_messages: true };
+const chat: Conversation = { id: cid(7), can_send_messages: true };
 const input = () => $('composer-input') as HTMLTextAreaElement;
 const visible = (id: string) => !$(id)?.classList.contains('hidden');
 const type = (text: string) => {
@@ -48,7 +49,7 @@ beforeEach(async () => {
   await seat({ locale: null, ports: { composer: b, voice: b } });
   state.conversations = [chat];
   Object.assign(ports.typing, { emitTyping: vi.fn() });
-  state.activeId = 7;
+  state.activeId = cid(7);
   state.pendingAttachments = [];
   state.editingMessage = null;
   state.drafts = {};
@@ -77,7 +78,7 @@ describe('buttons', () => {
     ports.scheduled = { ...nullScheduled, present: true, openPicker: vi.fn() };
     chat.can_send_messages = !noSend;
     state.pendingAttachments = files ? [new File(['x'], 'a.txt')] : [];
-    state.editingMessage = editing ? { id: 1 } : null;
+    state.editingMessage = editing ? { id: mid(1) } : null;
     type(text);
     expect(ids.filter(visible)).toEqual(shown);
     expect(visible('video-note-btn')).toBe(false);
@@ -216,7 +217,7 @@ describe('send menu', () => {
   });
 
   it('while editing the secondary click keeps its default', () => {
-    state.editingMessage = { id: 1 };
+    state.editingMessage = { id: mid(1) };
     type('');
     const e = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
     $('send-btn')?.dispatchEvent(e);

@@ -12,10 +12,11 @@ import {
   presentThread,
   sameAlbumDay,
 } from './albums';
+import { mid } from '../../../testkit/ids';
 
 // TZ is UTC in the unit tests, so local days are UTC days.
 const photo = (id: number, group: string | null, time: string, over: Partial<Message> = {}): Message => ({
-  id,
+  id: mid(id),
   group_id: group,
   created_at: time,
   content: '',
@@ -23,7 +24,12 @@ const photo = (id: number, group: string | null, time: string, over: Partial<Mes
   user: { id: 2 },
   ...over,
 });
-const text = (id: number, time: string): Message => ({ id, content: `t${id}`, created_at: time, user: { id: 2 } });
+const text = (id: number, time: string): Message => ({
+  id: mid(id),
+  content: `t${id}`,
+  created_at: time,
+  user: { id: 2 },
+});
 const entry = (tempId: string, group: string, progress: number, over: FeedRecord = {}): FeedRecord => ({
   tempId,
   groupId: group,

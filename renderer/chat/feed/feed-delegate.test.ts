@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message, openFeed, setMessagesOf, VERA } from '../../../testkit/page/feed-page';
 import { ports } from '../../core/ports';
+import { cid } from '../../../testkit/ids';
 
 let pane: HTMLElement;
 beforeEach(() => {
@@ -28,12 +29,12 @@ describe('the feed listens for its bubbles', () => {
   it('once: a feed of any length binds nothing on its bubbles, and a redraw adds no listener', () => {
     const listen = vi.spyOn(listenerOwner(), 'addEventListener');
     setMessagesOf(
-      7,
+      cid(7),
       Array.from({ length: 20 }, (_, i) => message(10 + i, { reply_to: { id: 3, content: 'ранее', user: VERA } })),
     );
     ports.feed.renderMessages();
     const first = listen.mock.contexts.filter((t) => t === pane).length;
-    setMessagesOf(7, [message(9), ...Array.from({ length: 20 }, (_, i) => message(10 + i))]);
+    setMessagesOf(cid(7), [message(9), ...Array.from({ length: 20 }, (_, i) => message(10 + i))]);
     ports.feed.renderMessages({ skipScrollAdjust: true });
     const onBubbles = listen.mock.contexts.filter((t) => t instanceof Element && t.closest('.msg'));
     expect({ onBubbles: onBubbles.length, pane: listen.mock.contexts.filter((t) => t === pane).length }).toEqual({
@@ -44,7 +45,7 @@ describe('the feed listens for its bubbles', () => {
 
   it('shows a quote’s tip after a rest over it and hides it when the pointer leaves', () => {
     vi.useFakeTimers();
-    setMessagesOf(7, [message(10, { reply_to: { id: 3, content: 'ранее', user: VERA } })]);
+    setMessagesOf(cid(7), [message(10, { reply_to: { id: 3, content: 'ранее', user: VERA } })]);
     ports.feed.renderMessages();
     const quote = pane.querySelector('.reply-quote') as HTMLElement;
     const bubble = pane.querySelector('.msg .bubble') as HTMLElement;
@@ -69,7 +70,7 @@ describe('the feed listens for its bubbles', () => {
     const open = vi.fn(async () => undefined);
     ports.navigation.jumpToMessage = jump;
     ports.navigation.openUserProfile = open;
-    setMessagesOf(7, [message(10, { reply_to: { id: 3, content: 'ранее', user: VERA } })]);
+    setMessagesOf(cid(7), [message(10, { reply_to: { id: 3, content: 'ранее', user: VERA } })]);
     ports.feed.renderMessages();
     const part = pane.querySelector(selector) as HTMLElement;
     part.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
@@ -77,7 +78,7 @@ describe('the feed listens for its bubbles', () => {
   });
 
   it('keeps a press on the hover row from the layers above', () => {
-    setMessagesOf(7, [message(10)]);
+    setMessagesOf(cid(7), [message(10)]);
     ports.feed.renderMessages();
     const seen = vi.fn();
     document.addEventListener('pointerdown', seen);

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { firstUnreadIn, freshSeries, hitsUnreadDivider, msgTailCont, placeNext } from './feed-layout';
+import { mid } from '../../../testkit/ids';
 
 const m = (id: number, user: number | null, time: string, over: Record<string, unknown> = {}) => ({
-  id,
+  id: mid(id),
   user: user === null ? null : { id: user },
   created_at: time,
   ...over,
@@ -29,16 +30,16 @@ describe('series of one author', () => {
     ['under the unread divider', ['2026-03-01T10:00:00Z', '2026-03-01T10:01:00Z'], 2, [false, false], [true, false]],
   ])('the walk: %s', (_name, times, divider, tails, seps) => {
     const state = freshSeries();
-    const placed = times.map((time, i) => placeNext(state, m(i + 1, 5, time), divider));
+    const placed = times.map((time, i) => placeNext(state, m(i + 1, 5, time), divider === null ? null : mid(divider)));
     expect(placed.map((p) => p.tail)).toEqual(tails);
     expect(placed.map((p) => p.daySep)).toEqual(seps);
   });
 
   it.each([
-    ['the id', { id: 7 }, '7', true],
-    ['an album member', { id: 6, album_ids: [6, 7] }, 7, true],
-    ['no divider', { id: 7 }, null, false],
-    ['another message', { id: 8 }, 7, false],
+    ['the id', { id: mid(7) }, mid('7'), true],
+    ['an album member', { id: mid(6), album_ids: [6, 7] }, mid(7), true],
+    ['no divider', { id: mid(7) }, null, false],
+    ['another message', { id: mid(8) }, mid(7), false],
   ])('the unread divider hits %s', (_name, msg, divider, want) => {
     expect(hitsUnreadDivider(msg, divider)).toBe(want);
   });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DisposableStore } from '../../core/lifecycle';
 import { state } from '../../core/state';
 import { dropHeldPlace, holdPlace, installFeedPin } from './feed-pin';
+import { cid } from '../../../testkit/ids';
 
 // A pane laid out by hand: bubbles of 100 px one under the other, each with its place in the content.
 const BUBBLE = 100;
@@ -38,7 +39,7 @@ const runFrame = () => {
 };
 
 beforeEach(() => {
-  state.activeId = 7;
+  state.activeId = cid(7);
   pane = document.createElement('div');
   document.body.append(pane);
   Object.defineProperties(pane, {
@@ -126,7 +127,7 @@ describe('a place held across a change of the feed', () => {
   it('a place held in a chat left before its frame is not put back in the next', () => {
     holdPlace(pane);
     lay(range(-4, 25));
-    state.activeId = 8;
+    state.activeId = cid(8);
     runFrame();
     expect(scrollTop).toBe(250);
   });

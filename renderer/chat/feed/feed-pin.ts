@@ -3,7 +3,7 @@
 // first bubble in view stays where it was. The place is what the last scroll left, read before the change.
 import type { DisposableStore } from '../../core/lifecycle';
 import { openKey } from '../../core/message-store';
-import type { ConversationId } from '../../data/records';
+import { type ConversationId, type MessageId, trustedMessageId } from '../../data/records';
 import { messageElById } from './feed-dom';
 
 /** Closer to the bottom than this counts as at the bottom. */
@@ -19,13 +19,19 @@ interface Place {
   below: number;
   client: number;
   pin: boolean;
-  anchor: { id: string; offset: number } | null;
+  anchor: Anchor | null;
 }
 
 export const distanceFromBottom = (pane: HTMLElement): number => pane.scrollHeight - pane.scrollTop - pane.clientHeight;
 
+/** A bubble in view and its distance from the pane's top edge. */
+interface Anchor {
+  id: MessageId;
+  offset: number;
+}
+
 /** The first bubble whose bottom edge is below the pane's top edge, and its distance from that edge. */
-export function firstVisibleBubble(pane: HTMLElement): { id: string; offset: number } | null {
+export function firstVisibleBubble(pane: HTMLElement): Anchor | null {
   const bubbles = Array.from(pane.children).filter(
     (el): el is HTMLElement => el.classList.contains('msg') && el.hasAttribute('data-id'),
   );
@@ -39,7 +45,9 @@ export function firstVisibleBubble(pane: HTMLElement): { id: string; offset: num
     else lo = mid + 1;
   }
   const el = bubbles[lo];
-  return { id: el.getAttribute('data-id') ?? '', offset: el.getBoundingClientRect().top - top };
+  // the id the feed wrote on the bubble, taken as it is: it is only read back to find that same bubble
+  const id = trustedMessageId(el.getAttribute('data-id') ?? '');
+  return { id, offset: el.getBoundingClientRect().top - top };
 }
 
 let place: Place | null = null;
@@ -114,7 +122,7 @@ interface Held {
   conv: ConversationId | null;
   top: number;
   height: number;
-  anchor: { id: string; offset: number } | null;
+  anchor: Anchor | null;
 }
 let held: Held | null = null;
 let holdFrame: number | null = null;

@@ -15,6 +15,7 @@ import { WINDOW_MAX, WINDOW_STEP, windowBounds } from './feed-window';
 import { notePlace } from './feed-pin';
 import { loadOlderMessages } from '../history/older-pages';
 import { chatToolkit } from '../bubble/toolkit-seats';
+import { cid, mid } from '../../../testkit/ids';
 
 const { markRead } = vi.hoisted(() => ({ markRead: vi.fn() }));
 vi.mock(import('../opening/mark-read'), async (real) => ({ ...(await real()), markActiveConversationRead: markRead }));
@@ -23,9 +24,9 @@ type Path = 'full' | 'pending-tail' | 'append' | 'prepend';
 const KEPT = Symbol('kept');
 
 let pane: HTMLElement;
-const list = (): Message[] => messagesOf(7);
-const setList = (l: Message[]) => state.messagesByConv.set(7, l);
-const setPending = (l: Record<string, unknown>[]) => state.pendingByConv.set(7, l);
+const list = (): Message[] => messagesOf(cid(7));
+const setList = (l: Message[]) => state.messagesByConv.set(cid(7), l);
+const setPending = (l: Record<string, unknown>[]) => state.pendingByConv.set(cid(7), l);
 const entry = (tempId: string, over: Record<string, unknown> = {}) => ({
   tempId,
   content: `исходящее ${tempId}`,
@@ -58,9 +59,9 @@ function pathTaken(): Path {
 /** The pane a full render of the current state draws, over the window the feed drew. */
 function reference(): string {
   const ref = document.createElement('div');
-  const display = presentThread(list(), getPending(7)).display;
-  const bounds = windowBounds(7, display);
-  fullRender({ pane: ref, list: list(), outgoing: getPending(7), dividerId: state.unreadDividerId, bounds });
+  const display = presentThread(list(), getPending(cid(7))).display;
+  const bounds = windowBounds(cid(7), display);
+  fullRender({ pane: ref, list: list(), outgoing: getPending(cid(7)), dividerId: state.unreadDividerId, bounds });
   return ref.innerHTML;
 }
 
@@ -99,7 +100,7 @@ const ROWS: Row[] = [
     before: () => setList(run(3, 10)),
     change: () => {
       setList([...list(), message(13), message(14)]);
-      state.unreadDividerId = 13;
+      state.unreadDividerId = mid(13);
     },
     path: 'append',
   },
@@ -209,7 +210,7 @@ const ROWS: Row[] = [
     name: 'an older page spanning two days, the unread divider over the first bubble',
     before: () => {
       setList(run(2, 20, (i) => ({ created_at: day2(10 + i), user: VERA })));
-      state.unreadDividerId = 20;
+      state.unreadDividerId = mid(20);
     },
     change: () =>
       setList([
@@ -307,14 +308,14 @@ describe('fast paths draw what a full render draws', () => {
 describe('patching one bubble', () => {
   it.each([
     ['right under a day separator', '2026-03-02T00:01:00Z', null],
-    ['right under the unread divider', '2026-03-01T23:59:00Z', 11],
+    ['right under the unread divider', '2026-03-01T23:59:00Z', mid(11)],
   ])('%s keeps its author line, as a full render draws it', (_name, time, divider) => {
     state.unreadDividerId = divider;
     setList([message(10, { created_at: '2026-03-01T23:58:00Z' }), message(11, { created_at: time })]);
     ports.feed.renderMessages();
     tag();
     setList([list()[0], { ...list()[1], content: 'исправлено', edited_at: day2(3) }]);
-    expect(ports.feed.tryPatchMessageDom(7, list()[1])).toBe(true);
+    expect(ports.feed.tryPatchMessageDom(cid(7), list()[1])).toBe(true);
     expect(pane.querySelector('.msg[data-id="11"] .author')?.textContent).toBe(BORIS.name);
     expect({ path: pathTaken(), pane: pane.innerHTML }).toEqual({ path: 'pending-tail', pane: reference() });
   });
@@ -327,15 +328,16 @@ describe('patching one bubble', () => {
     setList(run(2, 10));
     ports.feed.renderMessages();
     arrange();
-    expect(ports.feed.tryPatchMessageDom(convId, message(99))).toBe(false);
-    if (convId === 7) expect(ports.feed.tryPatchMessageDom(convId, list()[0])).toBe(getPending(7).length === 0);
+    expect(ports.feed.tryPatchMessageDom(cid(convId), message(99))).toBe(false);
+    if (convId === 7)
+      expect(ports.feed.tryPatchMessageDom(cid(convId), list()[0])).toBe(getPending(cid(7)).length === 0);
   });
 
   it('patches an album member through the album bubble', () => {
     setList([message(10, { group_id: 'g' }), message(11, { group_id: 'g' })]);
     ports.feed.renderMessages();
     setList([list()[0], { ...list()[1], content: 'подпись' }]);
-    expect(ports.feed.tryPatchMessageDom(7, list()[1])).toBe(true);
+    expect(ports.feed.tryPatchMessageDom(cid(7), list()[1])).toBe(true);
     expect(pane.innerHTML).toBe(reference());
   });
 });
@@ -349,7 +351,7 @@ describe('read marks', () => {
     tag();
     const read = list().map((m) => ({ ...m, read_receipt: 'read' }));
     setList(read);
-    expect(ports.feed.tryPatchReadReceiptsDom(7, read)).toBe(true);
+    expect(ports.feed.tryPatchReadReceiptsDom(cid(7), read)).toBe(true);
     expect(pathTaken()).toBe('pending-tail');
     expect(pane.querySelectorAll('.meta .receipt.read')).toHaveLength(2);
     expect(pane.querySelector('.msg[data-id="10"] .meta .ttl-badge')).not.toBeNull();
@@ -363,7 +365,7 @@ describe('read marks', () => {
     ports.feed.renderMessages();
     const read = list().map((m) => ({ ...m, read_receipt: 'read' }));
     setList(read);
-    expect(ports.feed.tryPatchReadReceiptsDom(7, read)).toBe(true);
+    expect(ports.feed.tryPatchReadReceiptsDom(cid(7), read)).toBe(true);
     expect(pane.querySelectorAll('.msg[data-id] .meta .receipt.read')).toHaveLength(2);
     expect(pane.innerHTML).toBe(reference());
   });
@@ -374,7 +376,7 @@ describe('read marks', () => {
   ])('decline for %s', (_name, messages, convId) => {
     setList(run(1, 10));
     ports.feed.renderMessages();
-    expect(ports.feed.tryPatchReadReceiptsDom(convId, messages)).toBe(false);
+    expect(ports.feed.tryPatchReadReceiptsDom(cid(convId), messages)).toBe(false);
   });
 });
 
@@ -442,13 +444,13 @@ describe('the feed around the paths', () => {
   it('finds a bubble by its id and an album member through its album', () => {
     setList([message(10), message(11, { group_id: 'g' }), message(12, { group_id: 'g' })]);
     ports.feed.renderMessages();
-    const ids = [10, 12, 13].map((id) => ports.feed.messageElById(pane, id)?.getAttribute('data-id') ?? null);
+    const ids = [10, 12, 13].map((id) => ports.feed.messageElById(pane, mid(id))?.getAttribute('data-id') ?? null);
     expect(ids).toEqual(['10', '11', null]);
   });
 
   it('computes the first unread message of the open list', () => {
     setList([message(10), message(11), message(12, { user: ME, is_own: true })]);
-    expect(ports.feed.computeFirstUnreadId(7, 2)).toBe(10);
+    expect(ports.feed.computeFirstUnreadId(cid(7), 2)).toBe(10);
   });
 });
 
@@ -507,7 +509,7 @@ describe('the window of a long chat', () => {
     expect(bubbleIds()).toHaveLength(bubbles);
     expect(bubbleIds()[0]).toBe(firstId);
     expect(list()).toHaveLength(301);
-    expect(state.hasMoreByConv.get(7)).toBeUndefined();
+    expect(state.hasMoreByConv.get(cid(7))).toBeUndefined();
   });
 
   it('a burst of messages, each drawn before the feed reached the bottom the last one pinned, keeps sliding', () => {
@@ -526,7 +528,7 @@ describe('the window of a long chat', () => {
   it('the window sliding keeps the unread divider and the first day separator above its first bubble', () => {
     vi.useFakeTimers();
     setList(run(221, 1000, (i) => ({ created_at: i < 2 ? day1(i) : day2(i) })));
-    state.unreadDividerId = 1003;
+    state.unreadDividerId = mid(1003);
     ports.feed.renderMessages({ skipScrollAdjust: true });
     vi.runAllTimers();
     tag();

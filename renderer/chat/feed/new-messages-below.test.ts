@@ -6,6 +6,7 @@ import { state } from '../../core/state';
 import { feedFlags } from './feed-flags';
 import { refreshNewMessagesBelowButton, scheduleNewMessagesBelowRefresh } from './new-messages-below';
 import { setWindow } from '../history/history-state';
+import { cid } from '../../../testkit/ids';
 
 let pane: HTMLElement;
 const btn = () => document.getElementById('new-messages-below') as HTMLElement;
@@ -37,7 +38,9 @@ describe('the scroll-down button', () => {
   ])('%s', (_name, up, waiting, inWindow, hidden, badge, label) => {
     scrolled(up);
     feedFlags.newMessagesBelowCount = waiting;
-    setWindow(inWindow ? { conv: 7, tail: [], tailHasMore: false, hasMoreAfter: false, loadingNewer: false } : null);
+    setWindow(
+      inWindow ? { conv: cid(7), tail: [], tailHasMore: false, hasMoreAfter: false, loadingNewer: false } : null,
+    );
     refreshNewMessagesBelowButton();
     expect(btn().classList.contains('hidden')).toBe(hidden);
     if (hidden) return;

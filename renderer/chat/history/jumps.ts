@@ -15,7 +15,7 @@ import { dropHeldPlace, forgetPlace } from '../feed/feed-pin';
 export const JUMP_PAGE_LIMIT = 40;
 export const JUMP_FLASH_MS = 1500;
 
-const find = (id: number): HTMLElement | null => messageElById($('messages'), id);
+const find = (id: MessageId): HTMLElement | null => messageElById($('messages'), id);
 
 function flash(el: HTMLElement): void {
   el.scrollIntoView({ block: 'center', behavior: 'auto' });

@@ -16,19 +16,20 @@ import { jumpToMessage } from './jumps';
 import { loadOlderMessages } from './older-pages';
 import { openConversation } from '../opening/open-conversation';
 import { resetFeedForSignOut } from './page-cache';
+import { cid, mid } from '../../../testkit/ids';
 
 let api: ReturnType<typeof viewApi>;
 let cache: ReturnType<typeof fakeCache>;
 const toasts: unknown[] = [];
-const ids = () => state.messagesByConv.get(7)?.map((m) => m.id);
+const ids = () => state.messagesByConv.get(cid(7))?.map((m) => m.id);
 
 async function openWith(list: number[], hasMore: boolean): Promise<void> {
   api.getConversation.mockResolvedValueOnce(page(list, { has_more: hasMore }));
-  await openConversation(7);
+  await openConversation(cid(7));
   await flush(30);
   await vi.advanceTimersByTimeAsync(100);
   // the page cannot scroll here, so filling the screen has asked for older pages meanwhile
-  state.hasMoreByConv.set(7, hasMore);
+  state.hasMoreByConv.set(cid(7), hasMore);
 }
 
 beforeEach(async () => {
@@ -57,7 +58,7 @@ describe('older pages', () => {
     expect(feedIds()).toEqual(['48', '49', '50', '51', '52']);
     api.getConversation.mockResolvedValueOnce(page([48], { has_more: true }));
     expect(await loadOlderMessages()).toBe(true);
-    expect(state.hasMoreByConv.get(7)).toBe(false);
+    expect(state.hasMoreByConv.get(cid(7))).toBe(false);
     expect(await loadOlderMessages()).toBe(false);
   });
 
@@ -66,7 +67,7 @@ describe('older pages', () => {
     api.getConversation.mockReturnValueOnce(late.promise);
     const loading = loadOlderMessages();
     api.getConversation.mockResolvedValue(page([80]));
-    await openConversation(8);
+    await openConversation(cid(8));
     late.resolve(page([1, 2], { has_more: true }));
     expect(await loading).toBe(false);
     expect(ids()).toEqual([50, 51, 52]);
@@ -82,8 +83,8 @@ describe('the history window', () => {
       has_more_before: true,
       has_more_after: true,
     });
-    expect(await enterAroundWindow(7, 11)).toBe('ok');
-    expect(isHistoryWindowOpen('7')).toBe(true);
+    expect(await enterAroundWindow(cid(7), mid(11))).toBe('ok');
+    expect(isHistoryWindowOpen(cid('7'))).toBe(true);
     expect(ids()).toEqual([10, 11, 12]);
     api.getConversation.mockResolvedValueOnce(page([13], { has_more: true }));
     await loadNewerInWindow();
@@ -91,7 +92,7 @@ describe('the history window', () => {
     expect($('new-messages-below')?.getAttribute('title')).toBe('chat.toLatest');
     cache.saveMessages.mockClear();
     onScrollDownClick();
-    expect(isHistoryWindowOpen(7)).toBe(false);
+    expect(isHistoryWindowOpen(cid(7))).toBe(false);
     expect(ids()).toEqual([50, 51, 52]);
     expect(feedIds()).toEqual(['50', '51', '52']);
   });
@@ -103,15 +104,15 @@ describe('the history window', () => {
     ['an answer without around_id is an error', async () => page([11]), 'error'],
   ])('%s', async (_name, answer, result) => {
     api.getConversationAround.mockImplementationOnce(answer);
-    expect(await enterAroundWindow(7, 11)).toBe(result);
-    expect(isHistoryWindowOpen(7)).toBe(false);
+    expect(await enterAroundWindow(cid(7), mid(11))).toBe(result);
+    expect(isHistoryWindowOpen(cid(7))).toBe(false);
     expect(ids()).toEqual([50, 51, 52]);
   });
 
   it('closes at once when nothing is newer, and writes the tail', async () => {
     api.getConversationAround.mockResolvedValueOnce({ ...page([51, 52, 53]), around_id: 52, has_more_after: false });
-    expect(await enterAroundWindow(7, 52)).toBe('ok');
-    expect(isHistoryWindowOpen(7)).toBe(false);
+    expect(await enterAroundWindow(cid(7), mid(52))).toBe('ok');
+    expect(isHistoryWindowOpen(cid(7))).toBe(false);
     expect(ids()).toEqual([51, 52, 53]);
     exitAroundWindow();
     expect(ids()).toEqual([51, 52, 53]);
@@ -122,7 +123,7 @@ describe('jumps', () => {
   it('a message the server reports gone shows "Сообщение удалено" and loads no pages', async () => {
     api.getConversationAround.mockRejectedValueOnce(new FakeApiError('нет', 404));
     const before = api.getConversation.mock.calls.length;
-    await jumpToMessage(3);
+    await jumpToMessage(mid(3));
     expect(toasts).toEqual(['chat.messageDeleted']);
     expect(api.getConversation.mock.calls.length).toBe(before);
   });
@@ -142,7 +143,7 @@ describe('jumps', () => {
   });
 
   it('flashes a message on screen for 1.5 s', async () => {
-    await jumpToMessage('51');
+    await jumpToMessage(mid('51'));
     const el = $('messages')?.querySelector('.msg[data-id="51"]');
     expect(el?.classList.contains('jump-flash')).toBe(true);
     vi.advanceTimersByTime(1500);
@@ -153,11 +154,11 @@ describe('jumps', () => {
     api.getConversationAround.mockRejectedValue(new FakeApiError('ой', 500));
     const first = held();
     api.getConversation.mockReturnValueOnce(first.promise);
-    const jump = jumpToMessage(5);
+    const jump = jumpToMessage(mid(5));
     await flush(10);
     api.getConversation.mockImplementation(async () => page([90], { has_more: true }));
-    await openConversation(8);
-    state.hasMoreByConv.set(8, true);
+    await openConversation(cid(8));
+    state.hasMoreByConv.set(cid(8), true);
     first.resolve(page([40, 41], { has_more: true }));
     await jump;
     const olderOf8 = api.getConversation.mock.calls.filter((c) => c[0] === 8 && c[1] !== undefined);
@@ -172,12 +173,12 @@ describe('conversations reached from a message', () => {
     bindOpeningParts({ ...before, live: { subscribeConversation: subscribe } });
     onTestFinished(() => bindOpeningParts(before));
     api.getConversation.mockResolvedValueOnce({ conversation: { id: 30, type: 'group', name: 'Новый' } });
-    expect((await ensureConversation('30'))?.name).toBe('Новый');
+    expect((await ensureConversation(cid('30')))?.name).toBe('Новый');
     expect(state.conversations[0].id).toBe(30);
     expect(subscribe).toHaveBeenCalledWith(30);
     const late = held();
     api.getConversation.mockReturnValueOnce(late.promise);
-    const pending = ensureConversation(31);
+    const pending = ensureConversation(cid(31));
     resetFeedForSignOut();
     state.conversations = [];
     state.me = { id: 9, name: 'Другой' };
@@ -185,7 +186,7 @@ describe('conversations reached from a message', () => {
     expect(await pending).toBeUndefined();
     expect(state.conversations).toEqual([]);
     expect(subscribe).toHaveBeenCalledTimes(1);
-    expect(await ensureConversation('abc')).toBeUndefined();
+    expect(await ensureConversation(cid('abc'))).toBeUndefined();
   });
 
   it('openUserProfile does nothing for oneself, opens the private chat, and tells a failure', async () => {

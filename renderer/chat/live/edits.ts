@@ -72,7 +72,7 @@ export function onMessageUpdated(host: ComposerDeps, event: MessageSentEvent): v
   const next = patched(list[at], incoming);
   list[at] = next;
   host.persistMessagesCache(convId);
-  quietly('markdown', () => host.invalidateMarkdownForMessageId(id));
+  quietly('markdown', () => host.invalidateMarkdownForMessageId(incoming.id));
   refreshAfterEdit(host, convId, next, incoming);
   if (isOpenId(convId) && !host.tryPatchMessageDom(convId, next)) host.renderMessages();
 }
@@ -88,7 +88,7 @@ export function onMessageDeleted(host: ComposerDeps, event: MessageDeletedEvent)
   }
   list.splice(at, 1);
   host.persistMessagesCache(convId);
-  quietly('markdown', () => host.invalidateMarkdownForMessageId(id));
+  quietly('markdown', () => host.invalidateMarkdownForMessageId(event.messageId));
   refreshAfterDelete(host, convId, event.createdAt);
   if (isOpenId(convId)) host.renderMessages();
 }

@@ -12,10 +12,11 @@ import { getPending, setPending } from '../../core/pending-registry';
 import { takeSentAnswer } from '../sending/sent-answer';
 import { earlyPreviews } from './live-state';
 import { createLiveRouter } from './router';
+import { cid, mid } from '../../../testkit/ids';
 
 const ME = { id: 1, name: 'Анна' };
-const GROUP: Conversation = { id: 7, type: 'group', name: 'Команда', unread_count: 0, can_send_messages: true };
-const OTHER: Conversation = { id: 8, type: 'private', name: 'Борис', unread_count: 0, peer: { id: 2 } };
+const GROUP: Conversation = { id: cid(7), type: 'group', name: 'Команда', unread_count: 0, can_send_messages: true };
+const OTHER: Conversation = { id: cid(8), type: 'private', name: 'Борис', unread_count: 0, peer: { id: 2 } };
 const CONV7 = 'private-conversation.7';
 const CONV8 = 'private-conversation.8';
 const USER = 'private-users.1';
@@ -43,7 +44,7 @@ const busyIds = new Set<unknown>();
 const announced = () => document.getElementById('page-announcer')?.textContent ?? '';
 
 const fromBoris = (id: number, extra: Partial<Message> = {}): Message => ({
-  id,
+  id: mid(id),
   content: `**привет** ${id}`,
   user: { id: 2, name: 'Борис' },
   created_at: '2026-12-01T10:00:00.000Z',
@@ -86,8 +87,8 @@ beforeEach(async () => {
   } as unknown as AudioContext;
   router = createLiveRouter(forwardingComposerDeps(), { reactionBusy: (id) => busyIds.has(id), call: nullCall() });
   router.subscribeUserChannel();
-  router.subscribeConversation(7);
-  router.subscribeConversation('8');
+  router.subscribeConversation(cid(7));
+  router.subscribeConversation(cid('8'));
 });
 
 afterEach(async () => {
@@ -99,17 +100,17 @@ const conv = (id: number) => state.conversations.find((c) => c.id === id) as Con
 
 describe('channels', () => {
   it('registers every event of each channel once, even when subscribed again, and afresh after a reset', () => {
-    router.subscribeConversation(7);
+    router.subscribeConversation(cid(7));
     router.subscribeUserChannel();
     for (const e of USER_CHANNEL_EVENTS) expect(rt.count(USER, e)).toBe(1);
     for (const e of [...CONVERSATION_CHANNEL_EVENTS, 'client-typing']) expect(rt.count(CONV7, e)).toBe(1);
     expect(rt.subscribe).toHaveBeenCalledWith(CONV8);
     rt.handlers.clear();
     router.forgetChannels();
-    router.subscribeConversation(7);
+    router.subscribeConversation(cid(7));
     expect(rt.count(CONV7, 'MessageSent')).toBe(1);
     router.untrackSubscribedChannel(CONV7);
-    router.subscribeConversation(7);
+    router.subscribeConversation(cid(7));
     expect(rt.count(CONV7, 'MessageSent')).toBe(2);
   });
 
@@ -197,7 +198,7 @@ describe('a message from someone else', () => {
     },
   ];
   it.each(cases)('$name', (c) => {
-    if (c.open) state.activeId = 7;
+    if (c.open) state.activeId = cid(7);
     if (c.muted) state.mutedUntil = { 7: '2099-01-01T00:00:00.000Z' };
     focused = c.focus ?? true;
     opening.isMessagesNearBottom.mockReturnValue(c.bottom ?? true);
@@ -231,7 +232,7 @@ describe('a message from someone else', () => {
 
   it('says a message of the open chat once, by its author alone, and its echo not again', () => {
     state.conversations = [{ ...OTHER }, { ...GROUP }];
-    state.activeId = 7;
+    state.activeId = cid(7);
     rt.emit(CONV7, 'MessageSent', fromBoris(53));
     expect(announced()).toBe('Новое сообщение. Борис: привет 53');
     document.getElementById('page-announcer')!.textContent = '';
@@ -240,7 +241,7 @@ describe('a message from someone else', () => {
   });
 
   it('an own echo never counts or alerts and takes the feed to the bottom', () => {
-    state.activeId = 7;
+    state.activeId = cid(7);
     const flags = forwardingComposerDeps().flags;
     flags.forceScrollMessagesToBottomOnce = false;
     rt.emit(CONV7, 'MessageSent', { message: { id: 52, content: 'моё', user: { id: 1 } } });
@@ -252,14 +253,16 @@ describe('a message from someone else', () => {
 
   it("a message of the same text from someone else, in the sender's view, leaves the user's waiting entry", () => {
     const sentAt = Date.parse('2026-12-01T10:00:00.000Z');
-    setPending(7, [{ tempId: 'tmp-1', clientId: 'c-1', content: 'привет', files: [], status: 'sending', sentAt }]);
+    setPending(cid(7), [
+      { tempId: mid('tmp-1'), clientId: 'c-1', content: 'привет', files: [], status: 'sending', sentAt },
+    ]);
     rt.emit(CONV7, 'MessageSent', { message: fromBoris(54, { content: 'привет', is_own: true }) });
-    expect(getPending(7)).toHaveLength(1);
+    expect(getPending(cid(7))).toHaveLength(1);
     expect(conv(7).unread_count).toBe(1);
   });
 
   it('marks the chat read when the window takes the focus back at the bottom of the feed', () => {
-    state.activeId = 7;
+    state.activeId = cid(7);
     focused = false;
     rt.emit(CONV7, 'MessageSent', fromBoris(53));
     expect(opening.markActiveConversationRead).not.toHaveBeenCalled();
@@ -271,19 +274,19 @@ describe('a message from someone else', () => {
 
 describe('changes of messages', () => {
   beforeEach(() => {
-    state.messagesByConv.set(7, [
-      { id: 10, content: 'раз', user: { id: 1 }, created_at: '2026-12-01T09:00:00.000Z' },
-      { id: 11, content: 'два', user: { id: 1 }, created_at: '2026-12-01T09:05:00.000Z' },
-      { id: 12, content: 'три', user: { id: 2 }, created_at: '2026-12-01T09:10:00.000Z' },
+    state.messagesByConv.set(cid(7), [
+      { id: mid(10), content: 'раз', user: { id: 1 }, created_at: '2026-12-01T09:00:00.000Z' },
+      { id: mid(11), content: 'два', user: { id: 1 }, created_at: '2026-12-01T09:05:00.000Z' },
+      { id: mid(12), content: 'три', user: { id: 2 }, created_at: '2026-12-01T09:10:00.000Z' },
     ]);
     conv(7).last_message = { content: 'три', created_at: '2026-12-01T09:10:00.000Z' };
   });
-  const ids = () => (state.messagesByConv.get(7) ?? []).map((m) => m.id);
+  const ids = () => (state.messagesByConv.get(cid(7)) ?? []).map((m) => m.id);
 
   it('edits and deletes the copy in memory and rebuilds the preview', () => {
-    state.activeId = 7;
+    state.activeId = cid(7);
     rt.emit(CONV7, 'MessageUpdated', { message: { id: 12, content: 'три!', edited_at: 'x', user: { id: 9 } } });
-    expect(state.messagesByConv.get(7)?.[2]).toMatchObject({ content: 'три!', user: { id: 2 } });
+    expect(state.messagesByConv.get(cid(7))?.[2]).toMatchObject({ content: 'три!', user: { id: 2 } });
     expect((conv(7).last_message as Record<string, unknown>).content).toBe('три!');
     rt.emit(CONV7, 'MessageDeleted', { message_id: 12 });
     expect(ids()).toEqual([10, 11]);
@@ -309,31 +312,37 @@ describe('changes of messages', () => {
 
   it('marks own messages read up to the reader time, never for the user as reader', () => {
     rt.emit(CONV7, 'ParticipantRead', { user_id: 1, last_read_at: '2026-12-01T10:00:00.000Z' });
-    expect(state.messagesByConv.get(7)?.some((m) => m.read_receipt === 'read')).toBe(false);
+    expect(state.messagesByConv.get(cid(7))?.some((m) => m.read_receipt === 'read')).toBe(false);
     rt.emit(USER, 'ParticipantRead', { conversation_id: '7', user_id: 3, read_at: '2026-12-01T09:01:00.000Z' });
-    expect(state.messagesByConv.get(7)?.map((m) => m.read_receipt ?? null)).toEqual(['read', null, null]);
+    expect(state.messagesByConv.get(cid(7))?.map((m) => m.read_receipt ?? null)).toEqual(['read', null, null]);
     rt.emit(CONV7, 'ParticipantRead', { user_id: 3, read_at: 'not a time' });
-    expect(state.messagesByConv.get(7)?.[1].read_receipt).toBeUndefined();
+    expect(state.messagesByConv.get(cid(7))?.[1].read_receipt).toBeUndefined();
   });
 
   it('keeps previews that come before their message', () => {
     const previews = [{ url: 'https://example.test', title: 'Пример' }];
     rt.emit(CONV7, 'LinkPreviewsReady', { message_id: 60, previews });
     rt.emit(CONV7, 'MessageSent', { message: fromBoris(60, { link_previews: null }) });
-    expect(state.messagesByConv.get(7)?.find((m) => m.id === 60)?.link_previews).toEqual(previews);
+    expect(state.messagesByConv.get(cid(7))?.find((m) => m.id === 60)?.link_previews).toEqual(previews);
     rt.emit(CONV7, 'LinkPreviewsReady', { id: 11, link_previews: previews });
-    expect(state.messagesByConv.get(7)?.[1].link_previews).toEqual(previews);
+    expect(state.messagesByConv.get(cid(7))?.[1].link_previews).toEqual(previews);
   });
 
   it('lays previews that came first on the answer to a send, when no echo follows', () => {
     const previews = [{ url: 'https://example.test', title: 'Пример' }];
     rt.emit(CONV7, 'LinkPreviewsReady', { message_id: 61, previews });
-    takeSentAnswer(7, { id: 61, content: 'https://example.test', is_own: true, user: { id: 1 }, link_previews: null });
-    expect(state.messagesByConv.get(7)?.find((m) => m.id === 61)?.link_previews).toEqual(previews);
+    takeSentAnswer(cid(7), {
+      id: 61,
+      content: 'https://example.test',
+      is_own: true,
+      user: { id: 1 },
+      link_previews: null,
+    });
+    expect(state.messagesByConv.get(cid(7))?.find((m) => m.id === 61)?.link_previews).toEqual(previews);
   });
 
   it('decides the own mark of reactions and leaves them alone while the own change is unconfirmed', () => {
-    const message = () => state.messagesByConv.get(7)?.[0];
+    const message = () => state.messagesByConv.get(cid(7))?.[0];
     rt.emit(
       USER,
       'MessageReactionUpdated',
@@ -375,7 +384,7 @@ describe('changes of messages', () => {
 
 describe('conversations and people', () => {
   it('a partial update changes only the fields it carries', () => {
-    state.activeId = 7;
+    state.activeId = cid(7);
     Object.assign(conv(7), { can_pin: true, user_role: 'admin', is_owner: false });
     rt.emit(USER, 'ConversationUpdated', { id: 7, name: null, can_pin: false });
     expect(conv(7)).toMatchObject({ name: 'Команда', can_send_messages: true, can_pin: false, user_role: 'admin' });
@@ -384,7 +393,7 @@ describe('conversations and people', () => {
   });
 
   it('a deleted open conversation leaves the list and shows the empty pane', () => {
-    state.activeId = 7;
+    state.activeId = cid(7);
     rt.emit(USER, 'ConversationDeleted', { conversation_id: 7 });
     expect(state.activeId).toBeNull();
     expect(state.conversations.map((c) => c.id)).toEqual([8]);
@@ -442,11 +451,11 @@ describe('payloads that are not messages', () => {
     ['nothing', null],
   ])('%s changes nothing and breaks nothing', (_name, payload) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    state.messagesByConv.set(7, [fromBoris(12)]);
-    const before = JSON.stringify(state.messagesByConv.get(7));
+    state.messagesByConv.set(cid(7), [fromBoris(12)]);
+    const before = JSON.stringify(state.messagesByConv.get(cid(7)));
     rt.emit(CONV7, 'MessageSent', payload);
     rt.emit(CONV7, 'MessageUpdated', payload);
-    expect(JSON.stringify(state.messagesByConv.get(7))).toBe(before);
+    expect(JSON.stringify(state.messagesByConv.get(cid(7)))).toBe(before);
     expect(conv(7).unread_count).toBe(0);
     expect([chimes, shell.notify.mock.calls.length]).toEqual([0, 0]);
     expect(cache.patchMessage).not.toHaveBeenCalled();

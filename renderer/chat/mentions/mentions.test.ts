@@ -15,10 +15,11 @@ import {
   takePickedMentions,
   updateMentionSuggestFromInput,
 } from './suggest';
+import { cid, mid } from '../../../testkit/ids';
 
 const MARKUP = '<div id="mention-suggest" class="hidden"></div><button id="mention-jump" class="hidden"></button>';
-const A: Conversation = { id: 7, type: 'group', name: 'Команда' };
-const B: Conversation = { id: 8, type: 'group', name: 'Другой' };
+const A: Conversation = { id: cid(7), type: 'group', name: 'Команда' };
+const B: Conversation = { id: cid(8), type: 'group', name: 'Другой' };
 const member = (id: number, name: string, username = '') => ({ id, name, username, avatar: null });
 const MEMBERS = [member(2, 'Борис Иванов', 'boris'), member(3, 'Вера Смирнова', 'vera'), member(4, 'Глеб', 'gleb')];
 
@@ -83,8 +84,8 @@ describe('suggestions', () => {
     type(`${field.value}@ve`);
     await updateMentionSuggestFromInput();
     applyMention(0);
-    expect(takePickedMentions(7)).toEqual([{ id: 3, name: 'Вера Смирнова', username: 'vera' }]);
-    expect(takePickedMentions(7)).toEqual([]);
+    expect(takePickedMentions(cid(7))).toEqual([{ id: 3, name: 'Вера Смирнова', username: 'vera' }]);
+    expect(takePickedMentions(cid(7))).toEqual([]);
   });
 
   it('an older update answering last does not reopen the box a newer one closed', async () => {
@@ -109,7 +110,7 @@ describe('suggestions', () => {
     );
     type('@');
     const run = updateMentionSuggestFromInput();
-    state.activeId = 8;
+    state.activeId = cid(8);
     waits[0].resolve({ members: MEMBERS });
     await run;
     expect(mentionUi.open).toBe(false);
@@ -120,12 +121,12 @@ describe('suggestions', () => {
     const search = vi.spyOn(services.api, 'mentionTargetsSearch').mockResolvedValue({
       members: [member(100, 'Зоя Первая'), member(500, 'Зоя Пятидесятая'), member(501, 'Зоя Вторая')],
     } as never);
-    state.mentionMembersByConv.set(7, many);
+    state.mentionMembersByConv.set(cid(7), many);
     type('@зо');
     await updateMentionSuggestFromInput();
     expect(search).toHaveBeenCalledWith(7, 'зо');
     expect(offered()).toEqual(['Зоя Первая', 'Зоя Пятидесятая', 'Зоя Вторая']);
-    state.mentionMembersByConv.set(7, many.slice(0, 49));
+    state.mentionMembersByConv.set(cid(7), many.slice(0, 49));
     search.mockClear();
     await updateMentionSuggestFromInput();
     expect(search).not.toHaveBeenCalled();
@@ -133,7 +134,7 @@ describe('suggestions', () => {
 
   it('never show in a private chat', async () => {
     state.conversations = [{ id: 7, type: 'private' }];
-    state.mentionMembersByConv.set(7, MEMBERS);
+    state.mentionMembersByConv.set(cid(7), MEMBERS);
     type('@');
     await updateMentionSuggestFromInput();
     expect(mentionUi.open).toBe(false);
@@ -154,9 +155,9 @@ describe('the unread-mention button', () => {
   });
 
   it('marks a queued mention read only while the window has the focus', () => {
-    mentionQueue.set(7, [5]);
+    mentionQueue.set(cid(7), [mid(5)]);
     const read = vi.spyOn(services.api, 'readMentions').mockResolvedValue({ unread_mentions_count: 0 } as never);
-    setMessagesOf(7, [message(5)]);
+    setMessagesOf(cid(7), [message(5)]);
     ports.feed.renderMessages();
     // the feed shows 0..500 px; the message sits inside it
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
@@ -169,6 +170,6 @@ describe('the unread-mention button', () => {
     focus.mockReturnValue(true);
     checkMentionVisibility();
     expect(read).toHaveBeenCalledWith(7, [5]);
-    expect(mentionQueue.get(7)).toEqual([]);
+    expect(mentionQueue.get(cid(7))).toEqual([]);
   });
 });

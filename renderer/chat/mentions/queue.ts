@@ -5,7 +5,14 @@ import { findConv, openKey, storeKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, hide, show } from '../../core/state';
 import { answerFields } from '../../data/answers';
-import { type ConversationId, conversationId, isRecord, type Message } from '../../data/records';
+import {
+  type ConversationId,
+  conversationId,
+  isRecord,
+  type Message,
+  type MessageId,
+  messageId,
+} from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { messageElById } from '../feed/feed-dom';
 import { jumpToMessage } from '../history/jumps';
@@ -13,10 +20,10 @@ import { jumpToMessage } from '../history/jumps';
 export const VISIBILITY_DELAY_MS = 250;
 
 /** Per chat key: ids of unread messages that mention the user. */
-export const mentionQueue = new Map<ConversationId, number[]>();
+export const mentionQueue = new Map<ConversationId, MessageId[]>();
 let mentionVisTimer: ReturnType<typeof setTimeout> | null = null;
 
-const queueOf = (key: ConversationId): number[] => mentionQueue.get(key) ?? [];
+const queueOf = (key: ConversationId): MessageId[] => mentionQueue.get(key) ?? [];
 
 export function applyMentionsCount(convId: ConversationId, count: unknown): void {
   const conv = findConv(convId);
@@ -59,10 +66,11 @@ export async function loadMentionQueue(convId: ConversationId): Promise<void> {
   }
   try {
     const answer = answerFields(await services.api.unreadMentions(key));
-    const ids = Array.isArray(answer.message_ids) ? answer.message_ids.map(Number) : [];
+    // the server names them by number; anything else names none
+    const ids = Array.isArray(answer.message_ids) ? answer.message_ids.map((v) => messageId(Number(v))) : [];
     mentionQueue.set(
       key,
-      ids.filter((id) => Number.isFinite(id)),
+      ids.filter((id) => id !== null),
     );
     applyMentionsCount(key, answer.unread_mentions_count);
   } catch {
@@ -84,19 +92,19 @@ export function onMentionsUpdated(payload: unknown): void {
 
 export function onIncomingMention(convId: ConversationId, message: Message): void {
   const key = storeKey(convId);
-  const id = Number(message.id);
-  if (openKey() !== key || !(id > 0)) return;
+  const id = messageId(Number(message.id));
+  if (openKey() !== key || typeof id !== 'number' || !(id > 0)) return;
   const list = queueOf(key);
   if (!list.includes(id)) mentionQueue.set(key, [...list, id]);
   scheduleMentionVisibilityCheck();
 }
 
-export async function markMentionsSeen(convId: ConversationId, ids: readonly number[]): Promise<void> {
+export async function markMentionsSeen(convId: ConversationId, ids: readonly MessageId[]): Promise<void> {
   const key = storeKey(convId);
   const gone = new Set(ids.map(Number));
   mentionQueue.set(
     key,
-    queueOf(key).filter((id) => !gone.has(id)),
+    queueOf(key).filter((id) => !gone.has(Number(id))),
   );
   try {
     const answer = answerFields(await services.api.readMentions(key, ids.slice()));

@@ -4,19 +4,25 @@ import { deferred, resetSendFakes, sendFakes } from '../../../testkit/page/send-
 import { state } from '../../core/state';
 import { discardOp, flushOps, opsSettled, queueDelete, queueEdit, restoreOps, retryOp } from './message-ops';
 import { allOps, opFor, resetOps, withOps } from './message-ops-state';
+import { cid, mid } from '../../../testkit/ids';
 
 let fakes: ReturnType<typeof sendFakes>;
-const msg = (id: number, content = `текст ${id}`) => ({ id, content, is_own: true, user: { id: 1, name: 'Анна' } });
+const msg = (id: number, content = `текст ${id}`) => ({
+  id: mid(id),
+  content,
+  is_own: true,
+  user: { id: 1, name: 'Анна' },
+});
 const httpError = (status: number, message = `HTTP ${status}`) => Object.assign(new Error(message), { status });
 const shown = () =>
-  withOps(state.messagesByConv.get(5) ?? []).map((m) => [m.id, m.content, (m._op as { status?: string })?.status]);
+  withOps(state.messagesByConv.get(cid(5)) ?? []).map((m) => [m.id, m.content, (m._op as { status?: string })?.status]);
 const puts = () => fakes.outbox.put.mock.calls.map(([, e]) => e as Record<string, unknown>);
 const removes = () => fakes.outbox.remove.mock.calls.map(([id]) => id);
 
 beforeEach(() => {
   fakes = sendFakes();
   resetOps();
-  state.messagesByConv.set(5, [msg(1), msg(2)]);
+  state.messagesByConv.set(cid(5), [msg(1), msg(2)]);
 });
 afterEach(() => resetSendFakes());
 
@@ -24,12 +30,12 @@ describe('waiting edits and deletions', () => {
   it('keep one record per message: the latest edit wins and a deletion replaces a waiting edit', async () => {
     const first = deferred();
     fakes.api.editMessage.mockReturnValueOnce(first.promise).mockResolvedValue({ content: 'третья' });
-    queueEdit(5, msg(1), 'первая');
+    queueEdit(cid(5), msg(1), 'первая');
     await vi.waitFor(() => expect(fakes.api.editMessage).toHaveBeenCalledTimes(1));
-    queueEdit(5, msg(1), 'вторая');
-    queueEdit(5, msg(1), 'третья');
-    queueEdit(5, msg(2), 'правка');
-    queueDelete(5, msg(2), true);
+    queueEdit(cid(5), msg(1), 'вторая');
+    queueEdit(cid(5), msg(1), 'третья');
+    queueEdit(cid(5), msg(2), 'правка');
+    queueDelete(cid(5), msg(2), true);
     expect(shown()).toEqual([[1, 'третья', 'sending']]);
     // the first is on the wire: its late answer neither ends the newer edit nor shows its text
     first.resolve({ content: 'первая' });
@@ -48,8 +54,8 @@ describe('waiting edits and deletions', () => {
   it('go out one at a time, so a hanging server holds one connection', async () => {
     const hang = deferred();
     fakes.api.editMessage.mockReturnValueOnce(hang.promise);
-    queueEdit(5, msg(1), 'а');
-    queueDelete(5, msg(2), false);
+    queueEdit(cid(5), msg(1), 'а');
+    queueDelete(cid(5), msg(2), false);
     await Promise.resolve();
     expect(fakes.api.deleteMessage).not.toHaveBeenCalled();
     hang.reject(new Error('Сервер не ответил вовремя'));
@@ -83,8 +89,8 @@ describe('waiting edits and deletions', () => {
   ])('%s', async (_name, kind, status, after, resentByFlush) => {
     const call = kind === 'edit' ? fakes.api.editMessage : fakes.api.deleteMessage;
     call.mockRejectedValueOnce(httpError(status));
-    if (kind === 'edit') queueEdit(5, msg(2), 'новое');
-    else queueDelete(5, msg(2), true);
+    if (kind === 'edit') queueEdit(cid(5), msg(2), 'новое');
+    else queueDelete(cid(5), msg(2), true);
     await opsSettled();
     expect(shown()).toEqual(after);
     call.mockResolvedValue(kind === 'edit' ? ({ content: 'новое' } as never) : undefined);
@@ -95,7 +101,7 @@ describe('waiting edits and deletions', () => {
 
   it('a failure keeps its record with its count, the retry sends it with the same request id, discard forgets it', async () => {
     fakes.api.deleteMessage.mockRejectedValue(new Error('Network error'));
-    queueDelete(5, msg(1), false);
+    queueDelete(cid(5), msg(1), false);
     await opsSettled();
     expect(puts().at(-1)).toMatchObject({ kind: 'delete', messageId: 1, status: 'failed', attemptCount: 1 });
     retryOp(1);
@@ -103,9 +109,9 @@ describe('waiting edits and deletions', () => {
     const ids = fakes.api.deleteMessage.mock.calls.map((c) => (c[2] as { requestId?: string }).requestId);
     expect(ids).toHaveLength(2);
     expect(ids[0]).toBe(ids[1]);
-    expect(opFor(1)?.attemptCount).toBe(2);
+    expect(opFor(mid(1))?.attemptCount).toBe(2);
     discardOp(1);
-    expect(opFor(1)).toBeUndefined();
+    expect(opFor(mid(1))).toBeUndefined();
     expect(removes()).toContain(ids[0]);
     expect(shown()).toEqual([
       [1, 'текст 1', undefined],
@@ -132,7 +138,7 @@ describe('waiting edits and deletions', () => {
     expect(fakes.api.deleteMessage).toHaveBeenCalledWith(1, true, expect.anything());
     expect(fakes.offlineCache.removeMessage).toHaveBeenCalledWith(5, 1);
     expect(fakes.offlineCache.patchMessage).toHaveBeenCalledWith(5, 2, expect.objectContaining({ content: 'новая' }));
-    expect(state.messagesByConv.get(5)?.map((m) => [m.id, m.content])).toEqual([[2, 'новая']]);
+    expect(state.messagesByConv.get(cid(5))?.map((m) => [m.id, m.content])).toEqual([[2, 'новая']]);
   });
 
   it('a stored change names its message by either form of its id; one that names none stays stored, unsent', async () => {
@@ -141,7 +147,7 @@ describe('waiting edits and deletions', () => {
       { clientId: 'op-none', kind: 'delete', convId: 5, messageId: null, sentAt: 16, status: 'pending' },
     ]);
     await restoreOps();
-    expect(opFor(2)?.clientId).toBe('op-2');
+    expect(opFor(mid(2))?.clientId).toBe('op-2');
     expect(allOps().map((op) => op.clientId)).toEqual(['op-2']);
     fakes.api.editMessage.mockResolvedValue({ content: 'новая' });
     flushOps();
@@ -153,7 +159,7 @@ describe('waiting edits and deletions', () => {
 
   it('another account’s change never goes out', async () => {
     fakes.outbox.loadOps.mockResolvedValueOnce([]);
-    queueDelete(5, msg(1), false);
+    queueDelete(cid(5), msg(1), false);
     state.me = { id: 2, name: 'Борис' };
     await opsSettled();
     flushOps();

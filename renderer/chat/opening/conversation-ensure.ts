@@ -9,7 +9,15 @@ import { services } from '../../core/services';
 import { toast } from '../../core/toast';
 import { conversationIn } from '../../data/answers';
 import { parseUser } from '../../data/people';
-import { type Conversation, type ConversationId, errorMessage, isRecord, type MessagePart } from '../../data/records';
+import {
+  type Conversation,
+  type ConversationId,
+  conversationId,
+  errorMessage,
+  isRecord,
+  type MessagePart,
+  messageId,
+} from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { jumpToMessage } from '../history/jumps';
 import { openConversation } from './open-conversation';
@@ -68,8 +76,9 @@ export async function openUserProfile(user: unknown): Promise<void> {
 /** Takes the forward record, or a message that carries one. */
 export async function jumpToForwarded(source: MessagePart): Promise<void> {
   const fwd = isRecord(source.forwarded_from) ? source.forwarded_from : source;
-  const convId = Number(fwd.conversation_id);
-  const messageId = Number(fwd.message_id);
+  // a forward names its source by the server's numbers; anything else (and 0) names none
+  const convId = conversationId(Number(fwd.conversation_id));
+  const msgId = messageId(Number(fwd.message_id));
   const mark = viewMark();
   if (convId) {
     const conv = await ensureConversation(convId);
@@ -77,8 +86,8 @@ export async function jumpToForwarded(source: MessagePart): Promise<void> {
     if (conv) {
       if (!isOpen(convId)) await openConversation(convId);
       if (!sameSession(mark)) return;
-      if (messageId) await jumpToMessage(messageId);
-      const here = messageId ? !!messageElById($('messages'), messageId) : false;
+      if (msgId) await jumpToMessage(msgId);
+      const here = msgId ? !!messageElById($('messages'), msgId) : false;
       if (here || isOpen(convId)) return;
     }
   }

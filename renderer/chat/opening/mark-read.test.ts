@@ -3,13 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, flush, loadPageBody, seat, unseat } from '../../../testkit/page/test-page';
 import { state } from '../../core/state';
 import { markActiveConversationRead } from './mark-read';
+import { cid } from '../../../testkit/ids';
 
 describe('marking the open chat read', () => {
   const api = fakeApi({ markRead: vi.fn(async (_id: unknown) => ({})) });
   beforeEach(async () => {
     loadPageBody();
     await seat({ services: { api } });
-    state.activeId = 7;
+    state.activeId = cid(7);
     state.conversations = [{ id: 7, type: 'group', unread_count: 2 }];
     api.markRead.mockClear();
   });

@@ -7,6 +7,7 @@ import { $, state } from '../../core/state';
 import { openConversation } from './open-conversation';
 import { pageCache, resetFeedForSignOut } from '../history/page-cache';
 import { warmChats } from './warm-up';
+import { cid } from '../../../testkit/ids';
 
 let api: ReturnType<typeof viewApi>;
 let cache: ReturnType<typeof fakeCache>;
@@ -28,7 +29,7 @@ describe('opening a conversation', () => {
   it('shows the skeleton while nothing is known, then the server page; within 15 s no request, after it one', async () => {
     const answer = held();
     api.getConversation.mockReturnValueOnce(answer.promise);
-    void openConversation(7);
+    void openConversation(cid(7));
     await flush(20);
     expect($('chat-view')?.classList.contains('hidden')).toBe(false);
     expect($('messages')?.querySelector('.msg')).toBeNull();
@@ -39,17 +40,17 @@ describe('opening a conversation', () => {
     expect(feedIds()).toEqual(['1', '2', '3']);
     expect(cache.saveMessages).toHaveBeenCalled();
 
-    await openConversation(8);
+    await openConversation(cid(8));
     await wait();
     vi.advanceTimersByTime(9000);
     const before = pageGets().filter((c) => c[0] === 7).length;
-    await openConversation(7);
+    await openConversation(cid(7));
     await wait();
     expect(pageGets().filter((c) => c[0] === 7).length).toBe(before);
     expect(feedIds()).toEqual(['1', '2', '3']);
     vi.advanceTimersByTime(16000);
-    await openConversation(8);
-    await openConversation(7);
+    await openConversation(cid(8));
+    await openConversation(cid(7));
     await wait();
     expect(pageGets().filter((c) => c[0] === 7).length).toBe(before + 1);
   });
@@ -60,11 +61,11 @@ describe('opening a conversation', () => {
     );
     const hang = held();
     api.getConversation.mockReturnValue(hang.promise);
-    void openConversation(7);
+    void openConversation(cid(7));
     await wait();
     expect(state.loadingInitial).toBe(false);
     expect(feedIds()).toEqual(['4', '5']);
-    void openConversation(8);
+    void openConversation(cid(8));
     await wait();
     expect(state.loadingInitial).toBe(false);
     expect($('messages')?.querySelector('.msg-skeleton, .skeleton')).toBeNull();
@@ -73,29 +74,29 @@ describe('opening a conversation', () => {
   it("drops A's late page when B was opened meanwhile: A is remembered, B stays painted", async () => {
     const a = held();
     api.getConversation.mockImplementation(async (id) => (id === 7 ? a.promise : page([80, 81])));
-    void openConversation(7);
+    void openConversation(cid(7));
     await wait();
-    await openConversation(8);
+    await openConversation(cid(8));
     await wait();
     expect(feedIds()).toEqual(['80', '81']);
     a.resolve(page([1, 2]));
     await wait();
     expect(state.activeId).toBe(8);
     expect(feedIds()).toEqual(['80', '81']);
-    expect(state.messagesByConv.get(7)?.map((m) => m.id)).toEqual([1, 2]);
+    expect(state.messagesByConv.get(cid(7))?.map((m) => m.id)).toEqual([1, 2]);
   });
 
   it('stores and paints nothing of a page that arrives after sign-out, nor for the next account', async () => {
     const a = held();
     api.getConversation.mockReturnValueOnce(a.promise);
-    void openConversation(7);
+    void openConversation(cid(7));
     await wait();
     resetFeedForSignOut();
     state.messagesByConv.clear();
     state.me = { id: 5, name: 'Другой' };
     a.resolve(page([1, 2]));
     await wait();
-    expect(state.messagesByConv.get(7) ?? []).toEqual([]);
+    expect(state.messagesByConv.get(cid(7)) ?? []).toEqual([]);
     expect(cache.saveMessages).not.toHaveBeenCalled();
     expect(feedIds()).toEqual([]);
   });
@@ -103,7 +104,7 @@ describe('opening a conversation', () => {
   it('with 3 unread from others sets the divider above the third newest and sends no read before the bottom', async () => {
     state.conversations[0].unread_count = 3;
     api.getConversation.mockResolvedValue(page([1, 2, 3, 4, 5, 6]));
-    await openConversation(7);
+    await openConversation(cid(7));
     await wait();
     expect(state.unreadDividerId).toBe(4);
     const divider = $('messages')?.querySelector('.msg-unread-divider');
@@ -116,13 +117,13 @@ describe('opening a conversation', () => {
 
   it('saves the previous chat’s draft and puts the next one’s into the composer', async () => {
     state.drafts = { '8': 'черновик' };
-    await openConversation(7);
+    await openConversation(cid(7));
     ($('composer-input') as HTMLTextAreaElement).value = '  привет ';
-    await openConversation(8);
+    await openConversation(cid(8));
     expect(state.drafts['7']).toBe('  привет ');
     expect(($('composer-input') as HTMLTextAreaElement).value).toBe('черновик');
     ($('composer-input') as HTMLTextAreaElement).value = '   ';
-    await openConversation(7);
+    await openConversation(cid(7));
     expect(state.drafts['8']).toBeUndefined();
   });
 
@@ -132,8 +133,8 @@ describe('opening a conversation', () => {
     ['private', 'user-x', 'Сообщения недоступны'],
     ['saved', 'lock', 'Только для чтения'],
   ])('a %s where the user may not post shows its banner instead of the composer', async (type, icon, title) => {
-    state.conversations[0] = { id: 7, type, name: 'x', can_send_messages: false };
-    await openConversation(7);
+    state.conversations[0] = { id: cid(7), type, name: 'x', can_send_messages: false };
+    await openConversation(cid(7));
     const hint = $('composer-readonly-hint');
     expect(hint?.classList.contains('hidden')).toBe(false);
     expect($('composer')?.classList.contains('hidden')).toBe(true);
@@ -154,8 +155,8 @@ describe('the warm-up', () => {
       last_message: { id: 100 },
     }));
     cache.loadAllPages.mockResolvedValue([{ convId: 21, messages: [{ id: 100 }], hasMore: false }]);
-    state.activeId = 20;
-    pageCache.pageFreshAt.set(22, Date.now());
+    state.activeId = cid(20);
+    pageCache.pageFreshAt.set(cid(22), Date.now());
     void warmChats();
     await vi.advanceTimersByTimeAsync(20000);
     await flush(30);

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetServices, services } from '../../core/services';
 import { setGalleryFor } from './open-steps';
+import { cid } from '../../../testkit/ids';
 
 let provider: (() => Promise<Array<{ name: string }>>) | null = null;
 
@@ -42,7 +43,7 @@ describe("the viewer's gallery of a chat", () => {
     ],
   ])('%s walks in the order the feed shows', async (_name, media, names) => {
     vi.spyOn(services.api, 'getMedia').mockResolvedValue({ media });
-    setGalleryFor(7);
+    setGalleryFor(cid(7));
     const items = (await provider?.()) ?? [];
     expect(items.map((i) => i.name)).toEqual(names);
   });

@@ -5,7 +5,7 @@ import { findConv } from '../../core/message-store';
 import { services } from '../../core/services';
 import { toast } from '../../core/toast';
 import { answerFields } from '../../data/answers';
-import type { ConversationId } from '../../data/records';
+import { type ConversationId, messageId } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { pinSnippet, sortedPins } from './pin-text';
 import { jumpToMessage } from '../history/jumps';
@@ -62,7 +62,8 @@ export function openPinSheet(convKey: ConversationId, redraw: () => void): void 
     else if (id && target?.closest('.pin-sheet-unpin')) void unpin(convKey, id, dialog.close, redraw);
     else if (id && target?.closest('.pin-sheet-item')) {
       dialog.close();
-      runReported('pin sheet jump', () => jumpToMessage(id));
+      const pinned = messageId(id);
+      if (pinned !== null) runReported('pin sheet jump', () => jumpToMessage(pinned));
     }
   });
 }

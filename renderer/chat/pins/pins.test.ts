@@ -10,6 +10,7 @@ import { onReminderDue, openMessageFromNotification } from './reminder-due';
 import { openReminderPicker } from './saved-reminder';
 import { nullScheduled, ports } from '../../core/ports';
 import { bindPinBar, pinsPort } from './pins-port';
+import { cid, mid } from '../../../testkit/ids';
 
 const { jumpToMessage } = vi.hoisted(() => ({ jumpToMessage: vi.fn(async (_id: unknown) => undefined) }));
 vi.mock(import('../history/jumps'), async (real) => ({ ...(await real()), jumpToMessage }));
@@ -28,8 +29,8 @@ const pin = (id: number, minute: number, over: Record<string, unknown> = {}) => 
   ...over,
 });
 
-const A: Conversation = { id: 7, type: 'group', name: 'Команда', can_pin: true };
-const B: Conversation = { id: 8, type: 'group', name: 'Другой', can_pin: true };
+const A: Conversation = { id: cid(7), type: 'group', name: 'Команда', can_pin: true };
+const B: Conversation = { id: cid(8), type: 'group', name: 'Другой', can_pin: true };
 const title = () => document.querySelector('.pin-bar-title')?.textContent;
 const toasts = () => Array.from(document.querySelectorAll('.toast-msg')).map((t) => t.textContent);
 
@@ -107,7 +108,7 @@ describe('the pins bar', () => {
     await vi.waitFor(() => expect(document.querySelectorAll('.pin-sheet-unpin')).toHaveLength(3));
     const unpins = document.querySelectorAll<HTMLElement>('.pin-sheet-unpin');
     unpins[0].click();
-    state.activeId = 8;
+    state.activeId = cid(8);
     answer({ pinned_messages: [pin(2, 2), pin(3, 3)] });
     await new Promise((r) => setTimeout(r, 0));
     expect((A.pinned_messages as { id: number }[]).map((p) => p.id)).toEqual([2, 3]);
@@ -129,7 +130,7 @@ describe('reminders', () => {
   it('does nothing without the scheduled-messages module; with it, a pick stores the reminder and says when', async () => {
     const setReminder = vi.spyOn(services.api, 'setReminder').mockResolvedValue(undefined as never);
     ports.scheduled = { ...nullScheduled };
-    openReminderPicker({ id: 5, content: '  купить хлеб ' });
+    openReminderPicker({ id: mid(5), content: '  купить хлеб ' });
     const calls: { preview: string; onPick: (iso: string) => Promise<void> }[] = [];
     ports.scheduled = {
       ...nullScheduled,
@@ -140,8 +141,8 @@ describe('reminders', () => {
       },
       formatWhen: (iso, locale) => `${String(locale)}:${String(iso).slice(11, 16)}`,
     };
-    openReminderPicker({ id: 0, content: 'нет' });
-    openReminderPicker({ id: 5, content: '  купить хлеб ' });
+    openReminderPicker({ id: mid(0), content: 'нет' });
+    openReminderPicker({ id: mid(5), content: '  купить хлеб ' });
     expect(calls.map((c) => c.preview)).toEqual(['купить хлеб']);
     await calls[0].onPick('2026-03-01T10:30:00.000Z');
     expect(setReminder).toHaveBeenCalledWith(5, '2026-03-01T10:30:00.000Z');
@@ -169,7 +170,7 @@ describe('reminders', () => {
 
   it('a notification click on the open chat of a text id only jumps', async () => {
     const was = state.activeId;
-    state.activeId = 'notes';
+    state.activeId = cid('notes');
     openConversation.mockClear();
     jumpToMessage.mockClear();
     try {

@@ -7,6 +7,7 @@ import { services } from '../../core/services';
 import { _reactLastOk, resetReactionState } from './controller';
 import { optimisticReactions, sameReactionWant } from './optimistic';
 import { publishReactionBusy, reactionsPort } from './reactions-port';
+import { cid, mid } from '../../../testkit/ids';
 
 const HEART = { emoji_id: 502, unicode: '❤️', shortcode: 'heart' };
 const SMILE = { emoji_id: 501, unicode: '😊', shortcode: 'smile' };
@@ -83,7 +84,7 @@ beforeEach(() => {
   vi.spyOn(services.api, 'deleteReaction').mockImplementation(() => request('delete', null));
   vi.spyOn(services.emojiStore, 'prependRecent').mockImplementation(() => {});
   live = message(5, { reactions: [r(501, 1)] });
-  setMessagesOf(7, [message(4), live]);
+  setMessagesOf(cid(7), [message(4), live]);
   ports.feed.renderMessages();
 });
 
@@ -146,7 +147,7 @@ describe('the reaction controller', () => {
 
   it('the last reaction taken away removes the chips; the first one puts them before the actions', async () => {
     const own = message(6, { reactions: [] });
-    setMessagesOf(7, [live, own]);
+    setMessagesOf(cid(7), [live, own]);
     ports.feed.renderMessages();
     const bubble = pane.querySelector('.msg[data-id="6"] > .bubble') as HTMLElement;
     void ports.reactions.applyReaction(own, SMILE);
@@ -160,7 +161,7 @@ describe('the reaction controller', () => {
   });
 
   it.each(['tmp-1-2', 'local-3'])('a %s id takes no reaction', async (id) => {
-    await ports.reactions.applyReaction({ ...live, id }, SMILE);
+    await ports.reactions.applyReaction({ ...live, id: mid(id) }, SMILE);
     expect(calls).toEqual([]);
   });
 

@@ -4,6 +4,7 @@ import { ME, message, openFeed, setMessagesOf } from '../../../testkit/page/feed
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { t } from '../../i18n/lookup';
+import { cid } from '../../../testkit/ids';
 
 let pane: HTMLElement;
 beforeEach(() => {
@@ -40,7 +41,7 @@ describe('the hover actions of a feed', () => {
     ['a pointer moving inside it', (el: Element) => fire('pointermove')(el.querySelector('.content'))],
     ['the keyboard reaching its row', (el: Element) => stub(el).focus()],
   ])('are built on %s, on that bubble alone, with their icons', (_name, reveal) => {
-    setMessagesOf(7, [message(5, { can_delete: true }), message(6, { can_delete: true })]);
+    setMessagesOf(cid(7), [message(5, { can_delete: true }), message(6, { can_delete: true })]);
     ports.feed.renderMessages();
     const [first, second] = Array.from(pane.querySelectorAll('#messages > .msg'));
     expect({ row: row(second), tabStop: stub(second).tabIndex }).toEqual({ row: [], tabStop: 0 });
@@ -57,7 +58,7 @@ describe('the hover actions of a feed', () => {
   ])('%s, and a press runs a button', (_name, from, focused) => {
     const forward = vi.fn();
     ports.selection.openForwardPicker = forward;
-    setMessagesOf(7, [message(5)]);
+    setMessagesOf(cid(7), [message(5)]);
     ports.feed.renderMessages();
     const el = pane.querySelector('#messages > .msg') as HTMLElement;
     if (from) document.querySelector<HTMLElement>(from)?.focus();
@@ -71,15 +72,15 @@ describe('the hover actions of a feed', () => {
 describe('a bubble redrawn under the keyboard focus', () => {
   it('keeps the focus on the same button of its row, which the new bubble builds for it', async () => {
     const { tryPatchMessageDom } = await import('../feed/feed-patch');
-    setMessagesOf(7, [message(5), message(6)]);
+    setMessagesOf(cid(7), [message(5), message(6)]);
     ports.feed.renderMessages();
     const el = () => pane.querySelector('#messages > .msg[data-id="6"]') as HTMLElement;
     (el().querySelector(':scope > .bubble > .actions') as HTMLElement).focus();
     (el().querySelector('[data-act="reply"]') as HTMLElement).focus();
     const before = el();
     const edited = message(6, { content: 'исправлено', edited_at: '2026-03-01T10:00:00Z' });
-    setMessagesOf(7, [message(5), edited]);
-    expect(tryPatchMessageDom(7, edited)).toBe(true);
+    setMessagesOf(cid(7), [message(5), edited]);
+    expect(tryPatchMessageDom(cid(7), edited)).toBe(true);
     expect(el()).not.toBe(before);
     expect([document.activeElement?.closest('.msg'), document.activeElement?.getAttribute('data-act')]).toEqual([
       el(),
@@ -104,10 +105,10 @@ describe('the hover row and the message menu', () => {
     ['a right the stored record brings', {}, { can_delete: true }, true],
     ['the author’s own message, echoed without the viewer’s right', { user: ME }, {}, true],
   ])('offer the same delete from the same record: %s', (_name, drawn, stored, deletable) => {
-    setMessagesOf(7, [message(5, drawn)]);
+    setMessagesOf(cid(7), [message(5, drawn)]);
     ports.feed.renderMessages();
     const el = pane.querySelector('.msg[data-id="5"]') as HTMLElement;
-    setMessagesOf(7, [message(5, { ...drawn, ...stored })]);
+    setMessagesOf(cid(7), [message(5, { ...drawn, ...stored })]);
     el.dispatchEvent(new Event('pointerover', { bubbles: true }));
     expect(acts(el).includes('delete')).toBe(deletable);
     expect(menuHasDelete(el)).toBe(deletable);

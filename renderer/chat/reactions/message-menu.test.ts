@@ -5,6 +5,7 @@ import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
 import { t } from '../../i18n/lookup';
+import { cid, mid } from '../../../testkit/ids';
 
 let pane: HTMLElement;
 let menu: ReturnType<typeof vi.fn<(e: unknown, items: unknown[], options: Record<string, unknown>) => () => void>>;
@@ -12,7 +13,7 @@ const HEART = { emoji_id: 502, unicode: '❤️', shortcode: 'heart' };
 
 function show(m = message(5), conv: Record<string, unknown> = { id: 7, type: 'group', can_pin: true }): HTMLElement {
   state.conversations = [conv];
-  setMessagesOf(7, [m]);
+  setMessagesOf(cid(7), [m]);
   ports.feed.renderMessages();
   return pane.querySelector(`.msg[data-id="${m.id}"]`) as HTMLElement;
 }
@@ -97,7 +98,7 @@ describe('the message menu', () => {
   it('a tmp- id has no react button, no strip and no double-click reaction', () => {
     const apply = vi.fn(async () => undefined);
     ports.reactions.applyReaction = apply;
-    const el = show({ ...message(0), id: 'tmp-1-1' });
+    const el = show({ ...message(0), id: mid('tmp-1-1') });
     expect(el.querySelector('[data-act="react"]')).toBeNull();
     rightClick(el.querySelector('.content') as Element);
     expect(menu.mock.calls[0][2]).toMatchObject({ reactions: [], canReact: false });

@@ -7,6 +7,7 @@ import { state } from '../../core/state';
 import { PREVIEW_CACHE_LIMIT, previewCacheSize, reactionHoverPreview, resetHoverPreview } from './hover-preview';
 import { togglePin } from './pin-toggle';
 import { publishReactionBusy, reactionsPort } from './reactions-port';
+import { cid } from '../../../testkit/ids';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 const flush = () => new Promise((res) => setTimeout(res, 0));
@@ -103,7 +104,7 @@ describe('the pin item', () => {
     const a = { id: 7, type: 'private', name: 'Борис', can_pin: true, pinned_messages: [] };
     const b = { id: 8, type: 'group', name: 'Команда', pinned_messages: [] };
     state.conversations = [a, b];
-    state.activeId = 7;
+    state.activeId = cid(7);
     let answer: (v: unknown) => void = () => {};
     const addPin = vi.spyOn(services.api, 'addPin').mockImplementation(() => new Promise((res) => (answer = res)));
     const pinBar = vi.fn();
@@ -111,7 +112,7 @@ describe('the pin item', () => {
       { ...baseHost(), findConv: (id) => state.conversations.find((c) => c.id === id), renderPinBar: pinBar },
       message(5),
     );
-    state.activeId = 8;
+    state.activeId = cid(8);
     answer({ pinned_messages: [{ id: 5 }] });
     await going;
     expect(addPin).toHaveBeenCalledWith(7, 5, false);

@@ -1,6 +1,6 @@
 // The outgoing entries of a forward: one per source message and target conversation, an album forwarded
 // into a target staying one album there under an album id of its own.
-import { type Conversation, isRecord, present, type Message } from '../../data/records';
+import { type Conversation, isRecord, present, type Message, type MessageId } from '../../data/records';
 import { newAlbumId } from '../composer/composer-entries';
 import { cardBody } from '../message-rules';
 
@@ -77,7 +77,7 @@ export interface ForwardPlan {
   hideSender: boolean;
   /** the chat the picker was opened in */
   from: Conversation | null;
-  newTempId: () => string;
+  newTempId: () => MessageId;
   newClientId: () => string;
   now?: () => number;
   albumId?: () => string;

@@ -15,6 +15,7 @@ import { clearSelection, startSelect, toggleSelect } from './select-state';
 import { bindSelectBar, selectionPort } from './selection-port';
 import { renderMessages } from '../feed/feed-render';
 import { performSend } from '../sending/send-pipeline';
+import { cid, mid } from '../../../testkit/ids';
 
 // the feed and the send pipeline as they are, watched
 vi.mock(import('../feed/feed-render'), async (real) => {
@@ -48,8 +49,8 @@ const album = (first: number, n: number, group = 'g1') =>
 
 let pane: HTMLElement;
 const toasts = () => Array.from(document.querySelectorAll('.toast-msg')).map((t) => t.textContent);
-const GROUP: Conversation = { id: 7, type: 'group', name: 'Команда' };
-const OTHER: Conversation = { id: 8, type: 'group', name: 'Другой' };
+const GROUP: Conversation = { id: cid(7), type: 'group', name: 'Команда' };
+const OTHER: Conversation = { id: cid(8), type: 'group', name: 'Другой' };
 
 beforeEach(() => {
   pane = openFeed(GROUP);
@@ -67,7 +68,7 @@ afterEach(() => {
 describe('selecting', () => {
   it('an album of 25 selects its first 20; one more message adds nothing; toggling the album again clears it', () => {
     const rows = album(100, 25);
-    setMessagesOf(7, [...rows, message(200)]);
+    setMessagesOf(cid(7), [...rows, message(200)]);
     ports.feed.renderMessages();
     startSelect(rows[0]);
     expect(state.selectedIds).toEqual(rows.slice(0, 20).map((m) => m.id));
@@ -79,7 +80,7 @@ describe('selecting', () => {
     // an album wholly selected (as a small one is) is unselected as a whole
     clearSelection();
     const small = album(300, 3, 'g2');
-    setMessagesOf(7, [...small, message(200)]);
+    setMessagesOf(cid(7), [...small, message(200)]);
     ports.feed.renderMessages();
     startSelect(small[0]);
     toggleSelect(small[0]);
@@ -90,7 +91,7 @@ describe('selecting', () => {
   });
 
   it('copying messages with neither text nor address says there is nothing to copy', async () => {
-    setMessagesOf(7, [message(5, { content: '', attachments: [] })]);
+    setMessagesOf(cid(7), [message(5, { content: '', attachments: [] })]);
     startSelect(message(5, { content: '' }));
     await copySelected();
     expect(toasts()).toContain('Нечего копировать');
@@ -112,7 +113,7 @@ describe('forward bans', () => {
   it('forwarding the selection from a chat that forbids it opens no picker', () => {
     GROUP.noforwards = true;
     try {
-      setMessagesOf(7, [message(5)]);
+      setMessagesOf(cid(7), [message(5)]);
       startSelect(message(5));
       forwardSelected();
       expect(document.querySelector('.forward-modal')).toBeNull();
@@ -127,7 +128,7 @@ describe('forward entries', () => {
   it('an album of three to two chats: six entries, an album id per chat, the comment on each first', () => {
     const rows = album(100, 3);
     let n = 0;
-    const ids = { newTempId: () => `t${++n}`, newClientId: () => `c${n}` };
+    const ids = { newTempId: () => mid(`t${++n}`), newClientId: () => `c${n}` };
     let albums = 0;
     const perTarget = [0, 1].map(() =>
       forwardEntriesFor({
@@ -151,12 +152,12 @@ describe('forward entries', () => {
   });
 
   it('the origin falls back to the chat the picker was opened in, even after a switch', () => {
-    setMessagesOf(7, [message(5, { conversation_id: undefined })]);
+    setMessagesOf(cid(7), [message(5, { conversation_id: undefined })]);
     const send = vi.mocked(performSend);
     send.mockClear().mockImplementationOnce(async () => {});
     openForwardPicker([message(5)]);
     const line = document.querySelector('.forward-item[data-conv-id="8"]') as HTMLElement;
-    state.activeId = 8;
+    state.activeId = cid(8);
     (line.querySelector('.forward-one') as HTMLElement).click();
     expect(send).toHaveBeenCalledTimes(1);
     const entry = (send.mock.calls[0] as unknown[])[1] as { forwardedFrom: Record<string, unknown> };
@@ -180,8 +181,8 @@ describe('forward entries', () => {
 describe('deleting the selection', () => {
   it('keeps to the chat it began in when another opens mid-run; a failure leaves only that one, marked', async () => {
     const own = message(5, { user: ME, is_own: true });
-    setMessagesOf(7, [own, message(6), message(9)]);
-    setMessagesOf(8, [message(6), message(50)]);
+    setMessagesOf(cid(7), [own, message(6), message(9)]);
+    setMessagesOf(cid(8), [message(6), message(50)]);
     vi.mocked(askDeleteMode).mockResolvedValueOnce('all');
     const forAll: unknown[] = [];
     let release: () => void = () => {};
@@ -201,7 +202,7 @@ describe('deleting the selection', () => {
     toggleSelect(message(9));
     const run = deleteSelected();
     await Promise.resolve();
-    state.activeId = 8;
+    state.activeId = cid(8);
     release();
     await run;
     await opsSettled();
@@ -210,11 +211,11 @@ describe('deleting the selection', () => {
       [6, false],
       [9, false],
     ]);
-    expect(state.messagesByConv.get(7)?.map((m) => m.id)).toEqual([9]);
-    expect(state.messagesByConv.get(8)?.map((m) => m.id)).toEqual([6, 50]);
+    expect(state.messagesByConv.get(cid(7))?.map((m) => m.id)).toEqual([9]);
+    expect(state.messagesByConv.get(cid(8))?.map((m) => m.id)).toEqual([6, 50]);
     // the one that failed is back in its chat with its failure, for a retry
     expect(
-      withOps(state.messagesByConv.get(7) ?? []).map((m) => [m.id, (m._op as { status?: string })?.status]),
+      withOps(state.messagesByConv.get(cid(7)) ?? []).map((m) => [m.id, (m._op as { status?: string })?.status]),
     ).toEqual([[9, 'failed']]);
     expect(render).toHaveBeenCalled();
     expect(state.selectMode).toBe(false);

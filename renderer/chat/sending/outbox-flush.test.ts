@@ -6,10 +6,11 @@ import { ports } from '../../core/ports';
 import { state } from '../../core/state';
 import { flushCandidates, flushOutbox, restoreOutbox, retryPending } from './outbox-flush';
 import { sendInTurn } from './send-turns';
+import { cid, mid } from '../../../testkit/ids';
 
 let fakes: ReturnType<typeof sendFakes>;
 const entry = (id: string, over: Record<string, unknown> = {}) => ({
-  tempId: `tmp-${id}`,
+  tempId: mid(`tmp-${id}`),
   clientId: id,
   content: id,
   files: [],
@@ -28,12 +29,16 @@ afterEach(() => resetSendFakes());
 
 describe('the outbox flush', () => {
   it('takes failed entries, and with force also sending ones, oldest first across chats', () => {
-    setPending(5, [
+    setPending(cid(5), [
       entry('b', { sentAt: 30 }),
       entry('s', { status: 'sending', sentAt: 10 }),
       entry('a', { sentAt: 20 }),
     ]);
-    setPending(6, [entry('c', { sentAt: 20 }), entry('none', { clientId: '' }), entry('x', { sentAt: undefined })]);
+    setPending(cid(6), [
+      entry('c', { sentAt: 20 }),
+      entry('none', { clientId: '' }),
+      entry('x', { sentAt: undefined }),
+    ]);
     expect(flushCandidates(false).map((c) => c.entry.clientId)).toEqual(['x', 'a', 'c', 'b']);
     expect(flushCandidates(true).map((c) => c.entry.clientId)).toEqual(['x', 's', 'a', 'c', 'b']);
   });
@@ -43,33 +48,33 @@ describe('the outbox flush', () => {
     [8, false],
     [12, false],
   ])('an entry that failed %i times is resent: %s', async (attempts, resent) => {
-    setPending(5, [entry('e', { attemptCount: attempts })]);
+    setPending(cid(5), [entry('e', { attemptCount: attempts })]);
     await flushOutbox(true);
     expect(sentIds()).toEqual(resent ? ['e'] : []);
   });
 
   it('eight failures stop the flush, the retry action still sends', async () => {
-    setPending(5, [entry('e')]);
+    setPending(cid(5), [entry('e')]);
     for (let i = 0; i < 10; i++) {
       fakes.scripts.push(async () => Promise.reject(new Error('Network error')));
       await flushOutbox(true);
     }
     expect(fakes.calls).toHaveLength(8);
-    expect(getPending(5)[0]).toMatchObject({ status: 'failed', attemptCount: 8 });
+    expect(getPending(cid(5))[0]).toMatchObject({ status: 'failed', attemptCount: 8 });
     fakes.scripts.length = 0;
-    retryPending(5, 'tmp-e');
-    await vi.waitFor(() => expect(getPending(5)).toEqual([]));
+    retryPending(cid(5), mid('tmp-e'));
+    await vi.waitFor(() => expect(getPending(cid(5))).toEqual([]));
   });
 
   it('a refusal of the right to write counts too, so forced flushes end', async () => {
     state.conversations = [{ id: 5, can_send_messages: false }];
-    setPending(5, [entry('e')]);
+    setPending(cid(5), [entry('e')]);
     for (let i = 0; i < 10; i++) await flushOutbox(true);
-    expect(getPending(5)[0]).toMatchObject({ status: 'failed', attemptCount: 8 });
+    expect(getPending(cid(5))[0]).toMatchObject({ status: 'failed', attemptCount: 8 });
   });
 
   it('two flushes started together send each entry once, one at a time', async () => {
-    setPending(5, [entry('a', { sentAt: 1 }), entry('b', { sentAt: 2 })]);
+    setPending(cid(5), [entry('a', { sentAt: 1 }), entry('b', { sentAt: 2 })]);
     const gate = deferred();
     fakes.scripts.push(() => gate.promise.then(() => ({ id: 1 })));
     const first = flushOutbox(true);
@@ -83,10 +88,10 @@ describe('the outbox flush', () => {
 
   it('leaves an entry waiting for its turn in a send to that send', async () => {
     const parts = [entry('p1', { status: 'sending' }), entry('p2', { status: 'sending' })];
-    setPending(5, parts);
+    setPending(cid(5), parts);
     const gate = deferred();
     fakes.scripts.push(() => gate.promise.then(() => ({ id: 1 })));
-    const sending = sendInTurn(5, parts, (c, e) => import('./send-pipeline').then((m) => m.performSend(c, e)));
+    const sending = sendInTurn(cid(5), parts, (c, e) => import('./send-pipeline').then((m) => m.performSend(c, e)));
     await vi.waitFor(() => expect(fakes.calls).toHaveLength(1));
     await flushOutbox(true);
     expect(sentIds()).toEqual(['p1']);
@@ -97,7 +102,7 @@ describe('the outbox flush', () => {
 
   it('does nothing without a signed-in user', async () => {
     state.me = null;
-    setPending(5, [entry('e')]);
+    setPending(cid(5), [entry('e')]);
     await flushOutbox(true);
     expect(fakes.calls).toEqual([]);
   });
@@ -106,7 +111,7 @@ describe('the outbox flush', () => {
 describe('restoring the outbox', () => {
   it('adds stored entries into new lists; a failing store leaves the entries as they were', async () => {
     const before = [entry('mine')];
-    setPending(5, before);
+    setPending(cid(5), before);
     fakes.outbox.loadIntoMap.mockImplementationOnce(async (map: Map<unknown, unknown[]>) => {
       map.get(5)?.push(entry('stored', { status: 'sending', fromOutbox: true }));
       map.set(6, [entry('other')]);
@@ -114,10 +119,10 @@ describe('restoring the outbox', () => {
     });
     await restoreOutbox();
     expect(before).toHaveLength(1);
-    expect(getPending(5).map((e) => e.clientId)).toEqual(['mine', 'stored']);
-    expect(getPending(6).map((e) => e.clientId)).toEqual(['other']);
+    expect(getPending(cid(5)).map((e) => e.clientId)).toEqual(['mine', 'stored']);
+    expect(getPending(cid(6)).map((e) => e.clientId)).toEqual(['other']);
     fakes.outbox.loadIntoMap.mockRejectedValueOnce(new Error('blocked'));
     await restoreOutbox();
-    expect(getPending(5)).toHaveLength(2);
+    expect(getPending(cid(5))).toHaveLength(2);
   });
 });

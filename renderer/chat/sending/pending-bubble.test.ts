@@ -6,6 +6,7 @@ import { t, tr } from '../../i18n/lookup';
 import { mergeAlbumRows } from '../feed/albums';
 import { pendingInteractiveMessage, renderPendingMessage } from './pending-bubble';
 import { forwardEntriesFor } from '../selection/forward-entries';
+import { cid, mid } from '../../../testkit/ids';
 
 const { renderMessages } = vi.hoisted(() => ({ renderMessages: vi.fn() }));
 vi.mock(import('../feed/feed-render'), async (real) => ({ ...(await real()), renderMessages }));
@@ -51,29 +52,34 @@ describe('pending bubbles', () => {
 
   it('an album copy carries its temporary ids and shows the mean upload of its entries', () => {
     const entries = ['t1', 't2'].map((tempId, i) => ({
-      tempId,
+      tempId: mid(tempId),
       clientId: `c-${tempId}`,
       groupId: 'alb-x',
       status: 'sending',
       files: [file(`${tempId}.jpg`, 'image/jpeg')],
       uploadProgress: i === 0 ? 40 : 80,
     }));
-    setPending(5, entries);
+    setPending(cid(5), entries);
     const el = renderPendingMessage(mergeAlbumRows(entries));
     expect(el.getAttribute('data-album-temp-ids')).toBe('t1,t2');
     expect(el.querySelector('.upload-progress-label')?.textContent).toBe(`${tr('Загрузка ')}60%`);
     document.getElementById('messages')?.appendChild(el);
-    setPending(5, [{ ...entries[0], uploadProgress: 100 }, entries[1]]);
-    patchPendingUploadProgressDom(5, 't2');
+    setPending(cid(5), [{ ...entries[0], uploadProgress: 100 }, entries[1]]);
+    patchPendingUploadProgressDom(cid(5), mid('t2'));
     expect((el.querySelector('.upload-progress-fill') as HTMLElement).style.width).toBe('90%');
   });
 
   it('discard on a failed album bubble drops every entry of the album', () => {
-    const entries = ['f1', 'f2'].map((tempId) => ({ tempId, clientId: tempId, groupId: 'alb-y', status: 'failed' }));
-    setPending(5, [...entries, { tempId: 'other', clientId: 'other', status: 'failed' }]);
+    const entries = ['f1', 'f2'].map((tempId) => ({
+      tempId: mid(tempId),
+      clientId: tempId,
+      groupId: 'alb-y',
+      status: 'failed',
+    }));
+    setPending(cid(5), [...entries, { tempId: mid('other'), clientId: 'other', status: 'failed' }]);
     const el = renderPendingMessage(mergeAlbumRows(entries));
     (el.querySelector('[data-act="discard"]') as HTMLElement).click();
-    expect(getPending(5).map((e) => e.tempId)).toEqual(['other']);
+    expect(getPending(cid(5)).map((e) => e.tempId)).toEqual(['other']);
     expect(renderMessages).toHaveBeenCalled();
   });
 
@@ -125,13 +131,13 @@ describe('pending bubbles', () => {
   });
 
   it('a forward shows the comment above its banner and the source text it repeats under it', () => {
-    const source = { id: 9, type: 'text', content: 'Ответ на твоё сообщение', user: { id: 2, name: 'Борис' } };
+    const source = { id: mid(9), type: 'text', content: 'Ответ на твоё сообщение', user: { id: 2, name: 'Борис' } };
     const [entry] = forwardEntriesFor({
       sources: [source],
       comment: 'Мой комментарий',
       hideSender: false,
       from: null,
-      newTempId: () => 'tmp-f',
+      newTempId: () => mid('tmp-f'),
       newClientId: () => 'c-f',
     });
     const el = renderPendingMessage(entry);

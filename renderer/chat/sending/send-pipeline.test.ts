@@ -10,6 +10,8 @@ import { performSend, sendTimeouts } from './send-pipeline';
 import { flushOutbox, retryEntries } from './outbox-flush';
 import { sendInTurn } from './send-turns';
 import { sendingPort } from './sending-port';
+import type { MessageId } from '../../data/records';
+import { cid, mid } from '../../../testkit/ids';
 
 const { renderMessages } = vi.hoisted(() => ({ renderMessages: vi.fn() }));
 vi.mock(import('../feed/feed-render'), async (real) => ({ ...(await real()), renderMessages }));
@@ -23,7 +25,7 @@ vi.mock('../../toolkit/image-compress', () => ({ ZeltoImageCompress: { compressF
 let fakes: ReturnType<typeof sendFakes>;
 let tmp = 0;
 const entry = (over: Record<string, unknown> = {}) => ({
-  tempId: `tmp-${++tmp}`,
+  tempId: mid(`tmp-${++tmp}`),
   clientId: `c-${tmp}`,
   content: `текст ${tmp}`,
   files: [],
@@ -32,7 +34,7 @@ const entry = (over: Record<string, unknown> = {}) => ({
   attemptCount: 0,
   ...over,
 });
-const held = (e: { tempId: string }) => getPending(5).find((x) => x.tempId === e.tempId);
+const held = (e: { tempId: MessageId }) => getPending(cid(5)).find((x) => x.tempId === e.tempId);
 
 beforeEach(() => {
   fakes = sendFakes();
@@ -46,11 +48,11 @@ afterEach(() => resetSendFakes());
 describe('sending one entry', () => {
   it('an answer drops the entry and its outbox record and merges the message into its chat', async () => {
     const e = entry();
-    addPending(5, e);
-    await performSend(5, e);
-    expect(getPending(5)).toEqual([]);
+    addPending(cid(5), e);
+    await performSend(cid(5), e);
+    expect(getPending(cid(5))).toEqual([]);
     expect(fakes.outbox.remove).toHaveBeenCalledWith(e.clientId);
-    expect(state.messagesByConv.get(5)?.map((m) => m.content)).toEqual([e.content]);
+    expect(state.messagesByConv.get(cid(5))?.map((m) => m.content)).toEqual([e.content]);
     expect(state.conversations[0].last_message).toMatchObject({ content: e.content });
     expect(renderMessages).toHaveBeenCalled();
   });
@@ -62,7 +64,7 @@ describe('sending one entry', () => {
     ['a record with an object temporary id', { tempId: {} }, 0],
   ])('the seat of the pipeline sends %s a caller hands over, once', async (_name, over, sends) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await sendingPort.performSend(5, entry(over));
+    await sendingPort.performSend(cid(5), entry(over));
     expect(fakes.api.sendMessage).toHaveBeenCalledTimes(sends);
     expect(warn).toHaveBeenCalledTimes(1 - sends);
     warn.mockRestore();
@@ -70,23 +72,23 @@ describe('sending one entry', () => {
 
   it('an answer that arrives after the account changed enters no chat', async () => {
     const e = entry();
-    addPending(5, e);
+    addPending(cid(5), e);
     const gate = deferred();
     fakes.scripts.push(() => gate.promise.then(() => ({ id: 777, content: 'поздний' })));
-    const sending = performSend(5, e);
+    const sending = performSend(cid(5), e);
     await vi.waitFor(() => expect(fakes.calls).toHaveLength(1));
     state.me = { id: 2 };
     state.pendingByConv = new Map();
     gate.resolve(undefined);
     await sending;
-    expect(state.messagesByConv.get(5)).toBeUndefined();
+    expect(state.messagesByConv.get(cid(5))).toBeUndefined();
   });
 
   it('a refusal fails the entry with its message and one more attempt, without a toast', async () => {
     const e = entry({ attemptCount: 2 });
-    addPending(5, e);
+    addPending(cid(5), e);
     fakes.scripts.push(async () => Promise.reject(Object.assign(new Error('Слишком часто'), { status: 429 })));
-    await performSend(5, e);
+    await performSend(cid(5), e);
     expect(held(e)).toMatchObject({ status: 'failed', error: 'Слишком часто', attemptCount: 3 });
     expect(fakes.outbox.markFailed).toHaveBeenCalledWith(e.clientId, 3);
     expect(toasts).toEqual([]);
@@ -100,9 +102,9 @@ describe('sending one entry', () => {
     'a server refusal for %s (%i) keeps its reason; only one for good spends every attempt',
     async (_n, status, text, refused, attempts) => {
       const e = entry({ attemptCount: 2 });
-      addPending(5, e);
+      addPending(cid(5), e);
       fakes.scripts.push(async () => Promise.reject(new ApiError(text, status, { message: text })));
-      await performSend(5, e);
+      await performSend(cid(5), e);
       expect(held(e)).toMatchObject({ status: 'failed', error: text, refused, attemptCount: attempts });
       expect(fakes.outbox.markFailed).toHaveBeenCalledWith(e.clientId, attempts);
       expect(flushCandidates(true).some((c) => c.entry.tempId === e.tempId)).toBe(!refused);
@@ -113,10 +115,10 @@ describe('sending one entry', () => {
     state.conversations = [{ id: 5, can_send_messages: false }];
     const a = entry();
     const b = entry();
-    addPending(5, a);
-    addPending(5, b);
-    await performSend(5, a);
-    await performSend(5, b, { auto: true });
+    addPending(cid(5), a);
+    addPending(cid(5), b);
+    await performSend(cid(5), a);
+    await performSend(cid(5), b, { auto: true });
     expect(fakes.api.sendMessage).not.toHaveBeenCalled();
     expect([held(a), held(b)].map((x) => [x?.status, x?.error, x?.attemptCount])).toEqual([
       ['failed', tr('Нет прав на отправку'), 1],
@@ -127,11 +129,11 @@ describe('sending one entry', () => {
 
   it('one client id goes on the wire once, however often it is started', async () => {
     const e = entry();
-    addPending(5, e);
+    addPending(cid(5), e);
     const gate = deferred();
     fakes.scripts.push(() => gate.promise.then(() => ({ id: 900 })));
-    const first = performSend(5, e);
-    const second = performSend(5, e);
+    const first = performSend(cid(5), e);
+    const second = performSend(cid(5), e);
     await second;
     gate.resolve(undefined);
     await first;
@@ -141,7 +143,7 @@ describe('sending one entry', () => {
   it('a send that stops moving is cut off as a network failure, and can go again', async () => {
     sendTimeouts.stallMs = 40;
     const e = entry({ files: [new File(['abc'], 'a.bin')] });
-    addPending(5, e);
+    addPending(cid(5), e);
     fakes.scripts.push(
       (call) =>
         new Promise((_, reject) => {
@@ -152,11 +154,11 @@ describe('sending one entry', () => {
         }),
     );
     const started = Date.now();
-    await performSend(5, e);
+    await performSend(cid(5), e);
     expect(Date.now() - started).toBeGreaterThanOrEqual(100);
     expect(held(e)).toMatchObject({ status: 'failed', error: 'Network error', attemptCount: 1 });
-    await performSend(5, held(e) as Record<string, unknown>);
-    expect(getPending(5)).toEqual([]);
+    await performSend(cid(5), held(e) as Record<string, unknown>);
+    expect(getPending(cid(5))).toEqual([]);
     expect(fakes.api.sendMessage).toHaveBeenCalledTimes(2);
   });
 
@@ -165,10 +167,10 @@ describe('sending one entry', () => {
     const doc = Object.assign(new File(['d'], 'd.png', { type: 'image/png' }), { zeltoAsFile: true });
     const round = Object.assign(new File(['r'], 'r.mp4', { type: 'video/mp4' }), { zeltoRound: true });
     const e = entry({ files: [photo, doc, round] });
-    addPending(5, e);
+    addPending(cid(5), e);
     const gate = deferred();
     fakes.scripts.push(() => gate.promise.then(() => ({ id: 901 })));
-    const sending = performSend(5, e);
+    const sending = performSend(cid(5), e);
     await vi.waitFor(() => expect(fakes.calls).toHaveLength(1));
     const form = fakes.calls[0].body as FormData;
     expect((form.getAll('attachments[]') as File[]).map((f) => f.name)).toEqual(['p.png.jpg', 'd.png', 'r.mp4']);
@@ -186,21 +188,21 @@ describe('sending one entry', () => {
 describe('the entries of one send, in turn', () => {
   it('starts each once the one before is answered or failed', async () => {
     const entries = [entry(), entry(), entry()];
-    for (const e of entries) addPending(5, e);
+    for (const e of entries) addPending(cid(5), e);
     const gates = [deferred(), deferred()];
     fakes.scripts.push(
       () => gates[0].promise.then(() => ({ id: 1 })),
       () => gates[1].promise.then(() => Promise.reject(new Error('Network error'))),
     );
-    const done = sendInTurn(5, entries, (c, e) => performSend(c, e));
+    const done = sendInTurn(cid(5), entries, (c, e) => performSend(c, e));
     await vi.waitFor(() => expect(fakes.calls).toHaveLength(1));
-    expect(getPending(5)).toHaveLength(3);
+    expect(getPending(cid(5))).toHaveLength(3);
     gates[0].resolve(undefined);
     await vi.waitFor(() => expect(fakes.calls).toHaveLength(2));
     gates[1].resolve(undefined);
     await done;
     expect(fakes.calls.map((c) => (c.body as FormData).get('client_id'))).toEqual(entries.map((e) => e.clientId));
-    expect(getPending(5).map((e) => e.status)).toEqual(['failed']);
+    expect(getPending(cid(5)).map((e) => e.status)).toEqual(['failed']);
   });
 
   it('an album whose first photo fails holds the others, and its retry sends all three in order', async () => {
@@ -208,12 +210,12 @@ describe('the entries of one send, in turn', () => {
     const album = [0, 1, 2].map((i) =>
       entry({ groupId: 'alb-1', content: i === 0 ? 'подпись' : '', files: [photo()], sentAt: 5000 + i }),
     );
-    for (const e of album) addPending(5, e);
+    for (const e of album) addPending(cid(5), e);
     fakes.scripts.push(() => Promise.reject(new Error('HTTP 503')));
-    await sendInTurn(5, album, (c, e) => performSend(c, e));
+    await sendInTurn(cid(5), album, (c, e) => performSend(c, e));
     // nothing of the album went out: no two-photo album without its caption
     expect(fakes.calls).toHaveLength(1);
-    expect(getPending(5).map((e) => e.status)).toEqual(['failed', 'sending', 'sending']);
+    expect(getPending(cid(5)).map((e) => e.status)).toEqual(['failed', 'sending', 'sending']);
     await flushOutbox(true);
     const sent = fakes.calls
       .slice(1)
@@ -223,20 +225,20 @@ describe('the entries of one send, in turn', () => {
       [album[1].clientId, null],
       [album[2].clientId, null],
     ]);
-    expect(getPending(5)).toEqual([]);
+    expect(getPending(cid(5))).toEqual([]);
   });
 
   it('a failed middle photo holds the last one; the bubble’s retry sends both in order', async () => {
     const album = [0, 1, 2].map((i) => entry({ groupId: 'alb-2', content: '', sentAt: 7000 + i }));
-    for (const e of album) addPending(5, e);
+    for (const e of album) addPending(cid(5), e);
     fakes.scripts.push(
       () => Promise.resolve({ id: 901 }),
       () => Promise.reject(new Error('Network error')),
     );
-    await sendInTurn(5, album, (c, e) => performSend(c, e));
+    await sendInTurn(cid(5), album, (c, e) => performSend(c, e));
     expect(fakes.calls).toHaveLength(2);
-    retryEntries(5, [album[2].tempId, album[1].tempId]);
-    await vi.waitFor(() => expect(getPending(5)).toEqual([]));
+    retryEntries(cid(5), [album[2].tempId, album[1].tempId]);
+    await vi.waitFor(() => expect(getPending(cid(5))).toEqual([]));
     expect(fakes.calls.map((c) => (c.body as FormData).get('client_id'))).toEqual([
       album[0].clientId,
       album[1].clientId,
@@ -247,9 +249,9 @@ describe('the entries of one send, in turn', () => {
 
   it('parts started all at once, as a forward starts them, still go out one after another, every one', async () => {
     const album = [0, 1, 2].map((i) => entry({ groupId: 'alb-3', content: '', sentAt: 9000 + i }));
-    for (const e of album) addPending(5, e);
-    await Promise.all(album.map((e) => performSend(5, e)));
-    await vi.waitFor(() => expect(getPending(5)).toEqual([]));
+    for (const e of album) addPending(cid(5), e);
+    await Promise.all(album.map((e) => performSend(cid(5), e)));
+    await vi.waitFor(() => expect(getPending(cid(5))).toEqual([]));
     expect(fakes.calls.map((c) => (c.body as FormData).get('client_id'))).toEqual(album.map((e) => e.clientId));
   });
 });

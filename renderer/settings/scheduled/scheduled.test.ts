@@ -7,6 +7,7 @@ import { escapeHtml } from '../../toolkit/escape-html';
 import { modal } from '../../toolkit/dialogs';
 import { createScheduledUi, loadPickers } from './module';
 import { formatWhen, presets, sortItems, toLocalInput, validate } from './rules';
+import { cid, mid } from '../../../testkit/ids';
 
 const at = (hh: number, mm: number) => new Date(2026, 5, 10, hh, mm, 0, 0);
 
@@ -76,7 +77,7 @@ const item = (id: number, content: string) => ({ id, content, send_at: '2030-01-
 describe('the scheduled bar', () => {
   beforeEach(() => {
     document.body.innerHTML = '<div id="scheduled-bar" class="hidden"></div><div id="modal-root"></div>';
-    state.activeId = 1;
+    state.activeId = cid(1);
   });
   afterEach(() => {
     state.activeId = null;
@@ -90,13 +91,13 @@ describe('the scheduled bar', () => {
     });
     const { host } = makeHost(api);
     const ui = createScheduledUi(host);
-    const first = ui.load(1, true);
-    const second = ui.load(1, true);
+    const first = ui.load(cid(1), true);
+    const second = ui.load(cid(1), true);
     newer.resolve({ scheduled: [item(7, 'новое'), item(8, 'ещё')] });
     await second;
     older.resolve({ scheduled: [item(5, 'старое')] });
     await first;
-    expect(ui.count(1)).toBe(2);
+    expect(ui.count(cid(1))).toBe(2);
     expect(document.getElementById('scheduled-bar')?.textContent).toContain('"n":2');
   });
 
@@ -112,7 +113,7 @@ describe('the scheduled bar', () => {
     await flush();
     expect(document.getElementById('scheduled-bar')?.classList.contains('hidden')).toBe(false);
     convs[0].scheduled_count = 0;
-    ui.onConversationOpened(1);
+    ui.onConversationOpened(cid(1));
     expect(document.getElementById('scheduled-bar')?.classList.contains('hidden')).toBe(true);
   });
 
@@ -126,7 +127,7 @@ describe('the scheduled bar', () => {
     ui.onRealtime({ conversation_id: '1', pending_count: 2 });
     await flush();
     expect(api.listScheduled).toHaveBeenCalledWith(1);
-    expect(ui.count(1)).toBe(2);
+    expect(ui.count(cid(1))).toBe(2);
     expect(document.getElementById('scheduled-bar')?.textContent).toContain('"n":2');
   });
 
@@ -137,7 +138,7 @@ describe('the scheduled bar', () => {
     });
     const { host } = makeHost(api);
     const ui = createScheduledUi(host);
-    await ui.load(1, true);
+    await ui.load(cid(1), true);
     (document.querySelector('[data-sched-act="toggle"]') as HTMLElement).click();
     expect(document.querySelector('.scheduled-text')?.innerHTML).toBe('&lt;b&gt;a&lt;/b&gt;');
     (document.querySelector('[data-sched-act="cancel"]') as HTMLElement).click();
@@ -152,7 +153,7 @@ describe('the schedule picker', () => {
   beforeAll(() => loadPickers());
   beforeEach(() => {
     document.body.innerHTML = '<div id="scheduled-bar" class="hidden"></div><div id="modal-root"></div>';
-    state.activeId = 1;
+    state.activeId = cid(1);
   });
 
   it('schedules into the chat open when it opened, even after a switch', async () => {
@@ -162,8 +163,8 @@ describe('the schedule picker', () => {
     });
     const { host } = makeHost(api);
     const onCreated = vi.fn();
-    createScheduledUi(host).openPicker({ content: '  привет ', replyToId: 9, onCreated });
-    state.activeId = 2;
+    createScheduledUi(host).openPicker({ content: '  привет ', replyToId: mid(9), onCreated });
+    state.activeId = cid(2);
     (document.querySelector('[data-preset="0"]') as HTMLElement).click();
     await flush();
     expect(api.createScheduled).toHaveBeenCalledWith(

@@ -1,0 +1,5 @@
+// Ids for fixtures, of the kinds the page's records carry: `cid(5)` is conversation 5, `mid('tmp-1')` a message.
+import { trustedConversationId, trustedMessageId } from '../renderer/data/records';
+
+export const cid = trustedConversationId;
+export const mid = trustedMessageId;
