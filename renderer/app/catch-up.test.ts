@@ -7,9 +7,9 @@ import { state } from '../core/state';
 import { maxMessageIdForConv, replayMissedMessages, replayOneConversation } from './catch-up';
 import { _resetConnectivity } from './connectivity-state';
 import { session } from './session';
-import { cid, mid } from '../../testkit/ids';
+import { cid, mid, uid } from '../../testkit/ids';
 
-const ANNA = { id: 1, name: 'Анна' };
+const ANNA = { id: uid(1), name: 'Анна' };
 const msg = (id: number, author = 2): Message => ({ id: mid(id), content: `m${id}`, user: { id: author } });
 const range = (from: number, to: number, author = 2) =>
   Array.from({ length: to - from + 1 }, (_, i) => msg(from + i, author));
@@ -105,7 +105,7 @@ describe('replaying one conversation', () => {
       'a sign-out and another account signing in',
       () => {
         session.gen++;
-        state.me = { id: 2, name: 'Борис' };
+        state.me = { id: uid(2), name: 'Борис' };
       },
     ],
   ])('drops the answers that arrive after %s', async (_name, end) => {

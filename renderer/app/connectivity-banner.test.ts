@@ -8,6 +8,7 @@ import { ZeltoI18n } from '../i18n/i18n';
 import { refreshConnectivityBanner, showBanner, startBannerCheck } from './connectivity-banner';
 import { onOffline, onOnline, retryConnection } from './connectivity-events';
 import { _resetConnectivity, BANNER_CHECK_MS, conn } from './connectivity-state';
+import { uid } from '../../testkit/ids';
 
 vi.mock('./resync', () => ({ resyncAfterReconnect: vi.fn(async () => undefined) }));
 
@@ -34,7 +35,7 @@ beforeEach(() => {
     reconnect: vi.fn(async () => true),
     softPing: () => true,
   } as never;
-  state.me = { id: 1 };
+  state.me = { id: uid(1) };
 });
 
 afterEach(() => {
@@ -79,7 +80,7 @@ describe('the connectivity banner', () => {
     expect(banner()).toBe('Нет интернета');
     onOnline();
     expect(banner()).toBe('Нет интернета');
-    state.me = { id: 1 };
+    state.me = { id: uid(1) };
     onOnline();
     expect(banner()).toBeNull();
     expect(conn._lastForceAt).toBe(0);

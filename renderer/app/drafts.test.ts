@@ -19,7 +19,7 @@ import {
   setupDraftSync,
 } from './drafts';
 import { session } from './session';
-import { cid, mid } from '../../testkit/ids';
+import { cid, mid, uid } from '../../testkit/ids';
 
 const SEALED = 'enc1:';
 const makeApi = () =>
@@ -64,7 +64,7 @@ beforeEach(() => {
     },
     sealText: async (v: string) => (locked ? null : SEALED + v),
   } as never;
-  state.me = { id: 1, name: 'Анна' };
+  state.me = { id: uid(1), name: 'Анна' };
   state.drafts = {};
   state.conversations = [
     { id: 10, type: 'private' },
@@ -77,7 +77,7 @@ beforeEach(() => {
   _resetDrafts();
   replies = createDraftReplies({ updateReplyBar: () => {} });
   setupDraftSync();
-  adoptDraftsFor(1);
+  adoptDraftsFor(uid(1));
 });
 
 afterEach(() => {
@@ -146,9 +146,9 @@ describe('whose drafts these are', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(localStorage.getItem(DRAFT_META_KEY)).toContain('"11"');
     // signed out before the push went; Boris signs in
-    state.me = { id: 2, name: 'Борис' };
+    state.me = { id: uid(2), name: 'Борис' };
     session.gen++;
-    adoptDraftsFor(2);
+    adoptDraftsFor(uid(2));
     reconcileServerDrafts([{ id: cid(11), draft: null }]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(state.drafts).toEqual({});
@@ -166,9 +166,9 @@ describe('whose drafts these are', () => {
     noteDraftChanged(cid(11));
     await vi.advanceTimersByTimeAsync(1300);
     expect(api.saveDraft).toHaveBeenCalledTimes(1);
-    state.me = { id: 2, name: 'Борис' };
+    state.me = { id: uid(2), name: 'Борис' };
     session.gen++;
-    adoptDraftsFor(2);
+    adoptDraftsFor(uid(2));
     answer();
     await vi.advanceTimersByTimeAsync(0);
     expect(localStorage.getItem(DRAFT_META_KEY)).toBeNull();
@@ -193,7 +193,7 @@ describe('whose drafts these are', () => {
     state.drafts = { '10': 'третий' };
     saveDraftsThrottled();
     await vi.advanceTimersByTimeAsync(300);
-    adoptDraftsFor(2);
+    adoptDraftsFor(uid(2));
     seals[2](null);
     await vi.advanceTimersByTimeAsync(0);
     expect(disk.get(DRAFTS_KEY) ?? '').not.toContain('третий');
@@ -201,7 +201,7 @@ describe('whose drafts these are', () => {
 
   it('the same account keeps them', async () => {
     state.drafts = { '11': 'мой набросок' };
-    adoptDraftsFor(1);
+    adoptDraftsFor(uid(1));
     reconcileServerDrafts([{ id: cid(11), draft: null }]);
     await vi.advanceTimersByTimeAsync(400);
     expect(state.drafts).toEqual({ '11': 'мой набросок' });

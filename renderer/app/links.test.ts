@@ -10,7 +10,7 @@ import {
   seat,
   unseat,
 } from '../../testkit/page/test-page';
-import { cid, mid } from '../../testkit/ids';
+import { cid, mid, uid } from '../../testkit/ids';
 
 const asked = () => vi.fn(async (..._args: unknown[]): Promise<unknown> => undefined);
 const makeApi = () =>
@@ -79,7 +79,7 @@ beforeEach(async () => {
   await seat({ services: { api, ui }, ports: { live: { subscribeConversation: subscribe } }, locale: null });
   state = (await import('../core/state')).state;
   state.baseURL = SERVER;
-  state.me = { id: 1, name: 'Анна' };
+  state.me = { id: uid(1), name: 'Анна' };
   state.conversations = [{ ...GROUP }];
   state.activeId = null;
   links = await import('./external-links');
@@ -126,7 +126,7 @@ describe('the external-link router', () => {
     state.me = null;
     await links.openExternal(`${SERVER}/c/11`);
     queue.queueOpenConversation(cid(12));
-    state.me = { id: 1 };
+    state.me = { id: uid(1) };
     await queue.flushPendingOpenConversation();
     expect(state.activeId).toBe(11);
     await queue.flushPendingOpenConversation();

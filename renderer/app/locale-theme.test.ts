@@ -9,7 +9,7 @@ import { createPageState, state } from '../core/state';
 import { ZeltoI18n } from '../i18n/i18n';
 import { useLocaleEngine } from '../i18n/lookup';
 import { adoptServerLocale, applyI18n, applyTheme, onSystemThemeChange, t } from './locale-theme';
-import { cid } from '../../testkit/ids';
+import { cid, uid } from '../../testkit/ids';
 
 vi.mock('../conversations/conversation-list-render', () => ({ renderConversations: vi.fn() }));
 
@@ -52,7 +52,7 @@ describe('language hooks', () => {
     applyI18n();
     expect([engine.applyDom.mock.calls[0][0], engine.translateDom.mock.calls[0][0]]).toEqual([document, document.body]);
     expect(renderConversations).not.toHaveBeenCalled();
-    state.me = { id: 1 };
+    state.me = { id: uid(1) };
     state.activeId = cid(4);
     engine.applyDom.mockImplementationOnce(() => {
       throw new Error('broken');
@@ -71,8 +71,8 @@ describe('language hooks', () => {
     ['no locale', 'ru', undefined, 'ru', 0],
   ])('profile locale: %s', async (_name, current, profile, after, redraws) => {
     locale = current;
-    state.me = { id: 1 };
-    await adoptServerLocale({ id: 1, locale: profile });
+    state.me = { id: uid(1) };
+    await adoptServerLocale({ id: uid(1), locale: profile });
     expect(locale).toBe(after);
     expect(engine.loadLanguage.mock.calls.length).toBe(redraws);
     expect(vi.mocked(renderConversations).mock.calls.length).toBe(redraws);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, fakeBridge, fakeI18n, install, loadPageBody, refusedBy, seat } from '../../testkit/page/test-page';
+import { uid } from '../../testkit/ids';
 
 let r: typeof import('./offline-retry');
 let session: typeof import('./session');
@@ -88,7 +89,7 @@ describe('the offline auto-retry', () => {
   it('confirms a session open on the cached profile with a full resynchronisation instead of a new entry', async () => {
     const resync = vi.fn();
     ports.connectivity.resyncAfterReconnect = resync;
-    state.me = { id: 1, name: 'Анна (кэш)' };
+    state.me = { id: uid(1), name: 'Анна (кэш)' };
     state.meFromCache = true;
     await session.enterApp();
     const connects = realtime.connect.mock.calls.length;
@@ -102,7 +103,7 @@ describe('the offline auto-retry', () => {
   });
 
   it('a profile answer that names no user keeps the cached profile and the retry', async () => {
-    state.me = { id: 1, name: 'Анна (кэш)' };
+    state.me = { id: uid(1), name: 'Анна (кэш)' };
     state.meFromCache = true;
     answers.push(online({ name: 'no id' } as never));
     r.armOfflineAutoRetry();
@@ -128,7 +129,7 @@ describe('the offline auto-retry', () => {
     expect(r.isOfflineRetryArmed()).toBe(false);
     api.token = 'tok';
     r.armOfflineAutoRetry();
-    state.me = { id: 1 };
+    state.me = { id: uid(1) };
     state.meFromCache = false;
     await vi.advanceTimersByTimeAsync(3000);
     expect(api.me).not.toHaveBeenCalled();

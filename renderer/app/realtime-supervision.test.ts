@@ -4,7 +4,7 @@ import { resetServices, services } from '../core/services';
 import { state } from '../core/state';
 import { conn, _resetConnectivity } from './connectivity-state';
 import { forceRealtimeRefresh, onRealtimeState, refreshRealtimeIfNeeded, watchdogTick } from './realtime-supervision';
-import { cid } from '../../testkit/ids';
+import { cid, uid } from '../../testkit/ids';
 
 vi.mock('./resync', () => ({ resyncAfterReconnect: vi.fn(async () => undefined) }));
 vi.mock('./start-catch-up', () => ({ startCatchUp: vi.fn(async () => undefined) }));
@@ -42,7 +42,7 @@ beforeEach(() => {
   replay.mockClear();
   rt = fakeRealtime();
   services.realtime = rt as never;
-  state.me = { id: 1, name: 'Анна' };
+  state.me = { id: uid(1), name: 'Анна' };
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 

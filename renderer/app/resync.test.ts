@@ -9,7 +9,7 @@ import { ZeltoI18n } from '../i18n/i18n';
 import { useLocaleEngine } from '../i18n/lookup';
 import { _resetConnectivity, conn } from './connectivity-state';
 import { missedText, resyncAfterReconnect } from './resync';
-import { cid, mid } from '../../testkit/ids';
+import { cid, mid, uid } from '../../testkit/ids';
 
 vi.mock('../core/toast', () => ({ toast: vi.fn() }));
 const { toast } = await import('../core/toast');
@@ -24,7 +24,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2026-12-01T10:00:00Z'));
   _resetConnectivity();
   vi.mocked(toast).mockClear();
-  state.me = { id: 1, name: 'Анна' };
+  state.me = { id: uid(1), name: 'Анна' };
   state.conversations = [];
   state.messagesByConv.clear();
   state.activeId = null;

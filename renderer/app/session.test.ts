@@ -10,7 +10,7 @@ import {
   loadPageBody,
   seat,
 } from '../../testkit/page/test-page';
-import { cid } from '../../testkit/ids';
+import { cid, uid } from '../../testkit/ids';
 
 type Session = typeof import('./session') &
   typeof import('./session-end') &
@@ -88,7 +88,7 @@ describe('entering the application', () => {
     loadConversations.mockImplementation(() => new Promise<void>((r) => (releaseList = r)));
     const subscribe = vi.fn();
     ports.live.subscribeUserChannel = subscribe;
-    state.me = { id: 1, name: 'Анна' };
+    state.me = { id: uid(1), name: 'Анна' };
     state.meFromCache = true;
     const entry = s.enterApp();
     await flush();
@@ -105,15 +105,15 @@ describe('entering the application', () => {
     expect(document.getElementById('login-error')!.textContent).toBe('Сессия истекла. Войдите заново.');
     // the next sign-in enters afresh
     loadConversations.mockImplementation(async () => undefined);
-    state.me = { id: 2, name: 'Борис' };
+    state.me = { id: uid(2), name: 'Борис' };
     await s.enterApp();
     expect(realtime.connect).toHaveBeenCalledTimes(1);
   });
 
   it('runs once per session: a repeat only redraws the name', async () => {
-    state.me = { id: 1, name: 'Анна' };
+    state.me = { id: uid(1), name: 'Анна' };
     await s.enterApp();
-    state.me = { id: 1, name: 'Анна П.' };
+    state.me = { id: uid(1), name: 'Анна П.' };
     await s.enterApp();
     expect(realtime.connect).toHaveBeenCalledTimes(1);
     expect(document.getElementById('me-name')!.textContent).toBe('Анна П.');
@@ -138,7 +138,7 @@ describe('entering the application', () => {
         loaded: () => (arrived ? parts : null),
       },
     });
-    state.me = { id: 1, name: 'Анна' };
+    state.me = { id: uid(1), name: 'Анна' };
     const entry = s.enterApp();
     await flush(30);
     arrive();
@@ -148,7 +148,7 @@ describe('entering the application', () => {
   });
 
   it('a confirmed user binds the offline cache to itself before anything is restored', async () => {
-    state.me = { id: 7, name: 'Вера' };
+    state.me = { id: uid(7), name: 'Вера' };
     await s.enterApp();
     expect(services.offlineCache.ensureOwner).toHaveBeenCalledWith(7);
     expect(services.offlineCache.saveMe).toHaveBeenCalledWith(state.me);
@@ -165,7 +165,7 @@ describe('the end of a session', () => {
     ports.connectivity.setupRealtimeStateHandlers = () => ({ dispose: stopChecks });
     ports.sending.flushOutbox = flush;
     ports.live.forgetChannels = forgetChannels;
-    state.me = { id: 1, name: 'Анна' };
+    state.me = { id: uid(1), name: 'Анна' };
     await s.enterApp();
     expect(s.sessionLife().session).toBeGreaterThan(0);
     const flushes = flush.mock.calls.length;
@@ -179,7 +179,7 @@ describe('the end of a session', () => {
   });
 
   it('the full sign-out tells the server, clears the shell, wipes the stores in order and shows the sign-in', async () => {
-    state.me = { id: 1, name: 'Анна' };
+    state.me = { id: uid(1), name: 'Анна' };
     await s.enterApp();
     state.pendingByConv.set(cid(5), [{ status: 'failed' }]);
     const { earlyPreviews } = await import('../core/arrival');
@@ -208,7 +208,7 @@ describe('the end of a session', () => {
     const { ports } = await import('../core/ports');
     const { ZeltoCall } = await import('../call/call-lazy');
     ports.call = ZeltoCall;
-    state.me = { id: 1, name: 'Анна' };
+    state.me = { id: uid(1), name: 'Анна' };
     await s.enterApp();
     ZeltoCall.setActiveGroupCall(7, { call_id: 3, mode: 'video' });
     expect(ZeltoCall.activeGroupCall(7)).not.toBeNull();
@@ -217,7 +217,7 @@ describe('the end of a session', () => {
   });
 
   it('a session the server ended keeps the unsent entries for the next sign-in and says how many wait', async () => {
-    state.me = { id: 1, name: 'Анна' };
+    state.me = { id: uid(1), name: 'Анна' };
     await s.enterApp();
     waiting = 2;
     s.onApiError(new FakeApiError('Unauthenticated.', 401));
@@ -231,7 +231,7 @@ describe('the end of a session', () => {
   });
 
   it('many 401 answers together end the session once, without telling the server', async () => {
-    state.me = { id: 1, name: 'Анна' };
+    state.me = { id: uid(1), name: 'Анна' };
     for (let i = 0; i < 3; i++) s.onApiError(new FakeApiError('Unauthenticated.', 401));
     await flush(30);
     expect(bridge.clearSession).toHaveBeenCalledTimes(1);

@@ -7,7 +7,7 @@ import { $, state } from '../core/state';
 import { useLocaleEngine } from '../i18n/lookup';
 import { ZeltoI18n } from '../i18n/i18n';
 import { forgetActivity, emitTyping, noteRemoteTyping, typistsOf } from './typing';
-import { cid } from '../../testkit/ids';
+import { cid, uid } from '../../testkit/ids';
 
 const PRIVATE: Conversation = {
   id: cid(10),
@@ -34,7 +34,7 @@ beforeEach(() => {
   forgetActivity();
   const { t } = fakeI18n();
   useLocaleEngine({ t });
-  state.me = { id: 1, name: 'Анна' };
+  state.me = { id: uid(1), name: 'Анна' };
   state.conversations = [{ ...PRIVATE, peer_last_seen_at: null }, { ...GROUP }, { ...CHANNEL }];
   state.mentionMembersByConv.clear();
   state.mentionMembersByConv.set(cid(11), [

@@ -4,7 +4,7 @@ import '../../testkit/page/list-fixture';
 import { deriveRights, type InfoRecord, mayRemove, roleChoices, ttlEntries } from './info-rules';
 import { inviteBody, linkStatus } from './invite-rules';
 import { mediaRow, mergeMediaItems } from './media-rules';
-import { cid } from '../../testkit/ids';
+import { cid, uid } from '../../testkit/ids';
 
 beforeAll(() => window.ZeltoI18n?.setLocale('ru'));
 
@@ -18,7 +18,7 @@ const group = (extra: Partial<InfoRecord>): InfoRecord => ({
 });
 
 describe('who may do what to whom', () => {
-  const member = (id: number, role?: string) => ({ id, role });
+  const member = (id: number, role?: string) => ({ id: uid(id), role });
   // my standing, the member's entry, then: may remove, the roles offered (null: shown as text)
   it.each([
     ['owner', { is_owner: true }, member(2, 'admin'), true, ['member', 'moderator', 'admin']],

@@ -7,9 +7,9 @@ import { messagesOf } from './message-store';
 import { getPending, setPending } from './pending-registry';
 import { resetServices, services } from './services';
 import { createPageState, state } from './state';
-import { cid, mid } from '../../testkit/ids';
+import { cid, mid, uid } from '../../testkit/ids';
 
-const ME = { id: 1, name: 'Анна' };
+const ME = { id: uid(1), name: 'Анна' };
 const OPEN = cid(5);
 const OTHER = cid(6);
 const SENT_AT = Date.parse('2026-12-31T10:00:00Z');

@@ -19,9 +19,9 @@ import { bindStoreView, type StoreView, storeView } from './store-view';
 import { resetServices, services } from './services';
 import type { Message, MessageId } from '../data/records';
 import { createPageState, state } from './state';
-import { cid, mid } from '../../testkit/ids';
+import { cid, mid, uid } from '../../testkit/ids';
 
-const ME = { id: 1, name: 'Me' };
+const ME = { id: uid(1), name: 'Me' };
 const msg = (id: MessageId, extra: Record<string, unknown> = {}): Message => ({
   user: { id: 2 },
   created_at: '2026-01-01T10:00:00Z',

@@ -21,7 +21,7 @@ import { DisposableStore } from './lifecycle';
 import { bindStoreView, type StoreView, storeView } from './store-view';
 import { resetServices, services } from './services';
 import { state } from './state';
-import { cid, mid } from '../../testkit/ids';
+import { cid, mid, uid } from '../../testkit/ids';
 
 type FakeOutbox = { put: ReturnType<typeof vi.fn>; remove: ReturnType<typeof vi.fn>; newClientId: () => string };
 
@@ -49,7 +49,7 @@ const useView = (over: Partial<StoreView>): void => {
 
 beforeEach(() => {
   state.pendingByConv = new Map();
-  state.me = { id: 7 };
+  state.me = { id: uid(7) };
   state.activeId = null;
   document.body.innerHTML = '<div id="messages"></div>';
   resetPorts();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mediaPage, memberPage, parseConversationInfo } from './conversation-info';
+import { uid } from '../../testkit/ids';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -12,7 +13,7 @@ describe('conversation info', () => {
     const info = parseConversationInfo(answer);
     expect(info).toEqual({ id: 5, type: 'group', owner: { id: 9 }, members: [{ id: 1, role: 'admin' }], extra: 1 });
     expect(info).not.toBe(answer);
-    info?.members?.push({ id: 2 });
+    info?.members?.push({ id: uid(2) });
     expect(answer.members).toHaveLength(2);
   });
 

@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { membersIn, mergedUser, parseUser, signedInUser, userInAnswer, usersIn } from './people';
+import {
+  membersIn,
+  mergedUser,
+  parseUser,
+  signedInUser,
+  trustedUserId,
+  type UserId,
+  userInAnswer,
+  usersIn,
+} from './people';
+import { uid } from '../../testkit/ids';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -20,6 +30,12 @@ describe('users', () => {
   ])('%s', (_name, raw, ok) => {
     // a user that parses is the record itself, every field and the id's form kept
     expect(parseUser(raw)).toBe(ok ? raw : null);
+  });
+
+  it('a bare number does not pass for a user id; the maker gives it its kind, nothing more', () => {
+    // @ts-expect-error a bare number is no user id
+    const bare: UserId = 7;
+    expect(trustedUserId(7)).toBe(bare);
   });
 
   it.each([
@@ -57,14 +73,14 @@ describe('users', () => {
   it.each([
     [
       'fields laid over, the rest kept',
-      { id: 1, name: 'A', via_google: true },
+      { id: uid(1), name: 'A', via_google: true },
       { name: 'B' },
       { id: 1, name: 'B', via_google: true },
     ],
     ['no one signed in yet, a full user', null, { id: 2, name: 'B' }, { id: 2, name: 'B' }],
     ['no one signed in, fields without an id', null, { name: 'B' }, null],
-    ['an id the answer spoils', { id: 1, name: 'A' }, { id: null, name: 'B' }, { id: 1, name: 'A' }],
-    ['fields that are not a record', { id: 1 }, 'B', { id: 1 }],
+    ['an id the answer spoils', { id: uid(1), name: 'A' }, { id: null, name: 'B' }, { id: 1, name: 'A' }],
+    ['fields that are not a record', { id: uid(1) }, 'B', { id: 1 }],
   ])('the signed-in user merged with an answer: %s', (_name, me, fields, want) => {
     expect(mergedUser(me, fields)).toEqual(want);
   });

@@ -9,6 +9,7 @@ import { deletionBody, passwordProblem } from './account-pane';
 import { fillers } from './pane-fillers';
 import { ZeltoSettingsUi } from './settings-window';
 import { reloader } from './sign-out';
+import { uid } from '../../testkit/ids';
 
 function makeHost(overrides: Partial<SettingsDeps> = {}) {
   const api = fakeApi({
@@ -56,7 +57,7 @@ let bridge: ReturnType<typeof makeBridge>;
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="modal-root"></div>';
-  state.me = { id: 1, name: 'Анна', email: 'anna@example.test', via_google: true };
+  state.me = { id: uid(1), name: 'Анна', email: 'anna@example.test', via_google: true };
   bridge = makeBridge();
   install('zelto', bridge);
   vi.spyOn(reloader, 'reload').mockImplementation(() => undefined);
@@ -94,7 +95,7 @@ describe('account rules', () => {
 
 describe('the settings window', () => {
   it('escapes the e-mail of the account line and merges the confirmed e-mail over the user', async () => {
-    state.me = { id: 1, name: 'Анна', email: '<img src=x onerror=alert(1)>', via_google: true };
+    state.me = { id: uid(1), name: 'Анна', email: '<img src=x onerror=alert(1)>', via_google: true };
     const host = makeHost();
     ZeltoSettingsUi.create(host).openSettingsModal();
     expect($('.acc-line').querySelector('img')).toBeNull();

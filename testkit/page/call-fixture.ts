@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import { fakeApi, fakeBridge, install, seat, unseat } from './test-page';
 import { type FakeRoom, type FakeRoomControl, fakeRoomControl, fakeRoomFactory } from './fake-room';
+import { uid } from '../ids';
 
 export const ROOM_URL = 'wss://rtc.zelto.app:7880';
 
@@ -84,7 +85,7 @@ export async function setUpCall(over: { api?: Record<string, unknown>; control?:
   const ui = { pauseVideoViewers: vi.fn(), hushChatAudio: vi.fn() };
   await seat({ services: { api, ui }, locale: null });
   const { state } = await import('../../renderer/core/state');
-  state.me = { id: 1, name: 'Анна' };
+  state.me = { id: uid(1), name: 'Анна' };
   const { ZeltoCall } = await import('../../renderer/call/call');
   await ZeltoCall.init();
   const rig: CallRig = {

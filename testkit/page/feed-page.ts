@@ -9,7 +9,7 @@ import { clearMarkdownHtmlCache } from '../../renderer/chat/bubble/markdown-cach
 import { resetChatToolkit } from '../../renderer/chat/bubble/toolkit-seats';
 import type { ConversationId, Message } from '../../renderer/data/records';
 import { ports } from '../../renderer/core/ports';
-import { mid } from '../ids';
+import { mid, uid } from '../ids';
 import { resetPorts } from '../null-seats';
 import { forwardingRendererDeps } from '../forwarding-deps';
 import { resetServices } from '../../renderer/core/services';
@@ -20,7 +20,7 @@ export const FEED_MARKUP = `
   <button id="new-messages-below" class="float-btn new-messages-below hidden" type="button"></button>
   <textarea id="composer-input"></textarea>`;
 
-export const ME = { id: 1, name: 'Анна' };
+export const ME = { id: uid(1), name: 'Анна' };
 export const BORIS = { id: 2, name: 'Борис', avatar: null };
 export const VERA = { id: 3, name: 'Вера', avatar: null };
 

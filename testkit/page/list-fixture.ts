@@ -6,6 +6,7 @@ import { resetPorts } from '../null-seats';
 import { resetServices, services } from '../../renderer/core/services';
 import { state } from '../../renderer/core/state';
 import type { Conversation, ConversationId } from '../../renderer/data/records';
+import { uid } from '../ids';
 
 export const MARKUP = `
   <div id="folder-bar" class="folder-bar hidden"></div>
@@ -60,7 +61,7 @@ export function apiError(message: string, status = 422): Error & { status: numbe
 
 export function resetPage(): void {
   document.body.innerHTML = MARKUP;
-  state.me = { id: 1, name: 'Me' };
+  state.me = { id: uid(1), name: 'Me' };
   state.conversations = [];
   state.activeId = null;
   state.mutedUntil = {};

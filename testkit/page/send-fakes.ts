@@ -1,7 +1,7 @@
 // Stand-ins for the send pipeline's unit tests: a server whose answers each test scripts, an outbox that
 // records its writes, and a media cache that keeps nothing.
 import { vi } from 'vitest';
-import { cid } from '../ids';
+import { cid, uid } from '../ids';
 import { resetPorts } from '../null-seats';
 import { resetServices, services } from '../../renderer/core/services';
 import { state } from '../../renderer/core/state';
@@ -54,7 +54,7 @@ export function sendFakes() {
   };
   Object.assign(services, { api, outbox, mediaCache, offlineCache });
   state.pendingByConv = new Map();
-  state.me = { id: 1, name: 'Анна' };
+  state.me = { id: uid(1), name: 'Анна' };
   state.conversations = [{ id: 5, type: 'private', name: 'Борис' }];
   state.messagesByConv = new Map();
   state.activeId = cid(5);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { firstUnreadIn, freshSeries, hitsUnreadDivider, msgTailCont, placeNext } from './feed-layout';
-import { mid } from '../../../testkit/ids';
+import { mid, uid } from '../../../testkit/ids';
 
 const m = (id: number, user: number | null, time: string, over: Record<string, unknown> = {}) => ({
   id: mid(id),
@@ -61,10 +61,10 @@ describe('the first unread message', () => {
     ['none for 0', 0, null],
     ['none for a negative count', -2, null],
   ])('%s', (_name, count, want) => {
-    expect(firstUnreadIn(list, count, 1)).toBe(want);
+    expect(firstUnreadIn(list, count, uid(1))).toBe(want);
   });
 
   it('answers none when only own messages are there', () => {
-    expect(firstUnreadIn([m(5, 1, 't')], 2, 1)).toBeNull();
+    expect(firstUnreadIn([m(5, 1, 't')], 2, uid(1))).toBeNull();
   });
 });

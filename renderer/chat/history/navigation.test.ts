@@ -16,7 +16,7 @@ import { jumpToMessage } from './jumps';
 import { loadOlderMessages } from './older-pages';
 import { openConversation } from '../opening/open-conversation';
 import { resetFeedForSignOut } from './page-cache';
-import { cid, mid } from '../../../testkit/ids';
+import { cid, mid, uid } from '../../../testkit/ids';
 
 let api: ReturnType<typeof viewApi>;
 let cache: ReturnType<typeof fakeCache>;
@@ -181,7 +181,7 @@ describe('conversations reached from a message', () => {
     const pending = ensureConversation(cid(31));
     resetFeedForSignOut();
     state.conversations = [];
-    state.me = { id: 9, name: 'Другой' };
+    state.me = { id: uid(9), name: 'Другой' };
     late.resolve({ conversation: { id: 31, type: 'group' } });
     expect(await pending).toBeUndefined();
     expect(state.conversations).toEqual([]);

@@ -12,9 +12,9 @@ import { getPending, setPending } from '../../core/pending-registry';
 import { takeSentAnswer } from '../sending/sent-answer';
 import { earlyPreviews } from './live-state';
 import { createLiveRouter } from './router';
-import { cid, mid } from '../../../testkit/ids';
+import { cid, mid, uid } from '../../../testkit/ids';
 
-const ME = { id: 1, name: 'Анна' };
+const ME = { id: uid(1), name: 'Анна' };
 const GROUP: Conversation = { id: cid(7), type: 'group', name: 'Команда', unread_count: 0, can_send_messages: true };
 const OTHER: Conversation = { id: cid(8), type: 'private', name: 'Борис', unread_count: 0, peer: { id: 2 } };
 const CONV7 = 'private-conversation.7';

@@ -4,7 +4,7 @@ import { deferred, resetSendFakes, sendFakes } from '../../../testkit/page/send-
 import { state } from '../../core/state';
 import { discardOp, flushOps, opsSettled, queueDelete, queueEdit, restoreOps, retryOp } from './message-ops';
 import { allOps, opFor, resetOps, withOps } from './message-ops-state';
-import { cid, mid } from '../../../testkit/ids';
+import { cid, mid, uid } from '../../../testkit/ids';
 
 let fakes: ReturnType<typeof sendFakes>;
 const msg = (id: number, content = `текст ${id}`) => ({
@@ -160,7 +160,7 @@ describe('waiting edits and deletions', () => {
   it('another account’s change never goes out', async () => {
     fakes.outbox.loadOps.mockResolvedValueOnce([]);
     queueDelete(cid(5), msg(1), false);
-    state.me = { id: 2, name: 'Борис' };
+    state.me = { id: uid(2), name: 'Борис' };
     await opsSettled();
     flushOps();
     await opsSettled();

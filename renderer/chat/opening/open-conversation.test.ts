@@ -7,7 +7,7 @@ import { $, state } from '../../core/state';
 import { openConversation } from './open-conversation';
 import { pageCache, resetFeedForSignOut } from '../history/page-cache';
 import { warmChats } from './warm-up';
-import { cid } from '../../../testkit/ids';
+import { cid, uid } from '../../../testkit/ids';
 
 let api: ReturnType<typeof viewApi>;
 let cache: ReturnType<typeof fakeCache>;
@@ -93,7 +93,7 @@ describe('opening a conversation', () => {
     await wait();
     resetFeedForSignOut();
     state.messagesByConv.clear();
-    state.me = { id: 5, name: 'Другой' };
+    state.me = { id: uid(5), name: 'Другой' };
     a.resolve(page([1, 2]));
     await wait();
     expect(state.messagesByConv.get(cid(7)) ?? []).toEqual([]);

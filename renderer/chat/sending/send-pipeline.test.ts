@@ -11,7 +11,7 @@ import { flushOutbox, retryEntries } from './outbox-flush';
 import { sendInTurn } from './send-turns';
 import { sendingPort } from './sending-port';
 import type { MessageId } from '../../data/records';
-import { cid, mid } from '../../../testkit/ids';
+import { cid, mid, uid } from '../../../testkit/ids';
 
 const { renderMessages } = vi.hoisted(() => ({ renderMessages: vi.fn() }));
 vi.mock(import('../feed/feed-render'), async (real) => ({ ...(await real()), renderMessages }));
@@ -77,7 +77,7 @@ describe('sending one entry', () => {
     fakes.scripts.push(() => gate.promise.then(() => ({ id: 777, content: 'поздний' })));
     const sending = performSend(cid(5), e);
     await vi.waitFor(() => expect(fakes.calls).toHaveLength(1));
-    state.me = { id: 2 };
+    state.me = { id: uid(2) };
     state.pendingByConv = new Map();
     gate.resolve(undefined);
     await sending;

@@ -7,6 +7,7 @@ import { state } from '../../core/state';
 import { cssUrl, showPreview } from './avatar-preview';
 import { bindProfileForm, birthdayField, profileFormMarkup } from './profile-form';
 import { QUICK_LIMIT, renderQuickReactions } from './quick-reactions';
+import { uid } from '../../../testkit/ids';
 
 const popover = vi.hoisted(() => ({ show: vi.fn() }));
 vi.mock('../../toolkit/emoji-picker', () => ({ ZeltoEmojiPicker: { showReactionPopover: popover.show } }));
@@ -60,7 +61,7 @@ function profileHost(updateProfile: (form: FormData) => Promise<unknown>) {
 
 describe('the profile form', () => {
   beforeEach(() => {
-    state.me = { id: 1, name: 'Анна', email: 'a@x', via_google: true, avatar: '/a.png' };
+    state.me = { id: uid(1), name: 'Анна', email: 'a@x', via_google: true, avatar: '/a.png' };
     services.offlineCache = { ...services.offlineCache, saveMe: vi.fn(async () => undefined) };
   });
   afterEach(() => resetServices());
