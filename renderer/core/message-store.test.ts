@@ -95,9 +95,11 @@ describe('ownership', () => {
 describe('storing a page', () => {
   it('replaces with one copy per id, sorted, without records lacking an id', () => {
     state.messagesByConv.set(5, [msg(99)]);
-    setMessages(5, [msg(3, { v: 'a' }), msg(1), { content: 'no id' }, msg(3, { v: 'b' }), msg('2')], { replace: true });
+    setMessages(5, [msg(3, { content: 'a' }), msg(1), { content: 'no id' }, msg(3, { content: 'b' }), msg('2')], {
+      replace: true,
+    });
     expect(ids(messagesOf(5))).toEqual([1, '2', 3]);
-    expect(messagesOf(5)[2].v).toBe('a');
+    expect(messagesOf(5)[2].content).toBe('a');
   });
 
   it('keeps a realtime message that arrived while an older page was fetched', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { messageRecord } from './records';
 import {
   parseClientTyping,
   parseConversationCreated,
@@ -15,18 +16,25 @@ import {
 } from './realtime-payloads';
 
 const MSG = { id: 5, content: 'привет', user: { id: 2 }, extra: 'kept' };
+// the message as the page keeps it: the server's field it does not read rides in its extra
+const PARSED = { id: 5, content: 'привет', user: { id: 2 }, extra: { extra: 'kept' } };
 const T = '2026-12-01T10:00:00.000Z';
 
 describe('realtime event payloads', () => {
   // [what, parse, payload, the event it reads as (null: dropped)]
   it.each<[string, (p: unknown) => unknown, unknown, unknown]>([
-    ['a sent message wrapped', (p) => parseMessageEvent(p, 7), { message: MSG }, { conversationId: 7, message: MSG }],
-    ['a sent message bare', (p) => parseMessageEvent(p, 7), MSG, { conversationId: 7, message: MSG }],
+    [
+      'a sent message wrapped',
+      (p) => parseMessageEvent(p, 7),
+      { message: MSG },
+      { conversationId: 7, message: PARSED },
+    ],
+    ['a sent message bare', (p) => parseMessageEvent(p, 7), MSG, { conversationId: 7, message: PARSED }],
     [
       'a sent message as JSON text',
       (p) => parseMessageEvent(p, 7),
       JSON.stringify({ message: MSG }),
-      { conversationId: 7, message: MSG },
+      { conversationId: 7, message: PARSED },
     ],
     ['a sent message without an id', (p) => parseMessageEvent(p, 7), { message: { content: 'x' } }, null],
     ['broken JSON', (p) => parseMessageEvent(p, 7), '{"message":', null],
@@ -136,9 +144,11 @@ describe('realtime event payloads', () => {
     expect(parse(payload)).toEqual(want);
   });
 
-  it('hands the message and the update on as they came, unknown fields and all', () => {
+  it('hands the message and the update on with every unknown field kept', () => {
     const message = { ...MSG, odd: { nested: true } };
-    expect(parseMessageEvent({ message }, 7)?.message).toBe(message);
+    const parsed = parseMessageEvent({ message }, 7)?.message;
+    expect(parsed?.extra).toEqual({ extra: 'kept', odd: { nested: true } });
+    expect(parsed && messageRecord(parsed)).toEqual(message);
     const update = { id: 7, name: 'Новая', theme: 'dark' };
     expect(parseConversationUpdated(update)?.fields).toBe(update);
   });

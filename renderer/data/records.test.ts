@@ -3,6 +3,7 @@ import {
   conversationId,
   conversationRecord,
   messageId,
+  messageRecord,
   messageView,
   outgoingView,
   parseConversation,
@@ -11,6 +12,7 @@ import {
   parseOutgoingEntry,
   patchConversation,
 } from './records';
+import { mergeMessage, mergeMessageLists } from './message-sync';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -42,14 +44,14 @@ describe('records', () => {
   type Case = [string, (v: unknown) => unknown, unknown, unknown];
   const reply = { id: 3 };
   const cases: Case[] = [
-    ['a message', parseMessage, { id: 5, text: 'hi', user: { id: 2 } }, { id: 5, text: 'hi', user: { id: 2 } }],
-    ['a message with a numeric-text id', parseMessage, { id: '5', text: 'hi' }, { id: '5', text: 'hi' }],
+    ['a message', parseMessage, { id: 5, content: 'hi', user: { id: 2 } }, { id: 5, content: 'hi', user: { id: 2 } }],
+    ['a message with a numeric-text id', parseMessage, { id: '5', content: 'hi' }, { id: '5', content: 'hi' }],
     ['a pending message', parseMessage, { id: 'tmp-9', pending: true }, { id: 'tmp-9', pending: true }],
     [
-      'a message keeps fields it does not know',
+      'a message keeps fields it does not know in its extra',
       parseMessage,
       { id: 1, x_new: [1], reply },
-      { id: 1, x_new: [1], reply },
+      { id: 1, extra: { x_new: [1], reply } },
     ],
     ['a message without an id', parseMessage, { text: 'hi' }, null],
     ['a message with an object id', parseMessage, { id: { n: 1 } }, null],
@@ -98,7 +100,7 @@ describe('records', () => {
   });
 
   it('hands on the record it was given, so the stores and the server get back what they sent', () => {
-    const message = { id: '5', user: { id: 2 }, x: 1 };
+    const message = { id: '5', user: { id: 2 }, content: 'x' };
     expect(parseMessage(message)).toBe(message);
     const conv = { id: '7', type: 'private' };
     expect(parseConversation(conv)).toBe(conv);
@@ -120,6 +122,7 @@ describe("a message's typed fields", () => {
   const file = { id: 9, kind: 'image' };
   const quoted = { id: 3, content: 'earlier' };
   type Case = [string, Record<string, unknown>, Record<string, unknown>, 'as it came' | 'a copy'];
+  // the last column says whether a message of only these fields is answered as it came
   const cases: Case[] = [
     [
       'well-formed fields',
@@ -205,13 +208,21 @@ describe("a message's typed fields", () => {
     const raw = { id: 5, content: 'hi', x_new: { a: 1 }, ...fields };
     const before = structuredClone(raw);
     const parsed = parseMessage(raw);
-    // what the page does not type is kept either way
-    expect(parsed).toEqual({ id: 5, content: 'hi', x_new: { a: 1 }, ...want });
-    if (form === 'as it came') expect(parsed).toBe(raw);
-    else expect(parsed).not.toBe(raw);
+    // what the page does not read, and a field of another shape, ride in the extra
+    const odd = Object.fromEntries(Object.entries(fields).filter(([k]) => want[k] === undefined));
+    expect(parsed).toEqual({ id: 5, content: 'hi', ...want, extra: { x_new: { a: 1 }, ...odd } });
     expect(raw).toEqual(before);
-    // the view for showing a stored record reads the same fields the same way
-    expect(messageView(raw)).toEqual(parsed);
+    // parsed again, it is answered as it is
+    expect(parsed && parseMessage(parsed)).toBe(parsed);
+    // written back, it is what came, its read fields in their one form
+    const written = Object.fromEntries(Object.entries(want).filter(([, v]) => v !== undefined));
+    expect(parsed && messageRecord(parsed)).toEqual({ ...raw, ...written });
+    const bare = { id: 5, ...fields };
+    if (form === 'as it came') expect(parseMessage(bare)).toBe(bare);
+    else expect(parseMessage(bare)).not.toBe(bare);
+    // the view for showing a stored record reads the same fields the same way, the rest left as they are
+    expect(messageView(raw)).toEqual({ id: 5, content: 'hi', x_new: { a: 1 }, ...want });
+    expect(parsed && messageView(parsed)).toBe(parsed);
   });
 
   it('shows a stored record that is no message yet, leaving out an author of another shape', () => {
@@ -361,7 +372,8 @@ describe('rows of the offline copy as an older or a newer build stored them', ()
 
   it('read back as records, every field of theirs kept for the next write', () => {
     const message = parseMessage(structuredClone(storedMessage));
-    expect(message).toEqual({ ...storedMessage, silent: true });
+    const { x_effect, ...read } = storedMessage;
+    expect(message).toEqual({ ...read, silent: true, extra: { x_effect } });
     const conv = parseConversation(structuredClone(storedConversation));
     expect(conv).toEqual({
       id: '7',
@@ -371,7 +383,7 @@ describe('rows of the offline copy as an older or a newer build stored them', ()
       extra: { x_folder_color: 'teal' },
     });
     // what goes back to the store is what came, with its known fields in their one form
-    expect(JSON.parse(JSON.stringify([message, conv && conversationRecord(conv)]))).toEqual([
+    expect(JSON.parse(JSON.stringify([message && messageRecord(message), conv && conversationRecord(conv)]))).toEqual([
       { ...storedMessage, silent: true },
       { ...storedConversation, unread_count: 2 },
     ]);
@@ -449,5 +461,66 @@ describe('a conversation closed at the edge', () => {
     patchConversation(conv, { can_pin: true });
     expect(conversationRecord(conv).can_pin).toBe(true);
     expect(conv.extra).toEqual({ extra_flag: 1, x_new: [1] });
+  });
+});
+
+describe('a message closed at the edge, through a merge and back to the store', () => {
+  // a row as this build stores it today (the server's fields flat), and one an older build stored with a
+  // field this build does not read and its silent as the server's 1
+  const today = {
+    id: 41,
+    conversation_id: 7,
+    user: { id: 2, name: 'Борис' },
+    content: 'привет',
+    type: 'text',
+    created_at: '2026-12-01T10:00:00Z',
+    read_receipt: 'sent',
+    reactions: [{ emoji_id: 1, count: 1, me: true }],
+    reply_markup: null,
+    mentions: [3],
+    client_id: 'c-41',
+    emoji_id: null,
+    is_voice: false,
+  };
+  const older = { id: 40, content: 'раньше', silent: 1, x_effect: { kind: 'confetti' } };
+
+  it.each([
+    ["today's shape", today, today],
+    ['an older build with an unknown field', older, { ...older, silent: true }],
+  ])('%s: parsed, merged with a server copy and written back, loses nothing', (_name, row, stored) => {
+    const held = parseMessage(structuredClone(row));
+    if (!held) throw new Error('no message');
+    expect(parseMessage(held)).toBe(held);
+    // the server's copy: new text and read, its reactions without the own mark, a field new to both
+    const incoming = parseMessage({
+      id: row.id,
+      content: 'правка',
+      read_receipt: 'read',
+      reactions: [{ emoji_id: 1, count: 2 }],
+      x_server: 'new',
+    });
+    if (!incoming) throw new Error('no message');
+    const merged = mergeMessage(held, incoming);
+    expect(parseMessage(merged)).toBe(merged);
+    const { id: _id, ...changed } = {
+      id: row.id,
+      content: 'правка',
+      read_receipt: 'read',
+      x_server: 'new',
+      // the own mark stays as the stored copy had it
+      reactions: [{ emoji_id: 1, count: 2, me: 'reactions' in row }],
+    };
+    expect(messageRecord(merged)).toEqual({ ...stored, ...changed });
+    // the same through the merge of a page
+    const [listed] = mergeMessageLists([held], [incoming]);
+    expect(messageRecord(listed as typeof merged)).toEqual({ ...stored, ...changed });
+  });
+
+  it("an incoming copy's field of another shape does not push out a read one, and a fresh read one leaves the extra", () => {
+    const held = parseMessage({ id: 1, content: 'a', card: 'stale', x: 1 });
+    const incoming = parseMessage({ id: 1, content: { text: 'b' }, card: { poll: {} }, x: 2 });
+    if (!held || !incoming) throw new Error('no message');
+    const merged = mergeMessage(held, incoming);
+    expect(merged).toEqual({ id: 1, content: 'a', card: { poll: {} }, extra: { x: 2 } });
   });
 });

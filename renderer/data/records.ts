@@ -111,17 +111,37 @@ export interface OpMark {
   error?: string | null;
 }
 
-/** A message as the page keeps it; fields the page does not read are kept as they came. */
-export type Message = Record<string, unknown> &
-  MessageFields & {
-    id: MessageId;
-    /** the waiting change a display copy shows, set by the page */
-    _op?: OpMark;
-    /** a message sent without sound (the server's 1 reads as true) */
-    silent?: boolean;
-    read_receipt?: unknown;
-    expires_at?: unknown;
-  };
+/**
+ * A message as the page keeps it: every field the page reads, each of its one shape; the fields it does not
+ * read (and one of another shape) ride in `extra` and are written back as they came (`messageRecord`).
+ */
+export type Message = MessageFields & {
+  id: MessageId;
+  /** the waiting change a display copy shows, set by the page */
+  _op?: OpMark;
+  /** a message sent without sound (the server's 1 reads as true) */
+  silent?: boolean;
+  /** 'sent' or 'read' as the server counts it; the page only ever raises it to 'read' */
+  read_receipt?: string | null;
+  /** when it deletes itself: a time as text, or in ms */
+  expires_at?: string | number | null;
+  /** the bot keyboard under it */
+  reply_markup?: MessagePart | null;
+  /** the ids of the users it mentions */
+  mentions?: unknown[] | null;
+  /** the sender's own id of the send it answers, which settles the outgoing entry */
+  client_id?: number | string | null;
+  /** what a service message says happened: its descriptor, or its text */
+  system?: MessagePart | string | null;
+  /** the server's side facts of a service message */
+  meta?: MessagePart | null;
+  /** the quoted message's id, when the quote itself is not carried */
+  reply_to_message_id?: number | string | null;
+  /** deleted for everyone */
+  deleted_for_all?: boolean;
+  /** the fields this build does not read, as they came */
+  extra?: Readonly<Record<string, unknown>>;
+};
 
 /**
  * A stored record read as a message for showing it, whether or not it has an id yet: the fields the bubble, its
@@ -237,6 +257,46 @@ const idOrNull = (x: unknown): unknown =>
 const boolean = (x: unknown): unknown => (typeof x === 'boolean' ? x : undefined);
 const textOrNull = (x: unknown): unknown => (typeof x === 'string' || x === null ? x : undefined);
 
+const isOpMark = (x: unknown): boolean =>
+  isRecord(x) && (x.kind === 'edit' || x.kind === 'delete') && (x.status === 'sending' || x.status === 'failed');
+const textOrNumber = (x: unknown): unknown =>
+  x === null || typeof x === 'string' || (typeof x === 'number' && Number.isFinite(x)) ? x : undefined;
+/** Each read field of a message and its reader; the reader answers the value, else undefined. */
+const MESSAGE_READERS: Readonly<Record<string, (x: unknown) => unknown>> = {
+  id: (x) => (messageId(x) === null ? undefined : x),
+  user: (x) => recordOrNull(x),
+  attachments: (x) => recordList(x),
+  reactions: (x) => recordList(x),
+  reply_to: (x) => recordOrNull(x),
+  forwarded_from: (x) => recordOrNull(x),
+  card: (x) => recordOrNull(x),
+  album_ids: (x) => list(x),
+  type: (x) => textOrNull(x),
+  content: (x) => textOrNull(x),
+  created_at: (x) => textOrNull(x),
+  edited_at: (x) => textOrNull(x),
+  link_previews: (x) => recordList(x),
+  is_own: (x) => boolean(x),
+  can_delete: (x) => boolean(x),
+  pending: (x) => boolean(x),
+  conversation_id: (x) => (x === null || conversationId(x) !== null ? x : undefined),
+  user_id: (x) => idOrNull(x),
+  group_id: (x) => idOrNull(x),
+  views_count: (x) => idOrNull(x),
+  permalink: (x) => textOrNull(x),
+  _op: (x) => (isOpMark(x) ? x : undefined),
+  silent: (x) => flag(x),
+  read_receipt: (x) => textOrNull(x),
+  expires_at: textOrNumber,
+  reply_markup: (x) => recordOrNull(x),
+  mentions: (x) => list(x),
+  client_id: (x) => idOrNull(x),
+  system: (x) => (typeof x === 'string' ? x : recordOrNull(x)),
+  meta: (x) => recordOrNull(x),
+  reply_to_message_id: (x) => idOrNull(x),
+  deleted_for_all: (x) => flag(x),
+};
+
 /** The typed fields past the author: each reader answers the value, else undefined. */
 const PART_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['attachments', recordList],
@@ -325,20 +385,71 @@ function readFields(v: Record<string, unknown>, fields: typeof PART_FIELDS): Rec
   return view ?? v;
 }
 
+/** A field's value read as the message keeps it; undefined for a field it does not read, or of another shape. */
+function messageField(field: string, raw: unknown): unknown {
+  return Object.hasOwn(MESSAGE_READERS, field) ? MESSAGE_READERS[field](raw) : undefined;
+}
+
+/** Whether the record is a message as parsed: only read fields, each of its shape, and the extra. */
+function isParsedMessage(v: Record<string, unknown>): boolean {
+  for (const field in v) {
+    const raw = v[field];
+    if (field === 'extra' ? !isRecord(raw) : raw !== undefined && messageField(field, raw) !== raw) return false;
+  }
+  return true;
+}
+
 /**
- * A message from a server answer or a stored row; null when it is not one (no id, an author that is not a
- * record, or not a record at all). A typed field of another shape is left out of what it answers (a list keeps
- * its records); such a message is answered as a copy, every other one as it came.
+ * A message from a server answer, a socket event or a stored row; null when it is not one (no id, an author
+ * that is not a record, or not a record at all). The fields it does not read, and one of another shape, go
+ * into `extra` (a record's own `extra` is this build's, from a message parsed before); a list keeps only its
+ * records. A parsed message is answered as it is.
  */
 export function parseMessage(v: unknown): Message | null {
   if (!isRecord(v) || messageId(v.id) === null) return null;
   if (v.user !== undefined && v.user !== null && !isRecord(v.user)) return null;
-  return readFields(v, PART_FIELDS) as Message;
+  if (isParsedMessage(v)) return v as unknown as Message;
+  const known: Record<string, unknown> = {};
+  const extra: Record<string, unknown> = isRecord(v.extra) ? { ...v.extra } : {};
+  for (const field in v) {
+    const raw = v[field];
+    if (raw === undefined) continue;
+    if (field === 'extra') {
+      // a server's own field of that name, which is no record of this build's
+      if (!isRecord(raw)) extra.extra = raw;
+      continue;
+    }
+    const typed = messageField(field, raw);
+    if (typed === undefined) {
+      extra[field] = raw;
+      continue;
+    }
+    known[field] = typed;
+    delete extra[field];
+  }
+  if (Object.keys(extra).length > 0) known.extra = extra;
+  return known as unknown as Message;
 }
 
-/** A stored record read for showing: as `parseMessage`, but nothing is refused and an odd author is left out. */
-export function messageView(v: Record<string, unknown>): MessageView {
-  return readFields(v, VIEW_FIELDS) as MessageView;
+/** A message as it is stored or sent on: its fields with those of `extra`, as they came. */
+export function messageRecord(message: Message): Record<string, unknown> {
+  const { extra, ...known } = message;
+  return extra ? { ...extra, ...known } : known;
+}
+
+/** A loose record as it is stored or sent on: a parsed message is laid flat, any other record is itself. */
+export function flatRecord(v: Record<string, unknown>): Record<string, unknown> {
+  if (!isRecord(v.extra)) return v;
+  const { extra, ...known } = v;
+  return { ...extra, ...known };
+}
+
+/**
+ * A record read for showing: as `parseMessage`, but nothing is refused and an odd author is left out; a
+ * parsed message is answered as it is.
+ */
+export function messageView(v: Readonly<Record<string, unknown>> | Message): MessageView {
+  return readFields(v as Record<string, unknown>, VIEW_FIELDS) as MessageView;
 }
 
 /** A field's value read as the conversation keeps it; undefined for a field it does not read, or of another shape. */

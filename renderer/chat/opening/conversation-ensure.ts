@@ -9,7 +9,14 @@ import { services } from '../../core/services';
 import { toast } from '../../core/toast';
 import { conversationIn } from '../../data/answers';
 import { parseUser } from '../../data/people';
-import { type Conversation, type ConversationId, errorMessage, isRecord, type MessagePart } from '../../data/records';
+import {
+  type Conversation,
+  type ConversationId,
+  errorMessage,
+  type Message,
+  type MessagePart,
+  messageRecord,
+} from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { jumpToMessage } from '../history/jumps';
 import { openConversation } from './open-conversation';
@@ -66,8 +73,9 @@ export async function openUserProfile(user: unknown): Promise<void> {
 }
 
 /** Takes the forward record, or a message that carries one. */
-export async function jumpToForwarded(source: MessagePart): Promise<void> {
-  const fwd = isRecord(source.forwarded_from) ? source.forwarded_from : source;
+export async function jumpToForwarded(message: Message): Promise<void> {
+  // a message without a forward head is read as its own source
+  const fwd: MessagePart = message.forwarded_from ?? messageRecord(message);
   const convId = Number(fwd.conversation_id);
   const messageId = Number(fwd.message_id);
   const mark = viewMark();
