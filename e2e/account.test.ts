@@ -91,7 +91,7 @@ describe('account changes', () => {
   it('asks about a message still sending before the log-out, and declining keeps the session', async () => {
     await page.evaluate(() => {
       window.state!.pendingByConv.set(10, [
-        { tempId: 'tmp-1', clientId: 'c-1', status: 'sending', text: 'Ещё в пути' },
+        { tempId: 'tmp-1', clientId: 'c-1', status: 'sending', content: 'Ещё в пути' },
       ]);
     });
     await openAccount();

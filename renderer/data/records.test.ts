@@ -316,18 +316,23 @@ describe("an outgoing entry's typed parts", () => {
     const raw = { clientId: 'c1', tempId: 'tmp-1', content: 'hi', emojiId: 4, x_new: { a: 1 }, ...parts };
     const before = { ...raw };
     const parsed = parseOutgoingEntry(raw);
-    // the entry itself is never refused for a part of another shape, and the rest is kept
-    expect(parsed).toEqual({ clientId: 'c1', tempId: 'tmp-1', content: 'hi', emojiId: 4, x_new: { a: 1 }, ...want });
-    if (form === 'as it came') expect(parsed).toBe(raw);
-    else expect(parsed).not.toBe(raw);
+    // the entry itself is never refused for a part of another shape; that part and the rest ride in its extra
+    const odd = Object.fromEntries(Object.entries(parts).filter(([k]) => want[k] === undefined));
+    const read = { clientId: 'c1', tempId: 'tmp-1', content: 'hi', emojiId: 4, ...want };
+    expect(parsed).toEqual({ ...read, extra: { x_new: { a: 1 }, ...odd } });
+    expect(parsed && parseOutgoingEntry(parsed)).toBe(parsed);
+    const bare = { clientId: 'c1', ...parts };
+    if (form === 'as it came') expect(parseOutgoingEntry(bare)).toBe(bare);
+    else expect(parseOutgoingEntry(bare)).not.toBe(bare);
     expect(raw).toEqual(before);
-    expect(outgoingView(raw)).toEqual(parsed);
+    // the view for a bubble reads the same fields, and nothing else
+    expect(outgoingView(raw)).toEqual(read);
   });
 
   it("reads an album's display copy for its bubble, which has no ids of its own", () => {
-    const copy = { clientId: null, tempId: null, replyTo: 3, album_temp_ids: ['tmp-1', 'tmp-2'] };
+    const copy = { clientId: null, tempId: null, replyTo: 3, album_temp_ids: ['tmp-1', 'tmp-2'], failed: true };
     expect(parseOutgoingEntry(copy)).toBeNull();
-    expect(outgoingView(copy)).toEqual({ clientId: null, tempId: null, album_temp_ids: ['tmp-1', 'tmp-2'] });
+    expect(outgoingView(copy)).toEqual({ album_temp_ids: ['tmp-1', 'tmp-2'], failed: true });
   });
 });
 

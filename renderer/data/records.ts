@@ -213,25 +213,56 @@ export interface OutgoingFields {
   album_temp_ids?: unknown[] | null;
 }
 
-/** What a pending bubble shows: an outgoing entry, or an album's display copy merged from several. */
-export type OutgoingView = Record<string, unknown> & OutgoingFields;
-
 /** A message on its way out (or a waiting edit or deletion of one), in memory and as the outbox stores it. */
-export type OutgoingEntry = OutgoingView & {
+export type OutgoingEntry = OutgoingFields & {
   clientId?: string;
   tempId?: MessageId;
-  content?: unknown;
-  status?: unknown;
+  /** the account that wrote it ("{user id}@{server}"); absent on entries older than the field */
+  account?: string;
+  content?: string;
+  /** 'sending' or 'failed' ('pending' as an older outbox stored it) */
+  status?: string;
+  /** what the last attempt's failure said */
+  error?: string | null;
+  /** the server refused it: it waits for the user, not for a retry */
+  refused?: boolean;
   /** when the user sent it, in ms; a time of another shape reads as none */
   sentAt?: number;
   /** the attempts so far, whole and not below 0 */
   attemptCount?: number;
   /** the album it is a part of, under its one name (the server's `group_id` is read into it) */
-  groupId?: unknown;
-  uploadProgress?: unknown;
-  /** the fields its stored record holds that this build does not know, written back as they came */
+  groupId?: number | string | null;
+  group_id?: number | string | null;
+  /** the upload so far, in percent */
+  uploadProgress?: number;
+  /** a sticker's or a custom emoji's id */
+  emojiId?: number | string | null;
+  /** a forward: the source message, whether its sender is hidden, and the forwarder's comment */
+  forwardFromMessageId?: number | string | null;
+  hideSender?: boolean;
+  forwardComment?: string;
+  /** a voice message and its bars */
+  isVoice?: boolean;
+  waveformData?: unknown[] | null;
+  /** the ids of the users it mentions */
+  mentions?: unknown[];
+  silent?: boolean;
+  /** a waiting change of a message already sent, its chat and message, and whether it goes for everyone */
+  kind?: 'edit' | 'delete';
+  convId?: ConversationId | null;
+  messageId?: MessageId | null;
+  forAll?: boolean;
+  /** read back from the outbox at the start of a session */
+  fromOutbox?: boolean;
+  /** the fields this build does not read, as they came (its stored record's, or a caller's) */
   extra?: Readonly<Record<string, unknown>>;
 };
+
+/**
+ * What a pending bubble shows: an outgoing entry, or an album's display copy merged from several (which has
+ * no ids of its own and fails when one of its members does).
+ */
+export type OutgoingView = Omit<OutgoingEntry, 'extra'> & { failed?: boolean };
 
 // A record that parses is handed on as it came, every field and the id's own form kept (the stores and the
 // server get back what they gave); a key made from its id goes through `conversationId` or `messageId`.
@@ -327,19 +358,44 @@ const VIEW_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['conversation', recordOrNull],
   ['channel', recordOrNull],
 ];
-const OUTGOING_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
-  ['replyTo', recordOrNull],
-  ['forwardedFrom', recordOrNull],
-  ['forwarded_from', recordOrNull],
-  ['attachments', recordList],
-  ['files', list],
-  ['poll', recordOrNull],
-  ['todo', recordOrNull],
-  ['album_temp_ids', list],
-  ['sentAt', numeric],
-  ['attemptCount', count],
-  ['extra', (x: unknown) => (isRecord(x) ? x : undefined)],
-];
+const text = (x: unknown): unknown => (typeof x === 'string' ? x : undefined);
+/** Each read field of an outgoing entry (and of a pending bubble's view) and its reader. */
+const OUTGOING_READERS: Readonly<Record<string, (x: unknown) => unknown>> = {
+  replyTo: (x) => recordOrNull(x),
+  forwardedFrom: (x) => recordOrNull(x),
+  forwarded_from: (x) => recordOrNull(x),
+  attachments: (x) => recordList(x),
+  files: (x) => list(x),
+  poll: (x) => recordOrNull(x),
+  todo: (x) => recordOrNull(x),
+  album_temp_ids: (x) => list(x),
+  clientId: (x) => (typeof x === 'string' && x !== '' ? x : undefined),
+  tempId: (x) => (messageId(x) === null ? undefined : x),
+  account: (x) => (typeof x === 'string' && x !== '' ? x : undefined),
+  content: text,
+  status: text,
+  error: (x) => textOrNull(x),
+  refused: (x) => boolean(x),
+  sentAt: (x) => numeric(x),
+  attemptCount: (x) => count(x),
+  groupId: (x) => idOrNull(x),
+  group_id: (x) => idOrNull(x),
+  uploadProgress: (x) => numeric(x),
+  emojiId: (x) => idOrNull(x),
+  forwardFromMessageId: (x) => idOrNull(x),
+  hideSender: (x) => boolean(x),
+  forwardComment: text,
+  isVoice: (x) => boolean(x),
+  waveformData: (x) => list(x),
+  mentions: (x) => (Array.isArray(x) ? x : undefined),
+  silent: (x) => boolean(x),
+  kind: (x) => (x === 'edit' || x === 'delete' ? x : undefined),
+  convId: (x) => (x === null || conversationId(x) !== null ? x : undefined),
+  messageId: (x) => (x === null || messageId(x) !== null ? x : undefined),
+  forAll: (x) => boolean(x),
+  fromOutbox: (x) => boolean(x),
+  failed: (x) => boolean(x),
+};
 const bool = (x: unknown): unknown => flag(x);
 /** Each read field of a conversation and its reader; the reader answers the value, else undefined. */
 const CONVERSATION_READERS: Readonly<Record<string, (x: unknown) => unknown>> = {
@@ -522,16 +578,52 @@ export function conversationRecord(conv: Conversation): Record<string, unknown> 
   return extra ? { ...extra, ...known } : known;
 }
 
-/** An entry's parts read, and an album's id under the server's name (an entry made from a message) read into its one name. */
-function outgoingParts(v: Record<string, unknown>): Record<string, unknown> {
-  const entry = readFields(v, OUTGOING_FIELDS);
+/** A field's value read as an entry keeps it; undefined for a field it does not read, or of another shape. */
+function outgoingField(field: string, raw: unknown): unknown {
+  return Object.hasOwn(OUTGOING_READERS, field) ? OUTGOING_READERS[field](raw) : undefined;
+}
+
+/**
+ * An entry's fields read, the others into its `extra` (a record's own `extra` is this build's); a record of
+ * only read fields of their shape is answered as it came. An album's id under the server's name (an entry
+ * made from a message) is read into its one name as well.
+ */
+function outgoingParts(v: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  let parsed = true;
+  for (const field in v) {
+    const raw = v[field];
+    if (field === 'extra' ? !isRecord(raw) : raw !== undefined && outgoingField(field, raw) !== raw) {
+      parsed = false;
+      break;
+    }
+  }
+  let entry: Record<string, unknown> = v as Record<string, unknown>;
+  if (!parsed) {
+    entry = {};
+    const extra: Record<string, unknown> = isRecord(v.extra) ? { ...v.extra } : {};
+    for (const field in v) {
+      const raw = v[field];
+      if (raw === undefined) continue;
+      if (field === 'extra') {
+        if (!isRecord(raw)) extra.extra = raw;
+        continue;
+      }
+      const typed = outgoingField(field, raw);
+      if (typed === undefined) extra[field] = raw;
+      else {
+        entry[field] = typed;
+        delete extra[field];
+      }
+    }
+    if (Object.keys(extra).length > 0) entry.extra = extra;
+  }
   return !present(entry.groupId) && present(entry.group_id) ? { ...entry, groupId: entry.group_id } : entry;
 }
 
 /**
  * An outgoing entry read back from the outbox or handed over by a caller; null when it is not one (not a
- * record, or ids of another form). Its parts are read as `parseMessage` reads a message's: one of another
- * shape is left out of what it answers, a copy; a well-formed entry is answered as it came.
+ * record, or ids of another form). Its fields are read as `parseMessage` reads a message's: one of another
+ * shape rides in `extra`, a copy; a well-formed entry is answered as it came.
  */
 export function parseOutgoingEntry(v: unknown): OutgoingEntry | null {
   if (!isRecord(v)) return null;
@@ -540,9 +632,13 @@ export function parseOutgoingEntry(v: unknown): OutgoingEntry | null {
   return outgoingParts(v) as OutgoingEntry;
 }
 
-/** A record read for a pending bubble: as `parseOutgoingEntry`, but nothing is refused (a display copy has no ids of its own). */
-export function outgoingView(v: Readonly<Record<string, unknown>>): OutgoingView {
-  return outgoingParts(v) as OutgoingView;
+/**
+ * A record read for a pending bubble: as `parseOutgoingEntry`, but nothing is refused (a display copy has no
+ * ids of its own). A view is never written back: what it does not read is left out.
+ */
+export function outgoingView(v: Readonly<Record<string, unknown>> | OutgoingEntry): OutgoingView {
+  const { extra: _extra, ...view } = outgoingParts(v as Readonly<Record<string, unknown>>);
+  return view as OutgoingView;
 }
 
 /** The records of a list that parse; each one dropped is logged, with what it should have been. */

@@ -138,9 +138,9 @@ export interface PresentedThread {
 }
 
 /** The display list and the pending display list; an album half sent and half outgoing shows as one pending bubble. */
-export function presentThread(messages: readonly Message[], outgoing: readonly FeedRecord[]): PresentedThread {
+export function presentThread(messages: readonly Message[], outgoing: readonly object[]): PresentedThread {
   const display = collapseAlbumMessages(messages);
-  const pending: FeedRecord[] = collapseAlbumMessages(outgoing);
+  const pending: FeedRecord[] = collapseAlbumMessages(outgoing).map(feedFields);
   const last = display.at(-1);
   const head = pending[0];
   if (last && head) {
