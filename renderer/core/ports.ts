@@ -13,6 +13,7 @@ import type {
   OutgoingEntry,
 } from '../data/records';
 import type { MentionMember } from '../data/people';
+import type { ScheduledUpdatedEvent } from '../data/realtime-payloads';
 import type { Disposable } from './lifecycle';
 
 type Later<T = void> = Promise<T>;
@@ -398,7 +399,7 @@ export interface ScheduledPort {
   readonly present: boolean;
   load(convId: ConversationId, force?: boolean): Later;
   onConversationOpened(convId: ConversationId): void;
-  onRealtime(payload: unknown): void;
+  onRealtime(event: ScheduledUpdatedEvent): void;
   /** the handle, or none while the picker's code loads */
   openPicker(options?: {
     content?: string;

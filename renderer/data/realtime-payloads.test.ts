@@ -13,6 +13,7 @@ import {
   parseParticipantRead,
   parsePins,
   parseReactions,
+  parseScheduledUpdated,
 } from './realtime-payloads';
 
 const MSG = { id: 5, content: 'привет', user: { id: 2 }, extra: 'kept' };
@@ -118,6 +119,25 @@ describe('realtime event payloads', () => {
       { conversationId: 7, mutedUntil: null },
     ],
     ['a mute of nothing', (p) => parseConversationMuted(p), { muted_until: null }, null],
+    [
+      'a mute until a time of another shape ends it',
+      (p) => parseConversationMuted(p),
+      { conversation_id: 7, muted_until: 1764583200 },
+      { conversationId: 7, mutedUntil: null },
+    ],
+    [
+      'a scheduled count',
+      (p) => parseScheduledUpdated(p),
+      { conversation_id: '2', pending_count: 3 },
+      { conversationId: 2, pendingCount: 3 },
+    ],
+    [
+      'a scheduled count that is no number',
+      (p) => parseScheduledUpdated(p),
+      { conversation_id: 2, pending_count: 'x' },
+      { conversationId: 2, pendingCount: 0 },
+    ],
+    ['a scheduled count of no chat', (p) => parseScheduledUpdated(p), { conversation_id: ' ', pending_count: 5 }, null],
     [
       'an update',
       (p) => parseConversationUpdated(p),

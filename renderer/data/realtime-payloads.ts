@@ -166,13 +166,29 @@ export function parseConversationCreated(payload: unknown): ConversationCreatedE
 
 export interface ConversationMutedEvent {
   conversationId: ConversationId;
-  mutedUntil: unknown;
+  /** the end of the mute; none (a time of another shape too) ends it */
+  mutedUntil: string | null;
 }
 
 export function parseConversationMuted(payload: unknown): ConversationMutedEvent | null {
   const p = payloadRecord(payload);
   const conv = p ? convOf(p, 'conversation_id') : null;
-  return p && conv !== null ? { conversationId: conv, mutedUntil: p.muted_until } : null;
+  if (!p || conv === null) return null;
+  return { conversationId: conv, mutedUntil: typeof p.muted_until === 'string' ? p.muted_until : null };
+}
+
+export interface ScheduledUpdatedEvent {
+  conversationId: ConversationId;
+  /** the chat's scheduled messages still waiting; a count of another shape reads as 0 */
+  pendingCount: number;
+}
+
+export function parseScheduledUpdated(payload: unknown): ScheduledUpdatedEvent | null {
+  const p = payloadRecord(payload);
+  const conv = p ? conversationId(p.conversation_id) : null;
+  if (!p || conv === null) return null;
+  const n = Number(p.pending_count);
+  return { conversationId: conv, pendingCount: Number.isFinite(n) ? n : 0 };
 }
 
 export interface ConversationUpdatedEvent {

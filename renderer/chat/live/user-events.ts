@@ -12,6 +12,7 @@ import {
   parseConversationDeleted,
   parseConversationMuted,
   parseConversationUpdated,
+  parseScheduledUpdated,
   parseLoginCode,
   parseParticipantRead,
   parsePins,
@@ -129,7 +130,9 @@ export function userEvents(
     MentionsUpdated: (payload) => quietly('mentions', () => host.onMentionsUpdated(payload)),
     SessionsRevoked: () => quietly('sessions', () => host.onSessionsRevoked()),
     MessageReminderDue: (payload) => quietly('reminder', () => host.onReminderDue(payload)),
-    ScheduledMessagesUpdated: (payload) => quietly('scheduled', () => host.onScheduledUpdated(payload)),
+    ScheduledMessagesUpdated: typed('ScheduledMessagesUpdated', parseScheduledUpdated, (e) =>
+      quietly('scheduled', () => host.onScheduledUpdated(e)),
+    ),
     VideoDownloadUpdated: (payload) =>
       quietly('video download', () => {
         const p = payloadRecord(payload);
