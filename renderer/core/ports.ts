@@ -13,7 +13,12 @@ import type {
   OutgoingEntry,
 } from '../data/records';
 import type { MentionMember } from '../data/people';
-import type { ScheduledUpdatedEvent } from '../data/realtime-payloads';
+import type {
+  DraftUpdatedEvent,
+  MentionsUpdatedEvent,
+  ReminderEvent,
+  ScheduledUpdatedEvent,
+} from '../data/realtime-payloads';
 import type { Disposable } from './lifecycle';
 
 type Later<T = void> = Promise<T>;
@@ -229,7 +234,7 @@ export interface PinsPort {
   renderPinBar(): void;
   saveMessageToSaved(message: Message): Later<unknown>;
   openReminderPicker(message: Message): void;
-  onReminderDue(payload: unknown): void;
+  onReminderDue(event: ReminderEvent): void;
   /** opens the conversation at that message; the ids as a notification's payload carries them, read at entry */
   openMessageFromNotification(convId: unknown, messageId?: unknown): Later;
 }
@@ -245,7 +250,7 @@ export const nullPins: PinsPort = {
 export interface MentionsPort {
   takePickedMentions(convId: ConversationId): Pick<MentionMember, 'id' | 'name' | 'username'>[];
   onIncomingMention(convId: ConversationId, message: Message): void;
-  onMentionsUpdated(payload: unknown): void;
+  onMentionsUpdated(event: MentionsUpdatedEvent): void;
   /** the chat's members that can be mentioned, fetched once per page life */
   ensureMentionMembers(convId: ConversationId): Later<MentionMember[]>;
   hideMentionSuggest(): void;
@@ -474,7 +479,7 @@ export interface DraftsPort {
   saveDraftsThrottled(): void;
   noteDraftChanged(convId: ConversationId | null): void;
   noteDraftSent(convId: ConversationId | null): void;
-  onRemoteDraftUpdated(payload: unknown): void;
+  onRemoteDraftUpdated(event: DraftUpdatedEvent): void;
   /** puts a draft's reply target back into the reply bar */
   restoreDraftReply(convId: ConversationId): void;
   /** redraws the list 300 ms after the last call */

@@ -6,13 +6,16 @@ import {
   parseConversationDeleted,
   parseConversationMuted,
   parseConversationUpdated,
+  parseDraftUpdated,
   parseLinkPreviews,
   parseLoginCode,
   parseMessageDeleted,
+  parseMentionsUpdated,
   parseMessageEvent,
   parseParticipantRead,
   parsePins,
   parseReactions,
+  parseReminderEvent,
   parseScheduledUpdated,
 } from './realtime-payloads';
 
@@ -138,6 +141,46 @@ describe('realtime event payloads', () => {
       { conversationId: 2, pendingCount: 0 },
     ],
     ['a scheduled count of no chat', (p) => parseScheduledUpdated(p), { conversation_id: ' ', pending_count: 5 }, null],
+    [
+      'a draft',
+      (p) => parseDraftUpdated(p),
+      { conversation_id: 3, draft: { content: 'черн' } },
+      { conversationId: 3, draft: { content: 'черн' } },
+    ],
+    [
+      'a draft that is no record clears it',
+      (p) => parseDraftUpdated(p),
+      { conversation_id: 3, draft: 'x' },
+      { conversationId: 3, draft: null },
+    ],
+    ['a draft of no chat', (p) => parseDraftUpdated(p), { draft: null }, null],
+    [
+      'a mention count as text',
+      (p) => parseMentionsUpdated(p),
+      { conversation_id: 3, unread_mentions_count: '2' },
+      { conversationId: 3, unreadMentions: 2 },
+    ],
+    [
+      'a mention count that is no number reads as 0, one left out as unsaid',
+      (p) => [parseMentionsUpdated({ ...(p as object), unread_mentions_count: 'x' }), parseMentionsUpdated(p)],
+      { conversation_id: 3 },
+      [
+        { conversationId: 3, unreadMentions: 0 },
+        { conversationId: 3, unreadMentions: null },
+      ],
+    ],
+    [
+      'a due reminder',
+      (p) => parseReminderEvent(p),
+      { due: true, reminder: { message_id: 5 } },
+      { detail: { due: true, reminder: { message_id: 5 } }, due: { message_id: 5 } },
+    ],
+    [
+      'a changed reminders list',
+      (p) => parseReminderEvent(p),
+      { due: 1, reminder: { message_id: 5 } },
+      { detail: { due: 1, reminder: { message_id: 5 } }, due: null },
+    ],
     [
       'an update',
       (p) => parseConversationUpdated(p),

@@ -191,6 +191,47 @@ export function parseScheduledUpdated(payload: unknown): ScheduledUpdatedEvent |
   return { conversationId: conv, pendingCount: Number.isFinite(n) ? n : 0 };
 }
 
+export interface DraftUpdatedEvent {
+  conversationId: ConversationId;
+  /** the server's draft of the chat; none (one that is no record too) clears it */
+  draft: MessagePart | null;
+}
+
+export function parseDraftUpdated(payload: unknown): DraftUpdatedEvent | null {
+  const p = payloadRecord(payload);
+  const conv = p ? conversationId(p.conversation_id) : null;
+  if (!p || conv === null) return null;
+  return { conversationId: conv, draft: isRecord(p.draft) ? p.draft : null };
+}
+
+export interface MentionsUpdatedEvent {
+  conversationId: ConversationId;
+  /** the unread mentions, whole and not below 0; null when the event does not say */
+  unreadMentions: number | null;
+}
+
+export function parseMentionsUpdated(payload: unknown): MentionsUpdatedEvent | null {
+  const p = payloadRecord(payload);
+  const conv = p ? conversationId(p.conversation_id) : null;
+  if (!p || conv === null) return null;
+  const raw = p.unread_mentions_count;
+  const unreadMentions = raw === null || raw === undefined ? null : Math.max(0, Number(raw) || 0);
+  return { conversationId: conv, unreadMentions };
+}
+
+export interface ReminderEvent {
+  /** the event as the server sent it, handed on to the reminders list */
+  detail: Readonly<Record<string, unknown>>;
+  /** the reminder that is due now; null when the event only says the list changed */
+  due: MessagePart | null;
+}
+
+export function parseReminderEvent(payload: unknown): ReminderEvent | null {
+  const p = payloadRecord(payload);
+  if (!p) return null;
+  return { detail: p, due: p.due === true && isRecord(p.reminder) ? p.reminder : null };
+}
+
 export interface ConversationUpdatedEvent {
   conversationId: ConversationId;
   /** the fields the update carries, and only those: a partial update says nothing of the rest */

@@ -12,6 +12,9 @@ import {
   parseConversationDeleted,
   parseConversationMuted,
   parseConversationUpdated,
+  parseDraftUpdated,
+  parseMentionsUpdated,
+  parseReminderEvent,
   parseScheduledUpdated,
   parseLoginCode,
   parseParticipantRead,
@@ -126,10 +129,14 @@ export function userEvents(
     CallEnded: (payload) => quietly('call ended', () => call.handleEnded(payload)),
     CallAnswered: (payload) => quietly('call answered', () => call.handleAnsweredElsewhere(payload)),
     // the other parts' failures stay theirs
-    DraftUpdated: (payload) => quietly('draft', () => host.onRemoteDraftUpdated(payload)),
-    MentionsUpdated: (payload) => quietly('mentions', () => host.onMentionsUpdated(payload)),
+    DraftUpdated: typed('DraftUpdated', parseDraftUpdated, (e) => quietly('draft', () => host.onRemoteDraftUpdated(e))),
+    MentionsUpdated: typed('MentionsUpdated', parseMentionsUpdated, (e) =>
+      quietly('mentions', () => host.onMentionsUpdated(e)),
+    ),
     SessionsRevoked: () => quietly('sessions', () => host.onSessionsRevoked()),
-    MessageReminderDue: (payload) => quietly('reminder', () => host.onReminderDue(payload)),
+    MessageReminderDue: typed('MessageReminderDue', parseReminderEvent, (e) =>
+      quietly('reminder', () => host.onReminderDue(e)),
+    ),
     ScheduledMessagesUpdated: typed('ScheduledMessagesUpdated', parseScheduledUpdated, (e) =>
       quietly('scheduled', () => host.onScheduledUpdated(e)),
     ),
