@@ -529,3 +529,13 @@ describe('a message closed at the edge, through a merge and back to the store', 
     expect(merged).toEqual({ id: 1, content: 'a', card: { poll: {} }, extra: { x: 2 } });
   });
 });
+
+describe('a field the server itself names extra', () => {
+  it('when it is no record, rides in the extra and is written back as it came', () => {
+    const message = parseMessage({ id: 3, extra: 'server' });
+    const conv = parseConversation({ id: 3, extra: 'server' });
+    expect([message?.extra, conv?.extra]).toEqual([{ extra: 'server' }, { extra: 'server' }]);
+    expect(message && messageRecord(message)).toEqual({ id: 3, extra: 'server' });
+    expect(conv && conversationRecord(conv)).toEqual({ id: 3, extra: 'server' });
+  });
+});

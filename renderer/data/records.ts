@@ -293,7 +293,7 @@ const isOpMark = (x: unknown): boolean =>
 const textOrNumber = (x: unknown): unknown =>
   x === null || typeof x === 'string' || (typeof x === 'number' && Number.isFinite(x)) ? x : undefined;
 /** Each read field of a message and its reader; the reader answers the value, else undefined. */
-const MESSAGE_READERS: Readonly<Record<string, (x: unknown) => unknown>> = {
+const MESSAGE_READERS: Readers = {
   id: (x) => (messageId(x) === null ? undefined : x),
   user: (x) => recordOrNull(x),
   attachments: (x) => recordList(x),
@@ -360,7 +360,7 @@ const VIEW_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
 ];
 const text = (x: unknown): unknown => (typeof x === 'string' ? x : undefined);
 /** Each read field of an outgoing entry (and of a pending bubble's view) and its reader. */
-const OUTGOING_READERS: Readonly<Record<string, (x: unknown) => unknown>> = {
+const OUTGOING_READERS: Readers = {
   replyTo: (x) => recordOrNull(x),
   forwardedFrom: (x) => recordOrNull(x),
   forwarded_from: (x) => recordOrNull(x),
@@ -398,7 +398,7 @@ const OUTGOING_READERS: Readonly<Record<string, (x: unknown) => unknown>> = {
 };
 const bool = (x: unknown): unknown => flag(x);
 /** Each read field of a conversation and its reader; the reader answers the value, else undefined. */
-const CONVERSATION_READERS: Readonly<Record<string, (x: unknown) => unknown>> = {
+const CONVERSATION_READERS: Readers = {
   id: (x) => (conversationId(x) === null ? undefined : x),
   type: textOrNull,
   name: textOrNull,
@@ -441,18 +441,46 @@ function readFields(v: Record<string, unknown>, fields: typeof PART_FIELDS): Rec
   return view ?? v;
 }
 
-/** A field's value read as the message keeps it; undefined for a field it does not read, or of another shape. */
-function messageField(field: string, raw: unknown): unknown {
-  return Object.hasOwn(MESSAGE_READERS, field) ? MESSAGE_READERS[field](raw) : undefined;
-}
+type Readers = Readonly<Record<string, (x: unknown) => unknown>>;
 
-/** Whether the record is a message as parsed: only read fields, each of its shape, and the extra. */
-function isParsedMessage(v: Record<string, unknown>): boolean {
+/** A field's value as `readers` read it; undefined for a field they do not read, or of another shape. */
+const readField = (readers: Readers, field: string, raw: unknown): unknown =>
+  Object.hasOwn(readers, field) ? readers[field](raw) : undefined;
+
+/** Whether the record is closed already: only read fields, each of its shape, and the extra. */
+function isClosed(v: Readonly<Record<string, unknown>>, readers: Readers): boolean {
   for (const field in v) {
     const raw = v[field];
-    if (field === 'extra' ? !isRecord(raw) : raw !== undefined && messageField(field, raw) !== raw) return false;
+    if (field === 'extra' ? !isRecord(raw) : raw !== undefined && readField(readers, field, raw) !== raw) return false;
   }
   return true;
+}
+
+/**
+ * The record closed: itself when it is so already, else a copy of its read fields with the rest, and one of
+ * another shape, in `extra` (a record's own `extra` is this build's, from one closed before; a server's
+ * field of that name that is no record rides in it).
+ */
+function closed(v: Readonly<Record<string, unknown>>, readers: Readers): Record<string, unknown> {
+  if (isClosed(v, readers)) return v as Record<string, unknown>;
+  const known: Record<string, unknown> = {};
+  const extra: Record<string, unknown> = isRecord(v.extra) ? { ...v.extra } : {};
+  for (const field in v) {
+    const raw = v[field];
+    if (raw === undefined) continue;
+    if (field === 'extra') {
+      if (!isRecord(raw)) extra.extra = raw;
+      continue;
+    }
+    const typed = readField(readers, field, raw);
+    if (typed === undefined) extra[field] = raw;
+    else {
+      known[field] = typed;
+      delete extra[field];
+    }
+  }
+  if (Object.keys(extra).length > 0) known.extra = extra;
+  return known;
 }
 
 /**
@@ -464,27 +492,7 @@ function isParsedMessage(v: Record<string, unknown>): boolean {
 export function parseMessage(v: unknown): Message | null {
   if (!isRecord(v) || messageId(v.id) === null) return null;
   if (v.user !== undefined && v.user !== null && !isRecord(v.user)) return null;
-  if (isParsedMessage(v)) return v as unknown as Message;
-  const known: Record<string, unknown> = {};
-  const extra: Record<string, unknown> = isRecord(v.extra) ? { ...v.extra } : {};
-  for (const field in v) {
-    const raw = v[field];
-    if (raw === undefined) continue;
-    if (field === 'extra') {
-      // a server's own field of that name, which is no record of this build's
-      if (!isRecord(raw)) extra.extra = raw;
-      continue;
-    }
-    const typed = messageField(field, raw);
-    if (typed === undefined) {
-      extra[field] = raw;
-      continue;
-    }
-    known[field] = typed;
-    delete extra[field];
-  }
-  if (Object.keys(extra).length > 0) known.extra = extra;
-  return known as unknown as Message;
+  return closed(v, MESSAGE_READERS) as unknown as Message;
 }
 
 /** A message as it is stored or sent on: its fields with those of `extra`, as they came. */
@@ -509,17 +517,7 @@ export function messageView(v: Readonly<Record<string, unknown>> | Message): Mes
 }
 
 /** A field's value read as the conversation keeps it; undefined for a field it does not read, or of another shape. */
-function conversationField(field: string, raw: unknown): unknown {
-  return Object.hasOwn(CONVERSATION_READERS, field) ? CONVERSATION_READERS[field](raw) : undefined;
-}
-
-/** Whether the record is a conversation as parsed: only read fields, each of its shape, and the extra. */
-function isParsedConversation(v: Record<string, unknown>): boolean {
-  for (const [field, raw] of Object.entries(v)) {
-    if (field === 'extra' ? !isRecord(raw) : raw !== undefined && conversationField(field, raw) !== raw) return false;
-  }
-  return true;
-}
+const conversationField = (field: string, raw: unknown): unknown => readField(CONVERSATION_READERS, field, raw);
 
 /**
  * A conversation from a server answer, a socket event or a stored row; null when it is not one (no id, a type
@@ -529,17 +527,7 @@ function isParsedConversation(v: Record<string, unknown>): boolean {
 export function parseConversation(v: unknown): Conversation | null {
   if (!isRecord(v) || conversationId(v.id) === null) return null;
   if (v.type !== undefined && v.type !== null && typeof v.type !== 'string') return null;
-  if (isParsedConversation(v)) return v as Conversation;
-  const known: Record<string, unknown> = {};
-  const extra: Record<string, unknown> = isRecord(v.extra) ? { ...v.extra } : {};
-  for (const [field, raw] of Object.entries(v)) {
-    if (field === 'extra' || raw === undefined) continue;
-    const typed = conversationField(field, raw);
-    if (typed !== undefined) known[field] = typed;
-    else extra[field] = raw;
-  }
-  if (Object.keys(extra).length > 0) known.extra = extra;
-  return known as Conversation;
+  return closed(v, CONVERSATION_READERS) as Conversation;
 }
 
 /**
@@ -578,45 +566,9 @@ export function conversationRecord(conv: Conversation): Record<string, unknown> 
   return extra ? { ...extra, ...known } : known;
 }
 
-/** A field's value read as an entry keeps it; undefined for a field it does not read, or of another shape. */
-function outgoingField(field: string, raw: unknown): unknown {
-  return Object.hasOwn(OUTGOING_READERS, field) ? OUTGOING_READERS[field](raw) : undefined;
-}
-
-/**
- * An entry's fields read, the others into its `extra` (a record's own `extra` is this build's); a record of
- * only read fields of their shape is answered as it came. An album's id under the server's name (an entry
- * made from a message) is read into its one name as well.
- */
+/** An entry closed, and an album's id under the server's name (an entry made from a message) read into its one name. */
 function outgoingParts(v: Readonly<Record<string, unknown>>): Record<string, unknown> {
-  let parsed = true;
-  for (const field in v) {
-    const raw = v[field];
-    if (field === 'extra' ? !isRecord(raw) : raw !== undefined && outgoingField(field, raw) !== raw) {
-      parsed = false;
-      break;
-    }
-  }
-  let entry: Record<string, unknown> = v as Record<string, unknown>;
-  if (!parsed) {
-    entry = {};
-    const extra: Record<string, unknown> = isRecord(v.extra) ? { ...v.extra } : {};
-    for (const field in v) {
-      const raw = v[field];
-      if (raw === undefined) continue;
-      if (field === 'extra') {
-        if (!isRecord(raw)) extra.extra = raw;
-        continue;
-      }
-      const typed = outgoingField(field, raw);
-      if (typed === undefined) extra[field] = raw;
-      else {
-        entry[field] = typed;
-        delete extra[field];
-      }
-    }
-    if (Object.keys(extra).length > 0) entry.extra = extra;
-  }
+  const entry = closed(v, OUTGOING_READERS);
   return !present(entry.groupId) && present(entry.group_id) ? { ...entry, groupId: entry.group_id } : entry;
 }
 
