@@ -292,41 +292,45 @@ const isOpMark = (x: unknown): boolean =>
   isRecord(x) && (x.kind === 'edit' || x.kind === 'delete') && (x.status === 'sending' || x.status === 'failed');
 const textOrNumber = (x: unknown): unknown =>
   x === null || typeof x === 'string' || (typeof x === 'number' && Number.isFinite(x)) ? x : undefined;
-/** Each read field of a message and its reader; the reader answers the value, else undefined. */
-const MESSAGE_READERS: Readers = {
+/** Each read field of a record and its reader; the reader answers the value, else undefined. */
+type Readers = ReadonlyMap<string, (x: unknown) => unknown>;
+const readers = (table: Readonly<Record<string, (x: unknown) => unknown>>): Readers => new Map(Object.entries(table));
+
+/** Each read field of a message and its reader. */
+const MESSAGE_READERS: Readers = readers({
   id: (x) => (messageId(x) === null ? undefined : x),
-  user: (x) => recordOrNull(x),
-  attachments: (x) => recordList(x),
-  reactions: (x) => recordList(x),
-  reply_to: (x) => recordOrNull(x),
-  forwarded_from: (x) => recordOrNull(x),
-  card: (x) => recordOrNull(x),
-  album_ids: (x) => list(x),
-  type: (x) => textOrNull(x),
-  content: (x) => textOrNull(x),
-  created_at: (x) => textOrNull(x),
-  edited_at: (x) => textOrNull(x),
-  link_previews: (x) => recordList(x),
-  is_own: (x) => boolean(x),
-  can_delete: (x) => boolean(x),
-  pending: (x) => boolean(x),
+  user: recordOrNull,
+  attachments: recordList,
+  reactions: recordList,
+  reply_to: recordOrNull,
+  forwarded_from: recordOrNull,
+  card: recordOrNull,
+  album_ids: list,
+  type: textOrNull,
+  content: textOrNull,
+  created_at: textOrNull,
+  edited_at: textOrNull,
+  link_previews: recordList,
+  is_own: boolean,
+  can_delete: boolean,
+  pending: boolean,
   conversation_id: (x) => (x === null || conversationId(x) !== null ? x : undefined),
-  user_id: (x) => idOrNull(x),
-  group_id: (x) => idOrNull(x),
-  views_count: (x) => idOrNull(x),
-  permalink: (x) => textOrNull(x),
+  user_id: idOrNull,
+  group_id: idOrNull,
+  views_count: idOrNull,
+  permalink: textOrNull,
   _op: (x) => (isOpMark(x) ? x : undefined),
-  silent: (x) => flag(x),
-  read_receipt: (x) => textOrNull(x),
+  silent: flag,
+  read_receipt: textOrNull,
   expires_at: textOrNumber,
-  reply_markup: (x) => recordOrNull(x),
-  mentions: (x) => list(x),
-  client_id: (x) => idOrNull(x),
+  reply_markup: recordOrNull,
+  mentions: list,
+  client_id: idOrNull,
   system: (x) => (typeof x === 'string' ? x : recordOrNull(x)),
-  meta: (x) => recordOrNull(x),
-  reply_to_message_id: (x) => idOrNull(x),
-  deleted_for_all: (x) => flag(x),
-};
+  meta: recordOrNull,
+  reply_to_message_id: idOrNull,
+  deleted_for_all: flag,
+});
 
 /** The typed fields past the author: each reader answers the value, else undefined. */
 const PART_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
@@ -360,45 +364,45 @@ const VIEW_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
 ];
 const text = (x: unknown): unknown => (typeof x === 'string' ? x : undefined);
 /** Each read field of an outgoing entry (and of a pending bubble's view) and its reader. */
-const OUTGOING_READERS: Readers = {
-  replyTo: (x) => recordOrNull(x),
-  forwardedFrom: (x) => recordOrNull(x),
-  forwarded_from: (x) => recordOrNull(x),
-  attachments: (x) => recordList(x),
-  files: (x) => list(x),
-  poll: (x) => recordOrNull(x),
-  todo: (x) => recordOrNull(x),
-  album_temp_ids: (x) => list(x),
+const OUTGOING_READERS: Readers = readers({
+  replyTo: recordOrNull,
+  forwardedFrom: recordOrNull,
+  forwarded_from: recordOrNull,
+  attachments: recordList,
+  files: list,
+  poll: recordOrNull,
+  todo: recordOrNull,
+  album_temp_ids: list,
   clientId: (x) => (typeof x === 'string' && x !== '' ? x : undefined),
   tempId: (x) => (messageId(x) === null ? undefined : x),
   account: (x) => (typeof x === 'string' && x !== '' ? x : undefined),
   content: text,
   status: text,
-  error: (x) => textOrNull(x),
-  refused: (x) => boolean(x),
-  sentAt: (x) => numeric(x),
-  attemptCount: (x) => count(x),
-  groupId: (x) => idOrNull(x),
-  group_id: (x) => idOrNull(x),
-  uploadProgress: (x) => numeric(x),
-  emojiId: (x) => idOrNull(x),
-  forwardFromMessageId: (x) => idOrNull(x),
-  hideSender: (x) => boolean(x),
+  error: textOrNull,
+  refused: boolean,
+  sentAt: numeric,
+  attemptCount: count,
+  groupId: idOrNull,
+  group_id: idOrNull,
+  uploadProgress: numeric,
+  emojiId: idOrNull,
+  forwardFromMessageId: idOrNull,
+  hideSender: boolean,
   forwardComment: text,
-  isVoice: (x) => boolean(x),
-  waveformData: (x) => list(x),
+  isVoice: boolean,
+  waveformData: list,
   mentions: (x) => (Array.isArray(x) ? x : undefined),
-  silent: (x) => boolean(x),
+  silent: boolean,
   kind: (x) => (x === 'edit' || x === 'delete' ? x : undefined),
   convId: (x) => (x === null || conversationId(x) !== null ? x : undefined),
   messageId: (x) => (x === null || messageId(x) !== null ? x : undefined),
-  forAll: (x) => boolean(x),
-  fromOutbox: (x) => boolean(x),
-  failed: (x) => boolean(x),
-};
+  forAll: boolean,
+  fromOutbox: boolean,
+  failed: boolean,
+});
 const bool = (x: unknown): unknown => flag(x);
-/** Each read field of a conversation and its reader; the reader answers the value, else undefined. */
-const CONVERSATION_READERS: Readers = {
+/** Each read field of a conversation and its reader. */
+const CONVERSATION_READERS: Readers = readers({
   id: (x) => (conversationId(x) === null ? undefined : x),
   type: textOrNull,
   name: textOrNull,
@@ -424,7 +428,7 @@ const CONVERSATION_READERS: Readers = {
   user_role: textOrNull,
   muted_until: textOrNull,
   draft: recordOrNull,
-};
+});
 
 /** The record with its typed fields read: itself when all are of their shape, else a copy without the others. */
 function readFields(v: Record<string, unknown>, fields: typeof PART_FIELDS): Record<string, unknown> {
@@ -441,11 +445,8 @@ function readFields(v: Record<string, unknown>, fields: typeof PART_FIELDS): Rec
   return view ?? v;
 }
 
-type Readers = Readonly<Record<string, (x: unknown) => unknown>>;
-
 /** A field's value as `readers` read it; undefined for a field they do not read, or of another shape. */
-const readField = (readers: Readers, field: string, raw: unknown): unknown =>
-  Object.hasOwn(readers, field) ? readers[field](raw) : undefined;
+const readField = (readers: Readers, field: string, raw: unknown): unknown => readers.get(field)?.(raw);
 
 /** Whether the record is closed already: only read fields, each of its shape, and the extra. */
 function isClosed(v: Readonly<Record<string, unknown>>, readers: Readers): boolean {
@@ -464,19 +465,21 @@ function isClosed(v: Readonly<Record<string, unknown>>, readers: Readers): boole
 function closed(v: Readonly<Record<string, unknown>>, readers: Readers): Record<string, unknown> {
   if (isClosed(v, readers)) return v as Record<string, unknown>;
   const known: Record<string, unknown> = {};
-  const extra: Record<string, unknown> = isRecord(v.extra) ? { ...v.extra } : {};
+  const carried = isRecord(v.extra);
+  const extra: Record<string, unknown> = carried ? { ...(v.extra as Record<string, unknown>) } : {};
   for (const field in v) {
     const raw = v[field];
     if (raw === undefined) continue;
     if (field === 'extra') {
-      if (!isRecord(raw)) extra.extra = raw;
+      if (!carried) extra.extra = raw;
       continue;
     }
     const typed = readField(readers, field, raw);
     if (typed === undefined) extra[field] = raw;
     else {
       known[field] = typed;
-      delete extra[field];
+      // a value of its shape now: an older one of another shape leaves the extra
+      if (carried && field in extra) delete extra[field];
     }
   }
   if (Object.keys(extra).length > 0) known.extra = extra;
