@@ -17,6 +17,7 @@ import type {
   DraftUpdatedEvent,
   MentionsUpdatedEvent,
   ReminderEvent,
+  RemoteActivity,
   ScheduledUpdatedEvent,
 } from '../data/realtime-payloads';
 import type { Disposable } from './lifecycle';
@@ -495,7 +496,7 @@ export interface TypistEntry {
 export interface TypingPort {
   typistsOf(convId: ConversationId): readonly TypistEntry[];
   /** `fromServer`: the server's own activity event; a client event's sender is not vouched for */
-  noteRemoteTyping(convId: ConversationId, who: Readonly<Record<string, unknown>>, fromServer?: boolean): void;
+  noteRemoteTyping(convId: ConversationId, who: Readonly<RemoteActivity>, fromServer?: boolean): void;
   /** tells the open conversation's other members that the user types */
   emitTyping(): void;
   /** the session that saw the activity has ended: none of it shows, and its expiry check stops */

@@ -17,6 +17,7 @@ import {
   parseReactions,
   parseReminderEvent,
   parseScheduledUpdated,
+  parseUserActivity,
 } from './realtime-payloads';
 
 const MSG = { id: 5, content: 'привет', user: { id: 2 }, extra: 'kept' };
@@ -168,6 +169,18 @@ describe('realtime event payloads', () => {
         { conversationId: 3, unreadMentions: 0 },
         { conversationId: 3, unreadMentions: null },
       ],
+    ],
+    [
+      "a member's activity",
+      (p) => parseUserActivity(p, 7),
+      { user_id: '2', name: 'Борис', action: 'record_audio', extra: 1 },
+      { conversationId: 7, activity: { id: '2', name: 'Борис', action: 'record_audio' } },
+    ],
+    [
+      'an activity of no one, its name and action of other shapes',
+      (p) => parseUserActivity(p, 7),
+      { user_id: {}, name: 5, action: ['typing'] },
+      { conversationId: 7, activity: { id: null, name: null, action: null } },
     ],
     [
       'a due reminder',

@@ -142,17 +142,29 @@ export function parseClientTyping(payload: unknown, channel: ConversationId): Cl
   return { conversationId: channel, userId: id };
 }
 
+/** What a member does in a chat, as the typing marks know it: the sender's id, its name and its action. */
+export interface RemoteActivity {
+  /** none when the event names no one: it changes nothing */
+  id: string | number | null;
+  name?: string | null;
+  /** 'typing', 'record_audio' or 'cancel' */
+  action?: string | null;
+}
+
 export interface UserActivityEvent {
   conversationId: ConversationId;
-  userId: unknown;
-  name: unknown;
-  action: unknown;
+  activity: RemoteActivity;
 }
+
+const idOrNone = (v: unknown): string | number | null =>
+  (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v)) ? v : null;
+const textOrNone = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 export function parseUserActivity(payload: unknown, channel: ConversationId): UserActivityEvent | null {
   const p = payloadRecord(payload);
   if (!p) return null;
-  return { conversationId: channel, userId: p.user_id, name: p.name, action: p.action };
+  const activity = { id: idOrNone(p.user_id), name: textOrNone(p.name), action: textOrNone(p.action) };
+  return { conversationId: channel, activity };
 }
 
 export interface ConversationCreatedEvent {
