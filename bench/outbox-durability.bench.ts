@@ -5,6 +5,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { createOutbox, type PendingMap } from '../renderer/data/outbox';
 import { cid } from '../testkit/ids';
+import type { OutgoingEntry } from '../renderer/data/records';
 
 function rng(seed: number) {
   let s = seed >>> 0 || 1;
@@ -70,7 +71,7 @@ async function run(seed: number) {
     removedThisLife = new Set();
     const map: PendingMap = new Map();
     await outbox.loadIntoMap(map);
-    const found = new Map<string, Record<string, unknown>>();
+    const found = new Map<string, OutgoingEntry>();
     for (const list of map.values()) for (const e of list) found.set(String(e.clientId), e);
     for (const [id, want] of expected) {
       const got = found.get(id);

@@ -93,7 +93,7 @@ describe('account changes', () => {
     await page.evaluate(
       ({ chat, temp }) => {
         window.state!.pendingByConv.set(chat, [
-          { tempId: temp, clientId: 'c-1', status: 'sending', text: 'Ещё в пути' },
+          { tempId: temp, clientId: 'c-1', status: 'sending', content: 'Ещё в пути' },
         ]);
       },
       { chat: cid(10), temp: mid('tmp-1') },

@@ -126,7 +126,7 @@ describe('drafts and the server list', () => {
     state.activeId = cid(10);
     field().value = 'набираю';
     if (focused) field().focus();
-    onRemoteDraftUpdated({ conversation_id: 10, draft: content ? draft(content) : null });
+    onRemoteDraftUpdated({ conversationId: cid(10), draft: content ? draft(content) : null });
     expect(field().value).toBe(shown);
   });
 

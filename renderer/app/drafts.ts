@@ -1,16 +1,16 @@
 // Drafts: in memory by conversation id, sealed on disk, and shared as cloud drafts through the sync
 // object. The drafts on disk and the sync's meta belong to one account: another account signing in finds
 // neither, and an abandoned sync object never pushes.
+import type { DraftUpdatedEvent } from '../data/realtime-payloads';
 import { runReported } from '../base/unexpected';
 import { findConv, isOpenId, openKey, storeKey } from '../core/message-store';
 import { autosizeTextarea } from '../core/autosize';
 import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { $, DRAFTS_KEY, readStoredDrafts, state } from '../core/state';
-import { answerFields } from '../data/answers';
 import { DRAFT_META_KEY, type DraftSync } from '../data/cloud-drafts';
 import type { UserId } from '../data/people';
-import { type Conversation, type ConversationId, conversationId, isRecord, present } from '../data/records';
+import { type Conversation, type ConversationId, isRecord, present } from '../data/records';
 import { listChanged } from '../conversations/list-events';
 import { trailing } from '../data/trailing';
 
@@ -196,11 +196,8 @@ export function reconcileServerDrafts(list: readonly Conversation[]): void {
 }
 
 /** `DraftUpdated`: another device saved a draft. */
-export function onRemoteDraftUpdated(data: unknown): void {
-  const event = answerFields(data);
-  const id = conversationId(event.conversation_id);
-  if (id === null) return;
-  const draft = event.draft ?? null;
+export function onRemoteDraftUpdated(event: DraftUpdatedEvent): void {
+  const { conversationId: id, draft } = event;
   // an echo of an older push must not replace what was typed here since
   if (draftSync && !draftSync.remote(id, draft)) return;
   applyDraftToState(id, draft);

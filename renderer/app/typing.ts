@@ -2,13 +2,14 @@
 // the list's marks, and the throttled signals of the user's own typing. A client event's sender is not
 // vouched for by the server, so it is shown under a name the page already knows, and only the server's
 // own activity event counts as presence.
+import type { RemoteActivity } from '../data/realtime-payloads';
 import { updatePresenceDot } from '../conversations/chat-header';
 import { subtitleFor } from '../conversations/presence';
 import { findConv, isOpenId, openKey, storeKey } from '../core/message-store';
 import type { TypistEntry } from '../core/ports';
 import { services } from '../core/services';
 import { $, state } from '../core/state';
-import { type Conversation, type ConversationId, conversationId, isRecord, present } from '../data/records';
+import { type Conversation, type ConversationId, conversationId, present } from '../data/records';
 import { t, tr } from '../i18n/lookup';
 import { scheduleConvListRefresh } from './list-refresh';
 
@@ -62,19 +63,14 @@ function vouchedName(conv: Conversation | undefined, key: ConversationId, userId
 }
 
 /** Records, refreshes or removes one remote activity; `fromServer` marks the server's `UserActivity`. */
-export function noteRemoteTyping(
-  convId: ConversationId,
-  who: Readonly<Record<string, unknown>>,
-  fromServer = false,
-): void {
+export function noteRemoteTyping(convId: ConversationId, who: Readonly<RemoteActivity>, fromServer = false): void {
   const key = storeKey(convId);
   const conv = findConv(key);
   if (conv?.type === 'channel') return;
-  const user = isRecord(who.user) ? who.user : who;
-  const userId = present(user.id) ? user.id : user.user_id;
+  const userId = who.id;
   if (!present(userId) || (state.me && sameId(userId, state.me.id))) return;
   // a client event only ever says "typing": cancelling or a long recording needs the server's word
-  const action = fromServer ? user.action : 'typing';
+  const action = fromServer ? who.action : 'typing';
   const entries = typing.by.get(key);
   if (action === 'cancel') {
     entries?.delete(String(userId));
@@ -82,7 +78,7 @@ export function noteRemoteTyping(
     refreshTypingDisplay();
     return;
   }
-  const name = fromServer ? text(user.name) || someone() : vouchedName(conv, key, userId);
+  const name = fromServer ? text(who.name) || someone() : vouchedName(conv, key, userId);
   if (name === null) return;
   const recording = action === 'record_audio';
   const list = entries ?? new Map<string, ActivityEntry>();

@@ -30,7 +30,7 @@ export function saveMuted(): void {
   }
 }
 
-export function applyMutedUntil(id: ConversationId, until: unknown): void {
+export function applyMutedUntil(id: ConversationId, until: string | null): void {
   const key = mapKey(id);
   if (isUntilActive(until)) state.mutedUntil[key] = until;
   else delete state.mutedUntil[key];
@@ -50,7 +50,7 @@ export function rebuildMutesFromList(list: readonly Conversation[]): void {
 export async function setMute(id: ConversationId, payload?: Record<string, unknown> | null): Promise<void> {
   try {
     const answer = answerFields(await services.api.muteConversation(id, payload ?? {}));
-    applyMutedUntil(id, answer.muted_until ?? null);
+    applyMutedUntil(id, typeof answer.muted_until === 'string' ? answer.muted_until : null);
   } catch (e) {
     toast(serverMessage(e, tr('Не удалось изменить уведомления')), true);
   }

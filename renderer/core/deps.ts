@@ -2,7 +2,8 @@
 // with: each factory's typed dependencies, handed in by whoever makes it (the view's part, the page's
 // composition).
 import type { ZeltoApiClient } from '../data/api';
-import type { Conversation, ConversationId, Message, MessageId, OutgoingEntry } from '../data/records';
+import type { ScheduledUpdatedEvent } from '../data/realtime-payloads';
+import type { Conversation, ConversationId, Message, MessageId, MessagePart, OutgoingEntry } from '../data/records';
 import type { ZeltoRealtimeApi } from '../data/realtime';
 import type { t } from '../i18n/lookup';
 import type {
@@ -118,12 +119,13 @@ export interface ComposerDeps
   reconcilePendingOnIncoming: (convId: ConversationId, message: Message) => void;
   splitMessage: (text: string, limit?: number) => string[];
   chunksForOutgoingText: (text: string) => string[];
-  onScheduledUpdated: (payload: unknown) => void;
+  onScheduledUpdated: (event: ScheduledUpdatedEvent) => void;
   onSessionsRevoked: () => Promise<void>;
   updateBadge: () => void;
   isMuted: (convId: ConversationId) => boolean;
-  applyMutedUntil: (convId: ConversationId, until: unknown) => void;
-  formatLastMessageForSidebar: (message: unknown) => unknown;
+  applyMutedUntil: (convId: ConversationId, until: string | null) => void;
+  /** the list row's preview of a message */
+  formatLastMessageForSidebar: (message: Message) => MessagePart | null;
   moveToTop: (conv: Conversation) => void;
   updatePresenceDot: (conv: Conversation | null | undefined) => void;
   messagesOf: (convId: ConversationId | null) => Message[];

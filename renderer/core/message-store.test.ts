@@ -98,11 +98,11 @@ describe('storing a page', () => {
     state.messagesByConv.set(cid(5), [msg(mid(99))]);
     setMessages(
       cid(5),
-      [msg(mid(3), { v: 'a' }), msg(mid(1)), { content: 'no id' }, msg(mid(3), { v: 'b' }), msg(mid('2'))],
+      [msg(mid(3), { content: 'a' }), msg(mid(1)), { content: 'no id' }, msg(mid(3), { content: 'b' }), msg(mid('2'))],
       { replace: true },
     );
     expect(ids(messagesOf(cid(5)))).toEqual([1, '2', 3]);
-    expect(messagesOf(cid(5))[2].v).toBe('a');
+    expect(messagesOf(cid(5))[2].content).toBe('a');
   });
 
   it('keeps a realtime message that arrived while an older page was fetched', () => {

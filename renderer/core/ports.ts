@@ -13,6 +13,13 @@ import type {
   OutgoingEntry,
 } from '../data/records';
 import type { MentionMember } from '../data/people';
+import type {
+  DraftUpdatedEvent,
+  MentionsUpdatedEvent,
+  ReminderEvent,
+  RemoteActivity,
+  ScheduledUpdatedEvent,
+} from '../data/realtime-payloads';
 import type { Disposable } from './lifecycle';
 
 type Later<T = void> = Promise<T>;
@@ -228,7 +235,7 @@ export interface PinsPort {
   renderPinBar(): void;
   saveMessageToSaved(message: Message): Later<unknown>;
   openReminderPicker(message: Message): void;
-  onReminderDue(payload: unknown): void;
+  onReminderDue(event: ReminderEvent): void;
   /** opens the conversation at that message; the ids as a notification's payload carries them, read at entry */
   openMessageFromNotification(convId: unknown, messageId?: unknown): Later;
 }
@@ -244,7 +251,7 @@ export const nullPins: PinsPort = {
 export interface MentionsPort {
   takePickedMentions(convId: ConversationId): Pick<MentionMember, 'id' | 'name' | 'username'>[];
   onIncomingMention(convId: ConversationId, message: Message): void;
-  onMentionsUpdated(payload: unknown): void;
+  onMentionsUpdated(event: MentionsUpdatedEvent): void;
   /** the chat's members that can be mentioned, fetched once per page life */
   ensureMentionMembers(convId: ConversationId): Later<MentionMember[]>;
   hideMentionSuggest(): void;
@@ -398,7 +405,7 @@ export interface ScheduledPort {
   readonly present: boolean;
   load(convId: ConversationId, force?: boolean): Later;
   onConversationOpened(convId: ConversationId): void;
-  onRealtime(payload: unknown): void;
+  onRealtime(event: ScheduledUpdatedEvent): void;
   /** the handle, or none while the picker's code loads */
   openPicker(options?: {
     content?: string;
@@ -473,7 +480,7 @@ export interface DraftsPort {
   saveDraftsThrottled(): void;
   noteDraftChanged(convId: ConversationId | null): void;
   noteDraftSent(convId: ConversationId | null): void;
-  onRemoteDraftUpdated(payload: unknown): void;
+  onRemoteDraftUpdated(event: DraftUpdatedEvent): void;
   /** puts a draft's reply target back into the reply bar */
   restoreDraftReply(convId: ConversationId): void;
   /** redraws the list 300 ms after the last call */
@@ -489,7 +496,7 @@ export interface TypistEntry {
 export interface TypingPort {
   typistsOf(convId: ConversationId): readonly TypistEntry[];
   /** `fromServer`: the server's own activity event; a client event's sender is not vouched for */
-  noteRemoteTyping(convId: ConversationId, who: Readonly<Record<string, unknown>>, fromServer?: boolean): void;
+  noteRemoteTyping(convId: ConversationId, who: Readonly<RemoteActivity>, fromServer?: boolean): void;
   /** tells the open conversation's other members that the user types */
   emitTyping(): void;
   /** the session that saw the activity has ended: none of it shows, and its expiry check stops */

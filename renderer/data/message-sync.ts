@@ -98,14 +98,17 @@ export function mergeReadReceipt(prev: unknown, next: unknown): unknown {
  * answer and a live event: what the incoming copy leaves out stays, a read message stays read, reactions
  * keep the own mark, and previews stay against a copy sent while they are built (an edit clears them).
  */
-export function mergeMessage<T extends MessageLike>(base: T, inc: MessageLike): T {
+export function mergeMessage<T extends object>(stored: T, incoming: object): T {
+  const base = stored as Rec;
+  const inc = incoming as Rec;
   const out: MessageLike = { ...base };
   for (const k of Object.keys(inc)) {
     const v = inc[k];
     if (v === undefined) continue;
-    if (k === 'read_receipt' || k === 'reactions' || k === 'link_previews') continue;
+    if (k === 'extra' || k === 'read_receipt' || k === 'reactions' || k === 'link_previews') continue;
     out[k] = v;
   }
+  mergeExtra(out, base, inc);
   if (has(base, 'read_receipt') || has(inc, 'read_receipt')) {
     out.read_receipt = mergeReadReceipt(base.read_receipt, inc.read_receipt);
   }
@@ -116,7 +119,23 @@ export function mergeMessage<T extends MessageLike>(base: T, inc: MessageLike): 
     const keepStored = inc.link_previews === null && !present(inc.edited_at) && has(base, 'link_previews');
     if (!keepStored) out.link_previews = inc.link_previews;
   }
-  return out as T;
+  return out as unknown as T;
+}
+
+/**
+ * The fields a parsed message does not read ride in its `extra`: the incoming copy's are laid over the stored
+ * copy's, and a field the incoming copy now has of its read shape leaves the extra. A field of another shape
+ * does not push out a stored value of the read shape (it reads as none, and what it leaves out stays).
+ */
+function mergeExtra(out: MessageLike, base: MessageLike, inc: MessageLike): void {
+  const baseExtra = isRec(base.extra) ? base.extra : undefined;
+  const incExtra = isRec(inc.extra) ? inc.extra : undefined;
+  if (!baseExtra && !incExtra) return;
+  const extra: Rec = { ...baseExtra };
+  for (const k of Object.keys(inc)) if (k !== 'extra' && inc[k] !== undefined) delete extra[k];
+  if (incExtra) for (const k of Object.keys(incExtra)) if (!has(out, k)) extra[k] = incExtra[k];
+  if (Object.keys(extra).length > 0) out.extra = extra;
+  else delete out.extra;
 }
 
 /** Merges `incoming` into `existing` by id: ascending id order, one message per id, nothing removed. */

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { createOfflineCache, OFFLINE_DB_V1, OFFLINE_DB_V2, OFFLINE_SELECTOR, type SealingVault } from './offline-cache';
-import { parseConversation, parseList } from './records';
+import { parseConversation, parseList, parseMessage } from './records';
 import { cid } from '../../testkit/ids';
 
 const NOW = Date.parse('2026-06-01T12:00:00Z');
@@ -321,6 +321,31 @@ describe('messages', () => {
       { id: 5, content: 'B', reactions: [] },
     ]);
     expect([page?.hasMore, page?.conversation]).toEqual([true, { id: 1 }]);
+  });
+
+  it('stores a parsed message flat, its unread fields as they came, and merges a later copy into them', async () => {
+    const { vault } = fakeVault(0);
+    const { cache } = setup({ vault });
+    // a row as the server sends it today, and one an older build stored with a field this one does not know
+    const today = { id: 4, content: 'a', user: { id: 2 }, is_voice: false, emoji_id: null, reply_markup: null };
+    const older = { id: 6, content: 'b', silent: 1, x_effect: { kind: 'confetti' } };
+    const held = parseList([today, older], parseMessage, 'message');
+    expect(held[1]?.extra).toEqual({ x_effect: { kind: 'confetti' } });
+    await cache.saveMessages(cid(1), held);
+    expect((await cache.loadPage(cid(1)))?.messages).toEqual([today, { ...older, silent: true }]);
+    // an edit of the older one comes through the live path, parsed, without the field
+    const edit = parseMessage({ id: 6, content: 'B', edited_at: '2026-06-01T11:00:00Z', waveform_data: [1] });
+    await cache.mergeMessages(cid(1), [edit]);
+    const back = (await cache.loadPage(cid(1)))?.messages;
+    expect(back?.[1]).toEqual({
+      ...older,
+      silent: true,
+      content: 'B',
+      edited_at: '2026-06-01T11:00:00Z',
+      waveform_data: [1],
+    });
+    // read back, it parses into the same closed message with every field it had
+    expect(parseMessage(back?.[1])?.extra).toEqual({ x_effect: { kind: 'confetti' }, waveform_data: [1] });
   });
 
   it('merges on one conversation do not lose each other across the sealing round trip', async () => {

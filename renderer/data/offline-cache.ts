@@ -8,7 +8,14 @@ import { ZeltoMediaCache } from './media-cache';
 import { closeConnection, deleteDatabase, inStore, KeyedQueue, softRequest } from './offline-cache-idb';
 import { fingerprint, placeNumbers, ROW_PREFIX, rowKeyOf } from './offline-list-rows';
 import { ZeltoLocalEnc } from './vault-client';
-import { type Conversation, type ConversationId, conversationId, conversationRecord, isRecord } from './records';
+import {
+  type Conversation,
+  type ConversationId,
+  conversationId,
+  conversationRecord,
+  flatRecord,
+  isRecord,
+} from './records';
 
 export const OFFLINE_DB_V1 = 'zelto_offline_v1';
 export const OFFLINE_DB_V2 = 'zelto_offline_v2';
@@ -305,10 +312,14 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
   }
 
   const live = (messages: unknown[], at: number) => messages.filter((m) => !isExpired(m, at));
+  // a message the page parsed is stored with the fields it does not read, flat as they came
+  const flat = (m: unknown): unknown => (isRecord(m) ? flatRecord(m) : m);
 
   async function saveNow(convId: number, messages: unknown, meta: { hasMore?: unknown; conversation?: unknown } = {}) {
     const at = now();
-    const kept = live(Array.isArray(messages) ? messages : [], at).slice(-MAX_MESSAGES_PER_CONV);
+    const kept = live(Array.isArray(messages) ? messages : [], at)
+      .slice(-MAX_MESSAGES_PER_CONV)
+      .map(flat);
     await writeRow(MESSAGES, 'convId', {
       convId,
       updatedAt: at,
@@ -325,8 +336,8 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
     const byId = new Map<number, Message>();
     for (const m of page.messages) byId.set(numId(m), m);
     for (const raw of incoming) {
-      if (!raw || typeof raw !== 'object') continue;
-      const m = raw as Message;
+      if (!isRecord(raw)) continue;
+      const m = flatRecord(raw);
       const k = numId(m);
       const stored = byId.get(k);
       const merged: Message = { ...(stored ?? {}), ...m };

@@ -446,7 +446,7 @@ describe('the sealed outbox', () => {
     const { outbox } = sealed();
     await outbox.put(cid(5), { ...entry('a1'), account: ANNA });
     await outbox.put(cid(5), { ...entry('b1'), account: BORIS });
-    await outbox.put(cid(5), { ...entry('a2'), account: ANNA, kind: 'delete', messageId: 77, forAll: true });
+    await outbox.put(cid(5), { ...entry('a2'), account: ANNA, kind: 'delete', messageId: mid(77), forAll: true });
     const boris: PendingMap = new Map();
     expect(await outbox.loadIntoMap(boris, BORIS)).toBe(1);
     expect(boris.get(cid(5))?.map((e) => e.clientId)).toEqual(['b1']);

@@ -1,21 +1,29 @@
 import { describe, expect, it } from 'vitest';
+import { messageRecord } from './records';
 import {
   parseClientTyping,
   parseConversationCreated,
   parseConversationDeleted,
   parseConversationMuted,
   parseConversationUpdated,
+  parseDraftUpdated,
   parseLinkPreviews,
   parseLoginCode,
   parseMessageDeleted,
+  parseMentionsUpdated,
   parseMessageEvent,
   parseParticipantRead,
   parsePins,
   parseReactions,
+  parseReminderEvent,
+  parseScheduledUpdated,
+  parseUserActivity,
 } from './realtime-payloads';
 import { cid } from '../../testkit/ids';
 
 const MSG = { id: 5, content: 'привет', user: { id: 2 }, extra: 'kept' };
+// the message as the page keeps it: the server's field it does not read rides in its extra
+const PARSED = { id: 5, content: 'привет', user: { id: 2 }, extra: { extra: 'kept' } };
 const T = '2026-12-01T10:00:00.000Z';
 
 describe('realtime event payloads', () => {
@@ -25,14 +33,14 @@ describe('realtime event payloads', () => {
       'a sent message wrapped',
       (p) => parseMessageEvent(p, cid(7)),
       { message: MSG },
-      { conversationId: 7, message: MSG },
+      { conversationId: 7, message: PARSED },
     ],
-    ['a sent message bare', (p) => parseMessageEvent(p, cid(7)), MSG, { conversationId: 7, message: MSG }],
+    ['a sent message bare', (p) => parseMessageEvent(p, cid(7)), MSG, { conversationId: 7, message: PARSED }],
     [
       'a sent message as JSON text',
       (p) => parseMessageEvent(p, cid(7)),
       JSON.stringify({ message: MSG }),
-      { conversationId: 7, message: MSG },
+      { conversationId: 7, message: PARSED },
     ],
     ['a sent message without an id', (p) => parseMessageEvent(p, cid(7)), { message: { content: 'x' } }, null],
     ['broken JSON', (p) => parseMessageEvent(p, cid(7)), '{"message":', null],
@@ -117,6 +125,77 @@ describe('realtime event payloads', () => {
     ],
     ['a mute of nothing', (p) => parseConversationMuted(p), { muted_until: null }, null],
     [
+      'a mute until a time of another shape ends it',
+      (p) => parseConversationMuted(p),
+      { conversation_id: 7, muted_until: 1764583200 },
+      { conversationId: 7, mutedUntil: null },
+    ],
+    [
+      'a scheduled count',
+      (p) => parseScheduledUpdated(p),
+      { conversation_id: '2', pending_count: 3 },
+      { conversationId: 2, pendingCount: 3 },
+    ],
+    [
+      'a scheduled count that is no number',
+      (p) => parseScheduledUpdated(p),
+      { conversation_id: 2, pending_count: 'x' },
+      { conversationId: 2, pendingCount: 0 },
+    ],
+    ['a scheduled count of no chat', (p) => parseScheduledUpdated(p), { conversation_id: ' ', pending_count: 5 }, null],
+    [
+      'a draft',
+      (p) => parseDraftUpdated(p),
+      { conversation_id: 3, draft: { content: 'черн' } },
+      { conversationId: 3, draft: { content: 'черн' } },
+    ],
+    [
+      'a draft that is no record clears it',
+      (p) => parseDraftUpdated(p),
+      { conversation_id: 3, draft: 'x' },
+      { conversationId: 3, draft: null },
+    ],
+    ['a draft of no chat', (p) => parseDraftUpdated(p), { draft: null }, null],
+    [
+      'a mention count as text',
+      (p) => parseMentionsUpdated(p),
+      { conversation_id: 3, unread_mentions_count: '2' },
+      { conversationId: 3, unreadMentions: 2 },
+    ],
+    [
+      'a mention count that is no number reads as 0, one left out as unsaid',
+      (p) => [parseMentionsUpdated({ ...(p as object), unread_mentions_count: 'x' }), parseMentionsUpdated(p)],
+      { conversation_id: 3 },
+      [
+        { conversationId: 3, unreadMentions: 0 },
+        { conversationId: 3, unreadMentions: null },
+      ],
+    ],
+    [
+      "a member's activity",
+      (p) => parseUserActivity(p, cid(7)),
+      { user_id: '2', name: 'Борис', action: 'record_audio', extra: 1 },
+      { conversationId: 7, activity: { id: '2', name: 'Борис', action: 'record_audio' } },
+    ],
+    [
+      'an activity of no one, its name and action of other shapes',
+      (p) => parseUserActivity(p, cid(7)),
+      { user_id: {}, name: 5, action: ['typing'] },
+      { conversationId: 7, activity: { id: null, name: null, action: null } },
+    ],
+    [
+      'a due reminder',
+      (p) => parseReminderEvent(p),
+      { due: true, reminder: { message_id: 5 } },
+      { detail: { due: true, reminder: { message_id: 5 } }, due: { message_id: 5 } },
+    ],
+    [
+      'a changed reminders list',
+      (p) => parseReminderEvent(p),
+      { due: 1, reminder: { message_id: 5 } },
+      { detail: { due: 1, reminder: { message_id: 5 } }, due: null },
+    ],
+    [
       'an update',
       (p) => parseConversationUpdated(p),
       { id: 7, can_pin: false },
@@ -142,9 +221,11 @@ describe('realtime event payloads', () => {
     expect(parse(payload)).toEqual(want);
   });
 
-  it('hands the message and the update on as they came, unknown fields and all', () => {
+  it('hands the message and the update on with every unknown field kept', () => {
     const message = { ...MSG, odd: { nested: true } };
-    expect(parseMessageEvent({ message }, cid(7))?.message).toBe(message);
+    const parsed = parseMessageEvent({ message }, cid(7))?.message;
+    expect(parsed?.extra).toEqual({ extra: 'kept', odd: { nested: true } });
+    expect(parsed && messageRecord(parsed)).toEqual(message);
     const update = { id: 7, name: 'Новая', theme: 'dark' };
     expect(parseConversationUpdated(update)?.fields).toBe(update);
   });

@@ -142,17 +142,29 @@ export function parseClientTyping(payload: unknown, channel: ConversationId): Cl
   return { conversationId: channel, userId: id };
 }
 
+/** What a member does in a chat, as the typing marks know it: the sender's id, its name and its action. */
+export interface RemoteActivity {
+  /** none when the event names no one: it changes nothing */
+  id: string | number | null;
+  name?: string | null;
+  /** 'typing', 'record_audio' or 'cancel' */
+  action?: string | null;
+}
+
 export interface UserActivityEvent {
   conversationId: ConversationId;
-  userId: unknown;
-  name: unknown;
-  action: unknown;
+  activity: RemoteActivity;
 }
+
+const idOrNone = (v: unknown): string | number | null =>
+  (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v)) ? v : null;
+const textOrNone = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 export function parseUserActivity(payload: unknown, channel: ConversationId): UserActivityEvent | null {
   const p = payloadRecord(payload);
   if (!p) return null;
-  return { conversationId: channel, userId: p.user_id, name: p.name, action: p.action };
+  const activity = { id: idOrNone(p.user_id), name: textOrNone(p.name), action: textOrNone(p.action) };
+  return { conversationId: channel, activity };
 }
 
 export interface ConversationCreatedEvent {
@@ -166,13 +178,70 @@ export function parseConversationCreated(payload: unknown): ConversationCreatedE
 
 export interface ConversationMutedEvent {
   conversationId: ConversationId;
-  mutedUntil: unknown;
+  /** the end of the mute; none (a time of another shape too) ends it */
+  mutedUntil: string | null;
 }
 
 export function parseConversationMuted(payload: unknown): ConversationMutedEvent | null {
   const p = payloadRecord(payload);
   const conv = p ? convOf(p, 'conversation_id') : null;
-  return p && conv !== null ? { conversationId: conv, mutedUntil: p.muted_until } : null;
+  if (!p || conv === null) return null;
+  return { conversationId: conv, mutedUntil: typeof p.muted_until === 'string' ? p.muted_until : null };
+}
+
+export interface ScheduledUpdatedEvent {
+  conversationId: ConversationId;
+  /** the chat's scheduled messages still waiting; a count of another shape reads as 0 */
+  pendingCount: number;
+}
+
+export function parseScheduledUpdated(payload: unknown): ScheduledUpdatedEvent | null {
+  const p = payloadRecord(payload);
+  const conv = p ? conversationId(p.conversation_id) : null;
+  if (!p || conv === null) return null;
+  const n = Number(p.pending_count);
+  return { conversationId: conv, pendingCount: Number.isFinite(n) ? n : 0 };
+}
+
+export interface DraftUpdatedEvent {
+  conversationId: ConversationId;
+  /** the server's draft of the chat; none (one that is no record too) clears it */
+  draft: MessagePart | null;
+}
+
+export function parseDraftUpdated(payload: unknown): DraftUpdatedEvent | null {
+  const p = payloadRecord(payload);
+  const conv = p ? conversationId(p.conversation_id) : null;
+  if (!p || conv === null) return null;
+  return { conversationId: conv, draft: isRecord(p.draft) ? p.draft : null };
+}
+
+export interface MentionsUpdatedEvent {
+  conversationId: ConversationId;
+  /** the unread mentions, whole and not below 0; null when the event does not say */
+  unreadMentions: number | null;
+}
+
+export function parseMentionsUpdated(payload: unknown): MentionsUpdatedEvent | null {
+  const p = payloadRecord(payload);
+  const conv = p ? conversationId(p.conversation_id) : null;
+  if (!p || conv === null) return null;
+  const raw = p.unread_mentions_count;
+  const unreadMentions = raw === null || raw === undefined ? null : Math.max(0, Number(raw) || 0);
+  return { conversationId: conv, unreadMentions };
+}
+
+export interface ReminderEvent {
+  /** the event as the server sent it, handed on to the reminders list */
+  detail: Readonly<Record<string, unknown>>;
+  /** the reminder that is due now; null when the event only says the list changed */
+  due: MessagePart | null;
+}
+
+export function parseReminderEvent(payload: unknown): ReminderEvent | null {
+  const p = payloadRecord(payload);
+  if (!p) return null;
+  return { detail: p, due: p.due === true && isRecord(p.reminder) ? p.reminder : null };
 }
 
 export interface ConversationUpdatedEvent {

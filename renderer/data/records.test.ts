@@ -4,6 +4,7 @@ import {
   conversationId,
   conversationRecord,
   messageId,
+  messageRecord,
   messageView,
   outgoingView,
   parseConversation,
@@ -15,6 +16,7 @@ import {
   trustedConversationId,
   trustedMessageId,
 } from './records';
+import { mergeMessage, mergeMessageLists } from './message-sync';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -59,14 +61,14 @@ describe('records', () => {
   type Case = [string, (v: unknown) => unknown, unknown, unknown];
   const reply = { id: 3 };
   const cases: Case[] = [
-    ['a message', parseMessage, { id: 5, text: 'hi', user: { id: 2 } }, { id: 5, text: 'hi', user: { id: 2 } }],
-    ['a message with a numeric-text id', parseMessage, { id: '5', text: 'hi' }, { id: '5', text: 'hi' }],
+    ['a message', parseMessage, { id: 5, content: 'hi', user: { id: 2 } }, { id: 5, content: 'hi', user: { id: 2 } }],
+    ['a message with a numeric-text id', parseMessage, { id: '5', content: 'hi' }, { id: '5', content: 'hi' }],
     ['a pending message', parseMessage, { id: 'tmp-9', pending: true }, { id: 'tmp-9', pending: true }],
     [
-      'a message keeps fields it does not know',
+      'a message keeps fields it does not know in its extra',
       parseMessage,
       { id: 1, x_new: [1], reply },
-      { id: 1, x_new: [1], reply },
+      { id: 1, extra: { x_new: [1], reply } },
     ],
     ['a message without an id', parseMessage, { text: 'hi' }, null],
     ['a message with an object id', parseMessage, { id: { n: 1 } }, null],
@@ -115,7 +117,7 @@ describe('records', () => {
   });
 
   it('hands on the record it was given, so the stores and the server get back what they sent', () => {
-    const message = { id: '5', user: { id: 2 }, x: 1 };
+    const message = { id: '5', user: { id: 2 }, content: 'x' };
     expect(parseMessage(message)).toBe(message);
     const conv = { id: '7', type: 'private' };
     expect(parseConversation(conv)).toBe(conv);
@@ -137,6 +139,7 @@ describe("a message's typed fields", () => {
   const file = { id: 9, kind: 'image' };
   const quoted = { id: 3, content: 'earlier' };
   type Case = [string, Record<string, unknown>, Record<string, unknown>, 'as it came' | 'a copy'];
+  // the last column says whether a message of only these fields is answered as it came
   const cases: Case[] = [
     [
       'well-formed fields',
@@ -222,13 +225,21 @@ describe("a message's typed fields", () => {
     const raw = { id: 5, content: 'hi', x_new: { a: 1 }, ...fields };
     const before = structuredClone(raw);
     const parsed = parseMessage(raw);
-    // what the page does not type is kept either way
-    expect(parsed).toEqual({ id: 5, content: 'hi', x_new: { a: 1 }, ...want });
-    if (form === 'as it came') expect(parsed).toBe(raw);
-    else expect(parsed).not.toBe(raw);
+    // what the page does not read, and a field of another shape, ride in the extra
+    const odd = Object.fromEntries(Object.entries(fields).filter(([k]) => want[k] === undefined));
+    expect(parsed).toEqual({ id: 5, content: 'hi', ...want, extra: { x_new: { a: 1 }, ...odd } });
     expect(raw).toEqual(before);
-    // the view for showing a stored record reads the same fields the same way
-    expect(messageView(raw)).toEqual(parsed);
+    // parsed again, it is answered as it is
+    expect(parsed && parseMessage(parsed)).toBe(parsed);
+    // written back, it is what came, its read fields in their one form
+    const written = Object.fromEntries(Object.entries(want).filter(([, v]) => v !== undefined));
+    expect(parsed && messageRecord(parsed)).toEqual({ ...raw, ...written });
+    const bare = { id: 5, ...fields };
+    if (form === 'as it came') expect(parseMessage(bare)).toBe(bare);
+    else expect(parseMessage(bare)).not.toBe(bare);
+    // the view for showing a stored record reads the same fields the same way, the rest left as they are
+    expect(messageView(raw)).toEqual({ id: 5, content: 'hi', x_new: { a: 1 }, ...want });
+    expect(parsed && messageView(parsed)).toBe(parsed);
   });
 
   it('shows a stored record that is no message yet, leaving out an author of another shape', () => {
@@ -322,18 +333,23 @@ describe("an outgoing entry's typed parts", () => {
     const raw = { clientId: 'c1', tempId: 'tmp-1', content: 'hi', emojiId: 4, x_new: { a: 1 }, ...parts };
     const before = { ...raw };
     const parsed = parseOutgoingEntry(raw);
-    // the entry itself is never refused for a part of another shape, and the rest is kept
-    expect(parsed).toEqual({ clientId: 'c1', tempId: 'tmp-1', content: 'hi', emojiId: 4, x_new: { a: 1 }, ...want });
-    if (form === 'as it came') expect(parsed).toBe(raw);
-    else expect(parsed).not.toBe(raw);
+    // the entry itself is never refused for a part of another shape; that part and the rest ride in its extra
+    const odd = Object.fromEntries(Object.entries(parts).filter(([k]) => want[k] === undefined));
+    const read = { clientId: 'c1', tempId: 'tmp-1', content: 'hi', emojiId: 4, ...want };
+    expect(parsed).toEqual({ ...read, extra: { x_new: { a: 1 }, ...odd } });
+    expect(parsed && parseOutgoingEntry(parsed)).toBe(parsed);
+    const bare = { clientId: 'c1', ...parts };
+    if (form === 'as it came') expect(parseOutgoingEntry(bare)).toBe(bare);
+    else expect(parseOutgoingEntry(bare)).not.toBe(bare);
     expect(raw).toEqual(before);
-    expect(outgoingView(raw)).toEqual(parsed);
+    // the view for a bubble reads the same fields, and nothing else
+    expect(outgoingView(raw)).toEqual(read);
   });
 
   it("reads an album's display copy for its bubble, which has no ids of its own", () => {
-    const copy = { clientId: null, tempId: null, replyTo: 3, album_temp_ids: ['tmp-1', 'tmp-2'] };
+    const copy = { clientId: null, tempId: null, replyTo: 3, album_temp_ids: ['tmp-1', 'tmp-2'], failed: true };
     expect(parseOutgoingEntry(copy)).toBeNull();
-    expect(outgoingView(copy)).toEqual({ clientId: null, tempId: null, album_temp_ids: ['tmp-1', 'tmp-2'] });
+    expect(outgoingView(copy)).toEqual({ album_temp_ids: ['tmp-1', 'tmp-2'], failed: true });
   });
 });
 
@@ -378,7 +394,8 @@ describe('rows of the offline copy as an older or a newer build stored them', ()
 
   it('read back as records, every field of theirs kept for the next write', () => {
     const message = parseMessage(structuredClone(storedMessage));
-    expect(message).toEqual({ ...storedMessage, silent: true });
+    const { x_effect, ...read } = storedMessage;
+    expect(message).toEqual({ ...read, silent: true, extra: { x_effect } });
     const conv = parseConversation(structuredClone(storedConversation));
     expect(conv).toEqual({
       id: '7',
@@ -388,7 +405,7 @@ describe('rows of the offline copy as an older or a newer build stored them', ()
       extra: { x_folder_color: 'teal' },
     });
     // what goes back to the store is what came, with its known fields in their one form
-    expect(JSON.parse(JSON.stringify([message, conv && conversationRecord(conv)]))).toEqual([
+    expect(JSON.parse(JSON.stringify([message && messageRecord(message), conv && conversationRecord(conv)]))).toEqual([
       { ...storedMessage, silent: true },
       { ...storedConversation, unread_count: 2 },
     ]);
@@ -466,5 +483,76 @@ describe('a conversation closed at the edge', () => {
     patchConversation(conv, { can_pin: true });
     expect(conversationRecord(conv).can_pin).toBe(true);
     expect(conv.extra).toEqual({ extra_flag: 1, x_new: [1] });
+  });
+});
+
+describe('a message closed at the edge, through a merge and back to the store', () => {
+  // a row as this build stores it today (the server's fields flat), and one an older build stored with a
+  // field this build does not read and its silent as the server's 1
+  const today = {
+    id: 41,
+    conversation_id: 7,
+    user: { id: 2, name: 'Борис' },
+    content: 'привет',
+    type: 'text',
+    created_at: '2026-12-01T10:00:00Z',
+    read_receipt: 'sent',
+    reactions: [{ emoji_id: 1, count: 1, me: true }],
+    reply_markup: null,
+    mentions: [3],
+    client_id: 'c-41',
+    emoji_id: null,
+    is_voice: false,
+  };
+  const older = { id: 40, content: 'раньше', silent: 1, x_effect: { kind: 'confetti' } };
+
+  it.each([
+    ["today's shape", today, today],
+    ['an older build with an unknown field', older, { ...older, silent: true }],
+  ])('%s: parsed, merged with a server copy and written back, loses nothing', (_name, row, stored) => {
+    const held = parseMessage(structuredClone(row));
+    if (!held) throw new Error('no message');
+    expect(parseMessage(held)).toBe(held);
+    // the server's copy: new text and read, its reactions without the own mark, a field new to both
+    const incoming = parseMessage({
+      id: row.id,
+      content: 'правка',
+      read_receipt: 'read',
+      reactions: [{ emoji_id: 1, count: 2 }],
+      x_server: 'new',
+    });
+    if (!incoming) throw new Error('no message');
+    const merged = mergeMessage(held, incoming);
+    expect(parseMessage(merged)).toBe(merged);
+    const { id: _id, ...changed } = {
+      id: row.id,
+      content: 'правка',
+      read_receipt: 'read',
+      x_server: 'new',
+      // the own mark stays as the stored copy had it
+      reactions: [{ emoji_id: 1, count: 2, me: 'reactions' in row }],
+    };
+    expect(messageRecord(merged)).toEqual({ ...stored, ...changed });
+    // the same through the merge of a page
+    const [listed] = mergeMessageLists([held], [incoming]);
+    expect(messageRecord(listed as typeof merged)).toEqual({ ...stored, ...changed });
+  });
+
+  it("an incoming copy's field of another shape does not push out a read one, and a fresh read one leaves the extra", () => {
+    const held = parseMessage({ id: 1, content: 'a', card: 'stale', x: 1 });
+    const incoming = parseMessage({ id: 1, content: { text: 'b' }, card: { poll: {} }, x: 2 });
+    if (!held || !incoming) throw new Error('no message');
+    const merged = mergeMessage(held, incoming);
+    expect(merged).toEqual({ id: 1, content: 'a', card: { poll: {} }, extra: { x: 2 } });
+  });
+});
+
+describe('a field the server itself names extra', () => {
+  it('when it is no record, rides in the extra and is written back as it came', () => {
+    const message = parseMessage({ id: 3, extra: 'server' });
+    const conv = parseConversation({ id: 3, extra: 'server' });
+    expect([message?.extra, conv?.extra]).toEqual([{ extra: 'server' }, { extra: 'server' }]);
+    expect(message && messageRecord(message)).toEqual({ id: 3, extra: 'server' });
+    expect(conv && conversationRecord(conv)).toEqual({ id: 3, extra: 'server' });
   });
 });

@@ -122,17 +122,37 @@ export interface OpMark {
   error?: string | null;
 }
 
-/** A message as the page keeps it; fields the page does not read are kept as they came. */
-export type Message = Record<string, unknown> &
-  MessageFields & {
-    id: MessageId;
-    /** the waiting change a display copy shows, set by the page */
-    _op?: OpMark;
-    /** a message sent without sound (the server's 1 reads as true) */
-    silent?: boolean;
-    read_receipt?: unknown;
-    expires_at?: unknown;
-  };
+/**
+ * A message as the page keeps it: every field the page reads, each of its one shape; the fields it does not
+ * read (and one of another shape) ride in `extra` and are written back as they came (`messageRecord`).
+ */
+export type Message = MessageFields & {
+  id: MessageId;
+  /** the waiting change a display copy shows, set by the page */
+  _op?: OpMark;
+  /** a message sent without sound (the server's 1 reads as true) */
+  silent?: boolean;
+  /** 'sent' or 'read' as the server counts it; the page only ever raises it to 'read' */
+  read_receipt?: string | null;
+  /** when it deletes itself: a time as text, or in ms */
+  expires_at?: string | number | null;
+  /** the bot keyboard under it */
+  reply_markup?: MessagePart | null;
+  /** the ids of the users it mentions */
+  mentions?: unknown[] | null;
+  /** the sender's own id of the send it answers, which settles the outgoing entry */
+  client_id?: number | string | null;
+  /** what a service message says happened: its descriptor, or its text */
+  system?: MessagePart | string | null;
+  /** the server's side facts of a service message */
+  meta?: MessagePart | null;
+  /** the quoted message's id, when the quote itself is not carried */
+  reply_to_message_id?: number | string | null;
+  /** deleted for everyone */
+  deleted_for_all?: boolean;
+  /** the fields this build does not read, as they came */
+  extra?: Readonly<Record<string, unknown>>;
+};
 
 /**
  * A stored record read as a message for showing it, whether or not it has an id yet: the fields the bubble, its
@@ -204,25 +224,56 @@ export interface OutgoingFields {
   album_temp_ids?: unknown[] | null;
 }
 
-/** What a pending bubble shows: an outgoing entry, or an album's display copy merged from several. */
-export type OutgoingView = Record<string, unknown> & OutgoingFields;
-
 /** A message on its way out (or a waiting edit or deletion of one), in memory and as the outbox stores it. */
-export type OutgoingEntry = OutgoingView & {
+export type OutgoingEntry = OutgoingFields & {
   clientId?: string;
   tempId?: MessageId;
-  content?: unknown;
-  status?: unknown;
+  /** the account that wrote it ("{user id}@{server}"); absent on entries older than the field */
+  account?: string;
+  content?: string;
+  /** 'sending' or 'failed' ('pending' as an older outbox stored it) */
+  status?: string;
+  /** what the last attempt's failure said */
+  error?: string | null;
+  /** the server refused it: it waits for the user, not for a retry */
+  refused?: boolean;
   /** when the user sent it, in ms; a time of another shape reads as none */
   sentAt?: number;
   /** the attempts so far, whole and not below 0 */
   attemptCount?: number;
   /** the album it is a part of, under its one name (the server's `group_id` is read into it) */
-  groupId?: unknown;
-  uploadProgress?: unknown;
-  /** the fields its stored record holds that this build does not know, written back as they came */
+  groupId?: number | string | null;
+  group_id?: number | string | null;
+  /** the upload so far, in percent */
+  uploadProgress?: number;
+  /** a sticker's or a custom emoji's id */
+  emojiId?: number | string | null;
+  /** a forward: the source message, whether its sender is hidden, and the forwarder's comment */
+  forwardFromMessageId?: number | string | null;
+  hideSender?: boolean;
+  forwardComment?: string;
+  /** a voice message and its bars */
+  isVoice?: boolean;
+  waveformData?: unknown[] | null;
+  /** the ids of the users it mentions */
+  mentions?: unknown[];
+  silent?: boolean;
+  /** a waiting change of a message already sent, its chat and message, and whether it goes for everyone */
+  kind?: 'edit' | 'delete';
+  convId?: ConversationId | null;
+  messageId?: MessageId | null;
+  forAll?: boolean;
+  /** read back from the outbox at the start of a session */
+  fromOutbox?: boolean;
+  /** the fields this build does not read, as they came (its stored record's, or a caller's) */
   extra?: Readonly<Record<string, unknown>>;
 };
+
+/**
+ * What a pending bubble shows: an outgoing entry, or an album's display copy merged from several (which has
+ * no ids of its own and fails when one of its members does).
+ */
+export type OutgoingView = Omit<OutgoingEntry, 'extra'> & { failed?: boolean };
 
 // A record that parses is handed on as it came, every field and the id's own form kept (the stores and the
 // server get back what they gave); a key made from its id goes through `conversationId` or `messageId`.
@@ -247,6 +298,50 @@ const idOrNull = (x: unknown): unknown =>
   x === null || typeof x === 'string' || (typeof x === 'number' && Number.isFinite(x)) ? x : undefined;
 const boolean = (x: unknown): unknown => (typeof x === 'boolean' ? x : undefined);
 const textOrNull = (x: unknown): unknown => (typeof x === 'string' || x === null ? x : undefined);
+
+const isOpMark = (x: unknown): boolean =>
+  isRecord(x) && (x.kind === 'edit' || x.kind === 'delete') && (x.status === 'sending' || x.status === 'failed');
+const textOrNumber = (x: unknown): unknown =>
+  x === null || typeof x === 'string' || (typeof x === 'number' && Number.isFinite(x)) ? x : undefined;
+/** Each read field of a record and its reader; the reader answers the value, else undefined. */
+type Readers = ReadonlyMap<string, (x: unknown) => unknown>;
+const readers = (table: Readonly<Record<string, (x: unknown) => unknown>>): Readers => new Map(Object.entries(table));
+
+/** Each read field of a message and its reader. */
+const MESSAGE_READERS: Readers = readers({
+  id: (x) => (messageId(x) === null ? undefined : x),
+  user: recordOrNull,
+  attachments: recordList,
+  reactions: recordList,
+  reply_to: recordOrNull,
+  forwarded_from: recordOrNull,
+  card: recordOrNull,
+  album_ids: list,
+  type: textOrNull,
+  content: textOrNull,
+  created_at: textOrNull,
+  edited_at: textOrNull,
+  link_previews: recordList,
+  is_own: boolean,
+  can_delete: boolean,
+  pending: boolean,
+  conversation_id: (x) => (x === null || conversationId(x) !== null ? x : undefined),
+  user_id: idOrNull,
+  group_id: idOrNull,
+  views_count: idOrNull,
+  permalink: textOrNull,
+  _op: (x) => (isOpMark(x) ? x : undefined),
+  silent: flag,
+  read_receipt: textOrNull,
+  expires_at: textOrNumber,
+  reply_markup: recordOrNull,
+  mentions: list,
+  client_id: idOrNull,
+  system: (x) => (typeof x === 'string' ? x : recordOrNull(x)),
+  meta: recordOrNull,
+  reply_to_message_id: idOrNull,
+  deleted_for_all: flag,
+});
 
 /** The typed fields past the author: each reader answers the value, else undefined. */
 const PART_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
@@ -278,22 +373,47 @@ const VIEW_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['conversation', recordOrNull],
   ['channel', recordOrNull],
 ];
-const OUTGOING_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
-  ['replyTo', recordOrNull],
-  ['forwardedFrom', recordOrNull],
-  ['forwarded_from', recordOrNull],
-  ['attachments', recordList],
-  ['files', list],
-  ['poll', recordOrNull],
-  ['todo', recordOrNull],
-  ['album_temp_ids', list],
-  ['sentAt', numeric],
-  ['attemptCount', count],
-  ['extra', (x: unknown) => (isRecord(x) ? x : undefined)],
-];
+const text = (x: unknown): unknown => (typeof x === 'string' ? x : undefined);
+/** Each read field of an outgoing entry (and of a pending bubble's view) and its reader. */
+const OUTGOING_READERS: Readers = readers({
+  replyTo: recordOrNull,
+  forwardedFrom: recordOrNull,
+  forwarded_from: recordOrNull,
+  attachments: recordList,
+  files: list,
+  poll: recordOrNull,
+  todo: recordOrNull,
+  album_temp_ids: list,
+  clientId: (x) => (typeof x === 'string' && x !== '' ? x : undefined),
+  tempId: (x) => (messageId(x) === null ? undefined : x),
+  account: (x) => (typeof x === 'string' && x !== '' ? x : undefined),
+  content: text,
+  status: text,
+  error: textOrNull,
+  refused: boolean,
+  sentAt: numeric,
+  attemptCount: count,
+  groupId: idOrNull,
+  group_id: idOrNull,
+  uploadProgress: numeric,
+  emojiId: idOrNull,
+  forwardFromMessageId: idOrNull,
+  hideSender: boolean,
+  forwardComment: text,
+  isVoice: boolean,
+  waveformData: list,
+  mentions: (x) => (Array.isArray(x) ? x : undefined),
+  silent: boolean,
+  kind: (x) => (x === 'edit' || x === 'delete' ? x : undefined),
+  convId: (x) => (x === null || conversationId(x) !== null ? x : undefined),
+  messageId: (x) => (x === null || messageId(x) !== null ? x : undefined),
+  forAll: boolean,
+  fromOutbox: boolean,
+  failed: boolean,
+});
 const bool = (x: unknown): unknown => flag(x);
-/** Each read field of a conversation and its reader; the reader answers the value, else undefined. */
-const CONVERSATION_READERS: Readonly<Record<string, (x: unknown) => unknown>> = {
+/** Each read field of a conversation and its reader. */
+const CONVERSATION_READERS: Readers = readers({
   id: (x) => (conversationId(x) === null ? undefined : x),
   type: textOrNull,
   name: textOrNull,
@@ -319,7 +439,7 @@ const CONVERSATION_READERS: Readonly<Record<string, (x: unknown) => unknown>> = 
   user_role: textOrNull,
   muted_until: textOrNull,
   draft: recordOrNull,
-};
+});
 
 /** The record with its typed fields read: itself when all are of their shape, else a copy without the others. */
 function readFields(v: Record<string, unknown>, fields: typeof PART_FIELDS): Record<string, unknown> {
@@ -336,34 +456,82 @@ function readFields(v: Record<string, unknown>, fields: typeof PART_FIELDS): Rec
   return view ?? v;
 }
 
+/** A field's value as `readers` read it; undefined for a field they do not read, or of another shape. */
+const readField = (readers: Readers, field: string, raw: unknown): unknown => readers.get(field)?.(raw);
+
+/** Whether the record is closed already: only read fields, each of its shape, and the extra. */
+function isClosed(v: Readonly<Record<string, unknown>>, readers: Readers): boolean {
+  for (const field in v) {
+    const raw = v[field];
+    if (field === 'extra' ? !isRecord(raw) : raw !== undefined && readField(readers, field, raw) !== raw) return false;
+  }
+  return true;
+}
+
 /**
- * A message from a server answer or a stored row; null when it is not one (no id, an author that is not a
- * record, or not a record at all). A typed field of another shape is left out of what it answers (a list keeps
- * its records); such a message is answered as a copy, every other one as it came.
+ * The record closed: itself when it is so already, else a copy of its read fields with the rest, and one of
+ * another shape, in `extra` (a record's own `extra` is this build's, from one closed before; a server's
+ * field of that name that is no record rides in it).
+ */
+function closed(v: Readonly<Record<string, unknown>>, readers: Readers): Record<string, unknown> {
+  if (isClosed(v, readers)) return v as Record<string, unknown>;
+  const known: Record<string, unknown> = {};
+  const carried = isRecord(v.extra);
+  const extra: Record<string, unknown> = carried ? { ...(v.extra as Record<string, unknown>) } : {};
+  for (const field in v) {
+    const raw = v[field];
+    if (raw === undefined) continue;
+    if (field === 'extra') {
+      if (!carried) extra.extra = raw;
+      continue;
+    }
+    const typed = readField(readers, field, raw);
+    if (typed === undefined) extra[field] = raw;
+    else {
+      known[field] = typed;
+      // a value of its shape now: an older one of another shape leaves the extra
+      if (carried && field in extra) delete extra[field];
+    }
+  }
+  if (Object.keys(extra).length > 0) known.extra = extra;
+  return known;
+}
+
+/**
+ * A message from a server answer, a socket event or a stored row; null when it is not one (no id, an author
+ * that is not a record, or not a record at all). The fields it does not read, and one of another shape, go
+ * into `extra` (a record's own `extra` is this build's, from a message parsed before); a list keeps only its
+ * records. A parsed message is answered as it is.
  */
 export function parseMessage(v: unknown): Message | null {
   if (!isRecord(v) || messageId(v.id) === null) return null;
   if (v.user !== undefined && v.user !== null && !isRecord(v.user)) return null;
-  return readFields(v, PART_FIELDS) as Message;
+  return closed(v, MESSAGE_READERS) as unknown as Message;
 }
 
-/** A stored record read for showing: as `parseMessage`, but nothing is refused and an odd author is left out. */
-export function messageView(v: Record<string, unknown>): MessageView {
-  return readFields(v, VIEW_FIELDS) as MessageView;
+/** A message as it is stored or sent on: its fields with those of `extra`, as they came. */
+export function messageRecord(message: Message): Record<string, unknown> {
+  const { extra, ...known } = message;
+  return extra ? { ...extra, ...known } : known;
+}
+
+/** A loose record as it is stored or sent on: a parsed message is laid flat, any other record is itself. */
+export function flatRecord(v: Record<string, unknown>): Record<string, unknown> {
+  if (!isRecord(v.extra)) return v;
+  const { extra, ...known } = v;
+  return { ...extra, ...known };
+}
+
+/**
+ * A record read for showing: as `parseMessage`, but nothing is refused and an odd author is left out; a
+ * parsed message is answered as it is.
+ */
+export function messageView(v: Readonly<Record<string, unknown>> | Message): MessageView {
+  return readFields(v as Record<string, unknown>, VIEW_FIELDS) as MessageView;
 }
 
 /** A field's value read as the conversation keeps it; undefined for a field it does not read, or of another shape. */
-function conversationField(field: string, raw: unknown): unknown {
-  return Object.hasOwn(CONVERSATION_READERS, field) ? CONVERSATION_READERS[field](raw) : undefined;
-}
-
-/** Whether the record is a conversation as parsed: only read fields, each of its shape, and the extra. */
-function isParsedConversation(v: Record<string, unknown>): boolean {
-  for (const [field, raw] of Object.entries(v)) {
-    if (field === 'extra' ? !isRecord(raw) : raw !== undefined && conversationField(field, raw) !== raw) return false;
-  }
-  return true;
-}
+const conversationField = (field: string, raw: unknown): unknown => readField(CONVERSATION_READERS, field, raw);
 
 /**
  * A conversation from a server answer, a socket event or a stored row; null when it is not one (no id, a type
@@ -373,17 +541,7 @@ function isParsedConversation(v: Record<string, unknown>): boolean {
 export function parseConversation(v: unknown): Conversation | null {
   if (!isRecord(v) || conversationId(v.id) === null) return null;
   if (v.type !== undefined && v.type !== null && typeof v.type !== 'string') return null;
-  if (isParsedConversation(v)) return v as Conversation;
-  const known: Record<string, unknown> = {};
-  const extra: Record<string, unknown> = isRecord(v.extra) ? { ...v.extra } : {};
-  for (const [field, raw] of Object.entries(v)) {
-    if (field === 'extra' || raw === undefined) continue;
-    const typed = conversationField(field, raw);
-    if (typed !== undefined) known[field] = typed;
-    else extra[field] = raw;
-  }
-  if (Object.keys(extra).length > 0) known.extra = extra;
-  return known as Conversation;
+  return closed(v, CONVERSATION_READERS) as Conversation;
 }
 
 /**
@@ -422,16 +580,16 @@ export function conversationRecord(conv: Conversation): Record<string, unknown> 
   return extra ? { ...extra, ...known } : known;
 }
 
-/** An entry's parts read, and an album's id under the server's name (an entry made from a message) read into its one name. */
-function outgoingParts(v: Record<string, unknown>): Record<string, unknown> {
-  const entry = readFields(v, OUTGOING_FIELDS);
+/** An entry closed, and an album's id under the server's name (an entry made from a message) read into its one name. */
+function outgoingParts(v: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const entry = closed(v, OUTGOING_READERS);
   return !present(entry.groupId) && present(entry.group_id) ? { ...entry, groupId: entry.group_id } : entry;
 }
 
 /**
  * An outgoing entry read back from the outbox or handed over by a caller; null when it is not one (not a
- * record, or ids of another form). Its parts are read as `parseMessage` reads a message's: one of another
- * shape is left out of what it answers, a copy; a well-formed entry is answered as it came.
+ * record, or ids of another form). Its fields are read as `parseMessage` reads a message's: one of another
+ * shape rides in `extra`, a copy; a well-formed entry is answered as it came.
  */
 export function parseOutgoingEntry(v: unknown): OutgoingEntry | null {
   if (!isRecord(v)) return null;
@@ -440,9 +598,13 @@ export function parseOutgoingEntry(v: unknown): OutgoingEntry | null {
   return outgoingParts(v) as OutgoingEntry;
 }
 
-/** A record read for a pending bubble: as `parseOutgoingEntry`, but nothing is refused (a display copy has no ids of its own). */
-export function outgoingView(v: Readonly<Record<string, unknown>>): OutgoingView {
-  return outgoingParts(v) as OutgoingView;
+/**
+ * A record read for a pending bubble: as `parseOutgoingEntry`, but nothing is refused (a display copy has no
+ * ids of its own). A view is never written back: what it does not read is left out.
+ */
+export function outgoingView(v: Readonly<Record<string, unknown>> | OutgoingEntry): OutgoingView {
+  const { extra: _extra, ...view } = outgoingParts(v as Readonly<Record<string, unknown>>);
+  return view as OutgoingView;
 }
 
 /** The records of a list that parse; each one dropped is logged, with what it should have been. */

@@ -1,6 +1,6 @@
 // The chat export, published as `ZeltoExport`: paging through a conversation's history oldest first, the
 // export rows, the three writers and the file name. It touches neither the page nor the network itself.
-import { isRecord } from '../data/records';
+import { flatRecord, isRecord } from '../data/records';
 import { type AssetResolver, cutCodePoints, exportLabels, normalizeMessage } from './chat-export-rows';
 import {
   buildHtml,
@@ -88,7 +88,8 @@ export function buildExport(
   const labels = exportLabels(locale);
   const rows = (Array.isArray(messages) ? messages : [])
     .filter((m) => !isDeleted(m))
-    .map((m) => normalizeMessage(m, labels, resolveAsset));
+    // a message the page parsed is written with the fields it does not read, as they came
+    .map((m) => normalizeMessage(isRecord(m) ? flatRecord(m) : m, labels, resolveAsset));
   if (format === 'json')
     return { name: exportFilename(conv, 'json', now), mime: 'application/json', text: buildJson(conv, rows, now) };
   if (format === 'txt')

@@ -94,7 +94,7 @@ describe('mentionsUser', () => {
     [{ mentions: [1, '2'] }, 2, true],
     [{ mentions: ['5'] }, '5', true],
     [{ mentions: [1] }, 3, false],
-    [{ mentions: 'x' }, 1, false],
+    [{ mentions: null }, 1, false],
     [null, 1, false],
     [{ mentions: [1] }, null, false],
   ])('%j mentions %j: %s', (message, id, expected) => {

@@ -2,6 +2,7 @@
 // and the photo-quality choice. Apart from the known member names they keep no state.
 import { reportUnexpected } from '../base/unexpected';
 import { escapeHtml } from './escape-html';
+import type { Message } from '../data/records';
 
 const MAX_NAMES = 200;
 const WORD = String.raw`[\p{L}\p{N}_]`;
@@ -70,9 +71,9 @@ export function collectMentionIds(text: unknown, picked: unknown): number[] {
   return out;
 }
 
-export function mentionsUser(message: unknown, userId: unknown): boolean {
-  if (!message || typeof message !== 'object' || userId === null || userId === undefined) return false;
-  const list = (message as { mentions?: unknown }).mentions;
+export function mentionsUser(message: Readonly<Pick<Message, 'mentions'>> | null, userId: unknown): boolean {
+  if (!message || userId === null || userId === undefined) return false;
+  const list = message.mentions;
   if (!Array.isArray(list)) return false;
   const id = Number(userId);
   return list.some((m) => Number(m) === id);

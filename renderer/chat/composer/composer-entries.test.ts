@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import type { OutgoingEntry } from '../../data/records';
 import { buildOutgoingEntries, isAlbumMedia, newAlbumId } from './composer-entries';
 import { mid } from '../../../testkit/ids';
 
@@ -16,7 +17,7 @@ const ids = {
   albumId: () => 'alb-test',
 };
 const reply = { id: mid(7), content: 'вопрос', user: { name: 'Борис' } };
-const shape = (e: Record<string, unknown>) => ({
+const shape = (e: OutgoingEntry) => ({
   content: e.content,
   files: (e.files as File[]).map((f) => f.name),
   replyTo: e.replyTo ? (e.replyTo as { id: unknown }).id : null,

@@ -15,7 +15,8 @@ import {
 import { mid } from '../../../testkit/ids';
 
 // TZ is UTC in the unit tests, so local days are UTC days.
-const photo = (id: number, group: string | null, time: string, over: Partial<Message> = {}): Message => ({
+// a member may carry an entry's fields too (a display copy of messages still on their way)
+const photo = (id: number, group: string | null, time: string, over: Partial<Message> & FeedRecord = {}): Message => ({
   id: mid(id),
   group_id: group,
   created_at: time,
@@ -40,7 +41,8 @@ const entry = (tempId: string, group: string, progress: number, over: FeedRecord
   pending: true,
   ...over,
 });
-const shape = (list: FeedRecord[]) => list.map((m) => (Array.isArray(m.album_ids) ? m.album_ids : (m.id ?? m.tempId)));
+const shape = (list: readonly object[]) =>
+  (list as FeedRecord[]).map((m) => (Array.isArray(m.album_ids) ? m.album_ids : (m.id ?? m.tempId)));
 
 describe('album ids and days', () => {
   it.each([

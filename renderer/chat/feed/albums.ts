@@ -6,11 +6,15 @@ import { type Message, present } from '../../data/records';
 /** A server message, an outgoing entry or a merged display copy of either. */
 export type FeedRecord = Record<string, unknown>;
 
+/** Either kind read by the loose fields the album rules share (a message's and an entry's names of one fact). */
+const feedFields = (m: object): Readonly<FeedRecord> => m as FeedRecord;
+
 const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const firstPresent = (...values: unknown[]): unknown => values.find(present);
 
-export function albumGroupId(message: FeedRecord | null | undefined): string {
+export function albumGroupId(record: object | null | undefined): string {
+  const message = record ? feedFields(record) : null;
   if (!message || message.type === 'system') return '';
   return text(firstPresent(message.group_id, message.groupId));
 }
@@ -24,11 +28,12 @@ export function localDayKey(time: unknown): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 }
 
-export function albumDayKey(message: FeedRecord): string {
+export function albumDayKey(record: object): string {
+  const message = feedFields(record);
   return localDayKey(firstPresent(message.created_at, message.sentAt));
 }
 
-export function sameAlbumDay(a: FeedRecord, b: FeedRecord): boolean {
+export function sameAlbumDay(a: object, b: object): boolean {
   const x = albumDayKey(a);
   const y = albumDayKey(b);
   return x === '' || y === '' || x === y;
@@ -51,8 +56,9 @@ function meanProgress(members: readonly FeedRecord[]): number {
 }
 
 /** The display copy standing for the members of one album (server messages or outgoing entries, in order). */
-export function mergeAlbumRows(rows: readonly FeedRecord[]): FeedRecord {
-  const first: FeedRecord = rows[0] ?? {};
+export function mergeAlbumRows(records: readonly object[]): FeedRecord {
+  const rows = records.map(feedFields);
+  const first: Readonly<FeedRecord> = rows[0] ?? {};
   const caption = captionMember(rows);
   const fromFirst = (key: string): unknown => orNone(firstPresent(first[key], caption[key]));
   const tempIds = rows.map(tempIdOf).filter(present);
@@ -92,12 +98,13 @@ export function mergeAlbumRows(rows: readonly FeedRecord[]): FeedRecord {
  * Runs of one album id on one day become one merged message; a message between them breaks the run. The
  * merged copy is of its members' kind: it takes the first member's id, author and reply, and the members' files.
  */
-export function collapseAlbumMessages<T extends FeedRecord>(messages: readonly T[]): T[] {
+export function collapseAlbumMessages<T extends object>(messages: readonly T[]): T[] {
   const out: T[] = [];
   let run: T[] = [];
   const close = () => {
     if (run.length === 1) out.push(run[0]);
-    else if (run.length > 1) out.push(mergeAlbumRows(run) as T);
+    // the display copy is of its members' kind, with the album's own fields beside theirs
+    else if (run.length > 1) out.push(mergeAlbumRows(run) as unknown as T);
     run = [];
   };
   for (const m of messages) {
@@ -115,10 +122,12 @@ export function collapseAlbumMessages<T extends FeedRecord>(messages: readonly T
 }
 
 /** The members a merged copy was made of (only `mergeAlbumRows` writes them); none for any other record. */
-const albumRowsOf = (m: FeedRecord): FeedRecord[] =>
-  Array.isArray(m.album_rows) ? (m.album_rows as FeedRecord[]) : [];
+const albumRowsOf = (m: object): FeedRecord[] => {
+  const rows = feedFields(m).album_rows;
+  return Array.isArray(rows) ? (rows as FeedRecord[]) : [];
+};
 
-const membersOf = (m: FeedRecord): FeedRecord[] => {
+const membersOf = (m: object): object[] => {
   const rows = albumRowsOf(m);
   return rows.length > 0 ? rows : [m];
 };
@@ -129,9 +138,9 @@ export interface PresentedThread {
 }
 
 /** The display list and the pending display list; an album half sent and half outgoing shows as one pending bubble. */
-export function presentThread(messages: readonly Message[], outgoing: readonly FeedRecord[]): PresentedThread {
+export function presentThread(messages: readonly Message[], outgoing: readonly object[]): PresentedThread {
   const display = collapseAlbumMessages(messages);
-  const pending: FeedRecord[] = collapseAlbumMessages(outgoing);
+  const pending: FeedRecord[] = collapseAlbumMessages(outgoing).map(feedFields);
   const last = display.at(-1);
   const head = pending[0];
   if (last && head) {
@@ -149,11 +158,12 @@ export { albumAttributes, albumDomKey } from '../../core/album-keys';
 const sameNumber = (a: unknown, b: unknown): boolean => present(a) && present(b) && Number(a) === Number(b);
 
 /** The server messages behind a display message, looked up in the open conversation's list when needed. */
-export function albumSourceRowsIn<T extends FeedRecord>(
-  message: FeedRecord | null | undefined,
+export function albumSourceRowsIn<T extends { id?: unknown }>(
+  record: object | null | undefined,
   list: readonly T[],
 ): T[] | null {
-  if (!message) return null;
+  if (!record) return null;
+  const message = feedFields(record);
   // a merged copy's rows are the members it was made of
   const rows = albumRowsOf(message) as T[];
   if (rows.length > 1) {
@@ -177,5 +187,5 @@ export function albumSourceRowsIn<T extends FeedRecord>(
     const found = list.filter((m) => ids.includes(text(m.id)));
     if (found.length > 0) return found;
   }
-  return present(message.id) ? [message as T] : null;
+  return present(message.id) ? [record as T] : null;
 }

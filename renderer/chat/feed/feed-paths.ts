@@ -25,7 +25,7 @@ export interface FeedInput {
   /** the open conversation's messages */
   list: readonly Message[];
   /** its outgoing entries */
-  outgoing: readonly FeedRecord[];
+  outgoing: readonly object[];
   dividerId: MessageId | null;
   /** the stretch of the display list the pane shows; all of it when absent */
   bounds?: WindowBounds;

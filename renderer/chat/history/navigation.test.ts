@@ -202,7 +202,7 @@ describe('conversations reached from a message', () => {
 
   it('a forward whose source cannot be fetched and that names no author shows "Сообщение недоступно"', async () => {
     api.getConversation.mockRejectedValueOnce(new FakeApiError('нет', 404));
-    await jumpToForwarded({ forwarded_from: { conversation_id: 99, message_id: 5 } });
+    await jumpToForwarded({ id: mid(7), forwarded_from: { conversation_id: 99, message_id: 5 } });
     expect(toasts).toEqual(['chat.forwardedUnavailable']);
   });
 });

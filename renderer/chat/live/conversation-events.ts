@@ -29,8 +29,7 @@ function onClientTyping(host: ComposerDeps, event: ClientTypingEvent): void {
 }
 
 function onUserActivity(host: ComposerDeps, event: UserActivityEvent): void {
-  const who = { id: event.userId, name: event.name, action: event.action };
-  host.noteRemoteTyping(event.conversationId, who, true);
+  host.noteRemoteTyping(event.conversationId, event.activity, true);
 }
 
 export function conversationEvents(

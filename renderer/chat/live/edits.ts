@@ -23,7 +23,7 @@ const patched = (prev: Message, incoming: Message): Message =>
 // the preview is the list's own loose record
 const previewTime = (conv: Conversation): unknown => conv.last_message?.created_at;
 
-function rebuildPreview(host: ComposerDeps, conv: Conversation, from: Record<string, unknown> | null): void {
+function rebuildPreview(host: ComposerDeps, conv: Conversation, from: Message | null): void {
   patchConversation(conv, { last_message: from ? (host.formatLastMessageForSidebar(from) ?? null) : null });
 }
 
@@ -35,7 +35,7 @@ function refreshAfterEdit(host: ComposerDeps, convId: ConversationId, edited: Me
   if (last && numId(last.id) === numId(edited.id)) rebuildPreview(host, conv, last);
   else if (present(event.created_at) && event.created_at === previewTime(conv)) {
     const stored = list.find((m) => m.created_at === event.created_at);
-    rebuildPreview(host, conv, { ...(stored ?? {}), ...event });
+    rebuildPreview(host, conv, stored ? services.messageSync.mergeMessage(stored, event) : event);
   } else return;
   host.moveToTop(conv);
   host.renderConversations();

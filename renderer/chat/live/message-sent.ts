@@ -65,7 +65,8 @@ function endAuthorTyping(host: ComposerDeps, convId: ConversationId, a: Arrival)
   if (a.own) return;
   const m = a.message;
   const author = m.user && m.user.id !== undefined ? m.user.id : m.user_id;
-  if (author === null || author === undefined || author === '') return;
+  if (typeof author !== 'string' && typeof author !== 'number') return;
+  if (author === '') return;
   quietly('typing', () => host.noteRemoteTyping(convId, { id: author, action: 'cancel' }, true));
 }
 

@@ -12,6 +12,10 @@ import {
   parseConversationDeleted,
   parseConversationMuted,
   parseConversationUpdated,
+  parseDraftUpdated,
+  parseMentionsUpdated,
+  parseReminderEvent,
+  parseScheduledUpdated,
   parseLoginCode,
   parseParticipantRead,
   parsePins,
@@ -125,11 +129,17 @@ export function userEvents(
     CallEnded: (payload) => quietly('call ended', () => call.handleEnded(payload)),
     CallAnswered: (payload) => quietly('call answered', () => call.handleAnsweredElsewhere(payload)),
     // the other parts' failures stay theirs
-    DraftUpdated: (payload) => quietly('draft', () => host.onRemoteDraftUpdated(payload)),
-    MentionsUpdated: (payload) => quietly('mentions', () => host.onMentionsUpdated(payload)),
+    DraftUpdated: typed('DraftUpdated', parseDraftUpdated, (e) => quietly('draft', () => host.onRemoteDraftUpdated(e))),
+    MentionsUpdated: typed('MentionsUpdated', parseMentionsUpdated, (e) =>
+      quietly('mentions', () => host.onMentionsUpdated(e)),
+    ),
     SessionsRevoked: () => quietly('sessions', () => host.onSessionsRevoked()),
-    MessageReminderDue: (payload) => quietly('reminder', () => host.onReminderDue(payload)),
-    ScheduledMessagesUpdated: (payload) => quietly('scheduled', () => host.onScheduledUpdated(payload)),
+    MessageReminderDue: typed('MessageReminderDue', parseReminderEvent, (e) =>
+      quietly('reminder', () => host.onReminderDue(e)),
+    ),
+    ScheduledMessagesUpdated: typed('ScheduledMessagesUpdated', parseScheduledUpdated, (e) =>
+      quietly('scheduled', () => host.onScheduledUpdated(e)),
+    ),
     VideoDownloadUpdated: (payload) =>
       quietly('video download', () => {
         const p = payloadRecord(payload);

@@ -1,18 +1,12 @@
 // The unread mentions of the open chat: the "@" button over the feed counts them and jumps to the next;
 // a mention counts as read once its message has been on screen with the window focused.
+import type { MentionsUpdatedEvent } from '../../data/realtime-payloads';
 import { renderConversations } from '../../conversations/conversation-list-render';
 import { findConv, openKey, storeKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, hide, show } from '../../core/state';
 import { answerFields } from '../../data/answers';
-import {
-  type ConversationId,
-  conversationId,
-  isRecord,
-  type Message,
-  type MessageId,
-  messageId,
-} from '../../data/records';
+import { type ConversationId, type Message, type MessageId, messageId } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { messageElById } from '../feed/feed-dom';
 import { jumpToMessage } from '../history/jumps';
@@ -80,12 +74,9 @@ export async function loadMentionQueue(convId: ConversationId): Promise<void> {
   scheduleMentionVisibilityCheck();
 }
 
-export function onMentionsUpdated(payload: unknown): void {
-  // the event comes as the server sent it
-  if (!isRecord(payload)) return;
-  const key = conversationId(payload.conversation_id);
-  if (key === null) return;
-  applyMentionsCount(key, payload.unread_mentions_count);
+export function onMentionsUpdated(event: MentionsUpdatedEvent): void {
+  const key = event.conversationId;
+  applyMentionsCount(key, event.unreadMentions);
   const n = Number(findConv(key)?.unread_mentions_count) || 0;
   if (openKey() === key && n > 0 && queueOf(key).length === 0) void loadMentionQueue(key);
 }

@@ -14,9 +14,10 @@ import {
   type ConversationId,
   conversationId,
   errorMessage,
-  isRecord,
+  type Message,
   type MessagePart,
   messageId,
+  messageRecord,
 } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { jumpToMessage } from '../history/jumps';
@@ -74,8 +75,9 @@ export async function openUserProfile(user: unknown): Promise<void> {
 }
 
 /** Takes the forward record, or a message that carries one. */
-export async function jumpToForwarded(source: MessagePart): Promise<void> {
-  const fwd = isRecord(source.forwarded_from) ? source.forwarded_from : source;
+export async function jumpToForwarded(message: Message): Promise<void> {
+  // a message without a forward head is read as its own source
+  const fwd: MessagePart = message.forwarded_from ?? messageRecord(message);
   // a forward names its source by the server's numbers; anything else (and 0) names none
   const convId = conversationId(Number(fwd.conversation_id));
   const msgId = messageId(Number(fwd.message_id));

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openFeed } from '../../../testkit/page/feed-page';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
+import { parseReminderEvent } from '../../data/realtime-payloads';
 import type { Conversation } from '../../data/records';
 import { firstSegment, renderPinBar, resetPinBar } from './pin-bar';
 import { pinSnippet, pinThumbUrl } from './pin-text';
@@ -188,11 +189,16 @@ describe('reminders', () => {
     const notify = vi.fn(async () => true);
     (window as unknown as { zelto: unknown }).zelto = { notify };
     try {
-      onReminderDue({ due: false, reminder: { conversation_id: 7 } });
+      // as the user channel hands the event on, read at its edge
+      const live = (payload: unknown) => {
+        const event = parseReminderEvent(payload);
+        if (event) onReminderDue(event);
+      };
+      live({ due: false, reminder: { conversation_id: 7 } });
       expect(events).toHaveLength(1);
       expect(notify).not.toHaveBeenCalled();
       const preview = 'x'.repeat(300);
-      onReminderDue({
+      live({
         due: true,
         reminder: { conversation_id: 7, message_id: 5, preview, conversation_name: 'Команда' },
       });

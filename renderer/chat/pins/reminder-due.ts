@@ -1,10 +1,11 @@
 // A reminder coming due: the settings window's list is told, then a toast and a desktop notification
 // whose click leads back to the message.
+import type { ReminderEvent } from '../../data/realtime-payloads';
 import { reportUnexpected } from '../../base/unexpected';
 import { isOpenId } from '../../core/message-store';
 import { bridge } from '../../data/bridge';
 import { toast } from '../../core/toast';
-import { conversationId, isRecord, messageId } from '../../data/records';
+import { conversationId, messageId } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { openConversation } from '../opening/open-conversation';
 import { jumpToMessage } from '../history/jumps';
@@ -71,15 +72,15 @@ function notify(due: DueText): void {
   pageNotification(due);
 }
 
-export function onReminderDue(payload: unknown): void {
+export function onReminderDue(event: ReminderEvent): void {
   try {
-    window.dispatchEvent(new CustomEvent('zelto:reminders-changed', { detail: payload }));
+    window.dispatchEvent(new CustomEvent('zelto:reminders-changed', { detail: event.detail }));
   } catch (err) {
     reportUnexpected('reminders changed', err);
     // the settings list reloads on its next opening
   }
-  if (!isRecord(payload) || payload.due !== true || !isRecord(payload.reminder)) return;
-  const due = dueText(payload.reminder);
+  if (!event.due) return;
+  const due = dueText(event.due);
   toast(`${due.title}: ${due.body.slice(0, TOAST_CHARS)}`, 'info');
   try {
     notify(due);

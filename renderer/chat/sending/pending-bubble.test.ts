@@ -170,7 +170,9 @@ describe('pending bubbles', () => {
   });
 
   it('a pending poll hands the card renderer a synthetic message', () => {
-    expect(pendingInteractiveMessage({ tempId: 'tmp-p', poll: { question: 'Когда?', options: ['a', 'b'] } })).toEqual({
+    expect(
+      pendingInteractiveMessage({ tempId: mid('tmp-p'), poll: { question: 'Когда?', options: ['a', 'b'] } }),
+    ).toEqual({
       id: 'tmp-p',
       pending: true,
       is_own: true,
@@ -189,6 +191,6 @@ describe('pending bubbles', () => {
         },
       },
     });
-    expect(pendingInteractiveMessage({ tempId: 'x', content: 'текст' })).toBeNull();
+    expect(pendingInteractiveMessage({ tempId: mid('x'), content: 'текст' })).toBeNull();
   });
 });

@@ -23,7 +23,7 @@ export async function sendSticker(card: unknown): Promise<void> {
     clientId: newClientId(),
     content: '',
     files: [],
-    emojiId: card.emoji_id,
+    emojiId: typeof card.emoji_id === 'number' || typeof card.emoji_id === 'string' ? card.emoji_id : null,
     replyTo: replySnapshot(),
     status: 'sending',
     sentAt: Date.now(),

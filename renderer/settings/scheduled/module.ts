@@ -3,7 +3,8 @@ import { isOpenId } from '../../core/message-store';
 import type { ScheduledDeps } from '../../core/deps';
 import type { ScheduledPort } from '../../core/ports';
 import { answerFields } from '../../data/answers';
-import { type ConversationId, conversationId, serverMessage } from '../../data/records';
+import type { ScheduledUpdatedEvent } from '../../data/realtime-payloads';
+import { type ConversationId, serverMessage } from '../../data/records';
 import { drawBar } from './bar';
 import { lazyPart } from '../../toolkit/lazy';
 import type { PickerHandle } from './picker-dialog';
@@ -63,12 +64,9 @@ export function createScheduledUi(host: ScheduledDeps): ScheduledPort {
     if (count > 0) void load(convId, true);
   }
 
-  function onRealtime(payload: unknown): void {
-    const event = answerFields(payload);
-    const convId = conversationId(event.conversation_id);
-    if (convId === null) return;
-    const n = Number(event.pending_count);
-    setCount(convId, Number.isFinite(n) ? n : 0);
+  function onRealtime(event: ScheduledUpdatedEvent): void {
+    const convId = event.conversationId;
+    setCount(convId, event.pendingCount);
     if (isOpen(convId)) void load(convId, true);
     else lists.delete(convId);
   }

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { fakeApi, flush } from '../../../testkit/page/test-page';
 import type { ScheduledDeps } from '../../core/deps';
 import { state } from '../../core/state';
+import { parseScheduledUpdated, type ScheduledUpdatedEvent } from '../../data/realtime-payloads';
 import { escapeHtml } from '../../toolkit/escape-html';
 import { modal } from '../../toolkit/dialogs';
 import { createScheduledUi, loadPickers } from './module';
@@ -10,6 +11,12 @@ import { formatWhen, presets, sortItems, toLocalInput, validate } from './rules'
 import { cid, mid } from '../../../testkit/ids';
 
 const at = (hh: number, mm: number) => new Date(2026, 5, 10, hh, mm, 0, 0);
+
+/** A realtime payload as the user channel hands it on: read at its edge, a malformed one dropped there. */
+function realtime(ui: { onRealtime: (e: ScheduledUpdatedEvent) => void }, payload: unknown): void {
+  const event = parseScheduledUpdated(payload);
+  if (event) ui.onRealtime(event);
+}
 
 describe('the shared rules', () => {
   it.each([
@@ -105,10 +112,10 @@ describe('the scheduled bar', () => {
     const api = fakeApi({ listScheduled: vi.fn(async () => ({ scheduled: [item(7, 'a')] })) });
     const { host, convs } = makeHost(api);
     const ui = createScheduledUi(host);
-    ui.onRealtime({ conversation_id: 2, pending_count: 3 });
+    realtime(ui, { conversation_id: 2, pending_count: 3 });
     expect(api.listScheduled).not.toHaveBeenCalled();
     expect(convs[1].scheduled_count).toBe(3);
-    ui.onRealtime({ conversation_id: 1, pending_count: 'x' });
+    realtime(ui, { conversation_id: 1, pending_count: 'x' });
     expect(api.listScheduled).toHaveBeenCalledTimes(1);
     await flush();
     expect(document.getElementById('scheduled-bar')?.classList.contains('hidden')).toBe(false);
@@ -121,10 +128,10 @@ describe('the scheduled bar', () => {
     const api = fakeApi({ listScheduled: vi.fn(async () => ({ scheduled: [item(7, 'a'), item(8, 'b')] })) });
     const { host } = makeHost(api);
     const ui = createScheduledUi(host);
-    ui.onRealtime({ pending_count: 5 });
-    ui.onRealtime({ conversation_id: ' ', pending_count: 5 });
+    realtime(ui, { pending_count: 5 });
+    realtime(ui, { conversation_id: ' ', pending_count: 5 });
     expect(api.listScheduled).not.toHaveBeenCalled();
-    ui.onRealtime({ conversation_id: '1', pending_count: 2 });
+    realtime(ui, { conversation_id: '1', pending_count: 2 });
     await flush();
     expect(api.listScheduled).toHaveBeenCalledWith(1);
     expect(ui.count(cid(1))).toBe(2);
