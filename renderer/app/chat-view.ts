@@ -10,6 +10,7 @@ import {
   type CallPort,
   type ConnectivityPort,
   type DraftsPort,
+  type LinksPort,
   nullOpening,
   type OpeningPort,
   type TypingPort,
@@ -39,6 +40,7 @@ export interface ChatViewStartParts {
   audioDock: AudioDockPort;
   connectivity: ConnectivityPort;
   typing: TypingPort;
+  links: Pick<LinksPort, 'openExternal'>;
 }
 
 let seated: ViewSeats | null = null;
@@ -72,6 +74,7 @@ export function seatChatViewPart(
     audioDock: start.audioDock,
     connectivity: start.connectivity,
     typing: start.typing,
+    links: start.links,
     scheduled: scheduledUi,
     onSessionsRevoked,
   });

@@ -15,8 +15,11 @@ import { addPending, newClientId, newTempId, reconcilePendingOnIncoming } from '
 import type {
   AudioDockPort,
   CallPort,
+  CardsPort,
   ConnectivityPort,
   DraftsPort,
+  LinksPort,
+  PinsPort,
   RendererPort,
   ScheduledPort,
   TypingPort,
@@ -32,21 +35,22 @@ import { ZeltoInlineKeyboard } from '../toolkit/inline-keyboard';
 import { ZeltoLinkPreview } from '../toolkit/link-preview';
 import { installAudioPlaylist } from './audio-playlist';
 import { createChatRender } from './bubble/chat-render';
-import { openComposeCard } from './cards/card-slot';
+import { createComposeCards } from './cards/card-slot';
 import { bindChatSearch, chatSearchPort } from './chat-search/chat-search-port';
 import { createComposer } from './composer/composer';
 import type { LiveCall } from './live/user-events';
-import { emojiSetsPort } from './emoji-sets';
+import { createEmojiSets, installSetFromChip } from './emoji-sets';
 import { installFeedListeners } from './feed/feed-events';
 import { checkedFeedFlags } from './feed/feed-flags';
+import { bindFeedParts } from './feed/feed-parts';
 import { feedPort } from './feed/feed-port';
 import { bindMentions, mentionsPort } from './mentions/mentions-port';
 import { navigationPort, openingPort } from './opening/opening-port';
 import { bindOpeningParts } from './opening/opening-parts';
-import { bindPinBar, pinsPort } from './pins/pins-port';
+import { bindPinBar, createPins } from './pins/pins-port';
 import { reactionsPort } from './reactions/reactions-port';
 import { bindSelectBar, selectionPort } from './selection/selection-port';
-import { sendingPort } from './sending/sending-port';
+import { createSending, performParsedSend } from './sending/sending-port';
 import { seatChatToolkit } from './bubble/toolkit-seats';
 import { composerControls } from './controls/install';
 import { toggleEmojiPanel } from './controls/field';
@@ -65,6 +69,8 @@ export interface ChatViewDeps {
   audioDock: Pick<AudioDockPort, 'close'>;
   typing: TypingPort;
   scheduled: ScheduledPort;
+  /** a link in a bubble, a bot's button or a set's page opens through it */
+  links: Pick<LinksPort, 'openExternal'>;
   /** the server ended the user's sessions elsewhere */
   onSessionsRevoked: () => Promise<void>;
 }
@@ -74,7 +80,7 @@ function baseDeps(): BaseDeps {
 }
 
 // Each factory's dependencies name every member they take, so a member a part stops offering fails here.
-function rendererDeps(deps: Pick<ChatViewDeps, 'drafts'>): ChatRenderDeps {
+function rendererDeps(deps: Pick<ChatViewDeps, 'drafts' | 'links'>, pins: PinsPort): ChatRenderDeps {
   return {
     ...baseDeps(),
     hide,
@@ -83,9 +89,9 @@ function rendererDeps(deps: Pick<ChatViewDeps, 'drafts'>): ChatRenderDeps {
     findConv,
     normalizeMessage,
     upsertMessage,
-    saveMessageToSaved: pinsPort.saveMessageToSaved,
-    openReminderPicker: pinsPort.openReminderPicker,
-    renderPinBar: pinsPort.renderPinBar,
+    saveMessageToSaved: pins.saveMessageToSaved,
+    openReminderPicker: pins.openReminderPicker,
+    renderPinBar: pins.renderPinBar,
     jumpToMessage: navigationPort.jumpToMessage,
     jumpToForwarded: navigationPort.jumpToForwarded,
     openUserProfile: navigationPort.openUserProfile,
@@ -98,7 +104,7 @@ function rendererDeps(deps: Pick<ChatViewDeps, 'drafts'>): ChatRenderDeps {
     openReactionUsers: reactionsPort.openReactionUsers,
     reactionHoverPreview: reactionsPort.reactionHoverPreview,
     hideReactionHoverPreview: reactionsPort.hideReactionHoverPreview,
-    installSetFromChip: emojiSetsPort.installSetFromChip,
+    installSetFromChip,
     albumSourceRows: feedPort.albumSourceRows,
     attachReplyHoverPreview: feedPort.attachReplyHoverPreview,
     renderMarkdownHtmlForMessage: feedPort.renderMarkdownHtmlForMessage,
@@ -109,10 +115,18 @@ function rendererDeps(deps: Pick<ChatViewDeps, 'drafts'>): ChatRenderDeps {
     updateComposerButtons: composerControls.updateComposerButtons,
     persistMessagesCache: openingPort.persistMessagesCache,
     onReplyBarUpdated: () => deps.drafts.onReplyBarUpdated(),
+    openExternal: deps.links.openExternal,
   };
 }
 
-function composerDeps(deps: ChatViewDeps, renderer: RendererPort): ComposerDeps {
+/** The parts of the view made before the composer, which it calls. */
+interface MadeParts {
+  renderer: RendererPort;
+  pins: PinsPort;
+  cards: CardsPort;
+}
+
+function composerDeps(deps: ChatViewDeps, { renderer, pins, cards }: MadeParts): ComposerDeps {
   return {
     ...baseDeps(),
     hide,
@@ -134,7 +148,7 @@ function composerDeps(deps: ChatViewDeps, renderer: RendererPort): ComposerDeps 
     isMessagesNearBottom: openingPort.isMessagesNearBottom,
     markActiveConversationRead: openingPort.markActiveConversationRead,
     persistMessagesCache: openingPort.persistMessagesCache,
-    performSend: sendingPort.performSend,
+    performSend: performParsedSend,
     renderMessages: feedPort.renderMessages,
     invalidateMarkdownForMessageId: feedPort.invalidateMarkdownForMessageId,
     tryPatchMessageDom: feedPort.tryPatchMessageDom,
@@ -151,12 +165,12 @@ function composerDeps(deps: ChatViewDeps, renderer: RendererPort): ComposerDeps 
     takePickedMentions: mentionsPort.takePickedMentions,
     onIncomingMention: mentionsPort.onIncomingMention,
     onMentionsUpdated: mentionsPort.onMentionsUpdated,
-    onReminderDue: pinsPort.onReminderDue,
-    renderPinBar: pinsPort.renderPinBar,
+    onReminderDue: pins.onReminderDue,
+    renderPinBar: pins.renderPinBar,
     noteRemoteTyping: deps.typing.noteRemoteTyping,
     patchReactionChips: renderer.patchReactionChips,
     updateReplyBar: renderer.updateReplyBar,
-    openComposeCard,
+    openComposeCard: cards.openComposeCard,
     onScheduledUpdated: (payload) => deps.scheduled.onRealtime(payload),
     onSessionsRevoked: deps.onSessionsRevoked,
     renderConversations,
@@ -184,8 +198,14 @@ export function createChatView(deps: ChatViewDeps): ViewSeats {
   bindMentions();
   bindChatSearch();
   installAudioPlaylist();
-  const renderer = createChatRender(rendererDeps(deps));
-  const { composer, voice, chime, live } = createComposer(composerDeps(deps, renderer), { call: deps.call });
+  const pins = createPins(deps.scheduled);
+  const renderer = createChatRender(rendererDeps(deps, pins));
+  const sending = createSending(renderer);
+  const cards = createComposeCards(renderer);
+  bindFeedParts({ renderer, pending: sending, search: chatSearchPort, links: deps.links });
+  const { composer, voice, chime, live } = createComposer(composerDeps(deps, { renderer, pins, cards }), {
+    call: deps.call,
+  });
   bindOpeningParts({
     voice,
     audioDock: deps.audioDock,
@@ -196,22 +216,23 @@ export function createChatView(deps: ChatViewDeps): ViewSeats {
     live,
     call: deps.call,
     connectivity: deps.connectivity,
+    controls: composerControls,
   });
   return {
     feed: feedPort,
     opening: openingPort,
     navigation: navigationPort,
-    sending: sendingPort,
+    sending,
     // bound after the view's seats are taken (installComposerControls)
     controls: composerControls,
     chatSearch: chatSearchPort,
     reactions: reactionsPort,
     selection: selectionPort,
-    pins: pinsPort,
+    pins,
     mentions: mentionsPort,
     // a custom emoji picked in the panel leaves as a sticker message
-    emoji: { ...emojiSetsPort, toggleEmojiPicker: toggleEmojiPanel },
-    cards: { openComposeCard },
+    emoji: { ...createEmojiSets(deps.links), toggleEmojiPicker: toggleEmojiPanel },
+    cards,
     renderer,
     composer,
     voice,

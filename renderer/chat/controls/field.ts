@@ -76,5 +76,5 @@ export const toggleEmojiPanel: EmojiPort['toggleEmojiPicker'] = (anchor, target,
   ZeltoEmojiPicker.toggle(
     anchor,
     target as HTMLTextAreaElement | null,
-    onSticker ?? ((card: unknown) => sendSticker(card)),
+    onSticker ?? ((card: unknown) => sendSticker(card, controlParts().renderer)),
   );

@@ -9,7 +9,7 @@ import { flushCandidates } from './outbox-flush';
 import { performSend, sendTimeouts } from './send-pipeline';
 import { flushOutbox, retryEntries } from './outbox-flush';
 import { sendInTurn } from './send-turns';
-import { sendingPort } from './sending-port';
+import { performParsedSend } from './sending-port';
 
 const { renderMessages } = vi.hoisted(() => ({ renderMessages: vi.fn() }));
 vi.mock(import('../feed/feed-render'), async (real) => ({ ...(await real()), renderMessages }));
@@ -62,7 +62,7 @@ describe('sending one entry', () => {
     ['a record with an object temporary id', { tempId: {} }, 0],
   ])('the seat of the pipeline sends %s a caller hands over, once', async (_name, over, sends) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await sendingPort.performSend(5, entry(over));
+    await performParsedSend(5, entry(over));
     expect(fakes.api.sendMessage).toHaveBeenCalledTimes(sends);
     expect(warn).toHaveBeenCalledTimes(1 - sends);
     warn.mockRestore();
