@@ -59,7 +59,7 @@ export interface SessionViewParts {
 /** The parts a session is made with, each behind the few members it calls. */
 export interface SessionDeps {
   /** the conversation view's loader: the entry loads it beside the list's first fetch and waits for it */
-  view: { load(): Promise<SessionViewParts>; loaded(): SessionViewParts | null };
+  view: { load(): Promise<SessionViewParts>; loaded(): SessionViewParts | null; listen(): Disposable };
   connectivity: Pick<ConnectivityPort, 'setupRealtimeStateHandlers' | 'catchUpAfterEntry'>;
   links: Pick<LinksPort, 'flushPendingOpenConversation'>;
   typing: Pick<TypingPort, 'forgetActivity'>;
@@ -99,6 +99,7 @@ const seatedParts: SessionDeps = {
   view: {
     load: async () => ports,
     loaded: () => ports,
+    listen: () => toDisposable(() => {}),
   },
   get connectivity() {
     return ports.connectivity;
@@ -304,8 +305,12 @@ export function createSession(deps: SessionDeps): Session {
   const enter = async (): Promise<void> => {
     tell(startedListeners);
     // the conversation view comes in beside the list's first fetch; its live handlers wait for it below
+    // its listeners are this session's, and end with it
     const view = Promise.resolve()
       .then(() => deps.view.load())
+      .then(() => {
+        if (!store.isDisposed) store.add(deps.view.listen());
+      })
       .catch((err) => console.warn('[core] conversation view', err));
 
     const me = state.me;

@@ -1,6 +1,7 @@
-// The conversation view as a part of its own, loaded after sign-in beside the list's first fetch: it binds
-// its listeners and bars, makes the bubble renderer and the composer from the view's own parts, and answers
-// the record of its seats that the page's composition puts in place when it comes in.
+// The conversation view as a part of its own, loaded after sign-in beside the list's first fetch: it makes
+// the bubble renderer and the composer from the view's own parts and answers the record of its seats that the
+// page's composition puts in place when it comes in, and the listeners of its feed, bars and composer, which
+// each session installs in its own store and ends with it.
 import { updateBadge } from '../conversations/badge';
 import { updatePresenceDot } from '../conversations/chat-header';
 import { moveToTop } from '../conversations/conversation-list';
@@ -8,6 +9,7 @@ import { renderConversations } from '../conversations/conversation-list-render';
 import { formatLastMessageForSidebar } from '../conversations/last-message';
 import { applyMutedUntil, isMuted } from '../conversations/mute';
 import { autosizeTextarea } from '../core/autosize';
+import { type Disposable, DisposableStore } from '../core/lifecycle';
 import type { BaseDeps, ComposerDeps, ChatRenderDeps } from '../core/deps';
 import { isCompactUi, syncCompactNav } from '../core/layout';
 import { findConv, messagesOf, normalizeMessage, upsertMessage } from '../core/message-store';
@@ -57,6 +59,7 @@ import { toggleEmojiPanel } from './controls/field';
 import { publishChatGlobals } from './publish-globals';
 
 export { installComposerControls } from './controls/install';
+import { listenComposerControls } from './controls/install';
 
 /** What the view takes from outside it: the start's parts it calls, and the scheduled messages. */
 export interface ChatViewDeps {
@@ -185,27 +188,30 @@ function composerDeps(deps: ChatViewDeps, { renderer, pins, cards }: MadeParts):
   };
 }
 
+/** The view as made once: its seats, and what it listens to for one session. */
+export interface ChatView {
+  seats: ViewSeats;
+  /** the feed's, the bars' and the composer's listeners; disposing takes every one off again */
+  listen(): Disposable;
+}
+
 /**
- * The view's listeners and bars are bound, then the renderer and the composer are made after the parts they
- * call; what the view answers through the page's seats comes back.
+ * The renderer and the composer are made after the parts they call; what the view answers through the
+ * page's seats comes back, with the listeners a session installs.
  */
-export function createChatView(deps: ChatViewDeps): ViewSeats {
-  installFeedListeners();
+export function createChatView(deps: ChatViewDeps): ChatView {
   seatChatToolkit({ clickGuard: ZeltoClickGuard, inlineKeyboard: ZeltoInlineKeyboard, linkPreview: ZeltoLinkPreview });
   publishChatGlobals();
-  bindSelectBar();
-  bindPinBar();
-  bindMentions();
-  bindChatSearch();
   installAudioPlaylist();
   const pins = createPins(deps.scheduled);
   const renderer = createChatRender(rendererDeps(deps, pins));
   const sending = createSending(renderer);
   const cards = createComposeCards(renderer);
   bindFeedParts({ renderer, pending: sending, search: chatSearchPort, links: deps.links });
-  const { composer, voice, chime, live } = createComposer(composerDeps(deps, { renderer, pins, cards }), {
+  const made = createComposer(composerDeps(deps, { renderer, pins, cards }), {
     call: deps.call,
   });
+  const { composer, voice, chime, live } = made;
   bindOpeningParts({
     voice,
     audioDock: deps.audioDock,
@@ -218,7 +224,18 @@ export function createChatView(deps: ChatViewDeps): ViewSeats {
     connectivity: deps.connectivity,
     controls: composerControls,
   });
-  return {
+  const listen = (): Disposable => {
+    const store = new DisposableStore();
+    store.add(installFeedListeners());
+    bindSelectBar(store);
+    bindPinBar(store);
+    bindMentions(store);
+    bindChatSearch(store);
+    made.listen(store);
+    listenComposerControls(store);
+    return store;
+  };
+  const seats: ViewSeats = {
     feed: feedPort,
     opening: openingPort,
     navigation: navigationPort,
@@ -240,4 +257,5 @@ export function createChatView(deps: ChatViewDeps): ViewSeats {
     live,
     scheduled: deps.scheduled,
   };
+  return { seats, listen };
 }

@@ -9,6 +9,9 @@ import { bindChatSearch, chatSearchPort } from './chat-search-port';
 import { escapeRegExp } from './marks';
 import { chatSearch, closeChatSearch, highlightMatches, nextMatch, openChatSearch } from './search-bar';
 import { fillSearchMemberOptions, searchFurther } from './search-further';
+import { DisposableStore } from '../../core/lifecycle';
+
+let bound = new DisposableStore();
 
 const { jumpToMessage } = vi.hoisted(() => ({ jumpToMessage: vi.fn(async (_id: unknown) => undefined) }));
 vi.mock(import('../history/jumps'), async (real) => ({ ...(await real()), jumpToMessage }));
@@ -35,7 +38,8 @@ beforeEach(() => {
   document.body.insertAdjacentHTML('beforeend', BAR);
   state.conversations = [A, B];
   Object.assign(ports.chatSearch, chatSearchPort);
-  bindChatSearch();
+  bound = new DisposableStore();
+  bindChatSearch(bound);
   vi.spyOn(services.api, 'getConversationInfo').mockResolvedValue({ members: [] } as never);
   setMessagesOf(7, [
     message(1, { content: 'Текст <b>x</b> и ещё <b>x</b>' }),
@@ -46,6 +50,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  bound.dispose();
   closeChatSearch();
   vi.restoreAllMocks();
 });

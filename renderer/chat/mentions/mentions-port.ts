@@ -1,6 +1,7 @@
 // Mentions for their seat: the composer's suggestions and the unread-mention queue with its button.
 import type { MentionsPort } from '../../core/ports';
-import { bindOnce } from '../bind-once';
+import type { DisposableStore } from '../../core/lifecycle';
+import { listenById } from '../listen-by-id';
 import { mentionSeat } from '../controls/control-seats';
 import { ensureMentionMembers } from './members';
 import {
@@ -13,15 +14,11 @@ import {
 } from './queue';
 import { hideMentionSuggest, mentionSuggest, takePickedMentions } from './suggest';
 
-let listening = false;
-
-function listen(): void {
-  bindOnce('mention-jump', 'click', () => {
+function listen(store: DisposableStore): void {
+  listenById(store, 'mention-jump', 'click', () => {
     jumpToNextMention().catch((err) => console.warn('[chat] mention jump', err));
   });
-  if (listening) return;
-  listening = true;
-  window.addEventListener('focus', scheduleMentionVisibilityCheck);
+  store.listen(window, 'focus', scheduleMentionVisibilityCheck);
 }
 
 export const mentionsPort: MentionsPort = {
@@ -35,8 +32,8 @@ export const mentionsPort: MentionsPort = {
   scheduleMentionVisibilityCheck,
 };
 
-/** The composer's suggestions, the jump button and the window's focus. */
-export function bindMentions(): void {
+/** The composer's suggestions, the jump button and the window's focus, for as long as `store` lives. */
+export function bindMentions(store: DisposableStore): void {
   mentionSeat.current = mentionSuggest;
-  listen();
+  listen(store);
 }

@@ -15,6 +15,9 @@ import {
   takePickedMentions,
   updateMentionSuggestFromInput,
 } from './suggest';
+import { DisposableStore } from '../../core/lifecycle';
+
+let bound = new DisposableStore();
 
 const MARKUP = '<div id="mention-suggest" class="hidden"></div><button id="mention-jump" class="hidden"></button>';
 const A: Conversation = { id: 7, type: 'group', name: 'Команда' };
@@ -42,10 +45,12 @@ beforeEach(() => {
   resetMentionSuggest();
   resetMentionQueue();
   Object.assign(ports.mentions, mentionsPort);
-  bindMentions();
+  bound = new DisposableStore();
+  bindMentions(bound);
 });
 
 afterEach(() => {
+  bound.dispose();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });

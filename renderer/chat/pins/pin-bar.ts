@@ -8,7 +8,8 @@ import { type ConversationId, messageId } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { onLanguageChange } from '../../i18n/redraws';
 import { lazyPart } from '../../toolkit/lazy';
-import { bindOnce } from '../bind-once';
+import type { DisposableStore } from '../../core/lifecycle';
+import { listenById } from '../listen-by-id';
 import { pinSnippet, pinThumbUrl, sortedPins } from './pin-text';
 import { jumpToMessage } from '../history/jumps';
 import { refreshNewMessagesBelowButton } from '../feed/new-messages-below';
@@ -103,7 +104,8 @@ function onPreviewClick(): void {
 
 let pinBarBound = false;
 
-export function bindPinBar(): void {
+/** The pin bar's clicks, for as long as `store` lives; its titles follow the language for the page's life. */
+export function bindPinBar(store: DisposableStore): void {
   if (!pinBarBound) {
     pinBarBound = true;
     // the bar lives as long as the page; its titles follow the language
@@ -112,8 +114,8 @@ export function bindPinBar(): void {
       refreshNewMessagesBelowButton();
     });
   }
-  bindOnce('pin-bar-preview', 'click', onPreviewClick);
-  bindOnce('pin-bar-count', 'click', () => {
+  listenById(store, 'pin-bar-preview', 'click', onPreviewClick);
+  listenById(store, 'pin-bar-count', 'click', () => {
     const key = openKey();
     if (key === null) return;
     sheet.use('pins sheet', (m) => m.openPinSheet(key, renderPinBar));

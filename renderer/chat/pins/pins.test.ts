@@ -10,6 +10,9 @@ import { onReminderDue, openMessageFromNotification } from './reminder-due';
 import { openReminderPicker } from './saved-reminder';
 import { nullScheduled, ports, type ScheduledPort } from '../../core/ports';
 import { bindPinBar, createPins } from './pins-port';
+import { DisposableStore } from '../../core/lifecycle';
+
+let bound = new DisposableStore();
 
 const { jumpToMessage } = vi.hoisted(() => ({ jumpToMessage: vi.fn(async (_id: unknown) => undefined) }));
 vi.mock(import('../history/jumps'), async (real) => ({ ...(await real()), jumpToMessage }));
@@ -41,10 +44,12 @@ beforeEach(() => {
   state.conversations = [A, B];
   resetPinBar();
   Object.assign(ports.pins, createPins(nullScheduled));
-  bindPinBar();
+  bound = new DisposableStore();
+  bindPinBar(bound);
 });
 
 afterEach(() => {
+  bound.dispose();
   vi.restoreAllMocks();
   for (const b of Array.from(document.querySelectorAll('.modal-backdrop'))) b.remove();
 });
