@@ -20,7 +20,7 @@ export interface ComposerParts {
   voice: VoicePort;
   chime: ChimePort;
   live: LiveChannelsPort;
-  /** the composer's own controls, for as long as `store` lives */
+  /** the composer's own controls and the read mark on the window's return, for as long as `store` lives */
   listen(store: DisposableStore): void;
 }
 
@@ -28,7 +28,10 @@ export function createComposer(host: ComposerDeps, parts: Pick<LiveRouterDeps, '
   const ctx = createComposerCtx(host);
   const voice = createVoiceRecorder(host);
   const back = () => goBackToConversationList(ctx, voice);
-  const { ensureAudio, playNotificationSound, ...live } = createLiveRouter(host, { reactionBusy, call: parts.call });
+  const { ensureAudio, playNotificationSound, readOnReturn, ...live } = createLiveRouter(host, {
+    reactionBusy,
+    call: parts.call,
+  });
   return {
     composer: {
       sendCurrent: (options?: { silent?: boolean }) => sendCurrent(ctx, options),
@@ -40,6 +43,7 @@ export function createComposer(host: ComposerDeps, parts: Pick<LiveRouterDeps, '
     chime: { ensureAudio, playNotificationSound },
     live,
     listen(store) {
+      readOnReturn(store);
       bindIntake(ctx, store);
       const backBtn = host.$('compact-back-btn');
       if (backBtn) store.listen(backBtn, 'click', back);
