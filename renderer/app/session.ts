@@ -184,23 +184,24 @@ export function sessionLife(): { session: number; undisposed: number } {
 }
 
 type Listener = () => void;
+type StartedListener = (session: Session) => void;
 const loginShownListeners: Listener[] = [];
-const startedListeners: Listener[] = [];
+const startedListeners: StartedListener[] = [];
 
 /** Told each time the sign-in screen is shown. */
 export function onLoginShown(fn: Listener): void {
   loginShownListeners.push(fn);
 }
 
-/** Told each time an entry into the application starts. */
-export function onSessionStarted(fn: Listener): void {
+/** Told each time an entry into the application starts, with the session it starts: what it keeps goes in its store. */
+export function onSessionStarted(fn: StartedListener): void {
   startedListeners.push(fn);
 }
 
-function tell(list: Listener[]): void {
+function tell<A extends unknown[]>(list: ((...args: A) => void)[], ...args: A): void {
   for (const fn of list) {
     try {
-      fn();
+      fn(...args);
     } catch (err) {
       // a listener's failure does not stop the session
       reportUnexpected('session listener', err);
@@ -303,7 +304,7 @@ export function createSession(deps: SessionDeps): Session {
   };
 
   const enter = async (): Promise<void> => {
-    tell(startedListeners);
+    tell(startedListeners, made);
     // the conversation view comes in beside the list's first fetch; its live handlers wait for it below
     // its listeners are this session's, and end with it
     const view = Promise.resolve()
