@@ -8,7 +8,7 @@ import { type ConversationId, messageId } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { onLanguageChange } from '../../i18n/redraws';
 import { lazyPart } from '../../toolkit/lazy';
-import type { DisposableStore } from '../../core/lifecycle';
+import { type DisposableStore, toDisposable } from '../../core/lifecycle';
 import { listenById } from '../listen-by-id';
 import { pinSnippet, pinThumbUrl, sortedPins } from './pin-text';
 import { jumpToMessage } from '../history/jumps';
@@ -102,18 +102,13 @@ function onPreviewClick(): void {
   $('pin-bar-preview')?.querySelector('.pin-bar-text')?.classList.add('pin-bar-swap');
 }
 
-let pinBarBound = false;
-
-/** The pin bar's clicks, for as long as `store` lives; its titles follow the language for the page's life. */
+/** The pin bar's clicks, and its titles following the language, for as long as `store` lives. */
 export function bindPinBar(store: DisposableStore): void {
-  if (!pinBarBound) {
-    pinBarBound = true;
-    // the bar lives as long as the page; its titles follow the language
-    onLanguageChange(() => {
-      renderPinBar();
-      refreshNewMessagesBelowButton();
-    });
-  }
+  const stop = onLanguageChange(() => {
+    renderPinBar();
+    refreshNewMessagesBelowButton();
+  });
+  store.add(toDisposable(stop));
   listenById(store, 'pin-bar-preview', 'click', onPreviewClick);
   listenById(store, 'pin-bar-count', 'click', () => {
     const key = openKey();
