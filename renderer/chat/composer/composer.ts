@@ -3,7 +3,7 @@
 // the chime's and the live event channels' it is made with. The field's keys and the paste belong to the
 // composer controls.
 import type { ComposerDeps } from '../../core/deps';
-import type { DisposableStore } from '../../core/lifecycle';
+import { type DisposableStore, toDisposable } from '../../core/lifecycle';
 import type { ChimePort, ComposerPort, LiveChannelsPort, VoicePort } from '../../core/ports';
 import { addAttachments, MAX_FILE_SIZE, MAX_FILES, renderAttachmentsPreview } from './composer-attachments';
 import { goBackToConversationList } from './composer-back';
@@ -43,6 +43,8 @@ export function createComposer(host: ComposerDeps, parts: Pick<LiveRouterDeps, '
     chime: { ensureAudio, playNotificationSound },
     live,
     listen(store) {
+      // a recording still running when the session ends lets the microphone go, and nothing of it is sent
+      store.add(toDisposable(() => voice.dropVoice()));
       readOnReturn(store);
       bindIntake(ctx, store);
       const backBtn = host.$('compact-back-btn');

@@ -1,5 +1,5 @@
 // The button that opens the round video-note recorder; a finished note goes to the chat it was started in.
-import type { DisposableStore } from '../../core/lifecycle';
+import { type DisposableStore, toDisposable } from '../../core/lifecycle';
 import { reportUnexpected } from '../../base/unexpected';
 import { isOpenId } from '../../core/message-store';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
@@ -47,6 +47,14 @@ export function setupVideoNote(store: DisposableStore): void {
   const btn = $('video-note-btn');
   if (!btn || !videoNote()) return;
   const { signal } = store;
+  // a recorder still open when the session ends closes, its camera let go and nothing sent
+  store.add(
+    toDisposable(() => {
+      const open = recorder;
+      recorder = null;
+      open?.cancel();
+    }),
+  );
   const label = tr('Видеосообщение');
   btn.title = label;
   btn.setAttribute('aria-label', label);
