@@ -1,6 +1,6 @@
 // Mentions for their seat: the composer's suggestions and the unread-mention queue with its button.
 import type { MentionsPort } from '../../core/ports';
-import type { DisposableStore } from '../../core/lifecycle';
+import { type DisposableStore, toDisposable } from '../../core/lifecycle';
 import { listenById } from '../listen-by-id';
 import { mentionSeat } from '../controls/control-seats';
 import { ensureMentionMembers } from './members';
@@ -9,10 +9,11 @@ import {
   loadMentionQueue,
   onIncomingMention,
   onMentionsUpdated,
+  forgetMentionQueue,
   refreshMentionJump,
   scheduleMentionVisibilityCheck,
 } from './queue';
-import { hideMentionSuggest, mentionSuggest, takePickedMentions } from './suggest';
+import { forgetMentionPicks, hideMentionSuggest, mentionSuggest, takePickedMentions } from './suggest';
 
 function listen(store: DisposableStore): void {
   listenById(store, 'mention-jump', 'click', () => {
@@ -32,8 +33,17 @@ export const mentionsPort: MentionsPort = {
   scheduleMentionVisibilityCheck,
 };
 
-/** The composer's suggestions, the jump button and the window's focus, for as long as `store` lives. */
+/**
+ * The composer's suggestions, the jump button and the window's focus, for as long as `store` lives; its end
+ * forgets the session's picks and queued mentions.
+ */
 export function bindMentions(store: DisposableStore): void {
   mentionSeat.current = mentionSuggest;
+  store.add(
+    toDisposable(() => {
+      forgetMentionPicks();
+      forgetMentionQueue();
+    }),
+  );
   listen(store);
 }

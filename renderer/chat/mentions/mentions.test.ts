@@ -6,15 +6,8 @@ import { services } from '../../core/services';
 import { state } from '../../core/state';
 import type { Conversation } from '../../data/records';
 import { bindMentions, mentionsPort } from './mentions-port';
-import { checkMentionVisibility, mentionQueue, refreshMentionJump, resetMentionQueue } from './queue';
-import {
-  applyMention,
-  mentionTrigger,
-  mentionUi,
-  resetMentionSuggest,
-  takePickedMentions,
-  updateMentionSuggestFromInput,
-} from './suggest';
+import { checkMentionVisibility, mentionQueue, refreshMentionJump } from './queue';
+import { applyMention, mentionTrigger, mentionUi, takePickedMentions, updateMentionSuggestFromInput } from './suggest';
 import { DisposableStore } from '../../core/lifecycle';
 
 let bound = new DisposableStore();
@@ -42,8 +35,6 @@ beforeEach(() => {
   field = document.getElementById('composer-input') as HTMLTextAreaElement;
   state.conversations = [A, B];
   state.mentionMembersByConv = new Map();
-  resetMentionSuggest();
-  resetMentionQueue();
   Object.assign(ports.mentions, mentionsPort);
   bound = new DisposableStore();
   bindMentions(bound);
@@ -90,6 +81,19 @@ describe('suggestions', () => {
     applyMention(0);
     expect(takePickedMentions(7)).toEqual([{ id: 3, name: 'Вера Смирнова', username: 'vera' }]);
     expect(takePickedMentions(7)).toEqual([]);
+  });
+
+  it("a session's end forgets its picks and queued mentions: the next account's message carries none", async () => {
+    vi.spyOn(services.api, 'mentionTargets').mockResolvedValue({ members: MEMBERS } as never);
+    type('привет @ve');
+    await updateMentionSuggestFromInput();
+    applyMention(0);
+    mentionQueue.set(7, [5, 6]);
+    bound.dispose();
+    bound = new DisposableStore();
+    bindMentions(bound);
+    expect(takePickedMentions(7)).toEqual([]);
+    expect(mentionQueue.size).toBe(0);
   });
 
   it('an older update answering last does not reopen the box a newer one closed', async () => {

@@ -109,6 +109,7 @@ export function bindPinBar(store: DisposableStore): void {
     refreshNewMessagesBelowButton();
   });
   store.add(toDisposable(stop));
+  store.add(toDisposable(forgetPinPositions));
   listenById(store, 'pin-bar-preview', 'click', onPreviewClick);
   listenById(store, 'pin-bar-count', 'click', () => {
     const key = openKey();
@@ -117,8 +118,8 @@ export function bindPinBar(store: DisposableStore): void {
   });
 }
 
-/** For tests: every chat starts at its newest pin again. */
-export function resetPinBar(): void {
+/** The session has ended: every chat starts at its newest pin again. */
+function forgetPinPositions(): void {
   positions.clear();
   shown = null;
 }

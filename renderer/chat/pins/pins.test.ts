@@ -4,7 +4,7 @@ import { openFeed } from '../../../testkit/page/feed-page';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
 import type { Conversation } from '../../data/records';
-import { firstSegment, renderPinBar, resetPinBar } from './pin-bar';
+import { firstSegment, renderPinBar } from './pin-bar';
 import { pinSnippet, pinThumbUrl } from './pin-text';
 import { onReminderDue, openMessageFromNotification } from './reminder-due';
 import { openReminderPicker } from './saved-reminder';
@@ -42,7 +42,6 @@ beforeEach(() => {
   A.pinned_messages = [pin(3, 3), pin(1, 1), pin(2, 2)];
   B.pinned_messages = [pin(9, 9)];
   state.conversations = [A, B];
-  resetPinBar();
   Object.assign(ports.pins, createPins(nullScheduled));
   bound = new DisposableStore();
   bindPinBar(bound);
