@@ -41,6 +41,9 @@ interface Counts {
   listeners: number;
   window: number;
   document: number;
+  /** the feed's and the composer's own: a session's, gone with it */
+  feed: number;
+  composer: number;
   /** what the current session's store holds; -1 when no session runs */
   session: number;
   /** what every session still holds that was not disposed */
@@ -64,6 +67,8 @@ async function counts(): Promise<Counts> {
     listeners: dom.jsEventListeners,
     window: await listenersOn('window'),
     document: await listenersOn('document'),
+    feed: await listenersOn("document.getElementById('messages')"),
+    composer: await listenersOn("document.getElementById('composer-input')"),
     ...life,
   };
 }
@@ -105,6 +110,14 @@ async function signOut(): Promise<void> {
   await page.waitForFunction(() => window.__zeltoSessionLife?.().session === -1);
 }
 
+/** The server ends the session: the client finds out at its next request, and ends it in the same page. */
+async function endedByServer(): Promise<void> {
+  for (const [token, s] of service.data.tokens) if (s.userId === ANNA) service.data.tokens.delete(token);
+  await page.click(`#conversations-list .conv-item[data-id="${CHAT}"]`);
+  await page.waitForSelector('#login-screen:not(.hidden)');
+  await page.waitForFunction(() => window.__zeltoSessionLife?.().session === -1);
+}
+
 async function signIn(): Promise<void> {
   await signInWithPassword(page, 'anna@example.test');
   await page.waitForSelector('#conversations-list .conv-item:not(.conv-skeleton)');
@@ -121,12 +134,45 @@ describe('the life of a signed-in session', () => {
       await signOut();
       signedOut.push(await settledCounts());
     }
+    console.log(JSON.stringify({ signedIn, signedOut }));
     // the first round also loads the view and what it keeps for the page's life; after that, a session
     // adds nothing that its end does not take away again
     expect(signedIn[2]).toEqual(signedIn[1]);
     expect(signedOut[2]).toEqual(signedOut[1]);
-    for (const c of signedOut) expect(c).toMatchObject({ session: -1, undisposed: 0 });
-    for (const c of signedIn) expect(c.session).toBeGreaterThan(0);
+    for (const c of signedOut) expect(c).toMatchObject({ session: -1, undisposed: 0, feed: 0, composer: 0 });
+    for (const c of signedIn) {
+      expect(c.session).toBeGreaterThan(0);
+      expect(c.feed).toBeGreaterThan(0);
+      expect(c.composer).toBeGreaterThan(0);
+    }
+    expect(run.errors).toEqual([]);
+  }, 120_000);
+
+  it('leaves none of its own behind when it ends in the page: the feed and the composer listen no more', async () => {
+    const signedOut: Counts[] = [];
+    const signedIn: Counts[] = [];
+    // the settings' sign-out above reloads the page; a session the server ends does not
+    await page.evaluate(() => {
+      (window as { __samePage?: boolean }).__samePage = true;
+    });
+    for (let round = 1; round <= 3; round++) {
+      await signIn();
+      await work(round);
+      signedIn.push(await settledCounts());
+      await endedByServer();
+      signedOut.push(await settledCounts());
+    }
+    expect(await page.evaluate(() => (window as { __samePage?: boolean }).__samePage)).toBe(true);
+    expect(signedIn[2]).toEqual(signedIn[1]);
+    expect(signedOut[2]).toEqual(signedOut[1]);
+    for (const c of signedOut) expect(c).toMatchObject({ session: -1, undisposed: 0, feed: 0, composer: 0 });
+    for (const c of signedIn) {
+      expect(c.feed).toBeGreaterThan(0);
+      expect(c.composer).toBeGreaterThan(0);
+    }
+    // what a session starts on the window and the document ends with it too
+    expect(signedOut[1].window).toBeLessThan(signedIn[1].window);
+    expect(signedOut[1].document).toBeLessThan(signedIn[1].document);
     expect(run.errors).toEqual([]);
   }, 120_000);
 });

@@ -65,6 +65,7 @@ export function forwardingRendererDeps(): ChatRenderDeps {
     show,
     persistMessagesCache: lateBound(() => ports.opening.persistMessagesCache),
     onReplyBarUpdated: lateBound(() => ports.drafts.onReplyBarUpdated),
+    openExternal: lateBound(() => ports.links.openExternal),
   };
 }
 

@@ -17,6 +17,7 @@ import {
   type TypingPort,
   type UpdateBannerPort,
 } from '../renderer/core/ports';
+import { bindFeedParts, type FeedParts } from '../renderer/chat/feed/feed-parts';
 
 const nothing = (): void => {};
 const later = async (): Promise<void> => {};
@@ -120,7 +121,30 @@ export function nullPorts(): Ports {
   return { ...nullViewSeats(), ...nullStartSeats() };
 }
 
-/** Puts every seat back to its null object (between cases). */
+/** The feed's parts as whatever sits in the seats at the moment of each call, so a test swaps a seat. */
+export function seatedFeedParts(): FeedParts {
+  return {
+    renderer: {
+      get present() {
+        return ports.renderer.present;
+      },
+      renderMessage: (message, tail) => ports.renderer.renderMessage(message, tail),
+      patchReactionChips: (message) => ports.renderer.patchReactionChips(message),
+    },
+    pending: { renderPendingMessage: (entry) => ports.sending.renderPendingMessage(entry) },
+    search: {
+      isChatSearchOpen: () => ports.chatSearch.isChatSearchOpen(),
+      get chatSearch() {
+        return ports.chatSearch.chatSearch;
+      },
+      highlightMatches: (query) => ports.chatSearch.highlightMatches(query),
+    },
+    links: { openExternal: (url) => ports.links.openExternal(url) },
+  };
+}
+
+/** Puts every seat back to its null object (between cases); the feed draws through the seats. */
 export function resetPorts(): void {
   Object.assign(ports, nullPorts());
+  bindFeedParts(seatedFeedParts());
 }

@@ -1,8 +1,9 @@
 // The conversation view comes in after sign-in, beside the list's first fetch, so the sign-in screen loads
 // without it. Its seats are taken when it has loaded; an opening asked for before that (a click in a list
-// drawn from the cache) waits for it.
+// drawn from the cache) waits for it. Its listeners are each session's, installed in the session's store.
 import type * as ChatView from '../chat/view-part';
 import type * as VideoNotes from '../chat/video-note/index';
+import { type Disposable, toDisposable } from '../core/lifecycle';
 import { findConv } from '../core/message-store';
 import type { ConversationId } from '../data/records';
 import {
@@ -10,6 +11,7 @@ import {
   type CallPort,
   type ConnectivityPort,
   type DraftsPort,
+  type LinksPort,
   nullOpening,
   type OpeningPort,
   type TypingPort,
@@ -39,9 +41,10 @@ export interface ChatViewStartParts {
   audioDock: AudioDockPort;
   connectivity: ConnectivityPort;
   typing: TypingPort;
+  links: Pick<LinksPort, 'openExternal'>;
 }
 
-let seated: ViewSeats | null = null;
+let seated: ChatView.ChatView | null = null;
 
 /**
  * Seats a loaded view: the scheduled-messages module it is made with, its record of seats (the renderer and
@@ -54,7 +57,7 @@ export function seatChatViewPart(
   seat: SeatView,
   start: ChatViewStartParts,
 ): ViewSeats {
-  if (seated) return seated;
+  if (seated) return seated.seats;
   seatOuterParts({ videoNote: notes.ZeltoVideoNote });
   const scheduledUi = scheduled.createScheduledUi({
     state,
@@ -66,16 +69,18 @@ export function seatChatViewPart(
     findConv,
     getLocale: () => currentLocale() || 'ru',
   });
-  const seats = view.createChatView({
+  const made = view.createChatView({
     drafts: start.drafts,
     call: start.call,
     audioDock: start.audioDock,
     connectivity: start.connectivity,
     typing: start.typing,
+    links: start.links,
     scheduled: scheduledUi,
     onSessionsRevoked,
   });
-  seated = seats;
+  seated = made;
+  const { seats } = made;
   seat(seats);
   // the stores below the view call it through these, never up through the seats
   const { feed, navigation, opening } = seats;
@@ -99,12 +104,19 @@ export function seatChatViewPart(
   return seats;
 }
 
+/** The loaded view's listeners for one session; none while it is not in. */
+export function listenChatView(): Disposable {
+  return seated ? seated.listen() : toDisposable(() => {});
+}
+
 /** The conversation view's typed loader: its parts once it is in. */
 export interface ChatViewLoader {
   /** loads the view once; a failed load is tried again by the next call */
   load(): Promise<ViewSeats>;
   /** its parts, or none while it is not in */
   loaded(): ViewSeats | null;
+  /** the view's listeners for one session, once it is in; disposing takes them off */
+  listen(): Disposable;
   /** the opening seat until the view is in: opening a conversation or warming pages loads it first */
   waitingOpening: OpeningPort;
 }
@@ -128,6 +140,7 @@ export function chatViewLoader(seat: SeatView, start: ChatViewStartParts): ChatV
   return {
     load,
     loaded: () => part.loaded(),
+    listen: listenChatView,
     waitingOpening: { ...nullOpening, present: true, openConversation, warmChats },
   };
 }

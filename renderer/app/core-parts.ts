@@ -21,7 +21,6 @@ import {
   onReplyBarUpdated,
   reconcileServerDrafts,
   saveDraftsThrottled,
-  setupDraftSync,
 } from './drafts';
 import { installLinks, openExternal } from './external-links';
 import { openChannelByRef } from './link-dialogs-lazy';
@@ -67,8 +66,7 @@ export function createCoreParts(
 
 /** Drafts follow their account; the vault's readiness brings stored drafts back and runs the maintenance. */
 export function startDrafts(): void {
-  setupDraftSync();
-  onSessionStarted(() => adoptDraftsFor(state.me?.id));
+  onSessionStarted((session) => session.store.add(adoptDraftsFor(state.me?.id)));
   services.localEnc
     .init()
     .then(() => {

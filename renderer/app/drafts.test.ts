@@ -5,8 +5,8 @@ import { resetServices, services } from '../core/services';
 import { $, DRAFTS_KEY, state } from '../core/state';
 import { DRAFT_META_KEY } from '../data/cloud-drafts';
 import { createDraftReplies, type DraftReplies } from './draft-reply';
+import type { Disposable } from '../core/lifecycle';
 import {
-  _resetDrafts,
   adoptDraftsFor,
   currentDraftSync,
   DRAFTS_OWNER_KEY,
@@ -16,7 +16,6 @@ import {
   reconcileServerDrafts,
   reloadDraftsAfterUnlock,
   saveDraftsThrottled,
-  setupDraftSync,
 } from './drafts';
 import { session } from './session';
 import { cid, mid, uid } from '../../testkit/ids';
@@ -31,6 +30,8 @@ let api: ReturnType<typeof makeApi>;
 /** A fresh set of reply targets per test, with no fetch remembered. */
 let replies: DraftReplies;
 let locked = false;
+/** The drafts of the session each case runs in. */
+let drafts: Disposable;
 /** The page's storage, where the drafts go sealed. */
 const disk = {
   get: (k: string) => localStorage.getItem(k) ?? undefined,
@@ -74,13 +75,12 @@ beforeEach(() => {
   state.replyTo = null;
   state.editingMessage = null;
   state.messagesByConv.clear();
-  _resetDrafts();
   replies = createDraftReplies({ updateReplyBar: () => {} });
-  setupDraftSync();
-  adoptDraftsFor(uid(1));
+  drafts = adoptDraftsFor(uid(1));
 });
 
 afterEach(() => {
+  drafts.dispose();
   resetServices();
   state.me = null;
   vi.useRealTimers();
@@ -197,6 +197,23 @@ describe('whose drafts these are', () => {
     seals[2](null);
     await vi.advanceTimersByTimeAsync(0);
     expect(disk.get(DRAFTS_KEY) ?? '').not.toContain('третий');
+  });
+
+  it('an ended session lets its drafts go: its waiting write and push never run, and nothing is noted after it', async () => {
+    state.drafts = { '11': 'набросок' };
+    noteDraftChanged(cid(11));
+    saveDraftsThrottled();
+    drafts.dispose();
+    expect(currentDraftSync()).toBeNull();
+    noteDraftChanged(cid(11));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(api.saveDraft).not.toHaveBeenCalled();
+    expect(disk.has(DRAFTS_KEY)).toBe(false);
+    // the account's next session syncs again
+    drafts = adoptDraftsFor(uid(1));
+    noteDraftChanged(cid(11));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(api.saveDraft).toHaveBeenCalledWith(11, 'набросок', null);
   });
 
   it('the same account keeps them', async () => {

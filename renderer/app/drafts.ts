@@ -1,8 +1,11 @@
 // Drafts: in memory by conversation id, sealed on disk, and shared as cloud drafts through the sync
 // object. The drafts on disk and the sync's meta belong to one account: another account signing in finds
-// neither, and an abandoned sync object never pushes.
+// neither, and an abandoned sync object never pushes. What a session keeps of them (its sync, a
+// reconciliation waiting for the vault, the reply target told to the sync, the write waiting for a pause)
+// is one object its store holds, which its end lets go.
 import type { DraftUpdatedEvent } from '../data/realtime-payloads';
 import { runReported } from '../base/unexpected';
+import { type Disposable, toDisposable } from '../core/lifecycle';
 import { findConv, isOpenId, openKey, storeKey } from '../core/message-store';
 import { autosizeTextarea } from '../core/autosize';
 import { ports } from '../core/ports';
@@ -18,10 +21,17 @@ export const DRAFTS_SAVE_MS = 250;
 /** Whose drafts and draft meta are on disk: the user id, in plain text so it reads under a locked vault. */
 export const DRAFTS_OWNER_KEY = 'zelto_drafts_owner_v1';
 
-let draftSync: DraftSync | null = null;
-let reconcilePending = false;
-/** The open chat's reply target as last told to the sync. */
-let draftReply: { conv: ConversationId | null; replyId: unknown } = { conv: null, replyId: null };
+/** One session's drafts. */
+interface DraftSession {
+  sync: DraftSync;
+  /** a reconciliation that waits for the vault to open */
+  reconcilePending: boolean;
+  /** the open chat's reply target as last told to the sync */
+  reply: { conv: ConversationId | null; replyId: unknown };
+}
+
+/** The running session's drafts; none between sessions, when nothing is synced. */
+let current: DraftSession | null = null;
 
 const storage = (): Storage | null => {
   try {
@@ -51,7 +61,7 @@ function makeSync(): DraftSync {
     save: async (convId, content, replyId) => {
       // a push of another account's draft, or of a sync replaced meanwhile, stays unsynced and unsent
       const me = state.me?.id;
-      if (sync !== draftSync || me === undefined || storedDraftsOwner() !== String(me))
+      if (sync !== current?.sync || me === undefined || storedDraftsOwner() !== String(me))
         throw new Error('not this session');
       return services.api.saveDraft(convId, content, replyId);
     },
@@ -59,16 +69,16 @@ function makeSync(): DraftSync {
     storage: store && {
       getItem: (key) => store.getItem(key),
       setItem: (key, value) => {
-        if (sync === draftSync) store.setItem(key, value);
+        if (sync === current?.sync) store.setItem(key, value);
       },
     },
   });
   return sync;
 }
 
-/** The sync object of this page; none until the drafts are set up. */
+/** The sync object of the running session; none without one. */
 export function currentDraftSync(): DraftSync | null {
-  return draftSync;
+  return current?.sync ?? null;
 }
 
 export function loadDrafts(): Record<string, string> {
@@ -123,10 +133,11 @@ export function draftTextFor(convId: ConversationId): string {
 }
 
 export function setDraftReply(conv: ConversationId | null, replyId: unknown): void {
-  draftReply = { conv: conv === null ? null : storeKey(conv), replyId: idOrNull(replyId) };
+  if (current) current.reply = { conv: conv === null ? null : storeKey(conv), replyId: idOrNull(replyId) };
 }
 
 export function noteDraftChanged(given: ConversationId | null): void {
+  const draftSync = current?.sync;
   if (!draftSync || given === null) return;
   const convId = storeKey(given);
   let reply: unknown;
@@ -138,6 +149,7 @@ export function noteDraftChanged(given: ConversationId | null): void {
 }
 
 export function noteDraftSent(convId: ConversationId | null): void {
+  const draftSync = current?.sync;
   if (!draftSync || convId === null) return;
   draftSync.cleared(convId);
   const conv = findConv(convId);
@@ -147,11 +159,11 @@ export function noteDraftSent(convId: ConversationId | null): void {
 /** After every redraw of the reply bar: a reply chosen or cancelled is a change of the draft. */
 export function onReplyBarUpdated(): void {
   const conv = openKey();
-  if (!draftSync || conv === null || state.editingMessage) return;
+  if (!current || conv === null || state.editingMessage) return;
   // another chat was opened since: its reply target starts as none
-  if (draftReply.conv !== conv) setDraftReply(conv, null);
+  if (current.reply.conv !== conv) setDraftReply(conv, null);
   const replyId = idOrNull(state.replyTo?.id);
-  if (sameReply(draftReply.replyId, replyId)) return;
+  if (sameReply(current.reply.replyId, replyId)) return;
   setDraftReply(conv, replyId);
   noteDraftChanged(conv);
 }
@@ -177,11 +189,13 @@ export function applyDraftToState(convId: ConversationId, draft: unknown, option
 
 /** Local drafts against the drafts of a freshly loaded list; the open chat is never touched here. */
 export function reconcileServerDrafts(list: readonly Conversation[]): void {
-  if (!draftSync) return;
+  const drafts = current;
+  if (!drafts) return;
+  const draftSync = drafts.sync;
   try {
     // local drafts cannot be read and would look empty
     if (services.localEnc.isPinLocked()) {
-      reconcilePending = true;
+      drafts.reconcilePending = true;
       return;
     }
   } catch {
@@ -199,7 +213,7 @@ export function reconcileServerDrafts(list: readonly Conversation[]): void {
 export function onRemoteDraftUpdated(event: DraftUpdatedEvent): void {
   const { conversationId: id, draft } = event;
   // an echo of an older push must not replace what was typed here since
-  if (draftSync && !draftSync.remote(id, draft)) return;
+  if (current && !current.sync.remote(id, draft)) return;
   applyDraftToState(id, draft);
   listChanged();
 }
@@ -207,24 +221,26 @@ export function onRemoteDraftUpdated(event: DraftUpdatedEvent): void {
 /** The vault opened: the stored drafts come back under the ones typed meanwhile; a waiting reconciliation runs. */
 export function reloadDraftsAfterUnlock(): void {
   state.drafts = { ...loadDrafts(), ...state.drafts };
-  if (reconcilePending) {
-    reconcilePending = false;
+  if (current?.reconcilePending) {
+    current.reconcilePending = false;
     runReported('drafts after unlock', () => reconcileServerDrafts(state.conversations));
   }
   if (state.conversations.length > 0) listChanged();
 }
 
-/** At the start of each session, before its first list load: another account's drafts are dropped. */
-export function adoptDraftsFor(userId: UserId | undefined): void {
-  if (userId === undefined) return;
+/**
+ * At the start of each session, before its first list load: another account's drafts are dropped. Answers
+ * the session's drafts, which the session holds; disposing them ends their waiting write and lets their sync
+ * go, so nothing of them is pushed or written after the session.
+ */
+export function adoptDraftsFor(userId: UserId | undefined): Disposable {
+  if (userId === undefined) return toDisposable(() => {});
   const me = String(userId);
   const owner = storedDraftsOwner();
   const store = storage();
   if (owner !== null && owner !== me) {
     drafting.cancel();
     state.drafts = {};
-    reconcilePending = false;
-    setDraftReply(null, null);
     try {
       store?.removeItem(DRAFTS_KEY);
       store?.removeItem(DRAFT_META_KEY);
@@ -237,18 +253,17 @@ export function adoptDraftsFor(userId: UserId | undefined): void {
   } catch {
     // storage: without it the drafts live in memory only
   }
-  if (owner !== me) draftSync = makeSync();
-}
-
-/** Creates the sync object once at load. */
-export function setupDraftSync(): void {
-  if (!draftSync) draftSync = makeSync();
-}
-
-/** For tests. */
-export function _resetDrafts(): void {
-  drafting.cancel();
-  draftSync = null;
-  reconcilePending = false;
-  setDraftReply(null, null);
+  // a session of the same account still running (an entry begun again) keeps its sync and what it waits for
+  const kept = owner === me ? current : null;
+  const made: DraftSession = kept ?? {
+    sync: makeSync(),
+    reconcilePending: false,
+    reply: { conv: null, replyId: null },
+  };
+  current = made;
+  return toDisposable(() => {
+    if (current !== made) return;
+    drafting.cancel();
+    current = null;
+  });
 }

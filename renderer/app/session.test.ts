@@ -136,6 +136,7 @@ describe('entering the application', () => {
           return parts;
         },
         loaded: () => (arrived ? parts : null),
+        listen: () => ({ dispose() {} }),
       },
     });
     state.me = { id: uid(1), name: 'Анна' };
@@ -156,23 +157,27 @@ describe('entering the application', () => {
 });
 
 describe('the end of a session', () => {
-  it('ends everything the session started: its listeners, its banner check and the typists it saw', async () => {
+  it("ends everything the session started: its listeners, the view's, its banner check and the typists it saw", async () => {
     const forget = vi.fn();
     const stopChecks = vi.fn();
     const flush = vi.fn(async () => undefined);
     const forgetChannels = vi.fn();
+    const viewOff = vi.fn();
+    const listenView = vi.fn(() => ({ dispose: viewOff }));
     ports.typing.forgetActivity = forget;
     ports.connectivity.setupRealtimeStateHandlers = () => ({ dispose: stopChecks });
     ports.sending.flushOutbox = flush;
     ports.live.forgetChannels = forgetChannels;
+    s.provideSessionParts({ ...s.sessionParts(), view: { ...s.sessionParts().view, listen: listenView } });
     state.me = { id: uid(1), name: 'Анна' };
     await s.enterApp();
     expect(s.sessionLife().session).toBeGreaterThan(0);
+    expect([listenView.mock.calls.length, viewOff.mock.calls.length]).toEqual([1, 0]);
     const flushes = flush.mock.calls.length;
     window.dispatchEvent(new Event('online'));
     expect(flush).toHaveBeenCalledTimes(flushes + 1);
     await s.performLogout();
-    expect([forget, stopChecks, forgetChannels].map((fn) => fn.mock.calls.length)).toEqual([1, 1, 1]);
+    expect([forget, stopChecks, forgetChannels, viewOff].map((fn) => fn.mock.calls.length)).toEqual([1, 1, 1, 1]);
     window.dispatchEvent(new Event('online'));
     expect(flush).toHaveBeenCalledTimes(flushes + 1);
     expect(s.sessionLife()).toEqual({ session: -1, undisposed: 0 });

@@ -59,7 +59,7 @@ export interface SessionViewParts {
 /** The parts a session is made with, each behind the few members it calls. */
 export interface SessionDeps {
   /** the conversation view's loader: the entry loads it beside the list's first fetch and waits for it */
-  view: { load(): Promise<SessionViewParts>; loaded(): SessionViewParts | null };
+  view: { load(): Promise<SessionViewParts>; loaded(): SessionViewParts | null; listen(): Disposable };
   connectivity: Pick<ConnectivityPort, 'setupRealtimeStateHandlers' | 'catchUpAfterEntry'>;
   links: Pick<LinksPort, 'flushPendingOpenConversation'>;
   typing: Pick<TypingPort, 'forgetActivity'>;
@@ -99,6 +99,7 @@ const seatedParts: SessionDeps = {
   view: {
     load: async () => ports,
     loaded: () => ports,
+    listen: () => toDisposable(() => {}),
   },
   get connectivity() {
     return ports.connectivity;
@@ -183,23 +184,24 @@ export function sessionLife(): { session: number; undisposed: number } {
 }
 
 type Listener = () => void;
+type StartedListener = (session: Session) => void;
 const loginShownListeners: Listener[] = [];
-const startedListeners: Listener[] = [];
+const startedListeners: StartedListener[] = [];
 
 /** Told each time the sign-in screen is shown. */
 export function onLoginShown(fn: Listener): void {
   loginShownListeners.push(fn);
 }
 
-/** Told each time an entry into the application starts. */
-export function onSessionStarted(fn: Listener): void {
+/** Told each time an entry into the application starts, with the session it starts: what it keeps goes in its store. */
+export function onSessionStarted(fn: StartedListener): void {
   startedListeners.push(fn);
 }
 
-function tell(list: Listener[]): void {
+function tell<A extends unknown[]>(list: ((...args: A) => void)[], ...args: A): void {
   for (const fn of list) {
     try {
-      fn();
+      fn(...args);
     } catch (err) {
       // a listener's failure does not stop the session
       reportUnexpected('session listener', err);
@@ -302,10 +304,14 @@ export function createSession(deps: SessionDeps): Session {
   };
 
   const enter = async (): Promise<void> => {
-    tell(startedListeners);
+    tell(startedListeners, made);
     // the conversation view comes in beside the list's first fetch; its live handlers wait for it below
+    // its listeners are this session's, and end with it
     const view = Promise.resolve()
       .then(() => deps.view.load())
+      .then(() => {
+        if (!store.isDisposed) store.add(deps.view.listen());
+      })
       .catch((err) => console.warn('[core] conversation view', err));
 
     const me = state.me;

@@ -1,6 +1,7 @@
-// The conversation view as a part of its own, loaded after sign-in beside the list's first fetch: it binds
-// its listeners and bars, makes the bubble renderer and the composer from the view's own parts, and answers
-// the record of its seats that the page's composition puts in place when it comes in.
+// The conversation view as a part of its own, loaded after sign-in beside the list's first fetch: it makes
+// the bubble renderer and the composer from the view's own parts and answers the record of its seats that the
+// page's composition puts in place when it comes in, and the listeners of its feed, bars and composer, which
+// each session installs in its own store and ends with it.
 import { updateBadge } from '../conversations/badge';
 import { updatePresenceDot } from '../conversations/chat-header';
 import { moveToTop } from '../conversations/conversation-list';
@@ -8,6 +9,7 @@ import { renderConversations } from '../conversations/conversation-list-render';
 import { formatLastMessageForSidebar } from '../conversations/last-message';
 import { applyMutedUntil, isMuted } from '../conversations/mute';
 import { autosizeTextarea } from '../core/autosize';
+import { type Disposable, DisposableStore } from '../core/lifecycle';
 import type { BaseDeps, ComposerDeps, ChatRenderDeps } from '../core/deps';
 import { isCompactUi, syncCompactNav } from '../core/layout';
 import { findConv, messagesOf, normalizeMessage, upsertMessage } from '../core/message-store';
@@ -15,8 +17,11 @@ import { addPending, newClientId, newTempId, reconcilePendingOnIncoming } from '
 import type {
   AudioDockPort,
   CallPort,
+  CardsPort,
   ConnectivityPort,
   DraftsPort,
+  LinksPort,
+  PinsPort,
   RendererPort,
   ScheduledPort,
   TypingPort,
@@ -32,27 +37,29 @@ import { ZeltoInlineKeyboard } from '../toolkit/inline-keyboard';
 import { ZeltoLinkPreview } from '../toolkit/link-preview';
 import { installAudioPlaylist } from './audio-playlist';
 import { createChatRender } from './bubble/chat-render';
-import { openComposeCard } from './cards/card-slot';
+import { createComposeCards } from './cards/card-slot';
 import { bindChatSearch, chatSearchPort } from './chat-search/chat-search-port';
 import { createComposer } from './composer/composer';
 import type { LiveCall } from './live/user-events';
-import { emojiSetsPort } from './emoji-sets';
+import { createEmojiSets, installSetFromChip } from './emoji-sets';
 import { installFeedListeners } from './feed/feed-events';
 import { checkedFeedFlags } from './feed/feed-flags';
+import { bindFeedParts } from './feed/feed-parts';
 import { feedPort } from './feed/feed-port';
 import { bindMentions, mentionsPort } from './mentions/mentions-port';
 import { navigationPort, openingPort } from './opening/opening-port';
 import { bindOpeningParts } from './opening/opening-parts';
-import { bindPinBar, pinsPort } from './pins/pins-port';
+import { bindPinBar, createPins } from './pins/pins-port';
 import { reactionsPort } from './reactions/reactions-port';
 import { bindSelectBar, selectionPort } from './selection/selection-port';
-import { sendingPort } from './sending/sending-port';
+import { createSending, performParsedSend } from './sending/sending-port';
 import { seatChatToolkit } from './bubble/toolkit-seats';
 import { composerControls } from './controls/install';
 import { toggleEmojiPanel } from './controls/field';
 import { publishChatGlobals } from './publish-globals';
 
 export { installComposerControls } from './controls/install';
+import { listenComposerControls } from './controls/install';
 
 /** What the view takes from outside it: the start's parts it calls, and the scheduled messages. */
 export interface ChatViewDeps {
@@ -65,6 +72,8 @@ export interface ChatViewDeps {
   audioDock: Pick<AudioDockPort, 'close'>;
   typing: TypingPort;
   scheduled: ScheduledPort;
+  /** a link in a bubble, a bot's button or a set's page opens through it */
+  links: Pick<LinksPort, 'openExternal'>;
   /** the server ended the user's sessions elsewhere */
   onSessionsRevoked: () => Promise<void>;
 }
@@ -74,7 +83,7 @@ function baseDeps(): BaseDeps {
 }
 
 // Each factory's dependencies name every member they take, so a member a part stops offering fails here.
-function rendererDeps(deps: Pick<ChatViewDeps, 'drafts'>): ChatRenderDeps {
+function rendererDeps(deps: Pick<ChatViewDeps, 'drafts' | 'links'>, pins: PinsPort): ChatRenderDeps {
   return {
     ...baseDeps(),
     hide,
@@ -83,9 +92,9 @@ function rendererDeps(deps: Pick<ChatViewDeps, 'drafts'>): ChatRenderDeps {
     findConv,
     normalizeMessage,
     upsertMessage,
-    saveMessageToSaved: pinsPort.saveMessageToSaved,
-    openReminderPicker: pinsPort.openReminderPicker,
-    renderPinBar: pinsPort.renderPinBar,
+    saveMessageToSaved: pins.saveMessageToSaved,
+    openReminderPicker: pins.openReminderPicker,
+    renderPinBar: pins.renderPinBar,
     jumpToMessage: navigationPort.jumpToMessage,
     jumpToForwarded: navigationPort.jumpToForwarded,
     openUserProfile: navigationPort.openUserProfile,
@@ -98,7 +107,7 @@ function rendererDeps(deps: Pick<ChatViewDeps, 'drafts'>): ChatRenderDeps {
     openReactionUsers: reactionsPort.openReactionUsers,
     reactionHoverPreview: reactionsPort.reactionHoverPreview,
     hideReactionHoverPreview: reactionsPort.hideReactionHoverPreview,
-    installSetFromChip: emojiSetsPort.installSetFromChip,
+    installSetFromChip,
     albumSourceRows: feedPort.albumSourceRows,
     attachReplyHoverPreview: feedPort.attachReplyHoverPreview,
     renderMarkdownHtmlForMessage: feedPort.renderMarkdownHtmlForMessage,
@@ -109,10 +118,18 @@ function rendererDeps(deps: Pick<ChatViewDeps, 'drafts'>): ChatRenderDeps {
     updateComposerButtons: composerControls.updateComposerButtons,
     persistMessagesCache: openingPort.persistMessagesCache,
     onReplyBarUpdated: () => deps.drafts.onReplyBarUpdated(),
+    openExternal: deps.links.openExternal,
   };
 }
 
-function composerDeps(deps: ChatViewDeps, renderer: RendererPort): ComposerDeps {
+/** The parts of the view made before the composer, which it calls. */
+interface MadeParts {
+  renderer: RendererPort;
+  pins: PinsPort;
+  cards: CardsPort;
+}
+
+function composerDeps(deps: ChatViewDeps, { renderer, pins, cards }: MadeParts): ComposerDeps {
   return {
     ...baseDeps(),
     hide,
@@ -134,7 +151,7 @@ function composerDeps(deps: ChatViewDeps, renderer: RendererPort): ComposerDeps 
     isMessagesNearBottom: openingPort.isMessagesNearBottom,
     markActiveConversationRead: openingPort.markActiveConversationRead,
     persistMessagesCache: openingPort.persistMessagesCache,
-    performSend: sendingPort.performSend,
+    performSend: performParsedSend,
     renderMessages: feedPort.renderMessages,
     invalidateMarkdownForMessageId: feedPort.invalidateMarkdownForMessageId,
     tryPatchMessageDom: feedPort.tryPatchMessageDom,
@@ -151,12 +168,12 @@ function composerDeps(deps: ChatViewDeps, renderer: RendererPort): ComposerDeps 
     takePickedMentions: mentionsPort.takePickedMentions,
     onIncomingMention: mentionsPort.onIncomingMention,
     onMentionsUpdated: mentionsPort.onMentionsUpdated,
-    onReminderDue: pinsPort.onReminderDue,
-    renderPinBar: pinsPort.renderPinBar,
+    onReminderDue: pins.onReminderDue,
+    renderPinBar: pins.renderPinBar,
     noteRemoteTyping: deps.typing.noteRemoteTyping,
     patchReactionChips: renderer.patchReactionChips,
     updateReplyBar: renderer.updateReplyBar,
-    openComposeCard,
+    openComposeCard: cards.openComposeCard,
     onScheduledUpdated: (payload) => deps.scheduled.onRealtime(payload),
     onSessionsRevoked: deps.onSessionsRevoked,
     renderConversations,
@@ -171,21 +188,30 @@ function composerDeps(deps: ChatViewDeps, renderer: RendererPort): ComposerDeps 
   };
 }
 
+/** The view as made once: its seats, and what it listens to for one session. */
+export interface ChatView {
+  seats: ViewSeats;
+  /** the feed's, the bars' and the composer's listeners; disposing takes every one off again */
+  listen(): Disposable;
+}
+
 /**
- * The view's listeners and bars are bound, then the renderer and the composer are made after the parts they
- * call; what the view answers through the page's seats comes back.
+ * The renderer and the composer are made after the parts they call; what the view answers through the
+ * page's seats comes back, with the listeners a session installs.
  */
-export function createChatView(deps: ChatViewDeps): ViewSeats {
-  installFeedListeners();
+export function createChatView(deps: ChatViewDeps): ChatView {
   seatChatToolkit({ clickGuard: ZeltoClickGuard, inlineKeyboard: ZeltoInlineKeyboard, linkPreview: ZeltoLinkPreview });
   publishChatGlobals();
-  bindSelectBar();
-  bindPinBar();
-  bindMentions();
-  bindChatSearch();
   installAudioPlaylist();
-  const renderer = createChatRender(rendererDeps(deps));
-  const { composer, voice, chime, live } = createComposer(composerDeps(deps, renderer), { call: deps.call });
+  const pins = createPins(deps.scheduled);
+  const renderer = createChatRender(rendererDeps(deps, pins));
+  const sending = createSending(renderer);
+  const cards = createComposeCards(renderer);
+  bindFeedParts({ renderer, pending: sending, search: chatSearchPort, links: deps.links });
+  const made = createComposer(composerDeps(deps, { renderer, pins, cards }), {
+    call: deps.call,
+  });
+  const { composer, voice, chime, live } = made;
   bindOpeningParts({
     voice,
     audioDock: deps.audioDock,
@@ -196,22 +222,34 @@ export function createChatView(deps: ChatViewDeps): ViewSeats {
     live,
     call: deps.call,
     connectivity: deps.connectivity,
+    controls: composerControls,
   });
-  return {
+  const listen = (): Disposable => {
+    const store = new DisposableStore();
+    store.add(installFeedListeners());
+    bindSelectBar(store);
+    bindPinBar(store);
+    bindMentions(store);
+    bindChatSearch(store);
+    made.listen(store);
+    listenComposerControls(store);
+    return store;
+  };
+  const seats: ViewSeats = {
     feed: feedPort,
     opening: openingPort,
     navigation: navigationPort,
-    sending: sendingPort,
+    sending,
     // bound after the view's seats are taken (installComposerControls)
     controls: composerControls,
     chatSearch: chatSearchPort,
     reactions: reactionsPort,
     selection: selectionPort,
-    pins: pinsPort,
+    pins,
     mentions: mentionsPort,
     // a custom emoji picked in the panel leaves as a sticker message
-    emoji: { ...emojiSetsPort, toggleEmojiPicker: toggleEmojiPanel },
-    cards: { openComposeCard },
+    emoji: { ...createEmojiSets(deps.links), toggleEmojiPicker: toggleEmojiPanel },
+    cards,
     renderer,
     composer,
     voice,
@@ -219,4 +257,5 @@ export function createChatView(deps: ChatViewDeps): ViewSeats {
     live,
     scheduled: deps.scheduled,
   };
+  return { seats, listen };
 }

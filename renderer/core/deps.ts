@@ -15,6 +15,7 @@ import type {
   EmojiPort,
   FeedFlags,
   FeedPort,
+  LinksPort,
   MentionsPort,
   NavigationPort,
   OpeningPort,
@@ -79,7 +80,8 @@ export interface ChatRenderDeps
       | 'renderMessages'
     >,
     Pick<ComposerControlsPort, 'updateComposerButtons'>,
-    Pick<OpeningPort, 'persistMessagesCache'> {
+    Pick<OpeningPort, 'persistMessagesCache'>,
+    Pick<LinksPort, 'openExternal'> {
   /** the draft sync keeps the reply target; a failure here waits for the next change */
   onReplyBarUpdated: () => void;
 }

@@ -78,4 +78,18 @@ describe('a store of disposables', () => {
     expect(remove).toHaveBeenCalledTimes(1);
     expect(remove).toHaveBeenCalledWith('ping', fn, { capture: true });
   });
+
+  it('takes off the listeners added with its signal when it is disposed; a disposed store answers an aborted one', () => {
+    const store = new DisposableStore();
+    const target = new EventTarget();
+    const fn = vi.fn();
+    target.addEventListener('ping', fn, { signal: store.signal });
+    target.addEventListener('ping', fn, { capture: true, signal: store.signal });
+    target.dispatchEvent(new Event('ping'));
+    expect(fn).toHaveBeenCalledTimes(2);
+    store.dispose();
+    target.dispatchEvent(new Event('ping'));
+    expect(fn).toHaveBeenCalledTimes(2);
+    expect(store.signal.aborted).toBe(true);
+  });
 });

@@ -53,6 +53,7 @@ export function listen(
 export class DisposableStore implements Disposable {
   private readonly held = new Set<Disposable>();
   private disposed = false;
+  private aborter: AbortController | null = null;
 
   get isDisposed(): boolean {
     return this.disposed;
@@ -84,6 +85,20 @@ export class DisposableStore implements Disposable {
   listen(target: EventTarget, type: string, fn: (event: Event) => void, options?: AddEventListenerOptions): Disposable {
     if (this.disposed) return toDisposable(() => {});
     return this.add(listen(target, type, fn, options));
+  }
+
+  /**
+   * A signal that aborts when the store is disposed: listeners added with it (`{ signal }`) come off with the
+   * store. Asked of a store already disposed, it has aborted.
+   */
+  get signal(): AbortSignal {
+    if (this.disposed) return AbortSignal.abort();
+    if (!this.aborter) {
+      const aborter = new AbortController();
+      this.aborter = aborter;
+      this.add(toDisposable(() => aborter.abort()));
+    }
+    return this.aborter.signal;
   }
 
   /** `fn` once after `ms`, unless the store is disposed first; it leaves the store when it has run. */

@@ -200,4 +200,17 @@ describe('long press', () => {
     vi.advanceTimersByTime(1);
     expect(action).toHaveBeenCalledTimes(1);
   });
+
+  it('its signal aborted, a press pending stops and a new one starts nothing', () => {
+    vi.useFakeTimers();
+    const action = vi.fn();
+    const owner = new AbortController();
+    bindLongPress(msg, action, { signal: owner.signal });
+    down(text);
+    owner.abort();
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    down(text);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    expect(action).not.toHaveBeenCalled();
+  });
 });

@@ -81,6 +81,8 @@ export function shouldToggleOnClick(
 export interface LongPressOptions {
   window?: Window;
   delay?: number;
+  /** its abort takes the press's listeners off again */
+  signal?: AbortSignal;
 }
 
 /** Runs `action` after a still press of a finger or pen; answers the function that cancels a pending press. */
@@ -104,25 +106,31 @@ export function bindLongPress(
     win.removeEventListener('blur', cancel);
   };
 
-  el.addEventListener('pointerdown', (raw) => {
-    const ev = raw as PointerEvent;
-    cancel();
-    if (!ev.isPrimary) return;
-    if (ev.pointerType !== 'touch' && ev.pointerType !== 'pen') return;
-    if (ev.button !== 0) return;
-    if (isInteractiveTarget(ev.target, el)) return;
-    startX = ev.clientX;
-    startY = ev.clientY;
-    pointer = ev.pointerId;
-    win.addEventListener('blur', cancel);
-    timer = setTimeout(() => {
-      timer = null;
-      pointer = null;
-      win.removeEventListener('blur', cancel);
-      if (!el.isConnected || hasTextSelection(win)) return;
-      action(ev);
-    }, delay);
-  });
+  const signal = options.signal;
+  signal?.addEventListener('abort', cancel);
+  el.addEventListener(
+    'pointerdown',
+    (raw) => {
+      const ev = raw as PointerEvent;
+      cancel();
+      if (!ev.isPrimary) return;
+      if (ev.pointerType !== 'touch' && ev.pointerType !== 'pen') return;
+      if (ev.button !== 0) return;
+      if (isInteractiveTarget(ev.target, el)) return;
+      startX = ev.clientX;
+      startY = ev.clientY;
+      pointer = ev.pointerId;
+      win.addEventListener('blur', cancel);
+      timer = setTimeout(() => {
+        timer = null;
+        pointer = null;
+        win.removeEventListener('blur', cancel);
+        if (!el.isConnected || hasTextSelection(win)) return;
+        action(ev);
+      }, delay);
+    },
+    { signal },
+  );
   el.addEventListener(
     'pointermove',
     (raw) => {
@@ -130,10 +138,10 @@ export function bindLongPress(
       if (timer === null || ev.pointerId !== pointer) return;
       if (Math.abs(ev.clientX - startX) > MOVE_TOLERANCE || Math.abs(ev.clientY - startY) > MOVE_TOLERANCE) cancel();
     },
-    { passive: true },
+    { passive: true, signal },
   );
   for (const type of ['pointerup', 'pointercancel', 'pointerleave', 'dragstart', 'contextmenu', 'wheel']) {
-    el.addEventListener(type, cancel, { passive: true });
+    el.addEventListener(type, cancel, { passive: true, signal });
   }
   return cancel;
 }

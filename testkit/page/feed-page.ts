@@ -1,7 +1,9 @@
 // Shared set-up of the feed and bubble tests: the feed's markup, a signed-in user in an open conversation,
 // the real bubble renderer in its seat, the feed in its seat, and message records.
 import { createChatRender } from '../../renderer/chat/bubble/chat-render';
+import { installFeedListeners } from '../../renderer/chat/feed/feed-events';
 import { feedFlags } from '../../renderer/chat/feed/feed-flags';
+import type { Disposable } from '../../renderer/core/lifecycle';
 import { feedPort } from '../../renderer/chat/feed/feed-port';
 import { forgetPendingPins } from '../../renderer/chat/feed/feed-scroll';
 import { resetFeedWindow } from '../../renderer/chat/feed/feed-window';
@@ -43,6 +45,14 @@ export function message(id: number, over: Partial<Message> = {}): Message {
   };
 }
 
+let listening: Disposable | null = null;
+
+/** The feed's listeners on the pane now in the page, in place of those an earlier case installed. */
+export function listenFeed(): void {
+  listening?.dispose();
+  listening = installFeedListeners();
+}
+
 /** The page with one open conversation and the real renderer bound; answers the feed pane. */
 export function openFeed(conv: Record<string, unknown> = { id: 7, type: 'group', name: 'Команда' }): HTMLElement {
   document.body.innerHTML = FEED_MARKUP;
@@ -65,6 +75,7 @@ export function openFeed(conv: Record<string, unknown> = { id: 7, type: 'group',
   state.selectedIds = [];
   ports.renderer = createChatRender(forwardingRendererDeps());
   Object.assign(ports.feed, feedPort);
+  listenFeed();
   return document.getElementById('messages') as HTMLElement;
 }
 

@@ -18,6 +18,8 @@ import { state } from '../../renderer/core/state';
 import { useLocaleEngine } from '../../renderer/i18n/lookup';
 import { loadPageBody } from './test-page';
 
+import { listenFeed } from './feed-page';
+
 export { BORIS, message, ME } from './feed-page';
 
 /** A promise a test settles by hand. */
@@ -97,6 +99,7 @@ export function startView(conversations: Conversation[] = [GROUP, OTHER]) {
   Object.assign(ports.feed, feedPort);
   Object.assign(ports.opening, openingPort);
   Object.assign(ports.navigation, navigationPort);
+  listenFeed();
   return { api, cache };
 }
 

@@ -3,7 +3,6 @@
 import { type MessageView, messageView, type Message } from '../../data/records';
 import type { UserId } from '../../data/people';
 import type { ChatRenderDeps } from '../../core/deps';
-import { ports } from '../../core/ports';
 
 export interface BubbleContext {
   host: ChatRenderDeps;
@@ -78,9 +77,9 @@ export function bubbleFacts(host: ChatRenderDeps, message: Message, tailCont: bo
 }
 
 /** Opens an address through the core's opener: links into the client stay inside, the rest go to the shell. */
-export function openOutside(url: string): void {
+export function openOutside(host: Pick<ChatRenderDeps, 'openExternal'>, url: string): void {
   Promise.resolve()
-    .then(() => ports.links.openExternal(url))
+    .then(() => host.openExternal(url))
     // the bridge: the shell's own failure
     .catch(() => {});
 }

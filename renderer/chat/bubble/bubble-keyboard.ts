@@ -42,7 +42,7 @@ export function keyboardBlock(ctx: BubbleContext, facts: BubbleFacts): { el: HTM
   el = kb.render(markup, {
     disabled: facts.message.pending === true || !canReactMessage(facts.message),
     isBusy: () => ctx.kbBusy.has(facts.id),
-    onUrl: openOutside,
+    onUrl: (url) => openOutside(ctx.host, url),
     onCallback: (data, button) => {
       void pressCallback(ctx, facts.id, data, button, el);
     },

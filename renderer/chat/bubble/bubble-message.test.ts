@@ -3,7 +3,7 @@ import { takeUnexpected } from '../../../testkit/unexpected';
 import type { Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { forwardingRendererDeps } from '../../../testkit/forwarding-deps';
-import { BORIS, ME, message, openFeed, VERA } from '../../../testkit/page/feed-page';
+import { BORIS, listenFeed, ME, message, openFeed, VERA } from '../../../testkit/page/feed-page';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
@@ -479,6 +479,7 @@ describe('selection through the click guard', () => {
     ['a click with Ctrl does not', '.content-text', { ctrlKey: true }, 0],
   ])('%s', (_name, target, init, toggles) => {
     seatChatToolkit({ clickGuard: ZeltoClickGuard });
+    listenFeed();
     const toggle = vi.fn();
     ports.selection.toggleSelect = toggle;
     state.selectMode = true;
@@ -490,6 +491,7 @@ describe('selection through the click guard', () => {
   it('a finger held still starts selection; a mouse press does not', () => {
     vi.useFakeTimers();
     seatChatToolkit({ clickGuard: ZeltoClickGuard });
+    listenFeed();
     const start = vi.fn();
     ports.selection.startSelect = start;
     const el = draw(message(5));

@@ -16,7 +16,6 @@ import { renderInteractiveCard } from './bubble-card';
 import { opSig } from '../message-ops/message-ops-state';
 import { editSig, interactiveCardSig, previewSig } from '../feed/signatures';
 import { syncReactionChips } from '../reactions/chips';
-import { ensureFeedDelegation } from '../feed/feed-delegate';
 import { actionsBlock } from '../reactions/hover-actions';
 
 function systemElement(ctx: BubbleContext, message: Message): HTMLElement {
@@ -139,6 +138,5 @@ export function renderMessage(ctx: BubbleContext, message: Message, tailCont = f
   labelMessage(el, facts);
   // the feed listens for all its bubbles at once
   noteBubble(el, ctx, facts);
-  ensureFeedDelegation(ctx.host.$('messages'));
   return el;
 }

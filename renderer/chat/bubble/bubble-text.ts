@@ -103,7 +103,7 @@ export function linkPreviewBlocks(ctx: BubbleContext, facts: BubbleFacts): HTMLE
       api: ctx.host.api as PreviewContext['api'],
       isOwn: facts.own,
       onOpenMedia: openMediaViewer,
-      onOpenExternal: openOutside,
+      onOpenExternal: (url) => openOutside(ctx.host, url),
     };
     const out: HTMLElement[] = [];
     for (const preview of m.link_previews) {

@@ -31,7 +31,11 @@ export interface InlineKeyboardModule {
 
 export interface ClickGuardModule {
   shouldToggleOnClick(ev: MouseEvent, container: Element, win?: Window): boolean;
-  bindLongPress(el: Element, action: (ev: PointerEvent) => unknown, options?: { window?: Window }): unknown;
+  bindLongPress(
+    el: Element,
+    action: (ev: PointerEvent) => unknown,
+    options?: { window?: Window; signal?: AbortSignal },
+  ): unknown;
 }
 
 export interface ChatToolkit {

@@ -25,6 +25,7 @@ function fill(title: string, texts: string[]): void {
     (rows()[i].querySelector('.compose-card-text') as HTMLInputElement).value = text;
   });
 }
+const bar = { updateReplyBar: vi.fn() };
 const submit = () => (card().querySelector('.compose-card-send') as HTMLElement).click();
 
 beforeEach(() => {
@@ -37,7 +38,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('the compose card', () => {
   it('is sent only to the chat it was opened in', () => {
-    openComposeCard('todo');
+    openComposeCard('todo', bar);
     fill('Дела', ['Купить хлеб']);
     state.activeId = cid(8);
     submit();
@@ -47,7 +48,7 @@ describe('the compose card', () => {
   });
 
   it('refuses a poll with one filled option and keeps its texts', () => {
-    openComposeCard('poll');
+    openComposeCard('poll', bar);
     fill('Куда?', ['Лес', '']);
     submit();
     expect(send).not.toHaveBeenCalled();
@@ -60,7 +61,7 @@ describe('the compose card', () => {
     ['two equal texts resolve to the first of them', ['Лес', 'Море', 'Лес'], 2, [0]],
     ['the chosen row counts among the kept texts', ['', 'Лес', 'Море'], 2, [1]],
   ])('%s', (_name, texts, radio, correct) => {
-    openComposeCard('poll');
+    openComposeCard('poll', bar);
     fill('Куда?', texts);
     check('Викторина').checked = true;
     check('Викторина').dispatchEvent(new Event('change'));
@@ -72,7 +73,7 @@ describe('the compose card', () => {
 
   it('sends a list as a pending entry, replying, then hides', () => {
     state.replyTo = { id: mid(3), content: 'ранее', user: { id: 2 } };
-    openComposeCard('todo');
+    openComposeCard('todo', bar);
     fill('Дела', ['Хлеб', ' ', 'Молоко']);
     submit();
     const entry = send.mock.calls[0][1] as Record<string, unknown>;
@@ -96,7 +97,7 @@ describe('the compose card', () => {
   });
 
   it('stops adding at ten options and never removes the last row', () => {
-    openComposeCard('poll');
+    openComposeCard('poll', bar);
     for (let i = 0; i < 12; i++) (card().querySelector('.compose-card-add') as HTMLElement).click();
     expect(rows()).toHaveLength(10);
     for (const row of rows()) (row.querySelector('.compose-card-remove') as HTMLElement).click();
@@ -104,7 +105,7 @@ describe('the compose card', () => {
   });
 
   it('the quiz hides the multiple-answers box and unticks it', () => {
-    openComposeCard('poll');
+    openComposeCard('poll', bar);
     check('Несколько ответов').checked = true;
     check('Викторина').checked = true;
     check('Викторина').dispatchEvent(new Event('change'));
@@ -117,7 +118,7 @@ describe('the compose card', () => {
 
   it('does not open where the user may not send', () => {
     state.conversations = [{ id: 7, type: 'channel', can_send_messages: false }];
-    openComposeCard('poll');
+    openComposeCard('poll', bar);
     expect(card().classList.contains('hidden')).toBe(true);
   });
 });

@@ -2,7 +2,7 @@
 // outgoing entry through the registry and the send pipeline.
 import type { ConversationId, Message, OutgoingEntry } from '../../data/records';
 import { openKey, storeKey } from '../../core/message-store';
-import { ports } from '../../core/ports';
+import type { RendererPort } from '../../core/ports';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
 import { $, state } from '../../core/state';
 import { toast } from '../../core/toast';
@@ -88,7 +88,10 @@ function pollBody(p: Parts, title: string, texts: string[]): Record<string, unkn
   };
 }
 
-function send(p: Parts): void {
+/** The reply bar the card's send empties. */
+export type ReplyBar = Pick<RendererPort, 'updateReplyBar'>;
+
+function send(p: Parts, bar: ReplyBar): void {
   const title = p.title.value.trim();
   const texts = rowTexts(p.rows).filter((s) => s !== '');
   if (!title || texts.length < LIMITS[p.kind].min) {
@@ -122,7 +125,7 @@ function send(p: Parts): void {
   hideComposeCard();
   addPending(convId, entry);
   state.replyTo = null;
-  ports.renderer.updateReplyBar();
+  bar.updateReplyBar();
   feedFlags.forceScrollMessagesToBottomOnce = true;
   void performSend(convId, entry);
   renderMessages();
@@ -149,7 +152,7 @@ function optionsOf(kind: CardKind, rows: HTMLElement): { el: HTMLElement; boxes:
   return { el, boxes };
 }
 
-export function openComposeCard(kind: CardKind): void {
+export function openComposeCard(kind: CardKind, bar: ReplyBar): void {
   const host = $('compose-card');
   if (!host || state.activeId === null) return;
   if (!canSendInActiveChat()) return;
@@ -186,7 +189,7 @@ export function openComposeCard(kind: CardKind): void {
   sendBtn.className = 'btn primary compose-card-send';
   sendBtn.textContent = tr(texts.send);
   const parts: Parts = { kind, convId: state.activeId, title, rows, boxes: options.boxes };
-  sendBtn.addEventListener('click', () => send(parts));
+  sendBtn.addEventListener('click', () => send(parts, bar));
   hideComposeCard();
   host.replaceChildren(head, title, rows, add, options.el, sendBtn);
   host.classList.remove('hidden');

@@ -1,6 +1,7 @@
 // The in-chat search for its seat, with its bar's controls.
 import type { ChatSearchPort } from '../../core/ports';
-import { bindOnce } from '../bind-once';
+import type { DisposableStore } from '../../core/lifecycle';
+import { listenById } from '../listen-by-id';
 import {
   bindSearchBar,
   chatSearch,
@@ -22,8 +23,9 @@ export const chatSearchPort: ChatSearchPort = {
 
 let datesShown = false;
 
-export function bindChatSearch(): void {
-  bindSearchBar();
+/** The search bar's fields and buttons, for as long as `store` lives. */
+export function bindChatSearch(store: DisposableStore): void {
+  bindSearchBar(store);
   if (!datesShown) {
     datesShown = true;
     // the bar's two days, in the page's language for the page's life
@@ -32,7 +34,7 @@ export function bindChatSearch(): void {
       if (field instanceof HTMLInputElement) localizeDateField(field);
     }
   }
-  bindOnce('chat-search-further', 'click', () => {
+  listenById(store, 'chat-search-further', 'click', () => {
     searchFurther(chatSearch.query).catch((err) => console.warn('[chat] search further', err));
   });
 }

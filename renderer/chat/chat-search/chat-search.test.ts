@@ -10,6 +10,9 @@ import { escapeRegExp } from './marks';
 import { chatSearch, closeChatSearch, highlightMatches, nextMatch, openChatSearch } from './search-bar';
 import { fillSearchMemberOptions, searchFurther } from './search-further';
 import { cid } from '../../../testkit/ids';
+import { DisposableStore } from '../../core/lifecycle';
+
+let bound = new DisposableStore();
 
 const { jumpToMessage } = vi.hoisted(() => ({ jumpToMessage: vi.fn(async (_id: unknown) => undefined) }));
 vi.mock(import('../history/jumps'), async (real) => ({ ...(await real()), jumpToMessage }));
@@ -36,7 +39,8 @@ beforeEach(() => {
   document.body.insertAdjacentHTML('beforeend', BAR);
   state.conversations = [A, B];
   Object.assign(ports.chatSearch, chatSearchPort);
-  bindChatSearch();
+  bound = new DisposableStore();
+  bindChatSearch(bound);
   vi.spyOn(services.api, 'getConversationInfo').mockResolvedValue({ members: [] } as never);
   setMessagesOf(cid(7), [
     message(1, { content: 'Текст <b>x</b> и ещё <b>x</b>' }),
@@ -47,6 +51,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  bound.dispose();
   closeChatSearch();
   vi.restoreAllMocks();
 });

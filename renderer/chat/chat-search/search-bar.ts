@@ -2,7 +2,8 @@
 // through the hits; the feed marks again after each redraw while the bar is open.
 import { $, hide, show, state } from '../../core/state';
 import { tr } from '../../i18n/lookup';
-import { bindOnce } from '../bind-once';
+import type { DisposableStore } from '../../core/lifecycle';
+import { listenById } from '../listen-by-id';
 import { clearMatchHighlights, countInMessage, markMessage, patternFor } from './marks';
 import { fillSearchMemberOptions } from './search-further';
 
@@ -197,13 +198,13 @@ function onKey(e: KeyboardEvent): void {
   e.preventDefault();
 }
 
-export function bindSearchBar(): void {
-  bindOnce('chat-search-input', 'input', () => {
+export function bindSearchBar(store: DisposableStore): void {
+  listenById(store, 'chat-search-input', 'input', () => {
     chatSearch.query = input()?.value.trim() ?? '';
     highlightMatches(chatSearch.query);
   });
-  bindOnce('chat-search-input', 'keydown', (e) => onKey(e as KeyboardEvent));
-  bindOnce('chat-search-next', 'click', () => nextMatch(1));
-  bindOnce('chat-search-prev', 'click', () => nextMatch(-1));
-  bindOnce('chat-search-close', 'click', closeChatSearch);
+  listenById(store, 'chat-search-input', 'keydown', (e) => onKey(e as KeyboardEvent));
+  listenById(store, 'chat-search-next', 'click', () => nextMatch(1));
+  listenById(store, 'chat-search-prev', 'click', () => nextMatch(-1));
+  listenById(store, 'chat-search-close', 'click', closeChatSearch);
 }

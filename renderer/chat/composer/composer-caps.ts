@@ -1,7 +1,7 @@
 // Whether the user may write in the open conversation, and the composer set to match: enabled, or a
 // read-only banner in its place; and the focus for the composer field.
 import { findConv } from '../../core/message-store';
-import { ports } from '../../core/ports';
+import type { ComposerControlsPort } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, hide, show, state } from '../../core/state';
 import type { Conversation } from '../../data/records';
@@ -43,7 +43,8 @@ export function readOnlyBannerHtml(conv: Conversation | null | undefined): strin
   );
 }
 
-export function applyComposerCapabilities(): void {
+/** The field and its controls as the open chat allows; the controls' buttons follow. */
+export function applyComposerCapabilities(controls: Pick<ComposerControlsPort, 'updateComposerButtons'>): void {
   const allowed = canSendInActiveChat();
   const input = $('composer-input') as HTMLTextAreaElement | null;
   if (input) {
@@ -68,7 +69,7 @@ export function applyComposerCapabilities(): void {
     }
   }
   try {
-    ports.controls.updateComposerButtons();
+    controls.updateComposerButtons();
   } catch (err) {
     console.warn('[chat] composer buttons', err);
   }

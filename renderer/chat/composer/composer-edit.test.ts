@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nullCall } from '../../../testkit/null-seats';
 import { deferred, resetSendFakes, sendFakes } from '../../../testkit/page/send-fakes';
 import { loadPageBody } from '../../../testkit/page/test-page';
+import { listenFeed } from '../../../testkit/page/feed-page';
 import { getPending } from '../../core/pending-registry';
 import { ports } from '../../core/ports';
 import { state } from '../../core/state';
@@ -13,7 +14,8 @@ import { forwardingComposerDeps, forwardingRendererDeps } from '../../../testkit
 import { createChatRender } from '../bubble/chat-render';
 import { createComposer } from './composer';
 import { MAX_FILE_SIZE } from './composer-attachments';
-import { installComposerControls } from '../controls/install';
+import { installComposerControls, listenComposerControls } from '../controls/install';
+import { DisposableStore } from '../../core/lifecycle';
 import { cancelInlineEdit } from '../message-ops/inline-edit';
 import { opsSettled } from '../message-ops/message-ops';
 import { resetOps, withOps } from '../message-ops/message-ops-state';
@@ -47,10 +49,20 @@ beforeEach(() => {
   ports.sending.performSend = vi.fn(async () => {});
   ports.feed.tryPatchMessageDom = () => false;
   ports.renderer = createChatRender(forwardingRendererDeps());
-  ports.composer = createComposer(forwardingComposerDeps(), { call: nullCall() }).composer;
+  const made = createComposer(forwardingComposerDeps(), { call: nullCall() });
+  ports.composer = made.composer;
   installComposerControls(seatedControlParts());
+  life = new DisposableStore();
+  made.listen(life);
+  listenComposerControls(life);
+  listenFeed();
 });
-afterEach(() => resetSendFakes());
+let life = new DisposableStore();
+
+afterEach(() => {
+  life.dispose();
+  resetSendFakes();
+});
 
 describe('attachments', () => {
   it('refuses a batch that would pass ten files as a whole; removing one lets it in', () => {

@@ -1,5 +1,6 @@
 // How files reach the composer: the attach menu, the two hidden file pickers, and drag and drop over the
 // chat pane with its overlay.
+import { type DisposableStore, toDisposable } from '../../core/lifecycle';
 import type { MenuItem } from '../../toolkit/menus';
 import { addAttachments } from './composer-attachments';
 import type { ComposerCtx } from './composer-context';
@@ -17,10 +18,11 @@ function menuItems(ctx: ComposerCtx): MenuItem[] {
   ];
 }
 
-function bindAttachMenu(ctx: ComposerCtx): void {
+function bindAttachMenu(ctx: ComposerCtx, store: DisposableStore): void {
   const btn = ctx.host.$('attach-btn');
   if (!btn) return;
-  ctx.host.UI.hoverMenu(btn, () => menuItems(ctx), { openDelay: 0, closeDelay: 160 });
+  const menu = ctx.host.UI.hoverMenu(btn, () => menuItems(ctx), { openDelay: 0, closeDelay: 160 });
+  store.add(toDisposable(() => menu?.destroy()));
 }
 
 /** Back to the composer once files came in: Enter sends them, typing writes their caption. */
@@ -29,9 +31,10 @@ function focusComposer(ctx: ComposerCtx): void {
   (ctx.host.$('composer-input') as HTMLTextAreaElement | null)?.focus({ preventScroll: true });
 }
 
-function bindPicker(ctx: ComposerCtx, id: string): void {
+function bindPicker(ctx: ComposerCtx, store: DisposableStore, id: string): void {
   const picker = ctx.host.$(id) as HTMLInputElement | null;
-  picker?.addEventListener('change', () => {
+  if (!picker) return;
+  store.listen(picker, 'change', () => {
     addAttachments(ctx, Array.from(picker.files ?? []));
     picker.value = '';
     focusComposer(ctx);
@@ -48,40 +51,58 @@ function overlay(ctx: ComposerCtx, on: boolean): void {
   pane?.classList.toggle('composer-attach-drag', on);
 }
 
-function bindDrop(ctx: ComposerCtx): void {
+function bindDrop(ctx: ComposerCtx, store: DisposableStore): void {
   const pane = ctx.host.$('chat-pane');
   if (!pane) return;
-  pane.addEventListener('dragenter', (ev) => {
-    if (!hasOpenChat(ctx) || !carriesFiles(ev)) return;
-    ev.preventDefault();
-    ctx.dragDepth += 1;
-    overlay(ctx, true);
-  });
-  pane.addEventListener('dragover', (ev) => {
-    if (hasOpenChat(ctx)) ev.preventDefault();
-  });
-  pane.addEventListener('dragleave', () => {
-    ctx.dragDepth = Math.max(0, ctx.dragDepth - 1);
-    if (ctx.dragDepth === 0) overlay(ctx, false);
-  });
-  pane.addEventListener('drop', (ev) => {
-    ev.preventDefault();
-    ctx.dragDepth = 0;
-    overlay(ctx, false);
-    if (!hasOpenChat(ctx)) return;
-    if (ctx.host.canSendInActiveChat() === false) {
-      ctx.host.toast(ctx.host.t('chat.noSendPermission'), true);
-      return;
-    }
-    const files = Array.from(ev.dataTransfer?.files ?? []);
-    if (files.length > 0) addAttachments(ctx, files);
-    focusComposer(ctx);
-  });
+  const { signal } = store;
+  pane.addEventListener(
+    'dragenter',
+    (ev) => {
+      if (!hasOpenChat(ctx) || !carriesFiles(ev)) return;
+      ev.preventDefault();
+      ctx.dragDepth += 1;
+      overlay(ctx, true);
+    },
+    { signal },
+  );
+  pane.addEventListener(
+    'dragover',
+    (ev) => {
+      if (hasOpenChat(ctx)) ev.preventDefault();
+    },
+    { signal },
+  );
+  pane.addEventListener(
+    'dragleave',
+    () => {
+      ctx.dragDepth = Math.max(0, ctx.dragDepth - 1);
+      if (ctx.dragDepth === 0) overlay(ctx, false);
+    },
+    { signal },
+  );
+  pane.addEventListener(
+    'drop',
+    (ev) => {
+      ev.preventDefault();
+      ctx.dragDepth = 0;
+      overlay(ctx, false);
+      if (!hasOpenChat(ctx)) return;
+      if (ctx.host.canSendInActiveChat() === false) {
+        ctx.host.toast(ctx.host.t('chat.noSendPermission'), true);
+        return;
+      }
+      const files = Array.from(ev.dataTransfer?.files ?? []);
+      if (files.length > 0) addAttachments(ctx, files);
+      focusComposer(ctx);
+    },
+    { signal },
+  );
 }
 
-export function bindIntake(ctx: ComposerCtx): void {
-  bindAttachMenu(ctx);
-  bindPicker(ctx, 'file-input');
-  bindPicker(ctx, 'media-input');
-  bindDrop(ctx);
+/** How files come in, for as long as `store` lives. */
+export function bindIntake(ctx: ComposerCtx, store: DisposableStore): void {
+  bindAttachMenu(ctx, store);
+  bindPicker(ctx, store, 'file-input');
+  bindPicker(ctx, store, 'media-input');
+  bindDrop(ctx, store);
 }

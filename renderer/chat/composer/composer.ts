@@ -1,8 +1,9 @@
-// The composer: made once when the view loads, with its dependencies; binds the attach menu, the file
-// pickers, drag and drop and the compact back button, and answers its own seat beside the voice recorder's,
+// The composer: made once when the view loads, with its dependencies; listens to the attach menu, the file
+// pickers, drag and drop and the compact back button for each session, and answers its own seat beside the voice recorder's,
 // the chime's and the live event channels' it is made with. The field's keys and the paste belong to the
 // composer controls.
 import type { ComposerDeps } from '../../core/deps';
+import { type DisposableStore, toDisposable } from '../../core/lifecycle';
 import type { ChimePort, ComposerPort, LiveChannelsPort, VoicePort } from '../../core/ports';
 import { addAttachments, MAX_FILE_SIZE, MAX_FILES, renderAttachmentsPreview } from './composer-attachments';
 import { goBackToConversationList } from './composer-back';
@@ -19,15 +20,18 @@ export interface ComposerParts {
   voice: VoicePort;
   chime: ChimePort;
   live: LiveChannelsPort;
+  /** the composer's own controls and the read mark on the window's return, for as long as `store` lives */
+  listen(store: DisposableStore): void;
 }
 
 export function createComposer(host: ComposerDeps, parts: Pick<LiveRouterDeps, 'call'>): ComposerParts {
   const ctx = createComposerCtx(host);
   const voice = createVoiceRecorder(host);
   const back = () => goBackToConversationList(ctx, voice);
-  bindIntake(ctx);
-  host.$('compact-back-btn')?.addEventListener('click', back);
-  const { ensureAudio, playNotificationSound, ...live } = createLiveRouter(host, { reactionBusy, call: parts.call });
+  const { ensureAudio, playNotificationSound, readOnReturn, ...live } = createLiveRouter(host, {
+    reactionBusy,
+    call: parts.call,
+  });
   return {
     composer: {
       sendCurrent: (options?: { silent?: boolean }) => sendCurrent(ctx, options),
@@ -38,6 +42,14 @@ export function createComposer(host: ComposerDeps, parts: Pick<LiveRouterDeps, '
     voice,
     chime: { ensureAudio, playNotificationSound },
     live,
+    listen(store) {
+      // a recording still running when the session ends lets the microphone go, and nothing of it is sent
+      store.add(toDisposable(() => voice.dropVoice()));
+      readOnReturn(store);
+      bindIntake(ctx, store);
+      const backBtn = host.$('compact-back-btn');
+      if (backBtn) store.listen(backBtn, 'click', back);
+    },
   };
 }
 

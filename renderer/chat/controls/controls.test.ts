@@ -8,8 +8,9 @@ import type { Conversation } from '../../data/records';
 import { loadMenus } from '../../toolkit/menus-lazy';
 import { clipboardTexts } from '../clipboard/clipboard-lazy';
 import { HOLD_MS } from './hold-to-record';
-import { installComposerControls } from './install';
-import { _resetMdPreview } from './md-preview';
+import { DisposableStore } from '../../core/lifecycle';
+import { installComposerControls, listenComposerControls } from './install';
+import { isMdPreviewOpen } from './md-preview';
 import { cid, mid } from '../../../testkit/ids';
 
 const makeComposer = () => ({
@@ -42,6 +43,9 @@ beforeAll(async () => {
   await loadMenus();
 });
 
+// each case's controls are a session's: its end takes them off, with a preview left open
+let life = new DisposableStore();
+
 beforeEach(async () => {
   vi.useFakeTimers();
   b = makeComposer();
@@ -55,7 +59,9 @@ beforeEach(async () => {
   state.drafts = {};
   input().value = '';
   input().classList.remove('hidden');
-  _resetMdPreview();
+  life.dispose();
+  life = new DisposableStore();
+  listenComposerControls(life);
   ports.controls.updateComposerButtons();
 });
 
@@ -163,6 +169,26 @@ describe('keys', () => {
     for (const k of ['Tab', 'Escape']) expect(pressOn(other, k).defaultPrevented).toBe(false);
     expect(document.querySelector('.composer-md-preview')).not.toBeNull();
     other.remove();
+  });
+
+  it('a preview open when its session ends goes with it: the next session finds the field and its keys', () => {
+    input().focus();
+    type('**прошлый** текст');
+    key('Tab');
+    expect(document.querySelector('.composer-md-preview')).not.toBeNull();
+    life.dispose();
+    expect(document.querySelector('.composer-md-preview')).toBeNull();
+    expect(input().classList.contains('hidden')).toBe(false);
+    expect(isMdPreviewOpen()).toBe(false);
+    // the ended session's keys are off: Tab in the field opens nothing
+    type('новый');
+    input().focus();
+    expect(key('Tab').defaultPrevented).toBe(false);
+    expect(document.querySelector('.composer-md-preview')).toBeNull();
+    life = new DisposableStore();
+    listenComposerControls(life);
+    key('Tab');
+    expect(document.querySelector('.composer-md-preview')?.textContent).toContain('новый');
   });
 });
 

@@ -1,4 +1,5 @@
 // The composer field's input and keys, and the emoji button beside it.
+import type { DisposableStore } from '../../core/lifecycle';
 import { autosizeTextarea } from '../../core/autosize';
 import { $, state } from '../../core/state';
 import { noteFieldText } from './buttons';
@@ -57,18 +58,23 @@ function onKey(e: KeyboardEvent, input: HTMLTextAreaElement): void {
   }
 }
 
-export function bindComposerField(): void {
+export function bindComposerField(store: DisposableStore): void {
+  const { signal } = store;
   const input = field();
   if (input) {
-    input.addEventListener('input', () => onInput(input));
-    input.addEventListener('keydown', (e) => onKey(e, input));
+    input.addEventListener('input', () => onInput(input), { signal });
+    input.addEventListener('keydown', (e) => onKey(e, input), { signal });
   }
   const emoji = $('emoji-btn');
-  emoji?.addEventListener('click', (e) => {
-    e.stopPropagation();
-    if (!maySend()) return;
-    toggleEmojiPanel(emoji, field());
-  });
+  emoji?.addEventListener(
+    'click',
+    (e) => {
+      e.stopPropagation();
+      if (!maySend()) return;
+      toggleEmojiPanel(emoji, field());
+    },
+    { signal },
+  );
 }
 
 /** The emoji panel at an anchor; a custom emoji picked in it leaves as a sticker message unless told otherwise. */
@@ -76,5 +82,5 @@ export const toggleEmojiPanel: EmojiPort['toggleEmojiPicker'] = (anchor, target,
   ZeltoEmojiPicker.toggle(
     anchor,
     target as HTMLTextAreaElement | null,
-    onSticker ?? ((card: unknown) => sendSticker(card)),
+    onSticker ?? ((card: unknown) => sendSticker(card, controlParts().renderer)),
   );

@@ -1,5 +1,7 @@
-// The composer controls, bound once at load after the chat modules (document listeners never twice): the field's input and keys, the
-// preview, the emoji, send, menu, schedule, video-note and microphone buttons, then the page's paste.
+// The composer controls: the parts they drive, handed in once the view is in, and their listeners for each
+// session (the field's input and keys, the preview, the emoji, send, menu, schedule, video-note and
+// microphone buttons, then the page's paste), which end with the session's store.
+import type { DisposableStore } from '../../core/lifecycle';
 import type { ComposerControlsPort } from '../../core/ports';
 import { canScheduleNow, canSendSilentNow, syncMdPreviewButton, updateComposerButtons } from './buttons';
 import { bindComposerField } from './field';
@@ -22,23 +24,21 @@ export const composerControls = {
   readNativeClipboardImages,
 } satisfies ComposerControlsPort & Record<string, unknown>;
 
-// the field the controls were bound to: a page body built anew (tests) is bound again
-let boundTo: Element | null = null;
-
 export type { ControlParts };
 
-/** Binds the controls once per field; `parts` are what they drive from now on. */
+/** `parts` are what the controls drive from now on. */
 export function installComposerControls(parts: ControlParts): ComposerControlsPort {
   bindControlParts(parts);
-  const input = document.getElementById('composer-input');
-  if (input && input === boundTo) return composerControls;
-  boundTo = input;
-  bindComposerField();
-  bindMdPreview(syncMdPreviewButton);
-  setupSendLongPress();
-  setupVideoNote();
-  setupHoldToRecord(() => controlParts().voice);
-  bindPaste();
   updateComposerButtons();
   return composerControls;
+}
+
+/** The controls' listeners, for as long as `store` lives. */
+export function listenComposerControls(store: DisposableStore): void {
+  bindComposerField(store);
+  bindMdPreview(store, syncMdPreviewButton);
+  setupSendLongPress(store);
+  setupVideoNote(store);
+  setupHoldToRecord(store, () => controlParts().voice);
+  bindPaste(store);
 }

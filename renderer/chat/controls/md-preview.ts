@@ -1,15 +1,22 @@
 // The markdown preview that stands in for the composer field on Tab, showing the text as bubbles draw it.
+// Each binding of the controls (one a session) has a preview of its own, which goes with its store.
+import { type DisposableStore, toDisposable } from '../../core/lifecycle';
 import { services } from '../../core/services';
 import { hide, show } from '../../core/state';
 import { tr } from '../../i18n/lookup';
 import { tabbables } from '../../toolkit/focus-scope';
 import { field } from './control-seats';
 
-let preview: HTMLElement | null = null;
-let savedCaret = 0;
-let afterToggle: () => void = () => {};
+interface Preview {
+  el: HTMLElement | null;
+  savedCaret: number;
+  afterToggle: () => void;
+}
 
-export const isMdPreviewOpen = (): boolean => preview !== null;
+/** The preview of the controls bound now; none while no session has them. */
+let bound: Preview | null = null;
+
+export const isMdPreviewOpen = (): boolean => !!bound?.el;
 
 /** The control after the composer's field, which a keyboard user goes on to from the preview. */
 function controlAfter(input: HTMLElement): HTMLElement | null {
@@ -22,16 +29,16 @@ function controlAfter(input: HTMLElement): HTMLElement | null {
 }
 
 /** Closes the preview; the field comes back with its caret, and the focus goes to it or on past it. */
-function close(onward = false): void {
-  preview?.remove();
-  preview = null;
+function close(p: Preview, onward = false): void {
+  p.el?.remove();
+  p.el = null;
   const input = field();
   show(input);
-  afterToggle();
+  p.afterToggle();
   // at once, not a frame later: the removed preview held the focus, and a key pressed meanwhile would meet the page
   try {
     const next = onward && input ? controlAfter(input) : null;
-    input?.setSelectionRange(savedCaret, savedCaret);
+    input?.setSelectionRange(p.savedCaret, p.savedCaret);
     (next ?? input)?.focus();
   } catch {
     // the engine: a field that takes no selection: the caret stays where the engine puts it
@@ -60,29 +67,47 @@ function build(text: string): HTMLElement {
 }
 
 export function toggleComposerMarkdownPreview(): void {
-  if (preview) {
-    close();
+  const p = bound;
+  if (!p) return;
+  if (p.el) {
+    close(p);
     return;
   }
   const input = field();
   if (!input?.value.trim()) return;
-  savedCaret = input.selectionStart ?? 0;
-  preview = build(input.value);
-  services.icons.replaceAll(preview);
+  p.savedCaret = input.selectionStart ?? 0;
+  const el = build(input.value);
+  p.el = el;
+  services.icons.replaceAll(el);
   const hadFocus = document.activeElement === input;
   hide(input);
-  input.before(preview);
-  afterToggle();
-  if (hadFocus) preview.focus({ preventScroll: true });
+  input.before(el);
+  p.afterToggle();
+  if (hadFocus) el.focus({ preventScroll: true });
 }
 
 const noMods = (e: KeyboardEvent): boolean => !e.altKey && !e.ctrlKey && !e.metaKey;
 
-/** The preview button, and the keys that close the preview while the hidden field cannot take them. */
-export function bindMdPreview(onToggle: () => void): void {
-  afterToggle = onToggle;
-  document.getElementById('md-preview-btn')?.addEventListener('click', () => toggleComposerMarkdownPreview());
-  document.addEventListener('keydown', closeByKey);
+/**
+ * The preview button, and the keys that close the preview while the hidden field cannot take them, for as
+ * long as `store` lives; a preview still open at its end goes, and the field shows again.
+ */
+export function bindMdPreview(store: DisposableStore, onToggle: () => void): void {
+  const own: Preview = { el: null, savedCaret: 0, afterToggle: onToggle };
+  bound = own;
+  store.add(
+    toDisposable(() => {
+      if (own.el) {
+        own.el.remove();
+        own.el = null;
+        show(field());
+      }
+      if (bound === own) bound = null;
+    }),
+  );
+  const btn = document.getElementById('md-preview-btn');
+  if (btn) store.listen(btn, 'click', () => toggleComposerMarkdownPreview());
+  document.addEventListener('keydown', closeByKey, { signal: store.signal });
 }
 
 /**
@@ -91,7 +116,9 @@ export function bindMdPreview(onToggle: () => void): void {
  * anything else (a dialog over the page, the in-chat search) leaves the preview alone.
  */
 function closeByKey(e: KeyboardEvent): void {
-  if (!preview || e.defaultPrevented) return;
+  const p = bound;
+  const preview = p?.el;
+  if (!p || !preview || e.defaultPrevented) return;
   const active = document.activeElement;
   if (active && active !== document.body && !preview.contains(active)) return;
   const back = e.key === 'Tab' && e.shiftKey && noMods(e);
@@ -99,12 +126,5 @@ function closeByKey(e: KeyboardEvent): void {
   e.preventDefault();
   // one Escape closes one thing: the reply being written stays
   e.stopImmediatePropagation();
-  close(!back);
-}
-
-/** For tests: no preview open. */
-export function _resetMdPreview(): void {
-  preview?.remove();
-  preview = null;
-  savedCaret = 0;
+  close(p, !back);
 }

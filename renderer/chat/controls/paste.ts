@@ -1,6 +1,7 @@
 // The page's paste, caught before the focused field: files go to the composer's attachments wherever the
 // paste lands (once per paste, never both the event's files and the shell's clipboard images), text goes
 // into the composer's field unless another text field has the focus.
+import type { DisposableStore } from '../../core/lifecycle';
 import { reportUnexpected } from '../../base/unexpected';
 import { autosizeTextarea } from '../../core/autosize';
 import { bridge } from '../../data/bridge';
@@ -91,6 +92,6 @@ function onPaste(e: ClipboardEvent): void {
   clipboardTexts.use('paste', (m) => paste(m.ZeltoCopiedMessages, target, kept, () => undefined));
 }
 
-export function bindPaste(): void {
-  document.addEventListener('paste', onPaste, true);
+export function bindPaste(store: DisposableStore): void {
+  document.addEventListener('paste', onPaste, { capture: true, signal: store.signal });
 }

@@ -1,5 +1,6 @@
 // The send button's menu (send silently, send later), opened by a secondary click or a long press of a
 // finger or pen, and the schedule picker it leads to.
+import { type DisposableStore, toDisposable } from '../../core/lifecycle';
 import { isOpenId } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
@@ -61,22 +62,28 @@ export function openSendMenu(event: { clientX: number; clientY: number; preventD
 }
 
 /** A touch or pen press of 450 ms opens the menu; the click that ends it does not also send. */
-export function setupSendLongPress(): void {
+export function setupSendLongPress(store: DisposableStore): void {
   const btn = $('send-btn');
   if (!btn) return;
+  const { signal } = store;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let opened = false;
   const stop = () => clearTimeout(timer);
-  btn.addEventListener('pointerdown', (e) => {
-    if (e.pointerType !== 'touch' && e.pointerType !== 'pen') return;
-    opened = false;
-    stop();
-    timer = setTimeout(() => {
-      opened = openSendMenu(e);
-    }, LONG_PRESS_MS);
-  });
-  btn.addEventListener('pointerup', stop);
-  btn.addEventListener('pointercancel', stop);
+  store.add(toDisposable(stop));
+  btn.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (e.pointerType !== 'touch' && e.pointerType !== 'pen') return;
+      opened = false;
+      stop();
+      timer = setTimeout(() => {
+        opened = openSendMenu(e);
+      }, LONG_PRESS_MS);
+    },
+    { signal },
+  );
+  btn.addEventListener('pointerup', stop, { signal });
+  btn.addEventListener('pointercancel', stop, { signal });
   btn.addEventListener(
     'click',
     (e) => {
@@ -85,20 +92,28 @@ export function setupSendLongPress(): void {
       e.stopImmediatePropagation();
       e.preventDefault();
     },
-    true,
+    { capture: true, signal },
   );
-  btn.addEventListener('contextmenu', (e) => {
-    if (!canSendSilentNow() && !canScheduleNow()) return;
-    e.preventDefault();
-    openSendMenu(e);
-  });
+  btn.addEventListener(
+    'contextmenu',
+    (e) => {
+      if (!canSendSilentNow() && !canScheduleNow()) return;
+      e.preventDefault();
+      openSendMenu(e);
+    },
+    { signal },
+  );
   // from the keyboard: the context-menu key or Shift+F10 opens the menu at the button's corner
-  btn.addEventListener('keydown', (e) => {
-    const menuKey = e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey && !e.ctrlKey && !e.altKey);
-    if (!menuKey || (!canSendSilentNow() && !canScheduleNow())) return;
-    e.preventDefault();
-    const r = btn.getBoundingClientRect();
-    openSendMenu({ clientX: r.left, clientY: r.top });
-  });
-  $('schedule-btn')?.addEventListener('click', () => openSchedulePicker());
+  btn.addEventListener(
+    'keydown',
+    (e) => {
+      const menuKey = e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey && !e.ctrlKey && !e.altKey);
+      if (!menuKey || (!canSendSilentNow() && !canScheduleNow())) return;
+      e.preventDefault();
+      const r = btn.getBoundingClientRect();
+      openSendMenu({ clientX: r.left, clientY: r.top });
+    },
+    { signal },
+  );
+  $('schedule-btn')?.addEventListener('click', () => openSchedulePicker(), { signal });
 }

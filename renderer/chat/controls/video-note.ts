@@ -1,4 +1,5 @@
 // The button that opens the round video-note recorder; a finished note goes to the chat it was started in.
+import { type DisposableStore, toDisposable } from '../../core/lifecycle';
 import { reportUnexpected } from '../../base/unexpected';
 import { isOpenId } from '../../core/message-store';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
@@ -42,22 +43,35 @@ function sendNote(convId: ConversationId, file: File, seconds: number): void {
   void performSend(convId, entry);
 }
 
-export function setupVideoNote(): void {
+export function setupVideoNote(store: DisposableStore): void {
   const btn = $('video-note-btn');
   if (!btn || !videoNote()) return;
+  const { signal } = store;
+  // a recorder still open when the session ends closes, its camera let go and nothing sent
+  store.add(
+    toDisposable(() => {
+      const open = recorder;
+      recorder = null;
+      open?.cancel();
+    }),
+  );
   const label = tr('Видеосообщение');
   btn.title = label;
   btn.setAttribute('aria-label', label);
-  btn.addEventListener('click', () => {
-    const vn = videoNote();
-    if (!vn || recorder || !maySend()) return;
-    const convId = state.activeId;
-    if (convId === null) return;
-    recorder = vn.openRecorder({
-      onCancel: () => {
-        recorder = null;
-      },
-      onSend: (file, seconds) => sendNote(convId, file, seconds),
-    });
-  });
+  btn.addEventListener(
+    'click',
+    () => {
+      const vn = videoNote();
+      if (!vn || recorder || !maySend()) return;
+      const convId = state.activeId;
+      if (convId === null) return;
+      recorder = vn.openRecorder({
+        onCancel: () => {
+          recorder = null;
+        },
+        onSend: (file, seconds) => sendNote(convId, file, seconds),
+      });
+    },
+    { signal },
+  );
 }

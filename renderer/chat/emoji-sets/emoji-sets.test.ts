@@ -99,7 +99,7 @@ describe('the preview and the chip install', () => {
   it.each(['../x', 'a/b', '', 'x y', '%2e%2e'])('refuses the slug %j with no request', async (slug) => {
     const api = stubs({ emojiSet: vi.fn(async () => ({})) });
     const toast = vi.spyOn(await import('../../core/toast'), 'toast');
-    await openEmojiPackPreview(slug);
+    await openEmojiPackPreview(slug, { openExternal: vi.fn(async () => {}) });
     expect(api.emojiSet).not.toHaveBeenCalled();
     expect(isValidSlug(slug)).toBe(false);
     toast.mockRestore();

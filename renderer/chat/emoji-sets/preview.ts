@@ -2,7 +2,7 @@
 // reaction or sticker chip.
 import { services } from '../../core/services';
 import { bridge } from '../../data/bridge';
-import { ports } from '../../core/ports';
+import type { LinksPort } from '../../core/ports';
 import { state } from '../../core/state';
 import { toast } from '../../core/toast';
 import { errorMessage, isRecord } from '../../data/records';
@@ -13,10 +13,12 @@ import { renderMessages } from '../feed/feed-render';
 
 const x = (text: string) => escapeHtml(tr(text));
 
-function openPage(url: string): void {
+type Opener = Pick<LinksPort, 'openExternal'>;
+
+function openPage(links: Opener, url: string): void {
   const opener = bridge()?.openExternal;
   // the bridge: the shell's own failure
-  if (typeof opener === 'function') void Promise.resolve(ports.links.openExternal(url)).catch(() => undefined);
+  if (typeof opener === 'function') void Promise.resolve(links.openExternal(url)).catch(() => undefined);
   else window.open(url, '_blank', 'noopener,noreferrer');
 }
 
@@ -29,7 +31,7 @@ async function install(setId: unknown): Promise<void> {
   toast(tr('Набор добавлен'), 'info');
 }
 
-function showPreview(set: Record<string, unknown>, slug: string): void {
+function showPreview(links: Opener, set: Record<string, unknown>, slug: string): void {
   const title = typeof set.title === 'string' && set.title ? set.title : slug;
   const count = plural(Number(set.emoji_count ?? 0) || 0, ['смайл', 'смайла', 'смайлов'], ['emoji', 'emoji']);
   const handle = services.ui.modal(
@@ -42,7 +44,7 @@ function showPreview(set: Record<string, unknown>, slug: string): void {
   handle.modal.addEventListener('click', (event) => {
     const act = (event.target as Element | null)?.closest?.('[data-act]')?.getAttribute('data-act');
     const ownSlug = typeof set.slug === 'string' && isValidSlug(set.slug) ? set.slug : slug;
-    if (act === 'page') openPage(setLink(state.baseURL, ownSlug, PUBLIC_SITE));
+    if (act === 'page') openPage(links, setLink(state.baseURL, ownSlug, PUBLIC_SITE));
     else if (act === 'close') handle.close();
     else if (act === 'add')
       install(set.id).then(handle.close, (err) => toast(errorMessage(err, tr('Нельзя добавить набор')), true));
@@ -50,7 +52,7 @@ function showPreview(set: Record<string, unknown>, slug: string): void {
 }
 
 /** A slug with anything but letters, digits, "-" and "_" is refused before any request. */
-export async function openEmojiPackPreview(slug: string): Promise<void> {
+export async function openEmojiPackPreview(slug: string, links: Opener): Promise<void> {
   if (!isValidSlug(slug)) {
     toast(tr('Набор не найден'), true);
     return;
@@ -63,7 +65,7 @@ export async function openEmojiPackPreview(slug: string): Promise<void> {
     toast(tr('Набор не найден'), true);
     return;
   }
-  if (isRecord(set)) showPreview(set, slug);
+  if (isRecord(set)) showPreview(links, set, slug);
   else toast(tr('Набор не найден'), true);
 }
 

@@ -3,6 +3,7 @@
 // bubble (its hover row, a quote's tip). Each bubble's record is kept beside it (bubble-events.ts), so
 // nothing is bound on the bubbles themselves and a feed of any length costs the same listeners.
 import { bubbleAt, type DrawnBubble, onBubbleClick, onBubbleLongPress } from '../bubble/bubble-events';
+import type { DisposableStore } from '../../core/lifecycle';
 import { installFeedFocus } from './feed-focus';
 import { onFeedKey } from './feed-keys';
 import { openFeedHref } from './feed-links';
@@ -91,49 +92,55 @@ function onMove(pane: HTMLElement, ev: PointerEvent): void {
   if (quoteOf(at.el, ev.target)) moveOverReplyQuote(ev);
 }
 
-const hooked = new WeakSet<HTMLElement>();
-const pressing = new WeakSet<HTMLElement>();
-
-/** Once per feed pane; the long press joins once the click guard is in the page. */
-export function ensureFeedDelegation(pane: HTMLElement | null): void {
-  if (!pane) return;
-  if (!hooked.has(pane)) {
-    hooked.add(pane);
-    pane.addEventListener('click', (ev) => onClick(pane, ev));
-    // Enter or Space presses a bubble's control as a click would, through the click listener above
-    pane.addEventListener('keydown', onFeedKey);
-    installFeedFocus(pane);
-    pane.addEventListener('contextmenu', (ev) => {
+/** The feed pane's listeners, owned by `store`; the long press joins when the click guard is in the page. */
+export function installFeedDelegation(store: DisposableStore, pane: HTMLElement): void {
+  const { signal } = store;
+  pane.addEventListener('click', (ev) => onClick(pane, ev), { signal });
+  // Enter or Space presses a bubble's control as a click would, through the click listener above
+  pane.addEventListener('keydown', onFeedKey, { signal });
+  installFeedFocus(store, pane);
+  pane.addEventListener(
+    'contextmenu',
+    (ev) => {
       const at = bubbleAt(ev.target, pane);
       if (at) onMessageContextMenu(at.drawn.ctx, at.drawn.facts, at.el, ev);
-    });
-    pane.addEventListener('dblclick', (ev) => {
+    },
+    { signal },
+  );
+  pane.addEventListener(
+    'dblclick',
+    (ev) => {
       const at = bubbleAt(ev.target, pane);
       if (at) onMessageDoubleClick(at.drawn.ctx, at.drawn.facts, ev);
-    });
-    pane.addEventListener('focusin', (ev) => {
+    },
+    { signal },
+  );
+  pane.addEventListener(
+    'focusin',
+    (ev) => {
       const at = bubbleAt(ev.target, pane);
       if (at) reveal(at.el, at.drawn, ev.relatedTarget);
-    });
-    // a press on a bubble's own controls is theirs: no long press, and no layer above closes on it
-    pane.addEventListener('pointerdown', (ev) => {
+    },
+    { signal },
+  );
+  // a press on a bubble's own controls is theirs: no long press, and no layer above closes on it
+  pane.addEventListener(
+    'pointerdown',
+    (ev) => {
       const at = bubbleAt(ev.target, pane);
       if (at && elementOf(ev.target)?.closest(OWN_PRESS)) ev.stopPropagation();
-    });
-    pane.addEventListener('pointerover', (ev) => onOver(pane, ev));
-    pane.addEventListener('pointerout', (ev) => onOut(pane, ev));
-    pane.addEventListener('pointermove', (ev) => onMove(pane, ev), { passive: true });
-  }
-  const guard = chatToolkit.clickGuard;
-  if (guard && !pressing.has(pane)) {
-    pressing.add(pane);
-    guard.bindLongPress(
-      pane,
-      (ev) => {
-        const at = bubbleAt(ev.target, pane);
-        if (at?.el.isConnected) onBubbleLongPress(at.drawn);
-      },
-      { window },
-    );
-  }
+    },
+    { signal },
+  );
+  pane.addEventListener('pointerover', (ev) => onOver(pane, ev), { signal });
+  pane.addEventListener('pointerout', (ev) => onOut(pane, ev), { signal });
+  pane.addEventListener('pointermove', (ev) => onMove(pane, ev), { passive: true, signal });
+  chatToolkit.clickGuard?.bindLongPress(
+    pane,
+    (ev) => {
+      const at = bubbleAt(ev.target, pane);
+      if (at?.el.isConnected) onBubbleLongPress(at.drawn);
+    },
+    { window, signal },
+  );
 }

@@ -1,11 +1,11 @@
 // The feed pane's elements: finding bubbles, reading which messages stand on screen, and making the
 // separators and the bubbles the feed inserts.
 import type { Message, MessageId } from '../../data/records';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $ } from '../../core/state';
 import { t } from '../../i18n/lookup';
 import type { FeedRecord } from './albums';
+import { feedParts } from './feed-parts';
 import type { Placement } from './feed-layout';
 
 export const feedPane = (): HTMLElement | null => $('messages');
@@ -86,7 +86,7 @@ export function unreadDivider(): HTMLElement {
 
 /** A fresh bubble from the renderer; none before the view's renderer is in or when it fails. */
 export function drawBubble(message: Message, tail: boolean): HTMLElement | null {
-  const renderer = ports.renderer;
+  const { renderer } = feedParts();
   if (!renderer.present) return null;
   try {
     return renderer.renderMessage(message, tail);
@@ -144,7 +144,7 @@ function pendingStandIn(entry: FeedRecord): HTMLElement {
 
 export function pendingBubble(entry: FeedRecord): HTMLElement {
   try {
-    return ports.sending.renderPendingMessage(entry) ?? pendingStandIn(entry);
+    return feedParts().pending.renderPendingMessage(entry) ?? pendingStandIn(entry);
   } catch (err) {
     console.error('[chat] pending bubble', err);
     return pendingStandIn(entry);

@@ -5,7 +5,7 @@ import { type Disposable, DisposableStore, toDisposable } from '../../core/lifec
 import { openKey } from '../../core/message-store';
 import { $, state } from '../../core/state';
 import { feedFlags } from './feed-flags';
-import { ensureFeedDelegation } from './feed-delegate';
+import { installFeedDelegation } from './feed-delegate';
 import { growWindow, windowEndsAbove, renderMessages } from './feed-render';
 import { dropHeldPlace, installFeedPin, placeHeld } from './feed-pin';
 import { currentWindow, isHistoryWindowOpen } from '../history/history-state';
@@ -128,14 +128,14 @@ export function onScrollDownClick(): void {
 
 let installed = false;
 
-/** Once per page, when the feed's markup is there; disposing takes the listeners off again. */
+/** Once at a time, when the feed's markup is there; disposing takes the listeners off again. */
 export function installFeedListeners(): Disposable {
   const pane = $('messages');
   if (installed || !pane) return toDisposable(() => {});
   installed = true;
   const store = new DisposableStore();
   store.add(toDisposable(() => (installed = false)));
-  ensureFeedDelegation(pane);
+  installFeedDelegation(store, pane);
   // the reader's place is read first at each scroll, before the listener below may change the pane
   installFeedPin(store, pane);
   installAskListeners(store, pane);

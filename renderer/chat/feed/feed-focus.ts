@@ -3,6 +3,7 @@
 // a message leave the feed. Enter goes into the message's own controls, where Tab walks them (past the last
 // one out of the feed) and Shift+Tab before the first one goes back to the message. A message redrawn or
 // removed under a keyboard's focus hands it to its new bubble, else to its neighbour, never to the page.
+import { type DisposableStore, toDisposable } from '../../core/lifecycle';
 import { tabbableBeside, tabbables } from '../../toolkit/focus-scope';
 import { nameMessage } from '../bubble/bubble-label';
 
@@ -19,7 +20,6 @@ interface FeedFocus {
 
 const feeds = new WeakMap<HTMLElement, FeedFocus>();
 let tabbing = false;
-let tabWatch = false;
 
 const plainKey = (e: KeyboardEvent): boolean => !e.ctrlKey && !e.altKey && !e.metaKey;
 
@@ -217,25 +217,25 @@ function rehome(pane: HTMLElement, state: FeedFocus, records: MutationRecord[]):
   else pane.focus({ preventScroll: true });
 }
 
-/** Once per feed pane, beside its other listeners. */
-export function installFeedFocus(pane: HTMLElement): void {
-  if (feeds.has(pane)) return;
+/** The pane's keyboard walk, beside its other listeners in `store`. */
+export function installFeedFocus(store: DisposableStore, pane: HTMLElement): void {
   const state: FeedFocus = { current: null, holder: null };
   feeds.set(pane, state);
+  store.add(toDisposable(() => feeds.delete(pane)));
+  const { signal } = store;
   // the feed's one Tab stop while it shows no message to land on
   if (!pane.hasAttribute('tabindex')) pane.tabIndex = 0;
-  if (!tabWatch) {
-    tabWatch = true;
-    // Tab moves the focus between its keydown and its keyup; any other key ends the mark first (the window's
-    // capture runs before the layers' own key handlers, which may hand the focus back into the feed)
-    const mark = (e: KeyboardEvent) => {
-      tabbing = e.type === 'keydown' && e.key === 'Tab';
-    };
-    window.addEventListener('keydown', mark, true);
-    window.addEventListener('keyup', mark, true);
-  }
-  pane.addEventListener('keydown', (e) => onKey(pane, e));
-  pane.addEventListener('focusin', (e) => onFocusIn(pane, state, e));
-  pane.addEventListener('focusout', (e) => onFocusOut(pane, state, e));
-  new MutationObserver((records) => rehome(pane, state, records)).observe(pane, { childList: true });
+  // Tab moves the focus between its keydown and its keyup; any other key ends the mark first (the window's
+  // capture runs before the layers' own key handlers, which may hand the focus back into the feed)
+  const mark = (e: KeyboardEvent) => {
+    tabbing = e.type === 'keydown' && e.key === 'Tab';
+  };
+  window.addEventListener('keydown', mark, { capture: true, signal });
+  window.addEventListener('keyup', mark, { capture: true, signal });
+  pane.addEventListener('keydown', (e) => onKey(pane, e), { signal });
+  pane.addEventListener('focusin', (e) => onFocusIn(pane, state, e), { signal });
+  pane.addEventListener('focusout', (e) => onFocusOut(pane, state, e), { signal });
+  const watch = new MutationObserver((records) => rehome(pane, state, records));
+  watch.observe(pane, { childList: true });
+  store.add(toDisposable(() => watch.disconnect()));
 }

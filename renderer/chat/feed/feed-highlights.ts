@@ -1,10 +1,10 @@
 // The in-chat search marks its matches again after every render, while it is open with a query.
 import { reportUnexpected } from '../../base/unexpected';
-import { ports } from '../../core/ports';
+import { feedParts } from './feed-parts';
 
 /** Runs the search's highlighting right after the current render. */
 export function renewSearchHighlights(): void {
-  const search = ports.chatSearch;
+  const { search } = feedParts();
   let query: unknown;
   try {
     query = search.isChatSearchOpen() ? search.chatSearch?.query : undefined;

@@ -1,9 +1,9 @@
 // Addresses taken from the feed (links, file cards, link previews): only web addresses and the app's own
 // scheme are followed; an in-app link from a message's content is confirmed first, since anyone can post one.
 import { reportUnexpected } from '../../base/unexpected';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { tr } from '../../i18n/lookup';
+import { feedParts } from './feed-parts';
 
 const WEB = new Set(['http:', 'https:']);
 
@@ -39,7 +39,7 @@ export async function openFeedHref(address: unknown): Promise<void> {
     if (!yes) return;
   }
   try {
-    await ports.links.openExternal(href);
+    await feedParts().links.openExternal(href);
   } catch (err) {
     console.warn('[chat] open link', err);
   }

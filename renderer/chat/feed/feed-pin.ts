@@ -1,7 +1,7 @@
 // The reader's place while the feed changes size without a redraw: a picture that loads, a window resized,
 // the narrow layout hiding and showing the chat. A feed at the bottom stays at the bottom; elsewhere the
 // first bubble in view stays where it was. The place is what the last scroll left, read before the change.
-import type { DisposableStore } from '../../core/lifecycle';
+import { type DisposableStore, toDisposable } from '../../core/lifecycle';
 import { openKey } from '../../core/message-store';
 import { type ConversationId, type MessageId, trustedMessageId } from '../../data/records';
 import { messageElById } from './feed-dom';
@@ -210,7 +210,7 @@ function onMediaSized(pane: HTMLElement): void {
   });
 }
 
-/** Once per page, with the feed's other listeners. */
+/** With the feed's other listeners, in their store. */
 export function installFeedPin(store: DisposableStore, pane: HTMLElement): void {
   for (const type of ['wheel', 'keydown', 'touchmove', 'pointerdown']) {
     store.listen(pane, type, noteReader, { capture: true, passive: true });
@@ -220,7 +220,10 @@ export function installFeedPin(store: DisposableStore, pane: HTMLElement): void 
     capture: true,
     passive: true,
   });
-  pane.addEventListener('scroll', () => onScroll(pane), { passive: true });
-  for (const type of ['load', 'loadedmetadata']) pane.addEventListener(type, () => onMediaSized(pane), true);
-  if (typeof ResizeObserver === 'function') new ResizeObserver(() => keepPlace(pane, true)).observe(pane);
+  store.listen(pane, 'scroll', () => onScroll(pane), { passive: true });
+  for (const type of ['load', 'loadedmetadata']) store.listen(pane, type, () => onMediaSized(pane), { capture: true });
+  if (typeof ResizeObserver !== 'function') return;
+  const sized = new ResizeObserver(() => keepPlace(pane, true));
+  sized.observe(pane);
+  store.add(toDisposable(() => sized.disconnect()));
 }

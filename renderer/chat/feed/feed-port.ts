@@ -1,5 +1,4 @@
-// The feed's seat in the page's composition: everything the core and the bubble renderer's host reach
-// through `ports.feed`.
+// The feed as the page's composition seats it: everything the core and the bubble renderer's host reach of it.
 import { messagesOf } from '../../core/message-store';
 import { ZeltoLinkPreview } from '../../toolkit/link-preview';
 import type { FeedPort } from '../../core/ports';

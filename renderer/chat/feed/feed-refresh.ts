@@ -1,9 +1,9 @@
 // The refresh family: a bubble kept by a fast path is redrawn when what it shows changed without its id
 // changing (an album grew, a text was edited, a vote came in, a keyboard or a link preview arrived).
 import type { Message } from '../../data/records';
-import { ports } from '../../core/ports';
 import { albumDomKey } from './albums';
 import { bubblesById, drawBubble, swapBubble } from './feed-dom';
+import { feedParts } from './feed-parts';
 import { opSig } from '../message-ops/message-ops-state';
 import { editSig, interactiveCardSig, keyboardSigOf, previewSig } from './signatures';
 import { chatToolkit } from '../bubble/toolkit-seats';
@@ -18,7 +18,7 @@ function refreshBy(
   only: (m: Message) => boolean = () => true,
   bubbles: Map<string, HTMLElement> = bubblesById(pane),
 ): void {
-  if (!ports.renderer.present) return;
+  if (!feedParts().renderer.present) return;
   for (const m of list) {
     if (!only(m)) continue;
     const el = bubbles.get(String(m.id));
@@ -65,7 +65,7 @@ export function refreshChangedOps(pane: Element, list: readonly Message[], map?:
 
 /** Each of them in order, over one reading of the bubbles on screen. */
 export function refreshChangedBubbles(pane: Element, list: readonly Message[]): void {
-  if (!ports.renderer.present || list.length === 0) return;
+  if (!feedParts().renderer.present || list.length === 0) return;
   const map = bubblesById(pane);
   refreshChangedAlbumBubbles(pane, list, map);
   refreshChangedTexts(pane, list, map);

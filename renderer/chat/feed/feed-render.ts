@@ -2,7 +2,6 @@
 // the same window, then keeping or pinning the reader's place.
 import { reportUnexpected } from '../../base/unexpected';
 import type { ConversationId, Message, MessageId } from '../../data/records';
-import { ports } from '../../core/ports';
 import { findConv, MESSAGE_SOFT_CAP, messagesOf, openKey } from '../../core/message-store';
 import { getPending } from '../../core/pending-registry';
 import type { RenderOptions } from '../../core/ports';
@@ -11,6 +10,7 @@ import { state } from '../../core/state';
 import { currentLocale } from '../../i18n/lookup';
 import { presentThread } from './albums';
 import { bubblesById, feedPane } from './feed-dom';
+import { feedParts } from './feed-parts';
 import { hitsUnreadDivider } from './feed-layout';
 import { type FeedInput, fullRender, tryAppendMessagesIncremental, tryReplacePendingTail } from './feed-paths';
 import { tryPrependOlderIncremental } from './feed-prepend';
@@ -79,12 +79,13 @@ export function syncReactionChipsFromList(list: readonly Message[]): void {
   const pane = feedPane();
   if (!pane) return;
   const bubbles = bubblesById(pane);
+  const { renderer } = feedParts();
   for (const m of list) {
     const el = bubbles.get(String(m.id));
     // a message not on screen, or inside an album under another id, has no chips of its own to patch
     if (!el || reactionChipsCurrent(el, m)) continue;
     try {
-      ports.renderer.patchReactionChips(m);
+      renderer.patchReactionChips(m);
     } catch (err) {
       reportUnexpected('reaction chips', err);
       // that bubble keeps its chips until the next redraw

@@ -1,7 +1,6 @@
 // Entering a history window around a message that is not loaded, paging newer inside it, and leaving it
 // for the conversation's tail, which is then caught up.
 import { messagesOf, normalizeMessage } from '../../core/message-store';
-import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
 import { answerFields } from '../../data/answers';
@@ -13,6 +12,7 @@ import { isOpen } from './page-cache';
 import { persistMessagesCache } from './page-disk';
 import { sameChat, sameSession, sameView, viewMark } from '../view-mark';
 import { renderMessages } from '../feed/feed-render';
+import { openingParts } from '../opening/opening-parts';
 import { holdPlace } from '../feed/feed-pin';
 
 export const AROUND_LIMIT = 60;
@@ -129,7 +129,7 @@ export function exitAroundWindow(options: { render?: boolean; catchUp?: boolean 
   if (options.catchUp === false) return;
   const mark = viewMark();
   Promise.resolve()
-    .then(() => ports.connectivity.replayOneConversation(win.conv, highestId(win.tail)))
+    .then(() => openingParts().connectivity.replayOneConversation(win.conv, highestId(win.tail)))
     .then(() => {
       if (!sameSession(mark) || !isOpen(win.conv) || currentWindow()) return;
       feedFlags.forceScrollMessagesToBottomOnce = true;

@@ -13,6 +13,7 @@ import { takeSentAnswer } from '../sending/sent-answer';
 import { earlyPreviews } from './live-state';
 import { createLiveRouter } from './router';
 import { cid, mid, uid } from '../../../testkit/ids';
+import { DisposableStore } from '../../core/lifecycle';
 
 const ME = { id: uid(1), name: 'Анна' };
 const GROUP: Conversation = { id: cid(7), type: 'group', name: 'Команда', unread_count: 0, can_send_messages: true };
@@ -37,6 +38,7 @@ let cache: ReturnType<typeof makeCache>;
 let typing: ReturnType<typeof makeTyping>;
 let focused: boolean;
 let router: ReturnType<typeof createLiveRouter>;
+let life = new DisposableStore();
 let chimes: number;
 // messages whose own reaction change the controller still has unconfirmed
 const busyIds = new Set<unknown>();
@@ -86,6 +88,9 @@ beforeEach(async () => {
     destination: {},
   } as unknown as AudioContext;
   router = createLiveRouter(forwardingComposerDeps(), { reactionBusy: (id) => busyIds.has(id), call: nullCall() });
+  life.dispose();
+  life = new DisposableStore();
+  router.readOnReturn(life);
   router.subscribeUserChannel();
   router.subscribeConversation(cid(7));
   router.subscribeConversation(cid('8'));
@@ -261,12 +266,15 @@ describe('a message from someone else', () => {
     expect(conv(7).unread_count).toBe(1);
   });
 
-  it('marks the chat read when the window takes the focus back at the bottom of the feed', () => {
+  it('marks the chat read when the window takes the focus back at the bottom of the feed, until its session ends', () => {
     state.activeId = cid(7);
     focused = false;
     rt.emit(CONV7, 'MessageSent', fromBoris(53));
     expect(opening.markActiveConversationRead).not.toHaveBeenCalled();
     focused = true;
+    window.dispatchEvent(new Event('focus'));
+    expect(opening.markActiveConversationRead).toHaveBeenCalledTimes(1);
+    life.dispose();
     window.dispatchEvent(new Event('focus'));
     expect(opening.markActiveConversationRead).toHaveBeenCalledTimes(1);
   });

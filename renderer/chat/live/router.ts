@@ -1,6 +1,7 @@
 // The live event router: registers one handler per event on the user's channel and on each
 // conversation's channel (once per channel name), and answers the names the core binds.
 import type { ComposerDeps } from '../../core/deps';
+import { type DisposableStore, toDisposable } from '../../core/lifecycle';
 import { conversationChannel, userChannel } from '../../data/realtime-events';
 import type { MessageSentEvent } from '../../data/realtime-payloads';
 import type { ConversationId, Message } from '../../data/records';
@@ -39,9 +40,6 @@ function subscribeWith(
   host.realtime.subscribe(channel);
 }
 
-// the page's one listener for the window's return; a new router (tests) replaces it
-let detachAttention: (() => void) | null = null;
-
 export interface LiveRouterDeps {
   reactionBusy: ReactionBusy;
   call: LiveCall;
@@ -69,11 +67,14 @@ export function createLiveRouter(host: ComposerDeps, deps: LiveRouterDeps) {
   };
   installAudioUnlock(host.state);
   // a chat left open while the window was away is read once the user is back at its bottom
-  detachAttention?.();
-  detachAttention = onAttentionRegained(() => {
-    if (host.state.activeId !== null && host.isMessagesNearBottom()) host.markActiveConversationRead(false);
-  });
+  const readOnReturn = (store: DisposableStore): void => {
+    const stop = onAttentionRegained(() => {
+      if (host.state.activeId !== null && host.isMessagesNearBottom()) host.markActiveConversationRead(false);
+    });
+    store.add(toDisposable(stop));
+  };
   return {
+    readOnReturn,
     subscribeUserChannel,
     subscribeConversation,
     onMessageSent: (convId: ConversationId, message: Message) => onMessageSent(host, chime, storeKey(convId), message),

@@ -1,6 +1,7 @@
 // Mentions for their seat: the composer's suggestions and the unread-mention queue with its button.
 import type { MentionsPort } from '../../core/ports';
-import { bindOnce } from '../bind-once';
+import { type DisposableStore, toDisposable } from '../../core/lifecycle';
+import { listenById } from '../listen-by-id';
 import { mentionSeat } from '../controls/control-seats';
 import { ensureMentionMembers } from './members';
 import {
@@ -8,20 +9,17 @@ import {
   loadMentionQueue,
   onIncomingMention,
   onMentionsUpdated,
+  forgetMentionQueue,
   refreshMentionJump,
   scheduleMentionVisibilityCheck,
 } from './queue';
-import { hideMentionSuggest, mentionSuggest, takePickedMentions } from './suggest';
+import { forgetMentionPicks, hideMentionSuggest, mentionSuggest, takePickedMentions } from './suggest';
 
-let listening = false;
-
-function listen(): void {
-  bindOnce('mention-jump', 'click', () => {
+function listen(store: DisposableStore): void {
+  listenById(store, 'mention-jump', 'click', () => {
     jumpToNextMention().catch((err) => console.warn('[chat] mention jump', err));
   });
-  if (listening) return;
-  listening = true;
-  window.addEventListener('focus', scheduleMentionVisibilityCheck);
+  store.listen(window, 'focus', scheduleMentionVisibilityCheck);
 }
 
 export const mentionsPort: MentionsPort = {
@@ -35,8 +33,17 @@ export const mentionsPort: MentionsPort = {
   scheduleMentionVisibilityCheck,
 };
 
-/** The composer's suggestions, the jump button and the window's focus. */
-export function bindMentions(): void {
+/**
+ * The composer's suggestions, the jump button and the window's focus, for as long as `store` lives; its end
+ * forgets the session's picks and queued mentions.
+ */
+export function bindMentions(store: DisposableStore): void {
   mentionSeat.current = mentionSuggest;
-  listen();
+  store.add(
+    toDisposable(() => {
+      forgetMentionPicks();
+      forgetMentionQueue();
+    }),
+  );
+  listen(store);
 }

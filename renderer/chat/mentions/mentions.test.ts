@@ -6,15 +6,11 @@ import { services } from '../../core/services';
 import { state } from '../../core/state';
 import type { Conversation } from '../../data/records';
 import { bindMentions, mentionsPort } from './mentions-port';
-import { checkMentionVisibility, mentionQueue, refreshMentionJump, resetMentionQueue } from './queue';
-import {
-  applyMention,
-  mentionTrigger,
-  mentionUi,
-  resetMentionSuggest,
-  takePickedMentions,
-  updateMentionSuggestFromInput,
-} from './suggest';
+import { checkMentionVisibility, mentionQueue, refreshMentionJump } from './queue';
+import { applyMention, mentionTrigger, mentionUi, takePickedMentions, updateMentionSuggestFromInput } from './suggest';
+import { DisposableStore } from '../../core/lifecycle';
+
+let bound = new DisposableStore();
 import { cid, mid } from '../../../testkit/ids';
 
 const MARKUP = '<div id="mention-suggest" class="hidden"></div><button id="mention-jump" class="hidden"></button>';
@@ -40,13 +36,13 @@ beforeEach(() => {
   field = document.getElementById('composer-input') as HTMLTextAreaElement;
   state.conversations = [A, B];
   state.mentionMembersByConv = new Map();
-  resetMentionSuggest();
-  resetMentionQueue();
   Object.assign(ports.mentions, mentionsPort);
-  bindMentions();
+  bound = new DisposableStore();
+  bindMentions(bound);
 });
 
 afterEach(() => {
+  bound.dispose();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -86,6 +82,19 @@ describe('suggestions', () => {
     applyMention(0);
     expect(takePickedMentions(cid(7))).toEqual([{ id: 3, name: 'Вера Смирнова', username: 'vera' }]);
     expect(takePickedMentions(cid(7))).toEqual([]);
+  });
+
+  it("a session's end forgets its picks and queued mentions: the next account's message carries none", async () => {
+    vi.spyOn(services.api, 'mentionTargets').mockResolvedValue({ members: MEMBERS } as never);
+    type('привет @ve');
+    await updateMentionSuggestFromInput();
+    applyMention(0);
+    mentionQueue.set(cid(7), [mid(5), mid(6)]);
+    bound.dispose();
+    bound = new DisposableStore();
+    bindMentions(bound);
+    expect(takePickedMentions(cid(7))).toEqual([]);
+    expect(mentionQueue.size).toBe(0);
   });
 
   it('an older update answering last does not reopen the box a newer one closed', async () => {

@@ -134,8 +134,8 @@ export function scheduleMentionVisibilityCheck(): void {
   }, VISIBILITY_DELAY_MS);
 }
 
-/** For tests. */
-export function resetMentionQueue(): void {
+/** The session that saw them has ended: no queued mention of its account stays, and no check is waiting. */
+export function forgetMentionQueue(): void {
   mentionQueue.clear();
   if (mentionVisTimer !== null) clearTimeout(mentionVisTimer);
   mentionVisTimer = null;

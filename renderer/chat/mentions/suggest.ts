@@ -206,8 +206,8 @@ export const mentionSuggest = {
   updateFromInput: () => runReported('mention suggestions', updateMentionSuggestFromInput),
 };
 
-/** For tests. */
-export function resetMentionSuggest(): void {
+/** The session that picked them has ended: none of its picks goes out with another account's message. */
+export function forgetMentionPicks(): void {
   pickedMentionsByConv.clear();
   updateSeq = 0;
   hideMentionSuggest();

@@ -46,5 +46,5 @@ export function applyConversationDom(convId: ConversationId, record: Fields | nu
     openingParts().call.setActiveGroupCall(convId, recordIn(answer, 'active_call'));
   }
   updateGroupCallBanner();
-  applyComposerCapabilities();
+  applyComposerCapabilities(openingParts().controls);
 }

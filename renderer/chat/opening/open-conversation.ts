@@ -92,7 +92,7 @@ export async function openConversation(convId: ConversationId, options: { keepFo
       quietly('mention members', () => ensureMentionMembers(key));
   }, 0);
   setGalleryFor(key);
-  applyComposerCapabilities();
+  applyComposerCapabilities(openingParts().controls);
   syncCompactNav();
   if (options.keepFocus !== true) focusComposerInput();
   if (!(await paintFromMemoryOrDisk(key, unreadBefore))) return;

@@ -1,10 +1,11 @@
 // What opening a chat drives outside the opening itself: the voice recorder and the audio dock it stops, the
 // drafts it keeps and brings back, the composer's attachments and reply bar, the scheduled bar, the chat's
-// channel, its group call and the replay of what it missed. The view hands them in when it is made; until
+// channel, its group call, the replay of what it missed and the composer's buttons. The view hands them in when it is made; until
 // then an opening finds parts that do nothing.
 import type {
   AudioDockPort,
   CallPort,
+  ComposerControlsPort,
   ConnectivityPort,
   LiveChannelsPort,
   ComposerPort,
@@ -25,6 +26,7 @@ export interface OpeningParts {
   live: Pick<LiveChannelsPort, 'subscribeConversation'>;
   call: Pick<CallPort, 'setActiveGroupCall'>;
   connectivity: Pick<ConnectivityPort, 'replayOneConversation'>;
+  controls: Pick<ComposerControlsPort, 'updateComposerButtons'>;
 }
 
 const nothing = (): void => {};
@@ -39,6 +41,7 @@ const noParts: OpeningParts = {
   live: nullLiveChannels,
   call: { setActiveGroupCall: nothing },
   connectivity: { replayOneConversation: async () => ({ changed: false, foreignHere: 0 }) },
+  controls: { updateComposerButtons: nothing },
 };
 
 let bound: OpeningParts = noParts;

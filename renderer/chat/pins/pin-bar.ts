@@ -8,7 +8,8 @@ import { type ConversationId, messageId } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { onLanguageChange } from '../../i18n/redraws';
 import { lazyPart } from '../../toolkit/lazy';
-import { bindOnce } from '../bind-once';
+import { type DisposableStore, toDisposable } from '../../core/lifecycle';
+import { listenById } from '../listen-by-id';
 import { pinSnippet, pinThumbUrl, sortedPins } from './pin-text';
 import { jumpToMessage } from '../history/jumps';
 import { refreshNewMessagesBelowButton } from '../feed/new-messages-below';
@@ -101,27 +102,24 @@ function onPreviewClick(): void {
   $('pin-bar-preview')?.querySelector('.pin-bar-text')?.classList.add('pin-bar-swap');
 }
 
-let pinBarBound = false;
-
-export function bindPinBar(): void {
-  if (!pinBarBound) {
-    pinBarBound = true;
-    // the bar lives as long as the page; its titles follow the language
-    onLanguageChange(() => {
-      renderPinBar();
-      refreshNewMessagesBelowButton();
-    });
-  }
-  bindOnce('pin-bar-preview', 'click', onPreviewClick);
-  bindOnce('pin-bar-count', 'click', () => {
+/** The pin bar's clicks, and its titles following the language, for as long as `store` lives. */
+export function bindPinBar(store: DisposableStore): void {
+  const stop = onLanguageChange(() => {
+    renderPinBar();
+    refreshNewMessagesBelowButton();
+  });
+  store.add(toDisposable(stop));
+  store.add(toDisposable(forgetPinPositions));
+  listenById(store, 'pin-bar-preview', 'click', onPreviewClick);
+  listenById(store, 'pin-bar-count', 'click', () => {
     const key = openKey();
     if (key === null) return;
     sheet.use('pins sheet', (m) => m.openPinSheet(key, renderPinBar));
   });
 }
 
-/** For tests: every chat starts at its newest pin again. */
-export function resetPinBar(): void {
+/** The session has ended: every chat starts at its newest pin again. */
+function forgetPinPositions(): void {
   positions.clear();
   shown = null;
 }

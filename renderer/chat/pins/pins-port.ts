@@ -2,14 +2,17 @@
 import type { PinsPort } from '../../core/ports';
 import { bindPinBar, renderPinBar } from './pin-bar';
 import { onReminderDue, openMessageFromNotification } from './reminder-due';
-import { openReminderPicker, saveMessageToSaved } from './saved-reminder';
+import { openReminderPicker, type ReminderScheduler, saveMessageToSaved } from './saved-reminder';
 
 export { bindPinBar };
 
-export const pinsPort: PinsPort = {
-  renderPinBar,
-  saveMessageToSaved,
-  openReminderPicker,
-  onReminderDue,
-  openMessageFromNotification,
-};
+/** The pins part; a reminder is set through the scheduled-messages module it is made with. */
+export function createPins(scheduled: ReminderScheduler): PinsPort {
+  return {
+    renderPinBar,
+    saveMessageToSaved,
+    openReminderPicker: (message) => openReminderPicker(scheduled, message),
+    onReminderDue,
+    openMessageFromNotification,
+  };
+}

@@ -5,12 +5,15 @@ import { services } from '../../core/services';
 import { state } from '../../core/state';
 import { parseReminderEvent } from '../../data/realtime-payloads';
 import type { Conversation } from '../../data/records';
-import { firstSegment, renderPinBar, resetPinBar } from './pin-bar';
+import { firstSegment, renderPinBar } from './pin-bar';
 import { pinSnippet, pinThumbUrl } from './pin-text';
 import { onReminderDue, openMessageFromNotification } from './reminder-due';
 import { openReminderPicker } from './saved-reminder';
-import { nullScheduled, ports } from '../../core/ports';
-import { bindPinBar, pinsPort } from './pins-port';
+import { nullScheduled, ports, type ScheduledPort } from '../../core/ports';
+import { bindPinBar, createPins } from './pins-port';
+import { DisposableStore } from '../../core/lifecycle';
+
+let bound = new DisposableStore();
 import { cid, mid } from '../../../testkit/ids';
 
 const { jumpToMessage } = vi.hoisted(() => ({ jumpToMessage: vi.fn(async (_id: unknown) => undefined) }));
@@ -41,12 +44,13 @@ beforeEach(() => {
   A.pinned_messages = [pin(3, 3), pin(1, 1), pin(2, 2)];
   B.pinned_messages = [pin(9, 9)];
   state.conversations = [A, B];
-  resetPinBar();
-  Object.assign(ports.pins, pinsPort);
-  bindPinBar();
+  Object.assign(ports.pins, createPins(nullScheduled));
+  bound = new DisposableStore();
+  bindPinBar(bound);
 });
 
 afterEach(() => {
+  bound.dispose();
   vi.restoreAllMocks();
   for (const b of Array.from(document.querySelectorAll('.modal-backdrop'))) b.remove();
 });
@@ -130,10 +134,9 @@ describe('the pins bar', () => {
 describe('reminders', () => {
   it('does nothing without the scheduled-messages module; with it, a pick stores the reminder and says when', async () => {
     const setReminder = vi.spyOn(services.api, 'setReminder').mockResolvedValue(undefined as never);
-    ports.scheduled = { ...nullScheduled };
-    openReminderPicker({ id: mid(5), content: '  купить хлеб ' });
+    openReminderPicker({ ...nullScheduled }, { id: mid(5), content: '  купить хлеб ' });
     const calls: { preview: string; onPick: (iso: string) => Promise<void> }[] = [];
-    ports.scheduled = {
+    const scheduled: ScheduledPort = {
       ...nullScheduled,
       present: true,
       openReminder: (o) => {
@@ -142,15 +145,14 @@ describe('reminders', () => {
       },
       formatWhen: (iso, locale) => `${String(locale)}:${String(iso).slice(11, 16)}`,
     };
-    openReminderPicker({ id: mid(0), content: 'нет' });
-    openReminderPicker({ id: mid(5), content: '  купить хлеб ' });
+    openReminderPicker(scheduled, { id: mid(0), content: 'нет' });
+    openReminderPicker(scheduled, { id: mid(5), content: '  купить хлеб ' });
     expect(calls.map((c) => c.preview)).toEqual(['купить хлеб']);
     await calls[0].onPick('2026-03-01T10:30:00.000Z');
     expect(setReminder).toHaveBeenCalledWith(5, '2026-03-01T10:30:00.000Z');
     expect(toasts().at(-1)).toContain('10:30');
     setReminder.mockRejectedValueOnce(new Error('нельзя'));
     await expect(calls[0].onPick('2026-03-01T11:00:00.000Z')).rejects.toThrow('нельзя');
-    ports.scheduled = { ...nullScheduled };
   });
 
   it.each([

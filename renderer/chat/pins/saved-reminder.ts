@@ -1,7 +1,7 @@
 // Saving a message to the saved-messages chat, and setting a reminder about it through the
 // scheduled-messages module's picker (nothing happens without that module).
 import { reportUnexpected } from '../../base/unexpected';
-import { ports } from '../../core/ports';
+import type { ScheduledPort } from '../../core/ports';
 import { findConv } from '../../core/message-store';
 import { services } from '../../core/services';
 import { toast } from '../../core/toast';
@@ -32,24 +32,26 @@ export async function saveMessageToSaved(message: Message): Promise<void> {
   }
 }
 
-function formatWhen(iso: string): string {
+/** The scheduled-messages module as the reminder picker uses it. */
+export type ReminderScheduler = Pick<ScheduledPort, 'present' | 'openReminder' | 'formatWhen'>;
+
+function formatWhen(scheduled: ReminderScheduler, iso: string): string {
   try {
-    return ports.scheduled.formatWhen(iso, currentLocale() || 'ru') || iso;
+    return scheduled.formatWhen(iso, currentLocale() || 'ru') || iso;
   } catch (err) {
     reportUnexpected('reminder time', err);
     return iso;
   }
 }
 
-export function openReminderPicker(message: Message): void {
-  const scheduled = ports.scheduled;
+export function openReminderPicker(scheduled: ReminderScheduler, message: Message): void {
   if (!scheduled.present || !realId(message)) return;
   const text = typeof message.content === 'string' ? message.content.trim() : '';
   scheduled.openReminder({
     preview: text || t('reminder.noText'),
     onPick: async (iso: string) => {
       await services.api.setReminder(message.id, iso);
-      toast(t('reminder.saved', { time: formatWhen(iso) }), 'info');
+      toast(t('reminder.saved', { time: formatWhen(scheduled, iso) }), 'info');
     },
   });
 }

@@ -4,7 +4,6 @@
 import { reportUnexpected } from '../../base/unexpected';
 import { listIn } from '../../data/answers';
 import { errorMessage, isRecord, present, type Message, type MessageId } from '../../data/records';
-import { ports } from '../../core/ports';
 import { messagesOf, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
@@ -13,6 +12,7 @@ import { t } from '../../i18n/lookup';
 import { optimisticReactions, sameReactionWant } from './optimistic';
 import { renderMessages } from '../feed/feed-render';
 import { tryPatchMessageDom } from '../feed/feed-patch';
+import { feedParts } from '../feed/feed-parts';
 import { persistMessagesCache } from '../history/page-disk';
 
 type Reaction = Record<string, unknown>;
@@ -43,7 +43,7 @@ export function patchMessageReactions(id: MessageId, reactions: readonly Reactio
     reportUnexpected('page cache write', err);
     // the page cache catches up with the next write
   }
-  if (ports.renderer.patchReactionChips(m)) return;
+  if (feedParts().renderer.patchReactionChips(m)) return;
   if (tryPatchMessageDom(key, m)) return;
   renderMessages({ skipScrollAdjust: true });
 }

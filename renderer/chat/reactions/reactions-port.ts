@@ -13,7 +13,7 @@ import { hideReactionHoverPreview, reactionHoverPreview, resetHoverPreview } fro
 import { showReaders } from './readers';
 import type { ReactionViewHost } from './view-host';
 import { openReactionUsers } from './reaction-groups';
-import { emojiSetsPort } from '../emoji-sets/index';
+import { installSetFromChip } from '../emoji-sets/index';
 
 function viewHost(): ReactionViewHost {
   return {
@@ -24,7 +24,7 @@ function viewHost(): ReactionViewHost {
     toast,
     $,
     removeReaction,
-    installSetFromChip: (source) => emojiSetsPort.installSetFromChip(source),
+    installSetFromChip: (source) => installSetFromChip(source),
     emojiSets: () => services.emojiStore.getSets(),
   };
 }

@@ -1,7 +1,8 @@
 // Selection and forwarding for their seat, and the selection bar's buttons.
 import { runReported } from '../../base/unexpected';
 import type { SelectionPort } from '../../core/ports';
-import { bindOnce } from '../bind-once';
+import type { DisposableStore } from '../../core/lifecycle';
+import { listenById } from '../listen-by-id';
 import { openForwardPicker } from './forward-lazy';
 import { copySelected, deleteSelected, forwardSelected } from './select-actions';
 import { clearSelection, startSelect, syncSelectionDom, toggleSelect } from './select-state';
@@ -16,9 +17,10 @@ export const selectionPort: SelectionPort = {
   syncSelectionDom,
 };
 
-export function bindSelectBar(): void {
-  bindOnce('select-copy', 'click', () => quiet('copy selection', copySelected));
-  bindOnce('select-forward', 'click', () => quiet('forward selection', forwardSelected));
-  bindOnce('select-delete', 'click', () => quiet('delete selection', deleteSelected));
-  bindOnce('select-cancel', 'click', () => quiet('clear selection', clearSelection));
+/** The selection bar's buttons, for as long as `store` lives. */
+export function bindSelectBar(store: DisposableStore): void {
+  listenById(store, 'select-copy', 'click', () => quiet('copy selection', copySelected));
+  listenById(store, 'select-forward', 'click', () => quiet('forward selection', forwardSelected));
+  listenById(store, 'select-delete', 'click', () => quiet('delete selection', deleteSelected));
+  listenById(store, 'select-cancel', 'click', () => quiet('clear selection', clearSelection));
 }

@@ -16,6 +16,9 @@ import { bindSelectBar, selectionPort } from './selection-port';
 import { renderMessages } from '../feed/feed-render';
 import { performSend } from '../sending/send-pipeline';
 import { cid, mid } from '../../../testkit/ids';
+import { DisposableStore } from '../../core/lifecycle';
+
+let bound = new DisposableStore();
 
 // the feed and the send pipeline as they are, watched
 vi.mock(import('../feed/feed-render'), async (real) => {
@@ -57,10 +60,12 @@ beforeEach(() => {
   document.body.insertAdjacentHTML('beforeend', BAR);
   state.conversations = [GROUP, OTHER];
   Object.assign(ports.selection, selectionPort);
-  bindSelectBar();
+  bound = new DisposableStore();
+  bindSelectBar(bound);
 });
 
 afterEach(() => {
+  bound.dispose();
   vi.restoreAllMocks();
   for (const b of Array.from(document.querySelectorAll('.modal-backdrop'))) b.remove();
 });

@@ -4,6 +4,7 @@ import { resetSendFakes, sendFakes } from '../../../testkit/page/send-fakes';
 import { getPending, patchPendingUploadProgressDom, setPending } from '../../core/pending-registry';
 import { t, tr } from '../../i18n/lookup';
 import { mergeAlbumRows } from '../feed/albums';
+import { nullRenderer } from '../../core/ports';
 import { pendingInteractiveMessage, renderPendingMessage } from './pending-bubble';
 import { forwardEntriesFor } from '../selection/forward-entries';
 import { cid, mid } from '../../../testkit/ids';
@@ -12,6 +13,7 @@ const { renderMessages } = vi.hoisted(() => ({ renderMessages: vi.fn() }));
 vi.mock(import('../feed/feed-render'), async (real) => ({ ...(await real()), renderMessages }));
 const HOSTILE = '<img src=x onerror="window.__hit=1">';
 const file = (name: string, type: string) => new File(['x'], name, { type });
+const draw = (entry: Record<string, unknown>) => renderPendingMessage(entry, nullRenderer);
 
 beforeEach(() => {
   sendFakes();
@@ -22,7 +24,7 @@ afterEach(() => resetSendFakes());
 
 describe('pending bubbles', () => {
   it('puts file names, quotes and the forward banner in as text', () => {
-    const el = renderPendingMessage({
+    const el = draw({
       tempId: 'tmp-1',
       status: 'sending',
       content: '',
@@ -41,7 +43,7 @@ describe('pending bubbles', () => {
 
   it('an original photo shows as a file card; a compressed one as the picture', () => {
     const original = Object.assign(file('a.jpg', 'image/jpeg'), { zeltoAsFile: true });
-    const el = renderPendingMessage({
+    const el = draw({
       tempId: 'tmp-2',
       status: 'sending',
       files: [original, file('b.jpg', 'image/jpeg')],
@@ -60,7 +62,7 @@ describe('pending bubbles', () => {
       uploadProgress: i === 0 ? 40 : 80,
     }));
     setPending(cid(5), entries);
-    const el = renderPendingMessage(mergeAlbumRows(entries));
+    const el = draw(mergeAlbumRows(entries));
     expect(el.getAttribute('data-album-temp-ids')).toBe('t1,t2');
     expect(el.querySelector('.upload-progress-label')?.textContent).toBe(`${tr('Загрузка ')}60%`);
     document.getElementById('messages')?.appendChild(el);
@@ -77,7 +79,7 @@ describe('pending bubbles', () => {
       status: 'failed',
     }));
     setPending(cid(5), [...entries, { tempId: mid('other'), clientId: 'other', status: 'failed' }]);
-    const el = renderPendingMessage(mergeAlbumRows(entries));
+    const el = draw(mergeAlbumRows(entries));
     (el.querySelector('[data-act="discard"]') as HTMLElement).click();
     expect(getPending(cid(5)).map((e) => e.tempId)).toEqual(['other']);
     expect(renderMessages).toHaveBeenCalled();
@@ -87,7 +89,7 @@ describe('pending bubbles', () => {
     ['a refusal for good shows the reason and offers no retry', true, 'Вы не можете писать в этот чат.', ['discard']],
     ['any other failure offers retry', false, tr('Не отправлено · повторить'), ['retry', 'discard']],
   ])('%s', (_name, refused, text, acts) => {
-    const el = renderPendingMessage({
+    const el = draw({
       tempId: 'r1',
       status: 'failed',
       content: 'привет',
@@ -126,7 +128,7 @@ describe('pending bubbles', () => {
       t('chat.forwarded'),
     ],
   ])('the forward banner %s', (_name, fields, text) => {
-    const el = renderPendingMessage({ tempId: 'tmp-f', status: 'sending', content: '', ...fields });
+    const el = draw({ tempId: 'tmp-f', status: 'sending', content: '', ...fields });
     expect(el.querySelector('.forward-banner')?.textContent).toBe(text);
   });
 
@@ -140,7 +142,7 @@ describe('pending bubbles', () => {
       newTempId: () => mid('tmp-f'),
       newClientId: () => 'c-f',
     });
-    const el = renderPendingMessage(entry);
+    const el = draw(entry);
     const blocks = Array.from(el.querySelector('.bubble')?.children ?? [])
       .filter((c) => !c.classList.contains('sr-only'))
       .map((c) => [c.className, c.textContent?.trim()]);
@@ -152,7 +154,7 @@ describe('pending bubbles', () => {
   });
 
   it('an entry whose parts are of another shape still shows its text, without quote, card or foreign files', () => {
-    const el = renderPendingMessage({
+    const el = draw({
       tempId: 'tmp-o',
       status: 'failed',
       content: 'привет',

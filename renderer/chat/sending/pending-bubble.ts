@@ -3,7 +3,7 @@
 // attachments, the text or card, and the meta line with the upload progress or retry and discard.
 import { reportUnexpected } from '../../base/unexpected';
 import { labelOwnMessage } from '../bubble/bubble-label';
-import { ports } from '../../core/ports';
+import type { RendererPort } from '../../core/ports';
 import { getPending, removePending } from '../../core/pending-registry';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
@@ -98,8 +98,11 @@ export function pendingInteractiveMessage(entry: Entry): MessageView | null {
   return null;
 }
 
-function cardBlocks(bubble: HTMLElement, entry: Entry, synthetic: MessageView): void {
-  const node = ports.renderer.renderInteractiveCardNode(synthetic);
+/** What draws a pending poll's or to-do list's card. */
+export type CardDrawer = Pick<RendererPort, 'renderInteractiveCardNode'>;
+
+function cardBlocks(cards: CardDrawer, bubble: HTMLElement, entry: Entry, synthetic: MessageView): void {
+  const node = cards.renderInteractiveCardNode(synthetic);
   if (node) bubble.appendChild(node);
   const head = textOf(synthetic.content);
   const source = textOf(entry.forwardComment) || textOf(entry.content);
@@ -215,7 +218,7 @@ function avatar(): HTMLElement {
   return el;
 }
 
-function bubbleOf(entry: Entry, failed: boolean): HTMLElement {
+function bubbleOf(cards: CardDrawer, entry: Entry, failed: boolean): HTMLElement {
   const bubble = document.createElement('div');
   bubble.className = 'bubble';
   const synthetic = pendingInteractiveMessage(entry);
@@ -226,7 +229,7 @@ function bubbleOf(entry: Entry, failed: boolean): HTMLElement {
     pendingAttachments(entry, state.activeId),
   ];
   for (const block of head) if (block) bubble.appendChild(block);
-  if (synthetic) cardBlocks(bubble, entry, synthetic);
+  if (synthetic) cardBlocks(cards, bubble, entry, synthetic);
   else if (isForward(entry)) appendForwardText(bubble, entry);
   else if (textOf(entry.content).trim()) appendPendingText(bubble, textOf(entry.content));
   const meta = metaLine(entry, failed);
@@ -237,7 +240,7 @@ function bubbleOf(entry: Entry, failed: boolean): HTMLElement {
 }
 
 /** The bubble of what the feed hands over: an entry of the registry, or an album's display copy of several. */
-export function renderPendingMessage(given: Readonly<Record<string, unknown>>): HTMLElement {
+export function renderPendingMessage(given: Readonly<Record<string, unknown>>, cards: CardDrawer): HTMLElement {
   const entry = outgoingView(given);
   const failed = entry.status === 'failed' || entry.failed === true;
   const el = document.createElement('div');
@@ -248,7 +251,7 @@ export function renderPendingMessage(given: Readonly<Record<string, unknown>>): 
     .filter((id) => id !== null)
     .map(String);
   if (temps.length > 1) el.setAttribute('data-album-temp-ids', temps.join(','));
-  el.append(avatar(), bubbleOf(entry, failed));
+  el.append(avatar(), bubbleOf(cards, entry, failed));
   services.icons.replaceAll(el);
   labelOwnMessage(el);
   return el;

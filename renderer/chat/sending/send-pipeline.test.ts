@@ -9,7 +9,7 @@ import { flushCandidates } from './outbox-flush';
 import { performSend, sendTimeouts } from './send-pipeline';
 import { flushOutbox, retryEntries } from './outbox-flush';
 import { sendInTurn } from './send-turns';
-import { sendingPort } from './sending-port';
+import { performParsedSend } from './sending-port';
 import type { MessageId } from '../../data/records';
 import { cid, mid, uid } from '../../../testkit/ids';
 
@@ -64,7 +64,7 @@ describe('sending one entry', () => {
     ['a record with an object temporary id', { tempId: {} }, 0],
   ])('the seat of the pipeline sends %s a caller hands over, once', async (_name, over, sends) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await sendingPort.performSend(cid(5), entry(over));
+    await performParsedSend(cid(5), entry(over));
     expect(fakes.api.sendMessage).toHaveBeenCalledTimes(sends);
     expect(warn).toHaveBeenCalledTimes(1 - sends);
     warn.mockRestore();

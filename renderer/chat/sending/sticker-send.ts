@@ -2,7 +2,7 @@
 // The picker hands over its card as it has it, so the card is read here.
 import { reportUnexpected } from '../../base/unexpected';
 import { addPending, newClientId, newTempId } from '../../core/pending-registry';
-import { ports } from '../../core/ports';
+import type { RendererPort } from '../../core/ports';
 import { state } from '../../core/state';
 import { isRecord, type OutgoingEntry, present } from '../../data/records';
 import { performSend } from './send-pipeline';
@@ -14,7 +14,8 @@ function replySnapshot(): Record<string, unknown> | null {
   return r ? { id: r.id, content: r.content, user: r.user } : null;
 }
 
-export async function sendSticker(card: unknown): Promise<void> {
+/** `bar`: the reply bar the sticker's reply target leaves. */
+export async function sendSticker(card: unknown, bar: Pick<RendererPort, 'updateReplyBar'>): Promise<void> {
   const convId = state.activeId;
   if (convId === null || !isRecord(card) || !present(card.emoji_id) || card.kind !== 'custom') return;
   if (canSendInActiveChat() === false) return;
@@ -32,7 +33,7 @@ export async function sendSticker(card: unknown): Promise<void> {
   addPending(convId, entry);
   state.replyTo = null;
   try {
-    ports.renderer.updateReplyBar();
+    bar.updateReplyBar();
   } catch (err) {
     reportUnexpected('reply bar', err);
     // the bar catches up with its next repaint

@@ -36,6 +36,9 @@ export function createVoiceRecorder(host: ComposerDeps): VoiceRecorder {
     cleanupVoice: () => {
       if (inner || waiting > 0) later('cleanup', (r) => r.cleanupVoice());
     },
+    dropVoice: () => {
+      if (inner || waiting > 0) later('drop', (r) => r.dropVoice());
+    },
     isVoiceActive: () => (inner ? inner.isVoiceActive() : waiting > 0),
   };
 }

@@ -122,6 +122,22 @@ describe('the voice recorder', () => {
     expect([hidden('composer'), hidden('voice-recorder'), host.state.voiceRecording]).toEqual([false, true, false]);
   });
 
+  it('dropped at the end of its session: the microphone is let go, its clock stops, nothing is sent or told', async () => {
+    const host = makeHost();
+    const voice = createVoiceRecorder(host);
+    await voice.startVoiceRecording();
+    await vi.advanceTimersByTimeAsync(1000);
+    voice.dropVoice();
+    expect(voice.isVoiceActive()).toBe(false);
+    expect(opened[0].tracks[0].readyState).toBe('ended');
+    const shown = document.getElementById('vr-time')?.textContent;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(document.getElementById('vr-time')?.textContent).toBe(shown);
+    expect(sent).toEqual([]);
+    expect(activity).toEqual(['record_audio']);
+    expect([hidden('composer'), hidden('voice-recorder'), host.state.voiceRecording]).toEqual([false, true, false]);
+  });
+
   it('takes the focus from the hidden microphone to the panel, and back to the field once it ends', async () => {
     const host = makeHost();
     document.getElementById('composer')!.innerHTML =

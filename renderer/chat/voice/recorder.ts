@@ -41,6 +41,8 @@ export interface VoiceRecorder {
   stopAndSendVoice(): Promise<void>;
   cancelVoiceRecording(): void;
   cleanupVoice(): void;
+  /** the session ended: the recording stops, the microphone is let go, and no one is told or sent anything */
+  dropVoice(): void;
   isVoiceActive(): boolean;
 }
 
@@ -96,13 +98,18 @@ export function createVoiceRecorder(host: ComposerDeps): VoiceRecorder {
   }
 
   function cleanupVoice(): void {
+    endRecording(true);
+  }
+
+  /** `tell`: the chat's members learn that the recording was given up */
+  function endRecording(tell: boolean): void {
     const wasActive = rec.active;
     rec.gen += 1;
     rec.active = false;
     rec.starting = false;
     rec.stopping = false;
     host.state.voiceRecording = false;
-    if (wasActive && hasConv(host.state.activeId)) report(host.state.activeId, 'cancel');
+    if (tell && wasActive && hasConv(host.state.activeId)) report(host.state.activeId, 'cancel');
     clearInterval(rec.timer);
     rec.timer = undefined;
     if (rec.raf !== undefined) cancelAnimationFrame(rec.raf);
@@ -300,6 +307,7 @@ export function createVoiceRecorder(host: ComposerDeps): VoiceRecorder {
     stopAndSendVoice,
     cancelVoiceRecording: cleanupVoice,
     cleanupVoice,
+    dropVoice: () => endRecording(false),
     isVoiceActive: () => rec.active || rec.starting,
   };
 }
