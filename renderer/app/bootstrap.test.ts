@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, fakeBridge, fakeI18n, install, loadPageBody, refusedBy, seat } from '../../testkit/page/test-page';
+import { seatSessionParts } from '../../testkit/page/session-parts';
 
 let boot: typeof import('./bootstrap');
 let retry: typeof import('./offline-retry');
@@ -53,6 +54,7 @@ beforeEach(async () => {
     },
     locale: i18n,
   }));
+  await seatSessionParts();
   boot = await import('./bootstrap');
   retry = await import('./offline-retry');
   api.onError = (await import('./api-errors')).onApiError;

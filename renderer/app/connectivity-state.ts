@@ -1,6 +1,7 @@
 // The connectivity values of the page (one set, made at load, kept across sign-outs), the timings of the
 // realtime supervision and the catch-up, and the mark that tells a late answer from the session it was
 // asked for.
+import type { ConversationList } from '../conversations/conversation-list';
 import { nullViewSeats, type ViewSeats } from '../core/ports';
 import { state } from '../core/state';
 import { session } from './session';
@@ -101,13 +102,24 @@ export function stillCurrent(mark: SessionMark): boolean {
 /** The conversation view's parts the connectivity steps call: the channels, the open chat, the outbox, the feed. */
 export type ConnectivityView = Pick<ViewSeats, 'live' | 'opening' | 'sending' | 'feed' | 'navigation' | 'pins'>;
 
+/** The running session's list as the connectivity steps call it. */
+export type ConnectivityList = Pick<ConversationList, 'load' | 'mergeServerRows' | 'syncRecentMenus' | 'lastLoadAt'>;
+
 const viewAbsent: ConnectivityView = nullViewSeats();
 let viewNow: () => ConnectivityView = () => viewAbsent;
+let listNow: () => ConnectivityList | null = () => null;
 
-/** The composition hands in the view's parts as they stand at each call; until then the steps find none. */
-export function bindConnectivityView(view: () => ConnectivityView): void {
+/**
+ * The composition hands in the view's parts and the running session's list as they stand at each call; until
+ * then the steps find neither.
+ */
+export function bindConnectivityView(view: () => ConnectivityView, list: () => ConnectivityList | null): void {
   viewNow = view;
+  listNow = list;
 }
 
 /** The view's parts as they stand now. */
 export const connectivityView = (): ConnectivityView => viewNow();
+
+/** The running session's list; none while no session runs. */
+export const connectivityList = (): ConnectivityList | null => listNow();

@@ -9,7 +9,7 @@ import { state } from '../core/state';
 import { onLocalEncReady } from './at-rest-maintenance';
 import { maxMessageIdForConv, replayOneConversation } from './catch-up';
 import { refreshConnectivityBanner } from './connectivity-banner';
-import { bindConnectivityView } from './connectivity-state';
+import { bindConnectivityView, type ConnectivityList } from './connectivity-state';
 import { installConnectivity } from './connectivity-events';
 import { applyPendingInviteCode } from './deep-links';
 import { createDraftReplies } from './draft-reply';
@@ -33,11 +33,15 @@ import { startCatchUp } from './start-catch-up';
 import { onSessionStarted } from './session';
 import { emitTyping, forgetActivity, noteRemoteTyping, typistsOf } from './typing';
 
-/** The core's own parts for their seats; `view` is the conversation view's parts as they stand. */
+/**
+ * The core's own parts for their seats; `view` is the conversation view's parts as they stand, `list` the
+ * running session's list.
+ */
 export function createCoreParts(
   view: () => ViewSeats,
+  list: () => ConnectivityList | null,
 ): Pick<StartSeats, 'connectivity' | 'links' | 'drafts' | 'typing'> {
-  bindConnectivityView(view);
+  bindConnectivityView(view, list);
   const { restoreDraftReply } = createDraftReplies({ updateReplyBar: () => view().renderer.updateReplyBar() });
   return {
     connectivity: {

@@ -10,6 +10,7 @@ import {
   seat,
   unseat,
 } from '../../testkit/page/test-page';
+import { seatSessionParts } from '../../testkit/page/session-parts';
 
 const asked = () => vi.fn(async (..._args: unknown[]): Promise<unknown> => undefined);
 const makeApi = () =>
@@ -76,6 +77,7 @@ beforeEach(async () => {
   vi.doMock('./auth-screen', () => ({ openResetPasswordModal: reset }));
   vi.doMock('./auth-wizard', () => ({ applyInviteCodeToWizard: wizard }));
   await seat({ services: { api, ui }, ports: { live: { subscribeConversation: subscribe } }, locale: null });
+  await seatSessionParts();
   state = (await import('../core/state')).state;
   state.baseURL = SERVER;
   state.me = { id: 1, name: 'Анна' };

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, fakeBridge, fakeI18n, install, loadPageBody, refusedBy, seat } from '../../testkit/page/test-page';
+import { seatSessionParts } from '../../testkit/page/session-parts';
 
 let r: typeof import('./offline-retry');
 let session: typeof import('./session');
@@ -41,6 +42,7 @@ beforeEach(async () => {
     },
     locale: i18n,
   }));
+  await seatSessionParts();
   r = await import('./offline-retry');
   session = await import('./session');
   api.onError = (await import('./api-errors')).onApiError;

@@ -2,12 +2,12 @@
 import type { Message } from '../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi } from '../../testkit/page/test-page';
-import { listFlags } from '../conversations/conversation-list';
+import { nullViewSeats } from '../core/ports';
 import { resetServices, services } from '../core/services';
 import { state } from '../core/state';
 import { ZeltoI18n } from '../i18n/i18n';
 import { useLocaleEngine } from '../i18n/lookup';
-import { _resetConnectivity, conn } from './connectivity-state';
+import { _resetConnectivity, bindConnectivityView, conn } from './connectivity-state';
 import { missedText, resyncAfterReconnect } from './resync';
 
 vi.mock('../core/toast', () => ({ toast: vi.fn() }));
@@ -27,8 +27,15 @@ beforeEach(() => {
   state.conversations = [];
   state.messagesByConv.clear();
   state.activeId = null;
-  listFlags._lastListLoadAt = Date.now();
   api = fakeApi();
+  // the session's list, loaded a moment ago
+  const loadedAt = Date.now();
+  bindConnectivityView(nullViewSeats, () => ({
+    load: async () => void (await api.listConversations()),
+    mergeServerRows: async () => {},
+    syncRecentMenus: () => {},
+    lastLoadAt: () => loadedAt,
+  }));
   services.api = api as never;
   services.offlineCache = {
     listConversationIds: vi.fn(async () => []),

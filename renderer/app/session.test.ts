@@ -10,6 +10,7 @@ import {
   loadPageBody,
   seat,
 } from '../../testkit/page/test-page';
+import { seatSessionParts } from '../../testkit/page/session-parts';
 
 type Session = typeof import('./session') &
   typeof import('./session-end') &
@@ -40,10 +41,17 @@ beforeEach(async () => {
   realtime = { connect: vi.fn(async () => true), disconnect: vi.fn(() => calls.push('disconnect')) };
   install('zelto', bridge);
   loadConversations = vi.fn<() => Promise<void>>(async () => undefined);
-  vi.doMock('../conversations/conversation-list', async (original) => ({
-    ...(await original<typeof import('../conversations/conversation-list')>()),
-    loadConversations: () => loadConversations(),
-  }));
+  vi.doMock('../conversations/conversation-list', async (original) => {
+    const real = await original<typeof import('../conversations/conversation-list')>();
+    // the session's list, its load held by the test
+    return {
+      ...real,
+      createConversationList: (...args: Parameters<typeof real.createConversationList>) => ({
+        ...real.createConversationList(...args),
+        load: () => loadConversations(),
+      }),
+    };
+  });
   const i18n = fakeI18n();
   const seated = await seat({
     services: {
@@ -67,6 +75,7 @@ beforeEach(async () => {
     ports: { feed: { resetPreviewDownloads: vi.fn(() => void calls.push('downloads')) } },
     locale: i18n,
   });
+  await seatSessionParts();
   services = seated.services;
   ports = seated.ports;
   s = {

@@ -3,6 +3,8 @@
 export interface ListChange {
   /** the unread badge is to be counted again as well */
   recount?: boolean;
+  /** every row is built again */
+  full?: boolean;
 }
 
 type Listener = (change: ListChange) => void;
@@ -22,4 +24,20 @@ export function listChanged(change: ListChange = {}): void {
       console.warn('[list] redraw failed', err);
     }
   }
+}
+
+type Load = () => Promise<void>;
+let answering: Load | null = null;
+
+/** The running session's list answers the loads asked through `requestListLoad`; answers what stops it. */
+export function answerListLoads(load: Load): () => void {
+  answering = load;
+  return () => {
+    if (answering === load) answering = null;
+  };
+}
+
+/** The list again from the server, by the running session's list; settled at once without one. */
+export function requestListLoad(): Promise<void> {
+  return answering ? answering() : Promise.resolve();
 }
