@@ -194,7 +194,7 @@ export function createPage(): Page {
   life.add(installGlobalShortcuts({ view: viewNow, sidebar: { openQuickSwitcher } }));
   // the modules below are in their seats for the page's life: none is swapped once the page is composed
   Object.freeze(services);
-  void bootstrap();
+  void bootstrap({ connectivity: seats.connectivity, appLock: seats.appLock, updateBanner: seats.updateBanner });
   return {
     chatView,
     life,

@@ -179,10 +179,20 @@ describe('the end of a session', () => {
     const flushes = flush.mock.calls.length;
     window.dispatchEvent(new Event('online'));
     expect(flush).toHaveBeenCalledTimes(flushes + 1);
+    // a change of language redraws the open chat of the session running, and of none after its end
+    const { redrawForLanguage } = await import('../i18n/redraws');
+    const redrawFeed = vi.fn();
+    ports.feed.renderMessages = redrawFeed;
+    state.activeId = 3;
+    redrawForLanguage();
+    expect(redrawFeed).toHaveBeenCalledTimes(1);
     await s.performLogout();
     expect([forget, stopChecks, forgetChannels].map((fn) => fn.mock.calls.length)).toEqual([1, 1, 1]);
     window.dispatchEvent(new Event('online'));
     expect(flush).toHaveBeenCalledTimes(flushes + 1);
+    state.activeId = 3;
+    redrawForLanguage();
+    expect(redrawFeed).toHaveBeenCalledTimes(1);
     expect(s.sessionLife()).toEqual({ session: -1, undisposed: 0 });
   });
 

@@ -33,6 +33,7 @@ import { $, hide, show, state } from '../core/state';
 import { reportUnexpected, runReported } from '../base/unexpected';
 import { statusOf } from '../data/records';
 import { t } from '../i18n/lookup';
+import { onLanguageChange } from '../i18n/redraws';
 import type { Desktop } from './desktop';
 import { setLoginError } from './login-lines';
 import { showUnreadableOutbox, showWaitingOutbox } from './outbox-waiting';
@@ -226,6 +227,15 @@ export function createSession(deps: SessionDeps): Session {
   const list = createConversationList(
     { services: s, drafts: deps.drafts, typing: deps.typing, view: deps.view },
     store,
+  );
+  // the list and the open chat take a new language while the session runs
+  store.add(
+    toDisposable(
+      onLanguageChange(() => {
+        list.render();
+        if (state.activeId !== null && state.activeId !== undefined) viewParts().feed.renderMessages();
+      }),
+    ),
   );
 
   /**
