@@ -81,7 +81,7 @@ beforeEach(async () => {
   state = (await import('../core/state')).state;
   state.me = null;
   screen._setReloadPage(null);
-  screen.setupSignInScreen();
+  screen.setupSignInScreen({ mount: null });
 });
 
 afterEach(() => {

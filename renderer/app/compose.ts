@@ -45,6 +45,7 @@ import { onApiError } from './api-errors';
 import { createCoreParts, startCoreListeners, startDrafts } from './core-parts';
 import { currentSession, provideSessionParts, sessionLife } from './session';
 import { onBannedLogout } from './session-end';
+import { openExternal } from './external-links';
 import { installGlobalShortcuts } from './shortcuts';
 import { createSettings, createTools } from './settings-parts';
 import { bindSendButton, listenPageEvents, primeSoundOnFirstGesture } from './wiring';
@@ -137,13 +138,13 @@ function startListeners(
   setupSidebarHeader(settings, listParts);
   setupGlobalSearch(listParts);
   services.api.onError = onApiError;
-  setupSignInScreen();
+  setupSignInScreen(seats.qr);
   $('banned-logout')?.addEventListener('click', () => {
     void onBannedLogout();
   });
   desktop.hookNotificationClicks();
   listenPageEvents({ pins: () => view().pins, drafts: seats.drafts });
-  life.add(startCoreListeners());
+  life.add(startCoreListeners(view));
 }
 
 /** Builds the page: every seat, the conversation view's loader, the listeners, then the start-up. */
@@ -153,8 +154,10 @@ export function createPage(): Page {
   // the view through its loader: what asks it for a part waits until it is in
   const viewLoader: ViewLoader<ViewSeats> = { load: () => chatView.load(), loaded: () => chatView.loaded() };
   const listParts: ListParts = { list: listActions, view: viewLoader };
-  const tools = createTools(() => viewNow().navigation);
-  const settings = createSettings(tools, viewNow);
+  // the page's opener of outside addresses, the same the links' seat holds
+  const opener = { openExternal };
+  const tools = createTools(() => viewNow().navigation, opener);
+  const settings = createSettings(tools, viewNow, opener);
   const seats = startSeats(tools, viewNow, { list: listActions, view: viewLoader });
   seatStart(seats);
   bindHeaderParts({ call: seats.call, info: seats.info, list: listActions, view: viewLoader });

@@ -61,7 +61,7 @@ export function createCoreParts(
       saveDraftsThrottled,
       noteDraftChanged,
       noteDraftSent,
-      onRemoteDraftUpdated,
+      onRemoteDraftUpdated: (payload) => onRemoteDraftUpdated(payload, view().controls),
       restoreDraftReply,
       scheduleConvListRefresh,
     },
@@ -81,10 +81,13 @@ export function startDrafts(): void {
     .catch((err) => reportUnexpected('vault at start', err));
 }
 
-/** The window's connectivity events, the watchdog, the page's opener and the shell's deep links; disposing the answer ends the first two. */
-export function startCoreListeners(): Disposable {
+/**
+ * The window's connectivity events, the watchdog, the page's opener and the shell's deep links (which reach
+ * the view's parts as `view` has them); disposing the answer ends the first two.
+ */
+export function startCoreListeners(view: () => ViewSeats): Disposable {
   const connectivity = installConnectivity();
-  installLinks();
+  installLinks(view);
   applyPendingInviteCode();
   return connectivity;
 }

@@ -4,7 +4,7 @@
 import { runReported } from '../base/unexpected';
 import { findConv, isOpenId, openKey, storeKey } from '../core/message-store';
 import { autosizeTextarea } from '../core/autosize';
-import { ports } from '../core/ports';
+import type { ComposerControlsPort } from '../core/ports';
 import { services } from '../core/services';
 import { $, DRAFTS_KEY, readStoredDrafts, state } from '../core/state';
 import { answerFields } from '../data/answers';
@@ -156,8 +156,18 @@ export function onReplyBarUpdated(): void {
   noteDraftChanged(conv);
 }
 
-/** A server draft into memory, disk, the conversation record and, unless typed into, the composer. */
-export function applyDraftToState(convId: ConversationId, draft: unknown, options: { fromList?: boolean } = {}): void {
+/** The composer's buttons, which follow the text a draft puts into the open chat's field. */
+export type DraftControls = Pick<ComposerControlsPort, 'updateComposerButtons'>;
+
+/**
+ * A server draft into memory, disk and the conversation record; pushed (`controls`) it also goes into the open
+ * chat's composer unless that is typed into, while one from a loaded list (`fromList`) never touches it.
+ */
+export function applyDraftToState(
+  convId: ConversationId,
+  draft: unknown,
+  into: { fromList: true } | { controls: DraftControls },
+): void {
   const record = isRecord(draft) ? draft : null;
   const content = record?.content;
   const text = content === null || content === undefined ? '' : String(content);
@@ -167,12 +177,12 @@ export function applyDraftToState(convId: ConversationId, draft: unknown, option
   saveDraftsThrottled();
   const conv = findConv(convId);
   if (conv) conv.draft = record;
-  if (!isOpenId(convId) || options.fromList) return;
+  if (!isOpenId(convId) || !('controls' in into)) return;
   const field = $('composer-input') as HTMLTextAreaElement | null;
   if (!field || document.activeElement === field) return;
   field.value = text;
   autosizeTextarea(field);
-  ports.controls.updateComposerButtons();
+  into.controls.updateComposerButtons();
 }
 
 /** Local drafts against the drafts of a freshly loaded list; the open chat is never touched here. */
@@ -196,14 +206,14 @@ export function reconcileServerDrafts(list: readonly Conversation[]): void {
 }
 
 /** `DraftUpdated`: another device saved a draft. */
-export function onRemoteDraftUpdated(data: unknown): void {
+export function onRemoteDraftUpdated(data: unknown, controls: DraftControls): void {
   const event = answerFields(data);
   const id = conversationId(event.conversation_id);
   if (id === null) return;
   const draft = event.draft ?? null;
   // an echo of an older push must not replace what was typed here since
   if (draftSync && !draftSync.remote(id, draft)) return;
-  applyDraftToState(id, draft);
+  applyDraftToState(id, draft, { controls });
   listChanged();
 }
 

@@ -310,12 +310,12 @@ describe('unfinished outgoing work', () => {
     state.voiceRecording = true;
     state.pendingByConv.set(1, [{ status: 'failed' }, { status: 'sending' }]);
     state.pendingByConv.set(2, [{ status: 'failed' }]);
-    expect(s.describeOutgoingInFlight()).toEqual([
+    expect(s.describeOutgoingInFlight(ports.voice)).toEqual([
       'идёт запись голосового сообщения',
       'Отправляется: 1 сообщение',
       'Не отправлено: 2 сообщения',
     ]);
-    expect(await s.confirmDiscardOutgoing('Выйти')).toBe(true);
+    expect(await s.confirmDiscardOutgoing(ports.voice, 'Выйти')).toBe(true);
     expect(confirm).toHaveBeenCalledWith(
       'Идёт запись голосового сообщения, Отправляется: 1 сообщение, Не отправлено: 2 сообщения. Выйти? Незавершённые данные будут потеряны.',
       { title: 'Незавершённые действия', variant: 'danger' },
@@ -327,7 +327,7 @@ describe('unfinished outgoing work', () => {
     services.ui = { ...services.ui, confirm } as typeof services.ui;
     state.voiceRecording = false;
     state.pendingByConv.clear();
-    expect(await s.confirmDiscardOutgoing('Выйти')).toBe(true);
+    expect(await s.confirmDiscardOutgoing(ports.voice, 'Выйти')).toBe(true);
     expect(confirm).not.toHaveBeenCalled();
   });
 });
