@@ -41,6 +41,8 @@ interface Counts {
   listeners: number;
   window: number;
   document: number;
+  /** the conversation list's own: the list is the session's, its listeners end with it */
+  list: number;
   /** what the current session's store holds; -1 when no session runs */
   session: number;
   /** what every session still holds that was not disposed */
@@ -64,6 +66,7 @@ async function counts(): Promise<Counts> {
     listeners: dom.jsEventListeners,
     window: await listenersOn('window'),
     document: await listenersOn('document'),
+    list: await listenersOn("document.getElementById('conversations-list')"),
     ...life,
   };
 }
@@ -125,8 +128,11 @@ describe('the life of a signed-in session', () => {
     // adds nothing that its end does not take away again
     expect(signedIn[2]).toEqual(signedIn[1]);
     expect(signedOut[2]).toEqual(signedOut[1]);
-    for (const c of signedOut) expect(c).toMatchObject({ session: -1, undisposed: 0 });
-    for (const c of signedIn) expect(c.session).toBeGreaterThan(0);
+    for (const c of signedOut) expect(c).toMatchObject({ session: -1, undisposed: 0, list: 0 });
+    for (const c of signedIn) {
+      expect(c.session).toBeGreaterThan(0);
+      expect(c.list).toBeGreaterThan(0);
+    }
     expect(run.errors).toEqual([]);
   }, 120_000);
 });
