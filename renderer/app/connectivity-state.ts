@@ -1,7 +1,10 @@
-// The connectivity values of the page (one set, made at load, kept across sign-outs), the timings of the
-// realtime supervision and the catch-up, and the mark that tells a late answer from the session it was
-// asked for.
+// The connectivity values of the signed-in session (what the supervision, the resync and the banner
+// remember: the socket's past, the backoff, the last resyncs, their timers), the timings of the realtime
+// supervision and the catch-up, and the mark that tells a late answer from the session it was asked for.
+// The session that set up the realtime handlers ends its values with them: the next one starts as a page
+// load does.
 import type { ConversationList } from '../conversations/conversation-list';
+import { type Disposable, toDisposable } from '../core/lifecycle';
 import { nullViewSeats, type ViewSeats } from '../core/ports';
 import { state } from '../core/state';
 import { session } from './session';
@@ -35,50 +38,41 @@ export interface ResyncFlags {
   full: boolean;
 }
 
-export const conn = {
-  _bannerReason: null as BannerReason,
-  _wasDisconnected: false,
-  _rtEverConnected: false,
-  _silentReconnectTimer: undefined as ReturnType<typeof setTimeout> | undefined,
-  _reconnectAttempt: 0,
-  _lastForceAt: 0,
-  _forceInflight: false,
-  _softPingAt: 0,
-  _lastLightResyncAt: 0,
-  _lastResyncAt: 0,
-  /** last replay of the open chat by the watchdog's quiet catch-up */
-  _lastQuietAt: 0,
-  _resyncInflight: false,
-  _resyncPending: false,
-  _resyncPendingOpts: { force: false, full: false } as ResyncFlags,
-  _resyncGapTimer: undefined as ReturnType<typeof setTimeout> | undefined,
-  _firstResyncDone: false,
-  _bannerTimer: undefined as ReturnType<typeof setInterval> | undefined,
-};
-
-/** For tests: the values as the page loads them. */
-export function _resetConnectivity(): void {
-  clearTimeout(conn._silentReconnectTimer);
-  clearTimeout(conn._resyncGapTimer);
-  clearInterval(conn._bannerTimer);
-  Object.assign(conn, {
-    _bannerReason: null,
+function loadedConn() {
+  return {
+    _bannerReason: null as BannerReason,
     _wasDisconnected: false,
     _rtEverConnected: false,
-    _silentReconnectTimer: undefined,
+    _silentReconnectTimer: undefined as ReturnType<typeof setTimeout> | undefined,
     _reconnectAttempt: 0,
     _lastForceAt: 0,
     _forceInflight: false,
     _softPingAt: 0,
     _lastLightResyncAt: 0,
     _lastResyncAt: 0,
+    /** last replay of the open chat by the watchdog's quiet catch-up */
     _lastQuietAt: 0,
     _resyncInflight: false,
     _resyncPending: false,
-    _resyncPendingOpts: { force: false, full: false },
-    _resyncGapTimer: undefined,
+    _resyncPendingOpts: { force: false, full: false } as ResyncFlags,
+    _resyncGapTimer: undefined as ReturnType<typeof setTimeout> | undefined,
     _firstResyncDone: false,
-    _bannerTimer: undefined,
+    _bannerTimer: undefined as ReturnType<typeof setInterval> | undefined,
+  };
+}
+
+export const conn = loadedConn();
+
+/**
+ * The connectivity part of a session: disposing it stops its timers (the silent reconnect, the resync's
+ * gap, the banner check) and leaves the values as a page load has them, for the next session.
+ */
+export function connectivitySession(): Disposable {
+  return toDisposable(() => {
+    clearTimeout(conn._silentReconnectTimer);
+    clearTimeout(conn._resyncGapTimer);
+    clearInterval(conn._bannerTimer);
+    Object.assign(conn, loadedConn());
   });
 }
 

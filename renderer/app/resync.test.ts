@@ -7,7 +7,7 @@ import { resetServices, services } from '../core/services';
 import { state } from '../core/state';
 import { ZeltoI18n } from '../i18n/i18n';
 import { useLocaleEngine } from '../i18n/lookup';
-import { _resetConnectivity, bindConnectivityView, conn } from './connectivity-state';
+import { connectivitySession, bindConnectivityView, conn } from './connectivity-state';
 import { missedText, resyncAfterReconnect } from './resync';
 
 vi.mock('../core/toast', () => ({ toast: vi.fn() }));
@@ -18,10 +18,12 @@ const msg = (id: number, author = 2): Message => ({ id, content: `m${id}`, user:
 let api: ReturnType<typeof fakeApi>;
 let reloads: { force: unknown }[];
 
+let values: { dispose(): void };
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-12-01T10:00:00Z'));
-  _resetConnectivity();
+  // each case is a session of its own, whose connectivity values end with it
+  values = connectivitySession();
   vi.mocked(toast).mockClear();
   state.me = { id: 1, name: 'Анна' };
   state.conversations = [];
@@ -55,6 +57,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  values.dispose();
   resetServices();
   state.me = null;
   vi.useRealTimers();
