@@ -7,7 +7,7 @@ let boot: typeof import('./bootstrap');
 let retry: typeof import('./offline-retry');
 let state: typeof import('../core/state').state;
 let services: typeof import('../core/services').services;
-let ports: typeof import('../core/ports').ports;
+let ports: import('../../testkit/null-seats').TestParts;
 let api: ReturnType<typeof fakeApi>;
 const makeBridge = () =>
   fakeBridge({

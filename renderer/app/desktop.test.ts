@@ -4,7 +4,7 @@ import { fakeApi, fakeI18n, flush, install, loadPageBody, seat } from '../../tes
 import type { ConversationId } from '../data/records';
 
 let d: import('./desktop').Desktop;
-let ports: typeof import('../core/ports').ports;
+let ports: import('../../testkit/null-seats').TestParts;
 let state: typeof import('../core/state').state;
 let api: ReturnType<typeof fakeApi>;
 let added: unknown[];

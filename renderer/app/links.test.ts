@@ -23,7 +23,7 @@ const makeApi = () =>
     previewChannel: asked(),
     joinChannel: asked(),
   });
-let ports: typeof import('../core/ports').ports;
+let ports: import('../../testkit/null-seats').TestParts;
 let api: ReturnType<typeof makeApi>;
 let bridge: ReturnType<typeof fakeBridge> & { openExternal: ReturnType<typeof vi.fn> };
 let ui: { modal: ReturnType<typeof vi.fn>; confirm: ReturnType<typeof vi.fn>; applyAvatar: ReturnType<typeof vi.fn> };
@@ -77,8 +77,12 @@ beforeEach(async () => {
   vi.doMock('./session-end', () => ({ performLogout: logout }));
   vi.doMock('./auth-screen', () => ({ openResetPasswordModal: reset }));
   vi.doMock('./auth-wizard', () => ({ applyInviteCodeToWizard: wizard }));
-  await seat({ services: { api, ui }, ports: { live: { subscribeConversation: subscribe } }, locale: null });
-  ({ ports } = await seatSessionParts().then(() => import('../core/ports')));
+  ({ ports } = await seat({
+    services: { api, ui },
+    ports: { live: { subscribeConversation: subscribe } },
+    locale: null,
+  }));
+  await seatSessionParts();
   // the connectivity steps reach the view's channels as the test seats them; no session's list runs here
   (await import('./connectivity-state')).bindConnectivityView(
     () => ports,

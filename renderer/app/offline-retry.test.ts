@@ -5,7 +5,7 @@ import { seatSessionParts } from '../../testkit/page/session-parts';
 
 let r: typeof import('./offline-retry');
 let session: typeof import('./session');
-let ports: typeof import('../core/ports').ports;
+let ports: import('../../testkit/null-seats').TestParts;
 let state: typeof import('../core/state').state;
 let realtime: { connect: ReturnType<typeof vi.fn>; disconnect: ReturnType<typeof vi.fn> };
 let api: ReturnType<typeof fakeApi>;

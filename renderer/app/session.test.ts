@@ -20,7 +20,7 @@ type Session = typeof import('./session') &
 let s: Session;
 let services: typeof import('../core/services').services;
 let state: typeof import('../core/state').state;
-let ports: typeof import('../core/ports').ports;
+let ports: import('../../testkit/null-seats').TestParts;
 let loadConversations: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let api: ReturnType<typeof fakeApi>;
 let bridge: ReturnType<typeof fakeBridge>;
@@ -223,7 +223,6 @@ describe('the end of a session', () => {
   });
 
   it('forgets the group calls the old account saw, so the next one sees no stale join banner', async () => {
-    const { ports } = await import('../core/ports');
     const { ZeltoCall } = await import('../call/call-lazy');
     ports.call = ZeltoCall;
     state.me = { id: 1, name: 'Анна' };

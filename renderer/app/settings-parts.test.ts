@@ -4,7 +4,7 @@ import type { SettingsDeps, ToolsDeps } from '../core/deps';
 import { fakeApi, loadPageBody, seat } from '../../testkit/page/test-page';
 
 let parts: typeof import('./settings-parts');
-let ports: typeof import('../core/ports').ports;
+let ports: import('../../testkit/null-seats').TestParts;
 let made: { settings?: SettingsDeps; tools?: ToolsDeps };
 
 beforeEach(async () => {

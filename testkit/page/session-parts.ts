@@ -5,7 +5,9 @@ import type { Desktop } from '../../renderer/app/desktop';
 import type { SessionDeps } from '../../renderer/app/session';
 
 export async function seatSessionParts(over: Partial<SessionDeps> = {}): Promise<SessionDeps> {
-  const { ports } = await import('../../renderer/core/ports');
+  const { ports: seated } = await import('../../renderer/core/ports');
+  const { testParts } = await import('../null-seats');
+  const ports = testParts(seated);
   const { services } = await import('../../renderer/core/services');
   const { createDesktop } = await import('../../renderer/app/desktop');
   const { provideSessionParts } = await import('../../renderer/app/session');
