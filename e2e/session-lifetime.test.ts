@@ -1,6 +1,8 @@
 // A signed-in session leaves nothing behind: the user signs in, opens chats, sends, receives over the
 // socket and signs out, then does it all again; what the engine counts of the page's listeners and what the
-// session's own store holds come back to the same figures after every session.
+// session's own store holds come back to the same figures after every session. The settings' sign-out
+// loads the page again; a session the server ends keeps the page, so there its end alone takes back what
+// it started.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatShell, openChatFromList, sendAs, startChatShell } from '../testkit/chat-shell';
@@ -96,7 +98,8 @@ async function work(round: number): Promise<void> {
   await openChatFromList(page, OTHER_CHAT);
 }
 
-async function signOut(): Promise<void> {
+/** The user's own sign-out in the settings, after which the page loads again. */
+async function signOutInSettings(): Promise<void> {
   await page.click('#me-block');
   await page.waitForSelector('.settings-modal');
   await page.click('.settings-tab[data-tab="privacy"]');
@@ -108,31 +111,47 @@ async function signOut(): Promise<void> {
   await page.waitForFunction(() => window.__zeltoSessionLife?.().session === -1);
 }
 
+/** The server ends the session: its token is refused at the next request, and the page stays. */
+async function serverEndsSession(): Promise<void> {
+  for (const [token, s] of service.data.tokens) if (s.userId === ANNA) service.data.tokens.delete(token);
+  await page.evaluate(() => window.ZeltoApi!.listConversations().catch(() => undefined));
+  await page.waitForSelector('#login-screen:not(.hidden)');
+  await page.waitForFunction(() => window.__zeltoSessionLife?.().session === -1);
+}
+
 async function signIn(): Promise<void> {
   await signInWithPassword(page, 'anna@example.test');
   await page.waitForSelector('#conversations-list .conv-item:not(.conv-skeleton)');
 }
 
 describe('the life of a signed-in session', () => {
-  it('leaves no listener, timer or subscription behind after its sign-out', async () => {
-    const signedOut: Counts[] = [];
-    const signedIn: Counts[] = [];
-    for (let round = 1; round <= 3; round++) {
-      if (round > 1) await signIn();
-      await work(round);
-      signedIn.push(await settledCounts());
-      await signOut();
-      signedOut.push(await settledCounts());
-    }
-    // the first round also loads the view and what it keeps for the page's life; after that, a session
-    // adds nothing that its end does not take away again
-    expect(signedIn[2]).toEqual(signedIn[1]);
-    expect(signedOut[2]).toEqual(signedOut[1]);
-    for (const c of signedOut) expect(c).toMatchObject({ session: -1, undisposed: 0, list: 0 });
-    for (const c of signedIn) {
-      expect(c.session).toBeGreaterThan(0);
-      expect(c.list).toBeGreaterThan(0);
-    }
-    expect(run.errors).toEqual([]);
-  }, 120_000);
+  it.each([
+    ['the user signs out in the settings', signOutInSettings],
+    ['the server ends it and the page stays', serverEndsSession],
+  ])(
+    'leaves no listener, timer or subscription behind when %s',
+    async (_how, signOut) => {
+      const signedOut: Counts[] = [];
+      const signedIn: Counts[] = [];
+      for (let round = 1; round <= 3; round++) {
+        const running = await page.evaluate(() => (window.__zeltoSessionLife?.().session ?? -1) >= 0);
+        if (!running) await signIn();
+        await work(round);
+        signedIn.push(await settledCounts());
+        await signOut();
+        signedOut.push(await settledCounts());
+      }
+      // the first round also loads the view and what it keeps for the page's life; after that, a session
+      // adds nothing that its end does not take away again
+      expect(signedIn[2]).toEqual(signedIn[1]);
+      expect(signedOut[2]).toEqual(signedOut[1]);
+      for (const c of signedOut) expect(c).toMatchObject({ session: -1, undisposed: 0, list: 0 });
+      for (const c of signedIn) {
+        expect(c.session).toBeGreaterThan(0);
+        expect(c.list).toBeGreaterThan(0);
+      }
+      expect(run.errors).toEqual([]);
+    },
+    120_000,
+  );
 });
