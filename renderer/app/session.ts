@@ -211,9 +211,10 @@ export function renderMe(): void {
 }
 
 /**
- * Makes the session of the signed-in user with the parts it drives. It binds nothing until it enters; its
- * disposal ends what it started (the compact layout's listener, the outbox's online flush, the live
- * channels it bound).
+ * Makes the session of the signed-in user with the parts it drives, and its conversation list, which draws
+ * every change from then on; the rest binds when it enters. Its disposal ends what it started (the list's
+ * listeners and cache timer, the compact layout's listener, the outbox's online flush, the realtime hooks,
+ * the live channels it bound).
  */
 export function createSession(deps: SessionDeps): Session {
   const store = new DisposableStore();
