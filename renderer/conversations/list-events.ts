@@ -1,4 +1,5 @@
 // How the list's models announce a change: the list view redraws on it, so no model calls the view.
+import { reportUnexpected } from '../base/unexpected';
 
 export interface ListChange {
   /** the unread badge is to be counted again as well */
@@ -21,7 +22,8 @@ export function listChanged(change: ListChange = {}): void {
     try {
       fn(change);
     } catch (err) {
-      console.warn('[list] redraw failed', err);
+      // one listener's failure keeps the others, and is said
+      reportUnexpected('list redraw', err);
     }
   }
 }
