@@ -1,6 +1,8 @@
 // A signed-in session leaves nothing behind: the user signs in, opens chats, sends, receives over the
 // socket and signs out, then does it all again; what the engine counts of the page's listeners and what the
-// session's own store holds come back to the same figures after every session.
+// session's own store holds come back to the same figures after every session. The settings' sign-out
+// loads the page again; a session the server ends keeps the page, so there its end alone takes back what
+// it started.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatShell, openChatFromList, sendAs, startChatShell } from '../testkit/chat-shell';
@@ -44,6 +46,8 @@ interface Counts {
   /** the feed's and the composer's own: a session's, gone with it */
   feed: number;
   composer: number;
+  /** the conversation list's own: the list is the session's, its listeners end with it */
+  list: number;
   /** what the current session's store holds; -1 when no session runs */
   session: number;
   /** what every session still holds that was not disposed */
@@ -69,6 +73,7 @@ async function counts(): Promise<Counts> {
     document: await listenersOn('document'),
     feed: await listenersOn("document.getElementById('messages')"),
     composer: await listenersOn("document.getElementById('composer-input')"),
+    list: await listenersOn("document.getElementById('conversations-list')"),
     ...life,
   };
 }
@@ -98,7 +103,8 @@ async function work(round: number): Promise<void> {
   await openChatFromList(page, OTHER_CHAT);
 }
 
-async function signOut(): Promise<void> {
+/** The user's own sign-out in the settings, after which the page loads again. */
+async function signOutInSettings(): Promise<void> {
   await page.click('#me-block');
   await page.waitForSelector('.settings-modal');
   await page.click('.settings-tab[data-tab="privacy"]');
@@ -110,10 +116,10 @@ async function signOut(): Promise<void> {
   await page.waitForFunction(() => window.__zeltoSessionLife?.().session === -1);
 }
 
-/** The server ends the session: the client finds out at its next request, and ends it in the same page. */
-async function endedByServer(): Promise<void> {
+/** The server ends the session: its token is refused at the next request, and the page stays. */
+async function serverEndsSession(): Promise<void> {
   for (const [token, s] of service.data.tokens) if (s.userId === ANNA) service.data.tokens.delete(token);
-  await page.click(`#conversations-list .conv-item[data-id="${CHAT}"]`);
+  await page.evaluate(() => window.ZeltoApi!.listConversations().catch(() => undefined));
   await page.waitForSelector('#login-screen:not(.hidden)');
   await page.waitForFunction(() => window.__zeltoSessionLife?.().session === -1);
 }
@@ -124,55 +130,40 @@ async function signIn(): Promise<void> {
 }
 
 describe('the life of a signed-in session', () => {
-  it('leaves no listener, timer or subscription behind after its sign-out', async () => {
-    const signedOut: Counts[] = [];
-    const signedIn: Counts[] = [];
-    for (let round = 1; round <= 3; round++) {
-      if (round > 1) await signIn();
-      await work(round);
-      signedIn.push(await settledCounts());
-      await signOut();
-      signedOut.push(await settledCounts());
-    }
-    console.log(JSON.stringify({ signedIn, signedOut }));
-    // the first round also loads the view and what it keeps for the page's life; after that, a session
-    // adds nothing that its end does not take away again
-    expect(signedIn[2]).toEqual(signedIn[1]);
-    expect(signedOut[2]).toEqual(signedOut[1]);
-    for (const c of signedOut) expect(c).toMatchObject({ session: -1, undisposed: 0, feed: 0, composer: 0 });
-    for (const c of signedIn) {
-      expect(c.session).toBeGreaterThan(0);
-      expect(c.feed).toBeGreaterThan(0);
-      expect(c.composer).toBeGreaterThan(0);
-    }
-    expect(run.errors).toEqual([]);
-  }, 120_000);
-
-  it('leaves none of its own behind when it ends in the page: the feed and the composer listen no more', async () => {
-    const signedOut: Counts[] = [];
-    const signedIn: Counts[] = [];
-    // the settings' sign-out above reloads the page; a session the server ends does not
-    await page.evaluate(() => {
-      (window as { __samePage?: boolean }).__samePage = true;
-    });
-    for (let round = 1; round <= 3; round++) {
-      await signIn();
-      await work(round);
-      signedIn.push(await settledCounts());
-      await endedByServer();
-      signedOut.push(await settledCounts());
-    }
-    expect(await page.evaluate(() => (window as { __samePage?: boolean }).__samePage)).toBe(true);
-    expect(signedIn[2]).toEqual(signedIn[1]);
-    expect(signedOut[2]).toEqual(signedOut[1]);
-    for (const c of signedOut) expect(c).toMatchObject({ session: -1, undisposed: 0, feed: 0, composer: 0 });
-    for (const c of signedIn) {
-      expect(c.feed).toBeGreaterThan(0);
-      expect(c.composer).toBeGreaterThan(0);
-    }
-    // what a session starts on the window and the document ends with it too
-    expect(signedOut[1].window).toBeLessThan(signedIn[1].window);
-    expect(signedOut[1].document).toBeLessThan(signedIn[1].document);
-    expect(run.errors).toEqual([]);
-  }, 120_000);
+  it.each([
+    ['the user signs out in the settings', signOutInSettings, false],
+    ['the server ends it and the page stays', serverEndsSession, true],
+  ])(
+    'leaves no listener, timer or subscription behind when %s',
+    async (_how, signOut, keepsPage) => {
+      const signedOut: Counts[] = [];
+      const signedIn: Counts[] = [];
+      for (let round = 1; round <= 3; round++) {
+        const running = await page.evaluate(() => (window.__zeltoSessionLife?.().session ?? -1) >= 0);
+        if (!running) await signIn();
+        await work(round);
+        signedIn.push(await settledCounts());
+        await signOut();
+        signedOut.push(await settledCounts());
+      }
+      // the first round also loads the view and what it keeps for the page's life; after that, a session
+      // adds nothing that its end does not take away again
+      expect(signedIn[2]).toEqual(signedIn[1]);
+      expect(signedOut[2]).toEqual(signedOut[1]);
+      for (const c of signedOut) expect(c).toMatchObject({ session: -1, undisposed: 0, list: 0, feed: 0, composer: 0 });
+      for (const c of signedIn) {
+        expect(c.session).toBeGreaterThan(0);
+        expect(c.list).toBeGreaterThan(0);
+        expect(c.feed).toBeGreaterThan(0);
+        expect(c.composer).toBeGreaterThan(0);
+      }
+      if (keepsPage) {
+        // what a session starts on the window and the document ends with it too
+        expect(signedOut[1].window).toBeLessThan(signedIn[1].window);
+        expect(signedOut[1].document).toBeLessThan(signedIn[1].document);
+      }
+      expect(run.errors).toEqual([]);
+    },
+    120_000,
+  );
 });

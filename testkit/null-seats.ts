@@ -1,5 +1,7 @@
 // The page's seats as absent parts answer, for tests that build a part without the page's composition:
-// the start's seats hold these in place of what `createPage` puts there.
+// the start's seats hold these in place of what `createPage` puts there. A test's record of parts
+// (`TestParts`) is the seats' own object with the parts the composition hands as arguments beside them,
+// so a test sets every stand-in in one place and hands them on.
 import {
   type AppLockPort,
   type AudioDockPort,
@@ -14,6 +16,7 @@ import {
   type QrPort,
   type StartSeats,
   type ToolsPort,
+  type ViewSeats,
   type TypingPort,
   type UpdateBannerPort,
 } from '../renderer/core/ports';
@@ -117,7 +120,10 @@ export function nullStartSeats(): StartSeats {
   };
 }
 
-export function nullPorts(): Ports {
+/** Every part a test stands in: the seats and the parts handed as arguments. */
+export type TestParts = Ports & ViewSeats & StartSeats;
+
+export function nullPorts(): TestParts {
   return { ...nullViewSeats(), ...nullStartSeats() };
 }
 
@@ -143,7 +149,10 @@ export function seatedFeedParts(): FeedParts {
   };
 }
 
-/** Puts every seat back to its null object (between cases); the feed draws through the seats. */
+/** The seats' object as a test's record of every part (the handed ones are the test's own). */
+export const testParts = (seats: Ports): TestParts => seats as TestParts;
+
+/** Puts every seat and handed part back to its null object (between cases); the feed draws through the seats. */
 export function resetPorts(): void {
   Object.assign(ports, nullPorts());
   bindFeedParts(seatedFeedParts());

@@ -3,7 +3,7 @@
 // What arrives while the lock stands (links, conversations to open, notification clicks) waits here and
 // runs, in its order, once the lock screen is gone.
 import { reportUnexpected, runReported } from '../base/unexpected';
-import { APP_UNLOCKED_EVENT, type AppLockController, ports } from '../core/ports';
+import { APP_UNLOCKED_EVENT, type AppLockController, type AppLockPort, type UpdateBannerPort } from '../core/ports';
 import { bridge } from '../data/bridge';
 import { toast } from '../core/toast';
 import { t, tr } from '../i18n/lookup';
@@ -60,8 +60,8 @@ export async function shellHoldsLock(): Promise<boolean> {
   }
 }
 
-export function mountUpdateBanner(): void {
-  const mount = ports.updateBanner.mount;
+export function mountUpdateBanner(banner: UpdateBannerPort): void {
+  const mount = banner.mount;
   if (updater || !mount) return;
   try {
     updater = mount({ t, toast: (message: unknown, error?: boolean) => toast(message, error) }) ?? null;
@@ -96,8 +96,8 @@ function hookLockEvents(): void {
 }
 
 /** Mounts the lock screen once; its forgot-code action is the full sign-out the caller passes. */
-export function mountAppLock(onForgot: () => Promise<void>): void {
-  const mountUI = ports.appLock.mountUI;
+export function mountAppLock(appLock: Pick<AppLockPort, 'mountUI'>, onForgot: () => Promise<void>): void {
+  const mountUI = appLock.mountUI;
   if (!lockController && mountUI) {
     try {
       lockController = mountUI({

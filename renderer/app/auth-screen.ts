@@ -1,5 +1,6 @@
 // The sign-in card's other ways: the forgot form, the reset-password dialog, the server field and Google
 // sign-in, and the binding of the card's controls.
+import type { QrPort } from '../core/ports';
 import { runReported } from '../base/unexpected';
 import { finishAuthSession } from './auth-session';
 import {
@@ -22,7 +23,7 @@ import { toast } from '../core/toast';
 import { t, tr } from '../i18n/lookup';
 import { escapeHtml as esc } from '../toolkit/escape-html';
 import { clearLoginLines, setLoginError, setLoginSuccess } from './login-lines';
-import { closeQrLogin, openQrLogin, startQrLogin, stopQrLogin } from './qr-sign-in';
+import { closeQrLogin, createQrLogin, openQrLogin, startQrLogin, stopQrLogin } from './qr-sign-in';
 import { onLoginShown, onSessionStarted } from './session';
 
 export function showAuthMode(mode: string): void {
@@ -195,10 +196,11 @@ function on(id: string, event: string, fn: (e: Event) => unknown): void {
 
 let bound = false;
 
-/** Binds the card's controls once and draws the first step before the start-up runs. */
-export function setupSignInScreen(): void {
+/** Binds the card's controls once and draws the first step before the start-up runs; `qr` draws the QR code. */
+export function setupSignInScreen(qr: QrPort): void {
   if (bound) return;
   bound = true;
+  const login = createQrLogin(qr);
   on('auth-wizard-form', 'submit', (e) => {
     e.preventDefault();
     return onAuthWizardSubmit();
@@ -220,12 +222,12 @@ export function setupSignInScreen(): void {
     return submitForgot();
   });
   on('google-login-btn', 'click', () => completeGoogleAuth(authWizard.inviteCode));
-  on('qr-login-btn', 'click', () => openQrLogin());
+  on('qr-login-btn', 'click', () => openQrLogin(login));
   on('qr-login-refresh', 'click', () => {
     setLoginError('');
-    return startQrLogin(true);
+    return startQrLogin(true, login);
   });
-  on('qr-login-back', 'click', () => closeQrLogin());
+  on('qr-login-back', 'click', () => closeQrLogin(login));
   on('server-save', 'click', () => saveServerAddress());
   on('server-url', 'keydown', (e) => {
     const key = e as KeyboardEvent;
@@ -236,7 +238,7 @@ export function setupSignInScreen(): void {
 
   // the secrets of a sign-in live only as long as that sign-in
   onSessionStarted(() => {
-    stopQrLogin();
+    stopQrLogin(login);
     forgetAuthSecrets();
   });
   onLoginShown(() => {

@@ -12,6 +12,7 @@ import {
   loadPageBody,
   seat,
 } from '../../testkit/page/test-page';
+import { seatSessionParts } from '../../testkit/page/session-parts';
 
 let w: typeof import('./auth-wizard');
 let screen: typeof import('./auth-screen');
@@ -72,6 +73,7 @@ beforeEach(async () => {
     },
     locale: i18n,
   }));
+  await seatSessionParts();
   w = await import('./auth-wizard');
   screen = await import('./auth-screen');
   finish = await import('./auth-session');
@@ -79,7 +81,7 @@ beforeEach(async () => {
   state = (await import('../core/state')).state;
   state.me = null;
   screen._setReloadPage(null);
-  screen.setupSignInScreen();
+  screen.setupSignInScreen({ mount: null });
 });
 
 afterEach(() => {

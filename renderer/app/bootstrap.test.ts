@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, fakeBridge, fakeI18n, install, loadPageBody, refusedBy, seat } from '../../testkit/page/test-page';
+import { seatSessionParts } from '../../testkit/page/session-parts';
 
 let boot: typeof import('./bootstrap');
 let retry: typeof import('./offline-retry');
 let state: typeof import('../core/state').state;
 let services: typeof import('../core/services').services;
+let ports: import('../../testkit/null-seats').TestParts;
 let api: ReturnType<typeof fakeApi>;
 const makeBridge = () =>
   fakeBridge({
@@ -43,7 +45,7 @@ beforeEach(async () => {
   install('zelto', bridge);
   install('matchMedia', () => ({ matches: false, addEventListener: vi.fn(), removeEventListener: vi.fn() }));
   const i18n = fakeI18n();
-  ({ services } = await seat({
+  ({ services, ports } = await seat({
     services: {
       api,
       i18n,
@@ -53,6 +55,7 @@ beforeEach(async () => {
     },
     locale: i18n,
   }));
+  await seatSessionParts();
   boot = await import('./bootstrap');
   retry = await import('./offline-retry');
   api.onError = (await import('./api-errors')).onApiError;
@@ -71,7 +74,7 @@ describe('the start-up', () => {
   it('opens at once on the cached profile; a timed-out confirmation leaves it open with the retry armed', async () => {
     let fail: (e: unknown) => void = () => {};
     api.me.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
-    const started = boot.bootstrap();
+    const started = boot.bootstrap(ports);
     await vi.advanceTimersByTimeAsync(0);
     expect(visible('app')).toBe(true);
     expect(document.getElementById('me-name')!.textContent).toBe('Анна (кэш)');
@@ -95,7 +98,7 @@ describe('the start-up', () => {
       loadIntoMap: vi.fn(async (_map: unknown, account: unknown) => restoredFor.push(account)),
       waitingCount: vi.fn(async () => 0),
     } as never;
-    await boot.bootstrap();
+    await boot.bootstrap(ports);
     await vi.advanceTimersByTimeAsync(0);
     expect(state.me).toMatchObject({ id: 2 });
     expect(restoredFor).toEqual(['2@https://chat.example.org']);
@@ -106,7 +109,7 @@ describe('the start-up', () => {
     bridge.getConfig.mockResolvedValueOnce(config({ safeMode: true }));
     api.me.mockImplementation(offline);
     const { loadMe } = cache;
-    await boot.bootstrap();
+    await boot.bootstrap(ports);
     expect(loadMe).not.toHaveBeenCalled();
     expect(bridge.log).toHaveBeenCalledWith('warn', '[stability] safe mode active', {});
     expect(await services.offlineCache.loadMe()).toBeNull();
@@ -120,7 +123,7 @@ describe('the start-up', () => {
   ])('a stored token answered 401 (%s) ends on the sign-in screen with the expiry', async (_l, cached) => {
     if (!cached) cache.loadMe.mockResolvedValue(null);
     api.me.mockImplementation(refusedBy(api, 'Unauthenticated.', 401));
-    await boot.bootstrap();
+    await boot.bootstrap(ports);
     expect(visible('login-screen')).toBe(true);
     expect(visible('app')).toBe(false);
     expect(errorLine()).toBe('Сессия истекла. Войдите заново.');
@@ -135,7 +138,7 @@ describe('the start-up', () => {
     services.localEnc = { available: () => true, status: () => ({ mode: 'pin' }), whenReady } as never;
     cache.loadMe.mockResolvedValueOnce(null);
     api.me.mockImplementation(offline);
-    const started = boot.bootstrap();
+    const started = boot.bootstrap(ports);
     await vi.advanceTimersByTimeAsync(0);
     expect(whenReady).toHaveBeenCalled();
     unlock();
@@ -147,11 +150,11 @@ describe('the start-up', () => {
 
   it('without a token shows the sign-in screen; a failing start says so there', async () => {
     bridge.getConfig.mockResolvedValueOnce(config({ token: null }));
-    await boot.bootstrap();
+    await boot.bootstrap(ports);
     expect(visible('login-screen')).toBe(true);
     expect(api.me).not.toHaveBeenCalled();
     bridge.getConfig.mockRejectedValueOnce(new Error('сломано'));
-    await boot.bootstrap();
+    await boot.bootstrap(ports);
     expect(errorLine()).toBe('Ошибка запуска: сломано');
   });
 });

@@ -2,7 +2,7 @@
 // banner and the app lock, then a session from the stored token (cached profile first) or the sign-in screen.
 import { noteSignedOut } from './first-screen';
 import { SYSTEM_THEME_QUERY } from '../core/layout';
-import { ports } from '../core/ports';
+import type { AppLockPort, ConnectivityPort, UpdateBannerPort } from '../core/ports';
 import { parseUser, signedInUser, type UserProfile } from '../data/people';
 import { errorMessage, statusOf } from '../data/records';
 import { services } from '../core/services';
@@ -86,9 +86,16 @@ function startEntry(): Promise<void> {
   return enterApp().catch((err) => console.warn('[core] cached entry', err));
 }
 
-async function checkConnectivity(): Promise<void> {
+/** The parts the start-up drives: the connectivity checks, and the lock screen and update banner it mounts. */
+export interface StartUpParts {
+  connectivity: Pick<ConnectivityPort, 'refreshConnectivityBanner' | 'resyncAfterReconnect'>;
+  appLock: Pick<AppLockPort, 'mountUI'>;
+  updateBanner: UpdateBannerPort;
+}
+
+async function checkConnectivity(parts: StartUpParts): Promise<void> {
   try {
-    await ports.connectivity.refreshConnectivityBanner();
+    await parts.connectivity.refreshConnectivityBanner();
   } catch (err) {
     console.warn('[core] connectivity', err);
   }
@@ -104,7 +111,7 @@ async function saveProfile(me: UserProfile, bind: boolean): Promise<void> {
 }
 
 /** A cached profile opens the application at once; the server confirms it in the background. */
-async function startOnCache(cached: UserProfile): Promise<boolean> {
+async function startOnCache(parts: StartUpParts, cached: UserProfile): Promise<boolean> {
   state.me = cached;
   state.meFromCache = true;
   const entry = startEntry();
@@ -120,15 +127,15 @@ async function startOnCache(cached: UserProfile): Promise<boolean> {
       await endRefused(err);
       return true;
     }
-    armOfflineAutoRetry();
+    armOfflineAutoRetry(parts.connectivity);
   }
   await entry;
-  await checkConnectivity();
+  await checkConnectivity(parts);
   return true;
 }
 
 /** With a vault locked by a code: once the code is entered, the cached profile opens the application. */
-async function startAfterVaultCode(sessionUser?: unknown): Promise<boolean> {
+async function startAfterVaultCode(parts: StartUpParts, sessionUser?: unknown): Promise<boolean> {
   try {
     await services.localEnc.whenReady();
   } catch {
@@ -139,17 +146,17 @@ async function startAfterVaultCode(sessionUser?: unknown): Promise<boolean> {
   state.me = again;
   state.meFromCache = true;
   await startEntry();
-  armOfflineAutoRetry();
-  await checkConnectivity();
+  armOfflineAutoRetry(parts.connectivity);
+  await checkConnectivity(parts);
   return true;
 }
 
-async function startWithToken(token: string, sessionUser?: unknown): Promise<boolean> {
+async function startWithToken(parts: StartUpParts, token: string, sessionUser?: unknown): Promise<boolean> {
   const api = services.api;
   api.setToken(token);
 
   const cached = await cachedProfile(sessionUser);
-  if (cached) return startOnCache(cached);
+  if (cached) return startOnCache(parts, cached);
 
   hide($('login-screen'));
   show($('app'));
@@ -165,9 +172,9 @@ async function startWithToken(token: string, sessionUser?: unknown): Promise<boo
       await endRefused(err);
       return false;
     }
-    if (vaultLockedByCode() && (await startAfterVaultCode(sessionUser))) return true;
+    if (vaultLockedByCode() && (await startAfterVaultCode(parts, sessionUser))) return true;
     setLoginError(tr(NO_SERVER_TEXT));
-    armOfflineAutoRetry();
+    armOfflineAutoRetry(parts.connectivity);
     return false;
   }
 }
@@ -209,7 +216,7 @@ function followSystemTheme(): void {
   }
 }
 
-export async function bootstrap(): Promise<void> {
+export async function bootstrap(parts: StartUpParts): Promise<void> {
   try {
     const z = bridge();
     earlyProfile = null;
@@ -254,9 +261,9 @@ export async function bootstrap(): Promise<void> {
     applySpellcheckSetting();
     await language;
     applyI18n();
-    mountUpdateBanner();
+    mountUpdateBanner(parts.updateBanner);
     followSystemTheme();
-    mountAppLock(performLogout);
+    mountAppLock(parts.appLock, performLogout);
 
     let session = { token: cfg?.token, userId: cfg?.userId };
     if ((typeof session.token === 'string' && session.token) || (await shellHoldsLock())) {
@@ -269,7 +276,7 @@ export async function bootstrap(): Promise<void> {
       }
     }
     if (typeof session.token === 'string' && session.token) {
-      if (await startWithToken(session.token, session.userId)) return;
+      if (await startWithToken(parts, session.token, session.userId)) return;
     }
     showLogin();
   } catch (err) {

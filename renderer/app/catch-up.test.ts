@@ -5,7 +5,7 @@ import { fakeApi } from '../../testkit/page/test-page';
 import { resetServices, services } from '../core/services';
 import { state } from '../core/state';
 import { maxMessageIdForConv, replayMissedMessages, replayOneConversation } from './catch-up';
-import { _resetConnectivity } from './connectivity-state';
+import { connectivitySession } from './connectivity-state';
 import { session } from './session';
 import { cid, mid, uid } from '../../testkit/ids';
 
@@ -34,8 +34,10 @@ const makeApi = () =>
   });
 let api: ReturnType<typeof makeApi>;
 
+let values: { dispose(): void };
 beforeEach(() => {
-  _resetConnectivity();
+  // each case is a session of its own, whose connectivity values end with it
+  values = connectivitySession();
   state.me = { ...ANNA };
   state.conversations = [];
   state.messagesByConv.clear();
@@ -47,6 +49,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  values.dispose();
   resetServices();
   state.me = null;
 });

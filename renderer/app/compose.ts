@@ -5,10 +5,11 @@
 // Every seat is filled here from one typed record (`StartSeats`), and the view's from the record its part
 // returns when it loads (`ViewSeats`): a seat left out does not compile. The globals outside tools read are
 // published once, from the record of parts `createPage` answers.
-import { bindHeaderParts } from '../conversations/chat-header';
+import { bindHeaderParts, setupChatHeader } from '../conversations/chat-header';
 import { ZeltoCall } from '../call/call-lazy';
 import { openConvInfoModal } from '../conversations/info-lazy';
-import { installConversationList } from '../conversations/install';
+import type { InfoParts } from '../conversations/info-context';
+import type { ListActions, ListParts, ViewLoader } from '../conversations/list-parts';
 import { openQuickSwitcher } from '../conversations/switcher-lazy';
 import { setupGlobalSearch } from '../conversations/search';
 import { setupSidebarHeader } from '../conversations/sidebar-header';
@@ -17,7 +18,6 @@ import { startPurgeTimers } from '../core/message-store';
 import { DisposableStore } from '../core/lifecycle';
 import {
   nullViewSeats,
-  ports,
   type SettingsPort,
   seatStart,
   seatView,
@@ -43,22 +43,35 @@ import { createDesktop, type Desktop } from './desktop';
 import { installErrorHandlers } from './error-log';
 import { onApiError } from './api-errors';
 import { createCoreParts, startCoreListeners, startDrafts } from './core-parts';
-import { provideSessionParts, sessionLife } from './session';
+import { currentSession, provideSessionParts, sessionLife } from './session';
 import { onBannedLogout } from './session-end';
+import { openExternal } from './external-links';
 import { installGlobalShortcuts } from './shortcuts';
 import { createSettings, createTools } from './settings-parts';
 import { bindSendButton, listenPageEvents, primeSoundOnFirstGesture } from './wiring';
 
+/** The running session's list; none while no session runs. */
+const sessionList = () => currentSession()?.list ?? null;
+
+/** What the list's surroundings ask of the running session's list: nothing while no session runs. */
+const listActions: ListActions = {
+  load: () => sessionList()?.load() ?? Promise.resolve(),
+  dropLeft: (convId, options) => sessionList()?.dropLeft(convId, options),
+};
+
 /** What the start puts in the page's seats: every seat but the view's, which load with it. */
-function startSeats(tools: ToolsPort, view: () => ViewSeats): StartSeats {
+function startSeats(tools: ToolsPort, view: () => ViewSeats, info: Pick<InfoParts, 'list' | 'view'>): StartSeats {
+  const core = createCoreParts(view, sessionList);
+  const qr = { mount: ZelQrUi.mount };
+  const infoParts: InfoParts = { ...info, links: core.links, tools, qr };
   return {
-    ...createCoreParts(view),
-    info: { present: true, openConvInfoModal },
+    ...core,
+    info: { present: true, openConvInfoModal: (answer) => openConvInfoModal(answer, infoParts) },
     // the call's own object, whose hooks the core sets on it
     call: ZeltoCall,
     appLock: appLockPort,
     updateBanner: { mount: mountUpdateUi },
-    qr: { mount: ZelQrUi.mount },
+    qr,
     audioDock: audioDockPort,
     tools,
   };
@@ -119,29 +132,35 @@ function startListeners(
   settings: SettingsPort,
   view: () => ViewSeats,
   seats: StartSeats,
+  listParts: ListParts,
 ): void {
-  installConversationList();
-  setupSidebarHeader(settings);
-  setupGlobalSearch();
+  setupChatHeader();
+  setupSidebarHeader(settings, listParts);
+  setupGlobalSearch(listParts);
   services.api.onError = onApiError;
-  setupSignInScreen();
+  setupSignInScreen(seats.qr);
   $('banned-logout')?.addEventListener('click', () => {
     void onBannedLogout();
   });
   desktop.hookNotificationClicks();
   listenPageEvents({ pins: () => view().pins, drafts: seats.drafts });
-  life.add(startCoreListeners());
+  life.add(startCoreListeners(view));
 }
 
 /** Builds the page: every seat, the conversation view's loader, the listeners, then the start-up. */
 export function createPage(): Page {
   // the view's parts as they stand: its null objects (and its waiting opening) until it is in
   const viewNow = (): ViewSeats => chatView.loaded() ?? viewAbsent;
-  const tools = createTools(() => viewNow().navigation);
-  const settings = createSettings(tools, viewNow);
-  const seats = startSeats(tools, viewNow);
+  // the view through its loader: what asks it for a part waits until it is in
+  const viewLoader: ViewLoader<ViewSeats> = { load: () => chatView.load(), loaded: () => chatView.loaded() };
+  const listParts: ListParts = { list: listActions, view: viewLoader };
+  // the page's opener of outside addresses, the same the links' seat holds
+  const opener = { openExternal };
+  const tools = createTools(() => viewNow().navigation, opener);
+  const settings = createSettings(tools, viewNow, opener);
+  const seats = startSeats(tools, viewNow, { list: listActions, view: viewLoader });
   seatStart(seats);
-  bindHeaderParts({ call: seats.call, info: seats.info });
+  bindHeaderParts({ call: seats.call, info: seats.info, list: listActions, view: viewLoader });
   // the media viewer starts no video by itself during a call
   services.ui.isCallActive = () => seats.call.isActive();
   // the conversation view loads after sign-in; an opening asked sooner waits for it
@@ -156,12 +175,12 @@ export function createPage(): Page {
     connectivity: seats.connectivity,
     services,
   });
-  ports.opening = chatView.waitingOpening;
   provideSessionParts({
     view: chatView,
     connectivity: seats.connectivity,
     links: seats.links,
     typing: seats.typing,
+    drafts: seats.drafts,
     call: seats.call,
     audioDock: seats.audioDock,
     appLock: seats.appLock,
@@ -172,13 +191,13 @@ export function createPage(): Page {
   publishExport();
   startHead();
   startDrafts();
-  startListeners(life, desktop, settings, viewNow, seats);
+  startListeners(life, desktop, settings, viewNow, seats, listParts);
   bindSendButton(() => viewNow().composer);
   primeSoundOnFirstGesture(() => viewNow().chime);
   life.add(installGlobalShortcuts({ view: viewNow, sidebar: { openQuickSwitcher } }));
   // the modules below are in their seats for the page's life: none is swapped once the page is composed
   Object.freeze(services);
-  void bootstrap();
+  void bootstrap({ connectivity: seats.connectivity, appLock: seats.appLock, updateBanner: seats.updateBanner });
   return {
     chatView,
     life,

@@ -7,7 +7,7 @@ import { useLocaleEngine } from '../i18n/lookup';
 import { ZeltoI18n } from '../i18n/i18n';
 import { refreshConnectivityBanner, showBanner, startBannerCheck } from './connectivity-banner';
 import { onOffline, onOnline, retryConnection } from './connectivity-events';
-import { _resetConnectivity, BANNER_CHECK_MS, conn } from './connectivity-state';
+import { connectivitySession, BANNER_CHECK_MS, conn } from './connectivity-state';
 import { uid } from '../../testkit/ids';
 
 vi.mock('./resync', () => ({ resyncAfterReconnect: vi.fn(async () => undefined) }));
@@ -20,10 +20,12 @@ const banner = () => {
   return el?.classList.contains('hidden') ? null : document.getElementById('offline-banner-text')?.textContent;
 };
 
+let values: { dispose(): void };
 beforeEach(() => {
   loadPageBody();
   useLocaleEngine(null);
-  _resetConnectivity();
+  // each case is a session of its own, whose connectivity values end with it
+  values = connectivitySession();
   online = true;
   vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
   api = fakeApi({ broadcastingConfig: vi.fn(async () => ({})) });
@@ -39,6 +41,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  values.dispose();
   resetServices();
   useLocaleEngine(ZeltoI18n);
   state.me = null;

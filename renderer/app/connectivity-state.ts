@@ -1,6 +1,10 @@
-// The connectivity values of the page (one set, made at load, kept across sign-outs), the timings of the
-// realtime supervision and the catch-up, and the mark that tells a late answer from the session it was
-// asked for.
+// The connectivity values of the signed-in session (what the supervision, the resync and the banner
+// remember: the socket's past, the backoff, the last resyncs, their timers), the timings of the realtime
+// supervision and the catch-up, and the mark that tells a late answer from the session it was asked for.
+// The session that set up the realtime handlers ends its values with them: the next one starts as a page
+// load does.
+import type { ConversationList } from '../conversations/conversation-list';
+import { type Disposable, toDisposable } from '../core/lifecycle';
 import { nullViewSeats, type ViewSeats } from '../core/ports';
 import { state } from '../core/state';
 import { session } from './session';
@@ -34,50 +38,41 @@ export interface ResyncFlags {
   full: boolean;
 }
 
-export const conn = {
-  _bannerReason: null as BannerReason,
-  _wasDisconnected: false,
-  _rtEverConnected: false,
-  _silentReconnectTimer: undefined as ReturnType<typeof setTimeout> | undefined,
-  _reconnectAttempt: 0,
-  _lastForceAt: 0,
-  _forceInflight: false,
-  _softPingAt: 0,
-  _lastLightResyncAt: 0,
-  _lastResyncAt: 0,
-  /** last replay of the open chat by the watchdog's quiet catch-up */
-  _lastQuietAt: 0,
-  _resyncInflight: false,
-  _resyncPending: false,
-  _resyncPendingOpts: { force: false, full: false } as ResyncFlags,
-  _resyncGapTimer: undefined as ReturnType<typeof setTimeout> | undefined,
-  _firstResyncDone: false,
-  _bannerTimer: undefined as ReturnType<typeof setInterval> | undefined,
-};
-
-/** For tests: the values as the page loads them. */
-export function _resetConnectivity(): void {
-  clearTimeout(conn._silentReconnectTimer);
-  clearTimeout(conn._resyncGapTimer);
-  clearInterval(conn._bannerTimer);
-  Object.assign(conn, {
-    _bannerReason: null,
+function loadedConn() {
+  return {
+    _bannerReason: null as BannerReason,
     _wasDisconnected: false,
     _rtEverConnected: false,
-    _silentReconnectTimer: undefined,
+    _silentReconnectTimer: undefined as ReturnType<typeof setTimeout> | undefined,
     _reconnectAttempt: 0,
     _lastForceAt: 0,
     _forceInflight: false,
     _softPingAt: 0,
     _lastLightResyncAt: 0,
     _lastResyncAt: 0,
+    /** last replay of the open chat by the watchdog's quiet catch-up */
     _lastQuietAt: 0,
     _resyncInflight: false,
     _resyncPending: false,
-    _resyncPendingOpts: { force: false, full: false },
-    _resyncGapTimer: undefined,
+    _resyncPendingOpts: { force: false, full: false } as ResyncFlags,
+    _resyncGapTimer: undefined as ReturnType<typeof setTimeout> | undefined,
     _firstResyncDone: false,
-    _bannerTimer: undefined,
+    _bannerTimer: undefined as ReturnType<typeof setInterval> | undefined,
+  };
+}
+
+export const conn = loadedConn();
+
+/**
+ * The connectivity part of a session: disposing it stops its timers (the silent reconnect, the resync's
+ * gap, the banner check) and leaves the values as a page load has them, for the next session.
+ */
+export function connectivitySession(): Disposable {
+  return toDisposable(() => {
+    clearTimeout(conn._silentReconnectTimer);
+    clearTimeout(conn._resyncGapTimer);
+    clearInterval(conn._bannerTimer);
+    Object.assign(conn, loadedConn());
   });
 }
 
@@ -101,13 +96,24 @@ export function stillCurrent(mark: SessionMark): boolean {
 /** The conversation view's parts the connectivity steps call: the channels, the open chat, the outbox, the feed. */
 export type ConnectivityView = Pick<ViewSeats, 'live' | 'opening' | 'sending' | 'feed' | 'navigation' | 'pins'>;
 
+/** The running session's list as the connectivity steps call it. */
+export type ConnectivityList = Pick<ConversationList, 'load' | 'mergeServerRows' | 'syncRecentMenus' | 'lastLoadAt'>;
+
 const viewAbsent: ConnectivityView = nullViewSeats();
 let viewNow: () => ConnectivityView = () => viewAbsent;
+let listNow: () => ConnectivityList | null = () => null;
 
-/** The composition hands in the view's parts as they stand at each call; until then the steps find none. */
-export function bindConnectivityView(view: () => ConnectivityView): void {
+/**
+ * The composition hands in the view's parts and the running session's list as they stand at each call; until
+ * then the steps find neither.
+ */
+export function bindConnectivityView(view: () => ConnectivityView, list: () => ConnectivityList | null): void {
   viewNow = view;
+  listNow = list;
 }
 
 /** The view's parts as they stand now. */
 export const connectivityView = (): ConnectivityView => viewNow();
+
+/** The running session's list; none while no session runs. */
+export const connectivityList = (): ConnectivityList | null => listNow();

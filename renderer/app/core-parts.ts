@@ -9,7 +9,7 @@ import { state } from '../core/state';
 import { onLocalEncReady } from './at-rest-maintenance';
 import { maxMessageIdForConv, replayOneConversation } from './catch-up';
 import { refreshConnectivityBanner } from './connectivity-banner';
-import { bindConnectivityView } from './connectivity-state';
+import { bindConnectivityView, type ConnectivityList } from './connectivity-state';
 import { installConnectivity } from './connectivity-events';
 import { applyPendingInviteCode } from './deep-links';
 import { createDraftReplies } from './draft-reply';
@@ -32,11 +32,15 @@ import { startCatchUp } from './start-catch-up';
 import { onSessionStarted } from './session';
 import { emitTyping, forgetActivity, noteRemoteTyping, typistsOf } from './typing';
 
-/** The core's own parts for their seats; `view` is the conversation view's parts as they stand. */
+/**
+ * The core's own parts for their seats; `view` is the conversation view's parts as they stand, `list` the
+ * running session's list.
+ */
 export function createCoreParts(
   view: () => ViewSeats,
+  list: () => ConnectivityList | null,
 ): Pick<StartSeats, 'connectivity' | 'links' | 'drafts' | 'typing'> {
-  bindConnectivityView(view);
+  bindConnectivityView(view, list);
   const { restoreDraftReply } = createDraftReplies({ updateReplyBar: () => view().renderer.updateReplyBar() });
   return {
     connectivity: {
@@ -56,7 +60,7 @@ export function createCoreParts(
       saveDraftsThrottled,
       noteDraftChanged,
       noteDraftSent,
-      onRemoteDraftUpdated,
+      onRemoteDraftUpdated: (payload) => onRemoteDraftUpdated(payload, view().controls),
       restoreDraftReply,
       scheduleConvListRefresh,
     },
@@ -75,10 +79,13 @@ export function startDrafts(): void {
     .catch((err) => reportUnexpected('vault at start', err));
 }
 
-/** The window's connectivity events, the watchdog, the page's opener and the shell's deep links; disposing the answer ends the first two. */
-export function startCoreListeners(): Disposable {
+/**
+ * The window's connectivity events, the watchdog, the page's opener and the shell's deep links (which reach
+ * the view's parts as `view` has them); disposing the answer ends the first two.
+ */
+export function startCoreListeners(view: () => ViewSeats): Disposable {
   const connectivity = installConnectivity();
-  installLinks();
+  installLinks(view);
   applyPendingInviteCode();
   return connectivity;
 }

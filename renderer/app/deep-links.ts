@@ -2,7 +2,7 @@
 // wizard, a password reset, an emoji pack, a conversation to open. Signing out for a reset link is asked
 // first: one click in any web page must not throw away the session and its unsent work.
 import { reportUnexpected } from '../base/unexpected';
-import { ports } from '../core/ports';
+import type { EmojiPort, VoicePort } from '../core/ports';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
 import { conversationId } from '../data/records';
@@ -17,6 +17,12 @@ import { performLogout } from './session-end';
 import { confirmDiscardOutgoing, describeOutgoingInFlight } from './unfinished-work';
 
 let pendingInviteCode: string | null = null;
+
+/** The conversation view's parts a deep link reaches, as they stand (their absence until the view is in). */
+export interface DeepLinkView {
+  voice: Pick<VoicePort, 'isVoiceActive'>;
+  emoji: Pick<EmojiPort, 'openEmojiPackPreview'>;
+}
 
 function segmentOf(path: string, index: number): string {
   const segment = path.split('/').filter((p) => p !== '')[index] ?? '';
@@ -36,8 +42,9 @@ export function applyPendingInviteCode(): void {
 }
 
 /** Unsent work is named as before any sign-out; without it the question is the sign-out itself. */
-export async function confirmSignOutForReset(): Promise<boolean> {
-  if (describeOutgoingInFlight().length > 0) return confirmDiscardOutgoing(tr('Выйти'));
+export async function confirmSignOutForReset(view: () => DeepLinkView): Promise<boolean> {
+  const { voice } = view();
+  if (describeOutgoingInFlight(voice).length > 0) return confirmDiscardOutgoing(voice, tr('Выйти'));
   try {
     return (
       (await services.ui.confirm(tr('Выйти из этой сессии?'), { title: tr('Сброс пароля'), variant: 'danger' })) ===
@@ -49,9 +56,9 @@ export async function confirmSignOutForReset(): Promise<boolean> {
   }
 }
 
-async function followResetLink(token: string, email: string): Promise<void> {
+async function followResetLink(view: () => DeepLinkView, token: string, email: string): Promise<void> {
   if (signedIn()) {
-    if (!(await confirmSignOutForReset())) return;
+    if (!(await confirmSignOutForReset(view))) return;
     await performLogout();
   } else showLogin();
   openResetPasswordModal(token, email);
@@ -68,10 +75,10 @@ function followInvite(code: string): void {
   toast(tr('Код приглашения вставлен'), false);
 }
 
-export function handleIncomingDeepLink(url: unknown): void {
+export function handleIncomingDeepLink(url: unknown, view: () => DeepLinkView): void {
   if (typeof url !== 'string' || url.trim() === '') return;
   // behind the lock no chat loads and no dialog opens: the link waits for the unlock
-  if (holdBehindLock(() => handleIncomingDeepLink(url))) return;
+  if (holdBehindLock(() => handleIncomingDeepLink(url, view))) return;
   let address: URL;
   try {
     address = new URL(url.trim());
@@ -87,9 +94,9 @@ export function handleIncomingDeepLink(url: unknown): void {
   } else if (host === 'reset-password') {
     const email = address.searchParams.get('email') ?? '';
     if (!first || !email) toast(tr('Неверная ссылка для сброса пароля'), true);
-    else followResetLink(first, email).catch((err) => console.warn('[core] reset link', err));
+    else followResetLink(view, first, email).catch((err) => console.warn('[core] reset link', err));
   } else if (host === 'e') {
-    if (first) ports.emoji.openEmojiPackPreview(first);
+    if (first) view().emoji.openEmojiPackPreview(first);
   } else if (host === 'open-conversation') {
     const id = conversationId(first || address.searchParams.get('id'));
     if (id !== null) queueOpenConversation(id);

@@ -4,7 +4,7 @@ import { fakeApi, fakeI18n, flush, install, loadPageBody, seat } from '../../tes
 import type { ConversationId } from '../data/records';
 
 let d: import('./desktop').Desktop;
-let ports: typeof import('../core/ports').ports;
+let ports: import('../../testkit/null-seats').TestParts;
 let state: typeof import('../core/state').state;
 let api: ReturnType<typeof fakeApi>;
 let added: unknown[];
@@ -143,7 +143,7 @@ describe('while the app is locked', () => {
       reset: vi.fn(),
     };
     Object.assign(ports.appLock, { mountUI: () => lockUi });
-    (await import('./app-lock')).mountAppLock(async () => undefined);
+    (await import('./app-lock')).mountAppLock(ports.appLock, async () => undefined);
     const call = { isActive: vi.fn(() => true), endCall: vi.fn(), toggleMute: vi.fn() };
     const dock = { isOpen: vi.fn(() => true), togglePlayPause: vi.fn(), close: vi.fn(), next: vi.fn(), prev: vi.fn() };
     Object.assign(ports.call, call);
@@ -216,7 +216,7 @@ describe('behind the lock', () => {
       done.push(String(why));
     };
     const { mountAppLock } = await import('./app-lock');
-    mountAppLock(async () => undefined);
+    mountAppLock(ports.appLock, async () => undefined);
     state.me = { id: 1, name: 'Анна' } as never;
     d.setupDesktopIntegration();
     d.hookNotificationClicks();

@@ -123,11 +123,14 @@ describe('drafts and the server list', () => {
     ['without focus an empty draft clears it', false, '', ''],
     ['with focus what is being typed stays', true, 'новый текст', 'набираю'],
   ])('DraftUpdated for the open chat: %s', (_name, focused, content, shown) => {
+    const controls = { updateComposerButtons: vi.fn() };
     state.activeId = cid(10);
     field().value = 'набираю';
     if (focused) field().focus();
-    onRemoteDraftUpdated({ conversationId: cid(10), draft: content ? draft(content) : null });
+    onRemoteDraftUpdated({ conversationId: cid(10), draft: content ? draft(content) : null }, controls);
     expect(field().value).toBe(shown);
+    // the send button follows the text put into the field
+    expect(controls.updateComposerButtons).toHaveBeenCalledTimes(focused ? 0 : 1);
   });
 
   it('a reply target chosen without text goes as an empty draft without a reply target', async () => {

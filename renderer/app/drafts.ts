@@ -8,7 +8,7 @@ import { runReported } from '../base/unexpected';
 import { type Disposable, toDisposable } from '../core/lifecycle';
 import { findConv, isOpenId, openKey, storeKey } from '../core/message-store';
 import { autosizeTextarea } from '../core/autosize';
-import { ports } from '../core/ports';
+import type { ComposerControlsPort } from '../core/ports';
 import { services } from '../core/services';
 import { $, DRAFTS_KEY, readStoredDrafts, state } from '../core/state';
 import { DRAFT_META_KEY, type DraftSync } from '../data/cloud-drafts';
@@ -168,8 +168,18 @@ export function onReplyBarUpdated(): void {
   noteDraftChanged(conv);
 }
 
-/** A server draft into memory, disk, the conversation record and, unless typed into, the composer. */
-export function applyDraftToState(convId: ConversationId, draft: unknown, options: { fromList?: boolean } = {}): void {
+/** The composer's buttons, which follow the text a draft puts into the open chat's field. */
+export type DraftControls = Pick<ComposerControlsPort, 'updateComposerButtons'>;
+
+/**
+ * A server draft into memory, disk and the conversation record; pushed (`controls`) it also goes into the open
+ * chat's composer unless that is typed into, while one from a loaded list (`fromList`) never touches it.
+ */
+export function applyDraftToState(
+  convId: ConversationId,
+  draft: unknown,
+  into: { fromList: true } | { controls: DraftControls },
+): void {
   const record = isRecord(draft) ? draft : null;
   const content = record?.content;
   const text = content === null || content === undefined ? '' : String(content);
@@ -179,12 +189,12 @@ export function applyDraftToState(convId: ConversationId, draft: unknown, option
   saveDraftsThrottled();
   const conv = findConv(convId);
   if (conv) conv.draft = record;
-  if (!isOpenId(convId) || options.fromList) return;
+  if (!isOpenId(convId) || !('controls' in into)) return;
   const field = $('composer-input') as HTMLTextAreaElement | null;
   if (!field || document.activeElement === field) return;
   field.value = text;
   autosizeTextarea(field);
-  ports.controls.updateComposerButtons();
+  into.controls.updateComposerButtons();
 }
 
 /** Local drafts against the drafts of a freshly loaded list; the open chat is never touched here. */
@@ -210,11 +220,11 @@ export function reconcileServerDrafts(list: readonly Conversation[]): void {
 }
 
 /** `DraftUpdated`: another device saved a draft. */
-export function onRemoteDraftUpdated(event: DraftUpdatedEvent): void {
+export function onRemoteDraftUpdated(event: DraftUpdatedEvent, controls: DraftControls): void {
   const { conversationId: id, draft } = event;
   // an echo of an older push must not replace what was typed here since
   if (current && !current.sync.remote(id, draft)) return;
-  applyDraftToState(id, draft);
+  applyDraftToState(id, draft, { controls });
   listChanged();
 }
 

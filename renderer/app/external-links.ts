@@ -8,7 +8,8 @@ import { state } from '../core/state';
 import { seatOuterParts } from '../toolkit/outer-parts';
 import { holdBehindLock } from './app-lock';
 import { signedIn } from './connectivity-state';
-import { handleIncomingDeepLink } from './deep-links';
+import { type DeepLinkView, handleIncomingDeepLink } from './deep-links';
+import { nullEmoji, nullVoice } from '../core/ports';
 import { openChannelByRef } from './link-dialogs-lazy';
 import { rememberChannelRef } from './link-queue';
 import { parseChannelSharePath } from './share-paths';
@@ -34,6 +35,10 @@ function parse(text: string, server: URL | null): URL | null {
   }
 }
 
+const viewAbsent: DeepLinkView = { voice: nullVoice, emoji: nullEmoji };
+/** The conversation view's parts as they stand, handed in when the links are installed. */
+let linkView: () => DeepLinkView = () => viewAbsent;
+
 export async function openExternal(url: unknown): Promise<void> {
   const text = typeof url === 'string' ? url.trim() : '';
   if (!text) return;
@@ -41,7 +46,7 @@ export async function openExternal(url: unknown): Promise<void> {
   const address = parse(text, server);
   if (!address) return;
   if (address.protocol === 'zelto:') {
-    handleIncomingDeepLink(address.href);
+    handleIncomingDeepLink(address.href, linkView);
     return;
   }
   if (!WEB.has(address.protocol)) return;
@@ -64,10 +69,11 @@ export async function openExternal(url: unknown): Promise<void> {
 
 let installed = false;
 
-/** Publishes the opener and follows the shell's deep links; once at load. */
-export function installLinks(): void {
+/** Publishes the opener and follows the shell's deep links; once at load. `view`: the view's parts as they stand. */
+export function installLinks(view: () => DeepLinkView): void {
   if (installed) return;
   installed = true;
+  linkView = view;
   window.zeltoOpenExternal = openExternal;
   seatOuterParts({ openExternal });
   const z = bridge();
@@ -75,7 +81,7 @@ export function installLinks(): void {
   try {
     z.onDeepLink((link: string) => {
       try {
-        handleIncomingDeepLink(link);
+        handleIncomingDeepLink(link, view);
       } catch (err) {
         reportUnexpected('deep link', err);
       }

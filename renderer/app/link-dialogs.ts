@@ -3,9 +3,7 @@
 // that arrive after the session ended are dropped.
 import { runReported } from '../base/unexpected';
 import { openConversationFromList } from '../conversations/chat-header';
-import { loadConversations } from '../conversations/conversation-list';
 import { listChanged } from '../conversations/list-events';
-import { ports } from '../core/ports';
 import { countedLabel } from '../core/counted-label';
 import { findConv } from '../core/message-store';
 import type { LinkRef } from '../core/ports';
@@ -25,7 +23,7 @@ import {
 import { type ChannelHit, parseChannelHit } from '../data/search-hits';
 import { t, tr } from '../i18n/lookup';
 import { escapeHtml as esc } from '../toolkit/escape-html';
-import { type SessionMark, sessionMark, stillCurrent } from './connectivity-state';
+import { connectivityList, connectivityView, type SessionMark, sessionMark, stillCurrent } from './connectivity-state';
 
 const failureText = (err: unknown): string => errorMessage(err, tr('Ошибка'));
 
@@ -37,7 +35,7 @@ export async function addAndOpenConversation(
   if (!conv || !stillCurrent(mark)) return;
   if (!findConv(conv.id)) {
     state.conversations = [conv, ...state.conversations];
-    runReported('conversation channel', () => ports.live.subscribeConversation(conv.id));
+    runReported('conversation channel', () => connectivityView().live.subscribeConversation(conv.id));
     listChanged();
   }
   await openConversationFromList(conv.id);
@@ -205,7 +203,7 @@ async function openById(id: ConversationId, mark: SessionMark): Promise<void> {
     return;
   }
   if (!stillCurrent(mark)) return;
-  if (!findConv(id)) await loadConversations();
+  if (!findConv(id)) await connectivityList()?.load();
   if (stillCurrent(mark)) await openConversationFromList(id);
 }
 

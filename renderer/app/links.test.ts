@@ -10,6 +10,7 @@ import {
   seat,
   unseat,
 } from '../../testkit/page/test-page';
+import { seatSessionParts } from '../../testkit/page/session-parts';
 import { cid, mid, uid } from '../../testkit/ids';
 
 const asked = () => vi.fn(async (..._args: unknown[]): Promise<unknown> => undefined);
@@ -23,6 +24,7 @@ const makeApi = () =>
     previewChannel: asked(),
     joinChannel: asked(),
   });
+let ports: import('../../testkit/null-seats').TestParts;
 let api: ReturnType<typeof makeApi>;
 let bridge: ReturnType<typeof fakeBridge> & { openExternal: ReturnType<typeof vi.fn> };
 let ui: { modal: ReturnType<typeof vi.fn>; confirm: ReturnType<typeof vi.fn>; applyAvatar: ReturnType<typeof vi.fn> };
@@ -76,7 +78,17 @@ beforeEach(async () => {
   vi.doMock('./session-end', () => ({ performLogout: logout }));
   vi.doMock('./auth-screen', () => ({ openResetPasswordModal: reset }));
   vi.doMock('./auth-wizard', () => ({ applyInviteCodeToWizard: wizard }));
-  await seat({ services: { api, ui }, ports: { live: { subscribeConversation: subscribe } }, locale: null });
+  ({ ports } = await seat({
+    services: { api, ui },
+    ports: { live: { subscribeConversation: subscribe } },
+    locale: null,
+  }));
+  await seatSessionParts();
+  // the connectivity steps reach the view's channels as the test seats them; no session's list runs here
+  (await import('./connectivity-state')).bindConnectivityView(
+    () => ports,
+    () => null,
+  );
   state = (await import('../core/state')).state;
   state.baseURL = SERVER;
   state.me = { id: uid(1), name: 'Анна' };
@@ -147,7 +159,7 @@ describe('deep links', () => {
     ['a reset link without e-mail', 'zelto://reset-password/tok', true, 'Неверная ссылка для сброса пароля', null],
   ])('%s', (_name, url, signedIn, shown, code) => {
     if (!signedIn) state.me = null;
-    deep.handleIncomingDeepLink(url);
+    deep.handleIncomingDeepLink(url, () => ports);
     expect(toast.mock.calls.map((c) => c[0])).toEqual([shown]);
     expect(wizard.mock.calls.map((c) => c[0])).toEqual(code ? [code] : []);
   });
@@ -159,13 +171,13 @@ describe('deep links', () => {
     ['another scheme', 'https://open-conversation/11', null],
     ['another host', 'zelto://chat/11', null],
   ])('open-conversation with %s', async (_name, url, active) => {
-    deep.handleIncomingDeepLink(url);
+    deep.handleIncomingDeepLink(url, () => ports);
     await flush();
     expect(state.activeId).toBe(active);
   });
 
   it('a reset link while signed in asks first: Cancel keeps the session', async () => {
-    deep.handleIncomingDeepLink('zelto://reset-password/tok?email=anna%40example.test');
+    deep.handleIncomingDeepLink('zelto://reset-password/tok?email=anna%40example.test', () => ports);
     await flush();
     expect(ui.confirm).toHaveBeenCalledWith('Выйти из этой сессии?', { title: 'Сброс пароля', variant: 'danger' });
     expect(logout).not.toHaveBeenCalled();
@@ -175,7 +187,7 @@ describe('deep links', () => {
   it('names the unsent work, and OK signs out before the reset dialog opens', async () => {
     state.pendingByConv.set(cid(11), [{ tempId: mid('tmp-1'), status: 'failed' }]);
     ui.confirm.mockResolvedValue(true);
-    deep.handleIncomingDeepLink('zelto://reset-password/tok?email=anna%40example.test');
+    deep.handleIncomingDeepLink('zelto://reset-password/tok?email=anna%40example.test', () => ports);
     await flush(20);
     expect(String(ui.confirm.mock.calls[0][0])).toMatch(/^Не отправлено: 1 сообщение\. Выйти\?/);
     expect(logout).toHaveBeenCalled();

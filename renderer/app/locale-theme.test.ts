@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { takeUnexpected } from '../../testkit/unexpected';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderConversations } from '../conversations/conversation-list-render';
-import { resetPorts } from '../../testkit/null-seats';
-import { ports } from '../core/ports';
 import { resetServices, services } from '../core/services';
 import { createPageState, state } from '../core/state';
 import { ZeltoI18n } from '../i18n/i18n';
 import { useLocaleEngine } from '../i18n/lookup';
+import { onLanguageChange } from '../i18n/redraws';
 import { adoptServerLocale, applyI18n, applyTheme, onSystemThemeChange, t } from './locale-theme';
-import { cid, uid } from '../../testkit/ids';
+import { uid } from '../../testkit/ids';
 
-vi.mock('../conversations/conversation-list-render', () => ({ renderConversations: vi.fn() }));
+/** A text the code drew, whose owner redraws it after a change of language. */
+const redraw = vi.fn();
+onLanguageChange(redraw);
 
 let locale = 'ru';
 const engine = {
@@ -32,12 +32,10 @@ beforeEach(() => {
   vi.clearAllMocks();
   services.i18n = engine as unknown as typeof services.i18n;
   useLocaleEngine(engine as never);
-  ports.feed.renderMessages = vi.fn();
   document.documentElement.className = '';
 });
 afterEach(() => {
   resetServices();
-  resetPorts();
   useLocaleEngine(ZeltoI18n);
 });
 
@@ -48,19 +46,17 @@ describe('language hooks', () => {
     expect(t('chat.send')).toBe('chat.send');
   });
 
-  it('translates the page, then redraws the list and the open chat of a signed-in user', () => {
+  it('translates the page, then redraws what the code drew, also when a pass fails', () => {
     applyI18n();
     expect([engine.applyDom.mock.calls[0][0], engine.translateDom.mock.calls[0][0]]).toEqual([document, document.body]);
-    expect(renderConversations).not.toHaveBeenCalled();
-    state.me = { id: uid(1) };
-    state.activeId = cid(4);
+    expect(redraw).toHaveBeenCalledTimes(1);
     engine.applyDom.mockImplementationOnce(() => {
       throw new Error('broken');
     });
     applyI18n();
     expect(takeUnexpected().map((r) => r.where)).toEqual(['texts of the page']);
     expect(engine.translateDom).toHaveBeenCalledTimes(2);
-    expect([renderConversations, ports.feed.renderMessages].map((f) => vi.mocked(f).mock.calls.length)).toEqual([1, 1]);
+    expect(redraw).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -75,7 +71,7 @@ describe('language hooks', () => {
     await adoptServerLocale({ id: uid(1), locale: profile });
     expect(locale).toBe(after);
     expect(engine.loadLanguage.mock.calls.length).toBe(redraws);
-    expect(vi.mocked(renderConversations).mock.calls.length).toBe(redraws);
+    expect(redraw.mock.calls.length).toBe(redraws);
   });
 });
 

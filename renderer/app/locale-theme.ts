@@ -1,7 +1,5 @@
 // The core's language and theme hooks: the page's translation pass, the profile's locale, the theme.
 import { runReported } from '../base/unexpected';
-import { renderConversations } from '../conversations/conversation-list-render';
-import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import type { UserProfile } from '../data/people';
@@ -9,15 +7,15 @@ import { redrawForLanguage } from '../i18n/redraws';
 
 export { t } from '../i18n/lookup';
 
-/** Re-translates the page, then redraws what the code drew so that it takes the new language. */
+/**
+ * Re-translates the page, then redraws what the code drew so that it takes the new language (a signed-in
+ * session's list and open chat among them).
+ */
 export function applyI18n(): void {
   const i18n = services.i18n;
   runReported('texts of the page', () => i18n.applyDom(document));
   runReported('texts of the page', () => i18n.translateDom(document.body));
   redrawForLanguage();
-  if (!state.me) return;
-  renderConversations();
-  if (state.activeId !== null && state.activeId !== undefined) ports.feed.renderMessages();
 }
 
 /** Switches the page to a language once its pack is there, then translates and redraws. */

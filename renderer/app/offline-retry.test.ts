@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, fakeBridge, fakeI18n, install, loadPageBody, refusedBy, seat } from '../../testkit/page/test-page';
+import { seatSessionParts } from '../../testkit/page/session-parts';
 import { uid } from '../../testkit/ids';
 
 let r: typeof import('./offline-retry');
 let session: typeof import('./session');
-let ports: typeof import('../core/ports').ports;
+let ports: import('../../testkit/null-seats').TestParts;
 let state: typeof import('../core/state').state;
 let realtime: { connect: ReturnType<typeof vi.fn>; disconnect: ReturnType<typeof vi.fn> };
 let api: ReturnType<typeof fakeApi>;
@@ -42,6 +43,7 @@ beforeEach(async () => {
     },
     locale: i18n,
   }));
+  await seatSessionParts();
   r = await import('./offline-retry');
   session = await import('./session');
   api.onError = (await import('./api-errors')).onApiError;
@@ -64,8 +66,8 @@ const online =
 describe('the offline auto-retry', () => {
   it('retries once after 3 s, then on every return of the network and focus, until the server answers', async () => {
     answers.push(offline, offline, online());
-    r.armOfflineAutoRetry();
-    r.armOfflineAutoRetry();
+    r.armOfflineAutoRetry(ports.connectivity);
+    r.armOfflineAutoRetry(ports.connectivity);
     await vi.advanceTimersByTimeAsync(2999);
     expect(api.me).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -94,7 +96,7 @@ describe('the offline auto-retry', () => {
     await session.enterApp();
     const connects = realtime.connect.mock.calls.length;
     answers.push(online({ id: 1, name: 'Анна' }));
-    r.armOfflineAutoRetry();
+    r.armOfflineAutoRetry(ports.connectivity);
     await vi.advanceTimersByTimeAsync(3000);
     expect(state.meFromCache).toBe(false);
     expect(document.getElementById('me-name')!.textContent).toBe('Анна');
@@ -106,7 +108,7 @@ describe('the offline auto-retry', () => {
     state.me = { id: uid(1), name: 'Анна (кэш)' };
     state.meFromCache = true;
     answers.push(online({ name: 'no id' } as never));
-    r.armOfflineAutoRetry();
+    r.armOfflineAutoRetry(ports.connectivity);
     await vi.advanceTimersByTimeAsync(3000);
     expect(state.me).toEqual({ id: 1, name: 'Анна (кэш)' });
     expect(state.meFromCache).toBe(true);
@@ -115,7 +117,7 @@ describe('the offline auto-retry', () => {
 
   it.each([401, 403])('a %d ends it: the session is cleared and the expiry shown', async (status) => {
     answers.push(refusedBy(api, 'no', status));
-    r.armOfflineAutoRetry();
+    r.armOfflineAutoRetry(ports.connectivity);
     await vi.advanceTimersByTimeAsync(3000);
     expect(r.isOfflineRetryArmed()).toBe(false);
     expect(bridge.clearSession).toHaveBeenCalled();
@@ -125,10 +127,10 @@ describe('the offline auto-retry', () => {
 
   it('is not armed without a token, and stops when a confirmed user is signed in', async () => {
     api.token = null;
-    r.armOfflineAutoRetry();
+    r.armOfflineAutoRetry(ports.connectivity);
     expect(r.isOfflineRetryArmed()).toBe(false);
     api.token = 'tok';
-    r.armOfflineAutoRetry();
+    r.armOfflineAutoRetry(ports.connectivity);
     state.me = { id: uid(1) };
     state.meFromCache = false;
     await vi.advanceTimersByTimeAsync(3000);
@@ -139,7 +141,7 @@ describe('the offline auto-retry', () => {
   it('drops an answer that arrives after the session changed', async () => {
     let release: (v: unknown) => void = () => {};
     answers.push(() => new Promise((res) => (release = res)));
-    r.armOfflineAutoRetry();
+    r.armOfflineAutoRetry(ports.connectivity);
     await vi.advanceTimersByTimeAsync(3000);
     api.token = 'another';
     release({ id: 1 });

@@ -1,6 +1,6 @@
 // While the server cannot be reached: retry the profile 3 s later, whenever the network returns and
 // whenever the window gains focus, until it answers or refuses the token.
-import { ports } from '../core/ports';
+import type { ConnectivityPort } from '../core/ports';
 import { signedInUser, type UserProfile } from '../data/people';
 import { statusOf } from '../data/records';
 import { services } from '../core/services';
@@ -12,32 +12,36 @@ import { endSession, sessionEnding } from './session-end';
 export const OFFLINE_RETRY_DELAY_MS = 3000;
 export const PROFILE_TIMEOUT_MS = 6000;
 
-let armed = false;
+/** What a retry calls once the server answers a session open on the cached profile. */
+export type RetryParts = Pick<ConnectivityPort, 'resyncAfterReconnect'>;
+
+/** The retry armed, or none. */
+let onEvent: (() => void) | null = null;
 
 export function isOfflineRetryArmed(): boolean {
-  return armed;
+  return onEvent !== null;
 }
-
-const onEvent = (): void => {
-  void offlineRetry();
-};
 
 export function disarmOfflineAutoRetry(): void {
+  if (!onEvent) return;
   window.removeEventListener('online', onEvent);
   window.removeEventListener('focus', onEvent);
-  armed = false;
+  onEvent = null;
 }
 
-export function armOfflineAutoRetry(): void {
-  if (armed || !services.api.token) return;
-  armed = true;
-  window.addEventListener('online', onEvent);
-  window.addEventListener('focus', onEvent);
-  setTimeout(onEvent, OFFLINE_RETRY_DELAY_MS);
+export function armOfflineAutoRetry(parts: RetryParts): void {
+  if (onEvent || !services.api.token) return;
+  const retry = (): void => {
+    void offlineRetry(parts);
+  };
+  onEvent = retry;
+  window.addEventListener('online', retry);
+  window.addEventListener('focus', retry);
+  setTimeout(retry, OFFLINE_RETRY_DELAY_MS);
 }
 
 /** One retry; overlapping ones end alike, since the entry runs once per session. */
-export async function offlineRetry(): Promise<void> {
+export async function offlineRetry(parts: RetryParts): Promise<void> {
   const api = services.api;
   if ((state.me && !state.meFromCache) || !api.token) {
     disarmOfflineAutoRetry();
@@ -72,7 +76,7 @@ export async function offlineRetry(): Promise<void> {
   if (wasOnCache) {
     renderMe();
     try {
-      await ports.connectivity.resyncAfterReconnect({ force: true, full: true, reason: 'offline-retry' });
+      await parts.resyncAfterReconnect({ force: true, full: true, reason: 'offline-retry' });
     } catch (err) {
       console.warn('[core] resync', err);
     }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, fakeI18n, flush, loadPageBody, seat } from '../../testkit/page/test-page';
 
 type Qr = typeof import('./qr-sign-in');
+let login: import('./qr-sign-in').QrLogin;
 let qr: Qr;
 const makeApi = () =>
   fakeApi({
@@ -29,18 +30,19 @@ beforeEach(async () => {
   pollAnswer = async () => ({ status: 'pending' });
   api = makeApi();
   const i18n = fakeI18n();
-  await seat({ services: { api, i18n }, locale: i18n, ports: { qr: { mount: vi.fn(async () => undefined) } } });
+  await seat({ services: { api, i18n }, locale: i18n });
   qr = await import('./qr-sign-in');
+  login = qr.createQrLogin({ mount: vi.fn(async () => undefined) });
 });
 
 afterEach(() => {
-  qr.stopQrLogin();
+  qr.stopQrLogin(login);
   vi.useRealTimers();
 });
 
 describe('QR sign-in generations', () => {
   it('shows the first code and five automatic replacements, then greys the box; refresh starts a new series', async () => {
-    qr.openQrLogin();
+    qr.openQrLogin(login);
     await flush();
     expect(document.getElementById('qr-login-code-value')!.textContent).toBe('C1');
     for (let i = 0; i < 5; i++) {
@@ -58,15 +60,15 @@ describe('QR sign-in generations', () => {
     expect(api.pollQrLogin.mock.calls.length).toBe(polls);
 
     document.getElementById('qr-login-refresh')!.click();
-    await qr.startQrLogin(true);
-    expect(qr.qrLogin.refreshes).toBe(0);
+    await qr.startQrLogin(true, login);
+    expect(login.refreshes).toBe(0);
     expect(box().classList.contains('expired')).toBe(false);
     await vi.advanceTimersByTimeAsync(90_000);
-    expect(qr.qrLogin.refreshes).toBe(1);
+    expect(login.refreshes).toBe(1);
   });
 
   it('counts down from the code’s own expiry when the feature rules are absent', async () => {
-    await qr.startQrLogin(true);
+    await qr.startQrLogin(true, login);
     expect(timerText()).toContain('90');
     await vi.advanceTimersByTimeAsync(30_500);
     expect(timerText()).toContain('60');
@@ -86,10 +88,10 @@ describe('QR sign-in generations', () => {
   it('drops a poll answer of an older generation', async () => {
     let release: (v: unknown) => void = () => {};
     pollAnswer = () => new Promise((r) => (release = r));
-    await qr.startQrLogin(true);
+    await qr.startQrLogin(true, login);
     await vi.advanceTimersByTimeAsync(2000);
     expect(api.pollQrLogin).toHaveBeenCalledTimes(1);
-    qr.closeQrLogin();
+    qr.closeQrLogin(login);
     release({ status: 'declined' });
     await flush();
     expect(document.getElementById('login-error')!.textContent).toBe('');
@@ -98,14 +100,14 @@ describe('QR sign-in generations', () => {
 
   it('skips polls while one is in flight', async () => {
     pollAnswer = () => new Promise(() => {});
-    await qr.startQrLogin(true);
+    await qr.startQrLogin(true, login);
     await vi.advanceTimersByTimeAsync(8000);
     expect(api.pollQrLogin).toHaveBeenCalledTimes(1);
   });
 
   it('a decline greys the box and says so; expired and consumed bring a new code', async () => {
     pollAnswer = async () => ({ status: 'consumed' });
-    await qr.startQrLogin(true);
+    await qr.startQrLogin(true, login);
     await vi.advanceTimersByTimeAsync(2000);
     expect(issued).toBe(2);
     pollAnswer = async () => ({ status: 'declined' });
@@ -117,7 +119,7 @@ describe('QR sign-in generations', () => {
 
   it('a failed start shows the error and the refresh button', async () => {
     api.createQrLogin.mockRejectedValueOnce(new Error('Сервер недоступен'));
-    await qr.startQrLogin(true);
+    await qr.startQrLogin(true, login);
     expect(document.getElementById('login-error')!.textContent).toBe('Сервер недоступен');
     expect(refreshShown()).toBe(true);
     expect(timerText()).toBe('');

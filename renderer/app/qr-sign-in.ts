@@ -1,7 +1,7 @@
 // Sign-in by a QR code that a phone already signed in approves: codes in generations, at most five
 // automatic replacements, a poll every 2 s and a countdown every second.
 import { type SignInAnswer, finishAuthSession } from './auth-session';
-import { ports } from '../core/ports';
+import type { QrPort } from '../core/ports';
 import { answerFields } from '../data/answers';
 import { errorMessage as messageOf } from '../data/records';
 import { services } from '../core/services';
@@ -16,6 +16,8 @@ export const QR_DEFAULT_TTL_S = 90;
 export const QR_SIZE_PX = 200;
 
 export interface QrLogin {
+  /** draws the code's picture; none without the QR module */
+  readonly mount: QrPort['mount'];
   pollTimer: ReturnType<typeof setInterval> | null;
   tickTimer: ReturnType<typeof setInterval> | null;
   pollToken: string | null;
@@ -25,15 +27,19 @@ export interface QrLogin {
   epoch: number;
 }
 
-export const qrLogin: QrLogin = {
-  pollTimer: null,
-  tickTimer: null,
-  pollToken: null,
-  expiresAt: 0,
-  refreshes: 0,
-  busy: false,
-  epoch: 0,
-};
+/** The panel's state, its code drawn by `qr`. */
+export function createQrLogin(qr: QrPort): QrLogin {
+  return {
+    mount: qr.mount,
+    pollTimer: null,
+    tickTimer: null,
+    pollToken: null,
+    expiresAt: 0,
+    refreshes: 0,
+    busy: false,
+    epoch: 0,
+  };
+}
 
 /**
  * Whole seconds until the code expires, a fraction counting as a full second, never below 0. Without the
@@ -46,7 +52,7 @@ export function qrSecondsLeft(expiresAt: number, now: number): number {
   return Number.isFinite(ms) && ms > 0 ? Math.ceil(ms / 1000) : 0;
 }
 
-export function stopQrLogin(q: QrLogin = qrLogin): void {
+export function stopQrLogin(q: QrLogin): void {
   q.epoch++;
   if (q.pollTimer) clearInterval(q.pollTimer);
   if (q.tickTimer) clearInterval(q.tickTimer);
@@ -72,7 +78,7 @@ function tick(q: QrLogin, epoch: number): void {
   if (left <= 0) onQrExpired(q);
 }
 
-export function onQrExpired(q: QrLogin = qrLogin): void {
+export function onQrExpired(q: QrLogin): void {
   stopQrLogin(q);
   if (q.refreshes < QR_MAX_REFRESHES) {
     q.refreshes++;
@@ -80,7 +86,7 @@ export function onQrExpired(q: QrLogin = qrLogin): void {
   } else greyOut();
 }
 
-export async function startQrLogin(manual: boolean, q: QrLogin = qrLogin): Promise<void> {
+export async function startQrLogin(manual: boolean, q: QrLogin): Promise<void> {
   stopQrLogin(q);
   if (manual) q.refreshes = 0;
   const epoch = q.epoch;
@@ -96,7 +102,7 @@ export async function startQrLogin(manual: boolean, q: QrLogin = qrLogin): Promi
     const ttl = Number(r.expires_in);
     q.expiresAt = Date.now() + (Number.isFinite(ttl) && ttl > 0 ? ttl : QR_DEFAULT_TTL_S) * 1000;
     const box = $('qr-login-box');
-    const mount = ports.qr.mount;
+    const mount = q.mount;
     if (box && mount) {
       await mount(box, typeof r.qr === 'string' ? r.qr : '', QR_SIZE_PX, t('qrLogin.aria'));
     }
@@ -133,7 +139,7 @@ function showWizardView(): void {
   show($('auth-step-hint'));
 }
 
-export async function pollQrLoginOnce(epoch: number, q: QrLogin = qrLogin): Promise<void> {
+export async function pollQrLoginOnce(epoch: number, q: QrLogin): Promise<void> {
   if (q.busy || !q.pollToken) return;
   q.busy = true;
   try {
@@ -171,14 +177,14 @@ export async function pollQrLoginOnce(epoch: number, q: QrLogin = qrLogin): Prom
   }
 }
 
-export function closeQrLogin(q: QrLogin = qrLogin): void {
+export function closeQrLogin(q: QrLogin): void {
   stopQrLogin(q);
   showWizardView();
   setLoginError('');
 }
 
 /** The sign-in screen's QR button: the wizard and forgot form give way to the panel. */
-export function openQrLogin(q: QrLogin = qrLogin): void {
+export function openQrLogin(q: QrLogin): void {
   setLoginError('');
   hide($('auth-wizard-form'));
   hide($('forgot-form'));

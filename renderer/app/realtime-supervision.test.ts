@@ -2,8 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetServices, services } from '../core/services';
 import { state } from '../core/state';
-import { conn, _resetConnectivity } from './connectivity-state';
-import { forceRealtimeRefresh, onRealtimeState, refreshRealtimeIfNeeded, watchdogTick } from './realtime-supervision';
+import { conn, connectivitySession } from './connectivity-state';
+import {
+  forceRealtimeRefresh,
+  onRealtimeState,
+  refreshRealtimeIfNeeded,
+  setupRealtimeStateHandlers,
+  watchdogTick,
+} from './realtime-supervision';
 import { cid, uid } from '../../testkit/ids';
 
 vi.mock('./resync', () => ({ resyncAfterReconnect: vi.fn(async () => undefined) }));
@@ -33,10 +39,12 @@ function fakeRealtime() {
 
 let rt: ReturnType<typeof fakeRealtime>;
 
+let values: { dispose(): void };
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-12-01T10:00:00Z'));
-  _resetConnectivity();
+  // each case is a session of its own, whose connectivity values end with it
+  values = connectivitySession();
   resync.mockClear();
   catchUp.mockClear();
   replay.mockClear();
@@ -47,6 +55,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  values.dispose();
   resetServices();
   state.me = null;
   state.activeId = null;
@@ -55,6 +64,22 @@ afterEach(() => {
 });
 
 const change = (previous: string, current: string) => onRealtimeState({ previous, current });
+
+describe('the end of the session that set up the handlers', () => {
+  it('takes the state hook off, stops the waiting reconnect and the banner check, and leaves the values of a page load', async () => {
+    const handlers = setupRealtimeStateHandlers();
+    expect(rt.onStateChange).toBe(onRealtimeState);
+    rt.connected = false;
+    // a drop: the silent reconnect waits, and what the session saw of the socket is remembered
+    change('connected', 'unavailable');
+    expect([conn._wasDisconnected, conn._bannerTimer === undefined]).toEqual([true, false]);
+    handlers.dispose();
+    expect(rt.onStateChange).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rt.reconnect).not.toHaveBeenCalled();
+    expect(conn).toMatchObject({ _wasDisconnected: false, _bannerTimer: undefined, _silentReconnectTimer: undefined });
+  });
+});
 
 describe('connection states', () => {
   it.each([

@@ -11,6 +11,7 @@ import {
   BACKOFF_CAP_MS,
   CHECK_PING_MS,
   conn,
+  connectivitySession,
   DOWN_THRESHOLD_MS,
   IDLE_PING_MS,
   LIGHT_RESYNC_MIN_MS,
@@ -61,9 +62,20 @@ export function onRealtimeState(change: StateChange | undefined): void {
 }
 
 /** Sets the realtime client's state hook and starts the banner check, which ends with the answered disposable. */
+/**
+ * The session's hook on the realtime client's state and its banner check; disposing the answer takes the
+ * hook off, stops the check and ends the session's connectivity values with their timers.
+ */
 export function setupRealtimeStateHandlers(): Disposable {
-  rt().onStateChange = onRealtimeState;
-  return startBannerCheck();
+  const client = rt();
+  client.onStateChange = onRealtimeState;
+  const banner = startBannerCheck();
+  const values = connectivitySession();
+  return toDisposable(() => {
+    if (client.onStateChange === onRealtimeState) client.onStateChange = undefined;
+    banner.dispose();
+    values.dispose();
+  });
 }
 
 export function scheduleSilentWsReconnect(): void {

@@ -2,12 +2,12 @@
 import type { Message } from '../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi } from '../../testkit/page/test-page';
-import { listFlags } from '../conversations/conversation-list';
+import { nullViewSeats } from '../core/ports';
 import { resetServices, services } from '../core/services';
 import { state } from '../core/state';
 import { ZeltoI18n } from '../i18n/i18n';
 import { useLocaleEngine } from '../i18n/lookup';
-import { _resetConnectivity, conn } from './connectivity-state';
+import { connectivitySession, bindConnectivityView, conn } from './connectivity-state';
 import { missedText, resyncAfterReconnect } from './resync';
 import { cid, mid, uid } from '../../testkit/ids';
 
@@ -19,17 +19,26 @@ const msg = (id: number, author = 2): Message => ({ id: mid(id), content: `m${id
 let api: ReturnType<typeof fakeApi>;
 let reloads: { force: unknown }[];
 
+let values: { dispose(): void };
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-12-01T10:00:00Z'));
-  _resetConnectivity();
+  // each case is a session of its own, whose connectivity values end with it
+  values = connectivitySession();
   vi.mocked(toast).mockClear();
   state.me = { id: uid(1), name: 'Анна' };
   state.conversations = [];
   state.messagesByConv.clear();
   state.activeId = null;
-  listFlags._lastListLoadAt = Date.now();
   api = fakeApi();
+  // the session's list, loaded a moment ago
+  const loadedAt = Date.now();
+  bindConnectivityView(nullViewSeats, () => ({
+    load: async () => void (await api.listConversations()),
+    mergeServerRows: async () => {},
+    syncRecentMenus: () => {},
+    lastLoadAt: () => loadedAt,
+  }));
   services.api = api as never;
   services.offlineCache = {
     listConversationIds: vi.fn(async () => []),
@@ -49,6 +58,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  values.dispose();
   resetServices();
   state.me = null;
   vi.useRealTimers();

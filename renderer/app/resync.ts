@@ -2,7 +2,6 @@
 // open chat marked read, the outbox. One runs at a time; requests meanwhile fold into one rerun, and two
 // runs never start closer than 2 s.
 import { runReported } from '../base/unexpected';
-import { loadConversations, listFlags, syncNativeRecentMenus } from '../conversations/conversation-list';
 import { updateBadge } from '../conversations/badge';
 import { listChanged } from '../conversations/list-events';
 import type { ResyncOptions } from '../core/ports';
@@ -13,6 +12,7 @@ import { openKey } from '../core/message-store';
 import { plural, tr } from '../i18n/lookup';
 import { type CatchUpResult, replayActiveConversation, replayMissedMessages } from './catch-up';
 import {
+  connectivityList,
   connectivityView,
   conn,
   LIST_RELOAD_MIN_MS,
@@ -61,7 +61,7 @@ export function missedText(messages: number, chats: number): string {
 async function listStep(reloadList: boolean, mark: SessionMark): Promise<void> {
   if (reloadList) {
     try {
-      await loadConversations();
+      await connectivityList()?.load();
     } catch (err) {
       console.warn('[core] resync conversations failed', err);
     }
@@ -71,7 +71,7 @@ async function listStep(reloadList: boolean, mark: SessionMark): Promise<void> {
   for (const conv of state.conversations)
     runReported('conversation channel', () => connectivityView().live.subscribeConversation(conv.id));
   updateBadge();
-  syncNativeRecentMenus();
+  connectivityList()?.syncRecentMenus();
 }
 
 async function replayStep(full: boolean, reloadList: boolean, mark: SessionMark): Promise<void> {
@@ -105,7 +105,7 @@ async function runResync(opts: ResyncFlags): Promise<void> {
   try {
     const reloadList = services.messageSync.shouldReloadList({
       force: opts.force,
-      lastLoadAt: listFlags._lastListLoadAt,
+      lastLoadAt: connectivityList()?.lastLoadAt() ?? 0,
       minIntervalMs: LIST_RELOAD_MIN_MS,
     });
     await listStep(reloadList, mark);

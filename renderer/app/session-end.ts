@@ -1,6 +1,5 @@
 // The ends of a session as one ordered list of steps: the user's sign-out, the forced sign-out on a 401, a
 // token refused at start or on a retry, and a sign-in left half-way.
-import { resetConversationListSession } from '../conversations/conversation-list';
 import { bridge } from '../data/bridge';
 import { $, hide, state } from '../core/state';
 import { currentAccount } from '../core/account';
@@ -31,7 +30,6 @@ export async function wipeLocalAccountData(
 function emptyMemory(): void {
   state.me = null;
   state.meFromCache = false;
-  resetConversationListSession();
   state.conversations = [];
   state.activeId = null;
   reportOpenConversation(null);

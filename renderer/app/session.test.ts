@@ -10,6 +10,7 @@ import {
   loadPageBody,
   seat,
 } from '../../testkit/page/test-page';
+import { seatSessionParts } from '../../testkit/page/session-parts';
 import { cid, uid } from '../../testkit/ids';
 
 type Session = typeof import('./session') &
@@ -20,7 +21,7 @@ type Session = typeof import('./session') &
 let s: Session;
 let services: typeof import('../core/services').services;
 let state: typeof import('../core/state').state;
-let ports: typeof import('../core/ports').ports;
+let ports: import('../../testkit/null-seats').TestParts;
 let loadConversations: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let api: ReturnType<typeof fakeApi>;
 let bridge: ReturnType<typeof fakeBridge>;
@@ -41,10 +42,17 @@ beforeEach(async () => {
   realtime = { connect: vi.fn(async () => true), disconnect: vi.fn(() => calls.push('disconnect')) };
   install('zelto', bridge);
   loadConversations = vi.fn<() => Promise<void>>(async () => undefined);
-  vi.doMock('../conversations/conversation-list', async (original) => ({
-    ...(await original<typeof import('../conversations/conversation-list')>()),
-    loadConversations: () => loadConversations(),
-  }));
+  vi.doMock('../conversations/conversation-list', async (original) => {
+    const real = await original<typeof import('../conversations/conversation-list')>();
+    // the session's list, its load held by the test
+    return {
+      ...real,
+      createConversationList: (...args: Parameters<typeof real.createConversationList>) => ({
+        ...real.createConversationList(...args),
+        load: () => loadConversations(),
+      }),
+    };
+  });
   const i18n = fakeI18n();
   const seated = await seat({
     services: {
@@ -68,6 +76,7 @@ beforeEach(async () => {
     ports: { feed: { resetPreviewDownloads: vi.fn(() => void calls.push('downloads')) } },
     locale: i18n,
   });
+  await seatSessionParts();
   services = seated.services;
   ports = seated.ports;
   s = {
@@ -176,10 +185,20 @@ describe('the end of a session', () => {
     const flushes = flush.mock.calls.length;
     window.dispatchEvent(new Event('online'));
     expect(flush).toHaveBeenCalledTimes(flushes + 1);
+    // a change of language redraws the open chat of the session running, and of none after its end
+    const { redrawForLanguage } = await import('../i18n/redraws');
+    const redrawFeed = vi.fn();
+    ports.feed.renderMessages = redrawFeed;
+    state.activeId = cid(3);
+    redrawForLanguage();
+    expect(redrawFeed).toHaveBeenCalledTimes(1);
     await s.performLogout();
     expect([forget, stopChecks, forgetChannels, viewOff].map((fn) => fn.mock.calls.length)).toEqual([1, 1, 1, 1]);
     window.dispatchEvent(new Event('online'));
     expect(flush).toHaveBeenCalledTimes(flushes + 1);
+    state.activeId = cid(3);
+    redrawForLanguage();
+    expect(redrawFeed).toHaveBeenCalledTimes(1);
     expect(s.sessionLife()).toEqual({ session: -1, undisposed: 0 });
   });
 
@@ -210,7 +229,6 @@ describe('the end of a session', () => {
   });
 
   it('forgets the group calls the old account saw, so the next one sees no stale join banner', async () => {
-    const { ports } = await import('../core/ports');
     const { ZeltoCall } = await import('../call/call-lazy');
     ports.call = ZeltoCall;
     state.me = { id: uid(1), name: 'Анна' };
@@ -297,12 +315,12 @@ describe('unfinished outgoing work', () => {
     state.voiceRecording = true;
     state.pendingByConv.set(cid(1), [{ status: 'failed' }, { status: 'sending' }]);
     state.pendingByConv.set(cid(2), [{ status: 'failed' }]);
-    expect(s.describeOutgoingInFlight()).toEqual([
+    expect(s.describeOutgoingInFlight(ports.voice)).toEqual([
       'идёт запись голосового сообщения',
       'Отправляется: 1 сообщение',
       'Не отправлено: 2 сообщения',
     ]);
-    expect(await s.confirmDiscardOutgoing('Выйти')).toBe(true);
+    expect(await s.confirmDiscardOutgoing(ports.voice, 'Выйти')).toBe(true);
     expect(confirm).toHaveBeenCalledWith(
       'Идёт запись голосового сообщения, Отправляется: 1 сообщение, Не отправлено: 2 сообщения. Выйти? Незавершённые данные будут потеряны.',
       { title: 'Незавершённые действия', variant: 'danger' },
@@ -314,7 +332,7 @@ describe('unfinished outgoing work', () => {
     services.ui = { ...services.ui, confirm } as typeof services.ui;
     state.voiceRecording = false;
     state.pendingByConv.clear();
-    expect(await s.confirmDiscardOutgoing('Выйти')).toBe(true);
+    expect(await s.confirmDiscardOutgoing(ports.voice, 'Выйти')).toBe(true);
     expect(confirm).not.toHaveBeenCalled();
   });
 });

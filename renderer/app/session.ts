@@ -4,7 +4,7 @@
 import { noteSignedOut } from './first-screen';
 import { updateBadge } from '../conversations/badge';
 import { updateCallButtons, updateGroupCallBanner } from '../conversations/chat-header';
-import { askListEarly, loadConversations } from '../conversations/conversation-list';
+import { type ConversationList, createConversationList } from '../conversations/conversation-list';
 import { applySidebarCollapsed, COMPACT_QUERY, onCompactLayoutChange, syncCompactNav } from '../core/layout';
 import { type Disposable, DisposableStore, toDisposable } from '../core/lifecycle';
 import { findConv } from '../core/message-store';
@@ -13,6 +13,7 @@ import {
   type AudioDockPort,
   type CallPort,
   type ConnectivityPort,
+  type DraftsPort,
   type FeedPort,
   type LinksPort,
   type LiveChannelsPort,
@@ -22,18 +23,18 @@ import {
   nullReactions,
   nullSending,
   type OpeningPort,
-  ports,
   type ReactionsPort,
   type SendingPort,
   type TypingPort,
 } from '../core/ports';
-import { type PageServices, services } from '../core/services';
+import type { PageServices } from '../core/services';
 import { currentAccount } from '../core/account';
 import { $, hide, show, state } from '../core/state';
 import { reportUnexpected, runReported } from '../base/unexpected';
 import { statusOf } from '../data/records';
 import { t } from '../i18n/lookup';
-import { createDesktop, type Desktop } from './desktop';
+import { onLanguageChange } from '../i18n/redraws';
+import type { Desktop } from './desktop';
 import { setLoginError } from './login-lines';
 import { showUnreadableOutbox, showWaitingOutbox } from './outbox-waiting';
 import { rowsInViewFirst } from './rows-in-view';
@@ -50,9 +51,12 @@ export const session = {
 /** What of the conversation view a session drives and its end resets: its parts once it is in. */
 export interface SessionViewParts {
   sending: Pick<SendingPort, 'present' | 'restoreOutbox' | 'flushOutbox' | 'resetSession'>;
-  live: Pick<LiveChannelsPort, 'subscribeUserChannel' | 'subscribeConversation' | 'forgetChannels'>;
+  live: Pick<
+    LiveChannelsPort,
+    'subscribeUserChannel' | 'subscribeConversation' | 'untrackSubscribedChannel' | 'forgetChannels'
+  >;
   feed: Pick<FeedPort, 'renderMessages' | 'resetPreviewDownloads' | 'clearMarkdownHtmlCache'>;
-  opening: Pick<OpeningPort, 'resetFeedForSignOut'>;
+  opening: Pick<OpeningPort, 'resetFeedForSignOut' | 'warmChats'>;
   reactions: Pick<ReactionsPort, 'resetSession'>;
 }
 
@@ -62,7 +66,8 @@ export interface SessionDeps {
   view: { load(): Promise<SessionViewParts>; loaded(): SessionViewParts | null; listen(): Disposable };
   connectivity: Pick<ConnectivityPort, 'setupRealtimeStateHandlers' | 'catchUpAfterEntry'>;
   links: Pick<LinksPort, 'flushPendingOpenConversation'>;
-  typing: Pick<TypingPort, 'forgetActivity'>;
+  typing: Pick<TypingPort, 'forgetActivity' | 'typistsOf'>;
+  drafts: Pick<DraftsPort, 'reconcileServerDrafts'>;
   call: Pick<CallPort, 'init' | 'onAvailability' | 'onGroupCallsChange' | 'isActive' | 'endCall' | 'clearGroupCalls'>;
   audioDock: Pick<AudioDockPort, 'close'>;
   appLock: Pick<AppLockPort, 'disable'>;
@@ -82,6 +87,8 @@ export interface Session extends Disposable {
   live(): boolean;
   /** the entry into the application, once */
   enter(): Promise<void>;
+  /** the session's conversation list */
+  readonly list: ConversationList;
 }
 
 const viewAbsent: SessionViewParts = {
@@ -92,72 +99,22 @@ const viewAbsent: SessionViewParts = {
   reactions: nullReactions,
 };
 
-let seatedDesktop: Desktop | null = null;
-
-/** Until the composition hands its parts in (a test of one module), the seats as they stand at each call. */
-const seatedParts: SessionDeps = {
-  view: {
-    load: async () => ports,
-    loaded: () => ports,
-    listen: () => toDisposable(() => {}),
-  },
-  get connectivity() {
-    return ports.connectivity;
-  },
-  get links() {
-    return ports.links;
-  },
-  get typing() {
-    return ports.typing;
-  },
-  get call() {
-    return ports.call;
-  },
-  get audioDock() {
-    return ports.audioDock;
-  },
-  get appLock() {
-    return ports.appLock;
-  },
-  get desktop() {
-    seatedDesktop ??= createDesktop({
-      view: () => ports,
-      get call() {
-        return ports.call;
-      },
-      get audioDock() {
-        return ports.audioDock;
-      },
-      get links() {
-        return ports.links;
-      },
-      get connectivity() {
-        return ports.connectivity;
-      },
-      services,
-    });
-    return seatedDesktop;
-  },
-  get services() {
-    return services;
-  },
-};
-
-let sessionDeps: SessionDeps = seatedParts;
+let sessionDeps: SessionDeps | null = null;
 
 /** The composition hands in the parts every session is made with. */
 export function provideSessionParts(deps: SessionDeps): void {
   sessionDeps = deps;
 }
 
-/** The parts sessions are made with, for the steps of a session's end. */
+/** The parts sessions are made with, for the steps of a session's end; none before the composition is a fault. */
 export function sessionParts(): SessionDeps {
+  if (!sessionDeps) throw new Error("a session's parts were asked for before the page's composition handed them in");
   return sessionDeps;
 }
 
 /** The conversation view's parts as a session's end resets them; their null objects while it is not in. */
 export function sessionViewParts(): SessionViewParts {
-  return sessionDeps.view.loaded() ?? viewAbsent;
+  return sessionParts().view.loaded() ?? viewAbsent;
 }
 
 let current: Session | null = null;
@@ -230,7 +187,7 @@ function listenCompact(store: DisposableStore): void {
 }
 
 export function showLogin(): void {
-  runReported('audio dock close', () => sessionDeps.audioDock.close());
+  runReported('audio dock close', () => sessionParts().audioDock.close());
   show($('login-screen'));
   hide($('app'));
   noteSignedOut(true);
@@ -246,7 +203,7 @@ export function renderMe(): void {
   if (name) name.textContent = typeof label === 'string' ? label : '—';
   const avatar = $('me-avatar');
   if (!avatar) return;
-  const { ui, api } = sessionDeps.services;
+  const { ui, api } = sessionParts().services;
   try {
     ui.applyAvatar(avatar, me.name ?? me.email ?? '', api.absoluteAsset(me.avatar));
   } catch (err) {
@@ -255,9 +212,10 @@ export function renderMe(): void {
 }
 
 /**
- * Makes the session of the signed-in user with the parts it drives. It binds nothing until it enters; its
- * disposal ends what it started (the compact layout's listener, the outbox's online flush, the live
- * channels it bound).
+ * Makes the session of the signed-in user with the parts it drives, and its conversation list, which draws
+ * every change from then on; the rest binds when it enters. Its disposal ends what it started (the list's
+ * listeners and cache timer, the compact layout's listener, the outbox's online flush, the realtime hooks,
+ * the live channels it bound).
  */
 export function createSession(deps: SessionDeps): Session {
   const store = new DisposableStore();
@@ -268,6 +226,19 @@ export function createSession(deps: SessionDeps): Session {
   const viewParts = (): SessionViewParts => deps.view.loaded() ?? viewAbsent;
   // who typed where in this session is not shown in the next
   store.add(toDisposable(() => deps.typing.forgetActivity()));
+  const list = createConversationList(
+    { services: s, drafts: deps.drafts, typing: deps.typing, view: deps.view },
+    store,
+  );
+  // the list and the open chat take a new language while the session runs
+  store.add(
+    toDisposable(
+      onLanguageChange(() => {
+        list.render();
+        if (state.activeId !== null && state.activeId !== undefined) viewParts().feed.renderMessages();
+      }),
+    ),
+  );
 
   /**
    * Restores the outbox into the registry; the send pipeline restores its own way when it is there. False
@@ -340,13 +311,13 @@ export function createSession(deps: SessionDeps): Session {
     renderMe();
 
     // the list's offline copy and the server's list are on their way while the outbox is read back
-    const early = askListEarly();
+    const early = list.askEarly();
     const restoredAll = await restoreOutbox(claimLegacy);
     if (!live()) return;
     // what a lost key left unreadable is said, never dropped without a word
     void showUnreadableOutbox(currentAccount()).catch((err) => reportUnexpected('unreadable outbox', err));
     try {
-      await loadConversations(early);
+      await list.load(early);
     } catch (err) {
       console.warn('[core] conversation list', err);
     }
@@ -410,6 +381,7 @@ export function createSession(deps: SessionDeps): Session {
     store,
     live,
     enter,
+    list,
     dispose() {
       running.delete(made);
       store.dispose();
@@ -430,7 +402,7 @@ export async function enterApp(): Promise<void> {
   session.entered = true;
   // an entry stopped before its end was disposed by that end; one left over is ended here
   disposeCurrentSession();
-  current = createSession(sessionDeps);
+  current = createSession(sessionParts());
   await current.enter();
 }
 
@@ -439,7 +411,7 @@ export async function onSessionsRevoked(): Promise<void> {
   window.dispatchEvent(new CustomEvent('zelto:sessions-changed'));
   if (!state.me) return;
   try {
-    await sessionDeps.services.api.me();
+    await sessionParts().services.api.me();
   } catch (err) {
     if (statusOf(err) === 401) setTimeout(() => setLoginError(t('sessions.revokedHere')), 400);
   }

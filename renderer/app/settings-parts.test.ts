@@ -4,7 +4,7 @@ import type { SettingsDeps, ToolsDeps } from '../core/deps';
 import { fakeApi, loadPageBody, seat } from '../../testkit/page/test-page';
 
 let parts: typeof import('./settings-parts');
-let ports: typeof import('../core/ports').ports;
+let ports: import('../../testkit/null-seats').TestParts;
 let made: { settings?: SettingsDeps; tools?: ToolsDeps };
 
 beforeEach(async () => {
@@ -29,8 +29,9 @@ beforeEach(async () => {
 
 describe('the settings window and the tools made at start', () => {
   it('reach the view through its seats at each call, so the view loaded later is the one they use', async () => {
-    const tools = parts.createTools(() => ports.navigation);
-    parts.createSettings(tools, () => ports);
+    const opener = { openExternal: vi.fn(async (_url: unknown) => undefined) };
+    const tools = parts.createTools(() => ports.navigation, opener);
+    parts.createSettings(tools, () => ports, opener);
     expect(made.settings?.tools).toBe(tools);
     // before the view: the chime answers as absent
     await expect(made.settings?.playNotificationSound({ volume: 0.3 })).resolves.toBeUndefined();
@@ -46,5 +47,9 @@ describe('the settings window and the tools made at start', () => {
     expect(chime).toHaveBeenCalledWith({ volume: 0.3 });
     expect(packs).toHaveBeenCalledTimes(1);
     expect(profile).toHaveBeenCalledWith({ id: 2 });
+    // both open outside addresses through the page's one opener
+    await made.settings?.openExternal('https://a.test/');
+    await made.tools?.openExternal('https://b.test/');
+    expect(opener.openExternal.mock.calls).toEqual([['https://a.test/'], ['https://b.test/']]);
   });
 });

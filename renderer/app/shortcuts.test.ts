@@ -7,7 +7,7 @@ import { cid, mid } from '../../testkit/ids';
 let sc: typeof import('./shortcuts');
 let keys: Disposable;
 let sidebar: { openQuickSwitcher: () => void };
-let ports: typeof import('../core/ports').ports;
+let ports: import('../../testkit/null-seats').TestParts;
 let state: typeof import('../core/state').state;
 
 const composer = () => document.getElementById('composer-input') as HTMLTextAreaElement;

@@ -3,11 +3,10 @@
 // what a chat receives before its channel took comes on no socket. So while subscriptions are under way the list is fetched again every 1.5 s, and
 // once more (with the open chat's replay) as soon as the last one has taken or failed.
 import { updateBadge } from '../conversations/badge';
-import { loadConversations, mergeServerListRows } from '../conversations/conversation-list';
 import { openKey } from '../core/message-store';
 import { services } from '../core/services';
 import { replayActiveConversation } from './catch-up';
-import { sessionMark, stillCurrent } from './connectivity-state';
+import { connectivityList, sessionMark, stillCurrent } from './connectivity-state';
 
 export const START_CATCH_UP_CHECK_MS = 250;
 export const START_CATCH_UP_LIST_MS = 1500;
@@ -64,8 +63,10 @@ export function startCatchUp(live: () => boolean = () => true, afterBreak = fals
     connected: () => services.realtime.isConnected(),
     reloadList: async (whole) => {
       // after a break the resync loads the whole list and replays the chats itself
-      if (!whole || afterBreak) return mergeServerListRows();
-      await loadConversations();
+      const list = connectivityList();
+      if (!list) return;
+      if (!whole || afterBreak) return list.mergeServerRows();
+      await list.load();
       if (current()) updateBadge();
     },
     replayOpenChat: async () => {

@@ -1,7 +1,7 @@
 // The unfinished outgoing work (a voice recording, messages still sending or failed) and the confirmation
 // before an action throws it away.
 import { reportUnexpected } from '../base/unexpected';
-import { ports } from '../core/ports';
+import type { VoicePort } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { plural, tr } from '../i18n/lookup';
@@ -9,10 +9,12 @@ import { plural, tr } from '../i18n/lookup';
 export const MESSAGE_FORMS_RU = ['сообщение', 'сообщения', 'сообщений'];
 export const MESSAGE_FORMS_EN = ['message', 'messages'];
 
-export function describeOutgoingInFlight(): string[] {
+/** The composer's voice recorder, which comes in with the conversation view. */
+export type VoiceNow = Pick<VoicePort, 'isVoiceActive'>;
+
+export function describeOutgoingInFlight(recorder: VoiceNow): string[] {
   const parts: string[] = [];
-  let voice = false;
-  voice = Boolean(state.voiceRecording || ports.voice.isVoiceActive());
+  const voice = Boolean(state.voiceRecording || recorder.isVoiceActive());
   if (voice) parts.push(tr('идёт запись голосового сообщения'));
   let sending = 0;
   let failed = 0;
@@ -27,8 +29,8 @@ export function describeOutgoingInFlight(): string[] {
   return parts;
 }
 
-export async function confirmDiscardOutgoing(action: string): Promise<boolean> {
-  const parts = describeOutgoingInFlight();
+export async function confirmDiscardOutgoing(recorder: VoiceNow, action: string): Promise<boolean> {
+  const parts = describeOutgoingInFlight(recorder);
   if (!parts.length) return true;
   return confirmLosing(parts, action);
 }

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, fakeI18n, loadPageBody, seat } from '../../testkit/page/test-page';
 
 let wiring: typeof import('./wiring');
-let ports: typeof import('../core/ports').ports;
+let ports: import('../../testkit/null-seats').TestParts;
 
 beforeEach(async () => {
   vi.resetModules();

@@ -2,7 +2,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { conv, fakeApi, listTexts, resetPage } from '../../testkit/page/list-fixture';
 import { resetPorts } from '../../testkit/null-seats';
-import { ports } from '../core/ports';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import {
@@ -57,6 +56,8 @@ beforeEach(() => {
       activeGroupCall: () => null,
     },
     info: { openConvInfoModal: vi.fn() },
+    list: { dropLeft: vi.fn() },
+    view: null,
   };
   bindHeaderParts(header);
 });
@@ -204,11 +205,23 @@ describe('opening from the list and the info dialog', () => {
     expect(listTexts()).toContain('Chat 5');
   });
 
-  it('hands over to the conversation view once it is bound', async () => {
+  it('hands over to the conversation view, waiting for it to load', async () => {
     const open = vi.fn(async () => {});
-    Object.assign(ports.opening, { present: true, openConversation: open });
-    await openConversationFromList(cid(4));
+    let arrive!: () => void;
+    const loading = new Promise<void>((res) => {
+      arrive = res;
+    });
+    bindHeaderParts({
+      ...header,
+      view: { loaded: () => null, load: () => loading.then(() => ({ opening: { openConversation: open } })) },
+    });
+    const opened = openConversationFromList(cid(4));
+    await Promise.resolve();
+    expect(open).not.toHaveBeenCalled();
+    arrive();
+    await opened;
     expect(open).toHaveBeenCalledWith(4);
+    expect(state.activeId).toBeNull();
   });
 
   it.each([

@@ -5,23 +5,26 @@ import { onLanguageChange } from '../i18n/redraws';
 import { confirmDanger } from '../core/confirm';
 import { syncCompactNav } from '../core/layout';
 import { findConv, listedKey, openKey } from '../core/message-store';
-import { type CallPort, type CallTarget, type InfoPort, ports } from '../core/ports';
+import type { CallPort, CallTarget, InfoPort, OpeningPort } from '../core/ports';
 import { type Conversation, type ConversationId, errorMessage } from '../data/records';
 import { services } from '../core/services';
 import { $, hide, show, state } from '../core/state';
 import { toast } from '../core/toast';
-import { dropLeftConversation } from './conversation-list';
 import { listChanged } from './list-events';
+import type { ListActions, ViewLoader } from './list-parts';
 import { isUserOnline, subtitleFor } from './presence';
 import { reportOpenConversation } from '../core/open-chat-report';
 
 /** A conversation as the header reads it: the listed record, a view of it, or none. */
 type HeaderConv = Readonly<Record<string, unknown>> | null | undefined;
 
-/** What the header calls beyond the list: the call and the chat's info window. */
+/** What the header calls beyond the list: the call, the chat's info window, the session's list and the view. */
 export interface HeaderParts {
   call: Pick<CallPort, 'available' | 'startCall' | 'joinCall' | 'activeGroupCall'>;
   info: Pick<InfoPort, 'openConvInfoModal'>;
+  list: Pick<ListActions, 'dropLeft'>;
+  /** the conversation view, which opens chats; without it the header fills in by itself */
+  view: ViewLoader<{ opening: Pick<OpeningPort, 'openConversation'> }> | null;
 }
 
 const noParts: HeaderParts = {
@@ -32,6 +35,8 @@ const noParts: HeaderParts = {
     activeGroupCall: () => null,
   },
   info: { openConvInfoModal: () => {} },
+  list: { dropLeft: () => {} },
+  view: null,
 };
 
 let parts: HeaderParts = noParts;
@@ -135,7 +140,7 @@ async function leaveFromHeader(): Promise<void> {
   if (!(await confirmDanger(question, tr('Беседа')))) return;
   try {
     await services.api.leaveConversation(conv.id);
-    dropLeftConversation(conv.id);
+    parts.list.dropLeft(conv.id);
   } catch (e) {
     toast(errorMessage(e, tr('Ошибка')), true);
   }
@@ -156,16 +161,19 @@ export function fillChatHeader(conv: Conversation): void {
 }
 
 /**
- * Opens a chat picked in the list. The conversation view does the real work once it is bound; without it the
- * header fills in and the feed shows as empty. `keepFocus`: the list keeps the keyboard focus.
+ * Opens a chat picked in the list. The conversation view does the real work, loaded first when it is not yet
+ * in; without one the header fills in and the feed shows as empty. `keepFocus`: the list keeps the keyboard focus.
  */
 export async function openConversationFromList(
   convId: ConversationId,
   options?: { keepFocus?: boolean },
 ): Promise<void> {
-  if (ports.opening.present) {
+  const view = parts.view;
+  if (view) {
     try {
-      await (options ? ports.opening.openConversation(convId, options) : ports.opening.openConversation(convId));
+      // a chat picked before the view is in waits for it
+      const { opening } = view.loaded() ?? (await view.load());
+      await (options ? opening.openConversation(convId, options) : opening.openConversation(convId));
     } catch (err) {
       console.warn('[list] open failed', err);
     }

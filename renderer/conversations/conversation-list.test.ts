@@ -1,20 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  dropLeftConversation,
-  LIST_CACHE_DELAY_MS,
-  listFlags,
-  loadConversations,
-  mergeServerListRows,
-  moveToTop,
-  resetConversationListSession,
-  syncNativeRecentMenus,
-} from './conversation-list';
+import { LIST_CACHE_DELAY_MS, moveToTop } from './conversation-list';
 import { updateBadge } from './badge';
-import { conversationMenuItems, pinnedFirst, renderConversations } from './conversation-list-render';
-import { apiError, conv, fakeApi, listTexts, resetPage, settle } from '../../testkit/page/list-fixture';
+import { pinnedFirst, renderConversations } from './conversation-list-render';
+import {
+  apiError,
+  conv,
+  fakeApi,
+  list,
+  listParts,
+  listStore,
+  listTexts,
+  resetPage,
+  settle,
+} from '../../testkit/page/list-fixture';
 import type { MenuItem } from '../toolkit/menus';
-import { ports } from '../core/ports';
 import { resetServices, services } from '../core/services';
 import { state } from '../core/state';
 import { cid } from '../../testkit/ids';
@@ -57,7 +57,6 @@ beforeAll(() => {
 
 beforeEach(() => {
   resetPage();
-  resetConversationListSession();
 });
 
 afterEach(() => {
@@ -70,7 +69,7 @@ describe('loading the list', () => {
     vi.useFakeTimers();
     const cache = fakeCache([conv(cid(1)), conv(cid(2))]);
     fakeApi({ listConversations: vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))) });
-    await expect(loadConversations()).resolves.toBeUndefined();
+    await expect(list.load()).resolves.toBeUndefined();
     expect(listTexts()).toEqual(['saved:Избранное', 'Chat 1', 'Chat 2']);
     renderConversations();
     await vi.advanceTimersByTimeAsync(LIST_CACHE_DELAY_MS * 3);
@@ -82,7 +81,7 @@ describe('loading the list', () => {
     fakeCache(null);
     const failure = new TypeError('Failed to fetch');
     fakeApi({ listConversations: vi.fn(async () => Promise.reject(failure)) });
-    await expect(loadConversations()).rejects.toBe(failure);
+    await expect(list.load()).rejects.toBe(failure);
     expect(document.querySelectorAll('#conversations-list .conv-skeleton')).toHaveLength(7);
   });
 
@@ -94,16 +93,15 @@ describe('loading the list', () => {
       listConversations: vi.fn(async () => [conv(cid(5), { muted_until: future }), conv(cid('6')), 'junk']),
     });
     const drafts = vi.fn();
-    ports.drafts.reconcileServerDrafts = drafts;
+    listParts.drafts.reconcileServerDrafts = drafts;
     const warm = vi.fn(async () => {});
-    ports.opening.warmChats = warm;
-    await loadConversations();
+    listParts.opening.warmChats = warm;
+    await list.load();
     await settle();
     expect(state.conversations.map((c) => c.id)).toEqual([5, '6']);
     expect(state.mutedUntil).toEqual({ '5': future });
     expect(JSON.parse(window.localStorage.getItem('zelto_muted_v1') ?? '{}')).toEqual({ '5': future });
-    expect(listFlags._convCacheAuthoritative).toBe(true);
-    expect(listFlags._lastListLoadAt).toBeGreaterThan(0);
+    expect(list.lastLoadAt()).toBeGreaterThan(0);
     expect(cache.saveConversations).toHaveBeenCalledWith(state.conversations);
     expect(cache.pruneMessages).toHaveBeenCalledWith([5, 6]);
     expect(drafts).toHaveBeenCalledWith(state.conversations);
@@ -122,7 +120,7 @@ describe('loading the list', () => {
         return [conv(cid(5)), ...broken, conv(cid('6'))];
       }),
     });
-    await loadConversations();
+    await list.load();
     await settle();
     expect(shown).toEqual([[3]]);
     expect(state.conversations.map((c) => c.id)).toEqual([5, '6']);
@@ -137,9 +135,9 @@ describe('loading the list', () => {
     const first = deferred<unknown[]>();
     const second = deferred<unknown[]>();
     fakeApi({ listConversations: vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise) });
-    const a = loadConversations();
+    const a = list.load();
     await settle();
-    const b = loadConversations();
+    const b = list.load();
     await settle();
     second.resolve([conv(cid(2), { name: 'new' })]);
     await b;
@@ -154,9 +152,9 @@ describe('loading the list', () => {
     const first = deferred<unknown[]>();
     const second = deferred<unknown[]>();
     fakeApi({ listConversations: vi.fn().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise) });
-    const a = loadConversations();
+    const a = list.load();
     await settle();
-    const b = loadConversations();
+    const b = list.load();
     first.resolve([conv(cid(1), { name: 'old' })]);
     await a;
     expect(state.conversations.map((c) => c.name)).toEqual(['old']);
@@ -169,9 +167,9 @@ describe('loading the list', () => {
     const cache = fakeCache(null);
     const late = deferred<unknown[]>();
     fakeApi({ listConversations: vi.fn(() => late.promise) });
-    const load = loadConversations();
+    const load = list.load();
     await settle();
-    resetConversationListSession();
+    listStore.dispose();
     state.me = null;
     late.resolve([conv(cid(1))]);
     await load;
@@ -182,7 +180,7 @@ describe('loading the list', () => {
   it('rejects a malformed answer as a failure', async () => {
     fakeCache(null);
     fakeApi({ listConversations: vi.fn(async () => ({ data: [] })) });
-    await expect(loadConversations()).rejects.toThrow(/unexpected answer/);
+    await expect(list.load()).rejects.toThrow(/unexpected answer/);
   });
 });
 
@@ -205,7 +203,7 @@ describe('merging the server list into the rows', () => {
         conv(cid(2), { last_message: said('old', 10) }),
       ]),
     });
-    await mergeServerListRows();
+    await list.mergeServerRows();
     expect(
       state.conversations.map((c) => [c.id, (c.last_message as { content: string }).content, c.unread_count]),
     ).toEqual([
@@ -226,8 +224,8 @@ describe('merging the server list into the rows', () => {
         .mockReturnValueOnce(slow.promise)
         .mockResolvedValueOnce([conv(cid(1), { last_message: said('from the load', 30) })]),
     });
-    const merge = mergeServerListRows();
-    await loadConversations();
+    const merge = list.mergeServerRows();
+    await list.load();
     slow.resolve([conv(cid(1), { last_message: said('stale', 20) })]);
     await merge;
     expect((state.conversations[0].last_message as { content: string }).content).toBe('from the load');
@@ -242,7 +240,7 @@ describe('the list cache write', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(cache.saveConversations).not.toHaveBeenCalled();
     fakeApi({ listConversations: vi.fn(async () => [conv(cid(1))]) });
-    await loadConversations();
+    await list.load();
     await vi.advanceTimersByTimeAsync(2000);
     cache.saveConversations.mockClear();
     for (let i = 0; i < 5; i++) {
@@ -253,6 +251,41 @@ describe('the list cache write', () => {
     expect(cache.saveConversations).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(cache.saveConversations).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the end of its session', () => {
+  it('takes the list’s listeners, its redraws and its pending cache write; the next session’s list answers alone', async () => {
+    vi.useFakeTimers();
+    const cache = fakeCache(null);
+    fakeApi({ listConversations: vi.fn(async () => [conv(cid(1)), conv(cid(2))]) });
+    await list.load();
+    await vi.advanceTimersByTimeAsync(LIST_CACHE_DELAY_MS);
+    cache.saveConversations.mockClear();
+    const el = document.getElementById('conversations-list') as HTMLElement;
+    const firstOpen = listParts.opening.openConversation;
+    // a draw just before the end leaves a cache write waiting
+    renderConversations();
+    listStore.dispose();
+    await vi.advanceTimersByTimeAsync(LIST_CACHE_DELAY_MS * 2);
+    expect(cache.saveConversations).not.toHaveBeenCalled();
+    el.querySelector<HTMLElement>('.conv-item[data-id="1"]')?.click();
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    await settle();
+    expect(firstOpen).not.toHaveBeenCalled();
+    expect(el.hasAttribute('aria-activedescendant')).toBe(false);
+    state.conversations = [conv(cid(3))];
+    renderConversations();
+    expect(listTexts()).toEqual(['saved:Избранное', 'Chat 1', 'Chat 2']);
+
+    // the next sign-in: a list of its own, one click one opening
+    resetPage();
+    state.conversations = [conv(cid(3))];
+    renderConversations();
+    expect(listTexts()).toEqual(['saved:Избранное', 'Chat 3']);
+    document.querySelector<HTMLElement>('#conversations-list .conv-item[data-id="3"]')?.click();
+    await settle();
+    expect(listParts.opening.openConversation).toHaveBeenCalledOnce();
   });
 });
 
@@ -269,12 +302,12 @@ describe('moving to the top and leaving compare conversation keys', () => {
     const unsubscribe = vi.fn();
     services.realtime = { unsubscribe } as unknown as typeof services.realtime;
     const untrack = vi.fn();
-    ports.live.untrackSubscribedChannel = untrack;
+    listParts.live.untrackSubscribedChannel = untrack;
     state.conversations = [conv(cid(42), { unread_count: 3 }), conv(cid(8), { unread_count: 2 })];
     state.activeId = cid(42);
     document.getElementById('chat-view')?.classList.remove('hidden');
     document.getElementById('empty-pane')?.classList.add('hidden');
-    dropLeftConversation(cid('42'));
+    list.dropLeft(cid('42'));
     expect(state.conversations.map((c) => c.id)).toEqual([8]);
     expect(unsubscribe).toHaveBeenCalledWith('private-conversation.42');
     expect(untrack).toHaveBeenCalledWith('private-conversation.42');
@@ -304,7 +337,7 @@ describe('badge and recent menus', () => {
   ])('sends the first five of the list: %s', (_n, count, sent) => {
     const bridge = fakeBridge();
     state.conversations = Array.from({ length: count }, (_, i) => conv(cid(i + 1), { name: i === 0 ? '' : `C${i}` }));
-    syncNativeRecentMenus();
+    list.syncRecentMenus();
     const items = (bridge.setRecentConversations.mock.lastCall as unknown[] | undefined)?.[0] as {
       id: unknown;
       title: string;
@@ -355,25 +388,25 @@ describe('drawing the views', () => {
     expect(pinnedFirst(list, []).map((c) => c.id)).toEqual([1, 2, 3]);
   });
 
-  it('marks typing rows and opens a chat through the conversation view', () => {
+  it('marks typing rows and opens a chat through the conversation view', async () => {
     state.conversations = [conv(cid(1)), conv(cid(2))];
-    ports.typing.typistsOf = (key) => (key === 2 ? [{ action: 'record_audio' }] : []);
+    listParts.typing.typistsOf.mockImplementation((key) => (key === 2 ? [{ action: 'record_audio' }] : []));
     const open = vi.fn();
-    Object.assign(ports.opening, { present: true, openConversation: open });
+    listParts.opening.openConversation = open;
     renderConversations();
     const rows = document.querySelectorAll<HTMLElement>('#conversations-list .conv-item:not(.saved-entry)');
     expect(rows[1].classList.contains('typing')).toBe(true);
     expect(rows[1].textContent).toContain('записывает голосовое');
     rows[0].click();
-    expect(open).toHaveBeenCalledWith(1);
+    await vi.waitFor(() => expect(open).toHaveBeenCalledWith(1));
   });
 
   it('the saved entry asks for the saved chat, puts it first and opens it', async () => {
     const api = fakeApi();
     const subscribe = vi.fn();
     const open = vi.fn();
-    ports.live.subscribeConversation = subscribe;
-    Object.assign(ports.opening, { present: true, openConversation: open });
+    listParts.live.subscribeConversation = subscribe;
+    listParts.opening.openConversation = open;
     state.conversations = [conv(cid(1))];
     renderConversations();
     document.querySelector<HTMLElement>('.saved-entry')?.click();
@@ -394,7 +427,7 @@ describe('the row menu', () => {
       { id: 2, title: { text: 'Work' }, peers: [1] },
       { id: 3, title: 'Home', peers: [] },
     ];
-    const items = conversationMenuItems(conv(cid(1), { unread_count: 2 }));
+    const items = list.menuItems(conv(cid(1), { unread_count: 2 }));
     expect(labels(items)).toEqual([
       'Открыть',
       'Закрепить',
@@ -421,14 +454,14 @@ describe('the row menu', () => {
     state.mutedUntil = { '4': '2099-01-01T00:00:00Z' };
     state.pinnedIds = [4];
     state.archivedIds = [4];
-    const items = labels(conversationMenuItems(conv(cid(4), { type })));
+    const items = labels(list.menuItems(conv(cid(4), { type })));
     expect(items.slice(0, 4)).toEqual(['Открыть', 'Открепить', 'Без звука', 'Включить звук']);
     expect(items).toContain('Вернуть из архива');
     expect(items.at(-1)).toBe(leave);
   });
 
   it('the saved chat has no leave item', () => {
-    const items = labels(conversationMenuItems(conv(cid(9), { type: 'saved' })));
+    const items = labels(list.menuItems(conv(cid(9), { type: 'saved' })));
     expect(items).not.toContain('—');
     expect(items.at(-1)).toBe('Новая папка');
   });
@@ -438,13 +471,13 @@ describe('the row menu', () => {
     const api = fakeApi();
     const c = conv(cid(1), { unread_count: 2 });
     state.conversations = [c];
-    const item = conversationMenuItems(c)[2] as { onClick: () => void };
+    const item = list.menuItems(c)[2] as { onClick: () => void };
     item.onClick();
     await vi.waitFor(() => expect(bridge.setBadge).toHaveBeenLastCalledWith(0));
     expect(c.unread_count).toBe(0);
     api.markRead.mockRejectedValueOnce(apiError('Нельзя'));
     c.unread_count = 5;
-    (conversationMenuItems(c)[2] as { onClick: () => void }).onClick();
+    (list.menuItems(c)[2] as { onClick: () => void }).onClick();
     await vi.waitFor(() => expect(document.querySelector('.toast-msg')?.textContent).toBe('Нельзя'));
     expect(c.unread_count).toBe(5);
   });
@@ -455,7 +488,7 @@ describe('the row menu', () => {
     services.ui = { ...services.ui, confirm } as typeof services.ui;
     const c = conv(cid(4), { type: 'private' });
     state.conversations = [c, conv(cid(5))];
-    const leave = conversationMenuItems(c).at(-1) as { onClick: () => void };
+    const leave = list.menuItems(c).at(-1) as { onClick: () => void };
     leave.onClick();
     await vi.waitFor(() => expect(state.conversations.map((x) => x.id)).toEqual([5]));
     expect(confirm).toHaveBeenCalledWith('Удалить переписку у себя?', { title: 'Беседа', variant: 'danger' });

@@ -2,7 +2,6 @@
 // a username checked as it is typed, or private).
 import { reportUnexpected } from '../base/unexpected';
 import { tr } from '../i18n/lookup';
-import { ports } from '../core/ports';
 import { answerFields, conversationIn } from '../data/answers';
 import { type UserProfile, usersIn } from '../data/people';
 import { serverMessage, fieldText } from '../data/records';
@@ -10,8 +9,8 @@ import { services } from '../core/services';
 import { hide, show } from '../core/state';
 import { toast } from '../core/toast';
 import { openConversationFromList } from './chat-header';
-import { loadConversations } from './conversation-list';
 import { smallAvatar, userLine } from './item-cells';
+import { type ListParts, whenViewIn } from './list-parts';
 
 export const MEMBER_SEARCH_DELAY_MS = 250;
 export const USERNAME_CHECK_DELAY_MS = 280;
@@ -140,6 +139,7 @@ async function createChannel(q: <T extends Element>(sel: string) => T | null, na
 }
 
 async function submit(
+  parts: ListParts,
   dialog: CreateDialog,
   picked: Map<string, UserProfile>,
   button: HTMLButtonElement,
@@ -162,8 +162,8 @@ async function submit(
     const conv = conversationIn(answer);
     dialog.close();
     if (!conv) return;
-    await loadConversations().catch((err) => reportUnexpected('list after a new chat', err));
-    ports.live.subscribeConversation(conv.id);
+    await parts.list.load().catch((err) => reportUnexpected('list after a new chat', err));
+    whenViewIn(parts.view, 'chat channel', (v) => v.live.subscribeConversation(conv.id));
     await openConversationFromList(conv.id);
   } catch (e) {
     button.disabled = false;
@@ -171,7 +171,7 @@ async function submit(
   }
 }
 
-function openCreateDialog(): CreateDialog {
+function openCreateDialog(parts: ListParts): CreateDialog {
   const handle = services.ui.modal(markup());
   const modal = handle.modal;
   modal.classList.add('create-dialog');
@@ -193,19 +193,19 @@ function openCreateDialog(): CreateDialog {
   modal.addEventListener('click', (e) => {
     const act = (e.target as Element | null)?.closest?.('[data-act]');
     if (act?.getAttribute('data-act') === 'cancel') handle.close();
-    if (act?.getAttribute('data-act') === 'create') void submit(dialog, picked, act as HTMLButtonElement);
+    if (act?.getAttribute('data-act') === 'create') void submit(parts, dialog, picked, act as HTMLButtonElement);
   });
   applyType();
   setTimeout(() => q<HTMLInputElement>('#grp-name')?.focus(), 0);
   return dialog;
 }
 
-export function openCreateGroupModal(): void {
-  openCreateDialog();
+export function openCreateGroupModal(parts: ListParts): void {
+  openCreateDialog(parts);
 }
 
-export function openCreateChannelModal(): void {
-  const dialog = openCreateDialog();
+export function openCreateChannelModal(parts: ListParts): void {
+  const dialog = openCreateDialog(parts);
   const q = <T extends Element>(sel: string) => dialog.modal.querySelector<T>(sel);
   const type = q<HTMLSelectElement>('#grp-type');
   if (type) type.value = 'channel';

@@ -6,8 +6,8 @@ import { type ChannelHit, channelsIn } from '../data/search-hits';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
 import { openConversationFromList } from './chat-header';
-import { loadConversations } from './conversation-list';
 import { smallAvatar, userLine } from './item-cells';
+import type { ListParts } from './list-parts';
 
 export const CHANNEL_SEARCH_DELAY_MS = 250;
 
@@ -18,7 +18,7 @@ function note(textContent: string): HTMLElement {
   return el;
 }
 
-function channelRow(channel: ChannelHit, close: () => void): HTMLElement {
+function channelRow(parts: ListParts, channel: ChannelHit, close: () => void): HTMLElement {
   const row = document.createElement('div');
   row.className = 'item';
   const avatar = smallAvatar(fieldText(channel.name), channel.avatar, 'hash');
@@ -41,7 +41,7 @@ function channelRow(channel: ChannelHit, close: () => void): HTMLElement {
     button.disabled = true;
     try {
       if (!channel.is_joined) await services.api.joinChannel(channel.id);
-      await loadConversations();
+      await parts.list.load();
       close();
       await openConversationFromList(channel.id);
     } catch (e) {
@@ -54,7 +54,7 @@ function channelRow(channel: ChannelHit, close: () => void): HTMLElement {
 }
 
 /** Opens the dialog; it loads the popular channels at once. */
-export function openDiscoverDialog(): void {
+export function openDiscoverDialog(parts: ListParts): void {
   const esc = services.ui.escape;
   const handle = services.ui.modal(
     `<h2>${esc(tr('Каналы'))}</h2>` +
@@ -74,7 +74,9 @@ export function openDiscoverDialog(): void {
 
   const paint = (channels: ChannelHit[], emptyText: string): void => {
     if (!list) return;
-    list.replaceChildren(...(channels.length ? channels.map((c) => channelRow(c, handle.close)) : [note(emptyText)]));
+    list.replaceChildren(
+      ...(channels.length ? channels.map((c) => channelRow(parts, c, handle.close)) : [note(emptyText)]),
+    );
   };
   const ask = async (request: () => Promise<unknown>, waiting: string, emptyText: string): Promise<void> => {
     const mine = ++seq;

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetConversationListSession } from './conversation-list';
 import { folderFormState, openFolderCreate, renderFolderBar } from './folder-bar';
 import {
   createChatFolder,
@@ -39,7 +38,6 @@ const chips = () =>
 beforeAll(() => window.ZeltoI18n?.setLocale('ru'));
 beforeEach(() => {
   resetPage();
-  resetConversationListSession();
 });
 
 describe('folder rules', () => {

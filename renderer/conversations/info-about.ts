@@ -1,13 +1,11 @@
 // The info dialog's "about" pane: the forwarding and auto-delete policies, export, blocking the peer, the
 // description, creation date and owner, a channel's statistics, and leaving.
 import { formatDate, t, tr } from '../i18n/lookup';
-import { ports } from '../core/ports';
 import { confirmDanger } from '../core/confirm';
 import { answerFields } from '../data/answers';
 import { conversationRecord, errorMessage, present, fieldText, patchConversation } from '../data/records';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
-import { dropLeftConversation } from './conversation-list';
 import { type InfoDialog, listedOf, one } from './info-context';
 import { maySetTtl, ttlEntries, ttlOf } from './info-rules';
 
@@ -150,7 +148,7 @@ function wireExport(d: InfoDialog): void {
   one(d, '#info-export')?.addEventListener('click', () => {
     const conv = listedOf(d);
     const listed = conv ? conversationRecord(conv) : {};
-    ports.tools.openChatExport({
+    d.parts.tools.openChatExport({
       ...listed,
       ...d.info,
       id: d.info.id,
@@ -172,7 +170,7 @@ function wireLeave(d: InfoDialog): void {
     button.disabled = true;
     try {
       await services.api.leaveConversation(d.info.id);
-      dropLeftConversation(d.info.id);
+      d.parts.list.dropLeft(d.info.id);
       d.close();
     } catch (e) {
       button.disabled = false;

@@ -1,9 +1,11 @@
 // What one open info dialog holds: the info record it opened with (its own copy, which the panes change),
 // the rights worked out at opening, and the state of its member, ban and media lists. It goes with the
 // dialog; late answers find `open()` false and are dropped.
+import type { LinksPort, NavigationPort, QrPort, ToolsPort } from '../core/ports';
 import type { Conversation } from '../data/records';
 import { findConv } from '../core/message-store';
 import type { InfoRecord, InfoRights } from './info-rules';
+import type { ListActions, ViewLoader } from './list-parts';
 import type { MediaItem, MediaType } from './media-rules';
 
 export interface BanEntry {
@@ -14,8 +16,19 @@ export interface BanEntry {
   [k: string]: unknown;
 }
 
+/** What the dialog calls beyond itself, handed in by whoever opens it. */
+export interface InfoParts {
+  list: Pick<ListActions, 'dropLeft'>;
+  /** the conversation view: a media item jumps to its message once the view is in */
+  view: ViewLoader<{ navigation: Pick<NavigationPort, 'jumpToMessage'> }>;
+  links: Pick<LinksPort, 'openExternal'>;
+  tools: Pick<ToolsPort, 'openChatExport'>;
+  qr: QrPort;
+}
+
 export interface InfoDialog {
   info: InfoRecord;
+  parts: InfoParts;
   rights: InfoRights;
   root: HTMLElement;
   close(): void;

@@ -11,7 +11,7 @@ import { toast } from '../core/toast';
 import { aboutHtml, loadStats, wireAbout } from './info-about';
 import { addHtml, wireAdd } from './info-add';
 import { bansHtml, loadBans } from './info-bans';
-import { all, type InfoDialog, one } from './info-context';
+import { all, type InfoDialog, type InfoParts, one } from './info-context';
 import { hasInviteLists, inviteBlockHtml, refreshInviteLists, wireInviteLinks } from './info-invite-links';
 import { loadMedia, mediaHtml } from './info-media';
 import { drawMembers, membersHtml, wireMemberSearch } from './info-members';
@@ -130,9 +130,10 @@ function wireCopyLink(d: InfoDialog): void {
   });
 }
 
-function newDialog(info: InfoRecord): InfoDialog {
+function newDialog(info: InfoRecord, parts: InfoParts): InfoDialog {
   return {
     info,
+    parts,
     rights: deriveRights(info, state.me?.id),
     root: document.createElement('div'),
     close: () => {},
@@ -153,10 +154,10 @@ function newDialog(info: InfoRecord): InfoDialog {
 }
 
 /** Builds and opens the dialog for the server's info record; it keeps its own copy of the record. */
-export function openConvInfoModal(answer: unknown): void {
+export function openConvInfoModal(answer: unknown, parts: InfoParts): void {
   const info = parseConversationInfo(answer);
   if (!info) return;
-  const d = newDialog(info);
+  const d = newDialog(info, parts);
   const tabs = tabsOf(d.rights);
   const handle = services.ui.modal(dialogHtml(d, tabs));
   d.root = handle.modal;

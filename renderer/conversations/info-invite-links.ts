@@ -3,7 +3,6 @@
 // painted from the same answer.
 import { reportUnexpected } from '../base/unexpected';
 import { t, tr } from '../i18n/lookup';
-import { ports } from '../core/ports';
 import { errorMessage, fieldText } from '../data/records';
 import { services } from '../core/services';
 import { toast } from '../core/toast';
@@ -62,7 +61,7 @@ function qrToggle(d: InfoDialog, link: InviteLink, area: HTMLElement, qr: HTMLBu
     const code = document.createElement('div');
     code.className = 'invite-qr-code';
     area.replaceChildren(code, hint);
-    const mount = ports.qr.mount;
+    const mount = d.parts.qr.mount;
     if (mount) {
       const label = t('inviteLinks.qrAria', { name: fieldText(d.info.name) });
       Promise.resolve()

@@ -4,7 +4,6 @@
 import { reportUnexpected } from '../base/unexpected';
 import { t } from '../i18n/lookup';
 import { isOpenId } from '../core/message-store';
-import { ports } from '../core/ports';
 import { mediaPage } from '../data/conversation-info';
 import { errorMessage, fieldText, messageId, present } from '../data/records';
 import { services } from '../core/services';
@@ -50,7 +49,8 @@ export async function jumpFromDialog(d: InfoDialog, raw: unknown): Promise<void>
   const open = isOpenId(convId);
   try {
     if (!open) await openConversationFromList(convId);
-    if (target !== null && ports.navigation.present) await ports.navigation.jumpToMessage(target);
+    const view = d.parts.view.loaded();
+    if (target !== null && view) await view.navigation.jumpToMessage(target);
   } catch (err) {
     // a jump that fails leaves the chat as it is
     reportUnexpected('jump from the chat info', err);
@@ -59,8 +59,8 @@ export async function jumpFromDialog(d: InfoDialog, raw: unknown): Promise<void>
 
 // ---- opening an item
 
-function openOutside(address: string): void {
-  if (address) void ports.links.openExternal(address).catch((err) => reportUnexpected('open outside', err));
+function openOutside(d: InfoDialog, address: string): void {
+  if (address) void d.parts.links.openExternal(address).catch((err) => reportUnexpected('open outside', err));
 }
 
 function openInViewer(d: InfoDialog, index: number): void {
@@ -82,7 +82,7 @@ function openInViewer(d: InfoDialog, index: number): void {
 function openListItem(d: InfoDialog, item: MediaItem): void {
   const audio = d._mediaTab === 'voice' || item.type === 'audio';
   if (d._mediaTab === 'link') {
-    openOutside(fieldText(item.url));
+    openOutside(d, fieldText(item.url));
     return;
   }
   const address = addressOf(item);
@@ -91,7 +91,7 @@ function openListItem(d: InfoDialog, item: MediaItem): void {
     services.ui.AudioDock.open([{ url: address, name, senderName: senderOf(item) || '—' }], 0);
     return;
   }
-  openOutside(address);
+  openOutside(d, address);
 }
 
 // ---- drawing

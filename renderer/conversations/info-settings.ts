@@ -8,7 +8,6 @@ import { errorMessage, present, fieldText, patchConversation } from '../data/rec
 import { services } from '../core/services';
 import { $ } from '../core/state';
 import { toast } from '../core/toast';
-import { dropLeftConversation } from './conversation-list';
 import { type InfoDialog, listedOf, one } from './info-context';
 import { inviteBlockHtml } from './info-invite-links';
 import { listChanged } from './list-events';
@@ -110,7 +109,7 @@ async function destroy(d: InfoDialog, button: HTMLButtonElement): Promise<void> 
   button.disabled = true;
   try {
     await services.api.destroyConversation(d.info.id);
-    dropLeftConversation(d.info.id, { keepChannel: true });
+    d.parts.list.dropLeft(d.info.id, { keepChannel: true });
     d.close();
   } catch (e) {
     button.disabled = false;

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { conv, fakeApi, resetPage } from '../../testkit/page/list-fixture';
+import { conv, fakeApi, list as sessionList, listParts, resetPage, settle } from '../../testkit/page/list-fixture';
 import { state } from '../core/state';
 import type { Conversation } from '../data/records';
 import { moveToTop } from './conversation-list';
-import { renderConversations, revealConversationRow } from './conversation-list-render';
+import { renderConversations } from './conversation-list-render';
 import { cid } from '../../testkit/ids';
 
 const list = () => document.getElementById('conversations-list') as HTMLElement;
@@ -86,11 +86,11 @@ describe('redrawing the list by row', () => {
 
   it('one listener on the list opens the row that was clicked', async () => {
     const opened: unknown[] = [];
-    const { ports } = await import('../core/ports');
-    Object.assign(ports.opening, { present: true, openConversation: async (id: unknown) => void opened.push(id) });
+    listParts.opening.openConversation = vi.fn(async (id) => void opened.push(id));
     byId(3)
       ?.querySelector('.conv-name')
       ?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await settle();
     expect(opened).toEqual([3]);
   });
 });
@@ -129,13 +129,13 @@ describe('a list of 10,000', () => {
   });
 
   it('scrolls a row far down into view, drawn, and the spacers keep the list its full height', () => {
-    const row = revealConversationRow(cid(6_000));
+    const row = sessionList.reveal(cid(6_000));
     expect(row?.dataset.id).toBe('6000');
     expect(list().contains(row)).toBe(true);
     const ids = drawnIds();
     const [above, below] = spacers().map((s) => Number.parseInt(s.style.height, 10));
     expect(above + below).toBe((10_000 - ids.length) * ROW);
     expect(above).toBe((ids[0] - 1) * ROW);
-    expect(revealConversationRow(cid(10_001))).toBeNull();
+    expect(sessionList.reveal(cid(10_001))).toBeNull();
   });
 });

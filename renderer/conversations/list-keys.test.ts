@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { conv, fakeApi, resetPage } from '../../testkit/page/list-fixture';
-import { ports } from '../core/ports';
+import { conv, fakeApi, list as sessionList, listParts, resetPage } from '../../testkit/page/list-fixture';
 import { services } from '../core/services';
 import { state } from '../core/state';
-import { dropLeftConversation, moveToTop } from './conversation-list';
+import { moveToTop } from './conversation-list';
 import { renderConversations } from './conversation-list-render';
 import { cid } from '../../testkit/ids';
 
@@ -37,10 +36,7 @@ beforeEach(() => {
   resetPage();
   fakeApi();
   opened = [];
-  Object.assign(ports.opening, {
-    present: true,
-    openConversation: async (id: unknown, options?: unknown) => void opened.push([id, options]),
-  });
+  listParts.opening.openConversation = vi.fn(async (id, options) => void opened.push([id, options]));
   state.conversations = Array.from({ length: COUNT }, (_, i) => conv(cid(i + 1)));
   state.activeId = cid(5);
   renderConversations({ full: true });
@@ -99,7 +95,7 @@ describe('the list by the keyboard, over a list of thousands', () => {
     expect(currentRow()).toBe('7');
     press('ArrowDown');
     expect(currentRow()).toBe('1');
-    dropLeftConversation(cid(1), { keepChannel: true });
+    sessionList.dropLeft(cid(1), { keepChannel: true });
     expect(currentRow()).toBe('2');
   });
 

@@ -4,7 +4,6 @@
 import { reportUnexpected } from '../base/unexpected';
 import { plural, t, tr } from '../i18n/lookup';
 import { findConv, isOpenId } from '../core/message-store';
-import { ports } from '../core/ports';
 import { conversationIn, recordIn } from '../data/answers';
 import type { UserProfile } from '../data/people';
 import {
@@ -20,8 +19,8 @@ import { services } from '../core/services';
 import { state } from '../core/state';
 import { toast } from '../core/toast';
 import { openConversationFromList } from './chat-header';
-import { loadConversations } from './conversation-list';
 import { listChanged } from './list-events';
+import { type ListParts, whenViewIn } from './list-parts';
 import { resetSearchFilters } from './search-filters';
 import { matchSnippet } from './search-snippet';
 import { filtersForRequest, leaveSearch, type SearchFilters, searchState } from './search-state';
@@ -31,6 +30,8 @@ export interface SearchPass {
   seq: number;
   query: string;
   filters: SearchFilters;
+  /** the running session's list and the conversation view a picked result opens in */
+  parts: ListParts;
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
@@ -114,10 +115,9 @@ export function searchKindBadge(attachment: MessageHit['attachment']): string | 
 // ---- choosing a result
 
 /** The chat known to the list: fetched, listed first and subscribed when it is not yet. */
-async function ensureListed(convId: ConversationId | undefined): Promise<Conversation | null> {
-  if (ports.navigation.present) {
-    return convId === undefined ? null : ((await ports.navigation.ensureConversation(convId)) ?? null);
-  }
+async function ensureListed(parts: ListParts, convId: ConversationId | undefined): Promise<Conversation | null> {
+  const view = parts.view.loaded();
+  if (view) return convId === undefined ? null : ((await view.navigation.ensureConversation(convId)) ?? null);
   const listed = findConv(convId ?? null);
   if (listed) return listed;
   if (convId === undefined || !(Number(convId) > 0)) return null;
@@ -125,36 +125,38 @@ async function ensureListed(convId: ConversationId | undefined): Promise<Convers
   if (!conv) return null;
   if (!findConv(conv.id)) {
     state.conversations = [conv, ...state.conversations];
-    ports.live.subscribeConversation(conv.id);
+    whenViewIn(parts.view, 'chat channel', (v) => v.live.subscribeConversation(conv.id));
     listChanged();
   }
   return conv;
 }
 
-async function openMessageResult(result: MessageHit): Promise<void> {
+async function openMessageResult(parts: ListParts, result: MessageHit): Promise<void> {
   try {
-    const conv = await ensureListed(result.conversation_id);
+    const conv = await ensureListed(parts, result.conversation_id);
     if (!conv) return;
     leaveSearch();
     resetSearchFilters();
     if (!isOpenId(conv.id)) {
       await openConversationFromList(conv.id);
-      await Promise.resolve(ports.opening.lastOpenRefresh()).catch((err) => reportUnexpected('open refresh', err));
+      const opened = parts.view.loaded()?.opening.lastOpenRefresh() ?? null;
+      await Promise.resolve(opened).catch((err) => reportUnexpected('open refresh', err));
     }
     const target = messageId(result.id);
-    if (target !== null && isOpenId(conv.id) && ports.navigation.present) await ports.navigation.jumpToMessage(target);
+    const view = parts.view.loaded();
+    if (target !== null && isOpenId(conv.id) && view) await view.navigation.jumpToMessage(target);
   } catch (e) {
     toast(serverMessage(e, tr('Ошибка')), true);
   }
 }
 
-async function openUserResult(user: UserProfile): Promise<void> {
+async function openUserResult(parts: ListParts, user: UserProfile): Promise<void> {
   try {
     const conv = conversationIn(await services.api.createPrivate(user.id));
     if (!conv) return;
     if (!findConv(conv.id)) {
       state.conversations = [conv, ...state.conversations];
-      ports.live.subscribeConversation(conv.id);
+      whenViewIn(parts.view, 'chat channel', (v) => v.live.subscribeConversation(conv.id));
     }
     listChanged();
     await openConversationFromList(conv.id);
@@ -164,10 +166,10 @@ async function openUserResult(user: UserProfile): Promise<void> {
   }
 }
 
-async function openChannelResult(channel: ChannelHit): Promise<void> {
+async function openChannelResult(parts: ListParts, channel: ChannelHit): Promise<void> {
   try {
     if (!channel.is_joined) await services.api.joinChannel(channel.id);
-    if (!findConv(channel.id)) await loadConversations();
+    if (!findConv(channel.id)) await parts.list.load();
     await openConversationFromList(channel.id);
     leaveSearch();
   } catch (e) {
@@ -187,7 +189,7 @@ function snippetNodes(content: string, query: string): (Node | string)[] {
   return [cut.before, mark, cut.after];
 }
 
-export function searchMessageItem(result: MessageHit, query = ''): HTMLElement {
+export function searchMessageItem(pass: SearchPass, result: MessageHit): HTMLElement {
   const listed = findConv(result.conversation_id ?? null);
   const about = result.conversation;
   const chat = listed ?? about ?? null;
@@ -197,7 +199,7 @@ export function searchMessageItem(result: MessageHit, query = ''): HTMLElement {
   if (author && about && about.type !== 'channel') second.push(`${author}: `);
   const kind = searchKindBadge(result.attachment);
   if (kind) second.push(span('search-kind', t(kind)), ' ');
-  second.push(...snippetNodes(text(result.content), query));
+  second.push(...snippetNodes(text(result.content), pass.query));
   const row = resultRow(
     'conv-item search-msg-item',
     {
@@ -207,7 +209,7 @@ export function searchMessageItem(result: MessageHit, query = ''): HTMLElement {
       note: present(result.created_at) ? services.ui.formatLastTime(result.created_at) : '',
       second,
     },
-    () => void openMessageResult(result),
+    () => void openMessageResult(pass.parts, result),
   );
   const picture = result.attachment?.type === 'image' ? result.attachment.url : null;
   const src = present(picture) ? services.api.absoluteAsset(picture) : null;
@@ -222,18 +224,18 @@ export function searchMessageItem(result: MessageHit, query = ''): HTMLElement {
   return row;
 }
 
-export function searchUserItem(user: UserProfile): HTMLElement {
+export function searchUserItem(parts: ListParts, user: UserProfile): HTMLElement {
   return resultRow(
     'conv-item',
     { name: text(user.name), avatarUrl: user.avatar, second: [tr('Пользователь')] },
-    () => void openUserResult(user),
+    () => void openUserResult(parts, user),
   );
 }
 
 const SUBSCRIBERS_RU = ['подписчик', 'подписчика', 'подписчиков'] as const;
 const SUBSCRIBERS_EN = ['subscriber', 'subscribers'] as const;
 
-export function searchChannelItem(channel: ChannelHit): HTMLElement {
+export function searchChannelItem(parts: ListParts, channel: ChannelHit): HTMLElement {
   const count = channel.members_count;
   const line = present(count) ? plural(Number(count) || 0, SUBSCRIBERS_RU, SUBSCRIBERS_EN) : tr('Канал');
   return resultRow(
@@ -245,7 +247,7 @@ export function searchChannelItem(channel: ChannelHit): HTMLElement {
       note: channel.is_joined ? tr('в чате') : '',
       second: [line],
     },
-    () => void openChannelResult(channel),
+    () => void openChannelResult(parts, channel),
   );
 }
 
@@ -281,6 +283,6 @@ export function appendMessageResults(
   page: ReturnType<typeof messageHitPage>,
   pass: SearchPass,
 ): void {
-  for (const result of page.hits) container.append(searchMessageItem(result, pass.query));
+  for (const result of page.hits) container.append(searchMessageItem(pass, result));
   if (page.next !== null) container.append(moreButton(pass, page.next, container));
 }

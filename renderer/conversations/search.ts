@@ -8,6 +8,7 @@ import { services } from '../core/services';
 import { $, hide, show } from '../core/state';
 import { onFilterButton, onSearchFiltersChanged, renderSearchFilters } from './search-filters';
 import { lazyPart } from '../toolkit/lazy';
+import type { ListParts } from './list-parts';
 import type { SearchPass } from './search-results';
 import {
   cancelPendingSearch,
@@ -32,9 +33,9 @@ function line(text: string): HTMLElement {
 }
 
 /** One pass: the three searches in parallel, painted only while it is the latest and the field still holds it. */
-export async function runSearch(query: string): Promise<void> {
+export async function runSearch(parts: ListParts, query: string): Promise<void> {
   const seq = ++searchState.searchSeq;
-  const pass: SearchPass = { seq, query, filters: { ...searchFilters } };
+  const pass: SearchPass = { seq, query, filters: { ...searchFilters }, parts };
   const results = $('search-results');
   hide($('conversations-list'));
   show(results);
@@ -57,8 +58,10 @@ export async function runSearch(query: string): Promise<void> {
     const channelList = channelsIn(channels);
     const messagePage = messageHitPage(messages);
     results.replaceChildren();
-    if (userList.length) results.append(sectionTitle(tr('Пользователи')), ...userList.map(searchUserItem));
-    if (channelList.length) results.append(sectionTitle(tr('Каналы')), ...channelList.map(searchChannelItem));
+    if (userList.length)
+      results.append(sectionTitle(tr('Пользователи')), ...userList.map((u) => searchUserItem(parts, u)));
+    if (channelList.length)
+      results.append(sectionTitle(tr('Каналы')), ...channelList.map((c) => searchChannelItem(parts, c)));
     if (messagePage.hits.length) {
       results.append(sectionTitle(t('sidebar.messagesSection')));
       appendMessageResults(results, messagePage, pass);
@@ -71,7 +74,7 @@ export async function runSearch(query: string): Promise<void> {
 }
 
 /** The one way into searching: the field's input waits 250 ms, a filter change 0. */
-export function scheduleSearch(delay = SEARCH_DELAY_MS): void {
+function scheduleSearch(parts: ListParts, delay = SEARCH_DELAY_MS): void {
   const text = (($('search-input') as HTMLInputElement | null)?.value ?? '').trim();
   cancelPendingSearch();
   if (text.length < 2 && !searchFiltersActive()) {
@@ -81,7 +84,7 @@ export function scheduleSearch(delay = SEARCH_DELAY_MS): void {
   const query = text.length >= 2 ? text : '';
   searchState.timer = setTimeout(() => {
     searchState.timer = undefined;
-    void runSearch(query);
+    void runSearch(parts, query);
   }, delay);
 }
 
@@ -125,12 +128,12 @@ function onOptionFocus(e: FocusEvent): void {
   el.setAttribute('aria-selected', 'true');
 }
 
-/** Wires the field and the filter button; once per page. */
-export function setupGlobalSearch(): void {
+/** Wires the field and the filter button; once per page. A picked result opens through `parts`. */
+export function setupGlobalSearch(parts: ListParts): void {
   if (wired) return;
   wired = true;
-  onSearchFiltersChanged(() => scheduleSearch(0));
-  $('search-input')?.addEventListener('input', () => scheduleSearch());
+  onSearchFiltersChanged(() => scheduleSearch(parts, 0));
+  $('search-input')?.addEventListener('input', () => scheduleSearch(parts));
   $('search-input')?.addEventListener('keydown', onSearchKeys);
   $('search-results')?.addEventListener('keydown', onSearchKeys);
   $('search-results')?.addEventListener('focusin', onOptionFocus);

@@ -8,9 +8,9 @@ import { serverMessage } from '../data/records';
 import { services } from '../core/services';
 import { $, state } from '../core/state';
 import { toast } from '../core/toast';
-import { loadConversations } from './conversation-list';
 import { openCreateChannelModal, openCreateGroupModal, openDiscoverDialog } from './create-lazy';
 import { listChanged } from './list-events';
+import type { ListParts } from './list-parts';
 
 const press = (id: string): void => ($(id) as HTMLButtonElement | null)?.click();
 
@@ -23,7 +23,7 @@ function focusSearchField(): void {
 }
 
 /** Read all, at once on screen; a refusal brings the counts back from the server. */
-export async function readAll(): Promise<void> {
+export async function readAll(list: ListParts['list']): Promise<void> {
   const unread = state.conversations.filter((c) => (c.unread_count ?? 0) > 0);
   if (unread.length === 0) return;
   for (const c of state.conversations) c.unread_count = 0;
@@ -32,18 +32,18 @@ export async function readAll(): Promise<void> {
     await services.api.markAllRead();
   } catch (e) {
     toast(serverMessage(e, tr('Ошибка')), true);
-    await loadConversations().catch((err) => reportUnexpected('list after mark-all-read', err));
+    await list.load().catch((err) => reportUnexpected('list after mark-all-read', err));
     listChanged({ recount: true });
   }
 }
 
-function composeItems(): MenuItem[] {
+function composeItems(parts: ListParts): MenuItem[] {
   return [
     { label: tr('Новый чат'), icon: 'chat', onClick: () => press('new-private-btn') },
     { label: tr('Новая группа'), icon: 'users', onClick: () => press('new-group-btn') },
-    { label: tr('Новый канал'), icon: 'megaphone', onClick: () => openCreateChannelModal() },
+    { label: tr('Новый канал'), icon: 'megaphone', onClick: () => openCreateChannelModal(parts) },
     'separator',
-    { label: tr('Прочитать все'), icon: 'check', onClick: () => void readAll() },
+    { label: tr('Прочитать все'), icon: 'check', onClick: () => void readAll(parts.list) },
     { label: tr('Найти каналы'), icon: 'hash', onClick: () => press('discover-btn') },
     { label: tr('Настройки'), icon: 'settings', onClick: () => press('settings-btn') },
   ];
@@ -70,12 +70,12 @@ function watchMenu(button: HTMLElement, menu: HTMLElement): void {
   observer.observe(document.body, { childList: true });
 }
 
-function openComposeMenu(button: HTMLElement): void {
+function openComposeMenu(button: HTMLElement, parts: ListParts): void {
   const r = button.getBoundingClientRect();
   const collapsed = !!button.closest('.sidebar.collapsed');
   const at = collapsed ? { clientX: r.right + GAP, clientY: r.top } : { clientX: r.left, clientY: r.bottom + GAP };
   // the menu opens once the menus' code is in, at once after the start
-  void services.ui.contextMenu(at, composeItems()).then(() => {
+  void services.ui.contextMenu(at, composeItems(parts)).then(() => {
     const menus = document.querySelectorAll<HTMLElement>('body > .context-menu');
     const menu = menus[menus.length - 1];
     if (!menu) return;
@@ -91,7 +91,7 @@ function openComposeMenu(button: HTMLElement): void {
   });
 }
 
-function setupComposeButton(): void {
+function setupComposeButton(parts: ListParts): void {
   const button = $('compose-btn');
   if (!button) return;
   button.setAttribute('aria-haspopup', 'menu');
@@ -113,7 +113,7 @@ function setupComposeButton(): void {
       markButton(button, false);
       return;
     }
-    openComposeMenu(button);
+    openComposeMenu(button, parts);
   });
 }
 
@@ -130,14 +130,17 @@ function setupMeBlock(): void {
 
 let wired = false;
 
-/** Wires the header once at page load; its gear opens the settings window it is handed. */
-export function setupSidebarHeader(settings: Pick<SettingsPort, 'openSettingsModal'>): void {
+/**
+ * Wires the header once at page load; its gear opens the settings window it is handed, its dialogs reach the
+ * running session's list and the conversation view through `parts`.
+ */
+export function setupSidebarHeader(settings: Pick<SettingsPort, 'openSettingsModal'>, parts: ListParts): void {
   if (wired) return;
   wired = true;
   setupMeBlock();
-  setupComposeButton();
+  setupComposeButton(parts);
   $('new-private-btn')?.addEventListener('click', focusSearchField);
-  $('discover-btn')?.addEventListener('click', () => openDiscoverDialog());
-  $('new-group-btn')?.addEventListener('click', () => openCreateGroupModal());
+  $('discover-btn')?.addEventListener('click', () => openDiscoverDialog(parts));
+  $('new-group-btn')?.addEventListener('click', () => openCreateGroupModal(parts));
   $('settings-btn')?.addEventListener('click', () => settings.openSettingsModal());
 }

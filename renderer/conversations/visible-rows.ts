@@ -2,6 +2,7 @@
 // conversation row). The list's scroll position and height are read when they change (a scroll, a resize)
 // and kept, so a redraw that a new message causes reads no layout; the row height is measured once it can
 // be, and again when the list changes size.
+import type { Disposable } from '../core/lifecycle';
 
 /** Rows drawn beyond each edge of the view. */
 export const OVERSCAN = 8;
@@ -15,7 +16,7 @@ export interface RowRange {
   to: number;
 }
 
-export class VisibleRows {
+export class VisibleRows implements Disposable {
   private top = 0;
   private height = 0;
   private stride = ROW_PX;
@@ -23,19 +24,30 @@ export class VisibleRows {
   private drawnRange: RowRange = { from: 0, to: 0 };
   private drawnCount = 0;
   private frame: number | null = null;
+  private readonly scrolled = (): void => this.onScroll();
+  private readonly sized: ResizeObserver | null = null;
 
   constructor(
     readonly container: HTMLElement,
     private readonly redraw: () => void,
   ) {
-    container.addEventListener('scroll', () => this.onScroll(), { passive: true });
+    container.addEventListener('scroll', this.scrolled, { passive: true });
     if (typeof ResizeObserver === 'function') {
-      new ResizeObserver(() => {
+      this.sized = new ResizeObserver(() => {
         this.height = container.clientHeight;
         this.measured = false;
         this.schedule();
-      }).observe(container);
+      });
+      this.sized.observe(container);
     }
+  }
+
+  /** Stops watching the list's scroll and size; a redraw still waiting for its frame does not come. */
+  dispose(): void {
+    this.container.removeEventListener('scroll', this.scrolled);
+    this.sized?.disconnect();
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
   }
 
   get rowHeight(): number {

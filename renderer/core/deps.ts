@@ -139,6 +139,8 @@ export interface ToolsDeps {
   UI: ZeltoUIObject;
   toast: ZeltoToastFn;
   openUser: (user: Record<string, unknown>) => Promise<unknown>;
+  /** the page's opener of outside addresses (links into the client stay inside) */
+  openExternal: (url: string) => Promise<void>;
 }
 
 export interface SettingsDeps extends BaseDeps {
@@ -149,6 +151,8 @@ export interface SettingsDeps extends BaseDeps {
   wipeLocalAccountData: () => Promise<void>;
   openEmojiPacks: EmojiPort['openEmojiPacks'];
   tools: ToolsPort;
+  /** the page's opener of outside addresses (links into the client stay inside) */
+  openExternal: (url: string) => Promise<void>;
 }
 
 export interface ScheduledDeps extends BaseDeps {

@@ -19,7 +19,9 @@ export function misspelt(host: ChatRenderDeps, composer: ComposerDeps, settings:
   // @ts-expect-error the composer seat has no such member
   void ports.composer.sendCurent();
   // @ts-expect-error a seat of the wrong shape
-  ports.call = { available: () => true };
+  ports.links = { openExternal: async () => {} };
+  // @ts-expect-error the call is handed to its users, not seated
+  ports.call.available();
 }
 
 // Never called: a record of seats with one left out does not compile, so no seat stays a null object.
@@ -49,7 +51,6 @@ describe('the seats before their parts are there', () => {
     // the list subscribes and the settings window chimes before the view is in
     expect(() => ports.live.subscribeConversation(cid(7))).not.toThrow();
     expect(ports.voice.isVoiceActive()).toBe(false);
-    await expect(ports.chime.playNotificationSound()).resolves.toBeUndefined();
     await expect(ports.composer.sendCurrent()).resolves.toBeUndefined();
     expect([ports.renderer.present, ports.renderer.renderMessage({ id: mid(1) })]).toEqual([false, null]);
     expect(ports.renderer.patchReactionChips({ id: mid(1) })).toBe(false);
@@ -64,8 +65,19 @@ describe('the seats before their parts are there', () => {
     expect(ports.opening.canSendInActiveChat()).toBe(true);
     expect(ports.opening.conversationAllowsSend({ id: cid(1), can_send_messages: false })).toBe(false);
     expect(ports.opening.conversationAllowsSend(undefined)).toBe(true);
-    expect(ports.call.available()).toBe(false);
     expect(ports.typing.typistsOf(cid(1))).toEqual([]);
+  });
+
+  it('hold no seat for the parts handed to their users as arguments', async () => {
+    vi.resetModules();
+    const fresh = await import('./ports');
+    fresh.seatStart(nullStartSeats());
+    fresh.seatView(fresh.nullViewSeats());
+    expect(
+      ['chime', 'info', 'call', 'appLock', 'updateBanner', 'qr', 'audioDock', 'tools'].filter(
+        (name) => name in fresh.ports,
+      ),
+    ).toEqual([]);
   });
 });
 
@@ -73,13 +85,17 @@ describe('the start seats before the composition', () => {
   it('throw at their first use, naming the seat, and tell that they are not seated', async () => {
     vi.resetModules();
     const fresh = await import('./ports');
-    expect(() => fresh.ports.call.isActive()).toThrow('the call seat was used (isActive)');
+    expect(() => fresh.ports.links.queueOpenConversation(cid(1))).toThrow(
+      'the links seat was used (queueOpenConversation)',
+    );
     expect(() => fresh.ports.drafts.saveDraftsThrottled()).toThrow('the drafts seat was used');
-    expect([fresh.isSeated('call'), fresh.isSeated('tools')]).toEqual([false, false]);
+    expect([fresh.isSeated('links'), fresh.isSeated('drafts')]).toEqual([false, false]);
     // the view's seats answer as the absent view until it loads
     expect(fresh.ports.renderer.present).toBe(false);
-    fresh.seatStart({ ...nullStartSeats(), call: { ...ports.call } });
-    expect(fresh.isSeated('call')).toBe(true);
-    expect(fresh.ports.call.isActive()).toBe(false);
+    const queued = vi.fn();
+    fresh.seatStart({ ...nullStartSeats(), links: { ...nullStartSeats().links, queueOpenConversation: queued } });
+    expect(fresh.isSeated('links')).toBe(true);
+    fresh.ports.links.queueOpenConversation(cid(1));
+    expect(queued).toHaveBeenCalledWith(1);
   });
 });

@@ -1,8 +1,10 @@
-// The seats of the page's parts that plug in through the composition (`createPage` in renderer/app/compose.ts),
-// each a typed interface. The start's seats are filled from one record before any part runs (one used
-// sooner throws); the conversation view's hold null objects that answer as its absence should until it
-// loads after sign-in.
-// Callers reach a seat at the moment of each call, so a later seating takes effect everywhere.
+// The typed interfaces of the page's parts that plug in through the composition (`createPage` in
+// renderer/app/compose.ts), the records of them the start and the conversation view make, and the seats of
+// those parts some callers still reach at the moment of each call. The parts the composition hands to their
+// users as arguments (the call, the chime, the lock screen, the update banner, the QR code, the audio dock,
+// the info window, the account tools) have no seat. The start's seats are filled from its record before any
+// part runs (one used sooner throws); the conversation view's hold null objects that answer as its absence
+// should until it loads after sign-in.
 import type {
   Conversation,
   ConversationId,
@@ -615,8 +617,8 @@ export interface AudioDockPort {
   watch(fn: (open: boolean) => void): void;
 }
 
-/** Every seat, each holding its null object until its part is seated. */
-export interface Ports {
+/** The conversation view's parts, as the view makes them when it loads; one left out does not compile. */
+export interface ViewSeats {
   feed: FeedPort;
   opening: OpeningPort;
   navigation: NavigationPort;
@@ -635,6 +637,10 @@ export interface Ports {
   chime: ChimePort;
   live: LiveChannelsPort;
   scheduled: ScheduledPort;
+}
+
+/** The start's parts, as the page's composition makes them; one left out does not compile. */
+export interface StartSeats {
   connectivity: ConnectivityPort;
   links: LinksPort;
   drafts: DraftsPort;
@@ -648,7 +654,41 @@ export interface Ports {
   tools: ToolsPort;
 }
 
-/** The view's seats as they stand until the view loads. */
+/** The parts every part is handed by the composition as arguments, and no longer reached through a seat. */
+type HandedParts = 'chime' | 'info' | 'call' | 'appLock' | 'updateBanner' | 'qr' | 'audioDock' | 'tools';
+
+/** The seats still read, each holding its null object until its part is seated. */
+export type Ports = Omit<ViewSeats & StartSeats, HandedParts>;
+
+/** The view's parts that sit in a seat. */
+export type ViewSeatName = Exclude<keyof ViewSeats, HandedParts>;
+
+/** The start's parts that sit in a seat. */
+type StartSeatName = Exclude<keyof StartSeats, HandedParts>;
+
+const VIEW_SEATS: readonly ViewSeatName[] = [
+  'feed',
+  'opening',
+  'navigation',
+  'sending',
+  'controls',
+  'chatSearch',
+  'reactions',
+  'selection',
+  'pins',
+  'mentions',
+  'emoji',
+  'cards',
+  'renderer',
+  'composer',
+  'voice',
+  'live',
+  'scheduled',
+];
+
+const START_SEATS: readonly StartSeatName[] = ['connectivity', 'links', 'drafts', 'typing'];
+
+/** The view's parts as they stand until the view loads. */
 export function nullViewSeats(): ViewSeats {
   return {
     feed: { ...nullFeed },
@@ -675,7 +715,7 @@ export function nullViewSeats(): ViewSeats {
 const unseatedStart = new WeakSet<object>();
 
 /** A start seat before the composition filled it: any use of it is a fault of the load order, said at once. */
-function unseated<K extends keyof StartSeats>(name: K): StartSeats[K] {
+function unseated<K extends StartSeatName>(name: K): Ports[K] {
   const seat = new Proxy(
     {},
     {
@@ -687,12 +727,18 @@ function unseated<K extends keyof StartSeats>(name: K): StartSeats[K] {
     },
   );
   unseatedStart.add(seat);
-  return seat as StartSeats[K];
+  return seat as Ports[K];
 }
 
 /** Whether the composition (or a test's stand-in) has filled that start seat. */
-export function isSeated(name: keyof StartSeats): boolean {
+export function isSeated(name: StartSeatName): boolean {
   return !unseatedStart.has(ports[name]);
+}
+
+function viewSeatsOf(view: ViewSeats): Pick<Ports, ViewSeatName> {
+  const seats = {} as Record<ViewSeatName, unknown>;
+  for (const name of VIEW_SEATS) seats[name] = view[name];
+  return seats as Pick<Ports, ViewSeatName>;
 }
 
 /**
@@ -700,50 +746,16 @@ export function isSeated(name: keyof StartSeats): boolean {
  * `createPage` before any part runs, and one used sooner throws.
  */
 export const ports: Ports = {
-  ...nullViewSeats(),
+  ...viewSeatsOf(nullViewSeats()),
   connectivity: unseated('connectivity'),
   links: unseated('links'),
   drafts: unseated('drafts'),
   typing: unseated('typing'),
-  info: unseated('info'),
-  call: unseated('call'),
-  appLock: unseated('appLock'),
-  updateBanner: unseated('updateBanner'),
-  qr: unseated('qr'),
-  audioDock: unseated('audioDock'),
-  tools: unseated('tools'),
 };
 
-/** The seats of the conversation view, loaded on first use: they hold their null objects until it is in. */
-export type ViewSeatName =
-  | 'feed'
-  | 'opening'
-  | 'navigation'
-  | 'sending'
-  | 'controls'
-  | 'chatSearch'
-  | 'reactions'
-  | 'selection'
-  | 'pins'
-  | 'mentions'
-  | 'emoji'
-  | 'cards'
-  | 'renderer'
-  | 'composer'
-  | 'voice'
-  | 'chime'
-  | 'live'
-  | 'scheduled';
-
-/** Every seat the view fills when it loads; one left out does not compile. */
-export type ViewSeats = Pick<Ports, ViewSeatName>;
-
-/** Every other seat, filled by the page's composition at start; one left out does not compile. */
-export type StartSeats = Omit<Ports, ViewSeatName>;
-
-/** The start's parts in their seats, each its own object (the call's hooks are set on the call's own). */
+/** The start's parts in their seats, each its own object. */
 export function seatStart(seats: StartSeats): void {
-  Object.assign(ports, seats);
+  for (const name of START_SEATS) Object.assign(ports, { [name]: seats[name] });
 }
 
 function seatCopy<K extends ViewSeatName>(name: K, seat: Ports[K]): void {
@@ -752,5 +764,5 @@ function seatCopy<K extends ViewSeatName>(name: K, seat: Ports[K]): void {
 
 /** The view's parts in their seats, each a copy, so a seat changed later leaves the part's object as it is. */
 export function seatView(seats: ViewSeats): void {
-  for (const name of Object.keys(seats) as ViewSeatName[]) seatCopy(name, seats[name]);
+  for (const name of VIEW_SEATS) seatCopy(name, seats[name]);
 }

@@ -1,5 +1,4 @@
 // The about pane: name and version, the update check line (when the updater is in the page) and the site link.
-import { ports } from '../core/ports';
 import { bridge } from '../data/bridge';
 import type { PageState } from '../core/state';
 import { tr } from '../i18n/lookup';
@@ -38,7 +37,12 @@ function paint(root: ParentNode, state: unknown, t: unknown): void {
 }
 
 /** Fills the version and follows the updater; answers the function that ends the subscription. */
-export function bindAboutPane(root: ParentNode, state: PageState, t: unknown): () => void {
+export function bindAboutPane(
+  root: ParentNode,
+  state: PageState,
+  t: unknown,
+  openExternal: (url: string) => Promise<void>,
+): () => void {
   const version = byId(root, 'about-version');
   void Promise.resolve()
     .then(() => bridge()?.getVersion())
@@ -61,14 +65,14 @@ export function bindAboutPane(root: ParentNode, state: PageState, t: unknown): (
       .catch(() => undefined);
   });
   byId(root, 'about-site')?.addEventListener('click', () => {
-    openOutside(state.baseURL || PUBLIC_SITE);
+    openOutside(openExternal, state.baseURL || PUBLIC_SITE);
   });
   return stop;
 }
 
 /** Opens an address through the core's external opener (links into the client stay inside). */
-export function openOutside(url: string): void {
+export function openOutside(openExternal: (url: string) => Promise<void>, url: string): void {
   void Promise.resolve()
-    .then(() => ports.links.openExternal(url))
+    .then(() => openExternal(url))
     .catch(() => undefined);
 }

@@ -125,7 +125,7 @@ function create(host: SettingsDeps): { openSettingsModal: () => void } {
           .catch((err) => console.warn('[settings] pane', id, err));
       });
     }
-    const stopAbout = bindAboutPane(modal, host.state, host.t);
+    const stopAbout = bindAboutPane(modal, host.state, host.t, host.openExternal);
     bindEntries(host, modal, handle.close);
     bindFooter(host, modal, handle.close);
     const live = LIVE_EVENTS.map(([name, list]): [string, () => void] => [

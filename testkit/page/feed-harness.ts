@@ -1,6 +1,8 @@
 // Bundled after the main page's modules in browser tests and benchmarks of the feed: opens a conversation
 // on the signed-in layout without the shell, and hands the page's own feed, state and flags to the test.
 import { listenChatView, seatChatViewPart } from '../../renderer/app/chat-view';
+import { ZeltoCall } from '../../renderer/call/call-lazy';
+import { audioDockPort } from '../../renderer/toolkit/audio-dock';
 import * as chatView from '../../renderer/chat/view-part';
 import * as scheduled from '../../renderer/settings/scheduled';
 import * as videoNotes from '../../renderer/chat/video-note/index';
@@ -54,7 +56,8 @@ function openConversation(me: Record<string, unknown>, conv: Record<string, unkn
 }
 
 // the page signs nobody in, so the conversation view is seated here as a sign-in would load it
-seatChatViewPart(chatView, scheduled, videoNotes, seatView, ports);
+// with the start's parts the composition seated and the call and audio dock it hands as arguments
+seatChatViewPart(chatView, scheduled, videoNotes, seatView, { ...ports, call: ZeltoCall, audioDock: audioDockPort });
 // its listeners for the page's life, as one long session holds them
 listenChatView();
 

@@ -1,7 +1,11 @@
-// Shared set-up of the conversation list tests: the sidebar and header markup, a fresh page state, and a
-// REST client double whose members each test overrides.
+// Shared set-up of the conversation list tests: the sidebar and header markup, a fresh page state, a REST
+// client double whose members each test overrides, and the list of a session made with stand-ins of the
+// parts it calls (`listParts`, each member a spy a test may replace).
 import { vi } from 'vitest';
-import { installConversationList } from '../../renderer/conversations/install';
+import { bindHeaderParts } from '../../renderer/conversations/chat-header';
+import { type ConversationList, createConversationList } from '../../renderer/conversations/conversation-list';
+import type { TypistEntry } from '../../renderer/core/ports';
+import { DisposableStore } from '../../renderer/core/lifecycle';
 import { resetPorts } from '../null-seats';
 import { resetServices, services } from '../../renderer/core/services';
 import { state } from '../../renderer/core/state';
@@ -59,6 +63,60 @@ export function apiError(message: string, status = 422): Error & { status: numbe
   return Object.assign(new Error(message), { status });
 }
 
+function standIns() {
+  return {
+    drafts: { reconcileServerDrafts: vi.fn((_list: readonly Conversation[]) => {}) },
+    typing: { typistsOf: vi.fn((_key: ConversationId): readonly TypistEntry[] => []) },
+    opening: {
+      warmChats: vi.fn(async () => {}),
+      openConversation: vi.fn(async (_id: ConversationId, _options?: { keepFocus?: boolean }) => {}),
+      lastOpenRefresh: vi.fn(() => null),
+    },
+    live: {
+      subscribeConversation: vi.fn((_id: ConversationId) => {}),
+      untrackSubscribedChannel: vi.fn((_channel: string) => {}),
+    },
+    navigation: {
+      ensureConversation: vi.fn(async (_id: ConversationId) => undefined as Conversation | undefined),
+      jumpToMessage: vi.fn(async () => undefined),
+    },
+  };
+}
+
+/** The parts the list of the current test calls; replaced with fresh spies by `resetPage`. */
+export let listParts = standIns();
+/** The session's store the list of the current test belongs to. */
+export let listStore = new DisposableStore();
+/** The list of the current test's session. */
+export let list: ConversationList;
+
+/** The conversation view as the list's tests stand it in: in from the start. */
+const viewIn = {
+  load: async () => listParts,
+  loaded: () => listParts,
+};
+
+function makeList(): void {
+  listStore.dispose();
+  listStore = new DisposableStore();
+  listParts = standIns();
+  list = createConversationList(
+    {
+      services,
+      drafts: { reconcileServerDrafts: (l) => listParts.drafts.reconcileServerDrafts(l) },
+      typing: { typistsOf: (key) => listParts.typing.typistsOf(key) },
+      view: viewIn,
+    },
+    listStore,
+  );
+  bindHeaderParts({
+    call: { available: () => false, startCall: async () => {}, joinCall: async () => {}, activeGroupCall: () => null },
+    info: { openConvInfoModal: () => {} },
+    list,
+    view: viewIn,
+  });
+}
+
 export function resetPage(): void {
   document.body.innerHTML = MARKUP;
   state.me = { id: uid(1), name: 'Me' };
@@ -73,8 +131,8 @@ export function resetPage(): void {
   state.loadingConversations = false;
   resetPorts();
   resetServices();
-  // the list view redraws on what its models announce
-  installConversationList();
+  // a session's list, which redraws on what its models announce
+  makeList();
   try {
     window.localStorage.clear();
   } catch {

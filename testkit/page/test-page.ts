@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
-import type { Ports, StartSeats } from '../../renderer/core/ports';
+import type { TestParts } from '../null-seats';
 import type { PageServices } from '../../renderer/core/services';
 import type { LocaleEngine } from '../../renderer/i18n/lookup';
 
@@ -91,7 +91,7 @@ export interface Seats {
   /** stand-ins for the modules below the core (the rest stay the page's own) */
   services?: { [K in keyof PageServices]?: unknown };
   /** members of parts that plug in later */
-  ports?: { [K in keyof Ports]?: Partial<Ports[K]> };
+  ports?: { [K in keyof TestParts]?: Partial<TestParts[K]> };
   /** the text lookup's engine (its members as far as the test needs them); none: Russian source texts */
   locale?: object | null;
 }
@@ -100,16 +100,19 @@ export interface Seats {
  * Seats stand-ins for one test: into the records the page modules imported since the last
  * `vi.resetModules()`, so import the modules under test after this (or import them statically).
  */
-export async function seat(seats: Seats): Promise<{ services: PageServices; ports: Ports }> {
+export async function seat(seats: Seats): Promise<{ services: PageServices; ports: TestParts }> {
   const { services } = await import('../../renderer/core/services');
-  const { isSeated, ports } = await import('../../renderer/core/ports');
+  const { isSeated, nullViewSeats, ports: seated } = await import('../../renderer/core/ports');
   const { useLocaleEngine } = await import('../../renderer/i18n/lookup');
-  const { nullStartSeats } = await import('../null-seats');
-  // no composition runs here: the start's seats of freshly imported records hold their null objects
-  for (const [name, empty] of Object.entries(nullStartSeats()))
-    if (!isSeated(name as keyof StartSeats)) Object.assign(ports, { [name]: empty });
+  const { nullStartSeats, testParts } = await import('../null-seats');
+  const ports = testParts(seated);
+  // no composition runs here: the start's seats of freshly imported records hold their null objects, and
+  // the parts the composition hands as arguments stand beside them
+  for (const [name, empty] of Object.entries({ ...nullViewSeats(), ...nullStartSeats() }))
+    if (!(name in ports) || !isSeated(name as never)) Object.assign(ports, { [name]: empty });
   Object.assign(services, seats.services ?? {});
-  for (const [name, members] of Object.entries(seats.ports ?? {})) Object.assign(ports[name as keyof Ports], members);
+  for (const [name, members] of Object.entries(seats.ports ?? {}))
+    Object.assign(ports[name as keyof TestParts], members);
   if (seats.locale !== undefined) useLocaleEngine(seats.locale as Partial<LocaleEngine> | null);
   return { services, ports };
 }

@@ -166,7 +166,7 @@ export function openBots(host: ToolsDeps): void {
   const d: BotsDialog = { host, modal: handle.modal, close: handle.close, bots: [], token, free: false };
   handle.modal.addEventListener('click', (e) => {
     const act = (e.target as Element | null)?.closest<HTMLElement>('[data-act]')?.dataset.act;
-    if (act === 'docs') openOutside(docsAddress(host));
+    if (act === 'docs') openOutside(d.host.openExternal, docsAddress(d.host));
     else if (act === 'create') void createBot(d);
     else if (act === 'close') d.close();
   });
