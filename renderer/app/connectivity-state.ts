@@ -1,6 +1,8 @@
 // The connectivity values of the page (one set, made at load, kept across sign-outs), the timings of the
 // realtime supervision and the catch-up, and the mark that tells a late answer from the session it was
 // asked for.
+import { reportUnexpected } from '../base/unexpected';
+import { type Disposable, toDisposable } from '../core/lifecycle';
 import { nullViewSeats, type ViewSeats } from '../core/ports';
 import { state } from '../core/state';
 import { session } from './session';
@@ -27,6 +29,32 @@ export const PAGE_GUARD = 40;
 export const MISSED_TOAST_MIN = 3;
 export const MISSED_TOAST_MS = 6000;
 
+const beatJobs = new Set<() => void>();
+let beatTimer: ReturnType<typeof setInterval> | undefined;
+
+/**
+ * `job` every 20 s until the answered disposable ends it. The core's 20 s checks (the watchdog's and the
+ * banner's) share this one timer, so a page at rest wakes once for all of them.
+ */
+export function onBeat(job: () => void): Disposable {
+  beatJobs.add(job);
+  beatTimer ??= setInterval(() => {
+    for (const run of [...beatJobs]) {
+      try {
+        run();
+      } catch (err) {
+        reportUnexpected('connectivity beat', err);
+      }
+    }
+  }, WATCHDOG_MS);
+  return toDisposable(() => {
+    beatJobs.delete(job);
+    if (beatJobs.size > 0 || beatTimer === undefined) return;
+    clearInterval(beatTimer);
+    beatTimer = undefined;
+  });
+}
+
 export type BannerReason = 'offline' | 'api' | 'manual' | null;
 
 export interface ResyncFlags {
@@ -52,14 +80,15 @@ export const conn = {
   _resyncPendingOpts: { force: false, full: false } as ResyncFlags,
   _resyncGapTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   _firstResyncDone: false,
-  _bannerTimer: undefined as ReturnType<typeof setInterval> | undefined,
+  /** the running banner check, which its owner ends */
+  _bannerCheck: undefined as Disposable | undefined,
 };
 
 /** For tests: the values as the page loads them. */
 export function _resetConnectivity(): void {
   clearTimeout(conn._silentReconnectTimer);
   clearTimeout(conn._resyncGapTimer);
-  clearInterval(conn._bannerTimer);
+  conn._bannerCheck?.dispose();
   Object.assign(conn, {
     _bannerReason: null,
     _wasDisconnected: false,
@@ -77,7 +106,7 @@ export function _resetConnectivity(): void {
     _resyncPendingOpts: { force: false, full: false },
     _resyncGapTimer: undefined,
     _firstResyncDone: false,
-    _bannerTimer: undefined,
+    _bannerCheck: undefined,
   });
 }
 

@@ -1,7 +1,7 @@
 // Keeps the realtime connection alive: its state changes, a silent reconnect soon after a drop, forced
 // reconnects spaced by a backoff, the watchdog every 20 s, and the liveness check when the window or the
 // network comes back. A live socket is never dropped before 150 s of silence.
-import { type Disposable, toDisposable } from '../core/lifecycle';
+import type { Disposable } from '../core/lifecycle';
 import { services } from '../core/services';
 import type { StateChange } from '../data/realtime';
 import { startBannerCheck } from './connectivity-banner';
@@ -21,8 +21,8 @@ import {
   sessionMark,
   signedIn,
   stillCurrent,
-  WATCHDOG_MS,
   ZOMBIE_MS,
+  onBeat,
 } from './connectivity-state';
 import { listChanged } from '../conversations/list-events';
 import { openKey } from '../core/message-store';
@@ -170,6 +170,5 @@ export function watchdogTick(): void {
 
 /** From page load for the page's life; it acts only while someone is signed in. Disposing it stops it. */
 export function startWatchdog(): Disposable {
-  const timer = setInterval(watchdogTick, WATCHDOG_MS);
-  return toDisposable(() => clearInterval(timer));
+  return onBeat(watchdogTick);
 }
