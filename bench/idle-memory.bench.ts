@@ -1,21 +1,23 @@
 // Memory at rest, as the operating system counts it: the client started as a process of its own, signed in
 // to a test service and left idle with its list shown and its channels live, against a bare headless engine
 // on a blank page; each the proportional set size (PSS) of its whole process tree. Runs interleaved, the
-// client's against the goal of 1.5 times the bare engine. Then the feed of an open chat after 1,000
-// messages arrived in it, in bubbles and elements.
+// client's against the goal of 1.5 times the bare engine. Then the feed of an open chat of the real client
+// (shell, vault, REST and socket) after 1,000 messages arrived in it, in bubbles and elements: goal at most
+// 600 bubbles in the feed, however many arrive (memory holds the rest).
 import { processTree } from './process-tree';
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../shell/platform/chromium/find-browser';
-import { openFeedPage } from '../testkit/main-page-route';
-import type { FeedHarness } from '../testkit/page/feed-harness';
 import { attachRealtime } from '../testkit/service/realtime';
 import { createTestService } from '../testkit/service/server';
 import { SHELL_MAIN } from '../testkit/shell-harness';
 import { signedInProfile } from '../testkit/signed-in-shell';
 import { tempDir } from '../testkit/temp-dirs';
+import { as, failed, openChat, print, seedChat, settle, startClient } from './real-client';
 import { figureLine, goalLine } from './spread';
+
+let feedChat = 0;
 
 const ROUNDS = 3;
 const SETTLE_MS = 6000;
@@ -97,57 +99,48 @@ console.log(figureLine('a bare engine on a blank page (PSS)', bareMb, 'MB', 1));
 console.log(goalLine('ratio client : bare engine, pair by pair', ratios, { value: 1.5, label: '1.5' }, 'x'));
 await service.close();
 
-// The feed of an open chat after a thousand messages arrived at its bottom, through the page's router.
-const { browser, page } = await openFeedPage();
+// The feed of an open chat of the real client after a thousand messages from another member arrived at its
+// bottom, each sent through the service's REST and delivered by its socket.
+const FEED_GOAL = 600;
+const feedClient = await startClient((svc) => {
+  feedChat = seedChat(svc, 'Поток', 60);
+});
 try {
-  const feed = await page.evaluate(async () => {
-    const f = (window as unknown as { __feed: FeedHarness }).__feed;
-    const realtime = (
-      window as unknown as { ZeltoRealtime: { handlers: Map<string, Map<string, ((p: unknown) => void)[]>> } }
-    ).ZeltoRealtime;
-    const me = { id: 1, name: 'Анна' };
-    const boris = { id: 2, name: 'Борис' };
-    const conv = { id: 300, type: 'group', name: 'Поток', unread_count: 0 };
-    const message = (id: number) => ({
-      id,
-      conversation_id: 300,
-      type: 'text',
-      user: boris,
-      content: `Сообщение ${id}: **поток** сообщений`,
-      created_at: new Date(Date.parse('2026-03-01T09:00:00Z') + id * 1000).toISOString(),
-      link_previews: [],
-      reactions: [],
+  await openChat(feedClient.page, feedChat);
+  for (let i = 0; i < 1000; i++) {
+    await as(feedClient.service, 2, 'POST', `/api/conversations/${feedChat}/messages`, {
+      content: `Сообщение ${i}: **поток** сообщений`,
     });
-    f.openConversation(
-      me,
-      conv,
-      Array.from({ length: 60 }, (_, i) => message(1000 + i)),
-    );
-    const convId = f.conversationId(conv.id);
-    if (convId === null) throw new Error('no conversation id');
-    f.ports.live.subscribeConversation(convId);
-    const handlers = realtime.handlers.get('private-conversation.300')?.get('MessageSent') ?? [];
+    // a lively chat, not a flood: the page draws between arrivals
+    if (i % 20 === 19) await feedClient.page.waitForTimeout(50);
+  }
+  await feedClient.page.waitForFunction(
+    () => {
+      const all = document.querySelectorAll('#messages > .msg[data-id]');
+      return !!all[all.length - 1]?.textContent?.includes('Сообщение 999');
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  await settle(feedClient.page, 500);
+  const feed = await feedClient.page.evaluate((id) => {
     const pane = document.getElementById('messages') as HTMLElement;
-    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-    for (let i = 0; i < 1000; i++) {
-      for (const h of handlers) h({ message: message(2000 + i) });
-      if (i % 20 === 19) {
-        await frame();
-        await frame();
-        await frame();
-      }
-    }
-    await new Promise((r) => setTimeout(r, 500));
+    const held = (window as unknown as { state: { messagesByConv: Map<number, unknown[]> } }).state.messagesByConv;
     return {
       bubbles: pane.querySelectorAll(':scope > .msg').length,
       elements: pane.querySelectorAll('*').length,
-      held: f.state.messagesByConv.get(convId)?.length ?? 0,
+      held: held.get(id)?.length ?? 0,
     };
-  });
-  console.log(
-    `an open chat after 1,000 messages arrived: ${feed.bubbles} bubbles on screen, ${feed.elements} elements in the feed, ${feed.held} messages in memory`,
+  }, feedChat);
+  print(
+    `an open chat after 1,000 messages arrived: ${feed.elements} elements in the feed, ${feed.held} messages in memory`,
   );
+  print(
+    goalLine('bubbles in the feed', [feed.bubbles], { value: FEED_GOAL, label: `${FEED_GOAL} bubbles` }, 'bubbles', 0),
+  );
+} catch (err) {
+  failed(err);
 } finally {
-  await browser.close();
+  await feedClient.close();
 }
 process.exit(process.exitCode ?? 0);

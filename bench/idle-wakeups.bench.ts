@@ -1,8 +1,15 @@
 // The client at rest, as the operating system counts it: started as a process of its own, signed in to a
 // test service and left idle with its list shown and its channels live, against a bare headless engine on
 // a blank page; for each the CPU time and the wakeups (context switches, voluntary and not, of every
-// thread) of its whole process tree over a stretch of quiet, per second. Runs interleaved. Goal: wakeups
-// at most 1.2x the bare engine's, pair by pair; the CPU time is printed beside it.
+// thread) of its whole process tree over a stretch of quiet, per second. Goal: wakeups at most 1.2x the
+// bare engine's, pair by pair; the CPU time is printed beside it.
+//
+// What is measured is a client left open for hours, not one that has just started: both settle for
+// SETTLE_MS once they are up (the client's channels subscribed, the bare engine's endpoint answering), which
+// is past the engine's and Node's one-off work after a start (collections, profile and cache writes, the
+// first compilations), and the window is long enough to hold the client's slowest periodic work (the
+// 20 s checks) three times over. Each round starts the client and the bare engine side by side, so both
+// see the same load on the machine.
 import { processTree } from './process-tree';
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,8 +24,8 @@ import { bareEngineArgs } from './bare-engine';
 import { figureLine, goalLine } from './spread';
 
 const ROUNDS = Number(process.env.ZELTO_BENCH_ROUNDS) || 3;
-const SETTLE_MS = 6000;
-const WINDOW_MS = 10_000;
+const SETTLE_MS = Number(process.env.ZELTO_IDLE_SETTLE_MS) || 40_000;
+const WINDOW_MS = Number(process.env.ZELTO_IDLE_WINDOW_MS) || 60_000;
 const GOAL = 1.2;
 const TICK = 100; // clock ticks a second of /proc's CPU times on Linux
 
@@ -82,7 +89,7 @@ async function idle(child: ChildProcess): Promise<{ cpu: number; wakeups: number
   const s = WINDOW_MS / 1000;
   const by = [...b.by].map(([k, v]) => [k, (v - (a.by.get(k) ?? 0)) / s] as [string, number]);
   by.sort((x, y) => y[1] - x[1]);
-  return { cpu: (b.cpuMs - a.cpuMs) / s, wakeups: (b.wakeups - a.wakeups) / s, by: by.slice(0, 6) };
+  return { cpu: (b.cpuMs - a.cpuMs) / s, wakeups: (b.wakeups - a.wakeups) / s, by };
 }
 
 const service = await createTestService();
@@ -109,14 +116,30 @@ async function client() {
   }
 }
 
+/** Until the engine's endpoint lists its page. */
+async function up(port: number): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/json/list`);
+      if (res.ok && ((await res.json()) as unknown[]).length > 0) return;
+    } catch {
+      // not listening yet
+    }
+    await wait(100);
+  }
+  throw new Error('the bare engine never answered');
+}
+
 async function bare() {
+  const port = await freePort();
   const child = spawn(
     findBrowser(process.env) as string,
-    bareEngineArgs(await freePort(), tempDir('zelto-bench-idle-bare-'), 'about:blank'),
+    bareEngineArgs(port, tempDir('zelto-bench-idle-bare-'), 'about:blank'),
     { stdio: 'ignore' },
   );
   children.push(child);
   try {
+    await up(port);
     await wait(SETTLE_MS);
     return await idle(child);
   } finally {
@@ -131,29 +154,42 @@ const figures = {
   bareWake: [] as number[],
 };
 const ratios: number[] = [];
-let clientBy: [string, number][] = [];
-let bareBy: [string, number][] = [];
+const clientBy: [string, number][][] = [];
+const bareBy: [string, number][][] = [];
 for (let round = 0; round < ROUNDS; round++) {
-  const first = round % 2 ? await bare() : await client();
-  const second = round % 2 ? await client() : await bare();
-  const [c, b] = round % 2 ? [second, first] : [first, second];
+  const [c, b] = await Promise.all([client(), bare()]);
   figures.clientCpu.push(c.cpu);
   figures.bareCpu.push(b.cpu);
   figures.clientWake.push(c.wakeups);
   figures.bareWake.push(b.wakeups);
   ratios.push(c.wakeups / b.wakeups);
-  clientBy = c.by;
-  bareBy = b.by;
+  clientBy.push(c.by);
+  bareBy.push(b.by);
 }
 await rt.close();
 await service.close();
 const out = (line: string) => process.stdout.write(`${line}\n`);
-out(`at rest over ${WINDOW_MS / 1000} s, per second (${ROUNDS} interleaved rounds):`);
+out(
+  `at rest over ${WINDOW_MS / 1000} s after ${SETTLE_MS / 1000} s of settling, per second (${ROUNDS} rounds, the two side by side):`,
+);
 out(`  ${figureLine('CPU time, client (signed in, list shown, channels live)', figures.clientCpu, 'ms/s', 1)}`);
 out(`  ${figureLine('CPU time, bare engine on a blank page', figures.bareCpu, 'ms/s', 1)}`);
 out(`  ${figureLine('wakeups, client', figures.clientWake, '/s', 1)}`);
 out(`  ${figureLine('wakeups, bare engine', figures.bareWake, '/s', 1)}`);
 out(`  ${goalLine('wakeups, client / bare engine', ratios, { value: GOAL, label: `${GOAL}x` }, 'x')}`);
-out(`  busiest threads of the client (last round): ${clientBy.map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`);
-out(`  busiest threads of the bare engine (last round): ${bareBy.map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`);
+/** The threads with the most wakeups, process type and thread name, by their median over the rounds. */
+function busiest(rounds: [string, number][][]): string {
+  const names = new Set(rounds.flatMap((r) => r.map(([k]) => k)));
+  const med = [...names].map((k): [string, number] => {
+    const xs = rounds.map((r) => r.find(([n]) => n === k)?.[1] ?? 0).sort((a, b) => a - b);
+    return [k, xs[Math.floor(xs.length / 2)]];
+  });
+  med.sort((x, y) => y[1] - x[1]);
+  return med
+    .slice(0, 8)
+    .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+    .join(', ');
+}
+out(`  busiest threads of the client (medians): ${busiest(clientBy)}`);
+out(`  busiest threads of the bare engine (medians): ${busiest(bareBy)}`);
 process.exit(process.exitCode ?? 0);

@@ -9,6 +9,7 @@ import { refreshConnectivityBanner, showBanner, startBannerCheck } from './conne
 import { onOffline, onOnline, retryConnection } from './connectivity-events';
 import { connectivitySession, BANNER_CHECK_MS, conn } from './connectivity-state';
 import { uid } from '../../testkit/ids';
+import { startWatchdog } from './realtime-supervision';
 
 vi.mock('./resync', () => ({ resyncAfterReconnect: vi.fn(async () => undefined) }));
 
@@ -127,6 +128,31 @@ describe('the banner check', () => {
       await vi.advanceTimersByTimeAsync(BANNER_CHECK_MS);
       expect(api.broadcastingConfig).toHaveBeenCalledTimes(3);
       next.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('runs on the watchdog’s timer: a page at rest wakes once every 20 s for both, and either ends alone', async () => {
+    vi.useFakeTimers();
+    try {
+      const idle = vi.fn(() => 0);
+      (services.realtime as unknown as { msSinceLastActivity: () => number }).msSinceLastActivity = idle;
+      const watchdog = startWatchdog();
+      await vi.advanceTimersByTimeAsync(BANNER_CHECK_MS / 2);
+      const check = startBannerCheck();
+      expect(vi.getTimerCount()).toBe(1);
+      await vi.advanceTimersByTimeAsync(BANNER_CHECK_MS * 3);
+      expect([idle.mock.calls.length, vi.mocked(api.broadcastingConfig as () => unknown).mock.calls.length]).toEqual([
+        3, 3,
+      ]);
+      watchdog.dispose();
+      await vi.advanceTimersByTimeAsync(BANNER_CHECK_MS);
+      expect([idle.mock.calls.length, vi.mocked(api.broadcastingConfig as () => unknown).mock.calls.length]).toEqual([
+        3, 4,
+      ]);
+      check.dispose();
+      expect(vi.getTimerCount()).toBe(0);
     } finally {
       vi.useRealTimers();
     }

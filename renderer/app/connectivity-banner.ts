@@ -6,7 +6,7 @@ import { services } from '../core/services';
 import { $, hide, show } from '../core/state';
 import { statusOf } from '../data/records';
 import { tr } from '../i18n/lookup';
-import { BANNER_CHECK_MS, type BannerReason, conn, signedIn } from './connectivity-state';
+import { type BannerReason, conn, onBeat, signedIn } from './connectivity-state';
 
 export const NO_NETWORK_TEXT = 'Нет интернета';
 export const NO_SERVER_TEXT = 'Нет соединения с сервером…';
@@ -53,15 +53,18 @@ export async function refreshConnectivityBanner(): Promise<void> {
   else if (conn._bannerReason !== 'manual') hideBanner();
 }
 
-/** The check every 20 s while its owner (the session) lasts; one running already is left to its owner. */
+/**
+ * The check every 20 s while its owner (the session) lasts, on the watchdog's beat; one running already is
+ * left to its owner.
+ */
 export function startBannerCheck(): Disposable {
-  if (conn._bannerTimer !== undefined) return toDisposable(() => {});
-  const timer = setInterval(() => {
+  if (conn._bannerCheck !== undefined) return toDisposable(() => {});
+  const beat = onBeat(() => {
     refreshConnectivityBanner().catch((err) => reportUnexpected('connectivity banner', err));
-  }, BANNER_CHECK_MS);
-  conn._bannerTimer = timer;
+  });
+  conn._bannerCheck = beat;
   return toDisposable(() => {
-    clearInterval(timer);
-    if (conn._bannerTimer === timer) conn._bannerTimer = undefined;
+    beat.dispose();
+    if (conn._bannerCheck === beat) conn._bannerCheck = undefined;
   });
 }

@@ -3,6 +3,7 @@
 // supervision and the catch-up, and the mark that tells a late answer from the session it was asked for.
 // The session that set up the realtime handlers ends its values with them: the next one starts as a page
 // load does.
+import { reportUnexpected } from '../base/unexpected';
 import type { ConversationList } from '../conversations/conversation-list';
 import { type Disposable, toDisposable } from '../core/lifecycle';
 import { nullViewSeats, type ViewSeats } from '../core/ports';
@@ -31,6 +32,32 @@ export const PAGE_GUARD = 40;
 export const MISSED_TOAST_MIN = 3;
 export const MISSED_TOAST_MS = 6000;
 
+const beatJobs = new Set<() => void>();
+let beatTimer: ReturnType<typeof setInterval> | undefined;
+
+/**
+ * `job` every 20 s until the answered disposable ends it. The core's 20 s checks (the watchdog's and the
+ * banner's) share this one timer, so a page at rest wakes once for all of them.
+ */
+export function onBeat(job: () => void): Disposable {
+  beatJobs.add(job);
+  beatTimer ??= setInterval(() => {
+    for (const run of [...beatJobs]) {
+      try {
+        run();
+      } catch (err) {
+        reportUnexpected('connectivity beat', err);
+      }
+    }
+  }, WATCHDOG_MS);
+  return toDisposable(() => {
+    beatJobs.delete(job);
+    if (beatJobs.size > 0 || beatTimer === undefined) return;
+    clearInterval(beatTimer);
+    beatTimer = undefined;
+  });
+}
+
 export type BannerReason = 'offline' | 'api' | 'manual' | null;
 
 export interface ResyncFlags {
@@ -57,7 +84,8 @@ function loadedConn() {
     _resyncPendingOpts: { force: false, full: false } as ResyncFlags,
     _resyncGapTimer: undefined as ReturnType<typeof setTimeout> | undefined,
     _firstResyncDone: false,
-    _bannerTimer: undefined as ReturnType<typeof setInterval> | undefined,
+    /** the running banner check, which its owner ends */
+    _bannerCheck: undefined as Disposable | undefined,
   };
 }
 
@@ -71,7 +99,7 @@ export function connectivitySession(): Disposable {
   return toDisposable(() => {
     clearTimeout(conn._silentReconnectTimer);
     clearTimeout(conn._resyncGapTimer);
-    clearInterval(conn._bannerTimer);
+    conn._bannerCheck?.dispose();
     Object.assign(conn, loadedConn());
   });
 }

@@ -72,12 +72,12 @@ describe('the end of the session that set up the handlers', () => {
     rt.connected = false;
     // a drop: the silent reconnect waits, and what the session saw of the socket is remembered
     change('connected', 'unavailable');
-    expect([conn._wasDisconnected, conn._bannerTimer === undefined]).toEqual([true, false]);
+    expect([conn._wasDisconnected, conn._bannerCheck === undefined]).toEqual([true, false]);
     handlers.dispose();
     expect(rt.onStateChange).toBeUndefined();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(rt.reconnect).not.toHaveBeenCalled();
-    expect(conn).toMatchObject({ _wasDisconnected: false, _bannerTimer: undefined, _silentReconnectTimer: undefined });
+    expect(conn).toMatchObject({ _wasDisconnected: false, _bannerCheck: undefined, _silentReconnectTimer: undefined });
   });
 });
 

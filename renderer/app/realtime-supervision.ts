@@ -22,8 +22,8 @@ import {
   sessionMark,
   signedIn,
   stillCurrent,
-  WATCHDOG_MS,
   ZOMBIE_MS,
+  onBeat,
 } from './connectivity-state';
 import { listChanged } from '../conversations/list-events';
 import { openKey } from '../core/message-store';
@@ -182,6 +182,5 @@ export function watchdogTick(): void {
 
 /** From page load for the page's life; it acts only while someone is signed in. Disposing it stops it. */
 export function startWatchdog(): Disposable {
-  const timer = setInterval(watchdogTick, WATCHDOG_MS);
-  return toDisposable(() => clearInterval(timer));
+  return onBeat(watchdogTick);
 }

@@ -11,6 +11,8 @@ class EngineWindowStub {
   readonly frameHeight: number;
   readonly handlers = new Map<string, (p: unknown) => void>();
   readonly calls: Array<[string, CdpParams | undefined]> = [];
+  /** every command to the engine, browser's or page's, with the (fake) time it went out */
+  readonly sent: Array<[string, number]> = [];
 
   constructor(headless: boolean) {
     this.frameHeight = headless ? 87 : 0;
@@ -18,6 +20,7 @@ class EngineWindowStub {
 
   browser = async (method: string, params: CdpParams): Promise<unknown> => {
     this.calls.push([method, params]);
+    this.sent.push([method, Date.now()]);
     switch (method) {
       case 'Browser.getWindowForTarget':
         return { windowId: 7 };
@@ -37,6 +40,7 @@ class EngineWindowStub {
 
   session = {
     send: async (method: string) => {
+      this.sent.push([method, Date.now()]);
       if (method === 'Emulation.getScreenInfos') return { screenInfos: this.screens };
       return {};
     },
@@ -145,6 +149,20 @@ describe('the engine’s window state and bounds', () => {
     await vi.advanceTimersByTimeAsync(STATE_POLL_MS);
     expect(readings()).toBeGreaterThan(atFocus);
     expect(win.getBounds().x).toBe(500);
+  });
+
+  it('once idle, the window is read only on ticks of the ping, so the two wake the engine together', async () => {
+    const { engine } = await openWindow({});
+    await vi.advanceTimersByTimeAsync(30_000);
+    const from = engine.sent.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    const sent = engine.sent.slice(from);
+    const at = (method: string) => sent.filter(([m]) => m === method).map(([, t]) => t);
+    const pings = new Set(at('Runtime.evaluate'));
+    const readings = at('Browser.getWindowBounds');
+    expect(pings.size).toBe(12);
+    expect(readings.length).toBeGreaterThanOrEqual(5);
+    expect(readings.filter((t) => !pings.has(t))).toEqual([]);
   });
 
   it('a reading asked for before the shell hid the window does not undo the hiding', async () => {

@@ -64,8 +64,11 @@ const PING_EVERY_MS = 5000;
 const LOAD_TIMEOUT_MS = 60000;
 /** How often the window's place and state are read after a change: the engine tells no moves of its own... */
 export const STATE_POLL_MS = 1000;
-/** ...backing off to this while nothing changes, so an idle window seldom wakes the shell and the engine */
-export const STATE_POLL_IDLE_MS = 8000;
+/**
+ * ...backing off to this while nothing changes, so an idle window seldom wakes the shell and the engine;
+ * an idle reading goes out on every other tick of the ping, so the two never wake them apart
+ */
+export const STATE_POLL_IDLE_MS = 2 * PING_EVERY_MS;
 /** The page's own crash notice waits this long for the engine's, which names the reason. */
 const CRASH_NOTICE_WAIT_MS = 250;
 // the page's events arrive through the dispatcher the bridge script publishes
@@ -157,6 +160,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   private crashTold = false;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private pingPendingSince = 0;
+  /** the backed-off reading of the window's state rides on the ping: when it last went out */
+  private idleReadAt: number | null = null;
   private unresponsive = false;
   private url = 'about:blank';
   private mainFrameId = '';
@@ -336,6 +341,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
     this.pingTimer = setInterval(() => {
       const target = this.target;
       if (!target || this.destroyed) return;
+      this.idleStateReading();
       if (this.pingPendingSince) {
         if (!this.unresponsive && Date.now() - this.pingPendingSince >= PING_EVERY_MS) {
           this.unresponsive = true;
@@ -373,6 +379,13 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   private scheduleStateReading(): void {
     if (this.destroyed) return;
     if (this.stateTimer) clearTimeout(this.stateTimer);
+    this.stateTimer = null;
+    if (this.statePoll >= STATE_POLL_IDLE_MS) {
+      // backed off all the way: the ping's tick takes the readings over
+      this.idleReadAt ??= Date.now();
+      return;
+    }
+    this.idleReadAt = null;
     this.stateTimer = setTimeout(() => {
       this.stateTimer = null;
       const before = this.stateKey();
@@ -384,6 +397,17 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
       this.readState().then(next, next);
     }, this.statePoll);
     this.stateTimer.unref?.();
+  }
+
+  /** On a tick of the ping: the idle reading when its time has come (half a tick early is on time). */
+  private idleStateReading(): void {
+    if (this.idleReadAt === null || Date.now() - this.idleReadAt < STATE_POLL_IDLE_MS - PING_EVERY_MS / 2) return;
+    this.idleReadAt = Date.now();
+    const before = this.stateKey();
+    const next = () => {
+      if (this.stateKey() !== before) this.pollStateSoon();
+    };
+    this.readState().then(next, next);
   }
 
   private stateKey(): string {
