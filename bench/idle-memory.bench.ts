@@ -125,7 +125,7 @@ try {
     );
     const convId = f.conversationId(conv.id);
     if (convId === null) throw new Error('no conversation id');
-    f.ports.live.subscribeConversation(convId);
+    f.view.live.subscribeConversation(convId);
     const handlers = realtime.handlers.get('private-conversation.300')?.get('MessageSent') ?? [];
     const pane = document.getElementById('messages') as HTMLElement;
     const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));

@@ -12,7 +12,7 @@ import type { BaseDeps, ChatRenderDeps, ComposerDeps } from '../renderer/core/de
 import { isCompactUi, syncCompactNav } from '../renderer/core/layout';
 import { findConv, messagesOf, normalizeMessage, upsertMessage } from '../renderer/core/message-store';
 import { addPending, newClientId, newTempId, reconcilePendingOnIncoming } from '../renderer/core/pending-registry';
-import { ports } from '../renderer/core/ports';
+import { ports } from './null-seats';
 import { services } from '../renderer/core/services';
 import { chunksForOutgoingText, splitMessage } from '../renderer/core/split-message';
 import { $, hide, show, state } from '../renderer/core/state';

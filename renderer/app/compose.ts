@@ -215,4 +215,6 @@ export function createPage(): Page {
   };
 }
 
-publishPage(createPage());
+/** The page this module made: browser tests that drive it without the shell reach its parts here. */
+export const page = createPage();
+publishPage(page);
