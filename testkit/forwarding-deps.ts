@@ -1,6 +1,6 @@
 // The bubble renderer's and the composer's dependencies as unit tests make them: every call of the view's
-// parts goes through the page's seats at the moment of the call, so a test seats stand-ins for what it
-// watches and leaves the rest as the absent parts answer.
+// parts goes through the tests' record of parts at the moment of the call, so a test sets stand-ins for
+// what it watches and leaves the rest as the absent parts answer.
 import { updateBadge } from '../renderer/conversations/badge';
 import { updatePresenceDot } from '../renderer/conversations/chat-header';
 import { moveToTop } from '../renderer/conversations/conversation-list';

@@ -1,4 +1,4 @@
-// The composer controls' parts as the seats stand at each call, for tests that set the seats case by case.
+// The composer controls' parts as the tests' record holds them at each call, for tests that set them case by case.
 import { ports } from '../null-seats';
 import type { ControlParts } from '../../renderer/chat/controls/install';
 

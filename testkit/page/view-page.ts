@@ -1,6 +1,6 @@
 // Shared set-up of the conversation view's tests: the main page's body, the real feed and bubble renderer,
-// the view's seats, a signed-in user, and a fake REST client and offline cache whose answers a test holds
-// back or lets go.
+// the view's parts in the tests' record, a signed-in user, and a fake REST client and offline cache whose
+// answers a test holds back or lets go.
 import type { Conversation } from '../../renderer/data/records';
 import { vi } from 'vitest';
 import { createChatRender } from '../../renderer/chat/bubble/chat-render';
