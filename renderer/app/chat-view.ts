@@ -100,7 +100,7 @@ function makeChatView(
 }
 
 /** The loaded view's listeners for one session; none while it is not in. */
-export function listenChatView(): Disposable {
+function listenChatView(): Disposable {
   return seated ? seated.listen() : toDisposable(() => {});
 }
 
