@@ -136,7 +136,7 @@ describe('cards in the browser', () => {
     const sends = `${service.url}/api/conversations/${GROUP}/messages`;
     await page.route(sends, (r) => (r.request().method() === 'POST' ? void held.push(r) : r.continue()));
     const composeFill = async (kind: 'poll' | 'todo', title: string, rows: string[]) => {
-      await page.evaluate((k) => window.__feed.ports.cards.openComposeCard(k), kind);
+      await page.evaluate((k) => window.__feed.view.cards.openComposeCard(k), kind);
       await page.locator('#compose-card .compose-card-title').fill(title);
       for (let i = 2; i < rows.length; i++) await page.locator('#compose-card .compose-card-add').click();
       for (const [i, text] of rows.entries()) await page.locator('#compose-card .compose-card-text').nth(i).fill(text);

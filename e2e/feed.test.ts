@@ -110,7 +110,7 @@ const arrive = (count: number, raiseBelow: boolean) =>
         });
       }
       if (raiseBelow) f.flags.newMessagesBelowCount += count;
-      f.ports.feed.renderMessages();
+      f.view.feed.renderMessages();
     },
     { count, raiseBelow },
   );
@@ -182,7 +182,7 @@ describe('the feed in the browser', () => {
             description: 'Описание',
           },
         ];
-        return f.ports.feed.tryPatchMessageDom(f.state.activeId!, m);
+        return f.view.feed.tryPatchMessageDom(f.state.activeId!, m);
       },
       { which, firstId: before.firstId },
     );
@@ -237,7 +237,7 @@ describe('the feed in the browser', () => {
       const pane = document.getElementById('messages') as HTMLElement;
       const noted = { top: pane.scrollTop, height: pane.scrollHeight };
       f.state.messagesByConv.set(f.state.activeId!, [...older.messages, ...list]);
-      f.ports.feed.renderMessages({ skipScrollAdjust: true, prependOlderCount: older.messages.length });
+      f.view.feed.renderMessages({ skipScrollAdjust: true, prependOlderCount: older.messages.length });
       // the older-page load keeps the distance from the bottom
       pane.scrollTop = pane.scrollHeight - noted.height + noted.top;
       const kept = Array.from(pane.querySelectorAll(':scope > .msg')).filter(

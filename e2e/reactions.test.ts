@@ -176,7 +176,7 @@ describe('reactions in the browser', () => {
       ({ id, convId }) => {
         const f = window.__feed;
         const m = (f.state.messagesByConv.get(convId) ?? []).find((x) => Number(x.id) === id);
-        if (m) void f.ports.reactions.applyReaction(m, { emoji_id: 501, unicode: '😊', shortcode: 'smile' });
+        if (m) void f.view.reactions.applyReaction(m, { emoji_id: 501, unicode: '😊', shortcode: 'smile' });
       },
       { id, convId: cid(GROUP) },
     );

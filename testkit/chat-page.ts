@@ -41,7 +41,7 @@ export function openChatInPage(page: Page, opening: ChatOpening): Promise<void> 
       window.__live.push(p);
     });
     const id = f.conversationId(convId);
-    if (id !== null) f.ports.live.subscribeConversation(id);
+    if (id !== null) f.view.live.subscribeConversation(id);
   }, opening);
 }
 

@@ -1,6 +1,6 @@
 // The bubble renderer's and the composer's dependencies as unit tests make them: every call of the view's
-// parts goes through the page's seats at the moment of the call, so a test seats stand-ins for what it
-// watches and leaves the rest as the absent parts answer.
+// parts goes through the tests' record of parts at the moment of the call, so a test sets stand-ins for
+// what it watches and leaves the rest as the absent parts answer.
 import { updateBadge } from '../renderer/conversations/badge';
 import { updatePresenceDot } from '../renderer/conversations/chat-header';
 import { moveToTop } from '../renderer/conversations/conversation-list';
@@ -12,7 +12,7 @@ import type { BaseDeps, ChatRenderDeps, ComposerDeps } from '../renderer/core/de
 import { isCompactUi, syncCompactNav } from '../renderer/core/layout';
 import { findConv, messagesOf, normalizeMessage, upsertMessage } from '../renderer/core/message-store';
 import { addPending, newClientId, newTempId, reconcilePendingOnIncoming } from '../renderer/core/pending-registry';
-import { ports } from '../renderer/core/ports';
+import { ports } from './null-seats';
 import { services } from '../renderer/core/services';
 import { chunksForOutgoingText, splitMessage } from '../renderer/core/split-message';
 import { $, hide, show, state } from '../renderer/core/state';

@@ -1,7 +1,7 @@
-// The page's seats as absent parts answer, for tests that build a part without the page's composition:
-// the start's seats hold these in place of what `createPage` puts there. A test's record of parts
-// (`TestParts`) is the seats' own object with the parts the composition hands as arguments beside them,
-// so a test sets every stand-in in one place and hands them on.
+// The page's parts as absent parts answer, for tests that build a part without the page's composition,
+// and the tests' own record of them (`ports`): each part in it holds its null object until a test swaps
+// a member, and the testkit hands the parts under test what sits there at the moment of each call, so a
+// test sets every stand-in in one place.
 import {
   type AppLockPort,
   type AudioDockPort,
@@ -11,8 +11,6 @@ import {
   type InfoPort,
   type LinksPort,
   nullViewSeats,
-  type Ports,
-  ports,
   type QrPort,
   type StartSeats,
   type ToolsPort,
@@ -120,14 +118,17 @@ export function nullStartSeats(): StartSeats {
   };
 }
 
-/** Every part a test stands in: the seats and the parts handed as arguments. */
-export type TestParts = Ports & ViewSeats & StartSeats;
+/** Every part a test stands in: the view's and the start's. */
+export type TestParts = ViewSeats & StartSeats;
 
 export function nullPorts(): TestParts {
   return { ...nullViewSeats(), ...nullStartSeats() };
 }
 
-/** The feed's parts as whatever sits in the seats at the moment of each call, so a test swaps a seat. */
+/** The tests' record of stand-ins; the parts under test reach it through the testkit's forwarders. */
+export const ports: TestParts = nullPorts();
+
+/** The feed's parts as whatever sits in the tests' record at the moment of each call, so a test swaps one. */
 export function seatedFeedParts(): FeedParts {
   return {
     renderer: {
@@ -149,10 +150,7 @@ export function seatedFeedParts(): FeedParts {
   };
 }
 
-/** The seats' object as a test's record of every part (the handed ones are the test's own). */
-export const testParts = (seats: Ports): TestParts => seats as TestParts;
-
-/** Puts every seat and handed part back to its null object (between cases); the feed draws through the seats. */
+/** Puts every part of the tests' record back to its null object (between cases); the feed draws through it. */
 export function resetPorts(): void {
   Object.assign(ports, nullPorts());
   bindFeedParts(seatedFeedParts());

@@ -1,6 +1,6 @@
 // The conversation view comes in after sign-in, beside the list's first fetch, so the sign-in screen loads
-// without it. Its seats are taken when it has loaded; an opening asked for before that (a click in a list
-// drawn from the cache) waits for it. Its listeners are each session's, installed in the session's store.
+// without it. Its parts are reached through its loader once it has loaded; an opening asked for before that
+// (a click in a list drawn from the cache) waits for it. Its listeners are each session's, installed in the session's store.
 import type * as ChatView from '../chat/view-part';
 import type * as VideoNotes from '../chat/video-note/index';
 import { type Disposable, toDisposable } from '../core/lifecycle';
@@ -31,9 +31,6 @@ type ChatViewPart = typeof ChatView;
 type ScheduledPart = typeof Scheduled;
 type VideoNotesPart = typeof VideoNotes;
 
-/** Where the view's record of seats goes. */
-export type SeatView = (seats: ViewSeats) => void;
-
 /** The start's parts the view is made with. */
 export interface ChatViewStartParts {
   drafts: DraftsPort;
@@ -47,14 +44,13 @@ export interface ChatViewStartParts {
 let seated: ChatView.ChatView | null = null;
 
 /**
- * Seats a loaded view: the scheduled-messages module it is made with, its record of seats (the renderer and
+ * Makes a loaded view: the scheduled-messages module it is made with, its record of parts (the renderer and
  * the composer among them), then the composer controls; the toolkit draws video notes with the view's player.
  */
-export function seatChatViewPart(
+function makeChatView(
   view: ChatViewPart,
   scheduled: ScheduledPart,
   notes: VideoNotesPart,
-  seat: SeatView,
   start: ChatViewStartParts,
 ): ViewSeats {
   if (seated) return seated.seats;
@@ -81,8 +77,7 @@ export function seatChatViewPart(
   });
   seated = made;
   const { seats } = made;
-  seat(seats);
-  // the stores below the view call it through these, never up through the seats
+  // the stores below the view call it through these, never up through the view's record
   const { feed, navigation, opening } = seats;
   bindStoreView({
     isHistoryWindowOpen: (key) => navigation.isHistoryWindowOpen(key),
@@ -105,7 +100,7 @@ export function seatChatViewPart(
 }
 
 /** The loaded view's listeners for one session; none while it is not in. */
-export function listenChatView(): Disposable {
+function listenChatView(): Disposable {
   return seated ? seated.listen() : toDisposable(() => {});
 }
 
@@ -117,17 +112,17 @@ export interface ChatViewLoader {
   loaded(): ViewSeats | null;
   /** the view's listeners for one session, once it is in; disposing takes them off */
   listen(): Disposable;
-  /** the opening seat until the view is in: opening a conversation or warming pages loads it first */
+  /** the opening until the view is in: opening a conversation or warming pages loads it first */
   waitingOpening: OpeningPort;
 }
 
-export function chatViewLoader(seat: SeatView, start: ChatViewStartParts): ChatViewLoader {
+export function chatViewLoader(start: ChatViewStartParts): ChatViewLoader {
   const part = lazyPart(() =>
     Promise.all([
       import('../chat/view-part'),
       import('../settings/scheduled'),
       import('../chat/video-note/index'),
-    ]).then(([view, scheduled, notes]) => seatChatViewPart(view, scheduled, notes, seat, start)),
+    ]).then(([view, scheduled, notes]) => makeChatView(view, scheduled, notes, start)),
   );
   const load = (): Promise<ViewSeats> => part.load();
   // the view's own opening, once it is in

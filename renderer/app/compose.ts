@@ -2,9 +2,9 @@
 // sidebar), the list, the sign-in screen and the listeners, the send button, the global shortcuts, and then
 // the start-up. The conversation view, and the scheduled-messages module its composer uses, come in after
 // sign-in (chat-view.ts).
-// Every seat is filled here from one typed record (`StartSeats`), and the view's from the record its part
-// returns when it loads (`ViewSeats`): a seat left out does not compile. The globals outside tools read are
-// published once, from the record of parts `createPage` answers.
+// The start's parts are made here as one typed record (`StartSeats`) and handed to their users; the view's
+// record (`ViewSeats`) is reached through its loader once it is in: a part left out does not compile. The
+// globals outside tools read are published once, from the record of parts `createPage` answers.
 import { bindHeaderParts, setupChatHeader } from '../conversations/chat-header';
 import { ZeltoCall } from '../call/call-lazy';
 import { openConvInfoModal } from '../conversations/info-lazy';
@@ -16,15 +16,7 @@ import { setupSidebarHeader } from '../conversations/sidebar-header';
 import { COMPACT_QUERY, onCompactLayoutChange, setupSidebarResize, setupSidebarToggle } from '../core/layout';
 import { startPurgeTimers } from '../core/message-store';
 import { DisposableStore } from '../core/lifecycle';
-import {
-  nullViewSeats,
-  type SettingsPort,
-  seatStart,
-  seatView,
-  type StartSeats,
-  type ToolsPort,
-  type ViewSeats,
-} from '../core/ports';
+import { nullViewSeats, type SettingsPort, type StartSeats, type ToolsPort, type ViewSeats } from '../core/ports';
 import { services } from '../core/services';
 import { bridge } from '../data/bridge';
 import { $, type PageState, readBackStoredState, state } from '../core/state';
@@ -59,8 +51,8 @@ const listActions: ListActions = {
   dropLeft: (convId, options) => sessionList()?.dropLeft(convId, options),
 };
 
-/** What the start puts in the page's seats: every seat but the view's, which load with it. */
-function startSeats(tools: ToolsPort, view: () => ViewSeats, info: Pick<InfoParts, 'list' | 'view'>): StartSeats {
+/** The start's parts: every part but the view's, which load with it. */
+function startParts(tools: ToolsPort, view: () => ViewSeats, info: Pick<InfoParts, 'list' | 'view'>): StartSeats {
   const core = createCoreParts(view, sessionList);
   const qr = { mount: ZelQrUi.mount };
   const infoParts: InfoParts = { ...info, links: core.links, tools, qr };
@@ -131,59 +123,58 @@ function startListeners(
   desktop: Desktop,
   settings: SettingsPort,
   view: () => ViewSeats,
-  seats: StartSeats,
+  start: StartSeats,
   listParts: ListParts,
 ): void {
   setupChatHeader();
   setupSidebarHeader(settings, listParts);
   setupGlobalSearch(listParts);
   services.api.onError = onApiError;
-  setupSignInScreen(seats.qr);
+  setupSignInScreen(start.qr);
   $('banned-logout')?.addEventListener('click', () => {
     void onBannedLogout();
   });
   desktop.hookNotificationClicks();
-  listenPageEvents({ pins: () => view().pins, drafts: seats.drafts });
+  listenPageEvents({ pins: () => view().pins, drafts: start.drafts });
   life.add(startCoreListeners(view));
 }
 
-/** Builds the page: every seat, the conversation view's loader, the listeners, then the start-up. */
+/** Builds the page: the start's parts, the conversation view's loader, the listeners, then the start-up. */
 export function createPage(): Page {
   // the view's parts as they stand: its null objects (and its waiting opening) until it is in
   const viewNow = (): ViewSeats => chatView.loaded() ?? viewAbsent;
   // the view through its loader: what asks it for a part waits until it is in
   const viewLoader: ViewLoader<ViewSeats> = { load: () => chatView.load(), loaded: () => chatView.loaded() };
   const listParts: ListParts = { list: listActions, view: viewLoader };
-  // the page's opener of outside addresses, the same the links' seat holds
+  // the page's opener of outside addresses, the same the links' part holds
   const opener = { openExternal };
   const tools = createTools(() => viewNow().navigation, opener);
   const settings = createSettings(tools, viewNow, opener);
-  const seats = startSeats(tools, viewNow, { list: listActions, view: viewLoader });
-  seatStart(seats);
-  bindHeaderParts({ call: seats.call, info: seats.info, list: listActions, view: viewLoader });
+  const start = startParts(tools, viewNow, { list: listActions, view: viewLoader });
+  bindHeaderParts({ call: start.call, info: start.info, list: listActions, view: viewLoader });
   // the media viewer starts no video by itself during a call
-  services.ui.isCallActive = () => seats.call.isActive();
+  services.ui.isCallActive = () => start.call.isActive();
   // the conversation view loads after sign-in; an opening asked sooner waits for it
-  const chatView = chatViewLoader(seatView, seats);
+  const chatView = chatViewLoader(start);
   const viewAbsent: ViewSeats = { ...nullViewSeats(), opening: chatView.waitingOpening };
   const life = new DisposableStore();
   const desktop = createDesktop({
     view: viewNow,
-    call: seats.call,
-    audioDock: seats.audioDock,
-    links: seats.links,
-    connectivity: seats.connectivity,
+    call: start.call,
+    audioDock: start.audioDock,
+    links: start.links,
+    connectivity: start.connectivity,
     services,
   });
   provideSessionParts({
     view: chatView,
-    connectivity: seats.connectivity,
-    links: seats.links,
-    typing: seats.typing,
-    drafts: seats.drafts,
-    call: seats.call,
-    audioDock: seats.audioDock,
-    appLock: seats.appLock,
+    connectivity: start.connectivity,
+    links: start.links,
+    typing: start.typing,
+    drafts: start.drafts,
+    call: start.call,
+    audioDock: start.audioDock,
+    appLock: start.appLock,
     desktop,
     services,
   });
@@ -191,13 +182,13 @@ export function createPage(): Page {
   publishExport();
   startHead();
   startDrafts();
-  startListeners(life, desktop, settings, viewNow, seats, listParts);
+  startListeners(life, desktop, settings, viewNow, start, listParts);
   bindSendButton(() => viewNow().composer);
   primeSoundOnFirstGesture(() => viewNow().chime);
   life.add(installGlobalShortcuts({ view: viewNow, sidebar: { openQuickSwitcher } }));
-  // the modules below are in their seats for the page's life: none is swapped once the page is composed
+  // the modules below stay for the page's life: none is swapped once the page is composed
   Object.freeze(services);
-  void bootstrap({ connectivity: seats.connectivity, appLock: seats.appLock, updateBanner: seats.updateBanner });
+  void bootstrap({ connectivity: start.connectivity, appLock: start.appLock, updateBanner: start.updateBanner });
   return {
     chatView,
     life,
@@ -215,4 +206,6 @@ export function createPage(): Page {
   };
 }
 
-publishPage(createPage());
+/** The page this module made: browser tests that drive it without the shell reach its parts here. */
+export const page = createPage();
+publishPage(page);

@@ -129,7 +129,7 @@ describe('entering the application', () => {
   });
 
   it('the waiting edits and deletions come back once the conversation view is in, whose queue they need', async () => {
-    const { ports } = await import('../core/ports');
+    const { ports } = await import('../../testkit/null-seats');
     const restoreOutbox = vi.fn(async () => undefined);
     expect(ports.sending.present).toBe(false);
     // the view arrives after the entry restored what it could without it

@@ -1,10 +1,7 @@
 // The typed interfaces of the page's parts that plug in through the composition (`createPage` in
-// renderer/app/compose.ts), the records of them the start and the conversation view make, and the seats of
-// those parts some callers still reach at the moment of each call. The parts the composition hands to their
-// users as arguments (the call, the chime, the lock screen, the update banner, the QR code, the audio dock,
-// the info window, the account tools) have no seat. The start's seats are filled from its record before any
-// part runs (one used sooner throws); the conversation view's hold null objects that answer as its absence
-// should until it loads after sign-in.
+// renderer/app/compose.ts), and the records of them the start and the conversation view make. The
+// composition hands each part to its users as an argument; the conversation view's parts are reached
+// through its loader once it is in, and its null objects answer as its absence should until then.
 import type {
   Conversation,
   ConversationId,
@@ -654,40 +651,6 @@ export interface StartSeats {
   tools: ToolsPort;
 }
 
-/** The parts every part is handed by the composition as arguments, and no longer reached through a seat. */
-type HandedParts = 'chime' | 'info' | 'call' | 'appLock' | 'updateBanner' | 'qr' | 'audioDock' | 'tools';
-
-/** The seats still read, each holding its null object until its part is seated. */
-export type Ports = Omit<ViewSeats & StartSeats, HandedParts>;
-
-/** The view's parts that sit in a seat. */
-export type ViewSeatName = Exclude<keyof ViewSeats, HandedParts>;
-
-/** The start's parts that sit in a seat. */
-type StartSeatName = Exclude<keyof StartSeats, HandedParts>;
-
-const VIEW_SEATS: readonly ViewSeatName[] = [
-  'feed',
-  'opening',
-  'navigation',
-  'sending',
-  'controls',
-  'chatSearch',
-  'reactions',
-  'selection',
-  'pins',
-  'mentions',
-  'emoji',
-  'cards',
-  'renderer',
-  'composer',
-  'voice',
-  'live',
-  'scheduled',
-];
-
-const START_SEATS: readonly StartSeatName[] = ['connectivity', 'links', 'drafts', 'typing'];
-
 /** The view's parts as they stand until the view loads. */
 export function nullViewSeats(): ViewSeats {
   return {
@@ -710,59 +673,4 @@ export function nullViewSeats(): ViewSeats {
     live: { ...nullLiveChannels },
     scheduled: { ...nullScheduled },
   };
-}
-
-const unseatedStart = new WeakSet<object>();
-
-/** A start seat before the composition filled it: any use of it is a fault of the load order, said at once. */
-function unseated<K extends StartSeatName>(name: K): Ports[K] {
-  const seat = new Proxy(
-    {},
-    {
-      get(_target, member) {
-        // inspection (a console, a test's printer) asks for symbols and `then`: it finds nothing
-        if (typeof member === 'symbol' || member === 'then') return undefined;
-        throw new Error(`the ${name} seat was used (${member}) before the page's composition filled it`);
-      },
-    },
-  );
-  unseatedStart.add(seat);
-  return seat as Ports[K];
-}
-
-/** Whether the composition (or a test's stand-in) has filled that start seat. */
-export function isSeated(name: StartSeatName): boolean {
-  return !unseatedStart.has(ports[name]);
-}
-
-function viewSeatsOf(view: ViewSeats): Pick<Ports, ViewSeatName> {
-  const seats = {} as Record<ViewSeatName, unknown>;
-  for (const name of VIEW_SEATS) seats[name] = view[name];
-  return seats as Pick<Ports, ViewSeatName>;
-}
-
-/**
- * The page's seats: the view's hold their null objects until it loads; the start's are filled by
- * `createPage` before any part runs, and one used sooner throws.
- */
-export const ports: Ports = {
-  ...viewSeatsOf(nullViewSeats()),
-  connectivity: unseated('connectivity'),
-  links: unseated('links'),
-  drafts: unseated('drafts'),
-  typing: unseated('typing'),
-};
-
-/** The start's parts in their seats, each its own object. */
-export function seatStart(seats: StartSeats): void {
-  for (const name of START_SEATS) Object.assign(ports, { [name]: seats[name] });
-}
-
-function seatCopy<K extends ViewSeatName>(name: K, seat: Ports[K]): void {
-  ports[name] = { ...seat };
-}
-
-/** The view's parts in their seats, each a copy, so a seat changed later leaves the part's object as it is. */
-export function seatView(seats: ViewSeats): void {
-  for (const name of VIEW_SEATS) seatCopy(name, seats[name]);
 }

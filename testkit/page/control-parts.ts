@@ -1,5 +1,5 @@
-// The composer controls' parts as the seats stand at each call, for tests that set the seats case by case.
-import { ports } from '../../renderer/core/ports';
+// The composer controls' parts as the tests' record holds them at each call, for tests that set them case by case.
+import { ports } from '../null-seats';
 import type { ControlParts } from '../../renderer/chat/controls/install';
 
 export const seatedControlParts = (): ControlParts => ({

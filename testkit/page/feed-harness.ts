@@ -1,11 +1,6 @@
 // Bundled after the main page's modules in browser tests and benchmarks of the feed: opens a conversation
 // on the signed-in layout without the shell, and hands the page's own feed, state and flags to the test.
-import { listenChatView, seatChatViewPart } from '../../renderer/app/chat-view';
-import { ZeltoCall } from '../../renderer/call/call-lazy';
-import { audioDockPort } from '../../renderer/toolkit/audio-dock';
-import * as chatView from '../../renderer/chat/view-part';
-import * as scheduled from '../../renderer/settings/scheduled';
-import * as videoNotes from '../../renderer/chat/video-note/index';
+import { page } from '../../renderer/app/compose';
 import { presentThread } from '../../renderer/chat/feed/albums';
 import { feedFlags } from '../../renderer/chat/feed/feed-flags';
 import { fullRender } from '../../renderer/chat/feed/feed-paths';
@@ -13,7 +8,7 @@ import { growWindow } from '../../renderer/chat/feed/feed-render';
 import { windowBounds } from '../../renderer/chat/feed/feed-window';
 import { chatToolkit } from '../../renderer/chat/bubble/toolkit-seats';
 import { MESSAGE_SOFT_CAP } from '../../renderer/core/message-store';
-import { ports, seatView } from '../../renderer/core/ports';
+import type { ViewSeats } from '../../renderer/core/ports';
 import { services } from '../../renderer/core/services';
 import { state } from '../../renderer/core/state';
 import { parseUser } from '../../renderer/data/people';
@@ -30,7 +25,12 @@ function redrawFeed(): void {
 }
 
 /** Opens the conversation holding the messages, read as the page reads a server page (each one as it came). */
-function openConversation(me: Record<string, unknown>, conv: Record<string, unknown>, list: readonly unknown[]): void {
+function openConversation(
+  view: ViewSeats,
+  me: Record<string, unknown>,
+  conv: Record<string, unknown>,
+  list: readonly unknown[],
+): void {
   document.getElementById('login-screen')?.classList.add('hidden');
   document.getElementById('app')?.classList.remove('hidden');
   document.getElementById('empty-pane')?.classList.add('hidden');
@@ -45,34 +45,37 @@ function openConversation(me: Record<string, unknown>, conv: Record<string, unkn
   state.messagesByConv.set(id, parseList(list, parseMessage, 'message'));
   state.loadingInitial = false;
   feedFlags.forceScrollMessagesToBottomOnce = true;
-  ports.feed.renderMessages();
+  view.feed.renderMessages();
   // the window as a reader who has scrolled up and come back down finds it: the newest 220 drawn
   const pane = document.getElementById('messages') as HTMLElement;
   while (pane.querySelectorAll(':scope > .msg').length < MESSAGE_SOFT_CAP && growWindow('up')) {
     // a step in front at a time
   }
   feedFlags.forceScrollMessagesToBottomOnce = true;
-  ports.feed.renderMessages();
+  view.feed.renderMessages();
 }
 
-// the page signs nobody in, so the conversation view is seated here as a sign-in would load it
-// with the start's parts the composition seated and the call and audio dock it hands as arguments
-seatChatViewPart(chatView, scheduled, videoNotes, seatView, { ...ports, call: ZeltoCall, audioDock: audioDockPort });
-// its listeners for the page's life, as one long session holds them
-listenChatView();
+function harnessOf(view: ViewSeats) {
+  return {
+    view,
+    state,
+    flags: feedFlags,
+    chatToolkit,
+    services,
+    openConversation: (me: Record<string, unknown>, conv: Record<string, unknown>, list: readonly unknown[]) =>
+      openConversation(view, me, conv, list),
+    redrawFeed,
+    conversationId,
+    mid,
+  };
+}
 
-const harness = {
-  ports,
-  state,
-  flags: feedFlags,
-  chatToolkit,
-  services,
-  openConversation,
-  redrawFeed,
-  conversationId,
-  mid,
-};
+export type FeedHarness = ReturnType<typeof harnessOf>;
 
-export type FeedHarness = typeof harness;
-
-(window as unknown as { __feed: FeedHarness }).__feed = harness;
+// the page signs nobody in, so its conversation view is loaded here through its loader as a sign-in would
+// load it; the harness is there once the view is in
+void page.chatView.load().then((view) => {
+  // its listeners for the page's life, as one long session holds them
+  page.chatView.listen();
+  (window as unknown as { __feed: FeedHarness }).__feed = harnessOf(view);
+});

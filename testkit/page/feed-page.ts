@@ -1,5 +1,5 @@
 // Shared set-up of the feed and bubble tests: the feed's markup, a signed-in user in an open conversation,
-// the real bubble renderer in its seat, the feed in its seat, and message records.
+// the real bubble renderer and the feed in the tests' record of parts, and message records.
 import { createChatRender } from '../../renderer/chat/bubble/chat-render';
 import { installFeedListeners } from '../../renderer/chat/feed/feed-events';
 import { feedFlags } from '../../renderer/chat/feed/feed-flags';
@@ -10,9 +10,8 @@ import { resetFeedWindow } from '../../renderer/chat/feed/feed-window';
 import { clearMarkdownHtmlCache } from '../../renderer/chat/bubble/markdown-cache';
 import { resetChatToolkit } from '../../renderer/chat/bubble/toolkit-seats';
 import type { ConversationId, Message } from '../../renderer/data/records';
-import { ports } from '../../renderer/core/ports';
+import { ports, resetPorts } from '../null-seats';
 import { mid, uid } from '../ids';
-import { resetPorts } from '../null-seats';
 import { forwardingRendererDeps } from '../forwarding-deps';
 import { resetServices } from '../../renderer/core/services';
 import { state } from '../../renderer/core/state';

@@ -1,13 +1,11 @@
-// The parts a session is made with, taken from the seats a test set case by case (`seat`), for tests that
-// run a session without the page's composition: each part is read at each call, so a seat a test changes
+// The parts a session is made with, taken from the stand-ins a test set case by case (`seat`), for tests that
+// run a session without the page's composition: each part is read at each call, so a stand-in a test changes
 // later takes effect. Import it after `seat`, as the modules under test.
 import type { Desktop } from '../../renderer/app/desktop';
 import type { SessionDeps } from '../../renderer/app/session';
 
 export async function seatSessionParts(over: Partial<SessionDeps> = {}): Promise<SessionDeps> {
-  const { ports: seated } = await import('../../renderer/core/ports');
-  const { testParts } = await import('../null-seats');
-  const ports = testParts(seated);
+  const { ports } = await import('../null-seats');
   const { services } = await import('../../renderer/core/services');
   const { createDesktop } = await import('../../renderer/app/desktop');
   const { provideSessionParts } = await import('../../renderer/app/session');

@@ -1,5 +1,5 @@
 // Shared set-up of the core's DOM tests: the main page's body, fakes of the REST client and the bridge,
-// and seating stand-ins in the page's service record, its ports and its text lookup.
+// and seating stand-ins in the page's service record, the tests' record of parts and its text lookup.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
@@ -102,14 +102,9 @@ export interface Seats {
  */
 export async function seat(seats: Seats): Promise<{ services: PageServices; ports: TestParts }> {
   const { services } = await import('../../renderer/core/services');
-  const { isSeated, nullViewSeats, ports: seated } = await import('../../renderer/core/ports');
   const { useLocaleEngine } = await import('../../renderer/i18n/lookup');
-  const { nullStartSeats, testParts } = await import('../null-seats');
-  const ports = testParts(seated);
-  // no composition runs here: the start's seats of freshly imported records hold their null objects, and
-  // the parts the composition hands as arguments stand beside them
-  for (const [name, empty] of Object.entries({ ...nullViewSeats(), ...nullStartSeats() }))
-    if (!(name in ports) || !isSeated(name as never)) Object.assign(ports, { [name]: empty });
+  // no composition runs here: a freshly imported record of stand-ins holds the null objects
+  const { ports } = await import('../null-seats');
   Object.assign(services, seats.services ?? {});
   for (const [name, members] of Object.entries(seats.ports ?? {}))
     Object.assign(ports[name as keyof TestParts], members);

@@ -1,6 +1,6 @@
 // Shared set-up of the conversation view's tests: the main page's body, the real feed and bubble renderer,
-// the view's seats, a signed-in user, and a fake REST client and offline cache whose answers a test holds
-// back or lets go.
+// the view's parts in the tests' record, a signed-in user, and a fake REST client and offline cache whose
+// answers a test holds back or lets go.
 import type { Conversation } from '../../renderer/data/records';
 import { vi } from 'vitest';
 import { createChatRender } from '../../renderer/chat/bubble/chat-render';
@@ -9,9 +9,8 @@ import { feedPort } from '../../renderer/chat/feed/feed-port';
 import { setWindow } from '../../renderer/chat/history/history-state';
 import { openingPort, navigationPort } from '../../renderer/chat/opening/opening-port';
 import { pageCache, resetFeedForSignOut } from '../../renderer/chat/history/page-cache';
-import { ports } from '../../renderer/core/ports';
+import { ports, resetPorts } from '../null-seats';
 import { cid } from '../ids';
-import { resetPorts } from '../null-seats';
 import { forwardingRendererDeps } from '../forwarding-deps';
 import { resetServices, services } from '../../renderer/core/services';
 import { state } from '../../renderer/core/state';

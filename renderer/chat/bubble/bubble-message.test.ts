@@ -4,7 +4,7 @@ import type { Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { forwardingRendererDeps } from '../../../testkit/forwarding-deps';
 import { BORIS, listenFeed, ME, message, openFeed, VERA } from '../../../testkit/page/feed-page';
-import { ports } from '../../core/ports';
+import { ports } from '../../../testkit/null-seats';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
 import { publishChatGlobals } from '../publish-globals';

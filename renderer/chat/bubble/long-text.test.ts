@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { message, openFeed } from '../../../testkit/page/feed-page';
-import { ports } from '../../core/ports';
+import { ports } from '../../../testkit/null-seats';
 import { LONG_TEXT_MIN, pieceEnd, TEXT_PIECE } from './long-text';
 
 beforeEach(() => {

@@ -2,7 +2,8 @@
 import { seatedControlParts } from '../../../testkit/page/control-parts';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeBridge, flush, install, loadPageBody, seat, unseat } from '../../../testkit/page/test-page';
-import { nullScheduled, ports } from '../../core/ports';
+import { nullScheduled } from '../../core/ports';
+import { ports } from '../../../testkit/null-seats';
 import { $, state } from '../../core/state';
 import type { Conversation } from '../../data/records';
 import { loadMenus } from '../../toolkit/menus-lazy';

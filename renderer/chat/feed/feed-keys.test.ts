@@ -2,7 +2,7 @@
 import type { Message } from '../../data/records';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BORIS, ME, message, openFeed, VERA } from '../../../testkit/page/feed-page';
-import { ports } from '../../core/ports';
+import { ports } from '../../../testkit/null-seats';
 import { loadMenus } from '../../toolkit/menus-lazy';
 
 let pane: HTMLElement;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { at, BORIS, message, ME, openFeed, VERA } from '../../../testkit/page/feed-page';
 import { messagesOf } from '../../core/message-store';
 import { getPending } from '../../core/pending-registry';
-import { ports } from '../../core/ports';
+import { ports } from '../../../testkit/null-seats';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
 import { feedFlags } from './feed-flags';

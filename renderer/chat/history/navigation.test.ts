@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FakeApiError, flush } from '../../../testkit/page/test-page';
 import { type fakeCache, feedIds, held, page, startView, type viewApi } from '../../../testkit/page/view-page';
-import { ports } from '../../core/ports';
+import { ports } from '../../../testkit/null-seats';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
 import type { MessageId } from '../../data/records';

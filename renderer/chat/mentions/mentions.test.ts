@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message, openFeed, setMessagesOf } from '../../../testkit/page/feed-page';
-import { ports } from '../../core/ports';
+import { ports } from '../../../testkit/null-seats';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
 import type { Conversation } from '../../data/records';

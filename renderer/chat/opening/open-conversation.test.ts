@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { feedIds, type fakeCache, held, page, startView, type viewApi } from '../../../testkit/page/view-page';
 import { flush } from '../../../testkit/page/test-page';
-import { ports } from '../../core/ports';
+import { ports } from '../../../testkit/null-seats';
 import { $, state } from '../../core/state';
 import { openConversation } from './open-conversation';
 import { pageCache, resetFeedForSignOut } from '../history/page-cache';

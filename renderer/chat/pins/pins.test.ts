@@ -9,7 +9,8 @@ import { firstSegment, renderPinBar } from './pin-bar';
 import { pinSnippet, pinThumbUrl } from './pin-text';
 import { onReminderDue, openMessageFromNotification } from './reminder-due';
 import { openReminderPicker } from './saved-reminder';
-import { nullScheduled, ports, type ScheduledPort } from '../../core/ports';
+import { nullScheduled, type ScheduledPort } from '../../core/ports';
+import { ports } from '../../../testkit/null-seats';
 import { bindPinBar, createPins } from './pins-port';
 import { DisposableStore } from '../../core/lifecycle';
 

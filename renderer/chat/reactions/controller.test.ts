@@ -2,7 +2,7 @@
 import type { Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message, openFeed, setMessagesOf } from '../../../testkit/page/feed-page';
-import { ports } from '../../core/ports';
+import { ports } from '../../../testkit/null-seats';
 import { services } from '../../core/services';
 import { _reactLastOk, resetReactionState } from './controller';
 import { optimisticReactions, sameReactionWant } from './optimistic';

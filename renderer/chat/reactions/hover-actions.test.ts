@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ME, message, openFeed, setMessagesOf } from '../../../testkit/page/feed-page';
-import { ports } from '../../core/ports';
+import { ports } from '../../../testkit/null-seats';
 import { services } from '../../core/services';
 import { t } from '../../i18n/lookup';
 import { cid } from '../../../testkit/ids';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, resetSendFakes, sendFakes } from '../../../testkit/page/send-fakes';
 import { getPending, setPending } from '../../core/pending-registry';
-import { ports } from '../../core/ports';
+import { ports } from '../../../testkit/null-seats';
 import { state } from '../../core/state';
 import { flushCandidates, flushOutbox, restoreOutbox, retryPending } from './outbox-flush';
 import { sendInTurn } from './send-turns';
