@@ -24,6 +24,7 @@ const BAR = `<div id="chat-search" class="hidden">
 const A: Conversation = { id: 7, type: 'group', name: 'Команда' };
 const B: Conversation = { id: 8, type: 'group', name: 'Другой' };
 let pane: HTMLElement;
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 const count = () => document.getElementById('chat-search-count')?.textContent;
 const marks = () => Array.from(pane.querySelectorAll('mark.match')).map((m) => m.textContent);
 const current = () =>
@@ -55,7 +56,7 @@ describe('marking', () => {
     expect(escapeRegExp('.*+?^${}()|[]\\')).toBe('\\.\\*\\+\\?\\^\\$\\{\\}\\(\\)\\|\\[\\]\\\\');
   });
 
-  it('matches markup-looking text and a dot literally, builds marks from text and leaves no markup behind', () => {
+  it('matches markup-looking text and a dot literally, builds marks from text and leaves no markup behind', async () => {
     const before = pane.innerHTML;
     const pieces = pane.querySelector('.content')?.childNodes.length;
     highlightMatches('<b>x</b>');
@@ -63,6 +64,8 @@ describe('marking', () => {
     expect(pane.querySelectorAll('.msg[data-id="1"] .content b')).toHaveLength(0);
     expect(count()).toBe('1 / 2');
     highlightMatches('a.b');
+    // the other query's marks go with the next frame
+    await nextFrame();
     expect(marks()).toEqual(['a.b']);
     closeChatSearch();
     expect(pane.innerHTML).toBe(before);

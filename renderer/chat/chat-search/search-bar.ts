@@ -218,15 +218,17 @@ export function highlightMatches(query: string): void {
   const first = markedHit(0);
   if (first?.mark) makeCurrent(first.mark);
   updateSearchCount();
-  if (feed.clientHeight <= 0 || all.length === 0) {
-    // a pane without a size has no view to go by: all of it at once
-    markStretch(mine, all, all, pattern);
-    return;
-  }
+  if (all.length === 0) return;
   // the first hit is centred, and the messages around it marked, in the next frame on the layout that
-  // frame makes anyway: read now, it would lay the whole feed out again after every change that called
+  // frame makes anyway: any read of the layout now would lay the whole feed out again after the change
+  // that called for marks
   requestAnimationFrame(() => {
     if (mine !== generation || !feed.isConnected) return;
+    if (feed.clientHeight <= 0) {
+      // a pane without a size has no view to go by: all of it at once
+      markStretch(mine, all, all, pattern);
+      return;
+    }
     const mark = !stay && first?.mark?.isConnected ? first.mark : null;
     const { from, to, top } = viewAt(feed, all, mark);
     markStretch(mine, all, all.slice(from, to), pattern);
