@@ -4,7 +4,7 @@
 import { noteSignedOut } from './first-screen';
 import { updateBadge } from '../conversations/badge';
 import { updateCallButtons, updateGroupCallBanner } from '../conversations/chat-header';
-import { askListEarly, loadConversations } from '../conversations/conversation-list';
+import { askListEarly, loadConversations, showCachedList } from '../conversations/conversation-list';
 import { applySidebarCollapsed, COMPACT_QUERY, onCompactLayoutChange, syncCompactNav } from '../core/layout';
 import { type Disposable, DisposableStore, toDisposable } from '../core/lifecycle';
 import { findConv } from '../core/message-store';
@@ -335,6 +335,8 @@ export function createSession(deps: SessionDeps): Session {
 
     // the list's offline copy and the server's list are on their way while the outbox is read back
     const early = askListEarly();
+    // the offline copy shows once read: the outbox read back below changes nothing in the list
+    void showCachedList(early, live).catch((err) => reportUnexpected('cached list', err));
     const restoredAll = await restoreOutbox(claimLegacy);
     if (!live()) return;
     // what a lost key left unreadable is said, never dropped without a word

@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  askListEarly,
   dropLeftConversation,
   LIST_CACHE_DELAY_MS,
   listFlags,
   loadConversations,
   mergeServerListRows,
   moveToTop,
+  readListAhead,
   resetConversationListSession,
+  showCachedList,
   syncNativeRecentMenus,
 } from './conversation-list';
 import { updateBadge } from './badge';
@@ -182,6 +185,50 @@ describe('loading the list', () => {
     fakeCache(null);
     fakeApi({ listConversations: vi.fn(async () => ({ data: [] })) });
     await expect(loadConversations()).rejects.toThrow(/unexpected answer/);
+  });
+});
+
+describe('the offline copy at the start', () => {
+  afterEach(() => {
+    state.meFromCache = false;
+  });
+
+  it('shows before the entry loads the list, and the server list replaces it in that load', async () => {
+    fakeCache([conv(1)]);
+    const server = deferred<unknown>();
+    fakeApi({ listConversations: vi.fn(() => server.promise) });
+    const early = askListEarly();
+    await showCachedList(early, () => true);
+    expect(listTexts()).toEqual(['saved:Избранное', 'Chat 1']);
+    server.resolve([conv(2)]);
+    await loadConversations(early);
+    expect(listTexts()).toEqual(['saved:Избранное', 'Chat 2']);
+  });
+
+  it.each([
+    ['a session that ended meanwhile', () => false, () => {}],
+    ['a list that came meanwhile', () => true, () => resetConversationListSession()],
+  ])('stays away for %s', async (_name, live, meanwhile) => {
+    fakeCache([conv(1)]);
+    fakeApi({ listConversations: vi.fn(async () => []) });
+    const early = askListEarly();
+    const shown = showCachedList(early, live);
+    meanwhile();
+    await shown;
+    expect(state.conversations).toEqual([]);
+  });
+
+  it.each([
+    ['on the stored profile takes the copy read ahead', true, [1]],
+    ["of another account reads the store again, after it was made that account's", false, [2]],
+  ])('an entry %s', async (_name, fromCache, ids) => {
+    const cache = fakeCache([conv(1)]);
+    readListAhead();
+    cache.loadConversations.mockImplementation(async () => [conv(2)]);
+    state.meFromCache = fromCache;
+    fakeApi({ listConversations: vi.fn(async () => []) });
+    const early = askListEarly();
+    expect((await early.cached).map((c) => c.id)).toEqual(ids);
   });
 });
 

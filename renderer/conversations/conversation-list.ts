@@ -43,6 +43,7 @@ export function resetConversationListSession(): void {
   cacheTimer = undefined;
   loadSeq += 1;
   appliedSeq = loadSeq;
+  readAhead = null;
 }
 
 export function persistConversationsCache(): void {
@@ -101,6 +102,14 @@ export interface EarlyList {
   server: Promise<unknown>;
 }
 
+/** The offline copy read ahead at the page's start, for an entry on the stored profile. */
+let readAhead: Promise<Conversation[]> | null = null;
+
+/** Starts reading the offline copy now, beside the stored profile, for the entry that follows. */
+export function readListAhead(): void {
+  readAhead = readCachedList();
+}
+
 /**
  * Starts reading the offline copy and asking the server for the list at once, for the load that follows
  * the session's other start-up steps; the caller hands the answer to that load.
@@ -109,7 +118,22 @@ export function askListEarly(): EarlyList {
   const server = Promise.resolve().then(() => services.api.listConversations());
   // a load that never comes (the session ended first) leaves no unhandled failure behind
   server.catch(() => undefined);
-  return { cached: readCachedList(), server };
+  // the copy read ahead is the stored profile's: only an entry on that profile takes it
+  const ahead = state.meFromCache ? readAhead : null;
+  readAhead = null;
+  return { cached: ahead ?? readCachedList(), server };
+}
+
+/**
+ * The offline copy shown as soon as it is read, while the entry's other steps go on; the load that takes
+ * the server's list comes after them. Nothing when a list shows already or a newer one came meanwhile.
+ */
+export async function showCachedList(early: EarlyList, live: () => boolean): Promise<void> {
+  const applied = appliedSeq;
+  const cached = await early.cached;
+  if (!live() || cached.length === 0 || state.conversations.length > 0 || appliedSeq !== applied) return;
+  state.conversations = cached;
+  listChanged();
 }
 
 /** Cache first, then the server. Fails only when the server list fails and nothing is in memory. */
