@@ -17,6 +17,7 @@ import { rereadStoredLocale } from '../i18n/i18n';
 import { armOfflineAutoRetry, PROFILE_TIMEOUT_MS } from './offline-retry';
 import { enterApp, renderMe, showLogin } from './session';
 import { readListAhead } from '../conversations/conversation-list';
+import { twelveHourClock } from '../toolkit/local-date-field';
 import { endSession, performLogout, sessionEnding } from './session-end';
 
 export const NO_SERVER_TEXT = 'Не удалось подключиться к серверу. Проверьте интернет и попробуйте снова.';
@@ -247,6 +248,9 @@ export async function bootstrap(): Promise<void> {
       readListAhead();
     }
     const language = loadShownLanguage();
+    // the engine's first date formatter loads its calendar data: made while the reads above wait, not in
+    // the list's first draw
+    if (typeof cfg?.token === 'string' && cfg.token) twelveHourClock();
     services.api.setBase(state.baseURL);
     const field = $('server-url') as HTMLInputElement | null;
     if (field) field.value = state.baseURL;
