@@ -199,6 +199,15 @@ describe('a feed with a view', () => {
     expect(pane.querySelector('mark.match.current')?.closest('.msg')?.getAttribute('data-id')).toBe('120');
   });
 
+  it('a move to the next hit before the frame stays on that hit', () => {
+    highlightMatches('особое');
+    nextMatch(1);
+    const centred = 21 * BUBBLE + 10 + 10 - VIEW / 2;
+    expect(pane.scrollTop).toBe(centred);
+    vi.advanceTimersToNextFrame();
+    expect({ top: pane.scrollTop, count: count() }).toEqual({ top: centred, count: '2 / 3' });
+  });
+
   it('a redraw with the query standing keeps the marks it finds and marks only what came', async () => {
     openChatSearch();
     highlightMatches('особое');

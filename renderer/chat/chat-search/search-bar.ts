@@ -229,7 +229,8 @@ export function highlightMatches(query: string): void {
       markStretch(mine, all, all, pattern);
       return;
     }
-    const mark = !stay && first?.mark?.isConnected ? first.mark : null;
+    // a move to another hit since (Enter, the arrows) centred that one already
+    const mark = !stay && chatSearch.cursor === 0 && first?.mark?.isConnected ? first.mark : null;
     const { from, to, top } = viewAt(feed, all, mark);
     markStretch(mine, all, all.slice(from, to), pattern);
     if (mark && Math.abs(feed.scrollTop - top) >= 0.5) feed.scrollTop = top;
