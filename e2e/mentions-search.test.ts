@@ -131,7 +131,8 @@ describe('in-chat search', () => {
     await page.waitForSelector('#chat-search:not(.hidden)');
     const input = page.locator('#chat-search-input');
     await input.fill('<b>x</b>');
-    expect(await marks()).toEqual(['<b>x</b>', '<b>x</b>']);
+    // the current hit is marked at once, the others in view with the frame that shows it
+    await expect.poll(marks).toEqual(['<b>x</b>', '<b>x</b>']);
     expect(await searchCount()).toBe('1 / 2');
     await input.press('Enter');
     expect(await searchCount()).toBe('2 / 2');
@@ -141,7 +142,7 @@ describe('in-chat search', () => {
     expect(await searchCount()).toBe('2 / 2');
     expect(await page.$$eval('#messages mark.match.current', (els) => els.length)).toBe(1);
     await input.fill('a.b');
-    expect(await marks()).toEqual(['a.b']);
+    await expect.poll(marks).toEqual(['a.b']);
     await input.fill('нигде такого');
     expect(await searchCount()).toBe(await pageText(page, 'Нет'));
     await input.press('Escape');

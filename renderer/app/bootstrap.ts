@@ -16,6 +16,8 @@ import { applySpellcheckSetting } from './spellcheck';
 import { rereadStoredLocale } from '../i18n/i18n';
 import { armOfflineAutoRetry, PROFILE_TIMEOUT_MS } from './offline-retry';
 import { enterApp, renderMe, showLogin } from './session';
+import { readListAhead } from '../conversations/conversation-list';
+import { twelveHourClock } from '../toolkit/local-date-field';
 import { endSession, performLogout, sessionEnding } from './session-end';
 
 export const NO_SERVER_TEXT = 'Не удалось подключиться к серверу. Проверьте интернет и попробуйте снова.';
@@ -244,12 +246,18 @@ export async function bootstrap(parts: StartUpParts): Promise<void> {
     // with a stored session the offline store opens and its profile is read while the language loads and
     // the lock is asked about: never in safe mode, whose point is not to read it, nor under a vault that
     // opens only with its code
-    if (!state.safeMode && typeof cfg?.token === 'string' && cfg.token && !vaultLockedByCode())
+    if (!state.safeMode && typeof cfg?.token === 'string' && cfg.token && !vaultLockedByCode()) {
       earlyProfile = Promise.resolve()
         .then(() => services.offlineCache.loadMe())
         // IndexedDB: without the stored profile the start waits for the server's
         .catch(() => null);
+      // and the list an entry on that profile shows first
+      readListAhead(services.offlineCache);
+    }
     const language = loadShownLanguage();
+    // the engine's first date formatter loads its calendar data: made while the reads above wait, not in
+    // the list's first draw
+    if (typeof cfg?.token === 'string' && cfg.token) twelveHourClock();
     services.api.setBase(state.baseURL);
     const field = $('server-url') as HTMLInputElement | null;
     if (field) field.value = state.baseURL;

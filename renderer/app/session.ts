@@ -312,6 +312,8 @@ export function createSession(deps: SessionDeps): Session {
 
     // the list's offline copy and the server's list are on their way while the outbox is read back
     const early = list.askEarly();
+    // the offline copy shows once read: the outbox read back below changes nothing in the list
+    void list.showCached(early, live).catch((err) => reportUnexpected('cached list', err));
     const restoredAll = await restoreOutbox(claimLegacy);
     if (!live()) return;
     // what a lost key left unreadable is said, never dropped without a word

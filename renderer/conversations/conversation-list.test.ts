@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LIST_CACHE_DELAY_MS, moveToTop } from './conversation-list';
+import { LIST_CACHE_DELAY_MS, moveToTop, readListAhead } from './conversation-list';
 import { updateBadge } from './badge';
 import { pinnedFirst, renderConversations } from './conversation-list-render';
 import {
@@ -181,6 +181,50 @@ describe('loading the list', () => {
     fakeCache(null);
     fakeApi({ listConversations: vi.fn(async () => ({ data: [] })) });
     await expect(list.load()).rejects.toThrow(/unexpected answer/);
+  });
+});
+
+describe('the offline copy at the start', () => {
+  afterEach(() => {
+    state.meFromCache = false;
+  });
+
+  it('shows before the entry loads the list, and the server list replaces it in that load', async () => {
+    fakeCache([conv(cid(1))]);
+    const server = deferred<unknown>();
+    fakeApi({ listConversations: vi.fn(() => server.promise) });
+    const early = list.askEarly();
+    await list.showCached(early, () => true);
+    expect(listTexts()).toEqual(['saved:Избранное', 'Chat 1']);
+    server.resolve([conv(cid(2))]);
+    await list.load(early);
+    expect(listTexts()).toEqual(['saved:Избранное', 'Chat 2']);
+  });
+
+  it.each([
+    ['a session that ended meanwhile', () => false, () => {}],
+    ['a session whose list ended meanwhile', () => true, () => listStore.dispose()],
+  ])('stays away for %s', async (_name, live, meanwhile) => {
+    fakeCache([conv(cid(1))]);
+    fakeApi({ listConversations: vi.fn(async () => []) });
+    const early = list.askEarly();
+    const shown = list.showCached(early, live);
+    meanwhile();
+    await shown;
+    expect(state.conversations).toEqual([]);
+  });
+
+  it.each([
+    ['on the stored profile takes the copy read ahead', true, [1]],
+    ["of another account reads the store again, after it was made that account's", false, [2]],
+  ])('an entry %s', async (_name, fromCache, ids) => {
+    const cache = fakeCache([conv(cid(1))]);
+    readListAhead(services.offlineCache);
+    cache.loadConversations.mockImplementation(async () => [conv(cid(2))]);
+    state.meFromCache = fromCache;
+    fakeApi({ listConversations: vi.fn(async () => []) });
+    const early = list.askEarly();
+    expect((await early.cached).map((c) => c.id)).toEqual(ids);
   });
 });
 

@@ -54,6 +54,11 @@ export interface ConversationList extends ListActions, Pick<ListView, 'render' |
    * the session's other start-up steps; the caller hands the answer to that load.
    */
   askEarly(): EarlyList;
+  /**
+   * The offline copy shown as soon as it is read, while the entry's other steps go on; the load that takes
+   * the server's list comes after them. Nothing when a list shows already or a newer one came meanwhile.
+   */
+  showCached(early: EarlyList, live: () => boolean): Promise<void>;
   load(early?: EarlyList): Promise<void>;
   /**
    * The server's list taken into the one shown only where a chat moved on: a chat with a newer last
@@ -71,6 +76,24 @@ export interface ConversationList extends ListActions, Pick<ListView, 'render' |
 
 /** The conversations of a list that parse; a malformed one is left out, with a log line. */
 const records = (list: unknown[]): Conversation[] => parseList(list, parseConversation, 'conversation');
+
+async function readCachedList(cache: Pick<PageServices['offlineCache'], 'loadConversations'>): Promise<Conversation[]> {
+  try {
+    const list = await cache.loadConversations();
+    return Array.isArray(list) ? records(list) : [];
+  } catch {
+    // IndexedDB
+    return [];
+  }
+}
+
+/** The offline copy read ahead at the page's start, for an entry on the stored profile. */
+let readAhead: Promise<Conversation[]> | null = null;
+
+/** Starts reading the offline copy now, beside the stored profile, for the entry that follows. */
+export function readListAhead(cache: Pick<PageServices['offlineCache'], 'loadConversations'>): void {
+  readAhead = readCachedList(cache);
+}
 
 /** What a chat's row shows of its traffic; a merge of the server's list takes only these. */
 const ROW_FIELDS = ['last_message', 'unread_count', 'unread_mentions_count', 'updated_at', 'last_message_at'] as const;
@@ -98,6 +121,12 @@ export function loadConversations(): Promise<void> {
 /** Makes a session's list; it draws on every change the list's models announce until `store` ends. */
 export function createConversationList(deps: ConversationListDeps, store: DisposableStore): ConversationList {
   const { services } = deps;
+  // a copy read ahead for this entry is not the next one's
+  store.add(
+    toDisposable(() => {
+      readAhead = null;
+    }),
+  );
   /** False until the first successful server list of the session: until then the list cache is never written. */
   let cacheAuthoritative = false;
   let lastListLoadAt = 0;
@@ -143,16 +172,6 @@ export function createConversationList(deps: ConversationListDeps, store: Dispos
     }, LIST_CACHE_DELAY_MS);
   }
 
-  async function readCachedList(): Promise<Conversation[]> {
-    try {
-      const list = await services.offlineCache.loadConversations();
-      return Array.isArray(list) ? records(list) : [];
-    } catch {
-      // IndexedDB
-      return [];
-    }
-  }
-
   function showPlaceholders(): void {
     state.loadingConversations = true;
     const el = $('conversations-list');
@@ -178,7 +197,19 @@ export function createConversationList(deps: ConversationListDeps, store: Dispos
     const server = Promise.resolve().then(() => services.api.listConversations());
     // a load that never comes (the session ended first) leaves no unhandled failure behind
     server.catch(() => undefined);
-    return { cached: readCachedList(), server };
+    // the copy read ahead is the stored profile's: only an entry on that profile takes it
+    const ahead = state.meFromCache ? readAhead : null;
+    readAhead = null;
+    return { cached: ahead ?? readCachedList(services.offlineCache), server };
+  }
+
+  async function showCached(early: EarlyList, live: () => boolean): Promise<void> {
+    const applied = appliedSeq;
+    const cached = await early.cached;
+    if (!live() || store.isDisposed || cached.length === 0 || state.conversations.length > 0) return;
+    if (appliedSeq !== applied) return;
+    state.conversations = cached;
+    listChanged();
   }
 
   const stale = (seq: number): boolean => store.isDisposed || seq < appliedSeq;
@@ -186,7 +217,7 @@ export function createConversationList(deps: ConversationListDeps, store: Dispos
   async function load(early?: EarlyList): Promise<void> {
     const seq = ++loadSeq;
     if (state.conversations.length === 0) {
-      const cached = await (early?.cached ?? readCachedList());
+      const cached = await (early?.cached ?? readCachedList(services.offlineCache));
       // Without network this is all the client can show; a list that arrived meanwhile wins.
       if (cached.length > 0 && state.conversations.length === 0 && seq > appliedSeq && !store.isDisposed) {
         state.conversations = cached;
@@ -297,6 +328,7 @@ export function createConversationList(deps: ConversationListDeps, store: Dispos
 
   return {
     askEarly,
+    showCached,
     load,
     mergeServerRows,
     persistCache,

@@ -28,6 +28,7 @@ const BAR = `<div id="chat-search" class="hidden">
 const A: Conversation = { id: cid(7), type: 'group', name: 'Команда' };
 const B: Conversation = { id: cid(8), type: 'group', name: 'Другой' };
 let pane: HTMLElement;
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 const count = () => document.getElementById('chat-search-count')?.textContent;
 const marks = () => Array.from(pane.querySelectorAll('mark.match')).map((m) => m.textContent);
 const current = () =>
@@ -61,7 +62,7 @@ describe('marking', () => {
     expect(escapeRegExp('.*+?^${}()|[]\\')).toBe('\\.\\*\\+\\?\\^\\$\\{\\}\\(\\)\\|\\[\\]\\\\');
   });
 
-  it('matches markup-looking text and a dot literally, builds marks from text and leaves no markup behind', () => {
+  it('matches markup-looking text and a dot literally, builds marks from text and leaves no markup behind', async () => {
     const before = pane.innerHTML;
     const pieces = pane.querySelector('.content')?.childNodes.length;
     highlightMatches('<b>x</b>');
@@ -69,6 +70,8 @@ describe('marking', () => {
     expect(pane.querySelectorAll('.msg[data-id="1"] .content b')).toHaveLength(0);
     expect(count()).toBe('1 / 2');
     highlightMatches('a.b');
+    // the other query's marks go with the next frame
+    await nextFrame();
     expect(marks()).toEqual(['a.b']);
     closeChatSearch();
     expect(pane.innerHTML).toBe(before);
@@ -145,6 +148,97 @@ describe('a long feed', () => {
     await vi.runAllTimersAsync();
     expect(marks()).toEqual(bubbles.map(() => 'снова'));
     vi.useRealTimers();
+  });
+});
+
+describe('a feed with a view', () => {
+  // 50 px a bubble, a view of 300 px; a mark stands 10 px into its bubble, 20 px high
+  const BUBBLE = 50;
+  const VIEW = 300;
+  const content = (i: number) => ([20, 21, 55].includes(i) ? `особое слово ${i}` : `строка ${i}`);
+  const withIds = () =>
+    new Set(Array.from(pane.querySelectorAll('mark.match'), (m) => m.closest('.msg')?.getAttribute('data-id')));
+
+  function lay(): void {
+    const bubbles = () => Array.from(pane.querySelectorAll(':scope > .msg'));
+    Object.defineProperty(pane, 'clientHeight', { configurable: true, value: VIEW });
+    Object.defineProperty(pane, 'scrollHeight', { configurable: true, get: () => bubbles().length * BUBBLE });
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      if (this === pane) return { top: 0, bottom: VIEW, height: VIEW } as DOMRect;
+      const msg = this.closest('.msg');
+      const i = msg ? bubbles().indexOf(msg) : -1;
+      if (i < 0) return { top: 0, bottom: 0, height: 0 } as DOMRect;
+      const top = i * BUBBLE - pane.scrollTop + (this === msg ? 0 : 10);
+      const height = this === msg ? BUBBLE : 20;
+      return { top, bottom: top + height, height } as DOMRect;
+    });
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setMessagesOf(
+      cid(7),
+      Array.from({ length: 60 }, (_, i) => message(100 + i, { content: content(i) })),
+    );
+    ports.feed.renderMessages({ skipScrollAdjust: true });
+    vi.runAllTimers();
+    lay();
+    pane.scrollTop = 54 * BUBBLE;
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('centres the first hit in the next frame and marks what is in view there, the rest while idle', async () => {
+    highlightMatches('особое');
+    expect(count()).toBe('1 / 3');
+    // at once only the current hit: no layout is read before the frame
+    expect(withIds()).toEqual(new Set(['120']));
+    vi.advanceTimersToNextFrame();
+    // the mark's middle in the view's middle
+    expect(pane.scrollTop).toBe(20 * BUBBLE + 10 + 10 - VIEW / 2);
+    expect(withIds()).toEqual(new Set(['120', '121']));
+    await vi.runAllTimersAsync();
+    expect(withIds()).toEqual(new Set(['120', '121', '155']));
+    expect(pane.querySelectorAll('mark.match.current')).toHaveLength(1);
+    expect(pane.querySelector('mark.match.current')?.closest('.msg')?.getAttribute('data-id')).toBe('120');
+  });
+
+  it('a move to the next hit before the frame stays on that hit', () => {
+    highlightMatches('особое');
+    nextMatch(1);
+    const centred = 21 * BUBBLE + 10 + 10 - VIEW / 2;
+    expect(pane.scrollTop).toBe(centred);
+    vi.advanceTimersToNextFrame();
+    expect({ top: pane.scrollTop, count: count() }).toEqual({ top: centred, count: '2 / 3' });
+  });
+
+  it('a redraw with the query standing keeps the marks it finds and marks only what came', async () => {
+    openChatSearch();
+    highlightMatches('особое');
+    await vi.runAllTimersAsync();
+    const before = Array.from(pane.querySelectorAll('mark.match'));
+    setMessagesOf(cid(7), [...(state.messagesByConv.get(cid(7)) ?? []), message(160, { content: 'особое новое' })]);
+    const kept = pane.querySelector('.msg[data-id="120"]');
+    ports.feed.renderMessages();
+    expect(pane.querySelector('.msg[data-id="120"]')).toBe(kept);
+    await vi.runAllTimersAsync();
+    expect(count()).toBe('1 / 4');
+    const after = Array.from(pane.querySelectorAll('mark.match'));
+    expect(after.slice(0, 3)).toEqual(before);
+    expect(after[3]?.closest('.msg')?.getAttribute('data-id')).toBe('160');
+  });
+
+  it('a new query takes the old marks away and a closed search leaves no mark', async () => {
+    highlightMatches('особое');
+    await vi.runAllTimersAsync();
+    highlightMatches('строка 3');
+    await vi.runAllTimersAsync();
+    expect(marks()).toEqual(Array.from({ length: 11 }, () => 'строка 3'));
+    expect(pane.querySelectorAll('mark.match.current')).toHaveLength(1);
+    closeChatSearch();
+    expect(marks()).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@ import { $, hide, show, state } from '../../core/state';
 import { tr } from '../../i18n/lookup';
 import type { DisposableStore } from '../../core/lifecycle';
 import { listenById } from '../listen-by-id';
+import { placeHeld } from '../feed/feed-pin';
 import { clearMatchHighlights, countInMessage, markMessage, patternFor } from './marks';
 import { fillSearchMemberOptions } from './search-further';
 
@@ -45,10 +46,16 @@ function centre(mark: HTMLElement): void {
   pane.scrollTop += r.top - box.top - (pane.clientHeight - r.height) / 2;
 }
 
-/** The message elements that hold marks now. */
-const marked = new Set<Element>();
+/** The message elements that hold marks now, each with the pattern it was marked for. */
+const marked = new Map<Element, string>();
+/** The hits of each message element of the current query. */
+let hitsOf = new Map<Element, SearchHit[]>();
+/** The one mark with the class `current`. */
+let currentMark: HTMLElement | null = null;
 /** Raised by every new marking, so idle work for an older one stops. */
 let generation = 0;
+/** The query of the last marking. */
+let lastQuery = '';
 const IDLE_STEP = 24;
 
 function unmark(msg: Element): void {
@@ -57,17 +64,35 @@ function unmark(msg: Element): void {
 }
 
 function unmarkAll(): void {
-  for (const msg of [...marked]) unmark(msg);
+  for (const msg of [...marked.keys()]) unmark(msg);
 }
 
 /** Marks one message element and gives its hits their marks. */
 function markInto(msg: Element, pattern: RegExp): void {
   unmark(msg);
   const found = markMessage(msg, pattern);
-  if (found.length > 0) marked.add(msg);
-  let k = 0;
-  for (const hit of chatSearch.flatHits) if (hit.msg === msg) hit.mark = found[k++]?.mark ?? null;
+  if (found.length > 0) marked.set(msg, pattern.source);
+  const hits = hitsOf.get(msg) ?? [];
+  hits.forEach((hit, k) => {
+    hit.mark = found[k]?.mark ?? null;
+  });
 }
+
+/**
+ * A message the feed kept through a redraw still holds its marks for this query: its hits take them,
+ * unless their number no longer fits (its text changed in place), and then it is marked again.
+ */
+function keepMarks(msg: Element, pattern: RegExp): void {
+  if (marked.get(msg) !== pattern.source) return;
+  const hits = hitsOf.get(msg) ?? [];
+  const own = Array.from(msg.querySelectorAll<HTMLElement>('mark.match')).filter((m) => m.closest('.msg') === msg);
+  if (own.length !== hits.length) return;
+  hits.forEach((hit, k) => {
+    hit.mark = own[k];
+  });
+}
+
+const isMarked = (msg: Element): boolean => hitsOf.get(msg)?.[0]?.mark?.isConnected === true;
 
 function markedHit(index: number): SearchHit | undefined {
   const hit = chatSearch.flatHits[index];
@@ -75,11 +100,17 @@ function markedHit(index: number): SearchHit | undefined {
   return hit;
 }
 
+/** The class `current` on this mark alone. */
+function makeCurrent(mark: HTMLElement): void {
+  if (currentMark && currentMark !== mark) currentMark.classList.remove('current');
+  mark.classList.add('current');
+  currentMark = mark;
+}
+
 export function focusCurrentMatch(): void {
   const hit = markedHit(chatSearch.cursor);
   if (!hit?.mark) return;
-  for (const h of chatSearch.flatHits) h.mark?.classList.remove('current');
-  hit.mark.classList.add('current');
+  makeCurrent(hit.mark);
   centre(hit.mark);
   updateSearchCount();
 }
@@ -91,22 +122,39 @@ export function nextMatch(direction: 1 | -1): void {
   focusCurrentMatch();
 }
 
-/** The message elements of the feed, and the stretch of them in view (all when the pane has no size). */
-function feedMessages(feed: HTMLElement): { all: Element[]; from: number; to: number } {
-  const all = Array.from(feed.children).filter((el) => el.classList.contains('msg'));
-  if (feed.clientHeight <= 0 || all.length === 0) return { all, from: 0, to: all.length };
+const feedMessages = (feed: HTMLElement): Element[] =>
+  Array.from(feed.children).filter((el) => el.classList.contains('msg'));
+
+/**
+ * Where the pane goes to centre `mark`, and the stretch of messages in view once it has: all read on one
+ * layout, before anything here changes the feed.
+ */
+function viewAt(
+  feed: HTMLElement,
+  all: Element[],
+  mark: HTMLElement | null,
+): { from: number; to: number; top: number } {
   const box = feed.getBoundingClientRect();
+  const now = feed.scrollTop;
+  const height = feed.clientHeight;
+  let top = now;
+  if (mark) {
+    const r = mark.getBoundingClientRect();
+    const end = Math.max(0, feed.scrollHeight - height);
+    top = Math.min(end, Math.max(0, now + r.top - box.top - (height - r.height) / 2));
+  }
+  // places in the content, which scrolling moves not
   const firstBelow = (edge: number) => {
     let lo = 0;
     let hi = all.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (all[mid].getBoundingClientRect().bottom > edge) hi = mid;
+      if (all[mid].getBoundingClientRect().bottom - box.top + now > edge) hi = mid;
       else lo = mid + 1;
     }
     return lo;
   };
-  return { all, from: Math.max(0, firstBelow(box.top) - 2), to: Math.min(all.length, firstBelow(box.bottom) + 3) };
+  return { from: Math.max(0, firstBelow(top) - 2), to: Math.min(all.length, firstBelow(top + height) + 3), top };
 }
 
 function whenIdle(run: () => void): void {
@@ -119,43 +167,75 @@ function markRestWhenIdle(mine: number, pending: Element[], pattern: RegExp, sta
   whenIdle(() => {
     if (mine !== generation) return;
     for (const msg of stale.splice(0, IDLE_STEP)) unmark(msg);
-    for (const msg of pending.splice(0, IDLE_STEP)) if (msg.isConnected) markInto(msg, pattern);
+    for (const msg of pending.splice(0, IDLE_STEP)) if (msg.isConnected && !isMarked(msg)) markInto(msg, pattern);
     if (pending.length > 0 || stale.length > 0) markRestWhenIdle(mine, pending, pattern, stale);
   });
+}
+
+/**
+ * Marks the messages of `now` that have hits and unmarks the others there; the rest of the feed follows
+ * while idle, where nobody sees it meanwhile: old marks go and new ones come.
+ */
+function markStretch(mine: number, all: Element[], now: Element[], pattern: RegExp): void {
+  for (const msg of now) {
+    if (!hitsOf.has(msg)) unmark(msg);
+    else if (!isMarked(msg)) markInto(msg, pattern);
+  }
+  const inView = new Set(now);
+  const stale = [...marked.keys()].filter((msg) => !inView.has(msg) && !hitsOf.has(msg));
+  const pending = all.filter((msg) => hitsOf.has(msg) && !inView.has(msg) && !isMarked(msg));
+  if (pending.length > 0 || stale.length > 0) markRestWhenIdle(mine, pending, pattern, stale);
 }
 
 export function highlightMatches(query: string): void {
   const feed = $('messages');
   const mine = ++generation;
   const q = typeof query === 'string' ? query.trim() : '';
+  // the feed put bubbles in front and keeps the reader's place this frame: the same query marks them and
+  // leaves the reader there, where a scroll to a new first hit above would ask for older history again
+  const stay = q === lastQuery && placeHeld();
+  lastQuery = q;
   chatSearch.flatHits = [];
   chatSearch.cursor = 0;
   chatSearch.query = q;
+  hitsOf = new Map();
   if (!q || !feed) {
     unmarkAll();
     updateSearchCount();
     return;
   }
   const pattern = patternFor(q);
-  const { all, from, to } = feedMessages(feed);
+  const all = feedMessages(feed);
   for (const msg of all) {
     const n = countInMessage(msg, pattern);
+    if (n === 0) continue;
     const id = msg.getAttribute('data-id') ?? '';
-    for (let i = 0; i < n; i++) chatSearch.flatHits.push({ id, msg, mark: null });
+    const hits = Array.from({ length: n }, (): SearchHit => ({ id, msg, mark: null }));
+    hitsOf.set(msg, hits);
+    chatSearch.flatHits.push(...hits);
+    // the feed redrawn around a message marked for this query: it keeps its marks
+    keepMarks(msg, pattern);
   }
-  const withHits = new Set(chatSearch.flatHits.map((h) => h.msg));
-  const now = all.slice(from, to);
-  for (const msg of now) {
-    if (withHits.has(msg)) markInto(msg, pattern);
-    else unmark(msg);
-  }
-  // out of view: old marks go and new ones come while idle, where nobody sees them meanwhile
-  const inView = new Set(now);
-  const stale = [...marked].filter((msg) => !inView.has(msg) && !withHits.has(msg));
-  const pending = all.filter((msg) => withHits.has(msg) && !inView.has(msg));
+  const first = markedHit(0);
+  if (first?.mark) makeCurrent(first.mark);
   updateSearchCount();
-  if (chatSearch.flatHits.length > 0) focusCurrentMatch();
-  if (pending.length > 0 || stale.length > 0) markRestWhenIdle(mine, pending, pattern, stale);
+  if (all.length === 0) return;
+  // the first hit is centred, and the messages around it marked, in the next frame on the layout that
+  // frame makes anyway: any read of the layout now would lay the whole feed out again after the change
+  // that called for marks
+  requestAnimationFrame(() => {
+    if (mine !== generation || !feed.isConnected) return;
+    if (feed.clientHeight <= 0) {
+      // a pane without a size has no view to go by: all of it at once
+      markStretch(mine, all, all, pattern);
+      return;
+    }
+    // a move to another hit since (Enter, the arrows) centred that one already
+    const mark = !stay && chatSearch.cursor === 0 && first?.mark?.isConnected ? first.mark : null;
+    const { from, to, top } = viewAt(feed, all, mark);
+    markStretch(mine, all, all.slice(from, to), pattern);
+    if (mark && Math.abs(feed.scrollTop - top) >= 0.5) feed.scrollTop = top;
+  });
 }
 
 export function openChatSearch(): void {
@@ -177,6 +257,9 @@ export function closeChatSearch(): void {
   chatSearch.flatHits = [];
   chatSearch.cursor = 0;
   generation += 1;
+  hitsOf = new Map();
+  currentMark = null;
+  lastQuery = '';
   hide($('chat-search'));
   const field = input();
   if (field) field.value = '';

@@ -586,9 +586,12 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
         this.responseHeaderHook ? this.safeHook(this.responseHeaderHook, url, headers) : null,
     });
     record.ready = (async () => {
-      const tree = await s.send('Page.getFrameTree');
-      record.frameId = tree.frameTree.frame.id;
+      // the top frame's id is read beside the rest: the request path asks for it only once requests come,
+      // and none comes before this page is handed its address
       await Promise.all([
+        s.send('Page.getFrameTree').then((tree: { frameTree: { frame: { id: string } } }) => {
+          record.frameId = tree.frameTree.frame.id;
+        }),
         s.send('Page.enable'),
         s.send('Runtime.enable'),
         // the page's own crash notice, beside the engine's
