@@ -153,6 +153,15 @@ function chooseBounds(pane: HTMLElement, c: Choice): WindowBounds {
   return { from, to };
 }
 
+/** The messages of the list from the window's first display message on (the list is in id order). */
+function fromWindow(list: readonly Message[], display: readonly Message[], bounds: WindowBounds): readonly Message[] {
+  const first = Number(display[bounds.from]?.id);
+  if (!Number.isFinite(first)) return list;
+  let i = list.length;
+  while (i > 0 && !(Number(list[i - 1].id) < first)) i -= 1;
+  return i === 0 ? list : list.slice(i);
+}
+
 const idleFill = { timer: null as ReturnType<typeof setTimeout> | null, handle: null as number | null };
 
 function cancelFill(): void {
@@ -189,8 +198,10 @@ function draw(options: RenderOptions, grow: Grow | null): void {
     forgetPlace();
     return;
   }
-  // the style sheet leaves avatars out where every bubble has one author
-  pane.dataset.convType = String(findConv(state.activeId)?.type ?? '');
+  // the style sheet leaves avatars out where every bubble has one author; the mark is set only when it
+  // changes, since setting it restyles every bubble
+  const convType = String(findConv(state.activeId)?.type ?? '');
+  if (pane.dataset.convType !== convType) pane.dataset.convType = convType;
   if (state.loadingInitial) {
     showSkeleton(pane);
     return;
@@ -223,8 +234,10 @@ function draw(options: RenderOptions, grow: Grow | null): void {
   }
   if (current && (!skip || grow === 'down') && (tryReplacePendingTail(input) || tryAppendMessagesIncremental(input))) {
     done();
-    syncReactionChipsFromList(list);
-    syncReadReceiptsFromList(list);
+    // only the messages of the window have bubbles to bring up to date
+    const drawnPart = fromWindow(list, thread.display, bounds);
+    syncReactionChipsFromList(drawnPart);
+    syncReadReceiptsFromList(drawnPart);
     renewSearchHighlights();
     finalizeMessagesScroll(pane, note);
     return;
