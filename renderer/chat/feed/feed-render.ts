@@ -199,7 +199,7 @@ function draw(options: RenderOptions, grow: Grow | null): void {
     return;
   }
   // the style sheet leaves avatars out where every bubble has one author; the mark is set only when it
-  // changes, since setting it restyles every bubble
+  // changes, so a redraw leaves alone an attribute that selectors over every bubble read
   const convType = String(findConv(state.activeId)?.type ?? '');
   if (pane.dataset.convType !== convType) pane.dataset.convType = convType;
   if (state.loadingInitial) {
