@@ -75,10 +75,10 @@ function showSkeleton(pane: HTMLElement): void {
 }
 
 /** Patches the chips of every listed message on screen that does not show its reactions already. */
-export function syncReactionChipsFromList(list: readonly Message[]): void {
+export function syncReactionChipsFromList(list: readonly Message[], onScreen?: Map<string, HTMLElement>): void {
   const pane = feedPane();
   if (!pane) return;
-  const bubbles = bubblesById(pane);
+  const bubbles = onScreen ?? bubblesById(pane);
   for (const m of list) {
     const el = bubbles.get(String(m.id));
     // a message not on screen, or inside an album under another id, has no chips of its own to patch
@@ -236,8 +236,10 @@ function draw(options: RenderOptions, grow: Grow | null): void {
     done();
     // only the messages of the window have bubbles to bring up to date
     const drawnPart = fromWindow(list, thread.display, bounds);
-    syncReactionChipsFromList(drawnPart);
-    syncReadReceiptsFromList(drawnPart);
+    // patching chips and ticks keeps each bubble element: one reading of the pane serves both
+    const bubbles = bubblesById(pane);
+    syncReactionChipsFromList(drawnPart, bubbles);
+    syncReadReceiptsFromList(drawnPart, bubbles);
     renewSearchHighlights();
     finalizeMessagesScroll(pane, note);
     return;
