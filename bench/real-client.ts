@@ -246,6 +246,9 @@ export function failed(err: unknown): void {
   process.exitCode = 1;
 }
 
+/** Bubbles the client's feed keeps at the bottom of a long chat. */
+const FEED_WINDOW_AT_BOTTOM = 220;
+
 /**
  * Wheels the feed to its top until the client holds `count` messages of the chat (older pages from the
  * server), then goes back to the newest: the state of a reader who has read back and returned.
@@ -262,8 +265,12 @@ export async function readBack(page: Page, convId: number, count: number): Promi
     const r = el.getBoundingClientRect();
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
   });
+  // the feed's window of the newest as the reader who read back finds it on return: a chat opened afresh
+  // holds its history in memory already, and its window must be grown again to get there
+  const drawn = () => page.$$eval('#messages > .msg[data-id]', (els) => els.length);
+  const wanted = Math.min(count, FEED_WINDOW_AT_BOTTOM);
   await page.mouse.move(box.x, box.y);
-  for (let i = 0; i < 400 && (await held()) < count; i++) {
+  for (let i = 0; i < 400 && ((await held()) < count || (await drawn()) < wanted); i++) {
     await page.mouse.wheel(0, -3000);
     await page.waitForTimeout(60);
     // a wheel at the very top moves nothing and fires no scroll: a step down and back does

@@ -1,6 +1,5 @@
 // The last-message preview of a list row, rebuilt from a live message. The attachment tags ("[фото]" ...)
 // are a fixed text format that the row reads back and shows translated, so they stay in Russian here.
-import { tr } from '../i18n/lookup';
 import { interactiveForwardComment } from '../data/message-sync';
 import { isRecord } from '../data/records';
 

@@ -59,6 +59,7 @@ afterEach(() => {
 
 describe('marking', () => {
   it('escapes every metacharacter', () => {
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the metacharacters themselves, not a placeholder
     expect(escapeRegExp('.*+?^${}()|[]\\')).toBe('\\.\\*\\+\\?\\^\\$\\{\\}\\(\\)\\|\\[\\]\\\\');
   });
 

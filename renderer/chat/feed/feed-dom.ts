@@ -153,7 +153,8 @@ export function pendingBubble(entry: FeedRecord): HTMLElement {
 
 /** Every pending bubble leaves the pane; one per collapsed pending entry goes at its end. */
 export function syncPendingTailInDom(pane: Element, pending: readonly FeedRecord[]): void {
-  for (const el of Array.from(pane.querySelectorAll('[data-temp-id]'))) el.remove();
+  // pending bubbles are children of the pane: no search through every part of every bubble
+  for (const el of Array.from(pane.children)) if (el.hasAttribute('data-temp-id')) el.remove();
   if (pending.length === 0) return;
   const frag = document.createDocumentFragment();
   for (const entry of pending) frag.appendChild(pendingBubble(entry));

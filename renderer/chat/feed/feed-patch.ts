@@ -90,10 +90,10 @@ export function tryPatchReadReceiptsDom(convId: ConversationId, messages: readon
 }
 
 /** A redraw that keeps bubbles drawn before a message was read brings their ticks up to date. */
-export function syncReadReceiptsFromList(list: readonly Message[]): void {
+export function syncReadReceiptsFromList(list: readonly Message[], onScreen?: Map<string, HTMLElement>): void {
   const pane = feedPane();
   if (!pane) return;
-  const bubbles = bubblesById(pane);
+  const bubbles = onScreen ?? bubblesById(pane);
   for (const m of list) {
     const el = bubbles.get(String(m.id));
     if (!ownBubble(el)) continue;

@@ -31,6 +31,14 @@ export interface FeedInput {
   bounds?: WindowBounds;
   /** the display and pending lists of `list` and `outgoing`, when the caller has them already */
   thread?: PresentedThread;
+  /** the ids of the bubbles before the pending ones, read once for the fast paths tried in turn */
+  onScreen?: readonly number[];
+}
+
+/** The ids on screen before the pending bubbles, read once per input: a path that declines changed nothing. */
+function idsOnScreen(input: FeedInput): readonly number[] {
+  input.onScreen ??= domMessageIdsBeforePending(input.pane);
+  return input.onScreen;
 }
 
 export interface Shown {
@@ -57,7 +65,7 @@ export function fullRender(input: FeedInput): void {
 
 export function tryReplacePendingTail(input: FeedInput): boolean {
   const { shown, pending } = shownOf(input);
-  const onScreen = domMessageIdsBeforePending(input.pane);
+  const onScreen = idsOnScreen(input);
   if (onScreen.length !== shown.length || !listIdsMatchDomPrefix(shown, onScreen, onScreen.length)) return false;
   refreshChangedBubbles(input.pane, shown);
   syncPendingTailInDom(input.pane, pending);
@@ -109,7 +117,7 @@ function dropLeading(pane: Element, count: number): void {
 export function tryAppendMessagesIncremental(input: FeedInput): boolean {
   if (input.list.length === 0) return false;
   const { shown, pending } = shownOf(input);
-  const onScreen = domMessageIdsBeforePending(input.pane);
+  const onScreen = idsOnScreen(input);
   const n = onScreen.length;
   if (n === 0 || shown.length === 0) return false;
   const dropped = onScreen.indexOf(Number(shown[0].id));

@@ -391,14 +391,20 @@ describe('the feed around the paths', () => {
     expect(pane.querySelector('.msg-skeleton')).toBeNull();
   });
 
-  it('a pinned render scrolls to the bottom two frames later, clears the count and marks the chat read', async () => {
+  it('a pinned render shows at the bottom in the next frame; two frames later the count clears and the chat is marked read', async () => {
     markRead.mockClear();
     feedFlags.newMessagesBelowCount = 4;
     feedFlags.forceScrollMessagesToBottomOnce = true;
     setList(run(2, 10));
     ports.feed.renderMessages();
     expect(feedFlags.forceScrollMessagesToBottomOnce).toBe(false);
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
+    Object.defineProperty(pane, 'scrollHeight', { configurable: true, value: 2000 });
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    await frame();
+    expect({ top: pane.scrollTop, count: feedFlags.newMessagesBelowCount }).toEqual({ top: 2000, count: 4 });
+    expect(markRead).not.toHaveBeenCalled();
+    await frame();
+    await new Promise((r) => setTimeout(r, 0));
     expect(feedFlags.newMessagesBelowCount).toBe(0);
     expect(markRead).toHaveBeenCalledWith(true);
   });

@@ -75,10 +75,10 @@ function showSkeleton(pane: HTMLElement): void {
 }
 
 /** Patches the chips of every listed message on screen that does not show its reactions already. */
-export function syncReactionChipsFromList(list: readonly Message[]): void {
+export function syncReactionChipsFromList(list: readonly Message[], onScreen?: Map<string, HTMLElement>): void {
   const pane = feedPane();
   if (!pane) return;
-  const bubbles = bubblesById(pane);
+  const bubbles = onScreen ?? bubblesById(pane);
   const { renderer } = feedParts();
   for (const m of list) {
     const el = bubbles.get(String(m.id));
@@ -154,6 +154,15 @@ function chooseBounds(pane: HTMLElement, c: Choice): WindowBounds {
   return { from, to };
 }
 
+/** The messages of the list from the window's first display message on (the list is in id order). */
+function fromWindow(list: readonly Message[], display: readonly Message[], bounds: WindowBounds): readonly Message[] {
+  const first = Number(display[bounds.from]?.id);
+  if (!Number.isFinite(first)) return list;
+  let i = list.length;
+  while (i > 0 && !(Number(list[i - 1].id) < first)) i -= 1;
+  return i === 0 ? list : list.slice(i);
+}
+
 const idleFill = { timer: null as ReturnType<typeof setTimeout> | null, handle: null as number | null };
 
 function cancelFill(): void {
@@ -190,8 +199,10 @@ function draw(options: RenderOptions, grow: Grow | null): void {
     forgetPlace();
     return;
   }
-  // the style sheet leaves avatars out where every bubble has one author
-  pane.dataset.convType = String(findConv(state.activeId)?.type ?? '');
+  // the style sheet leaves avatars out where every bubble has one author; the mark is set only when it
+  // changes, so a redraw leaves alone an attribute that selectors over every bubble read
+  const convType = String(findConv(state.activeId)?.type ?? '');
+  if (pane.dataset.convType !== convType) pane.dataset.convType = convType;
   if (state.loadingInitial) {
     showSkeleton(pane);
     return;
@@ -224,8 +235,12 @@ function draw(options: RenderOptions, grow: Grow | null): void {
   }
   if (current && (!skip || grow === 'down') && (tryReplacePendingTail(input) || tryAppendMessagesIncremental(input))) {
     done();
-    syncReactionChipsFromList(list);
-    syncReadReceiptsFromList(list);
+    // only the messages of the window have bubbles to bring up to date
+    const drawnPart = fromWindow(list, thread.display, bounds);
+    // patching chips and ticks keeps each bubble element: one reading of the pane serves both
+    const bubbles = bubblesById(pane);
+    syncReactionChipsFromList(drawnPart, bubbles);
+    syncReadReceiptsFromList(drawnPart, bubbles);
     renewSearchHighlights();
     finalizeMessagesScroll(pane, note);
     return;

@@ -61,7 +61,10 @@ function toBottom(pane: HTMLElement): void {
   }
 }
 
-/** Two frames after a render, while the same conversation is open, puts the reader back; then the button. */
+/**
+ * A render at the bottom shows at the bottom in the next frame; two frames after it, while the same conversation
+ * is open, the reader is put back there (a picture may have grown the feed meanwhile), then the button.
+ */
 export function finalizeMessagesScroll(pane: HTMLElement, note: ScrollNote | null): void {
   if (!note?.pin) {
     whenPlaceBack(scheduleNewMessagesBelowRefresh);
@@ -70,7 +73,10 @@ export function finalizeMessagesScroll(pane: HTMLElement, note: ScrollNote | nul
   if (pinning.conv !== note.conv) pinning.pending = 0;
   pinning.conv = note.conv;
   pinning.pending += 1;
-  requestAnimationFrame(() =>
+  requestAnimationFrame(() => {
+    // the frame that shows the change shows it at the bottom: its one layout is read here, before its paint,
+    // and the feed is neither painted nor hit-tested again a frame later at the place in between
+    if (openKey() === note.conv && pane.isConnected && pinning.conv === note.conv) pane.scrollTop = pane.scrollHeight;
     requestAnimationFrame(() => {
       if (pinning.conv === note.conv) pinning.pending = Math.max(0, pinning.pending - 1);
       if (openKey() !== note.conv || !pane.isConnected) return;
@@ -78,6 +84,6 @@ export function finalizeMessagesScroll(pane: HTMLElement, note: ScrollNote | nul
       // what the redraw left is the place later size changes keep, also when nothing scrolled
       notePlace(pane);
       refreshNewMessagesBelowButton();
-    }),
-  );
+    });
+  });
 }
