@@ -37,7 +37,6 @@ function emptyMemory(): void {
   state.hasMoreByConv.clear();
   state.pendingByConv.clear();
   forgetEarlyPreviews();
-  sessionViewParts().sending.resetSession();
   state.voiceRecording = false;
 }
 

@@ -50,7 +50,7 @@ export const session = {
 
 /** What of the conversation view a session drives and its end resets: its parts once it is in. */
 export interface SessionViewParts {
-  sending: Pick<SendingPort, 'present' | 'restoreOutbox' | 'flushOutbox' | 'resetSession'>;
+  sending: Pick<SendingPort, 'present' | 'restoreOutbox' | 'flushOutbox'>;
   live: Pick<
     LiveChannelsPort,
     'subscribeUserChannel' | 'subscribeConversation' | 'untrackSubscribedChannel' | 'forgetChannels'

@@ -53,6 +53,7 @@ import { bindPinBar, createPins } from './pins/pins-port';
 import { reactionsPort } from './reactions/reactions-port';
 import { bindSelectBar, selectionPort } from './selection/selection-port';
 import { createSending, performParsedSend } from './sending/sending-port';
+import { holdSessionOps } from './message-ops/message-ops-state';
 import { seatChatToolkit } from './bubble/toolkit-seats';
 import { composerControls } from './controls/install';
 import { toggleEmojiPanel } from './controls/field';
@@ -191,7 +192,7 @@ function composerDeps(deps: ChatViewDeps, { renderer, pins, cards }: MadeParts):
 /** The view as made once: its seats, and what it listens to for one session. */
 export interface ChatView {
   seats: ViewSeats;
-  /** the feed's, the bars' and the composer's listeners; disposing takes every one off again */
+  /** the feed's, the bars' and the composer's listeners, and what it keeps for the session; disposing ends them */
   listen(): Disposable;
 }
 
@@ -233,6 +234,8 @@ export function createChatView(deps: ChatViewDeps): ChatView {
     bindChatSearch(store);
     made.listen(store);
     listenComposerControls(store);
+    // what the view keeps for the session is dropped with it: the next session starts without any of it
+    store.add(holdSessionOps());
     return store;
   };
   const seats: ViewSeats = {

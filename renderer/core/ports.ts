@@ -150,8 +150,6 @@ export interface SendingPort {
   sendSticker(card: unknown): Later;
   /** the bubble of an outgoing entry; none: the feed's plain stand-in */
   renderPendingMessage(entry: Readonly<Record<string, unknown>>): HTMLElement | null;
-  /** sign-out: no waiting edit or deletion of this account shows in the next one's feed */
-  resetSession(): void;
 }
 
 export const nullSending: SendingPort = {
@@ -161,7 +159,6 @@ export const nullSending: SendingPort = {
   performSend: later,
   sendSticker: later,
   renderPendingMessage: () => null,
-  resetSession: nothing,
 };
 
 export interface ComposerControlsPort {
