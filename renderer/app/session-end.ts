@@ -120,10 +120,7 @@ const END_STEPS: readonly EndStep[] = [
   },
   {
     when: (c) => c.hadUser,
-    run: () => {
-      sessionViewParts().feed.clearMarkdownHtmlCache();
-      emptyMemory();
-    },
+    run: emptyMemory,
   },
   { run: () => sessionViewParts().reactions.resetSession() },
   // the next sign-in must not find this account's cached conversations or queued sends

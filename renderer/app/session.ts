@@ -55,7 +55,7 @@ export interface SessionViewParts {
     LiveChannelsPort,
     'subscribeUserChannel' | 'subscribeConversation' | 'untrackSubscribedChannel' | 'forgetChannels'
   >;
-  feed: Pick<FeedPort, 'renderMessages' | 'resetPreviewDownloads' | 'clearMarkdownHtmlCache'>;
+  feed: Pick<FeedPort, 'renderMessages' | 'resetPreviewDownloads'>;
   opening: Pick<OpeningPort, 'resetFeedForSignOut' | 'warmChats'>;
   reactions: Pick<ReactionsPort, 'resetSession'>;
 }

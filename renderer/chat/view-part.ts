@@ -54,6 +54,7 @@ import { reactionsPort } from './reactions/reactions-port';
 import { bindSelectBar, selectionPort } from './selection/selection-port';
 import { createSending, performParsedSend } from './sending/sending-port';
 import { holdSessionOps } from './message-ops/message-ops-state';
+import { holdMarkdownCache } from './bubble/markdown-cache';
 import { seatChatToolkit } from './bubble/toolkit-seats';
 import { composerControls } from './controls/install';
 import { toggleEmojiPanel } from './controls/field';
@@ -236,6 +237,7 @@ export function createChatView(deps: ChatViewDeps): ChatView {
     listenComposerControls(store);
     // what the view keeps for the session is dropped with it: the next session starts without any of it
     store.add(holdSessionOps());
+    store.add(holdMarkdownCache());
     return store;
   };
   const seats: ViewSeats = {

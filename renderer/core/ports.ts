@@ -52,7 +52,6 @@ export interface FeedPort {
   /** `text` stands in for the message's own text (a forwarded poll's comment) */
   renderMarkdownHtmlForMessage(message: Message, text?: string | null): string;
   invalidateMarkdownForMessageId(messageId: MessageId): void;
-  clearMarkdownHtmlCache(): void;
   bindCodeBlockCopy(root: ParentNode): void;
   /** the stored messages behind an album copy; none: the message stands for itself */
   albumSourceRows(message: Message): Message[] | null;
@@ -74,7 +73,6 @@ export const nullFeed: FeedPort = {
   tryPatchReadReceiptsDom: () => false,
   renderMarkdownHtmlForMessage: () => '',
   invalidateMarkdownForMessageId: nothing,
-  clearMarkdownHtmlCache: nothing,
   bindCodeBlockCopy: nothing,
   albumSourceRows: () => null,
   attachReplyHoverPreview: nothing,

@@ -9,11 +9,7 @@ import { messageElById } from './feed-dom';
 import { firstUnreadIn } from './feed-layout';
 import { tryPatchMessageDom, tryPatchReadReceiptsDom } from './feed-patch';
 import { renderMessages, syncReactionChipsFromList } from './feed-render';
-import {
-  clearMarkdownHtmlCache,
-  invalidateMarkdownForMessageId,
-  renderMarkdownHtmlForMessage,
-} from '../bubble/markdown-cache';
+import { invalidateMarkdownForMessageId, renderMarkdownHtmlForMessage } from '../bubble/markdown-cache';
 import { scheduleNewMessagesBelowRefresh } from './new-messages-below';
 import { attachReplyHoverPreview } from '../bubble/reply-tip';
 import type { ConversationId, Message, MessageId } from '../../data/records';
@@ -33,7 +29,6 @@ export const feedPort: FeedPort = {
   tryPatchReadReceiptsDom,
   renderMarkdownHtmlForMessage,
   invalidateMarkdownForMessageId,
-  clearMarkdownHtmlCache,
   bindCodeBlockCopy,
   albumSourceRows,
   attachReplyHoverPreview,
