@@ -122,7 +122,6 @@ const END_STEPS: readonly EndStep[] = [
     when: (c) => c.hadUser,
     run: emptyMemory,
   },
-  { run: () => sessionViewParts().reactions.resetSession() },
   // the next sign-in must not find this account's cached conversations or queued sends
   { when: (c) => c.hadUser && c.rules.wipe, run: (c) => wipeLocalAccountData(c.account, c.rules.keepOutbox) },
   { run: closeEntry },

@@ -20,10 +20,8 @@ import {
   nullFeed,
   nullLiveChannels,
   nullOpening,
-  nullReactions,
   nullSending,
   type OpeningPort,
-  type ReactionsPort,
   type SendingPort,
   type TypingPort,
 } from '../core/ports';
@@ -57,7 +55,6 @@ export interface SessionViewParts {
   >;
   feed: Pick<FeedPort, 'renderMessages' | 'resetPreviewDownloads'>;
   opening: Pick<OpeningPort, 'resetFeedForSignOut' | 'warmChats'>;
-  reactions: Pick<ReactionsPort, 'resetSession'>;
 }
 
 /** The parts a session is made with, each behind the few members it calls. */
@@ -96,7 +93,6 @@ const viewAbsent: SessionViewParts = {
   live: nullLiveChannels,
   feed: nullFeed,
   opening: nullOpening,
-  reactions: nullReactions,
 };
 
 let sessionDeps: SessionDeps | null = null;

@@ -50,7 +50,7 @@ import { bindMentions, mentionsPort } from './mentions/mentions-port';
 import { navigationPort, openingPort } from './opening/opening-port';
 import { bindOpeningParts } from './opening/opening-parts';
 import { bindPinBar, createPins } from './pins/pins-port';
-import { reactionsPort } from './reactions/reactions-port';
+import { holdReactionsSession, reactionsPort } from './reactions/reactions-port';
 import { bindSelectBar, selectionPort } from './selection/selection-port';
 import { createSending, performParsedSend } from './sending/sending-port';
 import { holdSessionOps } from './message-ops/message-ops-state';
@@ -238,6 +238,7 @@ export function createChatView(deps: ChatViewDeps): ChatView {
     // what the view keeps for the session is dropped with it: the next session starts without any of it
     store.add(holdSessionOps());
     store.add(holdMarkdownCache());
+    store.add(holdReactionsSession());
     return store;
   };
   const seats: ViewSeats = {

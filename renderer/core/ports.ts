@@ -197,8 +197,6 @@ export interface ReactionsPort {
   /** another anchor than the tooltip's own is ignored */
   hideReactionHoverPreview(anchor?: Element): void;
   showReaders(message: Message, anchor?: Element): void;
-  /** sign-out: no unconfirmed change, cached name, open picker or half-written card carries over */
-  resetSession(): void;
 }
 
 export const nullReactions: ReactionsPort = {
@@ -208,7 +206,6 @@ export const nullReactions: ReactionsPort = {
   reactionHoverPreview: nothing,
   hideReactionHoverPreview: nothing,
   showReaders: nothing,
-  resetSession: nothing,
 };
 
 export interface SelectionPort {

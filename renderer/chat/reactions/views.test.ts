@@ -4,7 +4,7 @@ import { message, openFeed } from '../../../testkit/page/feed-page';
 import { ports } from '../../core/ports';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import { PREVIEW_CACHE_LIMIT, previewCacheSize, reactionHoverPreview, resetHoverPreview } from './hover-preview';
+import { holdHoverPreview, PREVIEW_CACHE_LIMIT, previewCacheSize, reactionHoverPreview } from './hover-preview';
 import { togglePin } from './pin-toggle';
 import { publishReactionBusy, reactionsPort } from './reactions-port';
 import { cid } from '../../../testkit/ids';
@@ -20,7 +20,7 @@ beforeEach(() => {
   document.body.insertAdjacentHTML('beforeend', '<div id="modal-root"></div>');
   Object.assign(ports.reactions, reactionsPort);
   publishReactionBusy();
-  resetHoverPreview();
+  holdHoverPreview().dispose();
 });
 
 afterEach(() => {
