@@ -3,7 +3,7 @@
 // drawn from the cache) waits for it. Its listeners are each session's, installed in the session's store.
 import type * as ChatView from '../chat/view-part';
 import type * as VideoNotes from '../chat/video-note/index';
-import { type Disposable, toDisposable } from '../core/lifecycle';
+import { type Disposable, type DisposableStore, toDisposable } from '../core/lifecycle';
 import { findConv } from '../core/message-store';
 import type { ConversationId } from '../data/records';
 import {
@@ -105,8 +105,8 @@ export function seatChatViewPart(
 }
 
 /** The loaded view's listeners for one session; none while it is not in. */
-export function listenChatView(): Disposable {
-  return seated ? seated.listen() : toDisposable(() => {});
+export function listenChatView(early: DisposableStore): Disposable {
+  return seated ? seated.listen(early) : toDisposable(() => {});
 }
 
 /** The conversation view's typed loader: its parts once it is in. */
@@ -116,7 +116,7 @@ export interface ChatViewLoader {
   /** its parts, or none while it is not in */
   loaded(): ViewSeats | null;
   /** the view's listeners for one session, once it is in; disposing takes them off */
-  listen(): Disposable;
+  listen(early: DisposableStore): Disposable;
   /** the opening seat until the view is in: opening a conversation or warming pages loads it first */
   waitingOpening: OpeningPort;
 }

@@ -7,7 +7,15 @@ import { tr } from '../i18n/lookup';
 import { appLockController } from './app-lock';
 import { setLoginError } from './login-lines';
 import { reportUnexpected } from '../base/unexpected';
-import { atStoreEdge, EXPIRED_TEXT, session, sessionParts, sessionViewParts, showLogin } from './session';
+import {
+  atStoreEdge,
+  currentSession,
+  EXPIRED_TEXT,
+  session,
+  sessionParts,
+  sessionViewParts,
+  showLogin,
+} from './session';
 import { disconnectRealtime, teardownActiveCall } from './session-teardown';
 import { reportOpenConversation } from '../core/open-chat-report';
 import { forgetEarlyPreviews } from '../core/arrival';
@@ -101,7 +109,7 @@ const END_STEPS: readonly EndStep[] = [
     },
   },
   // the next account must not see this one's video downloads, and no poll asks for them any more
-  { run: () => sessionViewParts().feed.resetPreviewDownloads() },
+  { run: () => currentSession()?.early.dispose() },
   { run: teardownActiveCall },
   { when: (c) => c.rules.server, run: () => sessionParts().services.api.logout(), edge: 'network' },
   // the session's listeners, timers and channels end with it

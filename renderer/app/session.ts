@@ -53,14 +53,21 @@ export interface SessionViewParts {
     LiveChannelsPort,
     'subscribeUserChannel' | 'subscribeConversation' | 'untrackSubscribedChannel' | 'forgetChannels'
   >;
-  feed: Pick<FeedPort, 'renderMessages' | 'resetPreviewDownloads'>;
+  feed: Pick<FeedPort, 'renderMessages'>;
   opening: Pick<OpeningPort, 'resetFeedForSignOut' | 'warmChats'>;
 }
 
 /** The parts a session is made with, each behind the few members it calls. */
 export interface SessionDeps {
-  /** the conversation view's loader: the entry loads it beside the list's first fetch and waits for it */
-  view: { load(): Promise<SessionViewParts>; loaded(): SessionViewParts | null; listen(): Disposable };
+  /**
+   * the conversation view's loader: the entry loads it beside the list's first fetch and waits for it; its
+   * listeners are the session's, and what must stop before the server hears of the end goes in `early`
+   */
+  view: {
+    load(): Promise<SessionViewParts>;
+    loaded(): SessionViewParts | null;
+    listen(early: DisposableStore): Disposable;
+  };
   connectivity: Pick<ConnectivityPort, 'setupRealtimeStateHandlers' | 'catchUpAfterEntry'>;
   links: Pick<LinksPort, 'flushPendingOpenConversation'>;
   typing: Pick<TypingPort, 'forgetActivity' | 'typistsOf'>;
@@ -80,6 +87,8 @@ export interface Session extends Disposable {
   readonly gen: number;
   /** every listener, timer and subscription the session starts, ended with it */
   readonly store: DisposableStore;
+  /** what its end stops first, before the server is told: the polls and late answers of its account */
+  readonly early: DisposableStore;
   /** whether it is still the session running: every wait of its entry may end in its end */
   live(): boolean;
   /** the entry into the application, once */
@@ -215,6 +224,7 @@ export function renderMe(): void {
  */
 export function createSession(deps: SessionDeps): Session {
   const store = new DisposableStore();
+  const endsFirst = store.add(new DisposableStore());
   const gen = session.gen;
   const { services: s } = deps;
   // every wait may end in a session that has meanwhile ended: stop before refilling what it wiped
@@ -277,7 +287,7 @@ export function createSession(deps: SessionDeps): Session {
     const view = Promise.resolve()
       .then(() => deps.view.load())
       .then(() => {
-        if (!store.isDisposed) store.add(deps.view.listen());
+        if (!store.isDisposed) store.add(deps.view.listen(endsFirst));
       })
       .catch((err) => console.warn('[core] conversation view', err));
 
@@ -375,6 +385,7 @@ export function createSession(deps: SessionDeps): Session {
   const made: Session = {
     gen,
     store,
+    early: endsFirst,
     live,
     enter,
     list,

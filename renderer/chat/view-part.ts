@@ -193,8 +193,11 @@ function composerDeps(deps: ChatViewDeps, { renderer, pins, cards }: MadeParts):
 /** The view as made once: its seats, and what it listens to for one session. */
 export interface ChatView {
   seats: ViewSeats;
-  /** the feed's, the bars' and the composer's listeners, and what it keeps for the session; disposing ends them */
-  listen(): Disposable;
+  /**
+   * the feed's, the bars' and the composer's listeners, and what it keeps for the session; disposing ends
+   * them. What must stop first at the session's end (the link previews' downloads and polls) goes in `early`.
+   */
+  listen(early: DisposableStore): Disposable;
 }
 
 /**
@@ -226,7 +229,8 @@ export function createChatView(deps: ChatViewDeps): ChatView {
     connectivity: deps.connectivity,
     controls: composerControls,
   });
-  const listen = (): Disposable => {
+  const listen = (early: DisposableStore): Disposable => {
+    early.add(ZeltoLinkPreview.holdDownloads());
     const store = new DisposableStore();
     store.add(installFeedListeners());
     bindSelectBar(store);

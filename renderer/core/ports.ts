@@ -63,8 +63,6 @@ export interface FeedPort {
   syncReactionChipsFromList(messages: readonly Message[]): void;
   /** the scroll-down button's refresh on the next frame */
   scheduleNewMessagesBelowRefresh(): void;
-  /** sign-out: the link previews' video downloads of this account are forgotten and no longer asked for */
-  resetPreviewDownloads(): void;
 }
 
 export const nullFeed: FeedPort = {
@@ -80,7 +78,6 @@ export const nullFeed: FeedPort = {
   messageElById: () => null,
   syncReactionChipsFromList: nothing,
   scheduleNewMessagesBelowRefresh: nothing,
-  resetPreviewDownloads: nothing,
 };
 
 export interface OpeningPort {

@@ -12,6 +12,7 @@ import { fullRender } from '../../renderer/chat/feed/feed-paths';
 import { growWindow } from '../../renderer/chat/feed/feed-render';
 import { windowBounds } from '../../renderer/chat/feed/feed-window';
 import { chatToolkit } from '../../renderer/chat/bubble/toolkit-seats';
+import { DisposableStore } from '../../renderer/core/lifecycle';
 import { MESSAGE_SOFT_CAP } from '../../renderer/core/message-store';
 import { ports, seatView } from '../../renderer/core/ports';
 import { services } from '../../renderer/core/services';
@@ -59,7 +60,7 @@ function openConversation(me: Record<string, unknown>, conv: Record<string, unkn
 // with the start's parts the composition seated and the call and audio dock it hands as arguments
 seatChatViewPart(chatView, scheduled, videoNotes, seatView, { ...ports, call: ZeltoCall, audioDock: audioDockPort });
 // its listeners for the page's life, as one long session holds them
-listenChatView();
+listenChatView(new DisposableStore());
 
 const harness = {
   ports,

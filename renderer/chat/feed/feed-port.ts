@@ -1,6 +1,5 @@
 // The feed as the page's composition seats it: everything the core and the bubble renderer's host reach of it.
 import { messagesOf } from '../../core/message-store';
-import { ZeltoLinkPreview } from '../../toolkit/link-preview';
 import type { FeedPort } from '../../core/ports';
 import { state } from '../../core/state';
 import { albumSourceRowsIn } from './albums';
@@ -36,5 +35,4 @@ export const feedPort: FeedPort = {
   messageElById,
   syncReactionChipsFromList,
   scheduleNewMessagesBelowRefresh,
-  resetPreviewDownloads: () => ZeltoLinkPreview.resetDownloads(),
 };
