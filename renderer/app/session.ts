@@ -46,7 +46,7 @@ export const session = {
   forcedSignOut: false,
 };
 
-/** What of the conversation view a session drives and its end resets: its parts once it is in. */
+/** What of the conversation view a session drives: its parts once it is in. */
 export interface SessionViewParts {
   sending: Pick<SendingPort, 'present' | 'restoreOutbox' | 'flushOutbox'>;
   live: Pick<
@@ -54,7 +54,7 @@ export interface SessionViewParts {
     'subscribeUserChannel' | 'subscribeConversation' | 'untrackSubscribedChannel' | 'forgetChannels'
   >;
   feed: Pick<FeedPort, 'renderMessages'>;
-  opening: Pick<OpeningPort, 'resetFeedForSignOut' | 'warmChats'>;
+  opening: Pick<OpeningPort, 'warmChats'>;
 }
 
 /** The parts a session is made with, each behind the few members it calls. */
@@ -115,11 +115,6 @@ export function provideSessionParts(deps: SessionDeps): void {
 export function sessionParts(): SessionDeps {
   if (!sessionDeps) throw new Error("a session's parts were asked for before the page's composition handed them in");
   return sessionDeps;
-}
-
-/** The conversation view's parts as a session's end resets them; their null objects while it is not in. */
-export function sessionViewParts(): SessionViewParts {
-  return sessionParts().view.loaded() ?? viewAbsent;
 }
 
 let current: Session | null = null;

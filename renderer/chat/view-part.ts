@@ -55,6 +55,7 @@ import { bindSelectBar, selectionPort } from './selection/selection-port';
 import { createSending, performParsedSend } from './sending/sending-port';
 import { holdSessionOps } from './message-ops/message-ops-state';
 import { holdMarkdownCache } from './bubble/markdown-cache';
+import { holdSessionPages } from './history/page-cache';
 import { seatChatToolkit } from './bubble/toolkit-seats';
 import { composerControls } from './controls/install';
 import { toggleEmojiPanel } from './controls/field';
@@ -230,7 +231,9 @@ export function createChatView(deps: ChatViewDeps): ChatView {
     controls: composerControls,
   });
   const listen = (early: DisposableStore): Disposable => {
+    // the last added ends first: the pages, then the downloads
     early.add(ZeltoLinkPreview.holdDownloads());
+    early.add(holdSessionPages());
     const store = new DisposableStore();
     store.add(installFeedListeners());
     bindSelectBar(store);

@@ -92,8 +92,6 @@ export interface OpeningPort {
   canSendInActiveChat(): boolean;
   conversationAllowsSend(conv: Conversation | undefined): boolean;
   isMessagesNearBottom(): boolean;
-  /** sign-out: raises the warm generation and page epoch, empties the loaded, fresh and confirmed sets */
-  resetFeedForSignOut(): void;
   /** the open chat's background refresh that the last opening started; none without one */
   lastOpenRefresh(): Later<unknown> | null;
 }
@@ -109,7 +107,6 @@ export const nullOpening: OpeningPort = {
   canSendInActiveChat: () => true,
   conversationAllowsSend: allowsSend,
   isMessagesNearBottom: () => true,
-  resetFeedForSignOut: nothing,
   lastOpenRefresh: () => null,
 };
 
