@@ -3,7 +3,7 @@
 // (a click in a list drawn from the cache) waits for it. Its listeners are each session's, installed in the session's store.
 import type * as ChatView from '../chat/view-part';
 import type * as VideoNotes from '../chat/video-note/index';
-import { type Disposable, toDisposable } from '../core/lifecycle';
+import { type Disposable, type DisposableStore, toDisposable } from '../core/lifecycle';
 import { findConv } from '../core/message-store';
 import type { ConversationId } from '../data/records';
 import {
@@ -100,8 +100,8 @@ function makeChatView(
 }
 
 /** The loaded view's listeners for one session; none while it is not in. */
-function listenChatView(): Disposable {
-  return seated ? seated.listen() : toDisposable(() => {});
+function listenChatView(early: DisposableStore): Disposable {
+  return seated ? seated.listen(early) : toDisposable(() => {});
 }
 
 /** The conversation view's typed loader: its parts once it is in. */
@@ -111,7 +111,7 @@ export interface ChatViewLoader {
   /** its parts, or none while it is not in */
   loaded(): ViewSeats | null;
   /** the view's listeners for one session, once it is in; disposing takes them off */
-  listen(): Disposable;
+  listen(early: DisposableStore): Disposable;
   /** the opening until the view is in: opening a conversation or warming pages loads it first */
   waitingOpening: OpeningPort;
 }

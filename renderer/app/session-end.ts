@@ -7,7 +7,7 @@ import { tr } from '../i18n/lookup';
 import { appLockController } from './app-lock';
 import { setLoginError } from './login-lines';
 import { reportUnexpected } from '../base/unexpected';
-import { atStoreEdge, EXPIRED_TEXT, session, sessionParts, sessionViewParts, showLogin } from './session';
+import { atStoreEdge, currentSession, EXPIRED_TEXT, session, sessionParts, showLogin } from './session';
 import { disconnectRealtime, teardownActiveCall } from './session-teardown';
 import { reportOpenConversation } from '../core/open-chat-report';
 import { forgetEarlyPreviews } from '../core/arrival';
@@ -37,7 +37,6 @@ function emptyMemory(): void {
   state.hasMoreByConv.clear();
   state.pendingByConv.clear();
   forgetEarlyPreviews();
-  sessionViewParts().sending.resetSession();
   state.voiceRecording = false;
 }
 
@@ -95,14 +94,13 @@ interface EndStep {
 /** Every end of a session walks these steps in this order; a step that fails does not stop the next. */
 const END_STEPS: readonly EndStep[] = [
   {
-    // answers still in flight are not written into memory
+    // answers still in flight are not written into memory; the next account must not see this one's pages
+    // or video downloads, and no poll asks for them any more
     run: () => {
       bumpSession();
-      sessionViewParts().opening.resetFeedForSignOut();
+      currentSession()?.early.dispose();
     },
   },
-  // the next account must not see this one's video downloads, and no poll asks for them any more
-  { run: () => sessionViewParts().feed.resetPreviewDownloads() },
   { run: teardownActiveCall },
   { when: (c) => c.rules.server, run: () => sessionParts().services.api.logout(), edge: 'network' },
   // the session's listeners, timers and channels end with it
@@ -121,12 +119,8 @@ const END_STEPS: readonly EndStep[] = [
   },
   {
     when: (c) => c.hadUser,
-    run: () => {
-      sessionViewParts().feed.clearMarkdownHtmlCache();
-      emptyMemory();
-    },
+    run: emptyMemory,
   },
-  { run: () => sessionViewParts().reactions.resetSession() },
   // the next sign-in must not find this account's cached conversations or queued sends
   { when: (c) => c.hadUser && c.rules.wipe, run: (c) => wipeLocalAccountData(c.account, c.rules.keepOutbox) },
   { run: closeEntry },

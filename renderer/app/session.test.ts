@@ -73,7 +73,6 @@ beforeEach(async () => {
       mediaCache: { clear: vi.fn(async () => calls.push('media')) },
       emojiStore: { refresh: vi.fn(async () => ({ sets: [], recent: [] })) },
     },
-    ports: { feed: { resetPreviewDownloads: vi.fn(() => void calls.push('downloads')) } },
     locale: i18n,
   });
   await seatSessionParts();
@@ -85,6 +84,13 @@ beforeEach(async () => {
     ...(await import('./api-errors')),
     ...(await import('./ban')),
     ...(await import('./unfinished-work')),
+  };
+  // what the view stops first at every end of a session: its link previews' downloads
+  const view = s.sessionParts().view;
+  const listenView = view.listen;
+  view.listen = (early) => {
+    early.add({ dispose: () => void calls.push('downloads') });
+    return listenView(early);
   };
   state = (await import('../core/state')).state;
   state.me = null;

@@ -20,10 +20,8 @@ import {
   nullFeed,
   nullLiveChannels,
   nullOpening,
-  nullReactions,
   nullSending,
   type OpeningPort,
-  type ReactionsPort,
   type SendingPort,
   type TypingPort,
 } from '../core/ports';
@@ -48,22 +46,28 @@ export const session = {
   forcedSignOut: false,
 };
 
-/** What of the conversation view a session drives and its end resets: its parts once it is in. */
+/** What of the conversation view a session drives: its parts once it is in. */
 export interface SessionViewParts {
-  sending: Pick<SendingPort, 'present' | 'restoreOutbox' | 'flushOutbox' | 'resetSession'>;
+  sending: Pick<SendingPort, 'present' | 'restoreOutbox' | 'flushOutbox'>;
   live: Pick<
     LiveChannelsPort,
     'subscribeUserChannel' | 'subscribeConversation' | 'untrackSubscribedChannel' | 'forgetChannels'
   >;
-  feed: Pick<FeedPort, 'renderMessages' | 'resetPreviewDownloads' | 'clearMarkdownHtmlCache'>;
-  opening: Pick<OpeningPort, 'resetFeedForSignOut' | 'warmChats'>;
-  reactions: Pick<ReactionsPort, 'resetSession'>;
+  feed: Pick<FeedPort, 'renderMessages'>;
+  opening: Pick<OpeningPort, 'warmChats'>;
 }
 
 /** The parts a session is made with, each behind the few members it calls. */
 export interface SessionDeps {
-  /** the conversation view's loader: the entry loads it beside the list's first fetch and waits for it */
-  view: { load(): Promise<SessionViewParts>; loaded(): SessionViewParts | null; listen(): Disposable };
+  /**
+   * the conversation view's loader: the entry loads it beside the list's first fetch and waits for it; its
+   * listeners are the session's, and what must stop before the server hears of the end goes in `early`
+   */
+  view: {
+    load(): Promise<SessionViewParts>;
+    loaded(): SessionViewParts | null;
+    listen(early: DisposableStore): Disposable;
+  };
   connectivity: Pick<ConnectivityPort, 'setupRealtimeStateHandlers' | 'catchUpAfterEntry'>;
   links: Pick<LinksPort, 'flushPendingOpenConversation'>;
   typing: Pick<TypingPort, 'forgetActivity' | 'typistsOf'>;
@@ -83,6 +87,8 @@ export interface Session extends Disposable {
   readonly gen: number;
   /** every listener, timer and subscription the session starts, ended with it */
   readonly store: DisposableStore;
+  /** what its end stops first, before the server is told: the polls and late answers of its account */
+  readonly early: DisposableStore;
   /** whether it is still the session running: every wait of its entry may end in its end */
   live(): boolean;
   /** the entry into the application, once */
@@ -96,7 +102,6 @@ const viewAbsent: SessionViewParts = {
   live: nullLiveChannels,
   feed: nullFeed,
   opening: nullOpening,
-  reactions: nullReactions,
 };
 
 let sessionDeps: SessionDeps | null = null;
@@ -110,11 +115,6 @@ export function provideSessionParts(deps: SessionDeps): void {
 export function sessionParts(): SessionDeps {
   if (!sessionDeps) throw new Error("a session's parts were asked for before the page's composition handed them in");
   return sessionDeps;
-}
-
-/** The conversation view's parts as a session's end resets them; their null objects while it is not in. */
-export function sessionViewParts(): SessionViewParts {
-  return sessionParts().view.loaded() ?? viewAbsent;
 }
 
 let current: Session | null = null;
@@ -219,6 +219,7 @@ export function renderMe(): void {
  */
 export function createSession(deps: SessionDeps): Session {
   const store = new DisposableStore();
+  const endsFirst = store.add(new DisposableStore());
   const gen = session.gen;
   const { services: s } = deps;
   // every wait may end in a session that has meanwhile ended: stop before refilling what it wiped
@@ -281,7 +282,7 @@ export function createSession(deps: SessionDeps): Session {
     const view = Promise.resolve()
       .then(() => deps.view.load())
       .then(() => {
-        if (!store.isDisposed) store.add(deps.view.listen());
+        if (!store.isDisposed) store.add(deps.view.listen(endsFirst));
       })
       .catch((err) => console.warn('[core] conversation view', err));
 
@@ -381,6 +382,7 @@ export function createSession(deps: SessionDeps): Session {
   const made: Session = {
     gen,
     store,
+    early: endsFirst,
     live,
     enter,
     list,

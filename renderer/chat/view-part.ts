@@ -50,9 +50,12 @@ import { bindMentions, mentionsPort } from './mentions/mentions-port';
 import { navigationPort, openingPort } from './opening/opening-port';
 import { bindOpeningParts } from './opening/opening-parts';
 import { bindPinBar, createPins } from './pins/pins-port';
-import { reactionsPort } from './reactions/reactions-port';
+import { holdReactionsSession, reactionsPort } from './reactions/reactions-port';
 import { bindSelectBar, selectionPort } from './selection/selection-port';
 import { createSending, performParsedSend } from './sending/sending-port';
+import { holdSessionOps } from './message-ops/message-ops-state';
+import { holdMarkdownCache } from './bubble/markdown-cache';
+import { holdSessionPages } from './history/page-cache';
 import { seatChatToolkit } from './bubble/toolkit-seats';
 import { composerControls } from './controls/install';
 import { toggleEmojiPanel } from './controls/field';
@@ -191,8 +194,11 @@ function composerDeps(deps: ChatViewDeps, { renderer, pins, cards }: MadeParts):
 /** The view as made once: its seats, and what it listens to for one session. */
 export interface ChatView {
   seats: ViewSeats;
-  /** the feed's, the bars' and the composer's listeners; disposing takes every one off again */
-  listen(): Disposable;
+  /**
+   * the feed's, the bars' and the composer's listeners, and what it keeps for the session; disposing ends
+   * them. What must stop first at the session's end (the link previews' downloads and polls) goes in `early`.
+   */
+  listen(early: DisposableStore): Disposable;
 }
 
 /**
@@ -224,7 +230,10 @@ export function createChatView(deps: ChatViewDeps): ChatView {
     connectivity: deps.connectivity,
     controls: composerControls,
   });
-  const listen = (): Disposable => {
+  const listen = (early: DisposableStore): Disposable => {
+    // the last added ends first: the pages, then the downloads
+    early.add(ZeltoLinkPreview.holdDownloads());
+    early.add(holdSessionPages());
     const store = new DisposableStore();
     store.add(installFeedListeners());
     bindSelectBar(store);
@@ -233,6 +242,10 @@ export function createChatView(deps: ChatViewDeps): ChatView {
     bindChatSearch(store);
     made.listen(store);
     listenComposerControls(store);
+    // what the view keeps for the session is dropped with it: the next session starts without any of it
+    store.add(holdSessionOps());
+    store.add(holdMarkdownCache());
+    store.add(holdReactionsSession());
     return store;
   };
   const seats: ViewSeats = {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DisposableStore, listen, toDisposable } from './lifecycle';
+import { DisposableStore, listen, sessionOwned, toDisposable } from './lifecycle';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -91,5 +91,23 @@ describe('a store of disposables', () => {
     target.dispatchEvent(new Event('ping'));
     expect(fn).toHaveBeenCalledTimes(2);
     expect(store.signal.aborted).toBe(true);
+  });
+});
+
+describe('state a session owns', () => {
+  it('is dropped with its holder, ended once, and a late holder of a dropped one leaves the next session alone', () => {
+    const end = vi.fn();
+    const owned = sessionOwned(() => new Set<string>(), end);
+    const first = owned.hold();
+    const stale = owned.hold();
+    owned.current.add('первая');
+    first.dispose();
+    expect([...owned.current]).toEqual([]);
+    expect(end).toHaveBeenCalledWith(new Set(['первая']));
+    owned.current.add('вторая');
+    stale.dispose();
+    first.dispose();
+    expect([...owned.current]).toEqual(['вторая']);
+    expect(end).toHaveBeenCalledTimes(1);
   });
 });

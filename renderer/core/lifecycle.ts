@@ -137,3 +137,31 @@ export class DisposableStore implements Disposable {
     if (failures.length > 1) throw new AggregateError(failures, 'disposing a store');
   }
 }
+
+/**
+ * State a session owns, for a part made once per page: `current` is the running session's object; the
+ * session takes it with `hold()`, and disposing that drops it (after `end`, for what it shows) so the next
+ * session starts with an object of its own.
+ */
+export interface SessionOwned<T> {
+  readonly current: T;
+  hold(): Disposable;
+}
+
+export function sessionOwned<T>(make: () => T, end?: (dropped: T) => void): SessionOwned<T> {
+  let current = make();
+  return {
+    get current() {
+      return current;
+    },
+    hold() {
+      const held = current;
+      return toDisposable(() => {
+        // a holder of an object already dropped leaves the later session's alone
+        if (current !== held) return;
+        current = make();
+        end?.(held);
+      });
+    },
+  };
+}

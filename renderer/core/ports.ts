@@ -49,7 +49,6 @@ export interface FeedPort {
   /** `text` stands in for the message's own text (a forwarded poll's comment) */
   renderMarkdownHtmlForMessage(message: Message, text?: string | null): string;
   invalidateMarkdownForMessageId(messageId: MessageId): void;
-  clearMarkdownHtmlCache(): void;
   bindCodeBlockCopy(root: ParentNode): void;
   /** the stored messages behind an album copy; none: the message stands for itself */
   albumSourceRows(message: Message): Message[] | null;
@@ -61,8 +60,6 @@ export interface FeedPort {
   syncReactionChipsFromList(messages: readonly Message[]): void;
   /** the scroll-down button's refresh on the next frame */
   scheduleNewMessagesBelowRefresh(): void;
-  /** sign-out: the link previews' video downloads of this account are forgotten and no longer asked for */
-  resetPreviewDownloads(): void;
 }
 
 export const nullFeed: FeedPort = {
@@ -71,7 +68,6 @@ export const nullFeed: FeedPort = {
   tryPatchReadReceiptsDom: () => false,
   renderMarkdownHtmlForMessage: () => '',
   invalidateMarkdownForMessageId: nothing,
-  clearMarkdownHtmlCache: nothing,
   bindCodeBlockCopy: nothing,
   albumSourceRows: () => null,
   attachReplyHoverPreview: nothing,
@@ -79,7 +75,6 @@ export const nullFeed: FeedPort = {
   messageElById: () => null,
   syncReactionChipsFromList: nothing,
   scheduleNewMessagesBelowRefresh: nothing,
-  resetPreviewDownloads: nothing,
 };
 
 export interface OpeningPort {
@@ -94,8 +89,6 @@ export interface OpeningPort {
   canSendInActiveChat(): boolean;
   conversationAllowsSend(conv: Conversation | undefined): boolean;
   isMessagesNearBottom(): boolean;
-  /** sign-out: raises the warm generation and page epoch, empties the loaded, fresh and confirmed sets */
-  resetFeedForSignOut(): void;
   /** the open chat's background refresh that the last opening started; none without one */
   lastOpenRefresh(): Later<unknown> | null;
 }
@@ -111,7 +104,6 @@ export const nullOpening: OpeningPort = {
   canSendInActiveChat: () => true,
   conversationAllowsSend: allowsSend,
   isMessagesNearBottom: () => true,
-  resetFeedForSignOut: nothing,
   lastOpenRefresh: () => null,
 };
 
@@ -147,8 +139,6 @@ export interface SendingPort {
   sendSticker(card: unknown): Later;
   /** the bubble of an outgoing entry; none: the feed's plain stand-in */
   renderPendingMessage(entry: Readonly<Record<string, unknown>>): HTMLElement | null;
-  /** sign-out: no waiting edit or deletion of this account shows in the next one's feed */
-  resetSession(): void;
 }
 
 export const nullSending: SendingPort = {
@@ -158,7 +148,6 @@ export const nullSending: SendingPort = {
   performSend: later,
   sendSticker: later,
   renderPendingMessage: () => null,
-  resetSession: nothing,
 };
 
 export interface ComposerControlsPort {
@@ -199,8 +188,6 @@ export interface ReactionsPort {
   /** another anchor than the tooltip's own is ignored */
   hideReactionHoverPreview(anchor?: Element): void;
   showReaders(message: Message, anchor?: Element): void;
-  /** sign-out: no unconfirmed change, cached name, open picker or half-written card carries over */
-  resetSession(): void;
 }
 
 export const nullReactions: ReactionsPort = {
@@ -210,7 +197,6 @@ export const nullReactions: ReactionsPort = {
   reactionHoverPreview: nothing,
   hideReactionHoverPreview: nothing,
   showReaders: nothing,
-  resetSession: nothing,
 };
 
 export interface SelectionPort {

@@ -37,7 +37,7 @@ function markup(status: string, fileUrl: string): string {
 }
 
 function watch(t: DownloadTarget): void {
-  const entry = downloadStatuses.get(t.url);
+  const entry = downloadStatuses().get(t.url);
   const fileUrl = entry?.file_url?.trim() ?? '';
   if (!isSafeUrl(fileUrl)) return;
   const name = entry?.title || t.title || tr('Видео');
@@ -49,7 +49,7 @@ export function renderDownloadArea(t: DownloadTarget): HTMLElement {
   const area = document.createElement('div');
   area.className = 'lp-dl';
   const paint = () => {
-    const entry = downloadStatuses.get(t.url);
+    const entry = downloadStatuses().get(t.url);
     area.innerHTML = markup(entry?.status ?? 'idle', entry?.file_url ?? '');
     replaceAll(area);
   };

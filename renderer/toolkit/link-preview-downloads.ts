@@ -19,20 +19,28 @@ export interface DownloadApi {
 /** Poll interval, a poll's lifetime and the sweep interval; tests shorten them. */
 export const timing = { pollMs: 2500, pollLimitMs: 10 * 60 * 1000, sweepMs: 10000 };
 
-/** Address to its download's last known state; no entry means idle. */
-export const downloadStatuses = new Map<string, DownloadStatus>();
-
 interface Poll {
   stopped: boolean;
   wake: () => void;
 }
 
+/** What one session knows of its downloads: no other account's state or poll is ever in it. */
+interface DownloadSession {
+  /** address to its download's last known state; no entry means idle */
+  statuses: Map<string, DownloadStatus>;
+  polls: Map<string, Poll>;
+}
+
+const newSession = (): DownloadSession => ({ statuses: new Map(), polls: new Map() });
+let running = newSession();
+
+/** The running session's download states, by address. */
+export const downloadStatuses = (): ReadonlyMap<string, DownloadStatus> => running.statuses;
+
+// the buttons in the page, whichever session drew them
 const repaints = new Map<string, Set<() => void>>();
-const polls = new Map<string, Poll>();
 const buttons: Array<{ el: Element; end: () => void }> = [];
 let sweeper: ReturnType<typeof setInterval> | null = null;
-/** grows when a session ends: a create answer of the previous account is dropped */
-let generation = 0;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const hasId = (id: unknown): boolean => (typeof id === 'number' || typeof id === 'string') && String(id) !== '';
@@ -54,16 +62,16 @@ function repaintAll(url: string): void {
 }
 
 function setStatus(url: string, entry: DownloadStatus): void {
-  downloadStatuses.set(url, entry);
+  running.statuses.set(url, entry);
   repaintAll(url);
 }
 
-function stopPoll(url: string): void {
-  const poll = polls.get(url);
+function stopPoll(url: string, from: DownloadSession = running): void {
+  const poll = from.polls.get(url);
   if (!poll) return;
   poll.stopped = true;
   poll.wake();
-  polls.delete(url);
+  from.polls.delete(url);
 }
 
 function entryOf(answer: unknown, id: unknown, title: string, fileUrl: string): DownloadStatus {
@@ -91,7 +99,7 @@ async function runPoll(url: string, id: unknown, api: DownloadApi, poll: Poll): 
     for (;;) {
       if (Date.now() - began >= timing.pollLimitMs) {
         // out of time: "failed" offers a retry; a later update still replaces it
-        setStatus(url, { ...(downloadStatuses.get(url) ?? {}), status: 'failed' });
+        setStatus(url, { ...(running.statuses.get(url) ?? {}), status: 'failed' });
         return;
       }
       await pause(poll, timing.pollMs);
@@ -109,30 +117,31 @@ async function runPoll(url: string, id: unknown, api: DownloadApi, poll: Poll): 
       if (ended(entry.status)) return;
     }
   } finally {
-    if (polls.get(url) === poll) polls.delete(url);
+    if (running.polls.get(url) === poll) running.polls.delete(url);
   }
 }
 
 function startPoll(url: string, id: unknown, api: DownloadApi): void {
-  if (polls.has(url) || typeof api.getVideoDownload !== 'function') return;
+  if (running.polls.has(url) || typeof api.getVideoDownload !== 'function') return;
   const poll: Poll = { stopped: false, wake: () => {} };
-  polls.set(url, poll);
+  running.polls.set(url, poll);
   void runPoll(url, id, api, poll);
 }
 
 /** Asks the server to fetch the video of an address, then follows it. */
 export async function startDownload(url: string, provider: string, title: string, api: DownloadApi): Promise<void> {
-  const gen = generation;
+  const asked = running;
   setStatus(url, { status: 'pending' });
   let answer: unknown;
   try {
     if (typeof api.createVideoDownload !== 'function') throw new Error('no REST client');
     answer = await api.createVideoDownload(url, provider || 'generic');
   } catch {
-    if (gen === generation) setStatus(url, { status: 'failed' });
+    if (asked === running) setStatus(url, { status: 'failed' });
     return;
   }
-  if (gen !== generation) return;
+  // the answer of a session that has ended is dropped
+  if (asked !== running) return;
   const id = isRecord(answer) ? answer.id : undefined;
   const entry = entryOf(answer, id, title, hasId(id) ? streamAddress(api, id) : '');
   setStatus(url, entry);
@@ -185,14 +194,23 @@ export function watchAddress(url: string, el: Element, repaint: () => void): voi
   sweeper ??= setInterval(sweep, timing.sweepMs);
 }
 
-/** The session ended: no download of that account stays known, and no poll asks for one. */
-export function resetDownloads(): void {
-  generation++;
-  for (const url of [...polls.keys()]) stopPoll(url);
-  const shown = [...downloadStatuses.keys()];
-  downloadStatuses.clear();
-  for (const url of shown) repaintAll(url);
+/**
+ * The running session takes its downloads; disposing ends them: no download of that account stays known,
+ * no poll asks for one, and the next session starts with none.
+ */
+export function holdDownloads(): { dispose(): void } {
+  const held = running;
+  let done = false;
+  return {
+    dispose() {
+      if (done || running !== held) return;
+      done = true;
+      running = newSession();
+      for (const url of [...held.polls.keys()]) stopPoll(url, held);
+      for (const url of held.statuses.keys()) repaintAll(url);
+    },
+  };
 }
 
 /** Polls running (tests). */
-export const runningPolls = (): string[] => [...polls.keys()];
+export const runningPolls = (): string[] => [...running.polls.keys()];

@@ -206,7 +206,7 @@ describe('hostile previews', () => {
 });
 
 describe('video downloads', () => {
-  const { downloadStatuses, _timing: timing } = ZeltoLinkPreview;
+  const { _timing: timing } = ZeltoLinkPreview;
   const saved = { ...timing };
   const flush = async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -223,12 +223,14 @@ describe('video downloads', () => {
   const dlText = (el: HTMLElement) => el.querySelector('.lp-dl')?.textContent?.trim();
   const press = (el: HTMLElement) => el.querySelector<HTMLElement>('.lp-dl [data-act="start"]')!.click();
 
+  // each case is a session of its own
+  let session: { dispose(): void };
   beforeEach(() => {
-    ZeltoLinkPreview.resetDownloads();
+    session = ZeltoLinkPreview.holdDownloads();
     document.body.innerHTML = '';
   });
   afterEach(() => {
-    ZeltoLinkPreview.resetDownloads();
+    session.dispose();
     Object.assign(timing, saved);
   });
 
@@ -277,7 +279,7 @@ describe('video downloads', () => {
       status: 'completed',
       file_url: 'https://srv.test/9.mp4',
     });
-    expect(downloadStatuses.get(`${YT}2`)).toMatchObject({ status: 'completed', id: 9 });
+    expect(ZeltoLinkPreview.downloadStatuses.get(`${YT}2`)).toMatchObject({ status: 'completed', id: 9 });
     expect(b.querySelector('[data-act="watch"]')).not.toBeNull();
   });
 
@@ -324,10 +326,10 @@ describe('video downloads', () => {
     press(two);
     await vi.advanceTimersByTimeAsync(2600);
     expect(runningPolls()).toEqual([`${YT}b`]);
-    ZeltoLinkPreview.resetDownloads();
+    session.dispose();
     answer({ id: 3, status: 'pending' });
     await flush();
-    expect([downloadStatuses.size, runningPolls().length]).toEqual([0, 0]);
+    expect([ZeltoLinkPreview.downloadStatuses.size, runningPolls().length]).toEqual([0, 0]);
     expect([dlText(one), dlText(two)]).toEqual(['Скачать видео', 'Скачать видео']);
   });
 

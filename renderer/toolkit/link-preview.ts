@@ -22,7 +22,7 @@ import {
   applyVideoDownloadUpdate,
   type DownloadApi,
   downloadStatuses,
-  resetDownloads,
+  holdDownloads,
   timing,
 } from './link-preview-downloads';
 import { passesFrameRule } from './link-preview-frames';
@@ -149,9 +149,12 @@ export const ZeltoLinkPreview = Object.freeze({
   render,
   applyVideoDownloadUpdate,
   isDownloadable,
-  downloadStatuses,
-  /** the session ended: every download state and poll of that account goes */
-  resetDownloads,
+  /** the running session's download states, by address */
+  get downloadStatuses() {
+    return downloadStatuses();
+  },
+  /** a session takes its downloads; disposing forgets every state and stops every poll of that account */
+  holdDownloads,
   /** poll and sweep intervals (tests) */
   _timing: timing,
 });

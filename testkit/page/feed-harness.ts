@@ -7,6 +7,7 @@ import { fullRender } from '../../renderer/chat/feed/feed-paths';
 import { growWindow } from '../../renderer/chat/feed/feed-render';
 import { windowBounds } from '../../renderer/chat/feed/feed-window';
 import { chatToolkit } from '../../renderer/chat/bubble/toolkit-seats';
+import { DisposableStore } from '../../renderer/core/lifecycle';
 import { MESSAGE_SOFT_CAP } from '../../renderer/core/message-store';
 import type { ViewSeats } from '../../renderer/core/ports';
 import { services } from '../../renderer/core/services';
@@ -76,6 +77,6 @@ export type FeedHarness = ReturnType<typeof harnessOf>;
 // load it; the harness is there once the view is in
 void page.chatView.load().then((view) => {
   // its listeners for the page's life, as one long session holds them
-  page.chatView.listen();
+  page.chatView.listen(new DisposableStore());
   (window as unknown as { __feed: FeedHarness }).__feed = harnessOf(view);
 });

@@ -7,7 +7,7 @@ import type { Disposable } from '../../renderer/core/lifecycle';
 import { feedPort } from '../../renderer/chat/feed/feed-port';
 import { forgetPendingPins } from '../../renderer/chat/feed/feed-scroll';
 import { resetFeedWindow } from '../../renderer/chat/feed/feed-window';
-import { clearMarkdownHtmlCache } from '../../renderer/chat/bubble/markdown-cache';
+import { holdMarkdownCache } from '../../renderer/chat/bubble/markdown-cache';
 import { resetChatToolkit } from '../../renderer/chat/bubble/toolkit-seats';
 import type { ConversationId, Message } from '../../renderer/data/records';
 import { ports, resetPorts } from '../null-seats';
@@ -58,7 +58,8 @@ export function openFeed(conv: Record<string, unknown> = { id: 7, type: 'group',
   resetServices();
   resetPorts();
   resetChatToolkit();
-  clearMarkdownHtmlCache();
+  // each case renders in a session of its own
+  holdMarkdownCache().dispose();
   Object.assign(feedFlags, { forceScrollMessagesToBottomOnce: false, newMessagesBelowCount: 0 });
   resetFeedWindow();
   forgetPendingPins();

@@ -8,7 +8,7 @@ import { feedFlags } from '../../renderer/chat/feed/feed-flags';
 import { feedPort } from '../../renderer/chat/feed/feed-port';
 import { setWindow } from '../../renderer/chat/history/history-state';
 import { openingPort, navigationPort } from '../../renderer/chat/opening/opening-port';
-import { pageCache, resetFeedForSignOut } from '../../renderer/chat/history/page-cache';
+import { holdSessionPages, pageCache } from '../../renderer/chat/history/page-cache';
 import { ports, resetPorts } from '../null-seats';
 import { cid } from '../ids';
 import { forwardingRendererDeps } from '../forwarding-deps';
@@ -72,7 +72,7 @@ export function startView(conversations: Conversation[] = [GROUP, OTHER]) {
   loadPageBody();
   resetServices();
   resetPorts();
-  resetFeedForSignOut();
+  holdSessionPages().dispose();
   setWindow(null);
   // the Russian source texts
   useLocaleEngine(null);

@@ -3,7 +3,7 @@ import { takeUnexpected } from '../../../testkit/unexpected';
 import { resetServices, services } from '../../core/services';
 import {
   cacheKeyForMarkdown,
-  clearMarkdownHtmlCache,
+  holdMarkdownCache,
   invalidateMarkdownForMessageId,
   MD_HTML_CACHE_MAX,
   renderMarkdownHtmlForMessage,
@@ -14,7 +14,7 @@ import { mid } from '../../../testkit/ids';
 let parse: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
-  clearMarkdownHtmlCache();
+  holdMarkdownCache().dispose();
   parse = vi.fn((text: unknown) => `<b>${String(text)}</b>`);
   services.markdown = { ...services.markdown, renderMarkdown: parse } as typeof services.markdown;
 });
@@ -59,6 +59,14 @@ describe('the markdown cache', () => {
     expect(parse).toHaveBeenCalledTimes(MD_HTML_CACHE_MAX + 1);
     renderMarkdownHtmlForMessage(msg(1));
     expect(parse).toHaveBeenCalledTimes(MD_HTML_CACHE_MAX + 2);
+  });
+
+  it("belongs to its session: the next one never gets the last one's markup for the same id and version", () => {
+    const first = holdMarkdownCache();
+    expect(renderMarkdownHtmlForMessage(msg(1, { content: 'первый' }))).toBe('<b>первый</b>');
+    first.dispose();
+    // another account, or another server, has a message of the same id and time
+    expect(renderMarkdownHtmlForMessage(msg(1, { content: 'второй' }))).toBe('<b>второй</b>');
   });
 
   it('invalidation by id drops every version of that message and no other', () => {

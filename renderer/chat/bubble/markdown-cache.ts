@@ -2,11 +2,18 @@
 // every text again. Mention highlighting depends on the open chat's names, so it is applied on every read.
 import { reportUnexpected } from '../../base/unexpected';
 import { type MessageId, type MessageView, present } from '../../data/records';
+import { type Disposable, sessionOwned } from '../../core/lifecycle';
 import { services } from '../../core/services';
 
 export const MD_HTML_CACHE_MAX = 500;
 
-const mdHtmlCache = new Map<string, string>();
+// the session's rendered texts: the next session renders its own
+const sessionCache = sessionOwned(() => new Map<string, string>());
+
+/** The running session takes the cache; disposing drops it, and the next session starts with an empty one. */
+export function holdMarkdownCache(): Disposable {
+  return sessionCache.hold();
+}
 
 export function cacheKeyForMarkdown(message: MessageView | null | undefined): string {
   if (!message || message.type === 'system' || !present(message.id)) return '';
@@ -34,6 +41,7 @@ export function renderMarkdownHtmlForMessage(message: MessageView | null | undef
   const source = text !== undefined && text !== null ? text : message?.content;
   if (typeof source !== 'string' || source === '') return '';
   const key = cacheKeyForMarkdown(message);
+  const mdHtmlCache = sessionCache.current;
   const cached = key ? mdHtmlCache.get(key) : undefined;
   if (cached !== undefined) return withMentionHighlight(cached);
   const html = services.markdown.renderMarkdown(source);
@@ -49,9 +57,6 @@ export function renderMarkdownHtmlForMessage(message: MessageView | null | undef
 
 export function invalidateMarkdownForMessageId(messageId: MessageId): void {
   const prefix = `${String(messageId)}\t`;
+  const mdHtmlCache = sessionCache.current;
   for (const key of [...mdHtmlCache.keys()]) if (key.startsWith(prefix)) mdHtmlCache.delete(key);
-}
-
-export function clearMarkdownHtmlCache(): void {
-  mdHtmlCache.clear();
 }

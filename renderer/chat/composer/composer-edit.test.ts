@@ -17,7 +17,7 @@ import { installComposerControls, listenComposerControls } from '../controls/ins
 import { DisposableStore } from '../../core/lifecycle';
 import { cancelInlineEdit } from '../message-ops/inline-edit';
 import { opsSettled } from '../message-ops/message-ops';
-import { resetOps, withOps } from '../message-ops/message-ops-state';
+import { holdSessionOps, withOps } from '../message-ops/message-ops-state';
 import { cid, mid } from '../../../testkit/ids';
 
 let fakes: ReturnType<typeof sendFakes>;
@@ -44,7 +44,7 @@ beforeEach(() => {
   fakes = sendFakes();
   Object.assign(state, { pendingAttachments: [], replyTo: null, editingMessage: null, drafts: {} });
   cancelInlineEdit();
-  resetOps();
+  holdSessionOps().dispose();
   ports.sending.performSend = vi.fn(async () => {});
   ports.feed.tryPatchMessageDom = () => false;
   ports.renderer = createChatRender(forwardingRendererDeps());

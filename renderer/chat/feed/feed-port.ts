@@ -1,6 +1,5 @@
 // The feed as the page's composition seats it: everything the core and the bubble renderer's host reach of it.
 import { messagesOf } from '../../core/message-store';
-import { ZeltoLinkPreview } from '../../toolkit/link-preview';
 import type { FeedPort } from '../../core/ports';
 import { state } from '../../core/state';
 import { albumSourceRowsIn } from './albums';
@@ -9,11 +8,7 @@ import { messageElById } from './feed-dom';
 import { firstUnreadIn } from './feed-layout';
 import { tryPatchMessageDom, tryPatchReadReceiptsDom } from './feed-patch';
 import { renderMessages, syncReactionChipsFromList } from './feed-render';
-import {
-  clearMarkdownHtmlCache,
-  invalidateMarkdownForMessageId,
-  renderMarkdownHtmlForMessage,
-} from '../bubble/markdown-cache';
+import { invalidateMarkdownForMessageId, renderMarkdownHtmlForMessage } from '../bubble/markdown-cache';
 import { scheduleNewMessagesBelowRefresh } from './new-messages-below';
 import { attachReplyHoverPreview } from '../bubble/reply-tip';
 import type { ConversationId, Message, MessageId } from '../../data/records';
@@ -33,7 +28,6 @@ export const feedPort: FeedPort = {
   tryPatchReadReceiptsDom,
   renderMarkdownHtmlForMessage,
   invalidateMarkdownForMessageId,
-  clearMarkdownHtmlCache,
   bindCodeBlockCopy,
   albumSourceRows,
   attachReplyHoverPreview,
@@ -41,5 +35,4 @@ export const feedPort: FeedPort = {
   messageElById,
   syncReactionChipsFromList,
   scheduleNewMessagesBelowRefresh,
-  resetPreviewDownloads: () => ZeltoLinkPreview.resetDownloads(),
 };

@@ -15,7 +15,7 @@ import { enterAroundWindow, exitAroundWindow, loadNewerInWindow } from './histor
 import { jumpToMessage } from './jumps';
 import { loadOlderMessages } from './older-pages';
 import { openConversation } from '../opening/open-conversation';
-import { resetFeedForSignOut } from './page-cache';
+import { holdSessionPages } from './page-cache';
 import { cid, mid, uid } from '../../../testkit/ids';
 
 let api: ReturnType<typeof viewApi>;
@@ -179,7 +179,7 @@ describe('conversations reached from a message', () => {
     const late = held();
     api.getConversation.mockReturnValueOnce(late.promise);
     const pending = ensureConversation(cid(31));
-    resetFeedForSignOut();
+    holdSessionPages().dispose();
     state.conversations = [];
     state.me = { id: uid(9), name: 'Другой' };
     late.resolve({ conversation: { id: 31, type: 'group' } });

@@ -1,6 +1,7 @@
 // What the page knows of each conversation's latest page: whether it is known, how fresh, whether it was
 // fetched in this sign-in, and the counters that tell a late answer from the session, warm-up or opening
 // it was asked for.
+import { type Disposable, sessionOwned, toDisposable } from '../../core/lifecycle';
 import { isOpenId } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
@@ -13,11 +14,33 @@ export const WARM_SKIP_MS = 20000;
 export const DISK_WRITE_MS = 800;
 export const MEDIA_GALLERY_LIMIT = 200;
 
+// what one session knows of its pages: the next session knows none of them, and no write of this one is left
+const sessionPages = sessionOwned(
+  () => ({
+    pageFreshAt: new Map<ConversationId, number>(),
+    pageConfirmed: new Set<ConversationId>(),
+    _pagesHydrated: new Set<ConversationId>(),
+    _msgCacheTimers: new Map<ConversationId, ReturnType<typeof setTimeout>>(),
+  }),
+  (dropped) => {
+    for (const timer of dropped._msgCacheTimers.values()) clearTimeout(timer);
+  },
+);
+
 export const pageCache = {
-  pageFreshAt: new Map<ConversationId, number>(),
-  pageConfirmed: new Set<ConversationId>(),
-  _pagesHydrated: new Set<ConversationId>(),
-  _msgCacheTimers: new Map<ConversationId, ReturnType<typeof setTimeout>>(),
+  get pageFreshAt() {
+    return sessionPages.current.pageFreshAt;
+  },
+  get pageConfirmed() {
+    return sessionPages.current.pageConfirmed;
+  },
+  get _pagesHydrated() {
+    return sessionPages.current._pagesHydrated;
+  },
+  get _msgCacheTimers() {
+    return sessionPages.current._msgCacheTimers;
+  },
+  /** these grow at every end of a session, so an answer asked for in an earlier one is told apart */
   pageEpoch: 0,
   warmGen: 0,
   _peekGen: 0,
@@ -28,15 +51,17 @@ export const pageCache = {
 export const WARM_LIMIT = (): number => Number(services.messageSync?.WARM_LIMIT) || 6;
 export const WARM_CONCURRENCY = (): number => Number(services.messageSync?.WARM_CONCURRENCY) || 1;
 
-/** Sign-out: every late answer is dropped and every page is unknown again. */
-export function resetFeedForSignOut(): void {
-  pageCache.warmGen++;
-  pageCache.pageEpoch++;
-  pageCache._pagesHydrated.clear();
-  pageCache.pageFreshAt.clear();
-  pageCache.pageConfirmed.clear();
-  for (const timer of pageCache._msgCacheTimers.values()) clearTimeout(timer);
-  pageCache._msgCacheTimers.clear();
+/**
+ * The running session takes what it knows of the pages; disposing drops it: every late answer is dropped,
+ * every page is unknown again, and no page write of that session is still due.
+ */
+export function holdSessionPages(): Disposable {
+  const held = sessionPages.hold();
+  return toDisposable(() => {
+    pageCache.warmGen++;
+    pageCache.pageEpoch++;
+    held.dispose();
+  });
 }
 
 /** Whether the id, in either of its forms, names the open conversation. */

@@ -1,6 +1,7 @@
 // The edits and deletions the user made that the server has not confirmed yet, one per message (the latest
 // edit wins, a deletion replaces a waiting edit), and how the feed shows them: a waiting edit shows its new
 // text, a waiting deletion hides the message, and a failed one shows the message with its failure.
+import { type Disposable, sessionOwned } from '../../core/lifecycle';
 import { present, type ConversationId, type Message, type MessageId, type OpMark } from '../../data/records';
 
 export type OpKind = 'edit' | 'delete';
@@ -25,31 +26,33 @@ export type MessageOp = {
 
 export type { OpMark };
 
-const ops = new Map<string, MessageOp>();
+// the session's changes, keyed by the message id as text; the next session starts with none of them
+const sessionOps = sessionOwned(() => new Map<string, MessageOp>());
+
+/** The running session takes the waiting changes; disposing drops them, and the next session has its own. */
+export function holdSessionOps(): Disposable {
+  return sessionOps.hold();
+}
 
 const keyOf = (messageId: MessageId): string => String(messageId);
 
 export function opFor(messageId: MessageId): MessageOp | undefined {
-  return ops.get(keyOf(messageId));
+  return sessionOps.current.get(keyOf(messageId));
 }
 
 export function setOp(op: MessageOp): void {
-  ops.set(keyOf(op.messageId), op);
+  sessionOps.current.set(keyOf(op.messageId), op);
 }
 
 /** Forgets the message's change, only when it is still this one (a newer one replaced it otherwise). */
 export function dropOp(messageId: MessageId, clientId?: string): boolean {
   const known = opFor(messageId);
   if (!known || (clientId !== undefined && known.clientId !== clientId)) return false;
-  ops.delete(keyOf(messageId));
+  sessionOps.current.delete(keyOf(messageId));
   return true;
 }
 
-export const allOps = (): MessageOp[] => [...ops.values()];
-
-export function resetOps(): void {
-  ops.clear();
-}
+export const allOps = (): MessageOp[] => [...sessionOps.current.values()];
 
 /** The message as the user last left it: with its new text, without it once deleted, or marked failed. */
 export function withOp(message: Message): Message | null {
@@ -71,6 +74,7 @@ export function withOp(message: Message): Message | null {
 
 /** A list with every waiting change laid over it; the same list when none touches it. */
 export function withOps(list: readonly Message[]): Message[] {
+  const ops = sessionOps.current;
   if (ops.size === 0) return list as Message[];
   let changed = false;
   const out: Message[] = [];

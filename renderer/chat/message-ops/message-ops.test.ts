@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, resetSendFakes, sendFakes } from '../../../testkit/page/send-fakes';
 import { state } from '../../core/state';
 import { discardOp, flushOps, opsSettled, queueDelete, queueEdit, restoreOps, retryOp } from './message-ops';
-import { allOps, opFor, resetOps, withOps } from './message-ops-state';
+import { allOps, holdSessionOps, opFor, withOps } from './message-ops-state';
 import { cid, mid, uid } from '../../../testkit/ids';
 
 let fakes: ReturnType<typeof sendFakes>;
@@ -21,7 +21,8 @@ const removes = () => fakes.outbox.remove.mock.calls.map(([id]) => id);
 
 beforeEach(() => {
   fakes = sendFakes();
-  resetOps();
+  // each case is a session of its own: the last one's changes are dropped with it
+  holdSessionOps().dispose();
   state.messagesByConv.set(cid(5), [msg(1), msg(2)]);
 });
 afterEach(() => resetSendFakes());
@@ -117,6 +118,31 @@ describe('waiting edits and deletions', () => {
       [1, 'текст 1', undefined],
       [2, 'текст 2', undefined],
     ]);
+  });
+
+  it("belong to their session: the next one shows none of the last one's, even a change still on the wire", async () => {
+    const session = holdSessionOps();
+    const hang = deferred();
+    fakes.api.editMessage.mockReturnValueOnce(hang.promise);
+    fakes.api.deleteMessage.mockRejectedValueOnce(new Error('Network error'));
+    queueDelete(cid(5), msg(2), false);
+    queueEdit(cid(5), msg(1), 'правка');
+    await vi.waitFor(() => expect(fakes.api.editMessage).toHaveBeenCalledTimes(1));
+    expect(shown()).toEqual([
+      [1, 'правка', 'sending'],
+      [2, 'текст 2', 'failed'],
+    ]);
+    session.dispose();
+    expect(allOps()).toEqual([]);
+    expect(shown()).toEqual([
+      [1, 'текст 1', undefined],
+      [2, 'текст 2', undefined],
+    ]);
+    const next = holdSessionOps();
+    hang.reject(httpError(503));
+    await opsSettled();
+    expect(allOps()).toEqual([]);
+    next.dispose();
   });
 
   it('come back after a restart as the account left them, the later of two for one message', async () => {

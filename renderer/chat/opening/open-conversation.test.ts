@@ -5,7 +5,7 @@ import { flush } from '../../../testkit/page/test-page';
 import { ports } from '../../../testkit/null-seats';
 import { $, state } from '../../core/state';
 import { openConversation } from './open-conversation';
-import { pageCache, resetFeedForSignOut } from '../history/page-cache';
+import { holdSessionPages, pageCache } from '../history/page-cache';
 import { warmChats } from './warm-up';
 import { cid, uid } from '../../../testkit/ids';
 
@@ -55,6 +55,21 @@ describe('opening a conversation', () => {
     expect(pageGets().filter((c) => c[0] === 7).length).toBe(before + 1);
   });
 
+  it('a page fresh in one session is unknown to the next: its opening asks the server again', async () => {
+    const session = holdSessionPages();
+    api.getConversation.mockResolvedValue({ ...page([1, 2]), conversation: { id: 7, type: 'group', name: 'Команда' } });
+    await openConversation(cid(7));
+    await wait();
+    await openConversation(cid(8));
+    await wait();
+    const before = pageGets().filter((c) => c[0] === 7).length;
+    session.dispose();
+    expect(pageCache.pageFreshAt.has(cid(7))).toBe(false);
+    await openConversation(cid(7));
+    await wait();
+    expect(pageGets().filter((c) => c[0] === 7).length).toBe(before + 1);
+  });
+
   it('opens from the stored page without the skeleton; an empty stored page opens to an empty feed', async () => {
     cache.loadPage.mockImplementation(async (id) =>
       id === 7 ? { convId: 7, ...page([4, 5]), hasMore: true } : { convId: 8, messages: [], hasMore: false },
@@ -91,7 +106,7 @@ describe('opening a conversation', () => {
     api.getConversation.mockReturnValueOnce(a.promise);
     void openConversation(cid(7));
     await wait();
-    resetFeedForSignOut();
+    holdSessionPages().dispose();
     state.messagesByConv.clear();
     state.me = { id: uid(5), name: 'Другой' };
     a.resolve(page([1, 2]));

@@ -7,7 +7,7 @@ import { exitAroundWindow } from '../history/history-window';
 import { jumpToMessage } from '../history/jumps';
 import { isMessagesNearBottom, markActiveConversationRead } from './mark-read';
 import { openConversation } from './open-conversation';
-import { pageCache, resetFeedForSignOut } from '../history/page-cache';
+import { pageCache } from '../history/page-cache';
 import { persistMessagesCache } from '../history/page-disk';
 import { warmChats } from './warm-up';
 
@@ -20,7 +20,6 @@ export const openingPort: OpeningPort = {
   canSendInActiveChat,
   conversationAllowsSend,
   isMessagesNearBottom: () => isMessagesNearBottom(),
-  resetFeedForSignOut,
   // the refresh that the last opening started, so a search jump waits for the page it brings
   lastOpenRefresh: () => pageCache.lastOpenRefresh,
 };

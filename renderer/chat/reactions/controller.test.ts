@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message, openFeed, setMessagesOf } from '../../../testkit/page/feed-page';
 import { ports } from '../../../testkit/null-seats';
 import { services } from '../../core/services';
-import { _reactLastOk, resetReactionState } from './controller';
+import { holdReactionBook, reactionBook } from './controller';
 import { optimisticReactions, sameReactionWant } from './optimistic';
-import { publishReactionBusy, reactionsPort } from './reactions-port';
+import { holdReactionsSession, publishReactionBusy, reactionsPort } from './reactions-port';
 import { cid, mid } from '../../../testkit/ids';
 
 const HEART = { emoji_id: 502, unicode: '❤️', shortcode: 'heart' };
@@ -78,7 +78,7 @@ beforeEach(() => {
   pane = openFeed();
   Object.assign(ports.reactions, reactionsPort);
   publishReactionBusy();
-  resetReactionState();
+  holdReactionBook().dispose();
   calls = [];
   vi.spyOn(services.api, 'putReaction').mockImplementation((_id, emoji) => request('put', emoji));
   vi.spyOn(services.api, 'deleteReaction').mockImplementation(() => request('delete', null));
@@ -135,7 +135,7 @@ describe('the reaction controller', () => {
     chip(501).click();
     calls[0].settle(true, [r(501, 2, true)]);
     await flush();
-    expect(_reactLastOk.has('5')).toBe(false);
+    expect(reactionBook().lastOk.has('5')).toBe(false);
     // Boris reacts; the live handler puts the server's list on the message
     live.reactions = [r(501, 2, true), r(503, 1)];
     ports.feed.renderMessages();
@@ -163,6 +163,23 @@ describe('the reaction controller', () => {
   it.each(['tmp-1-2', 'local-3'])('a %s id takes no reaction', async (id) => {
     await ports.reactions.applyReaction({ ...live, id: mid(id) }, SMILE);
     expect(calls).toEqual([]);
+  });
+
+  it("belong to their session: the next one is neither busy with nor sends the last one's changes", async () => {
+    const first = holdReactionsSession();
+    chip(501).click();
+    chip(501).click();
+    first.dispose();
+    const next = holdReactionsSession();
+    expect(window.ZeltoReactionBusy?.(5, 1)).toBe(false);
+    // the answer to the last session's request asks nothing more
+    calls[0].settle(true, [r(501, 1)]);
+    await flush();
+    expect(calls).toHaveLength(1);
+    // and this session's own change goes out at once
+    chip(501).click();
+    expect(calls.map((c) => `${c.method}:${c.emoji}`)).toEqual(['put:501', 'put:501']);
+    next.dispose();
   });
 
   it('a removal without a local change keeps the reactions when it fails', async () => {

@@ -4,6 +4,7 @@
 import { reportUnexpected } from '../../base/unexpected';
 import { listIn } from '../../data/answers';
 import { errorMessage, isRecord, present, type Message, type MessageId } from '../../data/records';
+import { type Disposable, sessionOwned } from '../../core/lifecycle';
 import { messagesOf, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
@@ -17,11 +18,27 @@ import { persistMessagesCache } from '../history/page-disk';
 
 type Reaction = Record<string, unknown>;
 
-/** Keyed by the message id as text, so 7 and "7" are one key. */
-export const _reactDesired = new Map<string, unknown>();
-export const _reactFlushing = new Map<string, boolean>();
-export const _reactAgain = new Map<string, boolean>();
-export const _reactLastOk = new Map<string, Reaction[]>();
+/** A session's changes of reactions, keyed by the message id as text, so 7 and "7" are one key. */
+export interface ReactionBook {
+  /** the user's latest wish per message */
+  desired: Map<string, unknown>;
+  flushing: Map<string, boolean>;
+  again: Map<string, boolean>;
+  /** the list the server last confirmed, to roll back to */
+  lastOk: Map<string, Reaction[]>;
+}
+
+const sessionBook = sessionOwned(
+  (): ReactionBook => ({ desired: new Map(), flushing: new Map(), again: new Map(), lastOk: new Map() }),
+);
+
+/** The running session's changes of reactions. */
+export const reactionBook = (): ReactionBook => sessionBook.current;
+
+/** The running session takes its changes of reactions; disposing drops them, and the next has none. */
+export function holdReactionBook(): Disposable {
+  return sessionBook.hold();
+}
 
 const keyOf = (id: MessageId): string => String(id);
 const copyList = (v: readonly Reaction[] | null | undefined): Reaction[] => (v ?? []).map((r) => ({ ...r }));
@@ -54,32 +71,34 @@ async function sendWish(id: MessageId, wish: unknown): Promise<unknown> {
   return present(wish) ? services.api.putReaction(id, wish) : services.api.deleteReaction(id);
 }
 
-function settle(id: MessageId, key: string, answer: unknown): void {
+function settle(book: ReactionBook, id: MessageId, key: string, answer: unknown): void {
   patchMessageReactions(id, listIn(answer, 'reactions', 'reaction'));
-  _reactDesired.delete(key);
+  book.desired.delete(key);
   // the next change snapshots the live list again, with what others did meanwhile
-  _reactLastOk.delete(key);
+  book.lastOk.delete(key);
 }
 
-function rollBack(id: MessageId, key: string, err: unknown): void {
+function rollBack(book: ReactionBook, id: MessageId, key: string, err: unknown): void {
   toast(errorMessage(err, t('chat.reactFail')), true);
-  const ok = _reactLastOk.get(key);
+  const ok = book.lastOk.get(key);
   if (ok) patchMessageReactions(id, ok);
-  _reactDesired.delete(key);
-  _reactLastOk.delete(key);
+  book.desired.delete(key);
+  book.lastOk.delete(key);
 }
 
 export async function flushReaction(id: MessageId): Promise<void> {
   const key = keyOf(id);
-  if (_reactFlushing.get(key)) {
-    _reactAgain.set(key, true);
+  // a request still out when its session ends answers into that session's book, not the next one's
+  const book = reactionBook();
+  if (book.flushing.get(key)) {
+    book.again.set(key, true);
     return;
   }
-  _reactFlushing.set(key, true);
+  book.flushing.set(key, true);
   try {
     for (;;) {
-      _reactAgain.delete(key);
-      const wish = _reactDesired.get(key) ?? null;
+      book.again.delete(key);
+      const wish = book.desired.get(key) ?? null;
       let answer: unknown = null;
       let failure: unknown = null;
       let failed = false;
@@ -89,14 +108,16 @@ export async function flushReaction(id: MessageId): Promise<void> {
         failed = true;
         failure = err;
       }
-      if (_reactAgain.get(key) || !sameReactionWant(wish, _reactDesired.get(key) ?? null)) continue;
-      if (failed) rollBack(id, key, failure);
-      else settle(id, key, answer);
+      // the session that asked has ended: its answer and its later wishes are not the next session's
+      if (book !== reactionBook()) return;
+      if (book.again.get(key) || !sameReactionWant(wish, book.desired.get(key) ?? null)) continue;
+      if (failed) rollBack(book, id, key, failure);
+      else settle(book, id, key, answer);
       return;
     }
   } finally {
-    _reactFlushing.delete(key);
-    if (_reactAgain.get(key)) void flushReaction(id);
+    book.flushing.delete(key);
+    if (book.again.get(key) && book === reactionBook()) void flushReaction(id);
   }
 }
 
@@ -106,12 +127,13 @@ export async function applyReaction(message: Message | null | undefined, card: u
   if (id.startsWith('tmp-') || id.startsWith('local-')) return;
   const base = liveMessage(message.id) ?? message;
   const key = keyOf(message.id);
-  if (!_reactLastOk.has(key)) _reactLastOk.set(key, copyList(base.reactions));
+  const book = reactionBook();
+  if (!book.lastOk.has(key)) book.lastOk.set(key, copyList(base.reactions));
   const next = optimisticReactions(base.reactions, card);
   patchMessageReactions(message.id, next);
   if (base !== liveMessage(message.id)) base.reactions = next;
   const own = ownOf(next);
-  _reactDesired.set(key, own);
+  book.desired.set(key, own);
   if (present(own)) {
     try {
       services.emojiStore.prependRecent(card);
@@ -131,7 +153,7 @@ export async function removeReaction(message: Message | null | undefined): Promi
     await applyReaction(message, own);
     return;
   }
-  _reactDesired.set(keyOf(message.id), null);
+  reactionBook().desired.set(keyOf(message.id), null);
   await flushReaction(message.id);
 }
 
@@ -141,10 +163,6 @@ export function reactionBusy(messageId: unknown, actorId: unknown): boolean {
   if (Number(actorId) !== Number(state.me.id)) return false;
   // the realtime payload's id as it came: keyed as text like every other
   const key = String(messageId);
-  return _reactFlushing.get(key) === true || _reactDesired.has(key);
-}
-
-/** Sign-out: nothing of the last account's changes carries over. */
-export function resetReactionState(): void {
-  for (const map of [_reactDesired, _reactFlushing, _reactAgain, _reactLastOk]) map.clear();
+  const book = reactionBook();
+  return book.flushing.get(key) === true || book.desired.has(key);
 }

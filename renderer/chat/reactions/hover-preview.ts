@@ -1,5 +1,6 @@
 // The small who-reacted tooltip over a chip: the first five reactors and a button to the whole dialog.
 // Answers are cached by the message's counts, so any change of counts fetches again.
+import { type Disposable, sessionOwned } from '../../core/lifecycle';
 import { isRecord, present, type Message } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { reactionAvatarNode } from './reactor-row';
@@ -9,7 +10,8 @@ import { groupsOf, openReactionUsers } from './reaction-groups';
 export const PREVIEW_CACHE_LIMIT = 50;
 const HIDE_MS = 160;
 
-const cache = new Map<string, ReturnType<typeof groupsOf>>();
+type Groups = ReturnType<typeof groupsOf>;
+
 let tip: HTMLElement | null = null;
 let tipAnchor: Element | null = null;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
@@ -19,7 +21,18 @@ export function previewKey(message: Message): string {
   return `${String(message.id)}:${list.map((r) => `${String(r.emoji_id)}x${String(r.count)}`).join(',')}`;
 }
 
-function remember(key: string, groups: ReturnType<typeof groupsOf>): void {
+// the session's answers: the next session asks again; the tooltip goes with the session
+const sessionCache = sessionOwned(
+  () => new Map<string, Groups>(),
+  () => removeTip(),
+);
+
+/** The running session takes the reactor cache; disposing drops it and the tooltip, and the next asks afresh. */
+export function holdHoverPreview(): Disposable {
+  return sessionCache.hold();
+}
+
+function remember(cache: Map<string, Groups>, key: string, groups: Groups): void {
   cache.delete(key);
   cache.set(key, groups);
   while (cache.size > PREVIEW_CACHE_LIMIT) {
@@ -29,7 +42,7 @@ function remember(key: string, groups: ReturnType<typeof groupsOf>): void {
   }
 }
 
-export const previewCacheSize = (): number => cache.size;
+export const previewCacheSize = (): number => sessionCache.current.size;
 
 function removeTip(): void {
   tip?.remove();
@@ -90,6 +103,8 @@ export async function reactionHoverPreview(
 ): Promise<void> {
   if (!anchor || !message || !anchor.isConnected) return;
   const key = previewKey(message);
+  // an answer that comes after its session ended is kept by that session's cache, gone with it
+  const cache = sessionCache.current;
   let groups = cache.get(key);
   if (!groups) {
     try {
@@ -98,7 +113,7 @@ export async function reactionHoverPreview(
       // the network
       return;
     }
-    remember(key, groups);
+    remember(cache, key, groups);
   }
   if (!anchor.isConnected || !anchor.matches(':hover')) return;
   const emoji = isRecord(reaction) ? reaction.emoji_id : undefined;
@@ -120,10 +135,4 @@ export function hideReactionHoverPreview(anchor?: Element | null): void {
     hideTimer = null;
     if (tip && !tip.matches(':hover')) removeTip();
   }, HIDE_MS);
-}
-
-/** Tests and sign-out: no tooltip, nothing cached. */
-export function resetHoverPreview(): void {
-  removeTip();
-  cache.clear();
 }

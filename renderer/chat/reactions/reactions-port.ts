@@ -1,5 +1,6 @@
 // The reaction controller for its seat: the host callbacks the bubbles reach, and the page-global question
 // the live reaction handler asks before it applies an event.
+import { type Disposable, toDisposable } from '../../core/lifecycle';
 import { findConv } from '../../core/message-store';
 import type { ReactionsPort } from '../../core/ports';
 import { services } from '../../core/services';
@@ -8,8 +9,8 @@ import { toast } from '../../core/toast';
 import { t } from '../../i18n/lookup';
 import { ZeltoEmojiPicker } from '../../toolkit/emoji-picker';
 import { hideComposeCard } from '../cards/card-slot';
-import { applyReaction, reactionBusy, removeReaction, resetReactionState } from './controller';
-import { hideReactionHoverPreview, reactionHoverPreview, resetHoverPreview } from './hover-preview';
+import { applyReaction, holdReactionBook, reactionBusy, removeReaction } from './controller';
+import { hideReactionHoverPreview, holdHoverPreview, reactionHoverPreview } from './hover-preview';
 import { showReaders } from './readers';
 import type { ReactionViewHost } from './view-host';
 import { openReactionUsers } from './reaction-groups';
@@ -36,7 +37,6 @@ export const reactionsPort: ReactionsPort = {
   reactionHoverPreview: (anchor, message, reaction) => void reactionHoverPreview(viewHost(), anchor, message, reaction),
   hideReactionHoverPreview,
   showReaders: (message) => void showReaders({ ...viewHost(), findConv }, message),
-  resetSession: () => resetReactionsSession(),
 };
 
 declare global {
@@ -50,11 +50,18 @@ export function publishReactionBusy(): void {
   if (typeof window !== 'undefined') window.ZeltoReactionBusy = reactionBusy;
 }
 
-/** Sign-out: no unconfirmed change, cached reactor names, open picker or half-written card carries over. */
-export function resetReactionsSession(): void {
-  resetReactionState();
-  resetHoverPreview();
-  ZeltoEmojiPicker.hide();
-  ZeltoEmojiPicker.hideReactionPopover();
-  hideComposeCard();
+/**
+ * What reactions keep for the running session; disposing drops it: no unconfirmed change, cached reactor
+ * name, open picker or half-written card carries over to the next.
+ */
+export function holdReactionsSession(): Disposable {
+  const book = holdReactionBook();
+  const preview = holdHoverPreview();
+  return toDisposable(() => {
+    book.dispose();
+    preview.dispose();
+    ZeltoEmojiPicker.hide();
+    ZeltoEmojiPicker.hideReactionPopover();
+    hideComposeCard();
+  });
 }

@@ -4,7 +4,7 @@ import { message, openFeed } from '../../../testkit/page/feed-page';
 import { ports } from '../../../testkit/null-seats';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
-import { PREVIEW_CACHE_LIMIT, previewCacheSize, reactionHoverPreview, resetHoverPreview } from './hover-preview';
+import { holdHoverPreview, PREVIEW_CACHE_LIMIT, previewCacheSize, reactionHoverPreview } from './hover-preview';
 import { togglePin } from './pin-toggle';
 import { publishReactionBusy, reactionsPort } from './reactions-port';
 import { cid } from '../../../testkit/ids';
@@ -20,7 +20,7 @@ beforeEach(() => {
   document.body.insertAdjacentHTML('beforeend', '<div id="modal-root"></div>');
   Object.assign(ports.reactions, reactionsPort);
   publishReactionBusy();
-  resetHoverPreview();
+  holdHoverPreview().dispose();
 });
 
 afterEach(() => {
@@ -96,6 +96,25 @@ describe('the tooltip', () => {
       });
     expect(document.querySelector('.reaction-hover-pop')).toBeNull();
     expect(previewCacheSize()).toBe(PREVIEW_CACHE_LIMIT);
+  });
+
+  it('belongs to its session: its end takes the tooltip away, and the next session asks the server again', async () => {
+    const chip = document.createElement('button');
+    document.body.appendChild(chip);
+    vi.spyOn(chip, 'matches').mockReturnValue(true);
+    const list = vi
+      .spyOn(services.api, 'listReactions')
+      .mockResolvedValue({ groups: [{ emoji_id: 1, users: users(1, () => 'Анна') }] });
+    const shown = message(5, { reactions: [{ emoji_id: 1, count: 1 }] });
+    const first = holdHoverPreview();
+    await reactionHoverPreview(baseHost(), chip, shown, { emoji_id: 1 });
+    expect(document.querySelector('.reaction-hover-pop')).not.toBeNull();
+    first.dispose();
+    expect(document.querySelector('.reaction-hover-pop')).toBeNull();
+    list.mockResolvedValue({ groups: [{ emoji_id: 1, users: users(1, () => 'Борис') }] });
+    await reactionHoverPreview(baseHost(), chip, shown, { emoji_id: 1 });
+    expect(list).toHaveBeenCalledTimes(2);
+    expect(document.querySelector('.reaction-hover-name')?.textContent).toBe('Борис');
   });
 });
 

@@ -2,7 +2,6 @@
 import type { RendererPort, SendingPort } from '../../core/ports';
 import { storeKey } from '../../core/message-store';
 import { type ConversationId, parseOutgoingEntry } from '../../data/records';
-import { resetOps } from '../message-ops/message-ops-state';
 import { flushOutbox, restoreOutbox } from './outbox-flush';
 import { renderPendingMessage } from './pending-bubble';
 import { performSend } from './send-pipeline';
@@ -26,6 +25,5 @@ export function createSending(
     performSend: performParsedSend,
     sendSticker: (card) => sendSticker(card, renderer),
     renderPendingMessage: (entry) => renderPendingMessage(entry, renderer),
-    resetSession: resetOps,
   };
 }
