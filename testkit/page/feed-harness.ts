@@ -16,7 +16,7 @@ import { services } from '../../renderer/core/services';
 import { state } from '../../renderer/core/state';
 import { parseUser } from '../../renderer/data/people';
 import { conversationId, parseList, parseMessage } from '../../renderer/data/records';
-import { mid } from '../ids';
+import { mid, uid } from '../ids';
 
 /** A full render of the window the feed draws now: what a redraw of the whole feed costs. */
 function redrawFeed(): void {
@@ -66,6 +66,7 @@ const harness = {
   redrawFeed,
   conversationId,
   mid,
+  uid,
 };
 
 export type FeedHarness = typeof harness;
