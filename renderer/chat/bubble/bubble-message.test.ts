@@ -212,7 +212,7 @@ describe('the blocks of a bubble', () => {
     );
     expect(!!btn).toBe(want);
     btn?.click();
-    expect(install.mock.calls).toEqual(want ? [[{ set_id: 40, set_active: true }]] : []);
+    expect(install.mock.calls).toEqual(want ? [[{ setId: 40, active: true }]] : []);
   });
 
   it('meta line: edited, disappearing, time, receipt; views in a channel', () => {
@@ -301,7 +301,7 @@ describe('the blocks of a bubble', () => {
     ports.navigation.openUserProfile = open;
     (draw(message(5)).querySelector('.avatar') as HTMLElement).click();
     (draw(message(6, { user: ME, is_own: true })).querySelector('.avatar') as HTMLElement).click();
-    expect(open.mock.calls).toEqual([[BORIS]]);
+    expect(open.mock.calls).toEqual([[BORIS.id]]);
   });
 });
 
