@@ -175,7 +175,7 @@ describe('the emoji panel in the browser', () => {
     await page.locator('#composer-input').fill('ab');
     await page.evaluate((replied) => {
       (document.getElementById('composer-input') as HTMLTextAreaElement).setSelectionRange(1, 1);
-      window.__feed.state.replyTo = { id: replied, content: 'ответ', user: { id: 2 } };
+      window.__feed.state.replyTo = { id: replied, content: 'ответ', user: { id: window.__feed.uid(2) } };
     }, mid(1));
     await openPanel();
     await tab('Сердца').click();

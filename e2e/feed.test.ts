@@ -103,7 +103,7 @@ const arrive = (count: number, raiseBelow: boolean) =>
           id: f.mid(Number(last.id) + i),
           type: 'text',
           content: `Новое сообщение ${i}`,
-          user: { id: 2, name: 'Борис Иванов' },
+          user: { id: f.uid(2), name: 'Борис Иванов' },
           is_own: false,
           created_at: new Date(Date.parse(String(last.created_at)) + i * 60000).toISOString(),
           link_previews: [],

@@ -10,7 +10,7 @@ import { session } from './session';
 import { cid, mid, uid } from '../../testkit/ids';
 
 const ANNA = { id: uid(1), name: 'Анна' };
-const msg = (id: number, author = 2): Message => ({ id: mid(id), content: `m${id}`, user: { id: author } });
+const msg = (id: number, author = 2): Message => ({ id: mid(id), content: `m${id}`, user: { id: uid(author) } });
 const range = (from: number, to: number, author = 2) =>
   Array.from({ length: to - from + 1 }, (_, i) => msg(from + i, author));
 

@@ -14,7 +14,7 @@ import { cid, mid, uid } from '../../testkit/ids';
 vi.mock('../core/toast', () => ({ toast: vi.fn() }));
 const { toast } = await import('../core/toast');
 
-const msg = (id: number, author = 2): Message => ({ id: mid(id), content: `m${id}`, user: { id: author } });
+const msg = (id: number, author = 2): Message => ({ id: mid(id), content: `m${id}`, user: { id: uid(author) } });
 
 let api: ReturnType<typeof fakeApi>;
 let reloads: { force: unknown }[];

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SettingsDeps, ToolsDeps } from '../core/deps';
 import { fakeApi, loadPageBody, seat } from '../../testkit/page/test-page';
+import { uid } from '../../testkit/ids';
 
 let parts: typeof import('./settings-parts');
 let ports: import('../../testkit/null-seats').TestParts;
@@ -43,10 +44,10 @@ describe('the settings window and the tools made at start', () => {
     ports.emoji.openEmojiPacks = packs;
     await made.settings?.playNotificationSound({ volume: 0.3 });
     made.settings?.openEmojiPacks();
-    await expect(made.tools?.openUser({ id: 2 })).resolves.toBe('shown');
+    await expect(made.tools?.openUser(uid(2))).resolves.toBe('shown');
     expect(chime).toHaveBeenCalledWith({ volume: 0.3 });
     expect(packs).toHaveBeenCalledTimes(1);
-    expect(profile).toHaveBeenCalledWith({ id: 2 });
+    expect(profile).toHaveBeenCalledWith(2);
     // both open outside addresses through the page's one opener
     await made.settings?.openExternal('https://a.test/');
     await made.tools?.openExternal('https://b.test/');

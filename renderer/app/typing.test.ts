@@ -58,14 +58,14 @@ afterEach(() => {
 
 describe('remote activity in the header', () => {
   it('a typing signal leaves within 5 s; a recording lasts until cancelled, then the own subtitle returns', async () => {
-    noteRemoteTyping(cid(11), { id: 2, name: 'Борис Иванов', action: 'typing' }, true);
+    noteRemoteTyping(cid(11), { id: uid(2), name: 'Борис Иванов', action: 'typing' }, true);
     expect(subtitle()).toEqual({ text: 'chat.typingOne Борис Иванов', typing: true });
     await vi.advanceTimersByTimeAsync(5000);
     expect(subtitle().typing).toBe(false);
-    noteRemoteTyping(cid(11), { id: 3, name: 'Вера', action: 'record_audio' }, true);
+    noteRemoteTyping(cid(11), { id: uid(3), name: 'Вера', action: 'record_audio' }, true);
     await vi.advanceTimersByTimeAsync(290_000);
     expect(subtitle().text).toBe('chat.recordingOne Вера');
-    noteRemoteTyping(cid(11), { id: 3, action: 'cancel' }, true);
+    noteRemoteTyping(cid(11), { id: uid(3), action: 'cancel' }, true);
     expect(subtitle()).toEqual({ text: 'Группа', typing: false });
     expect(typistsOf(cid(11))).toEqual([]);
   });
@@ -91,13 +91,13 @@ describe('remote activity in the header', () => {
   ])('%s', (_name, signals, text) => {
     const names: Record<number, string> = { 2: 'Борис Иванов', 3: 'Вера', 4: 'Гена' };
     for (const [id, action] of signals as [number, string][])
-      noteRemoteTyping(cid(11), { id, name: names[id], action }, true);
+      noteRemoteTyping(cid(11), { id: uid(id), name: names[id], action }, true);
     expect(subtitle()).toEqual({ text, typing: true });
   });
 
   it.each([
-    ['the own id', 11, { id: 1, name: 'Анна' }],
-    ['a channel', 12, { id: 2, name: 'Борис Иванов' }],
+    ['the own id', 11, { id: uid(1), name: 'Анна' }],
+    ['a channel', 12, { id: uid(2), name: 'Борис Иванов' }],
     ['no id', 11, { id: null, name: 'Борис Иванов' }],
   ])('a signal with %s changes nothing', (_name, conv, who) => {
     noteRemoteTyping(cid(conv), who, true);
@@ -107,22 +107,22 @@ describe('remote activity in the header', () => {
 
 describe('whose name a client event shows', () => {
   it.each([
-    ['a group member by id, not the name it claims', 11, { id: 2, name: 'Администрация' }, 'Борис Иванов'],
-    ['someone the page does not know in a group', 11, { id: 9, name: 'Администрация' }, 'Кто-то'],
-    ['the peer of a private chat', 10, { id: 2, name: 'Администрация' }, 'Борис Иванов'],
-    ['anyone else in a private chat', 10, { id: 9, name: 'Администрация' }, null],
+    ['a group member by id, not the name it claims', 11, { id: uid(2), name: 'Администрация' }, 'Борис Иванов'],
+    ['someone the page does not know in a group', 11, { id: uid(9), name: 'Администрация' }, 'Кто-то'],
+    ['the peer of a private chat', 10, { id: uid(2), name: 'Администрация' }, 'Борис Иванов'],
+    ['anyone else in a private chat', 10, { id: uid(9), name: 'Администрация' }, null],
   ])('%s', (_name, conv, who, shown) => {
     noteRemoteTyping(cid(conv), who);
     expect(typistsOf(cid(conv)).map((e) => e.name)).toEqual(shown ? [shown] : []);
   });
 
   it("only the server's activity moves presence, and a client event cannot record or cancel", () => {
-    noteRemoteTyping(cid(10), { id: 2, action: 'record_audio' });
+    noteRemoteTyping(cid(10), { id: uid(2), action: 'record_audio' });
     expect(typistsOf(cid(10)).map((e) => e.action)).toEqual(['typing']);
-    noteRemoteTyping(cid(10), { id: 2, action: 'cancel' });
+    noteRemoteTyping(cid(10), { id: uid(2), action: 'cancel' });
     expect(typistsOf(cid(10))).toHaveLength(1);
     expect(state.conversations[0].peer_last_seen_at).toBeNull();
-    noteRemoteTyping(cid(10), { id: 2, name: 'Борис Иванов', action: 'typing' }, true);
+    noteRemoteTyping(cid(10), { id: uid(2), name: 'Борис Иванов', action: 'typing' }, true);
     expect(state.conversations[0].peer_last_seen_at).toBe('2026-12-01T10:00:00.000Z');
   });
 
@@ -130,7 +130,7 @@ describe('whose name a client event shows', () => {
     document
       .getElementById('conversations-list')
       ?.insertAdjacentHTML('beforeend', '<div class="conv-item" data-id="10"></div>');
-    noteRemoteTyping(cid(10), { id: 2, name: 'Борис', action: 'typing' }, true);
+    noteRemoteTyping(cid(10), { id: uid(2), name: 'Борис', action: 'typing' }, true);
     expect(document.querySelector('.conv-item[data-id="10"]')?.classList.contains('typing')).toBe(true);
   });
 });

@@ -68,7 +68,7 @@ export function noteRemoteTyping(convId: ConversationId, who: Readonly<RemoteAct
   const conv = findConv(key);
   if (conv?.type === 'channel') return;
   const userId = who.id;
-  if (!present(userId) || (state.me && sameId(userId, state.me.id))) return;
+  if (userId === null || (state.me && sameId(userId, state.me.id))) return;
   // a client event only ever says "typing": cancelling or a long recording needs the server's word
   const action = fromServer ? who.action : 'typing';
   const entries = typing.by.get(key);

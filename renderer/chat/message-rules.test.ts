@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canEditMessage, canReactMessage, interactivePlainText } from './message-rules';
+import { canEditMessage, canReactMessage, emojiIdOf, interactivePlainText, stickerSetRef } from './message-rules';
 
 describe('what a message allows', () => {
   it.each([
@@ -54,5 +54,26 @@ describe('what a message allows', () => {
     ['no text', {}, ''],
   ])('plain text of %s', (_name, m, want) => {
     expect(interactivePlainText(m)).toBe(want);
+  });
+
+  // a sticker's or a reaction group's set, and a reaction's emoji, as the server sends them
+  it.each([
+    ['a set by its number', { set_id: 40, set_active: true }, { setId: 40, active: true }],
+    ['a set by its text, its offer left out', { set_id: 'cats' }, { setId: 'cats', active: true }],
+    ['a set no longer offered', { set_id: 40, set_active: false }, { setId: 40, active: false }],
+    ['no set', { set_id: null }, null],
+    ['a set id of another shape', { set_id: { id: 40 } }, null],
+  ])('the sticker set of %s', (_name, v, want) => {
+    expect(stickerSetRef(v)).toEqual(want);
+  });
+
+  it.each([
+    [{ emoji_id: 7 }, 7],
+    [{ emoji_id: '7' }, '7'],
+    [{ emoji_id: '' }, undefined],
+    [{ emoji_id: Number.NaN }, undefined],
+    [{}, undefined],
+  ])('the emoji of %j', (v, want) => {
+    expect(emojiIdOf(v)).toBe(want);
   });
 });

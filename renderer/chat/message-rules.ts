@@ -2,6 +2,7 @@
 // edit, what is its plain text, and may its sticker's set be added.
 import { reportUnexpected } from '../base/unexpected';
 import { isRecord, type MessageView, present } from '../data/records';
+import type { StickerSetRef } from '../core/ports';
 import { services } from '../core/services';
 
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -116,8 +117,21 @@ export function canAddStickerSet(message: MessageView | null | undefined, meId: 
   return !sets.some((s) => isRecord(s) && sameNumber(s.id, sticker.set_id));
 }
 
-/** What `addStickerSet` hands on: the set and whether it is still offered. */
-export function stickerSetSource(message: MessageView): { set_id: unknown; set_active: boolean } | null {
+/** The emoji a reaction (or an emoji card) names; none when its id is of another shape. */
+export function emojiIdOf(reaction: Readonly<Record<string, unknown>>): number | string | undefined {
+  const id = reaction.emoji_id;
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '') ? id : undefined;
+}
+
+/** The set a sticker or a reaction's group names, and whether it is still offered; null when it names none. */
+export function stickerSetRef(v: Readonly<Record<string, unknown>>): StickerSetRef | null {
+  const id = v.set_id;
+  const named = (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+  return named ? { setId: id, active: v.set_active !== false } : null;
+}
+
+/** What `addStickerSet` hands on: the set of the message's sticker. */
+export function stickerSetSource(message: MessageView): StickerSetRef | null {
   const sticker = stickerOf(message);
-  return sticker ? { set_id: sticker.set_id, set_active: sticker.set_active !== false } : null;
+  return sticker ? stickerSetRef(sticker) : null;
 }

@@ -29,7 +29,7 @@ const mine = (extra: Partial<Message> = {}): Message => ({
   id: mid(10),
   content: 'hi',
   client_id: 'c-1',
-  user: { id: 1 },
+  user: { id: uid(1) },
   created_at: AT,
   ...extra,
 });
@@ -46,7 +46,7 @@ const answer = (extra: Partial<Message> = {}): Message => ({
 const fromBoris = (extra: Partial<Message> = {}): Message => ({
   id: mid(11),
   content: 'hi',
-  user: { id: 2 },
+  user: { id: uid(2) },
   is_own: true,
   created_at: AT,
   ...extra,

@@ -2,6 +2,7 @@
 // with: each factory's typed dependencies, handed in by whoever makes it (the view's part, the page's
 // composition).
 import type { ZeltoApiClient } from '../data/api';
+import type { UserId } from '../data/people';
 import type { ScheduledUpdatedEvent } from '../data/realtime-payloads';
 import type { Conversation, ConversationId, Message, MessageId, MessagePart, OutgoingEntry } from '../data/records';
 import type { ZeltoRealtimeApi } from '../data/realtime';
@@ -138,7 +139,8 @@ export interface ToolsDeps {
   api: ZeltoApiClient;
   UI: ZeltoUIObject;
   toast: ZeltoToastFn;
-  openUser: (user: Record<string, unknown>) => Promise<unknown>;
+  /** the private chat with the user (a bot too) */
+  openUser: (userId: UserId) => Promise<unknown>;
   /** the page's opener of outside addresses (links into the client stay inside) */
   openExternal: (url: string) => Promise<void>;
 }

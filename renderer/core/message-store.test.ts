@@ -23,7 +23,7 @@ import { cid, mid, uid } from '../../testkit/ids';
 
 const ME = { id: uid(1), name: 'Me' };
 const msg = (id: MessageId, extra: Record<string, unknown> = {}): Message => ({
-  user: { id: 2 },
+  user: { id: uid(2) },
   created_at: '2026-01-01T10:00:00Z',
   ...extra,
   id,
@@ -80,12 +80,12 @@ describe('conversation keys and lookups', () => {
 
 describe('ownership', () => {
   it.each([
-    ['signed in, author is me', ME, { user: { id: '1' }, is_own: false }, true],
-    ['signed in, sender view says own', ME, { user: { id: 2 }, is_own: true }, false],
-    ['signed out keeps the flag', null, { user: { id: 2 }, is_own: true }, true],
+    ['signed in, author is me', ME, { user: { id: uid('1') }, is_own: false }, true],
+    ['signed in, sender view says own', ME, { user: { id: uid(2) }, is_own: true }, false],
+    ['signed out keeps the flag', null, { user: { id: uid(2) }, is_own: true }, true],
     ['no author, no flag', ME, { user: null }, false],
-    ['the author only by id, mine', ME, { user: null, user_id: 1, is_own: false }, true],
-    ["the author only by id, another's with the sender's view", ME, { user_id: 2, is_own: true }, false],
+    ['the author only by id, mine', ME, { user: null, user_id: uid(1), is_own: false }, true],
+    ["the author only by id, another's with the sender's view", ME, { user_id: uid(2), is_own: true }, false],
     ['no author, the answer to an own send', ME, { is_own: true }, true],
   ])('%s', (_name, me, fields, own) => {
     state.me = me;
@@ -114,9 +114,9 @@ describe('storing a page', () => {
 
   it('merges by the sync rules: read never goes back, null previews keep the stored list', () => {
     state.me = ME;
-    setMessages(cid(5), [msg(mid(1), { user: { id: 1 }, read_receipt: 'read', link_previews: [{ url: 'u' }] })]);
+    setMessages(cid(5), [msg(mid(1), { user: { id: uid(1) }, read_receipt: 'read', link_previews: [{ url: 'u' }] })]);
     setMessages(cid(5), [
-      msg(mid(1), { user: { id: 1 }, read_receipt: 'delivered', link_previews: null, content: 'x' }),
+      msg(mid(1), { user: { id: uid(1) }, read_receipt: 'delivered', link_previews: null, content: 'x' }),
     ]);
     expect(messagesOf(cid(5))[0]).toMatchObject({
       read_receipt: 'read',
@@ -247,7 +247,7 @@ describe('memory cap', () => {
 describe('read ticks from members read times', () => {
   const at = (h: number) => `2026-01-01T${String(h).padStart(2, '0')}:00:00Z`;
   const own = (id: number, h: number, extra: Record<string, unknown> = {}) =>
-    msg(mid(id), { user: { id: 1 }, is_own: true, created_at: at(h), read_receipt: 'delivered', ...extra });
+    msg(mid(id), { user: { id: uid(1) }, is_own: true, created_at: at(h), read_receipt: 'delivered', ...extra });
 
   beforeEach(() => {
     state.me = ME;

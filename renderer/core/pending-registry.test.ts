@@ -216,19 +216,19 @@ describe('matching an echo', () => {
     ['a failed entry is never matched by text', { content: 'gone', created_at: at(1) }, ['tmp-a', 'tmp-b', 'tmp-f']],
     [
       'another author with the same text',
-      { content: 'same', created_at: at(0), user: { id: 8 }, is_own: false },
+      { content: 'same', created_at: at(0), user: { id: uid(8) }, is_own: false },
       ['tmp-a', 'tmp-b', 'tmp-f'],
     ],
   ])('%s', (_n, fields, left) => {
     seed();
-    reconcilePendingOnIncoming(cid('1'), { id: mid(100), user: { id: 7 }, ...fields });
+    reconcilePendingOnIncoming(cid('1'), { id: mid(100), user: { id: uid(7) }, ...fields });
     expect(getPending(cid(1)).map((e) => e.tempId)).toEqual(left);
   });
 
   it('deletes the outbox record of the matched entry only', () => {
     seed();
     const box = services.outbox as unknown as FakeOutbox;
-    reconcilePendingOnIncoming(cid(1), { id: mid(100), user: { id: '7' }, client_id: 'c-a' });
+    reconcilePendingOnIncoming(cid(1), { id: mid(100), user: { id: uid('7') }, client_id: 'c-a' });
     expect(box.remove).toHaveBeenCalledExactlyOnceWith('c-a');
   });
 });

@@ -11,7 +11,7 @@ import type {
   MessageView,
   OutgoingEntry,
 } from '../data/records';
-import type { MentionMember } from '../data/people';
+import type { MentionMember, UserId } from '../data/people';
 import type {
   DraftUpdatedEvent,
   MentionsUpdatedEvent,
@@ -116,7 +116,8 @@ export interface NavigationPort {
   jumpToForwarded(message: Message): Later<unknown>;
   /** the listed record of the conversation, fetched and listed first when it is not yet */
   ensureConversation(convId: ConversationId): Later<Conversation | undefined>;
-  openUserProfile(user: unknown): Later<unknown>;
+  /** the private chat with the user, made when there is none yet; nothing for oneself */
+  openUserProfile(userId: UserId): Later<unknown>;
 }
 
 export const nullNavigation: NavigationPort = {
@@ -181,10 +182,12 @@ export const nullChatSearch: ChatSearchPort = {
 };
 
 export interface ReactionsPort {
-  applyReaction(message: Message, emoji: unknown): Later<unknown>;
-  removeReaction(message: Message, emoji?: unknown): Later<unknown>;
-  openReactionUsers(message: Message, emoji?: unknown): void;
-  reactionHoverPreview(anchor: Element, message: Message, emoji: unknown): void;
+  /** the emoji card or the reaction the user picked: the user's own reaction becomes it, or goes */
+  applyReaction(message: Message, card: MessagePart): Later<unknown>;
+  removeReaction(message: Message): Later<unknown>;
+  /** the tab of the emoji when one is named */
+  openReactionUsers(message: Message, emojiId?: number | string): void;
+  reactionHoverPreview(anchor: Element, message: Message, reaction: MessagePart): void;
   /** another anchor than the tooltip's own is ignored */
   hideReactionHoverPreview(anchor?: Element): void;
   showReaders(message: Message, anchor?: Element): void;
@@ -257,6 +260,12 @@ export const nullMentions: MentionsPort = {
   scheduleMentionVisibilityCheck: nothing,
 };
 
+/** The sticker set a sticker or a reaction's emoji comes from, and whether it is still offered. */
+export interface StickerSetRef {
+  setId: number | string;
+  active: boolean;
+}
+
 export interface EmojiPort {
   /** the panel at an anchor for a text field; a sticker pick goes to `onSticker` */
   toggleEmojiPicker(
@@ -264,7 +273,7 @@ export interface EmojiPort {
     field: HTMLElement | null,
     onSticker?: (card: unknown) => unknown,
   ): void;
-  installSetFromChip(source: unknown): Later<unknown>;
+  installSetFromChip(source: StickerSetRef): Later<unknown>;
   openEmojiPacks(): void;
   openEmojiPackPreview(name: string): void;
 }

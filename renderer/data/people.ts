@@ -2,22 +2,9 @@
 // conversation, the users a search finds. Parsed once where they come in; the fields the page does not read
 // are kept as they came.
 import { entriesOf } from './answers';
-import { isRecord, parseList } from './records';
+import { isRecord, isUserId, parseList, type UserId } from './records';
 
-declare const userKind: unique symbol;
-
-/**
- * A user's id in the form the server gave it: its number, now and then that number's text. A loose value
- * becomes one only through `isUserId`, a constant the code vouches for through `trustedUserId`.
- */
-export type UserId = (number | string) & { readonly [userKind]: 'user' };
-
-/** A value that can name a user: a finite number or non-empty text. */
-export const isUserId = (v: unknown): v is UserId =>
-  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '');
-
-/** A user id the code itself vouches for (a constant, a fixture), taken as it is; the kind exists for the type checker only. */
-export const trustedUserId = (v: number | string): UserId => v as UserId;
+export { isUserId, trustedUserId, type UserId } from './records';
 
 /** A user: the signed-in one, a profile, a search hit. */
 export type UserProfile = Record<string, unknown> & {

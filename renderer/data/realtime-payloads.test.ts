@@ -53,8 +53,8 @@ describe('realtime event payloads', () => {
     [
       'a deletion by id',
       (p) => parseMessageDeleted(p, cid(7)),
-      { id: 'tmp-1' },
-      { conversationId: 7, messageId: 'tmp-1', createdAt: undefined },
+      { id: 'tmp-1', created_at: 1764583200 },
+      { conversationId: 7, messageId: 'tmp-1', createdAt: null },
     ],
     ['a deletion of nothing', (p) => parseMessageDeleted(p, cid(7)), { message_id: '' }, null],
     [
@@ -68,6 +68,12 @@ describe('realtime event payloads', () => {
       (p) => parseParticipantRead(p),
       { conversation_id: '007', user_id: 3, last_read_at: T },
       { conversationId: 7, userId: 3, readAt: Date.parse(T) },
+    ],
+    [
+      'a read by a reader of another shape, which reads as no one',
+      (p) => parseParticipantRead(p, cid(7)),
+      { user_id: { id: 3 }, read_at: T },
+      { conversationId: 7, userId: null, readAt: Date.parse(T) },
     ],
     ['a read naming no conversation', (p) => parseParticipantRead(p), { user_id: 3, read_at: T }, null],
     ['a read at no time', (p) => parseParticipantRead(p, cid(7)), { user_id: 3, read_at: 'вчера' }, null],
@@ -85,20 +91,26 @@ describe('realtime event payloads', () => {
       { conversation_id: '8', message_id: 10, actor_id: 1, emoji_id: 2, reactions: [{ emoji_id: 2 }, 'x'] },
       { conversationId: 8, messageId: 10, actorId: 1, emojiId: 2, reactions: [{ emoji_id: 2 }] },
     ],
+    [
+      'reactions by an actor and to an emoji of other shapes',
+      (p) => parseReactions(p, cid(7)),
+      { message_id: '10', actor_id: ' ', emoji_id: {}, reactions: 'x' },
+      { conversationId: 7, messageId: 10, actorId: null, emojiId: null, reactions: [] },
+    ],
     ['reactions on the user channel without a conversation', (p) => parseReactions(p), { message_id: 10 }, null],
     ['reactions without a message', (p) => parseReactions(p, cid(7)), { reactions: [] }, null],
     [
       'pins on the conversation channel',
       (p) => parsePins(p, cid(7)),
-      { conversation_id: 8, pinned_messages: [1] },
-      { conversationId: 7, pinned: [1] },
+      { conversation_id: 8, pinned_messages: [{ id: 1 }, 2] },
+      { conversationId: 7, pinned: [{ id: 1 }] },
     ],
     ['pins without a list clear them', (p) => parsePins(p, cid(7)), null, { conversationId: 7, pinned: [] }],
     [
       'pins on the user channel',
       (p) => parsePins(p),
-      { conversation_id: 'abc', pinned_messages: [1] },
-      { conversationId: 'abc', pinned: [1] },
+      { conversation_id: 'abc', pinned_messages: [{ id: 1 }] },
+      { conversationId: 'abc', pinned: [{ id: 1 }] },
     ],
     ['pins naming no conversation', (p) => parsePins(p), { pinned_messages: [1] }, null],
     [
@@ -186,20 +198,31 @@ describe('realtime event payloads', () => {
     [
       'a due reminder',
       (p) => parseReminderEvent(p),
-      { due: true, reminder: { message_id: 5 } },
-      { detail: { due: true, reminder: { message_id: 5 } }, due: { message_id: 5 } },
+      {
+        due: true,
+        reminder: { message_id: '5', conversation_id: 7, preview: ' текст ', conversation_name: 'Команда' },
+      },
+      { due: { preview: 'текст', conversationName: 'Команда', conversationId: 7, messageId: 5 } },
     ],
     [
-      'a changed reminders list',
+      'a due reminder of no message, its texts of other shapes',
       (p) => parseReminderEvent(p),
-      { due: 1, reminder: { message_id: 5 } },
-      { detail: { due: 1, reminder: { message_id: 5 } }, due: null },
+      { due: true, reminder: { preview: 5, conversation_name: null } },
+      { due: { preview: '', conversationName: '', conversationId: null, messageId: null } },
     ],
+    ['a changed reminders list', (p) => parseReminderEvent(p), { due: 1, reminder: { message_id: 5 } }, { due: null }],
     [
       'an update',
       (p) => parseConversationUpdated(p),
-      { id: 7, can_pin: false },
-      { conversationId: 7, fields: { id: 7, can_pin: false } },
+      { id: '7', can_pin: 0, user_role: 'admin' },
+      { conversationId: 7, fields: { id: '7', can_pin: false, user_role: 'admin' } },
+    ],
+    [
+      // a field of another shape says nothing: the listed conversation keeps its value
+      'an update with fields it does not read, and one of another shape',
+      (p) => parseConversationUpdated(p),
+      { id: 7, name: 12, avatar: null, theme: 'dark' },
+      { conversationId: 7, fields: { id: 7, avatar: null } },
     ],
     ['an update naming nothing', (p) => parseConversationUpdated(p), { conversation_id: 7 }, null],
     [
@@ -221,12 +244,10 @@ describe('realtime event payloads', () => {
     expect(parse(payload)).toEqual(want);
   });
 
-  it('hands the message and the update on with every unknown field kept', () => {
+  it('hands the message on with every unknown field kept', () => {
     const message = { ...MSG, odd: { nested: true } };
     const parsed = parseMessageEvent({ message }, cid(7))?.message;
     expect(parsed?.extra).toEqual({ extra: 'kept', odd: { nested: true } });
     expect(parsed && messageRecord(parsed)).toEqual(message);
-    const update = { id: 7, name: 'Новая', theme: 'dark' };
-    expect(parseConversationUpdated(update)?.fields).toBe(update);
   });
 });

@@ -3,15 +3,19 @@
 import {
   type ConversationId,
   type Conversation,
+  type ConversationPatch,
   conversationId,
   isRecord,
+  isUserId,
   type Message,
   type MessageId,
   type MessagePart,
   messageId,
   parseConversation,
+  parseConversationPatch,
   parseMessage,
   present,
+  type UserId,
 } from './records';
 
 /** The payload's `key`, else the payload itself, as a record (a JSON text is parsed). */
@@ -34,6 +38,11 @@ export function payloadRecord(payload: unknown, key?: string): Record<string, un
 const either = (p: Record<string, unknown>, first: string, second: string): unknown =>
   present(p[first]) ? p[first] : p[second];
 
+const idOrNone = (v: unknown): number | string | null =>
+  (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v)) ? v : null;
+const userOrNone = (v: unknown): UserId | null => (isUserId(v) ? v : null);
+const textOrNone = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
 /** The conversation a payload names, else the one whose channel carried it. */
 const convOf = (p: Record<string, unknown>, key: string, channel?: ConversationId): ConversationId | null =>
   present(p[key]) ? conversationId(p[key]) : (channel ?? null);
@@ -52,19 +61,21 @@ export function parseMessageEvent(payload: unknown, channel: ConversationId): Me
 export interface MessageDeletedEvent {
   conversationId: ConversationId;
   messageId: MessageId;
-  createdAt: unknown;
+  /** the server's time of the message, which tells whether the list's preview showed it; none of another shape */
+  createdAt: string | null;
 }
 
 export function parseMessageDeleted(payload: unknown, channel: ConversationId): MessageDeletedEvent | null {
   const p = payloadRecord(payload);
   const id = p ? messageId(either(p, 'message_id', 'id')) : null;
   if (!p || id === null) return null;
-  return { conversationId: channel, messageId: id, createdAt: p.created_at };
+  return { conversationId: channel, messageId: id, createdAt: textOrNone(p.created_at) };
 }
 
 export interface ParticipantReadEvent {
   conversationId: ConversationId;
-  userId: unknown;
+  /** the reader; none when the receipt does not say */
+  userId: UserId | null;
   /** the reader's time in ms; a receipt without one reads as now */
   readAt: number;
 }
@@ -77,31 +88,32 @@ export function parseParticipantRead(payload: unknown, channel?: ConversationId)
   const raw = either(p, 'last_read_at', 'read_at');
   const readAt = present(raw) ? Date.parse(String(raw)) : Date.now();
   if (Number.isNaN(readAt)) return null;
-  return { conversationId: conv, userId: p.user_id, readAt };
+  return { conversationId: conv, userId: userOrNone(p.user_id), readAt };
 }
 
 export interface LinkPreviewsEvent {
   conversationId: ConversationId;
-  messageId: number;
+  /** the server's id: only a message it has taken gets cards */
+  messageId: MessageId & number;
   previews: MessagePart[];
 }
 
 export function parseLinkPreviews(payload: unknown, channel: ConversationId): LinkPreviewsEvent | null {
   const p = payloadRecord(payload);
   if (!p) return null;
-  const raw = either(p, 'message_id', 'id');
-  const id = present(raw) ? Number(raw) : Number.NaN;
+  const id = messageId(either(p, 'message_id', 'id'));
   const list = Array.isArray(p.link_previews) ? p.link_previews : Array.isArray(p.previews) ? p.previews : null;
   const previews = list?.filter(isRecord);
-  if (!Number.isFinite(id) || !previews) return null;
+  if (typeof id !== 'number' || !previews) return null;
   return { conversationId: channel, messageId: id, previews };
 }
 
 export interface ReactionsEvent {
   conversationId: ConversationId;
   messageId: MessageId;
-  actorId: unknown;
-  emojiId: unknown;
+  /** who changed their reaction, and to what; none when the event does not say */
+  actorId: UserId | null;
+  emojiId: number | string | null;
   reactions: MessagePart[];
 }
 
@@ -112,12 +124,19 @@ export function parseReactions(payload: unknown, channel?: ConversationId): Reac
   const conv = p ? convOf(p, 'conversation_id', channel) : null;
   if (!p || id === null || conv === null) return null;
   const reactions = Array.isArray(p.reactions) ? p.reactions.filter(isRecord) : [];
-  return { conversationId: conv, messageId: id, actorId: p.actor_id, emojiId: p.emoji_id, reactions };
+  return {
+    conversationId: conv,
+    messageId: id,
+    actorId: userOrNone(p.actor_id),
+    emojiId: idOrNone(p.emoji_id),
+    reactions,
+  };
 }
 
 export interface PinsEvent {
   conversationId: ConversationId;
-  pinned: unknown[];
+  /** the pin records, as the conversation keeps them (an item that is no record is left out) */
+  pinned: MessagePart[];
 }
 
 /** On a conversation's channel the channel names it (a payload without a list clears the pins). */
@@ -125,27 +144,26 @@ export function parsePins(payload: unknown, channel?: ConversationId): PinsEvent
   const p = payloadRecord(payload);
   const conv = channel ?? (p && present(p.conversation_id) ? conversationId(p.conversation_id) : null);
   if (conv === null) return null;
-  return { conversationId: conv, pinned: Array.isArray(p?.pinned_messages) ? p.pinned_messages : [] };
+  return { conversationId: conv, pinned: Array.isArray(p?.pinned_messages) ? p.pinned_messages.filter(isRecord) : [] };
 }
 
 export interface ClientTypingEvent {
   conversationId: ConversationId;
   /** the sender's id and nothing else it claims */
-  userId: string | number;
+  userId: UserId;
 }
 
 export function parseClientTyping(payload: unknown, channel: ConversationId): ClientTypingEvent | null {
   const p = payloadRecord(payload, 'user');
   const id = p ? either(p, 'id', 'user_id') : undefined;
-  if (typeof id !== 'string' && typeof id !== 'number') return null;
-  if (!present(id)) return null;
+  if (!isUserId(id)) return null;
   return { conversationId: channel, userId: id };
 }
 
 /** What a member does in a chat, as the typing marks know it: the sender's id, its name and its action. */
 export interface RemoteActivity {
   /** none when the event names no one: it changes nothing */
-  id: string | number | null;
+  id: UserId | null;
   name?: string | null;
   /** 'typing', 'record_audio' or 'cancel' */
   action?: string | null;
@@ -156,14 +174,10 @@ export interface UserActivityEvent {
   activity: RemoteActivity;
 }
 
-const idOrNone = (v: unknown): string | number | null =>
-  (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v)) ? v : null;
-const textOrNone = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
 export function parseUserActivity(payload: unknown, channel: ConversationId): UserActivityEvent | null {
   const p = payloadRecord(payload);
   if (!p) return null;
-  const activity = { id: idOrNone(p.user_id), name: textOrNone(p.name), action: textOrNone(p.action) };
+  const activity = { id: userOrNone(p.user_id), name: textOrNone(p.name), action: textOrNone(p.action) };
   return { conversationId: channel, activity };
 }
 
@@ -231,29 +245,46 @@ export function parseMentionsUpdated(payload: unknown): MentionsUpdatedEvent | n
   return { conversationId: conv, unreadMentions };
 }
 
+/** A reminder that comes due: what its notice shows and the message a click on it opens. */
+export interface DueReminder {
+  /** the start of the message's text, '' when it has none */
+  preview: string;
+  /** its chat's name, '' when the server leaves it out */
+  conversationName: string;
+  conversationId: ConversationId | null;
+  messageId: MessageId | null;
+}
+
 export interface ReminderEvent {
-  /** the event as the server sent it, handed on to the reminders list */
-  detail: Readonly<Record<string, unknown>>;
   /** the reminder that is due now; null when the event only says the list changed */
-  due: MessagePart | null;
+  due: DueReminder | null;
+}
+
+function dueReminder(r: Record<string, unknown>): DueReminder {
+  return {
+    preview: typeof r.preview === 'string' ? r.preview.trim() : '',
+    conversationName: textOrNone(r.conversation_name) ?? '',
+    conversationId: conversationId(r.conversation_id),
+    messageId: messageId(r.message_id),
+  };
 }
 
 export function parseReminderEvent(payload: unknown): ReminderEvent | null {
   const p = payloadRecord(payload);
   if (!p) return null;
-  return { detail: p, due: p.due === true && isRecord(p.reminder) ? p.reminder : null };
+  return { due: p.due === true && isRecord(p.reminder) ? dueReminder(p.reminder) : null };
 }
 
 export interface ConversationUpdatedEvent {
   conversationId: ConversationId;
   /** the fields the update carries, and only those: a partial update says nothing of the rest */
-  fields: Record<string, unknown>;
+  fields: ConversationPatch;
 }
 
 export function parseConversationUpdated(payload: unknown): ConversationUpdatedEvent | null {
   const p = payloadRecord(payload);
   const conv = p ? convOf(p, 'id') : null;
-  return p && conv !== null ? { conversationId: conv, fields: p } : null;
+  return p && conv !== null ? { conversationId: conv, fields: parseConversationPatch(p) } : null;
 }
 
 export interface ConversationDeletedEvent {

@@ -208,6 +208,13 @@ describe("a message's typed fields", () => {
       'a copy',
     ],
     [
+      'an author head whose id names no one, and a blank author id',
+      { user: { id: { id: 2 } }, user_id: ' ' },
+      {},
+      'a copy',
+    ],
+    ['an author head without an id', { user: { name: 'Вера' } }, { user: { name: 'Вера' } }, 'as it came'],
+    [
       'link cards with a stray item',
       { link_previews: [{ url: 'u' }, 'x'] },
       { link_previews: [{ url: 'u' }] },
@@ -453,6 +460,7 @@ describe('a conversation closed at the edge', () => {
       { pinned_messages: [{ id: 1 }] },
       undefined,
     ],
+    ['a peer id that names no one', { peer_user_id: ' ' }, {}, { peer_user_id: ' ' }],
     ['a last-seen time in ms', { peer_last_seen_at: 1700000000000 }, { peer_last_seen_at: 1700000000000 }, undefined],
   ])('%s', (_name, fields, typed, extra) => {
     const conv = parseConversation({ id: 1, ...fields });

@@ -70,8 +70,23 @@ export function messageId(v: unknown): MessageId | null {
   return id === null ? null : trustedMessageId(id);
 }
 
+declare const userKind: unique symbol;
+
+/**
+ * A user's id in the form the server gave it: its number, now and then that number's text. A loose value
+ * becomes one only through `isUserId`, a constant the code vouches for through `trustedUserId`.
+ */
+export type UserId = (number | string) & { readonly [userKind]: 'user' };
+
+/** A value that can name a user: a finite number or non-empty text. */
+export const isUserId = (v: unknown): v is UserId =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '');
+
+/** A user id the code itself vouches for (a constant, a fixture), taken as it is; the kind exists for the type checker only. */
+export const trustedUserId = (v: number | string): UserId => v as UserId;
+
 export interface MessageUser {
-  id?: unknown;
+  id?: UserId;
   name?: unknown;
   [k: string]: unknown;
 }
@@ -106,7 +121,7 @@ export interface MessageFields {
   /** its chat, when the record names it */
   conversation_id?: ConversationId | null;
   /** its author's id, when the record has no author head */
-  user_id?: number | string | null;
+  user_id?: UserId | null;
   /** the album it belongs to, under the server's name */
   group_id?: number | string | null;
   /** a channel post's views, as the server counts them */
@@ -180,7 +195,7 @@ export type Conversation = {
   username?: string | null;
   avatar?: string | null;
   /** the other user of a private chat, and that user's head as the list carries it */
-  peer_user_id?: number | string | null;
+  peer_user_id?: UserId | null;
   peer?: MessagePart | null;
   /** a time as text, or in ms */
   peer_last_seen_at?: string | number | null;
@@ -298,6 +313,10 @@ const idOrNull = (x: unknown): unknown =>
   x === null || typeof x === 'string' || (typeof x === 'number' && Number.isFinite(x)) ? x : undefined;
 const boolean = (x: unknown): unknown => (typeof x === 'boolean' ? x : undefined);
 const textOrNull = (x: unknown): unknown => (typeof x === 'string' || x === null ? x : undefined);
+const userIdOrNull = (x: unknown): unknown => (x === null || isUserId(x) ? x : undefined);
+/** An author head: a record whose id, when it has one, names a user. */
+const author = (x: unknown): unknown =>
+  x === null || (isRecord(x) && (x.id === undefined || isUserId(x.id))) ? x : undefined;
 
 const isOpMark = (x: unknown): boolean =>
   isRecord(x) && (x.kind === 'edit' || x.kind === 'delete') && (x.status === 'sending' || x.status === 'failed');
@@ -310,7 +329,7 @@ const readers = (table: Readonly<Record<string, (x: unknown) => unknown>>): Read
 /** Each read field of a message and its reader. */
 const MESSAGE_READERS: Readers = readers({
   id: (x) => (messageId(x) === null ? undefined : x),
-  user: recordOrNull,
+  user: author,
   attachments: recordList,
   reactions: recordList,
   reply_to: recordOrNull,
@@ -326,7 +345,7 @@ const MESSAGE_READERS: Readers = readers({
   can_delete: boolean,
   pending: boolean,
   conversation_id: (x) => (x === null || conversationId(x) !== null ? x : undefined),
-  user_id: idOrNull,
+  user_id: userIdOrNull,
   group_id: idOrNull,
   views_count: idOrNull,
   permalink: textOrNull,
@@ -361,13 +380,13 @@ const PART_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
   ['can_delete', boolean],
   ['pending', boolean],
   ['conversation_id', (x: unknown) => (x === null || conversationId(x) !== null ? x : undefined)],
-  ['user_id', idOrNull],
+  ['user_id', userIdOrNull],
   ['group_id', idOrNull],
   ['views_count', idOrNull],
   ['permalink', textOrNull],
 ];
 const VIEW_FIELDS: ReadonlyArray<[string, (x: unknown) => unknown]> = [
-  ['user', recordOrNull],
+  ['user', author],
   ...PART_FIELDS,
   ['hidden_sender', flag],
   ['conversation', recordOrNull],
@@ -419,7 +438,7 @@ const CONVERSATION_READERS: Readers = readers({
   name: textOrNull,
   username: textOrNull,
   avatar: textOrNull,
-  peer_user_id: (x) => (x === null || (typeof x === 'string' && x !== '') || Number.isFinite(x) ? x : undefined),
+  peer_user_id: userIdOrNull,
   peer: recordOrNull,
   peer_last_seen_at: (x) => (typeof x === 'string' || x === null || Number.isFinite(x) ? x : undefined),
   peer_last_seen_bucket: textOrNull,
@@ -574,6 +593,22 @@ export function patchConversation(
   }
 }
 
+/** What a partial update of a conversation says: the fields it carries that a conversation reads, each of its shape. */
+export type ConversationPatch = Partial<Omit<Conversation, 'extra'>>;
+
+/**
+ * The fields of a partial update read as `parseConversation` reads them; one it does not read, or of another
+ * shape, is left out (the update says nothing of it).
+ */
+export function parseConversationPatch(v: Readonly<Record<string, unknown>>): ConversationPatch {
+  const patch: Record<string, unknown> = {};
+  for (const field in v) {
+    const typed = conversationField(field, v[field]);
+    if (typed !== undefined) patch[field] = typed;
+  }
+  return patch as ConversationPatch;
+}
+
 /** A conversation as it is stored or handed back: its fields with those of `extra`, as they came. */
 export function conversationRecord(conv: Conversation): Record<string, unknown> {
   const { extra, ...known } = conv;
@@ -621,7 +656,7 @@ export function parseList<T>(list: unknown, parse: (v: unknown) => T | null, wha
 
 /** The author inside a part of a message (a quoted or forwarded one); null when it carries none as a record. */
 export function partUser(part: MessagePart): MessageUser | null {
-  return isRecord(part.user) ? part.user : null;
+  return author(part.user) === undefined ? null : (part.user as MessageUser | null);
 }
 
 /** A loose field as the text shown for it: text as it came, another plain value as its text, nothing as ''. */

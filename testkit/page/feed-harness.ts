@@ -14,7 +14,7 @@ import { services } from '../../renderer/core/services';
 import { state } from '../../renderer/core/state';
 import { parseUser } from '../../renderer/data/people';
 import { conversationId, parseList, parseMessage } from '../../renderer/data/records';
-import { mid } from '../ids';
+import { mid, uid } from '../ids';
 
 /** A full render of the window the feed draws now: what a redraw of the whole feed costs. */
 function redrawFeed(): void {
@@ -68,6 +68,7 @@ function harnessOf(view: ViewSeats) {
     redrawFeed,
     conversationId,
     mid,
+    uid,
   };
 }
 

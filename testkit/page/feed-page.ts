@@ -22,15 +22,15 @@ export const FEED_MARKUP = `
   <textarea id="composer-input"></textarea>`;
 
 export const ME = { id: uid(1), name: 'Анна' };
-export const BORIS = { id: 2, name: 'Борис', avatar: null };
-export const VERA = { id: 3, name: 'Вера', avatar: null };
+export const BORIS = { id: uid(2), name: 'Борис', avatar: null };
+export const VERA = { id: uid(3), name: 'Вера', avatar: null };
 
 /** Minutes after this start; far enough back that no message counts as just sent. */
 export const START = Date.parse('2026-03-01T09:00:00Z');
 export const at = (minute: number): string => new Date(START + minute * 60000).toISOString();
 
 export function message(id: number, over: Partial<Message> = {}): Message {
-  const user = (over.user as { id: unknown } | undefined) ?? BORIS;
+  const user = over.user ?? BORIS;
   return {
     id: mid(id),
     type: 'text',

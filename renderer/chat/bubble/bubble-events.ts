@@ -35,6 +35,12 @@ export function bubbleAt(target: EventTarget | null, root: Element): { el: HTMLE
 
 const quiet = <T>(run: () => T | Promise<T>): void => runReported('bubble press', run);
 
+/** The author's private chat; an author without an id leads nowhere. */
+function openAuthor(ctx: BubbleContext, message: Message): void {
+  const id = message.user?.id;
+  if (id !== undefined) quiet(() => ctx.host.openUserProfile(id));
+}
+
 const replyOf = (m: Message): MessagePart | null => m.reply_to ?? null;
 
 /** The messages a bubble stands for: an album's members, else the message. */
@@ -49,7 +55,7 @@ const ACTIONS: ReadonlyArray<[string, Action]> = [
     },
   ],
   ['.forward-banner', (ctx, f) => quiet(() => ctx.host.jumpToForwarded(f.message))],
-  ['.author', (ctx, f) => quiet(() => ctx.host.openUserProfile(f.message.user))],
+  ['.author', (ctx, f) => openAuthor(ctx, f.message)],
   [
     '.reply-quote',
     (ctx, f, hit) => {
@@ -76,7 +82,7 @@ const ACTIONS: ReadonlyArray<[string, Action]> = [
   [
     '.avatar',
     (ctx, f) => {
-      if (!f.mine && f.author && !f.author.isChannel) quiet(() => ctx.host.openUserProfile(f.message.user));
+      if (!f.mine && f.author && !f.author.isChannel) openAuthor(ctx, f.message);
     },
   ],
 ];

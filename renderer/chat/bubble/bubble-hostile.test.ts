@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { uid } from '../../../testkit/ids';
 import type { Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message, openFeed } from '../../../testkit/page/feed-page';
@@ -54,8 +55,8 @@ describe('hostile texts are shown as text', () => {
     const el = draw(
       message(5, {
         content: text,
-        user: { id: 2, name: text },
-        reply_to: { id: 4, content: text, user: { id: 3, name: text } },
+        user: { id: uid(2), name: text },
+        reply_to: { id: 4, content: text, user: { id: uid(3), name: text } },
       }),
     );
     document.body.appendChild(el);

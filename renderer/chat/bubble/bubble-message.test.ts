@@ -12,7 +12,7 @@ import { ZeltoChatRender } from './chat-render';
 import { ZeltoClickGuard } from '../../toolkit/click-guard';
 import { answerToast } from '../../toolkit/inline-keyboard';
 import { chatToolkit, type KeyboardOptions, seatChatToolkit } from './toolkit-seats';
-import { mid } from '../../../testkit/ids';
+import { mid, uid } from '../../../testkit/ids';
 
 /** A bubble drawn into the feed, whose listeners serve it there. */
 const draw = (m: Message, tail = false): HTMLElement => {
@@ -133,7 +133,13 @@ describe('the blocks of a bubble', () => {
     ['a series continuation', 'group', message(5), true, null],
     ['a private chat', 'private', message(5), false, null],
     ['own', 'group', message(5, { user: ME, is_own: true }), false, null],
-    ['a channel as author', 'group', message(5, { user: { id: 9, name: 'Канал', is_channel: true } }), false, null],
+    [
+      'a channel as author',
+      'group',
+      message(5, { user: { id: uid(9), name: 'Канал', is_channel: true } }),
+      false,
+      null,
+    ],
   ])('author line: %s', (_name, type, m, tail, want) => {
     state.conversations = [{ id: 7, type }];
     expect(draw(m, tail).querySelector('.author')?.textContent ?? null).toBe(want);
@@ -206,7 +212,7 @@ describe('the blocks of a bubble', () => {
     );
     expect(!!btn).toBe(want);
     btn?.click();
-    expect(install.mock.calls).toEqual(want ? [[{ set_id: 40, set_active: true }]] : []);
+    expect(install.mock.calls).toEqual(want ? [[{ setId: 40, active: true }]] : []);
   });
 
   it('meta line: edited, disappearing, time, receipt; views in a channel', () => {
@@ -295,7 +301,7 @@ describe('the blocks of a bubble', () => {
     ports.navigation.openUserProfile = open;
     (draw(message(5)).querySelector('.avatar') as HTMLElement).click();
     (draw(message(6, { user: ME, is_own: true })).querySelector('.avatar') as HTMLElement).click();
-    expect(open.mock.calls).toEqual([[BORIS]]);
+    expect(open.mock.calls).toEqual([[BORIS.id]]);
   });
 });
 

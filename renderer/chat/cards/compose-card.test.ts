@@ -5,7 +5,7 @@ import { getPending } from '../../core/pending-registry';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
 import { openComposeCard } from './compose-card';
-import { cid, mid } from '../../../testkit/ids';
+import { cid, mid, uid } from '../../../testkit/ids';
 
 const { send } = vi.hoisted(() => ({
   send: vi.fn<(convId: unknown, entry: Record<string, unknown>) => Promise<void>>(async () => undefined),
@@ -72,7 +72,7 @@ describe('the compose card', () => {
   });
 
   it('sends a list as a pending entry, replying, then hides', () => {
-    state.replyTo = { id: mid(3), content: 'ранее', user: { id: 2 } };
+    state.replyTo = { id: mid(3), content: 'ранее', user: { id: uid(2) } };
     openComposeCard('todo', bar);
     fill('Дела', ['Хлеб', ' ', 'Молоко']);
     submit();

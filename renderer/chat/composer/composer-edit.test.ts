@@ -18,7 +18,7 @@ import { DisposableStore } from '../../core/lifecycle';
 import { cancelInlineEdit } from '../message-ops/inline-edit';
 import { opsSettled } from '../message-ops/message-ops';
 import { holdSessionOps, withOps } from '../message-ops/message-ops-state';
-import { cid, mid } from '../../../testkit/ids';
+import { cid, mid, uid } from '../../../testkit/ids';
 
 let fakes: ReturnType<typeof sendFakes>;
 const field = () => document.getElementById('composer-input') as HTMLTextAreaElement;
@@ -28,7 +28,12 @@ const sized = (name: string, size: number, type = 'application/pdf') => {
   return f;
 };
 const toasts = () => Array.from(document.querySelectorAll('.toast-msg')).map((el) => el.textContent ?? '');
-const mine = (id: number, content: string) => ({ id: mid(id), content, is_own: true, user: { id: 1, name: 'Анна' } });
+const mine = (id: number, content: string) => ({
+  id: mid(id),
+  content,
+  is_own: true,
+  user: { id: uid(1), name: 'Анна' },
+});
 
 function showMessage(message: Message) {
   state.messagesByConv.set(cid(5), [message]);

@@ -114,10 +114,10 @@ describe('the preview and the chip install', () => {
   it('installs from a chip only a set that is active and not held', async () => {
     const api = stubs({ installEmojiSet: vi.fn(async () => undefined) });
     services.emojiStore.getSets = () => [{ id: 2, installed: true }];
-    await installSetFromChip({ set_id: 2, set_active: true });
-    await installSetFromChip({ set_id: 3, set_active: false });
+    await installSetFromChip({ setId: 2, active: true });
+    await installSetFromChip({ setId: 3, active: false });
     expect(api.installEmojiSet).not.toHaveBeenCalled();
-    await installSetFromChip({ set_id: 3 });
+    await installSetFromChip({ setId: 3, active: true });
     expect(api.installEmojiSet).toHaveBeenCalledWith(3);
   });
 });

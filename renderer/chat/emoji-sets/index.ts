@@ -1,12 +1,12 @@
 // The emoji set manager, the shared set's preview and the chip install, seated in the emoji port; their
 // code loads at the first use.
-import type { EmojiPort, LinksPort } from '../../core/ports';
+import type { EmojiPort, LinksPort, StickerSetRef } from '../../core/ports';
 import { lazyPart } from '../../toolkit/lazy';
 
 const manager = lazyPart(() => import('./manager'));
 const preview = lazyPart(() => import('./preview'));
 
-export const installSetFromChip = async (source: unknown): Promise<void> =>
+export const installSetFromChip = async (source: StickerSetRef): Promise<void> =>
   (await preview.load()).installSetFromChip(source);
 
 export type EmojiSets = Pick<EmojiPort, 'openEmojiPacks' | 'openEmojiPackPreview' | 'installSetFromChip'>;

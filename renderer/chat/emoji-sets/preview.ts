@@ -2,7 +2,7 @@
 // reaction or sticker chip.
 import { services } from '../../core/services';
 import { bridge } from '../../data/bridge';
-import type { LinksPort } from '../../core/ports';
+import type { LinksPort, StickerSetRef } from '../../core/ports';
 import { state } from '../../core/state';
 import { toast } from '../../core/toast';
 import { errorMessage, isRecord } from '../../data/records';
@@ -69,15 +69,15 @@ export async function openEmojiPackPreview(slug: string, links: Opener): Promise
   else toast(tr('Набор не найден'), true);
 }
 
-export async function installSetFromChip(source: unknown): Promise<void> {
-  if (!isRecord(source) || source.set_id === undefined || source.set_id === null || source.set_active === false) return;
+export async function installSetFromChip(source: StickerSetRef): Promise<void> {
+  if (!source.active) return;
   const held = services.emojiStore
     .getSets()
     .filter(isRecord)
-    .find((s) => String(s.id) === String(source.set_id));
+    .find((s) => String(s.id) === String(source.setId));
   if (held && held.installed !== false) return;
   try {
-    await install(source.set_id);
+    await install(source.setId);
     if (state.activeId !== null) renderMessages();
   } catch (err) {
     toast(errorMessage(err, tr('Нельзя добавить набор')), true);

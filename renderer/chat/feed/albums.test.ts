@@ -12,7 +12,7 @@ import {
   presentThread,
   sameAlbumDay,
 } from './albums';
-import { mid } from '../../../testkit/ids';
+import { mid, uid } from '../../../testkit/ids';
 
 // TZ is UTC in the unit tests, so local days are UTC days.
 // a member may carry an entry's fields too (a display copy of messages still on their way)
@@ -22,14 +22,14 @@ const photo = (id: number, group: string | null, time: string, over: Partial<Mes
   created_at: time,
   content: '',
   attachments: [{ id: id * 10, type: 'image' }],
-  user: { id: 2 },
+  user: { id: uid(2) },
   ...over,
 });
 const text = (id: number, time: string): Message => ({
   id: mid(id),
   content: `t${id}`,
   created_at: time,
-  user: { id: 2 },
+  user: { id: uid(2) },
 });
 const entry = (tempId: string, group: string, progress: number, over: FeedRecord = {}): FeedRecord => ({
   tempId,
@@ -112,14 +112,19 @@ describe('collapsing albums', () => {
 describe('merging an album', () => {
   it('takes the caption from the first member with text but id, author and time from the first', () => {
     const merged = mergeAlbumRows([
-      photo(1, 'a', '2026-03-01T10:00:00Z', { user: { id: 2, name: 'Б' }, client_id: 'c1' }),
-      photo(2, 'a', '2026-03-01T10:00:01Z', { content: 'подпись', user: { id: 3 }, edited_at: 'e', can_delete: true }),
+      photo(1, 'a', '2026-03-01T10:00:00Z', { user: { id: uid(2), name: 'Б' }, client_id: 'c1' }),
+      photo(2, 'a', '2026-03-01T10:00:01Z', {
+        content: 'подпись',
+        user: { id: uid(3) },
+        edited_at: 'e',
+        can_delete: true,
+      }),
     ]);
     expect(merged).toMatchObject({
       id: 1,
       content: 'подпись',
       edited_at: 'e',
-      user: { id: 2, name: 'Б' },
+      user: { id: uid(2), name: 'Б' },
       created_at: '2026-03-01T10:00:00Z',
       client_id: 'c1',
       clientId: 'c1',

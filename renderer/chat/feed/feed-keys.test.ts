@@ -40,7 +40,7 @@ describe('the controls of a bubble by the keyboard', () => {
       message(5),
       '.author',
       () => (ports.navigation.openUserProfile = vi.fn(async () => undefined)),
-      [BORIS],
+      [BORIS.id],
     ],
     [
       'the quote jumps to the quoted message',

@@ -4,7 +4,7 @@ import { mid, uid } from '../../../testkit/ids';
 
 const m = (id: number, user: number | null, time: string, over: Record<string, unknown> = {}) => ({
   id: mid(id),
-  user: user === null ? null : { id: user },
+  user: user === null ? null : { id: uid(user) },
   created_at: time,
   ...over,
 });

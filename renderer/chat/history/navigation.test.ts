@@ -190,13 +190,13 @@ describe('conversations reached from a message', () => {
   });
 
   it('openUserProfile does nothing for oneself, opens the private chat, and tells a failure', async () => {
-    await openUserProfile({ id: '1' });
+    await openUserProfile(uid('1'));
     expect(api.createPrivate).not.toHaveBeenCalled();
     api.createPrivate.mockResolvedValueOnce({ conversation: { id: 40, type: 'private', name: 'Борис' } });
-    await openUserProfile({ id: 2 });
+    await openUserProfile(uid(2));
     expect(state.activeId).toBe(40);
     api.createPrivate.mockResolvedValueOnce({});
-    await openUserProfile({ id: 3 });
+    await openUserProfile(uid(3));
     expect(toasts.at(-1)).toBe('no conversation');
   });
 

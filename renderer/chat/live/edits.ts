@@ -41,7 +41,7 @@ function refreshAfterEdit(host: ComposerDeps, convId: ConversationId, edited: Me
   host.renderConversations();
 }
 
-function refreshAfterDelete(host: ComposerDeps, convId: ConversationId, createdAt: unknown): void {
+function refreshAfterDelete(host: ComposerDeps, convId: ConversationId, createdAt: string | null): void {
   const conv = host.findConv(convId);
   if (!conv) return;
   if (isOpenId(convId)) {
@@ -49,7 +49,7 @@ function refreshAfterDelete(host: ComposerDeps, convId: ConversationId, createdA
     rebuildPreview(host, conv, list[list.length - 1] ?? null);
     host.moveToTop(conv);
     host.renderConversations();
-  } else if (present(createdAt) && createdAt === previewTime(conv)) {
+  } else if (createdAt && createdAt === previewTime(conv)) {
     conv.last_message = null;
     host.renderConversations();
   }

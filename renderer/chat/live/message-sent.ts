@@ -64,9 +64,8 @@ type Chime = () => Promise<void>;
 function endAuthorTyping(host: ComposerDeps, convId: ConversationId, a: Arrival): void {
   if (a.own) return;
   const m = a.message;
-  const author = m.user && m.user.id !== undefined ? m.user.id : m.user_id;
-  if (typeof author !== 'string' && typeof author !== 'number') return;
-  if (author === '') return;
+  const author = m.user?.id ?? m.user_id;
+  if (author === undefined || author === null) return;
   quietly('typing', () => host.noteRemoteTyping(convId, { id: author, action: 'cancel' }, true));
 }
 

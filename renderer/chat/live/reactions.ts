@@ -4,23 +4,24 @@ import { isOpenId } from '../../core/message-store';
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
 import type { ReactionsEvent } from '../../data/realtime-payloads';
+import type { UserId } from '../../data/people';
 import { isRecord, type MessageId, type MessagePart, present } from '../../data/records';
 import { numId, sameNum, toOfflineCopy } from './live-state';
 
 /** Whether the user's own change of reactions on the message is still unconfirmed (the controller knows). */
-export type ReactionBusy = (messageId: MessageId, actorId: unknown) => boolean;
+export type ReactionBusy = (messageId: MessageId, actorId: UserId | null) => boolean;
 
 export function mergeReactions(
   busy: ReactionBusy,
   previous: unknown,
   event: ReactionsEvent,
-  meId: unknown,
+  meId: UserId | undefined,
 ): MessagePart[] {
   // a stored row's reactions are whatever the cache kept
   const prev = Array.isArray(previous) ? previous.filter(isRecord) : [];
   if (busy(event.messageId, event.actorId)) return prev;
   const ownBefore = prev.find((r) => r.me === true)?.emoji_id;
-  const actorIsMe = sameNum(event.actorId, meId);
+  const actorIsMe = event.actorId !== null && sameNum(event.actorId, meId);
   return event.reactions.map((r) => {
     const copy = { ...r };
     if (typeof r.me === 'boolean') return copy;

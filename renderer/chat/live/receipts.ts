@@ -9,7 +9,7 @@ import { earlyPreviews, numId, sameNum } from './live-state';
 export function onParticipantRead(host: ComposerDeps, event: ParticipantReadEvent): void {
   const { conversationId: convId, readAt: at } = event;
   const me = host.state.me;
-  if (!me || sameNum(event.userId, me.id)) return;
+  if (!me || (event.userId !== null && sameNum(event.userId, me.id))) return;
   const list = host.messagesOf(convId);
   if (list.length === 0) return;
   const changed: Message[] = [];

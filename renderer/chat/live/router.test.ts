@@ -48,7 +48,7 @@ const announced = () => document.getElementById('page-announcer')?.textContent ?
 const fromBoris = (id: number, extra: Partial<Message> = {}): Message => ({
   id: mid(id),
   content: `**привет** ${id}`,
-  user: { id: 2, name: 'Борис' },
+  user: { id: uid(2), name: 'Борис' },
   created_at: '2026-12-01T10:00:00.000Z',
   ...extra,
 });
@@ -249,7 +249,7 @@ describe('a message from someone else', () => {
     state.activeId = cid(7);
     const flags = forwardingComposerDeps().flags;
     flags.forceScrollMessagesToBottomOnce = false;
-    rt.emit(CONV7, 'MessageSent', { message: { id: 52, content: 'моё', user: { id: 1 } } });
+    rt.emit(CONV7, 'MessageSent', { message: { id: 52, content: 'моё', user: { id: uid(1) } } });
     expect(conv(7).unread_count).toBe(0);
     expect(shell.flash).not.toHaveBeenCalled();
     expect(shell.notify).not.toHaveBeenCalled();
@@ -283,9 +283,9 @@ describe('a message from someone else', () => {
 describe('changes of messages', () => {
   beforeEach(() => {
     state.messagesByConv.set(cid(7), [
-      { id: mid(10), content: 'раз', user: { id: 1 }, created_at: '2026-12-01T09:00:00.000Z' },
-      { id: mid(11), content: 'два', user: { id: 1 }, created_at: '2026-12-01T09:05:00.000Z' },
-      { id: mid(12), content: 'три', user: { id: 2 }, created_at: '2026-12-01T09:10:00.000Z' },
+      { id: mid(10), content: 'раз', user: { id: uid(1) }, created_at: '2026-12-01T09:00:00.000Z' },
+      { id: mid(11), content: 'два', user: { id: uid(1) }, created_at: '2026-12-01T09:05:00.000Z' },
+      { id: mid(12), content: 'три', user: { id: uid(2) }, created_at: '2026-12-01T09:10:00.000Z' },
     ]);
     conv(7).last_message = { content: 'три', created_at: '2026-12-01T09:10:00.000Z' };
   });
@@ -293,8 +293,8 @@ describe('changes of messages', () => {
 
   it('edits and deletes the copy in memory and rebuilds the preview', () => {
     state.activeId = cid(7);
-    rt.emit(CONV7, 'MessageUpdated', { message: { id: 12, content: 'три!', edited_at: 'x', user: { id: 9 } } });
-    expect(state.messagesByConv.get(cid(7))?.[2]).toMatchObject({ content: 'три!', user: { id: 2 } });
+    rt.emit(CONV7, 'MessageUpdated', { message: { id: 12, content: 'три!', edited_at: 'x', user: { id: uid(9) } } });
+    expect(state.messagesByConv.get(cid(7))?.[2]).toMatchObject({ content: 'три!', user: { id: uid(2) } });
     expect((conv(7).last_message as Record<string, unknown>).content).toBe('три!');
     rt.emit(CONV7, 'MessageDeleted', { message_id: 12 });
     expect(ids()).toEqual([10, 11]);
@@ -311,9 +311,9 @@ describe('changes of messages', () => {
     expect(cache.removeMessage).toHaveBeenCalledExactlyOnceWith(7, 98);
     const [convId, id, patch] = cache.patchMessage.mock.calls[0];
     expect([convId, id]).toEqual([7, 99]);
-    expect((patch as (row: unknown) => unknown)({ id: 99, content: 'старое', user: { id: 2 } })).toMatchObject({
+    expect((patch as (row: unknown) => unknown)({ id: 99, content: 'старое', user: { id: uid(2) } })).toMatchObject({
       content: 'новое',
-      user: { id: 2 },
+      user: { id: uid(2) },
     });
     expect(ids()).toEqual([10, 11, 12]);
   });
@@ -343,7 +343,7 @@ describe('changes of messages', () => {
       id: 61,
       content: 'https://example.test',
       is_own: true,
-      user: { id: 1 },
+      user: { id: uid(1) },
       link_previews: null,
     });
     expect(state.messagesByConv.get(cid(7))?.find((m) => m.id === 61)?.link_previews).toEqual(previews);
@@ -417,7 +417,7 @@ describe('conversations and people', () => {
   });
 
   it('typing: a client event passes only the id, the server event the whole activity', () => {
-    rt.emit(CONV7, 'client-typing', { user: { id: 2, name: 'Самозванец' } });
+    rt.emit(CONV7, 'client-typing', { user: { id: uid(2), name: 'Самозванец' } });
     rt.emit(CONV7, 'client-typing', { user_id: 3, name: 'Самозванец' });
     rt.emit(CONV7, 'client-typing', { name: 'без id' });
     rt.emit(CONV7, 'UserActivity', { user_id: 2, name: 'Борис', action: 'record_audio' });
@@ -452,7 +452,7 @@ describe('conversations and people', () => {
 
 describe('payloads that are not messages', () => {
   it.each([
-    ['a message without an id', { message: { content: 'без номера', user: { id: 2 } } }],
+    ['a message without an id', { message: { content: 'без номера', user: { id: uid(2) } } }],
     ['an author that is text', { message: { id: 70, content: 'x', user: 'Борис' } }],
     ['a message that is a list', { message: [fromBoris(71)] }],
     ['text that is not JSON', '{"message": {'],

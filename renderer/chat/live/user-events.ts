@@ -37,10 +37,11 @@ function onConversationUpdated(host: ComposerDeps, event: ConversationUpdatedEve
   const { conversationId: id, fields: p } = event;
   const conv = host.findConv(id);
   if (conv) {
+    // a name or a picture sent as nothing says nothing of it
     patchConversation(
       conv,
       p,
-      ['name', 'avatar'].filter((k) => p[k] !== null && p[k] !== undefined),
+      (['name', 'avatar'] as const).filter((k) => p[k] !== null && p[k] !== undefined),
     );
     host.renderConversations();
   }

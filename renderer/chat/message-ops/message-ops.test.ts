@@ -11,7 +11,7 @@ const msg = (id: number, content = `текст ${id}`) => ({
   id: mid(id),
   content,
   is_own: true,
-  user: { id: 1, name: 'Анна' },
+  user: { id: uid(1), name: 'Анна' },
 });
 const httpError = (status: number, message = `HTTP ${status}`) => Object.assign(new Error(message), { status });
 const shown = () =>

@@ -8,7 +8,7 @@ import { $, state } from '../../core/state';
 import { services } from '../../core/services';
 import { toast } from '../../core/toast';
 import { conversationIn } from '../../data/answers';
-import { parseUser } from '../../data/people';
+import { parseUser, type UserId } from '../../data/people';
 import {
   type Conversation,
   type ConversationId,
@@ -58,10 +58,9 @@ export async function ensureConversation(convId: ConversationId): Promise<Conver
   }
 }
 
-/** Takes a user as any caller has one (a message's author, a member, a search hit): read here. */
-export async function openUserProfile(user: unknown): Promise<void> {
-  const uid = parseUser(user)?.id;
-  if (uid === undefined || (state.me && Number(uid) === Number(state.me.id))) return;
+/** The private chat with the user, made when there is none yet; nothing for oneself. */
+export async function openUserProfile(uid: UserId): Promise<void> {
+  if (state.me && Number(uid) === Number(state.me.id)) return;
   const mark = viewMark();
   try {
     const rec = recordOf(await services.api.createPrivate(uid));
@@ -95,7 +94,7 @@ export async function jumpToForwarded(message: Message): Promise<void> {
   }
   const author = parseUser(fwd.user);
   if (author) {
-    await openUserProfile(author);
+    await openUserProfile(author.id);
     return;
   }
   if (sameSession(mark)) toast(t('chat.forwardedUnavailable'), true);

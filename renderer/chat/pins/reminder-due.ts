@@ -1,11 +1,11 @@
 // A reminder coming due: the settings window's list is told, then a toast and a desktop notification
 // whose click leads back to the message.
-import type { ReminderEvent } from '../../data/realtime-payloads';
+import type { DueReminder, ReminderEvent } from '../../data/realtime-payloads';
 import { reportUnexpected } from '../../base/unexpected';
 import { isOpenId } from '../../core/message-store';
 import { bridge } from '../../data/bridge';
 import { toast } from '../../core/toast';
-import { conversationId, messageId } from '../../data/records';
+import { type ConversationId, conversationId, type MessageId, messageId } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { openConversation } from '../opening/open-conversation';
 import { jumpToMessage } from '../history/jumps';
@@ -32,17 +32,16 @@ export async function openMessageFromNotification(convId: unknown, msgId?: unkno
 interface DueText {
   title: string;
   body: string;
-  payload: { conversation_id: unknown; message_id: unknown };
+  payload: { conversation_id: ConversationId | null; message_id: MessageId | null };
 }
 
-function dueText(reminder: Record<string, unknown>): DueText {
-  const preview = typeof reminder.preview === 'string' ? reminder.preview.trim() : '';
-  const text = preview || t('reminder.noText');
-  const name = typeof reminder.conversation_name === 'string' ? reminder.conversation_name : '';
+function dueText(reminder: DueReminder): DueText {
+  const text = reminder.preview || t('reminder.noText');
+  const name = reminder.conversationName;
   return {
     title: t('reminder.dueTitle'),
     body: name ? `${name}: ${text}` : text,
-    payload: { conversation_id: reminder.conversation_id ?? null, message_id: reminder.message_id ?? null },
+    payload: { conversation_id: reminder.conversationId, message_id: reminder.messageId },
   };
 }
 
@@ -74,7 +73,7 @@ function notify(due: DueText): void {
 
 export function onReminderDue(event: ReminderEvent): void {
   try {
-    window.dispatchEvent(new CustomEvent('zelto:reminders-changed', { detail: event.detail }));
+    window.dispatchEvent(new CustomEvent('zelto:reminders-changed'));
   } catch (err) {
     reportUnexpected('reminders changed', err);
     // the settings list reloads on its next opening

@@ -4,6 +4,7 @@ import { reportUnexpected, runReported } from '../../base/unexpected';
 import { type Message, type MessagePart, present } from '../../data/records';
 import type { ChatRenderDeps } from '../../core/deps';
 import { tr } from '../../i18n/lookup';
+import { emojiIdOf } from '../message-rules';
 import { paintReactionFace } from './reaction-face';
 
 export type ChipHost = Pick<
@@ -41,7 +42,7 @@ export function bindReactionChip(host: ChipHost, chip: HTMLElement, message: Mes
   chip.addEventListener('contextmenu', (ev) => {
     ev.preventDefault();
     ev.stopPropagation();
-    quiet(() => host.openReactionUsers(message, reaction.emoji_id));
+    quiet(() => host.openReactionUsers(message, emojiIdOf(reaction)));
   });
   chip.addEventListener('pointerenter', () => {
     if (hover) clearTimeout(hover);

@@ -3,7 +3,7 @@
 // server last confirmed when a request fails.
 import { reportUnexpected } from '../../base/unexpected';
 import { listIn } from '../../data/answers';
-import { errorMessage, isRecord, present, type Message, type MessageId } from '../../data/records';
+import { errorMessage, present, type Message, type MessageId, type MessagePart } from '../../data/records';
 import { type Disposable, sessionOwned } from '../../core/lifecycle';
 import { messagesOf, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
@@ -121,8 +121,8 @@ export async function flushReaction(id: MessageId): Promise<void> {
   }
 }
 
-export async function applyReaction(message: Message | null | undefined, card: unknown): Promise<void> {
-  if (!message || !isRecord(card) || !present(card.emoji_id)) return;
+export async function applyReaction(message: Message | null | undefined, card: MessagePart): Promise<void> {
+  if (!message || !present(card.emoji_id)) return;
   const id = String(message.id);
   if (id.startsWith('tmp-') || id.startsWith('local-')) return;
   const base = liveMessage(message.id) ?? message;

@@ -1,11 +1,12 @@
 // The small who-reacted tooltip over a chip: the first five reactors and a button to the whole dialog.
 // Answers are cached by the message's counts, so any change of counts fetches again.
 import { type Disposable, sessionOwned } from '../../core/lifecycle';
-import { isRecord, present, type Message } from '../../data/records';
+import { present, type Message, type MessagePart } from '../../data/records';
 import { t } from '../../i18n/lookup';
 import { reactionAvatarNode } from './reactor-row';
 import type { ReactionViewHost } from './view-host';
 import { groupsOf, openReactionUsers } from './reaction-groups';
+import { emojiIdOf } from '../message-rules';
 
 export const PREVIEW_CACHE_LIMIT = 50;
 const HIDE_MS = 160;
@@ -88,7 +89,7 @@ function buildTip(
   more.addEventListener('click', (ev) => {
     ev.stopPropagation();
     removeTip();
-    void openReactionUsers(host, message, group.emoji_id);
+    void openReactionUsers(host, message, emojiIdOf(group));
   });
   el.appendChild(more);
   el.addEventListener('pointerleave', () => hideReactionHoverPreview(anchor));
@@ -99,7 +100,7 @@ export async function reactionHoverPreview(
   host: ReactionViewHost,
   anchor: Element | null | undefined,
   message: Message | null | undefined,
-  reaction: unknown,
+  reaction: MessagePart,
 ): Promise<void> {
   if (!anchor || !message || !anchor.isConnected) return;
   const key = previewKey(message);
@@ -116,7 +117,7 @@ export async function reactionHoverPreview(
     remember(cache, key, groups);
   }
   if (!anchor.isConnected || !anchor.matches(':hover')) return;
-  const emoji = isRecord(reaction) ? reaction.emoji_id : undefined;
+  const emoji = reaction.emoji_id;
   const group = groups.find((g) => present(g.emoji_id) && String(g.emoji_id) === String(emoji));
   if (!group || group.users.length === 0) return;
   removeTip();

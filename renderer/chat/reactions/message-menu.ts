@@ -2,7 +2,7 @@
 // reaction of a bubble.
 import { reportUnexpected, runReported } from '../../base/unexpected';
 import type { MenuItem } from '../../toolkit/menus';
-import type { Message } from '../../data/records';
+import { isRecord, type Message } from '../../data/records';
 import { services } from '../../core/services';
 import { t, tr } from '../../i18n/lookup';
 import { addStickerSet } from '../bubble/bubble-attachments';
@@ -122,5 +122,6 @@ export function onMessageDoubleClick(ctx: BubbleContext, facts: BubbleFacts, ev:
     reportUnexpected('recent reaction', err);
     card = null;
   }
-  if (card) run(() => ctx.host.applyReaction(facts.message, card));
+  // the store's card as it keeps it
+  if (isRecord(card)) run(() => ctx.host.applyReaction(facts.message, card));
 }

@@ -10,7 +10,7 @@ const dialog = lazyPart(() => import('./who-reacted'));
 export async function openReactionUsers(
   host: ReactionViewHost,
   message: Message | null | undefined,
-  focusEmojiId?: unknown,
+  focusEmojiId?: number | string,
 ): Promise<void> {
   const m = await dialog.load();
   return m.openReactionUsers(host, message, focusEmojiId);

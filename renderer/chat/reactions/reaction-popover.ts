@@ -1,6 +1,6 @@
 // Opens the reaction popover of a message at an anchor; the pick becomes the user's reaction.
 import { runReported } from '../../base/unexpected';
-import type { Message } from '../../data/records';
+import { isRecord, type Message } from '../../data/records';
 import type { ChatRenderDeps } from '../../core/deps';
 import { ZeltoEmojiPicker } from '../../toolkit/emoji-picker';
 import { canReactMessage } from '../message-rules';
@@ -19,7 +19,8 @@ export function openReactionPopover(
   ZeltoEmojiPicker.showReactionPopover(
     anchor as HTMLElement,
     (card: unknown) => {
-      runReported('apply a reaction', () => host.applyReaction(message, card));
+      // the picker's card: a record, or nothing picked
+      if (isRecord(card)) runReported('apply a reaction', () => host.applyReaction(message, card));
     },
     { mineEmojiId: ownEmojiId(message) },
   );

@@ -7,7 +7,7 @@ import { state } from '../../core/state';
 import { holdHoverPreview, PREVIEW_CACHE_LIMIT, previewCacheSize, reactionHoverPreview } from './hover-preview';
 import { togglePin } from './pin-toggle';
 import { publishReactionBusy, reactionsPort } from './reactions-port';
-import { cid } from '../../../testkit/ids';
+import { cid, uid } from '../../../testkit/ids';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 const flush = () => new Promise((res) => setTimeout(res, 0));
@@ -74,10 +74,10 @@ describe('server names are text', () => {
       readers_count: 1,
       pending_count: 1,
     });
-    ports.reactions.showReaders(message(5, { user: { id: 2 }, is_own: false }));
+    ports.reactions.showReaders(message(5, { user: { id: uid(2) }, is_own: false }));
     await flush();
     expect(readers).not.toHaveBeenCalled();
-    ports.reactions.showReaders(message(5, { user: { id: 1 }, is_own: true }));
+    ports.reactions.showReaders(message(5, { user: { id: uid(1) }, is_own: true }));
     await flush();
     expect(modal().querySelectorAll('img')).toHaveLength(0);
     expect(modal().querySelector('.readers-names')?.textContent).toBe(HOSTILE);

@@ -1,7 +1,9 @@
 // Who reacted: the dialog with a tab per emoji, where the user may take back their own reaction, add the
 // set of a picture emoji or open a reactor's profile. Every server text goes in as text.
 import { reportUnexpected, runReported } from '../../base/unexpected';
-import { errorMessage, isRecord, present, type Message } from '../../data/records';
+import { errorMessage, isRecord, isUserId, present, type Message } from '../../data/records';
+import type { StickerSetRef } from '../../core/ports';
+import { stickerSetRef } from '../message-rules';
 import { openUserProfile } from '../opening/conversation-ensure';
 import type { ReactionViewHost } from './view-host';
 import { t } from '../../i18n/lookup';
@@ -33,7 +35,12 @@ interface Painting {
   close: () => void;
 }
 
-function userLine(p: Painting, group: Group, user: Record<string, unknown>, offerSet: boolean): HTMLElement {
+function userLine(
+  p: Painting,
+  group: Group,
+  user: Record<string, unknown>,
+  offerSet: StickerSetRef | null,
+): HTMLElement {
   const row = document.createElement('div');
   row.className = 'react-user-row';
   const left = document.createElement('div');
@@ -63,7 +70,7 @@ function userLine(p: Painting, group: Group, user: Record<string, unknown>, offe
     add.textContent = t('chat.addSet');
     add.addEventListener('click', (ev) => {
       ev.stopPropagation();
-      runReported('sticker set from a reaction', () => p.host.installSetFromChip(group));
+      runReported('sticker set from a reaction', () => p.host.installSetFromChip(offerSet));
     });
     right.appendChild(add);
   }
@@ -72,13 +79,12 @@ function userLine(p: Painting, group: Group, user: Record<string, unknown>, offe
   paintReactionFace(face, group);
   right.appendChild(face);
   row.append(left, right);
-  if (present(user.id)) {
+  const id = user.id;
+  if (isUserId(id)) {
     row.classList.add('clickable');
     row.addEventListener('click', () => {
       p.close();
-      runReported('profile of who reacted', () =>
-        openUserProfile({ id: user.id, name: user.name, avatar: user.avatar }),
-      );
+      runReported('profile of who reacted', () => openUserProfile(id));
     });
   }
   return row;
@@ -89,12 +95,12 @@ function paintTab(p: Painting, focus: Group | null): void {
   const installed = installedSetIds(p.host);
   const offered = new Set<string>();
   for (const group of focus ? [focus] : p.groups) {
-    const setId = present(group.set_id) ? String(group.set_id) : '';
+    const set = stickerSetRef(group);
+    const setId = set ? String(set.setId) : '';
     group.users.forEach((user, i) => {
-      const offer =
-        i === 0 && setId !== '' && group.set_active === true && !installed.has(setId) && !offered.has(setId);
+      const offer = i === 0 && set && group.set_active === true && !installed.has(setId) && !offered.has(setId);
       if (offer) offered.add(setId);
-      p.list.appendChild(userLine(p, group, user, offer));
+      p.list.appendChild(userLine(p, group, user, offer ? set : null));
     });
   }
 }
@@ -135,7 +141,7 @@ function buildTabs(p: Painting, tabs: HTMLElement, first: Group | null): void {
 export async function openReactionUsers(
   host: ReactionViewHost,
   message: Message | null | undefined,
-  focusEmojiId?: unknown,
+  focusEmojiId?: number | string,
 ): Promise<void> {
   if (!message) return;
   let groups: Group[];

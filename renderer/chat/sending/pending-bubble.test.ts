@@ -7,7 +7,7 @@ import { mergeAlbumRows } from '../feed/albums';
 import { nullRenderer } from '../../core/ports';
 import { pendingInteractiveMessage, renderPendingMessage } from './pending-bubble';
 import { forwardEntriesFor } from '../selection/forward-entries';
-import { cid, mid } from '../../../testkit/ids';
+import { cid, mid, uid } from '../../../testkit/ids';
 
 const { renderMessages } = vi.hoisted(() => ({ renderMessages: vi.fn() }));
 vi.mock(import('../feed/feed-render'), async (real) => ({ ...(await real()), renderMessages }));
@@ -133,7 +133,12 @@ describe('pending bubbles', () => {
   });
 
   it('a forward shows the comment above its banner and the source text it repeats under it', () => {
-    const source = { id: mid(9), type: 'text', content: 'Ответ на твоё сообщение', user: { id: 2, name: 'Борис' } };
+    const source = {
+      id: mid(9),
+      type: 'text',
+      content: 'Ответ на твоё сообщение',
+      user: { id: uid(2), name: 'Борис' },
+    };
     const [entry] = forwardEntriesFor({
       sources: [source],
       comment: 'Мой комментарий',

@@ -76,7 +76,7 @@ async function botAction(d: BotsDialog, bot: Bot, act: string): Promise<void> {
   if (act === 'chat') {
     d.close();
     void Promise.resolve()
-      .then(() => d.host.openUser(bot))
+      .then(() => d.host.openUser(bot.id))
       .catch((err) => reportUnexpected('open bot chat', err));
   } else if (act === 'token') {
     const ok = await d.host.UI.confirm(
