@@ -85,11 +85,28 @@ function onScroll(pane: HTMLElement): void {
   notePlace(pane);
 }
 
+// What putting the reader back moved the pane by since the feed's scroll listener last asked: a scroll that
+// comes of it is not the reader's way.
+let shifted = 0;
+
+/** The pane's moves made to keep the reader's place since the last call, in pixels down. */
+export function takePlaceShift(): number {
+  const s = shifted;
+  shifted = 0;
+  return s;
+}
+
+function shiftTo(pane: HTMLElement, to: number): void {
+  const from = pane.scrollTop;
+  pane.scrollTop = to;
+  shifted += pane.scrollTop - from;
+}
+
 /** Puts the reader back where the last scroll left them; `anchored` also holds a place above the bottom. */
 export function keepPlace(pane: HTMLElement, anchored: boolean): void {
   if (!place || !drawn(pane) || place.conv !== openKey()) return;
   if (place.pin) {
-    pane.scrollTop = pane.scrollHeight;
+    shiftTo(pane, pane.scrollHeight);
     notePlace(pane);
     return;
   }
@@ -98,7 +115,7 @@ export function keepPlace(pane: HTMLElement, anchored: boolean): void {
   if (!el) return;
   const shift = el.getBoundingClientRect().top - pane.getBoundingClientRect().top - place.anchor.offset;
   if (Math.abs(shift) < 1) return;
-  pane.scrollTop += shift;
+  shiftTo(pane, pane.scrollTop + shift);
   place.top = pane.scrollTop;
 }
 
@@ -177,7 +194,7 @@ function putBackHeld(): void {
   held = null;
   if (h && h.conv === openKey() && drawn(h.pane)) {
     const to = heldTarget(h);
-    if (to !== null && Math.abs(to - h.pane.scrollTop) >= 0.5) h.pane.scrollTop = to;
+    if (to !== null && Math.abs(to - h.pane.scrollTop) >= 0.5) shiftTo(h.pane, to);
     notePlace(h.pane);
   }
   for (const fn of afterHeld.splice(0)) fn();
