@@ -16,12 +16,13 @@ let service: TestService;
 let shell: TestShell;
 let page: Page;
 const pageErrors: string[] = [];
-const chats: Record<'wheel' | 'keys' | 'long' | 'button' | 'pace', number> = {
+const chats: Record<'wheel' | 'keys' | 'long' | 'button' | 'pace' | 'focus', number> = {
   wheel: 0,
   keys: 0,
   long: 0,
   button: 0,
   pace: 0,
+  focus: 0,
 };
 
 const frames = (n = 2) =>
@@ -78,6 +79,7 @@ beforeAll(async () => {
   chats.long = seedChat(2400, 0);
   chats.button = seedChat(1200, 0);
   chats.pace = seedChat(3000, 0);
+  chats.focus = seedChat(1200, 0);
   ({ shell, page } = await startSignedInShell(service, ANNA));
   page.on('pageerror', (e) => pageErrors.push(String(e)));
 });
@@ -317,7 +319,7 @@ describe('steps in a row, faster than the feed scrolls', () => {
   }, 90_000);
 
   it('a message that has the keyboard focus leaves the window far below without pulling the reader back to it', async () => {
-    await openChat(chats.pace);
+    await openChat(chats.focus);
     const box = await page.$eval('#messages', (el) => {
       const r = el.getBoundingClientRect();
       return { x: r.left + r.width / 2, y: r.top + r.height / 2 };

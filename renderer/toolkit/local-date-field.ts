@@ -26,15 +26,22 @@ export function fieldMoment(kind: FieldKind, value: string): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
+// a locale's clock, asked of the engine once: each bubble's time asks it
+const clocks = new Map<string, boolean>();
+
 /** Whether the page's locale writes the time on a 12-hour clock. */
 export function twelveHourClock(tag = intlTag()): boolean {
+  const known = clocks.get(tag);
+  if (known !== undefined) return known;
+  let twelve = false;
   try {
     const cycle = new Intl.DateTimeFormat(tag, { hour: 'numeric' }).resolvedOptions().hourCycle;
-    return cycle === 'h11' || cycle === 'h12';
+    twelve = cycle === 'h11' || cycle === 'h12';
   } catch {
     // an engine that does not know the locale's clock writes 24 hours
-    return false;
   }
+  clocks.set(tag, twelve);
+  return twelve;
 }
 
 /** The hour option of a clock time: "2:01 PM" on a 12-hour clock, "09:05" on a 24-hour one. */
