@@ -81,6 +81,9 @@ export function knownDistanceFromBottom(pane: HTMLElement): number {
  */
 function onScroll(pane: HTMLElement): void {
   const conv = openKey();
+  // a change made this frame waits for its frame to put the reader back, which reads the place then: a read
+  // now would force a layout right after the change
+  if (held && held.pane === pane && held.conv === conv) return;
   if (place && place.conv === conv && Math.abs(pane.scrollTop - place.top) < 1) return;
   notePlace(pane);
 }
