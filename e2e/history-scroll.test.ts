@@ -16,7 +16,14 @@ let service: TestService;
 let shell: TestShell;
 let page: Page;
 const pageErrors: string[] = [];
-const chats: Record<'wheel' | 'keys' | 'long' | 'button', number> = { wheel: 0, keys: 0, long: 0, button: 0 };
+const chats: Record<'wheel' | 'keys' | 'long' | 'button' | 'pace' | 'focus', number> = {
+  wheel: 0,
+  keys: 0,
+  long: 0,
+  button: 0,
+  pace: 0,
+  focus: 0,
+};
 
 const frames = (n = 2) =>
   page.evaluate(
@@ -71,6 +78,8 @@ beforeAll(async () => {
   chats.keys = seedChat(1500, UNREAD);
   chats.long = seedChat(2400, 0);
   chats.button = seedChat(1200, 0);
+  chats.pace = seedChat(3000, 0);
+  chats.focus = seedChat(1200, 0);
   ({ shell, page } = await startSignedInShell(service, ANNA));
   page.on('pageerror', (e) => pageErrors.push(String(e)));
 });
@@ -239,4 +248,102 @@ describe('a move made on purpose while the window steps', () => {
     expect(await atNewest()).toBe(true);
     expect(pageErrors).toEqual([]);
   }, 60_000);
+});
+
+describe('steps in a row, faster than the feed scrolls', () => {
+  /** The first bubble in view and its offset from the pane's top. */
+  const inView = () =>
+    page.evaluate(() => {
+      const pane = document.getElementById('messages') as HTMLElement;
+      const top = pane.getBoundingClientRect().top;
+      const el = Array.from(pane.querySelectorAll<HTMLElement>(':scope > .msg')).find(
+        (b) => b.getBoundingClientRect().bottom > top,
+      ) as HTMLElement;
+      return { id: el.dataset.id ?? '', at: el.getBoundingClientRect().top - top };
+    });
+  /** How far the content moved down the screen since `from` was read, once the pane is still. */
+  const movedSince = (from: { id: string; at: number }) =>
+    page.evaluate(async (from) => {
+      const pane = document.getElementById('messages') as HTMLElement;
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      let same = 0;
+      let last = -1;
+      for (let i = 0; i < 600 && same < 5; i++) {
+        await frame();
+        same = pane.scrollTop === last && !window.state?.loadingOlder ? same + 1 : 0;
+        last = pane.scrollTop;
+      }
+      const el = pane.querySelector<HTMLElement>(`:scope > .msg[data-id="${from.id}"]`);
+      return el ? el.getBoundingClientRect().top - pane.getBoundingClientRect().top - from.at : Number.NaN;
+    }, from);
+
+  it('each wheel step and page key moves the reader its whole way, the window growing ahead at either end', async () => {
+    await openChat(chats.pace);
+    const box = await page.$eval('#messages', (el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2, left: r.left };
+    });
+    // the focus in the feed as a reader puts it there: a press on its background beside the bubbles
+    await page.mouse.click(box.left + 4, box.y);
+    await page.mouse.move(box.x, box.y);
+    // how far the engine moves one page key in this pane
+    let from = await inView();
+    await page.keyboard.press('PageUp');
+    const pageStep = await movedSince(from);
+    expect(pageStep).toBeGreaterThan(200);
+    const WHEEL = 600;
+    // a fast wheel's 60 steps a second, a held key's 30
+    const run = async (n: number, step: () => Promise<void>, ms: number) => {
+      from = await inView();
+      for (let i = 0; i < n; i++) await Promise.all([step(), new Promise((r) => setTimeout(r, ms))]);
+      return movedSince(from);
+    };
+    const wheel = (dy: number) => () => page.mouse.wheel(0, dy);
+    const key = (name: string) => () => page.keyboard.press(name);
+    const moved: Record<string, [number, number]> = {};
+    moved['wheel up'] = [await run(40, wheel(-WHEEL), 16), 40 * WHEEL];
+    moved.PageUp = [await run(24, key('PageUp'), 33), 24 * pageStep];
+    // up far enough that the window lets the newest bubbles go, and more bubbles wait below it than the way down takes
+    await run(80, wheel(-WHEEL), 16);
+    // near the window's lower end, which stands above the newest messages now: the way down grows it below
+    await page.evaluate(() => {
+      const pane = document.getElementById('messages') as HTMLElement;
+      pane.scrollTop = pane.scrollHeight - pane.clientHeight - 3000;
+    });
+    await movedSince(await inView());
+    moved.PageDown = [-(await run(24, key('PageDown'), 33)), 24 * pageStep];
+    moved['wheel down'] = [-(await run(40, wheel(WHEEL), 16)), 40 * WHEEL];
+    // a step stopped at the window's end, or put back over the reader, moves them less
+    for (const [how, [got, want]] of Object.entries(moved)) expect(got / want, how).toBeGreaterThan(0.95);
+    expect(pageErrors).toEqual([]);
+  }, 90_000);
+
+  it('a message that has the keyboard focus leaves the window far below without pulling the reader back to it', async () => {
+    await openChat(chats.focus);
+    const box = await page.$eval('#messages', (el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    // the newest message takes the focus while the keyboard is in use
+    await page.keyboard.press('Shift');
+    const focused = await page.evaluate(() => {
+      const el = Array.from(document.querySelectorAll<HTMLElement>('#messages > .msg')).at(-1) as HTMLElement;
+      el.tabIndex = -1;
+      el.focus();
+      return document.activeElement === el && el.matches(':focus-visible') ? (el.dataset.id ?? '') : '';
+    });
+    expect(focused).not.toBe('');
+    await page.mouse.move(box.x, box.y);
+    // up a wheel step at a time, until the window lets the focused message go at its lower end: that step
+    // moves the reader its own way and no further
+    let gone = false;
+    for (let i = 0; i < 300 && !gone; i++) {
+      const from = await inView();
+      await page.mouse.wheel(0, -600);
+      gone = !(await page.$(`#messages > .msg[data-id="${focused}"]`));
+      if (gone) expect(Math.abs((await movedSince(from)) - 600)).toBeLessThan(2);
+    }
+    expect(gone).toBe(true);
+    expect(pageErrors).toEqual([]);
+  }, 90_000);
 });

@@ -7,7 +7,7 @@ import { $, state } from '../../core/state';
 import { feedFlags } from './feed-flags';
 import { installFeedDelegation } from './feed-delegate';
 import { growWindow, windowEndsAbove, renderMessages } from './feed-render';
-import { dropHeldPlace, installFeedPin, placeHeld } from './feed-pin';
+import { dropHeldPlace, installFeedPin, placeHeld, takePlaceShift } from './feed-pin';
 import { currentWindow, isHistoryWindowOpen } from '../history/history-state';
 import { exitAroundWindow, loadNewerInWindow } from '../history/history-window';
 import { markActiveConversationRead, NEAR_BOTTOM_DEFAULT_PX } from '../opening/mark-read';
@@ -19,6 +19,11 @@ export { feedClickHref } from './feed-delegate';
 
 export const OLDER_AT_PX = 200;
 export const NEWER_AT_PX = 400;
+/**
+ * How far ahead of the reader the window grows in the way they scroll, in screens: a page key or a wheel
+ * still moving must find bubbles to move over, never the window's end, which would clamp the rest of its step.
+ */
+const AHEAD_SCREENS = 10;
 const DIVIDER_SLACK_PX = 48;
 const DIVIDER_TOP_PX = 56;
 
@@ -32,15 +37,23 @@ export async function onFeedScroll(): Promise<void> {
   }
   // read once, before anything below changes the pane
   const top = pane.scrollTop;
-  const below = pane.scrollHeight - top - pane.clientHeight;
+  const client = pane.clientHeight;
+  const below = pane.scrollHeight - top - client;
+  // the reader's way: what the pane moved less what putting their place back moved it
+  const way = Math.sign(top - lastTop - takePlaceShift());
+  lastTop = top;
   if (below < NEAR_BOTTOM_DEFAULT_PX) markActiveConversationRead(false);
   scheduleNewMessagesBelowRefresh();
-  if (top < OLDER_AT_PX) {
+  const ahead = AHEAD_SCREENS * client;
+  if (top < OLDER_AT_PX || (way < 0 && top < ahead)) {
     await loadOlderMessages();
     return;
   }
-  if (below < NEWER_AT_PX) await loadBelow();
+  if (below < NEWER_AT_PX || (way > 0 && below < ahead)) await loadBelow();
 }
+
+// where the last scroll left the pane: which way the reader goes
+let lastTop = 0;
 
 /** Newer messages below the window: a page inside a history window, or those memory holds. */
 async function loadBelow(): Promise<void> {
@@ -57,8 +70,10 @@ export function onFeedAsk(pane: HTMLElement, up: boolean): void {
   // one step a frame: a step already taken waits for its frame to measure
   if (placeHeld()) return;
   const top = pane.scrollTop;
-  const below = pane.scrollHeight - top - pane.clientHeight;
-  const run = up ? (top < OLDER_AT_PX ? loadOlderMessages() : null) : below < NEWER_AT_PX ? loadBelow() : null;
+  const client = pane.clientHeight;
+  const below = pane.scrollHeight - top - client;
+  const ahead = Math.max(AHEAD_SCREENS * client, up ? OLDER_AT_PX : NEWER_AT_PX);
+  const run = up ? (top < ahead ? loadOlderMessages() : null) : below < ahead ? loadBelow() : null;
   run?.catch((err) => console.warn('[chat] feed history', err));
 }
 

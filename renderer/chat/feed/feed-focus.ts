@@ -33,14 +33,14 @@ function messageOf(pane: HTMLElement, node: EventTarget | null): HTMLElement | n
 }
 
 /**
- * Puts the focus on a message, scrolled only as far as needed to show it. It takes the focus only while it
- * has it, so a pointer's press on a message leaves the focus where it was, as before.
+ * Puts the focus on a message, scrolled only as far as needed to show it (`scroll` false: not at all). It
+ * takes the focus only while it has it, so a pointer's press on a message leaves the focus where it was.
  */
-export function focusMessage(el: HTMLElement): boolean {
+export function focusMessage(el: HTMLElement, scroll = true): boolean {
   if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
   el.focus({ preventScroll: true });
   if (document.activeElement !== el) return false;
-  el.scrollIntoView?.({ block: 'nearest' });
+  if (scroll) el.scrollIntoView?.({ block: 'nearest' });
   return true;
 }
 
@@ -213,7 +213,9 @@ function rehome(pane: HTMLElement, state: FeedFocus, records: MutationRecord[]):
     }
   }
   state.holder = null;
-  if (target) focusMessage(target);
+  // the reader's place stays: a bubble that left the window's far end while the reader scrolled away from it
+  // hands the focus to one just as far, and the next key brings it into view
+  if (target) focusMessage(target, false);
   else pane.focus({ preventScroll: true });
 }
 

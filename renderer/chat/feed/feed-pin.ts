@@ -89,15 +89,35 @@ export function knownDistanceFromBottom(pane: HTMLElement): number {
  */
 function onScroll(pane: HTMLElement): void {
   const conv = openKey();
+  // a change made this frame waits for its frame to put the reader back, which reads the place then: a read
+  // now would force a layout right after the change
+  if (held && held.pane === pane && held.conv === conv) return;
   if (place && place.conv === conv && Math.abs(pane.scrollTop - place.top) < 1) return;
   notePlace(pane);
+}
+
+// What putting the reader back moved the pane by since the feed's scroll listener last asked: a scroll that
+// comes of it is not the reader's way.
+let shifted = 0;
+
+/** The pane's moves made to keep the reader's place since the last call, in pixels down. */
+export function takePlaceShift(): number {
+  const s = shifted;
+  shifted = 0;
+  return s;
+}
+
+function shiftTo(pane: HTMLElement, to: number): void {
+  const from = pane.scrollTop;
+  pane.scrollTop = to;
+  shifted += pane.scrollTop - from;
 }
 
 /** Puts the reader back where the last scroll left them; `anchored` also holds a place above the bottom. */
 export function keepPlace(pane: HTMLElement, anchored: boolean): void {
   if (!place || !drawn(pane) || place.conv !== openKey()) return;
   if (place.pin) {
-    pane.scrollTop = pane.scrollHeight;
+    shiftTo(pane, pane.scrollHeight);
     notePlace(pane);
     return;
   }
@@ -106,7 +126,7 @@ export function keepPlace(pane: HTMLElement, anchored: boolean): void {
   if (!el) return;
   const shift = el.getBoundingClientRect().top - pane.getBoundingClientRect().top - place.anchor.offset;
   if (Math.abs(shift) < 1) return;
-  pane.scrollTop += shift;
+  shiftTo(pane, pane.scrollTop + shift);
   place.top = pane.scrollTop;
 }
 
@@ -185,7 +205,7 @@ function putBackHeld(): void {
   held = null;
   if (h && h.conv === openKey() && drawn(h.pane)) {
     const to = heldTarget(h);
-    if (to !== null && Math.abs(to - h.pane.scrollTop) >= 0.5) h.pane.scrollTop = to;
+    if (to !== null && Math.abs(to - h.pane.scrollTop) >= 0.5) shiftTo(h.pane, to);
     notePlace(h.pane);
   }
   for (const fn of afterHeld.splice(0)) fn();
