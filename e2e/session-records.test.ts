@@ -9,21 +9,28 @@ import { attachRealtime } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
 import type { TestShell } from '../testkit/shell-harness';
 import { startSignedInShell } from '../testkit/signed-in-shell';
+import { missingPrograms, startX11, type X11Desktop } from '../testkit/x11';
 
 const CHAT = 11;
 
 let service: TestService;
 let shell: TestShell | null = null;
 
+const xMissing = missingPrograms('Xvfb');
+if (xMissing.length) console.warn('[session-records] the window on a display skipped: Xvfb not installed');
+let x: X11Desktop | null = null;
+
 beforeAll(async () => {
   service = await createTestService();
   attachRealtime(service);
-});
+  if (!xMissing.length) x = await startX11();
+}, 30000);
 afterEach(async () => {
   await shell?.close();
   shell = null;
 });
 afterAll(async () => {
+  await x?.stop();
   await service?.close();
 });
 
@@ -84,22 +91,34 @@ describe("the engine's session records", () => {
     expect(fs.readdirSync(path.join(profile, 'Default')).filter(isRecords)).toEqual([]);
   }, 90000);
 
-  it('hold nothing typed into the composer, where they hold what a plain field of the page holds', async () => {
-    const mark = Date.now().toString(36);
+  it.each([
     // the records in the clear, so that a search can see what they hold
-    const started = await startSignedInShell(service, 1, { switches: ['--disable-features=SessionEncryption'] });
-    shell = started.shell;
-    const profile = path.join(shell.userData, 'engine-profile');
-    const draft = `UNSENTDRAFT-${mark}`;
-    await openWithDraft(started.page, draft);
-    // a field of the page that keeps its state: the records are written with what it holds
-    await started.page.evaluate(() => {
-      const field = document.createElement('textarea');
-      field.id = 'session-probe';
-      document.body.append(field);
-    });
-    await started.page.fill('#session-probe', `PROBE-${mark}`);
-    await expect.poll(() => holding(profile, `PROBE-${mark}`).length, { timeout: 20000 }).toBeGreaterThan(0);
-    expect(holding(profile, draft)).toEqual([]);
-  }, 90000);
+    ['headless, records written in the clear', { switches: ['--disable-features=SessionEncryption'] }],
+    // an app window's records are written in the clear beside their sealed copy
+    ['in a window on a display', { onDisplay: true }],
+  ])(
+    '%s: they hold nothing typed into the composer, where they hold what a plain field holds',
+    async (_name, how: { switches?: string[]; onDisplay?: boolean }) => {
+      if (how.onDisplay && !x) return;
+      const mark = Date.now().toString(36);
+      const started = await startSignedInShell(service, 1, {
+        switches: how.switches,
+        env: how.onDisplay ? { ZELTO_HEADLESS: '0', DISPLAY: x?.display } : undefined,
+      });
+      shell = started.shell;
+      const profile = path.join(shell.userData, 'engine-profile');
+      const draft = `UNSENTDRAFT-${mark}`;
+      await openWithDraft(started.page, draft);
+      // a field of the page that keeps its state: the records are written with what it holds
+      await started.page.evaluate(() => {
+        const field = document.createElement('textarea');
+        field.id = 'session-probe';
+        document.body.append(field);
+      });
+      await started.page.fill('#session-probe', `PROBE-${mark}`);
+      await expect.poll(() => holding(profile, `PROBE-${mark}`).length, { timeout: 20000 }).toBeGreaterThan(0);
+      expect(holding(profile, draft)).toEqual([]);
+    },
+    90000,
+  );
 });
