@@ -4,8 +4,8 @@
 // switches live in the profile's preferences, which the engine reads at start (and writes back at its
 // end, so they are written just before it starts); everything else in that file stays as the engine
 // wrote it. The engine's records of the window's session for a restore hold what is typed into the page's
-// fields that do not opt out (the composer does), sealed only with the engine's fixed key: they live only
-// while it runs.
+// fields that do not opt out (the composer does), in the clear or sealed only with the engine's fixed key:
+// they live only while it runs.
 import fs from 'node:fs';
 import path from 'node:path';
 import { keepUnreadable, writePrivateFile } from '../../private-files';
@@ -71,7 +71,7 @@ export function writeProfilePrefs(profile: string, options: { spellcheck?: boole
   }
 }
 
-/** Where the engine keeps its session-restore records: `Sessions`, and beside it the same records sealed. */
+/** Where the engine keeps its session-restore records: `Sessions`, and beside it their sealed copies. */
 const isSessionRecords = (name: string) => name === 'Sessions' || name.startsWith('Sessions_');
 
 /**
