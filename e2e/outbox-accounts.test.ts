@@ -251,7 +251,11 @@ describe('the engine store', () => {
     expect(holding(files, `PROBE-${mark}`).length).toBeGreaterThan(0);
     expect(holding(files, text)).toEqual([]);
     expect(holding(files, draft)).toEqual([]);
-    expect(fs.lstatSync(path.join(userData, 'engine-profile', 'Default', 'Sessions')).isDirectory()).toBe(false);
+    // the engine's records of the session for a restore, plain or sealed with its fixed key, go with it
+    const records = fs
+      .readdirSync(path.join(userData, 'engine-profile', 'Default'))
+      .filter((n) => n === 'Sessions' || n.startsWith('Sessions_'));
+    expect(records).toEqual([]);
     expect(holding(files, bytes)).toEqual([]);
     expect(holding(files, Buffer.from(bytes).toString('base64'))).toEqual([]);
     expect(holding(files, setTitle)).toEqual([]);

@@ -35,7 +35,7 @@ import { childGoneOf } from './engine-log';
 import { engineSwitches } from './engine-switches';
 import { findBrowser } from './find-browser';
 import { BINDING, bridgePrelude, parseCall, SETTLE } from './page-bridge';
-import { shutSessionRecords, writeProfilePrefs } from './profile-prefs';
+import { clearSessionRecords, writeProfilePrefs } from './profile-prefs';
 import { type Decision, type PausedRequest, RequestPath, type RequestPathScope } from './request-path';
 import { ChromiumWindow, type PageTarget } from './window';
 import { X11Window } from './x11-window';
@@ -403,7 +403,9 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     }
     if (!writeProfilePrefs(profile, { spellcheck: this.spellcheck }))
       this.log('[platform] the engine profile keeps its form memory: preferences not written');
-    if (!shutSessionRecords(profile)) this.log('[platform] the engine profile may keep session records: not shut');
+    // an engine that did not end by the shell's quit (a crash, a kill) left its records behind
+    if (!clearSessionRecords(profile))
+      this.log('[platform] session records of an earlier run left in the engine profile');
     return launchEngine({
       executablePath,
       userDataDir: profile,
@@ -814,6 +816,8 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     this.engine = null;
     if (engine) await engine.then((e) => e.close()).catch(engineMayRefuse);
     await Promise.all([...this.ending]);
+    // the engine writes its session records out as it ends: nothing of the session stays behind it
+    if (!clearSessionRecords(this.profileDir())) this.log('[platform] session records left in the engine profile');
     this.lock?.release();
   }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../../testkit/temp-dirs';
-import { FORM_MEMORY_OFF, shutSessionRecords, writeProfilePrefs } from './profile-prefs';
+import { clearSessionRecords, FORM_MEMORY_OFF, writeProfilePrefs } from './profile-prefs';
 
 const OFF = {
   autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
@@ -68,29 +68,36 @@ describe('the engine profile without form memory', () => {
   });
 });
 
-describe('the engine keeps no session records', () => {
+describe("the engine's session records cleared", () => {
+  const record = Buffer.from('черновик', 'utf16le');
   it.each([
-    ['a new profile', () => undefined],
+    ['a new profile', () => {}],
     [
-      "an earlier run's records",
-      (sessions: string) => {
-        fs.mkdirSync(sessions, { recursive: true });
-        fs.writeFileSync(path.join(sessions, 'Session_1'), Buffer.from('черновик', 'utf16le'));
+      "an earlier run's records, plain and sealed",
+      (dir: string) => {
+        for (const sub of ['Sessions', 'Sessions_Encrypted']) {
+          fs.mkdirSync(path.join(dir, sub), { recursive: true });
+          fs.writeFileSync(path.join(dir, sub, 'Session_1'), record);
+          fs.writeFileSync(path.join(dir, sub, 'Tabs_2'), record);
+        }
       },
     ],
     [
-      'a place already shut',
-      (sessions: string) => {
-        fs.mkdirSync(path.dirname(sessions), { recursive: true });
-        fs.writeFileSync(sessions, '', { mode: 0o600 });
-      },
+      "an earlier version's empty file in their place",
+      (dir: string) => fs.writeFileSync(path.join(dir, 'Sessions'), ''),
     ],
-  ])('%s: an empty private file stands where they would go', (_name, before) => {
+  ])("%s: none is left, and the page's own session storage stays", (_name, before) => {
     const profile = tempDir('zelto-sessions-');
-    const sessions = path.join(profile, 'Default', 'Sessions');
-    before(sessions);
-    expect(shutSessionRecords(profile)).toBe(true);
-    const stat = fs.lstatSync(sessions);
-    expect([stat.isFile(), stat.size, stat.mode & 0o777]).toEqual([true, 0, 0o600]);
+    const dir = path.join(profile, 'Default');
+    fs.mkdirSync(path.join(dir, 'Session Storage'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'Session Storage', 'CURRENT'), 'MANIFEST-000001\n');
+    before(dir);
+    expect(clearSessionRecords(profile)).toBe(true);
+    expect(fs.readdirSync(dir)).toEqual(['Session Storage']);
+    expect(fs.readFileSync(path.join(dir, 'Session Storage', 'CURRENT'), 'utf8')).toBe('MANIFEST-000001\n');
+  });
+
+  it('answers true for a profile the engine has not made yet', () => {
+    expect(clearSessionRecords(path.join(tempDir('zelto-sessions-'), 'missing'))).toBe(true);
   });
 });

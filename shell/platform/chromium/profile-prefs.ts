@@ -3,8 +3,9 @@
 // password manager would offer to keep the password. Its spell checker follows the user's setting. The
 // switches live in the profile's preferences, which the engine reads at start (and writes back at its
 // end, so they are written just before it starts); everything else in that file stays as the engine
-// wrote it. Nor does the engine keep the window's session for a restore: that record holds what is typed
-// into the page's fields (an unsent message) in the clear.
+// wrote it. The engine's records of the window's session for a restore hold what is typed into the page's
+// fields that do not opt out (the composer does), in the clear or sealed only with the engine's fixed key:
+// they live only while it runs.
 import fs from 'node:fs';
 import path from 'node:path';
 import { keepUnreadable, writePrivateFile } from '../../private-files';
@@ -70,23 +71,30 @@ export function writeProfilePrefs(profile: string, options: { spellcheck?: boole
   }
 }
 
+/** Where the engine keeps its session-restore records: `Sessions`, and beside it their sealed copies. */
+const isSessionRecords = (name: string) => name === 'Sessions' || name.startsWith('Sessions_');
+
 /**
- * Puts an empty file where the engine keeps its session-restore records (`<profile>/Default/Sessions`), so
- * it can write none (it carries on without them), and removes what an earlier run left there. Answers
- * whether the place is shut.
+ * Removes the engine's session-restore records from `<profile>/Default` (an earlier version's empty file in
+ * their place too). The engine is left free to write them while it runs: a place shut to it makes it write
+ * all of them again every few seconds, for as long as it runs. Called before the engine starts and after it
+ * has ended. Answers whether none is left.
  */
-export function shutSessionRecords(profile: string): boolean {
-  const place = path.join(profile, 'Default', 'Sessions');
+export function clearSessionRecords(profile: string): boolean {
+  const dir = path.join(profile, 'Default');
+  let names: string[];
   try {
-    if (fs.lstatSync(place).isFile()) return true;
+    names = fs.readdirSync(dir);
   } catch {
-    // nothing there yet
+    return !fs.existsSync(dir);
   }
-  try {
-    fs.rmSync(place, { recursive: true, force: true });
-    writePrivateFile(place, '');
-    return true;
-  } catch {
-    return false;
+  let cleared = true;
+  for (const name of names.filter(isSessionRecords)) {
+    try {
+      fs.rmSync(path.join(dir, name), { recursive: true, force: true });
+    } catch {
+      cleared = false;
+    }
   }
+  return cleared;
 }
