@@ -167,6 +167,7 @@ export function openComposeCard(kind: CardKind, bar: ReplyBar): void {
   const title = document.createElement('input');
   title.type = 'text';
   title.className = 'compose-card-title';
+  title.autocomplete = 'off';
   title.maxLength = LIMITS.title;
   title.placeholder = tr(texts.title);
   const rows = document.createElement('div');

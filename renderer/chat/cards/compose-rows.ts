@@ -24,6 +24,7 @@ export function makeRow(kind: CardKind, rows: HTMLElement): HTMLElement {
   const input = document.createElement('input');
   input.type = 'text';
   input.className = 'compose-card-text';
+  input.autocomplete = 'off';
   input.maxLength = LIMITS[kind].text;
   input.placeholder = kind === 'poll' ? tr('Вариант') : tr('Пункт');
   const remove = document.createElement('button');

@@ -41,6 +41,7 @@ function appendForm(ctx: BubbleContext, message: MessageView): HTMLFormElement {
   const input = document.createElement('input');
   input.type = 'text';
   input.maxLength = TODO_ITEM_MAX;
+  input.autocomplete = 'off';
   input.placeholder = tr('Добавить пункт');
   form.appendChild(input);
   form.addEventListener('submit', (ev) => {

@@ -74,6 +74,8 @@ function editorMarkup(deps: InlineEditDeps, text: string): { el: HTMLElement; fi
   el.className = 'inline-edit';
   const field = document.createElement('textarea');
   field.className = 'inline-edit-input';
+  // the engine keeps no copy of what is being edited in its session records
+  field.autocomplete = 'off';
   field.setAttribute('aria-label', host.t('chat.edit'));
   field.value = text;
   field.rows = Math.max(2, Math.min(8, text.split('\n').length + 1));

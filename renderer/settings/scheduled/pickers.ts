@@ -31,7 +31,7 @@ function initialTime(edit: ScheduledItem | null | undefined): Date {
 
 function editBox(host: ScheduledDeps, edit: ScheduledItem): string {
   const text = typeof edit.content === 'string' ? edit.content : '';
-  return `<textarea class="field schedule-text" rows="3" maxlength="${MAX_TEXT}">${host.UI.escape(text)}</textarea>`;
+  return `<textarea class="field schedule-text" rows="3" autocomplete="off" maxlength="${MAX_TEXT}">${host.UI.escape(text)}</textarea>`;
 }
 
 async function submitEdit(host: ScheduledDeps, edit: ScheduledItem, iso: string, dialog: HTMLElement): Promise<void> {
