@@ -87,10 +87,10 @@ beforeEach(async () => {
   };
   // what the view stops first at every end of a session: its link previews' downloads
   const view = s.sessionParts().view;
-  const listenView = view.listen;
-  view.listen = (early) => {
+  const makeView = view.make;
+  view.make = (store, early) => {
     early.add({ dispose: () => void calls.push('downloads') });
-    return listenView(early);
+    return makeView(store, early);
   };
   state = (await import('../core/state')).state;
   state.me = null;
@@ -145,13 +145,13 @@ describe('entering the application', () => {
     s.provideSessionParts({
       ...s.sessionParts(),
       view: {
-        load: async () => {
+        load: async () => parts,
+        loaded: () => (arrived ? parts : null),
+        make: async () => {
           await new Promise<void>((r) => (arrive = r));
           arrived = true;
           return parts;
         },
-        loaded: () => (arrived ? parts : null),
-        listen: () => ({ dispose() {} }),
       },
     });
     state.me = { id: uid(1), name: 'Анна' };
@@ -178,16 +178,19 @@ describe('the end of a session', () => {
     const flush = vi.fn(async () => undefined);
     const forgetChannels = vi.fn();
     const viewOff = vi.fn();
-    const listenView = vi.fn(() => ({ dispose: viewOff }));
+    const makeView = vi.fn(async (store: import('../core/lifecycle').DisposableStore) => {
+      store.add({ dispose: viewOff });
+      return ports;
+    });
     ports.typing.forgetActivity = forget;
     ports.connectivity.setupRealtimeStateHandlers = () => ({ dispose: stopChecks });
     ports.sending.flushOutbox = flush;
     ports.live.forgetChannels = forgetChannels;
-    s.provideSessionParts({ ...s.sessionParts(), view: { ...s.sessionParts().view, listen: listenView } });
+    s.provideSessionParts({ ...s.sessionParts(), view: { ...s.sessionParts().view, make: makeView } });
     state.me = { id: uid(1), name: 'Анна' };
     await s.enterApp();
     expect(s.sessionLife().session).toBeGreaterThan(0);
-    expect([listenView.mock.calls.length, viewOff.mock.calls.length]).toEqual([1, 0]);
+    expect([makeView.mock.calls.length, viewOff.mock.calls.length]).toEqual([1, 0]);
     const flushes = flush.mock.calls.length;
     window.dispatchEvent(new Event('online'));
     expect(flush).toHaveBeenCalledTimes(flushes + 1);

@@ -60,13 +60,14 @@ export interface SessionViewParts {
 /** The parts a session is made with, each behind the few members it calls. */
 export interface SessionDeps {
   /**
-   * the conversation view's loader: the entry loads it beside the list's first fetch and waits for it; its
-   * listeners are the session's, and what must stop before the server hears of the end goes in `early`
+   * the conversation view's loader: the entry makes the session's own view beside the list's first fetch and
+   * waits for it; the view is the session's store's, and what must stop before the server hears of the end
+   * goes in `early`
    */
   view: {
     load(): Promise<SessionViewParts>;
     loaded(): SessionViewParts | null;
-    listen(early: DisposableStore): Disposable;
+    make(store: DisposableStore, early: DisposableStore): Promise<SessionViewParts | null>;
   };
   connectivity: Pick<ConnectivityPort, 'setupRealtimeStateHandlers' | 'catchUpAfterEntry'>;
   links: Pick<LinksPort, 'flushPendingOpenConversation'>;
@@ -277,14 +278,11 @@ export function createSession(deps: SessionDeps): Session {
 
   const enter = async (): Promise<void> => {
     tell(startedListeners, made);
-    // the conversation view comes in beside the list's first fetch; its live handlers wait for it below
-    // its listeners are this session's, and end with it
-    const view = Promise.resolve()
-      .then(() => deps.view.load())
-      .then(() => {
-        if (!store.isDisposed) store.add(deps.view.listen(endsFirst));
-      })
-      .catch((err) => console.warn('[core] conversation view', err));
+    // the session's own conversation view comes in beside the list's first fetch; its live handlers wait
+    // for it below. It is this session's, and ends with it
+    const view = (async () => deps.view.make(store, endsFirst))().catch((err) =>
+      console.warn('[core] conversation view', err),
+    );
 
     const me = state.me;
     // Entries stored before they named their account were written by the account whose data this computer

@@ -1,7 +1,7 @@
-// The conversation view as a part of its own, loaded after sign-in beside the list's first fetch: it makes
-// the bubble renderer and the composer from the view's own parts and answers the record of its seats that the
-// page's composition puts in place when it comes in, and the listeners of its feed, bars and composer, which
-// each session installs in its own store and ends with it.
+// The conversation view as a part of its own, loaded after sign-in beside the list's first fetch. Each
+// session makes its own view: the bubble renderer, the composer and the rest of its parts, the bindings the
+// feed and the opening draw with, the record of its seats, and the listeners of its feed, bars and composer;
+// the session's end disposes it all. What the part sets up once for the page holds stateless modules only.
 import { updateBadge } from '../conversations/badge';
 import { updatePresenceDot } from '../conversations/chat-header';
 import { moveToTop } from '../conversations/conversation-list';
@@ -36,6 +36,7 @@ import { ZeltoClickGuard } from '../toolkit/click-guard';
 import { ZeltoInlineKeyboard } from '../toolkit/inline-keyboard';
 import { ZeltoLinkPreview } from '../toolkit/link-preview';
 import { installAudioPlaylist } from './audio-playlist';
+import { installAudioUnlock } from './live/chime';
 import { createChatRender } from './bubble/chat-render';
 import { createComposeCards } from './cards/card-slot';
 import { bindChatSearch, chatSearchPort } from './chat-search/chat-search-port';
@@ -191,8 +192,8 @@ function composerDeps(deps: ChatViewDeps, { renderer, pins, cards }: MadeParts):
   };
 }
 
-/** The view as made once: its seats, and what it listens to for one session. */
-export interface ChatView {
+/** One session's view: its seats, and what it listens to; disposing it takes back what it bound. */
+export interface ChatView extends Disposable {
   seats: ViewSeats;
   /**
    * the feed's, the bars' and the composer's listeners, and what it keeps for the session; disposing ends
@@ -202,34 +203,46 @@ export interface ChatView {
 }
 
 /**
- * The renderer and the composer are made after the parts they call; what the view answers through the
- * page's seats comes back, with the listeners a session installs.
+ * Once a page, when the part comes in: the toolkit's modules, the page globals of outside tools (factories
+ * and pure functions), the audio dock's playlist and the unlock of the page's one tone generator. None holds
+ * a session's object, so every session's view finds them as they are.
  */
-export function createChatView(deps: ChatViewDeps): ChatView {
+export function setUpChatPage(): void {
   seatChatToolkit({ clickGuard: ZeltoClickGuard, inlineKeyboard: ZeltoInlineKeyboard, linkPreview: ZeltoLinkPreview });
   publishChatGlobals();
   installAudioPlaylist();
+  installAudioUnlock(state);
+}
+
+/**
+ * One session's view: the renderer and the composer are made after the parts they call; what the view answers
+ * through the page's seats comes back, with the listeners the session installs.
+ */
+export function createChatView(deps: ChatViewDeps): ChatView {
+  const life = new DisposableStore();
   const pins = createPins(deps.scheduled);
-  const renderer = createChatRender(rendererDeps(deps, pins));
+  const renderer = createChatRender(rendererDeps(deps, pins), life);
   const sending = createSending(renderer);
   const cards = createComposeCards(renderer);
-  bindFeedParts({ renderer, pending: sending, search: chatSearchPort, links: deps.links });
+  life.add(bindFeedParts({ renderer, pending: sending, search: chatSearchPort, links: deps.links }));
   const made = createComposer(composerDeps(deps, { renderer, pins, cards }), {
     call: deps.call,
   });
   const { composer, voice, chime, live } = made;
-  bindOpeningParts({
-    voice,
-    audioDock: deps.audioDock,
-    drafts: deps.drafts,
-    composer,
-    renderer,
-    scheduled: deps.scheduled,
-    live,
-    call: deps.call,
-    connectivity: deps.connectivity,
-    controls: composerControls,
-  });
+  life.add(
+    bindOpeningParts({
+      voice,
+      audioDock: deps.audioDock,
+      drafts: deps.drafts,
+      composer,
+      renderer,
+      scheduled: deps.scheduled,
+      live,
+      call: deps.call,
+      connectivity: deps.connectivity,
+      controls: composerControls,
+    }),
+  );
   const listen = (early: DisposableStore): Disposable => {
     // the last added ends first: the pages, then the downloads
     early.add(ZeltoLinkPreview.holdDownloads());
@@ -270,5 +283,5 @@ export function createChatView(deps: ChatViewDeps): ChatView {
     live,
     scheduled: deps.scheduled,
   };
-  return { seats, listen };
+  return { seats, listen, dispose: () => life.dispose() };
 }

@@ -74,10 +74,8 @@ function harnessOf(view: ViewSeats) {
 
 export type FeedHarness = ReturnType<typeof harnessOf>;
 
-// the page signs nobody in, so its conversation view is loaded here through its loader as a sign-in would
-// load it; the harness is there once the view is in
-void page.chatView.load().then((view) => {
-  // its listeners for the page's life, as one long session holds them
-  page.chatView.listen(new DisposableStore());
-  (window as unknown as { __feed: FeedHarness }).__feed = harnessOf(view);
+// the page signs nobody in, so its conversation view is made here through its loader as a session would
+// make it, for the page's life, as one long session holds it; the harness is there once the view is in
+void page.chatView.make(new DisposableStore(), new DisposableStore()).then((view) => {
+  if (view) (window as unknown as { __feed: FeedHarness }).__feed = harnessOf(view);
 });

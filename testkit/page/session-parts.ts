@@ -28,7 +28,7 @@ export async function seatSessionParts(over: Partial<SessionDeps> = {}): Promise
       services,
     });
   const parts: SessionDeps = {
-    view: { load: async () => ports, loaded: () => ports, listen: () => ({ dispose: () => {} }) },
+    view: { load: async () => ports, loaded: () => ports, make: async () => ports },
     get connectivity() {
       return ports.connectivity;
     },

@@ -1,9 +1,10 @@
-// The bubble renderer: made once when the view loads, with its dependencies, and answering the renderer's
+// The bubble renderer: made by each session's view, with its dependencies, and answering the renderer's
 // seat. The reply bar and the inline editor belong to it.
 import { reportUnexpected } from '../../base/unexpected';
 import type { Message } from '../../data/records';
 import { albumAttributes } from '../../core/album-keys';
 import type { ChatRenderDeps } from '../../core/deps';
+import type { DisposableStore } from '../../core/lifecycle';
 import type { RendererPort } from '../../core/ports';
 import type { BubbleContext } from './bubble-context';
 import { renderInteractiveCard } from './bubble-card';
@@ -24,8 +25,10 @@ function markAlbum(message: Message, el: HTMLElement): HTMLElement {
 }
 
 /** The bar's cancel button: a composer edit also empties the composer; both targets go. */
-function bindBarCancel(host: ChatRenderDeps, repaint: () => void): void {
-  host.$('reply-bar-cancel')?.addEventListener('click', () => {
+function bindBarCancel(host: ChatRenderDeps, repaint: () => void, life: DisposableStore | undefined): void {
+  const button = host.$('reply-bar-cancel');
+  if (!button) return;
+  const cancel = (): void => {
     if (host.state.editingMessage) {
       const field = host.$('composer-input') as HTMLTextAreaElement | null;
       if (field) {
@@ -37,10 +40,13 @@ function bindBarCancel(host: ChatRenderDeps, repaint: () => void): void {
     host.state.replyTo = null;
     cancelInlineEdit();
     repaint();
-  });
+  };
+  if (life) life.listen(button, 'click', cancel);
+  else button.addEventListener('click', cancel);
 }
 
-export function createChatRender(host: ChatRenderDeps): RendererPort {
+/** Without `life` the bar's button listens for the page's life (a renderer made by a test or an outside tool). */
+export function createChatRender(host: ChatRenderDeps, life?: DisposableStore): RendererPort {
   const ctx: BubbleContext = { host, cardBusy: new Set(), kbBusy: new Set() };
   const repaintBar = (): void => {
     updateReplyBar(host, getInlineEditEl() !== null);
@@ -52,7 +58,7 @@ export function createChatRender(host: ChatRenderDeps): RendererPort {
     }
   };
   const edit: InlineEditDeps = { host, repaintBar };
-  bindBarCancel(host, repaintBar);
+  bindBarCancel(host, repaintBar, life);
   const fns: RendererPort = {
     present: true,
     renderMessage: (message, tailCont) => markAlbum(message, renderMessage(ctx, message, tailCont)),

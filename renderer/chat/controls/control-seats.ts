@@ -1,7 +1,8 @@
 // What the composer controls reach of other parts: the video-note recorder, the mention suggestions when
-// they are in the page, and the composer, recorder, drafts, typing, reply bar and scheduled bar the view
-// hands in when it installs them.
+// they are in the page, and the composer, recorder, drafts, typing, reply bar and scheduled bar each
+// session's view hands in when it installs them, and takes back at its end.
 import { runReported } from '../../base/unexpected';
+import { type Disposable, toDisposable } from '../../core/lifecycle';
 import {
   type ComposerPort,
   type DraftsPort,
@@ -45,7 +46,7 @@ export interface ControlParts {
 
 const nothing = (): void => {};
 
-let parts: ControlParts = {
+const noParts: ControlParts = {
   composer: nullComposer,
   voice: nullVoice,
   drafts: { saveDraftsThrottled: nothing, noteDraftChanged: nothing, scheduleConvListRefresh: nothing },
@@ -54,8 +55,14 @@ let parts: ControlParts = {
   scheduled: nullScheduled,
 };
 
-export function bindControlParts(next: ControlParts): void {
+let parts: ControlParts = noParts;
+
+/** The parts the controls drive from now on; disposing the answer leaves them with none again. */
+export function bindControlParts(next: ControlParts): Disposable {
   parts = next;
+  return toDisposable(() => {
+    if (parts === next) parts = noParts;
+  });
 }
 
 /** The parts as handed in. */

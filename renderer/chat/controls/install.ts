@@ -1,7 +1,7 @@
-// The composer controls: the parts they drive, handed in once the view is in, and their listeners for each
+// The composer controls: the parts they drive, handed in by each session's view, and their listeners for each
 // session (the field's input and keys, the preview, the emoji, send, menu, schedule, video-note and
 // microphone buttons, then the page's paste), which end with the session's store.
-import type { DisposableStore } from '../../core/lifecycle';
+import type { Disposable, DisposableStore } from '../../core/lifecycle';
 import type { ComposerControlsPort } from '../../core/ports';
 import { canScheduleNow, canSendSilentNow, syncMdPreviewButton, updateComposerButtons } from './buttons';
 import { bindComposerField } from './field';
@@ -26,11 +26,11 @@ export const composerControls = {
 
 export type { ControlParts };
 
-/** `parts` are what the controls drive from now on. */
-export function installComposerControls(parts: ControlParts): ComposerControlsPort {
-  bindControlParts(parts);
+/** `parts` are what the controls drive from now on; disposing the answer takes them back. */
+export function installComposerControls(parts: ControlParts): Disposable {
+  const bound = bindControlParts(parts);
   updateComposerButtons();
-  return composerControls;
+  return bound;
 }
 
 /** The controls' listeners, for as long as `store` lives. */

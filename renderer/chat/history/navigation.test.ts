@@ -171,7 +171,7 @@ describe('conversations reached from a message', () => {
     const subscribe = vi.fn();
     const before = openingParts();
     bindOpeningParts({ ...before, live: { subscribeConversation: subscribe } });
-    onTestFinished(() => bindOpeningParts(before));
+    onTestFinished(() => void bindOpeningParts(before));
     api.getConversation.mockResolvedValueOnce({ conversation: { id: 30, type: 'group', name: 'Новый' } });
     expect((await ensureConversation(cid('30')))?.name).toBe('Новый');
     expect(state.conversations[0].id).toBe(30);

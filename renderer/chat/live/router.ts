@@ -7,7 +7,7 @@ import type { MessageSentEvent } from '../../data/realtime-payloads';
 import type { ConversationId, Message } from '../../data/records';
 import { storeKey } from '../../core/message-store';
 import { onAttentionRegained } from './attention';
-import { ensureAudio, installAudioUnlock, playNotificationSound } from './chime';
+import { ensureAudio, playNotificationSound } from './chime';
 import { conversationEvents } from './conversation-events';
 import type { EventTable } from './live-state';
 import { onMessageSent } from './message-sent';
@@ -65,7 +65,6 @@ export function createLiveRouter(host: ComposerDeps, deps: LiveRouterDeps) {
       userEvents(host, subscribeConversation, deps.reactionBusy, deps.call),
     );
   };
-  installAudioUnlock(host.state);
   // a chat left open while the window was away is read once the user is back at its bottom
   const readOnReturn = (store: DisposableStore): void => {
     const stop = onAttentionRegained(() => {

@@ -1,7 +1,8 @@
 // What opening a chat drives outside the opening itself: the voice recorder and the audio dock it stops, the
 // drafts it keeps and brings back, the composer's attachments and reply bar, the scheduled bar, the chat's
-// channel, its group call, the replay of what it missed and the composer's buttons. The view hands them in when it is made; until
-// then an opening finds parts that do nothing.
+// channel, its group call, the replay of what it missed and the composer's buttons. Each session's view hands
+// them in when it is made and takes them back at its end; meanwhile an opening finds parts that do nothing.
+import { type Disposable, toDisposable } from '../../core/lifecycle';
 import type {
   AudioDockPort,
   CallPort,
@@ -46,9 +47,12 @@ const noParts: OpeningParts = {
 
 let bound: OpeningParts = noParts;
 
-/** The parts every opening from now on drives. */
-export function bindOpeningParts(parts: OpeningParts): void {
+/** The parts every opening from now on drives; disposing the answer leaves openings with none again. */
+export function bindOpeningParts(parts: OpeningParts): Disposable {
   bound = parts;
+  return toDisposable(() => {
+    if (bound === parts) bound = noParts;
+  });
 }
 
 /** The parts as bound now. */

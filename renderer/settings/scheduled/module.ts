@@ -1,4 +1,6 @@
 // The scheduled-messages instance: the cached lists by conversation, the bar and its actions, the pickers.
+// Each session makes its own; the bar's listener ends with the store it is made with.
+import type { DisposableStore } from '../../core/lifecycle';
 import { isOpenId } from '../../core/message-store';
 import type { ScheduledDeps } from '../../core/deps';
 import type { ScheduledPort } from '../../core/ports';
@@ -17,7 +19,8 @@ const pickers = lazyPart(() => import('./pickers'));
 /** The pickers' code in before their first opening, for a caller that wants the handle at once. */
 export const loadPickers = (): Promise<unknown> => pickers.load();
 
-export function createScheduledUi(host: ScheduledDeps): ScheduledPort {
+/** Without `life` the bar listens for the page's life (an instance made by an outside tool). */
+export function createScheduledUi(host: ScheduledDeps, life?: DisposableStore): ScheduledPort {
   const lists = new Map<ConversationId, ScheduledItem[]>();
   const loadSeq = new Map<ConversationId, number>();
   let expanded = false;
@@ -110,7 +113,9 @@ export function createScheduledUi(host: ScheduledDeps): ScheduledPort {
     if (item) void act(kind, convId, item);
   }
 
-  host.$('scheduled-bar')?.addEventListener('click', onBarClick);
+  const bar = host.$('scheduled-bar');
+  if (bar && life) life.listen(bar, 'click', onBarClick);
+  else bar?.addEventListener('click', onBarClick);
 
   return {
     present: true,
