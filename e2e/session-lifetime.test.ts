@@ -129,6 +129,17 @@ async function signIn(): Promise<void> {
   await page.waitForSelector('#conversations-list .conv-item:not(.conv-skeleton)');
 }
 
+/** The bubble of the user's own message with the text, once the server has it. */
+async function ownMessageId(text: string): Promise<number> {
+  await page.fill('#composer-input', text);
+  await page.press('#composer-input', 'Enter');
+  const sent = page.locator(`#messages .msg:not(.pending):has-text("${text}")`);
+  await sent.waitFor();
+  return Number(await sent.getAttribute('data-id'));
+}
+
+const inlineEditOpen = () => page.evaluate(() => window.__zeltoGetInlineEdit?.() !== null);
+
 describe('the life of a signed-in session', () => {
   it.each([
     ['the user signs out in the settings', signOutInSettings, false],
@@ -166,4 +177,35 @@ describe('the life of a signed-in session', () => {
     },
     120_000,
   );
+
+  it("signs in again to a view of its own: what the first session's composer and feed held is gone", async () => {
+    const running = await page.evaluate(() => (window.__zeltoSessionLife?.().session ?? -1) >= 0);
+    if (!running) await signIn();
+    await openChatFromList(page, CHAT);
+    const id = await ownMessageId('Правлю и ухожу');
+    const bubble = page.locator(`#messages .msg[data-id="${id}"]`);
+    await bubble.hover();
+    await bubble.locator('.actions [data-act="edit"]').click();
+    await page.waitForSelector('#messages .inline-edit textarea');
+    await page.setInputFiles('#file-input', { name: 'plan.txt', mimeType: 'text/plain', buffer: Buffer.from('план') });
+    await page.waitForSelector('#attachments-preview:not(.hidden)');
+    expect(await inlineEditOpen()).toBe(true);
+
+    await serverEndsSession();
+    // a late call after the end meets no view: not the ended one's editor, nor its buttons' listeners
+    expect(await inlineEditOpen()).toBe(false);
+    expect(await listenersOn("document.getElementById('reply-bar-cancel')")).toBe(0);
+    expect(await listenersOn("document.getElementById('scheduled-bar')")).toBe(0);
+
+    await signIn();
+    await openChatFromList(page, CHAT);
+    expect(await inlineEditOpen()).toBe(false);
+    expect(await page.locator('#messages .inline-edit').count()).toBe(0);
+    expect(await page.isVisible('#attachments-preview')).toBe(false);
+    expect(await page.isVisible('#reply-bar')).toBe(false);
+    // the new composer sends, and the bar's cancel button is its renderer's alone
+    await ownMessageId('Новая сессия пишет');
+    expect(await listenersOn("document.getElementById('reply-bar-cancel')")).toBe(1);
+    expect(run.errors).toEqual([]);
+  }, 60_000);
 });

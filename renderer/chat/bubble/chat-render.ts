@@ -4,7 +4,7 @@ import { reportUnexpected } from '../../base/unexpected';
 import type { Message } from '../../data/records';
 import { albumAttributes } from '../../core/album-keys';
 import type { ChatRenderDeps } from '../../core/deps';
-import type { DisposableStore } from '../../core/lifecycle';
+import { type DisposableStore, toDisposable } from '../../core/lifecycle';
 import type { RendererPort } from '../../core/ports';
 import type { BubbleContext } from './bubble-context';
 import { renderInteractiveCard } from './bubble-card';
@@ -59,6 +59,8 @@ export function createChatRender(host: ChatRenderDeps, life?: DisposableStore): 
   };
   const edit: InlineEditDeps = { host, repaintBar };
   bindBarCancel(host, repaintBar, life);
+  // an editor left open when the renderer ends closes with it, and lets its hold on the focus go
+  life?.add(toDisposable(() => cancelInlineEdit()));
   const fns: RendererPort = {
     present: true,
     renderMessage: (message, tailCont) => markAlbum(message, renderMessage(ctx, message, tailCont)),
