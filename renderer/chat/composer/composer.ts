@@ -1,4 +1,4 @@
-// The composer: made once when the view loads, with its dependencies; listens to the attach menu, the file
+// The composer: made by each session's view, with its dependencies; listens to the attach menu, the file
 // pickers, drag and drop and the compact back button for each session, and answers its own seat beside the voice recorder's,
 // the chime's and the live event channels' it is made with. The field's keys and the paste belong to the
 // composer controls.
