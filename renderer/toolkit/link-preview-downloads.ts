@@ -1,6 +1,7 @@
 // Video downloads of link previews: one state per address shared by every button showing it, fed by the
 // server's answers, by polls and by realtime updates; buttons no longer in the page are swept every 10 s.
 import { ZeltoApi } from '../data/api';
+import type { VideoDownloadEvent } from '../data/realtime-payloads';
 import { isRecord } from '../data/records';
 
 export interface DownloadStatus {
@@ -149,13 +150,14 @@ export async function startDownload(url: string, provider: string, title: string
 }
 
 /** A download announced on the user's channel replaces the state of its address. */
-export function applyVideoDownloadUpdate(payload: unknown): void {
-  if (!isRecord(payload)) return;
-  const url = text(payload.url) || text(payload.source_url);
-  if (!url) return;
-  const id = payload.id ?? payload.download_id;
-  const fileUrl = hasId(id) ? streamAddress(ZeltoApi, id) : '';
-  const entry = entryOf(payload, id, '', fileUrl);
+export function applyVideoDownloadUpdate(update: VideoDownloadEvent): void {
+  const { url, id } = update;
+  const entry: DownloadStatus = {
+    status: update.status,
+    file_url: update.fileUrl ?? (id !== null ? streamAddress(ZeltoApi, id) : ''),
+    title: update.title,
+    id: id ?? undefined,
+  };
   setStatus(url, entry);
   if (ended(entry.status)) stopPoll(url);
 }

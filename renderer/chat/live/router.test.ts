@@ -428,18 +428,39 @@ describe('conversations and people', () => {
     ]);
   });
 
-  it('hands the call events over, reporting their failures', async () => {
-    const handleIncoming = vi.fn(() => {
+  it('hands the call events over read, drops malformed ones, and reports their failures', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const handleIncoming = vi.fn((_e: unknown) => {
       throw new Error('call down');
     });
+    const handleEnded = vi.fn();
+    const handleAnsweredElsewhere = vi.fn();
     createLiveRouter(forwardingComposerDeps(), {
       reactionBusy: () => false,
-      call: { ...nullCall(), handleIncoming },
+      call: { ...nullCall(), handleIncoming, handleEnded, handleAnsweredElsewhere },
     }).subscribeUserChannel();
-    expect(() => rt.emit(USER, 'CallStarted', { call_id: 1 })).not.toThrow();
-    expect(handleIncoming).toHaveBeenCalledWith({ call_id: 1 });
+    expect(() => rt.emit(USER, 'CallStarted', { conversation_id: '8', call_id: 1 })).not.toThrow();
+    expect(handleIncoming.mock.calls[0][0]).toMatchObject({
+      conversationId: 8,
+      callId: 1,
+      conversationType: 'private',
+    });
     expect(takeUnexpected().map((r) => r.where)).toEqual(['live call started']);
-    expect(() => rt.emit(USER, 'CallEnded', {})).not.toThrow();
+    rt.emit(USER, 'CallEnded', { conversation_id: 8, call_id: '1', reason: 'unavailable' });
+    rt.emit(USER, 'CallAnswered', { conversation_id: 8 });
+    expect(handleEnded.mock.calls).toEqual([[{ conversationId: 8, callId: '1', reason: 'unavailable' }]]);
+    expect(handleAnsweredElsewhere.mock.calls).toEqual([[{ conversationId: 8, callId: null }]]);
+    // without the chat they are of, none reaches the call
+    for (const event of ['CallStarted', 'CallEnded', 'CallAnswered']) rt.emit(USER, event, { call_id: 1 });
+    expect([handleIncoming, handleEnded, handleAnsweredElsewhere].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+    // (the set-up's router hears the channel too)
+    expect(new Set(warn.mock.calls.map(([line]) => String(line)))).toEqual(
+      new Set([
+        '[realtime] dropped a malformed CallStarted',
+        '[realtime] dropped a malformed CallEnded',
+        '[realtime] dropped a malformed CallAnswered',
+      ]),
+    );
   });
 
   it('shows a login code, and nothing without one', () => {
