@@ -469,6 +469,23 @@ describe('conversations and people', () => {
     rt.emit(USER, 'LoginCodeRequested', { code: '4821' });
     expect(document.body.textContent).toContain('4821');
   });
+
+  it("reports a handler's own failure, and the socket's next event is handled all the same", () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // a channel of its own: the set-up's router does not hear it
+    rt = fakeRealtime();
+    const host = Object.assign(forwardingComposerDeps(), {
+      realtime: rt,
+      toast: () => {
+        throw new Error('no toast');
+      },
+    });
+    createLiveRouter(host, { reactionBusy: () => false, call: nullCall() }).subscribeUserChannel();
+    expect(() => rt.emit(USER, 'LoginCodeRequested', { code: '4821' })).not.toThrow();
+    expect(takeUnexpected().map((r) => r.where)).toEqual([`live LoginCodeRequested on ${USER}`]);
+    rt.emit(USER, 'ConversationMuted', { conversation_id: 7, muted_until: '2099-01-01T00:00:00Z' });
+    expect(state.mutedUntil[7]).toBe('2099-01-01T00:00:00Z');
+  });
 });
 
 describe('payloads that are not messages', () => {
@@ -488,7 +505,7 @@ describe('payloads that are not messages', () => {
     expect(conv(7).unread_count).toBe(0);
     expect([chimes, shell.notify.mock.calls.length]).toEqual([0, 0]);
     expect(cache.patchMessage).not.toHaveBeenCalled();
-    expect(warn.mock.calls.filter(([line]) => String(line).startsWith('[live]'))).toEqual([]);
+    expect(takeUnexpected()).toEqual([]);
     // each one dropped says so, once
     expect(warn.mock.calls.map(([line]) => String(line)).filter((l) => l.startsWith('[realtime]'))).toEqual([
       '[realtime] dropped a malformed MessageSent',

@@ -91,13 +91,9 @@ function onConversationCreated(
   subscribeConversation(rec.id);
 }
 
+// never the page's native alert box: should the notice fail, the reporter keeps it
 function onLoginCode(host: ComposerDeps, code: string): void {
-  try {
-    host.toast(host.t('login.loginCodeBanner', { code }), 'info');
-  } catch (err) {
-    // never the page's native alert box: the log keeps the notice's failure
-    console.warn('[live] login code notice', err);
-  }
+  host.toast(host.t('login.loginCodeBanner', { code }), 'info');
 }
 
 /** What the user channel's call events are handed to. */
