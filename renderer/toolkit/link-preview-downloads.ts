@@ -1,5 +1,6 @@
 // Video downloads of link previews: one state per address shared by every button showing it, fed by the
 // server's answers, by polls and by realtime updates; buttons no longer in the page are swept every 10 s.
+import { runReported } from '../base/unexpected';
 import { ZeltoApi } from '../data/api';
 import type { VideoDownloadEvent } from '../data/realtime-payloads';
 import { isRecord } from '../data/records';
@@ -53,13 +54,8 @@ export function streamAddress(api: DownloadApi | null | undefined, id: unknown):
 }
 
 function repaintAll(url: string): void {
-  for (const repaint of [...(repaints.get(url) ?? [])]) {
-    try {
-      repaint();
-    } catch {
-      // one broken button does not stop the others
-    }
-  }
+  // one broken button does not stop the others
+  for (const repaint of [...(repaints.get(url) ?? [])]) runReported('video download button', repaint);
 }
 
 function setStatus(url: string, entry: DownloadStatus): void {
@@ -165,11 +161,8 @@ export function applyVideoDownloadUpdate(update: VideoDownloadEvent): void {
 function sweep(): void {
   for (let i = buttons.length - 1; i >= 0; i--) {
     if (buttons[i].el.isConnected) continue;
-    try {
-      buttons[i].end();
-    } catch {
-      // an end that fails is dropped all the same
-    }
+    // an end that fails is dropped all the same
+    runReported('video download button end', buttons[i].end);
     buttons.splice(i, 1);
   }
   if (buttons.length === 0 && sweeper) {

@@ -2,7 +2,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseVideoDownload } from '../data/realtime-payloads';
 import { posterRatio } from './link-preview-cards';
-import { runningPolls } from './link-preview-downloads';
+import { runningPolls, watchAddress } from './link-preview-downloads';
+import { takeUnexpected } from '../../testkit/unexpected';
 import { FRAME_SANDBOX } from './link-preview-frames';
 import { isDownloadable, loadEmbedCleaner, render, ZeltoLinkPreview } from './link-preview';
 
@@ -339,6 +340,21 @@ describe('video downloads', () => {
     await flush();
     expect([ZeltoLinkPreview.downloadStatuses.size, runningPolls().length]).toEqual([0, 0]);
     expect([dlText(one), dlText(two)]).toEqual(['Скачать видео', 'Скачать видео']);
+  });
+
+  it("a button whose repaint throws is reported, and the address's other buttons repaint all the same", () => {
+    const el = ytCard(fakeApi());
+    const broken = document.createElement('div');
+    document.body.append(broken);
+    let broke = false;
+    watchAddress(YT, broken, () => {
+      if (broke) return;
+      broke = true;
+      throw new Error('broken button');
+    });
+    announce({ url: YT, status: 'completed', file_url: 'https://srv.test/x.mp4' });
+    expect(el.querySelector('[data-act="watch"]')).not.toBeNull();
+    expect(takeUnexpected().map((r) => r.where)).toEqual(['video download button']);
   });
 
   it('a finished file on an address the page may not open shows as text', () => {
