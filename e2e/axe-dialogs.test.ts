@@ -96,18 +96,14 @@ describe('the dialogs and overlays, read by assistive technology', () => {
     await openChatFromList(page, PRIVATE);
     await scanned(
       async () => {
-        await page.evaluate(
-          ({ conv, from }) =>
-            window.ZeltoCall?.handleIncoming({
-              conversation_id: conv,
-              conversation_type: 'private',
-              call_id: 900,
-              mode: 'audio',
-              caller: { id: from, name: 'Борис Иванов', avatar: null },
-              conversation_name: 'Борис Иванов',
-            }),
-          { conv: PRIVATE, from: BORIS },
-        );
+        service.data.broadcast(`private-users.${ANNA}`, 'CallStarted', {
+          conversation_id: PRIVATE,
+          conversation_type: 'private',
+          call_id: 900,
+          mode: 'audio',
+          caller: { id: BORIS, name: 'Борис Иванов', avatar: null },
+          conversation_name: 'Борис Иванов',
+        });
         await page.waitForSelector('#call-overlay:not(.hidden) .call-action-accept');
       },
       async () => {

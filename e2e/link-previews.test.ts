@@ -212,15 +212,7 @@ describe('video downloads', () => {
   });
 
   it('VideoDownloadUpdated ends the poll; after the last card leaves, no poll follows the next sweep', async () => {
-    // the user's channel, as the conversation view subscribes it
-    await page.evaluate(() => {
-      const realtime = window.ZeltoRealtime!;
-      realtime.on('private-users.1', 'VideoDownloadUpdated', (p) => {
-        const payload = p as { download?: unknown } | null;
-        window.ZeltoLinkPreview!.applyVideoDownloadUpdate(payload?.download ?? payload);
-      });
-      realtime.subscribe('private-users.1');
-    });
+    // the conversation view's live router has the user's channel, and reads the event from it
     await expect.poll(() => rt.subscribers('private-users.1')).toBeGreaterThan(0);
     const record = yt(4);
     service.data.videoPlans.set(record.url, { outcome: 'pending' });

@@ -33,13 +33,8 @@ export function holdBehindLock(step: () => void): boolean {
 function runBehindLock(): void {
   const steps = behindLock;
   behindLock = [];
-  for (const step of steps) {
-    try {
-      step();
-    } catch (err) {
-      console.warn('[core] after unlock', err);
-    }
-  }
+  // one step's fault does not keep the others behind the lock
+  for (const step of steps) runReported('after unlock', step);
   // the open chat is in sight again: what arrived behind the lock is read now
   window.dispatchEvent(new Event(APP_UNLOCKED_EVENT));
 }
@@ -67,7 +62,8 @@ export function mountUpdateBanner(banner: UpdateBannerPort): void {
     updater = mount({ t, toast: (message: unknown, error?: boolean) => toast(message, error) }) ?? null;
     if (updater) window.ZeltoUpdater = updater;
   } catch (err) {
-    console.warn('[core] update banner', err);
+    // the page goes on without the banner
+    reportUnexpected('update banner', err);
   }
 }
 

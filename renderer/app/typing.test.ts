@@ -38,8 +38,8 @@ beforeEach(() => {
   state.conversations = [{ ...PRIVATE, peer_last_seen_at: null }, { ...GROUP }, { ...CHANNEL }];
   state.mentionMembersByConv.clear();
   state.mentionMembersByConv.set(cid(11), [
-    { id: 2, name: 'Борис Иванов', username: 'boris', avatar: null },
-    { id: 3, name: 'Вера', username: 'vera', avatar: null },
+    { id: uid(2), name: 'Борис Иванов', username: 'boris', avatar: null },
+    { id: uid(3), name: 'Вера', username: 'vera', avatar: null },
   ]);
   state.activeId = cid(11);
   api = makeApi();

@@ -59,7 +59,7 @@ function vouchedName(conv: Conversation | undefined, key: ConversationId, userId
   }
   const members = state.mentionMembersByConv.get(key) ?? [];
   const member = members.find((m) => sameId(m.id, userId));
-  return text(member?.name) || someone();
+  return member?.name || someone();
 }
 
 /** Records, refreshes or removes one remote activity; `fromServer` marks the server's `UserActivity`. */

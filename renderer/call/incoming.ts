@@ -2,7 +2,7 @@
 // and the shell's call notification.
 import { services } from '../core/services';
 import { state } from '../core/state';
-import { conversationId } from '../data/records';
+import type { CallAnsweredEvent, CallEndedEvent, CallStartedEvent } from '../data/realtime-payloads';
 import { tr } from '../i18n/lookup';
 import { callAvailable } from './availability';
 import { call, held } from './call-state';
@@ -18,71 +18,61 @@ import { showCallNotice, showUnavailable } from './unavailable';
 type Payload = Record<string, unknown>;
 const given = (v: unknown) => v !== null && v !== undefined;
 const bothDiffer = (a: unknown, b: unknown) => given(a) && given(b) && String(a) !== String(b);
-/** Whether the payload is of the conversation of this client's call. */
-const ofCall = (p: Payload) =>
-  call.conversationId !== null && conversationId(p.conversation_id) === call.conversationId;
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
+/** Whether the event is of the conversation of this client's call. */
+const ofCall = (e: CallAnsweredEvent) => call.conversationId !== null && e.conversationId === call.conversationId;
 
-function isOwnCall(p: Payload): boolean {
-  const caller = p.caller as Payload | undefined;
+function isOwnCall(e: CallStartedEvent): boolean {
   const me = state.me?.id;
-  return given(me) && given(caller?.id) && Number(me) === Number(caller?.id);
+  return given(me) && given(e.caller.id) && Number(me) === Number(e.caller.id);
 }
 
-function ring(p: Payload): void {
+function ring(e: CallStartedEvent): void {
   hushChatMedia();
-  const caller = (p.caller ?? {}) as Payload;
-  const type = p.conversation_type ?? 'private';
+  const type = e.conversationType;
   call.status = 'incoming';
-  call.conversationId = conversationId(p.conversation_id);
+  call.conversationId = e.conversationId;
   call.conversationType = type;
-  call.callId = p.call_id ?? null;
-  call.mode = p.mode === 'video' ? 'video' : 'audio';
-  call.title = type === 'private' ? text(caller.name) || text(p.conversation_name) : text(p.conversation_name);
-  call.avatar = services.api.absoluteAsset(text(p.conversation_avatar) || text(caller.avatar));
+  call.callId = e.callId;
+  call.mode = e.mode;
+  call.title = type === 'private' ? e.caller.name || e.conversationName : e.conversationName;
+  call.avatar = services.api.absoluteAsset(e.conversationAvatar || e.caller.avatar);
   call.error = null;
   render();
   startRing();
   notifyIncomingCall();
-  const ttl = Number(p.ring_ttl);
-  armRingTimer('incoming', () => declineCall('timeout'), Number.isFinite(ttl) && ttl > 0 ? ttl : undefined);
+  armRingTimer('incoming', () => declineCall('timeout'), e.ringTtl ?? undefined);
 }
 
-export function handleIncoming(payload: unknown): void {
-  if (!callAvailable() || !payload || typeof payload !== 'object') return;
-  const p = payload as Payload;
-  if (isOwnCall(p)) return;
-  if (given(p.call_id) && given(call.callId) && String(p.call_id) === String(call.callId)) return;
-  if (given(p.conversation_type) && p.conversation_type !== 'private') {
-    const convId = conversationId(p.conversation_id);
-    if (convId === null || (call.status !== 'idle' && convId === call.conversationId)) return;
-    setGroupCall(convId, p);
+export function handleIncoming(e: CallStartedEvent): void {
+  if (!callAvailable()) return;
+  if (isOwnCall(e)) return;
+  if (given(e.callId) && given(call.callId) && String(e.callId) === String(call.callId)) return;
+  if (e.conversationType !== 'private') {
+    if (call.status !== 'idle' && e.conversationId === call.conversationId) return;
+    setGroupCall(e.conversationId, { callId: e.callId, mode: e.mode });
     return;
   }
   if (call.status !== 'idle') {
-    const args = [call.status, call.conversationId, p.conversation_id] as const;
-    if (rules.shouldResetForIncoming(...args, call.callId, p.call_id)) teardown();
+    const args = [call.status, call.conversationId, e.conversationId] as const;
+    if (rules.shouldResetForIncoming(...args, call.callId, e.callId)) teardown();
     else {
-      if (rules.shouldSendBusy(...args)) void signalEnd(conversationId(p.conversation_id), p.call_id, 'busy', 0);
+      if (rules.shouldSendBusy(...args)) void signalEnd(e.conversationId, e.callId, 'busy', 0);
       return;
     }
   }
-  ring(p);
+  ring(e);
 }
 
-export function handleEnded(payload: unknown): void {
-  if (!payload || typeof payload !== 'object') return;
-  const p = payload as Payload;
-  const convId = conversationId(p.conversation_id);
-  if (convId !== null) endGroupCall(convId, p.call_id);
-  if (bothDiffer(p.call_id, call.callId)) return;
-  if (!ofCall(p)) return;
+export function handleEnded(e: CallEndedEvent): void {
+  endGroupCall(e.conversationId, e.callId);
+  if (bothDiffer(e.callId, call.callId)) return;
+  if (!ofCall(e)) return;
   if (held.unavailableTimer !== null) return;
-  if (p.reason === 'unavailable' && (call.status === 'outgoing' || call.status === 'connecting')) {
+  if (e.reason === 'unavailable' && (call.status === 'outgoing' || call.status === 'connecting')) {
     showUnavailable();
     return;
   }
-  if (p.reason === 'failed' && call.status !== 'idle' && call.status !== 'incoming') {
+  if (e.reason === 'failed' && call.status !== 'idle' && call.status !== 'incoming') {
     // the caller's start failed while this side was joining: it says so instead of going quiet
     showCallNotice(tr('Не удалось начать звонок'), { silenceRing: true });
     return;
@@ -91,10 +81,9 @@ export function handleEnded(payload: unknown): void {
   teardown();
 }
 
-export function handleAnsweredElsewhere(payload: unknown): void {
-  if (!payload || typeof payload !== 'object' || call.status !== 'incoming') return;
-  const p = payload as Payload;
-  if (!ofCall(p) || bothDiffer(p.call_id, call.callId)) return;
+export function handleAnsweredElsewhere(e: CallAnsweredEvent): void {
+  if (call.status !== 'incoming') return;
+  if (!ofCall(e) || bothDiffer(e.callId, call.callId)) return;
   teardown();
 }
 

@@ -1,5 +1,6 @@
 // The call's shared transitions: becoming active, the teardown back to idle, the room's release and the
 // hush of chat media when a call takes the sound.
+import { runReported } from '../base/unexpected';
 import { services } from '../core/services';
 import { call, clearRepeat, clearTimer, held, remoteCount, resetCallFields } from './call-state';
 import { callHook } from './hooks';
@@ -16,12 +17,8 @@ import { startStats, stopStats } from './stats';
 export function hushChatMedia(): void {
   const ui = services.ui as { pauseVideoViewers?: () => void; hushChatAudio?: () => void };
   for (const fn of [ui.pauseVideoViewers, ui.hushChatAudio]) {
-    if (typeof fn !== 'function') continue;
-    try {
-      fn.call(ui);
-    } catch {
-      // chat media keep playing
-    }
+    // chat media that will not stop keep playing: the call goes on
+    if (typeof fn === 'function') runReported('call: hushing chat media', () => fn.call(ui));
   }
 }
 
@@ -79,9 +76,6 @@ export function teardown(): void {
   render();
   const after = held.afterTeardown;
   held.afterTeardown = null;
-  try {
-    after?.();
-  } catch {
-    // what was put back stays as it was
-  }
+  // what was put back stays as it was
+  if (after) runReported('call: after the teardown', after);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CallRig, peer, setUpCall, tearDownCall } from '../../testkit/page/call-fixture';
+import { type CallRig, peer, setUpCall, started, tearDownCall } from '../../testkit/page/call-fixture';
 import type { FakeRoom } from '../../testkit/page/fake-room';
 import type { ZeltoCallApi } from './call';
 import { call } from './call-state';
@@ -108,7 +108,9 @@ describe('grid', () => {
   });
 
   it('escapes the call title on the incoming screen', () => {
-    Z.handleIncoming({ conversation_id: 5, call_id: 1, caller: { id: 2, name: '<img src=x onerror=alert(1)>' } });
+    Z.handleIncoming(
+      started({ conversation_id: 5, call_id: 1, caller: { id: 2, name: '<img src=x onerror=alert(1)>' } }),
+    );
     expect(document.querySelector('.call-title')?.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(document.querySelector('.call-title img')).toBeNull();
   });

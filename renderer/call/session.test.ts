@@ -1,6 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CallRig, incoming, peer, setUpCall, tearDownCall } from '../../testkit/page/call-fixture';
+import {
+  answered,
+  type CallRig,
+  ended,
+  incoming,
+  peer,
+  setUpCall,
+  tearDownCall,
+} from '../../testkit/page/call-fixture';
 import type { ZeltoCallApi } from './call';
 import { call } from './call-state';
 import { cid } from '../../testkit/ids';
@@ -130,7 +138,7 @@ describe('starting a call', () => {
     Z.handleIncoming(incoming());
     await settle();
     expect(call.status).toBe('incoming');
-    Z.handleEnded({ conversation_id: 5, call_id: 900, reason: 'failed' });
+    Z.handleEnded(ended({ conversation_id: 5, call_id: 900, reason: 'failed' }));
     expect(call.status).toBe('idle');
     expect(rig.zelto.callNotifyClose).toHaveBeenCalled();
     expect(overlay()?.textContent ?? '').not.toContain('Не удалось');
@@ -141,7 +149,7 @@ describe('starting a call', () => {
     Z.handleIncoming(incoming());
     await settle();
     call.status = 'connecting';
-    Z.handleEnded({ conversation_id: 5, call_id: 900, reason: 'failed' });
+    Z.handleEnded(ended({ conversation_id: 5, call_id: 900, reason: 'failed' }));
     expect(overlay()?.querySelector('.call-sub')?.textContent).toBe('Не удалось начать звонок');
     await vi.advanceTimersByTimeAsync(2500);
     expect(call.status).toBe('idle');
@@ -332,7 +340,7 @@ describe('ends from the server', () => {
     ['text ids', { conversation_id: '5', call_id: '900' }],
   ])('a CallEnded with %s stops the ring', async (_name, payload) => {
     Z.handleIncoming(incoming());
-    Z.handleEnded(payload);
+    Z.handleEnded(ended(payload));
     expect(call.status).toBe('idle');
     expect(rig.zelto.callNotifyClose).toHaveBeenCalled();
     expect(rig.api.endCall).not.toHaveBeenCalled();
@@ -340,15 +348,15 @@ describe('ends from the server', () => {
 
   it('a CallEnded of another call leaves the ring', () => {
     Z.handleIncoming(incoming());
-    Z.handleEnded({ conversation_id: 5, call_id: 899 });
+    Z.handleEnded(ended({ conversation_id: 5, call_id: 899 }));
     expect(call.status).toBe('incoming');
   });
 
   it('a CallAnswered with a text id ends the ring here', () => {
     Z.handleIncoming(incoming());
-    Z.handleAnsweredElsewhere({ conversation_id: '5', call_id: 899 });
+    Z.handleAnsweredElsewhere(answered({ conversation_id: '5', call_id: 899 }));
     expect(call.status).toBe('incoming');
-    Z.handleAnsweredElsewhere({ conversation_id: '5', call_id: '900' });
+    Z.handleAnsweredElsewhere(answered({ conversation_id: '5', call_id: '900' }));
     expect(call.status).toBe('idle');
   });
 
@@ -357,7 +365,7 @@ describe('ends from the server', () => {
     rig.api.startCall.mockImplementationOnce(() => new Promise((r) => (answer = r)));
     const p = Z.startCall(conv);
     await settle();
-    Z.handleEnded({ conversation_id: 5, reason: 'unavailable' });
+    Z.handleEnded(ended({ conversation_id: 5, reason: 'unavailable' }));
     answer({ call_id: 77, callee_reachable: true, url: 'wss://x', token: 't' });
     await p;
     expect(rig.control.rooms).toHaveLength(0);
@@ -423,9 +431,9 @@ describe('group calls', () => {
 
   it("an old call's late CallEnded leaves the newer call's banner; its own removes it", () => {
     Z.handleIncoming(incoming({ conversation_id: 8, conversation_type: 'group', call_id: 51 }));
-    Z.handleEnded({ conversation_id: '8', call_id: 50 });
+    Z.handleEnded(ended({ conversation_id: '8', call_id: 50 }));
     expect(Z.activeGroupCall(8)?.callId).toBe(51);
-    Z.handleEnded({ conversation_id: '8', call_id: '51' });
+    Z.handleEnded(ended({ conversation_id: '8', call_id: '51' }));
     expect(Z.activeGroupCall(8)).toBeNull();
   });
 

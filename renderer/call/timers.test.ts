@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type CallRig, FakeAudioContext, peer, setUpCall, tearDownCall } from '../../testkit/page/call-fixture';
+import {
+  type CallRig,
+  FakeAudioContext,
+  peer,
+  setUpCall,
+  started,
+  tearDownCall,
+} from '../../testkit/page/call-fixture';
 import type { ZeltoCallApi } from './call';
 import { call } from './call-state';
 import { backoffMs } from './connect';
@@ -53,7 +60,7 @@ describe('join attempts', () => {
 
 describe('ringing', () => {
   it('beeps at once and every 1.8 s until the call is answered', async () => {
-    Z.handleIncoming({ conversation_id: 5, call_id: 1, caller: { id: 2, name: 'Б' } });
+    Z.handleIncoming(started({ conversation_id: 5, call_id: 1, caller: { id: 2, name: 'Б' } }));
     expect(FakeAudioContext.beeps).toBe(1);
     await vi.advanceTimersByTimeAsync(1800 * 3);
     expect(FakeAudioContext.beeps).toBe(4);
@@ -75,7 +82,7 @@ describe('ringing', () => {
 
 describe('heartbeat', () => {
   it('pings every 5 s once the call id is known, never while ringing here', async () => {
-    Z.handleIncoming({ conversation_id: 5, call_id: 1, caller: { id: 2 } });
+    Z.handleIncoming(started({ conversation_id: 5, call_id: 1, caller: { id: 2 } }));
     await vi.advanceTimersByTimeAsync(20_000);
     expect(rig.api.pingCall).not.toHaveBeenCalled();
     Z.declineCall();

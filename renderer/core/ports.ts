@@ -13,6 +13,9 @@ import type {
 } from '../data/records';
 import type { MentionMember, UserId } from '../data/people';
 import type {
+  CallAnsweredEvent,
+  CallEndedEvent,
+  CallStartedEvent,
   DraftUpdatedEvent,
   MentionsUpdatedEvent,
   ReminderEvent,
@@ -534,9 +537,9 @@ export interface CallPort {
   /** forgets every group call's banner (the account that saw them is gone) */
   clearGroupCalls(): void;
   /** the user's channel's `CallStarted`, `CallEnded` and `CallAnswered` */
-  handleIncoming(payload: unknown): void;
-  handleEnded(payload: unknown): void;
-  handleAnsweredElsewhere(payload: unknown): void;
+  handleIncoming(event: CallStartedEvent): void;
+  handleEnded(event: CallEndedEvent): void;
+  handleAnsweredElsewhere(event: CallAnsweredEvent): void;
   /** hooks the core sets before `init` */
   onAvailability: ((available: boolean) => void) | null;
   onGroupCallsChange: (() => void) | null;

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   membersIn,
+  mentionMembersIn,
+  parseMentionMember,
   mergedUser,
   parseUser,
   signedInUser,
@@ -83,5 +85,46 @@ describe('users', () => {
     ['fields that are not a record', { id: uid(1) }, 'B', { id: 1 }],
   ])('the signed-in user merged with an answer: %s', (_name, me, fields, want) => {
     expect(mergedUser(me, fields)).toEqual(want);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'its own fields',
+      { id: 2, name: 'Борис', username: 'boris', avatar: '/a/2.png', role: 'admin' },
+      { id: 2, name: 'Борис', username: 'boris', avatar: '/a/2.png' },
+    ],
+    [
+      'the id of user_id, the rest of its user',
+      { user_id: '3', user: { id: 9, name: 'Вера', username: 'vera', avatar: 'v.png' } },
+      { id: '3', name: 'Вера', username: 'vera', avatar: 'v.png' },
+    ],
+    [
+      'all of its user, empty fields of its own giving way',
+      { id: '', name: '', avatar: '', user: { id: 4, name: 'Глеб' } },
+      { id: 4, name: 'Глеб', username: '', avatar: null },
+    ],
+    [
+      'an avatar and a username of another shape',
+      { id: 5, name: 'Дина', username: 5, avatar: { url: 'x' } },
+      { id: 5, name: 'Дина', username: '', avatar: null },
+    ],
+    ['no name: parsed, and left out of the list', { id: 6 }, { id: 6, name: '', username: '', avatar: null }],
+    ['no id', { name: 'Ева', user: { name: 'Ева' } }, null],
+    ['an id that is a record', { id: { n: 7 }, name: 'Жора' }, null],
+    ['no record', 'Зоя', null],
+  ])('a mention target: %s', (_name, raw, want) => {
+    expect(parseMentionMember(raw)).toEqual(want);
+  });
+
+  it('a list of mention targets keeps those that can be picked; a malformed entry is logged', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(mentionMembersIn([{ id: 1, name: 'Анна' }, { id: 2 }, null, { name: 'без id' }])).toEqual([
+      { id: 1, name: 'Анна', username: '', avatar: null },
+    ]);
+    expect(mentionMembersIn({ members: [] })).toEqual([]);
+    expect(warn.mock.calls.map(([line]) => line)).toEqual([
+      '[records] dropped a malformed mention target',
+      '[records] dropped a malformed mention target',
+    ]);
   });
 });

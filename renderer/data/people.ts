@@ -30,10 +30,36 @@ export const parseMember = (v: unknown): Member | null => parseUser(v);
 
 /** A member a mention can name, as the mention suggestions keep it: its id as the answer gave it. */
 export interface MentionMember {
-  id: unknown;
+  id: UserId;
   name: string;
+  /** '' when the member has none */
   username: string;
-  avatar: unknown;
+  /** the avatar's reference as the server gave it (a path or an address); none when it gives none */
+  avatar: string | null;
+}
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/**
+ * A mention target of the server: its fields, or those of its nested `user`; null without an id or a record.
+ * A member without a name reads as one too: nobody could pick it, and the caller leaves it out.
+ */
+export function parseMentionMember(v: unknown): MentionMember | null {
+  if (!isRecord(v)) return null;
+  const user = isRecord(v.user) ? v.user : {};
+  const id = [v.id, v.user_id, user.id].find((x) => x !== null && x !== undefined && x !== '');
+  if (!isUserId(id)) return null;
+  return {
+    id,
+    name: textOf(v.name) || textOf(user.name),
+    username: textOf(v.username) || textOf(user.username),
+    avatar: textOf(v.avatar) || textOf(user.avatar) || null,
+  };
+}
+
+/** The mention targets of a list that can be picked (they have a name); a malformed entry is dropped (and logged). */
+export function mentionMembersIn(list: unknown): MentionMember[] {
+  return parseList(list, parseMentionMember, 'mention target').filter((m) => m.name !== '');
 }
 
 /** The user an answer carries: its `user` when that is a record, else the answer itself. */

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { messageRecord } from './records';
 import {
+  parseCallAnswered,
+  parseCallEnded,
+  parseCallStarted,
   parseClientTyping,
   parseConversationCreated,
   parseConversationDeleted,
@@ -18,6 +21,7 @@ import {
   parseReminderEvent,
   parseScheduledUpdated,
   parseUserActivity,
+  parseVideoDownload,
 } from './realtime-payloads';
 import { cid } from '../../testkit/ids';
 
@@ -243,11 +247,132 @@ describe('realtime event payloads', () => {
   ])('%s', (_what, parse, payload, want) => {
     expect(parse(payload)).toEqual(want);
   });
-
   it('hands the message on with every unknown field kept', () => {
     const message = { ...MSG, odd: { nested: true } };
     const parsed = parseMessageEvent({ message }, cid(7))?.message;
     expect(parsed?.extra).toEqual({ extra: 'kept', odd: { nested: true } });
     expect(parsed && messageRecord(parsed)).toEqual(message);
+  });
+});
+
+const RING = {
+  conversation_id: 5,
+  conversation_type: 'private',
+  call_id: 900,
+  mode: 'video',
+  caller: { id: 2, name: 'Борис', avatar: '/a/b.png' },
+  conversation_name: 'Борис Иванов',
+  conversation_avatar: '/c/5.png',
+  ring_ttl: 30,
+};
+const RUNG = {
+  conversationId: 5,
+  conversationType: 'private',
+  callId: 900,
+  mode: 'video',
+  caller: { id: 2, name: 'Борис', avatar: '/a/b.png' },
+  conversationName: 'Борис Иванов',
+  conversationAvatar: '/c/5.png',
+  ringTtl: 30,
+};
+const BARE_RING = {
+  conversationId: 5,
+  conversationType: 'private',
+  callId: null,
+  mode: 'audio',
+  caller: { id: null, name: '', avatar: '' },
+  conversationName: '',
+  conversationAvatar: '',
+  ringTtl: null,
+};
+const DOWNLOAD = {
+  id: 9,
+  url: 'https://v.test/1',
+  status: 'completed',
+  file_url: 'https://srv.test/9.mp4',
+  title: 'Кино',
+};
+const DOWNLOADED = {
+  id: 9,
+  url: 'https://v.test/1',
+  status: 'completed',
+  fileUrl: 'https://srv.test/9.mp4',
+  title: 'Кино',
+};
+
+describe('call and video download payloads', () => {
+  // [what, payload, the event it reads as (null: dropped)]
+  it.each<[string, unknown, unknown]>([
+    ['a whole ring', RING, RUNG],
+    ['a ring as JSON text', JSON.stringify(RING), RUNG],
+    ['a ring naming only its chat, as text', { conversation_id: '5' }, BARE_RING],
+    [
+      "a group's call of an unknown mode, a ring length of another shape, names that are no text",
+      { ...RING, conversation_type: 'group', call_id: '77', mode: 'screen', ring_ttl: 'long', conversation_name: 5 },
+      { ...RUNG, conversationType: 'group', callId: '77', mode: 'audio', ringTtl: null, conversationName: '' },
+    ],
+    ['a ring length as text', { ...RING, ring_ttl: '10' }, { ...RUNG, ringTtl: 10 }],
+    [
+      'a caller whose id names nobody',
+      { ...RING, caller: { id: '', name: 'Борис' } },
+      { ...RUNG, caller: { id: null, name: 'Борис', avatar: '' } },
+    ],
+    ['a ring without its chat', { ...RING, conversation_id: undefined }, null],
+    ['a ring of a chat of no id', { ...RING, conversation_id: '  ' }, null],
+    ['a ring whose call id is a record', { ...RING, call_id: { id: 900 } }, null],
+    ['a ring whose call id is empty text', { ...RING, call_id: '' }, null],
+    ['a ring whose type is no text', { ...RING, conversation_type: 1 }, null],
+    ['a ring whose caller is text', { ...RING, caller: 'Борис' }, null],
+    ['a ring that is a list', [RING], null],
+    ['nothing', null, null],
+  ])('a CallStarted: %s', (_what, payload, want) => {
+    expect(parseCallStarted(payload)).toEqual(want);
+  });
+
+  it.each<[string, unknown, unknown, unknown]>([
+    [
+      'ids as text and a reason',
+      { conversation_id: '5', call_id: '900', reason: 'unavailable' },
+      { conversationId: 5, callId: '900', reason: 'unavailable' },
+      { conversationId: 5, callId: '900' },
+    ],
+    [
+      'no call id',
+      { conversation_id: 5 },
+      { conversationId: 5, callId: null, reason: null },
+      { conversationId: 5, callId: null },
+    ],
+    [
+      'a reason that is no text',
+      { conversation_id: 5, call_id: 1, reason: 3 },
+      { conversationId: 5, callId: 1, reason: null },
+      { conversationId: 5, callId: 1 },
+    ],
+    ['no chat', { call_id: 900, reason: 'ended' }, null, null],
+    ['a call id that is a list', { conversation_id: 5, call_id: [900] }, null, null],
+    ['broken JSON', '{"conversation_id":', null, null],
+  ])('a CallEnded and a CallAnswered: %s', (_what, payload, endedAs, answeredAs) => {
+    expect(parseCallEnded(payload)).toEqual(endedAs);
+    expect(parseCallAnswered(payload)).toEqual(answeredAs);
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['a download wrapped', { download: DOWNLOAD }, DOWNLOADED],
+    ['a download bare', DOWNLOAD, DOWNLOADED],
+    [
+      'the other names of its address and id',
+      { source_url: 'https://v.test/1', download_id: '9' },
+      { id: '9', url: 'https://v.test/1', status: 'pending', fileUrl: null, title: '' },
+    ],
+    [
+      'fields of another shape',
+      { url: 'https://v.test/1', id: { n: 9 }, status: 2, file_url: 5, title: null },
+      { id: null, url: 'https://v.test/1', status: 'pending', fileUrl: null, title: '' },
+    ],
+    ['a download without an address', { download: { ...DOWNLOAD, url: '' } }, null],
+    ['an address that is no text', { url: 42, id: 9 }, null],
+    ['nothing', undefined, null],
+  ])('a VideoDownloadUpdated: %s', (_what, payload, want) => {
+    expect(parseVideoDownload(payload)).toEqual(want);
   });
 });

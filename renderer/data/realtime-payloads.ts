@@ -42,6 +42,7 @@ const idOrNone = (v: unknown): number | string | null =>
   (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v)) ? v : null;
 const userOrNone = (v: unknown): UserId | null => (isUserId(v) ? v : null);
 const textOrNone = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const text = (v: unknown): string => textOrNone(v) ?? '';
 
 /** The conversation a payload names, else the one whose channel carried it. */
 const convOf = (p: Record<string, unknown>, key: string, channel?: ConversationId): ConversationId | null =>
@@ -304,4 +305,106 @@ export interface LoginCodeEvent {
 export function parseLoginCode(payload: unknown): LoginCodeEvent | null {
   const code = payloadRecord(payload)?.code;
   return present(code) ? { code: String(code) } : null;
+}
+
+/** A call's id as the server gave it, a number or now and then its text: call ids are compared as text. */
+export type CallId = number | string;
+
+/** A field that is absent reads as none; one of another shape makes its payload malformed. */
+const MALFORMED = Symbol('malformed');
+const callIdOf = (v: unknown): CallId | null | typeof MALFORMED =>
+  v === null || v === undefined ? null : (idOrNone(v) ?? MALFORMED);
+
+export interface CallCaller {
+  /** none when the announcement does not say who calls */
+  id: UserId | null;
+  /** '' when it gives none */
+  name: string;
+  avatar: string;
+}
+
+export interface CallStartedEvent {
+  conversationId: ConversationId;
+  /** 'private' when the announcement does not say; any other type is a group's call, which never rings */
+  conversationType: string;
+  callId: CallId | null;
+  mode: 'audio' | 'video';
+  caller: CallCaller;
+  /** '' when it gives none */
+  conversationName: string;
+  conversationAvatar: string;
+  /** the ring's length in seconds; none leaves it to the configuration */
+  ringTtl: number | null;
+}
+
+export function parseCallStarted(payload: unknown): CallStartedEvent | null {
+  const p = payloadRecord(payload);
+  const conv = p ? conversationId(p.conversation_id) : null;
+  if (!p || conv === null) return null;
+  const callId = callIdOf(p.call_id);
+  const type = p.conversation_type ?? 'private';
+  const caller = p.caller ?? {};
+  if (callId === MALFORMED || typeof type !== 'string' || !isRecord(caller)) return null;
+  const ttl = Number(p.ring_ttl);
+  return {
+    conversationId: conv,
+    conversationType: type,
+    callId,
+    mode: p.mode === 'video' ? 'video' : 'audio',
+    caller: { id: userOrNone(caller.id), name: text(caller.name), avatar: text(caller.avatar) },
+    conversationName: text(p.conversation_name),
+    conversationAvatar: text(p.conversation_avatar),
+    ringTtl: present(p.ring_ttl) && Number.isFinite(ttl) && ttl > 0 ? ttl : null,
+  };
+}
+
+export interface CallAnsweredEvent {
+  conversationId: ConversationId;
+  callId: CallId | null;
+}
+
+export interface CallEndedEvent extends CallAnsweredEvent {
+  /** why it ended; "unavailable" and "failed" have handlings of their own */
+  reason: string | null;
+}
+
+function callAnswered(p: Record<string, unknown> | null): CallAnsweredEvent | null {
+  const conv = p ? conversationId(p.conversation_id) : null;
+  const callId = p ? callIdOf(p.call_id) : MALFORMED;
+  return conv === null || callId === MALFORMED ? null : { conversationId: conv, callId };
+}
+
+export const parseCallAnswered = (payload: unknown): CallAnsweredEvent | null => callAnswered(payloadRecord(payload));
+
+export function parseCallEnded(payload: unknown): CallEndedEvent | null {
+  const p = payloadRecord(payload);
+  const answered = callAnswered(p);
+  return answered && { ...answered, reason: textOrNone(p?.reason) };
+}
+
+/** The state of the server's download of the video behind an address. */
+export interface VideoDownloadEvent {
+  /** the address the download was asked for */
+  url: string;
+  id: number | string | null;
+  /** 'pending' when the event gives none */
+  status: string;
+  /** the finished file; none when the event gives none */
+  fileUrl: string | null;
+  /** '' when it gives none */
+  title: string;
+}
+
+/** The event comes as `{ download }` or as the download itself; without an address it says nothing. */
+export function parseVideoDownload(payload: unknown): VideoDownloadEvent | null {
+  const p = payloadRecord(payload, 'download');
+  const url = p ? text(p.url) || text(p.source_url) : '';
+  if (!p || !url) return null;
+  return {
+    url,
+    id: idOrNone(p.id ?? p.download_id),
+    status: text(p.status) || 'pending',
+    fileUrl: text(p.file_url) || null,
+    title: text(p.title),
+  };
 }

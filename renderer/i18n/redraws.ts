@@ -1,6 +1,8 @@
 // Texts the code drew in one language stay in it until their owner draws them again: an owner of such a
 // text (a header line, a bar, a label built from several texts) registers its redraw here, and the core's
 // re-translation runs every redraw after a change of language.
+import { runReported } from '../base/unexpected';
+
 type Redraw = () => void;
 
 const redraws = new Set<Redraw>();
@@ -15,11 +17,5 @@ export function onLanguageChange(redraw: Redraw): () => void {
 
 /** Redraws every registered text in the current language; one owner's failure keeps the others. */
 export function redrawForLanguage(): void {
-  for (const redraw of [...redraws]) {
-    try {
-      redraw();
-    } catch (err) {
-      console.warn('[i18n] redraw failed', err);
-    }
-  }
+  for (const redraw of [...redraws]) runReported('redraw for the language', redraw);
 }

@@ -1,5 +1,6 @@
 // The settings window: one dialog built anew at every opening, its seven tabs with their loaders, the
 // live refresh of two page-wide events while it is in the document, and the footer.
+import { runReported } from '../base/unexpected';
 import type { SettingsDeps } from '../core/deps';
 import { bridge } from '../data/bridge';
 import { tr } from '../i18n/lookup';
@@ -61,13 +62,7 @@ function whileOpen(modal: HTMLElement, listeners: Array<[string, () => void]>, s
   const observer = new MutationObserver(() => {
     if (modal.isConnected) return;
     for (const [name, fn] of listeners) window.removeEventListener(name, fn);
-    for (const stop of stops) {
-      try {
-        stop();
-      } catch {
-        // a subscription that will not end ends with the page
-      }
-    }
+    for (const stop of stops) runReported('settings window end', stop);
     observer.disconnect();
   });
   observer.observe(document.body, { childList: true });

@@ -1,5 +1,6 @@
 // Media elements fed from the local media cache: a copy held in memory at once, a stored copy when found,
 // a background download when the file and the connection allow it; and the viewer opened on a message.
+import { reportUnexpected } from '../base/unexpected';
 import { isLocalUrl, isWebUrl } from '../data/media-cache-keys';
 import { ZeltoMediaCache } from '../data/media-cache';
 import { absoluteAsset } from './neighbours';
@@ -42,7 +43,9 @@ export function remoteAddress(value: unknown, api?: AttachmentApi | null): strin
   let abs: string | null = null;
   try {
     abs = typeof api?.absoluteAsset === 'function' ? api.absoluteAsset(value) : absoluteAsset(value);
-  } catch {
+  } catch (err) {
+    // the address is left out
+    reportUnexpected('media address', err);
     abs = null;
   }
   if (typeof abs === 'string' && abs) return abs;

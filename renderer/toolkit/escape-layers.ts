@@ -1,5 +1,6 @@
 // Escape closes the topmost open layer (a menu, a dialog, the media viewer) and goes no further: not to a
 // layer beneath, not to a field's own keys, not to the page's shortcuts (a reply being written stays).
+import { runReported } from '../base/unexpected';
 
 interface Layer {
   close: () => void;
@@ -33,11 +34,7 @@ function onKey(event: KeyboardEvent): void {
   if (!top) return;
   event.preventDefault();
   event.stopImmediatePropagation();
-  try {
-    top.close();
-  } catch (err) {
-    console.warn('[ui] closing a layer failed', err);
-  }
+  runReported('closing a layer on Escape', () => top.close());
 }
 
 /** Puts a layer on top; answers the function that takes it off (call it when the layer closes). */

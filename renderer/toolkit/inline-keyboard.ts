@@ -1,5 +1,6 @@
 // Bot keyboards under a message: the markup as the server sends it made into rows of URL and callback
 // buttons, a signature to tell a changed keyboard, the drawing, and the notice of a bot's answer.
+import { reportUnexpected } from '../base/unexpected';
 import { isRecord } from '../data/records';
 import { isSafeUrl } from './safe-url';
 
@@ -64,7 +65,8 @@ export function keyboardSig(markup: unknown): string {
       ),
     );
     return JSON.stringify(rows);
-  } catch {
+  } catch (err) {
+    reportUnexpected('keyboard signature', err);
     return '';
   }
 }

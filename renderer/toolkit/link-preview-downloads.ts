@@ -1,6 +1,8 @@
 // Video downloads of link previews: one state per address shared by every button showing it, fed by the
 // server's answers, by polls and by realtime updates; buttons no longer in the page are swept every 10 s.
+import { runReported } from '../base/unexpected';
 import { ZeltoApi } from '../data/api';
+import type { VideoDownloadEvent } from '../data/realtime-payloads';
 import { isRecord } from '../data/records';
 
 export interface DownloadStatus {
@@ -52,13 +54,8 @@ export function streamAddress(api: DownloadApi | null | undefined, id: unknown):
 }
 
 function repaintAll(url: string): void {
-  for (const repaint of [...(repaints.get(url) ?? [])]) {
-    try {
-      repaint();
-    } catch {
-      // one broken button does not stop the others
-    }
-  }
+  // one broken button does not stop the others
+  for (const repaint of [...(repaints.get(url) ?? [])]) runReported('video download button', repaint);
 }
 
 function setStatus(url: string, entry: DownloadStatus): void {
@@ -149,13 +146,14 @@ export async function startDownload(url: string, provider: string, title: string
 }
 
 /** A download announced on the user's channel replaces the state of its address. */
-export function applyVideoDownloadUpdate(payload: unknown): void {
-  if (!isRecord(payload)) return;
-  const url = text(payload.url) || text(payload.source_url);
-  if (!url) return;
-  const id = payload.id ?? payload.download_id;
-  const fileUrl = hasId(id) ? streamAddress(ZeltoApi, id) : '';
-  const entry = entryOf(payload, id, '', fileUrl);
+export function applyVideoDownloadUpdate(update: VideoDownloadEvent): void {
+  const { url, id } = update;
+  const entry: DownloadStatus = {
+    status: update.status,
+    file_url: update.fileUrl ?? (id !== null ? streamAddress(ZeltoApi, id) : ''),
+    title: update.title,
+    id: id ?? undefined,
+  };
   setStatus(url, entry);
   if (ended(entry.status)) stopPoll(url);
 }
@@ -163,11 +161,8 @@ export function applyVideoDownloadUpdate(payload: unknown): void {
 function sweep(): void {
   for (let i = buttons.length - 1; i >= 0; i--) {
     if (buttons[i].el.isConnected) continue;
-    try {
-      buttons[i].end();
-    } catch {
-      // an end that fails is dropped all the same
-    }
+    // an end that fails is dropped all the same
+    runReported('video download button end', buttons[i].end);
     buttons.splice(i, 1);
   }
   if (buttons.length === 0 && sweeper) {

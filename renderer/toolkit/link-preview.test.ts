@@ -1,11 +1,20 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseVideoDownload } from '../data/realtime-payloads';
 import { posterRatio } from './link-preview-cards';
-import { runningPolls } from './link-preview-downloads';
+import { runningPolls, watchAddress } from './link-preview-downloads';
+import { takeUnexpected } from '../../testkit/unexpected';
 import { FRAME_SANDBOX } from './link-preview-frames';
 import { isDownloadable, loadEmbedCleaner, render, ZeltoLinkPreview } from './link-preview';
 
 const YT = 'https://www.youtube.com/watch?v=abc';
+
+/** A download as the user's channel announces it, read as the live router reads it. */
+function announce(payload: Record<string, unknown>): void {
+  const update = parseVideoDownload(payload);
+  if (!update) throw new Error('a malformed download');
+  ZeltoLinkPreview.applyVideoDownloadUpdate(update);
+}
 const CANARY = 'https://canary.test/hit';
 
 function card(record: Record<string, unknown>, ctx: Record<string, unknown> = {}): HTMLElement {
@@ -273,7 +282,7 @@ describe('video downloads', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(dlText(b)).toBe('✗ ОшибкаПовторить');
     expect(runningPolls()).toEqual([]);
-    ZeltoLinkPreview.applyVideoDownloadUpdate({
+    announce({
       source_url: `${YT}2`,
       download_id: 9,
       status: 'completed',
@@ -289,13 +298,13 @@ describe('video downloads', () => {
     press(el);
     await vi.advanceTimersByTimeAsync(2600);
     expect(runningPolls()).toEqual([YT]);
-    ZeltoLinkPreview.applyVideoDownloadUpdate({
+    announce({
       url: `${YT} `,
       status: 'completed',
       file_url: 'https://srv.test/x.mp4',
     });
     expect(dlText(el)).toBe('Скачивается…');
-    ZeltoLinkPreview.applyVideoDownloadUpdate({ url: YT, id: 7, status: 'failed' });
+    announce({ url: YT, id: 7, status: 'failed' });
     expect(runningPolls()).toEqual([]);
     const calls = api.getVideoDownload.mock.calls.length;
     await vi.advanceTimersByTimeAsync(10000);
@@ -333,9 +342,24 @@ describe('video downloads', () => {
     expect([dlText(one), dlText(two)]).toEqual(['Скачать видео', 'Скачать видео']);
   });
 
+  it("a button whose repaint throws is reported, and the address's other buttons repaint all the same", () => {
+    const el = ytCard(fakeApi());
+    const broken = document.createElement('div');
+    document.body.append(broken);
+    let broke = false;
+    watchAddress(YT, broken, () => {
+      if (broke) return;
+      broke = true;
+      throw new Error('broken button');
+    });
+    announce({ url: YT, status: 'completed', file_url: 'https://srv.test/x.mp4' });
+    expect(el.querySelector('[data-act="watch"]')).not.toBeNull();
+    expect(takeUnexpected().map((r) => r.where)).toEqual(['video download button']);
+  });
+
   it('a finished file on an address the page may not open shows as text', () => {
     const el = ytCard(fakeApi());
-    ZeltoLinkPreview.applyVideoDownloadUpdate({ url: YT, status: 'completed', file_url: 'javascript:alert(1)' });
+    announce({ url: YT, status: 'completed', file_url: 'javascript:alert(1)' });
     expect(el.querySelector('.lp-dl a, .lp-dl [data-act="watch"]')).toBeNull();
     expect(dlText(el)).toBe('javascript:alert(1)');
   });

@@ -1,4 +1,5 @@
 // One-line preview of a conversation's last message, and the attachment a reply quote shows.
+import { reportUnexpected } from '../base/unexpected';
 import { stripMarkdown } from './markdown';
 import { currentLocale, tr } from './neighbours';
 import { formatSystemMessage } from './ui-system';
@@ -38,7 +39,9 @@ function strip(value: unknown): string {
   }
   try {
     return asText(stripMarkdown(text));
-  } catch {
+  } catch (err) {
+    // the row shows the text as it came
+    reportUnexpected('preview text', err);
     return text;
   }
 }

@@ -4,6 +4,7 @@ import { vi } from 'vitest';
 import { fakeApi, fakeBridge, install, seat, unseat } from './test-page';
 import { type FakeRoom, type FakeRoomControl, fakeRoomControl, fakeRoomFactory } from './fake-room';
 import { uid } from '../ids';
+import { parseCallAnswered, parseCallEnded, parseCallStarted } from '../../renderer/data/realtime-payloads';
 
 export const ROOM_URL = 'wss://rtc.zelto.app:7880';
 
@@ -118,12 +119,25 @@ export async function tearDownCall(): Promise<void> {
 
 export const peer = { identity: 'u2', name: 'Борис', metadata: JSON.stringify({ name: 'Борис', avatar: '/a/b.png' }) };
 
-export const incoming = (over: Record<string, unknown> = {}) => ({
-  conversation_id: 5,
-  conversation_type: 'private',
-  call_id: 900,
-  mode: 'audio',
-  caller: { id: 2, name: 'Борис', avatar: null },
-  conversation_name: 'Борис',
-  ...over,
-});
+function wellFormed<E>(what: string, parse: (p: unknown) => E | null, payload: unknown): E {
+  const event = parse(payload);
+  if (event === null) throw new Error(`the fixture's ${what} is malformed`);
+  return event;
+}
+
+/** The call events as the live router hands them on, read from the server's payloads. */
+export const started = (payload: unknown) => wellFormed('CallStarted', parseCallStarted, payload);
+export const ended = (payload: unknown) => wellFormed('CallEnded', parseCallEnded, payload);
+export const answered = (payload: unknown) => wellFormed('CallAnswered', parseCallAnswered, payload);
+
+/** A 1:1 call from Борис in chat 5, with the fields given laid over it. */
+export const incoming = (over: Record<string, unknown> = {}) =>
+  started({
+    conversation_id: 5,
+    conversation_type: 'private',
+    call_id: 900,
+    mode: 'audio',
+    caller: { id: 2, name: 'Борис', avatar: null },
+    conversation_name: 'Борис',
+    ...over,
+  });

@@ -1,5 +1,6 @@
 // The text of a bubble (the markdown renderer's safe markup, isolated so bidi controls stay inside it),
 // and under it the link preview cards, or a placeholder while the server still builds them.
+import { runReported } from '../../base/unexpected';
 import type { BubbleContext, BubbleFacts } from './bubble-context';
 import { openOutside, textOf } from './bubble-context';
 import { services } from '../../core/services';
@@ -107,12 +108,11 @@ export function linkPreviewBlocks(ctx: BubbleContext, facts: BubbleFacts): HTMLE
     };
     const out: HTMLElement[] = [];
     for (const preview of m.link_previews) {
-      try {
+      // a card that fails is left out, the others are drawn
+      runReported('chat link preview', () => {
         const card = cards.render(preview, options);
         if (card) out.push(card);
-      } catch (err) {
-        console.warn('[chat] link preview', err);
-      }
+      });
     }
     return out;
   }

@@ -1,5 +1,6 @@
 // Whether the user may write in the open conversation, and the composer set to match: enabled, or a
 // read-only banner in its place; and the focus for the composer field.
+import { runReported } from '../../base/unexpected';
 import { findConv } from '../../core/message-store';
 import type { ComposerControlsPort } from '../../core/ports';
 import { services } from '../../core/services';
@@ -68,11 +69,7 @@ export function applyComposerCapabilities(controls: Pick<ComposerControlsPort, '
       hide(footer);
     }
   }
-  try {
-    controls.updateComposerButtons();
-  } catch (err) {
-    console.warn('[chat] composer buttons', err);
-  }
+  runReported('chat composer buttons', () => controls.updateComposerButtons());
 }
 
 export function focusComposerInput(): void {

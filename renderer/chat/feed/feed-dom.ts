@@ -1,5 +1,6 @@
 // The feed pane's elements: finding bubbles, reading which messages stand on screen, and making the
 // separators and the bubbles the feed inserts.
+import { reportUnexpected } from '../../base/unexpected';
 import type { Message, MessageId } from '../../data/records';
 import { services } from '../../core/services';
 import { $ } from '../../core/state';
@@ -91,7 +92,7 @@ export function drawBubble(message: Message, tail: boolean): HTMLElement | null 
   try {
     return renderer.renderMessage(message, tail);
   } catch (err) {
-    console.error('[chat] bubble', err);
+    reportUnexpected('chat bubble', err);
     return null;
   }
 }
@@ -146,7 +147,7 @@ export function pendingBubble(entry: FeedRecord): HTMLElement {
   try {
     return feedParts().pending.renderPendingMessage(entry) ?? pendingStandIn(entry);
   } catch (err) {
-    console.error('[chat] pending bubble', err);
+    reportUnexpected('chat pending bubble', err);
     return pendingStandIn(entry);
   }
 }

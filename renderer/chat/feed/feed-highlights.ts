@@ -1,5 +1,5 @@
 // The in-chat search marks its matches again after every render, while it is open with a query.
-import { reportUnexpected } from '../../base/unexpected';
+import { reportUnexpected, runReported } from '../../base/unexpected';
 import { feedParts } from './feed-parts';
 
 /** Runs the search's highlighting right after the current render. */
@@ -13,11 +13,5 @@ export function renewSearchHighlights(): void {
     return;
   }
   if (typeof query !== 'string' || !query.trim()) return;
-  queueMicrotask(() => {
-    try {
-      search.highlightMatches(query);
-    } catch (err) {
-      console.warn('[chat] search highlight', err);
-    }
-  });
+  queueMicrotask(() => runReported('chat search highlight', () => search.highlightMatches(query)));
 }

@@ -1,5 +1,6 @@
 // Keeping the reader's place across a redraw: at the bottom the feed stays pinned to it; higher up the
 // bubble the reader looks at keeps its pixel, whatever was added below or changed above it.
+import { runReported } from '../../base/unexpected';
 import { openKey } from '../../core/message-store';
 import type { ConversationId } from '../../data/records';
 import { feedFlags } from './feed-flags';
@@ -54,11 +55,7 @@ function toBottom(pane: HTMLElement): void {
   dropHeldPlace();
   pane.scrollTop = pane.scrollHeight;
   feedFlags.newMessagesBelowCount = 0;
-  try {
-    markActiveConversationRead(true);
-  } catch (err) {
-    console.warn('[chat] mark read', err);
-  }
+  runReported('chat mark read', () => markActiveConversationRead(true));
 }
 
 /**

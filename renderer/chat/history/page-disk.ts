@@ -1,7 +1,7 @@
 // Writing conversation pages to the offline copy: at once after a network page, or 800 ms after the last
 // change; and a message deleted or edited elsewhere, taken out of (or changed in) the stored copy whether
 // or not its conversation is in memory.
-import { reportUnexpected } from '../../base/unexpected';
+import { toOfflineCopy } from '../../core/offline-copy';
 import { findConv, messagesOf } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
@@ -9,20 +9,11 @@ import type { ConversationId } from '../../data/records';
 import { isHistoryWindowOpen } from './history-state';
 import { cacheableConversationMeta, DISK_WRITE_MS, pageCache } from './page-cache';
 
-/** A write to the offline copy: IndexedDB's refusal is no fault (the next write tries again); ours is reported. */
-const quietly = (run: () => unknown): void => {
-  try {
-    void Promise.resolve(run()).catch(() => undefined);
-  } catch (err) {
-    reportUnexpected('offline page write', err);
-  }
-};
-
 export function savePageToDisk(convId: ConversationId, hasMore: unknown, conversation: unknown): void {
   const key = convId;
   if (isHistoryWindowOpen(key)) return;
   const list = messagesOf(key);
-  quietly(() =>
+  toOfflineCopy('offline page write', () =>
     services.offlineCache.saveMessages(key, list, {
       hasMore: hasMore === true,
       conversation: cacheableConversationMeta(conversation),
@@ -40,7 +31,7 @@ function writeLater(key: ConversationId): void {
     return;
   }
   // only live and caught-up messages are held: a stored history is never replaced by them
-  quietly(() => services.offlineCache.mergeMessages(key, list));
+  toOfflineCopy('offline page write', () => services.offlineCache.mergeMessages(key, list));
 }
 
 export function persistMessagesCache(convId: ConversationId): void {

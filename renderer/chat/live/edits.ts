@@ -14,7 +14,8 @@ import {
   present,
   patchConversation,
 } from '../../data/records';
-import { numId, quietly, toOfflineCopy } from './live-state';
+import { numId, quietly } from './live-state';
+import { toOfflineCopy } from '../../core/offline-copy';
 
 /** The stored message with the edit laid over it, read again as a message (it keeps its id). */
 const patched = (prev: Message, incoming: Message): Message =>
@@ -61,7 +62,7 @@ export function onMessageUpdated(host: ComposerDeps, event: MessageSentEvent): v
   const list = host.messagesOf(convId);
   const at = list.findIndex((m) => numId(m.id) === id);
   if (at < 0) {
-    toOfflineCopy('cache patch', () =>
+    toOfflineCopy('live cache patch', () =>
       services.offlineCache.patchMessage(convId, id, (row: unknown) =>
         // a stored row is whatever the cache kept
         isRecord(row) ? services.messageSync.patchMessageUpdate(row, incoming) : row,
@@ -83,7 +84,7 @@ export function onMessageDeleted(host: ComposerDeps, event: MessageDeletedEvent)
   const list = host.messagesOf(convId);
   const at = list.findIndex((m) => numId(m.id) === id);
   if (at < 0) {
-    toOfflineCopy('cache removal', () => services.offlineCache.removeMessage(convId, id));
+    toOfflineCopy('live cache removal', () => services.offlineCache.removeMessage(convId, id));
     return;
   }
   list.splice(at, 1);

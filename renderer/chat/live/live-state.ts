@@ -1,6 +1,6 @@
 // What the live router's parts share: the link previews announced before their message is in memory, and
 // the readers and guards of its handlers.
-import { reportUnexpected, runReported } from '../../base/unexpected';
+import { runReported } from '../../base/unexpected';
 import { earlyPreviews } from '../../core/arrival';
 import { present } from '../../data/records';
 
@@ -25,13 +25,3 @@ export function typed<E>(event: string, parse: (payload: unknown) => E | null, h
 
 /** A step of an event's work beside its own: a failure of it is reported, the event's other steps go on. */
 export const quietly = (label: string, run: () => unknown): void => runReported(`live ${label}`, run);
-
-/** A write to the offline copy: IndexedDB's refusal is no fault (the next page writes it again); ours is reported. */
-export function toOfflineCopy(label: string, run: () => unknown): void {
-  try {
-    // IndexedDB
-    void Promise.resolve(run()).catch(() => undefined);
-  } catch (err) {
-    reportUnexpected(`live ${label}`, err);
-  }
-}

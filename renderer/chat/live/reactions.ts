@@ -6,7 +6,8 @@ import { services } from '../../core/services';
 import type { ReactionsEvent } from '../../data/realtime-payloads';
 import type { UserId } from '../../data/people';
 import { isRecord, type MessageId, type MessagePart, present } from '../../data/records';
-import { numId, sameNum, toOfflineCopy } from './live-state';
+import { numId, sameNum } from './live-state';
+import { toOfflineCopy } from '../../core/offline-copy';
 
 /** Whether the user's own change of reactions on the message is still unconfirmed (the controller knows). */
 export type ReactionBusy = (messageId: MessageId, actorId: UserId | null) => boolean;
@@ -36,7 +37,7 @@ export function onReactionUpdated(host: ComposerDeps, busy: ReactionBusy, event:
   const meId = host.state.me?.id;
   const message = host.messagesOf(convId).find((m) => numId(m.id) === id);
   if (!message) {
-    toOfflineCopy('cache reactions', () =>
+    toOfflineCopy('live cache reactions', () =>
       services.offlineCache.patchMessage(convId, id, (row: unknown) =>
         isRecord(row) ? { ...row, reactions: mergeReactions(busy, row.reactions, event, meId) } : row,
       ),
@@ -47,5 +48,5 @@ export function onReactionUpdated(host: ComposerDeps, busy: ReactionBusy, event:
   host.persistMessagesCache(convId);
   if (isOpenId(convId) && !host.patchReactionChips(message)) host.renderMessages();
   const reactions = message.reactions;
-  toOfflineCopy('cache reactions', () => services.offlineCache.patchMessage(convId, id, { reactions }));
+  toOfflineCopy('live cache reactions', () => services.offlineCache.patchMessage(convId, id, { reactions }));
 }

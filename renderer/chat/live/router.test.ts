@@ -428,18 +428,39 @@ describe('conversations and people', () => {
     ]);
   });
 
-  it('hands the call events over, reporting their failures', async () => {
-    const handleIncoming = vi.fn(() => {
+  it('hands the call events over read, drops malformed ones, and reports their failures', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const handleIncoming = vi.fn((_e: unknown) => {
       throw new Error('call down');
     });
+    const handleEnded = vi.fn();
+    const handleAnsweredElsewhere = vi.fn();
     createLiveRouter(forwardingComposerDeps(), {
       reactionBusy: () => false,
-      call: { ...nullCall(), handleIncoming },
+      call: { ...nullCall(), handleIncoming, handleEnded, handleAnsweredElsewhere },
     }).subscribeUserChannel();
-    expect(() => rt.emit(USER, 'CallStarted', { call_id: 1 })).not.toThrow();
-    expect(handleIncoming).toHaveBeenCalledWith({ call_id: 1 });
+    expect(() => rt.emit(USER, 'CallStarted', { conversation_id: '8', call_id: 1 })).not.toThrow();
+    expect(handleIncoming.mock.calls[0][0]).toMatchObject({
+      conversationId: 8,
+      callId: 1,
+      conversationType: 'private',
+    });
     expect(takeUnexpected().map((r) => r.where)).toEqual(['live call started']);
-    expect(() => rt.emit(USER, 'CallEnded', {})).not.toThrow();
+    rt.emit(USER, 'CallEnded', { conversation_id: 8, call_id: '1', reason: 'unavailable' });
+    rt.emit(USER, 'CallAnswered', { conversation_id: 8 });
+    expect(handleEnded.mock.calls).toEqual([[{ conversationId: 8, callId: '1', reason: 'unavailable' }]]);
+    expect(handleAnsweredElsewhere.mock.calls).toEqual([[{ conversationId: 8, callId: null }]]);
+    // without the chat they are of, none reaches the call
+    for (const event of ['CallStarted', 'CallEnded', 'CallAnswered']) rt.emit(USER, event, { call_id: 1 });
+    expect([handleIncoming, handleEnded, handleAnsweredElsewhere].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+    // (the set-up's router hears the channel too)
+    expect(new Set(warn.mock.calls.map(([line]) => String(line)))).toEqual(
+      new Set([
+        '[realtime] dropped a malformed CallStarted',
+        '[realtime] dropped a malformed CallEnded',
+        '[realtime] dropped a malformed CallAnswered',
+      ]),
+    );
   });
 
   it('shows a login code, and nothing without one', () => {
@@ -447,6 +468,23 @@ describe('conversations and people', () => {
     expect(document.querySelectorAll('.toast')).toHaveLength(0);
     rt.emit(USER, 'LoginCodeRequested', { code: '4821' });
     expect(document.body.textContent).toContain('4821');
+  });
+
+  it("reports a handler's own failure, and the socket's next event is handled all the same", () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // a channel of its own: the set-up's router does not hear it
+    rt = fakeRealtime();
+    const host = Object.assign(forwardingComposerDeps(), {
+      realtime: rt,
+      toast: () => {
+        throw new Error('no toast');
+      },
+    });
+    createLiveRouter(host, { reactionBusy: () => false, call: nullCall() }).subscribeUserChannel();
+    expect(() => rt.emit(USER, 'LoginCodeRequested', { code: '4821' })).not.toThrow();
+    expect(takeUnexpected().map((r) => r.where)).toEqual([`live LoginCodeRequested on ${USER}`]);
+    rt.emit(USER, 'ConversationMuted', { conversation_id: 7, muted_until: '2099-01-01T00:00:00Z' });
+    expect(state.mutedUntil[7]).toBe('2099-01-01T00:00:00Z');
   });
 });
 
@@ -467,7 +505,7 @@ describe('payloads that are not messages', () => {
     expect(conv(7).unread_count).toBe(0);
     expect([chimes, shell.notify.mock.calls.length]).toEqual([0, 0]);
     expect(cache.patchMessage).not.toHaveBeenCalled();
-    expect(warn.mock.calls.filter(([line]) => String(line).startsWith('[live]'))).toEqual([]);
+    expect(takeUnexpected()).toEqual([]);
     // each one dropped says so, once
     expect(warn.mock.calls.map(([line]) => String(line)).filter((l) => l.startsWith('[realtime]'))).toEqual([
       '[realtime] dropped a malformed MessageSent',

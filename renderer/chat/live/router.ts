@@ -1,5 +1,6 @@
 // The live event router: registers one handler per event on the user's channel and on each
 // conversation's channel (once per channel name), and answers the names the core binds.
+import { runReported } from '../../base/unexpected';
 import type { ComposerDeps } from '../../core/deps';
 import { type DisposableStore, toDisposable } from '../../core/lifecycle';
 import { conversationChannel, userChannel } from '../../data/realtime-events';
@@ -14,14 +15,9 @@ import { onMessageSent } from './message-sent';
 import type { ReactionBusy } from './reactions';
 import { type LiveCall, userEvents } from './user-events';
 
+/** A handler as the socket calls it: a throw of ours is reported, and never reaches the realtime client. */
 function guarded(channel: string, event: string, fn: (payload: unknown) => void): (payload: unknown) => void {
-  return (payload) => {
-    try {
-      fn(payload);
-    } catch (err) {
-      console.warn(`[live] ${event} on ${channel}`, err);
-    }
-  };
+  return (payload) => runReported(`live ${event} on ${channel}`, () => fn(payload));
 }
 
 function subscribeWith(

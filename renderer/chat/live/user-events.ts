@@ -1,5 +1,5 @@
-// The handlers of the signed-in user's channel, each fed its event read once. Calls, drafts, mentions,
-// reminders and downloads are handed on as they came: their own parts read them.
+// The handlers of the signed-in user's channel, each fed its event read once; the calls, drafts, mentions,
+// reminders and downloads go on to their own parts as the typed events.
 import type { ComposerDeps } from '../../core/deps';
 import { reportOpenConversation } from '../../core/open-chat-report';
 import type { CallPort } from '../../core/ports';
@@ -8,6 +8,9 @@ import {
   type ConversationDeletedEvent,
   type ConversationUpdatedEvent,
   type PinsEvent,
+  parseCallAnswered,
+  parseCallEnded,
+  parseCallStarted,
   parseConversationCreated,
   parseConversationDeleted,
   parseConversationMuted,
@@ -20,10 +23,10 @@ import {
   parseParticipantRead,
   parsePins,
   parseReactions,
-  payloadRecord,
+  parseVideoDownload,
 } from '../../data/realtime-payloads';
 import { isOpenId, listedKey } from '../../core/message-store';
-import { type ConversationId, isRecord, patchConversation } from '../../data/records';
+import { type ConversationId, patchConversation } from '../../data/records';
 import { ZeltoLinkPreview } from '../../toolkit/link-preview';
 import { type EventTable, quietly, typed } from './live-state';
 import { onParticipantRead } from './receipts';
@@ -88,13 +91,9 @@ function onConversationCreated(
   subscribeConversation(rec.id);
 }
 
+// never the page's native alert box: should the notice fail, the reporter keeps it
 function onLoginCode(host: ComposerDeps, code: string): void {
-  try {
-    host.toast(host.t('login.loginCodeBanner', { code }), 'info');
-  } catch (err) {
-    // never the page's native alert box: the log keeps the notice's failure
-    console.warn('[live] login code notice', err);
-  }
+  host.toast(host.t('login.loginCodeBanner', { code }), 'info');
 }
 
 /** What the user channel's call events are handed to. */
@@ -126,9 +125,11 @@ export function userEvents(
     ConversationUpdated: typed('ConversationUpdated', parseConversationUpdated, (e) => onConversationUpdated(host, e)),
     ConversationDeleted: typed('ConversationDeleted', parseConversationDeleted, (e) => onConversationDeleted(host, e)),
     // the call part's seat holds its absence until the part is in the page
-    CallStarted: (payload) => quietly('call started', () => call.handleIncoming(payload)),
-    CallEnded: (payload) => quietly('call ended', () => call.handleEnded(payload)),
-    CallAnswered: (payload) => quietly('call answered', () => call.handleAnsweredElsewhere(payload)),
+    CallStarted: typed('CallStarted', parseCallStarted, (e) => quietly('call started', () => call.handleIncoming(e))),
+    CallEnded: typed('CallEnded', parseCallEnded, (e) => quietly('call ended', () => call.handleEnded(e))),
+    CallAnswered: typed('CallAnswered', parseCallAnswered, (e) =>
+      quietly('call answered', () => call.handleAnsweredElsewhere(e)),
+    ),
     // the other parts' failures stay theirs
     DraftUpdated: typed('DraftUpdated', parseDraftUpdated, (e) => quietly('draft', () => host.onRemoteDraftUpdated(e))),
     MentionsUpdated: typed('MentionsUpdated', parseMentionsUpdated, (e) =>
@@ -141,11 +142,9 @@ export function userEvents(
     ScheduledMessagesUpdated: typed('ScheduledMessagesUpdated', parseScheduledUpdated, (e) =>
       quietly('scheduled', () => host.onScheduledUpdated(e)),
     ),
-    VideoDownloadUpdated: (payload) =>
-      quietly('video download', () => {
-        const p = payloadRecord(payload);
-        ZeltoLinkPreview.applyVideoDownloadUpdate(p && isRecord(p.download) ? p.download : payload);
-      }),
+    VideoDownloadUpdated: typed('VideoDownloadUpdated', parseVideoDownload, (e) =>
+      quietly('video download', () => ZeltoLinkPreview.applyVideoDownloadUpdate(e)),
+    ),
     LoginCodeRequested: typed('LoginCodeRequested', parseLoginCode, (e) => onLoginCode(host, e.code)),
     ParticipantRead: typed(
       'ParticipantRead',

@@ -5,30 +5,15 @@ import { isOpenId } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
 import { answerFields } from '../../data/answers';
-import type { MentionMember } from '../../data/people';
-import { isRecord, present, type ConversationId } from '../../data/records';
+import { type MentionMember, mentionMembersIn } from '../../data/people';
+import type { ConversationId } from '../../data/records';
 
 export type { MentionMember };
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');
-
+/** The members a mention target list offers to the signed-in user: everyone but the user. */
 export function mapMentionMembers(entries: unknown): MentionMember[] {
-  const list = Array.isArray(entries) ? entries.filter(isRecord) : [];
   const me = Number(state.me?.id);
-  const out: MentionMember[] = [];
-  for (const e of list) {
-    const user = isRecord(e.user) ? e.user : {};
-    const id = present(e.id) ? e.id : present(e.user_id) ? e.user_id : user.id;
-    const name = textOf(e.name) || textOf(user.name);
-    if (!present(id) || !name || Number(id) === me) continue;
-    out.push({
-      id,
-      name,
-      username: textOf(e.username) || textOf(user.username),
-      avatar: present(e.avatar) ? e.avatar : present(user.avatar) ? user.avatar : null,
-    });
-  }
-  return out;
+  return mentionMembersIn(entries).filter((m) => Number(m.id) !== me);
 }
 
 function highlightNames(members: readonly MentionMember[]): void {

@@ -11,12 +11,12 @@ import { applyMention, mentionTrigger, mentionUi, takePickedMentions, updateMent
 import { DisposableStore } from '../../core/lifecycle';
 
 let bound = new DisposableStore();
-import { cid, mid } from '../../../testkit/ids';
+import { cid, mid, uid } from '../../../testkit/ids';
 
 const MARKUP = '<div id="mention-suggest" class="hidden"></div><button id="mention-jump" class="hidden"></button>';
 const A: Conversation = { id: cid(7), type: 'group', name: 'Команда' };
 const B: Conversation = { id: cid(8), type: 'group', name: 'Другой' };
-const member = (id: number, name: string, username = '') => ({ id, name, username, avatar: null });
+const member = (id: number, name: string, username = '') => ({ id: uid(id), name, username, avatar: null });
 const MEMBERS = [member(2, 'Борис Иванов', 'boris'), member(3, 'Вера Смирнова', 'vera'), member(4, 'Глеб', 'gleb')];
 
 let field: HTMLTextAreaElement;

@@ -7,7 +7,7 @@ import { findConv, openKey, isOpenId, storeKey } from '../../core/message-store'
 import { services } from '../../core/services';
 import { $, hide, show, state } from '../../core/state';
 import { answerFields } from '../../data/answers';
-import { type ConversationId, present } from '../../data/records';
+import type { ConversationId } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { type MentionMember, ensureMentionMembers, mapMentionMembers } from './members';
 import { updateComposerButtons } from '../controls/buttons';
@@ -17,11 +17,7 @@ export const SUGGEST_LIMIT = 8;
 export const MEMBER_PAGE = 50;
 export const PICKED_LIMIT = 50;
 
-export interface PickedMention {
-  id: unknown;
-  name: string;
-  username: string;
-}
+export type PickedMention = Pick<MentionMember, 'id' | 'name' | 'username'>;
 
 export const mentionUi = {
   open: false,
@@ -115,7 +111,7 @@ function itemButton(m: MentionMember, i: number): HTMLElement {
   const avatar = document.createElement('span');
   avatar.className = 'mention-avatar';
   try {
-    services.ui.applyAvatar(avatar, m.name, present(m.avatar) ? services.api.absoluteAsset(m.avatar) : null);
+    services.ui.applyAvatar(avatar, m.name, services.api.absoluteAsset(m.avatar));
   } catch (err) {
     reportUnexpected('mention avatar', err);
     // initials stay out

@@ -4,7 +4,7 @@
 // shows its failure in the bubble with a retry, and is sent again after a break and at the next start.
 // A change repeated after a lost answer carries the same request id, so the server applies it once; a
 // deletion the server answers with 404 is done: the message is gone either way.
-import { reportUnexpected } from '../../base/unexpected';
+import { reportUnexpected, runReported } from '../../base/unexpected';
 import { currentAccount, isOwnEntry } from '../../core/account';
 import { messagesOf, normalizeMessage, isOpenId, upsertMessage } from '../../core/message-store';
 import { services } from '../../core/services';
@@ -70,13 +70,11 @@ function unpersist(clientId: string): void {
 /** The bubble of the message shows what now stands: patched in place, else the feed redrawn. */
 function redraw(convId: ConversationId, messageId: MessageId): void {
   if (!isOpenId(convId)) return;
-  try {
+  runReported('chat change redraw', () => {
     invalidateMarkdownForMessageId(messageId);
     const stored = messagesOf(convId).find((m) => String(m.id) === String(messageId));
     if (!stored || !tryPatchMessageDom(convId, stored)) renderMessages();
-  } catch (err) {
-    console.warn('[chat] change redraw', err);
-  }
+  });
 }
 
 /** Replaces the message's waiting change (and its record) by `op`, shows it and sends it. */

@@ -1,6 +1,7 @@
 // Conversations reached from a message: one made known by fetching it, a user's private chat, and the
 // source of a forward. An answer that comes back in another sign-in is dropped: nothing listed, nothing
 // subscribed, nothing opened.
+import { runReported } from '../../base/unexpected';
 import { openingParts } from './opening-parts';
 import { renderConversations } from '../../conversations/conversation-list-render';
 import { findConv, storeKey } from '../../core/message-store';
@@ -32,11 +33,7 @@ const recordOf = conversationIn;
 function listFirst(rec: Conversation): void {
   if (findConv(rec.id)) return;
   state.conversations.unshift(rec);
-  try {
-    openingParts().live.subscribeConversation(rec.id);
-  } catch (err) {
-    console.warn('[chat] subscribe', err);
-  }
+  runReported('chat subscribe', () => openingParts().live.subscribeConversation(rec.id));
   renderConversations();
 }
 

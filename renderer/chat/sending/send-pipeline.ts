@@ -2,6 +2,7 @@
 // progress, and the way back: the answer merged and the entry dropped, or the entry failed with its
 // attempt count. A request that stops moving is cut off and fails like a lost network, so the flush can
 // send it again; the client id lets the server answer a resend with the message it already has.
+import { reportUnexpected } from '../../base/unexpected';
 import { isOwnEntry } from '../../core/account';
 import { findConv } from '../../core/message-store';
 import {
@@ -219,6 +220,7 @@ export async function performSend(
   try {
     await attempt(convId, entry, options);
   } catch (err) {
-    console.warn('[chat] send', err);
+    // the server's refusal and the network are handled inside: what comes out here is ours
+    reportUnexpected('chat send', err);
   }
 }
