@@ -1,0 +1,25 @@
+// What the conversation view keeps for one session beyond its listeners: the sends, turns and flushes of
+// its outbox, its queue of edits and deletions, the read marks on their way, an open history window and an
+// open inline editor. The next session, perhaps of another account in the same page, starts without any of
+// it, and nothing of the ended one goes out or is written into the next.
+import { type Disposable, DisposableStore } from '../core/lifecycle';
+import { holdHistoryWindow } from './history/history-state';
+import { holdInlineEdit } from './message-ops/inline-edit';
+import { holdOpsQueue } from './message-ops/message-ops';
+import { holdReadMarks } from './opening/mark-read';
+import { holdOutboxFlush } from './sending/outbox-flush';
+import { holdSends } from './sending/send-pipeline';
+import { holdSendTurns } from './sending/send-turns';
+
+/** The running session takes what the view keeps for it; disposing drops it all, the last taken first. */
+export function holdChatSessionState(): Disposable {
+  const store = new DisposableStore();
+  store.add(holdSends());
+  store.add(holdSendTurns());
+  store.add(holdOutboxFlush());
+  store.add(holdOpsQueue());
+  store.add(holdReadMarks());
+  store.add(holdHistoryWindow());
+  store.add(holdInlineEdit());
+  return store;
+}
