@@ -1,8 +1,9 @@
 // What the conversation view keeps for one session beyond its listeners: the sends, turns and flushes of
-// its outbox, its queue of edits and deletions, the read marks on their way, an open history window and an
-// open inline editor. The next session, perhaps of another account in the same page, starts without any of
+// its outbox, its queue of edits and deletions, the read marks on their way, the feed as drawn (its bubbles,
+// window and the reader's place), an open history window and an open inline editor. The next session, perhaps of another account in the same page, starts without any of
 // it, and nothing of the ended one goes out or is written into the next.
 import { type Disposable, DisposableStore } from '../core/lifecycle';
+import { holdFeed } from './feed/feed-render';
 import { holdHistoryWindow } from './history/history-state';
 import { holdInlineEdit } from './message-ops/inline-edit';
 import { holdOpsQueue } from './message-ops/message-ops';
@@ -19,6 +20,7 @@ export function holdChatSessionState(): Disposable {
   store.add(holdOutboxFlush());
   store.add(holdOpsQueue());
   store.add(holdReadMarks());
+  store.add(holdFeed());
   store.add(holdHistoryWindow());
   store.add(holdInlineEdit());
   return store;
