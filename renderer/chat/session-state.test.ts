@@ -14,6 +14,9 @@ import { setWindow } from './history/history-state';
 import { holdSessionOps } from './message-ops/message-ops-state';
 import { opsSettled, queueEdit } from './message-ops/message-ops';
 import { leavePreviousChat } from './opening/open-steps';
+import { ensureMentionMembers } from './mentions/members';
+import { renderSelectBar, startSelect } from './selection/select-state';
+import { loadPageBody } from '../../testkit/page/test-page';
 import { markActiveConversationRead } from './opening/mark-read';
 import { flushOutbox } from './sending/outbox-flush';
 import { performSend } from './sending/send-pipeline';
@@ -157,5 +160,31 @@ describe('what the view shows of a session that ended', () => {
     // the next account opens its first chat: what the previous one left is nothing
     leavePreviousChat();
     expect(state.messagesByConv.has(cid(7))).toBe(false);
+  });
+
+  it('the members a chat can mention are asked again for the next account, which is left out of its own list', async () => {
+    const members = [
+      { id: 1, name: 'Анна' },
+      { id: 2, name: 'Борис' },
+      { id: 3, name: 'Вера' },
+    ];
+    const mentionTargets = vi.fn(async (_id: unknown) => ({ members }));
+    Object.assign(services.api, { mentionTargets });
+    const names = async () => (await ensureMentionMembers(cid(7))).map((m) => m.name);
+    expect(await names()).toEqual(['Борис', 'Вера']);
+    nextSession(2);
+    expect(await names()).toEqual(['Анна', 'Вера']);
+  });
+
+  it("the next account finds no selection bar over the old account's messages", () => {
+    loadPageBody();
+    state.activeId = cid(5);
+    state.messagesByConv.set(cid(5), [own(1)]);
+    startSelect(own(1));
+    const bar = document.getElementById('select-bar') as HTMLElement;
+    expect(bar.classList.contains('hidden')).toBe(false);
+    nextSession(2);
+    renderSelectBar();
+    expect([bar.classList.contains('hidden'), state.selectMode, state.selectedIds]).toEqual([true, false, []]);
   });
 });
