@@ -14,6 +14,7 @@ import { setWindow } from './history/history-state';
 import { holdSessionOps } from './message-ops/message-ops-state';
 import { opsSettled, queueEdit } from './message-ops/message-ops';
 import { leavePreviousChat } from './opening/open-steps';
+import { enterReplyQuote } from './bubble/reply-tip';
 import { ensureMentionMembers } from './mentions/members';
 import { renderSelectBar, startSelect } from './selection/select-state';
 import { loadPageBody } from '../../testkit/page/test-page';
@@ -186,5 +187,15 @@ describe('what the view shows of a session that ended', () => {
     nextSession(2);
     renderSelectBar();
     expect([bar.classList.contains('hidden'), state.selectMode, state.selectedIds]).toEqual([true, false, []]);
+  });
+
+  it("shows no tip of the old account's reply quote that was still due when its session ended", async () => {
+    enterReplyQuote(
+      { id: mid(3), content: 'ответ для Анны', user: { id: uid(1), name: 'Анна' } },
+      { clientX: 5, clientY: 5 },
+    );
+    nextSession(2);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(document.body.textContent).not.toContain('ответ для Анны');
   });
 });

@@ -1,10 +1,11 @@
 // What the conversation view keeps for one session beyond its listeners: the sends, turns and flushes of
 // its outbox, its queue of edits and deletions, the read marks on their way, the members each chat can
 // mention, the selection, the open chat's pane and composer text, the feed as drawn (its bubbles, window
-// and the reader's place), an open history window and an open inline editor. The next session, perhaps of
+// and the reader's place, a reply's tip), an open history window and an open inline editor. The next session, perhaps of
 // another account in the same page, starts without any of it, and nothing of the ended one goes out or is
 // written into the next.
 import { type Disposable, DisposableStore } from '../core/lifecycle';
+import { holdReplyTip } from './bubble/reply-tip';
 import { holdFeed } from './feed/feed-render';
 import { holdHistoryWindow } from './history/history-state';
 import { holdInlineEdit } from './message-ops/inline-edit';
@@ -29,6 +30,7 @@ export function holdChatSessionState(): Disposable {
   store.add(holdSelection());
   store.add(holdOpenChat());
   store.add(holdFeed());
+  store.add(holdReplyTip());
   store.add(holdHistoryWindow());
   store.add(holdInlineEdit());
   return store;
