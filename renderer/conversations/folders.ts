@@ -7,7 +7,7 @@ import { type Disposable, sessionOwned, toDisposable } from '../core/lifecycle';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { toast } from '../core/toast';
-import { closeFolderRename } from './folder-forms';
+import { closeFolderCreate, closeFolderRename } from './folder-forms';
 import { listChanged } from './list-events';
 
 export const FOLDER_LIMIT = 10;
@@ -117,6 +117,9 @@ export function holdChatLists(): Disposable {
   const held = listsSession.hold();
   return toDisposable(() => {
     held.dispose();
+    // a form left open would put the old account's chat into a folder of the next one's
+    closeFolderCreate();
+    closeFolderRename();
     state.folders = [];
     state.archivedIds = [];
     state.pinnedIds = [];

@@ -7,7 +7,7 @@ import { cid, uid } from '../../testkit/ids';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { renderConversations } from './conversation-list-render';
-import { renderFolderBar } from './folder-bar';
+import { openFolderCreate, renderFolderBar } from './folder-bar';
 import { loadChatLists } from './folders';
 import type { ListParts } from './list-parts';
 import { runSearch } from './search';
@@ -65,6 +65,22 @@ describe('the list of the next session', () => {
     renderFolderBar();
     expect(listTexts()).toEqual(['saved:Избранное', 'Chat 1', 'Chat 2', 'Chat 3', 'Chat 4']);
     expect(chips()).not.toContain('Работа Анны');
+  });
+
+  it('offers no folder form the old account left open for one of its chats', async () => {
+    const api = fakeApi();
+    openFolderCreate(cid(7));
+    expect(document.getElementById('folder-create')).not.toBeNull();
+    nextAccount();
+    renderFolderBar();
+    const form = document.getElementById('folder-create') as HTMLFormElement | null;
+    if (form) {
+      (form.querySelector('input') as HTMLInputElement).value = 'Друзья';
+      form.dispatchEvent(new Event('submit', { cancelable: true }));
+      await settle(10);
+    }
+    expect(api.saveClientState).not.toHaveBeenCalled();
+    expect(form).toBeNull();
   });
 
   it("takes no late answer of the old account's client state", async () => {
