@@ -99,6 +99,11 @@ export function holdOpenChat(): Disposable {
       field.value = '';
       autosizeTextarea(field);
     }
+    // the reply, the edit and the files the composer held are of the old chat: the next opening sets its own
+    state.replyTo = null;
+    state.editingMessage = null;
+    state.pendingAttachments = [];
+    state.unreadDividerId = null;
     for (const id of ['chat-title', 'chat-subtitle']) {
       const el = $(id);
       if (el) el.textContent = '';
