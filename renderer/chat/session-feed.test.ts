@@ -2,7 +2,9 @@
 // The feed of a session the server ended, the page staying: the next account opening the same chat opens
 // it, at its own newest messages, not where the old account's reader stood.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BORIS, message, openFeed } from '../../testkit/page/feed-page';
+import { BORIS, message, openFeed, setMessagesOf } from '../../testkit/page/feed-page';
+import { messagesOf } from '../core/message-store';
+import { services } from '../core/services';
 import { ports } from '../../testkit/null-seats';
 import { cid, mid } from '../../testkit/ids';
 import type { Disposable } from '../core/lifecycle';
@@ -55,5 +57,40 @@ describe('the feed of a session that ended', () => {
     vi.runAllTimers();
     expect(bubbles().at(-1)).toBe(1000 + all - 1);
     expect(pane.querySelector('.msg-unread-divider')).not.toBeNull();
+  });
+
+  it("a vote of the old account answered after the end writes nothing into the next one's chat, nor holds its vote back", async () => {
+    const pane = openFeed();
+    held = holdChatSessionState();
+    const poll = (votes: Record<string, number[]>): Message =>
+      message(5, {
+        type: 'poll',
+        content: 'Куда?',
+        card: { poll: { question: 'Куда?', options: ['Лес', 'Море'], votes, anonymous: true } },
+      });
+    const options = () => Array.from(pane.querySelectorAll<HTMLButtonElement>('.interactive-option'));
+    let answer: (v: unknown) => void = () => {};
+    const vote = vi.spyOn(services.api, 'votePoll').mockImplementationOnce(() => new Promise((res) => (answer = res)));
+    setMessagesOf(cid(7), [poll({})]);
+    ports.feed.renderMessages();
+    options()[0].click();
+    expect(vote).toHaveBeenCalledTimes(1);
+
+    held.dispose();
+    state.activeId = null;
+    state.messagesByConv.clear();
+    state.me = { ...BORIS };
+    held = holdChatSessionState();
+    state.activeId = cid(7);
+    setMessagesOf(cid(7), [poll({})]);
+    ports.feed.renderMessages();
+    // the old account's answer comes at last: the next account's poll stays as its own page has it
+    answer(poll({ 0: [1] }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(messagesOf(cid(7))[0].card).toEqual(poll({}).card);
+    vote.mockImplementation(() => new Promise(() => {}));
+    options()[1].click();
+    expect(vote).toHaveBeenLastCalledWith(5, [1]);
+    vi.restoreAllMocks();
   });
 });

@@ -1,10 +1,11 @@
 // What the conversation view keeps for one session beyond its listeners: the sends, turns and flushes of
-// its outbox, its queue of edits and deletions, the read marks on their way, the members each chat can
-// mention, the selection, the open chat's pane and composer text, the feed as drawn (its bubbles, window
-// and the reader's place, a reply's tip), an open history window and an open inline editor. The next session, perhaps of
-// another account in the same page, starts without any of it, and nothing of the ended one goes out or is
-// written into the next.
+// its outbox, its queue of edits and deletions, the read marks and the card and bot-keyboard presses on
+// their way, the members each chat can mention, the selection, the open chat's pane and composer text, the
+// feed as drawn (its bubbles, window and the reader's place, a reply's tip), an open history window and an
+// open inline editor. The next session, perhaps of another account in the same page, starts without any
+// of it, and nothing of the ended one goes out or is written into the next.
 import { type Disposable, DisposableStore } from '../core/lifecycle';
+import { holdBusyMarks } from './bubble/busy-marks';
 import { holdReplyTip } from './bubble/reply-tip';
 import { holdFeed } from './feed/feed-render';
 import { holdHistoryWindow } from './history/history-state';
@@ -27,6 +28,7 @@ export function holdChatSessionState(): Disposable {
   store.add(holdOpsQueue());
   store.add(holdReadMarks());
   store.add(holdMentionMembers());
+  store.add(holdBusyMarks());
   store.add(holdSelection());
   store.add(holdOpenChat());
   store.add(holdFeed());

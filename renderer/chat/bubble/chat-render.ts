@@ -8,6 +8,7 @@ import type { RendererPort } from '../../core/ports';
 import type { BubbleContext } from './bubble-context';
 import { renderInteractiveCard } from './bubble-card';
 import { renderMessage } from './bubble-message';
+import { busyMarks } from './busy-marks';
 import { cancelInlineEdit, getInlineEditEl, type InlineEditDeps, startEdit } from '../message-ops/inline-edit';
 import { askDeleteMode, deleteMessage } from '../message-ops/message-delete';
 import { patchReactionChips } from '../reactions/chips';
@@ -41,7 +42,16 @@ function bindBarCancel(host: ChatRenderDeps, repaint: () => void): void {
 }
 
 export function createChatRender(host: ChatRenderDeps): RendererPort {
-  const ctx: BubbleContext = { host, cardBusy: new Set(), kbBusy: new Set() };
+  const ctx: BubbleContext = {
+    host,
+    // the presses waiting for their answer are the running session's
+    get cardBusy() {
+      return busyMarks().cards;
+    },
+    get kbBusy() {
+      return busyMarks().keyboards;
+    },
+  };
   const repaintBar = (): void => {
     updateReplyBar(host, getInlineEditEl() !== null);
     try {
