@@ -248,6 +248,26 @@ describe('the end of a session', () => {
     expect(ZeltoCall.activeGroupCall(7)).toBeNull();
   });
 
+  it("a session the server ended leaves none of its dialogs over the sign-in screen and the next account's chats", async () => {
+    const { confirm, modal } = await import('../toolkit/dialogs');
+    const { openLayerCount } = await import('../toolkit/escape-layers');
+    state.me = { id: uid(1), name: 'Анна' };
+    await s.enterApp();
+    const info = modal('<h2>Сведения о чате Анны</h2>');
+    const asked = confirm('Удалить сообщение Анны?');
+    expect(document.querySelectorAll('.modal-backdrop')).toHaveLength(2);
+    s.onApiError(new FakeApiError('Unauthenticated.', 401));
+    await flush(30);
+    expect(visible('login-screen')).toBe(true);
+    expect([document.querySelectorAll('.modal-backdrop').length, info.backdrop.isConnected, openLayerCount()]).toEqual([
+      0,
+      false,
+      0,
+    ]);
+    // what waited for the dialog's answer hears no
+    await expect(asked).resolves.toBe(false);
+  });
+
   it('a session the server ended keeps the unsent entries for the next sign-in and says how many wait', async () => {
     state.me = { id: uid(1), name: 'Анна' };
     await s.enterApp();

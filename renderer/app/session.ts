@@ -36,6 +36,7 @@ import type { Desktop } from './desktop';
 import { setLoginError } from './login-lines';
 import { showUnreadableOutbox, showWaitingOutbox } from './outbox-waiting';
 import { rowsInViewFirst } from './rows-in-view';
+import { closeEveryLayer } from '../toolkit/escape-layers';
 
 export const EXPIRED_TEXT = 'Сессия истекла. Войдите заново.';
 
@@ -228,6 +229,8 @@ export function createSession(deps: SessionDeps): Session {
   const viewParts = (): SessionViewParts => deps.view.loaded() ?? viewAbsent;
   // who typed where in this session is not shown in the next
   store.add(toDisposable(() => deps.typing.forgetActivity()));
+  // nor is any dialog, menu or viewer it left open
+  store.add(toDisposable(closeEveryLayer));
   const list = createConversationList(
     { services: s, drafts: deps.drafts, typing: deps.typing, view: deps.view },
     store,

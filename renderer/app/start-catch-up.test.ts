@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Conversation } from '../data/records';
 import { rowsInViewFirst } from './rows-in-view';
-import { catchUpWhileSubscribing, START_CATCH_UP_MAX_MS, type StartCatchUpDeps } from './start-catch-up';
+import { catchUpWhileSubscribing, START_CATCH_UP_MAX_MS, type StartCatchUpDeps, startCatchUp } from './start-catch-up';
+import { bindConnectivityView, type ConnectivityList, type ConnectivityView } from './connectivity-state';
+import { session } from './session';
+import { services } from '../core/services';
+import { state } from '../core/state';
+import { uid } from '../../testkit/ids';
 
 /** A run on a clock of its own: `script(t)` gives the socket's state at t ms; answers what the run did and when. */
 async function run(
@@ -62,6 +67,39 @@ describe('the start catch-up', () => {
     expect(did[0]).toBe('rows@1500');
     expect(did.every((d) => d.startsWith('rows@'))).toBe(true);
     expect(endedAt).toBe(START_CATCH_UP_MAX_MS);
+  });
+});
+
+describe('the catch-up of a session that ended', () => {
+  it("waiting on its list load, it does not stand in for the next session's catch-up", async () => {
+    const loads: string[] = [];
+    const listOf = (who: string, load: () => Promise<void>): ConnectivityList => ({
+      load: vi.fn(async () => {
+        loads.push(who);
+        await load();
+      }),
+      mergeServerRows: vi.fn(async () => {}),
+      syncRecentMenus: vi.fn(),
+      lastLoadAt: () => 0,
+    });
+    let list = listOf('Анна', () => new Promise(() => {}));
+    bindConnectivityView(
+      () => ({}) as ConnectivityView,
+      () => list,
+    );
+    Object.assign(services, {
+      realtime: { ...services.realtime, pusher: {}, pendingSubscriptions: () => 0, isConnected: () => true },
+    });
+    session.entered = true;
+    state.me = { id: uid(1), name: 'Анна' };
+    void startCatchUp();
+    await vi.waitFor(() => expect(loads).toEqual(['Анна']));
+    // the server ends the session while the list is still on its way; the next account signs in
+    session.gen += 1;
+    state.me = { id: uid(2), name: 'Борис' };
+    list = listOf('Борис', async () => {});
+    void startCatchUp();
+    await vi.waitFor(() => expect(loads).toEqual(['Анна', 'Борис']));
   });
 });
 

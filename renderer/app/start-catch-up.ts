@@ -47,17 +47,19 @@ export async function catchUpWhileSubscribing(deps: StartCatchUpDeps): Promise<v
   }
 }
 
-let running: Promise<void> | null = null;
+// the catch-up running and the session it is for: one of an ended session, still waiting on a request,
+// does not stand in for the next session's
+let running: { gen: number; done: Promise<void> } | null = null;
 
 /**
  * The page's catch-up after entering the application, or (`afterBreak`) beside the resync of a socket
  * back after a break, for the session `live` tells about; one runs at a time.
  */
 export function startCatchUp(live: () => boolean = () => true, afterBreak = false): Promise<void> {
-  if (running) return running;
   const mark = sessionMark();
+  if (running && running.gen === mark.gen) return running.done;
   const current = () => live() && stillCurrent(mark);
-  running = catchUpWhileSubscribing({
+  const done: Promise<void> = catchUpWhileSubscribing({
     hasClient: () => services.realtime.pusher !== null,
     pending: () => services.realtime.pendingSubscriptions(),
     connected: () => services.realtime.isConnected(),
@@ -76,7 +78,8 @@ export function startCatchUp(live: () => boolean = () => true, afterBreak = fals
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     now: () => Date.now(),
   }).finally(() => {
-    running = null;
+    if (running?.done === done) running = null;
   });
-  return running;
+  running = { gen: mark.gen, done };
+  return done;
 }

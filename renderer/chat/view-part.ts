@@ -57,6 +57,7 @@ import { createSending, performParsedSend } from './sending/sending-port';
 import { holdSessionOps } from './message-ops/message-ops-state';
 import { holdMarkdownCache } from './bubble/markdown-cache';
 import { holdSessionPages } from './history/page-cache';
+import { holdChatSessionState } from './session-state';
 import { seatChatToolkit } from './bubble/toolkit-seats';
 import { composerControls } from './controls/install';
 import { toggleEmojiPanel } from './controls/field';
@@ -259,6 +260,7 @@ export function createChatView(deps: ChatViewDeps): ChatView {
     store.add(holdSessionOps());
     store.add(holdMarkdownCache());
     store.add(holdReactionsSession());
+    store.add(holdChatSessionState());
     return store;
   };
   const seats: ViewSeats = {

@@ -14,7 +14,8 @@ import { bridge } from '../data/bridge';
 import { $, hide, show, state } from '../core/state';
 import { updateBadge } from './badge';
 import { createListView, type ListView } from './conversation-list-render';
-import { loadChatLists } from './folders';
+import { holdChatLists, loadChatLists } from './folders';
+import { holdGlobalSearch } from './search';
 import { answerListLoads, listChanged, onListChanged, requestListLoad } from './list-events';
 import { type ListActions, type ListViewParts as ViewParts, type ViewLoader, whenViewIn } from './list-parts';
 import { rebuildMutesFromList } from './mute';
@@ -127,6 +128,9 @@ export function createConversationList(deps: ConversationListDeps, store: Dispos
       readAhead = null;
     }),
   );
+  // the folders, archive, pins and search of the session are not the next one's
+  store.add(holdChatLists());
+  store.add(holdGlobalSearch());
   /** False until the first successful server list of the session: until then the list cache is never written. */
   let cacheAuthoritative = false;
   let lastListLoadAt = 0;

@@ -3,10 +3,11 @@
 import { t, tr } from '../i18n/lookup';
 import { type ClientState, type Folder, idNumbers, parseClientState } from '../data/client-state';
 import { type Conversation, type ConversationId, isRecord, serverMessage } from '../data/records';
+import { type Disposable, sessionOwned, toDisposable } from '../core/lifecycle';
 import { services } from '../core/services';
 import { state } from '../core/state';
 import { toast } from '../core/toast';
-import { closeFolderRename } from './folder-forms';
+import { closeFolderCreate, closeFolderRename } from './folder-forms';
 import { listChanged } from './list-events';
 
 export const FOLDER_LIMIT = 10;
@@ -80,26 +81,60 @@ async function saveState(patch: Record<string, unknown>): Promise<ClientState | 
 }
 
 export async function persistArchived(ids: readonly number[]): Promise<void> {
+  const current = chatListsMark();
   const answer = await saveState({ archived: [...ids] });
+  if (!current()) return;
   state.archivedIds = answer?.archived ?? [...ids];
   listChanged();
 }
 
 export async function persistFolders(next: readonly Folder[]): Promise<void> {
+  const current = chatListsMark();
   const answer = await saveState({ folders: [...next] });
+  if (!current()) return;
   state.folders = answer?.folders ?? [...next];
   listChanged();
 }
 
 export { saveState as saveClientStatePatch };
 
+// the session the folders, archive and pins were read or written in: an answer that comes after its end is
+// not the next account's
+const listsSession = sessionOwned(() => ({}));
+
+/** Whether a read or write of the client state started now still answers for the session running then. */
+export function chatListsMark(): () => boolean {
+  const mine = listsSession.current;
+  return () => listsSession.current === mine;
+}
+
+/**
+ * The running session's folders, archive and pins, and the folder it shows, end with it: the next account's
+ * list starts with none of them (not hidden by the old archive nor filtered by its folder), and no late answer
+ * of the old session's client state is taken over.
+ */
+export function holdChatLists(): Disposable {
+  const held = listsSession.hold();
+  return toDisposable(() => {
+    held.dispose();
+    // a form left open would put the old account's chat into a folder of the next one's
+    closeFolderCreate();
+    closeFolderRename();
+    state.folders = [];
+    state.archivedIds = [];
+    state.pinnedIds = [];
+    state.folderView = 'all';
+  });
+}
+
 /** Reads the client state; any failure keeps what was there. */
 export async function loadChatLists(): Promise<void> {
+  const current = chatListsMark();
   try {
     const api = services.api;
     if (!api.token) return;
     const answer = parseClientState(await api.clientState());
-    if (!answer) return;
+    if (!answer || !current()) return;
     state.folders = answer.folders ?? [];
     state.archivedIds = answer.archived ?? [];
     state.pinnedIds = answer.pinned ?? [];

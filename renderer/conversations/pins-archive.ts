@@ -5,6 +5,7 @@ import { state } from '../core/state';
 import { toast } from '../core/toast';
 import {
   activePinFolder,
+  chatListsMark,
   convNumber,
   type Folder,
   idNumbers,
@@ -40,10 +41,13 @@ async function toggleFolderPin(folder: Folder, id: number): Promise<void> {
   state.folders = state.folders.map((f) => (sameFolder(f) ? { ...f, pinned: next } : f));
   listChanged();
   const seq = ++pinSeq;
+  const current = chatListsMark();
   try {
     const answer = await saveClientStatePatch({ folders: [...state.folders] });
+    if (!current()) return;
     if (seq === pinSeq && answer?.folders) state.folders = answer.folders;
   } catch (e) {
+    if (!current()) return;
     const wasPinned = before.includes(id);
     state.folders = state.folders.map((f) =>
       sameFolder(f) ? { ...f, pinned: undoPinToggle(idNumbers(f.pinned), id, wasPinned, before.indexOf(id)) } : f,
@@ -60,10 +64,13 @@ async function toggleGlobalPin(id: number): Promise<void> {
   state.pinnedIds = next;
   listChanged();
   const seq = ++pinSeq;
+  const current = chatListsMark();
   try {
     const answer = await saveClientStatePatch({ pinned: next });
+    if (!current()) return;
     if (seq === pinSeq) state.pinnedIds = answer?.pinned ?? next;
   } catch (e) {
+    if (!current()) return;
     const wasPinned = before.includes(id);
     state.pinnedIds = undoPinToggle(state.pinnedIds, id, wasPinned, before.indexOf(id));
     failed(e);

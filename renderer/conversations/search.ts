@@ -6,7 +6,8 @@ import { errorMessage } from '../data/records';
 import { channelsIn, messageHitPage } from '../data/search-hits';
 import { services } from '../core/services';
 import { $, hide, show } from '../core/state';
-import { onFilterButton, onSearchFiltersChanged, renderSearchFilters } from './search-filters';
+import { type Disposable, toDisposable } from '../core/lifecycle';
+import { onFilterButton, onSearchFiltersChanged, renderSearchFilters, resetSearchFilters } from './search-filters';
 import { lazyPart } from '../toolkit/lazy';
 import type { ListParts } from './list-parts';
 import type { SearchPass } from './search-results';
@@ -14,6 +15,7 @@ import {
   cancelPendingSearch,
   currentQuery,
   filtersForRequest,
+  leaveSearch,
   searchFilters,
   searchFiltersActive,
   searchState,
@@ -139,4 +141,16 @@ export function setupGlobalSearch(parts: ListParts): void {
   $('search-results')?.addEventListener('focusin', onOptionFocus);
   $('search-filter-btn')?.addEventListener('click', onFilterButton);
   renderSearchFilters();
+}
+
+/**
+ * The running session's search ends with it: its query, filters and results leave the sidebar, and a pass
+ * still due or on its way paints nothing into the next session's.
+ */
+export function holdGlobalSearch(): Disposable {
+  return toDisposable(() => {
+    leaveSearch();
+    $('search-results')?.replaceChildren();
+    resetSearchFilters();
+  });
 }

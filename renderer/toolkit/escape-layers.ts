@@ -59,3 +59,20 @@ export function pushEscapeLayer(
 export function openLayerCount(): number {
   return layers.filter((l) => l.alive()).length;
 }
+
+/**
+ * Closes every open layer, the topmost first, as Escape would one by one: the end of a session leaves none
+ * of its dialogs, menus or viewers over the sign-in screen or the next account's chats.
+ */
+export function closeEveryLayer(): void {
+  for (const layer of [...layers].reverse()) {
+    if (!layers.includes(layer)) continue;
+    try {
+      if (layer.alive()) layer.close();
+    } catch (err) {
+      console.warn('[ui] closing a layer failed', err);
+    }
+    const at = layers.indexOf(layer);
+    if (at >= 0) layers.splice(at, 1);
+  }
+}

@@ -8,6 +8,7 @@ import { feedPort } from '../../renderer/chat/feed/feed-port';
 import { forgetPendingPins } from '../../renderer/chat/feed/feed-scroll';
 import { resetFeedWindow } from '../../renderer/chat/feed/feed-window';
 import { holdMarkdownCache } from '../../renderer/chat/bubble/markdown-cache';
+import { holdBusyMarks } from '../../renderer/chat/bubble/busy-marks';
 import { resetChatToolkit } from '../../renderer/chat/bubble/toolkit-seats';
 import type { ConversationId, Message } from '../../renderer/data/records';
 import { ports, resetPorts } from '../null-seats';
@@ -60,6 +61,7 @@ export function openFeed(conv: Record<string, unknown> = { id: 7, type: 'group',
   resetChatToolkit();
   // each case renders in a session of its own
   holdMarkdownCache().dispose();
+  holdBusyMarks().dispose();
   Object.assign(feedFlags, { forceScrollMessagesToBottomOnce: false, newMessagesBelowCount: 0 });
   resetFeedWindow();
   forgetPendingPins();

@@ -96,7 +96,8 @@ const viewIn = {
   loaded: () => listParts,
 };
 
-function makeList(): void {
+/** The list of a new session in the page as it stands (memory not reset): the last one's store ends first. */
+export function makeList(): void {
   listStore.dispose();
   listStore = new DisposableStore();
   listParts = standIns();

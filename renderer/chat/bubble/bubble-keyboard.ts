@@ -16,18 +16,21 @@ export async function pressCallback(
   keyboard: HTMLElement | null,
 ): Promise<void> {
   if (!messageId || ctx.kbBusy.has(messageId)) return;
-  ctx.kbBusy.add(messageId);
+  const busy = ctx.kbBusy;
+  busy.add(messageId);
+  // other marks: the session that pressed has ended, and the bot's answer is said to nobody
+  const ended = (): boolean => ctx.kbBusy !== busy;
   keyboard?.classList.add('busy');
   button?.classList.add('pressed');
   try {
     const reply = await ctx.host.api.inlineCallback(messageId, data);
     // the server nests the bot's answer: {answer: {text, show_alert}}
-    const shown = chatToolkit.inlineKeyboard?.answerToast(recordIn(reply, 'answer'));
+    const shown = ended() ? null : chatToolkit.inlineKeyboard?.answerToast(recordIn(reply, 'answer'));
     if (shown?.text) ctx.host.toast(shown.text, shown.alert ? true : 'info');
   } catch (err) {
-    ctx.host.toast(errorMessage(err, ctx.host.t('common.error')), true);
+    if (!ended()) ctx.host.toast(errorMessage(err, ctx.host.t('common.error')), true);
   } finally {
-    ctx.kbBusy.delete(messageId);
+    busy.delete(messageId);
     keyboard?.classList.remove('busy');
     button?.classList.remove('pressed');
   }

@@ -9,6 +9,7 @@ import type { RendererPort } from '../../core/ports';
 import type { BubbleContext } from './bubble-context';
 import { renderInteractiveCard } from './bubble-card';
 import { renderMessage } from './bubble-message';
+import { busyMarks } from './busy-marks';
 import { cancelInlineEdit, getInlineEditEl, type InlineEditDeps, startEdit } from '../message-ops/inline-edit';
 import { askDeleteMode, deleteMessage } from '../message-ops/message-delete';
 import { patchReactionChips } from '../reactions/chips';
@@ -47,7 +48,16 @@ function bindBarCancel(host: ChatRenderDeps, repaint: () => void, life: Disposab
 
 /** Without `life` the bar's button listens for the page's life (a renderer made by a test or an outside tool). */
 export function createChatRender(host: ChatRenderDeps, life?: DisposableStore): RendererPort {
-  const ctx: BubbleContext = { host, cardBusy: new Set(), kbBusy: new Set() };
+  const ctx: BubbleContext = {
+    host,
+    // the presses waiting for their answer are the running session's
+    get cardBusy() {
+      return busyMarks().cards;
+    },
+    get kbBusy() {
+      return busyMarks().keyboards;
+    },
+  };
   const repaintBar = (): void => {
     updateReplyBar(host, getInlineEditEl() !== null);
     try {

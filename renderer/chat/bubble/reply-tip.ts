@@ -1,5 +1,6 @@
 // The floating tip over a reply quote: the quoted message's author and text, after the pointer rests
 // 250 ms on the quote. One tip element for the whole page, placed beside the pointer within the window.
+import { type Disposable, toDisposable } from '../../core/lifecycle';
 import { type MessagePart, partUser } from '../../data/records';
 import { escapeHtml } from '../../toolkit/escape-html';
 import { tr } from '../../i18n/lookup';
@@ -96,6 +97,15 @@ export function moveOverReplyQuote(at: { clientX: number; clientY: number }): vo
 export function leaveReplyQuote(): void {
   visible = false;
   hideTip();
+}
+
+/** The session's tip ends with it: none shows, or is still due, over the sign-in screen or the next account's chats. */
+export function holdReplyTip(): Disposable {
+  return toDisposable(() => {
+    leaveReplyQuote();
+    tip?.remove();
+    tip = null;
+  });
 }
 
 export function attachReplyHoverPreview(

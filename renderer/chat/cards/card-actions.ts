@@ -25,7 +25,10 @@ export function runCardAction(
   const id = String(message.id);
   if (ctx.cardBusy.has(id)) return false;
   const convId = ctx.host.state.activeId;
-  ctx.cardBusy.add(id);
+  const busy = ctx.cardBusy;
+  busy.add(id);
+  // other marks: the session that pressed has ended, and its answer is nobody's now
+  const ended = (): boolean => ctx.cardBusy !== busy;
   let started: Promise<unknown>;
   try {
     started = Promise.resolve(request());
@@ -33,9 +36,12 @@ export function runCardAction(
     started = Promise.reject(err);
   }
   started.then(
-    (answer) => applyCardResult(ctx, convId, message, answer),
+    (answer) => {
+      if (!ended()) applyCardResult(ctx, convId, message, answer);
+    },
     (err) => {
-      ctx.cardBusy.delete(id);
+      if (ended()) return;
+      busy.delete(id);
       ctx.host.toast(errorMessage(err, failText), true);
     },
   );

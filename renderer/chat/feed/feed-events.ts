@@ -148,6 +148,8 @@ export function installFeedListeners(): Disposable {
   const pane = $('messages');
   if (installed || !pane) return toDisposable(() => {});
   installed = true;
+  // the reader's way is read from this session's pane, not from where the last session's reader stood
+  lastTop = pane.scrollTop;
   const store = new DisposableStore();
   store.add(toDisposable(() => (installed = false)));
   installFeedDelegation(store, pane);

@@ -1,6 +1,7 @@
 // Redrawing the open conversation's feed by the cheapest way that gives the same pane as a full render of
 // the same window, then keeping or pinning the reader's place.
 import { reportUnexpected } from '../../base/unexpected';
+import { type Disposable, toDisposable } from '../../core/lifecycle';
 import type { ConversationId, Message, MessageId } from '../../data/records';
 import { findConv, MESSAGE_SOFT_CAP, messagesOf, openKey } from '../../core/message-store';
 import { getPending } from '../../core/pending-registry';
@@ -187,16 +188,29 @@ function scheduleFill(conv: ConversationId | null): void {
   else idleFill.timer = setTimeout(run, 50);
 }
 
+/** No chat drawn: no bubble, no window, no place of the reader, no step still due. */
+function emptyFeed(pane: HTMLElement | null): void {
+  pane?.replaceChildren();
+  drawn = null;
+  cancelFill();
+  resetFeedWindow();
+  forgetPendingPins();
+  forgetPlace();
+}
+
+/**
+ * The session's feed ends with it: its bubbles leave the page, and the next session's first opening of the
+ * same chat is an opening, at its own newest messages or unread divider, not the old account's window.
+ */
+export function holdFeed(): Disposable {
+  return toDisposable(() => emptyFeed(feedPane()));
+}
+
 function draw(options: RenderOptions, grow: Grow | null): void {
   const pane = feedPane();
   if (!pane) return;
   if (state.activeId === null) {
-    pane.replaceChildren();
-    drawn = null;
-    cancelFill();
-    resetFeedWindow();
-    forgetPendingPins();
-    forgetPlace();
+    emptyFeed(pane);
     return;
   }
   // the style sheet leaves avatars out where every bubble has one author; the mark is set only when it

@@ -1,6 +1,7 @@
 // The editor that opens inside a bubble to change a message's text. It keeps its own target, apart from
 // the composer's edit target, so the composer goes on sending new messages while it is open and its text
 // is never touched by a save or a cancel here.
+import { type Disposable, toDisposable } from '../../core/lifecycle';
 import type { Message, MessageId } from '../../data/records';
 import type { ChatRenderDeps } from '../../core/deps';
 import { tr } from '../../i18n/lookup';
@@ -40,6 +41,14 @@ export function inlineEditChanged(): boolean {
 }
 
 export const getInlineEditEl = (): Element | null => open?.el ?? null;
+
+/**
+ * An editor open when its session ends closes without saving: the next session's Escape is its own, and no
+ * edit of the old account's message can be saved under the next one.
+ */
+export function holdInlineEdit(): Disposable {
+  return toDisposable(cancelInlineEdit);
+}
 
 export function cancelInlineEdit(): void {
   if (!open) return;

@@ -6,6 +6,7 @@
 // deletion the server answers with 404 is done: the message is gone either way.
 import { reportUnexpected, runReported } from '../../base/unexpected';
 import { currentAccount, isOwnEntry } from '../../core/account';
+import { type Disposable, sessionOwned } from '../../core/lifecycle';
 import { messagesOf, normalizeMessage, isOpenId, upsertMessage } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
@@ -32,8 +33,21 @@ export const opTimeouts = { ms: 20000 };
 const DEFAULT_MAX_ATTEMPTS = 8;
 const TRANSIENT = new Set([408, 425, 429, 500, 502, 503, 504]);
 
-let chain: Promise<void> = Promise.resolve();
-const queued = new Set<string>();
+interface OpsQueue {
+  chain: Promise<void>;
+  queued: Set<string>;
+}
+
+// the session's queue: a change of an ended session that is still waiting, or still waiting for its answer,
+// neither holds back the next session's changes nor writes into what it shows
+const sessionQueue = sessionOwned((): OpsQueue => ({ chain: Promise.resolve(), queued: new Set() }));
+
+/** The running session takes its queue of changes; disposing drops what of it has not gone out. */
+export function holdOpsQueue(): Disposable {
+  return sessionQueue.hold();
+}
+
+const queueEnded = (queue: OpsQueue): boolean => sessionQueue.current !== queue;
 
 const maxAttempts = (): number => {
   const n = Number(services.outbox?.MAX_ATTEMPTS);
@@ -146,17 +160,18 @@ export function discardOp(messageId: unknown): void {
 }
 
 function schedule(op: MessageOp): void {
-  if (queued.has(op.clientId)) return;
-  queued.add(op.clientId);
-  chain = chain
-    .then(() => send(op.clientId, op.messageId))
+  const queue = sessionQueue.current;
+  if (queue.queued.has(op.clientId)) return;
+  queue.queued.add(op.clientId);
+  queue.chain = queue.chain
+    .then(() => (queueEnded(queue) ? undefined : send(queue, op.clientId, op.messageId)))
     .catch((err) => console.warn('[chat] change', err))
-    .finally(() => queued.delete(op.clientId));
+    .finally(() => queue.queued.delete(op.clientId));
 }
 
-/** Settles once every change queued so far has had its attempt. */
+/** Settles once every change the running session queued so far has had its attempt. */
 export function opsSettled(): Promise<void> {
-  return chain;
+  return sessionQueue.current.chain;
 }
 
 async function applied(op: MessageOp, answer: unknown): Promise<void> {
@@ -206,7 +221,7 @@ function failed(op: MessageOp, err: unknown): void {
   redraw(op.convId, op.messageId);
 }
 
-async function send(clientId: string, messageId: MessageId): Promise<void> {
+async function send(queue: OpsQueue, clientId: string, messageId: MessageId): Promise<void> {
   const op = opFor(messageId);
   if (!op || op.clientId !== clientId || op.status !== 'sending' || !state.me) return;
   if (!isOwnEntry(op)) return;
@@ -219,7 +234,8 @@ async function send(clientId: string, messageId: MessageId): Promise<void> {
         ? await services.api.editMessage(op.messageId, op.content ?? '', opts)
         : await services.api.deleteMessage(op.messageId, op.forAll === true, opts);
   } catch (err) {
-    if (currentAccount() !== account) return;
+    // the change stays in the outbox for its account's next sign-in
+    if (queueEnded(queue) || currentAccount() !== account) return;
     // the message is not there (any more): a deletion has what it wanted; an edit has nothing to change
     if (statusOf(err) === 404) {
       if (op.kind === 'edit') await applied({ ...op, kind: 'delete' }, null);
@@ -230,7 +246,7 @@ async function send(clientId: string, messageId: MessageId): Promise<void> {
     failed(op, err);
     return;
   }
-  if (currentAccount() !== account) return;
+  if (queueEnded(queue) || currentAccount() !== account) return;
   await applied(op, answer);
 }
 
@@ -241,6 +257,7 @@ export function flushOps(): void {
   const list = allOps()
     .filter((op) => isOwnEntry(op) && op.attemptCount < max)
     .sort((a, b) => a.sentAt - b.sentAt);
+  const { queued } = sessionQueue.current;
   for (const op of list) {
     if (queued.has(op.clientId)) continue;
     const again: MessageOp = op.status === 'failed' ? { ...op, status: 'sending', error: null } : op;
@@ -256,6 +273,7 @@ export function flushOps(): void {
 export async function restoreOps(options: { claimLegacy?: boolean } = {}): Promise<void> {
   const account = currentAccount();
   if (!account) return;
+  const queue = sessionQueue.current;
   let entries: OutgoingEntry[] = [];
   try {
     entries = await services.outbox.loadOps(account, { claimLegacy: options.claimLegacy === true });
@@ -263,7 +281,7 @@ export async function restoreOps(options: { claimLegacy?: boolean } = {}): Promi
     console.warn('outbox restore', err);
     return;
   }
-  if (currentAccount() !== account) return;
+  if (queueEnded(queue) || currentAccount() !== account) return;
   for (const e of entries) {
     const convId = conversationId(e.convId);
     const messageId = readMessageId(e.messageId);

@@ -1,6 +1,7 @@
 // Marking the open conversation read on the server once the user has looked at the bottom of its feed.
 import { updateBadge } from '../../conversations/badge';
 import { renderConversations } from '../../conversations/conversation-list-render';
+import { type Disposable, sessionOwned } from '../../core/lifecycle';
 import { findConv, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
@@ -22,8 +23,14 @@ export function isMessagesNearBottom(
   return knownDistanceFromBottom(pane) < threshold;
 }
 
-// one request per conversation in flight: a feed pinned at the bottom asks on every redraw
-const inFlight = new Set<unknown>();
+// one request per conversation in flight: a feed pinned at the bottom asks on every redraw; one of an ended
+// session does not keep the next session from marking the same chat read
+const sessionReads = sessionOwned(() => new Set<unknown>());
+
+/** The running session takes its read marks on their way; disposing lets the next session ask afresh. */
+export function holdReadMarks(): Disposable {
+  return sessionReads.hold();
+}
 
 /** Only while the user can see the chat: a window in the tray or behind others leaves it unread. */
 export function markActiveConversationRead(force = false): void {
@@ -34,6 +41,7 @@ export function markActiveConversationRead(force = false): void {
     const conv = findConv(key);
     if (conv && !((conv.unread_count ?? 0) > 0) && feedFlags.newMessagesBelowCount === 0) return;
   }
+  const inFlight = sessionReads.current;
   if (inFlight.has(key)) return;
   inFlight.add(key);
   const mark = viewMark();

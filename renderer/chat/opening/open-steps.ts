@@ -7,6 +7,7 @@ import { fillChatHeader, updatePresenceDot } from '../../conversations/chat-head
 import { renderConversations } from '../../conversations/conversation-list-render';
 import { subtitleFor } from '../../conversations/presence';
 import { autosizeTextarea } from '../../core/autosize';
+import { type Disposable, toDisposable } from '../../core/lifecycle';
 import { findConv } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, hide, show, state } from '../../core/state';
@@ -81,6 +82,35 @@ export function resetViewFor(key: ConversationId): void {
   renderConversations();
   hide($('empty-pane'));
   show($('chat-view'));
+}
+
+/**
+ * The chat open at the end of its session closes with it: the next account, perhaps another one, finds the
+ * empty pane, not the old chat's header and composer. What was typed and not sent waits in memory as that
+ * chat's draft, which the same account gets back at its next opening and another account's entry drops.
+ */
+export function holdOpenChat(): Disposable {
+  return toDisposable(() => {
+    const field = composerField();
+    const open = state.activeId;
+    if (field) {
+      const text = field.value;
+      if (open !== null && text.trim() !== '') state.drafts[String(open)] = text;
+      field.value = '';
+      autosizeTextarea(field);
+    }
+    // the reply, the edit and the files the composer held are of the old chat: the next opening sets its own
+    state.replyTo = null;
+    state.editingMessage = null;
+    state.pendingAttachments = [];
+    state.unreadDividerId = null;
+    for (const id of ['chat-title', 'chat-subtitle']) {
+      const el = $(id);
+      if (el) el.textContent = '';
+    }
+    hide($('chat-view'));
+    show($('empty-pane'));
+  });
 }
 
 /** Step 11: the header from the list's record; a chat not listed yet shows no other chat's header. */

@@ -1,6 +1,7 @@
 // The selection of messages of the open conversation: at most 20 server message ids in the order they
 // were picked, an album counting as its separate messages. Changes mark the feed and the bar in place.
 import { reportUnexpected } from '../../base/unexpected';
+import { type Disposable, toDisposable } from '../../core/lifecycle';
 import { messagesOf } from '../../core/message-store';
 import { $, hide, show, state } from '../../core/state';
 import type { Message, MessageId } from '../../data/records';
@@ -59,6 +60,14 @@ export function toggleSelect(message: Message): void {
 export function clearSelection(): void {
   state.selectedIds = [];
   changed();
+}
+
+/**
+ * The running session's selection ends with it: the next account finds no bar of the old messages, whose
+ * copy, forward or delete would act on them under its own sign-in.
+ */
+export function holdSelection(): Disposable {
+  return toDisposable(clearSelection);
 }
 
 export function renderSelectBar(): void {

@@ -1,6 +1,7 @@
 // Resending what the outbox holds: restored entries after a start, failed ones after a break, oldest
 // first across every conversation, one at a time; and the bubble's retry of one entry.
 import { currentAccount, isOwnEntry } from '../../core/account';
+import { type Disposable, sessionOwned } from '../../core/lifecycle';
 import { getPending, type OutgoingEntry, setPending, updatePending } from '../../core/pending-registry';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
@@ -11,7 +12,13 @@ import { isInFlight, maxAttempts, performSend } from './send-pipeline';
 import { isHeldForTurn, sendInTurn } from './send-turns';
 import { redrawIfOpen } from './sent-answer';
 
-let flushing = false;
+// a flush still walking when its session ends sends nothing more, and does not hold back the next one's
+const sessionFlush = sessionOwned(() => ({ flushing: false }));
+
+/** The running session takes its flushes; disposing stops one still walking the outbox. */
+export function holdOutboxFlush(): Disposable {
+  return sessionFlush.hold();
+}
 
 interface Candidate {
   convId: ConversationId;
@@ -43,18 +50,20 @@ const stillHeld = (convId: ConversationId, entry: OutgoingEntry): OutgoingEntry 
   getPending(convId).find((e) => e.clientId === entry.clientId);
 
 export async function flushOutbox(force = false): Promise<void> {
-  if (!state.me || flushing) return;
+  const run = sessionFlush.current;
+  if (!state.me || run.flushing) return;
   // waiting edits and deletions go out on their own queue, one at a time
   flushOps();
-  flushing = true;
+  run.flushing = true;
   try {
     for (const c of flushCandidates(force === true)) {
+      if (sessionFlush.current !== run) return;
       const entry = stillHeld(c.convId, c.entry);
       if (!entry || isInFlight(entry.clientId) || isHeldForTurn(entry.clientId)) continue;
       await performSend(c.convId, entry, { auto: true });
     }
   } finally {
-    flushing = false;
+    run.flushing = false;
   }
 }
 
@@ -66,13 +75,16 @@ export async function flushOutbox(force = false): Promise<void> {
 export async function restoreOutbox(options: { claimLegacy?: boolean } = {}): Promise<void> {
   const account = currentAccount();
   if (!account) return;
+  const run = sessionFlush.current;
+  // a restore of an ended session, even of the same account, fills nothing of the next one, which restores its own
+  const gone = (): boolean => currentAccount() !== account || sessionFlush.current !== run;
   try {
     const copy: PendingMap = new Map();
     for (const [key, list] of state.pendingByConv) copy.set(key, list.slice());
     await services.outbox.loadIntoMap(copy, account, { claimLegacy: options.claimLegacy === true });
-    if (currentAccount() !== account) return;
+    if (gone()) return;
     await restoreOps(options);
-    if (currentAccount() !== account) return;
+    if (gone()) return;
     for (const [key, list] of copy) if (list.length !== getPending(key).length) setPending(key, list);
   } catch (err) {
     console.warn('outbox restore', err);

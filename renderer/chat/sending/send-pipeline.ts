@@ -4,6 +4,7 @@
 // send it again; the client id lets the server answer a resend with the message it already has.
 import { reportUnexpected } from '../../base/unexpected';
 import { isOwnEntry } from '../../core/account';
+import { type Disposable, sessionOwned } from '../../core/lifecycle';
 import { findConv } from '../../core/message-store';
 import {
   bindSentMedia,
@@ -35,9 +36,17 @@ export interface PerformOptions {
   auto?: boolean;
 }
 
-const inFlight = new Set<string>();
+// the client ids of the session's sends on their way: an attempt of an ended session goes no further, and
+// its answer enters nothing of the next one
+const sessionSends = sessionOwned(() => ({ inFlight: new Set<string>() }));
 
-export const isInFlight = (clientId: string | undefined): boolean => clientId !== undefined && inFlight.has(clientId);
+/** The running session takes its sends; disposing drops every attempt of it still on its way. */
+export function holdSends(): Disposable {
+  return sessionSends.hold();
+}
+
+export const isInFlight = (clientId: string | undefined): boolean =>
+  clientId !== undefined && sessionSends.current.inFlight.has(clientId);
 
 const tempOf = (entry: OutgoingEntry): MessageId | undefined => entry.tempId;
 
@@ -167,6 +176,8 @@ function nextPartAfter(convId: ConversationId, sent: OutgoingEntry): void {
 }
 
 async function attempt(convId: ConversationId, given: OutgoingEntry, options: PerformOptions): Promise<void> {
+  const run = sessionSends.current;
+  const ended = (): boolean => sessionSends.current !== run;
   let entry = current(convId, given);
   // another account's entry never goes out under this one
   if (!isOwnEntry(entry)) return;
@@ -182,10 +193,13 @@ async function attempt(convId: ConversationId, given: OutgoingEntry, options: Pe
   const sendable = entry as OutgoingEntryForSend;
   const card = isCardSend(sendable);
   const files = card ? filesOf(entry) : await compressedFiles(entry);
+  // the session ended while its photos were made smaller: the entry waits in the outbox for its account
+  if (ended()) return;
   const body = buildSendBody(sendable, files);
   const withFiles = !card && files.length > 0;
   if (withFiles) updatePending(convId, tempOf(entry), { uploadProgress: 0 });
   const clientId = String(entry.clientId);
+  const { inFlight } = run;
   if (inFlight.has(clientId)) return;
   inFlight.add(clientId);
   const account = state.me?.id;
@@ -195,14 +209,17 @@ async function attempt(convId: ConversationId, given: OutgoingEntry, options: Pe
     try {
       answer = await request(convId, entry, body, withFiles);
     } catch (err) {
+      // the outbox keeps the entry of an ended session as it was, for its account's next sign-in
+      if (ended()) return;
       console.warn('send failed', err);
       markFailed(convId, entry, (err as Error)?.message || tr('Ошибка'), refusedForGood(err));
       return;
     }
     // an answer that comes after the account changed belongs to no chat of this page
-    if (state.me?.id !== account) return;
+    if (ended() || state.me?.id !== account) return;
     entry = current(convId, entry);
     await bindSentMedia(entry, answer);
+    if (ended()) return;
     removePending(convId, tempOf(entry));
     takeSentAnswer(convId, answer);
     nextPartAfter(convId, entry);
