@@ -144,6 +144,18 @@ function makeCurrent(mark: HTMLElement): void {
   b.currentMark = mark;
 }
 
+/** The hit at the cursor shows as current once it has its mark. */
+function showCurrent(): void {
+  const mark = chatSearch.flatHits[chatSearch.cursor]?.mark;
+  if (mark?.isConnected) makeCurrent(mark);
+  else {
+    // no other mark stands for it meanwhile
+    const b = book();
+    b.currentMark?.classList.remove('current');
+    b.currentMark = null;
+  }
+}
+
 export function focusCurrentMatch(): void {
   const hit = markedHit(chatSearch.cursor);
   if (!hit?.mark) return;
@@ -221,6 +233,7 @@ function markRestWhenIdle(b: MarkBook, mine: number, pending: Element[], pattern
       const msg = pending.shift() as Element;
       if (msg.isConnected && !isMarked(msg)) markInto(msg, pattern);
     }
+    showCurrent();
     if (pending.length > 0 || stale.length > 0) markRestWhenIdle(b, mine, pending, pattern, stale);
   });
 }
@@ -288,7 +301,7 @@ export function highlightMatches(query: string): void {
     if (feed.clientHeight <= 0) {
       // a pane without a size has no view to go by: all of it at once
       markStretch(b, mine, all, all, pattern);
-      if (chatSearch.cursor === 0 && first?.mark) makeCurrent(first.mark);
+      showCurrent();
       return;
     }
     // a move to another hit since (Enter, the arrows) centred that one already
@@ -297,8 +310,8 @@ export function highlightMatches(query: string): void {
     // the scroll before the marks: set after them, it would lay the feed out at once to clamp itself
     if (centred && Math.abs(now - top) >= 0.5) feed.scrollTop = top;
     markStretch(b, mine, all, all.slice(from, to), pattern);
-    const current = chatSearch.cursor === 0 ? markedHit(0) : undefined;
-    if (current?.mark) makeCurrent(current.mark);
+    // a first hit out of view (the reader stays) takes its class when the rest is marked
+    showCurrent();
   });
 }
 
