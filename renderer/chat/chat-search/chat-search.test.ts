@@ -97,6 +97,7 @@ describe('marking', () => {
     expect(count()).toBe('Нет');
     highlightMatches('   ');
     expect(count()).toBe('');
+    await nextFrame();
     expect(marks()).toEqual([]);
   });
 

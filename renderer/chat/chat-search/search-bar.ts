@@ -222,7 +222,13 @@ function whenIdle(run: (deadline?: IdleDeadline) => void): void {
 }
 
 /** The marks of the messages out of view, a step at each idle moment, as long as the query stands. */
-function markRestWhenIdle(b: MarkBook, mine: number, pending: Element[], pattern: RegExp, stale: Element[]): void {
+function markRestWhenIdle(
+  b: MarkBook,
+  mine: number,
+  pending: Element[],
+  pattern: RegExp | null,
+  stale: Element[],
+): void {
   whenIdle((deadline) => {
     if (b !== book() || mine !== b.generation) return;
     const began = performance.now();
@@ -231,7 +237,7 @@ function markRestWhenIdle(b: MarkBook, mine: number, pending: Element[], pattern
     for (let k = 0; k < IDLE_STEP && stale.length > 0 && more(); k++) unmark(stale.shift() as Element);
     for (let k = 0; k < IDLE_STEP && pending.length > 0 && more(); k++) {
       const msg = pending.shift() as Element;
-      if (msg.isConnected && !isMarked(msg)) markInto(msg, pattern);
+      if (pattern && msg.isConnected && !isMarked(msg)) markInto(msg, pattern);
     }
     showCurrent();
     if (pending.length > 0 || stale.length > 0) markRestWhenIdle(b, mine, pending, pattern, stale);
@@ -242,10 +248,10 @@ function markRestWhenIdle(b: MarkBook, mine: number, pending: Element[], pattern
  * Marks the messages of `now` that have hits and unmarks the others there; the rest of the feed follows
  * once the query has stood a moment, while idle, where nobody sees it meanwhile: old marks go and new ones come.
  */
-function markStretch(b: MarkBook, mine: number, all: Element[], now: Element[], pattern: RegExp): void {
+function markStretch(b: MarkBook, mine: number, all: Element[], now: Element[], pattern: RegExp | null): void {
   for (const msg of now) {
     if (!b.hitsOf.has(msg)) unmark(msg);
-    else if (!isMarked(msg)) markInto(msg, pattern);
+    else if (pattern && !isMarked(msg)) markInto(msg, pattern);
   }
   const inView = new Set(now);
   const stale = [...b.marked.keys()].filter((msg) => !inView.has(msg) && !b.hitsOf.has(msg));
@@ -272,22 +278,25 @@ export function highlightMatches(query: string): void {
   chatSearch.cursor = 0;
   chatSearch.query = q;
   b.hitsOf = new Map();
-  if (!q || !feed) {
+  if (!feed) {
     unmarkAll();
     updateSearchCount();
     return;
   }
-  const pattern = patternFor(q);
+  // an empty query marks nothing: its frame takes the marks in view away, and the rest go while idle
+  const pattern = q ? patternFor(q) : null;
   const all = feedMessages(feed);
-  for (const msg of all) {
-    const n = countInMessage(msg, pattern);
-    if (n === 0) continue;
-    const id = msg.getAttribute('data-id') ?? '';
-    const hits = Array.from({ length: n }, (): SearchHit => ({ id, msg, mark: null }));
-    b.hitsOf.set(msg, hits);
-    chatSearch.flatHits.push(...hits);
-    // the feed redrawn around a message marked for this query: it keeps its marks
-    keepMarks(msg, pattern);
+  if (pattern) {
+    for (const msg of all) {
+      const n = countInMessage(msg, pattern);
+      if (n === 0) continue;
+      const id = msg.getAttribute('data-id') ?? '';
+      const hits = Array.from({ length: n }, (): SearchHit => ({ id, msg, mark: null }));
+      b.hitsOf.set(msg, hits);
+      chatSearch.flatHits.push(...hits);
+      // the feed redrawn around a message marked for this query: it keeps its marks
+      keepMarks(msg, pattern);
+    }
   }
   const first = chatSearch.flatHits[0];
   if (first?.mark) makeCurrent(first.mark);
@@ -295,7 +304,7 @@ export function highlightMatches(query: string): void {
   if (all.length === 0) return;
   // nothing of the feed changes before the next frame: marks made now would be laid out twice, once when
   // the engine settles the field the user typed into and again in the frame. The frame reads the layout
-  // first, on what the last frame left, then marks, and scrolls the first hit to the middle.
+  // first, on what the last frame left, scrolls the first hit to the middle, then marks.
   requestAnimationFrame(() => {
     if (b !== book() || mine !== b.generation || !feed.isConnected) return;
     if (feed.clientHeight <= 0) {
@@ -306,7 +315,7 @@ export function highlightMatches(query: string): void {
     }
     // a move to another hit since (Enter, the arrows) centred that one already
     const centred = !stay && chatSearch.cursor === 0 && first?.msg.isConnected ? first : undefined;
-    const { from, to, top, now } = viewAt(feed, all, centred ? hitBox(centred, pattern) : null);
+    const { from, to, top, now } = viewAt(feed, all, centred && pattern ? hitBox(centred, pattern) : null);
     // the scroll before the marks: set after them, it would lay the feed out at once to clamp itself
     if (centred && Math.abs(now - top) >= 0.5) feed.scrollTop = top;
     markStretch(b, mine, all, all.slice(from, to), pattern);
