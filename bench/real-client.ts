@@ -45,9 +45,11 @@ function workBetween(a: Metrics, b: Metrics): Work {
 
 /**
  * Arms a wait in the page: until `shown` (a function's source, called with no arguments) holds, then to the
- * first task after the next frame's paint and on to the page's next idle moment, so that what the change
- * queued for later in that stretch counts too. Answers when it holds: `shownAt` and `paintedAt`, in the
- * page's clock.
+ * first task after the paint of the frame that shows it and on to the page's next idle moment, so that what
+ * the change queued for later in that stretch counts too. A change made by a task paints in the next frame;
+ * one made by a frame callback (the page's requestAnimationFrame, wrapped while the wait is armed) paints in
+ * that same frame. Answers when it holds: `shownAt` and `paintedAt`, in the page's clock. The markup taken
+ * at the paint waits in the page (`__benchAfter`), so handing it over is no part of the measured stretch.
  */
 const ARM = `(shown, untilPaint, capture) => {
   const w = window;
@@ -55,28 +57,45 @@ const ARM = `(shown, untilPaint, capture) => {
     const el = document.querySelector(s);
     return { children: el ? Array.from(el.children, (c) => c.outerHTML) : [], scrollTop: el ? el.scrollTop : 0 };
   });
+  const raf = w.requestAnimationFrame;
+  w.__benchAfter = null;
   w.__benchWait = new Promise((resolve, reject) => {
-    const check = () => {
+    let done = false;
+    const end = () => {
+      done = true;
+      w.requestAnimationFrame = raf;
+      obs.disconnect();
+      clearInterval(poll);
+      clearTimeout(give);
+    };
+    const check = (inFrame) => {
+      if (done) return;
       let ok = false;
       try { ok = !!shown(); } catch { ok = false; }
-      if (!ok) return false;
+      if (!ok) return;
+      end();
       const shownAt = performance.now();
-      requestAnimationFrame(() => setTimeout(() => {
+      const painted = () => {
         const paintedAt = performance.now();
         if (untilPaint) {
-          const after = snap();
-          resolve({ shownAt, paintedAt, after, snapMs: performance.now() - paintedAt });
+          w.__benchAfter = snap();
+          resolve({ shownAt, paintedAt, snapMs: performance.now() - paintedAt });
           return;
         }
         requestIdleCallback(() => resolve({ shownAt, paintedAt, idleAt: performance.now() }), { timeout: 500 });
-      }, 0));
-      return true;
+      };
+      // a frame callback's change paints with that frame; a task's with the next one
+      if (inFrame) setTimeout(painted, 0);
+      else raf.call(w, () => setTimeout(painted, 0));
     };
-    if (check()) return;
-    const obs = new MutationObserver(() => { if (check()) { obs.disconnect(); clearInterval(poll); clearTimeout(give); } });
+    w.requestAnimationFrame = (cb) => raf.call(w, (t) => {
+      try { cb(t); } finally { check(true); }
+    });
+    const obs = new MutationObserver(() => check(false));
+    const poll = setInterval(() => check(false), 50);
+    const give = setTimeout(() => { end(); reject(new Error('the change never showed')); }, 15000);
     obs.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
-    const poll = setInterval(() => { if (check()) { obs.disconnect(); clearInterval(poll); clearTimeout(give); } }, 50);
-    const give = setTimeout(() => { obs.disconnect(); clearInterval(poll); reject(new Error('the change never showed')); }, 15000);
+    check(false);
   });
 }`;
 
@@ -116,17 +135,17 @@ export async function measure(
   const at = (await page.evaluate('window.__benchWait')) as {
     shownAt: number;
     paintedAt: number;
-    after?: Snapshot;
     snapMs?: number;
   };
   const m1 = await metrics(cdp);
+  const after = capture ? ((await page.evaluate('window.__benchAfter')) as Snapshot) : undefined;
   const from = startedAt ? await startedAt() : t0;
   const work = workBetween(m0, m1);
   if (at.snapMs) {
     work.all -= at.snapMs;
     work.script = Math.max(0, work.script - at.snapMs);
   }
-  return { work, toPaint: at.paintedAt - from, after: at.after };
+  return { work, toPaint: at.paintedAt - from, after };
 }
 
 export interface Client {

@@ -131,7 +131,7 @@ describe('in-chat search', () => {
     await page.waitForSelector('#chat-search:not(.hidden)');
     const input = page.locator('#chat-search-input');
     await input.fill('<b>x</b>');
-    // the current hit is marked at once, the others in view with the frame that shows it
+    // the hits in view are marked with the frame that shows them
     await expect.poll(marks).toEqual(['<b>x</b>', '<b>x</b>']);
     expect(await searchCount()).toBe('1 / 2');
     await input.press('Enter');

@@ -7,6 +7,7 @@ import {
   chatSearch,
   closeChatSearch,
   highlightMatches,
+  holdSearchSession,
   isChatSearchOpen,
   openChatSearch,
 } from './search-bar';
@@ -25,6 +26,8 @@ let datesShown = false;
 
 /** The search bar's fields and buttons, for as long as `store` lives. */
 export function bindChatSearch(store: DisposableStore): void {
+  // ended last: the bar's listeners go first, then the session's marks and the bar close
+  store.add(holdSearchSession());
   bindSearchBar(store);
   if (!datesShown) {
     datesShown = true;

@@ -67,6 +67,10 @@ describe('marking', () => {
     const before = pane.innerHTML;
     const pieces = pane.querySelector('.content')?.childNodes.length;
     highlightMatches('<b>x</b>');
+    // nothing of the feed changes before the frame that shows the marks
+    expect(marks()).toEqual([]);
+    expect(count()).toBe('1 / 2');
+    await nextFrame();
     expect(marks()).toEqual(['<b>x</b>', '<b>x</b>']);
     expect(pane.querySelectorAll('.msg[data-id="1"] .content b')).toHaveLength(0);
     expect(count()).toBe('1 / 2');
@@ -79,8 +83,9 @@ describe('marking', () => {
     expect(pane.querySelector('.content')?.childNodes.length).toBe(pieces);
   });
 
-  it('ignores case, walks with wrap-around, says "Нет" for nothing and nothing for blanks', () => {
+  it('ignores case, walks with wrap-around, says "Нет" for nothing and nothing for blanks', async () => {
     highlightMatches('жирный');
+    await nextFrame();
     expect(marks()).toEqual(['Жирный', 'жирный']);
     expect(current()).toBe(0);
     nextMatch(1);
@@ -92,11 +97,18 @@ describe('marking', () => {
     expect(count()).toBe('Нет');
     highlightMatches('   ');
     expect(count()).toBe('');
+    await nextFrame();
     expect(marks()).toEqual([]);
   });
 
-  it('counts a query typed a letter at a time over the marks the shorter one left', () => {
-    for (const q of ['ж', 'жи', 'жир', 'жирный']) highlightMatches(q);
+  it('counts a query typed a letter at a time over the marks the shorter one left', async () => {
+    for (const q of ['ж', 'жи', 'жир']) {
+      highlightMatches(q);
+      await nextFrame();
+    }
+    highlightMatches('жирный');
+    expect(count()).toBe('1 / 2');
+    await nextFrame();
     expect({ count: count(), marks: marks() }).toEqual({ count: '1 / 2', marks: ['Жирный', 'жирный'] });
   });
 
@@ -173,6 +185,12 @@ describe('a feed with a view', () => {
       const height = this === msg ? BUBBLE : 20;
       return { top, bottom: top + height, height } as DOMRect;
     });
+    // the text a mark will wrap stands where the mark will
+    vi.spyOn(Range.prototype, 'getBoundingClientRect').mockImplementation(function (this: Range) {
+      const i = bubbles().indexOf(this.startContainer.parentElement?.closest('.msg') as Element);
+      const top = i * BUBBLE - pane.scrollTop + 10;
+      return { top, bottom: top + 20, height: 20 } as DOMRect;
+    });
   }
 
   beforeEach(() => {
@@ -194,8 +212,8 @@ describe('a feed with a view', () => {
   it('centres the first hit in the next frame and marks what is in view there, the rest while idle', async () => {
     highlightMatches('особое');
     expect(count()).toBe('1 / 3');
-    // at once only the current hit: no layout is read before the frame
-    expect(withIds()).toEqual(new Set(['120']));
+    // at once nothing: the frame reads the layout before it marks
+    expect(withIds()).toEqual(new Set());
     vi.advanceTimersToNextFrame();
     // the mark's middle in the view's middle
     expect(pane.scrollTop).toBe(20 * BUBBLE + 10 + 10 - VIEW / 2);
@@ -213,6 +231,29 @@ describe('a feed with a view', () => {
     expect(pane.scrollTop).toBe(centred);
     vi.advanceTimersToNextFrame();
     expect({ top: pane.scrollTop, count: count() }).toEqual({ top: centred, count: '2 / 3' });
+  });
+
+  it("the session's end closes the bar and takes its marks; what it had queued marks nothing, the next session marks anew", async () => {
+    openChatSearch();
+    highlightMatches('особое');
+    await vi.runAllTimersAsync();
+    // a new query's frame and idle work wait when the session ends
+    highlightMatches('строка');
+    bound.dispose();
+    await vi.runAllTimersAsync();
+    expect({ open: chatSearch.open, query: chatSearch.query, marks: marks(), count: count() }).toEqual({
+      open: false,
+      query: '',
+      marks: [],
+      count: '',
+    });
+    expect(document.getElementById('chat-search')?.classList.contains('hidden')).toBe(true);
+    bound = new DisposableStore();
+    bindChatSearch(bound);
+    openChatSearch();
+    highlightMatches('особое');
+    await vi.runAllTimersAsync();
+    expect(withIds()).toEqual(new Set(['120', '121', '155']));
   });
 
   it('a redraw with the query standing keeps the marks it finds and marks only what came', async () => {

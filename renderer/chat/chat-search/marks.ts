@@ -64,30 +64,78 @@ export function searchedParts(msg: Element): Element[] {
   return parts.filter((p) => !parts.some((q) => q !== p && q.contains(p)));
 }
 
+/** A text piece as drawn, with the text nodes it is made of (more than one where an earlier mark split it). */
+interface Piece {
+  text: string;
+  nodes: Text[];
+}
+
 /**
  * The text pieces of `el` as drawn: the pieces an earlier query's marks split are read as one again, so a
  * message still marked for another query counts as it will be marked.
  */
-function drawnPieces(el: Element): string[] {
-  const pieces: string[] = [];
+function drawnPieces(el: Element): Piece[] {
+  const pieces: Piece[] = [];
   let last: Node | null = null;
   for (const node of textNodes(el)) {
     const parent = node.parentElement;
     const self: Node = parent?.matches('mark.match') ? parent : node;
-    if (last && last.nextSibling === self) pieces[pieces.length - 1] += node.data;
-    else pieces.push(node.data);
+    const joined = last && last.nextSibling === self ? pieces[pieces.length - 1] : null;
+    if (joined) {
+      joined.text += node.data;
+      joined.nodes.push(node);
+    } else pieces.push({ text: node.data, nodes: [node] });
     last = self;
   }
   return pieces;
 }
 
+/** The node and offset of a place in a piece; an end at a node's end stays in that node. */
+function placeIn(piece: Piece, offset: number, end: boolean): [Text, number] {
+  let rest = offset;
+  for (const node of piece.nodes) {
+    if (rest < node.data.length || (end && rest === node.data.length)) return [node, rest];
+    rest -= node.data.length;
+  }
+  const last = piece.nodes[piece.nodes.length - 1];
+  return [last, last.data.length];
+}
+
+/**
+ * The text the first mark of the query in one message element will wrap, as it stands now: its place on
+ * screen is the mark's, read before anything is marked (a mark changes no geometry).
+ */
+export function firstMatchRange(msg: Element, pattern: RegExp): Range | null {
+  try {
+    for (const part of searchedParts(msg)) {
+      pattern.lastIndex = 0;
+      if (!pattern.test(part.textContent ?? '')) continue;
+      for (const piece of drawnPieces(part)) {
+        pattern.lastIndex = 0;
+        const m = pattern.exec(piece.text);
+        if (!m || m[0].length === 0) continue;
+        const range = msg.ownerDocument.createRange();
+        range.setStart(...placeIn(piece, m.index, false));
+        range.setEnd(...placeIn(piece, m.index + m[0].length, true));
+        return range;
+      }
+    }
+    return null;
+  } finally {
+    pattern.lastIndex = 0;
+  }
+}
+
 /** How many marks the query makes in one message element: matches inside one text piece each. */
 export function countInMessage(msg: Element, pattern: RegExp): number {
+  // a match in any part is a match in the whole: most messages of a feed end here
+  pattern.lastIndex = 0;
+  if (!pattern.test(msg.textContent ?? '')) return 0;
   let n = 0;
   for (const part of searchedParts(msg)) {
     pattern.lastIndex = 0;
     if (!pattern.test(part.textContent ?? '')) continue;
-    for (const text of drawnPieces(part)) {
+    for (const { text } of drawnPieces(part)) {
       pattern.lastIndex = 0;
       for (let m = pattern.exec(text); m && m[0].length > 0; m = pattern.exec(text)) n += 1;
     }
