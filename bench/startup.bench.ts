@@ -31,11 +31,15 @@ const START_LIMIT_KB = 400;
 const root = process.cwd();
 
 const now = () => performance.timeOrigin + performance.now();
-/** Reports the time of the first animation frame in which `ready` holds, in the app's or the test's page. */
+/**
+ * Reports the time of the first animation frame in which `ready` holds, in the app's or the test's page. A
+ * probe that comes into a page that shows its screen already reports that this start was not watched.
+ */
 const probe = (ready: string) => `
   if (window.top === window && /^https?:/.test(location.href)) {
     const tick = () => { if (${ready}) report(performance.timeOrigin + performance.now()); else requestAnimationFrame(tick); };
-    requestAnimationFrame(tick);
+    if (${ready}) report('shown before the watch');
+    else requestAnimationFrame(tick);
   }`;
 const SIGN_IN = probe(
   `(() => { const el = document.getElementById('login-screen'); return !!el && !el.classList.contains('hidden'); })()`,
@@ -72,7 +76,7 @@ async function timed(
       reported = resolve;
     });
     const pages = await watchPages(conn, ready, (text) => reported(Number(text)));
-    // the client got to its page before the probe was in place: this start cannot be timed
+    // the client showed its screen before the probe was in place: this start cannot be timed
     if (await startedUnwatched(pages)) {
       conn.close();
       return Number.NaN;
