@@ -34,6 +34,11 @@ export interface ZeltoLocalEncApi {
   sealText(value: unknown): Promise<string | null | undefined>;
   openText(value: unknown): Promise<string | null>;
   openMany(list: unknown): Promise<unknown[]>;
+  /**
+   * Asks for the vault's status and the key the page opens sealed rows with, ahead of openings sure to come
+   * (the stored profile and list of a signed-in start), so that they come beside the store's own reads.
+   */
+  warm(): void;
   readLocal(key: string): string | null;
   writeLocal(key: string, text: string): boolean;
   writeMedia(name: string, source: ReadableStream<Uint8Array> | Blob, options?: WriteMediaOptions): Promise<number>;
@@ -418,6 +423,16 @@ export function createLocalEnc(): ZeltoLocalEncApi {
       }
     },
     openMany,
+    warm() {
+      void init()
+        .then(() => {
+          // an opening of nothing fetches the page's key, which the openings that follow use
+          if (isReady()) return vaultBridge()?.open([]);
+        })
+        .catch(() => {
+          // the bridge: the first opening asks again
+        });
+    },
     readLocal(key) {
       let value: string | null;
       try {
