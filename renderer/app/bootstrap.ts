@@ -153,11 +153,32 @@ async function startAfterVaultCode(parts: StartUpParts, sessionUser?: unknown): 
   return true;
 }
 
+/**
+ * The application's frame, styled and laid out unseen while the stored profile and list are read, so that
+ * the entry after them lays out only what it adds: the frame is shown transparent and untouchable and laid
+ * out; once the reads are in it becomes seen, in the same turn as the entry shows it (the sign-in screen that
+ * a refused session comes to hides it again). Answers that step.
+ */
+function layOutUnseen(): () => void {
+  const app = $('app');
+  if (!app?.classList.contains('hidden')) return () => {};
+  const { opacity, pointerEvents } = app.style;
+  app.style.opacity = '0';
+  app.style.pointerEvents = 'none';
+  show(app);
+  void app.offsetHeight;
+  return () => {
+    app.style.opacity = opacity;
+    app.style.pointerEvents = pointerEvents;
+  };
+}
+
 async function startWithToken(parts: StartUpParts, token: string, sessionUser?: unknown): Promise<boolean> {
   const api = services.api;
   api.setToken(token);
 
-  const cached = await cachedProfile(sessionUser);
+  const putBack = state.safeMode ? () => {} : layOutUnseen();
+  const cached = await cachedProfile(sessionUser).finally(putBack);
   if (cached) return startOnCache(parts, cached);
 
   hide($('login-screen'));
@@ -247,6 +268,8 @@ export async function bootstrap(parts: StartUpParts): Promise<void> {
     // the lock is asked about: never in safe mode, whose point is not to read it, nor under a vault that
     // opens only with its code
     if (!state.safeMode && typeof cfg?.token === 'string' && cfg.token && !vaultLockedByCode()) {
+      // the vault's status and key come while the store opens, not after its first read
+      services.localEnc.warm();
       earlyProfile = Promise.resolve()
         .then(() => services.offlineCache.loadMe())
         // IndexedDB: without the stored profile the start waits for the server's
