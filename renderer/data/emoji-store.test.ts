@@ -276,4 +276,24 @@ describe('emoji lists at rest', () => {
     store.reloadUnwritten();
     expect(store.getSets()).toEqual([{ id: 4 }]);
   });
+
+  it('does not read again a list whose stored value it read at load: each sealed read holds the page', () => {
+    const plain = memoryStorage({ [SETS_KEY]: 'enc1:[{"id":4}]', [RECENT_KEY]: 'enc1:[]' });
+    const reads: string[] = [];
+    const vault = {
+      readLocal: (k: string) => {
+        reads.push(k);
+        return (plain.data.get(k) ?? '').slice(5) || null;
+      },
+      writeLocal: () => true,
+    };
+    const store = createEmojiStore({ storage: sealedListStorage(plain, vault) });
+    expect(store.getSets()).toEqual([{ id: 4 }]);
+    reads.length = 0;
+    plain.data.set(SETS_KEY, 'enc1:[{"id":5}]');
+    store.reloadUnwritten();
+    // only the list that had no value is asked for again
+    expect(reads).toEqual([QUICK_KEY]);
+    expect(store.getSets()).toEqual([{ id: 4 }]);
+  });
 });

@@ -59,9 +59,12 @@ export function createEmojiStore(options: EmojiStoreOptions = {}) {
   // Bumped on every write of a list, so an owner check can tell stale lists from ones written since it began.
   const gens: Record<ListName, number> = { recent: 0, sets: 0, quick: 0 };
 
-  const read = (key: string): unknown[] => {
+  // the lists whose stored value was read (opened, when sealed): reading them again reads the same
+  const held: Record<ListName, boolean> = { recent: false, sets: false, quick: false };
+  const readList = (name: ListName): unknown[] => {
     try {
-      const raw = storage?.getItem(key);
+      const raw = storage?.getItem(KEYS[name]);
+      held[name] = raw !== null && raw !== undefined;
       if (!raw) return [];
       const v = JSON.parse(raw);
       return Array.isArray(v) ? v : [];
@@ -135,15 +138,20 @@ export function createEmojiStore(options: EmojiStoreOptions = {}) {
     // a token without a user id tells nothing about the owner
   };
 
-  /** Lists not written in this page's life are read again (the vault opened after the page loaded). */
+  /**
+   * Lists not written in this page's life are read again (the vault opened after the page loaded), unless
+   * their stored value was read already: each sealed read is a round trip that holds the page.
+   */
   const reloadUnwritten = () => {
-    for (const name of Object.keys(KEYS) as ListName[]) if (gens[name] === 0) lists[name] = read(KEYS[name]);
+    for (const name of Object.keys(KEYS) as ListName[]) {
+      if (gens[name] === 0 && !held[name]) lists[name] = readList(name);
+    }
   };
 
   const loadCached = () => {
-    lists.recent = read(RECENT_KEY);
-    lists.sets = read(SETS_KEY);
-    lists.quick = read(QUICK_KEY);
+    lists.recent = readList('recent');
+    lists.sets = readList('sets');
+    lists.quick = readList('quick');
     owner = readOwner();
     return { recent: lists.recent, sets: lists.sets };
   };
