@@ -277,7 +277,7 @@ describe('emoji lists at rest', () => {
     expect(store.getSets()).toEqual([{ id: 4 }]);
   });
 
-  it('does not read again a list whose stored value it read at load: each sealed read holds the page', () => {
+  it('reads the sealed lists when first asked for, and not again once read: each sealed read holds the page', () => {
     const plain = memoryStorage({ [SETS_KEY]: 'enc1:[{"id":4}]', [RECENT_KEY]: 'enc1:[]' });
     const reads: string[] = [];
     const vault = {
@@ -288,7 +288,11 @@ describe('emoji lists at rest', () => {
       writeLocal: () => true,
     };
     const store = createEmojiStore({ storage: sealedListStorage(plain, vault) });
+    // nothing sealed is read as the page loads, nor when the vault reports ready before any list was asked for
+    store.reloadUnwritten();
+    expect(reads).toEqual([]);
     expect(store.getSets()).toEqual([{ id: 4 }]);
+    expect(reads.sort()).toEqual([QUICK_KEY, RECENT_KEY, SETS_KEY].sort());
     reads.length = 0;
     plain.data.set(SETS_KEY, 'enc1:[{"id":5}]');
     store.reloadUnwritten();
