@@ -102,6 +102,8 @@ describe('the start-up', () => {
     // there to be styled and laid out, but nothing of it is seen or reached, and no sign-in card either
     expect([visible('app'), app.style.opacity, app.style.pointerEvents]).toEqual([true, '0', 'none']);
     expect(visible('login-screen')).toBe(false);
+    // the row laid out to set up the list's texts went with its layout
+    expect(document.querySelectorAll('#app .conv-item, #app [aria-hidden="true"].conversations-list')).toHaveLength(0);
     read(me);
     await started;
     await vi.advanceTimersByTimeAsync(0);

@@ -154,6 +154,36 @@ async function startAfterVaultCode(parts: StartUpParts, sessionUser?: unknown): 
 }
 
 /**
+ * A row of the list's own make beside the list, laid out once and taken away in the same turn: the engine
+ * sets up the faces and sizes of a row's texts (a round trip to the browser for each) while the reads
+ * wait, not in the list's first draw.
+ */
+function sampleRow(list: HTMLElement | null): HTMLElement | null {
+  if (!list?.parentElement) return null;
+  try {
+    const holder = document.createElement('div');
+    holder.className = list.className;
+    holder.setAttribute('aria-hidden', 'true');
+    const at = new Date().toISOString();
+    holder.append(
+      services.ui.renderConversationItem({
+        id: 0,
+        type: 'private',
+        // Latin and Cyrillic letters: each script is a face of its own
+        name: 'Zel Зел',
+        unread_count: 1,
+        last_message: { id: 0, body: 'Zel Зел', created_at: at },
+      }),
+    );
+    list.after(holder);
+    return holder;
+  } catch {
+    // the list's first draw sets them up
+    return null;
+  }
+}
+
+/**
  * The application's frame, styled and laid out unseen while the stored profile and list are read, so that
  * the entry after them lays out only what it adds: the frame is shown transparent and untouchable and laid
  * out; once the reads are in it becomes seen, in the same turn as the entry shows it (the sign-in screen that
@@ -166,7 +196,9 @@ function layOutUnseen(): () => void {
   app.style.opacity = '0';
   app.style.pointerEvents = 'none';
   show(app);
+  const sample = sampleRow($('conversations-list'));
   void app.offsetHeight;
+  sample?.remove();
   return () => {
     app.style.opacity = opacity;
     app.style.pointerEvents = pointerEvents;
