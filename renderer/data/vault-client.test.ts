@@ -329,6 +329,27 @@ describe('Local Storage scrub', () => {
 });
 
 describe('restore at load', () => {
+  const markPending = (on: boolean) => {
+    document.head.querySelector('meta[name="zelto-restore-pending"]')?.remove();
+    if (!on) return;
+    const meta = document.createElement('meta');
+    meta.name = 'zelto-restore-pending';
+    meta.content = '1';
+    document.head.append(meta);
+  };
+  beforeEach(() => markPending(true));
+  afterEach(() => markPending(false));
+
+  it('without the mark of the page as served asks nothing: no round trip holds the page', () => {
+    const { group } = fakeVault();
+    group.pendingRestoreSync.mockReturnValue({ b: 'snap' });
+    installBridge(group);
+    markPending(false);
+    restoreAtLoad();
+    expect(group.pendingRestoreSync).not.toHaveBeenCalled();
+    expect(localStorage.getItem('b')).toBeNull();
+  });
+
   it('puts back only the missing keys and then lets the snapshot go', () => {
     const { group } = fakeVault();
     group.pendingRestoreSync.mockReturnValue({ a: 'snap', b: 'snap', c: 5 as unknown as string });

@@ -4,6 +4,7 @@
 // modules: the bridge seals with it as a key that cannot be exported, or the shell seals.
 import { reportUnexpected } from '../base/unexpected';
 import { bridge } from './bridge';
+import { RESTORE_PENDING_META } from '../../bridge-contract/restore-mark';
 import type { VaultStatus } from '../../bridge-contract/types';
 
 export const LS_GEN = 'zelto_localenc_gen_v1';
@@ -190,6 +191,8 @@ function putBack(store: Storage, snapshot: Record<string, string>, changes: Chan
 export function restoreAtLoad(): void {
   try {
     if (new URLSearchParams(window.location.search).get('safeMode') === '1') return;
+    // the shell marks the page it serves while a snapshot waits: without the mark, no round trip holds the page
+    if (!document.querySelector(`meta[name="${RESTORE_PENDING_META}"]`)) return;
     const bridge = vaultBridge();
     const store = storage();
     if (!bridge || !store) return;
