@@ -31,11 +31,15 @@ const START_LIMIT_KB = 400;
 const root = process.cwd();
 
 const now = () => performance.timeOrigin + performance.now();
-/** Reports the time of the first animation frame in which `ready` holds, in the app's or the test's page. */
+/**
+ * Reports the time of the first animation frame in which `ready` holds, in the app's or the test's page. A
+ * probe that comes into a page that shows its screen already reports that this start was not watched.
+ */
 const probe = (ready: string) => `
   if (window.top === window && /^https?:/.test(location.href)) {
     const tick = () => { if (${ready}) report(performance.timeOrigin + performance.now()); else requestAnimationFrame(tick); };
-    requestAnimationFrame(tick);
+    if (${ready}) report('shown before the watch');
+    else requestAnimationFrame(tick);
   }`;
 const SIGN_IN = probe(
   `(() => { const el = document.getElementById('login-screen'); return !!el && !el.classList.contains('hidden'); })()`,
@@ -61,6 +65,7 @@ async function timed(
   port: number,
   ready: string,
   drive?: (conn: Awaited<ReturnType<typeof connectDevTools>>) => Promise<void>,
+  lingerMs = 0,
 ): Promise<number> {
   const started = now();
   const child = spawn(command, args, { env, stdio: 'ignore' });
@@ -72,7 +77,7 @@ async function timed(
       reported = resolve;
     });
     const pages = await watchPages(conn, ready, (text) => reported(Number(text)));
-    // the client got to its page before the probe was in place: this start cannot be timed
+    // the client showed its screen before the probe was in place: this start cannot be timed
     if (await startedUnwatched(pages)) {
       conn.close();
       return Number.NaN;
@@ -83,6 +88,8 @@ async function timed(
       new Promise<number>((_, reject) => setTimeout(() => reject(new Error(`${command}: nothing shown`)), 30_000)),
     ]);
     conn.close();
+    // a start that stays a while leaves its profile as a user's is: the list's offline copy written
+    if (lingerMs) await new Promise((r) => setTimeout(r, lingerMs));
     return at - started;
   } finally {
     child.kill('SIGTERM');
@@ -108,7 +115,7 @@ async function bareEngine(): Promise<number> {
 
 const clientProfile = tempDir('zelto-bench-client-');
 const signedIn = signedInProfile(service, 1, tempDir('zelto-bench-in-'));
-async function client(userData: string, ready: string, main = SHELL_MAIN): Promise<number> {
+async function client(userData: string, ready: string, main = SHELL_MAIN, lingerMs = 0): Promise<number> {
   const port = await freePort();
   const env = {
     ...process.env,
@@ -117,7 +124,7 @@ async function client(userData: string, ready: string, main = SHELL_MAIN): Promi
     ZELTO_DEVTOOLS: '1',
     ZELTO_DEVTOOLS_PORT: String(port),
   };
-  return timed(process.execPath, [main, `--zelto-user-data=${userData}`], env, port, ready);
+  return timed(process.execPath, [main, `--zelto-user-data=${userData}`], env, port, ready, undefined, lingerMs);
 }
 
 /** node spawned with nothing to run, to its exit: its own start, which every client start pays. */
@@ -152,13 +159,15 @@ const figures = {
   beforeList: [] as number[],
   node: [] as number[],
 };
-// first starts make the profiles; they are not counted
+// First starts make the profiles; they are not counted. The signed-in one stays long enough to write the
+// list's offline copy, which every later start shows first.
+const SETTLE_MS = 2500;
 await timedAgain(bareEngine);
 await timedAgain(() => client(clientProfile, SIGN_IN));
-await timedAgain(() => client(signedIn, LIST));
+await timedAgain(() => client(signedIn, LIST, SHELL_MAIN, SETTLE_MS));
 if (before) {
   await timedAgain(() => client(beforeProfile, SIGN_IN, before));
-  await timedAgain(() => client(beforeSignedIn, LIST, before));
+  await timedAgain(() => client(beforeSignedIn, LIST, before, SETTLE_MS));
 }
 for (let i = 0; i < ROUNDS; i++) {
   figures.bare.push(await timedAgain(bareEngine));

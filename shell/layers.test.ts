@@ -77,7 +77,7 @@ const ALLOWED: Readonly<Record<string, readonly string[]>> = {
     'state',
     'texts/',
   ],
-  'page-server': ['platform/', 'policy/', 'session/', 'state'],
+  'page-server': ['platform/', 'policy/', 'session/', 'state', 'vault/', CONTRACT],
   startup: [
     'args',
     'bridge/',

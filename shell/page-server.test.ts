@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolvePageFile, showSignInScreen } from './page-server';
+import { markRestorePending, resolvePageFile, showSignInScreen } from './page-server';
 
 describe('the main page as served', () => {
   const page =
@@ -23,6 +23,24 @@ describe('the main page as served', () => {
     expect(served).toContain(expected);
     // the app stays hidden either way: the page shows it once the session is confirmed
     if (html.includes('id="app"')) expect(served).toContain('<div id="app" class="app hidden">');
+  });
+
+  it.each([
+    [
+      'a snapshot waits: the mark heads the page',
+      '<html><head lang="ru"><title>Zel</title></head></html>',
+      true,
+      '<html><head lang="ru"><meta name="zelto-restore-pending" content="1" /><title>Zel</title></head></html>',
+    ],
+    [
+      'none waits: unchanged',
+      '<html><head><title>Zel</title></head></html>',
+      false,
+      '<html><head><title>Zel</title></head></html>',
+    ],
+    ['no head: unchanged', '<body></body>', true, '<body></body>'],
+  ])('the mark of a snapshot to put back: %s', (_name, html, pending, expected) => {
+    expect(markRestorePending(Buffer.from(html), pending).toString('utf8')).toBe(expected);
   });
 
   it('serves nothing outside the page folder', () => {

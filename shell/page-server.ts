@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { RequestServer } from './platform/types';
 import { pagePolicyReady } from './policy/policy';
 import { hasStoredSession } from './session/token-store';
+import { restorePending } from './vault/vault-host';
+import { RESTORE_PENDING_META } from '../bridge-contract/restore-mark';
 import type { Shell } from './state';
 
 const TYPES: Record<string, string> = {
@@ -36,6 +38,22 @@ export function showSignInScreen(html: Buffer, signedOut: boolean): Buffer {
   const at = tag.index;
   return Buffer.from(
     `${text.slice(0, at)}<main id="login-screen" class="${classes}"${text.slice(at + tag[0].length)}`,
+    'utf8',
+  );
+}
+
+/**
+ * The main page as served while a snapshot of its storage waits to be put back carries a mark of it, read
+ * as the page loads: without the mark the page puts nothing back and holds itself for no round trip.
+ */
+export function markRestorePending(html: Buffer, pending: boolean): Buffer {
+  if (!pending) return html;
+  const text = html.toString('utf8');
+  const head = /<head[^>]*>/i.exec(text);
+  if (!head) return html;
+  const at = head.index + head[0].length;
+  return Buffer.from(
+    `${text.slice(0, at)}<meta name="${RESTORE_PENDING_META}" content="1" />${text.slice(at)}`,
     'utf8',
   );
 }
@@ -76,7 +94,8 @@ export function pageServer(shell: Shell): RequestServer {
     const name = path.basename(file);
     // a page's policy is fixed at its load: it waits for the realtime host the service names
     if (name.endsWith('.html')) await pagePolicyReady();
-    if (name === 'index.html') body = showSignInScreen(body, !hasStoredSession());
+    if (name === 'index.html')
+      body = markRestorePending(showSignInScreen(body, !hasStoredSession()), restorePending(shell));
     return {
       status: 200,
       headers: {

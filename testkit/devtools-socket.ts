@@ -43,7 +43,8 @@ export async function connectDevTools(port: number, timeoutMs = 20_000): Promise
 
 /**
  * Watches every page of the engine from its first document on: `probe` is a script run at the start of
- * each top-level document; it calls `report(text)` to hand a figure out, which `onReport` receives.
+ * each top-level document, and at once in a document begun before the watch was in place; it calls
+ * `report(text)` to hand a figure out, which `onReport` receives.
  */
 export async function watchPages(
   conn: CdpConnection,
@@ -54,12 +55,17 @@ export async function watchPages(
     session.on('Runtime.bindingCalled', (ev: { name: string; payload: string }) => {
       if (ev.name === '__probeReport') onReport(ev.payload, session);
     });
-    await session.send('Page.enable');
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: '__probeReport' });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `(() => { globalThis.__probeArmed = true; const report = (t) => globalThis.__probeReport(String(t)); ${probe} })();`,
-    });
+    // sent together: the engine takes them in their order, and a start races the watch
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: '__probeReport' }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `(() => { globalThis.__probeArmed = true; const report = (t) => globalThis.__probeReport(String(t)); ${probe} })();`,
+        // a document the engine began before the watch came is watched from now on
+        runImmediately: true,
+      }),
+    ]);
     await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
   };
   const preparing: Promise<void>[] = [];

@@ -50,7 +50,7 @@ beforeEach(async () => {
       api,
       i18n,
       offlineCache: cache,
-      localEnc: { available: () => false, status: () => null, whenReady: async () => undefined },
+      localEnc: { available: () => false, status: () => null, whenReady: async () => undefined, warm: () => {} },
       realtime: { connect: vi.fn(async () => false), disconnect: vi.fn() },
     },
     locale: i18n,
@@ -87,6 +87,32 @@ describe('the start-up', () => {
     expect(api.baseURL).toBe('https://chat.example.org');
     expect((document.getElementById('server-url') as HTMLInputElement).value).toBe('https://chat.example.org');
     expect(state.settings.theme).toBe('light');
+  });
+
+  it.each([
+    ['enters on it', { id: 1, name: 'Анна (кэш)' }, true],
+    ['finds none, and the refused token ends on the sign-in screen', null, false],
+  ])('while the stored profile is read the application is laid out unseen; the start %s', async (_l, me, entered) => {
+    let read: (v: unknown) => void = () => {};
+    cache.loadMe.mockImplementation(() => new Promise((r) => (read = r)));
+    if (!entered) api.me.mockImplementation(refusedBy(api, 'Unauthenticated.', 401));
+    const started = boot.bootstrap(ports);
+    await vi.advanceTimersByTimeAsync(0);
+    const app = document.getElementById('app')!;
+    // there to be styled and laid out, but nothing of it is seen or reached, and no sign-in card either
+    expect([visible('app'), app.style.opacity, app.style.pointerEvents]).toEqual([true, '0', 'none']);
+    expect(visible('login-screen')).toBe(false);
+    // the row laid out to set up the list's texts went with its layout
+    expect(document.querySelectorAll('#app .conv-item, #app [aria-hidden="true"].conversations-list')).toHaveLength(0);
+    read(me);
+    await started;
+    await vi.advanceTimersByTimeAsync(0);
+    expect([visible('app'), visible('login-screen'), app.style.opacity, app.style.pointerEvents]).toEqual([
+      entered,
+      !entered,
+      '',
+      '',
+    ]);
   });
 
   it('a session of another account does not open on the stored profile: it waits for its own', async () => {

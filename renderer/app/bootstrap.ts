@@ -153,11 +153,64 @@ async function startAfterVaultCode(parts: StartUpParts, sessionUser?: unknown): 
   return true;
 }
 
+/**
+ * A row of the list's own make beside the list, laid out once and taken away in the same turn: the engine
+ * sets up the faces and sizes of a row's texts (a round trip to the browser for each) while the reads
+ * wait, not in the list's first draw.
+ */
+function sampleRow(list: HTMLElement | null): HTMLElement | null {
+  if (!list?.parentElement) return null;
+  try {
+    const holder = document.createElement('div');
+    holder.className = list.className;
+    holder.setAttribute('aria-hidden', 'true');
+    const at = new Date().toISOString();
+    holder.append(
+      services.ui.renderConversationItem({
+        id: 0,
+        type: 'private',
+        // Latin and Cyrillic letters: each script is a face of its own
+        name: 'Zel Зел',
+        unread_count: 1,
+        last_message: { id: 0, body: 'Zel Зел', created_at: at },
+      }),
+    );
+    list.after(holder);
+    return holder;
+  } catch {
+    // the list's first draw sets them up
+    return null;
+  }
+}
+
+/**
+ * The application's frame, styled and laid out unseen while the stored profile and list are read, so that
+ * the entry after them lays out only what it adds: the frame is shown transparent and untouchable and laid
+ * out; once the reads are in it becomes seen, in the same turn as the entry shows it (the sign-in screen that
+ * a refused session comes to hides it again). Answers that step.
+ */
+function layOutUnseen(): () => void {
+  const app = $('app');
+  if (!app?.classList.contains('hidden')) return () => {};
+  const { opacity, pointerEvents } = app.style;
+  app.style.opacity = '0';
+  app.style.pointerEvents = 'none';
+  show(app);
+  const sample = sampleRow($('conversations-list'));
+  void app.offsetHeight;
+  sample?.remove();
+  return () => {
+    app.style.opacity = opacity;
+    app.style.pointerEvents = pointerEvents;
+  };
+}
+
 async function startWithToken(parts: StartUpParts, token: string, sessionUser?: unknown): Promise<boolean> {
   const api = services.api;
   api.setToken(token);
 
-  const cached = await cachedProfile(sessionUser);
+  const putBack = state.safeMode ? () => {} : layOutUnseen();
+  const cached = await cachedProfile(sessionUser).finally(putBack);
   if (cached) return startOnCache(parts, cached);
 
   hide($('login-screen'));
@@ -247,6 +300,8 @@ export async function bootstrap(parts: StartUpParts): Promise<void> {
     // the lock is asked about: never in safe mode, whose point is not to read it, nor under a vault that
     // opens only with its code
     if (!state.safeMode && typeof cfg?.token === 'string' && cfg.token && !vaultLockedByCode()) {
+      // the vault's status and key come while the store opens, not after its first read
+      services.localEnc.warm();
       earlyProfile = Promise.resolve()
         .then(() => services.offlineCache.loadMe())
         // IndexedDB: without the stored profile the start waits for the server's

@@ -131,6 +131,18 @@ describe('sidebar width and rail', () => {
     expect(widthProp(sidebar)).toBe('300px');
   });
 
+  it('a hidden main screen is not measured, which would lay the page out: the width of the window stands for it', () => {
+    const sidebar = mount();
+    const app = document.getElementById('app') as HTMLElement;
+    app.classList.add('hidden');
+    const measured = vi.mocked(app.getBoundingClientRect);
+    measured.mockClear();
+    Object.defineProperty(window, 'innerWidth', { value: 720, configurable: true });
+    applySidebarWidth(500);
+    expect(measured).not.toHaveBeenCalled();
+    expect(widthProp(sidebar)).toBe('300px');
+  });
+
   it('gives the chosen width back when the window widens again', () => {
     const sidebar = mount();
     setupSidebarResize();

@@ -73,8 +73,9 @@ export function clampToWindow(w: unknown, windowWidth: number): number {
 
 function mainScreenWidth(): number {
   const app = $('app');
-  const rendered = app ? app.getBoundingClientRect().width : 0;
-  // A hidden main screen measures 0, which would pin the sidebar at the minimum.
+  // A hidden main screen measures 0, which would pin the sidebar at the minimum; it is not measured at all,
+  // which would lay the page out (at its load, before its first frame).
+  const rendered = app && !app.classList.contains('hidden') ? app.getBoundingClientRect().width : 0;
   return rendered > 0 ? rendered : window.innerWidth || 0;
 }
 

@@ -276,4 +276,28 @@ describe('emoji lists at rest', () => {
     store.reloadUnwritten();
     expect(store.getSets()).toEqual([{ id: 4 }]);
   });
+
+  it('reads the sealed lists when first asked for, and not again once read: each sealed read holds the page', () => {
+    const plain = memoryStorage({ [SETS_KEY]: 'enc1:[{"id":4}]', [RECENT_KEY]: 'enc1:[]' });
+    const reads: string[] = [];
+    const vault = {
+      readLocal: (k: string) => {
+        reads.push(k);
+        return (plain.data.get(k) ?? '').slice(5) || null;
+      },
+      writeLocal: () => true,
+    };
+    const store = createEmojiStore({ storage: sealedListStorage(plain, vault) });
+    // nothing sealed is read as the page loads, nor when the vault reports ready before any list was asked for
+    store.reloadUnwritten();
+    expect(reads).toEqual([]);
+    expect(store.getSets()).toEqual([{ id: 4 }]);
+    expect(reads.sort()).toEqual([QUICK_KEY, RECENT_KEY, SETS_KEY].sort());
+    reads.length = 0;
+    plain.data.set(SETS_KEY, 'enc1:[{"id":5}]');
+    store.reloadUnwritten();
+    // only the list that had no value is asked for again
+    expect(reads).toEqual([QUICK_KEY]);
+    expect(store.getSets()).toEqual([{ id: 4 }]);
+  });
 });

@@ -59,9 +59,17 @@ export function createEmojiStore(options: EmojiStoreOptions = {}) {
   // Bumped on every write of a list, so an owner check can tell stale lists from ones written since it began.
   const gens: Record<ListName, number> = { recent: 0, sets: 0, quick: 0 };
 
-  const read = (key: string): unknown[] => {
+  /**
+   * The stored lists are read when first asked for, not as the page loads: each sealed one is a round trip
+   * that holds the page, and the start's first screen needs none of them.
+   */
+  let listsRead = false;
+  // the lists whose stored value was read (opened, when sealed): reading them again reads the same
+  const held: Record<ListName, boolean> = { recent: false, sets: false, quick: false };
+  const readList = (name: ListName): unknown[] => {
     try {
-      const raw = storage?.getItem(key);
+      const raw = storage?.getItem(KEYS[name]);
+      held[name] = raw !== null && raw !== undefined;
       if (!raw) return [];
       const v = JSON.parse(raw);
       return Array.isArray(v) ? v : [];
@@ -71,6 +79,7 @@ export function createEmojiStore(options: EmojiStoreOptions = {}) {
     }
   };
   const write = (name: ListName, value: unknown[]) => {
+    ensureRead();
     lists[name] = value;
     gens[name] += 1;
     try {
@@ -135,15 +144,30 @@ export function createEmojiStore(options: EmojiStoreOptions = {}) {
     // a token without a user id tells nothing about the owner
   };
 
-  /** Lists not written in this page's life are read again (the vault opened after the page loaded). */
+  /**
+   * Lists not written in this page's life are read again (the vault opened after the page loaded), unless
+   * their stored value was read already: each sealed read is a round trip that holds the page.
+   */
   const reloadUnwritten = () => {
-    for (const name of Object.keys(KEYS) as ListName[]) if (gens[name] === 0) lists[name] = read(KEYS[name]);
+    // lists not read yet are read when first asked for, with the vault as it is then
+    if (!listsRead) return;
+    for (const name of Object.keys(KEYS) as ListName[]) {
+      if (gens[name] === 0 && !held[name]) lists[name] = readList(name);
+    }
+  };
+
+  const readLists = () => {
+    listsRead = true;
+    lists.recent = readList('recent');
+    lists.sets = readList('sets');
+    lists.quick = readList('quick');
+  };
+  const ensureRead = () => {
+    if (!listsRead) readLists();
   };
 
   const loadCached = () => {
-    lists.recent = read(RECENT_KEY);
-    lists.sets = read(SETS_KEY);
-    lists.quick = read(QUICK_KEY);
+    readLists();
     owner = readOwner();
     return { recent: lists.recent, sets: lists.sets };
   };
@@ -161,9 +185,18 @@ export function createEmojiStore(options: EmojiStoreOptions = {}) {
   const store = {
     loadCached,
     reloadUnwritten,
-    getRecent: (): unknown[] => lists.recent,
-    getSets: (): unknown[] => lists.sets,
-    getQuick: (): unknown[] => lists.quick,
+    getRecent: (): unknown[] => {
+      ensureRead();
+      return lists.recent;
+    },
+    getSets: (): unknown[] => {
+      ensureRead();
+      return lists.sets;
+    },
+    getQuick: (): unknown[] => {
+      ensureRead();
+      return lists.quick;
+    },
 
     setQuick(cards: unknown): EmojiCard[] {
       const kept = keepQuick(cards);
@@ -184,6 +217,7 @@ export function createEmojiStore(options: EmojiStoreOptions = {}) {
     },
 
     firstRecentOrHeart(): unknown {
+      ensureRead();
       if (lists.recent.length > 0) return lists.recent[0];
       const cards = systemCards();
       const heart = cards.find((c) => (c as EmojiCard | null)?.shortcode === 'heart');
@@ -192,12 +226,14 @@ export function createEmojiStore(options: EmojiStoreOptions = {}) {
 
     prependRecent(card: unknown): void {
       if (!hasEmojiId(card)) return;
+      ensureRead();
       const rest = lists.recent.filter((c) => (c as EmojiCard | null)?.emoji_id !== card.emoji_id);
       void checkOwner();
       write('recent', [card, ...rest].slice(0, LIMIT));
     },
 
     stripCards(): unknown[] {
+      ensureRead();
       if (lists.quick.length > 0) return lists.quick.slice(0, LIMIT);
       const out = lists.recent.slice();
       const seen = new Set(out.map((c) => (c as EmojiCard | null)?.emoji_id));
@@ -212,6 +248,7 @@ export function createEmojiStore(options: EmojiStoreOptions = {}) {
 
     async refresh(api: EmojiApi | null | undefined): Promise<{ sets: unknown[]; recent: unknown[] }> {
       await checkOwner();
+      ensureRead();
       if (!api) return { sets: lists.sets, recent: lists.recent };
       const call = (fn: (() => Promise<unknown>) | undefined) =>
         typeof fn === 'function' ? Promise.resolve().then(fn) : Promise.reject(new Error('REST client unavailable'));
@@ -231,7 +268,7 @@ export function createEmojiStore(options: EmojiStoreOptions = {}) {
     checkOwner,
   };
 
-  loadCached();
+  owner = readOwner();
   void checkOwner();
   return store;
 }

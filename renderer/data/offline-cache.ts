@@ -370,12 +370,6 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
   // out by their key rather than by a key range (which not every store implementation offers alike)
   const isListKey = (key: unknown): boolean => typeof key === 'string' && key.startsWith(ROW_PREFIX);
 
-  /** The stored rows of the list, opened; rows that do not open are left out. */
-  async function readListRows(): Promise<Row[]> {
-    const raw = await withStore(CONVERSATIONS, 'readonly', (store) => softRequest(store.getAll(), [] as unknown[]));
-    return openRows((raw ?? []).filter((r): r is Row => !!r && typeof r === 'object' && isListKey(r.key)));
-  }
-
   /**
    * Writes the rows of the conversations that changed since the last save (all of them when this page does
    * not know what is stored), with their places, and deletes the rows of conversations gone from the list.
@@ -503,12 +497,15 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
     },
 
     async loadConversations() {
-      const row = await readOne(CONVERSATIONS, 'list');
+      // the list's head and its rows in one read and one opening: the head says which form the rows are in
+      const raw = await readAllRaw(CONVERSATIONS);
+      const rows = await openRows(raw.filter((r) => r.key === 'list' || isListKey(r.key)));
+      const row = rows.find((r) => r.key === 'list');
       if (!row) return null;
       // the form of earlier versions: the whole list in one row
       if (Array.isArray(row.conversations)) return row.conversations as unknown[];
       if (row.form !== LIST_FORM) return null;
-      const stored = (await readListRows()).filter((r) => r.conversation && typeof r.conversation === 'object');
+      const stored = rows.filter((r) => isListKey(r.key) && r.conversation && typeof r.conversation === 'object');
       stored.sort((a, b) => Number(a.ord) - Number(b.ord));
       const known = new Map<string, StoredRow>();
       const out: unknown[] = [];

@@ -143,6 +143,29 @@ describe('sealing through the bridge', () => {
     expect(group.open).not.toHaveBeenCalled();
   });
 
+  it.each<[string, Partial<VaultStatus>, unknown[][]]>([
+    ['an open vault: one opening of nothing, which fetches the key', {}, [[[]]]],
+    ['a vault locked by its code: nothing is asked to open', { ready: false, mode: 'pin' }, []],
+  ])('warming ahead of the openings: %s', async (_name, start, opens) => {
+    const { group } = fakeVault(start);
+    installBridge(group);
+    const v = createLocalEnc();
+    v.warm();
+    await vi.waitFor(() => expect(group.status).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(group.open.mock.calls).toEqual(opens);
+    // the opening that follows takes the same status
+    expect(await v.openMany([enc('a')])).toEqual([start.ready === false ? null : 'a']);
+    expect(group.status).toHaveBeenCalledTimes(1);
+  });
+
+  it('warming without the shell asks nothing and fails nothing', async () => {
+    installBridge(null);
+    const v = createLocalEnc();
+    expect(() => v.warm()).not.toThrow();
+    expect(await v.openMany([enc('a')])).toEqual([null]);
+  });
+
   it('while PIN-locked: writes skipped and kept, sealed values absent, plain ones still read', async () => {
     const { group } = fakeVault({ ready: false, mode: 'pin' });
     installBridge(group);
@@ -306,6 +329,27 @@ describe('Local Storage scrub', () => {
 });
 
 describe('restore at load', () => {
+  const markPending = (on: boolean) => {
+    document.head.querySelector('meta[name="zelto-restore-pending"]')?.remove();
+    if (!on) return;
+    const meta = document.createElement('meta');
+    meta.name = 'zelto-restore-pending';
+    meta.content = '1';
+    document.head.append(meta);
+  };
+  beforeEach(() => markPending(true));
+  afterEach(() => markPending(false));
+
+  it('without the mark of the page as served asks nothing: no round trip holds the page', () => {
+    const { group } = fakeVault();
+    group.pendingRestoreSync.mockReturnValue({ b: 'snap' });
+    installBridge(group);
+    markPending(false);
+    restoreAtLoad();
+    expect(group.pendingRestoreSync).not.toHaveBeenCalled();
+    expect(localStorage.getItem('b')).toBeNull();
+  });
+
   it('puts back only the missing keys and then lets the snapshot go', () => {
     const { group } = fakeVault();
     group.pendingRestoreSync.mockReturnValue({ a: 'snap', b: 'snap', c: 5 as unknown as string });

@@ -4,6 +4,7 @@
 // modules: the bridge seals with it as a key that cannot be exported, or the shell seals.
 import { reportUnexpected } from '../base/unexpected';
 import { bridge } from './bridge';
+import { RESTORE_PENDING_META } from '../../bridge-contract/restore-mark';
 import type { VaultStatus } from '../../bridge-contract/types';
 
 export const LS_GEN = 'zelto_localenc_gen_v1';
@@ -34,6 +35,11 @@ export interface ZeltoLocalEncApi {
   sealText(value: unknown): Promise<string | null | undefined>;
   openText(value: unknown): Promise<string | null>;
   openMany(list: unknown): Promise<unknown[]>;
+  /**
+   * Asks for the vault's status and the key the page opens sealed rows with, ahead of openings sure to come
+   * (the stored profile and list of a signed-in start), so that they come beside the store's own reads.
+   */
+  warm(): void;
   readLocal(key: string): string | null;
   writeLocal(key: string, text: string): boolean;
   writeMedia(name: string, source: ReadableStream<Uint8Array> | Blob, options?: WriteMediaOptions): Promise<number>;
@@ -185,6 +191,8 @@ function putBack(store: Storage, snapshot: Record<string, string>, changes: Chan
 export function restoreAtLoad(): void {
   try {
     if (new URLSearchParams(window.location.search).get('safeMode') === '1') return;
+    // the shell marks the page it serves while a snapshot waits: without the mark, no round trip holds the page
+    if (!document.querySelector(`meta[name="${RESTORE_PENDING_META}"]`)) return;
     const bridge = vaultBridge();
     const store = storage();
     if (!bridge || !store) return;
@@ -418,6 +426,16 @@ export function createLocalEnc(): ZeltoLocalEncApi {
       }
     },
     openMany,
+    warm() {
+      void init()
+        .then(() => {
+          // an opening of nothing fetches the page's key, which the openings that follow use
+          if (isReady()) return vaultBridge()?.open([]);
+        })
+        .catch(() => {
+          // the bridge: the first opening asks again
+        });
+    },
     readLocal(key) {
       let value: string | null;
       try {

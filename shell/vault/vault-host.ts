@@ -156,6 +156,11 @@ function writeSnapshot(shell: Shell, snapshot: Record<string, string>): void {
 }
 
 /** The snapshot an unfinished scrub left, or null (also when it cannot be read; the file then stays). */
+/** Whether a snapshot of the page's storage waits to be put back: the main page asks for it only then. */
+export function restorePending(shell: Shell): boolean {
+  return fs.existsSync(restorePath(shell));
+}
+
 export function pendingRestore(shell: Shell): Record<string, string> | null {
   const file = restorePath(shell);
   if (!fs.existsSync(file)) return null;

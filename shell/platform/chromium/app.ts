@@ -680,15 +680,20 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     const b = this.conn?.browser;
     if (!b) return;
     const granted = PERMISSIONS.filter((p) => this.permission({ permission: p, origin: APP_ORIGIN, topFrame: true }));
-    await b.send('Browser.resetPermissions').catch(engineMayRefuse);
-    if (!granted.length) return;
+    // Sent together, not one after the other's answer: the engine takes them in their order, each grant
+    // replaces the one before, and the first page's load waits for them.
+    const reset = b.send('Browser.resetPermissions').catch(engineMayRefuse);
+    if (!granted.length) {
+      await reset;
+      return;
+    }
     const names = granted.flatMap((p) => ENGINE_PERMISSIONS[p] ?? []);
-    // an engine that knows only some of the local network names takes the first
+    // the first name of each, which every engine knows; then every name, which an engine that does not know
+    // them all refuses, leaving the first grant in place
     const fallback = granted.flatMap((p) => (ENGINE_PERMISSIONS[p] ?? []).slice(0, 1));
-    await b
-      .send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: names })
-      .catch(() => b.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions: fallback }))
-      .catch(engineMayRefuse);
+    const grant = (permissions: string[]) =>
+      b.send('Browser.grantPermissions', { origin: APP_ORIGIN, permissions }).catch(engineMayRefuse);
+    await Promise.all([reset, grant(fallback), names.length > fallback.length ? grant(names) : null]);
   }
 
   private scope(): RequestPathScope {

@@ -138,6 +138,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   readonly id = nextId++;
   target: PageTarget | null = null;
   private readonly ready: Promise<PageTarget | null>;
+  /** the page once bound to this window, before it is placed: its first address loads while it is placed */
+  private readonly bound: Promise<PageTarget | null>;
   private destroyed = false;
   /** shown by the shell (false once it hid the window, until it or the user brings it back) */
   private shown = true;
@@ -178,10 +180,11 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   ) {
     super();
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
-    this.ready = this.open(target);
+    this.bound = this.bind(target);
+    this.ready = this.open(this.bound);
   }
 
-  private async open(pending: Promise<PageTarget | null>): Promise<PageTarget | null> {
+  private async bind(pending: Promise<PageTarget | null>): Promise<PageTarget | null> {
     try {
       const target = await pending;
       if (!target) return null;
@@ -190,6 +193,17 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
         void this.hooks.browser('Target.closeTarget', { targetId: target.targetId }).catch(engineMayRefuse);
         return null;
       }
+      return target;
+    } catch (err) {
+      this.hooks.say(`[platform] window could not open: ${(err as Error).message}`);
+      return null;
+    }
+  }
+
+  private async open(bound: Promise<PageTarget | null>): Promise<PageTarget | null> {
+    try {
+      const target = await bound;
+      if (!target) return null;
       await this.place(target);
       // a new window takes the focus, as it does on a desktop
       target.session.post('Page.bringToFront');
@@ -581,7 +595,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   }
 
   async loadURL(url: string): Promise<void> {
-    const target = await this.ready;
+    // the page's first address is asked for beside the window's placing: a page is laid out again at its
+    // size long before its first paint, and the round trips of the placing are off the start's path
+    const target = await this.bound;
     if (!target || this.destroyed) return;
     let loaded = false;
     let done: () => void = () => {};
