@@ -8,7 +8,7 @@
 // SETTLE_MS once they are up (the client's channels subscribed, the bare engine's endpoint answering), which
 // is past the engine's and Node's one-off work after a start (collections, profile and cache writes, the
 // first compilations), and the window is long enough to hold the client's slowest periodic work (the
-// 20 s checks) three times over. Each round starts the client and the bare engine side by side, so both
+// 20 s checks) three times over. Each round starts the client, the bare engine and the floor side by side, so all
 // see the same load on the machine.
 import { processTree } from './process-tree';
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -209,7 +209,7 @@ await rt.close();
 await service.close();
 const out = (line: string) => process.stdout.write(`${line}\n`);
 out(
-  `at rest over ${WINDOW_MS / 1000} s after ${SETTLE_MS / 1000} s of settling, per second (${ROUNDS} rounds, the two side by side):`,
+  `at rest over ${WINDOW_MS / 1000} s after ${SETTLE_MS / 1000} s of settling, per second (${ROUNDS} rounds, client, bare engine and floor side by side):`,
 );
 out(`  ${figureLine('CPU time, client (signed in, list shown, channels live)', figures.clientCpu, 'ms/s', 1)}`);
 out(`  ${figureLine('CPU time, bare engine on a blank page', figures.bareCpu, 'ms/s', 1)}`);
