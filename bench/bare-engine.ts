@@ -1,6 +1,6 @@
 // The anchor of the whole-process benchmarks: the engine alone, headless, with a fresh profile and no
 // work of its own in the background, opened at one address and driven over its debugging port.
-export function bareEngineArgs(port: number, profile: string, address: string): string[] {
+export function bareEngineSwitches(): string[] {
   return [
     '--headless',
     '--disable-gpu',
@@ -8,8 +8,9 @@ export function bareEngineArgs(port: number, profile: string, address: string): 
     '--disable-background-networking',
     '--disable-component-update',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    `--remote-debugging-port=${port}`,
-    `--user-data-dir=${profile}`,
-    address,
   ];
+}
+
+export function bareEngineArgs(port: number, profile: string, address: string): string[] {
+  return [...bareEngineSwitches(), `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, address];
 }

@@ -8,7 +8,7 @@
 // SETTLE_MS once they are up (the client's channels subscribed, the bare engine's endpoint answering), which
 // is past the engine's and Node's one-off work after a start (collections, profile and cache writes, the
 // first compilations), and the window is long enough to hold the client's slowest periodic work (the
-// 20 s checks) three times over. Each round starts the client and the bare engine side by side, so both
+// 20 s checks) three times over. Each round starts the client, the bare engine and the floor side by side, so all
 // see the same load on the machine.
 import { processTree } from './process-tree';
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -20,8 +20,14 @@ import { SHELL_MAIN } from '../testkit/shell-harness';
 import { signedInProfile } from '../testkit/signed-in-shell';
 import { tempDir } from '../testkit/temp-dirs';
 import { freePort } from '../testkit/cdp-client';
-import { bareEngineArgs } from './bare-engine';
+import { bareEngineArgs, bareEngineSwitches } from './bare-engine';
+import { FLOOR_FLAG, runFloor } from './idle-floor';
 import { figureLine, goalLine } from './spread';
+
+if (process.argv[2] === FLOOR_FLAG) {
+  await runFloor(JSON.parse(process.argv[3]), tempDir('zelto-bench-idle-floor-'), bareEngineSwitches());
+  await new Promise(() => {});
+}
 
 const ROUNDS = Number(process.env.ZELTO_BENCH_ROUNDS) || 3;
 const SETTLE_MS = Number(process.env.ZELTO_IDLE_SETTLE_MS) || 40_000;
@@ -147,35 +153,74 @@ async function bare() {
   }
 }
 
+async function floor() {
+  const cfg = service.data.realtime;
+  const target = {
+    server: service.url,
+    token: service.data.issueToken(1),
+    socket: `ws://${cfg.host}:${cfg.port}/app/${cfg.key}?protocol=7&client=js&version=8.4.0&flash=false`,
+  };
+  const child = spawn(process.execPath, [process.argv[1], FLOOR_FLAG, JSON.stringify(target)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.stdout?.once('data', () => resolve());
+      child.once('exit', () => reject(new Error('the floor ended before it was up')));
+    });
+    await wait(SETTLE_MS);
+    return await idle(child);
+  } finally {
+    await stop(child);
+  }
+}
+
 const figures = {
   clientCpu: [] as number[],
   bareCpu: [] as number[],
+  floorCpu: [] as number[],
   clientWake: [] as number[],
   bareWake: [] as number[],
+  floorWake: [] as number[],
 };
 const ratios: number[] = [];
+const floorRatios: number[] = [];
+const overFloor: number[] = [];
 const clientBy: [string, number][][] = [];
 const bareBy: [string, number][][] = [];
+const floorBy: [string, number][][] = [];
 for (let round = 0; round < ROUNDS; round++) {
-  const [c, b] = await Promise.all([client(), bare()]);
+  const [c, b, f] = await Promise.all([client(), bare(), floor()]);
   figures.clientCpu.push(c.cpu);
   figures.bareCpu.push(b.cpu);
+  figures.floorCpu.push(f.cpu);
   figures.clientWake.push(c.wakeups);
   figures.bareWake.push(b.wakeups);
+  figures.floorWake.push(f.wakeups);
   ratios.push(c.wakeups / b.wakeups);
+  floorRatios.push(f.wakeups / b.wakeups);
+  overFloor.push(c.wakeups / f.wakeups);
   clientBy.push(c.by);
   bareBy.push(b.by);
+  floorBy.push(f.by);
 }
 await rt.close();
 await service.close();
 const out = (line: string) => process.stdout.write(`${line}\n`);
 out(
-  `at rest over ${WINDOW_MS / 1000} s after ${SETTLE_MS / 1000} s of settling, per second (${ROUNDS} rounds, the two side by side):`,
+  `at rest over ${WINDOW_MS / 1000} s after ${SETTLE_MS / 1000} s of settling, per second (${ROUNDS} rounds, client, bare engine and floor side by side):`,
 );
 out(`  ${figureLine('CPU time, client (signed in, list shown, channels live)', figures.clientCpu, 'ms/s', 1)}`);
 out(`  ${figureLine('CPU time, bare engine on a blank page', figures.bareCpu, 'ms/s', 1)}`);
+out(
+  `  ${figureLine('CPU time, floor (bare engine, the interception and the specified work at rest)', figures.floorCpu, 'ms/s', 1)}`,
+);
 out(`  ${figureLine('wakeups, client', figures.clientWake, '/s', 1)}`);
 out(`  ${figureLine('wakeups, bare engine', figures.bareWake, '/s', 1)}`);
+out(`  ${figureLine('wakeups, floor', figures.floorWake, '/s', 1)}`);
+out(`  ${figureLine('wakeups, floor / bare engine', floorRatios, 'x', 2)}`);
+out(`  ${figureLine('wakeups, client / floor', overFloor, 'x', 2)}`);
 out(`  ${goalLine('wakeups, client / bare engine', ratios, { value: GOAL, label: `${GOAL}x` }, 'x')}`);
 /** The threads with the most wakeups, process type and thread name, by their median over the rounds. */
 function busiest(rounds: [string, number][][]): string {
@@ -192,4 +237,5 @@ function busiest(rounds: [string, number][][]): string {
 }
 out(`  busiest threads of the client (medians): ${busiest(clientBy)}`);
 out(`  busiest threads of the bare engine (medians): ${busiest(bareBy)}`);
+out(`  busiest threads of the floor (medians): ${busiest(floorBy)}`);
 process.exit(process.exitCode ?? 0);

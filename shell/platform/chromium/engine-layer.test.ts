@@ -22,7 +22,7 @@ describe('the engine’s command line', () => {
       ],
     });
     expect(switchOf(args, '--disable-features')).toEqual([
-      '--disable-features=Translate,MediaRouter,HardwareMediaKeyHandling,Foo,Bar,Baz',
+      '--disable-features=Translate,MediaRouter,HardwareMediaKeyHandling,WebUIOmniboxPopup,WebUIOmniboxAimPopup,EnableHangWatcher,Foo,Bar,Baz',
     ]);
     expect(switchOf(args, '--host-resolver-rules')).toEqual([
       '--host-resolver-rules=MAP app.zelto.localhost ~NOTFOUND,MAP * ~NOTFOUND,EXCLUDE localhost',

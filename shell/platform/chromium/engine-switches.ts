@@ -63,8 +63,21 @@ const BASE = [
 ];
 
 const MERGED = new Map([
-  // the shell's own MPRIS player is the one media keys reach: the engine offers none beside it
-  ['--disable-features', ['Translate', 'MediaRouter', 'HardwareMediaKeyHandling']],
+  // the shell's own MPRIS player is the one media keys reach: the engine offers none beside it; an app
+  // window has no address bar, so the address bar's popups are not loaded into a page process of their own
+  // that wakes all the time; the engine's hang watcher wakes a thread in every process for crash reports
+  // that are never made (no crash reporter runs)
+  [
+    '--disable-features',
+    [
+      'Translate',
+      'MediaRouter',
+      'HardwareMediaKeyHandling',
+      'WebUIOmniboxPopup',
+      'WebUIOmniboxAimPopup',
+      'EnableHangWatcher',
+    ],
+  ],
   ['--enable-features', []],
   ['--host-resolver-rules', []],
 ]);

@@ -153,7 +153,8 @@ describe('the engine’s window state and bounds', () => {
 
   it('once idle, the window is read only on ticks of the ping, so the two wake the engine together', async () => {
     const { engine } = await openWindow({});
-    await vi.advanceTimersByTimeAsync(30_000);
+    // past the readings backing off after the start
+    await vi.advanceTimersByTimeAsync(2 * STATE_POLL_IDLE_MS);
     const from = engine.sent.length;
     await vi.advanceTimersByTimeAsync(60_000);
     const sent = engine.sent.slice(from);
@@ -161,7 +162,7 @@ describe('the engine’s window state and bounds', () => {
     const pings = new Set(at('Runtime.evaluate'));
     const readings = at('Browser.getWindowBounds');
     expect(pings.size).toBe(12);
-    expect(readings.length).toBeGreaterThanOrEqual(5);
+    expect(readings.length).toBeGreaterThanOrEqual(Math.floor(60_000 / STATE_POLL_IDLE_MS));
     expect(readings.filter((t) => !pings.has(t))).toEqual([]);
   });
 

@@ -66,9 +66,10 @@ const LOAD_TIMEOUT_MS = 60000;
 export const STATE_POLL_MS = 1000;
 /**
  * ...backing off to this while nothing changes, so an idle window seldom wakes the shell and the engine;
- * an idle reading goes out on every other tick of the ping, so the two never wake them apart
+ * an idle reading goes out on every sixth tick of the ping, so the two never wake them apart (the reading
+ * at quit finds where the window was left)
  */
-export const STATE_POLL_IDLE_MS = 2 * PING_EVERY_MS;
+export const STATE_POLL_IDLE_MS = 6 * PING_EVERY_MS;
 /** The page's own crash notice waits this long for the engine's, which names the reason. */
 const CRASH_NOTICE_WAIT_MS = 250;
 // the page's events arrive through the dispatcher the bridge script publishes
