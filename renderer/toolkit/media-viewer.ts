@@ -1,6 +1,7 @@
 // The media viewer: pictures and videos full window over the page, one slide at a time. It is the topmost
 // layer of the dialog root, takes Escape from the page's Escape layers and its other keys before the
 // page's shortcuts, hushes the chat's audio and holds the display awake while its video plays.
+import { runReported } from '../base/unexpected';
 import { bridge, toShell } from '../data/bridge';
 import { hushChatAudio } from './audio-dock';
 import { pushEscapeLayer } from './escape-layers';
@@ -86,16 +87,20 @@ function bindClicks(v: Viewer, swallowsClick: () => boolean): void {
 function widen(v: Viewer, provider: GalleryProvider): void {
   Promise.resolve()
     .then(() => provider())
-    .then((answer) => {
-      if (v.s.closed) return;
-      const merged = mergeGallery(v.s.items, v.s.index, answer);
-      if (!merged) return;
-      v.s.items = merged.items;
-      v.s.index = merged.index;
-      v.paintChrome();
-    })
-    // the network: the viewer keeps the items it opened with
-    .catch(() => {});
+    .then(
+      (answer) =>
+        runReported('viewer gallery', () => {
+          if (v.s.closed) return;
+          const merged = mergeGallery(v.s.items, v.s.index, answer);
+          if (!merged) return;
+          v.s.items = merged.items;
+          v.s.index = merged.index;
+          v.paintChrome();
+        }),
+      () => {
+        // the network: the viewer keeps the items it opened with
+      },
+    );
 }
 
 export function openImageViewer(options: unknown, legacy?: unknown): void {
