@@ -54,16 +54,18 @@ async function refreshCheck(): Promise<void> {
   const ttl = call._tokenTtl || 3600;
   const age = (Date.now() - call._tokenIssuedAt) / 1000;
   if (age < ttl - rules.TOKEN_REFRESH_BEFORE_SEC) return;
+  let answer: { token?: unknown; url?: unknown } | null;
   try {
-    const answer = (await services.api.refreshCallToken(convId)) as { token?: unknown; url?: unknown } | null;
-    if (!answer || typeof answer.token !== 'string' || !answer.token) return;
-    if (call.conversationId !== convId || String(call.callId) !== String(callId)) return;
-    call._lastToken = answer.token;
-    if (typeof answer.url === 'string' && answer.url) call._lastUrl = answer.url;
-    call._tokenIssuedAt = Date.now();
+    answer = (await services.api.refreshCallToken(convId)) as { token?: unknown; url?: unknown } | null;
   } catch {
-    // the next check tries again
+    // the network: the next check tries again
+    return;
   }
+  if (!answer || typeof answer.token !== 'string' || !answer.token) return;
+  if (call.conversationId !== convId || String(call.callId) !== String(callId)) return;
+  call._lastToken = answer.token;
+  if (typeof answer.url === 'string' && answer.url) call._lastUrl = answer.url;
+  call._tokenIssuedAt = Date.now();
 }
 
 export function startRefresh(): void {

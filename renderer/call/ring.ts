@@ -50,9 +50,10 @@ function stopTone(): void {
   const { ctx } = tone;
   tone = null;
   try {
+    // the engine's audio: a context already closed
     void ctx.close().catch(() => {});
   } catch {
-    // already closed
+    // the engine's audio: already closed
   }
 }
 

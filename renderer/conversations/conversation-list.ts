@@ -248,7 +248,7 @@ export function createConversationList(deps: ConversationListDeps, store: Dispos
     if (failure) throw failure;
     listChanged();
     syncRecentMenus();
-    void loadChatLists();
+    runReported('chat lists', () => loadChatLists());
   }
 
   async function mergeServerRows(): Promise<void> {
