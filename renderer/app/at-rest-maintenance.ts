@@ -39,6 +39,7 @@ async function succeeded(step: () => Promise<unknown>): Promise<boolean> {
   try {
     return (await step()) !== false;
   } catch {
+    // the store refused
     return false;
   }
 }

@@ -13,7 +13,7 @@ import type {
   SendingPort,
 } from '../core/ports';
 import type { PageServices } from '../core/services';
-import { bridge } from '../data/bridge';
+import { bridge, toShell } from '../data/bridge';
 import { chunksForOutgoingText } from '../core/split-message';
 import { $, state } from '../core/state';
 import { toast as showToast } from '../core/toast';
@@ -142,10 +142,8 @@ function thumbarMode(parts: DesktopParts): 'call' | 'audio' | 'idle' {
 function applyThumbarMode(parts: DesktopParts): void {
   const set = bridge()?.setThumbarMode;
   if (typeof set !== 'function') return;
-  // the bridge: where the shell cannot set them, the taskbar keeps its buttons
-  Promise.resolve()
-    .then(() => set(thumbarMode(parts)))
-    .catch(() => {});
+  // where the shell cannot set them, the taskbar keeps its buttons
+  toShell('thumbar mode', () => set(thumbarMode(parts)));
 }
 
 function hookThumbar(parts: DesktopParts): void {

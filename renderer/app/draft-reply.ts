@@ -59,26 +59,26 @@ export function createDraftReplies(deps: DraftReplyDeps): DraftReplies {
     const held = memo();
     held.set(key, entry);
     const mark = sessionMark();
+    let answer: unknown;
     try {
-      const answer = await services.api.getConversationAround(convId, replyId, AROUND_LIMIT);
-      if (!stillCurrent(mark)) {
-        held.delete(key);
-        return;
-      }
-      const { messages, data } = answerFields(answer);
-      const list = Array.isArray(messages) ? messages : data;
-      const found = Array.isArray(list)
-        ? list.map(parseMessage).find((m) => m && sameNumber(m.id, replyId))
-        : undefined;
-      // a target the server does not return is not asked for again in this session
-      if (!found) return;
-      entry.msg = normalizeMessage(found);
-      const sync = currentDraftSync();
-      if (free(convId) && sync && sameNumber(sync.replyFor(convId), replyId)) applyDraftReplyTarget(convId, entry.msg);
+      answer = await services.api.getConversationAround(convId, replyId, AROUND_LIMIT);
     } catch {
       // the network: the target is asked for again at the next draft
       held.delete(key);
+      return;
     }
+    if (!stillCurrent(mark)) {
+      held.delete(key);
+      return;
+    }
+    const { messages, data } = answerFields(answer);
+    const list = Array.isArray(messages) ? messages : data;
+    const found = Array.isArray(list) ? list.map(parseMessage).find((m) => m && sameNumber(m.id, replyId)) : undefined;
+    // a target the server does not return is not asked for again in this session
+    if (!found) return;
+    entry.msg = normalizeMessage(found);
+    const sync = currentDraftSync();
+    if (free(convId) && sync && sameNumber(sync.replyFor(convId), replyId)) applyDraftReplyTarget(convId, entry.msg);
   };
 
   const restoreDraftReply = (convId: ConversationId): void => {
@@ -88,7 +88,7 @@ export function createDraftReplies(deps: DraftReplyDeps): DraftReplies {
     if (!present(replyId)) return;
     const found = messagesOf(convId).find((m) => sameNumber(m.id, replyId));
     if (found) applyDraftReplyTarget(convId, found);
-    else void fetchDraftReplyTarget(convId, replyId);
+    else runReported('draft reply target', () => fetchDraftReplyTarget(convId, replyId));
   };
 
   return { fetchDraftReplyTarget, restoreDraftReply };

@@ -16,7 +16,7 @@ export function disconnectRealtime(): void {
   try {
     sessionParts().services.realtime.disconnect();
   } catch {
-    // already down
+    // the realtime socket: already down
   }
   disposeCurrentSession();
 }

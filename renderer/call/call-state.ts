@@ -1,4 +1,5 @@
 // The call's one record and what the module keeps beside it: the room, the timers, the attempt counter.
+import type { CallId, CallMode } from '../data/call-records';
 import type { ConversationId } from '../data/records';
 import type { CallRoom } from './room-port';
 
@@ -11,8 +12,8 @@ export interface CallState {
   status: CallStatus;
   conversationId: ConversationId | null;
   conversationType: unknown;
-  callId: unknown;
-  mode: 'audio' | 'video';
+  callId: CallId | null;
+  mode: CallMode;
   title: string;
   avatar: string | null;
   error: string | null;

@@ -11,6 +11,7 @@ export function roomHosts(address: string): string[] {
     const bare = u.hostname;
     return u.port ? [`${bare}:${u.port}`, bare] : [bare];
   } catch {
+    // an outside address that does not parse allows nothing
     return [];
   }
 }

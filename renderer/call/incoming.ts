@@ -2,6 +2,7 @@
 // and the shell's call notification.
 import { services } from '../core/services';
 import { state } from '../core/state';
+import { otherCalls, parseCallNotification, sameCall } from '../data/call-records';
 import type { CallAnsweredEvent, CallEndedEvent, CallStartedEvent } from '../data/realtime-payloads';
 import { tr } from '../i18n/lookup';
 import { callAvailable } from './availability';
@@ -15,9 +16,7 @@ import { notifyIncomingCall, startRing } from './ring';
 import { acceptCall, declineCall, signalEnd } from './session';
 import { showCallNotice, showUnavailable } from './unavailable';
 
-type Payload = Record<string, unknown>;
 const given = (v: unknown) => v !== null && v !== undefined;
-const bothDiffer = (a: unknown, b: unknown) => given(a) && given(b) && String(a) !== String(b);
 /** Whether the event is of the conversation of this client's call. */
 const ofCall = (e: CallAnsweredEvent) => call.conversationId !== null && e.conversationId === call.conversationId;
 
@@ -46,7 +45,7 @@ function ring(e: CallStartedEvent): void {
 export function handleIncoming(e: CallStartedEvent): void {
   if (!callAvailable()) return;
   if (isOwnCall(e)) return;
-  if (given(e.callId) && given(call.callId) && String(e.callId) === String(call.callId)) return;
+  if (sameCall(e.callId, call.callId)) return;
   if (e.conversationType !== 'private') {
     if (call.status !== 'idle' && e.conversationId === call.conversationId) return;
     setGroupCall(e.conversationId, { callId: e.callId, mode: e.mode });
@@ -65,7 +64,7 @@ export function handleIncoming(e: CallStartedEvent): void {
 
 export function handleEnded(e: CallEndedEvent): void {
   endGroupCall(e.conversationId, e.callId);
-  if (bothDiffer(e.callId, call.callId)) return;
+  if (otherCalls(e.callId, call.callId)) return;
   if (!ofCall(e)) return;
   if (held.unavailableTimer !== null) return;
   if (e.reason === 'unavailable' && (call.status === 'outgoing' || call.status === 'connecting')) {
@@ -83,13 +82,14 @@ export function handleEnded(e: CallEndedEvent): void {
 
 export function handleAnsweredElsewhere(e: CallAnsweredEvent): void {
   if (call.status !== 'incoming') return;
-  if (!ofCall(e) || bothDiffer(e.callId, call.callId)) return;
+  if (!ofCall(e) || otherCalls(e.callId, call.callId)) return;
   teardown();
 }
 
+/** The shell's event as it came over the bridge: read once here, a malformed one dropped. */
 export function onCallNotification(event: unknown): void {
-  if (!event || typeof event !== 'object' || call.status !== 'incoming') return;
-  const e = event as { action?: unknown; payload?: Payload | null };
-  if (bothDiffer(e.payload?.call_id, call.callId)) return;
+  const e = parseCallNotification(event);
+  if (e === null || call.status !== 'incoming') return;
+  if (otherCalls(e.callId, call.callId)) return;
   if (e.action === 'accept') void acceptCall();
 }

@@ -29,10 +29,11 @@ export function releaseRoom(room: CallRoom | null = held.room): void {
   try {
     room.removeAllListeners();
   } catch {
-    // nothing to remove
+    // the room client: nothing to remove
   }
   void Promise.resolve()
     .then(() => room.disconnect())
+    // the room client and the network: a room that will not leave is dropped all the same
     .catch(() => {});
 }
 

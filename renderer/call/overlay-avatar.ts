@@ -7,6 +7,7 @@ function isPlaceholder(url: string): boolean {
   try {
     return new URL(url).hostname.toLowerCase().endsWith(PLACEHOLDER_AVATAR_HOST);
   } catch {
+    // an outside address that does not parse is no placeholder
     return false;
   }
 }
@@ -31,6 +32,7 @@ export function tileAvatarAddress(raw: unknown): string | null {
     if (!/^https?:$/.test(new URL(abs).protocol)) return null;
     return host === server || host.endsWith(`.${siteOf(server)}`) || host === siteOf(server) ? abs : null;
   } catch {
+    // an outside address that does not parse is not shown
     return null;
   }
 }

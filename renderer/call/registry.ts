@@ -1,12 +1,10 @@
 // Group calls running in chats this client is not in, by conversation id: the join banner reads them.
+import { type CallId, type GroupCallEntry, otherCalls, parseActiveCall } from '../data/call-records';
 import { type ConversationId, conversationId } from '../data/records';
 import { call } from './call-state';
 import { callHook } from './hooks';
 
-export interface GroupCallEntry {
-  callId: unknown;
-  mode: string;
-}
+export type { GroupCallEntry };
 
 const entries = new Map<ConversationId, GroupCallEntry>();
 
@@ -14,12 +12,11 @@ export function groupCall(convId: ConversationId): GroupCallEntry | null {
   return entries.get(convId) ?? null;
 }
 
-export function setGroupCall(convId: ConversationId, info: Record<string, unknown> | null | undefined): void {
-  if (info && typeof info === 'object') {
+export function setGroupCall(convId: ConversationId, entry: GroupCallEntry | null): void {
+  if (entry) {
     // the call this client is in has no banner
     if (call.status !== 'idle' && call.conversationId === convId) return;
-    const callId = info.call_id ?? info.callId ?? null;
-    entries.set(convId, { callId, mode: typeof info.mode === 'string' && info.mode ? info.mode : 'audio' });
+    entries.set(convId, entry);
   } else {
     entries.delete(convId);
   }
@@ -32,17 +29,22 @@ export function activeGroupCall(convId: unknown): GroupCallEntry | null {
   return id === null ? null : groupCall(id);
 }
 
-export function setActiveGroupCall(convId: unknown, info: Record<string, unknown> | null | undefined): void {
+/** A conversation record's `active_call` as the server sent it: none ends the banner, a malformed one is dropped. */
+export function setActiveGroupCall(convId: unknown, info: unknown): void {
   const id = conversationId(convId);
-  if (id !== null) setGroupCall(id, info);
+  if (id === null) return;
+  if (info === null || info === undefined) {
+    setGroupCall(id, null);
+    return;
+  }
+  const entry = parseActiveCall(info);
+  if (entry) setGroupCall(id, entry);
 }
 
 /** Removes a conversation's entry only when it is of that call (or of no known call). */
-export function endGroupCall(convId: ConversationId, callId: unknown): void {
+export function endGroupCall(convId: ConversationId, callId: CallId | null): void {
   const entry = entries.get(convId);
-  if (!entry) return;
-  const known = callId !== null && callId !== undefined;
-  if (known && entry.callId !== null && entry.callId !== undefined && String(entry.callId) !== String(callId)) return;
+  if (!entry || otherCalls(entry.callId, callId)) return;
   setGroupCall(convId, null);
 }
 

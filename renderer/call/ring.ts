@@ -1,5 +1,5 @@
 // The ring tone (one 480 Hz beep every 1.8 s) and the operating system's incoming-call notification.
-import { bridge } from '../data/bridge';
+import { bridge, toShell } from '../data/bridge';
 import { call } from './call-state';
 import { callText } from './call-text';
 
@@ -50,9 +50,10 @@ function stopTone(): void {
   const { ctx } = tone;
   tone = null;
   try {
+    // the engine's audio: a context already closed
     void ctx.close().catch(() => {});
   } catch {
-    // already closed
+    // the engine's audio: already closed
   }
 }
 
@@ -63,11 +64,7 @@ export function isRinging(): boolean {
 export function closeIncomingNotification(): void {
   if (!notified) return;
   notified = false;
-  try {
-    void Promise.resolve(bridge()?.callNotifyClose?.()).catch(() => {});
-  } catch {
-    // the bridge: the shell's own failure
-  }
+  toShell('call notification close', () => bridge()?.callNotifyClose?.());
 }
 
 export function stopRing(): void {
@@ -83,16 +80,13 @@ export function notifyIncomingCall(): void {
     call.mode === 'video'
       ? callText('call.incomingVideo', 'Входящий видеозвонок')
       : callText('call.incomingAudio', 'Входящий звонок');
-  try {
-    void Promise.resolve(
-      zelto.callNotify({
-        title: call.title || 'Zel',
-        body,
-        acceptLabel: callText('call.accept', 'Принять'),
-        payload: { conversation_id: call.conversationId, call_id: call.callId },
-      }),
-    ).catch(() => {});
-  } catch {
-    // no notification; the incoming screen rings all the same
-  }
+  // without a notification the incoming screen rings all the same
+  toShell('call notification', () =>
+    zelto.callNotify({
+      title: call.title || 'Zel',
+      body,
+      acceptLabel: callText('call.accept', 'Принять'),
+      payload: { conversation_id: call.conversationId, call_id: call.callId },
+    }),
+  );
 }

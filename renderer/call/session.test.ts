@@ -122,6 +122,20 @@ describe('starting a call', () => {
     },
   );
 
+  it("a start answer naming its call malformed fails the start as the server's, joining no room", async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    rig.api.startCall.mockResolvedValueOnce({ call_id: { id: 77 }, url: 'ws://room', token: 't' });
+    await Z.startCall(conv);
+    expect(warn).toHaveBeenCalledWith('[call] dropped a malformed call start answer');
+    expect(overlay()?.querySelector('.call-sub')?.textContent).toBe(
+      'Не удалось начать звонок: сервер не смог начать звонок',
+    );
+    expect(rig.control.rooms).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(call.status).toBe('idle');
+    warn.mockRestore();
+  });
+
   it('a server that refuses the failure as a reason is told the plain end', async () => {
     rig.control.failConnects = 3;
     rig.api.endCall.mockRejectedValueOnce(Object.assign(new Error('Неизвестная причина.'), { status: 422 }));
@@ -303,6 +317,7 @@ describe('an incoming call', () => {
     const { onCallNotification } = await import('./incoming');
     Z.handleIncoming(incoming());
     onCallNotification({ action: 'accept', payload: { call_id: '901' } });
+    onCallNotification({ action: 'accept', payload: { call_id: { id: 900 } } });
     expect(call.status).toBe('incoming');
     onCallNotification({ action: 'accept', payload: { call_id: '900' } });
     onCallNotification({ action: 'accept', payload: { call_id: 900 } });
@@ -427,6 +442,17 @@ describe('group calls', () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(call.status).toBe('idle');
     expect(Z.activeGroupCall(8)).toEqual({ callId: 50, mode: 'audio' });
+  });
+
+  it("a conversation's malformed running call is dropped, leaving the banner as it was; none ends it", () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    Z.setActiveGroupCall(8, { call_id: 50, mode: 'video' });
+    Z.setActiveGroupCall(8, { call_id: [51] });
+    expect(warn).toHaveBeenCalledWith('[call] dropped a malformed active call');
+    expect(Z.activeGroupCall(8)).toEqual({ callId: 50, mode: 'video' });
+    Z.setActiveGroupCall(8, null);
+    expect(Z.activeGroupCall(8)).toBeNull();
+    warn.mockRestore();
   });
 
   it("an old call's late CallEnded leaves the newer call's banner; its own removes it", () => {

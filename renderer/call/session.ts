@@ -1,5 +1,6 @@
 // Starting, joining, answering and ending a call, with the call's signalling to the server.
 import { services } from '../core/services';
+import { type CallId, type CallMode, callRunningOn, parseCallStartAnswer } from '../data/call-records';
 import type { ConversationId } from '../data/records';
 import { call, held, newAttempt } from './call-state';
 import { callLog } from './call-text';
@@ -22,7 +23,7 @@ import type { CallTarget } from '../core/ports';
 const given = (v: unknown) => v !== null && v !== undefined;
 const statusOf = (err: unknown) => (err && typeof err === 'object' ? (err as { status?: unknown }).status : undefined);
 
-function takeUp(target: CallTarget, mode: 'audio' | 'video', callId: unknown): void {
+function takeUp(target: CallTarget, mode: CallMode, callId: CallId | null): void {
   call.status = 'connecting';
   call.conversationId = target.id;
   call.conversationType = target.type;
@@ -41,29 +42,31 @@ export async function startCall(target: CallTarget, modeIn?: 'audio' | 'video'):
   takeUp(target, mode, null);
   startHeartbeat();
   render();
-  let created: unknown = null;
+  let created: CallId | null = null;
   let stage: 'server' | 'room' = 'server';
   try {
     if (call.url) await ensureLiveKitCsp(call.url);
     if (!live()) return;
-    const answer = ((await services.api.startCall(target.id, mode)) ?? {}) as Record<string, unknown>;
-    created = answer.call_id ?? null;
+    const answer = parseCallStartAnswer(await services.api.startCall(target.id, mode));
+    // an answer of another shape names no call to join: the start failed as the server's
+    if (answer === null) throw new Error('malformed call start answer');
+    created = answer.callId;
     if (!live()) {
       // torn down while the server made the call: it must not ring on
-      if (given(created)) void signalEnd(target.id, created, 'cancelled', 0);
+      if (created !== null) void signalEnd(target.id, created, 'cancelled', 0);
       return;
     }
     call.callId = created;
-    if (answer.callee_reachable === false) return showUnavailable();
+    if (!answer.calleeReachable) return showUnavailable();
     if (held.unavailableTimer !== null) return;
     stage = 'room';
-    await connectRoom(answer.url as string, String(answer.token ?? ''), mode === 'video', live);
+    await connectRoom(answer.url, answer.token, mode === 'video', live);
   } catch (err) {
     if (err instanceof AttemptOver) return;
     callLog.warn('start failed', err);
     const convId = call.conversationId;
     const conflict = statusOf(err) === 409;
-    if (given(created) && !conflict) void signalFailedStart(convId, created);
+    if (created !== null && !conflict) void signalFailedStart(convId, created);
     showCallNotice(failureText(err, 'start', stage), { ms: FAILURE_NOTICE_MS });
   }
 }
@@ -94,7 +97,7 @@ function failureText(err: unknown, what: 'start' | 'join', stage: 'server' | 'ro
  * The other side rang for a call that never started: it ends there as a failure, not as a call nobody
  * answered. A server that knows no such reason is told the plain end, so the call ends all the same.
  */
-async function signalFailedStart(convId: ConversationId | null, callId: unknown): Promise<void> {
+async function signalFailedStart(convId: ConversationId | null, callId: CallId | null): Promise<void> {
   const answer = await signalEnd(convId, callId, 'failed', 0);
   if (answer === null) await signalEnd(convId, callId, 'ended', 0);
 }
@@ -119,7 +122,7 @@ export async function joinCall(target: CallTarget): Promise<void> {
     callLog.warn('join failed', err);
     // the banner comes back once the notice is gone: the call this client is in has none
     const putBack = () => {
-      if (entry && !groupCall(target.id)) setGroupCall(target.id, { call_id: entry.callId, mode: entry.mode });
+      if (entry && !groupCall(target.id)) setGroupCall(target.id, entry);
     };
     showCallNotice(failureText(err, 'join', stage), { after: putBack, ms: FAILURE_NOTICE_MS });
   }
@@ -161,7 +164,7 @@ export function declineCall(reason = 'declined'): void {
   void signalEnd(convId, callId, reason || 'declined', 0);
 }
 
-function postStats(convId: ConversationId | null, callId: unknown, duration: number): void {
+function postStats(convId: ConversationId | null, callId: CallId | null, duration: number): void {
   if (convId === null) return;
   const body = { call_id: callId, duration, reconnects: call._reconnects || 0, ice: call._lastIce };
   Promise.resolve()
@@ -185,22 +188,21 @@ export function endCall(reason = 'ended'): void {
   const ended = signalEnd(convId, callId, reason || 'ended', duration);
   if (!ended || convId === null || !given(type) || type === 'private') return;
   void ended.then((answer) => {
-    const a = answer as Record<string, unknown> | null;
-    if (!a?.active) return;
-    setGroupCall(convId, { call_id: a.call_id ?? callId, mode: a.mode ?? mode });
+    const runsOn = callRunningOn(answer, { callId, mode });
+    if (runsOn) setGroupCall(convId, runsOn);
   });
 }
 
 export function signalEnd(
   convId: ConversationId | null,
-  callId: unknown,
+  callId: CallId | null,
   reason: string,
   duration?: number,
 ): Promise<unknown> | null {
   if (!given(convId)) return null;
   return (
     Promise.resolve()
-      .then(() => services.api.endCall(convId, callId ?? null, reason || 'ended', duration ?? 0))
+      .then(() => services.api.endCall(convId, callId, reason || 'ended', duration ?? 0))
       // the network: the server ends a call nobody beats for
       .catch(() => null)
   );

@@ -1,6 +1,7 @@
 // Drawing the conversation list: the current view's rows with pinned chats first, the saved-messages
 // entry, the empty-view line, and the row menu. Every list change reaches the screen through the view a
 // session makes (`createListView`); its listeners and its frame end with that session.
+import { reportUnexpected } from '../base/unexpected';
 import { currentLocale, t, tr } from '../i18n/lookup';
 import type { MenuItem } from '../toolkit/menus';
 import { confirmDanger } from '../core/confirm';
@@ -189,8 +190,9 @@ function signature(conv: Conversation, options: RowOptions, stamp: string): stri
       listedKey(conv) === openKey(),
       stamp,
     ]);
-  } catch {
-    // a record that cannot be written out is drawn again every time
+  } catch (err) {
+    // the records come from JSON: one that cannot be written out again is a fault; it is drawn every time
+    reportUnexpected('list row stamp', err);
     return `${Math.random()}`;
   }
 }

@@ -10,7 +10,7 @@ import { isOpenId, listedKey, storeKey } from '../core/message-store';
 import type { DraftsPort, TypingPort } from '../core/ports';
 import { type Conversation, type ConversationId, parseConversation, parseList } from '../data/records';
 import type { PageServices } from '../core/services';
-import { bridge } from '../data/bridge';
+import { bridge, toShell } from '../data/bridge';
 import { $, hide, show, state } from '../core/state';
 import { updateBadge } from './badge';
 import { createListView, type ListView } from './conversation-list-render';
@@ -252,7 +252,7 @@ export function createConversationList(deps: ConversationListDeps, store: Dispos
     if (failure) throw failure;
     listChanged();
     syncRecentMenus();
-    void loadChatLists();
+    runReported('chat lists', () => loadChatLists());
   }
 
   async function mergeServerRows(): Promise<void> {
@@ -308,11 +308,8 @@ export function createConversationList(deps: ConversationListDeps, store: Dispos
     const text = JSON.stringify(items);
     if (lastRecent?.bridge === z && lastRecent.text === text) return;
     lastRecent = { bridge: z, text };
-    try {
-      Promise.resolve(z.setRecentConversations(items)).catch(() => undefined);
-    } catch {
-      // the bridge: the menus keep their old items
-    }
+    // a refusal leaves the menus their old items
+    toShell('recent conversations', () => z.setRecentConversations(items));
   }
 
   function dropLeft(convId: ConversationId, options: { keepChannel?: boolean } = {}): void {

@@ -69,6 +69,7 @@ function wireUsernameCheck(q: <T extends Element>(sel: string) => T | null): voi
         const res = answerFields(await services.api.usernameAvailable(name));
         answer = res.available ? tr('Логин свободен') : fieldText(res.reason) || tr('Занят');
       } catch {
+        // the network
         answer = tr('Не удалось проверить');
       }
       if (mine === seq && usernameOf(input.value) === name) hint.textContent = answer;

@@ -121,6 +121,16 @@ describe('reading the client state', () => {
     expect(api.clientState).not.toHaveBeenCalled();
     expect(state.pinnedIds).toEqual([5]);
   });
+
+  it('a fault of ours in taking the answer is no network failure: it reaches the caller, who reports it', async () => {
+    services.emojiStore = {
+      setQuick: () => {
+        throw new TypeError('quick is not iterable');
+      },
+    } as unknown as typeof services.emojiStore;
+    fakeApi({ clientState: vi.fn(async () => ({ quick_reactions: [{ emoji_id: 1 }] })) });
+    await expect(loadChatLists()).rejects.toThrow('quick is not iterable');
+  });
 });
 
 describe('pinning', () => {

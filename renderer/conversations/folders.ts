@@ -130,22 +130,25 @@ export function holdChatLists(): Disposable {
 /** Reads the client state; any failure keeps what was there. */
 export async function loadChatLists(): Promise<void> {
   const current = chatListsMark();
+  const api = services.api;
+  if (!api.token) return;
+  let raw: unknown;
   try {
-    const api = services.api;
-    if (!api.token) return;
-    const answer = parseClientState(await api.clientState());
-    if (!answer || !current()) return;
-    state.folders = answer.folders ?? [];
-    state.archivedIds = answer.archived ?? [];
-    state.pinnedIds = answer.pinned ?? [];
-    if (answer.quick_reactions) {
-      services.emojiStore.setQuick(answer.quick_reactions);
-    }
-    if (!isListView(state.folderView) && !folderById(state.folderView)) state.folderView = 'all';
-    listChanged();
+    raw = await api.clientState();
   } catch {
     // the network: a failed read keeps the previous folders, archive and pins
+    return;
   }
+  const answer = parseClientState(raw);
+  if (!answer || !current()) return;
+  state.folders = answer.folders ?? [];
+  state.archivedIds = answer.archived ?? [];
+  state.pinnedIds = answer.pinned ?? [];
+  if (answer.quick_reactions) {
+    services.emojiStore.setQuick(answer.quick_reactions);
+  }
+  if (!isListView(state.folderView) && !folderById(state.folderView)) state.folderView = 'all';
+  listChanged();
 }
 
 export async function toggleChatFolder(folderId: unknown, conv: Conversation): Promise<void> {

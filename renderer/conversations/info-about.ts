@@ -183,25 +183,27 @@ function wireLeave(d: InfoDialog): void {
 export async function loadStats(d: InfoDialog): Promise<void> {
   const block = one(d, '#info-stats');
   if (!block) return;
+  let stats: Readonly<Record<string, unknown>>;
   try {
-    const stats = answerFields(await services.api.channelStats(d.info.id));
-    if (Object.keys(stats).length === 0 || !d.open()) return;
-    const n = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
-    const lines = [
-      `${tr('Прирост за 7 дней: ')}${n(stats.joined_7d)}`,
-      `${tr('Прирост за 30 дней:')} ${n(stats.joined_30d)}`,
-      `${tr('Просмотры за 7 дней:')} ${n(stats.views_7d)}`,
-    ];
-    block.replaceChildren(
-      ...lines.map((l) => {
-        const p = document.createElement('div');
-        p.textContent = l;
-        return p;
-      }),
-    );
+    stats = answerFields(await services.api.channelStats(d.info.id));
   } catch {
     // the network: the block stays empty
+    return;
   }
+  if (Object.keys(stats).length === 0 || !d.open()) return;
+  const n = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
+  const lines = [
+    `${tr('Прирост за 7 дней: ')}${n(stats.joined_7d)}`,
+    `${tr('Прирост за 30 дней:')} ${n(stats.joined_30d)}`,
+    `${tr('Просмотры за 7 дней:')} ${n(stats.views_7d)}`,
+  ];
+  block.replaceChildren(
+    ...lines.map((l) => {
+      const p = document.createElement('div');
+      p.textContent = l;
+      return p;
+    }),
+  );
 }
 
 export function wireAbout(d: InfoDialog): void {

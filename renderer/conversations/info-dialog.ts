@@ -1,5 +1,6 @@
 // The conversation info dialog: the head (avatar, name, username, kind and count, the peer's presence),
 // the mute and copy-link actions, and the tabs whose panes the neighbouring files draw and wire.
+import { runReported } from '../base/unexpected';
 import { t, tr } from '../i18n/lookup';
 import { parseConversationInfo } from '../data/conversation-info';
 import { fieldText } from '../data/records';
@@ -123,10 +124,12 @@ function wireCopyLink(d: InfoDialog): void {
   one(d, '#info-copy-link')?.addEventListener('click', async () => {
     try {
       await navigator.clipboard.writeText(fieldText(d.info.share_url));
-      toast(tr('Скопировано'));
     } catch {
+      // the engine's clipboard
       toast(tr('Не удалось скопировать'), true);
+      return;
     }
+    toast(tr('Скопировано'));
   });
 }
 
@@ -189,6 +192,6 @@ export function openConvInfoModal(answer: unknown, parts: InfoParts): void {
   services.icons.replaceAll(d.root);
   if (hasInviteLists(d)) void refreshInviteLists(d);
   void loadBans(d, false);
-  void loadStats(d);
+  runReported('channel stats', () => loadStats(d));
   drawMembers(d);
 }

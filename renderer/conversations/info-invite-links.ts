@@ -40,10 +40,12 @@ function button(label: string, className: string): HTMLButtonElement {
 async function copyLink(link: InviteLink): Promise<void> {
   try {
     await navigator.clipboard.writeText(fieldText(link.url));
-    toast(t('inviteLinks.copiedToast'));
   } catch {
+    // the engine's clipboard
     toast(t('inviteLinks.copyFail'), true);
+    return;
   }
+  toast(t('inviteLinks.copiedToast'));
 }
 
 function qrToggle(d: InfoDialog, link: InviteLink, area: HTMLElement, qr: HTMLButtonElement): void {

@@ -3,6 +3,7 @@
 //
 // A conversation's list is never changed in place: every change stores a new list, so a caller holding the
 // old one (a bubble being drawn, a flush walking it) never sees it shift under it.
+import { reportUnexpected } from '../base/unexpected';
 import { tr } from '../i18n/lookup';
 import { currentAccount } from './account';
 import { isMine, isOpenId, storeKey } from './message-store';
@@ -181,13 +182,21 @@ export function removePending(convId: ConversationId, tempId: MessageId | undefi
 
 /** `answer`: the server's answer to the send, as it came. */
 export async function bindSentMedia(entry: OutgoingEntry, answer: unknown): Promise<void> {
+  let remembered: Promise<unknown>;
   try {
     const files = filesOf(entry);
     const { attachments: listed } = answerFields(answer);
     const attachments = Array.isArray(listed) ? listed : [];
     if (files.length === 0 || attachments.length === 0) return;
     const toAbsolute = (v: unknown) => services.api.absoluteAsset(v);
-    await services.mediaCache.rememberSent(files as never, attachments as never, toAbsolute);
+    remembered = Promise.resolve(services.mediaCache.rememberSent(files as never, attachments as never, toAbsolute));
+  } catch (err) {
+    // the media's copy is a step beside the send: a fault of ours is reported, the send goes on
+    reportUnexpected('sent media', err);
+    return;
+  }
+  try {
+    await remembered;
   } catch {
     // IndexedDB: the media then download again when shown
   }

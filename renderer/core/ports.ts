@@ -11,6 +11,7 @@ import type {
   MessageView,
   OutgoingEntry,
 } from '../data/records';
+import type { GroupCallEntry } from '../data/call-records';
 import type { MentionMember, UserId } from '../data/people';
 import type {
   CallAnsweredEvent,
@@ -531,9 +532,9 @@ export interface CallPort {
   joinCall(target: CallTarget): Later<unknown>;
   endCall(reason?: string): void;
   toggleMute(): void;
-  activeGroupCall(convId: ConversationId): { callId?: unknown; mode?: unknown } | null;
+  activeGroupCall(convId: ConversationId): GroupCallEntry | null;
   /** a conversation record's `active_call`, or null when none runs */
-  setActiveGroupCall(convId: ConversationId, info: Record<string, unknown> | null): void;
+  setActiveGroupCall(convId: ConversationId, info: unknown): void;
   /** forgets every group call's banner (the account that saw them is gone) */
   clearGroupCalls(): void;
   /** the user's channel's `CallStarted`, `CallEnded` and `CallAnswered` */

@@ -4,7 +4,7 @@
 import { reportUnexpected, runReported } from '../base/unexpected';
 import { seatedLocaleEngine } from '../i18n/lookup';
 import { hasScheme, isAllowedAssetAddress } from './asset-address';
-import { bridge } from './bridge';
+import { bridge, toShell } from './bridge';
 
 /** Statuses worth another attempt of an idempotent request. */
 export const RETRY_STATUSES: ReadonlySet<number> = new Set([408, 425, 429, 500, 502, 503, 504]);
@@ -279,13 +279,9 @@ export class Api {
   setToken(token?: unknown): void {
     this.token = typeof token === 'string' && token ? token : null;
     this.tokenGen += 1;
-    try {
-      const hand = bridge()?.setAuthToken;
-      // the bridge: the shell's copy is best effort
-      if (typeof hand === 'function') Promise.resolve(hand(this.token)).catch(() => {});
-    } catch {
-      // the bridge: the shell's copy is best effort
-    }
+    const hand = bridge()?.setAuthToken;
+    // the shell's copy is best effort
+    if (typeof hand === 'function') toShell('auth token copy', () => hand(this.token));
   }
 
   /** Asks the shell once for the version that X-Client-Version carries. */

@@ -1,6 +1,7 @@
 // Custom emoji sets, server-side video downloads and call signalling.
 import type { Api } from './api-core';
 import { given, idSegment, textSegment } from './api-path';
+import type { CallId } from './call-records';
 import type { ConversationId } from './records';
 
 const set = (id: unknown) => `/emoji-sets/${idSegment(id, 'emoji set id')}`;
@@ -46,7 +47,7 @@ export function miscOperations(api: Api) {
     callToken: async (convId: ConversationId) => get(`${call(convId)}/token`),
     refreshCallToken: async (convId: ConversationId) => get(`${call(convId)}/token/refresh`),
     /** not sent before the call has an id */
-    async pingCall(convId: ConversationId, callId?: unknown) {
+    async pingCall(convId: ConversationId, callId?: CallId | null) {
       const path = `${call(convId)}/ping`;
       if (!given(callId)) return null;
       return post(path, { call_id: callId });
@@ -54,7 +55,7 @@ export function miscOperations(api: Api) {
     postCallStats: async (convId: ConversationId, body?: Record<string, unknown> | null) =>
       post(`${call(convId)}/stats`, body ?? {}),
     /** null when it fails: the caller then shows no banner for rejoining */
-    async endCall(convId: ConversationId, callId?: unknown, reason?: unknown, duration?: unknown) {
+    async endCall(convId: ConversationId, callId?: CallId | null, reason?: unknown, duration?: unknown) {
       const path = `${call(convId)}/end`;
       try {
         return await post(path, {

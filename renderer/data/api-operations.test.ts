@@ -3,6 +3,7 @@ import { createApi, type ZeltoApiClient } from './api';
 import { InvalidRequestError } from './api-path';
 import type { ConversationId } from './records';
 import { cid } from '../../testkit/ids';
+import { trustedCallId } from './call-records';
 
 interface Sent {
   method: string;
@@ -582,7 +583,7 @@ describe('emoji, video download and call operations', () => {
     ['startCall video', (a) => a.startCall(cid(5), 'video'), 'POST', '/conversations/5/call/start', { mode: 'video' }],
     ['callToken', (a) => a.callToken(cid(5)), 'GET', '/conversations/5/call/token'],
     ['refreshCallToken', (a) => a.refreshCallToken(cid(5)), 'GET', '/conversations/5/call/token/refresh'],
-    ['pingCall', (a) => a.pingCall(cid(5), 44), 'POST', '/conversations/5/call/ping', { call_id: 44 }],
+    ['pingCall', (a) => a.pingCall(cid(5), trustedCallId(44)), 'POST', '/conversations/5/call/ping', { call_id: 44 }],
     [
       'postCallStats',
       (a) => a.postCallStats(cid(5), { call_id: 44, duration: 3 }),
@@ -600,7 +601,7 @@ describe('emoji, video download and call operations', () => {
     ],
     [
       'endCall declined',
-      (a) => a.endCall(cid(5), 44, 'declined', 12),
+      (a) => a.endCall(cid(5), trustedCallId(44), 'declined', 12),
       'POST',
       '/conversations/5/call/end',
       { call_id: 44, reason: 'declined', duration: 12 },
@@ -613,7 +614,7 @@ describe('emoji, video download and call operations', () => {
     g.fetch = vi.fn(
       async () => new Response('{"message":"gone"}', { status: 404, headers: { 'Content-Type': 'application/json' } }),
     );
-    expect(await api.endCall(cid(5), 44)).toBeNull();
+    expect(await api.endCall(cid(5), trustedCallId(44))).toBeNull();
   });
 });
 

@@ -17,6 +17,9 @@ import {
   present,
   type UserId,
 } from './records';
+import { type CallId, type CallMode, callIdField, MALFORMED } from './call-records';
+
+export type { CallId };
 
 /** The payload's `key`, else the payload itself, as a record (a JSON text is parsed). */
 export function payloadRecord(payload: unknown, key?: string): Record<string, unknown> | null {
@@ -307,14 +310,6 @@ export function parseLoginCode(payload: unknown): LoginCodeEvent | null {
   return present(code) ? { code: String(code) } : null;
 }
 
-/** A call's id as the server gave it, a number or now and then its text: call ids are compared as text. */
-export type CallId = number | string;
-
-/** A field that is absent reads as none; one of another shape makes its payload malformed. */
-const MALFORMED = Symbol('malformed');
-const callIdOf = (v: unknown): CallId | null | typeof MALFORMED =>
-  v === null || v === undefined ? null : (idOrNone(v) ?? MALFORMED);
-
 export interface CallCaller {
   /** none when the announcement does not say who calls */
   id: UserId | null;
@@ -328,7 +323,7 @@ export interface CallStartedEvent {
   /** 'private' when the announcement does not say; any other type is a group's call, which never rings */
   conversationType: string;
   callId: CallId | null;
-  mode: 'audio' | 'video';
+  mode: CallMode;
   caller: CallCaller;
   /** '' when it gives none */
   conversationName: string;
@@ -341,7 +336,7 @@ export function parseCallStarted(payload: unknown): CallStartedEvent | null {
   const p = payloadRecord(payload);
   const conv = p ? conversationId(p.conversation_id) : null;
   if (!p || conv === null) return null;
-  const callId = callIdOf(p.call_id);
+  const callId = callIdField(p.call_id);
   const type = p.conversation_type ?? 'private';
   const caller = p.caller ?? {};
   if (callId === MALFORMED || typeof type !== 'string' || !isRecord(caller)) return null;
@@ -370,7 +365,7 @@ export interface CallEndedEvent extends CallAnsweredEvent {
 
 function callAnswered(p: Record<string, unknown> | null): CallAnsweredEvent | null {
   const conv = p ? conversationId(p.conversation_id) : null;
-  const callId = p ? callIdOf(p.call_id) : MALFORMED;
+  const callId = p ? callIdField(p.call_id) : MALFORMED;
   return conv === null || callId === MALFORMED ? null : { conversationId: conv, callId };
 }
 

@@ -132,6 +132,7 @@ export function createI18n(env: I18nEnv) {
     try {
       return date.toLocaleString();
     } catch {
+      // an engine without locale formats writes the date's own text
       return String(date);
     }
   }

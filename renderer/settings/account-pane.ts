@@ -162,15 +162,17 @@ export function autoDeleteControl(host: SettingsDeps, root: ParentNode) {
   });
   return {
     async load(): Promise<void> {
+      let answer: unknown;
       try {
-        const answer = await host.api.autoDelete();
-        const period = numberIn(answer, 'period');
-        if (period !== null && select) {
-          select.value = String(period);
-          confirmed = period;
-        }
+        answer = await host.api.autoDelete();
       } catch {
-        // the select keeps what it shows
+        // the network: the select keeps what it shows
+        return;
+      }
+      const period = numberIn(answer, 'period');
+      if (period !== null && select) {
+        select.value = String(period);
+        confirmed = period;
       }
     },
   };

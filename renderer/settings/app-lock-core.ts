@@ -33,6 +33,7 @@ function pageStore(store?: KeyValueStore): KeyValueStore | null {
   try {
     return window.localStorage;
   } catch {
+    // storage: the engine may deny it
     return null;
   }
 }
@@ -51,6 +52,7 @@ export function readState(store?: KeyValueStore): AppLockRecord | null {
   try {
     text = pageStore(store)?.getItem(STORAGE_KEY) ?? null;
   } catch {
+    // storage: the engine may deny it
     return null;
   }
   if (!text) return null;
@@ -64,6 +66,7 @@ export function readState(store?: KeyValueStore): AppLockRecord | null {
       biometric: rec.biometric !== false,
     };
   } catch {
+    // outside JSON: a stored record that does not parse is none
     return null;
   }
 }

@@ -122,14 +122,20 @@ export function mountUI(deps: AppLockDeps): AppLockController {
     // no code has opened the vault since the launch: Touch ID cannot
     if (!core.vaultKeyed()) return;
     s.bioBusy = true;
+    let yes: unknown = false;
     try {
-      const yes = await deps.biometric.prompt(tr('разблокировать Zelto'));
+      yes = await deps.biometric.prompt(tr('разблокировать Zelto'));
+    } catch {
+      // the bridge (the system's prompt): the lock screen stays as it was
+    }
+    try {
       if (yes && s.locked) {
         core.markUnlocked();
         unlock();
       }
-    } catch {
-      // the bridge (the system's prompt): the lock screen stays as it was
+    } catch (err) {
+      // the unlock is ours: the lock screen stays, and the fault is told
+      reportUnexpected('biometric unlock', err);
     } finally {
       s.bioBusy = false;
     }

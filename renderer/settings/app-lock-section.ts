@@ -163,6 +163,7 @@ export async function submitStep(modal: ParentNode, form: LockForm, value: strin
   try {
     await core.setPin(value, { autoLockMin: form.mode === 'change' ? (form.keepMin ?? 5) : 5 });
   } catch {
+    // the vault over the bridge: the code is asked for again
     return again({ step: 'new', first: undefined, error: tr('Не удалось сохранить') });
   }
   toast(tr('Код-пароль включён'), 'info');

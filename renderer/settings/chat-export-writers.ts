@@ -43,6 +43,7 @@ export function exportDate(value: unknown, locale: unknown): string {
     const d = value instanceof Date ? value : new Date(String(value));
     return Number.isNaN(d.getTime()) ? String(value) : f.format(d);
   } catch {
+    // an engine without this locale's formats writes the stored text
     return String(value);
   }
 }

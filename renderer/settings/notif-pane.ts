@@ -155,11 +155,13 @@ export async function switchLocale(host: SettingsDeps, value: string, reopen: ()
     // the language pack is a script of its own: one that does not load leaves the page's language
   }
   runReported('texts after a language switch', () => host.applyI18n());
+  let answer: unknown = null;
   try {
-    const user = userInAnswer(await host.api.updateProfile({ locale: code }));
-    if (user) host.state.me = mergedUser(host.state.me, user);
+    answer = await host.api.updateProfile({ locale: code });
   } catch {
     // the network: the local choice stands
   }
+  const user = userInAnswer(answer);
+  if (user) host.state.me = mergedUser(host.state.me, user);
   reopen();
 }

@@ -59,6 +59,7 @@ export function hasTextSelection(win: Window = window): boolean {
     const sel = win.getSelection();
     return !!sel && !sel.isCollapsed && sel.toString().length > 0;
   } catch {
+    // the engine's selection: none read is none
     return false;
   }
 }

@@ -131,15 +131,18 @@ function bindClosers(): () => void {
 function refreshStrip(o: Open): void {
   const store = emojiStore();
   if (!store || stripCards().length > 0) return;
-  Promise.resolve(store.refresh(ZeltoApi))
-    .then(() => {
-      if (open !== o) return;
-      drawStrip(o);
-      if (o.expanded) fillCatalogue(o);
-      place(o);
-    })
-    // the network: the strip stays as stored
-    .catch(() => {});
+  Promise.resolve(store.refresh(ZeltoApi)).then(
+    () =>
+      runReported('emoji strip redraw', () => {
+        if (open !== o) return;
+        drawStrip(o);
+        if (o.expanded) fillCatalogue(o);
+        place(o);
+      }),
+    () => {
+      // the network: the strip stays as stored
+    },
+  );
 }
 
 export function showReactionPopover(

@@ -7,6 +7,7 @@ function store(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage;
   } catch {
+    // storage: the engine may deny it
     return null;
   }
 }
@@ -18,6 +19,7 @@ export function readRecentTexts(): string[] {
     const list: unknown = raw ? JSON.parse(raw) : [];
     return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string' && v !== '') : [];
   } catch {
+    // storage, and a stored text that is no JSON: no recent emoji
     return [];
   }
 }

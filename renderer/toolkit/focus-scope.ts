@@ -129,6 +129,7 @@ function tryFocus(el: HTMLElement | null | undefined): boolean {
   try {
     el.focus({ preventScroll: true });
   } catch {
+    // the engine: an element it will not focus
     return false;
   }
   return document.activeElement === el;

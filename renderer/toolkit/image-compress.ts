@@ -44,6 +44,7 @@ async function decodeWithBitmap(file: Blob): Promise<Decoded | null> {
     const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
     return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
   } catch {
+    // the engine's decoder: a picture it cannot read
     return null;
   }
 }
@@ -54,6 +55,7 @@ function decodeWithImage(file: Blob): Promise<Decoded | null> {
     try {
       url = URL.createObjectURL(file);
     } catch {
+      // the engine: no object address
       resolve(null);
       return;
     }
@@ -85,6 +87,7 @@ function toJpeg(canvas: HTMLCanvasElement): Promise<Blob | null> {
     try {
       canvas.toBlob((blob) => resolve(blob), 'image/jpeg', JPEG_QUALITY);
     } catch {
+      // the engine's canvas: a tainted or too large one gives no picture
       resolve(null);
     }
   });
@@ -117,6 +120,7 @@ export async function compressFile<T>(file: T): Promise<T | File> {
     if (!image) return file;
     return await reencode(f, image);
   } catch {
+    // the engine's decoders and canvas: the file goes as it is
     return file;
   } finally {
     try {

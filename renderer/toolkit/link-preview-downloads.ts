@@ -105,6 +105,7 @@ async function runPoll(url: string, id: unknown, api: DownloadApi, poll: Poll): 
       try {
         answer = await api.getVideoDownload?.(id);
       } catch {
+        // the network
         if (!poll.stopped) setStatus(url, { status: 'failed' });
         return;
       }
@@ -134,6 +135,7 @@ export async function startDownload(url: string, provider: string, title: string
     if (typeof api.createVideoDownload !== 'function') throw new Error('no REST client');
     answer = await api.createVideoDownload(url, provider || 'generic');
   } catch {
+    // the network
     if (asked === running) setStatus(url, { status: 'failed' });
     return;
   }

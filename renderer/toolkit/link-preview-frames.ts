@@ -11,6 +11,7 @@ export function passesFrameRule(address: unknown): address is string {
     const u = new URL(address.trim());
     return u.protocol === 'https:' && !u.username && !u.password && EMBED_ORIGINS.includes(u.origin);
   } catch {
+    // an outside address that does not parse embeds nothing
     return false;
   }
 }

@@ -302,4 +302,16 @@ describe('merging the gallery', () => {
     await vi.waitFor(() => expect(count()).toBe('13 из 50'));
     expect(q('.iv-image')).toBe(shown);
   });
+
+  it("keeps its items when the gallery's server fails, and reports a merge of ours that throws", async () => {
+    const broken = {
+      get type(): string {
+        throw new Error('broken merge');
+      },
+    };
+    openImageViewer({ items: [img(13)], onRequestFullGallery: async () => Promise.reject(new Error('offline')) });
+    openImageViewer({ items: [img(13)], onRequestFullGallery: async () => [broken] });
+    await vi.waitFor(() => expect(takeUnexpected().map((r) => r.where)).toEqual(['viewer gallery']));
+    expect(count()).toBe('');
+  });
 });

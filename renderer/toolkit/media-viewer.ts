@@ -1,7 +1,8 @@
 // The media viewer: pictures and videos full window over the page, one slide at a time. It is the topmost
 // layer of the dialog root, takes Escape from the page's Escape layers and its other keys before the
 // page's shortcuts, hushes the chat's audio and holds the display awake while its video plays.
-import { bridge } from '../data/bridge';
+import { runReported } from '../base/unexpected';
+import { bridge, toShell } from '../data/bridge';
 import { hushChatAudio } from './audio-dock';
 import { pushEscapeLayer } from './escape-layers';
 import { holdFocus } from './focus-scope';
@@ -22,13 +23,9 @@ import { bindWheel } from './viewer-wheel';
 const open: Viewer[] = [];
 
 function askSleepBlocked(blocked: boolean): void {
-  try {
-    const ask = bridge()?.setDisplaySleepBlocked;
-    // the bridge: where the shell cannot hold the display awake, it sleeps as it would
-    if (typeof ask === 'function') Promise.resolve(ask(blocked)).catch(() => {});
-  } catch {
-    // the display may sleep then
-  }
+  const ask = bridge()?.setDisplaySleepBlocked;
+  // where the shell cannot hold the display awake, it sleeps as it would
+  if (typeof ask === 'function') toShell('viewer sleep block', () => ask(blocked));
 }
 
 function createViewer(items: Viewer['s']['items'], index: number): Viewer {
@@ -90,16 +87,20 @@ function bindClicks(v: Viewer, swallowsClick: () => boolean): void {
 function widen(v: Viewer, provider: GalleryProvider): void {
   Promise.resolve()
     .then(() => provider())
-    .then((answer) => {
-      if (v.s.closed) return;
-      const merged = mergeGallery(v.s.items, v.s.index, answer);
-      if (!merged) return;
-      v.s.items = merged.items;
-      v.s.index = merged.index;
-      v.paintChrome();
-    })
-    // the network: the viewer keeps the items it opened with
-    .catch(() => {});
+    .then(
+      (answer) =>
+        runReported('viewer gallery', () => {
+          if (v.s.closed) return;
+          const merged = mergeGallery(v.s.items, v.s.index, answer);
+          if (!merged) return;
+          v.s.items = merged.items;
+          v.s.index = merged.index;
+          v.paintChrome();
+        }),
+      () => {
+        // the network: the viewer keeps the items it opened with
+      },
+    );
 }
 
 export function openImageViewer(options: unknown, legacy?: unknown): void {

@@ -81,6 +81,7 @@ export function rotationFromMp4(input: unknown): Rotation {
     }
     return 0;
   } catch {
+    // a broken file: a box that runs past the bytes reads as no rotation
     return 0;
   }
 }

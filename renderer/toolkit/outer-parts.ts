@@ -1,8 +1,8 @@
 // What the toolkit uses of the layers above it: the core's toast and its link opener, the conversation
 // view's video notes. Each is handed in by its owner when that loads; until then it is absent and the
 // toolkit carries on without it.
-import { reportUnexpected } from '../base/unexpected';
-import { bridge } from '../data/bridge';
+import { runReported } from '../base/unexpected';
+import { bridge, toShell } from '../data/bridge';
 
 export interface VideoNoteModule {
   renderPlayer?: (
@@ -43,15 +43,8 @@ export function errorToast(text: string): void {
 
 /** The core's opener when it is in; else the system browser. */
 export function openExternal(url: string): void {
-  try {
-    if (parts.openExternal) {
-      parts.openExternal(url);
-      return;
-    }
-    // the bridge: the shell refuses an address it does not open
-    Promise.resolve(bridge()?.openExternal(url)).catch(() => {});
-  } catch (err) {
-    // nothing opens
-    reportUnexpected('open external', err);
-  }
+  const own = parts.openExternal;
+  // a failure of ours opens nothing and is reported; the shell refuses an address it does not open
+  if (own) runReported('open external', () => own(url));
+  else toShell('open external', () => bridge()?.openExternal(url));
 }

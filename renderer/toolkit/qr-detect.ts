@@ -27,6 +27,7 @@ async function nativeDetector(): Promise<QrDetector | null> {
         (await d.detect(source)).map((c) => (typeof c.rawValue === 'string' ? c.rawValue : '')).filter(Boolean),
     };
   } catch {
+    // the engine's detector: without one the bundled reader reads
     return null;
   }
 }

@@ -21,6 +21,7 @@ export async function svg(text: unknown, size?: number): Promise<string> {
       color: { dark: '#0f172a', light: '#ffffff' },
     });
   } catch {
+    // the code's chunk that does not load (the network), or a text too long for a code
     return '';
   }
 }

@@ -53,6 +53,7 @@ export function resolveBaseTheme(theme: unknown): 'dark' | 'light' {
     const query = window.matchMedia('(prefers-color-scheme: dark)');
     return query.matches ? 'dark' : 'light';
   } catch {
+    // an engine without media queries keeps the dark theme
     return 'dark';
   }
 }

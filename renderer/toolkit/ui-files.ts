@@ -21,6 +21,7 @@ export function filePreviewUrl(file: unknown): string {
     f._previewUrl = url;
     return url;
   } catch {
+    // the engine: no object address, no preview
     return '';
   }
 }

@@ -109,6 +109,7 @@ export async function probe(src: unknown): Promise<Rotation> {
     if (isWebUrl(src)) return await probeWeb(src);
     return 0;
   } catch {
+    // the network, the vault, the engine's fetch of a local address: no rotation known
     return 0;
   }
 }

@@ -14,6 +14,7 @@ export function seekBy(video: HTMLVideoElement, seconds: number): void {
 }
 
 export function togglePlay(video: HTMLVideoElement): void {
+  // the engine's media: a refused play leaves the video paused
   if (video.paused) video.play()?.catch(() => {});
   else video.pause();
 }

@@ -12,6 +12,7 @@ function samplesOf(waveform: unknown): unknown[] {
     try {
       value = JSON.parse(value);
     } catch {
+      // outside JSON: no bars
       return [];
     }
   }

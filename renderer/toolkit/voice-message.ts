@@ -110,6 +110,7 @@ export function renderVoiceMessage(attachment: unknown, url: string): HTMLElemen
     try {
       audio.currentTime = Number.MAX_SAFE_INTEGER;
     } catch {
+      // the engine's media element: no seek, no probe
       audio.removeEventListener('durationchange', found);
       probing = false;
     }

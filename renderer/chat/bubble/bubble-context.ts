@@ -1,5 +1,6 @@
 // What every part of a bubble reads: the renderer's host and busy sets, and the facts of the one message
 // being drawn (whose it is, where it stands, who wrote it).
+import { runReported } from '../../base/unexpected';
 import { type MessageView, messageView, type Message } from '../../data/records';
 import type { UserId } from '../../data/people';
 import type { ChatRenderDeps } from '../../core/deps';
@@ -78,8 +79,6 @@ export function bubbleFacts(host: ChatRenderDeps, message: Message, tailCont: bo
 
 /** Opens an address through the core's opener: links into the client stay inside, the rest go to the shell. */
 export function openOutside(host: Pick<ChatRenderDeps, 'openExternal'>, url: string): void {
-  Promise.resolve()
-    .then(() => host.openExternal(url))
-    // the bridge: the shell's own failure
-    .catch(() => {});
+  // the opener takes the shell's refusal itself: a failure here is ours
+  runReported('open outside', () => host.openExternal(url));
 }

@@ -5,10 +5,11 @@ import { tr } from '../../i18n/lookup';
 async function copy(text: string): Promise<void> {
   try {
     await navigator.clipboard.writeText(text);
-    toast(tr('Код скопирован'), 'info');
   } catch {
     // the engine's clipboard: nothing copied; the block stays as it was
+    return;
   }
+  toast(tr('Код скопирован'), 'info');
 }
 
 export function bindCodeBlockCopy(root: ParentNode | null | undefined): void {

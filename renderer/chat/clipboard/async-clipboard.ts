@@ -47,21 +47,20 @@ export async function readAsyncClipboardTexts(): Promise<ClipboardPayload> {
   const empty: ClipboardPayload = { texts: [], files: [] };
   const board = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
   if (typeof board?.read !== 'function') return empty;
+  let items: ClipboardItems;
   try {
-    const items = await board.read();
-    const namer = newNamer();
-    const out: ClipboardPayload = { texts: [], files: [] };
-    for (const item of items ?? []) {
-      const text = normalize(
-        preferClipboardText(await typeText(item, 'text/plain'), await typeText(item, 'text/html')),
-      );
-      if (!isJunk(text)) out.texts.push(text);
-      const file = await itemImage(item, namer);
-      if (file) out.files.push(file);
-    }
-    return out;
+    items = await board.read();
   } catch {
     // the engine's clipboard
     return empty;
   }
+  const namer = newNamer();
+  const out: ClipboardPayload = { texts: [], files: [] };
+  for (const item of items ?? []) {
+    const text = normalize(preferClipboardText(await typeText(item, 'text/plain'), await typeText(item, 'text/html')));
+    if (!isJunk(text)) out.texts.push(text);
+    const file = await itemImage(item, namer);
+    if (file) out.files.push(file);
+  }
+  return out;
 }

@@ -2,6 +2,7 @@
 // so a silent item cannot hold the paste, and the page's asynchronous clipboard raced against the same
 // bound, joined into the text to insert and the messages in it. `ZeltoCopiedMessages` is the clipboard
 // operations as one record.
+import { reportUnexpected } from '../../base/unexpected';
 import { filePathsFromUriList } from '../../../bridge-contract/uri-list';
 import { type ClipboardPayload, readAsyncClipboardTexts } from './async-clipboard';
 import {
@@ -93,8 +94,11 @@ function extraPayload(options: CollectOptions, budget: Promise<void>): Promise<C
       files: Array.isArray(options.extraFiles) ? options.extraFiles : [],
     });
   }
-  // the engine's clipboard: a refused read gives nothing
-  const read = readAsyncClipboardTexts().catch(() => NO_PAYLOAD);
+  // the read takes the engine's refusal itself: a failure here is ours
+  const read = readAsyncClipboardTexts().catch((err: unknown) => {
+    reportUnexpected('clipboard read', err);
+    return NO_PAYLOAD;
+  });
   return Promise.race([read, budget.then(() => NO_PAYLOAD)]);
 }
 
@@ -115,8 +119,9 @@ export async function collectClipboardTexts(
     const chosen = messages.length > parts.length ? messages : parts.length ? parts : messages;
     const result = finish(chosen, richest || event.text);
     return { ...result, files: files.length ? files : extra.files };
-  } catch {
-    // the engine's clipboard and outside text
+  } catch (err) {
+    // the reads above take the engine's refusals themselves: what comes here is ours
+    reportUnexpected('paste texts', err);
     return { text: '', parts: [], files };
   }
 }

@@ -36,8 +36,8 @@ function close(p: Preview, onward = false): void {
   show(input);
   p.afterToggle();
   // at once, not a frame later: the removed preview held the focus, and a key pressed meanwhile would meet the page
+  const next = onward && input ? controlAfter(input) : null;
   try {
-    const next = onward && input ? controlAfter(input) : null;
     input?.setSelectionRange(p.savedCaret, p.savedCaret);
     (next ?? input)?.focus();
   } catch {

@@ -69,12 +69,14 @@ async function create(m: Manager): Promise<void> {
 }
 
 async function copyLink(set: EmojiSetRecord): Promise<void> {
+  const link = setLink(state.baseURL, String(set.slug));
   try {
-    await navigator.clipboard.writeText(setLink(state.baseURL, String(set.slug)));
-    toast(tr('Ссылка скопирована'), 'info');
+    await navigator.clipboard.writeText(link);
   } catch {
     // the engine's clipboard: the clipboard refused: nothing was copied
+    return;
   }
+  toast(tr('Ссылка скопирована'), 'info');
 }
 
 async function upload(m: Manager, row: Element, set: EmojiSetRecord): Promise<void> {

@@ -1,5 +1,6 @@
 // The preview of a shared set opened from a `zelto://e/<slug>` link, and the one-step install from a
 // reaction or sticker chip.
+import { runReported } from '../../base/unexpected';
 import { services } from '../../core/services';
 import { bridge } from '../../data/bridge';
 import type { LinksPort, StickerSetRef } from '../../core/ports';
@@ -17,8 +18,8 @@ type Opener = Pick<LinksPort, 'openExternal'>;
 
 function openPage(links: Opener, url: string): void {
   const opener = bridge()?.openExternal;
-  // the bridge: the shell's own failure
-  if (typeof opener === 'function') void Promise.resolve(links.openExternal(url)).catch(() => undefined);
+  // the opener takes the shell's refusal itself: a failure here is ours
+  if (typeof opener === 'function') runReported('emoji set page', () => links.openExternal(url));
   else window.open(url, '_blank', 'noopener,noreferrer');
 }
 

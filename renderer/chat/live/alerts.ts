@@ -4,7 +4,7 @@ import { reportUnexpected } from '../../base/unexpected';
 import { announce } from '../../core/announce';
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
-import { bridge } from '../../data/bridge';
+import { bridge, toShell } from '../../data/bridge';
 import type { Conversation, Message } from '../../data/records';
 import { tr } from '../../i18n/lookup';
 import { quietly } from './live-state';
@@ -44,16 +44,6 @@ export function announceNew(conv: Conversation, message: Message, open = false):
   announce(`${tr('Новое сообщение')}. ${who ? `${who}: ` : ''}${notificationText(message)}`);
 }
 
-/** A call to the shell: its refusal (the lock stands, an older shell) is no fault; a throw of ours is reported. */
-function toShell(label: string, run: () => unknown): void {
-  try {
-    // the bridge: the shell may refuse while its lock stands
-    void Promise.resolve(run()).catch(() => undefined);
-  } catch (err) {
-    reportUnexpected(`live ${label}`, err);
-  }
-}
-
 export function notifyNew(
   host: ComposerDeps,
   conv: Conversation,
@@ -63,13 +53,13 @@ export function notifyNew(
 ): void {
   const settings = host.state.settings;
   const shell = bridge();
-  if (!quiet) toShell('flash', () => shell?.flash?.());
+  if (!quiet) toShell('live flash', () => shell?.flash?.());
   if (!quiet && settings.soundsEnabled !== false) quietly('chime', chime);
   if (settings.notificationsEnabled === false || !shell?.notify) return;
   const author = text(message.user?.name).trim();
   const title = text(conv.name).trim() || tr('Новое сообщение');
   const body = (author ? `${author}: ` : '') + notificationText(message);
-  toShell('notify', () =>
+  toShell('live notify', () =>
     shell.notify({ title, body, silent: true, allowReply: true, payload: { conversation_id: conv.id } }),
   );
 }

@@ -1,5 +1,6 @@
 // The unread mentions of the open chat: the "@" button over the feed counts them and jumps to the next;
 // a mention counts as read once its message has been on screen with the window focused.
+import { runReported } from '../../base/unexpected';
 import type { MentionsUpdatedEvent } from '../../data/realtime-payloads';
 import { renderConversations } from '../../conversations/conversation-list-render';
 import { findConv, openKey, storeKey } from '../../core/message-store';
@@ -58,18 +59,20 @@ export async function loadMentionQueue(convId: ConversationId): Promise<void> {
     refreshMentionJump();
     return;
   }
+  let answer: Readonly<Record<string, unknown>>;
   try {
-    const answer = answerFields(await services.api.unreadMentions(key));
-    // the server names them by number; anything else names none
-    const ids = Array.isArray(answer.message_ids) ? answer.message_ids.map((v) => messageId(Number(v))) : [];
-    mentionQueue.set(
-      key,
-      ids.filter((id) => id !== null),
-    );
-    applyMentionsCount(key, answer.unread_mentions_count);
+    answer = answerFields(await services.api.unreadMentions(key));
   } catch {
     // the network: the previous queue stays
+    return;
   }
+  // the server names them by number; anything else names none
+  const ids = Array.isArray(answer.message_ids) ? answer.message_ids.map((v) => messageId(Number(v))) : [];
+  mentionQueue.set(
+    key,
+    ids.filter((id) => id !== null),
+  );
+  applyMentionsCount(key, answer.unread_mentions_count);
   refreshMentionJump();
   scheduleMentionVisibilityCheck();
 }
@@ -78,7 +81,8 @@ export function onMentionsUpdated(event: MentionsUpdatedEvent): void {
   const key = event.conversationId;
   applyMentionsCount(key, event.unreadMentions);
   const n = Number(findConv(key)?.unread_mentions_count) || 0;
-  if (openKey() === key && n > 0 && queueOf(key).length === 0) void loadMentionQueue(key);
+  if (openKey() === key && n > 0 && queueOf(key).length === 0)
+    runReported('mention queue', () => loadMentionQueue(key));
 }
 
 export function onIncomingMention(convId: ConversationId, message: Message): void {
@@ -97,12 +101,14 @@ export async function markMentionsSeen(convId: ConversationId, ids: readonly Mes
     key,
     queueOf(key).filter((id) => !gone.has(Number(id))),
   );
+  let answer: Readonly<Record<string, unknown>>;
   try {
-    const answer = answerFields(await services.api.readMentions(key, ids.slice()));
-    applyMentionsCount(key, answer.unread_mentions_count);
+    answer = answerFields(await services.api.readMentions(key, ids.slice()));
   } catch {
     // the network: the local removal stands
+    return;
   }
+  applyMentionsCount(key, answer.unread_mentions_count);
   refreshMentionJump();
 }
 
@@ -123,7 +129,7 @@ export function checkMentionVisibility(): void {
   if (queue.length === 0) return;
   const feed = $('messages');
   const seen = services.features.visibleMentionIds(feed, queue, (id) => messageElById(feed, id));
-  if (seen.length > 0) void markMentionsSeen(key, seen);
+  if (seen.length > 0) runReported('mentions seen', () => markMentionsSeen(key, seen));
 }
 
 export function scheduleMentionVisibilityCheck(): void {

@@ -54,23 +54,24 @@ const mentionableChat = (): boolean => {
 const stillOpen = (seq: number, key: ConversationId): boolean => seq === updateSeq && isOpenId(key);
 
 async function serverExtras(key: ConversationId, query: string, items: MentionMember[]): Promise<MentionMember[]> {
+  let answer: unknown;
   try {
-    const answer = await services.api.mentionTargetsSearch(key, query);
-    const found = mapMentionMembers(answerFields(answer).members);
-    const have = new Set(items.map((m) => Number(m.id)));
-    const out = items.slice();
-    for (const m of found) {
-      if (out.length >= SUGGEST_LIMIT) break;
-      if (!have.has(Number(m.id))) {
-        out.push(m);
-        have.add(Number(m.id));
-      }
-    }
-    return out;
+    answer = await services.api.mentionTargetsSearch(key, query);
   } catch {
     // the network
     return items;
   }
+  const found = mapMentionMembers(answerFields(answer).members);
+  const have = new Set(items.map((m) => Number(m.id)));
+  const out = items.slice();
+  for (const m of found) {
+    if (out.length >= SUGGEST_LIMIT) break;
+    if (!have.has(Number(m.id))) {
+      out.push(m);
+      have.add(Number(m.id));
+    }
+  }
+  return out;
 }
 
 export async function updateMentionSuggestFromInput(): Promise<void> {

@@ -6,7 +6,6 @@ import { subtitleFor } from '../../conversations/presence';
 import { findConv } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $ } from '../../core/state';
-import { recordIn } from '../../data/answers';
 import { type ConversationId, patchConversation } from '../../data/records';
 import { applyComposerCapabilities } from '../composer/composer-caps';
 import { isOpen } from '../history/page-cache';
@@ -43,7 +42,8 @@ export function applyConversationDom(convId: ConversationId, record: Fields | nu
   updateCallButtons(view);
   renderPinBar();
   if (Object.hasOwn(answer, 'active_call') && type !== 'private' && type !== 'channel') {
-    openingParts().call.setActiveGroupCall(convId, recordIn(answer, 'active_call'));
+    // read where the call's records are read: none ends the banner, a malformed one is dropped
+    openingParts().call.setActiveGroupCall(convId, answer.active_call);
   }
   updateGroupCallBanner();
   applyComposerCapabilities(openingParts().controls);

@@ -1,4 +1,5 @@
 // Marking the open conversation read on the server once the user has looked at the bottom of its feed.
+import { runReported } from '../../base/unexpected';
 import { updateBadge } from '../../conversations/badge';
 import { renderConversations } from '../../conversations/conversation-list-render';
 import { type Disposable, sessionOwned } from '../../core/lifecycle';
@@ -47,16 +48,20 @@ export function markActiveConversationRead(force = false): void {
   const mark = viewMark();
   Promise.resolve()
     .then(() => (key === null ? Promise.reject(new Error('no open conversation')) : services.api.markRead(key)))
-    .then(() => {
-      if (!sameSession(mark) || !isOpen(key)) return;
-      const conv = findConv(key);
-      if (conv) conv.unread_count = 0;
-      renderConversations();
-      updateBadge();
-      feedFlags.newMessagesBelowCount = 0;
-      refreshNewMessagesBelowButton();
-    })
-    // the network: the chat is marked read at the next open
-    .catch(() => {})
+    .then(
+      () =>
+        runReported('mark read', () => {
+          if (!sameSession(mark) || !isOpen(key)) return;
+          const conv = findConv(key);
+          if (conv) conv.unread_count = 0;
+          renderConversations();
+          updateBadge();
+          feedFlags.newMessagesBelowCount = 0;
+          refreshNewMessagesBelowButton();
+        }),
+      () => {
+        // the network: the chat is marked read at the next open
+      },
+    )
     .finally(() => inFlight.delete(key));
 }

@@ -3,7 +3,7 @@
 import type { DueReminder, ReminderEvent } from '../../data/realtime-payloads';
 import { reportUnexpected } from '../../base/unexpected';
 import { isOpenId } from '../../core/message-store';
-import { bridge } from '../../data/bridge';
+import { bridge, toShell } from '../../data/bridge';
 import { toast } from '../../core/toast';
 import { type ConversationId, conversationId, type MessageId, messageId } from '../../data/records';
 import { t } from '../../i18n/lookup';
@@ -64,8 +64,8 @@ function notify(due: DueText): void {
   const z = bridge();
   if (z && typeof z.notify === 'function') {
     const options = { title: due.title, body: due.body.slice(0, NOTIFY_CHARS), payload: due.payload };
-    // the bridge: no notification shown
-    void Promise.resolve(z.notify(options)).catch(() => undefined);
+    // a refusal shows no notification
+    toShell('reminder notify', () => z.notify(options));
     return;
   }
   pageNotification(due);

@@ -26,14 +26,19 @@ const run = (fn: () => unknown): void => runReported('message menu item', fn);
 const realId = (m: Message): boolean => Number(m.id) > 0 && m.pending !== true && m.type !== 'system';
 
 function copy(text: string, done?: () => void): void {
+  let written: Promise<unknown>;
   try {
-    Promise.resolve(navigator.clipboard.writeText(text))
-      .then(() => done?.())
-      // the engine's clipboard: a refused write copies nothing
-      .catch(() => {});
+    written = Promise.resolve(navigator.clipboard.writeText(text));
   } catch {
     // the engine's clipboard: a failed write is silent
+    return;
   }
+  written.then(
+    () => runReported('copied', () => done?.()),
+    () => {
+      // the engine's clipboard: a refused write copies nothing
+    },
+  );
 }
 
 function menuItems(ctx: BubbleContext, facts: BubbleFacts): MenuItem[] {

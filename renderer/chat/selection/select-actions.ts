@@ -30,10 +30,11 @@ export async function copySelected(): Promise<void> {
   }
   try {
     await navigator.clipboard.writeText(pieces.join('\n\n'));
-    toast(tr('Скопировано'), 'info');
   } catch {
     // the engine's clipboard: a refused write shows nothing
+    return;
   }
+  toast(tr('Скопировано'), 'info');
 }
 
 /** Whether the chat's owner (or the peer) has forbidden forwarding out of it. */

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { takeUnexpected } from '../../../testkit/unexpected';
 import { deferred, resetSendFakes, sendFakes } from '../../../testkit/page/send-fakes';
 import { getPending, addPending } from '../../core/pending-registry';
 import { state } from '../../core/state';
@@ -182,6 +183,16 @@ describe('sending one entry', () => {
     expect(held(e)?.uploadProgress).toBe(100);
     gate.resolve(undefined);
     await sending;
+  });
+
+  it('a compressor failing is reported, and the photo goes as it is', async () => {
+    compress.mockRejectedValueOnce(new TypeError('width of undefined'));
+    const photo = new File(['p'], 'p.png', { type: 'image/png' });
+    const e = entry({ files: [photo] });
+    addPending(cid(5), e);
+    await performSend(cid(5), e);
+    expect(((fakes.calls[0].body as FormData).getAll('attachments[]') as File[]).map((f) => f.name)).toEqual(['p.png']);
+    expect(takeUnexpected().map((r) => r.where)).toEqual(['send compress']);
   });
 });
 

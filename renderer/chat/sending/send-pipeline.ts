@@ -3,6 +3,7 @@
 // attempt count. A request that stops moving is cut off and fails like a lost network, so the flush can
 // send it again; the client id lets the server answer a resend with the message it already has.
 import { reportUnexpected } from '../../base/unexpected';
+import { toOfflineCopy } from '../../core/offline-copy';
 import { isOwnEntry } from '../../core/account';
 import { type Disposable, sessionOwned } from '../../core/lifecycle';
 import { findConv } from '../../core/message-store';
@@ -76,12 +77,8 @@ function markFailed(convId: ConversationId, entry: OutgoingEntry, error: string,
   const counted = attemptsOf(current(convId, entry)) + 1;
   const attemptCount = refused ? Math.max(counted, maxAttempts()) : counted;
   updatePending(convId, tempOf(entry), { status: 'failed', error, attemptCount, refused });
-  try {
-    // IndexedDB: the outbox keeps the entry as it was
-    Promise.resolve(services.outbox.markFailed(entry.clientId, attemptCount)).catch(() => undefined);
-  } catch {
-    // IndexedDB: the registry's own write holds the count too
-  }
+  // the registry's own write holds the count too
+  toOfflineCopy('outbox mark failed', () => services.outbox.markFailed(entry.clientId, attemptCount));
   redrawIfOpen(convId);
 }
 
@@ -92,8 +89,9 @@ async function compressedFiles(entry: OutgoingEntry): Promise<SendFile[]> {
     return await Promise.all(
       files.map((f) => (f.zeltoAsFile || f.zeltoRound ? f : (ZeltoImageCompress.compressFile(f) as Promise<SendFile>))),
     );
-  } catch {
-    // the engine's image decoding: the files go as they are
+  } catch (err) {
+    // the compressor takes the engine's decoding failures itself: what comes here is ours
+    reportUnexpected('send compress', err);
     return files;
   }
 }

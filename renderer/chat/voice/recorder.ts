@@ -80,10 +80,10 @@ export function createVoiceRecorder(host: ComposerDeps): VoiceRecorder {
 
   const report = (convId: ConversationId, action: 'record_audio' | 'cancel') => {
     try {
-      // the network: the typing line is a hint
-      Promise.resolve(host.api.reportActivity(convId, action)).catch(() => undefined);
-    } catch {
       // the network: the activity line is only a courtesy to the others
+      Promise.resolve(host.api.reportActivity(convId, action)).catch(() => undefined);
+    } catch (err) {
+      reportUnexpected('voice activity', err);
     }
   };
 

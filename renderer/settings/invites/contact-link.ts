@@ -74,6 +74,7 @@ export async function loadContactLink(modal: HTMLElement): Promise<void> {
   try {
     holder.address = urlOf(await services.api.getContactLink());
   } catch {
+    // the network: no link to show
     holder.address = '';
   }
   bind(card, holder);

@@ -1,5 +1,6 @@
 // The scheduled-messages instance: the cached lists by conversation, the bar and its actions, the pickers.
 // Each session makes its own; the bar's listener ends with the store it is made with.
+import { runReported } from '../../base/unexpected';
 import type { DisposableStore } from '../../core/lifecycle';
 import { isOpenId } from '../../core/message-store';
 import type { ScheduledDeps } from '../../core/deps';
@@ -45,16 +46,17 @@ export function createScheduledUi(host: ScheduledDeps, life?: DisposableStore): 
     if (!force && lists.has(key)) return render();
     const seq = (loadSeq.get(key) ?? 0) + 1;
     loadSeq.set(key, seq);
+    let answer: unknown;
     try {
-      const answer = await host.api.listScheduled(convId);
-      if (loadSeq.get(key) !== seq) return;
-      const items = sortItems(answerFields(answer).scheduled);
-      lists.set(key, items);
-      setCount(convId, items.length);
+      answer = await host.api.listScheduled(convId);
     } catch {
-      // no access or offline: the bar does not show
+      // the network (no access or offline): the bar does not show
       return;
     }
+    if (loadSeq.get(key) !== seq) return;
+    const items = sortItems(answerFields(answer).scheduled);
+    lists.set(key, items);
+    setCount(convId, items.length);
     if (isOpen(convId)) render();
   }
 
@@ -64,19 +66,19 @@ export function createScheduledUi(host: ScheduledDeps, life?: DisposableStore): 
     if (!(count > 0)) lists.delete(convId);
     // the bar follows the new chat at once; a fresh list redraws it when it comes
     render();
-    if (count > 0) void load(convId, true);
+    if (count > 0) runReported('scheduled list', () => load(convId, true));
   }
 
   function onRealtime(event: ScheduledUpdatedEvent): void {
     const convId = event.conversationId;
     setCount(convId, event.pendingCount);
-    if (isOpen(convId)) void load(convId, true);
+    if (isOpen(convId)) runReported('scheduled list', () => load(convId, true));
     else lists.delete(convId);
   }
 
   const afterSchedule = (convId: ConversationId) => {
     expanded = true;
-    void load(convId, true);
+    runReported('scheduled list', () => load(convId, true));
   };
 
   async function act(kind: string, convId: ConversationId, item: ScheduledItem): Promise<void> {

@@ -82,6 +82,7 @@ export function formatWhen(iso: unknown, locale?: unknown): string {
   try {
     return shortFormat(String(locale ?? 'ru')).format(new Date(when));
   } catch {
+    // an engine without this locale's formats shows the server's text
     return String(iso);
   }
 }

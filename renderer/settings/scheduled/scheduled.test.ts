@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { takeUnexpected } from '../../../testkit/unexpected';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, flush } from '../../../testkit/page/test-page';
 import type { ScheduledDeps } from '../../core/deps';
@@ -106,6 +107,28 @@ describe('the scheduled bar', () => {
     await first;
     expect(ui.count(cid(1))).toBe(2);
     expect(document.getElementById('scheduled-bar')?.textContent).toContain('"n":2');
+  });
+
+  it('an offline list leaves the bar as it was; a fault of ours in taking the answer reaches the reporter', async () => {
+    const api = fakeApi({
+      listScheduled: vi.fn(async (): Promise<unknown> => Promise.reject(new TypeError('Failed to fetch'))),
+    });
+    const { host } = makeHost(api);
+    const ui = createScheduledUi(host);
+    await ui.load(cid(1), true);
+    expect(ui.count(cid(1))).toBe(1);
+    api.listScheduled.mockResolvedValueOnce({ scheduled: [item(7, 'a')] });
+    const findConv = host.findConv;
+    // the count of the event itself goes in; the one the list's answer brings meets a fault
+    host.findConv = vi
+      .fn(findConv)
+      .mockImplementationOnce(findConv)
+      .mockImplementation(() => {
+        throw new TypeError('conversations is undefined');
+      });
+    realtime(ui, { conversation_id: 1, pending_count: 1 });
+    await flush();
+    expect(takeUnexpected().map((r) => r.where)).toEqual(['scheduled list']);
   });
 
   it('sets another chat’s count from realtime without a request, and hides the bar of a chat with none', async () => {

@@ -21,6 +21,7 @@ async function check(d: BotsDialog, field: HTMLInputElement, name: string): Prom
   try {
     answer = await d.host.api.request('GET', `/username-available?kind=bot&username=${encodeURIComponent(name)}`);
   } catch {
+    // the network
     if (normaliseBotUsername(field.value) !== name) return;
     // the server decides at creation
     d.free = true;

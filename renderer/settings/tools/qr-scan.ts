@@ -85,6 +85,7 @@ export function createScanner(video: HTMLVideoElement, detector: Promise<QrDetec
         bitmap.close();
       }
     } catch {
+      // the engine's decoder: a picture it cannot read holds no code
       return [];
     }
   }
