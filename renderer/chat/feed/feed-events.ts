@@ -5,6 +5,7 @@ import { type Disposable, DisposableStore, toDisposable } from '../../core/lifec
 import { openKey } from '../../core/message-store';
 import { $, state } from '../../core/state';
 import { feedFlags } from './feed-flags';
+import { focusMessage } from './feed-focus';
 import { installFeedDelegation } from './feed-delegate';
 import { growWindow, windowEndsAbove, renderMessages } from './feed-render';
 import { dropHeldPlace, installFeedPin, placeHeld, takePlaceShift } from './feed-pin';
@@ -99,6 +100,7 @@ function installAskListeners(store: DisposableStore, pane: HTMLElement): void {
   store.listen(pane, 'keydown', (event) => {
     const e = event as KeyboardEvent;
     if (typingIn(e.target) || e.altKey || e.ctrlKey || e.metaKey) return;
+    if (e.key === 'End' && !e.shiftKey && onEndKey(pane, e)) return;
     if (UP_KEYS.has(e.key) || (e.key === ' ' && e.shiftKey)) onFeedAsk(pane, true);
     else if (DOWN_KEYS.has(e.key)) onFeedAsk(pane, false);
   });
@@ -118,14 +120,25 @@ function installAskListeners(store: DisposableStore, pane: HTMLElement): void {
   );
 }
 
-export function onScrollDownClick(): void {
-  if (state.activeId !== null && isHistoryWindowOpen(openKey())) {
+const inHistoryWindow = (): boolean => state.activeId !== null && isHistoryWindowOpen(openKey());
+
+/** The chat's newest messages drawn, the reader pinned at the bottom: out of a history window, or down to the tail. */
+function toNewest(): void {
+  if (inHistoryWindow()) {
     exitAroundWindow({ render: true, catchUp: true });
     return;
   }
+  feedFlags.newMessagesBelowCount = 0;
+  refreshNewMessagesBelowButton();
+  feedFlags.forceScrollMessagesToBottomOnce = true;
+  markActiveConversationRead(true);
+  renderMessages();
+}
+
+export function onScrollDownClick(): void {
   const pane = $('messages');
   const divider = pane?.querySelector('.msg-unread-divider');
-  if (pane && divider) {
+  if (pane && divider && !inHistoryWindow()) {
     const box = pane.getBoundingClientRect();
     const top = divider.getBoundingClientRect().top;
     if (top > box.bottom - DIVIDER_SLACK_PX) {
@@ -134,11 +147,22 @@ export function onScrollDownClick(): void {
       return;
     }
   }
-  feedFlags.newMessagesBelowCount = 0;
-  refreshNewMessagesBelowButton();
-  feedFlags.forceScrollMessagesToBottomOnce = true;
-  markActiveConversationRead(true);
-  renderMessages();
+  toNewest();
+}
+
+/**
+ * End goes to the chat's newest message, not to the last bubble drawn, when the window stops above the
+ * newest or a history window is open: the pane's own End reaches only what is drawn. The focus, when a
+ * message had it, goes on to the newest message.
+ */
+function onEndKey(pane: HTMLElement, e: KeyboardEvent): boolean {
+  if (!inHistoryWindow() && !windowEndsAbove()) return false;
+  e.preventDefault();
+  const fromMessage = e.target instanceof Node && e.target !== pane && pane.contains(e.target);
+  toNewest();
+  const newest = Array.from(pane.querySelectorAll<HTMLElement>(':scope > .msg')).at(-1);
+  if (fromMessage && newest) focusMessage(newest);
+  return true;
 }
 
 let installed = false;

@@ -1,8 +1,9 @@
 // The feed as one Tab stop. Tab from outside lands on one message (the one last visited, else the newest in
-// view), the arrows walk the messages, Home and End reach the first and the last drawn, Tab and Shift+Tab on
-// a message leave the feed. Enter goes into the message's own controls, where Tab walks them (past the last
-// one out of the feed) and Shift+Tab before the first one goes back to the message. A message redrawn or
-// removed under a keyboard's focus hands it to its new bubble, else to its neighbour, never to the page.
+// view), the arrows walk the messages, Home and End reach the first and the last drawn (End the chat's newest
+// when the drawn stretch stops short of it, feed-events.ts), Tab and Shift+Tab on a message leave the feed. Enter goes
+// into the message's own controls, where Tab walks them (past the last one out of the feed) and Shift+Tab
+// before the first one goes back to the message. A message redrawn or removed under a keyboard's focus hands
+// it to its new bubble, else to its neighbour, never to the page.
 import { type DisposableStore, toDisposable } from '../../core/lifecycle';
 import { tabbableBeside, tabbables } from '../../toolkit/focus-scope';
 import { nameMessage } from '../bubble/bubble-label';
