@@ -67,6 +67,9 @@ export function resetViewFor(key: ConversationId): void {
   state.loadingOlder = false;
   state.replyTo = null;
   state.editingMessage = null;
+  // an editor open in the chat being left closes as its Escape would: the next chat's Escape, focus and
+  // reply bar are its own, not a removed bubble's
+  quietly('inline edit', () => openingParts().renderer.cancelInlineEdit());
   state.pendingAttachments = [];
   state.unreadDividerId = null;
   quietly('mention suggestions', () => hideMentionSuggest());
