@@ -1,6 +1,7 @@
 // An edit open in a bubble when the user goes to another chat, by a click in the list or from the quick
 // switcher: the editor closes as its Escape would. Nothing is saved, no element of the left chat stays
 // referenced, and the next chat's Escape, focus and reply bar are its own: its composer keeps what was typed.
+// Picking the same chat again changes nothing: the editor stays with its text.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatShell, openChatFromList, startChatShell } from '../testkit/chat-shell';
@@ -104,4 +105,19 @@ describe('an inline edit open when the chat changes', () => {
     },
     60_000,
   );
+
+  it('stays open, with what was typed, when its own chat is picked again in the list', async () => {
+    await openChatFromList(page, CHAT);
+    const original = 'Правка, а чат тот же';
+    const id = await ownMessageId(original);
+    await editWithoutSaving(id, `${original} (дописано)`);
+    await openChatFromList(page, CHAT);
+    await page.waitForTimeout(300);
+    const field = page.locator(`#messages .msg[data-id="${id}"] .inline-edit textarea`);
+    expect(await field.inputValue()).toBe(`${original} (дописано)`);
+    expect(await page.evaluate(() => window.__zeltoGetInlineEdit?.()?.isConnected)).toBe(true);
+    await field.press('Control+Enter');
+    await expect.poll(() => service.data.messages.get(id)?.content).toBe(`${original} (дописано)`);
+    expect(run.errors).toEqual([]);
+  }, 60_000);
 });
