@@ -173,6 +173,16 @@ describe('sending from the composer', () => {
     expect(field().value).toBe('черновик');
   });
 
+  it('an editor whose bubble a redraw took away counts as closed, and the message can be edited again', () => {
+    showMessage(mine(45, 'было'));
+    ports.renderer.startEdit(state.messagesByConv.get(cid(5))?.[0] as never);
+    expect(ports.renderer.getInlineEditEl()).not.toBeNull();
+    showMessage(mine(45, 'было'));
+    expect(ports.renderer.getInlineEditEl()).toBeNull();
+    ports.renderer.startEdit(state.messagesByConv.get(cid(5))?.[0] as never);
+    expect(ports.renderer.getInlineEditEl()?.isConnected).toBe(true);
+  });
+
   it('the editor takes the focus from the edit button and gives it back saved or cancelled', async () => {
     showMessage(mine(44, 'было'));
     const button = () => document.querySelector<HTMLElement>('.msg[data-id="44"] .actions [data-act="edit"]');

@@ -40,7 +40,8 @@ export function inlineEditChanged(): boolean {
   return open.field.value.trim() !== before.trim();
 }
 
-export const getInlineEditEl = (): Element | null => open?.el ?? null;
+/** The editor on the page; one whose bubble a redraw took away is gone for the page's Escape and bar too. */
+export const getInlineEditEl = (): Element | null => (open?.el.isConnected ? open.el : null);
 
 /**
  * An editor open when its session ends closes without saving: the next session's Escape is its own, and no

@@ -76,7 +76,7 @@ function afterPaint(key: ConversationId, unreadBefore: number): void {
 /** `keepFocus`: the focus stays where it is (the list a keyboard user opened the chat from), else the composer takes it. */
 export async function openConversation(convId: ConversationId, options: { keepFocus?: boolean } = {}): Promise<void> {
   const key = storeKey(convId);
-  leavePreviousChat();
+  leavePreviousChat(key);
   cancelPendingPeeks();
   state.activeId = key;
   reportOpenConversation(key);

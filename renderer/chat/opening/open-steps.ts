@@ -31,8 +31,11 @@ const quietly = (label: string, run: () => unknown): void => runReported(`chat $
 
 const composerField = (): HTMLTextAreaElement | null => $('composer-input') as HTMLTextAreaElement | null;
 
-/** Steps 2 to 5: the voice recording, the dock, the counter, the previous chat's draft, the window. */
-export function leavePreviousChat(): void {
+/**
+ * Steps 2 to 5: the voice recording, the dock, the counter, the previous chat's draft, the window, and an
+ * edit open in one of its bubbles when `next` is another chat.
+ */
+export function leavePreviousChat(next?: ConversationId): void {
   if (state.voiceRecording || openingParts().voice.isVoiceActive()) {
     quietly('voice', () => openingParts().voice.cancelVoiceRecording());
     toast(t('chat.voiceCancelled'), true);
@@ -50,6 +53,10 @@ export function leavePreviousChat(): void {
     if (text.trim() !== '') state.drafts[key] = text;
     else delete state.drafts[key];
     quietly('drafts', () => openingParts().drafts.saveDraftsThrottled());
+    // it closes as its Escape would, before its bubble goes: the next chat's Escape, focus and reply bar are
+    // its own, not a removed editor's. The same chat opened again keeps it, and what was typed in it.
+    if (next === undefined || key !== String(next))
+      quietly('inline edit', () => openingParts().renderer.cancelInlineEdit());
   }
   if (currentWindow()) exitAroundWindow({ render: false, catchUp: false });
 }

@@ -22,7 +22,7 @@ export interface OpeningParts {
   audioDock: Pick<AudioDockPort, 'close'>;
   drafts: Pick<DraftsPort, 'saveDraftsThrottled' | 'scheduleConvListRefresh' | 'restoreDraftReply'>;
   composer: Pick<ComposerPort, 'renderAttachmentsPreview'>;
-  renderer: Pick<RendererPort, 'updateReplyBar'>;
+  renderer: Pick<RendererPort, 'updateReplyBar' | 'cancelInlineEdit'>;
   scheduled: Pick<ScheduledPort, 'onConversationOpened'>;
   live: Pick<LiveChannelsPort, 'subscribeConversation'>;
   call: Pick<CallPort, 'setActiveGroupCall'>;
