@@ -320,6 +320,19 @@ describe('steps in a row, faster than the feed scrolls', () => {
     expect(pageErrors).toEqual([]);
   }, 90_000);
 
+  /** Once the pane has stood still for a few frames: a wheel step's scroll lands after the wheel is sent. */
+  const whenStill = () =>
+    page.evaluate(async () => {
+      const pane = document.getElementById('messages') as HTMLElement;
+      let same = 0;
+      let last = -1;
+      for (let i = 0; i < 600 && same < 3; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        same = pane.scrollTop === last && !window.state?.loadingOlder ? same + 1 : 0;
+        last = pane.scrollTop;
+      }
+    });
+
   it('a message that has the keyboard focus leaves the window far below without pulling the reader back to it', {
     timeout: 90_000,
   }, async () => {
@@ -342,10 +355,15 @@ describe('steps in a row, faster than the feed scrolls', () => {
     // moves the reader its own way and no further
     let gone = false;
     for (let i = 0; i < 300 && !gone; i++) {
+      // where the step starts: the last step's scroll landed (read before it, the step that lets the focused
+      // message go counted the last one's way too)
+      await whenStill();
       const from = await inView();
       await page.mouse.wheel(0, -600);
       gone = !(await page.$(`#messages > .msg[data-id="${focused}"]`));
-      if (gone) expect(Math.abs((await movedSince(from)) - 600)).toBeLessThan(2);
+      if (!gone) continue;
+      const moved = await movedSince(from);
+      expect(Math.abs(moved - 600), `moved ${moved} px`).toBeLessThan(2);
     }
     expect(gone).toBe(true);
     expect(pageErrors).toEqual([]);
