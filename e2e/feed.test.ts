@@ -260,6 +260,52 @@ describe('the feed in the browser', () => {
     expect(Math.abs(y - before.firstY)).toBeLessThanOrEqual(1);
   });
 
+  it('a window that goes on growing while the page is idle leaves the top message on its pixel for every task', async () => {
+    // a prepended page draws one step of it; the rest of the window comes while the page is idle, and a
+    // script, an event or a test that reads the pane between two of those steps finds the reader put back
+    const PRIVATE = 10;
+    await openChat(40, PRIVATE);
+    await page.evaluate(() => {
+      (document.getElementById('messages') as HTMLElement).scrollTop = 0;
+    });
+    await frames(2);
+    const result = await page.evaluate(async (convId) => {
+      const f = window.__feed;
+      const pane = document.getElementById('messages') as HTMLElement;
+      const list = f.state.messagesByConv.get(f.state.activeId!) ?? [];
+      const older = (await f.services.api.request(
+        'GET',
+        `/conversations/${convId}?limit=30&before_id=${list[0].id}`,
+      )) as { messages: Message[] };
+      const id = (pane.querySelector(':scope > .msg') as HTMLElement).dataset.id;
+      const y = () => pane.querySelector(`:scope > .msg[data-id="${id}"]`)?.getBoundingClientRect().top ?? Number.NaN;
+      const count = () => pane.querySelectorAll(':scope > .msg').length;
+      const y0 = y();
+      const noted = { top: pane.scrollTop, height: pane.scrollHeight };
+      f.state.messagesByConv.set(f.state.activeId!, [...older.messages, ...list]);
+      f.view.feed.renderMessages({ skipScrollAdjust: true, prependOlderCount: older.messages.length });
+      pane.scrollTop = pane.scrollHeight - noted.height + noted.top;
+      const drawn = count();
+      // a task every few milliseconds for a while, idle moments between them: each reads where the bubble stands
+      const off: number[] = [];
+      const until = performance.now() + 2000;
+      await new Promise<void>((resolve) => {
+        const look = () => {
+          const d = Math.round(y() - y0);
+          if (!(Math.abs(d) <= 1)) off.push(d);
+          if (performance.now() < until) setTimeout(look, 2);
+          else resolve();
+        };
+        look();
+      });
+      return { off, grew: count() - drawn, drawnOlder: drawn - list.length, older: older.messages.length };
+    }, PRIVATE);
+    // the page's first step drew only part of the older page: the rest came while the tasks ran
+    expect(result.drawnOlder).toBeLessThan(result.older);
+    expect(result.grew).toBeGreaterThan(0);
+    expect(result.off).toEqual([]);
+  });
+
   it('hostile texts show as text in the text, the author name and the quote', async () => {
     const nasty = [
       '<img src=x onerror="window.__owned=1">',

@@ -16,13 +16,14 @@ let service: TestService;
 let shell: TestShell;
 let page: Page;
 const pageErrors: string[] = [];
-const chats: Record<'wheel' | 'keys' | 'long' | 'button' | 'pace' | 'focus', number> = {
+const chats: Record<'wheel' | 'keys' | 'long' | 'button' | 'pace' | 'focus' | 'landing', number> = {
   wheel: 0,
   keys: 0,
   long: 0,
   button: 0,
   pace: 0,
   focus: 0,
+  landing: 0,
 };
 
 const frames = (n = 2) =>
@@ -80,6 +81,7 @@ beforeAll(async () => {
   chats.button = seedChat(1200, 0);
   chats.pace = seedChat(3000, 0);
   chats.focus = seedChat(1200, 0);
+  chats.landing = seedChat(1200, 0);
   ({ shell, page } = await startSignedInShell(service, ANNA));
   page.on('pageerror', (e) => pageErrors.push(String(e)));
 });
@@ -318,10 +320,20 @@ describe('steps in a row, faster than the feed scrolls', () => {
     expect(pageErrors).toEqual([]);
   }, 90_000);
 
-  // retried: about one full run in five, the wheel step that lets the focused message go is read as no move
-  // at all; the cause is not found yet
+  /** Once the pane has stood still for a few frames: a wheel step's scroll lands after the wheel is sent. */
+  const whenStill = () =>
+    page.evaluate(async () => {
+      const pane = document.getElementById('messages') as HTMLElement;
+      let same = 0;
+      let last = -1;
+      for (let i = 0; i < 600 && same < 3; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        same = pane.scrollTop === last && !window.state?.loadingOlder ? same + 1 : 0;
+        last = pane.scrollTop;
+      }
+    });
+
   it('a message that has the keyboard focus leaves the window far below without pulling the reader back to it', {
-    retry: 2,
     timeout: 90_000,
   }, async () => {
     await openChat(chats.focus);
@@ -343,12 +355,60 @@ describe('steps in a row, faster than the feed scrolls', () => {
     // moves the reader its own way and no further
     let gone = false;
     for (let i = 0; i < 300 && !gone; i++) {
+      // where the step starts: the last step's scroll landed (read before it, the step that lets the focused
+      // message go counted the last one's way too)
+      await whenStill();
       const from = await inView();
       await page.mouse.wheel(0, -600);
       gone = !(await page.$(`#messages > .msg[data-id="${focused}"]`));
-      if (gone) expect(Math.abs((await movedSince(from)) - 600)).toBeLessThan(2);
+      if (!gone) continue;
+      const moved = await movedSince(from);
+      expect(Math.abs(moved - 600), `moved ${moved} px`).toBeLessThan(2);
     }
     expect(gone).toBe(true);
     expect(pageErrors).toEqual([]);
   });
+});
+
+describe('older pages that land between two frames', () => {
+  it('leave the bubble in view on its pixel for every task that reads the pane', async () => {
+    await openChat(chats.landing);
+    const seen = await page.evaluate(async () => {
+      const pane = document.getElementById('messages') as HTMLElement;
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const off: number[] = [];
+      let pages = 0;
+      // at the top again and again: first the window grows from memory, then pages come from the server
+      for (let round = 0; round < 30 && pages < 3; round++) {
+        for (let i = 0; i < 5; i++) await frame();
+        pane.scrollTop = 0;
+        const top = pane.getBoundingClientRect().top;
+        const el = Array.from(pane.querySelectorAll<HTMLElement>(':scope > .msg')).find(
+          (b) => b.getBoundingClientRect().bottom > top,
+        ) as HTMLElement;
+        const at = el.getBoundingClientRect().top - top;
+        let loading = false;
+        const until = performance.now() + 600;
+        // a task every few milliseconds, idle moments between them, as clicks, keys and scripts come
+        await new Promise<void>((resolve) => {
+          const look = () => {
+            loading ||= window.state?.loadingOlder === true;
+            const b = pane.querySelector<HTMLElement>(`:scope > .msg[data-id="${el.dataset.id}"]`);
+            const d = b
+              ? Math.round(b.getBoundingClientRect().top - pane.getBoundingClientRect().top - at)
+              : Number.NaN;
+            if (!(Math.abs(d) <= 1)) off.push(d);
+            if (performance.now() < until) setTimeout(look, 2);
+            else resolve();
+          };
+          look();
+        });
+        if (loading) pages += 1;
+      }
+      return { off, pages };
+    });
+    expect(seen.pages).toBeGreaterThan(0);
+    expect(seen.off).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  }, 90_000);
 });

@@ -97,12 +97,21 @@ function installAskListeners(store: DisposableStore, pane: HTMLElement): void {
     },
     { passive: true },
   );
+  // a key comes on a task of its own, not in a frame as a wheel or a finger does: its step is made in the
+  // next frame, which puts the reader back before anything else reads the pane
+  let keyFrame: number | null = null;
+  store.add(toDisposable(() => keyFrame !== null && cancelAnimationFrame(keyFrame)));
   store.listen(pane, 'keydown', (event) => {
     const e = event as KeyboardEvent;
     if (typingIn(e.target) || e.altKey || e.ctrlKey || e.metaKey) return;
     if (e.key === 'End' && !e.shiftKey && onEndKey(pane, e)) return;
-    if (UP_KEYS.has(e.key) || (e.key === ' ' && e.shiftKey)) onFeedAsk(pane, true);
-    else if (DOWN_KEYS.has(e.key)) onFeedAsk(pane, false);
+    const up = UP_KEYS.has(e.key) || (e.key === ' ' && e.shiftKey);
+    if (!up && !DOWN_KEYS.has(e.key)) return;
+    if (keyFrame !== null) cancelAnimationFrame(keyFrame);
+    keyFrame = requestAnimationFrame(() => {
+      keyFrame = null;
+      onFeedAsk(pane, up);
+    });
   });
   let touchY: number | null = null;
   store.listen(pane, 'touchstart', (e) => (touchY = (e as TouchEvent).touches[0]?.clientY ?? null), { passive: true });

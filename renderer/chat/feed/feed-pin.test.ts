@@ -31,11 +31,28 @@ function lay(ids: number[], first = 0): void {
   height = first + ids.length * BUBBLE;
 }
 
+// A frame: its animation callbacks, then its layout, then its resize observations (a fresh one reports once).
+let observed: Array<() => void> = [];
+class FrameResizeObserver {
+  private on = false;
+  constructor(private readonly report: () => void) {}
+  observe(): void {
+    this.on = true;
+    observed.push(() => this.on && this.report());
+  }
+  disconnect(): void {
+    this.on = false;
+  }
+}
+
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
 const runFrame = () => {
   const due = frames;
   frames = [];
   for (const fn of due) fn(clock);
+  const reports = observed;
+  observed = [];
+  for (const fn of reports) fn();
 };
 
 beforeEach(() => {
@@ -55,9 +72,12 @@ beforeEach(() => {
   });
   pane.getBoundingClientRect = () => ({ top: 0, bottom: 600 }) as DOMRect;
   vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn));
+  vi.stubGlobal('ResizeObserver', FrameResizeObserver);
   clock += 10_000;
   vi.spyOn(performance, 'now').mockImplementation(() => clock);
   installFeedPin(new DisposableStore(), pane);
+  // the pane's own size watch reports nothing here: its size stays
+  observed = [];
   lay(range(1, 20));
   scrollTop = 250;
 });
@@ -122,6 +142,15 @@ describe('a place held across a change of the feed', () => {
     lay(range(-9, 30));
     runFrame();
     expect(scrollTop).toBe(1250);
+  });
+
+  it("a change made in a frame's own callback is put back before that frame is painted", () => {
+    requestAnimationFrame(() => {
+      holdPlace(pane);
+      lay(range(-4, 25));
+    });
+    runFrame();
+    expect(scrollTop).toBe(750);
   });
 
   it('a place held in a chat left before its frame is not put back in the next', () => {

@@ -132,8 +132,10 @@ export function keepPlace(pane: HTMLElement, anchored: boolean): void {
 
 // A change of the feed (bubbles put in front, bubbles leaving either end, a redraw above the bottom): the
 // first bubble in view is read before the change, on the layout that is on screen, and put back in the
-// next frame before it is painted, so no layout is forced right after the change and several changes in
-// one frame are measured once. The engine's own scroll anchoring cannot do it: it anchors nothing at the
+// frame that shows the change, after that frame's own layout and before its paint (its resize
+// observations come there, also for a change made in one of its animation callbacks), so no layout is
+// forced right after the change, several changes in one frame are measured once, and no frame paints the
+// bubbles moved. The engine's own scroll anchoring cannot do it: it anchors nothing at the
 // pane's very top, where the reader asks for older history, and loses its anchor when a redraw replaces
 // the bubbles. What is put back is only what the change moved the bubble by in the content: a scroll the
 // reader made since stands, and so does a move made on purpose since (to the bottom, to a message).
@@ -145,7 +147,8 @@ interface Held {
   anchor: Anchor | null;
 }
 let held: Held | null = null;
-let holdFrame: number | null = null;
+/** a put-back waits for its frame */
+let backDue = false;
 
 // The reader's own input on the pane (a wheel, a key, a finger, the scroll bar): a scroll that follows it
 // within this while is theirs (a page or wheel step runs over several frames).
@@ -167,7 +170,29 @@ export function holdPlace(pane: HTMLElement): void {
   held = known?.anchor
     ? { pane, conv: known.conv, top: known.top, height: known.height, anchor: known.anchor }
     : { pane, conv: openKey(), top: pane.scrollTop, height: pane.scrollHeight, anchor: firstVisibleBubble(pane) };
-  if (holdFrame === null) holdFrame = requestAnimationFrame(putBackHeld);
+  if (!backDue) afterLayout(pane);
+}
+
+/**
+ * The put-back in the frame's resize observations: a fresh observation reports in the next frame that lays
+ * the pane out, after its layout. Two frames on, a pane that reported nothing (hidden meanwhile) is put
+ * back all the same, so those waiting for it are not left waiting.
+ */
+function afterLayout(pane: HTMLElement): void {
+  backDue = true;
+  if (typeof ResizeObserver === 'function') {
+    const watch = new ResizeObserver(() => {
+      watch.disconnect();
+      putBackHeld();
+    });
+    watch.observe(pane);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        watch.disconnect();
+        putBackHeld();
+      }),
+    );
+  } else requestAnimationFrame(putBackHeld);
 }
 
 /** A move made on purpose (to the bottom, to a message) stands: the place held before it is not put back. */
@@ -200,7 +225,8 @@ function heldTarget(h: Held): number | null {
 }
 
 function putBackHeld(): void {
-  holdFrame = null;
+  if (!backDue) return;
+  backDue = false;
   const h = held;
   held = null;
   if (h && h.conv === openKey() && drawn(h.pane)) {
@@ -208,14 +234,20 @@ function putBackHeld(): void {
     if (to !== null && Math.abs(to - h.pane.scrollTop) >= 0.5) shiftTo(h.pane, to);
     notePlace(h.pane);
   }
-  for (const fn of afterHeld.splice(0)) fn();
+  const waiting = afterHeld.splice(0);
+  // in the next frame: what they change (another step of the window) is not made among this one's resize
+  // observations, and comes where the frame that shows it puts the reader back
+  if (waiting.length === 0) return;
+  requestAnimationFrame(() => {
+    for (const fn of waiting) fn();
+  });
 }
 
 const afterHeld: Array<() => void> = [];
 
 /** Runs once the held place is back (at once when none is held). */
 export function whenPlaceBack(fn: () => void): void {
-  if (holdFrame === null) fn();
+  if (!backDue) fn();
   else afterHeld.push(fn);
 }
 

@@ -164,25 +164,39 @@ function fromWindow(list: readonly Message[], display: readonly Message[], bound
   return i === 0 ? list : list.slice(i);
 }
 
-const idleFill = { timer: null as ReturnType<typeof setTimeout> | null, handle: null as number | null };
+const idleFill = {
+  timer: null as ReturnType<typeof setTimeout> | null,
+  handle: null as number | null,
+  frame: null as number | null,
+};
 
 function cancelFill(): void {
   if (idleFill.timer !== null) clearTimeout(idleFill.timer);
   if (idleFill.handle !== null && typeof cancelIdleCallback === 'function') cancelIdleCallback(idleFill.handle);
+  if (idleFill.frame !== null) cancelAnimationFrame(idleFill.frame);
   idleFill.timer = null;
   idleFill.handle = null;
+  idleFill.frame = null;
 }
 
-/** While the window holds less than the fill and memory has more, a step goes in front at each idle moment. */
+/**
+ * While the window holds less than the fill and memory has more, a step goes in front after each idle
+ * moment, in the next frame: the frame that makes the step puts the reader back before anything else reads
+ * the pane (a step made in the idle moment itself would leave every task until that frame a pane moved).
+ */
 function scheduleFill(conv: ConversationId | null): void {
   cancelFill();
-  const run = () => {
-    idleFill.timer = null;
-    idleFill.handle = null;
+  const grow = () => {
+    idleFill.frame = null;
     if (openKey() !== conv || windowConv() !== conv) return;
     const pane = feedPane();
     if (!pane) return;
     growWindow('fill');
+  };
+  const run = () => {
+    idleFill.timer = null;
+    idleFill.handle = null;
+    idleFill.frame = requestAnimationFrame(grow);
   };
   if (typeof requestIdleCallback === 'function') idleFill.handle = requestIdleCallback(run, { timeout: 500 });
   else idleFill.timer = setTimeout(run, 50);

@@ -49,17 +49,34 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** An older page, which is drawn in the frame after its answer. */
+async function older(): Promise<boolean> {
+  const loading = loadOlderMessages();
+  await vi.advanceTimersByTimeAsync(20);
+  return loading;
+}
+
 describe('older pages', () => {
   it('puts a page in front and keeps the flag; a page of only held messages ends the history', async () => {
     api.getConversation.mockResolvedValueOnce(page([48, 49], { has_more: true }));
-    expect(await loadOlderMessages()).toBe(true);
+    expect(await older()).toBe(true);
     expect(api.getConversation).toHaveBeenLastCalledWith(7, 50);
     expect(ids()).toEqual([48, 49, 50, 51, 52]);
     expect(feedIds()).toEqual(['48', '49', '50', '51', '52']);
     api.getConversation.mockResolvedValueOnce(page([48], { has_more: true }));
-    expect(await loadOlderMessages()).toBe(true);
+    expect(await older()).toBe(true);
     expect(state.hasMoreByConv.get(cid(7))).toBe(false);
-    expect(await loadOlderMessages()).toBe(false);
+    expect(await older()).toBe(false);
+  });
+
+  it('draws the page in the frame after its answer, not on the answer itself', async () => {
+    api.getConversation.mockResolvedValueOnce(page([48, 49], { has_more: true }));
+    const loading = loadOlderMessages();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(feedIds()).toEqual(['50', '51', '52']);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(await loading).toBe(true);
+    expect(feedIds()).toEqual(['48', '49', '50', '51', '52']);
   });
 
   it('drops an older page of A that arrives after B was opened', async () => {

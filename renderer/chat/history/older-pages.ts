@@ -34,6 +34,10 @@ export async function fetchOlderPage(): Promise<boolean> {
   try {
     const answer = answerFields(await services.api.getConversation(key, oldest.id));
     if (!sameView(mark)) return false;
+    // drawn in the next frame, which puts the reader back before its paint: drawn on the answer's own task,
+    // every task until that frame (a click, a key, a script reading the pane) would find the bubbles moved
+    await nextFrame();
+    if (!sameView(mark)) return false;
     const page = Array.isArray(answer.messages) ? answer.messages : [];
     const before = messagesOf(key).length;
     setMessages(key, page);
@@ -52,6 +56,8 @@ export async function fetchOlderPage(): Promise<boolean> {
     if (owner === mine) state.loadingOlder = false;
   }
 }
+
+const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
 export async function fillViewportIfNeeded(): Promise<void> {
   for (let round = 0; round < FILL_ROUNDS; round++) {
