@@ -1,11 +1,13 @@
 // A message from someone else that comes live while the reader is in a history window of the long chat:
 // the stretch shown stays as it is, the scroll-down button counts the message, the chat is not marked read,
 // and the chat shows the message once it is left and opened again, which catches nothing up.
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChatShell, openChatFromList, pageKey, sendAs, startChatShell } from '../testkit/chat-shell';
 import { buildHistoryFixture, HISTORY_CHAT_ID } from '../testkit/fixtures/history-fixture';
 import { attachRealtime } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
+import { ROOT } from '../testkit/shell-harness';
 
 const ANNA = 1;
 const BORIS = 2;
@@ -49,6 +51,7 @@ describe('a message arriving during a history window', () => {
     expect(await page.getAttribute('#new-messages-below', 'title')).toBe(await pageKey(page, 'chat.toLatest'));
     expect(await feedIds()).toEqual(shown);
     expect(reads()).toBe(readsBefore);
+    await page.screenshot({ path: path.join(ROOT, '.tmp', 'screenshots', 'history-arrival-window.png') });
 
     await openChatFromList(page, OTHER);
     await openChatFromList(page, H);
