@@ -112,6 +112,7 @@ function madeIn(
   life.add(
     bindStoreView({
       isHistoryWindowOpen: (key) => navigation.isHistoryWindowOpen(key),
+      keepAboveWindow: (key, message) => navigation.keepAboveWindow(key, message),
       exitAroundWindow: (options) => navigation.exitAroundWindow(options),
       persistMessagesCache: (convId) => opening.persistMessagesCache(convId),
       tryPatchReadReceiptsDom: (convId, changed) => feed.tryPatchReadReceiptsDom(convId, changed),

@@ -2,7 +2,7 @@
 // the realtime event, or a catch-up page. Previews announced before it are laid on, the outgoing entry it
 // echoes is settled, and it is merged into the store by id, so any order of answer and echo leaves one
 // message. The callers draw what follows (the list, the feed, alerts) by their own measure.
-import { isMine, isOpenId, normalizeMessage, storeKey, upsertMessage } from './message-store';
+import { isMine, isOpenId, messagesOf, normalizeMessage, storeKey, upsertMessage } from './message-store';
 import { reconcilePendingOnIncoming } from './pending-registry';
 import type { ConversationId, Message, MessagePart } from '../data/records';
 import { messageId } from '../data/records';
@@ -18,6 +18,8 @@ export interface Arrival {
   own: boolean;
   /** the conversation is the open one */
   open: boolean;
+  /** a new message kept after the tail that a history window set aside: the feed does not show it */
+  aside: boolean;
 }
 
 /** Previews announced before their message was in memory, by the message's id. */
@@ -45,5 +47,7 @@ export function applyArrival(convId: ConversationId, message: Message, source: A
   // take a sibling of the same text that is still on its way.
   if (source !== 'answer') reconcilePendingOnIncoming(key, message);
   const isNew = upsertMessage(key, message);
-  return { message, isNew, own: isMine(message), open: isOpenId(key) };
+  const id = messageId(message.id);
+  const aside = isNew && !messagesOf(key).some((m) => messageId(m.id) === id);
+  return { message, isNew, own: isMine(message), open: isOpenId(key), aside };
 }

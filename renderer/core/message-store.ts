@@ -137,8 +137,9 @@ export function upsertMessage(convId: ConversationId, incoming: unknown): boolea
   if (at < 0) {
     if (historyOpen(key)) {
       const highest = list.reduce((max, m) => Math.max(max, orderOf(m)), Number.NEGATIVE_INFINITY);
-      // A newer message would leave a gap after the older stretch the window shows.
-      if (orderOf(message) > highest) return false;
+      // A newer message would leave a gap after the older stretch the window shows: it waits after the tail
+      // the window keeps aside, and is new all the same for the unread count and the alerts.
+      if (orderOf(message) > highest) return storeView().keepAboveWindow(key, message);
     }
     list.push(message);
     list.sort(byId);

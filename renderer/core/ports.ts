@@ -115,6 +115,8 @@ export interface NavigationPort {
   /** whether the view's own jumps and fetches are there */
   readonly present: boolean;
   isHistoryWindowOpen(convKey: ConversationId): boolean;
+  /** a message newer than the open history window, put after the tail it keeps aside; true when its id is new */
+  keepAboveWindow(convKey: ConversationId, message: Message): boolean;
   exitAroundWindow(options: { render: boolean }): void;
   jumpToMessage(messageId: MessageId): Later<unknown>;
   jumpToForwarded(message: Message): Later<unknown>;
@@ -127,6 +129,7 @@ export interface NavigationPort {
 export const nullNavigation: NavigationPort = {
   present: false,
   isHistoryWindowOpen: () => false,
+  keepAboveWindow: () => false,
   exitAroundWindow: nothing,
   jumpToMessage: async () => undefined,
   jumpToForwarded: async () => undefined,

@@ -7,6 +7,8 @@ import type { RenderOptions } from './ports';
 
 export interface StoreView {
   isHistoryWindowOpen(convKey: ConversationId): boolean;
+  /** a message newer than the open history window, put after the tail it keeps aside; true when its id is new */
+  keepAboveWindow(convKey: ConversationId, message: Message): boolean;
   /** back to the latest messages from a history window */
   exitAroundWindow(options: { render: boolean }): void;
   persistMessagesCache(convId: ConversationId): void;
@@ -19,6 +21,7 @@ const nothing = (): void => {};
 
 const noView: StoreView = {
   isHistoryWindowOpen: () => false,
+  keepAboveWindow: () => false,
   exitAroundWindow: nothing,
   persistMessagesCache: nothing,
   tryPatchReadReceiptsDom: () => false,

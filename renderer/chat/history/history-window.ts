@@ -1,6 +1,6 @@
 // Entering a history window around a message that is not loaded, paging newer inside it, and leaving it
 // for the conversation's tail, which is then caught up.
-import { messagesOf, normalizeMessage } from '../../core/message-store';
+import { mergeStoredMessage, messagesOf, normalizeMessage } from '../../core/message-store';
 import { services } from '../../core/services';
 import { $, state } from '../../core/state';
 import { answerFields } from '../../data/answers';
@@ -45,6 +45,25 @@ function redrawInPlace(): void {
   if (pane) holdPlace(pane);
   renderMessages({ skipScrollAdjust: true });
   refreshNewMessagesBelowButton();
+}
+
+/**
+ * A message newer than the window's stretch, put after the tail kept aside, so that every way out of the window
+ * shows it, a change of chat too, which catches nothing up. One not above the tail's newest, or with no tail
+ * held, is left to the catch-up: the tail gets no gap either. True when its id went in.
+ */
+export function keepAboveWindow(convId: ConversationId, message: Message): boolean {
+  const win = currentWindow();
+  if (!win || Number(win.conv) !== Number(convId)) return false;
+  const id = numericId(message);
+  const at = win.tail.findIndex((m) => numericId(m) === id);
+  if (at >= 0) {
+    win.tail[at] = normalizeMessage(mergeStoredMessage(win.tail[at], message));
+    return false;
+  }
+  if (win.tail.length === 0 || id <= highestId(win.tail)) return false;
+  win.tail.push(normalizeMessage(message));
+  return true;
 }
 
 /** The window reached the conversation's newest messages: its list is the tail now. */

@@ -81,7 +81,7 @@ function updateList(host: ComposerDeps, convId: ConversationId, a: Arrival, at: 
 function updateFeed(host: ComposerDeps, a: Arrival, nearBottom: boolean): void {
   if (a.isNew && !a.own && !nearBottom) host.flags.newMessagesBelowCount += 1;
   // the user's own message brings the feed back to the latest once, whichever of answer and echo came first
-  if (a.own && a.isNew) host.flags.forceScrollMessagesToBottomOnce = true;
+  if (a.own && a.isNew && !a.aside) host.flags.forceScrollMessagesToBottomOnce = true;
   host.renderMessages();
   if (a.isNew && !a.own && nearBottom && pageHasAttention()) host.markActiveConversationRead(true);
 }
@@ -90,8 +90,8 @@ export function onMessageSent(host: ComposerDeps, chime: Chime, convId: Conversa
   const arrival = classify(host, convId, applyArrival(convId, message, 'live'));
   if (arrival.isNew) endAuthorTyping(host, convId, arrival);
   const open = arrival.open;
-  // measured before the list and the feed are redrawn
-  const nearBottom = open ? host.isMessagesNearBottom() : false;
+  // measured before the list and the feed are redrawn; a message kept past a history window is out of sight
+  const nearBottom = open && !arrival.aside ? host.isMessagesNearBottom() : false;
   updateList(host, convId, arrival, { open, nearBottom }, chime);
   host.renderConversations();
   if (open) updateFeed(host, arrival, nearBottom);

@@ -13,7 +13,10 @@ import { takeSentAnswer } from '../sending/sent-answer';
 import { earlyPreviews } from './live-state';
 import { createLiveRouter } from './router';
 import { cid, mid, uid } from '../../../testkit/ids';
-import { DisposableStore } from '../../core/lifecycle';
+import { type Disposable, DisposableStore } from '../../core/lifecycle';
+import { bindStoreView } from '../../core/store-view';
+import { currentWindow, isHistoryWindowOpen, setWindow } from '../history/history-state';
+import { exitAroundWindow, keepAboveWindow } from '../history/history-window';
 
 const ME = { id: uid(1), name: 'Анна' };
 const GROUP: Conversation = { id: cid(7), type: 'group', name: 'Команда', unread_count: 0, can_send_messages: true };
@@ -277,6 +280,74 @@ describe('a message from someone else', () => {
     life.dispose();
     window.dispatchEvent(new Event('focus'));
     expect(opening.markActiveConversationRead).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a message newer than an open history window', () => {
+  const stretch = (ids: number[]): Message[] => ids.map((id) => fromBoris(id));
+  const ids = (list: readonly Message[] | undefined) => (list ?? []).map((m) => Number(m.id));
+  let view: Disposable;
+  beforeEach(() => {
+    view = bindStoreView({
+      isHistoryWindowOpen,
+      keepAboveWindow,
+      exitAroundWindow: () => undefined,
+      persistMessagesCache: () => undefined,
+      tryPatchReadReceiptsDom: () => false,
+      renderMessages: () => undefined,
+    });
+    // the reader jumped from the tail 40..42 back to the stretch 3..5
+    setWindow({
+      conv: cid(7),
+      tail: stretch([40, 41, 42]),
+      tailHasMore: true,
+      hasMoreAfter: true,
+      loadingNewer: false,
+    });
+    state.messagesByConv.set(cid(7), stretch([3, 4, 5]));
+    state.conversations = [{ ...OTHER }, { ...GROUP }];
+  });
+  afterEach(() => {
+    setWindow(null);
+    view.dispose();
+  });
+
+  type Case = { name: string; open: boolean; focus: boolean; unread: number; notify: boolean; below?: number };
+  const cases: Case[] = [
+    // at the bottom of the older stretch the newest message is still out of sight
+    { name: 'in the open chat', open: true, focus: true, unread: 0, notify: false, below: 1 },
+    { name: 'in the open chat, window away', open: true, focus: false, unread: 1, notify: true, below: 1 },
+    { name: 'in the chat left for the list', open: false, focus: true, unread: 1, notify: true },
+  ];
+  it.each(cases)('$name: counts, alerts and waits for the return to the latest', (c) => {
+    if (c.open) state.activeId = cid(7);
+    focused = c.focus;
+    const flags = forwardingComposerDeps().flags;
+    flags.newMessagesBelowCount = 0;
+    rt.emit(CONV7, 'MessageSent', { message: fromBoris(43) });
+    rt.emit(CONV7, 'MessageSent', { message: fromBoris(43) });
+    expect(ids(state.messagesByConv.get(cid(7)))).toEqual([3, 4, 5]);
+    expect(conv(7).unread_count).toBe(c.unread);
+    expect(chimes > 0).toBe(true);
+    expect(shell.notify).toHaveBeenCalledTimes(c.notify ? 1 : 0);
+    expect(opening.markActiveConversationRead).not.toHaveBeenCalled();
+    expect(conv(7).last_message?.content).toBe('**привет** 43');
+    expect(state.conversations[0].id).toBe(7);
+    if (c.below !== undefined) expect(flags.newMessagesBelowCount).toBe(c.below);
+    // leaving the window by opening another chat catches nothing up: the tail holds the message itself
+    exitAroundWindow({ render: false, catchUp: false });
+    expect(ids(state.messagesByConv.get(cid(7)))).toEqual([40, 41, 42, 43]);
+  });
+
+  it.each([
+    ['between the stretch and the tail', [40, 41, 42], 20],
+    ['with no tail held', [], 43],
+  ])('leaves a message %s to the catch-up, so the tail gets no gap', (_name, tail, id) => {
+    const win = currentWindow();
+    if (win) win.tail = stretch(tail);
+    rt.emit(CONV7, 'MessageSent', { message: fromBoris(id) });
+    expect(ids(state.messagesByConv.get(cid(7)))).toEqual([3, 4, 5]);
+    expect(ids(currentWindow()?.tail)).toEqual(tail);
   });
 });
 

@@ -3,7 +3,7 @@ import type { NavigationPort, OpeningPort } from '../../core/ports';
 import { canSendInActiveChat, conversationAllowsSend } from '../composer/composer-caps';
 import { ensureConversation, jumpToForwarded, openUserProfile } from './conversation-ensure';
 import { isHistoryWindowOpen } from '../history/history-state';
-import { exitAroundWindow } from '../history/history-window';
+import { exitAroundWindow, keepAboveWindow } from '../history/history-window';
 import { jumpToMessage } from '../history/jumps';
 import { isMessagesNearBottom, markActiveConversationRead } from './mark-read';
 import { openConversation } from './open-conversation';
@@ -27,6 +27,7 @@ export const openingPort: OpeningPort = {
 export const navigationPort: NavigationPort = {
   present: true,
   isHistoryWindowOpen,
+  keepAboveWindow,
   exitAroundWindow,
   jumpToMessage,
   jumpToForwarded,

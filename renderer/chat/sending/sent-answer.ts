@@ -36,6 +36,6 @@ export function takeSentAnswer(convId: ConversationId, answer: unknown): void {
   quietly('badge', () => updateBadge());
   if (!a.open) return;
   // the user's own message brings the feed back to the latest once, whichever of answer and echo came first
-  if (a.own && a.isNew) checkedFeedFlags.forceScrollMessagesToBottomOnce = true;
+  if (a.own && a.isNew && !a.aside) checkedFeedFlags.forceScrollMessagesToBottomOnce = true;
   quietly('feed', () => renderMessages());
 }
