@@ -12,7 +12,7 @@ import {
   whenPlaceBack,
 } from './feed-pin';
 import { refreshNewMessagesBelowButton, scheduleNewMessagesBelowRefresh } from './new-messages-below';
-import { markActiveConversationRead } from '../opening/mark-read';
+import { markActiveConversationRead, readMarkedSince, readMarkStamp } from '../opening/mark-read';
 
 export const NEAR_BOTTOM_PX = 120;
 
@@ -49,11 +49,13 @@ export function noteScroll(pane: HTMLElement): ScrollNote {
   return { conv, pin };
 }
 
-function toBottom(pane: HTMLElement): void {
+function toBottom(pane: HTMLElement, stamp: number): void {
   // on purpose: a place held before it does not pull the reader back up
   dropHeldPlace();
   pane.scrollTop = pane.scrollHeight;
   feedFlags.newMessagesBelowCount = 0;
+  // the arrival that drew it marked the chat read after the draw already
+  if (readMarkedSince(stamp)) return;
   try {
     markActiveConversationRead(true);
   } catch (err) {
@@ -73,14 +75,19 @@ export function finalizeMessagesScroll(pane: HTMLElement, note: ScrollNote | nul
   if (pinning.conv !== note.conv) pinning.pending = 0;
   pinning.conv = note.conv;
   pinning.pending += 1;
-  requestAnimationFrame(() => {
-    // the frame that shows the change shows it at the bottom: its one layout is read here, before its paint,
-    // and the feed is neither painted nor hit-tested again a frame later at the place in between
+  const stamp = readMarkStamp();
+  // The frame that shows the change shows it at the bottom: the pane goes down when this task's work is done
+  // (its one layout read then), before the frame. The engine finds what the resting pointer is over at the
+  // start of the frame, before any frame callback: the pane moved in a callback would change the bubble
+  // under the pointer a second time, a frame later, with its hover and its paint.
+  queueMicrotask(() => {
     if (openKey() === note.conv && pane.isConnected && pinning.conv === note.conv) pane.scrollTop = pane.scrollHeight;
+  });
+  requestAnimationFrame(() => {
     requestAnimationFrame(() => {
       if (pinning.conv === note.conv) pinning.pending = Math.max(0, pinning.pending - 1);
       if (openKey() !== note.conv || !pane.isConnected) return;
-      toBottom(pane);
+      toBottom(pane, stamp);
       // what the redraw left is the place later size changes keep, also when nothing scrolled
       notePlace(pane);
       refreshNewMessagesBelowButton();

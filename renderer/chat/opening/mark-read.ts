@@ -25,6 +25,19 @@ export function isMessagesNearBottom(
 // one request per conversation in flight: a feed pinned at the bottom asks on every redraw
 const inFlight = new Set<unknown>();
 
+// The last request, numbered: a redraw that pins the bottom marks the chat read two frames later, and an
+// arrival marks it at once; a request made after the redraw already covers what it showed.
+let marks = 0;
+let lastMark: { key: unknown; at: number; failed: boolean } | null = null;
+
+/** The number of the next read mark: a mark made from now on is `readMarkedSince` it. */
+export const readMarkStamp = (): number => marks + 1;
+
+/** A read mark of the open conversation was asked from the stamp on and has not failed. */
+export function readMarkedSince(stamp: number): boolean {
+  return lastMark !== null && lastMark.key === openKey() && lastMark.at >= stamp && !lastMark.failed;
+}
+
 /** Only while the user can see the chat: a window in the tray or behind others leaves it unread. */
 export function markActiveConversationRead(force = false): void {
   if (state.activeId === null || !pageHasAttention()) return;
@@ -36,6 +49,8 @@ export function markActiveConversationRead(force = false): void {
   }
   if (inFlight.has(key)) return;
   inFlight.add(key);
+  const asked = { key, at: ++marks, failed: false };
+  lastMark = asked;
   const mark = viewMark();
   Promise.resolve()
     .then(() => (key === null ? Promise.reject(new Error('no open conversation')) : services.api.markRead(key)))
@@ -49,6 +64,8 @@ export function markActiveConversationRead(force = false): void {
       refreshNewMessagesBelowButton();
     })
     // the network: the chat is marked read at the next open
-    .catch(() => {})
+    .catch(() => {
+      asked.failed = true;
+    })
     .finally(() => inFlight.delete(key));
 }
