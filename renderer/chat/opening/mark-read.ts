@@ -57,8 +57,11 @@ export function markActiveConversationRead(force = false): void {
     .then(() => {
       if (!sameSession(mark) || !isOpen(key)) return;
       const conv = findConv(key);
-      if (conv) conv.unread_count = 0;
-      renderConversations();
+      // a chat read already (an arrival at the bottom of the open chat counts none) draws its row as it is
+      if (!conv || (conv.unread_count ?? 0) !== 0) {
+        if (conv) conv.unread_count = 0;
+        renderConversations();
+      }
       updateBadge();
       feedFlags.newMessagesBelowCount = 0;
       refreshNewMessagesBelowButton();
