@@ -63,6 +63,11 @@ function toBottom(pane: HTMLElement, stamp: number): void {
   }
 }
 
+// The frame before which a pinned draw already went down at once (a frame that never came, in a page not
+// shown, holds it only a while).
+const early: { frame: number | null; at: number } = { frame: null, at: 0 };
+const EARLY_HELD_MS = 100;
+
 /**
  * A render at the bottom shows at the bottom in the next frame; two frames after it, while the same conversation
  * is open, the reader is put back there (a picture may have grown the feed meanwhile), then the button.
@@ -76,12 +81,26 @@ export function finalizeMessagesScroll(pane: HTMLElement, note: ScrollNote | nul
   pinning.conv = note.conv;
   pinning.pending += 1;
   const stamp = readMarkStamp();
+  const here = (): boolean => openKey() === note.conv && pane.isConnected && pinning.conv === note.conv;
   // The frame that shows the change shows it at the bottom: the pane goes down when this task's work is done
   // (its one layout read then), before the frame. The engine finds what the resting pointer is over at the
   // start of the frame, before any frame callback: the pane moved in a callback would change the bubble
-  // under the pointer a second time, a frame later, with its hover and its paint.
+  // under the pointer a second time, a frame later, with its hover and its paint. Draws that follow in other
+  // tasks before that frame (a burst) go down with the frame, so a frame reads one layout early at most.
   queueMicrotask(() => {
-    if (openKey() === note.conv && pane.isConnected && pinning.conv === note.conv) pane.scrollTop = pane.scrollHeight;
+    if (!here()) return;
+    if (early.frame === null || performance.now() - early.at > EARLY_HELD_MS) {
+      pane.scrollTop = pane.scrollHeight;
+      early.at = performance.now();
+      const frame = requestAnimationFrame(() => {
+        if (early.frame === frame) early.frame = null;
+      });
+      early.frame = frame;
+      return;
+    }
+    requestAnimationFrame(() => {
+      if (here()) pane.scrollTop = pane.scrollHeight;
+    });
   });
   requestAnimationFrame(() => {
     requestAnimationFrame(() => {
