@@ -12,9 +12,20 @@ export function unreadTotal(): number {
   return total;
 }
 
+// The count the shell was last asked to show: it changes its badge only when asked, so the same count again
+// (an arrival in the open chat, a read mark that changed nothing) is no call across the bridge.
+let asked: { shell: object; total: number } | null = null;
+
 export function updateBadge(): void {
+  const total = unreadTotal();
+  const shell = bridge();
   // without the shell (a plain browser) there is no badge; the shell's failure to draw it is logged
-  bridge()
-    ?.setBadge(unreadTotal())
-    .catch((err: unknown) => console.warn('[badge]', err));
+  if (!shell || (asked?.shell === shell && asked.total === total)) return;
+  const call = { shell, total };
+  asked = call;
+  shell.setBadge(total).catch((err: unknown) => {
+    // asked again next time
+    if (asked === call) asked = null;
+    console.warn('[badge]', err);
+  });
 }

@@ -375,6 +375,23 @@ describe('badge and recent menus', () => {
     expect(bridge.setBadge).toHaveBeenLastCalledWith(7);
   });
 
+  it('asks the shell again only for another count, or after it failed to show one', async () => {
+    const bridge = fakeBridge();
+    state.mutedUntil = {};
+    state.conversations = [conv(cid(1), { unread_count: 2 })];
+    updateBadge();
+    updateBadge();
+    expect(bridge.setBadge.mock.calls).toEqual([[2]]);
+    bridge.setBadge.mockRejectedValueOnce(new Error('no dock'));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    state.conversations = [conv(cid(1), { unread_count: 3 })];
+    updateBadge();
+    await Promise.resolve();
+    await Promise.resolve();
+    updateBadge();
+    expect(bridge.setBadge.mock.calls).toEqual([[2], [3], [3]]);
+  });
+
   it.each([
     ['fewer than five', 3, 3],
     ['more than five', 8, 5],

@@ -186,7 +186,8 @@ export function renderFolderBar(): void {
     closeFolderRename();
     return;
   }
-  show(bar);
+  // a class list told to drop a class it lacks still writes the attribute again, at every arrival
+  if (bar.classList.contains('hidden')) show(bar);
   const view = state.folderView;
   // the list is drawn again at every arrival: the same chips stay as they are, so the bar costs the frame
   // no layout and keeps a chip's focus

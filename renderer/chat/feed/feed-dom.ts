@@ -115,7 +115,10 @@ export function swapBubble(old: Element, fresh: HTMLElement): void {
   old.replaceWith(fresh);
   const named = () => (act ? fresh.querySelector<HTMLElement>(`[data-act="${CSS.escape(act)}"]`) : null);
   if (act && !named()) {
-    // the new bubble's hover row is not built yet: the focus reaching it builds its buttons
+    // the new bubble's hover row is not built yet, and has no box while its message holds no focus: the
+    // message takes the focus first, then the row, the focus reaching it builds its buttons
+    if (!fresh.hasAttribute('tabindex')) fresh.tabIndex = -1;
+    fresh.focus({ preventScroll: true });
     fresh.querySelector<HTMLElement>('.actions[tabindex]')?.focus({ preventScroll: true });
   }
   const same =

@@ -89,6 +89,13 @@ export function tryPatchReadReceiptsDom(convId: ConversationId, messages: readon
   return patched;
 }
 
+/** The child of that class: the meta line and its ticks stand at the ends, a look from there finds them. */
+function childOf(parent: Element | null, cls: string, fromEnd: boolean): Element | null {
+  let c = parent ? (fromEnd ? parent.lastElementChild : parent.firstElementChild) : null;
+  for (; c; c = fromEnd ? c.previousElementSibling : c.nextElementSibling) if (c.classList.contains(cls)) return c;
+  return null;
+}
+
 /** A redraw that keeps bubbles drawn before a message was read brings their ticks up to date. */
 export function syncReadReceiptsFromList(list: readonly Message[], onScreen?: Map<string, HTMLElement>): void {
   const pane = feedPane();
@@ -97,7 +104,8 @@ export function syncReadReceiptsFromList(list: readonly Message[], onScreen?: Ma
   for (const m of list) {
     const el = bubbles.get(String(m.id));
     if (!ownBubble(el)) continue;
-    const shown = el.querySelector(':scope > .bubble > .meta .receipt');
+    // every arrival asks this of every own bubble in the window: no selector query through each of them
+    const shown = childOf(childOf(childOf(el, 'bubble', false), 'meta', true), 'receipt', true);
     if (shown && shown.classList.contains('read') !== (m.read_receipt === 'read')) patchMeta(el, m);
   }
 }

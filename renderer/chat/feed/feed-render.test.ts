@@ -392,6 +392,8 @@ describe('the feed around the paths', () => {
   });
 
   it('a pinned render shows at the bottom in the next frame; two frames later the count clears and the chat is marked read', async () => {
+    // a frame of its own: no draw before it in the same frame
+    await new Promise((r) => requestAnimationFrame(r));
     markRead.mockClear();
     feedFlags.newMessagesBelowCount = 4;
     feedFlags.forceScrollMessagesToBottomOnce = true;
@@ -407,6 +409,27 @@ describe('the feed around the paths', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(feedFlags.newMessagesBelowCount).toBe(0);
     expect(markRead).toHaveBeenCalledWith(true);
+  });
+
+  it('of pinned draws in tasks before one frame, the first goes down at once, the others with the frame', async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    const height = (value: number) => Object.defineProperty(pane, 'scrollHeight', { configurable: true, value });
+    await frame();
+    feedFlags.forceScrollMessagesToBottomOnce = true;
+    setList(run(2, 10));
+    ports.feed.renderMessages();
+    height(1000);
+    await Promise.resolve();
+    expect(pane.scrollTop).toBe(1000);
+    // the next message comes in a task of its own, before the frame: no second layout read before it
+    feedFlags.forceScrollMessagesToBottomOnce = true;
+    setList(run(2, 11));
+    ports.feed.renderMessages();
+    height(1500);
+    await Promise.resolve();
+    expect(pane.scrollTop).toBe(1000);
+    await frame();
+    expect(pane.scrollTop).toBe(1500);
   });
 
   it('renews the in-chat search highlights after a render', async () => {

@@ -13,7 +13,7 @@ import {
   whenPlaceBack,
 } from './feed-pin';
 import { refreshNewMessagesBelowButton, scheduleNewMessagesBelowRefresh } from './new-messages-below';
-import { markActiveConversationRead } from '../opening/mark-read';
+import { markActiveConversationRead, readMarkedSince, readMarkStamp } from '../opening/mark-read';
 
 export const NEAR_BOTTOM_PX = 120;
 
@@ -50,13 +50,20 @@ export function noteScroll(pane: HTMLElement): ScrollNote {
   return { conv, pin };
 }
 
-function toBottom(pane: HTMLElement): void {
+function toBottom(pane: HTMLElement, stamp: number): void {
   // on purpose: a place held before it does not pull the reader back up
   dropHeldPlace();
   pane.scrollTop = pane.scrollHeight;
   feedFlags.newMessagesBelowCount = 0;
+  // the arrival that drew it marked the chat read after the draw already
+  if (readMarkedSince(stamp)) return;
   runReported('chat mark read', () => markActiveConversationRead(true));
 }
+
+// The frame before which a pinned draw already went down at once (a frame that never came, in a page not
+// shown, holds it only a while).
+const early: { frame: number | null; at: number } = { frame: null, at: 0 };
+const EARLY_HELD_MS = 100;
 
 /**
  * A render at the bottom shows at the bottom in the next frame; two frames after it, while the same conversation
@@ -70,14 +77,33 @@ export function finalizeMessagesScroll(pane: HTMLElement, note: ScrollNote | nul
   if (pinning.conv !== note.conv) pinning.pending = 0;
   pinning.conv = note.conv;
   pinning.pending += 1;
+  const stamp = readMarkStamp();
+  const here = (): boolean => openKey() === note.conv && pane.isConnected && pinning.conv === note.conv;
+  // The frame that shows the change shows it at the bottom: the pane goes down when this task's work is done
+  // (its one layout read then), before the frame. The engine finds what the resting pointer is over at the
+  // start of the frame, before any frame callback: the pane moved in a callback would change the bubble
+  // under the pointer a second time, a frame later, with its hover and its paint. Draws that follow in other
+  // tasks before that frame (a burst) go down with the frame, so a frame reads one layout early at most.
+  queueMicrotask(() => {
+    if (!here()) return;
+    if (early.frame === null || performance.now() - early.at > EARLY_HELD_MS) {
+      pane.scrollTop = pane.scrollHeight;
+      early.at = performance.now();
+      const frame = requestAnimationFrame(() => {
+        if (early.frame === frame) early.frame = null;
+      });
+      early.frame = frame;
+      return;
+    }
+    requestAnimationFrame(() => {
+      if (here()) pane.scrollTop = pane.scrollHeight;
+    });
+  });
   requestAnimationFrame(() => {
-    // the frame that shows the change shows it at the bottom: its one layout is read here, before its paint,
-    // and the feed is neither painted nor hit-tested again a frame later at the place in between
-    if (openKey() === note.conv && pane.isConnected && pinning.conv === note.conv) pane.scrollTop = pane.scrollHeight;
     requestAnimationFrame(() => {
       if (pinning.conv === note.conv) pinning.pending = Math.max(0, pinning.pending - 1);
       if (openKey() !== note.conv || !pane.isConnected) return;
-      toBottom(pane);
+      toBottom(pane, stamp);
       // what the redraw left is the place later size changes keep, also when nothing scrolled
       notePlace(pane);
       refreshNewMessagesBelowButton();

@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, flush, loadPageBody, seat, unseat } from '../../../testkit/page/test-page';
 import { state } from '../../core/state';
+import { openKey } from '../../core/message-store';
+import { finalizeMessagesScroll } from '../feed/feed-scroll';
 import { markActiveConversationRead } from './mark-read';
 import { cid } from '../../../testkit/ids';
 
@@ -27,6 +29,25 @@ describe('marking the open chat read', () => {
     vi.spyOn(document, 'hasFocus').mockReturnValue(focus);
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(hidden ? 'hidden' : 'visible');
     markActiveConversationRead(true);
+    await flush();
+    expect(api.markRead).toHaveBeenCalledTimes(marks);
+  });
+
+  const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
+
+  // a redraw at the bottom marks the chat read two frames later; an arrival marks it at once, after its redraw
+  it.each([
+    { name: 'an arrival marked it after the redraw: one request', arrival: true, fails: false, marks: 1 },
+    { name: 'that mark failed: the redraw asks again', arrival: true, fails: true, marks: 2 },
+    { name: 'nothing marked it since: the redraw asks', arrival: false, fails: false, marks: 1 },
+  ])('$name', async ({ arrival, fails, marks }) => {
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    if (fails) api.markRead.mockRejectedValueOnce(new Error('offline'));
+    const pane = document.getElementById('messages') ?? document.body.appendChild(document.createElement('div'));
+    finalizeMessagesScroll(pane, { conv: openKey(), pin: true });
+    if (arrival) markActiveConversationRead(true);
+    await flush();
+    await frames();
     await flush();
     expect(api.markRead).toHaveBeenCalledTimes(marks);
   });

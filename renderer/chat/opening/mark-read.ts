@@ -33,6 +33,19 @@ export function holdReadMarks(): Disposable {
   return sessionReads.hold();
 }
 
+// The last request, numbered: a redraw that pins the bottom marks the chat read two frames later, and an
+// arrival marks it at once; a request made after the redraw already covers what it showed.
+let marks = 0;
+let lastMark: { key: unknown; at: number; failed: boolean } | null = null;
+
+/** The number of the next read mark: a mark made from now on is `readMarkedSince` it. */
+export const readMarkStamp = (): number => marks + 1;
+
+/** A read mark of the open conversation was asked from the stamp on and has not failed. */
+export function readMarkedSince(stamp: number): boolean {
+  return lastMark !== null && lastMark.key === openKey() && lastMark.at >= stamp && !lastMark.failed;
+}
+
 /** Only while the user can see the chat: a window in the tray or behind others leaves it unread. */
 export function markActiveConversationRead(force = false): void {
   if (state.activeId === null || !pageHasAttention()) return;
@@ -45,6 +58,8 @@ export function markActiveConversationRead(force = false): void {
   const inFlight = sessionReads.current;
   if (inFlight.has(key)) return;
   inFlight.add(key);
+  const asked = { key, at: ++marks, failed: false };
+  lastMark = asked;
   const mark = viewMark();
   Promise.resolve()
     .then(() => (key === null ? Promise.reject(new Error('no open conversation')) : services.api.markRead(key)))
@@ -53,14 +68,18 @@ export function markActiveConversationRead(force = false): void {
         runReported('mark read', () => {
           if (!sameSession(mark) || !isOpen(key)) return;
           const conv = findConv(key);
-          if (conv) conv.unread_count = 0;
-          renderConversations();
+          // a chat read already (an arrival at the bottom of the open chat counts none) draws its row as it is
+          if (!conv || (conv.unread_count ?? 0) !== 0) {
+            if (conv) conv.unread_count = 0;
+            renderConversations();
+          }
           updateBadge();
           feedFlags.newMessagesBelowCount = 0;
           refreshNewMessagesBelowButton();
         }),
       () => {
         // the network: the chat is marked read at the next open
+        asked.failed = true;
       },
     )
     .finally(() => inFlight.delete(key));

@@ -102,6 +102,15 @@ function directChild(parent: Element, cls: string): Element | null {
   return null;
 }
 
+// The chips element each bubble got here: a sync over the whole feed on every arrival looks it up instead
+// of walking the parts of every bubble for one.
+const chipsOfBubble = new WeakMap<Element, Element>();
+
+function chipsIn(bubble: Element): Element | null {
+  const chips = chipsOfBubble.get(bubble);
+  return chips && chips.parentElement === bubble ? chips : null;
+}
+
 /**
  * Whether the chips of a message element's bubble already show the message's reactions, bound to that
  * same record, so that a sync over the whole feed leaves them alone. An element without a bubble has no
@@ -110,7 +119,7 @@ function directChild(parent: Element, cls: string): Element | null {
 export function reactionChipsCurrent(el: Element, message: Message): boolean {
   const bubble = directChild(el, 'bubble');
   if (!bubble) return true;
-  const chips = directChild(bubble, 'reaction-chips');
+  const chips = chipsIn(bubble);
   const list = reactionsOf(message);
   if (!chips) return list.length === 0;
   const filled = filledFrom.get(chips);
@@ -119,14 +128,16 @@ export function reactionChipsCurrent(el: Element, message: Message): boolean {
 
 export function syncReactionChips(host: ChipHost, bubble: Element | null | undefined, message: Message): boolean {
   if (!bubble) return false;
-  let chips = directChild(bubble, 'reaction-chips');
+  let chips = chipsIn(bubble);
   if (reactionsOf(message).length === 0) {
     chips?.remove();
+    chipsOfBubble.delete(bubble);
     return true;
   }
   if (!chips) {
     chips = document.createElement('div');
     chips.className = 'reaction-chips';
+    chipsOfBubble.set(bubble, chips);
     const actions = directChild(bubble, 'actions');
     if (actions) bubble.insertBefore(chips, actions);
     else bubble.appendChild(chips);
