@@ -1,6 +1,7 @@
 // The ends of a session as one ordered list of steps: the user's sign-out, the forced sign-out on a 401, a
 // token refused at start or on a retry, and a sign-in left half-way.
 import { bridge } from '../data/bridge';
+import { clearBadge } from '../conversations/badge';
 import { $, hide, state } from '../core/state';
 import { currentAccount } from '../core/account';
 import { tr } from '../i18n/lookup';
@@ -133,7 +134,7 @@ const END_STEPS: readonly EndStep[] = [
   },
   // the lock screen covers the chats until memory is empty and the sign-in screen is up
   { when: (c) => c.rules.lock, run: () => appLockController()?.reset() },
-  { run: () => bridge()?.setBadge(0), edge: 'bridge' },
+  { run: clearBadge, edge: 'bridge' },
 ];
 
 let ending: Promise<void> = Promise.resolve();

@@ -29,3 +29,17 @@ export function updateBadge(): void {
     console.warn('[badge]', err);
   });
 }
+
+/** The session's end empties the badge; the next session's first count, the same as before the end too, is sent. */
+export async function clearBadge(): Promise<void> {
+  const shell = bridge();
+  if (!shell) return;
+  const call = { shell, total: 0 };
+  asked = call;
+  try {
+    await shell.setBadge(0);
+  } catch (err) {
+    if (asked === call) asked = null;
+    throw err;
+  }
+}

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LIST_CACHE_DELAY_MS, moveToTop, readListAhead } from './conversation-list';
-import { updateBadge } from './badge';
+import { clearBadge, updateBadge } from './badge';
 import { pinnedFirst, renderConversations } from './conversation-list-render';
 import {
   apiError,
@@ -390,6 +390,16 @@ describe('badge and recent menus', () => {
     await Promise.resolve();
     updateBadge();
     expect(bridge.setBadge.mock.calls).toEqual([[2], [3], [3]]);
+  });
+
+  it('shows the next session its count after the end emptied the badge, the same count as before too', async () => {
+    const bridge = fakeBridge();
+    state.mutedUntil = {};
+    state.conversations = [conv(cid(1), { unread_count: 2 })];
+    updateBadge();
+    await clearBadge();
+    updateBadge();
+    expect(bridge.setBadge.mock.calls).toEqual([[2], [0], [2]]);
   });
 
   it.each([
