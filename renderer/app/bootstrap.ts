@@ -185,36 +185,6 @@ function sampleRow(list: HTMLElement | null): HTMLElement | null {
 }
 
 /**
- * The texts the entry writes into the frame itself, the own avatar's initials and the folder chips, put in
- * their places for the same unseen layout; answers what takes them away again.
- */
-function sampleFrame(): () => void {
-  const undo: (() => void)[] = [];
-  const avatar = $('me-avatar');
-  if (avatar && !avatar.hasChildNodes()) {
-    avatar.textContent = 'ZЗ';
-    undo.push(() => avatar.replaceChildren());
-  }
-  const bar = $('folder-bar');
-  if (bar?.classList.contains('hidden') && !bar.hasChildNodes()) {
-    const chip = document.createElement('span');
-    chip.className = 'folder-chip';
-    chip.textContent = 'Zel Зел';
-    const active = chip.cloneNode(true) as HTMLElement;
-    active.classList.add('active');
-    bar.append(chip, active);
-    show(bar);
-    undo.push(() => {
-      hide(bar);
-      bar.replaceChildren();
-    });
-  }
-  return () => {
-    for (const fn of undo) fn();
-  };
-}
-
-/**
  * The application's frame, styled and laid out unseen while the stored profile and list are read, so that
  * the entry after them lays out only what it adds: the frame is shown transparent and untouchable and laid
  * out; once the reads are in it becomes seen, in the same turn as the entry shows it (the sign-in screen that
@@ -228,10 +198,8 @@ function layOutUnseen(): () => void {
   app.style.pointerEvents = 'none';
   show(app);
   const sample = sampleRow($('conversations-list'));
-  const takeBack = sampleFrame();
   void app.offsetHeight;
   sample?.remove();
-  takeBack();
   return () => {
     app.style.opacity = opacity;
     app.style.pointerEvents = pointerEvents;
