@@ -172,7 +172,29 @@ const pageFile = path.join(dist, 'renderer', 'index.html');
 const preloads = startChunks()
   .map((href) => `    <link rel="modulepreload" href="${href}" />\n`)
   .join('');
-fs.writeFileSync(pageFile, fs.readFileSync(pageFile, 'utf8').replace('  </head>', `${preloads}  </head>`));
+// The page's own icons are drawn into its markup, so the start builds none of them element by element.
+const { svgMarkup } = await (async () => {
+  const out = await build({
+    entryPoints: [path.join(root, 'renderer/toolkit/icon-markup.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    write: false,
+    logLevel: 'warning',
+  });
+  return import(`data:text/javascript;base64,${Buffer.from(out.outputFiles[0].text).toString('base64')}`);
+})();
+const attrOf = (tag, name) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1];
+const drawIcons = (html) =>
+  html.replace(/(<span\b[^>]*\sdata-icon="[^"]*"[^>]*>)<\/span>/g, (whole, open) => {
+    const number = (v) => (Number.isFinite(Number(v)) && Number(v) > 0 ? Number(v) : undefined);
+    const svg = svgMarkup(attrOf(open, 'data-icon'), {
+      size: number(attrOf(open, 'data-icon-size')),
+      stroke: number(attrOf(open, 'data-icon-stroke')),
+    });
+    return svg ? `${open}${svg}</span>` : whole;
+  });
+fs.writeFileSync(pageFile, drawIcons(fs.readFileSync(pageFile, 'utf8')).replace('  </head>', `${preloads}  </head>`));
 copyTree(path.join(root, 'renderer/assets'), path.join(dist, 'renderer/assets'));
 const fontDir = path.join(root, 'node_modules/@fontsource-variable/manrope/files');
 if (fs.existsSync(fontDir)) {

@@ -195,8 +195,19 @@ function on(id: string, event: string, fn: (e: Event) => unknown): void {
 }
 
 let bound = false;
+let drawn = false;
 
-/** Binds the card's controls once and draws the first step before the start-up runs; `qr` draws the QR code. */
+/**
+ * Draws the card's step the first time the sign-in screen shows. A signed-in start leaves it undrawn: its
+ * field and texts would be set on a hidden card in the page's busiest stretch.
+ */
+export function drawSignInCard(): void {
+  if (drawn || !bound) return;
+  drawn = true;
+  renderAuthStep();
+}
+
+/** Binds the card's controls once, and draws the first step when the card shows; `qr` draws the QR code. */
 export function setupSignInScreen(qr: QrPort): void {
   if (bound) return;
   bound = true;
@@ -243,10 +254,12 @@ export function setupSignInScreen(qr: QrPort): void {
   });
   onLoginShown(() => {
     forgetAuthSecrets();
+    drawn = true;
     renderAuthStep();
   });
 
-  renderAuthStep();
+  // a page that last ended signed out shows the card before the start-up runs
+  if ($('login-screen')?.classList.contains('hidden') === false) drawSignInCard();
   markWizardReady(showAuthMode);
   showSavedAfterReload();
 }

@@ -18,6 +18,7 @@ import { armOfflineAutoRetry, PROFILE_TIMEOUT_MS } from './offline-retry';
 import { enterApp, renderMe, showLogin } from './session';
 import { readListAhead } from '../conversations/conversation-list';
 import { twelveHourClock } from '../toolkit/local-date-field';
+import { drawSignInCard } from './auth-screen';
 import { endSession, performLogout, sessionEnding } from './session-end';
 
 export const NO_SERVER_TEXT = 'Не удалось подключиться к серверу. Проверьте интернет и попробуйте снова.';
@@ -285,7 +286,10 @@ export async function bootstrap(parts: StartUpParts): Promise<void> {
     // sign-in screen shows now, its texts following in the chosen language; with one, the list comes
     // without a flash of it
     if (typeof cfg?.token === 'string' && cfg.token) noteSignedOut(false);
-    else show($('login-screen'));
+    else {
+      show($('login-screen'));
+      drawSignInCard();
+    }
     state.baseURL = cfg?.baseURL ?? state.baseURL;
     state.safeMode = state.safeMode || cfg?.safeMode === true;
     if (state.safeMode) {

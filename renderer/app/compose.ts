@@ -107,7 +107,8 @@ function startHead(): void {
   readBackStoredState(state);
   startPurgeTimers();
   seatOuterParts({ toast });
-  services.icons.replaceAll(document);
+  // the build wrote the page's own icons into its markup: only a placeholder left empty is built
+  services.icons.replaceAll(document, { emptyOnly: true });
   setupSidebarResize();
   setupSidebarToggle();
   // Idle while the main screen is hidden, so it can follow the window for the page's life.

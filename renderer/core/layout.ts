@@ -147,7 +147,10 @@ export function applySidebarCollapsed(): void {
     slot = document.createElement('span');
     toggle.replaceChildren(slot);
   }
-  slot.setAttribute('data-icon', collapsed ? 'sidebar-expand' : 'sidebar-collapse');
+  const icon = collapsed ? 'sidebar-expand' : 'sidebar-collapse';
+  // the drawing the button shows already (the page's markup has it) is not built again
+  if (slot.getAttribute('data-icon') === icon && slot.querySelector('svg')) return;
+  slot.setAttribute('data-icon', icon);
   services.icons.replaceAll(toggle);
 }
 

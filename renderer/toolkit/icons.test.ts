@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { ICONS } from './icon-drawings';
-import { get, html, replaceAll } from './icons';
+import { svgMarkup } from './icon-markup';
+import { get, html, type IconOptions, replaceAll } from './icons';
 
 const NAMES = `plus users hash settings paperclip mic phone send info x logout sliders search image video file file-text
 music table archive play pause skip-prev skip-forward reply share edit trash download check check-double chevronDown
@@ -88,5 +89,35 @@ describe('placeholders', () => {
     document.body.innerHTML = html('lock');
     replaceAll();
     expect(document.body.querySelector('span svg.icon')).not.toBeNull();
+  });
+
+  it('replaceAll with emptyOnly keeps a drawn placeholder and fills an empty one', () => {
+    const root = document.createElement('div');
+    root.innerHTML = `<span data-icon="bell">${svgMarkup('lock')}</span><span data-icon="x"></span>`;
+    const drawn = root.querySelector('svg');
+    replaceAll(root, { emptyOnly: true });
+    const [a, b] = Array.from(root.children);
+    expect(a.firstElementChild).toBe(drawn);
+    expect(b.firstElementChild?.outerHTML).toBe(get('x')!.outerHTML);
+  });
+});
+
+describe('icon markup', () => {
+  // the build writes the page's icons with it: they must be what the page would build
+  const cases: [string, IconOptions][] = [
+    ['settings', { size: 16 }],
+    ['send', { stroke: 1.5, className: 'big' }],
+    ...NAMES.map((name): [string, IconOptions] => [name, {}]),
+  ];
+  it.each(cases)('%s %o parses to the element get builds', (name, options) => {
+    const box = document.createElement('div');
+    box.innerHTML = svgMarkup(name, options)!;
+    expect(box.children).toHaveLength(1);
+    expect(box.firstElementChild!.namespaceURI).toBe('http://www.w3.org/2000/svg');
+    expect(box.innerHTML).toBe(get(name, options)!.outerHTML);
+  });
+
+  it('answers null for a name outside the registry', () => {
+    expect(svgMarkup('unknown')).toBeNull();
   });
 });

@@ -11,26 +11,29 @@ export interface IconOptions {
   className?: string;
 }
 
-function shape(doc: Document, spec: string): Element {
-  const make = (tag: string, attrs: Record<string, string>): Element => {
-    const el = doc.createElementNS(SVG_NS, tag);
-    for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
-    return el;
-  };
-  if (spec.startsWith('M')) return make('path', { d: spec });
+/** A shape's tag and attributes, from its compact form (also the markup's, icon-markup.ts). */
+export function shapeParts(spec: string): [string, Record<string, string>] {
+  if (spec.startsWith('M')) return ['path', { d: spec }];
   const [kind, ...rest] = spec.split(' ');
   switch (kind) {
     case 'c':
-      return make('circle', { cx: rest[0], cy: rest[1], r: rest[2] });
+      return ['circle', { cx: rest[0], cy: rest[1], r: rest[2] }];
     case 'l':
-      return make('line', { x1: rest[0], y1: rest[1], x2: rest[2], y2: rest[3] });
+      return ['line', { x1: rest[0], y1: rest[1], x2: rest[2], y2: rest[3] }];
     case 'r':
-      return make('rect', { x: rest[0], y: rest[1], width: rest[2], height: rest[3], rx: rest[4] ?? '0' });
+      return ['rect', { x: rest[0], y: rest[1], width: rest[2], height: rest[3], rx: rest[4] ?? '0' }];
     case 'p':
-      return make('polyline', { points: rest.join(' ') });
+      return ['polyline', { points: rest.join(' ') }];
     default:
-      return make('polygon', { points: rest.join(' ') });
+      return ['polygon', { points: rest.join(' ') }];
   }
+}
+
+function shape(doc: Document, spec: string): Element {
+  const [tag, attrs] = shapeParts(spec);
+  const el = doc.createElementNS(SVG_NS, tag);
+  for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
+  return el;
 }
 
 const positive = (value: unknown, fallback: number): number => {
@@ -38,21 +41,28 @@ const positive = (value: unknown, fallback: number): number => {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 };
 
+/** The root attributes of an icon, in the order they are set. */
+export function svgAttrs(options: IconOptions): Record<string, string> {
+  const size = String(positive(options.size, DEFAULT_SIZE));
+  return {
+    width: size,
+    height: size,
+    viewBox: '0 0 24 24',
+    fill: 'none',
+    stroke: 'currentColor',
+    'stroke-width': String(positive(options.stroke, DEFAULT_STROKE)),
+    'stroke-linecap': 'round',
+    'stroke-linejoin': 'round',
+    class: options.className ? `icon ${options.className}` : 'icon',
+  };
+}
+
 /** A fresh icon element, or null for a name outside the registry. */
 export function get(name: string, options: IconOptions = {}): SVGSVGElement | null {
   if (!isIconName(name)) return null;
   const doc = document;
-  const size = String(positive(options.size, DEFAULT_SIZE));
   const svg = doc.createElementNS(SVG_NS, 'svg') as SVGSVGElement;
-  svg.setAttribute('width', size);
-  svg.setAttribute('height', size);
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('fill', 'none');
-  svg.setAttribute('stroke', 'currentColor');
-  svg.setAttribute('stroke-width', String(positive(options.stroke, DEFAULT_STROKE)));
-  svg.setAttribute('stroke-linecap', 'round');
-  svg.setAttribute('stroke-linejoin', 'round');
-  svg.setAttribute('class', options.className ? `icon ${options.className}` : 'icon');
+  for (const [k, v] of Object.entries(svgAttrs(options))) svg.setAttribute(k, v);
   for (const spec of ICONS[name as IconName]) svg.appendChild(shape(doc, spec));
   return svg;
 }
@@ -62,11 +72,15 @@ export function html(name: string, size?: number): string {
   return `<span data-icon="${name}" data-icon-size="${positive(size, DEFAULT_SIZE)}"></span>`;
 }
 
-/** Fills every placeholder below root (not root itself) with its icon; unknown names stay as they are. */
-export function replaceAll(root?: ParentNode | null): void {
+/**
+ * Fills every placeholder below root (not root itself) with its icon; unknown names stay as they are.
+ * `emptyOnly` leaves placeholders that hold their drawing already (the page's markup as the build wrote it).
+ */
+export function replaceAll(root?: ParentNode | null, options: { emptyOnly?: boolean } = {}): void {
   const scope: ParentNode | null = root ?? (typeof document === 'undefined' ? null : document);
   if (!scope || typeof scope.querySelectorAll !== 'function') return;
   for (const el of Array.from(scope.querySelectorAll('[data-icon]'))) {
+    if (options.emptyOnly && el.firstElementChild) continue;
     const icon = get(el.getAttribute('data-icon') ?? '', {
       size: positive(el.getAttribute('data-icon-size'), DEFAULT_SIZE),
       stroke: positive(el.getAttribute('data-icon-stroke'), DEFAULT_STROKE),
