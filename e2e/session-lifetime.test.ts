@@ -130,12 +130,15 @@ async function signIn(): Promise<void> {
 }
 
 /** The bubble of the user's own message with the text, once the server has it. */
+/** Sends the text and answers its id once the server has it and the feed shows its bubble under that id. */
 async function ownMessageId(text: string): Promise<number> {
   await page.fill('#composer-input', text);
   await page.press('#composer-input', 'Enter');
-  const sent = page.locator(`#messages .msg:not(.pending):has-text("${text}")`);
-  await sent.waitFor();
-  return Number(await sent.getAttribute('data-id'));
+  const stored = () => service.data.conversationMessages(CHAT).find((m) => m.content === text)?.id ?? 0;
+  await expect.poll(stored).toBeGreaterThan(0);
+  const id = stored();
+  await page.waitForSelector(`#messages .msg[data-id="${id}"]:not(.pending)`);
+  return id;
 }
 
 const inlineEditOpen = () => page.evaluate(() => window.__zeltoGetInlineEdit?.() !== null);
