@@ -1,5 +1,6 @@
 // The start-up proper, the last step of loading the page: configuration, theme and language, the update
 // banner and the app lock, then a session from the stored token (cached profile first) or the sign-in screen.
+import { reportUnexpected } from '../base/unexpected';
 import { noteSignedOut } from './first-screen';
 import { SYSTEM_THEME_QUERY } from '../core/layout';
 import type { AppLockPort, ConnectivityPort, UpdateBannerPort } from '../core/ports';
@@ -178,8 +179,9 @@ function sampleRow(list: HTMLElement | null): HTMLElement | null {
     );
     list.after(holder);
     return holder;
-  } catch {
-    // the list's first draw sets them up
+  } catch (err) {
+    // a row that cannot be drawn is ours; the list's first draw sets the faces up then
+    reportUnexpected('start sample row', err);
     return null;
   }
 }

@@ -79,13 +79,14 @@ export interface ConversationList extends ListActions, Pick<ListView, 'render' |
 const records = (list: unknown[]): Conversation[] => parseList(list, parseConversation, 'conversation');
 
 async function readCachedList(cache: Pick<PageServices['offlineCache'], 'loadConversations'>): Promise<Conversation[]> {
+  let list: unknown;
   try {
-    const list = await cache.loadConversations();
-    return Array.isArray(list) ? records(list) : [];
+    list = await cache.loadConversations();
   } catch {
-    // IndexedDB
+    // IndexedDB: no copy to show
     return [];
   }
+  return Array.isArray(list) ? records(list) : [];
 }
 
 /** The offline copy read ahead at the page's start, for an entry on the stored profile. */

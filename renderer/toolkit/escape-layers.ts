@@ -67,11 +67,8 @@ export function openLayerCount(): number {
 export function closeEveryLayer(): void {
   for (const layer of [...layers].reverse()) {
     if (!layers.includes(layer)) continue;
-    try {
-      if (layer.alive()) layer.close();
-    } catch (err) {
-      console.warn('[ui] closing a layer failed', err);
-    }
+    // a close that throws is ours: reported, and the layer is taken off all the same
+    runReported('closing a layer', () => layer.alive() && layer.close());
     const at = layers.indexOf(layer);
     if (at >= 0) layers.splice(at, 1);
   }
