@@ -4,7 +4,7 @@
 // Picking the same chat again changes nothing: the editor stays with its text.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ChatShell, openChatFromList, startChatShell } from '../testkit/chat-shell';
+import { type ChatShell, openChatFromList, sendOwnMessage, startChatShell } from '../testkit/chat-shell';
 import { createTestService, type TestService } from '../testkit/service/server';
 
 const ANNA = 1;
@@ -30,16 +30,7 @@ afterAll(async () => {
   await service?.close();
 });
 
-/** Sends the text and answers its id once the server has it and the feed shows its bubble. */
-async function ownMessageId(text: string): Promise<number> {
-  await page.fill('#composer-input', text);
-  await page.press('#composer-input', 'Enter');
-  const stored = () => service.data.conversationMessages(CHAT).find((m) => m.content === text)?.id ?? 0;
-  await expect.poll(stored).toBeGreaterThan(0);
-  const id = stored();
-  await page.waitForSelector(`#messages .msg[data-id="${id}"]:not(.pending)`);
-  return id;
-}
+const ownMessageId = (text: string): Promise<number> => sendOwnMessage(page, service, CHAT, text);
 
 /** Opens the bubble's editor and types a change into it, the focus left in its field. */
 async function editWithoutSaving(id: number, text: string): Promise<void> {

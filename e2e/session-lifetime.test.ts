@@ -5,7 +5,7 @@
 // it started.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ChatShell, openChatFromList, sendAs, startChatShell } from '../testkit/chat-shell';
+import { type ChatShell, openChatFromList, sendOwnMessage, sendAs, startChatShell } from '../testkit/chat-shell';
 import { attachRealtime } from '../testkit/service/realtime';
 import { createTestService, type TestService } from '../testkit/service/server';
 import { signInWithPassword } from '../testkit/sign-in-screens';
@@ -130,16 +130,7 @@ async function signIn(): Promise<void> {
 }
 
 /** The bubble of the user's own message with the text, once the server has it. */
-/** Sends the text and answers its id once the server has it and the feed shows its bubble under that id. */
-async function ownMessageId(text: string): Promise<number> {
-  await page.fill('#composer-input', text);
-  await page.press('#composer-input', 'Enter');
-  const stored = () => service.data.conversationMessages(CHAT).find((m) => m.content === text)?.id ?? 0;
-  await expect.poll(stored).toBeGreaterThan(0);
-  const id = stored();
-  await page.waitForSelector(`#messages .msg[data-id="${id}"]:not(.pending)`);
-  return id;
-}
+const ownMessageId = (text: string): Promise<number> => sendOwnMessage(page, service, CHAT, text);
 
 const inlineEditOpen = () => page.evaluate(() => window.__zeltoGetInlineEdit?.() !== null);
 

@@ -48,3 +48,18 @@ export async function sendAs(service: TestService, userId: number, convId: numbe
   });
   return ((await res.json()) as { id: number }).id;
 }
+
+/** Sends the text from the composer; answers its id once the server has it and the feed shows its bubble under it. */
+export async function sendOwnMessage(page: Page, service: TestService, convId: number, text: string): Promise<number> {
+  await page.fill('#composer-input', text);
+  await page.press('#composer-input', 'Enter');
+  const stored = () => service.data.conversationMessages(convId).find((m) => m.content === text)?.id ?? 0;
+  const until = Date.now() + 10_000;
+  while (stored() === 0) {
+    if (Date.now() > until) throw new Error(`the server never got "${text}"`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const id = stored();
+  await page.waitForSelector(`#messages .msg[data-id="${id}"]:not(.pending)`);
+  return id;
+}
