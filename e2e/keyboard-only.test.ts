@@ -254,8 +254,9 @@ describe('by the keyboard alone', () => {
       await page.keyboard.press('Enter');
       await page.waitForSelector('.context-menu', { state: 'detached' });
       await expect.poll(pinned).toEqual(want);
-      const named = await page.textContent(`#conv-row-${GROUP} .sr-only`);
-      expect(named?.endsWith(', закреплён.')).toBe(want.length > 0);
+      // the row's spoken name comes with its redraw, which may follow the pin by a frame
+      const named = async () => (await page.textContent(`#conv-row-${GROUP} .sr-only`))?.endsWith(', закреплён.');
+      await expect.poll(named).toBe(want.length > 0);
       expect([(await focus()).name, await currentRow()]).toEqual(['#conversations-list', `conv-row-${GROUP}`]);
     }
   });
