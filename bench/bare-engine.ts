@@ -1,5 +1,8 @@
 // The anchor of the whole-process benchmarks: the engine alone, headless, with a fresh profile and no
 // work of its own in the background, opened at one address and driven over its debugging port.
+import { APP_ORIGIN } from '../shell/platform/chromium/app';
+import { engineSwitches } from '../shell/platform/chromium/engine-switches';
+
 export function bareEngineSwitches(): string[] {
   return [
     '--headless',
@@ -13,4 +16,20 @@ export function bareEngineSwitches(): string[] {
 
 export function bareEngineArgs(port: number, profile: string, address: string): string[] {
   return [...bareEngineSwitches(), `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, address];
+}
+
+/**
+ * The switches the shell's own engine runs with headless, the one a start adds included (no disk cache),
+ * apart from its profile and its pipe: an anchor started with them differs from the client only by the
+ * client's own work, not by the engine's settings.
+ */
+export function appEngineSwitches(): string[] {
+  return engineSwitches({
+    headless: true,
+    gpuOff: false,
+    root: process.getuid?.() === 0,
+    background: '#0f1115',
+    appHost: new URL(APP_ORIGIN).hostname,
+    extra: ['--disable-http-cache'],
+  });
 }

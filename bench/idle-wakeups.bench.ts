@@ -1,7 +1,9 @@
 // The client at rest, as the operating system counts it: started as a process of its own, signed in to a
-// test service and left idle with its list shown and its channels live, against a bare headless engine on
-// a blank page; for each the CPU time and the wakeups (context switches, voluntary and not, of every
-// thread) of its whole process tree over a stretch of quiet, per second. Goal: wakeups at most 1.2x the
+// test service and left idle with its list shown and its channels live, against the bare engine: the same
+// engine started as the shell starts it (its switches, checked against the client's own engine in each
+// round, its preferences, its pipe) showing a blank page with nothing attached; for each the CPU time and
+// the wakeups (context switches, voluntary and not, of every thread) of its whole process tree over a
+// stretch of quiet, per second. Goal: wakeups at most 1.2x the
 // bare engine's, pair by pair; the CPU time is printed beside it.
 //
 // What is measured is a client left open for hours, not one that has just started: both settle for
@@ -19,13 +21,17 @@ import { createTestService } from '../testkit/service/server';
 import { SHELL_MAIN } from '../testkit/shell-harness';
 import { signedInProfile } from '../testkit/signed-in-shell';
 import { tempDir } from '../testkit/temp-dirs';
-import { freePort } from '../testkit/cdp-client';
-import { bareEngineArgs, bareEngineSwitches } from './bare-engine';
+import { appEngineSwitches } from './bare-engine';
+import { writeProfilePrefs } from '../shell/platform/chromium/profile-prefs';
+import { CdpConnection, pipeTransport } from '../shell/platform/chromium/cdp';
+import type { Readable, Writable } from 'node:stream';
 import { FLOOR_FLAG, runFloor } from './idle-floor';
 import { figureLine, goalLine } from './spread';
 
 if (process.argv[2] === FLOOR_FLAG) {
-  await runFloor(JSON.parse(process.argv[3]), tempDir('zelto-bench-idle-floor-'), bareEngineSwitches());
+  const profile = tempDir('zelto-bench-idle-floor-');
+  writeProfilePrefs(profile, { spellcheck: true });
+  await runFloor(JSON.parse(process.argv[3]), profile, appEngineSwitches());
   await new Promise(() => {});
 }
 
@@ -69,6 +75,24 @@ function count(root: number): Count {
     }
   }
   return { cpuMs: (ticks / TICK) * 1000, wakeups, by };
+}
+
+/**
+ * The command line of the engine's main process in a tree (the one without a process type), its profile
+ * left out: what the client's engine and the anchor must share.
+ */
+function engineLine(root: number): string {
+  for (const pid of processTree(root)) {
+    try {
+      const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ').trim();
+      if (cmd.includes('--remote-debugging-pipe') && !cmd.includes('--type=')) {
+        return cmd.replace(/ --user-data-dir=\S+/, '');
+      }
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return '(no engine)';
 }
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -116,38 +140,39 @@ async function client() {
     const before = rt.subscribers('private-users.1');
     await rt.whenSubscribed('private-users.1', before + 1, 60_000);
     await wait(SETTLE_MS);
-    return await idle(child);
+    return { ...(await idle(child)), line: engineLine(child.pid as number) };
   } finally {
     await stop(child);
   }
 }
 
-/** Until the engine's endpoint lists its page. */
-async function up(port: number): Promise<void> {
+/** Until the engine, driven over its pipe, shows its page. */
+async function up(conn: CdpConnection): Promise<void> {
   for (let i = 0; i < 600; i++) {
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/json/list`);
-      if (res.ok && ((await res.json()) as unknown[]).length > 0) return;
-    } catch {
-      // not listening yet
-    }
+    const { targetInfos } = (await conn.browser.send('Target.getTargets')) as { targetInfos: { type: string }[] };
+    if (targetInfos.some((t) => t.type === 'page')) return;
     await wait(100);
   }
-  throw new Error('the bare engine never answered');
+  throw new Error('the bare engine never showed its page');
 }
 
+/**
+ * The engine as the shell starts it (its switches, its preferences, its pipe, a blank first page), with
+ * nothing attached to its page: what the engine itself costs the client before any work of the client's.
+ */
 async function bare() {
-  const port = await freePort();
+  const profile = tempDir('zelto-bench-idle-bare-');
+  writeProfilePrefs(profile, { spellcheck: true });
   const child = spawn(
     findBrowser(process.env) as string,
-    bareEngineArgs(port, tempDir('zelto-bench-idle-bare-'), 'about:blank'),
-    { stdio: 'ignore' },
+    [...appEngineSwitches(), `--user-data-dir=${profile}`, '--remote-debugging-pipe', 'about:blank'],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
   children.push(child);
   try {
-    await up(port);
+    await up(new CdpConnection(pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable)));
     await wait(SETTLE_MS);
-    return await idle(child);
+    return { ...(await idle(child)), line: engineLine(child.pid as number) };
   } finally {
     await stop(child);
   }
@@ -192,6 +217,11 @@ const bareBy: [string, number][][] = [];
 const floorBy: [string, number][][] = [];
 for (let round = 0; round < ROUNDS; round++) {
   const [c, b, f] = await Promise.all([client(), bare(), floor()]);
+  if (c.line !== b.line) {
+    throw new Error(
+      `the bare engine does not run as the client's engine does:\n  client: ${c.line}\n  bare:   ${b.line}`,
+    );
+  }
   figures.clientCpu.push(c.cpu);
   figures.bareCpu.push(b.cpu);
   figures.floorCpu.push(f.cpu);
@@ -212,7 +242,7 @@ out(
   `at rest over ${WINDOW_MS / 1000} s after ${SETTLE_MS / 1000} s of settling, per second (${ROUNDS} rounds, client, bare engine and floor side by side):`,
 );
 out(`  ${figureLine('CPU time, client (signed in, list shown, channels live)', figures.clientCpu, 'ms/s', 1)}`);
-out(`  ${figureLine('CPU time, bare engine on a blank page', figures.bareCpu, 'ms/s', 1)}`);
+out(`  ${figureLine("CPU time, bare engine (the shell's switches, a blank page)", figures.bareCpu, 'ms/s', 1)}`);
 out(
   `  ${figureLine('CPU time, floor (bare engine, the interception and the specified work at rest)', figures.floorCpu, 'ms/s', 1)}`,
 );
