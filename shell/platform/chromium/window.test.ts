@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WindowOptions } from '../types';
 import type { CdpParams, CdpSession } from './cdp';
-import { ChromiumWindow, pageMediaOf, STATE_POLL_IDLE_MS, STATE_POLL_MS } from './window';
+import {
+  ChromiumWindow,
+  PING_ANSWER_MS,
+  PING_EVERY_MS,
+  pageMediaOf,
+  STATE_POLL_IDLE_MS,
+  STATE_POLL_MS,
+} from './window';
 
 // The engine's side of one window as the protocol shows it: its bounds and state, the screens, and the
 // stand-in frame a headless engine draws around the page.
@@ -13,6 +20,8 @@ class EngineWindowStub {
   readonly calls: Array<[string, CdpParams | undefined]> = [];
   /** every command to the engine, browser's or page's, with the (fake) time it went out */
   readonly sent: Array<[string, number]> = [];
+  /** the page's main thread is stuck until this (fake) time: what it is asked is answered only then */
+  stuckUntil = 0;
 
   constructor(headless: boolean) {
     this.frameHeight = headless ? 87 : 0;
@@ -41,6 +50,9 @@ class EngineWindowStub {
   session = {
     send: async (method: string) => {
       this.sent.push([method, Date.now()]);
+      if (method === 'Runtime.evaluate' && Date.now() < this.stuckUntil) {
+        await new Promise((r) => setTimeout(r, this.stuckUntil - Date.now()));
+      }
       if (method === 'Emulation.getScreenInfos') return { screenInfos: this.screens };
       return {};
     },
@@ -74,7 +86,17 @@ async function openWindow(opts: { headless?: boolean; options?: Partial<WindowOp
   win.watch(engine.session, 'F');
   await win.whenTarget();
   const events: string[] = [];
-  for (const e of ['focus', 'blur', 'show', 'hide', 'move', 'resize', 'render-process-gone'] as const) {
+  for (const e of [
+    'focus',
+    'blur',
+    'show',
+    'hide',
+    'move',
+    'resize',
+    'render-process-gone',
+    'unresponsive',
+    'responsive',
+  ] as const) {
     win.on(e, (details?: unknown) => events.push(details ? `${e} ${JSON.stringify(details)}` : e));
   }
   return { win, engine, events, lines };
@@ -110,6 +132,37 @@ describe('the window follows what its page sees', () => {
     expect(win.isFocused()).toBe(false);
     win.pageReported(true, true, false);
     expect(events).toEqual(['focus']);
+  });
+});
+
+describe('the page’s sign of life', () => {
+  // the page stuck for a stretch that starts anywhere between two ticks of the ping
+  it.each([0, 1, 3000, PING_EVERY_MS - 1])(
+    'a page stuck for 15 s from %i ms after a tick is unresponsive within them, once, and responsive when it answers',
+    async (offset) => {
+      const { engine, events } = await openWindow({});
+      await vi.advanceTimersByTimeAsync(3 * PING_EVERY_MS + offset);
+      engine.stuckUntil = Date.now() + 15_001;
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(events).toEqual(['unresponsive']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(events).toEqual(['unresponsive', 'responsive']);
+      await vi.advanceTimersByTimeAsync(3 * PING_EVERY_MS);
+      expect(events).toEqual(['unresponsive', 'responsive']);
+    },
+  );
+
+  it('an answer late by less than the wait (a long task) is not unresponsive; one ping is out at a time', async () => {
+    const { engine, events } = await openWindow({});
+    await vi.advanceTimersByTimeAsync(PING_EVERY_MS - 1);
+    engine.stuckUntil = Date.now() + PING_ANSWER_MS - 1;
+    await vi.advanceTimersByTimeAsync(3 * PING_EVERY_MS);
+    expect(events).toEqual([]);
+    engine.stuckUntil = Date.now() + 60_001;
+    const from = engine.sent.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(engine.sent.slice(from).filter(([m]) => m === 'Runtime.evaluate').length).toBe(1);
+    expect(events).toEqual(['unresponsive']);
   });
 });
 
@@ -161,7 +214,7 @@ describe('the engine’s window state and bounds', () => {
     const at = (method: string) => sent.filter(([m]) => m === method).map(([, t]) => t);
     const pings = new Set(at('Runtime.evaluate'));
     const readings = at('Browser.getWindowBounds');
-    expect(pings.size).toBe(12);
+    expect(pings.size).toBe(60_000 / PING_EVERY_MS);
     expect(readings.length).toBeGreaterThanOrEqual(Math.floor(60_000 / STATE_POLL_IDLE_MS));
     expect(readings.filter((t) => !pings.has(t))).toEqual([]);
   });

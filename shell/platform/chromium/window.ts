@@ -60,16 +60,21 @@ export function goneReasonOf(status: unknown): string {
 }
 
 let nextId = 1;
-const PING_EVERY_MS = 5000;
+/**
+ * The page is asked for a sign of life this often, and is unresponsive when the answer is later than
+ * `PING_ANSWER_MS`: a page stuck for their sum is always found, and an idle page wakes seldom for it.
+ */
+export const PING_EVERY_MS = 10_000;
+export const PING_ANSWER_MS = 5000;
 const LOAD_TIMEOUT_MS = 60000;
 /** How often the window's place and state are read after a change: the engine tells no moves of its own... */
 export const STATE_POLL_MS = 1000;
 /**
  * ...backing off to this while nothing changes, so an idle window seldom wakes the shell and the engine;
- * an idle reading goes out on every sixth tick of the ping, so the two never wake them apart (the reading
+ * an idle reading goes out on every third tick of the ping, so the two never wake them apart (the reading
  * at quit finds where the window was left)
  */
-export const STATE_POLL_IDLE_MS = 6 * PING_EVERY_MS;
+export const STATE_POLL_IDLE_MS = 3 * PING_EVERY_MS;
 /** The page's own crash notice waits this long for the engine's, which names the reason. */
 const CRASH_NOTICE_WAIT_MS = 250;
 // the page's events arrive through the dispatcher the bridge script publishes
@@ -162,7 +167,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
   private statePoll = STATE_POLL_MS;
   private crashTold = false;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
-  private pingPendingSince = 0;
+  private pingPending = false;
   /** the backed-off reading of the window's state rides on the ping: when it last went out */
   private idleReadAt: number | null = null;
   private unresponsive = false;
@@ -357,25 +362,26 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements PlatformWin
       const target = this.target;
       if (!target || this.destroyed) return;
       this.idleStateReading();
-      if (this.pingPendingSince) {
-        if (!this.unresponsive && Date.now() - this.pingPendingSince >= PING_EVERY_MS) {
-          this.unresponsive = true;
-          this.emit('unresponsive');
+      // a ping still out is waited for; its own timer tells when the page is late
+      if (this.pingPending) return;
+      this.pingPending = true;
+      const late = setTimeout(() => {
+        if (!this.pingPending || this.unresponsive || this.destroyed) return;
+        this.unresponsive = true;
+        this.emit('unresponsive');
+      }, PING_ANSWER_MS);
+      late.unref?.();
+      const answered = (ok: boolean) => {
+        clearTimeout(late);
+        this.pingPending = false;
+        if (ok && this.unresponsive && !this.destroyed) {
+          this.unresponsive = false;
+          this.emit('responsive');
         }
-        return;
-      }
-      this.pingPendingSince = Date.now();
+      };
       target.session.send('Runtime.evaluate', { expression: '1' }).then(
-        () => {
-          this.pingPendingSince = 0;
-          if (this.unresponsive) {
-            this.unresponsive = false;
-            this.emit('responsive');
-          }
-        },
-        () => {
-          this.pingPendingSince = 0;
-        },
+        () => answered(true),
+        () => answered(false),
       );
     }, PING_EVERY_MS);
     this.pingTimer.unref?.();
