@@ -2,21 +2,21 @@
 // driven over its pipe by a small process of its own as the shell drives the client's engine. It holds the
 // shell's interception (the same Fetch patterns: the app's origin answered here, navigations, the server's
 // protected media at the request stage, its private answers marked no-store at the response stage) and
-// the shell's liveness ping every 5 s, and its page does the page's periodic work: the reachability GET
-// every 20 s with the client's headers, the in-memory purge every 5 s, the offline cache's purge every
-// minute, and the realtime socket's ping after a minute of silence. Anything the client wakes for beyond
-// this is its own.
+// the shell's liveness ping at the shell's own period, and its page does the page's periodic work: the
+// reachability GET every 20 s with the client's headers, the in-memory purge every 5 s, the offline
+// cache's purge every minute, and the realtime socket's ping after a minute of silence. Anything the
+// client wakes for beyond this is its own.
 import { spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { noStoreHeaders, PRIVATE_PATH_PREFIXES, PROTECTED_MEDIA_PREFIXES } from '../shell/policy/media-auth';
 import { CdpConnection, pipeTransport } from '../shell/platform/chromium/cdp';
 import { findBrowser } from '../shell/platform/chromium/find-browser';
 import { patternsFor } from '../shell/platform/chromium/request-path';
+import { PING_EVERY_MS } from '../shell/platform/chromium/window';
 
 export const FLOOR_FLAG = '--idle-floor';
 
 const APP_ORIGIN = 'https://app.zelto.localhost';
-const PING_MS = 5000;
 
 export interface FloorTarget {
   /** the server's origin */
@@ -134,6 +134,6 @@ export async function runFloor(t: FloorTarget, profile: string, headless: string
   // the shell's liveness ping of its page
   setInterval(() => {
     s.send('Runtime.evaluate', { expression: '1' }).catch(() => {});
-  }, PING_MS);
+  }, PING_EVERY_MS);
   process.stdout.write('up\n');
 }
