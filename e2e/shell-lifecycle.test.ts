@@ -97,6 +97,30 @@ describe('the shell on Chromium', () => {
     expect(await again.evaluate(() => typeof window.zelto?.getVersion)).toBe('function');
   });
 
+  it('a page stuck in a script is found unresponsive within 15 s, replaced 15 s later and counted as a crash', async () => {
+    running = await startTestShell();
+    const page = await running.page();
+    const first = running.shell.mainWindow!;
+    const told: string[] = [];
+    first.on('unresponsive', () => void told.push('unresponsive'));
+    first.on('responsive', () => void told.push('responsive'));
+    // stuck past the grace, then free again so that the engine can end
+    void page
+      .evaluate(() => {
+        const until = Date.now() + 35_000;
+        while (Date.now() < until) {}
+      })
+      .catch(() => {});
+    await expect.poll(() => told, { timeout: 15_500, interval: 100 }).toEqual(['unresponsive']);
+    await expect
+      .poll(() => running!.shell.mainWindow !== null && running!.shell.mainWindow !== first, {
+        timeout: 16_000,
+        interval: 100,
+      })
+      .toBe(true);
+    expect(running.shell.rendererCrashCount).toBe(1);
+  });
+
   it('shows the recovery page at the third failed load; its retry loads the main page in safe mode', async () => {
     // The main page fails to load until the recovery page has been shown.
     let recoveryShown = false;
