@@ -158,7 +158,11 @@ export function pendingBubble(entry: FeedRecord): HTMLElement {
 /** Every pending bubble leaves the pane; one per collapsed pending entry goes at its end. */
 export function syncPendingTailInDom(pane: Element, pending: readonly FeedRecord[]): void {
   // pending bubbles are children of the pane: no search through every part of every bubble
-  for (const el of Array.from(pane.children)) if (el.hasAttribute('data-temp-id')) el.remove();
+  for (let el = pane.firstElementChild; el; ) {
+    const next = el.nextElementSibling;
+    if (el.hasAttribute('data-temp-id')) el.remove();
+    el = next;
+  }
   if (pending.length === 0) return;
   const frag = document.createDocumentFragment();
   for (const entry of pending) frag.appendChild(pendingBubble(entry));
