@@ -49,7 +49,8 @@ function workBetween(a: Metrics, b: Metrics): Work {
  * the change queued for later in that stretch counts too. A change made by a task paints in the next frame;
  * one made by a frame callback (the page's requestAnimationFrame, wrapped while the wait is armed) paints in
  * that same frame. Answers when it holds: `shownAt` and `paintedAt`, in the page's clock. The markup taken
- * at the paint waits in the page (`__benchAfter`), so handing it over is no part of the measured stretch.
+ * at the paint waits in the page (`__benchAfter`), so handing it over is no part of the measured stretch;
+ * the time of the checks themselves (`checkMs`, run on each change until it holds) is left out the same way.
  */
 const ARM = `(shown, untilPaint, capture) => {
   const w = window;
@@ -68,10 +69,14 @@ const ARM = `(shown, untilPaint, capture) => {
       clearInterval(poll);
       clearTimeout(give);
     };
+    // the checks' own time, left out of the figure: the page runs them on every change until it shows
+    let checkMs = 0;
     const check = (inFrame) => {
       if (done) return;
       let ok = false;
+      const t = performance.now();
       try { ok = !!shown(); } catch { ok = false; }
+      checkMs += performance.now() - t;
       if (!ok) return;
       end();
       const shownAt = performance.now();
@@ -79,10 +84,10 @@ const ARM = `(shown, untilPaint, capture) => {
         const paintedAt = performance.now();
         if (untilPaint) {
           w.__benchAfter = snap();
-          resolve({ shownAt, paintedAt, snapMs: performance.now() - paintedAt });
+          resolve({ shownAt, paintedAt, checkMs, snapMs: performance.now() - paintedAt });
           return;
         }
-        requestIdleCallback(() => resolve({ shownAt, paintedAt, idleAt: performance.now() }), { timeout: 500 });
+        requestIdleCallback(() => resolve({ shownAt, paintedAt, checkMs, idleAt: performance.now() }), { timeout: 500 });
       };
       // a frame callback's change paints with that frame; a task's with the next one
       if (inFrame) setTimeout(painted, 0);
@@ -135,15 +140,18 @@ export async function measure(
   const at = (await page.evaluate('window.__benchWait')) as {
     shownAt: number;
     paintedAt: number;
+    checkMs: number;
     snapMs?: number;
   };
   const m1 = await metrics(cdp);
   const after = capture ? ((await page.evaluate('window.__benchAfter')) as Snapshot) : undefined;
   const from = startedAt ? await startedAt() : t0;
   const work = workBetween(m0, m1);
-  if (at.snapMs) {
-    work.all -= at.snapMs;
-    work.script = Math.max(0, work.script - at.snapMs);
+  // what the harness ran in the page within the stretch is no work of the page's
+  const harness = (at.snapMs ?? 0) + at.checkMs;
+  if (harness > 0) {
+    work.all -= harness;
+    work.script = Math.max(0, work.script - harness);
   }
   return { work, toPaint: at.paintedAt - from, after };
 }

@@ -73,8 +73,9 @@ export function noteRemoteTyping(convId: ConversationId, who: Readonly<RemoteAct
   const action = fromServer ? who.action : 'typing';
   const entries = typing.by.get(key);
   if (action === 'cancel') {
-    entries?.delete(String(userId));
-    if (entries && entries.size === 0) typing.by.delete(key);
+    // each message of a member cancels their mark: one who showed none changes nothing on screen
+    if (!entries?.delete(String(userId))) return;
+    if (entries.size === 0) typing.by.delete(key);
     refreshTypingDisplay();
     return;
   }

@@ -42,11 +42,11 @@ export function markSeriesEnds(pane: Element): void {
 /** The ids of the bubbles on screen before the first pending bubble, as numbers. */
 export function domMessageIdsBeforePending(pane: Element): number[] {
   const ids: number[] = [];
-  for (const el of Array.from(pane.children)) {
-    if (el.classList.contains('msg-day')) continue;
+  // every arrival reads the whole window: the siblings walked as they stand, the id read before the class
+  for (let el = pane.firstElementChild; el; el = el.nextElementSibling) {
     if (el.hasAttribute('data-temp-id')) break;
     const id = el.getAttribute('data-id');
-    if (isMsg(el) && id) ids.push(Number(id));
+    if (id && isMsg(el)) ids.push(Number(id));
   }
   return ids;
 }
@@ -60,7 +60,7 @@ export function listIdsMatchDomPrefix(list: readonly Message[], ids: readonly nu
 /** The bubbles on screen by their `data-id`. */
 export function bubblesById(pane: Element): Map<string, HTMLElement> {
   const map = new Map<string, HTMLElement>();
-  for (const el of Array.from(pane.children)) {
+  for (let el = pane.firstElementChild; el; el = el.nextElementSibling) {
     const id = el.getAttribute('data-id');
     if (id && isMsg(el) && !map.has(id)) map.set(id, el);
   }
@@ -158,7 +158,11 @@ export function pendingBubble(entry: FeedRecord): HTMLElement {
 /** Every pending bubble leaves the pane; one per collapsed pending entry goes at its end. */
 export function syncPendingTailInDom(pane: Element, pending: readonly FeedRecord[]): void {
   // pending bubbles are children of the pane: no search through every part of every bubble
-  for (const el of Array.from(pane.children)) if (el.hasAttribute('data-temp-id')) el.remove();
+  for (let el = pane.firstElementChild; el; ) {
+    const next = el.nextElementSibling;
+    if (el.hasAttribute('data-temp-id')) el.remove();
+    el = next;
+  }
   if (pending.length === 0) return;
   const frag = document.createDocumentFragment();
   for (const entry of pending) frag.appendChild(pendingBubble(entry));

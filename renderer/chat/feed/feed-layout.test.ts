@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstUnreadIn, freshSeries, hitsUnreadDivider, msgTailCont, placeNext } from './feed-layout';
+import { firstUnreadIn, freshSeries, hitsUnreadDivider, msgTailCont, placeNext, seriesAfter } from './feed-layout';
 import { mid, uid } from '../../../testkit/ids';
 
 const m = (id: number, user: number | null, time: string, over: Record<string, unknown> = {}) => ({
@@ -33,6 +33,58 @@ describe('series of one author', () => {
     const placed = times.map((time, i) => placeNext(state, m(i + 1, 5, time), divider === null ? null : mid(divider)));
     expect(placed.map((p) => p.tail)).toEqual(tails);
     expect(placed.map((p) => p.daySep)).toEqual(seps);
+  });
+
+  // what an arrival at the end of the window continues from: the state a walk over every message leaves
+  it.each([
+    ['no messages', [], null],
+    [
+      'one author, one day',
+      [
+        [5, '2026-03-01T10:00:00Z'],
+        [5, '2026-03-01T10:01:00Z'],
+      ],
+      null,
+    ],
+    [
+      'a new day at the end',
+      [
+        [5, '2026-03-01T23:59:00Z'],
+        [6, '2026-03-02T00:01:00Z'],
+      ],
+      null,
+    ],
+    [
+      'the divider on the last',
+      [
+        [5, '2026-03-01T10:00:00Z'],
+        [5, '2026-03-01T10:01:00Z'],
+      ],
+      2,
+    ],
+    [
+      'the divider earlier',
+      [
+        [5, '2026-03-01T10:00:00Z'],
+        [5, '2026-03-01T10:01:00Z'],
+        [5, 'later'],
+      ],
+      1,
+    ],
+    [
+      'a message without an author last',
+      [
+        [5, '2026-03-01T10:00:00Z'],
+        [null, '2026-03-01T10:01:00Z'],
+      ],
+      null,
+    ],
+  ] as [string, [number | null, string][], number | null][])('the state after the walk: %s', (_name, rows, divider) => {
+    const list = rows.map(([user, time], i) => m(i + 1, user, time));
+    const at = divider === null ? null : mid(divider);
+    const walked = freshSeries();
+    for (const msg of list) placeNext(walked, msg, at);
+    expect(seriesAfter(list, at)).toEqual(walked);
   });
 
   it.each([

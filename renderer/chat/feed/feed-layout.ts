@@ -58,10 +58,14 @@ export function placeNext(state: SeriesState, message: Message, dividerId: Messa
   return { divider, daySep, tail };
 }
 
-/** The state after walking the messages, as a full render leaves it. */
+/**
+ * The state after walking the messages, as a full render leaves it: each step leaves it at the message it
+ * placed, so the last message alone decides it (an arrival at the end of a long window walks none of the rest).
+ */
 export function seriesAfter(messages: readonly Message[], dividerId: MessageId | null): SeriesState {
   const state = freshSeries();
-  for (const m of messages) placeNext(state, m, dividerId);
+  const last = messages[messages.length - 1];
+  if (last) placeNext(state, last, dividerId);
   return state;
 }
 

@@ -73,9 +73,14 @@ export function tryReplacePendingTail(input: FeedInput): boolean {
   return true;
 }
 
-const bubbleFor = (pane: Element, id: MessageId): Element | null =>
-  Array.from(pane.children).find((el) => el.classList.contains('msg') && el.getAttribute('data-id') === String(id)) ??
-  null;
+/** The bubble of that id among the pane's children, looked for from the end it is near. */
+function bubbleFor(pane: Element, id: MessageId, fromEnd = false): Element | null {
+  const want = String(id);
+  let el = fromEnd ? pane.lastElementChild : pane.firstElementChild;
+  for (; el; el = fromEnd ? el.previousElementSibling : el.nextElementSibling)
+    if (el.classList.contains('msg') && el.getAttribute('data-id') === want) return el;
+  return null;
+}
 
 /**
  * The first bubble left after older ones went: what stands above it is what a full render puts above its
@@ -132,7 +137,8 @@ export function tryAppendMessagesIncremental(input: FeedInput): boolean {
   }
   const prefix = shown.slice(0, kept);
   refreshChangedBubbles(input.pane, prefix);
-  let anchor = bubbleFor(input.pane, prefix[kept - 1].id);
+  // the last bubble kept stands before the pending ones at the end
+  let anchor = bubbleFor(input.pane, prefix[kept - 1].id, true);
   if (!anchor) return false;
   const series = seriesAfter(prefix, input.dividerId);
   for (const m of added) {

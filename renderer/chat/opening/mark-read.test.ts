@@ -5,13 +5,14 @@ import { state } from '../../core/state';
 import { openKey } from '../../core/message-store';
 import { finalizeMessagesScroll } from '../feed/feed-scroll';
 import { markActiveConversationRead } from './mark-read';
-import { cid } from '../../../testkit/ids';
+import { cid, uid } from '../../../testkit/ids';
 
 describe('marking the open chat read', () => {
   const api = fakeApi({ markRead: vi.fn(async (_id: unknown) => ({})) });
   beforeEach(async () => {
     loadPageBody();
     await seat({ services: { api } });
+    state.me = { id: uid(1), name: 'Анна' };
     state.activeId = cid(7);
     state.conversations = [{ id: 7, type: 'group', unread_count: 2 }];
     api.markRead.mockClear();
@@ -21,6 +22,19 @@ describe('marking the open chat read', () => {
     await unseat();
   });
 
+  // the request waits for an idle moment: as in the engine, one comes after the frame already due and
+  // before the next (this page's frames are immediates)
+  beforeEach(() => {
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => setImmediate(cb));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+  const idle = async () => {
+    await new Promise((r) => setTimeout(r, 0));
+    await flush();
+  };
+
   it.each([
     { name: 'focused and visible', focus: true, hidden: false, marks: 1 },
     { name: 'window without the focus', focus: false, hidden: false, marks: 0 },
@@ -29,8 +43,16 @@ describe('marking the open chat read', () => {
     vi.spyOn(document, 'hasFocus').mockReturnValue(focus);
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(hidden ? 'hidden' : 'visible');
     markActiveConversationRead(true);
-    await flush();
+    await idle();
     expect(api.markRead).toHaveBeenCalledTimes(marks);
+  });
+
+  it('sends nothing for a session that ended before the request went out', async () => {
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    markActiveConversationRead(true);
+    state.me = null;
+    await idle();
+    expect(api.markRead).not.toHaveBeenCalled();
   });
 
   const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
@@ -46,9 +68,9 @@ describe('marking the open chat read', () => {
     const pane = document.getElementById('messages') ?? document.body.appendChild(document.createElement('div'));
     finalizeMessagesScroll(pane, { conv: openKey(), pin: true });
     if (arrival) markActiveConversationRead(true);
-    await flush();
+    await idle();
     await frames();
-    await flush();
+    await idle();
     expect(api.markRead).toHaveBeenCalledTimes(marks);
   });
 });

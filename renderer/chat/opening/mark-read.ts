@@ -46,6 +46,20 @@ export function readMarkedSince(stamp: number): boolean {
   return lastMark !== null && lastMark.key === openKey() && lastMark.at >= stamp && !lastMark.failed;
 }
 
+/** The longest a read mark waits for an idle moment. */
+const READ_MARK_IDLE_MS = 250;
+
+/**
+ * The request of a read mark goes out once the page is idle: the frame that shows what was read (an
+ * arrival's bubble) is not held up by it, and nothing on screen waits for its answer.
+ */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: READ_MARK_IDLE_MS });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /** Only while the user can see the chat: a window in the tray or behind others leaves it unread. */
 export function markActiveConversationRead(force = false): void {
   if (state.activeId === null || !pageHasAttention()) return;
@@ -61,8 +75,12 @@ export function markActiveConversationRead(force = false): void {
   const asked = { key, at: ++marks, failed: false };
   lastMark = asked;
   const mark = viewMark();
-  Promise.resolve()
-    .then(() => (key === null ? Promise.reject(new Error('no open conversation')) : services.api.markRead(key)))
+  whenIdle()
+    .then(() => {
+      // a session ended meanwhile sends nothing for it
+      if (key === null || !sameSession(mark)) return Promise.reject(new Error('no open conversation'));
+      return services.api.markRead(key);
+    })
     .then(
       () =>
         runReported('mark read', () => {
