@@ -43,11 +43,13 @@ export function markSeriesEnds(pane: Element): void {
 /** The ids of the bubbles on screen before the first pending bubble, as numbers. */
 export function domMessageIdsBeforePending(pane: Element): number[] {
   const ids: number[] = [];
-  for (const el of Array.from(pane.children)) {
+  // read at every step of the window over every bubble: one walk, no copy of the children
+  for (let el = pane.firstElementChild; el; el = el.nextElementSibling) {
     if (el.classList.contains('msg-day')) continue;
     if (el.hasAttribute('data-temp-id')) break;
+    if (!isMsg(el)) continue;
     const id = el.getAttribute('data-id');
-    if (isMsg(el) && id) ids.push(Number(id));
+    if (id) ids.push(Number(id));
   }
   return ids;
 }
