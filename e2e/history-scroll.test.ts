@@ -16,12 +16,13 @@ let service: TestService;
 let shell: TestShell;
 let page: Page;
 const pageErrors: string[] = [];
-const chats: Record<'wheel' | 'keys' | 'long' | 'button' | 'pace' | 'focus' | 'landing', number> = {
+const chats: Record<'wheel' | 'keys' | 'long' | 'button' | 'pace' | 'slow' | 'focus' | 'landing', number> = {
   wheel: 0,
   keys: 0,
   long: 0,
   button: 0,
   pace: 0,
+  slow: 0,
   focus: 0,
   landing: 0,
 };
@@ -80,6 +81,7 @@ beforeAll(async () => {
   chats.long = seedChat(2400, 0);
   chats.button = seedChat(1200, 0);
   chats.pace = seedChat(3000, 0);
+  chats.slow = seedChat(3000, 0);
   chats.focus = seedChat(1200, 0);
   chats.landing = seedChat(1200, 0);
   ({ shell, page } = await startSignedInShell(service, ANNA));
@@ -317,6 +319,40 @@ describe('steps in a row, faster than the feed scrolls', () => {
     moved['wheel down'] = [-(await run(40, wheel(WHEEL), 16)), 40 * WHEEL];
     // a step stopped at the window's end, or put back over the reader, moves them less
     for (const [how, [got, want]] of Object.entries(moved)) expect(got / want, how).toBeGreaterThan(0.95);
+    expect(pageErrors).toEqual([]);
+  }, 90_000);
+
+  it('page keys in a row are not cut short at the top of the window while older pages take their time to come', async () => {
+    await openChat(chats.slow);
+    const box = await page.$eval('#messages', (el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2, left: r.left };
+    });
+    await page.mouse.click(box.left + 4, box.y);
+    await page.mouse.move(box.x, box.y);
+    // memory holds a few pages, the window a few screens above the newest
+    for (let i = 0; i < 20; i++) await Promise.all([page.mouse.wheel(0, -600), frames(2)]);
+    await movedSince(await inView());
+    let from = await inView();
+    await page.keyboard.press('PageUp');
+    const pageStep = await movedSince(from);
+    expect(pageStep).toBeGreaterThan(200);
+    // each older page from now on comes 300 ms after it is asked for: the reader's keys outrun one page
+    service.controls.enqueue(
+      `GET /api/conversations/${chats.slow}`,
+      ...Array.from({ length: 40 }, () => ({ kind: 'delay' as const, ms: 300 })),
+    );
+    try {
+      from = await inView();
+      const PRESSES = 30;
+      for (let i = 0; i < PRESSES; i++) {
+        await Promise.all([page.keyboard.press('PageUp'), new Promise((r) => setTimeout(r, 33))]);
+      }
+      const moved = await movedSince(from);
+      expect(moved / (PRESSES * pageStep), `moved ${moved} px of ${PRESSES} x ${pageStep}`).toBeGreaterThan(0.95);
+    } finally {
+      service.controls.clear();
+    }
     expect(pageErrors).toEqual([]);
   }, 90_000);
 

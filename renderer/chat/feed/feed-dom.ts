@@ -17,12 +17,13 @@ const isMsg = (el: Element): el is HTMLElement => el.classList.contains('msg');
 export function messageElById(root: ParentNode | null | undefined, id: MessageId): HTMLElement | null {
   if (!root) return null;
   const want = String(id);
-  let album: HTMLElement | null = null;
-  for (const el of Array.from(root.querySelectorAll<HTMLElement>('.msg'))) {
-    if (el.getAttribute('data-id') === want) return el;
-    if (!album && (el.getAttribute('data-album-ids') ?? '').split(',').includes(want)) album = el;
+  // the engine's own lookup finds the first bubble of that id; the album lists are read only when none has it
+  const own = root.querySelector<HTMLElement>(`.msg[data-id="${CSS.escape(want)}"]`);
+  if (own) return own;
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('.msg[data-album-ids]'))) {
+    if ((el.getAttribute('data-album-ids') ?? '').split(',').includes(want)) return el;
   }
-  return album;
+  return null;
 }
 
 /**
@@ -42,11 +43,12 @@ export function markSeriesEnds(pane: Element): void {
 /** The ids of the bubbles on screen before the first pending bubble, as numbers. */
 export function domMessageIdsBeforePending(pane: Element): number[] {
   const ids: number[] = [];
-  // every arrival reads the whole window: the siblings walked as they stand, the id read before the class
+  // read at every arrival and every step of the window: the siblings walked as they stand, no copy
   for (let el = pane.firstElementChild; el; el = el.nextElementSibling) {
     if (el.hasAttribute('data-temp-id')) break;
+    if (!isMsg(el)) continue;
     const id = el.getAttribute('data-id');
-    if (id && isMsg(el)) ids.push(Number(id));
+    if (id) ids.push(Number(id));
   }
   return ids;
 }

@@ -117,9 +117,10 @@ function dropLeading(pane: Element, count: number): void {
 
 /**
  * New messages below the bubbles on screen, and, when the window slides, its first bubbles gone from the
- * top: the bubbles that stay are the start of the window, the new ones go after them.
+ * top: the bubbles that stay are the start of the window, the new ones go after them. `refresh` brings the
+ * kept bubbles up to date with their messages; a step of the window over unchanged messages needs none.
  */
-export function tryAppendMessagesIncremental(input: FeedInput): boolean {
+export function tryAppendMessagesIncremental(input: FeedInput, refresh = true): boolean {
   if (input.list.length === 0) return false;
   const { shown, pending } = shownOf(input);
   const onScreen = idsOnScreen(input);
@@ -136,7 +137,7 @@ export function tryAppendMessagesIncremental(input: FeedInput): boolean {
     reopenHead(input.pane, shown[0], input.dividerId);
   }
   const prefix = shown.slice(0, kept);
-  refreshChangedBubbles(input.pane, prefix);
+  if (refresh) refreshChangedBubbles(input.pane, prefix);
   // the last bubble kept stands before the pending ones at the end
   let anchor = bubbleFor(input.pane, prefix[kept - 1].id, true);
   if (!anchor) return false;

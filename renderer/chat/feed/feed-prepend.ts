@@ -24,6 +24,10 @@ function dropAfter(el: Element): void {
   while (el.nextElementSibling && !el.nextElementSibling.hasAttribute('data-temp-id')) el.nextElementSibling.remove();
 }
 
+/** The pane's own bubble of that id, found by the engine rather than by reading each bubble's id. */
+const childBubble = (pane: Element, id: unknown): Element | null =>
+  pane.querySelector(`:scope > .msg[data-id="${CSS.escape(String(id))}"]`);
+
 export function tryPrependOlderIncremental(input: FeedInput): boolean {
   const { pane } = input;
   if (input.outgoing.length > 0) return false;
@@ -38,11 +42,10 @@ export function tryPrependOlderIncremental(input: FeedInput): boolean {
     return false;
   }
   const boundary = shown[k];
-  const bubbles = Array.from(pane.children).filter((el) => el.classList.contains('msg'));
-  const boundaryEl = bubbles.find((el) => el.getAttribute('data-id') === String(boundary.id));
+  const boundaryEl = childBubble(pane, boundary.id);
   if (!boundaryEl || feedDayKey(boundary) === '') return false;
   if (kept < onScreen.length) {
-    const lastKept = bubbles.find((el) => el.getAttribute('data-id') === String(shown[shown.length - 1].id));
+    const lastKept = childBubble(pane, shown[shown.length - 1].id);
     if (!lastKept) return false;
     dropAfter(lastKept);
   }

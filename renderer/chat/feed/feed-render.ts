@@ -9,7 +9,7 @@ import type { RenderOptions } from '../../core/ports';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
 import { currentLocale } from '../../i18n/lookup';
-import { presentThread } from './albums';
+import { type PresentedThread, presentThread } from './albums';
 import { bubblesById, feedPane } from './feed-dom';
 import { feedParts } from './feed-parts';
 import { hitsUnreadDivider } from './feed-layout';
@@ -220,7 +220,7 @@ export function holdFeed(): Disposable {
   return toDisposable(() => emptyFeed(feedPane()));
 }
 
-function draw(options: RenderOptions, grow: Grow | null): void {
+function draw(options: RenderOptions, grow: Grow | null, given?: PresentedThread): void {
   const pane = feedPane();
   if (!pane) return;
   if (state.activeId === null) {
@@ -243,7 +243,8 @@ function draw(options: RenderOptions, grow: Grow | null): void {
   // the user's waiting edits and deletions show as done
   const list = withOps(messagesOf(state.activeId));
   const outgoing = getPending(state.activeId);
-  const thread = presentThread(list, outgoing);
+  // a step of the window reads the list in the same task: what it presented holds
+  const thread = given ?? presentThread(list, outgoing);
   const olderPage = skip && (Number(options.prependOlderCount) || 0) > 0;
   const opening = windowConv() !== key;
   const bounds = chooseBounds(pane, { key, display: thread.display, skip, note, olderPage, grow });
@@ -261,7 +262,15 @@ function draw(options: RenderOptions, grow: Grow | null): void {
     scheduleNewMessagesBelowRefresh();
     return;
   }
-  if (current && (!skip || grow === 'down') && (tryReplacePendingTail(input) || tryAppendMessagesIncremental(input))) {
+  if (grow === 'down' && current && tryAppendMessagesIncremental(input, false)) {
+    // the window moved down over messages that did not change: the bubbles kept show them as they are, as
+    // an older step's do
+    done();
+    renewSearchHighlights();
+    finalizeMessagesScroll(pane, note);
+    return;
+  }
+  if (current && !skip && (tryReplacePendingTail(input) || tryAppendMessagesIncremental(input))) {
     done();
     // only the messages of the window have bubbles to bring up to date
     const drawnPart = fromWindow(list, thread.display, bounds);
@@ -293,13 +302,14 @@ export function growWindow(direction: Grow): boolean {
   if (!pane || state.activeId === null || state.loadingInitial) return false;
   const key = openKey();
   if (windowConv() !== key) return false;
-  const display = presentThread(withOps(messagesOf(key)), getPending(key)).display;
+  const thread = presentThread(withOps(messagesOf(key)), getPending(key));
+  const { display } = thread;
   const { from, to } = windowBounds(key, display);
   if (direction === 'down' ? to >= display.length : from === 0) return false;
   if (direction === 'fill' && messageCount(display, from, to) >= fillTarget()) return false;
   // what was added above, or taken from above, moves the bubbles: the reader's bubble keeps its pixel
   holdPlace(pane);
-  draw({ skipScrollAdjust: true }, direction);
+  draw({ skipScrollAdjust: true }, direction, thread);
   return true;
 }
 

@@ -43,6 +43,22 @@ export function resetFeedWindow(conv?: ConversationId | null): void {
 
 export const windowConv = (): ConversationId | null | undefined => anchors.conv;
 
+/**
+ * How many of the messages memory holds come before the window's first drawn message, in this conversation's
+ * list (in id order); null when no window of it is drawn or it starts at the newest cap's worth.
+ */
+export function heldAboveWindow(conv: ConversationId | null, list: readonly Message[]): number | null {
+  if (anchors.conv !== conv || anchors.first === null) return null;
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (idOf(list[mid]) < anchors.first) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** The first display message at or after the id; the length when none. */
 function indexFrom(display: readonly Message[], id: number): number {
   let lo = 0;
