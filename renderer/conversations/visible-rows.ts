@@ -1,7 +1,8 @@
 // Which rows of a long list are drawn: those in view and a few around them, every row being one height (a
 // conversation row). The list's scroll position and height are read when they change (a scroll, a resize)
 // and kept, so a redraw that a new message causes reads no layout; the row height is measured once it can
-// be, and again when the list changes size.
+// be, and again when the list changes size, each time from a layout the frame has made already (in the
+// size observer's step), never by one forced in the draw.
 import type { Disposable } from '../core/lifecycle';
 
 /** Rows drawn beyond each edge of the view. */
@@ -24,6 +25,8 @@ export class VisibleRows implements Disposable {
   private drawnRange: RowRange = { from: 0, to: 0 };
   private drawnCount = 0;
   private frame: number | null = null;
+  /** The first two rows of the last draw, whose distance is the row height. */
+  private pair: [HTMLElement, HTMLElement] | null = null;
   private readonly scrolled = (): void => this.onScroll();
   private readonly sized: ResizeObserver | null = null;
 
@@ -33,10 +36,14 @@ export class VisibleRows implements Disposable {
   ) {
     container.addEventListener('scroll', this.scrolled, { passive: true });
     if (typeof ResizeObserver === 'function') {
-      this.sized = new ResizeObserver(() => {
-        this.height = container.clientHeight;
-        this.measured = false;
-        this.schedule();
+      // called after the frame's layout: what it reads is laid out already
+      this.sized = new ResizeObserver((entries) => {
+        if (entries.some((e) => e.target === container)) {
+          this.height = container.clientHeight;
+          this.measured = false;
+          this.schedule();
+        }
+        this.measure();
       });
       this.sized.observe(container);
     }
@@ -66,8 +73,22 @@ export class VisibleRows implements Disposable {
   noteDrawn(range: RowRange, count: number, rows: HTMLElement[]): void {
     this.drawnRange = range;
     this.drawnCount = count;
-    if (this.measured || rows.length < 2 || !this.container.isConnected) return;
-    const step = rows[1].offsetTop - rows[0].offsetTop;
+    if (rows.length < 2) return;
+    const [first, second] = rows;
+    if (this.pair?.[0] !== first) {
+      if (this.pair) this.sized?.unobserve(this.pair[0]);
+      // a row first observed is reported after the frame has laid it out
+      this.sized?.observe(first);
+    }
+    this.pair = [first, second];
+    if (!this.sized) this.measure();
+  }
+
+  /** The row height from the last draw's first two rows, once; a new one redraws the rows. */
+  private measure(): void {
+    const pair = this.pair;
+    if (this.measured || !pair || !this.container.isConnected || !pair[0].isConnected || !pair[1].isConnected) return;
+    const step = pair[1].offsetTop - pair[0].offsetTop;
     if (!(step > 0)) return;
     this.measured = true;
     if (Math.abs(step - this.stride) >= 0.5) {
