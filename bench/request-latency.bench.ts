@@ -1,20 +1,24 @@
 // Serial request latency of the page, side by side in one run: the client spawned as its own process,
 // its main page fetching from its server a private answer (/api/, with the REST client's options) and
-// any other address, against two anchors spawned beside it, each a bare headless engine fetching the same
-// from a page of another origin: the engine alone, and the engine with the same request interception the
-// shell must keep (the Fetch domain's patterns of the shell's request path for that server, every paused
-// request answered from this process as the shell answers it: private answers marked no-store, the rest
-// sent on). A third figure, the bare engine watched by the Network domain as a driver watches its pages,
-// shows what an anchor carries when it is driven that way. All are driven from outside through their
-// DevTools ports; rounds interleave them, and each round's figure is the mean of its serial requests.
-// Goal: the client within 1.1x of the engine with the shell's interception.
+// any other address, against two anchors spawned beside it, each the engine started as the shell starts
+// its own (the shell's switches, checked against the client's engine in each round, its preferences, its
+// pipe, its loopback debugging port, a blank first page) fetching the same from a page of another origin:
+// the engine alone, and the engine with the same request interception the shell must keep (the Fetch
+// domain's patterns of the shell's request path for that server, set over the pipe as the shell sets
+// them, every paused request answered from this process as the shell answers it: private answers marked
+// no-store, the rest sent on). A third figure, the bare engine watched by the Network domain as a driver
+// watches its pages, shows what an anchor carries when it is driven that way. All are driven from
+// outside through their debugging ports; rounds interleave them, and each round's figure is the mean of
+// its serial requests. Goal: the client within 1.1x of the engine with the shell's interception.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { CdpSession } from '../shell/platform/chromium/cdp';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection, type CdpSession, pipeTransport } from '../shell/platform/chromium/cdp';
 import { findBrowser } from '../shell/platform/chromium/find-browser';
+import { writeProfilePrefs } from '../shell/platform/chromium/profile-prefs';
 import { patternsFor } from '../shell/platform/chromium/request-path';
 import {
   isPrivateApiUrl,
@@ -26,11 +30,11 @@ import { freePort } from '../testkit/cdp-client';
 import { attachPage, connectDevTools, evaluate, waitIn } from '../testkit/devtools-socket';
 import { SHELL_MAIN, tempUserData } from '../testkit/shell-harness';
 import { tempDir } from '../testkit/temp-dirs';
-import { bareEngineArgs } from './bare-engine';
+import { appEngineSwitches, engineLineOf } from './bare-engine';
 import { figureLine, goalLine } from './spread';
 
 const REQUESTS = 300;
-const ROUNDS = 7;
+const ROUNDS = Number(process.env.ZELTO_BENCH_ROUNDS) || 7;
 const GOAL = 1.1;
 
 const server = http.createServer((req, res) => {
@@ -52,43 +56,67 @@ process.on('exit', () => {
 const userData = tempUserData();
 fs.writeFileSync(path.join(userData, 'config.json'), JSON.stringify({ baseURL: base }));
 const clientPort = await freePort();
-children.push(
-  spawn(process.execPath, [SHELL_MAIN, `--zelto-user-data=${userData}`], {
-    env: {
-      ...process.env,
-      ZELTO_HEADLESS: '1',
-      ZELTO_DEV: '1',
-      ZELTO_DEVTOOLS: '1',
-      ZELTO_DEVTOOLS_PORT: `${clientPort}`,
-    },
-    stdio: 'ignore',
-  }),
-);
+const clientProcess = spawn(process.execPath, [SHELL_MAIN, `--zelto-user-data=${userData}`], {
+  env: {
+    ...process.env,
+    ZELTO_HEADLESS: '1',
+    ZELTO_DEV: '1',
+    ZELTO_DEVTOOLS: '1',
+    ZELTO_DEVTOOLS_PORT: `${clientPort}`,
+  },
+  stdio: 'ignore',
+});
+children.push(clientProcess);
 const clientPage = await attachPage(await connectDevTools(clientPort), (u) =>
   u.startsWith('https://app.zelto.localhost/index.html'),
 );
 await waitIn(clientPage, `document.readyState === 'complete' && window.ZeltoApi`);
 
-/** A bare engine spawned on a blank page of another origin; answers its page's session. */
-async function bareEngine(): Promise<CdpSession> {
-  const devPort = await freePort();
-  children.push(
-    spawn(
-      findBrowser(process.env) as string,
-      bareEngineArgs(devPort, tempDir('zelto-bench-bare-'), `http://127.0.0.1:${port}/blank`),
-      { stdio: 'ignore' },
-    ),
-  );
-  const page = await attachPage(await connectDevTools(devPort), (u) => u.endsWith('/blank'));
-  await waitIn(page, `document.readyState === 'complete'`);
-  return page;
+interface Anchor {
+  /** its page, driven over the debugging port as the client's is */
+  page: CdpSession;
+  /** its page again, over the pipe, where the shell would hold it */
+  piped: CdpSession;
+  process: ChildProcess;
 }
 
-const barePage = await bareEngine();
+/**
+ * The engine started as the shell starts its own for this run (its switches, its preferences, its pipe and
+ * its loopback debugging port, a blank first page), then taken to a blank page of another origin.
+ */
+async function anchor(): Promise<Anchor> {
+  const devPort = await freePort();
+  const profile = tempDir('zelto-bench-bare-');
+  writeProfilePrefs(profile, { spellcheck: true });
+  const child = spawn(
+    findBrowser(process.env) as string,
+    [
+      ...appEngineSwitches(),
+      `--remote-debugging-port=${devPort}`,
+      '--remote-debugging-address=127.0.0.1',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-pipe',
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  children.push(child);
+  const pipe = new CdpConnection(pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable));
+  const piped = await attachPage(pipe, (u) => u === 'about:blank');
+  const page = await attachPage(await connectDevTools(devPort), (u) => u === 'about:blank');
+  await page.send('Page.navigate', { url: `http://127.0.0.1:${port}/blank` });
+  await waitIn(page, `location.pathname === '/blank' && document.readyState === 'complete'`);
+  return { page, piped, process: child };
+}
+
+const bareAnchor = await anchor();
+const barePage = bareAnchor.page;
 
 // the shell's interception for this server: its app origin, its private scheme, navigations, the
 // protected media that take the bearer and the private answers marked no-store
-const intercepted = await bareEngine();
+const interceptedAnchor = await anchor();
+const intercepted = interceptedAnchor.page;
+const shellSide = interceptedAnchor.piped;
 const serverOrigin = new URL(base).origin;
 interface Paused {
   requestId: string;
@@ -97,24 +125,24 @@ interface Paused {
   responseErrorReason?: string;
   responseHeaders?: { name: string; value: string }[];
 }
-intercepted.on('Fetch.requestPaused', (ev: Paused) => {
+shellSide.on('Fetch.requestPaused', (ev: Paused) => {
   if (ev.responseStatusCode === undefined && ev.responseErrorReason === undefined) {
-    intercepted.post('Fetch.continueRequest', { requestId: ev.requestId });
+    shellSide.post('Fetch.continueRequest', { requestId: ev.requestId });
     return;
   }
   const headers: Record<string, string> = {};
   for (const h of ev.responseHeaders ?? []) headers[h.name] = h.value;
   if (!ev.responseStatusCode || !isPrivateApiUrl(ev.request.url, serverOrigin)) {
-    intercepted.post('Fetch.continueRequest', { requestId: ev.requestId });
+    shellSide.post('Fetch.continueRequest', { requestId: ev.requestId });
     return;
   }
-  intercepted.post('Fetch.continueResponse', {
+  shellSide.post('Fetch.continueResponse', {
     requestId: ev.requestId,
     responseCode: ev.responseStatusCode,
     responseHeaders: Object.entries(noStoreHeaders(headers)).map(([name, value]) => ({ name, value })),
   });
 });
-await intercepted.send('Fetch.enable', {
+await shellSide.send('Fetch.enable', {
   patterns: patternsFor({
     appOrigin: 'https://app.zelto.localhost',
     schemes: ['qvenc'],
@@ -124,7 +152,8 @@ await intercepted.send('Fetch.enable', {
 });
 
 // the engine alone, but watched by the Network domain as a driver such as playwright watches its pages
-const watched = await bareEngine();
+const watchedAnchor = await anchor();
+const watched = watchedAnchor.page;
 await watched.send('Network.enable', {});
 
 /** Mean milliseconds of one request, fetched one after another, with the REST client's options. */
@@ -147,8 +176,30 @@ const rows: Record<string, { path: string } & Record<Who, number[]>> = {
   'any other address': { path: '/static/ping', client: [], bare: [], intercepted: [], watched: [] },
 };
 const order: Who[] = ['bare', 'intercepted', 'client', 'watched'];
+const engines: Record<Who, number> = {
+  client: clientProcess.pid as number,
+  bare: bareAnchor.process.pid as number,
+  intercepted: interceptedAnchor.process.pid as number,
+  watched: watchedAnchor.process.pid as number,
+};
+/** Stops the run when an anchor's engine does not run as the client's does. */
+function sameEngines(): string {
+  const client = engineLineOf(engines.client);
+  if (client === '(no engine)') throw new Error("the client's engine is not running");
+  for (const who of order) {
+    const line = engineLineOf(engines[who]);
+    if (line !== client) {
+      throw new Error(
+        `the ${who} engine does not run as the client's engine does:\n  client: ${client}\n  ${who}: ${line}`,
+      );
+    }
+  }
+  return client;
+}
+const engineLine = sameEngines();
 for (const row of Object.values(rows)) for (const who of order) await serial(pages[who], base + row.path);
 for (let round = 0; round < ROUNDS; round++) {
+  sameEngines();
   for (const row of Object.values(rows)) {
     // each round in another order, so that no one is always first after the others
     for (let k = 0; k < order.length; k++) {
@@ -159,6 +210,7 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 const ratio = (a: number[], b: number[]) => a.map((x, i) => x / b[i]);
 const out = (line: string) => process.stdout.write(`${line}\n`);
+out(`every engine runs as the client's: ${engineLine.split(' --').length - 1} switches, ${engineLine}`);
 out(`serial requests, ${ROUNDS} interleaved rounds of ${REQUESTS}, the mean of a round:`);
 for (const [name, row] of Object.entries(rows)) {
   out(`${name}:`);
