@@ -13,10 +13,12 @@ let height = 0;
 let clock = 0;
 let frames: FrameRequestCallback[] = [];
 const places = new Map<HTMLElement, number>();
+const heights = new Map<HTMLElement, number>();
 
 function lay(ids: number[], first = 0): void {
   pane.replaceChildren();
   places.clear();
+  heights.clear();
   ids.forEach((id, i) => {
     const el = document.createElement('div');
     el.className = 'msg';
@@ -24,7 +26,8 @@ function lay(ids: number[], first = 0): void {
     places.set(el, first + i * BUBBLE);
     el.getBoundingClientRect = () => {
       const top = (places.get(el) ?? 0) - scrollTop;
-      return { top, bottom: top + BUBBLE, left: 0, right: 0, width: 0, height: BUBBLE, x: 0, y: top } as DOMRect;
+      const tall = heights.get(el) ?? BUBBLE;
+      return { top, bottom: top + tall, left: 0, right: 0, width: 0, height: tall, x: 0, y: top } as DOMRect;
     };
     pane.append(el);
   });
@@ -94,6 +97,19 @@ describe('a place held across a change of the feed', () => {
   // bubble 3 is the first in view, 50 px of it above the pane's top edge
   it.each<[string, () => void, number]>([
     ['five bubbles put in front: the bubble in view keeps its pixel', () => lay(range(-4, 25)), 750],
+    [
+      // the older ones continue its series: its sender's name goes to the new first, 24 px off its head
+      'five bubbles put in front take the head of the bubble in view: what shows of it keeps its pixel',
+      () => {
+        lay(range(-4, 25));
+        const el = pane.querySelector<HTMLElement>('[data-id="3"]');
+        if (!el) throw new Error('no bubble 3');
+        heights.set(el, BUBBLE - 24);
+        for (const [other, at] of places) if (at > (places.get(el) ?? 0)) places.set(other, at - 24);
+        height -= 24;
+      },
+      726,
+    ],
     [
       'the reader wheeled 40 px down since: both stand',
       () => {

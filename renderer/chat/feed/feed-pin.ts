@@ -24,13 +24,17 @@ interface Place {
 
 export const distanceFromBottom = (pane: HTMLElement): number => pane.scrollHeight - pane.scrollTop - pane.clientHeight;
 
-/** A bubble in view and its distance from the pane's top edge. */
+/**
+ * A bubble in view and the distance of its bottom edge from the pane's top edge. The bottom, as what is
+ * read of the first bubble in view is its lower part, and older bubbles put in front change its head (the
+ * sender's name and the day separator go to the new first of the series) but never its foot.
+ */
 interface Anchor {
   id: MessageId;
   offset: number;
 }
 
-/** The first bubble whose bottom edge is below the pane's top edge, and its distance from that edge. */
+/** The first bubble whose bottom edge is below the pane's top edge, and that edge's distance from the pane's top. */
 export function firstVisibleBubble(pane: HTMLElement): Anchor | null {
   const bubbles = Array.from(pane.children).filter(
     (el): el is HTMLElement => el.classList.contains('msg') && el.hasAttribute('data-id'),
@@ -47,7 +51,7 @@ export function firstVisibleBubble(pane: HTMLElement): Anchor | null {
   const el = bubbles[lo];
   // the id the feed wrote on the bubble, taken as it is: it is only read back to find that same bubble
   const id = trustedMessageId(el.getAttribute('data-id') ?? '');
-  return { id, offset: el.getBoundingClientRect().top - top };
+  return { id, offset: el.getBoundingClientRect().bottom - top };
 }
 
 let place: Place | null = null;
@@ -124,7 +128,7 @@ export function keepPlace(pane: HTMLElement, anchored: boolean): void {
   if (!anchored || !place.anchor) return;
   const el = messageElById(pane, place.anchor.id);
   if (!el) return;
-  const shift = el.getBoundingClientRect().top - pane.getBoundingClientRect().top - place.anchor.offset;
+  const shift = el.getBoundingClientRect().bottom - pane.getBoundingClientRect().top - place.anchor.offset;
   if (Math.abs(shift) < 1) return;
   shiftTo(pane, pane.scrollTop + shift);
   place.top = pane.scrollTop;
@@ -217,7 +221,7 @@ function heldTarget(h: Held): number | null {
   const el = h.anchor ? messageElById(pane, h.anchor.id) : null;
   if (el && h.anchor) {
     // the bubble's place in the content, now and when held: scrolling moves neither
-    const at = el.getBoundingClientRect().top - pane.getBoundingClientRect().top + now;
+    const at = el.getBoundingClientRect().bottom - pane.getBoundingClientRect().top + now;
     return base + at - (h.anchor.offset + h.top);
   }
   // the bubble left the window: what changed above moved everything alike
