@@ -8,13 +8,14 @@ import { feedFlags } from './feed-flags';
 import { focusMessage } from './feed-focus';
 import { installFeedDelegation } from './feed-delegate';
 import { growWindow, windowEndsAbove, renderMessages } from './feed-render';
-import { dropHeldPlace, installFeedPin, placeHeld, takePlaceShift } from './feed-pin';
+import { dropHeldPlace, installFeedPin, lastPlace, placeHeld, takePlaceShift } from './feed-pin';
 import { currentWindow, isHistoryWindowOpen } from '../history/history-state';
 import { exitAroundWindow, loadNewerInWindow } from '../history/history-window';
 import { markActiveConversationRead, NEAR_BOTTOM_DEFAULT_PX } from '../opening/mark-read';
 import { refreshNewMessagesBelowButton, scheduleNewMessagesBelowRefresh } from './new-messages-below';
 import { loadOlderMessages } from '../history/older-pages';
 import { scheduleMentionVisibilityCheck } from '../mentions/queue';
+import { sameView, viewMark } from '../view-mark';
 
 export { feedClickHref } from './feed-delegate';
 
@@ -28,7 +29,12 @@ const AHEAD_SCREENS = 10;
 const DIVIDER_SLACK_PX = 48;
 const DIVIDER_TOP_PX = 56;
 
-export async function onFeedScroll(): Promise<void> {
+/**
+ * A scroll, measured in its frame after that frame's layout (feed-pin.ts): the reads below force none. What
+ * it changes in the pane (a step of the window, an older page) is made in the next frame, where the frame's
+ * own put-back keeps the reader's bubble on its pixel.
+ */
+async function onFeedScroll(): Promise<void> {
   const pane = $('messages');
   if (!pane) return;
   // a change this frame waits to put the reader back: its frame measures, and its scroll comes next
@@ -36,7 +42,6 @@ export async function onFeedScroll(): Promise<void> {
     scheduleNewMessagesBelowRefresh();
     return;
   }
-  // read once, before anything below changes the pane
   const top = pane.scrollTop;
   const client = pane.clientHeight;
   const below = pane.scrollHeight - top - client;
@@ -46,12 +51,17 @@ export async function onFeedScroll(): Promise<void> {
   if (below < NEAR_BOTTOM_DEFAULT_PX) markActiveConversationRead(false);
   scheduleNewMessagesBelowRefresh();
   const ahead = AHEAD_SCREENS * client;
-  if (top < OLDER_AT_PX || (way < 0 && top < ahead)) {
-    await loadOlderMessages();
-    return;
-  }
-  if (below < NEWER_AT_PX || (way > 0 && below < ahead)) await loadBelow();
+  const up = top < OLDER_AT_PX || (way < 0 && top < ahead);
+  if (!up && !(below < NEWER_AT_PX || (way > 0 && below < ahead))) return;
+  const mark = viewMark();
+  await nextFrame();
+  // one step a frame: one the reader's wheel or key took in this frame already is measured first
+  if (!sameView(mark) || placeHeld() || $('messages') !== pane) return;
+  if (up) await loadOlderMessages();
+  else await loadBelow();
 }
+
+const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
 // where the last scroll left the pane: which way the reader goes
 let lastTop = 0;
@@ -70,9 +80,12 @@ async function loadBelow(): Promise<void> {
 export function onFeedAsk(pane: HTMLElement, up: boolean): void {
   // one step a frame: a step already taken waits for its frame to measure
   if (placeHeld()) return;
-  const top = pane.scrollTop;
-  const client = pane.clientHeight;
-  const below = pane.scrollHeight - top - client;
+  // where the last frame measured the reader: a key's frame or a finger comes after the engine changed what
+  // the resting pointer is over, and a read of the pane now would force a layout of its own
+  const known = lastPlace(pane);
+  const top = known ? known.top : pane.scrollTop;
+  const client = known ? known.client : pane.clientHeight;
+  const below = known ? known.below : pane.scrollHeight - top - client;
   const ahead = Math.max(AHEAD_SCREENS * client, up ? OLDER_AT_PX : NEWER_AT_PX);
   const run = up ? (top < ahead ? loadOlderMessages() : null) : below < ahead ? loadBelow() : null;
   run?.catch((err) => console.warn('[chat] feed history', err));
@@ -186,13 +199,12 @@ export function installFeedListeners(): Disposable {
   const store = new DisposableStore();
   store.add(toDisposable(() => (installed = false)));
   installFeedDelegation(store, pane);
-  // the reader's place is read first at each scroll, before the listener below may change the pane
-  installFeedPin(store, pane);
-  installAskListeners(store, pane);
-  store.listen(pane, 'scroll', () => {
+  // a scroll is measured in its frame after layout: the reader's place first, then what it asks for
+  installFeedPin(store, pane, () => {
     onFeedScroll().catch((err) => console.warn('[chat] feed scroll', err));
-    scheduleMentionVisibilityCheck();
   });
+  installAskListeners(store, pane);
+  store.listen(pane, 'scroll', scheduleMentionVisibilityCheck, { passive: true });
   const below = $('new-messages-below');
   if (below) store.listen(below, 'click', onScrollDownClick);
   return store;

@@ -91,13 +91,41 @@ export function knownDistanceFromBottom(pane: HTMLElement): number {
  * A scroll event comes a frame after its scroll; a picture may have grown the feed meanwhile. A scroll to
  * where the place was already read adds nothing, so it cannot turn a place at the bottom into one above it.
  */
-function onScroll(pane: HTMLElement): void {
+function notePlaceScrolled(pane: HTMLElement): void {
   const conv = openKey();
-  // a change made this frame waits for its frame to put the reader back, which reads the place then: a read
-  // now would force a layout right after the change
+  // a change made this frame waits for its frame to put the reader back, which reads the place then
   if (held && held.pane === pane && held.conv === conv) return;
   if (place && place.conv === conv && Math.abs(pane.scrollTop - place.top) < 1) return;
   notePlace(pane);
+}
+
+// A scroll is measured in its frame's resize observations, after that frame's layout: at the scroll event
+// the engine has just changed what the resting pointer is over, and a read then would force a style and
+// layout of its own. A put-back due in the same frame goes first, and the scroll is measured after it.
+let scrollDue = false;
+let scrollAfterBack = false;
+let scrollPane: HTMLElement | null = null;
+let onScrolled: (() => void) | null = null;
+
+function onScroll(pane: HTMLElement): void {
+  if (scrollDue) return;
+  scrollDue = true;
+  scrollPane = pane;
+  inFrameLayout(pane, measureScroll);
+}
+
+function measureScroll(): void {
+  const pane = scrollPane;
+  if (!scrollDue || !pane) return;
+  if (backDue) {
+    scrollAfterBack = true;
+    return;
+  }
+  scrollDue = false;
+  scrollAfterBack = false;
+  if (!pane.isConnected) return;
+  notePlaceScrolled(pane);
+  onScrolled?.();
 }
 
 // What putting the reader back moved the pane by since the feed's scroll listener last asked: a scroll that
@@ -184,19 +212,33 @@ export function holdPlace(pane: HTMLElement): void {
  */
 function afterLayout(pane: HTMLElement): void {
   backDue = true;
+  inFrameLayout(pane, putBackHeld);
+}
+
+/**
+ * `fn` in the frame's resize observations: a fresh observation reports in the next frame that lays the pane
+ * out, after its layout. Two frames on, a pane that reported nothing (hidden meanwhile) runs it all the same.
+ */
+function inFrameLayout(pane: HTMLElement, fn: () => void): void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    fn();
+  };
   if (typeof ResizeObserver === 'function') {
     const watch = new ResizeObserver(() => {
       watch.disconnect();
-      putBackHeld();
+      once();
     });
     watch.observe(pane);
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
         watch.disconnect();
-        putBackHeld();
+        once();
       }),
     );
-  } else requestAnimationFrame(putBackHeld);
+  } else requestAnimationFrame(once);
 }
 
 /** A move made on purpose (to the bottom, to a message) stands: the place held before it is not put back. */
@@ -238,6 +280,7 @@ function putBackHeld(): void {
     if (to !== null && Math.abs(to - h.pane.scrollTop) >= 0.5) shiftTo(h.pane, to);
     notePlace(h.pane);
   }
+  if (scrollAfterBack) measureScroll();
   const waiting = afterHeld.splice(0);
   // in the next frame: what they change (another step of the window) is not made among this one's resize
   // observations, and comes where the frame that shows it puts the reader back
@@ -266,8 +309,20 @@ function onMediaSized(pane: HTMLElement): void {
   });
 }
 
-/** With the feed's other listeners, in their store. */
-export function installFeedPin(store: DisposableStore, pane: HTMLElement): void {
+/**
+ * With the feed's other listeners, in their store. `scrolled` runs for a scroll once its frame has laid the
+ * pane out, the place read: what it asks of the pane there forces no layout.
+ */
+export function installFeedPin(store: DisposableStore, pane: HTMLElement, scrolled?: () => void): void {
+  onScrolled = scrolled ?? null;
+  store.add(
+    toDisposable(() => {
+      if (onScrolled === scrolled) onScrolled = null;
+      scrollDue = false;
+      scrollPane = null;
+      scrollAfterBack = false;
+    }),
+  );
   for (const type of ['wheel', 'keydown', 'touchmove', 'pointerdown']) {
     store.listen(pane, type, noteReader, { capture: true, passive: true });
   }
