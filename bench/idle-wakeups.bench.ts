@@ -21,7 +21,7 @@ import { createTestService } from '../testkit/service/server';
 import { SHELL_MAIN } from '../testkit/shell-harness';
 import { signedInProfile } from '../testkit/signed-in-shell';
 import { tempDir } from '../testkit/temp-dirs';
-import { appEngineSwitches } from './bare-engine';
+import { appEngineSwitches, engineLineOf } from './bare-engine';
 import { writeProfilePrefs } from '../shell/platform/chromium/profile-prefs';
 import { CdpConnection, pipeTransport } from '../shell/platform/chromium/cdp';
 import type { Readable, Writable } from 'node:stream';
@@ -77,24 +77,6 @@ function count(root: number): Count {
   return { cpuMs: (ticks / TICK) * 1000, wakeups, by };
 }
 
-/**
- * The command line of the engine's main process in a tree (the one without a process type), its profile
- * left out: what the client's engine and the anchor must share.
- */
-function engineLine(root: number): string {
-  for (const pid of processTree(root)) {
-    try {
-      const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ').trim();
-      if (cmd.includes('--remote-debugging-pipe') && !cmd.includes('--type=')) {
-        return cmd.replace(/ --user-data-dir=\S+/, '');
-      }
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return '(no engine)';
-}
-
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function ended(child: ChildProcess): Promise<void> {
@@ -140,7 +122,7 @@ async function client() {
     const before = rt.subscribers('private-users.1');
     await rt.whenSubscribed('private-users.1', before + 1, 60_000);
     await wait(SETTLE_MS);
-    return { ...(await idle(child)), line: engineLine(child.pid as number) };
+    return { ...(await idle(child)), line: engineLineOf(child.pid as number) };
   } finally {
     await stop(child);
   }
@@ -172,7 +154,7 @@ async function bare() {
   try {
     await up(new CdpConnection(pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable)));
     await wait(SETTLE_MS);
-    return { ...(await idle(child)), line: engineLine(child.pid as number) };
+    return { ...(await idle(child)), line: engineLineOf(child.pid as number) };
   } finally {
     await stop(child);
   }
