@@ -281,20 +281,30 @@ describe('steps in a row, faster than the feed scrolls', () => {
       return el ? el.getBoundingClientRect().top - pane.getBoundingClientRect().top - from.at : Number.NaN;
     }, from);
 
-  it('each wheel step and page key moves the reader its whole way, the window growing ahead at either end', async () => {
-    await openChat(chats.pace);
+  /** The focus in the feed as a reader puts it there: a press on its background beside the bubbles, the pointer left over it. */
+  const focusFeed = async () => {
     const box = await page.$eval('#messages', (el) => {
       const r = el.getBoundingClientRect();
       return { x: r.left + r.width / 2, y: r.top + r.height / 2, left: r.left };
     });
-    // the focus in the feed as a reader puts it there: a press on its background beside the bubbles
     await page.mouse.click(box.left + 4, box.y);
     await page.mouse.move(box.x, box.y);
-    // how far the engine moves one page key in this pane
-    let from = await inView();
+  };
+
+  /** How far the engine moves one page key in this pane, measured with one press up. */
+  const pageKeyStep = async () => {
+    const from = await inView();
     await page.keyboard.press('PageUp');
-    const pageStep = await movedSince(from);
-    expect(pageStep).toBeGreaterThan(200);
+    const step = await movedSince(from);
+    expect(step).toBeGreaterThan(200);
+    return step;
+  };
+
+  it('each wheel step and page key moves the reader its whole way, the window growing ahead at either end', async () => {
+    await openChat(chats.pace);
+    await focusFeed();
+    const pageStep = await pageKeyStep();
+    let from = await inView();
     const WHEEL = 600;
     // a fast wheel's 60 steps a second, a held key's 30
     const run = async (n: number, step: () => Promise<void>, ms: number) => {
@@ -324,26 +334,18 @@ describe('steps in a row, faster than the feed scrolls', () => {
 
   it('page keys in a row are not cut short at the top of the window while older pages take their time to come', async () => {
     await openChat(chats.slow);
-    const box = await page.$eval('#messages', (el) => {
-      const r = el.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2, left: r.left };
-    });
-    await page.mouse.click(box.left + 4, box.y);
-    await page.mouse.move(box.x, box.y);
+    await focusFeed();
     // memory holds a few pages, the window a few screens above the newest
     for (let i = 0; i < 20; i++) await Promise.all([page.mouse.wheel(0, -600), frames(2)]);
     await movedSince(await inView());
-    let from = await inView();
-    await page.keyboard.press('PageUp');
-    const pageStep = await movedSince(from);
-    expect(pageStep).toBeGreaterThan(200);
+    const pageStep = await pageKeyStep();
     // each older page from now on comes 300 ms after it is asked for: the reader's keys outrun one page
     service.controls.enqueue(
       `GET /api/conversations/${chats.slow}`,
       ...Array.from({ length: 40 }, () => ({ kind: 'delay' as const, ms: 300 })),
     );
     try {
-      from = await inView();
+      const from = await inView();
       const PRESSES = 30;
       for (let i = 0; i < PRESSES; i++) {
         await Promise.all([page.keyboard.press('PageUp'), new Promise((r) => setTimeout(r, 33))]);
