@@ -3,12 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { message, openFeed, setMessagesOf, VERA } from '../../../testkit/page/feed-page';
 import { ports } from '../../../testkit/null-seats';
 import { cid } from '../../../testkit/ids';
+import { holdFeed } from './feed-render';
 
 let pane: HTMLElement;
 beforeEach(() => {
   pane = openFeed();
 });
 afterEach(() => {
+  // the feed's idle fill stays due after the last case: its timer would fire once the document is gone
+  holdFeed().dispose();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
