@@ -1,0 +1,31 @@
+// What the feed's last checked draw showed: the display records of the window, and the count of in-place
+// changes of messages at that moment. A later append keeps the bubbles of the records that are still the
+// same objects, with no in-place change since, as they stand: they show their messages as a full render
+// would. Anything else is checked again, bubble by bubble.
+import { messageChanges } from '../../core/message-changes';
+import type { Message } from '../../data/records';
+
+let last: { changes: number; shown: readonly Message[] } | null = null;
+
+/** The window just drawn, every bubble of it known to show its message. */
+export function noteCheckedWindow(shown: readonly Message[]): void {
+  last = { changes: messageChanges(), shown };
+}
+
+/** A draw that kept bubbles without checking them: nothing is known of them until the next full check. */
+export function forgetCheckedWindow(): void {
+  last = null;
+}
+
+/**
+ * The records of `kept` (the window's first records, whose bubbles stay; `dropped` records before them
+ * left the top) that may show otherwise than their bubbles: all of them unless the last checked window
+ * was exactly the dropped ones and these, with no message changed in place since.
+ */
+export function uncheckedOf(kept: readonly Message[], dropped: number): readonly Message[] {
+  if (!last || last.changes !== messageChanges() || last.shown.length !== dropped + kept.length) return kept;
+  const { shown } = last;
+  const out: Message[] = [];
+  for (let i = 0; i < kept.length; i++) if (shown[dropped + i] !== kept[i]) out.push(kept[i]);
+  return out;
+}
