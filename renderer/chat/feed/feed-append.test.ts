@@ -101,16 +101,7 @@ describe('an append after a change the feed did not draw', () => {
 });
 
 describe('a plain append', () => {
-  const SIGNATURES = [
-    'data-edit-sig',
-    'data-album-key',
-    'data-card-sig',
-    'data-preview-sig',
-    'data-kb-sig',
-    'data-op-sig',
-  ];
-
-  it('asks no kept bubble what it shows, and draws what a full render draws', () => {
+  it('asks nothing of the kept bubbles but the last, and draws what a full render draws', () => {
     seatKeyboard();
     setList(
       Array.from({ length: 30 }, (_, i) =>
@@ -121,11 +112,19 @@ describe('a plain append', () => {
     setList([...list(), message(40)]);
     ports.feed.renderMessages();
     const kept = new Set(pane.querySelectorAll(':scope > .msg'));
+    kept.delete(pane.querySelector('.msg[data-id="40"]') as Element);
     const asked: string[] = [];
-    const read = Element.prototype.getAttribute;
+    const { getAttribute, hasAttribute } = Element.prototype;
+    const note = (el: Element, name: string) => {
+      if (kept.has(el)) asked.push(`${getAttribute.call(el, 'data-id')} ${name}`);
+    };
     vi.spyOn(Element.prototype, 'getAttribute').mockImplementation(function (this: Element, name: string) {
-      if (kept.has(this) && SIGNATURES.includes(name)) asked.push(`${read.call(this, 'data-id')} ${name}`);
-      return read.call(this, name);
+      note(this, name);
+      return getAttribute.call(this, name);
+    });
+    vi.spyOn(Element.prototype, 'hasAttribute').mockImplementation(function (this: Element, name: string) {
+      note(this, name);
+      return hasAttribute.call(this, name);
     });
     setList([...list(), message(41)]);
     ports.feed.renderMessages();
@@ -133,5 +132,17 @@ describe('a plain append', () => {
     expect(asked).toEqual([]);
     expect(pane.innerHTML).toBe(reference());
     expect(pane.querySelector('.msg[data-id="41"]')).not.toBeNull();
+  });
+
+  it('after a change of the pane it did not make, reads the bubbles on screen again', () => {
+    setList([message(10), message(11), message(12)]);
+    ports.feed.renderMessages();
+    setList([...list(), message(13)]);
+    ports.feed.renderMessages();
+    // a bubble taken out by another hand: the append must not take it for still there
+    pane.querySelector('.msg[data-id="11"]')?.remove();
+    setList([...list(), message(14)]);
+    ports.feed.renderMessages();
+    expect(pane.innerHTML).toBe(reference());
   });
 });

@@ -15,6 +15,48 @@ export function noteCheckedWindow(shown: readonly Message[]): void {
 /** A draw that kept bubbles without checking them: nothing is known of them until the next full check. */
 export function forgetCheckedWindow(): void {
   last = null;
+  forgetOnScreen();
+}
+
+// The ids of the bubbles before the pending ones, as an append left them, while no child of the pane has
+// come or gone since: a watch on the pane's children drops them at the first other change.
+const onScreen: { pane: Element | null; ids: readonly number[] | null; watch: MutationObserver | null } = {
+  pane: null,
+  ids: null,
+  watch: null,
+};
+
+function forgetOnScreen(): void {
+  onScreen.watch?.disconnect();
+  onScreen.pane = null;
+  onScreen.ids = null;
+}
+
+/** Called right after an append changed the pane: these ids stand on screen now, before the pending bubbles. */
+export function noteOnScreen(pane: Element, ids: readonly number[]): void {
+  if (typeof MutationObserver !== 'function') return;
+  if (onScreen.pane !== pane) {
+    forgetOnScreen();
+    onScreen.watch ??= new MutationObserver(() => {
+      onScreen.ids = null;
+    });
+    onScreen.watch.observe(pane, { childList: true });
+    onScreen.pane = pane;
+  }
+  // the append's own changes are the ones these ids already tell
+  onScreen.watch?.takeRecords();
+  onScreen.ids = ids;
+}
+
+/** The ids an append left on screen, when no child of the pane came or went since; null when unknown. */
+export function knownOnScreen(pane: Element): readonly number[] | null {
+  const { watch, ids } = onScreen;
+  if (onScreen.pane !== pane || !watch || ids === null) return null;
+  if (watch.takeRecords().length > 0) {
+    onScreen.ids = null;
+    return null;
+  }
+  return ids;
 }
 
 /**

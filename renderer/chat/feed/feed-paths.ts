@@ -19,7 +19,7 @@ import {
 } from './feed-dom';
 import { freshSeries, placeNext, seriesAfter } from './feed-layout';
 import { refreshChangedBubbles } from './feed-refresh';
-import { uncheckedOf } from './feed-drawn';
+import { knownOnScreen, noteOnScreen, uncheckedOf } from './feed-drawn';
 import type { WindowBounds } from './feed-window';
 
 export interface FeedInput {
@@ -41,7 +41,7 @@ export interface FeedInput {
 
 /** The ids on screen before the pending bubbles, read once per input: a path that declines changed nothing. */
 function idsOnScreen(input: FeedInput): readonly number[] {
-  input.onScreen ??= domMessageIdsBeforePending(input.pane);
+  input.onScreen ??= knownOnScreen(input.pane) ?? domMessageIdsBeforePending(input.pane);
   return input.onScreen;
 }
 
@@ -150,10 +150,13 @@ export function tryAppendMessagesIncremental(input: FeedInput, refresh = true): 
   if (!anchor) return false;
   const last = anchor;
   const series = seriesAfter(prefix, input.dividerId);
+  const ids = onScreen.slice(dropped);
   for (const m of added) {
     for (const el of placedElements(m, placeNext(series, m, input.dividerId))) {
       anchor.after(el);
       anchor = el;
+      const id = el.classList.contains('msg') ? el.getAttribute('data-id') : null;
+      if (id) ids.push(Number(id));
     }
   }
   // pending bubbles only ever stand at the end: with none there and none due, there are none to take out
@@ -167,5 +170,6 @@ export function tryAppendMessagesIncremental(input: FeedInput, refresh = true): 
     if (dropped > 0) markSeriesEndsFrom(input.pane.firstElementChild, 1);
     markSeriesEndsFrom(last);
   }
+  noteOnScreen(input.pane, ids);
   return true;
 }
