@@ -80,19 +80,36 @@ describe('an append after a change the feed did not draw', () => {
       1,
     ],
     [
+      'an album member replaced by an edited copy',
+      () =>
+        setList(
+          list().map((m) => (m.id === list()[4].id ? { ...m, content: 'подпись к альбому', edited_at: at(200) } : m)),
+        ),
+      (p) => p.querySelector('.msg[data-album-ids]')?.textContent?.includes('подпись к альбому'),
+      true,
+    ],
+    [
       'the keyboard module seated after the first draw',
       seatKeyboard,
       (p) => p.querySelectorAll('.inline-kb').length,
       1,
     ],
   ])('%s: the kept bubbles show it', (_name, change, seen, want) => {
-    setList([own(10), own(11), message(12), message(13, { reply_markup: keyboard })]);
+    setList([
+      own(10),
+      own(11),
+      message(12),
+      message(13, { reply_markup: keyboard }),
+      message(14, { group_id: 'g' }),
+      message(15, { group_id: 'g' }),
+      message(16),
+    ]);
     ports.feed.renderMessages();
-    setList([...list(), message(14)]);
+    setList([...list(), message(17)]);
     ports.feed.renderMessages();
     const kept = pane.querySelector('.msg[data-id="10"]');
     change();
-    setList([...list(), message(15)]);
+    setList([...list(), message(18)]);
     ports.feed.renderMessages();
     expect({ seen: seen(pane), pane: pane.innerHTML }).toEqual({ seen: want, pane: reference() });
     // still the append: the first bubble kept its element
@@ -105,7 +122,9 @@ describe('a plain append', () => {
     seatKeyboard();
     setList(
       Array.from({ length: 30 }, (_, i) =>
-        i % 3 === 0 ? own(10 + i, { reactions: [face(500 + i, 1)] }) : message(10 + i, { reply_markup: keyboard }),
+        i % 3 === 0
+          ? own(10 + i, { reactions: [face(500 + i, 1)] })
+          : message(10 + i, { reply_markup: keyboard, group_id: i > 20 && i < 24 ? 'g' : undefined }),
       ),
     );
     ports.feed.renderMessages();

@@ -1,7 +1,7 @@
 // What the feed's last checked draw showed: the display records of the window, and the count of in-place
 // changes of messages at that moment. A later append keeps the bubbles of the records that are still the
-// same objects, with no in-place change since, as they stand: they show their messages as a full render
-// would. Anything else is checked again, bubble by bubble.
+// same objects (an album's display copy: made again of the same members), with no in-place change since,
+// as they stand: they show their messages as a full render would. Anything else is checked again.
 import { messageChanges } from '../../core/message-changes';
 import type { Message } from '../../data/records';
 
@@ -68,6 +68,18 @@ export function uncheckedOf(kept: readonly Message[], dropped: number): readonly
   if (!last || last.changes !== messageChanges() || last.shown.length !== dropped + kept.length) return kept;
   const { shown } = last;
   const out: Message[] = [];
-  for (let i = 0; i < kept.length; i++) if (shown[dropped + i] !== kept[i]) out.push(kept[i]);
+  for (let i = 0; i < kept.length; i++) if (!sameRecord(shown[dropped + i], kept[i])) out.push(kept[i]);
   return out;
+}
+
+const membersOf = (m: Message): unknown => (m as { album_rows?: unknown }).album_rows;
+
+/** The same record, or an album's display copy made again of the same member records. */
+function sameRecord(was: Message, now: Message): boolean {
+  if (was === now) return true;
+  const a = membersOf(was);
+  const b = membersOf(now);
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length || a.length === 0) return false;
+  for (let k = 0; k < a.length; k++) if (a[k] !== b[k]) return false;
+  return true;
 }
