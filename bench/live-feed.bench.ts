@@ -1,6 +1,7 @@
 // Live updates in an open chat of the real client (shell, vault, REST and socket of the test service),
 // chats of 221, 500 and 800 messages (past the feed's window of the newest, up to what memory holds): a
-// message from another member, their edit of their own message, and the read receipt of one's own message,
+// message from another member, their edit of their own message, their reaction to the last message, and
+// the read receipt of one's own message,
 // each made through the service's REST and delivered by its socket, measured in main-thread work as the
 // engine counts it (script, style, layout, paint; the Performance domain's task time, in CPU time of the
 // page's main thread) from the call to the first idle moment after the frame that shows it. Anchor: the
@@ -10,7 +11,7 @@ import { type Kind, printLive, runLive } from './live-updates';
 import { seedChat, startClient, failed } from './real-client';
 
 const SIZES = [221, 500, 800];
-const KINDS: Kind[] = ['message', 'edit', 'receipt'];
+const KINDS: Kind[] = ['message', 'edit', 'reaction', 'receipt'];
 const ROUNDS = Number(process.env.ZELTO_BENCH_ROUNDS) || 3;
 const PER_ROUND = 2;
 

@@ -2,6 +2,7 @@
 // the realtime event, or a catch-up page. Previews announced before it are laid on, the outgoing entry it
 // echoes is settled, and it is merged into the store by id, so any order of answer and echo leaves one
 // message. The callers draw what follows (the list, the feed, alerts) by their own measure.
+import { noteMessageChanged } from './message-changes';
 import { isMine, isOpenId, messagesOf, normalizeMessage, storeKey, upsertMessage } from './message-store';
 import { reconcilePendingOnIncoming } from './pending-registry';
 import type { ConversationId, Message, MessagePart } from '../data/records';
@@ -36,7 +37,10 @@ function takeEarlyPreviews(message: Message): void {
   const early = earlyPreviews.get(id);
   if (!early) return;
   earlyPreviews.delete(id);
-  if (message.link_previews === null || message.link_previews === undefined) message.link_previews = early;
+  if (message.link_previews === null || message.link_previews === undefined) {
+    message.link_previews = early;
+    noteMessageChanged();
+  }
 }
 
 export function applyArrival(convId: ConversationId, message: Message, source: ArrivalSource): Arrival {

@@ -10,6 +10,7 @@ import {
   parseMessage,
   present,
 } from '../data/records';
+import { noteMessageChanged } from './message-changes';
 import { services } from './services';
 import { storeView } from './store-view';
 import { $, state } from './state';
@@ -207,6 +208,7 @@ export function applyMembersReadAt(
     }
     if (read) {
       m.read_receipt = 'read';
+      noteMessageChanged();
       changed.push(m);
     }
   }

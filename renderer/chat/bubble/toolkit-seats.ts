@@ -1,6 +1,7 @@
 // The toolkit parts a bubble draws when they are in the page: attachments (members of the toolkit object),
 // link preview cards, bot keyboards and the click guard (modules of their own, seated by the composition).
 // Without one, the bubble leaves its block out.
+import { noteMessageChanged } from '../../core/message-changes';
 import { services } from '../../core/services';
 import { installAttachmentMembers } from '../../toolkit/attachments';
 import type { KeyboardOptions, PressNotice } from '../../toolkit/inline-keyboard';
@@ -51,11 +52,14 @@ export const chatToolkit: ChatToolkit = empty();
 
 export function resetChatToolkit(): void {
   Object.assign(chatToolkit, empty());
+  noteMessageChanged();
 }
 
 /** The composition seats the modules the page has. */
 export function seatChatToolkit(parts: Partial<ChatToolkit>): void {
   Object.assign(chatToolkit, parts);
+  // a keyboard or a preview module seated late changes how bubbles already drawn would be drawn now
+  noteMessageChanged();
 }
 
 // the toolkit draws files only for the view: its drawing comes in with it

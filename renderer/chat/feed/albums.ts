@@ -16,7 +16,8 @@ const firstPresent = (...values: unknown[]): unknown => values.find(present);
 export function albumGroupId(record: object | null | undefined): string {
   const message = record ? feedFields(record) : null;
   if (!message || message.type === 'system') return '';
-  return text(firstPresent(message.group_id, message.groupId));
+  // asked of every message at every draw: the first present of the two names without a list made for it
+  return text(present(message.group_id) ? message.group_id : present(message.groupId) ? message.groupId : undefined);
 }
 
 /** The local calendar date of a time, as "y-m-d"; empty for none or an unreadable time. */

@@ -32,8 +32,15 @@ export function messageElById(root: ParentNode | null | undefined, id: MessageId
  * inserted bubble. A mark that stays the same is not touched.
  */
 export function markSeriesEnds(pane: Element): void {
-  for (let el = pane.firstElementChild; el; el = el.nextElementSibling) {
+  markSeriesEndsFrom(pane.firstElementChild);
+}
+
+/** The same marks from that element on, over `bubbles` bubbles at most (all to the end by default). */
+export function markSeriesEndsFrom(from: Element | null, bubbles = Number.POSITIVE_INFINITY): void {
+  let seen = 0;
+  for (let el = from; el && seen < bubbles; el = el.nextElementSibling) {
     if (!isMsg(el)) continue;
+    seen += 1;
     const next = el.nextElementSibling;
     const followed = !!next && isMsg(next) && next.classList.contains('tail-cont');
     if (el.classList.contains('tail-next') !== followed) el.classList.toggle('tail-next', followed);

@@ -8,7 +8,7 @@ import { state } from '../../core/state';
 import { collapseAlbumMessages } from './albums';
 import { nameMessage } from '../bubble/bubble-label';
 import { fillMetaGhost, metaInnerHtml } from '../bubble/bubble-meta';
-import { bubblesById, drawBubble, feedPane, markSeriesEnds, swapBubble } from './feed-dom';
+import { bubblesById, drawBubble, feedPane, markSeriesEndsFrom, swapBubble } from './feed-dom';
 import { freshSeries, placeNext } from './feed-layout';
 import { keepPlace } from './feed-pin';
 import { renewSearchHighlights } from './feed-highlights';
@@ -20,6 +20,20 @@ const isOpen = (convId: ConversationId): boolean => isOpenId(convId);
 
 const standsFor = (display: Message, id: string): boolean =>
   String(display.id) === id || display.album_ids?.some((a) => String(a) === id) === true;
+
+/** The pane's bubble of that id, looked for from the end: a live change is mostly of a recent message. */
+function bubbleFromEnd(pane: Element, id: string): HTMLElement | null {
+  for (let el = pane.lastElementChild; el; el = el.previousElementSibling)
+    if (el.getAttribute('data-id') === id && el.classList.contains('msg')) return el as HTMLElement;
+  return null;
+}
+
+/** The bubble before this one in the pane, over the separators between them. */
+function bubbleBefore(el: Element): Element | null {
+  for (let at = el.previousElementSibling; at; at = at.previousElementSibling)
+    if (at.classList.contains('msg')) return at;
+  return null;
+}
 
 export function tryPatchMessageDom(convId: ConversationId, message: Message | null | undefined): boolean {
   if (!message || !isOpen(convId) || getPending(convId).length > 0) return false;
@@ -34,13 +48,14 @@ export function tryPatchMessageDom(convId: ConversationId, message: Message | nu
   for (const m of display.slice(from, to)) {
     const at = placeNext(series, m, state.unreadDividerId);
     if (!standsFor(m, id)) continue;
-    const old = Array.from(pane.children).find((el) => el.getAttribute('data-id') === String(m.id));
+    const old = bubbleFromEnd(pane, String(m.id));
     if (!old) return false;
     invalidateMarkdownForMessageId(message.id);
     const fresh = drawBubble(m, at.tail);
     if (!fresh) return false;
     swapBubble(old, fresh);
-    markSeriesEnds(pane);
+    // only the new bubble's mark and the one of the bubble before it can change
+    markSeriesEndsFrom(bubbleBefore(fresh) ?? fresh, 2);
     renewSearchHighlights();
     // the bubble may have grown (a preview came, a reaction row): the reader stays where they were
     keepPlace(pane, true);
@@ -72,18 +87,21 @@ function patchMeta(el: HTMLElement, m: Message): boolean {
   return true;
 }
 
+const FEW = 8;
+
 // Outgoing entries below do not matter here: a receipt changes nothing but the meta lines of sent bubbles.
 export function tryPatchReadReceiptsDom(convId: ConversationId, messages: readonly Message[]): boolean {
   if (messages.length === 0) return false;
   if (!isOpenId(convId)) return false;
   const pane = feedPane();
   if (!pane) return false;
-  const bubbles = bubblesById(pane);
+  // a reader's mark mostly reaches the last few own messages: those are looked for from the end
+  const bubbles = messages.length > FEW ? bubblesById(pane) : null;
   let patched = false;
   for (const given of messages) {
     const m = withOp(given);
     if (!m) continue;
-    const el = bubbles.get(String(m.id));
+    const el = bubbles ? bubbles.get(String(m.id)) : (bubbleFromEnd(pane, String(m.id)) ?? undefined);
     if (ownBubble(el) && patchMeta(el, m)) patched = true;
   }
   return patched;

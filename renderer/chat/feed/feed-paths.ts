@@ -10,6 +10,7 @@ import {
   drawBubble,
   listIdsMatchDomPrefix,
   markSeriesEnds,
+  markSeriesEndsFrom,
   pendingBubble,
   placedElements,
   syncPendingTailInDom,
@@ -18,6 +19,7 @@ import {
 } from './feed-dom';
 import { freshSeries, placeNext, seriesAfter } from './feed-layout';
 import { refreshChangedBubbles } from './feed-refresh';
+import { knownOnScreen, noteOnScreen, uncheckedOf } from './feed-drawn';
 import type { WindowBounds } from './feed-window';
 
 export interface FeedInput {
@@ -33,11 +35,13 @@ export interface FeedInput {
   thread?: PresentedThread;
   /** the ids of the bubbles before the pending ones, read once for the fast paths tried in turn */
   onScreen?: readonly number[];
+  /** set by an append: the kept records it checked, bubble by bubble (none when all were known as drawn) */
+  unchecked?: readonly Message[];
 }
 
 /** The ids on screen before the pending bubbles, read once per input: a path that declines changed nothing. */
 function idsOnScreen(input: FeedInput): readonly number[] {
-  input.onScreen ??= domMessageIdsBeforePending(input.pane);
+  input.onScreen ??= knownOnScreen(input.pane) ?? domMessageIdsBeforePending(input.pane);
   return input.onScreen;
 }
 
@@ -137,18 +141,35 @@ export function tryAppendMessagesIncremental(input: FeedInput, refresh = true): 
     reopenHead(input.pane, shown[0], input.dividerId);
   }
   const prefix = shown.slice(0, kept);
-  if (refresh) refreshChangedBubbles(input.pane, prefix);
+  // only the kept bubbles not known to show their records as drawn are looked at again
+  const unchecked = refresh ? uncheckedOf(prefix, dropped) : [];
+  input.unchecked = unchecked;
+  if (unchecked.length > 0) refreshChangedBubbles(input.pane, unchecked);
   // the last bubble kept stands before the pending ones at the end
   let anchor = bubbleFor(input.pane, prefix[kept - 1].id, true);
   if (!anchor) return false;
+  const last = anchor;
   const series = seriesAfter(prefix, input.dividerId);
+  const ids = onScreen.slice(dropped);
   for (const m of added) {
     for (const el of placedElements(m, placeNext(series, m, input.dividerId))) {
       anchor.after(el);
       anchor = el;
+      const id = el.classList.contains('msg') ? el.getAttribute('data-id') : null;
+      if (id) ids.push(Number(id));
     }
   }
-  syncPendingTailInDom(input.pane, pending);
-  markSeriesEnds(input.pane);
+  // pending bubbles only ever stand at the end: with none there and none due, there are none to take out
+  const tail = input.pane.lastElementChild;
+  if (pending.length > 0 || (tail !== null && tail.hasAttribute('data-temp-id')))
+    syncPendingTailInDom(input.pane, pending);
+  if (unchecked.length > 0 || refresh === false) markSeriesEnds(input.pane);
+  else {
+    // no kept bubble was drawn again: the marks change only at the first bubble (drawn again when the top
+    // went) and from the last kept bubble on
+    if (dropped > 0) markSeriesEndsFrom(input.pane.firstElementChild, 1);
+    markSeriesEndsFrom(last);
+  }
+  noteOnScreen(input.pane, ids);
   return true;
 }

@@ -15,6 +15,7 @@ import { feedParts } from './feed-parts';
 import { hitsUnreadDivider } from './feed-layout';
 import { type FeedInput, fullRender, tryAppendMessagesIncremental, tryReplacePendingTail } from './feed-paths';
 import { tryPrependOlderIncremental } from './feed-prepend';
+import { forgetCheckedWindow, noteCheckedWindow } from './feed-drawn';
 import { finalizeMessagesScroll, forgetPendingPins, noteScroll, type ScrollNote } from './feed-scroll';
 import { forgetPlace, holdPlace, placeHeld } from './feed-pin';
 import {
@@ -72,6 +73,7 @@ function prefetch(list: readonly Message[]): void {
 function showSkeleton(pane: HTMLElement): void {
   pane.replaceChildren(services.ui.renderMessagesSkeleton());
   drawn = null;
+  forgetCheckedWindow();
   refreshNewMessagesBelowButton();
 }
 
@@ -206,6 +208,7 @@ function scheduleFill(conv: ConversationId | null): void {
 function emptyFeed(pane: HTMLElement | null): void {
   pane?.replaceChildren();
   drawn = null;
+  forgetCheckedWindow();
   cancelFill();
   resetFeedWindow();
   forgetPendingPins();
@@ -257,6 +260,7 @@ function draw(options: RenderOptions, grow: Grow | null, given?: PresentedThread
   };
 
   if (current && skip && tryPrependOlderIncremental(input)) {
+    forgetCheckedWindow();
     done();
     renewSearchHighlights();
     scheduleNewMessagesBelowRefresh();
@@ -265,6 +269,7 @@ function draw(options: RenderOptions, grow: Grow | null, given?: PresentedThread
   if (grow === 'down' && current && tryAppendMessagesIncremental(input, false)) {
     // the window moved down over messages that did not change: the bubbles kept show them as they are, as
     // an older step's do
+    forgetCheckedWindow();
     done();
     renewSearchHighlights();
     finalizeMessagesScroll(pane, note);
@@ -272,18 +277,23 @@ function draw(options: RenderOptions, grow: Grow | null, given?: PresentedThread
   }
   if (current && !skip && (tryReplacePendingTail(input) || tryAppendMessagesIncremental(input))) {
     done();
-    // only the messages of the window have bubbles to bring up to date
-    const drawnPart = fromWindow(list, thread.display, bounds);
-    // patching chips and ticks keeps each bubble element: one reading of the pane serves both
-    const bubbles = bubblesById(pane);
-    syncReactionChipsFromList(drawnPart, bubbles);
-    syncReadReceiptsFromList(drawnPart, bubbles);
+    // an append that knew every kept bubble as drawn has none to bring up to date, the new ones drawn now
+    if (input.unchecked?.length !== 0) {
+      // only the messages of the window have bubbles to bring up to date
+      const drawnPart = fromWindow(list, thread.display, bounds);
+      // patching chips and ticks keeps each bubble element: one reading of the pane serves both
+      const bubbles = bubblesById(pane);
+      syncReactionChipsFromList(drawnPart, bubbles);
+      syncReadReceiptsFromList(drawnPart, bubbles);
+    }
+    noteCheckedWindow(thread.display.slice(bounds.from, bounds.to));
     renewSearchHighlights();
     finalizeMessagesScroll(pane, note);
     return;
   }
   fullRender(input);
   drawn = { conv: key, locale: currentLocale() };
+  noteCheckedWindow(thread.display.slice(bounds.from, bounds.to));
   done();
   renewSearchHighlights();
   finalizeMessagesScroll(pane, note);

@@ -1,5 +1,6 @@
 // A message's reactions as the server announces them, with the user's own mark decided here; while the
 // user's own change on that message is unconfirmed the list on screen stays as it is.
+import { noteMessageChanged } from '../../core/message-changes';
 import { isOpenId } from '../../core/message-store';
 import type { ComposerDeps } from '../../core/deps';
 import { services } from '../../core/services';
@@ -45,6 +46,7 @@ export function onReactionUpdated(host: ComposerDeps, busy: ReactionBusy, event:
     return;
   }
   message.reactions = mergeReactions(busy, message.reactions, event, meId);
+  noteMessageChanged();
   host.persistMessagesCache(convId);
   if (isOpenId(convId) && !host.patchReactionChips(message)) host.renderMessages();
   const reactions = message.reactions;

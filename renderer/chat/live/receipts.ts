@@ -1,4 +1,5 @@
 // Read receipts and link previews that arrive for messages already shown (or, for previews, not yet).
+import { noteMessageChanged } from '../../core/message-changes';
 import { isMine, isOpenId } from '../../core/message-store';
 import type { ComposerDeps } from '../../core/deps';
 import type { LinkPreviewsEvent, ParticipantReadEvent } from '../../data/realtime-payloads';
@@ -18,6 +19,7 @@ export function onParticipantRead(host: ComposerDeps, event: ParticipantReadEven
     const created = Date.parse(String(m.created_at ?? ''));
     if (Number.isNaN(created) || created > at) continue;
     m.read_receipt = 'read';
+    noteMessageChanged();
     changed.push(m);
   }
   if (changed.length === 0) return;
@@ -33,6 +35,7 @@ export function onLinkPreviewsReady(host: ComposerDeps, event: LinkPreviewsEvent
     return;
   }
   message.link_previews = previews;
+  noteMessageChanged();
   host.persistMessagesCache(convId);
   if (isOpenId(convId) && !host.tryPatchMessageDom(convId, message)) host.renderMessages();
 }

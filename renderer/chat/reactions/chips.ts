@@ -151,7 +151,9 @@ export function patchReactionChips(host: ChipHost, message: Message | null | und
   const pane = document.getElementById('messages');
   if (!pane) return false;
   const id = String(message.id);
-  const el = Array.from(pane.querySelectorAll('.msg')).find((m) => m.getAttribute('data-id') === id);
+  // a live reaction is mostly on a recent message: the pane's bubbles looked at from the end
+  let el: Element | null = pane.lastElementChild;
+  while (el && !(el.getAttribute('data-id') === id && el.classList.contains('msg'))) el = el.previousElementSibling;
   const bubble = el ? directChild(el, 'bubble') : null;
   if (!bubble) return false;
   // a feed read to its end stays there when the chips add a row

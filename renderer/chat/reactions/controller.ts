@@ -5,6 +5,7 @@ import { reportUnexpected } from '../../base/unexpected';
 import { listIn } from '../../data/answers';
 import { errorMessage, present, type Message, type MessageId, type MessagePart } from '../../data/records';
 import { type Disposable, sessionOwned } from '../../core/lifecycle';
+import { noteMessageChanged } from '../../core/message-changes';
 import { messagesOf, openKey } from '../../core/message-store';
 import { services } from '../../core/services';
 import { state } from '../../core/state';
@@ -52,6 +53,7 @@ export function patchMessageReactions(id: MessageId, reactions: readonly Reactio
   const m = liveMessage(id);
   if (!m) return;
   m.reactions = copyList(reactions);
+  noteMessageChanged();
   const key = openKey();
   if (key === null) return;
   try {
@@ -131,7 +133,10 @@ export async function applyReaction(message: Message | null | undefined, card: M
   if (!book.lastOk.has(key)) book.lastOk.set(key, copyList(base.reactions));
   const next = optimisticReactions(base.reactions, card);
   patchMessageReactions(message.id, next);
-  if (base !== liveMessage(message.id)) base.reactions = next;
+  if (base !== liveMessage(message.id)) {
+    base.reactions = next;
+    noteMessageChanged();
+  }
   const own = ownOf(next);
   book.desired.set(key, own);
   if (present(own)) {
