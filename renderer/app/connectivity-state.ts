@@ -23,7 +23,10 @@ export const BACKOFF_CAP_MS = 300_000;
 export const BANNER_CHECK_MS = 20_000;
 export const RESYNC_GAP_MS = 2000;
 export const LIGHT_RESYNC_MIN_MS = 15_000;
-/** a live socket with no resync for this long while the window is seen: the open chat is replayed (lost events) */
+/**
+ * a live socket with no resync for this long while the window is seen: the open chat is replayed (lost events).
+ * It is looked at on the 20 s beat, so a chat left open in front is replayed every 40 s: one GET a time.
+ */
 export const QUIET_RESYNC_MS = 30_000;
 export const LIST_RELOAD_MIN_MS = 45_000;
 export const CATCH_UP_LIMIT = 12;
