@@ -161,8 +161,7 @@ export function tryAppendMessagesIncremental(input: FeedInput, refresh = true): 
   }
   // pending bubbles only ever stand at the end: with none there and none due, there are none to take out
   const tail = input.pane.lastElementChild;
-  if (pending.length > 0 || (tail !== null && tail.hasAttribute('data-temp-id')))
-    syncPendingTailInDom(input.pane, pending);
+  if (pending.length > 0 || tail?.hasAttribute('data-temp-id') === true) syncPendingTailInDom(input.pane, pending);
   if (unchecked.length > 0 || refresh === false) markSeriesEnds(input.pane);
   else {
     // no kept bubble was drawn again: the marks change only at the first bubble (drawn again when the top
