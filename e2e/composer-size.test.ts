@@ -1,5 +1,5 @@
 // The composer's text field in the real client: it fits its text as it is typed, from one line up to its
-// highest, then scrolls, and shrinks again when the text goes.
+// highest, then scrolls, and shrinks again when the text goes; the send and microphone buttons swap in turn.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXTAREA_MAX_PX, TEXTAREA_MIN_PX } from '../renderer/core/autosize';
@@ -55,5 +55,37 @@ describe('the composer field', () => {
     await page.keyboard.press('Control+A');
     await page.keyboard.press('Backspace');
     expect((await field()).height).toBe(TEXTAREA_MIN_PX);
+  }, 60_000);
+});
+
+describe('the send and microphone buttons', () => {
+  it('swap in with their animation each time the field goes from empty to written and back', async () => {
+    await page.click('#composer-input');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await page.evaluate(() => {
+      const w = window as unknown as { __swaps: string[] };
+      w.__swaps = [];
+      document.addEventListener('animationstart', (e) => {
+        if (e.animationName === 'btn-swap-in') w.__swaps.push((e.target as HTMLElement).id);
+      });
+    });
+    const shown = () =>
+      page.evaluate(() =>
+        ['send-btn', 'mic-btn'].filter((id) => !document.getElementById(id)?.classList.contains('hidden')),
+      );
+    const swaps = () => page.evaluate(() => (window as unknown as { __swaps: string[] }).__swaps);
+    const seen: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await page.keyboard.type('да');
+      expect(await shown()).toEqual(['send-btn']);
+      seen.push('send-btn');
+      await expect.poll(swaps).toEqual(seen);
+      await page.keyboard.press('Backspace');
+      await page.keyboard.press('Backspace');
+      expect(await shown()).toEqual(['mic-btn']);
+      seen.push('mic-btn');
+      await expect.poll(swaps).toEqual(seen);
+    }
   }, 60_000);
 });

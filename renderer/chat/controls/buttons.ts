@@ -32,8 +32,16 @@ export function syncMdPreviewButton(): void {
   btn.classList.toggle('active', open);
 }
 
-function swapIn(el: HTMLElement | null): void {
+/**
+ * Plays the button's swap-in. A button that comes out of hiding starts its animation by itself, so only one
+ * already showing needs the restart, which costs a layout of the page read in the middle of the key.
+ */
+function swapIn(el: HTMLElement | null, wasShown: boolean): void {
   if (!el) return;
+  if (!wasShown) {
+    el.classList.add(SWAP);
+    return;
+  }
   el.classList.remove(SWAP);
   void el.offsetWidth; // restarts the animation
   el.classList.add(SWAP);
@@ -64,15 +72,16 @@ export function updateComposerButtons(): void {
   const sendBtn = $('send-btn');
   const mic = $('mic-btn');
   const before = shown(sendBtn);
+  const micBefore = shown(mic);
   const content = contentPresent();
   if (content) {
     show(sendBtn);
     hide(mic);
-    if (!before) swapIn(sendBtn);
+    if (!before) swapIn(sendBtn, false);
   } else {
     hide(sendBtn);
     show(mic);
-    if (before) swapIn(mic);
+    if (before) swapIn(mic, micBefore);
   }
   let videoOk = false;
   try {

@@ -99,13 +99,89 @@ describe('buttons', () => {
     expect($('mic-btn')?.classList.contains('btn-swap-in')).toBe(true);
   });
 
-  it('typing keeps the draft, tells the typing signal, and a blank text drops the draft', () => {
-    type('черновик ');
+  it('flips to send on the first letter and back to the microphone when the field is cleared', () => {
+    for (const [text, sends] of [
+      ['п', true],
+      ['пр', true],
+      ['', false],
+      [' ', false],
+      ['a', true],
+    ] as const) {
+      type(text);
+      expect([visible('send-btn'), visible('mic-btn')]).toEqual([sends, !sends]);
+    }
+  });
+});
+
+describe('what a key tells others', () => {
+  let told: {
+    save: ReturnType<typeof vi.fn>;
+    note: ReturnType<typeof vi.fn>;
+    list: ReturnType<typeof vi.fn>;
+    typing: ReturnType<typeof vi.fn>;
+  };
+  beforeEach(() => {
+    told = { save: vi.fn(), note: vi.fn(), list: vi.fn(), typing: vi.fn() };
+    Object.assign(ports.typing, { emitTyping: told.typing });
+    Object.assign(ports.drafts, {
+      saveDraftsThrottled: told.save,
+      noteDraftChanged: told.note,
+      scheduleConvListRefresh: told.list,
+    });
+  });
+  const rest = () => vi.advanceTimersByTime(200);
+
+  it('a burst of keys keeps the draft in memory at once and tells drafts, list and typing once, after the keys', () => {
+    for (const text of ['ч', 'че', 'черновик ']) type(text);
     expect(state.drafts['7']).toBe('черновик ');
-    expect(ports.typing.emitTyping).toHaveBeenCalledTimes(1);
+    expect([told.save, told.note, told.list, told.typing].map((f) => f.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    rest();
+    expect(told.note.mock.calls).toEqual([[cid(7)]]);
+    expect([told.save, told.list, told.typing].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+    // a blank text drops the draft and tells no typing
     type('  ');
     expect(state.drafts['7']).toBeUndefined();
-    expect(ports.typing.emitTyping).toHaveBeenCalledTimes(1);
+    rest();
+    expect([told.note, told.typing].map((f) => f.mock.calls.length)).toEqual([2, 1]);
+  });
+
+  it.each([
+    {
+      name: 'Enter tells of the keys before it sends',
+      meanwhile: () => key('Enter'),
+      notes: [[cid(7)]],
+      typing: 1,
+    },
+    {
+      // as the send button's send does: the draft cleared, the field emptied
+      name: 'a text sent another way before the keys were told of is not noted as a draft again',
+      meanwhile: () => {
+        delete state.drafts['7'];
+        input().value = '';
+      },
+      notes: [],
+      typing: 0,
+    },
+    {
+      name: 'a key in another chat tells of the first chat at once, and no typing to the chat left',
+      meanwhile: () => {
+        state.activeId = cid(8);
+        expect(told.note.mock.calls).toEqual([]);
+        type('д');
+        expect(told.note.mock.calls).toEqual([[cid(7)]]);
+      },
+      notes: [[cid(7)], [cid(8)]],
+      typing: 1,
+    },
+    { name: 'the session ends first: nothing is told for it', meanwhile: () => life.dispose(), notes: [], typing: 0 },
+  ])('$name', ({ meanwhile, notes, typing }) => {
+    type('привет');
+    meanwhile();
+    rest();
+    expect(told.note.mock.calls).toEqual(notes);
+    expect(told.typing).toHaveBeenCalledTimes(typing);
+    if (notes.length && typing && b.sendCurrent.mock.calls.length)
+      expect(told.note.mock.invocationCallOrder[0]).toBeLessThan(b.sendCurrent.mock.invocationCallOrder[0]);
   });
 });
 
