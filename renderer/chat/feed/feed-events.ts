@@ -70,7 +70,8 @@ let lastTop = 0;
 async function loadBelow(): Promise<void> {
   const win = currentWindow();
   if (win?.hasMoreAfter) await loadNewerInWindow();
-  else if (!win && windowEndsAbove()) growWindow('down');
+  // the step itself finds when the window reaches the newest already: the thread is presented once
+  else if (!win) growWindow('down');
 }
 
 /**

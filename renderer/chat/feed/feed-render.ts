@@ -256,7 +256,8 @@ function draw(options: RenderOptions, grow: Grow | null, given?: PresentedThread
     if (bounds.from > 0 && messageCount(thread.display, bounds.from, bounds.to) < fillTarget()) scheduleFill(key);
   };
 
-  if (current && skip && tryPrependOlderIncremental(input)) {
+  // a step down puts nothing in front
+  if (current && skip && grow !== 'down' && tryPrependOlderIncremental(input)) {
     done();
     renewSearchHighlights();
     scheduleNewMessagesBelowRefresh();
