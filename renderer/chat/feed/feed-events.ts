@@ -66,12 +66,11 @@ const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimation
 // where the last scroll left the pane: which way the reader goes
 let lastTop = 0;
 
-/** Newer messages below the window: a page inside a history window, or those memory holds. */
+/** Newer messages below the window: those memory holds first, a step a frame, then a page inside a history window. */
 async function loadBelow(): Promise<void> {
-  const win = currentWindow();
-  if (win?.hasMoreAfter) await loadNewerInWindow();
-  // the step itself finds when the window reaches the newest already: the thread is presented once
-  else if (!win) growWindow('down');
+  // the step itself finds when the window reaches the newest held already: the thread is presented once
+  if (growWindow('down')) return;
+  if (currentWindow()?.hasMoreAfter) await loadNewerInWindow();
 }
 
 /**

@@ -23,6 +23,7 @@ import {
   tailFrom,
   WINDOW_MAX,
   WINDOW_STEP,
+  holdWindowEnd,
   resetFeedWindow,
   type WindowBounds,
   windowBounds,
@@ -312,6 +313,17 @@ export function growWindow(direction: Grow): boolean {
   holdPlace(pane);
   draw({ skipScrollAdjust: true }, direction, thread);
   return true;
+}
+
+/**
+ * The window stops at the newest message it draws now: what memory gets after it comes in with the reader's
+ * steps down, a step a frame, as older messages do at the top.
+ */
+export function keepWindowEnd(): void {
+  if (state.activeId === null) return;
+  const key = openKey();
+  if (windowConv() !== key) return;
+  holdWindowEnd(key, presentThread(withOps(messagesOf(key)), []).display);
 }
 
 /** The window does not reach the newest messages: they wait below until the reader comes down. */

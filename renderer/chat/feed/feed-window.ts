@@ -112,6 +112,16 @@ export function windowBounds(conv: ConversationId | null, display: readonly Mess
   return { from: Math.min(from, to), to };
 }
 
+/**
+ * The window ends at its last display message as it stands: messages put after it in memory (a newer page)
+ * wait below it for the reader's steps down, instead of being drawn all at once.
+ */
+export function holdWindowEnd(conv: ConversationId | null, display: readonly Message[]): void {
+  if (anchors.conv !== conv || anchors.last !== null || display.length === 0) return;
+  const last = idOf(display[display.length - 1]);
+  if (Number.isFinite(last)) anchors.last = last;
+}
+
 /** Remembers what was drawn. */
 export function noteWindow(conv: ConversationId | null, display: readonly Message[], bounds: WindowBounds): void {
   anchors.conv = conv;
