@@ -24,8 +24,10 @@ export const NEWER_AT_PX = 400;
 /**
  * How far ahead of the reader the window grows in the way they scroll, in screens: a page key or a wheel
  * still moving must find bubbles to move over, never the window's end, which would clamp the rest of its step.
+ * A step brings about a screen a frame, far faster than any reader moves; the window's bubbles stand well
+ * past this on both sides, so its steps ahead never take the bubbles behind the reader down to the screen.
  */
-const AHEAD_SCREENS = 10;
+const AHEAD_SCREENS = 6;
 const DIVIDER_SLACK_PX = 48;
 const DIVIDER_TOP_PX = 56;
 
