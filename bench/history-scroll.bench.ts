@@ -3,6 +3,8 @@
 // then paged up with PageUp and wheeled back down, against a static copy of the same bubbles with the
 // client's own style sheet in the same engine, in a pane of the same size, driven alike (the focus put in the
 // feed by a press on its background; the copy, alike along its whole length, sampled over a stretch each way).
+// Then a chat of 3,000 whose last 1,000 are unread, opened at its unread messages, wheeled up to its first
+// message and down to its newest, as a reader catching up does.
 // Figures: dropped frames, tasks over 50 ms, the most bubbles the feed held at once, and the steps each way
 // took against the static copy's (a step cut short takes more).
 import fs from 'node:fs';
@@ -196,6 +198,55 @@ function styleSheets(): string {
   return links.map((href) => fs.readFileSync(path.join(dir, href), 'utf8')).join('\n');
 }
 
+/**
+ * A group chat of `count` messages of two members, the last `tail` of them the other member's and not read by
+ * the user: its ids, first and last.
+ */
+function seedUnreadChat(count: number, tail: number): { convId: number; firstId: string; lastId: string } {
+  const data = service.data;
+  const convId = data.nextId();
+  const conv = data.newConversation(convId, 'group', 'Непрочитанная история', 1, [1, 2]);
+  const start = Date.parse('2026-10-01T09:00:00Z');
+  let lastRead = 0;
+  let first = 0;
+  let last = 0;
+  for (let i = 0; i < count; i++) {
+    const later = i >= count - tail;
+    const author = later ? 2 : [1, 2][Math.floor(i / 3) % 2];
+    const text =
+      i % 4 === 0 ? `Сообщение ${i + 1}: как прошла встреча, что решили и кто возьмёт задачу?` : `Сообщение ${i + 1}`;
+    const row = data.seedMessage(convId, author, text, [], { createdAt: new Date(start + i * 30_000).toISOString() });
+    if (i === 0) first = row.id;
+    if (!later) lastRead = row.id;
+    last = row.id;
+  }
+  const me = conv.members.get(1);
+  if (me) me.lastReadId = lastRead;
+  const other = conv.members.get(2);
+  if (other) other.lastReadId = last;
+  return { convId, firstId: String(first), lastId: String(last) };
+}
+
+/** The unread chat opened afresh, wheeled up to its first message and down to its newest. */
+async function driveUnread(): Promise<Run> {
+  await page.click(`#conversations-list .conv-item[data-id="${unread.convId}"]`);
+  await page.waitForSelector('#messages > .msg');
+  await page.waitForTimeout(500);
+  const box = await paneBox();
+  await page.mouse.move(box.left + box.width / 2, box.top + box.height / 2);
+  await watch(page);
+  const trips: Trip[] = [];
+  for (const [dy, done] of [
+    [-WHEEL_PX, () => atTop(page, unread.firstId)],
+    [WHEEL_PX, () => atBottom(page, unread.lastId)],
+  ] as const) {
+    const from = await page.$eval('#messages', (pane) => pane.scrollTop);
+    const trip = await travel(() => page.mouse.wheel(0, dy), done, OPEN_BUDGET);
+    trips.push({ ...trip, moved: Math.abs((await stillAt(page)).top - from) });
+  }
+  return { ...(await finish(page, LONG_TASK_MS)), trips };
+}
+
 // the in-process shell waits on the engine without holding the event loop open by itself
 const alive = setInterval(() => {}, 1000);
 const service = await createTestService();
@@ -205,6 +256,9 @@ const member = service.data.conversations.get(chat.convId)?.members.get(1);
 if (member) member.lastReadId = rows[rows.length - 1].id;
 const firstId = String(rows[0].id);
 const lastId = String(rows[rows.length - 1].id);
+const UNREAD_COUNT = 3000;
+const UNREAD_TAIL = 1000;
+const unread = seedUnreadChat(UNREAD_COUNT, UNREAD_TAIL);
 
 const { shell, page } = await startSignedInShell(service, 1);
 const engine = await launchTestBrowser();
@@ -212,6 +266,7 @@ const size = page.viewportSize() ?? { width: 1100, height: 760 };
 const staticPage = await (await engine.newContext({ viewport: size })).newPage();
 const client: Run[] = [];
 const copy: Run[] = [];
+const catchingUp: Run[] = [];
 // the steps each whole trip takes over the static copy, by round
 const wholeCopy: number[][] = [];
 // every bubble the client drew, by id, in order: the static copy shows the same markup
@@ -323,6 +378,7 @@ try {
         whole.map((n) => Math.ceil(n * BUDGET_OVER_COPY) + 8),
       ),
     );
+    catchingUp.push(await driveUnread());
   }
 } finally {
   await engine.close();
@@ -386,3 +442,34 @@ console.log(
     0,
   )}; goal ${MAX_BUBBLES}: ${judge(Math.max(...client.map((r) => r.most)), MAX_BUBBLES)}`,
 );
+console.log(
+  `a chat of ${UNREAD_COUNT} with its last ${UNREAD_TAIL} unread, opened at them, wheeled up to its first message and down to its newest:`,
+);
+console.log(
+  `  ${figureLine(
+    `tasks over ${LONG_TASK_MS} ms`,
+    catchingUp.map((r) => r.longTasks),
+    '',
+    0,
+  )}; goal none: ${judge(median(catchingUp.map((r) => r.longTasks)), 0)}`,
+);
+console.log(
+  `  ${figureLine(
+    'longest task',
+    catchingUp.map((r) => r.longest),
+    'ms',
+    0,
+  )}`,
+);
+console.log(
+  `  ${figureLine('dropped frames', pct(catchingUp.map((r) => r.dropped)), '%', 1)}; goal 5 %: ${judge(median(catchingUp.map((r) => r.dropped)), DROPPED_GOAL)}`,
+);
+console.log(
+  `  ${figureLine(
+    'most bubbles in the feed',
+    catchingUp.map((r) => r.most),
+    '',
+    0,
+  )}; goal ${MAX_BUBBLES}: ${judge(Math.max(...catchingUp.map((r) => r.most)), MAX_BUBBLES)}; reached the first and the newest: ${catchingUp.every((r) => r.trips.every((t) => t.arrived)) ? 'yes' : 'no'}`,
+);
+if (!catchingUp.every((r) => r.trips.every((t) => t.arrived))) process.exitCode = 1;

@@ -281,6 +281,35 @@ describe('steps in a row, faster than the feed scrolls', () => {
       return el ? el.getBoundingClientRect().top - pane.getBoundingClientRect().top - from.at : Number.NaN;
     }, from);
 
+  /**
+   * Steps in a row, no pause between them, and how far the content moved down the screen in all: a run
+   * goes further than the window holds, so the bubble it is measured by is taken afresh every few steps,
+   * its move read at once with the next one's place.
+   */
+  const travelled = async (n: number, step: () => Promise<void>, ms: number) => {
+    let from = await inView();
+    let moved = 0;
+    for (let i = 0; i < n; i++) {
+      await Promise.all([step(), new Promise((r) => setTimeout(r, ms))]);
+      if (i % 6 !== 5 || i === n - 1) continue;
+      const at = await page.evaluate((from) => {
+        const pane = document.getElementById('messages') as HTMLElement;
+        const top = pane.getBoundingClientRect().top;
+        const el = pane.querySelector<HTMLElement>(`:scope > .msg[data-id="${from.id}"]`);
+        const next = Array.from(pane.querySelectorAll<HTMLElement>(':scope > .msg')).find(
+          (b) => b.getBoundingClientRect().bottom > top,
+        ) as HTMLElement;
+        return {
+          moved: el ? el.getBoundingClientRect().top - top - from.at : Number.NaN,
+          next: { id: next.dataset.id ?? '', at: next.getBoundingClientRect().top - top },
+        };
+      }, from);
+      moved += at.moved;
+      from = at.next;
+    }
+    return moved + (await movedSince(from));
+  };
+
   /** The focus in the feed as a reader puts it there: a press on its background beside the bubbles, the pointer left over it. */
   const focusFeed = async () => {
     const box = await page.$eval('#messages', (el) => {
@@ -304,14 +333,9 @@ describe('steps in a row, faster than the feed scrolls', () => {
     await openChat(chats.pace);
     await focusFeed();
     const pageStep = await pageKeyStep();
-    let from = await inView();
     const WHEEL = 600;
     // a fast wheel's 60 steps a second, a held key's 30
-    const run = async (n: number, step: () => Promise<void>, ms: number) => {
-      from = await inView();
-      for (let i = 0; i < n; i++) await Promise.all([step(), new Promise((r) => setTimeout(r, ms))]);
-      return movedSince(from);
-    };
+    const run = (n: number, step: () => Promise<void>, ms: number) => travelled(n, step, ms);
     const wheel = (dy: number) => () => page.mouse.wheel(0, dy);
     const key = (name: string) => () => page.keyboard.press(name);
     const moved: Record<string, [number, number]> = {};
@@ -345,12 +369,8 @@ describe('steps in a row, faster than the feed scrolls', () => {
       ...Array.from({ length: 40 }, () => ({ kind: 'delay' as const, ms: 300 })),
     );
     try {
-      const from = await inView();
       const PRESSES = 30;
-      for (let i = 0; i < PRESSES; i++) {
-        await Promise.all([page.keyboard.press('PageUp'), new Promise((r) => setTimeout(r, 33))]);
-      }
-      const moved = await movedSince(from);
+      const moved = await travelled(PRESSES, () => page.keyboard.press('PageUp'), 33);
       expect(moved / (PRESSES * pageStep), `moved ${moved} px of ${PRESSES} x ${pageStep}`).toBeGreaterThan(0.95);
     } finally {
       service.controls.clear();

@@ -54,6 +54,18 @@ describe('get', () => {
     expect(get('x')).not.toBe(get('x'));
   });
 
+  it('hands out copies: one changed leaves the next as drawn', () => {
+    const first = get('check', { size: 14 })!;
+    const markup = first.outerHTML;
+    first.setAttribute('class', 'icon changed');
+    first.firstElementChild?.setAttribute('d', 'M0 0');
+    first.append(document.createElementNS('http://www.w3.org/2000/svg', 'circle'));
+    const next = get('check', { size: 14 })!;
+    expect(next).not.toBe(first);
+    expect(next.outerHTML).toBe(markup);
+    expect(next.outerHTML).toBe(svgMarkup('check', { size: 14 }));
+  });
+
   it.each(['nope', 'constructor', '', 'toString'])('gives null for %j', (name) => {
     expect(get(name)).toBeNull();
   });

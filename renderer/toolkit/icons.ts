@@ -57,14 +57,29 @@ export function svgAttrs(options: IconOptions): Record<string, string> {
   };
 }
 
+function draw(doc: Document, name: IconName, attrs: Record<string, string>): SVGSVGElement {
+  const svg = doc.createElementNS(SVG_NS, 'svg') as SVGSVGElement;
+  for (const [k, v] of Object.entries(attrs)) svg.setAttribute(k, v);
+  for (const spec of ICONS[name]) svg.appendChild(shape(doc, spec));
+  return svg;
+}
+
+// Each icon drawn once for its name and attributes: every bubble of the feed shows a few, and a copy of the
+// drawing is one call instead of an element and its attributes built one by one.
+const drawn = new Map<string, SVGSVGElement>();
+
 /** A fresh icon element, or null for a name outside the registry. */
 export function get(name: string, options: IconOptions = {}): SVGSVGElement | null {
   if (!isIconName(name)) return null;
   const doc = document;
-  const svg = doc.createElementNS(SVG_NS, 'svg') as SVGSVGElement;
-  for (const [k, v] of Object.entries(svgAttrs(options))) svg.setAttribute(k, v);
-  for (const spec of ICONS[name as IconName]) svg.appendChild(shape(doc, spec));
-  return svg;
+  const attrs = svgAttrs(options);
+  const key = `${name} ${attrs.width} ${attrs['stroke-width']} ${attrs.class}`;
+  let model = drawn.get(key);
+  if (!model || model.ownerDocument !== doc) {
+    model = draw(doc, name as IconName, attrs);
+    drawn.set(key, model);
+  }
+  return model.cloneNode(true) as SVGSVGElement;
 }
 
 /** Placeholder markup for an icon; names come from our own code and are written as they are. */

@@ -16,8 +16,9 @@ const firstPresent = (...values: unknown[]): unknown => values.find(present);
 export function albumGroupId(record: object | null | undefined): string {
   const message = record ? feedFields(record) : null;
   if (!message || message.type === 'system') return '';
-  // asked of every message at every draw: the first present of the two names without a list made for it
-  return text(present(message.group_id) ? message.group_id : present(message.groupId) ? message.groupId : undefined);
+  // read for every message of the chat at every step of the window: no list of candidates made each time
+  if (present(message.group_id)) return text(message.group_id);
+  return present(message.groupId) ? text(message.groupId) : '';
 }
 
 /** The local calendar date of a time, as "y-m-d"; empty for none or an unreadable time. */

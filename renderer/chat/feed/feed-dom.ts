@@ -50,12 +50,15 @@ export function markSeriesEndsFrom(from: Element | null, bubbles = Number.POSITI
 /** The ids of the bubbles on screen before the first pending bubble, as numbers. */
 export function domMessageIdsBeforePending(pane: Element): number[] {
   const ids: number[] = [];
-  // read at every arrival and every step of the window: the siblings walked as they stand, no copy
+  // read at every arrival and every step of the window: the siblings walked as they stand, no copy, the id
+  // read first (only bubbles of sent messages carry one; the pending ones at the end carry a temporary id)
   for (let el = pane.firstElementChild; el; el = el.nextElementSibling) {
-    if (el.hasAttribute('data-temp-id')) break;
-    if (!isMsg(el)) continue;
     const id = el.getAttribute('data-id');
-    if (id) ids.push(Number(id));
+    if (id === null) {
+      if (el.hasAttribute('data-temp-id')) break;
+      continue;
+    }
+    if (id && isMsg(el)) ids.push(Number(id));
   }
   return ids;
 }

@@ -24,8 +24,13 @@ export const NEWER_AT_PX = 400;
 /**
  * How far ahead of the reader the window grows in the way they scroll, in screens: a page key or a wheel
  * still moving must find bubbles to move over, never the window's end, which would clamp the rest of its step.
+ * A step brings about a screen a frame, far faster than any reader moves. Never more than half the pane's
+ * scroll: a window of short bubbles in a tall pane would otherwise step on ahead until the bubbles leaving
+ * its far end were the ones on screen.
  */
-const AHEAD_SCREENS = 10;
+const AHEAD_SCREENS = 8;
+const aheadOf = (client: number, height: number): number =>
+  Math.min(AHEAD_SCREENS * client, Math.max(0, height - client) / 2);
 const DIVIDER_SLACK_PX = 48;
 const DIVIDER_TOP_PX = 56;
 
@@ -50,7 +55,7 @@ async function onFeedScroll(): Promise<void> {
   lastTop = top;
   if (below < NEAR_BOTTOM_DEFAULT_PX) markActiveConversationRead(false);
   scheduleNewMessagesBelowRefresh();
-  const ahead = AHEAD_SCREENS * client;
+  const ahead = aheadOf(client, pane.scrollHeight);
   const up = top < OLDER_AT_PX || (way < 0 && top < ahead);
   if (!up && !(below < NEWER_AT_PX || (way > 0 && below < ahead))) return;
   const mark = viewMark();
@@ -66,11 +71,11 @@ const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimation
 // where the last scroll left the pane: which way the reader goes
 let lastTop = 0;
 
-/** Newer messages below the window: a page inside a history window, or those memory holds. */
+/** Newer messages below the window: those memory holds first, a step a frame, then a page inside a history window. */
 async function loadBelow(): Promise<void> {
-  const win = currentWindow();
-  if (win?.hasMoreAfter) await loadNewerInWindow();
-  else if (!win && windowEndsAbove()) growWindow('down');
+  // the step itself finds when the window reaches the newest held already: the thread is presented once
+  if (growWindow('down')) return;
+  if (currentWindow()?.hasMoreAfter) await loadNewerInWindow();
 }
 
 /**
@@ -85,8 +90,9 @@ export function onFeedAsk(pane: HTMLElement, up: boolean): void {
   const known = lastPlace(pane);
   const top = known ? known.top : pane.scrollTop;
   const client = known ? known.client : pane.clientHeight;
-  const below = known ? known.below : pane.scrollHeight - top - client;
-  const ahead = Math.max(AHEAD_SCREENS * client, up ? OLDER_AT_PX : NEWER_AT_PX);
+  const height = known ? known.height : pane.scrollHeight;
+  const below = known ? known.below : height - top - client;
+  const ahead = Math.max(aheadOf(client, height), up ? OLDER_AT_PX : NEWER_AT_PX);
   const run = up ? (top < ahead ? loadOlderMessages() : null) : below < ahead ? loadBelow() : null;
   run?.catch((err) => console.warn('[chat] feed history', err));
 }

@@ -40,7 +40,7 @@ export interface FeedInput {
 }
 
 /** The ids on screen before the pending bubbles, read once per input: a path that declines changed nothing. */
-function idsOnScreen(input: FeedInput): readonly number[] {
+export function idsOnScreen(input: FeedInput): readonly number[] {
   input.onScreen ??= knownOnScreen(input.pane) ?? domMessageIdsBeforePending(input.pane);
   return input.onScreen;
 }

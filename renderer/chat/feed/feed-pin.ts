@@ -34,21 +34,29 @@ interface Anchor {
   offset: number;
 }
 
+const isBubble = (el: Element | null): el is HTMLElement =>
+  !!el && el.classList.contains('msg') && el.hasAttribute('data-id');
+
 /** The first bubble whose bottom edge is below the pane's top edge, and that edge's distance from the pane's top. */
 export function firstVisibleBubble(pane: HTMLElement): Anchor | null {
-  const bubbles = Array.from(pane.children).filter(
-    (el): el is HTMLElement => el.classList.contains('msg') && el.hasAttribute('data-id'),
-  );
-  if (bubbles.length === 0) return null;
+  // read every frame the feed scrolls: the children are searched where they stand, not copied and filtered
+  // first; they stand in the column's order, so the first child below the edge is found by halving, and the
+  // first bubble from it on is the one
+  const kids = pane.children;
+  if (kids.length === 0) return null;
   const top = pane.getBoundingClientRect().top;
   let lo = 0;
-  let hi = bubbles.length - 1;
+  let hi = kids.length - 1;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (bubbles[mid].getBoundingClientRect().bottom > top) hi = mid;
+    if (kids[mid].getBoundingClientRect().bottom > top) hi = mid;
     else lo = mid + 1;
   }
-  const el = bubbles[lo];
+  let el: Element | null = kids[lo];
+  while (el && !(isBubble(el) && el.getBoundingClientRect().bottom > top)) el = el.nextElementSibling;
+  // none below the edge: the last bubble, as the pane is scrolled past them all
+  if (!el) for (el = pane.lastElementChild; el && !isBubble(el); ) el = el.previousElementSibling;
+  if (!isBubble(el)) return null;
   // the id the feed wrote on the bubble, taken as it is: it is only read back to find that same bubble
   const id = trustedMessageId(el.getAttribute('data-id') ?? '');
   return { id, offset: el.getBoundingClientRect().bottom - top };

@@ -1,16 +1,9 @@
 // Older messages put in front of the window (an older page from the server, or messages memory still held):
 // they are drawn above everything on screen, and the seam with the first message that was on screen is
 // made as a full render would draw it; when the window ends higher up than before, the bubbles past its end go.
-import {
-  domMessageIdsBeforePending,
-  drawBubble,
-  listIdsMatchDomPrefix,
-  markSeriesEnds,
-  placedElements,
-  swapBubble,
-} from './feed-dom';
+import { drawBubble, listIdsMatchDomPrefix, markSeriesEnds, placedElements, swapBubble } from './feed-dom';
 import { feedDayKey, freshSeries, hitsUnreadDivider, msgTailCont, placeNext } from './feed-layout';
-import { type FeedInput, shownOf } from './feed-paths';
+import { type FeedInput, idsOnScreen, shownOf } from './feed-paths';
 
 /** Drops the day separator above the boundary bubble when the older page ends on the same day. */
 export function trimFragmentDaySepDupBeforeBoundary(boundaryEl: Element): void {
@@ -32,7 +25,8 @@ export function tryPrependOlderIncremental(input: FeedInput): boolean {
   const { pane } = input;
   if (input.outgoing.length > 0) return false;
   const { shown } = shownOf(input);
-  const onScreen = domMessageIdsBeforePending(pane);
+  // read once for the paths tried in turn: this one declines before it changes anything
+  const onScreen = idsOnScreen(input);
   if (onScreen.length === 0) return false;
   const k = shown.findIndex((m) => Number(m.id) === onScreen[0]);
   // the window may end higher up than before: the bubbles on screen past its end leave

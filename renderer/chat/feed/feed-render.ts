@@ -24,6 +24,7 @@ import {
   tailFrom,
   WINDOW_MAX,
   WINDOW_STEP,
+  holdWindowEnd,
   resetFeedWindow,
   type WindowBounds,
   windowBounds,
@@ -259,7 +260,8 @@ function draw(options: RenderOptions, grow: Grow | null, given?: PresentedThread
     if (bounds.from > 0 && messageCount(thread.display, bounds.from, bounds.to) < fillTarget()) scheduleFill(key);
   };
 
-  if (current && skip && tryPrependOlderIncremental(input)) {
+  // a step down puts nothing in front
+  if (current && skip && grow !== 'down' && tryPrependOlderIncremental(input)) {
     forgetCheckedWindow();
     done();
     renewSearchHighlights();
@@ -321,6 +323,17 @@ export function growWindow(direction: Grow): boolean {
   holdPlace(pane);
   draw({ skipScrollAdjust: true }, direction, thread);
   return true;
+}
+
+/**
+ * The window stops at the newest message it draws now: what memory gets after it comes in with the reader's
+ * steps down, a step a frame, as older messages do at the top.
+ */
+export function keepWindowEnd(): void {
+  if (state.activeId === null) return;
+  const key = openKey();
+  if (windowConv() !== key) return;
+  holdWindowEnd(key, presentThread(withOps(messagesOf(key)), []).display);
 }
 
 /** The window does not reach the newest messages: they wait below until the reader comes down. */

@@ -11,8 +11,11 @@ export const WINDOW_STEP = 16;
 /**
  * Bubbles the pane holds at most, wherever the reader is: as the window moves up or down, bubbles leave at
  * its far end (memory keeps their messages), so a long history costs no more to lay out than a short one.
+ * Each step's frame lays out, pre-paints and layers the whole pane again, at a cost that grows with what it
+ * holds rather than with the step: at 600 such frames ran past 50 ms on a busy machine, at 300 about a
+ * tenth as many. 300 bubbles still stand many screens above and below the reader (see the feed's ahead).
  */
-export const WINDOW_MAX = 600;
+export const WINDOW_MAX = 300;
 
 export interface WindowBounds {
   /** the first display message drawn */
@@ -110,6 +113,16 @@ export function windowBounds(conv: ConversationId | null, display: readonly Mess
     from = indexFrom(display, anchors.first);
   }
   return { from: Math.min(from, to), to };
+}
+
+/**
+ * The window ends at its last display message as it stands: messages put after it in memory (a newer page)
+ * wait below it for the reader's steps down, instead of being drawn all at once.
+ */
+export function holdWindowEnd(conv: ConversationId | null, display: readonly Message[]): void {
+  if (anchors.conv !== conv || anchors.last !== null || display.length === 0) return;
+  const last = idOf(display[display.length - 1]);
+  if (Number.isFinite(last)) anchors.last = last;
 }
 
 /** Remembers what was drawn. */

@@ -11,7 +11,7 @@ import { refreshNewMessagesBelowButton } from '../feed/new-messages-below';
 import { isOpen } from './page-cache';
 import { persistMessagesCache } from './page-disk';
 import { sameChat, sameSession, sameView, viewMark } from '../view-mark';
-import { renderMessages } from '../feed/feed-render';
+import { growWindow, keepWindowEnd, renderMessages } from '../feed/feed-render';
 import { openingParts } from '../opening/opening-parts';
 import { holdPlace } from '../feed/feed-pin';
 
@@ -119,10 +119,14 @@ export async function loadNewerInWindow(): Promise<void> {
     const answer = answerFields(await services.api.getConversation(win.conv, undefined, cursor));
     if (!sameView(mark) || !isOpen(win.conv)) return;
     const page = Array.isArray(answer.messages) ? answer.messages : [];
+    // the page goes below the window in memory, and in front of the reader a step at a time: drawn whole, its
+    // fifty bubbles and as many leaving the top would make one long task
+    keepWindowEnd();
     state.messagesByConv.set(win.conv, cleanList([...messagesOf(win.conv), ...page]));
     win.hasMoreAfter = answer.has_more === true;
     if (!win.hasMoreAfter) closeAtTail(win);
-    redrawInPlace();
+    if (growWindow('down')) refreshNewMessagesBelowButton();
+    else redrawInPlace();
   } catch (err) {
     console.warn('load newer failed:', err);
   } finally {

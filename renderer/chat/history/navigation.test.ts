@@ -8,7 +8,8 @@ import { $, state } from '../../core/state';
 import type { MessageId } from '../../data/records';
 import { ensureConversation, jumpToForwarded, openUserProfile } from '../opening/conversation-ensure';
 import { bindOpeningParts, openingParts } from '../opening/opening-parts';
-import { feedClickHref, onScrollDownClick } from '../feed/feed-events';
+import { feedClickHref, onFeedAsk, onScrollDownClick } from '../feed/feed-events';
+import { WINDOW_STEP } from '../feed/feed-window';
 import { feedLinkKind, openFeedHref } from '../feed/feed-links';
 import { isHistoryWindowOpen } from './history-state';
 import { enterAroundWindow, exitAroundWindow, loadNewerInWindow } from './history-window';
@@ -112,6 +113,38 @@ describe('the history window', () => {
     expect(isHistoryWindowOpen(cid(7))).toBe(false);
     expect(ids()).toEqual([50, 51, 52]);
     expect(feedIds()).toEqual(['50', '51', '52']);
+  });
+
+  it('puts a newer page below the reader a step at a time, and asks for the next when memory holds none below', async () => {
+    api.getConversationAround.mockResolvedValueOnce({
+      ...page([10, 11, 12]),
+      around_id: 11,
+      has_more_before: true,
+      has_more_after: true,
+    });
+    expect(await enterAroundWindow(cid(7), mid(11))).toBe('ok');
+    const newer = Array.from({ length: 50 }, (_, i) => 13 + i);
+    api.getConversation.mockClear();
+    api.getConversation.mockResolvedValueOnce(page(newer, { has_more: true }));
+    await loadNewerInWindow();
+    expect(ids()).toEqual([10, 11, 12, ...newer]);
+    expect(feedIds()).toEqual([10, 11, 12, ...newer.slice(0, WINDOW_STEP)].map(String));
+    const pane = $('messages') as HTMLElement;
+    for (let i = 0; i < 10 && feedIds().at(-1) !== '62'; i++) {
+      const before = feedIds().length;
+      onFeedAsk(pane, false);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(feedIds().length - before).toBeGreaterThan(0);
+      expect(feedIds().length - before).toBeLessThanOrEqual(WINDOW_STEP);
+    }
+    expect(feedIds()).toEqual([10, 11, 12, ...newer].map(String));
+    expect(api.getConversation).toHaveBeenCalledTimes(1);
+    api.getConversation.mockResolvedValueOnce(page([63], { has_more: false }));
+    onFeedAsk(pane, false);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(api.getConversation).toHaveBeenLastCalledWith(7, undefined, 62);
+    expect(feedIds().at(-1)).toBe('63');
+    expect(isHistoryWindowOpen(cid(7))).toBe(false);
   });
 
   it.each([
