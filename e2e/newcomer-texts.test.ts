@@ -82,6 +82,11 @@ describe('texts the code drew follow a change of language', () => {
 
     await chooseLanguage('ru');
     await openChatFromList(page, PRIVATE);
+    // the opening puts the reader back at the bottom two frames after its draw: the scroll up comes after that
+    await page.evaluate(
+      () =>
+        new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done)))),
+    );
     // far from the bottom, the scroll-down button shows
     await page.$eval('#messages', (el) => {
       el.scrollTop = 0;
