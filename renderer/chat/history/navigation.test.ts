@@ -94,7 +94,8 @@ describe('older pages', () => {
 });
 
 describe('the history window', () => {
-  it('opens around a message, pages newer inside it and closes at the tail; the scroll-down button returns', async () => {
+  /** Chat 7's window around message 11, with more on both sides. */
+  async function openWindowAround11(): Promise<void> {
     api.getConversationAround.mockResolvedValueOnce({
       ...page([10, 11, 12]),
       around_id: 11,
@@ -102,6 +103,10 @@ describe('the history window', () => {
       has_more_after: true,
     });
     expect(await enterAroundWindow(cid(7), mid(11))).toBe('ok');
+  }
+
+  it('opens around a message, pages newer inside it and closes at the tail; the scroll-down button returns', async () => {
+    await openWindowAround11();
     expect(isHistoryWindowOpen(cid('7'))).toBe(true);
     expect(ids()).toEqual([10, 11, 12]);
     api.getConversation.mockResolvedValueOnce(page([13], { has_more: true }));
@@ -116,13 +121,7 @@ describe('the history window', () => {
   });
 
   it('puts a newer page below the reader a step at a time, and asks for the next when memory holds none below', async () => {
-    api.getConversationAround.mockResolvedValueOnce({
-      ...page([10, 11, 12]),
-      around_id: 11,
-      has_more_before: true,
-      has_more_after: true,
-    });
-    expect(await enterAroundWindow(cid(7), mid(11))).toBe('ok');
+    await openWindowAround11();
     const newer = Array.from({ length: 50 }, (_, i) => 13 + i);
     api.getConversation.mockClear();
     api.getConversation.mockResolvedValueOnce(page(newer, { has_more: true }));
