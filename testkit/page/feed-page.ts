@@ -9,7 +9,7 @@ import { forgetPendingPins } from '../../renderer/chat/feed/feed-scroll';
 import { resetFeedWindow } from '../../renderer/chat/feed/feed-window';
 import { holdMarkdownCache } from '../../renderer/chat/bubble/markdown-cache';
 import { holdBusyMarks } from '../../renderer/chat/bubble/busy-marks';
-import { resetChatToolkit } from '../../renderer/chat/bubble/toolkit-seats';
+import { type ChatToolkit, resetChatToolkit } from '../../renderer/chat/bubble/toolkit-seats';
 import type { ConversationId, Message } from '../../renderer/data/records';
 import { ports, resetPorts } from '../null-seats';
 import { mid, uid } from '../ids';
@@ -84,3 +84,15 @@ export function openFeed(conv: Record<string, unknown> = { id: 7, type: 'group',
 export function setMessagesOf(convId: ConversationId, list: Message[]): void {
   state.messagesByConv.set(convId, list);
 }
+
+/** A bot keyboard that draws its markup as text: a bubble drawn twice from one record draws it alike. */
+export const textKeyboard: NonNullable<ChatToolkit['inlineKeyboard']> = {
+  render: (markup) => {
+    const kb = document.createElement('div');
+    kb.className = 'inline-kb';
+    kb.textContent = JSON.stringify(markup);
+    return kb;
+  },
+  keyboardSig: (markup) => JSON.stringify(markup),
+  answerToast: () => null,
+};

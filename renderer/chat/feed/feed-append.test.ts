@@ -4,7 +4,7 @@
 // draws it.
 import type { Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { at, message, ME, openFeed } from '../../../testkit/page/feed-page';
+import { at, message, ME, openFeed, textKeyboard } from '../../../testkit/page/feed-page';
 import { applyMembersReadAt, messagesOf } from '../../core/message-store';
 import { getPending } from '../../core/pending-registry';
 import { ports } from '../../../testkit/null-seats';
@@ -37,19 +37,7 @@ function reference(): string {
   return ref.innerHTML;
 }
 
-const seatKeyboard = () =>
-  seatChatToolkit({
-    inlineKeyboard: {
-      render: (markup) => {
-        const kb = document.createElement('div');
-        kb.className = 'inline-kb';
-        kb.textContent = JSON.stringify(markup);
-        return kb;
-      },
-      keyboardSig: (markup) => JSON.stringify(markup),
-      answerToast: () => null,
-    },
-  });
+const seatKeyboard = () => seatChatToolkit({ inlineKeyboard: textKeyboard });
 
 beforeEach(() => {
   pane = openFeed();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import type { Message } from '../../data/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { at, BORIS, message, ME, openFeed, VERA } from '../../../testkit/page/feed-page';
+import { at, BORIS, message, ME, openFeed, textKeyboard, VERA } from '../../../testkit/page/feed-page';
 import { messagesOf } from '../../core/message-store';
 import { getPending } from '../../core/pending-registry';
 import { ports } from '../../../testkit/null-seats';
@@ -248,16 +248,7 @@ const ROWS: Row[] = [
 
 beforeEach(() => {
   pane = openFeed();
-  chatToolkit.inlineKeyboard = {
-    render: (markup) => {
-      const kb = document.createElement('div');
-      kb.className = 'inline-kb';
-      kb.textContent = JSON.stringify(markup);
-      return kb;
-    },
-    keyboardSig: (markup) => JSON.stringify(markup),
-    answerToast: () => null,
-  };
+  chatToolkit.inlineKeyboard = textKeyboard;
   chatToolkit.linkPreview = {
     render: (p) => {
       const card = document.createElement('div');
