@@ -380,13 +380,9 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     if (this.headless) this.note('[platform] no display: running headless');
     // an engine still ending holds the profile, and writes its preferences as it goes
     const before = [...this.ending];
-    const started = (before.length ? Promise.all(before) : Promise.resolve())
-      .then(() => this.spawnEngine(executablePath))
-      .then(async (engine) => {
-        if (this.endpointLine) this.note(this.endpointLine);
-        await this.wire(engine);
-        return engine;
-      });
+    const started = (before.length ? Promise.all(before) : Promise.resolve()).then(() =>
+      this.spawnEngine(executablePath),
+    );
     this.engine = started;
     return started;
   }
@@ -406,6 +402,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
     // an engine that did not end by the shell's quit (a crash, a kill) left its records behind
     if (!clearSessionRecords(profile))
       this.log('[platform] session records of an earlier run left in the engine profile');
+    let wired: Promise<void> = Promise.resolve();
     return launchEngine({
       executablePath,
       userDataDir: profile,
@@ -419,9 +416,35 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
         const gone = childGoneOf(line);
         if (gone) this.emit('child-process-gone', gone);
       },
+      // the shell's first commands go with the engine's start, not one round trip after its first answer
+      onSpawned: (engine) => {
+        wired = this.wire(engine);
+        // an engine that does not start refuses them too, and its start fails for that
+        wired.catch(engineMayRefuse);
+      },
+    }).then(async (engine) => {
+      this.adopt(engine);
+      if (this.endpointLine) this.note(this.endpointLine);
+      // the grants follow the shell's permission handler, which may be set while the engine boots
+      await Promise.all([wired, this.applyPermissions()]);
+      return engine;
     });
   }
 
+  /** An engine that has answered: its end closes the shell's windows. */
+  private adopt(engine: Engine): void {
+    engine.conn.onClose(() => {
+      this.conn = null;
+      this.engine = null;
+      const end = engine.close();
+      this.ending.add(end);
+      void end.finally(() => this.ending.delete(end));
+      for (const w of [...this.allWins]) if (!w.isDestroyed()) w.gone();
+      if (!this.quitting) this.emit('window-all-closed');
+    });
+  }
+
+  /** Listeners and first commands of a spawned engine, sent while it boots; settles once it has them. */
   private async wire(engine: Engine): Promise<void> {
     const conn = engine.conn;
     this.conn = conn;
@@ -436,15 +459,6 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
       this.attached.delete(ev.targetId);
       this.prepared.delete(ev.targetId);
       this.byTarget.get(ev.targetId)?.gone();
-    });
-    conn.onClose(() => {
-      this.conn = null;
-      this.engine = null;
-      const end = engine.close();
-      this.ending.add(end);
-      void end.finally(() => this.ending.delete(end));
-      for (const w of [...this.allWins]) if (!w.isDestroyed()) w.gone();
-      if (!this.quitting) this.emit('window-all-closed');
     });
     await Promise.all([
       b.send('Target.setDiscoverTargets', { discover: true }),
@@ -464,7 +478,6 @@ export class ChromiumApp extends Emitter<AppEvents> implements AppPlatform {
         }),
       // the page's saves go through the shell; the engine itself keeps no downloads
       b.send('Browser.setDownloadBehavior', { behavior: 'deny' }).catch(engineMayRefuse),
-      this.applyPermissions(),
     ]);
   }
 

@@ -18,6 +18,11 @@ export interface EngineLaunch {
   env?: NodeJS.ProcessEnv;
   /** each line the engine writes to its error output */
   onLog?: (line: string) => void;
+  /**
+   * Called once the engine is spawned, before it answers: commands sent now wait in the pipe while it
+   * boots, and it takes them as soon as it reads the pipe.
+   */
+  onSpawned?: (engine: Engine) => void;
 }
 
 export interface Engine {
@@ -96,6 +101,7 @@ export function launchEngine(launch: EngineLaunch): Promise<Engine> {
       return closing;
     },
   };
+  launch.onSpawned?.(engine);
   return new Promise<Engine>((resolve, reject) => {
     const failed = (why: string) => {
       killGroup(child, 'SIGKILL');
