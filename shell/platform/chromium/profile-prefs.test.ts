@@ -5,7 +5,7 @@ import { tempDir } from '../../../testkit/temp-dirs';
 import { clearSessionRecords, FORM_MEMORY_OFF, writeProfilePrefs } from './profile-prefs';
 
 const OFF = {
-  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
   credentials_enable_service: false,
   profile: { password_manager_enabled: false },
 };
@@ -50,6 +50,29 @@ describe('the engine profile without form memory', () => {
     fs.utimesSync(file, earlier, earlier);
     expect(writeProfilePrefs(profile)).toBe(true);
     expect(fs.statSync(file).mtimeMs).toBe(earlier.getTime());
+  });
+
+  it('leaves the file as the engine writes it back untouched: it drops what it no longer reads', () => {
+    const profile = tempDir('zelto-prefs-');
+    const file = path.join(profile, 'Default', 'Preferences');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const written = {
+      autofill: {
+        autofill_ai: { opt_in_status: {} },
+        credit_card_enabled: false,
+        last_version_deduped: 156,
+        profile_enabled: false,
+      },
+      browser: { enable_spellchecking: true },
+      credentials_enable_service: false,
+      profile: { name: 'Person 1', password_manager_enabled: false },
+    };
+    fs.writeFileSync(file, JSON.stringify(written));
+    const earlier = new Date('2026-01-01T00:00:00Z');
+    fs.utimesSync(file, earlier, earlier);
+    expect(writeProfilePrefs(profile, { spellcheck: true })).toBe(true);
+    expect(fs.statSync(file).mtimeMs).toBe(earlier.getTime());
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual(written);
   });
 
   it.each([

@@ -10,9 +10,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { keepUnreadable, writePrivateFile } from '../../private-files';
 
-/** The preferences that keep form entries, addresses, cards and passwords out of the profile. */
+/**
+ * The preferences that keep form entries, addresses, cards and passwords out of the profile. The engine
+ * drops autofill's old single switch from the file it writes back, so it is not asked for: a file that
+ * came back without it would be written again before every start.
+ */
 export const FORM_MEMORY_OFF = {
-  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
   credentials_enable_service: false,
   profile: { password_manager_enabled: false },
 } as const;
