@@ -4,8 +4,11 @@
 // Performance domain's task time, in CPU time of the page's main thread) from the wheel until the page is
 // quiet again, the older page's request and its drawing included. Steps that put older bubbles in front of
 // the feed are the figure with a goal; the plain steps are printed beside them. Anchor: the same change of
-// the markup (the bubbles put in front, the scroll kept) by one task on a static copy of the client's page
-// in the same engine. Goal: one frame (16.7 ms) of main-thread work for a step that brings older bubbles.
+// the markup (the bubbles put in front, the scroll kept) on a static copy of the client's page in the same
+// engine, made as the client makes it: the same wheel scrolls the copy's pane and the change follows in a
+// frame callback of the frame after, measured alike from the wheel until the page is quiet (the wheel's own
+// frame, its scroll, hover and paint, is in both figures). Goal: one frame (16.7 ms) of main-thread work for
+// a step that brings older bubbles.
 import {
   seedChat,
   StaticCopy,
@@ -25,6 +28,8 @@ import { figureLine, goalLine, ONE_FRAME } from './spread';
 const SIZE = 1500;
 const WHEEL_PX = 600;
 const MAX_STEPS = Number(process.env.ZELTO_BENCH_STEPS) || 120;
+/** how long a step is given to bring its page and draw it before the page must be quiet */
+const WAIT_MS = 250;
 const CONTAINERS = ['#messages'];
 
 let convId = 0;
@@ -36,6 +41,7 @@ const copy = await StaticCopy.open(page.viewportSize() ?? { width: 1100, height:
 const older: Work[] = [];
 const plain: Work[] = [];
 const copyOlder: number[] = [];
+const copyPlain: number[] = [];
 let most = 0;
 let steps = 0;
 const firstId = () => page.$eval('#messages > .msg', (el) => Number((el as HTMLElement).dataset.id));
@@ -47,24 +53,28 @@ try {
   });
   await page.mouse.move(box.x, box.y);
   await copy.load(page, CONTAINERS);
+  await copy.page.mouse.move(box.x, box.y);
   let before = await snapshot(page, CONTAINERS);
   const top = client.service.data.conversationMessages(convId)[0].id;
   for (; steps < MAX_STEPS; steps++) {
     const from = await firstId();
     const work = await workDuring(cdp, async () => {
       await page.mouse.wheel(0, -WHEEL_PX);
-      await page.waitForTimeout(250);
+      await page.waitForTimeout(WAIT_MS);
       await settle(page, 0);
     });
     const to = await firstId();
     const after = await snapshot(page, CONTAINERS);
-    const c = await copy.apply(CONTAINERS, splices(before, after));
+    const c = await copy.applyAfterWheel(CONTAINERS, splices(before, after), -WHEEL_PX, WAIT_MS);
     before = after;
     most = Math.max(most, after[0].children.length);
     if (to < from) {
       older.push(work);
-      copyOlder.push(c.work.all);
-    } else plain.push(work);
+      copyOlder.push(c.all);
+    } else {
+      plain.push(work);
+      copyPlain.push(c.all);
+    }
     if (to === top && after[0].scrollTop <= 0) break;
   }
 } catch (err) {
@@ -82,12 +92,13 @@ print(
   )}`,
 );
 print(`    ${workParts(older)}`);
-print(`  ${figureLine('the same change on a static copy', copyOlder)}`);
+print(`  ${figureLine('the same wheel and change on a static copy', copyOlder)}`);
 print(
   `  ${figureLine(
     `a plain step (${plain.length}), main-thread work`,
     plain.map((w) => w.all),
   )}`,
 );
+print(`  ${figureLine('the same wheel (and change, if any) on a static copy', copyPlain)}`);
 print(`  the most children the feed held: ${most}`);
 process.exit(process.exitCode ?? 0);

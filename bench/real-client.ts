@@ -474,6 +474,30 @@ export class StaticCopy {
 
   /** The same change made here by one task: each container's run of children replaced, its scroll set. */
   async apply(containers: string[], changes: Splice[]): Promise<Measured> {
+    await this.arm(containers, changes);
+    let startedAt = 0;
+    const m = await measure(
+      this.page,
+      this.cdp,
+      '() => window.__benchDone',
+      () =>
+        this.page.evaluate(() => {
+          const w = window as unknown as { __benchChange: () => void; __benchStart: number };
+          setTimeout(() => {
+            w.__benchStart = performance.now();
+            w.__benchChange();
+          }, 0);
+        }),
+      async () => {
+        startedAt = (await this.page.evaluate('window.__benchStart')) as number;
+        return startedAt;
+      },
+    );
+    return m;
+  }
+
+  /** Puts the change in the page as `__benchChange`, to be made by one task or frame callback. */
+  private async arm(containers: string[], changes: Splice[]): Promise<void> {
     await this.page.evaluate(
       ({ sel, changes }) => {
         (window as unknown as { __benchChange: () => void }).__benchChange = () => {
@@ -508,25 +532,35 @@ export class StaticCopy {
       },
       { sel: containers, changes },
     );
-    let startedAt = 0;
-    const m = await measure(
-      this.page,
-      this.cdp,
-      '() => window.__benchDone',
-      () =>
-        this.page.evaluate(() => {
-          const w = window as unknown as { __benchChange: () => void; __benchStart: number };
-          setTimeout(() => {
-            w.__benchStart = performance.now();
-            w.__benchChange();
-          }, 0);
-        }),
-      async () => {
-        startedAt = (await this.page.evaluate('window.__benchStart')) as number;
-        return startedAt;
-      },
-    );
-    return m;
+  }
+
+  /**
+   * The same change made here as the client makes it after a wheel: the same wheel on the copy's pane (the
+   * engine's scroll, its hover and its paint), then the change in a frame callback of the frame after the
+   * wheel's scroll, measured from the wheel until the page is quiet again, as the client's step is. A wheel
+   * that moves nothing (the pane at its top) is followed by the change all the same.
+   */
+  async applyAfterWheel(containers: string[], changes: Splice[], deltaY: number, wait: number): Promise<Work> {
+    await this.arm(containers, changes);
+    await this.page.evaluate((sel) => {
+      const w = window as unknown as { __benchChange: () => void };
+      const pane = document.querySelector(sel) as HTMLElement | null;
+      let done = false;
+      const change = () => {
+        if (done) return;
+        done = true;
+        pane?.removeEventListener('scroll', onScroll);
+        requestAnimationFrame(() => w.__benchChange());
+      };
+      const onScroll = () => change();
+      pane?.addEventListener('scroll', onScroll, { passive: true });
+      pane?.addEventListener('wheel', () => setTimeout(change, 100), { passive: true, once: true });
+    }, containers[0]);
+    return workDuring(this.cdp, async () => {
+      await this.page.mouse.wheel(0, deltaY);
+      await this.page.waitForTimeout(wait);
+      await settle(this.page, 0);
+    });
   }
 
   async close(): Promise<void> {

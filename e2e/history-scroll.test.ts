@@ -16,16 +16,18 @@ let service: TestService;
 let shell: TestShell;
 let page: Page;
 const pageErrors: string[] = [];
-const chats: Record<'wheel' | 'keys' | 'long' | 'button' | 'pace' | 'slow' | 'focus' | 'landing', number> = {
-  wheel: 0,
-  keys: 0,
-  long: 0,
-  button: 0,
-  pace: 0,
-  slow: 0,
-  focus: 0,
-  landing: 0,
-};
+const chats: Record<'wheel' | 'keys' | 'long' | 'button' | 'pace' | 'slow' | 'focus' | 'landing' | 'opening', number> =
+  {
+    opening: 0,
+    wheel: 0,
+    keys: 0,
+    long: 0,
+    button: 0,
+    pace: 0,
+    slow: 0,
+    focus: 0,
+    landing: 0,
+  };
 
 const frames = (n = 2) =>
   page.evaluate(
@@ -84,6 +86,7 @@ beforeAll(async () => {
   chats.slow = seedChat(3000, 0);
   chats.focus = seedChat(1200, 0);
   chats.landing = seedChat(1200, 0);
+  chats.opening = seedChat(400, 0);
   ({ shell, page } = await startSignedInShell(service, ANNA));
   page.on('pageerror', (e) => pageErrors.push(String(e)));
 });
@@ -128,6 +131,58 @@ describe('a chat opened at its first unread message of a thousand', () => {
     },
     60_000,
   );
+});
+
+describe('the opening of a chat at its newest', () => {
+  it('leaves a reader who wheels up right as it draws where they went', async () => {
+    // the chat's messages in memory: its opening draws in the task that opens it
+    await openChat(chats.opening);
+    // the pointer rests over the feed of the chat open before, as a reader's does when they pick the next one
+    await openChat(chats.button);
+    const box = await page.$eval('#messages', (el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    await page.mouse.move(box.x, box.y);
+    // the wheel goes as the reader picks the chat: the engine hands it to the page in the frame after the
+    // opening's draw, a frame before the opening's put-back at the bottom
+    await page.mouse.wheel(0, -400);
+    await page.evaluate((convId) => {
+      const pane = document.getElementById('messages') as HTMLElement;
+      const watch = new MutationObserver(() => {
+        if (window.state?.activeId !== convId || !pane.querySelector(':scope > .msg[data-id]')) return;
+        watch.disconnect();
+        const end = performance.now() + 150;
+        while (performance.now() < end) {
+          // the draw's task takes long, as on a busy machine
+        }
+      });
+      watch.observe(pane, { childList: true });
+      document.querySelector<HTMLElement>(`#conversations-list .conv-item[data-id="${convId}"]`)?.click();
+    }, chats.opening);
+    await page.waitForTimeout(300);
+    await frames(3);
+    const place = () =>
+      page.evaluate(() => {
+        const pane = document.getElementById('messages') as HTMLElement;
+        const top = pane.getBoundingClientRect().top;
+        const seen = Array.from(pane.querySelectorAll<HTMLElement>(':scope > .msg')).find(
+          (el) => el.getBoundingClientRect().bottom > top,
+        );
+        return {
+          fromBottom: pane.scrollHeight - pane.scrollTop - pane.clientHeight,
+          id: seen?.dataset.id,
+          y: seen ? Math.round(seen.getBoundingClientRect().top - top) : null,
+        };
+      });
+    const wheeled = await place();
+    expect(wheeled.fromBottom).toBeGreaterThan(300);
+    // and it holds: what the opening draws later (the window filled while idle) keeps the bubble in view
+    await frames(30);
+    const later = await place();
+    expect({ id: later.id, y: later.y }).toEqual({ id: wheeled.id, y: wheeled.y });
+    expect(pageErrors).toEqual([]);
+  });
 });
 
 describe('a chat of thousands, up to its first message and back', () => {
@@ -216,6 +271,7 @@ describe('a chat of thousands, up to its first message and back', () => {
 
 describe('a move made on purpose while the window steps', () => {
   it('the scroll-down button pressed at once after a step at the top takes the reader to the newest, and they stay there', async () => {
+    await openChat(chats.opening);
     await openChat(chats.button);
     const box = await page.$eval('#messages', (el) => {
       const r = el.getBoundingClientRect();

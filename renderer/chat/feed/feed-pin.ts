@@ -116,6 +116,7 @@ let scrollPane: HTMLElement | null = null;
 let onScrolled: (() => void) | null = null;
 
 function onScroll(pane: HTMLElement): void {
+  scrolledAt = performance.now();
   if (scrollDue) return;
   scrollDue = true;
   scrollPane = pane;
@@ -194,9 +195,28 @@ let backDue = false;
 // within this while is theirs (a page or wheel step runs over several frames).
 const READER_MS = 1000;
 let readerAt = Number.NEGATIVE_INFINITY;
-const noteReader = (): void => {
-  readerAt = performance.now();
+// the reader's last ask to go up (a wheel up, a key up): the pane may move a frame or more after it
+let readerUpAt = Number.NEGATIVE_INFINITY;
+const UP_KEYS = new Set(['PageUp', 'ArrowUp', 'Home']);
+const asksUp = (e: Event | undefined): boolean => {
+  if (e?.type === 'wheel') return (e as WheelEvent).deltaY < 0;
+  if (e?.type !== 'keydown') return false;
+  const key = e as KeyboardEvent;
+  return UP_KEYS.has(key.key) || (key.key === ' ' && key.shiftKey);
 };
+const noteReader = (e?: Event): void => {
+  readerAt = performance.now();
+  if (asksUp(e)) readerUpAt = readerAt;
+};
+// the pane's last scroll event, read without asking the pane anything
+let scrolledAt = Number.NEGATIVE_INFINITY;
+
+/**
+ * Whether the reader moved the pane themselves after that moment (`performance.now()`): their input came
+ * after it and a scroll after their input, or they asked to go up (a wheel or key at the bottom that moves
+ * nothing is no move).
+ */
+export const readerScrolledSince = (t: number): boolean => readerUpAt > t || (readerAt > t && scrolledAt >= readerAt);
 
 export function holdPlace(pane: HTMLElement): void {
   // a change already made this frame read the place before it: a read now would force a layout, and miss

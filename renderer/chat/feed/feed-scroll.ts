@@ -10,6 +10,7 @@ import {
   holdPlace,
   knownDistanceFromBottom,
   notePlace,
+  readerScrolledSince,
   whenPlaceBack,
 } from './feed-pin';
 import { refreshNewMessagesBelowButton, scheduleNewMessagesBelowRefresh } from './new-messages-below';
@@ -26,8 +27,13 @@ export interface ScrollNote {
 export { distanceFromBottom };
 
 // A draw that pinned the bottom puts the reader there two frames later; a draw in between (messages coming
-// in a burst) finds the bottom not reached yet, and yet the reader is at it.
-const pinning: { conv: ConversationId | null; pending: number } = { conv: null, pending: 0 };
+// in a burst) finds the bottom not reached yet, and yet the reader is at it, unless they scrolled away
+// since the first of those draws.
+const pinning: { conv: ConversationId | null; pending: number; since: number } = {
+  conv: null,
+  pending: 0,
+  since: 0,
+};
 
 /** No pin waits any more (the feed emptied, a page set up afresh). */
 export function forgetPendingPins(): void {
@@ -38,7 +44,7 @@ export function forgetPendingPins(): void {
 export function noteScroll(pane: HTMLElement): ScrollNote {
   const pin =
     feedFlags.forceScrollMessagesToBottomOnce ||
-    (pinning.pending > 0 && pinning.conv === openKey()) ||
+    (pinning.pending > 0 && pinning.conv === openKey() && !readerScrolledSince(pinning.since)) ||
     // as the last scroll or frame measured it: an arrival redraws the list in the same task first
     knownDistanceFromBottom(pane) <= NEAR_BOTTOM_PX;
   feedFlags.forceScrollMessagesToBottomOnce = false;
@@ -67,14 +73,19 @@ const EARLY_HELD_MS = 100;
 
 /**
  * A render at the bottom shows at the bottom in the next frame; two frames after it, while the same conversation
- * is open, the reader is put back there (a picture may have grown the feed meanwhile), then the button.
+ * is open, the reader is put back there (a picture may have grown the feed meanwhile), then the button. A
+ * reader who scrolled meanwhile (a wheel or a key right after the chat opened) stays where they went.
  */
 export function finalizeMessagesScroll(pane: HTMLElement, note: ScrollNote | null): void {
   if (!note?.pin) {
     whenPlaceBack(scheduleNewMessagesBelowRefresh);
     return;
   }
-  if (pinning.conv !== note.conv) pinning.pending = 0;
+  const drawnAt = performance.now();
+  if (pinning.conv !== note.conv || pinning.pending === 0) {
+    pinning.pending = 0;
+    pinning.since = drawnAt;
+  }
   pinning.conv = note.conv;
   pinning.pending += 1;
   const stamp = readMarkStamp();
@@ -96,13 +107,18 @@ export function finalizeMessagesScroll(pane: HTMLElement, note: ScrollNote | nul
       return;
     }
     requestAnimationFrame(() => {
-      if (here()) pane.scrollTop = pane.scrollHeight;
+      if (here() && !readerScrolledSince(drawnAt)) pane.scrollTop = pane.scrollHeight;
     });
   });
   requestAnimationFrame(() => {
     requestAnimationFrame(() => {
       if (pinning.conv === note.conv) pinning.pending = Math.max(0, pinning.pending - 1);
       if (openKey() !== note.conv || !pane.isConnected) return;
+      if (readerScrolledSince(drawnAt)) {
+        // their own scroll measures their place in its frame
+        refreshNewMessagesBelowButton();
+        return;
+      }
       toBottom(pane, stamp);
       // what the redraw left is the place later size changes keep, also when nothing scrolled
       notePlace(pane);

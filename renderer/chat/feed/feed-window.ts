@@ -11,11 +11,13 @@ export const WINDOW_STEP = 16;
 /**
  * Bubbles the pane holds at most, wherever the reader is: as the window moves up or down, bubbles leave at
  * its far end (memory keeps their messages), so a long history costs no more to lay out than a short one.
- * Each step's frame lays out, pre-paints and layers the whole pane again, at a cost that grows with what it
- * holds rather than with the step: at 600 such frames ran past 50 ms on a busy machine, at 300 about a
- * tenth as many. 300 bubbles still stand many screens above and below the reader (see the feed's ahead).
+ * Each step's frame lays out, pre-paints, hit-tests (every bubble is a layer of its own) and layers the
+ * whole pane again, at a cost that grows with what it holds rather than with the step: at 600 such frames
+ * ran past 50 ms on a busy machine, at 300 about a tenth as many, and at 240 a step costs a tenth less than
+ * at 300. It stays above the newest cap's worth the pane keeps at the bottom (`MESSAGE_SOFT_CAP`), and 240
+ * bubbles still stand many screens above and below the reader (see the feed's ahead).
  */
-export const WINDOW_MAX = 300;
+export const WINDOW_MAX = 240;
 
 export interface WindowBounds {
   /** the first display message drawn */
