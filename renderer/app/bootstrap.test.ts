@@ -21,6 +21,7 @@ let cache: {
   loadMe: ReturnType<typeof vi.fn>;
   saveMe: ReturnType<typeof vi.fn>;
   ensureOwner: ReturnType<typeof vi.fn>;
+  openAhead: ReturnType<typeof vi.fn>;
 };
 
 const visible = (id: string) => !document.getElementById(id)!.classList.contains('hidden');
@@ -41,6 +42,7 @@ beforeEach(async () => {
     loadMe: vi.fn(async () => ({ id: 1, name: 'Анна (кэш)' })),
     saveMe: vi.fn(async () => undefined),
     ensureOwner: vi.fn(async () => undefined),
+    openAhead: vi.fn(),
   };
   install('zelto', bridge);
   install('matchMedia', () => ({ matches: false, addEventListener: vi.fn(), removeEventListener: vi.fn() }));
@@ -113,6 +115,71 @@ describe('the start-up', () => {
       '',
       '',
     ]);
+  });
+
+  it.each([
+    ['hides the sign-in screen (a stored session): it is opened', true, false, true],
+    ['shows the sign-in screen: it is not', false, false, false],
+    ['hides it in safe mode: it is not', true, true, false],
+  ])(
+    'the offline store is opened before the configuration answers when the markup %s',
+    async (_l, hidden, safe, opened) => {
+      document.getElementById('login-screen')!.classList.toggle('hidden', hidden);
+      state.safeMode = safe;
+      let answer: (v: ReturnType<typeof config>) => void = () => {};
+      bridge.getConfig.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+      const started = boot.bootstrap(ports);
+      await vi.advanceTimersByTimeAsync(0);
+      // opened, never read, while the configuration is still on its way
+      expect([cache.openAhead.mock.calls.length > 0, cache.loadMe.mock.calls.length]).toEqual([opened, 0]);
+      answer(config({ safeMode: safe }));
+      await started;
+    },
+  );
+
+  it('a lock that closes at the start: the frame laid out unseen while the shell answered is out of sight until the code', async () => {
+    let answerLock: () => void = () => {};
+    let locked = false;
+    let unlocked: () => void = () => {};
+    ports.appLock.mountUI = (deps) => {
+      unlocked = () => {
+        locked = false;
+        deps.onUnlock?.();
+      };
+      return {
+        lock: () => undefined,
+        lockIfEnabled: () =>
+          new Promise<void>((r) => {
+            answerLock = () => {
+              locked = true;
+              r();
+            };
+          }),
+        isLocked: () => locked,
+        onSystemEvent: () => undefined,
+        reset: () => undefined,
+      };
+    };
+    const started = boot.bootstrap(ports);
+    await vi.advanceTimersByTimeAsync(0);
+    const app = document.getElementById('app')!;
+    // laid out while the shell is asked about the lock, unseen
+    expect([visible('app'), app.style.opacity]).toEqual([true, '0']);
+    answerLock();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([visible('app'), visible('login-screen'), app.style.opacity, app.style.pointerEvents]).toEqual([
+      false,
+      false,
+      '',
+      '',
+    ]);
+    // the session waits for the code, and asks for its token again after it
+    const asked = bridge.getConfig.mock.calls.length;
+    unlocked();
+    await started;
+    expect(bridge.getConfig.mock.calls.length).toBeGreaterThan(asked);
+    expect([visible('app'), app.style.opacity, app.style.pointerEvents]).toEqual([true, '', '']);
+    expect(state.me).toMatchObject({ id: 1 });
   });
 
   it('a session of another account does not open on the stored profile: it waits for its own', async () => {

@@ -5,7 +5,7 @@
 // Sealing is a bridge round trip: rows are sealed before their transaction opens, never inside it.
 // Read-modify-write steps on one conversation run one after another so they cannot undo each other.
 import { ZeltoMediaCache } from './media-cache';
-import { closeConnection, deleteDatabase, inStore, KeyedQueue, softRequest } from './offline-cache-idb';
+import { closeConnection, deleteDatabase, inStore, KeyedQueue, openAhead, softRequest } from './offline-cache-idb';
 import { fingerprint, placeNumbers, ROW_PREFIX, rowKeyOf } from './offline-list-rows';
 import { ZeltoLocalEnc } from './vault-client';
 import {
@@ -54,6 +54,8 @@ export interface ZeltoOfflineCacheApi {
   owner(): Promise<number | null>;
   saveMe(user: unknown): Promise<void>;
   loadMe(): Promise<unknown>;
+  /** opens the store's connection now, ahead of the first read or write; reads nothing */
+  openAhead(): void;
   saveConversations(list: unknown): Promise<void>;
   loadConversations(): Promise<unknown[] | null>;
   saveMessages(
@@ -458,6 +460,11 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
 
   const api: ZeltoOfflineCacheApi = {
     MAX_MESSAGES_PER_CONV,
+
+    openAhead() {
+      const idb = getIdb();
+      if (idb) openAhead(idb, selected(), STORES, OFFLINE_FAILS.open);
+    },
 
     async ensureOwner(userId) {
       if (userId === undefined || userId === null || userId === '') return;
