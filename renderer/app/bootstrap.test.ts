@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, fakeBridge, fakeI18n, install, loadPageBody, refusedBy, seat } from '../../testkit/page/test-page';
 import { seatSessionParts } from '../../testkit/page/session-parts';
+import { nextTask } from '../base/next-task';
 
 let boot: typeof import('./bootstrap');
 let retry: typeof import('./offline-retry');
@@ -27,6 +28,12 @@ let cache: {
 const visible = (id: string) => !document.getElementById(id)!.classList.contains('hidden');
 const errorLine = () => document.getElementById('login-error')!.textContent;
 const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+/** Timers due now, then a task of the page's own (the start's steps that wait for the next one), and again. */
+const turn = async () => {
+  await vi.advanceTimersByTimeAsync(0);
+  await nextTask();
+  await vi.advanceTimersByTimeAsync(0);
+};
 
 function config(over: Record<string, unknown> = {}) {
   return { baseURL: 'https://chat.example.org', token: 'tok', userId: 1, safeMode: false, ...over };
@@ -77,7 +84,7 @@ describe('the start-up', () => {
     let fail: (e: unknown) => void = () => {};
     api.me.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
     const started = boot.bootstrap(ports);
-    await vi.advanceTimersByTimeAsync(0);
+    await turn();
     expect(visible('app')).toBe(true);
     expect(document.getElementById('me-name')!.textContent).toBe('Анна (кэш)');
     expect(api.me).toHaveBeenCalledWith({ timeoutMs: 6000 });
@@ -99,7 +106,7 @@ describe('the start-up', () => {
     cache.loadMe.mockImplementation(() => new Promise((r) => (read = r)));
     if (!entered) api.me.mockImplementation(refusedBy(api, 'Unauthenticated.', 401));
     const started = boot.bootstrap(ports);
-    await vi.advanceTimersByTimeAsync(0);
+    await turn();
     const app = document.getElementById('app')!;
     // there to be styled and laid out, but nothing of it is seen or reached, and no sign-in card either
     expect([visible('app'), app.style.opacity, app.style.pointerEvents]).toEqual([true, '0', 'none']);
@@ -108,7 +115,7 @@ describe('the start-up', () => {
     expect(document.querySelectorAll('#app .conv-item, #app [aria-hidden="true"].conversations-list')).toHaveLength(0);
     read(me);
     await started;
-    await vi.advanceTimersByTimeAsync(0);
+    await turn();
     expect([visible('app'), visible('login-screen'), app.style.opacity, app.style.pointerEvents]).toEqual([
       entered,
       !entered,
@@ -129,7 +136,7 @@ describe('the start-up', () => {
       let answer: (v: ReturnType<typeof config>) => void = () => {};
       bridge.getConfig.mockImplementationOnce(() => new Promise((r) => (answer = r)));
       const started = boot.bootstrap(ports);
-      await vi.advanceTimersByTimeAsync(0);
+      await turn();
       // opened, never read, while the configuration is still on its way
       expect([cache.openAhead.mock.calls.length > 0, cache.loadMe.mock.calls.length]).toEqual([opened, 0]);
       answer(config({ safeMode: safe }));
@@ -161,12 +168,12 @@ describe('the start-up', () => {
       };
     };
     const started = boot.bootstrap(ports);
-    await vi.advanceTimersByTimeAsync(0);
+    await turn();
     const app = document.getElementById('app')!;
     // laid out while the shell is asked about the lock, unseen
     expect([visible('app'), app.style.opacity]).toEqual([true, '0']);
     answerLock();
-    await vi.advanceTimersByTimeAsync(0);
+    await turn();
     expect([visible('app'), visible('login-screen'), app.style.opacity, app.style.pointerEvents]).toEqual([
       false,
       false,
@@ -192,7 +199,7 @@ describe('the start-up', () => {
       waitingCount: vi.fn(async () => 0),
     } as never;
     await boot.bootstrap(ports);
-    await vi.advanceTimersByTimeAsync(0);
+    await turn();
     expect(state.me).toMatchObject({ id: 2 });
     expect(restoredFor).toEqual(['2@https://chat.example.org']);
     expect(document.getElementById('me-name')!.textContent).toBe('Борис');
@@ -232,7 +239,7 @@ describe('the start-up', () => {
     cache.loadMe.mockResolvedValueOnce(null);
     api.me.mockImplementation(offline);
     const started = boot.bootstrap(ports);
-    await vi.advanceTimersByTimeAsync(0);
+    await turn();
     expect(whenReady).toHaveBeenCalled();
     unlock();
     await started;

@@ -1,5 +1,6 @@
 // The start-up proper, the last step of loading the page: configuration, theme and language, the update
 // banner and the app lock, then a session from the stored token (cached profile first) or the sign-in screen.
+import { nextTask } from '../base/next-task';
 import { reportUnexpected } from '../base/unexpected';
 import { noteSignedOut } from './first-screen';
 import { SYSTEM_THEME_QUERY } from '../core/layout';
@@ -304,10 +305,11 @@ export async function bootstrap(parts: StartUpParts): Promise<void> {
     // page last ended on it: a start that still hides it has a session to show. While the configuration is
     // on its way the offline store's connection opens (the browser takes about 20 ms; outside safe mode,
     // and no read before the configuration says there is a session), and the engine's first date formatter
-    // loads its locale data (about 8 ms) for the list's dates, queued behind the settings' request.
+    // loads its locale data (about 8 ms) for the list's dates, in a task of its own: the bridge's requests
+    // leave as the running task ends.
     if ($('login-screen')?.classList.contains('hidden')) {
       if (!state.safeMode) services.offlineCache.openAhead();
-      void Promise.resolve().then(() => twelveHourClock());
+      void nextTask().then(() => twelveHourClock());
     }
     const cfg = await config;
     // the page starts blank unless it last ended signed out (first-screen.ts): without a stored session the
@@ -365,8 +367,12 @@ export async function bootstrap(parts: StartUpParts): Promise<void> {
       // The lock screen is up before anything of the session shows, and the session waits for the code:
       // until then the shell hands out no token, so it is asked for again.
       const locking = lockIfEnabled();
-      // the frame is laid out unseen while the shell answers; a lock that closes puts it back out of the way
-      if (typeof session.token === 'string' && session.token && !state.safeMode) layOutUnseen();
+      if (typeof session.token === 'string' && session.token && !state.safeMode) {
+        // the frame is laid out unseen while the shell answers, in the next task (the question leaves as this
+        // one ends); a lock that closes puts it back out of the way
+        await nextTask();
+        layOutUnseen();
+      }
       await locking;
       if (appLocked()) dropUnseen();
       if (await whenUnlocked()) {

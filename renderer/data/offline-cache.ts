@@ -4,6 +4,7 @@
 //
 // Sealing is a bridge round trip: rows are sealed before their transaction opens, never inside it.
 // Read-modify-write steps on one conversation run one after another so they cannot undo each other.
+import { nextTask } from '../base/next-task';
 import { ZeltoMediaCache } from './media-cache';
 import { closeConnection, deleteDatabase, inStore, KeyedQueue, openAhead, softRequest } from './offline-cache-idb';
 import { fingerprint, placeNumbers, ROW_PREFIX, rowKeyOf } from './offline-list-rows';
@@ -162,19 +163,6 @@ const SEAL_BATCH = 64;
 interface StoredRow {
   mark: string;
   ord: number;
-}
-
-/** A turn for the page between two slices of work (a message round trip: timers would wait 4 ms each). */
-function yieldToPage(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOfflineCacheApi {
@@ -399,7 +387,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
       marks.push(fingerprint(text));
       records.push(conversations[i]);
       // a long list is compared a slice at a time, so the page keeps answering meanwhile
-      if (i % LIST_SLICE === LIST_SLICE - 1) await yieldToPage();
+      if (i % LIST_SLICE === LIST_SLICE - 1) await nextTask();
     }
     const before = listRows;
     const places = placeNumbers(keys.map((k) => before?.get(k)?.ord));
