@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, fakeBridge, fakeI18n, install, loadPageBody, refusedBy, seat } from '../../testkit/page/test-page';
 import { seatSessionParts } from '../../testkit/page/session-parts';
-import { nextTask } from '../base/next-task';
 
 let boot: typeof import('./bootstrap');
 let retry: typeof import('./offline-retry');
@@ -22,18 +21,11 @@ let cache: {
   loadMe: ReturnType<typeof vi.fn>;
   saveMe: ReturnType<typeof vi.fn>;
   ensureOwner: ReturnType<typeof vi.fn>;
-  openAhead: ReturnType<typeof vi.fn>;
 };
 
 const visible = (id: string) => !document.getElementById(id)!.classList.contains('hidden');
 const errorLine = () => document.getElementById('login-error')!.textContent;
 const offline = () => Promise.reject(new TypeError('Failed to fetch'));
-/** Timers due now, then a task of the page's own (the start's steps that wait for the next one), and again. */
-const turn = async () => {
-  await vi.advanceTimersByTimeAsync(0);
-  await nextTask();
-  await vi.advanceTimersByTimeAsync(0);
-};
 
 function config(over: Record<string, unknown> = {}) {
   return { baseURL: 'https://chat.example.org', token: 'tok', userId: 1, safeMode: false, ...over };
@@ -49,7 +41,6 @@ beforeEach(async () => {
     loadMe: vi.fn(async () => ({ id: 1, name: 'Анна (кэш)' })),
     saveMe: vi.fn(async () => undefined),
     ensureOwner: vi.fn(async () => undefined),
-    openAhead: vi.fn(),
   };
   install('zelto', bridge);
   install('matchMedia', () => ({ matches: false, addEventListener: vi.fn(), removeEventListener: vi.fn() }));
@@ -84,7 +75,7 @@ describe('the start-up', () => {
     let fail: (e: unknown) => void = () => {};
     api.me.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
     const started = boot.bootstrap(ports);
-    await turn();
+    await vi.advanceTimersByTimeAsync(0);
     expect(visible('app')).toBe(true);
     expect(document.getElementById('me-name')!.textContent).toBe('Анна (кэш)');
     expect(api.me).toHaveBeenCalledWith({ timeoutMs: 6000 });
@@ -106,7 +97,7 @@ describe('the start-up', () => {
     cache.loadMe.mockImplementation(() => new Promise((r) => (read = r)));
     if (!entered) api.me.mockImplementation(refusedBy(api, 'Unauthenticated.', 401));
     const started = boot.bootstrap(ports);
-    await turn();
+    await vi.advanceTimersByTimeAsync(0);
     const app = document.getElementById('app')!;
     // there to be styled and laid out, but nothing of it is seen or reached, and no sign-in card either
     expect([visible('app'), app.style.opacity, app.style.pointerEvents]).toEqual([true, '0', 'none']);
@@ -115,78 +106,13 @@ describe('the start-up', () => {
     expect(document.querySelectorAll('#app .conv-item, #app [aria-hidden="true"].conversations-list')).toHaveLength(0);
     read(me);
     await started;
-    await turn();
+    await vi.advanceTimersByTimeAsync(0);
     expect([visible('app'), visible('login-screen'), app.style.opacity, app.style.pointerEvents]).toEqual([
       entered,
       !entered,
       '',
       '',
     ]);
-  });
-
-  it.each([
-    ['hides the sign-in screen (a stored session): it is opened', true, false, true],
-    ['shows the sign-in screen: it is not', false, false, false],
-    ['hides it in safe mode: it is not', true, true, false],
-  ])(
-    'the offline store is opened before the configuration answers when the markup %s',
-    async (_l, hidden, safe, opened) => {
-      document.getElementById('login-screen')!.classList.toggle('hidden', hidden);
-      state.safeMode = safe;
-      let answer: (v: ReturnType<typeof config>) => void = () => {};
-      bridge.getConfig.mockImplementationOnce(() => new Promise((r) => (answer = r)));
-      const started = boot.bootstrap(ports);
-      await turn();
-      // opened, never read, while the configuration is still on its way
-      expect([cache.openAhead.mock.calls.length > 0, cache.loadMe.mock.calls.length]).toEqual([opened, 0]);
-      answer(config({ safeMode: safe }));
-      await started;
-    },
-  );
-
-  it('a lock that closes at the start: the frame laid out unseen while the shell answered is out of sight until the code', async () => {
-    let answerLock: () => void = () => {};
-    let locked = false;
-    let unlocked: () => void = () => {};
-    ports.appLock.mountUI = (deps) => {
-      unlocked = () => {
-        locked = false;
-        deps.onUnlock?.();
-      };
-      return {
-        lock: () => undefined,
-        lockIfEnabled: () =>
-          new Promise<void>((r) => {
-            answerLock = () => {
-              locked = true;
-              r();
-            };
-          }),
-        isLocked: () => locked,
-        onSystemEvent: () => undefined,
-        reset: () => undefined,
-      };
-    };
-    const started = boot.bootstrap(ports);
-    await turn();
-    const app = document.getElementById('app')!;
-    // laid out while the shell is asked about the lock, unseen
-    expect([visible('app'), app.style.opacity]).toEqual([true, '0']);
-    answerLock();
-    await turn();
-    expect([visible('app'), visible('login-screen'), app.style.opacity, app.style.pointerEvents]).toEqual([
-      false,
-      false,
-      '',
-      '',
-    ]);
-    // the session waits for the code, and asks for its token again after it
-    const asked = bridge.getConfig.mock.calls.length;
-    unlocked();
-    await started;
-    expect(bridge.getConfig.mock.calls.length).toBeGreaterThan(asked);
-    expect([visible('app'), app.style.opacity, app.style.pointerEvents]).toEqual([true, '', '']);
-    expect(state.me).toMatchObject({ id: 1 });
   });
 
   it('a session of another account does not open on the stored profile: it waits for its own', async () => {
@@ -199,7 +125,7 @@ describe('the start-up', () => {
       waitingCount: vi.fn(async () => 0),
     } as never;
     await boot.bootstrap(ports);
-    await turn();
+    await vi.advanceTimersByTimeAsync(0);
     expect(state.me).toMatchObject({ id: 2 });
     expect(restoredFor).toEqual(['2@https://chat.example.org']);
     expect(document.getElementById('me-name')!.textContent).toBe('Борис');
@@ -239,7 +165,7 @@ describe('the start-up', () => {
     cache.loadMe.mockResolvedValueOnce(null);
     api.me.mockImplementation(offline);
     const started = boot.bootstrap(ports);
-    await turn();
+    await vi.advanceTimersByTimeAsync(0);
     expect(whenReady).toHaveBeenCalled();
     unlock();
     await started;

@@ -1,6 +1,5 @@
 // The start-up proper, the last step of loading the page: configuration, theme and language, the update
 // banner and the app lock, then a session from the stored token (cached profile first) or the sign-in screen.
-import { nextTask } from '../base/next-task';
 import { reportUnexpected } from '../base/unexpected';
 import { noteSignedOut } from './first-screen';
 import { SYSTEM_THEME_QUERY } from '../core/layout';
@@ -11,7 +10,7 @@ import { services } from '../core/services';
 import { bridge } from '../data/bridge';
 import { $, hide, show, state } from '../core/state';
 import { tr } from '../i18n/lookup';
-import { appLocked, lockIfEnabled, mountAppLock, mountUpdateBanner, shellHoldsLock, whenUnlocked } from './app-lock';
+import { lockIfEnabled, mountAppLock, mountUpdateBanner, shellHoldsLock, whenUnlocked } from './app-lock';
 import { applyI18n, applyTheme, onSystemThemeChange } from './locale-theme';
 import { setLoginError } from './login-lines';
 import { applySpellcheckSetting } from './spellcheck';
@@ -187,17 +186,13 @@ function sampleRow(list: HTMLElement | null): HTMLElement | null {
   }
 }
 
-/** The step that makes the frame laid out unseen seen again, while it waits for it. */
-let unseen: (() => void) | null = null;
-
 /**
- * The application's frame, styled and laid out unseen while the shell answers about the lock and the stored
- * profile and list are read, so that the entry after them lays out only what it adds: the frame is shown
- * transparent and untouchable and laid out; once the reads are in it becomes seen, in the same turn as the
- * entry shows it (the sign-in screen that a refused session comes to hides it again). Answers that step.
+ * The application's frame, styled and laid out unseen while the stored profile and list are read, so that
+ * the entry after them lays out only what it adds: the frame is shown transparent and untouchable and laid
+ * out; once the reads are in it becomes seen, in the same turn as the entry shows it (the sign-in screen that
+ * a refused session comes to hides it again). Answers that step.
  */
 function layOutUnseen(): () => void {
-  if (unseen) return unseen;
   const app = $('app');
   if (!app?.classList.contains('hidden')) return () => {};
   const { opacity, pointerEvents } = app.style;
@@ -207,22 +202,10 @@ function layOutUnseen(): () => void {
   const sample = sampleRow($('conversations-list'));
   void app.offsetHeight;
   sample?.remove();
-  const putBack = () => {
-    if (unseen !== putBack) return;
-    unseen = null;
+  return () => {
     app.style.opacity = opacity;
     app.style.pointerEvents = pointerEvents;
   };
-  unseen = putBack;
-  return putBack;
-}
-
-/** The frame laid out unseen goes back to hidden, as it stood before (a lock closed over it). */
-function dropUnseen(): void {
-  const putBack = unseen;
-  if (!putBack) return;
-  putBack();
-  hide($('app'));
 }
 
 async function startWithToken(parts: StartUpParts, token: string, sessionUser?: unknown): Promise<boolean> {
@@ -300,18 +283,7 @@ export async function bootstrap(parts: StartUpParts): Promise<void> {
       .then(() => z?.getSettings())
       // the bridge: a shell that cannot answer leaves the defaults
       .catch(() => undefined);
-    const config = z ? z.getConfig() : null;
-    // The shell shows the sign-in screen in the markup when it holds no session, and first-screen.ts when the
-    // page last ended on it: a start that still hides it has a session to show. While the configuration is
-    // on its way the offline store's connection opens (the browser takes about 20 ms; outside safe mode,
-    // and no read before the configuration says there is a session), and the engine's first date formatter
-    // loads its locale data (about 8 ms) for the list's dates, in a task of its own: the bridge's requests
-    // leave as the running task ends.
-    if ($('login-screen')?.classList.contains('hidden')) {
-      if (!state.safeMode) services.offlineCache.openAhead();
-      void nextTask().then(() => twelveHourClock());
-    }
-    const cfg = await config;
+    const cfg = z ? await z.getConfig() : null;
     // the page starts blank unless it last ended signed out (first-screen.ts): without a stored session the
     // sign-in screen shows now, its texts following in the chosen language; with one, the list comes
     // without a flash of it
@@ -366,15 +338,7 @@ export async function bootstrap(parts: StartUpParts): Promise<void> {
     if ((typeof session.token === 'string' && session.token) || (await shellHoldsLock())) {
       // The lock screen is up before anything of the session shows, and the session waits for the code:
       // until then the shell hands out no token, so it is asked for again.
-      const locking = lockIfEnabled();
-      if (typeof session.token === 'string' && session.token && !state.safeMode) {
-        // the frame is laid out unseen while the shell answers, in the next task (the question leaves as this
-        // one ends); a lock that closes puts it back out of the way
-        await nextTask();
-        layOutUnseen();
-      }
-      await locking;
-      if (appLocked()) dropUnseen();
+      await lockIfEnabled();
       if (await whenUnlocked()) {
         const again = z ? await z.getConfig() : null;
         session = { token: again?.token, userId: again?.userId };

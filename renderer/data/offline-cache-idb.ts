@@ -134,15 +134,6 @@ function connection(idb: IDBFactory, name: string, stores: StoreSpec[], failMess
   return opening;
 }
 
-/**
- * Opens the kept connection of a database at version 1 now, ahead of its first transaction; a failed open
- * is left to that transaction, which opens it again and meets the error.
- */
-export function openAhead(idb: IDBFactory, name: string, stores: StoreSpec[], failMessage: string): void {
-  // IndexedDB: the transaction that follows reports what failed here
-  connection(idb, name, stores, failMessage).catch(() => undefined);
-}
-
 /** Forgets the kept connection of a database and closes it (tests, and before deleting it here). */
 export async function closeConnection(idb: IDBFactory, name: string): Promise<void> {
   const byName = connections.get(idb);

@@ -1,7 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { createOfflineCache, OFFLINE_DB_V1, OFFLINE_DB_V2, OFFLINE_SELECTOR, type SealingVault } from './offline-cache';
-import { closeConnection } from './offline-cache-idb';
 import { parseConversation, parseList, parseMessage } from './records';
 import { cid } from '../../testkit/ids';
 
@@ -481,33 +480,6 @@ describe('owner', () => {
     expect((await cache.listConversationIds()).length).toBe(kept ? 1 : 0);
     const owner = (await rawRows(idb, OFFLINE_DB_V1, 'conversations')).find((r) => r.key === 'owner');
     expect(owner?.userId).toBe(Number(next));
-  });
-});
-
-describe('the connection opened ahead', () => {
-  it('is the one the first read takes', async () => {
-    const { vault } = fakeVault();
-    const { idb, cache } = setup({ vault });
-    await cache.saveMe({ id: 42, name: 'Анна' });
-    // the next page life on the same store
-    await closeConnection(idb, OFFLINE_DB_V1);
-    const open = vi.spyOn(idb, 'open');
-    cache.openAhead();
-    expect(open).toHaveBeenCalledTimes(1);
-    expect(await cache.loadMe()).toEqual({ id: 42, name: 'Анна' });
-    expect(open).toHaveBeenCalledTimes(1);
-  });
-
-  it('leaves a store that cannot open to the read, which opens it again and fails', async () => {
-    const idb = new IDBFactory();
-    const open = vi.spyOn(idb, 'open').mockImplementation(() => {
-      throw new DOMException('no store here', 'UnknownError');
-    });
-    const { cache } = setup({ idb, vault: null });
-    cache.openAhead();
-    await Promise.resolve();
-    await expect(cache.loadConversations()).rejects.toThrow('no store here');
-    expect(open).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -4,9 +4,8 @@
 //
 // Sealing is a bridge round trip: rows are sealed before their transaction opens, never inside it.
 // Read-modify-write steps on one conversation run one after another so they cannot undo each other.
-import { nextTask } from '../base/next-task';
 import { ZeltoMediaCache } from './media-cache';
-import { closeConnection, deleteDatabase, inStore, KeyedQueue, openAhead, softRequest } from './offline-cache-idb';
+import { closeConnection, deleteDatabase, inStore, KeyedQueue, softRequest } from './offline-cache-idb';
 import { fingerprint, placeNumbers, ROW_PREFIX, rowKeyOf } from './offline-list-rows';
 import { ZeltoLocalEnc } from './vault-client';
 import {
@@ -55,8 +54,6 @@ export interface ZeltoOfflineCacheApi {
   owner(): Promise<number | null>;
   saveMe(user: unknown): Promise<void>;
   loadMe(): Promise<unknown>;
-  /** opens the store's connection now, ahead of the first read or write; reads nothing */
-  openAhead(): void;
   saveConversations(list: unknown): Promise<void>;
   loadConversations(): Promise<unknown[] | null>;
   saveMessages(
@@ -163,6 +160,19 @@ const SEAL_BATCH = 64;
 interface StoredRow {
   mark: string;
   ord: number;
+}
+
+/** A turn for the page between two slices of work (a message round trip: timers would wait 4 ms each). */
+function yieldToPage(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOfflineCacheApi {
@@ -387,7 +397,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
       marks.push(fingerprint(text));
       records.push(conversations[i]);
       // a long list is compared a slice at a time, so the page keeps answering meanwhile
-      if (i % LIST_SLICE === LIST_SLICE - 1) await nextTask();
+      if (i % LIST_SLICE === LIST_SLICE - 1) await yieldToPage();
     }
     const before = listRows;
     const places = placeNumbers(keys.map((k) => before?.get(k)?.ord));
@@ -448,11 +458,6 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
 
   const api: ZeltoOfflineCacheApi = {
     MAX_MESSAGES_PER_CONV,
-
-    openAhead() {
-      const idb = getIdb();
-      if (idb) openAhead(idb, selected(), STORES, OFFLINE_FAILS.open);
-    },
 
     async ensureOwner(userId) {
       if (userId === undefined || userId === null || userId === '') return;
