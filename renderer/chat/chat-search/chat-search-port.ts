@@ -31,10 +31,13 @@ export function bindChatSearch(store: DisposableStore): void {
   bindSearchBar(store);
   if (!datesShown) {
     datesShown = true;
-    // the bar's two days, in the page's language for the page's life
+    // the bar's two days, date fields from now on (the markup leaves them plain: index.html), in the page's
+    // language for the page's life
     for (const id of ['chat-search-from', 'chat-search-to']) {
       const field = document.getElementById(id);
-      if (field instanceof HTMLInputElement) localizeDateField(field);
+      if (!(field instanceof HTMLInputElement)) continue;
+      field.type = 'date';
+      localizeDateField(field);
     }
   }
   listenById(store, 'chat-search-further', 'click', () => {
