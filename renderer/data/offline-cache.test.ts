@@ -525,6 +525,55 @@ describe('migration to sealed storage', () => {
     expect(state.sealCalls).toBe(0);
   });
 
+  it('a save made while the rows move lands where the next page reads, and nothing stored is lost', async () => {
+    const idb = new IDBFactory();
+    await seedPlain(idb);
+    const { vault } = fakeVault();
+    // the start's saves go out once the move has read the plain rows and is sealing them
+    let saves: Promise<unknown> | null = null;
+    let startSaves = (): void => {};
+    const sealText = vault.sealText!;
+    vault.sealText = (v) => {
+      startSaves();
+      return sealText(v);
+    };
+    const { cache } = setup({ vault, idb });
+    startSaves = () => {
+      startSaves = () => {};
+      saves = Promise.all([
+        cache.saveConversations([{ id: 3 }, { id: 1 }]),
+        cache.saveMe({ id: 7, name: 'Server Name' }),
+        cache.saveMessages(cid(3), [{ id: 30, content: 'new 3' }]),
+      ]);
+    };
+    expect(await cache.migratePlain()).toBe(true);
+    await saves;
+    expect(await dbNames(idb)).toEqual([OFFLINE_DB_V2]);
+    const { cache: next, storage } = setup({ vault, idb });
+    storage.setItem(OFFLINE_SELECTOR, 'v2');
+    expect(((await next.loadConversations()) ?? []).map((c) => (c as { id: number }).id)).toEqual([3, 1]);
+    expect(await next.loadMe()).toEqual({ id: 7, name: 'Server Name' });
+    expect((await next.loadAllPages()).map((p) => p.messages[0].content)).toEqual(['plain 1', 'plain 2', 'new 3']);
+  });
+
+  it('saves while the page storage is rewritten after the move keep to the sealed database', async () => {
+    const idb = new IDBFactory();
+    await seedPlain(idb);
+    const { vault } = fakeVault();
+    const { cache, storage } = setup({ vault, idb });
+    expect(await cache.migratePlain()).toBe(true);
+    // the vault's rewrite of the storage: its keys are gone until the page puts them back
+    storage.map.delete(OFFLINE_SELECTOR);
+    await cache.saveConversations([{ id: 3 }, { id: 1 }]);
+    await cache.saveMessages(cid(3), [{ id: 30, content: 'new 3' }]);
+    storage.setItem(OFFLINE_SELECTOR, 'v2');
+    expect(await dbNames(idb)).toEqual([OFFLINE_DB_V2]);
+    const { cache: next, storage: nextStorage } = setup({ vault, idb });
+    nextStorage.setItem(OFFLINE_SELECTOR, 'v2');
+    expect(((await next.loadConversations()) ?? []).map((c) => (c as { id: number }).id)).toEqual([3, 1]);
+    expect((await next.loadPage(cid(3)))?.messages.map((m) => m.content)).toEqual(['new 3']);
+  });
+
   it('keeps the old database and the selector when writing the new one fails', async () => {
     const real = new IDBFactory();
     await seedPlain(real);

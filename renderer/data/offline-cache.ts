@@ -197,25 +197,34 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
   // changed; null while this page does not know (nothing read or written yet, or the cache was emptied).
   let listRows: Map<string, StoredRow> | null = null;
   const merges = new Map<RowConvId, MergeBatch>();
+  // Settles once a move of the plain database's rows into the sealed one has switched over (or given up).
+  let moving: Promise<void> | null = null;
 
+  // The selector only ever goes to the sealed database: once this page has seen it there, it holds, so that a
+  // use while the vault rewrites the page's storage (every key gone for a round trip) keeps to it.
+  let sealedSelected = false;
   const selected = (): string => {
+    if (sealedSelected) return OFFLINE_DB_V2;
     try {
-      return storage()?.getItem(OFFLINE_SELECTOR) === 'v2' ? OFFLINE_DB_V2 : OFFLINE_DB_V1;
+      sealedSelected = storage()?.getItem(OFFLINE_SELECTOR) === 'v2';
     } catch {
       // storage
-      return OFFLINE_DB_V1;
     }
+    return sealedSelected ? OFFLINE_DB_V2 : OFFLINE_DB_V1;
   };
 
   async function withStore<T>(
     storeName: string,
     mode: IDBTransactionMode,
     step: (store: IDBObjectStore) => T | Promise<T>,
-    dbName = selected(),
+    dbName?: string,
   ): Promise<T> {
+    // A write while the rows move picks its database after the switch: put in the old one once its rows were
+    // read, it would be left behind there (the list of a start written where no later start reads it).
+    if (dbName === undefined && mode === 'readwrite' && moving) await moving;
     const idb = getIdb();
     if (!idb) throw new Error('offline cache: no indexed store');
-    return inStore(idb, dbName, STORES, storeName, mode, step, OFFLINE_FAILS);
+    return inStore(idb, dbName ?? selected(), STORES, storeName, mode, step, OFFLINE_FAILS);
   }
 
   /** The row as it should be written, sealed when a vault is there; null means skip (vault locked). */
@@ -444,6 +453,41 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
     for (const i of changed) next.delete(keys[i]);
     for (const p of prepared) next.set(keys[p.index], { mark: marks[p.index], ord: places[p.index] });
     listRows = next;
+  }
+
+  /** Copies the plain database's rows, sealed, into the sealed one and selects it; false when one would not seal. */
+  async function movePlainRows(): Promise<boolean> {
+    const prepared: Record<string, Row[]> = {};
+    for (const [storeName, keyField] of [
+      [CONVERSATIONS, 'key'],
+      [MESSAGES, 'convId'],
+    ] as const) {
+      const rows = await readAllRaw(storeName, OFFLINE_DB_V1);
+      const out: Row[] = [];
+      for (const row of rows) {
+        if (typeof row.enc === 'string' || (storeName === CONVERSATIONS && row.key === 'owner')) {
+          out.push(row);
+          continue;
+        }
+        const sealed = await sealRow(row, keyField);
+        // Locked, or no vault after all: nothing is written yet, try again next start.
+        if (!sealed || typeof sealed.enc !== 'string') return false;
+        out.push(sealed);
+      }
+      prepared[storeName] = out;
+    }
+    for (const storeName of [CONVERSATIONS, MESSAGES]) {
+      await withStore(
+        storeName,
+        'readwrite',
+        (store) => {
+          for (const row of prepared[storeName]) store.put(row);
+        },
+        OFFLINE_DB_V2,
+      );
+    }
+    storage()?.setItem(OFFLINE_SELECTOR, 'v2');
+    return true;
   }
 
   async function clearNow() {
@@ -691,38 +735,19 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
       const v = vault();
       if (!v || typeof v.isReady !== 'function' || !v.isReady()) return false;
       if (selected() === OFFLINE_DB_V2) return true;
-      const prepared: Record<string, Row[]> = {};
-      for (const [storeName, keyField] of [
-        [CONVERSATIONS, 'key'],
-        [MESSAGES, 'convId'],
-      ] as const) {
-        const rows = await readAllRaw(storeName, OFFLINE_DB_V1);
-        const out: Row[] = [];
-        for (const row of rows) {
-          if (typeof row.enc === 'string' || (storeName === CONVERSATIONS && row.key === 'owner')) {
-            out.push(row);
-            continue;
-          }
-          const sealed = await sealRow(row, keyField);
-          // Locked, or no vault after all: nothing is written yet, try again next start.
-          if (!sealed || typeof sealed.enc !== 'string') return false;
-          out.push(sealed);
-        }
-        prepared[storeName] = out;
+      let switched = (): void => {};
+      moving = new Promise<void>((resolve) => {
+        switched = resolve;
+      });
+      try {
+        if (!(await movePlainRows())) return false;
+      } finally {
+        moving = null;
+        switched();
       }
-      for (const storeName of [CONVERSATIONS, MESSAGES]) {
-        await withStore(
-          storeName,
-          'readwrite',
-          (store) => {
-            for (const row of prepared[storeName]) store.put(row);
-          },
-          OFFLINE_DB_V2,
-        );
-      }
-      storage()?.setItem(OFFLINE_SELECTOR, 'v2');
       const idb = getIdb();
-      if (!idb) return false;
+      // a selector that did not stick leaves the page reading the old database: it stays
+      if (!idb || selected() !== OFFLINE_DB_V2) return false;
       await closeConnection(idb, OFFLINE_DB_V1);
       return deleteDatabase(idb, OFFLINE_DB_V1, deleteWaitMs);
     },
