@@ -369,6 +369,17 @@ describe('migration and clear', () => {
     expect((await entries(plain.idb)).length).toBe(1);
   });
 
+  it('a copy kept while the vault rewrites the page storage is indexed in the vault database', async () => {
+    const { vault } = fakeVault();
+    const { cache, idb, storage } = setupCache({ vault: () => vault, storageValue: 'v2' });
+    await cache.remember(img(), { url: '/m/a.png', id: 4, force: true });
+    // the rewrite: the selector is gone until the page puts it back
+    storage.delete('zelto_media_db');
+    await cache.remember(img('b'), { url: '/m/b.png', id: 5, force: true });
+    storage.set('zelto_media_db', 'v2');
+    expect((await entries(idb, 'zelto_media_v2')).map((r) => r.key)).toEqual(['/m/a.png', '/m/b.png', 'id:4', 'id:5']);
+  });
+
   it('clear empties memory, pins, the index and the vault files, and leaves the selector', async () => {
     const { vault, files } = fakeVault();
     const { cache, idb, storage, urls } = setupCache({ vault: () => vault, storageValue: 'v2' });

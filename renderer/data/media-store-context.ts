@@ -28,6 +28,8 @@ export interface MediaContext {
   sources: Map<string, Blob>;
   pins: Set<string>;
   generation: number;
+  /** The selector has been seen on the vault's database: it only ever goes there, so it holds from then on. */
+  sealedSelected: boolean;
   /** Called by `clear` before it empties the stores: the download queue stops there. */
   onClear: () => void;
 }
@@ -73,18 +75,21 @@ export function createMediaContext(options: MediaCacheOptions): MediaContext {
     sources: new Map<string, Blob>(),
     pins: new Set<string>(),
     generation: 0,
+    sealedSelected: false,
     onClear: () => {},
   };
 }
 
 /** The database the selector names: the vault's once the plain copies have moved there. */
 export function selected(ctx: MediaContext): string {
+  // also while the vault rewrites the page's storage, every key gone for a round trip
+  if (ctx.sealedSelected) return MEDIA_DB_V2;
   try {
-    return ctx.storage()?.getItem(MEDIA_SELECTOR) === 'v2' ? MEDIA_DB_V2 : MEDIA_DB_V1;
+    ctx.sealedSelected = ctx.storage()?.getItem(MEDIA_SELECTOR) === 'v2';
   } catch {
     // storage
-    return MEDIA_DB_V1;
   }
+  return ctx.sealedSelected ? MEDIA_DB_V2 : MEDIA_DB_V1;
 }
 
 /**

@@ -442,6 +442,17 @@ describe('the sealed outbox', () => {
     expect(JSON.stringify(await rawRows(idb, 'zelto_outbox_v2'))).not.toContain('text old-1');
   });
 
+  it('an entry removed while the vault rewrites the page storage stays removed for the next page', async () => {
+    const { outbox, storage, make } = sealed();
+    await outbox.put(cid(3), { ...entry('s1'), account: ANNA });
+    await outbox.put(cid(3), { ...entry('s2'), account: ANNA });
+    // the rewrite: the selector is gone until the page puts it back
+    storage.setItem('zelto_outbox_db', '');
+    await outbox.remove('s1');
+    storage.setItem('zelto_outbox_db', 'v2');
+    expect((await make().all()).map((r) => r.clientId)).toEqual(['s2']);
+  });
+
   it('restores and wipes by account: one account never gets another one’s entries', async () => {
     const { outbox } = sealed();
     await outbox.put(cid(5), { ...entry('a1'), account: ANNA });

@@ -180,13 +180,17 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
   let migration: Promise<boolean> | null = null;
   let copyChecked: Promise<void> | null = null;
 
+  // The selector only ever goes to the sealed store: once seen there it holds for this page, also while the
+  // vault rewrites the page's storage (every key gone for a round trip).
+  let sealedSelected = false;
   const selected = (): string => {
+    if (sealedSelected) return OUTBOX_DB_SEALED;
     try {
-      return storage()?.getItem(OUTBOX_SELECTOR) === 'v2' ? OUTBOX_DB_SEALED : OUTBOX_DB;
+      sealedSelected = storage()?.getItem(OUTBOX_SELECTOR) === 'v2';
     } catch {
       // storage
-      return OUTBOX_DB;
     }
+    return sealedSelected ? OUTBOX_DB_SEALED : OUTBOX_DB;
   };
 
   async function withDb<T>(
