@@ -574,6 +574,18 @@ describe('migration to sealed storage', () => {
     expect((await next.loadPage(cid(3)))?.messages.map((m) => m.content)).toEqual(['new 3']);
   });
 
+  it('emptying the cache after the move also deletes what was left in the old database', async () => {
+    const idb = new IDBFactory();
+    await seedPlain(idb);
+    const { vault } = fakeVault();
+    const { cache, storage } = setup({ vault, idb });
+    storage.setItem(OFFLINE_SELECTOR, 'v2');
+    await cache.saveMe({ id: 7 });
+    await cache.clear();
+    await vi.waitFor(async () => expect(await dbNames(idb)).toEqual([OFFLINE_DB_V2]));
+    expect(await cache.loadMe()).toBeNull();
+  });
+
   it('keeps the old database and the selector when writing the new one fails', async () => {
     const real = new IDBFactory();
     await seedPlain(real);

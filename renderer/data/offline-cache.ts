@@ -498,6 +498,12 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
     await withStore(MESSAGES, 'readwrite', (store) => {
       store.clear();
     });
+    // rows an earlier build wrote into the plain database after its move (sealed, and read by no page) go too
+    const idb = getIdb();
+    if (!idb || selected() !== OFFLINE_DB_V2) return;
+    await closeConnection(idb, OFFLINE_DB_V1);
+    // not waited for: a page of an older build holding it open must not hold the sign-out up
+    void deleteDatabase(idb, OFFLINE_DB_V1, deleteWaitMs);
   }
 
   const api: ZeltoOfflineCacheApi = {
