@@ -63,6 +63,19 @@ async function openChat(convId: number): Promise<void> {
 }
 
 /** The pane as the reader sees it: the first bubble's id, how many bubbles, the offset, the divider's place. */
+/** The middle of the feed on screen. */
+const feedMiddle = () =>
+  page.$eval('#messages', (el) => {
+    const r = el.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  });
+
+/** The pointer rests over the middle of the feed, as a reader's does. */
+async function restOverFeed(): Promise<void> {
+  const box = await feedMiddle();
+  await page.mouse.move(box.x, box.y);
+}
+
 const where = () =>
   page.evaluate(() => {
     const pane = document.getElementById('messages') as HTMLElement;
@@ -104,11 +117,7 @@ describe('a chat opened at its first unread message of a thousand', () => {
       await openChat(convId);
       const opened = await where();
       expect(opened.divider).not.toBeNull();
-      const box = await page.$eval('#messages', (el) => {
-        const r = el.getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-      });
-      await page.mouse.move(box.x, box.y);
+      await restOverFeed();
       if (how === 'keys') await page.focus('#messages');
       // a few steps up from the very top: each one must bring older messages in front
       for (let i = 0; i < 4; i++) {
@@ -139,11 +148,7 @@ describe('the opening of a chat at its newest', () => {
     await openChat(chats.opening);
     // the pointer rests over the feed of the chat open before, as a reader's does when they pick the next one
     await openChat(chats.button);
-    const box = await page.$eval('#messages', (el) => {
-      const r = el.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    });
-    await page.mouse.move(box.x, box.y);
+    await restOverFeed();
     // the wheel goes as the reader picks the chat: the engine hands it to the page in the frame after the
     // opening's draw, a frame before the opening's put-back at the bottom
     await page.mouse.wheel(0, -400);
@@ -273,11 +278,7 @@ describe('a move made on purpose while the window steps', () => {
   it('the scroll-down button pressed at once after a step at the top takes the reader to the newest, and they stay there', async () => {
     await openChat(chats.opening);
     await openChat(chats.button);
-    const box = await page.$eval('#messages', (el) => {
-      const r = el.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    });
-    await page.mouse.move(box.x, box.y);
+    await restOverFeed();
     // up a few steps, the window moving away from the newest
     for (let i = 0; i < 6; i++) {
       await page.evaluate(() => {
@@ -451,10 +452,7 @@ describe('steps in a row, faster than the feed scrolls', () => {
     timeout: 90_000,
   }, async () => {
     await openChat(chats.focus);
-    const box = await page.$eval('#messages', (el) => {
-      const r = el.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    });
+    const box = await feedMiddle();
     // the newest message takes the focus while the keyboard is in use
     await page.keyboard.press('Shift');
     const focused = await page.evaluate(() => {
