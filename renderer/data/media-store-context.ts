@@ -1,5 +1,6 @@
 // What the parts of the media store share: the options with their defaults, the memory maps, the pins, the
 // generation that `clear` advances, and the storage mode they all decide by.
+import { sealedSelector } from './sealed-selector';
 import { bridge } from './bridge';
 import {
   MEDIA_DB_V1,
@@ -28,8 +29,8 @@ export interface MediaContext {
   sources: Map<string, Blob>;
   pins: Set<string>;
   generation: number;
-  /** The selector has been seen on the vault's database: it only ever goes there, so it holds from then on. */
-  sealedSelected: boolean;
+  /** The database the selector names (`selected`). */
+  database: () => string;
   /** Called by `clear` before it empties the stores: the download queue stops there. */
   onClear: () => void;
 }
@@ -60,10 +61,11 @@ const defaultObjectUrls = () => ({
 });
 
 export function createMediaContext(options: MediaCacheOptions): MediaContext {
+  const storage = options.storage ?? defaultStorage;
   return {
     options,
     getIdb: options.indexedDB ?? (() => globalThis.indexedDB),
-    storage: options.storage ?? defaultStorage,
+    storage,
     vault: options.vault ?? (() => ZeltoLocalEnc as MediaVault),
     hasBridgeVault: options.hasBridgeVault ?? (() => !!bridge()?.localEnc),
     opfsRoot: options.opfsRoot ?? defaultOpfsRoot,
@@ -75,21 +77,14 @@ export function createMediaContext(options: MediaCacheOptions): MediaContext {
     sources: new Map<string, Blob>(),
     pins: new Set<string>(),
     generation: 0,
-    sealedSelected: false,
+    database: sealedSelector(storage, MEDIA_SELECTOR, MEDIA_DB_V2, MEDIA_DB_V1),
     onClear: () => {},
   };
 }
 
 /** The database the selector names: the vault's once the plain copies have moved there. */
 export function selected(ctx: MediaContext): string {
-  // also while the vault rewrites the page's storage, every key gone for a round trip
-  if (ctx.sealedSelected) return MEDIA_DB_V2;
-  try {
-    ctx.sealedSelected = ctx.storage()?.getItem(MEDIA_SELECTOR) === 'v2';
-  } catch {
-    // storage
-  }
-  return ctx.sealedSelected ? MEDIA_DB_V2 : MEDIA_DB_V1;
+  return ctx.database();
 }
 
 /**

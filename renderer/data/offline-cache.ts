@@ -4,6 +4,7 @@
 //
 // Sealing is a bridge round trip: rows are sealed before their transaction opens, never inside it.
 // Read-modify-write steps on one conversation run one after another so they cannot undo each other.
+import { sealedSelector } from './sealed-selector';
 import { ZeltoMediaCache } from './media-cache';
 import { closeConnection, deleteDatabase, inStore, KeyedQueue, softRequest } from './offline-cache-idb';
 import { fingerprint, placeNumbers, ROW_PREFIX, rowKeyOf } from './offline-list-rows';
@@ -200,18 +201,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
   // Settles once a move of the plain database's rows into the sealed one has switched over (or given up).
   let moving: Promise<void> | null = null;
 
-  // The selector only ever goes to the sealed database: once this page has seen it there, it holds, so that a
-  // use while the vault rewrites the page's storage (every key gone for a round trip) keeps to it.
-  let sealedSelected = false;
-  const selected = (): string => {
-    if (sealedSelected) return OFFLINE_DB_V2;
-    try {
-      sealedSelected = storage()?.getItem(OFFLINE_SELECTOR) === 'v2';
-    } catch {
-      // storage
-    }
-    return sealedSelected ? OFFLINE_DB_V2 : OFFLINE_DB_V1;
-  };
+  const selected = sealedSelector(storage, OFFLINE_SELECTOR, OFFLINE_DB_V2, OFFLINE_DB_V1);
 
   async function withStore<T>(
     storeName: string,

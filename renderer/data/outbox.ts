@@ -10,6 +10,7 @@
 //
 // Operations on one client id run one after another, and a removal is final for the page's life: a put
 // that arrives after the entry was sent or discarded would otherwise bring it back and send it again.
+import { sealedSelector } from './sealed-selector';
 import { bridge } from './bridge';
 import { ZeltoLocalEnc } from './vault-client';
 import { closeConnection, deleteDatabase, inStore, KeyedQueue, request } from './offline-cache-idb';
@@ -180,18 +181,7 @@ export function createOutbox(options: OutboxOptions = {}): ZeltoOutboxApi {
   let migration: Promise<boolean> | null = null;
   let copyChecked: Promise<void> | null = null;
 
-  // The selector only ever goes to the sealed store: once seen there it holds for this page, also while the
-  // vault rewrites the page's storage (every key gone for a round trip).
-  let sealedSelected = false;
-  const selected = (): string => {
-    if (sealedSelected) return OUTBOX_DB_SEALED;
-    try {
-      sealedSelected = storage()?.getItem(OUTBOX_SELECTOR) === 'v2';
-    } catch {
-      // storage
-    }
-    return sealedSelected ? OUTBOX_DB_SEALED : OUTBOX_DB;
-  };
+  const selected = sealedSelector(storage, OUTBOX_SELECTOR, OUTBOX_DB_SEALED, OUTBOX_DB);
 
   async function withDb<T>(
     dbName: string,
