@@ -1,7 +1,8 @@
 // Older messages put in front of the window (an older page from the server, or messages memory still held):
 // they are drawn above everything on screen, and the seam with the first message that was on screen is
 // made as a full render would draw it; when the window ends higher up than before, the bubbles past its end go.
-import { drawBubble, listIdsMatchDomPrefix, markSeriesEnds, placedElements, swapBubble } from './feed-dom';
+import { drawBubble, listIdsMatchDomPrefix, markSeriesEndsFrom, placedElements, swapBubble } from './feed-dom';
+import { forgetCheckedWindow, noteOnScreen } from './feed-drawn';
 import { feedDayKey, freshSeries, hitsUnreadDivider, msgTailCont, placeNext } from './feed-layout';
 import { type FeedInput, idsOnScreen, shownOf } from './feed-paths';
 
@@ -38,8 +39,9 @@ export function tryPrependOlderIncremental(input: FeedInput): boolean {
   const boundary = shown[k];
   const boundaryEl = childBubble(pane, boundary.id);
   if (!boundaryEl || feedDayKey(boundary) === '') return false;
+  let lastKept: Element | null = null;
   if (kept < onScreen.length) {
-    const lastKept = childBubble(pane, shown[shown.length - 1].id);
+    lastKept = childBubble(pane, shown[shown.length - 1].id);
     if (!lastKept) return false;
     dropAfter(lastKept);
   }
@@ -47,7 +49,17 @@ export function tryPrependOlderIncremental(input: FeedInput): boolean {
   const older = shown.slice(0, k);
   const series = freshSeries();
   const frag = document.createDocumentFragment();
-  for (const m of older) frag.append(...placedElements(m, placeNext(series, m, input.dividerId)));
+  const ids: number[] = [];
+  let bubbles = 0;
+  for (const m of older) {
+    for (const el of placedElements(m, placeNext(series, m, input.dividerId))) {
+      frag.appendChild(el);
+      if (!el.classList.contains('msg')) continue;
+      bubbles += 1;
+      const id = el.getAttribute('data-id');
+      if (id) ids.push(Number(id));
+    }
+  }
   pane.insertBefore(frag, pane.firstChild);
 
   const lastOlder = older[older.length - 1];
@@ -60,6 +72,12 @@ export function tryPrependOlderIncremental(input: FeedInput): boolean {
     const fresh = drawBubble(boundary, tail);
     if (fresh) swapBubble(boundaryEl, fresh);
   }
-  markSeriesEnds(pane);
+  // the marks change only over the new bubbles and the first kept one (its follower may have changed, or
+  // it was drawn again), and at the last kept one when the bubbles after it went
+  markSeriesEndsFrom(pane.firstElementChild, bubbles + 1);
+  if (lastKept) markSeriesEndsFrom(lastKept, 1);
+  // the kept bubbles show their messages as they were drawn, unchecked; the pane's ids are known
+  forgetCheckedWindow();
+  noteOnScreen(pane, ids.concat(onScreen.slice(0, kept)));
   return true;
 }

@@ -262,7 +262,6 @@ function draw(options: RenderOptions, grow: Grow | null, given?: PresentedThread
 
   // a step down puts nothing in front
   if (current && skip && grow !== 'down' && tryPrependOlderIncremental(input)) {
-    forgetCheckedWindow();
     done();
     renewSearchHighlights();
     scheduleNewMessagesBelowRefresh();
