@@ -13,15 +13,21 @@ function whoOf(facts: BubbleFacts): string {
   return facts.author?.name.trim() ?? '';
 }
 
+/** The parts whose words run on with the words around them; any other part stands apart. */
+const INLINE = new Set(['span', 'bdi', 'b', 'i', 'em', 'strong', 'code', 'a', 'mark', 's']);
+
 /** What a part of the bubble says: names in place of icons, hidden parts left out. */
 function spoken(node: Node): string {
-  if (node.nodeType === 3) return node.textContent ?? '';
-  if (!(node instanceof Element) || node.getAttribute('aria-hidden') === 'true') return '';
-  const named = node.getAttribute('aria-label');
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+  if (node.nodeType !== Node.ELEMENT_NODE) return '';
+  const el = node as Element;
+  if (el.getAttribute('aria-hidden') === 'true') return '';
+  const named = el.getAttribute('aria-label');
   if (named) return ` ${named} `;
+  // every bubble drawn is named so: the children walked in place, no copy of the list, no selector match
   let out = '';
-  for (const child of Array.from(node.childNodes)) out += spoken(child);
-  return node.matches('span, bdi, b, i, em, strong, code, a, mark, s') ? out : ` ${out} `;
+  for (let child = el.firstChild; child; child = child.nextSibling) out += spoken(child);
+  return INLINE.has(el.localName) ? out : ` ${out} `;
 }
 
 const squeeze = (v: string): string => v.replace(/\s+/g, ' ').trim();
