@@ -455,6 +455,69 @@ describe('messages', () => {
     expect((await cache.loadPage(cid(2)))?.messages).toEqual([{ id: 3 }]);
   });
 
+  it('a save of the page as it is stored seals and writes nothing; a change of what is kept writes it', async () => {
+    const { state, vault } = fakeVault(1);
+    const { cache, idb, tick } = setup({ vault });
+    const meta = { hasMore: true, conversation: { id: 1, name: 'Чат' } };
+    let list = msgs(1, 250);
+    await cache.saveMessages(cid(1), list, meta);
+    const stored = await rawRows(idb, OFFLINE_DB_V1, 'messages');
+    const rows: [string, () => void, unknown, number][] = [
+      ['the same messages again', () => {}, meta, 0],
+      // an older page put in front of memory leaves the newest 200, the stored ones, as they are
+      ['an older page in front', () => (list = [...msgs(-50, 50), ...list]), meta, 0],
+      [
+        'a kept message edited',
+        () => (list = list.map((m) => (m.id === 240 ? { ...m, content: 'правка' } : m))),
+        meta,
+        1,
+      ],
+      ['a new message', () => (list = [...list, ...msgs(251, 1)]), meta, 1],
+      ['no more history', () => {}, { ...meta, hasMore: false }, 1],
+      ['the chat renamed', () => {}, { hasMore: false, conversation: { id: 1, name: 'Новое имя' } }, 1],
+    ];
+    for (const [name, change, m, seals] of rows) {
+      change();
+      tick(1000);
+      state.sealCalls = 0;
+      await cache.saveMessages(cid(1), list, m as typeof meta);
+      expect({ name, seals: state.sealCalls }).toEqual({ name, seals });
+      const page = await cache.loadPage(cid(1));
+      expect({ name, page: [page?.messages, page?.hasMore, page?.conversation] }).toEqual({
+        name,
+        page: [list.slice(-200), (m as typeof meta).hasMore, (m as typeof meta).conversation],
+      });
+    }
+    // the row written first is the one a save without the skip writes: the time, then its fields
+    expect(stored).toHaveLength(1);
+    const { vault: reader } = fakeVault();
+    expect(JSON.parse(String(await reader.openText?.(stored[0].enc)))).toEqual({
+      updatedAt: NOW,
+      messages: msgs(51, 200),
+      ...meta,
+    });
+  });
+
+  it.each<[string, (cache: ReturnType<typeof setup>['cache'], gen: { gen: number }) => Promise<unknown>]>([
+    ['emptied', (cache) => cache.clear()],
+    ['pruned', (cache) => cache.pruneMessages([2])],
+    [
+      'dropped as unreadable',
+      async (cache, gen) => {
+        gen.gen = 2;
+        await cache.dropUnreadable();
+      },
+    ],
+  ])('a page %s meanwhile is written again by the next save of the same messages', async (_name, other) => {
+    const { state, vault } = fakeVault(1);
+    const { cache } = setup({ vault });
+    await cache.saveMessages(cid(1), msgs(1, 3), { hasMore: true });
+    await other(cache, state);
+    expect(await cache.loadPage(cid(1))).toBeNull();
+    await cache.saveMessages(cid(1), msgs(1, 3), { hasMore: true });
+    expect((await cache.loadPage(cid(1)))?.messages).toEqual(msgs(1, 3));
+  });
+
   it('lists and prunes conversations by numeric id', async () => {
     const { cache } = setup({ vault: null });
     for (const id of [10, 2, 33]) await cache.saveMessages(cid(id), [{ id: 1 }]);

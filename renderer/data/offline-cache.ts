@@ -197,6 +197,10 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
   // What the stored list rows hold (a fingerprint and place of each), so a save writes only the rows that
   // changed; null while this page does not know (nothing read or written yet, or the cache was emptied).
   let listRows: Map<string, StoredRow> | null = null;
+  // What each conversation's stored page holds as this page last wrote it (its messages and meta, the time
+  // aside), so a save of the same page writes nothing: an older page put in front of memory leaves the newest
+  // messages, and so the stored page, as they were. Forgotten at every other change of the stored pages.
+  const pageBodies = new Map<number, string>();
   const merges = new Map<RowConvId, MergeBatch>();
   // Settles once a move of the plain database's rows into the sealed one has switched over (or given up).
   let moving: Promise<void> | null = null;
@@ -319,13 +323,15 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
     const kept = live(Array.isArray(messages) ? messages : [], at)
       .slice(-MAX_MESSAGES_PER_CONV)
       .map(flat);
-    await writeRow(MESSAGES, 'convId', {
-      convId,
-      updatedAt: at,
-      messages: kept,
-      hasMore: meta?.hasMore === true,
-      conversation: meta?.conversation ?? null,
-    });
+    const hasMore = meta?.hasMore === true;
+    const conversation = meta?.conversation ?? null;
+    const body = JSON.stringify({ messages: kept, hasMore, conversation });
+    if (pageBodies.get(convId) === body) return;
+    pageBodies.delete(convId);
+    // the row's text as its fields would write it, the time first: the body is not written out twice
+    const rest = `{"updatedAt":${JSON.stringify(at)},${body.slice(1)}`;
+    const row = { convId, updatedAt: at, messages: kept, hasMore, conversation };
+    if (await writeRow(MESSAGES, 'convId', row, rest)) pageBodies.set(convId, body);
   }
 
   async function mergeNow(id: RowConvId, incoming: readonly unknown[]): Promise<void> {
@@ -482,6 +488,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
 
   async function clearNow() {
     listRows = null;
+    pageBodies.clear();
     await withStore(CONVERSATIONS, 'readwrite', (store) => {
       store.clear();
     });
@@ -661,6 +668,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
 
     async pruneMessages(keep) {
       const keepSet = new Set((Array.isArray(keep) ? keep : []).map((k) => Number(k)));
+      for (const id of pageBodies.keys()) if (!keepSet.has(Number(id))) pageBodies.delete(id);
       await withStore(MESSAGES, 'readwrite', (store) => {
         const req = store.getAllKeys();
         req.onsuccess = () => {
@@ -684,6 +692,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
           if (!row || !Array.isArray(row.messages)) return;
           const expired = row.messages.filter((m) => isExpired(m, moment));
           if (expired.length === 0) return;
+          pageBodies.delete(id);
           const prepared = await sealRow(
             {
               convId: id,
@@ -735,6 +744,8 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
       moving = new Promise<void>((resolve) => {
         switched = resolve;
       });
+      // the pages are written anew where the page reads them from now on
+      pageBodies.clear();
       try {
         if (!(await movePlainRows())) return false;
       } finally {
@@ -770,6 +781,7 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
         if (dead.length === 0) continue;
         // the stored list is no longer what was last written: the next save must write it again
         if (storeName === CONVERSATIONS) listRows = null;
+        else pageBodies.clear();
         await withStore(storeName, 'readwrite', (store) => {
           for (const key of dead) store.delete(key);
         });
