@@ -5,6 +5,7 @@ import { ports } from '../../../testkit/null-seats';
 import { services } from '../../core/services';
 import { t } from '../../i18n/lookup';
 import { cid } from '../../../testkit/ids';
+import { publishAllLanguages } from '../../../testkit/page/all-languages';
 
 let pane: HTMLElement;
 beforeEach(() => {
@@ -50,6 +51,24 @@ describe('the hover actions of a feed', () => {
     fire('pointerover')(second);
     expect({ first: row(first), second: row(second) }).toEqual({ first: [], second: ROW(true) });
     expect(stub(second).hasAttribute('tabindex')).toBe(false);
+  });
+
+  it('are named in the language shown when they are built', () => {
+    publishAllLanguages();
+    const was = services.i18n.getLocale();
+    setMessagesOf(cid(7), [message(5, { can_delete: true })]);
+    const built = (locale: string) => {
+      services.i18n.setLocale(locale);
+      ports.feed.renderMessages();
+      const el = pane.querySelector('#messages > .msg') as HTMLElement;
+      fire('pointerover')(el);
+      return { row: row(el), wanted: ROW(true) };
+    };
+    const de = built('de');
+    const en = built('en');
+    services.i18n.setLocale(was);
+    expect({ de: de.row, en: en.row }).toEqual({ de: de.wanted, en: en.wanted });
+    expect(de.wanted[0].tip).not.toEqual(en.wanted[0].tip);
   });
 
   it.each([
