@@ -37,17 +37,33 @@ function cut(v: string): string {
   return `${v.slice(0, /[\ud800-\udbff]/.test(v[NAME_TEXT_MAX - 1]) ? NAME_TEXT_MAX - 1 : NAME_TEXT_MAX)}…`;
 }
 
+/** The first child of the element with that class: the bubble's parts are its children. */
+function childWith(el: Element, className: string): Element | null {
+  for (let child = el.firstElementChild; child; child = child.nextElementSibling) {
+    if (child.classList.contains(className)) return child;
+  }
+  return null;
+}
+
 /** The message's name from its bubble as drawn now. */
 export function nameMessage(el: Element): void {
-  const bubble = el.querySelector(':scope > .bubble');
+  const bubble = childWith(el, 'bubble');
   if (!bubble) return;
-  const who = squeeze(
-    spoken(bubble.querySelector(':scope > .msg-who, :scope > .author') ?? document.createTextNode('')),
-  );
-  const content = bubble.querySelector(':scope > .content');
+  // the parts read in one pass over the bubble's children, the first of each kind
+  let whoPart: Element | null = null;
+  let content: Element | null = null;
+  let attachments = false;
+  let line: Element | null = null;
+  for (let part = bubble.firstElementChild; part; part = part.nextElementSibling) {
+    const kind = part.classList;
+    if (!whoPart && (kind.contains('msg-who') || kind.contains('author'))) whoPart = part;
+    if (!content && kind.contains('content')) content = part;
+    if (kind.contains('attachments')) attachments = true;
+    if (!line && kind.contains('meta')) line = part;
+  }
+  const who = whoPart ? squeeze(spoken(whoPart)) : '';
   let body = content ? cut(squeeze(spoken(content))) : '';
-  if (!body && bubble.querySelector(':scope > .attachments')) body = tr('Медиа');
-  const line = bubble.querySelector(':scope > .meta');
+  if (!body && attachments) body = tr('Медиа');
   const meta = line
     ? Array.from(line.childNodes, (n) => squeeze(spoken(n)))
         .filter(Boolean)
@@ -68,9 +84,9 @@ export function labelOwnMessage(el: HTMLElement): void {
 
 function labelAs(el: HTMLElement, who: string): void {
   el.setAttribute('role', 'article');
-  const bubble = el.querySelector(':scope > .bubble');
+  const bubble = childWith(el, 'bubble');
   if (!bubble) return;
-  if (who && !bubble.querySelector(':scope > .author')) {
+  if (who && !childWith(bubble, 'author')) {
     const hidden = document.createElement('span');
     hidden.className = 'sr-only msg-who';
     hidden.textContent = who;
