@@ -72,11 +72,11 @@ const drawn = new Map<string, SVGSVGElement>();
 export function get(name: string, options: IconOptions = {}): SVGSVGElement | null {
   if (!isIconName(name)) return null;
   const doc = document;
-  // the key from the options as the attributes write them, the attributes made only for a first drawing
-  const key = `${name} ${positive(options.size, DEFAULT_SIZE)} ${positive(options.stroke, DEFAULT_STROKE)} ${options.className ?? ''}`;
+  const attrs = svgAttrs(options);
+  const key = `${name} ${attrs.width} ${attrs['stroke-width']} ${attrs.class}`;
   let model = drawn.get(key);
   if (!model || model.ownerDocument !== doc) {
-    model = draw(doc, name as IconName, svgAttrs(options));
+    model = draw(doc, name as IconName, attrs);
     drawn.set(key, model);
   }
   return model.cloneNode(true) as SVGSVGElement;

@@ -13,21 +13,15 @@ function whoOf(facts: BubbleFacts): string {
   return facts.author?.name.trim() ?? '';
 }
 
-/** The parts whose words run on with the words around them; any other part stands apart. */
-const INLINE = new Set(['span', 'bdi', 'b', 'i', 'em', 'strong', 'code', 'a', 'mark', 's']);
-
 /** What a part of the bubble says: names in place of icons, hidden parts left out. */
 function spoken(node: Node): string {
-  if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
-  if (node.nodeType !== Node.ELEMENT_NODE) return '';
-  const el = node as Element;
-  if (el.getAttribute('aria-hidden') === 'true') return '';
-  const named = el.getAttribute('aria-label');
+  if (node.nodeType === 3) return node.textContent ?? '';
+  if (!(node instanceof Element) || node.getAttribute('aria-hidden') === 'true') return '';
+  const named = node.getAttribute('aria-label');
   if (named) return ` ${named} `;
-  // every bubble drawn is named so: the children walked in place, no copy of the list, no selector match
   let out = '';
-  for (let child = el.firstChild; child; child = child.nextSibling) out += spoken(child);
-  return INLINE.has(el.localName) ? out : ` ${out} `;
+  for (const child of Array.from(node.childNodes)) out += spoken(child);
+  return node.matches('span, bdi, b, i, em, strong, code, a, mark, s') ? out : ` ${out} `;
 }
 
 const squeeze = (v: string): string => v.replace(/\s+/g, ' ').trim();
@@ -37,33 +31,17 @@ function cut(v: string): string {
   return `${v.slice(0, /[\ud800-\udbff]/.test(v[NAME_TEXT_MAX - 1]) ? NAME_TEXT_MAX - 1 : NAME_TEXT_MAX)}…`;
 }
 
-/** The first child of the element with that class: the bubble's parts are its children. */
-function childWith(el: Element, className: string): Element | null {
-  for (let child = el.firstElementChild; child; child = child.nextElementSibling) {
-    if (child.classList.contains(className)) return child;
-  }
-  return null;
-}
-
 /** The message's name from its bubble as drawn now. */
 export function nameMessage(el: Element): void {
-  const bubble = childWith(el, 'bubble');
+  const bubble = el.querySelector(':scope > .bubble');
   if (!bubble) return;
-  // the parts read in one pass over the bubble's children, the first of each kind
-  let whoPart: Element | null = null;
-  let content: Element | null = null;
-  let attachments = false;
-  let line: Element | null = null;
-  for (let part = bubble.firstElementChild; part; part = part.nextElementSibling) {
-    const kind = part.classList;
-    if (!whoPart && (kind.contains('msg-who') || kind.contains('author'))) whoPart = part;
-    if (!content && kind.contains('content')) content = part;
-    if (kind.contains('attachments')) attachments = true;
-    if (!line && kind.contains('meta')) line = part;
-  }
-  const who = whoPart ? squeeze(spoken(whoPart)) : '';
+  const who = squeeze(
+    spoken(bubble.querySelector(':scope > .msg-who, :scope > .author') ?? document.createTextNode('')),
+  );
+  const content = bubble.querySelector(':scope > .content');
   let body = content ? cut(squeeze(spoken(content))) : '';
-  if (!body && attachments) body = tr('Медиа');
+  if (!body && bubble.querySelector(':scope > .attachments')) body = tr('Медиа');
+  const line = bubble.querySelector(':scope > .meta');
   const meta = line
     ? Array.from(line.childNodes, (n) => squeeze(spoken(n)))
         .filter(Boolean)
@@ -84,9 +62,9 @@ export function labelOwnMessage(el: HTMLElement): void {
 
 function labelAs(el: HTMLElement, who: string): void {
   el.setAttribute('role', 'article');
-  const bubble = childWith(el, 'bubble');
+  const bubble = el.querySelector(':scope > .bubble');
   if (!bubble) return;
-  if (who && !childWith(bubble, 'author')) {
+  if (who && !bubble.querySelector(':scope > .author')) {
     const hidden = document.createElement('span');
     hidden.className = 'sr-only msg-who';
     hidden.textContent = who;

@@ -9,7 +9,7 @@ import { type BubbleContext, type BubbleFacts, bubbleFacts, textOf } from './bub
 import { noteBubble } from './bubble-events';
 import { keyboardBlock } from './bubble-keyboard';
 import { labelMessage } from './bubble-label';
-import { metaGhostOf, metaInnerHtml } from './bubble-meta';
+import { metaGhost, metaInnerHtml } from './bubble-meta';
 import { replyQuote } from './bubble-reply-quote';
 import { forwardCommentBlock, linkPreviewBlocks, textBlock } from './bubble-text';
 import { renderInteractiveCard } from './bubble-card';
@@ -108,13 +108,13 @@ function bubbleElement(ctx: BubbleContext, facts: BubbleFacts): HTMLElement {
   for (const block of blocks) if (block) bubble.appendChild(block);
   // the readers of an own message in a group open from its ticks
   const inner = metaInnerHtml(facts.message, facts.channelPost, undefined, facts.own && facts.convType === 'group');
+  if (text && bubble.lastElementChild === text && !facts.channelPost) {
+    text.appendChild(metaGhost(inner));
+    bubble.classList.add('meta-inline');
+  }
   const meta = document.createElement('div');
   meta.className = 'meta';
   meta.innerHTML = inner;
-  if (text && bubble.lastElementChild === text && !facts.channelPost) {
-    text.appendChild(metaGhostOf(meta));
-    bubble.classList.add('meta-inline');
-  }
   bubble.appendChild(meta);
   syncReactionChips(ctx.host, bubble, facts.message);
   bubble.appendChild(actionsBlock());

@@ -59,32 +59,18 @@ export function metaInnerHtml(message: Message, channel: boolean, ttl?: string, 
   return opStateHtml(message) + edited + badge + time + receiptHtml(message, readers) + views;
 }
 
-const HIDDEN_IN_GHOST = ['tabindex', 'role', 'aria-label', 'title'];
-
-/** Takes from the copy's parts what would make them a control or read them out. */
-function quieten(ghost: Element): void {
-  for (const el of Array.from(ghost.querySelectorAll('[tabindex], [role], [aria-label], [title]'))) {
-    for (const name of HIDDEN_IN_GHOST) el.removeAttribute(name);
-  }
-}
-
 /** Fills the invisible copy of the meta line: nothing in it is a control or is read out. */
 export function fillMetaGhost(ghost: Element, inner: string): void {
   ghost.innerHTML = inner;
-  quieten(ghost);
+  for (const el of Array.from(ghost.querySelectorAll('[tabindex], [role], [aria-label], [title]'))) {
+    for (const name of ['tabindex', 'role', 'aria-label', 'title']) el.removeAttribute(name);
+  }
 }
 
-function emptyGhost(): HTMLElement {
+export function metaGhost(inner: string): HTMLElement {
   const ghost = document.createElement('span');
   ghost.className = 'meta-ghost';
   ghost.setAttribute('aria-hidden', 'true');
-  return ghost;
-}
-
-/** The invisible copy of a meta line filled with that markup already: its parts copied, not parsed again. */
-export function metaGhostOf(meta: Element): HTMLElement {
-  const ghost = emptyGhost();
-  for (let node = meta.firstChild; node; node = node.nextSibling) ghost.appendChild(node.cloneNode(true));
-  quieten(ghost);
+  fillMetaGhost(ghost, inner);
   return ghost;
 }

@@ -20,16 +20,11 @@ function bodyText(facts: BubbleFacts): string {
   return m.type === 'poll' || m.type === 'todo' ? interactiveForwardComment(m) : textOf(m.content);
 }
 
-/** Markup the parser reads as that same text alone: no tag, no reference, no line ending or NUL it rewrites. */
-const READ_AS_TEXT = /^[^<&\r\0]*$/;
-
 function textSpan(html: string): HTMLElement {
   const body = document.createElement('span');
   body.className = 'content-text';
   body.dir = 'auto';
-  // most texts are words alone: set as the text they are, they skip a run of the markup parser
-  if (READ_AS_TEXT.test(html)) body.textContent = html;
-  else body.innerHTML = html;
+  body.innerHTML = html;
   return body;
 }
 

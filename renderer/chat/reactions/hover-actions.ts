@@ -53,27 +53,14 @@ const ACTIONS: readonly HoverAction[] = [
   },
 ];
 
-// Each button drawn once for its action and its tip in the language shown, its icon in it: the row comes up
-// under the pointer at every step of a wheel, and a copy is one call instead of a button built and its icon
-// parsed and drawn.
-const drawnButtons = new Map<string, HTMLButtonElement>();
-
 function actionButton(a: HoverAction): HTMLButtonElement {
-  const tip = t(a.tip);
-  const key = `${a.act}\n${tip}`;
-  let model = drawnButtons.get(key);
-  if (!model || model.ownerDocument !== document) {
-    model = document.createElement('button');
-    model.type = 'button';
-    model.className = 'icon-btn';
-    model.setAttribute('data-act', a.act);
-    model.title = tip;
-    model.setAttribute('aria-label', model.title);
-    model.innerHTML = services.icons.html(a.icon, 14);
-    services.icons.replaceAll(model);
-    drawnButtons.set(key, model);
-  }
-  return model.cloneNode(true) as HTMLButtonElement;
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = 'icon-btn';
+  b.setAttribute('data-act', a.act);
+  b.title = t(a.tip);
+  b.setAttribute('aria-label', b.title);
+  return b;
 }
 
 /** Rebuilds the row when the record offers other actions now; a focused button keeps the focus. */
@@ -83,7 +70,9 @@ function paintActions(box: HTMLElement, facts: BubbleFacts): void {
   if (acts.map((a) => a.act).join() === now.join()) return;
   const active = document.activeElement;
   const focusedAct = active && box.contains(active) ? active.getAttribute('data-act') : null;
+  const drawn = box.firstElementChild?.firstChild != null;
   box.replaceChildren(...acts.map(actionButton));
+  if (drawn) drawActionIcons(box);
   if (focusedAct) box.querySelector<HTMLElement>(`[data-act="${focusedAct}"]`)?.focus();
 }
 
@@ -99,6 +88,16 @@ export function actionsBlock(): HTMLElement {
   return box;
 }
 
+/** Gives each button of the row that has none its icon. */
+function drawActionIcons(box: Element): void {
+  for (const b of Array.from(box.children)) {
+    const action = ACTIONS.find((a) => a.act === b.getAttribute('data-act'));
+    if (!action || b.firstChild) continue;
+    b.innerHTML = services.icons.html(action.icon, 14);
+    services.icons.replaceAll(b);
+  }
+}
+
 const rowOf = (el: Element): HTMLElement | null => el.querySelector<HTMLElement>(':scope > .bubble > .actions');
 
 /**
@@ -110,6 +109,7 @@ export function revealActions(facts: BubbleFacts, el: Element, cameFrom: EventTa
   const box = rowOf(el);
   if (!box) return;
   paintActions(box, currentFacts(facts));
+  drawActionIcons(box);
   if (!box.hasAttribute('tabindex')) return;
   if (document.activeElement === box) {
     const back =
