@@ -455,6 +455,27 @@ describe('messages', () => {
     expect((await cache.loadPage(cid(2)))?.messages).toEqual([{ id: 3 }]);
   });
 
+  it.each<[string, number, boolean, boolean]>([
+    ['a chat longer than the stored page, its first message in memory', 250, false, true],
+    ['a chat longer than the stored page, with more before', 250, true, true],
+    ['the whole chat stored', 200, false, false],
+    ['a short chat with more before', 10, true, true],
+  ])('%s is stored with more history before it: %#', async (_name, count, more, stored) => {
+    const { cache } = setup({ vault: null });
+    await cache.saveMessages(cid(1), msgs(1, count), { hasMore: more });
+    expect((await cache.loadPage(cid(1)))?.hasMore).toBe(stored);
+  });
+
+  it('a page whose history runs out is written again with no more before it', async () => {
+    const { state, vault } = fakeVault(1);
+    const { cache } = setup({ vault });
+    await cache.saveMessages(cid(1), msgs(1, 150), { hasMore: true });
+    state.sealCalls = 0;
+    await cache.saveMessages(cid(1), msgs(1, 150), { hasMore: false });
+    expect(state.sealCalls).toBe(1);
+    expect((await cache.loadPage(cid(1)))?.hasMore).toBe(false);
+  });
+
   it('a save of the page as it is stored seals and writes nothing; a change of what is kept writes it', async () => {
     const { state, vault } = fakeVault(1);
     const { cache, idb, tick } = setup({ vault });
@@ -473,7 +494,8 @@ describe('messages', () => {
         1,
       ],
       ['a new message', () => (list = [...list, ...msgs(251, 1)]), meta, 1],
-      ['no more history', () => {}, { ...meta, hasMore: false }, 1],
+      // the 50 left out of the stored page are still history before it
+      ['no more history in memory', () => {}, { ...meta, hasMore: false }, 0],
       ['the chat renamed', () => {}, { hasMore: false, conversation: { id: 1, name: 'Новое имя' } }, 1],
     ];
     for (const [name, change, m, seals] of rows) {
@@ -485,7 +507,7 @@ describe('messages', () => {
       const page = await cache.loadPage(cid(1));
       expect({ name, page: [page?.messages, page?.hasMore, page?.conversation] }).toEqual({
         name,
-        page: [list.slice(-200), (m as typeof meta).hasMore, (m as typeof meta).conversation],
+        page: [list.slice(-200), true, (m as typeof meta).conversation],
       });
     }
     // the row written first is the one a save without the skip writes: the time, then its fields

@@ -320,10 +320,10 @@ export function createOfflineCache(options: OfflineCacheOptions = {}): ZeltoOffl
 
   async function saveNow(convId: number, messages: unknown, meta: { hasMore?: unknown; conversation?: unknown } = {}) {
     const at = now();
-    const kept = live(Array.isArray(messages) ? messages : [], at)
-      .slice(-MAX_MESSAGES_PER_CONV)
-      .map(flat);
-    const hasMore = meta?.hasMore === true;
+    const alive = live(Array.isArray(messages) ? messages : [], at);
+    const kept = alive.slice(-MAX_MESSAGES_PER_CONV).map(flat);
+    // what is left out of the stored page is history before it, even once memory holds the chat's first message
+    const hasMore = meta?.hasMore === true || alive.length > kept.length;
     const conversation = meta?.conversation ?? null;
     const body = JSON.stringify({ messages: kept, hasMore, conversation });
     if (pageBodies.get(convId) === body) return;
